@@ -1,0 +1,53 @@
+// The document store's contract. Two engines implement it with the same semantics:
+// SQLite (a file under data/, or ':memory:') and a plain in-memory engine for tests.
+
+import type { WireWhere } from '../../src/platform/cloud/protocol'
+
+export type Doc = Record<string, unknown> & { _id: string }
+
+/** A condition after parsing: what both engines evaluate. */
+export type Cond =
+  | { op: 'true' }
+  | { op: 'false' }
+  | { op: 'and' | 'or'; items: Cond[] }
+  | { op: 'not'; item: Cond }
+  | { op: 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte'; field: string; value: unknown }
+  | { op: 'in' | 'nin'; field: string; values: unknown[] }
+  | { op: 'exists'; field: string; value: boolean }
+  | { op: 'regex'; field: string; pattern: string; flags: string }
+
+export interface FindOptions {
+  where?: Cond
+  orderBy?: Array<[string, 'asc' | 'desc']>
+  skip?: number
+  limit?: number
+  /** {a: true} keeps a (and _id); {a: false} drops a. */
+  field?: Record<string, boolean>
+}
+
+/** Changes of an update: plain values set fields (dot paths allowed); commands change them. */
+export type UpdateSpec = Record<string, unknown>
+
+export interface DocumentStore {
+  readonly engine: 'sqlite' | 'memory'
+  find(collection: string, options?: FindOptions): Doc[]
+  findById(collection: string, id: string): Doc | null
+  count(collection: string, where?: Cond): number
+  /** Inserts records; a record without _id gets a new one. Returns the ids in order. */
+  insert(collection: string, docs: Record<string, unknown>[]): string[]
+  /** Applies the changes to every matching record; returns how many matched. */
+  update(collection: string, where: Cond, changes: UpdateSpec): number
+  /** Replaces the record with this id (creating it when missing). */
+  replace(collection: string, id: string, doc: Record<string, unknown>): void
+  remove(collection: string, where: Cond): number
+  /** Runs fn atomically: all its writes land or none do. */
+  transaction<T>(fn: () => T): T
+  close(): void
+}
+
+/** Context for resolving condition strings: `$cloudEnv_uid` is the caller's id from the token. */
+export interface CondContext {
+  uid?: string | null
+}
+
+export type { WireWhere }
