@@ -58,16 +58,16 @@ export function wrapOp<K extends OpName>(name: K, wrapper: (original: OpTable[K]
 
 /** Whether an optional operation exists on this device. */
 export function hasOp(name: string): boolean {
-  return !!current && typeof (current.ops as Record<string, unknown>)[name] === 'function'
+  return !!current && typeof (current.ops as unknown as Record<string, unknown>)[name] === 'function'
 }
 
 export const uni: OpTable = new Proxy({} as OpTable, {
   get(_t, prop) {
-    const ops = getPlatform().ops as Record<string | symbol, unknown>
+    const ops = getPlatform().ops as unknown as Record<string | symbol, unknown>
     return ops[prop]
   },
   set(_t, prop, value) {
-    const ops = getPlatform().ops as Record<string | symbol, unknown>
+    const ops = getPlatform().ops as unknown as Record<string | symbol, unknown>
     ops[prop] = value
     return true
   },
