@@ -13,3 +13,4 @@ export const log: Logger = {
   warn: (...a) => getPlatform().log.warn(...a),
   error: (...a) => getPlatform().log.error(...a),
 }
+export * from './container'

@@ -6,7 +6,7 @@
 import { vi } from 'vitest'
 import { installPlatform, type OpTable, type Platform, type PlatformContext } from './ops'
 import { createRecordingLogger, type RecordingLogger } from './logger'
-import { testingServices } from './services'
+import { testingServices } from './testing-services'
 
 type Handles = {
   [K in keyof typeof testingServices]: (typeof testingServices)[K] extends (...a: never[]) => { handle: infer H } ? H : never

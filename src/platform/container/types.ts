@@ -41,7 +41,7 @@ export interface AppInstance {
 
 declare module '../ops' {
   interface OpTable {
-    /** Fails with "navigateTo:fail page \"<path>\" is not found" style texts; see the container. */
+    /** An unknown route still opens (the "页面不存在" layer); fails with "navigateTo:fail webview count limit exceed" at 10 pages. */
     navigateTo: AsyncOp<NavigateToOptions, { errMsg: string; eventChannel: EventChannel }>
     redirectTo: AsyncOp<UrlOptions, { errMsg: string }>
     reLaunch: AsyncOp<UrlOptions, { errMsg: string }>
@@ -74,3 +74,57 @@ export interface NavInterceptor {
   complete?(res: unknown): void
 }
 export {}
+
+// ---- The route table as the container reads it (built by src/routes.ts) ----
+
+/** What a page file's lazy import gives. */
+export interface PageModule { default: import('vue').Component }
+
+/** One route with its window settings resolved against the global style. */
+export interface RouteEntry {
+  /** Path without the leading "/". */
+  route: string
+  /** "/" followed by the path. */
+  address: string
+  /** The route as the table states it. */
+  record: import('../../app-config').RouteRecord
+  title: string
+  backgroundColor: string
+  /** Colour of the window itself ("transparent" shows the page below). */
+  background?: string
+  enablePullDownRefresh: boolean
+  animationType: 'none' | 'pop-in' | 'fade-in'
+  animationDuration: number
+  disableScroll: boolean
+  popGesture: 'none' | 'close'
+  isEntry: boolean
+  isQuit: boolean
+  /** Lazy import of the page; absent while the page is not built. */
+  load?: () => Promise<PageModule>
+}
+
+export interface RouteTable {
+  entries: RouteEntry[]
+  /** The entry page, first of every launch. */
+  entry: RouteEntry
+  /** Looks a route up by path, with or without the leading "/". */
+  find(route: string): RouteEntry | undefined
+  /** Address of the identity router's login page ("/pages/login/custom-login"). */
+  loginPage: string
+  /** Routes (without "/") that a logged-out user may not open. */
+  needLogin: string[]
+}
+
+export type NavOpName = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack'
+
+/** One call that reached the container's real navigation operation. */
+export interface NavigationRecord {
+  op: NavOpName
+  /** The address asked for (after interceptors); absent for navigateBack. */
+  url?: string
+  delta?: number
+  /** The address actually opened when the identity router sent the user to the login page. */
+  redirectedTo?: string
+  /** "ok", or the failure text once the operation has settled. */
+  outcome?: string
+}

@@ -1,0 +1,143 @@
+// The store half of the benchmark: the merchant board's poll and the customer's order list on
+// 10,000 orders, through the store API and as hand-written SQL on the same database.
+
+import type { Doc, DocumentStore } from '../server/store/types'
+import { createSqliteStore, type SqliteStore } from '../server/store/sqlite'
+
+export const STATUSES = ['pending_payment', 'paid', 'preparing', 'ready_pickup', 'delivering', 'completed', 'cancelled'] as const
+export const BOARD_STATUSES = ['paid', 'preparing', 'ready_pickup']
+export const SHOPS = 50
+export const USERS = 500
+
+export const shopId = (i: number) => `shop_${String(i % SHOPS).padStart(3, '0')}`
+export const userId = (i: number) => `user_${String(i % USERS).padStart(4, '0')}`
+
+/** A small deterministic generator, so every run measures the same data. */
+function rng(seed: number): () => number {
+  let s = seed >>> 0
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0
+    let t = s
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+export function seedMerchantOrders(store: DocumentStore, n: number): void {
+  const r = rng(42)
+  const start = Date.UTC(2025, 0, 1)
+  const docs: Record<string, unknown>[] = []
+  for (let i = 0; i < n; i++) {
+    const goods = 1 + Math.floor(r() * 4)
+    const total = Math.round(r() * 20000) + 500
+    docs.push({
+      order_no: `VQ${start + i}${String(i).padStart(5, '0')}`,
+      shop_id: shopId(Math.floor(r() * SHOPS)),
+      user_id: userId(Math.floor(r() * USERS)),
+      status: STATUSES[Math.floor(r() * STATUSES.length)],
+      create_time: start + Math.floor(r() * 30 * 86400_000),
+      total_fee: total,
+      delivery_type: r() < 0.5 ? 'takeaway' : 'pickup',
+      address: { name: '顾客', phone: '138****0000', detail: `幸福路 ${i % 300} 号` },
+      goods: Array.from({ length: goods }, (_, k) => ({ product_id: `p${k}`, name: `商品${k}`, count: 1 + k, price: 990 })),
+      remark: r() < 0.2 ? '少放辣' : '',
+    })
+  }
+  store.insert('merchant_orders', docs)
+}
+
+export function boardPoll(store: DocumentStore, shop: string): Doc[] {
+  return store.find('merchant_orders', {
+    where: { op: 'and', items: [{ op: 'eq', field: 'shop_id', value: shop }, { op: 'in', field: 'status', values: BOARD_STATUSES }] },
+    orderBy: [['create_time', 'desc']],
+    limit: 10,
+  })
+}
+
+export function customerList(store: DocumentStore, uid: string): Doc[] {
+  return store.find('merchant_orders', {
+    where: { op: 'eq', field: 'user_id', value: uid },
+    orderBy: [['create_time', 'desc']],
+    limit: 20,
+  })
+}
+
+/** The same two queries written by hand on the store's own database. */
+export function directQueries(store: SqliteStore) {
+  const t = store.tableName('merchant_orders')
+  const board = store.db.prepare(`SELECT doc FROM ${t} WHERE json_extract(doc, '$.shop_id') = ? AND json_extract(doc, '$.status') IN (?, ?, ?) ORDER BY json_extract(doc, '$.create_time') DESC LIMIT 10`).pluck()
+  const customer = store.db.prepare(`SELECT doc FROM ${t} WHERE json_extract(doc, '$.user_id') = ? ORDER BY json_extract(doc, '$.create_time') DESC LIMIT 20`).pluck()
+  return {
+    boardPoll: (shop: string) => (board.all(shop, ...BOARD_STATUSES) as string[]).map(s => JSON.parse(s) as Doc),
+    customerList: (uid: string) => (customer.all(uid) as string[]).map(s => JSON.parse(s) as Doc),
+  }
+}
+
+export interface Timing { mean: number; p50: number; p99: number }
+
+/** Times fn over rotating arguments; microseconds. */
+export function measure(fn: (i: number) => unknown, iterations: number, warmup = 300): Timing {
+  for (let i = 0; i < warmup; i++) fn(i)
+  const samples = new Float64Array(iterations)
+  for (let i = 0; i < iterations; i++) {
+    const t0 = process.hrtime.bigint()
+    fn(i)
+    samples[i] = Number(process.hrtime.bigint() - t0) / 1000
+  }
+  const sorted = Array.from(samples).sort((a, b) => a - b)
+  const mean = sorted.reduce((a, b) => a + b, 0) / sorted.length
+  return { mean, p50: sorted[Math.floor(sorted.length * 0.5)]!, p99: sorted[Math.floor(sorted.length * 0.99)]! }
+}
+
+export interface StoreBenchRow { query: string; store: Timing; direct: Timing; ratio: number }
+
+export function runStoreBench(options: { rows?: number; iterations?: number; file?: string } = {}): StoreBenchRow[] {
+  const rows = options.rows ?? 10_000
+  const iterations = options.iterations ?? 5000
+  const store = createSqliteStore(options.file ?? ':memory:')
+  try {
+    seedMerchantOrders(store, rows)
+    store.db.exec('ANALYZE')
+    const direct = directQueries(store)
+    // Both sides must answer the same rows, or the comparison means nothing.
+    for (let i = 0; i < 20; i++) {
+      if (JSON.stringify(boardPoll(store, shopId(i))) !== JSON.stringify(direct.boardPoll(shopId(i)))) throw new Error('board poll answers differ')
+      if (JSON.stringify(customerList(store, userId(i))) !== JSON.stringify(direct.customerList(userId(i)))) throw new Error('customer list answers differ')
+    }
+    const out: StoreBenchRow[] = []
+    const pairs: Array<[string, (i: number) => unknown, (i: number) => unknown]> = [
+      ['merchant board poll', i => boardPoll(store, shopId(i)), i => direct.boardPoll(shopId(i))],
+      ['customer order list', i => customerList(store, userId(i * 7)), i => direct.customerList(userId(i * 7))],
+    ]
+    for (const [query, viaStore, viaSql] of pairs) {
+      // Alternate the two, so drift in the machine's speed hits both alike.
+      const a: Timing[] = []
+      const b: Timing[] = []
+      for (let round = 0; round < 4; round++) {
+        b.push(measure(viaSql, iterations / 4))
+        a.push(measure(viaStore, iterations / 4))
+      }
+      const avg = (ts: Timing[]): Timing => ({
+        mean: ts.reduce((s, t) => s + t.mean, 0) / ts.length,
+        p50: ts.reduce((s, t) => s + t.p50, 0) / ts.length,
+        p99: ts.reduce((s, t) => s + t.p99, 0) / ts.length,
+      })
+      const s = avg(a)
+      const d = avg(b)
+      out.push({ query, store: s, direct: d, ratio: s.mean / d.mean })
+    }
+    return out
+  } finally {
+    store.close()
+  }
+}
+
+export function printStoreBench(rows: StoreBenchRow[]): void {
+  const f = (n: number) => n.toFixed(1).padStart(8)
+  console.log('query                  | store mean    p50     p99 | direct SQL mean  p50     p99 | ratio (mean)')
+  for (const r of rows) {
+    console.log(`${r.query.padEnd(22)} | ${f(r.store.mean)}${f(r.store.p50)}${f(r.store.p99)} | ${f(r.direct.mean)}${f(r.direct.p50)}${f(r.direct.p99)}     | ${r.ratio.toFixed(2)}x`)
+  }
+  console.log('(µs per query, 10,000 merchant_orders rows over 50 shops and 500 users; goal: within 1.5x of direct SQL)')
+}

@@ -1,0 +1,167 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { API } from '../src/platform/cloud/protocol'
+import { createTestBackend, registerAndLogin, type TestBackend } from './testing'
+import { defineFunction, defineObject, fail } from './define'
+import { objects } from './objects/index'
+
+let b: TestBackend
+afterEach(() => b?.dispose())
+
+const echo = defineFunction(async (ctx, data) => ({ code: 0, uid: ctx.auth?.uid ?? null, data }))
+const guarded = defineFunction(async (ctx) => {
+  ctx.requireAuth()
+  return { code: 0 }
+})
+const broken = defineFunction(async () => {
+  throw new Error('boom at db host 10.0.0.1')
+})
+const refusing = defineFunction(async () => fail('BAD_ARGS', '参数错误'))
+const demo = defineObject({
+  async hello(_ctx, a: unknown, b2: unknown) {
+    return { errCode: 0, args: [a, b2] }
+  },
+  async _secret() {
+    return { errCode: 0, leaked: true }
+  },
+})
+
+function withEndpoints() {
+  b = createTestBackend({
+    functions: { echo, guarded, broken, refusing },
+    objects: { ...objects, demo },
+  })
+  return b
+}
+
+describe('endpoints that are not served', () => {
+  it('answers an unknown cloud function with 404 and the function name', async () => {
+    withEndpoints()
+    const res = await b.callFunction('no-such-fn', {})
+    expect(res.status).toBe(404)
+    expect(res.body.result).toEqual({ code: 404, message: '云函数未实现: no-such-fn' })
+    expect(res.body.error).toMatchObject({ code: 'FUNCTION_NOT_FOUND' })
+  })
+
+  it.each([
+    ['unknown-co', 'anything'],
+    ['uni-id-co', 'noSuchMethod'],
+    ['demo', '_secret'],
+    ['demo', 'constructor'],
+    ['demo', '__proto__'],
+    ['demo', 'toString'],
+    ['constructor', 'name'],
+  ])('answers %s.%s with FUNCTION_NOT_FOUND', async (name, method) => {
+    withEndpoints()
+    const res = await b.callObject(name, method, [])
+    expect(res.status).toBe(404)
+    expect(res.body).toMatchObject({ errCode: 'FUNCTION_NOT_FOUND', errMsg: `云对象未实现: ${name}.${method}` })
+    expect(res.body).not.toHaveProperty('leaked')
+  })
+
+  it('answers any other API path with 404 in JSON', async () => {
+    withEndpoints()
+    const res = await b.post('/api/nothing/here', {})
+    expect(res).toEqual({ status: 404, body: { error: { code: 'NOT_FOUND', message: '接口不存在' } } })
+  })
+})
+
+describe('request bodies', () => {
+  it.each([
+    [API.function('echo'), 'error', 'INVALID_REQUEST'],
+    [API.object('demo', 'hello'), 'errCode', 'INVALID_PARAM'],
+    [API.database, 'error', 'INVALID_REQUEST'],
+    [API.tempUrl, 'error', 'INVALID_REQUEST'],
+    [API.pushRegister, 'error', 'INVALID_REQUEST'],
+  ])('answers a malformed body on %s with 400', async (path, key, code) => {
+    withEndpoints()
+    const res = await b.post(path, '{"data": ')
+    expect(res.status).toBe(400)
+    const failure = res.body[key]
+    expect(key === 'errCode' ? failure : (failure as { code: string }).code).toBe(code)
+  })
+
+  it.each([
+    [{ data: [1, 2] }, API.function('echo')],
+    [{ params: { a: 1 } }, API.object('demo', 'hello')],
+  ])('refuses %j of the wrong shape', async (body, path) => {
+    withEndpoints()
+    expect((await b.post(path, body)).status).toBe(400)
+  })
+
+  it('refuses a JSON body over the limit with 413', async () => {
+    b = createTestBackend({ functions: { echo }, settings: { maxJsonBytes: 1024 } })
+    const res = await b.callFunction('echo', { big: 'x'.repeat(2000) })
+    expect(res.status).toBe(413)
+    expect(res.body.error).toMatchObject({ code: 'PAYLOAD_TOO_LARGE' })
+  })
+
+  it('passes data and params through', async () => {
+    withEndpoints()
+    expect((await b.callFunction('echo', { a: 1 })).body).toEqual({ result: { code: 0, uid: null, data: { a: 1 } } })
+    expect((await b.callObject('demo', 'hello', ['x', { y: 2 }])).body).toEqual({ errCode: 0, args: ['x', { y: 2 }] })
+  })
+})
+
+describe('callers and failures', () => {
+  it('reads the caller from the header or from data.uniIdToken, which is not passed on', async () => {
+    withEndpoints()
+    const { uid, token } = await registerAndLogin(b, 'paula')
+    expect(((await b.callFunction('echo', {}, token)).body.result as { uid: string }).uid).toBe(uid)
+    const viaData = (await b.callFunction('echo', { uniIdToken: token, a: 1 })).body.result as { uid: string; data: unknown }
+    expect(viaData).toEqual({ code: 0, uid, data: { a: 1 } })
+  })
+
+  it('answers requireAuth failures of functions with 401 and the token error', async () => {
+    withEndpoints()
+    const anonymous = await b.callFunction('guarded', {})
+    expect(anonymous.status).toBe(401)
+    expect(anonymous.body.error).toMatchObject({ code: 'uni-id-check-token-failed' })
+    const { token } = await registerAndLogin(b, 'quinn')
+    b.clock.advance(8 * 24 * 3600 * 1000)
+    const expired = await b.callFunction('guarded', {}, token)
+    expect(expired.body.error).toMatchObject({ code: 'uni-id-token-expired', message: expect.stringContaining('token已过期') })
+  })
+
+  it('answers EndpointError of a function with its code and an unexpected error with 500 and no detail', async () => {
+    withEndpoints()
+    const refused = await b.callFunction('refusing', {})
+    expect(refused).toMatchObject({ status: 400, body: { error: { code: 'BAD_ARGS', message: '参数错误' } } })
+    const res = await b.callFunction('broken', {})
+    expect(res.status).toBe(500)
+    expect(res.body).toEqual({ error: { code: 'SYSTEM_ERROR', message: '服务器内部错误' } })
+    expect(b.log.entries.some((e) => e.level === 'error' && e.tag === '[云函数]')).toBe(true)
+  })
+})
+
+describe('the built app', () => {
+  function withDist() {
+    b = createTestBackend()
+    const dist = b.settings.staticDir
+    mkdirSync(join(dist, 'assets'), { recursive: true })
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
+    writeFileSync(join(dist, 'assets', 'main.js'), 'console.log(1)')
+    writeFileSync(join(b.settings.dataDir, 'server-secret.json'), '{"tokenSecret":"do-not-serve"}')
+  }
+  const get = async (path: string) => {
+    const res = await b.fetch(new Request(`http://localhost${path}`))
+    return { status: res.status, type: res.headers.get('content-type'), text: await res.text() }
+  }
+
+  it('serves files with their type and falls back to index.html for routes', async () => {
+    withDist()
+    expect(await get('/assets/main.js')).toMatchObject({ status: 200, type: expect.stringContaining('javascript') })
+    expect(await get('/pages/shop/shop-display')).toMatchObject({ status: 200, text: expect.stringContaining('<title>app') })
+    expect((await get('/')).text).toContain('<title>app')
+    expect((await get('/assets/missing.js')).status).toBe(404)
+  })
+
+  it.each(['/../server-secret.json', '/%2e%2e/server-secret.json', '/assets/..%2f..%2fserver-secret.json', '/..%5cserver-secret.json'])(
+    'never serves outside the folder: %s',
+    async (path) => {
+      withDist()
+      expect((await get(path)).text).not.toContain('do-not-serve')
+    },
+  )
+})

@@ -1,0 +1,467 @@
+// The local backend: one Hono app serving the wire format of src/platform/cloud/protocol.ts,
+// the CDN, the push streams and the built app. `backend.fetch` runs it in-process (tests);
+// server/serve.ts puts it on a port.
+//
+// Answers when something is not served or not well-formed:
+//   POST /api/fn/<unknown>            404 {result: {code: 404, message: "云函数未实现: <name>"}, error: {code: "FUNCTION_NOT_FOUND", message}}
+//   POST /api/obj/<unknown>/<m>       404 {errCode: "FUNCTION_NOT_FOUND", errMsg: "云对象未实现: <name>.<method>", error: {...}}
+//   a body that is not JSON           400 in the family's style (fn: {error:{code:"INVALID_REQUEST"}}, obj: {errCode:"INVALID_PARAM"}, db: {error})
+//   a JSON body over the limit        413 likewise
+//   a function that throws            EndpointError → its status, {error: {code, message}}; anything else → 500 "服务器内部错误"
+//   an object method that throws      EndpointError → 200 {errCode, errMsg} (the failure envelope); anything else → 500 {errCode: "SYSTEM_ERROR"}
+//   any other /api path               404 {error: {code: "NOT_FOUND", message: "接口不存在"}}
+
+import { Hono, type Context } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { extname, join, resolve, sep } from 'node:path'
+import { API, CLIENT_ID_HEADER, TOKEN_HEADER, type DbRequest } from '../src/platform/cloud/protocol'
+import { createConsoleLogger, type Logger } from '../src/platform/logger'
+import type { DocumentStore } from './store/types'
+import { createMemoryStore, defaultAccessRules, executeDbRequest, type AccessRules } from './store-link'
+import { defaultServerSettings, type ServerSettings } from './settings'
+import { createPushRelay, type PushRelay } from './push'
+import { createFileStorage, type FileStorage } from './files'
+import { createIdentity, TOKEN_FAILURES, type Identity } from './identity'
+import {
+  EndpointError,
+  isRecord,
+  text,
+  type AuthInfo,
+  type EndpointContext,
+  type FunctionEndpoint,
+  type ObjectEndpoint,
+  type TokenFailure,
+} from './define'
+import { functions as defaultFunctions } from './functions/index'
+import { objects as defaultObjects } from './objects/index'
+import { randomId } from './crypto'
+
+export interface BackendOptions {
+  store?: DocumentStore
+  settings?: Partial<ServerSettings>
+  /** The built app to serve at / (defaults to settings.staticDir). */
+  staticDir?: string
+  /** The backend clock (ms); tests move it to expire tokens and codes. */
+  now?: () => number
+  log?: Logger
+  /** Replace the endpoint registries (tests). */
+  functions?: Record<string, FunctionEndpoint>
+  objects?: Record<string, ObjectEndpoint>
+  accessRules?: AccessRules
+}
+
+export interface Backend {
+  app: Hono
+  fetch(req: Request): Promise<Response>
+  store: DocumentStore
+  push: PushRelay
+  files: FileStorage
+  identity: Identity
+  settings: ServerSettings
+  log: Logger
+  close(): void
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.m4a': 'audio/mp4',
+  '.aac': 'audio/aac',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.pdf': 'application/pdf',
+  '.map': 'application/json; charset=utf-8',
+}
+
+type Family = 'fn' | 'obj' | 'plain'
+
+function failureBody(family: Family, code: string | number, message: string): Record<string, unknown> {
+  if (family === 'obj') return { errCode: code, errMsg: message, error: { errCode: code, errMsg: message } }
+  return { error: { code, message } }
+}
+
+export function createBackend(options: BackendOptions = {}): Backend {
+  const settings = defaultServerSettings(options.settings)
+  if (options.staticDir) settings.staticDir = options.staticDir
+  const now = options.now ?? Date.now
+  const log = options.log ?? createConsoleLogger()
+  const store = options.store ?? createMemoryStore()
+  const push = createPushRelay(store, now)
+  const files = createFileStorage(settings, now)
+  const identity = createIdentity(store, settings, now)
+  const functions = options.functions ?? defaultFunctions
+  const objects = options.objects ?? defaultObjects
+  const accessRules = options.accessRules ?? defaultAccessRules
+
+  const app = new Hono()
+
+  function clientIp(c: Context): string {
+    const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined
+    return env?.incoming?.socket?.remoteAddress ?? 'local'
+  }
+
+  function makeContext(c: Context, bodyToken: string): EndpointContext {
+    const token = (c.req.header(TOKEN_HEADER) ?? '').trim() || bodyToken
+    let auth: AuthInfo | null = null
+    let tokenError: TokenFailure | null = null
+    if (token) {
+      const check = identity.checkToken(token)
+      if (check.ok) auth = check.auth
+      else tokenError = check.failure
+    }
+    const requireAuth = (): AuthInfo => {
+      if (auth) return auth
+      const f = tokenError ?? TOKEN_FAILURES.missing
+      throw new EndpointError(f.errCode, f.errMsg, 401)
+    }
+    const pushCid = (c.req.header(CLIENT_ID_HEADER) ?? '').trim() || null
+    return {
+      store,
+      auth,
+      tokenError,
+      requireAuth,
+      requireRole(...roles: string[]) {
+        const a = requireAuth()
+        if (a.role.includes('admin') || roles.some((r) => a.role.includes(r))) return a
+        throw new EndpointError('PERMISSION_DENIED', '无权执行此操作', 403)
+      },
+      settings,
+      push,
+      files,
+      identity,
+      clientIp: clientIp(c),
+      pushCid,
+      origin: new URL(c.req.url).origin,
+      now,
+      log,
+    }
+  }
+
+  async function readJson(c: Context): Promise<{ ok: true; value: unknown } | { ok: false }> {
+    try {
+      const raw = await c.req.text()
+      if (raw.trim() === '') return { ok: true, value: {} }
+      return { ok: true, value: JSON.parse(raw) as unknown }
+    } catch {
+      return { ok: false }
+    }
+  }
+
+  const jsonLimit = (family: Family) =>
+    bodyLimit({
+      maxSize: settings.maxJsonBytes,
+      onError: (c) => c.json(failureBody(family, family === 'obj' ? 'INVALID_PARAM' : 'PAYLOAD_TOO_LARGE', '请求内容过大'), 413),
+    })
+
+  const badJson = (family: Family) => failureBody(family, family === 'obj' ? 'INVALID_PARAM' : 'INVALID_REQUEST', '请求格式错误：请求体不是有效的 JSON')
+
+  // ---- cloud functions -------------------------------------------------------------
+  app.post('/api/fn/:name', jsonLimit('fn'), async (c) => {
+    const name = c.req.param('name')
+    const fn = Object.prototype.hasOwnProperty.call(functions, name) ? functions[name] : undefined
+    if (!fn) {
+      const message = `云函数未实现: ${name}`
+      return c.json({ result: { code: 404, message }, error: { code: 'FUNCTION_NOT_FOUND', message } }, 404)
+    }
+    const body = await readJson(c)
+    if (!body.ok) return c.json(badJson('fn'), 400)
+    const wrapper = isRecord(body.value) ? body.value : {}
+    if (wrapper.data !== undefined && !isRecord(wrapper.data)) {
+      return c.json(failureBody('fn', 'INVALID_REQUEST', '请求格式错误：data 必须是对象'), 400)
+    }
+    const data: Record<string, unknown> = { ...((wrapper.data as Record<string, unknown> | undefined) ?? {}) }
+    const bodyToken = text(data.uniIdToken, 4096)
+    delete data.uniIdToken
+    const ctx = makeContext(c, bodyToken)
+    try {
+      const result = await fn.run(ctx, data)
+      return c.json({ result: result ?? null })
+    } catch (e) {
+      if (e instanceof EndpointError) {
+        return c.json({ error: { code: e.errCode, message: e.errMsg, errCode: e.errCode, errMsg: e.errMsg, ...e.extra } }, e.status)
+      }
+      log.error('[云函数]', `${name} 执行失败`, e)
+      return c.json(failureBody('fn', 'SYSTEM_ERROR', '服务器内部错误'), 500)
+    }
+  })
+
+  // ---- cloud objects ---------------------------------------------------------------
+  app.post('/api/obj/:name/:method', jsonLimit('obj'), async (c) => {
+    const name = c.req.param('name')
+    const methodName = c.req.param('method')
+    const obj = Object.prototype.hasOwnProperty.call(objects, name) ? objects[name] : undefined
+    const method = obj?.method(methodName) ?? null
+    if (!method) {
+      return c.json(failureBody('obj', 'FUNCTION_NOT_FOUND', `云对象未实现: ${name}.${methodName}`), 404)
+    }
+    const body = await readJson(c)
+    if (!body.ok) return c.json(badJson('obj'), 400)
+    const wrapper = isRecord(body.value) ? body.value : {}
+    const params = wrapper.params === undefined ? [] : wrapper.params
+    if (!Array.isArray(params)) return c.json(failureBody('obj', 'INVALID_PARAM', '请求格式错误：params 必须是数组'), 400)
+    const first = params[0]
+    const bodyToken = isRecord(first) ? text(first.uniIdToken, 4096) : ''
+    const ctx = makeContext(c, bodyToken)
+    try {
+      const envelope = await method(ctx, ...params)
+      return c.json((envelope ?? { errCode: 0, errMsg: '' }) as Record<string, unknown>)
+    } catch (e) {
+      if (e instanceof EndpointError) return c.json({ errCode: e.errCode, errMsg: e.errMsg, ...e.extra })
+      log.error('[云对象]', `${name}.${methodName} 执行失败`, e)
+      return c.json(failureBody('obj', 'SYSTEM_ERROR', '服务器内部错误'), 500)
+    }
+  })
+
+  // ---- database --------------------------------------------------------------------
+  app.post(API.database, jsonLimit('plain'), async (c) => {
+    const body = await readJson(c)
+    if (!body.ok) return c.json({ error: { code: 'INVALID_REQUEST', message: '请求格式错误：请求体不是有效的 JSON' } }, 400)
+    if (!isRecord(body.value) || typeof body.value.collection !== 'string' || typeof body.value.action !== 'string') {
+      return c.json({ error: { code: 'INVALID_REQUEST', message: '请求格式错误：缺少 collection 或 action' } }, 400)
+    }
+    const ctx = makeContext(c, '')
+    const caller = ctx.auth ? { uid: ctx.auth.uid, role: ctx.auth.role } : { uid: null, role: [] as string[] }
+    try {
+      const res = executeDbRequest(store, body.value as unknown as DbRequest, caller, accessRules)
+      if (res.error) {
+        // A stale token explains a refusal better than the rule does: the client then clears the login.
+        if (ctx.tokenError && /PERMISSION|DENIED|FORBIDDEN/i.test(res.error.code)) {
+          return c.json({ error: { code: ctx.tokenError.errCode, message: ctx.tokenError.errMsg } }, 401)
+        }
+        return c.json(res, 400)
+      }
+      return c.json(res)
+    } catch (e) {
+      const err = e as { code?: unknown; message?: unknown }
+      if (e instanceof Error && typeof err.code === 'string') {
+        return c.json({ error: { code: err.code, message: String(err.message) } }, 400)
+      }
+      log.error('[数据库]', '请求执行失败', e)
+      return c.json({ error: { code: 'SYSTEM_ERROR', message: '服务器内部错误' } }, 500)
+    }
+  })
+
+  // ---- files -----------------------------------------------------------------------
+  const fileError = (c: Context, e: unknown) => {
+    if (e instanceof EndpointError) return c.json({ error: { code: e.errCode, message: e.errMsg } }, e.status)
+    log.error('[文件]', '处理失败', e)
+    return c.json({ error: { code: 'SYSTEM_ERROR', message: '服务器内部错误' } }, 500)
+  }
+
+  app.post(
+    API.upload,
+    bodyLimit({
+      maxSize: settings.maxUploadBytes + 256 * 1024,
+      onError: (c) => c.json({ error: { code: 'FILE_TOO_LARGE', message: '文件大小超过限制' } }, 413),
+    }),
+    async (c) => {
+      let form: FormData
+      try {
+        form = await c.req.formData()
+      } catch {
+        return c.json({ error: { code: 'INVALID_REQUEST', message: '请求格式错误：需要 multipart/form-data' } }, 400)
+      }
+      const file = form.get('file')
+      if (!file || typeof file === 'string') return c.json({ error: { code: 'INVALID_REQUEST', message: '缺少上传文件 file' } }, 400)
+      try {
+        let path: string
+        const ticket = form.get('ticket')
+        if (typeof ticket === 'string' && ticket) {
+          const checked = files.checkUploadTicket(ticket)
+          if (!checked) throw new EndpointError('UPLOAD_TICKET_INVALID', '上传凭证无效或已过期', 403)
+          path = checked.path
+        } else {
+          const ctx = makeContext(c, '')
+          if (!ctx.auth) {
+            throw new EndpointError(ctx.tokenError?.errCode ?? 'uni-id-check-token-failed', ctx.tokenError?.errMsg ?? '请先登录后再上传', 401)
+          }
+          path = files.ownPath(ctx.auth.uid, form.get('cloudPath'))
+        }
+        if (file.size > settings.maxUploadBytes) {
+          const mb = Math.round((settings.maxUploadBytes / 1024 / 1024) * 10) / 10
+          throw new EndpointError('FILE_TOO_LARGE', `文件大小超过限制（最大 ${mb} MB）`, 413)
+        }
+        const saved = files.save(path, Buffer.from(await file.arrayBuffer()))
+        return c.json({ fileID: saved.fileID, url: saved.url })
+      } catch (e) {
+        return fileError(c, e)
+      }
+    },
+  )
+
+  function fileList(value: unknown): unknown[] | null {
+    if (!isRecord(value) || !Array.isArray(value.fileList) || value.fileList.length > 100) return null
+    return value.fileList.map((f) => (isRecord(f) ? f.fileID : f))
+  }
+
+  app.post(API.tempUrl, jsonLimit('plain'), async (c) => {
+    const body = await readJson(c)
+    const list = body.ok ? fileList(body.value) : null
+    if (!list) return c.json({ error: { code: 'INVALID_REQUEST', message: '请求格式错误：需要 fileList（最多 100 个）' } }, 400)
+    const ctx = makeContext(c, '')
+    const out = list.map((id) => {
+      const path = files.pathOf(id)
+      if (!path || !files.exists(path)) return { fileID: id, tempFileURL: '', code: 'STORAGE_FILE_NOT_FOUND', errMsg: '文件不存在' }
+      if (!files.mayRead(path, ctx.auth)) return { fileID: id, tempFileURL: '', code: 'STORAGE_FORBIDDEN', errMsg: '无权访问此文件' }
+      return { fileID: id, tempFileURL: files.tempUrl(path), code: 'SUCCESS', maxAge: Math.floor(settings.tempUrlTtlMs / 1000) }
+    })
+    return c.json({ fileList: out })
+  })
+
+  app.post(API.deleteFile, jsonLimit('plain'), async (c) => {
+    const body = await readJson(c)
+    const list = body.ok ? fileList(body.value) : null
+    if (!list) return c.json({ error: { code: 'INVALID_REQUEST', message: '请求格式错误：需要 fileList（最多 100 个）' } }, 400)
+    const ctx = makeContext(c, '')
+    if (!ctx.auth) {
+      const f = ctx.tokenError ?? TOKEN_FAILURES.missing
+      return c.json({ error: { code: f.errCode, message: f.errMsg } }, 401)
+    }
+    const own = `users/${ctx.auth.uid}/`
+    const out = list.map((id) => {
+      const path = files.pathOf(id)
+      if (!path) return { fileID: id, code: 'INVALID_PATH', errMsg: '文件标识无效' }
+      if (!path.startsWith(own)) return { fileID: id, code: 'STORAGE_FORBIDDEN', errMsg: '只能删除自己的文件' }
+      return files.remove(path)
+        ? { fileID: id, code: 'SUCCESS' }
+        : { fileID: id, code: 'STORAGE_FILE_NOT_FOUND', errMsg: '文件不存在' }
+    })
+    return c.json({ fileList: out })
+  })
+
+  app.get(`${API.cdnPrefix}*`, (c) => {
+    const rest = new URL(c.req.url).pathname.slice(API.cdnPrefix.length)
+    const served = files.serve(rest, c.req.query('sign') ?? null)
+    if (!served) return c.text('Not Found', 404)
+    return c.body(new Uint8Array(served.bytes), 200, {
+      'Content-Type': served.mime,
+      'X-Content-Type-Options': 'nosniff',
+      'Cache-Control': served.private ? 'private, no-store' : 'public, max-age=3600',
+    })
+  })
+
+  // ---- push ------------------------------------------------------------------------
+  const CID = /^[A-Za-z0-9_.:-]{1,128}$/
+
+  app.get(API.pushStream, (c) => {
+    const cid = c.req.query('cid') ?? ''
+    if (!CID.test(cid)) return c.json({ error: { code: 'INVALID_REQUEST', message: '推送标识无效' } }, 400)
+    return new Response(push.openStream(cid), {
+      headers: {
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-cache, no-transform',
+        Connection: 'keep-alive',
+        'X-Accel-Buffering': 'no',
+      },
+    })
+  })
+
+  app.post(API.pushRegister, jsonLimit('plain'), async (c) => {
+    const body = await readJson(c)
+    if (!body.ok) return c.json({ error: { code: 'INVALID_REQUEST', message: '请求格式错误：请求体不是有效的 JSON' } }, 400)
+    const given = isRecord(body.value) ? text(body.value.cid, 200) : ''
+    if (given && !CID.test(given)) return c.json({ error: { code: 'INVALID_REQUEST', message: '推送标识无效' } }, 400)
+    // A device without an id gets a random one; the id is what addresses its stream.
+    return c.json({ cid: given || randomId(18) })
+  })
+
+  // Development: push a message to a user's devices. Needs settings.devEndpoints and either an
+  // admin's token or the x-dev-secret header equal to settings.devSecret.
+  app.post('/api/dev/push', jsonLimit('plain'), async (c) => {
+    if (!settings.devEndpoints) return c.json({ error: { code: 'NOT_FOUND', message: '开发接口未开启' } }, 404)
+    const ctx = makeContext(c, '')
+    const secret = c.req.header('x-dev-secret') ?? ''
+    const allowed = (ctx.auth?.role.includes('admin') ?? false) || (secret !== '' && secret === settings.devSecret)
+    if (!allowed) return c.json({ error: { code: 'PERMISSION_DENIED', message: '需要管理员登录或开发密钥' } }, 403)
+    const body = await readJson(c)
+    if (!body.ok || !isRecord(body.value)) return c.json({ error: { code: 'INVALID_REQUEST', message: '请求格式错误：请求体不是有效的 JSON' } }, 400)
+    const uid = text(body.value.uid, 64)
+    if (!uid) return c.json({ error: { code: 'INVALID_REQUEST', message: '缺少 uid' } }, 400)
+    const message = {
+      title: text(body.value.title, 100) || undefined,
+      content: text(body.value.content, 500) || undefined,
+      payload: body.value.payload,
+      request_id: randomId(9),
+    }
+    const res = push.sendToUser(uid, message)
+    return c.json({ ok: true, cids: res.cids, delivered: res.delivered, request_id: message.request_id })
+  })
+
+  app.all('/api/*', (c) => c.json({ error: { code: 'NOT_FOUND', message: '接口不存在' } }, 404))
+
+  // ---- the built app ---------------------------------------------------------------
+  const staticRoot = resolve(settings.staticDir)
+  app.get('*', (c) => {
+    let pathname: string
+    try {
+      pathname = decodeURIComponent(new URL(c.req.url).pathname)
+    } catch {
+      return c.text('Bad Request', 400)
+    }
+    if (pathname.includes('\0') || pathname.includes('\\')) return c.text('Bad Request', 400)
+    const candidate = resolve(join(staticRoot, pathname))
+    const inside = candidate === staticRoot || candidate.startsWith(staticRoot + sep)
+    if (inside && candidate !== staticRoot && isFile(candidate)) return sendFile(c, candidate)
+    // Routes of the single-page app fall back to index.html; missing assets stay 404.
+    const index = join(staticRoot, 'index.html')
+    if (extname(pathname) === '' && isFile(index)) return sendFile(c, index)
+    return c.text('Not Found', 404)
+  })
+
+  app.onError((err, c) => {
+    log.error('[后端]', '请求处理失败', err)
+    const path = new URL(c.req.url).pathname
+    const family: Family = path.startsWith('/api/obj/') ? 'obj' : path.startsWith('/api/fn/') ? 'fn' : 'plain'
+    return c.json(failureBody(family, 'SYSTEM_ERROR', '服务器内部错误'), 500)
+  })
+
+  return {
+    app,
+    fetch: async (req: Request) => app.fetch(req),
+    store,
+    push,
+    files,
+    identity,
+    settings,
+    log,
+    close() {
+      push.close()
+      store.close()
+    },
+  }
+}
+
+function isFile(path: string): boolean {
+  try {
+    return existsSync(path) && statSync(path).isFile()
+  } catch {
+    return false
+  }
+}
+
+function sendFile(c: Context, path: string) {
+  const type = MIME[extname(path).toLowerCase()] ?? 'application/octet-stream'
+  const immutable = path.includes(`${sep}assets${sep}`)
+  return c.body(new Uint8Array(readFileSync(path)), 200, {
+    'Content-Type': type,
+    'X-Content-Type-Options': 'nosniff',
+    'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+  })
+}

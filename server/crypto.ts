@@ -1,0 +1,87 @@
+// Password hashing and signed, stateless tokens.
+//
+// Login token format: "<base64url(payload JSON)>.<base64url(HMAC-SHA256(secret, 'token.' + first part))>"
+// with payload {uid, role, exp, ver, iat}: exp and iat in milliseconds since the epoch, ver the
+// user's token version (bumped at logout, which invalidates every earlier token). The payload
+// is plain base64url JSON so the client can read uid, role and exp without asking the server.
+// Other signed values (upload tickets, file URLs) use the same scheme with their own purpose
+// prefix, so one kind can never pass as another.
+
+import { createHmac, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+
+const SCRYPT_N = 16384
+const SCRYPT_R = 8
+const SCRYPT_P = 1
+const KEY_LEN = 32
+
+/** "scrypt$N$r$p$<salt base64url>$<hash base64url>" with a fresh 16-byte salt. */
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16)
+  const hash = scryptSync(password, salt, KEY_LEN, { N: SCRYPT_N, r: SCRYPT_R, p: SCRYPT_P })
+  return ['scrypt', SCRYPT_N, SCRYPT_R, SCRYPT_P, salt.toString('base64url'), hash.toString('base64url')].join('$')
+}
+
+/** False for a wrong password and for anything that is not a hash of ours. */
+export function verifyPassword(password: string, stored: unknown): boolean {
+  if (typeof stored !== 'string') return false
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [n, r, p] = parts.slice(1, 4).map(Number)
+  if (![n, r, p].every((x) => Number.isInteger(x) && x > 0) || n > 1 << 20 || r > 32 || p > 16) return false
+  const salt = Buffer.from(parts[4], 'base64url')
+  const expected = Buffer.from(parts[5], 'base64url')
+  if (salt.length < 8 || expected.length < 16) return false
+  const actual = scryptSync(password, salt, expected.length, { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 })
+  return timingSafeEqual(actual, expected)
+}
+
+function mac(secret: string, purpose: string, body: string): string {
+  return createHmac('sha256', secret).update(`${purpose}.${body}`).digest('base64url')
+}
+
+/** Signs a JSON payload for one purpose ("token", "upload", "file"). */
+export function signPayload(secret: string, purpose: string, payload: Record<string, unknown>): string {
+  const body = Buffer.from(JSON.stringify(payload), 'utf8').toString('base64url')
+  return `${body}.${mac(secret, purpose, body)}`
+}
+
+/** The payload when the signature is ours for this purpose; null otherwise (expiry is the caller's test). */
+export function verifySigned(secret: string, purpose: string, value: unknown): Record<string, unknown> | null {
+  if (typeof value !== 'string' || value.length > 4096) return null
+  const dot = value.indexOf('.')
+  if (dot <= 0 || dot !== value.lastIndexOf('.')) return null
+  const body = value.slice(0, dot)
+  const given = Buffer.from(value.slice(dot + 1), 'base64url')
+  const expected = Buffer.from(mac(secret, purpose, body), 'base64url')
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null
+  try {
+    const parsed: unknown = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'))
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null
+  } catch {
+    return null
+  }
+}
+
+/** The unsigned payload of a token, for display only (never for decisions). */
+export function readTokenPayload(token: string): Record<string, unknown> | null {
+  const body = token.split('.')[0]
+  try {
+    return JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Record<string, unknown>
+  } catch {
+    return null
+  }
+}
+
+export function randomId(bytes = 12): string {
+  return randomBytes(bytes).toString('base64url')
+}
+
+/** A random password for seeded accounts: letters and digits, 12 characters. */
+export function randomPassword(): string {
+  const alphabet = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKMNPQRSTUVWXYZ23456789'
+  const bytes = randomBytes(12)
+  let out = ''
+  for (const b of bytes) out += alphabet[b % alphabet.length]
+  // at least one digit and one letter, as the password rule demands
+  return /\d/.test(out) && /[a-z]/i.test(out) ? out : `${out.slice(0, 10)}a7`
+}

@@ -1,0 +1,38 @@
+// `npm start`: the built app and the local backend on HOST:PORT, seeded on first start.
+import { mkdirSync } from 'node:fs'
+import { createConsoleLogger } from '../src/platform/logger'
+import { createBackend } from './app'
+import { loadServerSettings } from './settings'
+import { createSqliteStore } from './store-link'
+import { formatSeedAccounts, needsSeed, seed } from './seed'
+import { serveBackend } from './serve'
+
+const log = createConsoleLogger()
+
+async function main() {
+  const settings = loadServerSettings(process.env)
+  mkdirSync(settings.dataDir, { recursive: true })
+  mkdirSync(settings.filesDir, { recursive: true })
+  const store = createSqliteStore(settings.dbFile)
+  if (needsSeed(store)) {
+    const result = seed(store)
+    process.stdout.write(`已初始化本地数据库：${result.cities} 个服务城市，${result.shops.length} 家店铺，${result.products} 个商品\n`)
+    process.stdout.write(`${formatSeedAccounts(result)}\n`)
+  }
+  const backend = createBackend({ store, settings, log })
+  const running = await serveBackend(backend, { port: settings.port, host: settings.host })
+  process.stdout.write(`本地服务已启动：${running.url}\n`)
+  const stop = () => {
+    void running.close().then(() => {
+      backend.close()
+      process.exit(0)
+    })
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+}
+
+main().catch((e) => {
+  log.error('[后端]', '启动失败', e)
+  process.exit(1)
+})

@@ -1,0 +1,314 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
+import { USERS } from '../identity'
+import { hashPassword } from '../crypto'
+
+let b: TestBackend
+beforeEach(() => {
+  b = createTestBackend()
+})
+afterEach(() => b.dispose())
+
+const id = (method: string, params: Record<string, unknown> = {}, token?: string) =>
+  b.callObject('uni-id-co', method, [params], token)
+
+function addUser(fields: Record<string, unknown>, password = 'secret123') {
+  const [uid] = b.store.insert(USERS, [{ role: [], token_version: 0, password: hashPassword(password), ...fields }])
+  return uid
+}
+
+async function solveCaptcha(scene: string): Promise<string> {
+  const res = await id('createCaptcha', { scene })
+  expect(res.body.errCode).toBe(0)
+  return b.identity.captcha.peek(scene, 'local')!
+}
+
+function decodePayload(token: string) {
+  return JSON.parse(Buffer.from(token.split('.')[0], 'base64url').toString('utf8'))
+}
+
+describe('registration and password login', () => {
+  it('registers, stores only a salted hash and answers the login answer', async () => {
+    const res = await id('registerUser', { username: 'alice', password: 'passw0rd1', nickname: '小爱' })
+    expect(res.body).toMatchObject({ errCode: 0, errMsg: '', type: 'register', userInfo: { username: 'alice', nickname: '小爱' } })
+    const user = b.store.findById(USERS, res.body.uid as string)!
+    expect(user.password).toMatch(/^scrypt\$16384\$8\$1\$[\w-]+\$[\w-]+$/)
+    expect(JSON.stringify(res.body)).not.toContain('passw0rd1')
+    expect(res.body.userInfo).not.toHaveProperty('password')
+    expect(res.body.userInfo).not.toHaveProperty('token_version')
+
+    const other = await id('registerUser', { username: 'bob', password: 'passw0rd1' })
+    expect(b.store.findById(USERS, other.body.uid as string)!.password).not.toBe(user.password)
+  })
+
+  it.each([
+    [{ username: '1alice', password: 'passw0rd1' }, 'uni-id-param-error'],
+    [{ username: 'al', password: 'passw0rd1' }, 'uni-id-param-error'],
+    [{ username: 'alice', password: 'short1' }, 'uni-id-password-weak'],
+    [{ username: 'alice', password: 'onlyletters' }, 'uni-id-password-weak'],
+    [{ username: 'alice', password: 12345678 }, 'uni-id-password-weak'],
+  ])('refuses %j with %s', async (params, errCode) => {
+    const res = await id('registerUser', params)
+    expect(res.body.errCode).toBe(errCode)
+    expect(res.body.errMsg).toMatch(/[\u4e00-\u9fff]/)
+  })
+
+  it('refuses a taken username', async () => {
+    await registerAndLogin(b, 'alice')
+    const res = await id('registerUser', { username: 'alice', password: 'passw0rd2' })
+    expect(res.body).toMatchObject({ errCode: 'uni-id-account-exists', errMsg: '此用户名已被注册' })
+  })
+
+  it.each([
+    ['username', { username: 'carol' }],
+    ['mobile', { mobile: '13912345678' }],
+    ['email', { email: 'Carol@Example.com' }],
+  ])('logs in by %s', async (_kind, account) => {
+    const uid = addUser({ username: 'carol', mobile: '13912345678', email: 'carol@example.com' })
+    const res = await id('login', { ...account, password: 'secret123' })
+    expect(res.body).toMatchObject({ errCode: 0, uid, type: 'login' })
+    const { token, tokenExpired } = res.body.newToken as { token: string; tokenExpired: number }
+    expect(tokenExpired).toBe(b.clock.now + 7 * 24 * 3600 * 1000)
+    expect(decodePayload(token)).toMatchObject({ uid, role: [], exp: tokenExpired, ver: 0 })
+    expect(b.store.findById(USERS, uid)!.last_login_date).toBe(b.clock.now)
+  })
+
+  it('answers clear failures for unknown accounts, wrong and missing passwords', async () => {
+    addUser({ username: 'dave' })
+    addUser({ mobile: '13700000000', password: undefined })
+    expect((await id('login', { username: 'nobody', password: 'x' })).body).toMatchObject({ errCode: 'uni-id-account-not-exists', errMsg: '账号不存在' })
+    expect((await id('login', { username: 'dave', password: 'wrong' })).body).toMatchObject({ errCode: 'uni-id-password-error', errMsg: '密码错误' })
+    expect((await id('login', { username: 'dave' })).body.errCode).toBe('uni-id-param-required')
+    expect((await id('login', { mobile: '13700000000', password: 'x' })).body.errCode).toBe('uni-id-password-not-set')
+  })
+
+  it('demands a captcha after 3 failures in 10 minutes, and accepts a solved one', async () => {
+    addUser({ username: 'erin' })
+    for (let i = 0; i < 3; i++) expect((await id('login', { username: 'erin', password: 'bad' })).body.errCode).toBe('uni-id-password-error')
+
+    // even the right password needs the captcha now
+    expect((await id('login', { username: 'erin', password: 'secret123' })).body).toMatchObject({
+      errCode: 'uni-id-captcha-required',
+    })
+    await solveCaptcha('login-by-pwd')
+    expect((await id('login', { username: 'erin', password: 'secret123', captcha: 'ZZZZ' })).body.errCode).toBe('uni-id-captcha-error')
+    // a wrong answer used the captcha up: its right text no longer works
+    const text = await solveCaptcha('login-by-pwd')
+    await id('login', { username: 'erin', password: 'secret123', captcha: 'ZZZZ' })
+    expect((await id('login', { username: 'erin', password: 'secret123', captcha: text })).body.errCode).toBe('uni-id-captcha-error')
+
+    const fresh = await solveCaptcha('login-by-pwd')
+    const ok = await id('login', { username: 'erin', password: 'secret123', captcha: fresh.toLowerCase() })
+    expect(ok.body.errCode).toBe(0)
+  })
+
+  it('forgets failures after the window', async () => {
+    addUser({ username: 'fred' })
+    for (let i = 0; i < 3; i++) await id('login', { username: 'fred', password: 'bad' })
+    b.clock.advance(10 * 60 * 1000 + 1)
+    expect((await id('login', { username: 'fred', password: 'secret123' })).body.errCode).toBe(0)
+  })
+
+  it('counts failures per client address across accounts', async () => {
+    for (const name of ['gina1', 'gina2', 'gina3']) await id('login', { username: name, password: 'bad' })
+    addUser({ username: 'gina4' })
+    expect((await id('login', { username: 'gina4', password: 'secret123' })).body.errCode).toBe('uni-id-captcha-required')
+  })
+})
+
+describe('SMS login in test mode', () => {
+  const mobile = '13812345678'
+
+  async function requestCode() {
+    const captcha = await solveCaptcha('send-sms-code')
+    return id('sendSmsCode', { mobile, scene: 'login-by-sms', captcha })
+  }
+
+  it('needs the image captcha before a code is made', async () => {
+    expect((await id('sendSmsCode', { mobile, scene: 'login-by-sms' })).body.errCode).toBe('uni-id-captcha-required')
+    expect((await id('sendSmsCode', { mobile: '2381234567', scene: 'login-by-sms', captcha: 'x' })).body.errCode).toBe('uni-id-mobile-invalid')
+  })
+
+  it('answers test mode and accepts the test code once, registering on first login', async () => {
+    const sent = await requestCode()
+    expect(sent.body.errCode).toBe('uni-id-invalid-sms-template-id')
+    expect(sent.body.errMsg).toContain('测试模式')
+
+    expect((await id('loginBySms', { mobile, code: '000000', inviteCode: '' })).body.errCode).toBe('uni-id-mobile-verify-code-error')
+    const first = await id('loginBySms', { mobile, code: '123456', inviteCode: 'ABC123' })
+    expect(first.body).toMatchObject({ errCode: 0, type: 'register', userInfo: { mobile, nickname: '用户5678' } })
+    expect(b.store.findById(USERS, first.body.uid as string)!.register_invite_code).toBe('ABC123')
+    // used up
+    expect((await id('loginBySms', { mobile, code: '123456' })).body.errCode).toBe('uni-id-mobile-verify-code-error')
+
+    b.clock.advance(61_000)
+    await requestCode()
+    const second = await id('loginBySms', { mobile, code: '123456' })
+    expect(second.body).toMatchObject({ errCode: 0, type: 'login', uid: first.body.uid })
+  })
+
+  it('refuses a second code within a minute and an expired code', async () => {
+    await requestCode()
+    expect((await requestCode()).body.errCode).toBe('uni-id-sms-too-frequent')
+    b.clock.advance(10 * 60 * 1000 + 1)
+    expect((await id('loginBySms', { mobile, code: '123456' })).body.errCode).toBe('uni-id-mobile-verify-code-error')
+  })
+
+  it('uses the configured test code', async () => {
+    b.dispose()
+    b = createTestBackend({ settings: { smsTestCode: '654321' } })
+    await requestCode()
+    expect((await id('loginBySms', { mobile, code: '123456' })).body.errCode).toBe('uni-id-mobile-verify-code-error')
+    expect((await id('loginBySms', { mobile, code: '654321' })).body.errCode).toBe(0)
+  })
+
+  it('uses a code up after five wrong tries', async () => {
+    await requestCode()
+    for (let i = 0; i < 5; i++) await id('loginBySms', { mobile, code: '111111' })
+    expect((await id('loginBySms', { mobile, code: '123456' })).body.errCode).toBe('uni-id-mobile-verify-code-error')
+  })
+})
+
+describe('tokens', () => {
+  it('refreshes a valid token', async () => {
+    const { token, uid } = await registerAndLogin(b, 'henry')
+    b.clock.advance(1000)
+    const res = await id('refreshToken', {}, token)
+    expect(res.body.errCode).toBe(0)
+    const newToken = res.body.newToken as { token: string; tokenExpired: number }
+    expect(newToken.token).not.toBe(token)
+    expect(newToken.tokenExpired).toBe(b.clock.now + 7 * 24 * 3600 * 1000)
+    expect(decodePayload(newToken.token).uid).toBe(uid)
+  })
+
+  it('takes the token from params[0].uniIdToken when no header is sent', async () => {
+    const { token } = await registerAndLogin(b, 'henry')
+    const res = await b.callObject('uni-id-co', 'refreshToken', [{ uniIdToken: token }])
+    expect(res.body.errCode).toBe(0)
+  })
+
+  it('answers uni-id-token-expired once the expiry has passed', async () => {
+    const { token } = await registerAndLogin(b, 'ivan')
+    b.clock.advance(7 * 24 * 3600 * 1000)
+    expect((await id('refreshToken', {}, token)).body).toMatchObject({ errCode: 'uni-id-token-expired', errMsg: expect.stringContaining('token已过期') })
+  })
+
+  it.each([
+    ['a changed payload', (t: string) => {
+      const p = JSON.parse(Buffer.from(t.split('.')[0], 'base64url').toString())
+      p.role = ['admin']
+      return `${Buffer.from(JSON.stringify(p)).toString('base64url')}.${t.split('.')[1]}`
+    }],
+    ['a changed signature', (t: string) => `${t.slice(0, -2)}${t.endsWith('AA') ? 'BB' : 'AA'}`],
+    ['garbage', () => 'not-a-token'],
+    ['no signature', (t: string) => t.split('.')[0]],
+  ])('refuses %s with uni-id-check-token-failed', async (_what, forge) => {
+    const { token } = await registerAndLogin(b, 'jack')
+    const res = await id('refreshToken', {}, forge(token))
+    expect(res.body).toMatchObject({ errCode: 'uni-id-check-token-failed', errMsg: expect.stringContaining('token校验未通过') })
+  })
+
+  it('refuses a token signed by another backend', async () => {
+    const other = createTestBackend()
+    try {
+      const { token } = await registerAndLogin(other, 'kate')
+      expect((await id('refreshToken', {}, token)).body.errCode).toBe('uni-id-check-token-failed')
+    } finally {
+      other.dispose()
+    }
+  })
+
+  it('answers the not-logged-in failure without a token', async () => {
+    expect((await id('refreshToken')).body).toMatchObject({ errCode: 'uni-id-check-token-failed', errMsg: '请先登录' })
+  })
+
+  it('logout invalidates every earlier token and forgets the devices', async () => {
+    const { token, uid } = await registerAndLogin(b, 'liam')
+    const second = (await id('login', { username: 'liam', password: 'passw0rd1' })).body.newToken as { token: string }
+    await id('setPushCid', { pushClientId: 'cid-liam-0000000001' }, token)
+    expect((await id('logout', {}, token)).body.errCode).toBe(0)
+    for (const t of [token, second.token]) expect((await id('refreshToken', {}, t)).body.errCode).toBe('uni-id-check-token-failed')
+    expect(b.push.cidsOfUser(uid)).toEqual([])
+    const again = await id('login', { username: 'liam', password: 'passw0rd1' })
+    const fresh = (again.body.newToken as { token: string }).token
+    expect(decodePayload(fresh).ver).toBe(1)
+    expect((await id('refreshToken', {}, fresh)).body.errCode).toBe(0)
+  })
+
+  it('takes roles from the record, not from the token', async () => {
+    const { token, uid } = await registerAndLogin(b, 'mia')
+    b.store.update(USERS, { op: 'eq', field: '_id', value: uid }, { role: ['rider'] })
+    const res = await id('refreshToken', {}, token)
+    expect(decodePayload((res.body.newToken as { token: string }).token).role).toEqual(['rider'])
+  })
+})
+
+describe('other methods', () => {
+  it('answers the captcha as an SVG data URL of four characters', async () => {
+    const res = await id('createCaptcha', { scene: 'login-by-pwd' })
+    const url = res.body.captchaBase64 as string
+    expect(url).toMatch(/^data:image\/svg\+xml;base64,/)
+    const svg = Buffer.from(url.split(',')[1], 'base64').toString()
+    const value = b.identity.captcha.peek('login-by-pwd', 'local')!
+    expect(value).toMatch(/^[A-Z2-9]{4}$/)
+    expect([...svg.matchAll(/<text[^>]*>(.)<\/text>/g)].map((m) => m[1]).join('')).toBe(value)
+    expect((await id('refreshCaptcha', { scene: 'login-by-pwd' })).body.errCode).toBe(0)
+    expect(b.identity.captcha.peek('login-by-pwd', 'local')).not.toBeNull()
+    expect((await id('createCaptcha', {})).body.errCode).toBe('uni-id-param-error')
+  })
+
+  it('answers the supported login types', async () => {
+    expect((await id('getSupportedLoginType')).body).toEqual({ errCode: 0, errMsg: '', supportedLoginType: ['username', 'smsCode'] })
+  })
+
+  it.each(['loginByUniverify', 'loginByWeixin', 'loginByApple'])('%s fails clearly', async (method) => {
+    const res = await id(method, { access_token: 'x', openid: 'y', code: 'z', identityToken: 't' })
+    expect(res.body.errCode).toBe('uni-id-provider-not-configured')
+    expect(res.body.errMsg).toMatch(/^本地环境未接入/)
+  })
+
+  it('answers the caller its own record without secrets', async () => {
+    const { token, uid } = await registerAndLogin(b, 'nora')
+    const res = await id('getUserInfo', {}, token)
+    expect(res.body).toMatchObject({ errCode: 0, userInfo: { _id: uid, username: 'nora' } })
+    expect(res.body.userInfo).not.toHaveProperty('password')
+    expect((await id('getAccountInfo', {}, token)).body).toMatchObject({ errCode: 0, isPasswordSet: true, isMobileBound: false })
+    expect((await id('getUserInfo')).body.errCode).toBe('uni-id-check-token-failed')
+  })
+
+  it('lets only administrators update accounts; a password reset ends the sessions', async () => {
+    const target = await registerAndLogin(b, 'target')
+    const plain = await registerAndLogin(b, 'plainuser')
+    const admin = await registerAndLogin(b, 'chief')
+    b.store.update(USERS, { op: 'eq', field: '_id', value: admin.uid }, { role: ['admin'] })
+
+    expect((await id('updateUser', { uid: target.uid, nickname: 'x' }, plain.token)).body.errCode).toBe('PERMISSION_DENIED')
+    const changed = await id('updateUser', { uid: target.uid, username: 'target', nickname: '新昵称', mobile: '13500000000', email: '', status: 2 }, admin.token)
+    expect(changed.body.errCode).toBe(0)
+    expect(b.store.findById(USERS, target.uid)).toMatchObject({ nickname: '新昵称', mobile: '13500000000', status: 2 })
+    expect((await id('updateUser', { uid: target.uid, username: 'plainuser' }, admin.token)).body.errCode).toBe('uni-id-account-exists')
+    expect((await id('updateUser', { uid: target.uid, username: '' }, admin.token)).body.errCode).toBe('uni-id-param-required')
+
+    expect((await id('updateUser', { uid: target.uid, username: 'target', password: '12345' }, admin.token)).body.errCode).toBe('uni-id-param-error')
+    expect((await id('updateUser', { uid: target.uid, username: 'target', password: 'newpw1' }, admin.token)).body.errCode).toBe(0)
+    expect((await id('refreshToken', {}, target.token)).body.errCode).toBe('uni-id-check-token-failed')
+    expect((await id('login', { username: 'target', password: 'newpw1' })).body.errCode).toBe(0)
+
+    await id('updateUser', { uid: target.uid, status: 1 }, admin.token)
+    expect((await id('login', { username: 'target', password: 'newpw1' })).body.errCode).toBe('uni-id-account-banned')
+  })
+
+  it('binds a phone number with an SMS code, refusing one bound elsewhere', async () => {
+    addUser({ mobile: '13600000000' })
+    const { token } = await registerAndLogin(b, 'olga')
+    const send = async (mobile: string) => {
+      const captcha = await solveCaptcha('send-sms-code')
+      return id('sendSmsCode', { mobile, scene: 'bind-mobile-by-sms', captcha })
+    }
+    await send('13600000000')
+    expect((await id('bindMobileBySms', { mobile: '13600000000', code: '123456' }, token)).body.errCode).toBe('uni-id-mobile-exists')
+    await send('13600000001')
+    const ok = await id('bindMobileBySms', { mobile: '13600000001', code: '123456' }, token)
+    expect(ok.body).toMatchObject({ errCode: 0, userInfo: { mobile: '13600000001' } })
+  })
+})

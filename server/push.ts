@@ -1,0 +1,145 @@
+// Push relay: open app tabs listen on an event stream under their push client id (cid);
+// a message for a user goes to every cid stored for that user in uni-id-device.
+
+import type { PushEvent } from '../src/platform/cloud/protocol'
+import type { DocumentStore } from './store/types'
+import { DEVICES } from './identity'
+
+export type PushMessage = PushEvent['message']
+
+export interface SentPush {
+  cid: string
+  uid: string | null
+  message: PushMessage
+  /** Open connections the message reached (0: the device was offline). */
+  delivered: number
+  at: number
+}
+
+export interface PushRelay {
+  /** Listens on one cid; answers the function that stops listening. */
+  subscribe(cid: string, listener: (event: PushEvent) => void): () => void
+  /** Delivers to every open connection of the cid; answers how many it reached. */
+  sendToCid(cid: string, message: PushMessage, uid?: string | null): number
+  /** Delivers to every device stored for the user. */
+  sendToUser(uid: string, message: PushMessage): { cids: string[]; delivered: number }
+  /** The user's stored device cids. */
+  cidsOfUser(uid: string): string[]
+  /** An SSE response body for a cid: events as `data:` lines, a heartbeat comment every 15 s. */
+  openStream(cid: string): ReadableStream<Uint8Array>
+  connectionCount(cid?: string): number
+  /** Everything sent since start (newest last): for tests and the dev endpoint. */
+  readonly sent: SentPush[]
+  close(): void
+}
+
+const HEARTBEAT_MS = 15_000
+const SENT_KEEP = 500
+
+export const CID_PATTERN = /^[A-Za-z0-9_-]{16,128}$/
+
+export function createPushRelay(store: DocumentStore, now: () => number = Date.now): PushRelay {
+  const listeners = new Map<string, Set<(event: PushEvent) => void>>()
+  const closers = new Set<() => void>()
+  const sent: SentPush[] = []
+
+  function subscribe(cid: string, listener: (event: PushEvent) => void) {
+    let set = listeners.get(cid)
+    if (!set) listeners.set(cid, (set = new Set()))
+    set.add(listener)
+    return () => {
+      const s = listeners.get(cid)
+      if (!s) return
+      s.delete(listener)
+      if (s.size === 0) listeners.delete(cid)
+    }
+  }
+
+  function sendToCid(cid: string, message: PushMessage, uid: string | null = null): number {
+    const event: PushEvent = { type: 'receive', message }
+    let delivered = 0
+    for (const listener of [...(listeners.get(cid) ?? [])]) {
+      try {
+        listener(event)
+        delivered++
+      } catch {
+        // a broken connection is dropped by its own close handler
+      }
+    }
+    sent.push({ cid, uid, message, delivered, at: now() })
+    if (sent.length > SENT_KEEP) sent.splice(0, sent.length - SENT_KEEP)
+    return delivered
+  }
+
+  function cidsOfUser(uid: string): string[] {
+    const rows = store.find(DEVICES, { where: { op: 'eq', field: 'user_id', value: uid } })
+    const cids = rows.map((r) => r.push_clientid).filter((c): c is string => typeof c === 'string' && c !== '')
+    return [...new Set(cids)]
+  }
+
+  function sendToUser(uid: string, message: PushMessage) {
+    const cids = cidsOfUser(uid)
+    let delivered = 0
+    for (const cid of cids) delivered += sendToCid(cid, message, uid)
+    return { cids, delivered }
+  }
+
+  function openStream(cid: string): ReadableStream<Uint8Array> {
+    const encoder = new TextEncoder()
+    let cleanup = () => {}
+    return new ReadableStream<Uint8Array>({
+      start(controller) {
+        let open = true
+        const write = (chunk: string) => {
+          if (!open) return
+          try {
+            controller.enqueue(encoder.encode(chunk))
+          } catch {
+            cleanup()
+          }
+        }
+        const unsubscribe = subscribe(cid, (event) => write(`data: ${JSON.stringify(event)}\n\n`))
+        const timer = setInterval(() => write(': heartbeat\n\n'), HEARTBEAT_MS)
+        timer.unref?.()
+        cleanup = () => {
+          if (!open) return
+          open = false
+          clearInterval(timer)
+          unsubscribe()
+          closers.delete(cleanup)
+          try {
+            controller.close()
+          } catch {
+            // already closed by the client
+          }
+        }
+        closers.add(cleanup)
+        write('retry: 3000\n: connected\n\n')
+      },
+      cancel() {
+        cleanup()
+      },
+    })
+  }
+
+  function connectionCount(cid?: string) {
+    if (cid !== undefined) return listeners.get(cid)?.size ?? 0
+    let n = 0
+    for (const s of listeners.values()) n += s.size
+    return n
+  }
+
+  return {
+    subscribe,
+    sendToCid,
+    sendToUser,
+    cidsOfUser,
+    openStream,
+    connectionCount,
+    sent,
+    close() {
+      for (const c of [...closers]) c()
+      listeners.clear()
+    },
+  }
+}

@@ -1,0 +1,17 @@
+// `npm run seed`: seeds the local database (creating it when missing).
+// --reset-passwords gives the seed accounts new passwords.
+import { mkdirSync } from 'node:fs'
+import { loadServerSettings } from './settings'
+import { createSqliteStore } from './store-link'
+import { formatSeedAccounts, seed } from './seed'
+
+const settings = loadServerSettings(process.env)
+mkdirSync(settings.dataDir, { recursive: true })
+const store = createSqliteStore(settings.dbFile)
+try {
+  const result = seed(store, { resetPasswords: process.argv.includes('--reset-passwords') })
+  process.stdout.write(`已写入种子数据：${result.cities} 个服务城市，${result.shops.length} 家店铺，${result.products} 个商品\n`)
+  process.stdout.write(`${formatSeedAccounts(result)}\n`)
+} finally {
+  store.close()
+}

@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { loadServerSettings } from './settings'
+
+const dirs: string[] = []
+function tempDir() {
+  const d = mkdtempSync(join(tmpdir(), 'settings-test-'))
+  dirs.push(d)
+  return d
+}
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+})
+
+describe('loadServerSettings', () => {
+  it('has the local defaults', () => {
+    const cwd = tempDir()
+    const s = loadServerSettings({}, { cwd })
+    expect(s).toMatchObject({
+      port: 5173,
+      host: '127.0.0.1',
+      dataDir: join(cwd, 'data'),
+      dbFile: join(cwd, 'data', 'app.db'),
+      filesDir: join(cwd, 'data', 'files'),
+      cdnDomain: 'http://localhost:5173/cdn',
+      smsTestCode: '123456',
+      maxUploadBytes: 10 * 1024 * 1024,
+      tokenExpiresInMs: 7 * 24 * 3600 * 1000,
+      devEndpoints: true,
+    })
+  })
+
+  it('reads the environment', () => {
+    const cwd = tempDir()
+    const s = loadServerSettings(
+      { PORT: '8080', HOST: '0.0.0.0', DATA_DIR: 'state', SMS_TEST_CODE: '246810', MAX_UPLOAD_MB: '2', TOKEN_EXPIRES_DAYS: '1', CDN_DOMAIN: 'https://cdn.example/' },
+      { cwd },
+    )
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: join(cwd, 'state'),
+      smsTestCode: '246810',
+      maxUploadBytes: 2 * 1024 * 1024,
+      tokenExpiresInMs: 24 * 3600 * 1000,
+      cdnDomain: 'https://cdn.example',
+      // not a loopback address: development endpoints stay off unless asked for
+      devEndpoints: false,
+    })
+    expect(loadServerSettings({ HOST: '0.0.0.0', DEV_ENDPOINTS: '1' }, { cwd }).devEndpoints).toBe(true)
+  })
+
+  it.each([['12345'], ['abcdef'], ['1234567']])('ignores a test code that is not six digits: %s', (code) => {
+    expect(loadServerSettings({ SMS_TEST_CODE: code }, { cwd: tempDir() }).smsTestCode).toBe('123456')
+  })
+
+  it('generates the secrets once, keeps them owner-only and reuses them', () => {
+    const cwd = tempDir()
+    const first = loadServerSettings({}, { cwd })
+    const file = join(cwd, 'data', 'server-secret.json')
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+    expect(JSON.parse(readFileSync(file, 'utf8')).tokenSecret).toBe(first.tokenSecret)
+    expect(first.tokenSecret.length).toBeGreaterThanOrEqual(40)
+    const second = loadServerSettings({}, { cwd })
+    expect(second.tokenSecret).toBe(first.tokenSecret)
+    expect(second.devSecret).toBe(first.devSecret)
+    expect(loadServerSettings({}, { cwd: tempDir() }).tokenSecret).not.toBe(first.tokenSecret)
+  })
+})

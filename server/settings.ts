@@ -1,0 +1,158 @@
+// Settings of the local backend. Everything a deployment may change comes from the
+// environment; secrets are generated (never built in) and kept under the data folder.
+
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+
+export interface ServerSettings {
+  port: number
+  host: string
+  /** Root of everything the backend writes (gitignored). */
+  dataDir: string
+  /** SQLite file of the document store. */
+  dbFile: string
+  /** Root of uploaded files (served under /cdn/). */
+  filesDir: string
+  /** Built app served at / (with index.html fallback). */
+  staticDir: string
+  /** Public base of stored files, without trailing slash. */
+  cdnDomain: string
+  /** Environment name inside cloud:// file ids. */
+  cloudEnv: string
+  /** HMAC key of login tokens, upload tickets and signed file URLs. */
+  tokenSecret: string
+  tokenExpiresInMs: number
+  /** The six-digit code accepted while no SMS sender is configured. */
+  smsTestCode: string
+  smsCodeTtlMs: number
+  /** Minimum gap between two codes for one number. */
+  smsResendGapMs: number
+  /** Failed password logins (per account or per client address) before a captcha is required. */
+  captchaAfterFailures: number
+  /** Registrations from one client address in the window before a captcha is required. */
+  captchaAfterRegistrations: number
+  loginFailureWindowMs: number
+  captchaTtlMs: number
+  maxUploadBytes: number
+  maxJsonBytes: number
+  uploadTicketTtlMs: number
+  tempUrlTtlMs: number
+  /** Development endpoints (POST /api/dev/push). */
+  devEndpoints: boolean
+  /** Lets tools (e2e, curl) use the development endpoints without an admin token. */
+  devSecret: string
+}
+
+const DAY = 24 * 60 * 60 * 1000
+const MINUTE = 60 * 1000
+
+function randomSecret(): string {
+  return randomBytes(32).toString('base64url')
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || host.startsWith('127.')
+}
+
+/** Settings for tests and embedded use: nothing touches the disk, secrets are fresh per call. */
+export function defaultServerSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
+  const port = overrides.port ?? 5173
+  const host = overrides.host ?? '127.0.0.1'
+  const dataDir = overrides.dataDir ?? 'data'
+  return {
+    port,
+    host,
+    dataDir,
+    dbFile: join(dataDir, 'app.db'),
+    filesDir: join(dataDir, 'files'),
+    staticDir: 'dist',
+    cdnDomain: `http://localhost:${port}/cdn`,
+    cloudEnv: 'local',
+    tokenSecret: randomSecret(),
+    tokenExpiresInMs: 7 * DAY,
+    smsTestCode: '123456',
+    smsCodeTtlMs: 10 * MINUTE,
+    smsResendGapMs: 60 * 1000,
+    captchaAfterFailures: 3,
+    captchaAfterRegistrations: 10,
+    loginFailureWindowMs: 10 * MINUTE,
+    captchaTtlMs: 10 * MINUTE,
+    maxUploadBytes: 10 * 1024 * 1024,
+    maxJsonBytes: 1024 * 1024,
+    uploadTicketTtlMs: 10 * MINUTE,
+    tempUrlTtlMs: 60 * MINUTE,
+    devEndpoints: false,
+    devSecret: randomSecret(),
+    ...overrides,
+  }
+}
+
+function intFrom(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : fallback
+}
+
+function flagFrom(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback
+  return ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase())
+}
+
+/**
+ * Reads (or creates on first start) the secrets file under the data folder. The file is
+ * created with owner-only permissions; its contents are never logged.
+ */
+export function loadOrCreateSecrets(dataDir: string): { tokenSecret: string; devSecret: string } {
+  const file = join(dataDir, 'server-secret.json')
+  if (existsSync(file)) {
+    const parsed = JSON.parse(readFileSync(file, 'utf8')) as Partial<{ tokenSecret: string; devSecret: string }>
+    if (typeof parsed.tokenSecret === 'string' && parsed.tokenSecret.length >= 32) {
+      const devSecret = typeof parsed.devSecret === 'string' && parsed.devSecret ? parsed.devSecret : randomSecret()
+      if (devSecret !== parsed.devSecret) writeSecrets(file, { tokenSecret: parsed.tokenSecret, devSecret })
+      return { tokenSecret: parsed.tokenSecret, devSecret }
+    }
+  }
+  mkdirSync(dataDir, { recursive: true })
+  const secrets = { tokenSecret: randomSecret(), devSecret: randomSecret() }
+  writeSecrets(file, secrets)
+  return secrets
+}
+
+function writeSecrets(file: string, secrets: { tokenSecret: string; devSecret: string }) {
+  writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 })
+}
+
+/**
+ * Settings of the real server (`npm start`, `npm run dev`) from the environment:
+ * PORT, HOST, DATA_DIR, DB_FILE, FILES_DIR, STATIC_DIR, CDN_DOMAIN, CLOUD_ENV,
+ * TOKEN_EXPIRES_DAYS, SMS_TEST_CODE, MAX_UPLOAD_MB, DEV_ENDPOINTS.
+ * Development endpoints default to on only when the server listens on a loopback address.
+ */
+export function loadServerSettings(
+  env: Record<string, string | undefined> = process.env,
+  options: { cwd?: string; secrets?: boolean } = {},
+): ServerSettings {
+  const cwd = options.cwd ?? process.cwd()
+  const port = intFrom(env.PORT, 5173)
+  const host = env.HOST?.trim() || '127.0.0.1'
+  const dataDir = resolve(cwd, env.DATA_DIR?.trim() || 'data')
+  const smsCode = env.SMS_TEST_CODE?.trim()
+  const secrets = options.secrets === false ? { tokenSecret: randomSecret(), devSecret: randomSecret() } : loadOrCreateSecrets(dataDir)
+  const cdnHost = isLoopback(host) || host === '0.0.0.0' ? 'localhost' : host
+  return defaultServerSettings({
+    port,
+    host,
+    dataDir,
+    dbFile: resolve(cwd, env.DB_FILE?.trim() || join(dataDir, 'app.db')),
+    filesDir: resolve(cwd, env.FILES_DIR?.trim() || join(dataDir, 'files')),
+    staticDir: resolve(cwd, env.STATIC_DIR?.trim() || 'dist'),
+    cdnDomain: (env.CDN_DOMAIN?.trim() || `http://${cdnHost}:${port}/cdn`).replace(/\/+$/, ''),
+    cloudEnv: env.CLOUD_ENV?.trim() || 'local',
+    tokenExpiresInMs: intFrom(env.TOKEN_EXPIRES_DAYS, 7) * DAY,
+    smsTestCode: smsCode && /^\d{6}$/.test(smsCode) ? smsCode : '123456',
+    maxUploadBytes: intFrom(env.MAX_UPLOAD_MB, 10) * 1024 * 1024,
+    devEndpoints: flagFrom(env.DEV_ENDPOINTS, isLoopback(host)),
+    ...secrets,
+  })
+}

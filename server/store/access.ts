@@ -1,0 +1,101 @@
+// Who may read, add, update and remove what through the direct database endpoint.
+// Cloud functions use the store directly and are not bound by these rules.
+
+import { StoreError } from './errors'
+import { validateCollection, validateFieldPath } from './paths'
+
+/**
+ * 'anyone'; 'auth' (logged in); 'owner' (the record's owner field is the caller: reads, updates
+ * and removes only see the caller's records, an add gets the caller stamped as owner); a list
+ * of roles (the caller has one of them); 'nobody'. The role 'admin' passes every rule but 'nobody'.
+ */
+export type Permission = 'anyone' | 'auth' | 'owner' | 'nobody' | readonly string[]
+
+export interface CollectionRule {
+  read: Permission
+  add: Permission
+  update: Permission
+  remove: Permission
+  /** The field that names a record's owner; 'user_id' unless said otherwise. */
+  ownerField?: string
+  /** Never returned to anyone, and not usable in conditions or ordering. */
+  hiddenFields?: readonly string[]
+  /** Only an admin may write these. */
+  protectedFields?: readonly string[]
+  /** When set, a non-admin update may touch only these fields. */
+  writableFields?: readonly string[]
+}
+
+export type AccessRules = Map<string, CollectionRule>
+
+export interface DbAuth {
+  uid: string | null
+  role: readonly string[]
+}
+
+export function isAdmin(auth: DbAuth): boolean {
+  return !!auth.uid && auth.role.includes('admin')
+}
+
+export function ownerField(rule: CollectionRule): string {
+  return rule.ownerField ?? 'user_id'
+}
+
+/** Whether the caller passes a permission; 'owner' passes here for any logged-in caller, the
+ * ownership itself is enforced by the condition or stamp the caller adds. */
+export function allows(permission: Permission, auth: DbAuth): boolean {
+  if (permission === 'nobody') return false
+  if (permission === 'anyone') return true
+  if (!auth.uid) return false
+  if (permission === 'auth' || permission === 'owner' || isAdmin(auth)) return true
+  return permission.some(r => auth.role.includes(r))
+}
+
+const adminOnly = ['admin'] as const
+const publicContent: CollectionRule = { read: 'anyone', add: adminOnly, update: adminOnly, remove: adminOnly }
+
+export const defaultAccessRules: AccessRules = new Map<string, CollectionRule>([
+  ['vq-user-events', { read: adminOnly, add: 'owner', update: 'nobody', remove: 'nobody' }],
+  ['service-cities', publicContent],
+  ['ad-banner', publicContent],
+  ['ad-content', publicContent],
+  ['local_circle', publicContent],
+  ['city-info', publicContent],
+  // Everyone reads posts for now; hiding unpublished or expired ones from non-owners comes with
+  // the post features.
+  ['second-hand-goods', publicContent],
+  ['vq-user-block', { read: 'owner', add: 'owner', update: 'nobody', remove: 'owner' }],
+  // Orders are written by the order cloud functions only; shop staff read them through those too.
+  ['merchant_orders', { read: 'owner', add: 'nobody', update: 'nobody', remove: 'nobody' }],
+  ['order_items', { read: 'owner', add: 'nobody', update: 'nobody', remove: 'nobody' }],
+  ['uni-id-users', {
+    read: 'owner',
+    add: 'nobody',
+    update: 'owner',
+    remove: 'nobody',
+    ownerField: '_id',
+    hiddenFields: ['password', 'password_secret_version', 'token'],
+    protectedFields: ['role', 'roles', 'balance', 'food_power', 'food_power_source', 'status'],
+    writableFields: ['nickname', 'avatar', 'avatar_file', 'gender', 'age', 'birthday', 'comment'],
+  }],
+])
+
+/** Adds or replaces the rule of a collection (features register theirs at start-up). */
+export function registerAccessRules(collection: string, rule: CollectionRule, rules: AccessRules = defaultAccessRules): void {
+  validateCollection(collection)
+  for (const p of ['read', 'add', 'update', 'remove'] as const) {
+    const v = rule[p]
+    const ok = v === 'anyone' || v === 'auth' || v === 'owner' || v === 'nobody' || (Array.isArray(v) && v.every(r => typeof r === 'string' && r))
+    if (!ok) throw new StoreError('INVALID_ACTION', `访问规则不合法: ${collection}.${p}`)
+  }
+  for (const f of [rule.ownerField ?? 'user_id', ...(rule.hiddenFields ?? []), ...(rule.protectedFields ?? []), ...(rule.writableFields ?? [])]) {
+    validateFieldPath(f, 'INVALID_ACTION')
+  }
+  rules.set(collection, rule)
+}
+
+export function ruleFor(rules: AccessRules, collection: unknown): CollectionRule {
+  const rule = typeof collection === 'string' ? rules.get(collection) : undefined
+  if (!rule) throw new StoreError('COLLECTION_NOT_ALLOWED', `集合不存在或无权访问: ${String(collection).slice(0, 64)}`)
+  return rule
+}

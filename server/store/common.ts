@@ -1,0 +1,44 @@
+// Input checks both engines run before they write.
+
+import type { Doc } from './types'
+import { StoreError } from './errors'
+import { newObjectId } from './ids'
+import { isRecord } from './paths'
+import { toJson } from './values'
+
+export function checkId(id: unknown): string {
+  if (typeof id !== 'string' || id.length === 0 || id.length > 128) {
+    throw new StoreError('INVALID_DATA', '_id 必须是 1 到 128 个字符的字符串')
+  }
+  return id
+}
+
+/** JSON form of records to insert, each with an _id (a new one when missing). */
+export function prepareDocs(docs: Record<string, unknown>[]): Doc[] {
+  if (!Array.isArray(docs)) throw new StoreError('INVALID_DATA', '要插入的记录必须是列表')
+  return docs.map(d => {
+    if (!isRecord(d)) throw new StoreError('INVALID_DATA', '记录必须是对象')
+    const doc = toJson(d)
+    if (doc._id === undefined || doc._id === null) doc._id = newObjectId()
+    checkId(doc._id)
+    return doc as Doc
+  })
+}
+
+export function prepareReplacement(id: string, doc: Record<string, unknown>): Doc {
+  checkId(id)
+  if (!isRecord(doc)) throw new StoreError('INVALID_DATA', '记录必须是对象')
+  const out = toJson(doc)
+  if (out._id !== undefined && out._id !== id) throw new StoreError('INVALID_DATA', '不能修改 _id')
+  return { ...out, _id: id }
+}
+
+export function duplicateError(collection: string, id: string): StoreError {
+  return new StoreError('DUPLICATE_KEY', `记录已存在: ${collection}/${id}`)
+}
+
+export function rejectAsync(result: unknown): void {
+  if (result && typeof (result as { then?: unknown }).then === 'function') {
+    throw new StoreError('INVALID_TRANSACTION', '事务函数必须是同步的')
+  }
+}

@@ -1,0 +1,143 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { DbRequest, DbResponse } from '../../src/platform/cloud/protocol'
+import type { DocumentStore } from './types'
+import { executeDbRequest, DEFAULT_LIMIT, MAX_LIMIT } from './db-api'
+import { defaultAccessRules, registerAccessRules, type AccessRules, type DbAuth } from './access'
+import { createMemoryStore } from './memory'
+import { createSqliteStore } from './sqlite'
+
+const ALICE: DbAuth = { uid: 'alice', role: ['user'] }
+const BOB: DbAuth = { uid: 'bob', role: [] }
+const ADMIN: DbAuth = { uid: 'root', role: ['admin'] }
+const GUEST: DbAuth = { uid: null, role: [] }
+const NOW = 1_700_000_000_000
+
+describe.each([['sqlite', () => createSqliteStore(':memory:')], ['memory', createMemoryStore]] as Array<[string, () => DocumentStore]>)('executeDbRequest on %s', (_n, make) => {
+  let store: DocumentStore
+  let rules: AccessRules
+  const exec = (req: Partial<DbRequest>, auth: DbAuth): DbResponse =>
+    executeDbRequest(store, { action: 'get', ...req } as DbRequest, auth, rules, { now: () => NOW })
+
+  beforeEach(() => {
+    store = make()
+    rules = new Map(defaultAccessRules)
+    registerAccessRules('staff-notes', { read: ['shop_staff'], add: ['shop_staff'], update: 'nobody', remove: ['shop_staff'] }, rules)
+    store.insert('merchant_orders', [
+      { _id: 'o1', user_id: 'alice', shop_id: 's1', status: 'paid', create_time: 3 },
+      { _id: 'o2', user_id: 'bob', shop_id: 's1', status: 'paid', create_time: 2 },
+      { _id: 'o3', user_id: 'alice', shop_id: 's2', status: 'completed', create_time: 1 },
+    ])
+    store.insert('uni-id-users', [
+      { _id: 'alice', nickname: 'A', password: 'hash', token: ['t'], role: ['user'], food_power: 5 },
+      { _id: 'bob', nickname: 'B', password: 'hash2', role: [] },
+    ])
+    store.insert('vq-user-block', [{ _id: 'b1', user_id: 'alice', blocked: 'x' }, { _id: 'b2', user_id: 'bob', blocked: 'y' }])
+  })
+
+  const ids = (r: DbResponse) => r.data?.map(d => d._id)
+
+  it('filters owner reads to the caller, whatever the where says', () => {
+    expect(ids(exec({ collection: 'merchant_orders', orderBy: [['create_time', 'desc']] }, ALICE))).toEqual(['o1', 'o3'])
+    expect(ids(exec({ collection: 'merchant_orders', where: { user_id: 'bob' } }, ALICE))).toEqual([])
+    expect(ids(exec({ collection: 'merchant_orders', where: { $cmd: 'or', value: [{ user_id: 'bob' }, { shop_id: 's1' }] } }, ALICE))).toEqual(['o1'])
+    expect(ids(exec({ collection: 'merchant_orders', docId: 'o2' }, ALICE))).toEqual([])
+    expect(exec({ collection: 'merchant_orders', action: 'count', where: { shop_id: 's1' } }, ALICE)).toEqual({ total: 1 })
+    expect(ids(exec({ collection: 'merchant_orders', where: { shop_id: 's1' } }, ADMIN))).toEqual(['o1', 'o2'])
+    expect(exec({ collection: 'merchant_orders' }, GUEST).error?.code).toBe('PERMISSION_DENIED')
+  })
+
+  it('reads the caller\'s own user row by condition string, without hidden fields', () => {
+    const r = exec({ collection: 'uni-id-users', where: "'_id' == $cloudEnv_uid", field: { _id: true, nickname: true, password: true } }, ALICE)
+    expect(r.data).toEqual([{ _id: 'alice', nickname: 'A' }])
+    expect(exec({ collection: 'uni-id-users' }, BOB).data).toEqual([{ _id: 'bob', nickname: 'B', role: [] }])
+    expect(exec({ collection: 'uni-id-users', where: { password: 'hash' } }, ALICE).error?.code).toBe('PERMISSION_DENIED')
+    expect(exec({ collection: 'uni-id-users', orderBy: [['token', 'asc']] }, ADMIN).error?.code).toBe('PERMISSION_DENIED')
+    expect(exec({ collection: 'uni-id-users', where: "'_id' == $cloudEnv_uid" }, GUEST).error?.code).toBe('PERMISSION_DENIED')
+  })
+
+  it('stamps the owner and times on add, ignoring a forged owner and _id', () => {
+    const r = exec({ collection: 'vq-user-events', action: 'add', data: { event: 'open', user_id: 'bob', _id: 'chosen' } }, ALICE)
+    expect(r.id).toMatch(/^[0-9a-f]{24}$/)
+    expect(store.findById('vq-user-events', r.id!)).toEqual({ _id: r.id, event: 'open', user_id: 'alice', create_time: NOW, create_date: NOW })
+    const list = exec({ collection: 'vq-user-events', action: 'add', data: [{ e: 1 }, { e: 2 }] }, BOB)
+    expect(list).toMatchObject({ inserted: 2 })
+    expect(store.count('vq-user-events', { op: 'eq', field: 'user_id', value: 'bob' })).toBe(2)
+    expect(exec({ collection: 'vq-user-events', action: 'add', data: { e: 1 } }, GUEST).error?.code).toBe('PERMISSION_DENIED')
+    expect(exec({ collection: 'vq-user-events' }, ALICE).error?.code).toBe('PERMISSION_DENIED')
+    expect(exec({ collection: 'vq-user-events', action: 'add', data: { e: { $cmd: 'inc', value: 1 } } }, ALICE).error?.code).toBe('INVALID_QUERY')
+  })
+
+  it.each([
+    ['direct order write', { collection: 'merchant_orders', action: 'update', docId: 'o1', data: { status: 'completed' } }, ALICE],
+    ['order add', { collection: 'merchant_orders', action: 'add', data: { status: 'paid' } }, ADMIN],
+    ['order remove', { collection: 'merchant_orders', action: 'remove', docId: 'o1' }, ALICE],
+    ['role raise', { collection: 'uni-id-users', action: 'update', docId: 'alice', data: { role: ['admin'] } }, ALICE],
+    ['balance via nested path', { collection: 'uni-id-users', action: 'update', docId: 'alice', data: { 'food_power': { $cmd: 'inc', value: 100 } } }, ALICE],
+    ['field outside the whitelist', { collection: 'uni-id-users', action: 'update', docId: 'alice', data: { mobile: '1' } }, ALICE],
+    ['password write', { collection: 'uni-id-users', action: 'update', docId: 'alice', data: { password: 'x' } }, ALICE],
+    ['banner write by a user', { collection: 'ad-banner', action: 'add', data: { title: 'x' } }, ALICE],
+    ['role rule without the role', { collection: 'staff-notes', action: 'get' }, ALICE],
+    ['update of a collection whose updates nobody may make', { collection: 'vq-user-block', action: 'update', docId: 'b1', data: { blocked: 'z' } }, ALICE],
+  ] as Array<[string, Partial<DbRequest>, DbAuth]>)('refuses %s', (_l, req, auth) => {
+    expect(exec(req, auth).error?.code).toBe('PERMISSION_DENIED')
+    expect(store.findById('uni-id-users', 'alice')).toMatchObject({ role: ['user'], food_power: 5 })
+    expect(store.findById('merchant_orders', 'o1')).toMatchObject({ status: 'paid' })
+  })
+
+  it('lets an owner update whitelisted profile fields of the own row only', () => {
+    expect(exec({ collection: 'uni-id-users', action: 'update', where: "'_id' == $cloudEnv_uid", data: { nickname: 'AA' } }, ALICE)).toEqual({ updated: 1 })
+    expect(exec({ collection: 'uni-id-users', action: 'update', docId: 'bob', data: { nickname: 'hacked' } }, ALICE)).toEqual({ updated: 0 })
+    expect(store.findById('uni-id-users', 'alice')!.nickname).toBe('AA')
+    expect(store.findById('uni-id-users', 'bob')!.nickname).toBe('B')
+  })
+
+  it('removes only owned records and needs a where or a doc id', () => {
+    expect(exec({ collection: 'vq-user-block', action: 'remove', where: { blocked: { $cmd: 'in', value: ['x', 'y'] } } }, ALICE)).toEqual({ deleted: 1 })
+    expect(store.findById('vq-user-block', 'b2')).not.toBeNull()
+    expect(exec({ collection: 'vq-user-block', action: 'remove' }, ALICE).error?.code).toBe('INVALID_QUERY')
+    expect(exec({ collection: 'uni-id-users', action: 'update', data: { nickname: 'x' } }, ALICE).error?.code).toBe('INVALID_QUERY')
+  })
+
+  it('lets a role read and admin pass role rules', () => {
+    store.insert('staff-notes', [{ _id: 'n1' }])
+    expect(ids(exec({ collection: 'staff-notes' }, { uid: 's', role: ['shop_staff'] }))).toEqual(['n1'])
+    expect(ids(exec({ collection: 'staff-notes' }, ADMIN))).toEqual(['n1'])
+    expect(exec({ collection: 'staff-notes' }, { uid: null, role: ['shop_staff'] }).error?.code).toBe('PERMISSION_DENIED')
+  })
+
+  it('set replaces an owned record keeping fields the caller may not write, and creates new ones stamped', () => {
+    registerAccessRules('drafts', { read: 'owner', add: 'owner', update: 'owner', remove: 'owner', protectedFields: ['score'] }, rules)
+    store.insert('drafts', [{ _id: 'd1', user_id: 'alice', text: 'a', score: 9, create_time: 1, create_date: 1 }])
+    expect(exec({ collection: 'drafts', action: 'set', docId: 'd1', data: { text: 'b', user_id: 'bob' } }, ALICE)).toEqual({ updated: 1 })
+    expect(store.findById('drafts', 'd1')).toEqual({ _id: 'd1', text: 'b', user_id: 'alice', score: 9, create_time: 1, create_date: 1 })
+    expect(exec({ collection: 'drafts', action: 'set', docId: 'd1', data: { text: 'c' } }, BOB).error?.code).toBe('PERMISSION_DENIED')
+    expect(exec({ collection: 'drafts', action: 'set', docId: 'd2', data: { text: 'n', user_id: 'x' } }, BOB)).toEqual({ updated: 1, id: 'd2' })
+    expect(store.findById('drafts', 'd2')).toEqual({ _id: 'd2', text: 'n', user_id: 'bob', create_time: NOW, create_date: NOW })
+  })
+
+  it('caps rows: a default without limit, a ceiling with one', () => {
+    store.insert('service-cities', Array.from({ length: MAX_LIMIT + 5 }, (_, i) => ({ i })))
+    expect(exec({ collection: 'service-cities' }, GUEST).data).toHaveLength(DEFAULT_LIMIT)
+    expect(exec({ collection: 'service-cities', limit: 5000 }, GUEST).data).toHaveLength(MAX_LIMIT)
+    expect(exec({ collection: 'service-cities', limit: 3, skip: 2, orderBy: [['i', 'desc']] }, GUEST).data!.map(d => d.i)).toEqual([MAX_LIMIT + 2, MAX_LIMIT + 1, MAX_LIMIT])
+    expect(exec({ collection: 'service-cities', limit: -1 }, GUEST).error?.code).toBe('INVALID_QUERY')
+  })
+
+  it.each([
+    ['unknown collection', { collection: 'secrets' }, 'COLLECTION_NOT_ALLOWED'],
+    ['prototype name', { collection: '__proto__' }, 'COLLECTION_NOT_ALLOWED'],
+    ['constructor name', { collection: 'constructor' }, 'COLLECTION_NOT_ALLOWED'],
+    ['unknown action', { collection: 'ad-banner', action: 'drop' }, 'INVALID_ACTION'],
+    ['bad where', { collection: 'ad-banner', where: { a: { $cmd: 'nope', value: 1 } } }, 'INVALID_QUERY'],
+    ['bad condition string', { collection: 'ad-banner', where: 'a == ' }, 'INVALID_CONDITION'],
+    ['bad doc id', { collection: 'ad-banner', docId: 5 }, 'INVALID_QUERY'],
+  ] as Array<[string, Partial<DbRequest>, string]>)('answers an error for %s', (_l, req, code) => {
+    const r = exec(req, ALICE)
+    expect(r.error?.code).toBe(code)
+    expect(r.error?.message).toBeTruthy()
+  })
+
+  it('names the unknown collection in its message', () => {
+    expect(exec({ collection: 'secrets' }, ADMIN).error).toEqual({ code: 'COLLECTION_NOT_ALLOWED', message: '集合不存在或无权访问: secrets' })
+  })
+})

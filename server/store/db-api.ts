@@ -1,0 +1,205 @@
+// The direct database endpoint: a DbRequest from the browser, checked against the collection's
+// access rules, run on the store. Reads answer at most DEFAULT_LIMIT rows when no limit is
+// given, and never more than MAX_LIMIT; update and remove need a where or a doc id.
+
+import type { DbRequest, DbResponse } from '../../src/platform/cloud/protocol'
+import type { Cond, Doc, DocumentStore, FindOptions } from './types'
+import { StoreError } from './errors'
+import { allows, defaultAccessRules, isAdmin, ownerField, ruleFor, type AccessRules, type CollectionRule, type DbAuth } from './access'
+import { isRecord, pathsOverlap, removePath, validateCollection } from './paths'
+import { translateRecord, translateUpdate, translateWhere } from './wire'
+import { compileUpdate } from './update'
+
+export const DEFAULT_LIMIT = 100
+export const MAX_LIMIT = 1000
+const MAX_ADD = 1000
+
+export interface DbApiOptions {
+  /** The clock for create_time / create_date (ms). */
+  now?: () => number
+}
+
+const denied = (what: string, collection: string): never => {
+  throw new StoreError('PERMISSION_DENIED', `权限校验未通过: 无权${what} ${collection}`)
+}
+const invalid = (msg: string): never => { throw new StoreError('INVALID_QUERY', msg) }
+
+/** Runs one request; a refused or malformed one answers {error: {code, message}}. */
+export function executeDbRequest(
+  store: DocumentStore,
+  req: DbRequest,
+  auth: DbAuth,
+  rules: AccessRules = defaultAccessRules,
+  options: DbApiOptions = {},
+): DbResponse {
+  try {
+    return run(store, req, { uid: typeof auth?.uid === 'string' && auth.uid ? auth.uid : null, role: Array.isArray(auth?.role) ? auth.role : [] }, rules, options.now ?? Date.now)
+  } catch (err) {
+    if (err instanceof StoreError) return { error: { code: err.code, message: err.message } }
+    throw err
+  }
+}
+
+function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRules, now: () => number): DbResponse {
+  if (!isRecord(req)) return invalid('请求格式不合法')
+  const rule = ruleFor(rules, req.collection)
+  const collection = validateCollection(req.collection)
+  const admin = isAdmin(auth)
+  const docId = req.docId === undefined || req.docId === null ? undefined : checkDocId(req.docId)
+
+  const selection = (permission: keyof Pick<CollectionRule, 'read' | 'update' | 'remove'>): Cond | undefined => {
+    const parts: Cond[] = []
+    if (docId !== undefined) parts.push({ op: 'eq', field: '_id', value: docId })
+    const where = translateWhere(req.where, { uid: auth.uid })
+    if (where) parts.push(where)
+    if (rule[permission] === 'owner' && !admin) parts.push({ op: 'eq', field: ownerField(rule), value: auth.uid })
+    return parts.length === 0 ? undefined : parts.length === 1 ? parts[0] : { op: 'and', items: parts }
+  }
+
+  switch (req.action) {
+    case 'get': {
+      if (!allows(rule.read, auth)) denied('读取', collection)
+      const where = selection('read')
+      checkHiddenUse(rule, where, req.orderBy)
+      const limit = req.limit === undefined || req.limit === null ? DEFAULT_LIMIT : checkCount(req.limit, 'limit')
+      const find: FindOptions = {
+        where,
+        orderBy: req.orderBy,
+        skip: req.skip === undefined || req.skip === null ? undefined : checkCount(req.skip, 'skip'),
+        limit: Math.min(limit, MAX_LIMIT),
+        field: req.field,
+      }
+      return { data: store.find(collection, find).map(d => stripHidden(rule, d)) }
+    }
+    case 'count': {
+      if (!allows(rule.read, auth)) denied('读取', collection)
+      const where = selection('read')
+      checkHiddenUse(rule, where, undefined)
+      return { total: store.count(collection, where) }
+    }
+    case 'add': {
+      if (!allows(rule.add, auth)) denied('添加', collection)
+      const list = Array.isArray(req.data) ? req.data : [req.data]
+      if (!list.length || list.length > MAX_ADD) invalid(`一次添加 1 到 ${MAX_ADD} 条记录`)
+      const time = now()
+      const records = list.map(d => {
+        const rec = translateRecord(d)
+        if (!admin) {
+          checkWritable(rule, Object.keys(rec), collection, false)
+          delete rec._id
+        }
+        stampOwner(rule, rec, auth, admin)
+        rec.create_time = time
+        rec.create_date = time
+        return rec
+      })
+      const ids = store.insert(collection, records)
+      return Array.isArray(req.data) ? { ids, inserted: ids.length } : { id: ids[0] }
+    }
+    case 'update': {
+      if (!allows(rule.update, auth)) denied('修改', collection)
+      if (docId === undefined && (req.where === undefined || req.where === null)) invalid('update 需要 where 条件或 doc id')
+      const changes = translateUpdate(req.data)
+      if (!admin) checkWritable(rule, compileUpdate(changes).map(s => s.path), collection, true)
+      return { updated: store.update(collection, selection('update')!, changes) }
+    }
+    case 'set': {
+      if (docId === undefined) return invalid('set 需要 doc id')
+      const rec = translateRecord(req.data)
+      return store.transaction(() => setRecord(store, collection, rule, docId, rec, auth, admin, now))
+    }
+    case 'remove': {
+      if (!allows(rule.remove, auth)) denied('删除', collection)
+      if (docId === undefined && (req.where === undefined || req.where === null)) invalid('remove 需要 where 条件或 doc id')
+      return { deleted: store.remove(collection, selection('remove')!) }
+    }
+    default:
+      throw new StoreError('INVALID_ACTION', `不支持的数据库操作: ${String(req.action).slice(0, 20)}`)
+  }
+}
+
+/** doc(id).set(data): replaces an owned record, or creates it when the caller may add. */
+function setRecord(store: DocumentStore, collection: string, rule: CollectionRule, id: string, rec: Record<string, unknown>,
+  auth: DbAuth, admin: boolean, now: () => number): DbResponse {
+  const existing = store.findById(collection, id)
+  delete rec._id
+  if (existing) {
+    if (!allows(rule.update, auth)) denied('修改', collection)
+    if (!admin) {
+      if (rule.update === 'owner' && existing[ownerField(rule)] !== auth.uid) denied('修改', collection)
+      if (rule.writableFields) denied('整体替换', collection)
+      checkWritable(rule, Object.keys(rec), collection, false)
+      // Fields the caller may not write keep their stored values.
+      for (const f of [...(rule.protectedFields ?? []), ...(rule.hiddenFields ?? []), ownerField(rule)]) {
+        if (Object.hasOwn(existing, f)) rec[f] = existing[f]
+      }
+    }
+    for (const f of ['create_time', 'create_date']) if (Object.hasOwn(existing, f)) rec[f] = existing[f]
+    store.replace(collection, id, rec)
+    return { updated: 1 }
+  }
+  if (!allows(rule.add, auth)) denied('添加', collection)
+  if (!admin) checkWritable(rule, Object.keys(rec), collection, false)
+  stampOwner(rule, rec, auth, admin)
+  const time = now()
+  rec.create_time = time
+  rec.create_date = time
+  store.replace(collection, id, rec)
+  return { updated: 1, id }
+}
+
+function stampOwner(rule: CollectionRule, rec: Record<string, unknown>, auth: DbAuth, admin: boolean): void {
+  const field = ownerField(rule)
+  if (rule.add === 'owner' && !admin) rec[field] = auth.uid
+  else if (rule.add === 'owner' && rec[field] === undefined) rec[field] = auth.uid
+}
+
+function checkDocId(id: unknown): string {
+  if (typeof id !== 'string' || !id || id.length > 128) return invalid('doc id 不合法')
+  return id
+}
+
+function checkCount(n: unknown, name: string): number {
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < 0) return invalid(`${name} 必须是非负整数`)
+  return n
+}
+
+/** Paths a non-admin writes must avoid protected, hidden and owner fields, and stay inside
+ * writableFields when the rule has them (updates only). */
+function checkWritable(rule: CollectionRule, paths: string[], collection: string, isUpdate: boolean): void {
+  const forbidden = [...(rule.protectedFields ?? []), ...(rule.hiddenFields ?? [])]
+  if (isUpdate) forbidden.push(ownerField(rule))
+  for (const p of paths) {
+    if (p === '_id') continue
+    const hit = forbidden.find(f => pathsOverlap(p, f))
+    if (hit) denied(`修改字段 ${hit} 于`, collection)
+    if (isUpdate && rule.writableFields && !rule.writableFields.some(f => p === f || p.startsWith(f + '.'))) {
+      denied(`修改字段 ${p} 于`, collection)
+    }
+  }
+}
+
+function condFields(c: Cond | undefined, out: string[] = []): string[] {
+  if (!c) return out
+  switch (c.op) {
+    case 'true': case 'false': break
+    case 'and': case 'or': c.items.forEach(i => condFields(i, out)); break
+    case 'not': condFields(c.item, out); break
+    default: out.push(c.field)
+  }
+  return out
+}
+
+/** Filtering or sorting on a hidden field would reveal it bit by bit. */
+function checkHiddenUse(rule: CollectionRule, where: Cond | undefined, orderBy: DbRequest['orderBy']): void {
+  const hidden = rule.hiddenFields
+  if (!hidden?.length) return
+  const used = condFields(where)
+  if (Array.isArray(orderBy)) for (const o of orderBy) if (Array.isArray(o) && typeof o[0] === 'string') used.push(o[0])
+  for (const f of used) if (hidden.some(h => pathsOverlap(f, h))) throw new StoreError('PERMISSION_DENIED', `权限校验未通过: 不能按字段 ${f} 查询`)
+}
+
+function stripHidden(rule: CollectionRule, doc: Doc): Record<string, unknown> {
+  for (const h of rule.hiddenFields ?? []) removePath(doc, h)
+  return doc
+}

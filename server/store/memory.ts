@@ -1,0 +1,127 @@
+// The in-memory engine: the query semantics of eval.ts over Maps. Stored documents are never
+// handed out or mutated in place (every write stores a fresh copy), so a transaction's undo
+// journal only needs shallow copies of the collections it touched.
+
+import type { Cond, Doc, DocumentStore, FindOptions, UpdateSpec } from './types'
+import { checkCond, checkOrderBy, checkProjection, checkSkipLimit, evalCond, project, sortDocs } from './eval'
+import { duplicateError, prepareDocs, prepareReplacement, rejectAsync } from './common'
+import { applyUpdate, compileUpdate } from './update'
+import { validateCollection } from './paths'
+import { cloneJson } from './values'
+import { StoreError } from './errors'
+
+type Collections = Map<string, Map<string, Doc>>
+
+export function createMemoryStore(): DocumentStore {
+  const data: Collections = new Map()
+  const journals: Array<Map<string, Map<string, Doc> | null>> = []
+  let closed = false
+
+  const read = (name: string): Map<string, Doc> | undefined => {
+    if (closed) throw new StoreError('INVALID_ACTION', '存储已关闭')
+    return data.get(validateCollection(name))
+  }
+
+  /** The collection, about to be written: remembered first by every open transaction. */
+  const write = (name: string): Map<string, Doc> => {
+    const docs = read(name)
+    for (const j of journals) if (!j.has(name)) j.set(name, docs ? new Map(docs) : null)
+    if (docs) return docs
+    const created = new Map<string, Doc>()
+    data.set(name, created)
+    return created
+  }
+
+  const matching = (name: string, where: Cond | undefined): Doc[] => {
+    if (where) checkCond(where)
+    const docs = read(name)
+    if (!docs) return []
+    const out: Doc[] = []
+    for (const d of docs.values()) if (!where || evalCond(d, where)) out.push(d)
+    return out
+  }
+
+  const store: DocumentStore = {
+    engine: 'memory',
+
+    find(collection: string, options: FindOptions = {}): Doc[] {
+      const orderBy = checkOrderBy(options.orderBy)
+      checkSkipLimit(options.skip, options.limit)
+      const projection = checkProjection(options.field)
+      const start = options.skip ?? 0
+      const rows = sortDocs(matching(collection, options.where), orderBy)
+      const page = rows.slice(start, options.limit === undefined ? undefined : start + options.limit)
+      return page.map(d => project(cloneJson(d), projection))
+    },
+
+    findById(collection: string, id: string): Doc | null {
+      const d = read(collection)?.get(id)
+      return d ? cloneJson(d) : null
+    },
+
+    count(collection: string, where?: Cond): number {
+      return matching(collection, where).length
+    },
+
+    insert(collection: string, docs: Record<string, unknown>[]): string[] {
+      validateCollection(collection)
+      const prepared = prepareDocs(docs)
+      const existing = read(collection)
+      const seen = new Set<string>()
+      for (const d of prepared) {
+        if (existing?.has(d._id) || seen.has(d._id)) throw duplicateError(collection, d._id)
+        seen.add(d._id)
+      }
+      const target = write(collection)
+      for (const d of prepared) target.set(d._id, d)
+      return prepared.map(d => d._id)
+    },
+
+    update(collection: string, where: Cond, changes: UpdateSpec): number {
+      const steps = compileUpdate(changes)
+      const updated = matching(collection, where).map(d => applyUpdate(d, steps))
+      if (!updated.length) return 0
+      const target = write(collection)
+      for (const d of updated) target.set(d._id, d)
+      return updated.length
+    },
+
+    replace(collection: string, id: string, doc: Record<string, unknown>): void {
+      validateCollection(collection)
+      const next = prepareReplacement(id, doc)
+      write(collection).set(id, next)
+    },
+
+    remove(collection: string, where: Cond): number {
+      const gone = matching(collection, where)
+      if (!gone.length) return 0
+      const target = write(collection)
+      for (const d of gone) target.delete(d._id)
+      return gone.length
+    },
+
+    transaction<T>(fn: () => T): T {
+      const journal = new Map<string, Map<string, Doc> | null>()
+      journals.push(journal)
+      try {
+        const result = fn()
+        rejectAsync(result)
+        return result
+      } catch (err) {
+        for (const [name, before] of journal) {
+          if (before) data.set(name, before)
+          else data.delete(name)
+        }
+        throw err
+      } finally {
+        journals.splice(journals.indexOf(journal), 1)
+      }
+    },
+
+    close(): void {
+      closed = true
+      data.clear()
+    },
+  }
+  return store
+}

@@ -1,0 +1,395 @@
+// The SQLite engine (better-sqlite3): one table per collection, (_id TEXT PRIMARY KEY, doc TEXT).
+// A table per collection rather than one shared table keeps every expression index and scan to
+// one collection's rows without a leading collection column, and lets indexes be declared per
+// collection.
+//
+// Conditions compile to SQL over json_extract/json_type. Values are always bound parameters.
+// Field paths are validated (/^[A-Za-z0-9_$.-]+$/, no empty segment) and written into the SQL as
+// JSON path literals: SQLite matches an expression index only against the same literal
+// expression, a bound path makes every query a full scan. The path alphabet has no quote, so a
+// literal cannot end early.
+//
+// The store remembers which kinds of value (null, boolean, number, text, record, list) each path
+// has ever held in a collection (table _store_kinds). Where a path never held a list, the "list
+// contains" branch is left out; where it never held a mix of types, the type checks are left out.
+// Both keep the MongoDB-like semantics and let plain lookups such as shop_id = ? use an index.
+
+import Database from 'better-sqlite3'
+import type { Cond, Doc, DocumentStore, FindOptions, UpdateSpec } from './types'
+import { checkCond, checkOrderBy, checkProjection, checkSkipLimit, project } from './eval'
+import { duplicateError, prepareDocs, prepareReplacement, rejectAsync } from './common'
+import { applyUpdate, compileUpdate } from './update'
+import { validateCollection, validateFieldPath } from './paths'
+import { compileRegex } from './regex'
+import { K_ARR, K_BOOL, K_NULL, K_NUM, K_OBJ, K_STR, kindOf } from './values'
+import { StoreError } from './errors'
+
+export interface SqliteStore extends DocumentStore {
+  readonly engine: 'sqlite'
+  /** The underlying database, for benchmarks and maintenance. */
+  readonly db: Database.Database
+  /** The quoted SQL name of a collection's table. */
+  tableName(collection: string): string
+}
+
+// ---- Index declarations -------------------------------------------------------------------
+
+const declared = new Map<string, string[][]>()
+const openStores = new Set<SqliteEngine>()
+
+/** Declares expression indexes for a collection: each entry is a list of field paths. Open
+ * stores create them at once, later stores when they first use the collection. */
+export function declareIndexes(collection: string, fields: string[][]): void {
+  validateCollection(collection)
+  const list = declared.get(collection) ?? []
+  for (const f of fields) {
+    if (!Array.isArray(f) || !f.length || f.length > 8) throw new StoreError('INVALID_QUERY', '索引字段不合法')
+    f.forEach(p => validateFieldPath(p))
+    if (!list.some(x => x.join(',') === f.join(','))) list.push([...f])
+  }
+  declared.set(collection, list)
+  for (const s of openStores) s.applyIndexes(collection)
+}
+
+declareIndexes('merchant_orders', [['shop_id', 'status', 'create_time'], ['user_id', 'create_time']])
+declareIndexes('order_items', [['order_id']])
+
+// ---- SQL building ---------------------------------------------------------------------------
+
+const ALL_KINDS = K_NULL | K_BOOL | K_NUM | K_STR | K_OBJ | K_ARR
+const quoteId = (s: string) => '"' + s.replace(/"/g, '""') + '"'
+const jsonPath = (field: string) => `'$.${validateFieldPath(field)}'`
+
+function fieldExprs(field: string): { v: string; t: string; jp: string } {
+  if (field === '_id') return { v: '_id', t: `'text'`, jp: '' }
+  const jp = jsonPath(field)
+  return { v: `json_extract(doc, ${jp})`, t: `json_type(doc, ${jp})`, jp }
+}
+
+type Pred = (v: string, t: string, kinds: number) => string
+
+class Compiler {
+  readonly params: unknown[] = []
+  constructor(private readonly kinds: (field: string) => number) {}
+
+  private bind(v: unknown): string {
+    this.params.push(v)
+    return '?'
+  }
+
+  /** A predicate on a field: on its value, and (when the path ever held a list) on any element. */
+  private field(field: string, pred: Pred, withElements = true): string {
+    const k = field === '_id' ? K_STR : this.kinds(field)
+    const { v, t, jp } = fieldExprs(field)
+    const scalar = pred(v, t, k)
+    if (!withElements || !(k & K_ARR)) return scalar
+    const elem = pred('value', 'type', ALL_KINDS)
+    return `(${scalar} OR (${t} = 'array' AND EXISTS (SELECT 1 FROM json_each(doc, ${jp}) WHERE ${elem})))`
+  }
+
+  private eq(value: unknown): Pred {
+    return (v, t, k) => {
+      if (value === null) return `${v} IS NULL`
+      switch (typeof value) {
+        case 'string':
+          return k & (K_OBJ | K_ARR) ? `(${t} = 'text' AND ${v} = ${this.bind(value)})` : `${v} = ${this.bind(value)}`
+        case 'number':
+          return k & K_BOOL ? `(${t} IN ('integer', 'real') AND ${v} = ${this.bind(value)})` : `${v} = ${this.bind(value)}`
+        case 'boolean':
+          return k & K_NUM ? `${t} = '${value ? 'true' : 'false'}'` : `${v} = ${value ? 1 : 0}`
+        default:
+          return `(${t} IN ('object', 'array') AND ${v} = json(${this.bind(JSON.stringify(value))}))`
+      }
+    }
+  }
+
+  private anyOf(values: unknown[]): Pred {
+    return (v, t, k) => {
+      const parts: string[] = []
+      const strs = values.filter(x => typeof x === 'string')
+      const nums = values.filter(x => typeof x === 'number')
+      if (strs.length) {
+        const list = `${v} IN (${strs.map(s => this.bind(s)).join(', ')})`
+        parts.push(k & (K_OBJ | K_ARR) ? `(${t} = 'text' AND ${list})` : list)
+      }
+      if (nums.length) {
+        const list = `${v} IN (${nums.map(n => this.bind(n)).join(', ')})`
+        parts.push(k & K_BOOL ? `(${t} IN ('integer', 'real') AND ${list})` : list)
+      }
+      for (const x of values) if (typeof x !== 'string' && typeof x !== 'number') parts.push(this.eq(x)(v, t, k))
+      return parts.length === 0 ? '0' : parts.length === 1 ? parts[0]! : `(${parts.join(' OR ')})`
+    }
+  }
+
+  private compare(op: string, value: unknown): Pred {
+    return (v, t, k) => {
+      if (typeof value === 'number') {
+        const x = `${v} ${op} ${this.bind(value)}`
+        return k & ~(K_NULL | K_NUM) ? `(${t} IN ('integer', 'real') AND ${x})` : x
+      }
+      if (typeof value === 'string') {
+        const x = `${v} ${op} ${this.bind(value)}`
+        return k & ~(K_NULL | K_STR) ? `(${t} = 'text' AND ${x})` : x
+      }
+      return '0'
+    }
+  }
+
+  cond(c: Cond): string {
+    switch (c.op) {
+      case 'true': return '1'
+      case 'false': return '0'
+      case 'and': return c.items.length ? `(${c.items.map(i => this.cond(i)).join(' AND ')})` : '1'
+      case 'or': return c.items.length ? `(${c.items.map(i => this.cond(i)).join(' OR ')})` : '0'
+      case 'not': return `NOT COALESCE(${this.cond(c.item)}, 0)`
+      case 'eq': return this.field(c.field, this.eq(c.value))
+      case 'neq': return `NOT COALESCE(${this.field(c.field, this.eq(c.value))}, 0)`
+      case 'in': return this.field(c.field, this.anyOf(c.values))
+      case 'nin': return `NOT COALESCE(${this.field(c.field, this.anyOf(c.values))}, 0)`
+      case 'gt': return this.field(c.field, this.compare('>', c.value))
+      case 'gte': return this.field(c.field, this.compare('>=', c.value))
+      case 'lt': return this.field(c.field, this.compare('<', c.value))
+      case 'lte': return this.field(c.field, this.compare('<=', c.value))
+      case 'exists': {
+        const { t } = fieldExprs(c.field)
+        return `${t} ${c.value ? 'IS NOT NULL' : 'IS NULL'}`
+      }
+      case 'regex': {
+        const pred: Pred = (v, t, k) => {
+          const call = `store_regexp(${this.bind(c.pattern)}, ${this.bind(c.flags)}, ${v})`
+          return k & (K_OBJ | K_ARR) ? `(${t} = 'text' AND ${call})` : call
+        }
+        return this.field(c.field, pred)
+      }
+    }
+  }
+
+  orderBy(keys: Array<[string, 'asc' | 'desc']>): string {
+    if (!keys.length) return ' ORDER BY rowid'
+    const parts: string[] = []
+    for (const [field, dir] of keys) {
+      const d = dir === 'desc' ? ' DESC' : ''
+      if (field === '_id') { parts.push('_id' + d); continue }
+      const k = this.kinds(field) & ~K_NULL
+      const { v, t } = fieldExprs(field)
+      if (k & (k - 1)) {
+        parts.push(`CASE ${t} WHEN 'integer' THEN 1 WHEN 'real' THEN 1 WHEN 'text' THEN 2 WHEN 'object' THEN 3 WHEN 'array' THEN 4 WHEN 'true' THEN 5 WHEN 'false' THEN 5 ELSE 0 END${d}`)
+      }
+      parts.push(v + d)
+    }
+    parts.push(keys[keys.length - 1]![1] === 'desc' ? 'rowid DESC' : 'rowid')
+    return ' ORDER BY ' + parts.join(', ')
+  }
+}
+
+// ---- The engine -----------------------------------------------------------------------------
+
+const STATEMENT_CACHE = 500
+const MAX_KIND_DEPTH = 12
+
+class SqliteEngine implements SqliteStore {
+  readonly engine = 'sqlite' as const
+  readonly db: Database.Database
+  private readonly statements = new Map<string, Database.Statement>()
+  private readonly tables = new Set<string>()
+  private readonly kinds = new Map<string, Map<string, number>>()
+  private closed = false
+
+  constructor(file: string) {
+    this.db = new Database(file)
+    if (file !== ':memory:') {
+      this.db.pragma('journal_mode = WAL')
+      this.db.pragma('synchronous = NORMAL')
+      this.db.pragma('busy_timeout = 5000')
+    }
+    this.db.function('store_regexp', { deterministic: true }, (pattern: unknown, flags: unknown, value: unknown) =>
+      typeof value === 'string' && compileRegex(String(pattern), String(flags)).test(value) ? 1 : 0)
+    this.db.exec('CREATE TABLE IF NOT EXISTS _store_kinds (collection TEXT NOT NULL, path TEXT NOT NULL, mask INTEGER NOT NULL, PRIMARY KEY (collection, path))')
+    openStores.add(this)
+  }
+
+  tableName(collection: string): string {
+    return quoteId('col_' + validateCollection(collection))
+  }
+
+  /** Creates the collection's table, its declared indexes, and loads what its paths held. */
+  private table(collection: string): string {
+    if (this.closed) throw new StoreError('INVALID_ACTION', '存储已关闭')
+    const name = this.tableName(collection)
+    if (!this.tables.has(collection)) {
+      this.db.exec(`CREATE TABLE IF NOT EXISTS ${name} (_id TEXT PRIMARY KEY, doc TEXT NOT NULL)`)
+      const known = new Map<string, number>()
+      const rows = this.db.prepare('SELECT path, mask FROM _store_kinds WHERE collection = ?').all(collection) as Array<{ path: string; mask: number }>
+      for (const r of rows) known.set(r.path, r.mask)
+      this.kinds.set(collection, known)
+      this.tables.add(collection)
+      this.applyIndexes(collection)
+    }
+    return name
+  }
+
+  applyIndexes(collection: string): void {
+    if (!this.tables.has(collection)) return
+    const table = this.tableName(collection)
+    for (const fields of declared.get(collection) ?? []) {
+      const index = quoteId(`ix_${collection}__${fields.join('__')}`)
+      const cols = fields.map(f => fieldExprs(f).v).join(', ')
+      this.db.exec(`CREATE INDEX IF NOT EXISTS ${index} ON ${table} (${cols})`)
+    }
+  }
+
+  private kindsOf(collection: string): (field: string) => number {
+    const known = this.kinds.get(collection)
+    return field => known?.get(field) ?? 0
+  }
+
+  /** Records the kinds of value the documents hold at each path (new bits only). */
+  private noteKinds(collection: string, docs: Doc[]): void {
+    const known = this.kinds.get(collection)!
+    const fresh = new Map<string, number>()
+    const walk = (rec: Record<string, unknown>, prefix: string, depth: number) => {
+      for (const key of Object.keys(rec)) {
+        const path = prefix + key
+        const v = rec[key]
+        const k = kindOf(v)
+        const had = fresh.get(path) ?? known.get(path) ?? 0
+        if ((had | k) !== had) fresh.set(path, had | k)
+        if (k === K_OBJ && depth < MAX_KIND_DEPTH) walk(v as Record<string, unknown>, path + '.', depth + 1)
+      }
+    }
+    for (const d of docs) walk(d, '', 0)
+    if (!fresh.size) return
+    const upsert = this.stmt('INSERT INTO _store_kinds (collection, path, mask) VALUES (?, ?, ?) ON CONFLICT (collection, path) DO UPDATE SET mask = mask | excluded.mask')
+    for (const [path, mask] of fresh) {
+      upsert.run(collection, path, mask)
+      known.set(path, mask)
+    }
+  }
+
+  private stmt(sql: string): Database.Statement {
+    let s = this.statements.get(sql)
+    if (s) return s
+    s = this.db.prepare(sql)
+    if (s.reader) s.pluck()
+    if (this.statements.size >= STATEMENT_CACHE) this.statements.delete(this.statements.keys().next().value as string)
+    this.statements.set(sql, s)
+    return s
+  }
+
+  private where(collection: string, where: Cond | undefined, c: Compiler): string {
+    if (!where) return ''
+    checkCond(where)
+    return ' WHERE ' + c.cond(where)
+  }
+
+  find(collection: string, options: FindOptions = {}): Doc[] {
+    const table = this.table(collection)
+    const orderBy = checkOrderBy(options.orderBy)
+    checkSkipLimit(options.skip, options.limit)
+    const projection = checkProjection(options.field)
+    const c = new Compiler(this.kindsOf(collection))
+    let sql = `SELECT doc FROM ${table}${this.where(collection, options.where, c)}${c.orderBy(orderBy)}`
+    const params = c.params
+    if (options.limit !== undefined || options.skip) {
+      sql += ' LIMIT ? OFFSET ?'
+      params.push(options.limit ?? -1, options.skip ?? 0)
+    }
+    const rows = this.stmt(sql).all(...params) as string[]
+    const out = new Array<Doc>(rows.length)
+    for (let i = 0; i < rows.length; i++) out[i] = project(JSON.parse(rows[i]!) as Doc, projection)
+    return out
+  }
+
+  findById(collection: string, id: string): Doc | null {
+    const row = this.stmt(`SELECT doc FROM ${this.table(collection)} WHERE _id = ?`).get(String(id)) as string | undefined
+    return row === undefined ? null : (JSON.parse(row) as Doc)
+  }
+
+  count(collection: string, where?: Cond): number {
+    const table = this.table(collection)
+    const c = new Compiler(this.kindsOf(collection))
+    const sql = `SELECT count(*) FROM ${table}${this.where(collection, where, c)}`
+    return this.stmt(sql).get(...c.params) as number
+  }
+
+  insert(collection: string, docs: Record<string, unknown>[]): string[] {
+    const table = this.table(collection)
+    const prepared = prepareDocs(docs)
+    const ins = this.stmt(`INSERT INTO ${table} (_id, doc) VALUES (?, ?)`)
+    this.db.transaction(() => {
+      for (const d of prepared) {
+        try {
+          ins.run(d._id, JSON.stringify(d))
+        } catch (err) {
+          if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') throw duplicateError(collection, d._id)
+          throw err
+        }
+      }
+      this.noteKinds(collection, prepared)
+    })()
+    return prepared.map(d => d._id)
+  }
+
+  update(collection: string, where: Cond, changes: UpdateSpec): number {
+    const table = this.table(collection)
+    const steps = compileUpdate(changes)
+    const c = new Compiler(this.kindsOf(collection))
+    const sql = `SELECT doc FROM ${table}${this.where(collection, where, c)}`
+    return this.db.transaction(() => {
+      const rows = this.stmt(sql).all(...c.params) as string[]
+      const updated = rows.map(r => applyUpdate(JSON.parse(r) as Doc, steps))
+      const upd = this.stmt(`UPDATE ${table} SET doc = ? WHERE _id = ?`)
+      for (const d of updated) upd.run(JSON.stringify(d), d._id)
+      this.noteKinds(collection, updated)
+      return updated.length
+    })()
+  }
+
+  replace(collection: string, id: string, doc: Record<string, unknown>): void {
+    const table = this.table(collection)
+    const next = prepareReplacement(id, doc)
+    this.db.transaction(() => {
+      this.stmt(`INSERT INTO ${table} (_id, doc) VALUES (?, ?) ON CONFLICT (_id) DO UPDATE SET doc = excluded.doc`)
+        .run(id, JSON.stringify(next))
+      this.noteKinds(collection, [next])
+    })()
+  }
+
+  remove(collection: string, where: Cond): number {
+    const table = this.table(collection)
+    const c = new Compiler(this.kindsOf(collection))
+    const sql = `DELETE FROM ${table}${this.where(collection, where, c)}`
+    return this.stmt(sql).run(...c.params).changes
+  }
+
+  transaction<T>(fn: () => T): T {
+    if (this.closed) throw new StoreError('INVALID_ACTION', '存储已关闭')
+    try {
+      return this.db.transaction(() => {
+        const result = fn()
+        rejectAsync(result)
+        return result
+      })()
+    } catch (err) {
+      // A rollback may have undone tables created inside it: look them up again next time.
+      this.tables.clear()
+      this.kinds.clear()
+      throw err
+    }
+  }
+
+  close(): void {
+    if (this.closed) return
+    this.closed = true
+    openStores.delete(this)
+    this.statements.clear()
+    this.db.close()
+  }
+}
+
+/** Opens (or creates) a SQLite document store; ':memory:' for a throwaway one. */
+export function createSqliteStore(file: string | ':memory:'): SqliteStore {
+  if (typeof file !== 'string' || !file) throw new StoreError('INVALID_ACTION', '数据库文件名不合法')
+  return new SqliteEngine(file)
+}
+

@@ -1,0 +1,350 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Cond, DocumentStore, UpdateSpec } from './types'
+import { createSqliteStore } from './sqlite'
+import { createMemoryStore } from './memory'
+import { cmd } from './update'
+import { StoreError } from './errors'
+
+// Arrays, nested records, missing fields, nulls, numbers next to numeric strings, booleans
+// next to 0/1, a string that looks like JSON next to a record.
+const FIXTURE: Record<string, unknown>[] = [
+  { _id: 'a', name: 'Alice', nick: 'al', age: 30, tags: ['x', 'y'], role: ['admin'], profile: { city: 'hz', zip: 310000 }, score: 5, status: 'paid', flag: true },
+  { _id: 'b', name: 'bob', age: '30', tags: [], profile: { city: 'sh' }, score: 5.5, status: 'pending_payment', flag: false },
+  { _id: 'c', name: 'Carol', age: 25, tags: 'x', profile: null, score: 0, flag: 1 },
+  { _id: 'd', name: 'dave', age: null, tags: ['z', 3], nick: '', score: -2 },
+  { _id: 'e', age: 41, tags: [['x']], profile: { city: 'hz', geo: { lat: 30 } }, nick: null, score: 10 },
+  { _id: 'f', name: 'Éve', age: 18, tags: [null, 'y'], profile: 'hz', status: 'paid', score: '7' },
+  { _id: 'g', name: 'gao 高', age: 60, tags: [{ k: 1 }], profile: { city: 'HZ' }, flag: 0, status: 'completed' },
+  { _id: 'h', name: '{"a":1}', age: 30.5, obj: { a: 1 }, items: [{ name: 'x' }], status: 'cancelled' },
+  { _id: 'i', name: 'ivan', nick: 'iv', age: 22, tags: ['y'], profile: { city: 'bj', zip: '100000' }, flag: true },
+  { _id: 'j' },
+]
+const ALL = 'abcdefghij'.split('')
+const but = (...ids: string[]) => ALL.filter(x => !ids.includes(x))
+
+const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
+const F = (op: 'gt' | 'gte' | 'lt' | 'lte' | 'neq', field: string, value: unknown): Cond => ({ op, field, value })
+
+const QUERY_CASES: Array<[string, Cond, string[]]> = [
+  ['eq string', eq('name', 'Alice'), ['a']],
+  ['eq number is not a numeric string', eq('age', 30), ['a']],
+  ['eq numeric string is not a number', eq('age', '30'), ['b']],
+  ['eq fractional number', eq('age', 30.5), ['h']],
+  ['eq on a list field: contains, or equal scalar', eq('tags', 'x'), ['a', 'c']],
+  ['eq a list: an element equal to the list', eq('tags', ['x']), ['e']],
+  ['eq a list: the whole list', eq('tags', ['x', 'y']), ['a']],
+  ['eq number inside a mixed list', eq('tags', 3), ['d']],
+  ['eq record element of a list', eq('tags', { k: 1 }), ['g']],
+  ['eq null: missing, null, or a list holding null', eq('tags', null), ['f', 'h', 'j']],
+  ['eq nested path', eq('profile.city', 'hz'), ['a', 'e']],
+  ['eq deep nested path', eq('profile.geo.lat', 30), ['e']],
+  ['eq null on a record field', eq('profile', null), ['c', 'd', 'h', 'j']],
+  ['eq null on a nested path', eq('profile.city', null), ['c', 'd', 'f', 'h', 'j']],
+  ['eq whole record', eq('profile', { city: 'sh' }), ['b']],
+  ['eq true is not 1', eq('flag', true), ['a', 'i']],
+  ['eq 1 is not true', eq('flag', 1), ['c']],
+  ['eq false is not 0', eq('flag', false), ['b']],
+  ['eq 0 is not false', eq('flag', 0), ['g']],
+  ['eq record', eq('obj', { a: 1 }), ['h']],
+  ['eq JSON-looking string matches the string only', eq('name', '{"a":1}'), ['h']],
+  ['eq string never matches a record', eq('obj', '{"a":1}'), []],
+  ['no path through a list', eq('items.name', 'x'), []],
+  ['eq empty string', eq('nick', ''), ['d']],
+  ['neq true', F('neq', 'flag', true), but('a', 'i')],
+  ['neq null: present and not null', F('neq', 'age', null), but('d', 'j')],
+  ['empty or null', { op: 'or', items: [eq('nick', ''), eq('nick', null)] }, but('a', 'i')],
+  ['gt number skips numeric strings', F('gt', 'age', 25), ['a', 'e', 'g', 'h']],
+  ['gte number', F('gte', 'age', 25), ['a', 'c', 'e', 'g', 'h']],
+  ['lt number', F('lt', 'age', 25), ['f', 'i']],
+  ['lte number', F('lte', 'age', 18), ['f']],
+  ['gt string by code point', F('gt', 'name', 'd'), ['d', 'f', 'g', 'h', 'i']],
+  ['lt string: capitals first', F('lt', 'name', 'b'), ['a', 'c']],
+  ['gt number on a mixed field', F('gt', 'score', 5), ['b', 'e']],
+  ['gt string on a mixed field', F('gt', 'score', '5'), ['f']],
+  ['gt on list elements (number)', F('gt', 'tags', 2), ['d']],
+  ['gt on list elements (string)', F('gt', 'tags', 'x'), ['a', 'd', 'f', 'i']],
+  ['gt with a boolean never matches', F('gt', 'flag', false), []],
+  ['in strings', { op: 'in', field: 'status', values: ['paid', 'completed'] }, ['a', 'f', 'g']],
+  ['nin strings (missing fields included)', { op: 'nin', field: 'status', values: ['paid', 'completed'] }, but('a', 'f', 'g')],
+  ['in on a list field', { op: 'in', field: 'tags', values: ['z', 'x'] }, ['a', 'c', 'd']],
+  ['in mixed types', { op: 'in', field: 'age', values: [30, '30'] }, ['a', 'b']],
+  ['in with null', { op: 'in', field: 'age', values: [null, 18] }, ['d', 'f', 'j']],
+  ['in empty list', { op: 'in', field: 'age', values: [] }, []],
+  ['exists', { op: 'exists', field: 'age', value: true }, but('j')],
+  ['exists false (null counts as present)', { op: 'exists', field: 'nick', value: false }, ['b', 'c', 'f', 'g', 'h', 'j']],
+  ['exists nested', { op: 'exists', field: 'profile.city', value: true }, ['a', 'b', 'e', 'g', 'i']],
+  ['regex with i', { op: 'regex', field: 'name', pattern: '^a', flags: 'i' }, ['a']],
+  ['regex case-sensitive', { op: 'regex', field: 'name', pattern: 'A', flags: '' }, ['a']],
+  ['regex class', { op: 'regex', field: 'name', pattern: '^[a-d]', flags: '' }, ['b', 'd']],
+  ['regex on list elements', { op: 'regex', field: 'tags', pattern: '^y$', flags: '' }, ['a', 'f', 'i']],
+  ['regex Chinese', { op: 'regex', field: 'name', pattern: '高', flags: '' }, ['g']],
+  ['regex matches texts, never numbers', { op: 'regex', field: 'age', pattern: '3', flags: '' }, ['b']],
+  ['and', { op: 'and', items: [eq('status', 'paid'), F('gt', 'age', 20)] }, ['a']],
+  ['or', { op: 'or', items: [eq('name', 'bob'), eq('age', 60)] }, ['b', 'g']],
+  ['not eq (missing included)', { op: 'not', item: eq('status', 'paid') }, but('a', 'f')],
+  ['not gt (missing and other types included)', { op: 'not', item: F('gt', 'age', 25) }, but('a', 'e', 'g', 'h')],
+  ['not exists', { op: 'not', item: { op: 'exists', field: 'age', value: true } }, ['j']],
+  ['true', { op: 'true' }, ALL],
+  ['false', { op: 'false' }, []],
+  ['empty and', { op: 'and', items: [] }, ALL],
+  ['empty or', { op: 'or', items: [] }, []],
+  ['_id eq', eq('_id', 'c'), ['c']],
+  ['_id in', { op: 'in', field: '_id', values: ['a', 'j', 'zz'] }, ['a', 'j']],
+  ['_id neq', F('neq', '_id', 'a'), but('a')],
+  ['constructor is just a missing field', eq('constructor', 1), []],
+]
+
+const ORDER_CASES: Array<[string, Array<[string, 'asc' | 'desc']>, string[]]> = [
+  ['missing and null first, numbers before strings', [['age', 'asc']], ['d', 'j', 'f', 'i', 'c', 'a', 'h', 'e', 'g', 'b']],
+  ['descending reverses, ties too', [['age', 'desc']], ['b', 'g', 'e', 'h', 'a', 'c', 'i', 'f', 'j', 'd']],
+  ['strings by code point', [['name', 'asc']], ['e', 'j', 'a', 'c', 'b', 'd', 'g', 'i', 'h', 'f']],
+  ['two keys', [['status', 'asc'], ['age', 'desc']], ['e', 'c', 'i', 'j', 'd', 'h', 'g', 'a', 'f', 'b']],
+  ['numbers before booleans', [['flag', 'asc']], ['d', 'e', 'f', 'h', 'j', 'g', 'c', 'b', 'a', 'i']],
+  ['lists after texts', [['tags', 'asc']], ['h', 'j', 'c', 'a', 'i', 'd', 'e', 'b', 'f', 'g']],
+  ['by _id', [['_id', 'desc']], [...ALL].reverse()],
+]
+
+const UPDATE_CASES: Array<[string, string, UpdateSpec, Record<string, unknown>]> = [
+  ['plain value', 'a', { name: 'Z' }, { name: 'Z', age: 30 }],
+  ['dot path creates records', 'j', { 'meta.x.y': 1 }, { meta: { x: { y: 1 } } }],
+  ['nested record merges by path', 'a', { profile: { zip: 1 } }, { profile: { city: 'hz', zip: 1 } }],
+  ['set replaces a whole record', 'a', { profile: cmd.set({ zip: 1 }) }, { profile: { zip: 1 } }],
+  ['set inside a nested record', 'a', { profile: { city: cmd.set(['x']) } }, { profile: { city: ['x'], zip: 310000 } }],
+  ['inc', 'a', { score: cmd.inc(2) }, { score: 7 }],
+  ['inc a missing field counts from 0', 'j', { score: cmd.inc(-2) }, { score: -2 }],
+  ['push one value', 'a', { tags: cmd.push('w') }, { tags: ['x', 'y', 'w'] }],
+  ['push a list appends all', 'a', { tags: cmd.push([1, 2]) }, { tags: ['x', 'y', 1, 2] }],
+  ['push each', 'a', { tags: cmd.push({ each: [[1]] }) }, { tags: ['x', 'y', [1]] }],
+  ['push on a missing field', 'j', { tags: cmd.push('w') }, { tags: ['w'] }],
+  ['remove', 'a', { nick: cmd.remove(), 'profile.city': cmd.remove() }, { profile: { zip: 310000 } }],
+  ['unchanged _id is ignored', 'a', { _id: 'a', name: 'Z' }, { _id: 'a', name: 'Z' }],
+]
+
+const UPDATE_ERRORS: Array<[string, string, UpdateSpec]> = [
+  ['inc on a string', 'f', { score: cmd.inc(1) }],
+  ['push on a string', 'c', { tags: cmd.push('w') }],
+  ['set through a string', 'f', { 'profile.city': 'x' }],
+  ['changing _id', 'a', { _id: 'zz' }],
+  ['conflicting paths', 'a', { profile: 1, 'profile.city': 2 }],
+  ['unknown command', 'a', { score: { $cmd: 'mul', value: 2 } }],
+  ['command inside a list', 'a', { tags: [cmd.inc(1)] }],
+  ['inc with a string', 'a', { score: { $cmd: 'inc', value: '1' } }],
+  ['bad path', 'a', { 'a..b': 1 }],
+  ['__proto__ key', 'a', JSON.parse('{"__proto__": {"x": 1}}') as UpdateSpec],
+]
+
+const ids = (docs: Array<{ _id: string }>) => docs.map(d => d._id)
+
+function expectCode(fn: () => unknown, code: string) {
+  let caught: unknown
+  try { fn() } catch (err) { caught = err }
+  expect(caught).toBeInstanceOf(StoreError)
+  expect((caught as StoreError).code).toBe(code)
+}
+
+describe.each([
+  ['sqlite', () => createSqliteStore(':memory:')],
+  ['memory', createMemoryStore],
+] as Array<[string, () => DocumentStore]>)('%s engine', (_name, make) => {
+  let store: DocumentStore
+  beforeEach(() => {
+    store = make()
+    store.insert('t', FIXTURE)
+  })
+  afterEach(() => store.close())
+
+  it.each(QUERY_CASES)('query: %s', (_label, where, expected) => {
+    expect(ids(store.find('t', { where }))).toEqual(expected)
+    expect(store.count('t', where)).toBe(expected.length)
+  })
+
+  it.each(ORDER_CASES)('order: %s', (_label, orderBy, expected) => {
+    expect(ids(store.find('t', { orderBy }))).toEqual(expected)
+  })
+
+  it('skips and limits after ordering', () => {
+    const orderBy: Array<[string, 'asc']> = [['age', 'asc']]
+    expect(ids(store.find('t', { orderBy, skip: 2, limit: 3 }))).toEqual(['f', 'i', 'c'])
+    expect(ids(store.find('t', { orderBy, skip: 8 }))).toEqual(['g', 'b'])
+    expect(store.find('t', { orderBy, limit: 0 })).toEqual([])
+    expectCode(() => store.find('t', { limit: -1 }), 'INVALID_QUERY')
+    expectCode(() => store.find('t', { skip: 1.5 }), 'INVALID_QUERY')
+  })
+
+  it.each([
+    ['inclusion keeps _id', { name: true }, { _id: 'a', name: 'Alice' }],
+    ['inclusion without _id', { name: true, _id: false }, { name: 'Alice' }],
+    ['nested inclusion', { 'profile.city': true, missing: true }, { _id: 'a', profile: { city: 'hz' } }],
+    ['exclusion', { tags: false, profile: false, role: false, score: false, status: false, flag: false, age: false }, { _id: 'a', name: 'Alice', nick: 'al' }],
+    ['nested exclusion', { 'profile.zip': false, tags: false, role: false }, { _id: 'a', name: 'Alice', nick: 'al', age: 30, profile: { city: 'hz' }, score: 5, status: 'paid', flag: true }],
+  ] as Array<[string, Record<string, boolean>, Record<string, unknown>]>)('projection: %s', (_label, field, expected) => {
+    expect(store.find('t', { where: eq('_id', 'a'), field })).toEqual([expected])
+  })
+
+  it('refuses mixed projections and bad fields', () => {
+    expectCode(() => store.find('t', { field: { a: true, b: false } }), 'INVALID_QUERY')
+    expectCode(() => store.find('t', { field: { 'a b': true } }), 'INVALID_QUERY')
+    expectCode(() => store.find('t', { orderBy: [["x'); DROP TABLE t; --", 'asc']] }), 'INVALID_QUERY')
+    expectCode(() => store.find('t', { where: eq("name') OR 1=1 --", 'x') }), 'INVALID_QUERY')
+    expectCode(() => store.find('t', { where: { op: 'regex', field: 'name', pattern: 'a'.repeat(201), flags: '' } }), 'INVALID_QUERY')
+    expectCode(() => store.find('t', { where: { op: 'regex', field: 'name', pattern: 'a', flags: 'g' } }), 'INVALID_QUERY')
+    expectCode(() => store.find('bad name', {}), 'INVALID_COLLECTION')
+    expect(store.count('t')).toBe(10)
+  })
+
+  it('binds values: an injection attempt is only a value', () => {
+    expect(store.find('t', { where: eq('name', "x' OR '1'='1") })).toEqual([])
+    expect(store.find('t', { where: { op: 'in', field: 'name', values: ["') OR 1=1 --"] } })).toEqual([])
+    expect(store.count('t')).toBe(10)
+  })
+
+  it.each(UPDATE_CASES)('update: %s', (_label, id, changes, expected) => {
+    expect(store.update('t', eq('_id', id), changes)).toBe(1)
+    const after = store.findById('t', id)!
+    expect(after).toMatchObject(expected)
+    if (JSON.stringify(changes).includes('remove')) {
+      expect(after).not.toHaveProperty('nick')
+      expect(after.profile).not.toHaveProperty('city')
+    }
+  })
+
+  it.each(UPDATE_ERRORS)('update refused: %s', (_label, id, changes) => {
+    const before = store.findById('t', id)
+    expectCode(() => store.update('t', eq('_id', id), changes), 'INVALID_UPDATE')
+    expect(store.findById('t', id)).toEqual(before)
+  })
+
+  it('updates every match, all or nothing', () => {
+    expect(store.update('t', eq('status', 'paid'), { seen: true })).toBe(2)
+    expect(ids(store.find('t', { where: eq('seen', true) }))).toEqual(['a', 'f'])
+    // f holds the string '7': the whole update fails and a keeps its score
+    expectCode(() => store.update('t', { op: 'exists', field: 'score', value: true }, { score: cmd.inc(1) }), 'INVALID_UPDATE')
+    expect(store.findById('t', 'a')!.score).toBe(5)
+    expect(store.update('t', eq('_id', 'nope'), { x: 1 })).toBe(0)
+  })
+
+  it('sees kinds of value that appear after a query was first run', () => {
+    store.insert('k', [{ _id: '1', v: 'x' }, { _id: '2', v: 2 }])
+    expect(ids(store.find('k', { where: eq('v', 'x') }))).toEqual(['1'])
+    store.insert('k', [{ _id: '3', v: ['x'] }, { _id: '4', v: true }])
+    expect(ids(store.find('k', { where: eq('v', 'x') }))).toEqual(['1', '3'])
+    expect(ids(store.find('k', { where: eq('v', 1) }))).toEqual([])
+    expect(ids(store.find('k', { where: F('gt', 'v', 0) }))).toEqual(['2'])
+    store.update('k', eq('_id', '2'), { v: cmd.set(['y']) })
+    expect(ids(store.find('k', { where: eq('v', 'y') }))).toEqual(['2'])
+    // text, then lists by their JSON text, then booleans
+    expect(ids(store.find('k', { orderBy: [['v', 'asc']] }))).toEqual(['1', '3', '2', '4'])
+  })
+
+  it('inserts with new ObjectId-like ids and refuses duplicates atomically', () => {
+    const [id] = store.insert('t', [{ name: 'new' }])
+    expect(id).toMatch(/^[0-9a-f]{24}$/)
+    expect(store.findById('t', id!)).toEqual({ _id: id, name: 'new' })
+    expectCode(() => store.insert('t', [{ _id: 'k1' }, { _id: 'a' }]), 'DUPLICATE_KEY')
+    expectCode(() => store.insert('t', [{ _id: 'k2' }, { _id: 'k2' }]), 'DUPLICATE_KEY')
+    expect(store.findById('t', 'k1')).toBeNull()
+    expect(store.findById('t', 'k2')).toBeNull()
+    expectCode(() => store.insert('t', [{ _id: 5 }]), 'INVALID_DATA')
+    expectCode(() => store.insert('t', [JSON.parse('{"a": {"__proto__": {"polluted": 1}}}') as Record<string, unknown>]), 'INVALID_DATA')
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+  })
+
+  it('keeps stored documents apart from what callers hold', () => {
+    const input: Record<string, unknown> = { _id: 'm', list: [1], rec: { x: 1 } }
+    store.insert('t', [input])
+    ;(input.list as number[]).push(2)
+    const out = store.findById('t', 'm')!
+    ;(out.rec as Record<string, number>).x = 99
+    store.find('t', { where: eq('_id', 'm') })[0]!.list = 'changed'
+    expect(store.findById('t', 'm')).toEqual({ _id: 'm', list: [1], rec: { x: 1 } })
+  })
+
+  it('replaces a record in place, or creates it', () => {
+    store.replace('t', 'c', { name: 'new c' })
+    expect(store.findById('t', 'c')).toEqual({ _id: 'c', name: 'new c' })
+    expect(ids(store.find('t', {})).indexOf('c')).toBe(2)
+    store.replace('t', 'zz', { n: 1 })
+    expect(ids(store.find('t', {})).at(-1)).toBe('zz')
+    expectCode(() => store.replace('t', 'c', { _id: 'other' }), 'INVALID_DATA')
+  })
+
+  it('removes matches and answers how many', () => {
+    expect(store.remove('t', { op: 'in', field: 'status', values: ['paid', 'completed'] })).toBe(3)
+    expect(store.remove('t', eq('_id', 'a'))).toBe(0)
+    expect(ids(store.find('t', {}))).toEqual(but('a', 'f', 'g'))
+  })
+
+  it('answers an empty list for an unknown collection', () => {
+    expect(store.find('none', {})).toEqual([])
+    expect(store.count('none')).toBe(0)
+    expect(store.findById('none', 'a')).toBeNull()
+  })
+
+  it('rolls a transaction back when it throws', () => {
+    expect(() => store.transaction(() => {
+      store.insert('t', [{ _id: 'tx' }])
+      store.insert('other', [{ _id: 'o' }])
+      store.update('t', eq('_id', 'a'), { name: 'changed' })
+      store.remove('t', eq('_id', 'b'))
+      throw new Error('boom')
+    })).toThrow('boom')
+    expect(store.findById('t', 'tx')).toBeNull()
+    expect(store.count('other')).toBe(0)
+    expect(store.findById('t', 'a')!.name).toBe('Alice')
+    expect(store.findById('t', 'b')).not.toBeNull()
+  })
+
+  it('commits a transaction and undoes only a failed inner one', () => {
+    const result = store.transaction(() => {
+      store.insert('t', [{ _id: 'outer' }])
+      try {
+        store.transaction(() => {
+          store.insert('t', [{ _id: 'inner' }])
+          throw new Error('inner')
+        })
+      } catch { /* the inner step is optional */ }
+      return 'done'
+    })
+    expect(result).toBe('done')
+    expect(store.findById('t', 'outer')).not.toBeNull()
+    expect(store.findById('t', 'inner')).toBeNull()
+  })
+
+  it('refuses an asynchronous transaction and undoes its synchronous part', () => {
+    expectCode(() => store.transaction(() => {
+      store.insert('t', [{ _id: 'async' }])
+      return Promise.resolve(1)
+    }), 'INVALID_TRANSACTION')
+    expect(store.findById('t', 'async')).toBeNull()
+  })
+})
+
+describe('sqlite file store', () => {
+  let dir: string
+  beforeEach(() => { dir = mkdtempSync(join(tmpdir(), 'store-')) })
+  afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('keeps documents and what paths held across reopening, in WAL mode', () => {
+    const file = join(dir, 'db.sqlite')
+    const a = createSqliteStore(file)
+    expect(a.db.pragma('journal_mode', { simple: true })).toBe('wal')
+    a.insert('t', [{ _id: '1', tags: ['x'] }, { _id: '2', tags: 'y' }])
+    a.close()
+    const b = createSqliteStore(file)
+    expect(ids(b.find('t', { where: eq('tags', 'x') }))).toEqual(['1'])
+    b.close()
+  })
+
+  it('uses the declared indexes for the merchant board and the order list', () => {
+    const s = createSqliteStore(':memory:')
+    s.insert('merchant_orders', [{ shop_id: 's', status: 'paid', user_id: 'u', create_time: 1 }])
+    const plan = (sql: string) => (s.db.prepare('EXPLAIN QUERY PLAN ' + sql).all() as Array<{ detail: string }>).map(r => r.detail).join(' | ')
+    const t = s.tableName('merchant_orders')
+    expect(plan(`SELECT doc FROM ${t} WHERE json_extract(doc, '$.shop_id') = 'x' AND json_extract(doc, '$.status') IN ('paid', 'ready_pickup')`)).toMatch(/USING INDEX/)
+    expect(plan(`SELECT doc FROM ${t} WHERE json_extract(doc, '$.user_id') = 'u' ORDER BY json_extract(doc, '$.create_time') DESC, rowid DESC`)).not.toMatch(/TEMP B-TREE/)
+    s.close()
+  })
+})

@@ -1,0 +1,84 @@
+// Test support for backend tests: a backend on the memory store with a movable clock,
+// a temporary files folder and a recording logger, plus small callers of the wire format.
+
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { API, TOKEN_HEADER } from '../src/platform/cloud/protocol'
+import { createRecordingLogger, type RecordingLogger } from '../src/platform/logger'
+import { createBackend, type Backend, type BackendOptions } from './app'
+import { createMemoryStore } from './store-link'
+
+export interface TestBackend extends Backend {
+  log: RecordingLogger
+  clock: { now: number; advance(ms: number): void }
+  /** Removes the temporary folder and closes the backend. */
+  dispose(): void
+  callObject(name: string, method: string, params?: unknown[], token?: string): Promise<{ status: number; body: Record<string, unknown> }>
+  callFunction(name: string, data?: Record<string, unknown>, token?: string): Promise<{ status: number; body: Record<string, unknown> }>
+  post(path: string, body: unknown, headers?: Record<string, string>): Promise<{ status: number; body: Record<string, unknown> }>
+}
+
+export const TEST_START = Date.UTC(2025, 2, 7, 0, 5, 0)
+
+export function createTestBackend(options: BackendOptions = {}): TestBackend {
+  const dir = mkdtempSync(join(tmpdir(), 'backend-test-'))
+  const clock = {
+    now: TEST_START,
+    advance(ms: number) {
+      clock.now += ms
+    },
+  }
+  const log = createRecordingLogger()
+  const backend = createBackend({
+    store: createMemoryStore(),
+    now: () => clock.now,
+    log,
+    ...options,
+    settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist'), ...options.settings },
+  })
+
+  async function post(path: string, body: unknown, headers: Record<string, string> = {}) {
+    const res = await backend.fetch(
+      new Request(`http://localhost${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+      }),
+    )
+    const textBody = await res.text()
+    let parsed: Record<string, unknown> = {}
+    try {
+      parsed = JSON.parse(textBody) as Record<string, unknown>
+    } catch {
+      parsed = { raw: textBody }
+    }
+    return { status: res.status, body: parsed }
+  }
+
+  return {
+    ...backend,
+    log,
+    clock,
+    dispose() {
+      backend.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+    callObject: (name, method, params = [], token) =>
+      post(API.object(name, method), { params }, token ? { [TOKEN_HEADER]: token } : {}),
+    callFunction: (name, data = {}, token) => post(API.function(name), { data }, token ? { [TOKEN_HEADER]: token } : {}),
+    post,
+  }
+}
+
+/** Registers a user through the identity object and answers {uid, token}. */
+export async function registerAndLogin(
+  backend: TestBackend,
+  username: string,
+  password = 'passw0rd1',
+): Promise<{ uid: string; token: string; tokenExpired: number }> {
+  const res = await backend.callObject('uni-id-co', 'registerUser', [{ username, password }])
+  if (res.body.errCode !== 0) throw new Error(`register failed: ${JSON.stringify(res.body)}`)
+  const newToken = res.body.newToken as { token: string; tokenExpired: number }
+  return { uid: res.body.uid as string, token: newToken.token, tokenExpired: newToken.tokenExpired }
+}

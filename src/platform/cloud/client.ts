@@ -1,0 +1,410 @@
+// The backend client: cloud functions, cloud objects, the database, file storage and the
+// token hooks, over one Transport. Services reach the rest of the platform (storage, the
+// loading indicator, the container's file upload) through the operation table at call time.
+
+import { defineOp } from '../core'
+import type { Logger } from '../logger'
+import type { OpTable } from '../ops'
+import { API, CLIENT_ID_HEADER, TOKEN_HEADER, type DbRequest, type DbResponse, type WireError } from './protocol'
+import { Database } from './database'
+import { decodeToken } from './token'
+import type { Transport } from './transport'
+import {
+  CloudError,
+  type CallFunctionOptions,
+  type CallFunctionResult,
+  type CloudObject,
+  type ExternalUploadSettings,
+  type FileProvider,
+  type FunctionInterceptor,
+  type ImportObjectOptions,
+  type ObjectCall,
+  type ObjectInterceptor,
+  type RefreshTokenEvent,
+  type TempFileInfo,
+  type UploadCloudFileOptions,
+  type UploadCloudFileResult,
+} from './types'
+
+export const TOKEN_KEY = 'uni_id_token'
+const TAG = '[云服务]'
+
+export interface CloudClientOptions {
+  transport: Transport
+  /** The platform's table, read at call time. */
+  ops: OpTable
+  log: Logger
+  /** Prefix of addresses handed to the container's file upload ('' = same origin). */
+  baseUrl?: string
+}
+
+export interface CloudClient {
+  ops: Partial<OpTable>
+  database: Database
+  /** Replaces the transport (tests). */
+  setTransport(t: Transport): void
+}
+
+/** A wire failure (either spelling) as a CloudError carrying both. */
+export function toCloudError(w: WireError | Record<string, unknown>, fallbackCode: string | number = 'SYSTEM_ERROR'): CloudError {
+  const rec = w as Record<string, unknown>
+  const code = (rec.errCode ?? rec.code ?? fallbackCode) as string | number
+  const message = String(rec.message ?? rec.errMsg ?? '')
+  const err = new CloudError(code, message, rec)
+  if (rec.code !== undefined) err.code = rec.code as string | number
+  if (rec.errCode !== undefined) err.errCode = rec.errCode as string | number
+  if (rec.errMsg !== undefined) err.errMsg = String(rec.errMsg)
+  if (rec.message !== undefined) err.message = String(rec.message)
+  return err
+}
+
+function asCloudError(e: unknown): CloudError {
+  if (e instanceof CloudError) return e
+  if (e && typeof e === 'object' && !(e instanceof Error)) return toCloudError(e as Record<string, unknown>)
+  return new CloudError('SYSTEM_ERROR', e instanceof Error ? e.message : String(e))
+}
+
+function isFailureEnvelope(v: unknown): boolean {
+  if (!v || typeof v !== 'object') return false
+  const code = (v as { errCode?: unknown }).errCode
+  return code !== undefined && code !== null && code !== 0 && code !== '0' && code !== ''
+}
+
+function isSystemError(err: CloudError): boolean {
+  return err.code === 'SYSTEM_ERROR' || err.errCode === 'SYSTEM_ERROR'
+}
+
+function safe(log: Logger, what: string, fn: () => void): void {
+  try {
+    fn()
+  } catch (e) {
+    log.warn(TAG, `${what}异常`, e)
+  }
+}
+
+export function createCloudClient(options: CloudClientOptions): CloudClient {
+  let transport = options.transport
+  const { ops, log } = options
+  const baseUrl = (options.baseUrl ?? '').replace(/\/+$/, '')
+  const fnInterceptors: FunctionInterceptor[] = []
+  const objInterceptors: Array<{ objectName: string; interceptor: ObjectInterceptor }> = []
+  const refreshListeners = new Set<(e: RefreshTokenEvent) => void>()
+  let pushCid: string | null = null
+  let provider: FileProvider | null = null
+
+  function readToken(): string {
+    try {
+      const t = ops.getStorageSync?.(TOKEN_KEY)
+      return typeof t === 'string' ? t : ''
+    } catch {
+      return ''
+    }
+  }
+
+  function headers(json = true): Record<string, string> {
+    const h: Record<string, string> = {}
+    if (json) h['content-type'] = 'application/json'
+    const token = readToken()
+    if (token) h[TOKEN_HEADER] = token
+    if (pushCid) h[CLIENT_ID_HEADER] = pushCid
+    return h
+  }
+
+  async function post(path: string, payload: unknown): Promise<any> {
+    let res
+    try {
+      res = await transport(path, { method: 'POST', headers: headers(), body: JSON.stringify(payload) })
+    } catch (e) {
+      throw new CloudError('SYSTEM_ERROR', `请求云服务失败：${e instanceof Error ? e.message : String(e)}`)
+    }
+    let body: unknown
+    try {
+      body = await res.json()
+    } catch {
+      throw new CloudError('SYSTEM_ERROR', `云服务响应异常（HTTP ${res.status}）`)
+    }
+    if (body && typeof body === 'object' && 'error' in body) {
+      const error = (body as { error: unknown }).error
+      if (error && typeof error === 'object') throw toCloudError(error as WireError)
+    }
+    if (res.status >= 400) throw new CloudError('SYSTEM_ERROR', `云服务响应异常（HTTP ${res.status}）`)
+    return body
+  }
+
+  function showLoading(title: string, mask = false) {
+    safe(log, '显示加载', () => void ops.showLoading?.({ title, mask })?.catch?.(() => undefined))
+  }
+  function hideLoading() {
+    safe(log, '隐藏加载', () => ops.hideLoading?.())
+  }
+
+  // ---- functions ----
+
+  const callFunction = defineOp<CallFunctionOptions, CallFunctionResult>('callFunction', async (input) => {
+    const opts: CallFunctionOptions = { ...input }
+    const chain = [...fnInterceptors]
+    let res: CallFunctionResult | undefined
+    let err: CloudError | undefined
+    let loading = false
+    try {
+      for (const i of chain) if (i.invoke) await i.invoke(opts)
+      loading = !!(opts.showLoading ?? opts.loading)
+      if (loading) showLoading('加载中...')
+      const body = await post(API.function(opts.name), { data: opts.data ?? {} })
+      res = { result: (body as { result?: unknown })?.result, errMsg: 'callFunction:ok' }
+    } catch (e) {
+      err = asCloudError(e)
+    }
+    if (loading) hideLoading()
+    for (const i of chain) {
+      if (res) safe(log, '云函数拦截器', () => i.success?.(res!))
+      else safe(log, '云函数拦截器', () => i.fail?.(err!))
+      safe(log, '云函数拦截器', () => i.complete?.((res ?? err)!))
+    }
+    if (err) throw err
+    return res!
+  })
+
+  // ---- objects ----
+
+  function objectChain(objectName: string): ObjectInterceptor[] {
+    return objInterceptors.filter((e) => e.objectName === '*' || e.objectName === objectName).map((e) => e.interceptor)
+  }
+
+  async function callObject(objectName: string, methodName: string, params: unknown[], o: ImportObjectOptions): Promise<unknown> {
+    const call: ObjectCall = { objectName, methodName, params }
+    const chain = objectChain(objectName)
+    const customUI = !!o.customUI
+    let result: unknown
+    let error: CloudError | undefined
+    if (!customUI) showLoading(o.loadingOptions?.title ?? '加载中...', o.loadingOptions?.mask ?? true)
+    try {
+      for (const i of chain) if (i.invoke) await i.invoke(call)
+      result = await post(API.object(objectName, methodName), { params: call.params })
+      // An envelope with a non-zero errCode is the object's failure: it rejects.
+      if (isFailureEnvelope(result)) throw toCloudError(result as Record<string, unknown>)
+    } catch (e) {
+      error = asCloudError(e)
+      if (o.parseSystemError && isSystemError(error)) {
+        try {
+          const parsed = await o.parseSystemError({ objectName, methodName, errCode: error.errCode, errMsg: error.errMsg })
+          if (parsed && typeof parsed.errMsg === 'string') {
+            error.errMsg = parsed.errMsg
+            error.message = parsed.errMsg
+          }
+        } catch (pe) {
+          log.warn(TAG, '系统错误解析失败', pe)
+        }
+      }
+    }
+    if (!customUI) {
+      hideLoading()
+      if (error) {
+        const text = error.errMsg || '请求失败'
+        if (o.errorOptions?.type === 'toast') safe(log, '错误提示', () => void ops.showToast?.({ title: text, icon: 'none' })?.catch?.(() => undefined))
+        else safe(log, '错误提示', () => void ops.showModal?.({ title: '提示', content: text, showCancel: false })?.catch?.(() => undefined))
+      }
+    }
+    for (const i of chain) {
+      if (error) safe(log, '云对象拦截器', () => i.fail?.({ ...call, error: error! }))
+      else safe(log, '云对象拦截器', () => i.success?.({ ...call, result }))
+      safe(log, '云对象拦截器', () => i.complete?.(error ? { ...call, error } : { ...call, result }))
+    }
+    if (error) throw error
+    return result
+  }
+
+  function importObject(name: string, o: ImportObjectOptions = {}): CloudObject {
+    return new Proxy({} as CloudObject, {
+      get(_t, prop) {
+        // Not a thenable, and no symbol lookups become calls.
+        if (typeof prop !== 'string' || prop === 'then' || prop === 'toJSON') return undefined
+        return (...params: unknown[]) => callObject(name, prop, params, o)
+      },
+    })
+  }
+
+  // ---- database ----
+
+  const database = new Database((req: DbRequest) => post(API.database, req) as Promise<DbResponse>, log)
+
+  // ---- files ----
+
+  function defaultFileURL(p: FileProvider, cloudPath: string): string {
+    return `https://${p.domain}/${cloudPath.replace(/^\/+/, '')}`
+  }
+
+  function isProviderFile(fileID: string): boolean {
+    return !!provider && fileID.startsWith(`https://${provider.domain}/`)
+  }
+
+
+  async function sendFile(
+    settings: ExternalUploadSettings,
+    filePath: string,
+    onProgress?: UploadCloudFileOptions['onUploadProgress'],
+  ): Promise<{ data: unknown; statusCode: number }> {
+    if (typeof ops.uploadFile !== 'function') throw new CloudError('SYSTEM_ERROR', '当前环境不支持文件上传')
+    const task = ops.uploadFile({
+      url: settings.url,
+      filePath,
+      name: settings.name ?? 'file',
+      formData: settings.formData,
+      header: settings.header,
+    })
+    if (onProgress) {
+      task.onProgressUpdate((p) =>
+        safe(log, '上传进度回调', () =>
+          onProgress({ loaded: p.totalBytesSent, total: p.totalBytesExpectedToSend, progress: p.progress }),
+        ),
+      )
+    }
+    let res
+    try {
+      res = await task
+    } catch (e) {
+      const reason = (e as { errMsg?: string })?.errMsg ?? (e instanceof Error ? e.message : String(e))
+      throw new CloudError('UPLOAD_FAILED', `上传失败：${reason}`)
+    }
+    return res
+  }
+
+  function parseUploadBody(data: unknown): Record<string, unknown> {
+    if (data && typeof data === 'object') return data as Record<string, unknown>
+    if (typeof data === 'string' && data) {
+      try {
+        return JSON.parse(data) as Record<string, unknown>
+      } catch {
+        return {}
+      }
+    }
+    return {}
+  }
+
+  const uploadCloudFile = defineOp<UploadCloudFileOptions, UploadCloudFileResult>('uploadFile', async (o) => {
+    if (!o.filePath) throw new CloudError('INVALID_PARAM', '缺少 filePath')
+    let cloudPath = String(o.cloudPath ?? '').replace(/^\/+/, '')
+    let settings = o.uploadFileOptions
+    let fileURL = o.fileURL
+    let rawId = cloudPath
+    const p = provider
+    if (!settings && p) {
+      if (!cloudPath) throw new CloudError('INVALID_PARAM', '缺少 cloudPath')
+      const answer = await p.uploadFileOptions({ cloudPath, domain: p.domain })
+      settings = answer?.uploadFileOptions
+      fileURL = fileURL ?? answer?.fileURL
+      if (typeof answer?.fileID === 'string' && answer.fileID) rawId = answer.fileID
+      // The storage may place the file under a path of its own.
+      if (typeof answer?.cloudPath === 'string' && answer.cloudPath) cloudPath = answer.cloudPath.replace(/^\/+/, '')
+      if (!settings?.url) throw new CloudError('UPLOAD_FAILED', '获取上传参数失败')
+    }
+    if (settings) {
+      const res = await sendFile(settings, o.filePath, o.onUploadProgress)
+      if (res.statusCode !== 200) throw new CloudError('UPLOAD_FAILED', `上传失败（HTTP ${res.statusCode}）`)
+      const fileID = p ? (p.fileID2fileURL ? p.fileID2fileURL(rawId) : (fileURL ?? defaultFileURL(p, cloudPath))) : (fileURL ?? cloudPath)
+      return { fileID, cloudPath, fileURL: fileURL ?? fileID, errMsg: 'uploadFile:ok' }
+    }
+    // The backend's own storage.
+    if (!cloudPath) throw new CloudError('INVALID_PARAM', '缺少 cloudPath')
+    const res = await sendFile(
+      { url: baseUrl + API.upload, formData: { cloudPath }, header: headers(false) },
+      o.filePath,
+      o.onUploadProgress,
+    )
+    const body = parseUploadBody(res.data)
+    if (body.error && typeof body.error === 'object') throw toCloudError(body.error as WireError)
+    if (res.statusCode !== 200 || typeof body.fileID !== 'string') {
+      throw new CloudError('UPLOAD_FAILED', `上传失败（HTTP ${res.statusCode}）`)
+    }
+    return { fileID: body.fileID, cloudPath, fileURL: typeof body.url === 'string' ? body.url : undefined, errMsg: 'uploadFile:ok' }
+  })
+
+  const getTempFileURL = defineOp<{ fileList: Array<string | { fileID: string; maxAge?: number }> }, { fileList: TempFileInfo[] }>(
+    'getTempFileURL',
+    async (o) => {
+      const ids = (o.fileList ?? []).map((f) => (typeof f === 'string' ? f : f.fileID))
+      // Public addresses need no signing.
+      const remote = ids.filter((id) => !/^https?:\/\//.test(id))
+      const signed = new Map<string, TempFileInfo>()
+      if (remote.length) {
+        const body = (await post(API.tempUrl, { fileList: remote })) as { fileList?: TempFileInfo[] }
+        for (const f of body.fileList ?? []) signed.set(f.fileID, f)
+      }
+      return {
+        fileList: ids.map((id) =>
+          /^https?:\/\//.test(id) ? { fileID: id, tempFileURL: id } : (signed.get(id) ?? { fileID: id, tempFileURL: '', code: 'FILE_NOT_FOUND' }),
+        ),
+      }
+    },
+  )
+
+  const deleteCloudFile = defineOp<{ fileList: string[] }, { fileList: Array<{ fileID: string; code?: string }> }>(
+    'deleteFile',
+    async (o) => {
+      // Files of the external storage are deleted through its own cloud object, not here.
+      const own = (o.fileList ?? []).filter((id) => !isProviderFile(id))
+      if (!own.length) return { fileList: [] }
+      const body = (await post(API.deleteFile, { fileList: own })) as { fileList?: Array<{ fileID: string; code?: string }> }
+      return { fileList: body.fileList ?? [] }
+    },
+  )
+
+  const cloudOps: Partial<OpTable> = {
+    callFunction: callFunction as OpTable['callFunction'],
+    importObject,
+    database: () => database,
+    addCloudInterceptor(name, interceptor) {
+      if (name === 'callFunction' && interceptor) fnInterceptors.push(interceptor)
+    },
+    removeCloudInterceptor(name, interceptor) {
+      if (name !== 'callFunction') return
+      if (!interceptor) fnInterceptors.length = 0
+      else {
+        const i = fnInterceptors.indexOf(interceptor)
+        if (i >= 0) fnInterceptors.splice(i, 1)
+      }
+    },
+    interceptObject(objectName, interceptor) {
+      const entry = { objectName: objectName || '*', interceptor }
+      objInterceptors.push(entry)
+      return () => {
+        const i = objInterceptors.indexOf(entry)
+        if (i >= 0) objInterceptors.splice(i, 1)
+      }
+    },
+    removeObjectInterceptor(objectName, interceptor) {
+      for (let i = objInterceptors.length - 1; i >= 0; i--) {
+        const e = objInterceptors[i]!
+        if (e.objectName === objectName && (!interceptor || e.interceptor === interceptor)) objInterceptors.splice(i, 1)
+      }
+    },
+    getCurrentUserInfo: () => decodeToken(readToken()),
+    onRefreshToken(fn) {
+      refreshListeners.add(fn)
+    },
+    offRefreshToken(fn) {
+      if (fn) refreshListeners.delete(fn)
+      else refreshListeners.clear()
+    },
+    notifyTokenRefreshed(e) {
+      for (const fn of [...refreshListeners]) safe(log, '刷新令牌回调', () => fn(e))
+    },
+    setCloudPushClientId(cid) {
+      pushCid = cid || null
+    },
+    uploadCloudFile: uploadCloudFile as OpTable['uploadCloudFile'],
+    getTempFileURL: getTempFileURL as OpTable['getTempFileURL'],
+    deleteCloudFile: deleteCloudFile as OpTable['deleteCloudFile'],
+    setFileProvider(p) {
+      provider = p
+    },
+  }
+
+  return {
+    ops: cloudOps,
+    database,
+    setTransport(t) {
+      transport = t
+    },
+  }
+}

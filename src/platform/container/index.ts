@@ -1,0 +1,30 @@
+// What pages and app code use of the page container.
+export {
+  onLoad,
+  onShow,
+  onReady,
+  onHide,
+  onUnload,
+  onPullDownRefresh,
+  onReachBottom,
+  onPageScroll,
+  onBackPress,
+  usePage,
+  getOpenerEventChannel,
+} from './hooks'
+export { defineApp, type AppDefinition, type LaunchOptions } from './app'
+export { rpx, rpxUnit, layoutWidth } from './rpx'
+export { parseQuery, parseAddress, stringifyQuery, safeDecode, type ParsedAddress } from './query'
+export { PageEventChannel } from './event-channel'
+export { MAX_STACK_DEPTH } from './navigator'
+export type {
+  AnimationType,
+  AppInstance,
+  EventChannel,
+  NavigateToOptions,
+  NavInterceptor,
+  NavigationRecord,
+  PageInstance,
+  RouteEntry,
+  RouteTable,
+} from './types'

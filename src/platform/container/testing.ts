@@ -1,0 +1,117 @@
+// The page container for tests: the same stack, run headless or rendered into happy-dom,
+// with a handle to read the stack and the navigations and to play the device's events.
+import type { Component } from 'vue'
+import { routeTable } from '../../routes'
+import type { PlatformContext, ServiceModule } from '../ops'
+import type { AppDefinition } from './app'
+import { Navigator, type BackPressResult, type PageRecord } from './navigator'
+import { registerNavigator } from './registry'
+import { setRpxWindowWidth } from './rpx'
+import type { NavigationRecord, PageInstance, RouteTable } from './types'
+import { ContainerView, mountWithVue, type ViewMounter } from './view'
+
+export interface TestLaunchOptions {
+  /** Default: the app's route table. */
+  table?: RouteTable
+  /** The root object; default an empty one. */
+  app?: AppDefinition
+  /** Addresses of the first stack, bottom first; default the entry page. */
+  pages?: string[]
+  /** Render pages: true mounts into a fresh element in document.body (needs happy-dom). */
+  dom?: boolean | Element
+  /** Custom mounting of the container's root component (e.g. @vue/test-utils' mount). */
+  mount?: ViewMounter
+  args?: string
+}
+
+export interface StackEntry {
+  route: string
+  options: Record<string, string>
+  title: string
+}
+
+export interface NavTestHandle {
+  /** The container itself, for what the handle does not cover. */
+  readonly navigator: Navigator
+  /** Creates and mounts the root object, runs onLaunch/onShow and opens the first pages. */
+  launch(options?: TestLaunchOptions): Promise<void>
+  /** The stack as pages read it, bottom first. */
+  stack(): StackEntry[]
+  /** Routes of the stack, bottom first. */
+  routes(): string[]
+  top(): PageInstance | undefined
+  /** The container's record of the top page (hooks, ui state, element). */
+  topRecord(): PageRecord | undefined
+  /** Every call that reached a real navigation operation, in order. */
+  readonly navigations: NavigationRecord[]
+  /** The app moves to the foreground (true) or the background (false). */
+  setAppVisible(visible: boolean): void
+  /** The phone's back key. */
+  backPress(): Promise<BackPressResult>
+  /** The edge swipe ("disabled" on routes with popGesture "none"). */
+  swipeBack(): Promise<BackPressResult | 'disabled'>
+  /** Pull-down gesture on the top page; false when its route does not turn refresh on. */
+  pullDownRefresh(): Promise<boolean>
+  /** Whether the top page's refresh indicator shows. */
+  isRefreshing(): boolean
+  /** Scroll reached the bottom of the top page. */
+  reachBottom(): void
+  /** Whether the app has been left (back press on the last page, exitApp). */
+  readonly exited: boolean
+  /** Waits until every navigation asked for so far has settled. */
+  settle(): Promise<void>
+  /** Sets the window width the rpx unit is computed from. */
+  setWindowWidth(width: number): void
+  /** Unloads the pages and unmounts the view and the root object. */
+  unmount(): void
+}
+
+export function createTestingNav(ctx: PlatformContext): ServiceModule<NavTestHandle> {
+  let element: Element | null = null
+  const nav = new Navigator({
+    log: ctx.log,
+    ops: ctx.ops,
+    animations: false,
+    defaultTable: () => routeTable,
+  })
+  registerNavigator(ctx.ops, nav)
+  setRpxWindowWidth(375)
+
+  const handle: NavTestHandle = {
+    navigator: nav,
+    async launch(o = {}) {
+      let mount: ((n: Navigator) => () => void) | undefined
+      if (o.dom || o.mount) {
+        const doc = (globalThis as { document?: Document }).document
+        if (!doc) throw new Error('[页面容器] 渲染页面需要 DOM 环境（happy-dom）')
+        const el = o.dom && typeof o.dom === 'object' ? o.dom : doc.body.appendChild(doc.createElement('div'))
+        element = o.dom && typeof o.dom === 'object' ? null : el
+        const mounter = o.mount ?? mountWithVue
+        mount = (n) => mounter(ContainerView as Component, { nav: n }, el)
+      }
+      await nav.launch({ table: o.table, app: o.app, pages: o.pages, mount, args: o.args })
+    },
+    stack: () => nav.stack.map((r) => ({ route: r.route, options: { ...r.options }, title: r.instance.title })),
+    routes: () => nav.stack.map((r) => r.route),
+    top: () => nav.top?.instance,
+    topRecord: () => nav.top,
+    navigations: nav.navigations,
+    setAppVisible: (v) => nav.setVisible(v),
+    backPress: () => nav.backPress(),
+    swipeBack: () => nav.swipeBack(),
+    pullDownRefresh: () => nav.pullDownRefresh(),
+    isRefreshing: () => !!nav.top?.ui.refreshing,
+    reachBottom: () => nav.reachBottom(),
+    get exited() {
+      return nav.exited
+    },
+    settle: () => nav.settle(),
+    setWindowWidth: (w) => setRpxWindowWidth(w),
+    unmount() {
+      nav.shutdown()
+      element?.remove()
+      element = null
+    },
+  }
+  return { ops: nav.ops(), handle }
+}

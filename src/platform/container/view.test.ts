@@ -1,0 +1,215 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { loadRouteTable, pagesConfig, type PageFiles } from '../../routes'
+import { createRecordingLogger } from '../logger'
+import type { OpTable } from '../ops'
+import { defineApp } from './app'
+import {
+  onBackPress,
+  onHide,
+  onLoad,
+  onPullDownRefresh,
+  onReachBottom,
+  onReady,
+  onShow,
+  onUnload,
+  usePage,
+} from './hooks'
+import { Navigator } from './navigator'
+import { ContainerView, mountWithVue } from './view'
+
+let events: string[] = []
+let cancelBack = false
+
+function testPage(name: string) {
+  return defineComponent({
+    name: `Test-${name}`,
+    setup() {
+      const page = usePage()
+      onLoad((q) => events.push(`${name}:load ${JSON.stringify(q)} pages=${ops!.getCurrentPages().length}`))
+      onShow(() => events.push(`${name}:show`))
+      onReady(() => events.push(`${name}:ready`))
+      onHide(() => events.push(`${name}:hide`))
+      onUnload(() => events.push(`${name}:unload`))
+      onPullDownRefresh(() => events.push(`${name}:refresh`))
+      onReachBottom(() => events.push(`${name}:bottom`))
+      onBackPress((e) => {
+        events.push(`${name}:back ${e.from}`)
+        return cancelBack
+      })
+      return () => h('div', { class: `page-${name}` }, page.route)
+    },
+  })
+}
+
+const Broken = defineComponent({
+  setup() {
+    throw new Error('setup failed')
+  },
+  render: () => null,
+})
+
+const files: PageFiles = {
+  './pages/Shouye/Shouye.vue': async () => ({ default: testPage('home') }),
+  './pages/mall/mall.vue': async () => ({ default: testPage('mall') }),
+  './pages/admin/promo-channel-manage.vue': async () => ({ default: testPage('promo') }),
+  './platform/services/uni-im/pages/chat/chat.vue': async () => ({ default: testPage('chat') }),
+  './platform/services/uni-upgrade-center-app/pages/upgrade-popup.vue': async () => ({ default: testPage('popup') }),
+  './pages/mall/goods-detail.vue': () => Promise.reject(new Error('chunk missing')),
+  './pages/cart/shop-cart.vue': async () => ({ default: Broken }),
+}
+const table = loadRouteTable(pagesConfig, files, { pages: [] })
+
+let ops: OpTable | null = null
+let nav: Navigator | null = null
+let el: HTMLElement | null = null
+
+async function start(appLog?: string[]) {
+  events = []
+  cancelBack = false
+  const log = createRecordingLogger()
+  ops = {} as OpTable
+  nav = new Navigator({ log, ops, animations: false })
+  Object.assign(ops, nav.ops())
+  el = document.body.appendChild(document.createElement('div'))
+  const app = defineApp({
+    onLaunch: () => void appLog?.push('app:launch'),
+    onShow: () => void appLog?.push('app:show'),
+    onHide: () => void appLog?.push('app:hide'),
+  })
+  await nav.launch({ table, app, mount: (n) => mountWithVue(ContainerView, { nav: n }, el!) })
+  await flushPromises()
+  return { nav, ops, log }
+}
+
+const layers = () => [...el!.querySelectorAll<HTMLElement>('.vc-page')]
+
+afterEach(() => {
+  nav?.shutdown()
+  el?.remove()
+})
+
+describe('page lifecycle', () => {
+  it('runs load → show → ready, hides when covered, shows again on back, unloads', async () => {
+    const { ops } = await start()
+    expect(events).toEqual(['home:load {} pages=1', 'home:show', 'home:ready'])
+    events = []
+    await ops.navigateTo({ url: '/pages/mall/mall?k=%E4%BD%A0' })
+    await flushPromises()
+    expect(events).toEqual(['home:hide', 'mall:load {"k":"你"} pages=2', 'mall:show', 'mall:ready'])
+    events = []
+    await ops.navigateBack()
+    await flushPromises()
+    expect(events).toEqual(['mall:back navigateBack', 'mall:unload', 'home:show'])
+  })
+
+  it('runs the root object before any page hook and maps app visibility to the top page', async () => {
+    const appLog: string[] = []
+    const { nav } = await start(appLog)
+    expect(appLog).toEqual(['app:launch', 'app:show'])
+    events = []
+    nav.setVisible(false)
+    nav.setVisible(true)
+    expect(events).toEqual(['home:hide', 'home:show'])
+    expect(appLog).toEqual(['app:launch', 'app:show', 'app:hide', 'app:show'])
+  })
+
+  it('keeps pages below mounted but hidden', async () => {
+    const { ops } = await start()
+    await ops.navigateTo({ url: '/pages/mall/mall' })
+    await flushPromises()
+    const [home, mall] = layers()
+    expect(home.querySelector('.page-home')).not.toBeNull()
+    expect(home.style.visibility).toBe('hidden')
+    expect(mall.style.visibility).toBe('visible')
+    expect(Number(mall.style.zIndex)).toBeGreaterThan(Number(home.style.zIndex))
+  })
+
+  it('lets the page below show through the transparent upgrade popup', async () => {
+    const { ops } = await start()
+    await ops.navigateTo({ url: '/uni_modules/uni-upgrade-center-app/pages/upgrade-popup' })
+    await flushPromises()
+    const [home, popup] = layers()
+    expect(popup.style.background).toBe('transparent')
+    expect(home.style.visibility).toBe('visible')
+    expect(popup.dataset.anim).toBe('fade-in')
+    expect(popup.dataset.duration).toBe('200')
+  })
+
+  it.each([
+    ['/uni_modules/uni-im/pages/chat/chat', 'pop-in', '300'],
+    ['/pages/mall/mall', 'none', '0'],
+  ])('opens %s with transition %s (%s ms)', async (url, anim, duration) => {
+    const { ops } = await start()
+    await ops.navigateTo({ url })
+    await flushPromises()
+    const top = layers().at(-1)!
+    expect([top.dataset.anim, top.dataset.duration]).toEqual([anim, duration])
+  })
+})
+
+describe('back press', () => {
+  it('is cancelled by a page that returns true; on the entry page it leaves the app', async () => {
+    const { nav, ops } = await start()
+    await ops.navigateTo({ url: '/pages/mall/mall' })
+    await flushPromises()
+    cancelBack = true
+    expect(await nav.backPress()).toBe('cancelled')
+    await expect(ops.navigateBack()).rejects.toEqual({ errMsg: 'navigateBack:fail cancel' })
+    expect(nav.stack).toHaveLength(2)
+    cancelBack = false
+    expect(await nav.backPress()).toBe('back')
+    events = []
+    expect(await nav.backPress()).toBe('exit')
+    expect(events).toEqual(['home:back backbutton', 'home:hide', 'home:unload'])
+    await flushPromises()
+    expect(layers()).toHaveLength(0)
+  })
+})
+
+describe('pull-down refresh and reach bottom', () => {
+  it('runs the refresh only on a route that turns it on', async () => {
+    const { nav, ops } = await start()
+    await ops.navigateTo({ url: '/pages/mall/mall' })
+    await flushPromises()
+    expect(await nav.pullDownRefresh()).toBe(false)
+    await ops.redirectTo({ url: '/pages/admin/promo-channel-manage' })
+    await flushPromises()
+    events = []
+    expect(await nav.pullDownRefresh()).toBe(true)
+    await flushPromises()
+    expect(events).toEqual(['promo:refresh'])
+    expect(layers().at(-1)!.querySelector('.vc-refresh')).not.toBeNull()
+    ops.stopPullDownRefresh()
+    await flushPromises()
+    expect(layers().at(-1)!.querySelector('.vc-refresh')).toBeNull()
+  })
+
+  it('delivers reach bottom to the top page', async () => {
+    const { nav } = await start()
+    events = []
+    nav.reachBottom()
+    expect(events).toEqual(['home:bottom'])
+  })
+})
+
+describe('pages that cannot open', () => {
+  it.each([
+    ['a route without a page file', '/pages/ucenter/ucenter', 'Velmora', '页面不存在'],
+    ['an unknown path', '/pages/nope/nope', '页面不存在', '页面不存在'],
+    ['a page whose file fails to load', '/pages/mall/goods-detail', '商品详情', '页面加载失败'],
+    ['a page whose setup throws', '/pages/cart/shop-cart', '购物车', '页面加载失败'],
+  ])('%s opens the not-found layer', async (_label, url, title, text) => {
+    const { ops } = await start()
+    const res = await ops.navigateTo({ url })
+    expect(res.errMsg).toBe('navigateTo:ok')
+    await flushPromises()
+    const top = layers().at(-1)!
+    expect(top.querySelector('h1')!.textContent).toBe(title)
+    expect(top.textContent).toContain(text)
+    await ops.navigateTo({ url: '/pages/mall/mall' })
+    expect(ops.getCurrentPages()).toHaveLength(3)
+  })
+})

@@ -1,0 +1,228 @@
+// The container's view: one Vue app rendering the page stack as layers inside a phone-width
+// viewport. Pages below the top stay mounted but hidden; transitions play per route.
+import {
+  createApp,
+  defineComponent,
+  h,
+  onErrorCaptured,
+  provide,
+  TransitionGroup,
+  type Component,
+  type PropType,
+  type VNode,
+} from 'vue'
+import PageNotFound from '@/components/page-not-found/page-not-found.vue'
+import { PAGE_KEY } from './hooks'
+import { REACH_BOTTOM_DISTANCE, type Navigator, type PageRecord } from './navigator'
+
+const PULL_TRIGGER = 50
+const PULL_MAX = 80
+const EDGE_WIDTH = 24
+const SWIPE_DISTANCE = 80
+
+function keyframes(type: string | undefined, phase: 'enter' | 'leave'): Keyframe[] | null {
+  switch (type) {
+    case 'pop-in':
+    case 'slide-in-right':
+    case 'auto':
+      return phase === 'enter'
+        ? [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }]
+        : [{ transform: 'translateX(0)' }, { transform: 'translateX(100%)' }]
+    case 'pop-out':
+      return [{ transform: 'translateX(0)' }, { transform: 'translateX(100%)' }]
+    case 'slide-in-bottom':
+      return phase === 'enter'
+        ? [{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }]
+        : [{ transform: 'translateY(0)' }, { transform: 'translateY(100%)' }]
+    case 'fade-in':
+      return phase === 'enter' ? [{ opacity: 0 }, { opacity: 1 }] : [{ opacity: 1 }, { opacity: 0 }]
+    case 'fade-out':
+      return [{ opacity: 1 }, { opacity: 0 }]
+    case 'zoom-out':
+      return phase === 'enter'
+        ? [{ transform: 'scale(1.15)', opacity: 0 }, { transform: 'scale(1)', opacity: 1 }]
+        : [{ transform: 'scale(1)', opacity: 1 }, { transform: 'scale(1.15)', opacity: 0 }]
+    default:
+      return null
+  }
+}
+
+// Renders one page: its component once loaded, or the "页面不存在" layer.
+const PageHost = defineComponent({
+  name: 'VcPageHost',
+  props: {
+    record: { type: Object as PropType<PageRecord>, required: true },
+    nav: { type: Object as PropType<Navigator>, required: true },
+  },
+  setup(props) {
+    const rec = props.record
+    provide(PAGE_KEY, rec)
+    onErrorCaptured((err) => {
+      props.nav.log.error('[页面容器]', `页面出错 ${rec.route}`, err)
+      if (!rec.loaded) rec.ui.state = 'failed'
+      return false
+    })
+    const hooks = {
+      onVnodeBeforeMount: () => props.nav.pageBeforeMount(rec),
+      onVnodeMounted: (vnode: VNode) => {
+        rec.instance.$vm = vnode.component?.proxy ?? undefined
+        props.nav.pageMounted(rec)
+      },
+    }
+    return () => {
+      const ui = rec.ui
+      if (ui.state === 'ready' && ui.component) return h(ui.component, hooks)
+      if (ui.state === 'missing' || ui.state === 'failed') {
+        return h(PageNotFound, { ...hooks, title: ui.title, address: rec.address, failed: ui.state === 'failed' })
+      }
+      return null
+    }
+  },
+})
+
+const PageLayer = defineComponent({
+  name: 'VcPageLayer',
+  props: {
+    record: { type: Object as PropType<PageRecord>, required: true },
+    nav: { type: Object as PropType<Navigator>, required: true },
+    index: { type: Number, required: true },
+    visible: { type: Boolean, required: true },
+  },
+  setup(props) {
+    const rec = props.record
+    const entry = rec.entry
+    const pullEnabled = !!entry?.enablePullDownRefresh
+    let startY: number | null = null
+    let startX: number | null = null
+
+    const onScroll = (e: Event) => {
+      const el = e.currentTarget as HTMLElement
+      props.nav.pageScroll(rec, el.scrollTop)
+      const atBottom = el.scrollTop + el.clientHeight >= el.scrollHeight - REACH_BOTTOM_DISTANCE
+      if (atBottom && !rec.atBottom) props.nav.reachBottom(rec)
+      rec.atBottom = atBottom
+    }
+    const onTouchstart = (e: TouchEvent) => {
+      const t = e.touches[0]
+      if (!t) return
+      const el = e.currentTarget as HTMLElement
+      startY = pullEnabled && el.scrollTop <= 0 && !rec.ui.refreshing ? t.clientY : null
+      startX = t.clientX - el.getBoundingClientRect().left <= EDGE_WIDTH ? t.clientX : null
+    }
+    const onTouchmove = (e: TouchEvent) => {
+      const t = e.touches[0]
+      if (!t || startY === null) return
+      const dy = t.clientY - startY
+      rec.ui.pull = dy > 0 ? Math.min(dy * 0.5, PULL_MAX) : 0
+    }
+    const onTouchend = (e: TouchEvent) => {
+      const t = e.changedTouches[0]
+      if (startY !== null) {
+        if (rec.ui.pull >= PULL_TRIGGER) void props.nav.pullDownRefresh()
+        rec.ui.pull = 0
+      }
+      if (startX !== null && t && t.clientX - startX >= SWIPE_DISTANCE) void props.nav.swipeBack()
+      startY = null
+      startX = null
+    }
+
+    return () => {
+      const transparent = entry?.background === 'transparent'
+      const background = transparent ? 'transparent' : (entry?.background ?? entry?.backgroundColor ?? '#F8F8F8')
+      const noScroll = !!entry?.disableScroll
+      const pull = rec.ui.refreshing ? PULL_TRIGGER : rec.ui.pull
+      return h(
+        'div',
+        {
+          class: ['vc-page', { 'vc-page--hidden': !props.visible, 'vc-page--no-scroll': noScroll }],
+          'data-route': rec.route,
+          'data-anim': rec.animation.type,
+          'data-duration': String(rec.animation.duration),
+          'data-page-id': String(rec.id),
+          ref: (el: unknown) => {
+            if (el) rec.el = el as HTMLElement
+          },
+          style: {
+            position: 'absolute',
+            inset: '0',
+            zIndex: String(props.index + 1),
+            background,
+            overflowX: 'hidden',
+            overflowY: noScroll ? 'hidden' : 'auto',
+            visibility: props.visible ? 'visible' : 'hidden',
+            pointerEvents: props.visible ? 'auto' : 'none',
+            scrollbarWidth: entry?.record.scrollIndicator === false ? 'none' : undefined,
+          },
+          onScroll,
+          onTouchstart,
+          onTouchmove,
+          onTouchend,
+        },
+        [
+          pullEnabled && pull > 0
+            ? h('div', { class: 'vc-refresh', style: { height: `${pull}px` } }, [
+                h('span', { class: ['vc-refresh__spinner', { 'vc-refresh__spinner--active': rec.ui.refreshing }] }),
+              ])
+            : null,
+          h(PageHost, { record: rec, nav: props.nav }),
+        ],
+      )
+    }
+  },
+})
+
+export const ContainerView = defineComponent({
+  name: 'VcContainer',
+  props: { nav: { type: Object as PropType<Navigator>, required: true } },
+  setup(props) {
+    const nav = props.nav
+    const animate = (el: Element, phase: 'enter' | 'leave', done: () => void) => {
+      const node = el as HTMLElement
+      const type = phase === 'enter' ? node.dataset.anim : node.dataset.leave
+      const duration = Number(phase === 'enter' ? node.dataset.duration : node.dataset.leaveDuration)
+      const frames = keyframes(type, phase)
+      if (!nav.opts.animations || !frames || !(duration > 0) || typeof node.animate !== 'function') {
+        done()
+        return
+      }
+      const rec = nav.stack.find((r) => String(r.id) === node.dataset.pageId)
+      if (rec) rec.ui.animating = true
+      const finish = () => {
+        if (rec) rec.ui.animating = false
+        done()
+      }
+      const a = node.animate(frames, { duration, easing: 'ease-out' })
+      a.onfinish = finish
+      a.oncancel = finish
+    }
+    return () => {
+      const stack = nav.stack
+      // The top page is visible; a page below shows through a transparent or animating page.
+      const visible: boolean[] = new Array(stack.length).fill(false)
+      for (let i = stack.length - 1; i >= 0; i--) {
+        if (i === stack.length - 1) visible[i] = true
+        else {
+          const above = stack[i + 1]
+          visible[i] = visible[i + 1] && (above.entry?.background === 'transparent' || above.ui.animating)
+        }
+      }
+      return h('div', { class: 'vc-viewport' }, [
+        h(
+          TransitionGroup,
+          { css: false, onEnter: (el: Element, done: () => void) => animate(el, 'enter', done), onLeave: (el: Element, done: () => void) => animate(el, 'leave', done) },
+          () => stack.map((rec, i) => h(PageLayer, { key: rec.id, record: rec, nav, index: i, visible: visible[i] })),
+        ),
+      ])
+    }
+  },
+})
+
+export type ViewMounter = (root: Component, props: { nav: Navigator }, el: Element) => () => void
+
+/** Mounts the container's view into an element with a plain Vue app. */
+export const mountWithVue: ViewMounter = (root, props, el) => {
+  const app = createApp(root, props)
+  app.config.errorHandler = (err, _vm, info) => props.nav.log.error('[页面容器]', `渲染出错 (${info})`, err)
+  app.mount(el)
+  return () => app.unmount()
+}

@@ -1,0 +1,166 @@
+// Audio in the browser: HTMLAudioElement players (the background player also fills the media
+// session), MediaRecorder for recording. There is no native per-file player here.
+import type { PlatformContext, ServiceModule } from '../../ops'
+import { toLoadableUrl } from '../media/dom'
+import { registerTempFile } from '../media/files'
+import { packageRelative, toPackageResourcePath } from './paths'
+import type { BackgroundAudioManager, InnerAudioContext, RecorderManager, RecorderStartOptions, RecorderStopResult } from './types'
+
+type Fn<T = unknown> = (res: T) => void
+
+class Set2<T> {
+  private fns: Array<Fn<T>> = []
+  on(fn: Fn<T>) { if (typeof fn === 'function') this.fns.push(fn) }
+  off(fn?: Fn<T>) { this.fns = fn ? this.fns.filter((f) => f !== fn) : [] }
+  emit(v: T) { for (const f of [...this.fns]) f(v) }
+}
+
+function mediaError(a: HTMLAudioElement): { errMsg: string; errCode: number } {
+  const code = a.error?.code ?? -1
+  return { errMsg: a.error?.message || `audio error ${code}`, errCode: code }
+}
+
+class HtmlPlayer {
+  protected readonly el = new Audio()
+  private _src = ''
+  protected readonly endedL = new Set2<void>()
+  protected readonly errorL = new Set2<{ errMsg: string; errCode?: number }>()
+  protected readonly playL = new Set2<void>()
+  protected readonly stopL = new Set2<void>()
+  constructor(protected readonly log: PlatformContext['log']) {
+    this.el.preload = 'auto'
+    this.el.addEventListener('ended', () => this.endedL.emit())
+    this.el.addEventListener('error', () => this._src && this.errorL.emit(mediaError(this.el)))
+    this.el.addEventListener('play', () => this.playL.emit())
+  }
+  get src() { return this._src }
+  set src(v: string) {
+    this._src = v
+    this.el.src = v ? toLoadableUrl(v) : ''
+  }
+  get paused() { return this.el.paused }
+  get currentTime() { return this.el.currentTime }
+  get duration() { return Number.isFinite(this.el.duration) ? this.el.duration : 0 }
+  play() {
+    this.el.play().catch((e: unknown) => {
+      // Autoplay refused before any user gesture is an error of this play, not a silent no-op.
+      this.errorL.emit({ errMsg: e instanceof Error ? e.message : String(e), errCode: -1 })
+    })
+  }
+  pause() { this.el.pause() }
+  stop() {
+    this.el.pause()
+    try { this.el.currentTime = 0 } catch { /* not seekable yet */ }
+    this.stopL.emit()
+  }
+  seek(position: number) {
+    try { this.el.currentTime = position } catch { /* not seekable yet */ }
+  }
+  onEnded(fn: Fn<void>) { this.endedL.on(fn) }
+  offEnded(fn?: Fn<void>) { this.endedL.off(fn) }
+  onError(fn: Fn<{ errMsg: string; errCode?: number }>) { this.errorL.on(fn) }
+  offError(fn?: Fn<{ errMsg: string; errCode?: number }>) { this.errorL.off(fn) }
+}
+
+class BrowserInnerAudio extends HtmlPlayer implements InnerAudioContext {
+  get autoplay() { return this.el.autoplay }
+  set autoplay(v: boolean) { this.el.autoplay = v }
+  get loop() { return this.el.loop }
+  set loop(v: boolean) { this.el.loop = v }
+  get volume() { return this.el.volume }
+  set volume(v: number) { this.el.volume = Math.min(1, Math.max(0, Number(v))) }
+  destroy() {
+    this.el.pause()
+    this.el.removeAttribute('src')
+    this.el.load()
+  }
+  onPlay(fn: Fn<void>) { this.playL.on(fn) }
+  offPlay(fn?: Fn<void>) { this.playL.off(fn) }
+  onStop(fn: Fn<void>) { this.stopL.on(fn) }
+  offStop(fn?: Fn<void>) { this.stopL.off(fn) }
+}
+
+class BrowserBackgroundAudio extends HtmlPlayer implements BackgroundAudioManager {
+  title = ''
+  singer = ''
+  epname = ''
+  coverImgUrl = ''
+  override get src() { return super.src }
+  override set src(v: string) {
+    super.src = v
+    if (!v) return
+    const ms = typeof navigator !== 'undefined' ? navigator.mediaSession : undefined
+    if (ms && typeof MediaMetadata !== 'undefined') {
+      ms.metadata = new MediaMetadata({ title: this.title, artist: this.singer, album: this.epname, artwork: this.coverImgUrl ? [{ src: this.coverImgUrl }] : [] })
+    }
+    this.play()
+  }
+}
+
+class BrowserRecorder implements RecorderManager {
+  private rec: MediaRecorder | null = null
+  private stream: MediaStream | null = null
+  private startedAt = 0
+  private chunks: Blob[] = []
+  private startL = new Set2<void>()
+  private stopL = new Set2<RecorderStopResult>()
+  private errorL = new Set2<{ errMsg: string }>()
+  private limit: ReturnType<typeof setTimeout> | null = null
+  start(options: RecorderStartOptions = {}) {
+    const md = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined
+    if (!md?.getUserMedia || typeof MediaRecorder === 'undefined') {
+      this.errorL.emit({ errMsg: 'operateRecorder:fail not available' })
+      return
+    }
+    md.getUserMedia({ audio: true })
+      .then((stream) => {
+        this.stream = stream
+        this.chunks = []
+        const rec = new MediaRecorder(stream)
+        this.rec = rec
+        rec.ondataavailable = (e) => e.data.size && this.chunks.push(e.data)
+        rec.onstop = () => {
+          const blob = new Blob(this.chunks, { type: rec.mimeType || 'audio/webm' })
+          this.stream?.getTracks().forEach((t) => t.stop())
+          this.stopL.emit({ tempFilePath: registerTempFile(blob), duration: Date.now() - this.startedAt, fileSize: blob.size })
+        }
+        rec.start()
+        this.startedAt = Date.now()
+        this.startL.emit()
+        const max = options.duration ?? 60000
+        this.limit = setTimeout(() => this.stop(), max)
+      })
+      .catch((e: unknown) => {
+        const denied = e instanceof DOMException && e.name === 'NotAllowedError'
+        this.errorL.emit({ errMsg: `operateRecorder:fail ${denied ? 'auth deny' : 'not available'}` })
+      })
+  }
+  stop() {
+    if (this.limit) clearTimeout(this.limit)
+    this.limit = null
+    if (this.rec && this.rec.state !== 'inactive') this.rec.stop()
+    this.rec = null
+  }
+  pause() { if (this.rec?.state === 'recording') this.rec.pause() }
+  resume() { if (this.rec?.state === 'paused') this.rec.resume() }
+  onStart(fn: Fn<void>) { this.startL.on(fn) }
+  onStop(fn: Fn<RecorderStopResult>) { this.stopL.on(fn) }
+  onError(fn: Fn<{ errMsg: string }>) { this.errorL.on(fn) }
+}
+
+export function createBrowserAudio(ctx: PlatformContext): ServiceModule<undefined> {
+  let background: BrowserBackgroundAudio | null = null
+  let recorder: BrowserRecorder | null = null
+  const ops = {
+    createInnerAudioContext: (): InnerAudioContext => new BrowserInnerAudio(ctx.log),
+    getBackgroundAudioManager: (): BackgroundAudioManager => (background ??= new BrowserBackgroundAudio(ctx.log)),
+    getRecorderManager: (): RecorderManager => (recorder ??= new BrowserRecorder()),
+    toPackageResourcePath,
+    convertLocalFileSystemURL(path: string): string {
+      const rel = packageRelative(path)
+      if (rel === null) return path
+      return new URL('/' + rel, location.origin).href
+    },
+  }
+  return { ops, handle: undefined }
+}

@@ -1,0 +1,30 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { createRecordingLogger } from '../../logger'
+import type { OpTable, PlatformContext } from '../../ops'
+import { createBrowserStorage, STORAGE_PREFIX } from '../storage/browser'
+import { createBrowserEvents } from '../events/browser'
+import { createBrowserSystem } from '../system/browser'
+import { createBrowserNetwork } from '../network/browser'
+import { createBrowserPermissions } from '../permissions/browser'
+import { createBrowserPush } from '../push/browser'
+import { createBrowserDevice } from './browser'
+
+describe('browser factories in a DOM', () => {
+  it('build an operation table that answers without a real device', async () => {
+    const ops = {} as OpTable
+    const ctx: PlatformContext = { ops, globals: {}, log: createRecordingLogger(), kind: 'browser' }
+    for (const f of [createBrowserStorage, createBrowserEvents, createBrowserSystem, createBrowserNetwork, createBrowserDevice, createBrowserPermissions, createBrowserPush]) {
+      Object.assign(ops, f(ctx).ops)
+    }
+    ops.setStorageSync('flag', { on: true })
+    expect(window.localStorage.getItem(STORAGE_PREFIX + 'flag')).not.toBeNull()
+    expect(ops.getStorageSync('flag')).toEqual({ on: true })
+    expect(ops.getSystemInfoSync()).toMatchObject({ platform: 'web', windowWidth: expect.any(Number) })
+    await expect(ops.openURL({ url: 'app-settings:' })).rejects.toEqual({ errMsg: 'openURL:fail not available on this device' })
+    expect(ops.getLaunchArguments()).toBe('')
+    const { cid } = await ops.getPushClientId!()
+    expect(cid).toMatch(/^[0-9a-f]{32}$/)
+    await expect(ops.getPushClientId!()).resolves.toMatchObject({ cid })
+  })
+})

@@ -1,0 +1,27 @@
+// Reading a QR code from pixels (camera frames, picture files).
+import jsQR from 'jsqr'
+
+/** The text of the first QR code found in RGBA pixels, or null. */
+export function decodeQrPixels(data: Uint8ClampedArray, width: number, height: number): string | null {
+  if (width <= 0 || height <= 0 || data.length < width * height * 4) return null
+  const code = jsQR(data, width, height, { inversionAttempts: 'attemptBoth' })
+  return code ? code.data : null
+}
+
+/** Scan types of the container mapped to the formats of the browser's BarcodeDetector. */
+export function detectorFormats(scanType: readonly string[] | undefined): string[] {
+  const wanted = scanType && scanType.length ? scanType : ['qrCode', 'barCode']
+  const out = new Set<string>()
+  for (const t of wanted) {
+    if (t === 'qrCode' || t === 'qr') out.add('qr_code')
+    else if (t === 'barCode' || t === 'bar') ['ean_13', 'ean_8', 'code_128', 'code_39', 'code_93', 'upc_a', 'upc_e', 'itf', 'codabar'].forEach((f) => out.add(f))
+    else if (t === 'datamatrix') out.add('data_matrix')
+    else if (t === 'pdf417') out.add('pdf417')
+  }
+  return [...out]
+}
+
+/** The container's name for a detected format ("QR_CODE", "EAN_13" …). */
+export function containerScanType(format: string): string {
+  return format.toUpperCase()
+}

@@ -1,0 +1,214 @@
+// HTTP and files in the browser: fetch for requests, XMLHttpRequest where progress is needed,
+// object URLs as temporary file paths and IndexedDB as the permanent file area.
+import { defineOp, OpFailure } from '../../core'
+import type { PlatformContext, ServiceModule } from '../../ops'
+import {
+  defineTaskOp,
+  extensionOf,
+  extensionOfType,
+  headersToRecord,
+  isSavedPath,
+  normaliseMethod,
+  parseRawHeaders,
+  parseResponseData,
+  percent,
+  requestBody,
+  requestUrl,
+  runTransfer,
+  SAVED_PREFIX,
+  timeoutOf,
+} from './http-core'
+import { savedFiles } from './saved-files-idb'
+import {
+  DEFAULT_TIMEOUT,
+  type DownloadFileOptions,
+  type DownloadFileResult,
+  type DownloadProgress,
+  type RequestOptions,
+  type RequestResult,
+  type UploadFileOptions,
+  type UploadFileResult,
+  type UploadProgress,
+} from './types'
+
+// Temporary files of this run: object URL -> its blob.
+const tempFiles = new Map<string, Blob>()
+// Object URLs handed out for saved files, one per path.
+const savedUrls = new Map<string, string>()
+
+/** Registers a blob as a temporary file and gives its path (other services use it for picked files). */
+export function addTempFile(blob: Blob): string {
+  const url = URL.createObjectURL(blob)
+  tempFiles.set(url, blob)
+  return url
+}
+
+async function readFile(path: string): Promise<Blob> {
+  if (isSavedPath(path)) {
+    const f = await savedFiles.get(path)
+    if (!f) throw new OpFailure('file not found')
+    return f.blob
+  }
+  const known = tempFiles.get(path)
+  if (known) return known
+  const res = await fetch(path).catch(() => {
+    throw new OpFailure('file not found')
+  })
+  if (!res.ok) throw new OpFailure('file not found')
+  return res.blob()
+}
+
+function xhrTransfer(
+  signal: AbortSignal,
+  setup: (xhr: XMLHttpRequest) => void,
+  send: (xhr: XMLHttpRequest) => void,
+): Promise<XMLHttpRequest> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    setup(xhr)
+    xhr.onload = () => resolve(xhr)
+    xhr.onerror = () => reject(new OpFailure('network error'))
+    xhr.onabort = () => reject(new OpFailure('abort'))
+    signal.addEventListener('abort', () => xhr.abort())
+    send(xhr)
+  })
+}
+
+export function createBrowserNetwork(ctx: PlatformContext): ServiceModule<undefined> {
+  const request = defineTaskOp<RequestOptions, RequestResult, never>(
+    'request',
+    (o, task) => {
+      if (!o.url) throw new OpFailure('parameter error: url is required')
+      const method = normaliseMethod(o.method)
+      const url = requestUrl(o.url, method, o.data)
+      const { body, header } = requestBody(method, o.data, o.header)
+      return runTransfer(timeoutOf(o.timeout, DEFAULT_TIMEOUT), task, async (signal) => {
+        const res = await fetch(url, { method, headers: header, body, signal })
+        const headers = headersToRecord(res.headers)
+        if (o.responseType === 'arraybuffer') {
+          return { statusCode: res.status, data: await res.arrayBuffer(), header: headers, errMsg: 'request:ok' }
+        }
+        const text = await res.text()
+        return { statusCode: res.status, data: parseResponseData(text, o.dataType), header: headers, errMsg: 'request:ok' }
+      })
+    },
+    ctx.log,
+  )
+
+  const uploadFile = defineTaskOp<UploadFileOptions, UploadFileResult, UploadProgress>(
+    'uploadFile',
+    async (o, task) => {
+      if (!o.url) throw new OpFailure('parameter error: url is required')
+      if (!o.name) throw new OpFailure('parameter error: name is required')
+      const file = o.file ?? (o.filePath ? await readFile(o.filePath) : undefined)
+      if (!file) throw new OpFailure('parameter error: filePath is required')
+      const form = new FormData()
+      for (const [k, v] of Object.entries(o.formData ?? {})) {
+        if (v !== undefined) form.append(k, typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v))
+      }
+      const fileName = (file as File).name || `upload${extensionOf(o.filePath ?? '') || extensionOfType(file.type)}`
+      form.append(o.name, file, fileName)
+      return runTransfer(timeoutOf(o.timeout, DEFAULT_TIMEOUT), task, async (signal) => {
+        const xhr = await xhrTransfer(
+          signal,
+          (x) => {
+            x.open('POST', o.url)
+            for (const [k, v] of Object.entries(o.header ?? {})) {
+              if (k.toLowerCase() !== 'content-type') x.setRequestHeader(k, v)
+            }
+            x.upload.onprogress = (e) =>
+              task.progress({ progress: percent(e.loaded, e.total), totalBytesSent: e.loaded, totalBytesExpectedToSend: e.total })
+          },
+          (x) => x.send(form),
+        )
+        return { statusCode: xhr.status, data: xhr.responseText, errMsg: 'uploadFile:ok' }
+      })
+    },
+    ctx.log,
+  )
+
+  const downloadFile = defineTaskOp<DownloadFileOptions, DownloadFileResult, DownloadProgress>(
+    'downloadFile',
+    (o, task) => {
+      if (!o.url) throw new OpFailure('parameter error: url is required')
+      return runTransfer(timeoutOf(o.timeout, DEFAULT_TIMEOUT), task, async (signal) => {
+        const xhr = await xhrTransfer(
+          signal,
+          (x) => {
+            x.open('GET', o.url)
+            x.responseType = 'blob'
+            for (const [k, v] of Object.entries(o.header ?? {})) x.setRequestHeader(k, v)
+            x.onprogress = (e) =>
+              task.progress({ progress: percent(e.loaded, e.total), totalBytesWritten: e.loaded, totalBytesExpectedToWrite: e.total })
+          },
+          (x) => x.send(),
+        )
+        const blob = xhr.response as Blob
+        const type = parseRawHeaders(xhr.getAllResponseHeaders())['content-type']
+        const typed = type && !blob.type ? new Blob([blob], { type }) : blob
+        return { statusCode: xhr.status, tempFilePath: addTempFile(typed), errMsg: 'downloadFile:ok' }
+      })
+    },
+    ctx.log,
+  )
+
+  return {
+    ops: {
+      request,
+      uploadFile,
+      downloadFile,
+      saveFile: defineOp('saveFile', async ({ tempFilePath }: { tempFilePath: string }) => {
+        if (!tempFilePath) throw new OpFailure('parameter error: tempFilePath is required')
+        const blob = await readFile(tempFilePath)
+        const ext = extensionOf(tempFilePath) || extensionOfType(blob.type)
+        const path = `${SAVED_PREFIX}${Date.now()}-${Math.random().toString(36).slice(2, 10)}${ext}`
+        await savedFiles.put({ path, blob, size: blob.size, createTime: Date.now() })
+        return { savedFilePath: path, errMsg: 'saveFile:ok' }
+      }),
+      removeSavedFile: defineOp('removeSavedFile', async ({ filePath }: { filePath: string }) => {
+        if (!isSavedPath(filePath) || !(await savedFiles.get(filePath))) throw new OpFailure('file not found')
+        await savedFiles.remove(filePath)
+        const url = savedUrls.get(filePath)
+        if (url) {
+          savedUrls.delete(filePath)
+          tempFiles.delete(url)
+          URL.revokeObjectURL(url)
+        }
+        return { errMsg: 'removeSavedFile:ok' }
+      }),
+      getSavedFileInfo: defineOp('getSavedFileInfo', async ({ filePath }: { filePath: string }) => {
+        const f = isSavedPath(filePath) ? await savedFiles.get(filePath) : undefined
+        if (!f) throw new OpFailure('file not found')
+        return { size: f.size, createTime: f.createTime, errMsg: 'getSavedFileInfo:ok' }
+      }),
+      getSavedFileList: defineOp('getSavedFileList', async () => {
+        const list = await savedFiles.list()
+        return {
+          fileList: list.map((f) => ({ filePath: f.path, size: f.size, createTime: f.createTime })),
+          errMsg: 'getSavedFileList:ok',
+        }
+      }),
+      resolveLocalFile: defineOp('resolveLocalFile', async ({ path }: { path: string }) => {
+        if (isSavedPath(path)) {
+          const f = await savedFiles.get(path)
+          if (!f) throw new OpFailure('file not found')
+          return { path, size: f.size, errMsg: 'resolveLocalFile:ok' }
+        }
+        const t = tempFiles.get(path)
+        if (!t) throw new OpFailure('file not found')
+        return { path, size: t.size, errMsg: 'resolveLocalFile:ok' }
+      }),
+      getLocalFileUrl: defineOp('getLocalFileUrl', async ({ path }: { path: string }) => {
+        if (!isSavedPath(path)) return { url: path, errMsg: 'getLocalFileUrl:ok' }
+        const cached = savedUrls.get(path)
+        if (cached) return { url: cached, errMsg: 'getLocalFileUrl:ok' }
+        const f = await savedFiles.get(path)
+        if (!f) throw new OpFailure('file not found')
+        const url = addTempFile(f.blob)
+        savedUrls.set(path, url)
+        return { url, errMsg: 'getLocalFileUrl:ok' }
+      }),
+    },
+    handle: undefined,
+  }
+}

@@ -1,0 +1,171 @@
+// Login, payment and ad providers for tests: scripted outcomes per call, every argument
+// recorded (the payment's orderInfo is kept as the very object the app passed).
+//   tp.providers.login.univerify.next(outcome.cancel({ errCode: 30002 }))
+//   tp.providers.payment.next(outcome.fail('支付失败', { code: -100 }))
+//   tp.providers.payments[0].orderInfo
+//   tp.providers.adShow.rewardedVideo.next(outcome.ok({ isEnded: true }))
+import { defineOp, okResult, OpFailure } from '../../core'
+import type { PlatformContext, ServiceModule } from '../../ops'
+import { createScript, outcome, setOptionalOp, type Script } from '../media/scripted'
+import { DrivenAd, type AdDriver } from './ads'
+import type { AdCloseResult, AdError, AdKind, AdOptions, AdPrivacyConfig, LoginOptions, LoginProvider, NativeAdModule, ProviderEntry, RequestPaymentOptions } from './types'
+
+export interface ProvidersHandle {
+  /** Authorisation results per provider (the answer's authResult). */
+  login: Record<LoginProvider, Script<Record<string, unknown>>>
+  logins: LoginOptions[]
+  preLogin: Script<void>
+  /** How many times closeAuthView was called. */
+  authViewClosed: number
+  oauthProviders: ProviderEntry[]
+  /** Failure of getProvider (e.g. outcome.fail('not supported')); default the lists above. */
+  providerScript: Script<void>
+  appleUserInfo: Script<Record<string, unknown>>
+  /** Outcome of each requestPayment; ok(extra fields of the answer). */
+  payment: Script<Record<string, unknown>>
+  payments: RequestPaymentOptions[]
+  restore: Script<Array<Record<string, unknown>>>
+  setRestoreAvailable(on: boolean): void
+  /** Ads constructed, container and native module alike, in order. */
+  ads: Array<DrivenAd & { source: 'container' | 'native' }>
+  /** Load outcomes per kind (default success). A failure reaches onError and the promise as {errCode, errMsg}. */
+  adLoad: Record<AdKind, Script<void>>
+  /** Show outcomes per kind: ok(null) shows and stays open, ok({isEnded}) shows then closes. Default ok(null). */
+  adShow: Record<AdKind, Script<AdCloseResult | null>>
+  /** Closes the latest ad that is showing. */
+  closeAd(result: AdCloseResult): void
+  /** The container's three ad constructors present or not (default present). */
+  setAdsAvailable(on: boolean): void
+  /** The native ad module present or not (default present). */
+  setNativeAdAvailable(on: boolean): void
+  /** Privacy records given to the native ad module, in order. */
+  privacyConfigs: AdPrivacyConfig[]
+}
+
+const KINDS: AdKind[] = ['rewardedVideo', 'interstitial', 'fullScreenVideo']
+const CTOR: Record<AdKind, 'createRewardedVideoAd' | 'createInterstitialAd' | 'createFullScreenVideoAd'> = {
+  rewardedVideo: 'createRewardedVideoAd',
+  interstitial: 'createInterstitialAd',
+  fullScreenVideo: 'createFullScreenVideoAd',
+}
+
+function adError(e: unknown): AdError {
+  if (e instanceof OpFailure) return { errCode: Number(e.extra.errCode ?? e.extra.code ?? -1), errMsg: e.reason }
+  return { errCode: -1, errMsg: e instanceof Error ? e.message : String(e) }
+}
+
+export function createTestingProviders(ctx: PlatformContext): ServiceModule<ProvidersHandle> {
+  const perKind = <T>(make: () => Script<T>) => Object.fromEntries(KINDS.map((k) => [k, make()])) as Record<AdKind, Script<T>>
+  const handle: ProvidersHandle = {
+    login: {
+      univerify: createScript<Record<string, unknown>>(outcome.ok({ openid: 'test-univerify-openid', access_token: 'test-univerify-token' })),
+      weixin: createScript<Record<string, unknown>>(outcome.ok({ code: 'test-weixin-code' })),
+      apple: createScript<Record<string, unknown>>(outcome.ok({ identityToken: 'test-apple-identity-token', authorizationCode: 'test-apple-code', user: 'apple-user-1' })),
+    },
+    logins: [],
+    preLogin: createScript<void>(outcome.ok(undefined)),
+    authViewClosed: 0,
+    oauthProviders: [
+      { id: 'univerify', description: '一键登录' },
+      { id: 'weixin', description: '微信登录', isAppExist: true },
+      { id: 'apple', description: '苹果登录' },
+    ],
+    providerScript: createScript<void>(outcome.ok(undefined)),
+    appleUserInfo: createScript<Record<string, unknown>>(outcome.ok({ fullName: { familyName: '张', givenName: '三' } })),
+    payment: createScript<Record<string, unknown>>(outcome.ok({})),
+    payments: [],
+    restore: createScript<Array<Record<string, unknown>>>(outcome.ok([])),
+    setRestoreAvailable: (on) => setOptionalOp(ctx.ops, 'restoreApplePurchases', on ? restoreApplePurchases : undefined),
+    ads: [],
+    adLoad: perKind(() => createScript<void>(outcome.ok(undefined))),
+    adShow: perKind(() => createScript<AdCloseResult | null>(outcome.ok(null))),
+    closeAd(result) {
+      const ad = [...handle.ads].reverse().find((a) => a.showing)
+      if (!ad) throw new Error('no ad is showing')
+      ad.close(result)
+    },
+    setAdsAvailable(on) {
+      for (const k of KINDS) setOptionalOp(ctx.ops, CTOR[k], on ? ctors.container[k] : undefined)
+    },
+    setNativeAdAvailable(on) {
+      nativeAvailable = on
+    },
+    privacyConfigs: [],
+  }
+
+  const driver: AdDriver = {
+    async load(ad) {
+      try {
+        await handle.adLoad[ad.kind].run()
+      } catch (e) {
+        throw adError(e)
+      }
+    },
+    async show(ad) {
+      let close: AdCloseResult | null
+      try {
+        close = await handle.adShow[ad.kind].run()
+      } catch (e) {
+        throw adError(e)
+      }
+      if (close) queueMicrotask(() => ad.close(close!))
+    },
+  }
+  const make = (source: 'container' | 'native', kind: AdKind) => (options: AdOptions = {}): DrivenAd => {
+    const ad = Object.assign(new DrivenAd(kind, { ...options }, driver), { source })
+    handle.ads.push(ad)
+    return ad
+  }
+  const ctors = {
+    container: Object.fromEntries(KINDS.map((k) => [k, make('container', k)])) as Record<AdKind, (o?: AdOptions) => DrivenAd>,
+  }
+  let nativeAvailable = true
+  const nativeModule: NativeAdModule = {
+    createRewardedVideoAd: make('native', 'rewardedVideo'),
+    createInterstitialAd: make('native', 'interstitial'),
+    createFullScreenVideoAd: make('native', 'fullScreenVideo'),
+    setPrivacyConfig: (config) => void handle.privacyConfigs.push({ ...config }),
+  }
+
+  const restoreApplePurchases = defineOp('restoreApplePurchases', async () => {
+    const transactions = await handle.restore.run()
+    return okResult('restoreApplePurchases', { transactions })
+  })
+
+  const ops = {
+    login: defineOp('login', async (o: LoginOptions) => {
+      handle.logins.push({ ...o })
+      const script = handle.login[o.provider]
+      if (!script) throw new OpFailure(`provider ${String(o.provider)} not supported`)
+      const authResult = await script.run()
+      if (o.provider === 'weixin') return okResult('login', { authResult, code: String(authResult.code ?? '') })
+      return okResult('login', { authResult })
+    }),
+    preLogin: defineOp('preLogin', async (o: { provider: string }) => {
+      if (o.provider !== 'univerify') throw new OpFailure(`provider ${o.provider} not supported`)
+      await handle.preLogin.run()
+      return okResult('preLogin', {})
+    }),
+    closeAuthView: () => void handle.authViewClosed++,
+    getProvider: defineOp('getProvider', async (o: { service: string }) => {
+      await handle.providerScript.run()
+      const providers = o.service === 'payment' ? [{ id: 'wxpay', description: '微信支付' }, { id: 'appleiap', description: 'Apple应用内支付' }] : o.service === 'oauth' ? handle.oauthProviders : []
+      return okResult('getProvider', { service: o.service, provider: providers.map((p) => p.id), providers })
+    }),
+    getUserInfo: defineOp('getUserInfo', async (o: { provider: string }) => {
+      if (o.provider !== 'apple') throw new OpFailure(`provider ${o.provider} not supported`)
+      return okResult('getUserInfo', { userInfo: await handle.appleUserInfo.run() })
+    }),
+    requestPayment: defineOp('requestPayment', async (o: RequestPaymentOptions) => {
+      handle.payments.push(o)
+      if (o.provider !== 'wxpay' && o.provider !== 'appleiap') throw new OpFailure(`provider ${o.provider} not supported`)
+      return okResult('requestPayment', await handle.payment.run())
+    }),
+    restoreApplePurchases,
+    createRewardedVideoAd: ctors.container.rewardedVideo,
+    createInterstitialAd: ctors.container.interstitial,
+    createFullScreenVideoAd: ctors.container.fullScreenVideo,
+    getNativeAdModule: () => (nativeAvailable ? nativeModule : undefined),
+  }
+  return { ops, handle }
+}

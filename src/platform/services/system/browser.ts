@@ -1,0 +1,87 @@
+// System information and network type in the browser.
+import { defineOp } from '../../core'
+import type { PlatformContext, ServiceModule } from '../../ops'
+import { browserDeviceId } from '../device/device-id'
+import { browserSystemInfo, networkTypeFrom, type BrowserEnv } from './info'
+import { createNetworkListeners } from './network-listeners'
+import type { SystemInfo } from './types'
+
+interface NetworkInformationLike extends EventTarget {
+  type?: string
+  effectiveType?: string
+}
+
+function connection(): NetworkInformationLike | undefined {
+  return (navigator as Navigator & { connection?: NetworkInformationLike }).connection
+}
+
+let probe: HTMLElement | null = null
+function safeAreaInsets(): BrowserEnv['insets'] {
+  // env() insets can only be read through a styled element.
+  try {
+    if (!probe) {
+      probe = document.createElement('div')
+      probe.style.cssText =
+        'position:fixed;visibility:hidden;pointer-events:none;top:0;left:0;' +
+        'padding:env(safe-area-inset-top,0px) env(safe-area-inset-right,0px) env(safe-area-inset-bottom,0px) env(safe-area-inset-left,0px)'
+      document.body.appendChild(probe)
+    }
+    const cs = getComputedStyle(probe)
+    const px = (v: string) => Math.round(parseFloat(v) || 0)
+    return { top: px(cs.paddingTop), right: px(cs.paddingRight), bottom: px(cs.paddingBottom), left: px(cs.paddingLeft) }
+  } catch {
+    return { top: 0, bottom: 0, left: 0, right: 0 }
+  }
+}
+
+function readInfo(): SystemInfo {
+  return browserSystemInfo({
+    userAgent: navigator.userAgent,
+    innerWidth: window.innerWidth,
+    innerHeight: window.innerHeight,
+    screenWidth: window.screen.width,
+    screenHeight: window.screen.height,
+    devicePixelRatio: window.devicePixelRatio,
+    insets: document.body ? safeAreaInsets() : { top: 0, bottom: 0, left: 0, right: 0 },
+    deviceId: browserDeviceId(),
+  })
+}
+
+export function createBrowserSystem(ctx: PlatformContext): ServiceModule<undefined> {
+  const listeners = createNetworkListeners(ctx.log)
+  const current = () => networkTypeFrom(navigator.onLine, connection())
+  let last = current()
+  const changed = () => {
+    const now = current()
+    if (now === last) return
+    last = now
+    listeners.fire(now)
+  }
+  window.addEventListener('online', changed)
+  window.addEventListener('offline', changed)
+  connection()?.addEventListener('change', changed)
+
+  return {
+    ops: {
+      getSystemInfoSync: readInfo,
+      getSystemInfo: defineOp('getSystemInfo', () => readInfo()),
+      getWindowInfo: () => {
+        const i = readInfo()
+        return {
+          windowWidth: i.windowWidth,
+          windowHeight: i.windowHeight,
+          screenWidth: i.screenWidth,
+          screenHeight: i.screenHeight,
+          statusBarHeight: i.statusBarHeight,
+          safeArea: i.safeArea,
+          safeAreaInsets: i.safeAreaInsets,
+          pixelRatio: i.pixelRatio,
+        }
+      },
+      getNetworkType: defineOp('getNetworkType', () => ({ networkType: current(), errMsg: 'getNetworkType:ok' })),
+      onNetworkStatusChange: listeners.on,
+      offNetworkStatusChange: listeners.off,
+    },
+    handle: undefined,
+  }
+}

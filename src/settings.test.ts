@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest'
+import { readSettings } from './settings'
+import { appInfoConfig, appConfig, globalStyle } from './app-config'
+
+describe('settings', () => {
+  it('has documented defaults when nothing is set', () => {
+    const s = readSettings({})
+    expect(s).toEqual({
+      webSiteUrl: 'http://localhost:5173/',
+      companyName: 'Velmora',
+      slogan: '',
+      downloadUrl: 'http://localhost:5173/',
+      downloadUrlIos: 'http://localhost:5173/',
+      downloadUrlAndroid: 'http://localhost:5173/',
+      cdnDomain: '',
+      defaultCityName: '',
+      serviceAgreementUrl: 'http://localhost:5173/#/pages/about/service-agreement',
+      privacyPolicyUrl: 'http://localhost:5173/#/pages/about/privacy',
+      sdkListUrl: 'http://localhost:5173/#/pages/about/sdk-list',
+    })
+  })
+
+  it('takes the environment variables, blank ones counting as unset', () => {
+    const s = readSettings({
+      VITE_WEB_SITE_URL: 'https://example.cn',
+      VITE_COMPANY_NAME: '某某科技有限公司',
+      VITE_DOWNLOAD_URL_ANDROID: 'https://example.cn/app.apk',
+      VITE_SLOGAN: '   ',
+      VITE_DEFAULT_CITY: '某某县',
+    })
+    expect(s.webSiteUrl).toBe('https://example.cn/')
+    expect(s.companyName).toBe('某某科技有限公司')
+    expect(s.downloadUrlIos).toBe('https://example.cn/')
+    expect(s.downloadUrlAndroid).toBe('https://example.cn/app.apk')
+    expect(s.slogan).toBe('')
+    expect(s.defaultCityName).toBe('某某县')
+    expect(s.privacyPolicyUrl).toBe('https://example.cn/#/pages/about/privacy')
+  })
+})
+
+describe('app configuration', () => {
+  it('opens the home page first with no query, with 60 s network time-outs', () => {
+    expect(appConfig).toMatchObject({
+      entryPagePath: 'pages/Shouye/Shouye',
+      entryPageQuery: '',
+      appname: 'Velmora',
+      networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
+      fallbackLocale: 'zh-Hans',
+      darkmode: false,
+      splashscreen: { alwaysShowBeforeRender: true, autoclose: true },
+    })
+  })
+
+  it('has the global window style', () => {
+    expect(globalStyle).toEqual({
+      navigationStyle: 'custom',
+      navigationBarTitleText: 'Velmora',
+      backgroundColor: '#F8F8F8',
+      enablePullDownRefresh: false,
+      animationType: 'none',
+      animationDuration: 0,
+      rpxCalcMaxDeviceWidth: 375,
+      rpxCalcBaseDeviceWidth: 375,
+    })
+  })
+
+  it('builds the app information record from the settings', () => {
+    expect(appInfoConfig.about).toMatchObject({ appName: 'Velmora', logo: '/static/logo.png', version: '1.1.0' })
+    expect(appInfoConfig.download.ios).toBe(appInfoConfig.about.download)
+    expect(appInfoConfig.marketId).toEqual({ ios: '', android: '' })
+    expect(appInfoConfig.mp).toEqual({ weixin: { id: '' } })
+    expect(appInfoConfig.i18n).toEqual({ enable: false })
+  })
+})

@@ -1,0 +1,73 @@
+// Deployment settings: the values the operator supplies. Each is read once from the build's
+// environment (Vite exposes VITE_* variables; under Node the process environment is read too).
+//
+// | variable                     | setting                 | default                                             |
+// |------------------------------|-------------------------|-----------------------------------------------------|
+// | VITE_WEB_SITE_URL            | webSiteUrl              | the page's own origin + "/" (Node: http://localhost:5173/) |
+// | VITE_COMPANY_NAME            | companyName             | "Velmora"                                           |
+// | VITE_SLOGAN                  | slogan                  | "" (no slogan shown)                                |
+// | VITE_DOWNLOAD_URL            | downloadUrl             | webSiteUrl                                          |
+// | VITE_DOWNLOAD_URL_IOS        | downloadUrlIos          | downloadUrl                                         |
+// | VITE_DOWNLOAD_URL_ANDROID    | downloadUrlAndroid      | downloadUrl                                         |
+// | VITE_CDN_DOMAIN              | cdnDomain               | "" (files are served by the backend's own origin)   |
+// | VITE_DEFAULT_CITY            | defaultCityName         | "" (the city manager takes the first service city)  |
+// | VITE_SERVICE_AGREEMENT_URL   | serviceAgreementUrl     | webSiteUrl + "#/pages/about/service-agreement"      |
+// | VITE_PRIVACY_POLICY_URL      | privacyPolicyUrl        | webSiteUrl + "#/pages/about/privacy"                |
+// | VITE_SDK_LIST_URL            | sdkListUrl              | webSiteUrl + "#/pages/about/sdk-list"               |
+
+export interface Settings {
+  webSiteUrl: string
+  companyName: string
+  slogan: string
+  downloadUrl: string
+  downloadUrlIos: string
+  downloadUrlAndroid: string
+  cdnDomain: string
+  defaultCityName: string
+  serviceAgreementUrl: string
+  privacyPolicyUrl: string
+  sdkListUrl: string
+}
+
+export type SettingsSource = Record<string, string | undefined>
+
+function envSource(): SettingsSource {
+  const viteEnv = ((import.meta as unknown as { env?: SettingsSource }).env ?? {}) as SettingsSource
+  const nodeEnv = (globalThis as { process?: { env?: SettingsSource } }).process?.env ?? {}
+  return { ...nodeEnv, ...viteEnv }
+}
+
+function defaultOrigin(): string {
+  const loc = (globalThis as { location?: { origin?: string } }).location
+  const origin = loc?.origin
+  return origin && origin !== 'null' && /^https?:/.test(origin) ? origin : 'http://localhost:5173'
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`
+}
+
+/** Builds the settings from a source of variables; blank values count as unset. */
+export function readSettings(source: SettingsSource = envSource()): Settings {
+  const get = (key: string): string | undefined => {
+    const v = source[key]
+    return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined
+  }
+  const webSiteUrl = withSlash(get('VITE_WEB_SITE_URL') ?? defaultOrigin())
+  const downloadUrl = get('VITE_DOWNLOAD_URL') ?? webSiteUrl
+  return {
+    webSiteUrl,
+    companyName: get('VITE_COMPANY_NAME') ?? 'Velmora',
+    slogan: get('VITE_SLOGAN') ?? '',
+    downloadUrl,
+    downloadUrlIos: get('VITE_DOWNLOAD_URL_IOS') ?? downloadUrl,
+    downloadUrlAndroid: get('VITE_DOWNLOAD_URL_ANDROID') ?? downloadUrl,
+    cdnDomain: get('VITE_CDN_DOMAIN') ?? '',
+    defaultCityName: get('VITE_DEFAULT_CITY') ?? '',
+    serviceAgreementUrl: get('VITE_SERVICE_AGREEMENT_URL') ?? `${webSiteUrl}#/pages/about/service-agreement`,
+    privacyPolicyUrl: get('VITE_PRIVACY_POLICY_URL') ?? `${webSiteUrl}#/pages/about/privacy`,
+    sdkListUrl: get('VITE_SDK_LIST_URL') ?? `${webSiteUrl}#/pages/about/sdk-list`,
+  }
+}
+
+export const settings: Readonly<Settings> = Object.freeze(readSettings())
