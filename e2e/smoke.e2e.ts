@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, newPhone } from './browser'
+
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  ;({ context, page } = await newPhone(browser))
+})
+
+afterAll(async () => {
+  await context?.close()
+  await browser?.close()
+})
+
+/** The visible (top) page layer. */
+function topLayer(p: Page) {
+  return p.locator('[data-route]:visible').last()
+}
+
+describe('the app in a real browser', () => {
+  it('opens on the home page', async () => {
+    await page.goto('/')
+    await expect.poll(() => page.title()).toBe('首页')
+    await expect.poll(() => topLayer(page).getAttribute('data-route')).toBe('pages/Shouye/Shouye')
+    expect(page.url()).toContain('#/pages/Shouye/Shouye')
+  })
+
+  it('opens an unbuilt route as the not-found layer, with its title, and goes back', async () => {
+    await page.locator('[data-url="/pages/mall/mall"]').click()
+    await expect.poll(() => page.title()).toBe('积分商城')
+    await expect.poll(() => topLayer(page).textContent()).toContain('页面不存在')
+    expect(page.url()).toContain('#/pages/mall/mall')
+
+    await page.evaluate(() => history.length) // the stack lives in the app, not in history
+    await topLayer(page).getByRole('button', { name: /返回/ }).click()
+    await expect.poll(() => page.title()).toBe('首页')
+    expect(page.url()).toContain('#/pages/Shouye/Shouye')
+  })
+
+  it('keeps the top page across a reload', async () => {
+    await page.locator('[data-url="/pages/city-select/city-select"]').click()
+    await expect.poll(() => page.title()).toBe('选择城市')
+    await page.reload()
+    await expect.poll(() => page.title()).toBe('选择城市')
+    await expect.poll(() => topLayer(page).getAttribute('data-route')).toBe('pages/city-select/city-select')
+  })
+
+  it('opens the not-found layer for an unknown address and for a malformed query', async () => {
+    await page.goto('/#/pages/nope/nope?x=%E4%B8%AD%ZZ')
+    await expect.poll(() => topLayer(page).textContent()).toContain('页面不存在')
+  })
+})
