@@ -165,3 +165,36 @@ describe('the built app', () => {
     },
   )
 })
+
+describe('direct database access', () => {
+  it('runs requests with the caller from the token and the access rules', async () => {
+    b = createTestBackend()
+    b.store.insert('service-cities', [{ _id: 'c1', city_name: '凤凰县', is_active: true, sort_order: 1 }])
+    const cities = await b.post(API.database, { collection: 'service-cities', action: 'get', where: { is_active: true } })
+    expect(cities).toMatchObject({ status: 200, body: { data: [{ _id: 'c1', city_name: '凤凰县' }] } })
+
+    const { uid, token } = await registerAndLogin(b, 'rita')
+    await registerAndLogin(b, 'sam')
+    const own = await b.post(API.database, { collection: 'uni-id-users', action: 'get', where: "'_id' == $cloudEnv_uid" }, { 'x-uni-id-token': token })
+    expect((own.body.data as Array<Record<string, unknown>>).map((u) => u._id)).toEqual([uid])
+    expect((own.body.data as Array<Record<string, unknown>>)[0]).not.toHaveProperty('password')
+
+    const anonymous = await b.post(API.database, { collection: 'service-cities', action: 'add', data: { city_name: 'x' } })
+    expect(anonymous.status).toBe(403)
+    expect(anonymous.body.error).toMatchObject({ code: 'PERMISSION_DENIED' })
+  })
+
+  it('answers a refusal caused by a stale token with the token error', async () => {
+    b = createTestBackend()
+    const { token } = await registerAndLogin(b, 'tom')
+    b.clock.advance(8 * 24 * 3600 * 1000)
+    const res = await b.post(API.database, { collection: 'uni-id-users', action: 'get' }, { 'x-uni-id-token': token })
+    expect(res.status).toBe(401)
+    expect(res.body.error).toMatchObject({ code: 'uni-id-token-expired' })
+  })
+
+  it('refuses a request without collection or action', async () => {
+    b = createTestBackend()
+    expect((await b.post(API.database, { action: 'get' })).status).toBe(400)
+  })
+})

@@ -239,13 +239,13 @@ export function createBackend(options: BackendOptions = {}): Backend {
     const ctx = makeContext(c, '')
     const caller = ctx.auth ? { uid: ctx.auth.uid, role: ctx.auth.role } : { uid: null, role: [] as string[] }
     try {
-      const res = executeDbRequest(store, body.value as unknown as DbRequest, caller, accessRules)
+      const res = executeDbRequest(store, body.value as unknown as DbRequest, caller, accessRules, { now })
       if (res.error) {
         // A stale token explains a refusal better than the rule does: the client then clears the login.
         if (ctx.tokenError && /PERMISSION|DENIED|FORBIDDEN/i.test(res.error.code)) {
           return c.json({ error: { code: ctx.tokenError.errCode, message: ctx.tokenError.errMsg } }, 401)
         }
-        return c.json(res, 400)
+        return c.json(res, /PERMISSION|NOT_ALLOWED/.test(res.error.code) ? 403 : 400)
       }
       return c.json(res)
     } catch (e) {
