@@ -1,6 +1,9 @@
-// npm run bench: the store benchmark (the HTTP half joins later).
+// npm run bench: the document store in process (against direct SQL), then over HTTP.
 
 import { printStoreBench, runStoreBench } from './store-bench'
+import { printHttpBench, runHttpBench } from './http-bench'
 
 console.log('[基准] 文档存储 (SQLite, 进程内)')
 printStoreBench(runStoreBench())
+console.log('[基准] 本地后端 (HTTP, 200 个并发轮询)')
+printHttpBench(await runHttpBench())

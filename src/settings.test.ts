@@ -13,10 +13,13 @@ describe('settings', () => {
       downloadUrlIos: 'http://localhost:5173/',
       downloadUrlAndroid: 'http://localhost:5173/',
       cdnDomain: '',
-      defaultCityName: '',
+      defaultCityName: '凤凰县',
       serviceAgreementUrl: 'http://localhost:5173/#/pages/about/service-agreement',
       privacyPolicyUrl: 'http://localhost:5173/#/pages/about/privacy',
       sdkListUrl: 'http://localhost:5173/#/pages/about/sdk-list',
+      smsTestCode: '123456',
+      tiandituApiHost: 'https://api.tianditu.gov.cn',
+      tiandituApiKey: '',
     })
   })
 

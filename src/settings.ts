@@ -10,10 +10,13 @@
 // | VITE_DOWNLOAD_URL_IOS        | downloadUrlIos          | downloadUrl                                         |
 // | VITE_DOWNLOAD_URL_ANDROID    | downloadUrlAndroid      | downloadUrl                                         |
 // | VITE_CDN_DOMAIN              | cdnDomain               | "" (files are served by the backend's own origin)   |
-// | VITE_DEFAULT_CITY            | defaultCityName         | "" (the city manager takes the first service city)  |
+// | VITE_DEFAULT_CITY            | defaultCityName         | "凤凰县" (the seeded default service city)           |
 // | VITE_SERVICE_AGREEMENT_URL   | serviceAgreementUrl     | webSiteUrl + "#/pages/about/service-agreement"      |
 // | VITE_PRIVACY_POLICY_URL      | privacyPolicyUrl        | webSiteUrl + "#/pages/about/privacy"                |
 // | VITE_SDK_LIST_URL            | sdkListUrl              | webSiteUrl + "#/pages/about/sdk-list"               |
+// | VITE_SMS_TEST_CODE           | smsTestCode             | "123456" (must equal the backend's SMS_TEST_CODE)   |
+// | VITE_TIANDITU_API_HOST       | tiandituApiHost         | "https://api.tianditu.gov.cn"                       |
+// | VITE_TIANDITU_KEY            | tiandituApiKey          | "" (no key: web IP location fails clearly)          |
 
 export interface Settings {
   webSiteUrl: string
@@ -27,6 +30,9 @@ export interface Settings {
   serviceAgreementUrl: string
   privacyPolicyUrl: string
   sdkListUrl: string
+  smsTestCode: string
+  tiandituApiHost: string
+  tiandituApiKey: string
 }
 
 export type SettingsSource = Record<string, string | undefined>
@@ -63,10 +69,13 @@ export function readSettings(source: SettingsSource = envSource()): Settings {
     downloadUrlIos: get('VITE_DOWNLOAD_URL_IOS') ?? downloadUrl,
     downloadUrlAndroid: get('VITE_DOWNLOAD_URL_ANDROID') ?? downloadUrl,
     cdnDomain: get('VITE_CDN_DOMAIN') ?? '',
-    defaultCityName: get('VITE_DEFAULT_CITY') ?? '',
+    defaultCityName: get('VITE_DEFAULT_CITY') ?? '凤凰县',
     serviceAgreementUrl: get('VITE_SERVICE_AGREEMENT_URL') ?? `${webSiteUrl}#/pages/about/service-agreement`,
     privacyPolicyUrl: get('VITE_PRIVACY_POLICY_URL') ?? `${webSiteUrl}#/pages/about/privacy`,
     sdkListUrl: get('VITE_SDK_LIST_URL') ?? `${webSiteUrl}#/pages/about/sdk-list`,
+    smsTestCode: get('VITE_SMS_TEST_CODE') ?? '123456',
+    tiandituApiHost: (get('VITE_TIANDITU_API_HOST') ?? 'https://api.tianditu.gov.cn').replace(/\/+$/, ''),
+    tiandituApiKey: get('VITE_TIANDITU_KEY') ?? '',
   }
 }
 

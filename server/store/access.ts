@@ -68,14 +68,24 @@ export const defaultAccessRules: AccessRules = new Map<string, CollectionRule>([
   // Orders are written by the order cloud functions only; shop staff read them through those too.
   ['merchant_orders', { read: 'owner', add: 'nobody', update: 'nobody', remove: 'nobody' }],
   ['order_items', { read: 'owner', add: 'nobody', update: 'nobody', remove: 'nobody' }],
+  // Storefront data: anyone reads; shops change theirs through the merchant cloud functions.
+  ['shop-all-config', publicContent],
+  ['products', publicContent],
+  ['categories', publicContent],
+  ['city-business', publicContent],
+  // Push client ids of devices are the backend's own business.
+  ['uni-id-device', { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' }],
   ['uni-id-users', {
     read: 'owner',
     add: 'nobody',
     update: 'owner',
     remove: 'nobody',
     ownerField: '_id',
-    hiddenFields: ['password', 'password_secret_version', 'token'],
-    protectedFields: ['role', 'roles', 'balance', 'food_power', 'food_power_source', 'status'],
+    hiddenFields: ['password', 'password_secret_version', 'token', 'token_version', 'register_ip', 'last_login_ip'],
+    protectedFields: [
+      'role', 'roles', 'balance', 'food_power', 'food_power_source', 'status',
+      'my_shop_id', 'my_business_id', 'my_groupbuy_shop_id', 'city_operator_city', 'vip_info', 'mobile',
+    ],
     writableFields: ['nickname', 'avatar', 'avatar_file', 'gender', 'age', 'birthday', 'comment'],
   }],
 ])

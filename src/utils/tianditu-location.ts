@@ -6,15 +6,12 @@
 import { log, uni } from '@/platform'
 import { settings } from '@/settings'
 
-// Deployment settings: the map service's base address and the app's key. Until the settings
-// module carries them, the public host is used and the key stays empty (requests then fail
-// with the service's own answer, never a made-up fix).
-const configured = settings as Partial<{ tiandituApiHost: string; tiandituApiKey: string }>
-
+// Deployment settings: without a key, web IP location fails with the service's own answer,
+// never a made-up fix.
 /** Base address of the map service's web API (scheme and host, no trailing slash). */
-export const TIANDITU_API_HOST: string = (configured.tiandituApiHost || 'https://api.tianditu.gov.cn').replace(/\/+$/, '')
+export const TIANDITU_API_HOST: string = settings.tiandituApiHost
 /** The app's map-service key (32 lowercase hex characters). */
-export const TIANDITU_API_KEY: string = configured.tiandituApiKey || ''
+export const TIANDITU_API_KEY: string = settings.tiandituApiKey
 
 export const GCJ02_PI = 3.141592653589793
 export const GCJ02_SEMI_MAJOR_AXIS = 6378245

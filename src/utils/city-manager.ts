@@ -1,0 +1,432 @@
+// The one owner of the current city: kept in storage as JSON text, announced with
+// "cityChanged" on every save, matched against the service cities read from `service-cities`.
+// Nothing here throws into a page except getCityByLocation and setDefaultCity, whose callers
+// show their own failure.
+
+import { log, uni } from '@/platform'
+import { hasPlatform } from '@/platform/ops'
+import { settings } from '@/settings'
+import { tiandituLocation, type LocationResult, type SmartFix, type SmartLocationOptions } from './tianditu-location'
+
+export const CURRENT_CITY_STORAGE_KEY = 'app_current_city'
+export const LOCATION_PERMISSION_REQUESTED_KEY = 'location_permission_requested'
+export const CITY_CHANGED_EVENT = 'cityChanged'
+export const SERVICE_CITIES_COLLECTION = 'service-cities'
+
+/**
+ * Name of the service city set on a first launch (deployment setting VITE_DEFAULT_CITY).
+ * Empty: the first service city by sort order.
+ */
+export const DEFAULT_CITY_NAME: string = settings.defaultCityName
+
+const TAG = '[城市管理]'
+const NO_CITY_NAME = '定位中...'
+const UNKNOWN_CITY_NAME = '未知'
+
+export type CitySource = 'gps' | 'manual' | 'default'
+
+export interface CurrentCity {
+  cityName: string
+  /** "town", "township", "county", "city" or "province" (a service city's own level when picked). */
+  cityLevel: string
+  province: string
+  city: string
+  district: string
+  town: string
+  fullName: string
+  longitude: number
+  latitude: number
+  isServiceAvailable: boolean
+  source: CitySource | string
+}
+
+/** A row of `service-cities` as far as the manager reads it. */
+export interface ServiceCity {
+  _id?: string
+  city_name: string
+  /** "county", "town" or "township". */
+  city_level: string
+  province: string
+  city: string
+  district: string
+  town: string
+  full_name: string
+  longitude: number
+  latitude: number
+  sort_order: number
+  [key: string]: unknown
+}
+
+/** What getCityByLocation needs of the location client. */
+export interface CityLocator {
+  smartLocation(options?: SmartLocationOptions): Promise<LocationResult<SmartFix>>
+}
+
+/** The address components a record is parsed from (reverse geocoding or the map service's IP answer). */
+export interface AddressComponents {
+  province?: unknown
+  city?: unknown
+  district?: unknown
+  county?: unknown
+  town?: unknown
+  township?: unknown
+  [key: string]: unknown
+}
+
+const SERVICE_CITY_FIELDS = {
+  city_name: true,
+  city_level: true,
+  province: true,
+  city: true,
+  district: true,
+  town: true,
+  full_name: true,
+  longitude: true,
+  latitude: true,
+  sort_order: true,
+}
+
+const NAME_SUFFIXES = new Set(['市', '县', '区', '镇', '乡'])
+
+type Rec = Record<string, unknown>
+
+function isRecord(v: unknown): v is Rec {
+  return !!v && typeof v === 'object' && !Array.isArray(v)
+}
+
+function text(v: unknown): string {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  return ''
+}
+
+function coordinate(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? n : 0
+}
+
+function asError(e: unknown, fallback: string): Error {
+  if (e instanceof Error) return e
+  if (isRecord(e)) {
+    const msg = text(e.errMsg) || text(e.message)
+    if (msg) return Object.assign(new Error(msg), e)
+  }
+  return new Error(typeof e === 'string' && e ? e : fallback)
+}
+
+/**
+ * A stored value as a CurrentCity. Older builds kept the service city's own field names
+ * (city_name, full_name …) or left fields out; those are read too. Anything that is not a
+ * record throws, so the caller treats it as a first launch.
+ */
+function toCurrentCity(value: unknown): CurrentCity {
+  const parsed: unknown = typeof value === 'string' ? JSON.parse(value) : value
+  if (!isRecord(parsed)) throw new Error('保存的城市不是有效的记录')
+  const r = parsed
+  const source = text(r.source)
+  return {
+    cityName: text(r.cityName) || text(r.city_name) || text(r.name),
+    cityLevel: text(r.cityLevel) || text(r.city_level) || text(r.level),
+    province: text(r.province),
+    city: text(r.city),
+    district: text(r.district),
+    town: text(r.town),
+    fullName: text(r.fullName) || text(r.full_name),
+    longitude: coordinate(r.longitude ?? r.lng),
+    latitude: coordinate(r.latitude ?? r.lat),
+    // a record without the flag came from a pick in the list, unless it was located
+    isServiceAvailable: typeof r.isServiceAvailable === 'boolean' ? r.isServiceAvailable : source !== 'gps',
+    source,
+  }
+}
+
+function fromServiceCity(row: ServiceCity, source: CitySource): CurrentCity {
+  return {
+    cityName: text(row.city_name),
+    cityLevel: text(row.city_level),
+    province: text(row.province),
+    city: text(row.city),
+    district: text(row.district),
+    town: text(row.town),
+    fullName: text(row.full_name),
+    longitude: coordinate(row.longitude),
+    latitude: coordinate(row.latitude),
+    isServiceAvailable: true,
+    source,
+  }
+}
+
+function rowsOf(res: unknown): ServiceCity[] | null {
+  if (!isRecord(res)) return null
+  const list = Array.isArray(res.data) ? res.data : isRecord(res.result) && Array.isArray(res.result.data) ? res.result.data : null
+  return list ? (list.filter(isRecord) as ServiceCity[]) : null
+}
+
+function isSuccessCode(code: unknown): boolean {
+  return code === 200 || code === '200'
+}
+
+/** The names under which records of a city may be stored: the name, and without its last 市/县/区/镇/乡. */
+export function getCityNameCandidates(name: unknown): string[] {
+  const trimmed = (typeof name === 'string' ? name : typeof name === 'number' ? String(name) : '').trim()
+  if (!trimmed) return []
+  const chars = Array.from(trimmed)
+  const last = chars[chars.length - 1]!
+  const shortened = NAME_SUFFIXES.has(last) ? chars.slice(0, -1).join('') : trimmed
+  return shortened && shortened !== trimmed ? [trimmed, shortened] : [trimmed]
+}
+
+export class CityManager {
+  currentCity: CurrentCity | null
+  serviceCities: ServiceCity[]
+  // The app's modules load before the platform is installed; the stored city is then read
+  // on first use instead.
+  private loadPending = false
+
+  constructor() {
+    this.currentCity = null
+    this.serviceCities = []
+    this.loadCurrentCity()
+  }
+
+  loadCurrentCity(): void {
+    if (!hasPlatform()) {
+      this.loadPending = true
+      return
+    }
+    this.loadPending = false
+    try {
+      const stored = uni.getStorageSync(CURRENT_CITY_STORAGE_KEY)
+      if (stored === undefined || stored === null || stored === '') return
+      this.currentCity = toCurrentCity(stored)
+    } catch (e) {
+      this.currentCity = null
+      log.warn(TAG, '加载本地城市失败', e)
+    }
+  }
+
+  private ensureLoaded(): void {
+    if (this.loadPending && hasPlatform()) this.loadCurrentCity()
+  }
+
+  /** Makes the record current, stores it and sends "cityChanged" with it. False when the write failed. */
+  saveCurrentCity(record: CurrentCity): boolean {
+    this.loadPending = false
+    if (!isRecord(record)) {
+      log.error(TAG, '保存城市失败', new Error('无效的城市记录'))
+      return false
+    }
+    this.currentCity = record
+    try {
+      uni.setStorageSync(CURRENT_CITY_STORAGE_KEY, JSON.stringify(record))
+    } catch (e) {
+      log.error(TAG, '保存城市失败', e)
+      return false
+    }
+    uni.$emit(CITY_CHANGED_EVENT, record)
+    return true
+  }
+
+  getCurrentCity(): CurrentCity | null {
+    this.ensureLoaded()
+    return this.currentCity
+  }
+
+  getCurrentCityName(): string {
+    const city = this.getCurrentCity()
+    if (!city) return NO_CITY_NAME
+    return text(city.cityName) || UNKNOWN_CITY_NAME
+  }
+
+  getCityNameCandidates(name: unknown): string[] {
+    return getCityNameCandidates(name)
+  }
+
+  isFirstLaunch(): boolean {
+    return this.getCurrentCity() === null
+  }
+
+  hasRequestedLocationPermission(): boolean {
+    try {
+      return uni.getStorageSync(LOCATION_PERMISSION_REQUESTED_KEY) === 'true'
+    } catch {
+      return false
+    }
+  }
+
+  markLocationPermissionRequested(): void {
+    try {
+      uni.setStorageSync(LOCATION_PERMISSION_REQUESTED_KEY, 'true')
+    } catch (e) {
+      log.warn(TAG, '记录定位权限状态失败', e)
+    }
+  }
+
+  /** Active service cities by sort order; refreshes the cache when the backend answers a list. */
+  async fetchServiceCities(): Promise<ServiceCity[]> {
+    try {
+      const res = await uni
+        .database()
+        .collection(SERVICE_CITIES_COLLECTION)
+        .where({ is_active: true })
+        .field(SERVICE_CITY_FIELDS)
+        .orderBy('sort_order', 'asc')
+        .get()
+      const rows = rowsOf(res)
+      if (!rows) return []
+      this.serviceCities = rows
+      return rows
+    } catch (e) {
+      log.error(TAG, '获取服务城市列表失败', e)
+      return []
+    }
+  }
+
+  /** The first served row for a town, else a district (its own row or a town row of it), else a name. */
+  async checkServiceAvailability(cityName?: unknown, district?: unknown, town?: unknown): Promise<ServiceCity | null> {
+    try {
+      if (!this.serviceCities.length) await this.fetchServiceCities()
+      const rows = this.serviceCities
+      const t = text(town)
+      const d = text(district)
+      const n = text(cityName)
+      if (t) {
+        const hit = rows.find((r) => r.town === t || r.city_name === t)
+        if (hit) return hit
+      }
+      if (d) {
+        const hit = rows.find((r) => r.district === d || r.city_name === d)
+        if (hit) return hit
+      }
+      if (n) {
+        const hit = rows.find((r) => r.city_name === n)
+        if (hit) return hit
+      }
+      return null
+    } catch (e) {
+      log.error(TAG, '检查服务可用性失败', e)
+      return null
+    }
+  }
+
+  /** Locates the device and proposes the place (not saved). Rejects with the failure's text. */
+  async getCityByLocation(locator: CityLocator = tiandituLocation): Promise<CurrentCity> {
+    try {
+      const result = await locator.smartLocation({ enableHighAccuracy: true, timeout: 5000, needAddress: true })
+      if (!isRecord(result) || result.success !== true) {
+        throw new Error((isRecord(result) && text(result.error)) || '定位失败')
+      }
+      const fix = result.data as unknown as Rec
+      let components: Rec
+      if (isRecord(fix.address)) {
+        components = fix.address
+      } else if (typeof fix.address === 'string' && fix.address) {
+        components = fix
+      } else {
+        const res: unknown = await uni
+          .importObject('tianditu-service', { customUI: true })
+          .reverseGeocode(fix.longitude, fix.latitude)
+        if (!isRecord(res) || !isSuccessCode(res.code) || !isRecord(res.data)) throw new Error('逆地理编码失败')
+        components = res.data
+      }
+      const place = this.parseAddressInfo(components, fix)
+      const served = await this.checkServiceAvailability(place.cityName, place.district, place.town)
+      place.isServiceAvailable = served !== null
+      place.source = 'gps'
+      return place
+    } catch (e) {
+      const err = asError(e, '定位失败')
+      log.error(TAG, '通过定位获取城市失败', err)
+      throw err
+    }
+  }
+
+  /** A located record from address components (or a record holding them under addressComponent). */
+  parseAddressInfo(address: unknown, fix: unknown): CurrentCity {
+    const outer = isRecord(address) ? address : {}
+    const c: Rec = isRecord(outer.addressComponent) ? outer.addressComponent : outer
+    const province = text(c.province)
+    const city = text(c.city)
+    const district = text(c.district) || text(c.county)
+    const town = text(c.town) || text(c.township)
+    const at = isRecord(fix) ? fix : {}
+    let cityName: string
+    let cityLevel: string
+    let fullName: string
+    if (town) {
+      cityName = town
+      cityLevel = town.includes('乡') ? 'township' : 'town'
+      fullName = province + city + district + town
+    } else if (district) {
+      cityName = district
+      cityLevel = 'county'
+      fullName = province + city + district
+    } else if (city) {
+      cityName = city
+      cityLevel = 'city'
+      fullName = province + city
+    } else {
+      cityName = province
+      cityLevel = 'province'
+      fullName = province
+    }
+    return {
+      cityName,
+      cityLevel,
+      province,
+      city,
+      district,
+      town,
+      fullName,
+      longitude: coordinate(at.longitude),
+      latitude: coordinate(at.latitude),
+      isServiceAvailable: false,
+      source: 'gps',
+    }
+  }
+
+  /** Makes a picked service city current. */
+  setCity(serviceCity: ServiceCity): CurrentCity {
+    const record = fromServiceCity(isRecord(serviceCity) ? serviceCity : ({} as ServiceCity), 'manual')
+    this.saveCurrentCity(record)
+    return record
+  }
+
+  /** The named service city (source "default"), else the first one (source "manual"). Rejects when none is active. */
+  async setDefaultCity(name: string = DEFAULT_CITY_NAME): Promise<CurrentCity> {
+    try {
+      if (!this.serviceCities.length) await this.fetchServiceCities()
+      const rows = this.serviceCities
+      const wanted = text(name)
+      const named = wanted ? rows.find((r) => r.city_name === wanted) : undefined
+      if (named) {
+        const record = fromServiceCity(named, 'default')
+        this.saveCurrentCity(record)
+        return record
+      }
+      const first = rows[0]
+      if (!first) throw new Error('没有可用的服务城市')
+      return this.setCity(first)
+    } catch (e) {
+      const err = asError(e, '设置默认城市失败')
+      log.error(TAG, '设置默认城市失败', err)
+      throw err
+    }
+  }
+
+  /** Forgets the current city (a first launch again); sends no event. */
+  clearCurrentCity(): void {
+    this.loadPending = false
+    this.currentCity = null
+    try {
+      uni.removeStorageSync(CURRENT_CITY_STORAGE_KEY)
+    } catch (e) {
+      log.warn(TAG, '清除本地城市失败', e)
+    }
+  }
+}
+
+/** The one manager of the run. */
+export const cityManager = new CityManager()
+
+export default cityManager
