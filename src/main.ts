@@ -7,7 +7,10 @@ import { bootContainer } from './platform/container/browser'
 import { routeTable } from './routes'
 import App from './App'
 
-createBrowserPlatform()
+const platform = createBrowserPlatform()
+// The operation table in the developer console (and for the browser suite): what a page can
+// already reach, nothing more.
+;(globalThis as { __VELMORA__?: unknown }).__VELMORA__ = { uni: platform.ops }
 bootContainer({ table: routeTable, app: App, el: '#app' }).catch((e) => {
   console.error('[启动] 页面容器启动失败:', e)
 })
