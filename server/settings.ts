@@ -42,6 +42,8 @@ export interface ServerSettings {
   devEndpoints: boolean
   /** Lets tools (e2e, curl) use the development endpoints without an admin token. */
   devSecret: string
+  /** A gazetteer place that answers every IP location (development only; unset: IP location fails). */
+  ipLocationCity?: string
 }
 
 const DAY = 24 * 60 * 60 * 1000
@@ -126,7 +128,7 @@ function writeSecrets(file: string, secrets: { tokenSecret: string; devSecret: s
 /**
  * Settings of the real server (`npm start`, `npm run dev`) from the environment:
  * PORT, HOST, DATA_DIR, DB_FILE, FILES_DIR, STATIC_DIR, CDN_DOMAIN, CLOUD_ENV,
- * TOKEN_EXPIRES_DAYS, SMS_TEST_CODE, MAX_UPLOAD_MB, DEV_ENDPOINTS.
+ * TOKEN_EXPIRES_DAYS, SMS_TEST_CODE, MAX_UPLOAD_MB, DEV_ENDPOINTS, IP_LOCATION_CITY.
  * Development endpoints default to on only when the server listens on a loopback address.
  */
 export function loadServerSettings(
@@ -153,6 +155,7 @@ export function loadServerSettings(
     smsTestCode: smsCode && /^\d{6}$/.test(smsCode) ? smsCode : '123456',
     maxUploadBytes: intFrom(env.MAX_UPLOAD_MB, 10) * 1024 * 1024,
     devEndpoints: flagFrom(env.DEV_ENDPOINTS, isLoopback(host)),
+    ipLocationCity: env.IP_LOCATION_CITY?.trim() || undefined,
     ...secrets,
   })
 }

@@ -69,7 +69,7 @@ const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]
 const IPV6 = /^[0-9a-f:]{2,39}$/i
 
 function ipFix(ctx: EndpointContext, ip: string): Answer {
-  const configured = text((ctx.settings as { ipLocationCity?: unknown }).ipLocationCity, 50)
+  const configured = text(ctx.settings.ipLocationCity, 50)
   const place = configured ? findPlaceByText(configured, placesOf(ctx)) : null
   if (!place) return failure(503, 'IP定位不可用：本地服务无法识别该IP所在城市')
   const formattedAddress = fullNameOf(place)
