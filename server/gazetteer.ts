@@ -3,6 +3,8 @@
 // data). The service cities stored in `service-cities` join at lookup time, so a city the
 // operators add is found too. Only the service area is known; everything else is "not found".
 
+import { haversineMeters, isOutsideChina, shiftToGcj02 } from '../src/utils/geo'
+
 export type PlaceLevel = 'county' | 'town' | 'township'
 
 export interface Place {
@@ -55,45 +57,18 @@ export const GAZETTEER: readonly Place[] = Object.freeze([
 
 // ---- Distances and datums ---------------------------------------------------------------
 
-const EARTH_RADIUS_METERS = 6371000
-
 export function distanceMeters(lng1: number, lat1: number, lng2: number, lat2: number): number {
-  const rad = Math.PI / 180
-  const dPhi = (lat2 - lat1) * rad
-  const dLambda = (lng2 - lng1) * rad
-  const h = Math.sin(dPhi / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLambda / 2) ** 2
-  return 2 * EARTH_RADIUS_METERS * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h))
+  return haversineMeters(lat1, lng1, lat2, lng2)
 }
 
-const A = 6378245
-const EE = 0.006693421622965943
-
 function outsideChina(lng: number, lat: number): boolean {
-  return lng < 72.004 || lng > 137.8347 || lat < 0.8293 || lat > 55.8271
+  return isOutsideChina(lat, lng)
 }
 
 /** The GCJ-02 shift of a WGS-84 point (the same transform the app applies to device fixes). */
 export function wgs84ToGcj02(lng: number, lat: number): { longitude: number; latitude: number } {
-  if (outsideChina(lng, lat)) return { longitude: lng, latitude: lat }
-  const pi = Math.PI
-  const x = lng - 105
-  const y = lat - 35
-  let dLat =
-    -100 + 2 * x + 3 * y + 0.2 * y * y + 0.1 * x * y + 0.2 * Math.sqrt(Math.abs(x)) +
-    ((20 * Math.sin(6 * x * pi) + 20 * Math.sin(2 * x * pi)) * 2) / 3 +
-    ((20 * Math.sin(y * pi) + 40 * Math.sin((y / 3) * pi)) * 2) / 3 +
-    ((160 * Math.sin((y / 12) * pi) + 320 * Math.sin((y * pi) / 30)) * 2) / 3
-  let dLng =
-    300 + x + 2 * y + 0.1 * x * x + 0.1 * x * y + 0.1 * Math.sqrt(Math.abs(x)) +
-    ((20 * Math.sin(6 * x * pi) + 20 * Math.sin(2 * x * pi)) * 2) / 3 +
-    ((20 * Math.sin(x * pi) + 40 * Math.sin((x / 3) * pi)) * 2) / 3 +
-    ((150 * Math.sin((x / 12) * pi) + 300 * Math.sin((x / 30) * pi)) * 2) / 3
-  const r = (lat / 180) * pi
-  const m = 1 - EE * Math.sin(r) ** 2
-  const s = Math.sqrt(m)
-  dLat = (dLat * 180) / (((A * (1 - EE)) / (m * s)) * pi)
-  dLng = (dLng * 180) / ((A / s) * Math.cos(r) * pi)
-  return { longitude: lng + dLng, latitude: lat + dLat }
+  const g = shiftToGcj02(lat, lng)
+  return { longitude: g.lng, latitude: g.lat }
 }
 
 /** The inverse, by fixed-point iteration (well under a centimetre after a few rounds). */

@@ -5,6 +5,7 @@
 
 import { log, uni } from '@/platform'
 import { settings } from '@/settings'
+import { haversineMeters, shiftToGcj02 } from './geo'
 
 // Deployment settings: without a key, web IP location fails with the service's own answer,
 // never a made-up fix.
@@ -17,7 +18,6 @@ export const GCJ02_PI = 3.141592653589793
 export const GCJ02_SEMI_MAJOR_AXIS = 6378245
 export const GCJ02_ECCENTRICITY_SQUARED = 0.006693421622965943
 
-const EARTH_RADIUS_METERS = 6371000
 const IP_PATH = '/location/v1/ip'
 const TAG = '[天地图]'
 const DIDI_TAG = '[滴滴IP]'
@@ -191,28 +191,7 @@ export function wgs84ToGcj02(lat: number, lng: number): { lat: number; lng: numb
 export function wgs84ToGcj02<A, B>(lat: A, lng: B): { lat: A | number; lng: B | number }
 export function wgs84ToGcj02(lat: unknown, lng: unknown): { lat: unknown; lng: unknown } {
   if (typeof lat !== 'number' || typeof lng !== 'number' || Number.isNaN(lat) || Number.isNaN(lng)) return { lat, lng }
-  if (lng < 72.004 || lng > 137.8347 || lat < 0.8293 || lat > 55.8271) return { lat, lng }
-  const pi = GCJ02_PI
-  const a = GCJ02_SEMI_MAJOR_AXIS
-  const ee = GCJ02_ECCENTRICITY_SQUARED
-  const x = lng - 105
-  const y = lat - 35
-  let dLat =
-    -100 + 2 * x + 3 * y + 0.2 * y * y + 0.1 * x * y + 0.2 * Math.sqrt(Math.abs(x)) +
-    ((20 * Math.sin(6 * x * pi) + 20 * Math.sin(2 * x * pi)) * 2) / 3 +
-    ((20 * Math.sin(y * pi) + 40 * Math.sin((y / 3) * pi)) * 2) / 3 +
-    ((160 * Math.sin((y / 12) * pi) + 320 * Math.sin((y * pi) / 30)) * 2) / 3
-  let dLng =
-    300 + x + 2 * y + 0.1 * x * x + 0.1 * x * y + 0.1 * Math.sqrt(Math.abs(x)) +
-    ((20 * Math.sin(6 * x * pi) + 20 * Math.sin(2 * x * pi)) * 2) / 3 +
-    ((20 * Math.sin(x * pi) + 40 * Math.sin((x / 3) * pi)) * 2) / 3 +
-    ((150 * Math.sin((x / 12) * pi) + 300 * Math.sin((x / 30) * pi)) * 2) / 3
-  const r = (lat / 180) * pi
-  const m = 1 - ee * Math.sin(r) * Math.sin(r)
-  const s = Math.sqrt(m)
-  dLat = (dLat * 180) / (((a * (1 - ee)) / (m * s)) * pi)
-  dLng = (dLng * 180) / ((a / s) * Math.cos(r) * pi)
-  return { lat: lat + dLat, lng: lng + dLng }
+  return shiftToGcj02(lat, lng)
 }
 
 function coordinate(v: unknown): number {
@@ -225,13 +204,7 @@ export function getDistanceMeters(lat1: unknown, lng1: unknown, lat2: unknown, l
   const v = [lat1, lng1, lat2, lng2].map(coordinate)
   if (v.some((n) => Number.isNaN(n) || n === 0)) return 0
   const [la1, lo1, la2, lo2] = v as [number, number, number, number]
-  const pi = 3.141592653589793
-  const dPhi = ((la2 - la1) * pi) / 180
-  const dLambda = ((lo2 - lo1) * pi) / 180
-  const h =
-    Math.sin(dPhi / 2) ** 2 + Math.cos((la1 * pi) / 180) * Math.cos((la2 * pi) / 180) * Math.sin(dLambda / 2) ** 2
-  const c = 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h))
-  return Math.round(EARTH_RADIUS_METERS * c)
+  return Math.round(haversineMeters(la1, lo1, la2, lo2))
 }
 
 // ---- The client ----------------------------------------------------------------------
