@@ -74,4 +74,13 @@ describe('app configuration', () => {
     expect(appInfoConfig.mp).toEqual({ weixin: { id: '' } })
     expect(appInfoConfig.i18n).toEqual({ enable: false })
   })
+
+  it.each([
+    [{}, '123456'],
+    [{ VITE_SMS_TEST_CODE: '654321' }, '654321'],
+    [{ VITE_SMS_TEST_CODE: '12345' }, '123456'],
+    [{ VITE_SMS_TEST_CODE: ' 000111 ' }, '000111'],
+  ])('takes the test-mode SMS code from %o as %s (six digits only)', (env, code) => {
+    expect(readSettings(env).smsTestCode).toBe(code)
+  })
 })

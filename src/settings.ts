@@ -73,7 +73,7 @@ export function readSettings(source: SettingsSource = envSource()): Settings {
     serviceAgreementUrl: get('VITE_SERVICE_AGREEMENT_URL') ?? `${webSiteUrl}#/pages/about/service-agreement`,
     privacyPolicyUrl: get('VITE_PRIVACY_POLICY_URL') ?? `${webSiteUrl}#/pages/about/privacy`,
     sdkListUrl: get('VITE_SDK_LIST_URL') ?? `${webSiteUrl}#/pages/about/sdk-list`,
-    smsTestCode: get('VITE_SMS_TEST_CODE') ?? '123456',
+    smsTestCode: /^\d{6}$/.test(get('VITE_SMS_TEST_CODE') ?? '') ? get('VITE_SMS_TEST_CODE')! : '123456',
     tiandituApiHost: (get('VITE_TIANDITU_API_HOST') ?? 'https://api.tianditu.gov.cn').replace(/\/+$/, ''),
     tiandituApiKey: get('VITE_TIANDITU_KEY') ?? '',
   }

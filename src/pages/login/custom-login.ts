@@ -2,6 +2,7 @@
 // WeChat), all ending in a uni-id-co login whose answer goes to the identity store.
 // The .vue file only wires this controller to the page hooks and the template.
 
+import { settings } from '@/settings'
 import { computed, nextTick, reactive, type ComputedRef } from 'vue'
 import { uni, log } from '@/platform'
 import { safeDecode } from '@/platform/container'
@@ -28,20 +29,8 @@ export const TIMING = {
   oneClickFallback: 2000,
 } as const
 
-/**
- * The code the identity service accepts while it runs without an SMS sender. It must equal the
- * backend's SMS_TEST_CODE; six digits, "123456" unless the build sets VITE_SMS_TEST_CODE.
- */
-export function readSmsTestCode(env: Record<string, string | undefined> = viteEnv()): string {
-  const v = env.VITE_SMS_TEST_CODE?.trim()
-  return v && /^\d{6}$/.test(v) ? v : '123456'
-}
-
-function viteEnv(): Record<string, string | undefined> {
-  return ((import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {}) as Record<string, string | undefined>
-}
-
-export const SMS_TEST_CODE = readSmsTestCode()
+/** The code the identity service accepts while it runs without an SMS sender (a setting). */
+export const SMS_TEST_CODE = settings.smsTestCode
 
 export type LoginMode = 'oneClick' | 'sms' | 'password'
 export type FieldStatus = 'idle' | 'validating' | 'valid' | 'invalid'
@@ -186,14 +175,19 @@ export function oneClickFailureText(e: unknown): string {
   return `${f.errMsg || f.message || '一键登录失败'}，请使用验证码登录`
 }
 
-/** Whether a getProvider answer lists this OAuth provider as usable. */
+/**
+ * Whether a getProvider answer lists this OAuth provider as usable: an entry with that id whose
+ * isAppExist is not false or, when the answer has no such entry, the plain name.
+ */
 export function hasOAuthProvider(res: unknown, id: string): boolean {
   if (!res || typeof res !== 'object') return false
   const r = res as { provider?: unknown; providers?: unknown }
-  const lists = [r.provider, r.providers].filter(Array.isArray) as unknown[][]
-  return lists.some((list) =>
-    list.some((p) => p === id || (!!p && typeof p === 'object' && (p as { id?: unknown }).id === id && (p as { isAppExist?: unknown }).isAppExist !== false)),
+  const entries = (Array.isArray(r.providers) ? r.providers : []).filter(
+    (p): p is { id: unknown; isAppExist?: unknown } => !!p && typeof p === 'object' && (p as { id?: unknown }).id === id,
   )
+  if (entries.length) return entries.some((p) => p.isAppExist !== false)
+  const names = Array.isArray(r.provider) ? r.provider : []
+  return names.some((p) => p === id || (!!p && typeof p === 'object' && (p as { id?: unknown }).id === id && (p as { isAppExist?: unknown }).isAppExist !== false))
 }
 
 export function isIosApp(info: { osName?: unknown; platform?: unknown } | null | undefined): boolean {
@@ -452,7 +446,7 @@ export function createLoginPage(options: LoginPageOptions = {}): LoginPage {
 
   function openAgreement(which: 'service' | 'privacy'): void {
     const url = which === 'service' ? SERVICE_AGREEMENT_URL : PRIVACY_POLICY_URL
-    void uni.navigateTo({ url }).catch((e: unknown) => log.warn('[登录]', '打开协议失败:', e))
+    void uni.navigateTo({ url }).catch((e: unknown) => log.warn('[登录]', '打开协议失败', e))
   }
 
   function thirdLogin(type: ThirdLoginType): void {
@@ -484,7 +478,7 @@ export function createLoginPage(options: LoginPageOptions = {}): LoginPage {
     try {
       await uni.preLogin({ provider: 'univerify' })
     } catch (e) {
-      log.warn('[一键登录]', '预登录失败:', e)
+      log.warn('[一键登录]', '预登录失败', e)
       if (isPreLoginFallback(e)) switchMode('sms')
     }
   }
@@ -592,7 +586,7 @@ export function createLoginPage(options: LoginPageOptions = {}): LoginPage {
     try {
       await options.pwdCaptcha?.()?.getImageCaptcha()
     } catch (e) {
-      log.warn('[登录]', '刷新图形验证码失败:', e)
+      log.warn('[登录]', '刷新图形验证码失败', e)
     }
   }
 
@@ -646,7 +640,7 @@ export function createLoginPage(options: LoginPageOptions = {}): LoginPage {
       await loginSuccess(answer)
     } catch (e) {
       const f = errorFields(e)
-      log.error('[一键登录]', '登录失败，完整错误信息:', { message: f.message, code: f.code, errCode: f.errCode, errMsg: f.errMsg })
+      log.error('[一键登录]', '登录失败，完整错误信息', { message: f.message, code: f.code, errCode: f.errCode, errMsg: f.errMsg })
       closeAuthView()
       state.isLogging = false
       if (isUniverifyClosed(e)) return
@@ -659,7 +653,7 @@ export function createLoginPage(options: LoginPageOptions = {}): LoginPage {
     try {
       return await uni.getProvider({ service: 'oauth' })
     } catch (e) {
-      log.warn('[登录]', '获取登录服务列表失败:', e)
+      log.warn('[登录]', '获取登录服务列表失败', e)
       return null
     }
   }
@@ -678,7 +672,7 @@ export function createLoginPage(options: LoginPageOptions = {}): LoginPage {
         const user = await uni.getUserInfo({ provider: 'apple' })
         info = { ...info, ...(user?.userInfo ?? {}) }
       } catch (e) {
-        log.warn('[苹果登录]', '获取用户信息失败:', e)
+        log.warn('[苹果登录]', '获取用户信息失败', e)
       }
       const identityToken = appleIdentityToken(info)
       if (!identityToken) throw new Error('未获取到苹果身份令牌')
@@ -692,8 +686,8 @@ export function createLoginPage(options: LoginPageOptions = {}): LoginPage {
     } catch (e) {
       hideToast()
       plainToast('苹果登录失败', { duration: 2200 })
-      if (isOAuthCancelError(e)) log.warn('[苹果登录]', '已取消:', e)
-      else log.error('[苹果登录]', '登录失败:', e)
+      if (isOAuthCancelError(e)) log.warn('[苹果登录]', '已取消', e)
+      else log.error('[苹果登录]', '登录失败', e)
     } finally {
       state.isLogging = false
     }
@@ -715,7 +709,7 @@ export function createLoginPage(options: LoginPageOptions = {}): LoginPage {
       showToast({ message: '登录成功', type: 'success', duration: 2000 })
       await loginSuccess(answer)
     } catch (e) {
-      log.warn('[微信登录]', '未完成:', e)
+      log.warn('[微信登录]', '未完成', e)
       hideToast()
       plainToast('微信登录失败', { duration: 2200 })
     } finally {
@@ -730,7 +724,7 @@ export function createLoginPage(options: LoginPageOptions = {}): LoginPage {
     try {
       info = uni.getSystemInfoSync()
     } catch (e) {
-      log.warn('[登录]', '读取系统信息失败:', e)
+      log.warn('[登录]', '读取系统信息失败', e)
     }
     const bar = Number(info?.statusBarHeight)
     state.statusBarHeight = Number.isFinite(bar) && bar > 0 ? bar : 20

@@ -1,5 +1,6 @@
 // HTTP and files in the browser: fetch for requests, XMLHttpRequest where progress is needed,
 // object URLs as temporary file paths and IndexedDB as the permanent file area.
+import { registerTempFile, releaseTempFile, resolveTempFile } from '../media/files'
 import { defineOp, OpFailure } from '../../core'
 import type { PlatformContext, ServiceModule } from '../../ops'
 import {
@@ -31,16 +32,12 @@ import {
   type UploadProgress,
 } from './types'
 
-// Temporary files of this run: object URL -> its blob.
-const tempFiles = new Map<string, Blob>()
 // Object URLs handed out for saved files, one per path.
 const savedUrls = new Map<string, string>()
 
-/** Registers a blob as a temporary file and gives its path (other services use it for picked files). */
+/** Registers a blob as a temporary file of this run and gives its path. */
 export function addTempFile(blob: Blob): string {
-  const url = URL.createObjectURL(blob)
-  tempFiles.set(url, blob)
-  return url
+  return registerTempFile(blob)
 }
 
 async function readFile(path: string): Promise<Blob> {
@@ -49,7 +46,7 @@ async function readFile(path: string): Promise<Blob> {
     if (!f) throw new OpFailure('file not found')
     return f.blob
   }
-  const known = tempFiles.get(path)
+  const known = resolveTempFile(path)
   if (known) return known
   const res = await fetch(path).catch(() => {
     throw new OpFailure('file not found')
@@ -171,8 +168,7 @@ export function createBrowserNetwork(ctx: PlatformContext): ServiceModule<undefi
         const url = savedUrls.get(filePath)
         if (url) {
           savedUrls.delete(filePath)
-          tempFiles.delete(url)
-          URL.revokeObjectURL(url)
+          releaseTempFile(url)
         }
         return { errMsg: 'removeSavedFile:ok' }
       }),
@@ -194,7 +190,7 @@ export function createBrowserNetwork(ctx: PlatformContext): ServiceModule<undefi
           if (!f) throw new OpFailure('file not found')
           return { path, size: f.size, errMsg: 'resolveLocalFile:ok' }
         }
-        const t = tempFiles.get(path)
+        const t = resolveTempFile(path)
         if (!t) throw new OpFailure('file not found')
         return { path, size: t.size, errMsg: 'resolveLocalFile:ok' }
       }),
