@@ -2,8 +2,10 @@
 
 import { printStoreBench, runStoreBench } from './store-bench'
 import { printHttpBench, runHttpBench } from './http-bench'
+import { printEscposBench, runEscposBench } from './escpos-bench'
 
 console.log('[基准] 文档存储 (SQLite, 进程内)')
 printStoreBench(runStoreBench())
 console.log('[基准] 本地后端 (HTTP, 200 个并发轮询)')
 printHttpBench(await runHttpBench())
+printEscposBench(runEscposBench())

@@ -36,6 +36,7 @@ import {
 import { functions as defaultFunctions } from './functions/index'
 import { objects as defaultObjects } from './objects/index'
 import { randomId } from './crypto'
+import { registerShopAccessRules } from './access-rules'
 
 export interface BackendOptions {
   store?: DocumentStore
@@ -109,6 +110,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
   const functions = options.functions ?? defaultFunctions
   const objects = options.objects ?? defaultObjects
   const accessRules = options.accessRules ?? defaultAccessRules
+  registerShopAccessRules(accessRules)
 
   const app = new Hono()
 

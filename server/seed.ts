@@ -5,6 +5,8 @@
 import type { DocumentStore } from './store/types'
 import { hashPassword, randomPassword } from './crypto'
 import { USERS } from './identity'
+import { seedPrinting } from './seed-printing'
+import { seedAds } from './seed-ads'
 
 /** The default service city (a deployment setting of the app; matched by name). */
 export const DEFAULT_CITY_NAME = '凤凰县'
@@ -421,6 +423,8 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     }
     for (const c of categories) store.replace('categories', c._id, c)
     for (const p of products) store.replace('products', p._id, p)
+    seedPrinting(store, now)
+    seedAds(store, now, SEED_ACCOUNTS.merchant._id)
   })
 
   return { accounts, cities: SERVICE_CITIES.length, shops: [...SEED_SHOP_IDS], products: products.length }

@@ -1,19 +1,297 @@
-// The root application object. The start-up sequence fills these hooks in; the container
-// creates the object before any page, runs onLaunch once, onShow right after and on every
-// return to the foreground, onHide on every move to the background.
-import { defineApp } from '@/platform/container'
+// The root application object. Before consent only local hooks are installed (loading switched
+// off, permission gates, ad privacy and gated ad constructors, push listeners, order-guard
+// events); everything that touches personal data, the backend or the ad network's device data
+// waits for the stored privacy consent and runs once per run (initAfterPrivacyAgreed).
+import { defineApp, getPlatform, log, uni, type AppInstance } from '@/platform'
+import type { FileProvider } from '@/platform/cloud'
+import { checkUpdate } from '@/platform/services/uni-upgrade-center-app'
+import { settings } from '@/settings'
+import { appInit } from '@/common/appInit'
+import {
+  bindInviteCode,
+  bindPromoChannel,
+  collectPromoChannelFromClipboard,
+  getPromoVisitorId,
+  handleInviteScheme,
+  reportPromoActivate,
+  savePromoChannel,
+} from '@/common/invite-intake'
+import {
+  clearExpiredLoginState,
+  ensureServerTokenValid,
+  initIdentityService,
+  initUniIm,
+  startUniIm,
+  type SessionHost,
+  type TokenCheck,
+} from '@/common/login-session'
+import {
+  initPushMessagingListeners,
+  handlePushRuntimeArguments,
+  pushMethods,
+  syncPushClientIdAndInitMessaging,
+  usePushClientIdSync,
+} from '@/common/push-handling'
+import {
+  handleMerchantAutoAcceptDisable,
+  startOrderGuardIfNeeded,
+  stopOrderAudioPlayback,
+  stopOrderGuardService,
+} from '@/common/order-guard'
+import { installChatOpenAnimation, installPermissionInterceptors, syncPushClientIdIfPermitted } from '@/utils/permission-helper'
+import { flushUserEvents, installAnalyticsNavigationHook, installCityReport } from '@/utils/analytics'
+import {
+  PRIVACY_AGREED_EVENT,
+  agreeRuntimePrivacy,
+  installAdPrivacyGates,
+  isPrivacyAgreed,
+  setAdPrivacyConfig,
+} from '@/utils/privacy-gate'
+
+export const APP_INIT_READY_EVENT = 'app-init-ready'
+
+/**
+ * What the root object calls in the permission layer, push reception and the order guard, in
+ * one record so that tests of the start-up order can replace them.
+ */
+export interface AppHooks {
+  installPermissionInterceptors(): void
+  installChatOpenAnimation(): void
+  initPushMessagingListeners(app: AppInstance): unknown
+  handlePushRuntimeArguments(app: AppInstance, args: string): unknown
+  syncPushClientIdAndInitMessaging(app: AppInstance): unknown
+  syncPushClientIdIfPermitted(options: { systemAuthorized: boolean }): unknown
+  startOrderGuardIfNeeded(app: AppInstance): unknown
+  stopOrderGuardService(app: AppInstance): unknown
+  /** "merchant-auto-accept-disable": stops the guard unless it was switched on by hand. */
+  onAutoAcceptDisabled(app: AppInstance): unknown
+  stopOrderAudioPlayback(app: AppInstance): unknown
+}
+
+export const defaultAppHooks: Readonly<AppHooks> = Object.freeze({
+  installPermissionInterceptors: () => installPermissionInterceptors(),
+  installChatOpenAnimation: () => installChatOpenAnimation(),
+  initPushMessagingListeners: () => initPushMessagingListeners(),
+  handlePushRuntimeArguments: (_app: AppInstance, args: string) => handlePushRuntimeArguments(args),
+  syncPushClientIdAndInitMessaging: () => syncPushClientIdAndInitMessaging(),
+  syncPushClientIdIfPermitted: (options: { systemAuthorized: boolean }) => syncPushClientIdIfPermitted(options),
+  startOrderGuardIfNeeded: () => startOrderGuardIfNeeded(),
+  stopOrderGuardService: () => stopOrderGuardService(),
+  onAutoAcceptDisabled: () => handleMerchantAutoAcceptDisable(),
+  stopOrderAudioPlayback: () => stopOrderAudioPlayback(),
+})
+
+export const appHooks: AppHooks = { ...defaultAppHooks }
+
+/** Replaces some hooks; the returned function restores the defaults. */
+export function setAppHooks(patch: Partial<AppHooks>): () => void {
+  Object.assign(appHooks, patch)
+  return () => Object.assign(appHooks, defaultAppHooks)
+}
+
+// The app's texts are Chinese throughout; the translation object only maps keys it knows.
+const i18n = { locale: 'zh-Hans', messages: {} as Record<string, string> }
+const translate = (key: string): string => i18n.messages[key] ?? key
+
+function settleQuietly(value: unknown): void {
+  if (value && typeof (value as Promise<unknown>).then === 'function') {
+    ;(value as Promise<unknown>).then(undefined, (e) => log.warn('[App]', '后台任务失败:', e))
+  }
+}
+
+function readLaunchArguments(): string {
+  try {
+    const args = uni.getLaunchArguments()
+    return typeof args === 'string' ? args : args ? String(args) : ''
+  } catch {
+    return ''
+  }
+}
+
+// one installation per platform (tests create many)
+const loadingSwitchInstalled = new WeakSet<object>()
+
+/** No cloud-function call shows the built-in loading indicator unless it asks for it. */
+export function installLoadingSwitchOff(): void {
+  const ops = getPlatform().ops
+  if (loadingSwitchInstalled.has(ops)) return
+  loadingSwitchInstalled.add(ops)
+  uni.addCloudInterceptor('callFunction', {
+    invoke(options) {
+      if (options.showLoading === undefined && options.loading === undefined) options.showLoading = false
+    },
+  })
+}
+
+function cloudPathOf(fileID: string): string {
+  return fileID.replace(/^cloud:\/\/[^/]+\//, '').replace(/^https?:\/\/[^/]+\//, '').replace(/^\/+/, '')
+}
+
+/** Uploads go to the CDN-backed storage, with options fetched per upload from ext-storage-co. */
+function installFileProvider(): void {
+  const domain = settings.cdnDomain
+  const provider: FileProvider = {
+    domain,
+    uploadFileOptions: (args) => uni.importObject('ext-storage-co', { customUI: true }).getUploadFileOptions(args),
+  }
+  // without a CDN of its own the backend's answer already carries the public address
+  if (domain) provider.fileID2fileURL = (fileID) => `https://${domain}/${cloudPathOf(fileID)}`
+  uni.setFileProvider(provider)
+}
+
+type Root = AppInstance & SessionHost & Record<string, any>
 
 export default defineApp({
   globalData: () => ({
     /** The app information record, stored here by start-up for the about pages. */
     config: {} as Record<string, unknown>,
+    $i18n: {} as Record<string, unknown>,
+    $t: {} as unknown,
   }),
-  onLaunch() {},
-  onShow() {
-    this.globalData.__appVisible = true
+
+  onLaunch() {
+    const app = this as Root
+    installLoadingSwitchOff()
+    // progress shows only through the app's own toasts and page state
+    uni.showLoading = async () => ({ errMsg: 'showLoading:ok' })
+    uni.hideLoading = () => undefined
+    appHooks.installPermissionInterceptors()
+    appHooks.installChatOpenAnimation()
+    usePushClientIdSync((options) => Promise.resolve(appHooks.syncPushClientIdIfPermitted({ systemAuthorized: options.systemAuthorized !== false })) as Promise<boolean>)
+    setAdPrivacyConfig(false)
+    installAdPrivacyGates()
+    app.initPushMessagingListeners()
+    uni.$on('merchant-order-guard-enable', () => settleQuietly(app.startOrderGuardIfNeeded()))
+    uni.$on('merchant-order-guard-disable', () => settleQuietly(app.stopOrderGuardService()))
+    uni.$on('merchant-auto-accept-enable', () => settleQuietly(app.startOrderGuardIfNeeded()))
+    uni.$on('merchant-auto-accept-disable', () => settleQuietly(appHooks.onAutoAcceptDisabled(app)))
+    uni.$on('merchant-order-audio-stop', () => settleQuietly(app.stopOrderAudioPlayback()))
+    uni.$on('push-client-id-synced', () => settleQuietly(app.initPushMessagingListeners()))
+    app.globalData.$i18n = i18n
+    app.globalData.$t = translate
+    if (isPrivacyAgreed()) void app.initAfterPrivacyAgreed()
+    else uni.$once(PRIVACY_AGREED_EVENT, () => void app.initAfterPrivacyAgreed())
   },
+
+  onShow() {
+    const app = this as Root
+    const gd = app.globalData
+    gd.__appVisible = true
+    const agreed = isPrivacyAgreed()
+    setAdPrivacyConfig(agreed)
+    const args = readLaunchArguments()
+    if (args) settleQuietly(app.handlePushRuntimeArguments(args))
+    if (agreed && !gd.__privacyReady) void app.initAfterPrivacyAgreed()
+    if (gd.__privacyReady && gd.__appInitReady) {
+      settleQuietly(app.syncPushClientIdAndInitMessaging())
+      if (args) app.handleInviteScheme(args)
+    }
+  },
+
   onHide() {
     this.globalData.__appVisible = false
+    flushUserEvents()
+    setAdPrivacyConfig(false)
   },
-  methods: {},
+
+  methods: {
+    // the push methods of the root object; the three the start-up calls go through appHooks below
+    ...pushMethods,
+
+    async initAfterPrivacyAgreed(): Promise<void> {
+      const app = this as Root
+      const gd = app.globalData
+      if (gd.__privacyReady) return gd.__appInitPromise as Promise<void>
+      installAnalyticsNavigationHook()
+      installCityReport()
+      gd.__privacyReady = true
+      gd.__appInitReady = false
+      agreeRuntimePrivacy()
+      setAdPrivacyConfig(true)
+      let started: Promise<void>
+      try {
+        started = appInit()
+      } catch (e) {
+        started = Promise.reject(e)
+      }
+      const done = () => {
+        gd.__appInitReady = true
+        uni.$emit(APP_INIT_READY_EVENT)
+      }
+      gd.__appInitPromise = started.then(done, (e) => {
+        log.error('[APP初始化]', '隐私同意后初始化失败:', e)
+        done()
+      })
+      await gd.__appInitPromise
+      try {
+        initIdentityService(() => appHooks.syncPushClientIdIfPermitted({ systemAuthorized: true }))
+      } catch (e) {
+        log.warn('[App]', '用户中心初始化失败:', e)
+      }
+      void app.initUniIm().catch((e: unknown) => log.warn('[App]', '登录态校验失败:', e))
+      try {
+        installFileProvider()
+      } catch (e) {
+        log.warn('[App]', '文件存储初始化失败:', e)
+      }
+      void checkUpdate().catch(() => undefined)
+    },
+
+    // ---- login session and chat ----
+    initUniIm(): Promise<void> {
+      return initUniIm(this as Root)
+    },
+    ensureServerTokenValid(): Promise<TokenCheck> {
+      return ensureServerTokenValid(this as Root)
+    },
+    clearExpiredLoginState(): void {
+      clearExpiredLoginState()
+    },
+    startUniIm(): Promise<void> {
+      return startUniIm(this as Root)
+    },
+
+    // ---- invitations and promotion channels ----
+    handleInviteScheme(args: string): void {
+      handleInviteScheme(args)
+    },
+    savePromoChannel(value: unknown): void {
+      savePromoChannel(value)
+    },
+    getPromoVisitorId(): string {
+      return getPromoVisitorId()
+    },
+    reportPromoActivate(code: string): Promise<void> {
+      return reportPromoActivate(code)
+    },
+    collectPromoChannelFromClipboard(): Promise<void> {
+      return collectPromoChannelFromClipboard()
+    },
+    bindPromoChannel(code: string): Promise<void> {
+      return bindPromoChannel(code)
+    },
+    bindInviteCode(code: string): Promise<void> {
+      return bindInviteCode(code)
+    },
+
+    // ---- push reception and the order guard (their modules) ----
+    initPushMessagingListeners(): unknown {
+      return appHooks.initPushMessagingListeners(this)
+    },
+    handlePushRuntimeArguments(args: string): unknown {
+      return appHooks.handlePushRuntimeArguments(this, args)
+    },
+    syncPushClientIdAndInitMessaging(): unknown {
+      return appHooks.syncPushClientIdAndInitMessaging(this)
+    },
+    startOrderGuardIfNeeded(): unknown {
+      return appHooks.startOrderGuardIfNeeded(this)
+    },
+    stopOrderGuardService(): unknown {
+      return appHooks.stopOrderGuardService(this)
+    },
+    stopOrderAudioPlayback(): unknown {
+      return appHooks.stopOrderAudioPlayback(this)
+    },
+  },
 })

@@ -20,6 +20,8 @@ describe('settings', () => {
       smsTestCode: '123456',
       tiandituApiHost: 'https://api.tianditu.gov.cn',
       tiandituApiKey: '',
+      privilegedRole: 'admin',
+      systemErrorMessage: '系统繁忙，请稍后重试',
     })
   })
 

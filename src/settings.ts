@@ -17,6 +17,8 @@
 // | VITE_SMS_TEST_CODE           | smsTestCode             | "123456" (must equal the backend's SMS_TEST_CODE)   |
 // | VITE_TIANDITU_API_HOST       | tiandituApiHost         | "https://api.tianditu.gov.cn"                       |
 // | VITE_TIANDITU_KEY            | tiandituApiKey          | "" (no key: web IP location fails clearly)          |
+// | VITE_PRIVILEGED_ROLE         | privilegedRole          | "admin" (sees the backend's own system-error text)  |
+// | VITE_SYSTEM_ERROR_MESSAGE    | systemErrorMessage      | "系统繁忙，请稍后重试"                                |
 
 export interface Settings {
   webSiteUrl: string
@@ -33,6 +35,8 @@ export interface Settings {
   smsTestCode: string
   tiandituApiHost: string
   tiandituApiKey: string
+  privilegedRole: string
+  systemErrorMessage: string
 }
 
 export type SettingsSource = Record<string, string | undefined>
@@ -76,6 +80,8 @@ export function readSettings(source: SettingsSource = envSource()): Settings {
     smsTestCode: /^\d{6}$/.test(get('VITE_SMS_TEST_CODE') ?? '') ? get('VITE_SMS_TEST_CODE')! : '123456',
     tiandituApiHost: (get('VITE_TIANDITU_API_HOST') ?? 'https://api.tianditu.gov.cn').replace(/\/+$/, ''),
     tiandituApiKey: get('VITE_TIANDITU_KEY') ?? '',
+    privilegedRole: get('VITE_PRIVILEGED_ROLE') ?? 'admin',
+    systemErrorMessage: get('VITE_SYSTEM_ERROR_MESSAGE') ?? '系统繁忙，请稍后重试',
   }
 }
 

@@ -1,5 +1,14 @@
 // Cloud functions served by the local backend: one module each, one line here
 // ('my-fn': myFn, after `import myFn from './my-fn'`).
 import type { FunctionEndpoint } from '../define'
+import ackOrderPush from './ack-order-push'
+import updateOrderStatus from './update-order-status'
+import uniUpgradeCenter from './uni-upgrade-center'
+import contactUnlockCo from './contact-unlock-co'
 
-export const functions: Record<string, FunctionEndpoint> = {}
+export const functions: Record<string, FunctionEndpoint> = {
+  'ack-order-push': ackOrderPush,
+  'update-order-status': updateOrderStatus,
+  'uni-upgrade-center': uniUpgradeCenter,
+  'contact-unlock-co': contactUnlockCo,
+}

@@ -1,11 +1,25 @@
 // Cloud objects served by the local backend: one module each, one line here.
 import type { ObjectEndpoint } from '../define'
 import uniIdCo from './uni-id-co'
+import daquPrinter from './daqu-printer'
 import extStorageCo from './ext-storage-co'
 import tiandituService from './tianditu-service'
+import promoChannelCo from './promo-channel-co'
+import inviteCo from './invite-co'
+import promoConsoleCo from './promo-console-co'
+import uniImCo from './uni-im-co'
+import contentReportCo from './content-report-co'
+import customAdCo from './custom-ad-co'
 
 export const objects: Record<string, ObjectEndpoint> = {
   'uni-id-co': uniIdCo,
+  'daqu-printer': daquPrinter,
   'ext-storage-co': extStorageCo,
   'tianditu-service': tiandituService,
+  'promo-channel-co': promoChannelCo,
+  'invite-co': inviteCo,
+  'promo-console-co': promoConsoleCo,
+  'uni-im-co': uniImCo,
+  'content-report-co': contentReportCo,
+  'custom-ad-co': customAdCo,
 }

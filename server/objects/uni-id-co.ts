@@ -5,6 +5,7 @@ import { defineObject, fail, isRecord, text, type EndpointContext } from '../def
 import { verifyPassword } from '../crypto'
 import { DEVICES, USERS } from '../identity'
 import type { Doc } from '../store/types'
+import { realnameMethods } from './uni-id-realname'
 
 const MOBILE = /^1\d{10}$/
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{1,30}$/
@@ -55,6 +56,7 @@ function notConfigured(what: string): never {
 }
 
 export default defineObject({
+  ...realnameMethods,
   /** Password login with one of username, mobile or email. */
   async login(ctx, params?: Params) {
     const p = args(params)

@@ -2,6 +2,7 @@
 // Cloud functions use the store directly and are not bound by these rules.
 
 import { StoreError } from './errors'
+import type { Cond, DocumentStore } from './types'
 import { validateCollection, validateFieldPath } from './paths'
 
 /**
@@ -24,6 +25,9 @@ export interface CollectionRule {
   protectedFields?: readonly string[]
   /** When set, a non-admin update may touch only these fields. */
   writableFields?: readonly string[]
+  /** When set, a non-admin read (get, count) sees only records matching this condition,
+   * instead of only their own ('owner'): e.g. a shop's staff reading the shop's orders. */
+  readScope?: (auth: DbAuth, store: DocumentStore) => Cond
 }
 
 export type AccessRules = Map<string, CollectionRule>

@@ -52,7 +52,8 @@ function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRu
     if (docId !== undefined) parts.push({ op: 'eq', field: '_id', value: docId })
     const where = translateWhere(req.where, { uid: auth.uid })
     if (where) parts.push(where)
-    if (rule[permission] === 'owner' && !admin) parts.push({ op: 'eq', field: ownerField(rule), value: auth.uid })
+    if (permission === 'read' && rule.readScope && !admin) parts.push(rule.readScope(auth, store))
+    else if (rule[permission] === 'owner' && !admin) parts.push({ op: 'eq', field: ownerField(rule), value: auth.uid })
     return parts.length === 0 ? undefined : parts.length === 1 ? parts[0] : { op: 'and', items: parts }
   }
 

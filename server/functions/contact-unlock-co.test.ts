@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
+import { CONTACT_UNLOCKS, FREE_UNLOCKS_PER_DAY, REWARDED_WATCHES, chinaDateKey } from './contact-unlock-co'
+
+let b: TestBackend
+let viewer: { uid: string; token: string }
+let owner: { uid: string; token: string }
+
+beforeEach(async () => {
+  b = createTestBackend()
+  viewer = await registerAndLogin(b, 'viewer01')
+  owner = await registerAndLogin(b, 'owner01')
+  b.store.insert('city-info', [{ _id: 'info1', user_id: owner.uid, phone: '13800000000' }, { _id: 'info2', user_id: owner.uid }, { _id: 'info3', user_id: owner.uid }, { _id: 'info4', user_id: owner.uid }])
+  b.store.insert('second-hand-goods', [{ _id: 'g1', user_id: owner.uid }])
+})
+afterEach(() => b.dispose())
+
+async function act(action: string, data: Record<string, unknown>, token = viewer.token) {
+  const res = await b.callFunction('contact-unlock-co', { action, data }, token)
+  expect(res.status).toBe(200)
+  return res.body.result as { code: number; message: string; data?: Record<string, any> }
+}
+
+function watch(uid: string, businessId: string, rewardType = 'city_info_detail_contact', at = b.clock.now) {
+  b.store.insert(REWARDED_WATCHES, [{ user_id: uid, reward_type: rewardType, business_id: businessId, status: 'completed', complete_time: at }])
+}
+
+describe('contact-unlock-co: the caller', () => {
+  it.each(['getStatus', 'unlock', 'acquire', 'getAccessStatus', 'grantAfterAd'])('%s without a token answers 401', async (action) => {
+    const res = await b.callFunction('contact-unlock-co', { action, data: { target_type: 'city_info', target_id: 'info1' } })
+    expect(res.body.result).toMatchObject({ code: 401 })
+  })
+
+  it.each([
+    [{ target_type: 'city_info' }, 400, '联系方式记录参数缺失'],
+    [{ target_type: 'nope', target_id: 'info1' }, 400, '不支持的信息类型'],
+    [{ target_type: 'city_info', target_id: "x' OR 1=1" }, 400, '信息ID无效'],
+    [{ target_type: 'city_info', target_id: 'missing' }, 404, '信息不存在或已删除'],
+    [{ target_type: 'city_info', target_id: 'info1', contact_type: 'email' }, 400, '联系方式类型无效'],
+  ])('refuses bad targets %j', async (data, code, message) => {
+    expect(await act('acquire', data)).toEqual({ code, message })
+  })
+
+  it('refuses unknown actions', async () => {
+    expect(await act('dropTable', { target_type: 'city_info', target_id: 'info1' })).toMatchObject({ code: 400 })
+  })
+})
+
+describe('contact-unlock-co: quota, exemption and ads', () => {
+  const t = (id: string, contact_type = 'phone') => ({ target_type: 'city_info', target_id: id, contact_type })
+
+  it('the owner of the post is exempt', async () => {
+    expect((await act('acquire', t('info1'), owner.token)).data).toMatchObject({ allowed: true, exempt: true, need_ad: false })
+    expect((await act('getStatus', t('info1'), owner.token)).data).toMatchObject({ unlocked: true })
+  })
+
+  it('spends the free unlocks of the day, then asks for a video; a repeat of an unlocked post is free', async () => {
+    expect((await act('getAccessStatus', t('info1'))).data!.quota.free_left).toBe(FREE_UNLOCKS_PER_DAY)
+    for (const [i, id] of ['info1', 'info2', 'info3'].entries()) {
+      expect((await act('acquire', t(id))).data).toMatchObject({ allowed: true, quota: { free_left: FREE_UNLOCKS_PER_DAY - 1 - i } })
+    }
+    expect((await act('acquire', t('info1'))).data).toMatchObject({ allowed: true })
+    expect((await act('acquire', t('info4'))).data).toEqual({ allowed: false, need_ad: true, exempt: false, quota: { free_left: 0 } })
+  })
+
+  it('grantAfterAd needs a completed watch of this user for this post, and uses it once', async () => {
+    for (const id of ['info1', 'info2', 'info3']) await act('acquire', t(id))
+    expect(await act('grantAfterAd', t('info4'))).toMatchObject({ code: 403 })
+    watch(owner.uid, 'info4')
+    watch(viewer.uid, 'info2')
+    watch(viewer.uid, 'info4', 'city_info_detail_contact', b.clock.now - 31 * 60_000)
+    expect(await act('grantAfterAd', t('info4'))).toMatchObject({ code: 403 })
+    watch(viewer.uid, 'info4')
+    expect(await act('grantAfterAd', t('info4'))).toEqual({ code: 200, message: 'ok', data: { allowed: true, exempt: false, quota: { free_left: 2 } } })
+    expect(b.store.find(REWARDED_WATCHES, { where: { op: 'eq', field: 'status', value: 'rewarded' } })).toHaveLength(1)
+    expect((await act('getStatus', { target_type: 'city_info', target_id: 'info4' })).data).toMatchObject({ unlocked: true })
+  })
+
+  it('free unlocks come back on the next China day', async () => {
+    for (const id of ['info1', 'info2', 'info3']) await act('acquire', t(id))
+    const before = chinaDateKey(b.clock.now)
+    b.clock.advance(24 * 3600_000)
+    expect(chinaDateKey(b.clock.now)).not.toBe(before)
+    expect((await act('acquire', t('info4'))).data).toMatchObject({ allowed: true })
+  })
+})
+
+describe('contact-unlock-co: unlock and status', () => {
+  const g = { target_type: 'second_hand_goods', target_id: 'g1' }
+
+  it('an ad-watch unlock stays unlocked on the backend', async () => {
+    expect((await act('getStatus', g)).data).toEqual({ unlocked: false, exempt: false })
+    expect(await act('unlock', { ...g, contact_type: 'contact', source: 'ad_watch' })).toMatchObject({ code: 403 })
+    watch(viewer.uid, 'g1', 'second_hand_contact')
+    expect(await act('unlock', { ...g, contact_type: 'contact', source: 'ad_watch' })).toEqual({ code: 200, message: 'ok', data: { unlocked: true, exempt: false } })
+    // Days later, in a new session.
+    b.clock.advance(7 * 24 * 3600_000)
+    const login = await b.callObject('uni-id-co', 'login', [{ username: 'viewer01', password: 'passw0rd1' }])
+    const token = (login.body.newToken as { token: string }).token
+    expect((await act('getStatus', g, token)).data).toMatchObject({ unlocked: true })
+    expect(b.store.count(CONTACT_UNLOCKS)).toBe(1)
+    // Someone else has not unlocked it.
+    const other = await registerAndLogin(b, 'other01')
+    expect((await act('getStatus', g, other.token)).data).toMatchObject({ unlocked: false })
+  })
+
+  it('carries a device record over once, and refuses unknown sources', async () => {
+    expect(await act('unlock', { ...g, source: 'free' })).toMatchObject({ code: 400, message: '解锁来源无效' })
+    expect((await act('unlock', { ...g, source: 'legacy_local_storage' })).data).toMatchObject({ unlocked: true })
+    expect((await act('unlock', { ...g, source: 'legacy_local_storage' })).data).toMatchObject({ unlocked: true })
+    expect(b.store.find(CONTACT_UNLOCKS)).toEqual([expect.objectContaining({ user_id: viewer.uid, target_id: 'g1', source: 'legacy_local_storage' })])
+  })
+
+  it('the records cannot be read through the database endpoint', async () => {
+    const res = await b.post('/api/db', { collection: CONTACT_UNLOCKS, action: 'get' }, { 'x-uni-id-token': viewer.token })
+    expect(JSON.stringify(res.body)).not.toContain(viewer.uid)
+  })
+})

@@ -1,0 +1,210 @@
+// Who unlocked whose contact. A post's phone or WeChat id is handed out by the post pages only
+// after this function says so: the caller is the token's user, the post must exist, and an
+// unlock is granted by exemption (own post, VIP, operator), by a free unlock of the day, or by a
+// rewarded video the backend recorded as watched to the end. Answers in the code-200 style.
+
+import { defineFunction, isRecord, text, type EndpointContext } from '../define'
+import { registerAccessRules } from '../store/access'
+import type { Cond, Doc } from '../store/types'
+
+export const CONTACT_UNLOCKS = 'contact-unlock-records'
+export const CONTACT_QUOTAS = 'contact-unlock-quota'
+/** Completed rewarded-video watches as the ad service records them (status "completed", then "rewarded"). */
+export const REWARDED_WATCHES = 'vq-rewarded-watch'
+
+/** Free unlocks per user and China day. */
+export const FREE_UNLOCKS_PER_DAY = 3
+/** Unlocks one watched video grants (the one asked for included). */
+export const UNLOCKS_PER_AD = 3
+/** How long a completed watch may be claimed. */
+export const WATCH_CLAIM_WINDOW_MS = 30 * 60_000
+/** Device records carried over to the backend per user and day (they cannot be verified). */
+export const LEGACY_UNLOCKS_PER_DAY = 30
+
+const TARGETS: Record<string, { collection: string; rewardTypes: string[] }> = {
+  city_info: { collection: 'city-info', rewardTypes: ['city_info_contact', 'city_info_detail_contact'] },
+  second_hand_goods: { collection: 'second-hand-goods', rewardTypes: ['second_hand_contact'] },
+  second_hand_want: { collection: 'second-hand-wants', rewardTypes: ['second_hand_want_contact'] },
+}
+const CONTACT_TYPES = new Set(['contact', 'phone', 'wechat'])
+const SOURCES = new Set(['ad_watch', 'legacy_local_storage'])
+const ID = /^[A-Za-z0-9_-]{1,64}$/
+
+// Only this function reads or writes these.
+for (const c of [CONTACT_UNLOCKS, CONTACT_QUOTAS]) {
+  registerAccessRules(c, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
+}
+
+type Answer = { code: number; message: string; data?: Record<string, unknown> }
+
+const ok = (data: Record<string, unknown>): Answer => ({ code: 200, message: 'ok', data })
+const refuse = (code: number, message: string): Answer => ({ code, message })
+
+const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
+const and = (...items: Cond[]): Cond => ({ op: 'and', items })
+
+/** "YYYY-MM-DD" of a moment in China time. */
+export function chinaDateKey(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
+}
+
+interface Target {
+  type: string
+  id: string
+  contactType: string
+  post: Doc
+}
+
+function ownerOf(post: Doc): string {
+  return text(post.user_id, 64) || text(post.publisher_id, 64)
+}
+
+function isVip(user: Doc | null, now: number): boolean {
+  const vip = user && isRecord(user.vip_info) ? user.vip_info : null
+  if (!vip) return false
+  const until = Number(vip.expire_time ?? vip.vip_expire_time ?? 0)
+  return (vip.is_vip === true || vip.status === 'active') && until > now
+}
+
+function exemptFor(ctx: EndpointContext, uid: string, role: string[], post: Doc): boolean {
+  if (ownerOf(post) === uid) return true
+  if (role.includes('admin')) return true
+  return isVip(ctx.identity.getUser(uid), ctx.now())
+}
+
+function unlockedBy(ctx: EndpointContext, uid: string, t: Pick<Target, 'type' | 'id'>): boolean {
+  return ctx.store.count(CONTACT_UNLOCKS, and(eq('user_id', uid), eq('target_type', t.type), eq('target_id', t.id))) > 0
+}
+
+function quotaDoc(ctx: EndpointContext, uid: string): { id: string; day: string; used: number; bonus: number; legacy: number } {
+  const day = chinaDateKey(ctx.now())
+  const id = `${uid}:${day}`
+  const doc = ctx.store.findById(CONTACT_QUOTAS, id)
+  return {
+    id,
+    day,
+    used: Number(doc?.used ?? 0) || 0,
+    bonus: Number(doc?.bonus ?? 0) || 0,
+    legacy: Number(doc?.legacy ?? 0) || 0,
+  }
+}
+
+function saveQuota(ctx: EndpointContext, uid: string, q: ReturnType<typeof quotaDoc>): void {
+  ctx.store.replace(CONTACT_QUOTAS, q.id, { user_id: uid, day: q.day, used: q.used, bonus: q.bonus, legacy: q.legacy, update_time: ctx.now() })
+}
+
+const freeLeft = (q: ReturnType<typeof quotaDoc>) => Math.max(0, FREE_UNLOCKS_PER_DAY + q.bonus - q.used)
+
+function record(ctx: EndpointContext, uid: string, t: Target, source: string): void {
+  if (unlockedBy(ctx, uid, t)) return
+  ctx.store.insert(CONTACT_UNLOCKS, [{
+    user_id: uid,
+    target_type: t.type,
+    target_id: t.id,
+    contact_type: t.contactType,
+    source,
+    create_time: ctx.now(),
+  }])
+}
+
+/** A completed watch of this user for this post that no reward has used yet. */
+function claimWatch(ctx: EndpointContext, uid: string, t: Target): boolean {
+  const since = ctx.now() - WATCH_CLAIM_WINDOW_MS
+  const where = and(
+    eq('user_id', uid),
+    eq('status', 'completed'),
+    { op: 'in', field: 'reward_type', values: TARGETS[t.type]!.rewardTypes },
+    eq('business_id', t.id),
+    { op: 'gte', field: 'complete_time', value: since },
+  )
+  const [watch] = ctx.store.find(REWARDED_WATCHES, { where, orderBy: [['complete_time', 'desc']], limit: 1 })
+  if (!watch) return false
+  // The from-status in the condition makes a second claim of the same watch match nothing.
+  return ctx.store.update(REWARDED_WATCHES, and(eq('_id', watch._id), eq('status', 'completed')), {
+    status: 'rewarded',
+    reward_time: ctx.now(),
+    reward_target: `contact:${t.type}:${t.id}`,
+  }) === 1
+}
+
+function readTarget(ctx: EndpointContext, data: Record<string, unknown>, needContactType: boolean): Target | Answer {
+  const type = text(data.target_type, 40)
+  const id = text(data.target_id, 100)
+  if (!type || !id) return refuse(400, '联系方式记录参数缺失')
+  const spec = TARGETS[type]
+  if (!spec) return refuse(400, '不支持的信息类型')
+  if (!ID.test(id)) return refuse(400, '信息ID无效')
+  const contactType = needContactType ? text(data.contact_type, 20) || 'contact' : 'contact'
+  if (!CONTACT_TYPES.has(contactType)) return refuse(400, '联系方式类型无效')
+  const post = ctx.store.findById(spec.collection, id)
+  if (!post) return refuse(404, '信息不存在或已删除')
+  return { type, id, contactType, post }
+}
+
+export default defineFunction(async (ctx, input) => {
+  const action = text(input.action, 32)
+  const data = isRecord(input.data) ? input.data : {}
+  if (!ctx.auth) return refuse(401, ctx.tokenError?.errMsg ?? '请先登录')
+  const { uid, role } = ctx.auth
+  const known = ['getStatus', 'unlock', 'getAccessStatus', 'acquire', 'grantAfterAd']
+  if (!known.includes(action)) return refuse(400, '不支持的操作')
+
+  const t = readTarget(ctx, data, action !== 'getStatus')
+  if ('code' in t) return t
+
+  return ctx.store.transaction((): Answer => {
+    const exempt = exemptFor(ctx, uid, role, t.post)
+    const already = unlockedBy(ctx, uid, t)
+    switch (action) {
+      case 'getStatus':
+        return ok({ unlocked: already || exempt, exempt })
+
+      case 'getAccessStatus': {
+        const q = quotaDoc(ctx, uid)
+        return ok({ unlocked: already, exempt, allowed: already || exempt, quota: { free_left: freeLeft(q), daily_free: FREE_UNLOCKS_PER_DAY } })
+      }
+
+      case 'acquire': {
+        const q = quotaDoc(ctx, uid)
+        if (already || exempt) return ok({ allowed: true, need_ad: false, exempt, quota: { free_left: freeLeft(q) } })
+        if (freeLeft(q) > 0) {
+          q.used += 1
+          saveQuota(ctx, uid, q)
+          record(ctx, uid, t, 'free_quota')
+          return ok({ allowed: true, need_ad: false, exempt, quota: { free_left: freeLeft(q) } })
+        }
+        return ok({ allowed: false, need_ad: true, exempt, quota: { free_left: 0 } })
+      }
+
+      case 'grantAfterAd': {
+        const q = quotaDoc(ctx, uid)
+        if (already || exempt) return ok({ allowed: true, exempt, quota: { free_left: freeLeft(q) } })
+        if (!claimWatch(ctx, uid, t)) return refuse(403, '未查询到完整观看广告的记录，请重新观看')
+        // One video opens this contact and the next few of the day.
+        q.bonus += UNLOCKS_PER_AD
+        q.used += 1
+        saveQuota(ctx, uid, q)
+        record(ctx, uid, t, 'ad_watch')
+        return ok({ allowed: true, exempt, quota: { free_left: freeLeft(q) } })
+      }
+
+      case 'unlock': {
+        const source = text(data.source, 40) || 'ad_watch'
+        if (!SOURCES.has(source)) return refuse(400, '解锁来源无效')
+        if (already || exempt) return ok({ unlocked: true, exempt })
+        if (source === 'legacy_local_storage') {
+          const q = quotaDoc(ctx, uid)
+          if (q.legacy >= LEGACY_UNLOCKS_PER_DAY) return refuse(429, '今日同步的解锁记录过多，请明天再试')
+          q.legacy += 1
+          saveQuota(ctx, uid, q)
+          record(ctx, uid, t, source)
+          return ok({ unlocked: true, exempt })
+        }
+        if (!claimWatch(ctx, uid, t)) return refuse(403, '未查询到完整观看广告的记录，请重新观看')
+        record(ctx, uid, t, source)
+        return ok({ unlocked: true, exempt })
+      }
+    }
+    return refuse(400, '不支持的操作')
+  })
+})

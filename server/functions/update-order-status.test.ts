@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
+
+let b: TestBackend
+let owner: { uid: string; token: string }
+let staff: { uid: string; token: string }
+let stranger: { uid: string; token: string }
+
+const SHOP = 'shop_1'
+
+function order(id: string, fields: Record<string, unknown> = {}) {
+  b.store.replace('merchant_orders', id, { user_id: 'cust', shop_id: SHOP, order_status: 'paid', delivery_mode: 'self_pickup', ...fields })
+}
+const move = (data: Record<string, unknown>, token = owner.token) => b.callFunction('update-order-status', data, token)
+const statusOf = (id: string) => b.store.findById('merchant_orders', id)?.order_status
+
+beforeEach(async () => {
+  b = createTestBackend()
+  owner = await registerAndLogin(b, 'owner1')
+  staff = await registerAndLogin(b, 'staff1')
+  stranger = await registerAndLogin(b, 'stranger1')
+  b.store.replace('shop-all-config', SHOP, { user_id: owner.uid, shopName: '米粉店' })
+  b.store.insert('shop-staff', [{ shop_id: SHOP, user_id: staff.uid, role: 'staff', permissions: ['order'] }])
+})
+afterEach(() => b.dispose())
+
+describe('update-order-status', () => {
+  it('lets the owner and the staff accept a paid order, stamping the time', async () => {
+    order('o1')
+    const res = await move({ orderId: 'o1', newStatus: 'preparing', shopId: SHOP })
+    expect(res.body.result).toMatchObject({ code: 0, message: '已接受订单', data: { status: 'preparing', from: 'paid' } })
+    expect(b.store.findById('merchant_orders', 'o1')).toMatchObject({ order_status: 'preparing', accept_time: b.clock.now })
+    order('o2')
+    expect((await move({ orderId: 'o2', newStatus: 'preparing' }, staff.token)).body.result).toMatchObject({ code: 0 })
+  })
+
+  it.each([
+    ['a stranger', { orderId: 'o1', newStatus: 'preparing' }, 'stranger', 403, '无权操作该店铺的订单'],
+    ['another shop id than the order', { orderId: 'o1', newStatus: 'preparing', shopId: 'shop_2' }, 'owner', 403, '订单不属于该店铺'],
+    ['a status a merchant may not set', { orderId: 'o1', newStatus: 'refunded' }, 'owner', 400, '商家不能将订单改为该状态'],
+    ['a step that skips the kitchen', { orderId: 'o1', newStatus: 'ready_pickup' }, 'owner', 409, '订单当前为待接单，不能出餐'],
+    ['completing a platform delivery', { orderId: 'o3', newStatus: 'completed' }, 'owner', 400, '该配送方式的订单不能这样操作'],
+    ['a missing order', { orderId: 'none', newStatus: 'preparing' }, 'owner', 404, '订单不存在'],
+    ['a self delivery without photos', { orderId: 'o4', newStatus: 'merchant_delivering' }, 'owner', 400, '请上传凭证照片'],
+  ] as const)('refuses %s', async (_n, data, who, code, message) => {
+    order('o1')
+    order('o3', { order_status: 'ready_pickup', delivery_mode: 'city_delivery' })
+    order('o4', { order_status: 'ready_pickup', delivery_mode: 'merchant_delivery' })
+    const token = { owner, stranger, staff }[who].token
+    expect((await move(data, token)).body.result).toEqual({ code, message })
+    expect(statusOf('o1')).toBe('paid')
+  })
+
+  it('refuses a caller without a login', async () => {
+    order('o1')
+    const res = await b.callFunction('update-order-status', { orderId: 'o1', newStatus: 'preparing' })
+    expect(res.status).toBe(401)
+    expect(statusOf('o1')).toBe('paid')
+  })
+
+  it('answers noChange for a repeated step and gives two racers one winner', async () => {
+    order('o1')
+    const [a, c] = await Promise.all([move({ orderId: 'o1', newStatus: 'preparing' }), move({ orderId: 'o1', newStatus: 'preparing' }, staff.token)])
+    const results = [a.body.result, c.body.result] as Array<{ data: { noChange?: boolean } }>
+    expect(results.filter((r) => r.data.noChange === true)).toHaveLength(1)
+    expect(results.filter((r) => r.data.noChange === undefined)).toHaveLength(1)
+  })
+
+  it('walks the shop delivery with photos to delivered', async () => {
+    order('o5', { order_status: 'preparing', delivery_mode: 'merchant_delivery' })
+    expect((await move({ orderId: 'o5', newStatus: 'ready_pickup' })).body.result).toMatchObject({ code: 0 })
+    const photos = ['https://cdn.test/a.jpg', 'https://cdn.test/b.jpg']
+    expect((await move({ orderId: 'o5', newStatus: 'merchant_delivering', pickupPhoto: photos[0], pickupPhotos: photos })).body.result).toMatchObject({ code: 0 })
+    expect((await move({ orderId: 'o5', newStatus: 'delivered', deliveryPhotos: ['javascript:alert(1)'] })).body.result).toEqual({ code: 400, message: '凭证照片地址不正确' })
+    expect((await move({ orderId: 'o5', newStatus: 'delivered', deliveryPhoto: photos[1] })).body.result).toMatchObject({ code: 0 })
+    expect(b.store.findById('merchant_orders', 'o5')).toMatchObject({ order_status: 'delivered', pickup_photos: photos, delivery_photo: photos[1] })
+  })
+})

@@ -1,0 +1,107 @@
+// Reports of content by users, for the operators' moderation pages, and the personal block
+// list. The reporter is the token's user; the snapshot is kept as the reporter saw the content.
+// Answers in the code-200 style.
+
+import { defineObject, isRecord, text, type EndpointContext } from '../define'
+import { registerAccessRules } from '../store/access'
+import type { Cond } from '../store/types'
+
+export const CONTENT_REPORTS = 'content-reports'
+export const USER_BLOCKS = 'vq-user-block'
+
+export const CONTENT_TYPES = ['city_info', 'local_circle_post', 'comment', 'second_hand', 'business', 'product'] as const
+export const REASON_TYPES = [
+  'porn', 'politics', 'illegal', 'violence', 'insult', 'spam', 'fake', 'fraud', 'infringement', 'gambling', 'drug', 'other',
+] as const
+export const REASON_DETAIL_MAX = 500
+/** Reports one user may send per hour. */
+export const REPORTS_PER_HOUR = 30
+
+const ID = /^[A-Za-z0-9_-]{1,64}$/
+
+// Reports are read by operators only; they reach the store through this object alone.
+registerAccessRules(CONTENT_REPORTS, { read: ['admin', 'operator'], add: 'nobody', update: ['admin', 'operator'], remove: 'nobody' })
+
+const ok = (data: Record<string, unknown> = {}, message = 'ok') => ({ code: 200, message, data })
+const refuse = (code: number, message: string) => ({ code, message })
+const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
+
+function clip(value: unknown, max: number): string {
+  if (typeof value !== 'string' && typeof value !== 'number') return ''
+  return [...String(value)].slice(0, max).join('')
+}
+
+/** What the reporter saw, in the fields and lengths the report pages send. */
+export function cleanSnapshot(raw: unknown): Record<string, unknown> {
+  const s = isRecord(raw) ? raw : {}
+  const out: Record<string, unknown> = {
+    title: clip(s.title, 60),
+    text: clip(s.text, 200),
+    images: (Array.isArray(s.images) ? s.images : [])
+      .filter((u): u is string => typeof u === 'string' && /^(https?:\/\/|cloud:\/\/|\/)/.test(u))
+      .slice(0, 3)
+      .map((u) => u.slice(0, 1000)),
+    author_id: ID.test(text(s.author_id, 64)) ? text(s.author_id, 64) : '',
+    author_nickname: clip(s.author_nickname, 40),
+  }
+  if (typeof s.audio === 'string' && /^(https?:\/\/|cloud:\/\/)/.test(s.audio)) out.audio = s.audio.slice(0, 1000)
+  if (s.parent_id !== undefined) out.parent_id = ID.test(text(s.parent_id, 64)) ? text(s.parent_id, 64) : ''
+  if (s.source !== undefined) out.source = clip(s.source, 40)
+  return out
+}
+
+function caller(ctx: EndpointContext) {
+  return ctx.auth
+}
+
+export default defineObject({
+  async submitReport(ctx, params?: unknown) {
+    const auth = caller(ctx)
+    if (!auth) return refuse(401, '请先登录')
+    const p = isRecord(params) ? params : {}
+    const contentType = text(p.contentType, 40)
+    const contentId = text(p.contentId, 100)
+    const reasonType = text(p.reasonType, 40)
+    const detailRaw = typeof p.reasonDetail === 'string' ? p.reasonDetail : ''
+    if (!(CONTENT_TYPES as readonly string[]).includes(contentType)) return refuse(400, '举报内容类型无效')
+    if (!ID.test(contentId)) return refuse(400, '举报内容ID无效')
+    if (!(REASON_TYPES as readonly string[]).includes(reasonType)) return refuse(400, '请选择举报原因')
+    if ([...detailRaw].length > REASON_DETAIL_MAX) return refuse(400, `详细描述不能超过${REASON_DETAIL_MAX}字`)
+    const now = ctx.now()
+    const recent = ctx.store.count(CONTENT_REPORTS, {
+      op: 'and',
+      items: [eq('reporter_id', auth.uid), { op: 'gte', field: 'create_time', value: now - 3600_000 }],
+    })
+    if (recent >= REPORTS_PER_HOUR) return refuse(429, '举报过于频繁，请稍后再试')
+    const snapshot = cleanSnapshot(p.contentSnapshot)
+    const [id] = ctx.store.insert(CONTENT_REPORTS, [{
+      reporter_id: auth.uid,
+      content_type: contentType,
+      content_id: contentId,
+      reason_type: reasonType,
+      reason_detail: detailRaw.trim(),
+      content_snapshot: snapshot,
+      author_id: snapshot.author_id,
+      status: 'pending',
+      create_time: now,
+      update_time: now,
+    }])
+    return ok({ reportId: id }, '举报已提交')
+  },
+
+  async blockUser(ctx, params?: unknown) {
+    const auth = caller(ctx)
+    if (!auth) return refuse(401, '请先登录')
+    const p = isRecord(params) ? params : {}
+    const target = text(p.targetUserId, 64)
+    if (!ID.test(target)) return refuse(400, '拉黑用户无效')
+    if (target === auth.uid) return refuse(400, '不能拉黑自己')
+    const where: Cond = { op: 'and', items: [eq('user_id', auth.uid), eq('blocked_user_id', target)] }
+    const inserted = ctx.store.transaction(() => {
+      if (ctx.store.count(USER_BLOCKS, where) > 0) return false
+      ctx.store.insert(USER_BLOCKS, [{ user_id: auth.uid, blocked_user_id: target, create_time: ctx.now() }])
+      return true
+    })
+    return ok({ blocked: true, created: inserted }, inserted ? '已拉黑' : '已在黑名单中')
+  },
+})

@@ -1,0 +1,104 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
+import { markupToText, printedOutput } from '../printer-sim'
+
+let b: TestBackend
+let owner: { uid: string; token: string }
+let other: { uid: string; token: string }
+const SHOP = 'shop_p'
+const SN = 'SIMDEV0001'
+
+const call = async (method: string, params: Record<string, unknown>, token = owner.token) =>
+  (await b.callObject('daqu-printer', method, [{ shopId: SHOP, ...params }], token)).body as { code: number | string; message: string; data?: Record<string, any> }
+
+beforeEach(async () => {
+  b = createTestBackend({ settings: { devEndpoints: true } })
+  owner = await registerAndLogin(b, 'p_owner')
+  other = await registerAndLogin(b, 'p_other')
+  b.store.replace('shop-all-config', SHOP, { user_id: owner.uid, shopName: '米粉店', phone: '0743-1' })
+  b.store.replace('shop-all-config', 'shop_q', { user_id: other.uid, shopName: '奶茶' })
+})
+afterEach(() => b.dispose())
+
+describe('daqu-printer', () => {
+  it('binds a printer once per shop, and only with its bind code', async () => {
+    expect(await call('addPrinter', { sn: SN, key: 'KEY123', name: '前台' })).toMatchObject({ code: 0, data: { name: '前台', alreadyBound: false } })
+    expect(await call('addPrinter', { sn: SN, key: 'KEY123', name: '' })).toMatchObject({ code: 0, data: { name: '前台', alreadyBound: true } })
+    expect(await call('addPrinter', { shopId: 'shop_q', sn: SN, key: 'KEY123' }, other.token)).toEqual({ code: 1, message: '该打印机已被其他店铺绑定' })
+    expect(await call('addPrinter', { sn: SN, key: 'WRONG1' })).toEqual({ code: 1, message: '打印机编号或识别码错误' })
+    expect(JSON.stringify(b.store.findById('daqu-printer-devices', SN))).not.toContain('KEY123')
+  })
+
+  it.each([
+    ['no login', 'getPrinterConfig', {}, ''],
+    ["another merchant's shop", 'getPrinterConfig', {}, 'other'],
+    ['the phone-only default shop', 'getPrinterConfig', { shopId: 'default' }, 'owner'],
+  ])('refuses %s', async (_n, method, params, who) => {
+    const token = who === 'other' ? other.token : who === 'owner' ? owner.token : undefined
+    const res = await b.callObject('daqu-printer', method, [{ shopId: SHOP, ...params }], token)
+    expect((res.body as { code: unknown }).code).not.toBe(0)
+  })
+
+  it('keeps the configuration keys a save does not send', async () => {
+    await call('savePrinterConfig', { config: { autoPrint: true, printTemplates: { version: 1, receipt: { copies: 2, blocks: [] } } } })
+    await call('savePrinterConfig', { config: { autoAccept: true, printTemplates: { kitchen: { enabled: false } }, autoPrintTypes: { label: 'yes' } } })
+    const { data } = await call('getPrinterConfig', {})
+    expect(data!.config).toEqual({
+      autoPrint: true,
+      autoAccept: true,
+      autoPrintTypes: { receipt: true, label: false, kitchen: true },
+      printTemplates: { version: 1, receipt: { copies: 2, blocks: [] }, kitchen: { enabled: false } },
+    })
+    expect(await call('savePrinterConfig', { config: { autoPrint: 'yes' } })).toEqual({ code: 400, message: 'autoPrint 需为布尔值' })
+    await call('clearPrinterConfig', {})
+    expect((await call('getPrinterConfig', {})).data).toEqual({})
+  })
+
+  it('prints, queues while offline and reports status and settings', async () => {
+    await call('addPrinter', { sn: SN, key: 'KEY123', name: '前台' })
+    const printed = await call('print', { sn: SN, content: '<C>测试 &lt;热&gt;</C><BR>第二行<BR><CUT>', copies: 1, voice: '4' })
+    expect((await call('getPrintStatus', { sn: SN, printId: printed.data!.printId })).data).toEqual({ status: 2 })
+    await call('devSetPrinterOnline', { sn: SN, online: false })
+    const queued = await call('print', { sn: SN, content: '离线单<BR>' })
+    expect((await call('getDeviceStatus', { sn: SN })).data).toMatchObject({ onlineStatus: 0, queueSize: 1 })
+    expect((await call('cleanWaitingQueue', { sn: SN })).data).toEqual({ cleanNum: 1 })
+    expect((await call('getPrintStatus', { sn: SN, printId: queued.data!.printId })).data).toEqual({ status: 4 })
+    expect(await call('setDensity', { sn: SN, density: 9 })).toEqual({ code: 400, message: '打印浓度需为 4 到 7 的整数' })
+    expect(await call('setVolume', { sn: SN, volume: 5 })).toMatchObject({ code: 0 })
+    expect(printedOutput(b.store, SHOP, SN).at(-1)!.lines).toEqual(['[居中] 测试 <热>', '第二行', '--- 切纸 ---'])
+  })
+
+  it('prints an order from the saved templates, once automatically, and records each ticket', async () => {
+    await call('addPrinter', { sn: SN, key: 'KEY123' })
+    await call('savePrinterConfig', { config: { wifiPrinter: { provider: 'daqu', sn: SN }, printTemplates: { kitchen: { enabled: false } } } })
+    b.store.replace('merchant_orders', 'o1', { user_id: 'c', shop_id: SHOP, order_no: 'N1', order_status: 'preparing', shop_daily_order_no: 7 })
+    b.store.replace('order_items', 'i1', { order_id: 'o1', product_name: '牛肉粉', product_price: 13, quantity: 1 })
+    const first = await call('printOrderTickets', { orderId: 'o1', ticketTypes: ['kitchen', 'receipt', 'bogus'], source: 'auto' })
+    expect(first.data!.results.map((r: any) => [r.ticketType, r.success, r.message])).toEqual([
+      ['receipt', true, ''],
+      ['kitchen', false, '该联已关闭'],
+    ])
+    const again = await call('printOrderTickets', { orderId: 'o1', ticketTypes: ['receipt'], source: 'auto' })
+    expect(again.data!.results).toMatchObject([{ ticketType: 'receipt', success: false, skipped: true }])
+    expect((await call('printOrderTickets', { orderId: 'o1', ticketTypes: ['receipt'], source: 'manual' })).data!.results[0].success).toBe(true)
+    const receipt = printedOutput(b.store, SHOP, SN)[0]!.lines.join('\n')
+    expect(receipt).toContain('牛肉粉')
+    expect(receipt).toContain('#7')
+    expect(b.store.find('order-print-tasks', {}).map((t) => [t.ticket_type, t.status, t.source, t.shop_owner_id])).toEqual([
+      ['receipt', 'success', 'auto', owner.uid],
+      ['receipt', 'success', 'manual', owner.uid],
+    ])
+    expect(await call('printOrderTickets', { shopId: 'shop_q', orderId: 'o1' }, other.token)).toEqual({ code: 404, message: '订单不存在' })
+  })
+
+  it('records Bluetooth print attempts of the shop’s own orders only', async () => {
+    b.store.replace('merchant_orders', 'o2', { shop_id: SHOP, order_no: 'N2' })
+    expect(await call('recordBluetoothPrintTask', { orderId: 'o2', ticketType: 'label', status: 'failed', deviceId: 'BT1', source: 'manual' })).toMatchObject({ code: 0 })
+    expect(await call('recordBluetoothPrintTask', { orderId: 'o2', ticketType: 'label', status: 'printing' })).toEqual({ code: 400, message: '打印状态不正确' })
+    expect(b.store.find('order-print-tasks', {})).toMatchObject([{ order_id: 'o2', order_no: 'N2', ticket_type: 'label', status: 'failed', printer_type: 'bluetooth', device_id: 'BT1' }])
+  })
+
+  it('markupToText drops tags and decodes entities', () => {
+    expect(markupToText('<LEFT><FONT bolder=1 height=2 width=2>#12</FONT></LEFT><BR><BR>a &amp; b<BR>')).toEqual(['#12', '', 'a & b'])
+  })
+})

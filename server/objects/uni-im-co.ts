@@ -1,0 +1,171 @@
+// The chat relay: one conversation record per participant (its unread count, last message,
+// temporary-chat marks) and the messages of each conversation. Only participants read or write.
+
+import { cmd } from '../store/update'
+import type { Cond, Doc } from '../store/types'
+import { defineObject, fail, isRecord, text, type AuthInfo, type EndpointContext } from '../define'
+
+export const CONVERSATIONS = 'uni-im-conversation'
+export const MESSAGES = 'uni-im-msg'
+const USERS = 'uni-id-users'
+
+const MAX_TEXT = 2000
+const PAGE_LIMIT = 50
+const SOURCE = /^[A-Za-z0-9:_-]{1,64}$/
+
+/** The shared id of the single chat between two users, the same from both sides. */
+export function singleConversationId(a: string, b: string): string {
+  return `single_${[a, b].sort().join('_')}`
+}
+
+function requireUser(ctx: EndpointContext): AuthInfo {
+  const auth = ctx.auth
+  if (!auth) fail(ctx.tokenError?.errCode ?? 'uni-id-check-token-failed', ctx.tokenError?.errMsg ?? '请先登录', 401)
+  return auth
+}
+
+function args(params: unknown): Record<string, unknown> {
+  return isRecord(params) ? params : {}
+}
+
+function mine(uid: string, conversationId: string): Cond {
+  return {
+    op: 'and',
+    items: [
+      { op: 'eq', field: 'user_id', value: uid },
+      { op: 'eq', field: 'id', value: conversationId },
+    ],
+  }
+}
+
+function findMine(ctx: EndpointContext, uid: string, conversationId: string): Doc | null {
+  return ctx.store.find(CONVERSATIONS, { where: mine(uid, conversationId), limit: 1 })[0] ?? null
+}
+
+function publicUser(user: Doc | null): Record<string, unknown> {
+  if (!user) return {}
+  return { _id: user._id, nickname: user.nickname ?? '', avatar_file: user.avatar_file ?? null }
+}
+
+/** Makes sure both sides have their record of the single chat; returns the caller's. */
+function ensureSingle(ctx: EndpointContext, uid: string, friendUid: string, extra: Record<string, unknown> = {}): Doc {
+  const id = singleConversationId(uid, friendUid)
+  const now = ctx.now()
+  for (const [owner, other] of [[uid, friendUid], [friendUid, uid]] as const) {
+    if (findMine(ctx, owner, id)) continue
+    ctx.store.insert(CONVERSATIONS, [{
+      id,
+      type: 1,
+      user_id: owner,
+      friend_uid: other,
+      group_id: '',
+      unread_count: 0,
+      last_msg_note: '',
+      last_msg_create_time: 0,
+      update_time: now,
+      create_time: now,
+      pinned: false,
+      mute: false,
+      ...extra,
+    }])
+  }
+  return findMine(ctx, uid, id)!
+}
+
+export default defineObject({
+  /** The caller's conversations, newest first, each with the other side's public profile. */
+  async getConversationList(ctx, params?: unknown) {
+    const auth = requireUser(ctx)
+    const p = args(params)
+    const limit = Math.min(Math.max(Math.floor(Number(p.limit) || 30), 1), PAGE_LIMIT)
+    const before = Number(p.maxUpdateTime) || 0
+    const where = before > 0
+      ? { op: 'and' as const, items: [{ op: 'eq' as const, field: 'user_id', value: auth.uid }, { op: 'lt' as const, field: 'update_time', value: before }] }
+      : { op: 'eq' as const, field: 'user_id', value: auth.uid }
+    const rows = ctx.store.find(CONVERSATIONS, { where, orderBy: [['update_time', 'desc']], limit: limit + 1 })
+    const data = rows.slice(0, limit).map((c) => ({ ...c, user_info: publicUser(ctx.store.findById(USERS, String(c.friend_uid ?? ''))) }))
+    return { errCode: 0, errMsg: '', data, hasMore: rows.length > limit }
+  },
+
+  async getUnreadCount(ctx) {
+    const auth = requireUser(ctx)
+    const rows = ctx.store.find(CONVERSATIONS, { where: { op: 'eq', field: 'user_id', value: auth.uid }, field: { unread_count: true, mute: true } })
+    const total = rows.reduce((sum, c) => sum + (c.mute ? 0 : Math.max(0, Number(c.unread_count) || 0)), 0)
+    return { errCode: 0, errMsg: '', data: { total } }
+  },
+
+  /** A conversation with someone the caller is not friends with, opened from a shop or an order. */
+  async initTempConversation(ctx, params?: unknown) {
+    const auth = requireUser(ctx)
+    const p = args(params)
+    const target = text(p.target_uid, 64)
+    const source = text(p.source, 64)
+    if (!target) return { errCode: 'uni-im-param-error', errMsg: '缺少聊天对象', message: '缺少聊天对象' }
+    if (target === auth.uid) return { errCode: 'uni-im-param-error', errMsg: '不能和自己聊天', message: '不能和自己聊天' }
+    if (source && !SOURCE.test(source)) return { errCode: 'uni-im-param-error', errMsg: '来源无效', message: '来源无效' }
+    if (!ctx.store.findById(USERS, target)) return { errCode: 'uni-im-user-not-found', errMsg: '用户不存在', message: '用户不存在' }
+    const conversation = ctx.store.transaction(() =>
+      ensureSingle(ctx, auth.uid, target, { is_temp: true, temp_source: source, temp_initiator_uid: auth.uid }),
+    )
+    return { errCode: 0, errMsg: '', data: { conversation_id: conversation.id, conversation } }
+  },
+
+  /** A text message to a conversation the caller takes part in (or to a user directly). */
+  async sendMsg(ctx, params?: unknown) {
+    const auth = requireUser(ctx)
+    const p = args(params)
+    const body = typeof p.body === 'string' ? p.body : ''
+    if (!body.trim()) return { errCode: 'uni-im-param-error', errMsg: '消息不能为空' }
+    if (body.length > MAX_TEXT) return { errCode: 'uni-im-param-error', errMsg: '消息过长' }
+    const toUid = text(p.to_uid, 64)
+    const conversationId = text(p.conversation_id, 160)
+    return ctx.store.transaction(() => {
+      let own: Doc | null = conversationId ? findMine(ctx, auth.uid, conversationId) : null
+      if (!own && toUid && toUid !== auth.uid && ctx.store.findById(USERS, toUid)) own = ensureSingle(ctx, auth.uid, toUid)
+      if (!own) return { errCode: 'uni-im-conversation-not-found', errMsg: '会话不存在' }
+      const friend = String(own.friend_uid ?? '')
+      const now = ctx.now()
+      const [msgId] = ctx.store.insert(MESSAGES, [{
+        conversation_id: own.id,
+        from_uid: auth.uid,
+        to_uid: friend,
+        type: 'text',
+        body,
+        create_time: now,
+        client_create_time: Number(p.client_create_time) || now,
+        is_delete: false,
+      }])
+      const note = body.slice(0, 60)
+      ctx.store.update(CONVERSATIONS, mine(auth.uid, String(own.id)), { last_msg_note: note, last_msg_create_time: now, update_time: now })
+      ctx.store.update(CONVERSATIONS, mine(friend, String(own.id)), { last_msg_note: note, last_msg_create_time: now, update_time: now, unread_count: cmd.inc(1) })
+      if (friend) ctx.push.sendToUser(friend, { title: '新消息', content: note, payload: { type: 'uni-im', conversation_id: own.id } })
+      return { errCode: 0, errMsg: '', data: { _id: msgId, conversation_id: own.id, create_time: now } }
+    })
+  },
+
+  /** Messages of one of the caller's conversations, newest first, before a time when given. */
+  async getMsgList(ctx, params?: unknown) {
+    const auth = requireUser(ctx)
+    const p = args(params)
+    const conversationId = text(p.conversation_id, 160)
+    if (!conversationId || !findMine(ctx, auth.uid, conversationId)) return { errCode: 'uni-im-conversation-not-found', errMsg: '会话不存在' }
+    const limit = Math.min(Math.max(Math.floor(Number(p.limit) || 30), 1), PAGE_LIMIT)
+    const before = Number(p.maxTime) || 0
+    const items = [
+      { op: 'eq' as const, field: 'conversation_id', value: conversationId },
+      { op: 'eq' as const, field: 'is_delete', value: false },
+      ...(before > 0 ? [{ op: 'lt' as const, field: 'create_time', value: before }] : []),
+    ]
+    const data = ctx.store.find(MESSAGES, { where: { op: 'and', items }, orderBy: [['create_time', 'desc']], limit })
+    return { errCode: 0, errMsg: '', data }
+  },
+
+  /** The caller has read a conversation. */
+  async clearUnreadCount(ctx, params?: unknown) {
+    const auth = requireUser(ctx)
+    const conversationId = text(args(params).conversation_id, 160)
+    if (!conversationId) return { errCode: 'uni-im-param-error', errMsg: '缺少会话' }
+    ctx.store.update(CONVERSATIONS, mine(auth.uid, conversationId), { unread_count: 0 })
+    return { errCode: 0, errMsg: '' }
+  },
+})

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest'
+import {
+  AD_LINK_TYPE_OPTIONS,
+  buildTakeoutProductUrl,
+  createEmptyAdSlot,
+  fieldProjection,
+  getCloseCountdownText,
+  getNextOpeningText,
+  normalizeThemeColorKey,
+  parseAverageColor,
+  readThemeColorMap,
+  resolveAdSlotLink,
+  SHOP_COUPON_CONFIG_FIELDS,
+  SHOP_DISPLAY_FIELDS,
+} from './storefront-helpers'
+
+const at = (hms: string) => new Date(`2026-03-07T${hms}+08:00`)
+
+describe('ad slots', () => {
+  it('offers the three link types in order and an empty slot', () => {
+    expect(AD_LINK_TYPE_OPTIONS.map((o) => `${o.value}:${o.label}`)).toEqual(['none:纯展示', 'theme:广告主题页', 'product:商品详情页'])
+    const a = createEmptyAdSlot()
+    expect(a).toEqual({ image: '', show: false, linkType: 'none', linkValue: '' })
+    expect(createEmptyAdSlot()).not.toBe(a)
+  })
+
+  it.each([
+    [{ shopId: 's1', linkType: 'theme', linkValue: 't 1' }, '/pages/shop/shop-ad-detail?shopId=s1&themeId=t%201'],
+    [{ shopId: '', linkType: 'theme', linkValue: 't1' }, ''],
+    [{ shopId: 's1', linkType: 'banner', linkValue: 'x' }, ''],
+    [{ shopId: 's1', linkType: ' product ', linkValue: ' p9 ' }, '/pages/shop/takeout-product-detail?shopId=s1&productId=p9'],
+    [{ shopId: 's1', linkType: 'product', linkValue: '  ' }, ''],
+    [{ shopId: 's1', linkType: 'none', linkValue: 'p9' }, ''],
+  ])('resolveAdSlotLink %j', (slot, url) => expect(resolveAdSlotLink(slot)).toBe(url))
+
+  it('buildTakeoutProductUrl encodes and needs both ids', () => {
+    expect(buildTakeoutProductUrl({ shopId: 'a&b', productId: 'p?' })).toBe('/pages/shop/takeout-product-detail?shopId=a%26b&productId=p%3F')
+    expect(buildTakeoutProductUrl({ shopId: 's', productId: ' ' })).toBe('')
+  })
+})
+
+describe('business hours', () => {
+  it.each([
+    ['09:00-14:00，17:00-21:00', '08:30:00', '今天09:00营业'],
+    ['09:00-14:00，17:00-21:00', '15:30:00', '今天17:00营业'],
+    ['09:00-14:00，17:00-21:00', '21:30:00', '明天09:00营业'],
+    ['09:00-14:00，17:00-21:00', '17:00:00', '明天09:00营业'],
+    ['9:30-21:00', '07:00:00', '今天09:30营业'],
+    ['17:00至21:00,09:00到14:00', '10:00:00', '今天17:00营业'],
+    ['全天', '07:00:00', '营业时间待定'],
+    ['', '07:00:00', '营业时间待定'],
+    [null, '07:00:00', '营业时间待定'],
+    ['08:00~20:00', '07:00:00', '营业时间待定'],
+    ['08:00-11:00、16:00-20:00', '12:00:00', '明天08:00营业'],
+    ['25:00-26:00', '07:00:00', '营业时间待定'],
+  ])('next opening of %j at %s', (hours, time, text) => expect(getNextOpeningText(hours, at(time))).toBe(text))
+
+  it('reads the object forms', () => {
+    expect(getNextOpeningText({ periods: [{ start: '18:00', end: '22:00' }, { start: '10:00', end: '14:00' }] }, at('11:00:00'))).toBe('今天18:00营业')
+    expect(getNextOpeningText({ openTime: '10:00', closeTime: '20:00' }, at('09:00:00'))).toBe('今天10:00营业')
+  })
+
+  it.each([
+    ['09:00-21:00', '20:30:00', '30:00'],
+    ['09:00-21:00', '20:45:30', '14:30'],
+    ['09:00-21:00', '20:59:55', '0:05'],
+    ['09:00-21:00', '21:00:00', ''],
+    ['09:00-21:00', '20:29:59', ''],
+    ['22:00-02:00', '01:45:00', '15:00'],
+    ['22:00-02:00', '23:45:00', ''],
+    ['08:00~20:00', '19:50:00', '10:00'],
+    ['08:00-11:00、16:00-20:00', '10:40:00', '20:00'],
+    ['08:00-11:00、16:00-20:00', '19:59:00', '1:00'],
+    ['8:00-11:0', '10:50:00', ''],
+  ])('closing countdown of %j at %s', (hours, time, text) => expect(getCloseCountdownText(hours, '营业中', at(time))).toBe(text))
+
+  it.each(['休息中', '售罄'])('no countdown while %s', (status) => {
+    expect(getCloseCountdownText('09:00-21:00', status, at('20:50:00'))).toBe('')
+  })
+})
+
+describe('shop fields', () => {
+  it('lists the display fields with the coupon fields, each once', () => {
+    expect(new Set(SHOP_DISPLAY_FIELDS).size).toBe(SHOP_DISPLAY_FIELDS.length)
+    for (const f of SHOP_COUPON_CONFIG_FIELDS) expect(SHOP_DISPLAY_FIELDS).toContain(f)
+    expect(SHOP_DISPLAY_FIELDS).toContain('product_area_ad_image')
+    expect(fieldProjection(['a', 'b'])).toEqual({ a: true, b: true })
+  })
+})
+
+describe('theme colour, pure half', () => {
+  it.each([
+    ['https://cdn.x/a.jpg?imageView2/2/w/750/q/85#top', 'https://cdn.x/a.jpg'],
+    ['https://cdn.x/a.jpg', 'https://cdn.x/a.jpg'],
+    ['https://cdn.x/a.jpg?v=2', 'https://cdn.x/a.jpg?v=2'],
+    ['https://cdn.x/a.jpg?x-oss-process=image/resize,w_100', 'https://cdn.x/a.jpg'],
+    ['', ''],
+    [null, ''],
+  ])('key of %j', (url, key) => expect(normalizeThemeColorKey(url)).toBe(key))
+
+  it.each([
+    [{ r: 300, g: -5, b: 16 }, '#FF0010'],
+    [{ r: '92', g: 120, b: 'x' }, '#5C7800'],
+    ['#abc', ''],
+    ['0x1A2b3C', '#1A2B3C'],
+    [{ RGB: '0x5c783b' }, '#5C783B'],
+    [' #a1b2c3 ', '#A1B2C3'],
+    [{ error: 'no' }, ''],
+    [42, ''],
+  ])('answer %j gives %s', (body, color) => expect(parseAverageColor(body)).toBe(color))
+
+  it('reads only a map of texts', () => {
+    expect(readThemeColorMap({ a: '#FFFFFF', b: 3 })).toEqual({ a: '#FFFFFF' })
+    expect(readThemeColorMap('not json')).toEqual({})
+    expect(readThemeColorMap(['x'])).toEqual({})
+  })
+})
