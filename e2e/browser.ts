@@ -61,3 +61,11 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
   })
   return { context, page }
 }
+
+/** A first launch shows the privacy consent popup on the home page: agree to it. */
+export async function agreePrivacy(page: Page): Promise<void> {
+  const agree = page.locator('[data-test="agree"]')
+  await agree.waitFor({ state: 'visible', timeout: 10000 })
+  await agree.click()
+  await agree.waitFor({ state: 'detached', timeout: 10000 })
+}

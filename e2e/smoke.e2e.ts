@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhone } from './browser'
+import { agreePrivacy, launchBrowser, newPhone } from './browser'
 
 let browser: Browser
 let context: BrowserContext
@@ -22,8 +22,9 @@ function topLayer(p: Page) {
 }
 
 describe('the app in a real browser', () => {
-  it('opens on the home page', async () => {
+  it('opens on the home page, asking for privacy consent first', async () => {
     await page.goto('/')
+    await agreePrivacy(page)
     await expect.poll(() => page.title()).toBe('首页')
     await expect.poll(() => topLayer(page).getAttribute('data-route')).toBe('pages/Shouye/Shouye')
     expect(page.url()).toContain('#/pages/Shouye/Shouye')
