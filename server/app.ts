@@ -37,6 +37,7 @@ import { functions as defaultFunctions } from './functions/index'
 import { objects as defaultObjects } from './objects/index'
 import { randomId } from './crypto'
 import { registerShopAccessRules } from './access-rules'
+import { sendOrderPush } from './order-push'
 
 export interface BackendOptions {
   store?: DocumentStore
@@ -396,10 +397,16 @@ export function createBackend(options: BackendOptions = {}): Backend {
     if (!body.ok || !isRecord(body.value)) return c.json({ error: { code: 'INVALID_REQUEST', message: '请求格式错误：请求体不是有效的 JSON' } }, 400)
     const uid = text(body.value.uid, 64)
     if (!uid) return c.json({ error: { code: 'INVALID_REQUEST', message: '缺少 uid' } }, 400)
+    const payload = body.value.payload
+    // An order push goes out as the order functions send it: stamped with its push id.
+    if (isRecord(payload) && (typeof payload.orderId === 'string' || Array.isArray(payload.orderIds))) {
+      const sent = sendOrderPush(ctx, uid, { title: text(body.value.title, 100), content: text(body.value.content, 500), payload })
+      return c.json({ ok: true, cids: sent.cids, delivered: sent.delivered, orderPushId: sent.orderPushId })
+    }
     const message = {
       title: text(body.value.title, 100) || undefined,
       content: text(body.value.content, 500) || undefined,
-      payload: body.value.payload,
+      payload,
       request_id: randomId(9),
     }
     const res = push.sendToUser(uid, message)

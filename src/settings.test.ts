@@ -22,6 +22,7 @@ describe('settings', () => {
       tiandituApiKey: '',
       privilegedRole: 'admin',
       systemErrorMessage: '系统繁忙，请稍后重试',
+      reportPhone: '',
     })
   })
 

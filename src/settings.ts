@@ -19,6 +19,7 @@
 // | VITE_TIANDITU_KEY            | tiandituApiKey          | "" (no key: web IP location fails clearly)          |
 // | VITE_PRIVILEGED_ROLE         | privilegedRole          | "admin" (sees the backend's own system-error text)  |
 // | VITE_SYSTEM_ERROR_MESSAGE    | systemErrorMessage      | "系统繁忙，请稍后重试"                                |
+// | VITE_REPORT_PHONE            | reportPhone             | "" (no report hotline: the popup says it is invalid) |
 
 export interface Settings {
   webSiteUrl: string
@@ -37,6 +38,7 @@ export interface Settings {
   tiandituApiKey: string
   privilegedRole: string
   systemErrorMessage: string
+  reportPhone: string
 }
 
 export type SettingsSource = Record<string, string | undefined>
@@ -82,6 +84,7 @@ export function readSettings(source: SettingsSource = envSource()): Settings {
     tiandituApiKey: get('VITE_TIANDITU_KEY') ?? '',
     privilegedRole: get('VITE_PRIVILEGED_ROLE') ?? 'admin',
     systemErrorMessage: get('VITE_SYSTEM_ERROR_MESSAGE') ?? '系统繁忙，请稍后重试',
+    reportPhone: get('VITE_REPORT_PHONE') ?? '',
   }
 }
 

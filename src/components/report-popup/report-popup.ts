@@ -1,4 +1,5 @@
 // The report dialog's rules: the reasons, the hotline setting and sending a report.
+import { settings } from '@/settings'
 import { log, uni } from '@/platform'
 import { showToast } from '@/utils/toast-modal'
 
@@ -21,9 +22,8 @@ export const REPORT_DETAIL_MAX = 500
 export const REPORT_OBJECT = 'content-report-co'
 const LOGIN_PAGE = '/pages/login/custom-login'
 
-const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {}
-/** The operator's report hotline (VITE_REPORT_PHONE); empty when the deployment set none. */
-export const REPORT_PHONE: string = env.VITE_REPORT_PHONE ?? ''
+/** The operator's report hotline (a setting); empty when the deployment set none. */
+export const REPORT_PHONE: string = settings.reportPhone
 
 export interface ReportInput {
   contentType: string
