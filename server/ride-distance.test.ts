@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from './testing'
+import { createTestBackend, registerAndLogin, type TestBackend } from './testing'
+import { DeliveryDistanceTracker, type RideDistanceService } from '../src/utils/checkout-pricing'
 import type { EndpointContext } from './define'
 import { haversineMeters } from '../src/utils/geo'
 import { getRideDistanceWithCache, RIDE_DISTANCE_COLLECTION, ROAD_FACTOR, rideDistanceMeters } from './ride-distance'
@@ -71,5 +72,36 @@ describe('getRideDistanceWithCache', () => {
 
   it('gives one metre for the same point, never 0', () => {
     expect(rideDistanceMeters(109.7, 28.2, 109.7, 28.2)).toBe(1)
+  })
+})
+
+describe('through the map-service object', () => {
+  it('answers a signed-in caller over HTTP and refuses an anonymous one', async () => {
+    const { token } = await registerAndLogin(b, 'rider_dist')
+    const res = await b.callObject('tianditu-service', 'getRideDistanceWithCache', [{ ...SHOP, ...ADDR }], token)
+    expect(res.status).toBe(200)
+    expect(res.body).toMatchObject({ code: 200, data: { distanceMeters: expect.any(Number), cached: false } })
+    const anonymous = await b.callObject('tianditu-service', 'getRideDistanceWithCache', [{ ...SHOP, ...ADDR }])
+    expect(anonymous.body).toMatchObject({ code: 401, data: null })
+  })
+
+  it('serves the checkout measurement: a shop without coordinates is geocoded, then measured once', async () => {
+    const { token } = await registerAndLogin(b, 'buyer_dist')
+    const call = async (method: string, ...params: unknown[]) => (await b.callObject('tianditu-service', method, params, token)).body
+    const service: RideDistanceService = {
+      diDiGeocode: (address, city) => call('diDiGeocode', address, city),
+      getRideDistanceWithCache: (params) => call('getRideDistanceWithCache', params),
+    }
+    const tracker = new DeliveryDistanceTracker({ getService: () => service, getUserId: () => 'u', log: { warn() {}, error() {} } })
+    const target = {
+      isSelfPickup: false,
+      shopInfo: { _id: 's1', name: '店', city: '吉首市', address: '' },
+      address: { _id: 'a1', name: '张三', longitude: 109.75, latitude: 28.3, detailed_address: '乾州' },
+    }
+    const meters = await tracker.refresh(target)
+    expect(tracker.state.deliveryDistanceError).toBe('')
+    expect(meters).toBeGreaterThan(0)
+    expect(await tracker.refresh(target)).toBe(meters)
+    expect(b.store.count(RIDE_DISTANCE_COLLECTION)).toBe(1)
   })
 })

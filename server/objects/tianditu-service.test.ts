@@ -138,7 +138,7 @@ describe('IP location', () => {
 })
 
 it('serves none of the map methods it does not know', async () => {
-  const res = await b.callObject('tianditu-service', 'getRideDistanceWithCache', [{}])
+  const res = await b.callObject('tianditu-service', 'getDrivingRoute', [{}])
   expect(res.status).toBe(404)
   expect(res.body.errCode).toBe('FUNCTION_NOT_FOUND')
 })

@@ -16,6 +16,7 @@ import {
   placesFromServiceCities,
   type Place,
 } from '../gazetteer'
+import { getRideDistanceWithCache } from '../ride-distance'
 
 const MAX_ADDRESS_LENGTH = 200
 const SERVICE_CITY_LIMIT = 1000
@@ -138,4 +139,7 @@ export default defineObject({
     if (ip && !IPV4.test(ip) && !(ip.includes(':') && IPV6.test(ip))) return failure(400, 'IP地址格式不正确')
     return ipFix(ctx, ip || ctx.clientIp)
   },
+
+  /** Riding distance of a shop and a delivery address, kept per pair (see ride-distance.ts). */
+  getRideDistanceWithCache,
 })

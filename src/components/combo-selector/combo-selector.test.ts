@@ -191,6 +191,22 @@ describe('combo model', () => {
   })
 
   it.each([
+    ['a text', 'abc'],
+    ['a negative number', -8],
+    ['nothing', undefined],
+  ])('a combo price of %s costs 0, never NaN or less', (_l, price) => {
+    const m = new ComboSelectionModel(combo([{ group_name: '饮料', candidates: [cand('cola')] }], { price }))
+    expect(m.getFinalPrice()).toBe(0)
+    expect(m.buildPayload().originalPrice).toBeNull()
+  })
+
+  it('a group whose minimum exceeds its candidates opens with all of them and validates', () => {
+    const m = new ComboSelectionModel(combo([{ group_name: '小食', select_min: 3, candidates: [cand('a'), cand('b')] }]))
+    expect(m.selectedCandidates[m.comboGroups[0].group_id]).toEqual(['a', 'b'])
+    expect(m.validateSelection()).toBe('')
+  })
+
+  it.each([
     [12, '12'],
     [12.5, '12.5'],
     [12.25, '12.25'],

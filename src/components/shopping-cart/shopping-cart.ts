@@ -158,7 +158,7 @@ export function getLineMinimum(line: unknown): number {
 }
 
 /** The upsell list: products with a price of at least 0, cheapest first (ties keep their order). */
-export function getUpsellProducts(products: unknown): Rec[] {
+export function getUpsellProducts(products: unknown): Array<Record<string, any>> {
   return listOr(products)
     .filter((p): p is Rec => isRec(p) && Number.isFinite(asNumber(p.price)) && asNumber(p.price) >= 0 && p.price !== null && p.price !== undefined)
     .map((p, i) => ({ p, i }))

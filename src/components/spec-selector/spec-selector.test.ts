@@ -99,15 +99,68 @@ describe('SpecSelector', () => {
   })
 
   it.each([
-    [2, 3, '每样加料最多选2份'],
-    [1, 2, '该加料每样限选1份'],
-  ])('limit %s: tap %s shows %s and keeps the count', async (limit, taps, text) => {
+    [2, 3, '每样加料最多选2份', 2],
+    [1, 2, '该加料每样限选1份', 1],
+    // A configured limit of 0 allows one piece.
+    [0, 2, '该加料每样限选1份', 1],
+  ])('limit %s: tap %s shows %s and keeps the count', async (limit, taps, text, count) => {
     const w = mountSelector({ name: '饭', price: 10, spec_config: { specGroups: [eggGroup(limit)] } })
     for (let i = 0; i < taps; i++) await option(w, '加蛋').trigger('click')
     expect(toastState.message).toBe(text)
-    expect(w.find('.spec-selector__count').text()).toBe(String(limit))
+    expect(w.find('.spec-selector__count').text()).toBe(String(count))
     expect(w.find('.spec-selector__plus').classes()).toContain('is-limited')
-    expect(w.find('.spec-selector__price').text()).toBe(`¥${10 + 2 * limit}`)
+    expect(w.find('.spec-selector__price').text()).toBe(`¥${10 + 2 * count}`)
+  })
+
+  it.each([
+    ['an absolute size replaces the price', { name: '杯型', priceMode: 'absolute' }, '大杯', 18, 'portion'],
+    ['a delta option adds to it', { name: '杯型' }, '大杯', 30, 'option'],
+  ])('%s', async (_l, group, pick, price, specType) => {
+    const w = mountSelector({
+      _id: 't',
+      name: '奶茶',
+      base_price: 15,
+      price: 12,
+      spec_config: { specGroups: [{ ...group, options: [{ name: '中杯', price: 15 }, { name: '大杯', price: 18 }] }] },
+    })
+    await option(w, pick).trigger('click')
+    await add(w)
+    expect(lastPayload(w)).toMatchObject({ price, specs: [{ groupName: '杯型', optionName: pick, specType, quantity: 1 }] })
+  })
+
+  it('an absolute group preselects the option at the base price', () => {
+    const w = mountSelector({
+      name: '奶茶',
+      base_price: 18,
+      spec_config: { specGroups: [{ name: '杯型', priceMode: 'absolute', options: [{ name: '中杯', price: 15, isDefault: true }, { name: '大杯', price: 18 }] }] },
+    })
+    expect(option(w, '大杯').classes()).toContain('is-selected')
+  })
+
+  it('reads the older flat spec rows', async () => {
+    const w = mountSelector({
+      _id: 'f',
+      name: '凉面',
+      price: 9,
+      specifications: [
+        { group_id: 'g1', group_name: '辣度', option_name: '微辣', is_default: 1 },
+        { group_id: 'g1', group_name: '辣度', option_name: '特辣', price_diff: 1 },
+        { group_id: 'g2', group_name: '小料', is_multi_select: true, option_name: '花生', price_diff: '0.5', limit_count: 2, limit_configured: true },
+      ],
+    })
+    await option(w, '特辣').trigger('click')
+    await option(w, '花生').trigger('click')
+    await option(w, '花生').trigger('click')
+    await option(w, '花生').trigger('click')
+    expect(toastState.message).toBe('每样加料最多选2份')
+    await add(w)
+    expect(lastPayload(w)).toMatchObject({
+      price: 11,
+      specs: [
+        { groupName: '辣度', optionName: '特辣', specType: 'option', quantity: 1 },
+        { groupName: '小料', optionName: '花生', specType: 'addon', quantity: 2, limitCount: 2 },
+      ],
+    })
   })
 
   it('shows no portion group for a product that keeps its portions as a spec group', () => {
