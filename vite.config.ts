@@ -9,7 +9,7 @@ import { rpxPostcssPlugin } from './src/platform/container/rpx-postcss'
 // src/static. Served from there by the dev server, copied to dist/static by the build.
 function packagedStatic(): Plugin {
   const root = fileURLToPath(new URL('./src/static', import.meta.url))
-  const types: Record<string, string> = { '.mp3': 'audio/mpeg', '.wav': 'audio/wav', '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.webp': 'image/webp' }
+  const types: Record<string, string> = { '.mp3': 'audio/mpeg', '.wav': 'audio/wav', '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.webp': 'image/webp', '.mp4': 'video/mp4', '.jpeg': 'image/jpeg', '.gif': 'image/gif' }
   let outDir = 'dist'
   return {
     name: 'packaged-static',

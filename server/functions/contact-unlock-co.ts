@@ -3,6 +3,7 @@
 // unlock is granted by exemption (own post, VIP, operator), by a free unlock of the day, or by a
 // rewarded video the backend recorded as watched to the end. Answers in the code-200 style.
 
+import { chinaDateKey } from '../../src/utils/china-time'
 import { defineFunction, isRecord, text, type EndpointContext } from '../define'
 import { registerAccessRules } from '../store/access'
 import type { Cond, Doc } from '../store/types'
@@ -43,10 +44,7 @@ const refuse = (code: number, message: string): Answer => ({ code, message })
 const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
 const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 
-/** "YYYY-MM-DD" of a moment in China time. */
-export function chinaDateKey(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
-}
+export { chinaDateKey }
 
 interface Target {
   type: string

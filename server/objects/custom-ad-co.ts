@@ -4,6 +4,7 @@
 // from the backend's own clock, completes once, and at most one self-sold reward per user and
 // per device is completed each China day. Answers in the code-200 style.
 
+import { chinaDateKey } from '../../src/utils/china-time'
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { defineObject, isRecord, text, type AuthInfo, type EndpointContext } from '../define'
 import { registerAccessRules } from '../store/access'
@@ -46,10 +47,6 @@ const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
 const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const inList = (field: string, values: unknown[]): Cond => ({ op: 'in', field, values })
 
-/** "YYYY-MM-DD" of a moment in China time. */
-export function chinaDay(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
-}
 
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
 
@@ -180,7 +177,7 @@ function readDevice(client: unknown): string {
 
 /** Has this user, or this device, already completed a self-sold reward today? */
 function usedToday(ctx: EndpointContext, uid: string, deviceId: string, exceptId = ''): boolean {
-  const done: Cond[] = [eq('day', chinaDay(ctx.now())), eq('preview', false), inList('status', ['completed', 'rewarded'])]
+  const done: Cond[] = [eq('day', chinaDateKey(ctx.now())), eq('preview', false), inList('status', ['completed', 'rewarded'])]
   const who: Cond = deviceId ? { op: 'or', items: [eq('user_id', uid), eq('device_id', deviceId)] } : eq('user_id', uid)
   const where = exceptId ? and(...done, who, { op: 'neq', field: '_id', value: exceptId }) : and(...done, who)
   return ctx.store.count(REWARDED_WATCHES, where) >= SELF_REWARDED_PER_DAY
@@ -345,7 +342,7 @@ export default defineObject({
         watch_token_hash: hashToken(token),
         required_watch_seconds: required,
         status: 'watching',
-        day: chinaDay(now),
+        day: chinaDateKey(now),
         start_time: now,
         last_report_time: now,
         event_seq: 0,

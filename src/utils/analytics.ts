@@ -3,6 +3,7 @@
 // Recording starts after privacy consent; the root object installs the navigation hook and the
 // city report then, and flushes the queue on every hide.
 
+import { chinaDateKey } from './china-time'
 import { getPlatform, hasOp, uni, wrapOp } from '@/platform'
 import type { OpTable } from '@/platform'
 
@@ -17,7 +18,6 @@ const USER_INFO_KEY = 'uni-id-pages-userInfo'
 const TOKEN_KEY = 'uni_id_token'
 const CURRENT_CITY_KEY = 'app_current_city'
 const CITY_CHANGED_EVENT = 'cityChanged'
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
 
 export interface UserEvent {
   event: string
@@ -195,11 +195,7 @@ function appVersion(): string {
 }
 
 /** The day in China time as "YYYY-MM-DD". */
-export function chinaDateKey(ms: number): string {
-  const d = new Date(ms + CHINA_OFFSET_MS)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
-}
+export { chinaDateKey }
 
 function toDuration(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN

@@ -4,6 +4,7 @@
 // distance measurement with its stored result. No page or platform code: the backend re-prices
 // submitted orders with this module, and the sheet hands in its service client and logger.
 
+import { fromChinaTime } from './china-time'
 import { getExtraDistanceUnits, resolveDeliveryProfile, roundToCents, EXTRA_DISTANCE_UNIT_FEE } from './delivery-fee'
 import { asNumber, asText, finiteNumber, isPresent, isRec, trimmedText, type Rec } from './takeout-product'
 
@@ -234,7 +235,6 @@ function matchesShop(row: Rec, shop: CouponShop): boolean {
   return (!!id && !!shop.id && id === shop.id) || (!!name && !!shop.name && name === shop.name)
 }
 
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
 const CN_DATE = /^(\d{4})年(\d{2})月(\d{2})日\s*(\d{2}):(\d{2}):(\d{2})$/
 
 /** Milliseconds of a coupon's expiry, or null when it never expires (missing, empty, 0, unreadable). */
@@ -248,7 +248,7 @@ export function parseCouponExpireTime(value: unknown): number | null {
   if (m) {
     const [, y, mo, d, h, mi, s] = m.map(Number)
     // Local time of the app's users: China time.
-    return Date.UTC(y, mo - 1, d, h, mi, s) - CHINA_OFFSET_MS
+    return fromChinaTime(y, mo, d, h, mi, s)
   }
   const ms = Date.parse(t)
   return Number.isFinite(ms) ? ms : null

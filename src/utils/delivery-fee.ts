@@ -2,6 +2,8 @@
 // given hour, how long it takes, the extra-distance units of a trip and how a paid delivery
 // fee is split between the rider and the platform. Pure functions, money in yuan.
 
+import { chinaClock } from './china-time'
+
 /** Shop setting values of the delivery type. */
 export type ShopDeliveryType = 'self' | 'brisko'
 
@@ -28,7 +30,6 @@ const DAY_RIDER_BASE = 3.2
 const DAY_RIDER_PER_UNIT = 0.7
 
 // The app's users are in China: hours are read in China time whatever the machine's zone.
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
 
 export interface PlatformDeliveryTerms {
   deliveryFee: number
@@ -106,7 +107,7 @@ function chinaHourOf(time: unknown): number | null {
   }
   const ms = date.getTime()
   if (!Number.isFinite(ms)) return null
-  return new Date(ms + CHINA_OFFSET_MS).getUTCHours()
+  return chinaClock(ms).hour
 }
 
 /** The platform's terms at a time (default now); a time that is no valid date counts as day. */

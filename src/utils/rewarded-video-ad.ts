@@ -2,6 +2,7 @@
 // the player page first (at most once a day on a device), the ad network's video otherwise.
 // It resolves only for a video watched to the end; the caller then claims its reward from its
 // own endpoint with the `trans_id` and `reward_log_id` of the result.
+import { chinaDateKey } from './china-time'
 import { uni } from '@/platform/ops'
 import type { AdOptions, NetworkAd } from '@/platform/services/providers/types'
 import { LOGIN_KEYS } from '@/platform/services/uni-id-pages/config'
@@ -112,11 +113,9 @@ export function cacheTypeOf(localCacheType: string | undefined, options: SelfRew
   return 'default'
 }
 
-/** The device's local calendar day, "YYYY-MM-DD". */
+/** Today's China calendar day, "YYYY-MM-DD" (the users' day, whatever the device's zone). */
 export function todayKey(now = Date.now()): string {
-  const d = new Date(now)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
+  return chinaDateKey(now)
 }
 
 /** The stored user's `_id`, else its `uid`, else "guest". */

@@ -3,6 +3,7 @@
 // reads and the pure half of the image theme colour (cache key, answer parsing). The fetching
 // half lives in theme-color.ts because it needs the network and storage.
 
+import { chinaSecondOfDay } from './china-time'
 import { isRec, trimmedText } from './takeout-product'
 
 // ---------------------------------------------------------------- ad slots
@@ -91,13 +92,10 @@ function minuteOfDay(t: string): number | null {
   return h < 24 && min < 60 ? h * 60 + min : null
 }
 
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
 
 /** Seconds of the day on the users' clock (China time). */
-function chinaSecondOfDay(now: Date | number): number {
-  const ms = typeof now === 'number' ? now : now.getTime()
-  const d = new Date(ms + CHINA_OFFSET_MS)
-  return d.getUTCHours() * 3600 + d.getUTCMinutes() * 60 + d.getUTCSeconds()
+function secondOfDay(now: Date | number): number {
+  return chinaSecondOfDay(typeof now === 'number' ? now : now.getTime())
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
@@ -108,7 +106,7 @@ export function getNextOpeningText(hours: unknown, now: Date | number = Date.now
     .filter((m): m is number => m !== null)
     .sort((a, b) => a - b)
   if (!starts.length) return '营业时间待定'
-  const current = Math.floor(chinaSecondOfDay(now) / 60)
+  const current = Math.floor(secondOfDay(now) / 60)
   const next = starts.find((s) => s > current)
   const at = next ?? starts[0]
   return `${next !== undefined ? '今天' : '明天'}${pad2(Math.floor(at / 60))}:${pad2(at % 60)}营业`
@@ -125,7 +123,7 @@ export function getCloseCountdownText(hours: unknown, businessStatus?: unknown, 
     periods.push(e > s ? { s, e, overnight: false } : { s, e: e + 1440, overnight: true })
   }
   if (!periods.length) return ''
-  const nowSec = chinaSecondOfDay(now)
+  const nowSec = secondOfDay(now)
   let close: number | null = null
   for (const p of periods) {
     if (p.s * 60 <= nowSec && nowSec < p.e * 60) close = p.e * 60

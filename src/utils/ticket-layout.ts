@@ -3,6 +3,7 @@
 // encoders, the label printer's SDK, the cloud printer's markup and the editor's preview.
 // Stored records and orders arrive in many old or broken shapes, so nothing here throws.
 
+import { chinaClock } from './china-time'
 import { log, uni } from '@/platform'
 import { callDaquPrinter } from './daqu-printer'
 import { parseOrderItemSpecs } from './takeout-product'
@@ -628,12 +629,11 @@ export function toNumberOr(value: unknown, fallback: number): number {
 }
 
 // Order times print in China time, whatever the phone's zone says.
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
 const two = (n: number) => (n < 10 ? '0' : '') + n
 
 function chinaParts(ms: number) {
-  const d = new Date(ms + CHINA_OFFSET_MS)
-  return { mo: d.getUTCMonth() + 1, d: d.getUTCDate(), h: d.getUTCHours(), mi: d.getUTCMinutes() }
+  const c = chinaClock(ms)
+  return { mo: c.month, d: c.day, h: c.hour, mi: c.minute }
 }
 
 function toTimestamp(value: unknown, allowDateText: boolean): number {
