@@ -293,8 +293,11 @@ export class Navigator {
           return null
         }
         if (!found) return null
+        // Relative to the page layer, as a phone's web view reports it (on a desktop the phone
+        // column sits away from the window's corner).
         const r = found.getBoundingClientRect()
-        return { top: r.top, left: r.left, width: r.width, height: r.height }
+        const origin = el.getBoundingClientRect()
+        return { top: r.top - origin.top, left: r.left - origin.left, width: r.width, height: r.height }
       },
     }
   }
