@@ -31,7 +31,7 @@ describe('the app in a real browser', () => {
   })
 
   it('opens an unbuilt route as the not-found layer, with its title, and goes back', async () => {
-    await page.locator('[data-url="/pages/mall/mall"]').click()
+    await page.locator('[data-entry="/pages/mall/mall"]').click()
     await expect.poll(() => page.title()).toBe('积分商城')
     await expect.poll(() => topLayer(page).textContent()).toContain('页面不存在')
     expect(page.url()).toContain('#/pages/mall/mall')
@@ -43,7 +43,7 @@ describe('the app in a real browser', () => {
   })
 
   it('keeps the top page across a reload', async () => {
-    await page.locator('[data-url="/pages/city-select/city-select"]').click()
+    await page.locator('[data-entry="/pages/city-select/city-select"]').click()
     await expect.poll(() => page.title()).toBe('选择城市')
     await page.reload()
     await expect.poll(() => page.title()).toBe('选择城市')

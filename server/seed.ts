@@ -7,6 +7,8 @@ import { hashPassword, randomPassword } from './crypto'
 import { USERS } from './identity'
 import { seedPrinting } from './seed-printing'
 import { seedAds } from './seed-ads'
+import { seedHome } from './seed-home'
+import { seedStorefront } from './seed-storefront'
 
 /** The default service city (a deployment setting of the app; matched by name). */
 export const DEFAULT_CITY_NAME = '凤凰县'
@@ -425,6 +427,8 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     for (const p of products) store.replace('products', p._id, p)
     seedPrinting(store, now)
     seedAds(store, now, SEED_ACCOUNTS.merchant._id)
+    seedHome(store, now, { authorId: SEED_ACCOUNTS.customer._id, authorName: SEED_ACCOUNTS.customer.nickname, defaultCity: DEFAULT_CITY_NAME })
+    seedStorefront(store, now, SEED_ACCOUNTS.customer._id)
   })
 
   return { accounts, cities: SERVICE_CITIES.length, shops: [...SEED_SHOP_IDS], products: products.length }

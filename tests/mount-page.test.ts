@@ -32,8 +32,8 @@ describe('mountPage', () => {
   it('opens an entry of the home page by address and comes back', async () => {
     mounted = await mountPage('/pages/Shouye/Shouye', undefined, { table: homeOnly() })
     const { pageWrapper, tp } = mounted
-    const button = pageWrapper!.find('[data-url="/pages/mall/mall"]')
-    expect(button.text()).toBe('积分商城')
+    const button = pageWrapper!.find('[data-entry="/pages/mall/mall"]')
+    expect(button.text()).toContain('积分商城')
     await button.trigger('click')
     await tp.nav.settle()
     await flushPromises()

@@ -5,10 +5,20 @@ import ackOrderPush from './ack-order-push'
 import updateOrderStatus from './update-order-status'
 import uniUpgradeCenter from './uni-upgrade-center'
 import contactUnlockCo from './contact-unlock-co'
+import adBannerManage from './ad-banner-manage'
+import shoppingCartManage from './shopping-cart-manage'
+import receiveCoupon from './receive-coupon'
+import addressManage from './address-manage'
+import submitOrder from './submit-order'
 
 export const functions: Record<string, FunctionEndpoint> = {
   'ack-order-push': ackOrderPush,
   'update-order-status': updateOrderStatus,
   'uni-upgrade-center': uniUpgradeCenter,
   'contact-unlock-co': contactUnlockCo,
+  'ad-banner-manage': adBannerManage,
+  'shopping-cart-manage': shoppingCartManage,
+  'receive-coupon': receiveCoupon,
+  'address-manage': addressManage,
+  'submit-order': submitOrder,
 }

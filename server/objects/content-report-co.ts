@@ -5,6 +5,7 @@
 import { defineObject, isRecord, text, type EndpointContext } from '../define'
 import { registerAccessRules } from '../store/access'
 import type { Cond } from '../store/types'
+import { checkChatBlock } from '../chat-block'
 
 export const CONTENT_REPORTS = 'content-reports'
 export const USER_BLOCKS = 'vq-user-block'
@@ -55,6 +56,7 @@ function caller(ctx: EndpointContext) {
 }
 
 export default defineObject({
+  checkChatBlock,
   async submitReport(ctx, params?: unknown) {
     const auth = caller(ctx)
     if (!auth) return refuse(401, '请先登录')

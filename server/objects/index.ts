@@ -10,6 +10,9 @@ import promoConsoleCo from './promo-console-co'
 import uniImCo from './uni-im-co'
 import contentReportCo from './content-report-co'
 import customAdCo from './custom-ad-co'
+import announcementCo from './announcement-co'
+import homeSearchCo from './home-search-co'
+import shopReviewsCo from './shop-reviews-co'
 
 export const objects: Record<string, ObjectEndpoint> = {
   'uni-id-co': uniIdCo,
@@ -22,4 +25,7 @@ export const objects: Record<string, ObjectEndpoint> = {
   'uni-im-co': uniImCo,
   'content-report-co': contentReportCo,
   'custom-ad-co': customAdCo,
+  'announcement-co': announcementCo,
+  'home-search-co': homeSearchCo,
+  'shop-reviews-co': shopReviewsCo,
 }

@@ -242,6 +242,7 @@ describe('rewarded player: the advertiser button', () => {
     await click('[data-action="cta"]')
     expect(calls('recordRewardedAdClick')).toEqual([expect.objectContaining({ click_url: '/pages/shop/shop-display?shopId=seed_shop_mifen' })])
     expect(pauseSpy).toHaveBeenCalled()
+    await tp.nav.settle()
     expect(tp.nav.routes().at(-1)).toBe('pages/shop/shop-display')
     await uni.navigateBack({ delta: 1 })
     await settle()

@@ -80,7 +80,7 @@ async function decodeFromImage(img: HTMLImageElement, scanType?: string[]): Prom
   const w = Math.max(1, Math.round(img.naturalWidth * scale))
   const h = Math.max(1, Math.round(img.naturalHeight * scale))
   const px = pixelsOf(img, w, h)
-  const text = px ? decodeQrPixels(px.data, w, h) : null
+  const text = px ? await decodeQrPixels(px.data, w, h) : null
   return text === null ? null : { text, format: 'QR_CODE' }
 }
 
@@ -200,7 +200,7 @@ function scanWithCamera(o: ScanCodeOptions): Promise<{ text: string; format: str
               const w = Math.min(640, video.videoWidth)
               const h = Math.round((video.videoHeight * w) / video.videoWidth)
               const px = pixelsOf(video, w, h)
-              const text = px ? decodeQrPixels(px.data, w, h) : null
+              const text = px ? await decodeQrPixels(px.data, w, h) : null
               if (text !== null) found = { text, format: 'QR_CODE' }
             }
             if (found) return finish(() => resolve(found!))

@@ -1,9 +1,14 @@
 // Reading a QR code from pixels (camera frames, picture files).
-import jsQR from 'jsqr'
+
+// The decoder is large and only needed when the user scans: load it on first use so it stays
+// out of the start-up bundle.
+let decoder: Promise<typeof import('jsqr').default> | null = null
 
 /** The text of the first QR code found in RGBA pixels, or null. */
-export function decodeQrPixels(data: Uint8ClampedArray, width: number, height: number): string | null {
+export async function decodeQrPixels(data: Uint8ClampedArray, width: number, height: number): Promise<string | null> {
   if (width <= 0 || height <= 0 || data.length < width * height * 4) return null
+  decoder ??= import('jsqr').then((m) => m.default)
+  const jsQR = await decoder
   const code = jsQR(data, width, height, { inversionAttempts: 'attemptBoth' })
   return code ? code.data : null
 }

@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { agreePrivacy, launchBrowser, newPhone } from './browser'
+
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  ;({ context, page } = await newPhone(browser))
+})
+
+afterAll(async () => {
+  await context?.close()
+  await browser?.close()
+})
+
+const home = () => page.locator('[data-route="pages/Shouye/Shouye"]')
+const topLayer = () => page.locator('[data-route]:visible').last()
+
+describe('the home page of a new user', () => {
+  it('asks for consent, then shows the default city, banners, notices, feed and the city guide', async () => {
+    await page.goto('/')
+    await agreePrivacy(page)
+    await expect.poll(() => home().locator('[data-role="city-label"]').textContent()).toBe('凤凰县')
+    await expect.poll(() => home().locator('.banner-carousel__image').count()).toBeGreaterThanOrEqual(2)
+    await expect.poll(() => home().locator('[data-role="ticker"]').textContent()).toContain('欢迎使用同城生活服务')
+    await expect.poll(() => home().locator('[data-role="feed-card"]').count()).toBe(6)
+    await expect.poll(() => page.getByText('点击这里可以切换到您所在的城市').isVisible(), { timeout: 10000 }).toBe(true)
+    await page.getByRole('button', { name: '知道了' }).click()
+    await expect.poll(() => page.getByText('点击这里可以切换到您所在的城市').isVisible()).toBe(false)
+  })
+
+  it('finds seeded content through the search box', async () => {
+    const input = home().locator('[data-role="search-input"]')
+    await input.click()
+    await input.fill('自行车')
+    await input.press('Enter')
+    await expect.poll(() => home().locator('[data-role="search-result"]').first().textContent()).toContain('九成新山地自行车')
+    await expect.poll(() => home().locator('[data-role="search-count"]').textContent()).toBe('1 条结果')
+    await home().locator('[data-action="search-cancel"]').click()
+    await expect.poll(() => home().locator('[data-role="search-panel"]').count()).toBe(0)
+  })
+
+  it('opens the product of a scanned "velmora://product" link', async () => {
+    await page.evaluate(() => {
+      const ops = (globalThis as any).__VELMORA__.uni
+      ops.scanCode = (o: any = {}) => {
+        const res = { result: 'velmora://product?id=prod_beef_noodle', scanType: 'QR_CODE', charSet: 'utf-8', errMsg: 'scanCode:ok' }
+        o.success?.(res)
+        o.complete?.(res)
+        return Promise.resolve(res)
+      }
+    })
+    await home().locator('[data-action="scan"]').click()
+    await home().locator('[data-action="scan-camera"]').click()
+    await expect.poll(() => topLayer().getAttribute('data-route')).toBe('pages/product/product-detail')
+    expect(page.url()).toContain('#/pages/product/product-detail?id=prod_beef_noodle')
+  })
+})

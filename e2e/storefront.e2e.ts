@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { launchBrowser, newPhone } from './browser'
+import { E2E_PASSWORDS } from './accounts'
+
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  ;({ context, page } = await newPhone(browser))
+})
+
+afterAll(async () => {
+  await context?.close()
+  await browser?.close()
+})
+
+const top = (p: Page): Locator => p.locator('[data-route]:visible').last()
+const route = () => top(page).getAttribute('data-route')
+const nav = (url: string) => page.evaluate((u) => (globalThis as any).__VELMORA__.uni.navigateTo({ url: u }), url)
+
+async function login(): Promise<void> {
+  await page.goto('/')
+  await page.waitForFunction(() => !!(globalThis as any).__VELMORA__)
+  await nav('/pages/login/custom-login')
+  await expect.poll(route).toBe('pages/login/custom-login')
+  const l = top(page)
+  await l.locator('[data-mode="password"]').click()
+  await l.locator('#login-account').fill('customer')
+  await l.locator('#login-password').fill(E2E_PASSWORDS.customer)
+  await l.locator('.agree__box').click()
+  await l.locator('[data-action="password-login"]').click()
+  await expect.poll(route, { timeout: 10000 }).toBe('pages/Shouye/Shouye')
+}
+
+describe('the storefront in a real browser', () => {
+  it('orders a portion with an add-on and a combo to a new address with a coupon and points, at the price shown', async () => {
+    await login()
+    const started = Date.now()
+
+    // A new address in the address book, geocoded before it may be saved.
+    await nav('/pages/user/address-manage')
+    await expect.poll(route).toBe('pages/user/address-manage')
+    let book = top(page)
+    await book.locator('[data-action="add-address"]').click()
+    const form = book.locator('[data-role="address-form"]')
+    await form.locator('#am-name').fill('李四')
+    await form.locator('#am-phone').fill('13900000002')
+    await form.locator('select[data-level="province"]').selectOption('430000')
+    await form.locator('select[data-level="city"]').selectOption('433100')
+    await form.locator('select[data-level="district"]').selectOption('433123')
+    await form.locator('#am-detail').fill('沱江镇虹桥中路20号')
+    await form.locator('[data-action="get-coords"]').click()
+    await expect(form.locator('[data-role="coords"]').waitFor({ timeout: 10000 })).resolves.toBeUndefined()
+    await form.locator('[data-action="save-address"]').click()
+    await expect.poll(() => book.locator('.am__card').count(), { timeout: 10000 }).toBe(2)
+    await page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateBack({ delta: 1 }))
+
+    // The shop: a big portion with an egg, and the set meal.
+    await nav('/pages/shop/shop-display?shopId=seed_shop_mifen')
+    await expect.poll(route).toBe('pages/shop/shop-display')
+    const shop = top(page)
+    await shop.locator('[data-product-id="prod_beef_noodle"] [data-action="select-spec"]').click()
+    await shop.locator('.spec-selector__option[data-value="portion_big"]').click()
+    await shop.locator('.spec-selector__option[data-value="加卤蛋"]').click()
+    await shop.locator('.spec-selector__add').click()
+    await expect.poll(() => shop.locator('.spec-selector__add').count()).toBe(0)
+    await shop.locator('[data-product-id="prod_combo_double"] [data-action="select-spec"]').click()
+    await shop.locator('.combo-selector__add').click()
+    await expect.poll(() => shop.locator('.combo-selector__add').count()).toBe(0)
+
+    // Checkout: choose the new address, then the coupon and 2 yuan of 食力.
+    await shop.locator('.shopping-cart__checkout').click()
+    const sheet = shop.locator('[data-role="checkout"]')
+    await expect.poll(() => sheet.locator('[data-role="address"]').textContent()).toContain('沱江镇南华路88号')
+    await sheet.locator('[data-action="select-address"]').click()
+    await expect.poll(route).toBe('pages/user/address-manage')
+    book = top(page)
+    await book.locator('.am__card', { hasText: '李四' }).locator('[data-action="choose"]').click()
+    await expect.poll(route).toBe('pages/shop/shop-display')
+    await expect.poll(() => sheet.locator('[data-role="address"]').textContent()).toContain('沱江镇虹桥中路20号')
+    await expect.poll(() => sheet.locator('[data-role="fee-hint"]').textContent(), { timeout: 10000 }).toMatch(/^约.+(2公里内按基础配送费计|元配送费)$/)
+    await sheet.locator('[data-action="coupon"]').click()
+    await shop.locator('[data-layer="coupons"] [data-coupon="seed_coupon_mifen_3"]').click()
+    await sheet.locator('[data-action="food-power"]').click()
+    await shop.locator('[data-layer="food-power"] [data-amount="2"]').click()
+    const shown = (await sheet.locator('[data-role="total"]').textContent())!.trim()
+    const shownFee = (await sheet.locator('[data-fee="delivery"]').textContent())!.trim()
+    await sheet.locator('[data-action="submit-order"]').click()
+    await expect.poll(route, { timeout: 10000 }).toBe('pages/mall/mall-orders')
+
+    const orders = await page.evaluate(async (since) => {
+      const { uni } = (globalThis as any).__VELMORA__
+      const db = uni.database()
+      const res = await db.collection('user_orders').where({ create_date: db.command.gte(since) }).get()
+      return res.data
+    }, started - 1000)
+    expect(orders).toHaveLength(1)
+    expect(orders[0]).toMatchObject({ order_status: 'pending_payment', coupon_discount: 3, food_power_used: 200 })
+    expect(`¥${orders[0].total_amount}`).toBe(shown)
+    expect(shownFee).toContain(`¥${orders[0].delivery_fee.toFixed(1)}`)
+    expect(orders[0].delivery_address).toMatchObject({ name: '李四' })
+  })
+
+  it('refuses a tampered total', async () => {
+    const answer = await page.evaluate(async () => {
+      const { uni } = (globalThis as any).__VELMORA__
+      const add = await uni.callFunction({ name: 'shopping-cart-manage', data: { action: 'add', shop_id: 'seed_shop_mifen', product_id: 'prod_sour_noodle', quantity: 1, specifications: [{ groupName: '辣度', optionName: '微辣', optionValue: '微辣' }] } })
+      const rows = (await uni.database().collection('shopping_cart').where({ shop_id: 'seed_shop_mifen' }).get()).data
+      const res = await uni.callFunction({
+        name: 'submit-order',
+        data: { shop_id: 'seed_shop_mifen', delivery_mode: 'self_pickup', delivery_phone: '13800000001', delivery_address: '到店自取', cart_items: rows.map((r: any) => ({ _id: r._id, quantity: r.quantity })), total_amount: 0.01 },
+      })
+      return { added: add.result.code, result: res.result }
+    })
+    expect(answer.added).toBe(200)
+    expect(answer.result).toMatchObject({ success: false, code: 'AMOUNT_MISMATCH' })
+    expect(answer.result.message).toMatch(/^订单金额已变化（应付¥\d+\.\d{2}），请重新确认后提交$/)
+  })
+})

@@ -1,0 +1,56 @@
+// Carousel banner ads: counting a banner's views and clicks, and the request to build a video
+// banner's preview sprite. This backend has no video tooling, so a sprite request marks the
+// banner "failed" (the app then stops asking and shows the cover) and says so. Banner orders
+// and prices are not served here yet and fail clearly. Answers in the code-0 style.
+
+import { defineFunction, isRecord, text } from '../define'
+import { cmd } from '../store/update'
+import type { Cond, DocumentStore } from '../store/types'
+
+export const AD_BANNERS = 'ad-banner'
+/** A published banner. */
+export const BANNER_ONLINE = 2
+export const SPRITE_UNSUPPORTED = '本地后端不支持生成视频帧图'
+
+const ID = /^[A-Za-z0-9_-]{1,64}$/
+const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
+
+function bannerId(data: Record<string, unknown>): string {
+  const inner = isRecord(data.data) ? data.data : data
+  const id = text(inner._id, 64)
+  return ID.test(id) ? id : ''
+}
+
+function count(store: DocumentStore, id: string, field: 'view_count' | 'click_count') {
+  const n = store.update(AD_BANNERS, { op: 'and', items: [eq('_id', id), eq('status', BANNER_ONLINE)] }, { [field]: cmd.inc(1) })
+  return n === 1 ? { code: 0, message: 'ok' } : { code: 404, message: '广告不存在或已下线' }
+}
+
+export default defineFunction(async (ctx, data) => {
+  const action = text(data.action, 32)
+  switch (action) {
+    case 'recordView':
+    case 'recordClick': {
+      const id = bannerId(data)
+      if (!id) return { code: 400, message: '广告ID无效' }
+      return count(ctx.store, id, action === 'recordView' ? 'view_count' : 'click_count')
+    }
+    case 'ensureSprite': {
+      const id = bannerId(data)
+      if (!id) return { code: 400, message: '广告ID无效' }
+      const row = ctx.store.findById(AD_BANNERS, id)
+      if (!row) return { code: 404, message: '广告不存在' }
+      if (row.media_type !== 'video' || !text(row.video_url, 2000)) return { code: 400, message: '不是视频广告' }
+      if (text(row.sprite_url, 2000) || (Array.isArray(row.sprite_parts) && row.sprite_parts.length > 0)) {
+        return { code: 0, message: 'ok', data: { frame_status: text(row.frame_status, 16) || 'active' } }
+      }
+      const status = text(row.frame_status, 16) || 'none'
+      if (status === 'none' || status === 'active') {
+        ctx.store.update(AD_BANNERS, eq('_id', id), { frame_status: 'failed', frame_error: SPRITE_UNSUPPORTED, frame_update_time: ctx.now() })
+      }
+      return { code: 501, message: SPRITE_UNSUPPORTED, data: { frame_status: status === 'none' || status === 'active' ? 'failed' : status } }
+    }
+    default:
+      return { code: 501, message: action ? `暂不支持的操作: ${action}` : '缺少操作类型' }
+  }
+})

@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestBackend, TEST_START, type TestBackend } from '../testing'
+import { seed, SEED_ACCOUNTS } from '../seed'
+import { SEED_COUPON_NO_THRESHOLD, SEED_CUSTOMER_ADDRESS } from '../seed-storefront'
+import { priceCheckout, getBaseDeliveryFee, buildCheckoutCoupons } from '../../src/utils/checkout-pricing'
+import { DUPLICATE_WINDOW_MS, shopInfoOf, deliveryConfigOf } from './submit-order'
+import { rideDistanceMeters } from '../ride-distance'
+
+let b: TestBackend
+let token: string
+const SHOP = 'seed_shop_mifen'
+
+async function login(): Promise<string> {
+  const res = await b.callObject('uni-id-co', 'login', [{ username: 'customer', password: 'Seed-pass-1' }])
+  if (res.body.errCode !== 0) throw new Error(JSON.stringify(res.body))
+  return (res.body.newToken as { token: string }).token
+}
+
+const cart = (data: Record<string, unknown>) => b.callFunction('shopping-cart-manage', data, token).then((r) => r.body.result as Record<string, any>)
+const submit = (data: Record<string, unknown>) => b.callFunction('submit-order', data, token).then((r) => r.body.result as Record<string, any>)
+
+async function addBeefNoodle(): Promise<void> {
+  const r = await cart({
+    action: 'add', shop_id: SHOP, product_id: 'prod_beef_noodle', quantity: 2, product_price: 20,
+    specifications: [
+      { groupName: '份量', optionName: '大份/4两', optionValue: 'portion_big', specType: 'portion', quantity: 1 },
+      { groupName: '辣度', optionName: '微辣', optionValue: '微辣', specType: 'option', quantity: 1 },
+      { groupName: '加料', optionName: '加卤蛋', optionValue: '加卤蛋', specType: 'addon', quantity: 1 },
+    ],
+  })
+  expect(r.code).toBe(200)
+}
+
+async function cartLines(): Promise<Record<string, any>[]> {
+  return b.store.find('shopping_cart', { where: { op: 'eq', field: 'user_id', value: SEED_ACCOUNTS.customer._id } }).sort((x, y) => Number(x.create_time) - Number(y.create_time))
+}
+
+/** What the checkout sheet would compute for the stored cart, the seeded address and a choice. */
+function expectedTotal(lines: Record<string, any>[], opts: { coupon?: boolean; power?: number } = {}): number {
+  const shop = b.store.findById('shop-all-config', SHOP)!
+  const shopInfo = shopInfoOf(shop)
+  const addr = b.store.findById('user_addresses', SEED_CUSTOMER_ADDRESS)!
+  const distance = rideDistanceMeters(Number(shop.longitude), Number(shop.latitude), Number(addr.didi_longitude), Number(addr.didi_latitude))
+  const pricingLines = lines.map((l) => ({ price: l.product_price, quantity: l.quantity, packaging_fee: l.packaging_fee }))
+  const goods = pricingLines.reduce((s, l) => s + l.price * l.quantity, 0)
+  const coupon = opts.coupon ? buildCheckoutCoupons([b.store.findById('user_coupons', SEED_COUPON_NO_THRESHOLD)], null, shopInfo, goods, TEST_START)[0] : null
+  return priceCheckout({
+    lines: pricingLines, isSelfPickup: false, baseDeliveryFee: getBaseDeliveryFee(shopInfo, deliveryConfigOf(shop), false, TEST_START),
+    distanceMeters: distance, deliveryConfig: deliveryConfigOf(shop), coupon, deductionsAllowed: true, foodPowerUsage: opts.power ?? 0, foodPowerSourceUsage: 0,
+  }).totalAmount
+}
+
+function orderData(lines: Record<string, any>[], total: number, extra: Record<string, unknown> = {}) {
+  return {
+    shop_id: SHOP, delivery_mode: 'merchant_delivery', delivery_address: { _id: SEED_CUSTOMER_ADDRESS },
+    cart_items: lines.map((l) => ({ _id: l._id, quantity: l.quantity })), total_amount: total, note: '少辣', ...extra,
+  }
+}
+
+beforeEach(async () => {
+  b = createTestBackend()
+  seed(b.store, { now: TEST_START, passwords: { customer: 'Seed-pass-1' } })
+  token = await login()
+})
+afterEach(() => b.dispose())
+
+describe('shopping-cart-manage', () => {
+  it('prices a row from the stored product, joins repeats and checks the owner', async () => {
+    await addBeefNoodle()
+    await addBeefNoodle()
+    const [row] = await cartLines()
+    expect(row).toMatchObject({ product_price: 20, quantity: 4, packaging_fee: 1, user_id: SEED_ACCOUNTS.customer._id })
+    const other = await b.callObject('uni-id-co', 'registerUser', [{ username: 'other01', password: 'passw0rd1' }])
+    const otherToken = (other.body.newToken as { token: string }).token
+    const stolen = await b.callFunction('shopping-cart-manage', { action: 'update', cart_id: row!._id, quantity: 9 }, otherToken)
+    expect(stolen.body.result).toMatchObject({ code: 404 })
+    expect((await cart({ action: 'update', cart_id: row!._id, quantity: 0 })).code).toBe(400)
+  })
+
+  it.each([
+    ['an option the product does not offer', { specifications: [{ groupName: '辣度', optionValue: '爆辣', optionName: '爆辣' }] }, '规格已变更'],
+    ['an add-on beyond its limit', { specifications: [{ groupName: '加料', optionValue: '加牛肉', optionName: '加牛肉', quantity: 2 }] }, '超出限购'],
+  ])('refuses %s', async (_n, extra, message) => {
+    const r = await cart({ action: 'add', shop_id: SHOP, product_id: 'prod_beef_noodle', quantity: 1, ...extra })
+    expect(r.code).toBe(400)
+    expect(r.message).toContain(message)
+  })
+})
+
+describe('submit-order', () => {
+  it('re-prices the cart with coupon and points and writes the order, merchant order and lines in one go', async () => {
+    await addBeefNoodle()
+    const combo = await cart({
+      action: 'add', shop_id: SHOP, product_id: 'prod_combo_double', quantity: 1,
+      combo_items: [
+        { group_id: 'cg_noodle', item_id: 'ci_beef', product_id: 'prod_beef_noodle', product_name: '凤凰牛肉粉', specs: [{ groupName: '辣度', optionName: '中辣', optionValue: '中辣' }] },
+        { group_id: 'cg_noodle', item_id: 'ci_doufu', product_id: 'prod_mi_doufu', product_name: '米豆腐', specs: [] },
+        { group_id: 'cg_drink', item_id: 'ci_plum', product_id: 'prod_plum_drink', product_name: '冰镇酸梅汤', specs: [] },
+      ],
+    })
+    expect(combo.code).toBe(200)
+    const lines = await cartLines()
+    const total = expectedTotal(lines, { coupon: true, power: 2 })
+    const r = await submit(orderData(lines, total, { coupon_id: SEED_COUPON_NO_THRESHOLD, coupon_source: 'old', food_power_discount: 2, food_power_used: 200 }))
+    expect(r).toMatchObject({ success: true, code: 0, data: { total_amount: total } })
+    const order = b.store.find('user_orders')[0]!
+    expect(order).toMatchObject({ order_status: 'pending_payment', total_amount: total, coupon_discount: 3, food_power_used: 200, delivery_mode: 'merchant_delivery', remark: '少辣' })
+    expect(b.store.find('merchant_orders', { where: { op: 'eq', field: 'user_order_id', value: order._id } })).toHaveLength(1)
+    expect(b.store.find('order_items', { where: { op: 'eq', field: 'user_order_id', value: order._id } }).map((i) => i.product_price)).toEqual([20, 35])
+    expect(b.store.findById('user_coupons', SEED_COUPON_NO_THRESHOLD)!.status).toBe(1)
+    expect(b.store.findById('uni-id-users', SEED_ACCOUNTS.customer._id)!.food_power).toBe(300)
+    expect(await cartLines()).toEqual([])
+  })
+
+  it('refuses a tampered total with the amount due, and writes nothing', async () => {
+    await addBeefNoodle()
+    const lines = await cartLines()
+    const total = expectedTotal(lines)
+    const r = await submit(orderData(lines, total - 5))
+    expect(r).toMatchObject({ success: false, code: 'AMOUNT_MISMATCH', expected_total: total })
+    expect(r.message).toBe(`订单金额已变化（应付¥${total.toFixed(2)}），请重新确认后提交`)
+    expect(b.store.count('user_orders')).toBe(0)
+    expect(await cartLines()).toHaveLength(1)
+  })
+
+  it('answers a repeated submission with the same order, and a new one after the window', async () => {
+    await addBeefNoodle()
+    const lines = await cartLines()
+    const data = orderData(lines, expectedTotal(lines))
+    const first = await submit(data)
+    const again = await submit(data)
+    expect(again).toMatchObject({ success: true, data: { order_no: first.data.order_no, duplicate: true } })
+    expect(b.store.count('user_orders')).toBe(1)
+    b.clock.advance(DUPLICATE_WINDOW_MS + 1)
+    expect(await submit(data)).toMatchObject({ success: false, code: 'CART_CHANGED' })
+  })
+
+  it.each([
+    ['a resting shop', () => b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessStatus: '休息中' }), '店铺休息中，暂不可提交订单'],
+    ['a sold-out shop', () => b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessStatus: '售罄' }), '店铺已售罄，暂不可提交订单'],
+    ['a deleted product', () => b.store.remove('products', { op: 'eq', field: '_id', value: 'prod_beef_noodle' }), '商品「凤凰牛肉粉」已下架，请从购物车删除后重新下单'],
+    ['a changed price', () => b.store.update('products', { op: 'eq', field: '_id', value: 'prod_beef_noodle' }, { portion_list: [{ id: 'portion_big', name_text: '大份', price: 19 }] }), '商品「凤凰牛肉粉」价格已变动，请刷新购物车后重新下单'],
+    ['a coupon that expired meanwhile', () => b.store.update('user_coupons', { op: 'eq', field: '_id', value: SEED_COUPON_NO_THRESHOLD }, { expire_time: TEST_START - 1 }), '所选优惠券已失效，请重新选择'],
+    ['another user\'s address', () => b.store.update('user_addresses', { op: 'eq', field: '_id', value: SEED_CUSTOMER_ADDRESS }, { user_id: 'someone_else' }), '收货地址不存在，请重新选择'],
+  ])('refuses %s', async (_name, change, message) => {
+    await addBeefNoodle()
+    const lines = await cartLines()
+    const total = expectedTotal(lines, { coupon: true })
+    change()
+    const r = await submit(orderData(lines, total, { coupon_id: SEED_COUPON_NO_THRESHOLD, coupon_source: 'old' }))
+    expect(r).toMatchObject({ success: false, message })
+    expect(b.store.count('user_orders')).toBe(0)
+  })
+
+  it('prices an address without coordinates by geocoding its text, like the sheet', async () => {
+    await addBeefNoodle()
+    b.store.update('user_addresses', { op: 'eq', field: '_id', value: SEED_CUSTOMER_ADDRESS }, { longitude: null, latitude: null, didi_longitude: null, didi_latitude: null })
+    const lines = await cartLines()
+    const shop = b.store.findById('shop-all-config', SHOP)!
+    const geo = await b.callObject('tianditu-service', 'diDiGeocode', ['湖南省湘西土家族苗族自治州凤凰县沱江镇南华路88号', ''], token)
+    const d = geo.body.data as { longitude: number; latitude: number }
+    const distance = rideDistanceMeters(Number(shop.longitude), Number(shop.latitude), d.longitude, d.latitude)
+    const total = priceCheckout({
+      lines: lines.map((l) => ({ price: l.product_price, quantity: l.quantity, packaging_fee: l.packaging_fee })), isSelfPickup: false,
+      baseDeliveryFee: 3, distanceMeters: distance, deliveryConfig: deliveryConfigOf(shop), coupon: null, deductionsAllowed: true, foodPowerUsage: 0, foodPowerSourceUsage: 0,
+    }).totalAmount
+    expect(await submit(orderData(lines, total))).toMatchObject({ success: true })
+  })
+
+  it('refuses points beyond the balance and a caller without a token', async () => {
+    await addBeefNoodle()
+    const lines = await cartLines()
+    expect(await submit(orderData(lines, 1, { food_power_discount: 6 }))).toMatchObject({ success: false, message: '食力余额不足' })
+    const anon = await b.callFunction('submit-order', orderData(lines, 1))
+    expect(anon.body.result).toMatchObject({ success: false, code: 401 })
+  })
+})

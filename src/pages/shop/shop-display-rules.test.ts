@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest'
+import {
+  bestNoThresholdCoupon, deliveryModeOf, formatPromoAmount, formatRating, getProductHighlightTag, getProductTagSummary, isProductOnSale,
+  normalizeReorderPayload, remainingCouponPreviewAmount, SINGLE_ORDER_MESSAGE, upsellHint, validateSingleOrderRestriction, visibleFullReductionRules, welcomeDurationSeconds,
+} from './shop-display-rules'
+
+const at = (hhmm: string) => Date.parse(`2025-03-07T${hhmm}:00+08:00`)
+const ranged = (start: string, end: string) => ({ status: '上架', sale_time_type: 'custom', sale_time_ranges: [{ start, end }] })
+
+describe('sale time', () => {
+  it.each([
+    [ranged('10:00', '14:00'), '10:00', true],
+    [ranged('10:00', '14:00'), '13:59', true],
+    [ranged('10:00', '14:00'), '14:00', false],
+    [ranged('22:00', '02:00'), '23:00', false],
+    [ranged('9:30', '14:00'), '11:00', false],
+    [ranged('10：00', '14:00'), '11:00', true],
+    [{ status: '下架' }, '11:00', false],
+    [{ status: 'active', sale_time_type: 'custom', sale_time_ranges: [] }, '03:00', true],
+  ])('%o at %s → %s', (p, time, expected) => {
+    expect(isProductOnSale(p, at(time))).toBe(expected)
+  })
+})
+
+describe('cart rules', () => {
+  it.each([
+    [[{ productId: 'a', disallow_single_order: true }], [], SINGLE_ORDER_MESSAGE],
+    [[{ productId: 'a', disallow_single_order: true }, { productId: 'b' }], [], ''],
+    [[{ productId: 'a', isAddon: true, disallow_single_order: true }], [], ''],
+    [[{ productId: 'a', disallow_single_order: true }], [{ _id: 'a', disallow_single_order: false }], ''],
+  ])('single-order rule %#', (lines, products, message) => {
+    expect(validateSingleOrderRestriction(lines, products)).toBe(message)
+  })
+
+  it('previews the best no-threshold coupon less what the cart uses', () => {
+    const rows = [{ shop_id: 's', status: 0, discount_amount: 3 }, { shop_id: 's', status: 0, discount_amount: 5, min_order_amount: 20 }, { shop_id: 'x', status: 0, discount_amount: 9 }]
+    const bag = [{ shop_id: 's', status: 0, discount_value: 2, min_amount: 0 }]
+    expect(bestNoThresholdCoupon(rows, bag, 's')).toBe(3)
+    expect(remainingCouponPreviewAmount(3, [])).toBe(3)
+    expect(remainingCouponPreviewAmount(3, [{ price: 2, quantity: 1 }])).toBe(1)
+    expect(remainingCouponPreviewAmount(3, [{ price: 5, quantity: 1 }])).toBe(0)
+  })
+
+  it('orders full-reduction rules and hints within 10 yuan of the lowest', () => {
+    const rules = visibleFullReductionRules({ fullReductionEnabled: true, fullReductionRules: [{ minAmount: 30, reduceAmount: 5 }, { minAmount: 20, reduceAmount: 3 }, { minAmount: 0, reduceAmount: 1 }] })
+    expect(rules).toEqual([{ minAmount: 20, reduceAmount: 3 }, { minAmount: 30, reduceAmount: 5 }])
+    expect(upsellHint(rules, [{ price: 12.5, quantity: 1 }])).toEqual({ remain: 7.5, reduceAmount: 3 })
+    expect(upsellHint(rules, [{ price: 8, quantity: 1 }])).toBeNull()
+    expect(visibleFullReductionRules({ fullReductionRules: [{ minAmount: 1, reduceAmount: 1 }] })).toEqual([])
+  })
+
+  it('normalises a reorder payload of either shape', () => {
+    const list = normalizeReorderPayload([{ product_id: 'p', product_name: 'A', unit_price: 9, quantity: 0, specifications: [{ name: '辣度', value: '微辣' }, {}] }, { name: 'no id' }], 's1')
+    expect(list).toEqual({ shopId: 's1', items: [expect.objectContaining({ productId: 'p', price: 9, originalPrice: 9, quantity: 1, specs: [{ groupName: '辣度', optionName: '微辣', optionValue: '微辣', specType: '', quantity: 1 }] })] })
+    expect(normalizeReorderPayload({ shopId: 's2', items: [] }, 's1').shopId).toBe('s2')
+  })
+
+  it.each([
+    [true, '自配送', 'self_pickup'],
+    [false, '自配送', 'merchant_delivery'],
+    [false, 'SELF', 'merchant_delivery'],
+    [false, 'Brisko闪送', 'city_delivery'],
+    [false, '', 'city_delivery'],
+  ])('delivery mode pickup=%s type=%s', (pickup, type, mode) => {
+    expect(deliveryModeOf(pickup, type)).toBe(mode)
+  })
+})
+
+describe('display', () => {
+  it.each([[30, '30'], [2.5, '2.5'], [3.456, '3.46'], [undefined, '0'], ['x', '0']])('formatPromoAmount(%s)', (v, t) => expect(formatPromoAmount(v)).toBe(t))
+  it.each([[0, '5.0'], [undefined, '5.0'], [4.25, '4.3'], ['4.8', '4.8']])('formatRating(%s)', (v, t) => expect(formatRating(v)).toBe(t))
+  it.each([[10, 12], [50, 17.5], [100, 32]])('welcome of %i characters scrolls in %s s', (n, s) => expect(welcomeDurationSeconds('字'.repeat(n))).toBe(s))
+  it('badges and tag lines', () => {
+    expect(getProductHighlightTag({ tags: ['招牌标签', '微辣', ' '] })).toBe('招牌')
+    expect(getProductTagSummary({ tags: ['招牌标签', '微辣', ' '] })).toBe('微辣')
+    expect(getProductHighlightTag({ is_featured: true, tags: ['新品标签'] })).toBe('推荐')
+  })
+})

@@ -1,0 +1,345 @@
+// Pure rules of the storefront that the page, the checkout and the backend share: the sale-time
+// rule, the single-order rule, the cart line of a stored cart row, the reorder payload and the
+// page's display texts. No page or platform code here: the backend imports this module.
+
+import { formatComboItemsSummary, isComboProduct } from '../../utils/combo-utils'
+import { roundToCents } from '../../utils/delivery-fee'
+import {
+  asNumber,
+  finiteNumber,
+  isPresent,
+  isRec,
+  normalizeCartComboItems,
+  normalizeComboGroups,
+  trimmedText,
+  type CartComboPart,
+  type Rec,
+} from '../../utils/takeout-product'
+
+const asRec = (v: unknown): Rec => (isRec(v) ? v : {})
+const listOr = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
+
+export const ON_SALE_STATUSES = ['上架', 'active'] as const
+export const SINGLE_ORDER_MESSAGE = '购物车中仅包含“单点不送”商品，需搭配其他商品后再下单'
+const CHINA_OFFSET_MS = 8 * 3600 * 1000
+
+/** "HH:MM" (a full-width colon counts) to minutes of the day, or null when not valid. */
+export function parseSaleTime(value: unknown): number | null {
+  const t = textOf(value).trim().replace('：', ':')
+  const m = /^(\d{2}):(\d{2})$/.exec(t)
+  if (!m) return null
+  const h = Number(m[1])
+  const mi = Number(m[2])
+  if (h > 23 || mi > 59) return null
+  return h * 60 + mi
+}
+
+/** Minutes of the China day of a time in ms. */
+export function chinaMinuteOfDay(ms: number): number {
+  const d = new Date(ms + CHINA_OFFSET_MS)
+  return d.getUTCHours() * 60 + d.getUTCMinutes()
+}
+
+/** Whether a product may be chosen at a time (ms; the page passes its minute tick). */
+export function isProductOnSale(product: unknown, nowMs: number): boolean {
+  const p = asRec(product)
+  if (isPresent(p.status) && !(ON_SALE_STATUSES as readonly string[]).includes(textOf(p.status))) return false
+  const ranges = listOr(p.sale_time_ranges)
+  if (p.sale_time_type !== 'custom' || ranges.length === 0) return true
+  const now = chinaMinuteOfDay(nowMs)
+  return ranges.some((r) => {
+    const start = parseSaleTime(asRec(r).start)
+    const end = parseSaleTime(asRec(r).end)
+    return start !== null && end !== null && start <= now && now < end
+  })
+}
+
+export const isAddonProduct = (product: unknown): boolean => {
+  const v = asRec(product).is_addon
+  return v === true || v === 1 || v === '1'
+}
+
+const productIdOf = (p: Rec): string => textOf(isPresent(p._id) ? p._id : p.id)
+
+/** The refusal text of the single-order rule, '' when the order may go. */
+export function validateSingleOrderRestriction(lines: unknown, products: unknown[] = []): string {
+  if (!Array.isArray(lines) || lines.length === 0) return ''
+  const main = lines.filter((l) => !asRec(l).isAddon)
+  if (main.length === 0) return ''
+  const restricted = main.every((l) => {
+    const line = asRec(l)
+    const product = products.map(asRec).find((p) => productIdOf(p) === textOf(line.productId))
+    return product ? !!product.disallow_single_order : !!line.disallow_single_order
+  })
+  return restricted ? SINGLE_ORDER_MESSAGE : ''
+}
+
+export interface CartLine {
+  _id: string
+  product: Rec | null
+  productId: string
+  name: string
+  image: string
+  price: number
+  originalPrice: number | null
+  packaging_fee: number
+  min_order_quantity: number
+  disallow_single_order: boolean
+  tags: unknown[]
+  quantity: number
+  specs: unknown[]
+  comboItems: CartComboPart[]
+  comboText: string
+  main_ingredients: unknown[]
+  cooking_methods: unknown[]
+  allergens: unknown[]
+  food_notice: string
+  isAddon: boolean
+  parentCartId: string
+  parentProductName: string
+  selected: boolean
+}
+
+/** A stored cart row as the page holds it; `formatImage` gives the thumb address. */
+export function buildCartLine(row: unknown, products: unknown[], formatImage: (v: unknown) => string = (v) => textOf(v)): CartLine {
+  const r = asRec(row)
+  const product = (products.map(asRec).find((p) => productIdOf(p) === textOf(r.product_id)) ?? null) as Rec | null
+  const p = product ?? {}
+  const rowTags = listOr(r.tags)
+  return {
+    _id: textOf(r._id),
+    product,
+    productId: textOf(r.product_id),
+    name: textOf(r.product_name),
+    image: formatImage(r.product_image),
+    price: finiteNumber(r.product_price, 0),
+    originalPrice: isPresent(r.original_price) ? finiteNumber(r.original_price, 0) : null,
+    packaging_fee: finiteNumber(r.packaging_fee, 0),
+    min_order_quantity: Object.hasOwn(r, 'min_order_quantity')
+      ? Math.max(1, finiteNumber(r.min_order_quantity, 1))
+      : Math.max(1, finiteNumber(p.min_order_quantity, 1)),
+    disallow_single_order: Object.hasOwn(r, 'disallow_single_order') ? !!r.disallow_single_order : !!p.disallow_single_order,
+    tags: rowTags.length ? rowTags : listOr(p.tags),
+    quantity: Math.max(0, finiteNumber(r.quantity, 0)),
+    specs: listOr(r.specifications),
+    comboItems: normalizeCartComboItems(r.combo_items),
+    comboText: formatComboItemsSummary(r.combo_items),
+    main_ingredients: listOr(r.main_ingredients),
+    cooking_methods: listOr(r.cooking_methods),
+    allergens: listOr(r.allergens),
+    food_notice: textOf(r.food_notice),
+    isAddon: !!r.is_addon,
+    parentCartId: textOf(r.parent_cart_id),
+    parentProductName: textOf(r.parent_product_name),
+    selected: true,
+  }
+}
+
+/** Σ price × quantity of the lines. */
+export function cartSubtotal(lines: unknown): number {
+  return listOr(lines).reduce<number>((s, l) => s + finiteNumber(asRec(l).price, 0) * finiteNumber(asRec(l).quantity, 0), 0)
+}
+
+/** What the menu still takes off for the best no-threshold coupon, given the cart. */
+export function remainingCouponPreviewAmount(maxCouponAmount: number, lines: unknown): number {
+  if (!(maxCouponAmount > 0)) return 0
+  if (listOr(lines).length === 0) return maxCouponAmount
+  return Math.max(0, roundToCents(maxCouponAmount - cartSubtotal(lines)))
+}
+
+/** The best no-threshold coupon amount of a shop among unused coupons of both kinds. */
+export function bestNoThresholdCoupon(oldRows: unknown[], bagRows: unknown[], shopId: string): number {
+  const entries = [
+    ...oldRows.map(asRec).map((r) => ({ shop: textOf(r.shop_id), status: r.status, amount: r.discount_amount, min: r.min_order_amount })),
+    ...bagRows.map(asRec).map((r) => ({ shop: textOf(r.shop_id), status: r.status, amount: r.discount_value, min: r.min_amount })),
+  ]
+  let best = 0
+  for (const e of entries) {
+    if (e.shop !== shopId || e.status !== 0) continue
+    if (isPresent(e.min) && asNumber(e.min) !== 0) continue
+    best = Math.max(best, finiteNumber(e.amount, 0))
+  }
+  return best
+}
+
+/** The shop's full-reduction rules to show: enabled, both amounts positive, ascending threshold. */
+export function visibleFullReductionRules(config: unknown): Array<{ minAmount: number; reduceAmount: number }> {
+  const c = asRec(config)
+  if (c.fullReductionEnabled !== true) return []
+  return listOr(c.fullReductionRules)
+    .map((r) => ({ minAmount: asNumber(asRec(r).minAmount), reduceAmount: asNumber(asRec(r).reduceAmount) }))
+    .filter((r) => r.minAmount > 0 && r.reduceAmount > 0)
+    .sort((a, b) => a.minAmount - b.minAmount)
+}
+
+/** The nudge of the upsell popup: how much more to spend for the lowest rule. */
+export function upsellHint(rules: Array<{ minAmount: number; reduceAmount: number }>, lines: unknown): { remain: number; reduceAmount: number } | null {
+  const lowest = rules[0]
+  if (!lowest || !(lowest.minAmount > 0) || !(lowest.reduceAmount > 0)) return null
+  const remain = roundToCents(lowest.minAmount - cartSubtotal(lines))
+  if (remain <= 0 || remain >= 10) return null
+  return { remain, reduceAmount: lowest.reduceAmount }
+}
+
+// ---------------------------------------------------------------- display
+
+export function formatPromoAmount(amount: unknown): string {
+  const n = amount === undefined || amount === null || amount === '' ? 0 : Number(amount)
+  if (!Number.isFinite(n)) return '0'
+  if (Number.isInteger(n)) return String(n)
+  return String(Math.round(n * 100) / 100)
+}
+
+export function formatRating(rating: unknown): string {
+  if (typeof rating === 'string' && rating.trim() && !Number.isNaN(Number(rating))) return rating.trim()
+  const n = Number(rating)
+  if (!Number.isFinite(n) || n === 0) return '5.0'
+  return n.toFixed(1)
+}
+
+const HIGHLIGHT_TAGS: Array<[string, string, string]> = [
+  ['招牌标签', 'sign', '招牌'],
+  ['新品标签', 'new', '新品'],
+  ['超值标签', 'value', '超值'],
+]
+const tagsOf = (product: unknown): string[] => listOr(asRec(product).tags).map((t) => trimmedText(t)).filter(Boolean)
+
+export function getProductHighlightTagType(product: unknown): string {
+  const p = asRec(product)
+  if (p.is_featured || p.isRecommended) return 'recommend'
+  const tags = tagsOf(product)
+  for (const [tag, type] of HIGHLIGHT_TAGS) if (tags.includes(tag)) return type
+  return ''
+}
+
+export function getProductHighlightTag(product: unknown): string {
+  const type = getProductHighlightTagType(product)
+  if (type === 'recommend') return '推荐'
+  return HIGHLIGHT_TAGS.find(([, t]) => t === type)?.[2] ?? ''
+}
+
+export function getProductTagSummary(product: unknown): string {
+  return tagsOf(product)
+    .filter((t) => !HIGHLIGHT_TAGS.some(([tag]) => tag === t))
+    .join(' · ')
+}
+
+export function getComboSummaryText(product: unknown): string {
+  const names: string[] = []
+  for (const g of normalizeComboGroups(asRec(product).combo_groups)) {
+    for (const c of g.candidates) {
+      if (names.length >= 3) break
+      if (c.product_name) names.push(c.product_name)
+    }
+  }
+  return names.length ? `含：${names.join('、')}` : ''
+}
+
+export function welcomeDurationSeconds(text: unknown): number {
+  return Math.min(Math.max(0.35 * Array.from(textOf(text)).length, 12), 32)
+}
+
+export const riseDelay = (index = 0, step = 70): number => Math.max(0, index) * step
+export const dishDelay = (index = 0): number => 45 * Math.min(Math.max(0, index), 9)
+
+export { isComboProduct }
+
+// ---------------------------------------------------------------- reorder
+
+export interface SelectedSpecEntry {
+  groupName: string
+  optionName: string
+  optionValue: string
+  specType: string
+  quantity: number
+}
+
+const firstText = (r: Rec, keys: string[]): string => {
+  for (const k of keys) if (isPresent(r[k])) return textOf(r[k])
+  return ''
+}
+
+export function normalizeReorderSpecs(list: unknown): SelectedSpecEntry[] {
+  return listOr(list)
+    .map((raw) => {
+      const e = asRec(raw)
+      return {
+        groupName: firstText(e, ['groupName', 'group_name', 'spec_name', 'name']),
+        optionName: firstText(e, ['optionName', 'option_name', 'spec_value', 'value', 'optionValue']),
+        optionValue: firstText(e, ['optionValue', 'option_value', 'spec_value', 'value', 'optionName', 'option_name']),
+        specType: firstText(e, ['specType', 'spec_type', 'type']),
+        quantity: Math.max(1, Math.floor(finiteNumber(e.quantity, 1)) || 1),
+      }
+    })
+    .filter((e) => e.optionName || e.optionValue)
+}
+
+export interface ReorderItem {
+  productId: string
+  name: string
+  image: string
+  price: number
+  originalPrice: number
+  packagingFee: number
+  quantity: number
+  specs: SelectedSpecEntry[]
+  combo_items: CartComboPart[]
+  main_ingredients: unknown[]
+  cooking_methods: unknown[]
+  allergens: unknown[]
+  food_notice: string
+  isAddon: boolean
+  parentCartId: string
+  parentProductName: string
+  sourceCartId: string
+}
+
+const firstNumber = (r: Rec, keys: string[]): number => {
+  for (const k of keys) {
+    if (r[k] === undefined || r[k] === null || r[k] === '') continue
+    const n = Number(r[k])
+    if (Number.isFinite(n)) return n
+  }
+  return 0
+}
+
+export function normalizeReorderPayload(stored: unknown, currentShopId: string, formatImage: (v: unknown) => string = (v) => textOf(v)): { shopId: string; items: ReorderItem[] } {
+  let shopId = currentShopId
+  let lines: unknown[] = []
+  if (Array.isArray(stored)) lines = stored
+  else if (isRec(stored)) {
+    shopId = isPresent(stored.shopId) ? textOf(stored.shopId) : currentShopId
+    lines = listOr(stored.items)
+  }
+  const items = lines.map(asRec).map((l): ReorderItem => ({
+    productId: firstText(l, ['product_id', 'productId']),
+    name: firstText(l, ['product_name', 'name']),
+    image: formatImage(isPresent(l.product_image) ? l.product_image : l.image),
+    price: firstNumber(l, ['product_price', 'unit_price', 'price']),
+    originalPrice: firstNumber(l, ['original_price', 'originalPrice', 'product_price', 'unit_price', 'price']),
+    packagingFee: firstNumber(l, ['packaging_fee', 'packagingFee']),
+    quantity: Math.max(1, Math.floor(finiteNumber(l.quantity, 1)) || 1),
+    specs: normalizeReorderSpecs(isPresent(l.specifications) ? l.specifications : l.specs),
+    combo_items: normalizeCartComboItems(isPresent(l.combo_items_snapshot) ? l.combo_items_snapshot : l.comboItems),
+    main_ingredients: listOr(l.main_ingredients),
+    cooking_methods: listOr(l.cooking_methods),
+    allergens: listOr(l.allergens),
+    food_notice: textOf(l.food_notice),
+    isAddon: l.is_addon === true || l.isAddon === true,
+    parentCartId: firstText(l, ['parent_cart_id', 'parentCartId']),
+    parentProductName: firstText(l, ['parent_product_name', 'parentProductName']),
+    sourceCartId: firstText(l, ['source_cart_id', 'sourceCartId', '_id']),
+  }))
+  return { shopId, items: items.filter((i) => i.productId) }
+}
+
+/** submit-order's delivery mode of a shop's delivery type. */
+export function deliveryModeOf(pickup: boolean, deliveryType: unknown): 'self_pickup' | 'merchant_delivery' | 'city_delivery' {
+  if (pickup) return 'self_pickup'
+  const t = textOf(deliveryType).trim().toLowerCase()
+  return t.includes('自配送') || t === 'self' ? 'merchant_delivery' : 'city_delivery'
+}
+
+/** Points of a 食力 deduction in yuan: 100 a yuan, whole. */
+export const foodPowerPoints = (yuan: unknown): number => Math.round(finiteNumber(yuan, 0) * 100)
