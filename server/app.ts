@@ -20,7 +20,7 @@ import { createConsoleLogger, type Logger } from '../src/platform/logger'
 import type { DocumentStore } from './store/types'
 import { createMemoryStore, defaultAccessRules, executeDbRequest, type AccessRules } from './store-link'
 import { defaultServerSettings, type ServerSettings } from './settings'
-import { createPushRelay, type PushRelay } from './push'
+import { CID_PATTERN, createPushRelay, type PushRelay } from './push'
 import { createFileStorage, type FileStorage } from './files'
 import { createIdentity, TOKEN_FAILURES, type Identity } from './identity'
 import {
@@ -361,7 +361,8 @@ export function createBackend(options: BackendOptions = {}): Backend {
   })
 
   // ---- push ------------------------------------------------------------------------
-  const CID = /^[A-Za-z0-9_.:-]{1,128}$/
+  // Whoever knows a cid reads its stream, so a cid must be long enough not to be guessed.
+  const CID = CID_PATTERN
 
   app.get(API.pushStream, (c) => {
     const cid = c.req.query('cid') ?? ''

@@ -36,6 +36,7 @@ export interface PushRelay {
 const HEARTBEAT_MS = 15_000
 const SENT_KEEP = 500
 
+/** A push client id: at least 16 characters, since the id alone opens its device's stream. */
 export const CID_PATTERN = /^[A-Za-z0-9_-]{16,128}$/
 
 export function createPushRelay(store: DocumentStore, now: () => number = Date.now): PushRelay {

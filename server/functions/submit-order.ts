@@ -60,7 +60,7 @@ const refuse = (message: string, code: string | number = 400, stage = 'validate'
 // ---------------------------------------------------------------- unit prices
 
 /**
- * The unit price of a cart row from its stored product: the spec choice priced as the spec
+ * The unit price of a cart row from its stored product: a spec choice priced as the spec-choice
  * selector prices it, a combo as the combo selector does. Refuses choices the product no longer
  * offers (a removed or sold-out option, a combo part that is gone).
  */

@@ -4,6 +4,7 @@
 import { defineObject, fail, isRecord, text, type EndpointContext } from '../define'
 import { verifyPassword } from '../crypto'
 import { DEVICES, USERS } from '../identity'
+import { CID_PATTERN } from '../push'
 import type { Doc } from '../store/types'
 import { realnameMethods } from './uni-id-realname'
 
@@ -12,7 +13,6 @@ const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{1,30}$/
 const USERNAME = /^[A-Za-z][A-Za-z0-9_]{2,31}$/
 const SMS_CODE = /^\d{6}$/
 const SCENE = /^[a-z][a-z-]{0,31}$/
-const PUSH_CID = /^[A-Za-z0-9_.:-]{1,128}$/
 const INVITE_CODE = /^[A-Za-z0-9]{1,32}$/
 const SMS_SCENES = new Set(['login-by-sms', 'bind-mobile-by-sms', 'reset-pwd-by-sms', 'set-pwd-by-sms'])
 
@@ -165,7 +165,7 @@ export default defineObject({
   async setPushCid(ctx, params?: Params) {
     const auth = ctx.requireAuth()
     const cid = text(args(params).pushClientId, 200)
-    if (!PUSH_CID.test(cid)) fail('uni-id-param-error', '推送标识无效')
+    if (!CID_PATTERN.test(cid)) fail('uni-id-param-error', '推送标识无效')
     const now = ctx.now()
     const byCid = { op: 'eq', field: 'push_clientid', value: cid } as const
     ctx.store.transaction(() => {

@@ -1,5 +1,5 @@
 // The takeout product model: portions, spec groups, add-ons and combo groups read from the
-// loosely typed product fields, product prices, the stored spec configuration and the spec texts
+// loosely typed product fields, product prices, the stored spec configuration and spec texts
 // of cart and order lines. Pure functions: nothing here touches storage, network or screen, and
 // nothing throws; input of the wrong kind reads as empty. The backend prices orders with these
 // same functions, so no page or platform code belongs here.
