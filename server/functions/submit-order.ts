@@ -60,8 +60,8 @@ const refuse = (message: string, code: string | number = 400, stage = 'validate'
 // ---------------------------------------------------------------- unit prices
 
 /**
- * The unit price of a cart row from its stored product: a spec choice priced as the spec-choice
- * selector prices it, a combo as the combo selector does. Refuses choices the product no longer
+ * The unit price of a cart row from its stored product: a spec choice priced as its selector
+ * prices it, a combo as the combo selector does. Refuses choices the product no longer
  * offers (a removed or sold-out option, a combo part that is gone).
  */
 export function unitPriceOf(product: Record<string, unknown>, row: Record<string, unknown>): number {

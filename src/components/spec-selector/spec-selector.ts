@@ -1,4 +1,4 @@
-// Rules of the spec-choice selector: the shown groups (portion group first), the default choice, option
+// Rules of the selector for spec choices: the shown groups (portion group first), the default choice, option
 // counts and limits, the unit and strike-through prices and the cart payload. Pure; the .vue file
 // holds the state and shows the toasts.
 
