@@ -5,6 +5,8 @@ import { API } from '../src/platform/cloud/protocol'
 import { createTestBackend, registerAndLogin, type TestBackend } from './testing'
 import { defineFunction, defineObject, fail } from './define'
 import { objects } from './objects/index'
+import { createMemoryStore } from './store-link'
+import type { DocumentStore } from './store/types'
 
 let b: TestBackend
 afterEach(() => b?.dispose())
@@ -191,6 +193,22 @@ describe('direct database access', () => {
     const res = await b.post(API.database, { collection: 'uni-id-users', action: 'get' }, { 'x-uni-id-token': token })
     expect(res.status).toBe(401)
     expect(res.body.error).toMatchObject({ code: 'uni-id-token-expired' })
+  })
+
+  it('answers a failing store with 500 and no driver detail', async () => {
+    const store = createMemoryStore()
+    const failing: DocumentStore = {
+      ...store,
+      find: () => {
+        throw Object.assign(new Error('SQLITE_CANTOPEN: unable to open database file /srv/velmora/data/app.db'), { code: 'SQLITE_CANTOPEN' })
+      },
+    }
+    b = createTestBackend({ store: failing })
+    const res = await b.post(API.database, { collection: 'service-cities', action: 'get' })
+    expect(res.status).toBe(500)
+    expect(res.body).toEqual({ error: { code: 'SYSTEM_ERROR', message: '服务器内部错误' } })
+    expect(JSON.stringify(res.body)).not.toMatch(/SQLITE|app\.db/)
+    expect(b.log.entries.some((e) => e.tag === '[数据库]' && e.level === 'error')).toBe(true)
   })
 
   it('refuses a request without collection or action', async () => {

@@ -37,6 +37,7 @@ import { functions as defaultFunctions } from './functions/index'
 import { objects as defaultObjects } from './objects/index'
 import { randomId } from './crypto'
 import { registerShopAccessRules } from './access-rules'
+import { StoreError } from './store/errors'
 import { sendOrderPush } from './order-push'
 
 export interface BackendOptions {
@@ -252,10 +253,9 @@ export function createBackend(options: BackendOptions = {}): Backend {
       }
       return c.json(res)
     } catch (e) {
-      const err = e as { code?: unknown; message?: unknown }
-      if (e instanceof Error && typeof err.code === 'string') {
-        return c.json({ error: { code: err.code, message: String(err.message) } }, 400)
-      }
+      // Only the store's own refusals are the caller's business; a driver or file system error
+      // (SQLITE_*, ENOENT …) carries paths and SQL and stays in the log.
+      if (e instanceof StoreError) return c.json({ error: { code: e.code, message: e.message } }, 400)
       log.error('[数据库]', '请求执行失败', e)
       return c.json({ error: { code: 'SYSTEM_ERROR', message: '服务器内部错误' } }, 500)
     }

@@ -73,6 +73,15 @@ describe('push relay', () => {
     expect(issued.body.cid).toMatch(/^[A-Za-z0-9_-]{24}$/)
     expect((await b.post(API.pushRegister, { cid: 'cid-known-000001' })).body).toEqual({ cid: 'cid-known-000001' })
   })
+
+  // The cid alone opens a device's stream: a short one could be guessed and read by anyone.
+  it.each(['a', '1', 'cid-42', 'phone:1', 'fifteen-chars-x'])('refuses the guessable cid %s everywhere', async (cid) => {
+    const { token } = await registerAndLogin(b, 'userf')
+    expect((await setCid(token, cid)).body.errCode).toBe('uni-id-param-error')
+    expect((await b.fetch(new Request(`http://localhost${API.pushStream}?cid=${encodeURIComponent(cid)}`))).status).toBe(400)
+    expect(b.push.connectionCount(cid)).toBe(0)
+    expect((await b.post(API.pushRegister, { cid })).status).toBe(400)
+  })
 })
 
 describe('development push endpoint', () => {
