@@ -43,7 +43,7 @@ afterAll(async () => {
 })
 
 describe('share poster in Chromium', () => {
-  it('exports a JPEG of twice the poster's height T (1500 x 2818) that decodes', async () => {
+  it('exports a JPEG twice the poster height T (1500 x 2818) that decodes', async () => {
     const res = await page.evaluate(async () => {
       const P = (globalThis as any).__POSTER__
       const size = P.getSharePosterSize()
