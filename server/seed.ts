@@ -9,6 +9,7 @@ import { seedPrinting } from './seed-printing'
 import { seedAds } from './seed-ads'
 import { seedHome } from './seed-home'
 import { seedStorefront } from './seed-storefront'
+import { seedStartup } from './seed-startup'
 
 /** The default service city (a deployment setting of the app; matched by name). */
 export const DEFAULT_CITY_NAME = '凤凰县'
@@ -429,6 +430,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedAds(store, now, SEED_ACCOUNTS.merchant._id)
     seedHome(store, now, { authorId: SEED_ACCOUNTS.customer._id, authorName: SEED_ACCOUNTS.customer.nickname, defaultCity: DEFAULT_CITY_NAME })
     seedStorefront(store, now, SEED_ACCOUNTS.customer._id)
+    seedStartup(store, now)
   })
 
   return { accounts, cities: SERVICE_CITIES.length, shops: [...SEED_SHOP_IDS], products: products.length }
