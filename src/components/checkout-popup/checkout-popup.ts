@@ -102,3 +102,25 @@ export function buildOrderData(args: {
   }
   return order
 }
+
+export interface TouchPoint {
+  x: number
+  y: number
+}
+/** Where a touch event is: client coordinates, else page coordinates. */
+export function touchPointOf(e: { touches?: ArrayLike<any>; changedTouches?: ArrayLike<any> } | null | undefined, which: 'touches' | 'changedTouches'): TouchPoint | null {
+  const t = e?.[which]?.[0] ?? (which === 'changedTouches' ? e?.touches?.[0] : undefined)
+  if (!t) return null
+  const x = Number.isFinite(t.clientX) ? t.clientX : t.pageX
+  const y = Number.isFinite(t.clientY) ? t.clientY : t.pageY
+  return Number.isFinite(x) && Number.isFinite(y) ? { x, y } : null
+}
+export const BACK_SWIPE_EDGE = 28
+export const BACK_SWIPE_MIN = 60
+/** A swipe in from the left edge or from the right edge, mostly sideways, is a back action. */
+export function isBackSwipe(start: TouchPoint, end: TouchPoint, windowWidth: number): boolean {
+  const dx = end.x - start.x
+  const dy = end.y - start.y
+  if (Math.abs(dx) < BACK_SWIPE_MIN || Math.abs(dx) <= Math.abs(dy) * 1.4) return false
+  return (start.x <= BACK_SWIPE_EDGE && dx > 0) || (start.x >= windowWidth - BACK_SWIPE_EDGE && dx < 0)
+}

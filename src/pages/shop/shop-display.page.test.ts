@@ -5,6 +5,7 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { useToastModal } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { seed } from '../../../server/seed'
+import { THEME_COLOR_CACHE_KEY } from '@/utils/storefront-helpers'
 
 const ROUTE = 'pages/shop/shop-display'
 let tp: TestPlatform
@@ -103,5 +104,200 @@ describe('storefront', () => {
     const t = useToastModal().toastState
     expect(t.message || t.title).toBe('店铺休息中，暂不可提交订单')
     expect(q('[data-role="checkout"]').exists()).toBe(false)
+  })
+})
+
+const HERO = 'https://cdn.example.com/hero.jpg'
+const setShop = (patch: Record<string, unknown>) => tp.cloud.backend.store.update('shop-all-config', { op: 'eq', field: '_id', value: 'seed_shop_mifen' }, patch)
+
+describe('hero banner and ad slots', () => {
+  it('shows the hero banner over its cached colour and opens its product on a tap', async () => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    tp.storage.seed(THEME_COLOR_CACHE_KEY, { [HERO]: '#AA3300' })
+    setShop({ hero_ad_show: true, hero_ad_image: HERO, hero_ad_link_type: 'product', hero_ad_link_value: 'prod_beef_noodle' })
+    await open()
+    const hero = q('[data-role="hero"]')
+    expect(hero.attributes('style')!.toLowerCase()).toContain('background: #aa3300')
+    expect(hero.find('.hero__pic').classes()).not.toContain('loaded')
+    await hero.find('.hero__pic').trigger('load')
+    expect(hero.find('.hero__pic').classes()).toContain('loaded')
+    await click('[data-action="hero-pill"]')
+    expect(tp.nav.navigations.at(-1)).toMatchObject({ op: 'navigateTo', url: '/pages/shop/takeout-product-detail?shopId=seed_shop_mifen&productId=prod_beef_noodle' })
+  })
+
+  it('fetches the hero colour in the background when none is cached, and keeps it for next time', async () => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    tp.network.respond(/hero\.jpg\?imageAve$/, { statusCode: 200, data: { RGB: '0x336699' } })
+    setShop({ hero_ad_show: true, hero_ad_image: HERO })
+    await open()
+    expect(q('[data-role="hero"]').attributes('style')!.toLowerCase()).toContain('#336699')
+    expect(tp.storage.raw(THEME_COLOR_CACHE_KEY)).toContain('#336699')
+  })
+
+  it('stays plain without a hero picture, and a card of link type none does nothing', async () => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    setShop({ hero_ad_show: true, ad_card_1_show: true, ad_card_1_image: { url: 'https://cdn.example.com/a1.jpg' }, ad_card_1_link_type: 'none', ad_card_1_link_value: 'x', ad_card_2_show: false, ad_card_2_image: 'https://cdn.example.com/a2.jpg', ad_card_3_show: true, ad_card_3_image: 'https://cdn.example.com/a3.jpg', ad_card_3_link_type: 'theme', ad_card_3_link_value: 'th1', product_tip_show: true, product_tip_message: '今日特价', ad_card_4_show: true, product_area_ad_image: '' })
+    await open()
+    expect(q('[data-role="hero"]').exists()).toBe(false)
+    expect(q('[data-role="hero-plain"]').exists()).toBe(true)
+    expect(layer().findAll('[data-ad-card]').map((c) => c.attributes('data-ad-card'))).toEqual(['0', '2'])
+    const before = tp.nav.navigations.length
+    await click('[data-ad-card="0"]')
+    expect(tp.nav.navigations).toHaveLength(before)
+    await q('[data-ad-card="0"] img').trigger('error')
+    expect(q('[data-ad-card="0"] img').exists()).toBe(false)
+    await click('[data-ad-card="0"]')
+    await click('[data-ad-card="2"]')
+    expect(tp.nav.navigations.at(-1)).toMatchObject({ url: '/pages/shop/shop-ad-detail?shopId=seed_shop_mifen&themeId=th1' })
+    expect(q('[data-role="product-tip"]').text()).toBe('今日特价')
+    await q('[data-product-id="prod_sour_noodle"] .timg__pic').trigger('error')
+    expect(q('[data-product-id="prod_sour_noodle"] .dish__placeholder').exists()).toBe(true)
+    expect(q('[data-role="product-area-ad"]').exists()).toBe(false)
+  })
+})
+
+describe('pictures', () => {
+  it('previews the album and a review\'s pictures at the tapped one', async () => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    await open()
+    await click('[data-tab="merchant"]')
+    expect(layer().findAll('[data-album] figcaption').map((f) => f.text())).toEqual(['招牌牛肉粉', '双人套餐'])
+    await click('[data-album="1"]')
+    const album = tp.media.previewed.at(-1)!
+    expect(album.urls).toHaveLength(2)
+    expect(album.current).toBe(album.urls[1])
+    await click('[data-tab="review"]')
+    await settle()
+    const stars = layer().findAll('.review')[1]!.findAll('.stars i.on')
+    expect(stars).toHaveLength(4)
+    await click('[data-review-pic="0"]')
+    expect(tp.media.previewed.at(-1)!.urls[0]).toContain('beef-noodle')
+    expect(layer().find('.review__pics.single').exists()).toBe(true)
+  })
+
+  it.each([
+    ['a product with an id opens its page', { _id: 'p1', images: ['/a.png'] }, 'page', []],
+    ['a product without an id opens its pictures at its own one', { images: ['/a.png', { url: '/b.png' }, ''], image: '/b.png' }, 'preview', ['/a.png', '/b.png']],
+    ['a product with only a cover opens it', { cover: '/c.png' }, 'preview', ['/c.png']],
+    ['a product without id or pictures does nothing', { name: 'x' }, 'none', []],
+  ])('%s', async (_label, product, outcome, images) => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    await open()
+    const before = tp.nav.navigations.length
+    mounted!.vm.handleProductClick(product)
+    await settle()
+    const preview = mounted!.vm.productPreview
+    expect(tp.nav.navigations.length - before).toBe(outcome === 'page' ? 1 : 0)
+    expect(preview.show).toBe(outcome === 'preview')
+    if (outcome === 'preview') {
+      expect(preview.images).toEqual(images)
+      expect(preview.index).toBe(images.length - 1)
+      expect(q('[data-role="image-preview"] .tip__mark').exists()).toBe(false)
+    }
+  })
+
+  it('opens a cloud avatar through its temporary address, and a processed one without processing', async () => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    setShop({ avatar: 'cloud://env-1/shop/avatar.png' })
+    ;(tp.ops as any).getTempFileURL = async (o: { fileList: string[] }) => ({ fileList: [{ fileID: o.fileList[0], tempFileURL: 'https://tmp.example.com/avatar.png?sign=1' }] })
+    await open()
+    await click('.shop__avatar')
+    expect(mounted!.vm.avatarViewer).toEqual({ visible: true, url: 'https://tmp.example.com/avatar.png?sign=1' })
+    mounted!.unmount()
+    setShop({ avatar: 'https://cdn.example.com/avatar.png?x-oss-process=image/resize,w_120' })
+    await open()
+    await click('.shop__avatar')
+    expect(mounted!.vm.avatarViewer.url).toBe('https://cdn.example.com/avatar.png')
+  })
+
+  it('logs and shows nothing when a cloud avatar has no temporary address', async () => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    setShop({ avatar: 'cloud://env-1/shop/missing.png' })
+    ;(tp.ops as any).getTempFileURL = async (o: { fileList: string[] }) => ({ fileList: [{ fileID: o.fileList[0], tempFileURL: '', code: 'FILE_NOT_FOUND' }] })
+    await open()
+    await click('.shop__avatar')
+    expect(mounted!.vm.avatarViewer.visible).toBe(false)
+    expect(tp.log.entries.some((e) => JSON.stringify(e).includes('店铺头像云存储URL转换失败'))).toBe(true)
+  })
+})
+
+describe('sticky bars, reveal and the spec popup swipe', () => {
+  it('pins copies of the tabs and the categories past their thresholds, on the menu tab only', async () => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    await open()
+    const vm = mounted!.vm
+    Object.assign(vm.state, { tabsFixedThreshold: 200, categoryFixedThreshold: 260 })
+    vm.onOuterScroll({ detail: { scrollTop: 210 } })
+    await settle()
+    expect(q('[data-role="fixed-tabs"]').exists()).toBe(true)
+    expect(q('[data-role="fixed-cats"]').exists()).toBe(false)
+    vm.onOuterScroll({ detail: { scrollTop: 300 } })
+    await settle()
+    expect(q('[data-role="fixed-cats"]').findAll('button').map((b) => b.text())).toContain('招牌米粉')
+    expect(q('#category-nav-anchor').findAll('button')).toHaveLength(0)
+    await click('[data-role="fixed-tabs"] [data-tab="merchant"]')
+    vm.updateFixedStates(300)
+    await settle()
+    expect(q('[data-role="fixed-cats"]').exists()).toBe(false)
+    expect(q('[data-role="fixed-tabs"]').exists()).toBe(true)
+  })
+
+  it('scrolls to a tapped category below the bars and follows the scroll once the lock ends', async () => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    await open()
+    const vm = mounted!.vm
+    const snack = q('#menu-cat-cat_mifen_snack').element as HTMLElement
+    snack.getBoundingClientRect = () => ({ top: 500, left: 0, right: 0, bottom: 600, width: 0, height: 100, x: 0, y: 500, toJSON: () => ({}) })
+    await layer().findAll('.menu__cats button').find((b) => b.text() === '湘西小吃')!.trigger('click')
+    await settle()
+    const bars = vm.state.statusBarHeight + vm.state.tabsHeightPx
+    expect(vm.state.selectedCategory).toBe('cat_mifen_snack')
+    expect(vm.state.menuScrollTop).toBe(500 - bars)
+    vm.menuCategoryAnchors.splice(0, Infinity, { id: 'cat_mifen_main', top: 300 }, { id: 'cat_mifen_snack', top: 800 })
+    vm.onOuterScroll({ detail: { scrollTop: 0 } })
+    expect(vm.state.selectedCategory).toBe('cat_mifen_snack')
+    expect(vm.state.menuScrollLockUntil - Date.now()).toBeGreaterThan(500)
+    vm.state.menuScrollLockUntil = 0
+    vm.onOuterScroll({ detail: { scrollTop: 300 - bars - 8 } })
+    expect(vm.state.selectedCategory).toBe('cat_mifen_main')
+    vm.onOuterScroll({ detail: { scrollTop: 0 } })
+    expect(vm.state.selectedCategory).toBe('all')
+  })
+
+  it('reveals every section at the latest 2600 ms after the menu shows', async () => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    await open()
+    await settle(2600)
+    expect(layer().findAll('.category-section').every((sct) => sct.classes().includes('revealed'))).toBe(true)
+    await click('[data-tab="review"]')
+    await click('[data-tab="menu"]')
+    expect(layer().findAll('.category-section.revealed').length).toBe(0)
+    await settle(2600)
+    expect(layer().findAll('.category-section.revealed').length).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['from the left edge moving right', 20, 90, 5, false],
+    ['too far from the edge', 40, 70, 5, true],
+    ['mostly vertical', 10, 70, 80, true],
+  ])('an edge swipe over the spec popup %s (start x %i, dx %i, dy %i) keeps it open: %s', async (_label, x, dx, dy, stays) => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    await open()
+    await click('[data-product-id="prod_beef_noodle"] [data-action="select-spec"]')
+    expect(mounted!.vm.state.showSpecPopup).toBe(true)
+    expect(q('#function-tabs-anchor').isVisible()).toBe(false)
+    const popup = layer().find('.spec-selector__add').element
+    const fire = (type: string, cx: number, cy: number) => {
+      const e = new Event(type, { bubbles: true }) as any
+      e.touches = type === 'touchend' ? [] : [{ clientX: cx, clientY: cy }]
+      e.changedTouches = [{ clientX: cx, clientY: cy }]
+      popup.dispatchEvent(e)
+    }
+    fire('touchstart', x, 400)
+    fire('touchend', x + dx, 400 + dy)
+    await settle()
+    expect(mounted!.vm.state.showSpecPopup).toBe(stays)
+    // the page itself stays: a swipe the popup consumed is not also the container's back gesture
+    expect(tp.nav.topRecord()!.route).toBe(ROUTE)
   })
 })

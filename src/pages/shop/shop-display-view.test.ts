@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest'
+import { HERO_KEYS, NOT_FIXED, adCardKeys, categoryAtLine, previewStart, productPictures, readAdSlot, revealIdOf, stickyThresholds, tabsHeightPxOf } from './shop-display-view'
+
+describe('ad slots', () => {
+  it('reads the hero only when its flag is true, and keeps a card flag as stored', () => {
+    expect(readAdSlot({ hero_ad_show: 1, hero_ad_image: '/h.png' }, HERO_KEYS, true)).toMatchObject({ show: false, linkType: 'none', linkValue: '' })
+    const hero = readAdSlot({ hero_ad_show: true, hero_ad_image: { url: 'https://cdn.example.com/h.png' }, hero_ad_link_type: 'theme', hero_ad_link_value: 't1' }, HERO_KEYS, true)
+    expect(hero).toMatchObject({ show: true, linkType: 'theme', linkValue: 't1' })
+    expect(hero.image).toContain('https://cdn.example.com/h.png')
+    expect(readAdSlot({ ad_card_2_show: true, ad_card_2_link_type: 5 }, adCardKeys(2))).toEqual({ show: true, linkType: 'none', linkValue: '', image: '' })
+    expect(readAdSlot({}, adCardKeys(1)).show).toBe(false)
+  })
+})
+
+describe('pictures', () => {
+  it.each([
+    [{ images: ['/a.png', { url: '/b.png' }], image: '/b.png' }, { images: ['/a.png', '/b.png'], index: 1 }],
+    [{ images: [], image: '/c.png' }, { images: ['/c.png'], index: 0 }],
+    [{ cover: { url: '/d.png' } }, { images: ['/d.png'], index: 0 }],
+    [{ images: ['/a.png'], image: '/z.png' }, { images: ['/a.png'], index: 0 }],
+    [{}, { images: [], index: 0 }],
+  ])('a product without an id opens %j as %j', (product, expected) => {
+    expect(productPictures(product)).toEqual(expected)
+  })
+
+  it.each([
+    [['/a', '', '/b'], 1, { urls: ['/a', '/b'], current: '/b' }],
+    [['/a', '/b'], 7, { urls: ['/a', '/b'], current: '/a' }],
+    [[], 0, null],
+  ])('previews %j at %i', (urls, index, expected) => {
+    expect(previewStart(urls, index)).toEqual(expected)
+  })
+})
+
+describe('sticky bars and anchors', () => {
+  it.each([[375, 44], [320, 38], [0, 44]])('the tab bar is %i px wide → %i px tall', (w, h) => expect(tabsHeightPxOf(w)).toBe(h))
+
+  it('measures the thresholds below the status bar and the tab bar', () => {
+    expect(stickyThresholds({ tabsTop: 180, sectionTop: 230, scrollTop: 100, statusBarHeight: 20, tabsHeightPx: 44, previousTabs: 5 })).toEqual({ tabs: 260, category: 266 })
+    expect(stickyThresholds({ tabsTop: null, sectionTop: null, scrollTop: 0, statusBarHeight: 20, tabsHeightPx: 44, previousTabs: 5 })).toEqual({ tabs: 5, category: NOT_FIXED })
+    expect(stickyThresholds({ tabsTop: -400, sectionTop: -400, scrollTop: 10, statusBarHeight: 20, tabsHeightPx: 44, previousTabs: 5 })).toEqual({ tabs: 0, category: 0 })
+  })
+
+  it.each([
+    [50, 'all'],
+    [100, 'a'],
+    [399, 'a'],
+    [400, 'b'],
+    [9999, 'c'],
+  ])('at the reading line %i the active category is %s', (line, id) => {
+    expect(categoryAtLine([{ id: 'a', top: 100 }, { id: 'b', top: 400 }, { id: 'c', top: 900 }], line)).toBe(id)
+  })
+
+  it('names a reveal target by its data attribute, else by its id', () => {
+    expect(revealIdOf({ dataset: { catId: 'c1' }, id: 'menu-cat-x' })).toBe('c1')
+    expect(revealIdOf({ dataset: {}, id: 'menu-cat-c2' })).toBe('c2')
+  })
+})

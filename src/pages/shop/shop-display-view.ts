@@ -1,0 +1,76 @@
+// Screen helpers of the storefront: the shop's ad slots as the page shows them, the pictures a
+// product without an id opens, the sticky-bar thresholds, the category under the reading line and
+// the edge swipe that closes a popup. Pure.
+import { createEmptyAdSlot, type AdSlot } from '@/utils/storefront-helpers'
+import { extractImageUrl, formatImageUrl } from '@/utils/image-url'
+
+type Rec = Record<string, any>
+export const NOT_FIXED = 999999
+export const TABS_HEIGHT_RPX = 88
+
+/** The 88 rpx tab bar in whole pixels (the width taken as 375 when unknown). */
+export const tabsHeightPxOf = (windowWidth: unknown): number => Math.round((TABS_HEIGHT_RPX / 750) * (Number(windowWidth) > 0 ? Number(windowWidth) : 375))
+
+const textOr = (v: unknown, fallback: string): string => (typeof v === 'string' ? v : fallback)
+const slotImage = (v: unknown): string => {
+  const raw = typeof v === 'string' ? v : v && typeof v === 'object' ? (v as Rec).url : ''
+  return typeof raw === 'string' && raw ? formatImageUrl(raw, 'banner') : ''
+}
+
+/** The hero picture as stored (a text, or an object's `url`); empty without one. */
+export function heroImageOf(R: Rec): string {
+  const v = R.hero_ad_image
+  const raw = typeof v === 'string' ? v : v && typeof v === 'object' ? (v as Rec).url : ''
+  return typeof raw === 'string' ? raw : ''
+}
+
+/** An ad slot read from the shop configuration; its show flag is kept as stored when present. */
+export function readAdSlot(R: Rec, keys: { show: string; linkType: string; linkValue: string; image: string }, showIsTrue = false): AdSlot {
+  const slot = createEmptyAdSlot()
+  if (keys.show in R) slot.show = showIsTrue ? R[keys.show] === true : (R[keys.show] as boolean)
+  slot.linkType = textOr(R[keys.linkType], 'none')
+  slot.linkValue = textOr(R[keys.linkValue], '')
+  slot.image = keys.image === 'hero_ad_image' ? (heroImageOf(R) ? formatImageUrl(heroImageOf(R), 'banner') : '') : slotImage(R[keys.image])
+  return slot
+}
+
+export const adCardKeys = (n: number) => ({ show: `ad_card_${n}_show`, linkType: `ad_card_${n}_link_type`, linkValue: `ad_card_${n}_link_value`, image: `ad_card_${n}_image` })
+export const HERO_KEYS = { show: 'hero_ad_show', linkType: 'hero_ad_link_type', linkValue: 'hero_ad_link_value', image: 'hero_ad_image' }
+export const PRODUCT_AREA_KEYS = { show: 'ad_card_4_show', linkType: 'product_area_ad_link_type', linkValue: 'product_area_ad_link_value', image: 'product_area_ad_image' }
+
+/** The pictures a product without an id opens, and where the preview starts. */
+export function productPictures(product: Rec): { images: string[]; index: number } {
+  const list = (Array.isArray(product.images) ? product.images : []).map(extractImageUrl).filter(Boolean)
+  const one = extractImageUrl(product.image) || extractImageUrl(product.cover)
+  const images = list.length ? list : one ? [one] : []
+  const at = one ? images.indexOf(one) : -1
+  return { images, index: at >= 0 ? at : 0 }
+}
+
+/** A list of pictures and the one to start at (the first when the index is out of range). */
+export function previewStart(urls: unknown, index: unknown): { urls: string[]; current: string } | null {
+  const list = (Array.isArray(urls) ? urls : []).map(extractImageUrl).filter(Boolean)
+  if (!list.length) return null
+  const i = Number(index)
+  return { urls: list, current: Number.isInteger(i) && i >= 0 && i < list.length ? list[i]! : list[0]! }
+}
+
+/** The category whose section top has passed the reading line; "all" above the first. */
+export function categoryAtLine(anchors: Array<{ id: string; top: number }>, line: number): string {
+  let active = 'all'
+  for (const a of anchors) {
+    if (a.top > line) break
+    active = a.id
+  }
+  return active
+}
+
+export function stickyThresholds(m: { tabsTop: number | null; sectionTop: number | null; scrollTop: number; statusBarHeight: number; tabsHeightPx: number; previousTabs: number }) {
+  return {
+    tabs: m.tabsTop === null ? m.previousTabs : Math.max(0, m.tabsTop + m.scrollTop - m.statusBarHeight),
+    category: m.sectionTop === null ? NOT_FIXED : Math.max(0, m.sectionTop + m.scrollTop - m.statusBarHeight - m.tabsHeightPx),
+  }
+}
+
+/** Category id of a reveal target: its data-cat-id, else its id without "menu-cat-". */
+export const revealIdOf = (el: { dataset?: Record<string, string | undefined>; id?: string }): string => el.dataset?.catId || String(el.id ?? '').replace(/^menu-cat-/, '')
