@@ -26,16 +26,18 @@ afterEach(() => {
 
 describe('CustomModal drawing', () => {
   it.each([
-    ['confirm', '?', 'custom-modal__icon--confirm'],
-    ['warning', '!', 'custom-modal__icon--warning'],
-    ['info', 'i', 'custom-modal__icon--info'],
-    ['chat', '💬', 'custom-modal__icon--chat'],
-    ['success', '', 'custom-modal__icon--success'],
-    ['other', '', 'custom-modal__icon--other'],
-  ])('type %s icon', (type, text, cls) => {
+    ['confirm', '?', null, 'custom-modal__icon--confirm'],
+    ['warning', '!', null, 'custom-modal__icon--warning'],
+    ['info', 'i', null, 'custom-modal__icon--info'],
+    ['chat', '', 'chatbubble-filled', 'custom-modal__icon--chat'],
+    ['success', '', null, 'custom-modal__icon--success'],
+    ['other', '', null, 'custom-modal__icon--other'],
+  ])('type %s icon', (type, text, glyph, cls) => {
     const w = mountModal({ visible: true, type, content: 'c' })
     const icon = w.find('.custom-modal__icon')
     expect(icon.text()).toBe(text)
+    const drawn = icon.find('[data-glyph]')
+    expect(drawn.exists() ? drawn.attributes('data-glyph') : null).toBe(glyph)
     expect(icon.classes()).toContain(cls)
     if (type === 'success') expect(icon.find('.custom-modal__check').exists()).toBe(true)
   })

@@ -31,19 +31,21 @@ afterEach(() => {
 
 describe('CustomToast drawing', () => {
   it.each([
-    ['success', '.custom-toast__check', ''],
-    ['error', null, '✕'],
-    ['warning', null, '!'],
-    ['info', null, 'i'],
-    ['gift', null, '♥'],
-    ['loading', '.custom-toast__ring', ''],
-    ['unknown', null, ''],
-  ])('type %s draws its badge', (type, selector, text) => {
+    ['success', '.custom-toast__check', '', null],
+    ['error', null, '', 'close'],
+    ['warning', null, '!', null],
+    ['info', null, 'i', null],
+    ['gift', null, '', 'heart-filled'],
+    ['loading', '.custom-toast__ring', '', null],
+    ['unknown', null, '', null],
+  ])('type %s draws its badge', (type, selector, text, glyph) => {
     const w = mountToast({ visible: true, type, message: 'm' })
     const badge = w.find('.custom-toast__badge')
     expect(badge.exists()).toBe(true)
     if (selector) expect(badge.find(selector).exists()).toBe(true)
     expect(badge.text()).toBe(text)
+    const drawn = badge.find('[data-glyph]')
+    expect(drawn.exists() ? drawn.attributes('data-glyph') : null).toBe(glyph)
   })
 
   it('draws title and subtitle only when non-empty, the message always', () => {

@@ -1,0 +1,125 @@
+// The app's icon set on a 24x24 grid. Each glyph is a list of parts:
+//   line  – stroked outline (1.8 wide, round caps and joins)
+//   solid – filled and stroked, so it has the same outer edge as its outline form
+//   cut   – filled only with the even-odd rule, so inner sub-paths become holes
+export type GlyphPartKind = 'line' | 'solid' | 'cut'
+export interface GlyphPart {
+  kind: GlyphPartKind
+  d: string
+}
+
+const num = (n: number): number => Math.round(n * 100) / 100
+const circle = (cx: number, cy: number, r: number): string =>
+  `M${num(cx - r)} ${cy}a${r} ${r} 0 1 0 ${num(2 * r)} 0a${r} ${r} 0 1 0 ${num(-2 * r)} 0z`
+
+const line = (d: string): GlyphPart => ({ kind: 'line', d })
+const solid = (d: string): GlyphPart => ({ kind: 'solid', d })
+const cut = (d: string): GlyphPart => ({ kind: 'cut', d })
+
+const HOME = 'M4 10.5 12 4l8 6.5V20a1 1 0 0 1-1 1h-4.5v-6h-5v6H5a1 1 0 0 1-1-1z'
+const BAG = 'M4 9h16l-1.2 11.1a1 1 0 0 1-1 .9H6.2a1 1 0 0 1-1-.9z'
+const BAG_HANDLE = 'M8.5 9V7a3.5 3.5 0 0 1 7 0v2'
+const BUBBLE =
+  'M12 4c4.7 0 8.5 3.1 8.5 7s-3.8 7-8.5 7c-.9 0-1.8-.1-2.6-.3L5 19.5l1.2-3.6C4.5 14.6 3.5 12.9 3.5 11c0-3.9 3.8-7 8.5-7z'
+const PERSON = 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4.5 20.5c.6-3.8 3.7-6 7.5-6s6.9 2.2 7.5 6z'
+const CHECK = 'M5 12.5l4.5 4.5L19 7.5'
+const LOCK_BODY =
+  'M6.5 10.5h11A1.5 1.5 0 0 1 19 12v7a1.5 1.5 0 0 1-1.5 1.5h-11A1.5 1.5 0 0 1 5 19v-7a1.5 1.5 0 0 1 1.5-1.5z'
+const LOCK_SHACKLE = 'M8 10.5V8a4 4 0 0 1 8 0v2.5'
+const DROP = 'M12 21.5s-7-6-7-11.5a7 7 0 0 1 14 0c0 5.5-7 11.5-7 11.5z'
+const CAMERA =
+  'M4.5 7h3l1.5-2.5h6L16.5 7h3A1.5 1.5 0 0 1 21 8.5v10a1.5 1.5 0 0 1-1.5 1.5h-15A1.5 1.5 0 0 1 3 18.5v-10A1.5 1.5 0 0 1 4.5 7z'
+const FRAME = 'M5 4h14a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2z'
+const MIC = 'M12 3a3 3 0 0 1 3 3v6a3 3 0 0 1-6 0V6a3 3 0 0 1 3-3z'
+const MIC_STAND = 'M6 11a6 6 0 0 0 12 0M12 17v4M9 21h6'
+const SHIELD = 'M12 3l7.5 3v5.5c0 4.6-3.2 8.2-7.5 9.5-4.3-1.3-7.5-4.9-7.5-9.5V6z'
+// a check mark as an outline, to be cut out of a filled shape
+const CHECK_HOLE = 'M7.6 12.3l1.3-1.3 2.3 2.3 4-4.3 1.3 1.3-5.3 5.6z'
+const BELL = 'M12 3.5A5.5 5.5 0 0 0 6.5 9v3.8l-1.7 3.7h14.4l-1.7-3.7V9A5.5 5.5 0 0 0 12 3.5z'
+const BELL_CLAPPER = 'M10 19a2 2 0 0 0 4 0z'
+const SPEAKER = 'M4 9.5h3.5L12 5.5v13l-4.5-4H4z'
+const WAVES = 'M15.5 9a4 4 0 0 1 0 6M18 6.5a7.5 7.5 0 0 1 0 11'
+const STAR = 'M12 3.5l2.6 5.3 5.9.9-4.3 4.1 1 5.8-5.2-2.7-5.2 2.7 1-5.8-4.3-4.1 5.9-.9z'
+const HEART = 'M12 20s-7.5-4.6-7.5-10A4.3 4.3 0 0 1 12 7.3 4.3 4.3 0 0 1 19.5 10c0 5.4-7.5 10-7.5 10z'
+
+export const GLYPHS: Readonly<Record<string, readonly GlyphPart[]>> = {
+  home: [line(HOME)],
+  'home-filled': [solid(HOME)],
+  shop: [line(BAG), line(BAG_HANDLE)],
+  'shop-filled': [solid(BAG), line(BAG_HANDLE)],
+  chatbubble: [line(BUBBLE)],
+  'chatbubble-filled': [cut(`${BUBBLE}${circle(8, 11, 1.2)}${circle(12, 11, 1.2)}${circle(16, 11, 1.2)}`)],
+  person: [line(PERSON)],
+  'person-filled': [solid(PERSON)],
+  checkmarkempty: [line(CHECK)],
+  checkmark: [line(circle(12, 12, 8.5)), line('M8 12.3l2.7 2.7 5.3-5.6')],
+  locked: [line(LOCK_BODY), line(LOCK_SHACKLE), line('M12 14.5v2')],
+  'locked-filled': [cut(`${LOCK_BODY}${circle(12, 15.3, 1.6)}`), line(LOCK_SHACKLE)],
+  location: [line(DROP), line(circle(12, 10, 2.5))],
+  'location-filled': [cut(`${DROP}${circle(12, 10, 2.6)}`)],
+  pin: [line('M9 3.5h6M10 3.5v5.5l-3.5 4h11L14 9V3.5M12 13v7.5')],
+  camera: [line(CAMERA), line(circle(12, 13.5, 3.5))],
+  'camera-filled': [cut(`${CAMERA}${circle(12, 13.5, 3.6)}${circle(12, 13.5, 2)}`)],
+  image: [line(FRAME), line(circle(8.5, 9, 1.5)), line('M3.5 17.5l5-5 4 4 2.5-2.5 5.5 5.5')],
+  'image-filled': [cut(`${FRAME}${circle(8.5, 9, 1.8)}M5.5 17.5l4-4.5 3.2 3.2 2.3-2.3 3.5 3.6z`)],
+  mic: [line(MIC), line(MIC_STAND)],
+  'mic-filled': [solid(MIC), line(MIC_STAND)],
+  auth: [line(SHIELD), line('M8.5 12.2l2.5 2.5 4.6-4.9')],
+  'auth-filled': [cut(`${SHIELD}${CHECK_HOLE}`)],
+  notification: [line(BELL), line(BELL_CLAPPER)],
+  'notification-filled': [solid(BELL), solid(BELL_CLAPPER)],
+  sound: [line(SPEAKER), line(WAVES)],
+  'sound-filled': [solid(SPEAKER), line(WAVES)],
+  'sound-off': [line(SPEAKER), line('M15.5 9.5l5 5M20.5 9.5l-5 5')],
+  'arrow-left': [line('M15 5l-7 7 7 7')],
+  'arrow-right': [line('M9 5l7 7-7 7')],
+  'arrow-down': [line('M5 9l7 7 7-7')],
+  'arrow-up': [line('M5 15l7-7 7 7')],
+  refresh: [line('M19.5 12a7.5 7.5 0 1 1-2.2-5.3'), line('M18 3.5v3.6h-3.6')],
+  clock: [line(circle(12, 12, 8.5)), line('M12 7.5V12l3 2')],
+  close: [line('M6 6l12 12M18 6 6 18')],
+  scan: [
+    line(
+      'M4 8V5.5A1.5 1.5 0 0 1 5.5 4H8M16 4h2.5A1.5 1.5 0 0 1 20 5.5V8M20 16v2.5a1.5 1.5 0 0 1-1.5 1.5H16M8 20H5.5A1.5 1.5 0 0 1 4 18.5V16M4 12h16',
+    ),
+  ],
+  search: [line(circle(11, 11, 6.5)), line('M16 16l4.5 4.5')],
+  notice: [line('M4 10v4a1 1 0 0 0 1 1h2l8 4.5v-15L7 9H5a1 1 0 0 0-1 1zM7.5 15l1.2 4.5M18.5 9.5a3.5 3.5 0 0 1 0 5')],
+  phone: [
+    line(
+      'M6.6 3.5h2.6l1.4 4-1.8 1.4a11 11 0 0 0 6.3 6.3l1.4-1.8 4 1.4v2.6a2 2 0 0 1-2.1 2C10.8 19 5 13.2 4.6 5.6a2 2 0 0 1 2-2.1z',
+    ),
+  ],
+  gift: [
+    line('M4 9h16v3.5H4zM5.5 12.5V20h13v-7.5M12 9v11'),
+    line('M12 9c-1-3-5-4-5-1.5C7 9 12 9 12 9zM12 9c1-3 5-4 5-1.5C17 9 12 9 12 9z'),
+  ],
+  bulb: [line('M9.5 17.5h5M10.5 20.5h3M12 3.5a6 6 0 0 0-3.5 10.9c.4.3.5.7.5 1.1v2h6v-2c0-.4.1-.8.5-1.1A6 6 0 0 0 12 3.5z')],
+  star: [line(STAR)],
+  'star-filled': [solid(STAR)],
+  heart: [line(HEART)],
+  'heart-filled': [solid(HEART)],
+  store: [
+    line('M4 9.5 5.5 4.5h13L20 9.5'),
+    line('M4 9.5a2.7 2.7 0 0 0 5.3 0 2.7 2.7 0 0 0 5.4 0 2.7 2.7 0 0 0 5.3 0'),
+    line('M5.5 11.5V20h13v-8.5M10 20v-4.5h4V20'),
+  ],
+  plus: [line('M12 5v14M5 12h14')],
+  minus: [line('M5 12h14')],
+  trash: [line('M4.5 6.5h15M9.5 6.5v-2h5v2M6.5 6.5l.8 12.6a1.5 1.5 0 0 0 1.5 1.4h6.4a1.5 1.5 0 0 0 1.5-1.4l.8-12.6M10 10.5v6M14 10.5v6')],
+  more: [cut(`${circle(6, 12, 1.7)}${circle(12, 12, 1.7)}${circle(18, 12, 1.7)}`)],
+  info: [line(circle(12, 12, 8.5)), line('M12 11v5.5'), cut(circle(12, 7.8, 1.1))],
+}
+
+/** The parts of a glyph; an unknown name has none. */
+export function glyphParts(type: string): readonly GlyphPart[] {
+  return Object.prototype.hasOwnProperty.call(GLYPHS, type) ? GLYPHS[type]! : []
+}
+
+/** A size prop as a CSS length: numbers (and bare numeric text) are pixels. */
+export function iconLength(size: number | string): string {
+  if (typeof size === 'number') return Number.isFinite(size) && size >= 0 ? `${size}px` : '24px'
+  const t = size.trim()
+  if (t === '') return '24px'
+  return /^\d+(\.\d+)?$/.test(t) ? `${t}px` : t
+}
