@@ -102,8 +102,8 @@ const toastState: ToastState = reactive({
   maskClosable: true,
 })
 
-const modalState: ModalState = reactive({
-  visible: false,
+/** What a dialog shows when nothing else is asked for; CustomModal's own defaults too. */
+export const MODAL_DEFAULTS = Object.freeze({
   type: 'confirm',
   title: '',
   content: '',
@@ -113,6 +113,11 @@ const modalState: ModalState = reactive({
   confirmText: '确定',
   cancelText: '取消',
   maskClosable: false,
+})
+
+const modalState: ModalState = reactive({
+  visible: false,
+  ...MODAL_DEFAULTS,
   variant: 'default',
   iconType: '',
   points: [],

@@ -9,12 +9,11 @@ import {
   extensionOfType,
   headersToRecord,
   isSavedPath,
-  normaliseMethod,
   parseRawHeaders,
   parseResponseData,
   percent,
-  requestBody,
-  requestUrl,
+  prepareRequest,
+  requireUrl,
   runTransfer,
   SAVED_PREFIX,
   timeoutOf,
@@ -75,11 +74,8 @@ export function createBrowserNetwork(ctx: PlatformContext): ServiceModule<undefi
   const request = defineTaskOp<RequestOptions, RequestResult, never>(
     'request',
     (o, task) => {
-      if (!o.url) throw new OpFailure('parameter error: url is required')
-      const method = normaliseMethod(o.method)
-      const url = requestUrl(o.url, method, o.data)
-      const { body, header } = requestBody(method, o.data, o.header)
-      return runTransfer(timeoutOf(o.timeout, DEFAULT_TIMEOUT), task, async (signal) => {
+      const { method, url, body, header, timeout } = prepareRequest(o)
+      return runTransfer(timeout, task, async (signal) => {
         const res = await fetch(url, { method, headers: header, body, signal })
         const headers = headersToRecord(res.headers)
         if (o.responseType === 'arraybuffer') {
@@ -95,7 +91,7 @@ export function createBrowserNetwork(ctx: PlatformContext): ServiceModule<undefi
   const uploadFile = defineTaskOp<UploadFileOptions, UploadFileResult, UploadProgress>(
     'uploadFile',
     async (o, task) => {
-      if (!o.url) throw new OpFailure('parameter error: url is required')
+      requireUrl(o)
       if (!o.name) throw new OpFailure('parameter error: name is required')
       const file = o.file ?? (o.filePath ? await readFile(o.filePath) : undefined)
       if (!file) throw new OpFailure('parameter error: filePath is required')
@@ -127,7 +123,7 @@ export function createBrowserNetwork(ctx: PlatformContext): ServiceModule<undefi
   const downloadFile = defineTaskOp<DownloadFileOptions, DownloadFileResult, DownloadProgress>(
     'downloadFile',
     (o, task) => {
-      if (!o.url) throw new OpFailure('parameter error: url is required')
+      requireUrl(o)
       return runTransfer(timeoutOf(o.timeout, DEFAULT_TIMEOUT), task, async (signal) => {
         const xhr = await xhrTransfer(
           signal,

@@ -2,7 +2,7 @@
 // encoding, answer parsing, time-outs and the task object.
 import { defineOp, OpFailure, type Callbacks } from '../../core'
 import type { Logger } from '../../logger'
-import type { HttpMethod, TransferTask } from './types'
+import { DEFAULT_TIMEOUT, type HttpMethod, type RequestOptions, type TransferTask } from './types'
 
 function queryValue(v: unknown): string {
   if (v !== null && typeof v === 'object') return JSON.stringify(v)
@@ -58,6 +58,26 @@ export function requestBody(
   }
   if (!type) out['content-type'] = 'application/json'
   return { body: JSON.stringify(data), header: out }
+}
+
+/** Fails an upload or download that names no address. */
+export function requireUrl(o: { url?: string }): void {
+  if (!o.url) throw new OpFailure('parameter error: url is required')
+}
+
+/** What a request puts on the wire: checked address, method, query or body, header and time-out. */
+export function prepareRequest(o: RequestOptions): {
+  method: HttpMethod
+  url: string
+  body: string | ArrayBuffer | undefined
+  header: Record<string, string>
+  timeout: number
+} {
+  requireUrl(o)
+  const method = normaliseMethod(o.method)
+  const url = requestUrl(o.url, method, o.data)
+  const { body, header } = requestBody(method, o.data, o.header)
+  return { method, url, body, header, timeout: timeoutOf(o.timeout, DEFAULT_TIMEOUT) }
 }
 
 /** JSON text becomes its value when dataType is "json"; anything else stays text. */

@@ -6,10 +6,9 @@ import {
   defineTaskOp,
   extensionOf,
   isSavedPath,
-  normaliseMethod,
   parseResponseData,
-  requestBody,
-  requestUrl,
+  prepareRequest,
+  requireUrl,
   runTransfer,
   SAVED_PREFIX,
   timeoutOf,
@@ -164,20 +163,8 @@ export function createTestingNetwork(ctx: PlatformContext): ServiceModule<Networ
   const request = defineTaskOp<RequestOptions, RequestResult, never>(
     'request',
     async (o, task) => {
-      if (!o.url) throw new OpFailure('parameter error: url is required')
-      const method = normaliseMethod(o.method)
-      const url = requestUrl(o.url, method, o.data)
-      const { body, header } = requestBody(method, o.data, o.header)
-      const req: RecordedRequest = {
-        op: 'request',
-        method,
-        url,
-        ...splitUrl(url),
-        data: o.data,
-        body,
-        header,
-        timeout: timeoutOf(o.timeout, DEFAULT_TIMEOUT),
-      }
+      const { method, url, body, header, timeout } = prepareRequest(o)
+      const req: RecordedRequest = { op: 'request', method, url, ...splitUrl(url), data: o.data, body, header, timeout }
       const res = await answer(req, task)
       const data = res.body !== undefined ? parseResponseData(res.body, o.dataType) : res.data
       return { statusCode: res.statusCode ?? 200, data, header: { ...(res.header ?? {}) }, errMsg: 'request:ok' }
@@ -185,14 +172,10 @@ export function createTestingNetwork(ctx: PlatformContext): ServiceModule<Networ
     ctx.log,
   )
 
-  const uploadFile = defineTaskOp<
-    UploadFileOptions,
-    UploadFileResult,
-    UploadProgress
-  >(
+  const uploadFile = defineTaskOp<UploadFileOptions, UploadFileResult, UploadProgress>(
     'uploadFile',
     async (o, task) => {
-      if (!o.url) throw new OpFailure('parameter error: url is required')
+      requireUrl(o)
       if (!o.name) throw new OpFailure('parameter error: name is required')
       let fileContent: string | undefined
       if (o.file) fileContent = await o.file.text()
@@ -222,14 +205,10 @@ export function createTestingNetwork(ctx: PlatformContext): ServiceModule<Networ
     ctx.log,
   )
 
-  const downloadFile = defineTaskOp<
-    DownloadFileOptions,
-    DownloadFileResult,
-    DownloadProgress
-  >(
+  const downloadFile = defineTaskOp<DownloadFileOptions, DownloadFileResult, DownloadProgress>(
     'downloadFile',
     async (o, task) => {
-      if (!o.url) throw new OpFailure('parameter error: url is required')
+      requireUrl(o)
       const req: RecordedRequest = {
         op: 'downloadFile',
         method: 'GET',

@@ -1,9 +1,9 @@
 // System information and network type in the browser.
-import { defineOp } from '../../core'
 import type { PlatformContext, ServiceModule } from '../../ops'
 import { browserDeviceId } from '../device/device-id'
 import { browserSystemInfo, networkTypeFrom, type BrowserEnv } from './info'
 import { createNetworkListeners } from './network-listeners'
+import { systemOps } from './system-ops'
 import type { SystemInfo } from './types'
 
 interface NetworkInformationLike extends EventTarget {
@@ -62,26 +62,7 @@ export function createBrowserSystem(ctx: PlatformContext): ServiceModule<undefin
   connection()?.addEventListener('change', changed)
 
   return {
-    ops: {
-      getSystemInfoSync: readInfo,
-      getSystemInfo: defineOp('getSystemInfo', () => readInfo()),
-      getWindowInfo: () => {
-        const i = readInfo()
-        return {
-          windowWidth: i.windowWidth,
-          windowHeight: i.windowHeight,
-          screenWidth: i.screenWidth,
-          screenHeight: i.screenHeight,
-          statusBarHeight: i.statusBarHeight,
-          safeArea: i.safeArea,
-          safeAreaInsets: i.safeAreaInsets,
-          pixelRatio: i.pixelRatio,
-        }
-      },
-      getNetworkType: defineOp('getNetworkType', () => ({ networkType: current(), errMsg: 'getNetworkType:ok' })),
-      onNetworkStatusChange: listeners.on,
-      offNetworkStatusChange: listeners.off,
-    },
+    ops: systemOps(readInfo, current, listeners),
     handle: undefined,
   }
 }

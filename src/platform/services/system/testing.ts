@@ -1,8 +1,8 @@
 // A scriptable device for tests. Default: a typical Android phone (375 x 812, pixel ratio 3, SDK 33).
-import { defineOp } from '../../core'
 import type { PlatformContext, ServiceModule } from '../../ops'
 import { APP_ID, APP_VERSION_CODE, APP_VERSION_NAME } from '../device/version'
 import { createNetworkListeners } from './network-listeners'
+import { systemOps } from './system-ops'
 import type { NetworkType, SystemInfo } from './types'
 
 export interface TestDevice {
@@ -152,26 +152,7 @@ export function createTestingSystem(ctx: PlatformContext): ServiceModule<SystemH
   }
 
   return {
-    ops: {
-      getSystemInfoSync: info,
-      getSystemInfo: defineOp('getSystemInfo', () => info()),
-      getWindowInfo: () => {
-        const i = info()
-        return {
-          windowWidth: i.windowWidth,
-          windowHeight: i.windowHeight,
-          screenWidth: i.screenWidth,
-          screenHeight: i.screenHeight,
-          statusBarHeight: i.statusBarHeight,
-          safeArea: i.safeArea,
-          safeAreaInsets: i.safeAreaInsets,
-          pixelRatio: i.pixelRatio,
-        }
-      },
-      getNetworkType: defineOp('getNetworkType', () => ({ networkType, errMsg: 'getNetworkType:ok' })),
-      onNetworkStatusChange: listeners.on,
-      offNetworkStatusChange: listeners.off,
-    },
+    ops: systemOps(info, () => networkType, listeners),
     handle,
   }
 }

@@ -1,0 +1,20 @@
+// The CustomModal properties a modal host binds to the shared dialog record. Both hosts draw the
+// same dialog; the permission host leaves out `showIcon`, so its dialog always draws the icon.
+import type { ModalState } from '@/utils/toast-modal'
+
+export function sharedModalBindings(state: ModalState) {
+  return {
+    visible: state.visible,
+    type: state.type,
+    title: state.title,
+    content: state.content,
+    subtitle: state.subtitle,
+    showCancel: state.showCancel,
+    confirmText: state.confirmText,
+    cancelText: state.cancelText,
+    maskClosable: state.maskClosable,
+    variant: state.variant,
+    iconType: state.iconType,
+    points: state.points,
+  }
+}
