@@ -46,11 +46,11 @@ function add(ctx: EndpointContext, uid: string, d: Record<string, unknown>) {
   if (!product || text(product.shop_id) !== shopId || !isProductOnSale(product, ctx.now())) return failure(400, '商品已下架或不在售卖时段')
   const quantity = quantityOf(d.quantity)
   if (quantity === null) return failure(400, '商品数量不正确')
-  const specifications = cleanSpecs(d.specifications)
+  const choices = cleanSpecs(d.specifications)
   const combo_items = normalizeCartComboItems(d.combo_items)
   let price: number
   try {
-    price = unitPriceOf(product, { specifications, combo_items })
+    price = unitPriceOf(product, { specifications: choices, combo_items })
   } catch (err) {
     if (err instanceof OrderRefusal) return failure(400, err.message)
     throw err
@@ -66,7 +66,7 @@ function add(ctx: EndpointContext, uid: string, d: Record<string, unknown>) {
   }
   const same = ctx.store
     .find(SHOPPING_CART, { where: and(eq('user_id', uid), eq('shop_id', shopId), eq('product_id', product._id)), limit: MAX_ROWS })
-    .find((r) => JSON.stringify(cleanSpecs(r.specifications).map(({ limitCount: _l, ...s }) => s)) === JSON.stringify(specifications.map(({ limitCount: _l, ...s }) => s))
+    .find((r) => choiceKey(cleanSpecs(r.specifications)) === choiceKey(choices)
       && JSON.stringify(normalizeCartComboItems(r.combo_items)) === JSON.stringify(combo_items)
       && !!r.is_addon === isAddon && text(r.parent_cart_id) === parentId)
   if (same) {
@@ -89,7 +89,7 @@ function add(ctx: EndpointContext, uid: string, d: Record<string, unknown>) {
     disallow_single_order: !!product.disallow_single_order,
     tags: texts(product.tags),
     quantity,
-    specifications,
+    specifications: choices,
     combo_items,
     main_ingredients: texts(d.main_ingredients),
     cooking_methods: texts(d.cooking_methods),
@@ -103,6 +103,11 @@ function add(ctx: EndpointContext, uid: string, d: Record<string, unknown>) {
     update_time: ctx.now(),
   }])
   return ok({ cart_id: id, quantity, merged: false })
+}
+
+/** Two rows hold the same choices when they match apart from the limits shown with them. */
+function choiceKey(list: ReturnType<typeof cleanSpecs>): string {
+  return JSON.stringify(list.map(({ limitCount: _l, ...s }) => s))
 }
 
 export default defineFunction(async (ctx, data) => {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { watch } from 'vue'
 import { uni, wrapOp, type OpTable } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { outcome } from '@/platform/services/media/scripted'
 import { cancelPendingLoginNavigation } from './login-state'
-import { getModalState, onModalCancel, onModalConfirm, type ModalState } from './toast-modal'
+import { getModalState, onModalCancel } from './toast-modal'
+import { scriptDialogs } from '../../tests/script-dialogs'
 import {
   createNotificationChannels,
   guardPermissionCall,
@@ -37,22 +37,6 @@ const CID_FAILED_TEXT = '通知权限已开启，但推送标识同步失败，�
 let tp: TestPlatform
 const modal = getModalState()
 
-/** Answers the shared dialogs as they open (confirm unless told otherwise) and keeps a copy of each. */
-function scriptDialogs() {
-  const shown: ModalState[] = []
-  const answers: Array<'confirm' | 'cancel'> = []
-  const stop = watch(
-    () => modal.visible,
-    (visible) => {
-      if (!visible) return
-      shown.push({ ...modal, points: [...modal.points] })
-      const answer = answers.shift() ?? 'confirm'
-      queueMicrotask(() => (answer === 'confirm' ? onModalConfirm() : onModalCancel()))
-    },
-    { flush: 'sync' },
-  )
-  return { shown, answerNext: (...a: Array<'confirm' | 'cancel'>) => answers.push(...a), stop }
-}
 
 let dialogs: ReturnType<typeof scriptDialogs>
 

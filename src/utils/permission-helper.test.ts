@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { watch } from 'vue'
 import { uni } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import type { AuthorizeStatus } from '@/platform/services/permissions/types'
-import { getModalState, onModalCancel, onModalConfirm, type ModalState } from './toast-modal'
+import { getModalState, onModalCancel } from './toast-modal'
+import { scriptDialogs } from '../../tests/script-dialogs'
 import {
   areNotificationsEnabled,
   callPhone,
@@ -55,22 +55,6 @@ const YEAR = 365 * 24 * 3600_000
 let tp: TestPlatform
 const modal = getModalState()
 
-/** Answers the shared dialogs as they open (confirm unless told otherwise) and keeps a copy of each. */
-function scriptDialogs() {
-  const shown: ModalState[] = []
-  const answers: Array<'confirm' | 'cancel'> = []
-  const stop = watch(
-    () => modal.visible,
-    (visible) => {
-      if (!visible) return
-      shown.push({ ...modal, points: [...modal.points] })
-      const answer = answers.shift() ?? 'confirm'
-      queueMicrotask(() => (answer === 'confirm' ? onModalConfirm() : onModalCancel()))
-    },
-    { flush: 'sync' },
-  )
-  return { shown, answerNext: (...a: Array<'confirm' | 'cancel'>) => answers.push(...a), stop }
-}
 
 let dialogs: ReturnType<typeof scriptDialogs>
 
