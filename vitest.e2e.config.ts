@@ -1,17 +1,20 @@
 import { defineConfig } from 'vitest/config'
 import { fileURLToPath } from 'node:url'
+import { availableParallelism } from 'node:os'
 
 process.env.TZ = 'Asia/Shanghai'
 
-// The browser suite: a fresh backend on a free port serving the built app, driven by Chromium.
+// The browser suite: each file starts its own seeded backend serving the built app (see
+// e2e/file-backend.ts) and drives its own Chromium, so files run side by side.
 export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
-    globalSetup: ['e2e/global-setup.ts'],
+    setupFiles: ['e2e/file-backend.ts'],
+    pool: 'forks',
+    maxWorkers: Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2))),
     testTimeout: 60000,
     hookTimeout: 120000,
-    fileParallelism: false,
   },
 })

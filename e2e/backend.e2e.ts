@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { inject } from 'vitest'
-import { launchBrowser, newPhone } from './browser'
+import { baseUrl, devSecret, launchBrowser, newPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
 
 let browser: Browser
@@ -91,9 +90,9 @@ describe('the backend client in a real browser', () => {
       return uni.getStorageSync('uni_id_user_id') as string
     })
     expect(uid).toBeTruthy()
-    const res = await fetch(`${inject('baseUrl')}/api/dev/push`, {
+    const res = await fetch(`${baseUrl()}/api/dev/push`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-dev-secret': inject('devSecret') },
+      headers: { 'content-type': 'application/json', 'x-dev-secret': devSecret() },
       body: JSON.stringify({ uid, title: '新订单', content: '您有一笔新订单', payload: { type: 'merchant_new_order', orderId: 'o1' } }),
     })
     expect(res.status).toBe(200)

@@ -2,13 +2,25 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { existsSync } from 'node:fs'
 import { execFileSync } from 'node:child_process'
-import { inject } from 'vitest'
+import type { Backend } from '../server/app'
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    baseUrl: string
-    devSecret: string
-  }
+interface FileBackend {
+  baseUrl: string
+  devSecret: string
+  /** The running backend itself, for a test that must look at or move stored data. */
+  backend: Backend
+}
+
+let fileBackend: FileBackend | undefined
+
+/** Set by the setup file once this file's own backend listens. */
+export function setFileBackend(b: FileBackend): void {
+  fileBackend = b
+}
+
+function current(): FileBackend {
+  if (!fileBackend) throw new Error('the file\'s backend is not running yet (call inside a hook or test)')
+  return fileBackend
 }
 
 /** CHROMIUM_PATH wins; else the first chromium found on PATH. */
@@ -42,7 +54,17 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 export function baseUrl(): string {
-  return inject('baseUrl')
+  return current().baseUrl
+}
+
+/** The development endpoints' secret of this file's backend (header `x-dev-secret`). */
+export function devSecret(): string {
+  return current().devSecret
+}
+
+/** This file's backend: its store and settings. */
+export function fileBackendOf(): Backend {
+  return current().backend
 }
 
 /** A phone-sized context in China time, with the app's own origin. */

@@ -1,8 +1,10 @@
-// Starts a fresh, seeded backend on a free port serving the built app, for the browser suite.
+// Each browser-suite file gets its own fresh, seeded backend on a free port and its own data
+// folder, so files run in parallel without seeing each other's writes. Runs as a setup file:
+// its hooks come before the file's own.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import type { TestProject } from 'vitest/node'
+import { afterAll, beforeAll } from 'vitest'
 import { createBackend } from '../server/app'
 import { serveBackend } from '../server/serve'
 import { defaultServerSettings } from '../server/settings'
@@ -10,16 +12,20 @@ import { createSqliteStore } from '../server/store-link'
 import { seed } from '../server/seed'
 import { createRecordingLogger } from '../src/platform/logger'
 import { E2E_PASSWORDS } from './accounts'
+import { setFileBackend } from './browser'
 
-export default async function setup(project: TestProject) {
+let stop: (() => Promise<void>) | undefined
+
+beforeAll(async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
-  const store = createSqliteStore(join(dataDir, 'app.db'))
-  seed(store, { passwords: E2E_PASSWORDS })
+  const dbFile = join(dataDir, 'app.db')
+  const store = createSqliteStore(dbFile)
+  await seed(store, { passwords: E2E_PASSWORDS })
   const settings = defaultServerSettings({
     port: 0,
     dataDir,
     filesDir: join(dataDir, 'files'),
-    dbFile: join(dataDir, 'app.db'),
+    dbFile,
     staticDir: resolve('dist'),
     devEndpoints: true,
   })
@@ -29,11 +35,14 @@ export default async function setup(project: TestProject) {
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
   // The CDN domain must name the real port, known only now.
   backend.settings.cdnDomain = `${running.url}/cdn`
-  project.provide('baseUrl', running.url)
-  project.provide('devSecret', settings.devSecret)
-  return async () => {
+  setFileBackend({ baseUrl: running.url, devSecret: settings.devSecret, backend })
+  stop = async () => {
     await running.close()
     backend.close()
     rmSync(dataDir, { recursive: true, force: true })
   }
-}
+}, 120000)
+
+afterAll(async () => {
+  await stop?.()
+})
