@@ -21,8 +21,13 @@ async function act(action: string, data: Record<string, unknown>, token = viewer
   return res.body.result as { code: number; message: string; data?: Record<string, any> }
 }
 
+const ID_KEY: Record<string, string> = { city_info_detail_contact: 'infoId', city_info_contact: 'infoId', second_hand_contact: 'goodsId' }
+
+/** A completed self-sold watch; answers what the video flow hands to the claim. */
 function watch(uid: string, businessId: string, rewardType = 'city_info_detail_contact', at = b.clock.now) {
-  b.store.insert(REWARDED_WATCHES, [{ user_id: uid, reward_type: rewardType, business_id: businessId, status: 'completed', complete_time: at }])
+  const extra = { rewardType, [ID_KEY[rewardType]!]: businessId }
+  const [id] = b.store.insert(REWARDED_WATCHES, [{ user_id: uid, reward_type: rewardType, business_id: businessId, extra, status: 'completed', complete_time: at }])
+  return { reward_log_id: id!, trans_id: `rw_${id}` }
 }
 
 describe('contact-unlock-co: the caller', () => {
@@ -65,15 +70,24 @@ describe('contact-unlock-co: quota, exemption and ads', () => {
 
   it('grantAfterAd needs a completed watch of this user for this post, and uses it once', async () => {
     for (const id of ['info1', 'info2', 'info3']) await act('acquire', t(id))
-    expect(await act('grantAfterAd', t('info4'))).toMatchObject({ code: 403 })
-    watch(owner.uid, 'info4')
-    watch(viewer.uid, 'info2')
-    watch(viewer.uid, 'info4', 'city_info_detail_contact', b.clock.now - 31 * 60_000)
-    expect(await act('grantAfterAd', t('info4'))).toMatchObject({ code: 403 })
-    watch(viewer.uid, 'info4')
-    expect(await act('grantAfterAd', t('info4'))).toEqual({ code: 200, message: 'ok', data: { allowed: true, exempt: false, quota: { free_left: 2 } } })
+    expect(await act('grantAfterAd', t('info4'))).toMatchObject({ code: 400 })
+    expect(await act('grantAfterAd', { ...t('info4'), ...watch(owner.uid, 'info4') })).toMatchObject({ code: 403 })
+    expect(await act('grantAfterAd', { ...t('info4'), ...watch(viewer.uid, 'info2') })).toMatchObject({ code: 403 })
+    expect(await act('grantAfterAd', { ...t('info4'), ...watch(viewer.uid, 'info4', 'second_hand_contact') })).toMatchObject({ code: 403 })
+    expect(await act('grantAfterAd', { ...t('info4'), ...watch(viewer.uid, 'info4', 'city_info_detail_contact', b.clock.now - 31 * 60_000) })).toMatchObject({ code: 410 })
+    const mine = watch(viewer.uid, 'info4')
+    expect(await act('grantAfterAd', { ...t('info4'), ...mine })).toEqual({ code: 200, message: 'ok', data: { allowed: true, exempt: false, quota: { free_left: 2 } } })
     expect(b.store.find(REWARDED_WATCHES, { where: { op: 'eq', field: 'status', value: 'rewarded' } })).toHaveLength(1)
     expect((await act('getStatus', { target_type: 'city_info', target_id: 'info4' })).data).toMatchObject({ unlocked: true })
+  })
+
+  it('one watch opens one post only', async () => {
+    for (const id of ['info1', 'info2']) await act('acquire', t(id))
+    await act('acquire', t('info3'))
+    b.store.insert('city-info', [{ _id: 'info5', user_id: owner.uid }])
+    const mine = watch(viewer.uid, 'info4')
+    expect(await act('grantAfterAd', { ...t('info4'), ...mine })).toMatchObject({ code: 200 })
+    expect(await act('unlock', { target_type: 'city_info', target_id: 'info5', contact_type: 'contact', source: 'ad_watch', ...mine })).toMatchObject({ code: 403 })
   })
 
   it('free unlocks come back on the next China day', async () => {
@@ -90,9 +104,9 @@ describe('contact-unlock-co: unlock and status', () => {
 
   it('an ad-watch unlock stays unlocked on the backend', async () => {
     expect((await act('getStatus', g)).data).toEqual({ unlocked: false, exempt: false })
-    expect(await act('unlock', { ...g, contact_type: 'contact', source: 'ad_watch' })).toMatchObject({ code: 403 })
-    watch(viewer.uid, 'g1', 'second_hand_contact')
-    expect(await act('unlock', { ...g, contact_type: 'contact', source: 'ad_watch' })).toEqual({ code: 200, message: 'ok', data: { unlocked: true, exempt: false } })
+    expect(await act('unlock', { ...g, contact_type: 'contact', source: 'ad_watch' })).toMatchObject({ code: 400 })
+    const w = watch(viewer.uid, 'g1', 'second_hand_contact')
+    expect(await act('unlock', { ...g, contact_type: 'contact', source: 'ad_watch', ...w })).toEqual({ code: 200, message: 'ok', data: { unlocked: true, exempt: false } })
     // Days later, in a new session.
     b.clock.advance(7 * 24 * 3600_000)
     const login = await b.callObject('uni-id-co', 'login', [{ username: 'viewer01', password: 'passw0rd1' }])

@@ -1,31 +1,31 @@
 // Who unlocked whose contact. A post's phone or WeChat id is handed out by the post pages only
 // after this function says so: the caller is the token's user, the post must exist, and an
 // unlock is granted by exemption (own post, VIP, operator), by a free unlock of the day, or by a
-// rewarded video the backend recorded as watched to the end. Answers in the code-200 style.
+// rewarded video the claim names (`reward_log_id` or `trans_id`) that the backend recorded as
+// watched to the end for this post. Answers in the code-200 style.
 
 import { chinaDateKey } from '../../src/utils/china-time'
 import { defineFunction, isRecord, text, type EndpointContext } from '../define'
 import { registerAccessRules } from '../store/access'
 import type { Cond, Doc } from '../store/types'
+import { REWARDED_WATCHES, claimWatch, type ClaimOutcome } from '../watch-claim'
 
 export const CONTACT_UNLOCKS = 'contact-unlock-records'
 export const CONTACT_QUOTAS = 'contact-unlock-quota'
-/** Completed rewarded-video watches as the ad service records them (status "completed", then "rewarded"). */
-export const REWARDED_WATCHES = 'vq-rewarded-watch'
+export { REWARDED_WATCHES }
 
 /** Free unlocks per user and China day. */
 export const FREE_UNLOCKS_PER_DAY = 3
 /** Unlocks one watched video grants (the one asked for included). */
 export const UNLOCKS_PER_AD = 3
-/** How long a completed watch may be claimed. */
-export const WATCH_CLAIM_WINDOW_MS = 30 * 60_000
 /** Device records carried over to the backend per user and day (they cannot be verified). */
 export const LEGACY_UNLOCKS_PER_DAY = 30
 
-const TARGETS: Record<string, { collection: string; rewardTypes: string[] }> = {
-  city_info: { collection: 'city-info', rewardTypes: ['city_info_contact', 'city_info_detail_contact'] },
-  second_hand_goods: { collection: 'second-hand-goods', rewardTypes: ['second_hand_contact'] },
-  second_hand_want: { collection: 'second-hand-wants', rewardTypes: ['second_hand_want_contact'] },
+// `idKey`: the member of the watch's extra that names the post.
+const TARGETS: Record<string, { collection: string; rewardTypes: string[]; idKey: string }> = {
+  city_info: { collection: 'city-info', rewardTypes: ['city_info_contact', 'city_info_detail_contact'], idKey: 'infoId' },
+  second_hand_goods: { collection: 'second-hand-goods', rewardTypes: ['second_hand_contact'], idKey: 'goodsId' },
+  second_hand_want: { collection: 'second-hand-wants', rewardTypes: ['second_hand_want_contact'], idKey: 'wantId' },
 }
 const CONTACT_TYPES = new Set(['contact', 'phone', 'wechat'])
 const SOURCES = new Set(['ad_watch', 'legacy_local_storage'])
@@ -105,24 +105,10 @@ function record(ctx: EndpointContext, uid: string, t: Target, source: string): v
   }])
 }
 
-/** A completed watch of this user for this post that no reward has used yet. */
-function claimWatch(ctx: EndpointContext, uid: string, t: Target): boolean {
-  const since = ctx.now() - WATCH_CLAIM_WINDOW_MS
-  const where = and(
-    eq('user_id', uid),
-    eq('status', 'completed'),
-    { op: 'in', field: 'reward_type', values: TARGETS[t.type]!.rewardTypes },
-    eq('business_id', t.id),
-    { op: 'gte', field: 'complete_time', value: since },
-  )
-  const [watch] = ctx.store.find(REWARDED_WATCHES, { where, orderBy: [['complete_time', 'desc']], limit: 1 })
-  if (!watch) return false
-  // The from-status in the condition makes a second claim of the same watch match nothing.
-  return ctx.store.update(REWARDED_WATCHES, and(eq('_id', watch._id), eq('status', 'completed')), {
-    status: 'rewarded',
-    reward_time: ctx.now(),
-    reward_target: `contact:${t.type}:${t.id}`,
-  }) === 1
+/** Spends the watch the call names on this post's contact. */
+function claimContactWatch(ctx: EndpointContext, uid: string, t: Target, data: Record<string, unknown>): ClaimOutcome {
+  const spec = TARGETS[t.type]!
+  return claimWatch(ctx, data, { uid, purposes: spec.rewardTypes, extra: { [spec.idKey]: t.id }, target: `contact:${t.type}:${t.id}` })
 }
 
 function readTarget(ctx: EndpointContext, data: Record<string, unknown>, needContactType: boolean): Target | Answer {
@@ -177,7 +163,8 @@ export default defineFunction(async (ctx, input) => {
       case 'grantAfterAd': {
         const q = quotaDoc(ctx, uid)
         if (already || exempt) return ok({ allowed: true, exempt, quota: { free_left: freeLeft(q) } })
-        if (!claimWatch(ctx, uid, t)) return refuse(403, '未查询到完整观看广告的记录，请重新观看')
+        const claim = claimContactWatch(ctx, uid, t, data)
+        if (!claim.ok) return refuse(claim.code, claim.message)
         // One video opens this contact and the next few of the day.
         q.bonus += UNLOCKS_PER_AD
         q.used += 1
@@ -198,7 +185,8 @@ export default defineFunction(async (ctx, input) => {
           record(ctx, uid, t, source)
           return ok({ unlocked: true, exempt })
         }
-        if (!claimWatch(ctx, uid, t)) return refuse(403, '未查询到完整观看广告的记录，请重新观看')
+        const claim = claimContactWatch(ctx, uid, t, data)
+        if (!claim.ok) return refuse(claim.code, claim.message)
         record(ctx, uid, t, source)
         return ok({ unlocked: true, exempt })
       }

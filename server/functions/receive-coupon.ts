@@ -1,13 +1,14 @@
 // receive-coupon: issues a shop's ad-subsidy coupon (type 1) or big coupon (type 2) to the
-// caller, only after a rewarded video that the backend itself recorded as watched to the end
-// for this shop and coupon type, and only while the caller holds no unused one of the kind.
+// caller, only for a rewarded video the claim names (`reward_log_id` or `trans_id`) that the
+// backend itself recorded as watched to the end for this shop and coupon type, and only while
+// the caller holds no unused one of the kind.
 // The amount is the server's draw within the shop's range. Answers {code: 200, message, data}.
 
 import { randomInt } from 'node:crypto'
 import { defineFunction, isRecord, text } from '../define'
 import { registerAccessRules } from '../store/access'
 import type { Cond } from '../store/types'
-import { REWARDED_WATCHES } from '../objects/custom-ad-co'
+import { claimWatch } from '../watch-claim'
 import { finiteNumber } from '../../src/utils/takeout-product'
 import { COUPON_BAG, USER_COUPONS } from './submit-order'
 
@@ -16,8 +17,6 @@ registerAccessRules(USER_COUPONS, { read: 'owner', add: 'nobody', update: 'nobod
 registerAccessRules(COUPON_BAG, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'nobody' })
 
 export const COUPON_VALID_MS = 7 * 24 * 3600 * 1000
-/** How long a completed watch may wait for its claim. */
-export const WATCH_CLAIM_WINDOW_MS = 30 * 60 * 1000
 
 const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
 const and = (...items: Cond[]): Cond => ({ op: 'and', items })
@@ -42,23 +41,17 @@ export default defineFunction(async (ctx, data) => {
   const now = ctx.now()
   return ctx.store.transaction(() => {
     if (ctx.store.count(USER_COUPONS, and(eq('user_id', uid), eq('shop_id', shopId), eq('coupon_type', couponType), eq('status', 0))) > 0) {
-      return failure(409, '您已领取过该优惠券')
+      return failure(403, '您已领取过该优惠券')
     }
-    const watch = ctx.store.find(REWARDED_WATCHES, {
-      where: and(
-        eq('user_id', uid),
-        eq('reward_key', rewardKeyOf(shopId, couponType)),
-        eq('status', 'completed'),
-        { op: 'neq', field: 'reward_claimed', value: true },
-        { op: 'gte', field: 'complete_time', value: now - WATCH_CLAIM_WINDOW_MS },
-      ),
-      orderBy: [['complete_time', 'desc']],
-      limit: 1,
-    })[0]
-    if (!watch) return failure(403, '未查询到完整观看记录，请观看广告后领取')
-    if (ctx.store.update(REWARDED_WATCHES, and(eq('_id', watch._id), { op: 'neq', field: 'reward_claimed', value: true }), { reward_claimed: true, claim_time: now }) !== 1) {
-      return failure(409, '奖励已领取，请勿重复领取')
-    }
+    const claim = claimWatch(ctx, d, {
+      uid,
+      purposes: ['shop_coupon_claim'],
+      rewardKey: rewardKeyOf(shopId, couponType),
+      extra: { shopId, couponType },
+      target: `coupon:${shopId}:${couponType}`,
+    })
+    if (!claim.ok) return failure(claim.code, claim.message)
+    const watch = claim.watch
     const amount = min === max ? max : randomInt(min, max + 1)
     const [id] = ctx.store.insert(USER_COUPONS, [{
       user_id: uid,

@@ -109,7 +109,30 @@ describe('submit-order', () => {
     expect(b.store.find('order_items', { where: { op: 'eq', field: 'user_order_id', value: order._id } }).map((i) => i.product_price)).toEqual([20, 35])
     expect(b.store.findById('user_coupons', SEED_COUPON_NO_THRESHOLD)!.status).toBe(1)
     expect(b.store.findById('uni-id-users', SEED_ACCOUNTS.customer._id)!.food_power).toBe(300)
+    expect(b.store.find('vq-power-log')).toEqual([expect.objectContaining({
+      user_id: SEED_ACCOUNTS.customer._id, currency_type: 'food_power', type: 'order_deduct', amount: -200,
+      balance_before: 500, balance_after: 300, order_id: order._id, order_no: order.order_no,
+    })])
     expect(await cartLines()).toEqual([])
+  })
+
+  it('writes no order and no ledger row when the balance fell below the deduction meanwhile', async () => {
+    await addBeefNoodle()
+    const lines = await cartLines()
+    const total = expectedTotal(lines, { power: 2 })
+    // The balance was read before the order's transaction; it drops to one point short as it begins.
+    const transaction = b.store.transaction.bind(b.store)
+    b.store.transaction = <T>(fn: () => T): T => {
+      b.store.transaction = transaction
+      b.store.update('uni-id-users', { op: 'eq', field: '_id', value: SEED_ACCOUNTS.customer._id }, { food_power: 199 })
+      return transaction(fn)
+    }
+    const r = await submit(orderData(lines, total, { food_power_discount: 2, food_power_used: 200 }))
+    b.store.transaction = transaction
+    expect(r).toMatchObject({ success: false, code: 'BALANCE_LOW', message: '食力余额不足' })
+    expect(b.store.find('user_orders')).toEqual([])
+    expect(b.store.find('vq-power-log')).toEqual([])
+    expect(b.store.findById('uni-id-users', SEED_ACCOUNTS.customer._id)!.food_power).toBe(199)
   })
 
   it('refuses a tampered total with the amount due, and writes nothing', async () => {

@@ -13,6 +13,7 @@ import { defineFunction, isRecord, text, type EndpointContext } from '../define'
 import { registerAccessRules } from '../store/access'
 import type { Cond, Doc } from '../store/types'
 import { USERS } from '../identity'
+import { changePower } from '../power-ledger'
 import { getRideDistanceWithCache } from '../ride-distance'
 import tiandituService from '../objects/tianditu-service'
 import { buildCheckoutCoupons, extractCoords, getBaseDeliveryFee, getShopAddressText, buildAddressText, priceCheckout, type CheckoutCoupon, type CheckoutPricing } from '../../src/utils/checkout-pricing'
@@ -364,22 +365,15 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
       const locked = ctx.store.update(couponSource === 'new' ? COUPON_BAG : USER_COUPONS, and(eq('_id', couponRow._id), eq('status', 0)), { status: 1, used_order_no: orderNo, use_time: now })
       if (locked !== 1) refuse('所选优惠券已失效，请重新选择', 'COUPON_INVALID', 'coupon')
     }
-    if (powerPoints > 0 || sourceYuan > 0) {
-      const changes: Record<string, unknown> = {}
-      const conds: Cond[] = [eq('_id', uid)]
-      if (powerPoints > 0) {
-        changes.food_power = roundToCents(finiteNumber(user.food_power, 0) - powerPoints)
-        conds.push(eq('food_power', user.food_power))
-      }
-      if (sourceYuan > 0) {
-        changes.food_power_source = roundToCents(finiteNumber(user.food_power_source, 0) - sourceYuan)
-        conds.push(eq('food_power_source', user.food_power_source))
-      }
-      if (ctx.store.update(USERS, and(...conds), changes) !== 1) refuse('余额已变化，请重试', 'BALANCE_CHANGED', 'deduction')
-    }
     const [userOrderId] = ctx.store.insert(USER_ORDERS, [{ ...common, submit_key: submitKey, pricing }])
     const [merchantOrderId] = ctx.store.insert(MERCHANT_ORDERS, [{ ...common, user_order_id: userOrderId, source: 'takeaway' }])
     ctx.store.update(USER_ORDERS, eq('_id', userOrderId!), { merchant_order_id: merchantOrderId })
+    // Points taken by the order: each currency's balance and its ledger row move together.
+    for (const [currency, amount] of [['food_power', powerPoints], ['food_power_source', sourceYuan]] as const) {
+      if (amount <= 0) continue
+      const moved = changePower(ctx, { uid, currency, amount: -amount, type: 'order_deduct', remark: `订单抵扣 ${orderNo}`, order_id: userOrderId!, order_no: orderNo })
+      if (!moved.ok) refuse(moved.message, moved.reason === 'balance_low' ? 'BALANCE_LOW' : 'BALANCE_CHANGED', 'deduction')
+    }
     ctx.store.insert(
       ORDER_ITEMS,
       lines.map((l) => ({

@@ -43,7 +43,14 @@ export interface RewardRequest {
   localCacheType?: string
 }
 
-export type RewardResult = (RewardedCompletion & { source: 'self_rewarded' }) | { source: 'ad_network' }
+/** A network watch: the ad network's `trans_id` of its reward notice, and the backend's record of it when it arrived in time. */
+export interface NetworkRewardResult {
+  source: 'ad_network'
+  trans_id?: string
+  reward_log_id?: string
+}
+
+export type RewardResult = (RewardedCompletion & { source: 'self_rewarded' }) | NetworkRewardResult
 
 export interface SelfRewardedDailyRecord {
   date: string

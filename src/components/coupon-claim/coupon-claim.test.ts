@@ -132,7 +132,7 @@ describe('coupon claim popup', () => {
 
   it.each([
     ['a code other than 200', () => tp.cloud.answerFunction('receive-coupon', { code: 0 }), '领取失败'],
-    ['the answer\'s message', () => tp.cloud.answerFunction('receive-coupon', { code: 409, message: '您已领取过该优惠券' }), '您已领取过该优惠券'],
+    ['the answer\'s message', () => tp.cloud.answerFunction('receive-coupon', { code: 403, message: '您已领取过该优惠券' }), '您已领取过该优惠券'],
     ['a failed call without text', () => tp.cloud.failFunction('receive-coupon', { code: 'SYSTEM_ERROR', message: '' }), '领取失败，请重试'],
   ])('shows a refused claim with %s', async (_label, script, message) => {
     await tp.cloud.loginAs({ username: 'customer' })
@@ -149,6 +149,23 @@ describe('coupon claim popup', () => {
     open({ ...INFO, type: 'big', couponType: 2 })
     await watch()
     expect(w!.emitted('success')).toBeUndefined()
-    expect(toastText()).toBe('未查询到完整观看记录，请观看广告后领取')
+    expect(toastText()).toBe('缺少广告观看凭证，请观看广告后领取')
+  })
+
+  it('passes the watch on to the claim, and tries a not yet confirmed one again shortly, three times in all', async () => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    ad.show.mockResolvedValue({ source: 'ad_network', trans_id: 'net_late_1', reward_log_id: '' })
+    open({ ...INFO, type: 'big', couponType: 2 })
+    await watch()
+    expect(tp.cloud.callsOf('receive-coupon')).toHaveLength(1)
+    expect(tp.cloud.callsOf('receive-coupon')[0]!.data).toMatchObject({ trans_id: 'net_late_1', reward_log_id: '' })
+    await settle(800)
+    expect(tp.cloud.callsOf('receive-coupon')).toHaveLength(2)
+    await settle(800)
+    expect(tp.cloud.callsOf('receive-coupon')).toHaveLength(3)
+    await settle(800)
+    expect(tp.cloud.callsOf('receive-coupon')).toHaveLength(3)
+    expect(toastText()).toBe('广告奖励确认中，请稍后重试')
+    expect(w!.emitted('success')).toBeUndefined()
   })
 })
