@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { launchBrowser, newPhone } from './browser'
+import { fileBackendOf, launchBrowser, newPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
 
 let browser: Browser
@@ -8,6 +8,8 @@ let context: BrowserContext
 let page: Page
 
 beforeAll(async () => {
+  // The suite runs at any hour: the seeded shop is open all day here.
+  fileBackendOf().store.update('shop-all-config', { op: 'eq', field: '_id', value: 'seed_shop_mifen' }, { businessHours: { openTime: '00:00', closeTime: '00:00' }, business_hours: '00:00-00:00' })
   browser = await launchBrowser()
   ;({ context, page } = await newPhone(browser))
 })

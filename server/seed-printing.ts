@@ -6,6 +6,8 @@ import type { DocumentStore } from './store/types'
 import { randomPassword } from './crypto'
 import { SIM_DEVICES, registerSimDevice } from './printer-sim'
 import { PRINTER_CONFIG } from './objects/daqu-printer'
+import { SHOP_DAILY_COUNTERS } from './functions/submit-order'
+import { chinaDateKey } from '../src/utils/china-time'
 
 export const SEED_PRINTER_SN = 'SIMDQ0000001'
 export const SEED_PRINTER_SHOP = 'seed_shop_mifen'
@@ -36,9 +38,9 @@ export function seedPrinting(store: DocumentStore, now: number): void {
       payment_status: 'paid',
       delivery_mode: 'self_pickup',
       shop_daily_order_no: 1,
-      receiver_name: '测试顾客',
-      receiver_phone: '13800000001',
-      remark: '少放辣',
+      delivery_name: '测试顾客',
+      delivery_phone: '13800000001',
+      note: '少放辣',
       total_amount: 28,
       actual_pay_amount: 28,
       packaging_fee: 2,
@@ -47,6 +49,9 @@ export function seedPrinting(store: DocumentStore, now: number): void {
       update_date: now,
       payment_time: now,
     })
+    // The seeded order holds the shop's first pickup number of its day.
+    const day = chinaDateKey(now)
+    store.replace(SHOP_DAILY_COUNTERS, `${SEED_PRINTER_SHOP}:${day}`, { shop_id: SEED_PRINTER_SHOP, day, seq: 1, update_date: now })
     store.replace('order_items', `${SEED_PAID_ORDER}_1`, {
       order_id: SEED_PAID_ORDER,
       shop_id: SEED_PRINTER_SHOP,

@@ -104,7 +104,8 @@ describe('submit-order', () => {
     const r = await submit(orderData(lines, total, { coupon_id: SEED_COUPON_NO_THRESHOLD, coupon_source: 'old', food_power_discount: 2, food_power_used: 200 }))
     expect(r).toMatchObject({ success: true, code: 0, data: { total_amount: total } })
     const order = b.store.find('user_orders')[0]!
-    expect(order).toMatchObject({ order_status: 'pending_payment', total_amount: total, coupon_discount: 3, food_power_used: 200, delivery_mode: 'merchant_delivery', remark: '少辣' })
+    expect(order).toMatchObject({ order_status: 'pending_payment', total_amount: total, coupon_discount: 3, food_power_used: 200, delivery_mode: 'merchant_delivery', note: '少辣', source: 'takeaway', delivery_name: '测试顾客', delivery_phone: '13800000001', shop_daily_order_no: 2 })
+    expect(order).not.toHaveProperty('remark')
     expect(b.store.find('merchant_orders', { where: { op: 'eq', field: 'user_order_id', value: order._id } })).toHaveLength(1)
     expect(b.store.find('order_items', { where: { op: 'eq', field: 'user_order_id', value: order._id } }).map((i) => i.product_price)).toEqual([20, 35])
     expect(b.store.findById('user_coupons', SEED_COUPON_NO_THRESHOLD)!.status).toBe(1)
@@ -160,6 +161,7 @@ describe('submit-order', () => {
 
   it.each([
     ['a resting shop', () => b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessStatus: '休息中' }), '店铺休息中，暂不可提交订单'],
+    ['a shop left open after its hours', () => b.clock.advance(15 * 3600 * 1000), '店铺休息中，暂不可提交订单'],
     ['a sold-out shop', () => b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessStatus: '售罄' }), '店铺已售罄，暂不可提交订单'],
     ['a deleted product', () => b.store.remove('products', { op: 'eq', field: '_id', value: 'prod_beef_noodle' }), '商品「凤凰牛肉粉」已下架，请从购物车删除后重新下单'],
     ['a changed price', () => b.store.update('products', { op: 'eq', field: '_id', value: 'prod_beef_noodle' }, { portion_list: [{ id: 'portion_big', name_text: '大份', price: 19 }] }), '商品「凤凰牛肉粉」价格已变动，请刷新购物车后重新下单'],
@@ -196,5 +198,44 @@ describe('submit-order', () => {
     expect(await submit(orderData(lines, 1, { food_power_discount: 6 }))).toMatchObject({ success: false, message: '食力余额不足' })
     const anon = await b.callFunction('submit-order', orderData(lines, 1))
     expect(anon.body.result).toMatchObject({ success: false, code: 401 })
+  })
+})
+
+describe('submit-order daily pickup numbers', () => {
+  const submitOne = async (): Promise<Record<string, any>> => {
+    await addBeefNoodle()
+    const lines = await cartLines()
+    const r = await submit(orderData(lines, expectedTotal(lines)))
+    expect(r.success).toBe(true)
+    return b.store.findById('merchant_orders', r.data.merchant_order_id)!
+  }
+
+  it('counts each shop from 1 within the China day and starts again the next day', async () => {
+    // The seeded paid order holds the shop's number 1 of the seeding day.
+    expect((await submitOne()).shop_daily_order_no).toBe(2)
+    expect((await submitOne()).shop_daily_order_no).toBe(3)
+    // Another shop's counter is its own.
+    b.store.insert('shop_daily_order_counters', [{ _id: `other_shop:2025-03-07`, shop_id: 'other_shop', day: '2025-03-07', seq: 40 }])
+    expect((await submitOne()).shop_daily_order_no).toBe(4)
+    // 16:00 UTC is midnight in China: a new day, whatever the UTC date says.
+    b.clock.advance(16 * 3600 * 1000 - 5 * 60 * 1000 + 1000)
+    b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessHours: { openTime: '00:00', closeTime: '00:00' }, business_hours: '00:00-00:00' })
+    const next = await submitOne()
+    expect(next.shop_daily_order_no).toBe(1)
+    expect(b.store.findById('user_orders', next.user_order_id)!.shop_daily_order_no).toBe(1)
+  })
+
+  it('stores the pickup name and phone the sheet sends for a self-pickup order', async () => {
+    b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { allowPickup: true })
+    await addBeefNoodle()
+    const lines = await cartLines()
+    const shop = b.store.findById('shop-all-config', SHOP)!
+    const total = priceCheckout({
+      lines: lines.map((l) => ({ price: l.product_price, quantity: l.quantity, packaging_fee: l.packaging_fee })), isSelfPickup: true,
+      baseDeliveryFee: 0, distanceMeters: 0, deliveryConfig: deliveryConfigOf(shop), coupon: null, deductionsAllowed: true, foodPowerUsage: 0, foodPowerSourceUsage: 0,
+    }).totalAmount
+    const r = await submit({ ...orderData(lines, total), delivery_mode: 'self_pickup', delivery_address: '到店自取', delivery_name: '小李', delivery_phone: '139-0000-0002' })
+    expect(r.success).toBe(true)
+    expect(b.store.findById('merchant_orders', r.data.merchant_order_id)).toMatchObject({ delivery_name: '小李', delivery_phone: '13900000002', note: '少辣', delivery_address: '到店自取' })
   })
 })

@@ -11,6 +11,9 @@
 import { createHash, randomInt } from 'node:crypto'
 import { defineFunction, isRecord, text, type EndpointContext } from '../define'
 import { registerAccessRules } from '../store/access'
+import { cmd } from '../store/update'
+import { chinaDateKey } from '../../src/utils/china-time'
+import { isWithinBusinessHours } from '../../src/utils/storefront-helpers'
 import type { Cond, Doc } from '../store/types'
 import { USERS } from '../identity'
 import { changePower } from '../power-ledger'
@@ -31,12 +34,15 @@ export const SHOPPING_CART = 'shopping_cart'
 export const USER_COUPONS = 'user_coupons'
 export const COUPON_BAG = 'user-coupon-bag'
 export const USER_ADDRESSES = 'user_addresses'
+export const SHOP_DAILY_COUNTERS = 'shop_daily_order_counters'
 export const DUPLICATE_WINDOW_MS = 60_000
 const MAX_LINES = 100
 const NOTE_MAX = 200
 
 // The customer reads their own orders; only the backend writes them.
 registerAccessRules(USER_ORDERS, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'nobody' })
+// The shops' daily pickup numbers: written only here, inside the order's transaction.
+registerAccessRules(SHOP_DAILY_COUNTERS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
 // The checkout's quick note tags: the owner's one row, read and written directly.
 registerAccessRules('user_quick_tags', { read: 'owner', add: 'owner', update: 'owner', remove: 'nobody', writableFields: ['quick_tags', 'update_time'] })
 
@@ -176,6 +182,19 @@ function orderNumber(now: number): string {
   return `TO${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}${p(randomInt(0, 1_000_000), 6)}`
 }
 
+/**
+ * The shop's next pickup number of the China day, counted from 1. Called inside the order's
+ * transaction, so two orders at once never share a number.
+ */
+export function nextShopDailyNumber(ctx: EndpointContext, shopId: string, now: number): number {
+  const day = chinaDateKey(now)
+  const id = `${shopId}:${day}`
+  if (ctx.store.update(SHOP_DAILY_COUNTERS, eq('_id', id), { seq: cmd.inc(1), update_date: now }) === 0) {
+    ctx.store.insert(SHOP_DAILY_COUNTERS, [{ _id: id, shop_id: shopId, day, seq: 1, update_date: now }])
+  }
+  return finiteNumber(ctx.store.findById(SHOP_DAILY_COUNTERS, id)?.seq, 1)
+}
+
 const money = (v: unknown): number => roundToCents(Math.max(0, finiteNumber(v, 0)))
 const PHONE = /^1\d{10}$/
 
@@ -198,6 +217,8 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
   if (status === '休息中') refuse('店铺休息中，暂不可提交订单', 'SHOP_CLOSED')
   if (status === '售罄') refuse('店铺已售罄，暂不可提交订单', 'SHOP_SOLD_OUT')
   if (status !== '营业中' || shop!.isActive === false) refuse('店铺当前不可下单', 'SHOP_UNAVAILABLE')
+  // A shop left "open" after hours takes no order it cannot make.
+  if (!isWithinBusinessHours(shop!.businessHours ?? shop!.business_hours, now)) refuse('店铺休息中，暂不可提交订单', 'SHOP_CLOSED')
 
   const pickup = data.delivery_mode === 'self_pickup'
   if (pickup && shop!.allowPickup !== true) refuse('该店铺暂不支持到店自取')
@@ -327,9 +348,9 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
     delivery_mode: deliveryMode,
     delivery_address: pickup ? '到店自取' : address,
     delivery_distance: distance,
-    receiver_name: pickup ? text(user.nickname) : text(address!.name),
-    receiver_phone: phone,
-    remark: note,
+    delivery_name: pickup ? text(data.delivery_name, 40).trim() || text(user.nickname, 40) : text(address!.name, 40),
+    delivery_phone: phone,
+    note,
     goods_amount: roundToCents(pricing.goodsSubtotal),
     packaging_fee: roundToCents(pricing.packagingFee),
     delivery_fee: pricing.deliveryFee,
@@ -351,6 +372,7 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
     actual_pay_amount: pricing.totalAmount,
     total_fee: Math.round(pricing.totalAmount * 100),
     payment_method: 'wechat',
+    source: 'takeaway',
     item_count: lines.reduce((s, l) => s + l.quantity, 0),
     cover_image: cover,
     goods_name: lines.map((l) => text(l.product.name)).join('、').slice(0, 200),
@@ -365,8 +387,9 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
       const locked = ctx.store.update(couponSource === 'new' ? COUPON_BAG : USER_COUPONS, and(eq('_id', couponRow._id), eq('status', 0)), { status: 1, used_order_no: orderNo, use_time: now })
       if (locked !== 1) refuse('所选优惠券已失效，请重新选择', 'COUPON_INVALID', 'coupon')
     }
-    const [userOrderId] = ctx.store.insert(USER_ORDERS, [{ ...common, submit_key: submitKey, pricing }])
-    const [merchantOrderId] = ctx.store.insert(MERCHANT_ORDERS, [{ ...common, user_order_id: userOrderId, source: 'takeaway' }])
+    const daily = { shop_daily_order_no: nextShopDailyNumber(ctx, shopId, now) }
+    const [userOrderId] = ctx.store.insert(USER_ORDERS, [{ ...common, ...daily, submit_key: submitKey, pricing }])
+    const [merchantOrderId] = ctx.store.insert(MERCHANT_ORDERS, [{ ...common, ...daily, user_order_id: userOrderId }])
     ctx.store.update(USER_ORDERS, eq('_id', userOrderId!), { merchant_order_id: merchantOrderId })
     // Points taken by the order: each currency's balance and its ledger row move together.
     for (const [currency, amount] of [['food_power', powerPoints], ['food_power_source', sourceYuan]] as const) {

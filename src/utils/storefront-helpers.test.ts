@@ -5,6 +5,7 @@ import {
   createEmptyAdSlot,
   fieldProjection,
   getCloseCountdownText,
+  isWithinBusinessHours,
   getNextOpeningText,
   normalizeThemeColorKey,
   parseAverageColor,
@@ -77,6 +78,21 @@ describe('business hours', () => {
   it.each(['休息中', '售罄'])('no countdown while %s', (status) => {
     expect(getCloseCountdownText('09:00-21:00', status, at('20:50:00'))).toBe('')
   })
+})
+
+describe('open at a moment', () => {
+  it.each([
+    [{ openTime: '06:30', closeTime: '22:00' }, '23:51:00', false],
+    [{ openTime: '06:30', closeTime: '22:00' }, '21:59:59', true],
+    ['06:30-22:00', '06:29:59', false],
+    ['09:00-14:00，16:00-23:30', '15:00:00', false],
+    ['09:00-14:00，16:00-23:30', '16:00:00', true],
+    [{ periods: [{ start: '18:00', end: '02:00' }] }, '01:30:00', true],
+    [{ periods: [{ start: '18:00', end: '02:00' }] }, '02:00:00', false],
+    ['00:00-00:00', '03:00:00', true],
+    ['', '03:00:00', true],
+    ['全天营业', '03:00:00', true],
+  ])('%j at %s is open: %s', (hours, time, open) => expect(isWithinBusinessHours(hours, at(time))).toBe(open))
 })
 
 describe('shop fields', () => {

@@ -112,24 +112,45 @@ export function getNextOpeningText(hours: unknown, now: Date | number = Date.now
   return `${next !== undefined ? '今天' : '明天'}${pad2(Math.floor(at / 60))}:${pad2(at % 60)}营业`
 }
 
-export function getCloseCountdownText(hours: unknown, businessStatus?: unknown, now: Date | number = Date.now()): string {
-  const status = trimmedText(businessStatus)
-  if (status === '休息中' || status === '售罄') return ''
-  const periods: Array<{ s: number; e: number; overnight: boolean }> = []
+interface OpenPeriod { s: number; e: number; overnight: boolean }
+
+/** The readable periods in minutes of the day; one ending at or before its start runs past midnight. */
+function openPeriods(hours: unknown): OpenPeriod[] {
+  const periods: OpenPeriod[] = []
   for (const p of readPeriods(hours, /[，,、]/, CLOSE_PERIOD)) {
     const s = minuteOfDay(p.start)
     const e = minuteOfDay(p.end)
     if (s === null || e === null) continue
     periods.push(e > s ? { s, e, overnight: false } : { s, e: e + 1440, overnight: true })
   }
+  return periods
+}
+
+/** The second of the day the open period holding nowSec ends, or null when none holds it. */
+function closingSecond(periods: OpenPeriod[], nowSec: number): number | null {
+  for (const p of periods) {
+    if (p.s * 60 <= nowSec && nowSec < p.e * 60) return p.e * 60
+    if (p.overnight && nowSec < p.e * 60 - 86400) return p.e * 60 - 86400
+  }
+  return null
+}
+
+/**
+ * Whether the shop's hours hold the moment (China time). Hours nobody can read never close a
+ * shop: its business state alone decides then.
+ */
+export function isWithinBusinessHours(hours: unknown, now: Date | number = Date.now()): boolean {
+  const periods = openPeriods(hours)
+  return !periods.length || closingSecond(periods, secondOfDay(now)) !== null
+}
+
+export function getCloseCountdownText(hours: unknown, businessStatus?: unknown, now: Date | number = Date.now()): string {
+  const status = trimmedText(businessStatus)
+  if (status === '休息中' || status === '售罄') return ''
+  const periods = openPeriods(hours)
   if (!periods.length) return ''
   const nowSec = secondOfDay(now)
-  let close: number | null = null
-  for (const p of periods) {
-    if (p.s * 60 <= nowSec && nowSec < p.e * 60) close = p.e * 60
-    else if (p.overnight && nowSec < p.e * 60 - 86400) close = p.e * 60 - 86400
-    if (close !== null) break
-  }
+  const close = closingSecond(periods, nowSec)
   if (close === null) return ''
   const left = close - nowSec
   if (left <= 0 || left > 1800) return ''

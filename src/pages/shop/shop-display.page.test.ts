@@ -6,6 +6,7 @@ import { useToastModal } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { seed } from '../../../server/seed'
 import { THEME_COLOR_CACHE_KEY } from '@/utils/storefront-helpers'
+import { chinaSecondOfDay } from '@/utils/china-time'
 
 const ROUTE = 'pages/shop/shop-display'
 let tp: TestPlatform
@@ -29,6 +30,8 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
   seed(tp.cloud.backend.store, { now: Date.now() })
+  // The tests run at any hour: the seeded shop keeps its state but is open all day.
+  setShop({ businessHours: { openTime: '00:00', closeTime: '00:00' }, business_hours: '00:00-00:00' })
 })
 afterEach(() => {
   mounted?.unmount()
@@ -96,9 +99,16 @@ describe('storefront', () => {
     expect(tp.nav.navigations.at(-1)).toMatchObject({ op: 'redirectTo', url: expect.stringContaining('/pages/mall/mall-orders?source=food&fromCheckout=food&showPayment=true&orderNo=') })
   })
 
-  it('refuses checkout at a resting shop', async () => {
+  it.each([
+    ['a resting shop', () => ({ businessStatus: '休息中' })],
+    ['an open shop outside its hours', () => {
+      const m = Math.floor(chinaSecondOfDay(Date.now()) / 60)
+      const hm = (x: number) => `${String(Math.floor((x % 1440) / 60)).padStart(2, '0')}:${String(x % 60).padStart(2, '0')}`
+      return { businessHours: { openTime: hm(m + 60), closeTime: hm(m + 120) } }
+    }],
+  ])('refuses checkout at %s', async (_name, patch) => {
     await tp.cloud.loginAs({ username: 'customer' })
-    tp.cloud.backend.store.update('shop-all-config', { op: 'eq', field: '_id', value: 'seed_shop_mifen' }, { businessStatus: '休息中' })
+    setShop(patch())
     await open()
     mounted!.vm.onCheckout({ items: [] })
     const t = useToastModal().toastState
