@@ -190,7 +190,7 @@ describe('direct database access', () => {
     b = createTestBackend()
     const { token } = await registerAndLogin(b, 'tom')
     b.clock.advance(8 * 24 * 3600 * 1000)
-    const res = await b.post(API.database, { collection: 'uni-id-users', action: 'get' }, { 'x-uni-id-token': token })
+    const res = await b.post(API.database, { collection: 'vq-user-block', action: 'get' }, { 'x-uni-id-token': token })
     expect(res.status).toBe(401)
     expect(res.body.error).toMatchObject({ code: 'uni-id-token-expired' })
   })

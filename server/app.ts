@@ -37,6 +37,7 @@ import { functions as defaultFunctions } from './functions/index'
 import { objects as defaultObjects } from './objects/index'
 import { randomId } from './crypto'
 import { registerShopAccessRules } from './access-rules'
+import { registerPostAccessRules } from './post-access-rules'
 import { StoreError } from './store/errors'
 import { sendOrderPush } from './order-push'
 
@@ -113,6 +114,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
   const objects = options.objects ?? defaultObjects
   const accessRules = options.accessRules ?? defaultAccessRules
   registerShopAccessRules(accessRules)
+  registerPostAccessRules(accessRules)
 
   const app = new Hono()
 

@@ -57,7 +57,8 @@ function ownerOf(post: Doc): string {
   return text(post.user_id, 64) || text(post.publisher_id, 64)
 }
 
-function isVip(user: Doc | null, now: number): boolean {
+/** A member whose membership has not run out unlocks every contact. */
+export function isVip(user: Doc | null, now: number): boolean {
   const vip = user && isRecord(user.vip_info) ? user.vip_info : null
   if (!vip) return false
   const until = Number(vip.expire_time ?? vip.vip_expire_time ?? 0)

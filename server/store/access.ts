@@ -4,6 +4,8 @@
 import { StoreError } from './errors'
 import type { Cond, DocumentStore } from './types'
 import { validateCollection, validateFieldPath } from './paths'
+import type { ReadView } from './views'
+import type { WriteValidator } from './validators'
 
 /**
  * 'anyone'; 'auth' (logged in); 'owner' (the record's owner field is the caller: reads, updates
@@ -28,6 +30,12 @@ export interface CollectionRule {
   /** When set, a non-admin read (get, count) sees only records matching this condition,
    * instead of only their own ('owner'): e.g. a shop's staff reading the shop's orders. */
   readScope?: (auth: DbAuth, store: DocumentStore) => Cond
+  /** What a non-admin caller sees of the records (views.ts). */
+  view?: ReadView
+  /** Checks every record a non-admin add, update or set writes (validators.ts). */
+  validate?: WriteValidator
+  /** Fields a non-admin add gets when it leaves them out (a new post's first status). */
+  addDefaults?: Readonly<Record<string, unknown>>
 }
 
 export type AccessRules = Map<string, CollectionRule>

@@ -3,12 +3,15 @@
 // given, and never more than MAX_LIMIT; update and remove need a where or a doc id.
 
 import type { DbRequest, DbResponse } from '../../src/platform/cloud/protocol'
-import type { Cond, Doc, DocumentStore, FindOptions } from './types'
+import type { Cond, Doc, DocumentStore, FindOptions, WriteGuard } from './types'
 import { StoreError } from './errors'
 import { allows, defaultAccessRules, isAdmin, ownerField, ruleFor, type AccessRules, type CollectionRule, type DbAuth } from './access'
 import { isRecord, pathsOverlap, removePath, validateCollection } from './paths'
 import { translateRecord, translateUpdate, translateWhere } from './wire'
 import { compileUpdate } from './update'
+import { checkProjection, evalCond, project } from './eval'
+import { applyView, checkViewOrder, prepareView, viewCondition, type CallerView } from './views'
+import type { WriteContext } from './validators'
 
 export const DEFAULT_LIMIT = 100
 export const MAX_LIMIT = 1000
@@ -46,6 +49,10 @@ function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRu
   const collection = validateCollection(req.collection)
   const admin = isAdmin(auth)
   const docId = req.docId === undefined || req.docId === null ? undefined : checkDocId(req.docId)
+  const time = now()
+  // Admins see records whole and write them unchecked, as with every other rule.
+  const view: CallerView | null = admin ? null : prepareView(rule.view, { auth, store, now: time })
+  const guard = (action: WriteContext['action']): WriteGuard | undefined => writeGuard(rule, admin, { auth, action, now: time })
 
   const selection = (permission: keyof Pick<CollectionRule, 'read' | 'update' | 'remove'>): Cond | undefined => {
     const parts: Cond[] = []
@@ -54,47 +61,51 @@ function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRu
     if (where) parts.push(where)
     if (permission === 'read' && rule.readScope && !admin) parts.push(rule.readScope(auth, store))
     else if (rule[permission] === 'owner' && !admin) parts.push({ op: 'eq', field: ownerField(rule), value: auth.uid })
-    return parts.length === 0 ? undefined : parts.length === 1 ? parts[0] : { op: 'and', items: parts }
+    const cond: Cond | undefined = parts.length === 0 ? undefined : parts.length === 1 ? parts[0] : { op: 'and', items: parts }
+    checkHiddenUse(rule, cond, permission === 'read' ? req.orderBy : undefined)
+    return viewCondition(view, cond)
   }
 
   switch (req.action) {
     case 'get': {
       if (!allows(rule.read, auth)) denied('读取', collection)
       const where = selection('read')
-      checkHiddenUse(rule, where, req.orderBy)
+      checkViewOrder(view, req.orderBy)
+      const projection = view ? checkProjection(req.field) : null
       const limit = req.limit === undefined || req.limit === null ? DEFAULT_LIMIT : checkCount(req.limit, 'limit')
       const find: FindOptions = {
         where,
         orderBy: req.orderBy,
         skip: req.skip === undefined || req.skip === null ? undefined : checkCount(req.skip, 'skip'),
         limit: Math.min(limit, MAX_LIMIT),
-        field: req.field,
+        // Through a view the projection comes last: the view reads the fields it decides on.
+        field: view ? undefined : req.field,
       }
-      return { data: store.find(collection, find).map(d => stripHidden(rule, d)) }
+      const rows = store.find(collection, find)
+      return { data: rows.map(d => stripHidden(rule, view ? project(applyView(view, d), projection) : d)) }
     }
     case 'count': {
       if (!allows(rule.read, auth)) denied('读取', collection)
       const where = selection('read')
-      checkHiddenUse(rule, where, undefined)
       return { total: store.count(collection, where) }
     }
     case 'add': {
       if (!allows(rule.add, auth)) denied('添加', collection)
       const list = Array.isArray(req.data) ? req.data : [req.data]
       if (!list.length || list.length > MAX_ADD) invalid(`一次添加 1 到 ${MAX_ADD} 条记录`)
-      const time = now()
       const records = list.map(d => {
         const rec = translateRecord(d)
         if (!admin) {
           checkWritable(rule, Object.keys(rec), collection, false)
           delete rec._id
+          addDefaults(rule, rec, auth, collection)
         }
         stampOwner(rule, rec, auth, admin)
         rec.create_time = time
         rec.create_date = time
         return rec
       })
-      const ids = store.insert(collection, records)
+      const ids = store.insert(collection, records, guard('add'))
       return Array.isArray(req.data) ? { ids, inserted: ids.length } : { id: ids[0] }
     }
     case 'update': {
@@ -102,12 +113,12 @@ function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRu
       if (docId === undefined && (req.where === undefined || req.where === null)) invalid('update 需要 where 条件或 doc id')
       const changes = translateUpdate(req.data)
       if (!admin) checkWritable(rule, compileUpdate(changes).map(s => s.path), collection, true)
-      return { updated: store.update(collection, selection('update')!, changes) }
+      return { updated: store.update(collection, selection('update')!, changes, guard('update')) }
     }
     case 'set': {
       if (docId === undefined) return invalid('set 需要 doc id')
       const rec = translateRecord(req.data)
-      return store.transaction(() => setRecord(store, collection, rule, docId, rec, auth, admin, now))
+      return store.transaction(() => setRecord(store, collection, rule, docId, rec, auth, admin, time, view, guard('set')))
     }
     case 'remove': {
       if (!allows(rule.remove, auth)) denied('删除', collection)
@@ -121,11 +132,12 @@ function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRu
 
 /** doc(id).set(data): replaces an owned record, or creates it when the caller may add. */
 function setRecord(store: DocumentStore, collection: string, rule: CollectionRule, id: string, rec: Record<string, unknown>,
-  auth: DbAuth, admin: boolean, now: () => number): DbResponse {
+  auth: DbAuth, admin: boolean, time: number, view: CallerView | null, guard: WriteGuard | undefined): DbResponse {
   const existing = store.findById(collection, id)
   delete rec._id
   if (existing) {
     if (!allows(rule.update, auth)) denied('修改', collection)
+    if (view?.visible && !evalCond(existing, view.visible)) denied('修改', collection)
     if (!admin) {
       if (rule.update === 'owner' && existing[ownerField(rule)] !== auth.uid) denied('修改', collection)
       if (rule.writableFields) denied('整体替换', collection)
@@ -136,17 +148,37 @@ function setRecord(store: DocumentStore, collection: string, rule: CollectionRul
       }
     }
     for (const f of ['create_time', 'create_date']) if (Object.hasOwn(existing, f)) rec[f] = existing[f]
-    store.replace(collection, id, rec)
+    store.replace(collection, id, rec, guard)
     return { updated: 1 }
   }
   if (!allows(rule.add, auth)) denied('添加', collection)
-  if (!admin) checkWritable(rule, Object.keys(rec), collection, false)
+  if (!admin) {
+    checkWritable(rule, Object.keys(rec), collection, false)
+    addDefaults(rule, rec, auth, collection)
+  }
   stampOwner(rule, rec, auth, admin)
-  const time = now()
   rec.create_time = time
   rec.create_date = time
-  store.replace(collection, id, rec)
+  store.replace(collection, id, rec, guard)
   return { updated: 1, id }
+}
+
+/** The collection's validator as a store write guard; a refusal is a permission error. */
+function writeGuard(rule: CollectionRule, admin: boolean, ctx: WriteContext): WriteGuard | undefined {
+  const validate = rule.validate
+  if (admin || !validate) return undefined
+  return (before, after) => {
+    const refusal = validate(before, after, ctx)
+    if (refusal) throw new StoreError('PERMISSION_DENIED', `权限校验未通过: ${refusal}`)
+  }
+}
+
+/** A non-admin add starts from the rule's defaults. Where the collection validates writes, naming
+ * another owner is refused rather than quietly replaced by the caller. */
+function addDefaults(rule: CollectionRule, rec: Record<string, unknown>, auth: DbAuth, collection: string): void {
+  const field = ownerField(rule)
+  if (rule.validate && rule.add === 'owner' && rec[field] !== undefined && rec[field] !== auth.uid) denied(`以其他用户的身份添加`, collection)
+  for (const [k, v] of Object.entries(rule.addDefaults ?? {})) if (rec[k] === undefined) rec[k] = structuredClone(v)
 }
 
 function stampOwner(rule: CollectionRule, rec: Record<string, unknown>, auth: DbAuth, admin: boolean): void {

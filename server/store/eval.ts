@@ -38,6 +38,10 @@ export function checkCond(cond: Cond, depth = 0): void {
       validateFieldPath(cond.field)
       checkRegex(cond.pattern, cond.flags)
       return
+    case 'elem':
+      validateFieldPath(cond.field)
+      checkCond(cond.cond, depth + 1)
+      return
     default:
       throw new StoreError('INVALID_QUERY', `未知的查询操作: ${String((cond as { op?: unknown }).op)}`)
   }
@@ -98,6 +102,10 @@ export function evalCond(doc: Doc, cond: Cond): boolean {
     case 'regex': {
       const re = compileRegex(cond.pattern, cond.flags)
       return anyOf(getPath(doc, cond.field), e => typeof e === 'string' && re.test(e))
+    }
+    case 'elem': {
+      const x = getPath(doc, cond.field)
+      return Array.isArray(x) && x.some(e => isRecord(e) && evalCond(e as Doc, cond.cond))
     }
   }
 }

@@ -2,7 +2,7 @@
 // handed out or mutated in place (every write stores a fresh copy), so a transaction's undo
 // journal only needs shallow copies of the collections it touched.
 
-import type { Cond, Doc, DocumentStore, FindOptions, UpdateSpec } from './types'
+import type { Cond, Doc, DocumentStore, FindOptions, UpdateSpec, WriteGuard } from './types'
 import { checkCond, checkOrderBy, checkProjection, checkSkipLimit, evalCond, project, sortDocs } from './eval'
 import { duplicateError, prepareDocs, prepareReplacement, rejectAsync } from './common'
 import { applyUpdate, compileUpdate } from './update'
@@ -63,9 +63,10 @@ export function createMemoryStore(): DocumentStore {
       return matching(collection, where).length
     },
 
-    insert(collection: string, docs: Record<string, unknown>[]): string[] {
+    insert(collection: string, docs: Record<string, unknown>[], guard?: WriteGuard): string[] {
       validateCollection(collection)
       const prepared = prepareDocs(docs)
+      if (guard) for (const d of prepared) guard(null, cloneJson(d))
       const existing = read(collection)
       const seen = new Set<string>()
       for (const d of prepared) {
@@ -77,18 +78,26 @@ export function createMemoryStore(): DocumentStore {
       return prepared.map(d => d._id)
     },
 
-    update(collection: string, where: Cond, changes: UpdateSpec): number {
+    update(collection: string, where: Cond, changes: UpdateSpec, guard?: WriteGuard): number {
       const steps = compileUpdate(changes)
-      const updated = matching(collection, where).map(d => applyUpdate(d, steps))
+      const updated = matching(collection, where).map(d => {
+        const next = applyUpdate(d, steps)
+        if (guard) guard(cloneJson(d), cloneJson(next))
+        return next
+      })
       if (!updated.length) return 0
       const target = write(collection)
       for (const d of updated) target.set(d._id, d)
       return updated.length
     },
 
-    replace(collection: string, id: string, doc: Record<string, unknown>): void {
+    replace(collection: string, id: string, doc: Record<string, unknown>, guard?: WriteGuard): void {
       validateCollection(collection)
       const next = prepareReplacement(id, doc)
+      if (guard) {
+        const before = read(collection)?.get(id)
+        guard(before ? cloneJson(before) : null, cloneJson(next))
+      }
       write(collection).set(id, next)
     },
 

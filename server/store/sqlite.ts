@@ -15,7 +15,7 @@
 // Both keep the MongoDB-like semantics and let plain lookups such as shop_id = ? use an index.
 
 import Database from 'better-sqlite3'
-import type { Cond, Doc, DocumentStore, FindOptions, UpdateSpec } from './types'
+import type { Cond, Doc, DocumentStore, FindOptions, UpdateSpec, WriteGuard } from './types'
 import { checkCond, checkOrderBy, checkProjection, checkSkipLimit, project } from './eval'
 import { duplicateError, prepareDocs, prepareReplacement, rejectAsync } from './common'
 import { applyUpdate, compileUpdate } from './update'
@@ -60,17 +60,23 @@ const ALL_KINDS = K_NULL | K_BOOL | K_NUM | K_STR | K_OBJ | K_ARR
 const quoteId = (s: string) => '"' + s.replace(/"/g, '""') + '"'
 const jsonPath = (field: string) => `'$.${validateFieldPath(field)}'`
 
-function fieldExprs(field: string): { v: string; t: string; jp: string } {
-  if (field === '_id') return { v: '_id', t: `'text'`, jp: '' }
+/** Expressions of a field of the row's document, or (src) of a list element's record. */
+function fieldExprs(field: string, src = 'doc'): { v: string; t: string; jp: string } {
+  if (field === '_id' && src === 'doc') return { v: '_id', t: `'text'`, jp: '' }
   const jp = jsonPath(field)
-  return { v: `json_extract(doc, ${jp})`, t: `json_type(doc, ${jp})`, jp }
+  return { v: `json_extract(${src}, ${jp})`, t: `json_type(${src}, ${jp})`, jp }
 }
 
 type Pred = (v: string, t: string, kinds: number) => string
 
 class Compiler {
-  readonly params: unknown[] = []
-  constructor(private readonly kinds: (field: string) => number) {}
+  constructor(
+    private readonly kinds: (field: string) => number,
+    /** The JSON the fields are read from: the row's document, or a list element inside it. */
+    private readonly src = 'doc',
+    readonly params: unknown[] = [],
+    private readonly depth = 0,
+  ) {}
 
   private bind(v: unknown): string {
     this.params.push(v)
@@ -79,12 +85,12 @@ class Compiler {
 
   /** A predicate on a field: on its value, and (when the path ever held a list) on any element. */
   private field(field: string, pred: Pred, withElements = true): string {
-    const k = field === '_id' ? K_STR : this.kinds(field)
-    const { v, t, jp } = fieldExprs(field)
+    const k = field === '_id' && this.src === 'doc' ? K_STR : this.kinds(field)
+    const { v, t, jp } = fieldExprs(field, this.src)
     const scalar = pred(v, t, k)
     if (!withElements || !(k & K_ARR)) return scalar
     const elem = pred('value', 'type', ALL_KINDS)
-    return `(${scalar} OR (${t} = 'array' AND EXISTS (SELECT 1 FROM json_each(doc, ${jp}) WHERE ${elem})))`
+    return `(${scalar} OR (${t} = 'array' AND EXISTS (SELECT 1 FROM json_each(${this.src}, ${jp}) WHERE ${elem})))`
   }
 
   private eq(value: unknown): Pred {
@@ -151,8 +157,15 @@ class Compiler {
       case 'lt': return this.field(c.field, this.compare('<', c.value))
       case 'lte': return this.field(c.field, this.compare('<=', c.value))
       case 'exists': {
-        const { t } = fieldExprs(c.field)
+        const { t } = fieldExprs(c.field, this.src)
         return `${t} ${c.value ? 'IS NOT NULL' : 'IS NULL'}`
+      }
+      case 'elem': {
+        // Fields inside elements have no recorded kinds: every type check stays in.
+        const alias = `e${this.depth}`
+        const { t, jp } = fieldExprs(c.field, this.src)
+        const inner = new Compiler(() => ALL_KINDS, `${alias}.value`, this.params, this.depth + 1).cond(c.cond)
+        return `(${t} = 'array' AND EXISTS (SELECT 1 FROM json_each(${this.src}, ${jp}) AS ${alias} WHERE ${alias}.type = 'object' AND ${inner}))`
       }
       case 'regex': {
         const pred: Pred = (v, t, k) => {
@@ -312,11 +325,12 @@ class SqliteEngine implements SqliteStore {
     return this.stmt(sql).get(...c.params) as number
   }
 
-  insert(collection: string, docs: Record<string, unknown>[]): string[] {
+  insert(collection: string, docs: Record<string, unknown>[], guard?: WriteGuard): string[] {
     const table = this.table(collection)
     const prepared = prepareDocs(docs)
     const ins = this.stmt(`INSERT INTO ${table} (_id, doc) VALUES (?, ?)`)
     this.db.transaction(() => {
+      if (guard) for (const d of prepared) guard(null, JSON.parse(JSON.stringify(d)) as Doc)
       for (const d of prepared) {
         try {
           ins.run(d._id, JSON.stringify(d))
@@ -330,14 +344,18 @@ class SqliteEngine implements SqliteStore {
     return prepared.map(d => d._id)
   }
 
-  update(collection: string, where: Cond, changes: UpdateSpec): number {
+  update(collection: string, where: Cond, changes: UpdateSpec, guard?: WriteGuard): number {
     const table = this.table(collection)
     const steps = compileUpdate(changes)
     const c = new Compiler(this.kindsOf(collection))
     const sql = `SELECT doc FROM ${table}${this.where(collection, where, c)}`
     return this.db.transaction(() => {
       const rows = this.stmt(sql).all(...c.params) as string[]
-      const updated = rows.map(r => applyUpdate(JSON.parse(r) as Doc, steps))
+      const updated = rows.map(r => {
+        const next = applyUpdate(JSON.parse(r) as Doc, steps)
+        if (guard) guard(JSON.parse(r) as Doc, JSON.parse(JSON.stringify(next)) as Doc)
+        return next
+      })
       const upd = this.stmt(`UPDATE ${table} SET doc = ? WHERE _id = ?`)
       for (const d of updated) upd.run(JSON.stringify(d), d._id)
       this.noteKinds(collection, updated)
@@ -345,10 +363,14 @@ class SqliteEngine implements SqliteStore {
     })()
   }
 
-  replace(collection: string, id: string, doc: Record<string, unknown>): void {
+  replace(collection: string, id: string, doc: Record<string, unknown>, guard?: WriteGuard): void {
     const table = this.table(collection)
     const next = prepareReplacement(id, doc)
     this.db.transaction(() => {
+      if (guard) {
+        const before = this.stmt(`SELECT doc FROM ${table} WHERE _id = ?`).get(id) as string | undefined
+        guard(before === undefined ? null : (JSON.parse(before) as Doc), JSON.parse(JSON.stringify(next)) as Doc)
+      }
       this.stmt(`INSERT INTO ${table} (_id, doc) VALUES (?, ?) ON CONFLICT (_id) DO UPDATE SET doc = excluded.doc`)
         .run(id, JSON.stringify(next))
       this.noteKinds(collection, [next])

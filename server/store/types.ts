@@ -15,6 +15,8 @@ export type Cond =
   | { op: 'in' | 'nin'; field: string; values: unknown[] }
   | { op: 'exists'; field: string; value: boolean }
   | { op: 'regex'; field: string; pattern: string; flags: string }
+  /** The list at `field` holds a record element matching `cond` (its fields relative to the element). */
+  | { op: 'elem'; field: string; cond: Cond }
 
 export interface FindOptions {
   where?: Cond
@@ -25,6 +27,13 @@ export interface FindOptions {
   field?: Record<string, boolean>
 }
 
+/**
+ * Checks one record a write is about to store: `before` is the stored record (null for an
+ * insert or a replacement that creates), `after` what will be stored. Throwing refuses the write;
+ * the engines run it inside the write's transaction, so a refusal leaves every record as it was.
+ */
+export type WriteGuard = (before: Doc | null, after: Doc) => void
+
 /** Changes of an update: plain values set fields (dot paths allowed); commands change them. */
 export type UpdateSpec = Record<string, unknown>
 
@@ -34,11 +43,11 @@ export interface DocumentStore {
   findById(collection: string, id: string): Doc | null
   count(collection: string, where?: Cond): number
   /** Inserts records; a record without _id gets a new one. Returns the ids in order. */
-  insert(collection: string, docs: Record<string, unknown>[]): string[]
+  insert(collection: string, docs: Record<string, unknown>[], guard?: WriteGuard): string[]
   /** Applies the changes to every matching record; returns how many matched. */
-  update(collection: string, where: Cond, changes: UpdateSpec): number
+  update(collection: string, where: Cond, changes: UpdateSpec, guard?: WriteGuard): number
   /** Replaces the record with this id (creating it when missing). */
-  replace(collection: string, id: string, doc: Record<string, unknown>): void
+  replace(collection: string, id: string, doc: Record<string, unknown>, guard?: WriteGuard): void
   remove(collection: string, where: Cond): number
   /** Runs fn atomically: all its writes land or none do. */
   transaction<T>(fn: () => T): T

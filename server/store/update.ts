@@ -1,12 +1,13 @@
 // Applying update changes, shared by both engines: plain values set fields (nested records are
 // merged path by path), commands {$cmd, value} change them.
 
-import type { Doc, UpdateSpec } from './types'
+import type { Cond, Doc, UpdateSpec } from './types'
 import { StoreError } from './errors'
 import { getPath, isRecord, MISSING, pathsOverlap, removePath, setPath, validateFieldPath } from './paths'
-import { cloneJson, toJson } from './values'
+import { cloneJson, jsonEqual, toJson } from './values'
+import { checkCond, evalCond } from './eval'
 
-export type UpdateCommandName = 'inc' | 'set' | 'push' | 'remove'
+export type UpdateCommandName = 'inc' | 'set' | 'push' | 'remove' | 'pull'
 export interface UpdateCommand { $cmd: UpdateCommandName; value: unknown }
 
 /** Command builders for server code: store.update(c, cond, { n: cmd.inc(1) }). */
@@ -15,6 +16,10 @@ export const cmd = {
   set: (value: unknown): UpdateCommand => ({ $cmd: 'set', value }),
   push: (value: unknown): UpdateCommand => ({ $cmd: 'push', value }),
   remove: (): UpdateCommand => ({ $cmd: 'remove', value: null }),
+  /** Removes the record elements of a list that match the condition (fields relative to the element). */
+  pull: (where: Cond): UpdateCommand => ({ $cmd: 'pull', value: { where } }),
+  /** Removes the elements of a list equal to one of the values. */
+  pullValues: (values: unknown[]): UpdateCommand => ({ $cmd: 'pull', value: { in: values } }),
 }
 
 export type UpdateStep =
@@ -22,6 +27,7 @@ export type UpdateStep =
   | { kind: 'inc'; path: string; value: number }
   | { kind: 'push'; path: string; values: unknown[] }
   | { kind: 'remove'; path: string }
+  | { kind: 'pull'; path: string; where?: Cond; values?: unknown[] }
 
 export function isCommandLike(v: unknown): v is { $cmd: unknown; value?: unknown } {
   return isRecord(v) && Object.hasOwn(v, '$cmd')
@@ -86,6 +92,19 @@ function commandStep(path: string, c: { $cmd: unknown; value?: unknown }): Updat
     }
     case 'remove':
       return { kind: 'remove', path }
+    case 'pull': {
+      const keys = isRecord(value) ? Object.keys(value) : []
+      if (keys.length === 1 && keys[0] === 'where') {
+        checkCond((value as { where: Cond }).where)
+        return { kind: 'pull', path, where: (value as { where: Cond }).where }
+      }
+      if (keys.length === 1 && keys[0] === 'in' && Array.isArray((value as { in: unknown }).in)) {
+        const values = (value as { in: unknown[] }).in
+        if (values.length > 1000) throw new StoreError('INVALID_UPDATE', `pull 的列表过长: ${path}`)
+        return { kind: 'pull', path, values }
+      }
+      throw new StoreError('INVALID_UPDATE', `pull 需要 {where} 或 {in}: ${path}`)
+    }
     default:
       throw new StoreError('INVALID_UPDATE', `不支持的更新命令: ${String(c.$cmd).slice(0, 40)}`)
   }
@@ -122,6 +141,17 @@ export function applyUpdate(doc: Doc, steps: UpdateStep[]): Doc {
           throw new StoreError('INVALID_UPDATE', `字段 ${s.path} 不是数组，无法 push`)
         }
         setPath(out, s.path, [...(Array.isArray(cur) ? cur : []), ...s.values.map(cloneJson)])
+        break
+      }
+      case 'pull': {
+        const cur = getPath(out, s.path)
+        if (cur === MISSING || cur === null) break
+        if (!Array.isArray(cur)) throw new StoreError('INVALID_UPDATE', `字段 ${s.path} 不是数组，无法 pull`)
+        const { where, values } = s
+        const hit = where
+          ? (e: unknown) => isRecord(e) && evalCond(e as Doc, where)
+          : (e: unknown) => values!.some(v => jsonEqual(e, v))
+        setPath(out, s.path, cur.filter(e => !hit(e)))
         break
       }
     }

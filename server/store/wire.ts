@@ -99,6 +99,9 @@ function fieldValue(path: string, v: unknown, depth: number): Cond {
     case 'and': case 'or':
       if (!Array.isArray(value) || !value.length) bad(`${name} 需要一个非空列表`)
       return { op: name, items: (value as unknown[]).map(x => fieldValue(path, x, depth + 1)) }
+    case 'elemMatch':
+      if (!isRecord(value) || !Object.keys(value).length) bad('elemMatch 需要一个非空的条件对象')
+      return { op: 'elem', field: path, cond: whereRecord(value, depth + 1) }
     default:
       return bad(`不支持的查询命令: ${String(name).slice(0, 20)}`)
   }
@@ -107,6 +110,7 @@ function fieldValue(path: string, v: unknown, depth: number): Cond {
 /** Update data (plain values, nested records, inc/set/push/remove commands), validated. */
 export function translateUpdate(data: unknown): UpdateSpec {
   if (!isRecord(data) || !Object.keys(data).length) bad('更新内容必须是非空对象')
+  data = pullCommands(data, 0)
   try {
     compileUpdate(data as UpdateSpec)
   } catch (err) {
@@ -115,6 +119,32 @@ export function translateUpdate(data: unknown): UpdateSpec {
   }
   for (const key of Object.keys(data as object)) fieldPath(key)
   return toJson(data as UpdateSpec, 'INVALID_QUERY')
+}
+
+/** pull(x) from the client: a record is a condition on the elements, in([...]) or a plain value
+ * names the elements to remove. */
+function pullCommands(v: unknown, depth: number): unknown {
+  if (depth > MAX_DEPTH) bad('更新内容嵌套过深')
+  if (!isRecord(v)) return v
+  if (isCommandLike(v)) {
+    const { name, value } = commandParts(v)
+    if (name !== 'pull') return v
+    if (isCommandLike(value)) {
+      const inner = commandParts(value)
+      if (inner.name !== 'in' || !Array.isArray(inner.value)) bad('pull 只支持条件对象、in 列表或值')
+      return { $cmd: 'pull', value: { in: (inner.value as unknown[]).map(plainValue) } }
+    }
+    if (isRecord(value) && !isRegExpLike(value)) {
+      if (!Object.keys(value).length) bad('pull 的条件不能为空')
+      const where = whereRecord(value, depth + 1)
+      checkCond(where)
+      return { $cmd: 'pull', value: { where } }
+    }
+    return { $cmd: 'pull', value: { in: [plainValue(value)] } }
+  }
+  const out: Record<string, unknown> = {}
+  for (const k of Object.keys(v)) out[k] = pullCommands(v[k], depth + 1)
+  return out
 }
 
 /** A record to add: plain JSON without commands. */

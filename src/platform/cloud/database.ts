@@ -44,6 +44,8 @@ export interface DbCommandApi {
   in(list: unknown[]): DbCommand
   nin(list: unknown[]): DbCommand
   exists(flag: boolean): DbCommand
+  /** The list holds a record element matching the where record: elemMatch({ user_id: uid }). */
+  elemMatch(where: Record<string, unknown>): DbCommand
   /** Field level (commands) or top level (where records). */
   and(...conds: unknown[]): DbCommand
   or(...conds: unknown[]): DbCommand
@@ -51,6 +53,8 @@ export interface DbCommandApi {
   set(value: unknown): DbCommand
   push(value: unknown): DbCommand
   remove(): DbCommand
+  /** Removes list elements: pull({ user_id: uid }) those records matching, pull(in([...])) or pull(value). */
+  pull(match: unknown): DbCommand
 }
 
 export const command: DbCommandApi = {
@@ -63,12 +67,14 @@ export const command: DbCommandApi = {
   in: (list) => new DbCommand('in', list),
   nin: (list) => new DbCommand('nin', list),
   exists: (flag) => new DbCommand('exists', flag),
+  elemMatch: (where) => new DbCommand('elemMatch', where),
   and: (...conds) => new DbCommand('and', flatten(conds)),
   or: (...conds) => new DbCommand('or', flatten(conds)),
   inc: (n) => new DbCommand('inc', n),
   set: (v) => new DbCommand('set', v),
   push: (v) => new DbCommand('push', v),
   remove: () => new DbCommand('remove', null),
+  pull: (match) => new DbCommand('pull', match),
 }
 
 // ---- Regular expressions ------------------------------------------------------------

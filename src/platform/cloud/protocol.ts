@@ -53,7 +53,11 @@ export interface ObjectErrorResponse {
 export type CommandName =
   | 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'in' | 'nin' | 'exists'
   | 'and' | 'or'
+  /** A list field holds a record element matching the given where record. */
+  | 'elemMatch'
   | 'inc' | 'set' | 'push' | 'remove'
+  /** Removes list elements: those matching a where record, those in an in([...]), or equal to a value. */
+  | 'pull'
 
 export interface WireCommand {
   $cmd: CommandName

@@ -1,0 +1,154 @@
+// Read views: what of a collection's records a caller may see through the direct database
+// endpoint. Records outside the view are not there for the caller (get, count, update, remove);
+// masked fields leave the answer and, in conditions, behave as if the record had no such field,
+// so they cannot be found out by matching; ordering by them is refused; embedded lists lose
+// the elements the caller may not see, and cannot be matched or ordered on by that caller.
+
+import type { Cond, Doc, DocumentStore } from './types'
+import type { DbAuth } from './access'
+import { StoreError } from './errors'
+import { evalCond } from './eval'
+import { getPath, MISSING, pathsOverlap, removePath, setPath } from './paths'
+
+export interface ViewContext {
+  auth: DbAuth
+  store: DocumentStore
+  now: number
+}
+
+export interface FieldMask {
+  /** These fields (with everything under them)… */
+  fields?: readonly string[]
+  /** …or every field but these (and _id). */
+  except?: readonly string[]
+  /** The records in which the caller may read them. */
+  readableIn(ctx: ViewContext): Cond
+}
+
+export interface ListFilter {
+  field: string
+  /** Which elements the caller sees; null: all of them. */
+  keep(ctx: ViewContext): ((element: unknown, doc: Doc) => boolean) | null
+}
+
+export interface ReadView {
+  /** The records the caller sees at all. */
+  visible?(ctx: ViewContext): Cond
+  masks?: readonly FieldMask[]
+  lists?: readonly ListFilter[]
+}
+
+interface ActiveMask {
+  covers(path: string): boolean
+  hide(doc: Doc): Doc
+  readable: Cond
+}
+
+/** A view made ready for one caller and one request. */
+export interface CallerView {
+  visible: Cond | null
+  masks: ActiveMask[]
+  lists: Array<{ field: string; keep: (element: unknown, doc: Doc) => boolean }>
+}
+
+const TRUE: Cond = { op: 'true' }
+const isTrue = (c: Cond) => c.op === 'true'
+const inside = (path: string, field: string) => path === field || path.startsWith(field + '.')
+
+export function prepareView(view: ReadView | undefined, ctx: ViewContext): CallerView | null {
+  if (!view) return null
+  const visible = view.visible ? view.visible(ctx) : null
+  const masks: ActiveMask[] = []
+  for (const m of view.masks ?? []) {
+    const readable = m.readableIn(ctx)
+    if (isTrue(readable)) continue
+    if (m.except) {
+      const keep = m.except
+      masks.push({
+        readable,
+        covers: path => path !== '_id' && !keep.some(k => inside(path, k)),
+        hide: doc => {
+          const out: Record<string, unknown> = { _id: doc._id }
+          for (const k of keep) {
+            const v = getPath(doc, k)
+            if (v !== MISSING) setPath(out, k, v)
+          }
+          return out as Doc
+        },
+      })
+    } else {
+      const fields = m.fields ?? []
+      masks.push({
+        readable,
+        covers: path => fields.some(f => pathsOverlap(path, f)),
+        hide: doc => {
+          for (const f of fields) removePath(doc, f)
+          return doc
+        },
+      })
+    }
+  }
+  const lists: CallerView['lists'] = []
+  for (const l of view.lists ?? []) {
+    const keep = l.keep(ctx)
+    if (keep) lists.push({ field: l.field, keep })
+  }
+  return { visible: visible && !isTrue(visible) ? visible : null, masks, lists }
+}
+
+function refuseUse(field: string): never {
+  throw new StoreError('PERMISSION_DENIED', `权限校验未通过: 不能按字段 ${field} 查询`)
+}
+
+/** The caller's condition, limited to visible records, with every test of a masked field
+ * turned into "readable here and true, or not readable and true of a missing field". */
+export function viewCondition(view: CallerView | null, where: Cond | undefined): Cond | undefined {
+  if (!view) return where
+  const guarded = where && (view.masks.length || view.lists.length) ? guardLeaves(view, where) : where
+  if (!view.visible) return guarded
+  return guarded ? { op: 'and', items: [view.visible, guarded] } : view.visible
+}
+
+function guardLeaves(view: CallerView, c: Cond): Cond {
+  switch (c.op) {
+    case 'true': case 'false': return c
+    case 'and': case 'or': return { op: c.op, items: c.items.map(i => guardLeaves(view, i)) }
+    case 'not': return { op: 'not', item: guardLeaves(view, c.item) }
+    default: {
+      if (view.lists.some(l => pathsOverlap(c.field, l.field))) refuseUse(c.field)
+      const readable = view.masks.filter(m => m.covers(c.field)).map(m => m.readable)
+      if (!readable.length) return c
+      const r: Cond = readable.length === 1 ? readable[0]! : { op: 'and', items: readable }
+      // What the test says of a record without the field: what the caller who cannot read it gets.
+      const onMissing = evalCond({ _id: '' }, c)
+      if (r.op === 'false') return onMissing ? TRUE : { op: 'false' }
+      return onMissing
+        ? { op: 'or', items: [{ op: 'not', item: r }, c] }
+        : { op: 'and', items: [r, c] }
+    }
+  }
+}
+
+/** Ordering by a field the caller cannot read everywhere would reveal it. */
+export function checkViewOrder(view: CallerView | null, orderBy: unknown): void {
+  if (!view || !Array.isArray(orderBy)) return
+  for (const o of orderBy) {
+    const f = Array.isArray(o) ? o[0] : undefined
+    if (typeof f !== 'string') continue
+    if (view.masks.some(m => m.covers(f)) || view.lists.some(l => pathsOverlap(f, l.field))) refuseUse(f)
+  }
+}
+
+/** The record as the caller may see it (the record is changed in place where it can be). */
+export function applyView(view: CallerView | null, doc: Doc): Doc {
+  if (!view) return doc
+  const hidden = view.masks.filter(m => !evalCond(doc, m.readable))
+  const lists = view.lists.map(l => {
+    const v = getPath(doc, l.field)
+    return Array.isArray(v) ? { field: l.field, value: v.filter(e => l.keep(e, doc)) } : null
+  })
+  let out = doc
+  for (const m of hidden) out = m.hide(out)
+  for (const l of lists) if (l && getPath(out, l.field) !== MISSING) setPath(out, l.field, l.value)
+  return out
+}
