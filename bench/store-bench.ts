@@ -3,6 +3,8 @@
 
 import type { Doc, DocumentStore } from '../server/store/types'
 import { createSqliteStore, type SqliteStore } from '../server/store/sqlite'
+import { defaultAccessRules, executeDbRequest } from '../server/store/index'
+import { registerPostAccessRules } from '../server/post-access-rules'
 
 export const STATUSES = ['pending_payment', 'paid', 'preparing', 'ready_pickup', 'delivering', 'completed', 'cancelled'] as const
 export const BOARD_STATUSES = ['paid', 'preparing', 'ready_pickup']
@@ -90,6 +92,15 @@ export function measure(fn: (i: number) => unknown, iterations: number, warmup =
   return { mean, p50: sorted[Math.floor(sorted.length * 0.5)]!, p99: sorted[Math.floor(sorted.length * 0.99)]! }
 }
 
+/** The mean of timings taken in rounds. */
+function average(ts: Timing[]): Timing {
+  return {
+    mean: ts.reduce((s, t) => s + t.mean, 0) / ts.length,
+    p50: ts.reduce((s, t) => s + t.p50, 0) / ts.length,
+    p99: ts.reduce((s, t) => s + t.p99, 0) / ts.length,
+  }
+}
+
 export interface StoreBenchRow { query: string; store: Timing; direct: Timing; ratio: number }
 
 export function runStoreBench(options: { rows?: number; iterations?: number; file?: string } = {}): StoreBenchRow[] {
@@ -118,13 +129,8 @@ export function runStoreBench(options: { rows?: number; iterations?: number; fil
         b.push(measure(viaSql, iterations / 4))
         a.push(measure(viaStore, iterations / 4))
       }
-      const avg = (ts: Timing[]): Timing => ({
-        mean: ts.reduce((s, t) => s + t.mean, 0) / ts.length,
-        p50: ts.reduce((s, t) => s + t.p50, 0) / ts.length,
-        p99: ts.reduce((s, t) => s + t.p99, 0) / ts.length,
-      })
-      const s = avg(a)
-      const d = avg(b)
+      const s = average(a)
+      const d = average(b)
       out.push({ query, store: s, direct: d, ratio: s.mean / d.mean })
     }
     return out
@@ -140,4 +146,108 @@ export function printStoreBench(rows: StoreBenchRow[]): void {
     console.log(`${r.query.padEnd(22)} | ${f(r.store.mean)}${f(r.store.p50)}${f(r.store.p99)} | ${f(r.direct.mean)}${f(r.direct.p50)}${f(r.direct.p99)}     | ${r.ratio.toFixed(2)}x`)
   }
   console.log('(µs per query, 10,000 merchant_orders rows over 50 shops and 500 users; goal: within 1.5x of direct SQL)')
+}
+
+// ---- Read views ---------------------------------------------------------------------------
+// The classifieds feed read by a logged-in user through the direct database endpoint, once
+// under the collection's read view (published posts only, contacts masked except where granted)
+// and once under a plain rule that lets every record through whole: the cost of the view.
+
+export const CITIES = ['凤凰县', '吉首市', '泸溪县', '边城镇']
+
+export function seedCityInfo(store: DocumentStore, n: number, now: number, reader: string): void {
+  const r = rng(7)
+  const docs: Record<string, unknown>[] = []
+  for (let i = 0; i < n; i++) {
+    const phone = `139${String(10_000_000 + i).slice(-8)}`
+    docs.push({
+      _id: `info_${i}`,
+      user_id: userId(Math.floor(r() * USERS)),
+      title: `同城信息 ${i}`,
+      description: '拎包入住，步行五分钟到虹桥。'.repeat(1 + (i % 3)),
+      category: ['job', 'house-rent', 'shop-transfer', 'other'][i % 4],
+      images: [{ fileID: `f${i}`, url: `/cdn/${i}.jpg` }],
+      city: CITIES[i % CITIES.length],
+      phone,
+      wechat: `wx_${i}`,
+      contact_info: { phone, wechat: `wx_${i}`, price: '', price_unit: '元' },
+      // Most are published; a few wait for review or have run out.
+      status: r() < 0.9 ? 1 : 0,
+      publish_time: now - Math.floor(r() * 60 * 86400_000),
+      expire_time: now + (r() < 0.95 ? 1 : -1) * 86400_000 * (1 + Math.floor(r() * 30)),
+      weight: Math.floor(r() * 10),
+    })
+  }
+  store.insert('city-info', docs)
+  // The reader unlocked fifty posts.
+  store.insert('contact-unlock-records', Array.from({ length: 50 }, (_, k) => ({
+    user_id: reader, target_type: 'city_info', target_id: `info_${k * 97}`, contact_type: 'contact', source: 'free_quota', create_time: now,
+  })))
+}
+
+export interface ViewBenchRow { query: string; view: Timing; plain: Timing; ratio: number }
+
+export function runViewBench(options: { rows?: number; iterations?: number } = {}): ViewBenchRow[] {
+  const rows = options.rows ?? 10_000
+  const iterations = options.iterations ?? 2000
+  const now = Date.UTC(2026, 5, 1)
+  const reader = { uid: 'reader', role: [] as string[] }
+  const store = createSqliteStore(':memory:')
+  try {
+    seedCityInfo(store, rows, now, reader.uid)
+    store.db.exec('ANALYZE')
+    const viewRules = new Map(defaultAccessRules)
+    registerPostAccessRules(viewRules)
+    const plainRules = new Map(viewRules)
+    plainRules.set('city-info', { read: 'anyone', add: 'nobody', update: 'nobody', remove: 'nobody' })
+    const feed = (i: number) => ({
+      collection: 'city-info', action: 'get' as const,
+      where: { status: { $cmd: 'in', value: [1, 'active'] }, city: CITIES[i % CITIES.length]!, expire_time: { $cmd: 'gt', value: now } },
+      orderBy: [['publish_time', 'desc']] as Array<[string, 'desc']>,
+      skip: (i % 5) * 20,
+      limit: 20,
+    })
+    const big = () => ({ collection: 'city-info', action: 'get' as const, where: { status: 1 }, orderBy: [['publish_time', 'desc']] as Array<[string, 'desc']>, limit: 1000 })
+    const run = (rules: typeof viewRules, req: object) => {
+      const res = executeDbRequest(store, req as never, reader, rules, { now: () => now })
+      if (res.error) throw new Error(res.error.message)
+      return res.data!
+    }
+    // The view must change the answer only by its masks, or the comparison means nothing.
+    const granted = new Set(Array.from({ length: 50 }, (_, k) => `info_${k * 97}`))
+    for (let i = 0; i < 20; i++) {
+      const a = run(viewRules, feed(i))
+      const b = run(plainRules, feed(i))
+      if (JSON.stringify(a.map(d => d._id)) !== JSON.stringify(b.map(d => d._id))) throw new Error('view and plain reads answer different rows')
+      if (a.some(d => (d.phone !== undefined) !== granted.has(String(d._id)))) throw new Error('the view shows contacts it should not, or hides granted ones')
+    }
+    const pairs: Array<[string, () => object, number]> = [
+      ['classified feed page', () => feed(Math.floor(Math.random() * 20)), iterations],
+      ['1,000 classifieds', big, Math.max(40, iterations / 50)],
+    ]
+    const out: ViewBenchRow[] = []
+    for (const [query, req, n] of pairs) {
+      const v: Timing[] = []
+      const p: Timing[] = []
+      for (let round = 0; round < 4; round++) {
+        p.push(measure(() => run(plainRules, req()), n / 4, 20))
+        v.push(measure(() => run(viewRules, req()), n / 4, 20))
+      }
+      const view = average(v)
+      const plain = average(p)
+      out.push({ query, view, plain, ratio: view.mean / plain.mean })
+    }
+    return out
+  } finally {
+    store.close()
+  }
+}
+
+export function printViewBench(rows: ViewBenchRow[]): void {
+  const f = (n: number) => n.toFixed(1).padStart(9)
+  console.log('read                   | view mean      p50      p99 | plain mean     p50      p99 | ratio (mean)')
+  for (const r of rows) {
+    console.log(`${r.query.padEnd(22)} | ${f(r.view.mean)}${f(r.view.p50)}${f(r.view.p99)} | ${f(r.plain.mean)}${f(r.plain.p50)}${f(r.plain.p99)}     | ${r.ratio.toFixed(2)}x`)
+  }
+  console.log('(µs per read through the database endpoint, 10,000 city-info posts, a reader with 50 unlocked posts; goal: within 1.5x of the plain read)')
 }

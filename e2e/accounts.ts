@@ -1,7 +1,22 @@
+import type { Page } from 'playwright-core'
+
 // Passwords of the seeded accounts in the browser suite only (a throw-away database).
 export const E2E_PASSWORDS = {
   customer: 'e2e-Customer-pass1',
   merchant: 'e2e-Merchant-pass1',
   rider: 'e2e-Rider-pass1',
   admin: 'e2e-Admin-pass1',
+}
+
+/** Logs a seeded account in through the identity service in the page, as the login page would,
+ * and keeps the session on the device; returns the user id. */
+export async function loginInPage(page: Page, username: keyof typeof E2E_PASSWORDS): Promise<string> {
+  return page.evaluate(async ({ username, password }) => {
+    const { uni } = (globalThis as any).__VELMORA__
+    const res = await uni.importObject('uni-id-co', { customUI: true }).login({ username, password })
+    uni.setStorageSync('uni_id_token', res.newToken.token)
+    uni.setStorageSync('uni_id_token_expired', res.newToken.tokenExpired)
+    uni.setStorageSync('uni_id_user_id', res.uid)
+    return res.uid as string
+  }, { username, password: E2E_PASSWORDS[username] })
 }

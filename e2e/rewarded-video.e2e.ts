@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newPhone } from './browser'
-import { E2E_PASSWORDS } from './accounts'
+import { loginInPage } from './accounts'
 
 let browser: Browser
 let context: BrowserContext
@@ -18,14 +18,7 @@ beforeAll(async () => {
   ;({ context, page } = await newPhone(browser))
   await page.goto('/')
   await page.waitForFunction(() => !!(globalThis as any).__VELMORA__)
-  const uid = await page.evaluate(async (password) => {
-    const { uni } = (globalThis as any).__VELMORA__
-    const res = await uni.importObject('uni-id-co', { customUI: true }).login({ username: 'customer', password })
-    uni.setStorageSync('uni_id_token', res.newToken.token)
-    uni.setStorageSync('uni_id_token_expired', res.newToken.tokenExpired)
-    uni.setStorageSync('uni_id_user_id', res.uid)
-    return res.uid
-  }, E2E_PASSWORDS.customer)
+  const uid = await loginInPage(page, 'customer')
   expect(uid).toBeTruthy()
 })
 

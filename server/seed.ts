@@ -10,6 +10,7 @@ import { seedAds } from './seed-ads'
 import { seedHome } from './seed-home'
 import { seedStorefront } from './seed-storefront'
 import { seedStartup } from './seed-startup'
+import { seedContacts } from './seed-contacts'
 
 /** The default service city (a deployment setting of the app; matched by name). */
 export const DEFAULT_CITY_NAME = '凤凰县'
@@ -431,6 +432,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedHome(store, now, { authorId: SEED_ACCOUNTS.customer._id, authorName: SEED_ACCOUNTS.customer.nickname, defaultCity: DEFAULT_CITY_NAME })
     seedStorefront(store, now, SEED_ACCOUNTS.customer._id)
     seedStartup(store, now)
+    seedContacts(store, now, { ownerId: SEED_ACCOUNTS.merchant._id, ownerName: SEED_ACCOUNTS.merchant.nickname, granteeId: SEED_ACCOUNTS.customer._id, defaultCity: DEFAULT_CITY_NAME })
   })
 
   return { accounts, cities: SERVICE_CITIES.length, shops: [...SEED_SHOP_IDS], products: products.length }

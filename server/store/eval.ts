@@ -79,6 +79,17 @@ function cmp(op: 'gt' | 'gte' | 'lt' | 'lte', v: unknown): (e: unknown) => boole
   return () => false
 }
 
+// A text or number is in a list when the list holds it: one set per list, not a scan per record.
+const scalarSets = new WeakMap<unknown[], Set<unknown>>()
+function scalarsOf(values: unknown[]): Set<unknown> {
+  let set = scalarSets.get(values)
+  if (!set) {
+    set = new Set(values.filter(v => typeof v === 'string' || typeof v === 'number'))
+    scalarSets.set(values, set)
+  }
+  return set
+}
+
 export function evalCond(doc: Doc, cond: Cond): boolean {
   switch (cond.op) {
     case 'true': return true
@@ -92,6 +103,7 @@ export function evalCond(doc: Doc, cond: Cond): boolean {
       return anyOf(getPath(doc, cond.field), cmp(cond.op, cond.value))
     case 'in': {
       const x = getPath(doc, cond.field)
+      if (typeof x === 'string' || typeof x === 'number') return scalarsOf(cond.values).has(x)
       return cond.values.some(v => matchEq(x, v))
     }
     case 'nin': {

@@ -106,7 +106,8 @@ export function viewCondition(view: CallerView | null, where: Cond | undefined):
   if (!view) return where
   const guarded = where && (view.masks.length || view.lists.length) ? guardLeaves(view, where) : where
   if (!view.visible) return guarded
-  return guarded ? { op: 'and', items: [view.visible, guarded] } : view.visible
+  // The caller's own tests first: they usually narrow the rows most.
+  return guarded ? { op: 'and', items: [guarded, view.visible] } : view.visible
 }
 
 function guardLeaves(view: CallerView, c: Cond): Cond {

@@ -76,6 +76,26 @@ describe('query wire format', () => {
         data: { views: { $cmd: 'inc', value: 1 }, tags: { $cmd: 'push', value: ['hot'] }, old: { $cmd: 'remove', value: null }, meta: { $cmd: 'set', value: { a: 1 } } },
       },
     ],
+    [
+      'element match in a where',
+      () => db.collection('local_circle').where({ status: 'active', liked_users: cmd.elemMatch({ user_id: 'u1' }) }).toRequest('get'),
+      { collection: 'local_circle', action: 'get', where: { status: 'active', liked_users: { $cmd: 'elemMatch', value: { user_id: 'u1' } } } },
+    ],
+    [
+      'pull by condition, by list and by value, with inc in one update',
+      () => db.collection('local_circle').doc('p1').toRequest('update', { liked_users: cmd.pull({ user_id: 'u1' }), tags: cmd.pull(cmd.in(['a', 'b'])), ids: cmd.pull('u1'), likes_count: cmd.inc(-1) }),
+      {
+        collection: 'local_circle',
+        action: 'update',
+        docId: 'p1',
+        data: {
+          liked_users: { $cmd: 'pull', value: { user_id: 'u1' } },
+          tags: { $cmd: 'pull', value: { $cmd: 'in', value: ['a', 'b'] } },
+          ids: { $cmd: 'pull', value: 'u1' },
+          likes_count: { $cmd: 'inc', value: -1 },
+        },
+      },
+    ],
   ]
 
   it.each(cases)('%s', (_name, build, expected) => {
