@@ -91,3 +91,24 @@ export async function agreePrivacy(page: Page): Promise<void> {
   await agree.click()
   await agree.waitFor({ state: 'detached', timeout: 10000 })
 }
+
+/** Logs in on the password login page and waits for the home page. */
+export async function loginByPassword(page: Page, username: string, password: string): Promise<void> {
+  const top = () => page.locator('[data-route]:visible').last()
+  const route = () => top().getAttribute('data-route')
+  const until = async (want: string) => {
+    for (let i = 0; i < 100 && (await route()) !== want; i++) await page.waitForTimeout(100)
+    if ((await route()) !== want) throw new Error(`page ${want} did not open (at ${await route()})`)
+  }
+  await page.goto('/')
+  await page.waitForFunction(() => !!(globalThis as any).__VELMORA__)
+  await page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateTo({ url: '/pages/login/custom-login' }))
+  await until('pages/login/custom-login')
+  const l = top()
+  await l.locator('[data-mode="password"]').click()
+  await l.locator('#login-account').fill(username)
+  await l.locator('#login-password').fill(password)
+  await l.locator('.agree__box').click()
+  await l.locator('[data-action="password-login"]').click()
+  await until('pages/Shouye/Shouye')
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { fileBackendOf, launchBrowser, newPhone } from './browser'
+import { fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
 
 let browser: Browser
@@ -23,19 +23,7 @@ const top = (p: Page): Locator => p.locator('[data-route]:visible').last()
 const route = () => top(page).getAttribute('data-route')
 const nav = (url: string) => page.evaluate((u) => (globalThis as any).__VELMORA__.uni.navigateTo({ url: u }), url)
 
-async function login(): Promise<void> {
-  await page.goto('/')
-  await page.waitForFunction(() => !!(globalThis as any).__VELMORA__)
-  await nav('/pages/login/custom-login')
-  await expect.poll(route).toBe('pages/login/custom-login')
-  const l = top(page)
-  await l.locator('[data-mode="password"]').click()
-  await l.locator('#login-account').fill('customer')
-  await l.locator('#login-password').fill(E2E_PASSWORDS.customer)
-  await l.locator('.agree__box').click()
-  await l.locator('[data-action="password-login"]').click()
-  await expect.poll(route, { timeout: 10000 }).toBe('pages/Shouye/Shouye')
-}
+const login = () => loginByPassword(page, 'customer', E2E_PASSWORDS.customer)
 
 describe('the storefront in a real browser', () => {
   it('orders a portion with an add-on and a combo to a new address with a coupon and points, at the price shown', async () => {
@@ -104,6 +92,16 @@ describe('the storefront in a real browser', () => {
     expect(`¥${orders[0].total_amount}`).toBe(shown)
     expect(shownFee).toContain(`¥${orders[0].delivery_fee.toFixed(1)}`)
     expect(orders[0].delivery_address).toMatchObject({ name: '李四' })
+
+    // The 食力 taken by the order is the customer's own ledger row, with the balances around it.
+    const ledger = await page.evaluate(async () => {
+      const { uni } = (globalThis as any).__VELMORA__
+      const res = await uni.database().collection('vq-power-log').where('user_id == $cloudEnv_uid').get()
+      return res.data
+    })
+    expect(ledger).toEqual([expect.objectContaining({
+      currency_type: 'food_power', type: 'order_deduct', amount: -200, balance_before: 500, balance_after: 300, order_no: orders[0].order_no, order_id: orders[0]._id,
+    })])
   })
 
   it('refuses a tampered total', async () => {

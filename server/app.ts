@@ -40,6 +40,7 @@ import { registerShopAccessRules } from './access-rules'
 import { registerPostAccessRules } from './post-access-rules'
 import { StoreError } from './store/errors'
 import { sendOrderPush } from './order-push'
+import { adNetworkRoutes } from './ad-network'
 
 export interface BackendOptions {
   store?: DocumentStore
@@ -415,6 +416,8 @@ export function createBackend(options: BackendOptions = {}): Backend {
     const res = push.sendToUser(uid, message)
     return c.json({ ok: true, cids: res.cids, delivered: res.delivered, request_id: message.request_id })
   })
+
+  app.route('/api', adNetworkRoutes({ store, settings, now, log, fetch: async (req) => app.fetch(req) }))
 
   app.all('/api/*', (c) => c.json({ error: { code: 'NOT_FOUND', message: '接口不存在' } }, 404))
 

@@ -31,6 +31,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     handles[name] = mod.handle
   }
   const platform = { kind: 'testing' as const, ops, globals, log, ...handles } as TestPlatform
+  // The scripted ad network sends its reward notices to the in-process backend.
+  platform.providers.noticeBackend = () => platform.cloud.backend
   installPlatform(platform)
   return platform
 }

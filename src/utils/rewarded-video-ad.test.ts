@@ -3,6 +3,7 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { uni } from '@/platform/ops'
 import { outcome } from '@/platform/services/media/scripted'
 import { pendingUserEvents, resetAnalytics } from './analytics'
+import { seed, SEED_ACCOUNTS } from '../../server/seed'
 import {
   MSG_NO_NETWORK_AD,
   MSG_TIMEOUT,
@@ -23,6 +24,8 @@ let tp: TestPlatform
 
 const SELF = { placement: 'rewarded-video', reward_type: 'task_ad', business_id: 'sign', reward_key: 'task_sign', extra: { rewardType: 'task_ad', taskType: 'sign' } }
 const DONE = { ad_id: 'ad1', trans_id: 'rw_1', reward_log_id: 'log1' }
+/** A network watch whose notice named no known user: the trans_id only. */
+const NETWORK = { source: 'ad_network', trans_id: expect.stringMatching(/^net_test_\d+$/) }
 
 beforeEach(async () => {
   tp = createTestPlatform()
@@ -105,7 +108,7 @@ describe('showRewardedVideoAd: the ad network as the fallback', () => {
 
   it('the availability check says no', async () => {
     available(false)
-    expect(await showRewardedVideoAd({ selfOptions: SELF })).toEqual({ source: 'ad_network' })
+    expect(await showRewardedVideoAd({ selfOptions: SELF })).toEqual(NETWORK)
     const ad = tp.providers.ads[0]!
     expect(ad.options.urlCallback).toEqual({ userId: 'u1', extra: JSON.stringify({ rewardType: 'task_ad', taskType: 'sign' }) })
     expect(ad.calls).toEqual(['load', 'show', 'destroy'])
@@ -114,7 +117,7 @@ describe('showRewardedVideoAd: the ad network as the fallback', () => {
 
   it('the availability check fails', async () => {
     tp.cloud.failObject('custom-ad-co', 'checkRewardedAdAvailable', { code: 'SYSTEM_ERROR', message: '网络错误' })
-    expect(await showRewardedVideoAd({ selfOptions: SELF })).toEqual({ source: 'ad_network' })
+    expect(await showRewardedVideoAd({ selfOptions: SELF })).toEqual(NETWORK)
   })
 
   it.each([
@@ -125,7 +128,7 @@ describe('showRewardedVideoAd: the ad network as the fallback', () => {
     const p = showRewardedVideoAd({ selfOptions: SELF })
     await playerOpened()
     player().emit('rewardedAdFailed', payload)
-    expect(await p).toEqual({ source: 'ad_network' })
+    expect(await p).toEqual(NETWORK)
   })
 
   it('a self-sold watch done today goes straight to the network ad, until the day changes', async () => {
@@ -133,7 +136,7 @@ describe('showRewardedVideoAd: the ad network as the fallback', () => {
     vi.setSystemTime(new Date('2025-03-07T10:00:00+08:00'))
     uni.setStorageSync(`${SELF_REWARDED_KEY_PREFIX}legacy`, { date: todayKey(), ad_id: 'x' })
     expect(findTodaySelfRewardedRecord()).toMatchObject({ ad_id: 'x' })
-    expect(await showRewardedVideoAd({ selfOptions: { ...SELF, reward_type: 'gift_ad' } })).toEqual({ source: 'ad_network' })
+    expect(await showRewardedVideoAd({ selfOptions: { ...SELF, reward_type: 'gift_ad' } })).toEqual(NETWORK)
     expect(tp.cloud.callsOf('custom-ad-co', 'checkRewardedAdAvailable')).toHaveLength(0)
 
     vi.setSystemTime(new Date('2025-03-08T00:00:01+08:00'))
@@ -161,7 +164,7 @@ describe('showRewardedVideoAd: the network ad itself', () => {
 
   it('loads and shows once more when the first show fails', async () => {
     tp.providers.adShow.rewardedVideo.next(outcome.fail('no fill', { errCode: -5001 }), outcome.ok({ isEnded: true }))
-    expect(await showRewardedVideoAd({ selfOptions: SELF })).toEqual({ source: 'ad_network' })
+    expect(await showRewardedVideoAd({ selfOptions: SELF })).toEqual(NETWORK)
     expect(tp.providers.ads[0]!.calls).toEqual(['load', 'show', 'load', 'show', 'destroy'])
   })
 
@@ -177,6 +180,43 @@ describe('showRewardedVideoAd: the network ad itself', () => {
     await vi.advanceTimersByTimeAsync(REWARDED_TIMEOUT_MS)
     expect(await p).toEqual({ ok: false, message: MSG_TIMEOUT })
     expect(tp.providers.ads[0]!.destroyed).toBe(false)
+  })
+})
+
+describe('showRewardedVideoAd: the network\'s reward notice', () => {
+  const COUPON = { placement: 'rewarded-video', reward_type: 'shop_coupon_claim', business_id: 'seed_shop_mifen', reward_key: 'shop_coupon_seed_shop_mifen_2', extra: { rewardType: 'shop_coupon_claim', shopId: 'seed_shop_mifen', couponType: 2 } }
+  const claim = (ids: { trans_id?: string; reward_log_id?: string }) =>
+    uni.callFunction({ name: 'receive-coupon', data: { shop_id: 'seed_shop_mifen', coupon_type: 2, ...ids } }).then((r: any) => r.result)
+
+  beforeEach(async () => {
+    seed(tp.cloud.backend.store, { now: Date.now() })
+    await tp.cloud.loginAs({ username: 'customer' })
+    available(false)
+    tp.providers.adShow.rewardedVideo.next(outcome.ok({ isEnded: true }))
+  })
+
+  it('reaches the backend at once: the result names the recorded watch, which buys one reward', async () => {
+    const res = await showRewardedVideoAd({ selfOptions: COUPON })
+    expect(res).toEqual({ source: 'ad_network', trans_id: expect.stringMatching(/^net_test_/), reward_log_id: expect.any(String) })
+    expect(tp.providers.rewardNotices).toEqual([expect.objectContaining({ user_id: SEED_ACCOUNTS.customer._id, state: 'sent', answer: expect.objectContaining({ status: 200 }) })])
+    expect(await claim(res)).toMatchObject({ code: 200 })
+    expect(await claim(res)).toMatchObject({ code: 403 })
+  })
+
+  it('arrives late: the claim is told to try again until it is there', async () => {
+    tp.providers.rewardNotice = 'late'
+    const res = await showRewardedVideoAd({ selfOptions: COUPON })
+    expect(res).toEqual({ source: 'ad_network', trans_id: expect.stringMatching(/^net_test_/) })
+    expect(await claim(res)).toMatchObject({ code: 409 })
+    tp.providers.deliverLateNotices()
+    expect(await claim(res)).toMatchObject({ code: 200 })
+  })
+
+  it('never arrives: nothing is granted', async () => {
+    tp.providers.rewardNotice = 'never'
+    const res = await showRewardedVideoAd({ selfOptions: COUPON })
+    expect(await claim(res)).toMatchObject({ code: 409 })
+    expect(tp.cloud.backend.store.find('user_coupons', { where: { op: 'eq', field: 'coupon_type', value: 2 } })).toHaveLength(0)
   })
 })
 

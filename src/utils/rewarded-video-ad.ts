@@ -1,10 +1,12 @@
 // The one way every reward feature plays a rewarded video: the platform's own self-sold ad on
 // the player page first (at most once a day on a device), the ad network's video otherwise.
 // It resolves only for a video watched to the end; the caller then claims its reward from its
-// own endpoint with the `trans_id` and `reward_log_id` of the result.
+// own endpoint with the `trans_id` and `reward_log_id` of the result. For a network video these
+// name the reward notice the network sent the backend (the claim answers 409 while it has not
+// arrived yet).
 import { chinaDateKey } from './china-time'
 import { uni } from '@/platform/ops'
-import type { AdOptions, NetworkAd } from '@/platform/services/providers/types'
+import type { AdCloseResult, AdOptions, NetworkAd } from '@/platform/services/providers/types'
 import { LOGIN_KEYS } from '@/platform/services/uni-id-pages/config'
 import { trackEvent } from './analytics'
 import { checkRewardedAdAvailable, type RewardedCompletion, type SelfRewardedOptions } from './custom-ad-service'
@@ -267,13 +269,13 @@ export function openSelfRewardedAd(options: SelfRewardedOptions = {}): Promise<R
 }
 
 /** Plays one rewarded video of the ad network. */
-export function showNetworkRewardedAd(options: AdOptions & { showLoading?: boolean } = {}): Promise<{ source: 'ad_network' }> {
+export function showNetworkRewardedAd(options: AdOptions & { showLoading?: boolean } = {}): Promise<NetworkRewardResult> {
   const { showLoading: loadingOpt, ...rest } = { adpid: REWARDED_AD_PLACEMENT_ID, ...options } as AdOptions & { showLoading?: boolean }
   const showLoading = loadingOpt !== false
   return new Promise((resolve, reject) => {
     let settled = false
     let ad: NetworkAd | null = null
-    const settle = (ok: boolean, message = ''): void => {
+    const settle = (ok: boolean, message = '', closed?: AdCloseResult): void => {
       if (settled) return
       settled = true
       if (showLoading) {
@@ -288,8 +290,12 @@ export function showNetworkRewardedAd(options: AdOptions & { showLoading?: boole
       } catch {
         // already gone
       }
-      if (ok) resolve({ source: 'ad_network' })
-      else reject(new Error(message))
+      if (!ok) return reject(new Error(message))
+      // The network's reward notice goes to the backend; its ids are what the caller claims with.
+      const result: NetworkRewardResult = { source: 'ad_network' }
+      if (closed?.trans_id) result.trans_id = String(closed.trans_id)
+      if (closed?.reward_log_id) result.reward_log_id = String(closed.reward_log_id)
+      resolve(result)
     }
 
     if (showLoading) void Promise.resolve().then(() => uni.showLoading({ title: '正在加载广告...' })).catch(() => undefined)
@@ -310,7 +316,7 @@ export function showNetworkRewardedAd(options: AdOptions & { showLoading?: boole
     theAd.onError((e) => {
       if (!inChain) settle(false, adErrorText(e) || MSG_NETWORK_LOAD)
     })
-    theAd.onClose((r) => (r && r.isEnded === true ? settle(true) : settle(false, MSG_WATCH_FULLY)))
+    theAd.onClose((r) => (r && r.isEnded === true ? settle(true, '', r) : settle(false, MSG_WATCH_FULLY)))
 
     const canLoad = typeof theAd.load === 'function'
     const step = async (fn: () => Promise<void>): Promise<void> => {

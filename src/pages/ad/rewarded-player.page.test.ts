@@ -147,7 +147,7 @@ describe('rewarded player: opened by the rewarded-video flow', () => {
     expect(tp.nav.routes()).toEqual(['pages/Shouye/Shouye'])
 
     tp.providers.adShow.rewardedVideo.next(outcome.ok({ isEnded: true }))
-    expect(await showRewardedVideoAd({ selfOptions: OPTIONS })).toEqual({ source: 'ad_network' })
+    expect(await showRewardedVideoAd({ selfOptions: OPTIONS })).toEqual({ source: 'ad_network', trans_id: expect.stringMatching(/^net_test_/), reward_log_id: expect.any(String) })
     expect(calls('getRewardedAdForWatch')).toHaveLength(1)
   })
 })

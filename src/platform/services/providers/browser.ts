@@ -5,6 +5,7 @@ import { defineOp, okResult, OpFailure } from '../../core'
 import type { PlatformContext, ServiceModule } from '../../ops'
 import { DrivenAd, type AdDriver } from './ads'
 import { askProvider, randomId } from './sheet'
+import { showNetworkVideoSheet } from './ad-network-sheet'
 import type { AdKind, AdOptions, LoginOptions, RequestPaymentOptions } from './types'
 
 type Choice = 'ok' | 'cancel' | 'fail'
@@ -31,10 +32,15 @@ function summary(orderInfo: unknown): string {
 }
 
 export function createBrowserProviders(_ctx: PlatformContext): ServiceModule<undefined> {
+  const cloudBaseUrl = ((import.meta as { env?: Record<string, string | undefined> }).env ?? {}).VITE_CLOUD_BASE_URL ?? ''
   const driver: AdDriver = {
     // The stand-in needs nothing to load.
     load: () => Promise.resolve(),
     async show(ad) {
+      // A rewarded video plays the stand-in network's video, which tells the backend of the reward.
+      if (ad.kind === 'rewardedVideo') {
+        return showNetworkVideoSheet(cloudBaseUrl, ad.options, (r) => queueMicrotask(() => ad.close(r)), (e) => ad.error(e))
+      }
       const { value } = await askProvider({
         title: AD_NAME[ad.kind],
         message: '浏览器中没有广告联盟，请选择这次广告的结果',

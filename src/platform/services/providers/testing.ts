@@ -4,11 +4,23 @@
 //   tp.providers.payment.next(outcome.fail('支付失败', { code: -100 }))
 //   tp.providers.payments[0].orderInfo
 //   tp.providers.adShow.rewardedVideo.next(outcome.ok({ isEnded: true }))
+//   tp.providers.rewardNotice = 'late'     // the network's reward notice of the next watches
+//   await tp.providers.deliverLateNotices()
 import { defineOp, okResult, OpFailure } from '../../core'
 import type { PlatformContext, ServiceModule } from '../../ops'
 import { createScript, outcome, setOptionalOp, type Script } from '../media/scripted'
 import { DrivenAd, type AdDriver } from './ads'
 import type { AdCloseResult, AdError, AdKind, AdOptions, AdPrivacyConfig, LoginOptions, LoginProvider, NativeAdModule, ProviderEntry, RequestPaymentOptions } from './types'
+import { receiveRewardNotice, signRewardNotice, adNetworkSecret, type RewardNotice } from '../../../../server/ad-network'
+import type { Backend } from '../../../../server/app'
+
+/** A reward notice the scripted network sent, or holds back. */
+export interface ScriptedRewardNotice extends RewardNotice {
+  /** "sent" (answered by the backend), "held" (late, not yet sent) or "never". */
+  state: 'sent' | 'held' | 'never'
+  /** The backend's answer once sent. */
+  answer?: { status: number; body: Record<string, unknown> }
+}
 
 export interface ProvidersHandle {
   /** Authorisation results per provider (the answer's authResult). */
@@ -40,6 +52,15 @@ export interface ProvidersHandle {
   setNativeAdAvailable(on: boolean): void
   /** Privacy records given to the native ad module, in order. */
   privacyConfigs: AdPrivacyConfig[]
+  /** When a rewarded video with a urlCallback ends, the network's notice goes to the backend
+   * "now" (default; the close result carries trans_id and reward_log_id), "late" (held until
+   * deliverLateNotices) or "never"; the close result carries the trans_id in every case. */
+  rewardNotice: 'now' | 'late' | 'never'
+  rewardNotices: ScriptedRewardNotice[]
+  /** Sends the held notices. */
+  deliverLateNotices(): void
+  /** The backend the notices go to (the test platform's in-process one). */
+  noticeBackend: (() => Pick<Backend, 'store' | 'settings'>) | null
 }
 
 const KINDS: AdKind[] = ['rewardedVideo', 'interstitial', 'fullScreenVideo']
@@ -82,7 +103,7 @@ export function createTestingProviders(ctx: PlatformContext): ServiceModule<Prov
     closeAd(result) {
       const ad = [...handle.ads].reverse().find((a) => a.showing)
       if (!ad) throw new Error('no ad is showing')
-      ad.close(result)
+      ad.close(withNotice(ad, result))
     },
     setAdsAvailable(on) {
       for (const k of KINDS) setOptionalOp(ctx.ops, CTOR[k], on ? ctors.container[k] : undefined)
@@ -91,6 +112,38 @@ export function createTestingProviders(ctx: PlatformContext): ServiceModule<Prov
       nativeAvailable = on
     },
     privacyConfigs: [],
+    rewardNotice: 'now',
+    rewardNotices: [],
+    deliverLateNotices() {
+      for (const n of handle.rewardNotices) if (n.state === 'held') send(n)
+    },
+    noticeBackend: null,
+  }
+
+  let transCounter = 0
+  function send(n: ScriptedRewardNotice): void {
+    n.state = 'sent'
+    const backend = handle.noticeBackend?.()
+    if (!backend) return
+    const { state: _s, answer: _a, ...notice } = n
+    const body = { ...notice, sign: signRewardNotice(adNetworkSecret(backend.settings), notice) }
+    n.answer = receiveRewardNotice({ store: backend.store, settings: backend.settings, now: Date.now }, body)
+  }
+  /** The network's part when a rewarded video ends: its reward notice, and the ids on the close result. */
+  function withNotice(ad: DrivenAd, result: AdCloseResult): AdCloseResult {
+    const cb = ad.options.urlCallback
+    if (ad.kind !== 'rewardedVideo' || result.isEnded !== true || !cb || result.trans_id) return result
+    const n: ScriptedRewardNotice = {
+      adpid: String(ad.options.adpid ?? ''),
+      trans_id: `net_test_${String(++transCounter).padStart(4, '0')}`,
+      user_id: String(cb.userId ?? ''),
+      extra: typeof cb.extra === 'string' ? cb.extra : JSON.stringify(cb.extra ?? {}),
+      state: handle.rewardNotice === 'now' ? 'sent' : handle.rewardNotice === 'late' ? 'held' : 'never',
+    }
+    handle.rewardNotices.push(n)
+    if (n.state === 'sent') send(n)
+    const logId = n.answer?.body.reward_log_id
+    return { ...result, trans_id: n.trans_id, ...(typeof logId === 'string' ? { reward_log_id: logId } : {}) }
   }
 
   const driver: AdDriver = {
@@ -108,7 +161,7 @@ export function createTestingProviders(ctx: PlatformContext): ServiceModule<Prov
       } catch (e) {
         throw adError(e)
       }
-      if (close) queueMicrotask(() => ad.close(close!))
+      if (close) queueMicrotask(() => ad.close(withNotice(ad, close!)))
     },
   }
   const make = (source: 'container' | 'native', kind: AdKind) => (options: AdOptions = {}): DrivenAd => {

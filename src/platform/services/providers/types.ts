@@ -32,6 +32,10 @@ export interface RequestPaymentOptions {
 
 export interface AdCloseResult {
   isEnded: boolean
+  /** Stand-in network only: the `trans_id` of the reward notice sent for this watch. */
+  trans_id?: string
+  /** Stand-in network only: the backend's record of that notice, when it was accepted in time. */
+  reward_log_id?: string
 }
 export interface AdError {
   errCode: number
