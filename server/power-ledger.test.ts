@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryStore, defaultAccessRules, executeDbRequest } from './store-link'
 import { USERS } from './identity'
-import { MAX_POWER_CHANGE, POWER_LOG, changePower, type PowerChange } from './power-ledger'
+import { MAX_POWER_CHANGE, POWER_LOG, changePower, returnOrderPower, type PowerChange } from './power-ledger'
 
 const NOW = Date.UTC(2026, 0, 5, 4, 0, 0)
 
@@ -99,5 +99,30 @@ describe('the points ledger', () => {
     const forged = executeDbRequest(store, { collection: POWER_LOG, action: 'add', data: { amount: 1000, type: 'admin_recharge' } }, { uid: 'u1', role: [] }, defaultAccessRules)
     expect(forged.error).toBeTruthy()
     expect(executeDbRequest(store, { collection: POWER_LOG, action: 'get' }, { uid: null, role: [] }, defaultAccessRules).error).toBeTruthy()
+  })
+})
+
+describe('returning an order\'s points', () => {
+  it('gives back each currency the order took, once', () => {
+    const { store, ctx } = fixture()
+    changePower(ctx, deduct())
+    changePower(ctx, deduct({ currency: 'food_power_source', amount: -2.5 }))
+    changePower(ctx, deduct({ order_id: 'o2', amount: -50 }))
+    const back = returnOrderPower(ctx, { uid: 'u1', order_id: 'o1', order_no: 'N1' })
+    expect(back.map((r) => [r.currency, r.amount, r.balance_before, r.balance_after])).toEqual([['food_power', 200, 250, 450], ['food_power_source', 2.5, 10, 12.5]])
+    expect(store.find(POWER_LOG, { where: { op: 'eq', field: 'type', value: 'order_refund' } })).toEqual([
+      expect.objectContaining({ order_id: 'o1', order_no: 'N1', currency_type: 'food_power', amount: 200 }),
+      expect.objectContaining({ order_id: 'o1', order_no: 'N1', currency_type: 'food_power_source', amount: 2.5 }),
+    ])
+    expect(returnOrderPower(ctx, { uid: 'u1', order_id: 'o1' })).toEqual([])
+    expect(store.findById(USERS, 'u1')).toMatchObject({ food_power: 450, food_power_source: 12.5 })
+  })
+
+  it('returns nothing for an order that took nothing, or another user\'s order', () => {
+    const { store, ctx } = fixture()
+    changePower(ctx, deduct())
+    expect(returnOrderPower(ctx, { uid: 'u1', order_id: 'o9' })).toEqual([])
+    expect(returnOrderPower(ctx, { uid: 'u2', order_id: 'o1' })).toEqual([])
+    expect(store.find(POWER_LOG)).toHaveLength(1)
   })
 })

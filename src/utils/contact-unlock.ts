@@ -21,6 +21,19 @@ export interface ContactTarget {
   targetId?: string | number
 }
 
+/** The watch an ad-watch unlock claims: the rewarded-video flow's result. */
+export interface ContactWatch {
+  watch?: { trans_id?: unknown; reward_log_id?: unknown }
+}
+
+function watchIds(w: ContactWatch['watch']): Rec {
+  if (!w) return {}
+  const ids: Rec = {}
+  if (typeof w.trans_id === 'string' && w.trans_id) ids.trans_id = w.trans_id
+  if (typeof w.reward_log_id === 'string' && w.reward_log_id) ids.reward_log_id = w.reward_log_id
+  return ids
+}
+
 export interface ContactUnlockStatus {
   unlocked: boolean
   loginRequired?: boolean
@@ -110,12 +123,12 @@ async function send(action: string, target: ContactTarget, extra: Rec, failText:
 
 /** Records an unlock on the backend. */
 export async function unlockContact(
-  options: ContactTarget & { contactType?: string; source?: string } = {},
+  options: ContactTarget & ContactWatch & { contactType?: string; source?: string } = {},
 ): Promise<Rec> {
   const data = await send(
     'unlock',
     options,
-    { contact_type: options.contactType || 'contact', source: options.source || 'ad_watch' },
+    { contact_type: options.contactType || 'contact', source: options.source || 'ad_watch', ...watchIds(options.watch) },
     '联系方式解锁记录保存失败',
   )
   return data ?? { unlocked: true }
@@ -124,9 +137,9 @@ export async function unlockContact(
 /** Any other action of the contact service ("getAccessStatus", "acquire", "grantAfterAd"). */
 export async function requestContactAccess(
   action: ContactAccessAction | string,
-  options: ContactTarget & { contactType?: string } = {},
+  options: ContactTarget & ContactWatch & { contactType?: string } = {},
 ): Promise<ContactAccessAnswer> {
-  const data = await send(action, options, { contact_type: options.contactType || 'contact' }, '获取联系方式失败')
+  const data = await send(action, options, { contact_type: options.contactType || 'contact', ...watchIds(options.watch) }, '获取联系方式失败')
   return (data ?? {}) as ContactAccessAnswer
 }
 
