@@ -1,9 +1,11 @@
 // The home page in headless Chromium at 4x CPU slowdown against a seeded local backend serving
 // a fresh production build: time to the feed's first card, largest contentful paint, and the
-// JavaScript the home route loads (gzip sizes of the built chunks it requests). Loopback only.
+// JavaScript the home route loads (gzip sizes of the built chunks it requests). Beside it, a
+// static snapshot of the same rendered page (styles inlined, no scripts) served by the same
+// server: the floor the network and the pictures set. Loopback only.
 
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -18,12 +20,16 @@ import { launchBrowser } from '../e2e/browser'
 
 export const CPU_SLOWDOWN = 4
 export const RUNS = 5
-export const LCP_GOAL_MS = 1000
-export const JS_GOAL_KB = 150
+/** Home LCP over snapshot LCP. */
+export const RATIO_GOAL = 1.5
+export const JS_GOAL_KB = 90
+const SNAPSHOT_FILE = 'home-snapshot.html'
 
 export interface HomeBenchRun {
   firstCardMs: number
   lcpMs: number
+  /** What the largest contentful paint was, for reading the figures. */
+  lcpElement: string
   jsGzipBytes: number
   scripts: string[]
 }
@@ -32,6 +38,10 @@ export interface HomeBenchResult {
   runs: HomeBenchRun[]
   medianFirstCardMs: number
   medianLcpMs: number
+  snapshotRuns: HomeBenchRun[]
+  medianSnapshotLcpMs: number
+  /** medianLcpMs / medianSnapshotLcpMs */
+  ratio: number
   jsGzipBytes: number
   chunks: Array<{ file: string; gzipBytes: number }>
 }
@@ -43,8 +53,14 @@ const median = (xs: number[]): number => {
 
 // Runs in the page before the app: the moment the first feed card appears and the LCP entries.
 const PROBE = `
-  window.__homeBench = { firstCard: 0, lcp: 0 };
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__homeBench.lcp = e.startTime }).observe({ type: 'largest-contentful-paint', buffered: true });
+  window.__homeBench = { firstCard: 0, lcp: 0, lcpElement: '' };
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) {
+      window.__homeBench.lcp = e.startTime;
+      const el = e.element;
+      window.__homeBench.lcpElement = el ? el.tagName.toLowerCase() + (el.className && typeof el.className === 'string' ? '.' + el.className.split(' ')[0] : '') : '';
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
   const mo = new MutationObserver(() => {
     if (!window.__homeBench.firstCard && document.querySelector('[data-role="feed-card"]')) {
       window.__homeBench.firstCard = performance.now(); mo.disconnect();
@@ -53,8 +69,13 @@ const PROBE = `
   document.addEventListener('DOMContentLoaded', () => mo.observe(document.body, { childList: true, subtree: true }));
 `
 
-async function measureOnce(browser: Browser, baseUrl: string, storageState: Awaited<ReturnType<import('playwright-core').BrowserContext['storageState']>>, dist: string): Promise<HomeBenchRun> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, timezoneId: 'Asia/Shanghai', locale: 'zh-CN', storageState })
+type StorageState = Awaited<ReturnType<import('playwright-core').BrowserContext['storageState']>>
+
+const phone = (storageState: StorageState) =>
+  ({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, timezoneId: 'Asia/Shanghai', locale: 'zh-CN', storageState }) as const
+
+async function measureOnce(browser: Browser, url: string, storageState: StorageState, dist: string): Promise<HomeBenchRun> {
+  const context = await browser.newContext(phone(storageState))
   try {
     const page = await context.newPage()
     const scripts: string[] = []
@@ -64,14 +85,39 @@ async function measureOnce(browser: Browser, baseUrl: string, storageState: Awai
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.addInitScript(PROBE)
-    await page.goto(`${baseUrl}/`, { waitUntil: 'load' })
+    await page.goto(url, { waitUntil: 'load' })
     await page.waitForSelector('[data-role="feed-card"]', { timeout: 30000 })
     // LCP settles at the first input or when nothing larger paints; give the banners time.
     await page.waitForTimeout(1500)
-    const m = (await page.evaluate('window.__homeBench')) as { firstCard: number; lcp: number }
+    const m = (await page.evaluate('window.__homeBench')) as { firstCard: number; lcp: number; lcpElement: string }
     const unique = [...new Set(scripts)]
     const jsGzipBytes = unique.reduce((n, p) => n + gzipSync(readFileSync(join(dist, p))).length, 0)
-    return { firstCardMs: m.firstCard, lcpMs: m.lcp, jsGzipBytes, scripts: unique }
+    return { firstCardMs: m.firstCard, lcpMs: m.lcp, lcpElement: m.lcpElement, jsGzipBytes, scripts: unique }
+  } finally {
+    await context.close()
+  }
+}
+
+// The rendered home page as a static document: every style sheet inlined into one style
+// element, scripts and script preloads removed, pictures left at their addresses.
+const SNAPSHOT = `(() => {
+  const css = [...document.styleSheets].map((sheet) => [...sheet.cssRules].map((r) => r.cssText).join('\\n')).join('\\n');
+  const root = document.documentElement.cloneNode(true);
+  root.querySelectorAll('script, style, link[rel="stylesheet"], link[rel="modulepreload"], link[as="script"]').forEach((e) => e.remove());
+  const style = document.createElement('style');
+  style.textContent = css;
+  root.querySelector('head').append(style);
+  return '<!doctype html>' + root.outerHTML;
+})()`
+
+async function captureSnapshot(browser: Browser, baseUrl: string, storageState: StorageState): Promise<string> {
+  const context = await browser.newContext(phone(storageState))
+  try {
+    const page = await context.newPage()
+    await page.goto(`${baseUrl}/`, { waitUntil: 'load' })
+    await page.waitForSelector('[data-role="feed-card"]', { timeout: 30000 })
+    await page.waitForTimeout(1500)
+    return (await page.evaluate(SNAPSHOT)) as string
   } finally {
     await context.close()
   }
@@ -99,18 +145,29 @@ export async function runHomeBench(): Promise<HomeBenchResult> {
     await p.evaluate(() => localStorage.setItem('city_guide_shown', JSON.stringify('true')))
     const state = await warm.storageState()
     await warm.close()
+    writeFileSync(join(dist, SNAPSHOT_FILE), await captureSnapshot(browser, running.url, state))
     const runs: HomeBenchRun[] = []
-    for (let i = 0; i < RUNS; i++) runs.push(await measureOnce(browser, running.url, state, dist))
+    const snapshotRuns: HomeBenchRun[] = []
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(await measureOnce(browser, `${running.url}/`, state, dist))
+      snapshotRuns.push(await measureOnce(browser, `${running.url}/${SNAPSHOT_FILE}`, state, dist))
+    }
+    const medianLcpMs = median(runs.map((r) => r.lcpMs))
+    const medianSnapshotLcpMs = median(snapshotRuns.map((r) => r.lcpMs))
     const last = runs[runs.length - 1]!
     const chunks = last.scripts.map((f) => ({ file: f, gzipBytes: gzipSync(readFileSync(join(dist, f))).length }))
     return {
       runs,
       medianFirstCardMs: median(runs.map((r) => r.firstCardMs)),
-      medianLcpMs: median(runs.map((r) => r.lcpMs)),
+      medianLcpMs,
+      snapshotRuns,
+      medianSnapshotLcpMs,
+      ratio: medianSnapshotLcpMs > 0 ? medianLcpMs / medianSnapshotLcpMs : Infinity,
       jsGzipBytes: last.jsGzipBytes,
       chunks,
     }
   } finally {
+    rmSync(join(dist, SNAPSHOT_FILE), { force: true })
     await browser.close()
     await running.close()
     backend.close()
@@ -122,8 +179,12 @@ export function printHomeBench(r: HomeBenchResult): void {
   const kb = (b: number) => (b / 1024).toFixed(1)
   console.log(`  首页 (Chromium, CPU ${CPU_SLOWDOWN}x 减速, ${r.runs.length} 次取中位数)`)
   console.log(`  首张动态卡片  ${r.medianFirstCardMs.toFixed(0)} ms`)
-  console.log(`  最大内容绘制  ${r.medianLcpMs.toFixed(0)} ms  (目标 < ${LCP_GOAL_MS} ms${r.medianLcpMs < LCP_GOAL_MS ? '，达标' : '，未达标'})`)
-  console.log(`  首页 JS       ${kb(r.jsGzipBytes)} KB gzip  (目标 < ${JS_GOAL_KB} KB${r.jsGzipBytes / 1024 < JS_GOAL_KB ? '，达标' : '，未达标'})`)
+  const met = (ok: boolean) => (ok ? '，达标' : '，未达标')
+  const elements = (runs: HomeBenchRun[]) => [...new Set(runs.map((x) => x.lcpElement))].join(' ')
+  console.log(`  最大内容绘制  ${r.medianLcpMs.toFixed(0)} ms  (${elements(r.runs)})`)
+  console.log(`  静态快照绘制  ${r.medianSnapshotLcpMs.toFixed(0)} ms  (${elements(r.snapshotRuns)})`)
+  console.log(`  比值          ${r.ratio.toFixed(2)}  (目标 ≤ ${RATIO_GOAL}${met(r.ratio <= RATIO_GOAL)})`)
+  console.log(`  首页 JS       ${kb(r.jsGzipBytes)} KB gzip  (目标 < ${JS_GOAL_KB} KB${met(r.jsGzipBytes / 1024 < JS_GOAL_KB)})`)
   for (const c of r.chunks) console.log(`    ${c.file.padEnd(40)} ${kb(c.gzipBytes)} KB`)
 }
 
