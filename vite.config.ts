@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs'
 import { extname, join, resolve, sep } from 'node:path'
@@ -33,10 +33,49 @@ function packagedStatic(): Plugin {
   }
 }
 
+// The entry page (the home page) is always the first page of the stack: its chunk, the chunks it
+// imports and their styles are fetched beside the entry chunk instead of after it has run.
+const ENTRY_PAGE = 'src/pages/Shouye/Shouye.vue'
+function entryPagePreload(): Plugin {
+  return {
+    name: 'entry-page-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html: string, ctx: IndexHtmlTransformContext) {
+        const bundle = ctx.bundle
+        if (!bundle) return []
+        type Chunk = Extract<(typeof bundle)[string], { type: 'chunk' }>
+        const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
+        const page = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(ENTRY_PAGE))
+        if (!page) return []
+        const js: string[] = []
+        const css = new Set<string>()
+        const visit = (c: Chunk) => {
+          if (c.isEntry || js.includes(c.fileName)) return
+          js.push(c.fileName)
+          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
+          for (const i of c.imports) {
+            const next = bundle[i]
+            if (next?.type === 'chunk') visit(next)
+          }
+        }
+        visit(page)
+        return [
+          ...js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), packagedStatic()],
+  plugins: [vue(), packagedStatic(), entryPagePreload()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Page styles may use the phone's rpx unit; it becomes calc(n * var(--rpx)).
   css: { postcss: { plugins: [rpxPostcssPlugin()] } },
+  // Every component is written with setup(): the options API's runtime is not shipped.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: { outDir: 'dist', chunkSizeWarningLimit: 2000 },
 })

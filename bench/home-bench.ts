@@ -54,6 +54,7 @@ const median = (xs: number[]): number => {
 // Runs in the page before the app: the moment the first feed card appears and the LCP entries.
 const PROBE = `
   window.__homeBench = { firstCard: 0, lcp: 0, lcpElement: '' };
+  window.__homeBenchCard = new Promise((resolve) => { window.__homeBenchCardSeen = resolve });
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) {
       window.__homeBench.lcp = e.startTime;
@@ -63,10 +64,13 @@ const PROBE = `
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   const mo = new MutationObserver(() => {
     if (!window.__homeBench.firstCard && document.querySelector('[data-role="feed-card"]')) {
-      window.__homeBench.firstCard = performance.now(); mo.disconnect();
+      window.__homeBench.firstCard = performance.now(); mo.disconnect(); window.__homeBenchCardSeen();
     }
   });
-  document.addEventListener('DOMContentLoaded', () => mo.observe(document.body, { childList: true, subtree: true }));
+  document.addEventListener('DOMContentLoaded', () => {
+    mo.observe(document.body, { childList: true, subtree: true });
+    if (document.querySelector('[data-role="feed-card"]')) { window.__homeBench.firstCard = performance.now(); mo.disconnect(); window.__homeBenchCardSeen(); }
+  });
 `
 
 type StorageState = Awaited<ReturnType<import('playwright-core').BrowserContext['storageState']>>
@@ -86,7 +90,9 @@ async function measureOnce(browser: Browser, url: string, storageState: StorageS
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.addInitScript(PROBE)
     await page.goto(url, { waitUntil: 'load' })
-    await page.waitForSelector('[data-role="feed-card"]', { timeout: 30000 })
+    // Waits on the probe's observer: a polling selector would force a style and layout pass
+    // on every frame of the page it measures.
+    await page.evaluate('Promise.race([window.__homeBenchCard, new Promise((_, no) => setTimeout(() => no(new Error("no feed card")), 30000))])')
     // LCP settles at the first input or when nothing larger paints; give the banners time.
     await page.waitForTimeout(1500)
     const m = (await page.evaluate('window.__homeBench')) as { firstCard: number; lcp: number; lcpElement: string }
