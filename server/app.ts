@@ -13,7 +13,7 @@
 
 import { Hono, type Context } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
-import { existsSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, statSync } from 'node:fs'
 import { extname, join, resolve, sep } from 'node:path'
 import { API, CLIENT_ID_HEADER, TOKEN_HEADER, type DbRequest } from '../src/platform/cloud/protocol'
 import { createConsoleLogger, type Logger } from '../src/platform/logger'
@@ -41,6 +41,7 @@ import { registerPostAccessRules } from './post-access-rules'
 import { StoreError } from './store/errors'
 import { sendOrderPush } from './order-push'
 import { adNetworkRoutes } from './ad-network'
+import { staticResponse } from './static-files'
 
 export interface BackendOptions {
   store?: DocumentStore
@@ -474,9 +475,6 @@ function isFile(path: string): boolean {
 function sendFile(c: Context, path: string) {
   const type = MIME[extname(path).toLowerCase()] ?? 'application/octet-stream'
   const immutable = path.includes(`${sep}assets${sep}`)
-  return c.body(new Uint8Array(readFileSync(path)), 200, {
-    'Content-Type': type,
-    'X-Content-Type-Options': 'nosniff',
-    'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-  })
+  const res = staticResponse(path, type, { acceptEncoding: c.req.header('accept-encoding'), ifNoneMatch: c.req.header('if-none-match'), immutable })
+  return res.status === 304 ? c.body(null, 304, res.headers) : c.body(res.body, 200, res.headers)
 }
