@@ -2,7 +2,7 @@
 // operations to the table and, in tests, hands back a handle to script and read it.
 // The test platform exposes each handle under the same name (platform.storage, platform.nav …).
 
-import type { PlatformContext, ServiceModule } from './ops'
+import type { OpTable, PlatformContext, ServiceModule } from './ops'
 import { createBrowserNav } from './container/browser'
 import { createBrowserStorage } from './services/storage/browser'
 import { createBrowserEvents } from './services/events/browser'
@@ -13,15 +13,33 @@ import { createBrowserDevice } from './services/device/browser'
 import { createBrowserPermissions } from './services/permissions/browser'
 import { createBrowserPush } from './services/push/browser'
 import { createBrowserCloud } from './cloud/browser'
-import { createBrowserMedia } from './services/media/browser'
 import { createBrowserCanvas } from './services/canvas/browser'
 import { createBrowserAudio } from './services/audio/browser'
-import { createBrowserLocation } from './services/location/browser'
-import { createBrowserBluetooth } from './services/bluetooth/browser'
 import { createBrowserProviders } from './services/providers/browser'
 import { createBrowserNative } from './services/native/browser'
+import { lazyService } from './lazy-service'
 
 export type ServiceFactory = (ctx: PlatformContext) => ServiceModule<unknown>
+
+type OpNames = readonly (keyof OpTable)[]
+
+// Services the first screen never calls load with their first call (media pickers and the
+// scanner, location, Bluetooth printers). Their operation lists are checked against the modules.
+export const MEDIA_OPS = [
+  'chooseImage', 'chooseVideo', 'chooseMedia', 'previewImage', 'getImageInfo', 'compressImage',
+  'saveImageToPhotosAlbum', 'saveVideoToPhotosAlbum', 'scanCode', 'decodeImageCode',
+] as const satisfies OpNames
+export const LOCATION_OPS = [
+  'getLocation', 'startLocationUpdate', 'stopLocationUpdate', 'onLocationChange', 'offLocationChange',
+  'onLocationChangeError', 'offLocationChangeError',
+] as const satisfies OpNames
+export const BLUETOOTH_OPS = [
+  'openBluetoothAdapter', 'closeBluetoothAdapter', 'getBluetoothAdapterState', 'onBluetoothAdapterStateChange',
+  'offBluetoothAdapterStateChange', 'startBluetoothDevicesDiscovery', 'stopBluetoothDevicesDiscovery', 'getBluetoothDevices',
+  'onBluetoothDeviceFound', 'offBluetoothDeviceFound', 'createBLEConnection', 'closeBLEConnection', 'onBLEConnectionStateChange',
+  'offBLEConnectionStateChange', 'getBLEDeviceServices', 'getBLEDeviceCharacteristics', 'writeBLECharacteristicValue',
+  'readBLECharacteristicValue', 'notifyBLECharacteristicValueChange', 'onBLECharacteristicValueChange', 'offBLECharacteristicValueChange',
+] as const satisfies OpNames
 
 export const browserServices = {
   nav: createBrowserNav,
@@ -34,11 +52,11 @@ export const browserServices = {
   permissions: createBrowserPermissions,
   push: createBrowserPush,
   cloud: createBrowserCloud,
-  media: createBrowserMedia,
+  media: lazyService(() => import('./services/media/browser').then((m) => m.createBrowserMedia), MEDIA_OPS),
   canvas: createBrowserCanvas,
   audio: createBrowserAudio,
-  location: createBrowserLocation,
-  bluetooth: createBrowserBluetooth,
+  location: lazyService(() => import('./services/location/browser').then((m) => m.createBrowserLocation), LOCATION_OPS),
+  bluetooth: lazyService(() => import('./services/bluetooth/browser').then((m) => m.createBrowserBluetooth), BLUETOOTH_OPS),
   providers: createBrowserProviders,
   native: createBrowserNative,
 } satisfies Record<string, ServiceFactory>

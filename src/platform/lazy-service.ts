@@ -1,0 +1,50 @@
+// A browser service whose code the first screen does not need: its operations are in the table
+// from the start, and its module is fetched on the first call of any of them. Only for services
+// whose operations all answer asynchronously (or are listener registrations, which wait for
+// the module in call order and return nothing).
+import { opError, type Callbacks } from './core'
+import type { OpTable, PlatformContext, ServiceModule } from './ops'
+
+type Factory = (ctx: PlatformContext) => ServiceModule<unknown>
+type AnyOp = (...args: unknown[]) => unknown
+
+const isListenerOp = (name: string) => /^(on|off)[A-Z]/.test(name)
+
+export function lazyService(load: () => Promise<Factory>, names: readonly string[]): (ctx: PlatformContext) => ServiceModule<undefined> {
+  return (ctx) => {
+    let real: Promise<Record<string, AnyOp>> | null = null
+    const module = () =>
+      (real ??= load().then(
+        (factory) => factory(ctx).ops as unknown as Record<string, AnyOp>,
+        (e: unknown) => {
+          // a failed fetch (offline, new deployment) is tried again on the next call
+          real = null
+          throw e
+        },
+      ))
+    const ops: Record<string, AnyOp> = {}
+    for (const name of names) {
+      ops[name] = isListenerOp(name)
+        ? (...args) => {
+            module().then(
+              (o) => o[name]?.(...args),
+              (e: unknown) => ctx.log.warn('[平台]', `${name} 未能加载`, e),
+            )
+          }
+        : (...args) =>
+            module().then(
+              (o) => o[name]!(...args),
+              (e: unknown) => {
+                ctx.log.warn('[平台]', `${name} 未能加载`, e)
+                const err = opError(name, 'service not available')
+                const cb = (args[0] ?? {}) as Callbacks
+                cb.fail?.(err)
+                cb.complete?.(err)
+                if (typeof cb.fail === 'function' || typeof cb.complete === 'function') return undefined
+                throw err
+              },
+            )
+    }
+    return { ops: ops as Partial<OpTable>, handle: undefined }
+  }
+}
