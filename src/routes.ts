@@ -3,6 +3,7 @@
 // does not exist yet opens the container's "页面不存在" layer.
 import { appConfig, globalStyle, type PagesConfig, type RouteRecord, type SubPackage, type WindowStyle } from './app-config'
 import type { PageModule, RouteEntry, RouteTable } from './platform/container/types'
+import { ENTRY_ROUTE, UNI_ID_ROUTER, identityRoutes, routeEntry } from './route-entry'
 
 type Style = Omit<WindowStyle, 'navigationBarTitleText'>
 
@@ -10,7 +11,6 @@ function r(path: string, title?: string, style: Style = {}): RouteRecord {
   return title === undefined ? { path, ...style } : { path, navigationBarTitleText: title, ...style }
 }
 
-const ENTRY: Style = { isEntry: true, isQuit: true }
 const PULL: Style = { enablePullDownRefresh: true }
 const NO_SCROLL: Style = { disableScroll: true }
 const NO_TRANSITION: Style = { animationType: 'none', animationDuration: 0 }
@@ -27,7 +27,7 @@ const UPGRADE_POPUP: Style = {
 
 export const MAIN_ROUTES: RouteRecord[] = [
   // pages/Shouye
-  r('pages/Shouye/Shouye', '首页', ENTRY),
+  ENTRY_ROUTE,
   // pages/city-select
   r('pages/city-select/city-select', '选择城市'),
   // pages/common
@@ -458,11 +458,7 @@ export const pagesConfig: PagesConfig = {
   subPackages: SUB_PACKAGES,
   globalStyle,
   condition: { current: 0, list: [{ path: 'pages/Shouye/Shouye' }] },
-  uniIdRouter: {
-    loginPage: 'pages/login/custom-login',
-    needLogin: ['/uni_modules/uni-id-pages/pages/userinfo/userinfo', '/pages/city-info/city-info-publish'],
-    resToLogin: true,
-  },
+  uniIdRouter: UNI_ID_ROUTER,
 }
 
 /** Source file of a route's page, relative to src/: services' pages live under platform/services. */
@@ -495,34 +491,17 @@ export function loadRouteTable(
   for (const rec of records) {
     if (byRoute.has(rec.path)) throw new Error(`[路由] 路由重复: ${rec.path}`)
     const file = files[pageFileOf(rec.path)]
-    const entry: RouteEntry = {
-      route: rec.path,
-      address: `/${rec.path}`,
-      record: rec,
-      title: rec.navigationBarTitleText ?? g.navigationBarTitleText,
-      backgroundColor: rec.backgroundColor ?? g.backgroundColor,
-      background: rec.background,
-      enablePullDownRefresh: rec.enablePullDownRefresh ?? g.enablePullDownRefresh,
-      animationType: rec.animationType ?? g.animationType,
-      animationDuration: rec.animationDuration ?? g.animationDuration,
-      disableScroll: rec.disableScroll ?? false,
-      popGesture: rec.popGesture ?? 'close',
-      isEntry: rec.isEntry ?? false,
-      isQuit: rec.isQuit ?? false,
-      load: file ? (file as () => Promise<PageModule>) : undefined,
-    }
+    const entry = routeEntry(rec, g, file ? (file as () => Promise<PageModule>) : undefined)
     entries.push(entry)
     byRoute.set(entry.route, entry)
   }
   target.pages.splice(0, target.pages.length, ...entries.map((e) => e.route))
   const entryPath = entries.find((e) => e.isEntry)?.route ?? entries[0]?.route ?? ''
-  const loginPage = config.uniIdRouter.loginPage
   return {
     entries,
     entry: byRoute.get(entryPath)!,
     find: (route: string) => byRoute.get(route.replace(/^\/+/, '')),
-    loginPage: `/${loginPage.replace(/^\/+/, '')}`,
-    needLogin: config.uniIdRouter.needLogin.map((a) => a.replace(/^\/+/, '')),
+    ...identityRoutes(config.uniIdRouter),
   }
 }
 
