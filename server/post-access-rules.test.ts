@@ -43,7 +43,7 @@ function fixture(engine: 'sqlite' | 'memory'): { store: DocumentStore; rules: Ac
     },
     { _id: 'c_pending', user_id: 'u_owner', content: '待审', status: 'pending', likes_count: 0, liked_users: [], comments: [], comments_count: 0, create_time: 2 },
     { _id: 'c_hidden', user_id: 'u_owner', content: '隐藏', status: 'hidden', likes_count: 0, liked_users: [], comments: [], comments_count: 0, create_time: 1 },
-    { _id: 'c_open', user_id: 'u_str', content: '公开', status: 'active', likes_count: 0, liked_users: [], comments: [comment('k_only', 'u_str')], comments_count: 1, create_time: 0 },
+    { _id: 'c_open', user_id: 'u_str', content: '公开', status: 'active', wechat: 'str_wx', likes_count: 0, liked_users: [], comments: [comment('k_only', 'u_str')], comments_count: 1, create_time: 0 },
   ])
   store.insert('city-info', [
     { _id: 'i_pub', user_id: 'u_owner', title: '招聘', status: 1, expire_time: FUTURE, publish_time: 5, ...contact },
@@ -95,6 +95,8 @@ const CASES: Array<[string, Who, Omit<DbRequest, 'action'> & { action: DbRequest
   ['circle: the author sees every own post', 'owner', { collection: 'local_circle', action: 'get', where: { user_id: 'u_owner' }, orderBy: [['create_time', 'desc']] }, { ids: ['c_active', 'c_pending', 'c_hidden'] }],
   ['circle: reviewers see every post', 'reviewer', { collection: 'local_circle', action: 'count' }, { match: { total: 4 } }],
   ['circle: counting skips unapproved posts', 'stranger', { collection: 'local_circle', action: 'count', where: { user_id: 'u_owner' } }, { match: { total: 1 } }],
+  ['circle: a contact in a post stays the author\'s', 'liker', { collection: 'local_circle', action: 'get', docId: 'c_open', field: { wechat: true } }, { exact: [{ _id: 'c_open' }] }],
+  ['circle: the author sees it', 'stranger', { collection: 'local_circle', action: 'get', docId: 'c_open', field: { wechat: true } }, { exact: [{ _id: 'c_open', wechat: 'str_wx' }] }],
   ['circle: a pending post by id is not there for others', 'stranger', { collection: 'local_circle', action: 'get', docId: 'c_pending' }, { ids: [] }],
   ['circle: element match on my like', 'liker', { collection: 'local_circle', action: 'get', where: { status: 'active', liked_users: cmd('elemMatch', { user_id: 'u_x' }) } }, { ids: ['c_active'] }],
   // -- circle posts: comments
@@ -223,6 +225,31 @@ describe.each(['sqlite', 'memory'] as const)('access to shared records (%s engin
     expect(res.error?.code).toBe('PERMISSION_DENIED')
     expect(store.findById('local_circle', 'c_active')).toMatchObject({ liked_users: liked, likes_count: 1 })
     expect(store.findById('local_circle', 'c_open')).toMatchObject({ liked_users: [like('u_owner')], likes_count: 1 })
+    store.close()
+  })
+
+  it.each([
+    ['a like in the list as the caller sees it', 'update', { comments: [{ ...comment('k_ok', 'u_x'), liked_users: ['u_str'], likes_count: 1 }, comment('k_held_str', 'u_str', 'review'), comment('k_str', 'u_str', 'active')] },
+      ['k_ok', 'k_held_str', 'k_held_x', 'k_rej', 'k_str'], 2],
+    ['deleting the own comment from the list as the caller sees it', 'update', { comments: [comment('k_ok', 'u_x'), comment('k_held_str', 'u_str', 'review')], comments_count: 1 },
+      ['k_ok', 'k_held_str', 'k_held_x', 'k_rej'], 1],
+    ['the same as a set command', 'update', { comments: cmd('set', [comment('k_ok', 'u_x'), comment('k_held_str', 'u_str', 'review')]), comments_count: 1 },
+      ['k_ok', 'k_held_str', 'k_held_x', 'k_rej'], 1],
+  ] as const)('a whole-list write of comments keeps those the caller cannot see: %s', (_label, action, data, kept, count) => {
+    const { store, rules } = fixture(engine)
+    const res = executeDbRequest(store, { collection: 'local_circle', action, docId: 'c_active', data }, AUTH.stranger, rules, { now: () => NOW })
+    expect(res).toEqual({ updated: 1 })
+    const post = store.findById('local_circle', 'c_active')!
+    expect((post.comments as Array<{ comment_id: string }>).map(c => c.comment_id)).toEqual(kept)
+    expect(post.comments_count).toBe(count)
+    store.close()
+  })
+
+  it('a whole-list write still cannot drop another user\'s comment the caller sees', () => {
+    const { store, rules } = fixture(engine)
+    const res = executeDbRequest(store, { collection: 'local_circle', action: 'update', docId: 'c_active', data: { comments: [comment('k_held_str', 'u_str', 'review'), comment('k_str', 'u_str', 'active')], comments_count: 1 } }, AUTH.stranger, rules, { now: () => NOW })
+    expect(res.error?.code).toBe('PERMISSION_DENIED')
+    expect((store.findById('local_circle', 'c_active')!.comments as unknown[]).length).toBe(5)
     store.close()
   })
 

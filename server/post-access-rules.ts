@@ -99,8 +99,11 @@ export const approvedComment = (c: unknown): boolean => {
 
 const circleView: ReadView = {
   visible: visibleWhen(() => eq('status', 'active')),
+  // Circle posts carry no contacts today; one written into a post stays as private as elsewhere.
+  masks: [contactsOf('local_circle')],
   lists: [{
     field: 'comments',
+    key: 'comment_id',
     // Held comments show to their author only, rejected ones to reviewers only.
     keep: ({ auth }) => (isReviewer(auth)
       ? null

@@ -10,7 +10,7 @@ import { isRecord, pathsOverlap, removePath, validateCollection } from './paths'
 import { translateRecord, translateUpdate, translateWhere } from './wire'
 import { compileUpdate } from './update'
 import { checkProjection, evalCond, project } from './eval'
-import { applyView, checkViewOrder, prepareView, viewCondition, type CallerView } from './views'
+import { applyView, checkViewOrder, filteredLists, prepareView, viewCondition, withUnseen, type CallerView } from './views'
 import type { WriteContext } from './validators'
 
 export const DEFAULT_LIMIT = 100
@@ -112,8 +112,25 @@ function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRu
       if (!allows(rule.update, auth)) denied('修改', collection)
       if (docId === undefined && (req.where === undefined || req.where === null)) invalid('update 需要 where 条件或 doc id')
       const changes = translateUpdate(req.data)
-      if (!admin) checkWritable(rule, compileUpdate(changes).map(s => s.path), collection, true)
-      return { updated: store.update(collection, selection('update')!, changes, guard('update')) }
+      const steps = compileUpdate(changes)
+      if (!admin) checkWritable(rule, steps.map(s => s.path), collection, true)
+      const where = selection('update')!
+      const lists = filteredLists(view, steps.filter(s => s.kind === 'set').map(s => s.path))
+      if (!lists.length) return { updated: store.update(collection, where, changes, guard('update')) }
+      // A list written whole that the caller sees filtered: record by record, each keeping what
+      // the caller could not see.
+      return store.transaction(() => {
+        let updated = 0
+        for (const doc of store.find(collection, { where })) {
+          const own: Record<string, unknown> = { ...changes }
+          for (const l of lists) {
+            const v = own[l.field]
+            own[l.field] = isRecord(v) && v.$cmd === 'set' ? { $cmd: 'set', value: withUnseen(l, doc, v.value) } : withUnseen(l, doc, v)
+          }
+          updated += store.update(collection, { op: 'and', items: [{ op: 'eq', field: '_id', value: doc._id }, where] }, own, guard('update'))
+        }
+        return { updated }
+      })
     }
     case 'set': {
       if (docId === undefined) return invalid('set 需要 doc id')
@@ -148,6 +165,7 @@ function setRecord(store: DocumentStore, collection: string, rule: CollectionRul
       }
     }
     for (const f of ['create_time', 'create_date']) if (Object.hasOwn(existing, f)) rec[f] = existing[f]
+    for (const l of filteredLists(view, Object.keys(rec))) rec[l.field] = withUnseen(l, existing, rec[l.field])
     store.replace(collection, id, rec, guard)
     return { updated: 1 }
   }

@@ -26,7 +26,11 @@ export interface FieldMask {
 }
 
 export interface ListFilter {
+  /** A top-level field holding a list. */
   field: string
+  /** The member that tells elements apart: with it, a caller's whole-list write keeps the
+   * elements the caller cannot see, in their places. */
+  key?: string
   /** Which elements the caller sees; null: all of them. */
   keep(ctx: ViewContext): ((element: unknown, doc: Doc) => boolean) | null
 }
@@ -48,7 +52,7 @@ interface ActiveMask {
 export interface CallerView {
   visible: Cond | null
   masks: ActiveMask[]
-  lists: Array<{ field: string; keep: (element: unknown, doc: Doc) => boolean }>
+  lists: Array<{ field: string; key?: string; keep: (element: unknown, doc: Doc) => boolean }>
 }
 
 const TRUE: Cond = { op: 'true' }
@@ -91,7 +95,7 @@ export function prepareView(view: ReadView | undefined, ctx: ViewContext): Calle
   const lists: CallerView['lists'] = []
   for (const l of view.lists ?? []) {
     const keep = l.keep(ctx)
-    if (keep) lists.push({ field: l.field, keep })
+    if (keep) lists.push({ field: l.field, key: l.key, keep })
   }
   return { visible: visible && !isTrue(visible) ? visible : null, masks, lists }
 }
@@ -151,5 +155,38 @@ export function applyView(view: CallerView | null, doc: Doc): Doc {
   let out = doc
   for (const m of hidden) out = m.hide(out)
   for (const l of lists) if (l && getPath(out, l.field) !== MISSING) setPath(out, l.field, l.value)
+  return out
+}
+
+/** Lists of the record the caller writes whole but sees filtered. */
+export function filteredLists(view: CallerView | null, fields: Iterable<string>): CallerView['lists'] {
+  if (!view) return []
+  const written = new Set(fields)
+  return view.lists.filter(l => l.key && written.has(l.field))
+}
+
+/**
+ * The list a caller wrote, with the stored elements the caller could not see put back where they
+ * were: each after the element that came before it in the stored list. Elements the caller saw
+ * and left out are gone; elements the caller added come at the end.
+ */
+export function withUnseen(list: CallerView['lists'][number], doc: Doc, written: unknown): unknown {
+  const stored = getPath(doc, list.field)
+  if (!Array.isArray(stored) || !Array.isArray(written)) return written
+  const key = list.key!
+  const keyOf = (e: unknown) => (e && typeof e === 'object' ? (e as Record<string, unknown>)[key] : undefined)
+  const out: unknown[] = []
+  let next = 0
+  const takeUpTo = (k: unknown) => {
+    const at = written.findIndex((e, i) => i >= next && keyOf(e) === k)
+    if (at < 0) return
+    out.push(...written.slice(next, at + 1))
+    next = at + 1
+  }
+  for (const e of stored) {
+    if (!list.keep(e, doc)) out.push(e)
+    else if (keyOf(e) !== undefined) takeUpTo(keyOf(e))
+  }
+  out.push(...written.slice(next))
   return out
 }
