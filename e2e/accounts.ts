@@ -6,6 +6,7 @@ export const E2E_PASSWORDS = {
   merchant: 'e2e-Merchant-pass1',
   rider: 'e2e-Rider-pass1',
   admin: 'e2e-Admin-pass1',
+  staff: 'e2e-Staff-pass1',
 }
 
 /** Logs a seeded account in through the identity service in the page, as the login page would,

@@ -38,6 +38,8 @@ import { objects as defaultObjects } from './objects/index'
 import { randomId } from './crypto'
 import { registerShopAccessRules } from './access-rules'
 import { registerPostAccessRules } from './post-access-rules'
+import { registerUcenterAccessRules } from './ucenter-access'
+import { startDeactivationSweep } from './objects/account-deactivate-co'
 import { StoreError } from './store/errors'
 import { sendOrderPush } from './order-push'
 import { adNetworkRoutes } from './ad-network'
@@ -117,6 +119,8 @@ export function createBackend(options: BackendOptions = {}): Backend {
   const accessRules = options.accessRules ?? defaultAccessRules
   registerShopAccessRules(accessRules)
   registerPostAccessRules(accessRules)
+  registerUcenterAccessRules(accessRules)
+  const deactivationSweep = startDeactivationSweep(store, now, log)
 
   const app = new Hono()
 
@@ -458,6 +462,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
     settings,
     log,
     close() {
+      deactivationSweep.stop()
       push.close()
       store.close()
     },

@@ -21,6 +21,7 @@ describe('seed', () => {
       ['merchant', 'merchant'],
       ['rider', 'rider'],
       ['admin', 'admin'],
+      ['staff', 'staff'],
     ])
     for (const a of result.accounts) {
       expect(a.password).toMatch(/^(?=.*\d)(?=.*[A-Za-z])[A-Za-z0-9]{12}$/)
@@ -29,7 +30,7 @@ describe('seed', () => {
       expect((res.body.userInfo as { role: string[] }).role).toEqual(SEED_ACCOUNTS[a.role].role)
     }
     const passwords = new Set(result.accounts.map((a) => a.password))
-    expect(passwords.size).toBe(4)
+    expect(passwords.size).toBe(5)
     expect(formatSeedAccounts(result)).toContain(result.accounts[0].password)
   })
 

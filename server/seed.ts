@@ -11,17 +11,19 @@ import { seedHome } from './seed-home'
 import { seedStorefront } from './seed-storefront'
 import { seedStartup } from './seed-startup'
 import { seedContacts } from './seed-contacts'
+import { seedUcenter } from './seed-ucenter'
 
 /** The default service city (a deployment setting of the app; matched by name). */
 export const DEFAULT_CITY_NAME = '凤凰县'
 
-export type SeedRole = 'customer' | 'merchant' | 'rider' | 'admin'
+export type SeedRole = 'customer' | 'merchant' | 'rider' | 'admin' | 'staff'
 
 export const SEED_ACCOUNTS: Record<SeedRole, { _id: string; username: string; nickname: string; mobile: string; role: string[] }> = {
   customer: { _id: 'seed_customer', username: 'customer', nickname: '测试顾客', mobile: '13800000001', role: [] },
   merchant: { _id: 'seed_merchant', username: 'merchant', nickname: '测试商家', mobile: '13800000002', role: [] },
   rider: { _id: 'seed_rider', username: 'rider', nickname: '测试骑手', mobile: '13800000003', role: ['rider'] },
   admin: { _id: 'seed_admin', username: 'admin', nickname: '平台管理员', mobile: '13800000004', role: ['admin'] },
+  staff: { _id: 'seed_staff', username: 'staff', nickname: '奶茶店店员', mobile: '13800000005', role: [] },
 }
 
 export const SEED_SHOP_IDS = ['seed_shop_mifen', 'seed_shop_tea'] as const
@@ -433,6 +435,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedStorefront(store, now, SEED_ACCOUNTS.customer._id)
     seedStartup(store, now)
     seedContacts(store, now, { ownerId: SEED_ACCOUNTS.merchant._id, ownerName: SEED_ACCOUNTS.merchant.nickname, granteeId: SEED_ACCOUNTS.customer._id, defaultCity: DEFAULT_CITY_NAME })
+    seedUcenter(store, now, { customer: SEED_ACCOUNTS.customer._id, merchant: SEED_ACCOUNTS.merchant._id, rider: SEED_ACCOUNTS.rider._id, staff: SEED_ACCOUNTS.staff._id, teaShop: SEED_SHOP_IDS[1] })
   })
 
   return { accounts, cities: SERVICE_CITIES.length, shops: [...SEED_SHOP_IDS], products: products.length }
@@ -445,7 +448,7 @@ export function needsSeed(store: DocumentStore): boolean {
 
 /** The lines `npm start` and `npm run seed` print once: usernames and fresh passwords. */
 export function formatSeedAccounts(result: SeedResult): string {
-  const labels: Record<SeedRole, string> = { customer: '顾客', merchant: '商家', rider: '骑手', admin: '管理员' }
+  const labels: Record<SeedRole, string> = { customer: '顾客', merchant: '商家', rider: '骑手', admin: '管理员', staff: '店员' }
   const lines = result.accounts.map((a) =>
     a.password ? `  ${labels[a.role]}  用户名 ${a.username}  密码 ${a.password}` : `  ${labels[a.role]}  用户名 ${a.username}  （已存在，密码未变）`,
   )

@@ -13,6 +13,9 @@ import customAdCo from './custom-ad-co'
 import announcementCo from './announcement-co'
 import homeSearchCo from './home-search-co'
 import shopReviewsCo from './shop-reviews-co'
+import shopStaffCo from './shop-staff-co'
+import searchUser from './search-user'
+import accountDeactivateCo from './account-deactivate-co'
 
 export const objects: Record<string, ObjectEndpoint> = {
   'uni-id-co': uniIdCo,
@@ -28,4 +31,7 @@ export const objects: Record<string, ObjectEndpoint> = {
   'announcement-co': announcementCo,
   'home-search-co': homeSearchCo,
   'shop-reviews-co': shopReviewsCo,
+  'shop-staff-co': shopStaffCo,
+  'search-user': searchUser,
+  'account-deactivate-co': accountDeactivateCo,
 }

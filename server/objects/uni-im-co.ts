@@ -168,4 +168,42 @@ export default defineObject({
     ctx.store.update(CONVERSATIONS, mine(auth.uid, conversationId), { unread_count: 0 })
     return { errCode: 0, errMsg: '' }
   },
+  /**
+   * Makes sure both sides of one of the caller's single chats have their record; answers whether
+   * a record had to be made, and the id the chat should have.
+   */
+  async repairConversation(ctx, params?: unknown) {
+    const auth = requireUser(ctx)
+    const p = args(params)
+    const conversationId = text(p.conversation_id, 160)
+    const own = conversationId ? findMine(ctx, auth.uid, conversationId) : null
+    if (!own) return { errCode: 'uni-im-conversation-not-found', errMsg: '会话不存在' }
+    const friend = String(own.friend_uid ?? '')
+    const given = text(p.friend_uid, 64)
+    if (own.group_id || !friend || (given && given !== friend)) return { errCode: 0, errMsg: '', data: { repaired: false, expected_id: conversationId } }
+    const expected = singleConversationId(auth.uid, friend)
+    if (expected !== conversationId) return { errCode: 0, errMsg: '', data: { repaired: false, expected_id: expected } }
+    const repaired = ctx.store.transaction(() => {
+      if (findMine(ctx, friend, expected) || !ctx.store.findById(USERS, friend)) return false
+      ensureSingle(ctx, auth.uid, friend)
+      return true
+    })
+    return { errCode: 0, errMsg: '', data: { repaired, expected_id: expected } }
+  },
+
+  /** The download address of a picture or video in one of the caller's conversations. */
+  async getMediaDownloadUrl(ctx, params?: unknown) {
+    const auth = requireUser(ctx)
+    const p = args(params)
+    const conversationId = text(p.conversation_id, 160)
+    const msgId = text(p.msg_id, 64)
+    if (!conversationId || !msgId || !findMine(ctx, auth.uid, conversationId)) return { errCode: 'uni-im-conversation-not-found', errMsg: '会话不存在' }
+    const msg = ctx.store.findById(MESSAGES, msgId)
+    if (!msg || msg.conversation_id !== conversationId || msg.is_delete === true) return { errCode: 'uni-im-msg-not-found', errMsg: '消息不存在' }
+    const body = isRecord(msg.body) ? msg.body : {}
+    const type = text(p.media_type, 16) || 'media'
+    const url = type === 'poster' ? text(body.poster, 1000) : text(body.url, 1000)
+    if (!url) return { errCode: 'uni-im-msg-not-found', errMsg: '消息没有媒体' }
+    return { errCode: 0, errMsg: '', data: { url } }
+  },
 })

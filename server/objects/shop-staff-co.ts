@@ -1,0 +1,44 @@
+// Shop staff: who works in which shop with which role. Answers in the code-0 style; the caller
+// is always the token's user.
+
+import { defineObject, text } from '../define'
+import { SHOP_STAFF } from '../shop-members'
+import type { Doc } from '../store/types'
+
+const SHOPS = 'shop-all-config'
+const MAX_SHOPS = 50
+
+export const STAFF_ROLE_TEXT: Record<string, string> = { manager: '店长', staff: '店员', custom: '自定义' }
+
+function isActiveMember(m: Doc): boolean {
+  return m.status !== 'removed' && m.status !== 0
+}
+
+/** One shop of the staff shop chooser, with the member's standing in it. */
+function staffShopEntry(shop: Doc, member: Doc) {
+  const role = text(member.role, 16)
+  return {
+    shopId: shop._id,
+    shopName: text(shop.shopName, 60) || text(shop.name, 60),
+    avatar: text(shop.avatar, 500),
+    businessStatus: text(shop.businessStatus, 16),
+    stationName: text(shop.stationName, 60) || text(shop.station_name, 60),
+    role,
+    roleText: STAFF_ROLE_TEXT[role] ?? '员工',
+    permissions: Array.isArray(member.permissions) ? member.permissions.filter((p): p is string => typeof p === 'string') : [],
+  }
+}
+
+export default defineObject({
+  /** The shops in which the caller works as staff (owned shops are not listed). */
+  async getMyStaffShops(ctx) {
+    const auth = ctx.requireAuth()
+    const members = ctx.store.find(SHOP_STAFF, { where: { op: 'eq', field: 'user_id', value: auth.uid }, limit: MAX_SHOPS }).filter(isActiveMember)
+    const shops = []
+    for (const m of members) {
+      const shop = ctx.store.findById(SHOPS, String(m.shop_id ?? ''))
+      if (shop && shop.user_id !== auth.uid) shops.push(staffShopEntry(shop, m))
+    }
+    return { code: 0, message: 'ok', data: { shops } }
+  },
+})
