@@ -11,7 +11,8 @@ const NAMES = [
   'auth-filled', 'notification-filled', 'sound', 'sound-filled', 'sound-off', 'pin', 'arrow-left', 'arrow-right',
   'arrow-down', 'arrow-up', 'refresh', 'clock', 'close', 'scan', 'search', 'notice', 'phone', 'gift', 'bulb',
   'star', 'star-filled', 'heart', 'heart-filled', 'image', 'store', 'checkmark', 'plus', 'minus', 'trash', 'more',
-  'info',
+  'info', 'gear-filled', 'calendar-filled', 'wallet-filled', 'paperplane-filled', 'chat-filled', 'redo-filled',
+  'email-filled', 'flag-filled', 'contact-filled', 'staff-filled', 'cart-filled', 'gift-filled', 'reload', 'back', 'cards', 'email',
 ]
 
 describe('AppIcon', () => {

@@ -109,6 +109,23 @@ export const GLYPHS: Readonly<Record<string, readonly GlyphPart[]>> = {
   trash: [line('M4.5 6.5h15M9.5 6.5v-2h5v2M6.5 6.5l.8 12.6a1.5 1.5 0 0 0 1.5 1.4h6.4a1.5 1.5 0 0 0 1.5-1.4l.8-12.6M10 10.5v6M14 10.5v6')],
   more: [cut(`${circle(6, 12, 1.7)}${circle(12, 12, 1.7)}${circle(18, 12, 1.7)}`)],
   info: [line(circle(12, 12, 8.5)), line('M12 11v5.5'), cut(circle(12, 7.8, 1.1))],
+  // the user centre, messages and inbox
+  'gear-filled': [cut(`M10.3 2.5h3.4l.5 2.6 1.6.9 2.5-.9 1.7 2.9-2 1.8v1.9l2 1.8-1.7 2.9-2.5-.9-1.6.9-.5 2.6h-3.4l-.5-2.6-1.6-.9-2.5.9-1.7-2.9 2-1.8V11l-2-1.8 1.7-2.9 2.5.9 1.6-.9z${circle(12, 12, 2.8)}`)],
+  'calendar-filled': [cut('M5 5h14a1.5 1.5 0 0 1 1.5 1.5v12.5A1.5 1.5 0 0 1 19 20.5H5A1.5 1.5 0 0 1 3.5 19V6.5A1.5 1.5 0 0 1 5 5zM5.5 10v8.5h13V10z'), line('M8 3v4M16 3v4')],
+  'wallet-filled': [cut(`M4.5 6h13A2.5 2.5 0 0 1 20 8.5v9a2.5 2.5 0 0 1-2.5 2.5h-13A2.5 2.5 0 0 1 2 17.5v-9A2.5 2.5 0 0 1 4.5 6z${circle(16, 13, 1.4)}`), line('M5 6l9-3 1.5 3')],
+  'paperplane-filled': [solid('M3 11.5 20.5 4 16 20l-4.5-5.5L8 18v-5z'), line('M11.5 14.5 20.5 4')],
+  'chat-filled': [solid(BUBBLE)],
+  'redo-filled': [solid('M14 4.5 20 10l-6 5.5V12c-4.5 0-7.5 1.5-9.5 5 .5-5 3.5-8.5 9.5-9z')],
+  'email-filled': [solid('M4 6h16a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1z'), line('M3.5 7 12 13l8.5-6')],
+  'flag-filled': [solid('M6 4h12l-2.5 4 2.5 4H6z'), line('M6 4v17')],
+  'contact-filled': [cut(`M5 4h14a1.5 1.5 0 0 1 1.5 1.5v13A1.5 1.5 0 0 1 19 20H5a1.5 1.5 0 0 1-1.5-1.5v-13A1.5 1.5 0 0 1 5 4z${circle(12, 10, 2.6)}M7.5 17c.6-2.3 2.4-3.5 4.5-3.5s3.9 1.2 4.5 3.5z`)],
+  'staff-filled': [solid(PERSON), line('M9.5 15.5 12 19l2.5-3.5')],
+  'cart-filled': [solid('M3 4h2.5l2 11h10.5L20.5 7H7'), cut(`${circle(9, 19, 1.6)}${circle(17, 19, 1.6)}`)],
+  'gift-filled': [solid('M4 9h16v4H4zM5.5 13h13v7.5h-13z'), line('M12 9v11.5M12 9c-1.5-3-5-3.5-5-1.5S10 9 12 9zm0 0c1.5-3 5-3.5 5-1.5S14 9 12 9z')],
+  reload: [line('M19 12a7 7 0 1 1-2.1-5'), line('M19.5 4.5v4h-4')],
+  back: [line('M15 5l-7 7 7 7')],
+  cards: [line('M7 4.5h10a1.5 1.5 0 0 1 1.5 1.5v12a1.5 1.5 0 0 1-1.5 1.5H7A1.5 1.5 0 0 1 5.5 18V6A1.5 1.5 0 0 1 7 4.5z'), line('M9 2.5h9.5A1.5 1.5 0 0 1 20 4v11')],
+  email: [line('M4 6h16a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1z'), line('M3.5 7 12 13l8.5-6')],
 }
 
 /** The parts of a glyph; an unknown name has none. */
