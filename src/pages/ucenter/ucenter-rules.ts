@@ -1,7 +1,7 @@
 // Rules of the user centre that need no device: the VIP state, the merged user record, the
 // daily refresh quota, the entry grid with its tints and badges, and the skeleton's timing.
 
-import { chinaClock } from '@/utils/china-time'
+import { chinaDateKey } from '@/utils/china-time'
 
 type Rec = Record<string, any>
 
@@ -38,11 +38,8 @@ export function currentUidOrGuest(storedInfo: unknown, storedUid: unknown): stri
   return idText(info._id) ?? idText(storedUid) ?? 'guest'
 }
 
-/** "YYYY-MM-DD" of the device's (China) local date. */
-export function localDateText(ms: number): string {
-  const c = chinaClock(ms)
-  return `${c.year}-${String(c.month).padStart(2, '0')}-${String(c.day).padStart(2, '0')}`
-}
+/** "YYYY-MM-DD" of the device's local date (China time). */
+export const localDateText = chinaDateKey
 
 export interface VipInfo {
   isVip: boolean
