@@ -231,3 +231,15 @@ describe('user-centre access rules', () => {
     expect(!!run({ collection: 'app-login-config', action: 'add', data: { app_name: 'X' } }, 'carl', role).error).toBe(refused)
   })
 })
+
+describe('uni-im-co friend requests', () => {
+  it('stores one open request per pair and refuses oneself and unknown users', async () => {
+    const amy = login('amy')
+    const bob = login('bob')
+    expect(await call('uni-im-co', 'addFriendInvite', { to_uid: bob.uid }, amy.token)).toEqual({ errCode: 0, errMsg: '' })
+    expect(await call('uni-im-co', 'addFriendInvite', { to_uid: bob.uid }, amy.token)).toEqual({ errCode: 0, errMsg: '' })
+    expect(b.store.count('uni-im-friend-invite')).toBe(1)
+    expect((await call('uni-im-co', 'addFriendInvite', { to_uid: amy.uid }, amy.token)).errCode).toBe('uni-im-param-error')
+    expect((await call('uni-im-co', 'addFriendInvite', { to_uid: 'nobody' }, amy.token)).errCode).toBe('uni-im-user-not-found')
+  })
+})

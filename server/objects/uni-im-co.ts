@@ -7,6 +7,7 @@ import { defineObject, fail, isRecord, text, type AuthInfo, type EndpointContext
 
 export const CONVERSATIONS = 'uni-im-conversation'
 export const MESSAGES = 'uni-im-msg'
+export const FRIEND_INVITES = 'uni-im-friend-invite'
 const USERS = 'uni-id-users'
 
 const MAX_TEXT = 2000
@@ -205,5 +206,20 @@ export default defineObject({
     const url = type === 'poster' ? text(body.poster, 1000) : text(body.url, 1000)
     if (!url) return { errCode: 'uni-im-msg-not-found', errMsg: '消息没有媒体' }
     return { errCode: 0, errMsg: '', data: { url } }
+  },
+  /** A friend request to another user; one open request per pair. */
+  async addFriendInvite(ctx, params?: unknown) {
+    const auth = requireUser(ctx)
+    const p = args(params)
+    const to = text(p.to_uid, 64)
+    const message = text(p.message, 100)
+    if (!to || to === auth.uid) return { errCode: 'uni-im-param-error', errMsg: '不能添加自己为好友' }
+    const target = ctx.store.findById(USERS, to)
+    if (!target || target.status === 1) return { errCode: 'uni-im-user-not-found', errMsg: '用户不存在' }
+    const open: Cond = { op: 'and', items: [{ op: 'eq', field: 'from_uid', value: auth.uid }, { op: 'eq', field: 'to_uid', value: to }, { op: 'eq', field: 'state', value: 0 }] }
+    ctx.store.transaction(() => {
+      if (ctx.store.count(FRIEND_INVITES, open) === 0) ctx.store.insert(FRIEND_INVITES, [{ from_uid: auth.uid, to_uid: to, message, state: 0, create_time: ctx.now() }])
+    })
+    return { errCode: 0, errMsg: '' }
   },
 })
