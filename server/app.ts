@@ -44,6 +44,7 @@ import { StoreError } from './store/errors'
 import { sendOrderPush } from './order-push'
 import { adNetworkRoutes } from './ad-network'
 import { staticResponse } from './static-files'
+import { mountWebHosting } from './web-hosting'
 
 export interface BackendOptions {
   store?: DocumentStore
@@ -425,6 +426,8 @@ export function createBackend(options: BackendOptions = {}): Backend {
   app.route('/api', adNetworkRoutes({ store, settings, now, log, fetch: async (req) => app.fetch(req) }))
 
   app.all('/api/*', (c) => c.json({ error: { code: 'NOT_FOUND', message: '接口不存在' } }, 404))
+
+  mountWebHosting(app)
 
   // ---- the built app ---------------------------------------------------------------
   const staticRoot = resolve(settings.staticDir)

@@ -12,6 +12,7 @@ import { seedStorefront } from './seed-storefront'
 import { seedStartup } from './seed-startup'
 import { seedContacts } from './seed-contacts'
 import { seedUcenter } from './seed-ucenter'
+import { seedAbout } from './seed-about'
 
 /** The default service city (a deployment setting of the app; matched by name). */
 export const DEFAULT_CITY_NAME = '凤凰县'
@@ -436,6 +437,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedStartup(store, now)
     seedContacts(store, now, { ownerId: SEED_ACCOUNTS.merchant._id, ownerName: SEED_ACCOUNTS.merchant.nickname, granteeId: SEED_ACCOUNTS.customer._id, defaultCity: DEFAULT_CITY_NAME })
     seedUcenter(store, now, { customer: SEED_ACCOUNTS.customer._id, merchant: SEED_ACCOUNTS.merchant._id, rider: SEED_ACCOUNTS.rider._id, staff: SEED_ACCOUNTS.staff._id, teaShop: SEED_SHOP_IDS[1] })
+    seedAbout(store, now, SEED_ACCOUNTS.customer._id, SEED_ACCOUNTS.admin._id)
   })
 
   return { accounts, cities: SERVICE_CITIES.length, shops: [...SEED_SHOP_IDS], products: products.length }

@@ -14,15 +14,19 @@ describe('settings', () => {
       downloadUrlAndroid: 'http://localhost:5173/',
       cdnDomain: '',
       defaultCityName: '凤凰县',
-      serviceAgreementUrl: 'http://localhost:5173/#/pages/about/service-agreement',
-      privacyPolicyUrl: 'http://localhost:5173/#/pages/about/privacy',
-      sdkListUrl: 'http://localhost:5173/#/pages/about/sdk-list',
+      serviceAgreementUrl: 'http://localhost:5173/web-hosting/service-agreement.html',
+      privacyPolicyUrl: 'http://localhost:5173/web-hosting/privacy.html',
+      sdkListUrl: 'http://localhost:5173/web-hosting/sdk-list.html',
       smsTestCode: '123456',
       tiandituApiHost: 'https://api.tianditu.gov.cn',
       tiandituApiKey: '',
       privilegedRole: 'admin',
       systemErrorMessage: '系统繁忙，请稍后重试',
       reportPhone: '',
+      companyNameEn: 'Velmora',
+      icpNumber: '',
+      contactEmail: '',
+      copyrightNotice: 'Copyright © 2026 Velmora. All Rights Reserved.',
     })
   })
 
@@ -40,7 +44,7 @@ describe('settings', () => {
     expect(s.downloadUrlAndroid).toBe('https://example.cn/app.apk')
     expect(s.slogan).toBe('')
     expect(s.defaultCityName).toBe('某某县')
-    expect(s.privacyPolicyUrl).toBe('https://example.cn/#/pages/about/privacy')
+    expect(s.privacyPolicyUrl).toBe('https://example.cn/web-hosting/privacy.html')
   })
 })
 

@@ -11,15 +11,22 @@
 // | VITE_DOWNLOAD_URL_ANDROID    | downloadUrlAndroid      | downloadUrl                                         |
 // | VITE_CDN_DOMAIN              | cdnDomain               | "" (files are served by the backend's own origin)   |
 // | VITE_DEFAULT_CITY            | defaultCityName         | "凤凰县" (the seeded default service city)           |
-// | VITE_SERVICE_AGREEMENT_URL   | serviceAgreementUrl     | webSiteUrl + "#/pages/about/service-agreement"      |
-// | VITE_PRIVACY_POLICY_URL      | privacyPolicyUrl        | webSiteUrl + "#/pages/about/privacy"                |
-// | VITE_SDK_LIST_URL            | sdkListUrl              | webSiteUrl + "#/pages/about/sdk-list"               |
+// | VITE_SERVICE_AGREEMENT_URL   | serviceAgreementUrl     | webSiteUrl + "web-hosting/service-agreement.html"   |
+// | VITE_PRIVACY_POLICY_URL      | privacyPolicyUrl        | webSiteUrl + "web-hosting/privacy.html"             |
+// | VITE_SDK_LIST_URL            | sdkListUrl              | webSiteUrl + "web-hosting/sdk-list.html"            |
 // | VITE_SMS_TEST_CODE           | smsTestCode             | "123456" (must equal the backend's SMS_TEST_CODE)   |
 // | VITE_TIANDITU_API_HOST       | tiandituApiHost         | "https://api.tianditu.gov.cn"                       |
 // | VITE_TIANDITU_KEY            | tiandituApiKey          | "" (no key: web IP location fails clearly)          |
 // | VITE_PRIVILEGED_ROLE         | privilegedRole          | "admin" (sees the backend's own system-error text)  |
 // | VITE_SYSTEM_ERROR_MESSAGE    | systemErrorMessage      | "系统繁忙，请稍后重试"                                |
 // | VITE_REPORT_PHONE            | reportPhone             | "" (no report hotline: the popup says it is invalid) |
+// | VITE_COMPANY_NAME_EN         | companyNameEn           | "Velmora"                                           |
+// | VITE_ICP_NUMBER              | icpNumber               | "" (the about page shows the label alone)           |
+// | VITE_CONTACT_EMAIL           | contactEmail            | "" (the legal texts point to the in-app channels)   |
+// | VITE_COPYRIGHT_NOTICE        | copyrightNotice         | "Copyright © 2026 Velmora. All Rights Reserved."    |
+//
+// The agreement addresses are the hosted copies that the backend serves (the consent popup opens
+// them in the browser); the in-app pages are the routes under /pages/about/.
 
 export interface Settings {
   webSiteUrl: string
@@ -39,6 +46,10 @@ export interface Settings {
   privilegedRole: string
   systemErrorMessage: string
   reportPhone: string
+  companyNameEn: string
+  icpNumber: string
+  contactEmail: string
+  copyrightNotice: string
 }
 
 export type SettingsSource = Record<string, string | undefined>
@@ -76,15 +87,19 @@ export function readSettings(source: SettingsSource = envSource()): Settings {
     downloadUrlAndroid: get('VITE_DOWNLOAD_URL_ANDROID') ?? downloadUrl,
     cdnDomain: get('VITE_CDN_DOMAIN') ?? '',
     defaultCityName: get('VITE_DEFAULT_CITY') ?? '凤凰县',
-    serviceAgreementUrl: get('VITE_SERVICE_AGREEMENT_URL') ?? `${webSiteUrl}#/pages/about/service-agreement`,
-    privacyPolicyUrl: get('VITE_PRIVACY_POLICY_URL') ?? `${webSiteUrl}#/pages/about/privacy`,
-    sdkListUrl: get('VITE_SDK_LIST_URL') ?? `${webSiteUrl}#/pages/about/sdk-list`,
+    serviceAgreementUrl: get('VITE_SERVICE_AGREEMENT_URL') ?? `${webSiteUrl}web-hosting/service-agreement.html`,
+    privacyPolicyUrl: get('VITE_PRIVACY_POLICY_URL') ?? `${webSiteUrl}web-hosting/privacy.html`,
+    sdkListUrl: get('VITE_SDK_LIST_URL') ?? `${webSiteUrl}web-hosting/sdk-list.html`,
     smsTestCode: /^\d{6}$/.test(get('VITE_SMS_TEST_CODE') ?? '') ? get('VITE_SMS_TEST_CODE')! : '123456',
     tiandituApiHost: (get('VITE_TIANDITU_API_HOST') ?? 'https://api.tianditu.gov.cn').replace(/\/+$/, ''),
     tiandituApiKey: get('VITE_TIANDITU_KEY') ?? '',
     privilegedRole: get('VITE_PRIVILEGED_ROLE') ?? 'admin',
     systemErrorMessage: get('VITE_SYSTEM_ERROR_MESSAGE') ?? '系统繁忙，请稍后重试',
     reportPhone: get('VITE_REPORT_PHONE') ?? '',
+    companyNameEn: get('VITE_COMPANY_NAME_EN') ?? 'Velmora',
+    icpNumber: get('VITE_ICP_NUMBER') ?? '',
+    contactEmail: get('VITE_CONTACT_EMAIL') ?? '',
+    copyrightNotice: get('VITE_COPYRIGHT_NOTICE') ?? 'Copyright © 2026 Velmora. All Rights Reserved.',
   }
 }
 

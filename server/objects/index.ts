@@ -16,6 +16,8 @@ import shopReviewsCo from './shop-reviews-co'
 import shopStaffCo from './shop-staff-co'
 import searchUser from './search-user'
 import accountDeactivateCo from './account-deactivate-co'
+import feedbackCo from './feedback-co'
+import versionIntroCo from './version-intro-co'
 
 export const objects: Record<string, ObjectEndpoint> = {
   'uni-id-co': uniIdCo,
@@ -34,4 +36,6 @@ export const objects: Record<string, ObjectEndpoint> = {
   'shop-staff-co': shopStaffCo,
   'search-user': searchUser,
   'account-deactivate-co': accountDeactivateCo,
+  'feedback-co': feedbackCo,
+  'version-intro-co': versionIntroCo,
 }

@@ -105,6 +105,7 @@ export const GLYPHS: Readonly<Record<string, readonly GlyphPart[]>> = {
     line('M5.5 11.5V20h13v-8.5M10 20v-4.5h4V20'),
   ],
   plus: [line('M12 5v14M5 12h14')],
+  paperplane: [line('M21 3 3 10.5l7 3 3 7.5z'), line('M10 13.5 21 3')],
   minus: [line('M5 12h14')],
   trash: [line('M4.5 6.5h15M9.5 6.5v-2h5v2M6.5 6.5l.8 12.6a1.5 1.5 0 0 0 1.5 1.4h6.4a1.5 1.5 0 0 0 1.5-1.4l.8-12.6M10 10.5v6M14 10.5v6')],
   more: [cut(`${circle(6, 12, 1.7)}${circle(12, 12, 1.7)}${circle(18, 12, 1.7)}`)],
