@@ -41,6 +41,7 @@ import { registerPostAccessRules } from './post-access-rules'
 import { registerUcenterAccessRules } from './ucenter-access'
 import { startDeactivationSweep } from './objects/account-deactivate-co'
 import { StoreError } from './store/errors'
+import { depthWithin } from './store/values'
 import { sendOrderPush } from './order-push'
 import { adNetworkRoutes } from './ad-network'
 import { staticResponse } from './static-files'
@@ -100,6 +101,9 @@ const MIME: Record<string, string> = {
 }
 
 type Family = 'fn' | 'obj' | 'plain'
+
+/** Deepest request body accepted (the store keeps at most 32 levels; envelopes add a few). */
+const MAX_BODY_DEPTH = 64
 
 function failureBody(family: Family, code: string | number, message: string): Record<string, unknown> {
   if (family === 'obj') return { errCode: code, errMsg: message, error: { errCode: code, errMsg: message } }
@@ -167,14 +171,20 @@ export function createBackend(options: BackendOptions = {}): Backend {
     }
   }
 
-  async function readJson(c: Context): Promise<{ ok: true; value: unknown } | { ok: false }> {
+  const NOT_JSON = '请求格式错误：请求体不是有效的 JSON'
+
+  /** The JSON body; a body nested past MAX_BODY_DEPTH is refused before any handler walks it. */
+  async function readJson(c: Context): Promise<{ ok: true; value: unknown } | { ok: false; message: string }> {
+    let value: unknown
     try {
       const raw = await c.req.text()
       if (raw.trim() === '') return { ok: true, value: {} }
-      return { ok: true, value: JSON.parse(raw) as unknown }
+      value = JSON.parse(raw) as unknown
     } catch {
-      return { ok: false }
+      return { ok: false, message: NOT_JSON }
     }
+    if (!depthWithin(value, MAX_BODY_DEPTH)) return { ok: false, message: `请求格式错误：请求内容嵌套超过 ${MAX_BODY_DEPTH} 层` }
+    return { ok: true, value }
   }
 
   const jsonLimit = (family: Family) =>
@@ -183,7 +193,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
       onError: (c) => c.json(failureBody(family, family === 'obj' ? 'INVALID_PARAM' : 'PAYLOAD_TOO_LARGE', '请求内容过大'), 413),
     })
 
-  const badJson = (family: Family) => failureBody(family, family === 'obj' ? 'INVALID_PARAM' : 'INVALID_REQUEST', '请求格式错误：请求体不是有效的 JSON')
+  const badJson = (family: Family, message = NOT_JSON) => failureBody(family, family === 'obj' ? 'INVALID_PARAM' : 'INVALID_REQUEST', message)
 
   // ---- cloud functions -------------------------------------------------------------
   app.post('/api/fn/:name', jsonLimit('fn'), async (c) => {
@@ -194,7 +204,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
       return c.json({ result: { code: 404, message }, error: { code: 'FUNCTION_NOT_FOUND', message } }, 404)
     }
     const body = await readJson(c)
-    if (!body.ok) return c.json(badJson('fn'), 400)
+    if (!body.ok) return c.json(badJson('fn', body.message), 400)
     const wrapper = isRecord(body.value) ? body.value : {}
     if (wrapper.data !== undefined && !isRecord(wrapper.data)) {
       return c.json(failureBody('fn', 'INVALID_REQUEST', '请求格式错误：data 必须是对象'), 400)
@@ -210,6 +220,8 @@ export function createBackend(options: BackendOptions = {}): Backend {
       if (e instanceof EndpointError) {
         return c.json({ error: { code: e.errCode, message: e.errMsg, errCode: e.errCode, errMsg: e.errMsg, ...e.extra } }, e.status)
       }
+      // the store refusing a value (too deep, too large, malformed) is the caller's fault
+      if (e instanceof StoreError) return c.json(failureBody('fn', e.code, e.message), 400)
       log.error('[云函数]', `${name} 执行失败`, e)
       return c.json(failureBody('fn', 'SYSTEM_ERROR', '服务器内部错误'), 500)
     }
@@ -225,7 +237,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
       return c.json(failureBody('obj', 'FUNCTION_NOT_FOUND', `云对象未实现: ${name}.${methodName}`), 404)
     }
     const body = await readJson(c)
-    if (!body.ok) return c.json(badJson('obj'), 400)
+    if (!body.ok) return c.json(badJson('obj', body.message), 400)
     const wrapper = isRecord(body.value) ? body.value : {}
     const params = wrapper.params === undefined ? [] : wrapper.params
     if (!Array.isArray(params)) return c.json(failureBody('obj', 'INVALID_PARAM', '请求格式错误：params 必须是数组'), 400)
@@ -237,6 +249,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
       return c.json((envelope ?? { errCode: 0, errMsg: '' }) as Record<string, unknown>)
     } catch (e) {
       if (e instanceof EndpointError) return c.json({ errCode: e.errCode, errMsg: e.errMsg, ...e.extra })
+      if (e instanceof StoreError) return c.json(failureBody('obj', e.code, e.message), 400)
       log.error('[云对象]', `${name}.${methodName} 执行失败`, e)
       return c.json(failureBody('obj', 'SYSTEM_ERROR', '服务器内部错误'), 500)
     }
@@ -245,7 +258,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
   // ---- database --------------------------------------------------------------------
   app.post(API.database, jsonLimit('plain'), async (c) => {
     const body = await readJson(c)
-    if (!body.ok) return c.json({ error: { code: 'INVALID_REQUEST', message: '请求格式错误：请求体不是有效的 JSON' } }, 400)
+    if (!body.ok) return c.json({ error: { code: 'INVALID_REQUEST', message: body.message } }, 400)
     if (!isRecord(body.value) || typeof body.value.collection !== 'string' || typeof body.value.action !== 'string') {
       return c.json({ error: { code: 'INVALID_REQUEST', message: '请求格式错误：缺少 collection 或 action' } }, 400)
     }
@@ -366,6 +379,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
       'Content-Type': served.mime,
       'X-Content-Type-Options': 'nosniff',
       'Cache-Control': served.private ? 'private, no-store' : 'public, max-age=3600',
+      ...cdnFileHeaders(served.mime),
     })
   })
 
@@ -376,7 +390,11 @@ export function createBackend(options: BackendOptions = {}): Backend {
   app.get(API.pushStream, (c) => {
     const cid = c.req.query('cid') ?? ''
     if (!CID.test(cid)) return c.json({ error: { code: 'INVALID_REQUEST', message: '推送标识无效' } }, 400)
-    return new Response(push.openStream(cid), {
+    // EventSource sends no headers: a logged-in device puts its token in the query. Without a
+    // valid one the stream is anonymous and gets none of a user's pushes.
+    const token = (c.req.header(TOKEN_HEADER) ?? '').trim() || (c.req.query('token') ?? '').trim()
+    const check = token ? identity.checkToken(token) : null
+    return new Response(push.openStream(cid, check?.ok ? check.auth.uid : null), {
       headers: {
         'Content-Type': 'text/event-stream; charset=utf-8',
         'Cache-Control': 'no-cache, no-transform',
@@ -441,10 +459,11 @@ export function createBackend(options: BackendOptions = {}): Backend {
     if (pathname.includes('\0') || pathname.includes('\\')) return c.text('Bad Request', 400)
     const candidate = resolve(join(staticRoot, pathname))
     const inside = candidate === staticRoot || candidate.startsWith(staticRoot + sep)
-    if (inside && candidate !== staticRoot && isFile(candidate)) return sendFile(c, candidate)
+    const page = pageHeaders(settings.cdnDomain)
+    if (inside && candidate !== staticRoot && isFile(candidate)) return sendFile(c, candidate, page)
     // Routes of the single-page app fall back to index.html; missing assets stay 404.
     const index = join(staticRoot, 'index.html')
-    if (extname(pathname) === '' && isFile(index)) return sendFile(c, index)
+    if (extname(pathname) === '' && isFile(index)) return sendFile(c, index, page)
     return c.text('Not Found', 404)
   })
 
@@ -480,9 +499,40 @@ function isFile(path: string): boolean {
   }
 }
 
-function sendFile(c: Context, path: string) {
+/** The map service the app asks for IP location from the browser. */
+const MAP_API = 'https://api.tianditu.gov.cn'
+
+/**
+ * Headers of the app's pages: scripts only from this origin, images and media also from the CDN
+ * prefix and data:/blob: URLs, no framing by other sites, no full URLs in the Referer.
+ */
+export function pageHeaders(cdnDomain: string): Record<string, string> {
+  const cdn = `${cdnDomain.replace(/\/+$/, '')}/`
+  const csp = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${cdn}`,
+    `media-src 'self' data: blob: ${cdn}`,
+    "font-src 'self' data:",
+    `connect-src 'self' ${cdn} ${MAP_API}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ')
+  return { 'Content-Security-Policy': csp, 'Referrer-Policy': 'strict-origin-when-cross-origin' }
+}
+
+/** Uploaded files that a browser would render as a page (HTML, SVG, PDF …) download instead. */
+export function cdnFileHeaders(mime: string): Record<string, string> {
+  return /^(image\/(?!svg)|audio\/|video\/)/.test(mime) ? {} : { 'Content-Disposition': 'attachment' }
+}
+
+function sendFile(c: Context, path: string, extra: Record<string, string> = {}) {
   const type = MIME[extname(path).toLowerCase()] ?? 'application/octet-stream'
   const immutable = path.includes(`${sep}assets${sep}`)
   const res = staticResponse(path, type, { acceptEncoding: c.req.header('accept-encoding'), ifNoneMatch: c.req.header('if-none-match'), immutable })
-  return res.status === 304 ? c.body(null, 304, res.headers) : c.body(res.body, 200, res.headers)
+  const headers = type.startsWith('text/html') ? { ...res.headers, ...extra } : res.headers
+  return res.status === 304 ? c.body(null, 304, headers) : c.body(res.body, 200, headers)
 }

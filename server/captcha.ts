@@ -1,4 +1,4 @@
-// Image captchas: four characters drawn as a noisy SVG. One live captcha per (scene, client);
+// Image captchas: four characters drawn as distorted strokes in a noisy SVG. One live captcha per (scene, client);
 // each answer is checked once, right or wrong, so a guess costs a new image.
 
 import { randomInt } from 'node:crypto'
@@ -12,28 +12,106 @@ export function randomCaptchaText(length = 4): string {
   return out
 }
 
-/** An SVG of the text, each letter rotated and shifted, over dots and under crossing curves. */
+type Stroke = readonly (readonly [number, number])[]
+
+// The characters as strokes on a 4 × 6 grid (y down). They are drawn as jittered paths, so the
+// image holds no text a script could read back.
+const GLYPHS: Record<string, readonly Stroke[]> = {
+  A: [[[0, 6], [2, 0], [4, 6]], [[1, 3.5], [3, 3.5]]],
+  B: [[[0, 6], [0, 0], [3, 0], [4, 1], [4, 2], [3, 3], [0, 3]], [[3, 3], [4, 4], [4, 5], [3, 6], [0, 6]]],
+  C: [[[4, 1], [3, 0], [1, 0], [0, 1], [0, 5], [1, 6], [3, 6], [4, 5]]],
+  D: [[[0, 0], [0, 6], [3, 6], [4, 5], [4, 1], [3, 0], [0, 0]]],
+  E: [[[4, 0], [0, 0], [0, 6], [4, 6]], [[0, 3], [3, 3]]],
+  F: [[[4, 0], [0, 0], [0, 6]], [[0, 3], [3, 3]]],
+  G: [[[4, 1], [3, 0], [1, 0], [0, 1], [0, 5], [1, 6], [3, 6], [4, 5], [4, 3], [2, 3]]],
+  H: [[[0, 0], [0, 6]], [[4, 0], [4, 6]], [[0, 3], [4, 3]]],
+  J: [[[4, 0], [4, 5], [3, 6], [1, 6], [0, 5]]],
+  K: [[[0, 0], [0, 6]], [[4, 0], [0, 4]], [[1.5, 2.8], [4, 6]]],
+  M: [[[0, 6], [0, 0], [2, 3], [4, 0], [4, 6]]],
+  N: [[[0, 6], [0, 0], [4, 6], [4, 0]]],
+  P: [[[0, 6], [0, 0], [3, 0], [4, 1], [4, 2], [3, 3], [0, 3]]],
+  Q: [[[1, 0], [3, 0], [4, 1], [4, 5], [3, 6], [1, 6], [0, 5], [0, 1], [1, 0]], [[2.5, 4.5], [4, 6.3]]],
+  R: [[[0, 6], [0, 0], [3, 0], [4, 1], [4, 2], [3, 3], [0, 3]], [[2, 3], [4, 6]]],
+  S: [[[4, 1], [3, 0], [1, 0], [0, 1], [0, 2], [1, 3], [3, 3], [4, 4], [4, 5], [3, 6], [1, 6], [0, 5]]],
+  T: [[[0, 0], [4, 0]], [[2, 0], [2, 6]]],
+  U: [[[0, 0], [0, 5], [1, 6], [3, 6], [4, 5], [4, 0]]],
+  V: [[[0, 0], [2, 6], [4, 0]]],
+  W: [[[0, 0], [1, 6], [2, 2.5], [3, 6], [4, 0]]],
+  X: [[[0, 0], [4, 6]], [[4, 0], [0, 6]]],
+  Y: [[[0, 0], [2, 3], [4, 0]], [[2, 3], [2, 6]]],
+  Z: [[[0, 0], [4, 0], [0, 6], [4, 6]]],
+  '2': [[[0, 1], [1, 0], [3, 0], [4, 1], [4, 2], [0, 6], [4, 6]]],
+  '3': [[[0, 1], [1, 0], [3, 0], [4, 1], [4, 2], [3, 3], [1.5, 3]], [[3, 3], [4, 4], [4, 5], [3, 6], [1, 6], [0, 5]]],
+  '4': [[[3, 6], [3, 0], [0, 4], [4, 4]]],
+  '5': [[[4, 0], [0, 0], [0, 3], [3, 3], [4, 4], [4, 5], [3, 6], [1, 6], [0, 5]]],
+  '6': [[[4, 1], [3, 0], [1, 0], [0, 1], [0, 5], [1, 6], [3, 6], [4, 5], [4, 4], [3, 3], [0, 3]]],
+  '7': [[[0, 0], [4, 0], [1.5, 6]]],
+  '8': [[[1, 3], [0, 2], [0, 1], [1, 0], [3, 0], [4, 1], [4, 2], [3, 3], [1, 3], [0, 4], [0, 5], [1, 6], [3, 6], [4, 5], [4, 4], [3, 3]]],
+  '9': [[[4, 3], [1, 3], [0, 2], [0, 1], [1, 0], [3, 0], [4, 1], [4, 5], [3, 6], [1, 6], [0, 5]]],
+}
+
+/** A uniform random number in [min, max). */
+const between = (min: number, max: number) => min + (randomInt(1_000_000) / 1_000_000) * (max - min)
+const n1 = (v: number) => Math.round(v * 10) / 10
+const pick = <T>(list: readonly T[]): T => list[randomInt(list.length)]!
+
+/** Path data of strokes placed by `at` (grid point → pixel), each segment split and bent a little. */
+function strokePath(strokes: readonly Stroke[], at: (x: number, y: number) => [number, number], wobble: number): string {
+  const out: string[] = []
+  for (const stroke of strokes) {
+    stroke.forEach(([gx, gy], i) => {
+      const [x, y] = at(gx, gy)
+      const px = n1(x + between(-wobble, wobble))
+      const py = n1(y + between(-wobble, wobble))
+      if (i === 0) {
+        out.push(`M${px} ${py}`)
+        return
+      }
+      const [qx, qy] = at((gx + stroke[i - 1]![0]) / 2, (gy + stroke[i - 1]![1]) / 2)
+      out.push(`Q${n1(qx + between(-wobble * 2, wobble * 2))} ${n1(qy + between(-wobble * 2, wobble * 2))} ${px} ${py}`)
+    })
+  }
+  return out.join('')
+}
+
+/** A placement of the 4 × 6 grid: scaled, sheared, rotated and moved to (cx, cy). */
+function placement(cx: number, cy: number, size: number) {
+  const sx = size * between(0.85, 1.15) / 6
+  const sy = size * between(0.85, 1.1) / 6
+  const shear = between(-0.35, 0.35)
+  const angle = (between(-28, 28) * Math.PI) / 180
+  const cos = Math.cos(angle)
+  const sin = Math.sin(angle)
+  return (gx: number, gy: number): [number, number] => {
+    const x = (gx - 2) * sx + (gy - 3) * sy * shear
+    const y = (gy - 3) * sy
+    return [cx + x * cos - y * sin, cy + x * sin + y * cos]
+  }
+}
+
+/** An SVG of the text: each character drawn as distorted strokes, over dots, stroke fragments and crossing curves. */
 export function drawCaptchaSvg(value: string, width = 120, height = 40): string {
   const parts: string[] = []
   parts.push(`<rect width="${width}" height="${height}" fill="#f4f6f8"/>`)
-  for (let i = 0; i < 24; i++) {
-    parts.push(
-      `<circle cx="${randomInt(width)}" cy="${randomInt(height)}" r="${1 + randomInt(2)}" fill="${COLORS[randomInt(COLORS.length)]}" opacity="0.35"/>`,
-    )
+  for (let i = 0; i < 30; i++) {
+    parts.push(`<circle cx="${randomInt(width)}" cy="${randomInt(height)}" r="${1 + randomInt(2)}" fill="${pick(COLORS)}" opacity="0.35"/>`)
+  }
+  // Fragments of other characters, thinner and paler, so stroke counting does not find the letters.
+  const shapes = Object.values(GLYPHS)
+  for (let i = 0; i < 5; i++) {
+    const d = strokePath([pick(pick(shapes))], placement(between(0, width), between(0, height), between(14, 24)), 1)
+    parts.push(`<path d="${d}" stroke="${pick(COLORS)}" stroke-width="1" fill="none" opacity="0.45"/>`)
   }
   const step = width / (value.length + 1)
   value.split('').forEach((ch, i) => {
-    const x = Math.round(step * (i + 0.6) + randomInt(6))
-    const y = Math.round(height * 0.7 + randomInt(6) - 3)
-    const rotate = randomInt(50) - 25
-    const size = 22 + randomInt(6)
-    parts.push(
-      `<text x="${x}" y="${y}" font-family="Verdana,Arial,sans-serif" font-size="${size}" font-weight="bold" fill="${COLORS[randomInt(COLORS.length)]}" transform="rotate(${rotate} ${x} ${y})">${ch}</text>`,
-    )
+    const glyph = GLYPHS[ch]
+    if (!glyph) return
+    const at = placement(step * (i + 1) + between(-4, 4), height / 2 + between(-3, 3), between(24, 30))
+    parts.push(`<path d="${strokePath(glyph, at, 0.9)}" stroke="${pick(COLORS)}" stroke-width="${n1(between(2.2, 3.2))}" stroke-linecap="round" stroke-linejoin="round" fill="none"/>`)
   })
   for (let i = 0; i < 4; i++) {
     const d = `M${randomInt(20)} ${randomInt(height)} Q${randomInt(width)} ${randomInt(height)} ${width - randomInt(20)} ${randomInt(height)}`
-    parts.push(`<path d="${d}" stroke="${COLORS[randomInt(COLORS.length)]}" stroke-width="${1 + randomInt(2)}" fill="none" opacity="0.7"/>`)
+    parts.push(`<path d="${d}" stroke="${pick(COLORS)}" stroke-width="${1 + randomInt(2)}" fill="none" opacity="0.7"/>`)
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${parts.join('')}</svg>`
 }

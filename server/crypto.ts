@@ -7,32 +7,61 @@
 // Other signed values (upload tickets, file URLs) use the same scheme with their own purpose
 // prefix, so one kind can never pass as another.
 
-import { createHmac, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
 const SCRYPT_N = 16384
 const SCRYPT_R = 8
 const SCRYPT_P = 1
 const KEY_LEN = 32
 
-/** "scrypt$N$r$p$<salt base64url>$<hash base64url>" with a fresh 16-byte salt. */
+const scryptAsync = (password: string, salt: Buffer, length: number, options: ScryptOptions) =>
+  new Promise<Buffer>((resolve, reject) => scrypt(password, salt, length, options, (err, key) => (err ? reject(err) : resolve(key))))
+
+const format = (salt: Buffer, hash: Buffer) =>
+  ['scrypt', SCRYPT_N, SCRYPT_R, SCRYPT_P, salt.toString('base64url'), hash.toString('base64url')].join('$')
+
+/** "scrypt$N$r$p$<salt base64url>$<hash base64url>" with a fresh 16-byte salt. Blocks: seeds and tools only. */
 export function hashPassword(password: string): string {
   const salt = randomBytes(16)
-  const hash = scryptSync(password, salt, KEY_LEN, { N: SCRYPT_N, r: SCRYPT_R, p: SCRYPT_P })
-  return ['scrypt', SCRYPT_N, SCRYPT_R, SCRYPT_P, salt.toString('base64url'), hash.toString('base64url')].join('$')
+  return format(salt, scryptSync(password, salt, KEY_LEN, { N: SCRYPT_N, r: SCRYPT_R, p: SCRYPT_P }))
 }
 
-/** False for a wrong password and for anything that is not a hash of ours. */
-export function verifyPassword(password: string, stored: unknown): boolean {
-  if (typeof stored !== 'string') return false
+/** hashPassword on the thread pool, so a burst of logins does not hold up other requests. */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  return format(salt, await scryptAsync(password, salt, KEY_LEN, { N: SCRYPT_N, r: SCRYPT_R, p: SCRYPT_P }))
+}
+
+interface StoredHash {
+  salt: Buffer
+  expected: Buffer
+  options: ScryptOptions
+}
+
+function parseHash(stored: unknown): StoredHash | null {
+  if (typeof stored !== 'string') return null
   const parts = stored.split('$')
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null
   const [n, r, p] = parts.slice(1, 4).map(Number)
-  if (![n, r, p].every((x) => Number.isInteger(x) && x > 0) || n > 1 << 20 || r > 32 || p > 16) return false
+  if (![n, r, p].every((x) => Number.isInteger(x) && x > 0) || n > 1 << 20 || r > 32 || p > 16) return null
   const salt = Buffer.from(parts[4], 'base64url')
   const expected = Buffer.from(parts[5], 'base64url')
-  if (salt.length < 8 || expected.length < 16) return false
-  const actual = scryptSync(password, salt, expected.length, { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 })
-  return timingSafeEqual(actual, expected)
+  if (salt.length < 8 || expected.length < 16) return null
+  return { salt, expected, options: { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 } }
+}
+
+/** False for a wrong password and for anything that is not a hash of ours. Blocks: tools only. */
+export function verifyPassword(password: string, stored: unknown): boolean {
+  const h = parseHash(stored)
+  if (!h) return false
+  return timingSafeEqual(scryptSync(password, h.salt, h.expected.length, h.options), h.expected)
+}
+
+/** verifyPassword on the thread pool. */
+export async function verifyPasswordAsync(password: string, stored: unknown): Promise<boolean> {
+  const h = parseHash(stored)
+  if (!h) return false
+  return timingSafeEqual(await scryptAsync(password, h.salt, h.expected.length, h.options), h.expected)
 }
 
 function mac(secret: string, purpose: string, body: string): string {

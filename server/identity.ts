@@ -5,7 +5,7 @@ import type { Doc, DocumentStore } from './store/types'
 import type { ServerSettings } from './settings'
 import type { AuthInfo, TokenFailure } from './define'
 import { CaptchaStore } from './captcha'
-import { hashPassword, signPayload, verifySigned } from './crypto'
+import { hashPassword, hashPasswordAsync, signPayload, verifySigned } from './crypto'
 
 export const USERS = 'uni-id-users'
 export const DEVICES = 'uni-id-device'
@@ -36,6 +36,12 @@ export class WindowCounter {
 
   count(key: string): number {
     return this.recent(key).length
+  }
+
+  /** Time of the newest event of the key in the window, or null. */
+  last(key: string): number | null {
+    const list = this.recent(key)
+    return list.length ? list[list.length - 1]! : null
   }
 
   clear(key: string) {
@@ -104,9 +110,12 @@ export interface Identity {
   checkToken(token: string): TokenCheck
   getUser(uid: string): Doc | null
   findUserBy(field: 'username' | 'mobile' | 'email', value: string): Doc | null
-  /** Creates an account; `password` (plain) is hashed here. */
-  createUser(fields: Record<string, unknown> & { password?: string }): Doc
-  setPassword(uid: string, password: string): void
+  /**
+   * Creates an account; `password` (plain) is hashed here, blocking (tests and tools); requests
+   * hash first with hashPasswordAsync and pass `passwordHash`.
+   */
+  createUser(fields: Record<string, unknown> & { password?: string; passwordHash?: string }): Doc
+  setPassword(uid: string, password: string): Promise<void>
   /** Invalidates every token issued so far for the user. */
   revokeTokens(uid: string): void
   /** The user's record as the user may see it. */
@@ -158,8 +167,8 @@ export function createIdentity(store: DocumentStore, settings: ServerSettings, n
     return store.find(USERS, { where: { op: 'eq', field, value: match }, limit: 1 })[0] ?? null
   }
 
-  function createUser(fields: Record<string, unknown> & { password?: string }): Doc {
-    const { password, ...rest } = fields
+  function createUser(fields: Record<string, unknown> & { password?: string; passwordHash?: string }): Doc {
+    const { password, passwordHash, ...rest } = fields
     const record: Record<string, unknown> = {
       role: [],
       tags: [],
@@ -169,15 +178,17 @@ export function createIdentity(store: DocumentStore, settings: ServerSettings, n
       ...rest,
     }
     if (typeof record.email === 'string') record.email = record.email.toLowerCase()
-    if (password) record.password = hashPassword(password)
+    if (passwordHash) record.password = passwordHash
+    else if (password) record.password = hashPassword(password)
     const [id] = store.insert(USERS, [record])
     const created = store.findById(USERS, id)
     if (!created) throw new Error('user not stored')
     return created
   }
 
-  function setPassword(uid: string, password: string) {
-    store.update(USERS, { op: 'eq', field: '_id', value: uid }, { password: hashPassword(password) })
+  async function setPassword(uid: string, password: string) {
+    const hash = await hashPasswordAsync(password)
+    store.update(USERS, { op: 'eq', field: '_id', value: uid }, { password: hash })
   }
 
   function revokeTokens(uid: string) {

@@ -18,10 +18,13 @@ describe('push relay', () => {
     expect((await setCid(token, 'cid-tablet-00000001')).body.errCode).toBe(0)
     await setCid(token, 'cid-phone-000000001') // again: no duplicate device
     const got: Array<[string, PushEvent]> = []
-    b.push.subscribe('cid-phone-000000001', (e) => got.push(['tab1', e]))
-    b.push.subscribe('cid-phone-000000001', (e) => got.push(['tab2', e]))
-    b.push.subscribe('cid-tablet-00000001', (e) => got.push(['tablet', e]))
-    b.push.subscribe('cid-someone-else-01', (e) => got.push(['stranger', e]))
+    b.push.subscribe('cid-phone-000000001', (e) => got.push(['tab1', e]), uid)
+    b.push.subscribe('cid-phone-000000001', (e) => got.push(['tab2', e]), uid)
+    b.push.subscribe('cid-tablet-00000001', (e) => got.push(['tablet', e]), uid)
+    b.push.subscribe('cid-someone-else-01', (e) => got.push(['stranger', e]), uid)
+    // a stream on the user's cid opened without the user's token hears nothing of theirs
+    b.push.subscribe('cid-phone-000000001', (e) => got.push(['anonymous', e]))
+    b.push.subscribe('cid-phone-000000001', (e) => got.push(['eavesdropper', e]), 'someone-else')
 
     const res = b.push.sendToUser(uid, { title: '新订单', content: '您有一个新的配送任务', payload: { type: 'rider_order' } })
     expect(res.cids.sort()).toEqual(['cid-phone-000000001', 'cid-tablet-00000001'])
@@ -31,13 +34,29 @@ describe('push relay', () => {
     expect(b.push.sent.filter((s) => s.uid === uid)).toHaveLength(2)
   })
 
-  it('moves a cid to the user who set it last', async () => {
+  it('keeps a cid with its first user while logged in; it moves after a logout', async () => {
     const a = await registerAndLogin(b, 'usera')
     const c = await registerAndLogin(b, 'userc')
-    await setCid(a.token, 'shared-device-00001')
-    await setCid(c.token, 'shared-device-00001')
-    expect(b.push.cidsOfUser(a.uid)).toEqual([])
+    expect((await setCid(a.token, 'shared-device-00001')).body.errCode).toBe(0)
+    expect((await setCid(c.token, 'shared-device-00001')).body.errCode).toBe('uni-id-push-cid-taken')
+    expect(b.push.cidsOfUser(a.uid)).toEqual(['shared-device-00001'])
+    expect(b.push.cidsOfUser(c.uid)).toEqual([])
+    await b.callObject('uni-id-co', 'logout', [{}], a.token)
+    expect((await setCid(c.token, 'shared-device-00001')).body.errCode).toBe(0)
     expect(b.push.cidsOfUser(c.uid)).toEqual(['shared-device-00001'])
+  })
+
+  it.each([
+    ['the holder is banned', (uid: string) => b.store.update(USERS, { op: 'eq', field: '_id', value: uid }, { status: 1 })],
+    ['the holder\'s tokens were revoked', (uid: string) => b.identity.revokeTokens(uid)],
+    ['the binding is older than a token lives', () => b.clock.advance(b.settings.tokenExpiresInMs)],
+  ])('lets another user bind a cid when %s', async (_label, end) => {
+    const a = await registerAndLogin(b, 'holder')
+    await setCid(a.token, 'shared-device-00002')
+    end(a.uid)
+    const c = await registerAndLogin(b, 'newcomer')
+    expect((await setCid(c.token, 'shared-device-00002')).body.errCode).toBe(0)
+    expect(b.push.cidsOfUser(c.uid)).toEqual(['shared-device-00002'])
   })
 
   it('setPushCid needs a login and a well-formed id', async () => {
@@ -49,7 +68,7 @@ describe('push relay', () => {
   it('streams events over SSE and drops the connection when the reader leaves', async () => {
     const { uid, token } = await registerAndLogin(b, 'usere')
     await setCid(token, 'cid-stream-00000001')
-    const res = await b.fetch(new Request(`http://localhost${API.pushStream}?cid=cid-stream-00000001`))
+    const res = await b.fetch(new Request(`http://localhost${API.pushStream}?cid=cid-stream-00000001&token=${encodeURIComponent(token)}`))
     expect(res.headers.get('content-type')).toContain('text/event-stream')
     const reader = res.body!.getReader()
     const decoder = new TextDecoder()
@@ -98,7 +117,7 @@ describe('development push endpoint', () => {
     const target = await registerAndLogin(b, 'target')
     await setCid(target.token, 'cid-target-0000001')
     const got: PushEvent[] = []
-    b.push.subscribe('cid-target-0000001', (e) => got.push(e))
+    b.push.subscribe('cid-target-0000001', (e) => got.push(e), target.uid)
 
     expect((await send({}, target.uid)).status).toBe(403)
     expect((await send({ 'x-dev-secret': 'guess' }, target.uid)).status).toBe(403)

@@ -1,5 +1,6 @@
 // Push relay: open app tabs listen on an event stream under their push client id (cid);
-// a message for a user goes to every cid stored for that user in uni-id-device.
+// a message for a user goes to every cid stored for that user in uni-id-device, and there only
+// to the streams opened with that user's token: knowing someone's cid is not enough to read it.
 
 import type { PushEvent } from '../src/platform/cloud/protocol'
 import type { DocumentStore } from './store/types'
@@ -17,16 +18,16 @@ export interface SentPush {
 }
 
 export interface PushRelay {
-  /** Listens on one cid; answers the function that stops listening. */
-  subscribe(cid: string, listener: (event: PushEvent) => void): () => void
-  /** Delivers to every open connection of the cid; answers how many it reached. */
+  /** Listens on one cid as a user (null: not logged in); answers the function that stops listening. */
+  subscribe(cid: string, listener: (event: PushEvent) => void, uid?: string | null): () => void
+  /** Delivers to the open connections of the cid (with a uid: only those of that user); answers how many it reached. */
   sendToCid(cid: string, message: PushMessage, uid?: string | null): number
   /** Delivers to every device stored for the user. */
   sendToUser(uid: string, message: PushMessage): { cids: string[]; delivered: number }
   /** The user's stored device cids. */
   cidsOfUser(uid: string): string[]
-  /** An SSE response body for a cid: events as `data:` lines, a heartbeat comment every 15 s. */
-  openStream(cid: string): ReadableStream<Uint8Array>
+  /** An SSE response body for a cid and the stream's user: events as `data:` lines, a heartbeat comment every 15 s. */
+  openStream(cid: string, uid?: string | null): ReadableStream<Uint8Array>
   connectionCount(cid?: string): number
   /** Everything sent since start (newest last): for tests and the dev endpoint. */
   readonly sent: SentPush[]
@@ -40,18 +41,23 @@ const SENT_KEEP = 500
 export const CID_PATTERN = /^[A-Za-z0-9_-]{16,128}$/
 
 export function createPushRelay(store: DocumentStore, now: () => number = Date.now): PushRelay {
-  const listeners = new Map<string, Set<(event: PushEvent) => void>>()
+  interface Listener {
+    deliver: (event: PushEvent) => void
+    uid: string | null
+  }
+  const listeners = new Map<string, Set<Listener>>()
   const closers = new Set<() => void>()
   const sent: SentPush[] = []
 
-  function subscribe(cid: string, listener: (event: PushEvent) => void) {
+  function subscribe(cid: string, deliver: (event: PushEvent) => void, uid: string | null = null) {
     let set = listeners.get(cid)
     if (!set) listeners.set(cid, (set = new Set()))
-    set.add(listener)
+    const entry: Listener = { deliver, uid }
+    set.add(entry)
     return () => {
       const s = listeners.get(cid)
       if (!s) return
-      s.delete(listener)
+      s.delete(entry)
       if (s.size === 0) listeners.delete(cid)
     }
   }
@@ -60,8 +66,9 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
     const event: PushEvent = { type: 'receive', message }
     let delivered = 0
     for (const listener of [...(listeners.get(cid) ?? [])]) {
+      if (uid !== null && listener.uid !== uid) continue
       try {
-        listener(event)
+        listener.deliver(event)
         delivered++
       } catch {
         // a broken connection is dropped by its own close handler
@@ -85,7 +92,7 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
     return { cids, delivered }
   }
 
-  function openStream(cid: string): ReadableStream<Uint8Array> {
+  function openStream(cid: string, uid: string | null = null): ReadableStream<Uint8Array> {
     const encoder = new TextEncoder()
     let cleanup = () => {}
     return new ReadableStream<Uint8Array>({
@@ -99,7 +106,7 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
             cleanup()
           }
         }
-        const unsubscribe = subscribe(cid, (event) => write(`data: ${JSON.stringify(event)}\n\n`))
+        const unsubscribe = subscribe(cid, (event) => write(`data: ${JSON.stringify(event)}\n\n`), uid)
         const timer = setInterval(() => write(': heartbeat\n\n'), HEARTBEAT_MS)
         timer.unref?.()
         cleanup = () => {

@@ -56,6 +56,19 @@ describe('loadServerSettings', () => {
     expect(loadServerSettings({ SMS_TEST_CODE: code }, { cwd: tempDir() }).smsTestCode).toBe('123456')
   })
 
+  it.each([
+    [{}, '123456'],
+    [{ HOST: '127.0.0.1' }, '123456'],
+    [{ HOST: '0.0.0.0' }, null],
+    [{ HOST: '192.168.1.20' }, null],
+    [{ HOST: '0.0.0.0', DEV_ENDPOINTS: '1' }, '123456'],
+    [{ HOST: '0.0.0.0', SMS_TEST_CODE: '246810' }, '246810'],
+    [{ HOST: '0.0.0.0', SMS_TEST_CODE: '12345' }, null],
+    [{ HOST: '127.0.0.1', DEV_ENDPOINTS: '0' }, null],
+  ])('SMS test mode only with development endpoints or an explicit code: %o', (env, code) => {
+    expect(loadServerSettings(env, { cwd: tempDir() }).smsTestCode).toBe(code)
+  })
+
   it('generates the secrets once, keeps them owner-only and reuses them', () => {
     const cwd = tempDir()
     const first = loadServerSettings({}, { cwd })

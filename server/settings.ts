@@ -23,8 +23,11 @@ export interface ServerSettings {
   /** HMAC key of login tokens, upload tickets and signed file URLs. */
   tokenSecret: string
   tokenExpiresInMs: number
-  /** The six-digit code accepted while no SMS sender is configured. */
-  smsTestCode: string
+  /**
+   * The six-digit code accepted in SMS test mode; null when test mode is off. No SMS sender exists
+   * here, so without test mode sending and checking codes fail ("短信服务未配置").
+   */
+  smsTestCode: string | null
   smsCodeTtlMs: number
   /** Minimum gap between two codes for one number. */
   smsResendGapMs: number
@@ -32,6 +35,8 @@ export interface ServerSettings {
   captchaAfterFailures: number
   /** Registrations from one client address in the window before a captcha is required. */
   captchaAfterRegistrations: number
+  /** Failed password logins of one account before each further try waits (1 s, doubling). */
+  loginBackoffAfterFailures: number
   loginFailureWindowMs: number
   captchaTtlMs: number
   maxUploadBytes: number
@@ -78,6 +83,7 @@ export function defaultServerSettings(overrides: Partial<ServerSettings> = {}): 
     smsResendGapMs: 60 * 1000,
     captchaAfterFailures: 3,
     captchaAfterRegistrations: 10,
+    loginBackoffAfterFailures: 5,
     loginFailureWindowMs: 10 * MINUTE,
     captchaTtlMs: 10 * MINUTE,
     maxUploadBytes: 10 * 1024 * 1024,
@@ -130,6 +136,8 @@ function writeSecrets(file: string, secrets: { tokenSecret: string; devSecret: s
  * PORT, HOST, DATA_DIR, DB_FILE, FILES_DIR, STATIC_DIR, CDN_DOMAIN, CLOUD_ENV,
  * TOKEN_EXPIRES_DAYS, SMS_TEST_CODE, MAX_UPLOAD_MB, DEV_ENDPOINTS, IP_LOCATION_CITY.
  * Development endpoints default to on only when the server listens on a loopback address.
+ * SMS test mode (code "123456") is on where the development endpoints are, or with an explicit
+ * SMS_TEST_CODE; elsewhere no SMS code works.
  */
 export function loadServerSettings(
   env: Record<string, string | undefined> = process.env,
@@ -142,6 +150,7 @@ export function loadServerSettings(
   const smsCode = env.SMS_TEST_CODE?.trim()
   const secrets = options.secrets === false ? { tokenSecret: randomSecret(), devSecret: randomSecret() } : loadOrCreateSecrets(dataDir)
   const cdnHost = isLoopback(host) || host === '0.0.0.0' ? 'localhost' : host
+  const devEndpoints = flagFrom(env.DEV_ENDPOINTS, isLoopback(host))
   return defaultServerSettings({
     port,
     host,
@@ -152,9 +161,9 @@ export function loadServerSettings(
     cdnDomain: (env.CDN_DOMAIN?.trim() || `http://${cdnHost}:${port}/cdn`).replace(/\/+$/, ''),
     cloudEnv: env.CLOUD_ENV?.trim() || 'local',
     tokenExpiresInMs: intFrom(env.TOKEN_EXPIRES_DAYS, 7) * DAY,
-    smsTestCode: smsCode && /^\d{6}$/.test(smsCode) ? smsCode : '123456',
+    smsTestCode: smsCode && /^\d{6}$/.test(smsCode) ? smsCode : devEndpoints ? '123456' : null,
     maxUploadBytes: intFrom(env.MAX_UPLOAD_MB, 10) * 1024 * 1024,
-    devEndpoints: flagFrom(env.DEV_ENDPOINTS, isLoopback(host)),
+    devEndpoints,
     ipLocationCity: env.IP_LOCATION_CITY?.trim() || undefined,
     ...secrets,
   })

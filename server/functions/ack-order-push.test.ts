@@ -41,7 +41,7 @@ describe('sendOrderPush', () => {
     const { uid } = await registerAndLogin(b, 'shopkeeper')
     b.store.insert('uni-id-device', [{ user_id: uid, push_clientid: 'cid-shopkeeper-0001' }])
     const got: unknown[] = []
-    b.push.subscribe('cid-shopkeeper-0001', (e) => got.push(e.message))
+    b.push.subscribe('cid-shopkeeper-0001', (e) => got.push(e.message), uid)
     const sent = sendOrderPush(ctxOf(b), uid, { title: '新订单', content: '顾客已下单', payload: { type: 'new_order', orderId: 'o1', shopId: 's1' } })
     expect(sent.delivered).toBe(1)
     expect(got).toEqual([

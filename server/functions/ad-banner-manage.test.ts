@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from '../testing'
 import { AD_BANNERS, SPRITE_UNSUPPORTED } from './ad-banner-manage'
+import { AD_COUNT_WINDOW_MS } from '../once-per'
 
 let b: TestBackend
 beforeEach(() => {
@@ -14,8 +15,15 @@ afterEach(() => b.dispose())
 const call = async (data: Record<string, unknown>) => ((await b.callFunction('ad-banner-manage', data)).body as { result: Record<string, any> }).result
 
 describe('ad-banner-manage', () => {
-  it.each([['recordView', 'view_count'], ['recordClick', 'click_count']])('%s counts a published banner once per call', async (action, field) => {
+  it.each([['recordView', 'view_count'], ['recordClick', 'click_count']])('%s counts a published banner once per viewer and minute', async (action, field) => {
     expect(await call({ action, data: { _id: 'img' } })).toMatchObject({ code: 0 })
+    // repeats inside the minute answer as before but are not counted
+    for (let i = 0; i < 5; i++) expect(await call({ action, data: { _id: 'img' } })).toMatchObject({ code: 0 })
+    expect(b.store.findById(AD_BANNERS, 'img')![field]).toBe(1)
+    b.clock.advance(AD_COUNT_WINDOW_MS - 1)
+    await call({ action, data: { _id: 'img' } })
+    expect(b.store.findById(AD_BANNERS, 'img')![field]).toBe(1)
+    b.clock.advance(1)
     await call({ action, data: { _id: 'img' } })
     expect(b.store.findById(AD_BANNERS, 'img')![field]).toBe(2)
     expect(await call({ action, data: { _id: 'off' } })).toMatchObject({ code: 404 })

@@ -4,6 +4,7 @@
 // and prices are not served here yet and fail clearly. Answers in the code-0 style.
 
 import { defineFunction, isRecord, text } from '../define'
+import { AD_COUNT_WINDOW_MS, firstInWindow, viewerKey } from '../once-per'
 import { cmd } from '../store/update'
 import type { Cond, DocumentStore } from '../store/types'
 
@@ -33,7 +34,11 @@ export default defineFunction(async (ctx, data) => {
     case 'recordClick': {
       const id = bannerId(data)
       if (!id) return { code: 400, message: '广告ID无效' }
-      return count(ctx.store, id, action === 'recordView' ? 'view_count' : 'click_count')
+      const field = action === 'recordView' ? 'view_count' : 'click_count'
+      if (!ctx.store.findById(AD_BANNERS, id)) return { code: 404, message: '广告不存在或已下线' }
+      // one view and one click per banner, viewer and minute count
+      if (!firstInWindow(ctx, `banner-${field}:${id}:${viewerKey(ctx)}`, AD_COUNT_WINDOW_MS)) return { code: 0, message: 'ok' }
+      return count(ctx.store, id, field)
     }
     case 'ensureSprite': {
       const id = bannerId(data)

@@ -10,9 +10,9 @@ import { finiteNumber, normalizeCartComboItems } from '../../src/utils/takeout-p
 import { isProductOnSale, isAddonProduct } from '../../src/pages/shop/shop-display-rules'
 import { OrderRefusal, SHOPPING_CART, unitPriceOf } from './submit-order'
 
-// Rows are read and, for a reorder, removed and added directly by their owner; prices are
-// checked again when the order is submitted.
-registerAccessRules(SHOPPING_CART, { read: 'owner', add: 'owner', update: 'nobody', remove: 'owner' })
+// Rows are read and removed directly by their owner; every add goes through this function, so the
+// row cap and the prices hold (and are checked again when the order is submitted).
+registerAccessRules(SHOPPING_CART, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'owner' })
 
 const MAX_QUANTITY = 999
 const MAX_ROWS = 100

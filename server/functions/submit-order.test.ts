@@ -192,6 +192,23 @@ describe('submit-order', () => {
     expect(await submit(orderData(lines, total))).toMatchObject({ success: true })
   })
 
+  it.each([
+    ['a second submit of the same cart', 1, async (data: Record<string, unknown>) => submit({ ...data, note: '另一单' })],
+    ['a quantity change', 0, async (_data: Record<string, unknown>, cartId: string) => cart({ action: 'update', cart_id: cartId, quantity: 3 })],
+  ])('re-checks the cart inside the write: %s while the order was priced', async (_label, orders, race) => {
+    await addBeefNoodle()
+    const lines = await cartLines()
+    const data = orderData(lines, expectedTotal(lines))
+    const items = b.store.count('order_items')
+    // both start together: the submit prices the cart, then awaits the distance before writing
+    const answers = await Promise.all([submit(data), race(data, lines[0]!._id)])
+    const submits = answers.filter((a) => 'success' in a)
+    expect(submits.filter((a) => a.success)).toHaveLength(orders)
+    expect(submits.filter((a) => !a.success)).toEqual([expect.objectContaining({ code: 'CART_CHANGED' })])
+    expect(b.store.count('user_orders')).toBe(orders)
+    expect(b.store.count('order_items')).toBe(items + orders)
+  })
+
   it('refuses points beyond the balance and a caller without a token', async () => {
     await addBeefNoodle()
     const lines = await cartLines()

@@ -383,6 +383,12 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
   return ctx.store.transaction(() => {
     const again = findDuplicate()
     if (again) return { order: again, pricing: again.pricing as CheckoutPricing, duplicate: true }
+    // The awaits above let other requests run: the rows priced there must still be here, as they
+    // were, or a second submit of the same cart would make a second order.
+    const current = ctx.store.find(SHOPPING_CART, { where: and(eq('user_id', uid), eq('shop_id', shopId), { op: 'in', field: '_id', values: cartIds }), limit: MAX_LINES })
+    if (current.length !== cartIds.length || current.some((r) => JSON.stringify(r) !== JSON.stringify(byId.get(r._id)))) {
+      refuse('购物车已变化，请刷新后重试', 'CART_CHANGED')
+    }
     if (coupon && couponRow) {
       const locked = ctx.store.update(couponSource === 'new' ? COUPON_BAG : USER_COUPONS, and(eq('_id', couponRow._id), eq('status', 0)), { status: 1, used_order_no: orderNo, use_time: now })
       if (locked !== 1) refuse('所选优惠券已失效，请重新选择', 'COUPON_INVALID', 'coupon')

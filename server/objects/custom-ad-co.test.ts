@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { AD_COUNT_WINDOW_MS } from '../once-per'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
 import { REWARDED_WATCHES as CONTACT_WATCHES } from '../functions/contact-unlock-co'
 import { seedAds, SEED_INTERSTITIAL_AD, SEED_REWARDED_AD, SEED_REWARDED_SECONDS } from '../seed-ads'
@@ -225,5 +226,20 @@ describe('custom-ad-co: interstitials', () => {
     expect(b.store.findById(CUSTOM_ADS, SEED_INTERSTITIAL_AD)).toMatchObject({ view_count: 1, click_count: 1 })
     expect(b.store.find('vq-custom-ad-view')).toEqual([expect.objectContaining({ ad_id: SEED_INTERSTITIAL_AD, user_id: alice.uid })])
     expect(await call('recordClick', [{ adId: 'missing' }])).toMatchObject({ code: 404 })
+  })
+
+  it('counts one view and one click per ad, viewer and minute', async () => {
+    for (let i = 0; i < 10; i++) {
+      await call('recordView', [{ adId: SEED_INTERSTITIAL_AD }])
+      await call('recordClick', [{ adId: SEED_INTERSTITIAL_AD }])
+    }
+    // a logged-in viewer counts apart from the anonymous address
+    await call('recordClick', [{ adId: SEED_INTERSTITIAL_AD }], alice.token)
+    expect(b.store.findById(CUSTOM_ADS, SEED_INTERSTITIAL_AD)).toMatchObject({ view_count: 1, click_count: 2 })
+    expect(b.store.find('vq-custom-ad-view')).toHaveLength(1)
+    b.clock.advance(AD_COUNT_WINDOW_MS)
+    await call('recordView', [{ adId: SEED_INTERSTITIAL_AD }])
+    await call('recordClick', [{ adId: SEED_INTERSTITIAL_AD }])
+    expect(b.store.findById(CUSTOM_ADS, SEED_INTERSTITIAL_AD)).toMatchObject({ view_count: 2, click_count: 3 })
   })
 })

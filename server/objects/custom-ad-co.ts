@@ -10,6 +10,7 @@ import { defineObject, isRecord, text, type AuthInfo, type EndpointContext } fro
 import { registerAccessRules } from '../store/access'
 import { cmd } from '../store/update'
 import type { Cond, Doc } from '../store/types'
+import { AD_COUNT_WINDOW_MS, firstInWindow, viewerKey } from '../once-per'
 
 export const CUSTOM_ADS = 'vq-custom-ad'
 /** Watch sessions; reward endpoints take a "completed" one and mark it "rewarded". */
@@ -282,10 +283,13 @@ export default defineObject({
     return ok(ads)
   },
 
+  // Advertisers pay by these counts: one view and one click per ad, viewer and minute count.
   async recordView(ctx, params?: unknown) {
     const p = isRecord(params) ? params : {}
     const adId = text(p.adId, 64)
     if (!ID.test(adId)) return refuse(400, '广告ID无效')
+    if (!ctx.store.findById(CUSTOM_ADS, adId)) return refuse(404, '广告不存在')
+    if (!firstInWindow(ctx, `ad-view:${adId}:${viewerKey(ctx)}`, AD_COUNT_WINDOW_MS)) return ok()
     return ctx.store.transaction(() => {
       if (ctx.store.update(CUSTOM_ADS, eq('_id', adId), { view_count: cmd.inc(1) }) !== 1) return refuse(404, '广告不存在')
       // The viewer is the token's user; what the page says of them is not trusted.
@@ -298,6 +302,8 @@ export default defineObject({
     const p = isRecord(params) ? params : {}
     const adId = text(p.adId, 64)
     if (!ID.test(adId)) return refuse(400, '广告ID无效')
+    if (!ctx.store.findById(CUSTOM_ADS, adId)) return refuse(404, '广告不存在')
+    if (!firstInWindow(ctx, `ad-click:${adId}:${viewerKey(ctx)}`, AD_COUNT_WINDOW_MS)) return ok()
     if (ctx.store.update(CUSTOM_ADS, eq('_id', adId), { click_count: cmd.inc(1) }) !== 1) return refuse(404, '广告不存在')
     return ok()
   },

@@ -76,8 +76,9 @@ describe('registration and password login', () => {
   it('answers clear failures for unknown accounts, wrong and missing passwords', async () => {
     addUser({ username: 'dave' })
     addUser({ mobile: '13700000000', password: undefined })
-    expect((await id('login', { username: 'nobody', password: 'x' })).body).toMatchObject({ errCode: 'uni-id-account-not-exists', errMsg: '账号不存在' })
-    expect((await id('login', { username: 'dave', password: 'wrong' })).body).toMatchObject({ errCode: 'uni-id-password-error', errMsg: '密码错误' })
+    // the codes stay apart for the page; the message does not tell which accounts exist
+    expect((await id('login', { username: 'nobody', password: 'x' })).body).toMatchObject({ errCode: 'uni-id-account-not-exists', errMsg: '账号或密码错误' })
+    expect((await id('login', { username: 'dave', password: 'wrong' })).body).toMatchObject({ errCode: 'uni-id-password-error', errMsg: '账号或密码错误' })
     expect((await id('login', { username: 'dave' })).body.errCode).toBe('uni-id-param-required')
     expect((await id('login', { mobile: '13700000000', password: 'x' })).body.errCode).toBe('uni-id-password-not-set')
   })
@@ -109,10 +110,57 @@ describe('registration and password login', () => {
     expect((await id('login', { username: 'fred', password: 'secret123' })).body.errCode).toBe(0)
   })
 
+  it('makes an account wait doubling delays after 5 failures, from any address, until a success', async () => {
+    addUser({ username: 'hank' })
+    const attempt = async (password: string) => {
+      const captcha = await solveCaptcha('login-by-pwd')
+      return (await id('login', { username: 'hank', password, captcha })).body
+    }
+    for (let i = 0; i < 5; i++) expect((await attempt('bad')).errCode).toBe('uni-id-password-error')
+    // the right password waits too: the wait does not say whether a guess was right
+    expect(await attempt('secret123')).toMatchObject({ errCode: 'uni-id-login-too-frequent', errMsg: expect.stringContaining('1秒') })
+    b.clock.advance(999)
+    expect((await attempt('secret123')).errCode).toBe('uni-id-login-too-frequent')
+    b.clock.advance(1)
+    expect((await attempt('bad')).errCode).toBe('uni-id-password-error')
+    b.clock.advance(1999)
+    expect((await attempt('secret123')).errCode).toBe('uni-id-login-too-frequent')
+    b.clock.advance(1)
+    expect((await attempt('secret123')).errCode).toBe(0)
+    // the success cleared the account: a new failure does not wait
+    expect((await attempt('bad')).errCode).toBe('uni-id-password-error')
+    expect((await attempt('secret123')).errCode).toBe(0)
+  })
+
+  it('an account in back-off does not lock out others behind the same address', async () => {
+    addUser({ username: 'ivan' })
+    addUser({ username: 'jill' })
+    for (let i = 0; i < 6; i++) {
+      const captcha = await solveCaptcha('login-by-pwd')
+      await id('login', { username: 'ivan', password: 'bad', captcha })
+    }
+    const captcha = await solveCaptcha('login-by-pwd')
+    expect((await id('login', { username: 'jill', password: 'secret123', captcha })).body.errCode).toBe(0)
+  })
+
   it('counts failures per client address across accounts', async () => {
     for (const name of ['gina1', 'gina2', 'gina3']) await id('login', { username: name, password: 'bad' })
     addUser({ username: 'gina4' })
     expect((await id('login', { username: 'gina4', password: 'secret123' })).body.errCode).toBe('uni-id-captcha-required')
+  })
+})
+
+describe('SMS without test mode', () => {
+  it.each([
+    ['sendSmsCode', { mobile: '13812345678', scene: 'login-by-sms', captcha: 'ABCD' }],
+    ['loginBySms', { mobile: '13812345678', code: '123456' }],
+    ['bindMobileBySms', { mobile: '13812345678', code: '123456' }],
+  ])('%s answers that no SMS service is configured, and no code works', async (method, params) => {
+    b.dispose()
+    b = createTestBackend({ settings: { smsTestCode: null } })
+    const { token } = await registerAndLogin(b, 'nosms')
+    expect((await id(method, params, token)).body).toMatchObject({ errCode: 'uni-id-sms-not-configured', errMsg: '短信服务未配置' })
+    expect(b.identity.findUserBy('mobile', '13812345678')).toBeNull()
   })
 })
 
@@ -251,7 +299,9 @@ describe('other methods', () => {
     const svg = Buffer.from(url.split(',')[1], 'base64').toString()
     const value = b.identity.captcha.peek('login-by-pwd', 'local')!
     expect(value).toMatch(/^[A-Z2-9]{4}$/)
-    expect([...svg.matchAll(/<text[^>]*>(.)<\/text>/g)].map((m) => m[1]).join('')).toBe(value)
+    // drawn as paths: nothing in the image a script can read the characters from
+    expect(svg).not.toMatch(/<(text|tspan|title|desc|use|symbol|font)\b|font-family/)
+    expect(svg.match(/<path /g)!.length).toBeGreaterThanOrEqual(4 + 5)
     expect((await id('refreshCaptcha', { scene: 'login-by-pwd' })).body.errCode).toBe(0)
     expect(b.identity.captcha.peek('login-by-pwd', 'local')).not.toBeNull()
     expect((await id('createCaptcha', {})).body.errCode).toBe('uni-id-param-error')

@@ -2,7 +2,7 @@
 // {errCode: "uni-id-...", errMsg: "<中文>"}.
 
 import { defineObject, fail, isRecord, text, type EndpointContext } from '../define'
-import { verifyPassword } from '../crypto'
+import { hashPasswordAsync, randomPassword, verifyPasswordAsync } from '../crypto'
 import { DEVICES, USERS } from '../identity'
 import { CID_PATTERN } from '../push'
 import type { Doc } from '../store/types'
@@ -51,16 +51,40 @@ function touchLogin(ctx: EndpointContext, user: Doc): Doc {
   return ctx.identity.getUser(user._id) ?? user
 }
 
+/** Without test mode there is no way to deliver a code: every SMS step fails the same way. */
+function smsCode(ctx: EndpointContext): string {
+  const code = ctx.settings.smsTestCode
+  if (!code) fail('uni-id-sms-not-configured', '短信服务未配置')
+  return code
+}
+
+// An unknown account is checked against this hash, so its answer takes as long as a wrong password.
+let dummyHash: Promise<string> | null = null
+const dummyPasswordHash = () => (dummyHash ??= hashPasswordAsync(randomPassword()))
+
+/** Unknown account and wrong password answer alike (only the code differs, for the page). */
+const WRONG_LOGIN = '账号或密码错误'
+
+/** Growing waits for an account past settings.loginBackoffAfterFailures: 1 s, 2 s, 4 s … at most 15 min. */
+function backoffMs(failures: number, after: number): number {
+  if (failures < after) return 0
+  return Math.min(1000 * 2 ** (failures - after), 15 * 60 * 1000)
+}
+
 function notConfigured(what: string): never {
   fail('uni-id-provider-not-configured', `本地环境未接入${what}`)
 }
 
 export default defineObject({
   ...realnameMethods,
-  /** Password login with one of username, mobile or email. */
+  /**
+   * Password login with one of username, mobile or email. Failures count per account and per
+   * address: past captchaAfterFailures a captcha is due; past loginBackoffAfterFailures the
+   * account (whoever tries it, from wherever) waits a doubling delay after each failure.
+   */
   async login(ctx, params?: Params) {
     const p = args(params)
-    const password = typeof p.password === 'string' ? p.password : ''
+    const password = typeof p.password === 'string' ? p.password.slice(0, 128) : ''
     const field = (['username', 'mobile', 'email'] as const).find((f) => text(p[f], 200) !== '')
     if (!field) fail('uni-id-param-required', '请输入手机号/用户名/邮箱')
     if (!password) fail('uni-id-param-required', '请输入密码')
@@ -69,30 +93,36 @@ export default defineObject({
     const failures = ctx.identity.loginFailures
     const accountKey = `login:${field}:${field === 'email' ? value.toLowerCase() : value}`
     const ipKey = `login-ip:${ctx.clientIp}`
-    if (failures.count(accountKey) >= limit || failures.count(ipKey) >= limit) demandCaptcha(ctx, 'login-by-pwd', p.captcha)
+    const accountFailures = failures.count(accountKey)
+    const wait = backoffMs(accountFailures, ctx.settings.loginBackoffAfterFailures)
+    const since = ctx.now() - (failures.last(accountKey) ?? 0)
+    if (wait > since) fail('uni-id-login-too-frequent', `登录失败次数过多，请${Math.ceil((wait - since) / 1000)}秒后再试`)
+    if (accountFailures >= limit || failures.count(ipKey) >= limit) demandCaptcha(ctx, 'login-by-pwd', p.captcha)
 
+    const failed = (code: string): never => {
+      failures.add(accountKey)
+      failures.add(ipKey)
+      fail(code, WRONG_LOGIN)
+    }
     const user = ctx.identity.findUserBy(field, value)
     if (!user) {
-      failures.add(accountKey)
-      failures.add(ipKey)
-      fail('uni-id-account-not-exists', '账号不存在')
+      await verifyPasswordAsync(password, await dummyPasswordHash())
+      return failed('uni-id-account-not-exists')
     }
     if (typeof user.password !== 'string' || user.password === '') {
+      await verifyPasswordAsync(password, await dummyPasswordHash())
       fail('uni-id-password-not-set', '该账号未设置登录密码，请使用验证码登录后到账号设置中设置密码')
     }
-    if (!verifyPassword(password, user.password)) {
-      failures.add(accountKey)
-      failures.add(ipKey)
-      fail('uni-id-password-error', '密码错误')
-    }
+    if (!(await verifyPasswordAsync(password, user.password))) return failed('uni-id-password-error')
     ensureActive(user)
     failures.clear(accountKey)
     return ctx.identity.loginAnswer(touchLogin(ctx, user), 'login')
   },
 
-  /** No SMS sender exists here: the code is the test code and the answer says "测试模式". */
+  /** No SMS sender exists here: in test mode the code is the test code and the answer says "测试模式". */
   async sendSmsCode(ctx, params?: Params) {
     const p = args(params)
+    const code = smsCode(ctx)
     const mobile = checkMobile(p.mobile)
     const scene = text(p.scene, 40) || 'login-by-sms'
     if (!SMS_SCENES.has(scene)) fail('uni-id-param-error', '不支持的验证码场景')
@@ -101,13 +131,14 @@ export default defineObject({
     if (last !== null && ctx.now() - last < ctx.settings.smsResendGapMs) {
       fail('uni-id-sms-too-frequent', '验证码发送过于频繁，请稍后再试')
     }
-    ctx.identity.sms.put(scene, mobile, ctx.settings.smsTestCode)
+    ctx.identity.sms.put(scene, mobile, code)
     fail('uni-id-invalid-sms-template-id', '测试模式：未配置短信服务，验证码未发送，请使用测试验证码')
   },
 
   /** SMS login; the first login of a number registers it. */
   async loginBySms(ctx, params?: Params) {
     const p = args(params)
+    smsCode(ctx)
     const mobile = checkMobile(p.mobile)
     const code = text(p.code, 10)
     if (!SMS_CODE.test(code)) fail('uni-id-param-error', '请输入6位验证码')
@@ -141,9 +172,12 @@ export default defineObject({
     if (ctx.identity.loginFailures.count(ipKey) >= ctx.settings.captchaAfterRegistrations) demandCaptcha(ctx, 'register', p.captcha)
     if (ctx.identity.findUserBy('username', username)) fail('uni-id-account-exists', '此用户名已被注册')
     const invite = text(p.inviteCode, 40)
+    const passwordHash = await hashPasswordAsync(password)
+    // the name may have been taken while the hash was computed
+    if (ctx.identity.findUserBy('username', username)) fail('uni-id-account-exists', '此用户名已被注册')
     const user = ctx.identity.createUser({
       username,
-      password,
+      passwordHash,
       nickname: nickname || username,
       register_ip: ctx.clientIp,
       last_login_date: ctx.now(),
@@ -161,19 +195,31 @@ export default defineObject({
     return { errCode: 0, errMsg: '', newToken: ctx.identity.issueToken(user) }
   },
 
-  /** Stores the device's push client id on the caller; a cid moves to whoever set it last. */
+  /**
+   * Binds the device's push client id to the caller. A cid stays with the first user who binds it
+   * while that user is logged in on it (no logout, no revoked tokens, a binding younger than a
+   * token's life); another user's bind is refused, so nobody can re-route someone's pushes.
+   */
   async setPushCid(ctx, params?: Params) {
     const auth = ctx.requireAuth()
     const cid = text(args(params).pushClientId, 200)
     if (!CID_PATTERN.test(cid)) fail('uni-id-param-error', '推送标识无效')
     const now = ctx.now()
     const byCid = { op: 'eq', field: 'push_clientid', value: cid } as const
+    const caller = ctx.identity.getUser(auth.uid)
+    const tokenVersion = caller && typeof caller.token_version === 'number' ? caller.token_version : 0
+    const holds = (device: Doc): boolean => {
+      const holder = ctx.identity.getUser(String(device.user_id ?? ''))
+      if (!holder || holder.status === 1) return false
+      if ((holder.token_version ?? 0) !== (device.token_version ?? 0)) return false
+      return now - Number(device.update_time ?? 0) < ctx.settings.tokenExpiresInMs
+    }
     ctx.store.transaction(() => {
-      if (ctx.store.count(DEVICES, byCid) > 0) {
-        ctx.store.update(DEVICES, byCid, { user_id: auth.uid, update_time: now })
-      } else {
-        ctx.store.insert(DEVICES, [{ user_id: auth.uid, push_clientid: cid, create_time: now, update_time: now }])
-      }
+      const devices = ctx.store.find(DEVICES, { where: byCid })
+      if (devices.some((d) => d.user_id !== auth.uid && holds(d))) fail('uni-id-push-cid-taken', '该设备的推送已绑定其他账号，请先在该设备上退出登录')
+      const binding = { user_id: auth.uid, token_version: tokenVersion, update_time: now }
+      if (devices.length) ctx.store.update(DEVICES, byCid, binding)
+      else ctx.store.insert(DEVICES, [{ ...binding, push_clientid: cid, create_time: now }])
     })
     return { errCode: 0, errMsg: '' }
   },
@@ -228,6 +274,7 @@ export default defineObject({
   async bindMobileBySms(ctx, params?: Params) {
     const auth = ctx.requireAuth()
     const p = args(params)
+    smsCode(ctx)
     const mobile = checkMobile(p.mobile)
     const code = text(p.code, 10)
     if (!SMS_CODE.test(code)) fail('uni-id-param-error', '请输入6位验证码')
@@ -286,7 +333,7 @@ export default defineObject({
     if (p.password !== undefined) {
       const password = typeof p.password === 'string' ? p.password.trim() : ''
       if (password.length < 6 || password.length > 32) fail('uni-id-param-error', '新密码须为6-32位')
-      ctx.identity.setPassword(uid, password)
+      await ctx.identity.setPassword(uid, password)
       endSessions = true
     }
     if (Object.keys(changes).length) ctx.store.update(USERS, { op: 'eq', field: '_id', value: uid }, changes)

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from '../testing'
-import { CONVERSATIONS, singleConversationId } from './uni-im-co'
+import { CONVERSATIONS, FLOOD_LIMIT, FLOOD_WINDOW_MS, MESSAGES, singleConversationId } from './uni-im-co'
+import { USER_BLOCK_COLLECTION } from '../chat-block'
 
 let b: TestBackend
 beforeEach(() => {
@@ -59,6 +60,37 @@ describe('uni-im-co', () => {
     expect((await im('sendMsg', { conversation_id: id, body: 'hi' }, eve.token)).errCode).toBe('uni-im-conversation-not-found')
     expect((await b.callObject('uni-im-co', 'getUnreadCount', [{}])).body.errCode).toBe('uni-id-check-token-failed')
     expect((await im('sendMsg', { conversation_id: id, body: 'x'.repeat(2001) }, amy.token)).errCode).toBe('uni-im-param-error')
+  })
+})
+
+describe('uni-im-co across a block and under a flood', () => {
+  it.each([
+    ['the receiver blocked the sender', (a: string, c: string) => ({ user_id: c, blocked_user_id: a })],
+    ['the sender blocked the receiver', (a: string, c: string) => ({ user_id: a, blocked_user_id: c })],
+  ])('refuses a message when %s: nothing stored, nothing pushed', async (_label, block) => {
+    const amy = login('amy')
+    const bob = login('bob')
+    const id = singleConversationId(amy.uid, bob.uid)
+    expect((await im('sendMsg', { to_uid: bob.uid, body: 'hi' }, amy.token)).errCode).toBe(0)
+    b.store.insert(USER_BLOCK_COLLECTION, [block(amy.uid, bob.uid)])
+    const pushes = b.push.sent.length
+    for (const params of [{ conversation_id: id, body: 'again' }, { to_uid: bob.uid, body: 'direct' }]) {
+      expect(await im('sendMsg', params, amy.token)).toMatchObject({ errCode: 'uni-im-blocked', errMsg: expect.stringContaining('黑名单') })
+    }
+    expect(b.store.find(MESSAGES, {}).map((m) => m.body)).toEqual(['hi'])
+    expect(b.push.sent.length).toBe(pushes)
+  })
+
+  it('lets a sender put FLOOD_LIMIT messages into a conversation per window, then refuses until it passes', async () => {
+    const amy = login('amy')
+    const bob = login('bob')
+    for (let i = 0; i < FLOOD_LIMIT; i++) expect((await im('sendMsg', { to_uid: bob.uid, body: `m${i}` }, amy.token)).errCode).toBe(0)
+    expect((await im('sendMsg', { to_uid: bob.uid, body: 'one more' }, amy.token)).errCode).toBe('uni-im-too-frequent')
+    // the other side is not held up by the sender's flood
+    expect((await im('sendMsg', { to_uid: amy.uid, body: 'stop' }, bob.token)).errCode).toBe(0)
+    b.clock.advance(FLOOD_WINDOW_MS)
+    expect((await im('sendMsg', { to_uid: bob.uid, body: 'later' }, amy.token)).errCode).toBe(0)
+    expect(b.store.count(MESSAGES, { op: 'eq', field: 'from_uid', value: amy.uid })).toBe(FLOOD_LIMIT + 1)
   })
 })
 

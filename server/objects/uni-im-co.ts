@@ -4,6 +4,7 @@
 import { cmd } from '../store/update'
 import type { Cond, Doc } from '../store/types'
 import { defineObject, fail, isRecord, text, type AuthInfo, type EndpointContext } from '../define'
+import { chatBlockReason } from '../chat-block'
 
 export const CONVERSATIONS = 'uni-im-conversation'
 export const MESSAGES = 'uni-im-msg'
@@ -13,6 +14,9 @@ const USERS = 'uni-id-users'
 const MAX_TEXT = 2000
 const PAGE_LIMIT = 50
 const SOURCE = /^[A-Za-z0-9:_-]{1,64}$/
+/** Messages one sender may put into one conversation per FLOOD_WINDOW_MS. */
+export const FLOOD_LIMIT = 20
+export const FLOOD_WINDOW_MS = 60_000
 
 /** The shared id of the single chat between two users, the same from both sides. */
 export function singleConversationId(a: string, b: string): string {
@@ -125,7 +129,18 @@ export default defineObject({
       if (!own && toUid && toUid !== auth.uid && ctx.store.findById(USERS, toUid)) own = ensureSingle(ctx, auth.uid, toUid)
       if (!own) return { errCode: 'uni-im-conversation-not-found', errMsg: '会话不存在' }
       const friend = String(own.friend_uid ?? '')
+      const blocked = friend ? chatBlockReason(ctx.store, auth.uid, friend) : ''
+      if (blocked) return { errCode: 'uni-im-blocked', errMsg: blocked }
       const now = ctx.now()
+      const recent = ctx.store.count(MESSAGES, {
+        op: 'and',
+        items: [
+          { op: 'eq', field: 'conversation_id', value: own.id },
+          { op: 'eq', field: 'from_uid', value: auth.uid },
+          { op: 'gt', field: 'create_time', value: now - FLOOD_WINDOW_MS },
+        ],
+      })
+      if (recent >= FLOOD_LIMIT) return { errCode: 'uni-im-too-frequent', errMsg: '发送过于频繁，请稍后再试' }
       const [msgId] = ctx.store.insert(MESSAGES, [{
         conversation_id: own.id,
         from_uid: auth.uid,

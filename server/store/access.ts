@@ -36,6 +36,8 @@ export interface CollectionRule {
   validate?: WriteValidator
   /** Fields a non-admin add gets when it leaves them out (a new post's first status). */
   addDefaults?: Readonly<Record<string, unknown>>
+  /** Most records one non-admin caller may add directly per window (event logs). */
+  addRate?: { rows: number; windowMs: number }
 }
 
 export type AccessRules = Map<string, CollectionRule>
@@ -67,7 +69,7 @@ const adminOnly = ['admin'] as const
 const publicContent: CollectionRule = { read: 'anyone', add: adminOnly, update: adminOnly, remove: adminOnly }
 
 export const defaultAccessRules: AccessRules = new Map<string, CollectionRule>([
-  ['vq-user-events', { read: adminOnly, add: 'owner', update: 'nobody', remove: 'nobody' }],
+  ['vq-user-events', { read: adminOnly, add: 'owner', update: 'nobody', remove: 'nobody', addRate: { rows: 300, windowMs: 60_000 } }],
   ['service-cities', publicContent],
   ['ad-banner', publicContent],
   ['ad-content', publicContent],

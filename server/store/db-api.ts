@@ -15,7 +15,8 @@ import type { WriteContext } from './validators'
 
 export const DEFAULT_LIMIT = 100
 export const MAX_LIMIT = 1000
-const MAX_ADD = 1000
+/** Records one direct add may carry; features that need more write through their functions. */
+export const MAX_ADD = 50
 
 export interface DbApiOptions {
   /** The clock for create_time / create_date (ms). */
@@ -93,6 +94,7 @@ function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRu
       if (!allows(rule.add, auth)) denied('添加', collection)
       const list = Array.isArray(req.data) ? req.data : [req.data]
       if (!list.length || list.length > MAX_ADD) invalid(`一次添加 1 到 ${MAX_ADD} 条记录`)
+      if (rule.addRate && !admin) takeAddBudget(store, collection, auth.uid ?? '', list.length, rule.addRate, time)
       const records = list.map(d => {
         const rec = translateRecord(d)
         if (!admin) {
@@ -197,6 +199,23 @@ function addDefaults(rule: CollectionRule, rec: Record<string, unknown>, auth: D
   const field = ownerField(rule)
   if (rule.validate && rule.add === 'owner' && rec[field] !== undefined && rec[field] !== auth.uid) denied(`以其他用户的身份添加`, collection)
   for (const [k, v] of Object.entries(rule.addDefaults ?? {})) if (rec[k] === undefined) rec[k] = structuredClone(v)
+}
+
+// Rows added per (store, collection, caller): times of the recent adds with their row counts.
+const addLog = new WeakMap<DocumentStore, Map<string, [number, number][]>>()
+
+function takeAddBudget(store: DocumentStore, collection: string, uid: string, rows: number, rate: { rows: number; windowMs: number }, time: number): void {
+  let table = addLog.get(store)
+  if (!table) addLog.set(store, (table = new Map()))
+  const key = `${collection}\u0000${uid}`
+  const recent = (table.get(key) ?? []).filter(([t]) => time - t < rate.windowMs)
+  const used = recent.reduce((sum, [, n]) => sum + n, 0)
+  if (used + rows > rate.rows) {
+    table.set(key, recent)
+    throw new StoreError('RATE_LIMITED', `写入过于频繁：每 ${Math.round(rate.windowMs / 1000)} 秒最多添加 ${rate.rows} 条记录`)
+  }
+  recent.push([time, rows])
+  table.set(key, recent)
 }
 
 function stampOwner(rule: CollectionRule, rec: Record<string, unknown>, auth: DbAuth, admin: boolean): void {

@@ -11,6 +11,7 @@ export type StoreErrorCode =
   | 'COLLECTION_NOT_ALLOWED'
   | 'PERMISSION_DENIED'
   | 'INVALID_ACTION'
+  | 'RATE_LIMITED'
 
 export class StoreError extends Error {
   readonly code: StoreErrorCode

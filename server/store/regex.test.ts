@@ -26,6 +26,12 @@ describe('regular expressions from the browser', () => {
     ['a wide brace repetition and a star', 'a{1,1000}.*x'],
     ['a back-reference', '(a)\\1'],
     ['a named back-reference', '(?<x>a)\\k<x>'],
+    ['23 optional dots (the bomb)', '.?'.repeat(23) + 'x'],
+    ['7 optional dots', '.?'.repeat(7) + 'x'],
+    ['many bounded repetitions', 'a{0,16}b{0,16}x'],
+    ['alternations in a row', '(a|b)'.repeat(7) + 'x'],
+    ['a wide top-level alternation', Array.from({ length: 65 }, (_v, i) => `k${i}`).join('|')],
+    ['optional parts beside a star', '.?.?.?.?a.*x'],
   ])('refuses %s', (_label, pattern) => {
     expect(codeOf(pattern)).toBe('INVALID_QUERY')
   })
@@ -40,8 +46,20 @@ describe('regular expressions from the browser', () => {
     ['quantifier characters inside a class', '[*+?{}()]+'],
     ['a literal brace', 'a{b}'],
     ['Chinese text', '高'],
+    ['6 optional dots', '.?'.repeat(6) + 'x'],
+    ['a few keywords', '米粉|粉面|汤粉'],
+    ['optional parts beside a star', '.?.?.?a.*x'],
   ])('allows %s', (_label, pattern) => {
     expect(codeOf(pattern, 'i')).toBeUndefined()
+  })
+
+  it('the quantifier bomb is refused on the endpoint, and an allowed neighbour runs', () => {
+    const store = createMemoryStore()
+    store.insert('local_circle', [{ content: 'y'.repeat(3000) }, { content: 'abx' }])
+    const get = (pattern: string) =>
+      executeDbRequest(store, { collection: 'local_circle', action: 'get', where: { content: { $regex: pattern } } } as DbRequest, { uid: null, role: [] })
+    expect(get('.?'.repeat(23) + 'x').error?.code).toBe('INVALID_QUERY')
+    expect(get('.?'.repeat(6) + 'x').data).toHaveLength(1)
   })
 
   it('refuses a catastrophic pattern on the database endpoint before it runs over the rows', () => {

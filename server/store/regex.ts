@@ -3,8 +3,10 @@
 // The patterns come from the browser and run over every row with JavaScript's backtracking
 // engine, with no time limit. So a pattern may not have the shapes that backtrack without
 // bound: a repeated group ("(a+)+", "(.|.)*"), back-references, or more than one open-ended
-// repetition ("a.*b.*c" is polynomial in the row's length). Literal searches, anchors,
-// classes and one ".*" stay allowed.
+// repetition ("a.*b.*c" is polynomial in the row's length). Every other choice point counts too:
+// each "?", bounded "{n,m}" and alternation multiplies the ways one position can be tried
+// (".?" twenty times over is a million), and the product has a budget. Literal searches,
+// anchors, classes, a few optional parts and one ".*" stay allowed.
 
 import { StoreError } from './errors'
 
@@ -12,6 +14,10 @@ export const MAX_PATTERN = 200
 /** Open-ended repetitions (*, +, {n,} and {n,m} above this m) allowed in one pattern. */
 export const MAX_OPEN_REPEATS = 1
 const BOUNDED_REPEAT_MAX = 16
+/** Most ways a pattern may try at one position: the product of every quantifier's and alternation's choices. */
+export const MAX_CHOICES = 64
+/** What one open-ended repetition counts in that product. */
+const OPEN_CHOICES = 8
 const FLAGS_RE = /^[imsu]*$/
 const cache = new Map<string, RegExp>()
 
@@ -19,18 +25,34 @@ const unsafe = (why: string): never => {
   throw new StoreError('INVALID_QUERY', `正则表达式不安全: ${why}`)
 }
 
-/** A {n}, {n,} or {n,m} at `at`: its length and whether it is open-ended; null when it is a literal brace. */
-function braceRepeat(pattern: string, at: number): { length: number; open: boolean } | null {
+interface Repeat {
+  length: number
+  open: boolean
+  /** How many counts it may match (open-ended: OPEN_CHOICES). */
+  choices: number
+}
+
+/** A {n}, {n,} or {n,m} at `at`; null when it is a literal brace. */
+function braceRepeat(pattern: string, at: number): Repeat | null {
   const m = /^\{(\d+)(,(\d*))?\}/.exec(pattern.slice(at))
   if (!m) return null
-  const max = m[2] === undefined ? Number(m[1]) : m[3] === '' ? Infinity : Number(m[3])
-  return { length: m[0].length, open: max > BOUNDED_REPEAT_MAX }
+  const min = Number(m[1])
+  const max = m[2] === undefined ? min : m[3] === '' ? Infinity : Number(m[3])
+  const open = max > BOUNDED_REPEAT_MAX
+  return { length: m[0].length, open, choices: open ? OPEN_CHOICES : Math.max(1, max - min + 1) }
 }
 
 /** Refuses the pattern shapes with catastrophic backtracking (see the top of the file). */
 export function checkRegexShape(pattern: string): void {
   let open = 0
   let i = 0
+  let choices = 1
+  // Alternatives of each open group (the first entry: the whole pattern).
+  const branches = [1]
+  const spend = (n: number) => {
+    choices *= n
+    if (choices > MAX_CHOICES) unsafe(`可选分支过多（最多 ${MAX_CHOICES} 种组合）`)
+  }
   // What the last atom was: a group end is the case that may not repeat.
   let last: 'none' | 'atom' | 'group' = 'none'
   while (i < pattern.length) {
@@ -52,21 +74,26 @@ export function checkRegexShape(pattern: string): void {
       last = 'atom'
       continue
     }
-    let repeat: { length: number; open: boolean } | null = null
-    if (ch === '*' || ch === '+') repeat = { length: 1, open: true }
-    else if (ch === '?') repeat = { length: 1, open: false }
+    let repeat: Repeat | null = null
+    if (ch === '*' || ch === '+') repeat = { length: 1, open: true, choices: OPEN_CHOICES }
+    else if (ch === '?') repeat = { length: 1, open: false, choices: 2 }
     else if (ch === '{') repeat = braceRepeat(pattern, i)
     if (repeat && last !== 'none') {
       if (last === 'group' && (repeat.open || ch !== '?')) unsafe('不能重复一个分组')
       if (repeat.open && ++open > MAX_OPEN_REPEATS) unsafe(`最多 ${MAX_OPEN_REPEATS} 处不定次数的重复`)
+      spend(repeat.choices)
       i += repeat.length
       if (pattern[i] === '?') i++ // lazy marker
       last = 'none'
       continue
     }
+    if (ch === '(') branches.push(1)
+    else if (ch === '|') branches[branches.length - 1]! += 1
+    else if (ch === ')' && branches.length > 1) spend(branches.pop()!)
     last = ch === ')' ? 'group' : ch === '(' || ch === '|' ? 'none' : 'atom'
     i++
   }
+  spend(branches[0]!)
 }
 
 export function checkRegex(pattern: unknown, flags: unknown): void {

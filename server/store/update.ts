@@ -4,7 +4,7 @@
 import type { Cond, Doc, UpdateSpec } from './types'
 import { StoreError } from './errors'
 import { getPath, isRecord, MISSING, pathsOverlap, removePath, setPath, validateFieldPath } from './paths'
-import { cloneJson, jsonEqual, toJson } from './values'
+import { checkStored, cloneJson, jsonEqual, toJson } from './values'
 import { checkCond, evalCond } from './eval'
 
 export type UpdateCommandName = 'inc' | 'set' | 'push' | 'remove' | 'pull'
@@ -156,5 +156,6 @@ export function applyUpdate(doc: Doc, steps: UpdateStep[]): Doc {
       }
     }
   }
-  return out
+  // deep paths and pushes can grow a record past what one value may be
+  return checkStored(out, 'INVALID_UPDATE')
 }

@@ -4,12 +4,43 @@
 import { StoreError, type StoreErrorCode } from './errors'
 import { isRecord } from './paths'
 
+/** Deepest nesting of a stored record (the record itself is level 1). SQLite refuses JSON past
+ * 1000 levels on every later scan of the table, so the bound is far below that. */
+export const MAX_DEPTH = 32
+/** Largest stored record or write value, as JSON text. */
+export const MAX_JSON_CHARS = 512 * 1024
+
+/** Whether a JSON value nests at most `max` levels; walks without recursion, so any depth is safe to ask. */
+export function depthWithin(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]]
+  while (stack.length) {
+    const [v, depth] = stack.pop()!
+    if (v === null || typeof v !== 'object') continue
+    if (depth > max) return false
+    for (const x of Array.isArray(v) ? v : Object.values(v)) if (x !== null && typeof x === 'object') stack.push([x, depth + 1])
+  }
+  return true
+}
+
+export function checkDepth(value: unknown, code: StoreErrorCode = 'INVALID_DATA', max = MAX_DEPTH): void {
+  if (!depthWithin(value, max)) throw new StoreError(code, `数据嵌套过深（最多 ${max} 层）`)
+}
+
+/** A record as it is about to be stored: bounded in depth and size. */
+export function checkStored<T>(doc: T, code: StoreErrorCode = 'INVALID_DATA'): T {
+  checkDepth(doc, code)
+  if (JSON.stringify(doc).length > MAX_JSON_CHARS) throw new StoreError(code, `数据过大（最多 ${MAX_JSON_CHARS / 1024} KB）`)
+  return doc
+}
+
 /**
  * Brings a value to its stored JSON form (what SQLite keeps anyway): undefined members dropped,
  * Dates to ISO strings, NaN/Infinity to null. Refuses "__proto__" keys, which would otherwise
- * come back as a prototype once the record is copied.
+ * come back as a prototype once the record is copied, values nested past MAX_DEPTH and values
+ * over MAX_JSON_CHARS.
  */
 export function toJson<T>(value: T, code: StoreErrorCode = 'INVALID_DATA'): T {
+  checkDepth(value, code)
   let text: string | undefined
   try {
     text = JSON.stringify(value)
@@ -17,6 +48,7 @@ export function toJson<T>(value: T, code: StoreErrorCode = 'INVALID_DATA'): T {
     throw new StoreError(code, `数据无法保存为 JSON: ${(err as Error).message}`)
   }
   if (text === undefined) throw new StoreError(code, '数据无法保存为 JSON')
+  if (text.length > MAX_JSON_CHARS) throw new StoreError(code, `数据过大（最多 ${MAX_JSON_CHARS / 1024} KB）`)
   if (text.includes('"__proto__"')) assertNoProtoKey(JSON.parse(text), code)
   return JSON.parse(text) as T
 }

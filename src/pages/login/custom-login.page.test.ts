@@ -38,6 +38,20 @@ async function click(sel: string): Promise<void> {
   await settle()
 }
 
+/** Passwords are checked on the backend's thread pool: give it real time until the button stops waiting. */
+async function loginSettled(): Promise<void> {
+  const until = performance.now() + 10_000
+  while (q('[data-action="password-login"] .login__btn-spinner').exists() && performance.now() < until) {
+    await new Promise((resolve) => setImmediate(resolve))
+    await settle()
+  }
+}
+
+async function clickLogin(): Promise<void> {
+  await click('[data-action="password-login"]')
+  await loginSettled()
+}
+
 async function type(sel: string, value: string): Promise<void> {
   await q(sel).setValue(value)
   await settle()
@@ -154,7 +168,7 @@ describe('password login', () => {
     expect(q('[data-action="password-login"]').classes()).toContain('login__submit--active')
     await q('[data-action="password-login"]').trigger('click')
     expect(q('[data-action="password-login"] .login__btn-spinner').exists()).toBe(true)
-    await settle()
+    await loginSettled()
     expect(q('[data-action="password-login"] .login__btn-tick').exists()).toBe(true)
     expect(tp.nav.routes()).toEqual(['pages/Shouye/Shouye', ROUTE])
     await settle(1000)
@@ -173,11 +187,11 @@ describe('password login', () => {
     await click('.agree__row')
     await type('#login-account', 'diner02')
     await type('#login-password', 'wrong-pass1')
-    for (let i = 0; i < 3; i++) await click('[data-action="password-login"]')
-    expect(tp.feedback.toastTitles()).toEqual(['密码错误', '密码错误', '密码错误'])
+    for (let i = 0; i < 3; i++) await clickLogin()
+    expect(tp.feedback.toastTitles()).toEqual(['账号或密码错误', '账号或密码错误', '账号或密码错误'])
     expect(q('[data-role="pwd-captcha"]').exists()).toBe(false)
 
-    await click('[data-action="password-login"]')
+    await clickLogin()
     expect(tp.feedback.lastToast()!.title).toBe('请输入图形验证码')
     expect(q('[data-role="pwd-captcha"]').exists()).toBe(true)
     expect(q('[data-role="pwd-captcha"] img').attributes('src')).toMatch(/^data:image\/svg\+xml;base64,/)
@@ -185,7 +199,7 @@ describe('password login', () => {
 
     // a wrong captcha brings a new image
     await type('.uni-captcha__input', 'ZZZZ')
-    await click('[data-action="password-login"]')
+    await clickLogin()
     expect(tp.feedback.lastToast()!.title).toBe('图形验证码错误，请重新输入')
     expect(tp.cloud.callsOf('uni-id-co', 'createCaptcha')).toHaveLength(2)
 
@@ -197,7 +211,7 @@ describe('password login', () => {
 
     await type('#login-password', PASSWORD)
     await type('.uni-captcha__input', liveCaptcha('login-by-pwd'))
-    await click('[data-action="password-login"]')
+    await clickLogin()
     await settle(1000)
     expect(tp.cloud.callsOf('uni-id-co', 'login').at(-1)!.params![0]).toMatchObject({ username: 'diner02', password: PASSWORD })
     expect(tp.nav.routes()).toEqual(['pages/Shouye/Shouye'])
@@ -245,7 +259,7 @@ describe('redirect after login', () => {
     await click('.agree__row')
     await type('#login-account', 'diner03')
     await type('#login-password', PASSWORD)
-    await click('[data-action="password-login"]')
+    await clickLogin()
     await settle(1000)
     expect(tp.nav.stack()).toEqual([{ route: 'pages/Shouye/Shouye', options: { from: 'ucenter', tab: '2' }, title: '首页' }])
   })

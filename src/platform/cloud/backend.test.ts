@@ -49,7 +49,7 @@ describe('against the in-process backend', () => {
   it('a wrong password rejects with the identity error; a captcha image comes back as data', async () => {
     const co = uni.importObject('uni-id-co', { customUI: true })
     await co.registerUser({ username: 'bob0001', password: 'abc12345' })
-    await expect(co.login({ username: 'bob0001', password: 'wrong123' })).rejects.toMatchObject({ errCode: 'uni-id-password-error', message: '密码错误' })
+    await expect(co.login({ username: 'bob0001', password: 'wrong123' })).rejects.toMatchObject({ errCode: 'uni-id-password-error', message: '账号或密码错误' })
     const captcha = await co.createCaptcha({ scene: 'login-by-pwd' })
     expect(captcha.captchaBase64).toMatch(/^data:image\//)
   })

@@ -1,7 +1,9 @@
 // Push in the browser: a random client id kept in localStorage, messages from the local
 // backend's server-sent events stream. While the page is visible a message is delivered as
 // a receive event through both paths; while hidden it becomes a system notification whose
-// click focuses the window and delivers a click event through both paths.
+// click focuses the window and delivers a click event through both paths. A logged-in tab opens
+// its stream with the login token (the backend sends a user's pushes only to such streams) and
+// opens it again when the token changes.
 import { API } from '../../cloud/protocol'
 import { defineOp, OpFailure } from '../../core'
 import type { PlatformContext, ServiceModule } from '../../ops'
@@ -10,6 +12,7 @@ import { createPushHub, parsePushEvent, reconnectDelay } from './hub'
 import type { LocalNotificationOptions, PushListener, PushListenerType, PushMessage, PushMessageCallback } from './types'
 
 const CID_KEY = 'velmora.push-cid'
+const TOKEN_KEY = 'uni_id_token'
 
 function clientId(): string {
   let cid = window.localStorage.getItem(CID_KEY)
@@ -28,6 +31,27 @@ export function createBrowserPush(ctx: PlatformContext): ServiceModule<undefined
   let source: EventSource | null = null
   let attempt = 0
   let retryTimer: ReturnType<typeof setTimeout> | undefined
+  let streamToken = ''
+  let watchingToken = false
+
+  function loginToken(): string {
+    try {
+      const t = ctx.ops.getStorageSync?.(TOKEN_KEY)
+      return typeof t === 'string' ? t : ''
+    } catch {
+      return ''
+    }
+  }
+
+  /** A login, a refresh or a logout: the open stream is the old user's, so open a new one. */
+  function reopenIfTokenChanged() {
+    if (!source || loginToken() === streamToken) return
+    source.close()
+    source = null
+    attempt = 0
+    clearTimeout(retryTimer)
+    connect()
+  }
 
   function raise(title: string, body: string, onClick: () => void, silent = false, tag?: string): void {
     const n = new Notification(title, { body, tag, silent })
@@ -65,7 +89,13 @@ export function createBrowserPush(ctx: PlatformContext): ServiceModule<undefined
       ctx.log.warn('[推送]', '推送标识不可用', e)
       return
     }
-    const es = new EventSource(`${API.pushStream}?cid=${encodeURIComponent(cid)}`)
+    if (!watchingToken) {
+      watchingToken = true
+      ctx.ops.onRefreshToken?.(() => reopenIfTokenChanged())
+    }
+    streamToken = loginToken()
+    const query = `cid=${encodeURIComponent(cid)}${streamToken ? `&token=${encodeURIComponent(streamToken)}` : ''}`
+    const es = new EventSource(`${API.pushStream}?${query}`)
     source = es
     es.onopen = () => {
       attempt = 0
