@@ -11,8 +11,18 @@ export interface RunningServer {
   close(): Promise<void>
 }
 
+/**
+ * How long an idle keep-alive connection stays open. Node's default (5 s) is shorter than a busy
+ * event loop can take to get back to a socket, so under load the server closed connections that
+ * clients were reusing, and their requests waited for a new connection far behind everyone else.
+ */
+export const KEEP_ALIVE_MS = 65_000
+
 export function serveBackend(backend: Backend, options: { port: number; host: string }): Promise<RunningServer> {
   const server = createServer(getRequestListener(backend.app.fetch))
+  server.keepAliveTimeout = KEEP_ALIVE_MS
+  // must exceed the keep-alive time, or a reused connection can time out mid-request
+  server.headersTimeout = KEEP_ALIVE_MS + 5_000
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject)
     server.listen(options.port, options.host, () => {

@@ -5,6 +5,7 @@
 
 import { defineFunction, isRecord, text, type EndpointContext } from '../define'
 import { registerAccessRules } from '../store/access'
+import { declareIndexes } from '../store/index'
 import type { Cond } from '../store/types'
 import { finiteNumber, normalizeCartComboItems } from '../../src/utils/takeout-product'
 import { isProductOnSale, isAddonProduct } from '../../src/pages/shop/shop-display-rules'
@@ -13,6 +14,9 @@ import { OrderRefusal, SHOPPING_CART, unitPriceOf } from './submit-order'
 // Rows are read and removed directly by their owner; every add goes through this function, so the
 // row cap and the prices hold (and are checked again when the order is submitted).
 registerAccessRules(SHOPPING_CART, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'owner' })
+// every cart call and submit reads one user's rows of one shop; a user's orders are read per submit
+declareIndexes(SHOPPING_CART, [['user_id', 'shop_id']])
+declareIndexes('user_orders', [['user_id']])
 
 const MAX_QUANTITY = 999
 const MAX_ROWS = 100

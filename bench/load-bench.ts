@@ -1,0 +1,119 @@
+// Load: 200 clients in closed loops for 20 s against the backend on a loopback port — a direct
+// read, and cart add → submit-order (every successful answer must be one stored order) — then a
+// login burst of 20 clients with a cheap request measured alongside (and alone, for comparison).
+
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Worker } from 'node:worker_threads'
+import { TOKEN_HEADER } from '../src/platform/cloud/protocol'
+import { createRecordingLogger } from '../src/platform/logger'
+import { createBackend } from '../server/app'
+import { serveBackend } from '../server/serve'
+import { createSqliteStore } from '../server/store-link'
+import { seed } from '../server/seed'
+
+export interface LoadRow {
+  name: string
+  requests: number
+  rps: number
+  p50: number
+  p99: number
+  max: number
+}
+
+export interface LoadBenchResult {
+  rows: LoadRow[]
+  ordersAnswered: number
+  ordersStored: number
+  /** Refused adds or submits (answered, nothing stored). */
+  submitFailures: number
+  /** Requests of any section that got no answer at all. */
+  noAnswer: number
+}
+
+export const ITEM = {
+  shop_id: 'seed_shop_mifen', product_id: 'prod_beef_noodle', quantity: 1,
+  specifications: [
+    { groupName: '份量', optionName: '大份/4两', optionValue: 'portion_big', specType: 'portion', quantity: 1 },
+    { groupName: '辣度', optionName: '微辣', optionValue: '微辣', specType: 'option', quantity: 1 },
+  ],
+}
+export const SUBMIT = { shop_id: 'seed_shop_mifen', delivery_mode: 'self_pickup', delivery_phone: '13800000009', note: '' }
+
+function stats(name: string, times: number[], seconds: number): LoadRow {
+  const sorted = [...times].sort((a, b) => a - b)
+  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0
+  return { name, requests: sorted.length, rps: sorted.length / seconds, p50: at(50), p99: at(99), max: sorted[sorted.length - 1] ?? 0 }
+}
+
+export async function runLoadBench(options: { clients?: number; seconds?: number } = {}): Promise<LoadBenchResult> {
+  const clients = options.clients ?? 200
+  const durationMs = (options.seconds ?? 20) * 1000
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-load-'))
+  const store = createSqliteStore(join(dir, 'load.db'))
+  seed(store, {})
+  const backend = createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
+  const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
+  const base = `http://127.0.0.1:${running.port}`
+  const tokens = Array.from({ length: clients }, (_v, i) => {
+    const user = backend.identity.createUser({ username: `load_user_${i}`, nickname: `load${i}` })
+    return backend.identity.issueToken(user).token
+  })
+
+  // The amount due for one line, as the server prices it (its refusal names it).
+  const probe = async () => {
+    const add = await backend.fetch(new Request(`${base}/api/fn/shopping-cart-manage`, { method: 'POST', headers: { 'content-type': 'application/json', [TOKEN_HEADER]: tokens[0]! }, body: JSON.stringify({ data: { action: 'add', ...ITEM } }) }))
+    const cartId = ((await add.json()) as { result: { data: { cart_id: string } } }).result.data.cart_id
+    const res = await backend.fetch(new Request(`${base}/api/fn/submit-order`, { method: 'POST', headers: { 'content-type': 'application/json', [TOKEN_HEADER]: tokens[0]! }, body: JSON.stringify({ data: { ...SUBMIT, cart_items: [{ _id: cartId, quantity: 1 }], total_amount: 0 } }) }))
+    const body = (await res.json()) as { result: { expected_total: number } }
+    store.remove('shopping_cart', { op: 'eq', field: '_id', value: cartId })
+    return body.result.expected_total
+  }
+  const total = await probe()
+
+  async function load(mode: string, data: Record<string, unknown>) {
+    const worker = new Worker(new URL('./load-client.mjs', import.meta.url), {
+      workerData: { base, mode, durationMs, tokenHeader: TOKEN_HEADER, tokens: [], order: { item: ITEM, submit: SUBMIT, total }, ...data },
+    })
+    const out = await new Promise<{ samples: Record<string, number[]>; counts: Record<string, number>; seconds: number }>((resolve, reject) => {
+      worker.once('message', resolve)
+      worker.once('error', reject)
+    })
+    await worker.terminate()
+    return out
+  }
+
+  try {
+    const rows: LoadRow[] = []
+    const read = await load('read', { tokens })
+    rows.push(stats(`直接读取 (${clients} 个客户端)`, read.samples.read!, read.seconds))
+    const order = await load('order', { tokens })
+    rows.push(stats(`加入购物车 (${clients} 个客户端)`, order.samples.add!, order.seconds))
+    rows.push(stats(`提交订单 (${clients} 个客户端)`, order.samples.submit!, order.seconds))
+    const stored = store.count('user_orders', { op: 'in', field: 'user_id', values: store.find('uni-id-users', { where: { op: 'gte', field: 'username', value: 'load_user_' }, limit: 1000 }).map((u) => u._id) })
+
+    const accounts = Array.from({ length: 20 }, (_v, i) => {
+      backend.identity.createUser({ username: `burst_user_${i}`, nickname: `burst${i}`, password: 'passw0rd1' })
+      return { username: `burst_user_${i}`, password: 'passw0rd1' }
+    })
+    const calm = await load('cheap', { durationMs: 5000 })
+    rows.push(stats('轻量请求 (无登录)', calm.samples.cheap!, calm.seconds))
+    const burst = await load('login', { accounts, durationMs: 5000 })
+    rows.push(stats('登录 (20 个客户端)', burst.samples.login!, burst.seconds))
+    rows.push(stats('轻量请求 (登录高峰时)', burst.samples.cheap!, burst.seconds))
+    const noAnswer = [read, order, calm, burst].reduce((n, r) => n + (r.counts.errors ?? 0), 0)
+    return { rows, ordersAnswered: order.counts.orders! + order.counts.duplicates!, ordersStored: stored, submitFailures: order.counts.failed!, noAnswer }
+  } finally {
+    await running.close()
+    backend.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+export function printLoadBench(r: LoadBenchResult): void {
+  for (const row of r.rows) {
+    console.log(`${row.name}: ${row.requests} 次, ${row.rps.toFixed(0)} 次/秒, p50 ${row.p50.toFixed(1)} ms, p99 ${row.p99.toFixed(1)} ms, 最大 ${row.max.toFixed(1)} ms`)
+  }
+  console.log(`订单: 成功应答 ${r.ordersAnswered}, 已保存 ${r.ordersStored}, 被拒 ${r.submitFailures}; 无应答的请求 ${r.noAnswer}`)
+}
