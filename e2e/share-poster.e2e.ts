@@ -33,7 +33,8 @@ beforeAll(async () => {
   ;({ context, page } = await newPhone(browser))
   await page.goto('/')
   await page.waitForFunction(() => !!(globalThis as { __VELMORA__?: unknown }).__VELMORA__)
-  await page.addScriptTag({ content: code })
+  // evaluated through the test driver: the page's content policy refuses inline scripts
+  await page.evaluate(code)
   await page.waitForFunction(() => !!(globalThis as { __POSTER__?: unknown }).__POSTER__, undefined, { timeout: 5000 })
 })
 

@@ -515,7 +515,8 @@ export function pageHeaders(cdnDomain: string): Record<string, string> {
     `img-src 'self' data: blob: ${cdn}`,
     `media-src 'self' data: blob: ${cdn}`,
     "font-src 'self' data:",
-    `connect-src 'self' ${cdn} ${MAP_API}`,
+    // the app reads its own blob:/data: files (picked images, drawn posters) with fetch
+    `connect-src 'self' blob: data: ${cdn} ${MAP_API}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
