@@ -24,8 +24,25 @@ describe('hosted legal copies', () => {
     expect(html).toContain(`<title>${title}</title>`)
     expect(html).toContain('<html lang="zh-CN">')
     expect(html).toContain(version)
-    expect(html).toContain(legalText(key, readSettings({ VITE_WEB_SITE_URL: 'http://localhost' })))
+    const text = legalText(key, readSettings({ VITE_WEB_SITE_URL: 'http://localhost' }))
+    // the same text, but for a link to a text that has no hosted copy
+    expect(html).toContain(text.replace('href="consumer-rights.html"', 'href="http://localhost/#/pages/about/consumer-rights"'))
     expect(html).not.toContain('<script')
+  })
+
+  it('links its siblings relatively and the consumer protection statement to the app\'s page', async () => {
+    const html = await (await get('/web-hosting/service-agreement.html')).text()
+    expect(html).toContain('<a href="privacy.html">')
+    expect(html).toContain('<a href="sdk-list.html">')
+    expect(html).toContain('<a href="http://localhost/#/pages/about/consumer-rights">')
+    expect(html).not.toContain('href="consumer-rights.html"')
+  })
+
+  it('underlines warnings on the privacy policy alone and reds the labels of the SDK list', async () => {
+    const css = async (file: string) => /<style>([\s\S]*)<\/style>/.exec(await (await get(`/web-hosting/${file}`)).text())![1]!
+    expect(await css('privacy.html')).toContain('.warn{text-decoration:underline}')
+    expect(await css('service-agreement.html')).not.toContain('underline')
+    expect(await css('sdk-list.html')).toContain('strong{color:#D93025}')
   })
 
   it.each(['consumer-rights.html', 'privacy.htm', '..%2Fpackage.json', 'PRIVACY.html'])('has no copy named %s', async (file) => {

@@ -41,6 +41,17 @@ const PAGE_STYLE: Partial<Record<LegalPageKey, string>> = {
   'sdk-list': 'strong{color:#D93025}',
 }
 
+/** Links to texts without a hosted copy (the consumer protection statement) lead to the app's own page of it. */
+function hostedLinks(key: LegalPageKey, markup: string, s: Settings): string {
+  const site = s.webSiteUrl.endsWith('/') ? s.webSiteUrl : `${s.webSiteUrl}/`
+  let out = markup
+  for (const row of LEGAL_PAGES[key].links?.rows ?? []) {
+    if (HOSTED_FILES.includes(row.file)) continue
+    out = out.split(`href="${row.file}"`).join(`href="${escapeMarkup(`${site}#${row.url}`)}"`)
+  }
+  return out
+}
+
 /** The whole standalone page of a hosted copy. */
 export function hostedLegalHtml(key: LegalPageKey, s: Settings): string {
   const page = LEGAL_PAGES[key]
@@ -55,7 +66,7 @@ export function hostedLegalHtml(key: LegalPageKey, s: Settings): string {
 </head>
 <body>
 <div class="container">
-${legalText(key, s)}
+${hostedLinks(key, legalText(key, s), s)}
 </div>
 </body>
 </html>
