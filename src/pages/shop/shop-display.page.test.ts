@@ -99,6 +99,38 @@ describe('storefront', () => {
     expect(tp.nav.navigations.at(-1)).toMatchObject({ op: 'redirectTo', url: expect.stringContaining('/pages/mall/mall-orders?source=food&fromCheckout=food&showPayment=true&orderNo=') })
   })
 
+  it('keeps the cart at the backend\'s count through two quick taps on "+", and the checkout takes it', async () => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    await open()
+    await click('[data-product-id="prod_beef_noodle"] [data-action="select-spec"]')
+    await click('.spec-selector__add')
+    await settle(500)
+    await click('.shopping-cart__bar')
+    const plus = q('.shopping-cart__plus')
+    await Promise.all([plus.trigger('click'), plus.trigger('click')])
+    await settle(200)
+    const rows = tp.cloud.backend.store.find('shopping_cart')
+    expect(rows.map((r) => r.quantity)).toEqual([3])
+    expect(mounted!.vm.cartData.map((l: any) => l.quantity)).toEqual([3])
+    await Promise.all([q('.shopping-cart__minus').trigger('click'), q('.shopping-cart__minus').trigger('click')])
+    await settle(200)
+    expect(tp.cloud.backend.store.find('shopping_cart').map((r) => r.quantity)).toEqual([1])
+    expect(mounted!.vm.cartData.map((l: any) => l.quantity)).toEqual([1])
+  })
+
+  it('turns the page\'s swipe-back off while the spec popup or the checkout is open', async () => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    await open()
+    await click('[data-product-id="prod_beef_noodle"] [data-action="select-spec"]')
+    expect(await tp.nav.swipeBack()).toBe('disabled')
+    await click('.spec-selector__add')
+    await settle(500)
+    expect(tp.nav.top()!.getWindowStyle().popGesture).toBe('close')
+    await click('.shopping-cart__checkout')
+    await settle(100)
+    expect(await tp.nav.swipeBack()).toBe('disabled')
+  })
+
   it.each([
     ['a resting shop', () => ({ businessStatus: '休息中' })],
     ['an open shop outside its hours', () => {

@@ -63,6 +63,47 @@ describe('browser container', () => {
     ])
   })
 
+  // Forward is walked in the browser suite: this DOM drops forward entries on replaceState.
+  it('walks the page stack back with the browser\'s Back, and the app\'s own back moves the history', async () => {
+    history.replaceState(null, '', '/')
+    const ops = install()
+    await bootContainer({ table, app, el: root })
+    const routes = () => ops.getCurrentPages().map((p) => p.route)
+    const start = history.length
+    await ops.navigateTo({ url: '/pages/mall/goods-detail?id=3' })
+    await ops.navigateTo({ url: '/pages/mall/goods-detail?id=4' })
+    expect(history.length).toBe(start + 2)
+
+    history.back()
+    await flushPromises()
+    expect(routes()).toEqual(['pages/Shouye/Shouye', 'pages/mall/goods-detail'])
+    expect(location.hash).toBe('#/pages/mall/goods-detail?id=3')
+
+    await ops.navigateTo({ url: '/pages/mall/goods-detail?id=5' })
+    await ops.navigateBack({ delta: 2 })
+    await flushPromises()
+    expect(routes()).toEqual(['pages/Shouye/Shouye'])
+    expect(location.hash).toBe('#/pages/Shouye/Shouye')
+    await ops.navigateTo({ url: '/pages/mall/goods-detail?id=6' })
+    expect(history.length).toBe(start + 1)
+    history.back()
+    await flushPromises()
+    expect(routes()).toEqual(['pages/Shouye/Shouye'])
+  })
+
+  it('keeps the page and its history entry when onBackPress holds the user', async () => {
+    history.replaceState(null, '', '/')
+    const ops = install()
+    await bootContainer({ table, app, el: root })
+    await ops.navigateTo({ url: '/pages/mall/goods-detail?id=3' })
+    const rec = getNavigator().top!
+    rec.hooks.backPress.push(() => true)
+    history.back()
+    await flushPromises()
+    expect(ops.getCurrentPages().map((p) => p.route)).toEqual(['pages/Shouye/Shouye', 'pages/mall/goods-detail'])
+    expect(location.hash).toBe('#/pages/mall/goods-detail?id=3')
+  })
+
   it('maps document visibility to show and hide', async () => {
     install()
     await bootContainer({ table, app, el: root })

@@ -1,9 +1,12 @@
-// The page container in the browser: the view in the page, the address bar mirroring the top
-// page, document visibility as the app's show/hide, and the rpx unit from the window width.
+// The page container in the browser: the view in the page, the address bar and the browser's
+// history mirroring the page stack, document visibility as the app's show/hide, and the rpx unit
+// from the window width.
 //
-// Address bar: the hash holds the top page's address ("#/pages/x/y?a=1"), replaced (not pushed)
-// on every change. On a reload the stack starts as [entry page, hash page], so back still works;
-// a hash that names the entry page itself reopens it with the hash's query.
+// History: each page of the stack has its own history entry (state {velmora: session, depth,
+// address}), so the browser's Back is the container's back press (the page's onBackPress asked
+// first) and Forward reopens the page left. The hash holds the top page's address
+// ("#/pages/x/y?a=1"). On a reload the stack starts as [entry page, hash page], so back still
+// works; a hash that names the entry page itself reopens it with the hash's query.
 import type { PlatformContext, ServiceModule } from '../ops'
 import type { AppDefinition } from './app'
 import { Navigator, type PageRecord } from './navigator'
@@ -13,19 +16,129 @@ import { rpxUnit, setRpxWindowWidth } from './rpx'
 import type { RouteTable } from './types'
 import { ContainerView, mountWithVue } from './view'
 
-function mirrorTop(top: PageRecord | undefined): void {
-  if (!top) return
-  const hash = `#${top.address}`
-  if (location.hash !== hash) history.replaceState(history.state, '', `${location.pathname}${location.search}${hash}`)
-  document.title = top.ui.title || top.instance.title
+interface HistoryMark {
+  velmora: string
+  depth: number
+  address: string
 }
 
+const SESSION = Math.random().toString(36).slice(2)
+
+function markOf(state: unknown): HistoryMark | null {
+  const m = state as Partial<HistoryMark> | null
+  return m && typeof m.velmora === 'string' && typeof m.depth === 'number' && typeof m.address === 'string' ? (m as HistoryMark) : null
+}
+
+/** Keeps one history entry per page of the stack, and turns the browser's Back and Forward into page moves. */
+export class HistorySync {
+  /** The stack depth the current history entry stands for (0 before the first page). */
+  private depth = 0
+  /** Steps back this class asked the browser for and has not seen arrive yet. */
+  private ownPops = 0
+  /** The next top change takes over the current entry instead of adding one. */
+  private adopt = false
+  /** History is written only once the first stack stands (see launched). */
+  private ready = false
+
+  constructor(private readonly nav: () => Navigator) {}
+
+  private url(address: string): string {
+    return `${location.pathname}${location.search}#${address}`
+  }
+
+  private write(kind: 'push' | 'replace', top: PageRecord, depth: number): void {
+    const mark: HistoryMark = { velmora: SESSION, depth, address: top.address }
+    if (kind === 'push') history.pushState(mark, '', this.url(top.address))
+    else history.replaceState(mark, '', this.url(top.address))
+    this.depth = depth
+  }
+
+  /** Called on every change of the top page. */
+  mirror(top: PageRecord | undefined): void {
+    if (!top) return
+    document.title = top.ui.title || top.instance.title
+    if (!this.ready || this.ownPops > 0) return
+    const depth = this.nav().stack.length
+    if (this.adopt || this.depth === 0 || depth === this.depth) {
+      this.adopt = false
+      this.write('replace', top, depth)
+    } else if (depth > this.depth) {
+      for (let d = this.depth + 1; d <= depth; d++) this.write('push', top, d)
+    } else {
+      // The stack went back: walk the history back with it, then write the new top there.
+      this.ownPops = 1
+      history.go(depth - this.depth)
+    }
+  }
+
+  /** First entries of a launch: a fresh tab gets one entry per page; a reload keeps its own. */
+  launched(): void {
+    const nav = this.nav()
+    const top = nav.top
+    this.ready = true
+    if (!top) return
+    if (markOf(history.state)) {
+      this.write('replace', top, nav.stack.length)
+      return
+    }
+    nav.stack.forEach((rec, i) => this.write(i === 0 ? 'replace' : 'push', rec, i + 1))
+  }
+
+  /** The browser moved in its history. */
+  async popped(state: unknown): Promise<void> {
+    const nav = this.nav()
+    const mark = markOf(state)
+    if (this.ownPops > 0) {
+      this.ownPops = 0
+      this.depth = mark?.velmora === SESSION ? mark.depth : nav.stack.length
+      this.mirror(nav.top)
+      return
+    }
+    // An entry nobody marked: an address typed into the bar; the hash handler opens it.
+    if (!mark) {
+      this.adopt = true
+      return
+    }
+    const length = nav.stack.length
+    if (mark.velmora !== SESSION || mark.depth < length) {
+      // Back: one step is the back key; a jump of several is one navigateBack.
+      const steps = mark.velmora === SESSION ? length - mark.depth : 1
+      if (length <= 1) {
+        // Older entries of an earlier load: the app stays on its first page.
+        if (nav.top) this.write('replace', nav.top, 1)
+        return
+      }
+      this.depth = length - steps
+      const outcome = steps === 1
+        ? await nav.backPress()
+        : await (nav.opts.ops.navigateBack({ delta: steps }) as Promise<unknown>).then(() => 'back', () => 'cancelled')
+      // A page that kept the user (onBackPress) gets its entry back.
+      if (outcome === 'cancelled' && nav.top) this.write('push', nav.top, nav.stack.length)
+      return
+    }
+    if (mark.depth > length) {
+      // Forward: the page left is opened again, on the entry the browser stands on.
+      this.depth = mark.depth
+      this.adopt = true
+      await (nav.opts.ops.navigateTo({ url: mark.address }) as Promise<unknown>).catch((e) => {
+        this.adopt = false
+        nav.log.warn('[页面容器]', '前进打开页面失败', e)
+      })
+    }
+  }
+}
+
+let historySync: HistorySync | undefined
+let detachWindow: (() => void) | undefined
+
 export function createBrowserNav(ctx: PlatformContext): ServiceModule<undefined> {
-  const nav = new Navigator({
+  const sync = new HistorySync(() => nav)
+  historySync = sync
+  const nav: Navigator = new Navigator({
     log: ctx.log,
     ops: ctx.ops,
     animations: true,
-    onTopChange: mirrorTop,
+    onTopChange: (top) => sync.mirror(top),
     onExit: () => {
       history.replaceState(history.state, '', `${location.pathname}${location.search}`)
       document.title = ''
@@ -73,14 +186,24 @@ export async function bootContainer(o: BootOptions): Promise<void> {
     mount: (n) => mountWithVue(ContainerView, { nav: n }, el),
   })
 
-  // An address typed into the bar opens that page on top.
-  window.addEventListener('hashchange', () => {
+  historySync?.launched()
+
+  // An address typed into the bar opens that page on top; Back and Forward walk the stack.
+  const onHash = () => {
     const address = decodeHashAddress(location.hash)
     if (!address || address === nav.top?.address) return
     void (nav.opts.ops.navigateTo({ url: address }) as Promise<unknown>).catch((e) =>
       nav.log.warn('[页面容器]', '打开地址栏页面失败', e),
     )
-  })
+  }
+  const onPop = (e: PopStateEvent) => void historySync?.popped(e.state)
+  detachWindow?.()
+  window.addEventListener('hashchange', onHash)
+  window.addEventListener('popstate', onPop)
+  detachWindow = () => {
+    window.removeEventListener('hashchange', onHash)
+    window.removeEventListener('popstate', onPop)
+  }
 }
 
 function decodeHashAddress(hash: string): string | null {

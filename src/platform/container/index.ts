@@ -25,6 +25,7 @@ export type {
   NavInterceptor,
   NavigationRecord,
   PageInstance,
+  PageWindowStyle,
   RouteEntry,
   RouteTable,
 } from './types'

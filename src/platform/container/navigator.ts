@@ -15,6 +15,7 @@ import type {
   NavInterceptor,
   NavOpName,
   PageInstance,
+  PageWindowStyle,
   RouteEntry,
   RouteTable,
 } from './types'
@@ -68,6 +69,8 @@ export interface PageRecord {
   atBottom: boolean
   /** The page layer's element, when rendered. */
   el?: HTMLElement
+  /** The window style the page set for itself. */
+  style: PageWindowStyle
 }
 
 export type BackPressResult = 'cancelled' | 'back' | 'exit' | 'none'
@@ -409,14 +412,20 @@ export class Navigator {
     let resolveOpened!: () => void
     const opened = new Promise<void>((r) => (resolveOpened = r))
     const title = entry ? entry.title : '页面不存在'
+    const style: PageWindowStyle = { popGesture: entry?.popGesture === 'none' ? 'none' : 'close' }
     const instance: PageInstance & { $page: { fullPath: string; route: string; options: Record<string, string> } } = {
       route: parsed.route,
       options: { ...parsed.options },
       title,
       getOpenerEventChannel: () => channel,
+      getWindowStyle: () => ({ ...style }),
+      setWindowStyle: (next) => {
+        if (next.popGesture === 'none' || next.popGesture === 'close') style.popGesture = next.popGesture
+      },
       $page: { fullPath: parsed.address, route: parsed.route, options: { ...parsed.options } },
     }
     return {
+      style,
       id: nextId++,
       entry,
       route: parsed.route,
@@ -651,7 +660,7 @@ export class Navigator {
   async swipeBack(): Promise<BackPressResult | 'disabled'> {
     const top = this.top
     if (!top) return 'none'
-    if (top.entry?.popGesture === 'none') return 'disabled'
+    if (top.style.popGesture === 'none') return 'disabled'
     if (this.stack.length <= 1) return 'none'
     return this.backPress()
   }

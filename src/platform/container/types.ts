@@ -32,6 +32,15 @@ export interface PageInstance {
   getOpenerEventChannel(): EventChannel
   /** Set by the page (vm) when it exposes methods/state; may be absent. */
   $vm?: unknown
+  /** The page window's style as it stands now (starts from its route). */
+  getWindowStyle(): PageWindowStyle
+  /** Changes the page window's style while the page lives. */
+  setWindowStyle(style: Partial<PageWindowStyle>): void
+}
+
+export interface PageWindowStyle {
+  /** "none" turns the edge swipe back off. */
+  popGesture: 'none' | 'close'
 }
 
 export interface AppInstance {
