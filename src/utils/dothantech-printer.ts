@@ -2,7 +2,7 @@
 // generic Bluetooth label printers as a 1-bit raster drawn on a canvas. Both lay labels out
 // with the same label plan so a sticker looks alike on either.
 
-import { uni, log } from '@/platform'
+import { uni, log, hasOp } from '@/platform'
 import { DOTHANTECH_ANDROID, DOTHANTECH_IOS, type DothantechAndroidPlugin, type DothantechIosModule } from '@/platform/services/native/types'
 import { connectBlePrinter, writeBlePrinter } from './daqu-printer'
 import { LABEL_FEED_COMMAND, LABEL_TEXT_STYLES, planLabelRows, printBleRaster } from './label-encoders'
@@ -598,14 +598,64 @@ export interface RenderLabelOptions {
   offsetY?: number
 }
 
+type LabelRowDrawing = { text: string; x: number; y: number; preset: Preset; scale: number; align: 'left' | 'right' }
+
+/** Where each text of the plan goes on a label of dotWidth dots, r dots per millimetre. */
+function labelTexts(plan: PlanRow[], dotWidth: number, r: number, offsetX: number, offsetY: number): LabelRowDrawing[] {
+  const out: LabelRowDrawing[] = []
+  for (const row of plan) {
+    const p = row as unknown as Record<string, unknown> & { y: number; rowHeight: number; scale: number }
+    const scale = Number(p.scale) || 1
+    const y = (p.y + p.rowHeight / 2 + offsetY) * r
+    const leftX = (2 + offsetX) * r
+    if (p.kind === 'split') {
+      if (p.leftText) out.push({ text: String(p.leftText), x: leftX, y, preset: presetOf(p.left), scale, align: 'left' })
+      if (p.rightText) out.push({ text: String(p.rightText), x: dotWidth - (2 - offsetX) * r, y, preset: presetOf(p.right), scale, align: 'right' })
+    } else {
+      out.push({ text: String(p.text ?? ''), x: leftX, y, preset: presetOf(p.preset), scale, align: 'left' })
+    }
+  }
+  return out
+}
+
 /**
- * Draws the plan on the canvas in front and reads it back as RGBA. The container offers the
- * queued canvas interface only, so bold is a second fill 0.6 dot to the right.
+ * Draws the plan on a 2D surface of the label's dot size and reads it back as RGBA. Where the
+ * device has no such surface, the queued canvas interface of the page in front draws it, with
+ * bold as a second fill 0.6 dot to the right.
  */
 export async function renderLabelImage({ plan, size, canvasId = 'merchant-label-canvas', offsetX = 0, offsetY = 0 }: RenderLabelOptions): Promise<{ data: Uint8ClampedArray }> {
   const dotWidth = Number(size.dotWidth)
   const dotHeight = Number(size.dotHeight)
   const r = dotWidth / Number(size.mmWidth)
+  const texts = labelTexts(plan, dotWidth, r, offsetX, offsetY)
+
+  let surface: ReturnType<typeof uni.createOffscreenCanvas> | null = null
+  try {
+    surface = hasOp('createOffscreenCanvas') ? uni.createOffscreenCanvas({ width: dotWidth, height: dotHeight }) : null
+  } catch {
+    surface = null
+  }
+  const g = surface?.getContext('2d') ?? null
+  if (g) {
+    let data: Uint8ClampedArray
+    try {
+      g.fillStyle = '#FFFFFF'
+      g.fillRect(0, 0, dotWidth, dotHeight)
+      g.fillStyle = '#000000'
+      g.textBaseline = 'middle'
+      for (const t of texts) {
+        g.font = `${t.preset.bold ? 'bold ' : ''}${t.preset.fontSize * t.scale * r}px sans-serif`
+        g.textAlign = t.align
+        g.fillText(t.text, t.x, t.y)
+      }
+      data = g.getImageData(0, 0, dotWidth, dotHeight).data
+    } catch {
+      throw new Error(MSG.imageFailed)
+    }
+    if (!data.length) throw new Error(MSG.imageEmpty)
+    return { data }
+  }
+
   let flushed: Promise<void>
   try {
     const ctx = uni.createCanvasContext(canvasId)
@@ -613,23 +663,11 @@ export async function renderLabelImage({ plan, size, canvasId = 'merchant-label-
     ctx.fillRect(0, 0, dotWidth, dotHeight)
     ctx.setFillStyle('#000000')
     ctx.setTextBaseline('middle')
-    const fill = (text: string, x: number, y: number, preset: Preset, scale: number, align: 'left' | 'right') => {
-      ctx.setFontSize(preset.fontSize * scale * r)
-      ctx.setTextAlign(align)
-      ctx.fillText(text, x, y)
-      if (preset.bold) ctx.fillText(text, x + 0.6, y)
-    }
-    for (const row of plan) {
-      const p = row as unknown as Record<string, unknown> & { y: number; rowHeight: number; scale: number }
-      const scale = Number(p.scale) || 1
-      const y = (p.y + p.rowHeight / 2 + offsetY) * r
-      const leftX = (2 + offsetX) * r
-      if (p.kind === 'split') {
-        if (p.leftText) fill(String(p.leftText), leftX, y, presetOf(p.left), scale, 'left')
-        if (p.rightText) fill(String(p.rightText), dotWidth - (2 - offsetX) * r, y, presetOf(p.right), scale, 'right')
-      } else {
-        fill(String(p.text ?? ''), leftX, y, presetOf(p.preset), scale, 'left')
-      }
+    for (const t of texts) {
+      ctx.setFontSize(t.preset.fontSize * t.scale * r)
+      ctx.setTextAlign(t.align)
+      ctx.fillText(t.text, t.x, t.y)
+      if (t.preset.bold) ctx.fillText(t.text, t.x + 0.6, t.y)
     }
     flushed = new Promise<void>((resolve) => ctx.draw(false, () => resolve()))
   } catch {

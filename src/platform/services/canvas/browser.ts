@@ -6,7 +6,7 @@ import type { PlatformContext, ServiceModule } from '../../ops'
 import { loadImageElement } from '../media/dom'
 import { registerTempFile } from '../media/files'
 import { GradientRecord, QueuedContext, deterministicWidth, type Batch, type CanvasCall } from './context'
-import type { CanvasContext, CanvasGetImageDataOptions, CanvasToTempFilePathOptions } from './types'
+import type { OffscreenSurface, CanvasContext, CanvasGetImageDataOptions, CanvasToTempFilePathOptions } from './types'
 
 const registered = new Map<string, HTMLCanvasElement>()
 
@@ -227,6 +227,15 @@ export function createBrowserCanvas(ctx: PlatformContext): ServiceModule<undefin
   const ops = {
     createCanvasContext(canvasId: string, vm?: unknown): CanvasContext {
       return new BrowserContext(canvasId, canvasFor(canvasId, vm), ctx.log)
+    },
+    createOffscreenCanvas({ width, height }: { width: number; height: number }): OffscreenSurface {
+      const w = Math.max(1, Math.round(width))
+      const h = Math.max(1, Math.round(height))
+      if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(w, h) as OffscreenSurface
+      const c = document.createElement('canvas')
+      c.width = w
+      c.height = h
+      return c as OffscreenSurface
     },
     canvasToTempFilePath: (options: NonNullable<Parameters<typeof exportOp>[0]>, vm?: unknown) => exportOp({ ...options, vm }),
     canvasGetImageData: (options: NonNullable<Parameters<typeof imageDataOp>[0]>, vm?: unknown) => imageDataOp({ ...options, vm }),

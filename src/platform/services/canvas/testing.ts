@@ -11,7 +11,7 @@ import { createScript, outcome, type Script } from '../media/scripted'
 import { testFilesFor } from '../media/test-files'
 import { QueuedContext, deterministicWidth, type Batch, type CanvasCall } from './context'
 import { clearRaster, createRaster, paintBatch, readRegion, type Raster } from './raster'
-import type { CanvasContext, CanvasGetImageDataOptions, CanvasToTempFilePathOptions } from './types'
+import type { OffscreenSurface, CanvasContext, CanvasGetImageDataOptions, CanvasToTempFilePathOptions } from './types'
 
 export class RecordingContext extends QueuedContext {
   readonly batches: Batch[] = []
@@ -115,6 +115,10 @@ export function createTestingCanvas(ctx: PlatformContext): ServiceModule<CanvasH
       list.push(c)
       contexts.set(canvasId, list)
       return c
+    },
+    // The test device draws no off-page surface: callers take their page-canvas path.
+    createOffscreenCanvas({ width, height }: { width: number; height: number }): OffscreenSurface {
+      return { width, height, getContext: () => null }
     },
     canvasToTempFilePath(options: NonNullable<Parameters<typeof exportOp>[0]>, vm?: unknown) {
       return exportOp({ ...options, vm })

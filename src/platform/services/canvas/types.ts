@@ -106,9 +106,18 @@ export interface CanvasImageData {
 /** Component instance owning the canvas (pages pass `this`/the component proxy); optional. */
 export type CanvasOwner = unknown
 
+/** An off-page 2D drawing surface of a set size (the standard 2D API, drawn at once). */
+export interface OffscreenSurface {
+  readonly width: number
+  readonly height: number
+  /** The 2D context, or null where the device draws no off-page surface. */
+  getContext(type: '2d'): CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null
+}
+
 declare module '../../ops' {
   interface OpTable {
     createCanvasContext(canvasId: string, vm?: CanvasOwner): CanvasContext
+    createOffscreenCanvas(options: { width: number; height: number }): OffscreenSurface
     canvasToTempFilePath(
       options: CanvasToTempFilePathOptions & Callbacks<{ tempFilePath: string; errMsg: string }>,
       vm?: CanvasOwner,
