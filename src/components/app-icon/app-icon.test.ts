@@ -12,7 +12,7 @@ const NAMES = [
   'arrow-down', 'arrow-up', 'refresh', 'clock', 'close', 'scan', 'search', 'notice', 'phone', 'gift', 'bulb',
   'star', 'star-filled', 'heart', 'heart-filled', 'image', 'store', 'checkmark', 'plus', 'minus', 'trash', 'more',
   'info', 'gear-filled', 'calendar-filled', 'wallet-filled', 'paperplane-filled', 'chat-filled', 'redo-filled',
-  'email-filled', 'flag-filled', 'contact-filled', 'staff-filled', 'cart-filled', 'gift-filled', 'reload', 'back', 'cards', 'email',
+  'email-filled', 'flag-filled', 'contact-filled', 'staff-filled', 'cart-filled', 'gift-filled', 'reload', 'back', 'cards', 'email', 'flag',
 ]
 
 describe('AppIcon', () => {

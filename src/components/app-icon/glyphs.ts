@@ -57,6 +57,7 @@ export const GLYPHS: Readonly<Record<string, readonly GlyphPart[]>> = {
   'locked-filled': [cut(`${LOCK_BODY}${circle(12, 15.3, 1.6)}`), line(LOCK_SHACKLE)],
   location: [line(DROP), line(circle(12, 10, 2.5))],
   'location-filled': [cut(`${DROP}${circle(12, 10, 2.6)}`)],
+  flag: [line('M6 21V3.5M6 4.5h11l-2.5 4 2.5 4H6')],
   pin: [line('M9 3.5h6M10 3.5v5.5l-3.5 4h11L14 9V3.5M12 13v7.5')],
   camera: [line(CAMERA), line(circle(12, 13.5, 3.5))],
   'camera-filled': [cut(`${CAMERA}${circle(12, 13.5, 3.6)}${circle(12, 13.5, 2)}`)],

@@ -131,7 +131,8 @@ describe('address form', () => {
     expect(saved).toMatchObject({ address_label: '', longitude: 108.36, didi_longitude: 108.36, tianditu_longitude: 108.355, coord_source: 'didi', address_type: 'delivery' })
     expect(layer().findAll('.am__card')).toHaveLength(2)
     const card = q(`[data-address-id="${saved._id}"]`)
-    expect(card.find('.am__icon').text()).toBe('📍')
+    expect(card.find('.am__icon [data-glyph]').attributes('data-glyph')).toBe('location')
+    expect(card.find('.am__icon').text()).toBe('')
     expect(card.findAll('.tag')).toHaveLength(0)
   })
 
