@@ -22,7 +22,7 @@ describe('settings', () => {
       tiandituApiKey: '',
       privilegedRole: 'admin',
       systemErrorMessage: '系统繁忙，请稍后重试',
-      reportPhone: '',
+      reportPhone: '12377',
       companyNameEn: 'Velmora',
       icpNumber: '',
       contactEmail: '',

@@ -19,7 +19,7 @@
 // | VITE_TIANDITU_KEY            | tiandituApiKey          | "" (no key: web IP location fails clearly)          |
 // | VITE_PRIVILEGED_ROLE         | privilegedRole          | "admin" (sees the backend's own system-error text)  |
 // | VITE_SYSTEM_ERROR_MESSAGE    | systemErrorMessage      | "系统繁忙，请稍后重试"                                |
-// | VITE_REPORT_PHONE            | reportPhone             | "" (no report hotline: the popup says it is invalid) |
+// | VITE_REPORT_PHONE            | reportPhone             | "12377" (the national hotline for illegal and harmful online content) |
 // | VITE_COMPANY_NAME_EN         | companyNameEn           | "Velmora"                                           |
 // | VITE_ICP_NUMBER              | icpNumber               | "" (the about page shows the label alone)           |
 // | VITE_CONTACT_EMAIL           | contactEmail            | "" (the legal texts point to the in-app channels)   |
@@ -95,7 +95,7 @@ export function readSettings(source: SettingsSource = envSource()): Settings {
     tiandituApiKey: get('VITE_TIANDITU_KEY') ?? '',
     privilegedRole: get('VITE_PRIVILEGED_ROLE') ?? 'admin',
     systemErrorMessage: get('VITE_SYSTEM_ERROR_MESSAGE') ?? '系统繁忙，请稍后重试',
-    reportPhone: get('VITE_REPORT_PHONE') ?? '',
+    reportPhone: get('VITE_REPORT_PHONE') ?? '12377',
     companyNameEn: get('VITE_COMPANY_NAME_EN') ?? 'Velmora',
     icpNumber: get('VITE_ICP_NUMBER') ?? '',
     contactEmail: get('VITE_CONTACT_EMAIL') ?? '',

@@ -100,6 +100,15 @@ describe('report-popup', () => {
     expect(w.find('.report-counter').text()).toBe('0 / 500')
   })
 
+  it('shows the default hotline, and a tap dials it at once', async () => {
+    const w = mount(ReportPopup, { props: props() })
+    expect(w.find('.report-phone-number').text()).toBe('12377')
+    await w.find('.report-phone').trigger('click')
+    await flushPromises()
+    expect(tp.device.calls.filter((c) => c.op === 'openURL').map((c) => c.options)).toEqual([{ url: 'tel:12377' }])
+    expect(toast().visible).toBe(false)
+  })
+
   it('does not close while submitting', async () => {
     await tp.cloud.loginAs({ username: 'reporter' })
     let release!: (v: unknown) => void
