@@ -9,7 +9,7 @@ const TEXT_2 = '#667085'
 const ROOT_ID = 'platform-feedback-root'
 
 const STYLE = `
-#${ROOT_ID}{position:fixed;top:0;bottom:0;left:50%;width:min(100vw,375px);transform:translateX(-50%);pointer-events:none;z-index:10000;font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif}
+#${ROOT_ID}{position:fixed;top:0;bottom:0;left:50%;width:min(100vw,375px);transform:translateX(-50%);pointer-events:none;z-index:var(--z-toast,400);font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif}
 #${ROOT_ID} .pf-layer{position:absolute;inset:0;display:flex;align-items:center;justify-content:center}
 #${ROOT_ID} .pf-mask{pointer-events:auto}
 #${ROOT_ID} .pf-dim{background:rgba(0,0,0,.45)}
