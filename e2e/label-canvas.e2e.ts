@@ -49,7 +49,8 @@ beforeAll(async () => {
   // The app's origin (storage works there), with the app's own page replaced by an empty one.
   await page.goto('/')
   await page.setContent('<!doctype html><html><body></body></html>')
-  await page.addScriptTag({ content: bundle.outputFiles[0]!.text })
+  // Through the driver: the app's page policy runs no inline script.
+  await page.evaluate(bundle.outputFiles[0]!.text)
 }, 60000)
 
 afterAll(async () => {
