@@ -58,6 +58,16 @@ describe('the list', () => {
     expect(q('[data-test="pending-badge"]').text()).toBe(String(n))
   })
 
+  it('loads the second page of one row at the end of the list, appended', async () => {
+    seedRows(11)
+    await open()
+    await q('[data-test="list"]').trigger('scroll')
+    await settle()
+    expect(qa('.fb-manage__card')).toHaveLength(11)
+    expect(qa('.fb-manage__content').at(-1)!.text()).toBe('反馈内容0')
+    expect(qa('.fb-manage__more').at(-1)!.text()).toBe('没有更多了')
+  })
+
   it('shows three thumbnails and " +2" for five images, and the default author for a missing one', async () => {
     seedRows(1, { images: ['a', 'b', 'c', 'd', 'e'].map((x) => `https://cdn.example/${x}.jpg`), user_id: 'gone' })
     await open()
@@ -65,6 +75,19 @@ describe('the list', () => {
     expect(q('.fb-manage__extra').text()).toBe('+2')
     expect(q('[data-test="author"]').text()).toBe('未知用户')
     expect(q('.fb-manage__avatar').attributes('src')).toBe('/static/default-avatar.jpg')
+  })
+
+  it('gives a tab chosen during a load its own rows, never the previous filter\'s', async () => {
+    seedRows(2)
+    seedRows(1, { status: 3, content: '已关闭的反馈' })
+    await open()
+    // a refresh of "全部" is under way when the closed tab is tapped
+    void mounted!.vm.loadFeedbackPage(false)
+    expect(mounted!.vm.loading).toBe(true)
+    await q('[data-tab="3"]').trigger('click')
+    expect(qa('.fb-manage__card')).toHaveLength(0)
+    await settle()
+    expect(qa('.fb-manage__content').map((c) => c.text())).toEqual(['已关闭的反馈'])
   })
 
   it('reads the closed tab with status 3', async () => {
