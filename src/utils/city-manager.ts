@@ -6,7 +6,7 @@
 import { log, uni } from '@/platform'
 import { hasPlatform } from '@/platform/ops'
 import { settings } from '@/settings'
-import { tiandituLocation, type LocationResult, type SmartFix, type SmartLocationOptions } from './tianditu-location'
+import type { LocationResult, SmartFix, SmartLocationOptions } from './tianditu-location'
 
 export const CURRENT_CITY_STORAGE_KEY = 'app_current_city'
 export const LOCATION_PERMISSION_REQUESTED_KEY = 'location_permission_requested'
@@ -310,8 +310,10 @@ export class CityManager {
   }
 
   /** Locates the device and proposes the place (not saved). Rejects with the failure's text. */
-  async getCityByLocation(locator: CityLocator = tiandituLocation): Promise<CurrentCity> {
+  async getCityByLocation(given?: CityLocator): Promise<CurrentCity> {
     try {
+      // the map service's client comes with the first location, not with the app
+      const locator = given ?? (await import('./tianditu-location')).tiandituLocation
       const result = await locator.smartLocation({ enableHighAccuracy: true, timeout: 5000, needAddress: true })
       if (!isRecord(result) || result.success !== true) {
         throw new Error((isRecord(result) && text(result.error)) || '定位失败')

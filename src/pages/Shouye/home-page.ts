@@ -12,6 +12,7 @@ import { TOKEN_KEY, USER_ID_KEY, USER_INFO_KEY } from '@/utils/login-state'
 import { trackEvent } from '@/utils/analytics'
 import { hideToast, showToast } from '@/utils/toast-modal'
 import { ensureBannerSprite } from '@/utils/banner-sprite'
+import { warmImages } from '@/utils/warm-images'
 import { CITY_INFO_STORED_CATEGORY_VALUES } from '@/utils/city-info-categories'
 import {
   FOOD_PATH,
@@ -166,13 +167,15 @@ export function createHomePage() {
       if (candidates.length) where.city_name = _.in([...candidates, '']).or(_.eq(null))
       const res = await db.collection('ad-banner').where(where).limit(50).get()
       const rows = rowsOf(res)
+      const shuffled = shuffleList(rows)
+      // The slides' pictures load beside the title query, so the carousel draws them at once.
+      warmImages(buildBannerSlides(shuffled, {}).map((slide) => slide.image_url))
       const ids = [...new Set(rows.map((r) => r.ad_content_id).filter((v): v is string => typeof v === 'string' && v !== ''))]
       const titles: Record<string, string> = {}
       if (ids.length) {
         const c = await db.collection('ad-content').where({ _id: _.in(ids), status: 1 }).field('_id,title').get()
         for (const r of rowsOf(c)) if (typeof r._id === 'string') titles[r._id] = typeof r.title === 'string' ? r.title : ''
       }
-      const shuffled = shuffleList(rows)
       for (const r of shuffled) ensureBannerSprite(r)
       const slides = buildBannerSlides(shuffled, titles)
       if (slides.length) {
