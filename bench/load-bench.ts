@@ -52,8 +52,12 @@ export async function runLoadBench(options: { clients?: number; seconds?: number
   const durationMs = (options.seconds ?? 20) * 1000
   const dir = mkdtempSync(join(tmpdir(), 'velmora-load-'))
   const store = createSqliteStore(join(dir, 'load.db'))
-  seed(store, {})
-  const backend = createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
+  // Shops take orders only in their opening hours: the backend's clock runs from 11:00 China time.
+  const day = Date.now() - ((Date.now() + 8 * 3600_000) % 86_400_000)
+  const offset = day + 11 * 3600_000 - Date.now()
+  const now = () => Date.now() + offset
+  seed(store, { now: now() })
+  const backend = createBackend({ store, now, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${running.port}`
   const tokens = Array.from({ length: clients }, (_v, i) => {
