@@ -19,6 +19,9 @@ const PASSWORDS = { customer: 'Cust-pass-1', merchant: 'Merc-pass-1', rider: 'Ri
 
 let dir: string
 let backend: Backend
+// The backend's clock stands still unless a case moves it, so waits and windows do not depend on
+// how fast the machine runs the suite.
+let clockNow = Date.now()
 let server: RunningServer
 
 interface Answer {
@@ -76,6 +79,7 @@ beforeAll(async () => {
   // As loadServerSettings sets it for a server that is not on a loopback address.
   backend = createBackend({
     store,
+    now: () => clockNow,
     log: createRecordingLogger(),
     settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist'), smsTestCode: null, devEndpoints: true },
   })
@@ -131,6 +135,9 @@ describe('identity attacks', () => {
     await obj('uni-id-co', 'createCaptcha', [{ scene: 'login-by-pwd' }])
     const right = await obj('uni-id-co', 'login', [{ username: 'rider', password: PASSWORDS.rider, captcha: captchaOf('login-by-pwd') }])
     expect(right.body.errCode).toBe('uni-id-login-too-frequent')
+    // once the failures have left the window, the right password gets in
+    clockNow += 16 * 60 * 1000
+    expect((await login('rider', PASSWORDS.rider)).body.errCode).toBe(0)
   })
 
   it('an unknown account and a wrong password answer the same message', async () => {
