@@ -28,7 +28,8 @@ export function mountWebHosting(app: Hono, originOf: (url: string) => string = (
     return c.html(html, 200, {
       'Cache-Control': 'no-cache',
       'X-Content-Type-Options': 'nosniff',
-      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:",
+      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'self'",
+      'Referrer-Policy': 'strict-origin-when-cross-origin',
     })
   })
 }
