@@ -51,6 +51,12 @@ describe('cloud paths', () => {
 })
 
 describe('upload', () => {
+  it('names the CDN address the server learned after it was created (a server on port 0)', async () => {
+    b.settings.cdnDomain = 'http://127.0.0.1:40123/cdn'
+    const res = await upload('album/late.png', PNG)
+    expect(res.body.url).toBe(`http://127.0.0.1:40123/cdn/users/${user.uid}/album/late.png`)
+  })
+
   it.each([
     ['photo.png', PNG, 'image/png'],
     ['photo.JPG', JPEG, 'image/jpeg'],

@@ -93,7 +93,8 @@ export interface FileStorage {
 
 export function createFileStorage(settings: ServerSettings, now: () => number): FileStorage {
   const root = resolve(settings.filesDir)
-  const cdn = settings.cdnDomain.replace(/\/+$/, '')
+  // Read per call: a server started on port 0 learns its CDN address only once it listens.
+  const cdnBase = () => settings.cdnDomain.replace(/\/+$/, '')
   const idPrefix = `cloud://${settings.cloudEnv}/`
 
   function absolute(path: string): string {
@@ -123,7 +124,7 @@ export function createFileStorage(settings: ServerSettings, now: () => number): 
   }
 
   const fileIdOf = (path: string) => idPrefix + path
-  const urlOf = (path: string) => `${cdn}/${path.split('/').map(encodeURIComponent).join('/')}`
+  const urlOf = (path: string) => `${cdnBase()}/${path.split('/').map(encodeURIComponent).join('/')}`
 
   function save(path: string, bytes: Buffer): SavedFile {
     checkContent(path, bytes)
@@ -145,7 +146,7 @@ export function createFileStorage(settings: ServerSettings, now: () => number): 
     if (typeof idOrUrl !== 'string') return null
     let rest: string | null = null
     if (idOrUrl.startsWith(idPrefix)) rest = idOrUrl.slice(idPrefix.length)
-    else if (idOrUrl.startsWith(cdn + '/')) rest = idOrUrl.slice(cdn.length + 1).split(/[?#]/)[0]
+    else if (idOrUrl.startsWith(cdnBase() + '/')) rest = idOrUrl.slice(cdnBase().length + 1).split(/[?#]/)[0]
     if (rest === null) return null
     try {
       rest = rest.split('/').map((s) => decodeURIComponent(s)).join('/')
