@@ -77,5 +77,6 @@ export default defineConfig({
   css: { postcss: { plugins: [rpxPostcssPlugin()] } },
   // Every component is written with setup(): the options API's runtime is not shipped.
   define: { __VUE_OPTIONS_API__: 'false' },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 2000 },
+  // modulepreload is only a hint: browsers without it load the same modules, a little later.
+  build: { outDir: 'dist', chunkSizeWarningLimit: 2000, modulePreload: { polyfill: false } },
 })
