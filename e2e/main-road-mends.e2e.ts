@@ -153,3 +153,19 @@ describe('layers and the phone column', () => {
     }
   })
 })
+
+describe('small things a new user sees', () => {
+  it('has a favicon, and the search field takes at most 50 characters inside its header', async () => {
+    expect(await page.evaluate(async () => (await fetch('/favicon.ico')).status)).toBe(200)
+    await page.evaluate(() => (globalThis as any).__VELMORA__.uni.reLaunch({ url: '/pages/Shouye/Shouye' }))
+    await expect.poll(() => route()).toBe('pages/Shouye/Shouye')
+    const input = top(page).locator('[data-role="search-input"]')
+    await input.click()
+    await input.pressSequentially('米'.repeat(60), { delay: 0 })
+    expect((await input.inputValue()).length).toBe(50)
+    const column = (await page.locator('.vc-viewport').boundingBox())!
+    const search = (await top(page).locator('.search').boundingBox())!
+    expect(search.x + search.width).toBeLessThanOrEqual(column.x + column.width)
+  })
+})
+
