@@ -167,5 +167,15 @@ describe('small things a new user sees', () => {
     const search = (await top(page).locator('.search').boundingBox())!
     expect(search.x + search.width).toBeLessThanOrEqual(column.x + column.width)
   })
+
+  it('draws the benefit cards over their shipped pictures', async () => {
+    await page.evaluate(() => (globalThis as any).__VELMORA__.uni.reLaunch({ url: '/pages/Shouye/Shouye' }))
+    await expect.poll(() => top(page).locator('.benefit').count()).toBe(3)
+    const pictures = await top(page).locator('.benefit').evaluateAll((cards) => cards.map((c) => getComputedStyle(c).backgroundImage))
+    expect(pictures).toHaveLength(3)
+    for (const p of pictures) expect(p).toMatch(/^url\(".+\/static\/shouyetubiao\/\w+\.png"\)$/)
+    const statuses = await page.evaluate((urls) => Promise.all(urls.map(async (u) => (await fetch(u.slice(5, -2))).status)), pictures)
+    expect(statuses).toEqual([200, 200, 200])
+  })
 })
 

@@ -194,3 +194,17 @@ describe('order-guard events', () => {
     expect(hooks[hook].mock.calls.length).toBe(before + 1)
   })
 })
+
+describe('the order guard on the root object', () => {
+  it('lets the native guard play a merchant alert and hands a push to automatic acceptance', async () => {
+    await launch()
+    const app = tp.ops.getApp() as unknown as { playOrderAudioByNativeGuard(p: unknown): boolean; triggerMerchantAutoAccept(p?: unknown): void }
+    tp.storage.seed('merchant_auto_accept_enabled', true)
+    expect(app.playOrderAudioByNativeGuard({ type: 'new_order', shopId: 's1', orderId: 'o1' })).toBe(true)
+    expect(tp.native.orderGuard.calls.map((c) => c.op)).toEqual(['playOrderGuardAudioByJs'])
+    tp.native.setPresent('vq-order-guard', false)
+    expect(app.playOrderAudioByNativeGuard({ type: 'new_order', shopId: 's1', orderId: 'o1' })).toBe(false)
+    expect(() => app.triggerMerchantAutoAccept()).not.toThrow()
+  })
+})
+

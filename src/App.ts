@@ -34,9 +34,11 @@ import {
 } from '@/common/push-handling'
 import {
   handleMerchantAutoAcceptDisable,
+  playOrderAudioByNativeGuard,
   startOrderGuardIfNeeded,
   stopOrderAudioPlayback,
   stopOrderGuardService,
+  triggerMerchantAutoAccept,
 } from '@/common/order-guard'
 import { installChatOpenAnimation, installPermissionInterceptors, syncPushClientIdIfPermitted } from '@/utils/permission-helper'
 import { flushUserEvents, installAnalyticsNavigationHook, installCityReport } from '@/utils/analytics'
@@ -292,6 +294,14 @@ export default defineApp({
     },
     stopOrderAudioPlayback(): unknown {
       return appHooks.stopOrderAudioPlayback(this)
+    },
+    /** True when the order guard's native module plays the merchant's new-order alert itself. */
+    playOrderAudioByNativeGuard(payload: unknown): boolean {
+      return playOrderAudioByNativeGuard(payload)
+    },
+    /** Hands a merchant's new-order push to automatic acceptance; not awaited. */
+    triggerMerchantAutoAccept(payload: unknown = {}): void {
+      triggerMerchantAutoAccept(payload)
     },
   },
 })

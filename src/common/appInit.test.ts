@@ -114,6 +114,20 @@ describe('backend hooks', () => {
   })
 
   it.each([
+    ['a customer', undefined, '系统繁忙，请稍后重试'],
+    ['an operator', 'admin', 'db locked at /var/lib/x'],
+  ])('shows %s a system error of an object call as the registered parser says', async (_who, role, shown) => {
+    await appInit()
+    await tp.cloud.loginAs({ username: 'u1', ...(role ? { role } : {}) })
+    tp.cloud.failObject('home-search-co', 'search', { code: 'SYSTEM_ERROR', message: 'db locked at /var/lib/x' })
+    const err = await tp.ops.importObject('home-search-co', { customUI: true }).search().catch((e: Error) => e)
+    expect((err as Error).message).toBe(shown)
+    // Other failures keep their own text.
+    tp.cloud.failObject('home-search-co', 'search', { code: 'INVALID_PARAM', message: '关键词过长' })
+    expect(((await tp.ops.importObject('home-search-co', { customUI: true }).search().catch((e: Error) => e)) as Error).message).toBe('关键词过长')
+  })
+
+  it.each([
     ['SYSTEM_ERROR', 'Connect Timeout', 'warn', '连接超时，将自动重试:'],
     ['TOKEN_INVALID', 'x', 'warn', '登录态已失效，等待重新登录:'],
     ['OTHER', 'token校验未通过', 'warn', '登录态已失效，等待重新登录:'],

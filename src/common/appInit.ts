@@ -9,6 +9,7 @@ import type { AppVersionInfo } from '@/platform/services/device/types'
 import { appInfoConfig } from '@/app-config'
 import { settings } from '@/settings'
 import cityManager from '@/utils/city-manager'
+import { parseCloudSystemError } from '@/utils/cloud-error'
 
 const TAG = '[APP初始化]'
 const TOKEN_KEY = 'uni_id_token'
@@ -154,6 +155,7 @@ export async function appInit(): Promise<void> {
   installDatabaseErrorLog()
   uni.addCloudInterceptor('callFunction', { invoke: tokenInterceptor })
   installObjectHooks()
+  uni.setSystemErrorParser(parseCloudSystemError)
   installNetworkToast()
 }
 

@@ -171,6 +171,9 @@ export function createCloudClient(options: CloudClientOptions): CloudClient {
     return objInterceptors.filter((e) => e.objectName === '*' || e.objectName === objectName).map((e) => e.interceptor)
   }
 
+  // The app's rule for system errors of calls whose options bring none.
+  let systemErrorParser: ImportObjectOptions['parseSystemError'] | null = null
+
   async function callObject(objectName: string, methodName: string, params: unknown[], o: ImportObjectOptions): Promise<unknown> {
     const call: ObjectCall = { objectName, methodName, params }
     const chain = objectChain(objectName)
@@ -185,9 +188,10 @@ export function createCloudClient(options: CloudClientOptions): CloudClient {
       if (isFailureEnvelope(result)) throw toCloudError(result as Record<string, unknown>)
     } catch (e) {
       error = asCloudError(e)
-      if (o.parseSystemError && isSystemError(error)) {
+      const parse = o.parseSystemError ?? systemErrorParser
+      if (parse && isSystemError(error)) {
         try {
-          const parsed = await o.parseSystemError({ objectName, methodName, errCode: error.errCode, errMsg: error.errMsg })
+          const parsed = await parse({ objectName, methodName, errCode: error.errCode, errMsg: error.errMsg })
           if (parsed && typeof parsed.errMsg === 'string') {
             error.errMsg = parsed.errMsg
             error.message = parsed.errMsg
@@ -351,6 +355,9 @@ export function createCloudClient(options: CloudClientOptions): CloudClient {
 
   const cloudOps: Partial<OpTable> = {
     callFunction: callFunction as OpTable['callFunction'],
+    setSystemErrorParser(parse) {
+      systemErrorParser = parse ?? null
+    },
     importObject,
     database: () => database,
     addCloudInterceptor(name, interceptor) {

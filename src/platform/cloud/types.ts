@@ -162,6 +162,8 @@ declare module '../ops' {
   interface OpTable {
     callFunction<T = any>(options: CallFunctionOptions & Callbacks<CallFunctionResult<T>>): Promise<CallFunctionResult<T>>
     importObject(name: string, options?: ImportObjectOptions): CloudObject
+    /** Rewrites the message of every cloud-object system error whose call brings no parser of its own. */
+    setSystemErrorParser(parse: ImportObjectOptions['parseSystemError'] | null): void
     /** The one database handle of the client (its error listeners are shared). */
     database(): Database
     /** Interceptors of cloud-function calls (the container's addInterceptor serves navigation). */
