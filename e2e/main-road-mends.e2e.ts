@@ -3,7 +3,7 @@
 // window and the browser's own Back and Forward.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { agreePrivacy, fileBackendOf, launchBrowser, newPhone } from './browser'
+import { agreePrivacy, baseUrl, fileBackendOf, launchBrowser, newPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
 import { SEED_PRINTER_SHOP, SEED_PRINTER_SN } from '../server/seed-printing'
 
@@ -12,6 +12,8 @@ const SHOP = SEED_PRINTER_SHOP
 let browser: Browser
 let context: BrowserContext
 let page: Page
+/** Every request of the walk that went to a host other than the app's own. */
+const foreign: string[] = []
 
 const top = (p: Page): Locator => p.locator('[data-route]:visible').last()
 const route = (p: Page = page) => top(p).getAttribute('data-route')
@@ -35,6 +37,11 @@ beforeAll(async () => {
   fileBackendOf().store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessHours: { openTime: '00:00', closeTime: '00:00' }, business_hours: '00:00-00:00' })
   browser = await launchBrowser()
   ;({ context, page } = await newPhone(browser))
+  const own = new URL(baseUrl()).host
+  context.on('request', (r) => {
+    const u = new URL(r.url())
+    if (/^https?:$/.test(u.protocol) && u.host !== own) foreign.push(r.url())
+  })
   await page.goto('/')
   await agreePrivacy(page)
   await loginAs(page, 'customer')
@@ -176,6 +183,25 @@ describe('small things a new user sees', () => {
     for (const p of pictures) expect(p).toMatch(/^url\(".+\/static\/shouyetubiao\/\w+\.png"\)$/)
     const statuses = await page.evaluate((urls) => Promise.all(urls.map(async (u) => (await fetch(u.slice(5, -2))).status)), pictures)
     expect(statuses).toEqual([200, 200, 200])
+  })
+})
+
+describe('nothing leaves the machine', () => {
+  it('locates by IP through the app\'s own backend, with location denied, and no request went elsewhere', async () => {
+    const answer = await page.evaluate(async () => {
+      const { uni } = (globalThis as any).__VELMORA__
+      return uni.importObject('tianditu-service', { customUI: true }).getLocationByIP()
+    })
+    // This backend names no IP location city: it fails clearly rather than guessing.
+    expect(answer).toMatchObject({ code: 503 })
+    await page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateTo({ url: '/pages/city-select/city-select' }))
+    await expect.poll(() => route()).toBe('pages/city-select/city-select')
+    // Locating again with the browser's location denied falls back to IP location.
+    const located = page.waitForResponse((r) => r.url().includes('/api/obj/tianditu-service/getLocationByIP'), { timeout: 20000 })
+    await top(page).locator('[data-action="relocate"]').click()
+    await page.getByText('继续').click()
+    await located
+    expect(foreign).toEqual([])
   })
 })
 

@@ -18,7 +18,7 @@ describe('settings', () => {
       privacyPolicyUrl: 'http://localhost:5173/web-hosting/privacy.html',
       sdkListUrl: 'http://localhost:5173/web-hosting/sdk-list.html',
       smsTestCode: '123456',
-      tiandituApiHost: 'https://api.tianditu.gov.cn',
+      tiandituApiHost: '',
       tiandituApiKey: '',
       privilegedRole: 'admin',
       systemErrorMessage: '系统繁忙，请稍后重试',

@@ -15,8 +15,8 @@
 // | VITE_PRIVACY_POLICY_URL      | privacyPolicyUrl        | webSiteUrl + "web-hosting/privacy.html"             |
 // | VITE_SDK_LIST_URL            | sdkListUrl              | webSiteUrl + "web-hosting/sdk-list.html"            |
 // | VITE_SMS_TEST_CODE           | smsTestCode             | "123456" (must equal the backend's SMS_TEST_CODE)   |
-// | VITE_TIANDITU_API_HOST       | tiandituApiHost         | "https://api.tianditu.gov.cn"                       |
-// | VITE_TIANDITU_KEY            | tiandituApiKey          | "" (no key: web IP location fails clearly)          |
+// | VITE_TIANDITU_API_HOST       | tiandituApiHost         | "" (no outside map host: IP location asks the backend) |
+// | VITE_TIANDITU_KEY            | tiandituApiKey          | "" (the key for that host)                          |
 // | VITE_PRIVILEGED_ROLE         | privilegedRole          | "admin" (sees the backend's own system-error text)  |
 // | VITE_SYSTEM_ERROR_MESSAGE    | systemErrorMessage      | "系统繁忙，请稍后重试"                                |
 // | VITE_REPORT_PHONE            | reportPhone             | "12377" (the national hotline for illegal and harmful online content) |
@@ -91,7 +91,7 @@ export function readSettings(source: SettingsSource = envSource()): Settings {
     privacyPolicyUrl: get('VITE_PRIVACY_POLICY_URL') ?? `${webSiteUrl}web-hosting/privacy.html`,
     sdkListUrl: get('VITE_SDK_LIST_URL') ?? `${webSiteUrl}web-hosting/sdk-list.html`,
     smsTestCode: /^\d{6}$/.test(get('VITE_SMS_TEST_CODE') ?? '') ? get('VITE_SMS_TEST_CODE')! : '123456',
-    tiandituApiHost: (get('VITE_TIANDITU_API_HOST') ?? 'https://api.tianditu.gov.cn').replace(/\/+$/, ''),
+    tiandituApiHost: (get('VITE_TIANDITU_API_HOST') ?? '').replace(/\/+$/, ''),
     tiandituApiKey: get('VITE_TIANDITU_KEY') ?? '',
     privilegedRole: get('VITE_PRIVILEGED_ROLE') ?? 'admin',
     systemErrorMessage: get('VITE_SYSTEM_ERROR_MESSAGE') ?? '系统繁忙，请稍后重试',

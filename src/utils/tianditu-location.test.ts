@@ -8,6 +8,9 @@ import {
   wgs84ToGcj02,
 } from './tianditu-location'
 
+// A deployment that names the map service's web host.
+const HOST = 'https://api.tianditu.gov.cn'
+
 // A minimal device: positioning, the web request client and the backend object.
 let log: RecordingLogger
 const getLocation = vi.fn()
@@ -33,7 +36,7 @@ beforeEach(() => {
 })
 
 const KEY = '0123456789abcdef0123456789abcdef'
-const client = () => new TiandituLocation(KEY)
+const client = () => new TiandituLocation(KEY, HOST)
 const logged = (level: string, tag: string, message: string) =>
   log.entries.some((e) => e.level === level && e.tag === tag && e.message === message)
 
@@ -164,7 +167,7 @@ describe('getLocationByIP', () => {
     request.mockResolvedValue(ipAnswer())
     const r = await client().getLocationByIP()
     expect(request).toHaveBeenCalledWith(
-      expect.objectContaining({ url: `${TIANDITU_API_HOST}/location/v1/ip`, method: 'GET', data: { key: KEY }, timeout: 5000 }),
+      expect.objectContaining({ url: `${HOST}/location/v1/ip`, method: 'GET', data: { key: KEY }, timeout: 5000 }),
     )
     expect(r).toEqual({
       success: true,
@@ -434,17 +437,37 @@ describe('progressiveLocation', () => {
   })
 })
 
+describe('without an outside map host', () => {
+  const own = () => new TiandituLocation(KEY)
+  it('has none by default, and locates the IP through the backend without any request', async () => {
+    expect(TIANDITU_API_HOST).toBe('')
+    cloud.getLocationByIP.mockResolvedValue({
+      code: 200,
+      data: { latitude: 27.95, longitude: 109.6, accuracy: 5000, address: { province: '湖南省', city: '湘西土家族苗族自治州', county: '凤凰县' }, formattedAddress: '湖南省湘西土家族苗族自治州凤凰县', province: '湖南省', city: '湘西土家族苗族自治州', district: '凤凰县' },
+    })
+    expect(await own().getLocationByIP()).toMatchObject({ success: true, data: { latitude: 27.95, longitude: 109.6, city: '湘西土家族苗族自治州', source: 'server', type: 'ip' } })
+    expect(await own().getLocationByTiandituAPI()).toMatchObject({ success: true, data: { district: '凤凰县', address: '湖南省湘西土家族苗族自治州凤凰县' } })
+    expect(request).not.toHaveBeenCalled()
+  })
+
+  it('fails with the backend\'s message when it cannot locate the IP', async () => {
+    cloud.getLocationByIP.mockResolvedValue({ code: 503, message: 'IP定位不可用：本地服务无法识别该IP所在城市', data: null })
+    expect(await own().getLocationByIP()).toEqual({ success: false, error: 'IP定位不可用：本地服务无法识别该IP所在城市' })
+    expect(request).not.toHaveBeenCalled()
+  })
+})
+
 describe('on the shared test platform', () => {
   it('sends the key as query, honours the time-out and reads the backend envelope', async () => {
     const { createTestPlatform } = await import('@/platform/testing')
     const tp = createTestPlatform()
-    tp.network.respond(`${TIANDITU_API_HOST}/location/v1/ip`, ipAnswer())
+    tp.network.respond(`${HOST}/location/v1/ip`, ipAnswer())
     const ip = await client().getLocationByIP()
     expect(ip).toMatchObject({ success: true, data: { city: '杭州市', latitude: 30.2741 } })
-    const [req] = tp.network.requestsTo(`${TIANDITU_API_HOST}/location/v1/ip`)
+    const [req] = tp.network.requestsTo(`${HOST}/location/v1/ip`)
     expect(req).toMatchObject({ method: 'GET', query: { key: KEY }, timeout: 5000 })
 
-    tp.network.respond(`${TIANDITU_API_HOST}/location/v1/ip`, { hang: true })
+    tp.network.respond(`${HOST}/location/v1/ip`, { hang: true })
     vi.useFakeTimers()
     try {
       const pending = client().getLocationByTiandituAPI()

@@ -7,9 +7,9 @@ import { log, uni } from '@/platform'
 import { settings } from '@/settings'
 import { haversineMeters, shiftToGcj02 } from './geo'
 
-// Deployment settings: without a key, web IP location fails with the service's own answer,
-// never a made-up fix.
-/** Base address of the map service's web API (scheme and host, no trailing slash). */
+// Deployment settings. Without a host the app asks nothing of an outside map service: IP location
+// goes through the backend's `tianditu-service`, which answers or fails clearly.
+/** Base address of the map service's web API (scheme and host, no trailing slash); empty: none. */
 export const TIANDITU_API_HOST: string = settings.tiandituApiHost
 /** The app's map-service key (32 lowercase hex characters). */
 export const TIANDITU_API_KEY: string = settings.tiandituApiKey
@@ -211,17 +211,53 @@ export function getDistanceMeters(lat1: unknown, lng1: unknown, lat2: unknown, l
 
 export class TiandituLocation {
   readonly key: string
+  readonly host: string
 
-  constructor(key: string = TIANDITU_API_KEY) {
+  constructor(key: string = TIANDITU_API_KEY, host: string = TIANDITU_API_HOST) {
     this.key = key
+    this.host = host.replace(/\/+$/, '')
   }
 
   private get ipEndpoint(): string {
-    return TIANDITU_API_HOST + IP_PATH
+    return this.host + IP_PATH
   }
 
-  /** IP location through the map service's web API. */
+  /** The backend's IP location, in the record the web API's answer gives. */
+  private async ipFromBackend(): Promise<Rec> {
+    const res = await callService('getLocationByIP')
+    if (!isRecord(res) || !isSuccessCode(res.code) || !isRecord(res.data)) throw new Error(text(isRecord(res) ? res.message : '') || 'IP定位失败')
+    const d = res.data
+    const latitude = decimal(d.latitude)
+    const longitude = decimal(d.longitude)
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) throw new MissingField()
+    return d
+  }
+
+  /** IP location through the map service's web API, or through the backend when no host is set. */
   async getLocationByIP(): Promise<LocationResult<WebIpFix>> {
+    if (!this.host) {
+      try {
+        const d = await this.ipFromBackend()
+        const address = isRecord(d.address) ? d.address : { province: d.province, city: d.city, county: d.district }
+        return {
+          success: true,
+          data: {
+            latitude: decimal(d.latitude),
+            longitude: decimal(d.longitude),
+            address,
+            city: address.city ?? d.city,
+            province: address.province ?? d.province,
+            accuracy: decimal(d.accuracy) > 0 ? decimal(d.accuracy) : 5000,
+            type: 'ip',
+            source: 'server',
+            timestamp: Date.now(),
+          },
+        }
+      } catch (e) {
+        log.warn(TAG, 'IP定位失败', e)
+        return { success: false, error: errorText(e) || 'IP定位失败' }
+      }
+    }
     try {
       const res = await uni.request({ url: this.ipEndpoint, method: 'GET', data: { key: this.key }, timeout: 5000 })
       const body = res?.data
@@ -382,8 +418,32 @@ export class TiandituLocation {
     }
   }
 
-  /** IP location of the device's own public address through the map service's web API. */
+  /** IP location of the device's own public address through the map service's web API (the backend without a host). */
   async getLocationByTiandituAPI(): Promise<LocationResult<OwnIpFix>> {
+    if (!this.host) {
+      try {
+        const d = await this.ipFromBackend()
+        return {
+          success: true,
+          data: {
+            latitude: decimal(d.latitude),
+            longitude: decimal(d.longitude),
+            accuracy: decimal(d.accuracy) > 0 ? decimal(d.accuracy) : 1000,
+            address: text(d.formattedAddress),
+            province: text(d.province),
+            city: text(d.city),
+            district: text(d.district),
+            street: text(d.street),
+            type: 'tianditu-api',
+            source: 'tianditu',
+            timestamp: Date.now(),
+          },
+        }
+      } catch (e) {
+        log.warn(TAG, 'IP定位失败', e)
+        return { success: false, error: errorText(e) || '天地图定位服务异常' }
+      }
+    }
     try {
       const res = await uni.request({
         url: this.ipEndpoint,
