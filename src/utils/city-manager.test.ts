@@ -13,7 +13,7 @@ import {
   type CurrentCity,
   type ServiceCity,
 } from './city-manager'
-import { TIANDITU_API_HOST, TiandituLocation } from './tianditu-location'
+import { TiandituLocation } from './tianditu-location'
 
 const XIANGXI = { province: '湖南省', city: '湘西土家族苗族自治州' }
 
@@ -265,8 +265,10 @@ describe('parseAddressInfo', () => {
 })
 
 describe('getCityByLocation', () => {
-  const IP_URL = `${TIANDITU_API_HOST}/location/v1/ip`
-  const locator = () => new TiandituLocation('0123456789abcdef0123456789abcdef')
+  // A deployment that names the map service's web host.
+  const HOST = 'https://api.tianditu.gov.cn'
+  const IP_URL = `${HOST}/location/v1/ip`
+  const locator = () => new TiandituLocation('0123456789abcdef0123456789abcdef', HOST)
 
   beforeEach(() => {
     tp = createTestPlatform()
