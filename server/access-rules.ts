@@ -4,6 +4,7 @@
 import { registerAccessRules, type AccessRules, type CollectionRule, type DbAuth } from './store/access'
 import type { Cond, DocumentStore } from './store/types'
 import { shopsHandledBy } from './shop-members'
+import { HIDE_FINISHED_ORDER } from './order-access'
 
 function ordersOfCustomerOrShop(auth: DbAuth, store: DocumentStore): Cond {
   const uid = auth.uid ?? ''
@@ -19,6 +20,7 @@ function ordersOfCustomerOrShop(auth: DbAuth, store: DocumentStore): Cond {
 const orderRule: CollectionRule = { read: 'auth', add: 'nobody', update: 'nobody', remove: 'nobody', readScope: ordersOfCustomerOrShop }
 
 export function registerShopAccessRules(rules: AccessRules): void {
-  registerAccessRules('merchant_orders', orderRule, rules)
+  // The customer's remove of a finished order only hides it from their lists.
+  registerAccessRules('merchant_orders', { ...orderRule, remove: 'owner', hideOnRemove: HIDE_FINISHED_ORDER }, rules)
   registerAccessRules('order_items', orderRule, rules)
 }

@@ -40,6 +40,7 @@ import { registerShopAccessRules } from './access-rules'
 import { registerPostAccessRules } from './post-access-rules'
 import { registerUcenterAccessRules } from './ucenter-access'
 import { startDeactivationSweep } from './objects/account-deactivate-co'
+import { handleSimReport } from './pay-sim'
 import { StoreError } from './store/errors'
 import { depthWithin } from './store/values'
 import { sendOrderPush } from './order-push'
@@ -442,6 +443,19 @@ export function createBackend(options: BackendOptions = {}): Backend {
   })
 
   app.route('/api', adNetworkRoutes({ store, settings, now, log, fetch: async (req) => app.fetch(req) }))
+  // Development: the browser's payment sheet reports the person's choice to the payment
+  // simulator (the payment's own user only; one notice per payment, for its exact amount).
+  app.post(API.paySim, jsonLimit('plain'), async (c) => {
+    if (!settings.devEndpoints) return c.json({ error: { code: 'NOT_FOUND', message: '开发接口未开启' } }, 404)
+    const body = await readJson(c)
+    if (!body.ok) return c.json({ error: { code: 'INVALID_REQUEST', message: '请求格式错误：请求体不是有效的 JSON' } }, 400)
+    try {
+      return c.json(handleSimReport(makeContext(c, ''), body.value))
+    } catch (e) {
+      if (e instanceof EndpointError) return c.json({ error: { code: e.errCode, message: e.errMsg } }, e.status)
+      throw e
+    }
+  })
 
   app.all('/api/*', (c) => c.json({ error: { code: 'NOT_FOUND', message: '接口不存在' } }, 404))
 

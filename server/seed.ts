@@ -9,6 +9,7 @@ import { seedPrinting } from './seed-printing'
 import { seedAds } from './seed-ads'
 import { seedHome } from './seed-home'
 import { seedStorefront } from './seed-storefront'
+import { seedOrders } from './seed-orders'
 import { seedStartup } from './seed-startup'
 import { seedContacts } from './seed-contacts'
 import { seedUcenter } from './seed-ucenter'
@@ -396,7 +397,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     store.replace('shop-all-config', SEED_SHOP_IDS[0], shopRecord(SEED_SHOP_IDS[0], SEED_ACCOUNTS.merchant._id, {
       shopName: '凤凰古城米粉店',
       name: '凤凰古城米粉店',
-      shopType: '米粉',
+      shopType: '餐饮',
       address: '凤凰县沱江镇',
       detailedAddress: '凤凰县沱江镇虹桥中路18号',
       rating: 4.8,
@@ -411,7 +412,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     store.replace('shop-all-config', SEED_SHOP_IDS[1], shopRecord(SEED_SHOP_IDS[1], SEED_ACCOUNTS.merchant._id, {
       shopName: '沱江边奶茶铺',
       name: '沱江边奶茶铺',
-      shopType: '饮品',
+      shopType: '奶茶',
       address: '凤凰县沱江镇',
       detailedAddress: '凤凰县沱江镇回龙阁街6号',
       rating: 4.6,
@@ -438,6 +439,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedContacts(store, now, { ownerId: SEED_ACCOUNTS.merchant._id, ownerName: SEED_ACCOUNTS.merchant.nickname, granteeId: SEED_ACCOUNTS.customer._id, defaultCity: DEFAULT_CITY_NAME })
     seedUcenter(store, now, { customer: SEED_ACCOUNTS.customer._id, merchant: SEED_ACCOUNTS.merchant._id, rider: SEED_ACCOUNTS.rider._id, staff: SEED_ACCOUNTS.staff._id, teaShop: SEED_SHOP_IDS[1] })
     seedAbout(store, now, SEED_ACCOUNTS.customer._id, SEED_ACCOUNTS.admin._id)
+    seedOrders(store, now, SEED_ACCOUNTS.customer._id, SEED_ACCOUNTS.merchant._id)
   })
 
   return { accounts, cities: SERVICE_CITIES.length, shops: [...SEED_SHOP_IDS], products: products.length }

@@ -10,6 +10,11 @@ import shoppingCartManage from './shopping-cart-manage'
 import receiveCoupon from './receive-coupon'
 import addressManage from './address-manage'
 import submitOrder from './submit-order'
+import getUserBalance from './get-user-balance'
+import merchantSettle from './merchant-settle'
+import processPayment from './process-payment'
+import cancelOrder from './cancel-order'
+import orderRefundManage from './order-refund-manage'
 
 export const functions: Record<string, FunctionEndpoint> = {
   'ack-order-push': ackOrderPush,
@@ -21,4 +26,9 @@ export const functions: Record<string, FunctionEndpoint> = {
   'receive-coupon': receiveCoupon,
   'address-manage': addressManage,
   'submit-order': submitOrder,
+  'get-user-balance': getUserBalance,
+  'merchant-settle': merchantSettle,
+  'process-payment': processPayment,
+  'cancel-order': cancelOrder,
+  'order-refund-manage': orderRefundManage,
 }

@@ -60,6 +60,8 @@ function orderData(lines: Record<string, any>[], total: number, extra: Record<st
 beforeEach(async () => {
   b = createTestBackend()
   seed(b.store, { now: TEST_START, passwords: { customer: 'Seed-pass-1' } })
+  // Only the orders these tests submit.
+  for (const c of ['user_orders', 'merchant_orders', 'order_items']) b.store.remove(c, { op: 'true' })
   token = await login()
 })
 afterEach(() => b.dispose())

@@ -14,6 +14,7 @@ import { registerAccessRules } from '../store/access'
 import { cmd } from '../store/update'
 import { chinaDateKey } from '../../src/utils/china-time'
 import { isWithinBusinessHours } from '../../src/utils/storefront-helpers'
+import { HIDE_FINISHED_ORDER } from '../order-access'
 import type { Cond, Doc } from '../store/types'
 import { USERS } from '../identity'
 import { changePower } from '../power-ledger'
@@ -39,8 +40,9 @@ export const DUPLICATE_WINDOW_MS = 60_000
 const MAX_LINES = 100
 const NOTE_MAX = 200
 
-// The customer reads their own orders; only the backend writes them.
-registerAccessRules(USER_ORDERS, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'nobody' })
+// The customer reads their own orders; only the backend writes them. Removing a finished one
+// only hides it from the customer's lists.
+registerAccessRules(USER_ORDERS, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'owner', hideOnRemove: HIDE_FINISHED_ORDER })
 // The shops' daily pickup numbers: written only here, inside the order's transaction.
 registerAccessRules(SHOP_DAILY_COUNTERS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
 // The checkout's quick note tags: the owner's one row, read and written directly.

@@ -18,6 +18,9 @@ import searchUser from './search-user'
 import accountDeactivateCo from './account-deactivate-co'
 import feedbackCo from './feedback-co'
 import versionIntroCo from './version-intro-co'
+import groupbuyOrderCo from './groupbuy-order-co'
+import afterSaleCo from './after-sale-co'
+import riderCo from './rider-co'
 
 export const objects: Record<string, ObjectEndpoint> = {
   'uni-id-co': uniIdCo,
@@ -38,4 +41,7 @@ export const objects: Record<string, ObjectEndpoint> = {
   'account-deactivate-co': accountDeactivateCo,
   'feedback-co': feedbackCo,
   'version-intro-co': versionIntroCo,
+  'groupbuy-order-co': groupbuyOrderCo,
+  'after-sale-co': afterSaleCo,
+  'rider-co': riderCo,
 }

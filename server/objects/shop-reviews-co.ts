@@ -13,7 +13,8 @@ export const SHOP_CERTIFICATES = 'shop-certificates'
 const MAX_PAGE_SIZE = 50
 const CERT_TYPES = ['businessLicense', 'qualificationCert'] as const
 
-registerAccessRules(SHOP_REVIEWS, { read: 'anyone', add: 'nobody', update: 'nobody', remove: 'nobody', hiddenFields: ['user_id'] })
+// Reviewers stay anonymous, but a customer may ask which orders they reviewed themselves.
+registerAccessRules(SHOP_REVIEWS, { read: 'anyone', add: 'nobody', update: 'nobody', remove: 'nobody', hiddenFields: ['user_id'], selfQueryField: 'user_id' })
 
 const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
 

@@ -38,6 +38,11 @@ export interface CollectionRule {
   addDefaults?: Readonly<Record<string, unknown>>
   /** Most records one non-admin caller may add directly per window (event logs). */
   addRate?: { rows: number; windowMs: number }
+  /** A remove only sets `field` to true (the record stays for others who need it), and only on
+   * records matching `allowed`; removing any other record is refused. */
+  hideOnRemove?: { field: string; allowed: Cond }
+  /** A hidden field that may still be used in a condition, but only as equal to the caller's id. */
+  selfQueryField?: string
 }
 
 export type AccessRules = Map<string, CollectionRule>
@@ -112,7 +117,7 @@ export function registerAccessRules(collection: string, rule: CollectionRule, ru
     const ok = v === 'anyone' || v === 'auth' || v === 'owner' || v === 'nobody' || (Array.isArray(v) && v.every(r => typeof r === 'string' && r))
     if (!ok) throw new StoreError('INVALID_ACTION', `访问规则不合法: ${collection}.${p}`)
   }
-  for (const f of [rule.ownerField ?? 'user_id', ...(rule.hiddenFields ?? []), ...(rule.protectedFields ?? []), ...(rule.writableFields ?? [])]) {
+  for (const f of [rule.ownerField ?? 'user_id', ...(rule.hideOnRemove ? [rule.hideOnRemove.field] : []), ...(rule.hiddenFields ?? []), ...(rule.protectedFields ?? []), ...(rule.writableFields ?? [])]) {
     validateFieldPath(f, 'INVALID_ACTION')
   }
   rules.set(collection, rule)

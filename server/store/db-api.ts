@@ -63,7 +63,7 @@ function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRu
     if (permission === 'read' && rule.readScope && !admin) parts.push(rule.readScope(auth, store))
     else if (rule[permission] === 'owner' && !admin) parts.push({ op: 'eq', field: ownerField(rule), value: auth.uid })
     const cond: Cond | undefined = parts.length === 0 ? undefined : parts.length === 1 ? parts[0] : { op: 'and', items: parts }
-    checkHiddenUse(rule, cond, permission === 'read' ? req.orderBy : undefined)
+    checkHiddenUse(rule, cond, permission === 'read' ? req.orderBy : undefined, auth)
     return viewCondition(view, cond)
   }
 
@@ -142,7 +142,9 @@ function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRu
     case 'remove': {
       if (!allows(rule.remove, auth)) denied('删除', collection)
       if (docId === undefined && (req.where === undefined || req.where === null)) invalid('remove 需要 where 条件或 doc id')
-      return { deleted: store.remove(collection, selection('remove')!) }
+      const target = selection('remove')!
+      if (rule.hideOnRemove && !admin) return { deleted: hideRecords(store, collection, rule.hideOnRemove, target) }
+      return { deleted: store.remove(collection, target) }
     }
     default:
       throw new StoreError('INVALID_ACTION', `不支持的数据库操作: ${String(req.action).slice(0, 20)}`)
@@ -249,22 +251,37 @@ function checkWritable(rule: CollectionRule, paths: string[], collection: string
   }
 }
 
-function condFields(c: Cond | undefined, out: string[] = []): string[] {
+/** Marks the matched records hidden, all or none: one that may not be hidden refuses the lot. */
+function hideRecords(store: DocumentStore, collection: string, hide: NonNullable<CollectionRule['hideOnRemove']>, target: Cond): number {
+  return store.transaction(() => {
+    const matched = store.count(collection, target)
+    if (matched === 0) return 0
+    if (store.count(collection, { op: 'and', items: [target, hide.allowed] }) !== matched) denied('删除', collection)
+    return store.update(collection, target, { [hide.field]: true })
+  })
+}
+
+function condFields(c: Cond | undefined, out: string[] = [], self?: { field: string; uid: string | null }): string[] {
   if (!c) return out
   switch (c.op) {
     case 'true': case 'false': break
-    case 'and': case 'or': c.items.forEach(i => condFields(i, out)); break
-    case 'not': condFields(c.item, out); break
+    case 'and': case 'or': c.items.forEach(i => condFields(i, out, self)); break
+    case 'not': condFields(c.item, out, self); break
+    case 'eq':
+      if (self && self.uid && c.field === self.field && c.value === self.uid) break
+      out.push(c.field)
+      break
     default: out.push(c.field)
   }
   return out
 }
 
 /** Filtering or sorting on a hidden field would reveal it bit by bit. */
-function checkHiddenUse(rule: CollectionRule, where: Cond | undefined, orderBy: DbRequest['orderBy']): void {
+function checkHiddenUse(rule: CollectionRule, where: Cond | undefined, orderBy: DbRequest['orderBy'], auth: DbAuth): void {
   const hidden = rule.hiddenFields
   if (!hidden?.length) return
-  const used = condFields(where)
+  // The caller's own id is no secret to the caller: "my rows" may be asked for by it.
+  const used = condFields(where, [], rule.selfQueryField ? { field: rule.selfQueryField, uid: auth.uid } : undefined)
   if (Array.isArray(orderBy)) for (const o of orderBy) if (Array.isArray(o) && typeof o[0] === 'string') used.push(o[0])
   for (const f of used) if (hidden.some(h => pathsOverlap(f, h))) throw new StoreError('PERMISSION_DENIED', `权限校验未通过: 不能按字段 ${f} 查询`)
 }

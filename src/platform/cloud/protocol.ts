@@ -23,6 +23,8 @@ export const API = {
   pushStream: '/api/push/stream',
   /** POST {cid} -> {cid}: registers a device's push client id */
   pushRegister: '/api/push/register',
+  /** POST {payment_id, total_fee, result}: the browser's payment sheet reports to the payment simulator */
+  paySim: '/api/dev/pay-sim',
   /** Files served as the CDN: GET /cdn/<cloud path> */
   cdnPrefix: '/cdn/',
 } as const

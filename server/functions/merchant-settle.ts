@@ -1,0 +1,116 @@
+// merchant-settle: WeChat Pay partner orders for the orders of the platform's shops (takeaway,
+// business street, group buying). The caller's own unpaid order, within its payment window,
+// is charged its stored amount less the points deductions the payment sheet confirmed (checked
+// against the shop and the caller's balances, taken only when the payment is confirmed). One
+// open partner order per order number. The provider's paid notice marks the order paid.
+// Answers {errCode: 0, errMsg, order, out_trade_no} / {has_paid, user_order_success}, failures
+// {errCode ≠ 0, errMsg}.
+
+import { defineFunction, isRecord, text, type EndpointContext } from '../define'
+import {
+  EXPIRED_MESSAGE, PARTNER_PAYMENT, PaymentRefusal, amountDue, checkDeductions, expireIfLate, findCallerOrder, markOrderPaid,
+  parseDeductions, pushNewOrder, refuse, toFen, totalDeduction, type Deductions, type OrderKind, type OrderTarget,
+} from '../order-payment'
+import { closeSimPayment, findSimPayment, nextQueryStep, openSimPayment, orderInfoOf, paymentsOfOrder, registerPaidHandler } from '../pay-sim'
+import { roundToCents } from '../../src/utils/delivery-fee'
+
+const statusOf = (t: OrderTarget): unknown => (t.kind === 'groupbuy' ? t.record.status : t.record.order_status)
+
+/** The order named by the request: its number, else the ids the page put into `custom`. */
+function targetOf(ctx: EndpointContext, uid: string, data: Record<string, unknown>, custom: Record<string, unknown>): OrderTarget | null {
+  const orderNo = text(data.order_no, 64)
+  const ids = Array.isArray(custom.order_ids) ? custom.order_ids.slice(0, 11).map((v) => text(v, 64)).filter(Boolean) : []
+  if (ids.length > 1) refuse('暂不支持多个订单合并支付')
+  const byNo = orderNo ? findCallerOrder(ctx, uid, { orderNo }) : null
+  const orderId = text(custom.order_id, 64) || ids[0] || ''
+  const merchantOrderId = text(custom.merchant_order_id, 64)
+  const byId = orderId
+    ? findCallerOrder(ctx, uid, { id: orderId })
+    : merchantOrderId
+      ? findCallerOrder(ctx, uid, { id: merchantOrderId }, ['shop'])
+      : null
+  if (byNo && byId && byNo.record._id !== byId.record._id) refuse('订单信息不一致')
+  return byNo ?? byId
+}
+
+interface PartnerMeta {
+  kind: OrderKind
+  collection: string
+  order_id: string
+  deductions: Deductions
+}
+
+export async function createMallPartnerOrder(ctx: EndpointContext, data: Record<string, unknown>) {
+  const auth = ctx.requireAuth()
+  const provider = text(data.provider, 16) || 'wxpay'
+  if (provider !== 'wxpay') refuse('暂不支持该支付方式')
+  const custom = isRecord(data.custom) ? data.custom : {}
+  const target = targetOf(ctx, auth.uid, data, custom)
+  if (!target) refuse('订单不存在', 404)
+  if (expireIfLate(ctx, target!)) refuse(EXPIRED_MESSAGE, 'ORDER_EXPIRED')
+  if (statusOf(target!) !== 'pending_payment') refuse('订单当前不可支付', 'ORDER_NOT_PAYABLE')
+  const deductions = parseDeductions({
+    powerUsed: custom.food_power_used,
+    powerDiscount: custom.food_power_discount,
+    sourceUsed: custom.food_source_used,
+    sourceDiscount: custom.food_source_discount,
+  })
+  checkDeductions(ctx, auth.uid, target!, deductions)
+  const charge = roundToCents(amountDue(target!) - totalDeduction(deductions))
+  if (charge < 0.01) refuse('积分已抵扣全部金额，请使用积分支付')
+  const fee = data.total_fee
+  if (typeof fee !== 'number' || fee !== toFen(charge)) refuse(`支付金额与订单不符（应付¥${charge.toFixed(2)}）`, 'FEE_MISMATCH')
+  if (custom.actual_pay !== undefined && Math.abs(Number(custom.actual_pay) - charge) >= 0.005) refuse(`支付金额与订单不符（应付¥${charge.toFixed(2)}）`, 'FEE_MISMATCH')
+
+  const orderNo = text(target!.record.order_no, 64)
+  const meta: PartnerMeta = { kind: target!.kind, collection: target!.collection, order_id: target!.record._id, deductions }
+  const open = paymentsOfOrder(ctx, PARTNER_PAYMENT, orderNo).filter((p) => p.status === 'open')
+  const same = open.find((p) => p.total_fee === fee && JSON.stringify((p.meta as PartnerMeta).deductions) === JSON.stringify(deductions))
+  for (const p of open) if (p !== same) closeSimPayment(ctx, p._id)
+  const payment = same ?? openSimPayment(ctx, { uid: auth.uid, kind: PARTNER_PAYMENT, orderNo, totalFee: fee as number, provider, description: text(target!.record.shop_name), meta: meta as unknown as Record<string, unknown> })
+  return { errCode: 0, errMsg: '', order: orderInfoOf(payment), out_trade_no: payment.out_trade_no }
+}
+
+export async function queryMallPartnerOrder(ctx: EndpointContext, data: Record<string, unknown>) {
+  const auth = ctx.requireAuth()
+  const payment = findSimPayment(ctx, { outTradeNo: text(data.out_trade_no, 64) })
+  if (!payment || payment.user_id !== auth.uid || payment.kind !== PARTNER_PAYMENT) return { errCode: 'NOT_FOUND', errMsg: '支付订单不存在', has_paid: false, user_order_success: false }
+  const step = nextQueryStep(ctx, payment)
+  if (step === 'fail') return { errCode: 'QUERY_FAILED', errMsg: '支付结果查询失败', has_paid: false, user_order_success: false }
+  const hasPaid = payment.status === 'paid'
+  const meta = payment.meta as PartnerMeta
+  const order = ctx.store.findById(meta.collection, meta.order_id)
+  const orderPaid = !!order && order.payment_status === 'paid' && order.pay_transaction_id === payment.transaction_id
+  return { errCode: 0, errMsg: '', has_paid: hasPaid, user_order_success: step === 'late' ? false : hasPaid && orderPaid }
+}
+
+// The provider's notice: the order becomes paid with the deductions confirmed at creation.
+registerPaidHandler(PARTNER_PAYMENT, (ctx, payment) => {
+  const meta = payment.meta as PartnerMeta
+  const record = ctx.store.findById(meta.collection, meta.order_id)
+  if (!record || record.user_id !== payment.user_id) return { ok: false, reason: '订单不存在' }
+  const target: OrderTarget = { kind: meta.kind, collection: meta.collection, record }
+  const charged = Number(payment.total_fee) / 100
+  if (toFen(amountDue(target) - totalDeduction(meta.deductions)) !== payment.total_fee) return { ok: false, reason: '订单金额已变化' }
+  try {
+    ctx.store.transaction(() => markOrderPaid(ctx, target, { method: 'wechat', transactionId: String(payment.transaction_id), deductions: meta.deductions, charged }))
+  } catch (err) {
+    if (err instanceof PaymentRefusal) return { ok: false, reason: err.message }
+    throw err
+  }
+  // Delivered after the notice is stored; a push that fails is logged, the payment stands.
+  queueMicrotask(() => pushNewOrder(ctx, target))
+  return { ok: true }
+})
+
+export default defineFunction(async (ctx, raw) => {
+  const data = isRecord(raw) ? raw : {}
+  try {
+    if (data.action === 'createMallPartnerOrder') return await createMallPartnerOrder(ctx, data)
+    if (data.action === 'queryMallPartnerOrder') return await queryMallPartnerOrder(ctx, data)
+    return { errCode: 'INVALID_ACTION', errMsg: '不支持的操作' }
+  } catch (err) {
+    if (err instanceof PaymentRefusal) return { errCode: err.code, errMsg: err.message }
+    throw err
+  }
+})

@@ -1,0 +1,55 @@
+// groupbuy-order-co: the customer's group-buy orders: their list, cancelling an unpaid one and
+// the refund of an unused voucher (the money, deductions included, goes back the way it came).
+// Paying goes through merchant-settle's partner order; a paid order becomes "unused" with its
+// verification code and expiry. Answers {code: 0, …} or {code, message}.
+
+import { defineObject, isRecord, text } from '../define'
+import { GROUPBUY_ORDERS, PaymentRefusal, and, cancelUnpaidOrder, eq, findCallerOrder, refundPaidOrder } from '../order-payment'
+
+const PAGE_MAX = 50
+
+const params = (p: unknown): Record<string, unknown> => (isRecord(p) ? p : {})
+
+export default defineObject({
+  async getMyOrders(ctx, raw?: unknown) {
+    const auth = ctx.requireAuth()
+    const p = params(raw)
+    const page = Math.max(1, Math.min(1000, Math.floor(Number(p.page) || 1)))
+    const pageSize = Math.max(1, Math.min(PAGE_MAX, Math.floor(Number(p.pageSize) || 10)))
+    const status = text(p.status, 32)
+    const where = and(eq('user_id', auth.uid), { op: 'neq', field: 'is_hidden', value: true }, ...(status && status !== 'all' ? [eq('status', status)] : []))
+    const rows = ctx.store.find(GROUPBUY_ORDERS, { where, orderBy: [['create_date', 'desc']], skip: (page - 1) * pageSize, limit: pageSize + 1 })
+    const list = rows.slice(0, pageSize).map(({ note: _note, ...r }) => r)
+    return { code: 0, list, hasMore: rows.length > pageSize, page }
+  },
+
+  async cancelOrder(ctx, raw?: unknown) {
+    const auth = ctx.requireAuth()
+    const id = text(params(raw).orderId, 64)
+    const target = id ? findCallerOrder(ctx, auth.uid, { id }, ['groupbuy']) : null
+    if (!target) return { code: 404, message: '订单不存在' }
+    if (target.record.status !== 'pending_payment') return { code: 409, message: '只有待支付的订单可以取消' }
+    if (!cancelUnpaidOrder(ctx, target, '用户取消')) return { code: 409, message: '订单状态已变化，请刷新后重试' }
+    return { code: 0, message: '订单已取消' }
+  },
+
+  async applyRefund(ctx, raw?: unknown) {
+    const auth = ctx.requireAuth()
+    const id = text(params(raw).orderId, 64)
+    const target = id ? findCallerOrder(ctx, auth.uid, { id }, ['groupbuy']) : null
+    if (!target) return { code: 404, message: '订单不存在' }
+    if (target.record.status === 'refunded') return { code: 0, message: '该订单已退款', alreadyRefunded: true }
+    if (target.record.status !== 'unused') return { code: 409, message: '当前订单状态不支持退款' }
+    try {
+      ctx.store.transaction(() => refundPaidOrder(ctx, target, ['unused'], '用户申请退款', { refund_type: 'user' }))
+    } catch (err) {
+      if (err instanceof PaymentRefusal) {
+        const again = ctx.store.findById(GROUPBUY_ORDERS, target.record._id)
+        if (again?.status === 'refunded') return { code: 0, message: '该订单已退款', alreadyRefunded: true }
+        return { code: err.code, message: err.message }
+      }
+      throw err
+    }
+    return { code: 0, message: '退款成功，已原路退回', alreadyRefunded: false }
+  },
+})

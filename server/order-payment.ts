@@ -1,0 +1,347 @@
+// Paying, cancelling and refunding a customer's order: the rules the payment, cancel and refund
+// functions share. An order is the caller's own takeaway order (user_orders with its merchant
+// order and lines), business-street order (merchant_orders, source "city_shop") or group-buy
+// order; its kind always comes from where it is stored, never from what the client says.
+// Every status move names its allowed predecessors in one conditional write, so a repeat or a
+// racer changes nothing; points and coupons move in the same transaction as the status.
+
+import { randomBytes } from 'node:crypto'
+import { text, type EndpointContext } from './define'
+import type { Cond, Doc } from './store/types'
+import { USERS } from './identity'
+import { sendOrderPush } from './order-push'
+import { shopsHandledBy, SHOP_STAFF } from './shop-members'
+import { changeOrderPoints } from './order-points'
+import { paymentsOfOrder, refundSimPayment } from './pay-sim'
+import { roundToCents } from '../src/utils/delivery-fee'
+
+export const USER_ORDERS = 'user_orders'
+export const MERCHANT_ORDERS = 'merchant_orders'
+export const ORDER_ITEMS = 'order_items'
+export const GROUPBUY_ORDERS = 'groupbuy-orders'
+export const USER_COUPONS = 'user_coupons'
+export const COUPON_BAG = 'user-coupon-bag'
+
+/** An unpaid order may be paid for this long after it was created. */
+export const PAYMENT_WINDOW_MS = 15 * 60 * 1000
+/** After payment the shop has this long to accept. */
+export const ACCEPT_WINDOW_MS = 5 * 60 * 1000
+/** Shops whose orders take points deductions and the order-ad discount. */
+export const FOOD_SHOP_TYPES: readonly string[] = ['奶茶', '咖啡', '餐饮']
+/** The simulator kind of partner orders (WeChat Pay for the platform's shops). */
+export const PARTNER_PAYMENT = 'partner_order'
+export const EXPIRED_MESSAGE = '订单已超时，请重新下单'
+
+export type OrderKind = 'takeaway' | 'shop' | 'groupbuy'
+
+export interface OrderTarget {
+  kind: OrderKind
+  collection: string
+  record: Doc
+}
+
+export class PaymentRefusal extends Error {
+  constructor(message: string, readonly code: string | number = 400) {
+    super(message)
+  }
+}
+export const refuse = (message: string, code: string | number = 400): never => {
+  throw new PaymentRefusal(message, code)
+}
+
+export const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
+export const and = (...items: Cond[]): Cond => ({ op: 'and', items })
+const inList = (field: string, values: unknown[]): Cond => ({ op: 'in', field, values })
+
+export const money = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN
+  return Number.isFinite(n) && n > 0 ? roundToCents(n) : 0
+}
+export const toFen = (yuan: number): number => Math.round(yuan * 100)
+
+/** The caller's own order by number or id, wherever it is stored. */
+export function findCallerOrder(ctx: EndpointContext, uid: string, ref: { orderNo?: string; id?: string }, kinds: readonly OrderKind[] = ['takeaway', 'shop', 'groupbuy']): OrderTarget | null {
+  const key = ref.orderNo ? eq('order_no', ref.orderNo) : ref.id ? eq('_id', ref.id) : null
+  if (!key || !uid) return null
+  const sources: Array<[OrderKind, string, Cond[]]> = [
+    ['takeaway', USER_ORDERS, []],
+    ['shop', MERCHANT_ORDERS, [eq('source', 'city_shop')]],
+    ['groupbuy', GROUPBUY_ORDERS, []],
+  ]
+  for (const [kind, collection, extra] of sources) {
+    if (!kinds.includes(kind)) continue
+    const record = ctx.store.find(collection, { where: and(key, eq('user_id', uid), ...extra), limit: 1 })[0]
+    if (record) return { kind, collection, record }
+  }
+  return null
+}
+
+/** What is left to pay on the stored order, yuan. */
+export function amountDue(target: OrderTarget): number {
+  const r = target.record
+  if (target.kind === 'groupbuy') return money(r.total_amount)
+  return money(r.actual_amount) || money(r.total_amount)
+}
+
+export function createdAt(record: Doc): number {
+  const v = record.create_date ?? record.create_time
+  const n = typeof v === 'number' ? v : Number(v)
+  return Number.isFinite(n) ? (n < 1e10 ? n * 1000 : n) : 0
+}
+
+export function isPastWindow(ctx: EndpointContext, record: Doc): boolean {
+  return createdAt(record) + PAYMENT_WINDOW_MS <= ctx.now()
+}
+
+export function shopOf(ctx: EndpointContext, target: OrderTarget): Doc | null {
+  const id = text(target.record.shop_id, 64)
+  return id ? ctx.store.findById('shop-all-config', id) : null
+}
+
+export function isFoodShop(shop: Doc | null): boolean {
+  return !!shop && FOOD_SHOP_TYPES.includes(text(shop.shopType))
+}
+
+export interface Deductions {
+  /** 食力 points spent (100 points = 1 yuan). */
+  powerPoints: number
+  powerYuan: number
+  /** 食力源泉, one per yuan. */
+  sourceYuan: number
+}
+export const NO_DEDUCTIONS: Deductions = { powerPoints: 0, powerYuan: 0, sourceYuan: 0 }
+
+const num = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0)
+
+/** Deductions the page confirmed, checked for consistency: points match their yuan. */
+export function parseDeductions(fields: { powerUsed: unknown; powerDiscount: unknown; sourceUsed: unknown; sourceDiscount: unknown }): Deductions {
+  const powerPoints = num(fields.powerUsed)
+  const powerYuan = num(fields.powerDiscount)
+  const sourceUsed = num(fields.sourceUsed)
+  const sourceYuan = num(fields.sourceDiscount)
+  for (const v of [powerPoints, powerYuan, sourceUsed, sourceYuan]) {
+    if (!Number.isFinite(v) || v < 0 || v > 1e7) refuse('抵扣金额不正确')
+  }
+  if (!Number.isInteger(powerPoints)) refuse('抵扣金额不正确')
+  if (Math.abs(powerYuan - powerPoints / 100) >= 0.005) refuse('食力抵扣金额不正确')
+  if (Math.abs(sourceUsed - sourceYuan) >= 0.005 || Math.abs(sourceYuan - roundToCents(sourceYuan)) >= 1e-9) refuse('食力源泉抵扣金额不正确')
+  return { powerPoints, powerYuan: roundToCents(powerPoints / 100), sourceYuan: roundToCents(sourceYuan) }
+}
+
+export const totalDeduction = (d: Deductions): number => roundToCents(d.powerYuan + d.sourceYuan)
+
+/** The shop (or the group-buy order) must allow each deduction, and the balances must cover it. */
+export function checkDeductions(ctx: EndpointContext, uid: string, target: OrderTarget, d: Deductions): void {
+  if (d.powerPoints === 0 && d.sourceYuan === 0) return
+  if (target.kind === 'groupbuy') {
+    if (d.powerPoints > 0 && target.record.allow_food_power_deduct !== true) refuse('该订单不支持食力抵扣')
+    if (d.sourceYuan > 0 && target.record.allow_food_source_deduct !== true) refuse('该订单不支持食力源泉抵扣')
+  } else if (!isFoodShop(shopOf(ctx, target))) refuse('该店铺不支持积分抵扣')
+  const user = ctx.store.findById(USERS, uid) ?? { _id: uid }
+  if (d.powerPoints > Math.floor(num(user.food_power))) refuse('食力余额不足')
+  if (d.sourceYuan > roundToCents(num(user.food_power_source)) + 1e-9) refuse('食力源泉余额不足')
+}
+
+// ---------------------------------------------------------------- paid
+
+export interface PaidMarking {
+  method: 'wechat' | 'balance'
+  transactionId: string
+  deductions: Deductions
+  /** What the provider charged, yuan (0 for a points-only settlement). */
+  charged: number
+}
+
+function lineFilter(target: OrderTarget): Cond | null {
+  const r = target.record
+  if (target.kind === 'takeaway') return eq('user_order_id', r._id)
+  if (target.kind === 'shop') return eq('order_id', r._id)
+  return null
+}
+
+/** The merchant orders behind a customer order (one per shop). */
+function merchantOrdersOf(ctx: EndpointContext, target: OrderTarget): Cond | null {
+  const r = target.record
+  if (target.kind === 'takeaway') return eq('user_order_id', r._id)
+  if (target.kind === 'shop') return eq('_id', r._id)
+  return null
+}
+
+/**
+ * Marks an unpaid order paid: the deductions are taken from the caller's balances and added to
+ * the order's, the provider's charge becomes `actual_pay_amount`. Call inside a transaction;
+ * refuses when the order is no longer unpaid.
+ */
+export function markOrderPaid(ctx: EndpointContext, target: OrderTarget, paid: PaidMarking): Doc {
+  const r = target.record
+  const now = ctx.now()
+  const d = paid.deductions
+  if (d.powerPoints > 0 || d.sourceYuan > 0) {
+    changeOrderPoints(ctx, text(r.user_id), { power: -d.powerPoints, source: -d.sourceYuan }, { reason: 'order_payment', orderNo: text(r.order_no) })
+  }
+  const fields: Record<string, unknown> = {
+    payment_status: 'paid',
+    payment_time: now,
+    payment_method: paid.method,
+    pay_transaction_id: paid.transactionId,
+    update_date: now,
+  }
+  if (target.kind === 'groupbuy') {
+    const validDays = Math.max(1, Math.floor(num(r.valid_days) || 30))
+    Object.assign(fields, {
+      status: 'unused',
+      food_power_discount: roundToCents(num(r.food_power_discount) + d.powerYuan),
+      food_power_used: num(r.food_power_used) + d.powerPoints,
+      food_power_source_discount: roundToCents(num(r.food_power_source_discount) + d.sourceYuan),
+      actual_pay_amount: paid.charged,
+      expire_time: now + validDays * 86400000,
+      verify_code: `GB${randomBytes(8).toString('hex').toUpperCase().slice(0, 12)}`,
+    })
+    const moved = ctx.store.update(GROUPBUY_ORDERS, and(eq('_id', r._id), eq('status', 'pending_payment')), fields)
+    if (moved !== 1) refuse('订单状态已变化，请刷新后重试', 409)
+    return ctx.store.findById(GROUPBUY_ORDERS, r._id)!
+  }
+  Object.assign(fields, {
+    order_status: 'paid',
+    accept_deadline_at: now + ACCEPT_WINDOW_MS,
+    food_power_discount: roundToCents(num(r.food_power_discount) + d.powerYuan),
+    food_power_used: num(r.food_power_used) + d.powerPoints,
+    food_power_source_discount: roundToCents(num(r.food_power_source_discount) + d.sourceYuan),
+    food_power_source_used: roundToCents(num(r.food_power_source_used) + d.sourceYuan),
+    actual_pay_amount: paid.charged,
+  })
+  const moved = ctx.store.update(target.collection, and(eq('_id', r._id), eq('order_status', 'pending_payment')), fields)
+  if (moved !== 1) refuse('订单状态已变化，请刷新后重试', 409)
+  const merchant = merchantOrdersOf(ctx, target)
+  if (merchant && target.kind === 'takeaway') ctx.store.update(MERCHANT_ORDERS, and(merchant, eq('order_status', 'pending_payment')), fields)
+  const lines = lineFilter(target)
+  if (lines) ctx.store.update(ORDER_ITEMS, lines, { status: 'paid' })
+  return ctx.store.findById(target.collection, r._id)!
+}
+
+/** The new-order message to the shop's owner and order staff (takeaway orders). */
+export function pushNewOrder(ctx: EndpointContext, target: OrderTarget): number {
+  if (target.kind !== 'takeaway') return 0
+  const r = ctx.store.findById(USER_ORDERS, target.record._id) ?? target.record
+  const shopId = text(r.shop_id, 64)
+  const merchantOrderId = text(r.merchant_order_id, 64)
+  const owner = text(ctx.store.findById('shop-all-config', shopId)?.user_id)
+  const staff = ctx.store
+    .find(SHOP_STAFF, { where: eq('shop_id', shopId), limit: 100 })
+    .map((m) => text(m.user_id))
+    .filter((uid) => uid && shopsHandledBy(ctx.store, uid).includes(shopId))
+  const people = [...new Set([owner, ...staff].filter(Boolean))]
+  for (const uid of people) {
+    try {
+      sendOrderPush(ctx, uid, {
+        title: '您有新的外卖订单',
+        content: `${text(r.shop_name) || '店铺'}收到新订单，请及时处理`,
+        payload: { type: 'new_order', orderId: merchantOrderId, merchantOrderId, shopId, orderNo: text(r.order_no), soundKey: 'merchant_new_order', url: `/pages/shop/merchant-order-detail?id=${merchantOrderId}` },
+      })
+    } catch (err) {
+      ctx.log.error('[订单支付]', '新订单推送失败:', err)
+    }
+  }
+  return people.length
+}
+
+// ---------------------------------------------------------------- cancel and refund
+
+/** Gives back the coupon the order locked: only a coupon still marked used by this order. */
+function returnCoupon(ctx: EndpointContext, r: Doc): void {
+  const couponId = text(r.coupon_id, 64)
+  if (!couponId) return
+  const collection = r.coupon_source === 'new' ? COUPON_BAG : USER_COUPONS
+  ctx.store.update(collection, and(eq('_id', couponId), eq('user_id', r.user_id), eq('status', 1), eq('used_order_no', r.order_no)), { status: 0, used_order_no: null, use_time: null })
+}
+
+/** Gives back every point the order took (at submission and at payment). */
+function returnPoints(ctx: EndpointContext, r: Doc, reason: string): { power: number; source: number } {
+  const power = Math.max(0, Math.floor(num(r.food_power_used)))
+  const source = roundToCents(Math.max(0, num(r.food_power_source_used ?? r.food_power_source_discount)))
+  if (power > 0 || source > 0) changeOrderPoints(ctx, text(r.user_id), { power, source }, { reason, orderNo: text(r.order_no) })
+  return { power, source }
+}
+
+/**
+ * Cancels an unpaid order, once: status from pending_payment only; the coupon and the points
+ * come back in the same transaction. False when the order was no longer unpaid.
+ */
+export function cancelUnpaidOrder(ctx: EndpointContext, target: OrderTarget, reason: string, auto = false): boolean {
+  return ctx.store.transaction(() => {
+    const r = ctx.store.findById(target.collection, target.record._id)
+    if (!r) return false
+    const now = ctx.now()
+    const fields: Record<string, unknown> = { cancel_reason: reason, cancel_time: now, update_date: now }
+    if (auto) fields.timeout_cancel = true
+    if (target.kind === 'groupbuy') {
+      if (ctx.store.update(GROUPBUY_ORDERS, and(eq('_id', r._id), eq('status', 'pending_payment')), { ...fields, status: 'cancelled' }) !== 1) return false
+    } else {
+      fields.order_status = 'cancelled'
+      if (ctx.store.update(target.collection, and(eq('_id', r._id), eq('order_status', 'pending_payment')), fields) !== 1) return false
+      const merchant = merchantOrdersOf(ctx, target)
+      if (merchant && target.kind === 'takeaway') ctx.store.update(MERCHANT_ORDERS, and(merchant, eq('order_status', 'pending_payment')), fields)
+      const lines = lineFilter(target)
+      if (lines) ctx.store.update(ORDER_ITEMS, lines, { status: 'cancelled' })
+    }
+    returnCoupon(ctx, r)
+    returnPoints(ctx, r, 'order_cancel')
+    return true
+  })
+}
+
+/** Cancels an unpaid order whose payment window has passed; true when it did. */
+export function expireIfLate(ctx: EndpointContext, target: OrderTarget): boolean {
+  const r = target.record
+  const status = target.kind === 'groupbuy' ? r.status : r.order_status
+  if (status !== 'pending_payment' || !isPastWindow(ctx, r)) return false
+  return cancelUnpaidOrder(ctx, target, '支付超时自动取消', true)
+}
+
+export interface RefundOutcome {
+  cash: number
+  power: number
+  source: number
+}
+
+/**
+ * Cancels a paid order and gives everything back: the charge through the provider, the points
+ * and the coupon. `from` are the statuses it may leave. Call inside a transaction.
+ */
+export function refundPaidOrder(ctx: EndpointContext, target: OrderTarget, from: readonly string[], reason: string, extra: Record<string, unknown> = {}): RefundOutcome {
+  const r = ctx.store.findById(target.collection, target.record._id)
+  if (!r) refuse('订单不存在', 404)
+  const now = ctx.now()
+  const cash = r!.payment_method === 'wechat' ? money(r!.actual_pay_amount) : 0
+  const power = Math.max(0, Math.floor(num(r!.food_power_used)))
+  const source = roundToCents(Math.max(0, num(r!.food_power_source_used ?? r!.food_power_source_discount)))
+  const statusField = target.kind === 'groupbuy' ? 'status' : 'order_status'
+  const fields: Record<string, unknown> = {
+    [statusField]: target.kind === 'groupbuy' ? 'refunded' : 'cancelled',
+    payment_status: 'refunded',
+    cancel_reason: reason,
+    cancel_time: now,
+    refund_time: now,
+    update_date: now,
+    actual_payment_refund_amount: cash,
+    food_power_refund_amount: roundToCents(power / 100),
+    food_power_used_refund: power,
+    food_power_source_refund_amount: source,
+    ...extra,
+  }
+  const moved = ctx.store.update(target.collection, and(eq('_id', r!._id), eq('payment_status', 'paid'), inList(statusField, [...from])), fields)
+  if (moved !== 1) refuse('订单状态已变化，请刷新后重试', 409)
+  const merchant = merchantOrdersOf(ctx, target)
+  if (merchant && target.kind === 'takeaway') ctx.store.update(MERCHANT_ORDERS, merchant, fields)
+  const lines = lineFilter(target)
+  if (lines) ctx.store.update(ORDER_ITEMS, lines, { status: 'refunded' })
+  if (cash > 0) {
+    const payment = paymentsOfOrder(ctx, PARTNER_PAYMENT, text(r!.order_no)).find((p) => p.status === 'paid')
+    if (!payment || !refundSimPayment(ctx, payment._id, toFen(cash), reason)) refuse('退款失败，请稍后重试', 500)
+  }
+  returnCoupon(ctx, r!)
+  returnPoints(ctx, r!, 'order_refund')
+  return { cash, power, source }
+}
+
+export { inList }
