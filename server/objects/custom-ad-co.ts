@@ -9,6 +9,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { defineObject, isRecord, text, type AuthInfo, type EndpointContext } from '../define'
 import { registerAccessRules } from '../store/access'
 import { cmd } from '../store/update'
+import { adBalanceOf } from '../ad-balance'
 import type { Cond, Doc } from '../store/types'
 import { AD_COUNT_WINDOW_MS, firstInWindow, viewerKey } from '../once-per'
 
@@ -453,5 +454,16 @@ export default defineObject({
       ctx.store.update(CUSTOM_ADS, eq('_id', text(r.session.ad_id, 64)), { click_count: cmd.inc(1) })
       return ok()
     })
+  },
+
+  // The advertiser's ad balance; the recharge itself is credited by the pay desk's paid notice.
+  async getUserAdBalance(ctx) {
+    const auth = ctx.requireAuth()
+    return ok({ ad_balance: adBalanceOf(ctx, auth.uid) })
+  },
+
+  async rechargeUserAdBalance(ctx) {
+    const auth = ctx.requireAuth()
+    return ok({ ad_balance: adBalanceOf(ctx, auth.uid) })
   },
 })

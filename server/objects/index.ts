@@ -21,6 +21,7 @@ import versionIntroCo from './version-intro-co'
 import groupbuyOrderCo from './groupbuy-order-co'
 import afterSaleCo from './after-sale-co'
 import riderCo from './rider-co'
+import uniPayCo from './uni-pay-co'
 
 export const objects: Record<string, ObjectEndpoint> = {
   'uni-id-co': uniIdCo,
@@ -44,4 +45,5 @@ export const objects: Record<string, ObjectEndpoint> = {
   'groupbuy-order-co': groupbuyOrderCo,
   'after-sale-co': afterSaleCo,
   'rider-co': riderCo,
+  'uni-pay-co': uniPayCo,
 }

@@ -92,7 +92,7 @@ describe('storefront', () => {
     await click('[data-action="submit-order"]')
     await settle(100)
 
-    const orders = tp.cloud.backend.store.find('user_orders')
+    const orders = tp.cloud.backend.store.find('user_orders').filter((o) => !o._id.startsWith('seed_'))
     expect(orders).toHaveLength(1)
     expect(`¥${orders[0]!.total_amount}`).toBe(shown)
     expect(orders[0]).toMatchObject({ order_status: 'pending_payment', coupon_discount: 3, food_power_used: 200, delivery_fee: 4 })

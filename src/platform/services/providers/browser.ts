@@ -7,6 +7,7 @@ import { DrivenAd, type AdDriver } from './ads'
 import { askProvider, randomId } from './sheet'
 import { showNetworkVideoSheet } from './ad-network-sheet'
 import type { AdKind, AdOptions, LoginOptions, RequestPaymentOptions } from './types'
+import { API, TOKEN_HEADER } from '../../cloud/protocol'
 
 type Choice = 'ok' | 'cancel' | 'fail'
 const CHOICES = (okLabel: string) => [
@@ -31,7 +32,30 @@ function summary(orderInfo: unknown): string {
   return '订单信息已收到'
 }
 
-export function createBrowserProviders(_ctx: PlatformContext): ServiceModule<undefined> {
+/**
+ * A payment the local backend's simulator opened learns the person's choice from here: the
+ * provider's notice that the real backend would get from WeChat Pay or Apple.
+ */
+async function reportToSimulator(ctx: PlatformContext, orderInfo: unknown, result: 'paid' | 'cancel' | 'fail'): Promise<void> {
+  const o = orderInfo && typeof orderInfo === 'object' ? (orderInfo as Record<string, unknown>) : {}
+  if (typeof o.sim_payment_id !== 'string' || !o.sim_payment_id) return
+  const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {}
+  const token = String(ctx.ops.getStorageSync('uni_id_token') || '')
+  let ok = false
+  try {
+    const res = await fetch(`${env.VITE_CLOUD_BASE_URL ?? ''}${API.paySim}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token },
+      body: JSON.stringify({ payment_id: o.sim_payment_id, total_fee: o.total_fee, result }),
+    })
+    ok = res.ok
+  } catch (err) {
+    ctx.log.warn('[支付模拟]', '支付结果通知失败:', err)
+  }
+  if (!ok && result === 'paid') throw new OpFailure('payment notice refused (simulated)', { code: -1, errCode: -1 })
+}
+
+export function createBrowserProviders(ctx: PlatformContext): ServiceModule<undefined> {
   const cloudBaseUrl = ((import.meta as { env?: Record<string, string | undefined> }).env ?? {}).VITE_CLOUD_BASE_URL ?? ''
   const driver: AdDriver = {
     // The stand-in needs nothing to load.
@@ -104,6 +128,7 @@ export function createBrowserProviders(_ctx: PlatformContext): ServiceModule<und
         message: summary(o.orderInfo),
         actions: CHOICES('确认支付'),
       })
+      await reportToSimulator(ctx, o.orderInfo, value === 'ok' ? 'paid' : value)
       if (value === 'cancel') throw new OpFailure('cancel', { code: -2, errCode: -2 })
       if (value === 'fail') throw new OpFailure('payment failed (simulated)', { code: -1, errCode: -1 })
       return okResult('requestPayment', o.provider === 'appleiap' ? { transactionIdentifier: `browser-sim-${randomId()}` } : {})

@@ -1,0 +1,116 @@
+import { describe, expect, it, vi } from 'vitest'
+import {
+  adFigures, buildConfirm, claimWithRetries, computeDeductions, makeClaimKey, paymentErrorMessage, pollPartnerOrder, resolveProvider, toFen, trimAmount,
+  type DeductionInput,
+} from './payment-popup'
+
+const base: DeductionInput = {
+  amount: 10, allowFoodPowerDeduct: true, allowFoodSourceDeduct: true, allowFullDeduct: false, foodPowerMaxRatio: 1, foodSourceIntegerOnly: false,
+  foodPower: 1234, foodPowerSource: 5, powerOn: true, sourceOn: true,
+}
+
+describe('points deductions', () => {
+  it.each([
+    ['食力 first, leaving the minimum', {}, { powerDeduction: 9.99, sourceDeduction: 0, actualPay: 0.01, nothingLeft: false }],
+    ['a full deduction allowed', { allowFullDeduct: true }, { powerDeduction: 10, actualPay: 0, nothingLeft: true }],
+    ['a 0.5 ratio on 30 yuan', { amount: 30, foodPower: 99999, foodPowerMaxRatio: 0.5, sourceOn: false }, { powerDeduction: 15, actualPay: 15 }],
+    ['源泉 in whole yuan only', { amount: 30, powerOn: false, foodPowerSource: 1.7, foodSourceIntegerOnly: true }, { sourceDeduction: 1, actualPay: 29 }],
+    ['fractional points floored', { amount: 30, foodPower: 1234.9, sourceOn: false }, { powerDeduction: 12.34 }],
+    ['only 源泉 when 食力 is off', { powerOn: false, foodPowerSource: 20 }, { powerDeduction: 0, sourceDeduction: 9.99 }],
+  ])('%s', (_n, over, expected) => {
+    expect(computeDeductions({ ...base, ...over })).toMatchObject(expected)
+  })
+
+  it('shrinks 源泉 when 食力 comes on, and gives it back when 食力 goes off', () => {
+    const onlySource = computeDeductions({ ...base, foodPower: 300, foodPowerSource: 20, powerOn: false })
+    expect(onlySource.sourceDeduction).toBe(9.99)
+    const both = computeDeductions({ ...base, foodPower: 300, foodPowerSource: 20 })
+    expect(both).toMatchObject({ powerDeduction: 3, sourceDeduction: 6.99, actualPay: 0.01 })
+  })
+
+  it('builds the confirmation: points spent, full deduction, and nothing about points when none are offered', () => {
+    const d = computeDeductions(base)
+    expect(buildConfirm(d, 'wxpay', true)).toEqual({ payMethod: 'wxpay', actualPay: 0.01, foodPowerDeduction: 9.99, foodPowerUsed: 999, foodSourceDeduction: 0, totalDeduct: 9.99, isFullDeduct: false })
+    expect(buildConfirm(computeDeductions({ ...base, allowFullDeduct: true }), 'wxpay', true)).toMatchObject({ payMethod: 'balance', isFullDeduct: true })
+    expect(buildConfirm(computeDeductions({ ...base, allowFoodPowerDeduct: false, allowFoodSourceDeduct: false }), 'wxpay', false)).toEqual({ payMethod: 'wxpay', actualPay: 10 })
+  })
+
+  it.each([
+    ['auto', 'p1', true, 'appleiap'],
+    ['auto', '', true, 'wxpay'],
+    ['auto', 'p1', false, 'wxpay'],
+    ['ad_balance', '', true, 'ad_balance'],
+  ])('provider %s with product "%s" on iOS=%s is %s', (given, product, ios, expected) => {
+    expect(resolveProvider(given, product, ios)).toBe(expected)
+  })
+
+  it('turns yuan into fen without float drift', () => {
+    expect(toFen(19.99)).toBe(1999)
+    expect(toFen(0.29)).toBe(29)
+  })
+})
+
+describe('online payment', () => {
+  it('queries at once, then after 2000, 2800, 3600 and 4400 ms; stops at the first confirmed answer', async () => {
+    const waits: number[] = []
+    const answers = [new Error('down'), { has_paid: true, user_order_success: false }, { has_paid: true, user_order_success: true }]
+    const query = vi.fn(async () => {
+      const a = answers.shift()
+      if (a instanceof Error) throw a
+      return a as Record<string, unknown>
+    })
+    const errors: unknown[] = []
+    expect(await pollPartnerOrder(query, async (ms) => void waits.push(ms), (e) => errors.push(e))).toBe(true)
+    expect(query).toHaveBeenCalledTimes(3)
+    expect(waits).toEqual([2000, 2800])
+    expect(errors).toHaveLength(1)
+  })
+
+  it('gives up after five queries and 12800 ms of waiting', async () => {
+    const waits: number[] = []
+    const query = vi.fn(async () => ({ has_paid: true }))
+    expect(await pollPartnerOrder(query, async (ms) => void waits.push(ms), () => undefined)).toBe(false)
+    expect(query).toHaveBeenCalledTimes(5)
+    expect(waits.reduce((a, b) => a + b, 0)).toBe(12800)
+  })
+
+  it.each([
+    [{ errMsg: 'requestPayment:fail cancel' }, '支付失败'],
+    [{ code: -2, message: 'x' }, '支付失败'],
+    [{ errMsg: '余额不足' }, '余额不足'],
+    [{ message: '网络异常' }, '网络异常'],
+    [null, '支付失败'],
+  ])('reads the error %j as "%s"', (err, text) => {
+    expect(paymentErrorMessage(err)).toBe(text)
+  })
+})
+
+describe('order-ad discount', () => {
+  it('shows the highest discount within the amount, and is eligible only once and with an order', () => {
+    expect(adFigures({ enabled: true, shopId: 's', orderNo: 'n', maxDiscount: 2 }, 10)).toMatchObject({ highest: 2, shown: 2, expected: 8, eligible: true })
+    expect(adFigures({ enabled: true, shopId: 's', orderNo: 'n', maxDiscount: 1 }, 0.5)).toMatchObject({ highest: 0.49, expected: 0.01 })
+    expect(adFigures({ enabled: true, shopId: 's', orderNo: 'n', maxDiscount: 2, appliedDiscount: 1.5 }, 8.5).eligible).toBe(false)
+    expect(adFigures({ enabled: true, shopId: 's', orderNo: '', maxDiscount: 2 }, 10).eligible).toBe(false)
+    expect(adFigures(null, 10).eligible).toBe(false)
+  })
+
+  it.each([[3, '3'], [12.5, '12.5'], [12.05, '12.05'], [1.5, '1.5'], [-1, '0']])('shows %s as "%s"', (v, t) => {
+    expect(trimAmount(v)).toBe(t)
+  })
+
+  it('makes a claim key from the time, the user id tail and six random characters', () => {
+    expect(makeClaimKey('user_ABC-12345678x', 1700000000000, () => 0)).toBe('oad_1700000000000_2345678x_aaaaaa')
+    expect(makeClaimKey('--', 1, () => 0.999)).toBe('oad_1_u_999999')
+  })
+
+  it('retries a 409 twice, 800 ms apart, and gives up after the third with the last message', async () => {
+    const sleep = vi.fn(async () => undefined)
+    const answers = [{ code: 409, message: '观看记录同步中' }, { code: '409' }, { success: true, data: { discount_amount: 2 } }]
+    const ok = await claimWithRetries(async () => answers.shift()!, sleep)
+    expect(ok).toEqual({ ok: true, data: { discount_amount: 2 } })
+    expect(sleep.mock.calls).toEqual([[800], [800]])
+    const failing = await claimWithRetries(async () => ({ code: 409, message: '稍后再试' }), sleep)
+    expect(failing).toEqual({ ok: false, message: '稍后再试' })
+    expect(await claimWithRetries(async () => ({ code: 400 }), sleep)).toEqual({ ok: false, message: '领取广告减免失败' })
+  })
+})

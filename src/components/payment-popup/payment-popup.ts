@@ -1,0 +1,200 @@
+// The payment sheet's rules: the points deductions, the pay method, the confirmation handed to
+// the page, the online payment's fee and result polling, the error text of a failed payment,
+// and the order-ad discount's figures and claim.
+import { roundToCents } from '@/utils/delivery-fee'
+
+export interface PaymentConfirm {
+  payMethod: string
+  actualPay: number
+  foodPowerDeduction?: number
+  foodPowerUsed?: number
+  foodSourceDeduction?: number
+  totalDeduct?: number
+  isFullDeduct?: boolean
+}
+
+export interface PaymentCallbackResult {
+  success?: boolean
+  needWxPay?: boolean
+  needOnlinePay?: boolean
+  needAppleIap?: boolean
+  totalFee?: number
+  orderNo?: string
+  payProvider?: string
+  productid?: string
+  custom?: Record<string, unknown>
+  message?: string
+}
+
+export interface OrderAdDiscountActivity {
+  enabled?: boolean
+  shopId?: string
+  orderNo?: string
+  maxDiscount?: number
+  appliedDiscount?: number
+  baseAmount?: number
+}
+
+export interface DeductionInput {
+  amount: number
+  allowFoodPowerDeduct: boolean
+  allowFoodSourceDeduct: boolean
+  allowFullDeduct: boolean
+  foodPowerMaxRatio: number
+  foodSourceIntegerOnly: boolean
+  /** 食力 points. */
+  foodPower: number
+  /** 食力源泉, yuan. */
+  foodPowerSource: number
+  powerOn: boolean
+  sourceOn: boolean
+}
+
+export interface Deductions {
+  minPay: number
+  availablePower: number
+  powerDeduction: number
+  availableSource: number
+  sourceDeduction: number
+  totalDeduct: number
+  actualPay: number
+  nothingLeft: boolean
+}
+
+const finite = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
+
+export function computeDeductions(i: DeductionInput): Deductions {
+  const amount = Math.max(0, finite(i.amount))
+  const minPay = i.allowFullDeduct ? 0 : 0.01
+  const ratio = Math.min(1, Math.max(0, finite(i.foodPowerMaxRatio)))
+  const points = Math.floor(Math.max(0, finite(i.foodPower)))
+  const availablePower = i.allowFoodPowerDeduct ? roundToCents(Math.max(0, Math.min(points / 100, amount * ratio, Math.max(0, amount - minPay)))) : 0
+  const powerDeduction = i.powerOn ? availablePower : 0
+  const sourceBalance = i.foodSourceIntegerOnly ? Math.floor(Math.max(0, finite(i.foodPowerSource))) : roundToCents(Math.max(0, finite(i.foodPowerSource)))
+  const availableSource = i.allowFoodSourceDeduct ? roundToCents(Math.max(0, Math.min(sourceBalance, Math.max(0, amount - powerDeduction - minPay)))) : 0
+  const sourceDeduction = i.sourceOn ? availableSource : 0
+  const totalDeduct = roundToCents(powerDeduction + sourceDeduction)
+  const actualPay = roundToCents(Math.max(minPay, amount - totalDeduct))
+  return { minPay, availablePower, powerDeduction, availableSource, sourceDeduction, totalDeduct, actualPay, nothingLeft: actualPay <= 0 }
+}
+
+export function resolveProvider(payProvider: string, appleIapProductId: string, isIOS: boolean): string {
+  if (payProvider && payProvider !== 'auto') return payProvider
+  return isIOS && appleIapProductId ? 'appleiap' : 'wxpay'
+}
+
+export function buildConfirm(d: Deductions, provider: string, deductionsOffered: boolean): PaymentConfirm {
+  const confirm: PaymentConfirm = { payMethod: d.nothingLeft ? 'balance' : provider, actualPay: d.actualPay }
+  if (deductionsOffered) {
+    confirm.foodPowerDeduction = d.powerDeduction
+    confirm.foodPowerUsed = Math.round(d.powerDeduction * 100)
+    confirm.foodSourceDeduction = d.sourceDeduction
+    confirm.totalDeduct = d.totalDeduct
+    confirm.isFullDeduct = d.nothingLeft
+  }
+  return confirm
+}
+
+export const PARTNER_PAY_TYPES: readonly string[] = ['takeout_order', 'mall_order', 'groupbuy_order']
+
+export const toFen = (yuan: unknown): number => Math.round(finite(yuan) * 100)
+
+/** Waits before each partner-order query: at once, then 1200 + 800·k ms. */
+export const POLL_WAITS: readonly number[] = [0, 2000, 2800, 3600, 4400]
+
+/** Asks until an answer says paid and confirmed; a failed query is logged and the next follows. */
+export async function pollPartnerOrder(
+  query: () => Promise<Record<string, unknown> | null | undefined>,
+  sleep: (ms: number) => Promise<void>,
+  onError: (err: unknown) => void,
+): Promise<boolean> {
+  for (const wait of POLL_WAITS) {
+    if (wait > 0) await sleep(wait)
+    try {
+      const r = await query()
+      if (r && r.has_paid === true && r.user_order_success === true) return true
+    } catch (err) {
+      onError(err)
+    }
+  }
+  return false
+}
+
+/** The user-facing text of a payment error: a cancellation reads "支付失败". */
+export function paymentErrorMessage(err: unknown): string {
+  const e = (err && typeof err === 'object' ? err : { message: String(err ?? '') }) as Record<string, unknown>
+  const joined = [e.errMsg, e.message, e.code].filter((v) => v !== undefined && v !== null).join(' ').toLowerCase()
+  if (joined.includes('cancel') || joined.includes('-100') || joined.includes('-2')) return '支付失败'
+  return (typeof e.errMsg === 'string' && e.errMsg) || (typeof e.message === 'string' && e.message) || '支付失败'
+}
+
+export const RECHARGE_PRESETS: readonly number[] = [10, 30, 50, 100, 300, 500]
+
+export function rechargeOrderNo(now: number, random: () => number = Math.random): string {
+  const chars = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'
+  let tail = ''
+  for (let i = 0; i < 6; i++) tail += chars[Math.floor(random() * chars.length)]
+  return `ADB${now}${tail}`
+}
+
+// ---------------------------------------------------------------- order-ad discount
+
+/** Money of the order-ad discount: finite, not below 0, in cents; anything else 0. */
+export function adMoney(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN
+  return Number.isFinite(n) && n > 0 ? roundToCents(n) : 0
+}
+
+/** 3 → "3", 12.5 → "12.5", 12.05 → "12.05". */
+export function trimAmount(v: number): string {
+  const m = adMoney(v)
+  if (Number.isInteger(m)) return String(m)
+  const t = m.toFixed(2)
+  return t.endsWith('0') ? t.slice(0, -1) : t
+}
+
+export interface AdFigures {
+  applied: number
+  current: number
+  highest: number
+  shown: number
+  expected: number
+  eligible: boolean
+}
+
+export function adFigures(activity: OrderAdDiscountActivity | null | undefined, amount: number): AdFigures {
+  const a = activity ?? {}
+  const applied = adMoney(a.appliedDiscount)
+  const current = adMoney(amount)
+  const highest = adMoney(Math.min(adMoney(a.maxDiscount), Math.max(0, current - 0.01)))
+  const shown = applied > 0 ? applied : highest
+  const expected = adMoney(Math.max(0.01, current - shown))
+  const eligible = a.enabled === true && applied === 0 && highest > 0 && current > 0.01 && !!a.shopId && !!a.orderNo
+  return { applied, current, highest, shown, expected, eligible }
+}
+
+export function makeClaimKey(userId: string, now: number, random: () => number = Math.random): string {
+  const tail = userId.replace(/[^A-Za-z0-9]/g, '').slice(-8) || 'u'
+  const chars = 'abcdefghijklmnopqrstuvwxyz0123456789'
+  let rand = ''
+  for (let i = 0; i < 6; i++) rand += chars[Math.floor(random() * chars.length)]
+  return `oad_${now}_${tail}_${rand}`
+}
+
+export type ClaimOutcome = { ok: true; data: Record<string, unknown> } | { ok: false; message: string }
+
+const isCode = (v: unknown, code: number) => v === code || v === String(code)
+
+/** Up to three claims; a 409 (the watch not recorded yet) waits 800 ms and tries again. */
+export async function claimWithRetries(call: () => Promise<Record<string, unknown>>, sleep: (ms: number) => Promise<void>): Promise<ClaimOutcome> {
+  let message = '领取广告减免失败'
+  for (let i = 0; i < 3; i++) {
+    const r = (await call()) ?? {}
+    const data = r.data
+    if ((r.success === true || isCode(r.code, 0)) && data && typeof data === 'object') return { ok: true, data: data as Record<string, unknown> }
+    if (typeof r.message === 'string' && r.message) message = r.message
+    if (!isCode(r.code, 409)) return { ok: false, message }
+    await sleep(800)
+  }
+  return { ok: false, message }
+}
