@@ -5,6 +5,7 @@ import { SEED_LOCKED_COUPON, SEED_ORDER_IDS } from './seed-orders'
 import { USERS } from './identity'
 import { ORDER_PUSHES } from './order-push'
 import { SIM_PAYMENTS, scriptSimQueries } from './pay-sim'
+import { changePower, POWER_LOG } from './power-ledger'
 import { TOKEN_HEADER, API } from '../src/platform/cloud/protocol'
 
 let b: TestBackend
@@ -31,6 +32,11 @@ function unpaidOrder(id: string, amount: number, ageMs = 60_000, extra: R = {}):
   b.store.replace('user_orders', id, order)
   b.store.replace('merchant_orders', `${id}_m`, { ...order, user_order_id: id, source: 'takeaway' })
   b.store.replace('order_items', `${id}_l`, { user_order_id: id, order_id: `${id}_m`, user_id: UID, product_name: '凤凰牛肉粉', quantity: 1, status: 'pending_payment' })
+  // Points the order took at submission are in the ledger, as submit-order writes them.
+  if (typeof extra.food_power_used === 'number') {
+    const moved = changePower({ store: b.store, now: () => b.clock.now }, { uid: UID, currency: 'food_power', amount: -extra.food_power_used, type: 'order_deduct', order_id: id, order_no: no })
+    if (!moved.ok) throw new Error(moved.message)
+  }
   return no
 }
 
@@ -111,7 +117,7 @@ describe('partner-order payment', () => {
     expect(await create(no, 2000)).toMatchObject({ errCode: 'ORDER_EXPIRED', errMsg: '订单已超时，请重新下单' })
     expect(b.store.findById('user_orders', 'o4')).toMatchObject({ order_status: 'cancelled' })
     expect(b.store.findById('user_coupons', SEED_LOCKED_COUPON)).toMatchObject({ status: 0 })
-    expect(user().food_power).toBe(700)
+    expect(user().food_power).toBe(500)
   })
 
   it('keeps polling honest: a scripted failure, a late confirmation, a cancel that closes the payment', async () => {
@@ -196,10 +202,11 @@ describe('cancel-order', () => {
 
   it('cancels an unpaid order once and refuses a paid one', async () => {
     unpaidOrder('c2', 10, 60_000, { food_power_used: 100, food_power_discount: 1 })
+    expect(user().food_power).toBe(400)
     expect(await fn('cancel-order', { orderId: 'c2', reason: '用户主动取消' })).toMatchObject({ code: 0 })
-    expect(user().food_power).toBe(600)
+    expect(user().food_power).toBe(500)
     expect((await fn('cancel-order', { orderId: 'c2' })).code).toBe(409)
-    expect(user().food_power).toBe(600)
+    expect(user().food_power).toBe(500)
     expect((await fn('cancel-order', { orderId: SEED_ORDER_IDS.refundPending })).code).toBe(409)
     const other = await registerAndLogin(b, 'intruder3')
     unpaidOrder('c3', 10)
@@ -210,8 +217,8 @@ describe('cancel-order', () => {
 describe('order-refund-manage apply', () => {
   async function paidOrder(id: string): Promise<string> {
     const no = unpaidOrder(id, 10)
-    const made = await create(no, 1000)
-    await report({ payment_id: made.order.sim_payment_id, total_fee: 1000, result: 'paid' })
+    const made = await create(no, 700, deductions(300))
+    await report({ payment_id: made.order.sim_payment_id, total_fee: 700, result: 'paid' })
     return made.order.sim_payment_id
   }
   const apply = (orderId: string, reason: string) => fn('order-refund-manage', { action: 'apply', orderId, reason })
@@ -219,10 +226,16 @@ describe('order-refund-manage apply', () => {
   it('refunds at once within five minutes of payment, through the provider', async () => {
     const paymentId = await paidOrder('r1')
     b.clock.advance(4 * 60_000)
+    expect(user().food_power).toBe(200)
     expect(await apply('r1', '  下错单了 ')).toMatchObject({ code: 0, data: { autoRefunded: true } })
-    expect(b.store.findById('user_orders', 'r1')).toMatchObject({ order_status: 'cancelled', payment_status: 'refunded', refund_request_status: 'auto_refunded', actual_payment_refund_amount: 10, cancel_reason: '下错单了' })
-    expect(b.store.findById(SIM_PAYMENTS, paymentId)).toMatchObject({ refunded_fee: 1000 })
+    expect(b.store.findById('user_orders', 'r1')).toMatchObject({
+      order_status: 'cancelled', payment_status: 'refunded', refund_request_status: 'auto_refunded', actual_payment_refund_amount: 7, food_power_refund_amount: 3, cancel_reason: '下错单了',
+    })
+    expect(b.store.findById(SIM_PAYMENTS, paymentId)).toMatchObject({ refunded_fee: 700 })
+    expect(user().food_power).toBe(500)
     expect((await apply('r1', '下错单了')).code).toBe(409)
+    expect(user().food_power).toBe(500)
+    expect(b.store.count(POWER_LOG, { op: 'eq', field: 'order_id', value: 'r1' })).toBe(2)
   })
 
   it('sends a late request to the merchant\'s review, once', async () => {
@@ -298,5 +311,56 @@ describe('group-buy orders', () => {
     const order = b.store.findById('groupbuy-orders', SEED_ORDER_IDS.groupbuyUnpaid)!
     expect(order).toMatchObject({ status: 'unused', payment_status: 'paid', actual_pay_amount: 88, expire_time: b.clock.now + 30 * 86400000 })
     expect(order.verify_code).toMatch(/^GB[0-9A-F]{12}$/)
+  })
+})
+
+describe('claim-order-ad-discount', () => {
+  const KEY = 'oad_1741305900000_customer_abc123'
+  function watch(id: string, over: R = {}): void {
+    b.store.replace('vq-rewarded-watch', id, {
+      user_id: UID, status: 'completed', reward_type: 'order_ad_discount', reward_key: KEY, extra: { clientOrderKey: KEY, orderNo: 'TOd1' }, complete_time: b.clock.now, ...over,
+    })
+  }
+  const claim = (ids: R, key = KEY, orderNo = 'TOd1') => fn('claim-order-ad-discount', { shop_id: SHOP, order_no: orderNo, client_order_key: key, ...ids })
+
+  it('takes a discount within the matching rule once, and the payment then charges the discounted amount', async () => {
+    unpaidOrder('d1', 12)
+    watch('w1')
+    const first = await claim({ reward_log_id: 'w1' })
+    expect(first.success).toBe(true)
+    const discount = first.data.discount_amount
+    expect(discount).toBeGreaterThanOrEqual(1)
+    expect(discount).toBeLessThanOrEqual(2)
+    expect(first.data).toMatchObject({ final_total_amount: Math.round((12 - discount) * 100) / 100, discount_base_amount: 12 })
+    expect(b.store.findById('merchant_orders', 'd1_m')).toMatchObject({ order_ad_discount: discount })
+    expect(b.store.findById('vq-rewarded-watch', 'w1')!.status).toBe('rewarded')
+    // The same claim again answers the same; another watch buys nothing more.
+    expect((await claim({ reward_log_id: 'w1' })).data).toEqual(first.data)
+    watch('w2')
+    expect((await claim({ reward_log_id: 'w2' }, 'oad_1741305900000_customer_zzz999')).success).toBe(false)
+    expect(b.store.findById('vq-rewarded-watch', 'w2')!.status).toBe('completed')
+    expect((await create('TOd1', 1200)).errCode).toBe('FEE_MISMATCH')
+    expect((await create('TOd1', Math.round((12 - discount) * 100))).errCode).toBe(0)
+  })
+
+  it.each([
+    ['a watch of someone else', { user_id: 'someone' }, 403],
+    ['a watch under another key', { reward_key: 'oad_1_x_aaaaaa' }, 403],
+    ['a watch not completed', { status: 'watching' }, 403],
+    ['a stale watch', { complete_time: TEST_START - 3600_000 }, 410],
+  ])('refuses %s', async (_n, over, code) => {
+    unpaidOrder('d2', 12)
+    watch('w3', over)
+    expect(await claim({ reward_log_id: 'w3' }, KEY, 'TOd2')).toMatchObject({ success: false, code })
+    expect(b.store.findById('user_orders', 'd2')!.order_ad_discount).toBeUndefined()
+  })
+
+  it('answers 409 while a network watch is not recorded yet, and refuses a shop without the offer', async () => {
+    unpaidOrder('d3', 12)
+    expect(await claim({ trans_id: 'net-notice-1' }, KEY, 'TOd3')).toMatchObject({ code: 409 })
+    b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { orderAdDiscountEnabled: false })
+    watch('w4')
+    expect(await claim({ reward_log_id: 'w4' }, KEY, 'TOd3')).toMatchObject({ success: false, message: '当前订单暂不满足活动条件' })
+    expect(b.store.findById('vq-rewarded-watch', 'w4')!.status).toBe('completed')
   })
 })

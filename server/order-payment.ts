@@ -11,7 +11,7 @@ import type { Cond, Doc } from './store/types'
 import { USERS } from './identity'
 import { sendOrderPush } from './order-push'
 import { shopsHandledBy, SHOP_STAFF } from './shop-members'
-import { changeOrderPoints } from './order-points'
+import { changePower, returnOrderPower, type PowerCurrency } from './power-ledger'
 import { paymentsOfOrder, refundSimPayment } from './pay-sim'
 import { roundToCents } from '../src/utils/delivery-fee'
 
@@ -176,8 +176,11 @@ export function markOrderPaid(ctx: EndpointContext, target: OrderTarget, paid: P
   const r = target.record
   const now = ctx.now()
   const d = paid.deductions
-  if (d.powerPoints > 0 || d.sourceYuan > 0) {
-    changeOrderPoints(ctx, text(r.user_id), { power: -d.powerPoints, source: -d.sourceYuan }, { reason: 'order_payment', orderNo: text(r.order_no) })
+  const spend: Array<[PowerCurrency, number]> = [['food_power', d.powerPoints], ['food_power_source', d.sourceYuan]]
+  for (const [currency, amount] of spend) {
+    if (amount <= 0) continue
+    const moved = changePower(ctx, { uid: text(r.user_id), currency, amount: -amount, type: 'order_deduct', remark: `订单支付抵扣 ${text(r.order_no)}`, order_id: r._id, order_no: text(r.order_no) })
+    if (!moved.ok) refuse(moved.message, moved.code)
   }
   const fields: Record<string, unknown> = {
     payment_status: 'paid',
@@ -255,12 +258,11 @@ function returnCoupon(ctx: EndpointContext, r: Doc): void {
   ctx.store.update(collection, and(eq('_id', couponId), eq('user_id', r.user_id), eq('status', 1), eq('used_order_no', r.order_no)), { status: 0, used_order_no: null, use_time: null })
 }
 
-/** Gives back every point the order took (at submission and at payment). */
-function returnPoints(ctx: EndpointContext, r: Doc, reason: string): { power: number; source: number } {
-  const power = Math.max(0, Math.floor(num(r.food_power_used)))
-  const source = roundToCents(Math.max(0, num(r.food_power_source_used ?? r.food_power_source_discount)))
-  if (power > 0 || source > 0) changeOrderPoints(ctx, text(r.user_id), { power, source }, { reason, orderNo: text(r.order_no) })
-  return { power, source }
+/** Gives back, once, every point the ledger shows the order took (at submission and at payment). */
+function returnPoints(ctx: EndpointContext, r: Doc, remark: string): { power: number; source: number } {
+  const back = returnOrderPower(ctx, { uid: text(r.user_id), order_id: r._id, order_no: text(r.order_no), remark })
+  const sum = (c: PowerCurrency) => back.filter((b) => b.currency === c).reduce((t, b) => t + b.amount, 0)
+  return { power: sum('food_power'), source: roundToCents(sum('food_power_source')) }
 }
 
 /**
@@ -285,7 +287,7 @@ export function cancelUnpaidOrder(ctx: EndpointContext, target: OrderTarget, rea
       if (lines) ctx.store.update(ORDER_ITEMS, lines, { status: 'cancelled' })
     }
     returnCoupon(ctx, r)
-    returnPoints(ctx, r, 'order_cancel')
+    returnPoints(ctx, r, '订单取消退回')
     return true
   })
 }
@@ -313,8 +315,6 @@ export function refundPaidOrder(ctx: EndpointContext, target: OrderTarget, from:
   if (!r) refuse('订单不存在', 404)
   const now = ctx.now()
   const cash = r!.payment_method === 'wechat' ? money(r!.actual_pay_amount) : 0
-  const power = Math.max(0, Math.floor(num(r!.food_power_used)))
-  const source = roundToCents(Math.max(0, num(r!.food_power_source_used ?? r!.food_power_source_discount)))
   const statusField = target.kind === 'groupbuy' ? 'status' : 'order_status'
   const fields: Record<string, unknown> = {
     [statusField]: target.kind === 'groupbuy' ? 'refunded' : 'cancelled',
@@ -324,9 +324,6 @@ export function refundPaidOrder(ctx: EndpointContext, target: OrderTarget, from:
     refund_time: now,
     update_date: now,
     actual_payment_refund_amount: cash,
-    food_power_refund_amount: roundToCents(power / 100),
-    food_power_used_refund: power,
-    food_power_source_refund_amount: source,
     ...extra,
   }
   const moved = ctx.store.update(target.collection, and(eq('_id', r!._id), eq('payment_status', 'paid'), inList(statusField, [...from])), fields)
@@ -340,7 +337,10 @@ export function refundPaidOrder(ctx: EndpointContext, target: OrderTarget, from:
     if (!payment || !refundSimPayment(ctx, payment._id, toFen(cash), reason)) refuse('退款失败，请稍后重试', 500)
   }
   returnCoupon(ctx, r!)
-  returnPoints(ctx, r!, 'order_refund')
+  const { power, source } = returnPoints(ctx, r!, '订单退款退回')
+  const refunded = { food_power_refund_amount: roundToCents(power / 100), food_power_used_refund: power, food_power_source_refund_amount: source }
+  ctx.store.update(target.collection, eq('_id', r!._id), refunded)
+  if (merchant && target.kind === 'takeaway') ctx.store.update(MERCHANT_ORDERS, merchant, refunded)
   return { cash, power, source }
 }
 

@@ -15,6 +15,7 @@ import merchantSettle from './merchant-settle'
 import processPayment from './process-payment'
 import cancelOrder from './cancel-order'
 import orderRefundManage from './order-refund-manage'
+import claimOrderAdDiscount from './claim-order-ad-discount'
 
 export const functions: Record<string, FunctionEndpoint> = {
   'ack-order-push': ackOrderPush,
@@ -31,4 +32,5 @@ export const functions: Record<string, FunctionEndpoint> = {
   'process-payment': processPayment,
   'cancel-order': cancelOrder,
   'order-refund-manage': orderRefundManage,
+  'claim-order-ad-discount': claimOrderAdDiscount,
 }
