@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { launchBrowser, newPhone } from './browser'
+import { fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
 
 let browser: Browser
@@ -8,6 +8,8 @@ let customer: { context: BrowserContext; page: Page }
 let merchant: { context: BrowserContext; page: Page }
 
 beforeAll(async () => {
+  // The suite runs at any hour: the seeded shop is open all day here.
+  fileBackendOf().store.update('shop-all-config', { op: 'eq', field: '_id', value: 'seed_shop_mifen' }, { businessHours: { openTime: '00:00', closeTime: '00:00' }, business_hours: '00:00-00:00' })
   browser = await launchBrowser()
   customer = await newPhone(browser)
   merchant = await newPhone(browser)
@@ -23,19 +25,7 @@ const top = (p: Page): Locator => p.locator('[data-route]:visible').last()
 const routeOf = (p: Page) => top(p).getAttribute('data-route')
 const nav = (p: Page, url: string) => p.evaluate((u) => (globalThis as any).__VELMORA__.uni.navigateTo({ url: u }), url)
 
-async function login(p: Page, username: 'customer' | 'merchant'): Promise<void> {
-  await p.goto('/')
-  await p.waitForFunction(() => !!(globalThis as any).__VELMORA__)
-  await nav(p, '/pages/login/custom-login')
-  await expect.poll(() => routeOf(p)).toBe('pages/login/custom-login')
-  const l = top(p)
-  await l.locator('[data-mode="password"]').click()
-  await l.locator('#login-account').fill(username)
-  await l.locator('#login-password').fill(E2E_PASSWORDS[username])
-  await l.locator('.agree__box').click()
-  await l.locator('[data-action="password-login"]').click()
-  await expect.poll(() => routeOf(p), { timeout: 10000 }).toBe('pages/Shouye/Shouye')
-}
+const login = (p: Page, username: 'customer' | 'merchant') => loginByPassword(p, username, E2E_PASSWORDS[username])
 
 /** A self-pickup order of one 酸辣粉 through the real cart and submit-order; its number and stored total. */
 async function submitOrder(p: Page): Promise<{ orderNo: string; total: number }> {
@@ -46,6 +36,7 @@ async function submitOrder(p: Page): Promise<{ orderNo: string; total: number }>
     const data = { shop_id: 'seed_shop_mifen', delivery_mode: 'self_pickup', delivery_phone: '13800000001', delivery_address: '到店自取', cart_items: rows.map((r: any) => ({ _id: r._id, quantity: r.quantity })) }
     const probe = (await uni.callFunction({ name: 'submit-order', data: { ...data, total_amount: 0.01 } })).result
     const res = (await uni.callFunction({ name: 'submit-order', data: { ...data, total_amount: probe.expected_total } })).result
+    if (!res.success) throw new Error(JSON.stringify([probe, res]))
     return { orderNo: res.data.order_no, total: res.data.total_amount }
   })
 }
