@@ -54,6 +54,8 @@ describe('user centre', () => {
     expect(tp.cloud.callsOf('ad-banner')).toEqual([])
     await click('[data-status="pending_payment"]')
     expect(lastNav()).toMatchObject({ op: 'navigateTo', url: '/pages/mall/mall-orders?source=all&status=pending_payment' })
+    // The order list opened over the user centre: back to it.
+    await tp.ops.navigateBack({ delta: 1 })
     await click('[data-action="settings"]')
     expect(lastNav().url).toBe('/uni_modules/uni-id-pages/pages/userinfo/userinfo?showLoginManage=true')
   })
