@@ -35,7 +35,6 @@ describe('identity pages', () => {
     await settle()
     const layer = mounted.wrapper.find(`[data-route="${route}"]`)
     expect(layer.find('[data-action="bind-mobile"]').text()).toContain('138****0001')
-    tp.feedback.answerModal?.({ confirm: true })
     await layer.find('[data-action="logout"]').trigger('click')
     await settle()
     expect(tp.ops.getStorageSync('uni_id_token')).toBe('')
