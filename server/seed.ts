@@ -11,6 +11,7 @@ import { seedHome } from './seed-home'
 import { seedStorefront } from './seed-storefront'
 import { seedOrders } from './seed-orders'
 import { seedStartup } from './seed-startup'
+import { seedCoupons } from './seed-coupons'
 import { seedContacts } from './seed-contacts'
 import { seedUcenter } from './seed-ucenter'
 import { seedAbout } from './seed-about'
@@ -436,6 +437,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedHome(store, now, { authorId: SEED_ACCOUNTS.customer._id, authorName: SEED_ACCOUNTS.customer.nickname, defaultCity: DEFAULT_CITY_NAME })
     seedStorefront(store, now, SEED_ACCOUNTS.customer._id)
     seedStartup(store, now)
+    seedCoupons(store, now, { merchantId: SEED_ACCOUNTS.merchant._id, customerId: SEED_ACCOUNTS.customer._id })
     seedContacts(store, now, { ownerId: SEED_ACCOUNTS.merchant._id, ownerName: SEED_ACCOUNTS.merchant.nickname, granteeId: SEED_ACCOUNTS.customer._id, defaultCity: DEFAULT_CITY_NAME })
     seedUcenter(store, now, { customer: SEED_ACCOUNTS.customer._id, merchant: SEED_ACCOUNTS.merchant._id, rider: SEED_ACCOUNTS.rider._id, staff: SEED_ACCOUNTS.staff._id, teaShop: SEED_SHOP_IDS[1] })
     seedAbout(store, now, SEED_ACCOUNTS.customer._id, SEED_ACCOUNTS.admin._id)

@@ -16,6 +16,8 @@ import processPayment from './process-payment'
 import cancelOrder from './cancel-order'
 import orderRefundManage from './order-refund-manage'
 import claimOrderAdDiscount from './claim-order-ad-discount'
+import couponManage from './coupon-manage'
+import adContentManage from './ad-content-manage'
 
 export const functions: Record<string, FunctionEndpoint> = {
   'ack-order-push': ackOrderPush,
@@ -33,4 +35,6 @@ export const functions: Record<string, FunctionEndpoint> = {
   'cancel-order': cancelOrder,
   'order-refund-manage': orderRefundManage,
   'claim-order-ad-discount': claimOrderAdDiscount,
+  'coupon-manage': couponManage,
+  'ad-content-manage': adContentManage,
 }

@@ -12,9 +12,9 @@ import { claimWatch } from '../watch-claim'
 import { finiteNumber } from '../../src/utils/takeout-product'
 import { COUPON_BAG, USER_COUPONS } from './submit-order'
 
-// Coupons are the owner's to read; only the backend issues and spends them.
-registerAccessRules(USER_COUPONS, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'nobody' })
-registerAccessRules(COUPON_BAG, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'nobody' })
+// Coupons are the owner's to read and to throw away; only the backend issues and spends them.
+registerAccessRules(USER_COUPONS, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'owner' })
+registerAccessRules(COUPON_BAG, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'owner' })
 
 export const COUPON_VALID_MS = 7 * 24 * 3600 * 1000
 
