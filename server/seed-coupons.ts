@@ -47,7 +47,8 @@ export function seedCoupons(store: DocumentStore, now: number, ids: { merchantId
     const existing = store.findById(COUPON_BAG, id)
     const code = typeof existing?.qr_code === 'string' && existing.qr_code ? existing.qr_code : newCouponCode()
     store.replace(COUPON_BAG, id, {
-      user_id: customerId, coupon_id: def, shop_id: SHOP, shop_name: SHOP_NAME, coupon_type: 2, discount_type: 1, min_amount: 0,
+      // No shop_id: a voucher is used in person, never deducted at the shop's takeaway checkout.
+      user_id: customerId, coupon_id: def, shop_name: SHOP_NAME, coupon_type: 2, discount_type: 1, min_amount: 0,
       paid_amount: 0, status: 0, qr_code: code, receive_time: now, expire_time: now + 30 * DAY, create_time: now, ...fields,
     })
   }
@@ -57,11 +58,11 @@ export function seedCoupons(store: DocumentStore, now: number, ids: { merchantId
 
   const old = { user_id: customerId, shop_id: SHOP, shop_name: SHOP_NAME, min_order_amount: 15, create_time: now - 10 * DAY }
   store.replace(USER_COUPONS, SEED_USED_COUPON, {
-    ...old, coupon_type: 2, coupon_name: '大额优惠券', discount_amount: 8, status: 1,
+    ...old, coupon_type: 1, coupon_name: '老顾客满减券', discount_amount: 8, status: 1,
     receive_time: now - 10 * DAY, use_time: now - 3 * DAY, expire_time: now + 20 * DAY, order_id: 'seed_order_used_coupon',
   })
   store.replace(USER_COUPONS, SEED_EXPIRED_COUPON, {
-    ...old, coupon_type: 1, coupon_name: '', discount_amount: 2, status: 0, receive_time: now - 10 * DAY, expire_time: now - DAY,
+    ...old, coupon_type: 1, coupon_name: '', discount_amount: 2, status: 2, receive_time: now - 10 * DAY, expire_time: now - DAY,
   })
 
   const [first, second] = SEED_AD_MATERIALS
