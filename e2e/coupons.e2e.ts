@@ -38,8 +38,12 @@ const bag = (id: string) => store().findById('user-coupon-bag', id)
 
 describe('coupons in a real browser', () => {
   it('a merchant creates a voucher, the customer shows its code, the merchant verifies it once', async () => {
-    // The merchant's voucher for the noodle shop.
-    const editor = await nav(merchant, '/pages/coupon/coupon-create')
+    // The merchant's voucher for the noodle shop, made from the coupon list.
+    const list = await nav(merchant, '/pages/coupon/coupon-list')
+    await expect.poll(() => list.locator('[data-role="empty"]').count()).toBe(0)
+    await list.locator('[data-action="create"]').click()
+    await expect.poll(route(merchant)).toBe('pages/coupon/coupon-create')
+    const editor = top(merchant)
     await editor.locator('[data-coupon-type="2"]').click()
     await editor.locator('[data-action="pick-my-shop"]').click()
     await editor.locator('[data-sheet="myShop"] [data-pick="seed_shop_mifen"]').click()
@@ -56,8 +60,9 @@ describe('coupons in a real browser', () => {
     expect(created).toHaveLength(1)
     expect(created[0]).toMatchObject({ coupon_type: 2, acquire_type: 'single', sell_price: 4, merchant_shop_id: 'seed_shop_mifen', merchant_user_id: 'seed_merchant', remain_count: 100 })
 
-    const list = await nav(merchant, '/pages/coupon/coupon-list')
-    await expect.poll(() => list.locator(`[data-coupon-id="${created[0]._id}"]`).textContent()).toContain('到店抵扣5元')
+    await expect.poll(route(merchant), { timeout: 5000 }).toBe('pages/coupon/coupon-list')
+    await expect.poll(() => top(merchant).locator(`[data-coupon-id="${created[0]._id}"]`).count()).toBe(1)
+    expect(await top(merchant).locator(`[data-coupon-id="${created[0]._id}"]`).textContent()).toContain('到店抵扣5元')
 
     // The customer's list: what expired is gone from the page and from the backend.
     const coupons = await nav(customer, '/pages/user/user-coupons')
