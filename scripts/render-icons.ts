@@ -32,6 +32,19 @@ const TARGETS: Record<string, string[]> = {
   'ios.svg': ['app/sharemenu/ios.png'],
   'avatar.svg': ['app/sharemenu/touxiang.png', 'shangpin/touxiang.png'],
   'default-product.svg': ['default-product.png', 'shop/default-product.png'],
+  'tongcheng-zhaopin.svg': ['tongcheng/zhaopin.png'],
+  'tongcheng-qiuzhi.svg': ['tongcheng/qiuzhi.png'],
+  'tongcheng-fangwuchuzu.svg': ['tongcheng/fangwuchuzu.png'],
+  'tongcheng-wangpuzhuanrang.svg': ['tongcheng/wangpuzhuanrang.png'],
+  'tongcheng-xunwuqishi.svg': ['tongcheng/xunwuqishi.png'],
+  'tongcheng-xunrenqishi.svg': ['tongcheng/xunrenqishi.png'],
+  'tongcheng-shiwuzhaoling.svg': ['tongcheng/shiwuzhaoling.png'],
+  'tongcheng-chongwulingyang.svg': ['tongcheng/chongwulingyang.png'],
+  'tongcheng-chongwushoumai.svg': ['tongcheng/chongwushoumai.png'],
+  'tongcheng-tongchenghuodong.svg': ['tongcheng/tongchenghuodong.png'],
+  'tongcheng-yiwuyiwu.svg': ['tongcheng/yiwuyiwu.png'],
+  'tongcheng-zhaoshangjiameng.svg': ['tongcheng/zhaoshangjiameng.png'],
+  'tongcheng-qita.svg': ['tongcheng/qita.png'],
 }
 
 const MIME: Record<string, string> = { png: 'image/png', webp: 'image/webp' }

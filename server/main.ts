@@ -6,6 +6,7 @@ import { loadServerSettings } from './settings'
 import { createSqliteStore } from './store-link'
 import { formatSeedAccounts, needsSeed, seed } from './seed'
 import { serveBackend } from './serve'
+import { startCityInfoSweep } from './city-info'
 
 const log = createConsoleLogger()
 
@@ -20,6 +21,7 @@ async function main() {
     process.stdout.write(`${formatSeedAccounts(result)}\n`)
   }
   const backend = createBackend({ store, settings, log })
+  startCityInfoSweep(store)
   const running = await serveBackend(backend, { port: settings.port, host: settings.host })
   process.stdout.write(`本地服务已启动：${running.url}\n`)
   const stop = () => {

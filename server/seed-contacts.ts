@@ -5,6 +5,7 @@
 
 import type { DocumentStore } from './store/types'
 import { CONTACT_UNLOCKS } from './functions/contact-unlock-co'
+import { cityInfoRecord } from './city-info'
 
 export const SEED_CONTACT_POST = 'seed_info_contact'
 export const SEED_CONTACT_GRANT = 'seed_unlock_contact_customer'
@@ -22,7 +23,7 @@ const PHONE = '13900001234'
 const WECHAT = 'fenghuang_mifen'
 
 export function seedContacts(store: DocumentStore, now: number, o: SeedContactsOptions): void {
-  store.replace('city-info', SEED_CONTACT_POST, {
+  store.replace('city-info', SEED_CONTACT_POST, cityInfoRecord({
     user_id: o.ownerId,
     user_name: o.ownerName,
     title: '米粉店转让二楼仓库',
@@ -50,7 +51,7 @@ export function seedContacts(store: DocumentStore, now: number, o: SeedContactsO
     update_time: now - DAY,
     publish_time: now - DAY,
     expire_time: now + 30 * DAY,
-  })
+  }))
   store.replace(CONTACT_UNLOCKS, SEED_CONTACT_GRANT, {
     user_id: o.granteeId,
     target_type: 'city_info',

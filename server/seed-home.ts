@@ -107,6 +107,7 @@ export function seedHome(store: DocumentStore, now: number, o: SeedHomeOptions):
     price_unit: '元/月',
     status: 'active',
     publish_time: now - 5 * HOUR,
+    expire_time: now + 30 * DAY,
   })
   store.replace('city-info', SEED_CITY_INFOS[1], {
     ...author,
@@ -119,6 +120,7 @@ export function seedHome(store: DocumentStore, now: number, o: SeedHomeOptions):
     price_unit: '元/月',
     status: 'active',
     publish_time: now - 3 * DAY,
+    expire_time: now + 30 * DAY,
   })
   store.replace('second-hand-goods', SEED_SECOND_HAND[0], {
     ...author,

@@ -10,7 +10,7 @@ beforeEach(async () => {
   b = createTestBackend()
   viewer = await registerAndLogin(b, 'viewer01')
   owner = await registerAndLogin(b, 'owner01')
-  b.store.insert('city-info', [{ _id: 'info1', user_id: owner.uid, phone: '13800000000' }, { _id: 'info2', user_id: owner.uid }, { _id: 'info3', user_id: owner.uid }, { _id: 'info4', user_id: owner.uid }])
+  b.store.insert('city-info', [{ _id: 'info1', user_id: owner.uid, phone: '13800000000' }, { _id: 'info2', user_id: owner.uid }, { _id: 'info3', user_id: owner.uid }, { _id: 'info4', user_id: owner.uid }].map(p => ({ status: 1, ...p })))
   b.store.insert('second-hand-goods', [{ _id: 'g1', user_id: owner.uid }])
 })
 afterEach(() => b.dispose())
@@ -84,7 +84,7 @@ describe('contact-unlock-co: quota, exemption and ads', () => {
   it('one watch opens one post only', async () => {
     for (const id of ['info1', 'info2']) await act('acquire', t(id))
     await act('acquire', t('info3'))
-    b.store.insert('city-info', [{ _id: 'info5', user_id: owner.uid }])
+    b.store.insert('city-info', [{ _id: 'info5', user_id: owner.uid, status: 1 }])
     const mine = watch(viewer.uid, 'info4')
     expect(await act('grantAfterAd', { ...t('info4'), ...mine })).toMatchObject({ code: 200 })
     expect(await act('unlock', { target_type: 'city_info', target_id: 'info5', contact_type: 'contact', source: 'ad_watch', ...mine })).toMatchObject({ code: 403 })
@@ -128,5 +128,37 @@ describe('contact-unlock-co: unlock and status', () => {
   it('the records cannot be read through the database endpoint', async () => {
     const res = await b.post('/api/db', { collection: CONTACT_UNLOCKS, action: 'get' }, { 'x-uni-id-token': viewer.token })
     expect(JSON.stringify(res.body)).not.toContain(viewer.uid)
+  })
+})
+
+describe('contact-unlock-co: classified contacts', () => {
+  const t = (id: string, contact_type = 'contact') => ({ target_type: 'city_info', target_id: id, contact_type })
+  const DAY = 86_400_000
+
+  beforeEach(() => {
+    b.store.insert('city-info', [
+      { _id: 'live', user_id: owner.uid, status: 1, expire_time: b.clock.now + DAY, phone: '13812345678', wechat: 'abcd' },
+      { _id: 'pending', user_id: owner.uid, status: 0, phone: '13900000000', wechat: 'pend' },
+      { _id: 'expired', user_id: owner.uid, status: 1, expire_time: b.clock.now - 1, phone: '13700000000' },
+      { _id: 'down', user_id: owner.uid, status: 3, contact_info: { phone: '13600000000' } },
+    ])
+  })
+
+  it('hands out the value of the contact type asked for with a grant, and nothing without one', async () => {
+    expect((await act('getStatus', t('live'))).data).toEqual({ unlocked: false, exempt: false })
+    expect((await act('getAccessStatus', t('live'))).data).not.toHaveProperty('phone')
+    expect((await act('acquire', t('live', 'phone'))).data).toMatchObject({ allowed: true, phone: '13812345678' })
+    expect((await act('acquire', t('live', 'phone'))).data).not.toHaveProperty('wechat')
+    expect((await act('acquire', t('live', 'wechat'))).data).toMatchObject({ allowed: true, wechat: 'abcd' })
+    expect((await act('getStatus', t('live'))).data).toEqual({ unlocked: true, exempt: false, phone: '13812345678', wechat: 'abcd' })
+  })
+
+  it.each(['pending', 'expired', 'down'])('keeps the contact of a %s post from everyone but its owner', async (id) => {
+    for (const action of ['getStatus', 'acquire', 'getAccessStatus']) {
+      expect(await act(action, t(id, 'phone'))).toEqual({ code: 404, message: '信息不存在或已删除' })
+    }
+    const own = (await act('acquire', t(id, 'phone'), owner.token)).data
+    expect(own).toMatchObject({ allowed: true, exempt: true })
+    expect(own!.phone).toMatch(/^1[3-9]\d{9}$/)
   })
 })

@@ -9,6 +9,8 @@ import { defineFunction, isRecord, text, type EndpointContext } from '../define'
 import { registerAccessRules } from '../store/access'
 import type { Cond, Doc } from '../store/types'
 import { REWARDED_WATCHES, claimWatch, type ClaimOutcome } from '../watch-claim'
+import { cityInfoVisibleTo } from '../city-info'
+import { cityInfoContacts } from '../../src/utils/city-info-post'
 
 export const CONTACT_UNLOCKS = 'contact-unlock-records'
 export const CONTACT_QUOTAS = 'contact-unlock-quota'
@@ -22,8 +24,9 @@ export const UNLOCKS_PER_AD = 3
 export const LEGACY_UNLOCKS_PER_DAY = 30
 
 // `idKey`: the member of the watch's extra that names the post.
-const TARGETS: Record<string, { collection: string; rewardTypes: string[]; idKey: string }> = {
-  city_info: { collection: 'city-info', rewardTypes: ['city_info_contact', 'city_info_detail_contact'], idKey: 'infoId' },
+// `visible`: whether the caller may see the post at all (a hidden post's contact is not handed out).
+const TARGETS: Record<string, { collection: string; rewardTypes: string[]; idKey: string; visible?: typeof cityInfoVisibleTo }> = {
+  city_info: { collection: 'city-info', rewardTypes: ['city_info_contact', 'city_info_detail_contact'], idKey: 'infoId', visible: cityInfoVisibleTo },
   second_hand_goods: { collection: 'second-hand-goods', rewardTypes: ['second_hand_contact'], idKey: 'goodsId' },
   second_hand_want: { collection: 'second-hand-wants', rewardTypes: ['second_hand_want_contact'], idKey: 'wantId' },
 }
@@ -112,7 +115,16 @@ function claimContactWatch(ctx: EndpointContext, uid: string, t: Target, data: R
   return claimWatch(ctx, data, { uid, purposes: spec.rewardTypes, extra: { [spec.idKey]: t.id }, target: `contact:${t.type}:${t.id}` })
 }
 
-function readTarget(ctx: EndpointContext, data: Record<string, unknown>, needContactType: boolean): Target | Answer {
+/** The contact values a grant hands out: the type asked for, both for "contact". */
+function contactValues(t: Target): Record<string, string> {
+  const c = cityInfoContacts(t.post)
+  const out: Record<string, string> = {}
+  if (t.contactType !== 'wechat' && c.phone) out.phone = c.phone
+  if (t.contactType !== 'phone' && c.wechat) out.wechat = c.wechat
+  return out
+}
+
+function readTarget(ctx: EndpointContext, data: Record<string, unknown>, needContactType: boolean, caller: { uid: string; role: string[] }): Target | Answer {
   const type = text(data.target_type, 40)
   const id = text(data.target_id, 100)
   if (!type || !id) return refuse(400, '联系方式记录参数缺失')
@@ -122,7 +134,7 @@ function readTarget(ctx: EndpointContext, data: Record<string, unknown>, needCon
   const contactType = needContactType ? text(data.contact_type, 20) || 'contact' : 'contact'
   if (!CONTACT_TYPES.has(contactType)) return refuse(400, '联系方式类型无效')
   const post = ctx.store.findById(spec.collection, id)
-  if (!post) return refuse(404, '信息不存在或已删除')
+  if (!post || (spec.visible && !spec.visible(post, caller, ctx.now()))) return refuse(404, '信息不存在或已删除')
   return { type, id, contactType, post }
 }
 
@@ -134,7 +146,7 @@ export default defineFunction(async (ctx, input) => {
   const known = ['getStatus', 'unlock', 'getAccessStatus', 'acquire', 'grantAfterAd']
   if (!known.includes(action)) return refuse(400, '不支持的操作')
 
-  const t = readTarget(ctx, data, action !== 'getStatus')
+  const t = readTarget(ctx, data, action !== 'getStatus', { uid, role })
   if ('code' in t) return t
 
   return ctx.store.transaction((): Answer => {
@@ -142,28 +154,29 @@ export default defineFunction(async (ctx, input) => {
     const already = unlockedBy(ctx, uid, t)
     switch (action) {
       case 'getStatus':
-        return ok({ unlocked: already || exempt, exempt })
+        return ok(already || exempt ? { unlocked: true, exempt, ...contactValues(t) } : { unlocked: false, exempt })
 
       case 'getAccessStatus': {
         const q = quotaDoc(ctx, uid)
-        return ok({ unlocked: already, exempt, allowed: already || exempt, quota: { free_left: freeLeft(q), daily_free: FREE_UNLOCKS_PER_DAY } })
+        const open = already || exempt
+        return ok({ unlocked: already, exempt, allowed: open, quota: { free_left: freeLeft(q), daily_free: FREE_UNLOCKS_PER_DAY }, ...(open ? contactValues(t) : {}) })
       }
 
       case 'acquire': {
         const q = quotaDoc(ctx, uid)
-        if (already || exempt) return ok({ allowed: true, need_ad: false, exempt, quota: { free_left: freeLeft(q) } })
+        if (already || exempt) return ok({ allowed: true, need_ad: false, exempt, quota: { free_left: freeLeft(q) }, ...contactValues(t) })
         if (freeLeft(q) > 0) {
           q.used += 1
           saveQuota(ctx, uid, q)
           record(ctx, uid, t, 'free_quota')
-          return ok({ allowed: true, need_ad: false, exempt, quota: { free_left: freeLeft(q) } })
+          return ok({ allowed: true, need_ad: false, exempt, quota: { free_left: freeLeft(q) }, ...contactValues(t) })
         }
         return ok({ allowed: false, need_ad: true, exempt, quota: { free_left: 0 } })
       }
 
       case 'grantAfterAd': {
         const q = quotaDoc(ctx, uid)
-        if (already || exempt) return ok({ allowed: true, exempt, quota: { free_left: freeLeft(q) } })
+        if (already || exempt) return ok({ allowed: true, exempt, quota: { free_left: freeLeft(q) }, ...contactValues(t) })
         const claim = claimContactWatch(ctx, uid, t, data)
         if (!claim.ok) return refuse(claim.code, claim.message)
         // One video opens this contact and the next few of the day.
@@ -171,25 +184,25 @@ export default defineFunction(async (ctx, input) => {
         q.used += 1
         saveQuota(ctx, uid, q)
         record(ctx, uid, t, 'ad_watch')
-        return ok({ allowed: true, exempt, quota: { free_left: freeLeft(q) } })
+        return ok({ allowed: true, exempt, quota: { free_left: freeLeft(q) }, ...contactValues(t) })
       }
 
       case 'unlock': {
         const source = text(data.source, 40) || 'ad_watch'
         if (!SOURCES.has(source)) return refuse(400, '解锁来源无效')
-        if (already || exempt) return ok({ unlocked: true, exempt })
+        if (already || exempt) return ok({ unlocked: true, exempt, ...contactValues(t) })
         if (source === 'legacy_local_storage') {
           const q = quotaDoc(ctx, uid)
           if (q.legacy >= LEGACY_UNLOCKS_PER_DAY) return refuse(429, '今日同步的解锁记录过多，请明天再试')
           q.legacy += 1
           saveQuota(ctx, uid, q)
           record(ctx, uid, t, source)
-          return ok({ unlocked: true, exempt })
+          return ok({ unlocked: true, exempt, ...contactValues(t) })
         }
         const claim = claimContactWatch(ctx, uid, t, data)
         if (!claim.ok) return refuse(claim.code, claim.message)
         record(ctx, uid, t, source)
-        return ok({ unlocked: true, exempt })
+        return ok({ unlocked: true, exempt, ...contactValues(t) })
       }
     }
     return refuse(400, '不支持的操作')

@@ -18,6 +18,8 @@ import orderRefundManage from './order-refund-manage'
 import claimOrderAdDiscount from './claim-order-ad-discount'
 import couponManage from './coupon-manage'
 import adContentManage from './ad-content-manage'
+import boostInfoWeight from './boost-info-weight'
+import cityInfoManage from './city-info-manage'
 
 export const functions: Record<string, FunctionEndpoint> = {
   'ack-order-push': ackOrderPush,
@@ -37,4 +39,6 @@ export const functions: Record<string, FunctionEndpoint> = {
   'claim-order-ad-discount': claimOrderAdDiscount,
   'coupon-manage': couponManage,
   'ad-content-manage': adContentManage,
+  'boost-info-weight': boostInfoWeight,
+  'city-info-manage': cityInfoManage,
 }

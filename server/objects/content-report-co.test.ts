@@ -103,3 +103,13 @@ describe('blockUser', () => {
     expect(await call('blockUser', { targetUserId: 'author9' }, '')).toMatchObject({ code: 401 })
   })
 })
+
+describe('getBlockList', () => {
+  it('lists the caller\'s own blocks only, and needs a login', async () => {
+    await call('blockUser', { targetUserId: 'author9' })
+    const other = await registerAndLogin(b, 'reporter2')
+    await call('blockUser', { targetUserId: 'author7' }, other.token)
+    expect(await call('getBlockList', undefined)).toMatchObject({ code: 200, data: { list: [{ blocked_user_id: 'author9' }] } })
+    expect(await call('getBlockList', undefined, '')).toMatchObject({ code: 401 })
+  })
+})

@@ -17,6 +17,8 @@ export const REASON_TYPES = [
 export const REASON_DETAIL_MAX = 500
 /** Reports one user may send per hour. */
 export const REPORTS_PER_HOUR = 30
+/** Blocked authors one answer lists. */
+export const BLOCK_LIST_MAX = 500
 
 const ID = /^[A-Za-z0-9_-]{1,64}$/
 
@@ -105,5 +107,12 @@ export default defineObject({
       return true
     })
     return ok({ blocked: true, created: inserted }, inserted ? '已拉黑' : '已在黑名单中')
+  },
+  /** The caller's blocked authors, newest first. */
+  async getBlockList(ctx) {
+    const auth = caller(ctx)
+    if (!auth) return refuse(401, '请先登录')
+    const rows = ctx.store.find(USER_BLOCKS, { where: eq('user_id', auth.uid), orderBy: [['create_time', 'desc']], limit: BLOCK_LIST_MAX })
+    return ok({ list: rows.map(r => ({ blocked_user_id: r.blocked_user_id, create_time: r.create_time })) })
   },
 })
