@@ -180,7 +180,7 @@ export function seedClassifieds(store: DocumentStore, now: number, o: SeedClassi
   })
   // Neither of these may show to anyone but the owner.
   post(s.expired, 40 * DAY, {
-    ...customer,
+    ...merchant,
     title: '已过期的旺铺转让信息',
     description: '这条信息的展示时间已经结束。',
     category: 'shop-transfer',
@@ -188,7 +188,7 @@ export function seedClassifieds(store: DocumentStore, now: number, o: SeedClassi
     expire_time: now - DAY,
   })
   post(s.pending, 5 * MINUTE, {
-    ...customer,
+    ...merchant,
     title: '等待审核的房屋出租信息',
     description: '这条信息还在审核中。',
     category: 'house-rent',
