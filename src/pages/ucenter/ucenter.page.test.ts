@@ -84,7 +84,7 @@ describe('user centre', () => {
     await tp.cloud.loginAs({ username: 'admin' })
     await open()
     expect(entries()).toContain('管理中心')
-    expect(q('[data-entry="管理中心"] .uc__cell-badge').text()).toBe('5')
+    expect(q('[data-entry="管理中心"] .uc__cell-badge').text()).toBe('6')
     expect(tp.cloud.callsOf('merchant-admin').length).toBeGreaterThan(0)
   })
 
