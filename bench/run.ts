@@ -5,12 +5,15 @@ import { printHttpBench, runHttpBench } from './http-bench'
 import { printEscposBench, runEscposBench } from './escpos-bench'
 import { printHomeBench, runHomeBench } from './home-bench'
 import { printLoadBench, runLoadBench } from './load-bench'
+import { printOrdersListBench, runOrdersListBench } from './orders-list-bench'
 
 console.log('[基准] 文档存储 (SQLite, 进程内)')
 printStoreBench(runStoreBench())
 printViewBench(runViewBench())
 console.log('[基准] 本地后端 (HTTP, 200 个并发轮询)')
 printHttpBench(await runHttpBench())
+console.log('[基准] 我的订单 (HTTP, 一个客户端翻页)')
+printOrdersListBench(await runOrdersListBench())
 console.log('[基准] 负载 (200 个客户端连续请求 20 秒；20 个客户端登录高峰)')
 printLoadBench(await runLoadBench())
 printEscposBench(runEscposBench())

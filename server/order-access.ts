@@ -4,6 +4,7 @@
 
 import { registerAccessRules } from './store/access'
 import type { Cond } from './store/types'
+import { declareIndexes } from './store/sqlite'
 
 export const FINISHED_ORDER_STATUSES = ['delivered', 'completed', 'cancelled', 'refunded']
 
@@ -17,3 +18,13 @@ export const MALL_ORDERS = 'vq-mall-order'
 
 registerAccessRules(TAKEOUT_AFTER_SALE, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'nobody' })
 registerAccessRules(MALL_ORDERS, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'nobody' })
+
+// The combined order list pages by creation time per customer and reads each page's lines,
+// after-sale records and review rows by the page's ids.
+declareIndexes('user_orders', [['user_id', 'create_date']])
+declareIndexes('merchant_orders', [['user_id', 'create_date'], ['user_order_id']])
+declareIndexes('order_items', [['user_order_id']])
+declareIndexes(TAKEOUT_AFTER_SALE, [['user_order_id']])
+declareIndexes(MALL_ORDERS, [['user_id', 'create_time']])
+declareIndexes('shop-reviews', [['user_id', 'order_id']])
+declareIndexes('vq-sim-payments', [['out_trade_no'], ['kind', 'order_no']])

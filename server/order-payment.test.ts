@@ -364,3 +364,26 @@ describe('claim-order-ad-discount', () => {
     expect(b.store.findById('vq-rewarded-watch', 'w4')!.status).toBe('completed')
   })
 })
+
+describe('pay desk and the ad balance', () => {
+  const obj = (name: string, method: string, params: R = {}) => b.callObject(name, method, [params], token).then((r) => r.body as R)
+  const recharge = (amount: number, fee: number) =>
+    obj('uni-pay-co', 'createOrder', { provider: 'wxpay', total_fee: fee, order_no: `ADB${b.clock.now}ABCDEF`, type: 'ad_balance_recharge', description: 'Velmora-广告余额充值', custom: { recharge_amount: amount } })
+
+  it('credits a paid recharge once, from its own amount; the recharge call itself credits nothing', async () => {
+    expect(await recharge(50, 4999)).toMatchObject({ errCode: 'FEE_MISMATCH' })
+    expect(await recharge(49, 4900)).toMatchObject({ errCode: 'INVALID_ORDER' })
+    expect((await obj('uni-pay-co', 'createOrder', { provider: 'wxpay', total_fee: 100, order_no: 'VIP0000001', type: 'vip' })).errCode).toBe('PAY_TYPE_NOT_SUPPORTED')
+    expect((await obj('custom-ad-co', 'rechargeUserAdBalance', { amount: 500, payment_method: 'wxpay' })).data).toEqual({ ad_balance: 0 })
+    const made = await recharge(50, 5000)
+    expect(made.errCode).toBe(0)
+    expect((await obj('uni-pay-co', 'getOrder', { out_trade_no: made.out_trade_no })).has_paid).toBe(false)
+    await report({ payment_id: made.order.sim_payment_id, total_fee: 5000, result: 'paid' })
+    expect((await report({ payment_id: made.order.sim_payment_id, total_fee: 5000, result: 'paid' })).status).toBe(409)
+    expect(await obj('uni-pay-co', 'getOrder', { out_trade_no: made.out_trade_no })).toMatchObject({ has_paid: true, user_order_success: true, pay_order: { provider: 'wxpay' } })
+    expect((await obj('custom-ad-co', 'rechargeUserAdBalance', { amount: 50, payment_method: 'wxpay' })).data).toEqual({ ad_balance: 50 })
+    expect((await obj('custom-ad-co', 'getUserAdBalance')).data).toEqual({ ad_balance: 50 })
+    const other = await registerAndLogin(b, 'intruder6')
+    expect((await b.callObject('uni-pay-co', 'getOrder', [{ out_trade_no: made.out_trade_no }], other.token)).body.errCode).toBe('NOT_FOUND')
+  })
+})
