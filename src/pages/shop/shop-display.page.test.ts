@@ -47,6 +47,16 @@ async function open(query: Record<string, string> = { shopId: 'seed_shop_mifen' 
 }
 
 describe('storefront', () => {
+  it('treats an id no shop has like a missing id: says so and goes back', async () => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    await open({ shopId: 'no_such_shop' })
+    const t = useToastModal().toastState
+    expect(t.message || t.title).toBe('店铺信息获取失败')
+    expect(q('[data-role="shop-missing"]').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(tp.nav.navigations.at(-1)).toMatchObject({ op: 'navigateBack' })
+  })
+
   it('asks a visitor to log in over a loaded menu', async () => {
     await open()
     expect(tp.feedback.modals.at(-1)).toMatchObject({ title: '需要登录', content: '访问店铺页面需要先登录，是否前往登录？' })
