@@ -109,6 +109,50 @@ describe('storefront', () => {
     expect(tp.nav.navigations.at(-1)).toMatchObject({ op: 'redirectTo', url: expect.stringContaining('/pages/mall/mall-orders?source=food&fromCheckout=food&showPayment=true&orderNo=') })
   })
 
+  it.each([
+    ['confirmed', 'confirm', 1],
+    ['declined', 'cancel', 0],
+  ])('asks before submitting again at the backend\'s figure after a price mismatch (%s)', async (_n, answer, orders) => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    await open()
+    await click('[data-product-id="prod_beef_noodle"] [data-action="select-spec"]')
+    await click('.spec-selector__add')
+    await settle(500)
+    await click('.shopping-cart__checkout')
+    await settle(100)
+    const total = Number(q('[data-role="total"]').text().replace('¥', ''))
+    // The first answer: priced across a fee boundary, at the figure the sheet now comes to.
+    tp.cloud.answerFunction('submit-order', () => {
+      tp.cloud.resetAnswers()
+      return { success: false, code: 'AMOUNT_MISMATCH', message: '订单金额已变化', expected_total: total }
+    })
+    tp.feedback.modalDefault = 'pending'
+    await click('[data-action="submit-order"]')
+    await settle(100)
+    expect(tp.feedback.modals.at(-1)).toMatchObject({ title: '订单金额已更新', content: `配送费已按当前时间重新计算，应付¥${total.toFixed(2)}，是否继续提交？` })
+    tp.feedback.answerOpenModal(answer as 'confirm' | 'cancel')
+    await settle(200)
+    expect(tp.cloud.callsOf('submit-order')).toHaveLength(1 + orders)
+    expect(tp.cloud.backend.store.find('user_orders')).toHaveLength(orders)
+  })
+
+  it('shows the backend\'s message when the sheet cannot come to its figure', async () => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    await open()
+    await click('[data-product-id="prod_beef_noodle"] [data-action="select-spec"]')
+    await click('.spec-selector__add')
+    await settle(500)
+    await click('.shopping-cart__checkout')
+    await settle(100)
+    const total = Number(q('[data-role="total"]').text().replace('¥', ''))
+    tp.cloud.answerFunction('submit-order', { success: false, code: 'AMOUNT_MISMATCH', message: '订单金额已变化（应付¥99.00），请重新确认后提交', expected_total: total + 0.01 })
+    await click('[data-action="submit-order"]')
+    await settle(100)
+    const t = useToastModal().toastState
+    expect(t.message || t.title).toBe('订单金额已变化（应付¥99.00），请重新确认后提交')
+    expect(tp.feedback.modals.filter((m) => m.title === '订单金额已更新')).toHaveLength(0)
+  })
+
   it('keeps the cart at the backend\'s count through two quick taps on "+", and the checkout takes it', async () => {
     await tp.cloud.loginAs({ username: 'customer' })
     await open()
