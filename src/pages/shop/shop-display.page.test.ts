@@ -121,6 +121,7 @@ describe('storefront', () => {
     await click('.shopping-cart__checkout')
     await settle(100)
     const total = Number(q('[data-role="total"]').text().replace('¥', ''))
+    const before = tp.cloud.backend.store.count('user_orders')
     // The first answer: priced across a fee boundary, at the figure the sheet now comes to.
     tp.cloud.answerFunction('submit-order', () => {
       tp.cloud.resetAnswers()
@@ -133,7 +134,7 @@ describe('storefront', () => {
     tp.feedback.answerOpenModal(answer as 'confirm' | 'cancel')
     await settle(200)
     expect(tp.cloud.callsOf('submit-order')).toHaveLength(1 + orders)
-    expect(tp.cloud.backend.store.find('user_orders')).toHaveLength(orders)
+    expect(tp.cloud.backend.store.count('user_orders') - before).toBe(orders)
   })
 
   it('shows the backend\'s message when the sheet cannot come to its figure', async () => {
