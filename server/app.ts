@@ -39,6 +39,7 @@ import { randomId } from './crypto'
 import { registerShopAccessRules } from './access-rules'
 import { registerPostAccessRules } from './post-access-rules'
 import { registerUcenterAccessRules } from './ucenter-access'
+import { registerLocalServiceAccessRules } from './local-service-access'
 import { startDeactivationSweep } from './objects/account-deactivate-co'
 import { handleSimReport } from './pay-sim'
 import { StoreError } from './store/errors'
@@ -126,6 +127,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
   registerShopAccessRules(accessRules)
   registerPostAccessRules(accessRules)
   registerUcenterAccessRules(accessRules)
+  registerLocalServiceAccessRules(accessRules)
   const deactivationSweep = startDeactivationSweep(store, now, log)
 
   const app = new Hono()

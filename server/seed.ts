@@ -16,6 +16,7 @@ import { seedContacts } from './seed-contacts'
 import { seedUcenter } from './seed-ucenter'
 import { seedAbout } from './seed-about'
 import { seedClassifieds } from './seed-classifieds'
+import { seedLocalService } from './seed-local-service'
 
 /** The default service city (a deployment setting of the app; matched by name). */
 export const DEFAULT_CITY_NAME = '凤凰县'
@@ -444,6 +445,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedAbout(store, now, SEED_ACCOUNTS.customer._id, SEED_ACCOUNTS.admin._id)
     seedOrders(store, now, SEED_ACCOUNTS.customer._id, SEED_ACCOUNTS.merchant._id)
     seedClassifieds(store, now, { merchantId: SEED_ACCOUNTS.merchant._id, merchantName: SEED_ACCOUNTS.merchant.nickname, customerId: SEED_ACCOUNTS.customer._id, customerName: SEED_ACCOUNTS.customer.nickname, defaultCity: DEFAULT_CITY_NAME, otherCity: SERVICE_CITIES[1]!.city_name })
+    seedLocalService(store, now)
   })
 
   return { accounts, cities: SERVICE_CITIES.length, shops: [...SEED_SHOP_IDS], products: products.length }

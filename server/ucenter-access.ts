@@ -59,5 +59,5 @@ export function registerUcenterAccessRules(rules: AccessRules): void {
   }, rules)
   registerAccessRules(LOGIN_CONFIGS, { read: ['admin'], add: ['admin'], update: ['admin'], remove: ['admin'] }, rules)
   registerAccessRules('ad-banner', publicButPending(PENDING_STATUS['ad-banner']!), rules)
-  for (const c of ['vq-custom-ad-order', 'merchant-admin', 'local-service-shops']) registerAccessRules(c, authorsAndReviewers, rules)
+  for (const c of ['vq-custom-ad-order', 'merchant-admin']) registerAccessRules(c, authorsAndReviewers, rules)
 }

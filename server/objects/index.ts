@@ -22,6 +22,7 @@ import groupbuyOrderCo from './groupbuy-order-co'
 import afterSaleCo from './after-sale-co'
 import riderCo from './rider-co'
 import uniPayCo from './uni-pay-co'
+import localServiceCo from './local-service-co'
 
 export const objects: Record<string, ObjectEndpoint> = {
   'uni-id-co': uniIdCo,
@@ -46,4 +47,5 @@ export const objects: Record<string, ObjectEndpoint> = {
   'after-sale-co': afterSaleCo,
   'rider-co': riderCo,
   'uni-pay-co': uniPayCo,
+  'local-service-co': localServiceCo,
 }

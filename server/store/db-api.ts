@@ -52,7 +52,7 @@ function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRu
   const docId = req.docId === undefined || req.docId === null ? undefined : checkDocId(req.docId)
   const time = now()
   // Admins see records whole and write them unchecked, as with every other rule.
-  const view: CallerView | null = admin ? null : prepareView(rule.view, { auth, store, now: time })
+  const view: CallerView | null = admin ? null : prepareView(rule.view, { auth, store, now: time, byId: docId ?? idOfWhere(req.where) })
   const guard = (action: WriteContext['action']): WriteGuard | undefined => writeGuard(rule, admin, { auth, action, now: time })
 
   const selection = (permission: keyof Pick<CollectionRule, 'read' | 'update' | 'remove'>): Cond | undefined => {
@@ -224,6 +224,14 @@ function stampOwner(rule: CollectionRule, rec: Record<string, unknown>, auth: Db
   const field = ownerField(rule)
   if (rule.add === 'owner' && !admin) rec[field] = auth.uid
   else if (rule.add === 'owner' && rec[field] === undefined) rec[field] = auth.uid
+}
+
+/** The id a where names when it is {_id: "<id>"} and nothing else. */
+function idOfWhere(where: unknown): string | undefined {
+  if (!isRecord(where)) return undefined
+  const keys = Object.keys(where)
+  const id = where._id
+  return keys.length === 1 && typeof id === 'string' && id && id.length <= 128 ? id : undefined
 }
 
 function checkDocId(id: unknown): string {

@@ -14,6 +14,8 @@ export interface ViewContext {
   auth: DbAuth
   store: DocumentStore
   now: number
+  /** The record the request names by its id (doc(id), or a where on _id alone), if it does. */
+  byId?: string
 }
 
 export interface FieldMask {
@@ -86,7 +88,7 @@ export function prepareView(view: ReadView | undefined, ctx: ViewContext): Calle
         readable,
         covers: path => fields.some(f => pathsOverlap(path, f)),
         hide: doc => {
-          for (const f of fields) removePath(doc, f)
+          for (const f of fields) removeEverywhere(doc, f)
           return doc
         },
       })
@@ -98,6 +100,19 @@ export function prepareView(view: ReadView | undefined, ctx: ViewContext): Calle
     if (keep) lists.push({ field: l.field, key: l.key, keep })
   }
   return { visible: visible && !isTrue(visible) ? visible : null, masks, lists }
+}
+
+/** Removes the path, and inside lists on the way the path of every element ("files.url"). */
+function removeEverywhere(doc: Record<string, unknown>, path: string): void {
+  const dot = path.indexOf('.')
+  if (dot < 0) return removePath(doc, path)
+  const head = doc[path.slice(0, dot)]
+  const rest = path.slice(dot + 1)
+  if (Array.isArray(head)) {
+    for (const e of head) if (e && typeof e === 'object' && !Array.isArray(e)) removeEverywhere(e as Record<string, unknown>, rest)
+  } else if (head && typeof head === 'object') {
+    removeEverywhere(head as Record<string, unknown>, rest)
+  }
 }
 
 function refuseUse(field: string): never {

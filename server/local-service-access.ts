@@ -1,0 +1,64 @@
+// Direct reads of the provider records of the local-service directory. Nobody writes them
+// directly: applications, the owner's console and the back office go through the backend.
+// Readers other than the owner and the operators see listed records (and an unlisted one
+// opened by its id from a saved link), never one under review or rejected, and never the
+// identity documents or review papers; the phone only in a read of one record by its id, and
+// not at all when the technician switched calls off: a list never hands out a page of phones.
+
+import { registerAccessRules, type AccessRules, type CollectionRule, type DbAuth } from './store/access'
+import type { Cond } from './store/types'
+import type { ReadView, ViewContext } from './store/views'
+import { declareIndexes } from './store/sqlite'
+import { isReviewer } from './ucenter-access'
+import {
+  LOCAL_SERVICE_SHOPS, PRIVATE_PROVIDER_FIELDS, PRIVATE_QUALIFICATION_FIELD, SHOP_STATUS,
+} from '../src/pages/local-service/provider-view'
+
+declareIndexes(LOCAL_SERVICE_SHOPS, [
+  ['status', 'city_name', 'category_index'],
+  ['sort_order', 'create_time'],
+  ['create_time'],
+  ['user_id'],
+])
+
+const TRUE: Cond = { op: 'true' }
+const FALSE: Cond = { op: 'false' }
+const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
+const or = (...items: Cond[]): Cond => ({ op: 'or', items })
+const and = (...items: Cond[]): Cond => ({ op: 'and', items })
+
+/** Operators of the directory: they read every record whole. */
+export function isProviderOperator(auth: DbAuth | null): boolean {
+  return !!auth && isReviewer(auth)
+}
+
+const own = (auth: DbAuth): Cond => (auth.uid ? eq('user_id', auth.uid) : FALSE)
+
+/** What readers who are neither owner nor operator may open. */
+export function publicProviderRecords(byId?: string): Cond {
+  const listed = eq('status', SHOP_STATUS.LISTED)
+  return byId ? or(listed, and(eq('_id', byId), eq('status', SHOP_STATUS.UNLISTED))) : listed
+}
+
+const ownerOrOperator = ({ auth }: ViewContext): Cond => (isProviderOperator(auth) ? TRUE : own(auth))
+
+export const providerView: ReadView = {
+  visible: ctx => (isProviderOperator(ctx.auth) ? TRUE : ctx.auth.uid ? or(publicProviderRecords(ctx.byId), own(ctx.auth)) : publicProviderRecords(ctx.byId)),
+  masks: [
+    { fields: [...PRIVATE_PROVIDER_FIELDS, `qualification_files.${PRIVATE_QUALIFICATION_FIELD}`], readableIn: ownerOrOperator },
+    {
+      fields: ['contact_phone'],
+      readableIn: ctx => {
+        if (isProviderOperator(ctx.auth)) return TRUE
+        if (!ctx.byId) return own(ctx.auth)
+        return or(own(ctx.auth), { op: 'not', item: eq('allow_phone_call', false) })
+      },
+    },
+  ],
+}
+
+const providerRule: CollectionRule = { read: 'anyone', add: 'nobody', update: 'nobody', remove: 'nobody', view: providerView }
+
+export function registerLocalServiceAccessRules(rules: AccessRules): void {
+  registerAccessRules(LOCAL_SERVICE_SHOPS, providerRule, rules)
+}

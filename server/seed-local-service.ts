@@ -1,0 +1,149 @@
+// Seeded local-service directory of 凤凰县: shops over several categories, five technicians,
+// records under review, unlisted and rejected, one provider of 吉首市, the running banners of
+// the directory's home page and an operators' sub-category configuration.
+
+import type { DocumentStore } from './store/types'
+import { AD_BANNERS, BANNER_ONLINE } from './functions/ad-banner-manage'
+import { LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID } from './objects/local-service-co'
+import { getLocalServiceSubCategories } from '../src/pages/local-service/local-service-catalogue'
+import { LOCAL_SERVICE_SHOPS } from '../src/pages/local-service/provider-view'
+
+const DAY = 86_400_000
+const PICS = '/static/seed'
+const CITY = '凤凰县'
+
+export const SEED_LS = {
+  aircon: 'seed_ls_aircon',
+  topRepair: 'seed_ls_top_repair',
+  cleaning: 'seed_ls_cleaning',
+  builder: 'seed_ls_builder',
+  mover: 'seed_ls_mover',
+  techFemaleAi: 'seed_ls_tech_ai',
+  techNoCall: 'seed_ls_tech_nocall',
+  techs: ['seed_ls_tech_ai', 'seed_ls_tech_nocall', 'seed_ls_tech_water', 'seed_ls_tech_lock', 'seed_ls_tech_clean'],
+  reviewing: 'seed_ls_reviewing',
+  unlisted: 'seed_ls_unlisted',
+  rejected: 'seed_ls_rejected',
+  jishou: 'seed_ls_jishou',
+} as const
+
+export const SEED_LS_BANNERS = Array.from({ length: 7 }, (_, i) => `seed_ls_banner_${i + 1}`)
+export const SEED_LS_BANNER_ANY_CITY = 'seed_ls_banner_any'
+
+/** Identity documents of every seeded record: only the owner and the back office read them. */
+const papers = (n: number) => ({
+  id_card_number: `43312319900101${String(1000 + n)}`,
+  id_card_front: `${PICS}/license.svg`,
+  id_card_back: `${PICS}/license.svg`,
+  business_license: `${PICS}/license.svg`,
+  application_id: `seed_ls_apply_${n}`,
+})
+
+export function seedLocalService(store: DocumentStore, now: number): void {
+  let n = 0
+  const provider = (id: string, fields: Record<string, unknown>) => {
+    n += 1
+    store.replace(LOCAL_SERVICE_SHOPS, id, {
+      user_id: `seed_ls_owner_${n}`,
+      ...papers(n),
+      status: 1,
+      city_name: CITY,
+      station_id: 'city_fenghuang',
+      station_name: CITY,
+      address: '凤凰县沱江镇',
+      latitude: 0,
+      longitude: 0,
+      service_time: '08:00-20:00',
+      service_scope: ['城内'],
+      price_unit: '元/起',
+      services: [],
+      service_goods: [],
+      service_cases: [],
+      album: [],
+      videos: [],
+      tags: { isHot: false, isQuality: false, isPro: false, isCertified: false, isLocal: true, isRecommend: false },
+      biz_certified: false,
+      qual_certified: false,
+      sort_order: 100,
+      rating: 0,
+      review_count: 0,
+      order_count: 0,
+      view_count: 0,
+      create_time: now - n * DAY,
+      update_time: now - n * DAY,
+      ...fields,
+    })
+  }
+  const shop = (id: string, index: number, name: string, fields: Record<string, unknown>) =>
+    provider(id, { category_index: index, category_name: name, legal_person: '店主', contact_phone: `1390000${String(1000 + n + 1)}`, cover: `${PICS}/shop-mifen.svg`, ...fields })
+  const tech = (id: string, fields: Record<string, unknown>) =>
+    provider(id, {
+      provider_type: 'technician', category_index: 15, category_name: '本地技工', cover_type: 'system', cover: '',
+      service_time: '全天24小时', contact_phone: `1370000${String(1000 + n + 1)}`, allow_online_contact: true, face_verified: true,
+      real_name: '实名', qualification_files: [], qualification_requests: [], work_logs: [], ...fields,
+    })
+
+  shop(SEED_LS.aircon, 1, '维修服务', {
+    shop_name: '沱江家电维修部', sub_categories: ['家电维修'], price: '50', introduction: '上门维修各类家电。',
+    services: [{ name: '空调维修', price: '80', unit: '元/次', images: [] }, { name: '冰箱维修', price: '60', unit: '元/次', images: [] }],
+    service_goods: [{ name: '空调遥控器', price: '25', unit: '元/件', images: [] }],
+  })
+  shop(SEED_LS.topRepair, 1, '维修服务', {
+    shop_name: '古城手机快修', sub_categories: ['手机维修', '电脑维修'], price: '30', sort_order: 300,
+    services: [{ name: '换屏', price: '150', unit: '元/次', images: [] }],
+  })
+  shop(SEED_LS.cleaning, 0, '家政/生活', {
+    shop_name: '凤凰好帮手家政', sub_categories: ['保洁清洗', '钟点工'], price: '40', price_unit: '元/时',
+    biz_certified: true, biz_cert_status: 1, biz_cert_expire: now + 300 * DAY, latitude: 27.9482, longitude: 109.5993,
+    service_time: '全天24小时', service_scope: ['城内', '乡镇'],
+  })
+  shop(SEED_LS.builder, 2, '施工队', { shop_name: '湘西防水施工队', sub_categories: ['防水补漏', '新项目'], qual_certified: true })
+  shop(SEED_LS.mover, 4, '搬家/货运', { shop_name: '边城搬家', sub_categories: ['搬家服务'], price: '200' })
+
+  tech(SEED_LS.techFemaleAi, {
+    technician_name: '田小妹', legal_person: '田小妹', shop_name: '田小妹', gender: 'female', main_trade: 'AI配音工程师',
+    sub_categories: ['AI配音工程师'], skill_trades: [], sort_order: 200,
+  })
+  tech(SEED_LS.techNoCall, {
+    technician_name: '龙师傅', legal_person: '龙大山', shop_name: '龙大山', gender: 'male', main_trade: '开锁师傅',
+    sub_categories: ['开锁师傅', '杂工'], skill_trades: ['杂工'], allow_phone_call: false, wechat: 'long_kaisuo',
+    qualification_files: [{ trade: '开锁师傅', label: '公安机关备案证明', url: `${PICS}/license.svg` }],
+  })
+  tech(SEED_LS.techs[2], { technician_name: '吴师傅', gender: 'male', main_trade: '水电师傅', sub_categories: ['水电师傅'], price: '100' })
+  tech(SEED_LS.techs[3], { technician_name: '麻师傅', gender: 'male', main_trade: '泥瓦师傅', sub_categories: ['泥瓦师傅'], face_verified: false })
+  tech(SEED_LS.techs[4], { technician_name: '杨阿姨', gender: 'female', main_trade: '保洁师傅', sub_categories: ['保洁师傅'] })
+
+  shop(SEED_LS.reviewing, 1, '维修服务', { shop_name: '待审核维修店', sub_categories: ['家电维修'], status: 0, services: [{ name: '空调维修' }] })
+  shop(SEED_LS.unlisted, 1, '维修服务', { shop_name: '已下架维修店', sub_categories: ['家电维修'], status: 2 })
+  shop(SEED_LS.rejected, 1, '维修服务', { shop_name: '未通过维修店', sub_categories: ['家电维修'], status: 3, review_reason: '证件模糊' })
+  shop(SEED_LS.jishou, 1, '维修服务', { shop_name: '吉首家电维修', sub_categories: ['家电维修'], city_name: '吉首市', station_id: 'city_jishou', station_name: '吉首市', sort_order: 500 })
+
+  const pictures = ['home/banner-mifen.svg', 'home/banner-tuojiang.svg', 'home/banner-jishou.svg']
+  const banner = (id: string, i: number, city: string) => ({
+    _id: id,
+    page_type: 'local-service',
+    status: BANNER_ONLINE,
+    media_type: 'image',
+    image_url: `${PICS}/${pictures[i % pictures.length]}`,
+    // The first has a page of its own, the second an ad content, the rest neither.
+    link_url: i === 0 ? `/pages/local-service/service-detail?id=${SEED_LS.aircon}` : '',
+    ad_content_id: i === 1 ? 'seed_content_tuojiang' : '',
+    ad_content: { title: `本地服务推广${i + 1}` },
+    total_duration: 3,
+    city_name: city,
+    start_time: now - DAY,
+    end_time: now + 365 * DAY,
+    frame_status: 'none',
+    view_count: 0,
+    click_count: 0,
+    create_time: now - DAY,
+  })
+  SEED_LS_BANNERS.forEach((id, i) => store.replace(AD_BANNERS, id, banner(id, i, CITY)))
+  store.replace(AD_BANNERS, SEED_LS_BANNER_ANY_CITY, banner(SEED_LS_BANNER_ANY_CITY, 7, ''))
+
+  const defaults = getLocalServiceSubCategories()
+  store.replace(LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID, {
+    subCategories: { 2: [...defaults[2]!, '新项目'] },
+    update_time: now,
+  })
+}
