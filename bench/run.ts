@@ -6,6 +6,7 @@ import { printEscposBench, runEscposBench } from './escpos-bench'
 import { printHomeBench, runHomeBench } from './home-bench'
 import { printLoadBench, runLoadBench } from './load-bench'
 import { printOrdersListBench, runOrdersListBench } from './orders-list-bench'
+import { printCityInfoBench, runCityInfoBench } from './city-info-bench'
 
 console.log('[基准] 文档存储 (SQLite, 进程内)')
 printStoreBench(runStoreBench())
@@ -14,6 +15,8 @@ console.log('[基准] 本地后端 (HTTP, 200 个并发轮询)')
 printHttpBench(await runHttpBench())
 console.log('[基准] 我的订单 (HTTP, 一个客户端翻页)')
 printOrdersListBench(await runOrdersListBench())
+console.log('[基准] 同城信息 (HTTP, 一个城市 10000 条已发布信息)')
+printCityInfoBench(await runCityInfoBench())
 console.log('[基准] 负载 (200 个客户端连续请求 20 秒；20 个客户端登录高峰)')
 printLoadBench(await runLoadBench())
 printEscposBench(runEscposBench())
