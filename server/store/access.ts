@@ -77,6 +77,7 @@ export const defaultAccessRules: AccessRules = new Map<string, CollectionRule>([
   ['vq-user-events', { read: adminOnly, add: 'owner', update: 'nobody', remove: 'nobody', addRate: { rows: 300, windowMs: 60_000 } }],
   ['service-cities', publicContent],
   ['ad-banner', publicContent],
+  ['opendb-banner', publicContent],
   ['ad-content', publicContent],
   ['local_circle', publicContent],
   ['city-info', publicContent],
