@@ -186,6 +186,19 @@ describe('small things a new user sees', () => {
   })
 })
 
+describe('the banner detail page', () => {
+  it('shows a content banner, and an unknown one says it failed', async () => {
+    fileBackendOf().store.replace('opendb-banner', 'e2e_banner', { title: '古城灯会', subtitle: '正月十五', content: '<p>灯会<b>七点</b>开始</p>' })
+    await nav(page, '/pages/banner-detail/banner-detail?id=e2e_banner')
+    await expect.poll(() => route()).toBe('pages/banner-detail/banner-detail')
+    await expect.poll(() => top(page).locator('.bd__title').textContent()).toBe('古城灯会')
+    expect(await top(page).locator('.bd__content').textContent()).toContain('灯会七点开始')
+    await expect.poll(() => page.title()).toBe('古城灯会')
+    await nav(page, '/pages/banner-detail/banner-detail?id=default')
+    await expect.poll(() => top(page).locator('[data-role="error"]').textContent()).toContain('加载失败，请重试')
+  })
+})
+
 describe('nothing leaves the machine', () => {
   it('locates by IP through the app\'s own backend, with location denied, and no request went elsewhere', async () => {
     const answer = await page.evaluate(async () => {
