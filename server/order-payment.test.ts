@@ -48,7 +48,7 @@ const query = (out: string, t = token) => fn('merchant-settle', { action: 'query
 
 beforeEach(async () => {
   b = createTestBackend({ settings: { devEndpoints: true } })
-  seed(b.store, { now: TEST_START, passwords: { customer: 'Seed-pass-1' } })
+  seed(b.store, { now: TEST_START, passwords: { customer: 'Seed-pass-1', merchant: 'Seed-pass-2' } })
   token = await login()
 })
 afterEach(() => b.dispose())
@@ -385,5 +385,31 @@ describe('pay desk and the ad balance', () => {
     expect((await obj('custom-ad-co', 'getUserAdBalance')).data).toEqual({ ad_balance: 50 })
     const other = await registerAndLogin(b, 'intruder6')
     expect((await b.callObject('uni-pay-co', 'getOrder', [{ out_trade_no: made.out_trade_no }], other.token)).body.errCode).toBe('NOT_FOUND')
+  })
+})
+
+describe('receipt and delivery task', () => {
+  const obj = (name: string, method: string, params: R, t = token) => b.callObject(name, method, [params], t).then((r) => r.body as R)
+
+  it('confirms receipt of the caller\'s own shipped business-street order once', async () => {
+    const other = await registerAndLogin(b, 'intruder7')
+    expect((await obj('after-sale-co', 'confirmReceipt', { order_id: SEED_ORDER_IDS.shopShipped }, other.token)).code).toBe(404)
+    expect(await obj('after-sale-co', 'confirmReceipt', { order_id: SEED_ORDER_IDS.shopShipped })).toMatchObject({ code: 0 })
+    expect(b.store.findById('merchant_orders', SEED_ORDER_IDS.shopShipped)!.order_status).toBe('completed')
+    expect((await obj('after-sale-co', 'confirmReceipt', { order_id: SEED_ORDER_IDS.shopShipped })).code).toBe(409)
+    expect(await obj('after-sale-co', 'getByOrderId', { order_id: SEED_ORDER_IDS.shopShipped })).toEqual({ code: 0, data: null })
+  })
+
+  it('shows an order\'s delivery task only to its customer and the shop\'s people', async () => {
+    b.store.replace('delivery_tasks', 't1', { order_id: `${SEED_ORDER_IDS.refundPending}_m`, rider_id: 'seed_rider', rider_info: { user_id: 'seed_rider', phone: '13800000003' }, status: 'accepted', create_time: b.clock.now })
+    const mine = await obj('rider-co', 'getDeliveryTaskByOrderId', { orderId: `${SEED_ORDER_IDS.refundPending}_m` })
+    expect(mine).toMatchObject({ code: 200, data: { rider_id: 'seed_rider', rider_info: { phone: '13800000003' } } })
+    const merchant = await login('merchant', 'Seed-pass-2')
+    expect((await obj('rider-co', 'getDeliveryTaskByOrderId', { orderId: `${SEED_ORDER_IDS.refundPending}_m` }, merchant)).code).toBe(200)
+    const other = await registerAndLogin(b, 'intruder8')
+    expect((await obj('rider-co', 'getDeliveryTaskByOrderId', { orderId: `${SEED_ORDER_IDS.refundPending}_m` }, other.token)).code).toBe(403)
+    const none = await obj('rider-co', 'getDeliveryTaskByOrderId', { orderId: SEED_ORDER_IDS.delivered })
+    expect(none.code).toBe(200)
+    expect(none.data).toBeUndefined()
   })
 })

@@ -115,4 +115,14 @@ describe('the combined order list', () => {
     expect(calls('order-refund-manage')).toHaveLength(1)
     expect(tp.cloud.backend.store.findById('user_orders', SEED_ORDER_IDS.refundPending)).toMatchObject({ refund_request_status: 'pending_review', refund_request_reason: '配送太久了' })
   })
+
+  it('opens a temporary conversation with the shop\'s owner and its chat route from "在线联系"', async () => {
+    await open({ status: 'after_sale' })
+    await card('TO20250001SEED02').find('[data-key="contact"]').trigger('click')
+    await settle()
+    await card('TO20250001SEED02').find('[data-action="chat-merchant"]').trigger('click')
+    await settle()
+    expect(tp.cloud.callsOf('uni-im-co', 'initTempConversation').map((c) => c.params[0])).toEqual([{ target_uid: 'seed_merchant', source: 'shop' }])
+    expect(tp.nav.navigations.at(-1)).toMatchObject({ url: '/uni_modules/uni-im/pages/chat/chat?user_id=seed_merchant&temp_chat=true&source=shop' })
+  })
 })
