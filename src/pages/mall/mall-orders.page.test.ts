@@ -122,7 +122,7 @@ describe('the combined order list', () => {
     await settle()
     await card('TO20250001SEED02').find('[data-action="chat-merchant"]').trigger('click')
     await settle()
-    expect(tp.cloud.callsOf('uni-im-co', 'initTempConversation').map((c) => c.params[0])).toEqual([{ target_uid: 'seed_merchant', source: 'shop' }])
+    expect(tp.cloud.callsOf('uni-im-co', 'initTempConversation').map((c) => c.params?.[0])).toEqual([{ target_uid: 'seed_merchant', source: 'shop' }])
     expect(tp.nav.navigations.at(-1)).toMatchObject({ url: '/uni_modules/uni-im/pages/chat/chat?user_id=seed_merchant&temp_chat=true&source=shop' })
   })
 })
