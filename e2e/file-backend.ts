@@ -20,7 +20,7 @@ beforeAll(async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
   const dbFile = join(dataDir, 'app.db')
   const store = createSqliteStore(dbFile)
-  await seed(store, { passwords: E2E_PASSWORDS })
+  await seed(store, { passwords: E2E_PASSWORDS, filesDir: join(dataDir, 'files') })
   const settings = defaultServerSettings({
     port: 0,
     dataDir,

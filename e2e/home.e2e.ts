@@ -26,7 +26,7 @@ describe('the home page of a new user', () => {
     await expect.poll(() => home().locator('[data-role="city-label"]').textContent()).toBe('凤凰县')
     await expect.poll(() => home().locator('.banner-carousel__image').count()).toBeGreaterThanOrEqual(2)
     await expect.poll(() => home().locator('[data-role="ticker"]').textContent()).toContain('欢迎使用同城生活服务')
-    await expect.poll(() => home().locator('[data-role="feed-card"]').count()).toBe(9)
+    await expect.poll(() => home().locator('[data-role="feed-card"]').count()).toBe(10)
     await expect.poll(() => page.getByText('点击这里可以切换到您所在的城市').isVisible(), { timeout: 10000 }).toBe(true)
     await page.getByRole('button', { name: '知道了' }).click()
     await expect.poll(() => page.getByText('点击这里可以切换到您所在的城市').isVisible()).toBe(false)

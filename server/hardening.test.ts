@@ -215,7 +215,7 @@ describe('feature attacks', () => {
   it('a message across a block is refused and not pushed', async () => {
     const a = await register('blocker_a')
     const b = await register('blocked_b')
-    expect((await db({ collection: 'vq-user-block', action: 'add', data: { blocked_user_id: b.uid } }, a.token)).status).toBe(200)
+    expect((await obj('content-report-co', 'blockUser', [{ targetUserId: b.uid }], a.token)).body).toMatchObject({ code: 200 })
     const pushes = backend.push.sent.length
     const res = await obj('uni-im-co', 'sendMsg', [{ to_uid: a.uid, body: '你好' }], b.token)
     expect(res.body.errCode).toBe('uni-im-blocked')

@@ -16,7 +16,7 @@ async function main() {
   mkdirSync(settings.filesDir, { recursive: true })
   const store = createSqliteStore(settings.dbFile)
   if (needsSeed(store)) {
-    const result = seed(store)
+    const result = seed(store, { filesDir: settings.filesDir })
     process.stdout.write(`已初始化本地数据库：${result.cities} 个服务城市，${result.shops.length} 家店铺，${result.products} 个商品\n`)
     process.stdout.write(`${formatSeedAccounts(result)}\n`)
   }

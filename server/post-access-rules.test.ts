@@ -65,6 +65,7 @@ function fixture(engine: 'sqlite' | 'memory'): { store: DocumentStore; rules: Ac
     // A grant of another kind of post opens nothing here.
     { user_id: 'u_str', target_type: 'second_hand_goods', target_id: 'i_pub', contact_type: 'contact', source: 'free_quota' },
   ])
+  store.insert('vq-user-block', [{ _id: 'b_str', user_id: 'u_str', blocked_user_id: 'u_owner', create_time: 1 }])
   store.insert('user_follow', [
     { _id: 'f_str', follower_id: 'u_str', followed_id: 'u_owner', status: 'active', follow_time: 1 },
     { _id: 'f_x', follower_id: 'u_x', followed_id: 'u_owner', status: 'active', follow_time: 2 },
@@ -136,6 +137,9 @@ const CASES: Array<[string, Who, Omit<DbRequest, 'action'> & { action: DbRequest
   ['edit: the whole post replaced by a stranger', 'stranger', { collection: 'local_circle', action: 'set', docId: 'c_active', data: { content: '改了', status: 'active' } }, { error: 'PERMISSION_DENIED' }],
   ['edit: an operator approves', 'operator', { collection: 'local_circle', action: 'update', docId: 'c_pending', data: { status: 'active' } }, { match: { updated: 1 } }],
   ['remove: only the own post', 'stranger', { collection: 'local_circle', action: 'remove', docId: 'c_active' }, { match: { deleted: 0 } }],
+  ['remove: the author removes an own post', 'owner', { collection: 'local_circle', action: 'remove', docId: 'c_hidden' }, { match: { deleted: 1 } }],
+  ['remove: an operator removes any post', 'operator', { collection: 'local_circle', action: 'remove', docId: 'c_active' }, { match: { deleted: 1 } }],
+  ['remove: a reviewer reads all but removes nothing of others', 'reviewer', { collection: 'local_circle', action: 'remove', docId: 'c_active' }, { match: { deleted: 0 } }],
   ['add: a new post starts pending', 'stranger', { collection: 'local_circle', action: 'add', data: { content: '新帖' } }, { match: {} }],
   ['add: approved from the start', 'stranger', { collection: 'local_circle', action: 'add', data: { content: '新帖', status: 'active' } }, { error: 'PERMISSION_DENIED' }],
   ['add: in another user\'s name', 'stranger', { collection: 'local_circle', action: 'add', data: { content: '新帖', user_id: 'u_owner' } }, { error: 'PERMISSION_DENIED' }],
@@ -183,7 +187,12 @@ const CASES: Array<[string, Who, Omit<DbRequest, 'action'> & { action: DbRequest
   ['follow: retargeting the own follow', 'stranger', { collection: 'user_follow', action: 'update', docId: 'f_str', data: { followed_id: 'u_x' } }, { error: 'PERMISSION_DENIED' }],
   ['follow: a made-up status', 'stranger', { collection: 'user_follow', action: 'update', docId: 'f_str', data: { status: 'blocked' } }, { error: 'PERMISSION_DENIED' }],
   ['follow: removing another user\'s follow', 'stranger', { collection: 'user_follow', action: 'remove', docId: 'f_x' }, { match: { deleted: 0 } }],
-  ['follow: fans are public', 'anonymous', { collection: 'user_follow', action: 'count', where: { followed_id: 'u_owner', status: 'active' } }, { match: { total: 2 } }],
+  ['follow: fans are counted by logged-in callers', 'stranger', { collection: 'user_follow', action: 'count', where: { followed_id: 'u_owner', status: 'active' } }, { match: { total: 2 } }],
+  ['follow: not read logged out', 'anonymous', { collection: 'user_follow', action: 'count', where: { followed_id: 'u_owner', status: 'active' } }, { error: 'PERMISSION_DENIED' }],
+  // -- block lists
+  ['block: the own list', 'stranger', { collection: 'vq-user-block', action: 'get' }, { ids: ['b_str'] }],
+  ['block: added directly', 'stranger', { collection: 'vq-user-block', action: 'add', data: { blocked_user_id: 'u_owner', create_time: 1 } }, { error: 'PERMISSION_DENIED' }],
+  ['block: another user\'s list', 'liker', { collection: 'vq-user-block', action: 'get' }, { ids: [] }],
   // -- the rider's position
   ['rider: reports the own position', 'rider', { collection: 'vq-rider-info', action: 'update', where: { user_id: 'u_rider' }, data: { current_location: { type: 'Point', coordinates: [109.6, 27.9] }, last_location_time: NOW, update_time: NOW } }, { match: { updated: 1 } }],
   ['rider: a position off the globe', 'rider', { collection: 'vq-rider-info', action: 'update', where: { user_id: 'u_rider' }, data: { current_location: { type: 'Point', coordinates: [27.9, 190] } } }, { error: 'PERMISSION_DENIED' }],

@@ -15,6 +15,8 @@ import { declareIndexes } from './store/sqlite'
 import { USERS } from './identity'
 import { CONTACT_UNLOCKS, isVip } from './functions/contact-unlock-co'
 
+export const USER_BLOCKS = 'vq-user-block'
+
 export const CIRCLE_POSTS = 'local_circle'
 export const CITY_INFO = 'city-info'
 export const SECOND_HAND_GOODS = 'second-hand-goods'
@@ -35,6 +37,8 @@ export const PUBLIC_PROFILE_FIELDS = [
 export const CONTACT_FIELDS = ['phone', 'wechat', 'contact_info'] as const
 
 declareIndexes(CONTACT_UNLOCKS, [['user_id', 'target_type', 'target_id']])
+// The circle feed: approved posts of a city, newest first.
+declareIndexes(CIRCLE_POSTS, [['status', 'location', 'create_time'], ['status', 'create_time']])
 
 const TRUE: Cond = { op: 'true' }
 const FALSE: Cond = { op: 'false' }
@@ -151,8 +155,9 @@ const followWrites: WriteValidator = allOf(
   statusMoves('status', (_from, to) => to === 'active' || to === 'inactive'),
 )
 
+// Follow flags and fans are for logged-in callers only.
 const followRule: CollectionRule = {
-  read: 'anyone',
+  read: 'auth',
   add: 'owner',
   update: 'owner',
   remove: 'owner',
@@ -202,6 +207,8 @@ export function registerPostAccessRules(rules: AccessRules): void {
   registerAccessRules(SECOND_HAND_WANTS, postRule(secondHandView('second_hand_want')), rules)
   registerAccessRules(USER_FOLLOW, followRule, rules)
   registerAccessRules(RIDER_INFO, riderRule, rules)
+  // Block records are written by content-report-co.blockUser alone; the owner reads and removes.
+  registerAccessRules(USER_BLOCKS, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'owner' }, rules)
   // Registering twice keeps one view (the base is the store's own rule of the collection).
   const users = rules.get(USERS)
   if (!users?.view) registerAccessRules(USERS, profileRule(users), rules)

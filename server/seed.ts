@@ -17,6 +17,7 @@ import { seedUcenter } from './seed-ucenter'
 import { seedAbout } from './seed-about'
 import { seedClassifieds } from './seed-classifieds'
 import { seedLocalService } from './seed-local-service'
+import { seedCircle } from './seed-circle'
 
 /** The default service city (a deployment setting of the app; matched by name). */
 export const DEFAULT_CITY_NAME = '凤凰县'
@@ -39,6 +40,8 @@ export interface SeedOptions {
   resetPasswords?: boolean
   /** Fixed passwords (tests); otherwise random ones. */
   passwords?: Partial<Record<SeedRole, string>>
+  /** The uploaded-files folder, for seed records whose files live there. */
+  filesDir?: string
 }
 
 export interface SeedResult {
@@ -446,9 +449,15 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedOrders(store, now, SEED_ACCOUNTS.customer._id, SEED_ACCOUNTS.merchant._id)
     seedClassifieds(store, now, { merchantId: SEED_ACCOUNTS.merchant._id, merchantName: SEED_ACCOUNTS.merchant.nickname, customerId: SEED_ACCOUNTS.customer._id, customerName: SEED_ACCOUNTS.customer.nickname, defaultCity: DEFAULT_CITY_NAME, otherCity: SERVICE_CITIES[1]!.city_name })
     seedLocalService(store, now)
+    seedCircle(store, now, { ...circleAuthors(), defaultCity: DEFAULT_CITY_NAME, filesDir: options.filesDir })
   })
 
   return { accounts, cities: SERVICE_CITIES.length, shops: [...SEED_SHOP_IDS], products: products.length }
+}
+
+function circleAuthors() {
+  const a = (r: SeedRole) => ({ id: SEED_ACCOUNTS[r]._id, name: SEED_ACCOUNTS[r].nickname })
+  return { merchant: a('merchant'), rider: a('rider'), customer: a('customer') }
 }
 
 /** Whether a store has never been seeded (no accounts at all). */

@@ -3,6 +3,7 @@
 
 import { API } from '../../src/platform/cloud/protocol'
 import { defineObject, isRecord } from '../define'
+import { deletePostFiles } from './circle-post-files'
 
 export default defineObject({
   async getUploadFileOptions(ctx, params?: Record<string, unknown>) {
@@ -24,4 +25,5 @@ export default defineObject({
       cloudPath: path,
     }
   },
+  deletePostFiles,
 })

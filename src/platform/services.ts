@@ -17,6 +17,7 @@ import { createBrowserCanvas } from './services/canvas/browser'
 import { createBrowserAudio } from './services/audio/browser'
 import { createBrowserProviders } from './services/providers/browser'
 import { createBrowserNative } from './services/native/browser'
+import { createBrowserView } from './services/view/browser'
 import { lazyService } from './lazy-service'
 
 export type ServiceFactory = (ctx: PlatformContext) => ServiceModule<unknown>
@@ -59,4 +60,5 @@ export const browserServices = {
   bluetooth: lazyService(() => import('./services/bluetooth/browser').then((m) => m.createBrowserBluetooth), BLUETOOTH_OPS),
   providers: createBrowserProviders,
   native: createBrowserNative,
+  view: createBrowserView,
 } satisfies Record<string, ServiceFactory>

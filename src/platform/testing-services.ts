@@ -19,6 +19,7 @@ import { createTestingLocation } from './services/location/testing'
 import { createTestingBluetooth } from './services/bluetooth/testing'
 import { createTestingProviders } from './services/providers/testing'
 import { createTestingNative } from './services/native/testing'
+import { createTestingView } from './services/view/testing'
 
 export const testingServices = {
   nav: createTestingNav,
@@ -38,4 +39,5 @@ export const testingServices = {
   bluetooth: createTestingBluetooth,
   providers: createTestingProviders,
   native: createTestingNative,
+  view: createTestingView,
 } satisfies Record<string, ServiceFactory>

@@ -1,0 +1,70 @@
+// Scripted element watching for tests:
+//   tp.view.observers                     → the live observers: {id, options}
+//   tp.view.intersect('video-p1-0', 0.96)  → calls the observers of that id
+//   tp.view.rects.set('video-p1-0', rect)  → what getElementRects answers
+//   tp.view.videos.get(id)!.calls          → ['play', 'requestFullScreen', …]; .emit('fullscreenchange', {fullScreen: false})
+//   tp.view.probeResult = true             → what probeImageLoad answers
+import type { PlatformContext, ServiceModule } from '../../ops'
+import type { ElementRect, IntersectionOptions, VideoContext, VideoEvent } from './types'
+
+interface Observer {
+  id: string
+  options: IntersectionOptions
+  cb: (r: { intersectionRatio: number }) => void
+}
+
+export class VideoFake implements VideoContext {
+  readonly calls: string[] = []
+  private listeners = new Map<VideoEvent, Set<(d: { fullScreen?: boolean; message?: string }) => void>>()
+  play() { this.calls.push('play') }
+  pause() { this.calls.push('pause') }
+  stop() { this.calls.push('stop') }
+  requestFullScreen() { this.calls.push('requestFullScreen') }
+  exitFullScreen() { this.calls.push('exitFullScreen') }
+  on(event: VideoEvent, cb: (d: { fullScreen?: boolean; message?: string }) => void) {
+    const set = this.listeners.get(event) ?? new Set()
+    set.add(cb)
+    this.listeners.set(event, set)
+    return () => set.delete(cb)
+  }
+  emit(event: VideoEvent, detail: { fullScreen?: boolean; message?: string } = {}) {
+    for (const cb of this.listeners.get(event) ?? []) cb(detail)
+  }
+}
+
+export class ViewFake {
+  observers: Observer[] = []
+  readonly rects = new Map<string, ElementRect>()
+  readonly videos = new Map<string, VideoFake>()
+  probeResult = false
+  readonly probes: string[] = []
+  intersect(id: string, ratio: number): void {
+    for (const o of this.observers.filter((x) => x.id === id)) o.cb({ intersectionRatio: ratio })
+  }
+}
+
+export function createTestingView(_ctx: PlatformContext): ServiceModule<ViewFake> {
+  const fake = new ViewFake()
+  return {
+    ops: {
+      observeIntersection(id, options, cb) {
+        const o = { id, options, cb }
+        fake.observers.push(o)
+        return { disconnect: () => { fake.observers = fake.observers.filter((x) => x !== o) } }
+      },
+      async getElementRects(ids) {
+        return ids.map((id) => fake.rects.get(id) ?? null)
+      },
+      createVideoContext(id) {
+        const v = fake.videos.get(id) ?? new VideoFake()
+        fake.videos.set(id, v)
+        return v
+      },
+      async probeImageLoad(url) {
+        fake.probes.push(url)
+        return fake.probeResult
+      },
+    },
+    handle: fake,
+  }
+}

@@ -1,0 +1,53 @@
+// Measuring and watching page elements, and the page's own video elements.
+
+export interface ViewportMargins {
+  top: number
+  bottom: number
+  left: number
+  right: number
+}
+
+export interface IntersectionOptions {
+  /** Ratios at which the callback fires. */
+  thresholds: number[]
+  /** Margins cut off the viewport before intersecting, in px. */
+  margins: ViewportMargins
+}
+
+export interface IntersectionObserverHandle {
+  disconnect(): void
+}
+
+export interface ElementRect {
+  top: number
+  bottom: number
+  left: number
+  right: number
+  width: number
+  height: number
+}
+
+export type VideoEvent = 'fullscreenchange' | 'play' | 'error'
+
+/** Control of a `<video>` of the page, found by its id. */
+export interface VideoContext {
+  play(): void
+  pause(): void
+  stop(): void
+  requestFullScreen(o?: { direction?: number }): void
+  exitFullScreen(): void
+  /** `fullscreenchange` gets {fullScreen}; answers a function that stops listening. */
+  on(event: VideoEvent, cb: (detail: { fullScreen?: boolean; message?: string }) => void): () => void
+}
+
+declare module '../../ops' {
+  interface OpTable {
+    /** Watches the element of that id; the callback gets the visible ratio. */
+    observeIntersection(id: string, o: IntersectionOptions, cb: (r: { intersectionRatio: number }) => void): IntersectionObserverHandle
+    /** The window-relative rectangles of several elements by id, null where there is none. */
+    getElementRects(ids: string[]): Promise<Array<ElementRect | null>>
+    createVideoContext(id: string): VideoContext
+    /** Whether an off-screen image loads from the address. */
+    probeImageLoad(url: string): Promise<boolean>
+  }
+}
