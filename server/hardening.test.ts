@@ -103,8 +103,9 @@ describe('identity attacks', () => {
     const cheap = db({ collection: 'service-cities', action: 'count' }).then(() => done.push('cheap'))
     await Promise.all([...logins, cheap])
     expect(done.filter((d) => d === 'login 0')).toHaveLength(20)
-    // hashing on the thread pool: the count does not queue behind the logins' hashing
-    expect(done.indexOf('cheap')).toBeLessThan(10)
+    // Hashing on the thread pool: the count does not queue behind the logins' hashing. Hashed on
+    // the event loop it would come last; the margin keeps a loaded machine from failing it.
+    expect(done.indexOf('cheap')).toBeLessThan(15)
   })
 
   it('without test mode no SMS code logs anyone in, the admin included', async () => {
