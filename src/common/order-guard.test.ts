@@ -167,6 +167,9 @@ describe('triggerMerchantAutoAccept', () => {
     let release!: () => void
     accept.mockImplementationOnce(() => new Promise((r) => (release = () => r({ accepted: true }))))
     triggerMerchantAutoAccept({ type: 'new_order', orderIds: ['a', 'b'], shopId: 's' })
+    // the acceptance code loads with the first order: nothing runs before the trigger returns
+    expect(accept).not.toHaveBeenCalled()
+    await flush()
     expect(accept).toHaveBeenCalledTimes(1)
     await flush()
     expect(accept).toHaveBeenCalledTimes(1)

@@ -6,7 +6,6 @@
 
 import { hasOp, log, uni } from '@/platform'
 import { ORDER_GUARD, type OrderGuardModule, type OrderGuardOptions } from '@/platform/services/native/types'
-import { autoAcceptMerchantOrder } from '@/utils/merchant-auto-accept'
 import { areNotificationsEnabled } from '@/utils/permission-helper'
 import { stopAlertSound } from '@/utils/notification-audio'
 import {
@@ -170,7 +169,17 @@ export function autoAcceptTargets(payload: unknown): { orderIds: string[]; shopI
   return { orderIds, shopId, serverAccepted: p.autoAccepted === true }
 }
 
+// Acceptance prints the tickets: its code (layouts, printer drivers) loads with the first new
+// order, once; a failed fetch is tried again with the next order.
+let acceptance: Promise<typeof import('@/utils/merchant-auto-accept')> | null = null
+const loadAcceptance = () =>
+  (acceptance ??= import('@/utils/merchant-auto-accept').catch((e: unknown) => {
+    acceptance = null
+    throw e
+  }))
+
 async function acceptBatch(orderIds: string[], shopId: string, serverAccepted: boolean): Promise<void> {
+  const { autoAcceptMerchantOrder } = await loadAcceptance()
   let accepted = 0
   for (const id of orderIds) {
     try {
