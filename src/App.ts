@@ -40,7 +40,7 @@ import {
   stopOrderGuardService,
   triggerMerchantAutoAccept,
 } from '@/common/order-guard'
-import { installChatOpenAnimation, installPermissionInterceptors, syncPushClientIdIfPermitted } from '@/utils/permission-helper'
+import { installChatOpenAnimation, installPermissionInterceptors, syncPushClientIdIfPermitted } from '@/utils/permission-gates'
 import { flushUserEvents, installAnalyticsNavigationHook, installCityReport } from '@/utils/analytics'
 import {
   PRIVACY_AGREED_EVENT,

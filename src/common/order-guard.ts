@@ -6,7 +6,7 @@
 
 import { hasOp, log, uni } from '@/platform'
 import { ORDER_GUARD, type OrderGuardModule, type OrderGuardOptions } from '@/platform/services/native/types'
-import { areNotificationsEnabled } from '@/utils/permission-helper'
+import { areNotificationsEnabled } from '@/utils/permission-gates'
 import { stopAlertSound } from '@/utils/notification-audio'
 import {
   firstSet,

@@ -9,7 +9,7 @@
 
 import { hasOp, log, uni } from '@/platform'
 import { handlePushAlert, getAlertCooldown, isAlertCoolingDown, markAlertPlayed } from '@/utils/notification-audio'
-import { syncPushClientIdIfPermitted } from '@/utils/permission-helper'
+import { syncPushClientIdIfPermitted } from '@/utils/permission-gates'
 import { playOrderAudioByNativeGuard, stopOrderAudioPlayback, triggerMerchantAutoAccept } from './order-guard'
 import {
   MERCHANT_ORDER_BOARD,

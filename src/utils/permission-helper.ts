@@ -5,13 +5,18 @@
 // The records live in storage: "permission_enabled_<key>" (time of the last grant) and
 // "permission_denied_<key>" ({time, reason}); the two of a key exclude each other and never expire.
 
-import { hasOp, log, opError, uni, wrapOp, getPlatform, type OpTable, type PlatformError } from '@/platform'
+import { hasOp, log, opError, uni, type PlatformError } from '@/platform'
 import type { AndroidIntent, AppAuthorizeSetting, NotificationChannel } from '@/platform/services/permissions/types'
 import type { SystemInfo } from '@/platform/services/system/types'
 import { showModal } from './toast-modal'
 import { requireLogin } from './login-state'
 import { getOriginalImageUrl } from './image-cache'
 import { stripImageProcessing } from './image-url'
+import { CHAT_PAGE_MARK, RIDER_HOME_MARK, areNotificationsEnabled, isIosDevice } from './permission-gates'
+
+// The gates themselves are installed at launch by permission-gates, which loads this module with
+// the first gated call.
+export { areNotificationsEnabled, installChatOpenAnimation, installPermissionInterceptors, isIosDevice } from './permission-gates'
 
 // ---- types -------------------------------------------------------------------------------
 
@@ -158,9 +163,6 @@ export const PREVIEW_IMAGES_KEY = '__vq_preview_images__'
 export const IMAGE_PREVIEW_PAGE = '/pages/common/image-preview'
 export const PUSH_CLIENT_ID_SYNCED_EVENT = 'push-client-id-synced'
 
-const RIDER_HOME_MARK = 'pages/rider/rider-home'
-const CHAT_PAGE_MARK = 'uni_modules/uni-im/pages/chat/chat'
-const CHAT_ANIMATION_MARKS = ['/uni_modules/uni-im/pages/chat/chat', '/uni_modules/uni-im/pages/chat/info']
 
 const TAG = '[权限]'
 const NOTIFY_TAG = '[通知权限]'
@@ -459,30 +461,6 @@ export function getAndroidSdkLevel(): number {
   if (!isAndroid()) return 0
   const n = Number(systemInfo()?.sdkVersion)
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
-}
-
-export function isIosDevice(): boolean {
-  const info = systemInfo()
-  if (!info) return false
-  return (
-    /^ios\b/i.test(String(info.system ?? '')) ||
-    String(info.osName).toLowerCase() === 'ios' ||
-    String(info.platform).toLowerCase() === 'ios'
-  )
-}
-
-export function areNotificationsEnabled(): boolean {
-  try {
-    if (isIosDevice()) {
-      if (hasOp('getIosNotificationTypes')) return Number(uni.getIosNotificationTypes!()) > 0
-      return uni.getNotificationsEnabled() === true
-    }
-    // Android asks its notification manager; in the browser the container answers from the
-    // web's own notification permission.
-    return uni.getNotificationsEnabled() === true
-  } catch {
-    return false
-  }
 }
 
 export function hasLocationPermission(): boolean {
@@ -1460,56 +1438,23 @@ function navigationGate(operation: string, original: AnyOp): AnyOp {
   }
 }
 
-const installedOn = new WeakSet<object>()
-const animatedOn = new WeakSet<object>()
+const CHOOSE_OPS: readonly string[] = ['chooseImage', 'chooseMedia', 'chooseVideo']
+const SAVE_OPS: readonly string[] = ['saveImageToPhotosAlbum', 'saveVideoToPhotosAlbum']
 
-const NAVIGATION_OPS = ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab', 'navigateBack'] as const
-const CHOOSE_OPS = ['chooseImage', 'chooseMedia', 'chooseVideo'] as const
-
-function wrap<K extends keyof OpTable & string>(name: K, make: (original: AnyOp) => AnyOp): void {
-  if (!hasOp(name)) return
-  wrapOp(name, (original) => make(original as unknown as AnyOp) as unknown as OpTable[K])
-}
-
-/**
- * Replaces the container's navigation, location and media operations with gated ones of the same
- * name and calling convention, once per run. Wrappers installed afterwards wrap these in turn.
- */
-export function installPermissionInterceptors(): void {
-  const ops = getPlatform().ops
-  if (installedOn.has(ops)) return
-  installedOn.add(ops)
-
-  for (const name of NAVIGATION_OPS) wrap(name, (original) => navigationGate(name, original))
-
-  wrap('getLocation', (original) => (options?: unknown) =>
-    guardPermissionCall(original, options, promptLocationPermission, 'getLocation', 'location', LOCATION_PERMISSIONS, 'any'),
-  )
-  for (const name of CHOOSE_OPS) wrap(name, (original) => chooseWrapper(name, original))
-  wrap('scanCode', (original) => (options?: unknown) =>
-    guardPermissionCall(original, options, promptCameraPermission, 'scanCode', 'camera', [ANDROID_CAMERA], 'all'),
-  )
-  for (const name of ['saveImageToPhotosAlbum', 'saveVideoToPhotosAlbum'] as const) {
-    wrap(name, (original) => (options?: unknown) =>
-      guardPermissionCall(original, options, promptSaveAlbumPermission, name, 'save_album', [], 'all', ensureSaveAlbumSystemPermission),
-    )
+/** The gated form of one of the operations permission-gates puts in place at launch. */
+export function gatedOperation(name: string, original: AnyOp): AnyOp {
+  if (name === 'getLocation') {
+    return (options?: unknown) =>
+      guardPermissionCall(original, options, promptLocationPermission, 'getLocation', 'location', LOCATION_PERMISSIONS, 'any')
   }
-  wrap('previewImage', previewWrapper)
-}
-
-/** The chat pages open with a 300 ms pop-in unless the caller chose an animation. */
-export function installChatOpenAnimation(): void {
-  const ops = getPlatform().ops
-  if (animatedOn.has(ops) || !hasOp('addInterceptor')) return
-  animatedOn.add(ops)
-  uni.addInterceptor('navigateTo', {
-    invoke(options) {
-      const url = typeof options?.url === 'string' ? options.url : ''
-      if (!CHAT_ANIMATION_MARKS.some((m) => url.includes(m))) return
-      if (options.animationType === undefined || options.animationType === null || options.animationType === '') {
-        options.animationType = 'pop-in'
-      }
-      if (options.animationDuration === undefined || options.animationDuration === null) options.animationDuration = 300
-    },
-  })
+  if (CHOOSE_OPS.includes(name)) return chooseWrapper(name, original)
+  if (name === 'scanCode') {
+    return (options?: unknown) => guardPermissionCall(original, options, promptCameraPermission, 'scanCode', 'camera', [ANDROID_CAMERA], 'all')
+  }
+  if (SAVE_OPS.includes(name)) {
+    return (options?: unknown) =>
+      guardPermissionCall(original, options, promptSaveAlbumPermission, name, 'save_album', [], 'all', ensureSaveAlbumSystemPermission)
+  }
+  if (name === 'previewImage') return previewWrapper(original)
+  return navigationGate(name, original)
 }
