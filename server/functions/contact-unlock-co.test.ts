@@ -153,6 +153,11 @@ describe('contact-unlock-co: classified contacts', () => {
     expect((await act('getStatus', t('live'))).data).toEqual({ unlocked: true, exempt: false, phone: '13812345678', wechat: 'abcd' })
   })
 
+  it('carries no device record over for a classified: that would open it without a watch', async () => {
+    expect(await act('unlock', { ...t('live'), source: 'legacy_local_storage' })).toEqual({ code: 400, message: '解锁来源无效' })
+    expect((await act('getStatus', t('live'))).data).toEqual({ unlocked: false, exempt: false })
+  })
+
   it.each(['pending', 'expired', 'down'])('keeps the contact of a %s post from everyone but its owner', async (id) => {
     for (const action of ['getStatus', 'acquire', 'getAccessStatus']) {
       expect(await act(action, t(id, 'phone'))).toEqual({ code: 404, message: '信息不存在或已删除' })

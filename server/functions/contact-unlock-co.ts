@@ -25,10 +25,13 @@ export const LEGACY_UNLOCKS_PER_DAY = 30
 
 // `idKey`: the member of the watch's extra that names the post.
 // `visible`: whether the caller may see the post at all (a hidden post's contact is not handed out).
-const TARGETS: Record<string, { collection: string; rewardTypes: string[]; idKey: string; visible?: typeof cityInfoVisibleTo }> = {
+// `deviceRecords`: unlocks older app versions kept on the device may be carried over (second-hand
+// listings only; classifieds were never unlocked on the device, so a carried-over record there
+// would hand out contacts without any watch).
+const TARGETS: Record<string, { collection: string; rewardTypes: string[]; idKey: string; visible?: typeof cityInfoVisibleTo; deviceRecords?: boolean }> = {
   city_info: { collection: 'city-info', rewardTypes: ['city_info_contact', 'city_info_detail_contact'], idKey: 'infoId', visible: cityInfoVisibleTo },
-  second_hand_goods: { collection: 'second-hand-goods', rewardTypes: ['second_hand_contact'], idKey: 'goodsId' },
-  second_hand_want: { collection: 'second-hand-wants', rewardTypes: ['second_hand_want_contact'], idKey: 'wantId' },
+  second_hand_goods: { collection: 'second-hand-goods', rewardTypes: ['second_hand_contact'], idKey: 'goodsId', deviceRecords: true },
+  second_hand_want: { collection: 'second-hand-wants', rewardTypes: ['second_hand_want_contact'], idKey: 'wantId', deviceRecords: true },
 }
 const CONTACT_TYPES = new Set(['contact', 'phone', 'wechat'])
 const SOURCES = new Set(['ad_watch', 'legacy_local_storage'])
@@ -189,7 +192,7 @@ export default defineFunction(async (ctx, input) => {
 
       case 'unlock': {
         const source = text(data.source, 40) || 'ad_watch'
-        if (!SOURCES.has(source)) return refuse(400, '解锁来源无效')
+        if (!SOURCES.has(source) || (source === 'legacy_local_storage' && !TARGETS[t.type]!.deviceRecords)) return refuse(400, '解锁来源无效')
         if (already || exempt) return ok({ unlocked: true, exempt, ...contactValues(t) })
         if (source === 'legacy_local_storage') {
           const q = quotaDoc(ctx, uid)
