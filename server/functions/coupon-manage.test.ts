@@ -175,6 +175,14 @@ describe('verification', () => {
     expect(b.store.find(COUPON_VERIFY_RECORDS)).toEqual([])
   })
 
+  it('stops a merchant trying codes in bulk, and lets them try again later', async () => {
+    for (let i = 0; i < 20; i++) expect((await verify(`guess_${i}`)).message).toBe('优惠券不存在')
+    expect((await verify('VCPAID')).message).toBe('核销尝试过于频繁，请稍后再试')
+    expect((await verify('VCPAID', rival)).message).toBe('无权核销该优惠券')
+    b.clock.advance(10 * 60 * 1000)
+    expect((await verify('VCPAID')).code).toBe(0)
+  })
+
   it('lets the shop\'s order staff verify a shop coupon stored with a text status', async () => {
     b.store.insert(SHOP_STAFF, [{ shop_id: SHOP, user_id: rival.uid, role: 'staff', status: 1 }])
     expect((await verify('VCSHOP', rival)).code).toBe(0)

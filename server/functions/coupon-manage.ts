@@ -195,14 +195,32 @@ const recordView = (r: Rec) => ({
   settlement_amount: r.settlement_amount,
 })
 
+// Record ids are not secret, and a bag without qr_code is found by its id: codes that match
+// nothing are counted per merchant, so ids cannot be tried in bulk.
+const MISS_WINDOW_MS = 10 * 60 * 1000
+const MAX_MISSES = 20
+const misses = new Map<string, number[]>()
+
+function recentMisses(uid: string, now: number): number[] {
+  const list = (misses.get(uid) ?? []).filter((t) => now - t < MISS_WINDOW_MS)
+  if (list.length) misses.set(uid, list)
+  else misses.delete(uid)
+  return list
+}
+
 function verify(ctx: EndpointContext, auth: AuthInfo, d: Rec) {
   const code = d.qr_code
   if (typeof code !== 'string' || code === '' || code.length > 128) return failure(400, '核销码无效')
+  const now = ctx.now()
+  if (recentMisses(auth.uid, now).length >= MAX_MISSES) return failure(429, '核销尝试过于频繁，请稍后再试')
   const bag = ctx.store.find(COUPON_BAG, { where: eq('qr_code', code), limit: 1 })[0] ?? ctx.store.findById(COUPON_BAG, code)
-  if (!bag) return failure(404, '优惠券不存在')
+  if (!bag) {
+    if (misses.size > 10000) misses.clear()
+    misses.set(auth.uid, [...recentMisses(auth.uid, now), now])
+    return failure(404, '优惠券不存在')
+  }
   const def = typeof bag.coupon_id === 'string' && bag.coupon_id ? ctx.store.findById(AD_COUPON, bag.coupon_id) : null
   if (!mayVerify(ctx, auth, bag, def)) return failure(403, '无权核销该优惠券')
-  const now = ctx.now()
   const status = resolveCouponStatus(bag.status, normalizeCouponTime(bag.expire_time), now)
   if (status === COUPON_USED) return failure(409, '该优惠券已使用')
   if (status === COUPON_EXPIRED) return failure(409, '该优惠券已过期')
