@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import jsQR from 'jsqr'
+import QRCode from 'qrcode'
 import { fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
-import { SEED_BAG_PAID, SEED_BAG_SOON, SEED_BAG_VOUCHER, SEED_EXPIRED_COUPON } from '../server/seed-coupons'
+import { SEED_BAG_PAID, SEED_BAG_SOON, SEED_BAG_VOUCHER, SEED_EXPIRED_COUPON, SEED_VOUCHER_DEF } from '../server/seed-coupons'
 
 let browser: Browser
 const phones: BrowserContext[] = []
@@ -118,5 +119,21 @@ describe('coupons in a real browser', () => {
     await again.locator('[data-pill="已使用"]').click()
     const used = again.locator(`[data-coupon-id="${SEED_BAG_VOUCHER}"]`)
     await expect.poll(() => used.locator('[data-role="badge"]').textContent()).toBe('已使用')
+  })
+
+  it('verifies a code read from an album picture, the browser having no camera', async () => {
+    const code = 'VCALBUMTEST0001'
+    store().insert('user-coupon-bag', [{ _id: 'e2e_bag_album', user_id: 'seed_customer', coupon_id: SEED_VOUCHER_DEF, coupon_type: 2, discount_type: 1, discount_value: 5, title: '相册核销券', paid_amount: 0, status: 0, qr_code: code, expire_time: 0 }])
+    const picture = await QRCode.toBuffer(code, { type: 'png', width: 300, margin: 4 })
+    const scan = await nav(merchant, '/pages/coupon/coupon-scan-verify')
+    await scan.locator('[data-action="scan"]').click()
+    // The camera explanation first, then the scanner with its album button.
+    await merchant.locator('.custom-modal__btn--confirm:visible').click()
+    const chooser = merchant.waitForEvent('filechooser')
+    await merchant.getByRole('dialog', { name: '扫码' }).getByRole('button', { name: '相册' }).click()
+    await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: picture })
+    const done = scan.locator('[data-role="success"]')
+    await expect.poll(() => done.textContent(), { timeout: 10000 }).toContain('相册核销券')
+    expect(bag('e2e_bag_album')).toMatchObject({ status: 1 })
   })
 })

@@ -211,6 +211,11 @@ function scanWithCamera(o: ScanCodeOptions): Promise<{ text: string; format: str
       })
       .catch((e: unknown) => {
         const denied = e instanceof DOMException && e.name === 'NotAllowedError'
+        // Without a camera the album stays open to the user, as on a device without one.
+        if (!o.onlyFromCamera && !o.hideAlbum) {
+          hint.textContent = denied ? '未获得摄像头权限，可从相册选择二维码图片' : '当前设备没有可用的摄像头'
+          return
+        }
         finish(() => reject(new OpFailure(denied ? 'camera permission denied' : 'camera not available')))
       })
   })
