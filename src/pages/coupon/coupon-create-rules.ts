@@ -89,9 +89,9 @@ export function chooseDiscountType(f: CouponForm, type: number): void {
 }
 
 export function acquireOptions(f: CouponForm): Array<{ value: string; label: string; icon: string }> {
-  const out = [{ value: 'free', label: '免费领取', icon: '🎁' }]
-  if (f.coupon_type === 1 || f.discount_type === 1) out.push({ value: 'single', label: '单张购买', icon: '💰' })
-  if (f.coupon_type === 1) out.push({ value: 'combo', label: '组合套餐', icon: '📦' })
+  const out = [{ value: 'free', label: '免费领取', icon: 'gift' }]
+  if (f.coupon_type === 1 || f.discount_type === 1) out.push({ value: 'single', label: '单张购买', icon: 'wallet-filled' })
+  if (f.coupon_type === 1) out.push({ value: 'combo', label: '组合套餐', icon: 'cards' })
   return out
 }
 
