@@ -35,7 +35,7 @@ export const SEED_CIRCLE_PENDING = 'seed_circle_pending'
 /** The customer's pictures, as stored paths under the files folder. */
 export const SEED_CIRCLE_OWN_FILES = ['users/seed_customer/circle/own-1.png', 'users/seed_customer/circle/own-2.png'] as const
 
-export const SEED_CIRCLE_TEXT_51 = '凤凰古城的清晨特别安静，沿着沱江边走一圈，吊脚楼倒映在水里，薄雾慢慢散开，真想一直住在这里。'
+export const SEED_CIRCLE_TEXT_51 = '凤凰古城的清晨特别安静，沿着沱江边走一圈，吊脚楼倒映在水里，薄雾慢慢散开，真想一直住在这里，再不走了。'
 
 export function seedCircle(store: DocumentStore, now: number, o: SeedCircleOptions): void {
   const city = o.defaultCity

@@ -278,6 +278,7 @@ export interface CircleBannerSlide {
   sprite_total: number
   sprite_interval_ms: number
   isAd: boolean
+  [key: string]: unknown
 }
 
 export function toCircleBannerSlide(r: Rec): CircleBannerSlide {
