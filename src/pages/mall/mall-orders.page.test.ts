@@ -125,4 +125,15 @@ describe('the combined order list', () => {
     expect(tp.cloud.callsOf('uni-im-co', 'initTempConversation').map((c) => c.params?.[0])).toEqual([{ target_uid: 'seed_merchant', source: 'shop' }])
     expect(tp.nav.navigations.at(-1)).toMatchObject({ url: '/uni_modules/uni-im/pages/chat/chat?user_id=seed_merchant&temp_chat=true&source=shop' })
   })
+
+  it('lists group-buy vouchers, and shows the message of a refused group-buy read', async () => {
+    await open({ source: 'groupbuy', status: 'delivering' })
+    expect(card('GO20250001SEED02').find('[data-key="gb_verify"]').text()).toBe('去核销')
+    expect(q('[data-tab="delivering"]').text()).toBe('待使用')
+    tp.cloud.answerObject('groupbuy-order-co', 'getMyOrders', { code: 500, message: '团购服务繁忙' })
+    await q('[data-tab="all"]').trigger('click')
+    await settle()
+    expect(toast()).toBe('团购服务繁忙')
+    expect(q('[data-role="empty"]').exists()).toBe(true)
+  })
 })
