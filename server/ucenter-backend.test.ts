@@ -243,3 +243,39 @@ describe('uni-im-co friend requests', () => {
     expect((await call('uni-im-co', 'addFriendInvite', { to_uid: 'nobody' }, amy.token)).errCode).toBe('uni-im-user-not-found')
   })
 })
+
+describe('uni-im-co picture messages', () => {
+  it('sends a picture from the sender\'s own folder and refuses any other address', async () => {
+    const amy = login('amy')
+    const bob = login('bob')
+    await call('uni-im-co', 'initTempConversation', { target_uid: bob.uid }, amy.token)
+    const id = singleConversationId(amy.uid, bob.uid)
+    const own = b.files.urlOf(`users/${amy.uid}/chat/a.png`)
+    const sent = await call('uni-im-co', 'sendMsg', { conversation_id: id, type: 'image', body: { url: own, width: 300, height: 200 } }, amy.token)
+    expect(sent.errCode).toBe(0)
+    expect((await call('uni-im-co', 'getMsgList', { conversation_id: id }, bob.token)).data).toEqual([expect.objectContaining({ type: 'image', body: { url: own, width: 300, height: 200 } })])
+    expect((await call('uni-im-co', 'getConversationList', {}, bob.token)).data).toEqual([expect.objectContaining({ last_msg_note: '[图片]' })])
+    for (const url of [b.files.urlOf(`users/${bob.uid}/x.png`), 'https://evil.example.com/x.png', 'javascript:alert(1)']) {
+      expect((await call('uni-im-co', 'sendMsg', { conversation_id: id, type: 'image', body: { url } }, amy.token)).errCode).toBe('uni-im-param-error')
+    }
+  })
+})
+
+describe('uni-im-co clearing a conversation', () => {
+  it('hides the cleared messages from the caller only', async () => {
+    const amy = login('amy')
+    const bob = login('bob')
+    await call('uni-im-co', 'initTempConversation', { target_uid: bob.uid }, amy.token)
+    const id = singleConversationId(amy.uid, bob.uid)
+    await call('uni-im-co', 'sendMsg', { conversation_id: id, body: '旧消息' }, amy.token)
+    b.clock.advance(1000)
+    expect((await call('uni-im-co', 'clearConversationMsgs', { conversation_id: id }, amy.token)).errCode).toBe(0)
+    b.clock.advance(1000)
+    await call('uni-im-co', 'sendMsg', { conversation_id: id, body: '新消息' }, bob.token)
+    const bodies = async (token: string) => ((await call('uni-im-co', 'getMsgList', { conversation_id: id }, token)).data as Array<{ body: string }>).map((m) => m.body)
+    expect(await bodies(amy.token)).toEqual(['新消息'])
+    expect(await bodies(bob.token)).toEqual(['新消息', '旧消息'])
+    const eve = login('eve')
+    expect((await call('uni-im-co', 'clearConversationMsgs', { conversation_id: id }, eve.token)).errCode).toBe('uni-im-conversation-not-found')
+  })
+})

@@ -115,13 +115,23 @@ export default defineObject({
     return { errCode: 0, errMsg: '', data: { conversation_id: conversation.id, conversation } }
   },
 
-  /** A text message to a conversation the caller takes part in (or to a user directly). */
+  /** A text or picture message to a conversation the caller takes part in (or to a user directly). */
   async sendMsg(ctx, params?: unknown) {
     const auth = requireUser(ctx)
     const p = args(params)
-    const body = typeof p.body === 'string' ? p.body : ''
-    if (!body.trim()) return { errCode: 'uni-im-param-error', errMsg: '消息不能为空' }
-    if (body.length > MAX_TEXT) return { errCode: 'uni-im-param-error', errMsg: '消息过长' }
+    const isImage = p.type === 'image'
+    let body: string | { url: string; width?: number; height?: number } = typeof p.body === 'string' ? p.body : ''
+    if (isImage) {
+      // Only a picture the sender uploaded to their own folder of this server's files.
+      const b = isRecord(p.body) ? p.body : {}
+      const url = text(b.url, 1000)
+      if (!url.startsWith(ctx.files.urlOf(`users/${auth.uid}/`))) return { errCode: 'uni-im-param-error', errMsg: '图片地址无效' }
+      const size = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.min(Math.round(v), 20000) : undefined)
+      body = { url, width: size(b.width), height: size(b.height) }
+    } else {
+      if (!body.trim()) return { errCode: 'uni-im-param-error', errMsg: '消息不能为空' }
+      if (body.length > MAX_TEXT) return { errCode: 'uni-im-param-error', errMsg: '消息过长' }
+    }
     const toUid = text(p.to_uid, 64)
     const conversationId = text(p.conversation_id, 160)
     return ctx.store.transaction(() => {
@@ -145,13 +155,13 @@ export default defineObject({
         conversation_id: own.id,
         from_uid: auth.uid,
         to_uid: friend,
-        type: 'text',
+        type: isImage ? 'image' : 'text',
         body,
         create_time: now,
         client_create_time: Number(p.client_create_time) || now,
         is_delete: false,
       }])
-      const note = body.slice(0, 60)
+      const note = typeof body === 'string' ? body.slice(0, 60) : '[图片]'
       ctx.store.update(CONVERSATIONS, mine(auth.uid, String(own.id)), { last_msg_note: note, last_msg_create_time: now, update_time: now })
       ctx.store.update(CONVERSATIONS, mine(friend, String(own.id)), { last_msg_note: note, last_msg_create_time: now, update_time: now, unread_count: cmd.inc(1) })
       if (friend) ctx.push.sendToUser(friend, { title: '新消息', content: note, payload: { type: 'uni-im', conversation_id: own.id } })
@@ -164,10 +174,13 @@ export default defineObject({
     const auth = requireUser(ctx)
     const p = args(params)
     const conversationId = text(p.conversation_id, 160)
-    if (!conversationId || !findMine(ctx, auth.uid, conversationId)) return { errCode: 'uni-im-conversation-not-found', errMsg: '会话不存在' }
+    const own = conversationId ? findMine(ctx, auth.uid, conversationId) : null
+    if (!own) return { errCode: 'uni-im-conversation-not-found', errMsg: '会话不存在' }
     const limit = Math.min(Math.max(Math.floor(Number(p.limit) || 30), 1), PAGE_LIMIT)
     const before = Number(p.maxTime) || 0
+    const cleared = Number(own.clear_msg_time) || 0
     const items = [
+      ...(cleared > 0 ? [{ op: 'gt' as const, field: 'create_time', value: cleared }] : []),
       { op: 'eq' as const, field: 'conversation_id', value: conversationId },
       { op: 'eq' as const, field: 'is_delete', value: false },
       ...(before > 0 ? [{ op: 'lt' as const, field: 'create_time', value: before }] : []),
@@ -236,5 +249,14 @@ export default defineObject({
       if (ctx.store.count(FRIEND_INVITES, open) === 0) ctx.store.insert(FRIEND_INVITES, [{ from_uid: auth.uid, to_uid: to, message, state: 0, create_time: ctx.now() }])
     })
     return { errCode: 0, errMsg: '' }
+  },
+  /** Clears the caller's side of a conversation: messages up to now no longer show to them. */
+  async clearConversationMsgs(ctx, params?: unknown) {
+    const auth = requireUser(ctx)
+    const conversationId = text(args(params).conversation_id, 160)
+    if (!conversationId || !findMine(ctx, auth.uid, conversationId)) return { errCode: 'uni-im-conversation-not-found', errMsg: '会话不存在' }
+    const now = ctx.now()
+    ctx.store.update(CONVERSATIONS, mine(auth.uid, conversationId), { clear_msg_time: now, unread_count: 0, last_msg_note: '' })
+    return { errCode: 0, errMsg: '', data: { clear_msg_time: now } }
   },
 })

@@ -100,6 +100,22 @@ export function scheduleMessageCacheSave(conversationId: string, messages: Rec[]
   }, delay))
 }
 
+/** Forgets a conversation's cached messages (the conversation was cleared). */
+export function dropMessageCache(conversationId: string): void {
+  if (!conversationId) return
+  const pending = saveTimers.get(conversationId)
+  if (pending) clearTimeout(pending)
+  saveTimers.delete(conversationId)
+  try {
+    uni.removeStorageSync(IM_MSG_CACHE_PREFIX + conversationId)
+    const index = readIndex()
+    delete index[conversationId]
+    uni.setStorageSync(IM_MSG_CACHE_INDEX_KEY, index)
+  } catch (e) {
+    log.error(TAG, '清除失败:', e)
+  }
+}
+
 /** Fills an empty message store from the cache; answers how many messages were put in. */
 export function prerenderCachedMessages(conversation: { id?: string } | null | undefined): number {
   const id = conversation?.id

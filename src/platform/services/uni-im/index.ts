@@ -467,6 +467,51 @@ export async function sendMessage(conversationId: string, body: string): Promise
   return record
 }
 
+/** Clears the user's side of a conversation; answers the ids of the messages dropped. */
+export async function clearConversation(conversationId: string): Promise<string[]> {
+  const res = (await chat().clearConversationMsgs({ conversation_id: conversationId })) as { errCode?: unknown; errMsg?: string; data?: { clear_msg_time?: number } }
+  if (res?.errCode !== 0) throw new Error(res?.errMsg || '清空失败，请重试')
+  const conv = imStore.conversation(conversationId)
+  if (conv) {
+    Object.assign(conv, { clear_msg_time: res.data?.clear_msg_time ?? Date.now(), last_msg_note: '', unread_count: 0 })
+    decorateConversation(conv)
+  }
+  const ids = removeMessages(conversationId)
+  messagesOf(conversationId).isFull = true
+  return ids
+}
+
+/** Picks a picture, uploads it to the user's own files and sends it; null when the pick was cancelled. */
+export async function sendImageMessage(conversationId: string): Promise<ChatMessageRecord | null> {
+  let path = ''
+  try {
+    const picked = (await uni.chooseImage({ count: 1, sizeType: ['compressed'] })) as { tempFilePaths?: string[] }
+    path = picked.tempFilePaths?.[0] ?? ''
+  } catch (e) {
+    if (String((e as { errMsg?: string })?.errMsg ?? '').includes('cancel')) return null
+    throw e
+  }
+  if (!path) return null
+  const ext = (/\.(png|jpe?g|gif|webp)$/i.exec(path)?.[1] ?? 'jpg').toLowerCase()
+  const up = (await uni.uploadCloudFile({ filePath: path, cloudPath: `chat/${Date.now()}.${ext}` })) as { fileURL?: string; fileID: string }
+  const url = String(up.fileURL || up.fileID)
+  const res = (await chat().sendMsg({ conversation_id: conversationId, type: 'image', body: { url }, client_create_time: Date.now() })) as {
+    errCode?: unknown; errMsg?: string; data?: { _id: string; conversation_id: string; create_time: number }
+  }
+  if (res?.errCode !== 0 || !res.data) throw new Error(res?.errMsg || '发送失败，请重试')
+  const conv = imStore.conversation(res.data.conversation_id)
+  if (conv) {
+    Object.assign(conv, { last_msg_note: '[图片]', last_msg_create_time: res.data.create_time, update_time: res.data.create_time })
+    decorateConversation(conv)
+  }
+  const record = new ChatMessageRecord({
+    _id: res.data._id, conversation_id: res.data.conversation_id, from_uid: currentUid(), to_uid: String(conv?.friend_uid ?? ''),
+    type: 'image', body: { url }, create_time: res.data.create_time, client_create_time: Date.now(), is_delete: false,
+  })
+  messagesOf(res.data.conversation_id).add([record])
+  return record
+}
+
 // ---- friends -------------------------------------------------------------------------------
 
 export const friend = {
