@@ -5,6 +5,7 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { outcome } from '@/platform/services/media/scripted'
 import { decodeQrPixels } from '@/platform/services/media/decode'
 import { hideToast, useToastModal } from '@/utils/toast-modal'
+import { installPermissionInterceptors } from '@/utils/permission-helper'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { seed } from '../../../server/seed'
 import { SEED_BAG_PAID, SEED_BAG_VOUCHER, SEED_VOUCHER_DEF } from '../../../server/seed-coupons'
@@ -101,6 +102,26 @@ describe('the scan page', () => {
     await open('pages/coupon/coupon-scan-verify')
     await click('[data-action="scan"]')
     expect(verifyCalls()).toEqual([])
+    const shown = useToastModal().toastState
+    expect(shown.visible ? shown.message : '').toBe(text)
+  })
+})
+
+describe('the scan page behind the camera gate', () => {
+  it.each([
+    ['a refused camera says 扫码失败 and never opens the scanner', 'deny', '扫码失败', 0],
+    ['a granted camera opens the scanner, and its close shows nothing', 'grant', '', 1],
+  ])('%s', async (_name, answer, text, scans) => {
+    await tp.cloud.loginAs({ username: 'merchant' })
+    installPermissionInterceptors()
+    tp.permissions.setRequestOutcome('android.permission.CAMERA', answer as 'grant' | 'deny')
+    await open('pages/coupon/coupon-scan-verify')
+    await q('[data-action="scan"]').trigger('click')
+    await settle()
+    expect(q('.custom-modal__title').text()).toBe('相机权限使用说明')
+    await q('.custom-modal__btn--confirm').trigger('click')
+    await settle()
+    expect(tp.media.calls.filter((c) => c.op === 'scanCode')).toHaveLength(scans)
     const shown = useToastModal().toastState
     expect(shown.visible ? shown.message : '').toBe(text)
   })
