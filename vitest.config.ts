@@ -12,5 +12,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'threads',
     testTimeout: 20000,
+    // First imports of a freshly reset module graph can be slow on a busy machine.
+    hookTimeout: 30000,
   },
 })
