@@ -91,36 +91,46 @@ export async function runCityInfoBench(options: { posts?: number; requests?: num
     },
   ]
 
-  const out: CityInfoBenchRow[] = []
   try {
-    for (const q of queries) {
-      const times: number[] = []
-      for (let i = 0; i < requests + 20; i++) {
-        const start = performance.now()
-        const res = await fetch(base + API.database, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token },
-          body: JSON.stringify(q.body(i)),
-        })
-        const body = (await res.json()) as { data?: unknown[] }
-        if (!Array.isArray(body.data)) throw new Error(`${q.name}: ${JSON.stringify(body).slice(0, 200)}`)
-        // The first rounds warm the statement cache.
-        if (i >= 20) times.push(performance.now() - start)
-      }
-      times.sort((a, b) => a - b)
-      out.push({
-        query: q.name,
-        requests,
-        mean: times.reduce((a, b) => a + b, 0) / times.length,
-        p50: percentile(times, 50),
-        p99: percentile(times, 99),
-        max: times[times.length - 1]!,
-      })
-    }
+    return await timeDbRequests(base, token, queries, requests)
   } finally {
     await running.close()
     backend.close()
     rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+/** Sends each query `requests` times (after 20 warm-up rounds) and reports its timings. */
+export async function timeDbRequests(
+  base: string,
+  token: string,
+  queries: Array<{ name: string; body: (i: number) => DbRequest }>,
+  requests: number,
+): Promise<CityInfoBenchRow[]> {
+  const out: CityInfoBenchRow[] = []
+  for (const q of queries) {
+    const times: number[] = []
+    for (let i = 0; i < requests + 20; i++) {
+      const start = performance.now()
+      const res = await fetch(base + API.database, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token },
+        body: JSON.stringify(q.body(i)),
+      })
+      const body = (await res.json()) as { data?: unknown[] }
+      if (!Array.isArray(body.data)) throw new Error(`${q.name}: ${JSON.stringify(body).slice(0, 200)}`)
+      // The first rounds warm the statement cache.
+      if (i >= 20) times.push(performance.now() - start)
+    }
+    times.sort((a, b) => a - b)
+    out.push({
+      query: q.name,
+      requests,
+      mean: times.reduce((a, b) => a + b, 0) / times.length,
+      p50: percentile(times, 50),
+      p99: percentile(times, 99),
+      max: times[times.length - 1]!,
+    })
   }
   return out
 }

@@ -7,6 +7,7 @@ import { printHomeBench, runHomeBench } from './home-bench'
 import { printLoadBench, runLoadBench } from './load-bench'
 import { printOrdersListBench, runOrdersListBench } from './orders-list-bench'
 import { printCityInfoBench, runCityInfoBench } from './city-info-bench'
+import { printCircleFeedBench, runCircleFeedBench } from './circle-feed-bench'
 
 console.log('[基准] 文档存储 (SQLite, 进程内)')
 printStoreBench(runStoreBench())
@@ -17,6 +18,8 @@ console.log('[基准] 我的订单 (HTTP, 一个客户端翻页)')
 printOrdersListBench(await runOrdersListBench())
 console.log('[基准] 同城信息 (HTTP, 一个城市 10000 条已发布信息)')
 printCityInfoBench(await runCityInfoBench())
+console.log('[基准] 城友圈 (HTTP, 四个城市 30000 条动态，每条 20 条评论)')
+printCircleFeedBench(await runCircleFeedBench())
 console.log('[基准] 负载 (200 个客户端连续请求 20 秒；20 个客户端登录高峰)')
 printLoadBench(await runLoadBench())
 printEscposBench(runEscposBench())
