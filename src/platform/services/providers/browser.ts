@@ -4,10 +4,14 @@
 import { defineOp, okResult, OpFailure } from '../../core'
 import type { PlatformContext, ServiceModule } from '../../ops'
 import { DrivenAd, type AdDriver } from './ads'
-import { askProvider, randomId } from './sheet'
-import { showNetworkVideoSheet } from './ad-network-sheet'
+import { randomId } from '../device/device-id'
 import type { AdKind, AdOptions, LoginOptions, RequestPaymentOptions } from './types'
 import { API, TOKEN_HEADER } from '../../cloud/protocol'
+
+// The stand-in sheets load with the first one shown: the first screen never opens them.
+async function askProvider<V>(opts: Parameters<typeof import('./sheet').askProvider<V>>[0]): Promise<{ value: V; input: string }> {
+  return (await import('./sheet')).askProvider(opts)
+}
 
 type Choice = 'ok' | 'cancel' | 'fail'
 const CHOICES = (okLabel: string) => [
@@ -63,6 +67,7 @@ export function createBrowserProviders(ctx: PlatformContext): ServiceModule<unde
     async show(ad) {
       // A rewarded video plays the stand-in network's video, which tells the backend of the reward.
       if (ad.kind === 'rewardedVideo') {
+        const { showNetworkVideoSheet } = await import('./ad-network-sheet')
         return showNetworkVideoSheet(cloudBaseUrl, ad.options, (r) => queueMicrotask(() => ad.close(r)), (e) => ad.error(e))
       }
       const { value } = await askProvider({

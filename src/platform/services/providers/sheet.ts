@@ -50,9 +50,3 @@ export function askProvider<V>(opts: {
     layer.root.append(panel)
   })
 }
-
-export function randomId(): string {
-  const b = new Uint8Array(12)
-  crypto.getRandomValues(b)
-  return [...b].map((x) => x.toString(16).padStart(2, '0')).join('')
-}
