@@ -21,6 +21,8 @@ async function settle(ms = 0): Promise<void> {
   for (let i = 0; i < 10; i++) {
     await flushPromises()
     await vi.advanceTimersByTimeAsync(0)
+    // the consent popup, the city guide and the interstitial load with their first showing
+    await vi.dynamicImportSettled()
   }
 }
 
