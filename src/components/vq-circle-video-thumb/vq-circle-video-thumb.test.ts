@@ -74,4 +74,22 @@ describe('circle video thumbnail', () => {
     const w = mount(VqCircleVideoThumb, { props: { video: null } })
     expect(w.find('img').attributes('src')).toBe('/static/shangpin/default-video.png')
   })
+
+  it('drops a sheet that arrives after playing was turned off, and resolves anew on the next start', async () => {
+    const tp = createTestPlatform()
+    let release!: () => void
+    tp.network.respond(/^https:\/\/cdn\.test\//, () => new Promise((r) => (release = () => r({ statusCode: 200, body: 'sheet' }))), { op: 'downloadFile' })
+    const video = sprite({ url: 'https://cdn.test/late.jpg' })
+    const w = mount(VqCircleVideoThumb, { props: { video, playing: true } })
+    await step(0)
+    await w.setProps({ playing: false })
+    release()
+    await step(200)
+    expect(w.find('[data-role="sprite"]').exists()).toBe(false)
+    await w.setProps({ playing: true })
+    await step(0)
+    await step(0)
+    expect(w.find('[data-role="sprite"]').exists()).toBe(true)
+    expect(tp.network.requests.filter((r) => r.op === 'downloadFile')).toHaveLength(1)
+  })
 })
