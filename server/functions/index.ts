@@ -20,6 +20,12 @@ import couponManage from './coupon-manage'
 import adContentManage from './ad-content-manage'
 import boostInfoWeight from './boost-info-weight'
 import cityInfoManage from './city-info-manage'
+import cityInfoPublish from './city-info-publish'
+import vipOrder from './vip-order'
+import getMyPublish from './get-my-publish'
+import updateMyPublish from './update-my-publish'
+import deleteMyPublish from './delete-my-publish'
+import deleteFile from './delete-file'
 
 export const functions: Record<string, FunctionEndpoint> = {
   'ack-order-push': ackOrderPush,
@@ -41,4 +47,10 @@ export const functions: Record<string, FunctionEndpoint> = {
   'ad-content-manage': adContentManage,
   'boost-info-weight': boostInfoWeight,
   'city-info-manage': cityInfoManage,
+  'city-info-publish': cityInfoPublish,
+  'vip-order': vipOrder,
+  'get-my-publish': getMyPublish,
+  'update-my-publish': updateMyPublish,
+  'delete-my-publish': deleteMyPublish,
+  deleteFile,
 }

@@ -53,6 +53,17 @@ export function cleanSnapshot(raw: unknown): Record<string, unknown> {
   return out
 }
 
+/** Why the user may not post (barred by the operators or a banned account); '' when they may. */
+export function publishBarReason(ctx: EndpointContext, uid: string): string {
+  const user = ctx.identity.getUser(uid)
+  if (!user) return '用户不存在'
+  if (user.status === 1) return '账号已被禁用'
+  if (user.publish_banned === true) return text(user.publish_ban_reason, 100) || '当前账号暂不能发布'
+  return ''
+}
+
+const PERMISSION_ACTIONS = ['city_info']
+
 function caller(ctx: EndpointContext) {
   return ctx.auth
 }
@@ -107,6 +118,15 @@ export default defineObject({
       return true
     })
     return ok({ blocked: true, created: inserted }, inserted ? '已拉黑' : '已在黑名单中')
+  },
+  /** Whether the caller may post content of the action's kind: data.allowed, the reason in message. */
+  async checkUserActionPermission(ctx, params?: unknown) {
+    const auth = caller(ctx)
+    if (!auth) return refuse(401, '请先登录')
+    const action = text(isRecord(params) ? params.action : '', 40)
+    if (!PERMISSION_ACTIONS.includes(action)) return refuse(400, '不支持的操作')
+    const reason = publishBarReason(ctx, auth.uid)
+    return { code: 200, message: reason || 'ok', data: { allowed: !reason, message: reason } }
   },
   /** The caller's blocked authors, newest first. */
   async getBlockList(ctx) {
