@@ -144,12 +144,7 @@ describe('the local-service home of a visitor in 凤凰县', () => {
 
   it('keeps the picker open on an inactive city, and shows no "管理" to a visitor', async () => {
     const { page } = phone
-    const admin = await openAdmin()
-    await admin.page.evaluate(async () => {
-      const { uni } = (globalThis as any).__VELMORA__
-      await uni.database().collection('service-cities').add({ city_name: '古丈县', full_name: '湖南省湘西土家族苗族自治州古丈县', is_active: false, sort_order: 9 })
-    })
-    await admin.context.close()
+    // The seed holds one inactive service city, 古丈县.
     const home = layer(page, HOME)
     await home.locator('[data-action="city"]').click()
     const picker = home.locator('[data-role="city-picker"]')
