@@ -101,7 +101,7 @@ describe('partner-order payment', () => {
     const r = await create(no, fee, custom, t)
     expect(r.errCode).not.toBe(0)
     expect(`${r.errCode} ${r.errMsg}`).toContain(message)
-    expect(b.store.count(SIM_PAYMENTS)).toBe(0)
+    expect(b.store.count(SIM_PAYMENTS, { op: 'eq', field: 'status', value: 'open' })).toBe(0)
   })
 
   it('refuses deductions at a shop that is not a food shop', async () => {

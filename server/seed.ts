@@ -10,6 +10,7 @@ import { seedAds } from './seed-ads'
 import { seedHome } from './seed-home'
 import { seedStorefront } from './seed-storefront'
 import { seedOrders } from './seed-orders'
+import { seedAfterSale } from './seed-after-sale'
 import { seedStartup } from './seed-startup'
 import { seedCoupons } from './seed-coupons'
 import { seedContacts } from './seed-contacts'
@@ -447,6 +448,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedUcenter(store, now, { customer: SEED_ACCOUNTS.customer._id, merchant: SEED_ACCOUNTS.merchant._id, rider: SEED_ACCOUNTS.rider._id, staff: SEED_ACCOUNTS.staff._id, teaShop: SEED_SHOP_IDS[1] })
     seedAbout(store, now, SEED_ACCOUNTS.customer._id, SEED_ACCOUNTS.admin._id)
     seedOrders(store, now, SEED_ACCOUNTS.customer._id, SEED_ACCOUNTS.merchant._id)
+    seedAfterSale(store, now, SEED_ACCOUNTS.customer._id, SEED_ACCOUNTS.merchant._id)
     seedClassifieds(store, now, { merchantId: SEED_ACCOUNTS.merchant._id, merchantName: SEED_ACCOUNTS.merchant.nickname, customerId: SEED_ACCOUNTS.customer._id, customerName: SEED_ACCOUNTS.customer.nickname, defaultCity: DEFAULT_CITY_NAME, otherCity: SERVICE_CITIES[1]!.city_name })
     seedLocalService(store, now)
     seedCircle(store, now, { ...circleAuthors(), defaultCity: DEFAULT_CITY_NAME, filesDir: options.filesDir })

@@ -23,6 +23,7 @@ import afterSaleCo from './after-sale-co'
 import riderCo from './rider-co'
 import uniPayCo from './uni-pay-co'
 import localServiceCo from './local-service-co'
+import takeoutAfterSaleCo from './takeout-after-sale-co'
 
 export const objects: Record<string, ObjectEndpoint> = {
   'uni-id-co': uniIdCo,
@@ -48,4 +49,5 @@ export const objects: Record<string, ObjectEndpoint> = {
   'rider-co': riderCo,
   'uni-pay-co': uniPayCo,
   'local-service-co': localServiceCo,
+  'takeout-after-sale-co': takeoutAfterSaleCo,
 }

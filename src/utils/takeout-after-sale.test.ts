@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest'
+import {
+  allocateByGrossSubtotal,
+  buildRefundItems,
+  computePaymentShares,
+  customerHandlingText,
+  customerStatusTitle,
+  goodsCashBack,
+  merchantDetailStatusText,
+  merchantListStatusText,
+  resolveUnitPrice,
+  splitRefund,
+  valueOfChoice,
+} from './takeout-after-sale'
+
+const A = { _id: 'a', product_name: 'A', product_price: 9, packaging_fee: 1, quantity: 2, subtotal: 18 }
+const B = { _id: 'b', product_name: 'B', product_price: 9, packaging_fee: 1, quantity: 1 }
+const order = { food_power_discount: 5, food_power_source_discount: 2, payment_method: 'wechat' }
+
+describe('payment shares and refund items', () => {
+  it('spreads both deductions by gross line amount, the last line taking the remainder', () => {
+    const shares = computePaymentShares(order, [A, B])
+    expect(shares.get('a')).toMatchObject({ foodPowerDiscount: 3.33, foodPowerSourceDiscount: 1.33, actualPaidSubtotal: 15.34, actualPaidUnitPrice: 7.67, grossSubtotal: 20 })
+    expect(shares.get('b')).toMatchObject({ foodPowerDiscount: 1.67, foodPowerSourceDiscount: 0.67, actualPaidSubtotal: 7.66 })
+  })
+
+  it('builds the refund item of one A as the request sends it', () => {
+    expect(buildRefundItems(order, [A, B], { a: { selected: true, quantity: 1 } })).toEqual([
+      expect.objectContaining({
+        item_id: 'a', quantity: 1, original_quantity: 2, product_price: 9, goods_subtotal: 9, gross_subtotal: 10, packaging_subtotal: 1,
+        food_power_discount: 1.665, food_power_source_discount: 0.665, actual_paid_unit_price: 7.67, actual_paid_amount: 7.67, subtotal: 10,
+      }),
+    ])
+  })
+
+  it.each([
+    ['a 食力 deduction above the gross total is spread only up to it, 食力源泉 over nothing', { food_power_discount: 50, food_power_source_discount: 2 }, { a: [20, 0], b: [10, 0] }],
+    ['食力源泉 spreads only over what 食力 left', { food_power_discount: 25, food_power_source_discount: 9 }, { a: [16.67, 3.33], b: [8.33, 1.67] }],
+  ])('%s', (_n, deductions, expected) => {
+    const shares = computePaymentShares(deductions, [A, B])
+    for (const [key, [fp, fps]] of Object.entries(expected)) expect([shares.get(key)!.foodPowerDiscount, shares.get(key)!.foodPowerSourceDiscount]).toEqual([fp, fps])
+  })
+
+  it('lists a line without _id and product_id but gives it no share and never selects it', () => {
+    const keyless = { product_name: 'C', product_price: 30, quantity: 1 }
+    const shares = computePaymentShares(order, [A, keyless])
+    expect(shares.size).toBe(1)
+    expect(shares.get('a')!.foodPowerDiscount).toBe(5)
+    expect(buildRefundItems(order, [A, keyless], { '': { selected: true, quantity: 1 } })).toEqual([])
+  })
+
+  it.each([
+    [{ product_price: 0, unit_price: 5 }, 0],
+    [{ unit_price: 5, original_price: 7 }, 5],
+    [{ subtotal: 12, quantity: 3 }, 4],
+    [{ actual_amount: 9, quantity: 2 }, 4.5],
+    [{}, 0],
+  ])('resolves the unit price of %j as %d', (item, price) => expect(resolveUnitPrice(item)).toBe(price))
+
+  it('allocates nothing over no entries, a zero amount or a zero gross total, and leaves the input alone', () => {
+    const entries = [{ grossSubtotal: 1 }, { grossSubtotal: 2 }]
+    expect(allocateByGrossSubtotal(entries, 0).map((e) => e.allocated_amount)).toEqual([0, 0])
+    expect(allocateByGrossSubtotal([{ grossSubtotal: 0 }], 3).map((e) => e.allocated_amount)).toEqual([0])
+    expect(allocateByGrossSubtotal(entries, 1).map((e) => e.allocated_amount)).toEqual([0.33, 0.67])
+    expect(entries[0]).toEqual({ grossSubtotal: 1 })
+  })
+})
+
+describe('a choice of the requested items', () => {
+  const record = {
+    refund_items: buildRefundItems(order, [A, B], { a: { selected: true, quantity: 2 } }),
+    order_item_quantity_map: { a: 2, b: 1 },
+    refunded_item_quantity_map: { b: 1 },
+    order_delivery_fee: 3,
+  }
+
+  it('scales the cap and the points by chosen ÷ requested and sees the whole order only at the full quantity', () => {
+    expect(valueOfChoice(record, { a: { selected: true, quantity: 2 } })).toMatchObject({ cap: 20, power: 3.33, source: 1.33, goodsTotal: 20, wholeOrder: true })
+    expect(valueOfChoice(record, { a: { selected: true, quantity: 1 } })).toMatchObject({ cap: 10, power: 1.67, source: 0.67, goodsTotal: 10, wholeOrder: false })
+    expect(valueOfChoice(record, {})).toMatchObject({ cap: 0, wholeOrder: false })
+  })
+
+  it('splits a refund the way the items were paid, the delivery fee in cash, summing to the amount', () => {
+    const value = valueOfChoice(record, { a: { selected: true, quantity: 1 } })
+    expect(splitRefund(value, 5, 0)).toEqual({ total: 5, cash: 3.82, delivery: 0, power: 0.84, source: 0.34 })
+    expect(splitRefund(value, 10, 3)).toEqual({ total: 13, cash: 10.66, delivery: 3, power: 1.67, source: 0.67 })
+  })
+})
+
+describe('status texts and the refund breakdown', () => {
+  it.each([
+    ['pending', '待商家处理', '等待商家审核处理', '待处理', '待处理'],
+    ['refunding', '退款处理中', '等待商家审核处理', '退款中', '退款中'],
+    ['merchant_rejected', '商家已拒绝', '商家已拒绝，可申请客服介入', '已拒绝', '已拒绝'],
+    ['cancelled', '已撤销', '等待商家审核处理', '已撤销', '已撤销'],
+    ['weird', '外卖售后', '等待商家审核处理', '处理中', '外卖售后'],
+  ])('%s', (status, title, way, list, detail) => {
+    expect([customerStatusTitle(status), customerHandlingText(status), merchantListStatusText(status), merchantDetailStatusText(status)]).toEqual([title, way, list, detail])
+  })
+
+  it('never gives a negative goods cash back', () => {
+    expect(goodsCashBack({ actual_payment_refund_amount: 2, delivery_cash_refund_amount: 3 })).toBe(0)
+    expect(goodsCashBack({ actual_payment_refund_amount: 10.66, delivery_cash_refund_amount: 3 })).toBe(7.66)
+  })
+})

@@ -1,0 +1,306 @@
+// Takeaway after-sale money: each line's share of the order's points deductions, the refund items
+// a request sends, and what a merchant's choice of them may give back. No page or platform code:
+// the request and handling pages and the backend use this module, so their figures agree to the fen.
+
+import { roundToCents } from './delivery-fee'
+import { asText, isRec, type Rec } from './takeout-product'
+
+/** A field counts as present unless missing or null (an empty value reads as 0). */
+const isPresent = (v: unknown): boolean => v !== undefined && v !== null
+
+export type TakeoutAfterSaleStatus =
+  | 'pending'
+  | 'refunding'
+  | 'refunded'
+  | 'merchant_rejected'
+  | 'customer_service_pending'
+  | 'reviewer_rejected'
+  | 'cancelled'
+
+/** A record in these statuses still waits for someone; an order holds at most one. */
+export const OPEN_TAKEOUT_AFTER_SALE: readonly TakeoutAfterSaleStatus[] = ['pending', 'refunding', 'customer_service_pending']
+
+export const TAKEOUT_AFTER_SALE_REASONS = ['餐品变质/异味', '餐品中有异物', '餐品破损/洒漏', '少餐/漏餐', '错餐/错送', '餐品与描述不符', '其他问题'] as const
+
+export const MAX_DESCRIPTION = 300
+export const MAX_IMAGES = 5
+export const MAX_MESSAGE = 300
+export const MAX_REJECT_REASON = 200
+
+const num = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0
+  return Number.isFinite(n) ? n : 0
+}
+
+export const isWechatPaid = (method: unknown): boolean => ['wechat', 'wxpay'].includes(asText(method).toLowerCase())
+
+/** An order line's key: its `_id`, else its `product_id`; '' when it has neither. */
+export function itemKey(item: Rec): string {
+  return asText(item._id) || asText(item.product_id)
+}
+
+/** A refund item's key: its `item_id`, else its `product_id`. */
+export function refundItemKey(item: Rec): string {
+  return asText(item.item_id) || asText(item.product_id)
+}
+
+export function boughtQuantity(item: Rec): number {
+  const q = Math.floor(num(item.quantity))
+  return q >= 1 ? q : 1
+}
+
+export function resolveUnitPrice(item: Rec): number {
+  for (const k of ['product_price', 'unit_price', 'original_price']) if (isPresent(item[k])) return num(item[k])
+  const q = boughtQuantity(item)
+  if (isPresent(item.subtotal)) return num(item.subtotal) / q
+  if (isPresent(item.actual_amount)) return num(item.actual_amount) / q
+  return 0
+}
+
+export const packagingFeeOf = (item: Rec): number => num(item.packaging_fee)
+
+export function grossLineAmount(item: Rec): number {
+  const q = boughtQuantity(item)
+  const goods = isPresent(item.subtotal) ? num(item.subtotal) : isPresent(item.actual_amount) ? num(item.actual_amount) : resolveUnitPrice(item) * q
+  return goods + packagingFeeOf(item) * q
+}
+
+export interface GrossEntry {
+  itemId: string
+  quantity: number
+  grossSubtotal: number
+  unitPrice: number
+}
+
+/** Spreads an amount over entries by their gross subtotal; the last entry takes the remainder. */
+export function allocateByGrossSubtotal<T extends { grossSubtotal: number }>(entries: readonly T[], amount: number, field = 'allocated_amount'): Array<T & Record<string, number>> {
+  const total = roundToCents(amount)
+  const zero = () => entries.map((e) => ({ ...e, [field]: 0 }))
+  if (!entries.length || !(total > 0)) return zero()
+  const sum = roundToCents(entries.reduce((s, e) => s + e.grossSubtotal, 0))
+  if (!(sum > 0)) return zero()
+  let running = 0
+  return entries.map((e, i) => {
+    if (i === entries.length - 1) return { ...e, [field]: roundToCents(total - running) }
+    const share = roundToCents((total * e.grossSubtotal) / sum)
+    running = roundToCents(running + share)
+    return { ...e, [field]: share }
+  })
+}
+
+export interface ItemPaymentShare {
+  foodPowerDiscount: number
+  foodPowerSourceDiscount: number
+  actualPaidSubtotal: number
+  actualPaidUnitPrice: number
+  grossSubtotal: number
+  unitPrice: number
+}
+
+/** Each keyed line's share of the order's 食力 and 食力源泉 deductions and what it cost in cash. */
+export function computePaymentShares(order: Rec, items: readonly Rec[]): Map<string, ItemPaymentShare> {
+  const entries: GrossEntry[] = items
+    .filter((it) => itemKey(it))
+    .map((it) => ({ itemId: itemKey(it), quantity: boughtQuantity(it), grossSubtotal: roundToCents(grossLineAmount(it)), unitPrice: roundToCents(resolveUnitPrice(it)) }))
+  const shares = new Map<string, ItemPaymentShare>()
+  const gross = roundToCents(entries.reduce((s, e) => s + e.grossSubtotal, 0))
+  if (!(gross > 0)) return shares
+  const power = Math.min(Math.max(0, roundToCents(num(order.food_power_discount))), gross)
+  const source = roundToCents(Math.min(Math.max(0, roundToCents(num(order.food_power_source_discount))), Math.max(0, gross - power)))
+  const withPower = allocateByGrossSubtotal(entries, power, 'foodPowerDiscount')
+  const withBoth = allocateByGrossSubtotal(withPower, source, 'foodPowerSourceDiscount')
+  for (const e of withBoth) {
+    const fp = e.foodPowerDiscount ?? 0
+    const fps = e.foodPowerSourceDiscount ?? 0
+    const paid = roundToCents(Math.max(0, e.grossSubtotal - fp - fps))
+    shares.set(e.itemId, {
+      foodPowerDiscount: fp,
+      foodPowerSourceDiscount: fps,
+      actualPaidSubtotal: paid,
+      actualPaidUnitPrice: roundToCents(paid / e.quantity),
+      grossSubtotal: e.grossSubtotal,
+      unitPrice: e.unitPrice,
+    })
+  }
+  return shares
+}
+
+export function shareOf(shares: Map<string, ItemPaymentShare>, item: Rec): ItemPaymentShare {
+  const found = shares.get(itemKey(item))
+  if (found) return found
+  const gross = roundToCents(grossLineAmount(item))
+  const unit = roundToCents(resolveUnitPrice(item))
+  return { foodPowerDiscount: 0, foodPowerSourceDiscount: 0, actualPaidSubtotal: gross, actualPaidUnitPrice: unit, grossSubtotal: gross, unitPrice: unit }
+}
+
+/** What one unit and the chosen quantity may give back: goods plus packaging. */
+export function refundableAmount(item: Rec, quantity: number): number {
+  return roundToCents((resolveUnitPrice(item) + packagingFeeOf(item)) * quantity)
+}
+
+export interface TakeoutRefundItem {
+  item_id: string
+  product_name: string
+  product_image: string
+  quantity: number
+  original_quantity: number
+  original_product_price: number
+  product_price: number
+  goods_subtotal: number
+  gross_subtotal: number
+  packaging_fee: number
+  packaging_subtotal: number
+  food_power_discount: number
+  food_power_source_discount: number
+  actual_paid_amount: number
+  actual_paid_unit_price: number
+  subtotal: number
+  specifications: unknown[]
+}
+
+export type Selection = Record<string, { selected: boolean; quantity: number }>
+
+/** The refund items of the selected lines, in the order's line order. */
+export function buildRefundItems(order: Rec, items: readonly Rec[], selection: Selection): TakeoutRefundItem[] {
+  const shares = computePaymentShares(order, items)
+  const out: TakeoutRefundItem[] = []
+  for (const item of items) {
+    const key = itemKey(item)
+    const sel = key ? selection[key] : undefined
+    if (!sel?.selected) continue
+    const bought = boughtQuantity(item)
+    const q = Math.min(bought, Math.max(1, Math.floor(num(sel.quantity)) || bought))
+    const unit = resolveUnitPrice(item)
+    const pack = packagingFeeOf(item)
+    const share = shareOf(shares, item)
+    const refundable = refundableAmount(item, q)
+    out.push({
+      item_id: key,
+      product_name: asText(item.product_name),
+      product_image: asText(item.product_image),
+      quantity: q,
+      original_quantity: bought,
+      original_product_price: unit,
+      product_price: unit,
+      goods_subtotal: unit * q,
+      gross_subtotal: refundable,
+      packaging_fee: pack,
+      packaging_subtotal: pack * q,
+      food_power_discount: (share.foodPowerDiscount * q) / bought,
+      food_power_source_discount: (share.foodPowerSourceDiscount * q) / bought,
+      actual_paid_amount: share.actualPaidUnitPrice * q,
+      actual_paid_unit_price: share.actualPaidUnitPrice,
+      subtotal: refundable,
+      specifications: Array.isArray(item.specifications) ? item.specifications : [],
+    })
+  }
+  return out
+}
+
+export const refundItemsTotal = (items: ReadonlyArray<{ subtotal?: unknown }>): number => roundToCents(items.reduce((s, it) => s + num(it.subtotal), 0))
+
+// ---------------------------------------------------------------- a merchant's or reviewer's choice
+
+export const requestedQuantity = (item: Rec): number => boughtQuantity(item)
+export const paidAmountOf = (item: Rec): number => num(isPresent(item.actual_paid_amount) ? item.actual_paid_amount : item.cash_paid_amount)
+
+export interface ChoiceValue {
+  /** Cash plus points shares of the chosen quantities: the most a refund of the goods may be. */
+  cap: number
+  cash: number
+  power: number
+  source: number
+  /** Goods plus packaging of the chosen quantities. */
+  goodsTotal: number
+  wholeOrder: boolean
+}
+
+/**
+ * What the chosen quantities of a record's refund items are worth, scaled by chosen ÷ requested;
+ * `refunded` are the quantities earlier records refunded, per item key.
+ */
+export function valueOfChoice(record: Rec, selection: Selection, refunded: Record<string, number> = asQuantityMap(record.refunded_item_quantity_map)): ChoiceValue {
+  const items = Array.isArray(record.refund_items) ? (record.refund_items as unknown[]).filter(isRec) : []
+  let cash = 0
+  let power = 0
+  let source = 0
+  let goodsTotal = 0
+  const chosen: Record<string, number> = {}
+  for (const item of items) {
+    const key = refundItemKey(item)
+    const sel = key ? selection[key] : undefined
+    if (!sel?.selected) continue
+    const requested = requestedQuantity(item)
+    const q = Math.min(requested, Math.max(1, Math.floor(num(sel.quantity)) || requested))
+    const ratio = Math.min(1, Math.max(0, q / requested))
+    cash += paidAmountOf(item) * ratio
+    power += num(item.food_power_discount) * ratio
+    source += num(item.food_power_source_discount) * ratio
+    goodsTotal += (num(item.product_price) + num(item.packaging_fee)) * q
+    chosen[key] = (chosen[key] ?? 0) + q
+  }
+  const bought = asQuantityMap(record.order_item_quantity_map)
+  const keys = Object.keys(bought)
+  const wholeOrder = keys.length > 0 && keys.every((k) => (chosen[k] ?? 0) + (refunded[k] ?? 0) >= bought[k]!)
+  return { cap: roundToCents(cash + power + source), cash: roundToCents(cash), power: roundToCents(power), source: roundToCents(source), goodsTotal: roundToCents(goodsTotal), wholeOrder }
+}
+
+export function asQuantityMap(v: unknown): Record<string, number> {
+  const out: Record<string, number> = {}
+  if (!isRec(v)) return out
+  for (const [k, q] of Object.entries(v)) {
+    const n = Math.floor(num(q))
+    if (n > 0) out[k] = n
+  }
+  return out
+}
+
+export interface RefundSplit {
+  total: number
+  /** Cash back, the delivery-fee part included. */
+  cash: number
+  delivery: number
+  power: number
+  source: number
+}
+
+/**
+ * Splits a refund in the proportions the chosen items were paid (cash, 食力, 食力源泉); the
+ * delivery fee, given only with a full refund of the whole order, goes back in cash.
+ */
+export function splitRefund(value: ChoiceValue, amount: number, deliveryFee: number): RefundSplit {
+  const goods = roundToCents(amount)
+  const scale = value.cap > 0 ? Math.min(1, goods / value.cap) : 0
+  const power = Math.min(roundToCents(value.power * scale), goods)
+  const source = Math.min(roundToCents(value.source * scale), roundToCents(goods - power))
+  const goodsCash = roundToCents(Math.max(0, goods - power - source))
+  const delivery = roundToCents(Math.max(0, deliveryFee))
+  return { total: roundToCents(goods + delivery), cash: roundToCents(goodsCash + delivery), delivery, power, source }
+}
+
+// ---------------------------------------------------------------- status texts
+
+const STATUS_TEXTS: Record<TakeoutAfterSaleStatus, { title: string; desc: string; way: string; list: string; merchant: string }> = {
+  pending: { title: '待商家处理', desc: '商家正在查看您的售后申请，请耐心等待。', way: '等待商家审核处理', list: '待处理', merchant: '待处理' },
+  refunding: { title: '退款处理中', desc: '商家或审核员已同意处理，退款正在原路退回。', way: '等待商家审核处理', list: '退款中', merchant: '退款中' },
+  refunded: { title: '售后完成', desc: '售后已处理完成，请留意账户到账情况。', way: '售后完成', list: '售后完成', merchant: '售后完成' },
+  merchant_rejected: { title: '商家已拒绝', desc: '商家暂未同意本次售后申请，您可以申请客服介入。', way: '商家已拒绝，可申请客服介入', list: '已拒绝', merchant: '已拒绝' },
+  customer_service_pending: { title: '客服介入中', desc: '售后已转交客服介入，审核员会继续处理。', way: '客服介入处理中', list: '客服介入中', merchant: '客服介入中' },
+  reviewer_rejected: { title: '客服已处理', desc: '审核员已处理本次客服介入售后，请查看处理说明。', way: '客服已处理', list: '客服已处理', merchant: '客服已处理' },
+  cancelled: { title: '已撤销', desc: '您已撤销本次售后申请。', way: '等待商家审核处理', list: '已撤销', merchant: '已撤销' },
+}
+
+const texts = (status: unknown) => STATUS_TEXTS[asText(status) as TakeoutAfterSaleStatus] as (typeof STATUS_TEXTS)['pending'] | undefined
+
+export const customerStatusTitle = (s: unknown): string => texts(s)?.title ?? '外卖售后'
+export const customerStatusDesc = (s: unknown): string => texts(s)?.desc ?? ''
+export const customerHandlingText = (s: unknown): string => texts(s)?.way ?? '等待商家审核处理'
+export const merchantListStatusText = (s: unknown): string => texts(s)?.list ?? '处理中'
+export const merchantDetailStatusText = (s: unknown): string => texts(s)?.merchant ?? '外卖售后'
+
+/** Goods cash back: the cash refund less its delivery-fee part, never below 0. */
+export function goodsCashBack(record: Rec): number {
+  return roundToCents(Math.max(0, num(record.actual_payment_refund_amount) - num(record.delivery_cash_refund_amount)))
+}
+
+export const yuan = (v: unknown): string => roundToCents(num(v)).toFixed(2)
