@@ -4,20 +4,8 @@
 
 import { postFileUrls } from '../../src/utils/circle-records'
 import { CIRCLE_POSTS } from '../post-access-rules'
-import { normaliseCloudPath } from '../files'
+import { deleteOwnFiles } from '../city-info-owner'
 import { fail, isRecord, type EndpointContext } from '../define'
-
-/** The stored path of a post's file: a cloud id, a URL on our CDN or a "/cdn/…" address. */
-function storedPathOf(ctx: EndpointContext, url: string): string | null {
-  const found = ctx.files.pathOf(url)
-  if (found) return found
-  if (!url.startsWith('/cdn/')) return null
-  try {
-    return normaliseCloudPath(decodeURIComponent(url.slice('/cdn/'.length).split(/[?#]/)[0]!))
-  } catch {
-    return null
-  }
-}
 
 export async function deletePostFiles(ctx: EndpointContext, params?: unknown) {
   const auth = ctx.requireAuth()
@@ -28,13 +16,6 @@ export async function deletePostFiles(ctx: EndpointContext, params?: unknown) {
   if (!post) fail('NOT_FOUND', '帖子不存在', 404)
   const author = typeof post.user_id === 'string' ? post.user_id : ''
   if (author !== auth.uid && !auth.role.includes('admin')) fail('FORBIDDEN', '无权删除该帖子的文件', 403)
-  const own = `users/${author}/`
-  let deleted = 0
-  if (author) {
-    for (const url of postFileUrls(post)) {
-      const path = storedPathOf(ctx, url)
-      if (path && path.startsWith(own) && ctx.files.remove(path)) deleted++
-    }
-  }
+  const deleted = author ? deleteOwnFiles(ctx, author, postFileUrls(post)) : 0
   return { code: 200, message: 'success', data: { deleted } }
 }
