@@ -8,6 +8,7 @@ import { printLoadBench, runLoadBench } from './load-bench'
 import { printOrdersListBench, runOrdersListBench } from './orders-list-bench'
 import { printCityInfoBench, runCityInfoBench } from './city-info-bench'
 import { printCircleFeedBench, runCircleFeedBench } from './circle-feed-bench'
+import { printLocalServiceBench, runLocalServiceBench } from './local-service-bench'
 
 console.log('[基准] 文档存储 (SQLite, 进程内)')
 printStoreBench(runStoreBench())
@@ -20,6 +21,8 @@ console.log('[基准] 同城信息 (HTTP, 一个城市 10000 条已发布信息)
 printCityInfoBench(await runCityInfoBench())
 console.log('[基准] 城友圈 (HTTP, 四个城市 30000 条动态，每条 20 条评论)')
 printCircleFeedBench(await runCircleFeedBench())
+console.log('[基准] 本地服务 (HTTP, 一个城市 5000 家已上架服务商)')
+printLocalServiceBench(await runLocalServiceBench())
 console.log('[基准] 负载 (200 个客户端连续请求 20 秒；20 个客户端登录高峰)')
 printLoadBench(await runLoadBench())
 printEscposBench(runEscposBench())

@@ -14,8 +14,11 @@ import {
   LOCAL_SERVICE_SHOPS, PRIVATE_PROVIDER_FIELDS, PRIVATE_QUALIFICATION_FIELD, SHOP_STATUS,
 } from '../src/pages/local-service/provider-view'
 
+// The public lists read listed records of one city in weight order: the second index serves them
+// in that order, so a page stops after its rows instead of sorting the city.
 declareIndexes(LOCAL_SERVICE_SHOPS, [
   ['status', 'city_name', 'category_index'],
+  ['status', 'city_name', 'sort_order', 'create_time'],
   ['sort_order', 'create_time'],
   ['create_time'],
   ['user_id'],

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { checkRegex } from './regex'
+import { literalSearch } from './sqlite'
 import { StoreError } from './errors'
 import { createMemoryStore } from './memory'
 import { executeDbRequest } from './db-api'
@@ -69,5 +70,23 @@ describe('regular expressions from the browser', () => {
     const res = executeDbRequest(store, req, { uid: null, role: [] })
     expect(res.error?.code).toBe('INVALID_QUERY')
     expect(res.data).toBeUndefined()
+  })
+})
+
+describe('literal searches', () => {
+  it.each([
+    ['空调', 'i', { text: '空调', fold: true }],
+    ['AbC', 'i', { text: 'abc', fold: true }],
+    ['AbC', '', { text: 'AbC', fold: false }],
+    ['\\(\\*\\.', 'i', { text: '(*.', fold: true }],
+    ['a.b', 'i', null],
+    ['^a', '', null],
+    ['a\\d', '', null],
+    ['É', 'i', null],
+    ['a', 'im', null],
+    ['a', 'u', null],
+    ['', 'i', null],
+  ])('%s with flags "%s"', (pattern, flags, out) => {
+    expect(literalSearch(pattern, flags)).toEqual(out)
   })
 })

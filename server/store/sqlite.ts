@@ -168,6 +168,11 @@ class Compiler {
         return `(${t} = 'array' AND EXISTS (SELECT 1 FROM json_each(${this.src}, ${jp}) AS ${alias} WHERE ${alias}.type = 'object' AND ${inner}))`
       }
       case 'regex': {
+        const literal = literalSearch(c.pattern, c.flags)
+        if (literal !== null) {
+          // A plain text search: SQLite finds it without calling back into JavaScript.
+          return this.field(c.field, (v, t) => `(${t} = 'text' AND instr(${literal.fold ? `lower(${v})` : v}, ${this.bind(literal.text)}) > 0)`)
+        }
         const pred: Pred = (v, t, k) => {
           const call = `store_regexp(${this.bind(c.pattern)}, ${this.bind(c.flags)}, ${v})`
           return k & (K_OBJ | K_ARR) ? `(${t} = 'text' AND ${call})` : call
@@ -193,6 +198,41 @@ class Compiler {
     parts.push(keys[keys.length - 1]![1] === 'desc' ? 'rowid DESC' : 'rowid')
     return ' ORDER BY ' + parts.join(', ')
   }
+}
+
+const REGEX_SPECIALS = new Set('\\^$.*+?()[]{}|/'.split(''))
+
+/**
+ * The text a pattern stands for when it is a plain literal (special characters escaped, no
+ * classes, anchors or repeats) under no flag or "i" alone; null otherwise. Under "i" the literal
+ * must fold like SQLite's lower(): ASCII letters, or characters without case (Chinese, digits).
+ * Without the u flag JavaScript never folds a character beyond ASCII onto ASCII, so lower() of
+ * the value and of such a literal agree with the regular expression.
+ */
+export function literalSearch(pattern: string, flags: string): { text: string; fold: boolean } | null {
+  if (flags !== '' && flags !== 'i') return null
+  let text = ''
+  for (let i = 0; i < pattern.length; i++) {
+    const ch = pattern[i]!
+    if (ch === '\\') {
+      const next = pattern[i + 1]
+      if (next === undefined || !REGEX_SPECIALS.has(next)) return null
+      text += next
+      i++
+    } else if (REGEX_SPECIALS.has(ch)) {
+      return null
+    } else {
+      text += ch
+    }
+  }
+  if (!text) return null
+  const fold = flags === 'i'
+  if (fold) {
+    for (const ch of text) if (ch.charCodeAt(0) > 127 && ch.toLowerCase() !== ch.toUpperCase()) return null
+    // Surrogate pairs and other multi-unit characters stay with the regular expression.
+    if ([...text].some(ch => ch.length > 1)) return null
+  }
+  return { text: fold ? text.toLowerCase() : text, fold }
 }
 
 // ---- The engine -----------------------------------------------------------------------------
