@@ -5,7 +5,9 @@
 // file was found in this run; until then the lookups hand back the remote URL. Nothing here throws
 // or rejects: any failure leaves the page with the remote picture.
 import { hasOp, log, uni } from '@/platform'
-import { SAVED_IMAGE_PATH_PREFIXES } from './image-url'
+import { isSavedImagePath } from './image-url'
+
+export { isSavedImagePath }
 
 export interface ImageCacheRecord {
   /** The remote URL as the caller gave it (not URI-encoded). */
@@ -164,11 +166,6 @@ export function hashImageCacheKey(text: string): string {
 export function getImageCacheKey(url: string): string {
   if (typeof url !== 'string' || !url) return ''
   return hashImageCacheKey(normalizeImageCacheUrl(url))
-}
-
-/** A file the cache saved on the device. */
-export function isSavedImagePath(value: unknown): value is string {
-  return typeof value === 'string' && SAVED_IMAGE_PATH_PREFIXES.some((p) => value.startsWith(p))
 }
 
 /** Values that are never downloaded; the lookups hand them back unchanged. */

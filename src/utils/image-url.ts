@@ -57,6 +57,11 @@ export const NON_REMOTE_IMAGE_PREFIXES = Object.freeze([
 /** Paths of files the image cache saved on the device. */
 export const SAVED_IMAGE_PATH_PREFIXES = Object.freeze(['_doc/', '_documents/', '_downloads/'])
 
+/** A file the image cache saved on the device. */
+export function isSavedImagePath(value: unknown): value is string {
+  return typeof value === 'string' && SAVED_IMAGE_PATH_PREFIXES.some((p) => value.startsWith(p))
+}
+
 const URL_FIELDS = ['url', 'src', 'fileURL', 'tempFileURL', 'fileID', 'fileId', 'path'] as const
 
 const SLIM = 'imageslim/zlevel/2'

@@ -2,8 +2,7 @@
 // search tabs and keyword highlighting, scanned links, the entry tables and the interstitial's
 // day list. Plain functions: the page and its tests call them directly.
 
-import { formatImageUrl } from '@/utils/image-url'
-import { isSavedImagePath } from '@/utils/image-cache'
+import { formatImageUrl, isSavedImagePath } from '@/utils/image-url'
 import { CITY_INFO_STORED_CATEGORY_VALUES } from '@/utils/city-info-categories'
 import { chinaClock, chinaDateKey } from '@/utils/china-time'
 
