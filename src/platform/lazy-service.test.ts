@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import { lazyService } from './lazy-service'
 import { createRecordingLogger } from './logger'
-import { BLUETOOTH_OPS, LOCATION_OPS, MEDIA_OPS } from './services'
+import { BLUETOOTH_OPS, FEEDBACK_OPS, FEEDBACK_UNDO_OPS, LOCATION_OPS, MEDIA_OPS } from './services'
 import type { OpTable, PlatformContext, ServiceModule } from './ops'
 import { createBrowserMedia } from './services/media/browser'
 import { createBrowserLocation } from './services/location/browser'
 import { createBrowserBluetooth } from './services/bluetooth/browser'
+import { createBrowserFeedback } from './services/feedback/browser'
 
 const context = (): PlatformContext => ({ ops: {} as OpTable, globals: {}, log: createRecordingLogger(), kind: 'browser' })
 type Ops = Record<string, (...a: unknown[]) => unknown>
@@ -15,6 +16,7 @@ describe('lazily loaded services', () => {
     ['media', MEDIA_OPS, createBrowserMedia],
     ['location', LOCATION_OPS, createBrowserLocation],
     ['bluetooth', BLUETOOTH_OPS, createBrowserBluetooth],
+    ['feedback', [...FEEDBACK_OPS, ...FEEDBACK_UNDO_OPS], createBrowserFeedback],
   ])('%s lists exactly the operations its module defines', (_name, names, factory) => {
     expect([...names].sort()).toEqual(Object.keys(factory(context()).ops).sort())
   })
@@ -60,6 +62,25 @@ describe('lazily loaded services', () => {
     svc.emit(7)
     expect(kept).toHaveBeenCalledWith(7)
     expect(dropped).not.toHaveBeenCalled()
+  })
+
+  it('an undoing call before any other loads nothing; after one it follows in call order', async () => {
+    const shown: string[] = []
+    const factory = (): ServiceModule<undefined> => ({
+      ops: {
+        show: async (o: { t: string }) => void shown.push(o.t),
+        hide: () => void shown.push('hidden'),
+      } as unknown as Partial<OpTable>,
+      handle: undefined,
+    })
+    const load = vi.fn(async () => factory)
+    const ops = lazyService(load, ['show'], ['hide'])(context()).ops as unknown as Ops
+    expect(ops.hide!()).toBeUndefined()
+    expect(load).not.toHaveBeenCalled()
+    void ops.show!({ t: 'a' })
+    expect(ops.hide!()).toBeUndefined()
+    await vi.waitFor(() => expect(shown).toEqual(['a', 'hidden']))
+    expect(load).toHaveBeenCalledTimes(1)
   })
 
   it('fails a call whose module cannot be fetched, and fetches again on the next call', async () => {

@@ -1,7 +1,9 @@
 // A browser service whose code the first screen does not need: its operations are in the table
 // from the start, and its module is fetched on the first call of any of them. Only for services
 // whose operations all answer asynchronously (or are listener registrations, which wait for
-// the module in call order and return nothing).
+// the module in call order and return nothing). Operations that only undo an earlier call (hiding
+// a toast) return nothing too: they follow the calls before them once the module is on its way,
+// and have nothing to undo before that.
 import { opError, type Callbacks } from './core'
 import type { OpTable, PlatformContext, ServiceModule } from './ops'
 
@@ -10,7 +12,11 @@ type AnyOp = (...args: unknown[]) => unknown
 
 const isListenerOp = (name: string) => /^(on|off)[A-Z]/.test(name)
 
-export function lazyService(load: () => Promise<Factory>, names: readonly string[]): (ctx: PlatformContext) => ServiceModule<undefined> {
+export function lazyService(
+  load: () => Promise<Factory>,
+  names: readonly string[],
+  undoNames: readonly string[] = [],
+): (ctx: PlatformContext) => ServiceModule<undefined> {
   return (ctx) => {
     let real: Promise<Record<string, AnyOp>> | null = null
     const module = () =>
@@ -44,6 +50,14 @@ export function lazyService(load: () => Promise<Factory>, names: readonly string
                 throw err
               },
             )
+    }
+    for (const name of undoNames) {
+      ops[name] = (...args) => {
+        real?.then(
+          (o) => o[name]?.(...args),
+          () => undefined,
+        )
+      }
     }
     return { ops: ops as Partial<OpTable>, handle: undefined }
   }

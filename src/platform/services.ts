@@ -6,7 +6,6 @@ import type { OpTable, PlatformContext, ServiceModule } from './ops'
 import { createBrowserNav } from './container/browser'
 import { createBrowserStorage } from './services/storage/browser'
 import { createBrowserEvents } from './services/events/browser'
-import { createBrowserFeedback } from './services/feedback/browser'
 import { createBrowserSystem } from './services/system/browser'
 import { createBrowserNetwork } from './services/network/browser'
 import { createBrowserDevice } from './services/device/browser'
@@ -42,11 +41,16 @@ export const BLUETOOTH_OPS = [
   'readBLECharacteristicValue', 'notifyBLECharacteristicValueChange', 'onBLECharacteristicValueChange', 'offBLECharacteristicValueChange',
 ] as const satisfies OpNames
 
+// Feedback draws its first toast, dialog or sheet after its module arrived; nothing on the first
+// screen of an ordinary visit shows one.
+export const FEEDBACK_OPS = ['showToast', 'showModal', 'showActionSheet', 'showLoading'] as const satisfies OpNames
+export const FEEDBACK_UNDO_OPS = ['hideToast', 'hideLoading'] as const satisfies OpNames
+
 export const browserServices = {
   nav: createBrowserNav,
   storage: createBrowserStorage,
   events: createBrowserEvents,
-  feedback: createBrowserFeedback,
+  feedback: lazyService(() => import('./services/feedback/browser').then((m) => m.createBrowserFeedback), FEEDBACK_OPS, FEEDBACK_UNDO_OPS),
   system: createBrowserSystem,
   network: createBrowserNetwork,
   device: createBrowserDevice,
