@@ -26,6 +26,9 @@ import getMyPublish from './get-my-publish'
 import updateMyPublish from './update-my-publish'
 import deleteMyPublish from './delete-my-publish'
 import deleteFile from './delete-file'
+import getOrderDetail from './get-order-detail'
+import updateOrderAddress from './update-order-address'
+import getUserOrders from './get-user-orders'
 
 export const functions: Record<string, FunctionEndpoint> = {
   'ack-order-push': ackOrderPush,
@@ -53,4 +56,7 @@ export const functions: Record<string, FunctionEndpoint> = {
   'update-my-publish': updateMyPublish,
   'delete-my-publish': deleteMyPublish,
   deleteFile,
+  'get-order-detail': getOrderDetail,
+  'update-order-address': updateOrderAddress,
+  'get-user-orders': getUserOrders,
 }

@@ -162,7 +162,8 @@ export function deductionsAllowed(ctx: EndpointContext, shop: Doc): { power: boo
   return { power: enabled && city.allow_food_power_deduct === true, source: enabled && city.allow_food_source_deduct === true }
 }
 
-async function distanceOf(ctx: EndpointContext, shopInfo: Record<string, unknown>, address: Doc): Promise<number> {
+/** The ride distance from the shop to an address, metres (0 when either point is unknown). */
+export async function distanceOf(ctx: EndpointContext, shopInfo: Record<string, unknown>, address: Doc): Promise<number> {
   const resolve = async (record: unknown, addressText: string, city: unknown): Promise<{ longitude: number; latitude: number }> => {
     const own = extractCoords(record)
     if (own.longitude && own.latitude) return own

@@ -1,11 +1,31 @@
 // rider-co: the delivery task of an order, for the order's customer or the shop's staff only.
 // Tasks are created by the order desk's rider calls; an order without one answers no data.
 
-import { defineObject, isRecord, text } from '../define'
+import { defineObject, isRecord, text, type EndpointContext } from '../define'
 import { MERCHANT_ORDERS, USER_ORDERS } from '../order-payment'
 import { shopStanding } from '../shop-members'
+import { RIDER_INFO } from '../post-access-rules'
+import type { Doc } from '../store/types'
 
 export const DELIVERY_TASKS = 'delivery_tasks'
+
+/** The newest delivery task of a customer order (by its merchant order or its own id). */
+export function taskOfOrder(ctx: Pick<EndpointContext, 'store'>, order: Doc): Doc | null {
+  const ids = [text(order.merchant_order_id, 64), text(order.user_order_id, 64), order._id].filter(Boolean)
+  return ctx.store.find(DELIVERY_TASKS, { where: { op: 'in', field: 'order_id', values: ids }, orderBy: [['create_time', 'desc']], limit: 1 })[0] ?? null
+}
+
+/** The rider holding the order's task: id, name and phone; null while no rider holds it. */
+export function riderOfOrder(ctx: Pick<EndpointContext, 'store'>, order: Doc): { id: string; name: string; phone: string } | null {
+  const task = taskOfOrder(ctx, order)
+  const id = task ? text(task.rider_id, 64) : ''
+  if (!task || !id) return null
+  const info = isRecord(task.rider_info) ? task.rider_info : {}
+  return { id, name: text(info.name, 40) || text(info.nickname, 40), phone: text(info.phone, 20) || text(info.mobile, 20) }
+}
+
+/** Photos as a list of non-empty texts (a text or a list is accepted). */
+const photoList = (v: unknown): string[] => (Array.isArray(v) ? v : [v]).map((x) => text(x, 1000)).filter(Boolean).slice(0, 20)
 
 export default defineObject({
   async getDeliveryTaskByOrderId(ctx, raw?: unknown) {
@@ -21,6 +41,8 @@ export default defineObject({
     const task = ctx.store.find(DELIVERY_TASKS, { where: { op: 'in', field: 'order_id', values: [merchantId, order._id].filter(Boolean) }, orderBy: [['create_time', 'desc']], limit: 1 })[0]
     if (!task) return { code: 200, message: '暂无配送任务' }
     const info = isRecord(task.rider_info) ? task.rider_info : {}
+    const riderId = text(task.rider_id, 64)
+    const position = riderId ? ctx.store.find(RIDER_INFO, { where: { op: 'eq', field: 'user_id', value: riderId }, limit: 1 })[0] : undefined
     return {
       code: 200,
       data: {
@@ -28,7 +50,18 @@ export default defineObject({
         order_id: task.order_id,
         status: task.status,
         rider_id: task.rider_id,
-        rider_info: { user_id: info.user_id ?? task.rider_id, name: info.name ?? '', phone: info.phone ?? '', mobile: info.mobile ?? '' },
+        rider_info: { user_id: info.user_id ?? task.rider_id, name: info.name ?? '', nickname: info.nickname ?? '', avatar: info.avatar ?? '', phone: info.phone ?? '', mobile: info.mobile ?? '' },
+        rider_location: isRecord(position?.current_location) ? position!.current_location : null,
+        delivery_address: isRecord(task.delivery_address) ? { location: task.delivery_address.location ?? null } : null,
+        delivery_location: task.delivery_location ?? null,
+        pickup_photos: photoList(task.pickup_photos),
+        pickup_photo: text(task.pickup_photo, 1000),
+        delivery_photo: photoList(task.delivery_photo),
+        city_daily_order_no: task.city_daily_order_no ?? null,
+        shop_daily_order_no: task.shop_daily_order_no ?? null,
+        daily_order_no: task.daily_order_no ?? null,
+        // The recipient code proves delivery: only the customer may see it.
+        ...(mine ? { delivery_code: text(task.delivery_code, 16) } : {}),
       },
     }
   },
