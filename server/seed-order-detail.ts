@@ -52,7 +52,7 @@ export function seedOrderDetail(store: DocumentStore, now: number, ids: { custom
     store.replace('merchant_orders', `${id}_m`, { ...record, user_order_id: id })
     store.replace('order_items', `${id}_l0`, {
       user_order_id: id, order_id: `${id}_m`, order_no: no, user_id: ids.customer, shop_id: SHOP, product_id: 'prod_beef_noodle', product_name: '凤凰牛肉粉',
-      product_image: IMG('beef-noodle'), product_price: 15, unit_price: 15, quantity: 1, specifications: [{ optionName: '微辣' }], status: record.order_status, create_date: created,
+      product_image: IMG('beef-noodle'), product_price: 15, unit_price: 15, quantity: 1, specifications: [{ optionName: '微辣' }], status: fields.order_status, create_date: created,
     })
   }
   const rider = { user_id: ids.rider, name: ids.riderName, phone: ids.riderPhone }

@@ -4,6 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { seed } from '../../../server/seed'
+import { SEED_SECOND_ADDRESS } from '../../../server/seed-order-detail'
 
 const ROUTE = 'pages/user/address-manage'
 let tp: TestPlatform
@@ -47,6 +48,8 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
   seed(tp.cloud.backend.store, { now: Date.now() })
+  // These cases start from the customer's single home address.
+  tp.cloud.backend.store.remove('user_addresses', { op: 'eq', field: '_id', value: SEED_SECOND_ADDRESS })
   uid = (await tp.cloud.loginAs({ username: 'customer' })).uid
 })
 afterEach(() => {
