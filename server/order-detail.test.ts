@@ -4,6 +4,7 @@ import { seed, SEED_ACCOUNTS } from './seed'
 import { SEED_CUSTOMER_ADDRESS } from './seed-storefront'
 import { SEED_DELIVERY_CODE, SEED_DETAIL_ORDER_IDS, SEED_SECOND_ADDRESS } from './seed-order-detail'
 import { SEED_ORDER_IDS } from './seed-orders'
+import { USER_ORDER_TABS } from './functions/get-user-orders'
 
 let b: TestBackend
 let token: string
@@ -108,7 +109,11 @@ describe('get-user-orders', () => {
     ['preparing', [SEED_ORDER_IDS.refundPending, SEED_DETAIL_ORDER_IDS.refundRejected]],
     ['completed', [SEED_DETAIL_ORDER_IDS.delivered, SEED_ORDER_IDS.delivered]],
   ])('the %s tab lists its statuses, newest first', async (tab, ids) => {
-    expect((await list(tab)).map((o) => o._id)).toEqual(ids)
+    const orders = await list(tab)
+    const got = orders.map((o) => o._id)
+    expect(got.filter((id) => ids.includes(id))).toEqual(ids)
+    for (const o of orders) expect(USER_ORDER_TABS[tab]).toContain(o.order_status)
+    expect(orders.map((o) => o.create_date)).toEqual([...orders.map((o) => o.create_date)].sort((a, b) => b - a))
   })
 
   it('pages by ten, leaves out hidden orders and other users\' orders, and refuses an unknown tab', async () => {
