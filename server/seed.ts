@@ -17,6 +17,7 @@ import { seedCoupons } from './seed-coupons'
 import { seedContacts } from './seed-contacts'
 import { seedUcenter } from './seed-ucenter'
 import { seedAbout } from './seed-about'
+import { seedMyPublish } from './seed-my-publish'
 import { seedClassifieds } from './seed-classifieds'
 import { seedLocalService } from './seed-local-service'
 import { seedCircle } from './seed-circle'
@@ -452,6 +453,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedAfterSale(store, now, SEED_ACCOUNTS.customer._id, SEED_ACCOUNTS.merchant._id)
     seedOrderDetail(store, now, { customer: SEED_ACCOUNTS.customer._id, merchant: SEED_ACCOUNTS.merchant._id, rider: SEED_ACCOUNTS.rider._id, riderName: '张立军', riderPhone: SEED_ACCOUNTS.rider.mobile })
     seedClassifieds(store, now, { merchantId: SEED_ACCOUNTS.merchant._id, merchantName: SEED_ACCOUNTS.merchant.nickname, customerId: SEED_ACCOUNTS.customer._id, customerName: SEED_ACCOUNTS.customer.nickname, defaultCity: DEFAULT_CITY_NAME, otherCity: SERVICE_CITIES[1]!.city_name })
+    seedMyPublish(store, now, { customerId: SEED_ACCOUNTS.customer._id, customerName: SEED_ACCOUNTS.customer.nickname })
     seedLocalService(store, now)
     seedCircle(store, now, { ...circleAuthors(), defaultCity: DEFAULT_CITY_NAME, filesDir: options.filesDir })
   })

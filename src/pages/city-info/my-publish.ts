@@ -1,0 +1,156 @@
+// The own posts list of one page instance: pages of ten, one load at a time, deleting a post
+// (then loading again from page 1, so no row is skipped), the arrival notice of a review push,
+// and the promotions earned by a rewarded video: boost, renew, extend and refresh time. The
+// backend decides each reward; the page shows what it answers.
+
+import { reactive } from 'vue'
+import { log, uni } from '@/platform'
+import { showModal, showToast } from '@/utils/toast-modal'
+import { showRewardedVideoAd } from '@/utils/rewarded-video-ad'
+import type { CityInfoPost } from '@/utils/city-info-post'
+import { vipFreeDays } from '@/utils/city-info-publish'
+import { arrivalNotice } from './my-publish-rules'
+import { callOwnerFunction, errText, loadVipLevel } from './city-info-owner'
+
+type Rec = Record<string, unknown>
+export type OwnerAction = 'boost' | 'renew' | 'extend' | 'refresh-time'
+const PAGE_SIZE = 10
+
+export function createMyPublish() {
+  const state = reactive({
+    posts: [] as CityInfoPost[],
+    loading: false,
+    refreshing: false,
+    finished: false,
+    page: 1,
+    keyword: '',
+    tab: 'all',
+    order: 'newest' as 'newest' | 'oldest',
+    highlight: '',
+    ios: false,
+    wechat: true,
+    vipLevel: 0,
+    sheet: '' as '' | OwnerAction | 'weight',
+    target: null as CityInfoPost | null,
+  })
+
+  const shareAvailable = () => !state.ios || state.wechat
+
+  async function loadMyPosts(reset = false): Promise<void> {
+    if (state.loading) return
+    state.loading = true
+    if (reset) {
+      state.page = 1
+      state.finished = false
+    }
+    try {
+      const r = await callOwnerFunction('get-my-publish', { page: state.page, pageSize: PAGE_SIZE })
+      if (r.success === true) {
+        const rows = (Array.isArray(r.data) ? r.data : []) as CityInfoPost[]
+        state.posts = reset ? rows : [...state.posts, ...rows]
+        if (rows.length < PAGE_SIZE) state.finished = true
+        else state.page += 1
+      } else showToast({ message: String(r.message || '获取数据失败'), type: 'error' })
+    } catch {
+      showToast({ message: '网络错误，请重试', type: 'error' })
+    } finally {
+      state.loading = false
+    }
+  }
+
+  function load(query: Record<string, string | undefined>): void {
+    state.highlight = String(query.highlight ?? '')
+    state.ios = (() => {
+      try {
+        return String((uni.getSystemInfoSync() as unknown as Rec).platform ?? '') === 'ios'
+      } catch {
+        return false
+      }
+    })()
+    state.wechat = !state.ios
+    const notice = arrivalNotice(String(query.from ?? ''), shareAvailable())
+    if (notice) setTimeout(() => showToast({ ...notice, duration: 3200 }), 300)
+  }
+
+  async function mount(): Promise<void> {
+    state.vipLevel = await loadVipLevel()
+    await loadMyPosts(true)
+  }
+
+  async function deleteMyPost(post: CityInfoPost): Promise<void> {
+    const r = await showModal({ title: '删除确认', content: '确定要删除这条信息吗？删除后无法恢复。', confirmText: '删除', cancelText: '取消' })
+    if (!r.confirm) return
+    try {
+      const res = await callOwnerFunction('delete-my-publish', { id: post._id, deleteType: 'hard' })
+      if (res.success !== true) throw new Error(String(res.message || '删除失败'))
+      showToast({ message: '删除成功', type: 'success' })
+      state.posts = state.posts.filter((p) => p._id !== post._id)
+      // The pages moved up by one row: start again at page 1 so none is skipped.
+      await loadMyPosts(true)
+    } catch (e) {
+      showToast({ message: errText(e) || '删除失败', type: 'error' })
+    }
+  }
+
+  function openSheet(action: OwnerAction | 'weight', post: CityInfoPost | null): void {
+    state.target = post
+    state.sheet = action
+    if (action === 'renew' || action === 'extend') void loadVipLevel().then((l) => (state.vipLevel = l))
+  }
+
+  function closeSheet(): void {
+    state.sheet = ''
+    state.target = null
+  }
+
+  const freeDays = () => vipFreeDays(state.vipLevel)
+
+  async function startOwnerRewardedAd(action: OwnerAction): Promise<void> {
+    const post = state.target
+    if (!post) return
+    state.sheet = ''
+    const id = String(post._id || '')
+    let watch: Rec
+    try {
+      watch = (await showRewardedVideoAd({
+        localCacheType: `city_info_owner_${action}`,
+        selfOptions: {
+          placement: 'rewarded-video',
+          reward_type: `city_info_owner_${action}`,
+          business_id: id,
+          reward_key: `city_info_owner_${action}_${id}`,
+          extra: { rewardType: `city_info_owner_${action}`, action, infoId: id },
+        },
+      })) as unknown as Rec
+    } catch (e) {
+      showToast({ message: errText(e) || '广告加载失败，请稍后重试', type: 'error' })
+      return
+    }
+    const proof = { reward_log_id: watch.reward_log_id, trans_id: watch.trans_id }
+    const fallback = { renew: '续期失败', extend: '增加有效期失败', boost: '提升失败', 'refresh-time': '更新时间失败' }[action]
+    try {
+      const extra = action === 'boost' ? { boostType: 'free' } : action === 'refresh-time' ? {} : { paymentType: 'free', [action === 'renew' ? 'renewDays' : 'extendDays']: freeDays() }
+      const r = await callOwnerFunction('update-my-publish', { id, action, ...extra, watch: proof, ...proof })
+      if (r.success !== true) throw new Error(String(r.message || fallback))
+      const data = (r.data ?? {}) as Rec
+      const days = Number(data.effective_days) || freeDays()
+      if (action === 'renew' || action === 'extend') {
+        showToast({ message: action === 'renew' ? `续期${days}天成功` : `有效期增加${days}天成功`, type: 'success' })
+        const row = state.posts.find((p) => p._id === id)
+        if (row) {
+          if (typeof data.expire_time === 'number') row.expire_time = data.expire_time
+          if (action === 'renew') row.status = (data.status as CityInfoPost['status']) ?? 1
+        }
+      } else {
+        showToast({ message: String(r.message || '更新时间成功'), type: 'success' })
+        await loadMyPosts(true)
+      }
+      state.target = null
+    } catch (e) {
+      log.warn('[我的发布]', '操作失败:', e)
+      showToast({ message: errText(e) || fallback, type: 'error' })
+    }
+  }
+
+  return { state, load, mount, loadMyPosts, deleteMyPost, openSheet, closeSheet, startOwnerRewardedAd, freeDays, shareAvailable }
+}
