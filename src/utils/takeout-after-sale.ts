@@ -304,3 +304,32 @@ export function goodsCashBack(record: Rec): number {
 }
 
 export const yuan = (v: unknown): string => roundToCents(num(v)).toFixed(2)
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+
+/** A time in local time as YYYY-MM-DD HH:mm; "-" when missing. */
+export function formatAfterSaleTime(ms: unknown): string {
+  const n = num(ms)
+  if (!(n > 0)) return '-'
+  const d = new Date(n)
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`
+}
+
+/** A list card's time: M-DD HH:mm, the month without a leading zero. */
+export function formatListTime(ms: unknown): string {
+  const n = num(ms)
+  if (!(n > 0)) return ''
+  const d = new Date(n)
+  return `${d.getMonth() + 1}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`
+}
+
+/** The selection with one item's choice flipped, its quantity kept. */
+export function toggledSelection(selection: Selection, key: string, quantity: number): Selection {
+  const cur = selection[key] ?? { selected: false, quantity }
+  return { ...selection, [key]: { ...cur, selected: !cur.selected } }
+}
+
+/** The selection with one item stepped by delta within 1 and max, and marked selected. */
+export function steppedSelection(selection: Selection, key: string, current: number, delta: number, max: number): Selection {
+  return { ...selection, [key]: { selected: true, quantity: Math.min(max, Math.max(1, current + delta)) } }
+}
