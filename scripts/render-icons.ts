@@ -7,6 +7,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { localServicePictureTargets } from './local-service-picture-targets'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const SOURCES = join(ROOT, 'scripts/icons')
@@ -30,7 +31,7 @@ const TARGETS: Record<string, string[]> = {
   'benefit-invite.svg': ['shouyetubiao/yaoqingyouli.png'],
   'wechat-friend.svg': ['app/sharemenu/wechatfriend.png'],
   'ios.svg': ['app/sharemenu/ios.png'],
-  'avatar.svg': ['app/sharemenu/touxiang.png', 'shangpin/touxiang.png'],
+  'avatar.svg': ['app/sharemenu/touxiang.png', 'shangpin/touxiang.png', 'default-avatar.png'],
   'default-product.svg': ['default-product.png', 'shop/default-product.png'],
   'tongcheng-zhaopin.svg': ['tongcheng/zhaopin.png'],
   'tongcheng-qiuzhi.svg': ['tongcheng/qiuzhi.png'],
@@ -47,7 +48,10 @@ const TARGETS: Record<string, string[]> = {
   'tongcheng-qita.svg': ['tongcheng/qita.png'],
 }
 
-const MIME: Record<string, string> = { png: 'image/png', webp: 'image/webp' }
+// The local-service directory's icons and trade covers, named by its catalogue.
+Object.assign(TARGETS, localServicePictureTargets())
+
+const MIME: Record<string, string> = { png: 'image/png', webp: 'image/webp', jpg: 'image/jpeg' }
 
 function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH
@@ -75,7 +79,9 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage()
     await page.setContent('<!doctype html><html><body></body></html>')
-    for (const [file, outputs] of Object.entries(TARGETS)) {
+    // An argument renders only the sources whose names begin with it ("local-service/").
+    const only = process.argv[2] ?? ''
+    for (const [file, outputs] of Object.entries(TARGETS).filter(([f]) => f.startsWith(only))) {
       const svg = readFileSync(join(SOURCES, file), 'utf8')
       const { width, height } = svgSize(svg, file)
       for (const out of outputs) {
@@ -94,7 +100,8 @@ async function main(): Promise<void> {
             const g = canvas.getContext('2d')
             if (!g) throw new Error('no 2d canvas')
             g.drawImage(img, 0, 0, w, h)
-            return canvas.toDataURL(mime, 1)
+            // Photos as JPEG at a quality that keeps them small; the rest lossless.
+            return canvas.toDataURL(mime, mime === 'image/jpeg' ? 0.8 : 1)
           },
           { svg, w: width * SCALE, h: height * SCALE, mime },
         )

@@ -106,3 +106,17 @@ describe('covers and certificates', () => {
     expect(isCertificateTrade(trade)).toBe(yes)
   })
 })
+
+describe('packaged pictures', () => {
+  it('has a file for every icon and cover the catalogue names', async () => {
+    const { existsSync } = await import('node:fs')
+    const { join } = await import('node:path')
+    const paths = [
+      ...LOCAL_SERVICE_CATEGORIES.map(c => c.iconImg),
+      ...TECHNICIAN_TRADES.flatMap(t => [t.cover, t.femaleCover ?? t.cover]),
+      '/static/default-avatar.png',
+    ]
+    const missing = paths.filter(p => !existsSync(join(process.cwd(), 'src', p)))
+    expect(missing).toEqual([])
+  })
+})
