@@ -141,11 +141,16 @@ describe('a VIP customer publishes a classified and keeps it alive', () => {
     expect(shown).toContain(`恭喜获得 ${stored.weight} 点权重！`)
     const expiry = stored.expire_time
 
-    const edited = await call(page, 'update-my-publish', {
-      id: postId,
-      updateData: { title: '招聘餐厅服务员三名', category: 'job', attrs: {}, description: '店内服务员三名，包吃住，待遇从优', images: stored.images, city: '凤凰县', contact_info: { phone: '13812345678', wechat: '', price: '', price_unit: '' }, status: 1 },
-    })
-    expect(edited).toMatchObject({ success: true, message: '修改成功，等待审核' })
-    expect(fileBackendOf().store.findById('city-info', postId)).toMatchObject({ status: 0, expire_time: expiry })
+    await top(page).locator('[data-test="my-post"].marked [data-test="btn-edit"]').click()
+    await expect.poll(route(page)).toBe('pages/city-info/city-info-edit')
+    const edit = top(page)
+    await expect.poll(() => edit.locator('input[data-test="title"]').inputValue()).toBe('招聘餐厅服务员两名')
+    expect(await edit.locator('[data-test="publish"]').textContent()).toBe('提交审核')
+    await edit.locator('input[data-test="title"]').fill('招聘餐厅服务员三名')
+    await edit.locator('[data-test="publish"]').click()
+    await expect.poll(() => page.getByText('修改成功，等待审核').count(), { timeout: 15000 }).toBeGreaterThan(0)
+    await expect.poll(route(page), { timeout: 10000 }).toBe(MINE)
+    expect(fileBackendOf().store.findById('city-info', postId)).toMatchObject({ status: 0, title: '招聘餐厅服务员三名', expire_time: expiry })
+    expect((fileBackendOf().store.findById('city-info', postId)!.images as unknown[]).length).toBe(2)
   })
 })

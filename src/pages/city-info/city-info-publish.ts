@@ -54,6 +54,9 @@ export function createCityInfoPublish() {
     categorySheet: false,
     citySheet: false,
     button: 'idle' as 'idle' | 'loading' | 'success',
+    /** Editing: the loaded post and the pictures it already stores (deleted only by a successful save). */
+    editing: null as null | { id: string; status: number | null },
+    savedFileIds: [] as string[],
   })
 
   async function loadRoles(): Promise<void> {
@@ -164,7 +167,8 @@ export function createCityInfoPublish() {
 
   async function removeImage(index: number): Promise<void> {
     const img = state.form.images[index]
-    if (img?.fileID) {
+    // A picture of the saved post stays in storage until the edit is saved.
+    if (img?.fileID && !state.savedFileIds.includes(img.fileID)) {
       try {
         const r = await callOwnerFunction('deleteFile', { fileList: [img.fileID] })
         if (r.code !== 0) log.warn(TAG, '云存储文件删除失败:', r)
@@ -178,7 +182,7 @@ export function createCityInfoPublish() {
 
   /** Deletes every uploaded picture of the form (leaving without publishing). */
   async function deleteUploaded(): Promise<void> {
-    const ids = state.form.images.map((i) => i.fileID).filter(Boolean)
+    const ids = state.form.images.map((i) => i.fileID).filter((id) => id && !state.savedFileIds.includes(id))
     state.form.images = []
     await deleteCityInfoFiles(ids)
   }
@@ -221,5 +225,83 @@ export function createCityInfoPublish() {
     }
   }
 
-  return { state, start, chooseCategory, toggleAttr, chooseCity, choosePeriod, chooseImages, removeImage, deleteUploaded, publish, fields: () => getCityInfoCategoryFields(state.form.category) }
+  /** Editing: loads the own post into the form; answers an error text or ''. */
+  async function loadForEdit(id: string): Promise<string> {
+    try {
+      const r = await callOwnerFunction('get-my-publish', { page: 1, pageSize: 100, status: 'all' })
+      if (r.success !== true || !Array.isArray(r.data)) throw new Error(String(r.message || '获取信息详情失败'))
+      const post = (r.data as Rec[]).find((p) => p._id === id)
+      if (!post) throw new Error('未找到对应的信息记录')
+      const c = (post.contact_info && typeof post.contact_info === 'object' ? post.contact_info : {}) as Rec
+      const pick = (k: string) => { const v = c[k] ?? post[k]; return v === 0 || v === undefined || v === null ? '' : String(v) }
+      const f = state.form
+      f.title = String(post.title ?? '')
+      f.category = String(post.category ?? '')
+      f.description = String(post.description ?? '')
+      f.images = (Array.isArray(post.images) ? post.images : []) as CityInfoImage[]
+      f.phone = pick('phone')
+      f.wechat = pick('wechat')
+      f.price = pick('price')
+      f.city = String(post.city || settings.defaultCityName)
+      f.attrs = post.attrs && typeof post.attrs === 'object' ? { ...(post.attrs as Record<string, string>) } : {}
+      const unit = (c.price_unit ?? post.price_unit) as string
+      const ui = (CITY_INFO_PRICE_UNITS as readonly string[]).indexOf(unit)
+      if (ui >= 0) state.unitIndex = ui
+      state.savedFileIds = f.images.map((i) => (i && typeof i === 'object' ? i.fileID : '')).filter(Boolean)
+      const st = typeof post.status === 'number' ? post.status : Number.isFinite(Number(post.status)) && post.status !== '' ? Number(post.status) : null
+      state.editing = { id, status: st }
+      return ''
+    } catch (e) {
+      log.error(TAG, '获取信息详情失败:', e)
+      return errText(e) || '获取信息详情失败'
+    }
+  }
+
+  const needsResubmit = () => [2, 3, 4].includes(state.editing?.status ?? -1)
+  const saveLabel = () => (needsResubmit() ? '重新提交' : state.editing?.status === 1 ? '提交审核' : '保存修改')
+
+  async function save(): Promise<void> {
+    if (state.button !== 'idle' || !state.editing) return
+    state.button = 'loading'
+    const f = state.form
+    const why = cityInfoFormError(f)
+    if (why) {
+      toast(why)
+      state.button = 'idle'
+      return
+    }
+    if (!(await checkCityInfoPublishPermission('city_info', (t) => toast(t)))) {
+      state.button = 'idle'
+      return
+    }
+    const priced = isPricedCityInfoCategory(f.category)
+    const resubmit = needsResubmit()
+    try {
+      // Status, expiry and review fields are the backend's to decide.
+      const r = await callOwnerFunction('update-my-publish', {
+        id: state.editing.id,
+        updateData: {
+          title: f.title.trim(), category: f.category, attrs: f.attrs, description: f.description.trim(),
+          images: f.images.map((i) => (i && typeof i === 'object' && i.fileID ? { fileID: i.fileID, url: i.url, cloudPath: i.cloudPath, uploadTime: i.uploadTime } : i)),
+          city: f.city,
+          contact_info: { phone: String(f.phone ?? '').trim(), wechat: String(f.wechat ?? '').trim(), price: priced ? String(f.price ?? '') : '', price_unit: priced ? CITY_INFO_PRICE_UNITS[state.unitIndex] : '' },
+        },
+      })
+      if (r.success !== true) throw new Error(String(r.message || (resubmit ? '重新提交失败' : '保存失败')))
+      state.savedFileIds = []
+      state.form.images = []
+      state.button = 'success'
+      toast(String(r.message || '保存成功'), 'success')
+      setTimeout(() => {
+        state.button = 'idle'
+        void uni.redirectTo({ url: MY_PUBLISH_PAGE }).catch(() => undefined)
+      }, 1000)
+    } catch (e) {
+      toast(errText(e) || (resubmit ? '重新提交失败，请重试' : '保存失败，请重试'))
+      log.error(TAG, '保存信息失败:', e)
+      state.button = 'idle'
+    }
+  }
+
+  return { state, start, loadForEdit, save, saveLabel, loadCities, chooseCategory, toggleAttr, chooseCity, choosePeriod, chooseImages, removeImage, deleteUploaded, publish, fields: () => getCityInfoCategoryFields(state.form.category) }
 }
