@@ -34,6 +34,8 @@ describe('the storefront in a real browser', () => {
     await nav('/pages/user/address-manage')
     await expect.poll(route).toBe('pages/user/address-manage')
     let book = top(page)
+    await expect.poll(() => book.locator('.am__card').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    const addressesBefore = await book.locator('.am__card').count()
     await book.locator('[data-action="add-address"]').click()
     const form = book.locator('[data-role="address-form"]')
     await form.locator('#am-name').fill('李四')
@@ -45,7 +47,7 @@ describe('the storefront in a real browser', () => {
     await form.locator('[data-action="get-coords"]').click()
     await expect(form.locator('[data-role="coords"]').waitFor({ timeout: 10000 })).resolves.toBeUndefined()
     await form.locator('[data-action="save-address"]').click()
-    await expect.poll(() => book.locator('.am__card').count(), { timeout: 10000 }).toBe(2)
+    await expect.poll(() => book.locator('.am__card').count(), { timeout: 10000 }).toBe(addressesBefore + 1)
     await page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateBack({ delta: 1 }))
 
     // The shop: a big portion with an egg, and the set meal.
