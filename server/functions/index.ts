@@ -26,6 +26,7 @@ import getMyPublish from './get-my-publish'
 import updateMyPublish from './update-my-publish'
 import deleteMyPublish from './delete-my-publish'
 import deleteFile from './delete-file'
+import cityInfoShareExtend from './city-info-share-extend'
 import getOrderDetail from './get-order-detail'
 import updateOrderAddress from './update-order-address'
 import getUserOrders from './get-user-orders'
@@ -56,6 +57,7 @@ export const functions: Record<string, FunctionEndpoint> = {
   'update-my-publish': updateMyPublish,
   'delete-my-publish': deleteMyPublish,
   deleteFile,
+  'city-info-share-extend': cityInfoShareExtend,
   'get-order-detail': getOrderDetail,
   'update-order-address': updateOrderAddress,
   'get-user-orders': getUserOrders,
