@@ -121,3 +121,51 @@ describe('the takeaway order detail', () => {
     await detail.getByText('送达照片').waitFor()
   })
 })
+
+describe('the takeout order list', () => {
+  it('pays an order from its deep link and refunds it at once within five minutes', async () => {
+    const page = customer.page
+    const orderNo = await page.evaluate(async () => {
+      const { uni } = (globalThis as any).__VELMORA__
+      await uni.callFunction({ name: 'shopping-cart-manage', data: { action: 'add', shop_id: 'seed_shop_mifen', product_id: 'prod_sour_noodle', quantity: 1, specifications: [{ groupName: '辣度', optionName: '微辣', optionValue: '微辣' }] } })
+      const rows = (await uni.database().collection('shopping_cart').where({ shop_id: 'seed_shop_mifen' }).get()).data
+      const data = { shop_id: 'seed_shop_mifen', delivery_mode: 'self_pickup', delivery_phone: '13800000001', delivery_address: '到店自取', cart_items: rows.map((r: any) => ({ _id: r._id, quantity: r.quantity })) }
+      const probe = (await uni.callFunction({ name: 'submit-order', data: { ...data, total_amount: 0.01 } })).result
+      const res = (await uni.callFunction({ name: 'submit-order', data: { ...data, total_amount: probe.expected_total } })).result
+      return res.data.order_no as string
+    })
+    await nav(page, `/pages/user/order-list?showPayment=true&orderNo=${orderNo}`)
+    await expect.poll(() => routeOf(page)).toBe('pages/user/order-list')
+    const list = top(page)
+    const sheet = list.locator('[data-role="payment-popup"]')
+    await sheet.waitFor({ timeout: 10000 })
+    await sheet.locator('[data-action="pay"]').click()
+    await page.getByRole('button', { name: '确认支付' }).click()
+    const card = list.locator(`[data-order="${orderNo}"]`)
+    await expect.poll(() => card.locator('[data-action="refund"]').textContent(), { timeout: 10000 }).toBe('申请退款')
+
+    await card.locator('[data-action="refund"]').click()
+    const refund = list.locator('[data-role="refund-sheet"]')
+    expect(await refund.locator('[data-role="refund-tip"]').textContent()).toBe('商家未接单时，支付后 5 分钟内申请可直接取消并自动退款。')
+    await refund.getByRole('button', { name: '不想要了' }).click()
+    await refund.getByRole('button', { name: '不想要了' }).click()
+    expect(await refund.locator('[data-role="refund-reason"]').inputValue()).toBe('不想要了')
+    await refund.locator('[data-action="refund-submit"]').click()
+    await expect.poll(() => refund.count(), { timeout: 10000 }).toBe(0)
+    const stored = fileBackendOf().store.find('user_orders', { where: { op: 'eq', field: 'order_no', value: orderNo }, limit: 1 })[0]!
+    expect(stored).toMatchObject({ order_status: 'cancelled', payment_status: 'refunded', refund_request_status: 'auto_refunded' })
+    const paid = Number(stored.actual_pay_amount).toFixed(2)
+    await expect.poll(async () => (await card.locator('[data-role="refund-summary"]').textContent()) ?? '', { timeout: 10000 }).toMatch(new RegExp(`实付 ¥${paid.replace('.', '\\.')} 已原路退回$`))
+  })
+
+  it('asks to log in again when the stored login has expired, and requests nothing', async () => {
+    const page = customer.page
+    await page.evaluate(() => (globalThis as any).__VELMORA__.uni.setStorageSync('uni_id_token_expired', Date.now() - 1))
+    const asked = page.waitForRequest((r) => r.url().includes('/api/fn/get-user-orders'), { timeout: 3000 }).then(() => true, () => false)
+    await nav(page, '/pages/user/order-list')
+    await page.getByText('登录已过期', { exact: true }).first().waitFor({ timeout: 10000 })
+    expect(await asked).toBe(false)
+    await page.getByRole('button', { name: /确定|OK/ }).last().click()
+    await expect.poll(() => routeOf(page)).toBe('pages/login/custom-login')
+  })
+})
