@@ -141,6 +141,14 @@ describe('a VIP customer publishes a classified and keeps it alive', () => {
     expect(shown).toContain(`恭喜获得 ${stored.weight} 点权重！`)
     const expiry = stored.expire_time
 
+    // The paid boost: the pay desk's order at the server's price, applied once.
+    await mine.locator('[data-test="my-post"].marked [data-test="btn-boost"]').click()
+    await mine.locator('[data-test="sheet"] [data-test="pay"]').click()
+    await mine.locator('[data-role="payment-popup"] [data-action="pay"]').click()
+    await page.getByRole('button', { name: '确认支付' }).click()
+    await expect.poll(() => page.getByText('支付成功，权益已生效').count(), { timeout: 15000 }).toBeGreaterThan(0)
+    expect(fileBackendOf().store.findById('city-info', postId)).toMatchObject({ weight: Number(stored.weight) + 100 })
+
     await top(page).locator('[data-test="my-post"].marked [data-test="btn-edit"]').click()
     await expect.poll(route(page)).toBe('pages/city-info/city-info-edit')
     const edit = top(page)

@@ -8,7 +8,8 @@ import { log, uni } from '@/platform'
 import { showModal, showToast } from '@/utils/toast-modal'
 import { showRewardedVideoAd } from '@/utils/rewarded-video-ad'
 import type { CityInfoPost } from '@/utils/city-info-post'
-import { vipFreeDays } from '@/utils/city-info-publish'
+import { EXPIRY_PACKAGES, PAID_BOOST, vipFreeDays } from '@/utils/city-info-publish'
+import type { PaymentCallbackResult, PaymentConfirm } from '@/components/payment-popup/payment-popup'
 import { arrivalNotice } from './my-publish-rules'
 import { callOwnerFunction, errText, loadVipLevel } from './city-info-owner'
 
@@ -32,6 +33,9 @@ export function createMyPublish() {
     vipLevel: 0,
     sheet: '' as '' | OwnerAction | 'weight',
     target: null as CityInfoPost | null,
+    packageKey: '',
+    service: null as null | { type: 'boost' | 'renew' | 'extend'; packageKey: string; item: CityInfoPost; days: number; amount: number; title: string; description: string; orderNo: string },
+    popup: false,
   })
 
   const shareAvailable = () => !state.ios || state.wechat
@@ -101,6 +105,72 @@ export function createMyPublish() {
   function closeSheet(): void {
     state.sheet = ''
     state.target = null
+    state.packageKey = ''
+  }
+
+  const priceOf = (key: string) => {
+    const pkg = EXPIRY_PACKAGES.find((p) => p.key === key)
+    return pkg ? (state.ios ? pkg.iosPrice : pkg.price) : 0
+  }
+
+  /** A paid choice: the service order the popup shows. */
+  function choosePaid(type: 'boost' | 'renew' | 'extend'): void {
+    const item = state.target
+    if (!item) return
+    if (type === 'boost') {
+      state.service = { type, packageKey: PAID_BOOST.key, item, days: 0, amount: PAID_BOOST.price, title: '同城信息提升排名', description: '获得 100 点权重', orderNo: '' }
+    } else {
+      const pkg = EXPIRY_PACKAGES.find((p) => p.key === state.packageKey)
+      if (!pkg) return
+      state.service = {
+        type, packageKey: pkg.key, item, days: pkg.days, amount: priceOf(pkg.key),
+        title: type === 'renew' ? '同城信息续期' : '同城信息增加有效期',
+        description: type === 'renew' ? `续期 ${pkg.days} 天` : `增加 ${pkg.days} 天有效期`, orderNo: '',
+      }
+    }
+    state.popup = true
+  }
+
+  function newOrderNo(): string {
+    const chars = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+    let tail = ''
+    for (let i = 0; i < 6; i++) tail += chars[Math.floor(Math.random() * chars.length)]
+    return `CITY${Date.now()}${tail}`
+  }
+
+  function confirmPayment(confirm: PaymentConfirm, done: (r?: PaymentCallbackResult | null) => void): void {
+    const order = state.service
+    if (!order) return done({ success: false, message: '缺少支付信息' })
+    order.orderNo = newOrderNo()
+    if (confirm.payMethod === 'ad_balance') return done({ success: true })
+    done({
+      success: true, needOnlinePay: true, needWxPay: confirm.payMethod === 'wxpay', needAppleIap: confirm.payMethod === 'appleiap',
+      payProvider: confirm.payMethod, orderNo: order.orderNo, totalFee: order.amount,
+      custom: { city_info_id: order.item._id, service_type: order.type, package_key: order.packageKey, pay_platform: state.ios ? 'ios' : 'default' },
+    })
+  }
+
+  /** The payment went through: the backend applies the service from the verified paid order. */
+  async function onPaySuccess(report: Rec): Promise<void> {
+    const order = state.service
+    if (!order) return
+    const method = String(report.payMethod || 'wxpay')
+    try {
+      const r = await callOwnerFunction('update-my-publish', {
+        id: order.item._id,
+        action: order.type,
+        ...(order.type === 'boost' ? { boostType: 'paid', boostWeight: PAID_BOOST.weight } : { paymentType: 'paid', [order.type === 'renew' ? 'renewDays' : 'extendDays']: order.days }),
+        paymentData: { orderNo: order.orderNo, paymentMethod: method, packageKey: order.packageKey, totalAmount: order.amount, payPlatform: state.ios ? 'ios' : 'default' },
+      })
+      if (r.success !== true) throw new Error(String(r.message || (order.type === 'boost' ? '提升失败' : '操作失败')))
+      state.popup = false
+      closeSheet()
+      showToast({ message: '支付成功，权益已生效', type: 'success' })
+      state.service = null
+      await loadMyPosts(true)
+    } catch (e) {
+      showToast({ message: errText(e) || '支付确认失败，请稍后查看', type: 'error' })
+    }
   }
 
   const freeDays = () => vipFreeDays(state.vipLevel)
@@ -152,5 +222,5 @@ export function createMyPublish() {
     }
   }
 
-  return { state, load, mount, loadMyPosts, deleteMyPost, openSheet, closeSheet, startOwnerRewardedAd, freeDays, shareAvailable }
+  return { state, choosePaid, confirmPayment, onPaySuccess, priceOf, load, mount, loadMyPosts, deleteMyPost, openSheet, closeSheet, startOwnerRewardedAd, freeDays, shareAvailable }
 }
