@@ -5,6 +5,8 @@ import {
   computePaymentShares,
   customerHandlingText,
   customerStatusTitle,
+  formatAfterSaleTime,
+  formatListTime,
   goodsCashBack,
   merchantDetailStatusText,
   merchantListStatusText,
@@ -101,5 +103,14 @@ describe('status texts and the refund breakdown', () => {
   it('never gives a negative goods cash back', () => {
     expect(goodsCashBack({ actual_payment_refund_amount: 2, delivery_cash_refund_amount: 3 })).toBe(0)
     expect(goodsCashBack({ actual_payment_refund_amount: 10.66, delivery_cash_refund_amount: 3 })).toBe(7.66)
+  })
+})
+
+describe('times', () => {
+  it('writes a January list time without the leading zero of the month, and details in full', () => {
+    const t = new Date(2025, 0, 5, 8, 30).getTime()
+    expect(formatListTime(t)).toBe('1-05 08:30')
+    expect(formatAfterSaleTime(t)).toBe('2025-01-05 08:30')
+    expect(formatAfterSaleTime(undefined)).toBe('-')
   })
 })

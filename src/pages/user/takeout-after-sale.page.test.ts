@@ -124,3 +124,60 @@ describe('the shop\'s handling page', () => {
     expect(tp.device.openedUrls).toEqual(['tel:13900000002'])
   })
 })
+
+describe('the customer\'s detail page', () => {
+  const id = 'tas_page_case'
+  const put = (fields: R) =>
+    store().replace('takeout_after_sale_orders', id, {
+      user_id: 'seed_customer', shop_id: 'seed_shop_mifen', status: 'merchant_rejected', reason: '少餐/漏餐', payment_method: 'balance', max_refund_amount: 9,
+      refund_items: [{ product_id: 'p1', product_name: '', quantity: 2, product_price: 4, actual_paid_amount: 8, subtotal: 9, packaging_fee: 0.5 }],
+      messages: [{ id: 'm1', sender_role: 'merchant', content: '第一条', create_date: 1 }, { id: 'm2', sender_role: 'user', content: '第二条', create_date: 2 }],
+      create_date: Date.now(), ...fields,
+    })
+
+  it('shows the unit price of an order not paid by WeChat, the newest message only, and customer service only after a rejection', async () => {
+    put({})
+    await tp.cloud.loginAs({ username: 'customer' })
+    await open('pages/user/takeout-after-sale-detail', { id })
+    expect(q('[data-test="items"]').text()).toContain('商品金额 ¥4.00')
+    expect(q('[data-test="items"] .item__name').text()).toBe('商品')
+    expect(q('[data-test="refund"]').exists()).toBe(false)
+    const thread = q('[data-test="thread"]')
+    expect(thread.text()).toContain('第二条')
+    expect(thread.text()).not.toContain('第一条')
+    expect(thread.text()).toContain('当前仅展示最新一条回复')
+    expect(q('[data-test="customer-service"]').exists()).toBe(true)
+  })
+
+  it('shows a refund of 0 as 0.00 and a cash refund that is all delivery fee without a goods row', async () => {
+    put({ status: 'refunded', actual_refund_amount: 0, actual_payment_refund_amount: 3, delivery_cash_refund_amount: 3 })
+    await tp.cloud.loginAs({ username: 'customer' })
+    await open('pages/user/takeout-after-sale-detail', { id })
+    expect(q('[data-test="refund"]').text()).toContain('¥0.00')
+    expect(q('[data-test="delivery-cash"]').text()).toContain('¥3.00')
+    expect(q('[data-test="goods-cash"]').exists()).toBe(false)
+    expect(q('[data-test="customer-service"]').exists()).toBe(false)
+  })
+})
+
+describe('the shop\'s list', () => {
+  it('shows the empty text without a shop id', async () => {
+    await tp.cloud.loginAs({ username: 'merchant' })
+    await open('pages/business/shop-takeout-after-sale', {})
+    expect(layer().text()).toContain('暂无外卖售后申请')
+  })
+
+  it('lists the pending record with its newest message and unread badge, and nothing under 已退款', async () => {
+    await tp.cloud.loginAs({ username: 'merchant' })
+    await open('pages/business/shop-takeout-after-sale', { shopId: 'seed_shop_mifen' })
+    const card = q(`[data-record="${SEED_AFTER_SALE.pendingRecord}"]`)
+    expect(card.text()).toContain('TO20250001SEED13')
+    expect(card.text()).toContain('最新留言')
+    expect(card.text()).not.toContain('描述')
+    expect(card.find('.badge').text()).toBe('1')
+    expect(layer().text()).toContain('没有更多了')
+    await q('[data-tab="refunded"]').trigger('click')
+    await settle()
+    expect(layer().text()).toContain('暂无外卖售后申请')
+  })
+})
