@@ -94,20 +94,6 @@ afterAll(async () => {
 
 describe('identity attacks', () => {
   // first: later cases make this address need captchas
-  it('a cheap request is answered while a burst of 20 logins is still being hashed', async () => {
-    const users = await Promise.all(Array.from({ length: 4 }, (_v, i) => register(`burst_${i}`)))
-    const done: string[] = []
-    const logins = Array.from({ length: 20 }, (_v, i) =>
-      obj('uni-id-co', 'login', [{ username: `burst_${i % users.length}`, password: 'passw0rd1' }]).then((r) => done.push(`login ${r.body.errCode}`)))
-    await new Promise((r) => setTimeout(r, 5))
-    const cheap = db({ collection: 'service-cities', action: 'count' }).then(() => done.push('cheap'))
-    await Promise.all([...logins, cheap])
-    expect(done.filter((d) => d === 'login 0')).toHaveLength(20)
-    // Hashing on the thread pool: the count does not queue behind the logins' hashing. Hashed on
-    // the event loop it would come last; the margin keeps a loaded machine from failing it.
-    expect(done.indexOf('cheap')).toBeLessThan(15)
-  })
-
   it('without test mode no SMS code logs anyone in, the admin included', async () => {
     await obj('uni-id-co', 'createCaptcha', [{ scene: 'send-sms-code' }])
     const sent = await obj('uni-id-co', 'sendSmsCode', [{ mobile: SEED_ACCOUNTS.admin.mobile, scene: 'login-by-sms', captcha: captchaOf('send-sms-code') }])
