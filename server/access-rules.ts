@@ -17,10 +17,32 @@ function ordersOfCustomerOrShop(auth: DbAuth, store: DocumentStore): Cond {
   }
 }
 
+/** Contact and identity data of a shop's keeper; the shop's public `phone` stays readable by all. */
+export const SHOP_PRIVATE_FIELDS = [
+  'contact_phone', 'contactPhone', 'contact_name', 'contactName', 'owner_phone', 'ownerPhone', 'owner_name', 'ownerName',
+  'mobile', 'email', 'wechat', 'legal_person', 'legalPerson', 'id_card', 'idCard', 'id_card_images', 'bank_account', 'bankAccount',
+] as const
+
+// Anyone reads the storefront fields; the keeper's private data only the owner, staff and admins.
+const shopRule: CollectionRule = {
+  read: 'anyone', add: ['admin'], update: ['admin'], remove: ['admin'],
+  view: {
+    masks: [{
+      fields: SHOP_PRIVATE_FIELDS,
+      readableIn: ({ auth, store }) => {
+        if (!auth.uid) return { op: 'false' }
+        if (auth.role.includes('admin')) return { op: 'true' }
+        return { op: 'or', items: [{ op: 'eq', field: 'user_id', value: auth.uid }, { op: 'in', field: '_id', values: shopsHandledBy(store, auth.uid) }] }
+      },
+    }],
+  },
+}
+
 const orderRule: CollectionRule = { read: 'auth', add: 'nobody', update: 'nobody', remove: 'nobody', readScope: ordersOfCustomerOrShop }
 
 export function registerShopAccessRules(rules: AccessRules): void {
   // The customer's remove of a finished order only hides it from their lists.
   registerAccessRules('merchant_orders', { ...orderRule, remove: 'owner', hideOnRemove: HIDE_FINISHED_ORDER }, rules)
   registerAccessRules('order_items', orderRule, rules)
+  registerAccessRules('shop-all-config', shopRule, rules)
 }

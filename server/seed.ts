@@ -21,6 +21,7 @@ import { seedMyPublish } from './seed-my-publish'
 import { seedClassifieds } from './seed-classifieds'
 import { seedLocalService } from './seed-local-service'
 import { seedCircle } from './seed-circle'
+import { seedFood } from './seed-food'
 
 /** The default service city (a deployment setting of the app; matched by name). */
 export const DEFAULT_CITY_NAME = '凤凰县'
@@ -456,6 +457,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedMyPublish(store, now, { customerId: SEED_ACCOUNTS.customer._id, customerName: SEED_ACCOUNTS.customer.nickname })
     seedLocalService(store, now)
     seedCircle(store, now, { ...circleAuthors(), defaultCity: DEFAULT_CITY_NAME, filesDir: options.filesDir })
+    seedFood(store, now, SEED_ACCOUNTS.merchant._id, SEED_ACCOUNTS.customer._id)
   })
 
   return { accounts, cities: SERVICE_CITIES.length, shops: [...SEED_SHOP_IDS], products: products.length }

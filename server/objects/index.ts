@@ -24,6 +24,7 @@ import riderCo from './rider-co'
 import uniPayCo from './uni-pay-co'
 import localServiceCo from './local-service-co'
 import takeoutAfterSaleCo from './takeout-after-sale-co'
+import cardExchangeCo from './card-exchange-co'
 
 export const objects: Record<string, ObjectEndpoint> = {
   'uni-id-co': uniIdCo,
@@ -50,4 +51,5 @@ export const objects: Record<string, ObjectEndpoint> = {
   'uni-pay-co': uniPayCo,
   'local-service-co': localServiceCo,
   'takeout-after-sale-co': takeoutAfterSaleCo,
+  'card-exchange-co': cardExchangeCo,
 }

@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { uni } from '@/platform'
+import { onModalConfirm, useToastModal } from '@/utils/toast-modal'
+import { markPermissionDenied } from '@/utils/permission-helper'
+import { seed } from '../../../server/seed'
+import { FOOD_HOME, FOOD_RICE_NOODLE_SHOP } from '../../../server/seed-food'
+import { SEED_CUSTOMER_ADDRESS } from '../../../server/seed-storefront'
+import { createFoodPage, DENIED_MESSAGE, NO_FIX_MESSAGE, type FoodPage } from './food-page'
+import { formatDistance, savedLocationKey, shopListCacheKey } from './food-rules'
+
+let tp: TestPlatform
+let page: FoodPage | null = null
+let uid = ''
+const NOW = new Date(2026, 5, 1, 12, 0, 0).getTime()
+
+async function settle(ms = 0) {
+  await vi.advanceTimersByTimeAsync(ms)
+  for (let i = 0; i < 10; i++) {
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(0)
+  }
+}
+const open = () => (page = createFoodPage({ now: () => NOW, random: () => 0.5 }))
+const names = (p: FoodPage) => p.state.cards.map(c => c.name)
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  tp = createTestPlatform()
+  seed(tp.cloud.backend.store, { now: NOW })
+  uid = (await tp.cloud.loginAs({ username: 'customer' })).uid
+})
+afterEach(() => {
+  page?.destroy()
+  page = null
+  vi.useRealTimers()
+})
+
+describe('the takeaway list of the default address', () => {
+  it('lists the shops within 10 km from the default address, resting last, five then five', async () => {
+    const p = open()
+    p.markReady()
+    p.onShow()
+    await settle(200)
+    expect(p.state.position).toMatchObject({ latitude: FOOD_HOME.latitude, longitude: FOOD_HOME.longitude, locationSource: 'default_address', addressId: SEED_CUSTOMER_ADDRESS })
+    expect(p.state.headerText).toBe('凤凰县沱江镇南华路88号')
+    await settle(900) // the automatic second page
+    const list = names(p)
+    expect(list).toContain('南华路米粉馆')
+    expect(list).not.toContain('山江炒饭')
+    expect(list.at(-1)).toBe('吉信腊肉馆')
+    const by = (n: string) => p.state.cards.find(c => c.name === n)!
+    expect(formatDistance(by('南华路米粉馆').distance)).toBe('350m')
+    expect(formatDistance(by('沱江饺子馆').distance)).toBe('2.4km')
+    expect(formatDistance(by('吉信腊肉馆').distance)).toBe('10.0km')
+    expect(by('苗家烧烤').deliveryTime).toBe(33)
+    expect(by('吉信腊肉馆').nextOpeningText).toMatch(/营业$/)
+    expect(by('南华路米粉馆').deliveryType).toBe('商家自配送')
+    expect(p.state.status).toBe('noMore')
+    for (const key of ['sales', 'rating', 'distance', 'comprehensive']) {
+      p.chooseSort(key)
+      expect(names(p).at(-1)).toBe('吉信腊肉馆')
+    }
+  })
+
+  it('prices a featured product at the no-threshold coupon price of the shop', async () => {
+    tp.cloud.backend.store.insert('user_coupons', [{ user_id: uid, shop_id: FOOD_RICE_NOODLE_SHOP, coupon_type: 1, discount_amount: 5, min_order_amount: 0, status: 0, receive_time: NOW }])
+    const p = open()
+    p.markReady()
+    p.onShow()
+    await settle(200)
+    const card = p.state.cards.find(c => c.id === FOOD_RICE_NOODLE_SHOP)!
+    const tofu = card.products.find(x => x.name === '米豆腐')!
+    expect([tofu.price, tofu.originalPrice]).toEqual([0, 3])
+  })
+
+  it('saves the default address position and serves the first page from the cache', async () => {
+    const p = open()
+    p.markReady()
+    p.onShow()
+    await settle(200)
+    const saved = uni.getStorageSync(savedLocationKey(uid)) as { location: { latitude: number } }
+    expect(saved.location.latitude).toBe(FOOD_HOME.latitude)
+    const cached = uni.getStorageSync(shopListCacheKey(FOOD_HOME.latitude, FOOD_HOME.longitude, '')) as { list: unknown[] }
+    expect(cached.list).toHaveLength(5)
+    p.destroy()
+    const q = open()
+    expect(q.restoreSavedLocation()).toBe(true)
+    expect(q.restoreShopListCache()).toBe(true)
+    expect(q.state.cards).toHaveLength(5)
+  })
+
+  it('searches literally: regex characters find nothing and break nothing, a product name finds its shop', async () => {
+    const p = open()
+    p.markReady()
+    p.onShow()
+    await settle(1200)
+    for (const k of ['(.*)+', '[']) {
+      p.state.keyword = k
+      await p.search()
+      await settle(100)
+      expect(p.state.status).toBe('noMore')
+      expect(p.state.cards).toEqual([])
+    }
+    p.state.keyword = '饺子'
+    await p.search()
+    await settle(100)
+    expect(names(p)).toEqual(['沱江饺子馆'])
+    p.state.keyword = '酸辣米粉'
+    await p.search()
+    await settle(100)
+    expect(names(p)).toContain('南华路米粉馆')
+    expect(p.state.cards.find(c => c.id === FOOD_RICE_NOODLE_SHOP)!.products[0]!.name).toBe('酸辣米粉')
+  })
+})
+
+describe('settling the position without an address', () => {
+  beforeEach(() => {
+    tp.cloud.backend.store.remove('user_addresses', { op: 'eq', field: 'user_id', value: uid })
+  })
+
+  it('explains the permission with only "继续", then takes the device fix and never stores it', async () => {
+    tp.location.setFix({ latitude: 27.957, longitude: 109.61 })
+    const p = open()
+    const done = p.resolveLocation()
+    await settle()
+    const modal = useToastModal().modalState
+    expect(modal.title).toBe('定位权限使用说明')
+    expect(modal.showCancel).toBe(false)
+    onModalConfirm()
+    await settle()
+    expect(await done).toBe(true)
+    expect(p.state.position).toMatchObject({ locationType: 'gps', locationSource: 'phone-gps', wgs84Latitude: 27.957 })
+    expect(p.state.headerText).toBe('当前位置')
+    expect(uni.getStorageSync(savedLocationKey(uid))).toBeFalsy()
+  })
+
+  it('fails at once with a remembered denial and remembers a new one', async () => {
+    markPermissionDenied('location', 'getLocation:fail auth deny')
+    const p = open()
+    await p.resolveLocation()
+    expect(p.state.positionMessage).toBe(DENIED_MESSAGE)
+    expect(tp.location.requests).toHaveLength(0)
+  })
+
+  it('says the device gave no fix when getLocation fails', async () => {
+    tp.permissions.setAuthorize('location', 'authorized')
+    tp.location.script.next({ kind: 'fail', reason: 'getLocation:fail timeout' })
+    const p = open()
+    await p.resolveLocation()
+    await settle()
+    expect(p.state.positionMessage).toBe(NO_FIX_MESSAGE)
+    expect(p.state.headerText).toBe('无法获取位置')
+  })
+
+  it('refuses a chosen address without coordinates and keeps the position', async () => {
+    const p = open()
+    p.applyAddressLocation({ _id: 'a', latitude: 27.9, longitude: 109.6 }, 'user-selected')
+    await p.onAddressSelected({ _id: 'b', latitude: 90.5, longitude: 109.6 })
+    expect(p.state.position?.addressId).toBe('a')
+    expect(useToastModal().toastState.message).toBe('该地址缺少定位坐标，请先编辑地址重新定位')
+  })
+})

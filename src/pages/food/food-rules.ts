@@ -1,0 +1,438 @@
+// Rules of the nearby-food page: positions and their saved record, address texts, distances,
+// the takeaway list's search box, order, paging, coupon prices and card fields. No I/O here.
+
+import { haversineMeters } from '@/utils/geo'
+import { getNextOpeningText } from '@/utils/storefront-helpers'
+import { formatImageUrl } from '@/utils/image-url'
+import { escapeRegex } from '@/pages/city-info/city-info-rules'
+
+export { escapeRegex }
+
+export const FOOD_RADIUS_METERS = 10000
+export const SAVED_LOCATION_MAX_AGE = 604800000
+export const SHOP_LIST_CACHE_MAX_AGE = 300000
+export const FIRST_PAGE_SIZE = 5
+export const MORE_PAGE_SIZE = 5
+export const SHOP_STATUSES = ['营业中', '休息中', '售罄'] as const
+export const RESTING = '休息中'
+export const SOLD_OUT = '售罄'
+export const FEATURED_TAGS = ['招牌标签', '新品标签', '超值标签'] as const
+export const DEFAULT_PRODUCT_IMAGE = '/static/default-product.png'
+export const DEFAULT_SHOP_LOGO = '/static/logo.png'
+
+export type FoodChannel = 'takeout' | 'groupbuy'
+export type LocationSource = 'default_address' | 'user-selected' | 'phone-gps'
+
+export interface FoodLocation {
+  latitude: number
+  longitude: number
+  accuracy: number
+  locationType: 'address' | 'gps'
+  locationSource: LocationSource
+  addressId: string
+  coordType: 'GCJ02'
+  wgs84Latitude?: number
+  wgs84Longitude?: number
+}
+
+export interface SavedFoodLocation {
+  time: number
+  location: Omit<FoodLocation, 'wgs84Latitude' | 'wgs84Longitude'>
+  locationSource: LocationSource
+  displayLocation: string
+  detailedAddress: string
+}
+
+export const TAKEOUT_SORTS = [
+  { value: 'comprehensive', label: '综合优先' },
+  { value: 'sales', label: '销量最高' },
+  { value: 'rating', label: '评分最高' },
+  { value: 'distance', label: '距离最近' },
+] as const
+export const GROUPBUY_SORTS = [
+  { value: 'comprehensive', label: '综合推荐' },
+  { value: 'sales', label: '销量最高' },
+  { value: 'price', label: '价格最低' },
+  { value: 'distance', label: '距离最近' },
+] as const
+
+export const savedLocationKey = (uid: string) => `food_last_location_v2_${uid}`
+export const shownAdsKey = (date: string) => `__shown_ads_food_${date}__`
+
+const num = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN)
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+/** Both finite, latitude within ±90 and longitude within ±180, bounds included; texts count as numbers. */
+export function isValidCoordinate(lat: unknown, lng: unknown): boolean {
+  const a = num(lat)
+  const b = num(lng)
+  return Number.isFinite(a) && Number.isFinite(b) && a >= -90 && a <= 90 && b >= -180 && b <= 180
+}
+
+/** The stored position, when it is fresh (at most 7 days, inclusive) and has valid coordinates. */
+export function readSavedLocation(raw: unknown, now: number): { location: FoodLocation; source: LocationSource; header: string; full: string } | null {
+  let rec: unknown = raw
+  if (typeof raw === 'string') {
+    try { rec = JSON.parse(raw) } catch { return null }
+  }
+  if (!rec || typeof rec !== 'object') return null
+  const r = rec as Record<string, unknown>
+  const loc = r.location as Record<string, unknown> | undefined
+  if (!loc || typeof loc !== 'object') return null
+  const time = num(r.time)
+  if (!Number.isFinite(time) || now - time > SAVED_LOCATION_MAX_AGE) return null
+  if (!isValidCoordinate(loc.latitude, loc.longitude)) return null
+  const source = (text(r.locationSource) || text(loc.locationSource) || 'default_address') as LocationSource
+  const accuracy = num(loc.accuracy)
+  return {
+    location: {
+      latitude: num(loc.latitude),
+      longitude: num(loc.longitude),
+      accuracy: Number.isFinite(accuracy) ? accuracy : 0,
+      locationType: loc.locationType === 'gps' ? 'gps' : 'address',
+      locationSource: (text(loc.locationSource) || source) as LocationSource,
+      addressId: text(loc.addressId),
+      coordType: 'GCJ02',
+    },
+    source,
+    header: text(r.displayLocation) || text(r.detailedAddress) || '收货地址',
+    full: text(r.detailedAddress) || text(r.displayLocation) || '收货地址',
+  }
+}
+
+const regionText = (e: unknown): string => (e && typeof e === 'object' ? text((e as Record<string, unknown>).text) : text(e))
+
+/** Full and header texts of an address-book record. */
+export function addressTexts(a: Record<string, unknown>): { full: string; header: string } {
+  const region = Array.isArray(a.region) ? a.region.map(regionText) : []
+  const detail = text(a.detailed_address) || text(a.detail)
+  const fallback = text(a.address_label) || '收货地址'
+  const full = region.length >= 3
+    ? region.slice(0, 3).join('') + text(a.detailed_address)
+    : text(a.province) + text(a.city) + text(a.district) + detail
+  const header = region.length ? region.slice(2).join('') + detail : text(a.district) + detail
+  return { full: full || fallback, header: header || fallback }
+}
+
+/** The position of an address, or null when its coordinates are not valid. */
+export function addressLocation(a: Record<string, unknown>, source: LocationSource): FoodLocation | null {
+  if (!isValidCoordinate(a.latitude, a.longitude)) return null
+  return {
+    latitude: num(a.latitude), longitude: num(a.longitude), accuracy: 0, locationType: 'address',
+    locationSource: source, addressId: text(a._id), coordType: 'GCJ02',
+  }
+}
+
+export function savedLocationRecord(location: FoodLocation, header: string, full: string, now: number): SavedFoodLocation {
+  const { wgs84Latitude: _a, wgs84Longitude: _b, ...loc } = location
+  return {
+    time: now,
+    location: loc,
+    locationSource: location.locationSource,
+    displayLocation: header || full || '收货地址',
+    detailedAddress: full || header || '收货地址',
+  }
+}
+
+export function positionSignature(p: FoodLocation | null): string {
+  if (!p || !isValidCoordinate(p.latitude, p.longitude)) return ''
+  return [p.latitude.toFixed(6), p.longitude.toFixed(6), p.addressId].join('_')
+}
+
+/** Great-circle distance in whole metres. */
+export function distanceMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  return Math.round(haversineMeters(lat1, lng1, lat2, lng2))
+}
+
+/** "350m" below 1 km, "2.4km" from there; "距离未知" when there is no number. */
+export function formatDistance(km: unknown): string {
+  if (km === '未知' || km === null || km === undefined || km === '') return '距离未知'
+  const d = num(km)
+  if (!Number.isFinite(d)) return '距离未知'
+  if (d < 1) return `${Math.round(d * 1000)}m`
+  return `${d.toFixed(1)}km`
+}
+
+/** Minutes to deliver: the shop's base up to 3 km, three more per started kilometre beyond. */
+export function deliveryMinutes(base: unknown, km: number): number {
+  const b = num(base) || 30
+  return km <= 3 ? b : b + 3 * Math.ceil(km - 3)
+}
+
+export interface SearchBox { minLat: number; maxLat: number; minLng: number; maxLng: number }
+
+export function searchBox(lat: number, lng: number, radiusKm = FOOD_RADIUS_METERS / 1000): SearchBox {
+  const dLat = radiusKm / 111.32
+  const divisor = 111.32 * Math.cos((lat * Math.PI) / 180) || 1
+  const dLng = radiusKm / divisor
+  return { minLat: lat - dLat, maxLat: lat + dLat, minLng: lng - dLng, maxLng: lng + dLng }
+}
+
+export const pageOffset = (page: number): number => (page <= 1 ? 0 : FIRST_PAGE_SIZE + (page - 2) * MORE_PAGE_SIZE)
+export const pageSize = (page: number): number => (page <= 1 ? FIRST_PAGE_SIZE : MORE_PAGE_SIZE)
+export const readLimit = (page: number): number => Math.min(500, Math.max(120, pageOffset(page) + pageSize(page) + 1))
+
+export type ShopRow = Record<string, unknown> & { _id?: unknown; location?: unknown }
+export type MeasuredRow = ShopRow & { distance: number; deliveryTime: number }
+
+const isResting = (status: unknown) => status === RESTING
+
+/** Stable split: the shops that are not resting, then the resting ones, each in given order. */
+export function restingLast<T>(items: T[], statusOf: (t: T) => unknown): T[] {
+  return [...items.filter(i => !isResting(statusOf(i))), ...items.filter(i => isResting(statusOf(i)))]
+}
+
+/** Rows with a valid location within the radius, measured, ordered by the sort key (resting last). */
+export function measureAndOrderRows(rows: ShopRow[], lat: number, lng: number, sortKey: string): MeasuredRow[] {
+  const kept: MeasuredRow[] = []
+  for (const row of rows) {
+    const loc = row.location as Record<string, unknown> | undefined
+    if (!loc || typeof loc !== 'object' || !isValidCoordinate(loc.latitude, loc.longitude)) continue
+    const m = distanceMeters(lat, lng, num(loc.latitude), num(loc.longitude))
+    if (m > FOOD_RADIUS_METERS) continue
+    const km = m / 1000
+    kept.push({ ...row, distance: km, deliveryTime: deliveryMinutes(row.deliveryTime, km) })
+  }
+  const by = (key: (r: MeasuredRow) => number, asc = false) => (a: MeasuredRow, b: MeasuredRow) => (asc ? key(a) - key(b) : key(b) - key(a))
+  const cmp = sortKey === 'distance' ? by(r => r.distance, true)
+    : sortKey === 'sales' ? by(r => num(r.monthly_sales) || 0)
+      : sortKey === 'rating' ? by(r => num(r.rating) || 0)
+        : null
+  const open = kept.filter(r => !isResting(r.businessStatus))
+  const resting = kept.filter(r => isResting(r.businessStatus))
+  if (cmp) { open.sort(cmp); resting.sort(cmp) }
+  return [...open, ...resting]
+}
+
+export interface UsableCoupon {
+  _id: string
+  shop_id: string
+  shop_name: string
+  coupon_type: number
+  discount_amount: number
+  min_order_amount: number
+  expire_time: unknown
+  status: unknown
+  source: 'old' | 'new'
+}
+
+/** A coupon time: ms, "2026年01月02日03:04:05" local time, or any text a Date reads. */
+export function couponTime(v: unknown): number {
+  if (typeof v === 'number') return v
+  if (typeof v !== 'string') return NaN
+  const m = /^(\d{4})年(\d{2})月(\d{2})日(\d{2}):(\d{2}):(\d{2})$/.exec(v)
+  if (m) return new Date(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!, +m[6]!).getTime()
+  return new Date(v).getTime()
+}
+
+export function isCouponUsable(c: { status?: unknown; expire_time?: unknown }, now: number): boolean {
+  if (c.status !== 0) return false
+  if (c.expire_time === undefined || c.expire_time === null || c.expire_time === '') return true
+  const t = couponTime(c.expire_time)
+  return Number.isFinite(t) && t > now
+}
+
+export function toUsableCoupons(oldRows: Record<string, unknown>[], newRows: Record<string, unknown>[], now: number): UsableCoupon[] {
+  const base = (r: Record<string, unknown>) => ({
+    _id: text(r._id), shop_id: text(r.shop_id), shop_name: text(r.shop_name), coupon_type: num(r.coupon_type),
+    expire_time: r.expire_time, status: r.status,
+  })
+  const list: UsableCoupon[] = [
+    ...oldRows.map(r => ({ ...base(r), discount_amount: num(r.discount_amount) || 0, min_order_amount: num(r.min_order_amount) || 0, source: 'old' as const })),
+    ...newRows.map(r => ({ ...base(r), discount_amount: num(r.discount_value) || 0, min_order_amount: num(r.min_amount) || 0, source: 'new' as const })),
+  ]
+  return list.filter(c => isCouponUsable(c, now))
+}
+
+export interface ShopCouponBadge { amount: string; condition: string; type: 'big' | 'ad'; received: boolean }
+export interface ShopCardProduct { id: string; name: string; image: string; price: number; originalPrice: number; couponDiscount: number }
+export interface DailyCard { card_id?: string; name?: string; small_image?: string; image?: string; large_image?: string }
+
+export interface FoodShopCard {
+  id: string
+  name: string
+  logo: string
+  rating: string
+  reviewCount: number
+  monthlySales: number
+  orderCount: number
+  isDineInStore: boolean
+  hasBrightKitchen: boolean
+  deliveryFee: number
+  deliveryTime: number
+  deliveryType: string
+  deliveryDiscountEnabled: boolean
+  deliveryDiscountThreshold: number
+  deliveryDiscountAmount: number
+  orderAdDiscountEnabled: boolean
+  distance: number | '未知'
+  businessHours: unknown
+  businessStatus: string
+  nextOpeningText: string
+  coupons: ShopCouponBadge[]
+  products: ShopCardProduct[]
+  dailyCards: DailyCard[]
+  dailyCardSeriesId: string
+  weight: number
+  _sortIndex: number
+  _revealIndex: number
+}
+
+const cents = (n: number) => Math.round(n * 100) / 100
+const rangeText = (min: number, max: number) => (min === max ? String(min) : `${min}~${max}`)
+
+/** "商家自配送" for the shop's own delivery, "Brisko闪送" for the platform's; a stored label as stored. */
+export function deliveryLabel(type: unknown): string {
+  const t = text(type).trim()
+  if (!t) return 'Brisko闪送'
+  if (t === 'self' || t === '自配送') return '商家自配送'
+  if (t === 'brisko') return 'Brisko闪送'
+  return t
+}
+
+/** The veil text of a resting shop: "今天9:30营业", "明天6:30营业" or "营业时间待定". */
+export function formatNextOpening(hours: unknown, now: Date | number = Date.now()): string {
+  return getNextOpeningText(hours, now).replace(/^(今天|明天)0(\d:)/, '$1$2')
+}
+
+export function buildShopCard(
+  row: MeasuredRow | ShopRow,
+  coupons: UsableCoupon[],
+  products: Record<string, unknown>[],
+  index: { sort: number; reveal: number },
+  now: Date | number = Date.now(),
+  imagePath: (url: string) => string = (u) => u,
+): FoodShopCard {
+  const id = text(row._id)
+  const name = text(row.shopName)
+  const mine = coupons.filter(c => c.shop_id === id || (!!name && c.shop_name === name))
+  const discount = Math.max(0, ...mine.filter(c => !(c.min_order_amount > 0)).map(c => c.discount_amount || 0))
+  const badges: ShopCouponBadge[] = []
+  const offer = (enabled: unknown, min: unknown, max: unknown, couponType: number, type: 'big' | 'ad') => {
+    const lo = num(min) || 0
+    const hi = num(max) || 0
+    if (enabled !== true || !(lo > 0 || hi > 0)) return
+    const match = mine.filter(c => c.coupon_type === couponType)
+    const first = match[0]
+    badges.push({ amount: rangeText(lo, hi), condition: first && first.min_order_amount > 0 ? `满${first.min_order_amount}可用` : '无门槛', type, received: match.length > 0 })
+  }
+  offer(row.bigCouponEnabled, row.bigCouponMinAmount, row.bigCouponMaxAmount, 2, 'big')
+  offer(row.adSubsidyEnabled, row.adSubsidyMinAmount, row.adSubsidyMaxAmount, 1, 'ad')
+  const cardProducts = products.slice(0, 10).map((p): ShopCardProduct => {
+    const price = num(p.price) || 0
+    const images = Array.isArray(p.images) ? p.images : []
+    const url = images.length ? formatImageUrl(images[0], { width: 220, height: 220, quality: 80 }) : ''
+    return {
+      id: text(p._id),
+      name: text(p.name),
+      image: url ? imagePath(url) : DEFAULT_PRODUCT_IMAGE,
+      price: discount > 0 ? Math.max(0, cents(price - discount)) : price,
+      originalPrice: price,
+      couponDiscount: discount,
+    }
+  })
+  const logoPreset = { width: 180, height: 180, quality: 82 }
+  const logoUrl = (row.avatar ? formatImageUrl(row.avatar, logoPreset) : '') || (row.shopLogo ? formatImageUrl(row.shopLogo, logoPreset) : '')
+  const rating = num(row.rating)
+  const status = text(row.businessStatus) || '营业中'
+  const distance = typeof row.distance === 'number' ? Math.round(row.distance * 1000) / 1000 : '未知'
+  return {
+    id,
+    name,
+    logo: logoUrl ? imagePath(logoUrl) : DEFAULT_SHOP_LOGO,
+    rating: (Number.isFinite(rating) && rating !== 0 ? rating : 4.5).toFixed(1),
+    reviewCount: num(row.reviewCount) || 0,
+    monthlySales: num(row.monthly_sales) || 0,
+    orderCount: num(row.monthly_sales) || num(row.reviewCount) || 0,
+    isDineInStore: row.is_dine_in_store === true,
+    hasBrightKitchen: row.has_bright_kitchen === true,
+    deliveryFee: num(row.deliveryFee) || 0,
+    deliveryTime: num(row.deliveryTime) || 30,
+    deliveryType: deliveryLabel(row.deliveryType),
+    deliveryDiscountEnabled: row.deliveryDiscountEnabled === true,
+    deliveryDiscountThreshold: num(row.deliveryDiscountThreshold) || 0,
+    deliveryDiscountAmount: num(row.deliveryDiscountAmount) || 0,
+    orderAdDiscountEnabled: row.orderAdDiscountEnabled === true,
+    distance,
+    businessHours: row.businessHours,
+    businessStatus: status,
+    nextOpeningText: status === RESTING ? formatNextOpening(row.businessHours ?? row.business_hours, now) : '',
+    coupons: badges,
+    products: cardProducts,
+    dailyCards: [],
+    dailyCardSeriesId: '',
+    weight: num(row.weight) || 0,
+    _sortIndex: index.sort,
+    _revealIndex: index.reveal,
+  }
+}
+
+export type ScoreMemo = Map<string, { weight: number; score: number }>
+
+/** Open shops by the key (ties by backend order), then the resting ones in backend order. */
+export function sortShopCards(cards: FoodShopCard[], sortKey: string, memo: ScoreMemo, random: () => number = Math.random): FoodShopCard[] {
+  const scoreOf = (c: FoodShopCard) => {
+    const w = Math.max(0, c.weight)
+    const held = memo.get(c.id)
+    if (held && held.weight === w) return held.score
+    const score = random() * (1 + Math.min(w, 10000) / 100)
+    memo.set(c.id, { weight: w, score })
+    return score
+  }
+  const key: (c: FoodShopCard) => number =
+    sortKey === 'sales' ? c => -(c.monthlySales || c.orderCount || 0)
+      : sortKey === 'rating' ? c => -Number(c.rating)
+        : sortKey === 'distance' ? c => (typeof c.distance === 'number' ? c.distance : Infinity)
+          : c => -scoreOf(c)
+  const open = cards.filter(c => !isResting(c.businessStatus))
+  const resting = cards.filter(c => isResting(c.businessStatus)).sort((a, b) => a._sortIndex - b._sortIndex)
+  const keys = new Map(open.map(c => [c, key(c)]))
+  open.sort((a, b) => {
+    const d = keys.get(a)! - keys.get(b)!
+    if (d !== 0 && !Number.isNaN(d)) return d
+    if (sortKey === 'rating' && b.reviewCount !== a.reviewCount) return b.reviewCount - a.reviewCount
+    return a._sortIndex - b._sortIndex
+  })
+  return [...open, ...resting]
+}
+
+export function shopListCacheKey(lat: number, lng: number, keyword: string): string {
+  return `food_shop_list_cache_v7_${lat.toFixed(4)}_${lng.toFixed(4)}_10_${keyword.trim()}`
+}
+
+export function readShopListCache(raw: unknown, now: number): { list: FoodShopCard[]; hasMore: boolean } | null {
+  let rec: unknown = raw
+  if (typeof raw === 'string') {
+    try { rec = JSON.parse(raw) } catch { return null }
+  }
+  if (!rec || typeof rec !== 'object') return null
+  const r = rec as Record<string, unknown>
+  const time = num(r.time)
+  if (!Array.isArray(r.list) || !Number.isFinite(time) || now - time > SHOP_LIST_CACHE_MAX_AGE) return null
+  return { list: r.list as FoodShopCard[], hasMore: r.hasMore === true }
+}
+
+/** Empty-panel title and text of a channel and keyword. */
+export function emptyPanelText(channel: FoodChannel, keyword: string): { title: string; text: string } {
+  const k = keyword.trim()
+  if (channel === 'takeout') {
+    return k
+      ? { title: '未找到相关店铺', text: `当前地址10公里内没有找到与“${k}”相关的服务店铺，您可以换个关键词或更换收货地址。` }
+      : { title: '当前范围内无服务店铺', text: '当前地址10公里内暂未找到营业中的餐饮店铺，您可以更换收货地址后再查看。' }
+  }
+  return k
+    ? { title: '未找到相关团购', text: `当前地址10公里内没有找到与“${k}”相关的团购商品，您可以换个关键词或更换收货地址。` }
+    : { title: '当前范围内暂无团购', text: '当前地址10公里内暂未找到在售的团购商品，您可以更换收货地址后再查看。' }
+}
+
+/** Roles given as a list or as one text separated by ",". */
+export function readRoles(v: unknown): string[] {
+  if (Array.isArray(v)) return v.filter((r): r is string => typeof r === 'string' && r.trim() !== '').map(r => r.trim())
+  if (typeof v === 'string') return v.split(',').map(r => r.trim()).filter(Boolean)
+  return []
+}
+
+/** Whether a geolocation error text names a denial. */
+export function isDenialError(msg: string): boolean {
+  return ['deny', 'auth', 'permission', 'cancel permission prompt'].some(w => msg.includes(w))
+}
