@@ -38,6 +38,12 @@ const shopRule: CollectionRule = {
   },
 }
 
+// Group-buy shops and their products: the shelf reads them publicly; group buying writes them.
+const groupbuyRule: CollectionRule = {
+  read: 'anyone', add: ['admin'], update: ['admin'], remove: ['admin'],
+  view: { masks: [{ fields: SHOP_PRIVATE_FIELDS, readableIn: ({ auth }) => (!auth.uid ? { op: 'false' } : auth.role.includes('admin') ? { op: 'true' } : { op: 'eq', field: 'user_id', value: auth.uid }) }] },
+}
+
 const orderRule: CollectionRule = { read: 'auth', add: 'nobody', update: 'nobody', remove: 'nobody', readScope: ordersOfCustomerOrShop }
 
 export function registerShopAccessRules(rules: AccessRules): void {
@@ -45,4 +51,6 @@ export function registerShopAccessRules(rules: AccessRules): void {
   registerAccessRules('merchant_orders', { ...orderRule, remove: 'owner', hideOnRemove: HIDE_FINISHED_ORDER }, rules)
   registerAccessRules('order_items', orderRule, rules)
   registerAccessRules('shop-all-config', shopRule, rules)
+  registerAccessRules('groupbuy-shops', groupbuyRule, rules)
+  registerAccessRules('groupbuy-products', groupbuyRule, rules)
 }

@@ -1,6 +1,7 @@
 // Nearby-food seed: takeaway shops around the customer's default address at fixed great-circle
 // distances (350 m, 2350 m, 3010 m, 10000 m and 10001 m; one sold out, one resting), each with
-// featured products; twelve reviews of the nearest shop's signature noodle. Fixed ids: seeding
+// featured products; twelve reviews of the nearest shop's signature noodle; two active group-buy
+// shops with their products (a voucher and one out of stock among them, which the shelf hides). Fixed ids: seeding
 // again refreshes these records in place.
 
 import type { DocumentStore } from './store/types'
@@ -68,6 +69,19 @@ export const FOOD_SHOPS: FoodShopSeed[] = [
   },
 ]
 
+export const FOOD_GROUPBUY_SHOPS = [
+  { id: 'food_gb_tujia', name: '沱江土家菜', meters: 800, bearing: 90 },
+  { id: 'food_gb_hotpot', name: '苗寨火锅', meters: 4200, bearing: 180 },
+]
+export const FOOD_GROUPBUY_PRODUCTS: Array<[string, string, string, string, number, number, number, unknown]> = [
+  // id, shop, name, type, price, original price, sold, stock
+  ['food_gb_tujia_double', 'food_gb_tujia', '土家双人套餐', 'package', 88, 128, 326, 50],
+  ['food_gb_tujia_bacon', 'food_gb_tujia', '湘西腊肉单品', 'single', 29.5, 42, 87, 20],
+  ['food_gb_tujia_voucher', 'food_gb_tujia', '50元代金券', 'voucher', 45, 50, 900, 100],
+  ['food_gb_hotpot_four', 'food_gb_hotpot', '苗寨火锅四人餐', 'package', 199, 268, 154, null],
+  ['food_gb_hotpot_drink', 'food_gb_hotpot', '米酒一壶', 'single', 18, 0, 41, undefined],
+]
+
 const REVIEW_TEXTS = ['汤很鲜', '牛肉给得足', '分量大', '送得快', '辣度刚好', '米粉爽滑', '老味道', '还会再点', '包装干净', '性价比高', '酸豆角好吃', '早餐首选']
 
 export function seedFood(store: DocumentStore, now: number, ownerId: string, customerId: string): void {
@@ -117,6 +131,18 @@ export function seedFood(store: DocumentStore, now: number, ownerId: string, cus
       })
     })
   }
+  for (const g of FOOD_GROUPBUY_SHOPS) {
+    const at = pointAt(FOOD_HOME, g.meters, g.bearing)
+    store.replace('groupbuy-shops', g.id, { shopName: g.name, shop_name: g.name, user_id: ownerId, status: 'active', city: '凤凰县', location: at, latitude: at.latitude, longitude: at.longitude, create_date: now })
+  }
+  FOOD_GROUPBUY_PRODUCTS.forEach(([id, shop, name, type, price, original, sold, stock], i) => {
+    const record: Record<string, unknown> = {
+      shop_id: shop, name, product_type: type, price, original_price: original, sold_count: sold, is_active: true,
+      cover: IMG(i % 2 ? 'combo-double' : 'beef-noodle'), create_time: now - i * 60000,
+    }
+    if (stock !== undefined) record.stock = stock
+    store.replace('groupbuy-products', id, record)
+  })
   REVIEW_TEXTS.forEach((content, i) => {
     store.replace(SHOP_REVIEWS, `food_review_nanhua_${i + 1}`, {
       shop_id: FOOD_RICE_NOODLE_SHOP,

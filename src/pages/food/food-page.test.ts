@@ -162,3 +162,28 @@ describe('settling the position without an address', () => {
     expect(useToastModal().toastState.message).toBe('该地址缺少定位坐标，请先编辑地址重新定位')
   })
 })
+
+describe('the group-buy channel', () => {
+  it('shows the active shops\' products within 10 km without vouchers or empty stock, and searches them', async () => {
+    const p = open()
+    p.markReady()
+    p.onShow()
+    await settle(200)
+    p.switchChannel('groupbuy')
+    await settle(50)
+    expect(p.state.sortKey).toBe('comprehensive')
+    p.chooseSort('price')
+    // the hotpot set has a null stock, the voucher never shows; the drink has no stock field
+    expect(p.shownShelf().map(i => i.name)).toEqual(['米酒一壶', '湘西腊肉单品', '土家双人套餐'])
+    p.state.keyword = '苗寨'
+    await p.search()
+    expect(p.state.shelf.map(i => i.name)).toEqual(['米酒一壶'])
+    p.state.keyword = '川菜'
+    await p.search()
+    expect(p.state.shelf).toEqual([])
+    p.state.keyword = '土家'
+    await p.search()
+    expect(p.shownShelf().map(i => i._id).sort()).toEqual(['food_gb_tujia_bacon', 'food_gb_tujia_double'])
+    expect(p.state.shelfStatus).toBe('noMore')
+  })
+})

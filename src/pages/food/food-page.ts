@@ -15,6 +15,7 @@ import {
   addressLocation, addressTexts, buildShopCard, escapeRegex, FEATURED_TAGS, isDenialError, isValidCoordinate, measureAndOrderRows,
   pageOffset, pageSize, positionSignature, readLimit, readSavedLocation, readShopListCache, restingLast, savedLocationKey,
   savedLocationRecord, searchBox, shopListCacheKey, SHOP_STATUSES, sortShopCards, toUsableCoupons,
+  buildShelfItems, orderShelf, shelfShops, SHELF_PAGE_SIZE, type GroupbuyShelfItem, type ShelfMemo,
   type DailyCard, type FoodChannel, type FoodLocation, type FoodShopCard, type LocationSource, type ScoreMemo, type UsableCoupon,
 } from './food-rules'
 
@@ -65,6 +66,11 @@ export interface FoodPageState {
   nextPageGuard: boolean
   nextPageNumber: number
   cardSheetShop: FoodShopCard | null
+  shelf: GroupbuyShelfItem[]
+  shelfStatus: 'more' | 'noMore'
+  shelfLoading: boolean
+  shelfPage: number
+  shelfRevealOffset: number
 }
 
 /** The system's location permission page of this app; the app's settings page when none opens. */
@@ -99,7 +105,10 @@ export function createFoodPage(options: { now?: () => number; random?: () => num
     locating: true, positionKnown: false, positionTried: false, attempting: false, positionMessage: '', busy: true,
     skipNextReload: false, ready: false, pendingReload: false, gone: false,
     cards: [], status: 'more', page: 1, nextPageGuard: false, nextPageNumber: 0, cardSheetShop: null,
+    shelf: [], shelfStatus: 'more', shelfLoading: false, shelfPage: 1, shelfRevealOffset: 0,
   })
+  let shelfRequest = 0
+  const shelfMemo: ShelfMemo = new Map()
   let requestNo = 0
   let couponMemo: UsableCoupon[] | null = null
   let cacheKey = ''
@@ -451,6 +460,63 @@ export function createFoodPage(options: { now?: () => number; random?: () => num
     state.status = 'more'
   }
 
+  // ---- Group-buy shelf ---------------------------------------------------------------
+
+  const shelfStatusOf = () => (state.shelfPage * SHELF_PAGE_SIZE >= state.shelf.length ? 'noMore' : 'more')
+
+  /** The shelf in the page's sort order, as far as the current page reaches. */
+  function shownShelf(): GroupbuyShelfItem[] {
+    return orderShelf(state.shelf, state.sortKey, shelfMemo, options.random).slice(0, state.shelfPage * SHELF_PAGE_SIZE)
+  }
+
+  async function loadGroupbuyShelf(): Promise<void> {
+    if (state.shelfLoading) return
+    state.shelfLoading = true
+    const my = ++shelfRequest
+    state.busy = true
+    try {
+      const shops = rowsOf(await db().collection('groupbuy-shops').where({ status: 'active' })
+        .field({ _id: true, shopName: true, location: true, longitude: true, latitude: true }).limit(200).get())
+      if (my !== shelfRequest) return
+      const kept = shelfShops(shops, state.position)
+      let products: Row[] = []
+      if (kept.size) {
+        products = rowsOf(await db().collection('groupbuy-products').where({ shop_id: db().command.in([...kept.keys()]), is_active: true })
+          .field({ _id: true, product_type: true, name: true, cover: true, price: true, original_price: true, sold_count: true, shop_id: true, stock: true })
+          .orderBy('create_time', 'desc').limit(500).get())
+        if (my !== shelfRequest) return
+      }
+      state.shelf = buildShelfItems(products, kept, state.keyword)
+      shelfMemo.clear()
+      state.shelfPage = 1
+      state.shelfRevealOffset = 0
+      state.shelfStatus = shelfStatusOf()
+    } catch (e) {
+      log.error('[本地团购]', '加载团购商品失败:', e)
+      showToast({ type: 'error', message: '团购加载失败，请重试' })
+      state.shelfStatus = 'more'
+    } finally {
+      if (my === shelfRequest) {
+        state.shelfLoading = false
+        state.busy = false
+      }
+    }
+  }
+
+  function nextShelfPage(): void {
+    if (state.shelfStatus !== 'more') return
+    state.shelfRevealOffset = state.shelfPage * SHELF_PAGE_SIZE
+    state.shelfPage++
+    state.shelfStatus = shelfStatusOf()
+  }
+
+  async function positionForShelf(): Promise<void> {
+    if (!ensurePosition()) {
+      state.positionTried = false
+      await resolveLocation()
+    }
+  }
+
   // ---- Page rules ----------------------------------------------------------------------
 
   async function refreshDefaultAddress(): Promise<void> {
@@ -470,7 +536,19 @@ export function createFoodPage(options: { now?: () => number; random?: () => num
   async function reload(): Promise<void> {
     await wait(150)
     if (state.gone) return
-    if (state.channel !== 'takeout') return
+    if (state.channel === 'groupbuy') {
+      if (ensurePosition()) {
+        await loadGroupbuyShelf()
+        await refreshDefaultAddress()
+        return
+      }
+      state.shelf = []
+      state.positionTried = false
+      state.busy = true
+      await resolveLocation()
+      await loadGroupbuyShelf()
+      return
+    }
     if (ensurePosition()) {
       await loadNearbyShops()
       await refreshDefaultAddress()
@@ -485,6 +563,7 @@ export function createFoodPage(options: { now?: () => number; random?: () => num
 
   function askReload(): void {
     state.page = 1
+    state.shelfPage = 1
     if (state.ready) void reload()
     else state.pendingReload = true
   }
@@ -512,8 +591,13 @@ export function createFoodPage(options: { now?: () => number; random?: () => num
     }
     state.skipNextReload = true
     state.page = 1
+    state.shelfPage = 1
     showToast({ type: 'success', message: '配送地址已更新' })
-    if (state.channel === 'takeout') {
+    if (state.channel === 'groupbuy') {
+      state.shelf = []
+      state.busy = true
+      await loadGroupbuyShelf()
+    } else {
       emptyList()
       state.busy = true
       await loadNearbyShops()
@@ -521,7 +605,12 @@ export function createFoodPage(options: { now?: () => number; random?: () => num
   }
 
   async function search(): Promise<void> {
-    if (state.channel !== 'takeout') return
+    if (state.channel === 'groupbuy') {
+      state.shelfPage = 1
+      await positionForShelf()
+      await loadGroupbuyShelf()
+      return
+    }
     state.page = 1
     emptyList()
     state.busy = true
@@ -545,11 +634,13 @@ export function createFoodPage(options: { now?: () => number; random?: () => num
     if (channel === 'takeout') {
       if (state.cards.length) state.cards = sortShopCards(state.cards, 'comprehensive', scoreMemo, options.random)
       else void loadNearbyShops()
+    } else if (!state.shelf.length && !state.shelfLoading) {
+      void positionForShelf().then(() => loadGroupbuyShelf())
     }
   }
 
   function nearBottom(): void {
-    if (state.channel !== 'takeout') return
+    if (state.channel === 'groupbuy') return nextShelfPage()
     if (state.status === 'fail') state.status = 'more'
     void loadMoreShops()
   }
@@ -561,7 +652,7 @@ export function createFoodPage(options: { now?: () => number; random?: () => num
   return {
     state, restoreSavedLocation, ensurePosition, applyAddressLocation, fetchDefaultAddress, resolveLocation, failPosition,
     loadNearbyShops, loadMoreShops, restoreShopListCache, refreshDefaultAddress, reload, askReload, markReady, onShow,
-    onAddressSelected, search, chooseSort, switchChannel, nearBottom, destroy, background,
+    onAddressSelected, search, chooseSort, switchChannel, nearBottom, destroy, background, loadGroupbuyShelf, nextShelfPage, shownShelf,
   }
 }
 

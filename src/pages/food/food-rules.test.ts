@@ -3,7 +3,7 @@ import {
   addressLocation, addressTexts, buildShopCard, deliveryLabel, deliveryMinutes, emptyPanelText, escapeRegex, formatDistance,
   formatNextOpening, isCouponUsable, isValidCoordinate, measureAndOrderRows, pageOffset, readLimit, readRoles, readSavedLocation,
   readShopListCache, savedLocationRecord, searchBox, shopListCacheKey, sortShopCards, toUsableCoupons, type FoodShopCard,
-  type UsableCoupon,
+  type UsableCoupon, shelfShops, stockHides, buildShelfItems, orderShelf, shelfPrice, shelfChip,
 } from './food-rules'
 
 const HOME = { lat: 27.9601, lng: 109.6152 }
@@ -228,5 +228,49 @@ describe('cache, texts, roles, literal keywords', () => {
     const re = new RegExp(escapeRegex(k), 'i')
     expect(re.test(`x${k}y`)).toBe(true)
     expect(re.test('xaXby')).toBe(false)
+  })
+})
+
+describe('group-buy shelf', () => {
+  const shops = [
+    { _id: 'near', shopName: '土家菜馆', location: pointAt(HOME.lat, HOME.lng, 10000) },
+    { _id: 'far', shopName: '远店', latitude: pointAt(HOME.lat, HOME.lng, 10001).latitude, longitude: pointAt(HOME.lat, HOME.lng, 10001).longitude },
+    { _id: 'nowhere', shopName: '无坐标' },
+  ]
+  const home = { latitude: HOME.lat, longitude: HOME.lng }
+
+  it('keeps shops within 10 km and those without coordinates; every shop without a position', () => {
+    const kept = shelfShops(shops, home)
+    expect([...kept.keys()]).toEqual(['near', 'nowhere'])
+    expect(kept.get('nowhere')!.distance).toBe('未知')
+    expect(formatDistance(kept.get('nowhere')!.distance)).toBe('距离未知')
+    expect([...shelfShops(shops, null).values()].every(s => s.distance === '未知')).toBe(true)
+  })
+
+  it.each([[null, true], ['', true], [0, true], ['0', true], [undefined, false], [-1, false], ['many', false], [3, false]])('stock %o hides: %s', (stock, hides) => {
+    expect(stockHides(stock)).toBe(hides)
+  })
+
+  it('drops vouchers, matches the keyword on product or shop name without case, and orders by price', () => {
+    const kept = shelfShops(shops, home)
+    const items = buildShelfItems([
+      { _id: 'a', shop_id: 'near', name: 'Double Set', price: 88, product_type: 'package' },
+      { _id: 'v', shop_id: 'near', name: '代金券', product_type: 'voucher' },
+      { _id: 'b', shop_id: 'nowhere', name: '小炒', stock: 5 },
+      { _id: 'c', shop_id: 'far', name: '远处' },
+      { _id: 'd', shop_id: 'near', name: '米酒', stock: null },
+    ], kept, '')
+    expect(items.map(i => i._id)).toEqual(['a', 'b'])
+    expect(orderShelf(items, 'price', new Map()).map(i => i._id)).toEqual(['b', 'a'])
+    expect(buildShelfItems([{ _id: 'a', shop_id: 'near', name: 'Double Set' }], kept, 'double').length).toBe(1)
+    expect(buildShelfItems([{ _id: 'a', shop_id: 'near', name: 'x' }], kept, '土家').length).toBe(1)
+    expect(buildShelfItems([{ _id: 'a', shop_id: 'near', name: 'x' }], kept, '川菜').length).toBe(0)
+  })
+
+  it.each([[12.5, '12.5'], [9, '9'], [9.999, '10'], [0.1 + 0.2, '0.3']])('price %s reads %s', (n, t) => {
+    expect(shelfPrice(n)).toBe(t)
+  })
+  it.each([['package', '套餐'], ['single', '单品特价'], ['other', '团购']])('type %s chip %s', (t, c) => {
+    expect(shelfChip(t)).toBe(c)
   })
 })

@@ -436,3 +436,98 @@ export function readRoles(v: unknown): string[] {
 export function isDenialError(msg: string): boolean {
   return ['deny', 'auth', 'permission', 'cancel permission prompt'].some(w => msg.includes(w))
 }
+
+// ---- Group-buy shelf ---------------------------------------------------------------------
+
+export const SHELF_PAGE_SIZE = 10
+
+export interface GroupbuyShelfItem {
+  _id: string
+  product_type: string
+  name: string
+  cover: string
+  price: number
+  original_price: number
+  sold_count: number
+  shop_id: string
+  shopName: string
+  distance: number | '未知'
+  _sortIndex: number
+}
+
+const num0 = (v: unknown) => {
+  const n = num(v)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** A stock of 0, "0", "" or null hides a product; a missing or non-numeric one keeps it. */
+export function stockHides(stock: unknown): boolean {
+  if (stock === null || stock === '') return true
+  if (typeof stock === 'number') return stock === 0
+  if (typeof stock === 'string') return Number(stock) === 0 && stock.trim() !== ''
+  return false
+}
+
+/** The shops kept on the shelf (within 10 km, or every one when distance cannot be told) with their distance. */
+export function shelfShops(shops: Record<string, unknown>[], position: { latitude: number; longitude: number } | null): Map<string, { name: string; distance: number | '未知' }> {
+  const out = new Map<string, { name: string; distance: number | '未知' }>()
+  const hasPos = !!position && isValidCoordinate(position.latitude, position.longitude)
+  for (const s of shops) {
+    const loc = (s.location && typeof s.location === 'object' ? s.location : {}) as Record<string, unknown>
+    const lat = s.latitude ?? loc.latitude
+    const lng = s.longitude ?? loc.longitude
+    let distance: number | '未知' = '未知'
+    if (hasPos && isValidCoordinate(lat, lng)) {
+      const m = distanceMeters(position!.latitude, position!.longitude, num(lat), num(lng))
+      if (m > FOOD_RADIUS_METERS) continue
+      distance = m / 1000
+    }
+    out.set(text(s._id), { name: text(s.shopName), distance })
+  }
+  return out
+}
+
+export function buildShelfItems(products: Record<string, unknown>[], shops: Map<string, { name: string; distance: number | '未知' }>, keyword: string): GroupbuyShelfItem[] {
+  const k = keyword.trim().toLowerCase()
+  const items: GroupbuyShelfItem[] = []
+  for (const p of products) {
+    const shop = shops.get(text(p.shop_id))
+    if (!shop || p.product_type === 'voucher' || stockHides(p.stock)) continue
+    if (k && !`${text(p.name)} ${shop.name}`.toLowerCase().includes(k)) continue
+    items.push({
+      _id: text(p._id), product_type: text(p.product_type), name: text(p.name),
+      cover: p.cover ? formatImageUrl(p.cover, { width: 360, height: 360, quality: 82 }) : '',
+      price: num0(p.price), original_price: num0(p.original_price), sold_count: num0(p.sold_count),
+      shop_id: text(p.shop_id), shopName: shop.name, distance: shop.distance, _sortIndex: items.length,
+    })
+  }
+  return items
+}
+
+export type ShelfMemo = Map<string, { sold: number; score: number }>
+
+export function orderShelf(items: GroupbuyShelfItem[], sortKey: string, memo: ShelfMemo, random: () => number = Math.random): GroupbuyShelfItem[] {
+  const score = (i: GroupbuyShelfItem) => {
+    const sold = Math.max(0, i.sold_count)
+    const held = memo.get(i._id)
+    if (held && held.sold === i.sold_count) return held.score
+    const v = random() * (1 + Math.min(sold, 10000) / 100)
+    memo.set(i._id, { sold: i.sold_count, score: v })
+    return v
+  }
+  const key: (i: GroupbuyShelfItem) => number =
+    sortKey === 'sales' ? i => -i.sold_count
+      : sortKey === 'price' ? i => i.price
+        : sortKey === 'distance' ? i => (typeof i.distance === 'number' ? i.distance : Infinity)
+          : i => -score(i)
+  const keys = new Map(items.map(i => [i, key(i)]))
+  return [...items].sort((a, b) => {
+    const d = keys.get(a)! - keys.get(b)!
+    return d !== 0 && !Number.isNaN(d) ? d : a._sortIndex - b._sortIndex
+  })
+}
+
+/** At most two decimals, no trailing zeros: 12.50 reads 12.5, 9.00 reads 9. */
+export const shelfPrice = (n: number): string => String(Math.round(n * 100) / 100)
+
+export const shelfChip = (type: string): string => (type === 'package' ? '套餐' : type === 'single' ? '单品特价' : '团购')
