@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from './testing'
 import { SEED_ACCOUNTS, seed } from './seed'
-import { FOOD_HOME, FOOD_SHOPS, FOOD_RICE_NOODLE_SHOP } from './seed-food'
+import { FOOD_HOME, FOOD_SHOPS, FOOD_RICE_NOODLE_SHOP, FOOD_SHOP_OWNER } from './seed-food'
 import { haversineMeters } from '../src/utils/geo'
 
 let b: TestBackend
@@ -35,7 +35,8 @@ describe('the nearby-food seed and reads', () => {
     expect(customer).not.toHaveProperty('contact_phone')
     const probe = await db({ ...req, where: { _id: FOOD_RICE_NOODLE_SHOP, contact_phone: '13900000000' } }, tokenOf(SEED_ACCOUNTS.customer._id))
     expect(probe.data ?? []).toHaveLength(0)
-    const owner = (await db(req, tokenOf(SEED_ACCOUNTS.merchant._id))).data![0]!
+    const owner = (await db(req, tokenOf(FOOD_SHOP_OWNER))).data![0]!
+    expect((await db(req, tokenOf(SEED_ACCOUNTS.merchant._id))).data![0]).not.toHaveProperty('contact_phone')
     expect(owner.contact_phone).toBe('13900000000')
   })
 

@@ -6,6 +6,7 @@
 
 import type { DocumentStore } from './store/types'
 import { SHOP_REVIEWS } from './objects/shop-reviews-co'
+import { USERS } from './identity'
 
 const IMG = (name: string) => `/static/seed/${name}.svg`
 const EARTH_RADIUS = 6371000
@@ -14,6 +15,9 @@ const EARTH_RADIUS = 6371000
 export const FOOD_HOME = { latitude: 27.9601, longitude: 109.6152 }
 export const FOOD_RICE_NOODLE_SHOP = 'food_shop_nanhua'
 export const FOOD_REVIEWED_PRODUCT = 'food_prod_nanhua_beef'
+/** Keeper of these shops: an account without a password (nobody signs in as it), so the
+ * seeded merchant's own shop lists stay as they were. */
+export const FOOD_SHOP_OWNER = 'seed_food_owner'
 
 /** The point `meters` from `from` on `bearing` degrees, on the sphere the app measures with. */
 export function pointAt(from: { latitude: number; longitude: number }, meters: number, bearing: number) {
@@ -84,7 +88,9 @@ export const FOOD_GROUPBUY_PRODUCTS: Array<[string, string, string, string, numb
 
 const REVIEW_TEXTS = ['汤很鲜', '牛肉给得足', '分量大', '送得快', '辣度刚好', '米粉爽滑', '老味道', '还会再点', '包装干净', '性价比高', '酸豆角好吃', '早餐首选']
 
-export function seedFood(store: DocumentStore, now: number, ownerId: string, customerId: string): void {
+export function seedFood(store: DocumentStore, now: number, customerId: string): void {
+  const ownerId = FOOD_SHOP_OWNER
+  if (!store.findById(USERS, ownerId)) store.replace(USERS, ownerId, { _id: ownerId, nickname: '周边店主', role: [], status: 0, register_date: now })
   for (const shop of FOOD_SHOPS) {
     const at = pointAt(FOOD_HOME, shop.meters, shop.bearing)
     store.replace('shop-all-config', shop.id, {

@@ -457,7 +457,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedMyPublish(store, now, { customerId: SEED_ACCOUNTS.customer._id, customerName: SEED_ACCOUNTS.customer.nickname })
     seedLocalService(store, now)
     seedCircle(store, now, { ...circleAuthors(), defaultCity: DEFAULT_CITY_NAME, filesDir: options.filesDir })
-    seedFood(store, now, SEED_ACCOUNTS.merchant._id, SEED_ACCOUNTS.customer._id)
+    seedFood(store, now, SEED_ACCOUNTS.customer._id)
   })
 
   return { accounts, cities: SERVICE_CITIES.length, shops: [...SEED_SHOP_IDS], products: products.length }
