@@ -1,0 +1,98 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { uni } from '@/platform'
+import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { mountPage, type MountedPage } from '../../../tests/mount-page'
+import { seed } from '../../../server/seed'
+import { SEED_DETAIL_ORDER_IDS, SEED_SECOND_ADDRESS } from '../../../server/seed-order-detail'
+
+const ROUTE = 'pages/user/order-detail'
+let tp: TestPlatform
+let mounted: MountedPage | null = null
+let uid = ''
+
+async function settle(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+  for (let i = 0; i < 15; i++) {
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(0)
+  }
+}
+const layer = () => mounted!.wrapper.find(`[data-route="${ROUTE}"]`)
+const q = (sel: string) => layer().find(sel)
+const calls = (name: string, method?: string) => tp.cloud.calls.filter((c) => c.name === name && (!method || c.method === method))
+
+async function open(id: string) {
+  mounted = await mountPage(ROUTE, { id }, { tp, below: ['/pages/Shouye/Shouye'] })
+  await settle()
+  return mounted
+}
+
+function unpaid(id: string): void {
+  tp.cloud.backend.store.replace('user_orders', id, {
+    user_id: uid, order_no: `TO${id}`, order_status: 'pending_payment', payment_status: 'unpaid', shop_id: 'seed_shop_mifen', shop_name: '凤凰古城米粉店',
+    shop_phone: '0743-3220001', shop_owner_id: 'seed_merchant', delivery_mode: 'merchant_delivery', total_amount: 20, actual_amount: 20, actual_pay_amount: 20,
+    goods_amount: 15, delivery_fee: 4, create_date: Date.now() - 60000, source: 'takeaway',
+  })
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  tp = createTestPlatform()
+  seed(tp.cloud.backend.store, { now: Date.now() })
+  uid = (await tp.cloud.loginAs({ username: 'customer' })).uid
+})
+afterEach(() => {
+  mounted?.unmount()
+  mounted = null
+  vi.useRealTimers()
+})
+
+describe('the takeaway order detail', () => {
+  it('acts only on an address picked after its own opening of the address book', async () => {
+    unpaid('u1')
+    await open('u1')
+    const address = tp.cloud.backend.store.findById('user_addresses', SEED_SECOND_ADDRESS)
+    // A pick made for another page (a checkout opened from here) is not this order's.
+    uni.$emit('addressSelected', address)
+    await settle()
+    expect(calls('update-order-address')).toHaveLength(0)
+    await q('[data-role="address-card"]').trigger('click')
+    await settle()
+    uni.$emit('addressSelected', address)
+    await settle()
+    expect(calls('update-order-address')).toHaveLength(1)
+    uni.$emit('addressSelected', address)
+    await settle()
+    expect(calls('update-order-address')).toHaveLength(1)
+  })
+
+  it('sends a refund request once however often 确认申请 is tapped', async () => {
+    await open(SEED_DETAIL_ORDER_IDS.refundRejected)
+    expect(q('[data-action="open-refund"]').text()).toBe('重新申请退款')
+    await q('[data-action="open-refund"]').trigger('click')
+    await settle()
+    expect((q('[data-role="refund-reason"]').element as HTMLTextAreaElement).value).toBe('不想要了')
+    const submit = q('[data-action="refund-submit"]')
+    await submit.trigger('click')
+    await submit.trigger('click')
+    await settle()
+    expect(calls('order-refund-manage')).toHaveLength(1)
+  })
+
+  it('polls the task every 10 s only for an order on its way', async () => {
+    await open(SEED_DETAIL_ORDER_IDS.riderPicked)
+    const before = calls('rider-co', 'getDeliveryTaskByOrderId').length
+    await settle(10000)
+    expect(calls('rider-co', 'getDeliveryTaskByOrderId').length).toBe(before + 1)
+    expect(q('[data-role="rider-tag"]').text()).toBe('配送中·距您约850m')
+    mounted!.unmount()
+    mounted = null
+    await open(SEED_DETAIL_ORDER_IDS.riderAccepted)
+    const accepted = calls('rider-co', 'getDeliveryTaskByOrderId').length
+    await settle(30000)
+    expect(calls('rider-co', 'getDeliveryTaskByOrderId').length).toBe(accepted)
+    expect(q('[data-role="rider-tag"]').text()).toBe('已接单')
+  })
+})
