@@ -45,3 +45,23 @@ describe('the nearby-food seed and reads', () => {
     expect((await b.callObject('card-exchange-co', 'getShopDailyCards', [{}])).body).toMatchObject({ code: 400 })
   })
 })
+
+describe('places near a point', () => {
+  const search = async (...args: unknown[]) => (await b.callObject('tianditu-service', 'searchNearbyPOI', args)).body as {
+    code: number; data: { list: Array<{ name: string; distance: number }> } | null
+  }
+  it('lists the charted places within 300 m of the default address, nearest first', async () => {
+    const res = await search(FOOD_HOME.longitude, FOOD_HOME.latitude, '', 300, 30)
+    expect(res.code).toBe(200)
+    const d = res.data!.list.map(p => p.distance)
+    expect(d[0]).toBe(0)
+    expect([...d].sort((x, y) => x - y)).toEqual(d)
+    expect(d.every(x => x <= 300)).toBe(true)
+    expect(res.data!.list.map(p => p.name)).not.toContain('虹桥')
+  })
+  it('answers an empty list far away and refuses bad coordinates', async () => {
+    expect((await search(120.1, 30.2, '', 300, 30)).data!.list).toEqual([])
+    expect((await search('x', 27, '', 300, 30)).code).toBe(400)
+    expect((await search(FOOD_HOME.longitude, 91, '', 300, 30)).code).toBe(400)
+  })
+})

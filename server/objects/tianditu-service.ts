@@ -17,6 +17,7 @@ import {
   type Place,
 } from '../gazetteer'
 import { getRideDistanceWithCache } from '../ride-distance'
+import { searchNearbyPlaces } from '../nearby-places'
 
 const MAX_ADDRESS_LENGTH = 200
 const SERVICE_CITY_LIMIT = 1000
@@ -109,6 +110,16 @@ export default defineObject({
       longitude,
       latitude,
     })
+  },
+
+  /** Named places near a GCJ-02 point (longitude first): radius up to 5 km, at most 50 places. */
+  async searchNearbyPOI(_ctx, longitudeIn?: unknown, latitudeIn?: unknown, keywordIn?: unknown, radiusIn?: unknown, countIn?: unknown): Promise<Answer> {
+    const longitude = coordinate(longitudeIn, 180)
+    const latitude = coordinate(latitudeIn, 90)
+    if (longitude === null || latitude === null) return failure(400, '经纬度参数无效')
+    const radius = Math.min(5000, Math.max(1, Math.floor(Number(radiusIn) || 300)))
+    const count = Math.min(50, Math.max(1, Math.floor(Number(countIn) || 30)))
+    return ok({ list: searchNearbyPlaces(longitude, latitude, text(keywordIn, 50), radius, count) })
   },
 
   /** Point of an address text, in WGS-84 as the national map service answers. */

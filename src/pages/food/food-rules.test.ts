@@ -4,6 +4,7 @@ import {
   formatNextOpening, isCouponUsable, isValidCoordinate, measureAndOrderRows, pageOffset, readLimit, readRoles, readSavedLocation,
   readShopListCache, savedLocationRecord, searchBox, shopListCacheKey, sortShopCards, toUsableCoupons, type FoodShopCard,
   type UsableCoupon, shelfShops, stockHides, buildShelfItems, orderShelf, shelfPrice, shelfChip,
+  placeDistanceText, flatAddress, savedAddressText, choiceFromAddress, choiceFromPlace,
 } from './food-rules'
 
 const HOME = { lat: 27.9601, lng: 109.6152 }
@@ -272,5 +273,17 @@ describe('group-buy shelf', () => {
   })
   it.each([['package', '套餐'], ['single', '单品特价'], ['other', '团购']])('type %s chip %s', (t, c) => {
     expect(shelfChip(t)).toBe(c)
+  })
+})
+
+describe('location picker rules', () => {
+  it.each([[999.6, '1000米'], [1000, '1.0公里'], [0, '0米'], [2350, '2.4公里']])('%s m reads %s', (m, t) => {
+    expect(placeDistanceText(m)).toBe(t)
+  })
+  it('answers a saved address without coordinates at 0,0 and names an unlabelled one "我的地址"', () => {
+    const a = flatAddress({ region: [{ text: '湖南省' }, { text: '湘西州' }, { text: '凤凰县' }], detailed_address: '南华路88号', name: '张三', phone: '138' })
+    expect(savedAddressText(a)).toBe('湖南省湘西州凤凰县南华路88号')
+    expect(choiceFromAddress(a)).toMatchObject({ latitude: 0, longitude: 0, name: '我的地址', contactName: '张三', isFromSavedAddress: true })
+    expect(choiceFromPlace({ name: '虹桥', address: 'x', latitude: 27.9, longitude: 109.6 })).toEqual({ latitude: 27.9, longitude: 109.6, address: 'x', name: '虹桥', province: '', city: '', district: '' })
   })
 })

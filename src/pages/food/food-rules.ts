@@ -531,3 +531,59 @@ export function orderShelf(items: GroupbuyShelfItem[], sortKey: string, memo: Sh
 export const shelfPrice = (n: number): string => String(Math.round(n * 100) / 100)
 
 export const shelfChip = (type: string): string => (type === 'package' ? '套餐' : type === 'single' ? '单品特价' : '团购')
+
+// ---- Location picker ---------------------------------------------------------------------
+
+export interface LocationChoice {
+  latitude: number
+  longitude: number
+  address: string
+  name: string
+  province?: string
+  city?: string
+  district?: string
+  detail?: string
+  contactName?: string
+  contactPhone?: string
+  isFromSavedAddress?: boolean
+}
+
+/** "850米" below 1000 m (rounded), "1.0公里" from there. */
+export function placeDistanceText(m: unknown): string {
+  const d = num(m)
+  if (!Number.isFinite(d)) return ''
+  return d < 1000 ? `${Math.round(d)}米` : `${(d / 1000).toFixed(1)}公里`
+}
+
+/** The flat fields of an address-book record: its region list gives province, city and district. */
+export function flatAddress(a: Record<string, unknown>): Record<string, unknown> {
+  const region = Array.isArray(a.region) ? a.region.map(regionText) : []
+  return {
+    ...a,
+    province: text(a.province) || region[0] || '',
+    city: text(a.city) || region[1] || '',
+    district: text(a.district) || region[2] || '',
+    detail: text(a.detail) || text(a.detailed_address),
+  }
+}
+
+export const savedAddressText = (a: Record<string, unknown>): string =>
+  [a.province, a.city, a.district, a.detail].map(text).filter(Boolean).join('')
+
+export function choiceFromAddress(a: Record<string, unknown>): LocationChoice {
+  return {
+    latitude: Number.isFinite(num(a.latitude)) ? num(a.latitude) : 0,
+    longitude: Number.isFinite(num(a.longitude)) ? num(a.longitude) : 0,
+    address: savedAddressText(a),
+    name: text(a.address_label) || '我的地址',
+    province: text(a.province), city: text(a.city), district: text(a.district), detail: text(a.detail),
+    contactName: text(a.name), contactPhone: text(a.phone), isFromSavedAddress: true,
+  }
+}
+
+export function choiceFromPlace(p: Record<string, unknown>): LocationChoice {
+  return {
+    latitude: num(p.latitude), longitude: num(p.longitude), address: text(p.address), name: text(p.name),
+    province: text(p.province), city: text(p.city), district: text(p.district),
+  }
+}
