@@ -176,7 +176,21 @@ describe('the customer unlocks a phone number with a video and reports a post', 
 
   it('a report on the detail page succeeds, and back on the feed the card is gone', async () => {
     const { page } = phone
-    await feedLayer(page).locator('[data-role="feed-card"][data-id="seed_ci_barter"] [data-role="card-title"]').click()
+    const barter = feedLayer(page).locator('[data-role="feed-card"][data-id="seed_ci_barter"] [data-role="card-title"]')
+    // The post may sit on a later page of the feed: scroll until the feed has loaded it.
+    await expect.poll(async () => {
+      if (await barter.count()) return true
+      await feedLayer(page).evaluate((layer) => {
+        for (const el of layer.querySelectorAll<HTMLElement>('*')) {
+          if (el.scrollHeight > el.clientHeight + 10) {
+            el.scrollTop = el.scrollHeight
+            el.dispatchEvent(new Event('scroll'))
+          }
+        }
+      })
+      return false
+    }, { timeout: 20000 }).toBe(true)
+    await barter.click()
     await expect.poll(() => top(page).getAttribute('data-route')).toBe(DETAIL)
     const detail = page.locator(`[data-route="${DETAIL}"]`)
     await expect.poll(() => detail.locator('[data-role="detail-title"]').textContent()).toBe('旧书换绿植，欢迎来换')
