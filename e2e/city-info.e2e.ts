@@ -31,6 +31,8 @@ async function openPhone(login?: 'customer' | 'rider'): Promise<{ context: Brows
   const { page } = phone
   await page.goto('/')
   await agreePrivacy(page)
+  // The feed reads the current city: wait until the home page has settled it.
+  await page.waitForFunction(() => !!(globalThis as any).__VELMORA__.uni.getStorageSync('app_current_city'), null, { timeout: 10000 })
   if (login) await loginInPage(page, login)
   return phone
 }
