@@ -18,7 +18,7 @@ import { extname, join, resolve, sep } from 'node:path'
 import { API, CLIENT_ID_HEADER, TOKEN_HEADER, type DbRequest } from '../src/platform/cloud/protocol'
 import { createConsoleLogger, type Logger } from '../src/platform/logger'
 import type { DocumentStore } from './store/types'
-import { createMemoryStore, defaultAccessRules, executeDbRequest, type AccessRules } from './store-link'
+import { createMemoryStore, defaultAccessRules, applyAccessRuleSet, executeDbRequest, type AccessRules } from './store-link'
 import { defaultServerSettings, type ServerSettings } from './settings'
 import { CID_PATTERN, createPushRelay, type PushRelay } from './push'
 import { createFileStorage, type FileStorage } from './files'
@@ -124,10 +124,10 @@ export function createBackend(options: BackendOptions = {}): Backend {
   const functions = options.functions ?? defaultFunctions
   const objects = options.objects ?? defaultObjects
   const accessRules = options.accessRules ?? defaultAccessRules
-  registerShopAccessRules(accessRules)
-  registerPostAccessRules(accessRules)
-  registerUcenterAccessRules(accessRules)
-  registerLocalServiceAccessRules(accessRules)
+  applyAccessRuleSet(accessRules, registerShopAccessRules)
+  applyAccessRuleSet(accessRules, registerPostAccessRules)
+  applyAccessRuleSet(accessRules, registerUcenterAccessRules)
+  applyAccessRuleSet(accessRules, registerLocalServiceAccessRules)
   const deactivationSweep = startDeactivationSweep(store, now, log)
 
   const app = new Hono()

@@ -1,2 +1,2 @@
 // The store engines and the database API, in one place for the backend to import.
-export { createMemoryStore, createSqliteStore, defaultAccessRules, executeDbRequest, type AccessRules } from './store/index'
+export { createMemoryStore, createSqliteStore, defaultAccessRules, applyAccessRuleSet, executeDbRequest, type AccessRules } from './store/index'

@@ -111,6 +111,20 @@ export const defaultAccessRules: AccessRules = new Map<string, CollectionRule>([
 ])
 
 /** Adds or replaces the rule of a collection (features register theirs at start-up). */
+// A feature's rule refines the baseline above; a second feature rule for the same collection would
+// silently replace the first, so it is refused.
+const featureRegistered = new WeakMap<AccessRules, Set<string>>()
+const ruleSetsApplied = new WeakMap<AccessRules, Set<(rules: AccessRules) => void>>()
+
+/** Applies a feature's rule set to a map once, however many backends are built on that map. */
+export function applyAccessRuleSet(rules: AccessRules, register: (rules: AccessRules) => void): void {
+  let applied = ruleSetsApplied.get(rules)
+  if (!applied) ruleSetsApplied.set(rules, applied = new Set())
+  if (applied.has(register)) return
+  applied.add(register)
+  register(rules)
+}
+
 export function registerAccessRules(collection: string, rule: CollectionRule, rules: AccessRules = defaultAccessRules): void {
   validateCollection(collection)
   for (const p of ['read', 'add', 'update', 'remove'] as const) {
@@ -121,6 +135,13 @@ export function registerAccessRules(collection: string, rule: CollectionRule, ru
   for (const f of [rule.ownerField ?? 'user_id', ...(rule.hideOnRemove ? [rule.hideOnRemove.field] : []), ...(rule.hiddenFields ?? []), ...(rule.protectedFields ?? []), ...(rule.writableFields ?? [])]) {
     validateFieldPath(f, 'INVALID_ACTION')
   }
+  let registered = featureRegistered.get(rules)
+  if (!registered) featureRegistered.set(rules, registered = new Set())
+  const existing = rules.get(collection)
+  if (existing && registered.has(collection)) {
+    throw new StoreError('INVALID_ACTION', `访问规则重复注册: ${collection}`)
+  }
+  registered.add(collection)
   rules.set(collection, rule)
 }
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { DbRequest, DbResponse } from '../../src/platform/cloud/protocol'
 import type { DocumentStore } from './types'
 import { executeDbRequest, DEFAULT_LIMIT, MAX_LIMIT } from './db-api'
-import { defaultAccessRules, registerAccessRules, type AccessRules, type DbAuth } from './access'
+import { applyAccessRuleSet, defaultAccessRules, registerAccessRules, type AccessRules, type DbAuth } from './access'
 import { createMemoryStore } from './memory'
 import { createSqliteStore } from './sqlite'
 
@@ -139,5 +139,26 @@ describe.each([['sqlite', () => createSqliteStore(':memory:')], ['memory', creat
 
   it('names the unknown collection in its message', () => {
     expect(exec({ collection: 'secrets' }, ADMIN).error).toEqual({ code: 'COLLECTION_NOT_ALLOWED', message: '集合不存在或无权访问: secrets' })
+  })
+})
+
+describe('feature access rules', () => {
+  it('refuse a second rule for a collection a feature already ruled, but may refine the baseline', () => {
+    const rules: AccessRules = new Map(defaultAccessRules)
+    registerAccessRules('merchant_orders', { read: 'auth', add: 'nobody', update: 'nobody', remove: 'nobody' }, rules)
+    expect(rules.get('merchant_orders')?.read).toBe('auth')
+    expect(() => registerAccessRules('merchant_orders', { read: 'anyone', add: 'nobody', update: 'nobody', remove: 'nobody' }, rules))
+      .toThrow(/重复注册/)
+    expect(rules.get('merchant_orders')?.read).toBe('auth')
+  })
+
+  it('apply a rule set once per map however many backends use it', () => {
+    const rules: AccessRules = new Map()
+    let runs = 0
+    const set = (r: AccessRules) => { runs++; registerAccessRules('notes', { read: 'owner', add: 'owner', update: 'owner', remove: 'owner' }, r) }
+    applyAccessRuleSet(rules, set)
+    applyAccessRuleSet(rules, set)
+    applyAccessRuleSet(new Map(), set)
+    expect(runs).toBe(2)
   })
 })

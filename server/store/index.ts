@@ -9,7 +9,7 @@ export { translateWhere, translateUpdate, translateRecord } from './wire'
 export { cmd, type UpdateCommand } from './update'
 export { newObjectId } from './ids'
 export {
-  defaultAccessRules, registerAccessRules, allows, isAdmin, ruleFor,
+  defaultAccessRules, registerAccessRules, applyAccessRuleSet, allows, isAdmin, ruleFor,
   type AccessRules, type CollectionRule, type Permission, type DbAuth,
 } from './access'
 export { executeDbRequest, DEFAULT_LIMIT, MAX_LIMIT, type DbApiOptions } from './db-api'
