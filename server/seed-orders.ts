@@ -66,7 +66,7 @@ export function seedOrders(store: DocumentStore, now: number, customerId: string
     auto_cancel_reason: '商家超时未接单，系统自动取消', auto_cancel_time: now - 3 * 86400000 + 6 * min, cancel_time: now - 3 * 86400000 + 6 * min,
   }, [['plum-drink', '冰镇酸梅汤', 5, 3]])
   store.replace('takeout_after_sale_orders', SEED_ORDER_IDS.afterSale, {
-    user_id: customerId, user_order_id: SEED_ORDER_IDS.delivered, order_id: `${SEED_ORDER_IDS.delivered}_m`, shop_id: SHOP, status: 'merchant_rejected',
+    user_id: customerId, user_order_id: SEED_ORDER_IDS.delivered, merchant_order_id: `${SEED_ORDER_IDS.delivered}_m`, shop_id: SHOP, status: 'merchant_rejected',
     reason: '少送了一份酸梅汤', merchant_reply: '已核实出餐齐全', create_date: now - 2 * 86400000 + 60 * min,
   })
 
