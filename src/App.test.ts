@@ -153,7 +153,8 @@ describe('show and hide', () => {
     tp.nav.setAppVisible(false)
     tp.nav.setAppVisible(true)
     expect(hooks.syncPushClientIdAndInitMessaging.mock.calls.length).toBe(before + 1)
-    expect(tp.ops.getStorageSync('pending_invite_code')).toBe('AB12')
+    // the invitation code loads with the first invitation
+    await vi.waitFor(() => expect(tp.ops.getStorageSync('pending_invite_code')).toBe('AB12'))
   })
 
   it('every hide withholds the app lists and flushes analytics; a show gives them back only with consent', async () => {
@@ -198,13 +199,44 @@ describe('order-guard events', () => {
 describe('the order guard on the root object', () => {
   it('lets the native guard play a merchant alert and hands a push to automatic acceptance', async () => {
     await launch()
-    const app = tp.ops.getApp() as unknown as { playOrderAudioByNativeGuard(p: unknown): boolean; triggerMerchantAutoAccept(p?: unknown): void }
+    const app = tp.ops.getApp() as unknown as { playOrderAudioByNativeGuard(p: unknown): Promise<boolean>; triggerMerchantAutoAccept(p?: unknown): void }
     tp.storage.seed('merchant_auto_accept_enabled', true)
-    expect(app.playOrderAudioByNativeGuard({ type: 'new_order', shopId: 's1', orderId: 'o1' })).toBe(true)
+    expect(await app.playOrderAudioByNativeGuard({ type: 'new_order', shopId: 's1', orderId: 'o1' })).toBe(true)
     expect(tp.native.orderGuard.calls.map((c) => c.op)).toEqual(['playOrderGuardAudioByJs'])
     tp.native.setPresent('vq-order-guard', false)
-    expect(app.playOrderAudioByNativeGuard({ type: 'new_order', shopId: 's1', orderId: 'o1' })).toBe(false)
+    expect(await app.playOrderAudioByNativeGuard({ type: 'new_order', shopId: 's1', orderId: 'o1' })).toBe(false)
     expect(() => app.triggerMerchantAutoAccept()).not.toThrow()
   })
 })
 
+describe('root methods whose code loads with their first call', () => {
+  type Root = {
+    getPushClickUrl(p: unknown): Promise<string>
+    extractPageUrlFromRuntimeArgs(t: unknown): Promise<string>
+    getPromoVisitorId(): Promise<string>
+  }
+
+  it('answer what their modules answer', async () => {
+    await launch()
+    const app = tp.ops.getApp() as unknown as Root
+    const clicked = app.getPushClickUrl({ url: '/pages/shop/order-manage?shopId=s1' })
+    expect(clicked).toBeInstanceOf(Promise)
+    expect(await clicked).toBe('/pages/shop/order-manage?shopId=s1')
+    expect(await app.getPushClickUrl({})).toBe('')
+    expect(await app.extractPageUrlFromRuntimeArgs('x /pages/shop/order-manage?shopId=s2 y')).toBe('/pages/shop/order-manage?shopId=s2')
+    const visitor = await app.getPromoVisitorId()
+    expect(visitor).toMatch(/\S/)
+    expect(await app.getPromoVisitorId()).toBe(visitor)
+  })
+
+  it.each([
+    ['merchant-order-guard-disable', 'stopOrderGuardByJs'],
+    ['merchant-order-audio-stop', 'stopOrderGuardAudioByJs'],
+  ] as const)('the default hook of "%s" reaches the native guard (%s)', async (event, op) => {
+    restore()
+    tp.system.usePreset('android')
+    await launch()
+    tp.ops.$emit(event)
+    await vi.waitFor(() => expect(tp.native.orderGuard.calls.map((c) => c.op)).toContain(op))
+  })
+})

@@ -8,15 +8,6 @@ import { checkUpdate } from '@/platform/services/uni-upgrade-center-app'
 import { settings } from '@/settings'
 import { appInit } from '@/common/appInit'
 import {
-  bindInviteCode,
-  bindPromoChannel,
-  collectPromoChannelFromClipboard,
-  getPromoVisitorId,
-  handleInviteScheme,
-  reportPromoActivate,
-  savePromoChannel,
-} from '@/common/invite-intake'
-import {
   clearExpiredLoginState,
   ensureServerTokenValid,
   initIdentityService,
@@ -27,19 +18,11 @@ import {
 } from '@/common/login-session'
 import {
   initPushMessagingListeners,
-  handlePushRuntimeArguments,
-  pushMethods,
+  loadPushHandling,
   syncPushClientIdAndInitMessaging,
   usePushClientIdSync,
-} from '@/common/push-handling'
-import {
-  handleMerchantAutoAcceptDisable,
-  playOrderAudioByNativeGuard,
-  startOrderGuardIfNeeded,
-  stopOrderAudioPlayback,
-  stopOrderGuardService,
-  triggerMerchantAutoAccept,
-} from '@/common/order-guard'
+} from '@/common/push-listeners'
+import { lazyModule } from '@/platform/lazy-module'
 import { installChatOpenAnimation, installPermissionInterceptors, syncPushClientIdIfPermitted } from '@/utils/permission-gates'
 import { flushUserEvents, installAnalyticsNavigationHook, installCityReport } from '@/utils/analytics'
 import {
@@ -70,18 +53,42 @@ export interface AppHooks {
   stopOrderAudioPlayback(app: AppInstance): unknown
 }
 
+// Push reception, the order guard and invitations load with their first use: nothing of them
+// runs on an ordinary start but the listener registrations.
+const loadOrderGuard = lazyModule(() => import('@/common/order-guard'))
+const loadInviteIntake = lazyModule(() => import('@/common/invite-intake'))
+
 export const defaultAppHooks: Readonly<AppHooks> = Object.freeze({
   installPermissionInterceptors: () => installPermissionInterceptors(),
   installChatOpenAnimation: () => installChatOpenAnimation(),
   initPushMessagingListeners: () => initPushMessagingListeners(),
-  handlePushRuntimeArguments: (_app: AppInstance, args: string) => handlePushRuntimeArguments(args),
+  handlePushRuntimeArguments: (_app: AppInstance, args: string) => loadPushHandling().then((m) => m.handlePushRuntimeArguments(args)),
   syncPushClientIdAndInitMessaging: () => syncPushClientIdAndInitMessaging(),
   syncPushClientIdIfPermitted: (options: { systemAuthorized: boolean }) => syncPushClientIdIfPermitted(options),
-  startOrderGuardIfNeeded: () => startOrderGuardIfNeeded(),
-  stopOrderGuardService: () => stopOrderGuardService(),
-  onAutoAcceptDisabled: () => handleMerchantAutoAcceptDisable(),
-  stopOrderAudioPlayback: () => stopOrderAudioPlayback(),
+  startOrderGuardIfNeeded: () => loadOrderGuard().then((m) => m.startOrderGuardIfNeeded()),
+  stopOrderGuardService: () => loadOrderGuard().then((m) => m.stopOrderGuardService()),
+  onAutoAcceptDisabled: () => loadOrderGuard().then((m) => m.handleMerchantAutoAcceptDisable()),
+  stopOrderAudioPlayback: () => loadOrderGuard().then((m) => m.stopOrderAudioPlayback()),
 })
+
+type PushMethods = typeof import('@/common/push-handling')['pushMethods']
+type Deferred<T> = { [K in keyof T]: T[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never }
+
+/** The root object's push methods besides the launch ones; each answers once the reception code is there. */
+export const DEFERRED_PUSH_METHODS = [
+  'handleReceivedPushMessage', 'handlePushClickMessage', 'markPushClickedAndStop', 'ackOrderPushReceipt', 'openPushUrl',
+  'getPushClickUrl', 'extractPageUrlFromRuntimeArgs', 'shouldSkipOrderPushReceive', 'shouldSkipPushReceiveAfterClick',
+  'shouldTrustSystemNotification', 'getIosRiderForegroundSound', 'markLocalPushMessage', 'getForegroundNotificationChannelId',
+  'normalizePushPayload', 'normalizePushMessageData',
+] as const satisfies readonly (keyof PushMethods)[]
+
+function deferredPushMethods(): Deferred<Pick<PushMethods, (typeof DEFERRED_PUSH_METHODS)[number]>> {
+  const methods: Record<string, (...args: unknown[]) => Promise<unknown>> = {}
+  for (const name of DEFERRED_PUSH_METHODS) {
+    methods[name] = (...args) => loadPushHandling().then((m) => (m.pushMethods[name] as (...a: unknown[]) => unknown)(...args))
+  }
+  return methods as unknown as Deferred<Pick<PushMethods, (typeof DEFERRED_PUSH_METHODS)[number]>>
+}
 
 export const appHooks: AppHooks = { ...defaultAppHooks }
 
@@ -198,7 +205,7 @@ export default defineApp({
 
   methods: {
     // the push methods of the root object; the three the start-up calls go through appHooks below
-    ...pushMethods,
+    ...deferredPushMethods(),
 
     async initAfterPrivacyAgreed(): Promise<void> {
       const app = this as Root
@@ -255,25 +262,31 @@ export default defineApp({
 
     // ---- invitations and promotion channels ----
     handleInviteScheme(args: string): void {
-      handleInviteScheme(args)
+      loadInviteIntake().then(
+        (m) => m.handleInviteScheme(args),
+        (e: unknown) => log.warn('[App]', '邀请参数处理失败:', e),
+      )
     },
     savePromoChannel(value: unknown): void {
-      savePromoChannel(value)
+      loadInviteIntake().then(
+        (m) => m.savePromoChannel(value),
+        (e: unknown) => log.warn('[App]', '推广渠道保存失败:', e),
+      )
     },
-    getPromoVisitorId(): string {
-      return getPromoVisitorId()
+    getPromoVisitorId(): Promise<string> {
+      return loadInviteIntake().then((m) => m.getPromoVisitorId())
     },
     reportPromoActivate(code: string): Promise<void> {
-      return reportPromoActivate(code)
+      return loadInviteIntake().then((m) => m.reportPromoActivate(code))
     },
     collectPromoChannelFromClipboard(): Promise<void> {
-      return collectPromoChannelFromClipboard()
+      return loadInviteIntake().then((m) => m.collectPromoChannelFromClipboard())
     },
     bindPromoChannel(code: string): Promise<void> {
-      return bindPromoChannel(code)
+      return loadInviteIntake().then((m) => m.bindPromoChannel(code))
     },
     bindInviteCode(code: string): Promise<void> {
-      return bindInviteCode(code)
+      return loadInviteIntake().then((m) => m.bindInviteCode(code))
     },
 
     // ---- push reception and the order guard (their modules) ----
@@ -295,13 +308,16 @@ export default defineApp({
     stopOrderAudioPlayback(): unknown {
       return appHooks.stopOrderAudioPlayback(this)
     },
-    /** True when the order guard's native module plays the merchant's new-order alert itself. */
-    playOrderAudioByNativeGuard(payload: unknown): boolean {
-      return playOrderAudioByNativeGuard(payload)
+    /** Resolves true when the order guard's native module plays the merchant's new-order alert itself. */
+    playOrderAudioByNativeGuard(payload: unknown): Promise<boolean> {
+      return loadOrderGuard().then((m) => m.playOrderAudioByNativeGuard(payload))
     },
     /** Hands a merchant's new-order push to automatic acceptance; not awaited. */
     triggerMerchantAutoAccept(payload: unknown = {}): void {
-      triggerMerchantAutoAccept(payload)
+      loadOrderGuard().then(
+        (m) => m.triggerMerchantAutoAccept(payload),
+        (e: unknown) => log.warn('[自动接单]', '触发失败', e),
+      )
     },
   },
 })

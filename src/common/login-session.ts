@@ -4,7 +4,6 @@
 
 import { log, uni } from '@/platform'
 import { loginPagesConfig } from '@/platform/services/uni-id-pages'
-import { startChat } from '@/platform/services/uni-im'
 import { isTokenInvalidError } from '@/utils/cloud-result'
 
 export { isTokenInvalidError }
@@ -28,6 +27,9 @@ export interface SessionHost {
   bindInviteCode(code: string): unknown
   collectPromoChannelFromClipboard(): unknown
 }
+
+// the chat client loads with the first start of a stored login
+const startChat = (): Promise<void> => import('@/platform/services/uni-im').then((m) => m.startChat())
 
 function readToken(): string {
   try {

@@ -5,6 +5,7 @@
 // "not played", so the app's own players take over.
 
 import { hasOp, log, uni } from '@/platform'
+import { lazyModule } from '@/platform/lazy-module'
 import { ORDER_GUARD, type OrderGuardModule, type OrderGuardOptions } from '@/platform/services/native/types'
 import { areNotificationsEnabled } from '@/utils/permission-gates'
 import { stopAlertSound } from '@/utils/notification-audio'
@@ -171,12 +172,7 @@ export function autoAcceptTargets(payload: unknown): { orderIds: string[]; shopI
 
 // Acceptance prints the tickets: its code (layouts, printer drivers) loads with the first new
 // order, once; a failed fetch is tried again with the next order.
-let acceptance: Promise<typeof import('@/utils/merchant-auto-accept')> | null = null
-const loadAcceptance = () =>
-  (acceptance ??= import('@/utils/merchant-auto-accept').catch((e: unknown) => {
-    acceptance = null
-    throw e
-  }))
+const loadAcceptance = lazyModule(() => import('@/utils/merchant-auto-accept'))
 
 async function acceptBatch(orderIds: string[], shopId: string, serverAccepted: boolean): Promise<void> {
   const { autoAcceptMerchantOrder } = await loadAcceptance()

@@ -9,7 +9,7 @@
 
 import { hasOp, log, uni } from '@/platform'
 import { handlePushAlert, getAlertCooldown, isAlertCoolingDown, markAlertPlayed } from '@/utils/notification-audio'
-import { syncPushClientIdIfPermitted } from '@/utils/permission-gates'
+import { installPushListeners, pushState, syncPushClientIdAndInitMessaging } from './push-listeners'
 import { playOrderAudioByNativeGuard, stopOrderAudioPlayback, triggerMerchantAutoAccept } from './order-guard'
 import {
   MERCHANT_ORDER_BOARD,
@@ -17,7 +17,6 @@ import {
   firstSet,
   firstSetValue,
   firstText,
-  getAppGlobalData,
   isFlagValue,
   isJustClickedMerchantOrderPush,
   isMerchantTakeoutOrderPush,
@@ -36,6 +35,8 @@ import {
   wasOrderPushClickedRecently,
   type PushPayload,
 } from './push-payload'
+
+export { resetDetachedPushState, syncPushClientIdAndInitMessaging, usePushClientIdSync } from './push-listeners'
 
 export const CHAT_PAGE = '/uni_modules/uni-im/pages/chat/chat'
 export const FOREGROUND_NOTICE_CHANNEL = 'vq_order_foreground_notice'
@@ -73,17 +74,7 @@ const RUNTIME_PUSH_MARKERS = ['orderPushId', 'orderPushCreatedAt', 'merchant_new
 
 const now = () => Date.now()
 
-// Until the root object exists (and in tests without one) the windows live here.
-let detachedState: Record<string, any> = {}
-
-/** Forgets the windows kept outside the app instance (tests). */
-export function resetDetachedPushState(): void {
-  detachedState = {}
-}
-
-function state(): Record<string, any> {
-  return getAppGlobalData() ?? detachedState
-}
+const state = pushState
 
 interface Slot {
   time: number
@@ -403,53 +394,9 @@ export function handleReceivedPushMessage(message: unknown, label = ''): void {
   if (payload.type === 'rider_new_order' || payload.type === 'rider_assigned_order') uni.$emit('rider-order-updated', event)
 }
 
-/** Installs the container's listeners and the kit's callback, once per run. */
+/** Installs the listeners with the handlers above, once per run (shared with the launch listeners). */
 export function initPushMessagingListeners(): void {
-  const st = state()
-  if (st.__pushMessagingReady === true) return
-  st.__pushMessagingReady = true
-  if (hasOp('addPushListener')) {
-    uni.addPushListener('click', (event) => {
-      try {
-        handlePushClickMessage(event || {}, 'push.click', 500)
-      } catch (e) {
-        log.error('[推送点击]', '处理失败', e, event)
-      }
-    })
-    uni.addPushListener('receive', (event) => {
-      try {
-        handleReceivedPushMessage(event, 'push.receive')
-      } catch (e) {
-        log.error('[推送]', '处理失败', e, event)
-      }
-    })
-  }
-  if (hasOp('onPushMessage')) {
-    uni.onPushMessage((event) => {
-      if (event?.type === 'receive') handleReceivedPushMessage(event.data, 'onPushMessage')
-      else if (event?.type === 'click') handlePushClickMessage(event.data || {}, 'onPushMessage.click', 300)
-    })
-  }
-}
-
-// ---- push client id ----------------------------------------------------------------------
-
-/** The permission layer's push-id synchronisation: resolves true when the id is stored on the user. */
-export type PushClientIdSync = (options: { systemAuthorized?: boolean }) => Promise<boolean>
-
-let pushClientIdSync: PushClientIdSync = syncPushClientIdIfPermitted
-
-/** Replaces the permission layer's `syncPushClientIdIfPermitted` (null puts it back). */
-export function usePushClientIdSync(fn: PushClientIdSync | null): void {
-  pushClientIdSync = fn ?? syncPushClientIdIfPermitted
-}
-
-export async function syncPushClientIdAndInitMessaging(): Promise<void> {
-  try {
-    if ((await pushClientIdSync({ systemAuthorized: true })) === true) initPushMessagingListeners()
-  } catch (e) {
-    log.warn('[推送]', '已授权状态同步 pushClientId 失败', e)
-  }
+  installPushListeners({ receive: handleReceivedPushMessage, click: handlePushClickMessage })
 }
 
 // ---- the root object's methods -------------------------------------------------------------

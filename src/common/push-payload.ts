@@ -5,6 +5,7 @@
 // input; an unreadable payload is simply the empty record.
 
 import { log, uni } from '@/platform'
+import { getAppGlobalData } from './push-listeners'
 
 /** One received or clicked push message. */
 export interface PushMessage {
@@ -117,15 +118,7 @@ const now = () => Date.now()
 // ---- the app instance's global data -----------------------------------------------------
 
 /** The app instance's global data, or undefined when there is none (any failure counts as none). */
-export function getAppGlobalData(): Record<string, any> | undefined {
-  try {
-    const app = uni.getApp()
-    const gd = app?.globalData
-    return gd && typeof gd === 'object' ? gd : undefined
-  } catch {
-    return undefined
-  }
-}
+export { getAppGlobalData }
 
 function isIos(): boolean {
   try {

@@ -6,6 +6,7 @@
 // and have nothing to undo before that.
 import { opError, type Callbacks } from './core'
 import type { OpTable, PlatformContext, ServiceModule } from './ops'
+import { lazyModule } from './lazy-module'
 
 type Factory = (ctx: PlatformContext) => ServiceModule<unknown>
 type AnyOp = (...args: unknown[]) => unknown
@@ -19,15 +20,8 @@ export function lazyService(
 ): (ctx: PlatformContext) => ServiceModule<undefined> {
   return (ctx) => {
     let real: Promise<Record<string, AnyOp>> | null = null
-    const module = () =>
-      (real ??= load().then(
-        (factory) => factory(ctx).ops as unknown as Record<string, AnyOp>,
-        (e: unknown) => {
-          // a failed fetch (offline, new deployment) is tried again on the next call
-          real = null
-          throw e
-        },
-      ))
+    const loaded = lazyModule(() => load().then((factory) => factory(ctx).ops as unknown as Record<string, AnyOp>))
+    const module = () => (real = loaded())
     const ops: Record<string, AnyOp> = {}
     for (const name of names) {
       ops[name] = isListenerOp(name)

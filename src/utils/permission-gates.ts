@@ -4,6 +4,7 @@
 // navigation passes at once, as before.
 
 import { getPlatform, hasOp, opError, uni, wrapOp, type OpTable } from '@/platform'
+import { lazyModule } from '@/platform/lazy-module'
 
 type AnyOp = (options?: any) => any
 type Rec = Record<string, any>
@@ -21,13 +22,7 @@ export const GATED_OPS = [
 
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 
-let helper: Promise<Helper> | null = null
-const loadHelper = () =>
-  (helper ??= import('./permission-helper').catch((e: unknown) => {
-    // a failed fetch (offline, new deployment) is tried again with the next call
-    helper = null
-    throw e
-  }))
+const loadHelper: () => Promise<Helper> = lazyModule(() => import('./permission-helper'))
 
 /**
  * The gated form of one operation, fetched with its first call; from then on calls go straight
