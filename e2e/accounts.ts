@@ -7,6 +7,7 @@ export const E2E_PASSWORDS = {
   rider: 'e2e-Rider-pass1',
   admin: 'e2e-Admin-pass1',
   staff: 'e2e-Staff-pass1',
+  malladmin: 'e2e-MallAdmin-pass1',
 }
 
 /** Logs a seeded account in through the identity service in the page, as the login page would,

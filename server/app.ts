@@ -42,6 +42,7 @@ import { registerUcenterAccessRules } from './ucenter-access'
 import { registerLocalServiceAccessRules } from './local-service-access'
 import { startDeactivationSweep } from './objects/account-deactivate-co'
 import { handleSimReport } from './pay-sim'
+import { MAX_SCRIPTED_DRAWS, scriptDraws } from './mall-records'
 import { StoreError } from './store/errors'
 import { depthWithin } from './store/values'
 import { sendOrderPush } from './order-push'
@@ -442,6 +443,22 @@ export function createBackend(options: BackendOptions = {}): Backend {
     }
     const res = push.sendToUser(uid, message)
     return c.json({ ok: true, cids: res.cids, delivered: res.delivered, request_id: message.request_id })
+  })
+
+  // Development: the next draws of the lottery and the card campaign (whole numbers, used in
+  // order); same switch and same callers as the push endpoint.
+  app.post('/api/dev/draws', jsonLimit('plain'), async (c) => {
+    if (!settings.devEndpoints) return c.json({ error: { code: 'NOT_FOUND', message: '开发接口未开启' } }, 404)
+    const ctx = makeContext(c, '')
+    const secret = c.req.header('x-dev-secret') ?? ''
+    const allowed = (ctx.auth?.role.includes('admin') ?? false) || (secret !== '' && secret === settings.devSecret)
+    if (!allowed) return c.json({ error: { code: 'PERMISSION_DENIED', message: '需要管理员登录或开发密钥' } }, 403)
+    const body = await readJson(c)
+    const values = body.ok && isRecord(body.value) ? body.value.values : null
+    if (!Array.isArray(values) || values.length > MAX_SCRIPTED_DRAWS || !values.every((v) => Number.isInteger(v) && v >= 0 && v < 1_000_000_000)) {
+      return c.json({ error: { code: 'INVALID_REQUEST', message: `values 须为至多 ${MAX_SCRIPTED_DRAWS} 个非负整数` } }, 400)
+    }
+    return c.json({ ok: true, queued: scriptDraws(store, values as number[]) })
   })
 
   app.route('/api', adNetworkRoutes({ store, settings, now, log, fetch: async (req) => app.fetch(req) }))

@@ -81,10 +81,10 @@ export function seedOrders(store: DocumentStore, now: number, customerId: string
   })
 
   store.replace('vq-mall-order', SEED_ORDER_IDS.mallShipped, {
-    user_id: customerId, order_no: 'MO20250001SEED01', status: 1, goods_name: '凤凰姜糖礼盒', goods_image: IMG('ginger-candy'), price: 800, qr_code: 'MALL-SEED-QR-01', create_time: now - 5 * 86400000,
+    user_id: customerId, order_no: 'MO20250001SEED01', type: 'exchange', goods_id: 'mall_goods_ginger', status: 1, goods_name: '凤凰姜糖礼盒', goods_image: IMG('ginger-candy'), price: 800, qr_code: 'MALL-SEED-QR-01', create_time: now - 5 * 86400000,
   })
   store.replace('vq-mall-order', SEED_ORDER_IDS.mallCancelled, {
-    user_id: customerId, order_no: 'MO20250001SEED02', status: 3, goods_name: '苗绣书签', goods_image: IMG('bookmark'), price: 300, qr_code: 'MALL-SEED-QR-02', create_time: now - 6 * 86400000,
+    user_id: customerId, order_no: 'MO20250001SEED02', type: 'exchange', goods_id: 'mall_goods_bookmark', status: 3, goods_name: '苗绣书签', goods_image: IMG('bookmark'), price: 300, qr_code: 'MALL-SEED-QR-02', create_time: now - 6 * 86400000,
   })
 
   store.replace('groupbuy-shops', 'seed_gb_shop', { shop_name: '凤凰土家菜馆', user_id: merchantId, city: '凤凰县', create_date: now })

@@ -22,6 +22,7 @@ describe('seed', () => {
       ['rider', 'rider'],
       ['admin', 'admin'],
       ['staff', 'staff'],
+      ['malladmin', 'malladmin'],
     ])
     for (const a of result.accounts) {
       expect(a.password).toMatch(/^(?=.*\d)(?=.*[A-Za-z])[A-Za-z0-9]{12}$/)
@@ -30,7 +31,7 @@ describe('seed', () => {
       expect((res.body.userInfo as { role: string[] }).role).toEqual(SEED_ACCOUNTS[a.role].role)
     }
     const passwords = new Set(result.accounts.map((a) => a.password))
-    expect(passwords.size).toBe(5)
+    expect(passwords.size).toBe(result.accounts.length)
     expect(formatSeedAccounts(result)).toContain(result.accounts[0].password)
   })
 

@@ -22,11 +22,12 @@ import { seedClassifieds } from './seed-classifieds'
 import { seedLocalService } from './seed-local-service'
 import { seedCircle } from './seed-circle'
 import { seedFood } from './seed-food'
+import { seedMall } from './seed-mall'
 
 /** The default service city (a deployment setting of the app; matched by name). */
 export const DEFAULT_CITY_NAME = '凤凰县'
 
-export type SeedRole = 'customer' | 'merchant' | 'rider' | 'admin' | 'staff'
+export type SeedRole = 'customer' | 'merchant' | 'rider' | 'admin' | 'staff' | 'malladmin'
 
 export const SEED_ACCOUNTS: Record<SeedRole, { _id: string; username: string; nickname: string; mobile: string; role: string[] }> = {
   customer: { _id: 'seed_customer', username: 'customer', nickname: '测试顾客', mobile: '13800000001', role: [] },
@@ -34,6 +35,7 @@ export const SEED_ACCOUNTS: Record<SeedRole, { _id: string; username: string; ni
   rider: { _id: 'seed_rider', username: 'rider', nickname: '测试骑手', mobile: '13800000003', role: ['rider'] },
   admin: { _id: 'seed_admin', username: 'admin', nickname: '平台管理员', mobile: '13800000004', role: ['admin'] },
   staff: { _id: 'seed_staff', username: 'staff', nickname: '奶茶店店员', mobile: '13800000005', role: [] },
+  malladmin: { _id: 'seed_mall_admin', username: 'malladmin', nickname: '商城管理员', mobile: '13800000006', role: ['mall_admin'] },
 }
 
 export const SEED_SHOP_IDS = ['seed_shop_mifen', 'seed_shop_tea'] as const
@@ -458,6 +460,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedLocalService(store, now)
     seedCircle(store, now, { ...circleAuthors(), defaultCity: DEFAULT_CITY_NAME, filesDir: options.filesDir })
     seedFood(store, now, SEED_ACCOUNTS.customer._id)
+    seedMall(store, now, { customerId: SEED_ACCOUNTS.customer._id, merchantId: SEED_ACCOUNTS.merchant._id, mifen: { id: SEED_SHOP_IDS[0], name: '凤凰古城米粉店' }, tea: { id: SEED_SHOP_IDS[1], name: '沱江边奶茶铺' } })
   })
 
   return { accounts, cities: SERVICE_CITIES.length, shops: [...SEED_SHOP_IDS], products: products.length }
@@ -475,7 +478,7 @@ export function needsSeed(store: DocumentStore): boolean {
 
 /** The lines `npm start` and `npm run seed` print once: usernames and fresh passwords. */
 export function formatSeedAccounts(result: SeedResult): string {
-  const labels: Record<SeedRole, string> = { customer: '顾客', merchant: '商家', rider: '骑手', admin: '管理员', staff: '店员' }
+  const labels: Record<SeedRole, string> = { customer: '顾客', merchant: '商家', rider: '骑手', admin: '管理员', staff: '店员', malladmin: '商城管理员' }
   const lines = result.accounts.map((a) =>
     a.password ? `  ${labels[a.role]}  用户名 ${a.username}  密码 ${a.password}` : `  ${labels[a.role]}  用户名 ${a.username}  （已存在，密码未变）`,
   )

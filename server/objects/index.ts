@@ -25,6 +25,7 @@ import uniPayCo from './uni-pay-co'
 import localServiceCo from './local-service-co'
 import takeoutAfterSaleCo from './takeout-after-sale-co'
 import cardExchangeCo from './card-exchange-co'
+import mallCo from './mall-co'
 
 export const objects: Record<string, ObjectEndpoint> = {
   'uni-id-co': uniIdCo,
@@ -52,4 +53,5 @@ export const objects: Record<string, ObjectEndpoint> = {
   'local-service-co': localServiceCo,
   'takeout-after-sale-co': takeoutAfterSaleCo,
   'card-exchange-co': cardExchangeCo,
+  'mall-co': mallCo,
 }
