@@ -24,6 +24,8 @@
 // | VITE_ICP_NUMBER              | icpNumber               | "" (the about page shows the label alone)           |
 // | VITE_CONTACT_EMAIL           | contactEmail            | "" (the legal texts point to the in-app channels)   |
 // | VITE_COPYRIGHT_NOTICE        | copyrightNotice         | "Copyright © 2026 Velmora. All Rights Reserved."    |
+// | VITE_SERVICE_AREAS           | serviceAreaNames        | the eight seeded service areas, comma-separated; the default city always first |
+// | VITE_INVITE_WEB_HOST         | inviteWebHost           | webSiteUrl without its trailing "/" (hosts the web app's index.html) |
 //
 // The agreement addresses are the hosted copies that the backend serves (the consent popup opens
 // them in the browser); the in-app pages are the routes under /pages/about/.
@@ -50,6 +52,17 @@ export interface Settings {
   icpNumber: string
   contactEmail: string
   copyrightNotice: string
+  /** The service areas a classified can be moved to when edited. */
+  serviceAreaNames: readonly string[]
+  /** Host of the hosted web app whose registration page an invitation link opens. */
+  inviteWebHost: string
+}
+
+const SERVICE_AREAS = ['凤凰县', '吉首市', '泸溪县', '花垣县', '保靖县', '古丈县', '永顺县', '龙山县']
+
+function serviceAreas(listed: string | undefined, defaultCity: string): string[] {
+  const names = (listed ?? SERVICE_AREAS.join(',')).split(/[,，]/).map((n) => n.trim()).filter(Boolean)
+  return [...new Set([defaultCity, ...names])]
 }
 
 export type SettingsSource = Record<string, string | undefined>
@@ -78,6 +91,7 @@ export function readSettings(source: SettingsSource = envSource()): Settings {
   }
   const webSiteUrl = withSlash(get('VITE_WEB_SITE_URL') ?? defaultOrigin())
   const downloadUrl = get('VITE_DOWNLOAD_URL') ?? webSiteUrl
+  const defaultCityName = get('VITE_DEFAULT_CITY') ?? '凤凰县'
   return {
     webSiteUrl,
     companyName: get('VITE_COMPANY_NAME') ?? 'Velmora',
@@ -86,7 +100,7 @@ export function readSettings(source: SettingsSource = envSource()): Settings {
     downloadUrlIos: get('VITE_DOWNLOAD_URL_IOS') ?? downloadUrl,
     downloadUrlAndroid: get('VITE_DOWNLOAD_URL_ANDROID') ?? downloadUrl,
     cdnDomain: get('VITE_CDN_DOMAIN') ?? '',
-    defaultCityName: get('VITE_DEFAULT_CITY') ?? '凤凰县',
+    defaultCityName,
     serviceAgreementUrl: get('VITE_SERVICE_AGREEMENT_URL') ?? `${webSiteUrl}web-hosting/service-agreement.html`,
     privacyPolicyUrl: get('VITE_PRIVACY_POLICY_URL') ?? `${webSiteUrl}web-hosting/privacy.html`,
     sdkListUrl: get('VITE_SDK_LIST_URL') ?? `${webSiteUrl}web-hosting/sdk-list.html`,
@@ -100,6 +114,8 @@ export function readSettings(source: SettingsSource = envSource()): Settings {
     icpNumber: get('VITE_ICP_NUMBER') ?? '',
     contactEmail: get('VITE_CONTACT_EMAIL') ?? '',
     copyrightNotice: get('VITE_COPYRIGHT_NOTICE') ?? 'Copyright © 2026 Velmora. All Rights Reserved.',
+    serviceAreaNames: Object.freeze(serviceAreas(get('VITE_SERVICE_AREAS'), defaultCityName)),
+    inviteWebHost: (get('VITE_INVITE_WEB_HOST') ?? webSiteUrl).replace(/\/+$/, ''),
   }
 }
 

@@ -27,7 +27,7 @@ type OpNames = readonly (keyof OpTable)[]
 // scanner, location, Bluetooth printers). Their operation lists are checked against the modules.
 export const MEDIA_OPS = [
   'chooseImage', 'chooseVideo', 'chooseMedia', 'previewImage', 'getImageInfo', 'compressImage',
-  'saveImageToPhotosAlbum', 'saveVideoToPhotosAlbum', 'scanCode', 'decodeImageCode',
+  'saveImageToPhotosAlbum', 'saveVideoToPhotosAlbum', 'removeLocalFile', 'scanCode', 'decodeImageCode',
 ] as const satisfies OpNames
 export const LOCATION_OPS = [
   'getLocation', 'startLocationUpdate', 'stopLocationUpdate', 'onLocationChange', 'offLocationChange',

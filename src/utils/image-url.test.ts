@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { extractImageUrl, formatImageUrl, formatImageUrls, IMAGE_PRESETS, stripImageProcessing } from './image-url'
+import { extractImageUrl, formatImageUrl, formatImageUrls, IMAGE_PRESETS, stripImageProcessing, getFirstImageUrl } from './image-url'
 
 const U = 'https://cdn.example.com/u/a.jpg'
 const ins = (w: number, h: number | null, q: number) =>
@@ -156,5 +156,19 @@ describe('stripImageProcessing', () => {
     for (const u of [U, `${U}?v=3#top`, `${U}?a=1&b=2`]) {
       expect(stripImageProcessing(formatImageUrl(u, 'card'))).toBe(u)
     }
+  })
+})
+
+describe('getFirstImageUrl', () => {
+  it.each([
+    [{ images: ['https://a/1.jpg', 'https://a/2.jpg'] }, 'https://a/1.jpg'],
+    [{ images: [{ url: 'https://a/u.jpg', src: 'https://a/s.jpg' }] }, 'https://a/u.jpg'],
+    [{ images: [{ src: 'https://a/s.jpg' }] }, 'https://a/s.jpg'],
+    [{ images: [{ fileID: 'cloud://x' }] }, ''],
+    [{ images: [] }, ''],
+    [{ images: 'https://a/1.jpg' }, ''],
+    [null, ''],
+  ])('%j gives %s', (item, url) => {
+    expect(getFirstImageUrl(item)).toBe(url)
   })
 })

@@ -191,3 +191,16 @@ export function stripImageProcessing(value: unknown): string {
     .filter((piece) => piece !== '' && !IMAGE_PROCESSING_MARKERS.some((m) => piece.includes(m)))
   return base.slice(0, q) + (kept.length ? `?${kept.join('&')}` : '') + fragment
 }
+
+/** The first picture of a record's `images` as a URL: a text unchanged, else its `url` or `src`; "" otherwise. */
+export function getFirstImageUrl(item: unknown): string {
+  const images = item && typeof item === 'object' ? (item as { images?: unknown }).images : undefined
+  const first: unknown = Array.isArray(images) ? images[0] : undefined
+  if (typeof first === 'string') return first
+  if (first && typeof first === 'object') {
+    const rec = first as Record<string, unknown>
+    if (typeof rec.url === 'string' && rec.url) return rec.url
+    if (typeof rec.src === 'string' && rec.src) return rec.src
+  }
+  return ''
+}

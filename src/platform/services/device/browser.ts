@@ -66,6 +66,8 @@ export function createBrowserDevice(_ctx: PlatformContext): ServiceModule<undefi
         return { errMsg: 'openURL:ok' }
       }),
       share: defineOp('share', async (o: ShareOptions) => {
+        // No app is reachable from a web page: a share through one fails as it would without it.
+        if (o.provider) throw new OpFailure(`${o.provider} not installed`)
         if (typeof navigator.share !== 'function') throw new OpFailure(NOT_AVAILABLE)
         try {
           await navigator.share({ title: o.title, text: o.summary, url: o.href })
@@ -75,6 +77,7 @@ export function createBrowserDevice(_ctx: PlatformContext): ServiceModule<undefi
         }
         return { errMsg: 'share:ok' }
       }),
+      isAppInstalled: () => false,
       getDeviceId: () => browserDeviceId(),
       getAppBaseInfo: () => ({
         appId: APP_ID,

@@ -25,6 +25,8 @@ export interface DeviceHandle {
   phoneCalls: string[]
   vibrations: Array<'short' | 'long'>
   shares: ShareOptions[]
+  /** URL schemes of the apps isAppInstalled reports (default none). */
+  installedSchemes: Set<string>
   /** Android quit steps run (and whether each succeeded). */
   quitSteps: Array<{ step: AndroidQuitStep; ok: boolean }>
   /** Quit steps that throw. */
@@ -50,6 +52,7 @@ export function createTestingDevice(ctx: PlatformContext): ServiceModule<DeviceH
     phoneCalls: [],
     vibrations: [],
     shares: [],
+    installedSchemes: new Set(),
     quitSteps: [],
     failingQuitSteps: new Set(),
     failNext(op, reason, times = 1) {
@@ -118,6 +121,7 @@ export function createTestingDevice(ctx: PlatformContext): ServiceModule<DeviceH
         handle.shares.push({ ...o })
         return { errMsg: 'share:ok' }
       }),
+      isAppInstalled: (scheme: string) => handle.installedSchemes.has(scheme),
       getDeviceId: () => {
         try {
           return ctx.ops.getSystemInfoSync().deviceId

@@ -26,6 +26,12 @@ export interface ShareOptions {
   /** The address shared. */
   href?: string
   imageUrl?: string
+  /** A share through an installed app, e.g. "weixin"; absent: the system share sheet. */
+  provider?: string
+  /** The app's target, e.g. "WXSceneTimeline" (WeChat Moments). */
+  scene?: string
+  /** 0 a web page, 1 text, 2 an image (imageUrl). */
+  type?: number
 }
 
 /** One Android step of leaving the app; each is tried on its own. */
@@ -41,6 +47,8 @@ declare module '../../ops' {
     /** Opens an address outside the app: http(s) in the system browser, "tel:", "app-settings:". */
     openURL: AsyncOp<{ url: string }, { errMsg: string }>
     share: AsyncOp<ShareOptions, { errMsg: string }>
+    /** Optional: whether an app that handles the URL scheme (e.g. "weixin://") is installed. */
+    isAppInstalled?(scheme: string): boolean
     /** Optional: a stable id of this device. */
     getDeviceId?(): string
     getAppBaseInfo(): AppBaseInfo

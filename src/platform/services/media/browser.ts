@@ -5,7 +5,7 @@ import { defineOp, okResult, OpFailure } from '../../core'
 import type { PlatformContext, ServiceModule } from '../../ops'
 import { decodeQrPixels, detectorFormats, containerScanType } from './decode'
 import { button, el, loadImageElement, openLayer, pickFiles, toLoadableUrl } from './dom'
-import { extFromType, registerTempFile, resolveTempFile } from './files'
+import { extFromType, isTempFile, registerTempFile, releaseTempFile, resolveTempFile } from './files'
 import type {
   ChooseImageOptions,
   ChooseMediaOptions,
@@ -299,6 +299,12 @@ export function createBrowserMedia(ctx: PlatformContext): ServiceModule<undefine
       if (!o.filePath) throw new OpFailure('invalid filePath')
       download(o.filePath, fileName(o.filePath, 'jpg'))
       return okResult('saveImageToPhotosAlbum', { path: o.filePath })
+    }),
+    removeLocalFile: defineOp('removeLocalFile', async (o: { filePath: string }) => {
+      const path = String(o?.filePath ?? '')
+      if (isTempFile(path)) releaseTempFile(path)
+      else await ctx.ops.removeSavedFile({ filePath: path })
+      return okResult('removeLocalFile', {})
     }),
     saveVideoToPhotosAlbum: defineOp('saveVideoToPhotosAlbum', (o: { filePath: string }) => {
       if (!o.filePath) throw new OpFailure('invalid filePath')

@@ -45,6 +45,8 @@ export interface MediaHandle {
   /** Default: success. */
   preview: Script<void>
   previewed: PreviewImageOptions[]
+  /** Local files the app deleted, in order. */
+  removed: string[]
   /** Files saved to the album, in order. */
   saved: Array<{ kind: 'image' | 'video'; filePath: string }>
   /** The device's files: add pictures the app will read, look up what operations produced. */
@@ -66,6 +68,7 @@ export function createTestingMedia(ctx: PlatformContext): ServiceModule<MediaHan
     preview: createScript<void>(outcome.ok(undefined)),
     previewed: [],
     saved: [],
+    removed: [],
     files,
   }
 
@@ -149,6 +152,12 @@ export function createTestingMedia(ctx: PlatformContext): ServiceModule<MediaHan
       await handle.saveImage.run()
       handle.saved.push({ kind: 'image', filePath: o.filePath })
       return okResult('saveImageToPhotosAlbum', { path: o.filePath })
+    }),
+    removeLocalFile: defineOp('removeLocalFile', (o: { filePath: string }) => {
+      record('removeLocalFile', o)
+      if (!o.filePath || handle.removed.includes(o.filePath) || !files.get(o.filePath)) throw new OpFailure('file not found')
+      handle.removed.push(o.filePath)
+      return okResult('removeLocalFile', {})
     }),
     saveVideoToPhotosAlbum: defineOp('saveVideoToPhotosAlbum', async (o: { filePath: string }) => {
       record('saveVideoToPhotosAlbum', o)

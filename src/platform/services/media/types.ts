@@ -122,6 +122,8 @@ declare module '../../ops' {
     compressImage: AsyncOp<CompressImageOptions, { tempFilePath: string; errMsg: string }>
     saveImageToPhotosAlbum: AsyncOp<{ filePath: string }, { path: string; errMsg: string }>
     saveVideoToPhotosAlbum: AsyncOp<{ filePath: string }, { errMsg: string }>
+    /** Deletes a file the app made on the device (a temporary or saved file); fails when there is none. */
+    removeLocalFile: AsyncOp<{ filePath: string }, { errMsg: string }>
     /** Closing the scanner fails with "scanCode:fail cancel". */
     scanCode: AsyncOp<ScanCodeOptions, ScanCodeResult>
     /**
