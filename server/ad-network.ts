@@ -24,6 +24,7 @@ import { USERS } from './identity'
 import { CUSTOM_ADS } from './objects/custom-ad-co'
 import { SEED_REWARDED_AD } from './seed-ads'
 import { AD_NETWORK_WATCHES } from './watch-claim'
+import { runConfirmationGrant } from './watch-grants'
 
 export const REWARD_NOTICE_PATH = '/api/ad-network/reward-notice'
 export const STAND_IN_PLAY_PATH = '/api/dev/ad-network/play'
@@ -98,6 +99,8 @@ export function receiveRewardNotice(deps: { store: DocumentStore; settings: Serv
       complete_time: now,
       day: chinaDateKey(now),
     }])
+    const watch = deps.store.findById(AD_NETWORK_WATCHES, id!)
+    if (watch) runConfirmationGrant(deps, { kind: 'network', watch })
     return { status: 200, body: { isValid: true, message: 'ok', reward_log_id: id } }
   })
 }

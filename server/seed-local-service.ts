@@ -7,6 +7,7 @@ import { AD_BANNERS, BANNER_ONLINE } from './functions/ad-banner-manage'
 import { LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID } from './objects/local-service-co'
 import { getLocalServiceSubCategories } from '../src/pages/local-service/local-service-catalogue'
 import { LOCAL_SERVICE_SHOPS } from '../src/pages/local-service/provider-view'
+import { LOCAL_SERVICE_BOOKINGS, LOCAL_SERVICE_REVIEWS, recomputeShopFigures } from './local-service-bookings'
 
 const DAY = 86_400_000
 const PICS = '/static/seed'
@@ -39,7 +40,19 @@ const papers = (n: number) => ({
   application_id: `seed_ls_apply_${n}`,
 })
 
-export function seedLocalService(store: DocumentStore, now: number): void {
+/** Accounts that own or book seeded providers. */
+export interface LocalServiceSeedAccounts {
+  merchant: string
+  customer: string
+}
+
+export const SEED_LS_REVIEW_THREAD = 'seed_lsr_thread'
+export const SEED_LS_BOOKINGS = {
+  pending: 'seed_lsb_pending', accepted: 'seed_lsb_accepted', processing: 'seed_lsb_processing', completed: 'seed_lsb_completed',
+  reviewed: 'seed_lsb_reviewed', rejected: 'seed_lsb_rejected', cancelled: 'seed_lsb_cancelled', complaint: 'seed_lsb_complaint',
+} as const
+
+export function seedLocalService(store: DocumentStore, now: number, accounts?: LocalServiceSeedAccounts): void {
   let n = 0
   const provider = (id: string, fields: Record<string, unknown>) => {
     n += 1
@@ -84,9 +97,21 @@ export function seedLocalService(store: DocumentStore, now: number): void {
     })
 
   shop(SEED_LS.aircon, 1, '维修服务', {
-    shop_name: '沱江家电维修部', sub_categories: ['家电维修'], price: '50', introduction: '上门维修各类家电。',
-    services: [{ name: '空调维修', price: '80', unit: '元/次', images: [] }, { name: '冰箱维修', price: '60', unit: '元/次', images: [] }],
+    shop_name: '沱江家电维修部', sub_categories: ['家电维修'], price: '50',
+    ...(accounts ? { user_id: accounts.merchant } : {}),
+    introduction: '上门维修各类家电：空调加氟、移机、清洗，冰箱不制冷，洗衣机不脱水，热水器点不着火，二十年老师傅，配件明码标价，修好再付款。',
+    address: '凤凰县沱江镇虹桥路18号', allow_online_contact: true, service_scope: ['城内', '乡镇'],
+    album: [`${PICS}/shop-mifen.svg`, `${PICS}/home/banner-tuojiang.svg`],
+    services: [
+      { name: '空调维修', price: '80', unit: '元/次', images: [`${PICS}/shop-mifen.svg`, `${PICS}/home/banner-mifen.svg`, `${PICS}/home/banner-jishou.svg`] },
+      { name: '冰箱维修', price: '60', unit: '元/次', images: [`${PICS}/shop-mifen.svg`] },
+    ],
     service_goods: [{ name: '空调遥控器', price: '25', unit: '元/件', images: [] }],
+    service_cases: Array.from({ length: 5 }, (_, i) => ({
+      name: ['格力空调加氟', '美的冰箱换压缩机', '海尔洗衣机排水', '老空调移机', '热水器点火'][i],
+      location: i === 4 ? '' : ['沱江镇', '廖家桥镇', '阿拉营镇', '沱江镇'][i],
+      images: i === 0 ? [`${PICS}/shop-mifen.svg`] : [`${PICS}/shop-mifen.svg`, `${PICS}/home/banner-tuojiang.svg`],
+    })),
   })
   shop(SEED_LS.topRepair, 1, '维修服务', {
     shop_name: '古城手机快修', sub_categories: ['手机维修', '电脑维修'], price: '30', sort_order: 300,
@@ -102,14 +127,22 @@ export function seedLocalService(store: DocumentStore, now: number): void {
 
   tech(SEED_LS.techFemaleAi, {
     technician_name: '田小妹', legal_person: '田小妹', shop_name: '田小妹', gender: 'female', main_trade: 'AI配音工程师',
-    sub_categories: ['AI配音工程师'], skill_trades: [], sort_order: 200,
+    sub_categories: ['AI配音工程师'], skill_trades: [], sort_order: 200, introduction: '专业配音十年，可接宣传片、广告、有声书。',
+    album: [`${PICS}/home/banner-mifen.svg`, `${PICS}/home/banner-jishou.svg`],
+    work_logs: [
+      { id: 'wl_1', content: '为凤凰古城宣传片配音', images: [`${PICS}/home/banner-tuojiang.svg`], create_time: now - 3 * DAY },
+      { id: 'wl_2', content: '有声书《边城》录制完成', images: [], create_time: now - DAY },
+    ],
   })
   tech(SEED_LS.techNoCall, {
     technician_name: '龙师傅', legal_person: '龙大山', shop_name: '龙大山', gender: 'male', main_trade: '开锁师傅',
     sub_categories: ['开锁师傅', '杂工'], skill_trades: ['杂工'], allow_phone_call: false, wechat: 'long_kaisuo',
     qualification_files: [{ trade: '开锁师傅', label: '公安机关备案证明', url: `${PICS}/license.svg` }],
   })
-  tech(SEED_LS.techs[2], { technician_name: '吴师傅', gender: 'male', main_trade: '水电师傅', sub_categories: ['水电师傅'], price: '100' })
+  tech(SEED_LS.techs[2], {
+    technician_name: '吴师傅', gender: 'male', main_trade: '水电师傅', sub_categories: ['水电师傅', '杂工'], price: '100',
+    work_logs: [{ id: 'wl_3', content: '老房水电改造', images: [`${PICS}/shop-mifen.svg`], create_time: now - 2 * DAY }],
+  })
   tech(SEED_LS.techs[3], { technician_name: '麻师傅', gender: 'male', main_trade: '泥瓦师傅', sub_categories: ['泥瓦师傅'], face_verified: false })
   tech(SEED_LS.techs[4], { technician_name: '杨阿姨', gender: 'female', main_trade: '保洁师傅', sub_categories: ['保洁师傅'] })
 
@@ -117,6 +150,8 @@ export function seedLocalService(store: DocumentStore, now: number): void {
   shop(SEED_LS.unlisted, 1, '维修服务', { shop_name: '已下架维修店', sub_categories: ['家电维修'], status: 2 })
   shop(SEED_LS.rejected, 1, '维修服务', { shop_name: '未通过维修店', sub_categories: ['家电维修'], status: 3, review_reason: '证件模糊' })
   shop(SEED_LS.jishou, 1, '维修服务', { shop_name: '吉首家电维修', sub_categories: ['家电维修'], city_name: '吉首市', station_id: 'city_jishou', station_name: '吉首市', sort_order: 500 })
+
+  seedReviewsAndBookings(store, now, accounts)
 
   const pictures = ['home/banner-mifen.svg', 'home/banner-tuojiang.svg', 'home/banner-jishou.svg']
   const banner = (id: string, i: number, city: string) => ({
@@ -146,4 +181,55 @@ export function seedLocalService(store: DocumentStore, now: number): void {
     subCategories: { 2: [...defaults[2]!, '新项目'] },
     update_time: now,
   })
+}
+
+const NAMES = ['凤凰人', '沱江渔夫', '苗家阿妹', '古城游客', '老街坊', '湘西小哥']
+
+/** The air-conditioning shop's 60 reviews (one with a thread of 25 replies, one from a booking, one
+ * with no rating) and the customer's bookings in every state at the cleaning shop. */
+function seedReviewsAndBookings(store: DocumentStore, now: number, accounts?: LocalServiceSeedAccounts): void {
+  const MIN = 60_000
+  const put = (collection: string, rows: Array<Record<string, unknown> & { _id: string }>) => {
+    for (const { _id, ...row } of rows) store.replace(collection, _id, row)
+  }
+  put(LOCAL_SERVICE_REVIEWS, Array.from({ length: 60 }, (_, i) => ({
+    _id: i === 0 ? SEED_LS_REVIEW_THREAD : `seed_lsr_${i}`,
+    shop_id: SEED_LS.aircon,
+    user_id: `seed_ls_reviewer_${i}`,
+    nickname: i === 7 ? '' : NAMES[i % NAMES.length],
+    avatar: '',
+    rating: i === 3 ? 0 : 5 - (i % 3),
+    content: i === 0 ? '师傅上门很准时，空调修好了，价格公道。' : `第${60 - i}条评价：服务不错，推荐。`,
+    images: i === 1 ? [`${PICS}/shop-mifen.svg`] : [],
+    reply: i === 0 ? '感谢支持，欢迎再来！' : '',
+    order_id: i === 2 ? 'seed_ls_done_booking' : '',
+    replies: i === 0
+      ? Array.from({ length: 25 }, (_, k) => ({ nickname: `回复者${k + 1}`, avatar: '', content: `第${k + 1}条回复`, images: [], reply_to_nickname: k === 0 ? NAMES[0] : `回复者${k}`, create_time: now - DAY + k * MIN }))
+      : [],
+    create_time: now - (i + 1) * 3 * 3_600_000,
+  })))
+  recomputeShopFigures({ store, now: () => now }, SEED_LS.aircon)
+  if (!accounts) return
+  const booking = (id: string, status: number, fields: Record<string, unknown> = {}) => ({
+    _id: id, shop_id: SEED_LS.cleaning, shop_owner_id: 'seed_ls_owner_3', shop_name: '凤凰好帮手家政', shop_cover: `${PICS}/shop-mifen.svg`,
+    user_id: accounts.customer, user_nickname: '', user_avatar: '',
+    service_name: '日常保洁', service_price: '40', service_unit: '元/时', booking_date: '2026-12-01', booking_time: '09:00',
+    phone: '13800000001', address: '凤凰县沱江镇南华路6号', remark: '', status, review_id: '',
+    create_time: now - (10 - status) * DAY, update_time: now - (10 - status) * DAY, ...fields,
+  })
+  put(LOCAL_SERVICE_BOOKINGS, [
+    booking(SEED_LS_BOOKINGS.pending, 0),
+    booking(SEED_LS_BOOKINGS.accepted, 1, { confirmed_date: '2026-12-02', confirmed_time: '10:00' }),
+    booking(SEED_LS_BOOKINGS.processing, 2, { confirmed_date: '2026-12-02', confirmed_time: '14:00' }),
+    booking(SEED_LS_BOOKINGS.completed, 3),
+    booking(SEED_LS_BOOKINGS.reviewed, 3, { review_id: 'seed_lsr_cleaning_1' }),
+    booking(SEED_LS_BOOKINGS.rejected, 4, { reject_reason: '当天师傅已排满' }),
+    booking(SEED_LS_BOOKINGS.cancelled, 5),
+    booking(SEED_LS_BOOKINGS.complaint, 6, { complaint_content: '师傅迟到两小时' }),
+  ])
+  put(LOCAL_SERVICE_REVIEWS, [{
+    _id: 'seed_lsr_cleaning_1', shop_id: SEED_LS.cleaning, user_id: accounts.customer, nickname: '', avatar: '', rating: 4,
+    content: '打扫得很干净。', images: [], reply: '', order_id: SEED_LS_BOOKINGS.reviewed, replies: [], create_time: now - 5 * DAY,
+  }])
+  recomputeShopFigures({ store, now: () => now }, SEED_LS.cleaning)
 }

@@ -10,6 +10,7 @@ import { defineObject, isRecord, text, type AuthInfo, type EndpointContext } fro
 import { registerAccessRules } from '../store/access'
 import { cmd } from '../store/update'
 import { adBalanceOf } from '../ad-balance'
+import { runConfirmationGrant } from '../watch-grants'
 import type { Cond, Doc } from '../store/types'
 import { AD_COUNT_WINDOW_MS, firstInWindow, viewerKey } from '../once-per'
 
@@ -409,6 +410,7 @@ export default defineObject({
       if (!advance(ctx, r, { status: 'completed', complete_time: now, watched_seconds: Math.max(watched, required), trans_id: transId, charge_amount: chargeFen / 100 })) {
         return refuse(409, '奖励已确认，请勿重复领取')
       }
+      if (!preview) runConfirmationGrant(ctx, { kind: 'self', watch: { ...s, status: 'completed', complete_time: now } })
       if (ad && !preview) {
         const changes: Record<string, unknown> = { view_count: cmd.inc(1) }
         if (chargeFen > 0) changes.balance = (fen(ad.balance) - chargeFen) / 100

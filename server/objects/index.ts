@@ -26,6 +26,7 @@ import localServiceCo from './local-service-co'
 import takeoutAfterSaleCo from './takeout-after-sale-co'
 import cardExchangeCo from './card-exchange-co'
 import mallCo from './mall-co'
+import giftService from './gift-service'
 
 export const objects: Record<string, ObjectEndpoint> = {
   'uni-id-co': uniIdCo,
@@ -54,4 +55,5 @@ export const objects: Record<string, ObjectEndpoint> = {
   'takeout-after-sale-co': takeoutAfterSaleCo,
   'card-exchange-co': cardExchangeCo,
   'mall-co': mallCo,
+  'gift-service': giftService,
 }

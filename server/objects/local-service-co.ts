@@ -7,6 +7,8 @@ import { defineObject, isRecord, type EndpointContext } from '../define'
 import { registerAccessRules } from '../store/access'
 import type { Cond, Doc } from '../store/types'
 import { isProviderOperator } from '../local-service-access'
+import { bookingMethods } from '../local-service-bookings'
+import '../local-service-boost'
 import { mergeLocalServiceSubCategories } from '../../src/pages/local-service/local-service-catalogue'
 import {
   LOCAL_SERVICE_SHOPS, PRIVATE_PROVIDER_FIELDS, PRIVATE_QUALIFICATION_FIELD, SHOP_STATUS,
@@ -50,6 +52,8 @@ function callerAuth(ctx: EndpointContext) {
 }
 
 export default defineObject({
+  ...bookingMethods,
+
   async getCategories(ctx) {
     const config = ctx.store.findById(LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID)
     // Cleaned the same way the pages clean it, so a broken record cannot empty a category.

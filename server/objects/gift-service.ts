@@ -1,0 +1,103 @@
+// Gifts: a popularity gift dropped into the caller's gift bag after a rewarded watch. Only a
+// completed, granted watch of the caller for that scene earns one, each watch once, a few a China
+// day; the gift is drawn here. The business id the page sends is only a label.
+
+import { defineObject, isRecord, text, type EndpointContext } from '../define'
+import { registerAccessRules } from '../store/access'
+import { declareIndexes } from '../store/sqlite'
+import { cmd } from '../store/update'
+import type { Cond, Doc } from '../store/types'
+import { AD_NETWORK_WATCHES, REWARDED_WATCHES, WATCH_CLAIM_WINDOW_MS } from '../watch-claim'
+import { BOOST_SHOP_REWARD, BOOST_TARGET_PREFIX } from '../local-service-boost'
+import { chinaDateKey } from '../../src/utils/china-time'
+import { GIFT_CATALOG, type GiftEntry } from '../../src/utils/gift-catalog'
+
+export const GIFT_BAG = 'vq-gift-bag'
+export const GIFT_DROPS = 'vq-gift-drops'
+
+registerAccessRules(GIFT_BAG, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'nobody' })
+registerAccessRules(GIFT_DROPS, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'nobody' })
+declareIndexes(GIFT_BAG, [['user_id', 'gift_id']])
+declareIndexes(GIFT_DROPS, [['user_id', 'source', 'day']])
+
+interface Scene {
+  rewardType: string
+  targetPrefix: string
+  perDay: number
+}
+
+/** The scenes that drop a gift after a watch, with their daily allowance. */
+export const GIFT_SCENES: Record<string, Scene> = {
+  boost_shop: { rewardType: BOOST_SHOP_REWARD, targetPrefix: BOOST_TARGET_PREFIX, perDay: 3 },
+}
+
+// Cheaper gifts are likelier; the dearest ones are not dropped for a watch.
+const DROP_WEIGHTS: Record<string, number> = { gift_flower: 50, gift_rose: 25, gift_heart: 15, gift_star: 10 }
+
+export function drawGift(random: () => number = Math.random): GiftEntry {
+  const pool = GIFT_CATALOG.filter(g => DROP_WEIGHTS[g.id])
+  const total = pool.reduce((a, g) => a + DROP_WEIGHTS[g.id]!, 0)
+  let r = random() * total
+  for (const g of pool) {
+    r -= DROP_WEIGHTS[g.id]!
+    if (r < 0) return g
+  }
+  return pool[pool.length - 1]!
+}
+
+const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
+const and = (...items: Cond[]): Cond => ({ op: 'and', items })
+
+/** The caller's newest granted watch of the scene that no gift has spent yet. */
+function unspentWatch(ctx: EndpointContext, uid: string, scene: Scene): { collection: string; watch: Doc } | null {
+  const since = ctx.now() - WATCH_CLAIM_WINDOW_MS
+  const where = and(
+    eq('user_id', uid),
+    eq('reward_type', scene.rewardType),
+    eq('status', 'rewarded'),
+    { op: 'gte', field: 'reward_time', value: since },
+    { op: 'not', item: eq('gift_claimed', true) },
+  )
+  for (const collection of [REWARDED_WATCHES, AD_NETWORK_WATCHES]) {
+    const [watch] = ctx.store.find(collection, { where, orderBy: [['reward_time', 'desc']], limit: 1 })
+    if (watch && String(watch.reward_target ?? '').startsWith(scene.targetPrefix)) return { collection, watch }
+  }
+  return null
+}
+
+export function createGiftService(random: () => number = Math.random) {
+  return defineObject({
+    async dropGift(ctx, params?: unknown) {
+      const uid = ctx.auth?.uid
+      if (!uid) return { success: false, code: 401, message: '请先登录' }
+      const p = isRecord(params) ? params : {}
+      const source = text(p.source, 32)
+      const scene = GIFT_SCENES[source]
+      if (!scene) return { success: false, code: 400, message: '不支持的礼物来源' }
+      const label = text(p.business_id ?? p.businessId, 128)
+      return ctx.store.transaction(() => {
+        const day = chinaDateKey(ctx.now())
+        const used = ctx.store.count(GIFT_DROPS, and(eq('user_id', uid), eq('source', source), eq('day', day)))
+        if (used >= scene.perDay) return { success: false, code: 429, message: '今日礼物奖励已领完', data: { remainingTimes: 0 } }
+        const found = unspentWatch(ctx, uid, scene)
+        if (!found) return { success: false, code: 403, message: '请先完整观看广告' }
+        const won = ctx.store.update(found.collection, and(eq('_id', found.watch._id), { op: 'not', item: eq('gift_claimed', true) }), { gift_claimed: true })
+        if (won !== 1) return { success: false, code: 403, message: '请先完整观看广告' }
+        const gift = drawGift(random)
+        const now = ctx.now()
+        const [bag] = ctx.store.find(GIFT_BAG, { where: and(eq('user_id', uid), eq('gift_id', gift.id)), limit: 1 })
+        if (bag) ctx.store.update(GIFT_BAG, eq('_id', bag._id), { quantity: cmd.inc(1), update_time: now })
+        else ctx.store.insert(GIFT_BAG, [{ user_id: uid, gift_id: gift.id, quantity: 1, create_time: now, update_time: now }])
+        ctx.store.insert(GIFT_DROPS, [{ user_id: uid, source, day, gift_id: gift.id, watch_id: found.watch._id, label, create_time: now }])
+        return {
+          success: true,
+          code: 0,
+          message: 'ok',
+          data: { gift_id: gift.id, gift_name: gift.name, gift_icon: gift.icon, popularity: gift.popularity, remainingTimes: scene.perDay - used - 1 },
+        }
+      })
+    },
+  })
+}
+
+export default createGiftService()
