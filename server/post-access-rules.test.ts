@@ -117,15 +117,31 @@ const CASES: Array<[string, Who, Omit<DbRequest, 'action'> & { action: DbRequest
   ['like: the count stays behind its list', 'stranger', { collection: 'local_circle', action: 'update', docId: 'c_active', data: { liked_users: cmd('push', like('u_str')) } }, { error: 'PERMISSION_DENIED' }],
   ['like: the count alone', 'stranger', { collection: 'local_circle', action: 'update', docId: 'c_active', data: { likes_count: cmd('inc', 1) } }, { error: 'PERMISSION_DENIED' }],
   ['like: the count alone, by condition', 'stranger', { collection: 'local_circle', action: 'update', where: { status: 'active' }, data: { likes_count: cmd('inc', -1) } }, { error: 'PERMISSION_DENIED' }],
+  ['like: the feed\'s four fields', 'stranger', { collection: 'local_circle', action: 'update', docId: 'c_active', data: { liked_users: cmd('push', { ...like('u_str'), user_avatar: '/static/shangpin/touxiang.png', like_time: '2026-06-01T08:00:00.000Z' }), likes_count: cmd('inc', 1) } }, { match: { updated: 1 } }],
+  ['like: the circle pages\' id and avatar', 'stranger', { collection: 'local_circle', action: 'update', docId: 'c_active', data: { liked_users: cmd('push', { user_id: 'u_str', user_avatar: 'https://cdn.example.com/a.png' }), likes_count: cmd('inc', 1) } }, { match: { updated: 1 } }],
+  ['like: an entry with a field of its own', 'stranger', { collection: 'local_circle', action: 'update', docId: 'c_active', data: { liked_users: cmd('push', { ...like('u_str'), vip: true }), likes_count: cmd('inc', 1) } }, { error: 'PERMISSION_DENIED' }],
+  ['like: a name of 51 characters', 'stranger', { collection: 'local_circle', action: 'update', docId: 'c_active', data: { liked_users: cmd('push', { user_id: 'u_str', user_name: '名'.repeat(51) }), likes_count: cmd('inc', 1) } }, { error: 'PERMISSION_DENIED' }],
+  ['like: a name of 50 characters', 'stranger', { collection: 'local_circle', action: 'update', docId: 'c_active', data: { liked_users: cmd('push', { user_id: 'u_str', user_name: '名'.repeat(50) }), likes_count: cmd('inc', 1) } }, { match: { updated: 1 } }],
+  ['like: an avatar that is no address', 'stranger', { collection: 'local_circle', action: 'update', docId: 'c_active', data: { liked_users: cmd('push', { user_id: 'u_str', user_avatar: 'javascript:alert(1)' }), likes_count: cmd('inc', 1) } }, { error: 'PERMISSION_DENIED' }],
+  ['like: an avatar of 501 characters', 'stranger', { collection: 'local_circle', action: 'update', docId: 'c_active', data: { liked_users: cmd('push', { user_id: 'u_str', user_avatar: `/${'a'.repeat(500)}` }), likes_count: cmd('inc', 1) } }, { error: 'PERMISSION_DENIED' }],
+  ['like: a time in milliseconds', 'stranger', { collection: 'local_circle', action: 'update', docId: 'c_active', data: { liked_users: cmd('push', { user_id: 'u_str', like_time: NOW }), likes_count: cmd('inc', 1) } }, { error: 'PERMISSION_DENIED' }],
+  ['like: two own entries pushed at once', 'stranger', { collection: 'local_circle', action: 'update', docId: 'c_active', data: { liked_users: cmd('push', [like('u_str'), like('u_str')]), likes_count: cmd('inc', 2) } }, { error: 'PERMISSION_DENIED' }],
+  ['like: the stranger\'s like written before the others', 'stranger', { collection: 'local_circle', action: 'update', docId: 'c_active', data: { liked_users: [like('u_str'), { user_id: 'u_x', user_name: 'X' }], likes_count: 2 } }, { error: 'PERMISSION_DENIED' }],
+  ['like: the author likes the own post', 'owner', { collection: 'local_circle', action: 'update', docId: 'c_active', data: { liked_users: cmd('push', like('u_owner')), likes_count: cmd('inc', 1) } }, { match: { updated: 1 } }],
+  ['unlike: the count down by 2', 'liker', { collection: 'local_circle', action: 'update', docId: 'c_active', data: { liked_users: cmd('pull', { user_id: 'u_x' }), likes_count: cmd('inc', -2) } }, { error: 'PERMISSION_DENIED' }],
+  ['unlike: the list alone', 'liker', { collection: 'local_circle', action: 'update', docId: 'c_active', data: { liked_users: cmd('pull', { user_id: 'u_x' }) } }, { error: 'PERMISSION_DENIED' }],
   ['unlike: pull the own entry and -1 at once', 'liker', { collection: 'local_circle', action: 'update', docId: 'c_active', data: { liked_users: cmd('pull', { user_id: 'u_x' }), likes_count: cmd('inc', -1) } }, { match: { updated: 1 } }],
   ['unlike: pulling another user\'s entry', 'stranger', { collection: 'local_circle', action: 'update', docId: 'c_active', data: { liked_users: cmd('pull', { user_id: 'u_x' }), likes_count: cmd('inc', -1) } }, { error: 'PERMISSION_DENIED' }],
   ['like: a post the caller cannot see', 'stranger', { collection: 'local_circle', action: 'update', docId: 'c_pending', data: { liked_users: cmd('push', like('u_str')), likes_count: cmd('inc', 1) } }, { match: { updated: 0 } }],
   // -- circle posts: comments written directly
-  ['comment: deleting the own one with the count', 'stranger', { collection: 'local_circle', action: 'update', docId: 'c_active', data: { comments: cmd('pull', { comment_id: 'k_str' }), comments_count: 1 } }, { match: { updated: 1 } }],
+  ['comment: deleting the own one directly (the comment object does it)', 'stranger', { collection: 'local_circle', action: 'update', docId: 'c_active', data: { comments: cmd('pull', { comment_id: 'k_str' }), comments_count: 1 } }, { error: 'PERMISSION_DENIED' }],
   ['comment: deleting another user\'s', 'stranger', { collection: 'local_circle', action: 'update', docId: 'c_active', data: { comments: cmd('pull', { comment_id: 'k_ok' }), comments_count: 1 } }, { error: 'PERMISSION_DENIED' }],
   ['comment: a count that is not the approved ones left', 'stranger', { collection: 'local_circle', action: 'update', docId: 'c_active', data: { comments: cmd('pull', { comment_id: 'k_str' }), comments_count: 2 } }, { error: 'PERMISSION_DENIED' }],
   ['comment: adding one directly', 'stranger', { collection: 'local_circle', action: 'update', docId: 'c_active', data: { comments: cmd('push', comment('k_new', 'u_str')) } }, { error: 'PERMISSION_DENIED' }],
-  ['comment: liking one in the whole list', 'owner', { collection: 'local_circle', action: 'update', docId: 'c_open', data: { comments: [{ ...comment('k_only', 'u_str'), liked_users: ['u_owner'], likes_count: 1 }] } }, { match: { updated: 1 } }],
+  ['comment: liking one in the whole list', 'owner', { collection: 'local_circle', action: 'update', docId: 'c_open', data: { comments: [{ ...comment('k_only', 'u_str'), liked_users: ['u_owner'], likes_count: 1 }] } }, { error: 'PERMISSION_DENIED' }],
+  ['comment: the author of the post rewrites its comments', 'stranger', { collection: 'local_circle', action: 'update', docId: 'c_open', data: { comments: [{ ...comment('k_only', 'u_str'), audit_status: 'active' }] } }, { error: 'PERMISSION_DENIED' }],
+  ['comment: the author of the post sets the count', 'stranger', { collection: 'local_circle', action: 'update', docId: 'c_open', data: { comments_count: 9 } }, { error: 'PERMISSION_DENIED' }],
+  ['comment: the count of someone else\'s post', 'liker', { collection: 'local_circle', action: 'update', docId: 'c_active', data: { comments_count: cmd('inc', 1) } }, { error: 'PERMISSION_DENIED' }],
   ['comment: liking in another user\'s name', 'owner', { collection: 'local_circle', action: 'update', docId: 'c_open', data: { comments: [{ ...comment('k_only', 'u_str'), liked_users: ['u_x'], likes_count: 1 }] } }, { error: 'PERMISSION_DENIED' }],
   ['comment: changing another user\'s text', 'owner', { collection: 'local_circle', action: 'update', docId: 'c_open', data: { comments: [{ ...comment('k_only', 'u_str'), content: '改了' }] } }, { error: 'PERMISSION_DENIED' }],
   // -- circle posts: the author's edits and the review fields
@@ -183,6 +199,9 @@ const CASES: Array<[string, Who, Omit<DbRequest, 'action'> & { action: DbRequest
   ['follow: the own follow', 'liker', { collection: 'user_follow', action: 'add', data: { followed_id: 'u_str', follow_time: 5 } }, { match: {} }],
   ['follow: in another user\'s name', 'liker', { collection: 'user_follow', action: 'add', data: { follower_id: 'u_str', followed_id: 'u_owner' } }, { error: 'PERMISSION_DENIED' }],
   ['follow: oneself', 'liker', { collection: 'user_follow', action: 'add', data: { followed_id: 'u_x' } }, { error: 'PERMISSION_DENIED' }],
+  ['follow: a user who does not exist', 'liker', { collection: 'user_follow', action: 'add', data: { followed_id: 'u_nobody' } }, { error: 'PERMISSION_DENIED' }],
+  ['follow: again renews the pair\'s record', 'stranger', { collection: 'user_follow', action: 'add', data: { followed_id: 'u_owner', follow_time: 9, status: 'active' } }, { match: { id: 'f_str' } }],
+  ['follow: an update of the names', 'stranger', { collection: 'user_follow', action: 'update', docId: 'f_str', data: { followed_info: { nickname: '假名' } } }, { error: 'PERMISSION_DENIED' }],
   ['follow: stopping the own follow', 'stranger', { collection: 'user_follow', action: 'update', where: { followed_id: 'u_owner' }, data: { status: 'inactive', follow_time: 9 } }, { match: { updated: 1 } }],
   ['follow: retargeting the own follow', 'stranger', { collection: 'user_follow', action: 'update', docId: 'f_str', data: { followed_id: 'u_x' } }, { error: 'PERMISSION_DENIED' }],
   ['follow: a made-up status', 'stranger', { collection: 'user_follow', action: 'update', docId: 'f_str', data: { status: 'blocked' } }, { error: 'PERMISSION_DENIED' }],
@@ -238,27 +257,39 @@ describe.each(['sqlite', 'memory'] as const)('access to shared records (%s engin
   })
 
   it.each([
-    ['a like in the list as the caller sees it', 'update', { comments: [{ ...comment('k_ok', 'u_x'), liked_users: ['u_str'], likes_count: 1 }, comment('k_held_str', 'u_str', 'review'), comment('k_str', 'u_str', 'active')] },
-      ['k_ok', 'k_held_str', 'k_held_x', 'k_rej', 'k_str'], 2],
-    ['deleting the own comment from the list as the caller sees it', 'update', { comments: [comment('k_ok', 'u_x'), comment('k_held_str', 'u_str', 'review')], comments_count: 1 },
-      ['k_ok', 'k_held_str', 'k_held_x', 'k_rej'], 1],
-    ['the same as a set command', 'update', { comments: cmd('set', [comment('k_ok', 'u_x'), comment('k_held_str', 'u_str', 'review')]), comments_count: 1 },
-      ['k_ok', 'k_held_str', 'k_held_x', 'k_rej'], 1],
-  ] as const)('a whole-list write of comments keeps those the caller cannot see: %s', (_label, action, data, kept, count) => {
+    ['a like in the list as the caller sees it', { comments: [{ ...comment('k_ok', 'u_x'), liked_users: ['u_str'], likes_count: 1 }, comment('k_held_str', 'u_str', 'review'), comment('k_str', 'u_str', 'active')] }],
+    ['deleting the own comment from the list as the caller sees it', { comments: [comment('k_ok', 'u_x'), comment('k_held_str', 'u_str', 'review')], comments_count: 1 }],
+    ['the same as a set command', { comments: cmd('set', [comment('k_ok', 'u_x'), comment('k_held_str', 'u_str', 'review')]), comments_count: 1 }],
+    ['the own held comment approved', { comments: [comment('k_ok', 'u_x'), comment('k_held_str', 'u_str', 'active'), comment('k_str', 'u_str', 'active')], comments_count: 3 }],
+  ] as const)('comments are written by the comment object alone: %s is refused and changes nothing', (_label, data) => {
     const { store, rules } = fixture(engine)
-    const res = executeDbRequest(store, { collection: 'local_circle', action, docId: 'c_active', data }, AUTH.stranger, rules, { now: () => NOW })
-    expect(res).toEqual({ updated: 1 })
+    const res = executeDbRequest(store, { collection: 'local_circle', action: 'update', docId: 'c_active', data }, AUTH.stranger, rules, { now: () => NOW })
+    expect(res.error?.code).toBe('PERMISSION_DENIED')
     const post = store.findById('local_circle', 'c_active')!
-    expect((post.comments as Array<{ comment_id: string }>).map(c => c.comment_id)).toEqual(kept)
-    expect(post.comments_count).toBe(count)
+    expect((post.comments as Array<{ comment_id: string }>).map(c => c.comment_id)).toEqual(['k_ok', 'k_held_str', 'k_held_x', 'k_rej', 'k_str'])
+    expect(post.comments_count).toBe(2)
     store.close()
   })
 
-  it('a whole-list write still cannot drop another user\'s comment the caller sees', () => {
+  it('an unlike drops every entry of the caller, and one that leaves one behind is refused', () => {
     const { store, rules } = fixture(engine)
-    const res = executeDbRequest(store, { collection: 'local_circle', action: 'update', docId: 'c_active', data: { comments: [comment('k_held_str', 'u_str', 'review'), comment('k_str', 'u_str', 'active')], comments_count: 1 } }, AUTH.stranger, rules, { now: () => NOW })
-    expect(res.error?.code).toBe('PERMISSION_DENIED')
-    expect((store.findById('local_circle', 'c_active')!.comments as unknown[]).length).toBe(5)
+    const twice = [{ user_id: 'u_x', user_name: 'X' }, like('u_str'), { user_id: 'u_x', user_name: 'X2' }]
+    store.update('local_circle', { op: 'eq', field: '_id', value: 'c_active' }, { liked_users: twice, likes_count: 3 })
+    const run = (data: Record<string, unknown>) => executeDbRequest(store, { collection: 'local_circle', action: 'update', docId: 'c_active', data }, AUTH.liker, rules, { now: () => NOW })
+    expect(run({ liked_users: [like('u_str'), { user_id: 'u_x', user_name: 'X2' }], likes_count: 2 }).error?.code).toBe('PERMISSION_DENIED')
+    expect(run({ liked_users: cmd('pull', { user_id: 'u_x' }), likes_count: cmd('inc', -1) })).toEqual({ updated: 1 })
+    expect(store.findById('local_circle', 'c_active')).toMatchObject({ liked_users: [like('u_str')], likes_count: 2 })
+    store.close()
+  })
+
+  it('a follow of a pair whose record is inactive reactivates it instead of adding one', () => {
+    const { store, rules } = fixture(engine)
+    store.update('user_follow', { op: 'eq', field: '_id', value: 'f_x' }, { status: 'inactive' })
+    const res = executeDbRequest(store, { collection: 'user_follow', action: 'add', data: { followed_id: 'u_owner', follow_time: 7, status: 'active', followed_info: { nickname: '店主' } } }, AUTH.liker, rules, { now: () => NOW })
+    expect(res).toMatchObject({ id: 'f_x' })
+    const rows = store.find('user_follow', { where: { op: 'eq', field: 'follower_id', value: 'u_x' } })
+    expect(rows).toHaveLength(1)
+    expect(rows[0]).toMatchObject({ _id: 'f_x', status: 'active', follow_time: 7, followed_info: { nickname: '店主' } })
     store.close()
   })
 

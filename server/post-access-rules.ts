@@ -7,10 +7,7 @@
 import { registerAccessRules, type AccessRules, type CollectionRule, type DbAuth } from './store/access'
 import type { Cond, Doc } from './store/types'
 import type { FieldMask, ReadView, ViewContext } from './store/views'
-import {
-  allOf, countOf, countsList, onAdd, onChange, onlyFields, ownEntries, ownRecordsOfList, startsWith, statusMoves,
-  type WriteValidator,
-} from './store/validators'
+import { allOf, onAdd, onChange, onlyFields, startsWith, statusMoves, type WriteValidator } from './store/validators'
 import { declareIndexes } from './store/sqlite'
 import { USERS } from './identity'
 import { CONTACT_UNLOCKS, isVip } from './functions/contact-unlock-co'
@@ -115,21 +112,64 @@ const circleView: ReadView = {
   }],
 }
 
-/** Edits the author makes to an own post; anybody may like it and comment through the backend. */
+/** Edits the author makes to an own post; likes are anybody's, comments the comment object's. */
 const CIRCLE_AUTHOR_EDIT = ['content', 'images', 'videos', 'video_access_source', 'video_card_id', 'status', 'update_time']
-const CIRCLE_SHARED = ['liked_users', 'likes_count', 'comments', 'comments_count']
+const CIRCLE_LIKES = ['liked_users', 'likes_count']
 const CIRCLE_START = { status: 'pending', likes_count: 0, liked_users: [], comments_count: 0, comments: [], view_count: 0, share_count: 0, follow_relationships: [], reports: [] }
 /** States an author cannot leave by editing: an operator put the post there. */
 const OPERATOR_STATES = ['hidden', 'reported', 'deleted']
 
+export const LIKE_NAME_MAX = 50
+export const LIKE_AVATAR_MAX = 500
+const LIKE_KEYS = ['user_id', 'user_name', 'user_avatar', 'like_time']
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/
+
+/** The caller's own like entry: the feed writes all four fields, the circle pages id and avatar. */
+export function likeEntryRefusal(entry: unknown, uid: string | null): string | null {
+  if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return '点赞条目必须是记录'
+  const e = entry as Record<string, unknown>
+  if (Object.keys(e).some(k => !LIKE_KEYS.includes(k))) return '点赞条目含有多余字段'
+  if (!uid || e.user_id !== uid) return '只能以自己的身份点赞'
+  if (e.user_name !== undefined && (typeof e.user_name !== 'string' || [...e.user_name].length > LIKE_NAME_MAX)) return '点赞昵称不合法'
+  if (e.user_avatar !== undefined && (typeof e.user_avatar !== 'string' || e.user_avatar.length > LIKE_AVATAR_MAX || !/^(https?:\/\/|\/)/.test(e.user_avatar))) return '点赞头像不合法'
+  if (e.like_time !== undefined && !(typeof e.like_time === 'string' && ISO_DATE.test(e.like_time) && Number.isFinite(Date.parse(e.like_time)))) return '点赞时间不合法'
+  return null
+}
+
+const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
+const countOfLikes = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+
+/**
+ * A like or an unlike, nothing else: a like appends the caller's one entry where there was none
+ * and raises the count by 1; an unlike drops every entry of the caller and lowers it by 1. The
+ * other users' entries stay exactly as they were.
+ */
+const likeMoves: WriteValidator = onChange((before, after, ctx) => {
+  const was = listOf(before!.liked_users)
+  const now = after.liked_users
+  const from = countOfLikes(before!.likes_count)
+  const to = after.likes_count
+  if (JSON.stringify(was) === JSON.stringify(now ?? []) && from === countOfLikes(to) && (to === undefined) === (before!.likes_count === undefined)) return null
+  if (!Array.isArray(now) || typeof to !== 'number') return '点赞只能成对修改 liked_users 和 likes_count'
+  const uid = ctx.auth.uid
+  const mine = (e: unknown) => !!uid && !!e && typeof e === 'object' && (e as Record<string, unknown>).user_id === uid
+  const others = was.filter(e => !mine(e))
+  const ownBefore = was.length - others.length
+  if (ownBefore === 0) {
+    if (now.length !== was.length + 1 || JSON.stringify(now.slice(0, -1)) !== JSON.stringify(was)) return '点赞只能添加自己的一条记录'
+    const refusal = likeEntryRefusal(now[now.length - 1], uid)
+    if (refusal) return refusal
+    return to === from + 1 ? null : 'likes_count 只能加 1'
+  }
+  if (JSON.stringify(now) !== JSON.stringify(others)) return '取消点赞只能移除自己的全部记录'
+  return to === from - 1 && to >= 0 ? null : 'likes_count 只能减 1'
+})
+
 const circleWrites: WriteValidator = allOf(
   startsWith(CIRCLE_START),
-  onlyFields((before, ctx) => (publisherOf(before) === ctx.auth.uid ? [...CIRCLE_AUTHOR_EDIT, ...CIRCLE_SHARED] : CIRCLE_SHARED)),
+  onlyFields((before, ctx) => (publisherOf(before) === ctx.auth.uid ? [...CIRCLE_AUTHOR_EDIT, ...CIRCLE_LIKES] : CIRCLE_LIKES)),
   statusMoves('status', (from, to, before, ctx) => publisherOf(before) === ctx.auth.uid && to === 'pending' && !OPERATOR_STATES.includes(String(from))),
-  ownEntries('liked_users', e => (e && typeof e === 'object' ? (e as Record<string, unknown>).user_id : undefined)),
-  countsList('likes_count', 'liked_users'),
-  ownRecordsOfList('comments', { key: 'comment_id', owner: 'user_id', inner: 'liked_users', innerCounter: 'likes_count' }),
-  countOf('comments_count', 'comments', approvedComment),
+  likeMoves,
 )
 
 const REVIEW_FIELDS = ['audit_status', 'is_top', 'weight', 'boost_count', 'reject_reason', 'admin_manage_reason', 'review_reason', 'review_time', 'reviewer_name']
@@ -150,12 +190,18 @@ const postRule = (view: ReadView): CollectionRule => ({ read: 'anyone', add: ['a
 
 const followWrites: WriteValidator = allOf(
   startsWith({ status: 'active' }),
-  onAdd((_b, after) => (typeof after.followed_id === 'string' && after.followed_id && after.followed_id !== after.follower_id ? null : '关注对象不合法')),
-  onlyFields(['status', 'follow_time', 'follower_info', 'followed_info']),
+  onAdd((_b, after, ctx) => {
+    const followed = after.followed_id
+    if (typeof followed !== 'string' || !followed || followed === after.follower_id) return '关注对象不合法'
+    if (ctx.store && !ctx.store.findById(USERS, followed)) return '关注的用户不存在'
+    return null
+  }),
+  onlyFields(['status', 'follow_time']),
   statusMoves('status', (_from, to) => to === 'active' || to === 'inactive'),
 )
 
-// Follow flags and fans are for logged-in callers only.
+// Follow flags and fans are for logged-in callers only. One record per pair: a follow of a pair
+// that has a record renews it, so no writer can leave two active records for one pair.
 const followRule: CollectionRule = {
   read: 'auth',
   add: 'owner',
@@ -163,6 +209,7 @@ const followRule: CollectionRule = {
   remove: 'owner',
   ownerField: 'follower_id',
   addDefaults: { status: 'active' },
+  mergeAdds: { key: ['follower_id', 'followed_id'], fields: ['status', 'follow_time', 'follower_info', 'followed_info'] },
   validate: followWrites,
 }
 

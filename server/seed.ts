@@ -21,6 +21,7 @@ import { seedMyPublish } from './seed-my-publish'
 import { seedClassifieds } from './seed-classifieds'
 import { seedLocalService } from './seed-local-service'
 import { seedCircle } from './seed-circle'
+import { seedCircleTalk } from './seed-circle-talk'
 import { seedFood } from './seed-food'
 import { seedMall } from './seed-mall'
 
@@ -459,6 +460,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedMyPublish(store, now, { customerId: SEED_ACCOUNTS.customer._id, customerName: SEED_ACCOUNTS.customer.nickname })
     seedLocalService(store, now, { merchant: SEED_ACCOUNTS.merchant._id, customer: SEED_ACCOUNTS.customer._id })
     seedCircle(store, now, { ...circleAuthors(), defaultCity: DEFAULT_CITY_NAME, filesDir: options.filesDir })
+    seedCircleTalk(store, now, { ...circleAuthors(), filesDir: options.filesDir })
     seedFood(store, now, SEED_ACCOUNTS.customer._id)
     seedMall(store, now, { customerId: SEED_ACCOUNTS.customer._id, merchantId: SEED_ACCOUNTS.merchant._id, mifen: { id: SEED_SHOP_IDS[0], name: '凤凰古城米粉店' }, tea: { id: SEED_SHOP_IDS[1], name: '沱江边奶茶铺' } })
   })

@@ -49,7 +49,12 @@ export interface ServerSettings {
   devSecret: string
   /** A gazetteer place that answers every IP location (development only; unset: IP location fails). */
   ipLocationCity?: string
+  /** Words that hold a circle comment for manual review (COMMENT_REVIEW_WORDS, comma-separated). */
+  commentReviewWords: readonly string[]
 }
+
+/** Held for review unless COMMENT_REVIEW_WORDS says otherwise: contact offers and ad patter. */
+export const DEFAULT_COMMENT_REVIEW_WORDS = ['加微信', '加V', '加我微信', '私聊加', '代开发票', '刷单'] as const
 
 const DAY = 24 * 60 * 60 * 1000
 const MINUTE = 60 * 1000
@@ -75,6 +80,7 @@ export function defaultServerSettings(overrides: Partial<ServerSettings> = {}): 
     filesDir: join(dataDir, 'files'),
     staticDir: 'dist',
     cdnDomain: `http://localhost:${port}/cdn`,
+    commentReviewWords: DEFAULT_COMMENT_REVIEW_WORDS,
     cloudEnv: 'local',
     tokenSecret: randomSecret(),
     tokenExpiresInMs: 7 * DAY,
@@ -134,7 +140,7 @@ function writeSecrets(file: string, secrets: { tokenSecret: string; devSecret: s
 /**
  * Settings of the real server (`npm start`, `npm run dev`) from the environment:
  * PORT, HOST, DATA_DIR, DB_FILE, FILES_DIR, STATIC_DIR, CDN_DOMAIN, CLOUD_ENV,
- * TOKEN_EXPIRES_DAYS, SMS_TEST_CODE, MAX_UPLOAD_MB, DEV_ENDPOINTS, IP_LOCATION_CITY.
+ * TOKEN_EXPIRES_DAYS, SMS_TEST_CODE, MAX_UPLOAD_MB, DEV_ENDPOINTS, IP_LOCATION_CITY, COMMENT_REVIEW_WORDS.
  * Development endpoints default to on only when the server listens on a loopback address.
  * SMS test mode (code "123456") is on where the development endpoints are, or with an explicit
  * SMS_TEST_CODE; elsewhere no SMS code works.
@@ -165,6 +171,7 @@ export function loadServerSettings(
     maxUploadBytes: intFrom(env.MAX_UPLOAD_MB, 10) * 1024 * 1024,
     devEndpoints,
     ipLocationCity: env.IP_LOCATION_CITY?.trim() || undefined,
+    ...(env.COMMENT_REVIEW_WORDS === undefined ? {} : { commentReviewWords: env.COMMENT_REVIEW_WORDS.split(',').map(w => w.trim()).filter(Boolean) }),
     ...secrets,
   })
 }

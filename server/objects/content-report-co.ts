@@ -62,7 +62,8 @@ export function publishBarReason(ctx: EndpointContext, uid: string): string {
   return ''
 }
 
-const PERMISSION_ACTIONS = ['city_info']
+// Comments follow the same rule as classifieds: logged in and not barred by the operators.
+const PERMISSION_ACTIONS = ['city_info', 'comment']
 
 function caller(ctx: EndpointContext) {
   return ctx.auth

@@ -8,6 +8,7 @@ import promoChannelCo from './promo-channel-co'
 import inviteCo from './invite-co'
 import promoConsoleCo from './promo-console-co'
 import uniImCo from './uni-im-co'
+import localCircleCommentCo from './local-circle-comment-co'
 import contentReportCo from './content-report-co'
 import customAdCo from './custom-ad-co'
 import announcementCo from './announcement-co'
@@ -37,6 +38,7 @@ export const objects: Record<string, ObjectEndpoint> = {
   'invite-co': inviteCo,
   'promo-console-co': promoConsoleCo,
   'uni-im-co': uniImCo,
+  'local-circle-comment-co': localCircleCommentCo,
   'content-report-co': contentReportCo,
   'custom-ad-co': customAdCo,
   'announcement-co': announcementCo,

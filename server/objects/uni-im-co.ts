@@ -5,6 +5,9 @@ import { cmd } from '../store/update'
 import type { Cond, Doc } from '../store/types'
 import { defineObject, fail, isRecord, text, type AuthInfo, type EndpointContext } from '../define'
 import { chatBlockReason } from '../chat-block'
+import { registerAccessRules } from '../store/access'
+import { claimWatch } from '../watch-claim'
+import { AUTH_STATUS_VERIFIED } from './uni-id-realname'
 
 export const CONVERSATIONS = 'uni-im-conversation'
 export const MESSAGES = 'uni-im-msg'
@@ -77,6 +80,51 @@ function ensureSingle(ctx: EndpointContext, uid: string, friendUid: string, extr
   return findMine(ctx, uid, id)!
 }
 
+/** A greeting from the circle feed: a stranger pays for a new conversation with one watched video. */
+export const CIRCLE_GREETING_SOURCE = 'local_circle'
+export const CIRCLE_GREETING_REWARD = 'local_circle_temp_chat'
+/** Greeting keys already used, one record each. */
+export const GREETING_KEYS = 'vq-circle-greeting-keys'
+const GREETING_KEY = /^local_circle_greet_\d{10,16}_[a-z0-9]{8}$/
+
+registerAccessRules(GREETING_KEYS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
+
+type Refusal = { errCode: string; errMsg: string; message: string }
+const refusal = (errCode: string, errMsg: string): Refusal => ({ errCode, errMsg, message: errMsg })
+
+/** The checks of a new circle greeting, inside the transaction that opens the conversation. */
+function claimGreeting(ctx: EndpointContext, uid: string, target: string, p: Record<string, unknown>): Refusal | null {
+  const me = ctx.store.findById(USERS, uid)
+  const realname = isRecord(me?.realname_auth) ? me!.realname_auth : {}
+  if (Number(realname.auth_status) !== AUTH_STATUS_VERIFIED) return refusal('uni-im-realname-required', '请先完成实名认证后再发起聊天')
+  const key = text(p.greet_reward_key, 80)
+  if (!GREETING_KEY.test(key)) return refusal('uni-im-param-error', '打招呼凭证无效')
+  if (ctx.store.findById(GREETING_KEYS, key)) return refusal('uni-im-greet-used', '打招呼凭证已使用，请重新观看广告')
+  const claim = claimWatch(ctx, { trans_id: p.trans_id, reward_log_id: p.reward_log_id }, {
+    uid,
+    purposes: [CIRCLE_GREETING_REWARD],
+    rewardKey: `${CIRCLE_GREETING_REWARD}_${target}`,
+    extra: { targetUserId: target },
+    target: `greet:${target}`,
+  })
+  if (!claim.ok) return refusal(`uni-im-watch-${claim.reason}`, claim.message)
+  ctx.store.replace(GREETING_KEYS, key, { user_id: uid, target_uid: target, create_time: ctx.now() })
+  return null
+}
+
+/** What a client copies onto its stored conversation of a temporary chat. */
+function temporaryFields(c: Doc): Record<string, unknown> {
+  return {
+    conversation_id: c.id,
+    clear_msg_time: Number(c.clear_msg_time) || 0,
+    is_temporary: c.is_temp === true,
+    temp_initiator_uid: c.temp_initiator_uid ?? '',
+    temp_msg_count: Number(c.temp_msg_count) || 0,
+    temp_msg_limit: Number(c.temp_msg_limit) || 0,
+    temp_responder_replied: c.temp_responder_replied === true,
+  }
+}
+
 export default defineObject({
   /** The caller's conversations, newest first, each with the other side's public profile. */
   async getConversationList(ctx, params?: unknown) {
@@ -109,10 +157,16 @@ export default defineObject({
     if (target === auth.uid) return { errCode: 'uni-im-param-error', errMsg: '不能和自己聊天', message: '不能和自己聊天' }
     if (source && !SOURCE.test(source)) return { errCode: 'uni-im-param-error', errMsg: '来源无效', message: '来源无效' }
     if (!ctx.store.findById(USERS, target)) return { errCode: 'uni-im-user-not-found', errMsg: '用户不存在', message: '用户不存在' }
-    const conversation = ctx.store.transaction(() =>
-      ensureSingle(ctx, auth.uid, target, { is_temp: true, temp_source: source, temp_initiator_uid: auth.uid }),
-    )
-    return { errCode: 0, errMsg: '', data: { conversation_id: conversation.id, conversation } }
+    const outcome = ctx.store.transaction(() => {
+      if (source === CIRCLE_GREETING_SOURCE && !findMine(ctx, auth.uid, singleConversationId(auth.uid, target))) {
+        const refusal = claimGreeting(ctx, auth.uid, target, p)
+        if (refusal) return refusal
+      }
+      return ensureSingle(ctx, auth.uid, target, { is_temp: true, temp_source: source, temp_initiator_uid: auth.uid })
+    })
+    if ('errCode' in outcome) return outcome
+    const conversation = outcome as Doc
+    return { errCode: 0, errMsg: '', data: { ...temporaryFields(conversation), conversation } }
   },
 
   /** A text or picture message to a conversation the caller takes part in (or to a user directly). */

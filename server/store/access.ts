@@ -41,6 +41,9 @@ export interface CollectionRule {
   /** A remove only sets `field` to true (the record stays for others who need it), and only on
    * records matching `allowed`; removing any other record is refused. */
   hideOnRemove?: { field: string; allowed: Cond }
+  /** One record per value of the `key` fields: a non-admin add that meets a stored record of the
+   * same key writes its `fields` into that record instead of adding a second one. */
+  mergeAdds?: { key: readonly string[]; fields: readonly string[] }
   /** A hidden field that may still be used in a condition, but only as equal to the caller's id. */
   selfQueryField?: string
 }

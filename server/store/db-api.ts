@@ -53,7 +53,7 @@ function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRu
   const time = now()
   // Admins see records whole and write them unchecked, as with every other rule.
   const view: CallerView | null = admin ? null : prepareView(rule.view, { auth, store, now: time, byId: docId ?? idOfWhere(req.where) })
-  const guard = (action: WriteContext['action']): WriteGuard | undefined => writeGuard(rule, admin, { auth, action, now: time })
+  const guard = (action: WriteContext['action']): WriteGuard | undefined => writeGuard(rule, admin, { auth, action, now: time, store })
 
   const selection = (permission: keyof Pick<CollectionRule, 'read' | 'update' | 'remove'>): Cond | undefined => {
     const parts: Cond[] = []
@@ -107,7 +107,10 @@ function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRu
         rec.create_date = time
         return rec
       })
-      const ids = store.insert(collection, records, guard('add'))
+      const merge = admin ? undefined : rule.mergeAdds
+      const ids = merge
+        ? store.transaction(() => records.flatMap(rec => mergeOrInsert(store, collection, merge, rec, guard('add'))))
+        : store.insert(collection, records, guard('add'))
       return Array.isArray(req.data) ? { ids, inserted: ids.length } : { id: ids[0] }
     }
     case 'update': {
@@ -183,6 +186,19 @@ function setRecord(store: DocumentStore, collection: string, rule: CollectionRul
   rec.create_date = time
   store.replace(collection, id, rec, guard)
   return { updated: 1, id }
+}
+
+/** An add of a key that a stored record already has renews that record (checked as an add). */
+function mergeOrInsert(store: DocumentStore, collection: string, merge: NonNullable<CollectionRule['mergeAdds']>, rec: Record<string, unknown>,
+  guard: WriteGuard | undefined): string[] {
+  const where: Cond = { op: 'and', items: merge.key.map(field => ({ op: 'eq' as const, field, value: rec[field] ?? null })) }
+  const [old] = store.find(collection, { where, orderBy: [['_id', 'asc']], limit: 1 })
+  if (!old) return store.insert(collection, [rec], guard)
+  guard?.(null, { _id: String(old._id), ...rec })
+  const changes: Record<string, unknown> = {}
+  for (const f of merge.fields) if (rec[f] !== undefined) changes[f] = rec[f]
+  store.update(collection, { op: 'eq', field: '_id', value: old._id }, changes)
+  return [old._id]
 }
 
 /** The collection's validator as a store write guard; a refusal is a permission error. */

@@ -3,7 +3,7 @@
 // hands them to the store as a write guard, so they run for every record a write touches (by
 // id or by condition, on both engines) inside the write's transaction.
 
-import type { Doc } from './types'
+import type { Doc, DocumentStore } from './types'
 import type { DbAuth } from './access'
 import { getPath, MISSING } from './paths'
 import { jsonEqual } from './values'
@@ -12,6 +12,8 @@ export interface WriteContext {
   auth: DbAuth
   action: 'add' | 'update' | 'set'
   now: number
+  /** The store written to, for checks that look at other records (read only). */
+  store?: DocumentStore
 }
 
 /** A refusal reason, or null to let the write through. Admins are not checked. */
