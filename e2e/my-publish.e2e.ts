@@ -143,6 +143,8 @@ describe('a VIP customer publishes a classified and keeps it alive', () => {
 
     // The paid boost: the pay desk's order at the server's price, applied once.
     await mine.locator('[data-test="my-post"].marked [data-test="btn-boost"]').click()
+    const seeded = fileBackendOf().store.findById('uni-id-users', customer.uid)!
+    expect(await mine.locator('[data-test="sheet"] [data-test="balance"]').textContent()).toBe(`食力 ${Number(seeded.food_power) || 0} · 源泉 ${(Number(seeded.food_power_source) || 0).toFixed(1)}`)
     await mine.locator('[data-test="sheet"] [data-test="pay"]').click()
     await mine.locator('[data-role="payment-popup"] [data-action="pay"]').click()
     await page.getByRole('button', { name: '确认支付' }).click()

@@ -36,6 +36,7 @@ export function createMyPublish() {
     packageKey: '',
     service: null as null | { type: 'boost' | 'renew' | 'extend'; packageKey: string; item: CityInfoPost; days: number; amount: number; title: string; description: string; orderNo: string },
     popup: false,
+    balances: { food_power: 0, food_power_source: 0 },
   })
 
   const shareAvailable = () => !state.ios || state.wechat
@@ -96,10 +97,22 @@ export function createMyPublish() {
     }
   }
 
-  function openSheet(action: OwnerAction | 'weight', post: CityInfoPost | null): void {
+  /** The points balances of the sheets' balance line; a failure keeps the last values. */
+  async function loadUserBalance(): Promise<void> {
+    try {
+      const r = await callOwnerFunction('get-user-balance')
+      const d = (r.data ?? {}) as Rec
+      if (r.success === true) state.balances = { food_power: Number(d.food_power) || 0, food_power_source: Number(d.food_power_source) || 0 }
+    } catch {
+      // silent: the line shows the last balances
+    }
+  }
+
+  async function openSheet(action: OwnerAction | 'weight', post: CityInfoPost | null): Promise<void> {
     state.target = post
+    if (action === 'boost') await loadUserBalance()
     state.sheet = action
-    if (action === 'renew' || action === 'extend') void loadVipLevel().then((l) => (state.vipLevel = l))
+    if (action === 'renew' || action === 'extend') await Promise.all([loadUserBalance(), loadVipLevel().then((l) => (state.vipLevel = l))])
   }
 
   function closeSheet(): void {
@@ -222,5 +235,5 @@ export function createMyPublish() {
     }
   }
 
-  return { state, choosePaid, confirmPayment, onPaySuccess, priceOf, load, mount, loadMyPosts, deleteMyPost, openSheet, closeSheet, startOwnerRewardedAd, freeDays, shareAvailable }
+  return { state, loadUserBalance, choosePaid, confirmPayment, onPaySuccess, priceOf, load, mount, loadMyPosts, deleteMyPost, openSheet, closeSheet, startOwnerRewardedAd, freeDays, shareAvailable }
 }
