@@ -54,6 +54,17 @@ describe('contact-unlock-co: the caller', () => {
 describe('contact-unlock-co: quota, exemption and ads', () => {
   const t = (id: string, contact_type = 'phone') => ({ target_type: 'city_info', target_id: id, contact_type })
 
+  it('a paid renew or extend frees the contact from the video until it runs out, without spending the quota', async () => {
+    b.store.update('city-info', { op: 'eq', field: '_id', value: 'info1' }, { contact_ad_free_until: b.clock.now + 1000 })
+    expect((await act('getStatus', t('info1'))).data).toMatchObject({ unlocked: true, exempt: true, phone: '13800000000' })
+    expect((await act('acquire', t('info1'))).data).toMatchObject({ allowed: true, need_ad: false, exempt: true, quota: { free_left: FREE_UNLOCKS_PER_DAY } })
+    b.store.update('city-info', { op: 'eq', field: '_id', value: 'info1' }, { contact_ad_free_until: b.clock.now })
+    expect((await act('getStatus', t('info1'))).data).toEqual({ unlocked: false, exempt: false })
+    // the field only counts for classifieds
+    b.store.update('second-hand-goods', { op: 'eq', field: '_id', value: 'g1' }, { contact_ad_free_until: b.clock.now + 1000 })
+    expect((await act('getStatus', { target_type: 'second_hand_goods', target_id: 'g1' })).data).toMatchObject({ unlocked: false, exempt: false })
+  })
+
   it('the owner of the post is exempt', async () => {
     expect((await act('acquire', t('info1'), owner.token)).data).toMatchObject({ allowed: true, exempt: true, need_ad: false })
     expect((await act('getStatus', t('info1'), owner.token)).data).toMatchObject({ unlocked: true })

@@ -71,9 +71,16 @@ export function isVip(user: Doc | null, now: number): boolean {
   return (vip.is_vip === true || vip.status === 'active') && until > now
 }
 
-function exemptFor(ctx: EndpointContext, uid: string, role: string[], post: Doc): boolean {
-  if (ownerOf(post) === uid) return true
+/** A paid renew or extend of a classified frees its contact from the video until the paid expiry. */
+export function contactAdFree(type: string, post: Doc, now: number): boolean {
+  const until = Number(post.contact_ad_free_until)
+  return type === 'city_info' && Number.isFinite(until) && until > now
+}
+
+function exemptFor(ctx: EndpointContext, uid: string, role: string[], t: Pick<Target, 'type' | 'post'>): boolean {
+  if (ownerOf(t.post) === uid) return true
   if (role.includes('admin')) return true
+  if (contactAdFree(t.type, t.post, ctx.now())) return true
   return isVip(ctx.identity.getUser(uid), ctx.now())
 }
 
@@ -153,7 +160,7 @@ export default defineFunction(async (ctx, input) => {
   if ('code' in t) return t
 
   return ctx.store.transaction((): Answer => {
-    const exempt = exemptFor(ctx, uid, role, t.post)
+    const exempt = exemptFor(ctx, uid, role, t)
     const already = unlockedBy(ctx, uid, t)
     switch (action) {
       case 'getStatus':
