@@ -1,5 +1,5 @@
 // The classified publishing form of one page instance: roles and VIP level decide the display
-// periods, cities come from the service cities, pictures upload one after another (failures are
+// periods, cities come from the service cities (an edit offers the configured service areas), pictures upload one after another (failures are
 // collected and offered for one retry after the loop), and the form checks the trimmed texts
 // before the backend checks them again. Uploaded pictures are deleted when the user leaves
 // without publishing (back or unload), never when the page is merely hidden.
@@ -91,6 +91,12 @@ export function createCityInfoPublish() {
       state.cities = [{ city_name: settings.defaultCityName, is_active: true }]
       state.form.city = settings.defaultCityName
     }
+  }
+
+  /** Editing moves a post only among the configured service areas, all open, the default city first. */
+  function useServiceAreas(): void {
+    state.cities = settings.serviceAreaNames.map((name) => ({ city_name: name, is_active: true }))
+    if (!state.form.city) state.form.city = state.cities[0]?.city_name ?? ''
   }
 
   async function start(): Promise<void> {
@@ -303,5 +309,5 @@ export function createCityInfoPublish() {
     }
   }
 
-  return { state, start, loadForEdit, save, saveLabel, loadCities, chooseCategory, toggleAttr, chooseCity, choosePeriod, chooseImages, removeImage, deleteUploaded, publish, fields: () => getCityInfoCategoryFields(state.form.category) }
+  return { state, start, loadForEdit, save, saveLabel, loadCities, useServiceAreas, chooseCategory, toggleAttr, chooseCity, choosePeriod, chooseImages, removeImage, deleteUploaded, publish, fields: () => getCityInfoCategoryFields(state.form.category) }
 }
