@@ -41,6 +41,7 @@ import { registerPostAccessRules } from './post-access-rules'
 import { registerUcenterAccessRules } from './ucenter-access'
 import { registerLocalServiceAccessRules } from './local-service-access'
 import { startDeactivationSweep } from './objects/account-deactivate-co'
+import { startAcceptWindowSweep, systemContext } from './merchant-orders'
 import { handleSimReport } from './pay-sim'
 import { MAX_SCRIPTED_DRAWS, scriptDraws } from './mall-records'
 import { StoreError } from './store/errors'
@@ -130,6 +131,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
   applyAccessRuleSet(accessRules, registerUcenterAccessRules)
   applyAccessRuleSet(accessRules, registerLocalServiceAccessRules)
   const deactivationSweep = startDeactivationSweep(store, now, log)
+  const acceptSweep = startAcceptWindowSweep(systemContext({ store, now, log, push, settings, files, identity }))
 
   const app = new Hono()
 
@@ -518,6 +520,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
     log,
     close() {
       deactivationSweep.stop()
+      acceptSweep.stop()
       push.close()
       store.close()
     },

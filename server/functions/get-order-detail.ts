@@ -6,6 +6,7 @@ import { defineFunction, isRecord, text } from '../define'
 import { ORDER_ITEMS, USER_ORDERS, and, eq } from '../order-payment'
 import type { Doc } from '../store/types'
 import { riderOfOrder } from '../objects/rider-co'
+import { expireOverdueOrder } from '../merchant-orders'
 
 const MAX_LINES = 200
 /** Server bookkeeping that the customer's page has no use for. */
@@ -28,8 +29,10 @@ export default defineFunction(async (ctx, raw) => {
   const data = isRecord(raw) ? raw : {}
   const id = text(data.orderId, 64)
   if (!id) return { code: 400, message: '订单ID不能为空' }
-  const order = ctx.store.find(USER_ORDERS, { where: and(eq('_id', id), eq('user_id', auth.uid)), limit: 1 })[0]
-  if (!order) return { code: 404, message: '订单不存在' }
+  const found = ctx.store.find(USER_ORDERS, { where: and(eq('_id', id), eq('user_id', auth.uid)), limit: 1 })[0]
+  if (!found) return { code: 404, message: '订单不存在' }
+  // A shop that let the acceptance window pass has its order cancelled and refunded on this read.
+  const order = expireOverdueOrder(ctx, text(found.merchant_order_id, 64)) ? ctx.store.findById(USER_ORDERS, id)! : found
   const items = ctx.store.find(ORDER_ITEMS, { where: eq('user_order_id', id), limit: MAX_LINES })
   const shopId = text(order.shop_id, 64)
   const shop = shopId ? ctx.store.findById('shop-all-config', shopId) : null

@@ -30,6 +30,11 @@ import cityInfoShareExtend from './city-info-share-extend'
 import getOrderDetail from './get-order-detail'
 import updateOrderAddress from './update-order-address'
 import getUserOrders from './get-user-orders'
+import getMerchantOrders from './get-merchant-orders'
+import callRider from './call-rider'
+import switchTakeawayDelivery from './switch-takeaway-delivery'
+import replaceOrderItem from './replace-order-item'
+import getProducts from './get-products'
 
 export const functions: Record<string, FunctionEndpoint> = {
   'ack-order-push': ackOrderPush,
@@ -61,4 +66,9 @@ export const functions: Record<string, FunctionEndpoint> = {
   'get-order-detail': getOrderDetail,
   'update-order-address': updateOrderAddress,
   'get-user-orders': getUserOrders,
+  'get-merchant-orders': getMerchantOrders,
+  'call-rider': callRider,
+  'switch-takeaway-delivery': switchTakeawayDelivery,
+  'replace-order-item': replaceOrderItem,
+  'get-products': getProducts,
 }

@@ -3,9 +3,12 @@
 // paid, pending_accept or preparing, without a request pending. Within 5 minutes of payment
 // (paid, pending_accept) or within the shop's 60-second free-cancel window after accepting
 // (preparing) the order is cancelled and refunded at once; otherwise the request waits for the
-// merchant's review. Answers {code: 0, message, data} or {code, message}.
+// merchant's review. "review": the shop approves (the whole order is cancelled and refunded)
+// or rejects (with a reason) a request pending review.
+// Answers {code: 0, message, data} or {code, message}.
 
 import { defineFunction, isRecord, text, type EndpointContext } from '../define'
+import { CANCELLABLE_STATUSES, answerRefusals, handledOrder, refundMerchantOrder, syncUserOrder } from '../merchant-orders'
 import { MERCHANT_ORDERS, PaymentRefusal, USER_ORDERS, and, eq, findCallerOrder, inList, refundPaidOrder, type OrderTarget } from '../order-payment'
 
 export const DIRECT_REFUND_MS = 5 * 60 * 1000
@@ -52,10 +55,40 @@ function apply(ctx: EndpointContext, data: Record<string, unknown>) {
   return { code: 0, message: '退款申请已提交，等待商家审核', data: { autoRefunded: false } }
 }
 
+export const REJECT_REASON_MAX = 200
+
+function review(ctx: EndpointContext, data: Record<string, unknown>) {
+  return answerRefusals(() => {
+    const order = handledOrder(ctx, data)
+    if (order.refund_request_status !== 'pending_review') return { code: 409, message: '该订单没有待审核的退款申请' }
+    const now = ctx.now()
+    const pending = eq('refund_request_status', 'pending_review')
+    if (data.decision === 'approve') {
+      const fields = { refund_request_status: 'approved', refund_review_time: now, refund_reviewer: ctx.auth?.uid ?? '' }
+      const reason = text(order.refund_request_reason, 200) || '商家同意退款'
+      ctx.store.transaction(() => refundMerchantOrder(ctx, order, CANCELLABLE_STATUSES, reason, fields, [pending]))
+      return { code: 0, message: '已同意退款，款项将原路退回' }
+    }
+    if (data.decision !== 'reject') return { code: 400, message: '审核结果不正确' }
+    const why = typeof data.rejectReason === 'string' ? data.rejectReason.trim() : ''
+    if (!why) return { code: 400, message: '请输入拒绝原因' }
+    if ([...why].length > REJECT_REASON_MAX) return { code: 400, message: '拒绝原因不能超过200个字' }
+    const fields = { refund_request_status: 'rejected', refund_reject_reason: why, refund_review_time: now, update_date: now }
+    const moved = ctx.store.transaction(() => {
+      const n = ctx.store.update(MERCHANT_ORDERS, and(eq('_id', order._id), pending), fields)
+      if (n === 1) syncUserOrder(ctx, order, fields)
+      return n
+    })
+    if (moved !== 1) return { code: 409, message: '订单状态已变化，请刷新后重试' }
+    return { code: 0, message: '已拒绝退款申请' }
+  })
+}
+
 export default defineFunction(async (ctx, raw) => {
   const data = isRecord(raw) ? raw : {}
   try {
     if (data.action === 'apply') return apply(ctx, data)
+    if (data.action === 'review') return review(ctx, data)
     return { code: 400, message: '不支持的操作' }
   } catch (err) {
     if (err instanceof PaymentRefusal) return { code: err.code, message: err.message }

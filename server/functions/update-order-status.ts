@@ -8,6 +8,7 @@
 
 import { defineFunction, isRecord, text, type EndpointContext } from '../define'
 import { shopStanding } from '../shop-members'
+import { expireOverdueOrder, settleReplaceRefund } from '../merchant-orders'
 
 export const MERCHANT_ORDERS = 'merchant_orders'
 
@@ -81,6 +82,8 @@ export function changeOrderStatus(ctx: EndpointContext, data: Record<string, unk
   const move = Object.prototype.hasOwnProperty.call(MOVES, newStatus) ? MOVES[newStatus] : undefined
   if (!move) return fail(400, '商家不能将订单改为该状态')
 
+  // An order past its acceptance window is cancelled and refunded before anyone may move it.
+  expireOverdueOrder(ctx, orderId)
   const order = ctx.store.findById(MERCHANT_ORDERS, orderId)
   if (!order) return fail(404, '订单不存在')
   const shopId = text(order.shop_id, 64)
@@ -114,6 +117,7 @@ export function changeOrderStatus(ctx: EndpointContext, data: Record<string, unk
     if (again?.order_status === newStatus) return { code: 0, message: `订单已是${STATUS_TEXT[newStatus] ?? newStatus}状态`, data: { noChange: true, orderId, status: newStatus } }
     return fail(409, '订单状态已变化，请刷新后重试')
   }
+  if (newStatus === 'completed' || newStatus === 'delivered') settleReplaceRefund(ctx, orderId)
   return { code: 0, message: move.message, data: { orderId, status: newStatus, from: current } }
 }
 

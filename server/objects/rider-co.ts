@@ -1,11 +1,14 @@
 // rider-co: the delivery task of an order, for the order's customer or the shop's staff only.
 // Tasks are created by the order desk's rider calls; an order without one answers no data.
+// The shop cancels an order not yet delivered through cancelDeliveryTaskByMerchant: its task
+// ends, the order is cancelled and what was paid goes back.
 
 import { defineObject, isRecord, text, type EndpointContext } from '../define'
 import { MERCHANT_ORDERS, USER_ORDERS } from '../order-payment'
 import { shopStanding } from '../shop-members'
 import { RIDER_INFO } from '../post-access-rules'
 import type { Doc } from '../store/types'
+import { CANCELLABLE_STATUSES, answerRefusals, handledOrder, refundMerchantOrder } from '../merchant-orders'
 
 export const DELIVERY_TASKS = 'delivery_tasks'
 
@@ -27,7 +30,25 @@ export function riderOfOrder(ctx: Pick<EndpointContext, 'store'>, order: Doc): {
 /** Photos as a list of non-empty texts (a text or a list is accepted). */
 const photoList = (v: unknown): string[] => (Array.isArray(v) ? v : [v]).map((x) => text(x, 1000)).filter(Boolean).slice(0, 20)
 
+const CANCEL_REASON_MAX = 200
+
 export default defineObject({
+  async cancelDeliveryTaskByMerchant(ctx, raw?: unknown) {
+    const data = isRecord(raw) ? raw : {}
+    const answer = answerRefusals(() => {
+      const order = handledOrder(ctx, data)
+      if (data.finalOrderStatus !== undefined && data.finalOrderStatus !== 'cancelled') return { code: 400, message: '不支持的订单状态' }
+      const reason = typeof data.cancelReason === 'string' ? data.cancelReason.trim() : ''
+      if (!reason) return { code: 400, message: '请选择或填写取消原因' }
+      if ([...reason].length > CANCEL_REASON_MAX) return { code: 400, message: '取消原因不能超过200个字' }
+      if (!CANCELLABLE_STATUSES.includes(text(order.order_status)) || order.payment_status !== 'paid') return { code: 409, message: '订单当前状态不能取消' }
+      ctx.store.transaction(() => refundMerchantOrder(ctx, order, CANCELLABLE_STATUSES, reason, { cancel_by: 'merchant', merchant_cancel_reason: reason }))
+      return { code: 200, message: '订单已取消，款项将原路退回' }
+    })
+    // This object answers in code 200 style; refusals of the shared rules keep their codes.
+    return answer
+  },
+
   async getDeliveryTaskByOrderId(ctx, raw?: unknown) {
     const auth = ctx.requireAuth()
     const id = text(isRecord(raw) ? raw.orderId : '', 64)

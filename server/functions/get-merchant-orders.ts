@@ -1,0 +1,116 @@
+// get-merchant-orders {shopId, status, pageNum, pageSize}: a page of the shop's takeaway orders
+// for the order board, newest first, each with its lines, the rider holding its task, the
+// customer's order count at the shop over 180 days and the delivery distance; plus the shop's
+// commission rates. Only the shop's owner, its order staff or an admin. Orders whose acceptance
+// window has passed are cancelled and refunded before the page is read.
+// Answers {code: 0, data: {orders, hasMore, shop_commission_rate, shop_promoter_commission_rate}}.
+
+import { defineFunction, isRecord, text } from '../define'
+import type { Cond, Doc } from '../store/types'
+import { shopStanding } from '../shop-members'
+import { MERCHANT_ORDERS, ORDER_ITEMS, and, eq, inList } from '../order-payment'
+import { DELIVERING_STATUSES, ONGOING_STATUSES, expireOverdueOrders } from '../merchant-orders'
+import { DELIVERY_TASKS } from '../merchant-orders'
+
+const DAY_MS = 86_400_000
+const ORDER_COUNT_DAYS = 180
+const MAX_PAGE = 1000
+const MAX_PAGE_SIZE = 50
+/** Server bookkeeping the board has no use for. */
+const INTERNAL = ['submit_key', 'order_ad_discount_key', 'pricing']
+
+const FILTERS: Record<string, Cond> = {
+  ongoing: inList('order_status', ONGOING_STATUSES),
+  paid: inList('order_status', ['paid', 'pending_accept']),
+  preparing: eq('order_status', 'preparing'),
+  ready_pickup: inList('order_status', ['ready_pickup', 'pending_ship']),
+  delivering: inList('order_status', DELIVERING_STATUSES),
+  self: and(eq('delivery_mode', 'merchant_delivery'), inList('order_status', ['ready_pickup', 'merchant_delivering'])),
+}
+
+const rate = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : Number(v)
+  return Number.isFinite(n) && n >= 0 && n <= 100 ? n : 0
+}
+
+const whole = (v: unknown, fallback: number, max: number): number => {
+  const n = Math.floor(Number(v))
+  return Number.isFinite(n) && n >= 1 ? Math.min(n, max) : fallback
+}
+
+export default defineFunction(async (ctx, raw) => {
+  const auth = ctx.requireAuth()
+  const data = isRecord(raw) ? raw : {}
+  const shopId = text(data.shopId ?? data.shop_id, 64)
+  if (!shopId) return { code: 400, message: '缺少店铺信息' }
+  const shop = ctx.store.findById('shop-all-config', shopId)
+  if (!shop) return { code: 404, message: '店铺不存在' }
+  if (!shopStanding(ctx.store, shopId, auth)) return { code: 403, message: '无权查看该店铺的订单' }
+  const status = text(data.status, 32) || 'ongoing'
+  const filter = Object.prototype.hasOwnProperty.call(FILTERS, status) ? FILTERS[status]! : null
+  if (!filter) return { code: 400, message: '不支持的订单状态' }
+  const pageNum = whole(data.pageNum, 1, MAX_PAGE)
+  const pageSize = whole(data.pageSize, 10, MAX_PAGE_SIZE)
+
+  expireOverdueOrders(ctx, shopId)
+
+  const rows = ctx.store.find(MERCHANT_ORDERS, {
+    where: and(eq('shop_id', shopId), filter),
+    orderBy: [['create_date', 'desc']],
+    skip: (pageNum - 1) * pageSize,
+    limit: pageSize + 1,
+  })
+  const hasMore = rows.length > pageSize
+  const page = rows.slice(0, pageSize)
+  const ids = page.map((o) => o._id)
+  const lines = ids.length ? ctx.store.find(ORDER_ITEMS, { where: inList('order_id', ids), limit: 50 * ids.length }) : []
+  const tasks = ids.length ? ctx.store.find(DELIVERY_TASKS, { where: inList('order_id', ids), orderBy: [['create_time', 'asc']], limit: 10 * ids.length }) : []
+  const linesOf = new Map<string, Doc[]>()
+  for (const l of lines) {
+    const key = text(l.order_id, 64)
+    linesOf.set(key, [...(linesOf.get(key) ?? []), l])
+  }
+  // The newest task of each order wins.
+  const taskOf = new Map(tasks.map((t) => [text(t.order_id, 64), t]))
+  const since = ctx.now() - ORDER_COUNT_DAYS * DAY_MS
+  const counts = new Map<string, number>()
+
+  const orders = page.map((o) => {
+    const view: Record<string, unknown> = { ...o }
+    for (const k of INTERNAL) delete view[k]
+    const uid = text(o.user_id, 64)
+    if (uid && !counts.has(uid)) {
+      counts.set(uid, ctx.store.count(MERCHANT_ORDERS, and(eq('shop_id', shopId), eq('user_id', uid), { op: 'gte', field: 'create_date', value: since })))
+    }
+    const task = taskOf.get(o._id)
+    const riderId = task ? text(task.rider_id, 64) : ''
+    if (task && riderId) {
+      const info = isRecord(task.rider_info) ? task.rider_info : {}
+      Object.assign(view, {
+        rider_id: riderId,
+        rider_user_id: riderId,
+        rider_name: text(view.rider_name) || text(info.name, 40) || text(info.nickname, 40),
+        rider_phone: text(view.rider_phone) || text(info.phone, 20) || text(info.mobile, 20),
+        rider_accept_time: view.rider_accept_time ?? task.accept_time ?? null,
+      })
+    }
+    return {
+      ...view,
+      items: linesOf.get(o._id) ?? [],
+      order_count: uid ? counts.get(uid) ?? 0 : 0,
+      distance: Number(o.delivery_distance) || 0,
+      delivery_task_status: task ? text(task.status) : '',
+    }
+  })
+
+  return {
+    code: 0,
+    message: 'success',
+    data: {
+      orders,
+      hasMore,
+      shop_commission_rate: rate(shop.shop_commission_rate ?? shop.commission_rate),
+      shop_promoter_commission_rate: rate(shop.shop_promoter_commission_rate ?? shop.promoter_commission_rate),
+    },
+  }
+})
