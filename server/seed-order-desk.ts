@@ -4,6 +4,7 @@
 // order ready at the counter, a shop-delivery order ready to go, one completed and one cancelled
 // by the shop; print tasks for some; the shop's commission rates; the seeded rider online in
 // 凤凰县 (the order on its way and the system's auto-refund come from the order-detail seeds).
+// The orders belong to a customer of their own, so the seeded customer's order lists stay as they were.
 
 import type { DocumentStore } from './store/types'
 import { SIM_PAYMENTS } from './pay-sim'
@@ -27,10 +28,12 @@ export const SEED_DESK_ORDERS = {
 /** The merchant order id of a seeded customer order. */
 export const deskMerchantOrder = (id: string) => `${id}_m`
 
-export function seedOrderDesk(store: DocumentStore, now: number, ids: { customer: string; merchant: string; rider: string }): void {
+export const SEED_DESK_CUSTOMER = 'seed_customer_desk'
+
+export function seedOrderDesk(store: DocumentStore, now: number, ids: { merchant: string; rider: string }): void {
   const min = 60000
   const address = {
-    name: '测试顾客', phone: '13800000001', detailed_address: '沱江镇虹桥路8号2栋301',
+    name: '龙女士', phone: '13900000003', detailed_address: '沱江镇虹桥路8号2栋301',
     region: [{ text: '湖南省' }, { text: '湘西土家族苗族自治州' }, { text: '凤凰县' }],
     location: { type: 'Point', coordinates: [109.6152, 27.9601] },
   }
@@ -40,8 +43,8 @@ export function seedOrderDesk(store: DocumentStore, now: number, ids: { customer
     const delivery = fields.delivery_mode === 'self_pickup' ? 0 : 4
     const total = line.price * line.quantity + packaging * line.quantity + delivery
     const record = {
-      user_id: ids.customer, order_no: no, shop_id: SHOP, shop_name: SHOP_NAME, shop_owner_id: ids.merchant, shop_phone: '0743-3220001', source: 'takeaway',
-      delivery_mode: 'city_delivery', delivery_address: address, delivery_name: '测试顾客', delivery_phone: '13800000001', delivery_distance: 1850,
+      user_id: SEED_DESK_CUSTOMER, order_no: no, shop_id: SHOP, shop_name: SHOP_NAME, shop_owner_id: ids.merchant, shop_phone: '0743-3220001', source: 'takeaway',
+      delivery_mode: 'city_delivery', delivery_address: address, delivery_name: '龙女士', delivery_phone: '13900000003', delivery_distance: 1850,
       payment_method: 'wechat', payment_status: 'paid', payment_time: created + 30000, pay_transaction_id: `4200deskseed${daily}`,
       goods_amount: line.price * line.quantity, packaging_fee: packaging * line.quantity, delivery_fee: delivery, actual_delivery_fee: delivery, delivery_subsidy: 0,
       total_amount: total, actual_amount: total, actual_pay_amount: total, total_fee: Math.round(total * 100), item_count: line.quantity,
@@ -50,12 +53,12 @@ export function seedOrderDesk(store: DocumentStore, now: number, ids: { customer
     store.replace('user_orders', id, record)
     store.replace('merchant_orders', `${id}_m`, { ...record, user_order_id: id })
     store.replace('order_items', `${id}_l0`, {
-      user_order_id: id, order_id: `${id}_m`, order_no: no, user_id: ids.customer, shop_id: SHOP, product_id: line.product, product_name: line.name, product_image: line.image,
+      user_order_id: id, order_id: `${id}_m`, order_no: no, user_id: SEED_DESK_CUSTOMER, shop_id: SHOP, product_id: line.product, product_name: line.name, product_image: line.image,
       product_price: line.price, unit_price: line.price, original_price: line.price, packaging_fee: packaging, quantity: line.quantity, subtotal: line.price * line.quantity,
       specifications: [{ groupName: '辣度', optionName: '微辣', optionValue: '微辣', quantity: 1 }], status: fields.order_status, create_date: created,
     })
     store.replace(SIM_PAYMENTS, `sim_seed_${id}`, {
-      user_id: ids.customer, kind: PARTNER_PAYMENT, order_no: no, out_trade_no: `${no}-seed`, prepay_id: `wx_seed_${id}`, nonce: 'seed', provider: 'wxpay', description: SHOP_NAME,
+      user_id: SEED_DESK_CUSTOMER, kind: PARTNER_PAYMENT, order_no: no, out_trade_no: `${no}-seed`, prepay_id: `wx_seed_${id}`, nonce: 'seed', provider: 'wxpay', description: SHOP_NAME,
       total_fee: Math.round(total * 100), status: fields.payment_status === 'refunded' ? 'refunded' : 'paid', meta: {}, refunded_fee: fields.payment_status === 'refunded' ? Math.round(total * 100) : 0,
       refunds: [], query_script: [], create_time: created + 30000, paid_at: created + 30000, transaction_id: `4200deskseed${id}`,
     })

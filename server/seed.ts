@@ -464,7 +464,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedCircleTalk(store, now, { ...circleAuthors(), filesDir: options.filesDir })
     seedFood(store, now, SEED_ACCOUNTS.customer._id)
     seedMall(store, now, { customerId: SEED_ACCOUNTS.customer._id, merchantId: SEED_ACCOUNTS.merchant._id, mifen: { id: SEED_SHOP_IDS[0], name: '凤凰古城米粉店' }, tea: { id: SEED_SHOP_IDS[1], name: '沱江边奶茶铺' } })
-    seedOrderDesk(store, now, { customer: SEED_ACCOUNTS.customer._id, merchant: SEED_ACCOUNTS.merchant._id, rider: SEED_ACCOUNTS.rider._id })
+    seedOrderDesk(store, now, { merchant: SEED_ACCOUNTS.merchant._id, rider: SEED_ACCOUNTS.rider._id })
   })
 
   return { accounts, cities: SERVICE_CITIES.length, shops: [...SEED_SHOP_IDS], products: products.length }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
-import { hydrateMerchantOrders, normalizeOrderItem, roundIncomeAmount } from './shopSalesStats'
+import { getCommissionFee, getDeliverySubsidy, getEstimatedIncome, getMerchantCashIncome, getMerchantGrossIncome, getPlatformCashSubsidy, hydrateMerchantOrders, normalizeOrderItem, roundIncomeAmount } from './shopSalesStats'
 
 describe('roundIncomeAmount', () => {
   it.each([
@@ -46,5 +46,31 @@ describe('hydrateMerchantOrders', () => {
     tp.cloud.useTransport(async () => ({ status: 500, json: async () => ({ error: { code: 'SYSTEM_ERROR', message: '服务器内部错误' } }) }))
     await expect(hydrateMerchantOrders([{ _id: 'h1', total_amount: 41 }])).resolves.toEqual([{ _id: 'h1', total_amount: 41, items: [] }])
     expect(tp.log.entries.map((e) => e.message)).toEqual(['补查订单金额快照失败', '补查订单商品明细失败'])
+  })
+})
+
+describe('merchant income of an order', () => {
+  const order = { actual_pay_amount: 20, food_power_discount: 3, food_power_used: 300, food_power_source_discount: 2, delivery_fee: 4, actual_delivery_fee: 3, replace_refund_pending_amount: 1.5 }
+  it('works out cash, gross, subsidies, the service fee and the estimated income without a snapshot', () => {
+    expect(getMerchantCashIncome(order)).toBe(20)
+    expect(getMerchantGrossIncome(order)).toBe(25)
+    expect(getPlatformCashSubsidy(order)).toBe(5)
+    expect(getDeliverySubsidy(order)).toBe(1)
+    expect(getCommissionFee(order, 6, 1)).toBe(1.75)
+    // 25 − 1.75 − 1 − 1.5
+    expect(getEstimatedIncome(order, 6, 1)).toBe(20.75)
+  })
+
+  it('takes the snapshot where the backend settled the order, less later subsidy and returns', () => {
+    const settled = { ...order, merchant_delivery_subsidy: 0.5, merchant_gross_income: 24, merchant_estimated_income: 22, merchant_commission_fee: 1.2, merchant_cash_income: 19 }
+    expect(getMerchantCashIncome(settled)).toBe(19)
+    expect(getCommissionFee(settled, 50)).toBe(1.2)
+    // 22 − (1 − 0.5) − 1.5
+    expect(getEstimatedIncome(settled)).toBe(20)
+  })
+
+  it('never goes below 0 and reads non-numbers as 0', () => {
+    expect(getEstimatedIncome({ total_amount: 'x', replace_refund_completed_amount: 5 })).toBe(0)
+    expect(getCommissionFee({ total_amount: 10, commission_fee: null }, 10)).toBe(1)
   })
 })

@@ -151,3 +151,84 @@ export async function hydrateMerchantOrders<T extends Rec>(orders: T[]): Promise
     return merged as Array<T & { items: Rec[] }>
   }
 }
+
+// ---------------------------------------------------------------- the merchant's income of one order
+// Amounts that are not numbers count as 0; results have two decimals. An order carries an income
+// snapshot once the backend settled it (the delivery-subsidy field, or a positive gross income,
+// estimated income or commission); the snapshot's figures then win over ones worked out here.
+
+const has = (order: Rec, key: string) => Object.prototype.hasOwnProperty.call(order, key) && present(order[key])
+const amount = (order: Rec, key: string) => toIncomeNumber(order[key])
+
+export function hasIncomeSnapshot(order: unknown): boolean {
+  const o = rec(order)
+  return has(o, 'merchant_delivery_subsidy') || amount(o, 'merchant_gross_income') > 0 || amount(o, 'merchant_estimated_income') > 0 || amount(o, 'merchant_commission_fee') > 0
+}
+
+function foodPowerIncome(o: Rec): number {
+  return hasIncomeSnapshot(o) && has(o, 'merchant_food_power_income') ? amount(o, 'merchant_food_power_income') : amount(o, 'food_power_discount')
+}
+
+function foodSourceIncome(o: Rec): number {
+  return hasIncomeSnapshot(o) && has(o, 'merchant_food_power_source_income') ? amount(o, 'merchant_food_power_source_income') : amount(o, 'food_power_source_discount')
+}
+
+/** What the customer paid in cash towards the shop. */
+export function getMerchantCashIncome(order: unknown): number {
+  const o = rec(order)
+  if (hasIncomeSnapshot(o) && has(o, 'merchant_cash_income')) return roundIncomeAmount(o.merchant_cash_income)
+  return roundIncomeAmount(has(o, 'actual_pay_amount') ? o.actual_pay_amount : o.total_amount)
+}
+
+/** Cash plus both points incomes: the shop's income before settlement. */
+export function getMerchantGrossIncome(order: unknown): number {
+  const o = rec(order)
+  if (hasIncomeSnapshot(o) && has(o, 'merchant_gross_income')) return roundIncomeAmount(o.merchant_gross_income)
+  return roundIncomeAmount(getMerchantCashIncome(o) + foodPowerIncome(o) + foodSourceIncome(o))
+}
+
+/** The points the platform pays the shop in cash for (食力 at 100 a yuan, 食力源泉 one to one). */
+export function getPlatformCashSubsidy(order: unknown): number {
+  const o = rec(order)
+  const power = amount(o, 'food_power_used') > 0 ? amount(o, 'food_power_used') / 100 : foodPowerIncome(o)
+  const source = amount(o, 'food_power_source_used') > 0 ? amount(o, 'food_power_source_used') : foodSourceIncome(o)
+  return roundIncomeAmount(power + source)
+}
+
+/** The part of the delivery fee the shop bears for the customer. */
+export function getDeliverySubsidy(order: unknown): number {
+  const o = rec(order)
+  const fromFee = amount(o, 'delivery_fee') - amount(o, 'actual_delivery_fee')
+  const candidates = [amount(o, 'delivery_subsidy'), fromFee > 0 ? fromFee : 0]
+  if (has(o, 'merchant_delivery_subsidy')) candidates.push(amount(o, 'merchant_delivery_subsidy'))
+  return roundIncomeAmount(Math.max(0, ...candidates))
+}
+
+/** The platform's service fee: the snapshot's, the stored one, else gross income × the rate. */
+export function getCommissionFee(order: unknown, commissionRate: unknown = 0, promoterRate: unknown = 0): number {
+  const o = rec(order)
+  if (hasIncomeSnapshot(o) && has(o, 'merchant_commission_fee')) return roundIncomeAmount(o.merchant_commission_fee)
+  if (has(o, 'commission_fee')) return roundIncomeAmount(o.commission_fee)
+  const rate = has(o, 'merchant_commission_rate') ? amount(o, 'merchant_commission_rate') : toIncomeNumber(commissionRate) + toIncomeNumber(promoterRate)
+  return roundIncomeAmount((getMerchantGrossIncome(o) * rate) / 100)
+}
+
+/** Dish-change returns the shop owes the customer, pending and completed. */
+export function getReplaceRefundTotal(order: unknown): number {
+  const o = rec(order)
+  return roundIncomeAmount(amount(o, 'replace_refund_pending_amount') + amount(o, 'replace_refund_completed_amount'))
+}
+
+/** What the shop keeps: gross income less the service fee, the delivery subsidy and dish-change returns; never below 0. */
+export function getEstimatedIncome(order: unknown, commissionRate: unknown = 0, promoterRate: unknown = 0): number {
+  const o = rec(order)
+  const returns = getReplaceRefundTotal(o)
+  let value: number
+  if (hasIncomeSnapshot(o) && has(o, 'merchant_estimated_income') && has(o, 'merchant_gross_income')) {
+    const extraSubsidy = Math.max(0, getDeliverySubsidy(o) - amount(o, 'merchant_delivery_subsidy'))
+    value = amount(o, 'merchant_estimated_income') - extraSubsidy - returns
+  } else {
+    value = getMerchantGrossIncome(o) - getCommissionFee(o, commissionRate, promoterRate) - getDeliverySubsidy(o) - returns
+  }
+  return roundIncomeAmount(Math.max(0, value))
+}
