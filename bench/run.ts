@@ -9,6 +9,7 @@ import { printOrdersListBench, runOrdersListBench } from './orders-list-bench'
 import { printCityInfoBench, runCityInfoBench } from './city-info-bench'
 import { printCircleFeedBench, runCircleFeedBench } from './circle-feed-bench'
 import { printLocalServiceBench, runLocalServiceBench } from './local-service-bench'
+import { printMallBench, runMallBench } from './mall-bench'
 
 console.log('[基准] 文档存储 (SQLite, 进程内)')
 printStoreBench(runStoreBench())
@@ -23,6 +24,8 @@ console.log('[基准] 城友圈 (HTTP, 四个城市 30000 条动态，每条 20 
 printCircleFeedBench(await runCircleFeedBench())
 console.log('[基准] 本地服务 (HTTP, 一个城市 5000 家已上架服务商)')
 printLocalServiceBench(await runLocalServiceBench())
+console.log('[基准] 积分商城 (HTTP, 10000 件商品；50 人同时兑换和抽奖 10 秒)')
+printMallBench(await runMallBench())
 console.log('[基准] 负载 (200 个客户端连续请求 20 秒；20 个客户端登录高峰)')
 printLoadBench(await runLoadBench())
 printEscposBench(runEscposBench())
