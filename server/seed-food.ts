@@ -1,6 +1,7 @@
 // Nearby-food seed: takeaway shops around the customer's default address at fixed great-circle
 // distances (350 m, 2350 m, 3010 m, 10000 m and 10001 m; one sold out, one resting), each with
-// featured products; twelve reviews of the nearest shop's signature noodle; two active group-buy
+// featured products; twelve reviews of the nearest shop's signature noodle and a delivered order of
+// the customer there that is not reviewed yet; two active group-buy
 // shops with their products (a voucher and one out of stock among them, which the shelf hides). Fixed ids: seeding
 // again refreshes these records in place.
 
@@ -18,6 +19,8 @@ export const FOOD_REVIEWED_PRODUCT = 'food_prod_nanhua_beef'
 /** Keeper of these shops: an account without a password (nobody signs in as it), so the
  * seeded merchant's own shop lists stay as they were. */
 export const FOOD_SHOP_OWNER = 'seed_food_owner'
+/** The customer's delivered, not yet reviewed order of the signature noodle. */
+export const FOOD_DELIVERED_ORDER = 'seed_uo_food_delivered'
 
 /** The point `meters` from `from` on `bearing` degrees, on the sphere the app measures with. */
 export function pointAt(from: { latitude: number; longitude: number }, meters: number, bearing: number) {
@@ -165,4 +168,24 @@ export function seedFood(store: DocumentStore, now: number, customerId: string):
     })
   })
   store.update('shop-all-config', { op: 'eq', field: '_id', value: FOOD_RICE_NOODLE_SHOP }, { reviewCount: REVIEW_TEXTS.length })
+  seedDeliveredOrder(store, now, customerId)
+}
+
+function seedDeliveredOrder(store: DocumentStore, now: number, customerId: string): void {
+  const id = FOOD_DELIVERED_ORDER
+  const created = now - 3 * 3600000
+  const min = 60000
+  const order = {
+    user_id: customerId, shop_id: FOOD_RICE_NOODLE_SHOP, shop_name: '南华路米粉馆', shop_owner_id: FOOD_SHOP_OWNER, order_no: 'TO20250003FOOD01',
+    delivery_mode: 'merchant_delivery', delivery_name: '测试顾客', delivery_phone: '13800000001', delivery_address: '凤凰县沱江镇南华路88号',
+    total_amount: 17, actual_amount: 17, actual_pay_amount: 17, delivery_fee: 2, item_count: 1, cover_image: IMG('beef-noodle'), goods_name: '南华牛肉米粉',
+    order_status: 'delivered', payment_status: 'paid', payment_method: 'wechat', payment_time: created + min, accept_time: created + 2 * min, delivered_time: created + 35 * min,
+    has_review: false, create_date: created, update_date: created + 35 * min, merchant_order_id: `${id}_m`, source: 'takeaway',
+  }
+  store.replace('user_orders', id, order)
+  store.replace('merchant_orders', `${id}_m`, { ...order, user_order_id: id })
+  store.replace('order_items', `${id}_l0`, {
+    user_order_id: id, order_id: `${id}_m`, order_no: order.order_no, user_id: customerId, shop_id: FOOD_RICE_NOODLE_SHOP, product_id: FOOD_REVIEWED_PRODUCT,
+    product_name: '南华牛肉米粉', product_image: IMG('beef-noodle'), product_price: 15, unit_price: 15, quantity: 1, specifications: [], status: 'delivered', create_date: created,
+  })
 }

@@ -28,10 +28,12 @@ const submit = async (params: Record<string, unknown>, uid = CUSTOMER) =>
 describe('product reviews', () => {
   it('lists a product\'s reviews newest first, ten a page, without reviewer ids', async () => {
     const res = (await b.callObject('shop-reviews-co', 'getProductReviews', [{ shopId: FOOD_RICE_NOODLE_SHOP, productId: FOOD_REVIEWED_PRODUCT, page: 1, pageSize: 10 }])).body as {
-      code: number; data: { list: Array<Record<string, unknown>>; total: number; hasMore: boolean }
+      code: number; data: { list: Array<Record<string, unknown>>; total: number; totalCount: number; overallRating: number; hasMore: boolean }
     }
     expect(res.code).toBe(0)
     expect(res.data.total).toBe(12)
+    // nine reviews of 5 stars and three of 4, over all twelve rather than the page read
+    expect(res.data).toMatchObject({ totalCount: 12, overallRating: 4.8 })
     expect(res.data.list).toHaveLength(10)
     expect(res.data.hasMore).toBe(true)
     expect(res.data.list[0]).not.toHaveProperty('user_id')

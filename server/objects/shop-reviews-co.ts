@@ -67,11 +67,13 @@ export default defineObject({
     const page = Math.max(1, Math.floor(Number(p.page) || 1))
     const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(Number(p.pageSize) || 10)))
     const where = and(eq('shop_id', shopId), { op: 'in', field: 'product_ids', values: [productId] })
-    const total = ctx.store.count(SHOP_REVIEWS, where)
+    const ratings = ctx.store.find(SHOP_REVIEWS, { where, field: { rating: true } }).map((r) => Number(r.rating) || 5)
+    const total = ratings.length
+    const overallRating = total ? Math.round((ratings.reduce((a, b) => a + b, 0) / total) * 10) / 10 : 0
     const list = ctx.store
       .find(SHOP_REVIEWS, { where, orderBy: [['create_time', 'desc']], skip: (page - 1) * pageSize, limit: pageSize })
       .map(({ user_id: _uid, ...r }) => r)
-    return { code: 0, message: 'success', data: { list, total, page, pageSize, hasMore: page * pageSize < total } }
+    return { code: 0, message: 'success', data: { list, total, totalCount: total, overallRating, page, pageSize, hasMore: page * pageSize < total } }
   },
 
   /** A review of one product of the caller's own delivered order, once per order and product. */

@@ -343,3 +343,48 @@ export function deliveryModeOf(pickup: boolean, deliveryType: unknown): 'self_pi
 
 /** Points of a 食力 deduction in yuan: 100 a yuan, whole. */
 export const foodPowerPoints = (yuan: unknown): number => Math.round(finiteNumber(yuan, 0) * 100)
+
+/** The data record of submit-order from the checkout sheet's order data and the page's cart. */
+export function buildSubmitOrderData(
+  order: Rec,
+  ctx: { token: string; shopId: string; shopName: string; pickup: boolean; deliveryType: unknown; lines: CartLine[] },
+): Rec {
+  const num = (v: unknown) => Number(v) || 0
+  const pickup = ctx.pickup
+  const coupon = asRec(order.selectedCoupon)
+  return {
+    uniIdToken: ctx.token,
+    shop_id: ctx.shopId,
+    shop_name: ctx.shopName,
+    delivery_mode: deliveryModeOf(pickup, ctx.deliveryType),
+    delivery_address: pickup ? '到店自取' : order.deliveryAddress,
+    delivery_phone: order.deliveryPhone ?? '',
+    delivery_name: order.deliveryName ?? '',
+    note: order.note ?? '',
+    cart_items: ctx.lines.map((l) => ({ ...l, combo_items: normalizeCartComboItems(l.comboItems), packaging_fee: pickup ? 0 : num(l.packaging_fee) })),
+    total_amount: order.totalAmount,
+    original_amount: order.originalAmount ?? order.totalAmount,
+    packaging_fee: pickup ? 0 : num(order.packagingFee),
+    delivery_fee: pickup ? 0 : num(order.deliveryFee),
+    actual_delivery_fee: pickup ? 0 : 'actualDeliveryFee' in order ? num(order.actualDeliveryFee) : num(order.deliveryFee),
+    delivery_subsidy: order.deliverySubsidy ?? 0,
+    order_full_reduction: order.orderFullReduction ?? 0,
+    coupon_discount: order.couponDiscount ?? 0,
+    coupon_id: coupon._id ?? null,
+    coupon_name: coupon.coupon_name ?? null,
+    coupon_source: order.couponSource ?? 'old',
+    food_power_discount: order.foodPowerUsage ?? 0,
+    food_power_used: order.foodPowerUsage ? foodPowerPoints(order.foodPowerUsage) : 0,
+    food_power_source_discount: order.foodPowerSourceUsage ?? 0,
+    food_power_source_used: order.foodPowerSourceUsage ?? 0,
+    payment_method: 'wechat',
+    delivery_distance: num(order.deliveryDistance),
+  }
+}
+
+/** Where a submitted takeaway order goes: the payment sheet of its number, else the unpaid list. */
+export function orderListUrlAfterSubmit(orderNo: string, amount: unknown): string {
+  return orderNo
+    ? `/pages/mall/mall-orders?source=food&fromCheckout=food&showPayment=true&orderNo=${encodeURIComponent(orderNo)}&totalAmount=${encodeURIComponent(String(amount))}`
+    : '/pages/mall/mall-orders?source=food&fromCheckout=food&status=pending_payment'
+}
