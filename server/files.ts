@@ -16,6 +16,9 @@ interface FileKind {
 const startsWith = (b: Buffer, bytes: number[], at = 0) => bytes.every((x, i) => b[at + i] === x)
 const ascii = (b: Buffer, s: string, at = 0) => b.length >= at + s.length && b.toString('latin1', at, at + s.length) === s
 const isFtyp = (b: Buffer) => ascii(b, 'ftyp', 4)
+// Office documents: the old formats are OLE2 compound files, the new ones zip packages.
+const isOle2 = (b: Buffer) => startsWith(b, [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])
+const isZip = (b: Buffer) => ascii(b, 'PK\x03\x04')
 
 /** Allowed upload types: the extension decides the kind, the first bytes must agree. */
 export const FILE_KINDS: Record<string, FileKind> = {
@@ -31,6 +34,12 @@ export const FILE_KINDS: Record<string, FileKind> = {
   aac: { mime: 'audio/aac', sniff: (b) => ascii(b, 'ADIF') || (b[0] === 0xff && (b[1] & 0xf6) === 0xf0) },
   wav: { mime: 'audio/wav', sniff: (b) => ascii(b, 'RIFF') && ascii(b, 'WAVE', 8) },
   pdf: { mime: 'application/pdf', sniff: (b) => ascii(b, '%PDF-') },
+  doc: { mime: 'application/msword', sniff: isOle2 },
+  xls: { mime: 'application/vnd.ms-excel', sniff: isOle2 },
+  ppt: { mime: 'application/vnd.ms-powerpoint', sniff: isOle2 },
+  docx: { mime: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', sniff: isZip },
+  xlsx: { mime: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', sniff: isZip },
+  pptx: { mime: 'application/vnd.openxmlformats-officedocument.presentationml.presentation', sniff: isZip },
 }
 
 const SEGMENT = /^[A-Za-z0-9_.\-\u3400-\u4dbf\u4e00-\u9fff]+$/
@@ -119,7 +128,7 @@ export function createFileStorage(settings: ServerSettings, now: () => number): 
     }
     if (bytes.length === 0) throw new EndpointError('EMPTY_FILE', '文件内容为空')
     const kind = FILE_KINDS[extensionOf(path)]
-    if (!kind) throw new EndpointError('FILE_TYPE_NOT_ALLOWED', '不支持的文件类型，仅支持图片、视频、音频和 PDF', 415)
+    if (!kind) throw new EndpointError('FILE_TYPE_NOT_ALLOWED', '不支持的文件类型，仅支持图片、视频、音频、PDF 和 Office 文档', 415)
     if (!kind.sniff(bytes)) throw new EndpointError('FILE_TYPE_MISMATCH', '文件内容与扩展名不符', 415)
   }
 

@@ -51,6 +51,8 @@ export interface ServerSettings {
   ipLocationCity?: string
   /** Words that hold a circle comment for manual review (COMMENT_REVIEW_WORDS, comma-separated). */
   commentReviewWords: readonly string[]
+  /** The print point of print-and-deliver orders, where riders fetch the prints (a default in 凤凰县 when unset). */
+  communityPrintPoint?: { address: string; contact: string; phone: string; longitude: number; latitude: number }
 }
 
 /** Held for review unless COMMENT_REVIEW_WORDS says otherwise: contact offers and ad patter. */
@@ -137,6 +139,15 @@ function writeSecrets(file: string, secrets: { tokenSecret: string; devSecret: s
   writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 })
 }
 
+/** PRINT_POINT_ADDRESS with PRINT_POINT_LNG and PRINT_POINT_LAT (and PRINT_POINT_NAME, PRINT_POINT_PHONE). */
+function printPointFrom(env: Record<string, string | undefined>): ServerSettings['communityPrintPoint'] {
+  const address = env.PRINT_POINT_ADDRESS?.trim()
+  const longitude = Number(env.PRINT_POINT_LNG)
+  const latitude = Number(env.PRINT_POINT_LAT)
+  if (!address || !Number.isFinite(longitude) || !Number.isFinite(latitude)) return undefined
+  return { address, contact: env.PRINT_POINT_NAME?.trim() || '便民打印点', phone: env.PRINT_POINT_PHONE?.trim() || '', longitude, latitude }
+}
+
 /**
  * Settings of the real server (`npm start`, `npm run dev`) from the environment:
  * PORT, HOST, DATA_DIR, DB_FILE, FILES_DIR, STATIC_DIR, CDN_DOMAIN, CLOUD_ENV,
@@ -172,6 +183,7 @@ export function loadServerSettings(
     devEndpoints,
     ipLocationCity: env.IP_LOCATION_CITY?.trim() || undefined,
     ...(env.COMMENT_REVIEW_WORDS === undefined ? {} : { commentReviewWords: env.COMMENT_REVIEW_WORDS.split(',').map(w => w.trim()).filter(Boolean) }),
+    communityPrintPoint: printPointFrom(env),
     ...secrets,
   })
 }

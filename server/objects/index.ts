@@ -24,6 +24,7 @@ import afterSaleCo from './after-sale-co'
 import riderCo from './rider-co'
 import uniPayCo from './uni-pay-co'
 import localServiceCo from './local-service-co'
+import communityServiceCo from './community-service-co'
 import takeoutAfterSaleCo from './takeout-after-sale-co'
 import cardExchangeCo from './card-exchange-co'
 import mallCo from './mall-co'
@@ -54,6 +55,7 @@ export const objects: Record<string, ObjectEndpoint> = {
   'rider-co': riderCo,
   'uni-pay-co': uniPayCo,
   'local-service-co': localServiceCo,
+  'community-service-co': communityServiceCo,
   'takeout-after-sale-co': takeoutAfterSaleCo,
   'card-exchange-co': cardExchangeCo,
   'mall-co': mallCo,

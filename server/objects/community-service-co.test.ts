@@ -1,0 +1,532 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
+import { createTestBackend, registerAndLogin, TEST_START, type TestBackend } from '../testing'
+import { USERS } from '../identity'
+import { COMMUNITY_ORDERS, mirrorRiderStep, MOVES } from '../community-orders'
+import { DELIVERY_TASKS } from './rider-co'
+import { RIDER_INFO } from '../post-access-rules'
+import { parseAmountFen, chinaMoment } from './community-service-co'
+
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])
+const PDF = Buffer.from('%PDF-1.4\n%...')
+const DOCX = Buffer.concat([Buffer.from('PK\x03\x04', 'latin1'), Buffer.alloc(20)])
+const DOC = Buffer.concat([Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]), Buffer.alloc(20)])
+const EXE = Buffer.concat([Buffer.from('MZ'), Buffer.alloc(30)])
+
+type User = { uid: string; token: string }
+let b: TestBackend
+let me: User
+let other: User
+let operator: User
+
+const call = async (method: string, params: unknown, who: User | null = me) =>
+  (await b.callObject('community-service-co', method, [params], who?.token)).body as Record<string, any>
+
+const addr = (address = '湖南省凤凰县沱江镇虹桥路8号', extra: Record<string, unknown> = {}) => ({ address, contact: '张三', phone: '13812345678', lat: '', lng: '', ...extra })
+
+const flash = (over: Record<string, unknown> = {}) => ({
+  serviceType: 'same_city',
+  deliveryMode: 'pickup_deliver',
+  pickup: addr(),
+  delivery: addr('湖南省凤凰县沱江镇南华路88号'),
+  itemDesc: '文件1份',
+  itemFee: '',
+  buyAmount: '',
+  payMode: 'prepay',
+  extraFee: '',
+  tip: 0,
+  expectTime: 'asap',
+  scheduledDate: '',
+  scheduledTime: '',
+  remark: '',
+  ...over,
+})
+
+async function verify(u: User) {
+  b.store.update(USERS, { op: 'eq', field: '_id', value: u.uid }, { realname_auth: { auth_status: 2, real_name: '张*' } })
+}
+
+async function upload(u: User, service: 'print' | 'proxy', fileName: string, bytes: Buffer): Promise<{ status: number; url: string; cloudPath: string }> {
+  const opts = await call('getUploadOptions', { serviceType: service, fileName }, u)
+  if (opts.code !== 200) return { status: 0, url: '', cloudPath: '' }
+  const form = new FormData()
+  for (const [k, v] of Object.entries(opts.data.uploadFileOptions.formData as Record<string, string>)) form.set(k, v)
+  form.set('file', new Blob([new Uint8Array(bytes)]), fileName)
+  const res = await b.fetch(new Request(`http://localhost${API.upload}`, { method: 'POST', body: form, headers: { [TOKEN_HEADER]: u.token } }))
+  return { status: res.status, url: opts.data.fileURL, cloudPath: opts.data.cloudPath }
+}
+
+const device = (uid: string) => b.store.insert('uni-id-device', [{ user_id: uid, push_clientid: `cid_${uid}` }])
+const pushesTo = (uid: string) => b.push.sent.filter((s) => s.uid === uid).map((s) => (s.message.payload as any)?.type)
+async function onlineRider(name: string, at: [number, number]) {
+  const r = await registerAndLogin(b, name)
+  device(r.uid)
+  b.store.insert(RIDER_INFO, [{ user_id: r.uid, current_location: { type: 'Point', coordinates: at } }])
+  return r
+}
+const riderCtx = () => ({ store: b.store, files: b.files, push: b.push, now: () => b.clock.now }) as never
+const order = (id: string) => b.store.findById(COMMUNITY_ORDERS, id)!
+const taskOf = (id: string) => b.store.find(DELIVERY_TASKS, { where: { op: 'eq', field: 'order_id', value: id } })
+
+beforeEach(async () => {
+  b = createTestBackend()
+  for (const [id, name, lng, lat] of [
+    ['city_fenghuang', '凤凰县', 109.5993, 27.9482],
+    ['city_jishou', '吉首市', 109.6981, 28.2625],
+  ] as const) {
+    b.store.replace('service-cities', id, { city_name: name, city_level: 'county', district: name, town: '', longitude: lng, latitude: lat, is_active: true })
+  }
+  me = await registerAndLogin(b, 'resident')
+  other = await registerAndLogin(b, 'neighbour')
+  operator = await registerAndLogin(b, 'printer')
+  b.store.update(USERS, { op: 'eq', field: '_id', value: operator.uid }, { role: ['reviewer'] })
+  await verify(me)
+  await verify(other)
+})
+afterEach(() => b.dispose())
+
+describe('amounts and times', () => {
+  it.each([
+    ['', 0],
+    ['.', 0],
+    ['12.5', 1250],
+    ['0.01', 1],
+    ['1000', 100000],
+  ])('%j reads as %i fen', (v, fen) => expect(parseAmountFen(v, 'x')).toBe(fen))
+
+  it.each(['1000.01', '1.234', '-1', 'abc', '1e3', '12.5元'])('%j is refused', (v) => expect(() => parseAmountFen(v, 'x')).toThrow())
+
+  it.each([
+    ['2025-03-07', '14:30', '2025-03-07 14:30'],
+    ['2025-02-30', '14:30', null],
+    ['2025-03-07', '24:00', null],
+    ['2025/03/07', '14:30', null],
+  ])('%s %s as a China time', (d, t, want) => expect(chinaMoment(d, t)?.text ?? null).toBe(want))
+})
+
+describe('creating a flash order', () => {
+  it('needs a login and a verified real name on the server', async () => {
+    expect((await call('createFlashOrder', flash(), null)).code).not.toBe(200)
+    b.store.update(USERS, { op: 'eq', field: '_id', value: me.uid }, { realname_auth: { auth_status: 1 } })
+    expect(await call('createFlashOrder', flash())).toMatchObject({ code: 400, message: '请先完成实名认证' })
+    expect(b.store.count(COMMUNITY_ORDERS)).toBe(0)
+  })
+
+  it.each([
+    ['buy with the rider advancing 20', { deliveryMode: 'buy_deliver', payMode: 'rider_advance', buyAmount: '20' }, 8, 8],
+    ['buy paying 20 first, tip 3', { deliveryMode: 'buy_deliver', payMode: 'prepay', buyAmount: '20', tip: 3 }, 28, 8],
+    ['cross city, surcharge 12.5, tip 10', { serviceType: 'cross_city', extraFee: '12.5', tip: 10, delivery: addr('湖南省吉首市人民路1号') }, 27.5, 27.5],
+    ['same city with a hidden surcharge and buy amount', { extraFee: '12', buyAmount: '0' }, 5, 5],
+  ])('%s is priced by the server', async (_, over, total, taskFee) => {
+    const res = await call('createFlashOrder', flash(over))
+    expect(res.code).toBe(200)
+    const o = order(res.data._id)
+    expect(o).toMatchObject({ status: 'pending', service_category: 'flash', user_id: me.uid })
+    expect((o.fee_detail as any).total_fee).toBe(total)
+    const [task] = taskOf(o._id)
+    expect(task).toMatchObject({ source_type: 'community_flash', status: 'pending', city_id: 'city_fenghuang', delivery_fee: taskFee, tip_fee: (over as any).tip ?? 0 })
+    // hidden values are kept as sent
+    expect(o.extra_fee).toBe((over as any).extraFee ?? '')
+  })
+
+  it.each([
+    ['a tip of 4', { tip: 4 }, '小费金额不正确'],
+    ['a buy amount of 0', { deliveryMode: 'buy_deliver', buyAmount: '0' }, '请输入代买金额'],
+    ['a buy amount of a lone point', { deliveryMode: 'buy_deliver', buyAmount: '.' }, '请输入代买金额'],
+    ['a buy amount over 1000 yuan', { deliveryMode: 'buy_deliver', buyAmount: '1000.01' }, '代买金额不能超过1000元'],
+    ['a surcharge with three places', { serviceType: 'cross_city', extraFee: '1.234' }, '跨城附加费格式不正确'],
+    ['an empty pick-up address', { pickup: addr('') }, '请填写取货地址'],
+    ['a pick-up without a phone', { pickup: addr(undefined, { phone: '' }) }, '请完善取货地址的联系人和电话'],
+    ['a phone of letters', { delivery: addr(undefined, { phone: 'call-me' }) }, '送达地址电话格式不正确'],
+    ['an empty description', { itemDesc: '' }, '请描述物品信息'],
+    ['a remark of 101 characters', { remark: 'x'.repeat(101) }, '备注不能超过100个字'],
+    ['a scheduled time in the past', { expectTime: 'scheduled', scheduledDate: '2025-03-07', scheduledTime: '08:00' }, '预约时间不能早于当前时间'],
+    ['a scheduled time that is no date', { expectTime: 'scheduled', scheduledDate: '2025-02-30', scheduledTime: '10:00' }, '请选择预约时间'],
+    ['an address outside every service city', { pickup: addr('北京市朝阳区建国路1号') }, '该地址暂未开通便民服务'],
+    ['an unknown service type', { serviceType: 'moon' }, '服务类型不正确'],
+  ])('refuses %s and creates nothing', async (_, over, message) => {
+    expect(await call('createFlashOrder', flash(over))).toMatchObject({ code: 400, message })
+    expect(b.store.count(COMMUNITY_ORDERS)).toBe(0)
+    expect(b.store.count(DELIVERY_TASKS)).toBe(0)
+  })
+
+  it('stores a scheduled time in China time and ignores the dates of an asap order', async () => {
+    // TEST_START is 08:05 in China
+    const later = await call('createFlashOrder', flash({ expectTime: 'scheduled', scheduledDate: '2025-03-07', scheduledTime: '08:05' }))
+    expect(order(later.data._id).scheduled_time).toBe('2025-03-07 08:05')
+    const asap = await call('createFlashOrder', flash({ scheduledDate: '2020-01-01', scheduledTime: '08:00', remark: 'asap' }))
+    expect(order(asap.data._id)).toMatchObject({ expect_time: 'asap', scheduled_time: '' })
+  })
+
+  it('answers the first order for the same payload within 10 s', async () => {
+    const first = await call('createFlashOrder', flash())
+    const again = await call('createFlashOrder', flash())
+    expect(again.data._id).toBe(first.data._id)
+    b.clock.advance(10_000)
+    const later = await call('createFlashOrder', flash())
+    expect(later.data._id).not.toBe(first.data._id)
+    expect(b.store.count(COMMUNITY_ORDERS)).toBe(2)
+  })
+
+  it('takes a sent position only when it agrees with the address text', async () => {
+    const near = await call('createFlashOrder', flash({ pickup: addr(undefined, { lng: 109.601, lat: 27.95 }) }))
+    const far = await call('createFlashOrder', flash({ pickup: addr(undefined, { lng: 109.70, lat: 28.26 }), remark: 'far' }))
+    const at = (id: string) => (taskOf(id)[0]!.pickup_location as any).coordinates
+    expect(at(near.data._id)).toEqual([109.601, 27.95])
+    // 吉首's position with a 凤凰 address: the gazetteer's place of the text stands
+    expect(at(far.data._id)).toEqual([109.5993, 27.9482])
+    expect(taskOf(far.data._id)[0]!.city_id).toBe('city_fenghuang')
+  })
+
+  it('tells the riders of the city and sends the resident both codes', async () => {
+    const rider = await onlineRider('rider1', [109.6, 27.95])
+    const away = await onlineRider('rider2', [109.698, 28.262])
+    device(me.uid)
+    const res = await call('createFlashOrder', flash())
+    const task = taskOf(res.data._id)[0]!
+    expect(pushesTo(rider.uid)).toEqual(['rider_new_order'])
+    expect(pushesTo(away.uid)).toEqual([])
+    expect(pushesTo(me.uid)).toEqual(['community_pickup_code', 'community_delivery_code'])
+    const codes = b.push.sent.filter((s) => s.uid === me.uid).map((s) => (s.message.payload as any).code)
+    expect(codes).toEqual([task.pickup_code, task.delivery_code])
+    expect(task.pickup_code).toMatch(/^\d{4}$/)
+  })
+})
+
+describe('uploads', () => {
+  it('names the file itself in the caller\'s private folder', async () => {
+    const res = await call('getUploadOptions', { serviceType: 'print', fileName: '合同 (1).docx' })
+    expect(res.code).toBe(200)
+    expect(res.data.cloudPath).toMatch(new RegExp(`^users/${me.uid}/private/community-print/\\d+_[0-9a-f]+\\.docx$`))
+    expect(res.data.fileURL).toContain(res.data.cloudPath)
+    expect(res.data.uploadFileOptions.formData.ticket).toBeTruthy()
+  })
+
+  it.each([
+    ['print', 'virus.exe'],
+    ['print', 'noext'],
+    ['proxy', 'scan.pdf'],
+    ['other', 'a.png'],
+  ])('refuses a %s upload of %s', async (serviceType, fileName) => {
+    expect((await call('getUploadOptions', { serviceType, fileName })).code).toBe(400)
+  })
+
+  it.each([
+    ['a.pdf', PDF, 200],
+    ['a.docx', DOCX, 200],
+    ['a.doc', DOC, 200],
+    ['a.xlsx', DOCX, 200],
+    ['a.pdf', EXE, 415],
+    ['a.doc', DOCX, 415],
+  ])('stores %s only when its content agrees', async (name, bytes, status) => {
+    expect((await upload(me, 'print', name, bytes)).status).toBe(status)
+  })
+
+  it('serves the private files only with a signature', async () => {
+    const up = await upload(me, 'print', 'front.png', PNG)
+    const res = await b.fetch(new Request(up.url.replace(/^https?:\/\/[^/]+/, 'http://localhost')))
+    expect(res.status).toBe(404)
+  })
+})
+
+describe('print orders', () => {
+  let files: string[]
+  beforeEach(async () => {
+    files = []
+    for (const [n, bytes] of [['f.png', PNG], ['b.png', PNG], ['doc.pdf', PDF]] as const) files.push((await upload(me, 'print', n, bytes)).url)
+  })
+  const task = (scene: string, urls: string[], over: Record<string, unknown> = {}) => ({
+    scene,
+    files: urls.map((url, i) => ({ url, name: `文件${i}`, size: 100, is_image: true, copies: 1 })),
+    paper: 'B4',
+    colorMode: 'bw',
+    printSide: 'double',
+    copies: scene === 'id_card' ? 3 : 0,
+    ...over,
+  })
+  const print = (tasks: unknown[]) => ({ delivery: addr(), printTasks: tasks, remark: '' })
+
+  it('prices the copies and forces an identity card to A4, colour, one side', async () => {
+    const docTask = task('document', [files[2]!])
+    ;(docTask.files[0] as any).copies = 2
+    const res = await call('createPrintOrder', print([task('id_card', [files[0]!, files[1]!]), docTask]))
+    expect(res.code).toBe(200)
+    const o = order(res.data._id)
+    expect(o.status).toBe('print_pending')
+    expect((o.print_tasks as any[])[0]).toMatchObject({ paper: 'A4', color_mode: 'color', print_side: 'single', copies: 3 })
+    expect((o.print_tasks as any[])[1].files[0]).toMatchObject({ is_image: false, copies: 2 })
+    expect(o.fee_detail).toMatchObject({ base_fee: 4, print_fee: 5, total_fee: 9 })
+    expect(taskOf(o._id)).toHaveLength(0)
+  })
+
+  it.each([
+    ['no task', () => [], '请至少上传一个打印文件'],
+    ['an identity card with one photo', () => [task('id_card', [files[0]!])], '打印任务1：身份证请上传正反面两张照片'],
+    ['a sixth task', () => Array.from({ length: 6 }, (_, i) => task('document', [files[i % 3]!])), '最多提交5个打印任务'],
+    ['100 copies', () => [task('id_card', [files[0]!, files[1]!], { copies: 100 })], '打印任务1：份数须为1-99'],
+    ['a copy count of 1.5', () => [task('document', [files[2]!], { files: [{ url: files[2], copies: 1.5 }] })], '打印任务1：份数须为1-99'],
+    ['a file of another host', () => [task('document', ['https://evil.example/users/x/private/community-print/a.pdf'])], '文件不存在或不属于当前用户'],
+    ['a file never uploaded', () => [task('document', [files[2]!.replace(/\.pdf$/, 'x.pdf')])], '文件不存在或不属于当前用户'],
+    ['an unknown paper', () => [task('document', [files[2]!], { paper: 'A0' })], '打印任务1：纸张不正确'],
+  ])('refuses %s', async (_, tasks, message) => {
+    expect(await call('createPrintOrder', print(tasks()))).toMatchObject({ code: 400, message })
+    expect(b.store.count(COMMUNITY_ORDERS)).toBe(0)
+  })
+
+  it('refuses another resident\'s file', async () => {
+    const theirs = (await upload(other, 'print', 'x.pdf', PDF)).url
+    expect(await call('createPrintOrder', print([task('document', [theirs])]))).toMatchObject({ code: 400, message: '文件不存在或不属于当前用户' })
+  })
+
+  it('counts at most nine pictures and five documents a task', async () => {
+    const pics: string[] = []
+    for (let i = 0; i < 10; i++) pics.push((await upload(me, 'print', `p${i}.png`, PNG)).url)
+    const docs: string[] = []
+    for (let i = 0; i < 6; i++) docs.push((await upload(me, 'print', `d${i}.pdf`, PDF)).url)
+    expect((await call('createPrintOrder', print([task('document', [...pics.slice(0, 9), ...docs.slice(0, 5)])]))).code).toBe(200)
+    expect(await call('createPrintOrder', print([task('document', pics)]))).toMatchObject({ message: '打印任务1：图片最多9张' })
+    expect(await call('createPrintOrder', print([task('document', docs)]))).toMatchObject({ message: '打印任务1：文档最多5个' })
+  })
+
+  it('answers the print files as signed addresses to their owner only, and deletes them on cancel', async () => {
+    const res = await call('createPrintOrder', print([task('id_card', [files[0]!, files[1]!])]))
+    const detail = await call('getOrderDetail', { id: res.data._id })
+    const url: string = detail.data.print_tasks[0].files[0].url
+    expect(url).toContain('?sign=')
+    const fetched = await b.fetch(new Request(url.replace(/^https?:\/\/[^/]+/, 'http://localhost')))
+    expect(fetched.status).toBe(200)
+    expect((await call('getOrderDetail', { id: res.data._id }, other)).code).toBe(404)
+    expect((await call('cancelOrder', { id: res.data._id })).code).toBe(200)
+    const path = b.files.pathOf(files[0])!
+    expect(b.files.exists(path)).toBe(false)
+  })
+})
+
+describe('proxy orders', () => {
+  const proxy = (over: Record<string, unknown> = {}) => ({
+    serviceType: 'express_pickup',
+    pickup: addr('湖南省凤凰县沱江镇菜鸟驿站', { contact: '', phone: '' }),
+    delivery: addr(),
+    expressStation: '菜鸟驿站',
+    pickupCodes: [{ code: '3-2-101', size: 'small' }],
+    itemDesc: '',
+    weight: 'light',
+    images: [],
+    stationName: '',
+    stationArriveDate: '',
+    stationArriveTime: '',
+    stationTrainNo: '',
+    stationPlateNo: '',
+    stationDestination: '',
+    tip: 0,
+    expectTime: 'asap',
+    scheduledDate: '',
+    scheduledTime: '',
+    remark: '',
+    ...over,
+  })
+  const parcels = (...sizes: string[]) => sizes.map((size, i) => ({ code: `A${i}`, size }))
+
+  it('prices extra parcels and large ones for a station pick-up only', async () => {
+    const express = await call('createProxyOrder', proxy({ pickupCodes: parcels('small', 'large', 'small'), tip: 3 }))
+    expect((order(express.data._id).fee_detail as any).total_fee).toBe(15)
+    const station = await call(
+      'createProxyOrder',
+      proxy({ serviceType: 'station_receive', pickupCodes: parcels('small', 'large', 'small'), stationName: '凤凰汽车站', stationArriveDate: '2025-03-07', stationArriveTime: '10:00', stationTrainNo: 'K123', itemDesc: '行李箱1个' }),
+    )
+    const o = order(station.data._id)
+    expect((o.fee_detail as any).total_fee).toBe(5)
+    expect((o.proxy_detail as any).station_arrive_time).toBe('2025-03-07 10:00')
+    expect(taskOf(o._id)[0]).toMatchObject({ source_type: 'community_proxy', community_service_type: 'station_receive' })
+  })
+
+  it.each([
+    ['a sixth parcel', { pickupCodes: parcels('small', 'small', 'small', 'small', 'small', 'small') }, '包裹数量须为1-5件'],
+    ['an extra-large parcel beside a medium one', { pickupCodes: parcels('medium', 'xlarge') }, '已达骑手电动车最大装载量'],
+    ['three large parcels', { pickupCodes: parcels('large', 'large', 'large') }, '已达骑手电动车最大装载量'],
+    ['a code of spaces', { pickupCodes: [{ code: '   ', size: 'small' }] }, '请填写所有包裹的取件码'],
+    ['no station name', { expressStation: '' }, '请输入驿站名称'],
+    ['a station receipt without a time', { serviceType: 'station_receive', stationName: '站', stationTrainNo: 'K1', itemDesc: 'x' }, '请选择到站时间'],
+    ['a station send without a description', { serviceType: 'station_send', pickup: addr(), stationName: '站', stationTrainNo: 'K1' }, '请描述物品信息'],
+    ['a photo of another resident', { images: ['http://localhost:5173/cdn/users/x/private/community-proxy/a.png'] }, '文件不存在或不属于当前用户'],
+  ])('refuses %s', async (_, over, message) => {
+    expect(await call('createProxyOrder', proxy(over))).toMatchObject({ code: 400, message })
+    expect(b.store.count(COMMUNITY_ORDERS)).toBe(0)
+  })
+
+  it('accepts one extra-large parcel beside a small one', async () => {
+    expect((await call('createProxyOrder', proxy({ pickupCodes: parcels('small', 'xlarge') }))).code).toBe(200)
+  })
+
+  it('keeps the resident\'s own photos', async () => {
+    const photo = (await upload(me, 'proxy', 'goods.png', PNG)).url
+    const res = await call('createProxyOrder', proxy({ images: [photo] }))
+    expect(order(res.data._id).images).toEqual([photo])
+  })
+})
+
+describe('the resident\'s orders', () => {
+  it('lists only the caller\'s orders by filter, newest first, page by page', async () => {
+    const ids: string[] = []
+    for (let i = 0; i < 3; i++) {
+      ids.push((await call('createFlashOrder', flash({ remark: `n${i}` }))).data._id)
+      b.clock.advance(1000)
+    }
+    await call('createFlashOrder', flash(), other)
+    b.store.update(COMMUNITY_ORDERS, { op: 'eq', field: '_id', value: ids[0]! }, { status: 'delivering' })
+    b.store.update(COMMUNITY_ORDERS, { op: 'eq', field: '_id', value: ids[1]! }, { status: 'cancelled' })
+    const list = async (status: string, page = 1, pageSize = 20) => ((await call('getMyOrders', { status, page, pageSize })).data.list as any[]).map((o) => o._id)
+    expect(await list('all')).toEqual([ids[2], ids[1], ids[0]])
+    expect(await list('pending')).toEqual([ids[2]])
+    expect(await list('accepted')).toEqual([ids[0]])
+    expect(await list('completed')).toEqual([ids[1]])
+    expect([...(await list('all', 1, 2)), ...(await list('all', 2, 2))]).toEqual([ids[2], ids[1], ids[0]])
+    const page = (await call('getMyOrders', { status: 'all', page: 1, pageSize: 500 })).data
+    expect(page.pageSize).toBe(50)
+    expect(page.list[0].user_id).toBeUndefined()
+  })
+
+  it('answers the rider\'s phone only once a rider took the order', async () => {
+    const id = (await call('createFlashOrder', flash())).data._id
+    b.store.update(COMMUNITY_ORDERS, { op: 'eq', field: '_id', value: id }, { rider_phone: '13900000000', rider_name: '' })
+    expect((await call('getOrderDetail', { id })).data.rider_phone).toBe('')
+    mirrorRiderStep(riderCtx(), taskOf(id)[0]!, 'accept', { name: '李骑手', phone: '13900000000' })
+    expect((await call('getOrderDetail', { id })).data).toMatchObject({ status: 'accepted', rider_name: '李骑手', rider_phone: '13900000000' })
+  })
+
+  it('cancels only its own waiting order, once, and withdraws the task', async () => {
+    const id = (await call('createFlashOrder', flash())).data._id
+    expect((await call('cancelOrder', { id }, other)).code).toBe(404)
+    expect(order(id).status).toBe('pending')
+    expect(await call('cancelOrder', { id })).toMatchObject({ code: 200 })
+    expect(order(id).status).toBe('cancelled')
+    expect(taskOf(id)[0]!.status).toBe('cancelled')
+    expect((await call('cancelOrder', { id })).code).toBe(409)
+  })
+
+  it('refuses a cancel after a rider took the order', async () => {
+    const id = (await call('createFlashOrder', flash())).data._id
+    b.store.update(COMMUNITY_ORDERS, { op: 'eq', field: '_id', value: id }, { status: 'accepted' })
+    expect(await call('cancelOrder', { id })).toMatchObject({ code: 409, message: '订单已被接单，无法取消' })
+    expect(order(id).status).toBe('accepted')
+  })
+})
+
+describe('re-pricing a waiting order', () => {
+  it('raises the tip on the order and its open task', async () => {
+    const id = (await call('createFlashOrder', flash({ tip: 5 }))).data._id
+    expect(await call('updateTip', { id, tip: 4 })).toMatchObject({ code: 400, message: '小费金额不正确' })
+    const res = await call('updateTip', { id, tip: 8 })
+    expect(res).toMatchObject({ code: 200, message: '小费已更新' })
+    expect(order(id)).toMatchObject({ tip: 8, fee_detail: { total_fee: 13 } })
+    expect(taskOf(id)[0]).toMatchObject({ tip_fee: 8, delivery_fee: 13 })
+    expect((await call('updateTip', { id, tip: 20 }, other)).code).toBe(404)
+    b.store.update(COMMUNITY_ORDERS, { op: 'eq', field: '_id', value: id }, { status: 'accepted' })
+    expect((await call('updateTip', { id, tip: 10 })).code).toBe(409)
+    expect(order(id).tip).toBe(8)
+  })
+
+  it('changes the surcharge of a cross-city order only', async () => {
+    const same = (await call('createFlashOrder', flash())).data._id
+    expect((await call('updateExtraFee', { id: same, extraFee: '5' })).code).toBe(400)
+    const cross = (await call('createFlashOrder', flash({ serviceType: 'cross_city', extraFee: '2', delivery: addr('湖南省吉首市人民路1号') }))).data._id
+    expect((await call('updateExtraFee', { id: cross, extraFee: '.' })).code).toBe(200)
+    expect(order(cross).fee_detail).toMatchObject({ extra_fee: 0, total_fee: 5 })
+    expect(await call('updateExtraFee', { id: cross, extraFee: '6.50' })).toMatchObject({ code: 200, message: '附加费已更新' })
+    expect(order(cross)).toMatchObject({ extra_fee: '6.50', fee_detail: { total_fee: 11.5 } })
+  })
+
+  it('switches a rider-advanced purchase to self-pay once and offers it again', async () => {
+    const prepay = (await call('createFlashOrder', flash({ deliveryMode: 'buy_deliver', buyAmount: '20' }))).data._id
+    expect((await call('switchToSelfPay', { id: prepay })).code).toBe(400)
+    const id = (await call('createFlashOrder', flash({ deliveryMode: 'buy_deliver', buyAmount: '20', payMode: 'rider_advance' }))).data._id
+    const rider = await onlineRider('rider1', [109.6, 27.95])
+    expect((await call('switchToSelfPay', { id })).code).toBe(200)
+    expect(order(id)).toMatchObject({ pay_mode: 'prepay', fee_detail: { advance_fee: 0, total_fee: 25 } })
+    expect(taskOf(id)[0]).toMatchObject({ delivery_fee: 5 })
+    expect(pushesTo(rider.uid)).toEqual(['rider_new_order'])
+    expect((await call('switchToSelfPay', { id })).code).toBe(400)
+  })
+})
+
+describe('the print point and the riders', () => {
+  async function printOrder(): Promise<string> {
+    const f = (await upload(me, 'print', 'a.pdf', PDF)).url
+    const res = await call('createPrintOrder', { delivery: addr(), printTasks: [{ scene: 'document', files: [{ url: f, name: 'a.pdf', size: 1, copies: 1 }], paper: 'A4', colorMode: 'bw', printSide: 'single', copies: 0 }], remark: '' })
+    return res.data._id
+  }
+  const steps = ['acceptPrintOrder', 'startPrinting', 'completePrinting', 'callRiderForPrint'] as const
+
+  it('needs an operator', async () => {
+    const id = await printOrder()
+    expect((await call('acceptPrintOrder', { id }, me)).code).not.toBe(200)
+    expect(order(id).status).toBe('print_pending')
+  })
+
+  it('moves each step only from the one before', async () => {
+    const id = await printOrder()
+    // every step but the first is refused on a fresh order
+    for (const s of steps.slice(1)) expect((await call(s, { id }, operator)).code).toBe(409)
+    for (const s of steps) expect((await call(s, { id }, operator)).code).toBe(200)
+    expect(order(id).status).toBe('calling_rider')
+    for (const s of steps) expect((await call(s, { id }, operator)).code).toBe(409)
+    expect(taskOf(id)[0]).toMatchObject({ source_type: 'community_print', status: 'pending', delivery_fee: 5 })
+    expect((await call('cancelOrder', { id })).code).toBe(409)
+  })
+
+  it('recalls a rider who took the printed order and tells them', async () => {
+    const id = await printOrder()
+    for (const s of steps) await call(s, { id }, operator)
+    const task = taskOf(id)[0]!
+    const rider = await onlineRider('rider1', [109.6, 27.95])
+    b.store.update(DELIVERY_TASKS, { op: 'eq', field: '_id', value: task._id }, { status: 'accepted', rider_id: rider.uid })
+    expect(mirrorRiderStep(riderCtx(), task, 'accept', { name: '李骑手', phone: '139' })?.status).toBe('rider_accepted')
+    expect((await call('recallRiderForPrint', { id }, operator)).code).toBe(200)
+    expect(order(id)).toMatchObject({ status: 'print_completed', rider_name: '' })
+    expect(b.store.findById(DELIVERY_TASKS, task._id)!.status).toBe('cancelled')
+    expect(pushesTo(rider.uid)).toEqual(['rider_task_cancelled'])
+    expect((await call('recallRiderForPrint', { id }, operator)).code).toBe(409)
+  })
+
+  it('shows the rider\'s steps on a flash order and refuses a step out of turn', async () => {
+    const id = (await call('createFlashOrder', flash())).data._id
+    const task = taskOf(id)[0]!
+    const ctx = riderCtx()
+    expect(mirrorRiderStep(ctx, task, 'deliver')).toBeNull()
+    expect(mirrorRiderStep(ctx, task, 'accept', { name: '李骑手', phone: '139' })?.status).toBe('accepted')
+    expect(mirrorRiderStep(ctx, task, 'accept', { name: '王骑手', phone: '138' })).toBeNull()
+    expect(mirrorRiderStep(ctx, task, 'release')).toMatchObject({ status: 'pending', rider_name: '' })
+    mirrorRiderStep(ctx, task, 'accept', { name: '王骑手', phone: '138' })
+    expect(mirrorRiderStep(ctx, task, 'transfer', { name: '赵骑手', phone: '137' })?.rider_name).toBe('赵骑手')
+    for (const s of ['arrive', 'pickup', 'deliver'] as const) expect(mirrorRiderStep(ctx, task, s)).not.toBeNull()
+    expect(mirrorRiderStep(ctx, task, 'complete')).toMatchObject({ status: 'completed', complete_time: TEST_START })
+  })
+
+  it('lists every move from known statuses only', () => {
+    const known = new Set(['pending', 'accepted', 'picking', 'delivering', 'completed', 'cancelled', 'print_pending', 'print_accepted', 'printing', 'print_completed', 'calling_rider', 'rider_accepted'])
+    for (const m of Object.values(MOVES)) {
+      expect(known.has(m.to)).toBe(true)
+      for (const f of m.from) expect(known.has(f)).toBe(true)
+      expect(m.from).not.toContain('completed')
+      expect(m.from).not.toContain('cancelled')
+    }
+  })
+})
+
+describe('the seeded orders', () => {
+  it('keep the identity-card photos private: unsigned addresses fail, the owner\'s detail signs them', async () => {
+    const { seed } = await import('../seed')
+    const { SEED_COMMUNITY } = await import('../seed-community')
+    seed(b.store, { now: b.clock.now, filesDir: b.settings.filesDir, passwords: { customer: 'passw0rd1' } })
+    const stored = order(SEED_COMMUNITY.printPending)
+    const front = (stored.print_tasks as any[])[0].files[0].url as string
+    expect((await b.fetch(new Request(`http://localhost${front}`))).status).toBe(404)
+    const login = await b.callObject('uni-id-co', 'login', [{ username: 'customer', password: 'passw0rd1' }])
+    const customer = { uid: 'seed_customer', token: (login.body.newToken as any).token as string }
+    const detail = await call('getOrderDetail', { id: SEED_COMMUNITY.printPending }, customer)
+    const signed = detail.data.print_tasks[0].files[0].url as string
+    expect((await b.fetch(new Request(signed.replace(/^https?:\/\/[^/]+/, 'http://localhost')))).status).toBe(200)
+    const list = await call('getMyOrders', { status: 'all', page: 1, pageSize: 20 }, customer)
+    expect((list.data.list as any[]).map((o) => o.status)).toEqual(['pending', 'print_pending', 'accepted', 'completed', 'cancelled'])
+  })
+})
