@@ -5,6 +5,7 @@ import { registerAccessRules, type AccessRules, type CollectionRule, type DbAuth
 import type { Cond, DocumentStore } from './store/types'
 import { shopsHandledBy } from './shop-members'
 import { HIDE_FINISHED_ORDER } from './order-access'
+import { streetItemValidator, streetOrderValidator } from './street-orders'
 
 function ordersOfCustomerOrShop(auth: DbAuth, store: DocumentStore): Cond {
   const uid = auth.uid ?? ''
@@ -48,8 +49,12 @@ const orderRule: CollectionRule = { read: 'auth', add: 'nobody', update: 'nobody
 
 export function registerShopAccessRules(rules: AccessRules): void {
   // The customer's remove of a finished order only hides it from their lists.
-  registerAccessRules('merchant_orders', { ...orderRule, remove: 'owner', hideOnRemove: HIDE_FINISHED_ORDER }, rules)
-  registerAccessRules('order_items', orderRule, rules)
+  // Business-street orders and their lines are written by the customer's checkout, under checks.
+  registerAccessRules('merchant_orders', {
+    ...orderRule, add: 'owner', update: 'owner', remove: 'owner', hideOnRemove: HIDE_FINISHED_ORDER,
+    validate: streetOrderValidator, addRate: { rows: 30, windowMs: 60_000 },
+  }, rules)
+  registerAccessRules('order_items', { ...orderRule, add: 'owner', validate: streetItemValidator, addRate: { rows: 300, windowMs: 60_000 } }, rules)
   registerAccessRules('shop-all-config', shopRule, rules)
   registerAccessRules('groupbuy-shops', groupbuyRule, rules)
   registerAccessRules('groupbuy-products', groupbuyRule, rules)

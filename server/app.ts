@@ -42,6 +42,7 @@ import { registerUcenterAccessRules } from './ucenter-access'
 import { registerLocalServiceAccessRules } from './local-service-access'
 import { startDeactivationSweep } from './objects/account-deactivate-co'
 import { startAcceptWindowSweep, systemContext } from './merchant-orders'
+import { startStreetSweep } from './objects/after-sale-co'
 import { handleSimReport } from './pay-sim'
 import { MAX_SCRIPTED_DRAWS, scriptDraws } from './mall-records'
 import { StoreError } from './store/errors'
@@ -132,6 +133,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
   applyAccessRuleSet(accessRules, registerLocalServiceAccessRules)
   const deactivationSweep = startDeactivationSweep(store, now, log)
   const acceptSweep = startAcceptWindowSweep(systemContext({ store, now, log, push, settings, files, identity }))
+  const streetSweep = startStreetSweep(store, now, log)
 
   const app = new Hono()
 
@@ -521,6 +523,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
     close() {
       deactivationSweep.stop()
       acceptSweep.stop()
+      streetSweep.stop()
       push.close()
       store.close()
     },

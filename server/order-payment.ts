@@ -14,6 +14,7 @@ import { shopsHandledBy, SHOP_STAFF } from './shop-members'
 import { changePower, returnOrderPower, type PowerCurrency } from './power-ledger'
 import { paymentsOfOrder, refundSimPayment } from './pay-sim'
 import { roundToCents } from '../src/utils/delivery-fee'
+import { PriceRefusal, priceStreetOrder } from './street-orders'
 
 export const USER_ORDERS = 'user_orders'
 export const MERCHANT_ORDERS = 'merchant_orders'
@@ -83,6 +84,23 @@ export function amountDue(target: OrderTarget): number {
   return money(r.actual_amount) || money(r.total_amount)
 }
 
+/** What is left to pay, yuan: a business-street order is priced again from its stored lines. */
+export function amountDueAt(ctx: Pick<EndpointContext, 'store'>, target: OrderTarget): number {
+  if (target.kind !== 'shop') return amountDue(target)
+  try {
+    return priceStreetOrder(ctx.store, target.record)
+  } catch (err) {
+    if (err instanceof PriceRefusal) refuse(err.message, 'PRICE_CHANGED')
+    throw err
+  }
+}
+
+/** The partner payment that paid an order (several business-street orders share one). */
+export function paidPartnerPaymentOf(ctx: EndpointContext, record: Doc): Doc | undefined {
+  const no = text(record.partner_order_no) || text(record.order_no)
+  return paymentsOfOrder(ctx, PARTNER_PAYMENT, no).find((p) => p.status === 'paid')
+}
+
 export function createdAt(record: Doc): number {
   const v = record.create_date ?? record.create_time
   const n = typeof v === 'number' ? v : Number(v)
@@ -150,6 +168,8 @@ export interface PaidMarking {
   deductions: Deductions
   /** What the provider charged, yuan (0 for a points-only settlement). */
   charged: number
+  /** The number of the partner order that paid it, when it is another order's. */
+  partnerOrderNo?: string
 }
 
 function lineFilter(target: OrderTarget): Cond | null {
@@ -189,6 +209,7 @@ export function markOrderPaid(ctx: EndpointContext, target: OrderTarget, paid: P
     pay_transaction_id: paid.transactionId,
     update_date: now,
   }
+  if (paid.partnerOrderNo) fields.partner_order_no = paid.partnerOrderNo
   if (target.kind === 'groupbuy') {
     const validDays = Math.max(1, Math.floor(num(r.valid_days) || 30))
     Object.assign(fields, {
@@ -333,7 +354,7 @@ export function refundPaidOrder(ctx: EndpointContext, target: OrderTarget, from:
   const lines = lineFilter(target)
   if (lines) ctx.store.update(ORDER_ITEMS, lines, { status: 'refunded' })
   if (cash > 0) {
-    const payment = paymentsOfOrder(ctx, PARTNER_PAYMENT, text(r!.order_no)).find((p) => p.status === 'paid')
+    const payment = paidPartnerPaymentOf(ctx, r!)
     if (!payment || !refundSimPayment(ctx, payment._id, toFen(cash), reason)) refuse('退款失败，请稍后重试', 500)
   }
   returnCoupon(ctx, r!)

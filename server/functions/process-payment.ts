@@ -7,7 +7,7 @@
 
 import { defineFunction, isRecord, text, type EndpointContext } from '../define'
 import {
-  EXPIRED_MESSAGE, PaymentRefusal, amountDue, checkDeductions, expireIfLate, findCallerOrder, isFoodShop, markOrderPaid, parseDeductions,
+  EXPIRED_MESSAGE, PaymentRefusal, amountDueAt, checkDeductions, expireIfLate, findCallerOrder, isFoodShop, markOrderPaid, parseDeductions,
   pushNewOrder, refuse, shopOf, toFen, totalDeduction, type OrderTarget,
 } from '../order-payment'
 
@@ -37,7 +37,7 @@ function settle(ctx: EndpointContext, data: Record<string, unknown>) {
   if (expireIfLate(ctx, target!)) refuse(EXPIRED_MESSAGE, 'ORDER_EXPIRED')
   if (r.order_status !== 'pending_payment') refuse('订单当前不可支付', 'ORDER_NOT_PAYABLE')
   if (!isFoodShop(shopOf(ctx, target!))) refuse('该店铺不支持积分支付')
-  const due = amountDue(target!)
+  const due = amountDueAt(ctx, target!)
   if (typeof data.amount !== 'number' || toFen(data.amount) !== toFen(due)) refuse(`订单金额不符（应付¥${due.toFixed(2)}）`, 'AMOUNT_MISMATCH')
   if (data.isFullDeduct !== true) refuse('积分不足以抵扣全部金额，请使用微信支付')
   const deductions = parseDeductions({ powerUsed: data.foodPowerUsed, powerDiscount: data.foodPowerDiscount, sourceUsed: data.foodSourceUsed, sourceDiscount: data.foodSourceDiscount })

@@ -10,10 +10,12 @@ import type { Cond } from '../store/types'
 import { finiteNumber, normalizeCartComboItems } from '../../src/utils/takeout-product'
 import { isProductOnSale, isAddonProduct } from '../../src/pages/shop/shop-display-rules'
 import { OrderRefusal, SHOPPING_CART, unitPriceOf } from './submit-order'
+import { streetCartRule } from '../street-orders'
 
-// Rows are read and removed directly by their owner; every add goes through this function, so the
-// row cap and the prices hold (and are checked again when the order is submitted).
-registerAccessRules(SHOPPING_CART, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'owner' })
+// Rows are read and removed directly by their owner; every takeaway add goes through this
+// function, so the row cap and the prices hold (and are checked again when the order is
+// submitted). Business-street rows are written by the pages under the cart's write checks.
+registerAccessRules(SHOPPING_CART, streetCartRule)
 // every cart call and submit reads one user's rows of one shop; a user's orders are read per submit
 declareIndexes(SHOPPING_CART, [['user_id', 'shop_id']])
 declareIndexes('user_orders', [['user_id']])
