@@ -186,10 +186,11 @@ describe('store attacks', () => {
     expect(JSON.stringify(res.body)).toContain('嵌套')
   })
 
-  it('bulk direct adds: no cart rows at all, at most 50 events per call', async () => {
+  it('bulk direct adds: no takeaway cart rows at all, at most 50 rows and events per call', async () => {
     const me = await register('bulk_adder')
     const rows = (n: number) => Array.from({ length: n }, (_v, i) => ({ shop_id: 'seed_shop_mifen', product_id: 'prod_beef_noodle', quantity: 1, product_price: 0.01, i }))
-    expect((await db({ collection: 'shopping_cart', action: 'add', data: rows(150) }, me.token)).status).toBe(403)
+    expect((await db({ collection: 'shopping_cart', action: 'add', data: rows(150) }, me.token)).status).toBe(400)
+    expect((await db({ collection: 'shopping_cart', action: 'add', data: rows(50) }, me.token)).status).toBe(403)
     expect((await db({ collection: 'shopping_cart', action: 'add', data: rows(1)[0] }, me.token)).status).toBe(403)
     const events = Array.from({ length: 1000 }, () => ({ event: 'page_view' }))
     expect((await db({ collection: 'vq-user-events', action: 'add', data: events }, me.token)).status).toBe(400)

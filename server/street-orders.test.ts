@@ -88,6 +88,17 @@ describe('business-street cart rows written by the pages', () => {
     expect(res.status).toBe(403)
   })
 
+  it('holds at most 200 business-street rows per customer, and an order at most 100 lines', async () => {
+    const held = b.store.count('shopping_cart', { op: 'and', items: [{ op: 'eq', field: 'user_id', value: UID }, { op: 'eq', field: 'source', value: 'city_shop' }] })
+    b.store.insert('shopping_cart', Array.from({ length: 199 - held }, () => ({ user_id: UID, source: 'city_shop', shop_id: S.silverShop, product_id: S.earring, quantity: 1 })))
+    expect((await db({ collection: 'shopping_cart', action: 'add', data: row() })).status).toBe(200)
+    expect((await db({ collection: 'shopping_cart', action: 'add', data: row() })).status).toBe(403)
+    const { id } = await checkout(S.silverShop, [[S.earring, 10, 1]])
+    b.store.insert('order_items', Array.from({ length: 98 }, () => ({ order_id: id, user_id: UID, product_id: S.earring, product_price: 10, quantity: 1 })))
+    expect((await db({ collection: 'order_items', action: 'add', data: line(id, S.earring, 10, 1) })).status).toBe(200)
+    expect((await db({ collection: 'order_items', action: 'add', data: line(id, S.earring, 10, 1) })).status).toBe(403)
+  })
+
   it('changes only selected and quantity of own business-street rows', async () => {
     const ok = await db({ collection: 'shopping_cart', action: 'update', docId: S.cartEarring, data: { selected: true, quantity: 999 } })
     expect(ok.body).toMatchObject({ updated: 1 })

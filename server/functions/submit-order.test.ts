@@ -31,8 +31,10 @@ async function addBeefNoodle(): Promise<void> {
   expect(r.code).toBe(200)
 }
 
+/** The customer's takeaway lines at the rice-noodle shop (the seeds hold business-street lines too). */
 async function cartLines(): Promise<Record<string, any>[]> {
-  return b.store.find('shopping_cart', { where: { op: 'eq', field: 'user_id', value: SEED_ACCOUNTS.customer._id } }).sort((x, y) => Number(x.create_time) - Number(y.create_time))
+  const where = { op: 'and' as const, items: [{ op: 'eq' as const, field: 'user_id', value: SEED_ACCOUNTS.customer._id }, { op: 'eq' as const, field: 'shop_id', value: SHOP }] }
+  return b.store.find('shopping_cart', { where }).sort((x, y) => Number(x.create_time) - Number(y.create_time))
 }
 
 /** What the checkout sheet would compute for the stored cart, the seeded address and a choice. */

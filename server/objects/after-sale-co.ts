@@ -47,7 +47,7 @@ const MAX_DESCRIPTION = 500
 const MAX_IMAGES = 5
 const MAX_PAGE_SIZE = 50
 
-type Answer = { code: number | string; message: string; data?: unknown }
+type Answer = { code: number | string; message?: string; data?: unknown }
 class Refusal extends Error {
   constructor(message: string, readonly code: number = 400) {
     super(message)
@@ -410,7 +410,7 @@ const methods = {
     if (!order || order.source !== STREET_SOURCE || (order.user_id !== auth.uid && !isShopKeeper(ctx.store, text(order.shop_id, 64), auth))) refuse('订单不存在', 404)
     const current = text(order!.after_sale_id, 64)
     const record = current ? ctx.store.findById(GOODS_AFTER_SALE, current) : null
-    return { code: 0, message: '', data: record ?? null }
+    return { code: 0, data: record ?? null }
   },
 
   async confirmReceipt(ctx: EndpointContext, raw?: unknown): Promise<Answer> {
