@@ -113,6 +113,7 @@ export function createCityInfoFeed(view: FeedView) {
   })
 
   let inFlight = false
+  let cityReloadQueued = false
   let measures: { viewport: number; contentBottom: number } | null = null
   let skeletonTimer: ReturnType<typeof setTimeout> | null = null
   let prefetchTimer: ReturnType<typeof setTimeout> | null = null
@@ -176,7 +177,6 @@ export function createCityInfoFeed(view: FeedView) {
   }
 
   async function loadCityInfoFeed(category = 'all', append = false): Promise<void> {
-    if (inFlight && !append) return
     if (inFlight) return
     inFlight = true
     if (!append) {
@@ -190,7 +190,8 @@ export function createCityInfoFeed(view: FeedView) {
     state.loading = true
     try {
       const res = (await feedQuery(category, state.page)) as unknown as Rec
-      if (unmounted) return
+      // A city change during the load: these rows are the old city's, the reload follows.
+      if (unmounted || cityReloadQueued) return
       const rows = Array.isArray(res?.data) ? (res.data as Rec[]) : null
       if (rows) {
         state.hasMore = rows.length > CITY_INFO_FEED_PAGE_SIZE
@@ -235,6 +236,10 @@ export function createCityInfoFeed(view: FeedView) {
     } finally {
       inFlight = false
       state.loading = false
+      if (cityReloadQueued && !unmounted) {
+        cityReloadQueued = false
+        void loadCityInfoFeed(state.category)
+      }
     }
   }
 
@@ -709,7 +714,10 @@ export function createCityInfoFeed(view: FeedView) {
     state.cityName = payload?.cityName || cityManager.getCurrentCityName() || ''
     state.keyword = ''
     scrollToTop()
-    void loadCityInfoFeed(state.category)
+    // One load at a time, but a city that arrives while the first load runs (the home page had not
+    // settled it yet) must not leave every city's posts listed: reload once that load ends.
+    if (inFlight) cityReloadQueued = true
+    else void loadCityInfoFeed(state.category)
     void loadCityInfoBanners()
   }
 

@@ -89,6 +89,24 @@ describe('the feed list', () => {
     expect(f.state.list.some((p) => newest.includes(p._id))).toBe(false)
   })
 
+  it('a city that arrives while a load runs narrows the list once that load ends', async () => {
+    const f = await open()
+    expect(new Set(f.state.list.map((p) => p.city)).size).toBeGreaterThan(1)
+    const reads = feedReads()
+    const first = f.loadCityInfoFeed('all')
+    f.onCityChanged({ cityName: '吉首市' })
+    await first
+    await settle(1000)
+    expect(f.state.cityName).toBe('吉首市')
+    expect(f.state.list.length).toBeGreaterThan(0)
+    expect(f.state.list.every((p) => String(p.city).includes('吉首市'))).toBe(true)
+    // the load that ran and one reload for the new city (the page-2 prefetch may follow)
+    expect(tp.cloud.calls.filter((c) => c.kind === 'database' && c.name === 'city-info').slice(reads, reads + 2)).toHaveLength(2)
+    f.onCityChanged({ cityName: '凤凰县' })
+    await settle(1000)
+    expect(f.state.list.every((p) => String(p.city).includes('凤凰县'))).toBe(true)
+  })
+
   it('a failed append gives the page number back, so the next trigger asks for the same page', async () => {
     const f = await open()
     const page = f.state.page
