@@ -1,7 +1,7 @@
 // Seeded business-street data: two shops of the merchant with their goods, the customer's
 // cart lines at both, a delivered order counting down to its automatic receipt, one cancelled and
-// refunded by the system, one whose return the merchant has received, and two points-mall
-// orders for the order detail (an exchange with an unused code, an official lottery prize).
+// refunded by the system, one whose return the merchant has received, and a points-mall
+// exchange with an unused code for the order detail (the mall's own seeds hold the prizes).
 // Ids are fixed so tests can find them.
 
 import type { DocumentStore } from './store/types'
@@ -21,8 +21,6 @@ export const SEED_STREET = {
   returned: 'seed_mo_street_returned',
   returnRecord: 'seed_gas_received',
   mallExchange: 'seed_mall_exchange',
-  mallLottery: 'seed_mall_lottery',
-  lotteryRecord: 'seed_lottery_official',
 }
 export const SEED_STREET_NAMES = { silverShop: '沱江银饰坊', candyShop: '凤凰姜糖铺' }
 /** The code of the seeded exchange, 20 characters. */
@@ -101,12 +99,5 @@ export function seedStreet(store: DocumentStore, now: number, customerId: string
   store.replace('vq-mall-order', S.mallExchange, {
     user_id: customerId, order_no: 'MO20250101SEEDEXCH', type: 'exchange', status: 0, goods_name: '凤凰姜糖礼盒', goods_image: IMG('ginger-candy'), price: 600, quantity: 1,
     qr_code: SEED_MALL_CODE, verify_status: 'unused', shop_name: SEED_STREET_NAMES.candyShop, create_time: now - 2 * HOUR,
-  })
-  store.replace('vq-mall-order', S.mallLottery, {
-    user_id: customerId, order_no: 'MO20250101SEEDLOTT', type: 'lottery', lottery_record_id: S.lotteryRecord, status: 0, goods_name: '官方定制保温杯', goods_image: IMG('bookmark'),
-    price: 0, quantity: 1, create_time: now - 3 * HOUR,
-  })
-  store.replace('vq-mall-lottery', S.lotteryRecord, {
-    user_id: customerId, prize_name: '官方定制保温杯', prize_owner_type: 'official', claim_status: '', create_time: now - 3 * HOUR,
   })
 }
