@@ -29,6 +29,7 @@ describe('settings', () => {
       copyrightNotice: 'Copyright © 2026 Velmora. All Rights Reserved.',
       serviceAreaNames: ['凤凰县', '吉首市', '泸溪县', '花垣县', '保靖县', '古丈县', '永顺县', '龙山县'],
       inviteWebHost: 'http://localhost:5173',
+      amapWebHost: 'https://uri.amap.com',
     })
   })
 

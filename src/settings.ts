@@ -26,6 +26,7 @@
 // | VITE_COPYRIGHT_NOTICE        | copyrightNotice         | "Copyright © 2026 Velmora. All Rights Reserved."    |
 // | VITE_SERVICE_AREAS           | serviceAreaNames        | the eight seeded service areas, comma-separated; the default city always first |
 // | VITE_INVITE_WEB_HOST         | inviteWebHost           | webSiteUrl without its trailing "/" (hosts the web app's index.html) |
+// | VITE_AMAP_WEB_HOST           | amapWebHost             | "https://uri.amap.com" (AMap's web navigation and search pages) |
 //
 // The agreement addresses are the hosted copies that the backend serves (the consent popup opens
 // them in the browser); the in-app pages are the routes under /pages/about/.
@@ -56,6 +57,7 @@ export interface Settings {
   serviceAreaNames: readonly string[]
   /** Host of the hosted web app whose registration page an invitation link opens. */
   inviteWebHost: string
+  amapWebHost: string
 }
 
 const SERVICE_AREAS = ['凤凰县', '吉首市', '泸溪县', '花垣县', '保靖县', '古丈县', '永顺县', '龙山县']
@@ -116,6 +118,7 @@ export function readSettings(source: SettingsSource = envSource()): Settings {
     copyrightNotice: get('VITE_COPYRIGHT_NOTICE') ?? 'Copyright © 2026 Velmora. All Rights Reserved.',
     serviceAreaNames: Object.freeze(serviceAreas(get('VITE_SERVICE_AREAS'), defaultCityName)),
     inviteWebHost: (get('VITE_INVITE_WEB_HOST') ?? webSiteUrl).replace(/\/+$/, ''),
+    amapWebHost: (get('VITE_AMAP_WEB_HOST') ?? 'https://uri.amap.com').replace(/\/+$/, ''),
   }
 }
 

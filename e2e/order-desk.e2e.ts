@@ -1,0 +1,178 @@
+import { readFileSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
+import { E2E_PASSWORDS } from './accounts'
+import { SEED_CUSTOMER_ADDRESS } from '../server/seed-storefront'
+import { SEED_DESK_ORDERS, deskMerchantOrder } from '../server/seed-order-desk'
+import { SEED_PRINTER_SN } from '../server/seed-printing'
+
+const JPEG = readFileSync(new URL('../src/static/default-avatar.jpg', import.meta.url))
+const SHOP = 'seed_shop_mifen'
+const BOARD = `/pages/shop/order-manage?shopId=${SHOP}&shopName=${encodeURIComponent('凤凰古城米粉店')}`
+
+let browser: Browser
+let customer: { context: BrowserContext; page: Page }
+let merchant: { context: BrowserContext; page: Page }
+
+beforeAll(async () => {
+  const store = fileBackendOf().store
+  // The suite runs at any hour: the seeded shop is open all day here.
+  store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessHours: { openTime: '00:00', closeTime: '00:00' }, business_hours: '00:00-00:00' })
+  browser = await launchBrowser()
+  customer = await newPhone(browser)
+  merchant = await newPhone(browser)
+})
+
+afterAll(async () => {
+  await customer?.context.close()
+  await merchant?.context.close()
+  await browser?.close()
+})
+
+const top = (p: Page): Locator => p.locator('[data-route]:visible').last()
+const routeOf = (p: Page) => top(p).getAttribute('data-route')
+const nav = (p: Page, url: string) => p.evaluate((u) => (globalThis as any).__VELMORA__.uni.navigateTo({ url: u }), url)
+const toastText = (p: Page) => top(p).locator('.custom-toast__box').first().textContent()
+const merchantOrder = (id: string) => fileBackendOf().store.findById('merchant_orders', id)
+
+/** The customer orders one 酸辣粉 to their home and pays it through the payment simulator. */
+async function submitAndPay(p: Page): Promise<string> {
+  return p.evaluate(async (addressId) => {
+    const { uni } = (globalThis as any).__VELMORA__
+    await uni.callFunction({ name: 'shopping-cart-manage', data: { action: 'add', shop_id: 'seed_shop_mifen', product_id: 'prod_sour_noodle', quantity: 1, specifications: [{ groupName: '辣度', optionName: '微辣', optionValue: '微辣' }] } })
+    const rows = (await uni.database().collection('shopping_cart').where({ shop_id: 'seed_shop_mifen' }).get()).data
+    const data = { shop_id: 'seed_shop_mifen', delivery_mode: 'delivery', delivery_address: { _id: addressId }, cart_items: rows.map((r: any) => ({ _id: r._id, quantity: r.quantity })) }
+    const probe = (await uni.callFunction({ name: 'submit-order', data: { ...data, total_amount: 0.01 } })).result
+    const res = (await uni.callFunction({ name: 'submit-order', data: { ...data, total_amount: probe.expected_total } })).result
+    if (!res.success) throw new Error(JSON.stringify([probe, res]))
+    const fee = Math.round(Number(res.data.total_amount) * 100)
+    const created = (await uni.callFunction({ name: 'merchant-settle', data: { action: 'createMallPartnerOrder', provider: 'wxpay', type: 'takeout_order', order_no: res.data.order_no, total_fee: fee, custom: {} } })).result
+    const paymentId = /"sim_payment_id":"([^"]+)"/.exec(JSON.stringify(created))?.[1]
+    if (!paymentId) throw new Error(JSON.stringify(created))
+    const paid = await fetch('/api/dev/pay-sim', { method: 'POST', headers: { 'content-type': 'application/json', 'x-uni-id-token': uni.getStorageSync('uni_id_token') }, body: JSON.stringify({ payment_id: paymentId, total_fee: fee, result: 'paid' }) })
+    if (!paid.ok) throw new Error(await paid.text())
+    return res.data.merchant_order_id as string
+  }, SEED_CUSTOMER_ADDRESS)
+}
+
+async function confirmModal(p: Page, button: string): Promise<void> {
+  await top(p).locator('.custom-modal__mask button').filter({ hasText: button }).click()
+}
+
+async function slide(p: Page, card: Locator): Promise<void> {
+  // A toast lies over the page until it goes.
+  await expect.poll(() => p.locator('.custom-toast__mask:visible').count(), { timeout: 8000 }).toBe(0)
+  const thumb = card.locator('[data-test="slide-thumb"]')
+  const track = card.locator('[data-test="slide-to-confirm"]')
+  const t = (await thumb.boundingBox())!
+  const k = (await track.boundingBox())!
+  await p.mouse.move(t.x + t.width / 2, t.y + t.height / 2)
+  await p.mouse.down()
+  await p.mouse.move(k.x + k.width - 4, t.y + t.height / 2, { steps: 8 })
+  await p.mouse.up()
+}
+
+async function takePhoto(p: Page): Promise<void> {
+  const page = top(p)
+  const picker = p.waitForEvent('filechooser', { timeout: 15000 })
+  await page.locator('[data-test="add-photo"]').click()
+  const cont = p.getByRole('button', { name: '继续' })
+  const first = await Promise.race([picker.then(() => 'picker'), cont.waitFor({ state: 'visible', timeout: 5000 }).then(() => 'explanation', () => 'none')])
+  if (first === 'explanation') await cont.click()
+  await (await picker).setFiles({ name: 'proof.jpg', mimeType: 'image/jpeg', buffer: JPEG })
+  await expect.poll(() => page.locator('[data-test="photo"]').count()).toBe(1)
+}
+
+describe('the merchant order desk', () => {
+  it('takes a new order from payment to the shop’s own delivery, printing on the cloud printer', async () => {
+    const m = merchant.page
+    await loginByPassword(m, 'merchant', E2E_PASSWORDS.merchant)
+    // Automatic printing on the seeded cloud printer, as the print settings would store it.
+    await m.evaluate(({ shop, sn }) => {
+      const { uni } = (globalThis as any).__VELMORA__
+      uni.setStorageSync(`merchant_print_layout_${shop}`, { version: 1, printer: { wifiPrinter: { provider: 'daqu', sn, name: '前台云打印机' }, autoPrint: true, autoAccept: false, autoPrintTypes: { receipt: true, label: false, kitchen: true } } })
+    }, { shop: SHOP, sn: SEED_PRINTER_SN })
+    await nav(m, BOARD)
+    await expect.poll(() => routeOf(m)).toBe('pages/shop/order-manage')
+    const board = top(m)
+    await board.locator(`[data-order="${deskMerchantOrder(SEED_DESK_ORDERS.paidPlatform)}"]`).waitFor({ timeout: 15000 })
+
+    await loginByPassword(customer.page, 'customer', E2E_PASSWORDS.customer)
+    const id = await submitAndPay(customer.page)
+    const card = board.locator(`[data-order="${id}"]`)
+    // Within one poll.
+    await card.waitFor({ timeout: 12000 })
+    await expect.poll(() => card.locator('[data-action="reject"]').textContent()).toBe('拒单')
+    const countdown = card.locator('[data-test="accept-countdown"]')
+    await expect.poll(async () => (await countdown.textContent()) ?? '').toMatch(/^0[45]:\d\d后将自动取消并退款$/)
+    const before = await countdown.textContent()
+    await expect.poll(() => countdown.textContent(), { timeout: 3000 }).not.toBe(before)
+
+    await card.locator('[data-action="accept"]').click()
+    await confirmModal(m, '立即接单')
+    await expect.poll(() => toastText(m)).toContain('已接受订单')
+    await expect.poll(async () => (await card.locator('[data-test="print-badge"]').allTextContents()).join(' '), { timeout: 15000 }).toBe('顾客联√ 后厨联√')
+    expect(merchantOrder(id)?.order_status).toBe('preparing')
+
+    await card.locator('[data-test="ready"]').click()
+    await confirmModal(m, '已完成')
+    await expect.poll(() => board.locator('[data-tab="self"]').getAttribute('class')).toContain('om__tab--on')
+    const self = board.locator(`[data-self-order="${id}"]`)
+    await self.waitFor({ timeout: 10000 })
+    expect(await self.getByText('右滑确认取餐', { exact: true }).count()).toBe(1)
+    await slide(m, self)
+    await expect.poll(() => routeOf(m)).toBe('pages/shop/self-delivery-confirm')
+    expect(await top(m).getByText('取餐确认').count()).toBeGreaterThan(0)
+    await takePhoto(m)
+    await top(m).locator('[data-test="submit"]').click()
+    await expect.poll(() => m.getByText('取餐成功').count()).toBeGreaterThan(0)
+    await expect.poll(() => routeOf(m), { timeout: 10000 }).toBe('pages/shop/order-manage')
+    await expect.poll(() => merchantOrder(id)?.order_status).toBe('merchant_delivering')
+    await expect.poll(() => top(m).locator(`[data-self-order="${id}"] [data-test="self-phase"]`).textContent(), { timeout: 12000 }).toBe('配送中')
+
+    await slide(m, top(m).locator(`[data-self-order="${id}"]`))
+    await expect.poll(() => routeOf(m)).toBe('pages/shop/self-delivery-confirm')
+    await takePhoto(m)
+    await top(m).locator('[data-test="submit"]').click()
+    await expect.poll(() => merchantOrder(id)?.order_status, { timeout: 10000 }).toBe('delivered')
+    expect((merchantOrder(id)?.delivery_photos as string[]).length).toBe(1)
+  })
+
+  it('calls a rider once for a seeded platform order accepted and reported ready', async () => {
+    const m = merchant.page
+    await expect.poll(() => routeOf(m), { timeout: 10000 }).toBe('pages/shop/order-manage')
+    const board = top(m)
+    await board.locator('[data-tab="pending"]').click()
+    const id = deskMerchantOrder(SEED_DESK_ORDERS.paidPlatform)
+    const card = board.locator(`[data-order="${id}"]`)
+    await card.locator('[data-action="accept"]').click()
+    await confirmModal(m, '立即接单')
+    await expect.poll(() => merchantOrder(id)?.order_status).toBe('preparing')
+    await card.locator('[data-test="ready"]').click()
+    await confirmModal(m, '已完成')
+    await expect.poll(() => fileBackendOf().store.count('delivery_tasks', { op: 'eq', field: 'order_id', value: id })).toBe(1)
+    const again = await m.evaluate(async (orderId) => {
+      const { uni } = (globalThis as any).__VELMORA__
+      return (await uni.callFunction({ name: 'call-rider', data: { orderId, shopId: 'seed_shop_mifen' } })).result
+    }, id)
+    expect(again).toEqual({ code: 400, message: '已呼叫过骑手' })
+    expect(fileBackendOf().store.count('delivery_tasks', { op: 'eq', field: 'order_id', value: id })).toBe(1)
+  })
+
+  it('shows a paid order past its acceptance window as refunded by the backend under 历史单 / 已取消', async () => {
+    const id = deskMerchantOrder(SEED_DESK_ORDERS.paidDeadline)
+    // Its window ends a minute after seeding; move that minute into the past.
+    fileBackendOf().store.update('merchant_orders', { op: 'eq', field: '_id', value: id }, { accept_deadline_at: Date.now() - 1000 })
+    const board = top(merchant.page)
+    // Any read of the shop's orders settles it (the timer would within 15 s).
+    await board.locator('[data-tab="self"]').click()
+    await expect.poll(() => merchantOrder(id)?.order_status, { timeout: 20000 }).toBe('cancelled')
+    await board.locator('[data-tab="history"]').click()
+    await board.locator('[data-sub="history_cancelled"]').click()
+    const card = board.locator(`[data-order="${id}"]`)
+    await card.waitFor({ timeout: 10000 })
+    expect(await card.locator('[data-test="auto-refund"]').textContent()).toContain('未接单已退款')
+    expect(merchantOrder(id)).toMatchObject({ order_status: 'cancelled', payment_status: 'refunded', auto_cancel_reason: '商家超时未接单，系统已自动退款' })
+  })
+})

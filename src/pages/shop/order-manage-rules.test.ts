@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest'
+import * as R from './order-manage-rules'
+
+const at = (h: number, m = 0, s = 0) => new Date(2025, 2, 7, h, m, s).getTime()
+
+describe('acceptance countdown', () => {
+  const paid = { order_status: 'paid', payment_time: at(12) }
+  it.each([
+    [at(12), true, '05:00'],
+    [at(12, 4, 59), true, '00:01'],
+    [at(12, 5), false, '00:00'],
+    [at(11, 59), false, ''],
+  ])('a payment at 12:00 without a deadline, at %s', (now, open, text) => {
+    expect(R.isAcceptWindowOpen(paid, now)).toBe(open)
+    if (open) expect(R.acceptCountdownText(paid, now)).toBe(text)
+  })
+
+  it('a deadline 75 minutes away counts 75:00, and only a paid order counts', () => {
+    expect(R.acceptCountdownText({ order_status: 'paid', accept_deadline_at: at(13, 15) }, at(12))).toBe('75:00')
+    expect(R.isAcceptWindowOpen({ order_status: 'preparing', accept_deadline_at: at(13) }, at(12))).toBe(false)
+    expect(R.isAcceptWindowOpen({ order_status: 'paid', accept_deadline_at: at(12) }, at(12))).toBe(false)
+  })
+})
+
+describe('card texts', () => {
+  it('the free-cancel bar of an order accepted 20 s ago shows 00:00:40, and is gone at 60 s', () => {
+    const o = { order_status: 'preparing', accept_time: at(12) }
+    expect(R.isFreeCancelWindowOpen(o, at(12, 0, 20))).toBe(true)
+    expect(R.freeCancelCountdownText(o, at(12, 0, 20))).toBe('00:00:40')
+    expect(R.isFreeCancelWindowOpen(o, at(12, 1))).toBe(false)
+  })
+
+  it.each([
+    [{ order_status: 'preparing', delivery_mode: 'merchant_delivery' }, '商家已接单'],
+    [{ order_status: 'preparing', delivery_mode: 'city_delivery' }, '商家正在处理订单'],
+    [{ order_status: 'ready_pickup', delivery_address: '到店自取' }, '待自取'],
+    [{ order_status: 'cancelled', payment_status: 'refunded', auto_cancel_time: 5 }, '未接单已退款'],
+    [{ order_status: 'paid', refund_request_status: 'pending_review' }, '退款待审核'],
+  ])('phase of %o', (o, text) => {
+    expect(R.orderPhaseText(o)).toBe(text)
+  })
+
+  it('a rider order 30 s before, 30 s after and 61 s after its arrival time', () => {
+    const o = { order_status: 'rider_picked', estimated_arrival_time: at(12) }
+    expect(R.orderTimeText(o, at(11, 59, 30))).toBe('还剩1分钟送达')
+    expect(R.orderTimeText(o, at(12, 0, 30))).toBe('还剩1分钟送达')
+    expect(R.orderTimeText(o, at(12, 1, 1))).toBe('已超时1分钟')
+    expect(R.orderTimeText({ order_status: 'cancelled', payment_status: 'refunded', auto_cancel_time: at(12, 5) }, at(13))).toBe('03-07 12:05 退款')
+  })
+
+  it.each([[50, '<100m'], [999, '999m'], [1500, '1.5km'], [0, '']])('distance %s reads %s', (m, text) => {
+    expect(R.formatDistance(m)).toBe(text)
+  })
+
+  it('a paid order with a pending review shows three buttons, 接单 without the primary style', () => {
+    expect(R.orderActionButtons({ order_status: 'paid', refund_request_status: 'pending_review' }).map((b) => `${b.text}:${b.kind}`)).toEqual(['拒单:danger', '退款审核:primary', '接单:default'])
+    expect(R.orderActionButtons({ order_status: 'paid' }).map((b) => b.text)).toEqual(['拒单', '接单'])
+    expect(R.orderActionButtons({ order_status: 'ready_pickup', delivery_mode: 'city_delivery' })).toEqual([])
+  })
+
+  it('phone tails and the switch back to own delivery', () => {
+    expect(R.phoneTail({ delivery_phone: '13800001234' })).toBe('1234')
+    expect(R.phoneTail({})).toBe('****')
+    expect(R.canSwitchToSelf({ delivery_mode: 'city_delivery', order_status: 'preparing' })).toBe(true)
+    expect(R.canSwitchToSelf({ delivery_mode: 'city_delivery', order_status: 'preparing', rider_accept_time: 1 })).toBe(false)
+  })
+
+  it('add-on lines hang under their main line and count in its amount', () => {
+    const items = [
+      { _id: 'm', source_cart_id: 'c1', product_name: '奶茶', product_price: 10, quantity: 1 },
+      { _id: 'a1', is_addon: true, parent_cart_id: 'c1', product_name: '珍珠', product_price: 1, quantity: 2 },
+      { _id: 'a2', is_addon: true, parent_cart_id: 'c1', product_name: '椰果', product_price: 1.5, quantity: 1 },
+    ]
+    const [g] = R.groupLines(items)
+    expect(R.groupLines(items)).toHaveLength(1)
+    expect(R.addonText(g!.addons)).toBe('珍珠x2、椰果')
+    expect(R.lineAmount(g!.line, g!.addons)).toBe(13.5)
+  })
+})
+
+describe('board state', () => {
+  it('keeps a printed ticket printed after a later failure', () => {
+    const map = R.mergePrintTasks({}, ['o1'], [
+      { order_id: 'o1', ticket_type: 'kitchen', status: 'success', create_time: 1 },
+      { order_id: 'o1', ticket_type: 'kitchen', status: 'failed', create_time: 2 },
+      { order_id: 'o1', ticket_type: 'receipt', status: 'failed', create_time: 3 },
+    ])
+    expect(R.printBadges(map.o1).map((b) => b.text)).toEqual(['顾客联×', '后厨联√'])
+  })
+
+  it('notices new orders and status changes, not rider or amount changes', () => {
+    const shown = [{ _id: 'a', order_status: 'paid', rider_name: '' }]
+    expect(R.hasOrderListChanged([{ _id: 'a', order_status: 'paid', rider_name: '张', total_amount: 9 }], shown)).toBe(false)
+    expect(R.hasOrderListChanged([{ _id: 'a', order_status: 'preparing' }], shown)).toBe(true)
+    expect(R.hasOrderListChanged([{ _id: 'b', order_status: 'paid' }], shown)).toBe(true)
+    expect(R.hasOrderListChanged([], shown)).toBe(true)
+  })
+
+  it('orders pending reviews first, then by status rank, oldest first; the history newest finished first', () => {
+    const list = [
+      { _id: 'p2', order_status: 'preparing', create_date: 1 },
+      { _id: 'paid', order_status: 'paid', create_date: 3 },
+      { _id: 'rv', order_status: 'preparing', refund_request_status: 'pending_review', create_date: 5 },
+      { _id: 'paid0', order_status: 'paid', create_date: 2 },
+    ]
+    expect(R.sortBoardOrders(list, 'ongoing').map((o) => o._id)).toEqual(['rv', 'paid0', 'paid', 'p2'])
+    expect(R.sortBoardOrders([{ _id: 'x', complete_time: 1 }, { _id: 'y', cancel_time: 5 }], 'history_all').map((o) => o._id)).toEqual(['y', 'x'])
+    expect(R.matchesSubTab({ order_status: 'refunded' }, 'history_cancelled')).toBe(true)
+    expect(R.matchesSubTab({ order_status: 'pending_ship' }, 'ready_pickup')).toBe(true)
+  })
+
+  it('adds a reject phrase once and joins two with a comma', () => {
+    const once = R.applyRejectPhrase(R.applyRejectPhrase('', '即将出餐'), '即将出餐')
+    expect(once).toBe('即将出餐')
+    expect(R.applyRejectPhrase(once, '订单已开始制作')).toBe('即将出餐，订单已开始制作')
+  })
+
+  it('labels days and finds coordinates', () => {
+    const now = at(12)
+    expect(R.dayLabel(R.dayKeyOf(now), now)).toMatch(/^今天 周/)
+    expect(R.dayLabel(R.dayKeyOf(now - 86400000), now)).toMatch(/^昨天 周/)
+    expect(R.dayLabel('', now)).toBe('未知日期')
+    expect(R.deliveryCoordinates({ delivery_address: { location: { coordinates: [109.6, 27.9] } } })).toEqual({ longitude: 109.6, latitude: 27.9 })
+    expect(R.deliveryCoordinates({ delivery_address: { detailed_address: 'x' } })).toEqual({ longitude: 0, latitude: 0 })
+  })
+})
+
+describe('progress sheets', () => {
+  it('an order the shop delivered itself, newest first', () => {
+    const o = { order_status: 'completed', delivery_mode: 'merchant_delivery', create_date: 1, accept_time: 2, ready_time: 3, delivery_start_time: 4, delivered_time: 5, complete_time: 6 }
+    expect(R.buildOrderTimeline(o).map((e) => e.label)).toEqual(['订单已完成', '商家已送达', '商家配送中', '商家已出餐', '商家已接单', '顾客已下单'])
+  })
+
+  it('a ready platform order waits for its rider', () => {
+    const steps = R.buildDeliverySteps({ order_status: 'ready_pickup', delivery_mode: 'city_delivery', accept_time: 1, ready_time: 2 })
+    expect(steps.filter((s) => s.state === 'completed').map((s) => s.key)).toEqual(['accepted', 'waiting_ready', 'ready_reported', 'assigned'])
+    expect(steps.find((s) => s.state === 'current')!.key).toBe('waiting_rider')
+  })
+
+  it('a self-delivery order 30 s and 61 s past its arrival time', () => {
+    const o = { order_status: 'merchant_delivering', estimated_arrival_time: at(12) }
+    expect(R.selfDeliveryEtaText(o, at(12, 0, 30))).toContain('剩余0分钟')
+    expect(R.isArrivalPassed(o, at(12, 0, 30))).toBe(true)
+    expect(R.selfDeliveryEtaText(o, at(12, 1, 1))).toBe('已超时1分钟，请尽快送达')
+    expect(R.afterSaleStatusLabel('reviewer_rejected')).toBe('已完成')
+  })
+})

@@ -1,0 +1,72 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { mountPage, type MountedPage } from '../../../tests/mount-page'
+import { seed } from '../../../server/seed'
+
+const ROUTE = 'pages/shop/order-manage'
+let tp: TestPlatform
+let mounted: MountedPage | null = null
+
+async function settle(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+  for (let i = 0; i < 15; i++) {
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(0)
+  }
+}
+const layer = () => mounted!.wrapper.find(`[data-route="${ROUTE}"]`)
+const shownIds = () => layer().findAll('[data-order]').map((c) => c.attributes('data-order'))
+const order = (id: string, status: string) => ({ _id: id, shop_id: 'seed_shop_mifen', order_status: status, create_date: Date.now(), items: [] })
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  tp = createTestPlatform()
+  seed(tp.cloud.backend.store, { now: Date.now() })
+  await tp.cloud.loginAs({ username: 'merchant' })
+})
+afterEach(() => {
+  mounted?.unmount()
+  mounted = null
+  vi.useRealTimers()
+})
+
+describe('the order board', () => {
+  it('drops the answer of a load whose sub-tab was left meanwhile and loads the shown one after it', async () => {
+    let release: () => void = () => undefined
+    const held = new Promise<void>((r) => (release = r))
+    tp.cloud.answerFunction('get-merchant-orders', async (data: Record<string, unknown>) => {
+      if (data.status === 'ongoing') {
+        await held
+        return { code: 0, data: { orders: [order('stale_paid', 'paid')], hasMore: false } }
+      }
+      return { code: 0, data: { orders: [order('fresh_preparing', 'preparing')], hasMore: false } }
+    })
+    mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'] })
+    await settle()
+    await layer().find('[data-sub="preparing"]').trigger('click')
+    await settle()
+    release()
+    await settle()
+    expect(shownIds()).toEqual(['fresh_preparing'])
+    const statuses = tp.cloud.callsOf('get-merchant-orders').map((c) => (c.data as Record<string, unknown>).status)
+    expect(statuses).toEqual(['ongoing', 'preparing'])
+  })
+
+  it('polls the first page every 10 s and reloads only when an order came or changed status', async () => {
+    let answer: Array<Record<string, unknown>> = [order('a', 'paid')]
+    tp.cloud.answerFunction('get-merchant-orders', () => ({ code: 0, data: { orders: answer, hasMore: false } }))
+    mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'] })
+    await settle()
+    expect(shownIds()).toEqual(['a'])
+    answer = [{ ...order('a', 'paid'), rider_name: '张' }]
+    await settle(10000)
+    expect(tp.cloud.callsOf('get-merchant-orders')).toHaveLength(2)
+    answer = [order('a', 'paid'), order('b', 'paid')]
+    await settle(10000)
+    // The poll, then the reload it caused.
+    expect(tp.cloud.callsOf('get-merchant-orders')).toHaveLength(4)
+    expect(shownIds().sort()).toEqual(['a', 'b'])
+  })
+})
