@@ -409,7 +409,7 @@ export function parseShownAds(raw: unknown): string[] {
 }
 
 export interface InterstitialTargeting {
-  page: 'shouye'
+  page: string
   userAge: number
   hasBindPhone: boolean
   hasBindWx: boolean
@@ -418,9 +418,9 @@ export interface InterstitialTargeting {
   city: string
 }
 
-export function interstitialTargeting(user: Record<string, any>, city: string): InterstitialTargeting {
+export function interstitialTargeting(user: Record<string, any>, city: string, page = 'shouye'): InterstitialTargeting {
   return {
-    page: 'shouye',
+    page,
     userAge: numOr0(Number(user.age)) || 0,
     hasBindPhone: !!user.mobile,
     hasBindWx: !!(user.wx_openid || user.wx_unionid),

@@ -7,8 +7,11 @@ import { markPermissionDenied } from '@/utils/permission-helper'
 import { seed } from '../../../server/seed'
 import { FOOD_HOME, FOOD_RICE_NOODLE_SHOP } from '../../../server/seed-food'
 import { SEED_CUSTOMER_ADDRESS } from '../../../server/seed-storefront'
-import { createFoodPage, DENIED_MESSAGE, NO_FIX_MESSAGE, type FoodPage } from './food-page'
-import { formatDistance, savedLocationKey, shopListCacheKey } from './food-rules'
+import { createFoodPage, dailyCardImageUrl, DENIED_MESSAGE, FOOD_INTERSTITIAL_FLAG, NO_FIX_MESSAGE, prefetchShopImages, type FoodPage } from './food-page'
+import { formatDistance, savedLocationKey, shopListCacheKey, shownAdsKey, type FoodShopCard } from './food-rules'
+import { PRIVACY_AGREED_KEY } from '@/utils/privacy-gate'
+import { CUSTOM_ADS } from '../../../server/objects/custom-ad-co'
+import { IMAGE_CACHE_INDEX_KEY, imageCacheMemory, imageDownloadQueue } from '@/utils/image-cache'
 
 let tp: TestPlatform
 let page: FoodPage | null = null
@@ -185,5 +188,107 @@ describe('the group-buy channel', () => {
     await p.search()
     expect(p.shownShelf().map(i => i._id).sort()).toEqual(['food_gb_tujia_bacon', 'food_gb_tujia_double'])
     expect(p.state.shelfStatus).toBe('noMore')
+  })
+})
+
+describe('the food interstitial', () => {
+  const ad = (title: string) => ({ ad_type: 'image', title, media_url: '/static/ad/x.jpg', click_type: 'none', target_pages: ['food'], status: 1, user_id: '', weight: 10 })
+  const today = shownAdsKey('2026-06-01')
+  beforeEach(() => {
+    tp.storage.seed(PRIVACY_AGREED_KEY, true)
+    tp.cloud.backend.store.remove(CUSTOM_ADS, { op: 'and', items: [] })
+    tp.cloud.backend.store.replace(CUSTOM_ADS, 'ad_food_a', ad('a'))
+    tp.cloud.backend.store.replace(CUSTOM_ADS, 'ad_food_b', ad('b'))
+  })
+
+  it('is scheduled once per run of the app, 2000 ms after the first show, and not after the page is gone', async () => {
+    const app = { globalData: {} as Record<string, unknown> }
+    vi.spyOn(tp.ops, 'getApp').mockReturnValue(app as never)
+    const p = open()
+    p.onShow()
+    await settle(1900)
+    expect(tp.cloud.callsOf('custom-ad-co', 'getAd')).toHaveLength(0)
+    await settle(100)
+    expect(tp.cloud.callsOf('custom-ad-co', 'getAd')[0]!.params![0]).toMatchObject({ page: 'food', hasBindPhone: expect.any(Boolean) })
+    expect(app.globalData[FOOD_INTERSTITIAL_FLAG]).toBe(true)
+    const again = createFoodPage({ now: () => NOW })
+    again.onShow()
+    await settle(3000)
+    again.destroy()
+    expect(tp.cloud.callsOf('custom-ad-co', 'getAd')).toHaveLength(1)
+
+    app.globalData = {}
+    const gone = createFoodPage({ now: () => NOW })
+    gone.onShow()
+    gone.destroy()
+    await settle(3000)
+    expect(tp.cloud.callsOf('custom-ad-co', 'getAd')).toHaveLength(1)
+  })
+
+  it('shows an ad not shown today and remembers it; with every ad shown today it shows nothing', async () => {
+    tp.storage.seed(today, JSON.stringify(['ad_food_a']))
+    const p = open()
+    await p.showFoodInterstitial()
+    expect(p.state.adVisible).toBe(true)
+    expect(p.state.adData._id).toBe('ad_food_b')
+    expect(JSON.parse(String(uni.getStorageSync(today)))).toEqual(['ad_food_a', 'ad_food_b'])
+    p.onAdView(p.state.adData)
+    p.onAdClose()
+    await settle()
+    expect(tp.cloud.callsOf('custom-ad-co', 'recordView')[0]!.params![0]).toMatchObject({ adId: 'ad_food_b', userInfo: { user_id: uid } })
+    expect(p.state.adVisible).toBe(false)
+
+    const q = createFoodPage({ now: () => NOW })
+    await q.showFoodInterstitial()
+    q.destroy()
+    expect(q.state.adVisible).toBe(false)
+  })
+
+  it.each([
+    ['without the privacy agreement', () => tp.storage.seed(PRIVACY_AGREED_KEY, false)],
+    ['without a login', () => uni.removeStorageSync('uni_id_token')],
+    ['with an unreadable shown list it still shows', () => tp.storage.seed(today, '{oops')],
+  ])('%s', async (name, arrange) => {
+    arrange()
+    const p = open()
+    await p.showFoodInterstitial()
+    expect(p.state.adVisible).toBe(name.includes('still shows'))
+  })
+})
+
+describe('picture prefetch of the shop cards', () => {
+  const card = (over: Partial<FoodShopCard>): FoodShopCard => ({
+    id: 's', name: 's', logo: '', rating: '5.0', reviewCount: 0, monthlySales: 0, orderCount: 0, isDineInStore: false, hasBrightKitchen: false,
+    deliveryFee: 0, deliveryTime: 0, deliveryType: '', deliveryDiscountEnabled: false, deliveryDiscountThreshold: 0, deliveryDiscountAmount: 0,
+    orderAdDiscountEnabled: false, distance: 1, businessHours: null, businessStatus: '营业中', nextOpeningText: '', coupons: [], products: [],
+    dailyCards: [], dailyCardSeriesId: '', weight: 0, _sortIndex: 0, _revealIndex: 0, ...over,
+  })
+  beforeEach(() => {
+    imageCacheMemory.clear()
+    imageDownloadQueue.length = 0
+    tp.network.respond(/^https:\/\/cdn\.test\//, { statusCode: 200, body: 'picture' }, { op: 'downloadFile' })
+  })
+
+  it('downloads each logo, product picture and daily card once under the food tag, skipping packaged pictures', async () => {
+    prefetchShopImages([
+      card({ logo: 'https://cdn.test/logo.jpg', products: [{ image: 'https://cdn.test/p1.jpg' }, { image: 'https://cdn.test/logo.jpg' }, { image: '/static/shop/x.png' }] as never }),
+      card({ logo: 'https://cdn.test/p1.jpg', dailyCards: [{ small_image: '', image: 'https://cdn.test/card.png' }] as never }),
+    ])
+    await settle(2000)
+    const fetched = tp.network.requests.filter(r => r.op === 'downloadFile').map(r => String(r.url))
+    expect(fetched.map(u => u.split('?')[0]).sort()).toEqual(['https://cdn.test/card.png', 'https://cdn.test/logo.jpg', 'https://cdn.test/p1.jpg'])
+    const index = JSON.parse(String(tp.storage.raw(IMAGE_CACHE_INDEX_KEY))).v as Record<string, { biz: string; group: string }>
+    expect(Object.values(index).map(r => [r.biz, r.group])).toEqual([['food', ''], ['food', ''], ['food', '']])
+    // a second pass finds them in memory
+    prefetchShopImages([card({ logo: 'https://cdn.test/logo.jpg' })])
+    await settle(2000)
+    expect(tp.network.requests.filter(r => r.op === 'downloadFile')).toHaveLength(3)
+  })
+
+  it('draws a daily card from its small picture at 96 px, a saved file as it is', () => {
+    expect(dailyCardImageUrl({ small_image: '', image: 'https://cdn.test/c.png', large_image: 'https://cdn.test/l.png' })).toContain('https://cdn.test/c.png')
+    expect(dailyCardImageUrl({ small_image: 'https://cdn.test/c.png' })).toMatch(/96/)
+    expect(dailyCardImageUrl({ small_image: '_doc/uniapp_save/c.png' })).toBe('_doc/uniapp_save/c.png')
+    expect(dailyCardImageUrl({})).toBe('')
   })
 })

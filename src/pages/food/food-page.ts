@@ -10,10 +10,18 @@ import {
   hasLocationPermission, markPermissionDenied, markPermissionGranted, openAppSettings, startActivityIfResolvable, wasPermissionDenied,
 } from '@/utils/permission-helper'
 import { wgs84ToGcj02 } from '@/utils/tianditu-location'
-import { getCachedImagePath, toStorableImageUrl } from '@/utils/image-cache'
+import {
+  adoptImageCacheRecord, downloadImageToCache, findImageCacheRecord, getCachedImagePath, getImageCacheKey, imageCacheMemory, imageDownloadQueue,
+  isUncacheableImageUrl, loadImageCacheIndex, pumpImageDownloadQueue, toStorableImageUrl, verifiedImagePaths, verifyCachedImageFile,
+} from '@/utils/image-cache'
+import { formatImageUrl, isSavedImagePath } from '@/utils/image-url'
+import { isPrivacyAgreed } from '@/utils/privacy-gate'
+import cityManager from '@/utils/city-manager'
+import { chinaDateKey } from '@/utils/china-time'
+import { interstitialTargeting, parseShownAds, viewUserInfo } from '../Shouye/Shouye'
 import {
   addressLocation, addressTexts, buildShopCard, escapeRegex, FEATURED_TAGS, isDenialError, isValidCoordinate, measureAndOrderRows,
-  pageOffset, pageSize, positionSignature, readLimit, readSavedLocation, readShopListCache, restingLast, savedLocationKey,
+  pageOffset, pageSize, positionSignature, readLimit, readSavedLocation, readShopListCache, restingLast, savedLocationKey, shownAdsKey,
   savedLocationRecord, searchBox, shopListCacheKey, SHOP_STATUSES, sortShopCards, toUsableCoupons,
   buildShelfItems, orderShelf, shelfShops, SHELF_PAGE_SIZE, type GroupbuyShelfItem, type ShelfMemo,
   type DailyCard, type FoodChannel, type FoodLocation, type FoodShopCard, type LocationSource, type ScoreMemo, type UsableCoupon,
@@ -33,6 +41,9 @@ export const NO_FIX_MESSAGE = '当前无法获取用户的位置信息，所以�
 export const LOGIN_MESSAGE = '请先登录后查看附近店铺'
 export const ADDRESS_BOOK = '/pages/user/address-manage?fromPage=food'
 export const LOGIN_PAGE = '/pages/login/custom-login'
+/** Set in the app's global data once a food page scheduled its interstitial this run. */
+export const FOOD_INTERSTITIAL_FLAG = '__food_interstitial_ad_shown__'
+export const FOOD_INTERSTITIAL_DELAY = 2000
 
 type Row = Record<string, unknown>
 const rowsOf = (res: unknown): Row[] => {
@@ -71,6 +82,44 @@ export interface FoodPageState {
   shelfLoading: boolean
   shelfPage: number
   shelfRevealOffset: number
+  adVisible: boolean
+  adData: Row
+}
+
+/** The address a daily card is drawn from: a saved file as it is, else its 96 px thumbnail. */
+export function dailyCardImageUrl(card: { small_image?: unknown; image?: unknown; large_image?: unknown }): string {
+  const raw = String(card.small_image || card.image || card.large_image || '')
+  if (!raw || isSavedImagePath(raw)) return raw
+  return formatImageUrl(raw, { width: 96, height: 96, quality: 75 }) || raw
+}
+
+/** Puts the cards' logos, product pictures and daily cards into the picture cache, each once. */
+export function prefetchShopImages(cards: readonly FoodShopCard[]): void {
+  const urls = new Set<string>()
+  for (const c of cards) {
+    if (c.logo) urls.add(c.logo)
+    for (const p of c.products) if (p.image) urls.add(p.image)
+    for (const d of c.dailyCards) {
+      const u = dailyCardImageUrl(d)
+      if (u) urls.add(u)
+    }
+  }
+  if (!urls.size) return
+  const index = loadImageCacheIndex()
+  for (const url of urls) {
+    if (isUncacheableImageUrl(url)) continue
+    const key = getImageCacheKey(url)
+    const found = findImageCacheRecord(index, url, key)
+    if (imageCacheMemory.has(url)) continue
+    const path = found.record?.localPath
+    if (path) {
+      adoptImageCacheRecord(index, key, found)
+      if (!verifiedImagePaths.has(path)) verifyCachedImageFile(url, key, path)
+      continue
+    }
+    imageDownloadQueue.push({ concurrency: 0, run: () => downloadImageToCache(url, key, '', 'food') })
+  }
+  pumpImageDownloadQueue()
 }
 
 /** The system's location permission page of this app; the app's settings page when none opens. */
@@ -106,7 +155,10 @@ export function createFoodPage(options: { now?: () => number; random?: () => num
     skipNextReload: false, ready: false, pendingReload: false, gone: false,
     cards: [], status: 'more', page: 1, nextPageGuard: false, nextPageNumber: 0, cardSheetShop: null,
     shelf: [], shelfStatus: 'more', shelfLoading: false, shelfPage: 1, shelfRevealOffset: 0,
+    adVisible: false, adData: {},
   })
+  let adTimer: ReturnType<typeof setTimeout> | null = null
+  let adObject: { getAd(a: unknown): Promise<unknown>; recordView(a: unknown): Promise<unknown>; recordClick(a: unknown): Promise<unknown> } | null = null
   let shelfRequest = 0
   const shelfMemo: ShelfMemo = new Map()
   let requestNo = 0
@@ -339,6 +391,7 @@ export function createFoodPage(options: { now?: () => number; random?: () => num
     state.status = cache.hasMore || cache.list.length > shown.length ? 'more' : 'noMore'
     state.positionKnown = true
     state.locating = false
+    background(() => prefetchShopImages(shown), 800)
     return true
   }
 
@@ -434,6 +487,7 @@ export function createFoodPage(options: { now?: () => number; random?: () => num
         state.cards = restingLast([...state.cards, ...fresh], c => c.businessStatus)
       }
       state.status = answer.more ? 'more' : 'noMore'
+      background(() => prefetchShopImages(fresh), 1200)
       background(() => loadDailyCards(fresh, my), 500)
       if (page === 1 && answer.more) background(() => loadMoreShops(), 800)
     } catch (e) {
@@ -576,7 +630,64 @@ export function createFoodPage(options: { now?: () => number; random?: () => num
     }
   }
 
+  // ---- Interstitial ------------------------------------------------------------------------
+
+  function scheduleInterstitial(): void {
+    const app = uni.getApp?.() as { globalData?: Record<string, unknown> } | undefined
+    if (!app) return
+    app.globalData ??= {}
+    if (app.globalData[FOOD_INTERSTITIAL_FLAG]) return
+    app.globalData[FOOD_INTERSTITIAL_FLAG] = true
+    adTimer = setTimeout(() => {
+      adTimer = null
+      if (!state.gone) void showFoodInterstitial()
+    }, FOOD_INTERSTITIAL_DELAY)
+  }
+
+  const storedUser = (): Row => {
+    try {
+      const u = uni.getStorageSync('uni-id-pages-userInfo')
+      return u && typeof u === 'object' ? (u as Row) : {}
+    } catch {
+      return {}
+    }
+  }
+  const ads = () => (adObject ??= uni.importObject('custom-ad-co', { customUI: true }) as unknown as NonNullable<typeof adObject>)
+
+  async function showFoodInterstitial(): Promise<void> {
+    try {
+      const user = storedUser()
+      if (!isPrivacyAgreed() || !uni.getStorageSync('uni_id_token') || !user._id) return
+      const res = (await ads().getAd(interstitialTargeting(user, cityManager.getCurrentCityName() || '', 'food'))) as { code?: unknown; data?: unknown }
+      if (state.gone || res?.code !== 200 || !Array.isArray(res.data) || !res.data.length) return
+      const key = shownAdsKey(chinaDateKey(now()))
+      let shown: string[] = []
+      try { shown = parseShownAds(uni.getStorageSync(key)) } catch { shown = [] }
+      const fresh = (res.data as Row[]).filter(a => a && !shown.includes(String(a._id)))
+      if (!fresh.length) return
+      const ad = fresh[Math.floor((options.random ?? Math.random)() * fresh.length)] ?? fresh[0]!
+      state.adData = ad
+      state.adVisible = true
+      try { uni.setStorageSync(key, JSON.stringify([...shown, String(ad._id)])) } catch { /* shown again tomorrow at worst */ }
+    } catch (e) {
+      log.error('[餐饮周边]', '自建广告加载失败:', e)
+    }
+  }
+
+  function onAdView(ad: Row): void {
+    if (!ad?._id) return
+    ads().recordView({ adId: ad._id, userInfo: viewUserInfo(storedUser()) }).catch(() => undefined)
+  }
+  function onAdClick(ad: Row): void {
+    if (!ad?._id) return
+    ads().recordClick({ adId: ad._id }).catch(() => undefined)
+  }
+  function onAdClose(): void {
+    state.adVisible = false
+  }
+
   function onShow(): void {
+    scheduleInterstitial()
     if (state.skipNextReload) {
       state.skipNextReload = false
       return
@@ -647,12 +758,15 @@ export function createFoodPage(options: { now?: () => number; random?: () => num
 
   function destroy(): void {
     state.gone = true
+    if (adTimer) clearTimeout(adTimer)
+    adTimer = null
   }
 
   return {
     state, restoreSavedLocation, ensurePosition, applyAddressLocation, fetchDefaultAddress, resolveLocation, failPosition,
     loadNearbyShops, loadMoreShops, restoreShopListCache, refreshDefaultAddress, reload, askReload, markReady, onShow,
     onAddressSelected, search, chooseSort, switchChannel, nearBottom, destroy, background, loadGroupbuyShelf, nextShelfPage, shownShelf,
+    showFoodInterstitial, onAdView, onAdClick, onAdClose,
   }
 }
 

@@ -53,6 +53,7 @@ async function open(query: Record<string, string> = FULL) {
 function pick(n: number): void {
   tp.media.chooseImage.next(outcome.ok(Array.from({ length: n }, () => ({ path: tp.network.addTempFile('jpeg', '.jpg'), type: 'image/jpeg' }))))
 }
+const contextReads = () => tp.cloud.calls.filter((c) => c.kind === 'database' && ['products', 'shop-all-config'].includes(c.name)).map((c) => c.name)
 async function write(text: string): Promise<void> {
   await q('[data-test="content"]').setValue(text)
 }
@@ -60,9 +61,8 @@ async function write(text: string): Promise<void> {
 describe('product review page', () => {
   it('with the whole context reads no product or shop, only the list', async () => {
     await tp.cloud.loginAs({ username: 'customer' })
-    const reads = vi.spyOn(uni, 'database')
     await open()
-    expect(reads).not.toHaveBeenCalled()
+    expect(contextReads()).toEqual([])
     expect(q('[data-test="shop-name"]').text()).toBe('南华路米粉馆')
     expect(layer().text()).toContain('订单评价')
     expect(q('[data-test="subtitle"]').text()).toBe('12条评价 · 4.8分')
@@ -71,6 +71,7 @@ describe('product review page', () => {
 
   it('fills a missing picture and names from the records', async () => {
     await open({ shopId: FOOD_RICE_NOODLE_SHOP, productId: FOOD_REVIEWED_PRODUCT, orderId: FOOD_DELIVERED_ORDER, productImage: '' })
+    expect(contextReads().sort()).toEqual(['products', 'shop-all-config'])
     expect(q('[data-test="shop-name"]').text()).toBe('南华路米粉馆')
     expect(q('[data-test="product-name"]').text()).toBe('南华牛肉米粉')
   })
