@@ -39,3 +39,18 @@ describe('the promotion sheets\' balances', () => {
     expect(m.state.sheet).toBe('extend')
   })
 })
+
+describe('the share button on iOS', () => {
+  it.each([
+    ['without WeChat', false],
+    ['with WeChat', true],
+  ])('%s', async (_name, installed) => {
+    tp.system.usePreset('ios')
+    if (installed) tp.device.installedSchemes.add('weixin://')
+    const m = createMyPublish()
+    m.load({})
+    expect(m.shareAvailable()).toBe(false)
+    await m.mount()
+    expect(m.shareAvailable()).toBe(installed)
+  })
+})

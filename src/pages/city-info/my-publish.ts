@@ -10,6 +10,7 @@ import { showRewardedVideoAd } from '@/utils/rewarded-video-ad'
 import type { CityInfoPost } from '@/utils/city-info-post'
 import { EXPIRY_PACKAGES, PAID_BOOST, vipFreeDays } from '@/utils/city-info-publish'
 import type { PaymentCallbackResult, PaymentConfirm } from '@/components/payment-popup/payment-popup'
+import { isWechatReachable } from '@/utils/wechat-app'
 import { arrivalNotice } from './my-publish-rules'
 import { callOwnerFunction, errText, loadVipLevel } from './city-info-owner'
 
@@ -78,6 +79,7 @@ export function createMyPublish() {
   }
 
   async function mount(): Promise<void> {
+    if (state.ios) state.wechat = isWechatReachable('[我的发布]')
     state.vipLevel = await loadVipLevel()
     await loadMyPosts(true)
   }

@@ -14,6 +14,7 @@ import { getFirstImageUrl } from '@/utils/image-url'
 import { removeLocalFiles } from '@/utils/local-files'
 import { createInviteLinkLoader } from '@/utils/invite-link'
 import { getCurrentUid } from '@/utils/login-state'
+import { isIosDevice as isIos, isWechatReachable } from '@/utils/wechat-app'
 import { storedUserId } from './city-info-actions'
 import { callOwnerFunction, errText } from './city-info-owner'
 
@@ -96,14 +97,6 @@ async function call(action: string, data: Rec): Promise<Rec> {
   return (r.data && typeof r.data === 'object' ? r.data : {}) as Rec
 }
 
-function isIos(): boolean {
-  try {
-    return String((uni.getSystemInfoSync() as unknown as Rec).platform ?? '').toLowerCase() === 'ios'
-  } catch {
-    return false
-  }
-}
-
 function uploaderId(): string {
   return storedUserId() || getCurrentUid() || 'anonymous'
 }
@@ -144,17 +137,7 @@ export function createShareExtend(vm?: CanvasOwner) {
   }
 
   function checkWechat(): void {
-    if (!isIos()) {
-      state.wechatInstalled = true
-      return
-    }
-    state.wechatInstalled = false
-    try {
-      const test = (uni as unknown as { isAppInstalled?: (s: string) => boolean }).isAppInstalled
-      state.wechatInstalled = typeof test === 'function' ? test('weixin://') === true : false
-    } catch (e) {
-      log.warn(TAG, '检测微信失败:', e)
-    }
+    state.wechatInstalled = isWechatReachable(TAG)
   }
 
   async function loadList(): Promise<void> {
