@@ -99,6 +99,9 @@ function fieldValue(path: string, v: unknown, depth: number): Cond {
     case 'and': case 'or':
       if (!Array.isArray(value) || !value.length) bad(`${name} 需要一个非空列表`)
       return { op: name, items: (value as unknown[]).map(x => fieldValue(path, x, depth + 1)) }
+    case 'not':
+      if (!isCommandLike(value)) bad('not 需要一个查询命令')
+      return { op: 'not', item: fieldValue(path, value, depth + 1) }
     case 'elemMatch':
       if (!isRecord(value) || !Object.keys(value).length) bad('elemMatch 需要一个非空的条件对象')
       return { op: 'elem', field: path, cond: whereRecord(value, depth + 1) }

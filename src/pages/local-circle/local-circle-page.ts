@@ -15,6 +15,7 @@ import { formatImageUrls } from '@/utils/image-url'
 import { shuffleList } from '@/pages/Shouye/Shouye'
 import { CIRCLE_POSTS_COLLECTION, USER_BLOCK_COLLECTION, USER_FOLLOW_COLLECTION, hasVideoThumbnails, videoPlayUrl, type CircleVideo } from '@/utils/circle-records'
 import { createSpriteSlotPool } from '@/components/vq-circle-video-thumb/circle-video'
+import { createCircleTalk } from './local-circle-talk'
 import {
   ADMIN_MANAGE_PAGE, ADMIN_UPDATED_EVENT, BLOCK_LIST_TTL_MS, CITY_CACHE_KEY, CITY_CACHE_MAX_AGE_MS, PAGE_SIZE,
   addHiddenId, adminMenuText, applyMembership, bannerTarget, bannersOfCity, buildShortVideoOptions, extendInlinePositions,
@@ -167,6 +168,9 @@ export function createLocalCirclePage() {
     state.modalVisible = false
     modalConfirmCallback = null
   }
+
+  // likes, follows, the comment sheet and greetings
+  const talk = createCircleTalk({ state, showCustomToast, openModal, later })
 
   // ---- placeholders ----
 
@@ -895,6 +899,7 @@ export function createLocalCirclePage() {
   }
 
   return {
+    ...talk,
     state, filteredPosts, adminMenuContent, getPostIndex,
     showCustomToast, onModalConfirm, onModalCancel,
     loadMorePosts, loadRealData, reloadPrimaryData, loadFollowStatus, loadPostVipStatus, switchTab,

@@ -46,6 +46,8 @@ export interface DbCommandApi {
   exists(flag: boolean): DbCommand
   /** The list holds a record element matching the where record: elemMatch({ user_id: uid }). */
   elemMatch(where: Record<string, unknown>): DbCommand
+  /** The field does not meet the command: not(elemMatch({ user_id: uid })). */
+  not(condition: DbCommand): DbCommand
   /** Field level (commands) or top level (where records). */
   and(...conds: unknown[]): DbCommand
   or(...conds: unknown[]): DbCommand
@@ -68,6 +70,7 @@ export const command: DbCommandApi = {
   nin: (list) => new DbCommand('nin', list),
   exists: (flag) => new DbCommand('exists', flag),
   elemMatch: (where) => new DbCommand('elemMatch', where),
+  not: (condition) => new DbCommand('not', condition),
   and: (...conds) => new DbCommand('and', flatten(conds)),
   or: (...conds) => new DbCommand('or', flatten(conds)),
   inc: (n) => new DbCommand('inc', n),

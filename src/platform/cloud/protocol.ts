@@ -57,6 +57,8 @@ export type CommandName =
   | 'and' | 'or'
   /** A list field holds a record element matching the given where record. */
   | 'elemMatch'
+  /** The field does not meet the given command: not(elemMatch({user_id})). */
+  | 'not'
   | 'inc' | 'set' | 'push' | 'remove'
   /** Removes list elements: those matching a where record, those in an in([...]), or equal to a value. */
   | 'pull'

@@ -3,6 +3,7 @@ import type { PlatformContext, ServiceModule } from '../../ops'
 import { browserDeviceId } from '../device/device-id'
 import { browserSystemInfo, networkTypeFrom, type BrowserEnv } from './info'
 import { createNetworkListeners } from './network-listeners'
+import { createKeyboardListeners } from './keyboard'
 import { systemOps } from './system-ops'
 import type { SystemInfo } from './types'
 
@@ -61,8 +62,20 @@ export function createBrowserSystem(ctx: PlatformContext): ServiceModule<undefin
   window.addEventListener('offline', changed)
   connection()?.addEventListener('change', changed)
 
+  // The keyboard shrinks the visual viewport below the layout viewport.
+  const keys = createKeyboardListeners(ctx.log)
+  const viewport = window.visualViewport
+  const measure = () => {
+    if (viewport) keys.keyboardHeight(window.innerHeight - viewport.height - viewport.offsetTop)
+  }
+  viewport?.addEventListener('resize', measure)
+  window.addEventListener('resize', () => {
+    measure()
+    keys.resize.fire({ size: { windowWidth: window.innerWidth, windowHeight: viewport ? Math.round(viewport.height) : window.innerHeight } })
+  })
+
   return {
-    ops: systemOps(readInfo, current, listeners),
+    ops: systemOps(readInfo, current, listeners, keys),
     handle: undefined,
   }
 }

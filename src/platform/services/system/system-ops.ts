@@ -3,12 +3,14 @@
 import { defineOp } from '../../core'
 import type { OpTable } from '../../ops'
 import type { createNetworkListeners } from './network-listeners'
+import type { createKeyboardListeners } from './keyboard'
 import type { NetworkType, SystemInfo } from './types'
 
 export function systemOps(
   readInfo: () => SystemInfo,
   networkType: () => NetworkType,
   listeners: ReturnType<typeof createNetworkListeners>,
+  keys: ReturnType<typeof createKeyboardListeners>,
 ): Partial<OpTable> {
   return {
     getSystemInfoSync: readInfo,
@@ -29,5 +31,9 @@ export function systemOps(
     getNetworkType: defineOp('getNetworkType', () => ({ networkType: networkType(), errMsg: 'getNetworkType:ok' })),
     onNetworkStatusChange: listeners.on,
     offNetworkStatusChange: listeners.off,
+    onKeyboardHeightChange: keys.keyboard.on,
+    offKeyboardHeightChange: keys.keyboard.off,
+    onWindowResize: keys.resize.on,
+    offWindowResize: keys.resize.off,
   }
 }

@@ -2,6 +2,7 @@
 import type { PlatformContext, ServiceModule } from '../../ops'
 import { APP_ID, APP_VERSION_CODE, APP_VERSION_NAME } from '../device/version'
 import { createNetworkListeners } from './network-listeners'
+import { createKeyboardListeners } from './keyboard'
 import { systemOps } from './system-ops'
 import type { NetworkType, SystemInfo } from './types'
 
@@ -79,6 +80,11 @@ export interface SystemHandle {
   /** Sets the network type; fires the change listeners when it changed (or when `fire` is true). */
   setNetworkType(type: NetworkType, fire?: boolean): void
   networkListenerCount(): number
+  /** The keyboard comes up to this height in px (0: down); listeners hear it when it changed. */
+  showKeyboard(height: number): void
+  /** The window's height changes, as a keyboard that resizes the page does. */
+  resizeWindow(windowHeight: number): void
+  keyboardListenerCount(): number
 }
 
 export function toSystemInfo(d: TestDevice): SystemInfo {
@@ -120,6 +126,7 @@ export function createTestingSystem(ctx: PlatformContext): ServiceModule<SystemH
   let infoFailure: string | null = null
   let networkType: NetworkType = 'wifi'
   const listeners = createNetworkListeners(ctx.log)
+  const keys = createKeyboardListeners(ctx.log)
 
   const info = () => {
     if (infoFailure !== null) throw new Error(infoFailure)
@@ -149,10 +156,18 @@ export function createTestingSystem(ctx: PlatformContext): ServiceModule<SystemH
       if (changed || fire) listeners.fire(type)
     },
     networkListenerCount: listeners.count,
+    showKeyboard(height) {
+      keys.keyboardHeight(height)
+    },
+    resizeWindow(windowHeight) {
+      device = { ...device, windowHeight }
+      keys.resize.fire({ size: { windowWidth: device.windowWidth, windowHeight } })
+    },
+    keyboardListenerCount: () => keys.keyboard.count() + keys.resize.count(),
   }
 
   return {
-    ops: systemOps(info, () => networkType, listeners),
+    ops: systemOps(info, () => networkType, listeners, keys),
     handle,
   }
 }

@@ -39,6 +39,11 @@ declare module '../../ops' {
     getNetworkType: AsyncOp<{}, { networkType: NetworkType }>
     onNetworkStatusChange(fn: (res: { isConnected: boolean; networkType: NetworkType }) => void): void
     offNetworkStatusChange(fn?: (res: { isConnected: boolean; networkType: NetworkType }) => void): void
+    /** The on-screen keyboard's height in px (0 when it went down). */
+    onKeyboardHeightChange(fn: (res: { height: number }) => void): void
+    offKeyboardHeightChange(fn?: (res: { height: number }) => void): void
+    onWindowResize(fn: (res: { size: { windowWidth: number; windowHeight: number } }) => void): void
+    offWindowResize(fn?: (res: { size: { windowWidth: number; windowHeight: number } }) => void): void
   }
 }
 export {}
