@@ -25,7 +25,7 @@ registerAccessRules(MALL_LOTTERY, { read: 'owner', add: 'nobody', update: 'nobod
 registerAccessRules(MALL_DRAW_LOCKS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
 
 // The shelf pages by flag and category in `sort` order; the prizes list per user.
-declareIndexes(MALL_GOODS, [['status', 'is_recommend', 'sort'], ['status', 'category', 'sort'], ['status', 'is_hot', 'sort'], ['status', 'is_lottery', 'sort']])
+declareIndexes(MALL_GOODS, [['status', 'is_recommend', 'sort'], ['status', 'category', 'sort'], ['status', 'category_id', 'sort'], ['status', 'is_hot', 'sort'], ['status', 'is_lottery', 'sort']])
 declareIndexes(MALL_LOTTERY, [['user_id', 'create_time']])
 
 /** The draw is a whole number in [0, DRAW_SCALE): tenths of a per mille. */
