@@ -60,6 +60,15 @@ describe('the points mall page', () => {
     expect(q('[data-test="feed-end"]').text()).toBe('没有更多了')
   })
 
+  it('keeps the default chips when the category collection holds no rows', async () => {
+    tp.cloud.backend.store.remove('vq-mall-category', { op: 'true' })
+    await open()
+    expect(all('[data-test="category-chip"]').map((c) => c.text())).toEqual(['电子产品', '家居生活', '美妆护肤', '个护清洁', '食品饮料', '全部分类'])
+    await all('[data-test="category-chip"]')[5]!.trigger('click')
+    await settle()
+    expect(tp.nav.navigations.at(-1)!.url).toBe('/pages/mall/category-goods')
+  })
+
   it('hides the back-office entry when the server role list is empty, though the stored record says admin', async () => {
     const info = tp.ops.getStorageSync('uni-id-pages-userInfo') as Record<string, unknown>
     tp.ops.setStorageSync('uni-id-pages-userInfo', { ...info, role: ['mall_admin'] })
@@ -132,6 +141,31 @@ describe('the points mall page', () => {
     expect(toast()).toBe('请选择领取城市')
     expect(tp.cloud.callsOf('mall-co', 'claimOfficialLotteryPrize')).toHaveLength(0)
     expect(tp.cloud.backend.store.findById('vq-mall-lottery', SEED_MALL.prizeOfficial)!.claim_status).toBeUndefined()
+  })
+})
+
+describe('the category list page', () => {
+  const list = () => mounted!.wrapper.find('[data-route="pages/mall/category-goods"]')
+  it.each([
+    ['hot', '热门兑换', ['米粉店双人套餐券', '凤凰姜糖礼盒', '苗绣书签', '手工油纸伞']],
+    ['clothes', '衣服鞋袜', ['苗银耳坠', '蜡染围巾', '苗绣T恤']],
+    ['home', '商品列表', ['竹编果篮']],
+  ])('lists the key %s under the title %s', async (id, title, names) => {
+    mounted = await mountPage('pages/mall/category-goods', { id }, { tp })
+    await settle()
+    expect(list().find('[data-test="title"]').text()).toBe(title)
+    expect(list().findAll('[data-test="goods-card"]').map((c) => c.find('.cg__name').text())).toEqual(names)
+    expect(list().find('[data-test="foot"]').text()).toBe('没有更多了')
+  })
+
+  it('hints a short balance before asking, and the server decides the rest', async () => {
+    setPower(100)
+    mounted = await mountPage('pages/mall/category-goods', { id: 'hot' }, { tp })
+    await settle()
+    await list().findAll('[data-test="goods-card"]')[1]!.find('[data-test="exchange"]').trigger('click')
+    await settle()
+    expect(toast()).toBe('食力不足')
+    expect(tp.cloud.callsOf('mall-co', 'exchangeGoods')).toHaveLength(0)
   })
 })
 
