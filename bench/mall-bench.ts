@@ -5,6 +5,7 @@
 
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { Worker } from 'node:worker_threads'
 import { join } from 'node:path'
 import { API, TOKEN_HEADER, type DbRequest } from '../src/platform/cloud/protocol'
 import { createRecordingLogger } from '../src/platform/logger'
@@ -33,6 +34,8 @@ export interface MallBenchResult {
   oversold: boolean
   balancesMatch: boolean
 }
+
+const INTERVAL_MS = 200
 
 const percentile = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!
 
@@ -105,24 +108,19 @@ export async function runMallBench(options: { goods?: number; requests?: number;
       rows.push(row(q.name, times, 20))
     }
 
-    const exchangeTimes: number[] = []
-    const drawTimes: number[] = []
-    const until = performance.now() + seconds * 1000
-    await Promise.all(tokens.map(async ({ token }, u) => {
-      for (let k = 0; performance.now() < until; k++) {
-        if ((u + k) % 2 === 0) {
-          const r = await post(API.object('mall-co', 'exchangeGoods'), { params: ['target'] }, token)
-          exchangeTimes.push(r.ms)
-          if (r.body.code === 0) exchanges++
-        } else {
-          const r = await post(API.object('mall-co', 'doLottery'), { params: [] }, token)
-          drawTimes.push(r.ms)
-          if (r.body.code === 0) draws++
-        }
-      }
-    }))
-    rows.push(row('exchangeGoods (50 人同时)', exchangeTimes, 50))
-    rows.push(row('doLottery (50 人同时)', drawTimes, 50))
+    // The users run in their own thread, each acting every INTERVAL_MS (faster than any person).
+    const worker = new Worker(new URL('./mall-load.mjs', import.meta.url), {
+      workerData: { base, tokens: tokens.map((t) => t.token), goodsId: 'target', intervalMs: INTERVAL_MS, seconds },
+    })
+    const load = await new Promise<{ times: Record<string, number[]>; won: Record<string, number> }>((resolve, reject) => {
+      worker.once('message', resolve)
+      worker.once('error', reject)
+    })
+    await worker.terminate()
+    exchanges = load.won.exchangeGoods ?? 0
+    draws = load.won.doLottery ?? 0
+    rows.push(row(`exchangeGoods (${users} 人，每人每 ${INTERVAL_MS} ms 一次)`, load.times.exchangeGoods ?? [], 50))
+    rows.push(row(`doLottery (${users} 人，每人每 ${INTERVAL_MS} ms 一次)`, load.times.doLottery ?? [], 50))
 
     const stockLeft = Number(store.findById(MALL_GOODS, 'target')!.stock)
     const targetOrders = store.count(MALL_ORDERS, { op: 'eq', field: 'goods_id', value: 'target' })
