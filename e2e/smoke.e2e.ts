@@ -31,10 +31,10 @@ describe('the app in a real browser', () => {
   })
 
   it('opens an unbuilt route as the not-found layer, with its title, and goes back', async () => {
-    await page.locator('[data-entry="/pages/mall/mall"]').click()
-    await expect.poll(() => page.title()).toBe('积分商城')
+    await page.locator('[data-entry="/pages/invite/invite"]').click()
+    await expect.poll(() => page.title()).toBe('邀请好友')
     await expect.poll(() => topLayer(page).textContent()).toContain('页面不存在')
-    expect(page.url()).toContain('#/pages/mall/mall')
+    expect(page.url()).toContain('#/pages/invite/invite')
 
     await page.evaluate(() => history.length) // the stack lives in the app, not in history
     await topLayer(page).getByRole('button', { name: /返回/ }).click()
