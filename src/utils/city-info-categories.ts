@@ -2,26 +2,11 @@
 // categories, the older stored values each category also stands for, and tag colours.
 // Every classifieds page, the back office and the home feed read them from here.
 
-export type CityInfoCategoryValue =
-  | 'job'
-  | 'house-sale'
-  | 'house-rent'
-  | 'shop-transfer'
-  | 'shop-rent'
-  | 'lost-notice'
-  | 'missing-person'
-  | 'found'
-  | 'pet-adoption'
-  | 'pet-sale'
-  | 'city-activity'
-  | 'barter'
-  | 'franchise'
-  | 'other'
+import { CITY_INFO_CATEGORY_ALIASES, CITY_INFO_STORED_CATEGORY_VALUES } from './city-info-category-values'
+import type { CityInfoCategoryValue, StoredCityInfoCategoryValue } from './city-info-category-values'
 
-/** Values written by earlier releases; no page offers them, every lookup accepts them. */
-export type LegacyCityInfoCategoryValue = 'job-seeking' | 'rent' | 'sell' | 'second-hand' | 'wanted' | 'lost-found' | 'service'
-
-export type StoredCityInfoCategoryValue = CityInfoCategoryValue | LegacyCityInfoCategoryValue
+export { CITY_INFO_CATEGORY_ALIASES, CITY_INFO_STORED_CATEGORY_VALUES }
+export type { CityInfoCategoryValue, LegacyCityInfoCategoryValue, StoredCityInfoCategoryValue } from './city-info-category-values'
 
 export interface CityInfoCategory {
   value: CityInfoCategoryValue
@@ -86,28 +71,6 @@ export const PRICED_CITY_INFO_CATEGORIES: readonly StoredCityInfoCategoryValue[]
 /** Price units offered by the publishing forms, in picker order; the first is the default. */
 export const CITY_INFO_PRICE_UNITS = Object.freeze(['元', '元/天', '元/月', '元/年', '面议'])
 
-export const CITY_INFO_CATEGORY_ALIASES: Readonly<Record<CityInfoCategoryValue, readonly StoredCityInfoCategoryValue[]>> =
-  Object.freeze({
-    job: Object.freeze(['job', 'job-seeking']),
-    'house-sale': Object.freeze(['house-sale', 'sell']),
-    'house-rent': Object.freeze(['house-rent', 'rent']),
-    'shop-transfer': Object.freeze(['shop-transfer']),
-    'shop-rent': Object.freeze(['shop-rent']),
-    'lost-notice': Object.freeze(['lost-notice']),
-    'missing-person': Object.freeze(['missing-person']),
-    found: Object.freeze(['found', 'lost-found']),
-    'pet-adoption': Object.freeze(['pet-adoption']),
-    'pet-sale': Object.freeze(['pet-sale']),
-    'city-activity': Object.freeze(['city-activity']),
-    barter: Object.freeze(['barter']),
-    franchise: Object.freeze(['franchise']),
-    other: Object.freeze(['other', 'second-hand', 'wanted', 'service']),
-  } as Record<CityInfoCategoryValue, readonly StoredCityInfoCategoryValue[]>)
-
-/** Every value a stored post may carry: the union of the alias lists, in their order. */
-export const CITY_INFO_STORED_CATEGORY_VALUES: readonly StoredCityInfoCategoryValue[] = Object.freeze(
-  CITY_INFO_CATEGORIES.flatMap((c) => CITY_INFO_CATEGORY_ALIASES[c.value]),
-)
 /** The same list under the name the classifieds pages use. */
 export const CITY_INFO_CATEGORY_VALUES = CITY_INFO_STORED_CATEGORY_VALUES
 

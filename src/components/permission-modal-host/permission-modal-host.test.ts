@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { uni } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
@@ -19,6 +19,9 @@ function mountHost() {
   return w
 }
 const shows = (w: VueWrapper) => w.find('.custom-modal__mask').exists()
+
+// the dialog loads with the first one shown; fetched once here so a flush lets it draw
+beforeAll(() => import('@/components/custom-modal/custom-modal.vue'))
 
 beforeEach(() => {
   tp = createTestPlatform()

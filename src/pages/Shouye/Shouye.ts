@@ -3,7 +3,7 @@
 // day list. Plain functions: the page and its tests call them directly.
 
 import { formatImageUrl, isSavedImagePath } from '@/utils/image-url'
-import { CITY_INFO_STORED_CATEGORY_VALUES } from '@/utils/city-info-categories'
+import { CITY_INFO_STORED_CATEGORY_VALUES } from '@/utils/city-info-category-values'
 import { chinaClock, chinaDateKey } from '@/utils/china-time'
 
 // ---- entries -------------------------------------------------------------------------------

@@ -13,7 +13,7 @@ import { trackEvent } from '@/utils/analytics'
 import { hideToast, showToast } from '@/utils/toast-modal'
 import { ensureBannerSprite } from '@/utils/banner-sprite'
 import { warmImages } from '@/utils/warm-images'
-import { CITY_INFO_STORED_CATEGORY_VALUES } from '@/utils/city-info-categories'
+import { CITY_INFO_STORED_CATEGORY_VALUES } from '@/utils/city-info-category-values'
 import {
   FOOD_PATH,
   INTERSTITIAL_DELAY,

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { outcome } from '@/platform/services/media/scripted'
@@ -108,6 +108,9 @@ describe('the scan page', () => {
 })
 
 describe('the scan page behind the camera gate', () => {
+  // the permission host's dialog loads with the first one shown; fetched once here
+  beforeAll(() => import('@/components/custom-modal/custom-modal.vue'))
+
   it.each([
     ['a refused camera says 扫码失败 and never opens the scanner', 'deny', '扫码失败', 0],
     ['a granted camera opens the scanner, and its close shows nothing', 'grant', '', 1],
