@@ -7,6 +7,8 @@ import { createBrowserMedia } from './services/media/browser'
 import { createBrowserLocation } from './services/location/browser'
 import { createBrowserBluetooth } from './services/bluetooth/browser'
 import { createBrowserFeedback } from './services/feedback/browser'
+import { ACCOUNT_OPS } from './services/providers/browser'
+import { createBrowserAccounts } from './services/providers/accounts'
 
 const context = (): PlatformContext => ({ ops: {} as OpTable, globals: {}, log: createRecordingLogger(), kind: 'browser' })
 type Ops = Record<string, (...a: unknown[]) => unknown>
@@ -17,6 +19,7 @@ describe('lazily loaded services', () => {
     ['location', LOCATION_OPS, createBrowserLocation],
     ['bluetooth', BLUETOOTH_OPS, createBrowserBluetooth],
     ['feedback', [...FEEDBACK_OPS, ...FEEDBACK_UNDO_OPS], createBrowserFeedback],
+    ['sign-in and payment', ACCOUNT_OPS, createBrowserAccounts],
   ])('%s lists exactly the operations its module defines', (_name, names, factory) => {
     expect([...names].sort()).toEqual(Object.keys(factory(context()).ops).sort())
   })
