@@ -3,6 +3,7 @@
 // in storage; never writes it.
 
 import { hasOp, uni } from '@/platform'
+import { TOKEN_EXPIRED_KEY, TOKEN_KEY, USER_ID_KEY, USER_INFO_KEY } from './login-keys'
 
 export type RoleName =
   | 'admin'
@@ -44,10 +45,7 @@ export interface LoginPromptOptions {
   navigate?: boolean
 }
 
-export const TOKEN_KEY = 'uni_id_token'
-export const TOKEN_EXPIRED_KEY = 'uni_id_token_expired'
-export const USER_ID_KEY = 'uni_id_user_id'
-export const USER_INFO_KEY = 'uni-id-pages-userInfo'
+export { TOKEN_EXPIRED_KEY, TOKEN_KEY, USER_ID_KEY, USER_INFO_KEY }
 
 export const LOGIN_PAGE_URL = '/pages/login/custom-login'
 export const LOGIN_REQUIRED_TEXT = '请先登录'
