@@ -91,7 +91,7 @@ describe('first launch without consent', () => {
     expect(gd().__uniImInitialized).toBe(true)
     // the analytics hook now records page views
     await tp.ops.navigateTo({ url: '/pages/mall/goods-detail?id=1' })
-    expect(pendingUserEvents().map((e) => e.path)).toEqual(['/pages/mall/goods-detail'])
+    await vi.waitFor(() => expect(pendingUserEvents().map((e) => e.path)).toEqual(['/pages/mall/goods-detail']))
   })
 })
 

@@ -24,7 +24,7 @@ import {
 } from '@/common/push-listeners'
 import { lazyModule } from '@/platform/lazy-module'
 import { installChatOpenAnimation, installPermissionInterceptors, syncPushClientIdIfPermitted } from '@/utils/permission-gates'
-import { flushUserEvents, installAnalyticsNavigationHook, installCityReport } from '@/utils/analytics'
+import { flushUserEvents, installAnalyticsNavigationHook, installCityReport } from '@/utils/analytics-entry'
 import {
   PRIVACY_AGREED_EVENT,
   agreeRuntimePrivacy,

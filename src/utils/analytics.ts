@@ -4,20 +4,28 @@
 // city report then, and flushes the queue on every hide.
 
 import { chinaDateKey } from './china-time'
-import { getPlatform, hasOp, uni, wrapOp } from '@/platform'
-import type { OpTable } from '@/platform'
+import { hasOp, uni } from '@/platform'
+import {
+  CITY_REPORT_DELAY,
+  currentCityName,
+  currentPagePath,
+  currentPageTitle,
+  installCityReport,
+  installNavigationHook,
+  readStorage,
+  resetAnalyticsHooks,
+  storedUid,
+  syncMyCityToPromoConsole,
+} from './analytics-entry'
+
+export { CITY_REPORT_DELAY, currentCityName }
 
 export const USER_EVENTS_COLLECTION = 'vq-user-events'
 export const VISITOR_ID_KEY = 'vq_analytics_visitor_id'
 export const BATCH_SIZE = 50
 export const FLUSH_DELAY = 30000
-export const CITY_REPORT_DELAY = 3000
 export const PAGE_VIEW_EVENT = 'page_view'
 
-const USER_INFO_KEY = 'uni-id-pages-userInfo'
-const TOKEN_KEY = 'uni_id_token'
-const CURRENT_CITY_KEY = 'app_current_city'
-const CITY_CHANGED_EVENT = 'cityChanged'
 
 export interface UserEvent {
   event: string
@@ -65,9 +73,6 @@ let queue: UserEvent[] = []
 let flushTimer: ReturnType<typeof setTimeout> | null = null
 let recordedPages = new Set<string>()
 let sessionId = ''
-// the hooks belong to one platform's operation table (tests create many)
-let hookInstalled = new WeakSet<object>()
-let cityReportInstalled = new WeakSet<object>()
 
 /** Forgets the run's queue, timer, page keys, session and hooks (a new run; tests). */
 export function resetAnalytics(): void {
@@ -76,8 +81,7 @@ export function resetAnalytics(): void {
   queue = []
   recordedPages = new Set()
   sessionId = ''
-  hookInstalled = new WeakSet()
-  cityReportInstalled = new WeakSet()
+  resetAnalyticsHooks()
 }
 
 /** Records queued and not yet written (tests and diagnostics). */
@@ -100,61 +104,6 @@ function cut(value: unknown, max: number): string {
 
 function randomId(): string {
   return `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 12)}`
-}
-
-function readStorage(key: string): unknown {
-  try {
-    return uni.getStorageSync(key)
-  } catch {
-    return undefined
-  }
-}
-
-function asRecord(value: unknown): Record<string, unknown> | null {
-  if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>
-  if (typeof value === 'string' && value.trim().startsWith('{')) {
-    try {
-      const parsed = JSON.parse(value) as unknown
-      return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null
-    } catch {
-      return null
-    }
-  }
-  return null
-}
-
-function topPage(): { route?: string; title?: string } | undefined {
-  try {
-    const pages = uni.getCurrentPages()
-    return pages[pages.length - 1]
-  } catch {
-    return undefined
-  }
-}
-
-function currentPagePath(): string {
-  const top = topPage()
-  return top?.route ? `/${top.route}` : ''
-}
-
-function currentPageTitle(): string {
-  return topPage()?.title ?? ''
-}
-
-function storedUid(): string {
-  const info = asRecord(readStorage(USER_INFO_KEY))
-  const id = info?._id
-  return typeof id === 'string' || typeof id === 'number' ? String(id) : ''
-}
-
-export function currentCityName(): string {
-  const city = asRecord(readStorage(CURRENT_CITY_KEY))
-  if (!city) return ''
-  for (const k of ['cityName', 'city_name', 'city'] as const) {
-    const v = city[k]
-    if (typeof v === 'string' && v) return v
-  }
-  return ''
 }
 
 export function getAnalyticsVisitorId(): string {
@@ -250,10 +199,11 @@ function armTimer(): void {
   }, FLUSH_DELAY)
 }
 
-export function trackEvent(event: string, options: TrackOptions = {}): void {
+/** Queues one event; `now` is the moment it happened (a deferred call passes the moment of its cause). */
+export function trackEvent(event: string, options: TrackOptions = {}, now = Date.now()): void {
   try {
     if (!event) return
-    const record = buildUserEvent(event, options ?? {})
+    const record = buildUserEvent(event, options ?? {}, now)
     // nobody to attribute it to
     if (!record.uid) return
     queue.push(record)
@@ -283,66 +233,25 @@ export function flushUserEvents(): void {
   if (queue.length > 0) armTimer()
 }
 
-export function trackPageViewOnce(path?: string, pageName?: string): void {
+/** One page view per page and run; `at` and `now` carry a deferred call's user, city and moment. */
+export function trackPageViewOnce(path?: string, pageName?: string, at: TrackOptions = {}, now = Date.now()): void {
   try {
     const p = path || currentPagePath()
     if (!p) return
     const key = `${p}|${getSessionId()}`
     if (recordedPages.has(key)) return
     recordedPages.add(key)
-    trackEvent(PAGE_VIEW_EVENT, { path: p, page_name: pageName || '' })
+    trackEvent(PAGE_VIEW_EVENT, { ...at, path: p, page_name: pageName || '' }, now)
   } catch {
     // ignored
   }
 }
 
-// ---- navigation hook and city report ----
-
-const NAV_OPS = ['navigateTo', 'redirectTo', 'switchTab', 'reLaunch'] as const
+// ---- navigation hook and city report (their installation lives with the first screen's calls) ----
 
 /** Records a page view of every opened page before the operation (and its gates) run. */
 export function installAnalyticsNavigationHook(): void {
-  const ops = getPlatform().ops
-  if (hookInstalled.has(ops)) return
-  hookInstalled.add(ops)
-  for (const name of NAV_OPS) {
-    if (!hasOp(name)) continue
-    wrapOp(name, (original) => {
-      const wrapped = (options?: { url?: string }) => {
-        try {
-          const url = typeof options?.url === 'string' ? options.url : ''
-          const path = url.split('?')[0] ?? ''
-          if (path) trackPageViewOnce(path)
-        } catch {
-          // ignored
-        }
-        return (original as (o?: unknown) => unknown)(options)
-      }
-      return wrapped as unknown as OpTable[typeof name]
-    })
-  }
+  installNavigationHook((path) => trackPageViewOnce(path))
 }
 
-export function syncMyCityToPromoConsole(): void {
-  try {
-    const uid = storedUid()
-    const city = currentCityName()
-    const token = readStorage(TOKEN_KEY)
-    if (!uid || !city || typeof token !== 'string' || !token) return
-    uni
-      .importObject('promo-console-co', { customUI: true })
-      .updateMyCity({ city, token })
-      .catch(() => undefined)
-  } catch {
-    // ignored
-  }
-}
-
-/** The city report: once 3000 ms after consent and on every "cityChanged". */
-export function installCityReport(): void {
-  const ops = getPlatform().ops
-  if (cityReportInstalled.has(ops)) return
-  cityReportInstalled.add(ops)
-  uni.$on(CITY_CHANGED_EVENT, () => syncMyCityToPromoConsole())
-  setTimeout(() => syncMyCityToPromoConsole(), CITY_REPORT_DELAY)
-}
+export { installCityReport, syncMyCityToPromoConsole }
