@@ -4,6 +4,7 @@ import { printStoreBench, printViewBench, runStoreBench, runViewBench } from './
 import { printHttpBench, runHttpBench } from './http-bench'
 import { printEscposBench, runEscposBench } from './escpos-bench'
 import { printHomeBench, runHomeBench } from './home-bench'
+import { printFoodBench, runFoodBench } from './food-bench'
 import { printLoadBench, runLoadBench } from './load-bench'
 import { printOrdersListBench, runOrdersListBench } from './orders-list-bench'
 import { printCityInfoBench, runCityInfoBench } from './city-info-bench'
@@ -31,3 +32,5 @@ printLoadBench(await runLoadBench())
 printEscposBench(runEscposBench())
 console.log('[基准] 首页 (无头 Chromium)')
 printHomeBench(await runHomeBench())
+console.log('[基准] 餐饮周边 (无头 Chromium)')
+printFoodBench(await runFoodBench())
