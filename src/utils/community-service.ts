@@ -237,8 +237,8 @@ export function formatOrderTime(ms: unknown, withSeconds = false): string {
 /** The detail's total: the stored `fee_detail.total_fee`, else recomputed (older records; proxy surcharges left out). */
 export function orderTotal(order: Record<string, unknown>): number {
   const fee = order.fee_detail && typeof order.fee_detail === 'object' ? (order.fee_detail as Record<string, unknown>) : null
-  const stored = fee ? Number(fee.total_fee) : NaN
-  if (fee && fee.total_fee !== undefined && fee.total_fee !== '' && Number.isFinite(stored)) return stored
+  const given = fee && ((typeof fee.total_fee === 'number' && fee.total_fee !== 0) || (typeof fee.total_fee === 'string' && fee.total_fee !== ''))
+  if (given) return readLeadingNumber(fee!.total_fee)
   const tip = yuanToFen(readLeadingNumber(order.tip))
   const category = categoryOf(order)
   if (category === 'print') return fenToYuan(printFees(printCopies(order.print_tasks), tip).total)

@@ -1,0 +1,88 @@
+// What the order detail shows of a convenience order: the service rows, the print files and
+// the fee lines, read with the record's defaults.
+import { WEIGHT_LABELS, categoryOf, flashTypeLabel, printCopies, proxyTypeLabel, readLeadingNumber } from '@/utils/community-service'
+
+type Rec = Record<string, any>
+
+const PICTURE = /\.(jpe?g|png|gif|bmp|webp)$/i
+
+export interface PrintFileView {
+  name: string
+  url: string
+  copies: number
+  isImage: boolean
+}
+
+export function printFiles(order: Rec): PrintFileView[] {
+  const out: PrintFileView[] = []
+  for (const t of Array.isArray(order.print_tasks) ? order.print_tasks : []) {
+    for (const f of Array.isArray(t?.files) ? t.files : []) {
+      const name = String(f?.name || f?.fileName || '文件')
+      out.push({ name, url: String(f?.url || f?.path || ''), copies: typeof f?.copies === 'number' ? f.copies : 1, isImage: PICTURE.test(name) })
+    }
+  }
+  return out
+}
+
+export function serviceRows(order: Rec): Array<[string, string]> {
+  const category = categoryOf(order)
+  const rows: Array<[string, string]> = []
+  const buying = order.delivery_mode === 'buy_deliver'
+  if (category === 'flash') rows.push(['服务类型', `${flashTypeLabel(order.service_type)}${buying ? '（买送）' : '（取送）'}`])
+  else if (category === 'proxy') rows.push(['服务类型', proxyTypeLabel(order.service_type)])
+  else if (category === 'print') rows.push(['服务类型', '打印配送'])
+  if (category !== 'print' && order.item_desc) rows.push(['物品描述', String(order.item_desc)])
+  if (category === 'flash' && order.item_fee) rows.push(['预估物品费用', `¥${order.item_fee}`])
+  if (category === 'flash' && buying) {
+    rows.push(['配送模式', '买送'])
+    if (order.buy_amount) rows.push(['代买金额', `¥${readLeadingNumber(order.buy_amount).toFixed(2)}`])
+    rows.push(['支付方式', order.pay_mode === 'rider_advance' ? '骑手垫付' : '自己支付'])
+  }
+  if (category === 'proxy') {
+    const d: Rec = order.proxy_detail ?? {}
+    if (WEIGHT_LABELS[d.weight]) rows.push(['物品重量', WEIGHT_LABELS[d.weight]!])
+    if (d.express_station) rows.push(['驿站名称', String(d.express_station)])
+    if (Array.isArray(d.pickup_codes) && d.pickup_codes.length) rows.push(['取件码', d.pickup_codes.map((c: Rec) => c?.code ?? '').join('、')])
+    if (d.station_name) rows.push(['站点名称', String(d.station_name)])
+    if (d.station_arrive_time) rows.push(['到站时间', String(d.station_arrive_time)])
+    if (d.station_train_no) rows.push(['车次/班次', String(d.station_train_no)])
+    if (d.station_destination) rows.push(['目的地', String(d.station_destination)])
+  }
+  if (category === 'print') {
+    const first: Rec = (Array.isArray(order.print_tasks) && order.print_tasks[0]) || {}
+    rows.push(['打印份数', `${printCopies(order.print_tasks)}份`])
+    rows.push(['打印要求', `${first.paper || 'A4'} / ${(first.color_mode || 'bw') === 'bw' ? '黑白' : '彩色'} / ${(first.print_side || 'single') === 'single' ? '单面' : '双面'}`])
+  }
+  rows.push(['期望时间', (order.expect_time || 'asap') === 'asap' ? '尽快送达' : String(order.scheduled_time || '预约送达')])
+  if (order.remark) rows.push(['备注', String(order.remark)])
+  return rows
+}
+
+export const STATUS_ICONS: Record<string, string> = {
+  pending: 'clock',
+  print_pending: 'clock',
+  calling_rider: 'clock',
+  accepted: 'checkmarkempty',
+  print_accepted: 'checkmarkempty',
+  rider_accepted: 'checkmarkempty',
+  picking: 'paperplane',
+  delivering: 'paperplane',
+  completed: 'checkmark',
+  print_completed: 'checkmark',
+  cancelled: 'close',
+  printing: 'refresh',
+}
+
+export const baseFeeLabel = (order: Rec): string => ({ print: '配送费', proxy: '服务费' })[categoryOf(order) as 'print'] ?? '基础配送费'
+
+export function baseFee(order: Rec): number {
+  const fee = order.fee_detail?.base_fee
+  if (fee !== undefined && fee !== null && fee !== '') return readLeadingNumber(fee)
+  return categoryOf(order) === 'print' ? 4 : 5
+}
+
+export function printFee(order: Rec): number {
+  const fee = order.fee_detail?.print_fee
+  return fee !== undefined && fee !== null && fee !== '' ? readLeadingNumber(fee) : printCopies(order.print_tasks)
+}
+

@@ -1,0 +1,58 @@
+// The publish step shared by the convenience forms: the form's checks in order, one submission
+// at a time, the preparation (uploads), the create call, and after a success a lock until the
+// page closes 1500 ms later, so one filled-in form never creates a second order.
+import { ref } from 'vue'
+import { log, uni } from '@/platform'
+import { showToast } from '@/utils/toast-modal'
+
+export const CLOSE_DELAY_MS = 1500
+
+export interface PublishStep {
+  /** The first failing check's message, or '' when the form passes. */
+  check: () => string
+  /** Uploads and builds the payload; throwing ends the submission. */
+  prepare?: () => Promise<void>
+  create: () => Promise<Record<string, any> | null | undefined>
+  logTag: string
+}
+
+export function usePublishStep(step: PublishStep) {
+  const submitting = ref(false)
+  let done = false
+
+  async function submit(): Promise<void> {
+    if (done) return
+    const problem = step.check()
+    if (problem) return void showToast({ message: problem, type: 'warning' })
+    if (submitting.value) return
+    submitting.value = true
+    try {
+      if (step.prepare) await step.prepare()
+      const res = await step.create()
+      if (res?.code === 200) {
+        done = true
+        showToast({ message: '发布成功，等待骑手接单', type: 'success' })
+        setTimeout(() => void uni.navigateBack({ delta: 1 }).catch(() => undefined), CLOSE_DELAY_MS)
+      } else showToast({ message: String(res?.message || '发布失败'), type: 'error' })
+    } catch (err) {
+      log.error('[便民服务]', step.logTag, err)
+      showToast({ message: (err as Error)?.message || '发布失败，请重试', type: 'error' })
+    } finally {
+      submitting.value = false
+    }
+  }
+
+  return { submitting, submit }
+}
+
+type Rec = Record<string, any>
+
+/** One file through the upload step: options from the backend, the transfer, the address it will have. */
+export async function uploadOne(co: Rec, serviceType: 'print' | 'proxy', path: string, name: string, failText: string): Promise<string> {
+  const opts = (await co.getUploadOptions({ serviceType, fileName: name })) as Rec
+  if (opts?.code !== 200) throw new Error(String(opts?.message || '获取上传参数失败'))
+  const o = opts.data.uploadFileOptions as Rec
+  const res = (await uni.uploadFile({ ...(o as { url: string; name: string }), filePath: path })) as Rec
+  if (res?.statusCode !== 200) throw new Error(failText)
+  return String(opts.data.fileURL)
+}

@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest'
+import {
+  canAddParcel,
+  canChooseSize,
+  categoryBadge,
+  categoryTitle,
+  formatOrderTime,
+  orderTotal,
+  parcelLoad,
+  printCopies,
+  proxyFees,
+  readLeadingNumber,
+  statusDetailTexts,
+  statusListText,
+} from './community-service'
+
+describe('status and category texts', () => {
+  it.each([
+    [{ status: 'pending' }, '呼叫骑手中', '呼叫骑手中'],
+    [{ status: 'accepted' }, '进行中', '骑手已接单'],
+    [{ status: 'printing' }, '打印中', '正在打印中'],
+    [{}, '呼叫骑手中', '呼叫骑手中'],
+    [{ status: 'lost' }, 'lost', '呼叫骑手中'],
+  ])('%j lists as %s and heads the detail %s', (o, list, heading) => {
+    expect(statusListText(o)).toBe(list)
+    expect(statusDetailTexts(o).heading).toBe(heading)
+  })
+
+  it.each([
+    [{}, '闪送', '闪送服务'],
+    [{ service_category: 'print' }, '打印上门', '打印上门'],
+    [{ service_category: 'moon' }, 'moon', ''],
+  ])('%j badge %s, title %s', (o, badge, title) => {
+    expect(categoryBadge(o)).toBe(badge)
+    expect(categoryTitle(o)).toBe(title)
+  })
+})
+
+describe('amounts', () => {
+  it.each([
+    ['12.5', 12.5],
+    ['.', 0],
+    ['', 0],
+    ['8元', 8],
+    ['.5', 0.5],
+    ['abc', 0],
+  ])('reads %j as %d', (v, n) => expect(readLeadingNumber(v)).toBe(n))
+
+  it('counts copies: an id card by its copies, other tasks per file', () => {
+    const tasks = [{ scene: 'id_card', copies: 3 }, { scene: 'document', files: [{ copies: 2 }, { copies: 1 }] }]
+    expect(printCopies(tasks)).toBe(6)
+    expect(orderTotal({ service_category: 'print', print_tasks: tasks })).toBe(10)
+  })
+
+  it.each([
+    [{ delivery_mode: 'buy_deliver', pay_mode: 'rider_advance', buy_amount: 20 }, 8],
+    [{ delivery_mode: 'buy_deliver', pay_mode: 'prepay', buy_amount: 20 }, 25],
+    [{ service_type: 'cross_city', extra_fee: '12.5', tip: 10 }, 27.5],
+    [{ fee_detail: { total_fee: 0 }, tip: 3 }, 8],
+    [{ fee_detail: { total_fee: '13' }, tip: 3 }, 13],
+    [{ service_category: 'proxy', tip: 3 }, 8],
+  ])('computes the total of %j as %d', (o, total) => expect(orderTotal(o)).toBe(total))
+
+  it('prices a station pick-up of three parcels, one large, tip 3, at 15 yuan', () => {
+    expect(proxyFees('express_pickup', [{ size: 'small' }, { size: 'large' }, { size: 'small' }], 300).total).toBe(1500)
+    expect(proxyFees('station_send', [{ size: 'small' }, { size: 'large' }], 300).total).toBe(800)
+  })
+})
+
+describe('parcel load', () => {
+  const p = (...sizes: string[]) => sizes.map((size) => ({ size }))
+  it.each([
+    [p('small', 'small', 'small', 'small', 'small'), 50, false],
+    [p('xlarge'), 80, false],
+    [p('large', 'large'), 100, false],
+    [p('medium', 'large'), 75, true],
+    [p('small', 'medium', 'large'), 85, true],
+  ])('%j loads %i%%, another may be added: %s', (parcels, load, more) => {
+    expect(parcelLoad(parcels)).toBe(load)
+    expect(canAddParcel(parcels)).toBe(more)
+  })
+
+  it.each([
+    [p('medium', 'small'), 1, 'xlarge', false],
+    [p('small', 'small'), 1, 'xlarge', true],
+    [p('xlarge', 'small'), 1, 'xlarge', false],
+    [p('large', 'small'), 1, 'large', true],
+    [p('large', 'small', 'small'), 2, 'large', false],
+    [p('large', 'large', 'small'), 2, 'large', false],
+    [p('small'), 0, 'huge', false],
+  ])('in %j parcel %i may take %s: %s', (parcels, i, size, ok) => expect(canChooseSize(parcels, i, size)).toBe(ok))
+})
+
+describe('times', () => {
+  it.each([
+    [Date.UTC(2025, 2, 7, 1, 5, 30), false, '2025-03-07 09:05'],
+    [Date.UTC(2025, 2, 7, 1, 5, 30), true, '2025-03-07 09:05:30'],
+    [undefined, false, ''],
+  ])('%s reads %s', (ms, seconds, out) => expect(formatOrderTime(ms, seconds)).toBe(out))
+})
