@@ -1,0 +1,137 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { agreePrivacy, baseUrl, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
+import { E2E_PASSWORDS } from './accounts'
+import { USERS } from '../server/identity'
+import { COMMUNITY_ORDERS, mirrorRiderStep } from '../server/community-orders'
+import { DELIVERY_TASKS } from '../server/objects/rider-co'
+import { SEED_COMMUNITY, seedPrintFiles } from '../server/seed-community'
+
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+beforeAll(async () => {
+  // The customer starts without a verified real name in this file's own backend.
+  fileBackendOf().store.update(USERS, { op: 'eq', field: '_id', value: 'seed_customer' }, { realname_auth: { auth_status: 0 } })
+  browser = await launchBrowser()
+  ;({ context, page } = await newPhone(browser))
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() })
+})
+
+afterAll(async () => {
+  await context?.close()
+  await browser?.close()
+})
+
+const top = (p: Page): Locator => p.locator('[data-route]:visible').last()
+const route = () => top(page).getAttribute('data-route')
+const toast = () => page.locator('.custom-toast__box').allInnerTexts().then((t) => t.join(' '))
+
+describe('convenience orders in a real browser', () => {
+  it('verifies the real name from the hub, publishes a flash order, raises its tip and cannot cancel it once taken', async () => {
+    await loginByPassword(page, 'customer', E2E_PASSWORDS.customer)
+    await agreePrivacy(page)
+    await top(page).getByText('便民服务', { exact: true }).first().click()
+    await expect.poll(route).toBe('pages/community-service/community-service')
+    const hub = top(page)
+
+    await hub.locator('[data-test="entry-flash"]').click()
+    await expect.poll(() => hub.getByText('请先完成实名认证').first().isVisible(), { timeout: 10000 }).toBe(true)
+    await hub.getByRole('button', { name: '去实名' }).click()
+    await expect.poll(route).toContain('realname-verify')
+    const verify = top(page)
+    await verify.locator('.rv-name').fill('王小红')
+    await verify.locator('.rv-id').fill('433123199505050024')
+    await verify.locator('.rv-submit').click()
+    await expect.poll(route, { timeout: 10000 }).toBe('pages/community-service/community-service')
+
+    await hub.locator('[data-test="entry-flash"]').click()
+    await expect.poll(route, { timeout: 10000 }).toBe('pages/community-service/flash-delivery-publish')
+    const form = top(page)
+
+    // The pick-up address from the clipboard through recognition.
+    await page.evaluate(() => navigator.clipboard.writeText('湖南省凤凰县沱江镇虹桥路8号，张三，13812345678'))
+    await form.locator('[data-test="pickup-card"]').click()
+    const popup = form.locator('[data-test="address-popup"]')
+    await popup.locator('[data-test="paste"]').click()
+    await expect.poll(() => popup.locator('[data-test="paste-text"]').inputValue()).toContain('虹桥路8号')
+    await popup.locator('[data-test="recognize"]').click()
+    expect(await popup.locator('[data-test="field-address"]').inputValue()).toBe('湖南省凤凰县沱江镇虹桥路8号')
+    expect(await popup.locator('[data-test="field-contact"]').inputValue()).toBe('张三')
+    expect(await popup.locator('[data-test="field-phone"]').inputValue()).toBe('13812345678')
+    await popup.locator('[data-test="popup-confirm"]').click()
+    await expect.poll(() => form.locator('[data-test="pickup-card"]').innerText()).toContain('张三 13812345678')
+
+    // The delivery address from the address book.
+    await form.locator('[data-test="delivery-card"]').click()
+    await form.getByRole('button', { name: '选择已有地址' }).click()
+    const saved = form.locator('[data-test="saved-address"]').filter({ hasText: '南华路88号' })
+    await saved.first().click()
+    await expect.poll(() => form.locator('[data-test="delivery-card"]').innerText()).toContain('南华路88号')
+
+    await form.locator('[data-test="item-desc"]').fill('文件1份')
+    await form.locator('[data-test="tip-5"]').click()
+    expect(await form.locator('[data-test="total"]').innerText()).toBe('¥10.00')
+    await form.locator('[data-test="submit"]').click()
+    await expect.poll(toast, { timeout: 10000 }).toContain('发布成功，等待骑手接单')
+    await expect.poll(route, { timeout: 5000 }).toBe('pages/community-service/community-service')
+    const store = fileBackendOf().store
+    const mine = store.find(COMMUNITY_ORDERS, { where: { op: 'eq', field: 'item_desc', value: '文件1份' } })
+    expect(mine).toHaveLength(1)
+    expect(mine[0]).toMatchObject({ tip: 5, fee_detail: { total_fee: 10 }, status: 'pending' })
+
+    // My orders: the new card, its detail and a raised tip that reaches the stored order.
+    await hub.locator('[data-test="banner-orders"]').click()
+    await expect.poll(route).toBe('pages/community-service/my-service-orders')
+    const list = top(page)
+    const card = list.locator('[data-test="order-card"]').filter({ hasText: '文件1份' })
+    await expect.poll(() => card.count(), { timeout: 10000 }).toBe(1)
+    expect(await card.locator('[data-test="badge"]').innerText()).toBe('闪送')
+    expect(await card.locator('[data-test="status"]').innerText()).toBe('呼叫骑手中')
+    await card.click()
+    await expect.poll(route).toBe('pages/community-service/service-order-detail')
+    let detail = top(page)
+    await expect.poll(() => detail.locator('[data-test="total"]').innerText(), { timeout: 10000 }).toBe('¥10.00')
+    await detail.locator('[data-test="raise-tip"]').click()
+    await detail.locator('[data-test="raise-8"]').click()
+    await detail.locator('[data-test="tip-save"]').click()
+    await expect.poll(toast, { timeout: 10000 }).toContain('小费已更新')
+    await page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateBack({ delta: 1 }))
+    await expect.poll(route).toBe('pages/community-service/my-service-orders')
+    await card.click()
+    await expect.poll(route).toBe('pages/community-service/service-order-detail')
+    detail = top(page)
+    await expect.poll(() => detail.locator('[data-test="tip"]').innerText(), { timeout: 10000 }).toContain('¥8.00')
+    expect(await detail.locator('[data-test="total"]').innerText()).toBe('¥13.00')
+
+    // A rider takes the task meanwhile (the rider road's step on the backend).
+    const task = store.find(DELIVERY_TASKS, { where: { op: 'eq', field: 'order_id', value: mine[0]!._id } })[0]!
+    expect(task).toMatchObject({ status: 'pending', tip_fee: 8, delivery_fee: 13 })
+    const backend = fileBackendOf()
+    mirrorRiderStep({ store, files: backend.files, push: backend.push, now: () => Date.now() } as never, task, 'accept', { name: '张立军', phone: '13800000003' })
+    await detail.locator('[data-test="cancel"]').click()
+    await detail.getByRole('button', { name: '确定' }).last().click()
+    await expect.poll(toast, { timeout: 10000 }).toContain('订单已被接单，无法取消')
+    expect(await detail.locator('[data-test="status-heading"]').innerText()).toBe('呼叫骑手中')
+
+    await page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateBack({ delta: 1 }))
+    await expect.poll(route).toBe('pages/community-service/my-service-orders')
+    await list.locator('[data-test="filter-accepted"]').click()
+    const taken = list.locator('[data-test="order-card"]').filter({ hasText: '文件1份' })
+    await expect.poll(() => taken.locator('[data-test="status"]').innerText(), { timeout: 10000 }).toBe('进行中')
+    expect(await taken.locator('[data-test="call-rider"]').isVisible()).toBe(true)
+    await taken.click()
+    await expect.poll(route).toBe('pages/community-service/service-order-detail')
+    detail = top(page)
+    await expect.poll(() => detail.locator('[data-test="status-heading"]').innerText(), { timeout: 10000 }).toBe('骑手已接单')
+    expect(await detail.locator('[data-test="rider-name"]').innerText()).toBe('张立军')
+  })
+
+  it('keeps the seeded identity-card photos from anyone without a signature', async () => {
+    const front = seedPrintFiles('seed_customer').front
+    const res = await fetch(`${baseUrl()}/cdn/${front}`)
+    expect(res.status).toBe(404)
+    expect(fileBackendOf().store.findById(COMMUNITY_ORDERS, SEED_COMMUNITY.printPending)?.status).toBe('print_pending')
+  })
+})
