@@ -25,8 +25,11 @@
 // | VITE_CONTACT_EMAIL           | contactEmail            | "" (the legal texts point to the in-app channels)   |
 // | VITE_COPYRIGHT_NOTICE        | copyrightNotice         | "Copyright © 2026 Velmora. All Rights Reserved."    |
 // | VITE_SERVICE_AREAS           | serviceAreaNames        | the eight seeded service areas, comma-separated; the default city always first |
+// | VITE_AMAP_WEB_HOST           | amapWebHost             | "https://uri.amap.com" (Amap's web pages: search, navigation, the app-missing fallback) |
+// | VITE_TENCENT_MAP_WEB_HOST    | tencentMapWebHost       | "https://apis.map.qq.com"                           |
+// | VITE_BAIDU_MAP_WEB_HOST      | baiduMapWebHost         | "https://api.map.baidu.com"                         |
+// | VITE_BAIDU_MAP_SOURCE        | baiduMapSource          | "andr.velmora.app" (the source Baidu's links carry) |
 // | VITE_INVITE_WEB_HOST         | inviteWebHost           | webSiteUrl without its trailing "/" (hosts the web app's index.html) |
-// | VITE_AMAP_WEB_HOST           | amapWebHost             | "https://uri.amap.com" (AMap's web navigation and search pages) |
 //
 // The agreement addresses are the hosted copies that the backend serves (the consent popup opens
 // them in the browser); the in-app pages are the routes under /pages/about/.
@@ -57,7 +60,11 @@ export interface Settings {
   serviceAreaNames: readonly string[]
   /** Host of the hosted web app whose registration page an invitation link opens. */
   inviteWebHost: string
+  /** Web pages of the map apps, opened when the app itself is missing. */
   amapWebHost: string
+  tencentMapWebHost: string
+  baiduMapWebHost: string
+  baiduMapSource: string
 }
 
 const SERVICE_AREAS = ['凤凰县', '吉首市', '泸溪县', '花垣县', '保靖县', '古丈县', '永顺县', '龙山县']
@@ -119,6 +126,9 @@ export function readSettings(source: SettingsSource = envSource()): Settings {
     serviceAreaNames: Object.freeze(serviceAreas(get('VITE_SERVICE_AREAS'), defaultCityName)),
     inviteWebHost: (get('VITE_INVITE_WEB_HOST') ?? webSiteUrl).replace(/\/+$/, ''),
     amapWebHost: (get('VITE_AMAP_WEB_HOST') ?? 'https://uri.amap.com').replace(/\/+$/, ''),
+    tencentMapWebHost: (get('VITE_TENCENT_MAP_WEB_HOST') ?? 'https://apis.map.qq.com').replace(/\/+$/, ''),
+    baiduMapWebHost: (get('VITE_BAIDU_MAP_WEB_HOST') ?? 'https://api.map.baidu.com').replace(/\/+$/, ''),
+    baiduMapSource: get('VITE_BAIDU_MAP_SOURCE') ?? 'andr.velmora.app',
   }
 }
 

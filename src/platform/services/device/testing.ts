@@ -19,13 +19,13 @@ export interface DeviceHandle {
   calls: Array<{ op: string; options: unknown }>
   /** The clipboard's text. */
   clipboard: string
-  /** Addresses opened with openURL, in order. */
+  /** Addresses asked of openURL, in order (an app scheme that is not installed is recorded, then fails). */
   openedUrls: string[]
   /** Numbers called. */
   phoneCalls: string[]
   vibrations: Array<'short' | 'long'>
   shares: ShareOptions[]
-  /** URL schemes of the apps isAppInstalled reports (default none). */
+  /** URL schemes of the installed apps, as "weixin://": isAppInstalled reports them and openURL opens only these (default none). */
   installedSchemes: Set<string>
   /** Android quit steps run (and whether each succeeded). */
   quitSteps: Array<{ step: AndroidQuitStep; ok: boolean }>
@@ -114,6 +114,11 @@ export function createTestingDevice(ctx: PlatformContext): ServiceModule<DeviceH
         enter('openURL', o)
         if (!o.url) throw new OpFailure('parameter error: url is required')
         handle.openedUrls.push(o.url)
+        // An app's own scheme opens only when that app is installed (as "iosamap://").
+        const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(o.url)?.[1]?.toLowerCase()
+        if (scheme && scheme !== 'http' && scheme !== 'https' && !handle.installedSchemes.has(`${scheme}://`)) {
+          throw new OpFailure('the app is not installed')
+        }
         return { errMsg: 'openURL:ok' }
       }),
       share: defineOp('share', (o: ShareOptions) => {

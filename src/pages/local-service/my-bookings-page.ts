@@ -1,0 +1,159 @@
+// "我的预约": the customer's local-service bookings by tab, with cancel, completion, complaint and
+// the review of a completed booking. The .vue file binds this to the screen.
+
+import { reactive } from 'vue'
+import { log, uni } from '@/platform'
+import type { CloudObject } from '@/platform/cloud/types'
+import { showToast } from '@/utils/toast-modal'
+import { getCurrentUid } from '@/utils/login-state'
+import { REVIEW_IMAGE_PATH, REVIEW_IMAGES_MAX, charCount, type ServiceBooking } from './booking-records'
+import { uploadReviewImages } from './review-upload'
+
+const TAG = '[我的预约]'
+type Rec = Record<string, any>
+
+export function createMyBookingsPage() {
+  const state = reactive({
+    status: -1,
+    list: [] as ServiceBooking[],
+    page: 1,
+    hasMore: true,
+    loading: false,
+    busy: {} as Record<string, boolean>,
+    complaint: { open: false, content: '', bookingId: '' },
+    review: { open: false, bookingId: '', submitting: false, rating: 5, content: '', images: [] as string[] },
+  })
+  // A reset asked for during a load runs once that load ends, so a tab tapped meanwhile wins.
+  let resetPending = false
+  let co: CloudObject | null = null
+  const object = () => (co ??= uni.importObject('local-service-co', { customUI: true }))
+
+  async function loadMyBookings(reset = false): Promise<void> {
+    if (state.loading) {
+      if (reset) resetPending = true
+      return
+    }
+    if (!reset && !state.hasMore) return
+    if (reset) {
+      state.page = 1
+      state.hasMore = true
+      state.list = []
+    }
+    state.loading = true
+    try {
+      const res = (await object().getMyBookings({ page: state.page, pageSize: 20, status: state.status })) as Rec
+      if (res?.code === 0 && res.data) {
+        const rows = Array.isArray(res.data.list) ? res.data.list : []
+        state.list = reset ? rows : [...state.list, ...rows]
+        state.hasMore = res.data.hasMore === true
+        state.page += 1
+      }
+    } catch (e) {
+      log.error(TAG, '加载预约失败:', e)
+    } finally {
+      state.loading = false
+    }
+    if (resetPending) {
+      resetPending = false
+      await loadMyBookings(true)
+    }
+  }
+
+  function switchTab(status: number): void {
+    state.status = status
+    void loadMyBookings(true)
+  }
+
+  /** One call per card at a time: a double tap sends one request. */
+  async function act(b: ServiceBooking, method: 'cancelBooking' | 'completeBooking', done: string): Promise<void> {
+    if (state.busy[b._id]) return
+    state.busy[b._id] = true
+    try {
+      const res = (await object()[method]({ booking_id: b._id })) as Rec
+      if (res?.code === 0) {
+        showToast({ message: done, type: 'success' })
+        void loadMyBookings(true)
+      } else {
+        showToast({ message: res?.message || '', type: 'error' })
+      }
+    } catch (e) {
+      log.error(TAG, '操作失败:', e)
+      showToast({ message: '操作失败', type: 'error' })
+    } finally {
+      delete state.busy[b._id]
+    }
+  }
+
+  const cancelMyBooking = (b: ServiceBooking) => act(b, 'cancelBooking', '已取消')
+  const completeMyBooking = (b: ServiceBooking) => act(b, 'completeBooking', '已确认完成')
+
+  function openComplaint(b: ServiceBooking): void {
+    state.complaint = { open: true, content: '', bookingId: b._id }
+  }
+
+  async function submitBookingComplaint(): Promise<void> {
+    const c = state.complaint
+    if (!c.content.trim()) return showToast({ message: '请输入投诉内容', type: 'warning' })
+    if (state.busy[c.bookingId]) return
+    state.busy[c.bookingId] = true
+    try {
+      const res = (await object().complaintBooking({ booking_id: c.bookingId, content: c.content })) as Rec
+      if (res?.code === 0) {
+        state.complaint.open = false
+        showToast({ message: '投诉已提交', type: 'success' })
+        void loadMyBookings(true)
+      } else {
+        showToast({ message: res?.message || '', type: 'error' })
+      }
+    } catch (e) {
+      log.error(TAG, '投诉失败:', e)
+      showToast({ message: '提交失败', type: 'error' })
+    } finally {
+      delete state.busy[c.bookingId]
+    }
+  }
+
+  function openReview(b: ServiceBooking): void {
+    state.review = { open: true, bookingId: b._id, submitting: false, rating: 5, content: '', images: [] }
+  }
+
+  async function pickReviewImages(): Promise<void> {
+    const room = REVIEW_IMAGES_MAX - state.review.images.length
+    if (room <= 0) return
+    try {
+      const res = (await uni.chooseImage({ count: room, sizeType: ['compressed'], sourceType: ['album', 'camera'] } as never)) as { tempFilePaths?: string[] }
+      state.review.images.push(...(res?.tempFilePaths ?? []).slice(0, room))
+    } catch (e) {
+      log.warn(TAG, '选择图片失败:', e)
+    }
+  }
+
+  async function submitBookingReview(): Promise<void> {
+    const r = state.review
+    const content = r.content.trim()
+    if (charCount(content) < 2) return showToast({ message: '评价内容至少2个字', type: 'warning' })
+    if (r.submitting) return
+    r.submitting = true
+    try {
+      const images = await uploadReviewImages(r.images, REVIEW_IMAGE_PATH, getCurrentUid())
+      const res = (await object().submitOrderReview({ booking_id: r.bookingId, rating: r.rating, content, images })) as Rec
+      if (res?.code === 0) {
+        state.review.open = false
+        showToast({ message: '评价成功', type: 'success' })
+        void loadMyBookings(true)
+      } else {
+        showToast({ message: res?.message || '提交失败', type: 'error' })
+      }
+    } catch (e) {
+      log.error(TAG, '评价失败:', e)
+      showToast({ message: '提交失败', type: 'error' })
+    } finally {
+      state.review.submitting = false
+    }
+  }
+
+  return {
+    state, loadMyBookings, switchTab, cancelMyBooking, completeMyBooking, openComplaint, submitBookingComplaint,
+    openReview, pickReviewImages, submitBookingReview,
+  }
+}
