@@ -30,6 +30,9 @@ describe('settings', () => {
       serviceAreaNames: ['凤凰县', '吉首市', '泸溪县', '花垣县', '保靖县', '古丈县', '永顺县', '龙山县'],
       inviteWebHost: 'http://localhost:5173',
       amapWebHost: 'https://uri.amap.com',
+      tencentMapWebHost: 'https://apis.map.qq.com',
+      baiduMapWebHost: 'https://api.map.baidu.com',
+      baiduMapSource: 'andr.velmora.app',
     })
   })
 
