@@ -9,6 +9,8 @@ import { createBrowserBluetooth } from './services/bluetooth/browser'
 import { createBrowserFeedback } from './services/feedback/browser'
 import { ACCOUNT_OPS } from './services/providers/browser'
 import { createBrowserAccounts } from './services/providers/accounts'
+import { DEVICE_ACTION_OPS } from './services/device/browser'
+import { createBrowserDeviceActions } from './services/device/actions'
 
 const context = (): PlatformContext => ({ ops: {} as OpTable, globals: {}, log: createRecordingLogger(), kind: 'browser' })
 type Ops = Record<string, (...a: unknown[]) => unknown>
@@ -20,6 +22,7 @@ describe('lazily loaded services', () => {
     ['bluetooth', BLUETOOTH_OPS, createBrowserBluetooth],
     ['feedback', [...FEEDBACK_OPS, ...FEEDBACK_UNDO_OPS], createBrowserFeedback],
     ['sign-in and payment', ACCOUNT_OPS, createBrowserAccounts],
+    ['device actions', DEVICE_ACTION_OPS, createBrowserDeviceActions],
   ])('%s lists exactly the operations its module defines', (_name, names, factory) => {
     expect([...names].sort()).toEqual(Object.keys(factory(context()).ops).sort())
   })
