@@ -12,7 +12,9 @@ async function call(p, i) {
   const started = performance.now()
   const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', [header]: token }, body })
   const json = await res.json()
-  if (res.status !== 200 || !Array.isArray(json.data)) throw new Error(`query failed: ${res.status} ${JSON.stringify(json)}`)
+  // A database read answers its rows; a cloud function its result with code 0.
+  const ok = workerData.kind === 'function' ? json?.result?.code === 0 : Array.isArray(json.data)
+  if (res.status !== 200 || !ok) throw new Error(`query failed: ${res.status} ${JSON.stringify(json)}`)
   return performance.now() - started
 }
 

@@ -11,12 +11,15 @@ import { printCityInfoBench, runCityInfoBench } from './city-info-bench'
 import { printCircleFeedBench, runCircleFeedBench } from './circle-feed-bench'
 import { printLocalServiceBench, runLocalServiceBench } from './local-service-bench'
 import { printMallBench, runMallBench } from './mall-bench'
+import { printOrderBoardBench, runOrderBoardBench } from './order-board-bench'
 
 console.log('[基准] 文档存储 (SQLite, 进程内)')
 printStoreBench(runStoreBench())
 printViewBench(runViewBench())
 console.log('[基准] 本地后端 (HTTP, 200 个并发轮询)')
 printHttpBench(await runHttpBench())
+console.log('[基准] 商家订单看板 (HTTP, 一家店 10000 单，200 个并发轮询)')
+printOrderBoardBench(await runOrderBoardBench())
 console.log('[基准] 我的订单 (HTTP, 一个客户端翻页)')
 printOrdersListBench(await runOrdersListBench())
 console.log('[基准] 同城信息 (HTTP, 一个城市 10000 条已发布信息)')

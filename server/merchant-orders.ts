@@ -16,7 +16,7 @@ import { splitDeliveryFee, roundToCents } from '../src/utils/delivery-fee'
 import type { Logger } from '../src/platform/logger'
 import type { PushRelay } from './push'
 
-declareIndexes(MERCHANT_ORDERS, [['shop_id', 'create_date'], ['shop_id', 'user_id', 'create_date'], ['order_status', 'accept_deadline_at']])
+declareIndexes(MERCHANT_ORDERS, [['shop_id', 'order_status', 'create_date'], ['shop_id', 'user_id', 'create_date'], ['order_status', 'accept_deadline_at']])
 declareIndexes('products', [['shop_id', 'sort_order']])
 
 export const ONGOING_STATUSES = ['paid', 'preparing', 'pending_ship', 'ready_pickup', 'rider_accepted', 'rider_arrived', 'rider_picked', 'merchant_delivering', 'delivering']
