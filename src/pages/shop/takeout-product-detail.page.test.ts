@@ -163,6 +163,41 @@ describe('product detail page', () => {
     expect(mounted!.vm.state.submitting).toBe(false)
   })
 
+  it('loads the shop\'s products for the upsell once, and after a pick and an add the page\'s own product is back', async () => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    await open()
+    const vm = mounted!.vm
+    await vm.loadUpsellProducts()
+    await vm.loadUpsellProducts()
+    const reads = tp.cloud.calls.filter((c) => c.kind === 'database' && c.name === 'products')
+    expect(reads).toHaveLength(2) // the product itself, then the shop's menu once
+    expect(vm.upsellProducts.map((p: { name: string }) => p.name).sort()).toEqual(['南华牛肉米粉', '米豆腐', '酸辣米粉'].sort())
+    const tofu = vm.upsellProducts.find((p: { name: string }) => p.name === '米豆腐')
+    vm.pickUpsell(tofu)
+    await settle()
+    expect(vm.state.showUpsellPopup).toBe(false)
+    expect(vm.state.showSpecPopup).toBe(false)
+    await settle(180)
+    expect(vm.state.showSpecPopup).toBe(true)
+    expect(vm.currentProduct.name).toBe('米豆腐')
+    await layer().find('.spec-selector__add').trigger('click')
+    await settle()
+    expect(vm.currentProduct.name).toBe('南华牛肉米粉')
+    expect(tp.cloud.backend.store.find('shopping_cart').filter((r) => r.shop_id === FOOD_RICE_NOODLE_SHOP).map((r) => r.product_name)).toEqual(['米豆腐'])
+    // the add button counts only the page's own product
+    expect(q('[data-action="add"]').text()).toBe('加入购物车')
+  })
+
+  it('an upsell pick while logged out closes the popup and asks for a login', async () => {
+    await open()
+    mounted!.vm.state.showUpsellPopup = true
+    mounted!.vm.pickUpsell({ _id: 'food_prod_nanhua_tofu', name: '米豆腐' })
+    await settle(200)
+    expect(mounted!.vm.state.showUpsellPopup).toBe(false)
+    expect(mounted!.vm.state.showSpecPopup).toBe(false)
+    expect(tp.feedback.modals.at(-1)).toMatchObject({ title: '需要登录' })
+  })
+
   it('on the first page of the stack, back opens the shop\'s storefront in its place', async () => {
     await open(QUERY, [])
     await q('[data-action="header-back"]').trigger('click')
