@@ -9,6 +9,7 @@ import { printLoadBench, runLoadBench } from './load-bench'
 import { printOrdersListBench, runOrdersListBench } from './orders-list-bench'
 import { printCityInfoBench, runCityInfoBench } from './city-info-bench'
 import { printCircleFeedBench, runCircleFeedBench } from './circle-feed-bench'
+import { printCircleLikeBench, runCircleLikeBench } from './circle-like-bench'
 import { printLocalServiceBench, runLocalServiceBench } from './local-service-bench'
 import { printMallBench, runMallBench } from './mall-bench'
 import { printOrderBoardBench, runOrderBoardBench } from './order-board-bench'
@@ -26,6 +27,8 @@ console.log('[基准] 同城信息 (HTTP, 一个城市 10000 条已发布信息)
 printCityInfoBench(await runCityInfoBench())
 console.log('[基准] 城友圈 (HTTP, 四个城市 30000 条动态，每条 20 条评论)')
 printCircleFeedBench(await runCircleFeedBench())
+console.log('[基准] 城友圈点赞 (HTTP, 200 个客户端对同一条动态连续点赞和取消 10 秒)')
+printCircleLikeBench(await runCircleLikeBench())
 console.log('[基准] 本地服务 (HTTP, 一个城市 5000 家已上架服务商)')
 printLocalServiceBench(await runLocalServiceBench())
 console.log('[基准] 积分商城 (HTTP, 10000 件商品；50 人同时兑换和抽奖 10 秒)')
