@@ -145,3 +145,22 @@ describe('progress sheets', () => {
     expect(R.afterSaleStatusLabel('reviewer_rejected')).toBe('已完成')
   })
 })
+
+describe('history calendar', () => {
+  it('starts six weeks on the Monday on or before the first', () => {
+    // 1 March 2025 is a Saturday: the grid starts on Monday 24 February.
+    const days = R.calendarDays('2025-03')
+    expect(days).toHaveLength(42)
+    expect(days[0]).toEqual({ key: '2025-02-24', day: 24, inMonth: false })
+    expect(days[5]).toEqual({ key: '2025-03-01', day: 1, inMonth: true })
+    expect(R.calendarDays('2025-09')[0]!.key).toBe('2025-09-01')
+  })
+
+  it('moves by months across years and picks the month to show', () => {
+    expect(R.shiftMonth('2025-01', -1)).toBe('2024-12')
+    expect(R.shiftMonth('2024-12', 1)).toBe('2025-01')
+    expect(R.monthTitle('2025-03')).toBe('2025年3月')
+    expect(R.calendarMonthFor('', '2025-02-03', '2025-03-01', at(12))).toBe('2025-02')
+    expect(R.calendarMonthFor('', '', '', at(12))).toBe('2025-03')
+  })
+})

@@ -473,3 +473,31 @@ export function afterSaleStatusLabel(status: unknown): string {
 
 /** A load's tag: its answer is used only while the board still shows that tab and sub-tab. */
 export const loadTag = (top: string, sub: string) => `${top}/${sub}`
+
+// ---------------------------------------------------------------- history calendar
+
+export const monthOf = (dayKey: string) => (/^\d{4}-\d{2}/.test(dayKey) ? dayKey.slice(0, 7) : '')
+
+/** The month the date picker shows: a given day's, else the selected day's, else the newest group's, else now. */
+export function calendarMonthFor(given: string, selected: string, newestGroup: string, now: number): string {
+  return monthOf(given) || monthOf(selected) || monthOf(newestGroup) || dayKeyOf(now).slice(0, 7)
+}
+
+export function shiftMonth(month: string, by: number): string {
+  const [y, m] = month.split('-').map(Number)
+  const d = new Date(y!, m! - 1 + by, 1)
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}`
+}
+
+export const monthTitle = (month: string) => `${month.slice(0, 4)}年${Number(month.slice(5, 7))}月`
+
+/** Six weeks from the Monday on or before the first of the month. */
+export function calendarDays(month: string): Array<{ key: string; day: number; inMonth: boolean }> {
+  const [y, m] = month.split('-').map(Number)
+  const first = new Date(y!, m! - 1, 1)
+  const offset = (first.getDay() + 6) % 7
+  return Array.from({ length: 42 }, (_v, i) => {
+    const d = new Date(y!, m! - 1, 1 - offset + i)
+    return { key: dayKeyOf(d.getTime()), day: d.getDate(), inMonth: d.getMonth() === m! - 1 }
+  })
+}
