@@ -87,6 +87,18 @@ describe('get-merchant-orders', () => {
   })
 })
 
+describe('new-order push', () => {
+  it('opens the shop’s order board on a click', async () => {
+    const { pushNewOrder } = await import('./order-payment')
+    paidOrder('n1')
+    const sent: R[] = []
+    const push = { ...b.push, sendToUser: (_uid: string, message: R) => (sent.push(message), { cids: [], delivered: 0 }) } as unknown as typeof b.push
+    pushNewOrder(systemContext({ store: b.store, now: () => b.clock.now, log: b.log, push }), { kind: 'takeaway', collection: 'user_orders', record: uo('n1') })
+    expect(sent.length).toBeGreaterThan(0)
+    expect(sent[0]!.payload.url).toBe(`/pages/shop/order-manage?shopId=${SHOP}&shopName=${encodeURIComponent('凤凰古城米粉店')}`)
+  })
+})
+
 describe('seeded order desk', () => {
   it('gives the board an order in every phase', async () => {
     const ids = async (status: string) => (await fn('get-merchant-orders', { shopId: SHOP, status, pageSize: 50 })).data.orders.map((o: R) => o._id)

@@ -260,7 +260,7 @@ export function pushNewOrder(ctx: EndpointContext, target: OrderTarget): number 
       sendOrderPush(ctx, uid, {
         title: '您有新的外卖订单',
         content: `${text(r.shop_name) || '店铺'}收到新订单，请及时处理`,
-        payload: { type: 'new_order', orderId: merchantOrderId, merchantOrderId, shopId, orderNo: text(r.order_no), soundKey: 'merchant_new_order', url: `/pages/shop/merchant-order-detail?id=${merchantOrderId}` },
+        payload: { type: 'new_order', orderId: merchantOrderId, merchantOrderId, shopId, orderNo: text(r.order_no), soundKey: 'merchant_new_order', url: `/pages/shop/order-manage?shopId=${encodeURIComponent(shopId)}&shopName=${encodeURIComponent(text(r.shop_name))}` },
       })
     } catch (err) {
       ctx.log.error('[订单支付]', '新订单推送失败:', err)
