@@ -128,6 +128,36 @@ describe('convenience orders in a real browser', () => {
     expect(await detail.locator('[data-test="rider-name"]').innerText()).toBe('张立军')
   })
 
+  it('publishes a parcel-station pick-up of three parcels priced as shown', async () => {
+    const store = fileBackendOf().store
+    store.update(USERS, { op: 'eq', field: '_id', value: 'seed_customer' }, { realname_auth: { auth_status: 2 } })
+    await page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateTo({ url: '/pages/community-service/proxy-delivery-publish' }))
+    await expect.poll(route).toBe('pages/community-service/proxy-delivery-publish')
+    const form = top(page)
+    await form.locator('[data-test="express-station"]').fill('菜鸟驿站')
+    await form.getByText('点击输入驿站地址').click()
+    let popup = form.locator('[data-test="address-popup"]')
+    await popup.locator('[data-test="field-address"]').fill('湖南省凤凰县沱江镇菜鸟驿站')
+    await popup.locator('[data-test="popup-confirm"]').click()
+    await form.locator('[data-test="add-parcel"]').click()
+    await form.locator('[data-test="add-parcel"]').click()
+    const parcels = form.locator('[data-test="parcel"]')
+    for (let i = 0; i < 3; i++) await parcels.nth(i).locator('input').fill(`A-${i}`)
+    await parcels.nth(1).getByRole('button', { name: /^大件/ }).click()
+    await form.getByRole('button', { name: '¥3', exact: true }).click()
+    expect(await form.locator('[data-test="total"]').innerText()).toBe('¥15.00')
+    await form.getByText('点击输入您的收货地址').click()
+    popup = form.locator('[data-test="address-popup"]')
+    await popup.locator('[data-test="field-address"]').fill('湖南省凤凰县沱江镇南华路88号')
+    await popup.locator('[data-test="field-contact"]').fill('李四')
+    await popup.locator('[data-test="field-phone"]').fill('13912345678')
+    await popup.locator('[data-test="popup-confirm"]').click()
+    await form.locator('[data-test="submit"]').click()
+    await expect.poll(toast, { timeout: 10000 }).toContain('发布成功，等待骑手接单')
+    const saved = store.find(COMMUNITY_ORDERS, { where: { op: 'eq', field: 'service_category', value: 'proxy' }, orderBy: [['create_time', 'desc']], limit: 1 })[0]!
+    expect(saved).toMatchObject({ status: 'pending', service_type: 'express_pickup', fee_detail: { total_fee: 15 } })
+  })
+
   it('keeps the seeded identity-card photos from anyone without a signature', async () => {
     const front = seedPrintFiles('seed_customer').front
     const res = await fetch(`${baseUrl()}/cdn/${front}`)
