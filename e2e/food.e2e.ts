@@ -35,6 +35,11 @@ describe('nearby food in a real browser', () => {
     const food = top(page)
     await expect.poll(() => food.locator('.location-text').textContent(), { timeout: 10000 }).toBe('凤凰县沱江镇南华路88号')
     await expect.poll(() => food.locator('[data-test="shop-card"]').count(), { timeout: 10000 }).toBeGreaterThanOrEqual(6)
+    // the page's interstitial: the seeded ad for this page, once, two seconds after the first show
+    const ad = food.locator('[role="dialog"][aria-label="广告"]')
+    await expect.poll(() => ad.count(), { timeout: 10000 }).toBe(1)
+    await ad.locator('[data-action="close"]').first().click()
+    await expect.poll(() => ad.count()).toBe(0)
     expect(await card(food, 'food_shop_nanhua').locator('[data-test="distance"]').textContent()).toBe('350m')
     expect(await card(food, 'food_shop_dumpling').locator('[data-test="distance"]').textContent()).toBe('2.4km')
     expect(await card(food, 'food_shop_bacon').locator('[data-test="distance"]').textContent()).toBe('10.0km')
