@@ -164,3 +164,17 @@ describe('history calendar', () => {
     expect(R.calendarMonthFor('', '', '', at(12))).toBe('2025-03')
   })
 })
+
+describe('map links', () => {
+  const point = { longitude: 109.6, latitude: 27.9 }
+  it('plans a route in the AMap app of the system, with the web page behind it', () => {
+    expect(R.navigationLinks(0, '虹桥路1号', point, true, 'https://m.test').app).toBe(`iosamap://path?sourceApplication=Velmora&dlat=27.9&dlon=109.6&dname=${encodeURIComponent('虹桥路1号')}&dev=0&t=3`)
+    expect(R.navigationLinks(0, 'x', point, false, 'https://m.test')).toMatchObject({ app: expect.stringMatching(/^androidamap:\/\/route\/plan\/\?/), web: 'https://m.test/navigation?to=109.6,27.9,x&mode=riding&src=Velmora' })
+  })
+
+  it('searches the address without coordinates, and refuses ride navigation then', () => {
+    expect(R.navigationLinks(0, 'x', { longitude: 0, latitude: 0 }, false, 'https://m.test')).toEqual({ app: '', web: 'https://m.test/search?keyword=x&src=Velmora', warning: '' })
+    expect(R.navigationLinks(1, 'x', { longitude: 0, latitude: 0 }, false, 'https://m.test').warning).toBe('该地址缺少坐标信息，无法立即导航')
+    expect(R.navigationLinks(1, 'x', point, false, 'h').app).toMatch(/^amapuri:\/\/openFeature\?featureName=OnRideNavi&rideType=elebike/)
+  })
+})
