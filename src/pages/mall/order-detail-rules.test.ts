@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest'
+import { barActions, codeLines, lineActions, mallStatus, maskPhone, paidAmount, receiptCountdown, refundDestinations, statusInfo, withLotteryRecord } from './order-detail-rules'
+
+const D = 86400000
+const H = 3600000
+const M = 60000
+
+describe('the business-street order detail', () => {
+  it.each([
+    [2 * D + 3 * H + 10 * M, '2天3小时后自动确认收货'],
+    [50 * M, '50分钟后自动确认收货'],
+    [-1, '即将自动确认收货'],
+  ])('counts %d ms down as %s', (left, text) => {
+    expect(receiptCountdown(5_000_000 + left, 5_000_000).text).toBe(text)
+  })
+
+  it('explains a refund without acceptance with its default reason and destinations', () => {
+    const o = { order_status: 'cancelled', payment_status: 'refunded', auto_cancel_time: 1 }
+    expect(statusInfo(o)).toEqual({ title: '未接单已退款', tip: '商家超时未接单，系统已自动退款' })
+    expect(refundDestinations(o)).toBe('退款已按原路径退回')
+    expect(refundDestinations({ actual_payment_refund_amount: 5.5, food_power_discount: 1, coupon_id: 'c', coupon_name: '满减' })).toBe('实付 ¥5.50 原路退回支付账户；食力 ¥1.00 已退回账户；优惠券“满减”已退回账户')
+    expect(statusInfo({ order_status: '奇怪' })).toEqual({ title: '处理中', tip: '' })
+  })
+
+  it.each([
+    [{ order_status: 'completed' }, ['加入购物车', '申请售后']],
+    [{ order_status: 'completed', has_after_sale: true, after_sale_status: 'merchant_agreed' }, ['加入购物车', '查看售后']],
+    [{ order_status: 'completed', has_after_sale: true, after_sale_status: 'closed' }, ['加入购物车', '申请售后']],
+    [{ order_status: 'completed', has_after_sale: true, after_sale_status: 'refunded' }, ['加入购物车']],
+    [{ order_status: 'paid', has_after_sale: true, after_sale_status: 'refunded' }, []],
+    [{ order_status: 'paid' }, ['申请售后']],
+    [{ order_status: 'delivered' }, []],
+  ])('offers %j under the lines', (o, labels) => {
+    expect(lineActions(o).map((a) => a.label)).toEqual(labels)
+  })
+
+  it('keeps the bar to its status, the paid amount at or above 0 and masks 11-digit phones only', () => {
+    expect(barActions({ order_status: 'delivering' }).map((a) => a.label)).toEqual(['联系商家', '确认收货'])
+    expect(barActions({ order_status: 'completed' })).toEqual([])
+    expect(paidAmount({ total_amount: 5, coupon_discount: 3, food_power_discount: 4 })).toBe(0)
+    expect([maskPhone('13800000001'), maskPhone('0743-322')]).toEqual(['138****0001', '0743-322'])
+  })
+})
+
+describe('the points-mall order detail', () => {
+  it.each([
+    ['ABCDEFGHIJKL', ['ABCDEFGHIJKL']],
+    ['ABCDEFGHIJKLM', ['ABCDEFG', 'HIJKLM']],
+    ['ABCDEFGHIJKLMNOPQRST', ['ABCDEFGHIJ', 'KLMNOPQRST']],
+  ])('shows the code %s in %j', (code, lines) => {
+    expect(codeLines(code)).toEqual(lines)
+  })
+
+  it('titles a prize by its record, a code by its use and platform goods by shipping', () => {
+    const prize = withLotteryRecord({ type: 'lottery', shop_name: '' }, { prize_owner_type: 'official', shop_name: '店' })
+    expect(mallStatus(prize).title).toBe('待领取')
+    expect(prize).toMatchObject({ verify_status: 'unused', qr_code: '', shop_name: '店' })
+    expect(mallStatus({ qr_code: 'X', verify_status: 'used' })).toEqual({ title: '已核销', tip: '兑换已完成，感谢使用' })
+    expect(mallStatus({ status: 1 }).title).toBe('已发货')
+    expect(mallStatus({ claim_status: 'processing' }).title).toBe('处理中')
+  })
+})
