@@ -7,6 +7,7 @@ import { printHomeBench, runHomeBench } from './home-bench'
 import { printFoodBench, runFoodBench } from './food-bench'
 import { printLoadBench, runLoadBench } from './load-bench'
 import { printOrdersListBench, runOrdersListBench } from './orders-list-bench'
+import { printCommunityOrdersBench, runCommunityOrdersBench } from './community-orders-bench'
 import { printCityInfoBench, runCityInfoBench } from './city-info-bench'
 import { printCircleFeedBench, runCircleFeedBench } from './circle-feed-bench'
 import { printCircleLikeBench, runCircleLikeBench } from './circle-like-bench'
@@ -23,6 +24,8 @@ console.log('[基准] 商家订单看板 (HTTP, 一家店 10000 单，200 个并
 printOrderBoardBench(await runOrderBoardBench())
 console.log('[基准] 我的订单 (HTTP, 一个客户端翻页)')
 printOrdersListBench(await runOrdersListBench())
+console.log('[基准] 便民订单 (HTTP, 100000 单)')
+printCommunityOrdersBench(await runCommunityOrdersBench())
 console.log('[基准] 同城信息 (HTTP, 一个城市 10000 条已发布信息)')
 printCityInfoBench(await runCityInfoBench())
 console.log('[基准] 城友圈 (HTTP, 四个城市 30000 条动态，每条 20 条评论)')

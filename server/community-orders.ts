@@ -7,6 +7,7 @@ import { isRecord, text, type EndpointContext } from './define'
 import { GAZETTEER, distanceMeters, findPlaceByText, locatePlace, placesFromServiceCities, type Place } from './gazetteer'
 import { rideDistanceMeters } from './ride-distance'
 import { registerAccessRules } from './store/access'
+import { declareIndexes } from './store/sqlite'
 import type { Doc } from './store/types'
 import { DELIVERY_TASKS } from './objects/rider-co'
 import { RIDER_INFO } from './post-access-rules'
@@ -16,6 +17,8 @@ export const COMMUNITY_ORDERS = 'community-service-orders'
 // Operators (the print back office and the management centre's count) read directly; everyone
 // else goes through community-service-co, and nobody writes directly.
 registerAccessRules(COMMUNITY_ORDERS, { read: ['admin', 'reviewer'], add: 'nobody', update: 'nobody', remove: 'nobody' })
+// A resident's pages by filter, and the 10-second twin check of a new order.
+declareIndexes(COMMUNITY_ORDERS, [['user_id', 'create_time'], ['user_id', 'status', 'create_time'], ['user_id', 'payload_key', 'create_time']])
 
 export type Actor = 'resident' | 'rider' | 'print_point' | 'system'
 
