@@ -4,6 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { seed } from '../../../server/seed'
+import { SEED_DESK_ORDERS, deskMerchantOrder } from '../../../server/seed-order-desk'
 
 const ROUTE = 'pages/shop/order-manage'
 let tp: TestPlatform
@@ -89,4 +90,42 @@ describe('the order board', () => {
     expect(layer().find('[data-test="date-picker"]').exists()).toBe(false)
     expect(layer().text()).toContain('暂无全部订单')
   })
+
+  it('cancels with the typed reason over the chip, and asks for one without either', async () => {
+    mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'] })
+    await settle()
+    const id = deskMerchantOrder(SEED_DESK_ORDERS.paidPlatform)
+    await layer().find(`[data-order="${id}"] [data-action="reject"]`).trigger('click')
+    await settle()
+    await layer().find('[data-test="confirm-cancel"]').trigger('click')
+    await settle()
+    expect(tp.cloud.callsOf('rider-co', 'cancelDeliveryTaskByMerchant')).toHaveLength(0)
+    expect(layer().text()).toContain('请选择或填写取消原因')
+    const dialog = layer().find('[data-test="cancel-dialog"]')
+    await dialog.findAll('button').find((b) => b.text() === '商品缺货')!.trigger('click')
+    await dialog.find('textarea').setValue('   ')
+    await dialog.find('[data-test="confirm-cancel"]').trigger('click')
+    await settle()
+    expect((tp.cloud.callsOf('rider-co', 'cancelDeliveryTaskByMerchant')[0]!.params as Array<Record<string, unknown>>)[0]).toMatchObject({ cancelReason: '商品缺货' })
+    expect(tp.cloud.backend.store.findById('merchant_orders', id)).toMatchObject({ order_status: 'cancelled', cancel_reason: '商品缺货' })
+  })
+
+  it('asks for a reason before rejecting a refund request, and rejects with the chips joined', async () => {
+    mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'] })
+    await settle()
+    const id = deskMerchantOrder(SEED_DESK_ORDERS.refundReview)
+    await layer().find(`[data-order="${id}"] [data-action="refundReview"]`).trigger('click')
+    await settle()
+    const dialog = () => layer().find('[data-test="refund-dialog"]')
+    await dialog().findAll('button').find((b) => b.text() === '拒绝退款')!.trigger('click')
+    await settle()
+    expect(tp.cloud.callsOf('order-refund-manage')).toHaveLength(0)
+    expect(layer().text()).toContain('请输入拒绝原因')
+    for (const chip of ['即将出餐', '即将出餐', '订单已开始制作']) await dialog().findAll('button').find((b) => b.text() === chip)!.trigger('click')
+    await dialog().findAll('button').find((b) => b.text() === '拒绝退款')!.trigger('click')
+    await settle()
+    expect(tp.cloud.callsOf('order-refund-manage')[0]!.data).toMatchObject({ action: 'review', decision: 'reject', rejectReason: '即将出餐，订单已开始制作', orderId: id })
+    expect(tp.cloud.backend.store.findById('merchant_orders', id)).toMatchObject({ refund_request_status: 'rejected', refund_reject_reason: '即将出餐，订单已开始制作' })
+  })
 })
+
