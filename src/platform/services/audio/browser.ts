@@ -1,8 +1,9 @@
 // Audio in the browser: HTMLAudioElement players (the background player also fills the media
-// session), MediaRecorder for recording. There is no native per-file player here.
+// session), the microphone's samples written as WAV for recording. There is no native per-file player here.
 import type { PlatformContext, ServiceModule } from '../../ops'
 import { toLoadableUrl } from '../media/dom'
-import { registerTempFile } from '../media/files'
+import { registerTempFile, resolveTempFile } from '../media/files'
+import { encodeWav, resample } from './wav'
 import { packageRelative, toPackageResourcePath } from './paths'
 import type { BackgroundAudioManager, InnerAudioContext, RecorderManager, RecorderStartOptions, RecorderStopResult } from './types'
 
@@ -36,7 +37,9 @@ class HtmlPlayer {
   get src() { return this._src }
   set src(v: string) {
     this._src = v
-    this.el.src = v ? toLoadableUrl(v) : ''
+    // a recording of this run plays from its object address
+    const temp = v ? resolveTempFile(v) : undefined
+    this.el.src = temp && !v.startsWith('blob:') ? URL.createObjectURL(temp) : v ? toLoadableUrl(v) : ''
   }
   get paused() { return this.el.paused }
   get currentTime() { return this.el.currentTime }
@@ -97,38 +100,46 @@ class BrowserBackgroundAudio extends HtmlPlayer implements BackgroundAudioManage
   }
 }
 
+let recordings = 0
+
+/** Records PCM from the microphone and answers a WAV file of the asked rate. */
 class BrowserRecorder implements RecorderManager {
-  private rec: MediaRecorder | null = null
   private stream: MediaStream | null = null
+  private audio: AudioContext | null = null
+  private node: ScriptProcessorNode | null = null
+  private chunks: Float32Array[] = []
+  private rate = 16000
   private startedAt = 0
-  private chunks: Blob[] = []
   private startL = new Set2<void>()
   private stopL = new Set2<RecorderStopResult>()
   private errorL = new Set2<{ errMsg: string }>()
   private limit: ReturnType<typeof setTimeout> | null = null
+  private paused = false
   start(options: RecorderStartOptions = {}) {
     const md = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined
-    if (!md?.getUserMedia || typeof MediaRecorder === 'undefined') {
+    if (!md?.getUserMedia || typeof AudioContext === 'undefined') {
       this.errorL.emit({ errMsg: 'operateRecorder:fail not available' })
       return
     }
-    md.getUserMedia({ audio: true })
+    this.rate = options.sampleRate ?? 16000
+    md.getUserMedia({ audio: { channelCount: 1 } })
       .then((stream) => {
         this.stream = stream
         this.chunks = []
-        const rec = new MediaRecorder(stream)
-        this.rec = rec
-        rec.ondataavailable = (e) => e.data.size && this.chunks.push(e.data)
-        rec.onstop = () => {
-          const blob = new Blob(this.chunks, { type: rec.mimeType || 'audio/webm' })
-          this.stream?.getTracks().forEach((t) => t.stop())
-          this.stopL.emit({ tempFilePath: registerTempFile(blob), duration: Date.now() - this.startedAt, fileSize: blob.size })
+        this.paused = false
+        const audio = new AudioContext()
+        this.audio = audio
+        const source = audio.createMediaStreamSource(stream)
+        const node = audio.createScriptProcessor(4096, 1, 1)
+        node.onaudioprocess = (e) => {
+          if (!this.paused) this.chunks.push(new Float32Array(e.inputBuffer.getChannelData(0)))
         }
-        rec.start()
+        source.connect(node)
+        node.connect(audio.destination)
+        this.node = node
         this.startedAt = Date.now()
         this.startL.emit()
-        const max = options.duration ?? 60000
-        this.limit = setTimeout(() => this.stop(), max)
+        this.limit = setTimeout(() => this.stop(), options.duration ?? 60000)
       })
       .catch((e: unknown) => {
         const denied = e instanceof DOMException && e.name === 'NotAllowedError'
@@ -138,11 +149,26 @@ class BrowserRecorder implements RecorderManager {
   stop() {
     if (this.limit) clearTimeout(this.limit)
     this.limit = null
-    if (this.rec && this.rec.state !== 'inactive') this.rec.stop()
-    this.rec = null
+    const audio = this.audio
+    if (!audio) return
+    this.audio = null
+    this.node?.disconnect()
+    this.node = null
+    this.stream?.getTracks().forEach((t) => t.stop())
+    const total = this.chunks.reduce((n, c) => n + c.length, 0)
+    const all = new Float32Array(total)
+    let at = 0
+    for (const c of this.chunks) {
+      all.set(c, at)
+      at += c.length
+    }
+    const wav = encodeWav(resample(all, audio.sampleRate, this.rate), this.rate)
+    void audio.close().catch(() => undefined)
+    const blob = new Blob([wav], { type: 'audio/wav' })
+    this.stopL.emit({ tempFilePath: registerTempFile(blob, { path: `tmp://recording-${Date.now()}-${++recordings}.wav` }), duration: Date.now() - this.startedAt, fileSize: blob.size })
   }
-  pause() { if (this.rec?.state === 'recording') this.rec.pause() }
-  resume() { if (this.rec?.state === 'paused') this.rec.resume() }
+  pause() { this.paused = true }
+  resume() { this.paused = false }
   onStart(fn: Fn<void>) { this.startL.on(fn) }
   onStop(fn: Fn<RecorderStopResult>) { this.stopL.on(fn) }
   onError(fn: Fn<{ errMsg: string }>) { this.errorL.on(fn) }
