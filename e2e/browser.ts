@@ -9,6 +9,8 @@ interface FileBackend {
   devSecret: string
   /** The running backend itself, for a test that must look at or move stored data. */
   backend: Backend
+  /** The unbound seed cloud printer with the bind code the seed printed once. */
+  sparePrinter?: { sn: string; key: string | null }
 }
 
 let fileBackend: FileBackend | undefined
@@ -65,6 +67,13 @@ export function devSecret(): string {
 /** This file's backend: its store and settings. */
 export function fileBackendOf(): Backend {
   return current().backend
+}
+
+/** The SN and bind code of the unbound seed cloud printer of this file's backend. */
+export function sparePrinterOf(): { sn: string; key: string } {
+  const p = current().sparePrinter
+  if (!p?.key) throw new Error('the seed made no spare printer')
+  return { sn: p.sn, key: p.key }
 }
 
 /** A phone-sized context in China time, with the app's own origin. */

@@ -20,7 +20,7 @@ beforeAll(async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
   const dbFile = join(dataDir, 'app.db')
   const store = createSqliteStore(dbFile)
-  await seed(store, { passwords: E2E_PASSWORDS, filesDir: join(dataDir, 'files') })
+  const seeded = await seed(store, { passwords: E2E_PASSWORDS, filesDir: join(dataDir, 'files') })
   const settings = defaultServerSettings({
     port: 0,
     dataDir,
@@ -35,7 +35,7 @@ beforeAll(async () => {
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
   // The CDN domain must name the real port, known only now.
   backend.settings.cdnDomain = `${running.url}/cdn`
-  setFileBackend({ baseUrl: running.url, devSecret: settings.devSecret, backend })
+  setFileBackend({ baseUrl: running.url, devSecret: settings.devSecret, backend, sparePrinter: seeded.sparePrinter })
   stop = async () => {
     await running.close()
     backend.close()

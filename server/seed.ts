@@ -6,6 +6,7 @@ import type { DocumentStore } from './store/types'
 import { hashPassword, randomPassword } from './crypto'
 import { USERS } from './identity'
 import { seedPrinting } from './seed-printing'
+import { seedPrinterStore } from './seed-printer-store'
 import { seedAds } from './seed-ads'
 import { seedHome } from './seed-home'
 import { seedStorefront } from './seed-storefront'
@@ -60,6 +61,8 @@ export interface SeedResult {
   cities: number
   shops: string[]
   products: number
+  /** The unbound seed cloud printer; its bind code only when made now (show it once). */
+  sparePrinter?: { sn: string; key: string | null }
 }
 
 const FENGHUANG = { longitude: 109.5993, latitude: 27.9482 }
@@ -380,6 +383,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
   const now = options.now ?? Date.now()
   const accounts: SeedResult['accounts'] = []
   const { categories, products } = menus(now)
+  let sparePrinter: SeedResult['sparePrinter']
 
   store.transaction(() => {
     for (const city of SERVICE_CITIES) store.replace('service-cities', city._id, { ...city, create_time: now })
@@ -469,9 +473,10 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedFood(store, now, SEED_ACCOUNTS.customer._id)
     seedMall(store, now, { customerId: SEED_ACCOUNTS.customer._id, merchantId: SEED_ACCOUNTS.merchant._id, mifen: { id: SEED_SHOP_IDS[0], name: '凤凰古城米粉店' }, tea: { id: SEED_SHOP_IDS[1], name: '沱江边奶茶铺' } })
     seedOrderDesk(store, now, { merchant: SEED_ACCOUNTS.merchant._id, rider: SEED_ACCOUNTS.rider._id })
+    sparePrinter = seedPrinterStore(store, now, SEED_ACCOUNTS.merchant._id)
   })
 
-  return { accounts, cities: SERVICE_CITIES.length, shops: [...SEED_SHOP_IDS], products: products.length }
+  return { accounts, cities: SERVICE_CITIES.length, shops: [...SEED_SHOP_IDS], products: products.length, sparePrinter }
 }
 
 function circleAuthors() {
@@ -490,5 +495,6 @@ export function formatSeedAccounts(result: SeedResult): string {
   const lines = result.accounts.map((a) =>
     a.password ? `  ${labels[a.role]}  用户名 ${a.username}  密码 ${a.password}` : `  ${labels[a.role]}  用户名 ${a.username}  （已存在，密码未变）`,
   )
-  return ['种子账号（密码只显示这一次）：', ...lines].join('\n')
+  const printer = result.sparePrinter?.key ? [`  未绑定云打印机  SN ${result.sparePrinter.sn}  绑定码 ${result.sparePrinter.key}`] : []
+  return ['种子账号（密码只显示这一次）：', ...lines, ...printer].join('\n')
 }

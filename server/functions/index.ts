@@ -35,6 +35,7 @@ import callRider from './call-rider'
 import switchTakeawayDelivery from './switch-takeaway-delivery'
 import replaceOrderItem from './replace-order-item'
 import getProducts from './get-products'
+import getShopConfig from './get-shop-config'
 
 export const functions: Record<string, FunctionEndpoint> = {
   'ack-order-push': ackOrderPush,
@@ -71,4 +72,5 @@ export const functions: Record<string, FunctionEndpoint> = {
   'switch-takeaway-delivery': switchTakeawayDelivery,
   'replace-order-item': replaceOrderItem,
   'get-products': getProducts,
+  'get-shop-config': getShopConfig,
 }

@@ -29,6 +29,8 @@ import takeoutAfterSaleCo from './takeout-after-sale-co'
 import cardExchangeCo from './card-exchange-co'
 import mallCo from './mall-co'
 import giftService from './gift-service'
+import updateShopConfig from './update-shop-config'
+import printerServiceCo from './printer-service-co'
 
 export const objects: Record<string, ObjectEndpoint> = {
   'uni-id-co': uniIdCo,
@@ -60,4 +62,6 @@ export const objects: Record<string, ObjectEndpoint> = {
   'card-exchange-co': cardExchangeCo,
   'mall-co': mallCo,
   'gift-service': giftService,
+  'update-shop-config': updateShopConfig,
+  'printer-service-co': printerServiceCo,
 }
