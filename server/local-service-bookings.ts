@@ -70,6 +70,14 @@ function listAnswer(ctx: EndpointContext, collection: string, where: Cond, p: Re
   return ok({ list: rows.slice(0, pageSize).map(({ user_id: _u, ...r }) => r), hasMore: rows.length > pageSize, page, pageSize })
 }
 
+/** One page of bookings of a customer or a shop, by tab. */
+function bookingList(ctx: EndpointContext, p: Record<string, unknown>, field: 'user_id' | 'shop_id', value: string): Answer {
+  const status = statusFilter(p.status)
+  if (status === null) return refuse(400, '状态参数不正确')
+  const where = status === -1 ? eq(field, value) : and(eq(field, value), eq('status', status))
+  return listAnswer(ctx, LOCAL_SERVICE_BOOKINGS, where, p)
+}
+
 function userCard(ctx: EndpointContext, uid: string): { nickname: string; avatar: string } {
   const u = ctx.identity.getUser(uid)
   const file = isRecord(u?.avatar_file) ? u.avatar_file : {}
@@ -122,6 +130,17 @@ function rating(v: unknown): number | Answer {
 }
 
 const isAnswer = (v: unknown): v is Answer => isRecord(v) && typeof v.code === 'number'
+
+/** The stars, text and pictures of a review, checked alike for booking and free reviews. */
+function reviewInput(ctx: EndpointContext, uid: string, p: Record<string, unknown>): { stars: number; content: string; images: string[] } | Answer {
+  const stars = rating(p.rating)
+  if (isAnswer(stars)) return stars
+  const content = reviewContent(p.content)
+  if (isAnswer(content)) return content
+  const images = ownPictures(ctx, uid, p.images, REVIEW_IMAGES_MAX)
+  if (isAnswer(images)) return images
+  return { stars, content, images }
+}
 
 /**
  * The shop's figures from its reviews and bookings: every booking review counts, a customer's
@@ -218,11 +237,7 @@ export const bookingMethods = {
   async getMyBookings(ctx: EndpointContext, params?: unknown): Promise<Answer> {
     const uid = ctx.auth?.uid
     if (!uid) return refuse(401, '请先登录')
-    const p = args(params)
-    const status = statusFilter(p.status)
-    if (status === null) return refuse(400, '状态参数不正确')
-    const where = status === -1 ? eq('user_id', uid) : and(eq('user_id', uid), eq('status', status))
-    return listAnswer(ctx, LOCAL_SERVICE_BOOKINGS, where, p)
+    return bookingList(ctx, args(params), 'user_id', uid)
   },
 
   async getShopBookings(ctx: EndpointContext, params?: unknown): Promise<Answer> {
@@ -232,10 +247,7 @@ export const bookingMethods = {
     const shopId = str(p.shop_id)
     // The rows carry customers' phones and addresses: the shop's owner only.
     if (!shopId || shopOwnerOf(ctx, shopId) !== uid) return refuse(403, '无权查看该店铺的预约')
-    const status = statusFilter(p.status)
-    if (status === null) return refuse(400, '状态参数不正确')
-    const where = status === -1 ? eq('shop_id', shopId) : and(eq('shop_id', shopId), eq('status', status))
-    return listAnswer(ctx, LOCAL_SERVICE_BOOKINGS, where, p)
+    return bookingList(ctx, p, 'shop_id', shopId)
   },
 
   async cancelBooking(ctx: EndpointContext, params?: unknown): Promise<Answer> {
@@ -291,12 +303,9 @@ export const bookingMethods = {
     const uid = ctx.auth?.uid
     if (!uid) return refuse(401, '请先登录')
     const p = args(params)
-    const stars = rating(p.rating)
-    if (isAnswer(stars)) return stars
-    const content = reviewContent(p.content)
-    if (isAnswer(content)) return content
-    const images = ownPictures(ctx, uid, p.images, REVIEW_IMAGES_MAX)
-    if (isAnswer(images)) return images
+    const input = reviewInput(ctx, uid, p)
+    if (isAnswer(input)) return input
+    const { stars, content, images } = input
     return ctx.store.transaction((): Answer => {
       const booking = bookingOf(ctx, p)
       if (!booking || booking.user_id !== uid) return refuse(404, '预约不存在')
@@ -327,12 +336,9 @@ export const bookingMethods = {
     const shop = ID.test(shopId) ? ctx.store.findById(LOCAL_SERVICE_SHOPS, shopId) : null
     if (!shop || shop.status !== SHOP_STATUS.LISTED) return refuse(404, '店铺不存在或已下架')
     if (shop.user_id === uid) return refuse(403, '不能评价自己的店铺')
-    const stars = rating(p.rating)
-    if (isAnswer(stars)) return stars
-    const content = reviewContent(p.content)
-    if (isAnswer(content)) return content
-    const images = ownPictures(ctx, uid, p.images, REVIEW_IMAGES_MAX)
-    if (isAnswer(images)) return images
+    const input = reviewInput(ctx, uid, p)
+    if (isAnswer(input)) return input
+    const { stars, content, images } = input
     return ctx.store.transaction((): Answer => {
       if (recentCount(ctx, LOCAL_SERVICE_REVIEWS, uid) >= FREE_REVIEWS_PER_HOUR) return refuse(429, '评价过于频繁，请稍后再试')
       const me = userCard(ctx, uid)
