@@ -76,7 +76,11 @@ describe('the storefront, the order and its receipt', () => {
     await sheet.locator('[data-action="submit-order"]').click()
     await expect.poll(() => route(), { timeout: 10000 }).toBe('pages/mall/mall-orders')
 
-    const order = fileBackendOf().store.find('merchant_orders', { where: { op: 'eq', field: 'note', value: '不要香菜' } })[0]!
+    // The newest order of this shop with the remark: seeds may hold other orders with it.
+    const order = fileBackendOf().store.find('merchant_orders', {
+      where: { op: 'and', items: [{ op: 'eq', field: 'note', value: '不要香菜' }, { op: 'eq', field: 'shop_id', value: SHOP }] },
+      orderBy: [['create_date', 'desc']],
+    })[0]!
     expect(order).toMatchObject({ shop_id: SHOP, item_count: 3, delivery_name: '测试顾客', source: 'takeaway' })
     expect(order.shop_daily_order_no).toBeGreaterThan(0)
 
