@@ -3,6 +3,7 @@
 // must equal its entries and nobody may hold two. Traffic goes to 127.0.0.1 only.
 
 import { mkdtempSync, rmSync } from 'node:fs'
+import { Worker } from 'node:worker_threads'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { API, TOKEN_HEADER } from '../src/platform/cloud/protocol'
@@ -40,35 +41,16 @@ export async function runCircleLikeBench(options: { clients?: number; seconds?: 
   const tokens = ids.map(id => backend.identity.issueToken(store.findById('uni-id-users', id)!).token)
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
   const url = `http://127.0.0.1:${running.port}${API.database}`
-  const times: number[] = []
-  let likes = 0
-  let unlikes = 0
-  let missed = 0
-  const end = Date.now() + seconds * 1000
-  const cmd = (name: string, value: unknown) => ({ $cmd: name, value })
-
-  async function client(i: number): Promise<void> {
-    const uid = ids[i]!
-    const mine = cmd('elemMatch', { user_id: uid })
-    let liked = false
-    while (Date.now() < end) {
-      const body = liked
-        ? { collection: CIRCLE_POSTS, action: 'update', where: { _id: 'hot', liked_users: mine }, data: { liked_users: cmd('pull', { user_id: uid }), likes_count: cmd('inc', -1) } }
-        : { collection: CIRCLE_POSTS, action: 'update', where: { _id: 'hot', liked_users: cmd('not', mine) }, data: { liked_users: cmd('push', { user_id: uid, user_name: `点赞者${i}`, user_avatar: '/static/shangpin/touxiang.png', like_time: new Date().toISOString() }), likes_count: cmd('inc', 1) } }
-      const t0 = performance.now()
-      const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', [TOKEN_HEADER]: tokens[i]! }, body: JSON.stringify(body) })
-      const answer = (await res.json()) as { updated?: number }
-      times.push(performance.now() - t0)
-      if (answer.updated === 1) {
-        if (liked) unlikes++
-        else likes++
-        liked = !liked
-      } else missed++
-    }
-  }
-
   try {
-    await Promise.all(Array.from({ length: clients }, (_v, i) => client(i)))
+    const worker = new Worker(new URL('./like-client.mjs', import.meta.url), {
+      workerData: { base: url, tokenHeader: TOKEN_HEADER, postId: 'hot', durationMs: seconds * 1000, users: ids.map((uid, i) => ({ uid, token: tokens[i], name: `点赞者${i}` })) },
+    })
+    const { times, counts } = await new Promise<{ times: number[]; counts: { likes: number; unlikes: number; missed: number; errors: number } }>((resolve, reject) => {
+      worker.once('message', resolve)
+      worker.once('error', reject)
+    })
+    await worker.terminate()
+    const { likes, unlikes, missed } = counts
     const post = store.findById(CIRCLE_POSTS, 'hot')!
     const entries = (post.liked_users as Array<{ user_id: string }>).map(e => e.user_id)
     const sorted = [...times].sort((a, b) => a - b)

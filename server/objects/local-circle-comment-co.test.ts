@@ -241,3 +241,20 @@ describe('a greeting from the circle', () => {
     expect(res).toMatchObject({ errCode: 0, data: { conversation_id: singleConversationId(customer._id, merchant._id) } })
   })
 })
+
+describe('the talk seeds', () => {
+  it('hold the thread, the quiet and long roots, sixty comments, the liked comment, the voice clip and the verified customer', () => {
+    const thread = comments(SEED_TALK.threadPost)
+    expect(thread.find(c => c.comment_id === SEED_TALK.thread.replyOfReply)).toMatchObject({ reply_to: SEED_TALK.thread.reply, user_id: customer._id })
+    expect(thread.find(c => c.comment_id === SEED_TALK.thread.root)).toMatchObject({ liked_users: [customer._id], likes_count: 1 })
+    const quiet = comments(SEED_TALK.quietPost).filter(c => c.reply_to === SEED_TALK.quietRoot)
+    expect(quiet.map(c => c.likes_count)).toEqual([0, 1, 2])
+    expect(comments(SEED_TALK.longPost).filter(c => c.reply_to === SEED_TALK.longRoot)).toHaveLength(20)
+    expect(post(SEED_TALK.sixtyPost).comments_count).toBe(60)
+    const voice = comments(SEED_TALK.quietPost).find(c => c.comment_id === SEED_TALK.voice)!
+    expect(voice.audio).toMatchObject({ duration: 3, format: 'mp3' })
+    expect(b.files.exists(SEED_TALK.voicePath)).toBe(true)
+    expect(b.store.findById('uni-id-users', customer._id)!.realname_auth).toMatchObject({ auth_status: 2 })
+    for (const id of [SEED_TALK.threadPost, SEED_TALK.quietPost, SEED_TALK.longPost, SEED_TALK.sixtyPost]) expect(post(id).comments_count).toBe(approved(id))
+  })
+})
