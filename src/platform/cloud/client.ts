@@ -3,6 +3,7 @@
 // loading indicator, the container's file upload) through the operation table at call time.
 
 import { defineOp } from '../core'
+import { lazyModule } from '../lazy-module'
 import type { Logger } from '../logger'
 import type { OpTable } from '../ops'
 import { API, CLIENT_ID_HEADER, TOKEN_HEADER, type DbRequest, type DbResponse, type WireError } from './protocol'
@@ -14,7 +15,6 @@ import {
   type CallFunctionOptions,
   type CallFunctionResult,
   type CloudObject,
-  type ExternalUploadSettings,
   type FileProvider,
   type FunctionInterceptor,
   type ImportObjectOptions,
@@ -74,7 +74,7 @@ function isSystemError(err: CloudError): boolean {
   return err.code === 'SYSTEM_ERROR' || err.errCode === 'SYSTEM_ERROR'
 }
 
-function safe(log: Logger, what: string, fn: () => void): void {
+export function safe(log: Logger, what: string, fn: () => void): void {
   try {
     fn()
   } catch (e) {
@@ -234,94 +234,16 @@ export function createCloudClient(options: CloudClientOptions): CloudClient {
 
   // ---- files ----
 
-  function defaultFileURL(p: FileProvider, cloudPath: string): string {
-    return `https://${p.domain}/${cloudPath.replace(/^\/+/, '')}`
-  }
-
   function isProviderFile(fileID: string): boolean {
     return !!provider && fileID.startsWith(`https://${provider.domain}/`)
   }
 
 
-  async function sendFile(
-    settings: ExternalUploadSettings,
-    filePath: string,
-    onProgress?: UploadCloudFileOptions['onUploadProgress'],
-  ): Promise<{ data: unknown; statusCode: number }> {
-    if (typeof ops.uploadFile !== 'function') throw new CloudError('SYSTEM_ERROR', '当前环境不支持文件上传')
-    const task = ops.uploadFile({
-      url: settings.url,
-      filePath,
-      name: settings.name ?? 'file',
-      formData: settings.formData,
-      header: settings.header,
-    })
-    if (onProgress) {
-      task.onProgressUpdate((p) =>
-        safe(log, '上传进度回调', () =>
-          onProgress({ loaded: p.totalBytesSent, total: p.totalBytesExpectedToSend, progress: p.progress }),
-        ),
-      )
-    }
-    let res
-    try {
-      res = await task
-    } catch (e) {
-      const reason = (e as { errMsg?: string })?.errMsg ?? (e instanceof Error ? e.message : String(e))
-      throw new CloudError('UPLOAD_FAILED', `上传失败：${reason}`)
-    }
-    return res
-  }
-
-  function parseUploadBody(data: unknown): Record<string, unknown> {
-    if (data && typeof data === 'object') return data as Record<string, unknown>
-    if (typeof data === 'string' && data) {
-      try {
-        return JSON.parse(data) as Record<string, unknown>
-      } catch {
-        return {}
-      }
-    }
-    return {}
-  }
-
-  const uploadCloudFile = defineOp<UploadCloudFileOptions, UploadCloudFileResult>('uploadFile', async (o) => {
-    if (!o.filePath) throw new CloudError('INVALID_PARAM', '缺少 filePath')
-    let cloudPath = String(o.cloudPath ?? '').replace(/^\/+/, '')
-    let settings = o.uploadFileOptions
-    let fileURL = o.fileURL
-    let rawId = cloudPath
-    const p = provider
-    if (!settings && p) {
-      if (!cloudPath) throw new CloudError('INVALID_PARAM', '缺少 cloudPath')
-      const answer = await p.uploadFileOptions({ cloudPath, domain: p.domain })
-      settings = answer?.uploadFileOptions
-      fileURL = fileURL ?? answer?.fileURL
-      if (typeof answer?.fileID === 'string' && answer.fileID) rawId = answer.fileID
-      // The storage may place the file under a path of its own.
-      if (typeof answer?.cloudPath === 'string' && answer.cloudPath) cloudPath = answer.cloudPath.replace(/^\/+/, '')
-      if (!settings?.url) throw new CloudError('UPLOAD_FAILED', '获取上传参数失败')
-    }
-    if (settings) {
-      const res = await sendFile(settings, o.filePath, o.onUploadProgress)
-      if (res.statusCode !== 200) throw new CloudError('UPLOAD_FAILED', `上传失败（HTTP ${res.statusCode}）`)
-      const fileID = p ? (p.fileID2fileURL ? p.fileID2fileURL(rawId) : (fileURL ?? defaultFileURL(p, cloudPath))) : (fileURL ?? cloudPath)
-      return { fileID, cloudPath, fileURL: fileURL ?? fileID, errMsg: 'uploadFile:ok' }
-    }
-    // The backend's own storage.
-    if (!cloudPath) throw new CloudError('INVALID_PARAM', '缺少 cloudPath')
-    const res = await sendFile(
-      { url: baseUrl + API.upload, formData: { cloudPath }, header: headers(false) },
-      o.filePath,
-      o.onUploadProgress,
-    )
-    const body = parseUploadBody(res.data)
-    if (body.error && typeof body.error === 'object') throw toCloudError(body.error as WireError)
-    if (res.statusCode !== 200 || typeof body.fileID !== 'string') {
-      throw new CloudError('UPLOAD_FAILED', `上传失败（HTTP ${res.statusCode}）`)
-    }
-    return { fileID: body.fileID, cloudPath, fileURL: typeof body.url === 'string' ? body.url : undefined, errMsg: 'uploadFile:ok' }
-  })
+  // uploads load with the first one
+  const loadUpload = lazyModule(() => import('./upload'))
+  const uploadCloudFile = defineOp<UploadCloudFileOptions, UploadCloudFileResult>('uploadFile', async (o) =>
+    (await loadUpload()).uploadCloudFile({ ops, log, baseUrl, provider, headers }, o),
+  )
 
   const getTempFileURL = defineOp<{ fileList: Array<string | { fileID: string; maxAge?: number }> }, { fileList: TempFileInfo[] }>(
     'getTempFileURL',
