@@ -77,7 +77,7 @@ describe('the business-street cart page', () => {
 
 describe('the business-street checkout page', () => {
   const settleData = (ids: string[]) => {
-    const rows = ids.map((id) => ({ ...cartRow(id), selected: true, shop_name: cartRow(id).shop_name || '沱江银饰坊' }))
+    const rows: Array<Record<string, any>> = ids.map((id) => ({ ...cartRow(id), selected: true, shop_name: cartRow(id).shop_name || '沱江银饰坊' }))
     const groups = [...new Set(rows.map((r) => r.shop_id))].map((shop) => ({ shop_id: shop, shop_name: rows.find((r) => r.shop_id === shop)!.shop_name, items: rows.filter((r) => r.shop_id === shop) }))
     tp.ops.setStorageSync('settle_cart_data', JSON.stringify(groups))
   }
