@@ -169,6 +169,29 @@ describe('the voice side', () => {
     expect(w!.emitted('submit')).toBeUndefined()
   })
 
+  it('a hold of 16 s stops at 15 and uploads a 15-second clip with image slimming off', async () => {
+    await login()
+    tp.permissions.setAuthorize('microphone', 'authorized')
+    tp.permissions.setAndroidPermission('android.permission.RECORD_AUDIO', 'authorized')
+    await sheet()
+    await w!.find('[data-action="voice-mode"]').trigger('click')
+    const hold = w!.find('[data-action="hold-to-talk"]')
+    tp.audio.recorder.nextDuration = 15000
+    await hold.trigger('pointerdown', { pointerType: 'mouse', clientY: 500 })
+    await settle()
+    expect(tp.audio.recorder.starts).toEqual([{ duration: 15000, sampleRate: 16000, numberOfChannels: 1, encodeBitRate: 48000, format: 'mp3' }])
+    await settle(14_000)
+    expect(hold.text()).toMatch(/录音中 1[34]s/)
+    expect(tp.audio.recorder.recording).toBe(true)
+    await settle(1_200)
+    expect(tp.audio.recorder.recording).toBe(false)
+    await settle(1_000)
+    await hold.trigger('pointerup', { pointerType: 'mouse' })
+    await settle()
+    const asked = tp.cloud.callsOf('ext-storage-co', 'getUploadFileOptions').map(c => c.params?.[0] as Record<string, unknown>)
+    expect(asked).toEqual([expect.objectContaining({ cloudPath: expect.stringMatching(/^zovuvuvevu\/pinglun-audio\/p1\/comment_audio_\d+_[0-9a-z]{9}\.mp3$/), enableImageSlim: false })])
+  })
+
   it('sliding up past 80 rpx cancels', async () => {
     await login()
     tp.permissions.setAuthorize('microphone', 'authorized')

@@ -195,4 +195,23 @@ describe('greetings', () => {
     page().greetUser(at('p2'))
     expect(s()).toMatchObject({ modalVisible: true, modalTitle: '发起会话', modalContent: '观看视频广告后，即可向「作者2」发起消息会话', modalConfirmText: '观看广告' })
   })
+
+  it('ignores a second confirm while the first video is under way', async () => {
+    await login()
+    await open()
+    const author = { id: 'u2', name: '作者2' }
+    void page().showAdAndStartChat(author)
+    void page().showAdAndStartChat(author)
+    await settle()
+    expect(tp.cloud.callsOf('custom-ad-co', 'checkRewardedAdAvailable')).toHaveLength(1)
+  })
+
+  it('opens no conversation for a user without real-name verification', async () => {
+    await login()
+    await open()
+    void page().startTempChat({ id: 'u2', name: '作者2' }, { source: 'ad_network', trans_id: 'net_x' })
+    await settle()
+    expect(tp.cloud.callsOf('uni-im-co')).toHaveLength(0)
+    expect(tp.nav.navigations.some(n => String(n.url).includes('uni-im/pages/chat'))).toBe(false)
+  })
 })
