@@ -7,6 +7,7 @@ import { decodeQrPixels, detectorFormats, containerScanType } from './decode'
 import { button, el, loadImageElement, openLayer, pickFiles, toLoadableUrl } from './dom'
 import { extFromType, isTempFile, registerTempFile, releaseTempFile, resolveTempFile } from './files'
 import type {
+  ChooseFileOptions,
   ChooseImageOptions,
   ChooseMediaOptions,
   ChooseVideoOptions,
@@ -224,6 +225,14 @@ function scanWithCamera(o: ScanCodeOptions): Promise<{ text: string; format: str
 export function createBrowserMedia(ctx: PlatformContext): ServiceModule<undefined> {
   const log = ctx.log
   const ops = {
+    chooseFile: defineOp('chooseFile', async (o: ChooseFileOptions) => {
+      const count = Math.max(1, o.count ?? 9)
+      const accept = (o.extension ?? []).map((e) => `.${String(e).replace(/^\./, '')}`).join(',')
+      const files = await pickFiles({ accept, multiple: count > 1, capture: false })
+      if (!files) throw new OpFailure('cancel')
+      const tempFiles = files.slice(0, count).map((f) => ({ path: registerTempFile(f), name: f.name, size: f.size }))
+      return okResult('chooseFile', { tempFiles, tempFilePaths: tempFiles.map((f) => f.path) })
+    }),
     chooseImage: defineOp('chooseImage', async (o: ChooseImageOptions) => {
       const count = Math.max(1, o.count ?? 9)
       const files = (await pick('image/*', count > 1 && !onlyCamera(o.sourceType), o.sourceType)).slice(0, count)

@@ -21,11 +21,21 @@ describe('testing media: picks', () => {
     ['chooseImage', () => uni.chooseImage({})],
     ['chooseVideo', () => uni.chooseVideo({})],
     ['chooseMedia', () => uni.chooseMedia({})],
+    ['chooseFile', () => uni.chooseFile({ extension: ['pdf'] })],
   ] as const)('%s closed by the user fails with "<op>:fail cancel"', async (op, call) => {
     const tp = createTestPlatform()
-    const script = op === 'chooseImage' ? tp.media.chooseImage : op === 'chooseVideo' ? tp.media.chooseVideo : tp.media.chooseMedia
+    const script = op === 'chooseImage' ? tp.media.chooseImage : op === 'chooseVideo' ? tp.media.chooseVideo : op === 'chooseFile' ? tp.media.chooseFile : tp.media.chooseMedia
     script.next(outcome.cancel())
     await expect(call()).rejects.toEqual({ errMsg: `${op}:fail cancel` })
+  })
+
+  it('answers scripted documents with their names and sizes, at most count of them', async () => {
+    const tp = createTestPlatform()
+    tp.media.chooseFile.next(outcome.ok([{ name: '合同 (1).docx', size: 4096 }, { name: 'b.pdf' }, { name: 'c.pdf' }]))
+    const res = await uni.chooseFile({ count: 2, extension: ['pdf', 'docx'] })
+    expect(res.tempFiles.map((f) => [f.name, f.size])).toEqual([['合同 (1).docx', 4096], ['b.pdf', 2048]])
+    expect(resolveTempFile(res.tempFiles[0]!.path)?.size).toBe(4096)
+    expect(tp.media.calls[0]).toEqual({ op: 'chooseFile', options: { count: 2, extension: ['pdf', 'docx'] } })
   })
 
   it('calls fail and complete instead of rejecting when the caller passes them', async () => {

@@ -7,6 +7,7 @@ import type { PlatformContext, ServiceModule } from '../../ops'
 import { createScript, outcome, settle, type Script } from './scripted'
 import { testFilesFor, type TestFileInfo, type TestFileTable } from './test-files'
 import type {
+  ChooseFileOptions,
   ChooseImageOptions,
   ChooseMediaOptions,
   ChooseVideoOptions,
@@ -26,6 +27,8 @@ export interface ScanSpec {
 export interface MediaHandle {
   /** Every media call with its options (callbacks removed), in order. */
   calls: Array<{ op: string; options: Record<string, unknown> }>
+  /** Default: one PDF "资料.pdf" of 2048 bytes. */
+  chooseFile: Script<Array<{ name: string; size?: number; type?: string }>>
   /** Default: one 1200 x 900 JPEG. */
   chooseImage: Script<PickSpec[]>
   /** Default: a 10 s 720 x 1280 MP4. */
@@ -58,6 +61,7 @@ export function createTestingMedia(ctx: PlatformContext): ServiceModule<MediaHan
   const calls: MediaHandle['calls'] = []
   const handle: MediaHandle = {
     calls,
+    chooseFile: createScript<Array<{ name: string; size?: number; type?: string }>>(() => outcome.ok([{ name: '资料.pdf', size: 2048 }])),
     chooseImage: createScript<PickSpec[]>(() => outcome.ok([{ width: 1200, height: 900 }])),
     chooseVideo: createScript<PickSpec>(() => outcome.ok({ width: 720, height: 1280, duration: 10, type: 'video/mp4' })),
     chooseMedia: createScript<PickSpec[]>(() => outcome.ok([{ width: 1200, height: 900 }])),
@@ -87,6 +91,15 @@ export function createTestingMedia(ctx: PlatformContext): ServiceModule<MediaHan
   }
 
   const ops = {
+    chooseFile: defineOp('chooseFile', async (o: ChooseFileOptions) => {
+      record('chooseFile', o)
+      const specs = (await handle.chooseFile.run()).slice(0, Math.max(1, o.count ?? 9))
+      const tempFiles = specs.map((s) => {
+        const f = files.create('picked', { width: 0, height: 0, size: s.size ?? 2048, type: s.type ?? 'application/octet-stream', origin: 'picked' })
+        return { path: f.path, name: s.name, size: f.size }
+      })
+      return okResult('chooseFile', { tempFiles, tempFilePaths: tempFiles.map((f) => f.path) })
+    }),
     chooseImage: defineOp('chooseImage', async (o: ChooseImageOptions) => {
       record('chooseImage', o)
       const picked = makeFiles(await handle.chooseImage.run(), pickSource(o.sourceType), o.count ?? 9)

@@ -111,8 +111,22 @@ export interface DecodeImageCodeResult {
   errMsg: string
 }
 
+export interface ChooseFileOptions {
+  /** Most files to take (the rest are dropped). */
+  count?: number
+  /** File extensions offered, without the dot ("pdf", "docx"). */
+  extension?: string[]
+}
+export interface ChooseFileResult {
+  tempFiles: Array<{ path: string; name: string; size: number }>
+  tempFilePaths: string[]
+  errMsg: string
+}
+
 declare module '../../ops' {
   interface OpTable {
+    /** Documents of the given extensions; closing the chooser fails with "chooseFile:fail cancel". */
+    chooseFile: AsyncOp<ChooseFileOptions, ChooseFileResult>
     /** Closing the picker fails with "chooseImage:fail cancel". */
     chooseImage: AsyncOp<ChooseImageOptions, ChooseImageResult>
     chooseVideo: AsyncOp<ChooseVideoOptions, ChooseVideoResult>
