@@ -154,8 +154,56 @@ describe('convenience orders in a real browser', () => {
     await popup.locator('[data-test="popup-confirm"]').click()
     await form.locator('[data-test="submit"]').click()
     await expect.poll(toast, { timeout: 10000 }).toContain('发布成功，等待骑手接单')
+    await expect.poll(route, { timeout: 5000 }).not.toBe('pages/community-service/proxy-delivery-publish')
     const saved = store.find(COMMUNITY_ORDERS, { where: { op: 'eq', field: 'service_category', value: 'proxy' }, orderBy: [['create_time', 'desc']], limit: 1 })[0]!
     expect(saved).toMatchObject({ status: 'pending', service_type: 'express_pickup', fee_detail: { total_fee: 15 } })
+  })
+
+  it('prints an identity card and a contract: files uploaded privately, the order priced by copies', async () => {
+    const store = fileBackendOf().store
+    store.update(USERS, { op: 'eq', field: '_id', value: 'seed_customer' }, { realname_auth: { auth_status: 2 } })
+    await page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateTo({ url: '/pages/community-service/print-delivery-publish' }))
+    await expect.poll(route).toBe('pages/community-service/print-delivery-publish')
+    const form = top(page)
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4b00000000049454e44ae426082', 'hex')
+    const pick = async (button: Locator, files: Array<{ name: string; mimeType: string; buffer: Buffer }>, gated = true) => {
+      const chooser = page.waitForEvent('filechooser', { timeout: 15000 })
+      await button.click()
+      // The image gate asks for the source and may explain the album permission first.
+      if (gated) {
+        await page.getByText('从相册选择', { exact: true }).first().click({ timeout: 5000 })
+        const go = page.getByText('继续', { exact: true }).first()
+        if (await go.waitFor({ state: 'visible', timeout: 1500 }).then(() => true, () => false)) await go.click()
+      }
+      await (await chooser).setFiles(files)
+    }
+    const first = form.locator('[data-test="print-task"]').nth(0)
+    await first.locator('[data-test="scene-id_card"]').click()
+    await pick(first.locator('[data-test="add-id"]'), [{ name: 'front.png', mimeType: 'image/png', buffer: png }])
+    await expect.poll(() => first.locator('[data-test="add-id"]').innerText()).toBe('上传反面')
+    await pick(first.locator('[data-test="add-id"]'), [{ name: 'back.png', mimeType: 'image/png', buffer: png }])
+    await form.locator('[data-test="add-task"]').click()
+    const second = form.locator('[data-test="print-task"]').nth(1)
+    await pick(second.locator('[data-test="add-documents"]'), [{ name: '合同 (1).pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') }], false)
+    await second.locator('[data-test="print-file"] button', { hasText: '+' }).click()
+    expect(await form.locator('[data-test="total"]').innerText()).toBe('¥7.00')
+    await form.locator('[data-test="delivery-card"]').click()
+    const popup = form.locator('[data-test="address-popup"]')
+    await popup.locator('[data-test="field-address"]').fill('湖南省凤凰县沱江镇南华路88号')
+    await popup.locator('[data-test="field-contact"]').fill('李四')
+    await popup.locator('[data-test="field-phone"]').fill('13912345678')
+    await popup.locator('[data-test="popup-confirm"]').click()
+    await form.locator('[data-test="submit"]').click()
+    await expect.poll(toast, { timeout: 15000 }).toContain('发布成功，等待骑手接单')
+    const saved = store.find(COMMUNITY_ORDERS, { where: { op: 'and', items: [{ op: 'eq', field: 'service_category', value: 'print' }, { op: 'neq', field: '_id', value: SEED_COMMUNITY.printPending }] } })
+    expect(saved).toHaveLength(1)
+    expect(saved[0]).toMatchObject({ status: 'print_pending', fee_detail: { total_fee: 7 } })
+    const urls = (saved[0]!.print_tasks as Array<{ files: Array<{ url: string }> }>).flatMap((t) => t.files.map((f) => f.url))
+    expect(urls).toHaveLength(3)
+    for (const u of urls) {
+      expect(u).toContain('/private/community-print/')
+      expect((await fetch(u)).status).toBe(404)
+    }
   })
 
   it('keeps the seeded identity-card photos from anyone without a signature', async () => {
