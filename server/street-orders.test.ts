@@ -307,6 +307,21 @@ describe('goods after-sale', () => {
     expect(b.store.findById(GOODS_AFTER_SALE, id)!.status).toBe('cancelled')
   })
 
+  it('closes an agreed return the customer has not sent back within 7 days, and the order may file again', async () => {
+    const order = await paidOrder()
+    const id = (await apply(order.id, { type: 'refund_return', reason: '商品质量问题', refund_amount: 5 })).data.id as string
+    await obj('merchantAgree', { id }, merchant)
+    b.clock.advance(7 * 86400000 - 1)
+    expect(sweepStreetAfterSales(sweepCtx()).closed).toBe(0)
+    b.clock.advance(1)
+    expect(sweepStreetAfterSales(sweepCtx()).closed).toBe(1)
+    expect(b.store.findById(GOODS_AFTER_SALE, id)!.status).toBe('closed')
+    expect(b.store.findById('merchant_orders', order.id)!.after_sale_status).toBe('closed')
+    token = await login('customer', 'Seed-pass-1')
+    expect((await obj('confirmReturnGoods', { id })).code).toBe(409)
+    expect((await apply(order.id)).code).toBe(0)
+  })
+
   it('gives back points before nothing else is left: cash first, then 食力', async () => {
     const order = await paidOrder()
     b.store.update('merchant_orders', { op: 'eq', field: '_id', value: order.id }, { actual_pay_amount: 16, food_power_discount: 5 })

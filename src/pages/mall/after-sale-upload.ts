@@ -1,6 +1,7 @@
-// Uploads the chosen proof photos one after another through the storage service and answers
-// their public addresses (a photo whose answer carries none is left out).
-import { uni } from '@/platform'
+// Proof photos of after-sale requests: chosen from the album or the camera behind the permission
+// explanation, then uploaded one after another through the storage service, answering their
+// public addresses (a photo whose answer carries none is left out).
+import { log, uni } from '@/platform'
 import { settings } from '@/settings'
 
 type Rec = Record<string, any>
@@ -17,4 +18,16 @@ export async function uploadProofPhotos(paths: string[], cloudPathOf: (path: str
     if (typeof options?.fileURL === 'string' && options.fileURL) urls.push(options.fileURL)
   }
   return urls
+}
+
+/** Up to `count` compressed photos; a dismissed choice answers none. */
+export async function chooseProofPhotos(count: number, prompt: { title: string; content: string }, tag: string): Promise<string[]> {
+  if (count <= 0) return []
+  try {
+    const res = (await uni.chooseImage({ count, sizeType: ['compressed'], sourceType: ['album', 'camera'], permissionPrompt: prompt } as any)) as { tempFilePaths?: string[] }
+    return Array.isArray(res?.tempFilePaths) ? res.tempFilePaths : []
+  } catch (e) {
+    log.info(tag, '未选择图片:', e)
+    return []
+  }
 }
