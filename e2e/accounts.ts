@@ -8,6 +8,8 @@ export const E2E_PASSWORDS = {
   admin: 'e2e-Admin-pass1',
   staff: 'e2e-Staff-pass1',
   malladmin: 'e2e-MallAdmin-pass1',
+  rider2: 'e2e-Rider2-pass1',
+  riderleader: 'e2e-RiderLeader-pass1',
 }
 
 /** Logs a seeded account in through the identity service in the page, as the login page would,

@@ -155,9 +155,12 @@ describe('acceptance window', () => {
 describe('call-rider', () => {
   it('creates the delivery task once with the fee rules and tells the online riders of the city', async () => {
     const id = paidOrder('c1', { order_status: 'ready_pickup' })
-    // The seeded rider is online in 凤凰县; one online elsewhere and one offline here hear nothing.
-    b.store.replace('vq-rider-info', 'ri_far', { user_id: 'rider_far', is_online: true, city_name: '吉首市' })
-    b.store.replace('vq-rider-info', 'ri_off', { user_id: 'rider_off', is_online: false, city_name: '凤凰县' })
+    // The seeded rider goes online at the 凤凰县 station; one online elsewhere, one offline here and
+    // one not verified hear nothing.
+    b.store.update('vq-rider-info', { op: 'eq', field: 'user_id', value: SEED_ACCOUNTS.rider._id }, { is_online: true })
+    b.store.replace('vq-rider-info', 'ri_far', { user_id: 'rider_far', is_online: true, status: 'verified', station_name: '吉首市', city_name: '吉首市' })
+    b.store.replace('vq-rider-info', 'ri_off', { user_id: 'rider_off', is_online: false, status: 'verified', station_name: '凤凰县', city_name: '凤凰县' })
+    b.store.replace('vq-rider-info', 'ri_new', { user_id: 'rider_new', is_online: true, status: 'pending', station_name: '凤凰县', city_name: '凤凰县' })
     const first = await fn('call-rider', { orderId: id, shopId: SHOP })
     expect(first).toMatchObject({ code: 0, data: { notified: 1 } })
     expect(b.store.find(ORDER_PUSHES, { where: { op: 'eq', field: 'user_id', value: SEED_ACCOUNTS.rider._id } }).map((p) => p.type)).toEqual(['rider_new_order'])

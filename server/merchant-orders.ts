@@ -245,9 +245,14 @@ export function createDeliveryTask(ctx: EndpointContext, order: Doc, from: reado
     city_name: text(shop.city_name) || text(shop.district),
     pickup_address: { name: text(shop.shopName) || text(shop.name), address: text(shop.detailedAddress) || text(shop.address), phone: text(shop.phone), location: point(shop.location) ?? point(shop) },
     delivery_address: { location: deliveryPointOf(order), name: text(order.delivery_name, 40) },
+    source_type: 'food',
+    order_source: 'takeaway',
+    shop_type: text(shop.shop_type) || text(shop.category),
     delivery_distance: distance,
+    distance,
     delivery_fee: fee,
     rider_fee: split.riderDeliveryFee,
+    rider_delivery_fee: split.riderDeliveryFee,
     platform_fee: split.deliveryServiceFee,
     shop_daily_order_no: order.shop_daily_order_no ?? null,
     city_daily_order_no: order.city_daily_order_no ?? null,
@@ -259,11 +264,11 @@ export function createDeliveryTask(ctx: EndpointContext, order: Doc, from: reado
   return ctx.store.findById(DELIVERY_TASKS, taskId)
 }
 
-/** Tells the online riders of the task's city about it; failures are only logged. */
+/** Tells the online, verified riders of the task's station about it; failures are only logged. */
 export function pushTaskToRiders(ctx: EndpointContext, task: Doc): number {
   const city = text(task.city_name)
   if (!city) return 0
-  const riders = ctx.store.find(RIDER_INFO, { where: and(eq('is_online', true), eq('city_name', city)), limit: RIDER_PUSH_LIMIT })
+  const riders = ctx.store.find(RIDER_INFO, { where: and(eq('is_online', true), eq('station_name', city), eq('status', 'verified')), limit: RIDER_PUSH_LIMIT })
   let sent = 0
   for (const r of riders) {
     const uid = text(r.user_id, 64)

@@ -218,6 +218,11 @@ const CASES: Array<[string, Who, Omit<DbRequest, 'action'> & { action: DbRequest
   // -- the rider's position
   ['rider: reports the own position', 'rider', { collection: 'vq-rider-info', action: 'update', where: { user_id: 'u_rider' }, data: { current_location: { type: 'Point', coordinates: [109.6, 27.9] }, last_location_time: NOW, update_time: NOW } }, { match: { updated: 1 } }],
   ['rider: a position off the globe', 'rider', { collection: 'vq-rider-info', action: 'update', where: { user_id: 'u_rider' }, data: { current_location: { type: 'Point', coordinates: [27.9, 190] } } }, { error: 'PERMISSION_DENIED' }],
+  ['rider: the point 0, 0', 'rider', { collection: 'vq-rider-info', action: 'update', where: { user_id: 'u_rider' }, data: { current_location: { type: 'Point', coordinates: [0, 0] } } }, { error: 'PERMISSION_DENIED' }],
+  ['rider: a position outside China', 'rider', { collection: 'vq-rider-info', action: 'update', where: { user_id: 'u_rider' }, data: { current_location: { type: 'Point', coordinates: [2.35, 48.85] } } }, { error: 'PERMISSION_DENIED' }],
+  ['rider: latitude first', 'rider', { collection: 'vq-rider-info', action: 'update', where: { user_id: 'u_rider' }, data: { current_location: { type: 'Point', coordinates: [27.9, 109.6] } } }, { error: 'PERMISSION_DENIED' }],
+  ['rider: a fix dated in the future', 'rider', { collection: 'vq-rider-info', action: 'update', where: { user_id: 'u_rider' }, data: { current_location: { type: 'Point', coordinates: [109.6, 27.9] }, last_location_time: NOW + 5 * 60_000 } }, { error: 'PERMISSION_DENIED' }],
+  ['rider: a fix dated a second ahead (device clock)', 'rider', { collection: 'vq-rider-info', action: 'update', where: { user_id: 'u_rider' }, data: { current_location: { type: 'Point', coordinates: [109.6, 27.9] }, last_location_time: NOW + 1000 } }, { match: { updated: 1 } }],
   ['rider: any other field', 'rider', { collection: 'vq-rider-info', action: 'update', where: { user_id: 'u_rider' }, data: { deposit: 0 } }, { error: 'PERMISSION_DENIED' }],
   ['rider: another rider\'s record', 'stranger', { collection: 'vq-rider-info', action: 'update', where: { user_id: 'u_rider' }, data: { last_location_time: NOW } }, { match: { updated: 0 } }],
   ['rider: positions are not read back', 'rider', { collection: 'vq-rider-info', action: 'get' }, { error: 'PERMISSION_DENIED' }],

@@ -215,14 +215,21 @@ const followRule: CollectionRule = {
 
 const isCoordinate = (v: unknown, limit: number) => typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= limit
 
-const riderPosition: WriteValidator = onChange((_b, after) => {
+/** China's bounding box, longitude then latitude. */
+const inChina = (lng: number, lat: number) => lng >= 73.4 && lng <= 135.1 && lat >= 3.8 && lat <= 53.6
+const CLOCK_SKEW_MS = 60_000
+
+const riderPosition: WriteValidator = onChange((_b, after, ctx) => {
   const loc = after.current_location as { type?: unknown; coordinates?: unknown } | undefined
   if (loc !== undefined) {
     const c = loc && Array.isArray(loc.coordinates) ? loc.coordinates : null
     if (loc?.type !== 'Point' || !c || c.length !== 2 || !isCoordinate(c[0], 180) || !isCoordinate(c[1], 90)) return '位置必须是 {type: "Point", coordinates: [经度, 纬度]}'
+    if (!inChina(c[0] as number, c[1] as number)) return '位置不在服务范围内'
   }
   for (const f of ['last_location_time', 'update_time']) {
     if (after[f] !== undefined && !(typeof after[f] === 'number' && Number.isFinite(after[f]))) return `${f} 必须是时间`
+    // A small allowance for the device clock running ahead of the server's.
+    if (typeof after[f] === 'number' && after[f] > ctx.now + CLOCK_SKEW_MS) return `${f} 不能晚于当前时间`
   }
   return null
 })

@@ -23,6 +23,8 @@ describe('seed', () => {
       ['admin', 'admin'],
       ['staff', 'staff'],
       ['malladmin', 'malladmin'],
+      ['rider2', 'rider2'],
+      ['riderleader', 'riderleader'],
     ])
     for (const a of result.accounts) {
       expect(a.password).toMatch(/^(?=.*\d)(?=.*[A-Za-z])[A-Za-z0-9]{12}$/)

@@ -27,12 +27,13 @@ import { seedCircleTalk } from './seed-circle-talk'
 import { seedCommunity } from './seed-community'
 import { seedFood } from './seed-food'
 import { seedMall } from './seed-mall'
+import { seedRiders } from './seed-riders'
 import { seedOrderDesk } from './seed-order-desk'
 
 /** The default service city (a deployment setting of the app; matched by name). */
 export const DEFAULT_CITY_NAME = '凤凰县'
 
-export type SeedRole = 'customer' | 'merchant' | 'rider' | 'admin' | 'staff' | 'malladmin'
+export type SeedRole = 'customer' | 'merchant' | 'rider' | 'admin' | 'staff' | 'malladmin' | 'rider2' | 'riderleader'
 
 export const SEED_ACCOUNTS: Record<SeedRole, { _id: string; username: string; nickname: string; mobile: string; role: string[] }> = {
   customer: { _id: 'seed_customer', username: 'customer', nickname: '测试顾客', mobile: '13800000001', role: [] },
@@ -41,6 +42,8 @@ export const SEED_ACCOUNTS: Record<SeedRole, { _id: string; username: string; ni
   admin: { _id: 'seed_admin', username: 'admin', nickname: '平台管理员', mobile: '13800000004', role: ['admin'] },
   staff: { _id: 'seed_staff', username: 'staff', nickname: '奶茶店店员', mobile: '13800000005', role: [] },
   malladmin: { _id: 'seed_mall_admin', username: 'malladmin', nickname: '商城管理员', mobile: '13800000006', role: ['mall_admin'] },
+  rider2: { _id: 'seed_rider2', username: 'rider2', nickname: '测试骑手二', mobile: '13800000017', role: ['rider'] },
+  riderleader: { _id: 'seed_rider_leader', username: 'riderleader', nickname: '骑手站长', mobile: '13800000018', role: ['rider', 'rider_leader'] },
 }
 
 export const SEED_SHOP_IDS = ['seed_shop_mifen', 'seed_shop_tea'] as const
@@ -474,6 +477,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedMall(store, now, { customerId: SEED_ACCOUNTS.customer._id, merchantId: SEED_ACCOUNTS.merchant._id, mifen: { id: SEED_SHOP_IDS[0], name: '凤凰古城米粉店' }, tea: { id: SEED_SHOP_IDS[1], name: '沱江边奶茶铺' } })
     seedOrderDesk(store, now, { merchant: SEED_ACCOUNTS.merchant._id, rider: SEED_ACCOUNTS.rider._id })
     sparePrinter = seedPrinterStore(store, now, SEED_ACCOUNTS.merchant._id)
+    seedRiders(store, now, { rider: SEED_ACCOUNTS.rider._id, rider2: SEED_ACCOUNTS.rider2._id, leader: SEED_ACCOUNTS.riderleader._id, customer: SEED_ACCOUNTS.customer._id })
   })
 
   return { accounts, cities: SERVICE_CITIES.length, shops: [...SEED_SHOP_IDS], products: products.length, sparePrinter }
@@ -491,7 +495,7 @@ export function needsSeed(store: DocumentStore): boolean {
 
 /** The lines `npm start` and `npm run seed` print once: usernames and fresh passwords. */
 export function formatSeedAccounts(result: SeedResult): string {
-  const labels: Record<SeedRole, string> = { customer: '顾客', merchant: '商家', rider: '骑手', admin: '管理员', staff: '店员', malladmin: '商城管理员' }
+  const labels: Record<SeedRole, string> = { customer: '顾客', merchant: '商家', rider: '骑手', admin: '管理员', staff: '店员', malladmin: '商城管理员', rider2: '骑手', riderleader: '骑手站长' }
   const lines = result.accounts.map((a) =>
     a.password ? `  ${labels[a.role]}  用户名 ${a.username}  密码 ${a.password}` : `  ${labels[a.role]}  用户名 ${a.username}  （已存在，密码未变）`,
   )

@@ -53,6 +53,8 @@ export interface ServerSettings {
   commentReviewWords: readonly string[]
   /** The print point of print-and-deliver orders, where riders fetch the prints (a default in 凤凰县 when unset). */
   communityPrintPoint?: { address: string; contact: string; phone: string; longitude: number; latitude: number }
+  /** Outcome of the rider face check stand-in (RIDER_FACE_CHECK): no comparison service exists here; pass unless "fail". */
+  riderFaceCheck?: 'pass' | 'fail'
 }
 
 /** Held for review unless COMMENT_REVIEW_WORDS says otherwise: contact offers and ad patter. */
@@ -184,6 +186,7 @@ export function loadServerSettings(
     ipLocationCity: env.IP_LOCATION_CITY?.trim() || undefined,
     ...(env.COMMENT_REVIEW_WORDS === undefined ? {} : { commentReviewWords: env.COMMENT_REVIEW_WORDS.split(',').map(w => w.trim()).filter(Boolean) }),
     communityPrintPoint: printPointFrom(env),
+    riderFaceCheck: env.RIDER_FACE_CHECK?.trim() === 'fail' ? 'fail' : 'pass',
     ...secrets,
   })
 }

@@ -1,6 +1,6 @@
 // call-rider {orderId, shopId}: the shop calls a platform rider for a platform-delivery order
 // in preparing or ready_pickup. The order's delivery task is created once (status pending, the
-// shop and drop points, the fee by the fee rules) and pushed to the city's online riders; a
+// shop and drop points, the fee by the fee rules) and pushed to the station's online riders; a
 // second call answers 400 "已呼叫过骑手". Answers {code: 0, message, data: {taskId}} or {code, message}.
 
 import { defineFunction, isRecord } from '../define'

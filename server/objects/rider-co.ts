@@ -2,6 +2,8 @@
 // Tasks are created by the order desk's rider calls; an order without one answers no data.
 // The shop cancels an order not yet delivered through cancelDeliveryTaskByMerchant: its task
 // ends, the order is cancelled and what was paid goes back.
+// The rider's own calls (workbench, hall, task steps, transfers, a leader's station view) are
+// served here too, through the rules of rider-tasks; every answer is in code 200 style.
 
 import { defineObject, isRecord, text, type EndpointContext } from '../define'
 import { MERCHANT_ORDERS, USER_ORDERS } from '../order-payment'
@@ -9,6 +11,7 @@ import { shopStanding } from '../shop-members'
 import { RIDER_INFO } from '../post-access-rules'
 import type { Doc } from '../store/types'
 import { CANCELLABLE_STATUSES, answerRefusals, handledOrder, refundMerchantOrder } from '../merchant-orders'
+import { riderMethods } from '../rider-co-methods'
 
 export const DELIVERY_TASKS = 'delivery_tasks'
 
@@ -33,6 +36,8 @@ const photoList = (v: unknown): string[] => (Array.isArray(v) ? v : [v]).map((x)
 const CANCEL_REASON_MAX = 200
 
 export default defineObject({
+  ...riderMethods,
+
   async cancelDeliveryTaskByMerchant(ctx, raw?: unknown) {
     const data = isRecord(raw) ? raw : {}
     const answer = answerRefusals(() => {
@@ -73,6 +78,7 @@ export default defineObject({
         rider_id: task.rider_id,
         rider_info: { user_id: info.user_id ?? task.rider_id, name: info.name ?? '', nickname: info.nickname ?? '', avatar: info.avatar ?? '', phone: info.phone ?? '', mobile: info.mobile ?? '' },
         rider_location: isRecord(position?.current_location) ? position!.current_location : null,
+        last_location_time: typeof position?.last_location_time === 'number' ? position.last_location_time : null,
         delivery_address: isRecord(task.delivery_address) ? { location: task.delivery_address.location ?? null } : null,
         delivery_location: task.delivery_location ?? null,
         pickup_photos: photoList(task.pickup_photos),
