@@ -1,0 +1,218 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { uni } from '@/platform'
+import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { useToastModal } from '@/utils/toast-modal'
+import { createDefaultPrintLayout } from '@/utils/ticket-layout'
+import { resetDaquPrinterClient } from '@/utils/daqu-printer'
+import { mountPage, type MountedPage } from '../../../tests/mount-page'
+import { seed } from '../../../server/seed'
+import { SEED_PRINTER_SN } from '../../../server/seed-printing'
+
+const MIFEN = 'seed_shop_mifen'
+const TEA = 'seed_shop_tea'
+let tp: TestPlatform
+let mounted: MountedPage | null = null
+let spare: { sn: string; key: string }
+
+async function settle(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+  for (let i = 0; i < 15; i++) {
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(0)
+  }
+}
+const layer = (route: string) => mounted!.wrapper.find(`[data-route="${route}"]`)
+const toast = () => useToastModal().toastState
+const store = () => tp.cloud.backend.store
+const open = async (route: string, query: Record<string, string>) => {
+  mounted = await mountPage(route, query, { tp, below: ['/pages/Shouye/Shouye'] })
+  await settle()
+  return layer(route)
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  tp = createTestPlatform()
+  resetDaquPrinterClient()
+  const result = seed(tp.cloud.backend.store, { now: Date.now() })
+  spare = { sn: result.sparePrinter!.sn, key: result.sparePrinter!.key! }
+  await tp.cloud.loginAs({ username: 'merchant' })
+})
+afterEach(() => {
+  mounted?.unmount()
+  mounted = null
+  vi.useRealTimers()
+})
+
+describe('order-taking settings', () => {
+  it('takes over the cloud printer and shows it online; the print settings link carries the shop', async () => {
+    const page = await open('pages/shop/order-settings', { shopId: MIFEN, shopName: encodeURIComponent('凤凰古城米粉店') })
+    expect(page.find('[data-printer="network"]').text()).toContain('在线 · SN SIMDQ0000001')
+    expect(page.find('[data-printer="bluetooth"]').text()).toContain('未绑定')
+    await page.find('[data-test="print-settings"]').trigger('click')
+    expect(tp.nav.navigations.at(-1)!.url).toBe(`/pages/shop/print-settings?shopId=${MIFEN}&shopName=${encodeURIComponent('凤凰古城米粉店')}`)
+  })
+
+  it('switches the order guard off on the device and in the backend, and takes the backend state on show', async () => {
+    const events: string[] = []
+    uni.$on('merchant-order-guard-disable', () => events.push('off'))
+    uni.$on('merchant-order-guard-enable', () => events.push('on'))
+    uni.setStorageSync('merchant_order_guard_enabled', true)
+    uni.setStorageSync('merchant_order_guard_manual_enabled', true)
+    store().update('shop-all-config', { op: 'eq', field: '_id', value: MIFEN }, { merchant_order_guard_enabled: true, merchant_order_guard_manual_enabled: '1' })
+    await open('pages/shop/order-settings', { shopId: MIFEN })
+    expect(mounted!.vm.orderGuard).toBe(true)
+    await mounted!.vm.onOrderGuardSwitch(false)
+    await settle()
+    expect(store().findById('shop-all-config', MIFEN)).toMatchObject({ merchant_order_guard_enabled: false, merchant_order_guard_manual_enabled: false })
+    expect(uni.getStorageSync('merchant_order_guard_enabled')).toBeFalsy()
+    expect(JSON.parse(uni.getStorageSync('merchant_order_audio_settings_v1'))).toMatchObject({ enabled: false, repeatTimes: 1 })
+    expect(toast()).toMatchObject({ message: '已关闭接单提醒' })
+    expect(events).toEqual(['off'])
+  })
+
+  it('turns the guard on locally, without an event, when the backend has it on', async () => {
+    const events: string[] = []
+    uni.$on('merchant-order-guard-enable', () => events.push('on'))
+    store().update('shop-all-config', { op: 'eq', field: '_id', value: MIFEN }, { merchant_order_guard_enabled: 'true', merchant_order_guard_manual_enabled: 1 })
+    uni.setStorageSync('merchant_order_audio_settings_v1', JSON.stringify({ enabled: false, repeatTimes: 1 }))
+    await open('pages/shop/order-settings', { shopId: MIFEN })
+    expect(mounted!.vm.orderGuard).toBe(true)
+    expect(uni.getStorageSync('merchant_order_guard_shop_id')).toBe(MIFEN)
+    expect(events).toEqual([])
+  })
+
+  it('refuses automatic acceptance without a shop, and for a shop without a printer', async () => {
+    await open('pages/shop/order-settings', {})
+    await mounted!.vm.onAutoAcceptSwitch(true)
+    expect(toast()).toMatchObject({ type: 'error', message: '缺少店铺ID，无法开启自动接单' })
+    expect(mounted!.vm.autoAccept).toBe(false)
+    expect(tp.cloud.callsOf('daqu-printer')).toHaveLength(0)
+    mounted!.unmount()
+    await open('pages/shop/order-settings', { shopId: TEA })
+    await mounted!.vm.onAutoAcceptSwitch(true)
+    await settle()
+    expect(toast()).toMatchObject({ type: 'error', message: '请先在打印设置中绑定蓝牙或网络打印机' })
+    expect(uni.getStorageSync('merchant_auto_accept_enabled')).toBeFalsy()
+  })
+})
+
+describe('network printer binding', () => {
+  it.each([
+    [{ sn: '  ', key: 'x' }, '请输入打印机 SN'],
+    [{ sn: 'SIMDQ0000002', key: '  ' }, '请输入设备绑定码'],
+  ])('sends nothing for %o', async (form, message) => {
+    await open('pages/shop/daqu-printer', { shopId: TEA })
+    Object.assign(mounted!.vm.form, form)
+    await mounted!.vm.bind()
+    expect(toast()).toMatchObject({ type: 'warning', message })
+    expect(tp.cloud.callsOf('daqu-printer', 'addPrinter')).toHaveLength(0)
+  })
+
+  it('binds the spare printer with its code, never keeping the code, and mirrors it to the cloud', async () => {
+    const page = await open('pages/shop/daqu-printer', { shopId: TEA, shopName: encodeURIComponent('奶茶') })
+    expect(mounted!.vm.prefix.prefix).toBe('沱江边奶茶铺-')
+    Object.assign(mounted!.vm.form, { sn: ` ${spare.sn} `, key: 'WRONG999' })
+    await mounted!.vm.bind()
+    expect(toast()).toMatchObject({ type: 'error', message: '打印机编号或识别码错误' })
+    Object.assign(mounted!.vm.form, { key: spare.key })
+    await mounted!.vm.bind()
+    await settle()
+    expect(toast()).toMatchObject({ type: 'success', message: '打印机绑定成功' })
+    const stored = uni.getStorageSync(`merchant_print_layout_${TEA}`)
+    expect(stored.printer.wifiPrinter).toMatchObject({ provider: 'daqu', sn: spare.sn, name: '沱江边奶茶铺-打印机' })
+    const cloud = store().findById('daqu-printer-config', TEA)!
+    expect(cloud.wifiPrinter).toMatchObject({ sn: spare.sn })
+    for (const text of [JSON.stringify(stored), JSON.stringify(cloud), JSON.stringify(tp.cloud.callsOf('daqu-printer', 'savePrinterConfig'))]) expect(text).not.toContain(spare.key)
+    expect(page.find('[data-test="status-line"]').text()).toContain('在线')
+  })
+
+  it('binds for the phone-only shop without touching the cloud configuration', async () => {
+    await open('pages/shop/daqu-printer', {})
+    Object.assign(mounted!.vm.form, { sn: spare.sn, key: spare.key })
+    await mounted!.vm.bind()
+    await settle()
+    expect(tp.cloud.callsOf('daqu-printer', 'addPrinter')[0]!.params?.[0]).toMatchObject({ shopId: 'default' })
+    expect(tp.cloud.callsOf('daqu-printer', 'savePrinterConfig')).toHaveLength(0)
+  })
+})
+
+describe('cloud printer settings', () => {
+  const withLayout = (mutate: (l: ReturnType<typeof createDefaultPrintLayout>) => void) => {
+    const l = createDefaultPrintLayout()
+    l.printer.wifiPrinter = { provider: 'daqu', sn: SEED_PRINTER_SN, name: '凤凰古城米粉店-前台' }
+    mutate(l)
+    uni.setStorageSync(`merchant_print_layout_${MIFEN}`, l)
+  }
+
+  it('refuses a test print of a ticket without a block on, and reports a printed one at its check', async () => {
+    withLayout((l) => l.kitchen.blocks.forEach((b) => (b.enabled = false)))
+    await open('pages/shop/printer-settings', { shopId: MIFEN })
+    await mounted!.vm.testPrint('kitchen')
+    expect(toast()).toMatchObject({ type: 'warning', message: '该小票还没有启用任何字段，请先到打印排版里配置' })
+    expect(tp.cloud.callsOf('daqu-printer', 'print')).toHaveLength(0)
+    await mounted!.vm.testPrint('receipt')
+    expect(toast().message).toBe('顾客联测试打印已提交，将播报新订单提示音')
+    await settle(3000)
+    expect(toast()).toMatchObject({ type: 'success', message: '测试打印成功，设备已出票' })
+    expect(tp.cloud.callsOf('daqu-printer', 'getPrintStatus')).toHaveLength(1)
+  })
+
+  it('sets density on the device, keeps the picker on failure, and renames with the shop prefix', async () => {
+    withLayout(() => undefined)
+    store().update('daqu-printer-config', { op: 'eq', field: '_id', value: MIFEN }, { wifiPrinter: { provider: 'daqu', sn: SEED_PRINTER_SN, name: '凤凰古城米粉店-前台' } })
+    await open('pages/shop/printer-settings', { shopId: MIFEN })
+    expect(mounted!.vm.picks.density).toBe(2)
+    await mounted!.vm.pickSetting('density', 2)
+    expect(tp.cloud.callsOf('daqu-printer', 'setDensity')).toHaveLength(0)
+    await mounted!.vm.pickSetting('density', 3)
+    expect(toast().message).toBe('打印浓度已设为「7 浓」')
+    expect(store().findById('daqu-printer-devices', SEED_PRINTER_SN)!.density).toBe(7)
+    store().update('daqu-printer-devices', { op: 'eq', field: '_id', value: SEED_PRINTER_SN }, { shop_id: 'elsewhere' })
+    await mounted!.vm.pickSetting('volume', 5)
+    expect(mounted!.vm.picks.volume).toBe(3)
+    expect(toast().type).toBe('error')
+    store().update('daqu-printer-devices', { op: 'eq', field: '_id', value: SEED_PRINTER_SN }, { shop_id: MIFEN })
+    mounted!.vm.openRename()
+    expect(mounted!.vm.renameText).toBe('前台')
+    await mounted!.vm.saveName()
+    expect(tp.cloud.callsOf('daqu-printer', 'editPrinter')).toHaveLength(0)
+  })
+
+  it('keeps the ticket choice until one type is on', async () => {
+    withLayout(() => undefined)
+    await open('pages/shop/printer-settings', { shopId: MIFEN })
+    mounted!.vm.toggleEditor()
+    for (const t of ['receipt', 'kitchen']) mounted!.vm.flipChip(t)
+    mounted!.vm.saveTickets()
+    expect(toast()).toMatchObject({ type: 'warning', message: '请至少选择一种小票类型' })
+    mounted!.vm.flipChip('label')
+    mounted!.vm.saveTickets()
+    await settle()
+    expect(uni.getStorageSync(`merchant_print_layout_${MIFEN}`).printer).toMatchObject({ ticketAssigned: true, autoPrintTypes: { receipt: false, label: true, kitchen: false } })
+    expect(store().findById('daqu-printer-config', MIFEN)).toMatchObject({ autoPrintTypes: { receipt: false, label: true, kitchen: false } })
+  })
+})
+
+describe('print settings', () => {
+  it('takes the cloud switches on show; without a shop it stays on the phone', async () => {
+    const l = createDefaultPrintLayout()
+    l.printer.autoPrint = true
+    uni.setStorageSync(`merchant_print_layout_${MIFEN}`, l)
+    store().update('daqu-printer-config', { op: 'eq', field: '_id', value: MIFEN }, { autoPrint: false })
+    const page = await open('pages/shop/print-settings', { shopId: MIFEN })
+    expect(uni.getStorageSync(`merchant_print_layout_${MIFEN}`).printer).toMatchObject({ autoPrint: false, wifiPrinter: { sn: SEED_PRINTER_SN } })
+    expect(page.find('[data-test="summary-line"]').text()).toBe(`网络打印机 · SN ${SEED_PRINTER_SN}`)
+    expect(page.findAll('[data-test="wifi-type"]').map((w) => w.text())).toEqual(['顾客联', '后厨联'])
+    mounted!.unmount()
+    const before = tp.cloud.callsOf('daqu-printer').length
+    const bare = await open('pages/shop/print-settings', {})
+    await bare.find('[data-test="save"]').trigger('click')
+    expect(tp.cloud.callsOf('daqu-printer')).toHaveLength(before)
+    expect(uni.getStorageSync('merchant_print_layout_default')).toMatchObject({ version: 1 })
+    await bare.find('[data-ticket="kitchen"] [data-test="edit"]').trigger('click')
+    expect(tp.nav.navigations.at(-1)!.url).toBe('/pages/shop/print-layout?type=kitchen&shopId=default')
+  })
+})
