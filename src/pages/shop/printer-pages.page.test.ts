@@ -68,7 +68,7 @@ describe('order-taking settings', () => {
     await settle()
     expect(store().findById('shop-all-config', MIFEN)).toMatchObject({ merchant_order_guard_enabled: false, merchant_order_guard_manual_enabled: false })
     expect(uni.getStorageSync('merchant_order_guard_enabled')).toBeFalsy()
-    expect(JSON.parse(uni.getStorageSync('merchant_order_audio_settings_v1'))).toMatchObject({ enabled: false, repeatTimes: 1 })
+    expect(JSON.parse(uni.getStorageSync('merchant_order_audio_settings_v1') as string)).toMatchObject({ enabled: false, repeatTimes: 1 })
     expect(toast()).toMatchObject({ message: '已关闭接单提醒' })
     expect(events).toEqual(['off'])
   })
@@ -121,7 +121,7 @@ describe('network printer binding', () => {
     await mounted!.vm.bind()
     await settle()
     expect(toast()).toMatchObject({ type: 'success', message: '打印机绑定成功' })
-    const stored = uni.getStorageSync(`merchant_print_layout_${TEA}`)
+    const stored = uni.getStorageSync(`merchant_print_layout_${TEA}`) as any
     expect(stored.printer.wifiPrinter).toMatchObject({ provider: 'daqu', sn: spare.sn, name: '沱江边奶茶铺-打印机' })
     const cloud = store().findById('daqu-printer-config', TEA)!
     expect(cloud.wifiPrinter).toMatchObject({ sn: spare.sn })
@@ -191,7 +191,7 @@ describe('cloud printer settings', () => {
     mounted!.vm.flipChip('label')
     mounted!.vm.saveTickets()
     await settle()
-    expect(uni.getStorageSync(`merchant_print_layout_${MIFEN}`).printer).toMatchObject({ ticketAssigned: true, autoPrintTypes: { receipt: false, label: true, kitchen: false } })
+    expect((uni.getStorageSync(`merchant_print_layout_${MIFEN}`) as any).printer).toMatchObject({ ticketAssigned: true, autoPrintTypes: { receipt: false, label: true, kitchen: false } })
     expect(store().findById('daqu-printer-config', MIFEN)).toMatchObject({ autoPrintTypes: { receipt: false, label: true, kitchen: false } })
   })
 })
@@ -203,7 +203,7 @@ describe('print settings', () => {
     uni.setStorageSync(`merchant_print_layout_${MIFEN}`, l)
     store().update('daqu-printer-config', { op: 'eq', field: '_id', value: MIFEN }, { autoPrint: false })
     const page = await open('pages/shop/print-settings', { shopId: MIFEN })
-    expect(uni.getStorageSync(`merchant_print_layout_${MIFEN}`).printer).toMatchObject({ autoPrint: false, wifiPrinter: { sn: SEED_PRINTER_SN } })
+    expect((uni.getStorageSync(`merchant_print_layout_${MIFEN}`) as any).printer).toMatchObject({ autoPrint: false, wifiPrinter: { sn: SEED_PRINTER_SN } })
     expect(page.find('[data-test="summary-line"]').text()).toBe(`网络打印机 · SN ${SEED_PRINTER_SN}`)
     expect(page.findAll('[data-test="wifi-type"]').map((w) => w.text())).toEqual(['顾客联', '后厨联'])
     mounted!.unmount()
@@ -214,5 +214,53 @@ describe('print settings', () => {
     expect(uni.getStorageSync('merchant_print_layout_default')).toMatchObject({ version: 1 })
     await bare.find('[data-ticket="kitchen"] [data-test="edit"]').trigger('click')
     expect(tp.nav.navigations.at(-1)!.url).toBe('/pages/shop/print-layout?type=kitchen&shopId=default')
+  })
+})
+
+describe('print layout editor', () => {
+  it('moves the kitchen note to the top, saves the record and the cloud templates', async () => {
+    const page = await open('pages/shop/print-layout', { shopId: MIFEN, type: 'kitchen' })
+    expect(page.find('.page-nav__title').text()).toBe('后厨联排版')
+    const keys = () => page.findAll('[data-block]').map((b) => b.attributes('data-block'))
+    expect(keys()[0]).toBe('kitchenOrder')
+    expect(page.find('[data-block="kitchenOrder"] [data-test="up"]').attributes('disabled')).toBeDefined()
+    for (let i = 0; i < 3 && keys()[0] !== 'kitchenRemark'; i++) {
+      await page.find('[data-block="kitchenRemark"] [data-test="up"]').trigger('click')
+    }
+    expect(keys()[0]).toBe('kitchenRemark')
+    const previewRows = page.findAll('[data-test="preview"] [data-row]').map((r) => r.attributes('data-row'))
+    expect(previewRows[0]).toBe('kitchenRemark')
+    await page.find('[data-test="save"]').trigger('click')
+    await settle()
+    expect(toast()).toMatchObject({ type: 'success', message: '排版已保存' })
+    expect((uni.getStorageSync(`merchant_print_layout_${MIFEN}`) as any).kitchen.blocks[0].key).toBe('kitchenRemark')
+    expect((store().findById('daqu-printer-config', MIFEN) as any).printTemplates.kitchen.blocks[0].key).toBe('kitchenRemark')
+  })
+
+  it('opens an unknown type as the receipt, cycles its chips and keeps a broken record out', async () => {
+    uni.setStorageSync('merchant_print_layout_default', '{broken')
+    const page = await open('pages/shop/print-layout', { type: 'poster' })
+    expect(page.find('.page-nav__title').text()).toBe('顾客联排版')
+    const chip = (c: string) => page.find(`[data-chip="${c}"]`)
+    expect(chip('paper').text()).toContain('58mm')
+    await chip('paper').trigger('click')
+    expect(chip('paper').text()).toContain('80mm')
+    await chip('paper').trigger('click')
+    expect(chip('paper').text()).toContain('58mm')
+    for (const want of ['2份', '3份', '1份']) {
+      await chip('copies').trigger('click')
+      expect(chip('copies').text()).toContain(want)
+    }
+    await page.find('[data-test="save"]').trigger('click')
+    expect(tp.cloud.callsOf('daqu-printer', 'savePrinterConfig')).toHaveLength(0)
+    expect(uni.getStorageSync('merchant_print_layout_default')).toMatchObject({ version: 1, receipt: { copies: 1 } })
+  })
+
+  it('keeps the label paper at 40 mm and offers no moves on the label', async () => {
+    const page = await open('pages/shop/print-layout', { shopId: MIFEN, type: 'label' })
+    await page.find('[data-chip="paper"]').trigger('click')
+    expect(page.find('[data-chip="paper"]').text()).toContain('40mm')
+    expect(page.find('[data-test="up"]').exists()).toBe(false)
+    expect(page.find('[data-test="label-preview"]').exists()).toBe(true)
   })
 })
