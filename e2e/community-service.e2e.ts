@@ -29,6 +29,30 @@ const route = () => top(page).getAttribute('data-route')
 const toast = () => page.locator('.custom-toast__box').allInnerTexts().then((t) => t.join(' '))
 
 describe('convenience orders in a real browser', () => {
+  it('asks a logged-out resident to log in, with the hub as the page to return to', async () => {
+    const guest = await newPhone(browser)
+    try {
+      const p = guest.page
+      await p.goto('/')
+      await p.waitForFunction(() => !!(globalThis as any).__VELMORA__)
+      await agreePrivacy(p)
+      await p.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateTo({ url: '/pages/community-service/community-service' }))
+      await expect.poll(() => top(p).getAttribute('data-route')).toBe('pages/community-service/community-service')
+      const hub = top(p)
+      await hub.locator('[data-test="entry-print"]').click()
+      await expect.poll(() => hub.getByText('登录后才可使用便民服务，并继续完成实名认证。').first().isVisible(), { timeout: 10000 }).toBe(true)
+      await hub.getByRole('button', { name: '去登录' }).click()
+      await expect.poll(() => top(p).getAttribute('data-route')).toBe('pages/login/custom-login')
+      const opened = await p.evaluate(() => {
+        const pages = (globalThis as any).__VELMORA__.uni.getCurrentPages()
+        return pages[pages.length - 1].options
+      })
+      expect(opened).toEqual({ uniIdRedirectUrl: '/pages/community-service/community-service' })
+    } finally {
+      await guest.context.close()
+    }
+  })
+
   it('verifies the real name from the hub, publishes a flash order, raises its tip and cannot cancel it once taken', async () => {
     await loginByPassword(page, 'customer', E2E_PASSWORDS.customer)
     await agreePrivacy(page)

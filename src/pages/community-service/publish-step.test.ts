@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const navigateBack = vi.fn(() => Promise.resolve())
-vi.mock('@/platform', () => ({ uni: { navigateBack: () => navigateBack(), uploadFile: vi.fn() }, log: { error: vi.fn() } }))
+const uploadFile = vi.fn()
+vi.mock('@/platform', () => ({ uni: { navigateBack: () => navigateBack(), uploadFile: (o: unknown) => uploadFile(o) }, log: { error: vi.fn() } }))
 const toasts: Array<{ message: string; type: string }> = []
 vi.mock('@/utils/toast-modal', () => ({ showToast: (t: { message: string; type: string }) => toasts.push(t) }))
 
-const { usePublishStep, CLOSE_DELAY_MS } = await import('./publish-step')
+const { usePublishStep, uploadOne, CLOSE_DELAY_MS } = await import('./publish-step')
 
 beforeEach(() => {
   toasts.length = 0
@@ -53,5 +54,27 @@ describe('the publish step', () => {
     await usePublishStep({ check: () => '', prepare: async () => Promise.reject(new Error('文件上传失败')), create, logTag: 't' }).submit()
     expect(toasts.at(-1)).toEqual({ message: '文件上传失败', type: 'error' })
     expect(create).not.toHaveBeenCalled()
+  })
+})
+
+describe('the upload step', () => {
+  const options = { code: 200, data: { uploadFileOptions: { url: 'http://x/upload', name: 'file', formData: { ticket: 't' } }, fileURL: 'http://x/cdn/a.pdf', cloudPath: 'a.pdf' } }
+
+  it('hands the options to the upload unchanged and answers the file address', async () => {
+    uploadFile.mockResolvedValueOnce({ statusCode: 200 })
+    const co = { getUploadOptions: vi.fn(async () => options) }
+    expect(await uploadOne(co, 'print', '/tmp/合同 (1).pdf', '合同 (1).pdf', '文件上传失败')).toBe('http://x/cdn/a.pdf')
+    expect(co.getUploadOptions).toHaveBeenCalledWith({ serviceType: 'print', fileName: '合同 (1).pdf' })
+    expect(uploadFile).toHaveBeenLastCalledWith({ url: 'http://x/upload', name: 'file', formData: { ticket: 't' }, filePath: '/tmp/合同 (1).pdf' })
+  })
+
+  it.each([
+    [{ code: 403 }, { statusCode: 200 }, '获取上传参数失败'],
+    [{ code: 400, message: '不支持的文件类型' }, { statusCode: 200 }, '不支持的文件类型'],
+    [options, { statusCode: 500 }, '图片上传失败'],
+  ])('options %j with an upload of %j fail with %s', async (opts, upload, message) => {
+    uploadFile.mockReset()
+    uploadFile.mockResolvedValue(upload)
+    await expect(uploadOne({ getUploadOptions: async () => opts }, 'proxy', '/tmp/a.png', 'a.png', '图片上传失败')).rejects.toThrow(message)
   })
 })
