@@ -34,6 +34,15 @@ describe('update-order-status', () => {
     expect((await move({ orderId: 'o2', newStatus: 'preparing' }, staff.token)).body.result).toMatchObject({ code: 0 })
   })
 
+  it('moves the customer\'s copy of the order along, and leaves it alone on a refused step', async () => {
+    b.store.replace('user_orders', 'u1', { user_id: 'cust', shop_id: SHOP, order_status: 'paid', merchant_order_id: 'o1' })
+    order('o1', { user_order_id: 'u1' })
+    await move({ orderId: 'o1', newStatus: 'preparing' })
+    expect(b.store.findById('user_orders', 'u1')).toMatchObject({ order_status: 'preparing', accept_time: b.clock.now })
+    await move({ orderId: 'o1', newStatus: 'completed' })
+    expect(b.store.findById('user_orders', 'u1')!.order_status).toBe('preparing')
+  })
+
   it.each([
     ['a stranger', { orderId: 'o1', newStatus: 'preparing' }, 'stranger', 403, '无权操作该店铺的订单'],
     ['another shop id than the order', { orderId: 'o1', newStatus: 'preparing', shopId: 'shop_2' }, 'owner', 403, '订单不属于该店铺'],

@@ -8,7 +8,7 @@
 
 import { defineFunction, isRecord, text, type EndpointContext } from '../define'
 import { shopStanding } from '../shop-members'
-import { expireOverdueOrder, settleReplaceRefund } from '../merchant-orders'
+import { expireOverdueOrder, settleReplaceRefund, syncUserOrder } from '../merchant-orders'
 
 export const MERCHANT_ORDERS = 'merchant_orders'
 
@@ -117,6 +117,8 @@ export function changeOrderStatus(ctx: EndpointContext, data: Record<string, unk
     if (again?.order_status === newStatus) return { code: 0, message: `订单已是${STATUS_TEXT[newStatus] ?? newStatus}状态`, data: { noChange: true, orderId, status: newStatus } }
     return fail(409, '订单状态已变化，请刷新后重试')
   }
+  // The customer's copy of the order follows, so the customer's pages show the shop's step.
+  syncUserOrder(ctx, order, { order_status: newStatus, [move.stamp]: now, update_date: now, ...photos })
   if (newStatus === 'completed' || newStatus === 'delivered') settleReplaceRefund(ctx, orderId)
   return { code: 0, message: move.message, data: { orderId, status: newStatus, from: current } }
 }

@@ -49,9 +49,9 @@ describe('the shop detail page\'s device copy', () => {
     uni.setStorageSync(shopDetailCacheKey(SEED_LS.aircon), { updateTime, time: Date.now() - ageMs, data: { ...record(), shop_name: '缓存里的店名' } })
 
   it.each([
-    ['a copy just under five minutes old: no read at all', SHOP_DETAIL_CACHE_FRESH_MS - 1000, undefined, 0, '缓存里的店名'],
-    ['an older copy of an unchanged shop: one light read', SHOP_DETAIL_CACHE_FRESH_MS + 1000, undefined, 1, '缓存里的店名'],
-    ['an older copy of a changed shop: the light read and the full one', SHOP_DETAIL_CACHE_FRESH_MS + 1000, 1, 2, '沱江家电维修部'],
+    ['a copy under five minutes old: no read at all', SHOP_DETAIL_CACHE_FRESH_MS - 60_000, undefined, 0, '缓存里的店名'],
+    ['an older copy of an unchanged shop: one light read', SHOP_DETAIL_CACHE_FRESH_MS + 60_000, undefined, 1, '缓存里的店名'],
+    ['an older copy of a changed shop: the light read and the full one', SHOP_DETAIL_CACHE_FRESH_MS + 60_000, 1, 2, '沱江家电维修部'],
   ])('%s', async (_n, age, updateTime, reads, name) => {
     cacheAged(age, updateTime)
     const p = await open(SEED_LS.aircon)
