@@ -273,7 +273,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
     const ctx = makeContext(c, '')
     const caller = ctx.auth ? { uid: ctx.auth.uid, role: ctx.auth.role } : { uid: null, role: [] as string[] }
     try {
-      const res = executeDbRequest(store, body.value as unknown as DbRequest, caller, accessRules, { now })
+      const res = executeDbRequest(store, body.value as unknown as DbRequest, caller, accessRules, { now, cdnBase: () => settings.cdnDomain })
       if (res.error) {
         // A stale token explains a refusal better than the rule does: the client then clears the login.
         if (ctx.tokenError && /PERMISSION|DENIED|FORBIDDEN/i.test(res.error.code)) {

@@ -11,6 +11,7 @@ import { allOf, onAdd, onChange, onlyFields, startsWith, statusMoves, type Write
 import { declareIndexes } from './store/sqlite'
 import { USERS } from './identity'
 import { CONTACT_UNLOCKS, isVip } from './functions/contact-unlock-co'
+import { USER_PROFILES, circleProfileRule } from './circle-profiles'
 
 export const USER_BLOCKS = 'vq-user-block'
 
@@ -260,6 +261,7 @@ export function registerPostAccessRules(rules: AccessRules): void {
   registerAccessRules(SECOND_HAND_GOODS, postRule(secondHandView('second_hand_goods')), rules)
   registerAccessRules(SECOND_HAND_WANTS, postRule(secondHandView('second_hand_want')), rules)
   registerAccessRules(USER_FOLLOW, followRule, rules)
+  registerAccessRules(USER_PROFILES, circleProfileRule, rules)
   registerAccessRules(RIDER_INFO, riderRule, rules)
   // Block records are written by content-report-co.blockUser alone; the owner reads and removes.
   registerAccessRules(USER_BLOCKS, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'owner' }, rules)

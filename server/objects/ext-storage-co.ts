@@ -4,6 +4,7 @@
 import { API } from '../../src/platform/cloud/protocol'
 import { defineObject, isRecord } from '../define'
 import { deletePostFiles } from './circle-post-files'
+import { deleteOwnFiles } from '../city-info-owner'
 
 export default defineObject({
   async getUploadFileOptions(ctx, params?: Record<string, unknown>) {
@@ -26,4 +27,13 @@ export default defineObject({
     }
   },
   deletePostFiles,
+
+  /** Removes files by URL or file id; only those in the caller's own folder, at most 50. */
+  async deleteFiles(ctx, params?: unknown) {
+    const auth = ctx.requireAuth()
+    const p = isRecord(params) ? params : {}
+    const list = Array.isArray(p.fileList) ? p.fileList : []
+    const deleted = deleteOwnFiles(ctx, auth.uid, list)
+    return { code: 200, message: 'success', data: { deleted } }
+  },
 })

@@ -79,13 +79,16 @@ describe('boosting a shop by video', () => {
 
 describe('gift-service dropGift', () => {
   it('drops nothing without a granted watch of the caller', async () => {
+    const seeded = b.store.count(GIFT_BAG, { op: 'true' })
     expect((await dropGift()).success).toBe(false)
     await watchSelfSold(SEED_LS.aircon)
     expect((await dropGift(SEED_ACCOUNTS.staff._id)).success).toBe(false)
-    expect(b.store.count(GIFT_BAG, { op: 'true' })).toBe(0)
+    expect(b.store.count(GIFT_BAG, { op: 'true' })).toBe(seeded)
   })
 
   it('drops one gift per watch into the bag, at most three a day', async () => {
+    const owned = () => b.store.find(GIFT_BAG, { where: { op: 'eq', field: 'user_id', value: CUSTOMER } }).reduce((n, r) => n + Number(r.quantity), 0)
+    const seeded = owned()
     await watchSelfSold(SEED_LS.aircon)
     const first = await dropGift()
     expect(first.success).toBe(true)
@@ -100,8 +103,7 @@ describe('gift-service dropGift', () => {
     const fourth = await dropGift()
     expect(fourth.success).toBe(false)
     expect(fourth.data?.remainingTimes).toBe(0)
-    const bag = b.store.find(GIFT_BAG, { where: { op: 'eq', field: 'user_id', value: CUSTOMER } })
-    expect(bag.reduce((n, r) => n + Number(r.quantity), 0)).toBe(3)
+    expect(owned()).toBe(seeded + 3)
   })
 
   it('refuses a watch older than the claim window', async () => {

@@ -65,8 +65,27 @@ function unspentWatch(ctx: EndpointContext, uid: string, scene: Scene): { collec
   return null
 }
 
+/** The caller's owned gifts of the catalogue, in catalogue order. */
+export function giftBagOf(ctx: EndpointContext, uid: string) {
+  const rows = ctx.store.find(GIFT_BAG, { where: eq('user_id', uid), limit: 1000 })
+  const owned = new Map<string, number>()
+  for (const r of rows) {
+    const q = Number(r.quantity)
+    if (typeof r.gift_id === 'string' && Number.isFinite(q)) owned.set(r.gift_id, (owned.get(r.gift_id) ?? 0) + q)
+  }
+  return GIFT_CATALOG.filter(g => (owned.get(g.id) ?? 0) > 0).map(g => ({
+    gift_id: g.id, quantity: owned.get(g.id)!, gift_name: g.name, gift_icon: g.icon, popularity: g.popularity,
+  }))
+}
+
 export function createGiftService(random: () => number = Math.random) {
   return defineObject({
+    async getGiftBag(ctx) {
+      const uid = ctx.auth?.uid
+      if (!uid) return { success: false, code: 401, message: '请先登录' }
+      return { success: true, code: 0, message: 'ok', data: giftBagOf(ctx, uid) }
+    },
+
     async dropGift(ctx, params?: unknown) {
       const uid = ctx.auth?.uid
       if (!uid) return { success: false, code: 401, message: '请先登录' }

@@ -31,6 +31,7 @@ import mallCo from './mall-co'
 import giftService from './gift-service'
 import updateShopConfig from './update-shop-config'
 import printerServiceCo from './printer-service-co'
+import sendGift from './send-gift'
 
 export const objects: Record<string, ObjectEndpoint> = {
   'uni-id-co': uniIdCo,
@@ -64,4 +65,5 @@ export const objects: Record<string, ObjectEndpoint> = {
   'gift-service': giftService,
   'update-shop-config': updateShopConfig,
   'printer-service-co': printerServiceCo,
+  'send-gift': sendGift,
 }

@@ -21,6 +21,8 @@ export const MAX_ADD = 50
 export interface DbApiOptions {
   /** The clock for create_time / create_date (ms). */
   now?: () => number
+  /** Where this backend serves stored files, for checks of the URLs a record holds. */
+  cdnBase?: () => string
 }
 
 const denied = (what: string, collection: string): never => {
@@ -37,14 +39,14 @@ export function executeDbRequest(
   options: DbApiOptions = {},
 ): DbResponse {
   try {
-    return run(store, req, { uid: typeof auth?.uid === 'string' && auth.uid ? auth.uid : null, role: Array.isArray(auth?.role) ? auth.role : [] }, rules, options.now ?? Date.now)
+    return run(store, req, { uid: typeof auth?.uid === 'string' && auth.uid ? auth.uid : null, role: Array.isArray(auth?.role) ? auth.role : [] }, rules, options.now ?? Date.now, options.cdnBase)
   } catch (err) {
     if (err instanceof StoreError) return { error: { code: err.code, message: err.message } }
     throw err
   }
 }
 
-function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRules, now: () => number): DbResponse {
+function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRules, now: () => number, cdnBase?: () => string): DbResponse {
   if (!isRecord(req)) return invalid('请求格式不合法')
   const rule = ruleFor(rules, req.collection)
   const collection = validateCollection(req.collection)
@@ -53,7 +55,7 @@ function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRu
   const time = now()
   // Admins see records whole and write them unchecked, as with every other rule.
   const view: CallerView | null = admin ? null : prepareView(rule.view, { auth, store, now: time, byId: docId ?? idOfWhere(req.where) })
-  const guard = (action: WriteContext['action']): WriteGuard | undefined => writeGuard(rule, admin, { auth, action, now: time, store })
+  const guard = (action: WriteContext['action']): WriteGuard | undefined => writeGuard(rule, admin, { auth, action, now: time, store, ...(cdnBase ? { cdnBase: cdnBase() } : {}) })
 
   const selection = (permission: keyof Pick<CollectionRule, 'read' | 'update' | 'remove'>): Cond | undefined => {
     const parts: Cond[] = []

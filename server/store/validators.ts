@@ -14,6 +14,8 @@ export interface WriteContext {
   now: number
   /** The store written to, for checks that look at other records (read only). */
   store?: DocumentStore
+  /** The origin and path under which this backend serves stored files ("http://host:port/cdn"). */
+  cdnBase?: string
 }
 
 /** A refusal reason, or null to let the write through. Admins are not checked. */

@@ -42,6 +42,9 @@ export interface ReadView {
   visible?(ctx: ViewContext): Cond
   masks?: readonly FieldMask[]
   lists?: readonly ListFilter[]
+  /** Fields answered from elsewhere instead of what the record holds; they cannot be matched
+   * or ordered on. */
+  computed?: Readonly<Record<string, (doc: Doc, ctx: ViewContext) => unknown>>
 }
 
 interface ActiveMask {
@@ -55,6 +58,7 @@ export interface CallerView {
   visible: Cond | null
   masks: ActiveMask[]
   lists: Array<{ field: string; key?: string; keep: (element: unknown, doc: Doc) => boolean }>
+  computed?: Array<{ field: string; value: (doc: Doc) => unknown }>
 }
 
 const TRUE: Cond = { op: 'true' }
@@ -99,7 +103,8 @@ export function prepareView(view: ReadView | undefined, ctx: ViewContext): Calle
     const keep = l.keep(ctx)
     if (keep) lists.push({ field: l.field, key: l.key, keep })
   }
-  return { visible: visible && !isTrue(visible) ? visible : null, masks, lists }
+  const computed = Object.entries(view.computed ?? {}).map(([field, value]) => ({ field, value: (doc: Doc) => value(doc, ctx) }))
+  return { visible: visible && !isTrue(visible) ? visible : null, masks, lists, ...(computed.length ? { computed } : {}) }
 }
 
 /** Removes the path, and inside lists on the way the path of every element ("files.url"). */
@@ -123,7 +128,7 @@ function refuseUse(field: string): never {
  * turned into "readable here and true, or not readable and true of a missing field". */
 export function viewCondition(view: CallerView | null, where: Cond | undefined): Cond | undefined {
   if (!view) return where
-  const guarded = where && (view.masks.length || view.lists.length) ? guardLeaves(view, where) : where
+  const guarded = where && (view.masks.length || view.lists.length || view.computed) ? guardLeaves(view, where) : where
   if (!view.visible) return guarded
   // The caller's own tests first: they usually narrow the rows most.
   return guarded ? { op: 'and', items: [guarded, view.visible] } : view.visible
@@ -136,6 +141,7 @@ function guardLeaves(view: CallerView, c: Cond): Cond {
     case 'not': return { op: 'not', item: guardLeaves(view, c.item) }
     default: {
       if (view.lists.some(l => pathsOverlap(c.field, l.field))) refuseUse(c.field)
+      if (view.computed?.some(x => pathsOverlap(c.field, x.field))) refuseUse(c.field)
       const readable = view.masks.filter(m => m.covers(c.field)).map(m => m.readable)
       if (!readable.length) return c
       const r: Cond = readable.length === 1 ? readable[0]! : { op: 'and', items: readable }
@@ -156,6 +162,7 @@ export function checkViewOrder(view: CallerView | null, orderBy: unknown): void 
     const f = Array.isArray(o) ? o[0] : undefined
     if (typeof f !== 'string') continue
     if (view.masks.some(m => m.covers(f)) || view.lists.some(l => pathsOverlap(f, l.field))) refuseUse(f)
+    if (view.computed?.some(x => pathsOverlap(f, x.field))) refuseUse(f)
   }
 }
 
@@ -170,6 +177,7 @@ export function applyView(view: CallerView | null, doc: Doc): Doc {
   let out = doc
   for (const m of hidden) out = m.hide(out)
   for (const l of lists) if (l && getPath(out, l.field) !== MISSING) setPath(out, l.field, l.value)
+  for (const c of view.computed ?? []) setPath(out, c.field, c.value(doc))
   return out
 }
 

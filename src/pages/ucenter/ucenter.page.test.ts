@@ -84,8 +84,8 @@ describe('user centre', () => {
     await tp.cloud.loginAs({ username: 'admin' })
     await open()
     expect(entries()).toContain('管理中心')
-    // The seeded pending records of the five queues (the customer's own pending classified among them), with the directory's provider under review.
-    expect(q('[data-entry="管理中心"] .uc__cell-badge').text()).toBe('8')
+    // The seeded pending records of the five queues (the customer's own pending classified and circle post among them), with the directory's provider under review.
+    expect(q('[data-entry="管理中心"] .uc__cell-badge').text()).toBe('9')
     expect(tp.cloud.callsOf('merchant-admin').length).toBeGreaterThan(0)
   })
 
