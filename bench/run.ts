@@ -14,6 +14,7 @@ import { printCircleLikeBench, runCircleLikeBench } from './circle-like-bench'
 import { printLocalServiceBench, runLocalServiceBench } from './local-service-bench'
 import { printMallBench, runMallBench } from './mall-bench'
 import { printOrderBoardBench, runOrderBoardBench } from './order-board-bench'
+import { printRiderHallBench, runRiderHallBench } from './rider-hall-bench'
 
 console.log('[基准] 文档存储 (SQLite, 进程内)')
 printStoreBench(runStoreBench())
@@ -22,6 +23,8 @@ console.log('[基准] 本地后端 (HTTP, 200 个并发轮询)')
 printHttpBench(await runHttpBench())
 console.log('[基准] 商家订单看板 (HTTP, 一家店 10000 单，200 个并发轮询)')
 printOrderBoardBench(await runOrderBoardBench())
+console.log('[基准] 骑手接单大厅与位置上报 (HTTP, 20000 个配送任务，500 名在线骑手)')
+printRiderHallBench(await runRiderHallBench())
 console.log('[基准] 我的订单 (HTTP, 一个客户端翻页)')
 printOrdersListBench(await runOrdersListBench())
 console.log('[基准] 便民订单 (HTTP, 100000 单)')

@@ -51,6 +51,7 @@ import { sendOrderPush } from './order-push'
 import { adNetworkRoutes } from './ad-network'
 import { staticResponse } from './static-files'
 import { mountWebHosting } from './web-hosting'
+import { mountGeocoder } from './geocoder-route'
 
 export interface BackendOptions {
   store?: DocumentStore
@@ -481,6 +482,8 @@ export function createBackend(options: BackendOptions = {}): Backend {
   })
 
   app.all('/api/*', (c) => c.json({ error: { code: 'NOT_FOUND', message: '接口不存在' } }, 404))
+
+  mountGeocoder(app, (c) => makeContext(c, ''))
 
   mountWebHosting(app)
 
