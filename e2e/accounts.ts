@@ -10,7 +10,12 @@ export const E2E_PASSWORDS = {
   malladmin: 'e2e-MallAdmin-pass1',
   rider2: 'e2e-Rider2-pass1',
   riderleader: 'e2e-RiderLeader-pass1',
+  manager: 'e2e-Manager-pass1',
+  productclerk: 'e2e-Product-pass1',
 }
+
+/** The administrator's operation password in the browser suite. */
+export const E2E_OPERATION_PASSWORD = 'e2e-Operation-pass1'
 
 /** Logs a seeded account in through the identity service in the page, as the login page would,
  * and keeps the session on the device; returns the user id. */

@@ -11,7 +11,7 @@ import { defaultServerSettings } from '../server/settings'
 import { createSqliteStore } from '../server/store-link'
 import { seed } from '../server/seed'
 import { createRecordingLogger } from '../src/platform/logger'
-import { E2E_PASSWORDS } from './accounts'
+import { E2E_OPERATION_PASSWORD, E2E_PASSWORDS } from './accounts'
 import { setFileBackend } from './browser'
 
 let stop: (() => Promise<void>) | undefined
@@ -20,7 +20,7 @@ beforeAll(async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
   const dbFile = join(dataDir, 'app.db')
   const store = createSqliteStore(dbFile)
-  const seeded = await seed(store, { passwords: E2E_PASSWORDS, filesDir: join(dataDir, 'files') })
+  const seeded = await seed(store, { passwords: E2E_PASSWORDS, operationPassword: E2E_OPERATION_PASSWORD, filesDir: join(dataDir, 'files') })
   const settings = defaultServerSettings({
     port: 0,
     dataDir,

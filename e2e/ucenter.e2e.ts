@@ -110,7 +110,7 @@ describe('user centre, inbox and messages in a real browser', () => {
     await expect.poll(async () => Number((await badge.count()) ? await badge.textContent() : 0), { timeout: 15000 }).toBe(before + 1)
   })
 
-  it('the staff member\'s "员工工作台" opens the tea shop\'s management', async () => {
+  it('the staff member\'s "员工工作台" opens the shop home, which asks for one of the two shops', async () => {
     const staff = await phone()
     await signIn(staff, 'staff')
     await tab(staff, 'ucenter')
@@ -118,7 +118,7 @@ describe('user centre, inbox and messages in a real browser', () => {
     const uc = top(staff)
     await uc.locator('[data-entry="员工工作台"]').click({ timeout: 10000 })
     await expect.poll(() => route(staff)).toBe('pages/shop/shop-manage')
-    expect(await staff.evaluate(() => location.hash)).toContain('/pages/shop/shop-manage?shopId=seed_shop_tea')
+    expect(await staff.evaluate(() => location.hash)).not.toContain('shopId=')
   })
 
   it('deactivation: a blocker disables the customer\'s button; the rider applies, waits and withdraws', async () => {

@@ -9,6 +9,8 @@ function fixture() {
     { shop_id: 'shop_a', user_id: 'clerk', role: 'staff' },
     { shop_id: 'shop_a', user_id: 'gone', role: 'staff', status: 'removed' },
     { shop_id: 'shop_a', user_id: 'cashier', role: 'custom', permissions: ['finance'] },
+    { shop_id: 'shop_a', user_id: 'analyst', role: 'custom', permissions: ['data'] },
+    { shop_id: 'shop_a', user_id: 'packer', role: 'custom', permissions: ['product'] },
   ])
   store.insert('merchant_orders', [
     { _id: 'o1', shop_id: 'shop_a', user_id: 'cust_1' },
@@ -27,6 +29,8 @@ describe('who reads which orders', () => {
     ['order staff of the shop', 'clerk', [], ['o1']],
     ['removed staff', 'gone', [], []],
     ['staff without the order permission', 'cashier', [], []],
+    ['staff holding the data permission', 'analyst', [], ['o1']],
+    ['staff holding only the product permission', 'packer', [], []],
     ['anybody else', 'stranger', [], []],
     ['an operator', 'op', ['admin'], ['o1', 'o2', 'o3']],
   ])('%s', (_who, uid, role, ids) => {
@@ -44,5 +48,17 @@ describe('who reads which orders', () => {
   it('refuses a logged-out reader', () => {
     const { store, rules } = fixture()
     expect(executeDbRequest(store, { collection: 'merchant_orders', action: 'get' }, { uid: null, role: [] }, rules).error).toBeTruthy()
+  })
+})
+
+describe('records of the shop console behind the backend', () => {
+  it.each(['shop-staff', 'admin-operation-passwords'])('%s is neither read nor written directly', (collection) => {
+    const { store, rules } = fixture()
+    store.insert('admin-operation-passwords', [{ _id: 'op', hash: 'scrypt$x' }])
+    for (const auth of [{ uid: 'owner_a', role: [] }, { uid: 'op', role: ['admin'] }]) {
+      expect(executeDbRequest(store, { collection, action: 'get' }, auth, rules).error).toBeTruthy()
+      expect(executeDbRequest(store, { collection, action: 'add', data: { user_id: auth.uid, shop_id: 'shop_b', role: 'manager' } }, auth, rules).error).toBeTruthy()
+    }
+    expect(store.count('shop-staff')).toBe(5)
   })
 })

@@ -1,9 +1,9 @@
 // Access rules that need to know who works for which shop: orders are read by the customer
-// who placed them and by the owner and order staff of the shop they belong to.
+// who placed them and by the owner and the order or data staff of the shop they belong to.
 
 import { registerAccessRules, type AccessRules, type CollectionRule, type DbAuth } from './store/access'
 import type { Cond, DocumentStore } from './store/types'
-import { shopsHandledBy } from './shop-members'
+import { shopsHandledBy, shopsWithOrderReadBy } from './shop-members'
 import { HIDE_FINISHED_ORDER } from './order-access'
 import { streetItemValidator, streetOrderValidator } from './street-orders'
 
@@ -13,7 +13,7 @@ function ordersOfCustomerOrShop(auth: DbAuth, store: DocumentStore): Cond {
     op: 'or',
     items: [
       { op: 'eq', field: 'user_id', value: uid },
-      { op: 'in', field: 'shop_id', values: shopsHandledBy(store, uid) },
+      { op: 'in', field: 'shop_id', values: shopsWithOrderReadBy(store, uid) },
     ],
   }
 }

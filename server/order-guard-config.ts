@@ -1,9 +1,8 @@
 // The order guard of a takeaway shop (new-order notifications with the alert sound) as the
-// backend keeps it, in the shop's configuration record: read and written by the shop's owner
-// or its order staff only, and only these fields; the shop settings bring their own.
+// backend keeps it, in the shop's configuration record; writing it needs the `order` permission.
 
-import { EndpointError, isRecord, text, type EndpointContext } from './define'
-import { shopStanding } from './shop-members'
+import { isRecord } from './define'
+import { ShopRefusal } from './shop-members'
 
 export const SHOP_CONFIG = 'shop-all-config'
 
@@ -14,28 +13,8 @@ export const ORDER_GUARD_FIELDS = [
   'merchant_order_guard_updated_at',
 ] as const
 
-export class GuardRefusal extends Error {}
-
 const refuse = (message: string): never => {
-  throw new GuardRefusal(message)
-}
-
-/** The shop the caller may set up; refuses a missing shop or a caller who does not handle it. */
-export function guardedShop(ctx: EndpointContext, params: unknown): string {
-  const p = isRecord(params) ? params : {}
-  ctx.requireAuth()
-  const shopId = text(p.shop_id, 64)
-  if (!shopId || shopId === 'default') refuse('缺少店铺ID')
-  if (!ctx.store.findById(SHOP_CONFIG, shopId)) refuse('店铺不存在')
-  if (!shopStanding(ctx.store, shopId, ctx.auth)) refuse('无权操作该店铺')
-  return shopId
-}
-
-export function readOrderGuard(ctx: EndpointContext, shopId: string): Record<string, unknown> {
-  const shop: Record<string, unknown> = ctx.store.findById(SHOP_CONFIG, shopId) ?? {}
-  const data: Record<string, unknown> = { shop_id: shopId }
-  for (const f of ORDER_GUARD_FIELDS) if (f in shop) data[f] = shop[f]
-  return data
+  throw new ShopRefusal(message)
 }
 
 /** Checks a change of the guard's fields; any other field, or a value of the wrong kind, is refused. */
@@ -56,14 +35,4 @@ export function cleanGuardChange(updateFields: unknown, now: number): Record<str
   out.merchant_order_guard_repeat_times = 1
   out.merchant_order_guard_updated_at = now
   return out
-}
-
-export function answerGuard<T>(fn: () => T): T | { success: false; message: string } {
-  try {
-    return fn()
-  } catch (e) {
-    if (e instanceof GuardRefusal) return { success: false, message: e.message }
-    if (e instanceof EndpointError) return { success: false, message: e.errMsg }
-    throw e
-  }
 }

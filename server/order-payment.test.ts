@@ -86,7 +86,8 @@ describe('partner-order payment', () => {
     expect(await query(made.out_trade_no)).toMatchObject({ has_paid: true, user_order_success: true })
     expect(await query(made.out_trade_no, other.token)).toMatchObject({ has_paid: false })
     const pushes = b.store.find(ORDER_PUSHES, { where: { op: 'eq', field: 'order_id', value: 'o1_m' } })
-    expect(pushes.map((p) => [p.user_id, p.type, p.shop_id])).toEqual([[SEED_ACCOUNTS.merchant._id, 'new_order', SHOP]])
+    // the owner and the seeded order staff of the shop (the product-only member is not told)
+    expect(pushes.map((p) => [p.user_id, p.type, p.shop_id])).toEqual([SEED_ACCOUNTS.merchant._id, SEED_ACCOUNTS.staff._id, SEED_ACCOUNTS.manager._id].map((u) => [u, 'new_order', SHOP]))
   })
 
   it.each([
@@ -166,7 +167,8 @@ describe('process-payment', () => {
     expect(await settle(no, 12, 0, 12)).toEqual(first)
     expect(user().food_power_source).toBe(8)
     expect(b.store.findById('user_orders', 'p1')).toMatchObject({ order_status: 'paid', payment_method: 'balance', food_power_source_discount: 12, actual_pay_amount: 0 })
-    expect(b.store.count(ORDER_PUSHES, { op: 'eq', field: 'order_id', value: 'p1_m' })).toBe(1)
+    // one notice per person who handles the shop's orders (owner, clerk, manager), sent once
+    expect(b.store.count(ORDER_PUSHES, { op: 'eq', field: 'order_id', value: 'p1_m' })).toBe(3)
   })
 
   it.each([

@@ -22,10 +22,10 @@ describe('user-centre seed', () => {
     expect((check.body.data as { blockers: string[] }).blockers.length).toBeGreaterThan(0)
   })
 
-  it('the staff account works in the tea shop; the admin sees records waiting for review', async () => {
+  it('the staff account works in both shops; the admin sees records waiting for review', async () => {
     seed(b.store, { now: b.clock.now })
     const staff = await b.callObject('shop-staff-co', 'getMyStaffShops', [{}], tokenOf(SEED_ACCOUNTS.staff._id))
-    expect(staff.body).toMatchObject({ code: 0, data: { shops: [expect.objectContaining({ shopId: SEED_SHOP_IDS[1] })] } })
+    expect((staff.body.data as { shops: Array<{ shopId: string }> }).shops.map((s) => s.shopId).sort()).toEqual([...SEED_SHOP_IDS].sort())
     const admin = tokenOf(SEED_ACCOUNTS.admin._id)
     for (const [collection, status] of [['ad-banner', 1], ['merchant-admin', 'pending'], ['city-info', 0], ['local_circle', 'pending']] as const) {
       expect((await db({ collection, action: 'count', where: { status } }, admin)).total).toBeGreaterThan(0)

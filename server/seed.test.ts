@@ -25,6 +25,8 @@ describe('seed', () => {
       ['malladmin', 'malladmin'],
       ['rider2', 'rider2'],
       ['riderleader', 'riderleader'],
+      ['manager', 'manager'],
+      ['productclerk', 'product'],
     ])
     for (const a of result.accounts) {
       expect(a.password).toMatch(/^(?=.*\d)(?=.*[A-Za-z])[A-Za-z0-9]{12}$/)

@@ -30,11 +30,12 @@ import { seedFood } from './seed-food'
 import { seedMall } from './seed-mall'
 import { seedRiders } from './seed-riders'
 import { seedOrderDesk } from './seed-order-desk'
+import { seedShopConsole } from './seed-shop-console'
 
 /** The default service city (a deployment setting of the app; matched by name). */
 export const DEFAULT_CITY_NAME = '凤凰县'
 
-export type SeedRole = 'customer' | 'merchant' | 'rider' | 'admin' | 'staff' | 'malladmin' | 'rider2' | 'riderleader'
+export type SeedRole = 'customer' | 'merchant' | 'rider' | 'admin' | 'staff' | 'malladmin' | 'rider2' | 'riderleader' | 'manager' | 'productclerk'
 
 export const SEED_ACCOUNTS: Record<SeedRole, { _id: string; username: string; nickname: string; mobile: string; role: string[] }> = {
   customer: { _id: 'seed_customer', username: 'customer', nickname: '测试顾客', mobile: '13800000001', role: [] },
@@ -45,6 +46,8 @@ export const SEED_ACCOUNTS: Record<SeedRole, { _id: string; username: string; ni
   malladmin: { _id: 'seed_mall_admin', username: 'malladmin', nickname: '商城管理员', mobile: '13800000006', role: ['mall_admin'] },
   rider2: { _id: 'seed_rider2', username: 'rider2', nickname: '测试骑手二', mobile: '13800000017', role: ['rider'] },
   riderleader: { _id: 'seed_rider_leader', username: 'riderleader', nickname: '骑手站长', mobile: '13800000018', role: ['rider', 'rider_leader'] },
+  manager: { _id: 'seed_shop_manager', username: 'manager', nickname: '米粉店店长', mobile: '13800000007', role: [] },
+  productclerk: { _id: 'seed_product_clerk', username: 'product', nickname: '米粉店商品员', mobile: '13800000008', role: [] },
 }
 
 export const SEED_SHOP_IDS = ['seed_shop_mifen', 'seed_shop_tea'] as const
@@ -57,6 +60,8 @@ export interface SeedOptions {
   passwords?: Partial<Record<SeedRole, string>>
   /** The uploaded-files folder, for seed records whose files live there. */
   filesDir?: string
+  /** A fixed operation password of the administrator (tests); otherwise a random one. */
+  operationPassword?: string
 }
 
 export interface SeedResult {
@@ -67,6 +72,8 @@ export interface SeedResult {
   products: number
   /** The unbound seed cloud printer; its bind code only when made now (show it once). */
   sparePrinter?: { sn: string; key: string | null }
+  /** The administrator's operation password, only when made now (show it once). */
+  operationPassword?: string | null
 }
 
 const FENGHUANG = { longitude: 109.5993, latitude: 27.9482 }
@@ -388,6 +395,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
   const accounts: SeedResult['accounts'] = []
   const { categories, products } = menus(now)
   let sparePrinter: SeedResult['sparePrinter']
+  let operationPassword: string | null = null
 
   store.transaction(() => {
     for (const city of SERVICE_CITIES) store.replace('service-cities', city._id, { ...city, create_time: now })
@@ -480,9 +488,10 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedOrderDesk(store, now, { merchant: SEED_ACCOUNTS.merchant._id, rider: SEED_ACCOUNTS.rider._id })
     sparePrinter = seedPrinterStore(store, now, SEED_ACCOUNTS.merchant._id)
     seedRiders(store, now, { rider: SEED_ACCOUNTS.rider._id, rider2: SEED_ACCOUNTS.rider2._id, leader: SEED_ACCOUNTS.riderleader._id, customer: SEED_ACCOUNTS.customer._id })
+    operationPassword = seedShopConsole(store, now, { staff: SEED_ACCOUNTS.staff._id, manager: SEED_ACCOUNTS.manager._id, productClerk: SEED_ACCOUNTS.productclerk._id, admin: SEED_ACCOUNTS.admin._id, mifenShop: SEED_SHOP_IDS[0], teaShop: SEED_SHOP_IDS[1] }, { resetPasswords: options.resetPasswords, operationPassword: options.operationPassword })
   })
 
-  return { accounts, cities: SERVICE_CITIES.length, shops: [...SEED_SHOP_IDS], products: products.length, sparePrinter }
+  return { accounts, cities: SERVICE_CITIES.length, shops: [...SEED_SHOP_IDS], products: products.length, sparePrinter, operationPassword }
 }
 
 function circleAuthors() {
@@ -497,10 +506,11 @@ export function needsSeed(store: DocumentStore): boolean {
 
 /** The lines `npm start` and `npm run seed` print once: usernames and fresh passwords. */
 export function formatSeedAccounts(result: SeedResult): string {
-  const labels: Record<SeedRole, string> = { customer: '顾客', merchant: '商家', rider: '骑手', admin: '管理员', staff: '店员', malladmin: '商城管理员', rider2: '骑手', riderleader: '骑手站长' }
+  const labels: Record<SeedRole, string> = { customer: '顾客', merchant: '商家', rider: '骑手', admin: '管理员', staff: '店员', malladmin: '商城管理员', rider2: '骑手', riderleader: '骑手站长', manager: '店长', productclerk: '商品员' }
   const lines = result.accounts.map((a) =>
     a.password ? `  ${labels[a.role]}  用户名 ${a.username}  密码 ${a.password}` : `  ${labels[a.role]}  用户名 ${a.username}  （已存在，密码未变）`,
   )
   const printer = result.sparePrinter?.key ? [`  未绑定云打印机  SN ${result.sparePrinter.sn}  绑定码 ${result.sparePrinter.key}`] : []
-  return ['种子账号（密码只显示这一次）：', ...lines, ...printer].join('\n')
+  const operation = result.operationPassword ? [`  管理员操作密码  ${result.operationPassword}`] : []
+  return ['种子账号（密码只显示这一次）：', ...lines, ...operation, ...printer].join('\n')
 }

@@ -2,7 +2,7 @@
 // is always the token's user.
 
 import { defineObject, text } from '../define'
-import { SHOP_STAFF } from '../shop-members'
+import { SHOP_STAFF, shopMembership } from '../shop-members'
 import type { Doc } from '../store/types'
 
 const SHOPS = 'shop-all-config'
@@ -30,6 +30,17 @@ function staffShopEntry(shop: Doc, member: Doc) {
 }
 
 export default defineObject({
+  /** The caller's own standing in one shop; an administrator reads it by role (all false). */
+  async getStaffContext(ctx, raw?: unknown) {
+    const auth = ctx.requireAuth()
+    const shopId = text(typeof raw === 'object' && raw ? (raw as Record<string, unknown>).shopId : '', 64)
+    if (!shopId || !ctx.store.findById(SHOPS, shopId)) return { code: 404, message: '未找到店铺信息' }
+    const m = shopMembership(ctx.store, shopId, auth.uid)
+    if (!m.isOwner && !m.isStaff && !auth.role.includes('admin')) return { code: 403, message: '无权查看该店铺' }
+    const roleText = m.isOwner ? '店主' : m.isStaff ? (STAFF_ROLE_TEXT[m.role] ?? '员工') : ''
+    return { code: 0, message: 'ok', data: { isOwner: m.isOwner, isStaff: m.isStaff, role: m.isStaff ? m.role : '', roleText, permissions: m.permissions } }
+  },
+
   /** The shops in which the caller works as staff (owned shops are not listed). */
   async getMyStaffShops(ctx) {
     const auth = ctx.requireAuth()

@@ -28,7 +28,7 @@ afterEach(() => b.dispose())
 describe('order guard in the shop configuration', () => {
   it('stores the guard fields for the owner and the order staff, with the backend time', async () => {
     expect(await save(on)).toMatchObject({ success: true })
-    expect(await read(staff.token)).toEqual({
+    expect(await read(staff.token)).toMatchObject({
       success: true,
       data: { shop_id: SHOP, merchant_order_guard_enabled: true, merchant_order_guard_manual_enabled: true, merchant_order_guard_repeat_times: 1, merchant_order_guard_updated_at: b.clock.now },
     })
@@ -37,7 +37,7 @@ describe('order guard in the shop configuration', () => {
   })
 
   it.each([
-    ['another field', { ...on, shopName: '改名' }],
+    ['the owner field beside them', { ...on, user_id: 'someone' }],
     ['only another field', { phone: '110' }],
     ['a flag as text', { merchant_order_guard_enabled: 'true' }],
     ['repeat times 2', { merchant_order_guard_repeat_times: 2 }],

@@ -1,16 +1,15 @@
-// update-shop-config: saveConfig {shop_id, updateFields} writes the order guard fields of the
-// shop's configuration for its owner or order staff; any other field is refused.
+// update-shop-config: saveConfig {shop_id, updateFields[, adminProxy, adminPassword]} writes the
+// checked fields of the shop's configuration; saveLocation {shopId, location | null, ...} its
+// coordinates. Each asks the shop's access core for the permission the change needs.
 
-import { defineObject, isRecord } from '../define'
-import { SHOP_CONFIG, answerGuard, cleanGuardChange, guardedShop, readOrderGuard } from '../order-guard-config'
+import { defineObject } from '../define'
+import { answerShopCall, saveShopConfig, saveShopLocation } from '../shop-config-write'
 
 export default defineObject({
   saveConfig(ctx, raw?: unknown) {
-    return answerGuard(() => {
-      const shopId = guardedShop(ctx, raw)
-      const changes = cleanGuardChange(isRecord(raw) ? raw.updateFields : undefined, ctx.now())
-      ctx.store.update(SHOP_CONFIG, { op: 'eq', field: '_id', value: shopId }, changes)
-      return { success: true, message: '保存成功', data: readOrderGuard(ctx, shopId) }
-    })
+    return answerShopCall(() => saveShopConfig(ctx, raw))
+  },
+  saveLocation(ctx, raw?: unknown) {
+    return answerShopCall(() => saveShopLocation(ctx, raw), { code: 403 })
   },
 })

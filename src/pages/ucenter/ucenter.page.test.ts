@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed, SEED_SHOP_IDS } from '../../../server/seed'
+import { seed } from '../../../server/seed'
 import { localDateText, refreshQuotaKey } from './ucenter-rules'
 
 const ROUTE = 'pages/ucenter/ucenter'
@@ -72,12 +72,12 @@ describe('user centre', () => {
     expect(q('.custom-toast__message').text()).toBe('请先登录')
   })
 
-  it('the staff member sees "员工工作台", which opens the tea shop', async () => {
+  it('the staff member of two shops sees "员工工作台", which opens the shop home to choose one', async () => {
     await tp.cloud.loginAs({ username: 'staff' })
     await open()
     expect(entries()).toEqual([...FIXED, '员工工作台'])
     await click('[data-entry="员工工作台"]')
-    expect(lastNav()).toMatchObject({ op: 'navigateTo', url: `/pages/shop/shop-manage?shopId=${SEED_SHOP_IDS[1]}` })
+    expect(lastNav()).toMatchObject({ op: 'navigateTo', url: '/pages/shop/shop-manage' })
   })
 
   it('the admin sees "管理中心" with the sum of the five review queues', async () => {
