@@ -1,0 +1,138 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { hideToast } from '@/utils/toast-modal'
+import { mountPage, type MountedPage } from '../../../tests/mount-page'
+
+const ROUTE = 'pages/user-city-circle/user-city-circle'
+const NOW = Date.now()
+
+let tp: TestPlatform
+let mounted: MountedPage | null = null
+let me = ''
+
+async function settle(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+  for (let i = 0; i < 8; i++) {
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(0)
+  }
+}
+const store = () => tp.cloud.backend.store
+const post = (i: number, o: Record<string, unknown> = {}) => ({ _id: `p${i}`, user_id: 'u_star', user_name: '明星', content: `动态${i}`, status: 'active', create_time: NOW - i * 1000, likes_count: 0, liked_users: [], comments: [], comments_count: 0, ...o })
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  tp = createTestPlatform()
+  hideToast()
+  store().insert('uni-id-users', [{ _id: 'u_star', nickname: '明星', popularity: 120, age: 28, gender: 2, mobile: '13900000009' }])
+  store().insert('user_profiles', [{ _id: 'prof', user_id: 'u_star', intro: '沱江边开了十年米粉店', photos: ['/static/a.png'], background_image: '' }])
+})
+afterEach(() => {
+  mounted?.unmount()
+  mounted = null
+  vi.useRealTimers()
+})
+
+async function open(query: Record<string, string> = { userId: 'u_star' }): Promise<MountedPage> {
+  mounted = await mountPage(ROUTE, query, { tp, below: ['/pages/local-circle/local-circle'] })
+  await settle()
+  return mounted
+}
+const s = () => (mounted!.vm as any).page.state
+const login = async () => {
+  me = (await tp.cloud.loginAs({ username: 'visitor' })).uid
+}
+
+describe('another user\'s circle page', () => {
+  it('without userId says so, goes back after 1500 ms and reads nothing', async () => {
+    const toast = vi.spyOn(tp.ops, 'showToast')
+    await open({})
+    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: '用户ID不存在', icon: 'none' }))
+    // The page below may read its own data; this page reads nothing.
+    expect(tp.cloud.calls.filter(c => /user_profiles|user_follow|u_star/.test(JSON.stringify(c)))).toHaveLength(0)
+    await settle(1500)
+    expect(tp.nav.navigations.at(-1)).toMatchObject({ op: 'navigateBack' })
+  })
+
+  it('shows the public profile, age and gender, and pages the active posts ten at a time', async () => {
+    store().insert('local_circle', [...Array.from({ length: 10 }, (_, i) => post(i)), post(20, { status: 'pending' })])
+    const m = await open()
+    expect(s().user).toMatchObject({ name: '明星', popularity: 120, age: 28, gender: 'female' })
+    expect(m.wrapper.text()).toContain('沱江边开了十年米粉店')
+    expect(m.wrapper.find('.ucc-gender').text()).toBe('♀28')
+    expect(s().posts).toHaveLength(10)
+    expect(s().hasMore).toBe(true)
+    await (mounted!.vm as any).page.onReachBottom()
+    await settle()
+    expect(s().posts).toHaveLength(10)
+    expect(s().hasMore).toBe(false)
+    expect(m.wrapper.text()).toContain('没有更多帖子了')
+  })
+
+  it('asks a visitor to log in before following, and refuses following oneself', async () => {
+    const toast = vi.spyOn(tp.ops, 'showToast')
+    const m = await open()
+    await m.wrapper.find('.ucc-follow').trigger('click')
+    await settle()
+    expect(toast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '请先登录' }))
+    mounted!.unmount()
+    await login()
+    await open({ userId: me })
+    await mounted!.wrapper.find('.ucc-follow').trigger('click')
+    await settle()
+    expect(toast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '不能关注自己' }))
+    expect(store().count('user_follow', { op: 'eq', field: 'follower_id', value: me })).toBe(0)
+  })
+
+  it('follows and unfollows with one record of the pair', async () => {
+    await login()
+    const m = await open()
+    await m.wrapper.find('.ucc-follow').trigger('click')
+    await settle()
+    expect(m.wrapper.find('.ucc-follow').text()).toBe('已关注')
+    await m.wrapper.find('.ucc-follow').trigger('click')
+    await settle()
+    await m.wrapper.find('.ucc-follow').trigger('click')
+    await settle()
+    const rows = store().find('user_follow', { where: { op: 'eq', field: 'follower_id', value: me } })
+    expect(rows.filter(r => r.status === 'active')).toHaveLength(1)
+  })
+
+  it('likes a card with one own entry, ignoring a second tap while the first runs', async () => {
+    store().insert('local_circle', [post(1, { liked_users: [{ user_id: 'u_other', user_avatar: '' }], likes_count: 1 })])
+    await login()
+    const m = await open()
+    await m.wrapper.find('.ucc-like').trigger('click')
+    await m.wrapper.find('.ucc-like').trigger('click')
+    await settle()
+    const stored = store().findById('local_circle', 'p1')!
+    expect(stored.likes_count).toBe(2)
+    expect(stored.liked_users).toEqual([{ user_id: 'u_other', user_avatar: '' }, expect.objectContaining({ user_id: me })])
+    expect(Object.keys((stored.liked_users as any[])[1]).sort()).toEqual(['user_avatar', 'user_id'])
+    // The second tap came while the first toggle ran: no second write, no re-read.
+    expect(tp.cloud.calls.filter(c => /"action":"update"/.test(JSON.stringify(c)) && /local_circle/.test(JSON.stringify(c)))).toHaveLength(1)
+  })
+
+  it('sends roses through send-gift and adds what the backend reports', async () => {
+    await login()
+    store().insert('vq-gift-bag', [{ user_id: me, gift_id: 'gift_rose', quantity: 3 }])
+    const m = await open()
+    await m.wrapper.find('.ucc-gift').trigger('click')
+    await settle()
+    await (mounted!.vm as any).page.sendGiftToUser({ gift: { id: 'gift_rose', name: '玫瑰' }, quantity: 3, totalPopularity: 9, receiverId: 'u_star', receiverName: '明星', receiverAvatar: '', type: 'gift' })
+    await settle()
+    expect(s().giftVisible).toBe(false)
+    expect(s().user.popularity).toBe(129)
+    expect(s().toast).toMatchObject({ visible: true, title: '赠送成功', message: '成功送出 3 个玫瑰', subtitle: '共增加 9 点人气值' })
+    expect(store().findById('uni-id-users', 'u_star')!.popularity).toBe(129)
+    // A crafted second send of roses no longer owned: refused, popup stays open.
+    s().giftVisible = true
+    await (mounted!.vm as any).page.sendGiftToUser({ gift: { id: 'gift_rose', name: '玫瑰' }, quantity: 1, totalPopularity: 3, receiverId: 'u_star', receiverName: '明星', receiverAvatar: '', type: 'gift' })
+    await settle()
+    expect(s().giftVisible).toBe(true)
+    expect(s().toast).toMatchObject({ type: 'error', message: '该礼物数量不足' })
+    expect(s().user.popularity).toBe(129)
+  })
+})

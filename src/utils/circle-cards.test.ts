@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest'
+import { dateBlock, formatCircleTime, normalizeLikedUsers, prepareCard } from './circle-cards'
+import { fromChinaTime } from './china-time'
+
+const NOW = fromChinaTime(2026, 12, 27, 12, 0)
+const MIN = 60_000
+const DAY = 86_400_000
+
+describe('formatCircleTime', () => {
+  it.each([
+    [NOW - 30_000, '刚刚'],
+    [NOW - 5 * MIN, '5分钟前'],
+    [NOW - 3 * 60 * MIN, '3小时前'],
+    [NOW - 6 * DAY, '6天前'],
+    [NOW - 7 * DAY, '12月20日'],
+    [fromChinaTime(2026, 3, 5, 0, 30), '3月5日'],
+    [0, ''],
+  ])('%s reads %s', (t, text) => expect(formatCircleTime(t, NOW)).toBe(text))
+})
+
+describe('cards', () => {
+  it('writes the month as "<m>月" on the own page and "/<m>" on another user\'s', () => {
+    const t = fromChinaTime(2026, 3, 5, 0, 30)
+    expect(dateBlock(t, 'own')).toEqual({ day: '5', month: '3月' })
+    expect(dateBlock(t, 'other')).toEqual({ day: '5', month: '/3' })
+  })
+
+  it('marks the caller\'s like, fills missing avatars and treats a non-list as no likes', () => {
+    const card = prepareCard({ _id: 'p', liked_users: [{ user_id: 'me', user_avatar: '' }, null], likes_count: '2' }, 'me')
+    expect(card).toMatchObject({ isLiked: true, likes_count: 2, comments_count: 0 })
+    expect(card.liked_users).toEqual([{ user_id: 'me', user_avatar: '/static/shangpin/touxiang.png' }])
+    expect(prepareCard({ _id: 'p', liked_users: [{ user_id: 'me' }] }, '').isLiked).toBe(false)
+    expect(normalizeLikedUsers('x')).toEqual([])
+  })
+})

@@ -1,0 +1,115 @@
+// Post cards of the users' circle pages: rows prepared for display, the liked row, dates and the
+// like toggle. A like is one conditional write of the caller's own entry (never a rewrite of the
+// list); a card ignores taps while its toggle runs.
+
+import { log, uni } from '@/platform'
+import { formatImageUrl, formatImageUrls } from '@/utils/image-url'
+import { CIRCLE_POSTS_COLLECTION, DEFAULT_AVATAR, formatRelativeTime } from '@/utils/circle-records'
+import { chinaClock } from '@/utils/china-time'
+
+type Rec = Record<string, any>
+
+export interface CircleCard extends Rec {
+  _id: string
+  images: string[]
+  liked_users: Rec[]
+  likes_count: number
+  comments_count: number
+  isLiked: boolean
+}
+
+export function normalizeLikedUsers(list: unknown): Rec[] {
+  if (!Array.isArray(list)) return []
+  return list.filter(e => e && typeof e === 'object').map((e: Rec) => ({ ...e, user_avatar: formatImageUrl(e.user_avatar, 'avatar') || e.user_avatar || DEFAULT_AVATAR }))
+}
+
+export function prepareCard(row: Rec, uid: string): CircleCard {
+  const liked = Array.isArray(row.liked_users) ? row.liked_users : []
+  return {
+    ...row,
+    _id: String(row._id ?? row.id ?? ''),
+    images: formatImageUrls(row.images, 'card'),
+    liked_users: normalizeLikedUsers(liked),
+    likes_count: Math.max(0, Number(row.likes_count) || 0),
+    comments_count: Math.max(0, Number(row.comments_count) || 0),
+    isLiked: !!uid && liked.some((u: Rec) => u && u.user_id === uid),
+  }
+}
+
+/** "刚刚" … "<n>天前" within 7 days, then "<M>月<D>日" in China time. */
+export function formatCircleTime(time: unknown, now: number): string {
+  const t = Number(time)
+  if (!time || !Number.isFinite(t)) return ''
+  if (now - t < 7 * 86_400_000) return formatRelativeTime(t, now)
+  const p = chinaClock(t)
+  return `${p.month}月${p.day}日`
+}
+
+export function dateBlock(time: unknown, style: 'own' | 'other'): { day: string; month: string } {
+  const t = Number(time)
+  if (!Number.isFinite(t) || !t) return { day: '', month: '' }
+  const p = chinaClock(t)
+  return { day: String(p.day), month: style === 'own' ? `${p.month}月` : `/${p.month}` }
+}
+
+const inFlight = new Set<string>()
+
+/** Likes or unlikes the card for the caller; answers false when nothing was written. */
+export async function togglePostLike(card: CircleCard, me: { uid: string; avatar: string }): Promise<boolean> {
+  if (!me.uid) {
+    uni.showToast({ title: '请先登录', icon: 'none' })
+    return false
+  }
+  const id = card._id
+  if (!id || inFlight.has(id)) return false
+  inFlight.add(id)
+  try {
+    const db = uni.database()
+    const _ = db.command
+    const mine = _.elemMatch({ user_id: me.uid })
+    const posts = db.collection(CIRCLE_POSTS_COLLECTION)
+    const unliking = card.isLiked
+    const res = unliking
+      ? await posts.where({ _id: id, liked_users: mine }).update({ liked_users: _.pull({ user_id: me.uid }), likes_count: _.inc(-1) })
+      : await posts.where({ _id: id, liked_users: _.not(mine) }).update({ liked_users: _.push({ user_id: me.uid, user_avatar: me.avatar }), likes_count: _.inc(1) })
+    const updated = Number((res as Rec)?.result?.updated ?? (res as Rec)?.updated ?? 0)
+    if (updated !== 1) {
+      // changed elsewhere meanwhile, or gone: show what is stored
+      const got = await posts.doc(id).get()
+      const doc = ((got as Rec)?.result?.data ?? (got as Rec)?.data ?? [])[0]
+      if (!doc) throw new Error('帖子不存在')
+      Object.assign(card, prepareCard({ ...card, liked_users: doc.liked_users, likes_count: doc.likes_count }, me.uid))
+      return false
+    }
+    const list = unliking ? card.liked_users.filter(u => u.user_id !== me.uid) : [...card.liked_users, { user_id: me.uid, user_avatar: me.avatar }]
+    card.liked_users = normalizeLikedUsers(list)
+    card.likes_count = Math.max(0, card.likes_count + (unliking ? -1 : 1))
+    card.isLiked = !unliking
+    return true
+  } catch (e) {
+    log.error('circle-cards', '点赞操作失败:', e)
+    uni.showToast({ title: '操作失败', icon: 'none' })
+    return false
+  } finally {
+    inFlight.delete(id)
+  }
+}
+
+export function storedUserInfo(): Rec {
+  try {
+    const u = uni.getStorageSync('uni-id-pages-userInfo')
+    return u && typeof u === 'object' ? u : {}
+  } catch {
+    return {}
+  }
+}
+
+/** The avatar of a user record: `avatar_file` (text or its url), else `avatar`, else the default. */
+export function avatarOfRecord(u: Rec | null | undefined): string {
+  if (!u) return DEFAULT_AVATAR
+  if (u.avatar_file !== undefined && u.avatar_file !== null) {
+    const f = typeof u.avatar_file === 'string' ? u.avatar_file : u.avatar_file?.url
+    return f || DEFAULT_AVATAR
+  }
+  return u.avatar || DEFAULT_AVATAR
+}
