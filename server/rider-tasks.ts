@@ -122,6 +122,7 @@ export function riderView(task: Doc, opts: { held: boolean }): Record<string, un
     ...rest,
     distance: Number(task.distance ?? task.delivery_distance) || 0,
     rider_delivery_fee: riderFeeOf(task),
+    task_no: text(task.task_no, 64) || text(task.order_no, 64) || task._id,
   }
   if (isCommunityTask(task) && opts.held) view.pickup_code = pickup_code
   if (!opts.held) {
