@@ -1,0 +1,157 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { hideToast } from '@/utils/toast-modal'
+import { mountPage, type MountedPage } from '../../../tests/mount-page'
+import { pendingGiftAction, sortFollowed } from './my-city-circle-page'
+
+const ROUTE = 'pages/my-city-circle/my-city-circle'
+const NOW = Date.now()
+const HOUR = 3_600_000
+
+let tp: TestPlatform
+let mounted: MountedPage | null = null
+let me = ''
+
+async function settle(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+  for (let i = 0; i < 8; i++) {
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(0)
+  }
+}
+const store = () => tp.cloud.backend.store
+const post = (id: string, user: string, o: Record<string, unknown> = {}) => ({ _id: id, user_id: user, user_name: user, content: id, status: 'active', create_time: NOW - HOUR, likes_count: 0, liked_users: [], comments: [], comments_count: 0, ...o })
+const follow = (id: string, from: string, to: string, at: number, status = 'active') => ({ _id: id, follower_id: from, followed_id: to, follower_info: { nickname: from }, followed_info: { nickname: to }, follow_time: at, status })
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  tp = createTestPlatform()
+  hideToast()
+  me = (await tp.cloud.loginAs({ username: 'owner01' })).uid
+  store().insert('uni-id-users', [{ _id: 'u_a', nickname: 'A' }, { _id: 'u_b', nickname: 'B' }, { _id: 'u_c', nickname: 'C' }])
+})
+afterEach(() => {
+  mounted?.unmount()
+  mounted = null
+  vi.useRealTimers()
+})
+
+async function open(): Promise<MountedPage> {
+  mounted = await mountPage(ROUTE, undefined, { tp, below: ['/pages/ucenter/ucenter'] })
+  await settle()
+  return mounted
+}
+const s = () => (mounted!.vm as any).page.state
+const page = () => (mounted!.vm as any).page
+
+describe('rules of the own page', () => {
+  it.each([
+    [{ timestamp: NOW - 60_000 }, 'show'],
+    [{ timestamp: NOW - 299_999 }, 'show'],
+    [{ timestamp: NOW - 300_000 }, 'remove'],
+    [{ gift_id: 'gift_rose' }, 'keep'],
+    [JSON.stringify({ timestamp: NOW - 1000 }), 'show'],
+    ['', 'keep'],
+  ])('a stored gift %j is to %s', (raw, action) => expect(pendingGiftAction(raw, NOW)).toBe(action))
+
+  it('lists followed users with posts newest first, then the rest in follow order', () => {
+    const u = (id: string, t: number | null) => ({ id, nickname: id, avatar: '', gender: 'male', lastPostTime: t, fansCount: 0 })
+    expect(sortFollowed([u('never1', null), u('ten', 10), u('never2', null), u('twelve', 12)]).map(x => x.id)).toEqual(['twelve', 'ten', 'never1', 'never2'])
+  })
+})
+
+describe('my circle page', () => {
+  it('lists own posts of every state, reported ones too, with their tags and controls', async () => {
+    store().insert('local_circle', [
+      post('p_pending', me, { status: 'pending', create_time: NOW - 1, videos: [{ url: '/v.mp4', thumbnail: '/t.jpg' }] }),
+      post('p_rejected', me, { status: 'rejected', reject_reason: '图片不清晰', create_time: NOW - 2 }),
+      post('p_hidden', me, { status: 'hidden', create_time: NOW - 3 }),
+      post('p_reported', me, { status: 'reported', create_time: NOW - 4 }),
+      post('p_active', me, { create_time: NOW - 5 }),
+      post('p_deleted', me, { status: 'deleted', create_time: NOW - 6 }),
+    ])
+    const m = await open()
+    const card = (id: string) => m.wrapper.find(`[data-post="${id}"]`)
+    expect(s().myPosts.items.map((p: any) => p._id)).toEqual(['p_pending', 'p_rejected', 'p_hidden', 'p_reported', 'p_active'])
+    expect(card('p_pending').find('.mcc-tag').text()).toBe('审核中')
+    expect(card('p_pending').find('.mcc-like').exists()).toBe(false)
+    expect(card('p_pending').find('.mcc-still').attributes('src')).toBe('/t.jpg')
+    expect(card('p_reported').find('.mcc-tag').text()).toBe('被举报')
+    expect(card('p_reported').find('.mcc-delete').exists()).toBe(true)
+    expect(card('p_active').find('.mcc-like').exists()).toBe(true)
+    const modal = vi.spyOn(tp.ops, 'showModal')
+    await card('p_rejected').find('.mcc-info').trigger('click')
+    expect(modal).toHaveBeenCalledWith(expect.objectContaining({ title: '拒绝理由', content: '图片不清晰' }))
+    await card('p_rejected').find('.mcc-edit').trigger('click')
+    await settle()
+    expect(tp.nav.navigations.at(-1)).toMatchObject({ url: '/pages/publish-post/publish-post?editId=p_rejected' })
+  })
+
+  it('keeps has-more after a page of exactly 10 and ends with "没有更多了" after an empty one', async () => {
+    store().insert('local_circle', Array.from({ length: 10 }, (_, i) => post(`p${i}`, me, { create_time: NOW - i })))
+    const m = await open()
+    expect(s().myPosts.hasMore).toBe(true)
+    await page().onReachBottom()
+    await settle()
+    expect(s().myPosts.items).toHaveLength(10)
+    expect(m.wrapper.text()).toContain('没有更多了')
+  })
+
+  it('lists followed users by their latest post with fans counted in at most three reads', async () => {
+    store().insert('user_follow', [
+      follow('f1', me, 'u_c', NOW - 1), follow('f2', me, 'u_a', NOW - 2), follow('f3', me, 'u_b', NOW - 3),
+      follow('f4', 'u_a', 'u_b', NOW), follow('f5', 'u_c', 'u_b', NOW), follow('f6', 'u_c', 'u_a', NOW, 'inactive'),
+    ])
+    store().insert('local_circle', [post('a1', 'u_a', { create_time: NOW - 2 * HOUR }), post('b1', 'u_b', { create_time: NOW - 4 * HOUR }), post('b0', 'u_b', { create_time: NOW - 5 * HOUR })])
+    const m = await open()
+    const before = tp.cloud.calls.length
+    await page().switchCircleTab('myFollows')
+    await settle()
+    expect(tp.cloud.calls.length - before).toBeLessThanOrEqual(3)
+    expect(s().followed.map((u: any) => [u.id, u.fansCount])).toEqual([['u_a', 1], ['u_b', 3], ['u_c', 1]])
+    expect(m.wrapper.find('[data-user="u_c"]').text()).toContain('暂无动态')
+    await m.wrapper.find('[data-user="u_c"]').trigger('click')
+    await settle()
+    expect(m.wrapper.text()).toContain('该用户暂无动态')
+    const calls = tp.cloud.calls.length
+    await m.wrapper.find('.mcc-backlist').trigger('click')
+    expect(tp.cloud.calls.length).toBe(calls)
+    expect(s().followed).toHaveLength(3)
+  })
+
+  it('follows a fan back and stops, always on the one older record of the pair', async () => {
+    store().insert('user_follow', [follow('fan1', 'u_a', me, NOW - HOUR), follow('old', me, 'u_a', NOW - 100 * HOUR, 'inactive')])
+    const m = await open()
+    await page().switchCircleTab('myFans')
+    await settle()
+    const btn = () => m.wrapper.find('[data-fan="u_a"] .mcc-fan-btn')
+    expect(btn().text()).toBe('回关')
+    for (const label of ['互相关注', '回关', '互相关注']) {
+      await btn().trigger('click')
+      await settle()
+      expect(btn().text()).toBe(label)
+    }
+    const mine = store().find('user_follow', { where: { op: 'eq', field: 'follower_id', value: me } })
+    expect(mine).toHaveLength(1)
+    expect(mine[0]).toMatchObject({ _id: 'old', status: 'active' })
+    expect(mine[0]!.follow_time).toBeGreaterThan(NOW - HOUR)
+  })
+
+  it('announces a recent gift 500 ms after the load and drops it once closed; an old one is removed unseen', async () => {
+    tp.storage.seed('pendingGiftReward', { gift_id: 'gift_rose', gift_name: '玫瑰', gift_icon: '/static/gifts/rose.png', popularity: 3, remainingTimes: 2, source: 'publish_post', timestamp: Date.now() - 60_000 })
+    const m = await open()
+    expect(s().gift.visible).toBe(false)
+    await settle(500)
+    expect(m.wrapper.text()).toContain('恭喜获得礼物')
+    await m.wrapper.find('.gift-button').trigger('click')
+    expect(tp.ops.getStorageSync('pendingGiftReward')).toBe('')
+    mounted!.unmount()
+    tp.storage.seed('pendingGiftReward', { gift_id: 'gift_rose', timestamp: Date.now() - 300_000 })
+    await open()
+    await settle(500)
+    expect(s().gift.visible).toBe(false)
+    expect(tp.ops.getStorageSync('pendingGiftReward')).toBe('')
+  })
+})
