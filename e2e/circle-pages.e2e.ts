@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { agreePrivacy, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
+import { E2E_PASSWORDS } from './accounts'
+import { SEED_FOLLOW_INACTIVE, SEED_MERCHANT_POPULARITY, SEED_PAGES_POSTS } from '../server/seed-circle-pages'
+import { USER_FOLLOW } from '../server/post-access-rules'
+import { GIFT_BAG } from '../server/objects/gift-service'
+
+let browser: Browser
+const contexts: BrowserContext[] = []
+
+beforeAll(async () => { browser = await launchBrowser() })
+afterAll(async () => {
+  for (const c of contexts) await c.close()
+  await browser?.close()
+})
+
+const top = (p: Page): Locator => p.locator('[data-route]:visible').last()
+const route = (p: Page) => top(p).getAttribute('data-route')
+const nav = (p: Page, url: string) => p.evaluate((u) => (globalThis as any).__VELMORA__.uni.navigateTo({ url: u }), url)
+const store = () => fileBackendOf().store
+
+async function phone(username: keyof typeof E2E_PASSWORDS): Promise<Page> {
+  const { context, page } = await newPhone(browser)
+  contexts.push(context)
+  await loginByPassword(page, username, E2E_PASSWORDS[username])
+  await agreePrivacy(page)
+  return page
+}
+
+describe('the circle pages in a real browser', () => {
+  let customer: Page
+
+  it('gives the merchant three roses from the bag: popularity 129 on the page and stored, no rose left', async () => {
+    customer = await phone('customer')
+    await nav(customer, '/pages/user-city-circle/user-city-circle?userId=seed_merchant')
+    await expect.poll(() => route(customer)).toBe('pages/user-city-circle/user-city-circle')
+    const page = top(customer)
+    await expect.poll(() => page.locator('.ucc-intro').textContent()).toBe('沱江边开了十年米粉店')
+    expect(await page.locator('.ucc-gender').textContent()).toBe('♀28')
+    await expect.poll(() => page.locator('.ucc-follow').textContent()).toBe('已关注')
+    await page.locator('.ucc-gift').click()
+    await expect.poll(() => page.locator('.gp-pop').textContent()).toBe(`当前人气值：${SEED_MERCHANT_POPULARITY}`)
+    await expect.poll(() => page.locator('[data-gift="gift_rose"] .gp-badge').textContent()).toBe('3')
+    await page.locator('[data-gift="gift_rose"]').click()
+    for (let i = 0; i < 4; i++) await page.locator('.gp-plus').click()
+    expect(await page.locator('.gp-q').textContent()).toBe('3')
+    expect(await page.locator('.gp-total').textContent()).toBe('共增加 9 人气值')
+    await page.locator('.gp-send').click()
+    await expect.poll(() => page.locator('.ucc-pop-n').textContent()).toBe(String(SEED_MERCHANT_POPULARITY + 9))
+    await expect.poll(() => page.locator('.custom-toast__box').allTextContents().then(t => t.join(' '))).toContain('成功送出 3 个玫瑰')
+    expect(await page.locator('.custom-toast__box').textContent()).toContain('共增加 9 点人气值')
+    expect(store().findById('uni-id-users', 'seed_merchant')!.popularity).toBe(SEED_MERCHANT_POPULARITY + 9)
+    const rose = store().find(GIFT_BAG, { where: { op: 'and', items: [{ op: 'eq', field: 'user_id', value: 'seed_customer' }, { op: 'eq', field: 'gift_id', value: 'gift_rose' }] } })
+    expect(rose.reduce((n, r) => n + Number(r.quantity), 0)).toBe(0)
+  })
+
+  it('shows the own page with its review states and follows the admin back on the one older record', async () => {
+    await nav(customer, '/pages/my-city-circle/my-city-circle')
+    await expect.poll(() => route(customer)).toBe('pages/my-city-circle/my-city-circle')
+    const page = top(customer)
+    await expect.poll(() => page.locator('.mcc-title').textContent()).toBe('我的城友圈')
+    await expect.poll(() => page.locator('.mcc-album-line').textContent()).toBe('2 张照片 · 点击查看')
+    const card = (id: string) => page.locator(`[data-post="${id}"]`)
+    await expect.poll(() => card(SEED_PAGES_POSTS.pending).locator('.mcc-tag').textContent()).toBe('审核中')
+    expect(await card(SEED_PAGES_POSTS.pending).locator('.mcc-like').count()).toBe(0)
+    expect(await card(SEED_PAGES_POSTS.rejected).locator('.mcc-tag').textContent()).toContain('已拒绝')
+    expect(await card(SEED_PAGES_POSTS.hidden).locator('.mcc-tag').textContent()).toBe('已隐藏')
+    expect(await card(SEED_PAGES_POSTS.reported).locator('.mcc-tag').textContent()).toBe('被举报')
+
+    await page.locator('[data-tab="myFans"]').click()
+    const btn = page.locator('[data-fan="seed_admin"] .mcc-fan-btn')
+    await expect.poll(() => btn.textContent()).toBe('回关')
+    expect(await page.locator('[data-fan="seed_rider"] .mcc-fan-btn').textContent()).toBe('互相关注')
+    for (const label of ['互相关注', '回关', '互相关注']) {
+      await btn.click()
+      await expect.poll(() => btn.textContent()).toBe(label)
+    }
+    const mine = store().find(USER_FOLLOW, { where: { op: 'and', items: [{ op: 'eq', field: 'follower_id', value: 'seed_customer' }, { op: 'eq', field: 'followed_id', value: 'seed_admin' }] } })
+    expect(mine).toHaveLength(1)
+    expect(mine[0]).toMatchObject({ _id: SEED_FOLLOW_INACTIVE, status: 'active' })
+  })
+})
