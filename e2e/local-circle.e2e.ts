@@ -97,9 +97,9 @@ describe('the city circle feed in a real browser', () => {
     expect(await feed(customer).locator('[data-role="end-tip"]').textContent()).toBe('没有更多帖子了')
   })
 
-  it('shows only the followed merchant under 我的关注', async () => {
+  it('shows only the followed merchant and rider under 我的关注', async () => {
     await feed(customer).locator('[data-tab="follow"]').click()
-    await expect.poll(async () => [...new Set(await cards(customer).evaluateAll((els) => els.map((e) => e.getAttribute('data-author-id'))))]).toEqual(['seed_merchant'])
+    await expect.poll(async () => [...new Set(await cards(customer).evaluateAll((els) => els.map((e) => e.getAttribute('data-author-id'))))].sort()).toEqual(['seed_merchant', 'seed_rider'])
     await feed(customer).locator('[data-tab="all"]').click()
     await expect.poll(() => cards(customer).count()).toBe(20)
   })
