@@ -80,7 +80,7 @@ describe('get-merchant-orders', () => {
 
   it.each([
     ['a customer of the shop', () => customer, { shopId: SHOP, status: 'ongoing' }, 403],
-    ['an unknown sub-tab', () => merchant, { shopId: SHOP, status: 'all' }, 400],
+    ['an unknown sub-tab', () => merchant, { shopId: SHOP, status: 'history' }, 400],
     ['no shop', () => merchant, { status: 'ongoing' }, 400],
   ])('refuses %s', async (_n, who, data, code) => {
     expect((await fn('get-merchant-orders', data, who())).code).toBe(code)

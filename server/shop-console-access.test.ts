@@ -209,3 +209,33 @@ describe('get-shop-config', () => {
     else expect(res).not.toHaveProperty('data')
   })
 })
+
+describe('get-merchant-orders with status "all"', () => {
+  const orders = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ _id: `o${String(i).padStart(3, '0')}`, shop_id: SHOP, user_id: 'cust', order_status: ['completed', 'cancelled', 'preparing', 'refunded'][i % 4], create_date: b.clock.now - (n - i) * 60_000 }))
+  const read = async (who: string, extra: Record<string, unknown> = {}) =>
+    ((await b.callFunction('get-merchant-orders', { shopId: SHOP, status: 'all', pageNum: 1, pageSize: 500, ...extra }, users[who]?.token)).body as any).result
+
+  it('pages every status of the shop newest first, at most 200 a page, with the total', async () => {
+    b.store.insert('merchant_orders', [...orders(205), { _id: 'elsewhere', shop_id: OTHER_SHOP, order_status: 'completed', create_date: b.clock.now }])
+    const first = await read('owner')
+    expect(first).toMatchObject({ code: 0, data: { total: 205, hasMore: true } })
+    expect(first.data.orders).toHaveLength(200)
+    expect(first.data.orders[0]._id).toBe('o204')
+    expect(new Set(first.data.orders.map((o: any) => o.order_status))).toEqual(new Set(['completed', 'cancelled', 'preparing', 'refunded']))
+    const second = await read('owner', { pageNum: 2, pageSize: 200 })
+    expect(second.data.orders.map((o: any) => o._id)).toEqual(['o004', 'o003', 'o002', 'o001', 'o000'])
+    expect(second.data.hasMore).toBe(false)
+  })
+
+  it.each([['owner', 0], ['manager', 0], ['clerk', 0], ['admin', 0], ['packer', 403], ['otherOwner', 403]])('%s: code %s', async (who, code) => {
+    b.store.insert('shop-staff', [{ shop_id: SHOP, user_id: users.plain!.uid, role: 'custom', permissions: ['data'], status: 1 }])
+    expect((await read(who)).code).toBe(code)
+    expect((await read('plain')).code).toBe(0)
+  })
+
+  it('keeps the order board\'s own statuses for order staff only', async () => {
+    b.store.insert('shop-staff', [{ shop_id: SHOP, user_id: users.plain!.uid, role: 'custom', permissions: ['data'], status: 1 }])
+    expect((await read('plain', { status: 'ongoing' })).code).toBe(403)
+  })
+})

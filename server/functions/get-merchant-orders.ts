@@ -3,11 +3,13 @@
 // customer's order count at the shop over 180 days and the delivery distance; plus the shop's
 // commission rates. Only the shop's owner, its order staff or an admin. Orders whose acceptance
 // window has passed are cancelled and refunded before the page is read.
-// Answers {code: 0, data: {orders, hasMore, shop_commission_rate, shop_promoter_commission_rate}}.
+// Status "all" is the sales figures' read: every status, pages of up to 200 with the `total`,
+// also for members holding the data permission.
+// Answers {code: 0, data: {orders, hasMore, total?, shop_commission_rate, shop_promoter_commission_rate}}.
 
 import { defineFunction, isRecord, text } from '../define'
 import type { Cond, Doc } from '../store/types'
-import { shopStanding } from '../shop-members'
+import { shopMembership, shopStanding } from '../shop-members'
 import { MERCHANT_ORDERS, ORDER_ITEMS, and, eq, inList } from '../order-payment'
 import { DELIVERING_STATUSES, ONGOING_STATUSES, expireOverdueOrders } from '../merchant-orders'
 import { DELIVERY_TASKS } from '../merchant-orders'
@@ -16,6 +18,7 @@ const DAY_MS = 86_400_000
 const ORDER_COUNT_DAYS = 180
 const MAX_PAGE = 1000
 const MAX_PAGE_SIZE = 50
+const MAX_ALL_PAGE_SIZE = 200
 /** Server bookkeeping the board has no use for. */
 const INTERNAL = ['submit_key', 'order_ad_discount_key', 'pricing']
 
@@ -45,12 +48,17 @@ export default defineFunction(async (ctx, raw) => {
   if (!shopId) return { code: 400, message: '缺少店铺信息' }
   const shop = ctx.store.findById('shop-all-config', shopId)
   if (!shop) return { code: 404, message: '店铺不存在' }
-  if (!shopStanding(ctx.store, shopId, auth)) return { code: 403, message: '无权查看该店铺的订单' }
   const status = text(data.status, 32) || 'ongoing'
-  const filter = Object.prototype.hasOwnProperty.call(FILTERS, status) ? FILTERS[status]! : null
+  const all = status === 'all'
+  const member = all ? shopMembership(ctx.store, shopId, auth.uid) : null
+  const allowed = member
+    ? member.isOwner || member.permissions.includes('order') || member.permissions.includes('data') || auth.role.includes('admin')
+    : !!shopStanding(ctx.store, shopId, auth)
+  if (!allowed) return { code: 403, message: '无权查看该店铺的订单' }
+  const filter = all ? { op: 'true' } as Cond : Object.prototype.hasOwnProperty.call(FILTERS, status) ? FILTERS[status]! : null
   if (!filter) return { code: 400, message: '不支持的订单状态' }
   const pageNum = whole(data.pageNum, 1, MAX_PAGE)
-  const pageSize = whole(data.pageSize, 10, MAX_PAGE_SIZE)
+  const pageSize = whole(data.pageSize, 10, all ? MAX_ALL_PAGE_SIZE : MAX_PAGE_SIZE)
 
   expireOverdueOrders(ctx, shopId)
 
@@ -109,6 +117,7 @@ export default defineFunction(async (ctx, raw) => {
     data: {
       orders,
       hasMore,
+      ...(all ? { total: ctx.store.count(MERCHANT_ORDERS, eq('shop_id', shopId)) } : {}),
       shop_commission_rate: rate(shop.shop_commission_rate ?? shop.commission_rate),
       shop_promoter_commission_rate: rate(shop.shop_promoter_commission_rate ?? shop.promoter_commission_rate),
     },
