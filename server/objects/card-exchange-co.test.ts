@@ -1,0 +1,191 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestBackend, type TestBackend } from '../testing'
+import { SEED_ACCOUNTS, seed } from '../seed'
+import { SEED_CARDS } from '../seed-cards'
+import { CARD_ACTIVITY, CARD_GRANTS, CARD_ITEMS, CARD_REWARDS, CARD_SERIES, CARD_VERIFY_RECORDS, SYNTHESIZED_CARDS } from '../card-records'
+import { defaultAccessRules, executeDbRequest } from '../store-link'
+import { validPhone } from './card-exchange-co'
+
+let b: TestBackend
+const CUSTOMER = SEED_ACCOUNTS.customer._id
+const OTHER = SEED_ACCOUNTS.merchant._id
+const DAY = 86_400_000
+
+beforeEach(() => {
+  b = createTestBackend()
+  seed(b.store, { now: b.clock.now, filesDir: b.settings.filesDir })
+})
+afterEach(() => b.dispose())
+
+const tokenOf = (uid: string) => b.identity.issueToken(b.identity.getUser(uid)!).token
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const co = async (method: string, params: unknown = {}, uid: string | null = CUSTOMER): Promise<any> =>
+  (await b.callObject('card-exchange-co', method, [params], uid ? tokenOf(uid) : undefined)).body
+
+/** Gives the customer the missing rare card, so the seeded series is complete. */
+function grantRare(uid = CUSTOMER, t = b.clock.now) {
+  return b.store.insert(CARD_GRANTS, [{ user_id: uid, activity_id: SEED_CARDS.activity, series_id: SEED_CARDS.series, card_id: SEED_CARDS.cards[2], grant_source: 'takeout_order', status: 'active', expire_time: t + 30 * DAY, create_time: t, update_time: t }])[0]!
+}
+const seriesOf = async (uid = CUSTOMER) => (await co('getMyCardCenter', {}, uid)).series[0]
+
+describe('direct reads of the card records', () => {
+  it.each([
+    [CARD_ACTIVITY, 'admin', true], [CARD_SERIES, 'admin', true], [CARD_ITEMS, 'admin', true], [CARD_REWARDS, 'admin', true],
+    [CARD_ITEMS, 'customer', false], [CARD_REWARDS, null, false],
+    [CARD_GRANTS, 'customer', false], [SYNTHESIZED_CARDS, 'customer', false], [CARD_VERIFY_RECORDS, 'admin', false],
+  ] as const)('%s read by %s: %s', (collection, who, allowed) => {
+    const auth = who ? { uid: SEED_ACCOUNTS[who]._id, role: SEED_ACCOUNTS[who].role } : { uid: null, role: [] }
+    const res = executeDbRequest(b.store, { collection, action: 'get' }, auth, defaultAccessRules)
+    if (allowed) expect(res.data?.length).toBeGreaterThan(0)
+    else expect(res.data).toBeUndefined()
+  })
+
+  it.each([CARD_ITEMS, CARD_GRANTS])('refuses even an operator a direct write to %s', (collection) => {
+    const res = executeDbRequest(b.store, { collection, action: 'add', data: { name: 'x', user_id: SEED_ACCOUNTS.admin._id } }, { uid: SEED_ACCOUNTS.admin._id, role: ['admin'] }, defaultAccessRules)
+    expect(res.data).toBeUndefined()
+    expect(b.store.count(collection, { op: 'eq', field: 'name', value: 'x' })).toBe(0)
+  })
+})
+
+describe('the card centre', () => {
+  it('shows the running series with the caller\'s cards and no drop mechanics', async () => {
+    const res = await co('getMyCardCenter')
+    expect(res.code).toBe(0)
+    expect(res.activity.name).toBe('凤凰县福利卡')
+    const s = res.series[0]
+    expect(s.cards.map((c: { owned_count: number }) => c.owned_count)).toEqual([2, 1, 0, 1])
+    expect(s.progress).toEqual({ owned: 3, total: 4 })
+    expect(s.completable).toBe(false)
+    expect(JSON.stringify(res)).not.toMatch(/probability_weight|probability_display|daily_release_limit|release_used_count/)
+  })
+
+  it('reads a grant past its expiry as expired and stops counting it', async () => {
+    b.clock.advance(31 * DAY)
+    expect((await seriesOf()).progress.owned).toBe(0)
+    expect(b.store.findById(CARD_GRANTS, 'card_grant_seed_1')!.status).toBe('expired')
+  })
+
+  it('answers no activity when none runs, and asks for a login', async () => {
+    b.store.update(CARD_ACTIVITY, { op: 'eq', field: '_id', value: SEED_CARDS.activity }, { status: 0 })
+    expect(await co('getMyCardCenter')).toMatchObject({ code: 0, activity: null, series: [] })
+    expect((await co('getMyCardCenter', {}, null)).code).toBe(401)
+  })
+
+  it('is completable only with every card and an enabled reward', async () => {
+    grantRare()
+    expect((await seriesOf()).completable).toBe(true)
+    b.store.update(CARD_REWARDS, { op: 'eq', field: 'series_id', value: SEED_CARDS.series }, { status: 0 })
+    expect((await seriesOf()).completable).toBe(false)
+  })
+})
+
+describe('synthesis', () => {
+  it('consumes the oldest grant of each card and makes one complete card', async () => {
+    grantRare()
+    const res = await co('synthesizeSeries', { seriesId: SEED_CARDS.series })
+    expect(res).toMatchObject({ code: 0, message: '合成成功' })
+    const card = b.store.findById(SYNTHESIZED_CARDS, res.card_id)!
+    expect(card).toMatchObject({ user_id: CUSTOMER, status: 'unused', name: '凤凰美食完整卡', series_name: '凤凰美食卡', expire_time: b.clock.now + 30 * DAY })
+    expect(b.store.findById(CARD_GRANTS, 'card_grant_seed_1')!.status).toBe('consumed')
+    expect(b.store.findById(CARD_GRANTS, 'card_grant_seed_2')!.status).toBe('active')
+    expect((await seriesOf()).progress).toEqual({ owned: 1, total: 4 })
+  })
+
+  it.each([
+    ['one card missing', () => {}],
+    ['the missing card expired', () => { grantRare(CUSTOMER, b.clock.now - 31 * DAY) }],
+    ['the missing card held by another user', () => { grantRare(OTHER) }],
+  ])('refuses with %s and consumes nothing', async (_n, arrange) => {
+    arrange()
+    expect(await co('synthesizeSeries', { seriesId: SEED_CARDS.series })).toMatchObject({ code: 400, message: '尚未集齐' })
+    expect(b.store.count(CARD_GRANTS, { op: 'eq', field: 'status', value: 'consumed' })).toBe(0)
+    expect(b.store.count(SYNTHESIZED_CARDS, { op: 'eq', field: 'status', value: 'unused' })).toBe(0)
+  })
+
+  it('makes one card from two calls racing over one set', async () => {
+    grantRare()
+    const answers = await Promise.all([co('synthesizeSeries', { seriesId: SEED_CARDS.series }), co('synthesizeSeries', { seriesId: SEED_CARDS.series })])
+    expect(answers.map(a => a.code).sort()).toEqual([0, 400])
+    expect(b.store.count(SYNTHESIZED_CARDS, { op: 'eq', field: 'status', value: 'unused' })).toBe(1)
+  })
+
+  it('refuses a series outside the running activity', async () => {
+    expect(await co('synthesizeSeries', { seriesId: 'nope' })).toMatchObject({ code: 404, message: '完整卡片不存在或活动已结束' })
+  })
+})
+
+describe('exchange', () => {
+  async function completeCard(uid = CUSTOMER) {
+    grantRare()
+    const res = await co('synthesizeSeries', { seriesId: SEED_CARDS.series }, uid)
+    return res.card_id as string
+  }
+  const receiver = { pickup_city: ' 凤凰县 ', name: '张三', phone: '13800001234' }
+
+  it('turns a card into a shop reward with a "CK" code, once', async () => {
+    const cardId = await completeCard()
+    const before = Number(b.store.findById(CARD_REWARDS, SEED_CARDS.shopReward)!.redeemed_count)
+    const res = await co('exchangeSynthesizedCard', { cardId, rewardId: SEED_CARDS.shopReward })
+    expect(res).toMatchObject({ code: 0, message: '兑换成功' })
+    expect(res.verify_record.qr_code).toMatch(/^CK\d{16}$/)
+    expect(b.store.findById(CARD_VERIFY_RECORDS, res.verify_record._id)).toMatchObject({ user_id: CUSTOMER, shop_name: '凤凰古城米粉店', status: 'unused' })
+    expect(b.store.findById(SYNTHESIZED_CARDS, cardId)!.status).toBe('used')
+    const again = await co('exchangeSynthesizedCard', { cardId, rewardId: SEED_CARDS.physicalReward, receiver })
+    expect(again.code).toBe(400)
+    expect(b.store.findById(CARD_REWARDS, SEED_CARDS.shopReward)!.redeemed_count).toBe(before + 1)
+    expect(b.store.count(CARD_VERIFY_RECORDS, { op: 'eq', field: 'synthesized_card_id', value: cardId })).toBe(1)
+  })
+
+  it('exchanges once from two tabs at once', async () => {
+    const cardId = await completeCard()
+    const answers = await Promise.all([1, 2].map(() => co('exchangeSynthesizedCard', { cardId, rewardId: SEED_CARDS.shopReward })))
+    expect(answers.map(a => a.code).sort()).toEqual([0, 400])
+  })
+
+  it('stores the trimmed receiver with a physical exchange', async () => {
+    const cardId = await completeCard()
+    expect((await co('exchangeSynthesizedCard', { cardId, rewardId: SEED_CARDS.physicalReward, receiver })).code).toBe(0)
+    expect(b.store.findById(SYNTHESIZED_CARDS, cardId)!.receiver).toEqual({ ...receiver, pickup_city: '凤凰县' })
+  })
+
+  it.each([
+    ['another user\'s card', OTHER, {}, 404],
+    ['a reward of another series', CUSTOMER, { rewardId: 'card_reward_elsewhere' }, 400],
+    ['a receiver of blanks', CUSTOMER, { rewardId: SEED_CARDS.physicalReward, receiver: { pickup_city: ' ', name: ' ', phone: ' ' } }, 400],
+    ['a phone "12"', CUSTOMER, { rewardId: SEED_CARDS.physicalReward, receiver: { ...receiver, phone: '12' } }, 400],
+  ])('refuses %s and leaves the card unused', async (_n, caller, extra, code) => {
+    const { _id, ...shop } = b.store.findById(CARD_REWARDS, SEED_CARDS.shopReward)!
+    b.store.replace(CARD_REWARDS, 'card_reward_elsewhere', { ...shop, series_id: 'other_series', _id: 'card_reward_elsewhere' })
+    const cardId = await completeCard()
+    expect((await co('exchangeSynthesizedCard', { cardId, rewardId: SEED_CARDS.shopReward, ...extra }, caller)).code).toBe(code)
+    expect(b.store.findById(SYNTHESIZED_CARDS, cardId)!.status).toBe('unused')
+  })
+
+  it('refuses an expired card', async () => {
+    const cardId = await completeCard()
+    b.clock.advance(31 * DAY)
+    expect(await co('exchangeSynthesizedCard', { cardId, rewardId: SEED_CARDS.shopReward })).toMatchObject({ code: 400, message: '卡片已过期' })
+  })
+
+  it.each([['13800001234', true], ['+86-731-1234567', true], ['12', false], ['123456', false], ['abc1234567', false], ['1'.repeat(21), false]])('phone %s valid: %s', (phone, ok) => {
+    expect(validPhone(phone)).toBe(ok)
+  })
+})
+
+describe('the caller\'s lists', () => {
+  it('lists unused complete cards first and only the caller\'s own', async () => {
+    grantRare()
+    const { card_id } = await co('synthesizeSeries', { seriesId: SEED_CARDS.series })
+    b.clock.advance(1000)
+    const mine = (await co('getMySynthesizedCards', { limit: 50 })).list.map((c: { _id: string }) => c._id)
+    expect(mine).toEqual([card_id, SEED_CARDS.synthesized])
+    expect((await co('getMySynthesizedCards', {}, OTHER)).list).toEqual([])
+    expect((await co('getSynthesizedCardDetail', { cardId: card_id }, OTHER)).code).toBe(404)
+  })
+
+  it('lists the caller\'s grants newest first within the bound', async () => {
+    const res = await co('getMyGrantRecords', { seriesId: SEED_CARDS.series, limit: 2 })
+    expect(res.list.map((g: { _id: string }) => g._id)).toEqual(['card_grant_seed_4', 'card_grant_seed_3'])
+    expect((await co('getMyGrantRecords', { limit: 500 }, OTHER)).list).toEqual([])
+  })
+})
