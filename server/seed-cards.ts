@@ -69,7 +69,7 @@ export function seedCards(store: DocumentStore, now: number, refs: Refs): void {
   // Held cards: the two commons (the first twice) and the hidden one; the rare one is missing.
   const held: Array<[string, string]> = [['card_grant_seed_1', SEED_CARDS.cards[0]], ['card_grant_seed_2', SEED_CARDS.cards[0]], ['card_grant_seed_3', SEED_CARDS.cards[1]], ['card_grant_seed_4', SEED_CARDS.cards[3]]]
   held.forEach(([id, card], i) => {
-    const t = now - (held.length - i) * 3600_000
+    const t = now - (held.length - i) * DAY
     store.replace(CARD_GRANTS, id, {
       user_id: refs.customer, activity_id: a, series_id: s, series_name: '凤凰美食卡', card_id: card, card_name: names[SEED_CARDS.cards.indexOf(card as never)],
       grant_source: 'takeout_order', shop_id: refs.shop.id, shop_name: refs.shop.name, merchant_order_id: '', order_no: '', source_date_key: chinaDateKey(t),

@@ -12,6 +12,7 @@ import {
   EXPIRED_MESSAGE, NO_DEDUCTIONS, PARTNER_PAYMENT, PaymentRefusal, amountDueAt, checkDeductions, expireIfLate, findCallerOrder, markOrderPaid,
   parseDeductions, pushNewOrder, refuse, toFen, totalDeduction, type Deductions, type OrderKind, type OrderTarget,
 } from '../order-payment'
+import { grantForPaidOrder } from '../card-grants'
 import { closeSimPayment, findSimPayment, nextQueryStep, openSimPayment, orderInfoOf, paymentsOfOrder, registerPaidHandler } from '../pay-sim'
 import { roundToCents } from '../../src/utils/delivery-fee'
 import type { Doc } from '../store/types'
@@ -140,6 +141,7 @@ registerPaidHandler(PARTNER_PAYMENT, (ctx, payment) => {
     if (err instanceof PaymentRefusal) return { ok: false, reason: err.message }
     throw err
   }
+  for (const t of targets) grantForPaidOrder(ctx, t)
   // Delivered after the notice is stored; a push that fails is logged, the payment stands.
   queueMicrotask(() => { for (const t of targets) pushNewOrder(ctx, t) })
   return { ok: true }

@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestBackend, type TestBackend } from './testing'
+import { seed, SEED_ACCOUNTS } from './seed'
+import { SEED_CARDS } from './seed-cards'
+import { CARD_GRANTS, CARD_ITEMS } from './card-records'
+import { TAKEOUT_LIMIT_MESSAGE, grantForPaidOrder, grantForShopOrder, effectivePaidFen } from './card-grants'
+import { scriptDraws } from './mall-records'
+import { chinaDateKey } from '../src/utils/china-time'
+import type { EndpointContext } from './define'
+
+let b: TestBackend
+let token: string
+const UID = SEED_ACCOUNTS.customer._id
+const SHOP = 'seed_shop_mifen'
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type R = Record<string, any>
+
+beforeEach(async () => {
+  b = createTestBackend()
+  seed(b.store, { now: b.clock.now, filesDir: b.settings.filesDir })
+  token = b.identity.issueToken(b.identity.getUser(UID)!).token
+})
+afterEach(() => b.dispose())
+
+const ctx = () => ({ store: b.store, now: () => b.clock.now, log: b.log }) as unknown as EndpointContext
+const grantsOf = (orderId: string) => b.store.count(CARD_GRANTS, { op: 'eq', field: 'merchant_order_id', value: orderId })
+
+/** An unpaid takeaway order of the rice-noodle shop. */
+function unpaidOrder(id: string, amount: number): string {
+  const no = `TO${id}`
+  const order = {
+    user_id: UID, order_no: no, order_status: 'pending_payment', payment_status: 'unpaid', shop_id: SHOP, shop_name: '凤凰古城米粉店',
+    total_amount: amount, actual_amount: amount, actual_pay_amount: amount, create_date: b.clock.now - 60_000, merchant_order_id: `${id}_m`,
+  }
+  b.store.replace('user_orders', id, order)
+  b.store.replace('merchant_orders', `${id}_m`, { ...order, user_order_id: id, source: 'takeaway' })
+  return no
+}
+const settle = async (no: string, amount: number): Promise<R> =>
+  (await b.callFunction('process-payment', { orderNo: no, paymentMethod: 'balance', amount, actualPay: 0, foodPowerUsed: 0, foodPowerDiscount: 0, foodSourceUsed: amount, foodSourceDiscount: amount, isFullDeduct: true }, token)).body.result as R
+/** A paid order drawn directly: trigger roll, value, choice. */
+function paidShopOrder(id: string, amount: number): R {
+  unpaidOrder(id, amount)
+  b.store.update('merchant_orders', { op: 'eq', field: '_id', value: `${id}_m` }, { payment_status: 'paid', order_status: 'paid', actual_pay_amount: 0, food_power_source_used: amount })
+  return b.store.findById('merchant_orders', `${id}_m`)!
+}
+const draw = (id: string, amount = 12) => grantForShopOrder(ctx(), paidShopOrder(id, amount) as never, b.store.findById('shop-all-config', SHOP))
+
+describe('cards from a paid takeaway order', () => {
+  it('announces the drawn card in the settlement, once per shop order', async () => {
+    const no = unpaidOrder('g1', 12)
+    scriptDraws(b.store, [99, 250, 0])
+    const first = await settle(no, 12)
+    expect(first.data.cardRewards).toEqual([{
+      status: 'granted', message: '恭喜获得福利卡', merchant_order_id: 'g1_m', order_no: no,
+      reward: expect.objectContaining({ card_name: '血粑鸭卡', series_name: '凤凰美食卡' }),
+    }])
+    expect(b.store.find(CARD_GRANTS, { where: { op: 'eq', field: 'merchant_order_id', value: 'g1_m' } })[0]).toMatchObject({
+      user_id: UID, card_id: SEED_CARDS.cards[2], grant_source: 'takeout_order', shop_name: '凤凰古城米粉店', status: 'active', source_date_key: chinaDateKey(b.clock.now),
+    })
+    expect(await settle(no, 12)).toEqual(first)
+    scriptDraws(b.store, [0, 250, 0])
+    const again = grantForPaidOrder(ctx(), { kind: 'takeaway', record: b.store.findById('user_orders', 'g1')! })
+    expect(again.map(e => e.status)).toEqual(['already_granted'])
+    expect(grantsOf('g1_m')).toBe(1)
+  })
+
+  it('gives nothing for an unpaid order or a business-street order', () => {
+    unpaidOrder('g2', 12)
+    expect(grantForShopOrder(ctx(), b.store.findById('merchant_orders', 'g2_m')!, b.store.findById('shop-all-config', SHOP)).status).toBe('not_eligible')
+    expect(grantForPaidOrder(ctx(), { kind: 'shop', record: b.store.findById('merchant_orders', 'g2_m')! })).toEqual([])
+    expect(grantsOf('g2_m')).toBe(0)
+  })
+
+  it.each([
+    ['under 5 yuan at the 50 % edge', 4.99, 49, 'granted'],
+    ['under 5 yuan just past it', 4.99, 50, 'not_triggered'],
+    ['5 yuan at the 80 % edge', 5, 79, 'granted'],
+    ['5 yuan just past it', 5, 80, 'not_triggered'],
+    ['10 yuan always', 10, 99, 'granted'],
+  ])('triggers by the paid amount: %s', (_n, amount, roll, status) => {
+    scriptDraws(b.store, [roll, 50, 0])
+    expect(draw(`t${roll}_${amount}`.replace('.', ''), amount).status).toBe(status)
+  })
+
+  it('grants nothing when the value hits no card', () => {
+    scriptDraws(b.store, [0, 400, 0])
+    expect(draw('g3').status).toBe('no_hit')
+    expect(grantsOf('g3_m')).toBe(0)
+  })
+
+  it('grants the hidden card only within its release of the day', () => {
+    scriptDraws(b.store, [0, 350, 0, 0, 350, 0])
+    expect(draw('h1').status).toBe('granted')
+    expect(draw('h2').status).toBe('no_cards')
+    expect(b.store.findById(CARD_ITEMS, SEED_CARDS.cards[3])).toMatchObject({ release_date_key: chinaDateKey(b.clock.now), release_used_count: 1 })
+    b.clock.advance(86_400_000)
+    scriptDraws(b.store, [0, 350, 0])
+    expect(draw('h3').status).toBe('granted')
+  })
+
+  it('stops at the day\'s limit of order cards', () => {
+    const today = chinaDateKey(b.clock.now)
+    const grant = { user_id: UID, series_id: SEED_CARDS.series, card_id: SEED_CARDS.cards[0], grant_source: 'takeout_order', source_date_key: today, status: 'active' }
+    b.store.insert(CARD_GRANTS, [1, 2, 3, 4].map(() => grant))
+    scriptDraws(b.store, [0, 50, 0])
+    expect(draw('l1').status).toBe('granted')
+    scriptDraws(b.store, [0, 50, 0])
+    expect(draw('l2')).toMatchObject({ status: 'limit_reached', message: TAKEOUT_LIMIT_MESSAGE })
+    expect(grantsOf('l2_m')).toBe(0)
+  })
+
+  it('counts cash, 食力 and 食力源泉 in fen', () => {
+    expect(effectivePaidFen({ actual_pay_amount: 3.1, food_power_used: 150, food_power_source_used: 0.39 })).toBe(310 + 150 + 39)
+  })
+})

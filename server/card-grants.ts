@@ -1,0 +1,170 @@
+// Cards from paid takeaway orders: once per shop order (a unique attempt record), within the user's
+// order cards of the China day, drawn against the shop's pool of the day. Randomness comes from the
+// backend's scripted draw source so tests can fix it.
+
+import type { EndpointContext } from './define'
+import { declareIndexes } from './store/sqlite'
+import { registerAccessRules } from './store/access'
+import { cmd } from './store/update'
+import type { Doc } from './store/types'
+import { chinaDateKey } from '../src/utils/china-time'
+import { nextDraw } from './mall-records'
+import { MERCHANT_ORDERS } from './order-payment'
+import {
+  CARD_GRANTS, CARD_ITEMS, and, currentActivity, enabledCards, enabledSeries, eq,
+} from './card-records'
+
+export const CARD_GRANT_ATTEMPTS = 'vq-card-grant-attempts'
+export const CARD_SHOP_POOLS = 'vq-card-shop-pools'
+registerAccessRules(CARD_GRANT_ATTEMPTS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
+registerAccessRules(CARD_SHOP_POOLS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
+declareIndexes(CARD_GRANTS, [['user_id', 'grant_source', 'source_date_key'], ['merchant_order_id', 'status']])
+
+const DAY_MS = 86_400_000
+export const TAKEOUT_LIMIT_MESSAGE = '今日外卖集卡次数已用完'
+
+export interface CardGrantEntry {
+  status: string
+  reward: { card_name: string; series_name: string; small_image: string; card_image: string } | null
+  message: string
+  merchant_order_id: string
+  order_no: string
+}
+
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
+
+/** Start of a card's hit interval: its weight rounded and clamped to 0..1000; the interval is 100 values. */
+export function hitInterval(card: Record<string, unknown>): [number, number] {
+  const start = Math.min(1000, Math.max(0, Math.round(num(card.probability_weight))))
+  return [start, Math.min(1000, start + 99)]
+}
+
+/** Trigger chance in percent for the effective paid amount in fen. */
+export function triggerChance(fen: number): number {
+  if (fen >= 1000) return 100
+  if (fen >= 500) return 80
+  return 50
+}
+
+/** Cash plus 食力 ÷ 100 plus 食力源泉, in fen, from the stored order. */
+export function effectivePaidFen(order: Record<string, unknown>): number {
+  return Math.round(num(order.actual_pay_amount) * 100) + Math.round(num(order.food_power_used)) + Math.round(num(order.food_power_source_used) * 100)
+}
+
+/** The pool day: the China date of the moment shifted back by the refresh time. */
+function poolDayKey(now: number, refresh: unknown): string {
+  const m = /^(\d{2}):(\d{2})$/.exec(String(refresh ?? ''))
+  const offset = m ? (Number(m[1]) * 60 + Number(m[2])) * 60_000 : 0
+  return chinaDateKey(now - Math.min(offset, DAY_MS - 1))
+}
+
+/** The shop's pool of the day, drawn once per pool day: the size's enabled cards of the series,
+ * with at least the rare minimum of non-common cards when the series has such cards. */
+export function shopPool(ctx: EndpointContext, activity: Doc, series: Doc, shopId: string): Doc[] {
+  const cards = enabledCards(ctx.store, series._id)
+  const day = poolDayKey(ctx.now(), activity.shop_daily_pool_refresh_time)
+  const key = `${shopId}|${series._id}|${day}`
+  const stored = ctx.store.findById(CARD_SHOP_POOLS, key)
+  const byId = new Map(cards.map(c => [c._id, c]))
+  if (stored) return (stored.card_ids as string[]).map(id => byId.get(id)).filter((c): c is Doc => !!c)
+  const size = Math.max(0, Math.floor(num(activity.shop_daily_pool_size)))
+  const rareMin = Math.max(0, Math.floor(num(activity.shop_daily_pool_rare_min)))
+  const take = (from: Doc[], n: number, into: Doc[]) => {
+    const rest = from.filter(c => !into.includes(c))
+    while (n-- > 0 && rest.length) into.push(rest.splice(nextDraw(ctx.store, rest.length), 1)[0]!)
+  }
+  const chosen: Doc[] = []
+  if (cards.length <= size) chosen.push(...cards)
+  else {
+    take(cards.filter(c => String(c.rarity ?? 'common') !== 'common'), Math.min(rareMin, size), chosen)
+    take(cards, size - chosen.length, chosen)
+  }
+  ctx.store.replace(CARD_SHOP_POOLS, key, { shop_id: shopId, series_id: series._id, day, card_ids: chosen.map(c => c._id), create_time: ctx.now() })
+  return chosen
+}
+
+/** Whether a hidden card still has a release today; takes one with a conditional write when `take`. */
+function takeRelease(ctx: EndpointContext, card: Doc, today: string): boolean {
+  const limit = Math.floor(num(card.daily_release_limit))
+  if (limit <= 0) return false
+  if (card.release_date_key !== today) {
+    ctx.store.update(CARD_ITEMS, and(eq('_id', card._id), { op: 'not', item: eq('release_date_key', today) }), { release_date_key: today, release_used_count: 0 })
+  }
+  return ctx.store.update(CARD_ITEMS, and(eq('_id', card._id), eq('release_date_key', today), { op: 'lt', field: 'release_used_count', value: limit }), { release_used_count: cmd.inc(1) }) === 1
+}
+
+/** Runs the draw for one shop order of a paid takeaway order, in its own transaction, once. */
+export function grantForShopOrder(ctx: EndpointContext, merchantOrder: Doc, shop: Doc | null): CardGrantEntry {
+  const base = { merchant_order_id: merchantOrder._id, order_no: String(merchantOrder.order_no ?? '') }
+  const out = (status: string, message = '', reward: CardGrantEntry['reward'] = null): CardGrantEntry => ({ status, reward, message, ...base })
+  return ctx.store.transaction(() => {
+    if (merchantOrder.payment_status !== 'paid') return out('not_eligible', '订单未支付')
+    // The attempt's id is the shop order's, so a second attempt meets it.
+    if (ctx.store.findById(CARD_GRANT_ATTEMPTS, merchantOrder._id)) return out('already_granted')
+    const uid = String(merchantOrder.user_id ?? '')
+    const now = ctx.now()
+    // Every outcome is recorded with its answer, so the order's settlement can answer it again.
+    const done = (status: string, message = '', reward: CardGrantEntry['reward'] = null, extra: Record<string, unknown> = {}) => {
+      const entry = out(status, message, reward)
+      ctx.store.insert(CARD_GRANT_ATTEMPTS, [{ _id: merchantOrder._id, user_id: uid, order_no: base.order_no, status, entry, create_time: now, ...extra }])
+      return entry
+    }
+    const activity = currentActivity(ctx.store, now)
+    if (!activity) return done('no_active_activity')
+    const shopType = String(shop?.shopType ?? '')
+    const series = enabledSeries(ctx.store, activity._id).find(s => !s.shop_type_scope || s.shop_type_scope === shopType)
+    if (!enabledSeries(ctx.store, activity._id).length) return done('no_active_series')
+    const sources = Array.isArray(activity.grant_sources) ? activity.grant_sources : []
+    if (!series || !shop || !sources.includes('takeout_order') || !merchantOrder.user_order_id) return done('not_eligible')
+    const today = chinaDateKey(now)
+    const used = ctx.store.count(CARD_GRANTS, and(eq('user_id', uid), eq('grant_source', 'takeout_order'), eq('source_date_key', today)))
+    if (used >= Math.floor(num(activity.takeout_daily_limit))) return done('limit_reached', TAKEOUT_LIMIT_MESSAGE)
+    if (nextDraw(ctx.store, 100) >= triggerChance(effectivePaidFen(merchantOrder))) return done('not_triggered')
+    const v = nextDraw(ctx.store, 1001)
+    const hits = shopPool(ctx, activity, series, shop._id).filter(c => { const [a, z] = hitInterval(c); return v >= a && v <= z })
+    if (!hits.length) return done('no_hit', '', null, { value: v })
+    const open = hits.filter(c => c.is_hidden !== true || takeReleaseCheck(ctx, c, today))
+    if (!open.length) return done('no_cards', '', null, { value: v })
+    const card = open[nextDraw(ctx.store, open.length)]!
+    if (card.is_hidden === true && !takeRelease(ctx, card, today)) return done('no_cards', '', null, { value: v })
+    const days = Math.floor(num(series.card_valid_days))
+    const [grantId] = ctx.store.insert(CARD_GRANTS, [{
+      user_id: uid, activity_id: activity._id, series_id: series._id, series_name: series.name, card_id: card._id, card_name: card.name,
+      grant_source: 'takeout_order', shop_id: shop._id, shop_name: String(shop.shopName ?? shop.name ?? ''), merchant_order_id: merchantOrder._id,
+      order_no: base.order_no, user_order_id: merchantOrder.user_order_id, source_date_key: today, status: 'active',
+      expire_time: days > 0 ? now + days * DAY_MS : 0, create_time: now, update_time: now,
+    }])
+    const reward = { card_name: String(card.name ?? ''), series_name: String(series.name ?? ''), small_image: String(card.small_image ?? ''), card_image: String(card.large_image || card.image || '') }
+    return done('granted', '恭喜获得福利卡', reward, { grant_id: grantId, value: v })
+  })
+}
+
+/** A hidden card's release left today, without taking it. */
+function takeReleaseCheck(_ctx: EndpointContext, card: Doc, today: string): boolean {
+  const limit = Math.floor(num(card.daily_release_limit))
+  const usedToday = card.release_date_key === today ? Math.floor(num(card.release_used_count)) : 0
+  return limit > 0 && usedToday < limit
+}
+
+/** The draw for every shop order of a takeaway order just marked paid; a failing draw is logged
+ * and never undoes the payment. Other kinds of orders yield nothing. */
+export function grantForPaidOrder(ctx: EndpointContext, target: { kind: string; record: Record<string, unknown> }): CardGrantEntry[] {
+  if (target.kind !== 'takeaway') return []
+  const orders = ctx.store.find(MERCHANT_ORDERS, { where: eq('user_order_id', target.record._id), limit: 50 })
+  const out: CardGrantEntry[] = []
+  for (const mo of orders) {
+    try {
+      out.push(grantForShopOrder(ctx, mo, ctx.store.findById('shop-all-config', String(mo.shop_id ?? ''))))
+    } catch (err) {
+      ctx.log.error('card-grants', 'card grant failed', { merchant_order_id: mo._id, error: String(err) })
+    }
+  }
+  return out
+}
+
+/** The outcomes first answered for a takeaway order's shop orders (a repeated settlement answers them again). */
+export function recordedCardRewards(ctx: EndpointContext, target: { kind: string; record: Record<string, unknown> }): CardGrantEntry[] {
+  if (target.kind !== 'takeaway') return []
+  const ids = ctx.store.find(MERCHANT_ORDERS, { where: eq('user_order_id', target.record._id), limit: 50 }).map(m => m._id)
+  return ids.map(id => ctx.store.findById(CARD_GRANT_ATTEMPTS, id)?.entry as CardGrantEntry | undefined).filter((e): e is CardGrantEntry => !!e)
+}
