@@ -114,3 +114,22 @@ describe('cards from a paid takeaway order', () => {
     expect(effectivePaidFen({ actual_pay_amount: 3.1, food_power_used: 150, food_power_source_used: 0.39 })).toBe(310 + 150 + 39)
   })
 })
+
+describe('recall on a cancelled and refunded order', () => {
+  it('recalls the order\'s active card and leaves a spent one spent', async () => {
+    const { refundMerchantOrder } = await import('./merchant-orders')
+    const no = unpaidOrder('r1', 12)
+    scriptDraws(b.store, [0, 250, 0])
+    expect((await settle(no, 12)).data.cardRewards[0].status).toBe('granted')
+    unpaidOrder('r2', 5)
+    scriptDraws(b.store, [0, 50, 0])
+    expect((await settle('TOr2', 5)).data.cardRewards[0].status).toBe('granted')
+    b.store.update(CARD_GRANTS, { op: 'eq', field: 'merchant_order_id', value: 'r2_m' }, { status: 'consumed' })
+    for (const id of ['r1_m', 'r2_m']) {
+      b.store.transaction(() => refundMerchantOrder(ctx(), b.store.findById('merchant_orders', id)!, ['paid'], '商家拒单'))
+    }
+    const statusOf = (id: string) => b.store.find(CARD_GRANTS, { where: { op: 'eq', field: 'merchant_order_id', value: id } })[0]!.status
+    expect(statusOf('r1_m')).toBe('recalled')
+    expect(statusOf('r2_m')).toBe('consumed')
+  })
+})

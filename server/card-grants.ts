@@ -168,3 +168,9 @@ export function recordedCardRewards(ctx: EndpointContext, target: { kind: string
   const ids = ctx.store.find(MERCHANT_ORDERS, { where: eq('user_order_id', target.record._id), limit: 50 }).map(m => m._id)
   return ids.map(id => ctx.store.findById(CARD_GRANT_ATTEMPTS, id)?.entry as CardGrantEntry | undefined).filter((e): e is CardGrantEntry => !!e)
 }
+
+/** Recalls the still active cards a shop order gave (inside the refund's transaction); cards
+ * already spent on a complete card stay spent, and the day's count is not given back. */
+export function recallOrderCards(ctx: EndpointContext, merchantOrderId: string): number {
+  return ctx.store.update(CARD_GRANTS, and(eq('merchant_order_id', merchantOrderId), eq('status', 'active')), { status: 'recalled', update_time: ctx.now() })
+}

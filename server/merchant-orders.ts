@@ -15,6 +15,7 @@ import { declareIndexes } from './store/sqlite'
 import { splitDeliveryFee, roundToCents } from '../src/utils/delivery-fee'
 import type { Logger } from '../src/platform/logger'
 import type { PushRelay } from './push'
+import { recallOrderCards } from './card-grants'
 
 declareIndexes(MERCHANT_ORDERS, [['shop_id', 'order_status', 'create_date'], ['shop_id', 'user_id', 'create_date'], ['order_status', 'accept_deadline_at']])
 declareIndexes('products', [['shop_id', 'sort_order']])
@@ -118,6 +119,7 @@ export function refundMerchantOrder(ctx: EndpointContext, order: Doc, from: read
   const current = userOrder ? text(userOrder.order_status) : 'cancelled'
   refundPaidOrder(ctx, target, [current], reason, { order_status: 'cancelled', ...fields })
   cancelOpenTask(ctx, order._id, reason)
+  recallOrderCards(ctx, order._id)
 }
 
 // ---------------------------------------------------------------- acceptance window
