@@ -3,7 +3,7 @@ import { createTestBackend, type TestBackend } from './testing'
 import { seed, SEED_ACCOUNTS } from './seed'
 import { SEED_CARDS } from './seed-cards'
 import { CARD_GRANTS, CARD_ITEMS } from './card-records'
-import { TAKEOUT_LIMIT_MESSAGE, grantForPaidOrder, grantForShopOrder, effectivePaidFen } from './card-grants'
+import { CARD_GRANT_ATTEMPTS, TAKEOUT_LIMIT_MESSAGE, grantForPaidOrder, grantForShopOrder, effectivePaidFen } from './card-grants'
 import { scriptDraws } from './mall-records'
 import { chinaDateKey } from '../src/utils/china-time'
 import type { EndpointContext } from './define'
@@ -47,14 +47,15 @@ function paidShopOrder(id: string, amount: number): R {
 const draw = (id: string, amount = 12) => grantForShopOrder(ctx(), paidShopOrder(id, amount) as never, b.store.findById('shop-all-config', SHOP))
 
 describe('cards from a paid takeaway order', () => {
-  it('announces the drawn card in the settlement, once per shop order', async () => {
+  it('draws a card when the settlement commits, once per shop order', async () => {
     const no = unpaidOrder('g1', 12)
     scriptDraws(b.store, [99, 250, 0])
     const first = await settle(no, 12)
-    expect(first.data.cardRewards).toEqual([{
+    expect(first.success).toBe(true)
+    expect(b.store.findById(CARD_GRANT_ATTEMPTS, 'g1_m')!.entry).toEqual({
       status: 'granted', message: '恭喜获得福利卡', merchant_order_id: 'g1_m', order_no: no,
       reward: expect.objectContaining({ card_name: '血粑鸭卡', series_name: '凤凰美食卡' }),
-    }])
+    })
     expect(b.store.find(CARD_GRANTS, { where: { op: 'eq', field: 'merchant_order_id', value: 'g1_m' } })[0]).toMatchObject({
       user_id: UID, card_id: SEED_CARDS.cards[2], grant_source: 'takeout_order', shop_name: '凤凰古城米粉店', status: 'active', source_date_key: chinaDateKey(b.clock.now),
     })
@@ -120,10 +121,12 @@ describe('recall on a cancelled and refunded order', () => {
     const { refundMerchantOrder } = await import('./merchant-orders')
     const no = unpaidOrder('r1', 12)
     scriptDraws(b.store, [0, 250, 0])
-    expect((await settle(no, 12)).data.cardRewards[0].status).toBe('granted')
+    expect((await settle(no, 12)).success).toBe(true)
+    expect(grantsOf('r1_m')).toBe(1)
     unpaidOrder('r2', 5)
     scriptDraws(b.store, [0, 50, 0])
-    expect((await settle('TOr2', 5)).data.cardRewards[0].status).toBe('granted')
+    expect((await settle('TOr2', 5)).success).toBe(true)
+    expect(grantsOf('r2_m')).toBe(1)
     b.store.update(CARD_GRANTS, { op: 'eq', field: 'merchant_order_id', value: 'r2_m' }, { status: 'consumed' })
     for (const id of ['r1_m', 'r2_m']) {
       b.store.transaction(() => refundMerchantOrder(ctx(), b.store.findById('merchant_orders', id)!, ['paid'], '商家拒单'))

@@ -103,7 +103,7 @@ export function grantForShopOrder(ctx: EndpointContext, merchantOrder: Doc, shop
     if (ctx.store.findById(CARD_GRANT_ATTEMPTS, merchantOrder._id)) return out('already_granted')
     const uid = String(merchantOrder.user_id ?? '')
     const now = ctx.now()
-    // Every outcome is recorded with its answer, so the order's settlement can answer it again.
+    // Every outcome is recorded with its answer.
     const done = (status: string, message = '', reward: CardGrantEntry['reward'] = null, extra: Record<string, unknown> = {}) => {
       const entry = out(status, message, reward)
       ctx.store.insert(CARD_GRANT_ATTEMPTS, [{ _id: merchantOrder._id, user_id: uid, order_no: base.order_no, status, entry, create_time: now, ...extra }])
@@ -162,12 +162,6 @@ export function grantForPaidOrder(ctx: EndpointContext, target: { kind: string; 
   return out
 }
 
-/** The outcomes first answered for a takeaway order's shop orders (a repeated settlement answers them again). */
-export function recordedCardRewards(ctx: EndpointContext, target: { kind: string; record: Record<string, unknown> }): CardGrantEntry[] {
-  if (target.kind !== 'takeaway') return []
-  const ids = ctx.store.find(MERCHANT_ORDERS, { where: eq('user_order_id', target.record._id), limit: 50 }).map(m => m._id)
-  return ids.map(id => ctx.store.findById(CARD_GRANT_ATTEMPTS, id)?.entry as CardGrantEntry | undefined).filter((e): e is CardGrantEntry => !!e)
-}
 
 /** Recalls the still active cards a shop order gave (inside the refund's transaction); cards
  * already spent on a complete card stay spent, and the day's count is not given back. */

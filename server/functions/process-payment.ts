@@ -10,9 +10,9 @@ import {
   EXPIRED_MESSAGE, PaymentRefusal, amountDueAt, checkDeductions, expireIfLate, findCallerOrder, isFoodShop, markOrderPaid, parseDeductions,
   pushNewOrder, refuse, shopOf, toFen, totalDeduction, type OrderTarget,
 } from '../order-payment'
-import { grantForPaidOrder, recordedCardRewards, type CardGrantEntry } from '../card-grants'
+import { grantForPaidOrder } from '../card-grants'
 
-function answerOf(target: OrderTarget, order: Record<string, unknown>, cardRewards: CardGrantEntry[] = []) {
+function answerOf(target: OrderTarget, order: Record<string, unknown>) {
   return {
     success: true,
     code: 0,
@@ -24,7 +24,6 @@ function answerOf(target: OrderTarget, order: Record<string, unknown>, cardRewar
       merchant_order_id: target.kind === 'takeaway' ? order.merchant_order_id : order._id,
       payment_method: order.payment_method,
       actual_pay_amount: order.actual_pay_amount,
-      cardRewards,
     },
   }
 }
@@ -35,7 +34,7 @@ function settle(ctx: EndpointContext, data: Record<string, unknown>) {
   const target = orderNo ? findCallerOrder(ctx, auth.uid, { orderNo }, ['takeaway', 'shop']) : null
   if (!target) refuse('订单不存在', 404)
   const r = target!.record
-  if (r.payment_status === 'paid' && r.payment_method === 'balance') return answerOf(target!, r, recordedCardRewards(ctx, target!))
+  if (r.payment_status === 'paid' && r.payment_method === 'balance') return answerOf(target!, r)
   if (expireIfLate(ctx, target!)) refuse(EXPIRED_MESSAGE, 'ORDER_EXPIRED')
   if (r.order_status !== 'pending_payment') refuse('订单当前不可支付', 'ORDER_NOT_PAYABLE')
   if (!isFoodShop(shopOf(ctx, target!))) refuse('该店铺不支持积分支付')
@@ -48,7 +47,9 @@ function settle(ctx: EndpointContext, data: Record<string, unknown>) {
   checkDeductions(ctx, auth.uid, target!, deductions)
   const order = ctx.store.transaction(() => markOrderPaid(ctx, target!, { method: 'balance', transactionId: '', deductions, charged: 0 }))
   pushNewOrder(ctx, target!)
-  return answerOf(target!, order, grantForPaidOrder(ctx, target!))
+  // The card draw runs after the payment commits; the cards show in the card centre.
+  grantForPaidOrder(ctx, target!)
+  return answerOf(target!, order)
 }
 
 function confirmWechat(ctx: EndpointContext, data: Record<string, unknown>) {
