@@ -55,6 +55,8 @@ export interface ServerSettings {
   communityPrintPoint?: { address: string; contact: string; phone: string; longitude: number; latitude: number }
   /** Outcome of the rider face check stand-in (RIDER_FACE_CHECK): no comparison service exists here; pass unless "fail". */
   riderFaceCheck?: 'pass' | 'fail'
+  /** The lottery pool's limit of summed odds, per mille (unset: 1000). */
+  mallLotteryTotalLimit?: number
 }
 
 /** Held for review unless COMMENT_REVIEW_WORDS says otherwise: contact offers and ad patter. */

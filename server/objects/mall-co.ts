@@ -12,6 +12,7 @@ import {
   DRAW_SCALE, GOODS_HIDDEN_FIELDS, MALL_DRAW_LOCKS, MALL_GOODS, MALL_LOTTERY, MALL_ORDERS, exchangeCode, mallOrderNo, nextDraw,
   normalizeClaimStatus, oddsOf, onReel, prizeCode,
 } from '../mall-records'
+import { mallAdminMethods } from '../mall-admin'
 
 export const LOTTERY_COST = 100
 /** A user's next draw waits this long after the last one started. */
@@ -113,6 +114,8 @@ function run(fn: () => Envelope): Envelope {
 }
 
 export default defineObject({
+  ...mallAdminMethods,
+
   async exchangeGoods(ctx, goodsIdArg?: unknown, specArg?: unknown) {
     const uid = uidOf(ctx)
     if (!uid) return refuse(401, '请先登录')

@@ -1,0 +1,174 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestBackend, registerAndLogin, type TestBackend } from './testing'
+import { USERS } from './identity'
+import { MALL_GOODS, MALL_LOTTERY } from './mall-records'
+
+let b: TestBackend
+type Rec = Record<string, any>
+const eq = (field: string, value: unknown) => ({ op: 'eq' as const, field, value })
+const call = async (method: string, params: unknown[], token?: string): Promise<Rec> => (await b.callObject('mall-co', method, params, token)).body
+
+async function login(name: string, role: string[] = []) {
+  const u = await registerAndLogin(b, name)
+  if (role.length) b.store.update(USERS, eq('_id', u.uid), { role })
+  return u
+}
+
+function prize(id: string, odds: number, fields: Rec = {}) {
+  b.store.replace(MALL_GOODS, id, { name: id, image: '/p.png', price: 1000, stock: 5, status: 1, sort: 0, is_lottery: true, lottery_probability: odds, prize_owner_type: 'official', ...fields })
+}
+
+function claim(id: string, fields: Rec = {}) {
+  b.store.replace(MALL_LOTTERY, id, { user_id: 'winner', goods_id: 'p1', goods_name: '抱枕', prize_owner_type: 'official', create_time: 1000, ...fields })
+}
+
+let admin: { token: string }
+
+beforeEach(async () => {
+  b = createTestBackend()
+  admin = await login('malladmin', ['mall_admin'])
+  b.store.replace('service-cities', 'c1', { city_name: '凤凰县', is_active: true, sort_order: 1 })
+  b.store.replace('service-cities', 'c2', { city_name: '旧城', is_active: false, sort_order: 2 })
+})
+afterEach(() => b.dispose())
+
+describe('who may use the back office', () => {
+  const calls: Array<[string, unknown[]]> = [
+    ['getAdminLotteryPool', []],
+    ['updateLotteryProbability', [{ id: 'p1', probability: 5 }]],
+    ['getAdminOfficialPrizeClaims', [{ status: 'all' }]],
+    ['updateOfficialPrizeClaimStatus', [{ recordId: 'r1', status: 'shipped_to_provider', serviceCity: '凤凰县' }]],
+  ]
+
+  it.each(calls)('%s refuses a customer, a shop owner and a logged-out caller, writing nothing', async (method, params) => {
+    prize('p1', 10)
+    claim('r1', { claim_status: 'processing', claim_time: 2000 })
+    const customer = await login('amy')
+    const owner = await login('owner', ['merchant'])
+    for (const token of [customer.token, owner.token]) expect(await call(method, params, token)).toMatchObject({ code: 403, msg: '无权操作' })
+    expect((await call(method, params)).code).toBe(401)
+    expect(b.store.findById(MALL_GOODS, 'p1')!.lottery_probability).toBe(10)
+    expect(b.store.findById(MALL_LOTTERY, 'r1')!.claim_status).toBe('processing')
+  })
+
+  it('lets a general admin in as well', async () => {
+    const root = await login('root', ['admin'])
+    expect((await call('getAdminLotteryPool', [], root.token)).code).toBe(0)
+  })
+})
+
+describe('lottery pool', () => {
+  it('lists every lottery item with the limit', async () => {
+    prize('p1', 10)
+    prize('p2', 0, { status: 0 })
+    b.store.replace(MALL_GOODS, 'g1', { name: 'plain', is_lottery: false })
+    const res = await call('getAdminLotteryPool', [], admin.token)
+    expect(res.data.totalLimit).toBe(1000)
+    expect(res.data.list.map((g: Rec) => g._id).sort()).toEqual(['p1', 'p2'])
+  })
+
+  it('takes the sum in whole tenths, so 214.3 + 299.1 + 486.6 fills the pool exactly', async () => {
+    prize('a', 0.1)
+    prize('b', 0.1)
+    prize('c', 0.1)
+    for (const [id, p] of [['a', 214.3], ['b', 299.1], ['c', 486.6]] as const) {
+      expect(await call('updateLotteryProbability', [{ id, probability: p }], admin.token)).toMatchObject({ code: 0 })
+    }
+    expect(b.store.findById(MALL_GOODS, 'c')!.lottery_probability).toBe(486.6)
+    // One tenth more anywhere goes over the limit.
+    expect(await call('updateLotteryProbability', [{ id: 'a', probability: 214.4 }], admin.token)).toMatchObject({ code: 400, msg: '商品概率合计不能超过1000' })
+    expect(b.store.findById(MALL_GOODS, 'a')!.lottery_probability).toBe(214.3)
+  })
+
+  it.each([
+    ['0.05 rounds up to the least odds', 0.05, 0, 0.1],
+    ['text is read as its number', '12.34', 0, 12.3],
+    ['0.04 rounds to nothing', 0.04, 400, null],
+    ['above the limit', 1001, 400, null],
+    ['not a number', 'abc', 400, null],
+    ['an empty text', '', 400, null],
+  ])('odds: %s', async (_n, probability, code, stored) => {
+    prize('p1', 5)
+    const res = await call('updateLotteryProbability', [{ id: 'p1', probability }], admin.token)
+    expect(res.code).toBe(code)
+    expect(b.store.findById(MALL_GOODS, 'p1')!.lottery_probability).toBe(stored ?? 5)
+  })
+
+  it('refuses goods outside the pool and unknown ids', async () => {
+    b.store.replace(MALL_GOODS, 'g1', { name: 'plain', is_lottery: false, lottery_probability: 0 })
+    for (const id of ['g1', 'nope', { $ne: '' }]) expect((await call('updateLotteryProbability', [{ id, probability: 5 }], admin.token)).code).toBe(404)
+    expect(b.store.findById(MALL_GOODS, 'g1')!.lottery_probability).toBe(0)
+  })
+
+  it('honours a configured limit', async () => {
+    b.dispose()
+    b = createTestBackend({ settings: { mallLotteryTotalLimit: 100 } })
+    admin = await login('malladmin', ['mall_admin'])
+    prize('p1', 5)
+    expect((await call('getAdminLotteryPool', [], admin.token)).data.totalLimit).toBe(100)
+    expect((await call('updateLotteryProbability', [{ id: 'p1', probability: 100.1 }], admin.token)).code).toBe(400)
+    expect((await call('updateLotteryProbability', [{ id: 'p1', probability: 100 }], admin.token)).code).toBe(0)
+  })
+})
+
+describe('official prize claims', () => {
+  it('lists official prizes newest claim first, "all" including unclaimed ones, with receiver fields', async () => {
+    claim('old', { claim_status: 'processing', claim_time: 2000, receiver_phone: '13812345678' })
+    claim('new', { claim_status: 'claimed', claim_time: 3000 })
+    claim('none', { create_time: 500 })
+    b.store.replace(MALL_LOTTERY, 'shop', { user_id: 'w', prize_owner_type: 'shop', create_time: 9000 })
+    const all = await call('getAdminOfficialPrizeClaims', [{ status: 'all' }], admin.token)
+    expect(all.data.list.map((r: Rec) => r._id)).toEqual(['new', 'old', 'none'])
+    expect(all.data.list[1].receiver_phone).toBe('13812345678')
+    const processing = await call('getAdminOfficialPrizeClaims', [{ status: 'processing' }], admin.token)
+    expect(processing.data.list.map((r: Rec) => r._id)).toEqual(['new', 'old'])
+    const paged = await call('getAdminOfficialPrizeClaims', [{ status: 'all', page: 1, pageSize: 2 }], admin.token)
+    expect(paged.data).toMatchObject({ hasMore: true })
+    expect(paged.data.list).toHaveLength(2)
+  })
+
+  it('caps the page size', async () => {
+    for (let i = 0; i < 60; i++) claim(`r${i}`, { claim_status: 'processing', claim_time: i })
+    const res = await call('getAdminOfficialPrizeClaims', [{ status: 'all', pageSize: 1000 }], admin.token)
+    expect(res.data.list).toHaveLength(50)
+  })
+
+  it('walks a claim forward one step at a time, keeping each step time', async () => {
+    claim('r1', { claim_status: 'claimed', claim_time: 2000 })
+    const step = (status: string, extra: Rec = {}) => call('updateOfficialPrizeClaimStatus', [{ recordId: 'r1', status, ...extra }], admin.token)
+    expect(await step('shipped_to_provider', { serviceCity: ' 凤凰县 ', shippingNo: ' SF123 ' })).toMatchObject({ code: 0 })
+    expect(b.store.findById(MALL_LOTTERY, 'r1')).toMatchObject({ claim_status: 'shipped_to_provider', service_city: '凤凰县', shipping_no: 'SF123', shipped_time: expect.any(Number) })
+    expect((await step('arrived_provider', { serviceCity: '凤凰县', shippingNo: 'SF123' })).code).toBe(0)
+    expect((await step('received')).code).toBe(0)
+    expect(b.store.findById(MALL_LOTTERY, 'r1')).toMatchObject({ claim_status: 'received', arrived_time: expect.any(Number), received_time: expect.any(Number), service_city: '凤凰县' })
+    expect((await step('received')).code).toBe(409)
+  })
+
+  it.each([
+    ['a skip', 'processing', 'arrived_provider', {}],
+    ['a skip to the end', 'processing', 'received', {}],
+    ['a step back', 'arrived_provider', 'shipped_to_provider', { serviceCity: '凤凰县' }],
+    ['a repeat', 'shipped_to_provider', 'shipped_to_provider', { serviceCity: '凤凰县' }],
+    ['a step of a prize not claimed yet', '', 'shipped_to_provider', { serviceCity: '凤凰县' }],
+    ['a step from a received prize', 'received', 'arrived_provider', {}],
+    ['an unknown state', 'processing', 'lost', {}],
+    ['a blank city', 'processing', 'shipped_to_provider', { serviceCity: '  ' }],
+    ['an unknown city', 'processing', 'shipped_to_provider', { serviceCity: '火星' }],
+    ['an inactive city', 'processing', 'shipped_to_provider', { serviceCity: '旧城' }],
+    ['a tracking number of 51 characters', 'processing', 'shipped_to_provider', { serviceCity: '凤凰县', shippingNo: 'S'.repeat(51) }],
+  ])('refuses %s and changes nothing', async (_n, from, status, extra) => {
+    claim('r1', from ? { claim_status: from, claim_time: 2000 } : {})
+    const before = b.store.findById(MALL_LOTTERY, 'r1')
+    const res = await call('updateOfficialPrizeClaimStatus', [{ recordId: 'r1', status, ...extra }], admin.token)
+    expect(res.code).not.toBe(0)
+    expect(b.store.findById(MALL_LOTTERY, 'r1')).toEqual(before)
+  })
+
+  it('accepts a tracking number of 50 characters and refuses shop prizes', async () => {
+    claim('r1', { claim_status: 'processing' })
+    b.store.replace(MALL_LOTTERY, 'shop', { user_id: 'w', prize_owner_type: 'shop', claim_status: 'processing' })
+    expect((await call('updateOfficialPrizeClaimStatus', [{ recordId: 'r1', status: 'shipped_to_provider', serviceCity: '凤凰县', shippingNo: 'S'.repeat(50) }], admin.token)).code).toBe(0)
+    expect((await call('updateOfficialPrizeClaimStatus', [{ recordId: 'shop', status: 'shipped_to_provider', serviceCity: '凤凰县' }], admin.token)).code).toBe(404)
+    expect(b.store.findById(MALL_LOTTERY, 'shop')!.claim_status).toBe('processing')
+  })
+})

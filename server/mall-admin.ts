@@ -1,0 +1,144 @@
+// The mall back office's calls on the lottery pool and the official prize claims. Every call is
+// for the mall's operators (role admin or mall_admin), checked here; a status moves only to the
+// next step of its claim, in one conditional write.
+
+import { isRecord, text, type EndpointContext } from './define'
+import type { Cond, Doc } from './store/types'
+import { MALL_GOODS, MALL_LOTTERY, normalizeClaimStatus } from './mall-records'
+
+export const MALL_ADMIN_ROLES = ['admin', 'mall_admin'] as const
+export const DEFAULT_LOTTERY_LIMIT = 1000
+export const MAX_ADMIN_PAGE = 50
+export const MAX_SHIPPING_NO = 50
+
+type Envelope = { code: number; msg: string; message: string; data?: unknown }
+const ok = (data: unknown): Envelope => ({ code: 0, msg: '', message: '', data })
+const refuse = (code: number, msg: string): Envelope => ({ code, msg, message: msg })
+
+const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
+const and = (...items: Cond[]): Cond => ({ op: 'and', items })
+
+/** The refusal for a caller who is not a mall operator, or null when the caller is one. */
+export function mallAdminRefusal(ctx: EndpointContext): Envelope | null {
+  if (!ctx.auth?.uid) return refuse(401, '请先登录')
+  return ctx.auth.role.some((r) => (MALL_ADMIN_ROLES as readonly string[]).includes(r)) ? null : refuse(403, '无权操作')
+}
+
+export function lotteryLimit(ctx: EndpointContext): number {
+  const v = ctx.settings.mallLotteryTotalLimit
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : DEFAULT_LOTTERY_LIMIT
+}
+
+/** Odds in whole tenths of a per mille, so that sums are exact. */
+export const tenthsOf = (odds: unknown): number => {
+  const n = Number(odds)
+  return Number.isFinite(n) && n > 0 ? Math.round(n * 10) : 0
+}
+
+/** The summed odds of the stored lottery goods, in tenths, with one item's odds replaced. */
+export function poolTenths(ctx: EndpointContext, replace: { id: string; tenths: number } | null): number {
+  let sum = 0
+  let seen = false
+  for (const g of ctx.store.find(MALL_GOODS, { where: eq('is_lottery', true) })) {
+    if (replace && g._id === replace.id) {
+      seen = true
+      sum += replace.tenths
+    } else sum += tenthsOf(g.lottery_probability)
+  }
+  if (replace && !seen) sum += replace.tenths
+  return sum
+}
+
+function paging(p: Record<string, unknown>): { page: number; size: number } {
+  const page = Math.min(10_000, Math.max(1, Math.floor(Number(p.page)) || 1))
+  const size = Math.min(MAX_ADMIN_PAGE, Math.max(1, Math.floor(Number(p.pageSize)) || 20))
+  return { page, size }
+}
+
+/** Each claim state's next one, and the stored values that read as the state before it. */
+const NEXT_CLAIM: Record<string, string> = { processing: 'shipped_to_provider', shipped_to_provider: 'arrived_provider', arrived_provider: 'received' }
+const STORED_AS: Record<string, string[]> = { processing: ['processing', 'claimed'], shipped_to_provider: ['shipped_to_provider'], arrived_provider: ['arrived_provider'] }
+const STEP_TIME: Record<string, string> = { shipped_to_provider: 'shipped_time', arrived_provider: 'arrived_time', received: 'received_time' }
+const CLAIM_FILTERS = ['processing', 'shipped_to_provider', 'arrived_provider', 'received', 'unclaimed']
+
+function claimFilter(status: string): Cond | null {
+  if (status === 'processing') return { op: 'in', field: 'claim_status', values: ['processing', 'claimed'] }
+  if (status === 'unclaimed') return { op: 'or', items: [{ op: 'exists', field: 'claim_status', value: false }, { op: 'in', field: 'claim_status', values: ['', null, 'unclaimed'] }] }
+  return CLAIM_FILTERS.includes(status) ? eq('claim_status', status) : null
+}
+
+export const mallAdminMethods = {
+  async getAdminLotteryPool(ctx: EndpointContext) {
+    const denied = mallAdminRefusal(ctx)
+    if (denied) return denied
+    const list = ctx.store.find(MALL_GOODS, { where: eq('is_lottery', true), orderBy: [['sort', 'asc'], ['_id', 'asc']] })
+    return ok({ totalLimit: lotteryLimit(ctx), list })
+  },
+
+  async updateLotteryProbability(ctx: EndpointContext, params?: unknown) {
+    const denied = mallAdminRefusal(ctx)
+    if (denied) return denied
+    const p = isRecord(params) ? params : {}
+    const id = typeof p.id === 'string' ? text(p.id, 64) : ''
+    const limit = lotteryLimit(ctx)
+    const raw = typeof p.probability === 'number' ? p.probability : typeof p.probability === 'string' && p.probability.trim() ? Number(p.probability) : NaN
+    const tenths = Number.isFinite(raw) ? Math.round(raw * 10) : NaN
+    if (!(tenths >= 1 && tenths <= Math.round(limit * 10))) return refuse(400, `概率需设置为0.1到${limit}之间`)
+    const { store } = ctx
+    return store.transaction(() => {
+      const goods = id ? store.findById(MALL_GOODS, id) : null
+      if (!goods || goods.is_lottery !== true) return refuse(404, '抽奖商品不存在')
+      if (poolTenths(ctx, { id, tenths }) > Math.round(limit * 10)) return refuse(400, `商品概率合计不能超过${limit}`)
+      store.update(MALL_GOODS, and(eq('_id', id), eq('is_lottery', true)), { lottery_probability: tenths / 10, update_time: ctx.now() })
+      return ok({ id, probability: tenths / 10 })
+    })
+  },
+
+  async getAdminOfficialPrizeClaims(ctx: EndpointContext, params?: unknown) {
+    const denied = mallAdminRefusal(ctx)
+    if (denied) return denied
+    const p = isRecord(params) ? params : {}
+    const { page, size } = paging(p)
+    const status = typeof p.status === 'string' ? p.status : 'all'
+    const official = eq('prize_owner_type', 'official')
+    let where: Cond = official
+    if (status !== 'all') {
+      const f = claimFilter(status)
+      if (!f) return refuse(400, '状态不正确')
+      where = and(official, f)
+    }
+    const rows: Doc[] = ctx.store.find(MALL_LOTTERY, { where, orderBy: [['claim_time', 'desc'], ['create_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * size, limit: size + 1 })
+    return ok({ list: rows.slice(0, size), hasMore: rows.length > size })
+  },
+
+  async updateOfficialPrizeClaimStatus(ctx: EndpointContext, params?: unknown) {
+    const denied = mallAdminRefusal(ctx)
+    if (denied) return denied
+    const p = isRecord(params) ? params : {}
+    const recordId = typeof p.recordId === 'string' ? text(p.recordId, 64) : ''
+    const status = typeof p.status === 'string' ? p.status : ''
+    if (!recordId) return refuse(400, '记录不存在')
+    if (!Object.values(NEXT_CLAIM).includes(status)) return refuse(400, '状态不正确')
+    const shippingNo = typeof p.shippingNo === 'string' ? p.shippingNo.trim() : ''
+    if (shippingNo.length > MAX_SHIPPING_NO) return refuse(400, `快递单号不能超过${MAX_SHIPPING_NO}个字符`)
+    const { store } = ctx
+    return store.transaction(() => {
+      const record = store.findById(MALL_LOTTERY, recordId)
+      if (!record || record.prize_owner_type !== 'official') return refuse(404, '记录不存在')
+      const current = normalizeClaimStatus(record.claim_status)
+      if (NEXT_CLAIM[current] !== status) return refuse(409, '当前状态不能执行该操作')
+      const changes: Record<string, unknown> = { claim_status: status, [STEP_TIME[status]]: ctx.now(), update_time: ctx.now() }
+      if (status === 'shipped_to_provider') {
+        const city = typeof p.serviceCity === 'string' ? text(p.serviceCity, 30) : ''
+        const active = city ? store.find('service-cities', { where: and(eq('city_name', city), eq('is_active', true)), limit: 1 }) : []
+        if (!active.length) return refuse(400, '请选择目标城市')
+        changes.service_city = city
+        changes.shipping_no = shippingNo
+      } else if (shippingNo) changes.shipping_no = shippingNo
+      // Moves only from the stored state read above, so a racing step finds nothing to change.
+      const moved = store.update(MALL_LOTTERY, and(eq('_id', recordId), { op: 'in', field: 'claim_status', values: STORED_AS[current] }), changes)
+      if (moved !== 1) return refuse(409, '当前状态不能执行该操作')
+      return ok({ record: store.findById(MALL_LOTTERY, recordId) })
+    })
+  },
+}
