@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, registerAndLogin, type TestBackend } from './testing'
 import { USERS } from './identity'
-import { MALL_GOODS, MALL_LOTTERY } from './mall-records'
+import { MALL_BANNERS, MALL_GOODS, MALL_LOTTERY } from './mall-records'
 
 let b: TestBackend
 type Rec = Record<string, any>
@@ -38,17 +38,24 @@ describe('who may use the back office', () => {
     ['updateLotteryProbability', [{ id: 'p1', probability: 5 }]],
     ['getAdminOfficialPrizeClaims', [{ status: 'all' }]],
     ['updateOfficialPrizeClaimStatus', [{ recordId: 'r1', status: 'shipped_to_provider', serviceCity: '凤凰县' }]],
+    ['getAdminBanners', []],
+    ['getBannerDetail', [{ id: 'b1' }]],
+    ['addBanner', [{ image_url: '/seed.png', link_type: 'none', sort: 1, status: 1 }]],
+    ['updateBanner', [{ id: 'b1', image_url: '/seed.png', link_type: 'url', link_url: 'x', sort: 9, status: 0 }]],
+    ['deleteBanner', [{ id: 'b1', imageUrl: '/seed.png' }]],
   ]
 
   it.each(calls)('%s refuses a customer, a shop owner and a logged-out caller, writing nothing', async (method, params) => {
     prize('p1', 10)
     claim('r1', { claim_status: 'processing', claim_time: 2000 })
+    b.store.replace(MALL_BANNERS, 'b1', { image_url: '/seed.png', link_type: 'none', link_url: '', sort: 1, status: 1 })
     const customer = await login('amy')
     const owner = await login('owner', ['merchant'])
     for (const token of [customer.token, owner.token]) expect(await call(method, params, token)).toMatchObject({ code: 403, msg: '无权操作' })
     expect((await call(method, params)).code).toBe(401)
     expect(b.store.findById(MALL_GOODS, 'p1')!.lottery_probability).toBe(10)
     expect(b.store.findById(MALL_LOTTERY, 'r1')!.claim_status).toBe('processing')
+    expect(b.store.find(MALL_BANNERS, {})).toEqual([{ _id: 'b1', image_url: '/seed.png', link_type: 'none', link_url: '', sort: 1, status: 1 }])
   })
 
   it('lets a general admin in as well', async () => {
@@ -170,5 +177,79 @@ describe('official prize claims', () => {
     expect((await call('updateOfficialPrizeClaimStatus', [{ recordId: 'r1', status: 'shipped_to_provider', serviceCity: '凤凰县', shippingNo: 'S'.repeat(50) }], admin.token)).code).toBe(0)
     expect((await call('updateOfficialPrizeClaimStatus', [{ recordId: 'shop', status: 'shipped_to_provider', serviceCity: '凤凰县' }], admin.token)).code).toBe(404)
     expect(b.store.findById(MALL_LOTTERY, 'shop')!.claim_status).toBe('processing')
+  })
+})
+
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])
+
+describe('banners', () => {
+  const upload = (path: string) => {
+    b.files.save(path, PNG)
+    return b.files.urlOf(path)
+  }
+  const banner = (fields: Rec = {}) => ({ link_type: 'none', link_url: '', sort: 1, status: 1, ...fields })
+
+  it('adds, lists by sort, reads and updates a banner', async () => {
+    const pic = upload('users/op/jifenshangcheng/lunbotu/1.png')
+    b.store.replace(MALL_BANNERS, 'seeded', { image_url: '/static/seed.svg', sort: 5, status: 1 })
+    const added = await call('addBanner', [banner({ image_url: pic, link_type: 'url', link_url: ' https://a.example/x ', sort: '2' })], admin.token)
+    expect(added.code).toBe(0)
+    const list = await call('getAdminBanners', [], admin.token)
+    expect(list.data.map((r: Rec) => r._id)).toEqual([added.data.id, 'seeded'])
+    expect(list.data[0]).toMatchObject({ image_url: pic, link_type: 'url', link_url: ' https://a.example/x ', sort: 2, status: 1 })
+    expect((await call('getBannerDetail', [{ id: 'seeded' }], admin.token)).data.sort).toBe(5)
+    // A stored picture stays valid although it is not on the CDN.
+    expect((await call('updateBanner', [{ id: 'seeded', ...banner({ image_url: '/static/seed.svg', status: 0 }) }], admin.token)).code).toBe(0)
+    expect(b.store.findById(MALL_BANNERS, 'seeded')!.status).toBe(0)
+  })
+
+  it.each([
+    ['no picture', { image_url: '' }, '请上传轮播图片'],
+    ['a picture on another host', { image_url: 'https://evil.example/a.png' }, '轮播图片地址不正确'],
+    ['an unknown link type', { link_type: 'script' }, '跳转类型不正确'],
+    ['a link of 501 characters', { link_type: 'url', link_url: 'h'.repeat(501) }, '链接地址不能超过500个字符'],
+    ['a fractional sort', { sort: 1.5 }, '排序需为整数'],
+    ['a sort as words', { sort: 'first' }, '排序需为整数'],
+    ['a status of 2', { status: 2 }, '状态不正确'],
+  ])('refuses %s', async (_n, fields, msg) => {
+    const pic = upload('users/op/jifenshangcheng/lunbotu/1.png')
+    const res = await call('addBanner', [banner({ image_url: pic, ...fields })], admin.token)
+    expect(res).toMatchObject({ code: 400, msg })
+    expect(b.store.count(MALL_BANNERS)).toBe(0)
+  })
+
+  it('accepts a link of 500 characters', async () => {
+    const pic = upload('users/op/a.png')
+    expect((await call('addBanner', [banner({ image_url: pic, link_type: 'url', link_url: 'h'.repeat(500) })], admin.token)).code).toBe(0)
+  })
+
+  it('deletes only the picture the stored banner named and nothing else names', async () => {
+    const old = upload('users/op/old.png')
+    const fresh = upload('users/op/new.png')
+    const shared = upload('users/op/shared.png')
+    const other = upload('users/op/other.png')
+    b.store.replace(MALL_BANNERS, 'b1', banner({ image_url: old }))
+    b.store.replace(MALL_BANNERS, 'b2', banner({ image_url: shared }))
+    b.store.replace(MALL_BANNERS, 'b3', banner({ image_url: other }))
+    b.store.replace(MALL_GOODS, 'g1', { name: 'g', image: '/x.png', detailImages: [shared] })
+    // A forged old picture naming another banner's file is ignored.
+    expect((await call('updateBanner', [{ id: 'b1', ...banner({ image_url: fresh }), oldImageUrl: other }], admin.token)).code).toBe(0)
+    expect(b.files.exists('users/op/old.png')).toBe(false)
+    expect(b.files.exists('users/op/other.png')).toBe(true)
+    // The picture goods still show stays when its banner goes.
+    expect((await call('deleteBanner', [{ id: 'b2', imageUrl: other }], admin.token)).code).toBe(0)
+    expect(b.store.findById(MALL_BANNERS, 'b2')).toBeNull()
+    expect(b.files.exists('users/op/shared.png')).toBe(true)
+    expect(b.files.exists('users/op/other.png')).toBe(true)
+    expect((await call('deleteBanner', [{ id: 'b3' }], admin.token)).code).toBe(0)
+    expect(b.files.exists('users/op/other.png')).toBe(false)
+    expect((await call('deleteBanner', [{ id: 'b3' }], admin.token)).code).toBe(404)
+  })
+
+  it('keeps the picture when an update leaves it unchanged', async () => {
+    const pic = upload('users/op/same.png')
+    b.store.replace(MALL_BANNERS, 'b1', banner({ image_url: pic }))
+    expect((await call('updateBanner', [{ id: 'b1', ...banner({ image_url: pic, sort: 3 }), oldImageUrl: pic }], admin.token)).code).toBe(0)
+    expect(b.files.exists('users/op/same.png')).toBe(true)
   })
 })

@@ -1,10 +1,10 @@
-// The mall back office's calls on the lottery pool and the official prize claims. Every call is
+// The mall back office's calls on the banners, the lottery pool and the official prize claims. Every call is
 // for the mall's operators (role admin or mall_admin), checked here; a status moves only to the
 // next step of its claim, in one conditional write.
 
 import { isRecord, text, type EndpointContext } from './define'
 import type { Cond, Doc } from './store/types'
-import { MALL_GOODS, MALL_LOTTERY, normalizeClaimStatus } from './mall-records'
+import { MALL_BANNERS, MALL_GOODS, MALL_LOTTERY, normalizeClaimStatus } from './mall-records'
 
 export const MALL_ADMIN_ROLES = ['admin', 'mall_admin'] as const
 export const DEFAULT_LOTTERY_LIMIT = 1000
@@ -67,7 +67,111 @@ function claimFilter(status: string): Cond | null {
   return CLAIM_FILTERS.includes(status) ? eq('claim_status', status) : null
 }
 
+export const MAX_LINK_URL = 500
+const LINK_TYPES = ['none', 'goods', 'url']
+
+/** The stored file a picture URL names on our CDN, or null for anything else. */
+function cdnPath(ctx: EndpointContext, url: unknown): string | null {
+  return typeof url === 'string' && url.length <= 1000 ? ctx.files.pathOf(url) : null
+}
+
+/** The stored files that the mall's records name (pictures of goods and banners). */
+function namedFiles(ctx: EndpointContext): Set<string> {
+  const out = new Set<string>()
+  const add = (url: unknown) => {
+    const path = cdnPath(ctx, url)
+    if (path) out.add(path)
+  }
+  for (const g of ctx.store.find(MALL_GOODS, {})) {
+    add(g.image)
+    if (Array.isArray(g.detailImages)) g.detailImages.forEach(add)
+  }
+  for (const banner of ctx.store.find(MALL_BANNERS, {})) add(banner.image_url)
+  return out
+}
+
+/** Removes the files a record named before a write and no stored record names after it. The
+ * client's own list of old pictures is never consulted. */
+function releaseFiles(ctx: EndpointContext, before: unknown[]): void {
+  const candidates = before.map((u) => cdnPath(ctx, u)).filter((p): p is string => !!p)
+  if (!candidates.length) return
+  const still = namedFiles(ctx)
+  for (const path of new Set(candidates)) if (!still.has(path)) ctx.files.remove(path)
+}
+
+type BannerFields = { image_url: string; link_type: string; link_url: string; sort: number; status: number }
+
+/** The banner as the editor sent it, or the refusal. `keep` is the picture already stored, which
+ * stays valid (the seeded pictures are served from the app, not the CDN). */
+function bannerFields(ctx: EndpointContext, p: Record<string, unknown>, keep: unknown): BannerFields | Envelope {
+  const image = typeof p.image_url === 'string' ? p.image_url.trim() : ''
+  if (!image) return refuse(400, '请上传轮播图片')
+  if (image !== keep && !cdnPath(ctx, image)) return refuse(400, '轮播图片地址不正确')
+  const linkType = p.link_type === undefined || p.link_type === '' ? 'none' : p.link_type
+  if (typeof linkType !== 'string' || !LINK_TYPES.includes(linkType)) return refuse(400, '跳转类型不正确')
+  const linkUrl = p.link_url === undefined || p.link_url === null ? '' : p.link_url
+  if (typeof linkUrl !== 'string') return refuse(400, '链接地址不正确')
+  if (linkUrl.length > MAX_LINK_URL) return refuse(400, `链接地址不能超过${MAX_LINK_URL}个字符`)
+  const sortRaw = p.sort === undefined || p.sort === null || p.sort === '' ? 0 : Number(p.sort)
+  if (!Number.isSafeInteger(sortRaw)) return refuse(400, '排序需为整数')
+  const status = p.status === undefined ? 1 : Number(p.status)
+  if (status !== 0 && status !== 1) return refuse(400, '状态不正确')
+  return { image_url: image, link_type: linkType, link_url: linkUrl, sort: sortRaw, status }
+}
+
+const idOf = (p: Record<string, unknown>): string => (typeof p.id === 'string' ? text(p.id, 64) : '')
+
 export const mallAdminMethods = {
+  async getAdminBanners(ctx: EndpointContext) {
+    const denied = mallAdminRefusal(ctx)
+    if (denied) return denied
+    return ok(ctx.store.find(MALL_BANNERS, { orderBy: [['sort', 'asc'], ['_id', 'asc']], limit: 500 }))
+  },
+
+  async getBannerDetail(ctx: EndpointContext, params?: unknown) {
+    const denied = mallAdminRefusal(ctx)
+    if (denied) return denied
+    const id = idOf(isRecord(params) ? params : {})
+    const banner = id ? ctx.store.findById(MALL_BANNERS, id) : null
+    return banner ? ok(banner) : refuse(404, '轮播图不存在')
+  },
+
+  async addBanner(ctx: EndpointContext, params?: unknown) {
+    const denied = mallAdminRefusal(ctx)
+    if (denied) return denied
+    const fields = bannerFields(ctx, isRecord(params) ? params : {}, undefined)
+    if ('code' in fields) return fields
+    const now = ctx.now()
+    const [id] = ctx.store.insert(MALL_BANNERS, [{ ...fields, create_time: now, update_time: now }])
+    return ok({ id })
+  },
+
+  async updateBanner(ctx: EndpointContext, params?: unknown) {
+    const denied = mallAdminRefusal(ctx)
+    if (denied) return denied
+    const p = isRecord(params) ? params : {}
+    const id = idOf(p)
+    const { store } = ctx
+    const stored = id ? store.findById(MALL_BANNERS, id) : null
+    if (!stored) return refuse(404, '轮播图不存在')
+    const fields = bannerFields(ctx, p, stored.image_url)
+    if ('code' in fields) return fields
+    store.update(MALL_BANNERS, eq('_id', id), { ...fields, update_time: ctx.now() })
+    if (stored.image_url !== fields.image_url) releaseFiles(ctx, [stored.image_url])
+    return ok({ id })
+  },
+
+  async deleteBanner(ctx: EndpointContext, params?: unknown) {
+    const denied = mallAdminRefusal(ctx)
+    if (denied) return denied
+    const id = idOf(isRecord(params) ? params : {})
+    const stored = id ? ctx.store.findById(MALL_BANNERS, id) : null
+    if (!stored) return refuse(404, '轮播图不存在')
+    if (ctx.store.remove(MALL_BANNERS, eq('_id', id)) !== 1) return refuse(404, '轮播图不存在')
+    releaseFiles(ctx, [stored.image_url])
+    return ok({ id })
+  },
+
   async getAdminLotteryPool(ctx: EndpointContext) {
     const denied = mallAdminRefusal(ctx)
     if (denied) return denied
