@@ -43,6 +43,12 @@ describe('who may use the back office', () => {
     ['addBanner', [{ image_url: '/seed.png', link_type: 'none', sort: 1, status: 1 }]],
     ['updateBanner', [{ id: 'b1', image_url: '/seed.png', link_type: 'url', link_url: 'x', sort: 9, status: 0 }]],
     ['deleteBanner', [{ id: 'b1', imageUrl: '/seed.png' }]],
+    ['getAdminGoods', [{ category: 'hot' }]],
+    ['getGoodsDetail', [{ id: 'p1' }]],
+    ['addGoods', [{ image: '/p.png', name: 'x', price: 1, stock: 1 }]],
+    ['updateGoods', [{ id: 'p1', payload: { image: '/p.png', name: 'x', price: 1, stock: 1 } }]],
+    ['updateGoodsStatus', [{ id: 'p1', status: 0 }]],
+    ['deleteGoods', [{ id: 'p1', imageUrl: '/p.png' }]],
   ]
 
   it.each(calls)('%s refuses a customer, a shop owner and a logged-out caller, writing nothing', async (method, params) => {
@@ -53,7 +59,8 @@ describe('who may use the back office', () => {
     const owner = await login('owner', ['merchant'])
     for (const token of [customer.token, owner.token]) expect(await call(method, params, token)).toMatchObject({ code: 403, msg: '无权操作' })
     expect((await call(method, params)).code).toBe(401)
-    expect(b.store.findById(MALL_GOODS, 'p1')!.lottery_probability).toBe(10)
+    expect(b.store.findById(MALL_GOODS, 'p1')).toMatchObject({ lottery_probability: 10, name: 'p1', status: 1 })
+    expect(b.store.count(MALL_GOODS)).toBe(1)
     expect(b.store.findById(MALL_LOTTERY, 'r1')!.claim_status).toBe('processing')
     expect(b.store.find(MALL_BANNERS, {})).toEqual([{ _id: 'b1', image_url: '/seed.png', link_type: 'none', link_url: '', sort: 1, status: 1 }])
   })
@@ -251,5 +258,109 @@ describe('banners', () => {
     b.store.replace(MALL_BANNERS, 'b1', banner({ image_url: pic }))
     expect((await call('updateBanner', [{ id: 'b1', ...banner({ image_url: pic, sort: 3 }), oldImageUrl: pic }], admin.token)).code).toBe(0)
     expect(b.files.exists('users/op/same.png')).toBe(true)
+  })
+})
+
+describe('goods', () => {
+  const upload = (path: string) => {
+    b.files.save(path, PNG)
+    return b.files.urlOf(path)
+  }
+  let pic = ''
+  const item = (fields: Rec = {}): Rec => ({ image: pic, name: '苗银手镯', description: '', detailImages: [], category: 'hot', price: 300, stock: 10, is_hot: false, is_lottery: false, lottery_probability: 0, prize_owner_type: 'shop', is_recommend: false, shop_id: '', specs: [], sort: 0, status: 1, ...fields })
+
+  beforeEach(() => {
+    pic = upload('users/op/goods/main.png')
+    b.store.replace('shop-all-config', 'shop_a', { shopName: '米粉店', phone: '0743-1', user_id: 'real_owner' })
+    b.store.replace('city-business', 'street_a', { business_name: '银饰铺', user_id: 'street_owner' })
+  })
+
+  it('adds goods with the shop fields read from the shop, never from the client', async () => {
+    const res = await call('addGoods', [item({ shop_id: 'shop_a', shop_name: '假店', shop_owner_user_id: 'attacker', name: ' 苗银手镯 ' })], admin.token)
+    expect(res.code).toBe(0)
+    expect(b.store.findById(MALL_GOODS, res.data.id)).toMatchObject({ name: ' 苗银手镯 ', shop_id: 'shop_a', shop_name: '米粉店', shop_phone: '0743-1', shop_owner_user_id: 'real_owner', prize_owner_type: 'shop', lottery_probability: 0 })
+    const street = await call('addGoods', [item({ shop_id: 'street_a', name: '银簪' })], admin.token)
+    expect(b.store.findById(MALL_GOODS, street.data.id)).toMatchObject({ shop_name: '银饰铺', shop_owner_user_id: 'street_owner' })
+  })
+
+  it('answers an identical add within 10 s with the first record', async () => {
+    const first = await call('addGoods', [item()], admin.token)
+    const second = await call('addGoods', [item()], admin.token)
+    expect(second.data.id).toBe(first.data.id)
+    expect(b.store.count(MALL_GOODS)).toBe(1)
+    b.clock.advance(10_001)
+    expect((await call('addGoods', [item()], admin.token)).data.id).not.toBe(first.data.id)
+  })
+
+  it.each([
+    ['no picture', { image: '' }, '请上传商品图片'],
+    ['a picture on another host', { image: 'https://evil.example/a.png' }, '商品图片地址不正确'],
+    ['a name of blanks', { name: '   ' }, '请输入商品名称'],
+    ['a name of 51 characters', { name: '字'.repeat(51) }, '商品名称不能超过50个字'],
+    ['a price of "0"', { price: '0' }, '请输入有效的兑换价格'],
+    ['a price of "-3"', { price: '-3' }, '请输入有效的兑换价格'],
+    ['a price of "99.5"', { price: '99.5' }, '请输入有效的兑换价格'],
+    ['an empty stock', { stock: '' }, '请输入有效的库存数量'],
+    ['a stock of 2.5', { stock: '2.5' }, '请输入有效的库存数量'],
+    ['a negative stock', { stock: -1 }, '请输入有效的库存数量'],
+    ['a description of 501 characters', { description: 'd'.repeat(501) }, '商品描述不能超过500个字'],
+    ['81 detail pictures', { detailImages: Array(81).fill('') }, '详情图片最多80张'],
+    ['a detail picture on another host', { detailImages: ['https://evil.example/d.png'] }, '详情图片地址不正确'],
+    ['a shop prize without a shop', { is_lottery: true, lottery_probability: 5 }, '抽奖商品必须选择所属店铺'],
+    ['an unknown shop', { shop_id: 'nope' }, '所选店铺不存在'],
+    ['odds of 0.04', { is_lottery: true, prize_owner_type: 'official', lottery_probability: '0.04' }, '抽奖概率需设置为0.1到1000'],
+    ['odds of 1001', { is_lottery: true, prize_owner_type: 'official', lottery_probability: 1001 }, '抽奖概率需设置为0.1到1000'],
+    ['a fractional spec price', { specs: [{ name: '尺寸', values: [{ name: '大', price: 1.5 }] }] }, '规格价格需为不小于0的整数'],
+    ['a fractional sort', { sort: 0.5 }, '排序需为整数'],
+  ])('refuses %s and writes nothing', async (_n, fields, msg) => {
+    const res = await call('addGoods', [item(fields)], admin.token)
+    expect(res).toMatchObject({ code: 400, msg })
+    expect(b.store.count(MALL_GOODS)).toBe(0)
+  })
+
+  it('rounds odds to a tenth, makes non-lottery goods shop goods with no odds, and cleans specs', async () => {
+    const lottery = await call('addGoods', [item({ is_lottery: true, prize_owner_type: 'official', lottery_probability: '0.05', shop_id: 'shop_a' })], admin.token)
+    expect(b.store.findById(MALL_GOODS, lottery.data.id)).toMatchObject({ lottery_probability: 0.1, prize_owner_type: 'official', shop_id: '', shop_owner_user_id: '' })
+    const plain = await call('addGoods', [item({ name: '米粉', prize_owner_type: 'official', lottery_probability: 30, specs: [{ name: ' 尺寸 ', values: [{ name: ' 大 ', price: '' }, { name: ' ', price: 3 }, '小'] }, { name: '', values: ['x'] }, { name: '空', values: [] }] })], admin.token)
+    expect(b.store.findById(MALL_GOODS, plain.data.id)).toMatchObject({ prize_owner_type: 'shop', lottery_probability: 0, specs: [{ name: '尺寸', values: [{ name: '大', price: 0 }, { name: '小', price: 0 }] }] })
+  })
+
+  it('keeps the pool within its limit on every write that carries odds', async () => {
+    prize('p1', 999.9)
+    expect(await call('addGoods', [item({ is_lottery: true, prize_owner_type: 'official', lottery_probability: 0.2 })], admin.token)).toMatchObject({ code: 400, msg: '商品概率合计不能超过1000' })
+    expect((await call('addGoods', [item({ is_lottery: true, prize_owner_type: 'official', lottery_probability: 0.1 })], admin.token)).code).toBe(0)
+    expect((await call('updateGoods', [{ id: 'p1', payload: item({ is_lottery: true, prize_owner_type: 'official', lottery_probability: 1000 }) }], admin.token)).code).toBe(400)
+    expect(b.store.findById(MALL_GOODS, 'p1')!.lottery_probability).toBe(999.9)
+  })
+
+  it('frees only the pictures the stored item named and nothing names after the write', async () => {
+    const detailA = upload('users/op/goods/a.png')
+    const detailB = upload('users/op/goods/b.png')
+    const fresh = upload('users/op/goods/fresh.png')
+    const bannerPic = upload('users/op/banner.png')
+    b.store.replace(MALL_GOODS, 'g1', item({ image: pic, detailImages: [detailA, detailB] }))
+    b.store.replace(MALL_BANNERS, 'b1', { image_url: bannerPic, sort: 1, status: 1 })
+    const res = await call('updateGoods', [{ id: 'g1', payload: item({ image: fresh, detailImages: [detailB] }), oldImageUrl: bannerPic, deletedDetailImages: [bannerPic, detailA] }], admin.token)
+    expect(res.code).toBe(0)
+    expect(b.files.exists('users/op/goods/main.png')).toBe(false)
+    expect(b.files.exists('users/op/goods/a.png')).toBe(false)
+    expect(b.files.exists('users/op/goods/b.png')).toBe(true)
+    expect(b.files.exists('users/op/banner.png')).toBe(true)
+    b.store.replace(MALL_GOODS, 'g2', item({ image: fresh }))
+    expect((await call('deleteGoods', [{ id: 'g1', imageUrl: bannerPic }], admin.token)).code).toBe(0)
+    expect(b.files.exists('users/op/goods/fresh.png')).toBe(true)
+    expect(b.files.exists('users/op/goods/b.png')).toBe(false)
+    expect(b.files.exists('users/op/banner.png')).toBe(true)
+  })
+
+  it('reads, lists by category and switches goods, refusing a status outside 0 and 1', async () => {
+    b.store.replace(MALL_GOODS, 'g1', item({ sort: 2, create_time: 1 }))
+    b.store.replace(MALL_GOODS, 'g2', item({ sort: 1, create_time: 1 }))
+    b.store.replace(MALL_GOODS, 'g3', item({ category: 'daily', sort: 0 }))
+    expect((await call('getAdminGoods', [{ category: 'hot', pageSize: 500 }], admin.token)).data.map((g: Rec) => g._id)).toEqual(['g2', 'g1'])
+    expect((await call('getGoodsDetail', [{ id: 'g3' }], admin.token)).data.category).toBe('daily')
+    expect((await call('updateGoodsStatus', [{ id: 'g1', status: 2 }], admin.token)).code).toBe(400)
+    expect((await call('updateGoodsStatus', [{ id: 'g1', status: 0 }], admin.token)).code).toBe(0)
+    expect(b.store.findById(MALL_GOODS, 'g1')!.status).toBe(0)
   })
 })

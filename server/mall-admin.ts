@@ -1,9 +1,11 @@
-// The mall back office's calls on the banners, the lottery pool and the official prize claims. Every call is
+// The mall back office's calls on the banners, the goods, the lottery pool and the official prize claims. Every call is
 // for the mall's operators (role admin or mall_admin), checked here; a status moves only to the
 // next step of its claim, in one conditional write.
 
 import { isRecord, text, type EndpointContext } from './define'
+import { createHash } from 'node:crypto'
 import type { Cond, Doc } from './store/types'
+import { CITY_BUSINESS, SHOP_CONFIG } from './street-orders'
 import { MALL_BANNERS, MALL_GOODS, MALL_LOTTERY, normalizeClaimStatus } from './mall-records'
 
 export const MALL_ADMIN_ROLES = ['admin', 'mall_admin'] as const
@@ -121,7 +123,181 @@ function bannerFields(ctx: EndpointContext, p: Record<string, unknown>, keep: un
 
 const idOf = (p: Record<string, unknown>): string => (typeof p.id === 'string' ? text(p.id, 64) : '')
 
+export const MAX_GOODS_NAME = 50
+export const MAX_DESCRIPTION = 500
+export const MAX_DETAIL_IMAGES = 80
+export const MAX_SPEC_GROUPS = 20
+export const MAX_SPEC_VALUES = 50
+/** An identical add by the same operator within this gap answers the first record. */
+export const SAME_ADD_GAP_MS = 10_000
+
+const wholeNumber = (v: unknown): number | null => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
+  return Number.isSafeInteger(n) ? n : null
+}
+
+/** The shop fields of a goods item, read from the shop itself: a takeaway shop or a street shop. */
+function shopFields(ctx: EndpointContext, shopId: string): Record<string, string> | null {
+  const shop = ctx.store.findById(SHOP_CONFIG, shopId)
+  const str = (v: unknown) => (typeof v === 'string' ? v : '')
+  if (shop) return { shop_id: shopId, shop_name: str(shop.shopName) || str(shop.name), shop_logo: str(shop.shopLogo) || str(shop.logo), shop_phone: str(shop.phone), shop_owner_user_id: str(shop.user_id) }
+  const street = ctx.store.findById(CITY_BUSINESS, shopId)
+  if (street) return { shop_id: shopId, shop_name: str(street.business_name) || str(street.name), shop_logo: str(street.logo), shop_phone: str(street.phone), shop_owner_user_id: str(street.user_id) }
+  return null
+}
+
+function cleanSpecs(raw: unknown): Array<{ name: string; values: Array<{ name: string; price: number }> }> | Envelope {
+  if (raw === undefined || raw === null) return []
+  if (!Array.isArray(raw) || raw.length > MAX_SPEC_GROUPS) return refuse(400, '规格数据不正确')
+  const out: Array<{ name: string; values: Array<{ name: string; price: number }> }> = []
+  for (const g of raw) {
+    if (!isRecord(g)) continue
+    const name = typeof g.name === 'string' ? g.name.trim() : ''
+    const values = Array.isArray(g.values) ? g.values : []
+    if (values.length > MAX_SPEC_VALUES || name.length > 50) return refuse(400, '规格数据不正确')
+    const kept: Array<{ name: string; price: number }> = []
+    for (const v of values) {
+      const vName = typeof v === 'string' ? v.trim() : isRecord(v) && typeof v.name === 'string' ? v.name.trim() : ''
+      if (!vName) continue
+      if (vName.length > 50) return refuse(400, '规格数据不正确')
+      const rawPrice = isRecord(v) ? v.price : undefined
+      const price = rawPrice === undefined || rawPrice === null || rawPrice === '' ? 0 : wholeNumber(rawPrice)
+      if (price === null || price < 0) return refuse(400, '规格价格需为不小于0的整数')
+      kept.push({ name: vName, price })
+    }
+    if (name && kept.length) out.push({ name, values: kept })
+  }
+  return out
+}
+
+/** The goods item as the editor sent it, checked and with the shop fields from the shop. `stored`
+ * is the record being changed: its own pictures stay valid although not on the CDN. */
+function goodsFields(ctx: EndpointContext, p: Record<string, unknown>, stored: Doc | null): Record<string, unknown> | Envelope {
+  const image = typeof p.image === 'string' ? p.image.trim() : ''
+  if (!image) return refuse(400, '请上传商品图片')
+  if (image !== stored?.image && !cdnPath(ctx, image)) return refuse(400, '商品图片地址不正确')
+  const name = typeof p.name === 'string' ? p.name : ''
+  if (!name.trim()) return refuse(400, '请输入商品名称')
+  if (name.length > MAX_GOODS_NAME) return refuse(400, `商品名称不能超过${MAX_GOODS_NAME}个字`)
+  const price = wholeNumber(p.price)
+  if (price === null || price <= 0) return refuse(400, '请输入有效的兑换价格')
+  const stock = wholeNumber(p.stock)
+  if (stock === null || stock < 0) return refuse(400, '请输入有效的库存数量')
+  const description = p.description === undefined || p.description === null ? '' : p.description
+  if (typeof description !== 'string' || description.length > MAX_DESCRIPTION) return refuse(400, `商品描述不能超过${MAX_DESCRIPTION}个字`)
+  const details = p.detailImages === undefined || p.detailImages === null ? [] : p.detailImages
+  if (!Array.isArray(details) || details.length > MAX_DETAIL_IMAGES) return refuse(400, `详情图片最多${MAX_DETAIL_IMAGES}张`)
+  const storedDetails = Array.isArray(stored?.detailImages) ? stored.detailImages : []
+  for (const d of details) if (typeof d !== 'string' || (!storedDetails.includes(d) && !cdnPath(ctx, d))) return refuse(400, '详情图片地址不正确')
+  const isLottery = p.is_lottery === true
+  const official = isLottery && p.prize_owner_type === 'official'
+  let odds = 0
+  if (isLottery) {
+    const limit = lotteryLimit(ctx)
+    const raw = typeof p.lottery_probability === 'number' ? p.lottery_probability : typeof p.lottery_probability === 'string' && p.lottery_probability.trim() ? Number(p.lottery_probability) : NaN
+    const tenths = Number.isFinite(raw) ? Math.round(raw * 10) : NaN
+    if (!(tenths >= 1 && tenths <= Math.round(limit * 10))) return refuse(400, `抽奖概率需设置为0.1到${limit}`)
+    odds = tenths / 10
+  }
+  const shopId = official ? '' : typeof p.shop_id === 'string' ? text(p.shop_id, 64) : ''
+  let shop: Record<string, string> = { shop_id: '', shop_name: '', shop_logo: '', shop_phone: '', shop_owner_user_id: '' }
+  if (shopId) {
+    const found = shopFields(ctx, shopId)
+    if (!found) return refuse(400, '所选店铺不存在')
+    shop = found
+  } else if (isLottery && !official) return refuse(400, '抽奖商品必须选择所属店铺')
+  const specs = cleanSpecs(p.specs)
+  if (!Array.isArray(specs)) return specs
+  const sort = p.sort === undefined || p.sort === null || p.sort === '' ? 0 : wholeNumber(p.sort)
+  if (sort === null) return refuse(400, '排序需为整数')
+  const status = p.status === undefined ? 1 : Number(p.status)
+  if (status !== 0 && status !== 1) return refuse(400, '状态不正确')
+  const category = typeof p.category === 'string' ? text(p.category, 30) : ''
+  return {
+    image, name, description, detailImages: details, category, price, stock,
+    is_hot: p.is_hot === true, is_recommend: p.is_recommend === true, is_lottery: isLottery, lottery_probability: odds,
+    prize_owner_type: official ? 'official' : 'shop', ...shop, specs, sort, status,
+  }
+}
+
+const goodsPictures = (g: Doc | null): unknown[] => (g ? [g.image, ...(Array.isArray(g.detailImages) ? g.detailImages : [])] : [])
+
 export const mallAdminMethods = {
+  async getAdminGoods(ctx: EndpointContext, params?: unknown) {
+    const denied = mallAdminRefusal(ctx)
+    if (denied) return denied
+    const p = isRecord(params) ? params : {}
+    const { page, size } = paging(p)
+    const category = typeof p.category === 'string' ? text(p.category, 30) : ''
+    const where = category && category !== 'all' ? eq('category', category) : undefined
+    const rows = ctx.store.find(MALL_GOODS, { where, orderBy: [['sort', 'asc'], ['create_time', 'desc'], ['_id', 'asc']], skip: (page - 1) * size, limit: size + 1 })
+    return { ...ok(rows.slice(0, size)), hasMore: rows.length > size }
+  },
+
+  async getGoodsDetail(ctx: EndpointContext, params?: unknown) {
+    const denied = mallAdminRefusal(ctx)
+    if (denied) return denied
+    const id = idOf(isRecord(params) ? params : {})
+    const goods = id ? ctx.store.findById(MALL_GOODS, id) : null
+    return goods ? ok(goods) : refuse(404, '商品不存在')
+  },
+
+  async addGoods(ctx: EndpointContext, params?: unknown) {
+    const denied = mallAdminRefusal(ctx)
+    if (denied) return denied
+    const fields = goodsFields(ctx, isRecord(params) ? params : {}, null)
+    if ('code' in fields) return fields
+    const uid = ctx.auth!.uid
+    const fingerprint = createHash('sha256').update(JSON.stringify(fields)).digest('hex')
+    const { store } = ctx
+    return store.transaction(() => {
+      const now = ctx.now()
+      const same = store.find(MALL_GOODS, { where: and(eq('created_by', uid), eq('add_fingerprint', fingerprint), { op: 'gte', field: 'create_time', value: now - SAME_ADD_GAP_MS }), limit: 1 })
+      if (same.length) return ok({ id: same[0]._id })
+      if (fields.is_lottery && poolTenths(ctx, null) + tenthsOf(fields.lottery_probability) > Math.round(lotteryLimit(ctx) * 10)) return refuse(400, `商品概率合计不能超过${lotteryLimit(ctx)}`)
+      const [id] = store.insert(MALL_GOODS, [{ ...fields, sales: 0, created_by: uid, add_fingerprint: fingerprint, create_time: now, update_time: now }])
+      return ok({ id })
+    })
+  },
+
+  async updateGoods(ctx: EndpointContext, params?: unknown) {
+    const denied = mallAdminRefusal(ctx)
+    if (denied) return denied
+    const p = isRecord(params) ? params : {}
+    const id = idOf(p)
+    const payload = isRecord(p.payload) ? p.payload : p
+    const { store } = ctx
+    const stored = id ? store.findById(MALL_GOODS, id) : null
+    if (!stored) return refuse(404, '商品不存在')
+    const fields = goodsFields(ctx, payload, stored)
+    if ('code' in fields) return fields
+    if (fields.is_lottery && poolTenths(ctx, { id, tenths: tenthsOf(fields.lottery_probability) }) > Math.round(lotteryLimit(ctx) * 10)) return refuse(400, `商品概率合计不能超过${lotteryLimit(ctx)}`)
+    store.update(MALL_GOODS, eq('_id', id), { ...fields, update_time: ctx.now() })
+    releaseFiles(ctx, goodsPictures(stored))
+    return ok({ id })
+  },
+
+  async updateGoodsStatus(ctx: EndpointContext, params?: unknown) {
+    const denied = mallAdminRefusal(ctx)
+    if (denied) return denied
+    const p = isRecord(params) ? params : {}
+    const id = idOf(p)
+    const status = p.status === 0 || p.status === 1 ? p.status : null
+    if (status === null) return refuse(400, '状态不正确')
+    if (!id || ctx.store.update(MALL_GOODS, eq('_id', id), { status, update_time: ctx.now() }) !== 1) return refuse(404, '商品不存在')
+    return ok({ id, status })
+  },
+
+  async deleteGoods(ctx: EndpointContext, params?: unknown) {
+    const denied = mallAdminRefusal(ctx)
+    if (denied) return denied
+    const id = idOf(isRecord(params) ? params : {})
+    const stored = id ? ctx.store.findById(MALL_GOODS, id) : null
+    if (!stored || ctx.store.remove(MALL_GOODS, eq('_id', id)) !== 1) return refuse(404, '商品不存在')
+    releaseFiles(ctx, goodsPictures(stored))
+    return ok({ id })
+  },
+
   async getAdminBanners(ctx: EndpointContext) {
     const denied = mallAdminRefusal(ctx)
     if (denied) return denied
