@@ -49,6 +49,7 @@ describe('who may use the back office', () => {
     ['updateGoods', [{ id: 'p1', payload: { image: '/p.png', name: 'x', price: 1, stock: 1 } }]],
     ['updateGoodsStatus', [{ id: 'p1', status: 0 }]],
     ['deleteGoods', [{ id: 'p1', imageUrl: '/p.png' }]],
+    ['adminSearchShops', [{ keyword: '店' }]],
   ]
 
   it.each(calls)('%s refuses a customer, a shop owner and a logged-out caller, writing nothing', async (method, params) => {
@@ -351,6 +352,23 @@ describe('goods', () => {
     expect(b.files.exists('users/op/goods/fresh.png')).toBe(true)
     expect(b.files.exists('users/op/goods/b.png')).toBe(false)
     expect(b.files.exists('users/op/banner.png')).toBe(true)
+  })
+
+  it('searches both shop kinds literally by name or owner phone, capped at 20', async () => {
+    const owner = await login('owner2')
+    b.store.update(USERS, eq('_id', owner.uid), { mobile: '13912345678' })
+    b.store.replace('shop-all-config', 'shop_b', { shopName: '奶茶.铺', user_id: owner.uid })
+    const ids = async (keyword: unknown, limit?: number) => (await call('adminSearchShops', [{ keyword, limit }], admin.token)).data.map((r: Rec) => r._id).sort()
+    expect(await ids('米粉')).toEqual(['shop_a'])
+    expect(await ids('银饰')).toEqual(['street_a'])
+    expect(await ids('1234567')).toEqual(['shop_b'])
+    expect(await ids('.')).toEqual(['shop_b'])
+    expect(await ids('.*')).toEqual([])
+    expect(await ids('')).toEqual([])
+    const hit = (await call('adminSearchShops', [{ keyword: '米粉' }], admin.token)).data[0]
+    expect(hit).toEqual({ _id: 'shop_a', name: '米粉店', logo: '', phone: '0743-1', owner_user_id: 'real_owner' })
+    for (let i = 0; i < 30; i++) b.store.replace('city-business', `s${i}`, { business_name: `连锁店${i}` })
+    expect(await ids('连锁', 100)).toHaveLength(20)
   })
 
   it('reads, lists by category and switches goods, refusing a status outside 0 and 1', async () => {

@@ -222,7 +222,35 @@ function goodsFields(ctx: EndpointContext, p: Record<string, unknown>, stored: D
 
 const goodsPictures = (g: Doc | null): unknown[] => (g ? [g.image, ...(Array.isArray(g.detailImages) ? g.detailImages : [])] : [])
 
+export const MAX_SHOP_SEARCH = 20
+const literal = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
 export const mallAdminMethods = {
+  /** Shops for the goods editor's picker: a literal match on the name or the owner's phone. */
+  async adminSearchShops(ctx: EndpointContext, params?: unknown) {
+    const denied = mallAdminRefusal(ctx)
+    if (denied) return denied
+    const p = isRecord(params) ? params : {}
+    const keyword = typeof p.keyword === 'string' ? text(p.keyword, 30) : ''
+    const limit = Math.min(MAX_SHOP_SEARCH, Math.max(1, Math.floor(Number(p.limit)) || MAX_SHOP_SEARCH))
+    if (!keyword) return ok([])
+    const { store } = ctx
+    const pattern = literal(keyword)
+    const owners = store.find('uni-id-users', { where: { op: 'regex', field: 'mobile', pattern, flags: '' }, limit: 50 }).map((u) => u._id)
+    const byOwner: Cond[] = owners.length ? [{ op: 'in', field: 'user_id', values: owners }] : []
+    const str = (v: unknown) => (typeof v === 'string' ? v : '')
+    const out: Array<Record<string, string>> = []
+    for (const shop of store.find(SHOP_CONFIG, { where: { op: 'or', items: [{ op: 'regex', field: 'shopName', pattern, flags: 'i' }, { op: 'regex', field: 'name', pattern, flags: 'i' }, ...byOwner] }, limit })) {
+      out.push({ _id: shop._id, name: str(shop.shopName) || str(shop.name), logo: str(shop.shopLogo) || str(shop.logo), phone: str(shop.phone), owner_user_id: str(shop.user_id) })
+    }
+    if (out.length < limit) {
+      for (const shop of store.find(CITY_BUSINESS, { where: { op: 'or', items: [{ op: 'regex', field: 'business_name', pattern, flags: 'i' }, ...byOwner] }, limit: limit - out.length })) {
+        out.push({ _id: shop._id, name: str(shop.business_name), logo: str(shop.logo), phone: str(shop.phone), owner_user_id: str(shop.user_id) })
+      }
+    }
+    return ok(out)
+  },
+
   async getAdminGoods(ctx: EndpointContext, params?: unknown) {
     const denied = mallAdminRefusal(ctx)
     if (denied) return denied
