@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, registerAndLogin, type TestBackend } from './testing'
 import { USERS } from './identity'
-import { MALL_BANNERS, MALL_GOODS, MALL_LOTTERY } from './mall-records'
+import { MALL_BANNERS, MALL_GOODS, MALL_LOTTERY, MALL_ORDERS } from './mall-records'
 
 let b: TestBackend
 type Rec = Record<string, any>
@@ -50,6 +50,8 @@ describe('who may use the back office', () => {
     ['updateGoodsStatus', [{ id: 'p1', status: 0 }]],
     ['deleteGoods', [{ id: 'p1', imageUrl: '/p.png' }]],
     ['adminSearchShops', [{ keyword: '店' }]],
+    ['getAdminMallProductRecords', [{ type: 'all', state: 'all' }]],
+    ['markMallProductRecordExchanged', [{ id: 'lottery:r1' }]],
   ]
 
   it.each(calls)('%s refuses a customer, a shop owner and a logged-out caller, writing nothing', async (method, params) => {
@@ -380,5 +382,75 @@ describe('goods', () => {
     expect((await call('updateGoodsStatus', [{ id: 'g1', status: 2 }], admin.token)).code).toBe(400)
     expect((await call('updateGoodsStatus', [{ id: 'g1', status: 0 }], admin.token)).code).toBe(0)
     expect(b.store.findById(MALL_GOODS, 'g1')!.status).toBe(0)
+  })
+})
+
+describe('product records', () => {
+  const order = (id: string, fields: Rec = {}) => b.store.replace(MALL_ORDERS, id, { type: 'exchange', user_id: 'buyer', goods_name: id, order_no: `MO${id}`, status: 0, shop_id: 'shop_a', shop_name: '米粉店', qr_code: `ME${id}`, verify_status: 'unused', create_time: 100, ...fields })
+  const won = (id: string, fields: Rec = {}) => b.store.replace(MALL_LOTTERY, id, { user_id: 'buyer', goods_name: id, prize_owner_type: 'shop', shop_name: '米粉店', qr_code: `JP${id}`, verify_status: 'unused', create_time: 100, ...fields })
+  const list = async (type = 'all', state = 'all', extra: Rec = {}) => (await call('getAdminMallProductRecords', [{ type, state, ...extra }], admin.token)).data
+  const mark = (id: string) => call('markMallProductRecordExchanged', [{ id }], admin.token)
+
+  beforeEach(() => {
+    b.store.replace(USERS, 'buyer', { nickname: '阿美', mobile: '13812345678' })
+  })
+
+  it('assembles both sources newest first with states, texts and a masked mobile', async () => {
+    order('o_pending', { create_time: 500 })
+    order('o_done', { status: 2, create_time: 400 })
+    order('o_used', { verify_status: 'used', create_time: 390 })
+    order('o_cancel', { status: 3, create_time: 300 })
+    won('w_pending', { create_time: 450 })
+    won('w_expired', { verify_status: 'expired', create_time: 250 })
+    won('w_official', { prize_owner_type: 'official', qr_code: undefined, verify_status: undefined, claim_status: 'received', create_time: 200 })
+    const all = await list()
+    expect(all.list.map((r: Rec) => r._id)).toEqual(['exchange:o_pending', 'lottery:w_pending', 'exchange:o_done', 'exchange:o_used', 'exchange:o_cancel', 'lottery:w_expired', 'lottery:w_official'])
+    expect(all.list[0]).toMatchObject({ type: 'exchange', type_text: '积分兑换', exchange_state: 'pending', exchange_state_text: '待兑换', owner_type_text: '店铺商品', user_nickname: '阿美', user_mobile: '138****5678', shop_name: '米粉店', order_no: 'MOo_pending' })
+    expect(all.list[6]).toMatchObject({ type_text: '抽奖获得', exchange_state: 'exchanged', owner_type_text: '官方奖品' })
+    expect((await list('exchange', 'exchanged')).list.map((r: Rec) => r._id)).toEqual(['exchange:o_done', 'exchange:o_used'])
+    expect((await list('lottery', 'cancelled')).list.map((r: Rec) => r._id)).toEqual(['lottery:w_expired'])
+    expect((await list('all', 'pending')).list.map((r: Rec) => r._id)).toEqual(['exchange:o_pending', 'lottery:w_pending'])
+    const paged = await list('all', 'all', { page: 2, pageSize: 3 })
+    expect(paged.list.map((r: Rec) => r._id)).toEqual(['exchange:o_used', 'exchange:o_cancel', 'lottery:w_expired'])
+    expect(paged.hasMore).toBe(true)
+  })
+
+  it('marks a pending exchange order once, spending its code', async () => {
+    order('o1')
+    expect((await mark('exchange:o1')).code).toBe(0)
+    expect(b.store.findById(MALL_ORDERS, 'o1')).toMatchObject({ status: 2, verify_status: 'used', verify_time: expect.any(Number) })
+    expect((await mark('exchange:o1')).code).toBe(409)
+  })
+
+  it('marks a shop prize and its lottery order', async () => {
+    order('lo1', { type: 'lottery' })
+    won('w1', { order_id: 'lo1' })
+    expect((await mark('lottery:w1')).code).toBe(0)
+    expect(b.store.findById(MALL_LOTTERY, 'w1')!.verify_status).toBe('used')
+    expect(b.store.findById(MALL_ORDERS, 'lo1')!.verify_status).toBe('used')
+  })
+
+  it.each([
+    ['an exchanged order', () => order('x', { status: 2 }), 'exchange:x', 409],
+    ['an order with a used code', () => order('x', { verify_status: 'used' }), 'exchange:x', 409],
+    ['a cancelled order', () => order('x', { status: 3 }), 'exchange:x', 409],
+    ['an order with a cancelled code', () => order('x', { verify_status: 'cancelled' }), 'exchange:x', 409],
+    ['a lottery order named as an exchange', () => order('x', { type: 'lottery' }), 'exchange:x', 404],
+    ['a used prize', () => won('x', { verify_status: 'used' }), 'lottery:x', 409],
+    ['an expired prize', () => won('x', { verify_status: 'expired' }), 'lottery:x', 409],
+    ['an official prize not claimed', () => won('x', { prize_owner_type: 'official', verify_status: undefined }), 'lottery:x', 400],
+    ['an official prize received', () => won('x', { prize_owner_type: 'official', verify_status: undefined, claim_status: 'received' }), 'lottery:x', 409],
+    ['an id without its source', () => order('x'), 'x', 404],
+  ])('refuses to mark %s and changes nothing', async (_n, setup, id, code) => {
+    setup()
+    const before = [b.store.findById(MALL_ORDERS, 'x'), b.store.findById(MALL_LOTTERY, 'x')]
+    expect((await mark(id)).code).toBe(code)
+    expect([b.store.findById(MALL_ORDERS, 'x'), b.store.findById(MALL_LOTTERY, 'x')]).toEqual(before)
+  })
+
+  it('marks an official prize received once its claim was submitted', async () => {
+    won('w1', { prize_owner_type: 'official', verify_status: undefined, claim_status: 'claimed' })
+    expect((await mark('lottery:w1')).code).toBe(0)
+    expect(b.store.findById(MALL_LOTTERY, 'w1')).toMatchObject({ claim_status: 'received', received_time: expect.any(Number) })
   })
 })

@@ -6,7 +6,7 @@ import { isRecord, text, type EndpointContext } from './define'
 import { createHash } from 'node:crypto'
 import type { Cond, Doc } from './store/types'
 import { CITY_BUSINESS, SHOP_CONFIG } from './street-orders'
-import { MALL_BANNERS, MALL_GOODS, MALL_LOTTERY, normalizeClaimStatus } from './mall-records'
+import { MALL_BANNERS, MALL_GOODS, MALL_LOTTERY, MALL_ORDERS, normalizeClaimStatus } from './mall-records'
 
 export const MALL_ADMIN_ROLES = ['admin', 'mall_admin'] as const
 export const DEFAULT_LOTTERY_LIMIT = 1000
@@ -225,7 +225,114 @@ const goodsPictures = (g: Doc | null): unknown[] => (g ? [g.image, ...(Array.isA
 export const MAX_SHOP_SEARCH = 20
 const literal = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
+/** Product records reach back this many pages at most (the list is for handing over, not history). */
+export const MAX_RECORD_PAGE = 200
+const RECORD_STATE_TEXT: Record<string, string> = { pending: '待兑换', exchanged: '已兑换', cancelled: '已取消' }
+const notIn = (field: string, values: unknown[]): Cond => ({ op: 'nin', field, values })
+const isIn = (field: string, values: unknown[]): Cond => ({ op: 'in', field, values })
+const or = (...items: Cond[]): Cond => ({ op: 'or', items })
+const not = (item: Cond): Cond => ({ op: 'not', item })
+
+/** Which stored rows of each source are in each state. */
+const ORDER_DONE = or(eq('status', 2), eq('verify_status', 'used'))
+const ORDER_CANCELLED = and(not(ORDER_DONE), or(eq('status', 3), eq('verify_status', 'cancelled')))
+const PRIZE_DONE = or(eq('verify_status', 'used'), eq('claim_status', 'received'))
+const PRIZE_CANCELLED = and(not(PRIZE_DONE), isIn('verify_status', ['cancelled', 'expired']))
+const STATE_CONDS: Record<string, { order: Cond; prize: Cond }> = {
+  exchanged: { order: ORDER_DONE, prize: PRIZE_DONE },
+  cancelled: { order: ORDER_CANCELLED, prize: PRIZE_CANCELLED },
+  pending: { order: and(not(ORDER_DONE), not(ORDER_CANCELLED)), prize: and(not(PRIZE_DONE), not(PRIZE_CANCELLED)) },
+}
+
+const maskMobile = (m: unknown): string => {
+  const p = typeof m === 'string' ? m : ''
+  return p.length === 11 ? `${p.slice(0, 3)}****${p.slice(7)}` : p
+}
+
+function orderState(o: Doc): string {
+  if (o.status === 2 || o.verify_status === 'used') return 'exchanged'
+  if (o.status === 3 || o.verify_status === 'cancelled') return 'cancelled'
+  return 'pending'
+}
+
+function prizeState(r: Doc): string {
+  if (r.verify_status === 'used' || r.claim_status === 'received') return 'exchanged'
+  if (r.verify_status === 'cancelled' || r.verify_status === 'expired') return 'cancelled'
+  return 'pending'
+}
+
 export const mallAdminMethods = {
+  async getAdminMallProductRecords(ctx: EndpointContext, params?: unknown) {
+    const denied = mallAdminRefusal(ctx)
+    if (denied) return denied
+    const p = isRecord(params) ? params : {}
+    const { size } = paging(p)
+    const page = Math.min(MAX_RECORD_PAGE, Math.max(1, Math.floor(Number(p.page)) || 1))
+    const type = p.type === 'exchange' || p.type === 'lottery' ? p.type : 'all'
+    const state = typeof p.state === 'string' && STATE_CONDS[p.state] ? p.state : 'all'
+    const want = page * size + 1
+    const order: Array<[string, 'asc' | 'desc']> = [['create_time', 'desc'], ['_id', 'desc']]
+    const { store } = ctx
+    const rows: Array<Record<string, unknown>> = []
+    if (type !== 'lottery') {
+      const where = state === 'all' ? eq('type', 'exchange') : and(eq('type', 'exchange'), STATE_CONDS[state].order)
+      for (const o of store.find(MALL_ORDERS, { where, orderBy: order, limit: want })) {
+        rows.push({ _id: `exchange:${o._id}`, type: 'exchange', type_text: '积分兑换', exchange_state: orderState(o), owner: o.shop_id ? 'shop' : 'official', user_id: o.user_id, goods_name: o.goods_name ?? '', goods_image: o.goods_image ?? '', create_time: o.create_time ?? 0, shop_name: o.shop_name ?? '', order_no: o.order_no ?? '' })
+      }
+    }
+    if (type !== 'exchange') {
+      const where = state === 'all' ? undefined : STATE_CONDS[state].prize
+      const prizes = store.find(MALL_LOTTERY, { where, orderBy: order, limit: want })
+      const orderNos = new Map(store.find(MALL_ORDERS, { where: isIn('_id', prizes.map((r) => r.order_id).filter((id) => typeof id === 'string' && id)) }).map((o) => [o._id, o.order_no]))
+      for (const r of prizes) {
+        const official = r.prize_owner_type === 'official'
+        rows.push({ _id: `lottery:${r._id}`, type: 'lottery', type_text: '抽奖获得', exchange_state: prizeState(r), owner: official ? 'official' : 'shop', user_id: r.user_id, goods_name: r.goods_name ?? '', goods_image: r.goods_image ?? '', create_time: r.create_time ?? 0, shop_name: official ? '' : r.shop_name ?? '', order_no: orderNos.get(String(r.order_id)) ?? '' })
+      }
+    }
+    rows.sort((a, b) => Number(b.create_time) - Number(a.create_time) || String(b._id).localeCompare(String(a._id)))
+    const slice = rows.slice((page - 1) * size, page * size)
+    const users = new Map(store.find('uni-id-users', { where: isIn('_id', [...new Set(slice.map((r) => r.user_id))]) }).map((u) => [u._id, u]))
+    const list = slice.map(({ owner, user_id, ...r }) => {
+      const user = users.get(String(user_id))
+      return { ...r, exchange_state_text: RECORD_STATE_TEXT[String(r.exchange_state)], owner_type_text: owner === 'official' ? '官方奖品' : '店铺商品', user_nickname: typeof user?.nickname === 'string' ? user.nickname : '', user_mobile: maskMobile(user?.mobile) }
+    })
+    return ok({ list, hasMore: rows.length > page * size })
+  },
+
+  async markMallProductRecordExchanged(ctx: EndpointContext, params?: unknown) {
+    const denied = mallAdminRefusal(ctx)
+    if (denied) return denied
+    const raw = isRecord(params) && typeof params.id === 'string' ? params.id.slice(0, 80) : ''
+    const [kind, id] = raw.split(':')
+    if (!id || (kind !== 'exchange' && kind !== 'lottery')) return refuse(404, '记录不存在')
+    const { store } = ctx
+    const now = ctx.now()
+    return store.transaction(() => {
+      if (kind === 'exchange') {
+        const o = store.findById(MALL_ORDERS, id)
+        if (!o || o.type !== 'exchange') return refuse(404, '记录不存在')
+        if (orderState(o) !== 'pending') return refuse(409, '该记录不是待兑换状态')
+        // An unused code is spent with the mark, so the shop can no longer verify it.
+        const codeChanges = o.qr_code ? { verify_status: 'used', verify_time: now } : {}
+        const moved = store.update(MALL_ORDERS, and(eq('_id', id), notIn('status', [2, 3]), notIn('verify_status', ['used', 'cancelled'])), { status: 2, exchanged_time: now, ...codeChanges })
+        return moved === 1 ? ok({ id: raw }) : refuse(409, '该记录不是待兑换状态')
+      }
+      const r = store.findById(MALL_LOTTERY, id)
+      if (!r) return refuse(404, '记录不存在')
+      if (prizeState(r) !== 'pending') return refuse(409, '该记录不是待兑换状态')
+      if (r.prize_owner_type === 'official') {
+        const from = normalizeClaimStatus(r.claim_status)
+        if (from === 'unclaimed') return refuse(400, '用户尚未提交领取信息')
+        const moved = store.update(MALL_LOTTERY, and(eq('_id', id), isIn('claim_status', ['processing', 'claimed', 'shipped_to_provider', 'arrived_provider']), notIn('verify_status', ['used', 'cancelled', 'expired'])), { claim_status: 'received', received_time: now })
+        return moved === 1 ? ok({ id: raw }) : refuse(409, '该记录不是待兑换状态')
+      }
+      const moved = store.update(MALL_LOTTERY, and(eq('_id', id), notIn('verify_status', ['used', 'cancelled', 'expired']), notIn('claim_status', ['received'])), { verify_status: 'used', verify_time: now })
+      if (moved !== 1) return refuse(409, '该记录不是待兑换状态')
+      if (typeof r.order_id === 'string' && r.order_id) store.update(MALL_ORDERS, and(eq('_id', r.order_id), notIn('verify_status', ['used'])), { verify_status: 'used', verify_time: now })
+      return ok({ id: raw })
+    })
+  },
+
   /** Shops for the goods editor's picker: a literal match on the name or the owner's phone. */
   async adminSearchShops(ctx: EndpointContext, params?: unknown) {
     const denied = mallAdminRefusal(ctx)
