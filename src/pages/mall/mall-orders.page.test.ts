@@ -122,7 +122,11 @@ describe('the combined order list', () => {
     await settle()
     await card('TO20250001SEED02').find('[data-action="chat-merchant"]').trigger('click')
     await settle()
-    expect(tp.cloud.callsOf('uni-im-co', 'initTempConversation').map((c) => c.params?.[0])).toEqual([{ target_uid: 'seed_merchant', source: 'shop' }])
+    // The chat page, once its code has loaded on top, asks for the same conversation itself.
+    const asked = tp.cloud.callsOf('uni-im-co', 'initTempConversation').map((c) => c.params?.[0])
+    expect(asked[0]).toEqual({ target_uid: 'seed_merchant', source: 'shop' })
+    expect(asked.length).toBeLessThanOrEqual(2)
+    expect(asked.every((a) => JSON.stringify(a) === JSON.stringify(asked[0]))).toBe(true)
     expect(tp.nav.navigations.at(-1)).toMatchObject({ url: '/uni_modules/uni-im/pages/chat/chat?user_id=seed_merchant&temp_chat=true&source=shop' })
   })
 
