@@ -50,6 +50,8 @@ export interface BluetoothHandle {
   removeDevice(deviceId: string): void
   /** The adapter is missing or switched off: openBluetoothAdapter fails with 10001. */
   setAdapterAvailable(on: boolean): void
+  /** The system refuses Bluetooth to the app: opening the adapter and discovery fail (10001). */
+  setPermissionRefused(on: boolean): void
   /** Whether setBLEMTU exists on the device (default true; false as on iOS). */
   setMtuSupported(on: boolean): void
   /** The next `times` calls of an operation fail with the reason and errCode. */
@@ -91,6 +93,7 @@ export function createTestingBluetooth(ctx: PlatformContext): ServiceModule<Blue
   const written: RecordedWrite[] = []
   const calls: BluetoothHandle['calls'] = []
   let available = true
+  let refused = false
   let opened = false
   let discovering = false
 
@@ -174,6 +177,10 @@ export function createTestingBluetooth(ctx: PlatformContext): ServiceModule<Blue
       }
       stateL.emit({ available: on, discovering })
     },
+    setPermissionRefused(on) {
+      refused = on
+      if (on) discovering = false
+    },
     setMtuSupported: (on) => setOptionalOp(ctx.ops, 'setBLEMTU', on ? setBLEMTU : undefined),
     failNext(op, reason, errCode, times = 1) {
       failures.push({ op, reason, errCode, left: times })
@@ -204,6 +211,7 @@ export function createTestingBluetooth(ctx: PlatformContext): ServiceModule<Blue
     openBluetoothAdapter: defineOp('openBluetoothAdapter', (o: object) => {
       enter('openBluetoothAdapter', o)
       if (!available) throw fail('not available', 10001)
+      if (refused) throw fail('auth deny', 10001)
       opened = true
       return okResult('openBluetoothAdapter', {})
     }),
@@ -225,6 +233,7 @@ export function createTestingBluetooth(ctx: PlatformContext): ServiceModule<Blue
     startBluetoothDevicesDiscovery: defineOp('startBluetoothDevicesDiscovery', (o: { services?: string[] }) => {
       enter('startBluetoothDevicesDiscovery', o)
       needAdapter()
+      if (refused) throw fail('auth deny', 10001)
       discovering = true
       const wanted = (o.services ?? []).map(norm)
       for (const d of devices.values()) {
