@@ -5,7 +5,10 @@ import { uni } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { onModalCancel, onModalConfirm, useToastModal } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { SIM_RECEIPT_PRINTER } from '@/platform/services/bluetooth/printer-sim'
+import { SIM_RECEIPT_PRINTER, readPrintout } from '@/platform/services/bluetooth/printer-sim'
+import { createDefaultPrintLayout } from '@/utils/ticket-layout'
+import { seed } from '../../../server/seed'
+import { FEED_COMMAND_TRIALS } from './bluetooth-printer-rules'
 
 const SHOP = 'seed_shop_tea'
 const KEY = `merchant_print_layout_${SHOP}`
@@ -174,5 +177,172 @@ describe('printer brand choice', () => {
     const page = await open('pages/shop/printer-brand-picker', query as Record<string, string>, ['/pages/Shouye/Shouye'])
     await page.find(`[data-brand="${brand}"]`).trigger('click')
     expect(tp.nav.navigations.at(-1)!.url).toBe(url)
+  })
+})
+
+describe('Bluetooth printer settings', () => {
+  const ID = SIM_RECEIPT_PRINTER.deviceId
+  const SETTINGS = 'pages/shop/bluetooth-printer-settings'
+  const boundRecord = (printer: Record<string, unknown> = {}, withLabel = true) => ({
+    version: 1,
+    ...(withLabel ? { label: createDefaultPrintLayout().label } : {}),
+    printer: { brand: 'other', enabled: true, deviceId: ID, deviceName: 'SimPrinter-58', wifiPrinter: { sn: 'X1' }, ...printer },
+  })
+  const openSettings = async (record: unknown, query: Record<string, string> = { shopId: SHOP, shopName: 'Tea' }) => {
+    if (record !== undefined) uni.setStorageSync(KEY, record)
+    return open(SETTINGS, query, ['/pages/Shouye/Shouye', '/pages/shop/print-settings'])
+  }
+  const printout = () => readPrintout(tp.bluetooth.bytes(ID))
+
+  beforeEach(() => {
+    tp.bluetooth.addDevice(SIM_RECEIPT_PRINTER)
+  })
+
+  it('sends an unbound shop to the brand choice with the name read from the backend', async () => {
+    seed(tp.cloud.backend.store, { now: Date.now() })
+    const page = await openSettings({ printer: { wifiPrinter: { sn: 'X1' } } }, { shopId: SHOP })
+    expect(page.find('[data-test="unbound"]').exists()).toBe(true)
+    expect(page.find('[data-test="name-input"]').exists()).toBe(false)
+    expect(page.find('[data-test="device-line"]').text()).toBe('尚未绑定蓝牙打印机')
+    await page.find('[data-test="go-bind"]').trigger('click')
+    await settle()
+    expect(tp.nav.routes()).toEqual(['pages/Shouye/Shouye', 'pages/shop/print-settings', 'pages/shop/printer-brand-picker'])
+    expect(tp.nav.stack().at(-1)!.options).toEqual({ shopId: SHOP, shopName: '沱江边奶茶铺' })
+  })
+
+  it('switches ticket types but keeps one on, and stores only what was tapped', async () => {
+    const page = await openSettings(boundRecord())
+    expect(page.findAll('.bt__chip--on[data-chip]')).toHaveLength(3)
+    await page.find('[data-chip="label"]').trigger('click')
+    expect(stored().printer.bluetoothPrintTypes).toEqual({ label: false })
+    await page.find('[data-chip="receipt"]').trigger('click')
+    await page.find('[data-chip="kitchen"]').trigger('click')
+    expect(toast()).toMatchObject({ type: 'warning', message: '请至少保留一种小票类型' })
+    expect(stored().printer.bluetoothPrintTypes).toEqual({ label: false, receipt: false })
+    await page.find('[data-chip="label"]').trigger('click')
+    expect(stored().printer.bluetoothPrintTypes).toEqual({ label: true, receipt: false })
+    expect(stored().printer.wifiPrinter).toEqual({ sn: 'X1' })
+  })
+
+  it('steps the offsets by a millimetre within ±20 and saves the name trimmed', async () => {
+    const page = await openSettings(boundRecord({ labelCalibration: { offsetX: 2.3, offsetY: -19.5, autoPosition: 'yes' } }))
+    expect(mounted!.vm.record.printer.labelCalibration.autoPosition).toBe('yes')
+    expect((page.find('[data-test="auto-position"]').element as HTMLInputElement).checked).toBe(false)
+    await page.find('[data-offset="offsetX"] [data-test="plus"]').trigger('click')
+    await page.find('[data-offset="offsetY"] [data-test="minus"]').trigger('click')
+    expect(stored().printer.labelCalibration).toEqual({ offsetX: 3.3, offsetY: -20, autoPosition: false })
+    await page.find('[data-offset="offsetY"] [data-test="minus"]').trigger('click')
+    expect(stored().printer.labelCalibration.offsetY).toBe(-20)
+    mounted!.vm.nameInput = '   '
+    mounted!.vm.saveName()
+    expect(toast()).toMatchObject({ type: 'warning', message: '请输入打印机名称' })
+    mounted!.vm.nameInput = '  前台标签机 '
+    mounted!.vm.saveName()
+    expect(stored().printer.deviceName).toBe('前台标签机')
+    await settle()
+    expect(page.find('[data-test="name"]').text()).toContain('前台标签机')
+  })
+
+  it('prints a test label as a raster with the gap feed, and names the empty label when none is stored', async () => {
+    await openSettings(boundRecord({}, false))
+    await mounted!.vm.printTestLabel()
+    expect(toast()).toMatchObject({ type: 'error', message: '标签内容为空，请先在打印排版的标签联中开启要打印的字段' })
+    expect(mounted!.vm.status).toBe('disconnected')
+    uni.setStorageSync(KEY, boundRecord())
+    mounted!.unmount()
+    await openSettings(undefined)
+    const done = mounted!.vm.printTestLabel()
+    await settle(8000)
+    await done
+    expect(toast()).toMatchObject({ type: 'success', message: '测试标签已发送，打印后将自动定位走纸' })
+    const out = printout()
+    expect(out.images).toHaveLength(1)
+    expect(out.images[0]).toMatchObject({ kind: 'raster', width: 320, height: 240 })
+    expect(out.labelFeeds).toBe(1)
+  })
+
+  it.each([
+    ['2', 16],
+    ['30', 240],
+    ['75', 480],
+  ])('feeds %s mm as %d blank rows after a blank image', async (amount, extra) => {
+    await openSettings(boundRecord({}, false))
+    mounted!.vm.feedAmount = amount
+    const done = mounted!.vm.printBlankFeed()
+    await settle(15000)
+    await done
+    const shown = Math.min(60, Number(amount))
+    expect(toast()).toMatchObject({ type: 'success', message: `已发送（走纸 ${shown}mm），请观察效果` })
+    expect(printout().images).toEqual([{ kind: 'raster', width: 320, height: 240 + extra, inked: 0 }])
+  })
+
+  it.each(['abc', '0', ''])('refuses a feed amount of %o', async (amount) => {
+    await openSettings(boundRecord())
+    mounted!.vm.feedAmount = amount
+    await mounted!.vm.printBlankFeed()
+    expect(toast()).toMatchObject({ type: 'warning', message: '请填写大于 0 的走纸量（毫米）' })
+    expect(tp.bluetooth.writes(ID)).toHaveLength(0)
+  })
+
+  it('prints the TSPL test and sends a feed trial byte for byte', async () => {
+    await openSettings(boundRecord())
+    const tspl = mounted!.vm.printTspl()
+    await settle(15000)
+    await tspl
+    expect(toast().message).toBe('TSPL 测试已发送，请查看打印机是否出纸并自动走纸')
+    const out = printout()
+    expect(out.tspl).toEqual(['SIZE 40 mm,30 mm', 'GAP 2 mm,0 mm', 'DIRECTION 0', 'CLS', 'BITMAP 0,0,40,240,0,', 'PRINT 1,1'])
+    expect(out.images[0]).toMatchObject({ kind: 'tspl', width: 320, height: 240 })
+    tp.bluetooth.clearWrites()
+    const trial = mounted!.vm.sendTrial(FEED_COMMAND_TRIALS[1])
+    await settle(3000)
+    await trial
+    expect(toast().message).toBe('已发送「方案 2：设行高 + 换行 ×6」，观察打印机是否走纸')
+    expect([...tp.bluetooth.bytes(ID)]).toEqual([0x1b, 0x33, 0x28, 10, 10, 10, 10, 10, 10])
+  })
+
+  it('marks the printer disconnected when a trial cannot reach it', async () => {
+    tp.bluetooth.setAdapterAvailable(false)
+    await openSettings(boundRecord())
+    const trial = mounted!.vm.sendTrial(FEED_COMMAND_TRIALS[0])
+    await settle(1000)
+    await trial
+    expect(toast()).toMatchObject({ type: 'error', message: '蓝牙未开启或不可用，请打开手机蓝牙后重试' })
+    expect(mounted!.vm.status).toBe('disconnected')
+  })
+
+  it('reads the device information only on a show that finds the printer connected, and follows drops', async () => {
+    const page = await openSettings(boundRecord())
+    expect(mounted!.vm.status).toBe('disconnected')
+    const connecting = mounted!.vm.connect()
+    await settle(5000)
+    await connecting
+    expect(toast()).toMatchObject({ type: 'success', message: '打印机已连接' })
+    expect(page.find('[data-test="badge"]').text()).toBe('已连接')
+    expect(page.find('[data-test="device-info"]').exists()).toBe(false)
+    mounted!.unmount()
+    await openSettings(undefined)
+    await settle(100)
+    expect(mounted!.vm.deviceInfo).toBe('SimPrint PT-210')
+    tp.bluetooth.disconnect(ID)
+    await settle()
+    expect(mounted!.vm.status).toBe('disconnected')
+  })
+
+  it('unbinds after the confirmation, keeping switches and calibration, and goes back', async () => {
+    await openSettings(boundRecord({ connected: true, bluetoothPrintTypes: { kitchen: false }, labelCalibration: { offsetX: 1 } }))
+    const asked = mounted!.vm.askUnbind()
+    await settle()
+    onModalCancel()
+    await asked
+    expect(stored().printer.deviceId).toBe(ID)
+    const again = mounted!.vm.askUnbind()
+    await settle()
+    onModalConfirm()
+    await again
+    expect(toast()).toMatchObject({ type: 'success', message: '蓝牙打印机已解绑' })
+    expect(stored().printer).toEqual({ brand: 'other', enabled: true, wifiPrinter: { sn: 'X1' }, bluetoothPrintTypes: { kitchen: false }, labelCalibration: { offsetX: 1 } })
+    await settle(700)
+    expect(tp.nav.routes().at(-1)).toBe('pages/shop/print-settings')
   })
 })

@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestPlatform } from '@/platform/testing'
 import { hasOp, uni } from '@/platform/ops'
 import type { SimDeviceSpec } from './testing'
+import { readPrintout } from './printer-sim'
+import { encodeGbk } from '@/utils/gbk'
+import { buildTsplBitmapLabel } from '@/utils/label-encoders'
 
 const SVC = '000018F0-0000-1000-8000-00805F9B34FB'
 const WRITE = '00002AF1-0000-1000-8000-00805F9B34FB'
@@ -145,5 +148,40 @@ describe('simulated BLE peripherals', () => {
     expect(settled).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     await expect(p).rejects.toEqual({ errMsg: 'createBLEConnection:fail timeout', errCode: 10012 })
+  })
+})
+
+describe('the simulated printer', () => {
+  it('refuses the adapter and discovery while the system refuses Bluetooth', async () => {
+    const tp = createTestPlatform()
+    tp.bluetooth.setPermissionRefused(true)
+    await expect(uni.openBluetoothAdapter()).rejects.toEqual({ errMsg: 'openBluetoothAdapter:fail auth deny', errCode: 10001 })
+    tp.bluetooth.setPermissionRefused(false)
+    await uni.openBluetoothAdapter()
+    tp.bluetooth.setPermissionRefused(true)
+    await expect(uni.startBluetoothDevicesDiscovery({})).rejects.toMatchObject({ errCode: 10001 })
+  })
+
+  it('reads back text lines, a raster image, feeds and the cut', () => {
+    const bytes = Uint8Array.from([
+      0x1b, 0x40, 0x1c, 0x26, 0x1b, 0x61, 0x01, 0x1d, 0x21, 0x11, ...encodeGbk('取餐号 A12'), 0x0a,
+      ...encodeGbk('少冰'), 0x0a,
+      0x1d, 0x76, 0x30, 0x00, 0x02, 0x00, 0x02, 0x00, 0xff, 0x01, 0x00, 0x80,
+      0x1d, 0x0c, 0x1d, 0x56, 0x42, 0x00,
+    ])
+    expect(readPrintout(bytes)).toEqual({
+      lines: ['取餐号 A12', '少冰'],
+      images: [{ kind: 'raster', width: 16, height: 2, inked: 10 }],
+      tspl: [],
+      cuts: 1,
+      labelFeeds: 1,
+    })
+  })
+
+  it('reads back a TSPL label', () => {
+    const tspl = buildTsplBitmapLabel(new Uint8Array(8 * 2 * 4), 8, 2, { labelWidthMm: 40, labelHeightMm: 60 })
+    const out = readPrintout(tspl)
+    expect(out.tspl[0]).toBe('SIZE 40 mm,60 mm')
+    expect(out.images).toEqual([{ kind: 'tspl', width: 8, height: 2, inked: 0 }])
   })
 })
