@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { uni } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
-import { onModalCancel, onModalConfirm, useToastModal } from '@/utils/toast-modal'
+import { getModalState, onModalCancel, onModalConfirm, useToastModal } from '@/utils/toast-modal'
+import { resetDothantechState } from '@/utils/dothantech-printer'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { SIM_RECEIPT_PRINTER, readPrintout } from '@/platform/services/bluetooth/printer-sim'
 import { createDefaultPrintLayout } from '@/utils/ticket-layout'
@@ -344,5 +345,156 @@ describe('Bluetooth printer settings', () => {
     expect(stored().printer).toEqual({ brand: 'other', enabled: true, wifiPrinter: { sn: 'X1' }, bluetoothPrintTypes: { kitchen: false }, labelCalibration: { offsetX: 1 } })
     await settle(700)
     expect(tp.nav.routes().at(-1)).toBe('pages/shop/print-settings')
+  })
+})
+
+describe('label maker printer binding', () => {
+  const BIND = 'pages/shop/dothantech-printer'
+  beforeEach(() => resetDothantechState())
+  const openDt = async (query: Record<string, string> = { shopId: SHOP }, confirm = true) => {
+    const page = await open(BIND, query)
+    if (confirm) onModalConfirm()
+    else onModalCancel()
+    await settle()
+    return page
+  }
+
+  it('lists a printer reported twice once, and binds it over a generic printer keeping its settings', async () => {
+    tp.native.dothantech.printers = [
+      { name: 'DT-P1-0001', address: 'DT:01', RSSI: -70 },
+      { name: 'DT-P1-0001', address: 'DT:02', RSSI: -40 },
+    ]
+    uni.setStorageSync(KEY, { receipt: { copies: 2 }, printer: { brand: 'other', deviceId: 'AA', deviceName: 'Old', autoPrint: true, autoPrintTypes: { receipt: false }, bluetoothPrintTypes: { kitchen: false, label: false }, labelCalibration: { offsetX: 2 }, wifiPrinter: { sn: 'X1' } } })
+    const page = await openDt()
+    expect(page.findAll('[data-test="printer"]')).toHaveLength(1)
+    expect(page.find('[data-test="printer"] small').text()).toBe('DT:02 · 信号 -40')
+    await page.find('[data-test="connect"]').trigger('click')
+    await settle()
+    expect(toast()).toMatchObject({ type: 'success', message: '已绑定「DT-P1-0001」' })
+    expect(stored()).toEqual({
+      receipt: { copies: 2 },
+      updatedAt: expect.any(Number),
+      printer: {
+        brand: 'dothantech', enabled: true, connected: true, deviceId: 'DT-P1-0001', deviceName: 'DT-P1-0001', autoPrint: true,
+        autoPrintTypes: { receipt: false }, bluetoothPrintTypes: { kitchen: false, label: true }, labelCalibration: { offsetX: 2 }, wifiPrinter: { sn: 'X1' },
+        dothantech: { paperType: 2, density: 5, speed: 2, copies: 1 },
+      },
+    })
+    await settle(900)
+    expect(tp.nav.routes().at(-1)).toBe('pages/shop/printer-brand-picker')
+  })
+
+  it('searches nothing when the explanation is refused, and ignores a second connect', async () => {
+    const page = await openDt({}, false)
+    expect(toast()).toMatchObject({ type: 'warning', message: '开启蓝牙权限后才能搜索打印机' })
+    expect(page.find('[data-test="heading"]').text()).toBe('搜索已暂停')
+    expect(tp.native.dothantech.ops()).not.toContain('startDiscovery')
+    await page.find('[data-test="research"]').trigger('click')
+    onModalConfirm()
+    await settle()
+    tp.native.dothantech.script('openPrinter', { never: true })
+    const first = mounted!.vm.connect(mounted!.vm.printers[0])
+    await settle()
+    await mounted!.vm.connect(mounted!.vm.printers[0])
+    expect(tp.native.dothantech.ops().filter((o) => o === 'openPrinter')).toHaveLength(1)
+    await settle(15000)
+    tp.native.dothantech.script('openPrinter', { statusCode: -1 })
+    await settle(5000)
+    await first
+    expect(toast()).toMatchObject({ type: 'error', message: '连接「DT-P1-0001」失败，请确认打印机已开机并在手机附近' })
+    expect(uni.getStorageSync('merchant_print_layout_default')).toBeFalsy()
+  })
+
+  it('shows the missing SDK and offers no search where the app lacks the plugin', async () => {
+    tp.native.setPresent('DothanTech-LPAPI', false)
+    const page = await open(BIND, { shopId: SHOP })
+    expect(page.find('[data-test="heading"]').text()).toBe('德佟打印插件未就绪')
+    expect(page.find('[data-test="sdk-missing"]').text()).toContain('诊断：平台 Android')
+    expect(page.find('[data-test="research"]').exists()).toBe(false)
+    expect(getModalState().visible).toBe(false)
+  })
+})
+
+describe('label maker printer settings', () => {
+  const SETTINGS = 'pages/shop/dothantech-printer-settings'
+  beforeEach(() => resetDothantechState())
+  const openDts = async (printer?: Record<string, unknown>, layout?: (l: ReturnType<typeof createDefaultPrintLayout>) => void) => {
+    const l = createDefaultPrintLayout()
+    layout?.(l)
+    if (printer) uni.setStorageSync(KEY, { ...l, printer: { brand: 'dothantech', enabled: true, deviceId: 'DT-P1-0001', deviceName: 'DT-P1-0001', bluetoothPrintTypes: { label: true, kitchen: false }, ...printer } })
+    return open(SETTINGS, { shopId: SHOP, shopName: encodeURIComponent('沱江边奶茶铺') }, ['/pages/Shouye/Shouye', '/pages/shop/print-settings'])
+  }
+
+  it('shows only the warning without a binding and checks no connection', async () => {
+    const page = await openDts()
+    expect(page.find('[data-test="unbound"]').exists()).toBe(true)
+    expect(page.find('[data-test="connect"]').exists()).toBe(false)
+    expect(tp.native.dothantech.ops()).toEqual([])
+  })
+
+  it('keeps the settings in range, switches label printing and the paper type', async () => {
+    const page = await openDts({ dothantech: { density: 14, copies: 1, speed: 9, paperType: 2 } })
+    expect(page.find('[data-stepper="speed"] [data-test="value"]').text()).toBe('4')
+    await page.find('[data-stepper="density"] [data-test="plus"]').trigger('click')
+    await page.find('[data-stepper="copies"] [data-test="minus"]').trigger('click')
+    expect(stored().printer.dothantech).toEqual({ paperType: 2, density: 14, speed: 4, copies: 1 })
+    await page.find('[data-stepper="density"] [data-test="minus"]').trigger('click')
+    expect(stored().printer.dothantech.density).toBe(13)
+    await page.find('[data-paper="2"]').trigger('click')
+    expect(toast().message).not.toContain('纸张类型')
+    await page.find('[data-paper="0"]').trigger('click')
+    expect(toast()).toMatchObject({ type: 'success', message: '纸张类型已切换为「连续纸」' })
+    expect(stored().printer.dothantech.paperType).toBe(0)
+    mounted!.vm.setLabelPrinting(false)
+    expect(stored().printer.bluetoothPrintTypes).toEqual({ label: false, kitchen: false })
+    mounted!.vm.setLabelPrinting(true)
+    expect(stored().printer.bluetoothPrintTypes.label).toBe(true)
+  })
+
+  it('checks the connection on show and lists what the printer reports', async () => {
+    tp.native.dothantech.opened = 'DT-P1-0001'
+    const page = await openDts({})
+    expect(page.find('[data-test="badge"]').text()).toBe('已连接')
+    expect(page.findAll('[data-test="info-row"]').map((r) => r.text())).toEqual(['DEVICE_NAMEDT-P1-0001', 'DEVICE_DPI203', 'DEVICE_WIDTH48'])
+  })
+
+  it('refuses a test label while the label ticket is off, and prints each copy otherwise', async () => {
+    await openDts({ dothantech: { copies: 2 } }, (l) => (l.label.enabled = false))
+    await mounted!.vm.printTestLabel()
+    expect(toast()).toMatchObject({ type: 'error', message: '标签联排版已停用，请先到打印排版中开启' })
+    expect(tp.native.dothantech.ops()).not.toContain('startJob')
+    mounted!.unmount()
+    await openDts({ dothantech: { copies: 2 } })
+    const done = mounted!.vm.printTestLabel()
+    await settle(3000)
+    await done
+    expect(toast()).toMatchObject({ type: 'success', message: '测试标签已发送，请查看打印机出纸与定位' })
+    const printed = tp.native.dothantech.printed
+    expect(printed).toHaveLength(2)
+    const texts = printed[0]!.draws.map((d) => String(d.params.text)).join('|')
+    expect(texts).toContain('|1/2|')
+  })
+
+  it('feeds one mark whatever the copies on iOS, on the 40 × 30 mm label when the layout names no size', async () => {
+    tp.system.usePreset('ios')
+    await openDts({ dothantech: { copies: 5 } }, (l) => (l.label.labelSize = 'poster' as never))
+    const done = mounted!.vm.feedTest()
+    await settle(3000)
+    await done
+    expect(toast()).toMatchObject({ type: 'success', message: '走纸测试已发送，请观察纸张是否走到下一个标签位置' })
+    const printed = tp.native.dothantech.printed
+    expect(printed).toHaveLength(1)
+    expect(printed[0]!.job).toEqual({ width: 40, height: 30, orientation: 0 })
+    expect(printed[0]!.draws).toEqual([{ op: 'drawLine', params: { x1: 2, y1: 3, x2: 10, y2: 3, lineWidth: 0.6, orientation: 0 } }])
+  })
+
+  it('unbinds keeping the ticket switches and goes back', async () => {
+    await openDts({ connected: true, autoPrint: true, labelCalibration: { offsetY: 1 }, dothantech: { density: 3 } })
+    mounted!.vm.unbind()
+    expect(toast()).toMatchObject({ type: 'success', message: '德佟打印机已解绑' })
+    expect(stored().printer).toEqual({ enabled: true, autoPrint: true, bluetoothPrintTypes: { label: true, kitchen: false }, labelCalibration: { offsetY: 1 } })
+    await settle(700)
+    expect(tp.nav.routes().at(-1)).toBe('pages/shop/print-settings')
+    expect(tp.native.dothantech.ops()).toContain('closePrinter')
   })
 })
