@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { agreePrivacy, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
+import { agreePrivacy, baseUrl, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
-import { SEED_FOLLOW_INACTIVE, SEED_MERCHANT_POPULARITY, SEED_PAGES_POSTS } from '../server/seed-circle-pages'
+import { readFileSync } from 'node:fs'
+import { SEED_FOLLOW_INACTIVE, SEED_MERCHANT_POPULARITY, SEED_PAGES_POSTS, SEED_PROFILE_FILES } from '../server/seed-circle-pages'
+import { USER_PROFILES } from '../server/circle-profiles'
 import { USER_FOLLOW } from '../server/post-access-rules'
 import { GIFT_BAG } from '../server/objects/gift-service'
 
@@ -79,5 +81,48 @@ describe('the circle pages in a real browser', () => {
     const mine = store().find(USER_FOLLOW, { where: { op: 'and', items: [{ op: 'eq', field: 'follower_id', value: 'seed_customer' }, { op: 'eq', field: 'followed_id', value: 'seed_admin' }] } })
     expect(mine).toHaveLength(1)
     expect(mine[0]).toMatchObject({ _id: SEED_FOLLOW_INACTIVE, status: 'active' })
+  })
+
+  it('edits the profile: the new intro and photo list are stored before the removed photo is deleted', async () => {
+    await nav(customer, '/pages/my-city-circle/my-city-circle')
+    const page = top(customer)
+    await expect.poll(() => page.locator('.mcc-album-line').textContent()).toBe('2 张照片 · 点击查看')
+    const profile = () => store().find(USER_PROFILES, { where: { op: 'eq', field: 'user_id', value: 'seed_customer' } })[0] as unknown as { intro: string; photos: string[] }
+    const removed = `/cdn/${SEED_PROFILE_FILES[0]}`
+    const status = (path: string) => customer.evaluate(async (u) => (await fetch(u)).status, baseUrl() + path)
+    expect(await status(removed)).toBe(200)
+    // When the deletion is asked for, the record must already name the new list and the file still be there.
+    const atDeletion: Array<{ photos: string[]; file: number }> = []
+    await customer.context().route('**/api/obj/ext-storage-co/deleteFiles', async (r) => {
+      atDeletion.push({ photos: [...profile().photos], file: await status(removed) })
+      await r.continue()
+    })
+
+    await page.locator('.mcc-edit-profile').click()
+    const sheet = page.locator('.cpe-sheet')
+    await expect.poll(() => sheet.locator('.cpe-title').textContent()).toBe('编辑个人简介')
+    await sheet.locator('.cpe-intro').fill('住在沱江边')
+    await sheet.locator('[data-photo="0"] .cpe-remove').click()
+    expect(await sheet.locator('.cpe-photo').count()).toBe(1)
+    const chooser = customer.waitForEvent('filechooser', { timeout: 15000 })
+    await sheet.locator('.cpe-add').click()
+    await customer.getByText('从相册选择', { exact: true }).first().click({ timeout: 5000 })
+    const go = customer.getByText('继续', { exact: true }).first()
+    if (await go.waitFor({ state: 'visible', timeout: 1500 }).then(() => true, () => false)) await go.click()
+    await (await chooser).setFiles({ name: 'river.jpg', mimeType: 'image/jpeg', buffer: readFileSync('src/static/ad/rewarded-demo-cover.jpg') })
+    await expect.poll(() => sheet.locator('.cpe-photo').count()).toBe(2)
+    await sheet.locator('.cpe-save').click()
+    await expect.poll(() => customer.getByText('保存成功').count()).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('.cpe-sheet').count()).toBe(0)
+
+    const stored = profile()
+    expect(stored.intro).toBe('住在沱江边')
+    expect(stored.photos).toHaveLength(2)
+    expect(stored.photos[0]).toBe(`/cdn/${SEED_PROFILE_FILES[1]}`)
+    expect(stored.photos[1]).toMatch(/\/users\/seed_customer\/zovuvuvevu\/seed_customer\/jjzp\/\d+_[a-z0-9]{9}\.jpg$/)
+    expect(atDeletion).toEqual([{ photos: stored.photos, file: 200 }])
+    await expect.poll(() => status(removed)).toBe(404)
+    expect(await page.locator('.mcc-intro').textContent()).toBe('住在沱江边')
+    expect(await page.locator('.mcc-album-line').textContent()).toBe('2 张照片 · 点击查看')
   })
 })

@@ -5,9 +5,10 @@
 import { reactive } from 'vue'
 import { log, uni } from '@/platform'
 import { getCurrentUid, requireLogin } from '@/utils/login-state'
-import { formatImageUrl, formatImageUrls } from '@/utils/image-url'
+import { formatImageUrl } from '@/utils/image-url'
 import { settings } from '@/settings'
 import { CIRCLE_POSTS_COLLECTION, DEFAULT_AVATAR, USER_FOLLOW_COLLECTION } from '@/utils/circle-records'
+import { createProfileEditor, emptyProfile, loadCircleProfile as loadProfile, previewProfilePhotos as previewPhotos } from '@/utils/circle-profile'
 import { avatarOfRecord, prepareCard, storedUserInfo, togglePostLike, type CircleCard } from '@/utils/circle-cards'
 
 type Rec = Record<string, any>
@@ -50,7 +51,7 @@ export function createMyCirclePage() {
     myLikes: list(),
     pageLoading: false,
     expanded: false,
-    profile: { intro: '', photos: [] as string[], backgroundImage: '' },
+    profile: emptyProfile(),
     followed: [] as FollowedUser[],
     selected: null as FollowedUser | null,
     selectedPosts: [] as CircleCard[],
@@ -82,18 +83,8 @@ export function createMyCirclePage() {
     }
   }
 
-  async function loadCircleProfile(): Promise<void> {
-    if (!state.uid) return
-    try {
-      const p = rowsOf(await db().collection('user_profiles').where({ user_id: state.uid }).limit(1).get())[0]
-      if (!p) return
-      state.profile.intro = typeof p.intro === 'string' ? p.intro : ''
-      state.profile.photos = formatImageUrls(p.photos, 'card')
-      state.profile.backgroundImage = p.background_image ? formatImageUrl(p.background_image, 'detail') : ''
-    } catch (e) {
-      log.error(TAG, '加载用户简介失败:', e)
-    }
-  }
+  const loadCircleProfile = () => loadProfile(state.profile, state.uid, TAG)
+  const editor = createProfileEditor(state.profile, () => state.uid, TAG)
 
   async function loadList(which: 'myPosts' | 'myLikes'): Promise<void> {
     const l = state[which]
@@ -330,14 +321,10 @@ export function createMyCirclePage() {
   const goPublish = () => uni.navigateTo({ url: '/pages/publish-post/publish-post' })
   const likeCard = (card: CircleCard) => togglePostLike(card, me())
 
-  function previewProfilePhotos(index = 0): void {
-    if (!state.profile.photos.length) return
-    const urls = formatImageUrls(state.profile.photos, 'detail')
-    uni.previewImage({ urls, current: urls[index] ?? urls[0] })
-  }
+  const previewProfilePhotos = (index = 0) => previewPhotos(state.profile, index)
 
   return {
-    state, onMounted, onPullDownRefresh, onReachBottom, switchCircleTab, loadFollowedUsers, openFollowedUser, closeFollowedUser, loadFans,
+    state, editor, onMounted, onPullDownRefresh, onReachBottom, switchCircleTab, loadFollowedUsers, openFollowedUser, closeFollowedUser, loadFans,
     toggleFollowBack, showRejectReason, deleteOwnPost, checkPendingGiftReward, closeGiftReward, openUser, editPost, goPublish, likeCard,
     previewProfilePhotos, loadMyPosts: () => loadList('myPosts'), reloadMyPosts: () => reload('myPosts'),
   }

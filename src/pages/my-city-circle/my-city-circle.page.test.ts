@@ -5,6 +5,8 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { hideToast } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { pendingGiftAction, sortFollowed } from './my-city-circle-page'
+import { outcome } from '@/platform/services/media/scripted'
+import { CROP_SUCCESS_EVENT } from '@/platform/services/uni-id-pages/pages/userinfo/cropImage/crop-view'
 
 const ROUTE = 'pages/my-city-circle/my-city-circle'
 const NOW = Date.now()
@@ -153,5 +155,126 @@ describe('my circle page', () => {
     await settle(500)
     expect(s().gift.visible).toBe(false)
     expect(tp.ops.getStorageSync('pendingGiftReward')).toBe('')
+  })
+})
+
+describe('the circle profile editor', () => {
+  const own = (name: string) => `/cdn/users/${me}/zovuvuvevu/${me}/jjzp/${name}`
+  const profileOf = () => store().find('user_profiles', { where: { op: 'eq', field: 'user_id', value: me } }) as Array<Record<string, any>>
+  const ed = () => page().editor
+  const uploads = () => vi.spyOn(tp.ops, 'uploadCloudFile').mockImplementation((async (o: { cloudPath: string }) => ({ fileID: `/cdn/users/${me}/${o.cloudPath}`, fileURL: `/cdn/users/${me}/${o.cloudPath}`, cloudPath: o.cloudPath, errMsg: 'uploadFile:ok' })) as never)
+  const callIndex = (name: string, method: string) => tp.cloud.calls.findIndex(c => c.name === name && c.method === method)
+
+  it('shows the default background without a record and adds one with both times on the first save', async () => {
+    const m = await open()
+    expect(m.wrapper.find('.mcc-bg').attributes('src')).toBe('/static/shangpin/beijing.jpg')
+    expect(m.wrapper.find('.mcc-album').exists()).toBe(false)
+    await m.wrapper.find('.mcc-edit-profile').trigger('click')
+    expect(s().expanded).toBe(false)
+    expect(m.wrapper.text()).toContain('编辑个人简介')
+    await m.wrapper.find('.cpe-intro').setValue('住在沱江边')
+    await m.wrapper.find('.cpe-save').trigger('click')
+    await settle()
+    const [p] = profileOf()
+    expect(p).toMatchObject({ intro: '住在沱江边', photos: [], background_image: '' })
+    expect(p!.create_time).toBeGreaterThan(NOW - HOUR)
+    expect(p!.update_time).toBeGreaterThan(NOW - HOUR)
+    expect(m.wrapper.find('.cpe-sheet').exists()).toBe(false)
+    expect(m.wrapper.find('.mcc-intro').text()).toBe('住在沱江边')
+    expect(tp.feedback.toasts.at(-1)).toMatchObject({ title: '保存成功', icon: 'success' })
+  })
+
+  it('deletes a removed photo only after the record no longer names it; cancelling deletes nothing', async () => {
+    store().insert('user_profiles', [{ _id: 'prof', user_id: me, intro: 'old', photos: [own('a.jpg'), own('b.jpg')], background_image: '', create_time: 1, update_time: 1 }])
+    const m = await open()
+    ed().openProfileEditor()
+    ed().removeProfilePhoto(0)
+    ed().closeProfileEditor()
+    await settle()
+    expect(callIndex('ext-storage-co', 'deleteFiles')).toBe(-1)
+
+    uploads()
+    tp.media.chooseImage.next(outcome.ok([{ width: 800, height: 600, type: 'image/jpeg' }]))
+    await m.wrapper.find('.mcc-edit-profile').trigger('click')
+    await m.wrapper.find('[data-photo="0"] .cpe-remove').trigger('click')
+    await m.wrapper.find('.cpe-add').trigger('click')
+    await settle()
+    expect(ed().form.photos).toHaveLength(2)
+    await m.wrapper.find('.cpe-save').trigger('click')
+    await settle()
+    const [p] = profileOf()
+    expect(p!.photos[0]).toBe(own('b.jpg'))
+    expect(p!.photos[1]).toMatch(new RegExp(`^/cdn/users/${me}/zovuvuvevu/${me}/jjzp/\\d+_[a-z0-9]{9}\\.jpg$`))
+    const del = callIndex('ext-storage-co', 'deleteFiles')
+    expect(del).toBeGreaterThan(tp.cloud.calls.findIndex(c => c.name === 'user_profiles' && c.method === 'update'))
+    expect((tp.cloud.calls[del]!.params as any)[0].fileList).toEqual([own('a.jpg')])
+  })
+
+  it('keeps the editor open and deletes nothing when an upload fails', async () => {
+    store().insert('user_profiles', [{ _id: 'prof', user_id: me, intro: 'old', photos: [own('a.jpg')], background_image: '', create_time: 1, update_time: 1 }])
+    await open()
+    vi.spyOn(tp.ops, 'uploadCloudFile').mockRejectedValue(new Error('网络断开'))
+    ed().openProfileEditor()
+    ed().removeProfilePhoto(0)
+    ed().form.photos.push(tp.network.addTempFile('jpeg', 'jpg'))
+    await ed().saveCircleProfile()
+    await settle()
+    expect(tp.feedback.toasts.at(-1)).toMatchObject({ title: '保存失败: 网络断开' })
+    expect(ed().form.visible).toBe(true)
+    expect(callIndex('ext-storage-co', 'deleteFiles')).toBe(-1)
+    expect(profileOf()[0]!.photos).toEqual([own('a.jpg')])
+  })
+
+  it('ignores a second save while one runs', async () => {
+    await open()
+    ed().openProfileEditor()
+    ed().form.intro = '一次'
+    await Promise.all([ed().saveCircleProfile(), ed().saveCircleProfile()])
+    await settle()
+    expect(tp.cloud.calls.filter(c => c.name === 'user_profiles' && c.method === 'add')).toHaveLength(1)
+    expect(tp.feedback.toastTitles()).toEqual(['保存成功'])
+  })
+
+  it.each([[9, false, 0], [7, true, 2]])('with %i photos the add tile shows: %s, offering %i', async (n, tile, count) => {
+    const m = await open()
+    ed().openProfileEditor()
+    ed().form.photos.push(...Array.from({ length: n }, (_, i) => own(`${i}.jpg`)))
+    await settle()
+    expect(m.wrapper.find('.cpe-add').exists()).toBe(tile)
+    tp.media.chooseImage.next(outcome.ok([]))
+    await ed().addProfilePhotos()
+    const picks = tp.media.calls.filter((c: any) => c.op === 'chooseImage')
+    if (count) expect(picks.at(-1)!.options).toMatchObject({ count })
+    else expect(picks).toHaveLength(0)
+  })
+
+  it('opens the crop page for a picked background and uploads what it hands back', async () => {
+    const m = await open()
+    uploads()
+    const navTo = vi.spyOn(tp.ops, 'navigateTo')
+    ed().openProfileEditor()
+    await settle()
+    // left with the back key: nothing handed back, nothing changes
+    await m.wrapper.find('.cpe-bg').trigger('click')
+    await settle()
+    await tp.nav.settle()
+    await tp.nav.backPress()
+    await settle()
+    expect(tp.nav.routes().at(-1)).toBe('pages/my-city-circle/my-city-circle')
+    expect(ed().form.backgroundImageLocal).toBe('')
+    await m.wrapper.find('.cpe-bg').trigger('click')
+    await settle()
+    const navigation = tp.nav.navigations.at(-1) as any
+    expect(navigation.url).toMatch(/^\/uni_modules\/uni-id-pages\/pages\/userinfo\/cropImage\/cropImage\?path=/)
+    expect(JSON.parse(new URLSearchParams(navigation.url.split('?')[1]).get('options')!)).toEqual({ quality: 100, width: 750, height: 400, resize: true })
+    expect((navTo.mock.calls.at(-1)![0] as any).animationType).toBe('fade-in')
+    await tp.nav.settle()
+    expect(tp.nav.routes().at(-1)).toBe('uni_modules/uni-id-pages/pages/userinfo/cropImage/cropImage')
+    const cropped = tp.network.addTempFile('cropped', 'jpg')
+    tp.nav.top()!.getOpenerEventChannel().emit(CROP_SUCCESS_EVENT, { tempFilePath: cropped })
+    expect(ed().form.backgroundImageLocal).toBe(cropped)
+    await ed().saveCircleProfile()
+    await settle()
+    expect(profileOf()[0]!.background_image).toMatch(new RegExp(`/jjzp/bg_\\d+_[a-z0-9]{9}\\.jpg$`))
   })
 })

@@ -7,12 +7,12 @@ import { getCurrentUid, requireLogin } from '@/utils/login-state'
 import { formatImageUrl, formatImageUrls } from '@/utils/image-url'
 import { CIRCLE_POSTS_COLLECTION, DEFAULT_AVATAR, USER_FOLLOW_COLLECTION } from '@/utils/circle-records'
 import { avatarOfRecord, prepareCard, storedUserInfo, togglePostLike, type CircleCard } from '@/utils/circle-cards'
+import { emptyProfile, loadCircleProfile as loadProfile, previewProfilePhotos as previewPhotos } from '@/utils/circle-profile'
 import type { GiftSendPayload } from '@/components/gift-popup/gift-popup-rules'
 
 type Rec = Record<string, any>
 const TAG = 'user-city-circle'
 export const USER_POSTS_PAGE_SIZE = 10
-export const DEFAULT_BACKGROUND = '/static/shangpin/beijing.jpg'
 
 const rowsOf = (res: unknown): Rec[] => {
   const r = res as Rec | null
@@ -32,7 +32,7 @@ export function createUserCirclePage() {
     pageLoading: false,
     expanded: false,
     giftVisible: false,
-    profile: { intro: '', photos: [] as string[], backgroundImage: '' },
+    profile: emptyProfile(),
     toast: { visible: false, type: 'success', title: '', message: '', subtitle: '', duration: 2500 },
   })
   const db = () => uni.database()
@@ -99,18 +99,7 @@ export function createUserCirclePage() {
     }
   }
 
-  async function loadCircleProfile(): Promise<void> {
-    if (!state.targetId) return
-    try {
-      const p = rowsOf(await db().collection('user_profiles').where({ user_id: state.targetId }).limit(1).get())[0]
-      if (!p) return
-      state.profile.intro = typeof p.intro === 'string' ? p.intro : ''
-      state.profile.photos = formatImageUrls(p.photos, 'card')
-      state.profile.backgroundImage = p.background_image ? formatImageUrl(p.background_image, 'detail') : ''
-    } catch (e) {
-      log.error(TAG, '加载用户简介失败:', e)
-    }
-  }
+  const loadCircleProfile = () => loadProfile(state.profile, state.targetId, TAG)
 
   async function reloadUserPosts(): Promise<void> {
     if (!state.targetId) return
@@ -226,11 +215,7 @@ export function createUserCirclePage() {
     uni.previewImage({ urls, current: urls[index] ?? urls[0] })
   }
 
-  function previewProfilePhotos(index: number): void {
-    if (!state.profile.photos.length) return
-    const urls = formatImageUrls(state.profile.photos, 'detail')
-    uni.previewImage({ urls, current: urls[index] ?? urls[0] })
-  }
+  const previewProfilePhotos = (index: number) => previewPhotos(state.profile, index)
 
   return {
     state, onLoad, onMounted, onPullDownRefresh, onReachBottom: loadUserPosts, checkFollowStatus, loadTargetUser, loadCircleProfile,
