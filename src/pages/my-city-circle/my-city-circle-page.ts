@@ -9,6 +9,7 @@ import { formatImageUrl } from '@/utils/image-url'
 import { settings } from '@/settings'
 import { CIRCLE_POSTS_COLLECTION, DEFAULT_AVATAR, USER_FOLLOW_COLLECTION } from '@/utils/circle-records'
 import { createProfileEditor, emptyProfile, loadCircleProfile as loadProfile, previewProfilePhotos as previewPhotos } from '@/utils/circle-profile'
+import { createCardCommentSheet } from '@/utils/circle-card-comments'
 import { avatarOfRecord, prepareCard, storedUserInfo, togglePostLike, type CircleCard } from '@/utils/circle-cards'
 
 type Rec = Record<string, any>
@@ -85,6 +86,7 @@ export function createMyCirclePage() {
 
   const loadCircleProfile = () => loadProfile(state.profile, state.uid, TAG)
   const editor = createProfileEditor(state.profile, () => state.uid, TAG)
+  const comments = createCardCommentSheet(() => ({ uid: state.uid, name: state.user.name, avatar: state.user.avatar }), TAG)
 
   async function loadList(which: 'myPosts' | 'myLikes'): Promise<void> {
     const l = state[which]
@@ -324,7 +326,7 @@ export function createMyCirclePage() {
   const previewProfilePhotos = (index = 0) => previewPhotos(state.profile, index)
 
   return {
-    state, editor, onMounted, onPullDownRefresh, onReachBottom, switchCircleTab, loadFollowedUsers, openFollowedUser, closeFollowedUser, loadFans,
+    state, editor, comments, onMounted, onPullDownRefresh, onReachBottom, switchCircleTab, loadFollowedUsers, openFollowedUser, closeFollowedUser, loadFans,
     toggleFollowBack, showRejectReason, deleteOwnPost, checkPendingGiftReward, closeGiftReward, openUser, editPost, goPublish, likeCard,
     previewProfilePhotos, loadMyPosts: () => loadList('myPosts'), reloadMyPosts: () => reload('myPosts'),
   }

@@ -278,3 +278,21 @@ describe('the circle profile editor', () => {
     expect(profileOf()[0]!.background_image).toMatch(new RegExp(`/jjzp/bg_\\d+_[a-z0-9]{9}\\.jpg$`))
   })
 })
+
+describe('comments on the own page', () => {
+  it('opens the sheet from an active post and writes pending comments under the displayed name', async () => {
+    store().insert('local_circle', [post('p_active', me, { comments: [{ comment_id: 'c1', user_id: 'u_a', content: '好', audit_status: 'active' }], comments_count: 1 })])
+    const m = await open()
+    await m.wrapper.find('[data-post="p_active"] .mcc-comment').trigger('click')
+    await settle()
+    const c = page().comments
+    expect(c.sheet.visible).toBe(true)
+    expect(c.postId()).toBe('p_active')
+    expect(c.sheet.shown.map((x: any) => x.comment_id)).toEqual(['c1'])
+    tp.cloud.answerObject('local-circle-comment-co', 'submitComment', (() => new Promise(() => undefined)) as never)
+    void c.submitPostComment({ clientPendingId: 'pend', content: '谢谢' })
+    await settle()
+    expect(s().user.name).toBeTruthy()
+    expect(c.sheet.shown.at(-1)).toMatchObject({ comment_id: 'pend', user_name: s().user.name, user_avatar: s().user.avatar, audit_status: 'review', is_local_pending: true })
+  })
+})

@@ -8,6 +8,7 @@ import { formatImageUrl, formatImageUrls } from '@/utils/image-url'
 import { CIRCLE_POSTS_COLLECTION, DEFAULT_AVATAR, USER_FOLLOW_COLLECTION } from '@/utils/circle-records'
 import { avatarOfRecord, prepareCard, storedUserInfo, togglePostLike, type CircleCard } from '@/utils/circle-cards'
 import { emptyProfile, loadCircleProfile as loadProfile, previewProfilePhotos as previewPhotos } from '@/utils/circle-profile'
+import { createCardCommentSheet } from '@/utils/circle-card-comments'
 import type { GiftSendPayload } from '@/components/gift-popup/gift-popup-rules'
 
 type Rec = Record<string, any>
@@ -36,6 +37,10 @@ export function createUserCirclePage() {
     toast: { visible: false, type: 'success', title: '', message: '', subtitle: '', duration: 2500 },
   })
   const db = () => uni.database()
+  const comments = createCardCommentSheet(() => {
+    const u = storedUserInfo()
+    return { uid: state.uid, name: u.nickname || u.username || '', avatar: u.avatar_file?.url || u.avatar || DEFAULT_AVATAR }
+  }, TAG)
 
   function onLoad(query: Record<string, unknown>): void {
     const id = typeof query.userId === 'string' ? query.userId.trim() : ''
@@ -218,7 +223,7 @@ export function createUserCirclePage() {
   const previewProfilePhotos = (index: number) => previewPhotos(state.profile, index)
 
   return {
-    state, onLoad, onMounted, onPullDownRefresh, onReachBottom: loadUserPosts, checkFollowStatus, loadTargetUser, loadCircleProfile,
+    state, comments, onLoad, onMounted, onPullDownRefresh, onReachBottom: loadUserPosts, checkFollowStatus, loadTargetUser, loadCircleProfile,
     reloadUserPosts, loadUserPosts, toggleUserFollow, sendGiftToUser, showPageToast, likeCard, previewImages, previewProfilePhotos,
   }
 }

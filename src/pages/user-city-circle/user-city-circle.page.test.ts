@@ -136,3 +136,70 @@ describe('another user\'s circle page', () => {
     expect(s().user.popularity).toBe(129)
   })
 })
+
+describe('the comment sheet on the cards', () => {
+  const comment = (i: number, o: Record<string, unknown> = {}) => ({ comment_id: `c${i}`, user_id: 'u_star', user_name: '明星', content: `评论${i}`, create_time: NOW - 100_000 + i, likes_count: 0, liked_users: [], audit_status: 'active', ...o })
+  const sheet = () => (mounted!.vm as any).page.comments
+  const withComments = async (n: number) => {
+    await login()
+    store().insert('local_circle', [post(1, { comments: Array.from({ length: n }, (_, i) => comment(i)), comments_count: n })])
+    const m = await open()
+    await m.wrapper.find('[data-post="p1"] .ucc-comments').trigger('click')
+    await settle()
+    return m
+  }
+
+  it('shows 50 of 60 comments, 30 more after 300 ms, and has-more off after a refresh so nothing shows twice', async () => {
+    await withComments(60)
+    expect(sheet().sheet.shown).toHaveLength(50)
+    expect(sheet().sheet.hasMore).toBe(true)
+    sheet().showMoreComments()
+    await settle(299)
+    expect(sheet().sheet.shown).toHaveLength(50)
+    await settle(1)
+    expect(sheet().sheet.shown.map((c: any) => c.comment_id)).toEqual(Array.from({ length: 60 }, (_, i) => `c${i}`))
+    expect(sheet().sheet.hasMore).toBe(false)
+
+    sheet().closeCommentSheet()
+    sheet().openCommentSheet(s().posts[0])
+    await sheet().refreshPostComments()
+    expect(sheet().sheet.shown).toHaveLength(60)
+    expect(sheet().sheet.hasMore).toBe(false)
+    sheet().showMoreComments()
+    await settle(300)
+    expect(sheet().sheet.shown).toHaveLength(60)
+  })
+
+  it.each([
+    ['refused', { code: -1, message: '评论太频繁' }, '评论太频繁', 5],
+    ['answered without a comment', { code: 0, message: '评论已提交，等待审核', data: { visible: false } }, '评论已提交，等待审核', 5],
+  ])('a submission %s drops the pending entry and shows the message', async (_n, answer, toast, count) => {
+    await withComments(5)
+    tp.cloud.answerObject('local-circle-comment-co', 'submitComment', answer as never)
+    await sheet().submitPostComment({ clientPendingId: 'pend1', content: '好吃' })
+    await settle()
+    expect(sheet().sheet.shown.map((c: any) => c.comment_id)).not.toContain('pend1')
+    expect(s().posts[0].comments).toHaveLength(5)
+    expect(s().posts[0].comments_count).toBe(count)
+    expect(tp.feedback.lastToast()).toMatchObject({ title: toast, icon: 'none' })
+  })
+
+  it('stores a visible comment through the backend and counts it on the card', async () => {
+    const m = await withComments(2)
+    await sheet().submitPostComment({ clientPendingId: 'pend2', content: '米粉真香' })
+    await settle()
+    const stored = store().findById('local_circle', 'p1')!.comments as any[]
+    expect(stored.at(-1)).toMatchObject({ user_id: me, content: '米粉真香' })
+    expect(sheet().sheet.shown.at(-1)).toMatchObject({ comment_id: stored.at(-1).comment_id })
+    expect(m.wrapper.find('[data-post="p1"] .ucc-comments').text()).toContain(String(s().posts[0].comments_count))
+  })
+
+  it('likes a comment through local-circle-comment-co and shows it liked', async () => {
+    await withComments(3)
+    await sheet().toggleCommentLike(sheet().sheet.shown[1])
+    await settle()
+    expect(tp.cloud.callsOf('local-circle-comment-co', 'toggleCommentLike')).toHaveLength(1)
+    expect((store().findById('local_circle', 'p1')!.comments as any[])[1].liked_users).toContain(me)
+    expect(sheet().sheet.shown[1].isLiked).toBe(true)
+  })
+})
