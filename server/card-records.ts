@@ -5,6 +5,9 @@
 import { registerAccessRules } from './store/access'
 import { declareIndexes } from './store/sqlite'
 import type { Cond, Doc, DocumentStore } from './store/types'
+import { isCurrentActivity } from '../src/utils/card-campaign'
+
+export { isCurrentActivity }
 
 export const CARD_ACTIVITY = 'vq-card-activity'
 export const CARD_SERIES = 'vq-card-series'
@@ -26,15 +29,6 @@ declareIndexes(CARD_VERIFY_RECORDS, [['qr_code']])
 
 export const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
 export const and = (...items: Cond[]): Cond => ({ op: 'and', items })
-
-/** Whether an activity runs at `now`: enabled, and now within its window (a missing bound is open). */
-export function isCurrentActivity(a: Record<string, unknown>, now: number): boolean {
-  if (Number(a.status) !== 1) return false
-  const start = a.start_time, end = a.end_time
-  if (typeof start === 'number' && start > now) return false
-  if (typeof end === 'number' && end < now) return false
-  return true
-}
 
 /** The running activity: among the enabled ones, by `sort` descending then start ascending, the first current. */
 export function currentActivity(store: DocumentStore, now: number): Doc | null {

@@ -189,3 +189,49 @@ describe('the caller\'s lists', () => {
     expect((await co('getMyGrantRecords', { limit: 500 }, OTHER)).list).toEqual([])
   })
 })
+
+describe('what the pages read', () => {
+  it('answers the synthesized card with its name and picture, without the consumed grants', async () => {
+    grantRare()
+    const res = await co('synthesizeSeries', { seriesId: SEED_CARDS.series })
+    expect(res.synthesized_card).toMatchObject({ _id: res.card_id, card_name: '凤凰美食完整卡', card_image: '/static/seed/cards/food-complete.svg', status: 'unused' })
+    expect(res.synthesized_card.consumed_grant_ids).toBeUndefined()
+    const detail = await co('getSynthesizedCardDetail', { cardId: res.card_id })
+    expect(detail.card.card_name).toBe('凤凰美食完整卡')
+    expect(detail.rewards.map((r: { _id: string }) => r._id)).toEqual([SEED_CARDS.physicalReward, SEED_CARDS.shopReward])
+  })
+
+  it('marks the cards held, and gives grant records their card\'s pictures', async () => {
+    const s = await seriesOf()
+    expect(s.cards.map((c: { obtained: boolean }) => c.obtained)).toEqual([true, true, false, true])
+    const [first] = (await co('getMyGrantRecords', { limit: 1 })).list
+    expect(first).toMatchObject({ card_name: '姜糖卡', small_image: '/static/seed/cards/food-4-s.svg', card_image: '/static/seed/cards/food-4.svg', grant_source: 'takeout_order' })
+    expect(first.user_id).toBeUndefined()
+  })
+})
+
+describe('the published rules and odds', () => {
+  const cardsOf = async () => (await co('getPublicActivities', {}, null)).activities[0].series[0].cards
+
+  it('serves the running activity to anyone, with each card\'s computed share and no interval', async () => {
+    const res = await co('getPublicActivities', {}, null)
+    expect(res.code).toBe(0)
+    expect(res.activities.map((a: { name: string }) => a.name)).toEqual(['凤凰县福利卡'])
+    const cards = await cardsOf()
+    expect(cards.map((c: { probability_display: string }) => c.probability_display)).toEqual(['10%', '10%', '10%', '10%'])
+    expect(JSON.stringify(res)).not.toMatch(/probability_weight|daily_release_limit|release_used_count|\d+-\d+/)
+  })
+
+  it('splits values that two cards share, so a stored interval never reads as its start', async () => {
+    b.store.update(CARD_ITEMS, { op: 'eq', field: '_id', value: SEED_CARDS.cards[0] }, { probability_weight: 600, probability_display: '600-699' })
+    b.store.update(CARD_ITEMS, { op: 'eq', field: '_id', value: SEED_CARDS.cards[1] }, { probability_weight: 650, probability_display: '650-749' })
+    const [a, c] = await cardsOf()
+    expect(a.probability_display).toBe('7.5%')
+    expect(c.probability_display).toBe('7.5%')
+  })
+
+  it('leaves out disabled activities and those outside their window', async () => {
+    b.store.update(CARD_ACTIVITY, { op: 'eq', field: '_id', value: SEED_CARDS.activity }, { end_time: b.clock.now - 1 })
+    expect((await co('getPublicActivities', {}, null)).activities).toEqual([])
+  })
+})

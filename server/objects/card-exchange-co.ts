@@ -6,9 +6,10 @@ import { defineObject, isRecord, text, type EndpointContext } from '../define'
 import { cmd } from '../store/update'
 import type { Doc } from '../store/types'
 import {
-  CARD_GRANTS, CARD_REWARDS, CARD_VERIFY_RECORDS, SYNTHESIZED_CARDS,
-  and, currentActivity, enabledCards, enabledRewards, enabledSeries, eq,
+  CARD_ACTIVITY, CARD_GRANTS, CARD_ITEMS, CARD_REWARDS, CARD_VERIFY_RECORDS, SYNTHESIZED_CARDS,
+  and, currentActivity, enabledCards, enabledRewards, enabledSeries, eq, isCurrentActivity,
 } from '../card-records'
+import { formatPercentNumber, intervalShares } from '../../src/utils/card-campaign'
 
 const DAY_MS = 86_400_000
 const SYNTH_LIST_MAX = 50
@@ -80,12 +81,43 @@ function cardCode(ctx: EndpointContext): string {
   }
 }
 
+// The caller's own complete card as the pages read it; the consumed grants stay here.
 function synthView(card: Doc, now: number) {
   const expired = card.status === 'unused' && typeof card.expire_time === 'number' && card.expire_time > 0 && card.expire_time < now
-  return { ...card, status: expired ? 'expired' : card.status }
+  const { consumed_grant_ids: _consumed, user_id: _owner, ...rest } = card
+  return { ...rest, card_name: card.name, card_image: card.image, status: expired ? 'expired' : card.status }
+}
+
+/** A grant record with its card's current pictures. */
+function grantView(g: Doc, cards: Map<string, Doc>) {
+  const c = cards.get(String(g.card_id))
+  const { user_id: _owner, ...rest } = g
+  return { ...rest, card_name: g.card_name || c?.name || '', card_image: String(c?.large_image || c?.image || ''), small_image: String(c?.small_image ?? '') }
+}
+
+// The published chance of each card: its share of the draw's values, never the stored interval.
+function publicOdds(cards: Doc[]) {
+  const shares = intervalShares(cards)
+  return cards.map((c, i) => ({
+    _id: c._id, name: c.name, rarity: c.rarity, rarity_name: c.rarity_name, image: c.image, small_image: c.small_image, sort: c.sort,
+    probability_display: `${formatPercentNumber(shares[i]!)}%`,
+  }))
 }
 
 export default defineObject({
+  async getPublicActivities(ctx) {
+    const now = ctx.now()
+    const list = ctx.store.find(CARD_ACTIVITY, { where: eq('status', 1), orderBy: [['sort', 'desc'], ['start_time', 'asc']], limit: 100 })
+    const activities = list.filter(a => isCurrentActivity(a, now)).map(a => ({
+      _id: a._id, name: a.name, description: a.description, rule_text: a.rule_text, start_time: a.start_time, end_time: a.end_time,
+      series: enabledSeries(ctx.store, a._id).map(s => ({
+        _id: s._id, name: s.name, description: s.description, cover_image: s.cover_image, probability_text: s.probability_text,
+        cards: publicOdds(enabledCards(ctx.store, s._id)),
+      })),
+    }))
+    return { code: 0, activities }
+  },
+
   async getShopDailyCards(_ctx, params?: unknown) {
     const p = params0(params)
     const shopId = text(p.shopId, 64)
@@ -102,7 +134,10 @@ export default defineObject({
       if (!activity) return { code: 0, activity: null, series: [] }
       const series = enabledSeries(ctx.store, activity._id).map(s => {
         const v = seriesView(ctx, uid, s)
-        const cards = v.cards.map(c => ({ ...publicCard(c), owned_count: v.owned.get(c._id)?.length ?? 0 }))
+        const cards = v.cards.map(c => {
+          const owned_count = v.owned.get(c._id)?.length ?? 0
+          return { ...publicCard(c), owned_count, obtained: owned_count > 0 }
+        })
         const owned = cards.filter(c => c.owned_count > 0).length
         return { ...publicSeries(s), cards, progress: { owned, total: cards.length }, completable: completable(v) }
       })
@@ -135,12 +170,13 @@ export default defineObject({
         consumed.push(g._id)
       }
       const days = Number(series.synthesized_card_valid_days) || 0
-      const [id] = ctx.store.insert(SYNTHESIZED_CARDS, [{
+      const record = {
         user_id: uid, activity_id: series.activity_id, series_id: series._id, series_name: series.name,
         name: series.synthesized_card_name, image: series.synthesized_card_image, status: 'unused',
         consumed_grant_ids: consumed, expire_time: days > 0 ? now + days * DAY_MS : 0, create_time: now, update_time: now,
-      }])
-      return { code: 0, message: '合成成功', card_id: id }
+      }
+      const [id] = ctx.store.insert(SYNTHESIZED_CARDS, [record])
+      return { code: 0, message: '合成成功', card_id: id, synthesized_card: synthView({ _id: id!, ...record }, now) }
     })
   },
 
@@ -212,7 +248,10 @@ export default defineObject({
     return ctx.store.transaction(() => {
       expireHoldings(ctx, uid)
       const where = and(eq('user_id', uid), ...(seriesId ? [eq('series_id', seriesId)] : []), ...(source ? [eq('grant_source', source)] : []))
-      return { code: 0, list: ctx.store.find(CARD_GRANTS, { where, orderBy: [['create_time', 'desc']], limit }) }
+      const list = ctx.store.find(CARD_GRANTS, { where, orderBy: [['create_time', 'desc']], limit })
+      const ids = [...new Set(list.map(g => String(g.card_id)))]
+      const cards = new Map(ids.length ? ctx.store.find(CARD_ITEMS, { where: { op: 'in', field: '_id', values: ids }, limit: ids.length }).map(c => [c._id, c]) : [])
+      return { code: 0, list: list.map(g => grantView(g, cards)) }
     })
   },
 })
