@@ -1,7 +1,8 @@
 // The collectible-card campaign's shared rules: value labels, texts, formats and the running
 // activity's window. No platform code here; the backend uses it too.
 
-type Rec = Record<string, unknown>
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Rec = Record<string, any>
 
 const labelOf = (table: Readonly<Record<string, string>>, fallback: string) => (v: unknown): string =>
   Object.prototype.hasOwnProperty.call(table, String(v)) ? table[String(v)]! : fallback
