@@ -28,6 +28,8 @@ beforeAll(async () => {
     dbFile,
     staticDir: resolve('dist'),
     devEndpoints: true,
+    // A file that tests the card campaign turns them on through fileBackendOf().settings.
+    cardOrderDraws: false,
   })
   const log = createRecordingLogger()
   log.echo = !!process.env.E2E_SERVER_LOG

@@ -136,3 +136,22 @@ describe('recall on a cancelled and refunded order', () => {
     expect(statusOf('r2_m')).toBe('consumed')
   })
 })
+
+describe('the settlement answer', () => {
+  it('carries the draw\'s outcome per shop order with the order number', async () => {
+    const no = unpaidOrder('a1', 12)
+    scriptDraws(b.store, [99, 250, 0])
+    const res = await settle(no, 12)
+    expect(res.data.orderNo).toBe(no)
+    expect(res.data.cardRewards).toEqual([expect.objectContaining({ status: 'granted', merchant_order_id: 'a1_m', reward: expect.objectContaining({ card_name: '血粑鸭卡', series_name: '凤凰美食卡' }) })])
+  })
+
+  it('carries nothing and draws nothing where the backend turns order draws off', async () => {
+    b.settings.cardOrderDraws = false
+    const no = unpaidOrder('a2', 12)
+    const res = await settle(no, 12)
+    expect(res.success).toBe(true)
+    expect(res.data.cardRewards).toBeUndefined()
+    expect(b.store.findById(CARD_GRANT_ATTEMPTS, 'a2_m')).toBeNull()
+  })
+})

@@ -149,7 +149,7 @@ function takeReleaseCheck(_ctx: EndpointContext, card: Doc, today: string): bool
 /** The draw for every shop order of a takeaway order just marked paid; a failing draw is logged
  * and never undoes the payment. Other kinds of orders yield nothing. */
 export function grantForPaidOrder(ctx: EndpointContext, target: { kind: string; record: Record<string, unknown> }): CardGrantEntry[] {
-  if (target.kind !== 'takeaway') return []
+  if (target.kind !== 'takeaway' || ctx.settings?.cardOrderDraws === false) return []
   const orders = ctx.store.find(MERCHANT_ORDERS, { where: eq('user_order_id', target.record._id), limit: 50 })
   const out: CardGrantEntry[] = []
   for (const mo of orders) {
@@ -162,6 +162,12 @@ export function grantForPaidOrder(ctx: EndpointContext, target: { kind: string; 
   return out
 }
 
+/** The recorded outcomes of a takeaway order's draws, as the first answer carried them. */
+export function recordedOutcomes(ctx: EndpointContext, target: { kind: string; record: Record<string, unknown> }): CardGrantEntry[] {
+  if (target.kind !== 'takeaway') return []
+  const orders = ctx.store.find(MERCHANT_ORDERS, { where: eq('user_order_id', target.record._id), limit: 50 })
+  return orders.map(mo => ctx.store.findById(CARD_GRANT_ATTEMPTS, mo._id)?.entry as CardGrantEntry | undefined).filter((e): e is CardGrantEntry => !!e)
+}
 
 /** Recalls the still active cards a shop order gave (inside the refund's transaction); cards
  * already spent on a complete card stay spent, and the day's count is not given back. */

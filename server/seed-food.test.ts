@@ -41,6 +41,7 @@ describe('the nearby-food seed and reads', () => {
   })
 
   it('answers no daily cards while no card campaign runs, and refuses a call without a shop', async () => {
+    b.store.update('vq-card-activity', { op: 'true' }, { status: 0 })
     expect((await b.callObject('card-exchange-co', 'getShopDailyCards', [{ shopId: FOOD_RICE_NOODLE_SHOP, shopName: '南华路米粉馆' }])).body).toMatchObject({ code: 0, cards: [], series_id: '' })
     expect((await b.callObject('card-exchange-co', 'getShopDailyCards', [{}])).body).toMatchObject({ code: 400 })
   })

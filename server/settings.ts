@@ -57,6 +57,9 @@ export interface ServerSettings {
   riderFaceCheck?: 'pass' | 'fail'
   /** The lottery pool's limit of summed odds, per mille (unset: 1000). */
   mallLotteryTotalLimit?: number
+  /** Card draws after paid takeaway orders (unset: on). The browser suite turns them off where a
+   * file does not test the campaign, so no reward popup lands on its payments by chance. */
+  cardOrderDraws?: boolean
 }
 
 /** Held for review unless COMMENT_REVIEW_WORDS says otherwise: contact offers and ad patter. */

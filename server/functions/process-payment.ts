@@ -10,7 +10,7 @@ import {
   EXPIRED_MESSAGE, PaymentRefusal, amountDueAt, checkDeductions, expireIfLate, findCallerOrder, isFoodShop, markOrderPaid, parseDeductions,
   pushNewOrder, refuse, shopOf, toFen, totalDeduction, type OrderTarget,
 } from '../order-payment'
-import { grantForPaidOrder } from '../card-grants'
+import { grantForPaidOrder, recordedOutcomes, type CardGrantEntry } from '../card-grants'
 
 function answerOf(target: OrderTarget, order: Record<string, unknown>) {
   return {
@@ -28,13 +28,16 @@ function answerOf(target: OrderTarget, order: Record<string, unknown>) {
   }
 }
 
+const withCards = (answer: ReturnType<typeof answerOf>, cardRewards: CardGrantEntry[]) =>
+  cardRewards.length ? { ...answer, data: { ...answer.data, cardRewards } } : answer
+
 function settle(ctx: EndpointContext, data: Record<string, unknown>) {
   const auth = ctx.requireAuth()
   const orderNo = text(data.orderNo, 64)
   const target = orderNo ? findCallerOrder(ctx, auth.uid, { orderNo }, ['takeaway', 'shop']) : null
   if (!target) refuse('订单不存在', 404)
   const r = target!.record
-  if (r.payment_status === 'paid' && r.payment_method === 'balance') return answerOf(target!, r)
+  if (r.payment_status === 'paid' && r.payment_method === 'balance') return withCards(answerOf(target!, r), recordedOutcomes(ctx, target!))
   if (expireIfLate(ctx, target!)) refuse(EXPIRED_MESSAGE, 'ORDER_EXPIRED')
   if (r.order_status !== 'pending_payment') refuse('订单当前不可支付', 'ORDER_NOT_PAYABLE')
   if (!isFoodShop(shopOf(ctx, target!))) refuse('该店铺不支持积分支付')
@@ -47,9 +50,8 @@ function settle(ctx: EndpointContext, data: Record<string, unknown>) {
   checkDeductions(ctx, auth.uid, target!, deductions)
   const order = ctx.store.transaction(() => markOrderPaid(ctx, target!, { method: 'balance', transactionId: '', deductions, charged: 0 }))
   pushNewOrder(ctx, target!)
-  // The card draw runs after the payment commits; the cards show in the card centre.
-  grantForPaidOrder(ctx, target!)
-  return answerOf(target!, order)
+  // The card draw runs after the payment commits; its outcomes travel with the answer for the page to announce.
+  return withCards(answerOf(target!, order), grantForPaidOrder(ctx, target!))
 }
 
 function confirmWechat(ctx: EndpointContext, data: Record<string, unknown>) {

@@ -235,3 +235,31 @@ describe('the published rules and odds', () => {
     expect((await co('getPublicActivities', {}, null)).activities).toEqual([])
   })
 })
+
+describe('a shop\'s cards of the day', () => {
+  const pool = async (shopId = 'seed_shop_mifen') => co('getShopDailyCards', { shopId, shopName: 'x' }, null)
+
+  it('draws the pool once a day, with a rare card, and serves it to anyone without intervals', async () => {
+    b.store.update(CARD_ACTIVITY, { op: 'eq', field: '_id', value: SEED_CARDS.activity }, { shop_daily_pool_size: 2, shop_daily_pool_rare_min: 1 })
+    const first = await pool()
+    expect(first.code).toBe(0)
+    expect(first.series_id).toBe(SEED_CARDS.series)
+    expect(first.cards).toHaveLength(2)
+    expect(first.cards.some((c: { rarity: string }) => c.rarity !== 'common')).toBe(true)
+    expect(JSON.stringify(first)).not.toMatch(/probability_weight|probability_display|daily_release_limit/)
+    for (let i = 0; i < 3; i++) expect((await pool()).cards).toEqual(first.cards)
+  })
+
+  it('serves all cards when the series has fewer than the size', async () => {
+    expect((await pool()).cards.map((c: { _id: string }) => c._id).sort()).toEqual([...SEED_CARDS.cards].sort())
+  })
+
+  it.each([
+    ['no running activity', () => b.store.update(CARD_ACTIVITY, { op: 'eq', field: '_id', value: SEED_CARDS.activity }, { status: 0 }), 'seed_shop_mifen'],
+    ['a shop outside the series\' scope', () => b.store.update(CARD_SERIES, { op: 'eq', field: '_id', value: SEED_CARDS.series }, { shop_type_scope: '奶茶' }), 'seed_shop_mifen'],
+    ['an unknown shop', () => undefined, 'nope'],
+  ])('answers an empty pool for %s', async (_n, arrange, shopId) => {
+    arrange()
+    expect(await pool(shopId)).toEqual({ code: 0, cards: [], series_id: '' })
+  })
+})

@@ -10,6 +10,8 @@ import {
   and, currentActivity, enabledCards, enabledRewards, enabledSeries, eq, isCurrentActivity,
 } from '../card-records'
 import { formatPercentNumber, intervalShares } from '../../src/utils/card-campaign'
+import { shopPool } from '../card-grants'
+import { isFoodShop } from '../order-payment'
 
 const DAY_MS = 86_400_000
 const SYNTH_LIST_MAX = 50
@@ -118,11 +120,19 @@ export default defineObject({
     return { code: 0, activities }
   },
 
-  async getShopDailyCards(_ctx, params?: unknown) {
+  // Anyone: a participating takeaway shop's pool of the day, drawn once per pool day.
+  async getShopDailyCards(ctx, params?: unknown) {
     const p = params0(params)
     const shopId = text(p.shopId, 64)
     if (!shopId) return { code: 400, message: '缺少店铺ID' }
-    return { code: 0, cards: [], series_id: '' }
+    const empty = { code: 0, cards: [], series_id: '' }
+    const activity = currentActivity(ctx.store, ctx.now())
+    const shop = ctx.store.findById('shop-all-config', shopId)
+    if (!activity || !isFoodShop(shop)) return empty
+    // The series the shop's orders draw from, so the pool shown is the pool drawn against.
+    const series = enabledSeries(ctx.store, activity._id).find(s => !s.shop_type_scope || s.shop_type_scope === shop!.shopType)
+    if (!series) return empty
+    return ctx.store.transaction(() => ({ code: 0, cards: shopPool(ctx, activity, series, shopId).map(publicCard), series_id: series._id }))
   },
 
   async getMyCardCenter(ctx) {
