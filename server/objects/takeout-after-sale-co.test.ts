@@ -6,6 +6,7 @@ import { USERS } from '../identity'
 import { SIM_PAYMENTS } from '../pay-sim'
 import { POWER_LOG } from '../power-ledger'
 import { TAKEOUT_AFTER_SALE } from '../order-access'
+import { CARD_GRANTS } from '../card-records'
 import { buildRefundItems } from '../../src/utils/takeout-after-sale'
 
 type R = Record<string, any>
@@ -138,6 +139,26 @@ describe('the merchant decides', () => {
     // Every fen paid in cash came back, no more.
     expect(payment().refunded_fee).toBe(payment().total_fee)
     expect(Math.round((record(first).food_power_refund_amount + record(second).food_power_refund_amount) * 100)).toBe(500)
+  })
+
+  it('takes back the order\'s active cards only when the refund completes the whole order', async () => {
+    const grant = (id: string, status: string) => b.store.replace(CARD_GRANTS, id, { user_id: UID, merchant_order_id: TWO, card_id: 'c', series_id: 's', status, create_time: 1 })
+    grant('g_active', 'active')
+    grant('g_spent', 'consumed')
+    const first = await pending({ [A]: 2 })
+    expect((await call('merchantAgree', { id: first, refund_mode: 'full', refund_items: chosen(first, { [A]: 2 }) }, merchant)).code).toBe(0)
+    expect(b.store.findById(CARD_GRANTS, 'g_active')!.status).toBe('active')
+    const second = await pending({ [B]: 1 })
+    expect((await call('merchantAgree', { id: second, refund_mode: 'full', refund_items: chosen(second, { [B]: 1 }) }, merchant)).code).toBe(0)
+    expect(b.store.findById(CARD_GRANTS, 'g_active')!.status).toBe('recalled')
+    expect(b.store.findById(CARD_GRANTS, 'g_spent')!.status).toBe('consumed')
+  })
+
+  it('keeps the cards after a partial amount over every item', async () => {
+    b.store.replace(CARD_GRANTS, 'g_kept', { user_id: UID, merchant_order_id: TWO, card_id: 'c', series_id: 's', status: 'active', create_time: 1 })
+    const id = await pending({ [A]: 2, [B]: 1 })
+    expect((await call('merchantAgree', { id, refund_mode: 'partial', actual_refund_amount: 1, refund_items: chosen(id, { [A]: 2, [B]: 1 }) }, merchant)).code).toBe(0)
+    expect(b.store.findById(CARD_GRANTS, 'g_kept')!.status).toBe('active')
   })
 
   it.each([

@@ -11,6 +11,7 @@ import { MERCHANT_ORDERS, ORDER_ITEMS, PARTNER_PAYMENT, USER_ORDERS, and, eq, in
 import { TAKEOUT_AFTER_SALE } from '../order-access'
 import { shopStanding } from '../shop-members'
 import { paymentsOfOrder, refundSimPayment } from '../pay-sim'
+import { recallOrderCards } from '../card-grants'
 import { changePower } from '../power-ledger'
 import { declareIndexes } from '../store/sqlite'
 import { roundToCents } from '../../src/utils/delivery-fee'
@@ -304,6 +305,8 @@ function agree(ctx: EndpointContext, raw: unknown, who: Decision): Answer {
     const grown = { ...earlier.quantities }
     for (const [key, s] of Object.entries(selection)) grown[key] = (grown[key] ?? 0) + s.quantity
     ctx.store.update(TAKEOUT_AFTER_SALE, and(eq('_id', fresh._id), eq('status', 'refunding')), { status: 'refunded', refund_time: now, update_date: now, refunded_item_quantity_map: grown })
+    // A full refund of what was left takes back the order's still active cards.
+    if (mode === 'full' && value.wholeOrder) recallOrderCards(ctx, orderId)
     return split
   })
   return { code: 0, message: '退款成功', data: outcome }
