@@ -6,6 +6,7 @@ import type { Cond, DocumentStore } from './store/types'
 import { shopsHandledBy, shopsWithOrderReadBy } from './shop-members'
 import { HIDE_FINISHED_ORDER } from './order-access'
 import { streetItemValidator, streetOrderValidator } from './street-orders'
+import { registerStreetAccessRules } from './street-records'
 
 function ordersOfCustomerOrShop(auth: DbAuth, store: DocumentStore): Cond {
   const uid = auth.uid ?? ''
@@ -58,4 +59,5 @@ export function registerShopAccessRules(rules: AccessRules): void {
   registerAccessRules('shop-all-config', shopRule, rules)
   registerAccessRules('groupbuy-shops', groupbuyRule, rules)
   registerAccessRules('groupbuy-products', groupbuyRule, rules)
+  registerStreetAccessRules(rules)
 }

@@ -13,6 +13,7 @@ import { seedStorefront } from './seed-storefront'
 import { seedOrders } from './seed-orders'
 import { seedAfterSale } from './seed-after-sale'
 import { seedStreet } from './seed-street'
+import { seedStreetStorefront } from './seed-street-storefront'
 import { seedOrderDetail } from './seed-order-detail'
 import { seedStartup } from './seed-startup'
 import { seedCoupons } from './seed-coupons'
@@ -476,6 +477,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedOrders(store, now, SEED_ACCOUNTS.customer._id, SEED_ACCOUNTS.merchant._id)
     seedAfterSale(store, now, SEED_ACCOUNTS.customer._id, SEED_ACCOUNTS.merchant._id)
     seedStreet(store, now, SEED_ACCOUNTS.customer._id, SEED_ACCOUNTS.merchant._id)
+    seedStreetStorefront(store, now, SEED_ACCOUNTS.customer._id, SEED_ACCOUNTS.merchant._id)
     seedOrderDetail(store, now, { customer: SEED_ACCOUNTS.customer._id, merchant: SEED_ACCOUNTS.merchant._id, rider: SEED_ACCOUNTS.rider._id, riderName: '张立军', riderPhone: SEED_ACCOUNTS.rider.mobile })
     seedClassifieds(store, now, { merchantId: SEED_ACCOUNTS.merchant._id, merchantName: SEED_ACCOUNTS.merchant.nickname, customerId: SEED_ACCOUNTS.customer._id, customerName: SEED_ACCOUNTS.customer.nickname, defaultCity: DEFAULT_CITY_NAME, otherCity: SERVICE_CITIES[1]!.city_name })
     seedMyPublish(store, now, { customerId: SEED_ACCOUNTS.customer._id, customerName: SEED_ACCOUNTS.customer.nickname })

@@ -36,8 +36,10 @@ import switchTakeawayDelivery from './switch-takeaway-delivery'
 import replaceOrderItem from './replace-order-item'
 import getProducts from './get-products'
 import getShopConfig from './get-shop-config'
+import getCityBusinessList from './get-city-business-list'
 
 export const functions: Record<string, FunctionEndpoint> = {
+  'get-city-business-list': getCityBusinessList,
   'ack-order-push': ackOrderPush,
   'update-order-status': updateOrderStatus,
   'uni-upgrade-center': uniUpgradeCenter,

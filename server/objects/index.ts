@@ -32,8 +32,10 @@ import giftService from './gift-service'
 import updateShopConfig from './update-shop-config'
 import printerServiceCo from './printer-service-co'
 import sendGift from './send-gift'
+import productFavoriteCo from './product-favorite-co'
 
 export const objects: Record<string, ObjectEndpoint> = {
+  'product-favorite-co': productFavoriteCo,
   'uni-id-co': uniIdCo,
   'daqu-printer': daquPrinter,
   'ext-storage-co': extStorageCo,

@@ -366,26 +366,7 @@ export function highlightKeyword(text: unknown, keyword: unknown): HighlightPiec
 
 // ---- scanning ------------------------------------------------------------------------------
 
-/** The first `id` query value of a link, literally (not decoded); '' without one. */
-export function linkIdParam(text: string): string {
-  const m = /[?&]id=([^&]*)/.exec(text)
-  return m ? m[1]! : ''
-}
-
-/** The page a scanned text opens, or '' when it is not one of our links. */
-export function scannedLinkTarget(text: unknown): string {
-  const t = str(text)
-  if (!t) return ''
-  if (t.includes('second-hand-detail.html') || t.includes('velmora://second-hand-detail')) {
-    const id = linkIdParam(t)
-    if (id) return `/pages/second-hand/second-hand-detail?id=${id}`
-  }
-  if (t.includes('product-detail.html') || t.includes('velmora://product')) {
-    const id = linkIdParam(t)
-    if (id) return `/pages/product/product-detail?id=${id}`
-  }
-  return ''
-}
+export { linkIdParam, scannedLinkTarget } from '@/utils/scanned-link'
 
 // ---- interstitial --------------------------------------------------------------------------
 

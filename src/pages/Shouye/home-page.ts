@@ -13,6 +13,7 @@ import { trackEvent } from '@/utils/analytics-entry'
 import { hideToast, showToast } from '@/utils/toast-modal'
 import { ensureBannerSprite } from '@/utils/banner-sprite'
 import { warmImages } from '@/utils/warm-images'
+import { openScannedLink } from '@/utils/scanned-link'
 import { CITY_INFO_STORED_CATEGORY_VALUES } from '@/utils/city-info-category-values'
 import {
   FOOD_PATH,
@@ -25,7 +26,6 @@ import {
   mixFeed,
   parseShownAds,
   placeholderSlide,
-  scannedLinkTarget,
   shownAdsKey,
   shuffleList,
   tickerFromNotices,
@@ -523,13 +523,6 @@ export function createHomePage() {
   }
 
   // ---- scanning ----
-
-  function openScannedLink(text: string): boolean {
-    const url = scannedLinkTarget(text)
-    if (!url) return false
-    openPage(url)
-    return true
-  }
 
   async function scanWithCamera(): Promise<void> {
     state.scanSheet = false
