@@ -72,9 +72,9 @@ function host(over: Partial<PagerHost> = {}) {
   let position = 1
   let selected = 1
   let clock = 0
-  const frames: Array<() => void> = []
-  const h: PagerHost & { frames: typeof frames; tick(ms: number): void; selections: number[] } = {
-    now: () => clock,
+  const frames: Array<(time: number) => void> = []
+  const h: PagerHost & { frames: typeof frames; tick(ms: number): void; selections: number[]; clock(): number } = {
+    clock: () => clock,
     frame: (cb) => {
       frames.push(cb)
       return () => {
@@ -98,7 +98,7 @@ function host(over: Partial<PagerHost> = {}) {
       for (let t = 0; t < ms; t += 16) {
         clock += 16
         const run = frames.splice(0)
-        run.forEach((f) => f())
+        run.forEach((f) => f(clock))
       }
     },
     ...over,
@@ -108,10 +108,10 @@ function host(over: Partial<PagerHost> = {}) {
 
 describe('the pager controller', () => {
   const drag = (c: ReturnType<typeof createPagerController>, h: ReturnType<typeof host>, dx: number, ms: number, steps = 10) => {
-    c.touchStart(1, { x: 300, y: 100 })
+    c.touchStart(1, { x: 300, y: 100, time: h.clock() })
     for (let i = 1; i <= steps; i++) {
       h.tick(ms / steps)
-      c.touchMove(1, { x: 300 + (dx * i) / steps, y: 100 })
+      c.touchMove(1, { x: 300 + (dx * i) / steps, y: 100, time: h.clock() })
     }
     c.touchEnd()
   }
@@ -161,14 +161,14 @@ describe('the pager controller', () => {
   it('locks no axis under 6 px, and a vertical start never moves the track', () => {
     const h = host()
     const c = createPagerController(h)
-    c.touchStart(1, { x: 100, y: 100 })
-    c.touchMove(1, { x: 105, y: 104 })
+    c.touchStart(1, { x: 100, y: 100, time: h.clock() })
+    c.touchMove(1, { x: 105, y: 104, time: h.clock() })
     c.touchEnd()
     expect(h.getPosition()).toBe(1)
     expect(h.frames).toHaveLength(0)
-    c.touchStart(1, { x: 100, y: 100 })
-    c.touchMove(1, { x: 101, y: 120 })
-    c.touchMove(1, { x: 0, y: 121 })
+    c.touchStart(1, { x: 100, y: 100, time: h.clock() })
+    c.touchMove(1, { x: 101, y: 120, time: h.clock() })
+    c.touchMove(1, { x: 0, y: 121, time: h.clock() })
     expect(c.dragging).toBe(false)
     c.touchEnd()
     expect(h.getPosition()).toBe(1)
@@ -177,17 +177,17 @@ describe('the pager controller', () => {
   it('ignores starts and moves with two fingers, and ends on any lift', () => {
     const h = host()
     const c = createPagerController(h)
-    c.touchStart(2, { x: 100, y: 100 })
-    c.touchMove(1, { x: 0, y: 100 })
+    c.touchStart(2, { x: 100, y: 100, time: h.clock() })
+    c.touchMove(1, { x: 0, y: 100, time: h.clock() })
     expect(h.getPosition()).toBe(1)
-    c.touchStart(1, { x: 300, y: 100 })
+    c.touchStart(1, { x: 300, y: 100, time: h.clock() })
     h.tick(16)
-    c.touchMove(1, { x: 200, y: 100 })
+    c.touchMove(1, { x: 200, y: 100, time: h.clock() })
     const mid = h.getPosition()
-    c.touchMove(2, { x: 0, y: 100 })
+    c.touchMove(2, { x: 0, y: 100, time: h.clock() })
     expect(h.getPosition()).toBe(mid)
     c.touchEnd()
-    c.touchMove(1, { x: 0, y: 100 })
+    c.touchMove(1, { x: 0, y: 100, time: h.clock() })
     h.tick(700)
     // the release was a fast leftward flick; the move after it did nothing
     expect(h.getPosition()).toBe(2)

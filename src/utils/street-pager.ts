@@ -98,12 +98,13 @@ export function indicatorBox(o: IndicatorInput): { left: number; width: number }
 export interface TouchPoint {
   x: number
   y: number
+  /** When the touch event happened, ms. */
+  time: number
 }
 
 export interface PagerHost {
-  now(): number
-  /** Runs the callback on the next display frame; answers a cancel. */
-  frame(cb: () => void): () => void
+  /** Runs the callback on the next display frame with the frame's time in ms; answers a cancel. */
+  frame(cb: (time: number) => void): () => void
   getPosition(): number
   setPosition(p: number): void
   /** The page at rest. */
@@ -154,9 +155,10 @@ export function createPagerController(host: PagerHost, onDragging: (on: boolean)
       return
     }
     const duration = snapDuration(d)
-    const began = host.now()
-    const step = () => {
-      const t = Math.min(1, (host.now() - began) / duration)
+    let began: number | null = null
+    const step = (time: number) => {
+      if (began === null) began = time
+      const t = Math.min(1, (time - began) / duration)
       if (t >= 1) {
         cancelFrame = null
         host.setPosition(to)
@@ -181,7 +183,7 @@ export function createPagerController(host: PagerHost, onDragging: (on: boolean)
       startX = t.x
       startY = t.y
       lastX = t.x
-      lastT = host.now()
+      lastT = t.time
       velocity = 0
       startPos = host.getPosition()
     },
@@ -195,11 +197,10 @@ export function createPagerController(host: PagerHost, onDragging: (on: boolean)
         if (lock === 'h') setDragging(true)
       }
       if (lock !== 'h') return
-      const now = host.now()
-      const dt = now - lastT
+      const dt = t.time - lastT
       if (dt > 0) velocity = (t.x - lastX) / dt
       lastX = t.x
-      lastT = now
+      lastT = t.time
       host.setPosition(rubberBand(startPos - dx / (host.pageWidth() || 375), host.maxIndex))
     },
     touchEnd() {

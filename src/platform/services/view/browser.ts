@@ -58,6 +58,15 @@ function createVideoContext(id: string): VideoContext {
   }
 }
 
+function requestFrame(cb: (time: number) => void): () => void {
+  if (typeof requestAnimationFrame === 'function') {
+    const id = requestAnimationFrame(cb)
+    return () => cancelAnimationFrame(id)
+  }
+  const id = setTimeout(() => cb(performance.now()), 16)
+  return () => clearTimeout(id)
+}
+
 function probeImageLoad(url: string): Promise<boolean> {
   return new Promise((resolve) => {
     const img = new Image()
@@ -68,5 +77,5 @@ function probeImageLoad(url: string): Promise<boolean> {
 }
 
 export function createBrowserView(_ctx: PlatformContext): ServiceModule<undefined> {
-  return { ops: { observeIntersection, getElementRects, createVideoContext, probeImageLoad }, handle: undefined }
+  return { ops: { observeIntersection, getElementRects, createVideoContext, requestFrame, probeImageLoad }, handle: undefined }
 }

@@ -4,6 +4,7 @@
 //   tp.view.rects.set('video-p1-0', rect)  → what getElementRects answers
 //   tp.view.videos.get(id)!.calls          → ['play', 'requestFullScreen', …]; .emit('fullscreenchange', {fullScreen: false})
 //   tp.view.probeResult = true             → what probeImageLoad answers
+//   tp.view.frameTime                      → the frame clock: each frame comes 16 ms (timer) after the last
 import type { PlatformContext, ServiceModule } from '../../ops'
 import type { ElementRect, IntersectionOptions, VideoContext, VideoEvent } from './types'
 
@@ -38,6 +39,7 @@ export class ViewFake {
   readonly videos = new Map<string, VideoFake>()
   probeResult = false
   readonly probes: string[] = []
+  frameTime = 0
   intersect(id: string, ratio: number): void {
     for (const o of this.observers.filter((x) => x.id === id)) o.cb({ intersectionRatio: ratio })
   }
@@ -59,6 +61,10 @@ export function createTestingView(_ctx: PlatformContext): ServiceModule<ViewFake
         const v = fake.videos.get(id) ?? new VideoFake()
         fake.videos.set(id, v)
         return v
+      },
+      requestFrame(cb) {
+        const id = setTimeout(() => cb((fake.frameTime += 16)), 16)
+        return () => clearTimeout(id)
       },
       async probeImageLoad(url) {
         fake.probes.push(url)

@@ -47,6 +47,9 @@ declare module '../../ops' {
     /** The window-relative rectangles of several elements by id, null where there is none. */
     getElementRects(ids: string[]): Promise<Array<ElementRect | null>>
     createVideoContext(id: string): VideoContext
+    /** Runs the callback on the next display frame with the frame's time (ms); answers a cancel.
+     * Where the device draws no frames, a 16 ms timer stands in. */
+    requestFrame(cb: (time: number) => void): () => void
     /** Whether an off-screen image loads from the address. */
     probeImageLoad(url: string): Promise<boolean>
   }
