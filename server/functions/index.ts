@@ -37,6 +37,17 @@ import replaceOrderItem from './replace-order-item'
 import getProducts from './get-products'
 import getShopConfig from './get-shop-config'
 import getCityBusinessList from './get-city-business-list'
+import getProductFn from './get-product'
+import addProductFn from './add-product'
+import updateProductFn from './update-product'
+import deleteProductFn from './delete-product'
+import checkUserShopFn from './check-user-shop'
+import getCategoriesFn from './get-categories'
+import getMyCategoriesFn from './get-my-categories'
+import addCategoryFn from './add-category'
+import updateCategoryFn from './update-category'
+import deleteCategoryFn from './delete-category'
+import updateCategorySortFn from './update-category-sort'
 
 export const functions: Record<string, FunctionEndpoint> = {
   'get-city-business-list': getCityBusinessList,
@@ -75,4 +86,15 @@ export const functions: Record<string, FunctionEndpoint> = {
   'replace-order-item': replaceOrderItem,
   'get-products': getProducts,
   'get-shop-config': getShopConfig,
+  'get-product': getProductFn,
+  'add-product': addProductFn,
+  'update-product': updateProductFn,
+  'delete-product': deleteProductFn,
+  'check-user-shop': checkUserShopFn,
+  'get-categories': getCategoriesFn,
+  'get-my-categories': getMyCategoriesFn,
+  'add-category': addCategoryFn,
+  'update-category': updateCategoryFn,
+  'delete-category': deleteCategoryFn,
+  'update-category-sort': updateCategorySortFn,
 }

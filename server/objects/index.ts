@@ -33,6 +33,7 @@ import updateShopConfig from './update-shop-config'
 import printerServiceCo from './printer-service-co'
 import sendGift from './send-gift'
 import productFavoriteCo from './product-favorite-co'
+import shopAdminCo from './shop-admin-co'
 
 export const objects: Record<string, ObjectEndpoint> = {
   'product-favorite-co': productFavoriteCo,
@@ -68,4 +69,5 @@ export const objects: Record<string, ObjectEndpoint> = {
   'update-shop-config': updateShopConfig,
   'printer-service-co': printerServiceCo,
   'send-gift': sendGift,
+  'shop-admin-co': shopAdminCo,
 }

@@ -75,6 +75,7 @@ export function allows(permission: Permission, auth: DbAuth): boolean {
 
 const adminOnly = ['admin'] as const
 const publicContent: CollectionRule = { read: 'anyone', add: adminOnly, update: adminOnly, remove: adminOnly }
+const readOnlyContent: CollectionRule = { read: 'anyone', add: 'nobody', update: 'nobody', remove: 'nobody' }
 
 export const defaultAccessRules: AccessRules = new Map<string, CollectionRule>([
   ['vq-user-events', { read: adminOnly, add: 'owner', update: 'nobody', remove: 'nobody', addRate: { rows: 300, windowMs: 60_000 } }],
@@ -93,8 +94,9 @@ export const defaultAccessRules: AccessRules = new Map<string, CollectionRule>([
   ['order_items', { read: 'owner', add: 'nobody', update: 'nobody', remove: 'nobody' }],
   // Storefront data: anyone reads; shops change theirs through the merchant cloud functions.
   ['shop-all-config', publicContent],
-  ['products', publicContent],
-  ['categories', publicContent],
+  // The menu is written only through the product service, which checks who writes what.
+  ['products', readOnlyContent],
+  ['categories', readOnlyContent],
   ['city-business', publicContent],
   // Push client ids of devices are the backend's own business.
   ['uni-id-device', { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' }],

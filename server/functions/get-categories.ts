@@ -1,0 +1,6 @@
+// get-categories {shop_id[, level]}: the menu categories with their product counts.
+
+import { defineFunction } from '../define'
+import { answerCatalogueCall, getCategories } from '../product-service'
+
+export default defineFunction((ctx, data) => answerCatalogueCall(() => getCategories(ctx, data), (message) => ({ success: false, message })))

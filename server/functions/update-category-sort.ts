@@ -1,0 +1,6 @@
+// update-category-sort {shop_id, categories [{id, sort_order}]}: all or nothing.
+
+import { defineFunction } from '../define'
+import { answerCatalogueCall, updateCategorySort } from '../product-service'
+
+export default defineFunction((ctx, data) => answerCatalogueCall(() => updateCategorySort(ctx, data), (message) => ({ success: false, message })))

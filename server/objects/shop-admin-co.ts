@@ -1,0 +1,17 @@
+// shop-admin-co: the product list's writes. updateProducts changes one of stock, shelf state or
+// packing fee on many products of one shop; updateProductSort their menu positions. Answers
+// {code 0, message} or {code 400, message}.
+
+import { defineObject } from '../define'
+import { answerCatalogueCall, updateProductSort, updateProducts } from '../product-service'
+
+const failed = (message: string) => ({ code: 400, message })
+
+export default defineObject({
+  updateProducts(ctx, raw?: unknown) {
+    return answerCatalogueCall(() => updateProducts(ctx, raw), failed)
+  },
+  updateProductSort(ctx, raw?: unknown) {
+    return answerCatalogueCall(() => updateProductSort(ctx, raw), failed)
+  },
+})
