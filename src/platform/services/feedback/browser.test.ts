@@ -26,6 +26,16 @@ describe('browser feedback', () => {
     expect(buttons()).toHaveLength(0)
   })
 
+  it('keeps the line break of a two-line modal title', async () => {
+    const ops = feedback()
+    void ops.showModal({ title: '库存管理 - 姜糖\n当前库存：5 个', editable: true })
+    const title = document.querySelector('.pf-title') as HTMLElement
+    expect(title.textContent).toBe('库存管理 - 姜糖\n当前库存：5 个')
+    const css = [...document.querySelectorAll('style')].map((s) => s.textContent).join('')
+    expect(css).toMatch(/\.pf-title\{[^}]*white-space:pre-wrap/)
+    buttons()[0].click()
+  })
+
   it('an action sheet dismissed by its cancel button fails with cancel', async () => {
     const ops = feedback()
     const p = ops.showActionSheet({ itemList: ['拍摄', '从相册选择'] })

@@ -19,7 +19,7 @@ const STYLE = `
 #${ROOT_ID} .pf-spin{display:block;margin:0 auto 10px;width:30px;height:30px;border:3px solid rgba(255,255,255,.3);border-top-color:#fff;border-radius:50%;animation:pf-rot .8s linear infinite}
 @keyframes pf-rot{to{transform:rotate(360deg)}}
 #${ROOT_ID} .pf-modal{width:80%;max-width:300px;background:#fff;border-radius:14px;overflow:hidden;text-align:center;pointer-events:auto}
-#${ROOT_ID} .pf-title{padding:22px 20px 0;font-size:17px;font-weight:600;color:${TEXT}}
+#${ROOT_ID} .pf-title{padding:22px 20px 0;font-size:17px;font-weight:600;color:${TEXT};white-space:pre-wrap}
 #${ROOT_ID} .pf-content{padding:12px 20px 22px;font-size:15px;line-height:1.5;color:${TEXT_2};white-space:pre-wrap;word-break:break-all}
 #${ROOT_ID} .pf-input{box-sizing:border-box;width:calc(100% - 40px);margin:0 20px 20px;padding:10px 12px;border:1px solid #E4E7EC;border-radius:8px;font-size:15px;outline:none}
 #${ROOT_ID} .pf-buttons{display:flex;border-top:1px solid #F0F0F0}
