@@ -15,6 +15,7 @@ import { printLocalServiceBench, runLocalServiceBench } from './local-service-be
 import { printMallBench, runMallBench } from './mall-bench'
 import { printOrderBoardBench, runOrderBoardBench } from './order-board-bench'
 import { printRiderHallBench, runRiderHallBench } from './rider-hall-bench'
+import { printProductListBench, runProductListBench } from './product-list-bench'
 
 console.log('[基准] 文档存储 (SQLite, 进程内)')
 printStoreBench(runStoreBench())
@@ -25,6 +26,8 @@ console.log('[基准] 商家订单看板 (HTTP, 一家店 10000 单，200 个并
 printOrderBoardBench(await runOrderBoardBench())
 console.log('[基准] 骑手接单大厅与位置上报 (HTTP, 20000 个配送任务，500 名在线骑手)')
 printRiderHallBench(await runRiderHallBench())
+console.log('[基准] 商品管理 (HTTP, 一家店 1000 件商品)')
+printProductListBench(await runProductListBench())
 console.log('[基准] 我的订单 (HTTP, 一个客户端翻页)')
 printOrdersListBench(await runOrdersListBench())
 console.log('[基准] 便民订单 (HTTP, 100000 单)')

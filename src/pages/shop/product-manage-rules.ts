@@ -7,6 +7,11 @@ export const ALL = 'all'
 export const PAGE_SIZE = 100
 export const MAX_PAGES = 500
 export const DEFAULT_PRODUCT_IMAGE = '/static/images/default-product.png'
+/** The fields the list reads of a product: the whole record would carry specs and combos too. */
+export const LIST_FIELDS: Record<string, true> = Object.fromEntries([
+  'shop_id', 'name', 'category_id', 'price', 'original_price', 'packaging_fee', 'stock', 'status', 'images', 'brand',
+  'product_type', 'sales_count', 'sort_order', 'created_at',
+].map((f) => [f, true]))
 
 export interface ProductStats {
   total: number
