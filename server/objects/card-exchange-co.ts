@@ -11,6 +11,7 @@ import {
 } from '../card-records'
 import { formatPercentNumber, intervalShares } from '../../src/utils/card-campaign'
 import { shopPool } from '../card-grants'
+import { cardAdminMethods } from '../card-admin'
 import { isFoodShop } from '../order-payment'
 
 const DAY_MS = 86_400_000
@@ -107,6 +108,8 @@ function publicOdds(cards: Doc[]) {
 }
 
 export default defineObject({
+  ...cardAdminMethods,
+
   async getPublicActivities(ctx) {
     const now = ctx.now()
     const list = ctx.store.find(CARD_ACTIVITY, { where: eq('status', 1), orderBy: [['sort', 'desc'], ['start_time', 'asc']], limit: 100 })
