@@ -174,3 +174,31 @@ describe('the pickers\' searches', () => {
     expect(products.map((x: R) => x._id)).toEqual(['prod_sour_noodle'])
   })
 })
+
+describe('deleting the back office\'s pictures', () => {
+  const del = async (fileList: unknown[], uid = ADMIN) => (await b.callObject('ext-storage-co', 'deleteFiles', [{ fileList, domain: b.settings.cdnDomain }], tokenOf(uid))).body as R
+  const save = (key: string, uid = ADMIN) => b.files.save(`users/${uid}/${key}`, PNG)
+
+  it('takes a storage key inside the caller\'s own folder', async () => {
+    const f = save('public/集卡活动/2026年01月02日/card-large_image-1-abc.png')
+    expect((await del(['public/集卡活动/2026年01月02日/card-large_image-1-abc.png'])).data.deleted).toBe(1)
+    expect(b.files.exists(f.path)).toBe(false)
+  })
+
+  it.each([
+    ['another user\'s key', () => save('public/集卡活动/x.png', SEED_ACCOUNTS.customer._id), 'public/集卡活动/x.png'],
+    ['a key with ".."', () => save('public/集卡活动/y.png', SEED_ACCOUNTS.customer._id), `public/../../${SEED_ACCOUNTS.customer._id}/public/集卡活动/y.png`],
+  ])('deletes nothing for %s', async (_n, arrange, key) => {
+    const f = arrange()
+    expect((await del([key])).data.deleted).toBe(0)
+    expect(b.files.exists(f.path)).toBe(true)
+  })
+
+  it('keeps a file a stored card still names', async () => {
+    const f = save('public/集卡活动/kept.png')
+    b.store.update(CARD_ITEMS, { op: 'eq', field: '_id', value: SEED_CARDS.cards[0] }, { small_image: f.url })
+    const res = await del(['public/集卡活动/kept.png', f.url])
+    expect(res).toMatchObject({ code: 200, data: { deleted: 0, kept: ['public/集卡活动/kept.png', f.url] } })
+    expect(b.files.exists(f.path)).toBe(true)
+  })
+})

@@ -2,9 +2,41 @@
 // endpoint with a short-lived ticket that fixes the caller and the stored path.
 
 import { API } from '../../src/platform/cloud/protocol'
-import { defineObject, isRecord } from '../define'
+import { defineObject, isRecord, type EndpointContext } from '../define'
 import { deletePostFiles } from './circle-post-files'
-import { deleteOwnFiles } from '../city-info-owner'
+import { deleteOwnFiles, ownFilePath } from '../city-info-owner'
+import { CARD_ACTIVITY, CARD_ITEMS, CARD_REWARDS, CARD_SERIES } from '../card-records'
+import { MALL_GOODS } from '../mall-records'
+
+/** The stored path of a bare storage key ("public/…"), resolved inside the caller's own folder. */
+function storageKeyPath(ctx: EndpointContext, uid: string, ref: unknown): string | null {
+  if (typeof ref !== 'string' || !ref.trim().startsWith('public/')) return null
+  try {
+    return ctx.files.ownPath(uid, ref.trim())
+  } catch {
+    return null
+  }
+}
+
+/** Files the card catalogue and the mall goods name. */
+function catalogueFiles(ctx: EndpointContext): Set<string> {
+  const out = new Set<string>()
+  const add = (url: unknown) => {
+    const path = typeof url === 'string' ? ctx.files.pathOf(url) : null
+    if (path) out.add(path)
+  }
+  for (const c of [CARD_ITEMS, CARD_SERIES, CARD_REWARDS, CARD_ACTIVITY]) {
+    for (const r of ctx.store.find(c, { limit: 5000 })) {
+      for (const f of ['image', 'large_image', 'small_image', 'gray_image', 'cover_image', 'synthesized_card_image']) add(r[f])
+      if (Array.isArray(r.source_goods)) for (const g of r.source_goods) if (isRecord(g)) add(g.image)
+    }
+  }
+  for (const g of ctx.store.find(MALL_GOODS, { limit: 5000 })) {
+    add(g.image)
+    for (const list of [g.images, g.detailImages]) if (Array.isArray(list)) list.forEach((x) => add(isRecord(x) ? x.url ?? x.fileID : x))
+  }
+  return out
+}
 
 export default defineObject({
   async getUploadFileOptions(ctx, params?: Record<string, unknown>) {
@@ -28,12 +60,22 @@ export default defineObject({
   },
   deletePostFiles,
 
-  /** Removes files by URL or file id; only those in the caller's own folder, at most 50. */
+  /** Removes files by URL, file id or storage key ("public/…", inside the caller's folder); only
+   * the caller's own, at most 50. A file a stored card, series, reward or mall goods still names is kept. */
   async deleteFiles(ctx, params?: unknown) {
     const auth = ctx.requireAuth()
     const p = isRecord(params) ? params : {}
-    const list = Array.isArray(p.fileList) ? p.fileList : []
-    const deleted = deleteOwnFiles(ctx, auth.uid, list)
-    return { code: 200, message: 'success', data: { deleted } }
+    const list = (Array.isArray(p.fileList) ? p.fileList : []).slice(0, 50)
+    const named = catalogueFiles(ctx)
+    const kept: unknown[] = []
+    const rest: unknown[] = []
+    for (const ref of list) {
+      const keyPath = storageKeyPath(ctx, auth.uid, ref)
+      const path = keyPath ?? ownFilePath(ctx, auth.uid, isRecord(ref) ? ref.fileID ?? ref.url : ref)
+      if (path && named.has(path)) kept.push(ref)
+      else rest.push(keyPath ? ctx.files.fileIdOf(keyPath) : ref)
+    }
+    const deleted = deleteOwnFiles(ctx, auth.uid, rest)
+    return { code: 200, message: 'success', data: { deleted, kept } }
   },
 })
