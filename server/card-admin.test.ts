@@ -127,7 +127,7 @@ describe('saving the complete card and its reward', () => {
 
   it('takes names, pictures and prices from the stored goods and keeps the exchange count', async () => {
     expect((await co('adminSaveReward', reward())).code).toBe(0)
-    const r = b.store.findById(CARD_REWARDS, SEED_CARDS.shopReward)!
+    const r = b.store.findById(CARD_REWARDS, SEED_CARDS.shopReward) as R
     expect(r).toMatchObject({ name: '凤凰古城米粉店商品组合（2件）', shop_name: '凤凰古城米粉店', redeemed_count: 1, source_type: 'shop_products', source_goods_id: 'prod_sour_noodle' })
     expect(r.source_goods.map((e: R) => e.price)).toEqual([10, b.store.findById('products', 'prod_mi_doufu')!.price])
     expect(r.image).not.toContain('evil')
