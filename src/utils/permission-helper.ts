@@ -788,6 +788,18 @@ export async function ensureBackgroundLocationPermission(options: { force?: bool
   if (isIosDevice()) {
     return hasBackgroundLocationPermission() ? { success: true } : { success: false, message: '请在系统设置中将定位权限改为“始终”' }
   }
+  if (!isAndroid() && hasOp('requestBackgroundLocation')) {
+    try {
+      const res = await uni.requestBackgroundLocation!({})
+      if (isRecord(res) && res.granted === true) {
+        markPermissionGranted('location_background')
+        return { success: true }
+      }
+      return { success: false, message: '请选择“始终允许”以开启后台定位' }
+    } catch {
+      return { success: false, message: '请在系统设置中开启后台定位权限' }
+    }
+  }
   if (!isAndroid() || !hasOp('requestAndroidPermissions')) return { success: false, message: '请在系统设置中开启后台定位权限' }
   try {
     const res = await uni.requestAndroidPermissions!({ permissions: [ANDROID_BACKGROUND_LOCATION] })

@@ -31,6 +31,10 @@ export interface DeviceHandle {
   quitSteps: Array<{ step: AndroidQuitStep; ok: boolean }>
   /** Quit steps that throw. */
   failingQuitSteps: Set<AndroidQuitStep>
+  /** Android: the partial wake locks held now, by tag. */
+  wakeLocks: Set<string>
+  /** Android: every acquisition and release, in order. */
+  wakeLockLog: Array<{ op: 'acquire' | 'release'; tag: string }>
   /** The next `times` calls of the operation fail with the reason (e.g. 'cancel'). */
   failNext(op: DeviceOpName, reason: string, times?: number): void
   /** The installed version (the container's own). */
@@ -55,6 +59,8 @@ export function createTestingDevice(ctx: PlatformContext): ServiceModule<DeviceH
     installedSchemes: new Set(),
     quitSteps: [],
     failingQuitSteps: new Set(),
+    wakeLocks: new Set(),
+    wakeLockLog: [],
     failNext(op, reason, times = 1) {
       failures.set(op, { reason, left: times })
     },
@@ -151,6 +157,16 @@ export function createTestingDevice(ctx: PlatformContext): ServiceModule<DeviceH
         const ok = platform() === 'android' && !handle.failingQuitSteps.has(step)
         handle.quitSteps.push({ step, ok })
         if (!ok) throw new Error(`quit step ${step} failed`)
+      },
+      acquireWakeLock: (tag: string) => {
+        if (platform() !== 'android') throw new OpFailure('not available on this device')
+        handle.wakeLockLog.push({ op: 'acquire', tag })
+        handle.wakeLocks.add(tag)
+      },
+      releaseWakeLock: (tag: string) => {
+        if (platform() !== 'android') throw new OpFailure('not available on this device')
+        handle.wakeLockLog.push({ op: 'release', tag })
+        handle.wakeLocks.delete(tag)
       },
     },
     handle,

@@ -58,6 +58,10 @@ declare module '../../ops' {
     getResourceInfo: AsyncOp<{ appid: string }, AppVersionInfo & { errMsg: string }>
     /** Optional, Android only: one step of quitting; throws when the step fails. */
     runAndroidQuitStep?(step: AndroidQuitStep): void
+    /** Optional, Android only: takes the power service's partial wake lock of the tag (once per tag); throws when refused. */
+    acquireWakeLock?(tag: string): void
+    /** Optional, Android only: releases the wake lock of the tag when held. */
+    releaseWakeLock?(tag: string): void
   }
 }
 export {}

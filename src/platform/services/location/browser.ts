@@ -1,6 +1,7 @@
 // Location in the browser: navigator.geolocation (WGS-84 coordinates only).
 import { defineOp, okResult, OpFailure } from '../../core'
 import type { PlatformContext, ServiceModule } from '../../ops'
+import { shiftToGcj02 } from '@/utils/geo'
 import { ListenerList, fullFix, withTimeout } from './common'
 import type { GetLocationOptions, LocationFix } from './types'
 
@@ -31,8 +32,8 @@ export function createBrowserLocation(ctx: PlatformContext): ServiceModule<undef
 
   const ops = {
     getLocation: defineOp('getLocation', async (o: GetLocationOptions) => {
-      // The browser only knows WGS-84; handing it out as GCJ-02 would misplace the user.
-      if (o.type && o.type !== 'wgs84') throw new OpFailure(`type ${o.type} not supported`)
+      // The browser only knows WGS-84; a GCJ-02 fix is the converted one.
+      if (o.type && o.type !== 'wgs84' && o.type !== 'gcj02') throw new OpFailure(`type ${o.type} not supported`)
       const g = geo()
       if (!g) throw new OpFailure('not available')
       const high = !!(o.isHighAccuracy ?? o.enableHighAccuracy)
@@ -41,12 +42,14 @@ export function createBrowserLocation(ctx: PlatformContext): ServiceModule<undef
           g.getCurrentPosition(
             (p) => resolve(toFix(p)),
             (e) => reject(new OpFailure(reasonOf(e))),
-            { enableHighAccuracy: high, timeout: o.timeout ?? (high ? o.highAccuracyExpireTime : undefined), maximumAge: 0 },
+            { enableHighAccuracy: high, timeout: o.timeout ?? (high ? o.highAccuracyExpireTime : undefined), maximumAge: Math.max(0, Number(o.maximumAge) || 0) },
           ),
         ),
         o.timeout,
       )
-      return okResult('getLocation', { ...fix, altitude: o.altitude ? fix.altitude : 0 })
+      const shifted = o.type === 'gcj02' ? shiftToGcj02(fix.latitude, fix.longitude) : null
+      const at = shifted ? { latitude: shifted.lat, longitude: shifted.lng } : {}
+      return okResult('getLocation', { ...fix, ...at, altitude: o.altitude ? fix.altitude : 0 })
     }),
     startLocationUpdate: defineOp('startLocationUpdate', () => {
       const g = geo()

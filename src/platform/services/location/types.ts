@@ -2,12 +2,14 @@
 import type { AsyncOp } from '../../core'
 
 export interface GetLocationOptions {
-  /** Only "wgs84" is served. */
+  /** "wgs84" (default) or "gcj02", the WGS-84 fix shifted by the national transform. */
   type?: 'wgs84' | 'gcj02'
   altitude?: boolean
   isHighAccuracy?: boolean
   enableHighAccuracy?: boolean
   highAccuracyExpireTime?: number
+  /** A fix the device already holds may be this many milliseconds old (default 0: a fresh one). */
+  maximumAge?: number
   /** Give up after this many milliseconds: "getLocation:fail timeout". */
   timeout?: number
 }

@@ -200,6 +200,16 @@ export function createBrowserNetwork(ctx: PlatformContext): ServiceModule<undefi
         savedUrls.set(path, url)
         return { url, errMsg: 'getLocalFileUrl:ok' }
       }),
+      readFileAsDataURL: defineOp('readFileAsDataURL', async ({ filePath }: { filePath: string }) => {
+        const blob = await readFile(String(filePath ?? ''))
+        const data = await new Promise<string>((resolve, reject) => {
+          const reader = new FileReader()
+          reader.onload = () => resolve(String(reader.result ?? ''))
+          reader.onerror = () => reject(new OpFailure('read failed'))
+          reader.readAsDataURL(blob)
+        })
+        return { data, errMsg: 'readFileAsDataURL:ok' }
+      }),
     },
     handle: undefined,
   }

@@ -98,6 +98,14 @@ interface Rule {
   once: boolean
 }
 
+function latin1Base64(text: string): string {
+  try {
+    return btoa(text)
+  } catch {
+    return btoa(String.fromCharCode(...new TextEncoder().encode(text)))
+  }
+}
+
 interface MemFile {
   content: string
   createTime: number
@@ -285,6 +293,13 @@ export function createTestingNetwork(ctx: PlatformContext): ServiceModule<Networ
       getLocalFileUrl: defineOp('getLocalFileUrl', ({ path }: { path: string }) => {
         if (isSavedPath(path) && !saved.has(path)) throw new OpFailure('file not found')
         return { url: path, errMsg: 'getLocalFileUrl:ok' }
+      }),
+      // A file's text is taken as its bytes (latin1), so a test can hand over a real picture.
+      readFileAsDataURL: defineOp('readFileAsDataURL', ({ filePath }: { filePath: string }) => {
+        const f = isSavedPath(filePath) ? saved.get(filePath) : temp.get(filePath)
+        if (!f) throw new OpFailure('file not found')
+        const type = /\.png$/i.test(filePath) ? 'image/png' : /\.jpe?g$/i.test(filePath) ? 'image/jpeg' : 'application/octet-stream'
+        return { data: `data:${type};base64,${latin1Base64(f.content)}`, errMsg: 'readFileAsDataURL:ok' }
       }),
     },
     handle,

@@ -96,6 +96,8 @@ declare module '../../ops' {
     resolveLocalFile: AsyncOp<{ path: string }, { path: string; size: number; errMsg: string }>
     /** An address an <img> or <audio> can load for a local file (saved files become object URLs). */
     getLocalFileUrl: AsyncOp<{ path: string }, { url: string; errMsg: string }>
+    /** A local file's content as a data URL ("data:<type>;base64,…"); fails "file not found". */
+    readFileAsDataURL: AsyncOp<{ filePath: string }, { data: string; errMsg: string }>
   }
 }
 export {}

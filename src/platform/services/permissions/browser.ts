@@ -111,6 +111,16 @@ export function createBrowserPermissions(ctx: PlatformContext): ServiceModule<un
         ctx.log.debug('[权限]', `${kind} 授权结果 ${status}`)
         return { status, errMsg: 'requestAppAuthorization:ok' }
       }),
+      // A web page has no background-location permission: the person plays the system's part.
+      requestBackgroundLocation: defineOp('requestBackgroundLocation', async () => {
+        const { askProvider } = await import('../providers/sheet')
+        const { value } = await askProvider({
+          title: '后台定位权限',
+          message: '系统将询问是否允许本应用在后台使用位置信息。',
+          actions: [{ label: '拒绝', value: false }, { label: '始终允许', value: true, primary: true }],
+        })
+        return { granted: value, errMsg: 'requestBackgroundLocation:ok' }
+      }),
       getNotificationsEnabled: () => typeof Notification !== 'undefined' && Notification.permission === 'granted',
       getLocationServicesState: () => {
         // The page's location service is the browser's geolocation; it has no separate providers.

@@ -77,6 +77,8 @@ declare module '../../ops' {
     getIosNotificationTypes?(): number
     /** Optional, iOS: asks for the microphone. */
     requestIosRecordPermission?: AsyncOp<{}, { granted: boolean; errMsg: string }>
+    /** Optional, a device without a background-location permission of its own (the browser): an honest stand-in that lets the person answer. */
+    requestBackgroundLocation?: AsyncOp<{}, { granted: boolean; errMsg: string }>
     /** Optional, iOS: the location manager's authorisation. */
     getIosLocationAuthorization?(): IosLocationAuthorization
     /** Location services of the system; throws when they cannot be read. */
