@@ -1,0 +1,239 @@
+import { readFileSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { baseUrl, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
+import { E2E_PASSWORDS } from './accounts'
+import { SEED_CUSTOMER_ADDRESS } from '../server/seed-storefront'
+import { wgs84ToGcj02 } from '../src/utils/tianditu-location'
+import { splitDeliveryFee } from '../src/utils/delivery-fee'
+
+// The main road's last leg in three phones: the customer orders a drink from the tea shop (platform
+// delivery) and pays, the shop accepts it and reports it ready, and the seeded rider of 凤凰县
+// goes online, takes the task, arrives, picks it up with photos and delivers it.
+const JPEG = readFileSync(new URL('../src/static/default-avatar.jpg', import.meta.url))
+const SHOP = 'seed_shop_tea'
+const BOARD = `/pages/shop/order-manage?shopId=${SHOP}&shopName=${encodeURIComponent('沱江边奶茶铺')}`
+const FIX = { latitude: 27.9478, longitude: 109.5968 }
+
+let browser: Browser
+let customer: { context: BrowserContext; page: Page }
+let merchant: { context: BrowserContext; page: Page }
+let rider: { context: BrowserContext; page: Page }
+let rider2: { context: BrowserContext; page: Page }
+
+const store = () => fileBackendOf().store
+const top = (p: Page): Locator => p.locator('[data-route]:visible').last()
+const routeOf = (p: Page) => top(p).getAttribute('data-route')
+const nav = (p: Page, url: string) => p.evaluate((u) => (globalThis as any).__VELMORA__.uni.navigateTo({ url: u }), url)
+const toastText = (p: Page) => top(p).locator('.custom-toast__box').first().textContent()
+const riderInfoOf = (username: string) => {
+  const uid = store().find('uni-id-users', { where: { op: 'eq', field: 'username', value: username }, limit: 1 })[0]!._id
+  return { uid, doc: () => store().find('vq-rider-info', { where: { op: 'eq', field: 'user_id', value: uid }, limit: 1 })[0]! }
+}
+
+async function riderPhone(): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await newPhone(browser)
+  await phone.context.grantPermissions(['geolocation', 'notifications', 'clipboard-read', 'clipboard-write'], { origin: baseUrl() })
+  await phone.context.setGeolocation(FIX)
+  return phone
+}
+
+beforeAll(async () => {
+  // The suite runs at any hour: the tea shop is open all day here.
+  store().update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessHours: { periods: [{ start: '00:00', end: '00:00' }] }, business_hours: '00:00-00:00' })
+  browser = await launchBrowser()
+  customer = await newPhone(browser)
+  merchant = await newPhone(browser)
+  rider = await riderPhone()
+  rider2 = await riderPhone()
+})
+
+afterAll(async () => {
+  for (const p of [customer, merchant, rider, rider2]) await p?.context.close()
+  await browser?.close()
+})
+
+/** The customer orders one 招牌珍珠奶茶 to the seeded home address and pays it through the payment simulator. */
+async function submitAndPay(p: Page): Promise<{ merchantOrderId: string; userOrderId: string }> {
+  return p.evaluate(async ({ addressId, shop }) => {
+    const { uni } = (globalThis as any).__VELMORA__
+    await uni.callFunction({ name: 'shopping-cart-manage', data: { action: 'add', shop_id: shop, product_id: 'prod_milk_tea', quantity: 1, specifications: [{ groupName: '甜度', optionName: '七分糖', optionValue: '七分糖' }] } })
+    const rows = (await uni.database().collection('shopping_cart').where({ shop_id: shop }).get()).data
+    const data = { shop_id: shop, delivery_mode: 'delivery', delivery_address: { _id: addressId }, cart_items: rows.map((r: any) => ({ _id: r._id, quantity: r.quantity })) }
+    const probe = (await uni.callFunction({ name: 'submit-order', data: { ...data, total_amount: 0.01 } })).result
+    const res = (await uni.callFunction({ name: 'submit-order', data: { ...data, total_amount: probe.expected_total } })).result
+    if (!res.success) throw new Error(JSON.stringify([probe, res]))
+    const fee = Math.round(Number(res.data.total_amount) * 100)
+    const created = (await uni.callFunction({ name: 'merchant-settle', data: { action: 'createMallPartnerOrder', provider: 'wxpay', type: 'takeout_order', order_no: res.data.order_no, total_fee: fee, custom: {} } })).result
+    const paymentId = /"sim_payment_id":"([^"]+)"/.exec(JSON.stringify(created))?.[1]
+    if (!paymentId) throw new Error(JSON.stringify(created))
+    const paid = await fetch('/api/dev/pay-sim', { method: 'POST', headers: { 'content-type': 'application/json', 'x-uni-id-token': uni.getStorageSync('uni_id_token') }, body: JSON.stringify({ payment_id: paymentId, total_fee: fee, result: 'paid' }) })
+    if (!paid.ok) throw new Error(await paid.text())
+    return { merchantOrderId: res.data.merchant_order_id as string, userOrderId: res.data.user_order_id as string }
+  }, { addressId: SEED_CUSTOMER_ADDRESS, shop: SHOP })
+}
+
+async function confirmModal(p: Page, button: string): Promise<void> {
+  await top(p).locator('.custom-modal__mask button').filter({ hasText: button }).first().click()
+}
+
+async function slide(p: Page, card: Locator): Promise<void> {
+  // A toast lies over the page until it goes.
+  await expect.poll(() => p.locator('.custom-toast__mask:visible').count(), { timeout: 8000 }).toBe(0)
+  const thumb = card.locator('[data-test="slide-thumb"]')
+  const track = card.locator('[data-test="slide-to-confirm"]')
+  const t = (await thumb.boundingBox())!
+  const k = (await track.boundingBox())!
+  await p.mouse.move(t.x + t.width / 2, t.y + t.height / 2)
+  await p.mouse.down()
+  await p.mouse.move(k.x + k.width - 4, t.y + t.height / 2, { steps: 8 })
+  await p.mouse.up()
+}
+
+/** Answers the camera with a photo, passing the camera explanation when it shows. */
+async function answerCamera(p: Page, open: () => Promise<void>): Promise<void> {
+  const picker = p.waitForEvent('filechooser', { timeout: 15000 })
+  await open()
+  const cont = p.getByRole('button', { name: '继续' })
+  const first = await Promise.race([picker.then(() => 'picker'), cont.waitFor({ state: 'visible', timeout: 5000 }).then(() => 'explanation', () => 'none')])
+  if (first === 'explanation') await cont.click()
+  await (await picker).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: JPEG })
+}
+
+async function takePhoto(p: Page, count: number): Promise<void> {
+  await answerCamera(p, () => top(p).locator('[data-test="add-photo"]').click())
+  await expect.poll(() => top(p).locator('[data-test="photo"]').count()).toBe(count)
+}
+
+/** 立即上线: the background-location explanation and stand-in sheet, then the face photo. */
+async function goOnline(p: Page): Promise<void> {
+  const home = top(p)
+  await home.locator('[data-test="go-online"]').click()
+  await p.getByRole('button', { name: '继续' }).click({ timeout: 15000 })
+  await answerCamera(p, () => p.getByRole('button', { name: '始终允许' }).click({ timeout: 15000 }))
+  await expect.poll(() => home.locator('[data-test="title"]').textContent(), { timeout: 15000 }).toContain('在线')
+}
+
+describe('the rider road', () => {
+  it('takes a paid drink from the hall to the customer’s door', async () => {
+    const m = merchant.page
+    const r = rider.page
+    const me = riderInfoOf('rider')
+    const other = riderInfoOf('rider2')
+
+    await loginByPassword(customer.page, 'customer', E2E_PASSWORDS.customer)
+    const { merchantOrderId: id, userOrderId } = await submitAndPay(customer.page)
+
+    await loginByPassword(m, 'merchant', E2E_PASSWORDS.merchant)
+    await nav(m, BOARD)
+    await expect.poll(() => routeOf(m)).toBe('pages/shop/order-manage')
+    const board = top(m)
+    const card = board.locator(`[data-order="${id}"]`)
+    await card.waitFor({ timeout: 15000 })
+    await card.locator('[data-action="accept"]').click()
+    await confirmModal(m, '立即接单')
+    await expect.poll(() => store().findById('merchant_orders', id)?.order_status).toBe('preparing')
+    await card.locator('[data-test="ready"]').click()
+    await confirmModal(m, '已完成')
+    await expect.poll(() => store().count('delivery_tasks', { op: 'eq', field: 'order_id', value: id })).toBe(1)
+    const task = store().find('delivery_tasks', { where: { op: 'eq', field: 'order_id', value: id }, limit: 1 })[0]!
+
+    // The second rider is online already, and both riders see the task.
+    store().update('vq-rider-info', { op: 'eq', field: 'user_id', value: other.uid }, { is_online: true })
+    await loginByPassword(rider2.page, 'rider2', E2E_PASSWORDS.rider2)
+    await nav(rider2.page, '/pages/rider/rider-home')
+    await loginByPassword(r, 'rider', E2E_PASSWORDS.rider)
+    await nav(r, '/pages/rider/rider-home')
+    await expect.poll(() => routeOf(r)).toBe('pages/rider/rider-home')
+    await goOnline(r)
+    expect(me.doc().is_online).toBe(true)
+
+    const hallCard = top(r).locator(`[data-task="${task._id}"]`)
+    await hallCard.waitFor({ timeout: 10000 })
+    expect(await hallCard.locator('[data-test="kind"]').textContent()).toBe('外卖')
+    const dailyNo = task.city_daily_order_no || task.shop_daily_order_no
+    expect(await hallCard.locator('[data-test="order-no"]').textContent()).toBe(`${dailyNo}#`)
+    const share = splitDeliveryFee(task.delivery_fee, task.distance).riderDeliveryFee
+    expect(await hallCard.locator('[data-test="fee"]').textContent()).toBe(`¥${share.toFixed(2)}`)
+    const chinaHour = (new Date().getUTCHours() + 8) % 24
+    if (Number(task.delivery_fee) === 5) expect(share).toBe(chinaHour < 6 ? 4.8 : 3.9)
+
+    // The second rider grabs the same task in the same second: told so, and given nothing.
+    const otherCard = top(rider2.page).locator(`[data-task="${task._id}"]`)
+    await otherCard.locator('[data-test="grab"]').waitFor({ timeout: 15000 })
+    const heldByOther = () => store().count('delivery_tasks', { op: 'eq', field: 'rider_id', value: other.uid })
+    const otherBefore = heldByOther()
+    await hallCard.locator('[data-test="grab"]').click()
+    await otherCard.locator('[data-test="grab"]').click()
+    await expect.poll(() => toastText(r)).toContain('接单成功')
+    await top(rider2.page).locator('.custom-toast__box--error').waitFor({ timeout: 8000 })
+    expect(await toastText(rider2.page)).not.toContain('接单成功')
+    expect(store().findById('delivery_tasks', task._id)).toMatchObject({ status: 'accepted', rider_id: me.uid })
+    expect(heldByOther()).toBe(otherBefore)
+    await expect.poll(async () => (await card.textContent()) ?? '', { timeout: 12000 }).toMatch(/\d\d:\d\d 骑手已接单/)
+
+    // 进行中: arrive at the shop.
+    await top(r).locator('[data-test="tab-my"]').click()
+    const running = top(r).locator(`[data-task="${task._id}"]`)
+    await running.waitFor({ timeout: 10000 })
+    expect(await running.textContent()).toContain('右滑到达取货点')
+    await slide(r, running)
+    await expect.poll(() => store().findById('delivery_tasks', task._id)?.status).toBe('arrived_shop')
+    await expect.poll(async () => (await card.textContent()) ?? '', { timeout: 12000 }).toMatch(/\d\d:\d\d 骑手已到店/)
+
+    // The pickup confirmation with two camera photos.
+    await expect.poll(async () => (await top(r).locator(`[data-task="${task._id}"]`).textContent()) ?? '').toContain('右滑确认取货')
+    await slide(r, top(r).locator(`[data-task="${task._id}"]`))
+    await expect.poll(() => routeOf(r)).toBe('pages/rider/rider-pickup-confirm')
+    expect(await top(r).getByText('取货确认').count()).toBeGreaterThan(0)
+    await takePhoto(r, 1)
+    await takePhoto(r, 2)
+    await top(r).locator('[data-test="submit"]').click()
+    await expect.poll(() => r.getByText('取货成功').count()).toBeGreaterThan(0)
+    await expect.poll(() => store().findById('delivery_tasks', task._id)?.status).toBe('picked')
+    const picked = store().findById('delivery_tasks', task._id)!
+    expect((picked.pickup_photos as string[]).length).toBe(2)
+    expect(picked.pickup_photo).toBe((picked.pickup_photos as string[])[0])
+    await expect.poll(async () => (await card.textContent()) ?? '', { timeout: 12000 }).toMatch(/\d\d:\d\d 骑手已取餐/)
+
+    // Back on the workbench: start the delivery and confirm it with one photo.
+    await expect.poll(() => routeOf(r), { timeout: 10000 }).toBe('pages/rider/rider-home')
+    await expect.poll(async () => (await top(r).locator(`[data-task="${task._id}"]`).textContent()) ?? '', { timeout: 10000 }).toContain('右滑确认送达')
+    await slide(r, top(r).locator(`[data-task="${task._id}"]`))
+    await expect.poll(() => routeOf(r)).toBe('pages/rider/rider-delivery-confirm')
+    await expect.poll(async () => (await card.textContent()) ?? '', { timeout: 12000 }).toMatch(/\d\d:\d\d 配送中/)
+    await takePhoto(r, 1)
+    await top(r).locator('[data-test="submit"]').click()
+    await expect.poll(() => r.getByText('送达成功').count()).toBeGreaterThan(0)
+    await expect.poll(() => store().findById('delivery_tasks', task._id)?.status).toBe('delivered')
+    expect(store().findById('merchant_orders', id)?.order_status).toBe('delivered')
+
+    // The customer sees the delivered order with its photo.
+    await nav(customer.page, `/pages/user/order-detail?id=${userOrderId}`)
+    await expect.poll(() => routeOf(customer.page)).toBe('pages/user/order-detail')
+    const detail = top(customer.page)
+    await expect.poll(async () => (await detail.textContent()) ?? '', { timeout: 15000 }).toContain('已送达')
+    // The proof photos sit behind the detail's picture check; the customer's own answer carries the photo.
+    expect(await detail.getByText('配送凭证').count()).toBeGreaterThan(0)
+    const proof = await customer.page.evaluate(async (orderId) => {
+      const { uni } = (globalThis as any).__VELMORA__
+      return (await uni.importObject('rider-co', { customUI: true }).getDeliveryTaskByOrderId({ orderId })).data
+    }, userOrderId)
+    expect(proof.status).toBe('delivered')
+    expect(proof.delivery_photo).toEqual(store().findById('delivery_tasks', task._id)!.delivery_photos)
+
+    // The drawer shows the day's figures.
+    await expect.poll(() => routeOf(r), { timeout: 10000 }).toBe('pages/rider/rider-home')
+    await top(r).locator('[data-test="menu"]').click()
+    const income = splitDeliveryFee(task.delivery_fee, task.distance).riderDeliveryFee + (Number(task.tip_fee) || 0)
+    await expect.poll(() => top(r).locator('[data-test="today-count"]').textContent()).toBe('1')
+    expect(Number((await top(r).locator('[data-test="today-income"]').textContent())!.replace('¥', ''))).toBeCloseTo(income, 2)
+
+    // The position reported while on duty is the emulated fix in GCJ-02.
+    const g = wgs84ToGcj02(FIX.latitude, FIX.longitude)
+    await expect.poll(() => JSON.stringify((me.doc().current_location as any)?.coordinates ?? []), { timeout: 15000 }).not.toBe('[]')
+    const [lng, lat] = (me.doc().current_location as any).coordinates as number[]
+    expect(lng).toBeCloseTo(g.lng, 6)
+    expect(lat).toBeCloseTo(g.lat, 6)
+  }, 240000)
+})
