@@ -16,6 +16,7 @@ import { printMallBench, runMallBench } from './mall-bench'
 import { printOrderBoardBench, runOrderBoardBench } from './order-board-bench'
 import { printRiderHallBench, runRiderHallBench } from './rider-hall-bench'
 import { printProductListBench, runProductListBench } from './product-list-bench'
+import { printStreetStorefrontBench, runStreetStorefrontBench } from './street-storefront-bench'
 
 console.log('[基准] 文档存储 (SQLite, 进程内)')
 printStoreBench(runStoreBench())
@@ -42,6 +43,8 @@ console.log('[基准] 本地服务 (HTTP, 一个城市 5000 家已上架服务�
 printLocalServiceBench(await runLocalServiceBench())
 console.log('[基准] 积分商城 (HTTP, 10000 件商品；50 人同时兑换和抽奖 10 秒)')
 printMallBench(await runMallBench())
+console.log('[基准] 城内商街 (HTTP, 一个城市 100 家营业商铺，20000 件商品；2000 条收藏)')
+printStreetStorefrontBench(await runStreetStorefrontBench())
 console.log('[基准] 负载 (200 个客户端连续请求 20 秒；20 个客户端登录高峰)')
 printLoadBench(await runLoadBench())
 printEscposBench(runEscposBench())

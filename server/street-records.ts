@@ -15,7 +15,9 @@ export const BROWSE_HISTORY = 'user-browse-history'
 /** Most favourites one customer keeps. */
 export const MAX_FAVORITES = 5000
 
+// The recommended page walks the on-sale products in display order and keeps those of the listed shops.
 declareIndexes(BUSINESS_PRODUCTS, [
+  ['is_available', 'boost_weight', 'sort_order', 'create_time'],
   ['business_id', 'is_available', 'boost_weight', 'sort_order', 'create_time'],
   ['business_id', 'sort_order', 'create_time'],
 ])
