@@ -122,6 +122,29 @@ describe('the street storefront for a visitor', () => {
     expect(page().shops.loaded).toBe(false)
   })
 
+  it('reloads the product lists after an administrator\'s change, but not while the shops page is shown', async () => {
+    await open()
+    const counts = () => tp.cloud.callsOf('product-favorite-co', 'getFavoriteCounts').length
+    tp.cloud.backend.store.update('business-products', { op: 'eq', field: '_id', value: S.abcSet }, { admin_off_shelf: true })
+    uni.$emit('businessProductAdminUpdated', { id: S.abcSet })
+    await settle()
+    expect(counts()).toBe(2)
+    expect(page().recommend.list.map((r: { _id: string }) => r._id)).not.toContain(S.abcSet)
+    await layer().find('[data-tab="shops"]').trigger('click')
+    await settle(700)
+    uni.$emit('businessProductAdminUpdated', { id: S.acSet })
+    await settle()
+    expect(counts()).toBe(2)
+  })
+
+  it('runs a chip chosen while the list loads once that load ends, showing none of the older rows', async () => {
+    await open()
+    void page().loadProductFeed('recommend', true)
+    await layer().find('[data-chip="服装"]').trigger('click')
+    await settle()
+    expect(page().recommend.list.map((r: { _id: string }) => r._id)).toEqual([S.boosted, S.noStock])
+  })
+
   it('narrows the products by a category chip of their shop', async () => {
     await open()
     await layer().find('[data-chip="家电"]').trigger('click')
