@@ -1,6 +1,8 @@
 // A simulated cloud receipt printer service, standing in for the printer maker's cloud: one
 // device per SN with its bind code (stored hashed), binding, online state and settings, and a
-// job queue. Jobs print at once while the device is online and wait in its queue otherwise.
+// job queue. A job sent to an online device comes out after the device's print time (a short
+// delay, as paper takes a moment); offline it waits in the queue. The outcomes of the next jobs
+// can be scripted (failed, cancelled, never finishing) to try the app's result checks.
 // The development view (printedOutput) shows what each device printed as plain text lines.
 
 import type { DocumentStore, Doc } from './store/types'
@@ -10,10 +12,18 @@ import { declareIndexes } from './store/index'
 export const SIM_DEVICES = 'daqu-printer-devices'
 export const SIM_JOBS = 'daqu-printer-jobs'
 
-/** Job states as the service reports them: 0 waiting, 2 printed, 4 cancelled (3 failed is unused here). */
+/** Job states as the service reports them: 0 waiting, 2 printed, 3 failed, 4 cancelled. */
 export const JOB_WAITING = 0
 export const JOB_PRINTED = 2
+export const JOB_FAILED = 3
 export const JOB_CANCELLED = 4
+
+/** How long an online device takes to print a job unless scripted otherwise. */
+export const DEFAULT_PRINT_DELAY_MS = 1500
+export const MAX_PRINT_DELAY_MS = 60000
+/** Scripted outcomes: printed, failed, cancelled, or 0 for a job that never finishes. */
+export const SCRIPTABLE_OUTCOMES = [JOB_WAITING, JOB_PRINTED, JOB_FAILED, JOB_CANCELLED] as const
+export const MAX_SCRIPTED_OUTCOMES = 20
 
 const SN_RE = /^[A-Za-z0-9]{6,32}$/
 const KEY_RE = /^[A-Za-z0-9]{4,32}$/
@@ -98,18 +108,38 @@ export function unbindDevice(store: DocumentStore, shopId: string, sn: string, n
   })
 }
 
-export function queueSize(store: DocumentStore, sn: string): number {
+/** Finishes the device's jobs whose print time has come, each from waiting only. */
+function settleDueJobs(store: DocumentStore, sn: string, now: number): void {
+  const waiting = store.find(SIM_JOBS, { where: and(eq('sn', sn), eq('status', JOB_WAITING)) })
+  for (const job of waiting) {
+    const due = Number(job.due_time)
+    const outcome = Number(job.outcome ?? JOB_PRINTED)
+    if (!job.due_time || !Number.isFinite(due) || due > now || outcome === JOB_WAITING) continue
+    store.update(SIM_JOBS, and(eq('_id', job._id), eq('status', JOB_WAITING)), {
+      status: outcome,
+      printed_time: outcome === JOB_PRINTED ? due : null,
+      update_time: now,
+    })
+  }
+}
+
+export function queueSize(store: DocumentStore, sn: string, now = Date.now()): number {
+  settleDueJobs(store, sn, now)
   return store.count(SIM_JOBS, and(eq('sn', sn), eq('status', JOB_WAITING)))
 }
 
-export function deviceStatus(store: DocumentStore, shopId: string, sn: string) {
+export function isDeviceOnline(store: DocumentStore, sn: string): boolean {
+  return store.findById(SIM_DEVICES, sn)?.online === true
+}
+
+export function deviceStatus(store: DocumentStore, shopId: string, sn: string, now = Date.now()) {
   const device = boundDevice(store, shopId, sn)
   const online = device.online === true
   return {
     onlineStatus: online ? 1 : 0,
     workStatus: online ? 1 : 0,
     workStatusDesc: online ? '正常' : '离线',
-    queueSize: queueSize(store, sn),
+    queueSize: queueSize(store, sn, now),
     density: device.density,
     volume: device.volume,
     printSpeed: device.printSpeed,
@@ -131,13 +161,24 @@ export interface JobInput {
   ticketType?: string
 }
 
-/** Queues a job; an online device prints it at once. Answers the print id. */
+function printDelayOf(device: Doc): number {
+  const d = Number(device.print_delay_ms)
+  return Number.isFinite(d) && d >= 0 ? Math.min(MAX_PRINT_DELAY_MS, d) : DEFAULT_PRINT_DELAY_MS
+}
+
+/** Queues a job; an online device prints it after its print time. Answers the print id. */
 export function submitJob(store: DocumentStore, job: JobInput, now: number): string {
   const device = boundDevice(store, job.shopId, job.sn)
   if (!job.content) refuse('打印内容不能为空')
   if (job.content.length > MAX_CONTENT_LENGTH) refuse('打印内容过长')
   const printId = `P${randomId(9)}`
   const online = device.online === true
+  let outcome: number = JOB_PRINTED
+  if (online && Array.isArray(device.scripted_outcomes) && device.scripted_outcomes.length) {
+    const [next, ...rest] = device.scripted_outcomes as number[]
+    outcome = next
+    store.update(SIM_DEVICES, eq('_id', job.sn), { scripted_outcomes: rest })
+  }
   store.insert(SIM_JOBS, [
     {
       _id: printId,
@@ -148,16 +189,36 @@ export function submitJob(store: DocumentStore, job: JobInput, now: number): str
       voice: job.voice ?? '',
       order_id: job.orderId ?? '',
       ticket_type: job.ticketType ?? '',
-      status: online ? JOB_PRINTED : JOB_WAITING,
+      status: JOB_WAITING,
+      outcome,
+      due_time: online ? now + printDelayOf(device) : null,
       create_time: now,
-      printed_time: online ? now : null,
+      printed_time: null,
     },
   ])
+  settleDueJobs(store, job.sn, now)
   return printId
 }
 
-export function jobStatus(store: DocumentStore, shopId: string, sn: string, printId: string): number {
+/** Sets how the device prints its next jobs (development view, tests). */
+export function scriptDevice(store: DocumentStore, shopId: string, sn: string, script: { delayMs?: number; outcomes?: number[] }, now: number): void {
   boundDevice(store, shopId, sn)
+  const patch: Record<string, unknown> = { update_time: now }
+  if (script.delayMs !== undefined) {
+    if (!Number.isInteger(script.delayMs) || script.delayMs < 0 || script.delayMs > MAX_PRINT_DELAY_MS) refuse(`出票时间需为 0 到 ${MAX_PRINT_DELAY_MS} 毫秒`)
+    patch.print_delay_ms = script.delayMs
+  }
+  if (script.outcomes !== undefined) {
+    const ok = Array.isArray(script.outcomes) && script.outcomes.length <= MAX_SCRIPTED_OUTCOMES && script.outcomes.every((o) => (SCRIPTABLE_OUTCOMES as readonly unknown[]).includes(o))
+    if (!ok) refuse('打印结果只能是 0、2、3、4，最多 20 个')
+    patch.scripted_outcomes = [...script.outcomes]
+  }
+  store.update(SIM_DEVICES, eq('_id', sn), patch)
+}
+
+export function jobStatus(store: DocumentStore, shopId: string, sn: string, printId: string, now = Date.now()): number {
+  boundDevice(store, shopId, sn)
+  settleDueJobs(store, sn, now)
   const job = printId ? store.findById(SIM_JOBS, printId) : null
   if (!job || job.sn !== sn) refuse('打印任务不存在')
   return Number(job!.status)
@@ -175,12 +236,18 @@ export function updateDeviceSetting(
   store.update(SIM_DEVICES, eq('_id', sn), { [setting]: value, update_time: now })
 }
 
-/** Switches a device on or off line; coming back online prints its waiting jobs in order. */
+/** Switches a device on or off line; coming back online prints the jobs queued while it was off. */
 export function setDeviceOnline(store: DocumentStore, shopId: string, sn: string, online: boolean, now: number): number {
   boundDevice(store, shopId, sn)
   return store.transaction(() => {
     store.update(SIM_DEVICES, eq('_id', sn), { online, update_time: now })
-    return online ? store.update(SIM_JOBS, and(eq('sn', sn), eq('status', JOB_WAITING)), { status: JOB_PRINTED, printed_time: now }) : 0
+    if (!online) return 0
+    let printed = 0
+    for (const job of store.find(SIM_JOBS, { where: and(eq('sn', sn), eq('status', JOB_WAITING)) })) {
+      if (job.due_time) continue // already on its way out
+      printed += store.update(SIM_JOBS, and(eq('_id', job._id), eq('status', JOB_WAITING)), { status: JOB_PRINTED, printed_time: now, update_time: now })
+    }
+    return printed
   })
 }
 
@@ -220,8 +287,9 @@ export interface PrintedJob {
 }
 
 /** The development view: a device's latest jobs, newest first, as text. */
-export function printedOutput(store: DocumentStore, shopId: string, sn: string, limit = 20): PrintedJob[] {
+export function printedOutput(store: DocumentStore, shopId: string, sn: string, limit = 20, now = Date.now()): PrintedJob[] {
   boundDevice(store, shopId, sn)
+  settleDueJobs(store, sn, now)
   return store
     .find(SIM_JOBS, { where: eq('sn', sn), orderBy: [['create_time', 'desc']], limit: Math.min(100, Math.max(1, limit)) })
     .map((j) => ({

@@ -54,10 +54,55 @@ describe('daqu-printer', () => {
     expect((await call('getPrinterConfig', {})).data).toEqual({})
   })
 
+  it('finishes the next jobs as scripted, each after the print time, and refuses a bad script', async () => {
+    await call('addPrinter', { sn: SN, key: 'KEY123', name: '前台' })
+    expect(await call('devScriptPrinter', { sn: SN, delayMs: 4000, outcomes: [3, 4, 0] })).toMatchObject({ code: 0 })
+    const ids: string[] = []
+    for (let i = 0; i < 4; i++) ids.push((await call('print', { sn: SN, content: `单${i}<BR>` })).data!.printId)
+    const statuses = async () => Promise.all(ids.map(async (printId) => (await call('getPrintStatus', { sn: SN, printId })).data!.status))
+    b.clock.advance(3999)
+    expect(await statuses()).toEqual([0, 0, 0, 0])
+    expect((await call('getDeviceStatus', { sn: SN })).data).toMatchObject({ queueSize: 4 })
+    b.clock.advance(1)
+    expect(await statuses()).toEqual([3, 4, 0, 2])
+    b.clock.advance(600000)
+    expect((await statuses())[2]).toBe(0)
+    expect((await call('getDeviceStatus', { sn: SN })).data).toMatchObject({ queueSize: 1 })
+    // a job cleared from the queue before its print time stays cancelled
+    const cleared = (await call('print', { sn: SN, content: '清掉<BR>' })).data!.printId
+    expect((await call('cleanWaitingQueue', { sn: SN })).data).toEqual({ cleanNum: 2 })
+    b.clock.advance(5000)
+    expect((await call('getPrintStatus', { sn: SN, printId: cleared })).data!.status).toBe(4)
+    for (const [bad, message] of [
+      [{ outcomes: [1] }, '打印结果只能是 0、2、3、4，最多 20 个'],
+      [{ outcomes: Array(21).fill(2) }, '打印结果只能是 0、2、3、4，最多 20 个'],
+      [{ outcomes: 'x' }, '打印结果只能是 0、2、3、4，最多 20 个'],
+      [{ delayMs: 60001 }, '出票时间需为 0 到 60000 的整数'],
+    ] as const) expect(await call('devScriptPrinter', { sn: SN, ...bad })).toMatchObject({ message })
+    expect(await call('devScriptPrinter', { shopId: 'shop_q', sn: SN, outcomes: [3] }, other.token)).toMatchObject({ message: '打印机未绑定到当前店铺' })
+  })
+
+  it('keeps the script to the development endpoints', async () => {
+    const closed = createTestBackend({ settings: { devEndpoints: false } })
+    try {
+      const me = await registerAndLogin(closed, 'p_owner2')
+      closed.store.replace('shop-all-config', SHOP, { user_id: me.uid, shopName: '米粉店' })
+      const res = (await closed.callObject('daqu-printer', 'devScriptPrinter', [{ shopId: SHOP, sn: SN, outcomes: [3] }], me.token)).body
+      expect(res).toMatchObject({ message: '开发接口未开启' })
+    } finally {
+      closed.dispose()
+    }
+  })
+
   it('prints, queues while offline and reports status and settings', async () => {
     await call('addPrinter', { sn: SN, key: 'KEY123', name: '前台' })
     const printed = await call('print', { sn: SN, content: '<C>测试 &lt;热&gt;</C><BR>第二行<BR><CUT>', copies: 1, voice: '4' })
-    expect((await call('getPrintStatus', { sn: SN, printId: printed.data!.printId })).data).toEqual({ status: 2 })
+    const status = async (printId: string) => (await call('getPrintStatus', { sn: SN, printId })).data!.status
+    expect(await status(printed.data!.printId)).toBe(0)
+    b.clock.advance(1499)
+    expect(await status(printed.data!.printId)).toBe(0)
+    b.clock.advance(1)
+    expect(await status(printed.data!.printId)).toBe(2)
     await call('devSetPrinterOnline', { sn: SN, online: false })
     const queued = await call('print', { sn: SN, content: '离线单<BR>' })
     expect((await call('getDeviceStatus', { sn: SN })).data).toMatchObject({ onlineStatus: 0, queueSize: 1 })

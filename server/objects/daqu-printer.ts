@@ -21,7 +21,9 @@ import {
   submitJob,
   unbindDevice,
   updateDeviceSetting,
-  JOB_PRINTED,
+  isDeviceOnline,
+  scriptDevice,
+  MAX_PRINT_DELAY_MS,
 } from '../printer-sim'
 import {
   buildCloudPrintMarkup,
@@ -236,11 +238,12 @@ export function printOrderTicketsFor(
       const printIds: string[] = []
       let status: 'success' | 'waiting' | 'failed' = 'success'
       let message = ''
+      const online = isDeviceOnline(ctx.store, sn)
       try {
         for (const content of jobs) {
           const printId = submitJob(ctx.store, { shopId, sn, content, copies: Number.isFinite(copies) && copies > 0 ? copies : 1, voice: '4', orderId, ticketType: type }, ctx.now())
           printIds.push(printId)
-          if (jobStatus(ctx.store, shopId, sn, printId) !== JOB_PRINTED) status = 'waiting'
+          if (!online) status = 'waiting'
         }
       } catch (e) {
         status = 'failed'
@@ -301,7 +304,7 @@ export default defineObject({
     return ok({}, '已解绑')
   }),
 
-  getDeviceStatus: shopMethod((ctx, shopId, p) => ok(deviceStatus(ctx.store, shopId, requireSn(p)))),
+  getDeviceStatus: shopMethod((ctx, shopId, p) => ok(deviceStatus(ctx.store, shopId, requireSn(p), ctx.now()))),
 
   cleanWaitingQueue: shopMethod((ctx, shopId, p) => ok({ cleanNum: cleanQueue(ctx.store, shopId, requireSn(p), ctx.now()) })),
 
@@ -312,7 +315,7 @@ export default defineObject({
     return ok({ printId })
   }),
 
-  getPrintStatus: shopMethod((ctx, shopId, p) => ok({ status: jobStatus(ctx.store, shopId, requireSn(p), text(p.printId, 64)) })),
+  getPrintStatus: shopMethod((ctx, shopId, p) => ok({ status: jobStatus(ctx.store, shopId, requireSn(p), text(p.printId, 64), ctx.now()) })),
 
   payInVoice: shopMethod((ctx, shopId, p) => {
     const sn = requireSn(p)
@@ -367,7 +370,15 @@ export default defineObject({
   devPrinterOutput: shopMethod((ctx, shopId, p) => {
     if (!ctx.settings.devEndpoints) refuse('开发接口未开启', 404)
     const limit = p.limit === undefined ? 20 : intIn(p.limit, 1, 100, '条数')
-    return ok({ jobs: printedOutput(ctx.store, shopId, requireSn(p), limit) })
+    return ok({ jobs: printedOutput(ctx.store, shopId, requireSn(p), limit, ctx.now()) })
+  }),
+
+  // How the simulated printer prints its next jobs: its print time and scripted outcomes.
+  devScriptPrinter: shopMethod((ctx, shopId, p) => {
+    if (!ctx.settings.devEndpoints) refuse('开发接口未开启', 404)
+    const delayMs = p.delayMs === undefined ? undefined : intIn(p.delayMs, 0, MAX_PRINT_DELAY_MS, '出票时间')
+    scriptDevice(ctx.store, shopId, requireSn(p), { delayMs, outcomes: p.outcomes === undefined ? undefined : (p.outcomes as number[]) }, ctx.now())
+    return ok({})
   }),
 
   devSetPrinterOnline: shopMethod((ctx, shopId, p) => {

@@ -33,7 +33,8 @@ const open = async (route: string, query: Record<string, string>) => {
 }
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  // Date too: the simulated cloud printer finishes a job by the backend's clock
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   tp = createTestPlatform()
   resetDaquPrinterClient()
   const result = seed(tp.cloud.backend.store, { now: Date.now() })
@@ -158,6 +159,48 @@ describe('cloud printer settings', () => {
     await settle(3000)
     expect(toast()).toMatchObject({ type: 'success', message: '测试打印成功，设备已出票' })
     expect(tp.cloud.callsOf('daqu-printer', 'getPrintStatus')).toHaveLength(1)
+  })
+
+  it.each([
+    [[3], 1, 'error', '测试打印失败，请检查纸张、开盖和设备状态'],
+    [[4], 1, 'warning', '测试打印任务已取消'],
+  ])('reports a job scripted to end as %o at its check', async (outcomes, checks, type, message) => {
+    withLayout(() => undefined)
+    store().update('daqu-printer-devices', { op: 'eq', field: '_id', value: SEED_PRINTER_SN }, { scripted_outcomes: outcomes })
+    await open('pages/shop/printer-settings', { shopId: MIFEN })
+    await mounted!.vm.testPrint('receipt')
+    await settle(3000)
+    expect(toast()).toMatchObject({ type, message })
+    expect(tp.cloud.callsOf('daqu-printer', 'getPrintStatus')).toHaveLength(checks)
+  })
+
+  it('checks a job that never finishes five times, 3 s apart, then stays silent', async () => {
+    withLayout(() => undefined)
+    store().update('daqu-printer-devices', { op: 'eq', field: '_id', value: SEED_PRINTER_SN }, { scripted_outcomes: [0] })
+    await open('pages/shop/printer-settings', { shopId: MIFEN })
+    await mounted!.vm.testPrint('receipt')
+    const submitted = toast().message
+    await settle(2999)
+    expect(tp.cloud.callsOf('daqu-printer', 'getPrintStatus')).toHaveLength(0)
+    await settle(1)
+    expect(tp.cloud.callsOf('daqu-printer', 'getPrintStatus')).toHaveLength(1)
+    await settle(12000)
+    expect(tp.cloud.callsOf('daqu-printer', 'getPrintStatus')).toHaveLength(5)
+    await settle(30000)
+    expect(tp.cloud.callsOf('daqu-printer', 'getPrintStatus')).toHaveLength(5)
+    expect(toast().message).toBe(submitted)
+  })
+
+  it('finds a slow job printed at a later check', async () => {
+    withLayout(() => undefined)
+    store().update('daqu-printer-devices', { op: 'eq', field: '_id', value: SEED_PRINTER_SN }, { print_delay_ms: 7000 })
+    await open('pages/shop/printer-settings', { shopId: MIFEN })
+    await mounted!.vm.testPrint('receipt')
+    await settle(6000)
+    expect(toast().message).toBe('顾客联测试打印已提交，将播报新订单提示音')
+    await settle(3000)
+    expect(toast()).toMatchObject({ type: 'success', message: '测试打印成功，设备已出票' })
+    expect(tp.cloud.callsOf('daqu-printer', 'getPrintStatus')).toHaveLength(3)
   })
 
   it('sets density on the device, keeps the picker on failure, and renames with the shop prefix', async () => {
