@@ -76,7 +76,8 @@ describe('autoAcceptMerchantOrder', () => {
 
     const store = tp.cloud.backend.store
     expect(store.findById('merchant_orders', 'o1')).toMatchObject({ order_status: 'preparing', accept_time: expect.any(Number) })
-    const jobs = printedOutput(store, SHOP, SN)
+    // read once the simulated printer has had its print time
+    const jobs = printedOutput(store, SHOP, SN, 20, Date.now() + 60000)
     expect(jobs.map((j) => [j.ticketType, j.status]).sort()).toEqual([['kitchen', 2], ['receipt', 2]])
     expect(jobs.flatMap((j) => j.lines).join('\n')).toContain('牛肉粉')
     const tasks = store.find('order-print-tasks', { where: { op: 'eq', field: 'order_id', value: 'o1' } })
