@@ -16,6 +16,7 @@ import {
   type SessionHost,
   type TokenCheck,
 } from '@/common/login-session'
+import { followCurrentShopOwner } from '@/utils/current-shop'
 import {
   initPushMessagingListeners,
   loadPushHandling,
@@ -238,6 +239,7 @@ export default defineApp({
         log.warn('[App]', '用户中心初始化失败:', e)
       }
       void app.initUniIm().catch((e: unknown) => log.warn('[App]', '登录态校验失败:', e))
+      followCurrentShopOwner()
       try {
         installFileProvider()
       } catch (e) {
