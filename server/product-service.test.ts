@@ -304,3 +304,29 @@ describe('categories', () => {
     expect((await fn('get-categories', { shop_id: SHOP })).data.map((c: any) => c._id)).toEqual(['cat_snack', 'cat_main'])
   })
 })
+
+describe('bounds of every input', () => {
+  const ids = (n: number) => Array.from({ length: n }, (_, i) => `p_bulk_${i}`)
+  it.each([
+    ['1,001 products in one batch', () => co('updateProducts', { shopId: SHOP, productIds: ids(1001), updateFields: { stock: 1 } })],
+    ['1,001 sort items', () => co('updateProductSort', { shopId: SHOP, items: ids(1001).map((productId) => ({ productId, sort_order: 1 })) })],
+    ['a sort value beyond a billion', () => co('updateProductSort', { shopId: SHOP, items: [{ productId: 'p_beef', sort_order: 1e10 }] })],
+    ['a description of 451 characters', () => fn('add-product', single({ description: '字'.repeat(451) }))],
+    ['a save of more than 200,000 characters', () => fn('add-product', single({ description: '', specifications: Array.from({ length: 900 }, () => ({ note: 'x'.repeat(250) })) }))],
+    ['a minimum order of 100', () => fn('add-product', single({ min_order_quantity: 100 }))],
+    ['a category of level 2', () => fn('add-category', { shop_id: SHOP, name: '二级', level: 2 })],
+    ['a rename to 11 characters', () => fn('update-category', { shop_id: SHOP, category_id: 'cat_main', name: '一二三四五六七八九十一' })],
+  ])('refuses %s', async (_n, send) => {
+    const before = snapshot()
+    const res = await send()
+    expect(res.success === true || res.code === 0 || res.code === 200).toBe(false)
+    expect(snapshot()).toBe(before)
+  })
+
+  it('refuses the 201st category of a shop', async () => {
+    b.store.insert('categories', Array.from({ length: 197 }, (_, i) => ({ shop_id: SHOP, name: `c${i}`, level: 1, sort_order: i })))
+    expect(await fn('add-category', { shop_id: SHOP, name: '第200个' })).toMatchObject({ success: true })
+    expect(await fn('add-category', { shop_id: SHOP, name: '第201个' })).toEqual({ success: false, message: '分类最多200个' })
+  })
+})
+

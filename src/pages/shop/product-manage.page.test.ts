@@ -161,6 +161,21 @@ describe('the product list of the merchant', () => {
     expect([stored('prod_beef_noodle').sort_order, stored('prod_sour_noodle').sort_order]).toEqual([6, 5])
   })
 
+  it('searches by name behind the search icon and narrows the sidebar to first characters', async () => {
+    await open({ shopId: SHOP })
+    expect(layer().find('[data-test="pm-search-input"]').exists()).toBe(false)
+    await tap('[data-test="pm-search"]')
+    await layer().find('[data-test="pm-search-input"]').setValue('酸')
+    await settle()
+    expect(rowNames()).toEqual(expect.arrayContaining(['酸辣粉', '冰镇酸梅汤']))
+    expect(rowNames().every((n) => n!.includes('酸'))).toBe(true)
+    await tap('[data-test="pm-search-clear"]')
+    expect(rowNames().length).toBeGreaterThan(2)
+    await tap('[data-test="pm-side-toggle"]')
+    expect(layer().find('[data-category="all"]').text()).toBe('全')
+    expect(layer().find('[data-test="pm-side-toggle"]').text()).toContain('展开')
+  })
+
   it('does not open the shop another user left in "currentShopId"', async () => {
     rememberCurrentShop('seed_shop_tea')
     await tp.cloud.loginAs({ username: 'customer' })
