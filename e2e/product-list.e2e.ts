@@ -84,6 +84,25 @@ describe('the product list in a real browser', () => {
     const night = fileBackendOf().store.find('categories', { where: { op: 'eq', field: 'name', value: '夜宵' } })
     expect(night).toMatchObject([{ shop_id: SHOP, level: 1, sort_order: 4 }])
 
+    // A product saved into the new category appears in the list under it.
+    const added = await page.evaluate(async (categoryId) => {
+      const { uni } = (globalThis as any).__VELMORA__
+      const res = await uni.callFunction({ name: 'add-product', data: {
+        shop_id: 'seed_shop_mifen', name: '夜宵炒粉', category_id: categoryId, price: 12, stock: -1, status: 'active',
+        images: ['/static/seed/beef-noodle.svg'], tags: [], portion_list: [{ name_text: '一份', price: 12, is_default: true }],
+        uniIdToken: uni.getStorageSync('uni_id_token'),
+      } })
+      return res.result
+    }, night[0]!._id)
+    expect(added).toMatchObject({ code: 200 })
+    await nav(`/pages/shop/product-manage?shopId=${SHOP}`)
+    await expect.poll(route).toBe('pages/shop/product-manage')
+    const list = top(page)
+    await list.locator(`[data-category="${night[0]!._id}"]`).click()
+    await expect.poll(() => list.locator('[data-product]').evaluateAll((els) => els.map((e) => e.getAttribute('data-product')))).toEqual(['夜宵炒粉'])
+    await page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateBack({ delta: 1 }))
+    await expect.poll(route).toBe('pages/shop/category-manage')
+
     await cats.locator('[data-category="cat_mifen_snack"] [data-test="cm-delete"]').click()
     await modal().locator('button', { hasText: '删除' }).click()
     await expect.poll(() => toast().textContent()).toContain('该分类下还有')
