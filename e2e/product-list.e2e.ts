@@ -36,7 +36,10 @@ async function openAs(username: 'merchant' | 'admin', url: string) {
 
 describe('the product list in a real browser', () => {
   it('counts, changes stock, numbers and moves products, and the storefront follows', async () => {
-    await openAs('merchant', `/pages/shop/product-manage?shopId=${SHOP}`)
+    // From the rice-noodle shop's home.
+    await openAs('merchant', `/pages/shop/shop-manage?shopId=${SHOP}`)
+    await top(page).locator('[data-entry="商品管理"]').click()
+    await expect.poll(route).toBe('pages/shop/product-manage')
     const list = top(page)
     await expect.poll(() => list.locator('.pm-counter-label').allTextContents()).toEqual(['全部', '已下架', '已售罄', '折扣', '问题商品'])
     await expect.poll(() => list.locator('[data-filter="low_stock"] .pm-counter-count').textContent(), { timeout: 10000 }).toBe('1')
