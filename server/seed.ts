@@ -34,6 +34,7 @@ import { seedOrderDesk } from './seed-order-desk'
 import { seedShopConsole } from './seed-shop-console'
 import { seedProductCatalogue } from './seed-product-catalogue'
 import { seedCards } from './seed-cards'
+import { seedMallAdmin } from './seed-mall-admin'
 
 /** The default service city (a deployment setting of the app; matched by name). */
 export const DEFAULT_CITY_NAME = '凤凰县'
@@ -495,6 +496,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     operationPassword = seedShopConsole(store, now, { staff: SEED_ACCOUNTS.staff._id, manager: SEED_ACCOUNTS.manager._id, productClerk: SEED_ACCOUNTS.productclerk._id, admin: SEED_ACCOUNTS.admin._id, mifenShop: SEED_SHOP_IDS[0], teaShop: SEED_SHOP_IDS[1] }, { resetPasswords: options.resetPasswords, operationPassword: options.operationPassword })
     seedProductCatalogue(store, SEED_SHOP_IDS[0])
     seedCards(store, now, { customer: SEED_ACCOUNTS.customer._id, shop: { id: SEED_SHOP_IDS[0], name: '凤凰古城米粉店' }, products: [{ id: 'prod_beef_noodle', name: '凤凰牛肉粉', price: 15 }, { id: 'prod_sour_noodle', name: '酸辣粉', price: 10 }] })
+    seedMallAdmin(store, now, { customer: SEED_ACCOUNTS.customer._id, mifen: { id: SEED_SHOP_IDS[0], name: '凤凰古城米粉店' } })
   })
 
   return { accounts, cities: SERVICE_CITIES.length, shops: [...SEED_SHOP_IDS], products: products.length, sparePrinter, operationPassword }

@@ -1,5 +1,6 @@
 // Cloud objects served by the local backend: one module each, one line here.
-import type { ObjectEndpoint } from '../define'
+import { defineObject, type ObjectEndpoint } from '../define'
+import { shopVerifyCardMethods } from '../shop-verify'
 import uniIdCo from './uni-id-co'
 import daquPrinter from './daqu-printer'
 import extStorageCo from './ext-storage-co'
@@ -63,7 +64,8 @@ export const objects: Record<string, ObjectEndpoint> = {
   'local-service-co': localServiceCo,
   'community-service-co': communityServiceCo,
   'takeout-after-sale-co': takeoutAfterSaleCo,
-  'card-exchange-co': cardExchangeCo,
+  // the shops' verification of complete-card codes is served beside the card calls
+  'card-exchange-co': defineObject({ ...cardExchangeCo.methods, ...shopVerifyCardMethods }),
   'mall-co': mallCo,
   'gift-service': giftService,
   'update-shop-config': updateShopConfig,

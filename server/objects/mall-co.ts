@@ -13,6 +13,7 @@ import {
   normalizeClaimStatus, oddsOf, onReel, prizeCode,
 } from '../mall-records'
 import { mallAdminMethods } from '../mall-admin'
+import { shopVerifyMallMethods } from '../shop-verify'
 
 export const LOTTERY_COST = 100
 /** A user's next draw waits this long after the last one started. */
@@ -115,6 +116,7 @@ function run(fn: () => Envelope): Envelope {
 
 export default defineObject({
   ...mallAdminMethods,
+  ...shopVerifyMallMethods,
 
   async exchangeGoods(ctx, goodsIdArg?: unknown, specArg?: unknown) {
     const uid = uidOf(ctx)
