@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto'
 import type { Cond, Doc } from './store/types'
 import { CITY_BUSINESS, SHOP_CONFIG } from './street-orders'
 import { MALL_BANNERS, MALL_GOODS, MALL_LOTTERY, MALL_ORDERS, normalizeClaimStatus } from './mall-records'
+import { CARD_ITEMS, CARD_REWARDS, CARD_SERIES } from './card-records'
 
 export const MALL_ADMIN_ROLES = ['admin', 'mall_admin'] as const
 export const DEFAULT_LOTTERY_LIMIT = 1000
@@ -89,7 +90,20 @@ function namedFiles(ctx: EndpointContext): Set<string> {
     if (Array.isArray(g.detailImages)) g.detailImages.forEach(add)
   }
   for (const banner of ctx.store.find(MALL_BANNERS, {})) add(banner.image_url)
+  // the card campaign shows mall pictures too: its rewards (and the goods they list), cards and series
+  for (const r of ctx.store.find(CARD_REWARDS, {})) {
+    add(r.image)
+    if (Array.isArray(r.source_goods)) for (const g of r.source_goods) if (isRecord(g)) add(g.image)
+  }
+  for (const c of ctx.store.find(CARD_ITEMS, {})) [c.image, c.large_image, c.small_image, c.gray_image].forEach(add)
+  for (const s of ctx.store.find(CARD_SERIES, {})) [s.cover_image, s.synthesized_card_image].forEach(add)
   return out
+}
+
+/** Whether an enabled card reward gives this goods item out. */
+function usedByCardReward(ctx: EndpointContext, goodsId: string): boolean {
+  return ctx.store.find(CARD_REWARDS, { where: eq('status', 1) }).some((r) =>
+    r.source_goods_id === goodsId || (Array.isArray(r.source_goods_ids) && r.source_goods_ids.includes(goodsId)))
 }
 
 /** Removes the files a record named before a write and no stored record names after it. The
@@ -428,7 +442,9 @@ export const mallAdminMethods = {
     if (denied) return denied
     const id = idOf(isRecord(params) ? params : {})
     const stored = id ? ctx.store.findById(MALL_GOODS, id) : null
-    if (!stored || ctx.store.remove(MALL_GOODS, eq('_id', id)) !== 1) return refuse(404, '商品不存在')
+    if (!stored) return refuse(404, '商品不存在')
+    if (usedByCardReward(ctx, id)) return refuse(400, '该商品已被集卡奖励使用，请先下架')
+    if (ctx.store.remove(MALL_GOODS, eq('_id', id)) !== 1) return refuse(404, '商品不存在')
     releaseFiles(ctx, goodsPictures(stored))
     return ok({ id })
   },
