@@ -87,7 +87,7 @@ describe('the shop verification page', () => {
   it('asks the card preview only after the lottery preview says the code does not exist', async () => {
     await open()
     await type('ME12AB34')
-    expect(tp.cloud.calls.filter((c) => c.kind !== 'database' && /^preview/.test(c.method)).map((c) => `${c.name}.${c.method}`)).toEqual([
+    expect(tp.cloud.calls.filter((c) => c.kind !== 'database' && /^preview/.test(c.method ?? '')).map((c) => `${c.name}.${c.method}`)).toEqual([
       'mall-co.previewLotteryPrizeCode', 'card-exchange-co.previewShopGoodsCode',
     ])
     expect(toast()).toBe('核销码不存在')
