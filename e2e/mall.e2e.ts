@@ -107,7 +107,8 @@ describe('the points mall in a real browser', () => {
     const won = store().find('vq-mall-lottery', { where: { op: 'and', items: [eq('user_id', 'seed_customer'), eq('goods_id', OFFICIAL_PRIZE)] }, orderBy: [['create_time', 'desc']] })[0]!
     await mall.locator('[data-test="my-prizes"]').click()
     const list = mall.locator('[data-test="prize-popup"]')
-    await expect.poll(() => list.locator('[data-test="prize-card"]').count(), { timeout: 5000 }).toBe(4)
+    // every prize the customer holds, the one just drawn among them
+    await expect.poll(() => list.locator('[data-test="prize-card"]').count(), { timeout: 5000 }).toBe(store().count('vq-mall-lottery', eq('user_id', 'seed_customer')))
     expect(await list.locator('[data-test="prize-card"]').first().locator('[data-test="prize-status"]').textContent()).toBe('待领取')
     await list.locator('[data-test="prize-card"]').first().click()
     const detail = mall.locator('[data-test="prize-detail"]')
