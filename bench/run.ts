@@ -17,6 +17,7 @@ import { printOrderBoardBench, runOrderBoardBench } from './order-board-bench'
 import { printRiderHallBench, runRiderHallBench } from './rider-hall-bench'
 import { printProductListBench, runProductListBench } from './product-list-bench'
 import { printStreetStorefrontBench, runStreetStorefrontBench } from './street-storefront-bench'
+import { printShopVerifyBench, runShopVerifyBench } from './shop-verify-bench'
 
 console.log('[基准] 文档存储 (SQLite, 进程内)')
 printStoreBench(runStoreBench())
@@ -45,6 +46,8 @@ console.log('[基准] 积分商城 (HTTP, 10000 件商品；50 人同时兑换�
 printMallBench(await runMallBench())
 console.log('[基准] 城内商街 (HTTP, 一个城市 100 家营业商铺，20000 件商品；2000 条收藏)')
 printStreetStorefrontBench(await runStreetStorefrontBench())
+console.log('[基准] 店铺核销 (HTTP, 三类共 200000 个核销码；一家店当天 2000 条核销)')
+printShopVerifyBench(await runShopVerifyBench())
 console.log('[基准] 负载 (200 个客户端连续请求 20 秒；20 个客户端登录高峰)')
 printLoadBench(await runLoadBench())
 printEscposBench(runEscposBench())
