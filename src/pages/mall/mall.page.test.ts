@@ -129,7 +129,9 @@ describe('the points mall page', () => {
     await q('[data-test="my-prizes"]').trigger('click')
     await settle()
     const statuses = all('[data-test="prize-status"]').map((s) => s.text())
-    expect(statuses).toEqual(['待核销', '待领取', '处理中'])
+    // the shop prize, the unclaimed and the claimed official prize come first; the back office's claims follow
+    expect(statuses.slice(0, 3)).toEqual(['待核销', '待领取', '处理中'])
+    expect(statuses).toEqual(expect.arrayContaining(['已发货', '已到达城市服务商', '已领取']))
     await all('[data-test="prize-card"]')[1]!.trigger('click')
     await settle()
     const detail = q('[data-test="prize-detail"]')
