@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { fileBackendOf, launchBrowser, newPhone } from './browser'
-import { loginInPage } from './accounts'
+import { agreePrivacy, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
+import { E2E_PASSWORDS, loginInPage } from './accounts'
 import { SEED_MALL_ADMIN } from '../server/seed-mall-admin'
 import { SEED_CARDS } from '../server/seed-cards'
 import { SEED_MALL } from '../server/seed-mall'
@@ -110,6 +110,21 @@ describe('handing prizes over in a real browser', () => {
     expect(await card.locator('[data-test="shipping"]').textContent()).toContain('目标城市 凤凰县')
     expect(await card.locator('[data-test="shipping"]').textContent()).toContain('快递单号 SF123')
     expect(store().findById('vq-mall-lottery', SEED_MALL_ADMIN.claimProcessing)).toMatchObject({ claim_status: 'shipped_to_provider', service_city: '凤凰县', shipping_no: 'SF123' })
+
+    // the customer's prizes now read 已发货 for it, beside the seeded shipped one
+    const { context, page: customer } = await newPhone(browser)
+    contexts.push(context)
+    await customer.goto('/')
+    await customer.waitForFunction(() => !!(globalThis as any).__VELMORA__)
+    await customer.evaluate(() => (globalThis as any).__VELMORA__.uni.setStorageSync('city_guide_shown', 'true'))
+    await loginByPassword(customer, 'customer', E2E_PASSWORDS.customer)
+    await agreePrivacy(customer)
+    await nav(customer, '/pages/mall/mall')
+    await expect.poll(() => routeOf(customer), { timeout: 10000 }).toBe('pages/mall/mall')
+    const mall = customer.locator('[data-route="pages/mall/mall"]')
+    await mall.locator('[data-test="my-prizes"]').click()
+    const shipped = mall.locator('[data-test="prize-popup"] [data-test="prize-status"]', { hasText: '已发货' })
+    await expect.poll(() => shipped.count(), { timeout: 10000 }).toBe(2)
 
     await admin.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateBack({ delta: 1 }))
     await nav(admin, '/pages/mall/lottery-pool-manage')

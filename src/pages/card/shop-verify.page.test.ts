@@ -125,6 +125,15 @@ describe('the shop verification page', () => {
     if (shown) expect(toast()).toBe('扫码失败，请重试或手动输入核销码')
   })
 
+  it('asks for a typed code where the device has no scanner', async () => {
+    delete (tp.ops as unknown as Record<string, unknown>).scanCode
+    await open()
+    await q('[data-test="scan"]').trigger('click')
+    await settle()
+    expect(toast()).toBe('当前环境不支持扫码，请手动输入核销码')
+    expect(tp.media.calls.filter((c) => c.op === 'scanCode')).toHaveLength(0)
+  })
+
   it('shows the backend\'s refusal of the day for someone who does not stand in the shop', async () => {
     await tp.cloud.loginAs({ username: 'customer' })
     await open()
