@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dateBlock, formatCircleTime, normalizeLikedUsers, prepareCard } from './circle-cards'
+import { dateBlock, formatCircleTime, imageKey, measureImage, normalizeLikedUsers, prepareCard, singleImageSize } from './circle-cards'
 import { fromChinaTime } from './china-time'
 
 const NOW = fromChinaTime(2026, 12, 27, 12, 0)
@@ -31,5 +31,30 @@ describe('cards', () => {
     expect(card.liked_users).toEqual([{ user_id: 'me', user_avatar: '/static/shangpin/touxiang.png' }])
     expect(prepareCard({ _id: 'p', liked_users: [{ user_id: 'me' }] }, '').isLiked).toBe(false)
     expect(normalizeLikedUsers('x')).toEqual([])
+  })
+})
+
+describe('image rules of the own page', () => {
+  it.each([
+    [300, 1000, { width: 90, height: 160 }, 'portrait'],
+    [1000, 500, { width: 160, height: 90 }, 'landscape'],
+    [800, 800, { width: 160, height: 160 }, 'square'],
+    [600, 1000, { width: 96, height: 160 }, 'portrait'],
+    [1000, 900, { width: 160, height: 144 }, 'square'],
+  ])('%i × %i gets %j and is %s', (w, h, size, type) => {
+    const m = measureImage(w, h)
+    expect(m?.type).toBe(type)
+    expect(singleImageSize(m)).toEqual(size)
+  })
+
+  it.each([[0, 100], [100, 0], [NaN, 1], ['x', 5]])('measures nothing for %j × %j', (w, h) => {
+    expect(measureImage(w, h)).toBeNull()
+    expect(singleImageSize(null)).toBeNull()
+  })
+
+  it('keys images by URL without the fragment, objects by their first URL field', () => {
+    expect(imageKey('https://c/x.jpg#a')).toBe('https://c/x.jpg')
+    expect(imageKey({ fileID: 'cloud://f', path: '/p' })).toBe('cloud://f')
+    expect(imageKey({})).toBe('')
   })
 })

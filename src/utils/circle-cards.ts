@@ -113,3 +113,50 @@ export function avatarOfRecord(u: Rec | null | undefined): string {
   }
   return u.avatar || DEFAULT_AVATAR
 }
+
+export type ImageShape = 'portrait' | 'landscape' | 'square'
+export interface MeasuredImage { width: number; height: number; ratio: number; type: ImageShape }
+const IMAGE_KEY_FIELDS = ['url', 'src', 'fileURL', 'tempFileURL', 'fileID', 'fileId', 'path'] as const
+export const SINGLE_IMAGE_PX = 160
+export const SINGLE_IMAGE_MIN_PX = 90
+
+/** The key a measured image is kept under: its URL text without any "#" part. */
+export function imageKey(img: unknown): string {
+  let t: unknown = img
+  if (img && typeof img === 'object') t = IMAGE_KEY_FIELDS.map(f => (img as Rec)[f]).find(v => typeof v === 'string' && v)
+  return typeof t === 'string' ? t.split('#')[0]! : ''
+}
+
+export function measureImage(width: unknown, height: unknown): MeasuredImage | null {
+  const w = Number(width)
+  const h = Number(height)
+  if (!(w > 0 && h > 0 && Number.isFinite(w) && Number.isFinite(h))) return null
+  const ratio = w / h
+  return { width: w, height: h, ratio, type: ratio < 0.85 ? 'portrait' : ratio > 1.15 ? 'landscape' : 'square' }
+}
+
+/** The tile of a post's only image: 160 px on the long side, at least 90 px on the short one. */
+export function singleImageSize(m: MeasuredImage | null | undefined): { width: number; height: number } | null {
+  if (!m) return null
+  const r = Math.min(2.6, Math.max(0.35, m.ratio))
+  if (r < 1) return { width: Math.max(SINGLE_IMAGE_MIN_PX, Math.round(SINGLE_IMAGE_PX * r)), height: SINGLE_IMAGE_PX }
+  if (r > 1) return { width: SINGLE_IMAGE_PX, height: Math.max(SINGLE_IMAGE_MIN_PX, Math.round(SINGLE_IMAGE_PX / r)) }
+  return { width: SINGLE_IMAGE_PX, height: SINGLE_IMAGE_PX }
+}
+
+/** Natural size of a loaded image from its load event (the container's detail, else the element). */
+export function loadedSize(e: unknown): { width: number; height: number } {
+  const ev = e as Rec | null
+  const d = ev?.detail
+  if (d && typeof d === 'object' && Number(d.width) > 0) return { width: Number(d.width), height: Number(d.height) }
+  const t = ev?.target as Rec | undefined
+  return { width: Number(t?.naturalWidth) || 0, height: Number(t?.naturalHeight) || 0 }
+}
+
+/** Opens the app's image preview on all of a post's images at the tapped one. */
+export function previewPostImages(image: unknown, images: readonly unknown[]): void {
+  if (!images.length) return
+  const urls = formatImageUrls(images as unknown[], 'detail')
+  const current = formatImageUrl(image, 'detail')
+  uni.previewImage({ urls, current: urls.includes(current) ? current : urls[0] })
+}

@@ -10,7 +10,8 @@ import { settings } from '@/settings'
 import { CIRCLE_POSTS_COLLECTION, DEFAULT_AVATAR, USER_FOLLOW_COLLECTION } from '@/utils/circle-records'
 import { createProfileEditor, emptyProfile, loadCircleProfile as loadProfile, previewProfilePhotos as previewPhotos } from '@/utils/circle-profile'
 import { createCardCommentSheet } from '@/utils/circle-card-comments'
-import { avatarOfRecord, prepareCard, storedUserInfo, togglePostLike, type CircleCard } from '@/utils/circle-cards'
+import { avatarOfRecord, imageKey, loadedSize, measureImage, prepareCard, previewPostImages, singleImageSize, storedUserInfo, togglePostLike, type CircleCard, type MeasuredImage } from '@/utils/circle-cards'
+import { createCardVideos } from '@/utils/circle-card-videos'
 
 type Rec = Record<string, any>
 const TAG = 'my-city-circle'
@@ -57,6 +58,7 @@ export function createMyCirclePage() {
     selected: null as FollowedUser | null,
     selectedPosts: [] as CircleCard[],
     fans: [] as Fan[],
+    measured: {} as Record<string, MeasuredImage>,
     gift: { visible: false, source: 'publish_post', data: { gift_id: '', gift_name: '', gift_icon: '', popularity: 0, remainingTimes: 0 } },
   })
   const db = () => uni.database()
@@ -86,6 +88,13 @@ export function createMyCirclePage() {
 
   const loadCircleProfile = () => loadProfile(state.profile, state.uid, TAG)
   const editor = createProfileEditor(state.profile, () => state.uid, TAG)
+  const displayedCards = (): CircleCard[] => {
+    if (state.tab === 'myPosts') return state.myPosts.items
+    if (state.tab === 'myLikes') return state.myLikes.items
+    return state.tab === 'myFollows' && state.selected ? state.selectedPosts : []
+  }
+  const statusBar = () => Number((uni.getWindowInfo?.() as { statusBarHeight?: number } | undefined)?.statusBarHeight) || 0
+  const videos = createCardVideos({ own: true, cards: displayedCards, statusBarHeight: statusBar, tag: TAG })
   const comments = createCardCommentSheet(() => ({ uid: state.uid, name: state.user.name, avatar: state.user.avatar }), TAG)
 
   async function loadList(which: 'myPosts' | 'myLikes'): Promise<void> {
@@ -109,6 +118,7 @@ export function createMyCirclePage() {
       }))
       l.page += 1
       l.hasMore = rows.length >= MY_CIRCLE_PAGE_SIZE
+      if (rows.length) videos.observeVideoThumbnails()
     } catch (e) {
       log.error(TAG, which === 'myPosts' ? '加载动态失败:' : '加载点赞动态失败:', e)
     } finally {
@@ -166,6 +176,7 @@ export function createMyCirclePage() {
     try {
       const rows = rowsOf(await db().collection(CIRCLE_POSTS_COLLECTION).where({ user_id: entry.id, status: 'active' }).orderBy('create_time', 'desc').limit(3).get())
       state.selectedPosts = rows.map(r => prepareCard(r, state.uid))
+      if (rows.length) videos.observeVideoThumbnails()
     } catch (e) {
       log.error(TAG, '加载用户帖子失败:', e)
     } finally {
@@ -296,6 +307,7 @@ export function createMyCirclePage() {
   }
 
   async function onMounted(): Promise<void> {
+    videos.mounted()
     loadMyCircleUser()
     await loadCircleProfile()
     await reload('myPosts')
@@ -325,8 +337,22 @@ export function createMyCirclePage() {
 
   const previewProfilePhotos = (index = 0) => previewPhotos(state.profile, index)
 
+  function recordImageSize(img: unknown, e: unknown): void {
+    const key = imageKey(img)
+    const { width, height } = loadedSize(e)
+    const m = measureImage(width, height)
+    if (key && m) state.measured[key] = m
+  }
+  const measuredOf = (img: unknown) => state.measured[imageKey(img)]
+  /** Classes of an image tile: `single` for a post's only image, and the measured shape. */
+  const imageClasses = (img: unknown, count: number) => [count === 1 ? 'single' : '', measuredOf(img)?.type ?? 'unknown']
+  function getSingleImageStyle(img: unknown, count: number): Record<string, string> {
+    const size = count === 1 ? singleImageSize(measuredOf(img)) : null
+    return size ? { width: `${size.width}px`, height: `${size.height}px` } : {}
+  }
+
   return {
-    state, editor, comments, onMounted, onPullDownRefresh, onReachBottom, switchCircleTab, loadFollowedUsers, openFollowedUser, closeFollowedUser, loadFans,
+    state, editor, comments, videos, recordImageSize, imageClasses, getSingleImageStyle, previewPostImages, onMounted, onPullDownRefresh, onReachBottom, switchCircleTab, loadFollowedUsers, openFollowedUser, closeFollowedUser, loadFans,
     toggleFollowBack, showRejectReason, deleteOwnPost, checkPendingGiftReward, closeGiftReward, openUser, editPost, goPublish, likeCard,
     previewProfilePhotos, loadMyPosts: () => loadList('myPosts'), reloadMyPosts: () => reload('myPosts'),
   }

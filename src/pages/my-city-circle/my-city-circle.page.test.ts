@@ -296,3 +296,38 @@ describe('comments on the own page', () => {
     expect(c.sheet.shown.at(-1)).toMatchObject({ comment_id: 'pend', user_name: s().user.name, user_avatar: s().user.avatar, audit_status: 'review', is_local_pending: true })
   })
 })
+
+describe('pictures and videos on the own page', () => {
+  it('sizes a single picture by its shape, shows 9 of 12 and previews all 12, and keeps one hidden player', async () => {
+    store().insert('local_circle', [
+      post('p_one', me, { images: ['/static/tall.png'], create_time: NOW - 1 }),
+      post('p_twelve', me, { images: Array.from({ length: 12 }, (_, i) => `/static/g${i}.png`), create_time: NOW - 2 }),
+      post('p_video', me, { videos: [{ url: '/v.mp4', width: 360, height: 640 }], create_time: NOW - 3 }),
+    ])
+    const m = await open()
+    const one = () => m.wrapper.find('[data-post="p_one"] .mcc-img')
+    expect(one().classes()).toEqual(expect.arrayContaining(['single', 'unknown']))
+    expect(one().attributes('style') ?? '').toBe('')
+    page().recordImageSize('/static/tall.png', { detail: { width: 300, height: 1000 } })
+    await settle()
+    expect(one().classes()).toContain('portrait')
+    expect(one().attributes('style')).toContain('width: 90px')
+    expect(one().attributes('style')).toContain('height: 160px')
+
+    const twelve = m.wrapper.findAll('[data-post="p_twelve"] .mcc-img')
+    expect(twelve).toHaveLength(9)
+    await twelve[4]!.trigger('click')
+    const shown = tp.media.calls.filter(c => c.op === 'previewImage').at(-1)!.options as { urls: string[]; current: string }
+    expect(shown.urls).toHaveLength(12)
+    expect(shown.current).toBe(shown.urls[4])
+
+    expect(m.wrapper.find('[data-video="video-p_video-0"]').classes()).toContain('portrait')
+    const player = m.wrapper.find('#preloaded-video-player')
+    expect(player.exists()).toBe(true)
+    expect(player.attributes('style')).toContain('display: none')
+    await m.wrapper.find('[data-video="video-p_video-0"]').trigger('click')
+    await settle(50)
+    expect(player.attributes('src')).toBe('/v.mp4')
+    expect(tp.view.videos.get('preloaded-video-player')!.calls).toEqual(['stop', 'play', 'requestFullScreen'])
+  })
+})

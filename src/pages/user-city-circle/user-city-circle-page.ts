@@ -6,7 +6,8 @@ import { log, uni } from '@/platform'
 import { getCurrentUid, requireLogin } from '@/utils/login-state'
 import { formatImageUrl, formatImageUrls } from '@/utils/image-url'
 import { CIRCLE_POSTS_COLLECTION, DEFAULT_AVATAR, USER_FOLLOW_COLLECTION } from '@/utils/circle-records'
-import { avatarOfRecord, prepareCard, storedUserInfo, togglePostLike, type CircleCard } from '@/utils/circle-cards'
+import { avatarOfRecord, prepareCard, previewPostImages, storedUserInfo, togglePostLike, type CircleCard } from '@/utils/circle-cards'
+import { createCardVideos } from '@/utils/circle-card-videos'
 import { emptyProfile, loadCircleProfile as loadProfile, previewProfilePhotos as previewPhotos } from '@/utils/circle-profile'
 import { createCardCommentSheet } from '@/utils/circle-card-comments'
 import type { GiftSendPayload } from '@/components/gift-popup/gift-popup-rules'
@@ -37,6 +38,8 @@ export function createUserCirclePage() {
     toast: { visible: false, type: 'success', title: '', message: '', subtitle: '', duration: 2500 },
   })
   const db = () => uni.database()
+  const statusBar = () => Number((uni.getWindowInfo?.() as { statusBarHeight?: number } | undefined)?.statusBarHeight) || 0
+  const videos = createCardVideos({ own: false, cards: () => state.posts, statusBarHeight: statusBar, showError: (message) => showPageToast({ type: 'error', message }), tag: TAG })
   const comments = createCardCommentSheet(() => {
     const u = storedUserInfo()
     return { uid: state.uid, name: u.nickname || u.username || '', avatar: u.avatar_file?.url || u.avatar || DEFAULT_AVATAR }
@@ -125,6 +128,7 @@ export function createUserCirclePage() {
       state.posts.push(...rows.map(r => prepareCard(r, state.uid)))
       state.page += 1
       state.hasMore = rows.length >= USER_POSTS_PAGE_SIZE
+      if (rows.length) videos.observeVideoThumbnails()
     } catch (e) {
       log.error(TAG, '加载动态失败:', e)
     } finally {
@@ -214,16 +218,12 @@ export function createUserCirclePage() {
     await togglePostLike(card, { uid: state.uid, avatar: me.avatar_file?.url || me.avatar || DEFAULT_AVATAR })
   }
 
-  function previewImages(card: CircleCard, index: number): void {
-    if (!card.images.length) return
-    const urls = formatImageUrls(card.images, 'detail')
-    uni.previewImage({ urls, current: urls[index] ?? urls[0] })
-  }
+  const previewImages = (card: CircleCard, index: number) => previewPostImages(card.images[index], card.images)
 
   const previewProfilePhotos = (index: number) => previewPhotos(state.profile, index)
 
   return {
-    state, comments, onLoad, onMounted, onPullDownRefresh, onReachBottom: loadUserPosts, checkFollowStatus, loadTargetUser, loadCircleProfile,
+    state, comments, videos, onLoad, onMounted, onPullDownRefresh, onReachBottom: loadUserPosts, checkFollowStatus, loadTargetUser, loadCircleProfile,
     reloadUserPosts, loadUserPosts, toggleUserFollow, sendGiftToUser, showPageToast, likeCard, previewImages, previewProfilePhotos,
   }
 }

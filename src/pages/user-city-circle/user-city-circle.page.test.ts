@@ -203,3 +203,25 @@ describe('the comment sheet on the cards', () => {
     expect(sheet().sheet.shown[1].isLiked).toBe(true)
   })
 })
+
+describe('pictures and videos on another user\'s page', () => {
+  it('previews all twelve pictures and makes a player per playback, showing its failure in the page toast', async () => {
+    store().insert('local_circle', [post(1, { images: Array.from({ length: 12 }, (_, i) => `/static/g${i}.png`), videos: [{ url: '/v.mp4' }] })])
+    const m = await open()
+    const imgs = m.wrapper.findAll('[data-post="p1"] .ucc-img')
+    expect(imgs).toHaveLength(9)
+    await imgs[8]!.trigger('click')
+    const shown = tp.media.calls.filter(c => c.op === 'previewImage').at(-1)!.options as { urls: string[]; current: string }
+    expect(shown.urls).toHaveLength(12)
+    expect(shown.current).toBe(shown.urls[8])
+
+    expect(m.wrapper.find('video').exists()).toBe(false)
+    await m.wrapper.find('[data-video="video-p1-0"]').trigger('click')
+    await settle(100)
+    expect(m.wrapper.find('#fullscreen-video-video-p1-0').attributes('src')).toBe('/v.mp4')
+    tp.view.videos.get('fullscreen-video-video-p1-0')!.emit('error', { message: 'bad' })
+    await settle()
+    expect(m.wrapper.find('video').exists()).toBe(false)
+    expect(s().toast).toMatchObject({ visible: true, type: 'error', message: '视频加载失败，请重试' })
+  })
+})
