@@ -3,7 +3,7 @@ import {
   cardFaceImage, ensureCardLogin, formatCardExpiry, formatCardProbability, formatGrantTime, formatPercentNumber, formatRewardPrice,
   grantSourceLabel, grantStatusLabel, hitIntervalText, intervalShares, isCurrentActivity, isRestrictedText, publicText, rarityLabel,
   rewardOfferDescription, rewardOfferShop, rewardTypeLabel, synthStatusLabel, FALLBACK_ACTIVITY_RULE_TEXT, CARD_ACTIVITY_DEFAULT_RULES,
-  COMPLIANCE_NOTES,
+  COMPLIANCE_NOTES, buildCardImagePath, extStorageKeyFromUrl, rewardGoodsEntry, shopRewardName,
 } from './card-campaign'
 
 describe('labels', () => {
@@ -122,5 +122,32 @@ describe('times and login', () => {
     [{ status: 1 }, true], [{ status: 0 }, false], [{ status: 1, start_time: 101 }, false], [{ status: 1, start_time: 100, end_time: 100 }, true], [{ status: 1, end_time: 99 }, false],
   ])('activity %o current at 100: %s', (a, current) => {
     expect(isCurrentActivity(a, 100)).toBe(current)
+  })
+})
+
+describe('the back office\'s helpers', () => {
+  it.each([
+    ['/tmp/a.PNG?x=1', 'png'], ['/tmp/a', 'jpg'], ['/tmp/a.j-g', 'jpg'], ['blob:x.webp', 'webp'],
+  ])('names an upload of %s with the extension %s', (path, ext) => {
+    const now = new Date(2026, 0, 2, 10).getTime()
+    expect(buildCardImagePath('card-large_image', path, now, () => 0.123456789)).toBe(`public/集卡活动/2026年01月02日/card-large_image-${now}-${(0.123456789).toString(36).slice(2, 8)}.${ext}`)
+  })
+
+  it.each([
+    ['public/集卡活动/a.png', 'public/集卡活动/a.png'],
+    ['https://cdn.test/cdn/users/u1/public/%E9%9B%86.png?v=1#x', 'public/集.png'],
+    ['https://cdn.test/cdn/other/b.png', 'cdn/other/b.png'],
+    ['https://evil.example/x.png', ''],
+    ['https://cdn.test/cdn/users/public/%E0%A4%A.png', 'public/%E0%A4%A.png'],
+  ])('finds the storage key of %s', (url, key) => {
+    expect(extStorageKeyFromUrl(url, 'cdn.test')).toBe(key)
+  })
+
+  it('builds goods entries from search rows and names shop rewards', () => {
+    expect(rewardGoodsEntry({ _id: 'p1', name: '米粉', images: [{ fileID: 'f' }], price: '8.5' }, { _id: 's', name: '店' })).toEqual({ id: 'p1', _id: 'p1', name: '米粉', image: 'f', price: 8.5, shop_id: 's', shop_name: '店' })
+    expect(rewardGoodsEntry({ id: 'g', logo: 'L', price: 'x' })).toMatchObject({ id: 'g', _id: 'g', image: 'L', price: 0, shop_name: '' })
+    expect(shopRewardName('A', [{ name: 'x' }, { name: 'y' }, { name: 'z' }])).toBe('A商品组合（3件）')
+    expect(shopRewardName('A', [{ name: 'x' }])).toBe('x')
+    expect(shopRewardName('', [{}, {}])).toBe('店铺商品组合（2件）')
   })
 })

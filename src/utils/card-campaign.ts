@@ -188,3 +188,61 @@ export function isCurrentActivity(a: Rec, now: number): boolean {
   if (typeof end === 'number' && end < now) return false
   return true
 }
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+/** "public/集卡活动/<YYYY年MM月DD日>/<prefix>-<ms>-<random>.<ext>" for an upload of the back office. */
+export function buildCardImagePath(prefix: string, localPath: string, now: number = Date.now(), random: () => number = Math.random): string {
+  const d = new Date(now)
+  const tail = String(localPath ?? '').split('?')[0]!
+  const dot = tail.lastIndexOf('.')
+  const ext = dot >= 0 ? tail.slice(dot + 1).toLowerCase() : ''
+  const rand = random().toString(36).slice(2, 8)
+  return `public/集卡活动/${d.getFullYear()}年${pad2(d.getMonth() + 1)}月${pad2(d.getDate())}日/${prefix}-${now}-${rand}.${/^[a-z0-9]+$/.test(ext) ? ext : 'jpg'}`
+}
+
+/** The storage key of a picture URL ("public/…"), or '' when it lies outside the storage. */
+export function extStorageKeyFromUrl(url: unknown, cdnHost: string): string {
+  const clean = String(url ?? '').split('?')[0]!.split('#')[0]!.trim()
+  let key = ''
+  if (clean.startsWith('public/')) key = clean
+  else if (clean.includes('/public/')) key = clean.slice(clean.indexOf('/public/') + 1)
+  else if (cdnHost && clean.includes(`${cdnHost}/`)) key = clean.slice(clean.indexOf(`${cdnHost}/`) + cdnHost.length + 1).replace(/^\/+/, '')
+  if (!key) return ''
+  try {
+    return decodeURIComponent(key)
+  } catch {
+    return key
+  }
+}
+
+export interface RewardGoodsEntry {
+  id: string
+  _id: string
+  name: string
+  image: string
+  price: number
+  shop_id: string
+  shop_name: string
+}
+/** A search row (mall goods or shop product) as a reward's goods entry. */
+export function rewardGoodsEntry(row: Rec, shop: { _id?: string; name?: string } | null = null): RewardGoodsEntry {
+  const images = Array.isArray(row.images) ? row.images : []
+  const first = images[0]
+  const fromList = typeof first === 'string' ? first : first && typeof first === 'object' ? String(first.url || first.fileID || first.fileId || '') : ''
+  const price = Number(row.price)
+  return {
+    id: String(row.id || row._id || ''),
+    _id: String(row._id || row.id || ''),
+    name: String(row.name ?? ''),
+    image: fromList || String(row.image || row.logo || row.shopLogo || ''),
+    price: Number.isFinite(price) ? price : 0,
+    shop_id: String(row.shop_id || shop?._id || ''),
+    shop_name: String(row.shop_name || shop?.name || ''),
+  }
+}
+/** A shop reward's name: the one product's, else "<shop>商品组合（n件）". */
+export function shopRewardName(shopName: string, products: ReadonlyArray<{ name?: string }>): string {
+  if (!products.length) return ''
+  if (products.length === 1) return String(products[0]!.name ?? '')
+  return `${shopName || '店铺'}商品组合（${products.length}件）`
+}
