@@ -59,3 +59,25 @@ describe('the home page of a new user', () => {
     expect(page.url()).toContain('#/pages/product/product-detail?id=prod_beef_noodle')
   })
 })
+
+describe('the home page on a later start', () => {
+  it('arrives with its first banner drawn, then hands over to the carousel with the same slide', async () => {
+    // the earlier visit agreed and stored the city: the next start of the page names it
+    const res = await page.goto('/')
+    const html = await res!.text()
+    const first = html.match(/<img id="home-shell-image" src="([^"]+)"/)?.[1]
+    expect(first).toMatch(/\/static\/seed\/home\/banner-/)
+    await expect.poll(() => page.locator('#home-shell').count()).toBe(0)
+    await expect.poll(() => home().locator('.banner-carousel__image').first().getAttribute('src')).toBe(first)
+    await expect.poll(() => home().locator('[data-role="feed-card"]').count()).toBe(10)
+  })
+
+  it('a start on a deeper page shows no home banner', async () => {
+    await page.goto('about:blank')
+    const res = await page.goto('/#/pages/mall/mall')
+    // the server cannot see the address after "#": the page itself drops the picture
+    expect(await res!.text()).toMatch(/<img id="home-shell-image" src="/)
+    expect(await page.locator('#home-shell').count()).toBe(0)
+  })
+})
+

@@ -52,6 +52,7 @@ import { adNetworkRoutes } from './ad-network'
 import { staticResponse } from './static-files'
 import { mountWebHosting } from './web-hosting'
 import { mountGeocoder } from './geocoder-route'
+import { cookieCity, homeBootData, indexPage, inProcessQuery, renderHomeFirstScreen } from './home-first-screen'
 
 export interface BackendOptions {
   store?: DocumentStore
@@ -489,7 +490,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
 
   // ---- the built app ---------------------------------------------------------------
   const staticRoot = resolve(settings.staticDir)
-  app.get('*', (c) => {
+  app.get('*', async (c) => {
     let pathname: string
     try {
       pathname = decodeURIComponent(new URL(c.req.url).pathname)
@@ -499,12 +500,25 @@ export function createBackend(options: BackendOptions = {}): Backend {
     if (pathname.includes('\0') || pathname.includes('\\')) return c.text('Bad Request', 400)
     const candidate = resolve(join(staticRoot, pathname))
     const inside = candidate === staticRoot || candidate.startsWith(staticRoot + sep)
-    const page = pageHeaders(settings.cdnDomain)
-    if (inside && candidate !== staticRoot && isFile(candidate)) return sendFile(c, candidate, page)
-    // Routes of the single-page app fall back to index.html; missing assets stay 404.
     const index = join(staticRoot, 'index.html')
-    if (extname(pathname) === '' && isFile(index)) return sendFile(c, index, page)
-    return c.text('Not Found', 404)
+    const isIndex = candidate === index || candidate === staticRoot || (extname(pathname) === '' && !(inside && isFile(candidate)))
+    if (!isIndex) {
+      if (inside && isFile(candidate)) return sendFile(c, candidate, pageHeaders(settings.cdnDomain))
+      return c.text('Not Found', 404)
+    }
+    // Routes of the single-page app fall back to index.html.
+    if (!isFile(index)) return c.text('Not Found', 404)
+    const { html, hashes } = indexPage(index)
+    const page = pageHeaders(settings.cdnDomain, hashes)
+    const city = cookieCity(c.req.header('cookie'))
+    if (!city) return sendFile(c, index, page)
+    try {
+      const data = await homeBootData(city, inProcessQuery(app.fetch))
+      return c.body(renderHomeFirstScreen(html, data), 200, { ...page, 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' })
+    } catch (e) {
+      log.warn('[后端]', '首页首屏预取失败', e)
+      return sendFile(c, index, page)
+    }
   })
 
   app.onError((err, c) => {
@@ -548,11 +562,12 @@ const MAP_API = 'https://api.tianditu.gov.cn'
  * Headers of the app's pages: scripts only from this origin, images and media also from the CDN
  * prefix and data:/blob: URLs, no framing by other sites, no full URLs in the Referer.
  */
-export function pageHeaders(cdnDomain: string): Record<string, string> {
+export function pageHeaders(cdnDomain: string, inlineScripts: readonly string[] = []): Record<string, string> {
   const cdn = `${cdnDomain.replace(/\/+$/, '')}/`
   const csp = [
     "default-src 'self'",
-    "script-src 'self'",
+    // the page's own inline scripts by their hashes, nothing else inline
+    ['script-src', "'self'", ...inlineScripts].join(' '),
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${cdn}`,
     `media-src 'self' data: blob: ${cdn}`,

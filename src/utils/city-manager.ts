@@ -7,6 +7,9 @@ import { log, uni } from '@/platform'
 import { hasPlatform } from '@/platform/ops'
 import { settings } from '@/settings'
 import type { LocationResult, SmartFix, SmartLocationOptions } from './tianditu-location'
+import { getCityNameCandidates } from './city-names'
+
+export { getCityNameCandidates }
 
 export const CURRENT_CITY_STORAGE_KEY = 'app_current_city'
 export const LOCATION_PERMISSION_REQUESTED_KEY = 'location_permission_requested'
@@ -86,8 +89,6 @@ const SERVICE_CITY_FIELDS = {
   sort_order: true,
 }
 
-const NAME_SUFFIXES = new Set(['市', '县', '区', '镇', '乡'])
-
 type Rec = Record<string, unknown>
 
 function isRecord(v: unknown): v is Rec {
@@ -164,16 +165,6 @@ function rowsOf(res: unknown): ServiceCity[] | null {
 
 function isSuccessCode(code: unknown): boolean {
   return code === 200 || code === '200'
-}
-
-/** The names under which records of a city may be stored: the name, and without its last 市/县/区/镇/乡. */
-export function getCityNameCandidates(name: unknown): string[] {
-  const trimmed = (typeof name === 'string' ? name : typeof name === 'number' ? String(name) : '').trim()
-  if (!trimmed) return []
-  const chars = Array.from(trimmed)
-  const last = chars[chars.length - 1]!
-  const shortened = NAME_SUFFIXES.has(last) ? chars.slice(0, -1).join('') : trimmed
-  return shortened && shortened !== trimmed ? [trimmed, shortened] : [trimmed]
 }
 
 export class CityManager {

@@ -11,6 +11,7 @@ import { seedHome, SEED_HOME_BANNERS } from '../../../server/seed-home'
 import { CUSTOM_ADS } from '../../../server/objects/custom-ad-co'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { INTERSTITIAL_RUN_FLAG, shownAdsKey } from './Shouye'
+import { HOME_BOOT_DATA_ID, HOME_SHELL_ID, homeBannerWhere } from './home-boot'
 
 const ROUTE = 'pages/Shouye/Shouye'
 let tp: TestPlatform
@@ -124,6 +125,42 @@ describe('home page start', () => {
     expect(ids()).toEqual(['seed_banner_jishou', 'seed_banner_tuojiang'])
     expect(dbReads('local_circle')).toHaveLength(2)
     expect(tp.cloud.callsOf('announcement-co', 'getActiveList')).toHaveLength(2)
+  })
+
+  describe('banners that came with the page', () => {
+    function arrive(candidates: string[], ids: string[]): void {
+      const store = tp.cloud.backend.store
+      const shuffled = ids.map((id) => store.findById('ad-banner', id))
+      const data = { candidates, shuffled, titles: { seed_content_tuojiang: '沱江夜游' } }
+      document.body.insertAdjacentHTML('beforeend', `<div id="${HOME_SHELL_ID}"><img alt=""></div><script type="application/json" id="${HOME_BOOT_DATA_ID}">${JSON.stringify(data)}</script>`)
+    }
+    afterEach(() => {
+      document.getElementById(HOME_SHELL_ID)?.remove()
+      document.getElementById(HOME_BOOT_DATA_ID)?.remove()
+    })
+
+    it('are shown in their order with their titles, without asking again, and the early picture goes', async () => {
+      tp.storage.seed(PRIVACY_AGREED_KEY, true)
+      arrive(['凤凰县', '凤凰'], ['seed_banner_tuojiang', 'seed_banner_mifen'])
+      await open()
+      await vi.waitFor(() => expect(document.getElementById(HOME_SHELL_ID)).toBeNull())
+      expect(dbReads('ad-banner')).toHaveLength(0)
+      expect(dbReads('ad-content')).toHaveLength(0)
+      expect(mounted!.vm.home.state.banners).toMatchObject([{ _id: 'seed_banner_tuojiang', title: '沱江夜游' }, { _id: 'seed_banner_mifen', title: '广告' }])
+      expect(document.getElementById(HOME_BOOT_DATA_ID)).toBeNull()
+      const views = tp.cloud.callsOf('ad-banner-manage').filter((c) => c.data?.action === 'recordView')
+      expect(views.map((v) => (v.data!.data as { _id: string })._id)).toEqual(['seed_banner_tuojiang'])
+    })
+
+    it('are not used for another city: the page asks with the same condition it would have sent', async () => {
+      tp.storage.seed(PRIVACY_AGREED_KEY, true)
+      arrive(['吉首市', '吉首'], ['seed_banner_jishou'])
+      await open()
+      expect(dbReads('ad-banner')).toHaveLength(1)
+      expect(dbReads('ad-banner')[0]!.request!.where).toEqual(homeBannerWhere(['凤凰县', '凤凰'], Date.now()))
+      expect((mounted!.vm.home.state.banners as Array<{ _id: string }>).map((b) => b._id).sort()).toEqual(['seed_banner_mifen', 'seed_banner_tuojiang'])
+      expect(document.getElementById(HOME_BOOT_DATA_ID)).toBeNull()
+    })
   })
 
   it('hides the feed items of blocked authors for a logged-in user', async () => {

@@ -15,6 +15,7 @@ import { ensureBannerSprite } from '@/utils/banner-sprite'
 import { warmImages } from '@/utils/warm-images'
 import { openScannedLink } from '@/utils/scanned-link'
 import { CITY_INFO_STORED_CATEGORY_VALUES } from '@/utils/city-info-category-values'
+import { contentIdsOf, takeHomeBoot, titlesOf, writeHomeBootCookie } from './home-boot'
 import {
   FOOD_PATH,
   INTERSTITIAL_DELAY,
@@ -159,22 +160,31 @@ export function createHomePage() {
 
   async function loadHomeBanners(): Promise<boolean> {
     try {
-      const db = uni.database()
-      const _ = db.command
       const city = cityManager.getCurrentCity()
       const candidates = city ? cityManager.getCityNameCandidates(city.cityName) : []
-      const where: Rec = { page_type: 'home', status: 2, end_time: _.gte(Date.now()) }
-      if (candidates.length) where.city_name = _.in([...candidates, '']).or(_.eq(null))
-      const res = await db.collection('ad-banner').where(where).limit(50).get()
-      const rows = rowsOf(res)
-      const shuffled = shuffleList(rows)
-      // The slides' pictures load beside the title query, so the carousel draws them at once.
-      warmImages(buildBannerSlides(shuffled, {}).map((slide) => slide.image_url))
-      const ids = [...new Set(rows.map((r) => r.ad_content_id).filter((v): v is string => typeof v === 'string' && v !== ''))]
-      const titles: Record<string, string> = {}
-      if (ids.length) {
-        const c = await db.collection('ad-content').where({ _id: _.in(ids), status: 1 }).field('_id,title').get()
-        for (const r of rowsOf(c)) if (typeof r._id === 'string') titles[r._id] = typeof r.title === 'string' ? r.title : ''
+      writeHomeBootCookie(city?.cityName ?? '')
+      // The page may have come with this query already answered and shuffled (home-boot.ts).
+      const early = takeHomeBoot(candidates)
+      let shuffled: Rec[]
+      let titles: Record<string, string>
+      if (early) {
+        ;({ shuffled, titles } = early)
+      } else {
+        const db = uni.database()
+        const _ = db.command
+        const where: Rec = { page_type: 'home', status: 2, end_time: _.gte(Date.now()) }
+        if (candidates.length) where.city_name = _.in([...candidates, '']).or(_.eq(null))
+        const res = await db.collection('ad-banner').where(where).limit(50).get()
+        const rows = rowsOf(res)
+        shuffled = shuffleList(rows)
+        // The slides' pictures load beside the title query, so the carousel draws them at once.
+        warmImages(buildBannerSlides(shuffled, {}).map((slide) => slide.image_url))
+        const ids = contentIdsOf(rows)
+        titles = {}
+        if (ids.length) {
+          const c = await db.collection('ad-content').where({ _id: _.in(ids), status: 1 }).field('_id,title').get()
+          titles = titlesOf(rowsOf(c))
+        }
       }
       for (const r of shuffled) ensureBannerSprite(r)
       const slides = buildBannerSlides(shuffled, titles)

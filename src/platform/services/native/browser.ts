@@ -2,38 +2,16 @@
 // the phone app, so they are absent here (callers then report their own "not available"
 // texts). The short-video player has an honest browser equivalent: a full-screen video layer.
 import type { PlatformContext, ServiceModule } from '../../ops'
-import { button, el, openLayer } from '../media/dom'
+import { lazyModule } from '../../lazy-module'
 import { SHORT_VIDEO_PLAYER, type ShortVideoPlayerModule, type ShortVideoPlayerOptions } from './types'
 
-function openPlayer(o: ShortVideoPlayerOptions): void {
-  const items = (o.items ?? []).filter((i) => i && i.url)
-  if (!items.length) return
-  let index = Math.min(Math.max(0, o.initialIndex ?? 0), items.length - 1)
-  const layer = openLayer({ background: '#000', label: '短视频' })
-  const video = el('video', { width: '100%', maxHeight: '80%', objectFit: 'contain' })
-  video.controls = true
-  video.playsInline = true
-  video.muted = !!o.muted
-  video.loop = !!o.loop
-  const caption = el('div', { color: '#fff', fontSize: '14px', padding: '8px 16px', maxWidth: '90%' })
-  const show = () => {
-    const it = items[index]
-    video.src = it.url
-    if (it.poster) video.poster = it.poster
-    caption.textContent = String(it.content ?? '')
-    void video.play().catch(() => undefined)
-  }
-  const bar = el('div', { display: 'flex' })
-  bar.append(
-    button('上一个', () => { index = (index - 1 + items.length) % items.length; show() }),
-    button('关闭', () => { video.pause(); layer.close() }),
-    button('下一个', () => { index = (index + 1) % items.length; show() }),
-  )
-  layer.root.append(video, caption, bar)
-  show()
-}
+// The layer's code arrives with the first video opened; opening answers nothing, so it may wait.
+const loadLayer = lazyModule(() => import('./short-video-layer'))
 
-export function createBrowserNative(_ctx: PlatformContext): ServiceModule<undefined> {
+export function createBrowserNative(ctx: PlatformContext): ServiceModule<undefined> {
+  const openPlayer = (o: ShortVideoPlayerOptions): void => {
+    loadLayer().then((m) => m.openPlayer(o), (e: unknown) => ctx.log.warn('[平台]', 'openShortVideoPlayerByJs 未能加载', e))
+  }
   const shortVideo: ShortVideoPlayerModule = { openShortVideoPlayerByJs: openPlayer }
   const ops = {
     requireNativePlugin(name: string): any {

@@ -1,0 +1,91 @@
+// The home page's first screen, started by the server. Once consent is given the page keeps its
+// current city in a cookie; an ordinary start of the app's page then arrives with the page's own
+// banner query already answered and shuffled (server/home-first-screen.ts), and with the first
+// slide's picture in the static frame of index.html, where the carousel will draw it. The page
+// takes that answer, in that order, instead of asking again, and removes the picture once its
+// carousel has drawn its own.
+
+type Rec = Record<string, unknown>
+
+export const HOME_BOOT_COOKIE = 'velmora_home_city'
+export const HOME_BOOT_DATA_ID = 'home-boot-data'
+export const HOME_SHELL_ID = 'home-shell'
+export const HOME_SHELL_IMAGE_ID = 'home-shell-image'
+/** The answer came with the page: after this long since the page began loading the page asks again. */
+export const BOOT_MAX_AGE_MS = 15_000
+const COOKIE_MAX_AGE_S = 365 * 24 * 3600
+
+export interface HomeBootData {
+  candidates: string[]
+  /** The banner records in the order the page shows them. */
+  shuffled: Rec[]
+  /** Titles of the linked contents by id. */
+  titles: Record<string, string>
+}
+
+/** The wire form of the page's banner condition (its `where` through the database client). */
+export function homeBannerWhere(candidates: readonly string[], now: number): Rec {
+  const where: Rec = { page_type: 'home', status: 2, end_time: { $cmd: 'gte', value: now } }
+  if (candidates.length) {
+    where.city_name = { $cmd: 'or', value: [{ $cmd: 'in', value: [...candidates, ''] }, { $cmd: 'eq', value: null }] }
+  }
+  return where
+}
+
+export function contentIdsOf(rows: readonly Rec[]): string[] {
+  return [...new Set(rows.map((r) => r.ad_content_id).filter((v): v is string => typeof v === 'string' && v !== ''))]
+}
+
+export function titlesOf(rows: readonly Rec[]): Record<string, string> {
+  const titles: Record<string, string> = {}
+  for (const r of rows) if (typeof r._id === 'string') titles[r._id] = typeof r.title === 'string' ? r.title : ''
+  return titles
+}
+
+function isBootData(v: unknown): v is HomeBootData {
+  if (!v || typeof v !== 'object') return false
+  const d = v as Rec
+  return (
+    Array.isArray(d.candidates) && d.candidates.every((c) => typeof c === 'string') &&
+    Array.isArray(d.shuffled) && d.shuffled.every((r) => !!r && typeof r === 'object') &&
+    !!d.titles && typeof d.titles === 'object' && !Array.isArray(d.titles)
+  )
+}
+
+/**
+ * The answer that came with the page, once: null when there is none, the page has been open too
+ * long, or it was asked for another city than the current one.
+ */
+export function takeHomeBoot(
+  candidates: readonly string[],
+  doc: Pick<Document, 'getElementById'> | undefined = typeof document === 'undefined' ? undefined : document,
+  sincePageStart: number = typeof performance === 'undefined' ? Infinity : performance.now(),
+): HomeBootData | null {
+  const el = doc?.getElementById(HOME_BOOT_DATA_ID)
+  if (!el) return null
+  el.remove()
+  if (!(sincePageStart <= BOOT_MAX_AGE_MS)) return null
+  let data: unknown
+  try {
+    data = JSON.parse(el.textContent ?? '')
+  } catch {
+    return null
+  }
+  if (!isBootData(data)) return null
+  if (data.candidates.length !== candidates.length || data.candidates.some((c, i) => c !== candidates[i])) return null
+  return data
+}
+
+/** Keeps the current city for the next start of the page (written only after consent). */
+export function writeHomeBootCookie(cityName: string, doc: { cookie: string } | undefined = typeof document === 'undefined' ? undefined : document): void {
+  if (!doc) return
+  const name = cityName.trim()
+  doc.cookie = name
+    ? `${HOME_BOOT_COOKIE}=${encodeURIComponent(name)}; Path=/; Max-Age=${COOKIE_MAX_AGE_S}; SameSite=Lax`
+    : `${HOME_BOOT_COOKIE}=; Path=/; Max-Age=0; SameSite=Lax`
+}
+
+/** Removes the early picture (the page's carousel has drawn, or the page is hidden). */
+export function removeHomeShell(doc: Pick<Document, 'getElementById'> | undefined = typeof document === 'undefined' ? undefined : document): void {
+  doc?.getElementById(HOME_SHELL_ID)?.remove()
+}
