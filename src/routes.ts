@@ -4,6 +4,7 @@
 import { appConfig, globalStyle, type PagesConfig, type RouteRecord, type SubPackage, type WindowStyle } from './app-config'
 import type { PageModule, RouteEntry, RouteTable } from './platform/container/types'
 import { ENTRY_ROUTE, UNI_ID_ROUTER, identityRoutes, routeEntry } from './route-entry'
+import { wantMoreGlyphs } from './components/app-icon/glyph-arrival'
 
 type Style = Omit<WindowStyle, 'navigationBarTitleText'>
 
@@ -507,3 +508,6 @@ export function loadRouteTable(
 
 /** The app's table, loaded once when this module is first imported. */
 export const routeTable: RouteTable = loadRouteTable()
+
+// The other pages draw icons beyond the home page's set: they arrive with the table.
+wantMoreGlyphs()

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import AppIcon from './app-icon.vue'
-import { iconLength } from './glyphs'
+import { GLYPHS, iconLength, loadMoreGlyphs } from './glyphs'
+import { MORE_GLYPHS } from './glyphs-more'
 
 // The names the pages and components draw; each must have a drawing.
 const NAMES = [
@@ -17,6 +18,8 @@ const NAMES = [
 ]
 
 describe('AppIcon', () => {
+  beforeAll(() => loadMoreGlyphs())
+
   it.each(NAMES)('%s draws at least one path', (type) => {
     const w = mount(AppIcon, { props: { type } })
     const svg = w.find('svg')
@@ -68,3 +71,12 @@ describe('AppIcon', () => {
     expect(iconLength(size)).toBe(css)
   })
 })
+
+describe('the icon set in two parts', () => {
+  it('has each name once, the home page\'s own in the first part', () => {
+    const home = Object.keys(GLYPHS)
+    expect(home.filter((n) => n in MORE_GLYPHS)).toEqual([])
+    for (const n of ['home', 'home-filled', 'shop', 'chatbubble', 'person', 'search', 'scan', 'location-filled', 'close', 'refresh', 'clock', 'notice', 'arrow-down', 'arrow-right', 'camera-filled', 'image-filled']) expect(home).toContain(n)
+  })
+})
+

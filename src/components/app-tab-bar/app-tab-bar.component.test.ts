@@ -21,7 +21,15 @@ async function mountBar(currentPage?: string): Promise<VueWrapper<any>> {
   await tp.nav.launch({ table: loadRouteTable(pagesConfig, {}, { pages: [] }), app: defineApp({ globalData: () => ({}) }) })
   wrapper = mount(AppTabBar, { props: currentPage === undefined ? {} : { currentPage } })
   await nextTick()
+  await ballLoaded()
   return wrapper
+}
+
+// The ball's code arrives with the first ball shown.
+async function ballLoaded(): Promise<void> {
+  await vi.dynamicImportSettled()
+  await flushPromises()
+  await nextTick()
 }
 
 async function settle(ms = 0): Promise<void> {
@@ -124,6 +132,7 @@ describe('mode changes', () => {
     await w.find('[data-key="__switch__"]').trigger('click')
     expect(uni.getStorageSync(TABBAR_MODE_KEY)).toBe('ball')
     expect(w.find('nav').exists()).toBe(false)
+    await ballLoaded()
     expect(w.attributes('data-state')).toBe('docked')
     expect([px(styleOf(w, '.app-tab-bar__ball').left), px(styleOf(w, '.app-tab-bar__ball').top)]).toEqual([314, 667])
     await nextTick()
@@ -159,6 +168,7 @@ describe('mode changes', () => {
     const first = await mountBar('Shouye')
     tp.storage.seed(TABBAR_MODE_KEY, 'ball')
     const second = mount(AppTabBar, { props: { currentPage: 'mall' } })
+    await ballLoaded()
     expect(first.attributes('data-mode')).toBe('bar')
     expect(second.attributes('data-mode')).toBe('ball')
     second.unmount()
@@ -222,6 +232,7 @@ describe('ball mode', () => {
     expect(px(styleOf(w, '.app-tab-bar__highlight').top)).toBeCloseTo(p.y - 39, 6)
 
     const other = mount(AppTabBar, { props: { currentPage: 'business' } })
+    await ballLoaded()
     await other.find('.app-tab-bar__ball').trigger('click')
     expect(other.find('.app-tab-bar__highlight').exists()).toBe(false)
     expect(other.findAll('.app-tab-bar__fan-item--active').length).toBe(0)
