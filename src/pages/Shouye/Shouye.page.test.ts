@@ -142,7 +142,10 @@ describe('home page start', () => {
     it('are shown in their order with their titles, without asking again, and the early picture goes', async () => {
       tp.storage.seed(PRIVACY_AGREED_KEY, true)
       arrive(['凤凰县', '凤凰'], ['seed_banner_tuojiang', 'seed_banner_mifen'])
+      // the page has just started (a test worker's clock counts from its own start)
+      const now = vi.spyOn(performance, 'now').mockReturnValue(500)
       await open()
+      now.mockRestore()
       await vi.waitFor(() => expect(document.getElementById(HOME_SHELL_ID)).toBeNull())
       expect(dbReads('ad-banner')).toHaveLength(0)
       expect(dbReads('ad-content')).toHaveLength(0)
