@@ -111,7 +111,8 @@ export interface PortionOption {
   sortOrder: number
 }
 
-function portionLabel(name: string, amount: string, unitRaw: string): string {
+/** 大份, 500, 克 → 大份/500克; 毫升 shows as ml. */
+export function portionLabel(name: string, amount: string, unitRaw: string): string {
   const unit = unitRaw === '毫升' ? 'ml' : unitRaw
   const amountPart = amount ? amount + unit : ''
   if (name && amountPart) return `${name}/${amountPart}`
