@@ -2,6 +2,7 @@
 // with menus, and one account per role. Records have fixed ids, so seeding again refreshes
 // them in place; accounts that exist keep their password unless resetPasswords is set.
 
+import { seedAddonLibrary } from './seed-addons'
 import type { DocumentStore } from './store/types'
 import { hashPassword, randomPassword } from './crypto'
 import { USERS } from './identity'
@@ -495,6 +496,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedRiders(store, now, { rider: SEED_ACCOUNTS.rider._id, rider2: SEED_ACCOUNTS.rider2._id, leader: SEED_ACCOUNTS.riderleader._id, customer: SEED_ACCOUNTS.customer._id })
     operationPassword = seedShopConsole(store, now, { staff: SEED_ACCOUNTS.staff._id, manager: SEED_ACCOUNTS.manager._id, productClerk: SEED_ACCOUNTS.productclerk._id, admin: SEED_ACCOUNTS.admin._id, mifenShop: SEED_SHOP_IDS[0], teaShop: SEED_SHOP_IDS[1] }, { resetPasswords: options.resetPasswords, operationPassword: options.operationPassword })
     seedProductCatalogue(store, SEED_SHOP_IDS[0])
+    seedAddonLibrary(store, SEED_SHOP_IDS[0], now)
     seedCards(store, now, { customer: SEED_ACCOUNTS.customer._id, shop: { id: SEED_SHOP_IDS[0], name: '凤凰古城米粉店' }, products: [{ id: 'prod_beef_noodle', name: '凤凰牛肉粉', price: 15 }, { id: 'prod_sour_noodle', name: '酸辣粉', price: 10 }] })
     seedMallAdmin(store, now, { customer: SEED_ACCOUNTS.customer._id, mifen: { id: SEED_SHOP_IDS[0], name: '凤凰古城米粉店' } })
   })

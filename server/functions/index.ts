@@ -41,6 +41,7 @@ import getProductFn from './get-product'
 import addProductFn from './add-product'
 import updateProductFn from './update-product'
 import deleteProductFn from './delete-product'
+import addonLibraryManage from './addon-library-manage'
 import checkUserShopFn from './check-user-shop'
 import getCategoriesFn from './get-categories'
 import getMyCategoriesFn from './get-my-categories'
@@ -90,6 +91,7 @@ export const functions: Record<string, FunctionEndpoint> = {
   'add-product': addProductFn,
   'update-product': updateProductFn,
   'delete-product': deleteProductFn,
+  'addon-library-manage': addonLibraryManage,
   'check-user-shop': checkUserShopFn,
   'get-categories': getCategoriesFn,
   'get-my-categories': getMyCategoriesFn,

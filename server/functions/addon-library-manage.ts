@@ -1,0 +1,8 @@
+// addon-library-manage {action: save|delete, shop_id, ...}: the shop's reusable add-ons.
+
+import { defineFunction } from '../define'
+import { manageAddonLibrary } from '../addon-library'
+import { answerCatalogueCall } from '../product-service'
+
+export default defineFunction((ctx, data) =>
+  answerCatalogueCall(() => manageAddonLibrary(ctx, data), (message) => ({ success: false, data: null, message })))
