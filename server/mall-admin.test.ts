@@ -286,6 +286,18 @@ describe('goods', () => {
     expect(b.store.findById(MALL_GOODS, street.data.id)).toMatchObject({ shop_name: '银饰铺', shop_owner_user_id: 'street_owner' })
   })
 
+  it('answers an identical banner added within 10 s with the first record, and a different one with its own', async () => {
+    b.files.save('users/op/jifenshangcheng/lunbotu/x.png', PNG)
+    const pic = b.files.urlOf('users/op/jifenshangcheng/lunbotu/x.png')
+    const banner = { image_url: pic, link_type: 'none', link_url: '', sort: 1, status: 1 }
+    const first = await call('addBanner', [banner], admin.token)
+    expect((await call('addBanner', [banner], admin.token)).data.id).toBe(first.data.id)
+    expect((await call('addBanner', [{ ...banner, sort: 2 }], admin.token)).data.id).not.toBe(first.data.id)
+    b.clock.advance(10_001)
+    expect((await call('addBanner', [banner], admin.token)).data.id).not.toBe(first.data.id)
+    expect(b.store.count(MALL_BANNERS)).toBe(3)
+  })
+
   it('answers an identical add within 10 s with the first record', async () => {
     const first = await call('addGoods', [item()], admin.token)
     const second = await call('addGoods', [item()], admin.token)

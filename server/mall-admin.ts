@@ -145,6 +145,14 @@ export const MAX_SPEC_VALUES = 50
 /** An identical add by the same operator within this gap answers the first record. */
 export const SAME_ADD_GAP_MS = 10_000
 
+const fingerprintOf = (fields: unknown): string => createHash('sha256').update(JSON.stringify(fields)).digest('hex')
+
+/** The record the same operator added with the same fields within the gap, so a second tap adds nothing. */
+function recentSameAdd(ctx: EndpointContext, collection: string, uid: string, fingerprint: string): string | null {
+  const where = and(eq('created_by', uid), eq('add_fingerprint', fingerprint), { op: 'gte', field: 'create_time', value: ctx.now() - SAME_ADD_GAP_MS })
+  return ctx.store.find(collection, { where, limit: 1 })[0]?._id ?? null
+}
+
 const wholeNumber = (v: unknown): number | null => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
   return Number.isSafeInteger(n) ? n : null
@@ -397,12 +405,12 @@ export const mallAdminMethods = {
     const fields = goodsFields(ctx, isRecord(params) ? params : {}, null)
     if ('code' in fields) return fields
     const uid = ctx.auth!.uid
-    const fingerprint = createHash('sha256').update(JSON.stringify(fields)).digest('hex')
+    const fingerprint = fingerprintOf(fields)
     const { store } = ctx
     return store.transaction(() => {
       const now = ctx.now()
-      const same = store.find(MALL_GOODS, { where: and(eq('created_by', uid), eq('add_fingerprint', fingerprint), { op: 'gte', field: 'create_time', value: now - SAME_ADD_GAP_MS }), limit: 1 })
-      if (same.length) return ok({ id: same[0]._id })
+      const same = recentSameAdd(ctx, MALL_GOODS, uid, fingerprint)
+      if (same) return ok({ id: same })
       if (fields.is_lottery && poolTenths(ctx, null) + tenthsOf(fields.lottery_probability) > Math.round(lotteryLimit(ctx) * 10)) return refuse(400, `商品概率合计不能超过${lotteryLimit(ctx)}`)
       const [id] = store.insert(MALL_GOODS, [{ ...fields, sales: 0, created_by: uid, add_fingerprint: fingerprint, create_time: now, update_time: now }])
       return ok({ id })
@@ -468,9 +476,15 @@ export const mallAdminMethods = {
     if (denied) return denied
     const fields = bannerFields(ctx, isRecord(params) ? params : {}, undefined)
     if ('code' in fields) return fields
-    const now = ctx.now()
-    const [id] = ctx.store.insert(MALL_BANNERS, [{ ...fields, create_time: now, update_time: now }])
-    return ok({ id })
+    const uid = ctx.auth!.uid
+    const fingerprint = fingerprintOf(fields)
+    return ctx.store.transaction(() => {
+      const same = recentSameAdd(ctx, MALL_BANNERS, uid, fingerprint)
+      if (same) return ok({ id: same })
+      const now = ctx.now()
+      const [id] = ctx.store.insert(MALL_BANNERS, [{ ...fields, created_by: uid, add_fingerprint: fingerprint, create_time: now, update_time: now }])
+      return ok({ id })
+    })
   },
 
   async updateBanner(ctx: EndpointContext, params?: unknown) {

@@ -196,6 +196,23 @@ describe('the banner editor', () => {
     expect(store().find('vq-mall-banner', {})).toHaveLength(3)
   })
 
+  it('keeps save off after a failed read, and sends one add for two quick taps', async () => {
+    tp.cloud.failObject('mall-co', 'getBannerDetail', 'boom')
+    await open('pages/mall/banner-edit', { id: 'mall_banner_1' })
+    expect(toast()).toBe('获取详情失败')
+    await mounted!.vm.submitForm()
+    expect(tp.cloud.callsOf('mall-co', 'updateBanner')).toHaveLength(0)
+    mounted!.unmount()
+    await open('pages/mall/banner-edit')
+    pick(1)
+    await q('[data-test="picture"]').trigger('click')
+    await settle()
+    await q('[data-test="save"]').trigger('click')
+    await q('[data-test="save"]').trigger('click')
+    await settle()
+    expect(tp.cloud.callsOf('mall-co', 'addBanner')).toHaveLength(1)
+  })
+
   it('edits a stored banner without oldImageUrl when its picture stays', async () => {
     await open('pages/mall/banner-edit', { id: 'mall_banner_1' })
     await q('[data-test="sort"]').setValue('7')
