@@ -187,6 +187,21 @@ describe('the claim page', () => {
     expect(store().findById('vq-mall-lottery', SEED_MALL.prizeClaimed)).toMatchObject({ claim_status: 'shipped_to_provider', service_city: '凤凰县', shipping_no: 'SF123' })
   })
 
+  it('preselects the first service city for an address claim only when the cities load the first time', async () => {
+    await open('pages/mall/prize-claim-manage')
+    const card = (id: string) => all('[data-test="claim-card"]').find((c) => c.attributes('data-id') === id)!
+    await card('seed_claim_processing').find('[data-test="step"]').trigger('click')
+    await settle()
+    const first = mounted!.vm.$.setupState.cities[0]
+    expect(first).toBeTruthy()
+    expect(card('seed_claim_processing').find('[data-test="city-label"]').text()).toBe(first)
+    await card('seed_claim_processing').find('[data-test="cancel"]').trigger('click')
+    await card('seed_claim_processing').find('[data-test="step"]').trigger('click')
+    await settle()
+    expect(card('seed_claim_processing').find('[data-test="city-label"]').text()).toBe('选择目标城市')
+    expect(tp.cloud.calls.filter((c) => c.kind === 'database' && c.name === 'service-cities')).toHaveLength(1)
+  })
+
   it('warns for a blank city and sends nothing', async () => {
     await open('pages/mall/prize-claim-manage')
     const card = all('[data-test="claim-card"]').find((c) => c.attributes('data-id') === SEED_MALL.prizeClaimed)!
