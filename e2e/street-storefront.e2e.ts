@@ -71,6 +71,10 @@ describe('the business street in a real browser', () => {
     // the boosted product heads the left column; the city-only shop's kettle is there too
     expect(await s.locator('[data-page="recommend"] .street__column').first().locator('[data-product]').first().getAttribute('data-product')).toBe(S.boosted)
 
+    // pictures load as cards come near the view, and the tab strip's bar sits under its measured tab
+    await expect.poll(() => s.locator(`[data-product="${S.boosted}"] img.street__full`).count()).toBe(1)
+    await expect.poll(() => s.locator('[data-role="segment-bar"]').evaluate((el) => (el as HTMLElement).getBoundingClientRect().width)).toBeGreaterThan(0)
+
     // 收藏 needs a login: the prompt, the login page 800 ms later, the pager still on 推荐
     await s.locator('[data-tab="favorite"]').click()
     await expect.poll(() => toast().textContent()).toContain('请先登录')

@@ -26,6 +26,8 @@ import {
 
 type Rec = Record<string, any>
 const TAG = '[城内商街]'
+/** The class of every lazy picture element; each carries its row's key as data-image-key. */
+export const LAZY_CLASS = 'street-lazy'
 export const ADMIN_UPDATED_EVENT = 'businessProductAdminUpdated'
 export const FAVORITE_CHANGED_EVENT = 'product-favorite-changed'
 const PRODUCT_FIELDS = { _id: true, business_id: true, product_name: true, tags: true, price: true, original_price: true, unit: true, images: true, theme_color: true }
@@ -278,15 +280,10 @@ export function createCityBusinessPage() {
     await nextTick()
     if (unmounted) return
     stopObservers()
-    const rows: Array<{ _imgId: string; _nearView: boolean }> = [...favorite.list, ...recommend.list, ...shops.list]
     try {
-      for (const row of rows) {
-        if (row._nearView) continue
-        const key = row._imgId
-        observers.push(uni.observeIntersection(`lazy_${key}`, { thresholds: [0, 0.01], margins: { top: -LAZY_MARGIN_PX, bottom: -LAZY_MARGIN_PX, left: 0, right: 0 } }, (r) => {
-          if (r.intersectionRatio > 0) markNearView(lazyKeyOf(key, `lazy_${key}`))
-        }))
-      }
+      observers.push(uni.observeElements(`.${LAZY_CLASS}`, { thresholds: [0, 0.01], margins: { top: -LAZY_MARGIN_PX, bottom: -LAZY_MARGIN_PX, left: 0, right: 0 } }, (entries) => {
+        for (const e of entries) if (e.intersectionRatio > 0) markNearView(lazyKeyOf(e.dataset.imageKey, e.id))
+      }))
     } catch (e) {
       log.error(TAG, '图片懒加载观察器创建失败:', e)
     }
@@ -558,14 +555,11 @@ export function createCityBusinessPage() {
 
   async function measureSegmentTabs(): Promise<void> {
     const n = STREET_TABS.length
-    const ids = ['vq-segment-tabs', ...STREET_TABS.map((_t, i) => `vq-segment-tab-${i}`), 'vq-segment-measure']
     const query = async () => {
       try {
-        const [box, ...rest] = await uni.getElementRects(ids)
-        const cells = rest.slice(0, n)
-        const label = rest[n]
+        const [[box, label], cells] = await Promise.all([uni.getElementRects(['vq-segment-tabs', 'vq-segment-measure']), uni.getElementRectsBySelector('.vq-segment-tabs__cell')])
         if (box && box.width > 0) state.segmentWidth = box.width
-        if (box && cells.every((c) => !!c)) state.tabCenters = cells.map((c) => c!.left + c!.width / 2 - box.left)
+        if (box && cells.length === n) state.tabCenters = cells.map((c) => c.left + c.width / 2 - box.left)
         if (label && label.width > 0) state.textWidth = label.width
       } catch (e) {
         log.warn(TAG, '测量标签栏失败:', e)

@@ -145,6 +145,38 @@ describe('the street storefront for a visitor', () => {
     expect(page().recommend.list.map((r: { _id: string }) => r._id)).toEqual([S.boosted, S.noStock])
   })
 
+  it('loads a card\'s pictures once it comes near the view, by the key the element carries or its id', async () => {
+    await open()
+    const img = (id: string) => layer().find(`[data-list="recommend"][data-product="${id}"] img`)
+    expect(img(S.boosted).exists()).toBe(false)
+    expect(tp.view.elementObservers.map((o) => [o.selector, o.options.margins.top, o.options.margins.bottom])).toEqual([['.street-lazy', -300, -300]])
+    tp.view.intersectElements('.street-lazy', [
+      { intersectionRatio: 0.4, id: `lazy_p_recommend_${S.boosted}`, dataset: { imageKey: `p_recommend_${S.boosted}` } },
+      { intersectionRatio: 0.2, id: `lazy_p_recommend_${S.acSet}`, dataset: {} },
+      { intersectionRatio: 0, id: `lazy_p_recommend_${S.kettle}`, dataset: { imageKey: `p_recommend_${S.kettle}` } },
+    ])
+    await settle()
+    expect(img(S.boosted).exists()).toBe(true)
+    expect(img(S.acSet).exists()).toBe(true)
+    expect(img(S.kettle).exists()).toBe(false)
+  })
+
+  it('logs when the picture observer cannot be made, and measures the tab strip or falls back after 400 ms', async () => {
+    tp.view.failObservers = true
+    tp.view.rects.set('vq-segment-tabs', { left: 100, top: 20, width: 180, height: 44, right: 280, bottom: 64 })
+    tp.view.rects.set('vq-segment-measure', { left: 0, top: 0, width: 32, height: 20, right: 32, bottom: 20 })
+    tp.view.selectorRects.set('.vq-segment-tabs__cell', [0, 1, 2].map((i) => ({ left: 100 + 60 * i, top: 20, width: 60, height: 44, right: 160 + 60 * i, bottom: 64 })))
+    await open()
+    expect(tp.log.entries).toContainEqual(expect.objectContaining({ level: 'error', tag: '[城内商街]', message: '图片懒加载观察器创建失败:' }))
+    expect(page().state.tabCenters).toEqual([30, 90, 150])
+    expect(page().state.textWidth).toBe(32)
+    mounted!.unmount()
+    tp.view.rects.clear()
+    tp.view.selectorRects.clear()
+    await open()
+    expect(page().state.fallback).toBe(true)
+  })
+
   it('narrows the products by a category chip of their shop', async () => {
     await open()
     await layer().find('[data-chip="家电"]').trigger('click')

@@ -1,7 +1,7 @@
 // Element watching, measuring and video control in the browser: IntersectionObserver, element
 // rectangles, the Fullscreen API and an off-screen Image.
 import type { PlatformContext, ServiceModule } from '../../ops'
-import type { ElementRect, IntersectionOptions, VideoContext, VideoEvent } from './types'
+import type { ElementRect, IntersectionOptions, ObservedEntry, VideoContext, VideoEvent } from './types'
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id)
 
@@ -17,6 +17,29 @@ function observeIntersection(id: string, o: IntersectionOptions, cb: (r: { inter
   )
   observer.observe(target)
   return { disconnect: () => observer.disconnect() }
+}
+
+function observeElements(selector: string, o: IntersectionOptions, cb: (entries: ObservedEntry[]) => void) {
+  if (typeof IntersectionObserver === 'undefined') throw new Error('observeElements:fail IntersectionObserver unavailable')
+  const m = o.margins
+  const observer = new IntersectionObserver(
+    (entries) => cb(entries.map((e) => {
+      const el = e.target as HTMLElement
+      return { intersectionRatio: e.intersectionRatio, id: el.id ?? '', dataset: { ...el.dataset } as Record<string, string> }
+    })),
+    { threshold: o.thresholds, rootMargin: `${-m.top}px ${-m.right}px ${-m.bottom}px ${-m.left}px` },
+  )
+  document.querySelectorAll(selector).forEach((el) => observer.observe(el))
+  return { disconnect: () => observer.disconnect() }
+}
+
+const rectOf = (el: Element): ElementRect => {
+  const r = el.getBoundingClientRect()
+  return { top: r.top, bottom: r.bottom, left: r.left, right: r.right, width: r.width, height: r.height }
+}
+
+async function getElementRectsBySelector(selector: string): Promise<ElementRect[]> {
+  return [...document.querySelectorAll(selector)].map(rectOf)
 }
 
 async function getElementRects(ids: string[]): Promise<Array<ElementRect | null>> {
@@ -77,5 +100,5 @@ function probeImageLoad(url: string): Promise<boolean> {
 }
 
 export function createBrowserView(_ctx: PlatformContext): ServiceModule<undefined> {
-  return { ops: { observeIntersection, getElementRects, createVideoContext, requestFrame, probeImageLoad }, handle: undefined }
+  return { ops: { observeIntersection, observeElements, getElementRects, getElementRectsBySelector, createVideoContext, requestFrame, probeImageLoad }, handle: undefined }
 }

@@ -27,6 +27,15 @@ export interface ElementRect {
   height: number
 }
 
+/** What an observer of many elements hears of one of them. */
+export interface ObservedEntry {
+  intersectionRatio: number
+  /** The element's id ('' without one). */
+  id: string
+  /** The element's data values (data-image-key → imageKey). */
+  dataset: Record<string, string>
+}
+
 export type VideoEvent = 'fullscreenchange' | 'play' | 'error'
 
 /** Control of a `<video>` of the page, found by its id. */
@@ -44,6 +53,10 @@ declare module '../../ops' {
   interface OpTable {
     /** Watches the element of that id; the callback gets the visible ratio. */
     observeIntersection(id: string, o: IntersectionOptions, cb: (r: { intersectionRatio: number }) => void): IntersectionObserverHandle
+    /** Watches every element the selector matches now, in one observer; fails when it cannot be made. */
+    observeElements(selector: string, o: IntersectionOptions, cb: (entries: ObservedEntry[]) => void): IntersectionObserverHandle
+    /** The window-relative rectangles of every element the selector matches, in document order. */
+    getElementRectsBySelector(selector: string): Promise<ElementRect[]>
     /** The window-relative rectangles of several elements by id, null where there is none. */
     getElementRects(ids: string[]): Promise<Array<ElementRect | null>>
     createVideoContext(id: string): VideoContext
