@@ -54,6 +54,7 @@ describe('business-street products written directly', () => {
     ['with a negative price', newProduct({ price: -0.01 })],
     ['with a price as text', newProduct({ price: '12' })],
     ['with an unknown unit', newProduct({ unit: '元/吨' })],
+    ['with the operators\' unit', newProduct({ unit: '元/平方米' })],
     ['with four spec groups', newProduct({ spec_list: [1, 2, 3, 4].map((i) => ({ name: `g${i}`, values: ['a'] })) })],
     ['with six pictures', newProduct({ images: Array(6).fill(IMG) })],
     ['without pictures while published', newProduct({ images: [] })],
@@ -71,7 +72,6 @@ describe('business-street products written directly', () => {
 
   it.each([
     ['a draft without pictures', newProduct({ images: [], is_draft: true, is_available: false })],
-    ['the operators\' unit', newProduct({ unit: '元/平方米' })],
     ['three spec groups, five tags, five pictures, 20 detail pictures and ten attributes', newProduct({
       spec_list: [1, 2, 3].map((i) => ({ name: `g${i}`, values: ['a', 'b'] })), tags: ['1', '2', '3', '4', '5'], images: Array(5).fill(IMG), detail_images: Array(20).fill(IMG),
       custom_attrs: Array.from({ length: 10 }, (_v, i) => ({ name: 'n'.repeat(20), value: `${i}`.padEnd(100, 'v') })),
@@ -107,6 +107,15 @@ describe('business-street products written directly', () => {
     expect(as('owner_a')({ action: 'update', docId: 'p_a', data: { price: 9.9, description: '新描述', update_time: NOW } }).error).toBeUndefined()
     expect(store.findById('business-products', 'p_a')).toMatchObject({ price: 9.9, description: '新描述' })
     expect(as('owner_a')({ action: 'update', docId: 'p_down', data: { description: '整改后' } }).error).toBeUndefined()
+  })
+
+  it('keeps the operators\' unit through the merchant\'s other changes, but lets no merchant set it', () => {
+    const { store, as } = fixture()
+    store.update('business-products', { op: 'eq', field: '_id', value: 'p_a' }, { unit: '元/平方米' })
+    expect(as('owner_a')({ action: 'update', docId: 'p_a', data: { price: 8 } }).error).toBeUndefined()
+    expect(store.findById('business-products', 'p_a')).toMatchObject({ unit: '元/平方米', price: 8 })
+    expect(as('owner_a')({ action: 'update', docId: 'p_a', data: { unit: '元' } }).error).toBeUndefined()
+    expect(as('owner_a')({ action: 'update', docId: 'p_a', data: { unit: '元/平方米' } }).error).toBeTruthy()
   })
 
   it('refuses an update by condition that reaches another shop\'s product, changing none', () => {

@@ -8,7 +8,7 @@ import { registerAccessRules, type AccessRules, type CollectionRule } from './st
 import { allOf, changedFields, onAdd, onChange, onlyFields, startsWith, type WriteContext, type WriteValidator } from './store/validators'
 import { declareIndexes } from './store/sqlite'
 import { BUSINESS_PRODUCTS, CITY_BUSINESS } from './street-orders'
-import { MERCHANT_UNITS, OPERATOR_UNIT, PRODUCT_LIMITS } from '../src/utils/business-street'
+import { MERCHANT_UNITS, PRODUCT_LIMITS } from '../src/utils/business-street'
 
 export const PRODUCT_FAVORITES = 'product-favorites'
 export const BROWSE_HISTORY = 'user-browse-history'
@@ -70,7 +70,8 @@ const PRODUCT_FIELD_CHECKS: Record<string, (v: unknown, doc: Doc, ctx: WriteCont
   price: (v) => (isMoney(v) ? null : '价格不能为负数'),
   original_price: (v) => (v === null || isMoney(v) ? null : '原价不合法'),
   stock: (v) => (isWhole(v, 0, 1e7) ? null : '库存须为不小于 0 的整数'),
-  unit: (v) => (typeof v === 'string' && (MERCHANT_UNITS.includes(v) || v === OPERATOR_UNIT) ? null : '计价单位不合法'),
+  // The operators' "元/平方米" stays while the merchant leaves the unit as it is, but is never written by one.
+  unit: (v) => (typeof v === 'string' && MERCHANT_UNITS.includes(v) ? null : '计价单位不合法'),
   spec_list: (v) => (Array.isArray(v) && v.length <= PRODUCT_LIMITS.specGroups && v.every((g) => isRec(g) && isText(g.name, 20) && textList(g.values, 20, 30) && Object.keys(g).every((k) => k === 'name' || k === 'values'))
     ? null : `规格最多 ${PRODUCT_LIMITS.specGroups} 组`),
   specifications: (v) => (isText(v, 2000) ? null : '规格文字过长'),
