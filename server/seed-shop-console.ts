@@ -6,6 +6,11 @@ import type { DocumentStore } from './store/types'
 import { SHOP_STAFF } from './shop-members'
 import { hasOperationPassword, setOperationPassword } from './operation-password'
 import { randomPassword } from './crypto'
+import { SHOP_DAILY_COUNTERS } from './functions/submit-order'
+import { chinaDateKey } from '../src/utils/china-time'
+
+/** A second order of the rice-noodle shop paid today, with its own rate and a 食力 discount. */
+export const SEED_SECOND_PAID_ORDER = 'seed_order_paid_2'
 
 export interface ShopConsoleSeedIds {
   staff: string
@@ -28,9 +33,29 @@ export function seedShopConsole(
   member('seed_staff_mifen', ids.mifenShop, ids.staff, 'staff', ['order'])
   member('seed_manager_mifen', ids.mifenShop, ids.manager, 'manager', ['order', 'product', 'data', 'shop'])
   member('seed_product_mifen', ids.mifenShop, ids.productClerk, 'custom', ['product'])
+  seedSecondPaidOrder(store, now, ids.mifenShop)
 
   if (hasOperationPassword(store, ids.admin) && !options.resetPasswords) return null
   const password = options.operationPassword ?? randomPassword()
   setOperationPassword(store, ids.admin, password, now)
   return password
+}
+
+function seedSecondPaidOrder(store: DocumentStore, now: number, shopId: string): void {
+  if (store.findById('merchant_orders', SEED_SECOND_PAID_ORDER)) return
+  const day = chinaDateKey(now)
+  const counterId = `${shopId}:${day}`
+  const seq = Number(store.findById(SHOP_DAILY_COUNTERS, counterId)?.seq ?? 0) + 1
+  store.replace('merchant_orders', SEED_SECOND_PAID_ORDER, {
+    user_id: 'seed_customer', shop_id: shopId, shop_name: '凤凰古城米粉店', order_no: 'TO202503070002',
+    order_status: 'paid', payment_status: 'paid', delivery_mode: 'self_pickup', shop_daily_order_no: seq,
+    delivery_name: '测试顾客', delivery_phone: '13800000001', note: '',
+    total_amount: 50, actual_pay_amount: 40, food_power_discount: 10, merchant_commission_rate: 5,
+    packaging_fee: 0, delivery_fee: 0, create_date: now, update_date: now, payment_time: now,
+  })
+  store.replace(SHOP_DAILY_COUNTERS, counterId, { shop_id: shopId, day, seq, update_date: now })
+  store.replace('order_items', `${SEED_SECOND_PAID_ORDER}_1`, {
+    order_id: SEED_SECOND_PAID_ORDER, shop_id: shopId, user_id: 'seed_customer', product_name: '牛肉粉',
+    product_price: 25, quantity: 2, subtotal: 50, specifications: [],
+  })
 }

@@ -9,6 +9,8 @@ import { rideDistanceMeters } from '../ride-distance'
 let b: TestBackend
 let token: string
 const SHOP = 'seed_shop_mifen'
+/** The pickup numbers the seeded paid orders already took on the seeding day. */
+const seededToday = () => Number(b.store.find('shop_daily_order_counters', { where: { op: 'eq', field: 'shop_id', value: SHOP } })[0]?.seq ?? 0)
 
 async function login(): Promise<string> {
   const res = await b.callObject('uni-id-co', 'login', [{ username: 'customer', password: 'Seed-pass-1' }])
@@ -105,10 +107,11 @@ describe('submit-order', () => {
     expect(combo.code).toBe(200)
     const lines = await cartLines()
     const total = expectedTotal(lines, { coupon: true, power: 2 })
+    const pickupNo = seededToday() + 1
     const r = await submit(orderData(lines, total, { coupon_id: SEED_COUPON_NO_THRESHOLD, coupon_source: 'old', food_power_discount: 2, food_power_used: 200 }))
     expect(r).toMatchObject({ success: true, code: 0, data: { total_amount: total } })
     const order = b.store.find('user_orders')[0]!
-    expect(order).toMatchObject({ order_status: 'pending_payment', total_amount: total, coupon_discount: 3, food_power_used: 200, delivery_mode: 'merchant_delivery', note: '少辣', source: 'takeaway', delivery_name: '测试顾客', delivery_phone: '13800000001', shop_daily_order_no: 2 })
+    expect(order).toMatchObject({ order_status: 'pending_payment', total_amount: total, coupon_discount: 3, food_power_used: 200, delivery_mode: 'merchant_delivery', note: '少辣', source: 'takeaway', delivery_name: '测试顾客', delivery_phone: '13800000001', shop_daily_order_no: pickupNo })
     expect(order).not.toHaveProperty('remark')
     expect(b.store.find('merchant_orders', { where: { op: 'eq', field: 'user_order_id', value: order._id } })).toHaveLength(1)
     expect(b.store.find('order_items', { where: { op: 'eq', field: 'user_order_id', value: order._id } }).map((i) => i.product_price)).toEqual([20, 35])
@@ -232,12 +235,14 @@ describe('submit-order daily pickup numbers', () => {
   }
 
   it('counts each shop from 1 within the China day and starts again the next day', async () => {
-    // The seeded paid order holds the shop's number 1 of the seeding day.
-    expect((await submitOne()).shop_daily_order_no).toBe(2)
-    expect((await submitOne()).shop_daily_order_no).toBe(3)
+    // The seeded paid orders hold the shop's first numbers of the seeding day.
+    const seeded = seededToday()
+    expect(seeded).toBeGreaterThan(0)
+    expect((await submitOne()).shop_daily_order_no).toBe(seeded + 1)
+    expect((await submitOne()).shop_daily_order_no).toBe(seeded + 2)
     // Another shop's counter is its own.
     b.store.insert('shop_daily_order_counters', [{ _id: `other_shop:2025-03-07`, shop_id: 'other_shop', day: '2025-03-07', seq: 40 }])
-    expect((await submitOne()).shop_daily_order_no).toBe(4)
+    expect((await submitOne()).shop_daily_order_no).toBe(seeded + 3)
     // 16:00 UTC is midnight in China: a new day, whatever the UTC date says.
     b.clock.advance(16 * 3600 * 1000 - 5 * 60 * 1000 + 1000)
     b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessHours: { openTime: '00:00', closeTime: '00:00' }, business_hours: '00:00-00:00' })
