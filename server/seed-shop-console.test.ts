@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from './testing'
 import { SEED_ACCOUNTS, SEED_SHOP_IDS, formatSeedAccounts, seed } from './seed'
 import { OPERATION_PASSWORDS, checkOperationPassword } from './operation-password'
+import { SEED_SECOND_PAID_ORDER } from './seed-shop-console'
+import { SEED_PAID_ORDER } from './seed-printing'
+import { getEstimatedIncome, getOrderPaidTime, getSalesPeriodRange } from '../src/utils/shopSalesStats'
 
 let b: TestBackend
 beforeEach(() => {
@@ -43,5 +46,20 @@ describe('shop console seed', () => {
   it('the manager is no member of the tea shop', async () => {
     seed(b.store, { now: b.clock.now })
     expect(await context('manager', SEED_SHOP_IDS[1])).toMatchObject({ code: 403 })
+  })
+})
+
+describe('the second paid order of the rice-noodle shop', () => {
+  it('is paid today with the next pickup number, and its income does not depend on the shop rates', () => {
+    seed(b.store, { now: b.clock.now })
+    const order = b.store.findById('merchant_orders', SEED_SECOND_PAID_ORDER)!
+    const first = b.store.findById('merchant_orders', SEED_PAID_ORDER)!
+    expect(order).toMatchObject({ shop_id: SEED_SHOP_IDS[0], order_status: 'paid', payment_status: 'paid', shop_daily_order_no: Number(first.shop_daily_order_no) + 1 })
+    expect(getSalesPeriodRange('today', b.clock.now).start).toBeLessThanOrEqual(getOrderPaidTime(order))
+    // (40 paid + 10 of 食力) less 5 %, whatever rates the shop carries
+    expect(getEstimatedIncome(order, 30, 10)).toBe(47.5)
+    // a second seeding adds nothing
+    seed(b.store, { now: b.clock.now })
+    expect(b.store.find('merchant_orders', { where: { op: 'eq', field: '_id', value: SEED_SECOND_PAID_ORDER } })).toHaveLength(1)
   })
 })
