@@ -277,4 +277,73 @@ describe('the leader', () => {
     const res = (await uni.importObject('rider-co', { customUI: true }).getCityActiveOrders({ page: 1, pageSize: 10 })) as { code: number }
     expect(res.code).not.toBe(200)
   })
+
+  it('handles a hall task only with a reason that is not blank', async () => {
+    await open('riderleader')
+    const card = q(`[data-task="${SEED_RIDER_TASKS.hallFood}"]`)
+    await card.find('[data-test="leader-reject"]').trigger('click')
+    await settle()
+    expect(q('[data-test="leader-dialog"]').text()).toContain('拒绝配送')
+    await q('[data-test="leader-reason"]').setValue('   ')
+    await q('[data-test="leader-submit"]').trigger('click')
+    await settle()
+    expect(toastState.message).toBe('请填写处理原因')
+    expect(tp.cloud.callsOf('rider-co', 'handleOrderByLeader')).toHaveLength(0)
+    await q('[data-test="leader-reason"]').setValue('超出配送范围')
+    await q('[data-test="leader-submit"]').trigger('click')
+    await settle()
+    expect(tp.cloud.callsOf('rider-co', 'handleOrderByLeader')[0]!.params).toEqual([{ taskId: SEED_RIDER_TASKS.hallFood, action: 'reject', reason: '超出配送范围' }])
+    expect(store().findById('delivery_tasks', SEED_RIDER_TASKS.hallFood)!.status).toBe('cancelled')
+    expect(q('[data-test="leader-dialog"]').exists()).toBe(false)
+  })
+
+  it('reassigns a running task to another online rider; the list never offers the current one', async () => {
+    setRider({ is_online: true }, SEED_ACCOUNTS.rider2._id)
+    await open('riderleader')
+    await q('[data-test="tab-manage"]').trigger('click')
+    await settle()
+    const row = q('[data-task="seed_task_rider_accepted"]')
+    expect(row.text()).toContain('已接单')
+    await row.find('[data-test="reassign"]').trigger('click')
+    await settle()
+    expect(q(`[data-test="reassign-dialog"] [data-rider="${SEED_ACCOUNTS.rider._id}"]`).exists()).toBe(false)
+    // nothing is sent before a rider is chosen
+    await q('[data-test="reassign-submit"]').trigger('click')
+    await settle()
+    expect(tp.cloud.callsOf('rider-co', 'reassignOrder')).toHaveLength(0)
+    await q(`[data-test="reassign-dialog"] [data-rider="${SEED_ACCOUNTS.rider2._id}"]`).trigger('click')
+    await q('[data-test="reassign-submit"]').trigger('click')
+    await settle()
+    expect(store().findById('delivery_tasks', 'seed_task_rider_accepted')!.rider_id).toBe(SEED_ACCOUNTS.rider2._id)
+    expect(q('[data-test="reassign-dialog"]').exists()).toBe(false)
+  })
+})
+
+describe('navigation', () => {
+  it.each([
+    ['route planning with a point opens the map app', 0, true, /^androidamap:\/\/route\/plan\/\?sourceApplication=Velmora&dlat=27\.9481&dlon=109\.6012&/],
+    ['route planning without a point opens the web search', 0, false, /\/search\?keyword=/],
+    ['ride navigation with a point opens the ride feature', 1, true, /^amapuri:\/\/openFeature\?featureName=OnRideNavi/],
+  ] as const)('%s', async (_n, tapIndex, withPoint, url) => {
+    if (!withPoint) store().update('delivery_tasks', { op: 'eq', field: '_id', value: 'seed_task_rider_accepted' }, { pickup_address: { name: '米粉店', address: '虹桥中路18号', location: null } })
+    await open()
+    await q('[data-test="tab-my"]').trigger('click')
+    await settle()
+    tp.feedback.answerNextActionSheet(tapIndex)
+    await q('[data-task="seed_task_rider_accepted"] [data-test="navigate"]').trigger('click')
+    await settle(700)
+    expect(tp.device.openedUrls.some((u) => url.test(u))).toBe(true)
+  })
+
+  it('ride navigation without a point only warns', async () => {
+    store().update('delivery_tasks', { op: 'eq', field: '_id', value: 'seed_task_rider_accepted' }, { pickup_address: { name: '米粉店', address: '虹桥中路18号', location: null } })
+    await open()
+    await q('[data-test="tab-my"]').trigger('click')
+    await settle()
+    tp.feedback.answerNextActionSheet(1)
+    await q('[data-task="seed_task_rider_accepted"] [data-test="navigate"]').trigger('click')
+    await settle(700)
+    expect(toastState.message).toBe('该地址缺少坐标信息，无法立即导航')
+    expect(tp.device.openedUrls).toHaveLength(0)
+  })
 })

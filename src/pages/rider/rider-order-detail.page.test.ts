@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type DOMWrapper } from '@vue/test-utils'
+import { uni } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { useToastModal } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
@@ -155,4 +156,17 @@ describe('the task detail', () => {
     expect(q('[data-test="tip"]').text()).toBe('+¥2.00')
     expect(q('[data-test="income"]').text()).toBe('¥5.20')
   })
+
+  it('shows the task as it is now when the rider comes back from the pickup page', async () => {
+    store().update('delivery_tasks', { op: 'eq', field: '_id', value: ACCEPTED }, { status: 'arrived_shop' })
+    await open(ACCEPTED)
+    await slide()
+    expect(tp.nav.navigations.at(-1)).toMatchObject({ url: `/pages/rider/rider-pickup-confirm?taskId=${ACCEPTED}` })
+    store().update('delivery_tasks', { op: 'eq', field: '_id', value: ACCEPTED }, { status: 'picked' })
+    await uni.navigateBack({})
+    await settle()
+    expect(q('[data-test="status-card"]').text()).toContain('配送中')
+    expect(q('[data-test="slide-to-confirm"]').text()).toContain('滑动确认送达')
+  })
 })
+
