@@ -11,6 +11,7 @@ import { printCommunityOrdersBench, runCommunityOrdersBench } from './community-
 import { printCityInfoBench, runCityInfoBench } from './city-info-bench'
 import { printCircleFeedBench, runCircleFeedBench } from './circle-feed-bench'
 import { printCircleLikeBench, runCircleLikeBench } from './circle-like-bench'
+import { printCircleFollowsBench, runCircleFollowsBench } from './circle-follows-bench'
 import { printLocalServiceBench, runLocalServiceBench } from './local-service-bench'
 import { printMallBench, runMallBench } from './mall-bench'
 import { printOrderBoardBench, runOrderBoardBench } from './order-board-bench'
@@ -43,6 +44,8 @@ console.log('[基准] 城友圈 (HTTP, 四个城市 30000 条动态，每条 20 
 printCircleFeedBench(await runCircleFeedBench())
 console.log('[基准] 城友圈点赞 (HTTP, 200 个客户端对同一条动态连续点赞和取消 10 秒)')
 printCircleLikeBench(await runCircleLikeBench())
+console.log('[基准] 我关注的 (HTTP, 关注 200 人，每人 50 条动态、100 个粉丝)')
+printCircleFollowsBench(await runCircleFollowsBench())
 console.log('[基准] 本地服务 (HTTP, 一个城市 5000 家已上架服务商)')
 printLocalServiceBench(await runLocalServiceBench())
 console.log('[基准] 积分商城 (HTTP, 10000 件商品；50 人同时兑换和抽奖 10 秒)')

@@ -33,10 +33,12 @@ import giftService from './gift-service'
 import updateShopConfig from './update-shop-config'
 import printerServiceCo from './printer-service-co'
 import sendGift from './send-gift'
+import circleFollowCo from './circle-follow-co'
 import productFavoriteCo from './product-favorite-co'
 import shopAdminCo from './shop-admin-co'
 
 export const objects: Record<string, ObjectEndpoint> = {
+  'circle-follow-co': circleFollowCo,
   'product-favorite-co': productFavoriteCo,
   'uni-id-co': uniIdCo,
   'daqu-printer': daquPrinter,

@@ -16,6 +16,8 @@ import { createCardVideos } from '@/utils/circle-card-videos'
 type Rec = Record<string, any>
 const TAG = 'my-city-circle'
 export const MY_CIRCLE_PAGE_SIZE = 10
+/** Follow records read for the lists: far above what a user follows, within one read's limit. */
+export const FOLLOWS_READ_LIMIT = 1000
 export const OWN_POST_STATUSES = ['pending', 'active', 'rejected', 'hidden', 'reported'] as const
 export const PENDING_GIFT_KEY = 'pendingGiftReward'
 export const PENDING_GIFT_MAX_AGE_MS = 300_000
@@ -139,22 +141,25 @@ export function createMyCirclePage() {
     state.selected = null
     state.selectedPosts = []
     try {
-      const follows = rowsOf(await db().collection(USER_FOLLOW_COLLECTION).where({ follower_id: state.uid, status: 'active' }).orderBy('follow_time', 'desc').get())
+      const follows = rowsOf(await db().collection(USER_FOLLOW_COLLECTION).where({ follower_id: state.uid, status: 'active' }).orderBy('follow_time', 'desc').limit(FOLLOWS_READ_LIMIT).get())
       if (!follows.length) {
         state.followed = []
         return
       }
-      const ids = follows.map(f => String(f.followed_id))
-      const _ = db().command
-      // Both reads together; the fans of all followed users are counted here from one read.
-      const [posts, fans] = await Promise.all([
-        db().collection(CIRCLE_POSTS_COLLECTION).where({ user_id: _.in(ids), status: 'active' }).orderBy('create_time', 'desc').field({ user_id: true, create_time: true }).get(),
-        db().collection(USER_FOLLOW_COLLECTION).where({ followed_id: _.in(ids), status: 'active' }).field({ followed_id: true }).get().catch(() => null),
-      ])
+      const ids = [...new Set(follows.map(f => String(f.followed_id)))]
+      // One call answers every followed user's latest post and fans, however many there are.
       const latest = new Map<string, number>()
-      for (const p of rowsOf(posts)) if (!latest.has(p.user_id)) latest.set(p.user_id, Number(p.create_time))
       const counts = new Map<string, number>()
-      for (const f of rowsOf(fans)) counts.set(f.followed_id, (counts.get(f.followed_id) ?? 0) + 1)
+      try {
+        const res = (await uni.importObject('circle-follow-co', { customUI: true }).followStats({ userIds: ids })) as Rec
+        if (res?.code !== 0 || !Array.isArray(res.data)) throw new Error(res?.message || '统计失败')
+        for (const d of res.data as Rec[]) {
+          if (typeof d.last_post_time === 'number') latest.set(d.user_id, d.last_post_time)
+          counts.set(d.user_id, Math.max(0, Number(d.fans_count) || 0))
+        }
+      } catch (e) {
+        log.warn(TAG, '加载关注用户统计失败:', e)
+      }
       state.followed = sortFollowed(follows.map(f => ({
         id: String(f.followed_id),
         nickname: f.followed_info?.nickname || '用户',
@@ -193,13 +198,13 @@ export function createMyCirclePage() {
     if (!state.uid) return
     state.pageLoading = true
     try {
-      const rows = rowsOf(await db().collection(USER_FOLLOW_COLLECTION).where({ followed_id: state.uid, status: 'active' }).orderBy('follow_time', 'desc').get())
+      const rows = rowsOf(await db().collection(USER_FOLLOW_COLLECTION).where({ followed_id: state.uid, status: 'active' }).orderBy('follow_time', 'desc').limit(FOLLOWS_READ_LIMIT).get())
       if (!rows.length) {
         state.fans = []
         return
       }
       const _ = db().command
-      const back = rowsOf(await db().collection(USER_FOLLOW_COLLECTION).where({ follower_id: state.uid, followed_id: _.in(rows.map(r => r.follower_id)), status: 'active' }).get())
+      const back = rowsOf(await db().collection(USER_FOLLOW_COLLECTION).where({ follower_id: state.uid, followed_id: _.in(rows.map(r => r.follower_id)), status: 'active' }).limit(FOLLOWS_READ_LIMIT).get())
       const set = new Set(back.map(r => r.followed_id))
       state.fans = rows.map(r => ({
         id: String(r.follower_id),

@@ -123,6 +123,27 @@ describe('my circle page', () => {
     expect(s().followed).toHaveLength(3)
   })
 
+  it('lists every one of 150 followed users and 150 fans, beyond one read\'s default of 100, with their figures', async () => {
+    const many = Array.from({ length: 150 }, (_, i) => `u_m${i}`)
+    store().insert('user_follow', [
+      ...many.map((u, i) => follow(`fm${i}`, me, u, NOW - i)),
+      ...many.map((u, i) => follow(`fb${i}`, u, me, NOW - i)),
+      follow('fx', 'u_a', 'u_m149', NOW), follow('fy', 'u_b', 'u_m149', NOW, 'inactive'),
+    ])
+    store().insert('local_circle', [post('m149a', 'u_m149', { create_time: NOW - 5 * HOUR }), post('m149b', 'u_m149', { create_time: NOW - 2 * HOUR }), post('m149c', 'u_m149', { create_time: NOW - HOUR, status: 'pending' })])
+    await open()
+    const before = tp.cloud.calls.length
+    await page().switchCircleTab('myFollows')
+    await settle()
+    expect(tp.cloud.calls.length - before).toBeLessThanOrEqual(3)
+    expect(s().followed).toHaveLength(150)
+    expect(s().followed[0]).toMatchObject({ id: 'u_m149', lastPostTime: NOW - 2 * HOUR, fansCount: 2 })
+    await page().switchCircleTab('myFans')
+    await settle()
+    expect(s().fans).toHaveLength(150)
+    expect(s().fans.every((f: any) => f.isFollowedBack)).toBe(true)
+  })
+
   it('follows a fan back and stops, always on the one older record of the pair', async () => {
     store().insert('user_follow', [follow('fan1', 'u_a', me, NOW - HOUR), follow('old', me, 'u_a', NOW - 100 * HOUR, 'inactive')])
     const m = await open()
