@@ -20,6 +20,7 @@ import { printProductListBench, runProductListBench } from './product-list-bench
 import { printStreetStorefrontBench, runStreetStorefrontBench } from './street-storefront-bench'
 import { printShopVerifyBench, runShopVerifyBench } from './shop-verify-bench'
 import { printShopSalesBench, runShopSalesBench } from './shop-sales-bench'
+import { printCardBench, runCardBench } from './card-bench'
 
 console.log('[基准] 文档存储 (SQLite, 进程内)')
 printStoreBench(runStoreBench())
@@ -54,6 +55,8 @@ console.log('[基准] 城内商街 (HTTP, 一个城市 100 家营业商铺，200
 printStreetStorefrontBench(await runStreetStorefrontBench())
 console.log('[基准] 店铺核销 (HTTP, 三类共 200000 个核销码；一家店当天 2000 条核销)')
 printShopVerifyBench(await runShopVerifyBench())
+console.log('[基准] 集卡活动 (HTTP, 100000 条发放记录，2000 家店卡池；持有 2000 条记录的集卡中心)')
+printCardBench(await runCardBench())
 console.log('[基准] 负载 (200 个客户端连续请求 20 秒；20 个客户端登录高峰)')
 printLoadBench(await runLoadBench())
 printEscposBench(runEscposBench())

@@ -23,7 +23,7 @@ for (const c of [CARD_ACTIVITY, CARD_SERIES, CARD_ITEMS, CARD_REWARDS]) {
 for (const c of [CARD_GRANTS, SYNTHESIZED_CARDS, CARD_VERIFY_RECORDS]) {
   registerAccessRules(c, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
 }
-declareIndexes(CARD_GRANTS, [['user_id', 'series_id', 'status', 'create_time'], ['user_id', 'create_time']])
+declareIndexes(CARD_GRANTS, [['user_id', 'series_id', 'status', 'create_time'], ['user_id', 'create_time'], ['user_id', 'series_id', 'status', 'card_id', 'create_time'], ['user_id', 'status', 'expire_time']])
 declareIndexes(SYNTHESIZED_CARDS, [['user_id', 'create_time']])
 declareIndexes(CARD_VERIFY_RECORDS, [['qr_code']])
 

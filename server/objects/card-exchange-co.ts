@@ -30,24 +30,18 @@ function expireHoldings(ctx: EndpointContext, uid: string): void {
   ctx.store.update(SYNTHESIZED_CARDS, and(eq('user_id', uid), eq('status', 'unused'), due, past), { status: 'expired', update_time: now })
 }
 
-function activeGrants(ctx: EndpointContext, uid: string, seriesId: string): Doc[] {
-  return ctx.store.find(CARD_GRANTS, { where: and(eq('user_id', uid), eq('series_id', seriesId), eq('status', 'active')), orderBy: [['create_time', 'asc']], limit: 5000 })
-}
+const activeOf = (uid: string, seriesId: string, cardId: string) => and(eq('user_id', uid), eq('series_id', seriesId), eq('status', 'active'), eq('card_id', cardId))
 
-interface SeriesView { series: Doc; cards: Doc[]; rewards: Doc[]; owned: Map<string, Doc[]> }
+interface SeriesView { series: Doc; cards: Doc[]; rewards: Doc[]; owned: Map<string, number> }
 
-/** A series of the current activity with its enabled cards, rewards and the caller's active grants. */
+/** A series of the current activity with its enabled cards, rewards and how many active grants the caller holds of each. */
 function seriesView(ctx: EndpointContext, uid: string, series: Doc): SeriesView {
   const cards = enabledCards(ctx.store, series._id)
-  const owned = new Map<string, Doc[]>()
-  for (const g of activeGrants(ctx, uid, series._id)) {
-    const k = String(g.card_id)
-    owned.set(k, [...(owned.get(k) ?? []), g])
-  }
+  const owned = new Map(cards.map(c => [c._id, ctx.store.count(CARD_GRANTS, activeOf(uid, series._id, c._id))]))
   return { series, cards, rewards: enabledRewards(ctx.store, series._id), owned }
 }
 
-const completable = (v: SeriesView) => v.cards.length > 0 && v.rewards.length > 0 && v.cards.every(c => (v.owned.get(c._id)?.length ?? 0) > 0)
+const completable = (v: SeriesView) => v.cards.length > 0 && v.rewards.length > 0 && v.cards.every(c => (v.owned.get(c._id) ?? 0) > 0)
 
 function currentSeries(ctx: EndpointContext, seriesId: string): Doc | null {
   const activity = currentActivity(ctx.store, ctx.now())
@@ -148,7 +142,7 @@ export default defineObject({
       const series = enabledSeries(ctx.store, activity._id).map(s => {
         const v = seriesView(ctx, uid, s)
         const cards = v.cards.map(c => {
-          const owned_count = v.owned.get(c._id)?.length ?? 0
+          const owned_count = v.owned.get(c._id) ?? 0
           return { ...publicCard(c), owned_count, obtained: owned_count > 0 }
         })
         const owned = cards.filter(c => c.owned_count > 0).length
@@ -178,7 +172,8 @@ export default defineObject({
       const consumed: string[] = []
       for (const c of v.cards) {
         // The oldest active grant of each card; the status condition makes a racing second synthesis miss.
-        const g = v.owned.get(c._id)!.find(x => ctx.store.update(CARD_GRANTS, and(eq('_id', x._id), eq('status', 'active')), { status: 'consumed', update_time: now }) === 1)
+        const oldest = ctx.store.find(CARD_GRANTS, { where: activeOf(uid, series._id, c._id), orderBy: [['create_time', 'asc']], limit: 5 })
+        const g = oldest.find(x => ctx.store.update(CARD_GRANTS, and(eq('_id', x._id), eq('status', 'active')), { status: 'consumed', update_time: now }) === 1)
         if (!g) throw new Error('card grant changed during synthesis')
         consumed.push(g._id)
       }
