@@ -93,3 +93,36 @@ describe('a Bluetooth printer in the browser', () => {
     expect(out.labelFeeds).toBe(1)
   })
 })
+
+describe('the free layout of the print layout editor in the browser', () => {
+  it('lays the kitchen ticket out from the measured rows, drags a row and saves its place', async () => {
+    const m = phone.page
+    await nav(m, '/pages/shop/print-layout?type=kitchen')
+    const page = await waitRoute(m, 'pages/shop/print-layout')
+    await page.locator('[data-chip="mode"]').click()
+    await expect.poll(() => page.locator('[data-test="free-card"]').getAttribute('data-measuring'), { timeout: 10000 }).toBe('false')
+    const paper = page.locator('[data-test="drag-paper"]')
+    const tops = () => paper.locator('[data-box]').evaluateAll((els) => els.map((e) => (e as HTMLElement).offsetTop))
+    // measured rows stack downwards, each below the one before
+    await expect.poll(async () => {
+      const t = await tops()
+      return t.length > 2 && t.every((y, i) => i === 0 || y > t[i - 1]!)
+    }, { timeout: 10000 }).toBe(true)
+    const box = paper.locator('[data-box]').nth(1)
+    const before = await box.evaluate((e) => ({ x: (e as HTMLElement).offsetLeft, y: (e as HTMLElement).offsetTop }))
+    // playwright waits for the box to stand still before hovering it
+    await box.hover({ position: { x: 5, y: 5 } })
+    const r = (await box.boundingBox())!
+    await m.mouse.down()
+    await m.mouse.move(r.x + 45, r.y + 35, { steps: 6 })
+    await m.mouse.up()
+    const after = await box.evaluate((e) => ({ x: (e as HTMLElement).offsetLeft, y: (e as HTMLElement).offsetTop }))
+    expect(after).toEqual({ x: before.x + 40, y: before.y + 30 })
+    await page.locator('[data-test="save"]').click()
+    await expect.poll(() => toastText(m)).toContain('排版已保存')
+    const id = await box.getAttribute('data-box')
+    const stored = await m.evaluate(() => (globalThis as any).__VELMORA__.uni.getStorageSync('merchant_print_layout_default'))
+    expect(stored.kitchen.freeLayout).toMatchObject({ enabled: true, customized: true, layoutVersion: 21 })
+    expect(stored.kitchen.freeLayout.positions[id!]).toEqual(after)
+  })
+})

@@ -299,6 +299,83 @@ describe('print layout editor', () => {
     expect(uni.getStorageSync('merchant_print_layout_default')).toMatchObject({ version: 1, receipt: { copies: 1 } })
   })
 
+  it('lays out a stored free layout of an older version again on opening, and keeps a customised one through off and on', async () => {
+    const l = createDefaultPrintLayout()
+    l.receipt.freeLayout = { enabled: true, layoutVersion: 20, customized: true, positions: { old: { x: 5, y: 5 } }, sizes: {}, paper: {} }
+    uni.setStorageSync(`merchant_print_layout_${MIFEN}`, l)
+    const page = await open('pages/shop/print-layout', { shopId: MIFEN, type: 'receipt' })
+    await settle(80)
+    expect(mounted!.vm.free).toMatchObject({ enabled: true, layoutVersion: 21, customized: false })
+    expect(Object.keys(mounted!.vm.free.positions)).toEqual(mounted!.vm.rows.map((r: { id: string }) => r.id))
+    expect(page.find('[data-chip="mode"]').text()).toContain('自由拖拽')
+    const first = page.find('[data-box]')
+    await first.trigger('pointerdown', { clientX: 10, clientY: 10, pointerId: 1 })
+    await first.trigger('pointermove', { clientX: 40, clientY: 25, pointerId: 1 })
+    await first.trigger('pointerup', { pointerId: 1 })
+    const id = first.attributes('data-box')!
+    const moved = { ...mounted!.vm.free.positions[id] }
+    expect(mounted!.vm.free.customized).toBe(true)
+    await page.find('[data-chip="mode"]').trigger('click')
+    expect(page.find('[data-test="free-card"]').exists()).toBe(false)
+    await page.find('[data-chip="mode"]').trigger('click')
+    await settle(400)
+    expect(mounted!.vm.free.positions[id]).toEqual(moved)
+    await page.find('[data-test="save"]').trigger('click')
+    expect((uni.getStorageSync(`merchant_print_layout_${MIFEN}`) as any).receipt.freeLayout).toMatchObject({ enabled: true, customized: true, layoutVersion: 21 })
+  })
+
+  it('drags a box by the finger’s movement, never above or left of the paper, and resets its width on a quick second tap', async () => {
+    const page = await open('pages/shop/print-layout', { type: 'kitchen' })
+    await page.find('[data-chip="mode"]').trigger('click')
+    await settle(80)
+    const box = () => page.find('[data-box]')
+    const id = box().attributes('data-box')!
+    const start = { ...mounted!.vm.freeView.boxes[0] }
+    await box().trigger('pointerdown', { clientX: 100, clientY: 100, pointerId: 7 })
+    await box().trigger('pointermove', { clientX: 112, clientY: 90, pointerId: 7 })
+    expect(mounted!.vm.free.positions[id]).toEqual({ x: Math.max(0, start.x + 12), y: Math.max(0, start.y - 10) })
+    await box().trigger('pointermove', { clientX: -900, clientY: -900, pointerId: 7 })
+    expect(mounted!.vm.free.positions[id]).toEqual({ x: 0, y: 0 })
+    await box().trigger('pointerup', { pointerId: 7 })
+    await box().trigger('pointermove', { clientX: 300, clientY: 300, pointerId: 7 })
+    expect(mounted!.vm.free.positions[id]).toEqual({ x: 0, y: 0 })
+    mounted!.vm.free.sizes[id] = { width: 50, height: 90 }
+    await box().trigger('pointerdown', { clientX: 0, clientY: 0, pointerId: 8 })
+    await box().trigger('pointerup', { pointerId: 8 })
+    expect(mounted!.vm.free.sizes[id]).toEqual({ width: 201 })
+  })
+
+  it('switches off the block of a removed box, but nothing for the finish line', async () => {
+    const page = await open('pages/shop/print-layout', { type: 'receipt' })
+    await page.find('[data-chip="mode"]').trigger('click')
+    await settle(80)
+    const boxes = mounted!.vm.freeView.boxes as Array<{ id: string; row: { blockKey?: string; kind?: string } }>
+    const finish = boxes.find((b) => b.row.kind === 'finish')!
+    const enabledBefore = mounted!.vm.ticket.blocks.filter((b: { enabled: boolean }) => b.enabled).length
+    await page.find(`[data-box="${finish.id}"]`).trigger('pointerdown', { pointerId: 1 })
+    await page.find('[data-test="remove-box"]').trigger('click')
+    expect(toast()).toMatchObject({ type: 'success', message: '已删除该字段，可在字段顺序中重新开启' })
+    expect(mounted!.vm.ticket.blocks.filter((b: { enabled: boolean }) => b.enabled)).toHaveLength(enabledBefore)
+    const owned = boxes.find((b) => b.row.blockKey)!
+    await page.find(`[data-box="${owned.id}"]`).trigger('pointerdown', { pointerId: 2 })
+    await page.find('[data-test="remove-box"]').trigger('click')
+    expect(mounted!.vm.ticket.blocks.find((b: { key: string }) => b.key === owned.row.blockKey).enabled).toBe(false)
+    expect(mounted!.vm.selectedId).toBe('')
+  })
+
+  it('lays the label out again when its size changes with the free layout on', async () => {
+    const page = await open('pages/shop/print-layout', { type: 'label' })
+    await page.find('[data-chip="mode"]').trigger('click')
+    await settle(80)
+    mounted!.vm.change({ freeLayout: { ...mounted!.vm.free, customized: true } })
+    await page.find('[data-chip="label-size"]').trigger('click')
+    expect(mounted!.vm.free.customized).toBe(false)
+    expect(page.find('[data-chip="label-size"]').text()).toContain('40×60mm')
+    await page.find('[data-chip="relayout"]').trigger('click')
+    await settle(80)
+    expect(toast()).toMatchObject({ type: 'success', message: '已按当前字段顺序重排拖拽位置' })
+  })
+
   it('keeps the label paper at 40 mm and offers no moves on the label', async () => {
     const page = await open('pages/shop/print-layout', { shopId: MIFEN, type: 'label' })
     await page.find('[data-chip="paper"]').trigger('click')
