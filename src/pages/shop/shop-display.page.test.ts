@@ -342,6 +342,8 @@ describe('sticky bars, reveal and the spec popup swipe', () => {
   it('scrolls to a tapped category below the bars and follows the scroll once the lock ends', async () => {
     await tp.cloud.loginAs({ username: 'customer' })
     await open()
+    // the lock is dated by the clock: held still, so a slow machine does not end it early
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(Date.now())
     const vm = mounted!.vm
     const snack = q('#menu-cat-cat_mifen_snack').element as HTMLElement
     snack.getBoundingClientRect = () => ({ top: 500, left: 0, right: 0, bottom: 600, width: 0, height: 100, x: 0, y: 500, toJSON: () => ({}) })
@@ -359,6 +361,7 @@ describe('sticky bars, reveal and the spec popup swipe', () => {
     expect(vm.state.selectedCategory).toBe('cat_mifen_main')
     vm.onOuterScroll({ detail: { scrollTop: 0 } })
     expect(vm.state.selectedCategory).toBe('all')
+    clock.mockRestore()
   })
 
   it('reveals every section at the latest 2600 ms after the menu shows', async () => {
