@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { outcome } from '@/platform/services/media/scripted'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { seed } from '../../../server/seed'
 import { SEED_CARDS } from '../../../server/seed-cards'
@@ -123,6 +124,21 @@ describe('editing an activity', () => {
     expect(tp.feedback.toastTitles()).toContain('完整卡片已保存')
     const r = store().findById(CARD_REWARDS, SEED_CARDS.physicalReward)!
     expect(r).toMatchObject({ reward_type: 'shop_goods', name: left, shop_name: '凤凰古城米粉店', description: '到店说暗号' })
+  })
+
+  it('uploads the complete card\'s picture into the campaign\'s folder and saves it with the card', async () => {
+    tp.network.respond(/\/api\/files\/upload/, (req) => {
+      tp.cloud.backend.files.save(String(req.formData?.cloudPath), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]))
+      return { statusCode: 200, data: {} }
+    }, { op: 'uploadFile' })
+    await openSeeded()
+    tp.media.chooseImage.next(outcome.ok([{ path: tp.network.addTempFile('png', '.png'), type: 'image/png' }]))
+    await click('[data-test="complete-image"]')
+    await click('[data-test="save-complete"]')
+    expect(tp.feedback.toastTitles()).toContain('完整卡片已保存')
+    const s = store().findById(CARD_SERIES, SEED_CARDS.series)!
+    expect(tp.cloud.backend.files.pathOf(s.synthesized_card_image)).toMatch(/\/public\/集卡活动\/.+\/complete-image-\d+-\w*\.png$/)
+    expect(s.cover_image).toBe(s.synthesized_card_image)
   })
 
   it('opens a stored card on the card editor', async () => {
