@@ -365,6 +365,84 @@ describe('the grid', () => {
   })
 })
 
+describe('group buying', () => {
+  it('opens the own group-buy console when there is one', async () => {
+    await tp.cloud.loginAs({ username: 'merchant' })
+    tp.cloud.answerObject('groupbuy-shop-co', 'getMyShop', { code: 0, shop: { _id: 'g1' } })
+    await open({ shopId: TEA })
+    await tap('[data-entry="团购管理"]')
+    expect(lastUrl()).toBe('/pages/groupbuy/shop-manage')
+  })
+
+  it('drops a second tap while the group-buy shop is being looked up', async () => {
+    await tp.cloud.loginAs({ username: 'merchant' })
+    let release: (v: unknown) => void = () => undefined
+    tp.cloud.answerObject('groupbuy-shop-co', 'getMyShop', () => new Promise((r) => (release = r)))
+    await open({ shopId: TEA })
+    await tap('[data-entry="团购管理"]')
+    await tap('[data-entry="团购管理"]')
+    expect(tp.cloud.callsOf('groupbuy-shop-co', 'getMyShop')).toHaveLength(1)
+    release({ code: 0, shop: { _id: 'g1' } })
+    await settle()
+    await tap('[data-entry="团购管理"]')
+    expect(tp.cloud.callsOf('groupbuy-shop-co', 'getMyShop')).toHaveLength(2)
+  })
+
+  it('tells a 店员 without one to ask the owner', async () => {
+    await tp.cloud.loginAs({ username: 'staff' })
+    tp.cloud.answerObject('groupbuy-shop-co', 'getMyShop', { code: 404 })
+    await open({ shopId: TEA })
+    await tap('[data-entry="团购管理"]')
+    expect(toasts()).toEqual(['店铺尚未开通本地团购，请联系店主开通'])
+    expect(tp.cloud.callsOf('groupbuy-shop-co', 'openFromTakeaway')).toHaveLength(0)
+  })
+
+  it('offers the owner to open one, and opens its console 800 ms after a success', async () => {
+    await tp.cloud.loginAs({ username: 'merchant' })
+    tp.cloud.answerObject('groupbuy-shop-co', 'getMyShop', { code: 404 })
+    tp.cloud.answerObject('groupbuy-shop-co', 'openFromTakeaway', { code: 0 })
+    await open({ shopId: TEA })
+    tp.feedback.answerNextModal('confirm')
+    await tap('[data-entry="团购管理"]')
+    expect(tp.feedback.modals.at(-1)).toMatchObject({ title: '开通本地团购', confirmText: '立即开通', cancelText: '暂不' })
+    expect(tp.cloud.callsOf('groupbuy-shop-co', 'openFromTakeaway')[0]!.params).toEqual([{ shopId: TEA }])
+    expect(toasts()).toEqual(['开通成功'])
+    expect(lastUrl()).not.toBe('/pages/groupbuy/shop-manage')
+    await settle(800)
+    expect(lastUrl()).toBe('/pages/groupbuy/shop-manage')
+  })
+
+  it('shows the refusal of the opening', async () => {
+    await tp.cloud.loginAs({ username: 'merchant' })
+    tp.cloud.answerObject('groupbuy-shop-co', 'getMyShop', { code: 404 })
+    tp.cloud.answerObject('groupbuy-shop-co', 'openFromTakeaway', { code: 400, message: '店铺资料不完整' })
+    await open({ shopId: TEA })
+    tp.feedback.answerNextModal('confirm')
+    await tap('[data-entry="团购管理"]')
+    expect(toasts()).toEqual(['店铺资料不完整'])
+  })
+})
+
+describe('every show', () => {
+  it('refreshes the base information, so items completed in the settings count at the next check', async () => {
+    await tp.cloud.loginAs({ username: 'merchant' })
+    tp.cloud.backend.store.update('shop-all-config', { op: 'eq', field: '_id', value: TEA }, {
+      businessStatus: '休息中', avatar: 'https://img.example.com/a.png', phone: '0743-1234567',
+      businessHours: { periods: [{ start: '09:00', end: '21:00' }] }, location: { latitude: 27.9, longitude: 109.6 },
+    })
+    await open({ shopId: TEA })
+    tp.cloud.backend.store.update('shop-all-config', { op: 'eq', field: '_id', value: TEA }, { shop_address: '沱江镇虹桥路1号' })
+    tp.nav.setAppVisible(false)
+    tp.nav.setAppVisible(true)
+    await settle()
+    await tap('[data-action="status"]')
+    await tap('[data-layer="status"] [data-status="营业中"]')
+    await tap('[data-action="confirm-status"]')
+    expect(layer().find('[data-layer="readiness"]').exists()).toBe(false)
+    expect(storedShop(TEA).businessStatus).toBe('营业中')
+  })
+})
+
 describe('the order notice for staff', () => {
   it('asks again on the next show after a refusal, and registers the alarm channels once after a grant', async () => {
     dialogs = scriptDialogs()
