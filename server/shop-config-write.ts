@@ -15,7 +15,7 @@ const IGNORED = new Set(['rating', 'monthly_sales', 'reviewCount', 'isActive', '
 
 const TEXT_LIMITS: Record<string, number> = { welcome_message: 100, product_tip_message: 50, shop_phone: 20, shop_address: 200 }
 const FLAGS = ['welcome_message_show', 'product_tip_show', 'allowPickup', 'hero_ad_show', 'ad_card_1_show', 'ad_card_2_show', 'ad_card_3_show', 'ad_card_4_show']
-const AD_SLOTS = ['hero_ad', 'ad_card_1', 'ad_card_2', 'ad_card_3', 'product_area_ad']
+export const AD_SLOTS = ['hero_ad', 'ad_card_1', 'ad_card_2', 'ad_card_3', 'product_area_ad']
 const IMAGE_FIELDS = ['avatar', ...AD_SLOTS.map((s) => `${s}_image`)]
 const LINK_TYPES = ['none', 'theme', 'product']
 const DELIVERY_TYPES = [SELF_DELIVERY_LABEL, PLATFORM_DELIVERY_LABEL, 'self', 'brisko']
@@ -40,7 +40,7 @@ const refuse = (message: string): never => {
 const chars = (s: string) => [...s].length
 
 /** A picture address the app can show: an http(s) address, or one of the app's own "/static/" pictures. */
-function cleanImage(field: string, value: unknown): string | null {
+export function cleanImage(field: string, value: unknown): string | null {
   if (value === null) return null
   const url = typeof value === 'string' ? value.trim() : refuse(`${field} 需为图片地址`)
   if (!url) return null

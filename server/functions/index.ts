@@ -42,6 +42,7 @@ import addProductFn from './add-product'
 import updateProductFn from './update-product'
 import deleteProductFn from './delete-product'
 import addonLibraryManage from './addon-library-manage'
+import shopThemeAdManage from './shop-theme-ad-manage'
 import checkUserShopFn from './check-user-shop'
 import getCategoriesFn from './get-categories'
 import getMyCategoriesFn from './get-my-categories'
@@ -92,6 +93,7 @@ export const functions: Record<string, FunctionEndpoint> = {
   'update-product': updateProductFn,
   'delete-product': deleteProductFn,
   'addon-library-manage': addonLibraryManage,
+  'shop-theme-ad-manage': shopThemeAdManage,
   'check-user-shop': checkUserShopFn,
   'get-categories': getCategoriesFn,
   'get-my-categories': getMyCategoriesFn,
