@@ -204,6 +204,24 @@ describe('online timers', () => {
   })
 })
 
+describe('paging', () => {
+  it('loads ten hall rows a page and the next page at the end of the list', async () => {
+    const now = Date.now()
+    store().insert('delivery_tasks', Array.from({ length: 12 }, (_, i) => ({
+      _id: `page_task_${i}`, status: 'pending', city_name: '凤凰县', source_type: 'food', shop_name: `店${i}`, delivery_fee: 4, distance: 1000, create_time: now + i, update_time: now + i,
+    })))
+    await open()
+    expect(qa('[data-test="hall-card"]')).toHaveLength(10)
+    expect(vm().s.hasMore).toBe(true)
+    expect(q('.rh__more-hint').exists()).toBe(true)
+    vm().wb.onReachEnd()
+    await settle()
+    expect(tp.cloud.callsOf('rider-co', 'getPendingOrders').at(-1)!.params).toEqual([{ sourceTab: 'delivery', page: 2, pageSize: 10 }])
+    expect(qa('[data-test="hall-card"]').length).toBeGreaterThan(10)
+    expect(new Set(qa('[data-test="hall-card"]').map((c) => c.attributes('data-task'))).size).toBe(qa('[data-test="hall-card"]').length)
+  })
+})
+
 describe('new tasks', () => {
   it('the app event reloads the hall and dots the tab only while online and on another tab', async () => {
     await open()
