@@ -47,3 +47,12 @@ export function usePage(): PageInstance {
 export function getOpenerEventChannel(): EventChannel {
   return usePage().getOpenerEventChannel()
 }
+
+/** Lets the pages opened above this one fill the given form record (a spec page handing back). */
+export function exposeFormData(form: Record<string, unknown>): void {
+  const page = usePage()
+  page.exposedFormData = form
+  onUnmounted(() => {
+    if (page.exposedFormData === form) delete page.exposedFormData
+  })
+}

@@ -11,6 +11,7 @@ export {
   onBackPress,
   usePage,
   getOpenerEventChannel,
+  exposeFormData,
 } from './hooks'
 export { defineApp, type AppDefinition, type LaunchOptions } from './app'
 export { rpx, rpxUnit, layoutWidth } from './rpx'

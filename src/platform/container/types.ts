@@ -32,6 +32,8 @@ export interface PageInstance {
   getOpenerEventChannel(): EventChannel
   /** Set by the page (vm) when it exposes methods/state; may be absent. */
   $vm?: unknown
+  /** The form record a page shows to the pages above it (exposeFormData); pages above write into it. */
+  exposedFormData?: Record<string, unknown>
   /** The page window's style as it stands now (starts from its route). */
   getWindowStyle(): PageWindowStyle
   /** Changes the page window's style while the page lives. */
