@@ -263,6 +263,26 @@ describe('opened from the editor of a new product', () => {
     expect(form).toMatchObject({ name: '新品', price: '12.5', portionList: [{ name: '中杯' }], specConfig: { specGroups: [{ name: '温度' }] } })
   })
 
+  it('goes back 1500 ms after the save only while it is still the top page', async () => {
+    await tp.cloud.loginAs({ username: 'merchant' })
+    const data = encodeURIComponent(JSON.stringify({ productId: '', shopId: SHOP, specGroups: [], formData: { portionList: [{ name: '一份', price: 5 }] } }))
+    await open({ data }, ['/pages/shop/product-manage'])
+    await tap('[data-test="save-top"]')
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(tp.ops.getCurrentPages().map((p) => p.route)).toEqual(['pages/shop/product-manage', ROUTE])
+    await vi.advanceTimersByTimeAsync(1)
+    await settle()
+    expect(tp.ops.getCurrentPages().map((p) => p.route)).toEqual(['pages/shop/product-manage'])
+
+    mounted!.unmount()
+    await open({ data }, ['/pages/shop/product-manage'])
+    await tap('[data-test="save-top"]')
+    await tp.ops.navigateTo({ url: '/pages/shop/category-manage' })
+    await vi.advanceTimersByTimeAsync(1500)
+    await settle()
+    expect(tp.ops.getCurrentPages().map((p) => p.route)).toEqual(['pages/shop/product-manage', ROUTE, 'pages/shop/category-manage'])
+  })
+
   it('logs a data query that does not parse and falls back to the product id', async () => {
     await tp.cloud.loginAs({ username: 'merchant' })
     await open({ data: '%7Bnot-json', productId: 'prod_beef_noodle' })
