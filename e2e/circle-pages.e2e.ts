@@ -63,6 +63,7 @@ describe('the circle pages in a real browser', () => {
     const page = top(customer)
     await expect.poll(() => page.locator('.mcc-title').textContent()).toBe('我的城友圈')
     await expect.poll(() => page.locator('.mcc-album-line').textContent()).toBe('2 张照片 · 点击查看')
+    expect(await page.locator('.mcc-bg').getAttribute('src')).toBe('/static/seed/circle/wide.png')
     const card = (id: string) => page.locator(`[data-post="${id}"]`)
     await expect.poll(() => card(SEED_PAGES_POSTS.pending).locator('.mcc-tag').textContent()).toBe('审核中')
     expect(await card(SEED_PAGES_POSTS.pending).locator('.mcc-like').count()).toBe(0)
@@ -124,6 +125,38 @@ describe('the circle pages in a real browser', () => {
     await expect.poll(() => status(removed)).toBe(404)
     expect(await page.locator('.mcc-intro').textContent()).toBe('住在沱江边')
     expect(await page.locator('.mcc-album-line').textContent()).toBe('2 张照片 · 点击查看')
+
+    // a new background: picked, framed on the crop page (dragged and zoomed), exported at 750 × 400 and stored
+    await page.locator('.mcc-edit-profile').click()
+    const bgChooser = customer.waitForEvent('filechooser', { timeout: 15000 })
+    await page.locator('.cpe-bg').click()
+    await customer.getByText('从相册选择', { exact: true }).first().click({ timeout: 5000 })
+    if (await go.waitFor({ state: 'visible', timeout: 1500 }).then(() => true, () => false)) await go.click()
+    await (await bgChooser).setFiles({ name: 'wide.jpg', mimeType: 'image/jpeg', buffer: readFileSync('src/static/ad/rewarded-demo-cover.jpg') })
+    await expect.poll(() => route(customer)).toBe('uni_modules/uni-id-pages/pages/userinfo/cropImage/cropImage')
+    const crop = top(customer)
+    const frame = crop.locator('.crop-frame')
+    await expect.poll(() => crop.locator('.crop-img').count()).toBe(1)
+    const box = (await frame.boundingBox())!
+    await customer.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await customer.mouse.wheel(0, -300)
+    await customer.mouse.down()
+    await customer.mouse.move(box.x + box.width / 2 - 40, box.y + box.height / 2 - 20, { steps: 4 })
+    await customer.mouse.up()
+    await crop.locator('.crop-ok').click()
+    await expect.poll(() => route(customer)).toBe('pages/my-city-circle/my-city-circle')
+    await expect.poll(() => page.locator('.cpe-bg-img').getAttribute('src')).toMatch(/^blob:/)
+    const cropped = await page.locator('.cpe-bg-img').evaluate(async (img: HTMLImageElement) => {
+      await img.decode()
+      return [img.naturalWidth, img.naturalHeight]
+    })
+    expect(cropped).toEqual([750, 400])
+    await page.locator('.cpe-save').click()
+    await expect.poll(() => page.locator('.cpe-sheet').count()).toBe(0)
+    const bg = (profile() as unknown as { background_image: string }).background_image
+    expect(bg).toMatch(/\/users\/seed_customer\/zovuvuvevu\/seed_customer\/jjzp\/bg_\d+_[a-z0-9]{9}\.jpg$/)
+    expect(await status(new URL(bg, baseUrl()).pathname)).toBe(200)
+    expect(await page.locator('.mcc-bg').getAttribute('src')).toBe(bg)
   })
 
   it('enters from "我的": the gift announcement once, the reject reason, edit, followed users and a like on the merchant\'s page', async () => {
@@ -137,7 +170,6 @@ describe('the circle pages in a real browser', () => {
     const page = top(customer)
     expect(await page.locator('.mcc-name').textContent()).toBe('测试顾客')
     expect(await page.locator('.mcc-gender').textContent()).toMatch(/^[♂♀] \d+$/)
-    expect(await page.locator('.mcc-bg').getAttribute('src')).toBe('/static/seed/circle/wide.png')
     await expect.poll(() => page.locator('.gift-title').textContent()).toContain('恭喜获得礼物')
     await page.locator('.gift-button').click()
     expect(await customer.evaluate(() => (globalThis as any).__VELMORA__.uni.getStorageSync('pendingGiftReward'))).toBe('')

@@ -352,3 +352,25 @@ describe('pictures and videos on the own page', () => {
     expect(tp.view.videos.get('preloaded-video-player')!.calls).toEqual(['stop', 'play', 'requestFullScreen'])
   })
 })
+
+describe('the crop page', () => {
+  it('hands the framed part, exported at the asked size, back to the opener and closes', async () => {
+    const m = await open()
+    tp.media.chooseImage.next(outcome.ok([{ width: 1500, height: 1000, type: 'image/jpeg' }]))
+    page().editor.openProfileEditor()
+    await settle()
+    await m.wrapper.find('.cpe-bg').trigger('click')
+    await settle()
+    await tp.nav.settle()
+    await settle()
+    expect(tp.nav.routes().at(-1)).toBe('uni_modules/uni-id-pages/pages/userinfo/cropImage/cropImage')
+    await m.wrapper.find('.crop-ok').trigger('click')
+    await settle(100)
+    await tp.nav.settle()
+    expect(tp.nav.routes().at(-1)).toBe(ROUTE)
+    const local = page().editor.form.backgroundImageLocal
+    expect(local).not.toBe('')
+    const info = (await tp.ops.getImageInfo({ src: local })) as { width: number; height: number }
+    expect([info.width, info.height]).toEqual([750, 400])
+  })
+})
