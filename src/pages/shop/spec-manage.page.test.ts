@@ -4,6 +4,9 @@ import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { seed } from '../../../server/seed'
+import { defineComponent, h, reactive } from 'vue'
+import { exposeFormData } from '@/platform/container'
+import { loadRouteTable, pagesConfig } from '@/routes'
 
 const ROUTE = 'pages/shop/spec-manage'
 const SHOP = 'seed_shop_mifen'
@@ -261,6 +264,21 @@ describe('opened from the editor of a new product', () => {
     expect(got).toHaveLength(1)
     expect(got[0]).toMatchObject({ price: '12.5', original_price: '', portionList: [{ name: '中杯' }] })
     expect(form).toMatchObject({ name: '新品', price: '12.5', portionList: [{ name: '中杯' }], specConfig: { specGroups: [{ name: '温度' }] } })
+  })
+
+  it('fills the form the page below exposes through the container', async () => {
+    await tp.cloud.loginAs({ username: 'merchant' })
+    const form = reactive<Record<string, unknown>>({ name: '新品', price: '' })
+    const Editor = defineComponent({ setup() { exposeFormData(form); return () => h('div', '编辑') } })
+    const table = loadRouteTable(pagesConfig, {
+      './pages/shop/product-edit.vue': () => Promise.resolve({ default: Editor }),
+      './pages/shop/spec-manage.vue': () => import('./spec-manage.vue'),
+    }, { pages: [] })
+    const data = encodeURIComponent(JSON.stringify({ productId: 'new', shopId: SHOP, specGroups: [], formData: { portionList: [{ name: '大杯', price: 16 }] } }))
+    mounted = await mountPage(ROUTE, { data }, { tp, below: ['/pages/shop/product-edit'], table })
+    await settle()
+    await tap('[data-test="save-top"]')
+    expect(form).toMatchObject({ name: '新品', price: '16', portionList: [{ name: '大杯', price: 16 }], specGroups: [] })
   })
 
   it('goes back 1500 ms after the save only while it is still the top page', async () => {
