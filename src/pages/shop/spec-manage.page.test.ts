@@ -164,6 +164,43 @@ describe('the spec manager of an existing product', () => {
     expect(layer().find('[data-test="preset-panel"]').exists()).toBe(false)
   })
 
+  it('reorders options by dragging whole rows of 56 px and saves the order', async () => {
+    await open({ productId: 'prod_mi_doufu' })
+    await tap('[data-test="edit-group"]', layer().find('[data-group="辣度"]'))
+    const names = () => layer().findAll('[data-test="option-name"]').map((e) => (e.element as HTMLInputElement).value)
+    const handle = layer().findAll('[data-test="attr-option"] .sm-handle')[0]!
+    await handle.trigger('touchstart', { touches: [{ clientY: 100 }] })
+    await handle.trigger('touchmove', { touches: [{ clientY: 100 + 56 * 1.4 }] })
+    expect(names()).toEqual(['微辣', '不辣', '中辣', '特辣'])
+    await handle.trigger('touchmove', { touches: [{ clientY: 100 + 56 * 1.6 }] })
+    expect(names()).toEqual(['微辣', '中辣', '不辣', '特辣'])
+    await handle.trigger('touchmove', { touches: [{ clientY: 100 + 56 * 9 }] })
+    expect(names()).toEqual(['微辣', '中辣', '特辣', '不辣'])
+    await handle.trigger('touchend')
+    await tap('[data-test="save-group"]')
+    expect(texts('[data-group="辣度"] [data-option] .sm-row-name')).toEqual(['微辣', '中辣', '特辣', '不辣'])
+  })
+
+  it('a serving size from the people tab empties the unit, a weight unit then empties the serving size', async () => {
+    await open({ productId: 'prod_mi_doufu' })
+    await tap('[data-test="add-portion"]')
+    await fillCard(0, { amount: '500' })
+    await tap('[data-test="portion-unit"]')
+    await tap('[data-test="unit"]', layer().find('[data-test="unit-picker"]'), 1)
+    expect(layer().find('[data-test="portion-unit"]').text()).toContain('克')
+    await tap('[data-test="portion-unit"]')
+    expect(layer().find('[data-test="unit-tab"].on').text()).toBe('重量单位')
+    await tap('[data-test="unit-tab"]', layer(), 2)
+    await tap('[data-test="unit"]', layer().find('[data-test="unit-picker"]'), 2)
+    const amount = () => (layer().find('[data-test="portion-amount"]').element as HTMLInputElement).value
+    expect([amount(), layer().find('[data-test="portion-unit"]').text()]).toEqual(['3人份', '选择单位 ›'])
+    await tap('[data-test="portion-unit"]')
+    expect(layer().find('[data-test="unit-tab"].on').text()).toBe('适用人数')
+    await tap('[data-test="unit-tab"]', layer(), 0)
+    await tap('[data-test="unit"]', layer().find('[data-test="unit-picker"]'), 1)
+    expect([amount(), layer().find('[data-test="portion-unit"]').text()]).toEqual(['', '克 ›'])
+  })
+
   it.each([
     ['份量', '份量请到商品编辑界面维护'],
   ])('refuses a portion group %j from the popup', async (name, message) => {
