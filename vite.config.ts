@@ -36,6 +36,7 @@ function packagedStatic(): Plugin {
 // The entry page (the home page) is always the first page of the stack: its chunk, the chunks it
 // imports and their styles are fetched beside the entry chunk instead of after it has run.
 const ENTRY_PAGE = 'src/pages/Shouye/Shouye.vue'
+const BOOT_MODULE = 'src/boot-app.ts'
 function entryPagePreload(): Plugin {
   return {
     name: 'entry-page-preload',
@@ -47,7 +48,9 @@ function entryPagePreload(): Plugin {
         if (!bundle) return []
         type Chunk = Extract<(typeof bundle)[string], { type: 'chunk' }>
         const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
-        const page = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(ENTRY_PAGE))
+        const ending = (name: string) => chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(name))
+        const page = ending(ENTRY_PAGE)
+        const boot = ending(BOOT_MODULE)
         if (!page) return []
         const js: string[] = []
         const css = new Set<string>()
@@ -60,6 +63,8 @@ function entryPagePreload(): Plugin {
             if (next?.type === 'chunk') visit(next)
           }
         }
+        // the app's start-up code comes first: the entry loads it right after the early picture
+        if (boot) visit(boot)
         visit(page)
         return [
           ...js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),

@@ -16,7 +16,7 @@ import {
   type SessionHost,
   type TokenCheck,
 } from '@/common/login-session'
-import { followCurrentShopOwner } from '@/utils/current-shop'
+import { followCurrentShopOwner } from '@/utils/current-shop-owner'
 import {
   initPushMessagingListeners,
   loadPushHandling,

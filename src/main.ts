@@ -1,34 +1,7 @@
-// Boots the app in the browser: the real platform, then the page container with the route
-// table and the root object.
+// The page's entry: its styles, then the app — once the home page's early picture that the server
+// may have put into the page has been drawn, so the app's start-up work does not hold it back.
 import './styles/tokens.css'
 import './styles/base.css'
-import { createBrowserPlatform } from './platform/browser'
-import { bootContainer } from './platform/container/browser'
-import { wrapOp } from './platform/ops'
-import { globalStyle } from './app-config'
-import { createBootTable } from './route-entry'
-import App from './App'
+import { homeShellDrawn } from './pages/Shouye/home-boot'
 
-const platform = createBrowserPlatform()
-// The operation table in the developer console (and for the browser suite): what a page can
-// already reach, nothing more.
-;(globalThis as { __VELMORA__?: unknown }).__VELMORA__ = { uni: platform.ops }
-
-// The first screen needs only the entry page; the whole route table comes with the first
-// navigation, which waits for it (a failed fetch lets the navigation run and show "页面不存在").
-const boot = createBootTable(
-  globalStyle,
-  () => import('./pages/Shouye/Shouye.vue'),
-  () => import('./routes').then((m) => m.routeTable),
-)
-for (const op of ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab'] as const) {
-  wrapOp(op, (original) => ((o: never) => boot.whole().then(() => original(o), () => original(o))) as typeof original)
-}
-
-// An address in the bar (a reload on a deeper page) opens that page at launch: it needs the table.
-const table = location.hash.length > 1 ? boot.whole().catch(() => boot.table) : Promise.resolve(boot.table)
-table
-  .then((t) => bootContainer({ table: t, app: App, el: '#app' }))
-  .catch((e) => {
-    console.error('[启动] 页面容器启动失败:', e)
-  })
+void homeShellDrawn().then(() => import('./boot-app'))

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { uni } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { CURRENT_SHOP_KEY, followCurrentShopOwner, readCurrentShop, rememberCurrentShop } from './current-shop'
@@ -27,9 +27,11 @@ describe('the stored current shop', () => {
     rememberCurrentShop('shop_a')
     await tp.cloud.loginAs({ username: 'shop_owner_a' })
     uni.$emit('uni-id-pages-login-success', {})
+    await vi.dynamicImportSettled()
     expect(uni.getStorageSync(CURRENT_SHOP_KEY)).toBe('shop_a')
     await tp.cloud.loginAs({ username: 'someone_else' })
     uni.$emit('uni-id-pages-login-success', {})
+    await vi.dynamicImportSettled()
     expect(uni.getStorageSync(CURRENT_SHOP_KEY)).toBe('')
   })
 

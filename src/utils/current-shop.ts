@@ -4,17 +4,9 @@
 
 import { uni } from '@/platform'
 import { getCurrentUid } from './login-state'
+import { CURRENT_SHOP_KEY, CURRENT_SHOP_OWNER_KEY, forgetCurrentShop } from './current-shop-owner'
 
-export const CURRENT_SHOP_KEY = 'currentShopId'
-export const CURRENT_SHOP_OWNER_KEY = 'currentShopId_owner'
-
-const LOGIN_SUCCESS_EVENT = 'uni-id-pages-login-success'
-const LOGOUT_EVENT = 'uni-id-pages-logout'
-
-export function forgetCurrentShop(): void {
-  uni.removeStorageSync(CURRENT_SHOP_KEY)
-  uni.removeStorageSync(CURRENT_SHOP_OWNER_KEY)
-}
+export { CURRENT_SHOP_KEY, CURRENT_SHOP_OWNER_KEY, followCurrentShopOwner, forgetCurrentShop } from './current-shop-owner'
 
 export function rememberCurrentShop(shopId: string): void {
   const uid = getCurrentUid()
@@ -34,10 +26,4 @@ export function readCurrentShop(): string {
     return ''
   }
   return id
-}
-
-/** Forgets the stored shop at a logout, and at a login of someone else than who stored it. */
-export function followCurrentShopOwner(): void {
-  uni.$on(LOGOUT_EVENT, forgetCurrentShop)
-  uni.$on(LOGIN_SUCCESS_EVENT, () => void readCurrentShop())
 }

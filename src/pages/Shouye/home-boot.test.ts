@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
-import { BOOT_MAX_AGE_MS, HOME_BOOT_COOKIE, HOME_BOOT_DATA_ID, takeHomeBoot, writeHomeBootCookie } from './home-boot'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { BOOT_MAX_AGE_MS, HOME_BOOT_COOKIE, HOME_BOOT_DATA_ID, HOME_SHELL_ID, homeShellDrawn, takeHomeBoot, writeHomeBootCookie } from './home-boot'
 
 const good = { candidates: ['凤凰县', '凤凰'], shuffled: [{ _id: 'b1' }], titles: {} }
 const put = (text: string) => document.body.insertAdjacentHTML('beforeend', `<script type="application/json" id="${HOME_BOOT_DATA_ID}">${text}</script>`)
@@ -37,5 +37,39 @@ describe('writeHomeBootCookie', () => {
     const doc = { cookie: '' }
     writeHomeBootCookie(name, doc)
     expect(doc.cookie).toBe(cookie)
+  })
+})
+
+describe('homeShellDrawn', () => {
+  afterEach(() => {
+    document.getElementById(HOME_SHELL_ID)?.remove()
+    vi.useRealTimers()
+  })
+  const shell = (attrs: string) =>
+    document.body.insertAdjacentHTML('beforeend', `<div id="${HOME_SHELL_ID}" ${attrs}><img id="home-shell-image" src="/static/b.svg"></div>`)
+
+  it.each([
+    ['no picture', () => undefined],
+    ['a hidden picture', () => shell('hidden')],
+  ])('lets the app start at once with %s', async (_name, put) => {
+    put()
+    let started = false
+    void homeShellDrawn(document, 300).then(() => (started = true))
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(started).toBe(true)
+  })
+
+  it('waits for the picture to be decoded, never longer than the cap and a frame', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] })
+    shell('')
+    const img = document.querySelector('#home-shell-image') as HTMLImageElement
+    img.decode = () => new Promise(() => undefined)
+    let started = false
+    void homeShellDrawn(document, 300).then(() => (started = true))
+    await vi.advanceTimersByTimeAsync(299)
+    expect(started).toBe(false)
+    await vi.advanceTimersByTimeAsync(40)
+    expect(started).toBe(true)
   })
 })

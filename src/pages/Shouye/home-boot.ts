@@ -89,3 +89,26 @@ export function writeHomeBootCookie(cityName: string, doc: { cookie: string } | 
 export function removeHomeShell(doc: Pick<Document, 'getElementById'> | undefined = typeof document === 'undefined' ? undefined : document): void {
   doc?.getElementById(HOME_SHELL_ID)?.remove()
 }
+
+/**
+ * Resolves once the early picture has been drawn — decoded, then the frame that shows it — or at
+ * once when the page has none; never later than `capMs` plus that frame.
+ */
+export function homeShellDrawn(
+  doc: Pick<Document, 'getElementById'> | undefined = typeof document === 'undefined' ? undefined : document,
+  capMs = 300,
+): Promise<void> {
+  const shell = doc?.getElementById(HOME_SHELL_ID)
+  const img = doc?.getElementById(HOME_SHELL_IMAGE_ID) as HTMLImageElement | null | undefined
+  if (!shell || shell.hidden || !img || !img.getAttribute('src')) return Promise.resolve()
+  const decoded = typeof img.decode === 'function' ? img.decode().catch(() => undefined) : Promise.resolve()
+  const cap = new Promise<void>((resolve) => setTimeout(resolve, capMs))
+  return Promise.race([decoded, cap]).then(
+    () =>
+      new Promise<void>((resolve) => {
+        if (typeof requestAnimationFrame !== 'function') return resolve()
+        // a task queued from the frame's callback runs after that frame was painted
+        requestAnimationFrame(() => setTimeout(resolve, 0))
+      }),
+  )
+}

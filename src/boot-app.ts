@@ -1,0 +1,32 @@
+// Boots the app in the browser: the real platform, then the page container with the route
+// table and the root object (started by main.ts).
+import { createBrowserPlatform } from './platform/browser'
+import { bootContainer } from './platform/container/browser'
+import { wrapOp } from './platform/ops'
+import { globalStyle } from './app-config'
+import { createBootTable } from './route-entry'
+import App from './App'
+
+const platform = createBrowserPlatform()
+// The operation table in the developer console (and for the browser suite): what a page can
+// already reach, nothing more.
+;(globalThis as { __VELMORA__?: unknown }).__VELMORA__ = { uni: platform.ops }
+
+// The first screen needs only the entry page; the whole route table comes with the first
+// navigation, which waits for it (a failed fetch lets the navigation run and show "页面不存在").
+const boot = createBootTable(
+  globalStyle,
+  () => import('./pages/Shouye/Shouye.vue'),
+  () => import('./routes').then((m) => m.routeTable),
+)
+for (const op of ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab'] as const) {
+  wrapOp(op, (original) => ((o: never) => boot.whole().then(() => original(o), () => original(o))) as typeof original)
+}
+
+// An address in the bar (a reload on a deeper page) opens that page at launch: it needs the table.
+const table = location.hash.length > 1 ? boot.whole().catch(() => boot.table) : Promise.resolve(boot.table)
+table
+  .then((t) => bootContainer({ table: t, app: App, el: '#app' }))
+  .catch((e) => {
+    console.error('[启动] 页面容器启动失败:', e)
+  })

@@ -1,0 +1,20 @@
+// Who the stored current shop belongs to, followed from the start of the app: the root object
+// needs only this much (the check of a login loads with its first login event).
+import { uni } from '@/platform'
+
+export const CURRENT_SHOP_KEY = 'currentShopId'
+export const CURRENT_SHOP_OWNER_KEY = 'currentShopId_owner'
+
+const LOGIN_SUCCESS_EVENT = 'uni-id-pages-login-success'
+const LOGOUT_EVENT = 'uni-id-pages-logout'
+
+export function forgetCurrentShop(): void {
+  uni.removeStorageSync(CURRENT_SHOP_KEY)
+  uni.removeStorageSync(CURRENT_SHOP_OWNER_KEY)
+}
+
+/** Forgets the stored shop at a logout, and at a login of someone else than who stored it. */
+export function followCurrentShopOwner(): void {
+  uni.$on(LOGOUT_EVENT, forgetCurrentShop)
+  uni.$on(LOGIN_SUCCESS_EVENT, () => void import('./current-shop').then((m) => void m.readCurrentShop()))
+}
