@@ -76,7 +76,7 @@ describe('the icon set in two parts', () => {
   it('has each name once, the home page\'s own in the first part', () => {
     const home = Object.keys(GLYPHS)
     expect(home.filter((n) => n in MORE_GLYPHS)).toEqual([])
-    for (const n of ['home', 'home-filled', 'shop', 'chatbubble', 'person', 'search', 'scan', 'location-filled', 'close', 'refresh', 'clock', 'notice', 'arrow-down', 'arrow-right', 'camera-filled', 'image-filled']) expect(home).toContain(n)
+    for (const n of ['home', 'home-filled', 'shop', 'chatbubble', 'person', 'search', 'scan', 'location-filled', 'close', 'refresh', 'clock', 'notice', 'arrow-down', 'arrow-right']) expect(home).toContain(n)
   })
 })
 

@@ -1,6 +1,11 @@
 // The rest of the app's icon set (see glyphs.ts), loaded beside the route table or with the first
 // icon that needs one of them.
-import { circle, cut, line, solid, BUBBLE, PERSON, CAMERA, FRAME, type GlyphPart } from './glyphs'
+import { circle, cut, line, solid, BUBBLE, PERSON, type GlyphPart } from './glyphs'
+
+const CHECK = 'M5 12.5l4.5 4.5L19 7.5'
+const CAMERA =
+  'M4.5 7h3l1.5-2.5h6L16.5 7h3A1.5 1.5 0 0 1 21 8.5v10a1.5 1.5 0 0 1-1.5 1.5h-15A1.5 1.5 0 0 1 3 18.5v-10A1.5 1.5 0 0 1 4.5 7z'
+const FRAME = 'M5 4h14a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2z'
 
 const LOCK_BODY =
   'M6.5 10.5h11A1.5 1.5 0 0 1 19 12v7a1.5 1.5 0 0 1-1.5 1.5h-11A1.5 1.5 0 0 1 5 19v-7a1.5 1.5 0 0 1 1.5-1.5z'
@@ -83,4 +88,9 @@ export const MORE_GLYPHS: Readonly<Record<string, readonly GlyphPart[]>> = {
   wallet: [line('M4.5 6h13A2.5 2.5 0 0 1 20 8.5v9a2.5 2.5 0 0 1-2.5 2.5h-13A2.5 2.5 0 0 1 2 17.5v-9A2.5 2.5 0 0 1 4.5 6z'), line('M20 11h-4a2 2 0 0 0 0 4h4')],
   wechat: [line('M9.5 4C5.4 4 2.5 6.6 2.5 9.8c0 1.8 1 3.4 2.5 4.5L4.5 16.5l2.6-1.3c.8.2 1.6.4 2.4.4'), line('M15.5 9c3.3 0 6 2.2 6 5 0 1.4-.7 2.7-1.8 3.6l.4 1.9-2.1-1c-.8.3-1.6.4-2.5.4-3.3 0-6-2.2-6-5s2.7-4.9 6-4.9z')],
   compose: [line('M4 20h4L19 9l-4-4L4 16z'), line('M13.5 6.5l4 4')],
+  'arrow-left': [line('M15 5l-7 7 7 7')],
+  'arrow-up': [line('M5 15l7-7 7 7')],
+  checkmarkempty: [line(CHECK)],
+  'camera-filled': [cut(`${CAMERA}${circle(12, 13.5, 3.6)}${circle(12, 13.5, 2)}`)],
+  'image-filled': [cut(`${FRAME}${circle(8.5, 9, 1.8)}M5.5 17.5l4-4.5 3.2 3.2 2.3-2.3 3.5 3.6z`)],
 }

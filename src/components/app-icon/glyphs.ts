@@ -22,11 +22,7 @@ const BAG_HANDLE = 'M8.5 9V7a3.5 3.5 0 0 1 7 0v2'
 export const BUBBLE =
   'M12 4c4.7 0 8.5 3.1 8.5 7s-3.8 7-8.5 7c-.9 0-1.8-.1-2.6-.3L5 19.5l1.2-3.6C4.5 14.6 3.5 12.9 3.5 11c0-3.9 3.8-7 8.5-7z'
 export const PERSON = 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4.5 20.5c.6-3.8 3.7-6 7.5-6s6.9 2.2 7.5 6z'
-const CHECK = 'M5 12.5l4.5 4.5L19 7.5'
 const DROP = 'M12 21.5s-7-6-7-11.5a7 7 0 0 1 14 0c0 5.5-7 11.5-7 11.5z'
-export const CAMERA =
-  'M4.5 7h3l1.5-2.5h6L16.5 7h3A1.5 1.5 0 0 1 21 8.5v10a1.5 1.5 0 0 1-1.5 1.5h-15A1.5 1.5 0 0 1 3 18.5v-10A1.5 1.5 0 0 1 4.5 7z'
-export const FRAME = 'M5 4h14a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2z'
 
 // The glyphs the home page and the tab bar draw; the rest (glyphs-more.ts) loads beside the
 // route table, or with the first icon that needs one.
@@ -39,15 +35,10 @@ export const GLYPHS: Readonly<Record<string, readonly GlyphPart[]>> = {
   'chatbubble-filled': [cut(`${BUBBLE}${circle(8, 11, 1.2)}${circle(12, 11, 1.2)}${circle(16, 11, 1.2)}`)],
   person: [line(PERSON)],
   'person-filled': [solid(PERSON)],
-  checkmarkempty: [line(CHECK)],
   location: [line(DROP), line(circle(12, 10, 2.5))],
   'location-filled': [cut(`${DROP}${circle(12, 10, 2.6)}`)],
-  'camera-filled': [cut(`${CAMERA}${circle(12, 13.5, 3.6)}${circle(12, 13.5, 2)}`)],
-  'image-filled': [cut(`${FRAME}${circle(8.5, 9, 1.8)}M5.5 17.5l4-4.5 3.2 3.2 2.3-2.3 3.5 3.6z`)],
-  'arrow-left': [line('M15 5l-7 7 7 7')],
   'arrow-right': [line('M9 5l7 7-7 7')],
   'arrow-down': [line('M5 9l7 7 7-7')],
-  'arrow-up': [line('M5 15l7-7 7 7')],
   refresh: [line('M19.5 12a7.5 7.5 0 1 1-2.2-5.3'), line('M18 3.5v3.6h-3.6')],
   clock: [line(circle(12, 12, 8.5)), line('M12 7.5V12l3 2')],
   close: [line('M6 6l12 12M18 6 6 18')],

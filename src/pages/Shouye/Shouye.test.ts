@@ -2,20 +2,17 @@ import { describe, expect, it } from 'vitest'
 import {
   buildBannerSlides,
   formatRelativeTime,
-  highlightKeyword,
   mixFeed,
   normalizeFeedItems,
-  parseShownAds,
-  scannedLinkTarget,
-  searchGroups,
-  searchTabs,
-  shownAdsKey,
   shuffleList,
   tickerFromNotices,
   toBannerSlide,
   visibleFeed,
   type HomeSearchResult,
 } from './Shouye'
+import { highlightKeyword, searchGroups, searchTabs } from './home-search'
+import { parseShownAds, shownAdsKey } from './home-interstitial'
+import { scannedLinkTarget } from '@/utils/scanned-link'
 
 const NOW = Date.UTC(2025, 2, 7, 2, 0, 0) // 2025-03-07 10:00 China time
 const MIN = 60_000

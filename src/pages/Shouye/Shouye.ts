@@ -1,10 +1,10 @@
-// Rules of the home page: banner slides, the notice ticker, the mixed local feed, relative times,
-// search tabs and keyword highlighting, scanned links, the entry tables and the interstitial's
-// day list. Plain functions: the page and its tests call them directly.
+// Rules of the home page: banner slides, the notice ticker, the mixed local feed, relative times
+// and the entry tables (the search panel's and the interstitial's rules are in home-search.ts and
+// home-interstitial.ts). Plain functions: the page and its tests call them directly.
 
 import { formatImageUrl, isSavedImagePath } from '@/utils/image-url'
 import { CITY_INFO_STORED_CATEGORY_VALUES } from '@/utils/city-info-category-values'
-import { chinaClock, chinaDateKey } from '@/utils/china-time'
+import { chinaClock } from '@/utils/china-time'
 
 // ---- entries -------------------------------------------------------------------------------
 
@@ -71,9 +71,9 @@ export interface HomeBannerSlide {
 export const APP_LOGO = '/static/logo.png'
 export const MAX_BANNER_SLIDES = 5
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
-const numOr0 = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
-const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
+export const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+export const numOr0 = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+export const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export function placeholderSlide(kind: 'default' | 'error'): HomeBannerSlide {
   return {
@@ -315,114 +315,8 @@ export interface HomeSearchResult {
   [key: string]: unknown
 }
 
-export const SEARCH_RESULT_TYPES: ReadonlyArray<{ type: string; label: string }> = Object.freeze([
-  { type: 'shop', label: '外卖店铺' },
-  { type: 'product', label: '外卖商品' },
-  { type: 'business', label: '城内商家' },
-  { type: 'bizproduct', label: '城内商品' },
-  { type: 'service', label: '本地服务' },
-  { type: 'cityinfo', label: '同城信息' },
-  { type: 'secondhand', label: '本地二手' },
-  { type: 'circle', label: '本地圈子' },
-])
-
-export const SEARCH_CHIPS = Object.freeze(['外卖', '招聘', '二手'])
-
-export function searchTabs(results: readonly HomeSearchResult[]): Array<{ key: string; label: string; count: number }> {
-  const tabs = [{ key: 'all', label: '全部', count: results.length }]
-  for (const t of SEARCH_RESULT_TYPES) {
-    const count = results.filter((r) => r.type === t.type).length
-    if (count > 0) tabs.push({ key: t.type, label: t.label, count })
-  }
-  return tabs
-}
-
-export function searchGroups(results: readonly HomeSearchResult[], tab: string): Array<{ key: string; label: string; list: HomeSearchResult[] }> {
-  const shown = tab === 'all' ? results : results.filter((r) => r.type === tab)
-  return SEARCH_RESULT_TYPES.map((t) => ({ key: t.type, label: t.label, list: shown.filter((r) => r.type === t.type) })).filter(
-    (g) => g.list.length > 0,
-  )
-}
-
-export interface HighlightPiece {
-  text: string
-  hit: boolean
-}
-
-const PATTERN_CHARS = /[.*+?^${}()|[\]\\/-]/g
-
-/** The text in pieces around every occurrence of the keyword (literal, ignoring case); rendered as text, never markup. */
-export function highlightKeyword(text: unknown, keyword: unknown): HighlightPiece[] {
-  const t = str(text)
-  const k = str(keyword).trim()
-  if (!k) return t ? [{ text: t, hit: false }] : []
-  const pattern = new RegExp(`(${k.replace(PATTERN_CHARS, '\\$&')})`, 'gi')
-  const lower = k.toLowerCase()
-  return t
-    .split(pattern)
-    .filter((p) => p !== '')
-    .map((p) => ({ text: p, hit: p.toLowerCase() === lower }))
-}
-
-// ---- scanning ------------------------------------------------------------------------------
-
-export { linkIdParam, scannedLinkTarget } from '@/utils/scanned-link'
-
 // ---- interstitial --------------------------------------------------------------------------
 
 export const INTERSTITIAL_RUN_FLAG = '__home_interstitial_ad_shown__'
 export const INTERSTITIAL_DELAY = 2000
 
-/** Storage key of the ads shown today on this device. */
-export function shownAdsKey(now: number): string {
-  return `__shown_ads_shouye_${chinaDateKey(now)}__`
-}
-
-export function parseShownAds(raw: unknown): string[] {
-  if (Array.isArray(raw)) return raw.filter((x): x is string => typeof x === 'string')
-  if (typeof raw !== 'string' || !raw) return []
-  try {
-    const v = JSON.parse(raw) as unknown
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
-  } catch {
-    return []
-  }
-}
-
-export interface InterstitialTargeting {
-  page: string
-  userAge: number
-  hasBindPhone: boolean
-  hasBindWx: boolean
-  userGender: string
-  popularity: number
-  city: string
-}
-
-export function interstitialTargeting(user: Record<string, any>, city: string, page = 'shouye'): InterstitialTargeting {
-  return {
-    page,
-    userAge: numOr0(Number(user.age)) || 0,
-    hasBindPhone: !!user.mobile,
-    hasBindWx: !!(user.wx_openid || user.wx_unionid),
-    userGender: user.gender === undefined || user.gender === null ? '' : String(user.gender),
-    popularity: numOr0(Number(user.popularity)) || 0,
-    city,
-  }
-}
-
-/** The viewer record sent with a view, from the stored user record at that moment. */
-export function viewUserInfo(user: Record<string, any>): Record<string, unknown> {
-  const n = (v: unknown) => numOr0(Number(v)) || 0
-  return {
-    user_id: str(user._id),
-    nickname: str(user.nickname),
-    avatar: str(isRecord(user.avatar_file) ? user.avatar_file.url : ''),
-    age: n(user.age),
-    mobile: str(user.mobile),
-    wx_bindded: str(user.wx_nickname),
-    popularity: n(user.popularity),
-    real_score: n(user.real_score),
-    active_score: n(user.active_score),
-  }
-}

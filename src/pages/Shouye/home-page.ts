@@ -13,9 +13,14 @@ import { trackEvent } from '@/utils/analytics-entry'
 import { hideToast, showToast } from '@/utils/toast-modal'
 import { ensureBannerSprite } from '@/utils/banner-sprite'
 import { warmImages } from '@/utils/warm-images'
-import { openScannedLink } from '@/utils/scanned-link'
 import { CITY_INFO_STORED_CATEGORY_VALUES } from '@/utils/city-info-category-values'
 import { contentIdsOf, takeHomeBoot, titlesOf, writeHomeBootCookie } from './home-boot'
+import { lazyModule } from '@/platform/lazy-module'
+
+// The interstitial's rules load with the first interstitial (a logged-in visit only).
+const interstitialRules = lazyModule(() => import('./home-interstitial'))
+// The scanned-link rules load with the first scan.
+const scannedLinks = lazyModule(() => import('@/utils/scanned-link'))
 import {
   FOOD_PATH,
   INTERSTITIAL_DELAY,
@@ -23,14 +28,10 @@ import {
   SAMPLE_TICKER_SECONDS,
   SAMPLE_TICKER_TEXT,
   buildBannerSlides,
-  interstitialTargeting,
   mixFeed,
-  parseShownAds,
   placeholderSlide,
-  shownAdsKey,
   shuffleList,
   tickerFromNotices,
-  viewUserInfo,
   visibleFeed,
   type HomeBannerSlide,
   type HomeFeedItem,
@@ -534,6 +535,10 @@ export function createHomePage() {
 
   // ---- scanning ----
 
+  async function openScannedLink(text: unknown): Promise<boolean> {
+    return (await scannedLinks()).openScannedLink(text)
+  }
+
   async function scanWithCamera(): Promise<void> {
     state.scanSheet = false
     let result: string
@@ -543,7 +548,7 @@ export function createHomePage() {
     } catch {
       return
     }
-    if (!openScannedLink(result)) showToast({ type: 'warning', message: '未识别到商品信息' })
+    if (!(await openScannedLink(result))) showToast({ type: 'warning', message: '未识别到商品信息' })
   }
 
   async function scanFromAlbum(): Promise<void> {
@@ -571,7 +576,7 @@ export function createHomePage() {
       showToast({ type: 'warning', message: '未识别到二维码' })
       return
     }
-    if (!openScannedLink(text)) showToast({ type: 'warning', message: '未识别到商品信息' })
+    if (!(await openScannedLink(text))) showToast({ type: 'warning', message: '未识别到商品信息' })
   }
 
   // ---- interstitial ----
@@ -590,6 +595,7 @@ export function createHomePage() {
     try {
       if (!isPrivacyAgreed() || !hasHomeLogin()) return
       const user = storedUser()
+      const { interstitialTargeting, parseShownAds, shownAdsKey } = await interstitialRules()
       adObject ??= uni.importObject('custom-ad-co', { customUI: true })
       const res = (await adObject.getAd(interstitialTargeting(user, cityManager.getCurrentCityName()))) as Rec
       if (res?.code !== 200 || !Array.isArray(res.data) || res.data.length === 0) return
@@ -608,8 +614,13 @@ export function createHomePage() {
 
   function onAdView(ad: Rec): void {
     if (!ad?._id) return
-    adObject ??= uni.importObject('custom-ad-co', { customUI: true })
-    adObject.recordView({ adId: ad._id, userInfo: viewUserInfo(storedUser()) }).catch(() => undefined)
+    const user = storedUser()
+    interstitialRules()
+      .then(({ viewUserInfo }) => {
+        adObject ??= uni.importObject('custom-ad-co', { customUI: true })
+        return adObject.recordView({ adId: ad._id, userInfo: viewUserInfo(user) })
+      })
+      .catch(() => undefined)
   }
 
   function onAdClick(ad: Rec): void {

@@ -18,7 +18,7 @@ import { formatImageUrl, isSavedImagePath } from '@/utils/image-url'
 import { isPrivacyAgreed } from '@/utils/privacy-gate'
 import cityManager from '@/utils/city-manager'
 import { chinaDateKey } from '@/utils/china-time'
-import { interstitialTargeting, parseShownAds, viewUserInfo } from '../Shouye/Shouye'
+import { interstitialTargeting, parseShownAds, viewUserInfo } from '../Shouye/home-interstitial'
 import {
   addressLocation, addressTexts, buildShopCard, escapeRegex, FEATURED_TAGS, isDenialError, isValidCoordinate, measureAndOrderRows,
   pageOffset, pageSize, positionSignature, readLimit, readSavedLocation, readShopListCache, restingLast, savedLocationKey, shownAdsKey,

@@ -1,0 +1,58 @@
+// The home page's interstitial: today's shown ads, the targeting and the viewer record. Loaded
+// with the first interstitial (a logged-in visit, 2000 ms after the first show).
+import { chinaDateKey } from '@/utils/china-time'
+import { str, numOr0, isRecord } from './Shouye'
+
+/** Storage key of the ads shown today on this device. */
+export function shownAdsKey(now: number): string {
+  return `__shown_ads_shouye_${chinaDateKey(now)}__`
+}
+
+export function parseShownAds(raw: unknown): string[] {
+  if (Array.isArray(raw)) return raw.filter((x): x is string => typeof x === 'string')
+  if (typeof raw !== 'string' || !raw) return []
+  try {
+    const v = JSON.parse(raw) as unknown
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+export interface InterstitialTargeting {
+  page: string
+  userAge: number
+  hasBindPhone: boolean
+  hasBindWx: boolean
+  userGender: string
+  popularity: number
+  city: string
+}
+
+export function interstitialTargeting(user: Record<string, any>, city: string, page = 'shouye'): InterstitialTargeting {
+  return {
+    page,
+    userAge: numOr0(Number(user.age)) || 0,
+    hasBindPhone: !!user.mobile,
+    hasBindWx: !!(user.wx_openid || user.wx_unionid),
+    userGender: user.gender === undefined || user.gender === null ? '' : String(user.gender),
+    popularity: numOr0(Number(user.popularity)) || 0,
+    city,
+  }
+}
+
+/** The viewer record sent with a view, from the stored user record at that moment. */
+export function viewUserInfo(user: Record<string, any>): Record<string, unknown> {
+  const n = (v: unknown) => numOr0(Number(v)) || 0
+  return {
+    user_id: str(user._id),
+    nickname: str(user.nickname),
+    avatar: str(isRecord(user.avatar_file) ? user.avatar_file.url : ''),
+    age: n(user.age),
+    mobile: str(user.mobile),
+    wx_bindded: str(user.wx_nickname),
+    popularity: n(user.popularity),
+    real_score: n(user.real_score),
+    active_score: n(user.active_score),
+  }
+}
