@@ -156,6 +156,13 @@ describe('home page start', () => {
       expect(views.map((v) => (v.data!.data as { _id: string })._id)).toEqual(['seed_banner_tuojiang'])
     })
 
+    it('give way to the consent popup when no consent is stored', async () => {
+      arrive(['凤凰县', '凤凰'], ['seed_banner_tuojiang'])
+      await open()
+      expect(layer().find('[data-test="agree"]').exists()).toBe(true)
+      expect(document.getElementById(HOME_SHELL_ID)).toBeNull()
+    })
+
     it('are not used for another city: the page asks with the same condition it would have sent', async () => {
       tp.storage.seed(PRIVACY_AGREED_KEY, true)
       arrive(['吉首市', '吉首'], ['seed_banner_jishou'])
