@@ -26,7 +26,7 @@ const product = (id: string) => fileBackendOf().store.findById('products', id) a
 const toast = () => page.locator('.pf-toast')
 const texts = (l: Locator) => l.evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim()))
 
-describe('the spec manager in a real browser', () => {
+describe('the options manager in a real browser', () => {
   it('gives 米豆腐 two portions, a temperature group and a cheese add-on that the storefront offers', async () => {
     const before = product('prod_mi_doufu')
     ;({ context, page } = await newPhone(browser))

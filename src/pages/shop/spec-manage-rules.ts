@@ -1,4 +1,4 @@
-// Rules of the spec manager: unit vocabulary, the chips that suit the shop, option suggestions,
+// Rules of the options manager (规格管理): unit vocabulary, the chips that suit the shop, option suggestions,
 // add-on identity, reading portions (also the older size-group form), the checks of the portion
 // and group editors, drag ordering and the rows and hand-back built on save. No I/O here.
 

@@ -56,7 +56,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-describe('the spec manager of an existing product', () => {
+describe('the options manager of an existing product', () => {
   beforeEach(async () => {
     await tp.cloud.loginAs({ username: 'merchant' })
   })
