@@ -14,6 +14,9 @@ export const E2E_PASSWORDS = {
   productclerk: 'e2e-Product-pass1',
 }
 
+// Seed roles whose login name differs from the role's key.
+const LOGIN_NAMES: Partial<Record<keyof typeof E2E_PASSWORDS, string>> = { productclerk: 'product' }
+
 /** The administrator's operation password in the browser suite. */
 export const E2E_OPERATION_PASSWORD = 'e2e-Operation-pass1'
 
@@ -27,5 +30,5 @@ export async function loginInPage(page: Page, username: keyof typeof E2E_PASSWOR
     uni.setStorageSync('uni_id_token_expired', res.newToken.tokenExpired)
     uni.setStorageSync('uni_id_user_id', res.uid)
     return res.uid as string
-  }, { username, password: E2E_PASSWORDS[username] })
+  }, { username: LOGIN_NAMES[username] ?? username, password: E2E_PASSWORDS[username] })
 }

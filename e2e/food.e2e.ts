@@ -120,14 +120,23 @@ describe('nearby food in a real browser', () => {
   })
 
   it('picks a position among the saved addresses and the places within 300 m', async () => {
-    await page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateTo({ url: '/pages/food/select-location?lat=27.9601&lon=109.6152' }))
+    await page.evaluate(() => {
+      const g = globalThis as any
+      g.__picked = undefined
+      return g.__VELMORA__.uni.navigateTo({ url: '/pages/food/select-location?lat=27.9601&lon=109.6152', events: { selectLocation: (c: unknown) => { g.__picked = c } } })
+    })
     await expect.poll(route).toBe('pages/food/select-location')
     const picker = top(page)
     await expect.poll(() => picker.locator('[data-test="current-address"]').textContent(), { timeout: 10000 }).toContain('凤凰县')
     await expect.poll(() => picker.locator('[data-test="place"]').count(), { timeout: 10000 }).toBeGreaterThan(0)
     expect(await picker.locator('[data-test="place"]').first().textContent()).toContain('0米')
     expect(await picker.locator('[data-test="saved-address"]').first().textContent()).toContain('南华路88号')
+    const placeName = (await picker.locator('[data-test="place"] .label').first().textContent())?.trim()
     await picker.locator('[data-test="place"]').first().click()
     await expect.poll(route).not.toBe('pages/food/select-location')
+    // the choice reaches the opener through its event channel
+    const picked = await page.evaluate(() => (globalThis as any).__picked)
+    expect(picked).toBeTruthy()
+    expect(JSON.stringify(picked)).toContain(placeName)
   })
 })
