@@ -247,6 +247,18 @@ describe('the product records', () => {
     expect(after.find('[data-test="mark"]').exists()).toBe(false)
   })
 
+  it('shows the last chosen tab when tabs change faster than the list loads', async () => {
+    await open('pages/mall/product-records')
+    const allRows = (mounted!.vm.$.setupState.rows as unknown[]).length
+    await q('[data-type-tab="lottery"]').trigger('click')
+    await q('[data-type-tab="all"]').trigger('click')
+    await settle()
+    const calls = tp.cloud.callsOf('mall-co', 'getAdminMallProductRecords')
+    expect(calls.at(-1)!.params![0]).toMatchObject({ type: 'all', page: 1 })
+    expect(all('[data-test="record-card"]')).toHaveLength(allRows)
+    expect(q('[data-type-tab="all"]').classes().join(' ')).toContain('on')
+  })
+
   it('ignores a second mark while one runs', async () => {
     await open('pages/mall/product-records')
     const rows = mounted!.vm.$.setupState.rows as Array<Record<string, unknown>>
