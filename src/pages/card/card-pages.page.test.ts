@@ -172,6 +172,23 @@ describe('complete cards and their exchange', () => {
     expect(tp.cloud.callsOf('card-exchange-co', 'getMySynthesizedCards')).toHaveLength(2)
   })
 
+  it('shows the last chosen tab when an earlier tab answers late', async () => {
+    route = 'pages/card/synthesized-card-list'
+    await open(route)
+    let releaseUnused: (v: unknown) => void = () => undefined
+    tp.cloud.answerObject('card-exchange-co', 'getMySynthesizedCards', (q: { status: string }) =>
+      q.status === 'unused'
+        ? new Promise((resolve) => { releaseUnused = resolve })
+        : { code: 0, list: [{ _id: 'used_1', card_name: '已兑换卡', status: 'used' }] })
+    await all('[data-test="tab"]')[1]!.trigger('click')
+    await all('[data-test="tab"]')[2]!.trigger('click')
+    await settle()
+    releaseUnused({ code: 0, list: [{ _id: 'unused_1', card_name: '可兑换卡', status: 'unused' }] })
+    await settle()
+    expect(texts('[data-test="status"]')).toEqual(['已兑换'])
+    expect(q('[data-test="synth-card"]').text()).toContain('已兑换卡')
+  })
+
   it('asks for the whole pickup details before sending a physical exchange', async () => {
     const cardId = await completeCard()
     await open(EXCHANGE, { cardId })
