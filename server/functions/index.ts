@@ -27,6 +27,7 @@ import updateMyPublish from './update-my-publish'
 import deleteMyPublish from './delete-my-publish'
 import deleteFile from './delete-file'
 import cityInfoShareExtend from './city-info-share-extend'
+import shopShareBoost from './shop-share-boost'
 import getOrderDetail from './get-order-detail'
 import updateOrderAddress from './update-order-address'
 import getUserOrders from './get-user-orders'
@@ -79,6 +80,7 @@ export const functions: Record<string, FunctionEndpoint> = {
   'delete-my-publish': deleteMyPublish,
   deleteFile,
   'city-info-share-extend': cityInfoShareExtend,
+  'shop-share-boost': shopShareBoost,
   'get-order-detail': getOrderDetail,
   'update-order-address': updateOrderAddress,
   'get-user-orders': getUserOrders,

@@ -42,3 +42,10 @@ export function chinaSecondOfDay(ms: number): number {
 export function fromChinaTime(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): number {
   return Date.UTC(year, month - 1, day, hour, minute, second) - CHINA_OFFSET_MS
 }
+
+/** "YYYY-MM-DD" of the Monday that starts the China week (Monday 00:00 UTC+8) of the moment. */
+export function chinaWeekKey(ms: number): string {
+  const d = new Date(ms + CHINA_OFFSET_MS)
+  const sinceMonday = (d.getUTCDay() + 6) % 7
+  return chinaDateKey(ms - sinceMonday * 86_400_000)
+}

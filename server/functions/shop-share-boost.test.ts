@@ -1,0 +1,170 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
+import { defaultAccessRules, executeDbRequest } from '../store-link'
+import { fromChinaTime } from '../../src/utils/china-time'
+import { SHOP_SHARE_BOOSTS } from './shop-share-boost'
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9])
+let b: TestBackend
+let owner: { uid: string; token: string }
+let other: { uid: string; token: string }
+let n = 0
+
+beforeEach(async () => {
+  b = createTestBackend()
+  // a Wednesday noon, China time
+  b.clock.now = fromChinaTime(2026, 12, 23, 12, 0, 0)
+  owner = await registerAndLogin(b, 'boostowner')
+  other = await registerAndLogin(b, 'boostother')
+  b.store.insert('shop-all-config', [
+    { _id: 'shop_a', user_id: owner.uid, shopName: '米粉店', shopDescription: '老店', avatar: 'https://cdn/a.png', shopType: '餐饮', city_name: '凤凰县', weight: 10, boost_count: 2 },
+    { _id: 'shop_b', user_id: other.uid, shopName: '奶茶铺', city_name: '吉首市' },
+  ])
+})
+afterEach(() => b.dispose())
+
+const boost = async (action: string, data: Record<string, unknown> = {}, token = owner.token, shop_id = 'shop_a') =>
+  (await b.callFunction('shop-share-boost', { action, data: { shop_id, target_type: 'shop', ...data } }, token)).body.result as Record<string, any>
+
+/** A stored screenshot as the upload leaves it: users/<uid>/<cloud path>. */
+function shot(uid: string, folder = 'shop-share-boost') {
+  const path = `users/${uid}/user/${uid}/${folder}/shop_boost_${n++}_0.jpg`
+  b.files.save(path, JPEG)
+  return b.files.fileIdOf(path)
+}
+
+const requests = () => b.store.find(SHOP_SHARE_BOOSTS, {})
+const setStatus = (id: string, status: number) => b.store.update(SHOP_SHARE_BOOSTS, { op: 'eq', field: '_id', value: id }, { status, review_time: b.clock.now })
+
+describe('the weekly boost of a takeaway shop', () => {
+  it('reads the shop and an open week', async () => {
+    const res = await boost('getShopBoostInfo')
+    expect(res).toMatchObject({
+      code: 0,
+      data: {
+        shop: { _id: 'shop_a', shopName: '米粉店', shopDescription: '老店', shopLogo: 'https://cdn/a.png', shopType: '餐饮', city: '凤凰县', weight: 10, boost_count: 2 },
+        weekKey: '2026-12-21', weekStatus: -1, weekRequest: null, latestRequest: null, history: [], rewardWeight: 100,
+      },
+    })
+  })
+
+  it('prepares one request a week, takes the screenshots once and stores their addresses', async () => {
+    const prep = await boost('prepareShare')
+    expect(prep).toMatchObject({ code: 0, data: { request: { status: 0, week_key: '2026-12-21', reward_weight: 100, shop_id: 'shop_a' } } })
+    expect(prep.data.shareText).toContain('本店在【凤凰县】VelmoraAPP上架啦，店铺名称是「米粉店」。')
+    const again = await boost('prepareShare')
+    expect(again.data.request._id).toBe(prep.data.request._id)
+    expect(requests()).toHaveLength(1)
+    const ids = [shot(owner.uid), shot(owner.uid)]
+    expect(await boost('submitScreenshot', { request_id: prep.data.request._id, screenshot_urls: ids })).toMatchObject({ code: 0 })
+    const [stored] = requests()
+    expect(stored).toMatchObject({ status: 1, submit_time: b.clock.now })
+    expect(stored.screenshot_urls).toEqual(ids.map((id) => b.files.urlOf(b.files.pathOf(id)!)))
+    expect((await boost('getShopBoostInfo')).data).toMatchObject({ weekStatus: 1, weekRequest: { _id: prep.data.request._id } })
+    // a second submission or a new request while it waits for review
+    expect(await boost('submitScreenshot', { request_id: prep.data.request._id, screenshot_urls: [shot(owner.uid)] })).toMatchObject({ code: 409 })
+    expect(await boost('prepareShare')).toMatchObject({ code: 409, message: '本周已提交审核，请等待审核结果' })
+  })
+
+  it('refuses a second request in an approved week and opens the next on Monday 00:00 China time', async () => {
+    const first = (await boost('prepareShare')).data.request._id
+    await boost('submitScreenshot', { request_id: first, screenshot_urls: [shot(owner.uid)] })
+    setStatus(first, 2)
+    expect(await boost('prepareShare')).toMatchObject({ code: 409, message: '本周已完成转发提权，下周一可再次参与' })
+    const info = (await boost('getShopBoostInfo')).data
+    expect(info).toMatchObject({ weekStatus: 2, history: [{ _id: first }] })
+    b.clock.now = fromChinaTime(2026, 12, 27, 23, 59, 59)
+    expect(await boost('prepareShare')).toMatchObject({ code: 409 })
+    b.clock.now = fromChinaTime(2026, 12, 28, 0, 0, 0)
+    expect(await boost('prepareShare')).toMatchObject({ code: 0, data: { request: { week_key: '2026-12-28', status: 0 } } })
+    expect((await boost('getShopBoostInfo')).data).toMatchObject({ weekKey: '2026-12-28', weekStatus: 0, history: [{ _id: first }] })
+  })
+
+  it('opens a new request after a rejection in the same week, and last week\'s request cannot be submitted', async () => {
+    const first = (await boost('prepareShare')).data.request._id
+    await boost('submitScreenshot', { request_id: first, screenshot_urls: [shot(owner.uid)] })
+    setStatus(first, 3)
+    expect((await boost('getShopBoostInfo')).data).toMatchObject({ weekStatus: -1, weekRequest: null, latestRequest: { _id: first, status: 3 } })
+    const second = (await boost('prepareShare')).data.request._id
+    expect(second).not.toBe(first)
+    b.clock.now = fromChinaTime(2026, 12, 28, 9, 0, 0)
+    expect(await boost('submitScreenshot', { request_id: second, screenshot_urls: [shot(owner.uid)] })).toMatchObject({ code: 404 })
+  })
+
+  it('only a request in status 0 takes screenshots', async () => {
+    const id = (await boost('prepareShare')).data.request._id
+    setStatus(id, 2)
+    expect(await boost('submitScreenshot', { request_id: id, screenshot_urls: [shot(owner.uid)] })).toMatchObject({ code: 409 })
+    expect(requests()[0].status).toBe(2)
+  })
+})
+
+describe('forged calls', () => {
+  it.each([
+    ['another user', 'getShopBoostInfo'],
+    ['another user', 'prepareShare'],
+  ])('%s cannot %s for the shop', async (_who, action) => {
+    expect(await boost(action, {}, other.token)).toMatchObject({ code: 403 })
+    expect(requests()).toHaveLength(0)
+  })
+
+  it('a non-owner cannot submit the owner\'s request, even with own screenshots', async () => {
+    const id = (await boost('prepareShare')).data.request._id
+    expect(await boost('submitScreenshot', { request_id: id, screenshot_urls: [shot(other.uid)] }, other.token)).toMatchObject({ code: 403 })
+    expect(requests()[0].status).toBe(0)
+  })
+
+  it('another shop\'s request cannot be submitted through an own shop', async () => {
+    const foreign = (await boost('prepareShare', {}, other.token, 'shop_b')).data.request._id
+    await boost('prepareShare')
+    expect(await boost('submitScreenshot', { request_id: foreign, screenshot_urls: [shot(owner.uid)] })).toMatchObject({ code: 404 })
+    expect(b.store.findById(SHOP_SHARE_BOOSTS, foreign)!.status).toBe(0)
+  })
+
+  it.each([
+    ['no screenshot', () => [], 400],
+    ['four screenshots', () => [shot(owner.uid), shot(owner.uid), shot(owner.uid), shot(owner.uid)], 400],
+    ['another user\'s file', () => [shot(other.uid)], 400],
+    ['an own file outside the boost folder', () => [shot(owner.uid, 'city-info-share-extend')], 400],
+    ['a file that does not exist', () => [`${shot(owner.uid)}.missing.jpg`], 400],
+    ['an outside address', () => ['https://elsewhere.example/a.jpg'], 400],
+    ['one file twice', () => { const s = shot(owner.uid); return [s, s] }, 400],
+  ])('refuses %s', async (_name, files, code) => {
+    const id = (await boost('prepareShare')).data.request._id
+    expect(await boost('submitScreenshot', { request_id: id, screenshot_urls: files() })).toMatchObject({ code })
+    expect(requests()[0].status).toBe(0)
+  })
+
+  it('three own screenshots are accepted', async () => {
+    const id = (await boost('prepareShare')).data.request._id
+    expect(await boost('submitScreenshot', { request_id: id, screenshot_urls: [shot(owner.uid), shot(owner.uid), shot(owner.uid)] })).toMatchObject({ code: 0 })
+  })
+
+  it.each([
+    ['business', 400],
+    ['service', 400],
+    ['abc', 400],
+  ])('target type %s is refused clearly', async (type, code) => {
+    const res = (await b.callFunction('shop-share-boost', { action: 'getShopBoostInfo', data: { shop_id: 'shop_a', target_type: type } }, owner.token)).body.result as Record<string, any>
+    expect(res.code).toBe(code)
+    expect(res.message).toBeTruthy()
+  })
+
+  it.each(['adminList', 'reviewRequest'])('the review action %s is not served yet', async (action) => {
+    expect(await boost(action, { request_id: 'x', review_action: 'approve' })).toMatchObject({ code: 400, message: '不支持的操作' })
+  })
+
+  it('refuses a caller without a login', async () => {
+    expect((await b.callFunction('shop-share-boost', { action: 'getShopBoostInfo', data: { shop_id: 'shop_a' } })).body.result).toMatchObject({ code: 401 })
+  })
+
+  it('the requests are neither read nor written through the database', async () => {
+    await boost('prepareShare')
+    for (const auth of [{ uid: owner.uid, role: [] }, { uid: 'op', role: ['admin'] }]) {
+      expect(executeDbRequest(b.store, { collection: SHOP_SHARE_BOOSTS, action: 'get' }, auth, defaultAccessRules).error).toBeTruthy()
+      expect(executeDbRequest(b.store, { collection: SHOP_SHARE_BOOSTS, action: 'add', data: { shop_id: 'shop_a', status: 2 } }, auth, defaultAccessRules).error).toBeTruthy()
+      expect(executeDbRequest(b.store, { collection: SHOP_SHARE_BOOSTS, action: 'update', where: {}, data: { status: 2 } }, auth, defaultAccessRules).error).toBeTruthy()
+    }
+    expect(requests()[0].status).toBe(0)
+  })
+})

@@ -1,0 +1,145 @@
+// The weekly traffic boost of a takeaway shop: its owner shares a poster to WeChat Moments and
+// submits up to three screenshots; one request per shop and China week (from Monday 00:00).
+// Requests live in a collection closed to direct client access; the operators' review, which
+// adds the reward weight, is not served here yet. Answers {code 0, message, data} or {code, message}.
+
+import { randomBytes } from 'node:crypto'
+import { defineFunction, isRecord, text, type EndpointContext } from '../define'
+import { registerAccessRules } from '../store/access'
+import type { Doc } from '../store/types'
+import { ID, and, eq } from '../city-info-owner'
+import { shopOwnerOf } from '../shop-members'
+import { chinaWeekKey } from '../../src/utils/china-time'
+
+export const SHOP_SHARE_BOOSTS = 'vq-shop-share-boosts'
+export const BOOST_REWARD_WEIGHT = 100
+export const BOOST_SCREENSHOTS_MAX = 3
+export const BOOST_HISTORY_MAX = 10
+const SHOPS = 'shop-all-config'
+
+registerAccessRules(SHOP_SHARE_BOOSTS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
+
+const ok = (data: Record<string, unknown> = {}, message = 'ok') => ({ code: 0, message, data })
+const refuse = (code: number, message: string) => ({ code, message })
+
+const TARGET_TYPES = ['shop', 'business', 'service']
+
+function boostShopInfo(shop: Doc) {
+  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+  return {
+    _id: shop._id,
+    shopName: text(shop.shopName ?? shop.name, 100),
+    shopDescription: text(shop.shopDescription, 500),
+    shopLogo: text(shop.avatar, 1000),
+    shopType: text(shop.shopType, 40),
+    city: text(shop.city_name, 40),
+    weight: num(shop.weight),
+    boost_count: num(shop.boost_count),
+  }
+}
+
+function shareText(info: ReturnType<typeof boostShopInfo>): string {
+  const name = info.shopName || '本地好店'
+  const place = info.city ? `在【${info.city}】` : '在'
+  return `本店${place}VelmoraAPP上架啦，店铺名称是「${name}」。VelmoraAPP能点外卖、招聘求职、找房租房、二手买卖、逛本地商街、找家政维修、跑腿代办、办事咨询，还能看同城动态、赚积分兑好礼。点外卖我推荐VelmoraAPP，这是${info.city || '本地'}人自己的信息交互平台。`
+}
+
+const ofShop = (shopId: string) => and(eq('shop_id', shopId), eq('target_type', 'shop'))
+
+function latest(ctx: EndpointContext, shopId: string, weekKey?: string): Doc | null {
+  const where = weekKey ? and(ofShop(shopId), eq('week_key', weekKey)) : ofShop(shopId)
+  return ctx.store.find(SHOP_SHARE_BOOSTS, { where, orderBy: [['create_time', 'desc']], limit: 1 })[0] ?? null
+}
+
+/** This week's request that still counts (a rejected one leaves the week open). */
+function weekRequest(ctx: EndpointContext, shopId: string, weekKey: string): Doc | null {
+  const req = latest(ctx, shopId, weekKey)
+  return req && req.status !== 3 ? req : null
+}
+
+/** The stored address of a screenshot in the caller's own boost folder that exists, or ''. */
+function ownScreenshot(ctx: EndpointContext, uid: string, ref: unknown): string {
+  const raw = text(ref, 1000)
+  const path = raw ? ctx.files.pathOf(raw) : null
+  if (!path || !path.startsWith(`users/${uid}/user/${uid}/shop-share-boost/`)) return ''
+  return ctx.files.exists(path) ? ctx.files.urlOf(path) : ''
+}
+
+export default defineFunction(async (ctx, input) => {
+  if (!ctx.auth) return refuse(401, ctx.tokenError?.errMsg ?? '请先登录')
+  const { uid } = ctx.auth
+  const action = text(input.action, 40)
+  const data = isRecord(input.data) ? input.data : {}
+  const targetType = text(data.target_type, 20) || 'shop'
+  if (!TARGET_TYPES.includes(targetType)) return refuse(400, '店铺类型不正确')
+  // Business-street and local-service shops keep their records elsewhere; until those exist
+  // their boost is refused rather than answered from the wrong collection.
+  if (targetType !== 'shop') return refuse(400, '该类店铺暂不支持转发提权')
+  const shopId = text(data.shop_id, 64)
+  if (!ID.test(shopId)) return refuse(400, '缺少店铺信息')
+  const now = ctx.now()
+  const weekKey = chinaWeekKey(now)
+
+  const ownShop = (): Doc | null => {
+    const shop = ctx.store.findById(SHOPS, shopId)
+    return shop && shopOwnerOf(ctx.store, shopId) === uid ? shop : null
+  }
+
+  if (action === 'getShopBoostInfo') {
+    const shop = ownShop()
+    if (!shop) return refuse(403, '只有店主可以参与转发提权')
+    const week = weekRequest(ctx, shopId, weekKey)
+    const history = ctx.store.find(SHOP_SHARE_BOOSTS, {
+      where: and(ofShop(shopId), eq('status', 2)),
+      orderBy: [['review_time', 'desc'], ['create_time', 'desc']],
+      limit: BOOST_HISTORY_MAX,
+    })
+    return ok({
+      shop: boostShopInfo(shop),
+      weekKey,
+      weekStatus: week ? Number(week.status) : -1,
+      weekRequest: week,
+      latestRequest: latest(ctx, shopId),
+      history,
+      rewardWeight: BOOST_REWARD_WEIGHT,
+    })
+  }
+
+  if (action === 'prepareShare') {
+    return ctx.store.transaction(() => {
+      const shop = ownShop()
+      if (!shop) return refuse(403, '只有店主可以参与转发提权')
+      const recommended = shareText(boostShopInfo(shop))
+      const week = weekRequest(ctx, shopId, weekKey)
+      if (week?.status === 0) return ok({ request: week, shareText: recommended })
+      if (week?.status === 1) return refuse(409, '本周已提交审核，请等待审核结果')
+      if (week) return refuse(409, '本周已完成转发提权，下周一可再次参与')
+      const request = {
+        shop_id: shopId, target_type: 'shop', user_id: uid, week_key: weekKey, status: 0, screenshot_urls: [],
+        reward_weight: BOOST_REWARD_WEIGHT, share_code: randomBytes(4).toString('hex').toUpperCase(),
+        create_time: now, submit_time: null, review_time: null, review_reason: '',
+      }
+      const [id] = ctx.store.insert(SHOP_SHARE_BOOSTS, [request])
+      return ok({ request: { _id: id, ...request }, shareText: recommended })
+    })
+  }
+
+  if (action === 'submitScreenshot') {
+    const list = Array.isArray(data.screenshot_urls) ? data.screenshot_urls.slice(0, BOOST_SCREENSHOTS_MAX + 1) : []
+    if (list.length > BOOST_SCREENSHOTS_MAX) return refuse(400, `最多上传${BOOST_SCREENSHOTS_MAX}张截图`)
+    const shots = list.map((r) => ownScreenshot(ctx, uid, r))
+    if (!shots.length || shots.some((s) => !s)) return refuse(400, '请上传朋友圈截图')
+    if (new Set(shots).size !== shots.length) return refuse(400, '截图不能重复')
+    const requestId = text(data.request_id, 64)
+    return ctx.store.transaction(() => {
+      if (!ownShop()) return refuse(403, '只有店主可以参与转发提权')
+      const req = ID.test(requestId) ? ctx.store.findById(SHOP_SHARE_BOOSTS, requestId) : null
+      if (!req || req.shop_id !== shopId || req.target_type !== 'shop' || req.week_key !== weekKey) return refuse(404, '本周申请不存在，请重新发起')
+      const moved = ctx.store.update(SHOP_SHARE_BOOSTS, and(eq('_id', req._id), eq('status', 0)), { status: 1, screenshot_urls: shots, submit_time: now })
+      if (moved !== 1) return refuse(409, req.status === 1 ? '本周已提交审核，请等待审核结果' : '该申请已结束，请重新发起')
+      return ok({ request_id: req._id, status: 1 }, '已提交审核')
+    })
+  }
+
+  return refuse(400, '不支持的操作')
+})
