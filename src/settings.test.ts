@@ -29,6 +29,8 @@ describe('settings', () => {
       copyrightNotice: 'Copyright © 2026 Velmora. All Rights Reserved.',
       serviceAreaNames: ['凤凰县', '吉首市', '泸溪县', '花垣县', '保靖县', '古丈县', '永顺县', '龙山县'],
       inviteWebHost: 'http://localhost:5173',
+      wechatCsCorpId: '',
+      wechatCsUrl: '',
       amapWebHost: 'https://uri.amap.com',
       tencentMapWebHost: 'https://apis.map.qq.com',
       baiduMapWebHost: 'https://api.map.baidu.com',
@@ -59,6 +61,11 @@ describe('settings', () => {
     const s = readSettings({ VITE_DEFAULT_CITY: '吉首市', VITE_SERVICE_AREAS: '凤凰县，吉首市, ,泸溪县', VITE_INVITE_WEB_HOST: 'https://h5.example.cn/app/' })
     expect(s.serviceAreaNames).toEqual(['吉首市', '凤凰县', '泸溪县'])
     expect(s.inviteWebHost).toBe('https://h5.example.cn/app')
+  })
+
+  it('takes the WeChat customer-service corp id and address as given', () => {
+    const s = readSettings({ VITE_WECHAT_CS_CORP_ID: ' ww0123456789abcdef ', VITE_WECHAT_CS_URL: 'https://work.weixin.qq.com/kfid/kfc0123' })
+    expect([s.wechatCsCorpId, s.wechatCsUrl]).toEqual(['ww0123456789abcdef', 'https://work.weixin.qq.com/kfid/kfc0123'])
   })
 })
 

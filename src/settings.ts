@@ -30,6 +30,8 @@
 // | VITE_BAIDU_MAP_WEB_HOST      | baiduMapWebHost         | "https://api.map.baidu.com"                         |
 // | VITE_BAIDU_MAP_SOURCE        | baiduMapSource          | "andr.velmora.app" (the source Baidu's links carry) |
 // | VITE_INVITE_WEB_HOST         | inviteWebHost           | webSiteUrl without its trailing "/" (hosts the web app's index.html) |
+// | VITE_WECHAT_CS_CORP_ID       | wechatCsCorpId          | "" (the operator's WeChat customer-service corp id) |
+// | VITE_WECHAT_CS_URL           | wechatCsUrl             | "" (the merchant customer-service address in WeChat) |
 //
 // The agreement addresses are the hosted copies that the backend serves (the consent popup opens
 // them in the browser); the in-app pages are the routes under /pages/about/.
@@ -60,6 +62,9 @@ export interface Settings {
   serviceAreaNames: readonly string[]
   /** Host of the hosted web app whose registration page an invitation link opens. */
   inviteWebHost: string
+  /** The merchant customer-service chat in WeChat: the operator's corp id and the service's address. */
+  wechatCsCorpId: string
+  wechatCsUrl: string
   /** Web pages of the map apps, opened when the app itself is missing. */
   amapWebHost: string
   tencentMapWebHost: string
@@ -125,6 +130,8 @@ export function readSettings(source: SettingsSource = envSource()): Settings {
     copyrightNotice: get('VITE_COPYRIGHT_NOTICE') ?? 'Copyright © 2026 Velmora. All Rights Reserved.',
     serviceAreaNames: Object.freeze(serviceAreas(get('VITE_SERVICE_AREAS'), defaultCityName)),
     inviteWebHost: (get('VITE_INVITE_WEB_HOST') ?? webSiteUrl).replace(/\/+$/, ''),
+    wechatCsCorpId: get('VITE_WECHAT_CS_CORP_ID') ?? '',
+    wechatCsUrl: get('VITE_WECHAT_CS_URL') ?? '',
     amapWebHost: (get('VITE_AMAP_WEB_HOST') ?? 'https://uri.amap.com').replace(/\/+$/, ''),
     tencentMapWebHost: (get('VITE_TENCENT_MAP_WEB_HOST') ?? 'https://apis.map.qq.com').replace(/\/+$/, ''),
     baiduMapWebHost: (get('VITE_BAIDU_MAP_WEB_HOST') ?? 'https://api.map.baidu.com').replace(/\/+$/, ''),

@@ -15,6 +15,7 @@ import { removeLocalFiles } from '@/utils/local-files'
 import { createInviteLinkLoader } from '@/utils/invite-link'
 import { getCurrentUid } from '@/utils/login-state'
 import { isIosDevice as isIos, isWechatReachable } from '@/utils/wechat-app'
+import { MOMENTS_SHARE_TITLE, shareImageToMoments } from '@/utils/wechat-share'
 import { storedUserId } from './city-info-actions'
 import { callOwnerFunction, errText } from './city-info-owner'
 
@@ -28,7 +29,7 @@ export const QR_CANVAS_ID = 'cityInfoPosterQrcode'
 export const QR_SIZE = 260
 export const QR_MARGIN = 1
 export const MAX_SCREENSHOTS = 3
-export const SHARE_TITLE = 'VelmoraAPP同城生活服务'
+export const SHARE_TITLE = MOMENTS_SHARE_TITLE
 
 export interface ShareRequest {
   _id?: string
@@ -297,7 +298,7 @@ export function createShareExtend(vm?: CanvasOwner) {
     if (!state.textCopied) return toast('请先复制文案，再去分享')
     closeShareGuide()
     try {
-      await uni.share({ provider: 'weixin', scene: 'WXSceneTimeline', type: 2, imageUrl: state.savedPosterFiles[0], title: SHARE_TITLE, summary: effectiveText() })
+      await shareImageToMoments(state.savedPosterFiles[0], effectiveText(), SHARE_TITLE)
       toast('已唤起朋友圈，请发布后上传截图', 'none', 2500)
     } catch (e) {
       log.error(TAG, '分享失败:', e)

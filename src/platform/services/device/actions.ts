@@ -3,7 +3,7 @@
 import { defineOp, OpFailure } from '../../core'
 import type { PlatformContext, ServiceModule } from '../../ops'
 import { NOT_AVAILABLE, externalUrlKind } from './browser'
-import type { ShareOptions } from './types'
+import type { CustomerServiceChatOptions, ShareOptions } from './types'
 
 export function createBrowserDeviceActions(_ctx: PlatformContext): ServiceModule<undefined> {
   const vibrate = (ms: number) => {
@@ -63,6 +63,14 @@ export function createBrowserDeviceActions(_ctx: PlatformContext): ServiceModule
           throw new OpFailure(e instanceof Error ? e.message : String(e))
         }
         return { errMsg: 'share:ok' }
+      }),
+      // A web page reaches no installed app: only the system share sheet, where there is one.
+      getShareServices: defineOp('getShareServices', () => ({
+        services: typeof navigator.share === 'function' ? [{ id: 'system', description: '系统分享' }] : [],
+        errMsg: 'getShareServices:ok',
+      })),
+      openCustomerServiceChat: defineOp('openCustomerServiceChat', (o: CustomerServiceChatOptions) => {
+        throw new OpFailure(`${o.provider || 'provider'} not installed`)
       }),
     },
     handle: undefined,

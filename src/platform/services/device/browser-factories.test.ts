@@ -27,4 +27,15 @@ describe('browser factories in a DOM', () => {
     expect(cid).toMatch(/^[0-9a-f]{32}$/)
     await expect(ops.getPushClientId!()).resolves.toMatchObject({ cid })
   })
+
+  it('has no WeChat: the share services hold no "weixin", its chat and a share through it fail', async () => {
+    const ops = {} as OpTable
+    const ctx: PlatformContext = { ops, globals: {}, log: createRecordingLogger(), kind: 'browser' }
+    Object.assign(ops, createBrowserDevice(ctx).ops)
+    const { services } = await ops.getShareServices({})
+    expect(services.map((x) => x.id)).not.toContain('weixin')
+    await expect(ops.openCustomerServiceChat({ provider: 'weixin', corpid: 'ww1', url: 'https://work.weixin.qq.com/kfid/x' })).rejects.toEqual({ errMsg: 'openCustomerServiceChat:fail weixin not installed' })
+    await expect(ops.share({ provider: 'weixin', scene: 'WXSceneTimeline', type: 2, imageUrl: 'blob:x' })).rejects.toMatchObject({ errMsg: 'share:fail weixin not installed' })
+    expect(ops.isAppInstalled!('weixin://')).toBe(false)
+  })
 })

@@ -20,6 +20,7 @@ export function externalUrlKind(url: string): 'web' | 'tel' | 'app-settings' | '
 
 export const DEVICE_ACTION_OPS = [
   'getClipboardData', 'setClipboardData', 'makePhoneCall', 'vibrateShort', 'vibrateLong', 'openURL', 'share',
+  'getShareServices', 'openCustomerServiceChat',
 ] as const satisfies readonly (keyof OpTable)[]
 
 export function createBrowserDevice(ctx: PlatformContext): ServiceModule<undefined> {

@@ -66,4 +66,20 @@ describe('testing device services', () => {
   ] as const)('the browser classifies %s as %s', (url, kind) => {
     expect(externalUrlKind(url)).toBe(kind)
   })
+
+  it('scripts the share services and the customer-service chat: present, absent, failing', async () => {
+    const tp = createTestPlatform()
+    const chat = { provider: 'weixin', corpid: 'ww1', url: 'https://work.weixin.qq.com/kfid/x' }
+    expect((await tp.ops.getShareServices({})).services).toEqual([])
+    await expect(tp.ops.openCustomerServiceChat(chat)).rejects.toMatchObject({ errMsg: 'openCustomerServiceChat:fail weixin not installed' })
+    tp.device.shareServices.push({ id: 'weixin', description: '微信' })
+    expect((await tp.ops.getShareServices({})).services.map((x) => x.id)).toEqual(['weixin'])
+    await tp.ops.openCustomerServiceChat(chat)
+    expect(tp.device.customerServiceChats).toEqual([chat])
+    tp.device.failNext('openCustomerServiceChat', 'user refused')
+    await expect(tp.ops.openCustomerServiceChat(chat)).rejects.toMatchObject({ errMsg: 'openCustomerServiceChat:fail user refused' })
+    tp.device.failNext('getShareServices', 'service busy')
+    await expect(tp.ops.getShareServices({})).rejects.toMatchObject({ errMsg: 'getShareServices:fail service busy' })
+    expect(tp.device.customerServiceChats).toHaveLength(1)
+  })
 })

@@ -1,7 +1,7 @@
 // Device services for tests: every call recorded, clipboard and failures scripted.
 import { defineOp, OpFailure } from '../../core'
 import type { OpTable, PlatformContext, ServiceModule } from '../../ops'
-import type { AndroidQuitStep, AppVersionInfo, ShareOptions } from './types'
+import type { AndroidQuitStep, AppVersionInfo, CustomerServiceChatOptions, ShareOptions, ShareService } from './types'
 import { APP_ID, APP_NAME, APP_VERSION_CODE, APP_VERSION_NAME } from './version'
 
 export type DeviceOpName =
@@ -12,6 +12,8 @@ export type DeviceOpName =
   | 'vibrateLong'
   | 'openURL'
   | 'share'
+  | 'getShareServices'
+  | 'openCustomerServiceChat'
   | 'getResourceInfo'
 
 export interface DeviceHandle {
@@ -25,6 +27,10 @@ export interface DeviceHandle {
   phoneCalls: string[]
   vibrations: Array<'short' | 'long'>
   shares: ShareOptions[]
+  /** The device's share services (default none; add {id: 'weixin'} for a phone with WeChat). */
+  shareServices: ShareService[]
+  /** Customer-service chats opened, in order. */
+  customerServiceChats: CustomerServiceChatOptions[]
   /** URL schemes of the installed apps, as "weixin://": isAppInstalled reports them and openURL opens only these (default none). */
   installedSchemes: Set<string>
   /** Android quit steps run (and whether each succeeded). */
@@ -56,6 +62,8 @@ export function createTestingDevice(ctx: PlatformContext): ServiceModule<DeviceH
     phoneCalls: [],
     vibrations: [],
     shares: [],
+    shareServices: [],
+    customerServiceChats: [],
     installedSchemes: new Set(),
     quitSteps: [],
     failingQuitSteps: new Set(),
@@ -131,6 +139,16 @@ export function createTestingDevice(ctx: PlatformContext): ServiceModule<DeviceH
         enter('share', o)
         handle.shares.push({ ...o })
         return { errMsg: 'share:ok' }
+      }),
+      getShareServices: defineOp('getShareServices', (o: {}) => {
+        enter('getShareServices', o)
+        return { services: handle.shareServices.map((x) => ({ ...x })), errMsg: 'getShareServices:ok' }
+      }),
+      openCustomerServiceChat: defineOp('openCustomerServiceChat', (o: CustomerServiceChatOptions) => {
+        enter('openCustomerServiceChat', o)
+        if (!handle.shareServices.some((x) => x.id === o.provider)) throw new OpFailure(`${o.provider} not installed`)
+        handle.customerServiceChats.push({ ...o })
+        return { errMsg: 'openCustomerServiceChat:ok' }
       }),
       isAppInstalled: (scheme: string) => handle.installedSchemes.has(scheme),
       getDeviceId: () => {

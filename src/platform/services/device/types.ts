@@ -34,6 +34,21 @@ export interface ShareOptions {
   type?: number
 }
 
+/** A share service of the device (as "weixin" where WeChat is installed). */
+export interface ShareService {
+  id: string
+  description: string
+}
+
+export interface CustomerServiceChatOptions {
+  /** The share service that carries the chat: "weixin". */
+  provider: string
+  /** The operator's WeChat customer-service corp id. */
+  corpid: string
+  /** The customer-service address. */
+  url: string
+}
+
 /** One Android step of leaving the app; each is tried on its own. */
 export type AndroidQuitStep = 'moveTaskToBack' | 'finishAffinity' | 'finishAndRemoveTask' | 'finish' | 'killProcess' | 'exit'
 
@@ -47,6 +62,10 @@ declare module '../../ops' {
     /** Opens an address outside the app: http(s) in the system browser, "tel:", "app-settings:". */
     openURL: AsyncOp<{ url: string }, { errMsg: string }>
     share: AsyncOp<ShareOptions, { errMsg: string }>
+    /** The device's share services. */
+    getShareServices: AsyncOp<{}, { services: ShareService[]; errMsg: string }>
+    /** Opens a customer-service chat in the app of a share service. */
+    openCustomerServiceChat: AsyncOp<CustomerServiceChatOptions, { errMsg: string }>
     /** Optional: whether an app that handles the URL scheme (e.g. "weixin://") is installed. */
     isAppInstalled?(scheme: string): boolean
     /** Optional: a stable id of this device. */
