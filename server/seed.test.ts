@@ -93,3 +93,21 @@ describe('seed', () => {
     expect((await b.callObject('uni-id-co', 'refreshToken', [], token)).body.errCode).toBe('uni-id-check-token-failed')
   })
 })
+
+describe('seeded menus', () => {
+  it('every product of the seeded shops takes an edit of its own values', async () => {
+    seed(b.store)
+    for (const role of ['merchant', 'staff'] as const) {
+      const uid = SEED_ACCOUNTS[role]._id
+      const token = b.identity.issueToken(b.identity.getUser(uid)!).token
+      const owned = SEED_SHOP_IDS.filter((id) => b.store.findById('shop-all-config', id)?.user_id === uid)
+      for (const shopId of owned) {
+        for (const p of b.store.find('products', { where: { op: 'eq', field: 'shop_id', value: shopId }, limit: 100 })) {
+          // The badge rule and the other merged checks run on the stored record.
+          const res = (await b.callFunction('update-product', { product_id: p._id, name: p.name }, token)).body as { result: { success?: boolean; message?: string } }
+          expect([p._id, res.result]).toEqual([p._id, expect.objectContaining({ success: true })])
+        }
+      }
+    }
+  })
+})
