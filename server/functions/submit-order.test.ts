@@ -172,6 +172,7 @@ describe('submit-order', () => {
     ['a sold-out shop', () => b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessStatus: '售罄' }), '店铺已售罄，暂不可提交订单'],
     ['a deleted product', () => b.store.remove('products', { op: 'eq', field: '_id', value: 'prod_beef_noodle' }), '商品「凤凰牛肉粉」已下架，请从购物车删除后重新下单'],
     ['a changed price', () => b.store.update('products', { op: 'eq', field: '_id', value: 'prod_beef_noodle' }, { portion_list: [{ id: 'portion_big', name_text: '大份', price: 19 }] }), '商品「凤凰牛肉粉」价格已变动，请刷新购物车后重新下单'],
+    ['a price one fen up', () => b.store.update('products', { op: 'eq', field: '_id', value: 'prod_beef_noodle' }, { portion_list: [{ id: 'portion_big', name_text: '大份', price: 18.01 }] }), '商品「凤凰牛肉粉」价格已变动，请刷新购物车后重新下单'],
     ['a coupon that expired meanwhile', () => b.store.update('user_coupons', { op: 'eq', field: '_id', value: SEED_COUPON_NO_THRESHOLD }, { expire_time: TEST_START - 1 }), '所选优惠券已失效，请重新选择'],
     ['another user\'s address', () => b.store.update('user_addresses', { op: 'eq', field: '_id', value: SEED_CUSTOMER_ADDRESS }, { user_id: 'someone_else' }), '收货地址不存在，请重新选择'],
   ])('refuses %s', async (_name, change, message) => {

@@ -22,7 +22,7 @@ import { getRideDistanceWithCache } from '../ride-distance'
 import tiandituService from '../objects/tianditu-service'
 import { buildCheckoutCoupons, extractCoords, getBaseDeliveryFee, getShopAddressText, buildAddressText, priceCheckout, type CheckoutCoupon, type CheckoutPricing } from '../../src/utils/checkout-pricing'
 import { roundToCents } from '../../src/utils/delivery-fee'
-import { isSamePrice, finiteNumber, normalizeCartComboItems } from '../../src/utils/takeout-product'
+import { finiteNumber, normalizeCartComboItems } from '../../src/utils/takeout-product'
 import { isComboProduct } from '../../src/utils/combo-utils'
 import { buildSelectorGroups, getFinalPrice, type SelectionMap } from '../../src/components/spec-selector/spec-selector'
 import { ComboSelectionModel, getEnabledOptions, getEnabledSpecGroups } from '../../src/components/combo-selector/combo-selector'
@@ -73,6 +73,9 @@ const refuse = (message: string, code: string | number = 400, stage = 'validate'
  * prices it, a combo as the combo selector does. Refuses choices the product no longer
  * offers (a removed or sold-out option, a combo part that is gone).
  */
+/** The cart's price against today's, to the fen: one fen up or down is a changed price. */
+const sameFen = (a: unknown, b: unknown) => Math.round(finiteNumber(a, NaN) * 100) === Math.round(finiteNumber(b, NaN) * 100)
+
 export function unitPriceOf(product: Record<string, unknown>, row: Record<string, unknown>): number {
   const name = text(product.name) || '商品'
   if (isComboProduct(product)) {
@@ -272,7 +275,7 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
     if (quantity < 1 || quantity > 999) refuse(`商品「${label}」数量不正确`)
     if (quantity < min) refuse(`商品「${label}」最少购买${min}件`)
     const unitPrice = unitPriceOf(product!, row)
-    if (!isSamePrice(unitPrice, row.product_price)) refuse(`商品「${label}」价格已变动，请刷新购物车后重新下单`, 'PRICE_CHANGED')
+    if (!sameFen(unitPrice, row.product_price)) refuse(`商品「${label}」价格已变动，请刷新购物车后重新下单`, 'PRICE_CHANGED')
     lines.push({ row, product: product!, unitPrice, quantity, packagingFee: money(product!.packaging_fee) })
   }
   const mainIds = new Set(lines.filter((l) => !l.row.is_addon).map((l) => l.row._id))

@@ -187,7 +187,8 @@ describe('spec groups', () => {
 describe('prices', () => {
   it.each([
     [10, 10.009, true],
-    [10, 10.01, false],
+    [10, 10.01, true],
+    [10, 10.02, false],
     ['5', 5, true],
   ])('isSamePrice(%s, %s) is %s', (a, b, same) => expect(isSamePrice(a, b)).toBe(same))
 

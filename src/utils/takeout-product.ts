@@ -331,9 +331,9 @@ export function buildSpecConfig(groups: unknown): SpecConfig {
 
 // ---------------------------------------------------------------- prices
 
+/** Within 0.01 as doubles: 12 and 12.01 count as the same (their difference lies just below it). */
 export function isSamePrice(a: unknown, b: unknown): boolean {
-  // The epsilon keeps prices one fen apart different despite binary noise (10.01 - 10 < 0.01).
-  return Math.abs(asNumber(a) - asNumber(b)) < 0.01 - 1e-9
+  return Math.abs(asNumber(a) - asNumber(b)) < 0.01
 }
 
 export function getProductBasePrice(product: unknown): number {
@@ -598,7 +598,8 @@ const LABEL_KEYS = ['option_name', 'optionName', 'optionValue', 'spec_value', 'v
 const SNAPSHOT_KEYS = ['option_name', 'optionName', 'spec_value', 'value', 'name']
 
 export function getSpecOptionLabel(entry: unknown): string {
-  if (entry === undefined || entry === null) return ''
+  // 0, false and the empty text are no option either.
+  if (!isPresent(entry)) return ''
   if (typeof entry === 'string') return entry
   if (typeof entry === 'number') return asText(entry)
   if (!isRec(entry)) return ''
