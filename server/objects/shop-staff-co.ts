@@ -1,14 +1,15 @@
-// Shop staff: who works in which shop with which role. Answers in the code-0 style; the caller
-// is always the token's user.
+// Shop staff: who works in which shop with which role, and the owner's staff management. Answers
+// in the code-0 style; the caller is always the token's user.
 
 import { defineObject, text } from '../define'
 import { SHOP_STAFF, shopMembership } from '../shop-members'
+import { STAFF_ROLE_TEXT, addStaff, listStaff, removeStaff, searchUser, updateStaff } from '../shop-staff'
 import type { Doc } from '../store/types'
 
 const SHOPS = 'shop-all-config'
 const MAX_SHOPS = 50
 
-export const STAFF_ROLE_TEXT: Record<string, string> = { manager: '店长', staff: '店员', custom: '自定义' }
+export { STAFF_ROLE_TEXT }
 
 function isActiveMember(m: Doc): boolean {
   return m.status !== 'removed' && m.status !== 0
@@ -51,5 +52,22 @@ export default defineObject({
       if (shop && shop.user_id !== auth.uid) shops.push(staffShopEntry(shop, m))
     }
     return { code: 0, message: 'ok', data: { shops } }
+  },
+
+  // Staff management: the shop's owner only.
+  async listStaff(ctx, raw?: unknown) {
+    return listStaff(ctx, raw)
+  },
+  async searchUser(ctx, raw?: unknown) {
+    return searchUser(ctx, raw)
+  },
+  async addStaff(ctx, raw?: unknown) {
+    return addStaff(ctx, raw)
+  },
+  async updateStaff(ctx, raw?: unknown) {
+    return updateStaff(ctx, raw)
+  },
+  async removeStaff(ctx, raw?: unknown) {
+    return removeStaff(ctx, raw)
   },
 })
