@@ -33,6 +33,7 @@ import { seedMall } from './seed-mall'
 import { seedRiders } from './seed-riders'
 import { seedOrderDesk } from './seed-order-desk'
 import { seedShopConsole } from './seed-shop-console'
+import { seedShopSales } from './seed-shop-sales'
 import { seedProductCatalogue } from './seed-product-catalogue'
 import { seedCards } from './seed-cards'
 import { seedMallAdmin } from './seed-mall-admin'
@@ -493,6 +494,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     sparePrinter = seedPrinterStore(store, now, SEED_ACCOUNTS.merchant._id)
     seedRiders(store, now, { rider: SEED_ACCOUNTS.rider._id, rider2: SEED_ACCOUNTS.rider2._id, leader: SEED_ACCOUNTS.riderleader._id, customer: SEED_ACCOUNTS.customer._id })
     operationPassword = seedShopConsole(store, now, { staff: SEED_ACCOUNTS.staff._id, manager: SEED_ACCOUNTS.manager._id, productClerk: SEED_ACCOUNTS.productclerk._id, admin: SEED_ACCOUNTS.admin._id, mifenShop: SEED_SHOP_IDS[0], teaShop: SEED_SHOP_IDS[1] }, { resetPasswords: options.resetPasswords, operationPassword: options.operationPassword })
+    seedShopSales(store, now, SEED_ACCOUNTS.customer._id)
     seedProductCatalogue(store, SEED_SHOP_IDS[0])
     seedAddonLibrary(store, SEED_SHOP_IDS[0], now)
     seedCards(store, now, { customer: SEED_ACCOUNTS.customer._id, shop: { id: SEED_SHOP_IDS[0], name: '凤凰古城米粉店' }, products: [{ id: 'prod_beef_noodle', name: '凤凰牛肉粉', price: 15 }, { id: 'prod_sour_noodle', name: '酸辣粉', price: 10 }] })
