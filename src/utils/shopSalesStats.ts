@@ -3,6 +3,7 @@
 
 import { uni, log } from '@/platform'
 import { chinaClock, chinaDateKey, fromChinaTime } from './china-time'
+import { roundToExactCents } from './exact-cents'
 
 type Rec = Record<string, any>
 
@@ -19,16 +20,7 @@ export function toIncomeNumber(value: unknown): number {
 
 /** Two decimals, nearest to the exact value the double holds, ties away from zero (1.005 gives 1.00). */
 export function roundIncomeAmount(value: unknown): number {
-  const n = toIncomeNumber(value)
-  const abs = Math.abs(n)
-  if (abs >= 1e21) return n
-  // toFixed(100) writes the double's exact decimal expansion, so the third decimal onwards
-  // says exactly whether the value lies below, on or above the half cent.
-  const [whole, frac = ''] = abs.toFixed(100).split('.')
-  let cents = Number(whole) * 100 + Number(frac.slice(0, 2))
-  if (frac.charAt(2) >= '5') cents += 1
-  const result = ((n < 0 ? -1 : 1) * cents) / 100
-  return result === 0 ? 0 : result
+  return roundToExactCents(toIncomeNumber(value))
 }
 
 function quantityOr1(v: unknown): number {
