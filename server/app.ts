@@ -52,6 +52,8 @@ import { adNetworkRoutes } from './ad-network'
 import { staticResponse } from './static-files'
 import { mountWebHosting } from './web-hosting'
 import { mountGeocoder } from './geocoder-route'
+import { mountWxpaySimPage } from './wxpay-sim-page'
+import { startAutoWithdrawJob } from './wx-merchant'
 import { cookieCity, homeBootData, indexPage, inProcessQuery, renderHomeFirstScreen } from './home-first-screen'
 
 export interface BackendOptions {
@@ -136,6 +138,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
   const deactivationSweep = startDeactivationSweep(store, now, log)
   const acceptSweep = startAcceptWindowSweep(systemContext({ store, now, log, push, settings, files, identity }))
   const streetSweep = startStreetSweep(store, now, log)
+  const autoWithdraw = startAutoWithdrawJob(store, now, log)
 
   const app = new Hono()
 
@@ -482,6 +485,8 @@ export function createBackend(options: BackendOptions = {}): Backend {
     }
   })
 
+  mountWxpaySimPage(app, (c) => makeContext(c, ''), () => settings.devEndpoints)
+
   app.all('/api/*', (c) => c.json({ error: { code: 'NOT_FOUND', message: '接口不存在' } }, 404))
 
   mountGeocoder(app, (c) => makeContext(c, ''))
@@ -541,6 +546,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
       deactivationSweep.stop()
       acceptSweep.stop()
       streetSweep.stop()
+      autoWithdraw.stop()
       push.close()
       store.close()
     },

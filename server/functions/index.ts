@@ -12,6 +12,8 @@ import addressManage from './address-manage'
 import submitOrder from './submit-order'
 import getUserBalance from './get-user-balance'
 import merchantSettle from './merchant-settle'
+import wxpaySim from './wxpay-sim'
+import getBusinessWallet from './get-business-wallet'
 import processPayment from './process-payment'
 import cancelOrder from './cancel-order'
 import orderRefundManage from './order-refund-manage'
@@ -65,6 +67,8 @@ export const functions: Record<string, FunctionEndpoint> = {
   'submit-order': submitOrder,
   'get-user-balance': getUserBalance,
   'merchant-settle': merchantSettle,
+  'wxpay-sim': wxpaySim,
+  'get-business-wallet': getBusinessWallet,
   'process-payment': processPayment,
   'cancel-order': cancelOrder,
   'order-refund-manage': orderRefundManage,

@@ -5,7 +5,7 @@
 // against the shop and the caller's balances, taken only when the payment is confirmed). One
 // open partner order per order number. The provider's paid notice marks the order paid.
 // Answers {errCode: 0, errMsg, order, out_trade_no} / {has_paid, user_order_success}, failures
-// {errCode ≠ 0, errMsg}.
+// {errCode ≠ 0, errMsg}. The shop money actions (server/merchant-funds.ts) answer {success, message, data}.
 
 import { defineFunction, isRecord, text, type EndpointContext } from '../define'
 import {
@@ -16,6 +16,7 @@ import { grantForPaidOrder } from '../card-grants'
 import { closeSimPayment, findSimPayment, nextQueryStep, openSimPayment, orderInfoOf, paymentsOfOrder, registerPaidHandler } from '../pay-sim'
 import { roundToCents } from '../../src/utils/delivery-fee'
 import type { Doc } from '../store/types'
+import { runMoneyAction } from '../merchant-funds'
 
 const statusOf = (t: OrderTarget): unknown => (t.kind === 'groupbuy' ? t.record.status : t.record.order_status)
 
@@ -152,6 +153,8 @@ export default defineFunction(async (ctx, raw) => {
   try {
     if (data.action === 'createMallPartnerOrder') return await createMallPartnerOrder(ctx, data)
     if (data.action === 'queryMallPartnerOrder') return await queryMallPartnerOrder(ctx, data)
+    const money = runMoneyAction(ctx, data)
+    if (money) return money
     return { errCode: 'INVALID_ACTION', errMsg: '不支持的操作' }
   } catch (err) {
     if (err instanceof PaymentRefusal) return { errCode: err.code, errMsg: err.message }
