@@ -10,6 +10,7 @@ import {
   expireTransfers, leaderStation, maxOrdersOf, pageOf, pushHallTask, reasonOf, reassignTask, releaseTask, requireLeader, requireRider, resendCode, riderRecordOf,
   riderView, stepTask, todayStats, transferTask, visibleTask,
 } from './rider-tasks'
+import { ownProfileFields } from './rider-self-service'
 
 type Data = Record<string, unknown>
 const dataOf = (raw: unknown): Data => (isRecord(raw) ? raw : {})
@@ -58,7 +59,8 @@ function riderRows(ctx: EndpointContext, station: string, onlineOnly: boolean, e
 export const riderMethods = {
   async getRiderProfile(ctx: EndpointContext) {
     const auth = ctx.requireAuth()
-    return { code: 200, message: 'ok', data: profileOf(ctx, riderRecordOf(ctx, auth.uid)) }
+    const r = riderRecordOf(ctx, auth.uid)
+    return { code: 200, message: 'ok', data: { ...profileOf(ctx, r), ...ownProfileFields(ctx, r, auth.uid) } }
   },
 
   async faceVerify(ctx: EndpointContext, raw?: unknown) {

@@ -31,6 +31,7 @@ import { seedCommunity } from './seed-community'
 import { seedFood } from './seed-food'
 import { seedMall } from './seed-mall'
 import { seedRiders } from './seed-riders'
+import { seedRiderApply } from './seed-rider-apply'
 import { seedOrderDesk } from './seed-order-desk'
 import { seedShopConsole } from './seed-shop-console'
 import { seedShopSales } from './seed-shop-sales'
@@ -43,7 +44,7 @@ import { seedMerchantMoney } from './seed-merchant-money'
 /** The default service city (a deployment setting of the app; matched by name). */
 export const DEFAULT_CITY_NAME = '凤凰县'
 
-export type SeedRole = 'customer' | 'merchant' | 'rider' | 'admin' | 'staff' | 'malladmin' | 'rider2' | 'riderleader' | 'manager' | 'productclerk'
+export type SeedRole = 'customer' | 'merchant' | 'rider' | 'admin' | 'staff' | 'malladmin' | 'rider2' | 'riderleader' | 'manager' | 'productclerk' | 'applicant'
 
 export const SEED_ACCOUNTS: Record<SeedRole, { _id: string; username: string; nickname: string; mobile: string; role: string[] }> = {
   customer: { _id: 'seed_customer', username: 'customer', nickname: '测试顾客', mobile: '13800000001', role: [] },
@@ -56,6 +57,7 @@ export const SEED_ACCOUNTS: Record<SeedRole, { _id: string; username: string; ni
   riderleader: { _id: 'seed_rider_leader', username: 'riderleader', nickname: '骑手站长', mobile: '13800000018', role: ['rider', 'rider_leader'] },
   manager: { _id: 'seed_shop_manager', username: 'manager', nickname: '米粉店店长', mobile: '13800000007', role: [] },
   productclerk: { _id: 'seed_product_clerk', username: 'product', nickname: '米粉店商品员', mobile: '13800000008', role: [] },
+  applicant: { _id: 'seed_rider_applicant', username: 'applicant', nickname: '骑手申请人', mobile: '13800000019', role: [] },
 }
 
 export const SEED_SHOP_IDS = ['seed_shop_mifen', 'seed_shop_tea'] as const
@@ -494,6 +496,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedOrderDesk(store, now, { merchant: SEED_ACCOUNTS.merchant._id, rider: SEED_ACCOUNTS.rider._id })
     sparePrinter = seedPrinterStore(store, now, SEED_ACCOUNTS.merchant._id)
     seedRiders(store, now, { rider: SEED_ACCOUNTS.rider._id, rider2: SEED_ACCOUNTS.rider2._id, leader: SEED_ACCOUNTS.riderleader._id, customer: SEED_ACCOUNTS.customer._id })
+    seedRiderApply(store, now, SEED_ACCOUNTS.applicant._id)
     operationPassword = seedShopConsole(store, now, { staff: SEED_ACCOUNTS.staff._id, manager: SEED_ACCOUNTS.manager._id, productClerk: SEED_ACCOUNTS.productclerk._id, admin: SEED_ACCOUNTS.admin._id, mifenShop: SEED_SHOP_IDS[0], teaShop: SEED_SHOP_IDS[1] }, { resetPasswords: options.resetPasswords, operationPassword: options.operationPassword })
     seedShopSales(store, now, SEED_ACCOUNTS.customer._id)
     seedProductCatalogue(store, SEED_SHOP_IDS[0])
@@ -519,7 +522,7 @@ export function needsSeed(store: DocumentStore): boolean {
 
 /** The lines `npm start` and `npm run seed` print once: usernames and fresh passwords. */
 export function formatSeedAccounts(result: SeedResult): string {
-  const labels: Record<SeedRole, string> = { customer: '顾客', merchant: '商家', rider: '骑手', admin: '管理员', staff: '店员', malladmin: '商城管理员', rider2: '骑手', riderleader: '骑手站长', manager: '店长', productclerk: '商品员' }
+  const labels: Record<SeedRole, string> = { customer: '顾客', merchant: '商家', rider: '骑手', admin: '管理员', staff: '店员', malladmin: '商城管理员', rider2: '骑手', riderleader: '骑手站长', manager: '店长', productclerk: '商品员', applicant: '骑手申请人' }
   const lines = result.accounts.map((a) =>
     a.password ? `  ${labels[a.role]}  用户名 ${a.username}  密码 ${a.password}` : `  ${labels[a.role]}  用户名 ${a.username}  （已存在，密码未变）`,
   )

@@ -7,6 +7,8 @@ import { deletePostFiles } from './circle-post-files'
 import { deleteOwnFiles, ownFilePath } from '../city-info-owner'
 import { CARD_ACTIVITY, CARD_ITEMS, CARD_REWARDS, CARD_SERIES } from '../card-records'
 import { MALL_GOODS } from '../mall-records'
+import { RIDER_PHOTO_FIELDS, privateRiderPath } from '../rider-self-service'
+import { riderRecordOf } from '../rider-tasks'
 
 /** The stored path of a bare storage key ("public/…"), resolved inside the caller's own folder. */
 function storageKeyPath(ctx: EndpointContext, uid: string, ref: unknown): string | null {
@@ -43,7 +45,8 @@ export default defineObject({
     const auth = ctx.requireAuth()
     const p = isRecord(params) ? params : {}
     // ownPath throws EndpointError for a bad path; the object route turns it into {errCode, errMsg}
-    const path = ctx.files.ownPath(auth.uid, p.cloudPath)
+    // Rider identity documents go to the private segment whatever folder the page names.
+    const path = privateRiderPath(ctx.files.ownPath(auth.uid, p.cloudPath), auth.uid)
     return {
       errCode: 0,
       errMsg: '',
@@ -53,7 +56,7 @@ export default defineObject({
         formData: { cloudPath: path, ticket: ctx.files.uploadTicket(auth.uid, path) },
         header: {},
       },
-      fileURL: ctx.files.urlOf(path),
+      fileURL: ctx.files.isPrivate(path) ? ctx.files.tempUrl(path) : ctx.files.urlOf(path),
       fileID: ctx.files.fileIdOf(path),
       cloudPath: path,
     }
@@ -61,12 +64,19 @@ export default defineObject({
   deletePostFiles,
 
   /** Removes files by URL, file id or storage key ("public/…", inside the caller's folder); only
-   * the caller's own, at most 50. A file a stored card, series, reward or mall goods still names is kept. */
+   * the caller's own, at most 50. A file a stored card, series, reward, mall goods or the caller's
+   * rider application still names is kept. */
   async deleteFiles(ctx, params?: unknown) {
     const auth = ctx.requireAuth()
     const p = isRecord(params) ? params : {}
     const list = (Array.isArray(p.fileList) ? p.fileList : []).slice(0, 50)
     const named = catalogueFiles(ctx)
+    // The caller's rider application keeps its photos until a new one replaces them.
+    const rider = riderRecordOf(ctx, auth.uid)
+    for (const f of RIDER_PHOTO_FIELDS) {
+      const path = rider ? ctx.files.pathOf(rider[f]) : null
+      if (path) named.add(path)
+    }
     const kept: unknown[] = []
     const rest: unknown[] = []
     for (const ref of list) {

@@ -23,6 +23,7 @@ import versionIntroCo from './version-intro-co'
 import groupbuyOrderCo from './groupbuy-order-co'
 import afterSaleCo from './after-sale-co'
 import riderCo from './rider-co'
+import riderFeedbackCo from './rider-feedback-co'
 import uniPayCo from './uni-pay-co'
 import localServiceCo from './local-service-co'
 import communityServiceCo from './community-service-co'
@@ -62,6 +63,7 @@ export const objects: Record<string, ObjectEndpoint> = {
   'groupbuy-order-co': groupbuyOrderCo,
   'after-sale-co': afterSaleCo,
   'rider-co': riderCo,
+  'rider-feedback-co': riderFeedbackCo,
   'uni-pay-co': uniPayCo,
   'local-service-co': localServiceCo,
   'community-service-co': communityServiceCo,

@@ -3,7 +3,8 @@
 // The shop cancels an order not yet delivered through cancelDeliveryTaskByMerchant: its task
 // ends, the order is cancelled and what was paid goes back.
 // The rider's own calls (workbench, hall, task steps, transfers, a leader's station view) are
-// served here too, through the rules of rider-tasks; every answer is in code 200 style.
+// served here too, through the rules of rider-tasks; every answer is in code 200 style. Applying,
+// the own profile, the health certificate and a leader's station assignments come from rider-self-service.
 
 import { defineObject, isRecord, text, type EndpointContext } from '../define'
 import { MERCHANT_ORDERS, USER_ORDERS } from '../order-payment'
@@ -12,6 +13,7 @@ import { RIDER_INFO } from '../post-access-rules'
 import type { Doc } from '../store/types'
 import { CANCELLABLE_STATUSES, answerRefusals, handledOrder, refundMerchantOrder } from '../merchant-orders'
 import { riderMethods } from '../rider-co-methods'
+import { riderSelfMethods } from '../rider-self-service'
 
 export const DELIVERY_TASKS = 'delivery_tasks'
 
@@ -37,6 +39,7 @@ const CANCEL_REASON_MAX = 200
 
 export default defineObject({
   ...riderMethods,
+  ...riderSelfMethods,
 
   async cancelDeliveryTaskByMerchant(ctx, raw?: unknown) {
     const data = isRecord(raw) ? raw : {}

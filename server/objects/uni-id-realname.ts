@@ -3,7 +3,7 @@
 // character is right count as verified. The full name and number are kept encrypted in a
 // collection nobody reads directly; the user record carries only the status and masked forms.
 
-import { createCipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto'
+import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto'
 import { fail, isRecord, type EndpointContext } from '../define'
 import { USERS } from '../identity'
 import { registerAccessRules } from '../store/access'
@@ -15,19 +15,35 @@ export const AUTH_STATUS_VERIFIED = 2
 
 registerAccessRules(REALNAME_RECORDS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
 
-function key(ctx: EndpointContext, purpose: string): Buffer {
+function key(ctx: Pick<EndpointContext, 'settings'>, purpose: string): Buffer {
   return Buffer.from(hkdfSync('sha256', ctx.settings.tokenSecret, 'velmora-realname', purpose, 32))
 }
 
-function seal(ctx: EndpointContext, plain: string): string {
+/** Encrypted with the server's identity key (AES-256-GCM); `unseal` reverses it. */
+export function seal(ctx: Pick<EndpointContext, 'settings'>, plain: string): string {
   const iv = randomBytes(12)
   const cipher = createCipheriv('aes-256-gcm', key(ctx, 'encrypt'), iv)
   const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()])
   return [iv, cipher.getAuthTag(), body].map((b) => b.toString('base64url')).join('.')
 }
 
-function fingerprint(ctx: EndpointContext, idCard: string): string {
+/** A keyed digest of an ID number: equal numbers match without storing the number. */
+export function fingerprint(ctx: Pick<EndpointContext, 'settings'>, idCard: string): string {
   return createHmac('sha256', key(ctx, 'fingerprint')).update(idCard).digest('base64url')
+}
+
+/** The text `seal` encrypted, or null when it was altered or sealed with another key. */
+export function unseal(ctx: Pick<EndpointContext, 'settings'>, sealed: unknown): string | null {
+  if (typeof sealed !== 'string') return null
+  const [iv, tag, body] = sealed.split('.').map((p) => Buffer.from(p, 'base64url'))
+  if (!iv || !tag || !body) return null
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', key(ctx, 'encrypt'), iv)
+    decipher.setAuthTag(tag)
+    return Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8')
+  } catch {
+    return null
+  }
 }
 
 export const realnameMethods = {
