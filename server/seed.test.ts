@@ -27,6 +27,7 @@ describe('seed', () => {
       ['riderleader', 'riderleader'],
       ['manager', 'manager'],
       ['productclerk', 'product'],
+      ['applicant', 'applicant'],
     ])
     for (const a of result.accounts) {
       expect(a.password).toMatch(/^(?=.*\d)(?=.*[A-Za-z])[A-Za-z0-9]{12}$/)
