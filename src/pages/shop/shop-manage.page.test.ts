@@ -334,7 +334,7 @@ describe('renaming', () => {
 })
 
 describe('the grid', () => {
-  it('opens each route with its query, the order desk existing, an unbuilt page in the "页面不存在" layer', async () => {
+  it('opens each route with its query, the order desk and the shop settings existing', async () => {
     await tp.cloud.loginAs({ username: 'merchant' })
     await open({ shopId: TEA })
     const name = encodeURIComponent('沱江边奶茶铺')
@@ -352,7 +352,7 @@ describe('the grid', () => {
       await settle()
     }
     await tap('[data-entry="店铺设置"]')
-    expect(tp.nav.topRecord()!.ui.state).toBe('missing')
+    expect(tp.nav.topRecord()!.ui.state).toBe('ready')
   })
 
   it('answers 团购管理 with the failure of the group-buy service, and a tap on the alert card with its notice', async () => {
