@@ -155,3 +155,44 @@ describe('the settlement answer', () => {
     expect(b.store.findById(CARD_GRANT_ATTEMPTS, 'a2_m')).toBeNull()
   })
 })
+
+describe('the daily tasks\' welfare card', () => {
+  const claim = async (): Promise<R> => (await b.callObject('card-exchange-co', 'claimDailyTaskCard', [{}], token)).body as R
+  const taskId = (type: string) => `${UID}_${chinaDateKey(b.clock.now)}_${type}`
+  const taskGrants = () => b.store.count(CARD_GRANTS, { op: 'and', items: [{ op: 'eq', field: 'user_id', value: UID }, { op: 'eq', field: 'grant_source', value: 'daily_task' }] })
+  const finishCityInfo = () => b.store.update('vq-task-records', { op: 'eq', field: '_id', value: taskId('city_info') }, { progress: 30 })
+
+  it('waits for both browse tasks, then grants one card of the day', async () => {
+    // the seeded classifieds browsing stands at 25 s
+    expect(await claim()).toMatchObject({ code: 400, message: '请先完成今日的浏览任务' })
+    expect(taskGrants()).toBe(0)
+    finishCityInfo()
+    scriptDraws(b.store, [250, 0])
+    const r = await claim()
+    expect(r).toMatchObject({ code: 0, reward: { card_name: '血粑鸭卡', series_name: '凤凰美食卡' } })
+    expect(b.store.find(CARD_GRANTS, { where: { op: 'eq', field: 'grant_source', value: 'daily_task' } })[0]).toMatchObject({
+      user_id: UID, card_id: SEED_CARDS.cards[2], source_date_key: chinaDateKey(b.clock.now), status: 'active',
+    })
+    expect(await claim()).toMatchObject({ code: 409, message: '今日任务福利卡已领取' })
+    expect(taskGrants()).toBe(1)
+    const records = (await b.callObject('card-exchange-co', 'getMyGrantRecords', [{ grantSource: 'daily_task', limit: 5 }], token)).body as R
+    expect(records.list).toHaveLength(1)
+  })
+
+  it('still gives a card when the draw hits none, and none where the campaign grants no task cards', async () => {
+    finishCityInfo()
+    scriptDraws(b.store, [1000, 0])
+    expect((await claim()).code).toBe(0)
+    expect(taskGrants()).toBe(1)
+    b.store.update(CARD_GRANTS, { op: 'eq', field: 'grant_source', value: 'daily_task' }, { source_date_key: '2000-01-01' })
+    b.store.update('vq-card-activity', { op: 'eq', field: 'status', value: 1 }, { grant_sources: ['takeout_order'] })
+    expect((await claim()).code).toBe(404)
+    expect(taskGrants()).toBe(1)
+  })
+
+  it('refuses a caller without a login', async () => {
+    finishCityInfo()
+    expect(((await b.callObject('card-exchange-co', 'claimDailyTaskCard', [{}])).body as R).code).toBe(401)
+    expect(taskGrants()).toBe(0)
+  })
+})

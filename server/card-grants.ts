@@ -121,21 +121,71 @@ export function grantForShopOrder(ctx: EndpointContext, merchantOrder: Doc, shop
     if (used >= Math.floor(num(activity.takeout_daily_limit))) return done('limit_reached', TAKEOUT_LIMIT_MESSAGE)
     if (nextDraw(ctx.store, 100) >= triggerChance(effectivePaidFen(merchantOrder))) return done('not_triggered')
     const v = nextDraw(ctx.store, 1001)
-    const hits = shopPool(ctx, activity, series, shop._id).filter(c => { const [a, z] = hitInterval(c); return v >= a && v <= z })
-    if (!hits.length) return done('no_hit', '', null, { value: v })
-    const open = hits.filter(c => c.is_hidden !== true || takeReleaseCheck(ctx, c, today))
-    if (!open.length) return done('no_cards', '', null, { value: v })
-    const card = open[nextDraw(ctx.store, open.length)]!
-    if (card.is_hidden === true && !takeRelease(ctx, card, today)) return done('no_cards', '', null, { value: v })
-    const days = Math.floor(num(series.card_valid_days))
-    const [grantId] = ctx.store.insert(CARD_GRANTS, [{
-      user_id: uid, activity_id: activity._id, series_id: series._id, series_name: series.name, card_id: card._id, card_name: card.name,
+    const drawn = drawCard(ctx, shopPool(ctx, activity, series, shop._id), v, today)
+    if (typeof drawn === 'string') return done(drawn, '', null, { value: v })
+    const { grantId, reward } = insertGrant(ctx, uid, activity, series, drawn, {
       grant_source: 'takeout_order', shop_id: shop._id, shop_name: String(shop.shopName ?? shop.name ?? ''), merchant_order_id: merchantOrder._id,
-      order_no: base.order_no, user_order_id: merchantOrder.user_order_id, source_date_key: today, status: 'active',
-      expire_time: days > 0 ? now + days * DAY_MS : 0, create_time: now, update_time: now,
-    }])
-    const reward = { card_name: String(card.name ?? ''), series_name: String(series.name ?? ''), small_image: String(card.small_image ?? ''), card_image: String(card.large_image || card.image || '') }
+      order_no: base.order_no, user_order_id: merchantOrder.user_order_id,
+    })
     return done('granted', '恭喜获得福利卡', reward, { grant_id: grantId, value: v })
+  })
+}
+
+/** The card a draw value hits among the pool (one of several at random), or why none. A hidden
+ * card takes one of its releases of the day. */
+function drawCard(ctx: EndpointContext, pool: Doc[], v: number, today: string): Doc | 'no_hit' | 'no_cards' {
+  const hits = pool.filter(c => { const [a, z] = hitInterval(c); return v >= a && v <= z })
+  if (!hits.length) return 'no_hit'
+  const open = hits.filter(c => c.is_hidden !== true || takeReleaseCheck(ctx, c, today))
+  if (!open.length) return 'no_cards'
+  const card = open[nextDraw(ctx.store, open.length)]!
+  if (card.is_hidden === true && !takeRelease(ctx, card, today)) return 'no_cards'
+  return card
+}
+
+function insertGrant(ctx: EndpointContext, uid: string, activity: Doc, series: Doc, card: Doc, source: Record<string, unknown>) {
+  const now = ctx.now()
+  const days = Math.floor(num(series.card_valid_days))
+  const [grantId] = ctx.store.insert(CARD_GRANTS, [{
+    user_id: uid, activity_id: activity._id, series_id: series._id, series_name: series.name, card_id: card._id, card_name: card.name,
+    ...source, source_date_key: chinaDateKey(now), status: 'active',
+    expire_time: days > 0 ? now + days * DAY_MS : 0, create_time: now, update_time: now,
+  }])
+  const reward = { card_name: String(card.name ?? ''), series_name: String(series.name ?? ''), small_image: String(card.small_image ?? ''), card_image: String(card.large_image || card.image || '') }
+  return { grantId: grantId!, reward }
+}
+
+export type DailyTaskGrant =
+  | { ok: true; reward: NonNullable<CardGrantEntry['reward']> }
+  | { ok: false; code: number; message: string }
+
+/**
+ * The welfare card of the day's daily tasks: within the campaign's `daily_task_limit` a day,
+ * drawn like an order card over the series' cards (the task card is promised, so a value that
+ * hits no card takes one of the series' open cards at random). Call it once the tasks are
+ * checked; it runs in its own transaction.
+ */
+export function grantForDailyTask(ctx: EndpointContext, uid: string): DailyTaskGrant {
+  return ctx.store.transaction((): DailyTaskGrant => {
+    const now = ctx.now()
+    const activity = currentActivity(ctx.store, now)
+    const sources = Array.isArray(activity?.grant_sources) ? activity!.grant_sources : []
+    if (!activity || !sources.includes('daily_task')) return { ok: false, code: 404, message: '当前没有可领取的集卡活动' }
+    const allSeries = enabledSeries(ctx.store, activity._id)
+    const series = allSeries.find(s => !s.shop_type_scope) ?? allSeries[0]
+    if (!series) return { ok: false, code: 404, message: '当前没有可领取的集卡活动' }
+    const today = chinaDateKey(now)
+    const used = ctx.store.count(CARD_GRANTS, and(eq('user_id', uid), eq('grant_source', 'daily_task'), eq('source_date_key', today)))
+    if (used >= Math.max(0, Math.floor(num(activity.daily_task_limit)))) return { ok: false, code: 409, message: '今日任务福利卡已领取' }
+    const cards = enabledCards(ctx.store, series._id)
+    let card = drawCard(ctx, cards, nextDraw(ctx.store, 1001), today)
+    if (typeof card === 'string') {
+      const open = cards.filter(c => c.is_hidden !== true)
+      if (!open.length) return { ok: false, code: 404, message: '福利卡已发完，请明天再来' }
+      card = open[nextDraw(ctx.store, open.length)]!
+    }
+    const { reward } = insertGrant(ctx, uid, activity, series, card, { grant_source: 'daily_task' })
+    return { ok: true, reward }
   })
 }
 

@@ -51,6 +51,16 @@ export function nextDraw(store: DocumentStore, bound: number): number {
   return randomInt(bound)
 }
 
+/** A uniform whole number in [min, max]: a scripted value first (folded into the range, so a
+ * scripted value inside it is drawn as it stands), else a cryptographic one. */
+export function nextDrawBetween(store: DocumentStore, min: number, max: number): number {
+  const span = max - min + 1
+  const queue = scripted.get(store)
+  const v = queue?.shift()
+  if (v !== undefined) return min + ((((Math.floor(v) - min) % span) + span) % span)
+  return randomInt(min, max + 1)
+}
+
 const DIGITS = '0123456789'
 const CODE_CHARS = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ'
 

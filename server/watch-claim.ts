@@ -138,3 +138,38 @@ export function claimWatch(ctx: { store: DocumentStore; now(): number }, ref: Wa
   if (won !== 1) return refuse('claimed')
   return { ok: true, kind, watch: { ...watch, status: 'rewarded', reward_time: now } }
 }
+
+/**
+ * Claims the caller's newest completed, unclaimed watch of the reward's purpose within the claim
+ * window, for rewards whose call names no watch. The same checks as `claimWatch`; a watch claimed
+ * by any endpoint is spent for all. Call it inside the transaction that grants the reward.
+ */
+export function claimLatestWatch(ctx: { store: DocumentStore; now(): number }, spec: ClaimSpec): ClaimOutcome {
+  const now = ctx.now()
+  const since = now - (spec.windowMs ?? WATCH_CLAIM_WINDOW_MS)
+  const where = and(
+    eq('user_id', spec.uid),
+    eq('status', 'completed'),
+    { op: 'in', field: 'reward_type', values: [...spec.purposes] },
+    { op: 'gte', field: 'complete_time', value: since },
+  )
+  const candidates: Array<{ kind: WatchKind; collection: string; watch: Doc }> = []
+  for (const [kind, collection] of [['self', REWARDED_WATCHES], ['network', AD_NETWORK_WATCHES]] as const) {
+    for (const watch of ctx.store.find(collection, { where, orderBy: [['complete_time', 'desc']], limit: 20 })) {
+      if (watch.preview === true) continue
+      if (kind === 'self' && spec.rewardKey !== undefined && text(watch.reward_key, 128) !== spec.rewardKey) continue
+      if (!extraMatches(watch, spec.extra)) continue
+      candidates.push({ kind, collection, watch })
+    }
+  }
+  candidates.sort((a, b) => Number(b.watch.complete_time) - Number(a.watch.complete_time))
+  for (const { kind, collection, watch } of candidates) {
+    const won = ctx.store.update(collection, and(eq('_id', watch._id), eq('status', 'completed')), {
+      status: 'rewarded',
+      reward_time: now,
+      reward_target: text(spec.target, 200),
+    })
+    if (won === 1) return { ok: true, kind, watch: { ...watch, status: 'rewarded', reward_time: now } }
+  }
+  return refuse('unknown')
+}

@@ -10,7 +10,10 @@ import {
   and, currentActivity, enabledCards, enabledRewards, enabledSeries, eq, isCurrentActivity,
 } from '../card-records'
 import { formatPercentNumber, intervalShares } from '../../src/utils/card-campaign'
-import { shopPool } from '../card-grants'
+import { grantForDailyTask, shopPool } from '../card-grants'
+import { TASK_RECORDS } from './task-service'
+import { BROWSE_TASK_SECONDS, BROWSE_TASK_TYPES } from '../../src/utils/task-rewards'
+import { chinaDateKey } from '../../src/utils/china-time'
 import { cardAdminMethods } from '../card-admin'
 import { isFoodShop } from '../order-payment'
 
@@ -244,6 +247,21 @@ export default defineObject({
       ctx.store.update(SYNTHESIZED_CARDS, eq('_id', card._id), { verify_record_id: vid })
       return { code: 0, message: '兑换成功', verify_record: { _id: vid, qr_code: qr } }
     })
+  },
+
+  /** The day's welfare card once the day's browse tasks are done (the campaign says how many). */
+  async claimDailyTaskCard(ctx) {
+    const uid = ctx.auth?.uid
+    if (!uid) return needLogin
+    const activity = currentActivity(ctx.store, ctx.now())
+    const today = chinaDateKey(ctx.now())
+    const done = ctx.store.find(TASK_RECORDS, { where: and(eq('user_id', uid), eq('date', today)), limit: 10 })
+      .filter(r => (BROWSE_TASK_TYPES as readonly string[]).includes(String(r.task_type)) && Number(r.progress) >= BROWSE_TASK_SECONDS).length
+    const required = Math.min(BROWSE_TASK_TYPES.length, Math.max(1, Math.floor(Number(activity?.daily_task_required_count) || BROWSE_TASK_TYPES.length)))
+    if (done < required) return { code: 400, message: '请先完成今日的浏览任务' }
+    const granted = grantForDailyTask(ctx, uid)
+    if (!granted.ok) return { code: granted.code, message: granted.message }
+    return { code: 0, message: '领取成功', reward: granted.reward }
   },
 
   async getMyGrantRecords(ctx, params?: unknown) {

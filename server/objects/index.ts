@@ -37,6 +37,7 @@ import sendGift from './send-gift'
 import circleFollowCo from './circle-follow-co'
 import productFavoriteCo from './product-favorite-co'
 import shopAdminCo from './shop-admin-co'
+import taskService from './task-service'
 
 export const objects: Record<string, ObjectEndpoint> = {
   'circle-follow-co': circleFollowCo,
@@ -76,4 +77,5 @@ export const objects: Record<string, ObjectEndpoint> = {
   'printer-service-co': printerServiceCo,
   'send-gift': sendGift,
   'shop-admin-co': shopAdminCo,
+  'task-service': taskService,
 }

@@ -141,34 +141,9 @@ const num = (v: unknown): number => {
 }
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 
-// -- membership
+// -- membership (shared with the tasks and the membership pages)
 
-export interface VipInfo {
-  is_vip?: unknown
-  expire_time?: unknown
-  vip_level?: unknown
-  vip_name?: unknown
-}
-
-export interface Membership {
-  isMember: boolean
-  level: number
-  name: string
-  icon: string
-}
-
-/** Member while `is_vip` is set and `expire_time` lies ahead; the level is clamped to 0..4. */
-export function membershipOf(vip: unknown, now: number): Membership {
-  const v = isObject(vip) ? (vip as VipInfo) : {}
-  const isMember = !!v.is_vip && num(v.expire_time) > now
-  const level = isMember ? Math.min(4, Math.max(0, Math.floor(num(v.vip_level)))) : 0
-  return {
-    isMember,
-    level,
-    name: isMember ? text(v.vip_name) : '',
-    icon: level >= 1 ? `/static/vip/${level}.png` : '',
-  }
-}
+export { membershipOf, type Membership, type VipInfo } from './vip-info'
 
 // -- comments
 
