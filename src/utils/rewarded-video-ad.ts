@@ -21,6 +21,8 @@ function env(name: string): string {
 
 /** The app's rewarded-video placement at the ad network (deployment setting VITE_REWARDED_AD_PLACEMENT_ID). */
 export const REWARDED_AD_PLACEMENT_ID = env('VITE_REWARDED_AD_PLACEMENT_ID')
+/** The floating browse-task button's own rewarded-video placement (VITE_TASK_FLOAT_AD_PLACEMENT_ID). */
+export const TASK_FLOAT_AD_PLACEMENT_ID = env('VITE_TASK_FLOAT_AD_PLACEMENT_ID')
 export const SELF_REWARDED_DAILY_KEY = '__self_rewarded_daily__'
 /** Every key of a self-sold day record begins with this (the daily key included). */
 export const SELF_REWARDED_KEY_PREFIX = '__self_rewarded_daily_'

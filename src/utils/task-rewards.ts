@@ -10,6 +10,8 @@ export const BROWSE_TASK_SECONDS = 30
 export const WATCH_AD_MAX_COUNT = 15
 export const WATCH_AD_COOLDOWN_SECONDS = 5
 export const WEEKLY_MAKEUP_LIMIT = 2
+/** App-wide event of a browse task paid on a feed: the task centre reloads its tasks. */
+export const TASK_PROGRESS_EVENT = 'task-progress-update'
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const finite = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)

@@ -26,7 +26,7 @@ import {
 
 const TAG = '[同城信息]'
 export const CITY_INFO_ADMIN_UPDATED_EVENT = 'cityInfoAdminUpdated'
-export const TASK_PROGRESS_EVENT = 'task-progress-update'
+export { TASK_PROGRESS_EVENT } from '@/utils/task-rewards'
 export const PUBLISH_PAGE = '/pages/city-info/city-info-publish'
 export const DETAIL_PAGE = '/pages/city-info/city-info-detail'
 export const MANAGE_PAGE = '/pages/admin/city-info-manage-detail'

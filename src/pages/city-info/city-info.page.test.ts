@@ -190,3 +190,26 @@ describe('reports', () => {
     expect(tp.ops.getStorageSync(`city_info_report_hidden_${uid}`)).toEqual([SEED_CLASSIFIEDS.job])
   })
 })
+
+describe('the browse task of the daily tasks', () => {
+  it('places the button only in task mode and tells the task centre of a reward', async () => {
+    await open()
+    expect(mounted!.wrapper.find('[data-test="task-float-btn"]').exists()).toBe(false)
+    mounted!.unmount()
+    await tp.cloud.loginAs({ username: 'customer' })
+    mounted = await mountPage(ROUTE, { task: '1' }, { tp })
+    await settle(1000)
+    const btn = mounted.wrapper.findComponent({ name: 'task-float-btn' })
+    expect(btn.exists()).toBe(true)
+    expect(btn.props()).toMatchObject({ taskType: 'city_info', autoStart: true })
+    expect(tp.cloud.callsOf('task-service', 'getTaskStatus')[0]!.params).toEqual(['city_info'])
+    const heard: unknown[] = []
+    uni.$on('task-progress-update', () => heard.push(1))
+    btn.vm.$emit('rewardClaimed', 12)
+    btn.vm.$emit('showRewardModal', { reward: 12, title: '领取成功', content: '本次获得 12 点食力', subtitle: '正常获得 12 点，会员额外加成 0 点；食力可用于消费抵扣' })
+    await settle()
+    expect(heard).toHaveLength(1)
+    expect(useToastModal().modalState).toMatchObject({ visible: true, type: 'success', title: '领取成功', content: '本次获得 12 点食力', showCancel: false, confirmText: '知道了' })
+    useToastModal().hideModal()
+  })
+})

@@ -10,6 +10,7 @@ import { cityManager, getCityNameCandidates, type CurrentCity, type ServiceCity,
 import { getCurrentUid, getLoginState, LOGIN_PAGE_URL } from '@/utils/login-state'
 import { requireRealName } from '@/utils/realname-guard'
 import { trackEvent } from '@/utils/analytics'
+import { TASK_PROGRESS_EVENT } from '@/utils/task-rewards'
 import { ensureBannerSprite } from '@/utils/banner-sprite'
 import { formatImageUrls } from '@/utils/image-url'
 import { shuffleList } from '@/pages/Shouye/Shouye'
@@ -168,6 +169,14 @@ export function createLocalCirclePage() {
     state.modalVisible = false
     modalConfirmCallback = null
   }
+  /** The browse task paid: the task centre reloads on the event, the page shows the reward. */
+  function onTaskRewardClaimed(): void {
+    uni.$emit(TASK_PROGRESS_EVENT)
+  }
+  function onTaskRewardModal(p: { title: string; content: string; subtitle: string }): void {
+    openModal({ type: 'success', title: p.title, content: p.content, subtitle: p.subtitle, showCancel: false, confirmText: '知道了' }, null)
+  }
+
 
   // likes, follows, the comment sheet and greetings
   const talk = createCircleTalk({ state, showCustomToast, openModal, later })
@@ -853,8 +862,8 @@ export function createLocalCirclePage() {
     await loadInitialCityData()
     await reloadPrimaryData({ deferPostMeta: true })
     state.initialPrimaryDataLoaded = true
-    // task=1 places the browsing-task button once the daily tasks exist
-    void query
+    // the browse task of the daily tasks
+    state.showTaskBtn = query.task === '1'
     loadHiddenReportedPosts()
     void loadBlockedUsers()
     void loadCityList({ preferCache: true })
@@ -901,7 +910,7 @@ export function createLocalCirclePage() {
   return {
     ...talk,
     state, filteredPosts, adminMenuContent, getPostIndex,
-    showCustomToast, onModalConfirm, onModalCancel,
+    showCustomToast, onModalConfirm, onModalCancel, onTaskRewardClaimed, onTaskRewardModal,
     loadMorePosts, loadRealData, reloadPrimaryData, loadFollowStatus, loadPostVipStatus, switchTab,
     onScroll, onReachBottom, scrollToTop,
     loadInitialCityData, loadCityList, showCityFilterPopup, closeCityFilterPopup, selectCityFilter, onCityChanged,

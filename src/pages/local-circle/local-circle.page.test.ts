@@ -312,3 +312,22 @@ describe('app events', () => {
     expect(dbReads('local_circle').length).toBe(before + 1)
   })
 })
+
+describe('the browse task of the daily tasks', () => {
+  it('places the button only in task mode, and shows a paid reward in the page dialog', async () => {
+    posts(3)
+    await open()
+    expect(layer().find('[data-test="task-float-btn"]').exists()).toBe(false)
+    mounted!.unmount()
+    await open('?task=1')
+    const btn = mounted!.wrapper.findComponent({ name: 'task-float-btn' })
+    expect(btn.props()).toMatchObject({ taskType: 'friend_circle', autoStart: true })
+    const heard: unknown[] = []
+    uni.$on('task-progress-update', () => heard.push(1))
+    btn.vm.$emit('rewardClaimed', 9)
+    btn.vm.$emit('showRewardModal', { reward: 9, title: '领取成功', content: '本次获得 9 点食力', subtitle: '正常获得 9 点，会员额外加成 0 点；食力可用于消费抵扣' })
+    await settle()
+    expect(heard).toHaveLength(1)
+    expect(page().state).toMatchObject({ modalVisible: true, modalType: 'success', modalTitle: '领取成功', modalContent: '本次获得 9 点食力', modalShowCancel: false, modalConfirmText: '知道了' })
+  })
+})
