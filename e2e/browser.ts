@@ -55,6 +55,18 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
+let clockShift = 0
+
+/** This file's backend clock: real time, moved by `startBackendClockAt`. */
+export function backendNow(): number {
+  return Date.now() + clockShift
+}
+
+/** Moves this file's backend clock to read `ms` now; it runs on from there. */
+export function startBackendClockAt(ms: number): void {
+  clockShift = ms - Date.now()
+}
+
 export function baseUrl(): string {
   return current().baseUrl
 }

@@ -12,7 +12,7 @@ import { createSqliteStore } from '../server/store-link'
 import { seed } from '../server/seed'
 import { createRecordingLogger } from '../src/platform/logger'
 import { E2E_OPERATION_PASSWORD, E2E_PASSWORDS } from './accounts'
-import { setFileBackend } from './browser'
+import { backendNow, setFileBackend } from './browser'
 
 let stop: (() => Promise<void>) | undefined
 
@@ -33,7 +33,7 @@ beforeAll(async () => {
   })
   const log = createRecordingLogger()
   log.echo = !!process.env.E2E_SERVER_LOG
-  const backend = createBackend({ store, settings, log })
+  const backend = createBackend({ store, settings, log, now: backendNow })
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
   // The CDN domain must name the real port, known only now.
   backend.settings.cdnDomain = `${running.url}/cdn`
