@@ -7,6 +7,7 @@ import { ORDER_GUARD_FIELDS, SHOP_CONFIG, cleanGuardChange } from './order-guard
 import { ShopRefusal, requireShopPermission, type StaffPermission } from './shop-members'
 import { buildBusinessHoursFields, parseBusinessHours, validateBusinessHours } from '../src/utils/shop-config-rules'
 import { PLATFORM_DELIVERY_LABEL, SELF_DELIVERY_LABEL } from '../src/utils/delivery-fee'
+import { MARKETING_FIELDS, cleanMarketingChange } from './shop-marketing-write'
 
 export const BUSINESS_STATUSES = ['营业中', '休息中', '下架中', '装修中', '售罄'] as const
 
@@ -30,7 +31,7 @@ const MAX_DELIVERY_MINUTES = 600
 const ACCEPTED = new Set<string>([
   'shopName', 'businessStatus', ...ORDER_GUARD_FIELDS, ...Object.keys(TEXT_LIMITS), ...FLAGS, ...IMAGE_FIELDS,
   ...AD_SLOTS.flatMap((s) => [`${s}_link_type`, `${s}_link_value`]), 'deliveryType', 'deliveryFee', 'deliveryTime',
-  'shopAlbum', ...STATION_FIELDS, ...HOURS_FIELDS,
+  'shopAlbum', ...STATION_FIELDS, ...HOURS_FIELDS, ...MARKETING_FIELDS,
 ])
 
 const refuse = (message: string): never => {
@@ -146,6 +147,7 @@ export function cleanShopConfigChange(ctx: EndpointContext, shopId: string, raw:
     out.deliveryTime = t
   }
   if (has('shopAlbum')) out.shopAlbum = cleanAlbum(fields.shopAlbum)
+  if (MARKETING_FIELDS.some(has)) Object.assign(out, cleanMarketingChange(fields, stored))
   if (HOURS_FIELDS.some(has)) {
     const check = validateBusinessHours(parseBusinessHours({ businessHours: fields.businessHours, business_hours: fields.business_hours }).periods)
     if (!check.valid) refuse(check.message)

@@ -46,6 +46,7 @@ import updateProductFn from './update-product'
 import deleteProductFn from './delete-product'
 import addonLibraryManage from './addon-library-manage'
 import shopThemeAdManage from './shop-theme-ad-manage'
+import shopOperationReview from './shop-operation-review'
 import checkUserShopFn from './check-user-shop'
 import getCategoriesFn from './get-categories'
 import getMyCategoriesFn from './get-my-categories'
@@ -100,6 +101,7 @@ export const functions: Record<string, FunctionEndpoint> = {
   'delete-product': deleteProductFn,
   'addon-library-manage': addonLibraryManage,
   'shop-theme-ad-manage': shopThemeAdManage,
+  'shop-operation-review': shopOperationReview,
   'check-user-shop': checkUserShopFn,
   'get-categories': getCategoriesFn,
   'get-my-categories': getMyCategoriesFn,
