@@ -104,7 +104,7 @@ describe('the shop console in a real browser', () => {
     await page.locator('[data-test="entry"][data-key="orderFoodPowerDiscount"]').click()
     await expect.poll(() => page.locator('[data-test="review-title"]').textContent()).toBe('开启前需提交审核')
     await page.locator('[data-test="switch"]').click()
-    await page.locator('[data-test="agree"]').click()
+    await page.locator('[data-test="tick"]').click()
     await page.locator('[data-test="popup-confirm"]').click()
     await expect.poll(() => toastText(p)).toContain('已提交审核')
     await expect.poll(() => page.locator('[data-test="review-title"]').textContent()).toBe('开启申请审核中')
