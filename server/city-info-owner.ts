@@ -37,8 +37,8 @@ export function vipLevelOf(ctx: EndpointContext, uid: string): number {
   return clampVipLevel(vip.vip_level ?? vip.level)
 }
 
-/** The stored path of a file reference when it lies in the caller's own folder (optionally a sub-folder). */
-export function ownFilePath(ctx: EndpointContext, uid: string, ref: unknown, folder = ''): string | null {
+/** The stored path of a file reference: a file id, an address on this CDN or its "/cdn/" path; else null. */
+export function storedFilePath(ctx: EndpointContext, ref: unknown): string | null {
   const raw = text(ref, 1000)
   if (!raw) return null
   let path = ctx.files.pathOf(raw)
@@ -49,7 +49,13 @@ export function ownFilePath(ctx: EndpointContext, uid: string, ref: unknown, fol
       path = null
     }
   }
-  if (!path || path.includes('..')) return null
+  return !path || path.includes('..') ? null : path
+}
+
+/** The stored path of a file reference when it lies in the caller's own folder (optionally a sub-folder). */
+export function ownFilePath(ctx: EndpointContext, uid: string, ref: unknown, folder = ''): string | null {
+  const path = storedFilePath(ctx, ref)
+  if (!path) return null
   const own = `users/${uid}/${folder ? `${folder}/` : ''}`
   return path.startsWith(own) ? path : null
 }

@@ -4,11 +4,12 @@
 import { API } from '../../src/platform/cloud/protocol'
 import { defineObject, isRecord, type EndpointContext } from '../define'
 import { deletePostFiles } from './circle-post-files'
-import { deleteOwnFiles, ownFilePath } from '../city-info-owner'
+import { deleteOwnFiles, ownFilePath, storedFilePath } from '../city-info-owner'
 import { CARD_ACTIVITY, CARD_ITEMS, CARD_REWARDS, CARD_SERIES } from '../card-records'
 import { MALL_GOODS } from '../mall-records'
 import { RIDER_PHOTO_FIELDS, privateRiderPath } from '../rider-self-service'
 import { riderRecordOf } from '../rider-tasks'
+import { filesOfEditableShops } from '../shop-files'
 
 /** The stored path of a bare storage key ("public/…"), resolved inside the caller's own folder. */
 function storageKeyPath(ctx: EndpointContext, uid: string, ref: unknown): string | null {
@@ -63,9 +64,10 @@ export default defineObject({
   },
   deletePostFiles,
 
-  /** Removes files by URL, file id or storage key ("public/…", inside the caller's folder); only
-   * the caller's own, at most 50. A file a stored card, series, reward, mall goods or the caller's
-   * rider application still names is kept. */
+  /** Removes files by URL, file id or storage key ("public/…", inside the caller's folder), at most
+   * 50: the caller's own, or files on this CDN that a record of a shop the caller may edit names. A
+   * file a stored card, series, reward, mall goods or the caller's rider application still names is
+   * kept. Any other entry refuses the whole call, and nothing is deleted. */
   async deleteFiles(ctx, params?: unknown) {
     const auth = ctx.requireAuth()
     const p = isRecord(params) ? params : {}
@@ -77,15 +79,30 @@ export default defineObject({
       const path = rider ? ctx.files.pathOf(rider[f]) : null
       if (path) named.add(path)
     }
+    let shopFiles: Set<string> | null = null
     const kept: unknown[] = []
-    const rest: unknown[] = []
+    const own: unknown[] = []
+    const shared: string[] = []
     for (const ref of list) {
       const keyPath = storageKeyPath(ctx, auth.uid, ref)
-      const path = keyPath ?? ownFilePath(ctx, auth.uid, isRecord(ref) ? ref.fileID ?? ref.url : ref)
-      if (path && named.has(path)) kept.push(ref)
-      else rest.push(keyPath ? ctx.files.fileIdOf(keyPath) : ref)
+      const raw = isRecord(ref) ? ref.fileID ?? ref.url : ref
+      const path = keyPath ?? ownFilePath(ctx, auth.uid, raw)
+      if (path) {
+        if (named.has(path)) kept.push(ref)
+        else own.push(keyPath ? ctx.files.fileIdOf(keyPath) : ref)
+        continue
+      }
+      const other = storedFilePath(ctx, raw)
+      shopFiles ??= filesOfEditableShops(ctx, auth.uid)
+      if (other && shopFiles.has(other)) {
+        if (named.has(other)) kept.push(ref)
+        else shared.push(other)
+        continue
+      }
+      return { code: 403, message: '只能删除自己上传或本店使用的文件', data: { deleted: 0, kept: [] } }
     }
-    const deleted = deleteOwnFiles(ctx, auth.uid, rest)
+    let deleted = deleteOwnFiles(ctx, auth.uid, own)
+    for (const path of shared) if (ctx.files.remove(path)) deleted++
     return { code: 200, message: 'success', data: { deleted, kept } }
   },
 })

@@ -184,6 +184,10 @@ describe('pictures', () => {
     ['a.gif', null], ['a.webp', null],
   ])('the extension of %j is %j', (p, ext) => expect(R.imageExtension(p)).toBe(ext))
 
+  it.each([
+    ['blob:http://h/1', 'image/gif', null], ['blob:http://h/1', 'image/png', 'png'], ['blob:http://h/1', 'image/jpeg', 'jpg'], ['/tmp/a.gif', 'image/jpeg', null], ['/tmp/a.png', '', 'png'],
+  ])('a picked %j of type %j is stored as %j', (p, type, ext) => expect(R.imageExtension(p, type)).toBe(ext))
+
   it('builds the storage path in the user\'s product folder', () => {
     expect(R.productImagePath('u1', 1700000000000, 'abc123', 'png')).toBe('user/u1/dianpu/shangpin/tupian/1700000000000-product-abc123.png')
     expect(R.randomImageSuffix()).toMatch(/^[0-9a-z]{1,9}$/)

@@ -400,10 +400,18 @@ export function displayImages(images: unknown): DisplayImage[] {
 
 export const UNSUPPORTED_IMAGE_MESSAGE = '只支持JPEG、PNG格式的图片，请重新选择'
 
-/** The extension an upload is stored under; "jpg" for a path without one. Null for a kind not allowed. */
-export function imageExtension(path: unknown): string | null {
+const IMAGE_TYPES: Record<string, string> = { 'image/jpeg': 'jpg', 'image/jpg': 'jpg', 'image/png': 'png' }
+
+/**
+ * The extension an upload is stored under; "jpg" for a path without one. Null for a kind not
+ * allowed, told by the path's extension or, for a picked file, by its type (a picked file's path
+ * is often a "blob:" address that tells nothing).
+ */
+export function imageExtension(path: unknown, type = ''): string | null {
+  const t = type.trim().toLowerCase()
+  if (t && !IMAGE_TYPES[t]) return null
   const p = asText(path)
-  const ext = p && p.includes('.') && !p.includes('blob:') ? p.slice(p.lastIndexOf('.') + 1).toLowerCase() : 'jpg'
+  const ext = p && p.includes('.') && !p.includes('blob:') ? p.slice(p.lastIndexOf('.') + 1).toLowerCase() : (IMAGE_TYPES[t] ?? 'jpg')
   return ext === 'jpg' || ext === 'jpeg' || ext === 'png' ? ext : null
 }
 

@@ -1,0 +1,47 @@
+// Files a shop's own records name: its settings record (pictures, album, ad slots), its products'
+// pictures and its theme ads. A member who may edit the shop may remove such a file even when
+// another member uploaded it.
+
+import type { EndpointContext } from './define'
+import { storedFilePath } from './city-info-owner'
+import { shopMembership, SHOP_STAFF } from './shop-members'
+import { SHOP_THEME_ADS } from './shop-theme-ads'
+
+const MAX_SHOPS = 20
+const MAX_PRODUCTS = 1000
+const MAX_DEPTH = 5
+
+function collectPaths(ctx: EndpointContext, value: unknown, out: Set<string>, depth = 0): void {
+  if (depth > MAX_DEPTH || value === null || value === undefined) return
+  if (typeof value === 'string') {
+    const p = storedFilePath(ctx, value)
+    if (p) out.add(p)
+  } else if (Array.isArray(value)) {
+    for (const v of value.slice(0, 200)) collectPaths(ctx, v, out, depth + 1)
+  } else if (typeof value === 'object') {
+    for (const v of Object.values(value as Record<string, unknown>)) collectPaths(ctx, v, out, depth + 1)
+  }
+}
+
+/** The shops whose records the caller may edit: owned ones, and those where they hold `product` or `shop`. */
+function editableShops(ctx: EndpointContext, uid: string): string[] {
+  const owned = ctx.store.find('shop-all-config', { where: { op: 'eq', field: 'user_id', value: uid }, limit: MAX_SHOPS, field: { _id: true } }).map((s) => s._id)
+  const staffed = ctx.store.find(SHOP_STAFF, { where: { op: 'eq', field: 'user_id', value: uid }, limit: MAX_SHOPS })
+    .map((m) => String(m.shop_id))
+    .filter((id) => {
+      const m = shopMembership(ctx.store, id, uid)
+      return m.isStaff && (m.permissions.includes('product') || m.permissions.includes('shop'))
+    })
+  return [...new Set([...owned, ...staffed])].slice(0, MAX_SHOPS)
+}
+
+/** Every file path the records of the shops the caller may edit name. */
+export function filesOfEditableShops(ctx: EndpointContext, uid: string): Set<string> {
+  const out = new Set<string>()
+  for (const shopId of editableShops(ctx, uid)) {
+    collectPaths(ctx, ctx.store.findById('shop-all-config', shopId), out)
+    for (const p of ctx.store.find('products', { where: { op: 'eq', field: 'shop_id', value: shopId }, limit: MAX_PRODUCTS, field: { images: true } })) collectPaths(ctx, p.images, out)
+    for (const ad of ctx.store.find(SHOP_THEME_ADS, { where: { op: 'eq', field: 'shop_id', value: shopId }, limit: 50 })) collectPaths(ctx, ad, out)
+  }
+  return out
+}
