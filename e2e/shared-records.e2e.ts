@@ -73,7 +73,7 @@ describe('shared records through the app\'s database client', () => {
         liked_users: _.push({ user_id: 'seed_merchant', user_name: '测试商家' }),
         likes_count: _.inc(1),
       }))
-      const added = await posts.add({ content: '等待审核的动态', images: [], videos: [], location: '凤凰县' })
+      const added = await posts.add({ _id: `post${Date.now()}e2e`, content: '等待审核的动态', images: [], videos: [], location: '凤凰县', city_name: '凤凰县' })
       const approve = await attempt(() => posts.doc(added.id).update({ status: 'active' }))
       const after = (await posts.doc(added.id).get()).data[0]
       const river = (await posts.doc('seed_circle_river').get()).data[0]

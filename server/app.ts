@@ -55,6 +55,7 @@ import { mountGeocoder } from './geocoder-route'
 import { mountWxpaySimPage } from './wxpay-sim-page'
 import { startAutoWithdrawJob } from './wx-merchant'
 import { cookieCity, homeBootData, indexPage, inProcessQuery, renderHomeFirstScreen } from './home-first-screen'
+import { parseFrameQuery, videoFrameJpeg } from './video-frames'
 
 export interface BackendOptions {
   store?: DocumentStore
@@ -384,10 +385,22 @@ export function createBackend(options: BackendOptions = {}): Backend {
     return c.json({ fileList: out })
   })
 
-  app.get(`${API.cdnPrefix}*`, (c) => {
-    const rest = new URL(c.req.url).pathname.slice(API.cdnPrefix.length)
+  app.get(`${API.cdnPrefix}*`, async (c) => {
+    const url = new URL(c.req.url)
+    const rest = url.pathname.slice(API.cdnPrefix.length)
     const served = files.serve(rest, c.req.query('sign') ?? null)
     if (!served) return c.text('Not Found', 404)
+    // A video's frame picture (the circle's video thumbnails).
+    const frame = served.mime.startsWith('video/') ? parseFrameQuery(url.search.slice(1)) : null
+    if (frame) {
+      const jpeg = await videoFrameJpeg(served.bytes, frame, settings.ffmpegPath ?? 'ffmpeg')
+      return c.body(new Uint8Array(jpeg), 200, {
+        'Content-Type': 'image/jpeg',
+        'X-Content-Type-Options': 'nosniff',
+        'Cache-Control': served.private ? 'private, no-store' : 'public, max-age=3600',
+        ...cdnFileHeaders('image/jpeg'),
+      })
+    }
     return c.body(new Uint8Array(served.bytes), 200, {
       'Content-Type': served.mime,
       'X-Content-Type-Options': 'nosniff',

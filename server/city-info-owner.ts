@@ -31,8 +31,12 @@ export function isCityInfoAdmin(role: readonly string[]): boolean {
 
 /** The caller's VIP level from the user record: 0 without a running membership. */
 export function vipLevelOf(ctx: EndpointContext, uid: string): number {
-  const user = ctx.identity.getUser(uid)
-  if (!isVip(user, ctx.now())) return 0
+  return vipLevelOfUser(ctx.identity.getUser(uid), ctx.now())
+}
+
+/** The membership level of an identity record: 1 to 4 for a member, 0 for everybody else. */
+export function vipLevelOfUser(user: Doc | null, now: number): number {
+  if (!isVip(user, now)) return 0
   const vip = isRecord(user?.vip_info) ? user.vip_info : {}
   return clampVipLevel(vip.vip_level ?? vip.level)
 }

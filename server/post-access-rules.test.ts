@@ -71,6 +71,7 @@ function fixture(engine: 'sqlite' | 'memory'): { store: DocumentStore; rules: Ac
     { _id: 'f_x', follower_id: 'u_x', followed_id: 'u_owner', status: 'active', follow_time: 2 },
   ])
   store.insert('vq-rider-info', [{ _id: 'r1', user_id: 'u_rider', current_location: null }])
+  store.insert('service-cities', [{ _id: 'city_fh', city_name: '凤凰县', is_active: true }])
   const rules: AccessRules = new Map(defaultAccessRules)
   registerShopAccessRules(rules)
   registerPostAccessRules(rules)
@@ -78,6 +79,8 @@ function fixture(engine: 'sqlite' | 'memory'): { store: DocumentStore; rules: Ac
 }
 
 const like = (uid: string) => ({ user_id: uid, user_name: uid })
+/** A new post as the editor writes it (its id chosen on the device). */
+const newPost = (fields: Record<string, unknown> = {}) => ({ _id: 'post1780272000000k3v9', content: '新帖', location: '凤凰县', city_name: '凤凰县', ...fields })
 const cmd = (name: string, value: unknown) => ({ $cmd: name, value })
 
 type Expect =
@@ -159,12 +162,12 @@ const CASES: Array<[string, Who, Omit<DbRequest, 'action'> & { action: DbRequest
   ['remove: the author removes an own post', 'owner', { collection: 'local_circle', action: 'remove', docId: 'c_hidden' }, { match: { deleted: 1 } }],
   ['remove: an operator removes any post', 'operator', { collection: 'local_circle', action: 'remove', docId: 'c_active' }, { match: { deleted: 1 } }],
   ['remove: a reviewer reads all but removes nothing of others', 'reviewer', { collection: 'local_circle', action: 'remove', docId: 'c_active' }, { match: { deleted: 0 } }],
-  ['add: a new post starts pending', 'stranger', { collection: 'local_circle', action: 'add', data: { content: '新帖' } }, { match: {} }],
-  ['add: approved from the start', 'stranger', { collection: 'local_circle', action: 'add', data: { content: '新帖', status: 'active' } }, { error: 'PERMISSION_DENIED' }],
-  ['add: in another user\'s name', 'stranger', { collection: 'local_circle', action: 'add', data: { content: '新帖', user_id: 'u_owner' } }, { error: 'PERMISSION_DENIED' }],
-  ['add: with likes', 'stranger', { collection: 'local_circle', action: 'add', data: { content: '新帖', likes_count: 5 } }, { error: 'PERMISSION_DENIED' }],
-  ['add: with a review field', 'stranger', { collection: 'local_circle', action: 'add', data: { content: '新帖', audit_status: 'active' } }, { error: 'PERMISSION_DENIED' }],
-  ['add: logged out', 'anonymous', { collection: 'local_circle', action: 'add', data: { content: '新帖' } }, { error: 'PERMISSION_DENIED' }],
+  ['add: a new post starts pending', 'stranger', { collection: 'local_circle', action: 'add', data: newPost() }, { match: {} }],
+  ['add: approved from the start', 'stranger', { collection: 'local_circle', action: 'add', data: newPost({ status: 'active' }) }, { error: 'PERMISSION_DENIED' }],
+  ['add: in another user\'s name', 'stranger', { collection: 'local_circle', action: 'add', data: newPost({ user_id: 'u_owner' }) }, { error: 'PERMISSION_DENIED' }],
+  ['add: with likes', 'stranger', { collection: 'local_circle', action: 'add', data: newPost({ likes_count: 5 }) }, { error: 'PERMISSION_DENIED' }],
+  ['add: with a review field', 'stranger', { collection: 'local_circle', action: 'add', data: newPost({ audit_status: 'active' }) }, { error: 'PERMISSION_DENIED' }],
+  ['add: logged out', 'anonymous', { collection: 'local_circle', action: 'add', data: newPost() }, { error: 'PERMISSION_DENIED' }],
   // -- classifieds: visibility and contacts
   ['classifieds: logged out sees published posts without contacts', 'anonymous', { collection: 'city-info', action: 'get', orderBy: [['publish_time', 'desc']] },
     { rows: [{ _id: 'i_pub', phone: undefined, wechat: undefined, contact_info: undefined }, { _id: 'i_old', phone: undefined }, { _id: 'i_granted', phone: undefined }] }],
@@ -303,7 +306,7 @@ describe.each(['sqlite', 'memory'] as const)('access to shared records (%s engin
 
   it('a new post gets its starting fields and the caller as author', () => {
     const { store, rules } = fixture(engine)
-    const res = executeDbRequest(store, { collection: 'local_circle', action: 'add', data: { content: '新帖' } }, AUTH.stranger, rules, { now: () => NOW })
+    const res = executeDbRequest(store, { collection: 'local_circle', action: 'add', data: newPost() }, AUTH.stranger, rules, { now: () => NOW })
     expect(store.findById('local_circle', res.id!)).toMatchObject({ user_id: 'u_str', status: 'pending', likes_count: 0, liked_users: [], comments: [], comments_count: 0 })
     store.close()
   })

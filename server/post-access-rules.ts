@@ -12,6 +12,7 @@ import { declareIndexes } from './store/sqlite'
 import { USERS } from './identity'
 import { CONTACT_UNLOCKS, isVip } from './functions/contact-unlock-co'
 import { USER_PROFILES, circleProfileRule } from './circle-profiles'
+import { CIRCLE_AUTHOR_EDIT, OPERATOR_STATES, circlePublishChecks, stampAuthor } from './circle-publish'
 
 export const USER_BLOCKS = 'vq-user-block'
 
@@ -113,12 +114,12 @@ const circleView: ReadView = {
   }],
 }
 
-/** Edits the author makes to an own post; likes are anybody's, comments the comment object's. */
-const CIRCLE_AUTHOR_EDIT = ['content', 'images', 'videos', 'video_access_source', 'video_card_id', 'status', 'update_time']
+// Edits the author makes to an own post (circle-publish); likes are anybody's, comments the comment object's.
 const CIRCLE_LIKES = ['liked_users', 'likes_count']
-const CIRCLE_START = { status: 'pending', likes_count: 0, liked_users: [], comments_count: 0, comments: [], view_count: 0, share_count: 0, follow_relationships: [], reports: [] }
-/** States an author cannot leave by editing: an operator put the post there. */
-const OPERATOR_STATES = ['hidden', 'reported', 'deleted']
+const CIRCLE_START = {
+  status: 'pending', likes_count: 0, liked_users: [], comments_count: 0, comments: [], view_count: 0, share_count: 0,
+  follow_relationships: [], reports: [], tags: [],
+}
 
 export const LIKE_NAME_MAX = 50
 export const LIKE_AVATAR_MAX = 500
@@ -171,6 +172,7 @@ const circleWrites: WriteValidator = allOf(
   onlyFields((before, ctx) => (publisherOf(before) === ctx.auth.uid ? [...CIRCLE_AUTHOR_EDIT, ...CIRCLE_LIKES] : CIRCLE_LIKES)),
   statusMoves('status', (from, to, before, ctx) => publisherOf(before) === ctx.auth.uid && to === 'pending' && !OPERATOR_STATES.includes(String(from))),
   likeMoves,
+  circlePublishChecks,
 )
 
 const REVIEW_FIELDS = ['audit_status', 'is_top', 'weight', 'boost_count', 'reject_reason', 'admin_manage_reason', 'review_reason', 'review_time', 'reviewer_name']
@@ -181,7 +183,9 @@ const circleRule: CollectionRule = {
   update: 'auth',
   remove: 'owner',
   protectedFields: REVIEW_FIELDS,
-  addDefaults: { status: 'pending', likes_count: 0, liked_users: [], comments_count: 0, comments: [] },
+  addDefaults: { ...CIRCLE_START, images: [], videos: [], video_access_source: 'none', video_card_id: '' },
+  addStamp: stampAuthor,
+  clientIds: true,
   view: circleView,
   validate: circleWrites,
 }

@@ -27,6 +27,7 @@ import { seedLocalService } from './seed-local-service'
 import { seedCircle } from './seed-circle'
 import { seedCircleTalk } from './seed-circle-talk'
 import { seedCirclePages } from './seed-circle-pages'
+import { seedCirclePublish } from './seed-circle-publish'
 import { seedCommunity } from './seed-community'
 import { seedFood } from './seed-food'
 import { seedMall } from './seed-mall'
@@ -491,6 +492,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedCircle(store, now, { ...circleAuthors(), defaultCity: DEFAULT_CITY_NAME, filesDir: options.filesDir })
     seedCircleTalk(store, now, { ...circleAuthors(), filesDir: options.filesDir })
     seedCirclePages(store, now, { ...circleAuthors(), admin: { id: SEED_ACCOUNTS.admin._id, name: SEED_ACCOUNTS.admin.nickname }, filesDir: options.filesDir })
+    seedCirclePublish(store, now, { rider: SEED_ACCOUNTS.rider._id })
     seedCommunity(store, now, { customer: SEED_ACCOUNTS.customer._id, rider: SEED_ACCOUNTS.rider._id, riderName: '张立军', riderPhone: SEED_ACCOUNTS.rider.mobile, filesDir: options.filesDir })
     seedFood(store, now, SEED_ACCOUNTS.customer._id)
     seedMall(store, now, { customerId: SEED_ACCOUNTS.customer._id, merchantId: SEED_ACCOUNTS.merchant._id, mifen: { id: SEED_SHOP_IDS[0], name: '凤凰古城米粉店' }, tea: { id: SEED_SHOP_IDS[1], name: '沱江边奶茶铺' } })

@@ -60,7 +60,21 @@ export interface ServerSettings {
   /** Card draws after paid takeaway orders (unset: on). The browser suite turns them off where a
    * file does not test the campaign, so no reward popup lands on its payments by chance. */
   cardOrderDraws?: boolean
+  /** Circle video transcoding (VIDEO_TRANSCODE; unset: accepted). "fail" refuses every request. */
+  videoTranscode?: 'pass' | 'fail'
+  /** ffmpeg for video-frame pictures (FFMPEG_PATH; unset: "ffmpeg" on PATH; "" for none). */
+  ffmpegPath?: string
+  /** Gifts a new circle post drops, per China day (PUBLISH_GIFTS_PER_DAY; unset: 3). */
+  publishGiftsPerDay?: number
+  /** Draw weights of the publishing gift by gift id (unset: PUBLISH_GIFT_WEIGHTS, rarer gifts less often). */
+  publishGiftWeights?: Readonly<Record<string, number>>
 }
+
+/** The publishing gift's draw, by gift id: the dearer the rarer (sums to 100). */
+export const PUBLISH_GIFT_WEIGHTS: Readonly<Record<string, number>> = Object.freeze({
+  gift_flower: 40, gift_rose: 25, gift_heart: 15, gift_star: 10, gift_balloon: 5, gift_cake: 3, gift_crown: 1.5, gift_ring: 0.5,
+})
+export const PUBLISH_GIFTS_PER_DAY = 3
 
 /** Held for review unless COMMENT_REVIEW_WORDS says otherwise: contact offers and ad patter. */
 export const DEFAULT_COMMENT_REVIEW_WORDS = ['加微信', '加V', '加我微信', '私聊加', '代开发票', '刷单'] as const
@@ -192,6 +206,9 @@ export function loadServerSettings(
     ...(env.COMMENT_REVIEW_WORDS === undefined ? {} : { commentReviewWords: env.COMMENT_REVIEW_WORDS.split(',').map(w => w.trim()).filter(Boolean) }),
     communityPrintPoint: printPointFrom(env),
     riderFaceCheck: env.RIDER_FACE_CHECK?.trim() === 'fail' ? 'fail' : 'pass',
+    videoTranscode: env.VIDEO_TRANSCODE?.trim() === 'fail' ? 'fail' : 'pass',
+    ...(env.FFMPEG_PATH === undefined ? {} : { ffmpegPath: env.FFMPEG_PATH.trim() }),
+    publishGiftsPerDay: intFrom(env.PUBLISH_GIFTS_PER_DAY, PUBLISH_GIFTS_PER_DAY),
     ...secrets,
   })
 }

@@ -24,6 +24,9 @@ import boostInfoWeight from './boost-info-weight'
 import cityInfoManage from './city-info-manage'
 import cityInfoPublish from './city-info-publish'
 import vipOrder from './vip-order'
+import localCircleManage from './local-circle-manage'
+import localCircleReviewNotify from './local-circle-review-notify'
+import circleVideoSprite from './circle-video-sprite'
 import getMyPublish from './get-my-publish'
 import updateMyPublish from './update-my-publish'
 import deleteMyPublish from './delete-my-publish'
@@ -80,6 +83,9 @@ export const functions: Record<string, FunctionEndpoint> = {
   'city-info-manage': cityInfoManage,
   'city-info-publish': cityInfoPublish,
   'vip-order': vipOrder,
+  'local-circle-manage': localCircleManage,
+  'local-circle-review-notify': localCircleReviewNotify,
+  'circle-video-sprite': circleVideoSprite,
   'get-my-publish': getMyPublish,
   'update-my-publish': updateMyPublish,
   'delete-my-publish': deleteMyPublish,

@@ -55,15 +55,19 @@ export function cleanSnapshot(raw: unknown): Record<string, unknown> {
 
 /** Why the user may not post (barred by the operators or a banned account); '' when they may. */
 export function publishBarReason(ctx: EndpointContext, uid: string): string {
-  const user = ctx.identity.getUser(uid)
+  return publishBarOf(ctx.identity.getUser(uid))
+}
+
+/** The same for an identity record (direct writes check it too). */
+export function publishBarOf(user: Record<string, unknown> | null): string {
   if (!user) return '用户不存在'
   if (user.status === 1) return '账号已被禁用'
   if (user.publish_banned === true) return text(user.publish_ban_reason, 100) || '当前账号暂不能发布'
   return ''
 }
 
-// Comments follow the same rule as classifieds: logged in and not barred by the operators.
-const PERMISSION_ACTIONS = ['city_info', 'comment']
+// Comments and circle posts follow the same rule as classifieds: logged in and not barred by the operators.
+const PERMISSION_ACTIONS = ['city_info', 'comment', 'local_circle']
 
 function caller(ctx: EndpointContext) {
   return ctx.auth

@@ -10,10 +10,14 @@ import { MALL_GOODS } from '../mall-records'
 import { RIDER_PHOTO_FIELDS, privateRiderPath } from '../rider-self-service'
 import { riderRecordOf } from '../rider-tasks'
 import { filesOfEditableShops } from '../shop-files'
+import { extensionOf } from '../files'
 
-/** The stored path of a bare storage key ("public/…"), resolved inside the caller's own folder. */
+const VIDEO_EXTENSIONS = ['mp4', 'webm']
+
+/** The stored path of a bare storage key ("public/…", or a stored path "users/<uid>/…" as the
+ * editor reads it off a URL), resolved inside the caller's own folder. */
 function storageKeyPath(ctx: EndpointContext, uid: string, ref: unknown): string | null {
-  if (typeof ref !== 'string' || !ref.trim().startsWith('public/')) return null
+  if (typeof ref !== 'string' || !/^(public|users)\//.test(ref.trim())) return null
   try {
     return ctx.files.ownPath(uid, ref.trim())
   } catch {
@@ -63,6 +67,20 @@ export default defineObject({
     }
   },
   deletePostFiles,
+
+  /**
+   * Submits a stored video of the caller's own folder for transcoding. The local backend makes no
+   * HLS (and a browser plays none): the uploaded file itself is the result, at once.
+   */
+  async transcodeVideo(ctx, params?: unknown) {
+    const auth = ctx.requireAuth()
+    const p = isRecord(params) ? params : {}
+    const path = ctx.files.ownPath(auth.uid, p.cloudPath)
+    if (!VIDEO_EXTENSIONS.includes(extensionOf(path))) return { code: 400, message: '只能转码视频文件' }
+    if (!ctx.files.exists(path)) return { code: 404, message: '视频文件不存在' }
+    if (ctx.settings.videoTranscode === 'fail') return { code: 503, message: '视频转码服务暂不可用' }
+    return { code: 0, message: 'ok', data: { transcodeFileURL: ctx.files.urlOf(path), persistentId: '', status: 'completed' } }
+  },
 
   /** Removes files by URL, file id or storage key ("public/…", inside the caller's folder), at most
    * 50: the caller's own, or files on this CDN that a record of a shop the caller may edit names. A

@@ -13,6 +13,11 @@ import { chinaDateKey } from '../../src/utils/china-time'
 import { GIFT_CATALOG, type GiftEntry } from '../../src/utils/gift-catalog'
 import { MERCHANT_ORDERS, USER_ORDERS } from '../order-payment'
 import { CARD_GRANT_ATTEMPTS } from '../card-grants'
+import { CIRCLE_POSTS } from '../post-access-rules'
+import { PUBLISH_GIFTS_PER_DAY, PUBLISH_GIFT_WEIGHTS } from '../settings'
+
+/** How long after publishing a new post still drops its gift. */
+export const PUBLISH_GIFT_WINDOW_MS = 10 * 60_000
 
 export const GIFT_BAG = 'vq-gift-bag'
 export const GIFT_DROPS = 'vq-gift-drops'
@@ -136,6 +141,28 @@ export function createGiftService(random: () => number = Math.random) {
     })
   }
 
+  // One gift per own new post while it waits for review, a few a China day; the draw is the server's.
+  function dropPublishGift(ctx: EndpointContext, uid: string, postId: string) {
+    return ctx.store.transaction(() => {
+      const post = postId ? ctx.store.findById(CIRCLE_POSTS, postId) : null
+      const created = Number(post?.create_time)
+      if (!post || post.user_id !== uid || post.status !== 'pending' || !(created > ctx.now() - PUBLISH_GIFT_WINDOW_MS)) {
+        return { success: false, code: 404, message: '动态不存在或不能领取礼物' }
+      }
+      const dropId = `publish_post_${postId}`
+      if (ctx.store.findById(GIFT_DROPS, dropId)) return { success: false, code: 409, message: '该动态已领取过礼物' }
+      const perDay = ctx.settings.publishGiftsPerDay ?? PUBLISH_GIFTS_PER_DAY
+      const day = chinaDateKey(ctx.now())
+      const used = ctx.store.count(GIFT_DROPS, and(eq('user_id', uid), eq('source', 'publish_post'), eq('day', day)))
+      if (used >= perDay) return { success: false, code: 429, message: '今日礼物奖励已领完', data: { remainingTimes: 0 } }
+      const gift = drawWeighted(ctx.settings.publishGiftWeights ?? PUBLISH_GIFT_WEIGHTS, random)
+      ctx.store.insert(GIFT_DROPS, [{ _id: dropId, user_id: uid, source: 'publish_post', day, gift_id: gift.id, post_id: postId, create_time: ctx.now() }])
+      addToBag(ctx, uid, gift)
+      const answer = giftAnswer(gift, perDay - used - 1)
+      return { ...answer, data: { ...answer.data, source: 'publish_post' } }
+    })
+  }
+
   return defineObject({
     async getGiftBag(ctx) {
       const uid = ctx.auth?.uid
@@ -150,6 +177,7 @@ export function createGiftService(random: () => number = Math.random) {
       const p = isRecord(params) ? params : typeof params === 'string' ? { source: params, business_id: second } : {}
       const source = text(p.source, 32)
       if (source === 'order') return dropOrderGift(ctx, uid, text(p.business_id ?? p.businessId, 64))
+      if (source === 'publish_post') return dropPublishGift(ctx, uid, text(p.business_id ?? p.businessId, 64))
       const scene = GIFT_SCENES[source]
       if (!scene) return { success: false, code: 400, message: '不支持的礼物来源' }
       const label = text(p.business_id ?? p.businessId, 128)

@@ -36,6 +36,12 @@ export interface CollectionRule {
   validate?: WriteValidator
   /** Fields a non-admin add gets when it leaves them out (a new post's first status). */
   addDefaults?: Readonly<Record<string, unknown>>
+  /** Fields a non-admin add gets from the backend whatever it sent (the author's name from the
+   * identity record); runs before the validator. */
+  addStamp?: (rec: Record<string, unknown>, auth: DbAuth, store: DocumentStore) => void
+  /** A non-admin add keeps the `_id` it names (the validator checks it): records whose id the
+   * client must know before the add. Without it the store chooses every id. */
+  clientIds?: boolean
   /** Most records one non-admin caller may add directly per window (event logs). */
   addRate?: { rows: number; windowMs: number }
   /** A remove only sets `field` to true (the record stays for others who need it), and only on

@@ -101,8 +101,9 @@ function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRu
         const rec = translateRecord(d)
         if (!admin) {
           checkWritable(rule, Object.keys(rec), collection, false)
-          delete rec._id
+          if (!rule.clientIds) delete rec._id
           addDefaults(rule, rec, auth, collection)
+          rule.addStamp?.(rec, auth, store)
         }
         stampOwner(rule, rec, auth, admin)
         rec.create_time = time
@@ -182,6 +183,7 @@ function setRecord(store: DocumentStore, collection: string, rule: CollectionRul
   if (!admin) {
     checkWritable(rule, Object.keys(rec), collection, false)
     addDefaults(rule, rec, auth, collection)
+    rule.addStamp?.(rec, auth, store)
   }
   stampOwner(rule, rec, auth, admin)
   rec.create_time = time
