@@ -222,8 +222,10 @@ describe('a greeting from the circle', () => {
   })
 
   it('refuses a caller without real-name verification, leaving the watch unclaimed', async () => {
-    const id = watch(rider._id, merchant._id)
-    const res = await greet(rider._id, merchant._id, { reward_log_id: id })
+    // the second rider has not verified (the first one has, to publish circle posts)
+    const unverified = SEED_ACCOUNTS.rider2._id
+    const id = watch(unverified, merchant._id)
+    const res = await greet(unverified, merchant._id, { reward_log_id: id })
     expect(res).toMatchObject({ errCode: 'uni-im-realname-required' })
     expect(b.store.findById(REWARDED_WATCHES, id)).toMatchObject({ status: 'completed' })
   })

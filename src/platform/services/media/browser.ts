@@ -56,6 +56,33 @@ function videoInfo(path: string): Promise<{ duration: number; width: number; hei
   })
 }
 
+/** The first frame of a video as a JPEG temporary file; "" when it cannot be drawn. */
+function firstFrame(path: string): Promise<string> {
+  return new Promise((resolve) => {
+    const v = document.createElement('video')
+    v.muted = true
+    v.preload = 'auto'
+    const done = (p: string) => {
+      v.removeAttribute('src')
+      resolve(p)
+    }
+    v.onloadeddata = () => {
+      v.currentTime = Math.min(0.1, (v.duration || 0) / 2)
+    }
+    v.onseeked = () => {
+      const c = document.createElement('canvas')
+      c.width = v.videoWidth
+      c.height = v.videoHeight
+      const g = c.getContext('2d')
+      if (!g || !c.width || !c.height) return done('')
+      g.drawImage(v, 0, 0)
+      c.toBlob((blob) => done(blob ? registerTempFile(blob, { ext: 'jpg' }) : ''), 'image/jpeg', 0.85)
+    }
+    v.onerror = () => done('')
+    v.src = path
+  })
+}
+
 function pixelsOf(img: CanvasImageSource, width: number, height: number): ImageData | null {
   const c = document.createElement('canvas')
   c.width = width
@@ -243,7 +270,18 @@ export function createBrowserMedia(ctx: PlatformContext): ServiceModule<undefine
       const [f] = await pick('video/*', false, o.sourceType)
       const path = registerTempFile(f)
       const info = await videoInfo(path)
-      return okResult('chooseVideo', { tempFilePath: path, size: f.size, ...info })
+      if (o.maxDuration && info.duration > o.maxDuration) {
+        releaseTempFile(path)
+        throw new OpFailure('video too long')
+      }
+      const thumbTempFilePath = await firstFrame(path)
+      return okResult('chooseVideo', { tempFilePath: path, size: f.size, ...info, ...(thumbTempFilePath ? { thumbTempFilePath } : {}) })
+    }),
+    getVideoInfo: defineOp('getVideoInfo', async (o: { src: string }) => {
+      const blob = o.src ? resolveTempFile(o.src) : undefined
+      if (!blob) throw new OpFailure('file not found')
+      const info = await videoInfo(o.src)
+      return okResult('getVideoInfo', { ...info, size: blob.size })
     }),
     chooseMedia: defineOp('chooseMedia', async (o: ChooseMediaOptions) => {
       const types = o.mediaType ?? ['image', 'video']

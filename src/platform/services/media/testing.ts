@@ -111,8 +111,16 @@ export function createTestingMedia(ctx: PlatformContext): ServiceModule<MediaHan
     chooseVideo: defineOp('chooseVideo', async (o: ChooseVideoOptions) => {
       record('chooseVideo', o)
       const spec = await handle.chooseVideo.run()
+      if (o.maxDuration && (spec.duration ?? 10) > o.maxDuration) throw new OpFailure('video too long')
       const [f] = makeFiles([{ type: 'video/mp4', width: 720, height: 1280, duration: 10, ...spec }], pickSource(o.sourceType), 1)
-      return okResult('chooseVideo', { tempFilePath: f.path, duration: f.duration ?? 0, size: f.size, width: f.width, height: f.height })
+      const cover = files.create('cover', { type: 'image/jpeg', width: f.width, height: f.height, size: 2048, origin: 'cover' })
+      return okResult('chooseVideo', { tempFilePath: f.path, duration: f.duration ?? 0, size: f.size, width: f.width, height: f.height, thumbTempFilePath: cover.path })
+    }),
+    getVideoInfo: defineOp('getVideoInfo', (o: { src: string }) => {
+      record('getVideoInfo', o)
+      const f = files.get(o.src)
+      if (!f || !f.type.startsWith('video')) throw new OpFailure('file not found')
+      return okResult('getVideoInfo', { width: f.width, height: f.height, duration: f.duration ?? 0, size: f.size })
     }),
     chooseMedia: defineOp('chooseMedia', async (o: ChooseMediaOptions) => {
       record('chooseMedia', o)

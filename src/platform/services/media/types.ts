@@ -34,6 +34,18 @@ export interface ChooseVideoResult {
   size: number
   width: number
   height: number
+  /** A picture of the video's first frame, when one could be drawn. */
+  thumbTempFilePath?: string
+  errMsg: string
+}
+
+export interface VideoInfoResult {
+  width: number
+  height: number
+  /** Seconds. */
+  duration: number
+  /** Bytes. */
+  size: number
   errMsg: string
 }
 
@@ -129,7 +141,10 @@ declare module '../../ops' {
     chooseFile: AsyncOp<ChooseFileOptions, ChooseFileResult>
     /** Closing the picker fails with "chooseImage:fail cancel". */
     chooseImage: AsyncOp<ChooseImageOptions, ChooseImageResult>
+    /** A video longer than maxDuration is refused ("chooseVideo:fail video too long") and nothing is picked. */
     chooseVideo: AsyncOp<ChooseVideoOptions, ChooseVideoResult>
+    /** Size and length of a local video file. */
+    getVideoInfo: AsyncOp<{ src: string }, VideoInfoResult>
     chooseMedia: AsyncOp<ChooseMediaOptions, ChooseMediaResult>
     previewImage: AsyncOp<PreviewImageOptions, { errMsg: string }>
     getImageInfo: AsyncOp<{ src: string }, ImageInfo>

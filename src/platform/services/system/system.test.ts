@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestPlatform } from '../../testing'
-import { browserSystemInfo, networkTypeFrom, osNameFromUserAgent } from './info'
+import { browserSystemInfo, deviceFromUserAgent, networkTypeFrom, osNameFromUserAgent } from './info'
 
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36'
 const IOS_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148'
@@ -24,6 +24,16 @@ describe('browser system information', () => {
       deviceId: 'd',
     })
     expect(info).toMatchObject({ platform: 'web', osName, system, statusBarHeight: 0, windowWidth: 375, appVersion: '1.1.0' })
+  })
+
+  it.each([
+    [IOS_UA, { brand: 'Apple', deviceBrand: 'Apple', model: 'iPhone' }],
+    ['Mozilla/5.0 (Linux; Android 14; ALN-AL00 Build/HUAWEIALN-AL00) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36', { model: 'ALN-AL00' }],
+    [ANDROID_UA, { model: 'Pixel 7' }],
+    ['Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36', {}],
+    [DESKTOP_UA, {}],
+  ])('reads the phone from the user agent %s', (ua, device) => {
+    expect(deviceFromUserAgent(ua)).toEqual(device)
   })
 
   it('derives the safe area from the insets', () => {

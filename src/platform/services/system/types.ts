@@ -26,6 +26,8 @@ export interface SystemInfo {
   safeAreaInsets: { top: number; bottom: number; left: number; right: number }
   deviceId: string
   brand?: string
+  /** The maker as the device names it (a browser knows only what its user agent says). */
+  deviceBrand?: string
   model?: string
 }
 
