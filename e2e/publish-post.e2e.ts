@@ -8,6 +8,8 @@ import { GIFT_BAG } from '../server/objects/gift-service'
 import { SEED_RIDER_VIDEO_CARDS } from '../server/seed-circle-publish'
 
 const LANDSCAPE_MP4 = join(__dirname, 'support/media/tuojiang-landscape-4s.mp4')
+const PORTRAIT_MP4 = join(__dirname, 'support/media/tuojiang-portrait-4s.mp4')
+const PICTURES = [1, 2].map(n => join(__dirname, `../src/static/seed/circle/grid-${n}.png`))
 const TEXT = '沱江边的清晨，雾还没散'
 
 let browser: Browser
@@ -117,6 +119,58 @@ describe('publishing a circle video in a real browser', () => {
     await first.locator('[data-role="video"]').click()
     const player = top(merchant).locator('.lc__fullscreen-video')
     await expect.poll(() => player.getAttribute('src')).toBe((store().findById(CIRCLE_POSTS, postId)!.videos as any[])[0].url)
+  })
+
+  it('a verified customer publishes two pictures from the plus button; approved, they show in the city feed', async () => {
+    const customer = await phone('customer')
+    await nav(customer, '/pages/local-circle/local-circle')
+    await expect.poll(() => route(customer)).toBe('pages/local-circle/local-circle')
+    await top(customer).locator('[data-action="publish"]').click()
+    await expect.poll(() => route(customer), { timeout: 10000 }).toBe('pages/publish-post/publish-post')
+    const editor = top(customer)
+    await editor.locator('[data-test="content"]').fill('虹桥的灯亮了')
+    await editor.locator('[data-action="add"]').click()
+    const chooser = customer.waitForEvent('filechooser', { timeout: 15000 })
+    await customer.locator('.pf-sheet').getByText('从相册选择图片').click()
+    await (await chooser).setFiles(PICTURES)
+    await expect.poll(() => editor.locator('[data-test="image-tile"]').count()).toBe(2)
+    expect(await editor.locator('[data-test="media-count"]').textContent()).toBe('2/9')
+    await editor.locator('[data-action="publish"]').click()
+    await expect.poll(() => route(customer), { timeout: 20000 }).toBe('pages/my-city-circle/my-city-circle')
+    const [post] = store().find(CIRCLE_POSTS, { where: { op: 'eq', field: 'content', value: '虹桥的灯亮了' } })
+    expect(post).toMatchObject({ status: 'pending', user_id: 'seed_customer', video_access_source: 'none', videos: [] })
+    expect((post!.images as string[]).map(u => u.slice(u.lastIndexOf('.')))).toEqual(['.png', '.png'])
+    await expect.poll(() => top(customer).locator(`[data-post="${post!._id}"] .mcc-tag`).textContent(), { timeout: 10000 }).toBe('审核中')
+
+    const admin = await phone('admin')
+    expect(await fn(admin, 'local-circle-manage', { action: 'reviewPost', id: post!._id, status: 'active' })).toMatchObject({ code: 0 })
+    await nav(customer, '/pages/local-circle/local-circle')
+    const card = top(customer).locator(`[data-role="post-card"][data-post-id="${post!._id}"]`)
+    await expect.poll(() => card.count(), { timeout: 10000 }).toBe(1)
+    expect(await card.locator('[data-role="post-image"]').count()).toBe(2)
+  })
+
+  it('the level-2 merchant names the phone and posts a portrait video as a member, spending no card', async () => {
+    const merchant = await phone('merchant')
+    await nav(merchant, '/pages/publish-post/publish-post')
+    await expect.poll(() => route(merchant)).toBe('pages/publish-post/publish-post')
+    const editor = top(merchant)
+    await expect.poll(() => editor.locator('[data-test="device"]').textContent()).toContain('点击自定义')
+    await editor.locator('[data-test="device"]').click()
+    await editor.locator('[data-test="model-part"]').fill('Pro 限定版')
+    await editor.locator('[data-action="confirm-model"]').click()
+    await expect.poll(() => editor.locator('[data-test="model"]').textContent()).toContain('Pro 限定版')
+    await editor.locator('[data-action="add"]').click()
+    const chooser = merchant.waitForEvent('filechooser', { timeout: 15000 })
+    await merchant.locator('.pf-sheet').getByText('从相册选择视频').click()
+    await (await chooser).setFiles(PORTRAIT_MP4)
+    await expect.poll(() => editor.locator('[data-test="duration"]').textContent(), { timeout: 10000 }).toBe('00:04')
+    await editor.locator('[data-action="publish"]').click()
+    await expect.poll(() => route(merchant), { timeout: 20000 }).toBe('pages/my-city-circle/my-city-circle')
+    const [post] = store().find(CIRCLE_POSTS, { where: { op: 'and', items: [{ op: 'eq', field: 'user_id', value: 'seed_merchant' }, { op: 'eq', field: 'status', value: 'pending' }] }, orderBy: [['create_time', 'desc']], limit: 1 })
+    expect(post).toMatchObject({ video_access_source: 'vip', video_card_id: '' })
+    expect(String(post!.device_model)).toMatch(/ Pro 限定版$/)
+    expect((post!.videos as any[])[0].thumbnail).toMatch(/\?vframe\/jpg\/offset\/2\/w\/240\/h\/320$/)
   })
 
   it('refuses replays of the add approved or in another name, and the card once the post is stored', async () => {

@@ -14,6 +14,8 @@ export interface SelectedImage {
   uploading: boolean
   progress: number
   isRemote?: boolean
+  /** The picked file's extension. */
+  ext?: string
 }
 
 export interface StoredVideo {
@@ -43,7 +45,12 @@ export function canAddMedia(images: readonly unknown[], videos: readonly unknown
   return videos.length === 0 && images.length < MAX_IMAGES
 }
 
-export const imageCloudPath = (uid: string, ms: number, index: number): string => `${STORAGE_ROOT}/${uid}/cyqzp/${ms}_${index}.jpg`
+/** A picture's path; ".jpg" unless the picked file is known to be another kind (the storage checks
+ * that a file's bytes match its name, so a PNG named ".jpg" would be refused). */
+export const imageCloudPath = (uid: string, ms: number, index: number, ext = 'jpg'): string => `${STORAGE_ROOT}/${uid}/cyqzp/${ms}_${index}.${ext}`
+
+const PICTURE_EXTENSIONS: Readonly<Record<string, string>> = { 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif' }
+export const pictureExtension = (mime: unknown): string => (typeof mime === 'string' && PICTURE_EXTENSIONS[mime.toLowerCase()]) || 'jpg'
 
 /** "video_" and the 14-digit China time of the upload's start. */
 export const formatVideoTimeName = (ms: number): string => videoIdAt(ms)

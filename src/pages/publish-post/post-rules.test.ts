@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { fromChinaTime } from '@/utils/china-time'
 import {
   buildCircleVideoEntry, buildVideoHlsCloudPath, canAddMedia, collectVideoDeletePathVariants, deleteBatches, extractCloudPath, formatVideoDuration,
-  formatVideoTimeName, getSelectedVideoCover, getSelectedVideoSrc, imageCloudPath, imageTick, nextProgress, RESTING_PROGRESS, selectedFromStored,
+  formatVideoTimeName, getSelectedVideoCover, getSelectedVideoSrc, imageCloudPath, imageTick, pictureExtension, nextProgress, RESTING_PROGRESS, selectedFromStored,
   storedVideoDeletePaths, tickPercent, tileProgress, uploadPercent, videoCloudPath,
 } from './post-media'
 import {
@@ -30,6 +30,8 @@ describe('media rules', () => {
   it('builds the storage paths, the video named by the China time of its start', () => {
     const at = fromChinaTime(2026, 3, 7, 8, 5, 9)
     expect(imageCloudPath('u1', at, 2)).toBe(`public/zovuvuvevu/u1/cyqzp/${at}_2.jpg`)
+    expect(imageCloudPath('u1', at, 0, pictureExtension('image/png'))).toBe(`public/zovuvuvevu/u1/cyqzp/${at}_0.png`)
+    expect(['image/jpeg', 'image/PNG', '', undefined].map(pictureExtension)).toEqual(['jpg', 'png', 'jpg', 'jpg'])
     expect(formatVideoTimeName(at)).toBe('video_20260307080509')
     expect(videoCloudPath('u1', 'video_20260307080509')).toBe('public/zovuvuvevu/u1/video_20260307080509.mp4')
     expect(buildVideoHlsCloudPath('public/zovuvuvevu/u1/video_1.mp4', 'video_1')).toBe('transcode/public/zovuvuvevu/u1/video_1/index.m3u8')

@@ -9,7 +9,7 @@ import { storedUserInfo } from '@/utils/circle-cards'
 import { errorMessage, buildEditFields, buildNewPost, canPublish, currentUserFrom, newPostId, runLoad, runPublish, OWN_CIRCLE_PAGE, SUCCESS_HOLD_MS, type CurrentUser } from './publish-flow'
 import {
   HIDE_DELAY_MS, MAX_IMAGES, MAX_VIDEO_SECONDS, RESTING_PROGRESS, UPLOAD_STAGES, buildCircleVideoEntry, buildVideoHlsCloudPath, canAddMedia, deleteBatches,
-  extractCloudPath, formatVideoTimeName, getSelectedVideoSrc, imageCloudPath, imageTick, nextProgress, selectedFromStored, selectedFromStoredImage,
+  extractCloudPath, formatVideoTimeName, getSelectedVideoSrc, imageCloudPath, imageTick, pictureExtension, nextProgress, selectedFromStored, selectedFromStoredImage,
   storedVideoDeletePaths, tickPercent, tileProgress, uploadPercent, videoCloudPath, type SelectedImage, type SelectedVideo, type UploadProgress,
 } from './post-media'
 import {
@@ -299,7 +299,10 @@ export function createPublishPostPage() {
         permissionPrompt: { title: ALBUM_PROMPT_TITLE, content: '用于从相册选择图片，发布本地圈动态、同城内容或生活分享。' },
       } as any)) as Rec
       const paths: string[] = Array.isArray(res?.tempFilePaths) ? res.tempFilePaths : []
-      for (const path of paths.slice(0, MAX_IMAGES - s.selectedImages.length)) s.selectedImages.push({ path, uploading: false, progress: 0 })
+      const files: Rec[] = Array.isArray(res?.tempFiles) ? res.tempFiles : []
+      paths.slice(0, MAX_IMAGES - s.selectedImages.length).forEach((path, i) => {
+        s.selectedImages.push({ path, uploading: false, progress: 0, ext: pictureExtension(files[i]?.type) })
+      })
     } catch {
       // a cancelled or refused pick changes nothing
     }
@@ -450,7 +453,7 @@ export function createPublishPostPage() {
         img.progress = Math.round(imageTick(img.progress, Math.random()))
       }, IMAGE_TICK_MS)
       try {
-        const up = (await uni.uploadCloudFile({ filePath: img.path, cloudPath: imageCloudPath(uid, Date.now(), index) })) as Rec
+        const up = (await uni.uploadCloudFile({ filePath: img.path, cloudPath: imageCloudPath(uid, Date.now(), index, img.ext) })) as Rec
         img.progress = 100
         img.uploading = false
         return String(up?.fileURL || up?.fileID || '')
