@@ -433,5 +433,13 @@ describe('the seeded publishers', () => {
       .toMatchObject({ data: { usableCount: 2, isVip: false } })
     expect((await b.callFunction('vip-order', { action: 'getVideoCardAccess' }, tokenOf(SEED_ACCOUNTS.merchant._id))).body.result)
       .toMatchObject({ data: { isVip: true, vipLevel: 2 } })
+    // the customer's rejected post goes back to review with its picture kept
+    const { SEED_PAGES_POSTS } = await import('./seed-circle-pages')
+    const rejected = b.store.findById(CIRCLE_POSTS, SEED_PAGES_POSTS.rejected)!
+    const res = await b.post(API.database, {
+      collection: CIRCLE_POSTS, action: 'update', docId: rejected._id,
+      data: { content: '清晰的照片', images: rejected.images, videos: [], video_access_source: 'none', video_card_id: '', status: 'pending', update_time: b.clock.now },
+    }, { [TOKEN_HEADER]: tokenOf(SEED_ACCOUNTS.customer._id) })
+    expect(res.body).toMatchObject({ updated: 1 })
   })
 })
