@@ -371,7 +371,9 @@ export function createPublishPostPage() {
 
   /** Deletes the stored files of removed media, after the edit was saved; failures only logged. */
   async function deleteRemovedFiles() {
-    const paths = [...new Set(s.removedFiles)]
+    // only files of the own folder: the storage refuses a whole request that names any other
+    const own = `users/${s.currentUser?.id ?? ''}/`
+    const paths = [...new Set(s.removedFiles)].filter(p => p.startsWith(own))
     s.removedFiles = []
     const storage = uni.importObject('ext-storage-co', { customUI: true }) as any
     for (const batch of deleteBatches(paths)) {

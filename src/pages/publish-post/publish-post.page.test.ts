@@ -392,6 +392,19 @@ describe('editing', () => {
     expect(s().publishBtnState).toBe('idle')
   })
 
+  it('deletes a removed stored video\'s own files after the save', async () => {
+    await login({ vip_info: { is_vip: true, expire_time: Date.now() + DAY, vip_level: 1 } })
+    const v = backend().files.save(`users/${uid}/public/zovuvuvevu/${uid}/video_1.mp4`, MP4)
+    const id = postOf({ videos: [{ id: 'video_1', url: v.url, originalUrl: v.url, thumbnail: `${v.url}?vframe/jpg/offset/2/w/320/h/240` }], video_access_source: 'vip' })
+    await open({ editId: id })
+    await q('[data-action="remove-video"]').trigger('click')
+    expect(backend().files.exists(v.path)).toBe(true)
+    await type('只留文字')
+    await publishAndWait()
+    expect(store().findById(CIRCLE_POSTS, id)).toMatchObject({ videos: [], video_access_source: 'none', status: 'pending' })
+    expect(backend().files.exists(v.path)).toBe(false)
+  })
+
   it('keeps a non-member\'s stored video without spending a card', async () => {
     await login()
     issueVideoCard(store(), uid, Date.now())
