@@ -24,8 +24,8 @@ async function settle(ms = 0): Promise<void> {
 }
 const layer = () => mounted!.wrapper.find(`[data-route="${ROUTE}"]`)
 const q = (sel: string) => layer().find(sel)
-const tap = async (sel: string) => {
-  const el = q(sel)
+const tap = async (sel: string, found?: ReturnType<typeof q>) => {
+  const el = found ?? q(sel)
   if (!el.exists()) throw new Error(`missing ${sel}`)
   await el.trigger('click')
   await settle()
@@ -341,6 +341,62 @@ describe('homepage slots and themes', () => {
     await tap('[data-action="delete-theme"]')
     expect(toasts().at(-1)).not.toBe('删除成功')
     expect(tp.cloud.backend.store.findById('shop-theme-ads', 't_summer')).not.toBeNull()
+  })
+})
+
+describe('the business-hours card', () => {
+  const chips = () => layer().findAll('[data-card="hours"] [data-role="time"]').map((c) => c.text())
+
+  it('refuses an end equal to the other end and keeps the period', async () => {
+    setShop({ businessHours: { periods: [{ start: '22:00', end: '03:00' }] }, business_hours: '22:00-03:00' })
+    await open()
+    await tab('info')
+    await tap('[data-period="1"] [data-action="edit-start"]')
+    await tap('', layer().findAll('[data-wheel="hour"] button')[3]!)
+    await tap('', layer().findAll('[data-wheel="minute"] button')[0]!)
+    expect(q('[data-layer="time-picker"] [data-role="preview"]').text()).toBe('03:00-03:00')
+    await tap('[data-action="picker-ok"]')
+    expect(toasts()).toContain('开始时间和结束时间不能相同')
+    expect(q('[data-layer="time-picker"]').exists()).toBe(true)
+    await tap('[data-action="picker-cancel"]')
+    expect(chips()).toEqual(['22:00', '03:00'])
+  })
+
+  it('a second period warns of the overlap, the save refuses it, and 删除 brings the button back', async () => {
+    setShop({ businessHours: { periods: [{ start: '09:00', end: '21:00' }] }, business_hours: '09:00-21:00' })
+    await open()
+    await tab('info')
+    await tap('[data-action="add-period"]')
+    expect(q('[data-action="add-period"]').exists()).toBe(false)
+    expect(chips()).toEqual(['09:00', '21:00', '09:00', '21:00'])
+    await tap('[data-period="2"] [data-action="edit-end"]')
+    await tap('[data-shortcut="20:00"]')
+    await tap('[data-action="picker-ok"]')
+    expect(toasts()).toContain('两个时段存在重叠，请调整')
+    await tap('[data-action="save"]')
+    expect(toasts()).toContain('两个经营时段存在重叠，请调整后再保存')
+    expect(saves()).toHaveLength(0)
+    await tap('[data-action="remove-period"]')
+    expect(q('[data-action="add-period"]').exists()).toBe(true)
+    await tap('[data-action="save"]')
+    expect(stored()).toMatchObject({ business_hours: '09:00-21:00' })
+  })
+})
+
+describe('pictures in proxy mode', () => {
+  it('a cancelled password after an upload still reports the upload; the next full save stores it', async () => {
+    setShop({ avatar: '' })
+    await open({ shopId: TEA, adminProxy: '1' }, 'admin')
+    pick()
+    await q('[data-action="avatar"]').trigger('click')
+    await vi.waitFor(() => expect(q('.admin-pw__input').exists()).toBe(true))
+    await layer().findAll('.admin-pw__buttons button')[0]!.trigger('click')
+    await settle()
+    expect(toasts()).toContain('上传成功')
+    expect(stored().avatar).toBe('')
+    await tap('[data-action="save"]')
+    await typePassword(OPERATION_PASSWORD)
+    await vi.waitFor(() => expect(String(stored().avatar)).toContain('/dianpu/avatar_'))
   })
 })
 
