@@ -22,6 +22,7 @@ import { printShopVerifyBench, runShopVerifyBench } from './shop-verify-bench'
 import { printShopSalesBench, runShopSalesBench } from './shop-sales-bench'
 import { printCardBench, runCardBench } from './card-bench'
 import { printTaskBench, runTaskBench } from './task-bench'
+import { printWalletBench, runWalletBench } from './merchant-wallet-bench'
 
 console.log('[基准] 文档存储 (SQLite, 进程内)')
 printStoreBench(runStoreBench())
@@ -67,3 +68,5 @@ console.log('[基准] 首页 (无头 Chromium)')
 printHomeBench(await runHomeBench())
 console.log('[基准] 餐饮周边 (无头 Chromium)')
 printFoodBench(await runFoodBench())
+console.log('[基准] 商家钱包 (无头 Chromium)')
+printWalletBench(await runWalletBench())
