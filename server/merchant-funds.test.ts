@@ -233,6 +233,7 @@ describe('the stand-in signing page and the operators’ control', () => {
   it('moves an application only from its allowed states, for operators only', async () => {
     const move = (state: string, who = 'admin', extra: R = {}) => sim('setApplymentState', { shopId: 'seed_street_shop', shopSettleType: 'local-business', state, ...extra }, who)
     expect((await move('CHECKING', 'merchant')).success).toBe(false)
+    expect(await sim('setApplymentState', { shopId: 'no_such_shop', shopSettleType: 'local-business', state: 'CHECKING' })).toMatchObject({ success: false, message: '未找到店铺信息' })
     expect((await move('AUDITING')).success).toBe(false)
     expect((await move('CHECKING')).success).toBe(true)
     expect((await move('NEED_SIGN')).success).toBe(false)

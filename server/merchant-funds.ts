@@ -32,7 +32,7 @@ export function normalizeSettleType(value: unknown): ShopSettleType {
   return 'takeaway'
 }
 
-const SHOP_COLLECTION: Record<ShopSettleType, string> = {
+export const SHOP_COLLECTION: Record<ShopSettleType, string> = {
   takeaway: 'shop-all-config',
   'local-business': 'city-business',
   groupbuy: 'groupbuy-shops',

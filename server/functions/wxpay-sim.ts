@@ -4,7 +4,7 @@
 // Answers {success, message, data}.
 
 import { defineFunction, isRecord, text } from '../define'
-import { normalizeSettleType } from '../merchant-funds'
+import { SHOP_COLLECTION, normalizeSettleType } from '../merchant-funds'
 import { runAutoWithdrawals } from '../wx-merchant'
 import { decideSettlementChange, decideWithdrawal, moveApplyment, moveFromData } from '../wxpay-sim'
 
@@ -17,6 +17,7 @@ export default defineFunction(async (ctx, raw) => {
     case 'setApplymentState': {
       const move = moveFromData(data, type)
       if (!move.shopId) return { success: false, message: '缺少店铺ID' }
+      if (!ctx.store.findById(SHOP_COLLECTION[type], move.shopId)) return { success: false, message: '未找到店铺信息' }
       return moveApplyment(ctx, move)
     }
     case 'decideWithdraw':

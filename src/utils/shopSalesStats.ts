@@ -446,24 +446,33 @@ export async function loadShopSalesOrders(args: { shopId?: string; periodStart: 
   let commissionRate = 0
   let promoterCommissionRate = 0
   const kept: Rec[] = []
-  let page = 1
-  for (;;) {
-    const res: any = await uni.callFunction({ name: 'get-merchant-orders', data: { shopId: args.shopId, status: 'all', pageNum: page, pageSize, uniIdToken: token } })
+  const fetchPage = async (n: number): Promise<Rec> => {
+    const res: any = await uni.callFunction({ name: 'get-merchant-orders', data: { shopId: args.shopId, status: 'all', pageNum: n, pageSize, uniIdToken: token } })
     const reply = rec(res?.result)
     if (reply.code !== 0) throw new Error(typeof reply.message === 'string' && reply.message ? reply.message : '销售订单加载失败')
-    const data = rec(reply.data)
+    return rec(reply.data)
+  }
+  let page = 1
+  let pending = fetchPage(page)
+  for (;;) {
+    const data = await pending
     const orders: Rec[] = Array.isArray(data.orders) ? data.orders : []
+    const created = orders.map(getOrderCreateTime).filter((t) => t > 0)
+    const earliest = created.length ? Math.min(...created) : 0
+    // The next page is asked for while this one is completed (its failure surfaces when awaited).
+    const more = !!data.hasMore && orders.length > 0 && !(earliest > 0 && earliest < args.periodStart)
+    const next = more ? fetchPage(page + 1) : null
+    next?.catch(() => undefined)
     if (!blank(data.total)) total = toIncomeNumber(data.total)
     if (present(data.shop_commission_rate)) commissionRate = toIncomeNumber(data.shop_commission_rate)
     if (present(data.shop_promoter_commission_rate)) promoterCommissionRate = toIncomeNumber(data.shop_promoter_commission_rate)
-    const created = orders.map(getOrderCreateTime).filter((t) => t > 0)
-    const earliest = created.length ? Math.min(...created) : 0
     for (const o of await hydrateMerchantOrders(orders)) {
       const t = getOrderPaidTime(o)
       if (isValidSalesOrder(o) && t >= args.periodStart && t < args.periodEnd) kept.push(o)
     }
-    if (!data.hasMore || !orders.length || (earliest > 0 && earliest < args.periodStart)) break
+    if (!next) break
     page += 1
+    pending = next
   }
   const sorted = kept.map((o, i) => ({ o, i, t: getOrderPaidTime(o) })).sort((a, b) => b.t - a.t || a.i - b.i).map((x) => x.o)
   return { orders: sorted, total, fetchedPages: page, commissionRate, promoterCommissionRate }

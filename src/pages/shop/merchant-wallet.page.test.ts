@@ -173,7 +173,7 @@ describe('the abnormal order detail', () => {
     expect(el('badge').text()).toBe('分账受限待处理')
     await el('open-desk').trigger('click')
     expect(tp.feedback.toastTitles()).toContain('缺少店铺信息')
-    expect(tp.nav.navigations.some((n) => n.url.includes('order-manage'))).toBe(false)
+    expect(tp.nav.navigations.some((n) => (n.url ?? '').includes('order-manage'))).toBe(false)
   })
 
   it('leaves other people’s orders to the read rule, and needs an order id', async () => {
