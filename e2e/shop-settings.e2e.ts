@@ -150,7 +150,7 @@ describe('shop settings, theme ads and the theme page in a real browser', () => 
     await expect.poll(() => theme.locator('.ad__title').textContent()).toBe('活动商品')
     await expect.poll(() => theme.locator('[data-role="theme-name"]').textContent(), { timeout: 10000 }).toBe('夏日特饮')
     await expect.poll(() => theme.locator('[data-role="count"]').textContent()).toBe('精选 2 件商品')
-    expect(await theme.locator('[data-role="product-name"]').allTextContents()).toEqual(['手打柠檬茶', '招牌珍珠奶茶'])
+    await expect.poll(() => theme.locator('[data-role="product-name"]').allTextContents(), { timeout: 10000 }).toEqual(['手打柠檬茶', '招牌珍珠奶茶'])
     await theme.locator('[data-product="prod_milk_tea"] [data-action="pick"]').click()
     await theme.locator('.spec-selector__add').click()
     await expect.poll(() => toastText(c), { timeout: 10000 }).toContain('已添加到购物车')
