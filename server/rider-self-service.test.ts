@@ -238,6 +238,11 @@ describe('the health certificate', () => {
     expect(riderOf(RIDER)!.health_cert_status).toBeUndefined()
   })
 
+  it.each(['public/rider/renzheng', 'public/rider/health-cert', 'public/骑手照片'])('keeps uploads to %s private, other folders public', async (folder) => {
+    expect(await upload('rider', `${folder}/${RIDER}/1_health_cert.jpg`)).toContain(`users/${RIDER}/private/`)
+    expect(await upload('rider', `public/rider/other/${RIDER}/1.jpg`)).not.toContain('private')
+  })
+
   it('stores a certificate for review, mirrors its status into the profile and serves its photo signed', async () => {
     const photo = await certPhoto()
     expect(photo).toContain('/private/rider/renzheng/')

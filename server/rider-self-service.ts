@@ -33,7 +33,7 @@ export const RIDER_PHOTO_FIELDS = [...ID_PHOTO_FIELDS, 'vehicle_photo'] as const
 const APPLICABLE = ['none', 'rejected', '']
 
 /** The folders the rider pages upload identity documents to, kept private whatever the page names. */
-const RIDER_DOCUMENT_FOLDERS = ['public/骑手照片/', 'public/rider/renzheng/']
+const RIDER_DOCUMENT_FOLDERS = ['public/骑手照片/', 'public/rider/renzheng/', 'public/rider/health-cert/']
 
 /** A rider document path of the caller's folder moved under its private segment; other paths as given. */
 export function privateRiderPath(path: string, uid: string): string {
