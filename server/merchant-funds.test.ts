@@ -101,6 +101,14 @@ describe('withdrawals', () => {
     expect(withdrawalsOf()).toHaveLength(4)
   })
 
+  it('keeps at most 20 withdrawals open at once', async () => {
+    for (let i = 0; i < 18; i++) expect((await settle('submitMerchantWithdraw', { amount: 1 })).success).toBe(true)
+    // With the seeded one in CREATE_SUCCESS, 19 are open: one more goes, the next waits.
+    expect((await settle('submitMerchantWithdraw', { amount: 1 })).success).toBe(true)
+    expect(await settle('submitMerchantWithdraw', { amount: 1 })).toMatchObject({ success: false, message: '处理中的提现过多，请稍后再试' })
+    expect(mifen().available_fen).toBe(12345 - 1900)
+  })
+
   it('refuses a withdrawal while the account is not open', async () => {
     b.store.update(WX_MERCHANTS, { op: 'eq', field: '_id', value: SEED_MONEY.mifenMerchant }, { applyment_state: 'FROZEN' })
     expect(await settle('submitMerchantWithdraw', { amount: 1 })).toMatchObject({ success: false, message: '收款账户尚未开通' })
@@ -145,6 +153,7 @@ describe('the automatic withdrawal', () => {
     ['1.234', 1.234, false],
     ['empty', '', true],
     ['20.5', 20.5, true],
+    ['beyond any balance', 1e12, false],
   ])('checks a reserve of %s', async (_n, reserve, accepted) => {
     const res = await settle('saveAutoWithdrawSetting', { enabled: true, reserveAmount: reserve })
     expect(res.success).toBe(accepted)
