@@ -413,6 +413,16 @@ describe('editing a product', () => {
     expect(tp.nav.navigations.at(-1)).toMatchObject({ op: 'reLaunch', url: `/pages/shop/product-manage?shopId=${SHOP}&adminProxy=1` })
   })
 
+  it.each([
+    [[], { op: 'redirectTo', url: `/pages/shop/product-manage?shopId=${SHOP}` }],
+    [['/pages/shop/product-manage?shopId=' + SHOP], { op: 'navigateBack' }],
+  ])('"取消" with %j below goes to the product list of its shop', async (below, navigation) => {
+    await open(EDIT, { id: 'prod_ginger_candy' }, below)
+    await tap('cancel')
+    expect(tp.nav.navigations.at(-1)).toMatchObject(navigation)
+    expect(calls('update-product')).toHaveLength(0)
+  })
+
   it('deletes the product after its confirmation', async () => {
     await open(EDIT, { id: 'prod_ginger_candy', shopId: SHOP })
     tp.feedback.answerNextModal('cancel')
