@@ -483,6 +483,19 @@ export function createBackend(options: BackendOptions = {}): Backend {
     return c.json({ ok: true, queued: scriptDraws(store, values as number[]) })
   })
 
+  // Development: the text of the caller's own live captcha of a scene, so the browser suite can
+  // type it; same switch and same callers as the push endpoint.
+  app.post('/api/dev/captcha', jsonLimit('plain'), async (c) => {
+    if (!settings.devEndpoints) return c.json({ error: { code: 'NOT_FOUND', message: '开发接口未开启' } }, 404)
+    const ctx = makeContext(c, '')
+    const secret = c.req.header('x-dev-secret') ?? ''
+    const allowed = (ctx.auth?.role.includes('admin') ?? false) || (secret !== '' && secret === settings.devSecret)
+    if (!allowed) return c.json({ error: { code: 'PERMISSION_DENIED', message: '需要管理员登录或开发密钥' } }, 403)
+    const body = await readJson(c)
+    const scene = body.ok && isRecord(body.value) ? text(body.value.scene, 40) : ''
+    return c.json({ ok: true, text: scene ? ctx.identity.captcha.peek(scene, ctx.clientIp) : null })
+  })
+
   app.route('/api', adNetworkRoutes({ store, settings, now, log, fetch: async (req) => app.fetch(req) }))
   // Development: the browser's payment sheet reports the person's choice to the payment
   // simulator (the payment's own user only; one notice per payment, for its exact amount).

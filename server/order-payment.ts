@@ -14,7 +14,9 @@ import { shopsHandledBy, SHOP_STAFF } from './shop-members'
 import { changePower, returnOrderPower, type PowerCurrency } from './power-ledger'
 import { paymentsOfOrder, refundSimPayment } from './pay-sim'
 import { roundToCents } from '../src/utils/delivery-fee'
-import { PriceRefusal, priceStreetOrder } from './street-orders'
+import { BUSINESS_PRODUCTS, PriceRefusal, priceStreetOrder } from './street-orders'
+import { streetDeductionFlags } from './street-trade'
+import { cmd } from './store/update'
 
 export const USER_ORDERS = 'user_orders'
 export const MERCHANT_ORDERS = 'merchant_orders'
@@ -154,6 +156,11 @@ export function checkDeductions(ctx: EndpointContext, uid: string, target: Order
   if (target.kind === 'groupbuy') {
     if (d.powerPoints > 0 && target.record.allow_food_power_deduct !== true) refuse('该订单不支持食力抵扣')
     if (d.sourceYuan > 0 && target.record.allow_food_source_deduct !== true) refuse('该订单不支持食力源泉抵扣')
+  } else if (target.kind === 'shop') {
+    // A business-street shop opts in per balance, and its order switch must be on.
+    const flags = streetDeductionFlags(ctx.store, text(target.record.shop_id, 64))
+    if (d.powerPoints > 0 && !flags.power) refuse('该店铺不支持食力抵扣')
+    if (d.sourceYuan > 0 && !flags.source) refuse('该店铺不支持食力源泉抵扣')
   } else if (!isFoodShop(shopOf(ctx, target))) refuse('该店铺不支持积分抵扣')
   const user = ctx.store.findById(USERS, uid) ?? { _id: uid }
   if (d.powerPoints > Math.floor(num(user.food_power))) refuse('食力余额不足')
@@ -240,7 +247,17 @@ export function markOrderPaid(ctx: EndpointContext, target: OrderTarget, paid: P
   if (merchant && target.kind === 'takeaway') ctx.store.update(MERCHANT_ORDERS, and(merchant, eq('order_status', 'pending_payment')), fields)
   const lines = lineFilter(target)
   if (lines) ctx.store.update(ORDER_ITEMS, lines, { status: 'paid' })
+  // Counted here, after the one move to paid, so a product's sales grow once per order.
+  if (target.kind === 'shop') addStreetSales(ctx, r._id)
   return ctx.store.findById(target.collection, r._id)!
+}
+
+function addStreetSales(ctx: EndpointContext, orderId: string): void {
+  for (const line of ctx.store.find(ORDER_ITEMS, { where: eq('order_id', orderId), limit: 101 })) {
+    const qty = Number(line.quantity ?? 1)
+    const id = text(line.product_id, 64)
+    if (id && Number.isInteger(qty) && qty > 0) ctx.store.update(BUSINESS_PRODUCTS, eq('_id', id), { sales_count: cmd.inc(qty) })
+  }
 }
 
 /** The new-order message to the shop's owner and order staff (takeaway orders). */

@@ -15,6 +15,7 @@ import { seedOrders } from './seed-orders'
 import { seedAfterSale } from './seed-after-sale'
 import { seedStreet } from './seed-street'
 import { seedStreetStorefront } from './seed-street-storefront'
+import { seedStreetBuy } from './seed-street-buy'
 import { seedOrderDetail } from './seed-order-detail'
 import { seedStartup } from './seed-startup'
 import { seedCoupons } from './seed-coupons'
@@ -485,6 +486,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedAfterSale(store, now, SEED_ACCOUNTS.customer._id, SEED_ACCOUNTS.merchant._id)
     seedStreet(store, now, SEED_ACCOUNTS.customer._id, SEED_ACCOUNTS.merchant._id)
     seedStreetStorefront(store, now, SEED_ACCOUNTS.customer._id, SEED_ACCOUNTS.merchant._id)
+    seedStreetBuy(store, now, { merchantId: SEED_ACCOUNTS.merchant._id, filesDir: options.filesDir })
     seedOrderDetail(store, now, { customer: SEED_ACCOUNTS.customer._id, merchant: SEED_ACCOUNTS.merchant._id, rider: SEED_ACCOUNTS.rider._id, riderName: '张立军', riderPhone: SEED_ACCOUNTS.rider.mobile })
     seedClassifieds(store, now, { merchantId: SEED_ACCOUNTS.merchant._id, merchantName: SEED_ACCOUNTS.merchant.nickname, customerId: SEED_ACCOUNTS.customer._id, customerName: SEED_ACCOUNTS.customer.nickname, defaultCity: DEFAULT_CITY_NAME, otherCity: SERVICE_CITIES[1]!.city_name })
     seedMyPublish(store, now, { customerId: SEED_ACCOUNTS.customer._id, customerName: SEED_ACCOUNTS.customer.nickname })

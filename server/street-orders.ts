@@ -8,6 +8,8 @@ import type { Doc, DocumentStore } from './store/types'
 import type { CollectionRule } from './store/access'
 import { allOf, changedFields, onAdd, onChange, type WriteValidator } from './store/validators'
 import { declareIndexes } from './store/sqlite'
+import { formatImageUrl } from '../src/utils/image-url'
+import { findProduct, isProductTradeable, tradeStatusOf } from './street-trade'
 
 export const CITY_BUSINESS = 'city-business'
 export const BUSINESS_PRODUCTS = 'business-products'
@@ -22,7 +24,7 @@ export const MAX_QUANTITY = 999
 export const MAX_ORDER_LINES = 100
 
 declareIndexes('shopping_cart', [['user_id', 'source', 'create_time']])
-declareIndexes('merchant_orders', [['source', 'order_status', 'create_date']])
+declareIndexes('merchant_orders', [['source', 'order_status', 'create_date'], ['order_no']])
 
 const isText = (v: unknown, max: number) => typeof v === 'string' && [...v].length <= max
 const optText = (v: unknown, max: number) => v === undefined || isText(v, max)
@@ -68,6 +70,7 @@ const cartAdd: WriteValidator = onAdd((_b, row, ctx) => {
   if (!store) return null
   const product = store.findById(BUSINESS_PRODUCTS, String(row.product_id))
   if (!product || product.business_id !== row.shop_id) return '商品不存在'
+  if (!isProductTradeable(store, product)) return NOT_TRADEABLE
   if (!isMoney(row.product_price) || Math.abs(Number(row.product_price) - Number(product.price)) >= 0.005) return '商品价格已变化'
   const held = store.count('shopping_cart', { op: 'and', items: [{ op: 'eq', field: 'user_id', value: ctx.auth.uid }, { op: 'eq', field: 'source', value: STREET_SOURCE }] })
   if (held >= MAX_STREET_CART_ROWS) return '购物车已满，请先结算或清理'
@@ -95,8 +98,27 @@ export const streetCartRule: CollectionRule = {
 
 export const STREET_ORDER_FIELDS = [
   'order_no', 'shop_id', 'shop_name', 'source', 'delivery_mode', 'order_status', 'total_amount', 'payment_method',
-  'delivery_name', 'delivery_phone', 'delivery_address', 'delivery_location', 'note',
+  'delivery_name', 'delivery_phone', 'delivery_address', 'delivery_location', 'note', 'payment_status',
 ] as const
+
+export const NOT_TRADEABLE = '当前商品仅提供展示服务，暂不能购买'
+
+/**
+ * An order the product page writes for one product at once ("buy now"): its address is text,
+ * empty for self pickup; the checkout of the cart writes "到店自取" or an address record.
+ */
+export function isBuyNowOrder(order: Doc): boolean {
+  return typeof order.delivery_address === 'string' && order.delivery_address !== '到店自取'
+}
+
+/** How many of a product one order may hold: its stock, or 999 when it keeps none. */
+export function quantityLimit(product: Doc): number {
+  const stock = Number(product.stock)
+  return Number.isInteger(stock) && stock > 0 ? Math.min(stock, MAX_QUANTITY) : MAX_QUANTITY
+}
+
+/** Yuan to fen, for sums that must not drift in floating point. */
+export const fenOf = (yuan: number): number => Math.round(yuan * 100)
 
 function addressOk(v: unknown): boolean {
   if (v === '到店自取') return true
@@ -127,12 +149,22 @@ const orderAdd: WriteValidator = onAdd((_b, order, ctx) => {
   if (order.payment_method !== undefined && order.payment_method !== 'wechat') return '支付方式不合法'
   if (!isMoney(order.total_amount)) return '金额不合法'
   if (!optText(order.delivery_name, 50) || !optText(order.delivery_phone, 30)) return '联系人不合法'
-  if (!addressOk(order.delivery_address) || !locationOk(order.delivery_location)) return '地址不合法'
-  if (order.delivery_mode === 'self_pickup' ? order.delivery_address !== '到店自取' : order.delivery_address === '到店自取') return '地址与取货方式不符'
+  if (order.payment_status !== undefined && order.payment_status !== 'unpaid') return '新订单只能是未支付'
+  const pickup = order.delivery_mode === 'self_pickup'
+  if (isBuyNowOrder(order)) {
+    if (!isText(order.delivery_address, 300) || !locationOk(order.delivery_location)) return '地址不合法'
+    if (pickup ? order.delivery_address !== '' || !!order.delivery_name || !!order.delivery_phone : !String(order.delivery_address).trim()) return '地址与取货方式不符'
+  } else {
+    if (!addressOk(order.delivery_address) || !locationOk(order.delivery_location)) return '地址不合法'
+    if (pickup ? order.delivery_address !== '到店自取' : order.delivery_address === '到店自取') return '地址与取货方式不符'
+  }
   const store = ctx.store
   if (!store) return null
   if (!store.findById(CITY_BUSINESS, String(order.shop_id))) return '店铺不存在'
   if (isShopBlocked(store, String(order.shop_id))) return '店铺当前不可下单'
+  if (isBuyNowOrder(order) && !tradeStatusOf(store, String(order.shop_id), 'local-business').can_trade) return NOT_TRADEABLE
+  // The number names the order in every payment call: it must be new.
+  if (store.count('merchant_orders', { op: 'eq', field: 'order_no', value: order.order_no }) > 0) return '订单号重复，请重新提交'
   return null
 })
 
@@ -148,9 +180,53 @@ const orderChange: WriteValidator = onChange((before, after) => {
 export const streetOrderValidator: WriteValidator = allOf(orderAdd, orderChange)
 
 const ITEM_FIELDS = ['order_id', 'product_id', 'product_name', 'product_image', 'product_price', 'unit_price', 'quantity', 'specifications', 'subtotal', 'actual_amount'] as const
+const BUY_NOW_ITEM_FIELDS = [...ITEM_FIELDS, 'payment_category', 'original_price', 'item_status', 'remark'] as const
+
+const textOf = (v: unknown) => (typeof v === 'string' ? v : '')
+const sameMoney = (a: unknown, b: number) => typeof a === 'number' && Math.abs(a - b) < 0.005
+
+/** The chosen specs: one {spec_name, spec_value} per spec group of the product, in order, each a value of its group. */
+function specsOfProduct(v: unknown, product: Doc): boolean {
+  const groups = list(product.spec_list).filter(isRec)
+  const chosen = list(v)
+  if (chosen.length !== groups.length) return false
+  return groups.every((g, i) => {
+    const c = chosen[i]
+    return isRec(c) && Object.keys(c).every((k) => k === 'spec_name' || k === 'spec_value') && c.spec_name === g.name && list(g.values).includes(c.spec_value)
+  })
+}
+
+/** A buy-now line is the stored product as it is: its name, picture, prices and specs, priced in fen. */
+function buyNowLineRefusal(item: Doc, order: Doc, store: DocumentStore): string | null {
+  const extra = extraField(item, BUY_NOW_ITEM_FIELDS)
+  if (extra) return `不能写入字段 ${extra}`
+  const product = findProduct(store, item.product_id)
+  if (!product || product.business_id !== order.shop_id) return '商品不存在'
+  if (!isProductTradeable(store, product)) return NOT_TRADEABLE
+  if (store.count('order_items', { op: 'eq', field: 'order_id', value: order._id }) > 0) return '订单已有商品'
+  if (textOf(item.product_name) !== textOf(product.product_name)) return '商品名称与商品不符'
+  const first = list(product.images)[0]
+  const picture = first === undefined ? '' : formatImageUrl(first, 'detail')
+  if (item.product_image !== undefined && item.product_image !== picture && item.product_image !== first && item.product_image !== '') return '商品图片与商品不符'
+  if (item.payment_category !== undefined && textOf(item.payment_category) !== textOf(product.payment_category)) return '交易品类与商品不符'
+  const price = Number(product.price)
+  if (!Number.isFinite(price) || price < 0) return '商品价格不正确'
+  if (!sameMoney(item.product_price, price) || !sameMoney(item.unit_price, price)) return '商品价格已变化'
+  const original = typeof product.original_price === 'number' ? product.original_price : price
+  if (item.original_price !== undefined && !sameMoney(item.original_price, original)) return '商品原价与商品不符'
+  if (!specsOfProduct(item.specifications ?? [], product)) return '请选择商品规格'
+  const limit = quantityLimit(product)
+  if (!isWhole(item.quantity, 1, limit)) return `数量须为 1 到 ${limit} 的整数`
+  const amount = (fenOf(price) * Number(item.quantity)) / 100
+  if (!sameMoney(item.subtotal, amount) || !sameMoney(item.actual_amount, amount)) return '商品金额不正确'
+  if (!sameMoney(order.total_amount, amount)) return '订单金额与商品金额不符'
+  if (item.item_status !== undefined && item.item_status !== 'normal') return '商品状态不合法'
+  if (!optText(item.remark, 200)) return '备注最多 200 个字'
+  return null
+}
 
 const itemAdd: WriteValidator = onAdd((_b, item, ctx) => {
-  const extra = extraField(item, ITEM_FIELDS)
+  const extra = extraField(item, BUY_NOW_ITEM_FIELDS)
   if (extra) return `不能写入字段 ${extra}`
   if (!isText(item.order_id, 64) || !item.order_id || !isText(item.product_id, 64) || !item.product_id) return '缺少订单或商品'
   if (!optText(item.product_name, 200) || !optText(item.product_image, 500)) return '文字过长'
@@ -161,6 +237,9 @@ const itemAdd: WriteValidator = onAdd((_b, item, ctx) => {
   if (!store) return null
   const order = store.findById('merchant_orders', String(item.order_id))
   if (!order || order.user_id !== ctx.auth.uid || order.source !== STREET_SOURCE || order.order_status !== 'pending_payment') return '订单不存在或不可添加商品'
+  if (isBuyNowOrder(order)) return buyNowLineRefusal(item, order, store)
+  const cartExtra = extraField(item, ITEM_FIELDS)
+  if (cartExtra) return `不能写入字段 ${cartExtra}`
   if (store.count('order_items', { op: 'eq', field: 'order_id', value: order._id }) >= MAX_ORDER_LINES) return '订单商品过多'
   return null
 })

@@ -17,6 +17,7 @@ import { closeSimPayment, findSimPayment, nextQueryStep, openSimPayment, orderIn
 import { roundToCents } from '../../src/utils/delivery-fee'
 import type { Doc } from '../store/types'
 import { runMoneyAction } from '../merchant-funds'
+import { settleKindOf, tradeStatusOf } from '../street-trade'
 
 const statusOf = (t: OrderTarget): unknown => (t.kind === 'groupbuy' ? t.record.status : t.record.order_status)
 
@@ -148,9 +149,16 @@ registerPaidHandler(PARTNER_PAYMENT, (ctx, payment) => {
   return { ok: true }
 })
 
+/** Whether a shop takes payments now; anyone may ask, and it answers nothing else about the shop. */
+export function getPublicTradeStatus(ctx: EndpointContext, data: Record<string, unknown>) {
+  const status = tradeStatusOf(ctx.store, text(data.shopId, 64), settleKindOf(data.shopSettleType))
+  return { success: true, message: '', data: status }
+}
+
 export default defineFunction(async (ctx, raw) => {
   const data = isRecord(raw) ? raw : {}
   try {
+    if (data.action === 'getPublicTradeStatus') return getPublicTradeStatus(ctx, data)
     if (data.action === 'createMallPartnerOrder') return await createMallPartnerOrder(ctx, data)
     if (data.action === 'queryMallPartnerOrder') return await queryMallPartnerOrder(ctx, data)
     const money = runMoneyAction(ctx, data)

@@ -40,6 +40,8 @@ function settle(ctx: EndpointContext, data: Record<string, unknown>) {
   if (r.payment_status === 'paid' && r.payment_method === 'balance') return withCards(answerOf(target!, r), recordedOutcomes(ctx, target!))
   if (expireIfLate(ctx, target!)) refuse(EXPIRED_MESSAGE, 'ORDER_EXPIRED')
   if (r.order_status !== 'pending_payment') refuse('订单当前不可支付', 'ORDER_NOT_PAYABLE')
+  // A business-street order always leaves at least 0.01 yuan for WeChat Pay.
+  if (target!.kind === 'shop') refuse('该订单不支持积分全额抵扣，请使用微信支付')
   if (!isFoodShop(shopOf(ctx, target!))) refuse('该店铺不支持积分支付')
   const due = amountDueAt(ctx, target!)
   if (typeof data.amount !== 'number' || toFen(data.amount) !== toFen(due)) refuse(`订单金额不符（应付¥${due.toFixed(2)}）`, 'AMOUNT_MISMATCH')

@@ -7,6 +7,7 @@ import { DEVICES, USERS } from '../identity'
 import { CID_PATTERN } from '../push'
 import type { Doc } from '../store/types'
 import { realnameMethods } from './uni-id-realname'
+import { verifyLicenseCaptcha } from '../shop-licence'
 
 const MOBILE = /^1\d{10}$/
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{1,30}$/
@@ -246,6 +247,11 @@ export default defineObject({
     const scene = text(args(params).scene, 40)
     if (!SCENE.test(scene)) fail('uni-id-param-error', '缺少验证码场景')
     return { errCode: 0, errMsg: '', captchaBase64: ctx.identity.captcha.create(scene, ctx.clientIp) }
+  },
+
+  /** A solved "license-view" captcha opens one licence or certificate picture of a shop. */
+  async verifyLicenseCaptcha(ctx, params?: Params) {
+    return verifyLicenseCaptcha(ctx, args(params))
   },
 
   /** The caller's own record without secrets (for the client's user-store refresh). */
