@@ -61,7 +61,7 @@ export function seedStreetBuy(store: DocumentStore, now: number, o: { merchantId
       business_id: S.shop, user_id: o.merchantId, product_name: name, description: '', category: 'default', payment_category: '服饰', tags: [],
       price: 19.9, original_price: 25, stock: 100, unit: '元/件', spec_list: [], specifications: '', sort_order: 0, boost_weight: 0, is_available: true, is_draft: false,
       images: [IMG('batik')], detail_images: [], theme_color: '', pickup_methods: ['self_pickup', 'local_delivery'], return_policy: '7day_exchange', custom_attrs: [], sales_count: 0,
-      admin_off_shelf: false, product_audit_status: 'none', create_time: now - 2 * DAY, update_time: now - 2 * DAY, ...fields,
+      admin_off_shelf: false, product_audit_status: 'none', create_time: now - 12 * DAY, update_time: now - 12 * DAY, ...fields,
     })
   product(S.product, '蜡染方巾', {
     description: '手工蓝靛蜡染，纯棉方巾', tags: ['蜡染', '手工'], spec_list: [{ name: '颜色', values: ['靛蓝', '青灰'] }], specifications: '颜色：靛蓝/青灰',

@@ -212,7 +212,7 @@ function buyNowLineRefusal(item: Doc, order: Doc, store: DocumentStore): string 
   const price = Number(product.price)
   if (!Number.isFinite(price) || price < 0) return '商品价格不正确'
   if (!sameMoney(item.product_price, price) || !sameMoney(item.unit_price, price)) return '商品价格已变化'
-  const original = typeof product.original_price === 'number' ? product.original_price : price
+  const original = typeof product.original_price === 'number' && product.original_price > 0 ? product.original_price : price
   if (item.original_price !== undefined && !sameMoney(item.original_price, original)) return '商品原价与商品不符'
   if (!specsOfProduct(item.specifications ?? [], product)) return '请选择商品规格'
   const limit = quantityLimit(product)

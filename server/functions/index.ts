@@ -21,6 +21,7 @@ import claimOrderAdDiscount from './claim-order-ad-discount'
 import couponManage from './coupon-manage'
 import adContentManage from './ad-content-manage'
 import boostInfoWeight from './boost-info-weight'
+import businessProductBoost from './business-product-boost'
 import cityInfoManage from './city-info-manage'
 import cityInfoPublish from './city-info-publish'
 import vipOrder from './vip-order'
@@ -80,6 +81,7 @@ export const functions: Record<string, FunctionEndpoint> = {
   'coupon-manage': couponManage,
   'ad-content-manage': adContentManage,
   'boost-info-weight': boostInfoWeight,
+  'business-product-boost': businessProductBoost,
   'city-info-manage': cityInfoManage,
   'city-info-publish': cityInfoPublish,
   'vip-order': vipOrder,

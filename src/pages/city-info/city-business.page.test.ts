@@ -9,6 +9,7 @@ import { cityBusinessPagerPosition } from '@/components/vq-pager-track/pager-pos
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { seed } from '../../../server/seed'
 import { STOREFRONT as S } from '../../../server/seed-street-storefront'
+import { STREET_BUY } from '../../../server/seed-street-buy'
 import { CITY_BUSINESS_CITIES_CACHE_KEY } from './city-business-rules'
 
 const ROUTE = 'pages/city-info/city-business'
@@ -53,14 +54,14 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const ON_SALE_IN_FENGHUANG = [S.boosted, S.noStock, S.acSet, S.abcSet, S.kettle]
+const ON_SALE_IN_FENGHUANG = [S.boosted, S.noStock, S.acSet, S.abcSet, S.kettle, STREET_BUY.product]
 
 describe('the street storefront for a visitor', () => {
   it('opens on 推荐 with the on-sale products of the open shops of the city, boosted first', async () => {
     await open()
     expect(page().state.currentTab).toBe(1)
     expect(cityBusinessPagerPosition.value).toBe(1)
-    expect(column('recommend')).toEqual([S.boosted, S.acSet, S.kettle, S.noStock, S.abcSet])
+    expect(column('recommend')).toEqual([S.boosted, S.acSet, S.kettle, S.noStock, S.abcSet, STREET_BUY.product])
     expect(products('recommend').sort()).toEqual([...ON_SALE_IN_FENGHUANG].sort())
     expect(page().recommend.list.map((r: { _id: string }) => r._id)).toEqual(ON_SALE_IN_FENGHUANG)
     expect(layer().find(`[data-product="${S.boosted}"] [data-role="favorite-count"]`).text()).toBe('1')
@@ -83,7 +84,7 @@ describe('the street storefront for a visitor', () => {
     await open()
     await layer().find('[data-role="search"]').setValue('a.c')
     await settle()
-    expect(products('recommend')).toHaveLength(5)
+    expect(products('recommend')).toHaveLength(ON_SALE_IN_FENGHUANG.length)
     await layer().find('[data-action="search"]').trigger('click')
     await settle()
     expect(products('recommend')).toEqual([S.acSet])
@@ -142,7 +143,7 @@ describe('the street storefront for a visitor', () => {
     void page().loadProductFeed('recommend', true)
     await layer().find('[data-chip="服装"]').trigger('click')
     await settle()
-    expect(page().recommend.list.map((r: { _id: string }) => r._id)).toEqual([S.boosted, S.noStock])
+    expect(page().recommend.list.map((r: { _id: string }) => r._id)).toEqual([S.boosted, S.noStock, STREET_BUY.product])
   })
 
   it('loads a card\'s pictures once it comes near the view, by the key the element carries or its id', async () => {
