@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   barLook, boostCheckOf, discountText, displayOnlyLabel, displayOnlyReason, isTradeable, lazyIndexOf, normalizeProduct, quantityOnBlur, shopInfoOf, totalOf, tradeStatusOf,
 } from './product-detail-rules'
+import { posterGeometry, productShareLink, wrapTitle } from './product-poster'
 
 describe('the product view', () => {
   it('fills the defaults of a bare record and keeps only the two pickup methods', () => {
@@ -89,5 +90,35 @@ describe('the sheet and the bar', () => {
     [{ code: 0, data: { helped_today: false } }, '今日帮推次数已用完'],
   ])('fails the boost check for %j', (result, message) => {
     expect(boostCheckOf({ result })).toMatchObject({ ok: false, message })
+  })
+})
+
+describe('the share poster', () => {
+  it.each([
+    ['no picture', null, { x: 36, width: 678, height: 678 }, 1248],
+    ['the seeded 1000 × 500 picture', { width: 1000, height: 500 }, { x: 36, width: 678, height: 339 }, 909],
+    ['a very wide picture, stretched to 300 high', { width: 3000, height: 500 }, { x: 36, width: 678, height: 300 }, 870],
+    ['a very tall picture, 600 high and centred', { width: 500, height: 1000 }, { x: 225, width: 300, height: 600 }, 1170],
+  ])('lays out %s', (_n, size, box, height) => {
+    const g = posterGeometry(size, 2)
+    expect(g.box).toEqual({ y: 36, ...box })
+    expect(g.height).toBe(height)
+    expect([g.exportWidth, g.exportHeight]).toEqual([1500, 2 * height])
+    expect(g.titleBaselines).toEqual([g.textTop, g.textTop + 44])
+    expect(g.priceBaseline).toBe(g.textTop + 88 + 24)
+    expect(g.qr).toEqual({ x: 48, y: height - 280, size: 240 })
+  })
+
+  it('wraps a title into two lines at most, the second ending in "..."', () => {
+    const measure = (s: string) => [...s].length * 10
+    expect(wrapTitle(measure, '一二三四五', 30, 2)).toEqual(['一二三', '四五'])
+    expect(wrapTitle(measure, '一二三四五六七八', 30, 2)).toEqual(['一二三', '四五...'])
+    expect(wrapTitle(measure, '', 30, 2)).toEqual([])
+    // a character wider than the line still goes on an empty line
+    expect(wrapTitle(() => 99, '宽', 30, 2)).toEqual(['宽'])
+  })
+
+  it('links to the hosted product page', () => {
+    expect(productShareLink('p 1')).toMatch(/\/web-hosting\/product-detail\.html\?id=p%201$/)
   })
 })

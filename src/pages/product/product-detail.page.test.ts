@@ -293,7 +293,7 @@ describe('the order sheet', () => {
     await click('[data-action="pay"]')
     await settle()
     expect(lastToast()).toBe('支付失败')
-    expect(tp.nav.navigations.some((n) => n.url.startsWith('/pages/mall/order-detail'))).toBe(false)
+    expect(tp.nav.navigations.some((n) => n.url?.startsWith('/pages/mall/order-detail'))).toBe(false)
     await settle(1000)
     expect(tp.nav.navigations.at(-1)).toMatchObject({ url: `/pages/mall/order-detail?id=${order._id}` })
     expect(store().findById('merchant_orders', order._id)!.payment_status).toBe('unpaid')
@@ -312,5 +312,61 @@ describe('the order sheet', () => {
     const order = await buyAndPay()
     await click('[data-action="close"]')
     expect(tp.nav.navigations.at(-1)).toMatchObject({ url: `/pages/mall/order-detail?id=${order._id}` })
+  })
+})
+
+describe('sharing', () => {
+  const link = `${'/web-hosting/product-detail.html?id='}${STREET_BUY.product}`
+
+  it('sends the product to a WeChat chat as a web page', async () => {
+    await open()
+    await click('[data-action="share"]')
+    await click('[data-action="share-wechat"]')
+    expect(tp.device.shares).toHaveLength(1)
+    expect(tp.device.shares[0]).toMatchObject({ provider: 'weixin', scene: 'WXSceneSession', type: 0, title: '蜡染方巾', summary: '¥19.9 手工蓝靛蜡染，纯棉方巾' })
+    expect(tp.device.shares[0]!.href).toContain(link)
+    expect(toasts()).toContain('分享成功')
+  })
+
+  it('copies the link when WeChat fails', async () => {
+    tp.device.failNext('share', 'weixin not installed')
+    await open()
+    await click('[data-action="share"]')
+    await click('[data-action="share-wechat"]')
+    expect(tp.device.clipboard).toContain(link)
+    expect(lastToast()).toBe('链接已复制，快去分享吧')
+  })
+
+  it('cuts the summary to 60 characters', async () => {
+    store().update('business-products', { op: 'eq', field: '_id', value: STREET_BUY.product }, { description: '长'.repeat(100) })
+    await open()
+    await click('[data-action="share"]')
+    await click('[data-action="share-wechat"]')
+    expect([...String(tp.device.shares[0]!.summary)]).toHaveLength(60)
+  })
+
+  it('draws the poster, exports it at twice its size and saves it', async () => {
+    await open()
+    await click('[data-action="share"]')
+    await click('[data-action="share-poster"]')
+    await settle(600)
+    // the picture cannot be fetched here, so the poster keeps the grey square
+    expect(tp.canvas.exports.at(-1)).toMatchObject({ canvasId: 'shareCanvas', width: 750, height: 1248, destWidth: 1500, destHeight: 2496, fileType: 'jpg', quality: 0.9 })
+    expect(tp.canvas.texts('shareCanvas')).toEqual(['蜡染方巾', '¥19.90', '¥25', '① 保存图片到相册', '② 打开VelmoraAPP扫码可见', 'Velmora'])
+    expect(q('[data-role="poster-preview"]').exists()).toBe(true)
+    await click('[data-action="poster-save"]')
+    if (getModalState().visible) onModalConfirm()
+    await settle(100)
+    expect(toasts()).toContain('已保存到相册')
+  })
+
+  it('says so when the poster cannot be exported', async () => {
+    tp.canvas.exportScript.next(outcome.fail('busy'))
+    await open()
+    await click('[data-action="share"]')
+    await click('[data-action="share-poster"]')
+    await settle(600)
+    expect(lastToast()).toBe('生成图片失败')
+    expect(q('[data-role="poster-preview"]').exists()).toBe(false)
   })
 })
