@@ -31,7 +31,7 @@ const click = async (sel: string) => {
 }
 const store = () => tp.cloud.backend.store
 const toasts = () => tp.feedback.toastTitles()
-const lastToast = () => useToastModal().toastState.title || useToastModal().toastState.message || toasts().at(-1)
+const lastToast = () => toasts().at(-1)
 const byUser = (collection: string, extra: Rec = {}) =>
   store().find(collection, { where: { op: 'and', items: [{ op: 'eq', field: 'user_id', value: uid }, ...Object.entries(extra).map(([field, value]) => ({ op: 'eq' as const, field, value }))] } })
 
