@@ -241,6 +241,8 @@ describe('the stand-in signing page and the operators’ control', () => {
 
   it('moves an application only from its allowed states, for operators only', async () => {
     const move = (state: string, who = 'admin', extra: R = {}) => sim('setApplymentState', { shopId: 'seed_street_shop', shopSettleType: 'local-business', state, ...extra }, who)
+    // The seeded silver shop sells with a signed account; here it starts as a shop that never applied.
+    b.store.remove(WX_MERCHANTS, { op: 'eq', field: '_id', value: 'local-business:seed_street_shop' })
     expect((await move('CHECKING', 'merchant')).success).toBe(false)
     expect(await sim('setApplymentState', { shopId: 'no_such_shop', shopSettleType: 'local-business', state: 'CHECKING' })).toMatchObject({ success: false, message: '未找到店铺信息' })
     expect((await move('AUDITING')).success).toBe(false)

@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { DocumentStore } from './store/types'
 import { STOREFRONT } from './seed-street-storefront'
-import { SUB_MERCHANTS } from './street-trade'
+import { WX_MERCHANTS, merchantId } from './wx-merchant'
 import { SEED_STREET } from './seed-street'
 
 export const STREET_BUY = {
@@ -16,7 +16,7 @@ export const STREET_BUY = {
   displayOnlyShop: STOREFRONT.appliances,
   product: 'sp_batik_kerchief',
   takenDown: 'sp_taken_down_copy',
-  subMerchant: 'wxm_street_fh_clothes',
+  subMerchant: merchantId('local-business', STOREFRONT.clothes),
 }
 
 /** Stored paths of the tradeable shop's licence and certificate (private: served signed only). */
@@ -49,12 +49,17 @@ export function seedStreetBuy(store: DocumentStore, now: number, o: { merchantId
   })
   const config = store.findById('shop-all-config', S.shop)
   store.replace('shop-all-config', S.shop, { ...(config ?? {}), orderFoodPowerDiscountEnabled: true })
-  store.replace(SUB_MERCHANTS, S.subMerchant, {
-    shop_id: S.shop, shop_settle_type: 'local-business', user_id: o.merchantId, applyment_state: 'FINISH', applyment_state_desc: '已完成', sub_mchid: '1900000109', create_time: now - 20 * DAY,
+  const account = (shop: string, no: string, age: number) => ({
+    shop_id: shop, shop_settle_type: 'local-business', applyment_state: 'FINISH', applyment_state_desc: '完成', applyment_id: `20000021${no}`, out_request_no: `APSEEDSTREET${no}`,
+    wxpay_sign_required: false, sub_mchid: `19000${no}`, settlement_bank_name: '农业银行', settlement_account_masked: '6228 **** **** 5678', settlement_account_type: 'ACCOUNT_TYPE_PRIVATE',
+    sign_url: '', legal_validation_url: '', sim_ticket: '', sim_step: '', account_validation: null, audit_detail: [],
+    available_fen: 0, pending_fen: 0, auto_withdraw: { enabled: false, reserve_fen: 0 }, create_time: now - age, update_time: now - age,
   })
-  // The merchant's two older shops sell through the cart as before.
-  for (const shop of [SEED_STREET.silverShop, SEED_STREET.candyShop]) {
-    store.replace(SUB_MERCHANTS, `wxm_${shop}`, { shop_id: shop, shop_settle_type: 'local-business', user_id: o.merchantId, applyment_state: 'FINISH', applyment_state_desc: '已完成', create_time: now - 30 * DAY })
+  store.replace(WX_MERCHANTS, S.subMerchant, account(S.shop, '0101', 20 * DAY))
+  // The merchant's two older shops sell through the cart as before; a record seeded elsewhere stays.
+  for (const [shop, no] of [[SEED_STREET.silverShop, '0102'], [SEED_STREET.candyShop, '0103']] as const) {
+    const id = merchantId('local-business', shop)
+    if (!store.findById(WX_MERCHANTS, id)) store.replace(WX_MERCHANTS, id, account(shop, no, 30 * DAY))
   }
   const product = (id: string, name: string, fields: Record<string, unknown>) =>
     store.replace('business-products', id, {

@@ -4,7 +4,7 @@ import { seed, SEED_ACCOUNTS } from './seed'
 import { STREET_BUY } from './seed-street-buy'
 import { STOREFRONT } from './seed-street-storefront'
 import { SEED_STREET } from './seed-street'
-import { SUB_MERCHANTS } from './street-trade'
+import { WX_MERCHANTS, merchantId } from './wx-merchant'
 import { USERS } from './identity'
 import { LICENCE_FAILURE_LIMIT, LICENCE_SCENE } from './shop-licence'
 import { API, TOKEN_HEADER } from '../src/platform/cloud/protocol'
@@ -61,18 +61,25 @@ describe('the public trade status of a shop', () => {
 
   it.each([
     ['the account is not signed yet', { applyment_state: 'NEED_SIGN' }, {}, 'payment_not_ready'],
-    ['the account is of another settlement kind', { shop_settle_type: 'takeaway' }, {}, 'payment_not_ready'],
+    ['the account is frozen', { applyment_state: 'FROZEN' }, {}, 'payment_not_ready'],
     ['the shop is closed', {}, { status: 1 }, 'shop_closed'],
     ['the shop has expired', {}, { status: 2 }, 'shop_closed'],
   ])('is false when %s', async (_n, account, shop, reason) => {
-    b.store.update(SUB_MERCHANTS, { op: 'eq', field: '_id', value: STREET_BUY.subMerchant }, account)
+    b.store.update(WX_MERCHANTS, { op: 'eq', field: '_id', value: STREET_BUY.subMerchant }, account)
     b.store.update('city-business', { op: 'eq', field: '_id', value: STREET_BUY.shop }, shop)
     expect((await trade(STREET_BUY.shop)).data).toEqual({ can_trade: false, reason })
   })
 
+  it('counts only the account of the business-street kind', async () => {
+    const { _id, ...signed } = b.store.findById(WX_MERCHANTS, STREET_BUY.subMerchant)!
+    b.store.remove(WX_MERCHANTS, { op: 'eq', field: '_id', value: _id })
+    b.store.replace(WX_MERCHANTS, merchantId('takeaway', STREET_BUY.shop), { ...signed, shop_settle_type: 'takeaway' })
+    expect((await trade(STREET_BUY.shop)).data).toEqual({ can_trade: false, reason: 'payment_not_ready' })
+  })
+
   it('reads a group-buy shop from its own records, open only while active', async () => {
     b.store.replace('groupbuy-shops', 'gb_t', { status: 'active', user_id: 'x' })
-    b.store.replace(SUB_MERCHANTS, 'wxm_gb_t', { shop_id: 'gb_t', shop_settle_type: 'groupbuy', applyment_state: 'FINISH' })
+    b.store.replace(WX_MERCHANTS, merchantId('groupbuy', 'gb_t'), { shop_id: 'gb_t', shop_settle_type: 'groupbuy', applyment_state: 'FINISH' })
     expect((await trade('gb_t', 'groupbuy')).data.can_trade).toBe(true)
     // the same id asked as a business-street shop is no shop at all
     expect((await trade('gb_t', 'local-business')).data.can_trade).toBe(false)

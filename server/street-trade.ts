@@ -3,25 +3,12 @@
 // all ask this one rule, so a closed shop or one without an account never sells through a link.
 
 import type { Doc, DocumentStore } from './store/types'
-import { registerAccessRules } from './store/access'
-import { declareIndexes } from './store/sqlite'
 import { BUSINESS_PRODUCTS, CITY_BUSINESS, SHOP_CONFIG } from './street-orders'
+import { findWxMerchant, type ShopSettleType } from './wx-merchant'
 
-/** The sub-merchant record of a shop per settlement kind: {shop_id, shop_settle_type, applyment_state, …}. */
-export const SUB_MERCHANTS = 'wx-sub-merchants'
 export const GROUPBUY_SHOPS = 'groupbuy-shops'
 
-registerAccessRules(SUB_MERCHANTS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
-declareIndexes(SUB_MERCHANTS, [['shop_id', 'shop_settle_type']])
-
-export type SettleKind = 'takeaway' | 'local-business' | 'groupbuy'
-
-export function settleKindOf(v: unknown): SettleKind {
-  const s = typeof v === 'string' ? v.trim() : ''
-  if (s === 'local-business' || s === 'city-business' || s === 'local-merchant') return 'local-business'
-  if (s === 'groupbuy') return 'groupbuy'
-  return 'takeaway'
-}
+export type SettleKind = ShopSettleType
 
 export interface TradeStatus {
   can_trade: boolean
@@ -44,10 +31,7 @@ function isOpen(shop: Doc, kind: SettleKind): boolean {
 }
 
 export function subMerchantState(store: DocumentStore, shopId: string, kind: SettleKind): string {
-  const rec = store.find(SUB_MERCHANTS, {
-    where: { op: 'and', items: [{ op: 'eq', field: 'shop_id', value: shopId }, { op: 'eq', field: 'shop_settle_type', value: kind }] },
-    limit: 1,
-  })[0]
+  const rec = findWxMerchant(store, kind, shopId)
   return typeof rec?.applyment_state === 'string' ? rec.applyment_state : ''
 }
 

@@ -16,8 +16,8 @@ import { grantForPaidOrder } from '../card-grants'
 import { closeSimPayment, findSimPayment, nextQueryStep, openSimPayment, orderInfoOf, paymentsOfOrder, registerPaidHandler } from '../pay-sim'
 import { roundToCents } from '../../src/utils/delivery-fee'
 import type { Doc } from '../store/types'
-import { runMoneyAction } from '../merchant-funds'
-import { settleKindOf, tradeStatusOf } from '../street-trade'
+import { normalizeSettleType, runMoneyAction } from '../merchant-funds'
+import { tradeStatusOf } from '../street-trade'
 
 const statusOf = (t: OrderTarget): unknown => (t.kind === 'groupbuy' ? t.record.status : t.record.order_status)
 
@@ -151,7 +151,7 @@ registerPaidHandler(PARTNER_PAYMENT, (ctx, payment) => {
 
 /** Whether a shop takes payments now; anyone may ask, and it answers nothing else about the shop. */
 export function getPublicTradeStatus(ctx: EndpointContext, data: Record<string, unknown>) {
-  const status = tradeStatusOf(ctx.store, text(data.shopId, 64), settleKindOf(data.shopSettleType))
+  const status = tradeStatusOf(ctx.store, text(data.shopId, 64), normalizeSettleType(data.shopSettleType))
   return { success: true, message: '', data: status }
 }
 
