@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { baseUrl, fileBackendOf, launchBrowser } from './browser'
 import { loginInPage } from './accounts'
 import { STOREFRONT as S } from '../server/seed-street-storefront'
+import { STREET_BUY } from '../server/seed-street-buy'
 
 let browser: Browser
 let context: BrowserContext
@@ -66,8 +67,8 @@ describe('the business street in a real browser', () => {
     let s = await openStorefront()
     expect(await s.locator('[data-role="city-name"]').textContent()).toBe('凤凰县')
     const shown = s.locator('[data-list="recommend"]')
-    await expect.poll(() => shown.count()).toBe(5)
-    expect((await ids(shown, 'data-product')).sort()).toEqual([S.boosted, S.noStock, S.acSet, S.abcSet, S.kettle].sort())
+    await expect.poll(() => shown.count()).toBe(6)
+    expect((await ids(shown, 'data-product')).sort()).toEqual([S.boosted, S.noStock, S.acSet, S.abcSet, S.kettle, STREET_BUY.product].sort())
     // the boosted product heads the left column; the city-only shop's kettle is there too
     expect(await s.locator('[data-page="recommend"] .street__column').first().locator('[data-product]').first().getAttribute('data-product')).toBe(S.boosted)
 
