@@ -26,7 +26,7 @@ type OpNames = readonly (keyof OpTable)[]
 // Services the first screen never calls load with their first call (media pickers and the
 // scanner, location, Bluetooth printers). Their operation lists are checked against the modules.
 export const MEDIA_OPS = [
-  'chooseFile', 'chooseImage', 'chooseVideo', 'getVideoInfo', 'chooseMedia', 'previewImage', 'getImageInfo', 'compressImage',
+  'chooseFile', 'chooseImage', 'chooseVideo', 'getVideoInfo', 'getDeviceInfo', 'chooseMedia', 'previewImage', 'getImageInfo', 'compressImage',
   'saveImageToPhotosAlbum', 'saveVideoToPhotosAlbum', 'removeLocalFile', 'scanCode', 'decodeImageCode',
 ] as const satisfies OpNames
 export const LOCATION_OPS = [

@@ -120,9 +120,9 @@ export function createPublishPostPage() {
     }
   }
 
-  function getDeviceInfo() {
+  async function getDeviceInfo() {
     try {
-      const info = uni.getSystemInfoSync() as Rec
+      const info = (await uni.getDeviceInfo()) as Rec
       const d = detectDeviceModel({ model: info.model, brand: info.brand, deviceBrand: info.deviceBrand, platform: info.platform })
       s.deviceModel = d.deviceModel
       s.devicePlatform = d.devicePlatform

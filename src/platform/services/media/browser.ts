@@ -6,6 +6,7 @@ import type { PlatformContext, ServiceModule } from '../../ops'
 import { decodeQrPixels, detectorFormats, containerScanType } from './decode'
 import { button, el, loadImageElement, openLayer, pickFiles, toLoadableUrl } from './dom'
 import { extFromType, isTempFile, registerTempFile, releaseTempFile, resolveTempFile } from './files'
+import { deviceFromUserAgent } from '../system/device-agent'
 import type {
   ChooseFileOptions,
   ChooseImageOptions,
@@ -277,6 +278,8 @@ export function createBrowserMedia(ctx: PlatformContext): ServiceModule<undefine
       const thumbTempFilePath = await firstFrame(path)
       return okResult('chooseVideo', { tempFilePath: path, size: f.size, ...info, ...(thumbTempFilePath ? { thumbTempFilePath } : {}) })
     }),
+    // with the pickers, so that the first screen does not carry it
+    getDeviceInfo: defineOp('getDeviceInfo', async () => okResult('getDeviceInfo', { ...deviceFromUserAgent(navigator.userAgent), platform: 'web' })),
     getVideoInfo: defineOp('getVideoInfo', async (o: { src: string }) => {
       const blob = o.src ? resolveTempFile(o.src) : undefined
       if (!blob) throw new OpFailure('file not found')

@@ -29,16 +29,6 @@ export function osVersionFromUserAgent(ua: string): string {
   return ''
 }
 
-/** The phone a user agent names: an iPhone says only "iPhone", an Android phone its model code. */
-export function deviceFromUserAgent(ua: string): Pick<SystemInfo, 'brand' | 'deviceBrand' | 'model'> {
-  const apple = /\b(iPhone|iPad|iPod)\b/.exec(ua)
-  if (apple) return { brand: 'Apple', deviceBrand: 'Apple', model: apple[1] }
-  const android = /Android\s+[\d.]+;\s*([^;)]+?)\s*(?:Build\/[^;)]*)?\)/i.exec(ua)
-  const model = android?.[1]?.trim()
-  // Chrome's reduced agent names every phone "K"
-  return model && model !== 'K' ? { model } : {}
-}
-
 export function browserSystemInfo(env: BrowserEnv): SystemInfo {
   const osName = osNameFromUserAgent(env.userAgent)
   const osVersion = osVersionFromUserAgent(env.userAgent)
@@ -73,7 +63,6 @@ export function browserSystemInfo(env: BrowserEnv): SystemInfo {
     safeArea,
     safeAreaInsets: { ...ins },
     deviceId: env.deviceId,
-    ...deviceFromUserAgent(env.userAgent),
   }
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestPlatform } from '../../testing'
-import { browserSystemInfo, deviceFromUserAgent, networkTypeFrom, osNameFromUserAgent } from './info'
+import { browserSystemInfo, networkTypeFrom, osNameFromUserAgent } from './info'
+import { deviceFromUserAgent } from './device-agent'
 
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36'
 const IOS_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148'

@@ -1,4 +1,5 @@
 // A scriptable device for tests. Default: a typical Android phone (375 x 812, pixel ratio 3, SDK 33).
+import { defineOp, okResult } from '../../core'
 import type { PlatformContext, ServiceModule } from '../../ops'
 import { APP_ID, APP_VERSION_CODE, APP_VERSION_NAME } from '../device/version'
 import { createNetworkListeners } from './network-listeners'
@@ -167,7 +168,13 @@ export function createTestingSystem(ctx: PlatformContext): ServiceModule<SystemH
   }
 
   return {
-    ops: systemOps(info, () => networkType, listeners, keys),
+    ops: {
+      ...systemOps(info, () => networkType, listeners, keys),
+      getDeviceInfo: defineOp('getDeviceInfo', () => {
+        const d = info()
+        return okResult('getDeviceInfo', { brand: d.brand, deviceBrand: d.brand, model: d.model, platform: d.platform })
+      }),
+    },
     handle,
   }
 }

@@ -26,9 +26,16 @@ export interface SystemInfo {
   safeAreaInsets: { top: number; bottom: number; left: number; right: number }
   deviceId: string
   brand?: string
-  /** The maker as the device names it (a browser knows only what its user agent says). */
+  model?: string
+}
+
+/** The phone's maker and model (a browser knows only what its user agent says). */
+export interface DeviceInfo {
+  brand?: string
   deviceBrand?: string
   model?: string
+  platform: string
+  errMsg: string
 }
 
 export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none'
@@ -37,6 +44,8 @@ declare module '../../ops' {
   interface OpTable {
     getSystemInfoSync(): SystemInfo
     getSystemInfo: AsyncOp<{}, SystemInfo>
+    /** The phone's brand and model; asynchronous, so the browser reads them only when asked. */
+    getDeviceInfo: AsyncOp<{}, DeviceInfo>
     getWindowInfo(): Pick<SystemInfo, 'windowWidth' | 'windowHeight' | 'screenWidth' | 'screenHeight' | 'statusBarHeight' | 'safeArea' | 'safeAreaInsets' | 'pixelRatio'>
     getNetworkType: AsyncOp<{}, { networkType: NetworkType }>
     onNetworkStatusChange(fn: (res: { isConnected: boolean; networkType: NetworkType }) => void): void
