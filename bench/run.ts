@@ -59,7 +59,7 @@ console.log('[基准] 店铺核销 (HTTP, 三类共 200000 个核销码；一家
 printShopVerifyBench(await runShopVerifyBench())
 console.log('[基准] 集卡活动 (HTTP, 100000 条发放记录，2000 家店卡池；持有 2000 条记录的集卡中心)')
 printCardBench(await runCardBench())
-console.log('[基准] 每日任务 (HTTP, 10000 名用户一个月的记录，200000 条食力流水)')
+console.log('[基准] 每日任务与邀请 (HTTP, 10000 名用户一个月的记录，200000 条食力流水；邀请 5000 人)')
 printTaskBench(await runTaskBench())
 console.log('[基准] 负载 (200 个客户端连续请求 20 秒；20 个客户端登录高峰)')
 printLoadBench(await runLoadBench())

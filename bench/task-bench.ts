@@ -1,6 +1,7 @@
 // The daily tasks over HTTP: with 10,000 users' check-in and task records for a month and 200,000
 // ledger rows stored, the task centre's two reads and a watch-ad credit (each against a recorded
-// network watch of its own user). Traffic goes to 127.0.0.1 only.
+// network watch of its own user); and an inviter with 5,000 invitees reading a page of them and
+// the counts. Traffic goes to 127.0.0.1 only.
 
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -15,6 +16,7 @@ import { USERS } from '../server/identity'
 import { POWER_LOG } from '../server/power-ledger'
 import { AD_NETWORK_WATCHES } from '../server/watch-claim'
 import { CHECKIN_RECORDS, TASK_RECORDS } from '../server/objects/task-service'
+import { INVITE_RECORDS } from '../server/invite-records'
 
 export interface TaskBenchRow { query: string; requests: number; mean: number; p50: number; p99: number; max: number; goal: number }
 
@@ -49,6 +51,10 @@ export async function runTaskBench(options: { users?: number; ledger?: number; r
     user_id: ids[i % users], currency_type: 'food_power', type: 'checkin', amount: 15, balance_before: 0, balance_after: 15, remark: '每日签到', create_time: now - i * 1000,
   })), (r) => store.insert(POWER_LOG, r))
 
+  // the first user brought 5,000 of the others
+  const inviter = ids[0]!
+  batch(ids.slice(1, 5001), (r) => store.insert(INVITE_RECORDS, r.map((uid, i) => ({ _id: uid, inviter_id: inviter, user_id: uid, invite_code: 'BENCHINVITE', invite_time: now - i * 60_000, register_date: now - i * 60_000 }))))
+
   const backend = createBackend({ store, log: createRecordingLogger(), now: () => Date.now() + shift, settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${running.port}`
@@ -81,6 +87,16 @@ export async function runTaskBench(options: { users?: number; ledger?: number; r
       if (i >= 20) credits.push(r.ms)
     }
     rows.push(row(`claimWatchAdReward (${ledgerRows} 条食力流水)`, credits, 20))
+    const inviterToken = tokenOf(inviter)
+    for (const [method, params] of [['getInviteRecords', [{ page: 3, pageSize: 20 }]], ['getInviteStats', []]] as const) {
+      const times: number[] = []
+      for (let i = 0; i < requests + 20; i++) {
+        const r = await post(inviterToken, `/api/obj/invite-co/${method}`, { params })
+        if (r.body.code !== 0) throw new Error(`${method}: ${JSON.stringify(r.body).slice(0, 200)}`)
+        if (i >= 20) times.push(r.ms)
+      }
+      rows.push(row(`${method} (邀请了 5000 人)`, times, 20))
+    }
     return rows
   } finally {
     await running.close()

@@ -45,6 +45,7 @@ import { startAcceptWindowSweep, systemContext } from './merchant-orders'
 import { startStreetSweep } from './objects/after-sale-co'
 import { handleSimReport } from './pay-sim'
 import { MAX_SCRIPTED_DRAWS, scriptDraws } from './mall-records'
+import { migrateInviteBindings } from './invite-records'
 import { StoreError } from './store/errors'
 import { depthWithin } from './store/values'
 import { sendOrderPush } from './order-push'
@@ -140,6 +141,8 @@ export function createBackend(options: BackendOptions = {}): Backend {
   const acceptSweep = startAcceptWindowSweep(systemContext({ store, now, log, push, settings, files, identity }))
   const streetSweep = startStreetSweep(store, now, log)
   const autoWithdraw = startAutoWithdrawJob(store, now, log)
+  const movedInvites = migrateInviteBindings(store)
+  if (movedInvites) log.info('[邀请]', `已迁移 ${movedInvites} 条邀请绑定`)
 
   const app = new Hono()
 

@@ -5,6 +5,7 @@
 // Every status move names its allowed predecessors in one conditional write, so a repeat or a
 // racer changes nothing; points and coupons move in the same transaction as the status.
 
+import { rewardFirstConsumption } from './invite-records'
 import { randomBytes } from 'node:crypto'
 import { text, type EndpointContext } from './define'
 import type { Cond, Doc } from './store/types'
@@ -230,6 +231,7 @@ export function markOrderPaid(ctx: EndpointContext, target: OrderTarget, paid: P
     })
     const moved = ctx.store.update(GROUPBUY_ORDERS, and(eq('_id', r._id), eq('status', 'pending_payment')), fields)
     if (moved !== 1) refuse('订单状态已变化，请刷新后重试', 409)
+    rewardFirstConsumption(ctx, text(r.user_id))
     return ctx.store.findById(GROUPBUY_ORDERS, r._id)!
   }
   Object.assign(fields, {
@@ -249,6 +251,7 @@ export function markOrderPaid(ctx: EndpointContext, target: OrderTarget, paid: P
   if (lines) ctx.store.update(ORDER_ITEMS, lines, { status: 'paid' })
   // Counted here, after the one move to paid, so a product's sales grow once per order.
   if (target.kind === 'shop') addStreetSales(ctx, r._id)
+  rewardFirstConsumption(ctx, text(r.user_id))
   return ctx.store.findById(target.collection, r._id)!
 }
 

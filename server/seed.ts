@@ -40,6 +40,7 @@ import { seedShopSales } from './seed-shop-sales'
 import { seedProductCatalogue } from './seed-product-catalogue'
 import { seedCards } from './seed-cards'
 import { seedDailyTasks } from './seed-daily-tasks'
+import { seedInvites } from './seed-invites'
 import { seedMallAdmin } from './seed-mall-admin'
 import { seedShopApplications } from './seed-shop-applications'
 import { seedMerchantMoney } from './seed-merchant-money'
@@ -508,6 +509,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedAddonLibrary(store, SEED_SHOP_IDS[0], now)
     seedCards(store, now, { customer: SEED_ACCOUNTS.customer._id, shop: { id: SEED_SHOP_IDS[0], name: '凤凰古城米粉店' }, products: [{ id: 'prod_beef_noodle', name: '凤凰牛肉粉', price: 15 }, { id: 'prod_sour_noodle', name: '酸辣粉', price: 10 }] })
     seedDailyTasks(store, now, SEED_ACCOUNTS.customer._id)
+    seedInvites(store, now, { accounts: Object.values(SEED_ACCOUNTS).map((a) => a._id), customer: SEED_ACCOUNTS.customer._id, merchant: SEED_ACCOUNTS.merchant._id })
     seedMallAdmin(store, now, { customer: SEED_ACCOUNTS.customer._id, mifen: { id: SEED_SHOP_IDS[0], name: '凤凰古城米粉店' } })
     seedShopApplications(store, now, SEED_ACCOUNTS.merchant._id, [{ shopId: SEED_SHOP_IDS[0], shopName: '凤凰古城米粉店', contactPhone: SEED_ACCOUNTS.merchant.mobile, detailedAddress: '凤凰县沱江镇虹桥中路18号', stationName: DEFAULT_CITY_NAME }, { shopId: SEED_SHOP_IDS[1], shopName: '沱江边奶茶铺', contactPhone: SEED_ACCOUNTS.merchant.mobile, detailedAddress: '凤凰县沱江镇回龙阁街6号', stationName: DEFAULT_CITY_NAME }])
     seedMerchantMoney(store, now)

@@ -57,8 +57,8 @@ describe('task-service: who may call', () => {
     expect(ledger()).toHaveLength(0)
   })
 
-  it('answers the weekly share calls as unknown until that task exists', async () => {
-    const r = await b.callObject('task-service', 'getWeeklyShareTaskStatus', [], me.token)
+  it('answers the operators\' weekly share calls as unknown until their review page exists', async () => {
+    const r = await b.callObject('task-service', 'adminListWeeklyShare', [{ status: '', page: 1, pageSize: 20 }], me.token)
     expect(r.status).toBe(404)
   })
 })

@@ -17,7 +17,7 @@ describe('invite-co.getMyInviteCode', () => {
   it('makes the code on first use, keeps it, and another user can bind it', async () => {
     const a = login('inviter1')
     const first = await myCode(a.token)
-    expect(first).toMatchObject({ code: 0, data: { inviteCode: expect.stringMatching(/^[A-HJ-NP-Z2-9]{8}$/) } })
+    expect(first).toMatchObject({ code: 0, data: { inviteCode: expect.stringMatching(/^[A-Z0-9]{20}$/) } })
     expect((await myCode(a.token)).data.inviteCode).toBe(first.data.inviteCode)
     expect(b.store.findById('uni-id-users', a.uid)?.my_invite_code).toBe(first.data.inviteCode)
     const friend = login('friend1')

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from '../testing'
 import { PROMO_BINDINGS, PROMO_CHANNELS, PROMO_EVENTS } from './promo-channel-co'
-import { INVITE_BINDINGS } from './invite-co'
+import { INVITE_RECORDS } from '../invite-records'
 import { USER_CITIES } from './promo-console-co'
 
 let b: TestBackend
@@ -57,8 +57,11 @@ describe('invite-co.bindInviter', () => {
     const inviter = login('inviter', { my_invite_code: 'INV001' })
     const { uid, token } = login('newbie')
     expect(await call('invite-co', 'bindInviter', ['INV001'], token)).toMatchObject({ code: 0, data: { inviter_uid: inviter.uid } })
-    expect(await call('invite-co', 'bindInviter', ['INV001'], token)).toMatchObject({ code: 409 })
-    expect(b.store.findById(INVITE_BINDINGS, uid)).toMatchObject({ inviter_uid: inviter.uid })
+    // the same inviter again is harmless, another one is refused
+    expect(await call('invite-co', 'bindInviter', ['INV001'], token)).toMatchObject({ code: 0, message: '已绑定' })
+    login('other', { my_invite_code: 'OTH001' })
+    expect(await call('invite-co', 'bindInviter', ['OTH001'], token)).toMatchObject({ code: 409, message: '已绑定过邀请人' })
+    expect(b.store.findById(INVITE_RECORDS, uid)).toMatchObject({ inviter_id: inviter.uid, user_id: uid, invite_code: 'INV001' })
     expect(b.identity.getUser(uid)).toMatchObject({ inviter_uid: [inviter.uid] })
   })
 

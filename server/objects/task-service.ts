@@ -7,7 +7,7 @@ import { defineObject, isRecord, text, type EndpointContext } from '../define'
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
 import type { Cond, Doc } from '../store/types'
-import { CHINA_OFFSET_MS, chinaClock, chinaDateKey, fromChinaTime } from '../../src/utils/china-time'
+import { CHINA_OFFSET_MS, chinaClock, chinaDateKey, chinaWeekKey, fromChinaTime } from '../../src/utils/china-time'
 import {
   BROWSE_TASK_SECONDS, BROWSE_TASK_TYPES, MONTHLY_REWARD_TOTAL, STREAK_REWARDS, WATCH_AD_COOLDOWN_SECONDS, WATCH_AD_MAX_COUNT,
   WEEKLY_MAKEUP_LIMIT, currentStreak, daysInMonthOf, streakPosition, streakReward, type BrowseTaskType,
@@ -21,10 +21,16 @@ import { nextDrawBetween } from '../mall-records'
 export const CHECKIN_RECORDS = 'vq-checkin-records'
 export const TASK_RECORDS = 'vq-task-records'
 export const WATCH_AD_TASK = 'watch_ad_food_power'
+/** This week's share request of each user (the operators' review reads it). */
+export const WEEKLY_TASK_RECORDS = 'vq-weekly-task-records'
+export const WEEKLY_REWARD_MIN = 200
+export const WEEKLY_REWARD_MAX = 500
+export const WEEKLY_SCREENSHOTS_MAX = 3
 
-for (const c of [CHECKIN_RECORDS, TASK_RECORDS]) registerAccessRules(c, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
+for (const c of [CHECKIN_RECORDS, TASK_RECORDS, WEEKLY_TASK_RECORDS]) registerAccessRules(c, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
 declareIndexes(CHECKIN_RECORDS, [['user_id', 'date'], ['user_id', 'kind', 'create_time']])
 declareIndexes(TASK_RECORDS, [['user_id', 'date']])
+declareIndexes(WEEKLY_TASK_RECORDS, [['user_id', 'week_key'], ['status', 'submit_time']])
 
 const DAY_MS = 86_400_000
 /** A browse report may run this far ahead of the seconds since the task's first report. */
@@ -161,6 +167,27 @@ function payAdReward(ctx: EndpointContext, uid: string, s: Split, change: Pick<P
 
 function spend(outcome: ClaimOutcome): void {
   if (!outcome.ok) throw new Refusal(no(outcome.code, outcome.message))
+}
+
+const SHOT_EXT = /\.(jpe?g|png|webp)$/i
+
+/** The stored address of a screenshot in the caller's own weekly-share folder that exists, or ''. */
+function ownWeeklyScreenshot(ctx: EndpointContext, uid: string, ref: unknown): string {
+  const raw = text(ref, 1000)
+  const path = raw ? ctx.files.pathOf(raw) : null
+  if (!path || !path.startsWith(`users/${uid}/user/${uid}/weekly-share/`) || !SHOT_EXT.test(path)) return ''
+  return ctx.files.exists(path) ? ctx.files.urlOf(path) : ''
+}
+
+function weeklyView(rec: Doc | null) {
+  return {
+    status: rec ? num(rec.status) : -1,
+    reward: num(rec?.reward),
+    reward_min: WEEKLY_REWARD_MIN,
+    reward_max: WEEKLY_REWARD_MAX,
+    review_reason: rec?.status === 3 ? text(rec.review_reason, 200) : '',
+    screenshot_urls: Array.isArray(rec?.screenshot_urls) ? rec!.screenshot_urls : [],
+  }
 }
 
 export default defineObject({
@@ -335,6 +362,39 @@ export default defineObject({
       else if (ctx.store.update(TASK_RECORDS, and(eq('_id', id), eq('watch_count', rec.watch_count ?? 0)), fields) !== 1) throw new Refusal(no(409, '领取过于频繁，请稍后重试'))
       payAdReward(ctx, uid, s, { type: 'ad_reward', sub_type: WATCH_AD_TASK, remark: '看广告赚食力' })
       return ok({ reward: s.reward, base_reward: s.base, member_bonus: s.bonus, status: watchAdView({ ...(rec ?? {}), ...fields } as Doc, now) })
+    })
+  },
+
+  async getWeeklyShareTaskStatus(ctx) {
+    const uid = ctx.auth?.uid
+    if (!uid) return no(401, '请先登录')
+    const week = chinaWeekKey(ctx.now())
+    return ok(weeklyView(ctx.store.findById(WEEKLY_TASK_RECORDS, `${uid}_${week}`)))
+  },
+
+  /** This week's request, submitted once, or again after a rejection (1 to 3 own screenshots). */
+  async submitWeeklyShareScreenshot(ctx, params?: unknown) {
+    const uid = ctx.auth?.uid
+    if (!uid) return no(401, '请先登录')
+    const p = isRecord(params) ? params : {}
+    const list = Array.isArray(p.screenshot_urls) ? p.screenshot_urls.slice(0, WEEKLY_SCREENSHOTS_MAX + 1) : []
+    if (list.length > WEEKLY_SCREENSHOTS_MAX) return no(400, `最多上传${WEEKLY_SCREENSHOTS_MAX}张截图`)
+    const shots = list.map((r) => ownWeeklyScreenshot(ctx, uid, r))
+    if (!shots.length || shots.some((x) => !x)) return no(400, '请上传朋友圈截图')
+    if (new Set(shots).size !== shots.length) return no(400, '截图不能重复')
+    return inTransaction(ctx, () => {
+      const now = ctx.now()
+      const week = chinaWeekKey(now)
+      const id = `${uid}_${week}`
+      const rec = ctx.store.findById(WEEKLY_TASK_RECORDS, id)
+      if (rec && rec.status !== 3) return no(409, rec.status === 1 ? '本周已提交审核，请等待审核结果' : '本周任务已完成')
+      const fields = { status: 1, screenshot_urls: shots, review_reason: '', submit_time: now }
+      if (!rec) {
+        ctx.store.insert(WEEKLY_TASK_RECORDS, [{ _id: id, user_id: uid, week_key: week, reward: 0, reward_min: WEEKLY_REWARD_MIN, reward_max: WEEKLY_REWARD_MAX, create_time: now, ...fields }])
+      } else if (ctx.store.update(WEEKLY_TASK_RECORDS, and(eq('_id', id), eq('status', 3)), fields) !== 1) {
+        return no(409, '本周已提交审核，请等待审核结果')
+      }
+      return ok()
     })
   },
 })

@@ -8,6 +8,7 @@ import { CID_PATTERN } from '../push'
 import type { Doc } from '../store/types'
 import { realnameMethods } from './uni-id-realname'
 import { verifyLicenseCaptcha } from '../shop-licence'
+import { bindInviterCode } from '../invite-records'
 
 const MOBILE = /^1\d{10}$/
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{1,30}$/
@@ -74,6 +75,14 @@ function backoffMs(failures: number, after: number): number {
 
 function notConfigured(what: string): never {
   fail('uni-id-provider-not-configured', `本地环境未接入${what}`)
+}
+
+/** A code that came with the registration binds the new account by the invitation rules; a
+ * refused code leaves the account as it is. */
+function bindAtRegistration(ctx: EndpointContext, uid: string, invite: string): void {
+  if (!INVITE_CODE.test(invite)) return
+  const outcome = bindInviterCode(ctx, uid, invite)
+  if (outcome.code !== 0) ctx.log.info('[邀请]', '注册时邀请码未绑定', { code: outcome.code, message: outcome.message })
 }
 
 export default defineObject({
@@ -159,6 +168,7 @@ export default defineObject({
       last_login_ip: ctx.clientIp,
       ...(INVITE_CODE.test(invite) ? { register_invite_code: invite } : {}),
     })
+    bindAtRegistration(ctx, user._id, invite)
     return ctx.identity.loginAnswer(user, 'register')
   },
 
@@ -186,6 +196,7 @@ export default defineObject({
       ...(INVITE_CODE.test(invite) ? { register_invite_code: invite } : {}),
     })
     ctx.identity.loginFailures.add(ipKey)
+    bindAtRegistration(ctx, user._id, invite)
     return ctx.identity.loginAnswer(user, 'register')
   },
 
