@@ -141,8 +141,13 @@ export function createBackend(options: BackendOptions = {}): Backend {
   const acceptSweep = startAcceptWindowSweep(systemContext({ store, now, log, push, settings, files, identity }))
   const streetSweep = startStreetSweep(store, now, log)
   const autoWithdraw = startAutoWithdrawJob(store, now, log)
-  const movedInvites = migrateInviteBindings(store)
-  if (movedInvites) log.info('[邀请]', `已迁移 ${movedInvites} 条邀请绑定`)
+  try {
+    const movedInvites = migrateInviteBindings(store)
+    if (movedInvites) log.info('[邀请]', `已迁移 ${movedInvites} 条邀请绑定`)
+  } catch (e) {
+    // a store that cannot be read yet answers every request with its own error
+    log.error('[邀请]', '邀请绑定迁移失败', e)
+  }
 
   const app = new Hono()
 

@@ -19,8 +19,9 @@ export function seedInvites(store: DocumentStore, now: number, ids: { accounts: 
   const d = new Date(now + CHINA_OFFSET_MS)
   const monthStart = Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1) - CHINA_OFFSET_MS
   SEED_INVITEES.forEach((uid, i) => {
-    // three this month (from its first hours on), three in the months before
-    const at = i < 3 ? Math.min(now - (i + 1) * 60_000, monthStart + (i + 1) * 3600_000) : monthStart - (i - 2) * 10 * DAY
+    // three this month, newest first (minutes ago, or just after the month began), three before it
+    const recent = now - (i + 1) * 60_000
+    const at = i < 3 ? (recent >= monthStart ? recent : monthStart + (3 - i) * 1000) : monthStart - (i - 2) * 10 * DAY
     store.replace(USERS, uid, { nickname: `邀请好友${i + 1}`, avatar: '', role: [], tags: [], status: 0, token_version: 0, register_date: at - 60_000, inviter_uid: [ids.customer], invite_time: at })
     store.replace(INVITE_RECORDS, uid, { inviter_id: ids.customer, user_id: uid, invite_code: SEED_INVITE_CODES.customer, invite_time: at, register_date: at - 60_000 })
   })

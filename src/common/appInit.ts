@@ -119,9 +119,11 @@ function installObjectHooks(): void {
   uni.interceptObject('*', {
     async invoke(call) {
       if (!isIdentityLogin(call)) return
-      const code = await readClipboardInviteCode()
       const first = call.params[0]
       const args: Record<string, unknown> = first && typeof first === 'object' ? { ...(first as Record<string, unknown>) } : {}
+      // The page's own code (an invitation link) wins over whatever the clipboard holds.
+      if (typeof args.inviteCode === 'string' && args.inviteCode) return
+      const code = await readClipboardInviteCode()
       if (code === undefined) delete args.inviteCode
       else args.inviteCode = code
       call.params[0] = args

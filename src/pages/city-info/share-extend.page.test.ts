@@ -160,7 +160,7 @@ describe('poster, share and submit', () => {
     posts([{ _id: 'a1', title: '招聘餐厅服务员', images: [{ url: 'https://img.example.cn/a.jpg' }] }])
     const page = await open({ infoId: 'a1' })
     await run(page.savePoster())
-    expect(page.state.inviteLink).toMatch(/\/index\.html\?v=20260828#\/pages\/invite\/invite-register\?code=[A-Z0-9]{8}$/)
+    expect(page.state.inviteLink).toMatch(/\/index\.html\?v=20260828#\/pages\/invite\/invite-register\?code=[A-Z0-9]{20}$/)
     expect(tp.canvas.exports.some((e) => e.canvasId === QR_CANVAS_ID)).toBe(true)
     expect(page.state.posterSaved).toBe(true)
     expect(tp.media.saved.map((s) => s.filePath)).toEqual(page.state.posterFiles)
