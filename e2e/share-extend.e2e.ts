@@ -85,9 +85,9 @@ describe('a customer shares an own post to extend it', () => {
     await passExplanation(page)
     await expect.poll(() => page.getByText('海报已保存到相册').count(), { timeout: 20000 }).toBeGreaterThan(0)
     await expect.poll(() => view.locator('[data-test="save-poster"]').textContent()).toContain('海报已保存')
-    // The QR canvas exists once the invitation link is known; the code was made on first use.
+    // The QR canvas exists once the invitation link is known: the customer's seeded code.
     expect(await view.locator('canvas[canvas-id="cityInfoPosterQrcode"]').count()).toBe(1)
-    expect(String(fileBackendOf().store.findById('uni-id-users', customer.uid)?.my_invite_code ?? '')).toMatch(/^[A-Z0-9]{8}$/)
+    expect(String(fileBackendOf().store.findById('uni-id-users', customer.uid)?.my_invite_code ?? '')).toBe('VQCUSTOMERINVITE0001')
     expect(await view.locator('[data-test="poster"] img').count()).toBe(1)
 
     await view.locator('[data-test="share"]').click()
