@@ -56,6 +56,7 @@ function fixture(engine: 'sqlite' | 'memory'): { store: DocumentStore; rules: Ac
     { _id: 'g_pub', user_id: 'u_owner', title: '单车', status: 1, expire_time: FUTURE, phone: '13900000001', wechat: 'wx', target_cities: [{ city_name: '凤凰县' }] },
     { _id: 'g_expired', user_id: 'u_owner', title: '旧炉', status: 1, expire_time: PAST, phone: '13900000001' },
     { _id: 'g_pending', user_id: 'u_owner', title: '新货', status: 0, expire_time: FUTURE, phone: '13900000001' },
+    { _id: 'g_granted', user_id: 'u_x', title: '童车', status: 1, expire_time: FUTURE, phone: '13700001234', wechat: 'abcdef' },
   ])
   store.insert('second-hand-wants', [
     { _id: 'w_pub', user_id: 'u_owner', title: '求购', status: 1, expire_time: FUTURE, phone: '13900000001', wechat: 'wx' },
@@ -64,6 +65,7 @@ function fixture(engine: 'sqlite' | 'memory'): { store: DocumentStore; rules: Ac
     { user_id: 'u_str', target_type: 'city_info', target_id: 'i_granted', contact_type: 'contact', source: 'free_quota' },
     // A grant of another kind of post opens nothing here.
     { user_id: 'u_str', target_type: 'second_hand_goods', target_id: 'i_pub', contact_type: 'contact', source: 'free_quota' },
+    { user_id: 'u_str', target_type: 'second_hand_goods', target_id: 'g_granted', contact_type: 'contact', source: 'ad_watch' },
   ])
   store.insert('vq-user-block', [{ _id: 'b_str', user_id: 'u_str', blocked_user_id: 'u_owner', create_time: 1 }])
   store.insert('user_follow', [
@@ -184,11 +186,16 @@ const CASES: Array<[string, Who, Omit<DbRequest, 'action'> & { action: DbRequest
   ['classifieds: nor by ordering', 'stranger', { collection: 'city-info', action: 'get', orderBy: [['phone', 'asc']] }, { error: 'PERMISSION_DENIED' }],
   ['classifieds: written by operators only', 'owner', { collection: 'city-info', action: 'update', docId: 'i_pub', data: { status: 1, weight: 999 } }, { error: 'PERMISSION_DENIED' }],
   // -- second-hand market
-  ['market: logged out sees goods on display until they expire', 'anonymous', { collection: 'second-hand-goods', action: 'get' }, { rows: [{ _id: 'g_pub', phone: undefined, wechat: undefined }] }],
+  ['market: logged out sees goods on display until they expire', 'anonymous', { collection: 'second-hand-goods', action: 'get', where: { user_id: 'u_owner' } }, { rows: [{ _id: 'g_pub', phone: '139****0001', wechat: '****' }] }],
   ['market: the city element match', 'anonymous', { collection: 'second-hand-goods', action: 'count', where: { target_cities: cmd('elemMatch', { city_name: '凤凰县' }) } }, { match: { total: 1 } }],
-  ['market: the owner sees every own item', 'owner', { collection: 'second-hand-goods', action: 'count' }, { match: { total: 3 } }],
-  ['market: a grant of another kind opens nothing', 'stranger', { collection: 'second-hand-goods', action: 'get', field: { phone: true } }, { exact: [{ _id: 'g_pub' }] }],
-  ['market: wanted posts hide their contacts too', 'stranger', { collection: 'second-hand-wants', action: 'get' }, { rows: [{ _id: 'w_pub', phone: undefined, wechat: undefined }] }],
+  ['market: the owner sees every own item', 'owner', { collection: 'second-hand-goods', action: 'count', where: { user_id: 'u_owner' } }, { match: { total: 3 } }],
+  ['market: a grant of another kind opens nothing', 'stranger', { collection: 'second-hand-goods', action: 'get', docId: 'g_pub', field: { phone: true } }, { exact: [{ _id: 'g_pub', phone: '139****0001' }] }],
+  ['market: the mask finds nothing', 'stranger', { collection: 'second-hand-goods', action: 'count', where: { phone: '139****0001' } }, { match: { total: 0 } }],
+  ['market: nor does the value', 'stranger', { collection: 'second-hand-goods', action: 'count', where: { phone: '13900000001' } }, { match: { total: 0 } }],
+  ['market: the owner reads the values', 'owner', { collection: 'second-hand-goods', action: 'get', docId: 'g_pub', field: { phone: true, wechat: true } }, { exact: [{ _id: 'g_pub', phone: '13900000001', wechat: 'wx' }] }],
+  ['market: a caller granted the goods reads the values', 'stranger', { collection: 'second-hand-goods', action: 'get', docId: 'g_granted', field: { phone: true, wechat: true } }, { exact: [{ _id: 'g_granted', phone: '13700001234', wechat: 'abcdef' }] }],
+  ['market: reviewers read the values', 'reviewer', { collection: 'second-hand-goods', action: 'count', where: { phone: '13900000001' } }, { match: { total: 3 } }],
+  ['market: wanted posts hide their contacts too', 'stranger', { collection: 'second-hand-wants', action: 'get' }, { rows: [{ _id: 'w_pub', phone: '139****0001', wechat: '****' }] }],
   ['market: no direct writes', 'owner', { collection: 'second-hand-goods', action: 'update', docId: 'g_pending', data: { status: 1 } }, { error: 'PERMISSION_DENIED' }],
   // -- user profiles
   ['profiles: others see the public view', 'stranger', { collection: 'uni-id-users', action: 'get', docId: 'u_owner' },

@@ -10,6 +10,7 @@ import type { FieldMask, ReadView, ViewContext } from './store/views'
 import { allOf, onAdd, onChange, onlyFields, startsWith, statusMoves, type WriteValidator } from './store/validators'
 import { declareIndexes } from './store/sqlite'
 import { USERS } from './identity'
+import { SECOND_HAND_CONTACT_MASKS } from '../src/utils/second-hand-records'
 import { CONTACT_UNLOCKS, isVip } from './functions/contact-unlock-co'
 import { USER_PROFILES, circleProfileRule } from './circle-profiles'
 import { CIRCLE_AUTHOR_EDIT, OPERATOR_STATES, circlePublishChecks, stampAuthor } from './circle-publish'
@@ -64,9 +65,10 @@ function visibleWhen(published: (now: number) => Cond): ReadView['visible'] {
 }
 
 /** Contacts: the owner, reviewers, members, and whoever contact-unlock-co granted the post. */
-function contactsOf(targetType: string): FieldMask {
+function contactsOf(targetType: string, substitute?: FieldMask['substitute']): FieldMask {
   return {
     fields: CONTACT_FIELDS,
+    ...(substitute ? { substitute } : {}),
     readableIn: ({ auth, store, now }: ViewContext) => {
       if (!auth.uid) return FALSE
       if (isReviewer(auth) || isVip(store.findById(USERS, auth.uid), now)) return TRUE
@@ -91,7 +93,8 @@ const cityInfoView: ReadView = {
 
 const secondHandView = (targetType: string): ReadView => ({
   visible: visibleWhen(now => and(eq('status', 1), { op: 'gt', field: 'expire_time', value: now })),
-  masks: [contactsOf(targetType)],
+  // Visitors see the masks ("138****5678"), never the values.
+  masks: [contactsOf(targetType, SECOND_HAND_CONTACT_MASKS)],
 })
 
 /** A comment without a review state is approved. */

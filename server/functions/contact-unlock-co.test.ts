@@ -11,7 +11,7 @@ beforeEach(async () => {
   viewer = await registerAndLogin(b, 'viewer01')
   owner = await registerAndLogin(b, 'owner01')
   b.store.insert('city-info', [{ _id: 'info1', user_id: owner.uid, phone: '13800000000' }, { _id: 'info2', user_id: owner.uid }, { _id: 'info3', user_id: owner.uid }, { _id: 'info4', user_id: owner.uid }].map(p => ({ status: 1, ...p })))
-  b.store.insert('second-hand-goods', [{ _id: 'g1', user_id: owner.uid }])
+  b.store.insert('second-hand-goods', [{ _id: 'g1', user_id: owner.uid, status: 1, expire_time: b.clock.now + 30 * 86_400_000, phone: '13812345678', wechat: 'abcdef' }])
 })
 afterEach(() => b.dispose())
 
@@ -117,7 +117,7 @@ describe('contact-unlock-co: unlock and status', () => {
     expect((await act('getStatus', g)).data).toEqual({ unlocked: false, exempt: false })
     expect(await act('unlock', { ...g, contact_type: 'contact', source: 'ad_watch' })).toMatchObject({ code: 400 })
     const w = watch(viewer.uid, 'g1', 'second_hand_contact')
-    expect(await act('unlock', { ...g, contact_type: 'contact', source: 'ad_watch', ...w })).toEqual({ code: 200, message: 'ok', data: { unlocked: true, exempt: false } })
+    expect(await act('unlock', { ...g, contact_type: 'contact', source: 'ad_watch', ...w })).toEqual({ code: 200, message: 'ok', data: { unlocked: true, exempt: false, phone: '13812345678', wechat: 'abcdef' } })
     // Days later, in a new session.
     b.clock.advance(7 * 24 * 3600_000)
     const login = await b.callObject('uni-id-co', 'login', [{ username: 'viewer01', password: 'passw0rd1' }])
@@ -129,11 +129,37 @@ describe('contact-unlock-co: unlock and status', () => {
     expect((await act('getStatus', g, other.token)).data).toMatchObject({ unlocked: false })
   })
 
-  it('carries a device record over once, and refuses unknown sources', async () => {
+  it('a device record grants nothing: it only answers what the backend already granted', async () => {
     expect(await act('unlock', { ...g, source: 'free' })).toMatchObject({ code: 400, message: '解锁来源无效' })
-    expect((await act('unlock', { ...g, source: 'legacy_local_storage' })).data).toMatchObject({ unlocked: true })
-    expect((await act('unlock', { ...g, source: 'legacy_local_storage' })).data).toMatchObject({ unlocked: true })
-    expect(b.store.find(CONTACT_UNLOCKS)).toEqual([expect.objectContaining({ user_id: viewer.uid, target_id: 'g1', source: 'legacy_local_storage' })])
+    expect(await act('unlock', { ...g, source: 'legacy_local_storage' })).toEqual({ code: 403, message: '未找到解锁记录' })
+    expect(b.store.count(CONTACT_UNLOCKS)).toBe(0)
+    expect((await act('getStatus', g)).data).toEqual({ unlocked: false, exempt: false })
+    const w = watch(viewer.uid, 'g1', 'second_hand_contact')
+    expect((await act('unlock', { ...g, source: 'ad_watch', ...w })).data).toMatchObject({ unlocked: true, phone: '13812345678', wechat: 'abcdef' })
+    expect((await act('unlock', { ...g, source: 'legacy_local_storage' })).data).toMatchObject({ unlocked: true, phone: '13812345678', wechat: 'abcdef' })
+  })
+
+  it('refuses a crafted unlock: no watch, a watch spent already, a watch of another goods', async () => {
+    expect(await act('unlock', { ...g, source: 'ad_watch' })).toMatchObject({ code: 400 })
+    const w = watch(viewer.uid, 'g1', 'second_hand_contact')
+    expect((await act('unlock', { ...g, source: 'ad_watch', ...w })).code).toBe(200)
+    const other = await registerAndLogin(b, 'other02')
+    const stolen = await b.callFunction('contact-unlock-co', { action: 'unlock', data: { ...g, source: 'ad_watch', ...w } }, other.token)
+    expect(stolen.body.result).toMatchObject({ code: 403 })
+    b.store.insert('second-hand-goods', [{ _id: 'g2', user_id: owner.uid, status: 1, expire_time: b.clock.now + 86_400_000, phone: '13900000000' }])
+    const elsewhere = watch(viewer.uid, 'g1', 'second_hand_contact')
+    expect(await act('unlock', { target_type: 'second_hand_goods', target_id: 'g2', contact_type: 'contact', source: 'ad_watch', ...elsewhere })).toMatchObject({ code: 403 })
+    expect(b.store.count(CONTACT_UNLOCKS, { op: 'eq', field: 'target_id', value: 'g2' })).toBe(0)
+  })
+
+  it.each([
+    ['pending', { status: 0 }],
+    ['expired', { status: 1, expire_time: 1 }],
+    ['sold', { status: 3 }],
+  ])('a %s listing is its owner\'s alone', async (_n, state) => {
+    b.store.update('second-hand-goods', { op: 'eq', field: '_id', value: 'g1' }, state)
+    expect(await act('getStatus', g)).toEqual({ code: 404, message: '信息不存在或已删除' })
+    expect((await act('getStatus', g, owner.token)).data).toMatchObject({ unlocked: true, phone: '13812345678' })
   })
 
   it('the records cannot be read through the database endpoint', async () => {

@@ -11,6 +11,16 @@ import type { Cond, Doc } from '../store/types'
 import { REWARDED_WATCHES, claimWatch, type ClaimOutcome } from '../watch-claim'
 import { cityInfoVisibleTo } from '../city-info'
 import { cityInfoContacts } from '../../src/utils/city-info-post'
+import { isOnDisplay } from '../../src/utils/second-hand-records'
+
+/** A listing not on display is its owner's and the operators' alone. */
+export function secondHandVisibleTo(post: Doc | null, caller: { uid: string; role: readonly string[] } | null, now: number): boolean {
+  if (!post) return false
+  if (isOnDisplay(post, now)) return true
+  if (!caller) return false
+  if (['admin', 'reviewer', 'auditor'].some(r => caller.role.includes(r))) return true
+  return ownerOf(post) === caller.uid
+}
 
 export const CONTACT_UNLOCKS = 'contact-unlock-records'
 export const CONTACT_QUOTAS = 'contact-unlock-quota'
@@ -20,18 +30,15 @@ export { REWARDED_WATCHES }
 export const FREE_UNLOCKS_PER_DAY = 3
 /** Unlocks one watched video grants (the one asked for included). */
 export const UNLOCKS_PER_AD = 3
-/** Device records carried over to the backend per user and day (they cannot be verified). */
-export const LEGACY_UNLOCKS_PER_DAY = 30
 
 // `idKey`: the member of the watch's extra that names the post.
 // `visible`: whether the caller may see the post at all (a hidden post's contact is not handed out).
-// `deviceRecords`: unlocks older app versions kept on the device may be carried over (second-hand
-// listings only; classifieds were never unlocked on the device, so a carried-over record there
-// would hand out contacts without any watch).
+// `deviceRecords`: the pages may ask with the source "legacy_local_storage" (second-hand listings
+// only); such a call answers the backend's own state and grants nothing.
 const TARGETS: Record<string, { collection: string; rewardTypes: string[]; idKey: string; visible?: typeof cityInfoVisibleTo; deviceRecords?: boolean }> = {
   city_info: { collection: 'city-info', rewardTypes: ['city_info_contact', 'city_info_detail_contact'], idKey: 'infoId', visible: cityInfoVisibleTo },
-  second_hand_goods: { collection: 'second-hand-goods', rewardTypes: ['second_hand_contact'], idKey: 'goodsId', deviceRecords: true },
-  second_hand_want: { collection: 'second-hand-wants', rewardTypes: ['second_hand_want_contact'], idKey: 'wantId', deviceRecords: true },
+  second_hand_goods: { collection: 'second-hand-goods', rewardTypes: ['second_hand_contact'], idKey: 'goodsId', visible: secondHandVisibleTo, deviceRecords: true },
+  second_hand_want: { collection: 'second-hand-wants', rewardTypes: ['second_hand_want_contact'], idKey: 'wantId', visible: secondHandVisibleTo, deviceRecords: true },
 }
 const CONTACT_TYPES = new Set(['contact', 'phone', 'wechat'])
 const SOURCES = new Set(['ad_watch', 'legacy_local_storage'])
@@ -40,6 +47,10 @@ const ID = /^[A-Za-z0-9_-]{1,64}$/
 // Only this function reads or writes these.
 for (const c of [CONTACT_UNLOCKS, CONTACT_QUOTAS]) {
   registerAccessRules(c, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
+}
+
+function ownerOf(post: Doc): string {
+  return text(post.user_id, 64) || text(post.publisher_id, 64)
 }
 
 type Answer = { code: number; message: string; data?: Record<string, unknown> }
@@ -57,10 +68,6 @@ interface Target {
   id: string
   contactType: string
   post: Doc
-}
-
-function ownerOf(post: Doc): string {
-  return text(post.user_id, 64) || text(post.publisher_id, 64)
 }
 
 /** A member whose membership has not run out unlocks every contact. */
@@ -201,14 +208,8 @@ export default defineFunction(async (ctx, input) => {
         const source = text(data.source, 40) || 'ad_watch'
         if (!SOURCES.has(source) || (source === 'legacy_local_storage' && !TARGETS[t.type]!.deviceRecords)) return refuse(400, '解锁来源无效')
         if (already || exempt) return ok({ unlocked: true, exempt, ...contactValues(t) })
-        if (source === 'legacy_local_storage') {
-          const q = quotaDoc(ctx, uid)
-          if (q.legacy >= LEGACY_UNLOCKS_PER_DAY) return refuse(429, '今日同步的解锁记录过多，请明天再试')
-          q.legacy += 1
-          saveQuota(ctx, uid, q)
-          record(ctx, uid, t, source)
-          return ok({ unlocked: true, exempt, ...contactValues(t) })
-        }
+        // The device's record is the user's to write: it proves nothing, so it grants nothing.
+        if (source === 'legacy_local_storage') return refuse(403, '未找到解锁记录')
         const claim = claimContactWatch(ctx, uid, t, data)
         if (!claim.ok) return refuse(claim.code, claim.message)
         record(ctx, uid, t, source)

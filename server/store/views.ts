@@ -25,6 +25,8 @@ export interface FieldMask {
   except?: readonly string[]
   /** The records in which the caller may read them. */
   readableIn(ctx: ViewContext): Cond
+  /** What stands in for a hidden top-level field (a mask of its value); no entry: the field leaves. */
+  substitute?: Readonly<Record<string, (value: unknown) => unknown>>
 }
 
 export interface ListFilter {
@@ -88,11 +90,20 @@ export function prepareView(view: ReadView | undefined, ctx: ViewContext): Calle
       })
     } else {
       const fields = m.fields ?? []
+      const substitute = m.substitute ?? {}
       masks.push({
         readable,
         covers: path => fields.some(f => pathsOverlap(path, f)),
         hide: doc => {
+          const stand: Record<string, unknown> = {}
+          for (const [f, mask] of Object.entries(substitute)) {
+            if (f in doc) {
+              const v = mask(doc[f])
+              if (v !== '' && v !== undefined && v !== null) stand[f] = v
+            }
+          }
           for (const f of fields) removeEverywhere(doc, f)
+          Object.assign(doc, stand)
           return doc
         },
       })
