@@ -66,6 +66,8 @@ export interface ServerSettings {
   ffmpegPath?: string
   /** Gifts a new circle post drops, per China day (PUBLISH_GIFTS_PER_DAY; unset: 3). */
   publishGiftsPerDay?: number
+  /** Second-hand help boosts one user gives per China day (SECOND_HAND_HELP_BOOSTS_PER_DAY; unset: 3). */
+  secondHandHelpBoostsPerDay?: number
   /** Draw weights of the publishing gift by gift id (unset: PUBLISH_GIFT_WEIGHTS, rarer gifts less often). */
   publishGiftWeights?: Readonly<Record<string, number>>
 }
@@ -209,6 +211,7 @@ export function loadServerSettings(
     videoTranscode: env.VIDEO_TRANSCODE?.trim() === 'fail' ? 'fail' : 'pass',
     ...(env.FFMPEG_PATH === undefined ? {} : { ffmpegPath: env.FFMPEG_PATH.trim() }),
     publishGiftsPerDay: intFrom(env.PUBLISH_GIFTS_PER_DAY, PUBLISH_GIFTS_PER_DAY),
+    secondHandHelpBoostsPerDay: intFrom(env.SECOND_HAND_HELP_BOOSTS_PER_DAY, 3),
     ...secrets,
   })
 }

@@ -13,12 +13,15 @@ import { cityInfoVisibleTo } from '../city-info'
 import { cityInfoContacts } from '../../src/utils/city-info-post'
 import { isOnDisplay } from '../../src/utils/second-hand-records'
 
+/** Operators of the market: they see every listing and contact. */
+export const isSecondHandOperator = (role: readonly string[]): boolean => ['admin', 'reviewer', 'auditor'].some(r => role.includes(r))
+
 /** A listing not on display is its owner's and the operators' alone. */
 export function secondHandVisibleTo(post: Doc | null, caller: { uid: string; role: readonly string[] } | null, now: number): boolean {
   if (!post) return false
   if (isOnDisplay(post, now)) return true
   if (!caller) return false
-  if (['admin', 'reviewer', 'auditor'].some(r => caller.role.includes(r))) return true
+  if (isSecondHandOperator(caller.role)) return true
   return ownerOf(post) === caller.uid
 }
 
@@ -89,6 +92,12 @@ function exemptFor(ctx: EndpointContext, uid: string, role: string[], t: Pick<Ta
   if (role.includes('admin')) return true
   if (contactAdFree(t.type, t.post, ctx.now())) return true
   return isVip(ctx.identity.getUser(uid), ctx.now())
+}
+
+/** Whether the caller may read the post's contact values: exempt, or granted the post. */
+export function contactOpenTo(ctx: EndpointContext, caller: { uid: string; role: string[] } | null, type: string, id: string, post: Doc): boolean {
+  if (!caller) return false
+  return exemptFor(ctx, caller.uid, caller.role, { type, post }) || unlockedBy(ctx, caller.uid, { type, id })
 }
 
 function unlockedBy(ctx: EndpointContext, uid: string, t: Pick<Target, 'type' | 'id'>): boolean {

@@ -5,6 +5,7 @@ import ackOrderPush from './ack-order-push'
 import updateOrderStatus from './update-order-status'
 import uniUpgradeCenter from './uni-upgrade-center'
 import contactUnlockCo from './contact-unlock-co'
+import secondHandCo from './second-hand-co'
 import adBannerManage from './ad-banner-manage'
 import shoppingCartManage from './shopping-cart-manage'
 import receiveCoupon from './receive-coupon'
@@ -65,6 +66,7 @@ export const functions: Record<string, FunctionEndpoint> = {
   'update-order-status': updateOrderStatus,
   'uni-upgrade-center': uniUpgradeCenter,
   'contact-unlock-co': contactUnlockCo,
+  'second-hand-co': secondHandCo,
   'ad-banner-manage': adBannerManage,
   'shopping-cart-manage': shoppingCartManage,
   'receive-coupon': receiveCoupon,

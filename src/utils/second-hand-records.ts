@@ -1,8 +1,8 @@
 // Second-hand goods and wanted items: status labels, display checks and the contact masks.
 // No platform code here: the backend masks and checks with the same rules.
 
-export const GOODS_STATUS_LABELS: Record<number, string> = { 0: '待审核', 1: '展示中', 2: '已下架', 3: '已售出', 4: '已驳回' }
-export const WANT_STATUS_LABELS: Record<number, string> = { 0: '待审核', 1: '求购中', 2: '已下架', 3: '已完成', 4: '已驳回' }
+export const GOODS_STATUS_LABELS: Record<number, string> = { 0: '待审核', 1: '已上架', 2: '已拒绝', 3: '已下架', 4: '已售出', 5: '已过期' }
+export const WANT_STATUS_LABELS: Record<number, string> = { 0: '待审核', 1: '已发布', 2: '已拒绝', 3: '已下架', 4: '已满足', 5: '已过期' }
 
 export function goodsStatusLabel(status: unknown): string {
   return GOODS_STATUS_LABELS[status as number] ?? '未知'
@@ -15,6 +15,7 @@ export function wantStatusLabel(status: unknown): string {
 export interface DisplayFields {
   status?: unknown
   expire_time?: unknown
+  [field: string]: unknown
 }
 
 /** A listing whose display time has passed (a missing or unreadable expiry has not). */
@@ -52,3 +53,17 @@ export const SECOND_HAND_CONTACT_MASKS: Readonly<Record<string, (v: unknown) => 
   phone: maskPhone,
   wechat: maskWechat,
 }
+
+/**
+ * The weight a free boost adds, from a uniform u in [0, 100) and a uniform whole-number pick:
+ * u below 10 gives 10, below 25 a number from 5 to 9, below 50 3 or 4, otherwise 1 or 2.
+ */
+export function freeBoostWeight(u: number, pick: (min: number, max: number) => number): number {
+  if (u < 10) return 10
+  if (u < 25) return pick(5, 9)
+  if (u < 50) return pick(3, 4)
+  return pick(1, 2)
+}
+
+/** The highest ranking weight a listing holds. */
+export const MAX_LISTING_WEIGHT = 999999
