@@ -253,6 +253,15 @@ export function formatRelativeTime(time: unknown, now: number): string {
   return `${Math.floor(diff / 86_400_000)}天前`
 }
 
+/** The relative time up to `days` days, then "<M>月<D>日" in China time; empty for no time. */
+export function formatRelativeTimeOrDate(time: unknown, now: number, days = 30): string {
+  const t = num(time)
+  if (!t) return ''
+  if (now - t < days * 86_400_000) return formatRelativeTime(t, now)
+  const c = chinaClock(t)
+  return `${c.month}月${c.day}日`
+}
+
 /** "video_YYYYMMDDhhmmss" in China time, whatever the machine's zone. */
 export function videoIdAt(ms: number): string {
   const c = chinaClock(ms)
