@@ -39,6 +39,7 @@ import { randomId } from './crypto'
 import { registerShopAccessRules } from './access-rules'
 import { registerPostAccessRules } from './post-access-rules'
 import { registerUcenterAccessRules } from './ucenter-access'
+import { applicationFilesOf, privateEntryPath, readableFileUrl } from './merchant-entry'
 import { registerLocalServiceAccessRules } from './local-service-access'
 import { startDeactivationSweep } from './objects/account-deactivate-co'
 import { startAcceptWindowSweep, systemContext } from './merchant-orders'
@@ -287,7 +288,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
     const ctx = makeContext(c, '')
     const caller = ctx.auth ? { uid: ctx.auth.uid, role: ctx.auth.role } : { uid: null, role: [] as string[] }
     try {
-      const res = executeDbRequest(store, body.value as unknown as DbRequest, caller, accessRules, { now, cdnBase: () => settings.cdnDomain })
+      const res = executeDbRequest(store, body.value as unknown as DbRequest, caller, accessRules, { now, cdnBase: () => settings.cdnDomain, readUrl: (v) => readableFileUrl(files, v) })
       if (res.error) {
         // A stale token explains a refusal better than the rule does: the client then clears the login.
         if (ctx.tokenError && /PERMISSION|DENIED|FORBIDDEN/i.test(res.error.code)) {
@@ -339,7 +340,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
           if (!ctx.auth) {
             throw new EndpointError(ctx.tokenError?.errCode ?? 'uni-id-check-token-failed', ctx.tokenError?.errMsg ?? '请先登录后再上传', 401)
           }
-          path = files.ownPath(ctx.auth.uid, form.get('cloudPath'))
+          path = privateEntryPath(files.ownPath(ctx.auth.uid, form.get('cloudPath')), ctx.auth.uid)
         }
         if (file.size > settings.maxUploadBytes) {
           const mb = Math.round((settings.maxUploadBytes / 1024 / 1024) * 10) / 10
@@ -386,6 +387,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
       const path = files.pathOf(id)
       if (!path) return { fileID: id, code: 'INVALID_PATH', errMsg: '文件标识无效' }
       if (!path.startsWith(own)) return { fileID: id, code: 'STORAGE_FORBIDDEN', errMsg: '只能删除自己的文件' }
+      if (applicationFilesOf({ store, files }, ctx.auth!.uid).has(path)) return { fileID: id, code: 'STORAGE_FILE_IN_USE', errMsg: '文件仍被入驻申请使用' }
       return files.remove(path)
         ? { fileID: id, code: 'SUCCESS' }
         : { fileID: id, code: 'STORAGE_FILE_NOT_FOUND', errMsg: '文件不存在' }

@@ -4,7 +4,8 @@
 // circle posts and classifieds have theirs in post-access-rules.
 
 import { registerAccessRules, type AccessRules, type CollectionRule, type DbAuth } from './store/access'
-import type { Cond } from './store/types'
+import type { Cond, Doc } from './store/types'
+import type { ViewContext } from './store/views'
 import { REVIEWER_ROLES } from './post-access-rules'
 import { statusMoves } from './store/validators'
 
@@ -51,6 +52,17 @@ const authorsAndReviewers: CollectionRule = {
   readScope: (auth) => (isReviewer(auth) ? { op: 'true' } : own(auth)),
 }
 
+/** Merchant applications: their documents leave the server only as fresh signed URLs. */
+const merchantApplicationRule: CollectionRule = {
+  ...authorsAndReviewers,
+  view: {
+    computed: Object.fromEntries(['idCardFront', 'idCardBack', 'businessLicense', 'qualificationCert'].map((f) => [
+      f,
+      (doc: Doc, ctx: ViewContext) => (typeof doc[f] === 'string' && doc[f] ? (ctx.readUrl ? ctx.readUrl(doc[f]) : '') : doc[f]),
+    ])),
+  },
+}
+
 export function registerUcenterAccessRules(rules: AccessRules): void {
   // Written by the backend; a user reads their own and may only mark them read.
   registerAccessRules(SYSTEM_NOTIFICATIONS, {
@@ -59,5 +71,6 @@ export function registerUcenterAccessRules(rules: AccessRules): void {
   }, rules)
   registerAccessRules(LOGIN_CONFIGS, { read: ['admin'], add: ['admin'], update: ['admin'], remove: ['admin'] }, rules)
   registerAccessRules('ad-banner', publicButPending(PENDING_STATUS['ad-banner']!), rules)
-  for (const c of ['vq-custom-ad-order', 'merchant-admin']) registerAccessRules(c, authorsAndReviewers, rules)
+  registerAccessRules('vq-custom-ad-order', authorsAndReviewers, rules)
+  registerAccessRules('merchant-admin', merchantApplicationRule, rules)
 }

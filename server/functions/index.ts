@@ -33,6 +33,7 @@ import getMyPublish from './get-my-publish'
 import updateMyPublish from './update-my-publish'
 import deleteMyPublish from './delete-my-publish'
 import deleteFile from './delete-file'
+import submitMerchantApplication from './submit-merchant-application'
 import cityInfoShareExtend from './city-info-share-extend'
 import shopShareBoost from './shop-share-boost'
 import getOrderDetail from './get-order-detail'
@@ -94,6 +95,8 @@ export const functions: Record<string, FunctionEndpoint> = {
   'update-my-publish': updateMyPublish,
   'delete-my-publish': deleteMyPublish,
   deleteFile,
+  deletefile: deleteFile,
+  'submit-merchant-application': submitMerchantApplication,
   'city-info-share-extend': cityInfoShareExtend,
   'shop-share-boost': shopShareBoost,
   'get-order-detail': getOrderDetail,

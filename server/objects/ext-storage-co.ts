@@ -11,6 +11,7 @@ import { RIDER_PHOTO_FIELDS, privateRiderPath } from '../rider-self-service'
 import { riderRecordOf } from '../rider-tasks'
 import { filesOfEditableShops } from '../shop-files'
 import { extensionOf } from '../files'
+import { applicationFilesOf, privateEntryPath } from '../merchant-entry'
 
 const VIDEO_EXTENSIONS = ['mp4', 'webm']
 
@@ -51,7 +52,7 @@ export default defineObject({
     const p = isRecord(params) ? params : {}
     // ownPath throws EndpointError for a bad path; the object route turns it into {errCode, errMsg}
     // Rider identity documents go to the private segment whatever folder the page names.
-    const path = privateRiderPath(ctx.files.ownPath(auth.uid, p.cloudPath), auth.uid)
+    const path = privateEntryPath(privateRiderPath(ctx.files.ownPath(auth.uid, p.cloudPath), auth.uid), auth.uid)
     return {
       errCode: 0,
       errMsg: '',
@@ -97,6 +98,7 @@ export default defineObject({
       const path = rider ? ctx.files.pathOf(rider[f]) : null
       if (path) named.add(path)
     }
+    for (const path of applicationFilesOf(ctx, auth.uid)) named.add(path)
     let shopFiles: Set<string> | null = null
     const kept: unknown[] = []
     const own: unknown[] = []

@@ -23,6 +23,8 @@ export interface DbApiOptions {
   now?: () => number
   /** Where this backend serves stored files, for checks of the URLs a record holds. */
   cdnBase?: () => string
+  /** A URL the caller can open for a stored file reference (signed for private files). */
+  readUrl?: (stored: unknown) => string
 }
 
 const denied = (what: string, collection: string): never => {
@@ -39,14 +41,14 @@ export function executeDbRequest(
   options: DbApiOptions = {},
 ): DbResponse {
   try {
-    return run(store, req, { uid: typeof auth?.uid === 'string' && auth.uid ? auth.uid : null, role: Array.isArray(auth?.role) ? auth.role : [] }, rules, options.now ?? Date.now, options.cdnBase)
+    return run(store, req, { uid: typeof auth?.uid === 'string' && auth.uid ? auth.uid : null, role: Array.isArray(auth?.role) ? auth.role : [] }, rules, options.now ?? Date.now, options.cdnBase, options.readUrl)
   } catch (err) {
     if (err instanceof StoreError) return { error: { code: err.code, message: err.message } }
     throw err
   }
 }
 
-function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRules, now: () => number, cdnBase?: () => string): DbResponse {
+function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRules, now: () => number, cdnBase?: () => string, readUrl?: (stored: unknown) => string): DbResponse {
   if (!isRecord(req)) return invalid('请求格式不合法')
   const rule = ruleFor(rules, req.collection)
   const collection = validateCollection(req.collection)
@@ -54,7 +56,7 @@ function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRu
   const docId = req.docId === undefined || req.docId === null ? undefined : checkDocId(req.docId)
   const time = now()
   // Admins see records whole and write them unchecked, as with every other rule.
-  const view: CallerView | null = admin ? null : prepareView(rule.view, { auth, store, now: time, byId: docId ?? idOfWhere(req.where) })
+  const view: CallerView | null = admin ? null : prepareView(rule.view, { auth, store, now: time, byId: docId ?? idOfWhere(req.where), ...(readUrl ? { readUrl } : {}) })
   const guard = (action: WriteContext['action']): WriteGuard | undefined => writeGuard(rule, admin, { auth, action, now: time, store, ...(cdnBase ? { cdnBase: cdnBase() } : {}) })
 
   const selection = (permission: keyof Pick<CollectionRule, 'read' | 'update' | 'remove'>): Cond | undefined => {

@@ -16,6 +16,8 @@ export interface ViewContext {
   now: number
   /** The record the request names by its id (doc(id), or a where on _id alone), if it does. */
   byId?: string
+  /** A URL the caller can open for a stored file reference, where the backend serves files. */
+  readUrl?: (stored: unknown) => string
 }
 
 export interface FieldMask {

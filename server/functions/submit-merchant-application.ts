@@ -1,0 +1,108 @@
+// Merchant applications: the applicant's submission (a new one, or a rejected one sent again in
+// place) and the operators' decision, which on approval creates the shop. The applicant comes from
+// the token and the status is always set here: nothing a client sends chooses either.
+
+import { defineFunction, isRecord, text, type EndpointContext } from '../define'
+import { USERS } from '../identity'
+import type { Cond, Doc } from '../store/types'
+import { MERCHANT_APPLICATIONS, OPEN_STATUSES, Refusal, applicationFilesOf, checkedApplication, droppedFiles } from '../merchant-entry'
+
+const REASON_MAX = 200
+const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
+const and = (...items: Cond[]): Cond => ({ op: 'and', items })
+const open = (): Cond => ({ op: 'in', field: 'status', values: OPEN_STATUSES })
+
+function submit(ctx: EndpointContext, uid: string, data: Record<string, unknown>) {
+  const { kind, record } = checkedApplication(ctx, uid, data)
+  const now = ctx.now()
+  const applicationId = text(data.applicationId, 64)
+  return ctx.store.transaction(() => {
+    const others = and(eq('user_id', uid), eq('applyType', kind), open())
+    if (applicationId) {
+      const before = ctx.store.findById(MERCHANT_APPLICATIONS, applicationId)
+      if (!before || before.user_id !== uid || before.applyType !== kind || before.status !== 'rejected') return { code: 404, message: '未找到申请记录' }
+      if (ctx.store.count(MERCHANT_APPLICATIONS, others) > 0) return { code: 409, message: '您已有待审核的申请，请耐心等待审核结果' }
+      const changed = ctx.store.update(MERCHANT_APPLICATIONS, and(eq('_id', applicationId), eq('user_id', uid), eq('status', 'rejected')), {
+        ...record, status: 'pending', reviewReason: '', reapply_time: now, update_time: now,
+      })
+      if (changed !== 1) return { code: 409, message: '申请状态已变化，请刷新后重试' }
+      // Documents the earlier submission named and this one no longer does go now, not before.
+      const stillNamed = applicationFilesOf(ctx, uid)
+      for (const ref of droppedFiles(before, record)) {
+        const path = ctx.files.pathOf(ref)
+        if (path && path.startsWith(`users/${uid}/`) && !stillNamed.has(path)) ctx.files.remove(path)
+      }
+      return { code: 0, message: '提交成功', data: { applicationId } }
+    }
+    if (ctx.store.count(MERCHANT_APPLICATIONS, others) > 0) return { code: 409, message: '您已有待审核的申请，请耐心等待审核结果' }
+    const [id] = ctx.store.insert(MERCHANT_APPLICATIONS, [{ ...record, user_id: uid, status: 'pending', reviewReason: '', created_time: now, update_time: now }])
+    return { code: 0, message: '提交成功', data: { applicationId: id } }
+  })
+}
+
+function shopOf(app: Doc, applicationId: string, now: number): { collection: string; userField: string; doc: Record<string, unknown> } {
+  const common = { user_id: app.user_id, application_id: applicationId, create_time: now, update_time: now }
+  if (app.applyType === 'local-merchant') {
+    return {
+      collection: 'city-business',
+      userField: 'my_business_id',
+      doc: {
+        ...common, owner_id: app.user_id, business_name: app.shopName, shop_type: app.shopType, business_scope: app.mainBusiness ?? '',
+        address: app.detailedAddress, contact_phone: app.contactPhone, city_name: app.stationName, station_name: app.stationName, city: app.stationName,
+        station_id: app.stationId, status: 0, avatar: '', images: [], tags: [], weight: 0, fans_count: 0, publish_time: now,
+        allow_food_power_deduct: false, allow_food_source_deduct: false,
+      },
+    }
+  }
+  return {
+    collection: 'shop-all-config',
+    userField: 'my_shop_id',
+    doc: {
+      ...common, shopName: app.shopName, name: app.shopName, shopType: app.shopType, contact_phone: app.contactPhone, phone: app.contactPhone,
+      address: app.detailedAddress, detailedAddress: app.detailedAddress, city_name: app.stationName, station_name: app.stationName, station_id: app.stationId,
+      businessStatus: '休息中', isActive: true, status: 1,
+    },
+  }
+}
+
+function review(ctx: EndpointContext, data: Record<string, unknown>) {
+  const reviewer = ctx.auth!
+  if (!reviewer.role.includes('admin')) return { code: 403, message: '无权执行此操作' }
+  const applicationId = text(data.applicationId, 64)
+  const status = data.status
+  if (!applicationId) return { code: 400, message: '缺少申请编号' }
+  if (status !== 'approved' && status !== 'rejected') return { code: 400, message: '审核结果不正确' }
+  const reason = typeof data.reason === 'string' ? data.reason.trim() : ''
+  if ([...reason].length > REASON_MAX) return { code: 400, message: `审核意见不能超过${REASON_MAX}个字` }
+  if (status === 'rejected' && !reason) return { code: 400, message: '请填写驳回原因' }
+  const now = ctx.now()
+  const reviewerName = text(ctx.store.findById(USERS, reviewer.uid)?.nickname, 50) || '平台审核'
+  return ctx.store.transaction(() => {
+    const app = ctx.store.findById(MERCHANT_APPLICATIONS, applicationId)
+    if (!app) return { code: 404, message: '未找到申请记录' }
+    if (!OPEN_STATUSES.includes(String(app.status))) return { code: 409, message: '该申请已审核' }
+    const decision: Record<string, unknown> = { status, review_time: now, reviewReason: reason, reviewerName, update_time: now }
+    let shopId = ''
+    if (status === 'approved') {
+      const shop = shopOf(app, applicationId, now)
+      ;[shopId] = ctx.store.insert(shop.collection, [shop.doc]) as [string]
+      decision.target_id = shopId
+      ctx.store.update(USERS, eq('_id', app.user_id), { [shop.userField]: shopId })
+    }
+    // One decision only: the write matches only while the application still waits.
+    if (ctx.store.update(MERCHANT_APPLICATIONS, and(eq('_id', applicationId), open()), decision) !== 1) throw new Refusal('该申请已审核')
+    return { code: 0, message: status === 'approved' ? '已通过' : '已驳回', data: { applicationId, status, ...(shopId ? { shopId } : {}) } }
+  })
+}
+
+export default defineFunction(async (ctx, data) => {
+  if (!ctx.auth) return { code: 401, message: ctx.tokenError?.errMsg ?? '请先登录' }
+  const body = isRecord(data) ? data : {}
+  try {
+    if (body.action === 'review') return review(ctx, body)
+    return submit(ctx, ctx.auth.uid, body)
+  } catch (e) {
+    if (e instanceof Refusal) return { code: 400, message: e.message }
+    throw e
+  }
+})
