@@ -11,7 +11,7 @@ import { MERCHANT_APPLICATIONS } from './merchant-entry'
 export const SEED_REJECTED_APPLICATION = 'seed_apply_rejected_takeaway'
 export const SEED_REJECTED_REASON = '营业执照照片不清晰，请重新上传'
 
-const SAMPLES = fileURLToPath(new URL('../src/static/seed/merchant-entry/', import.meta.url))
+const SAMPLES = join(dirname(fileURLToPath(import.meta.url)), '../src/static/seed/merchant-entry')
 
 export function seedMerchantEntry(store: DocumentStore, now: number, o: { applicantId: string; filesDir?: string; cloudEnv?: string }): void {
   const folder = `users/${o.applicantId}/private/merchant-entry/`
