@@ -42,9 +42,10 @@ import { registerUcenterAccessRules } from './ucenter-access'
 import { applicationFilesOf, privateEntryPath, readableFileUrl } from './merchant-entry'
 import { registerLocalServiceAccessRules } from './local-service-access'
 import { startDeactivationSweep } from './objects/account-deactivate-co'
-import { startAcceptWindowSweep, systemContext } from './merchant-orders'
+import { answerRefusals, startAcceptWindowSweep, systemContext } from './merchant-orders'
 import { startStreetSweep } from './objects/after-sale-co'
 import { handleSimReport } from './pay-sim'
+import { reportTransfer } from './rider-money'
 import { MAX_SCRIPTED_DRAWS, scriptDraws } from './mall-records'
 import { migrateInviteBindings } from './invite-records'
 import { StoreError } from './store/errors'
@@ -515,6 +516,24 @@ export function createBackend(options: BackendOptions = {}): Backend {
     if (!body.ok) return c.json({ error: { code: 'INVALID_REQUEST', message: '请求格式错误：请求体不是有效的 JSON' } }, 400)
     try {
       return c.json(handleSimReport(makeContext(c, ''), body.value))
+    } catch (e) {
+      if (e instanceof EndpointError) return c.json({ error: { code: e.errCode, message: e.errMsg } }, e.status)
+      throw e
+    }
+  })
+
+  // Development: the browser's transfer confirmation sheet reports the payee's choice
+  // {package_info, result: "success" | "fail" | "cancel"} (the withdrawal's own rider only).
+  app.post('/api/dev/transfer-sim', jsonLimit('plain'), async (c) => {
+    if (!settings.devEndpoints) return c.json({ error: { code: 'NOT_FOUND', message: '开发接口未开启' } }, 404)
+    const body = await readJson(c)
+    if (!body.ok) return c.json({ error: { code: 'INVALID_REQUEST', message: '请求格式错误：请求体不是有效的 JSON' } }, 400)
+    const ctx = makeContext(c, '')
+    const b = isRecord(body.value) ? body.value : {}
+    try {
+      const answer = answerRefusals(() => ({ code: 200, data: reportTransfer(ctx, ctx.requireAuth().uid, b.package_info, b.result) }))
+      const status = typeof answer.code === 'number' && answer.code >= 400 && answer.code < 500 ? answer.code : answer.code === 200 ? 200 : 409
+      return c.json(answer, status as 200 | 400 | 404 | 409)
     } catch (e) {
       if (e instanceof EndpointError) return c.json({ error: { code: e.errCode, message: e.errMsg } }, e.status)
       throw e

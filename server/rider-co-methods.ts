@@ -11,6 +11,7 @@ import {
   riderView, stepTask, todayStats, transferTask, visibleTask,
 } from './rider-tasks'
 import { ownProfileFields } from './rider-self-service'
+import { depositRequiredProblem } from './rider-money'
 
 type Data = Record<string, unknown>
 const dataOf = (raw: unknown): Data => (isRecord(raw) ? raw : {})
@@ -90,6 +91,8 @@ export const riderMethods = {
       if (typeof want !== 'boolean') refuse('参数错误', 400)
       const now = ctx.now()
       if (want) {
+        const noDeposit = depositRequiredProblem(ctx, me.rider)
+        if (noDeposit) refuse(noDeposit, 403)
         const used = ctx.store.update(RIDER_FACE_PASSES, and(eq('_id', `face_${me.uid}`), eq('passed', true), eq('used', false), { op: 'gt', field: 'expire_time', value: now }), { used: true, used_time: now })
         if (used !== 1) refuse('请先完成人脸验证', 403)
       }

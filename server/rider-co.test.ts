@@ -244,7 +244,7 @@ describe('a task step by step', () => {
     b.store.update(DELIVERY_TASKS, { op: 'eq', field: '_id', value: taskId }, { status: 'picked' })
     expect((await rc('confirmDelivered', { taskId, photo: photo(RIDER, 'x') })).code).toBe(409)
     expect(task(taskId).status).toBe('picked')
-    expect(b.store.count(RIDER_INCOME)).toBe(0)
+    expect(b.store.count(RIDER_INCOME, { op: 'eq', field: 'task_id', value: taskId })).toBe(0)
   })
 
   it('refuses every step of another rider', async () => {

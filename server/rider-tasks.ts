@@ -295,7 +295,8 @@ export function chinaDayStart(ms: number): number {
 
 export function todayStats(ctx: EndpointContext, uid: string, rider: Doc): { score: number; todayCount: number; todayIncome: number } {
   const start = chinaDayStart(ctx.now())
-  const entries = ctx.store.find(RIDER_INCOME, { where: and(eq('rider_id', uid), { op: 'gte', field: 'create_time', value: start }), limit: 1000 })
+  // Deliveries only: withdrawals and refunds are movements of the account, not the day's work.
+  const entries = ctx.store.find(RIDER_INCOME, { where: and(eq('rider_id', uid), eq('type', 'delivery'), { op: 'gte', field: 'create_time', value: start }), limit: 1000 })
   const fen = entries.reduce((sum, e) => sum + (Number(e.amount_fen) || 0), 0)
   const score = Number(rider.score)
   return { score: Number.isFinite(score) && rider.score !== undefined ? score : 100, todayCount: entries.length, todayIncome: fen / 100 }

@@ -15,7 +15,7 @@ export const SEED_COMMUNITY_PICKUP_CODE = '5823'
 export function seedRiders(store: DocumentStore, now: number, ids: { rider: string; rider2: string; leader: string; customer: string }): void {
   const min = 60000
   const point = (lng: number, lat: number) => ({ type: 'Point', coordinates: [lng, lat] })
-  const base = { status: 'verified', station_name: STATION, city_name: STATION, level: '黄金', max_concurrent_orders: 3, is_online: false, vehicle_type: 'ebike', create_time: now - 90 * 86400000 }
+  const base = { status: 'verified', deposit_exempt: true, station_name: STATION, city_name: STATION, level: '黄金', max_concurrent_orders: 3, is_online: false, vehicle_type: 'ebike', create_time: now - 90 * 86400000 }
   const rider = (id: string, uid: string, fields: Record<string, unknown>) => {
     const old = store.findById(RIDER_INFO, id) ?? {}
     store.replace(RIDER_INFO, id, { ...old, ...base, user_id: uid, ...fields, update_time: now })

@@ -39,6 +39,7 @@ import circleFollowCo from './circle-follow-co'
 import productFavoriteCo from './product-favorite-co'
 import shopAdminCo from './shop-admin-co'
 import taskService from './task-service'
+import adminManageCo from './admin-manage-co'
 
 export const objects: Record<string, ObjectEndpoint> = {
   'circle-follow-co': circleFollowCo,
@@ -80,4 +81,5 @@ export const objects: Record<string, ObjectEndpoint> = {
   'send-gift': sendGift,
   'shop-admin-co': shopAdminCo,
   'task-service': taskService,
+  'admin-manage-co': adminManageCo,
 }

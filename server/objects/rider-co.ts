@@ -14,6 +14,7 @@ import type { Doc } from '../store/types'
 import { CANCELLABLE_STATUSES, answerRefusals, handledOrder, refundMerchantOrder } from '../merchant-orders'
 import { riderMethods } from '../rider-co-methods'
 import { riderSelfMethods } from '../rider-self-service'
+import { riderMoneyMethods } from '../rider-money-methods'
 
 export const DELIVERY_TASKS = 'delivery_tasks'
 
@@ -40,6 +41,7 @@ const CANCEL_REASON_MAX = 200
 export default defineObject({
   ...riderMethods,
   ...riderSelfMethods,
+  ...riderMoneyMethods,
 
   async cancelDeliveryTaskByMerchant(ctx, raw?: unknown) {
     const data = isRecord(raw) ? raw : {}

@@ -1,0 +1,21 @@
+// The seeded rider's income account: 80.00 withdrawable from settled deliveries, one delivery
+// (with a customer's tip) still frozen, and no deposit yet.
+
+import type { DocumentStore } from './store/types'
+import { RIDER_INCOME } from './rider-tasks'
+import { RIDER_ACCOUNTS } from './rider-money'
+
+const HOUR = 3600_000
+
+export function seedRiderMoney(store: DocumentStore, now: number, ids: { rider: string }): void {
+  const uid = ids.rider
+  const settled = (id: string, ago: number, fen: number, tip = 0) => store.replace(RIDER_INCOME, id, {
+    rider_id: uid, type: 'delivery', fee_fen: fen - tip, tip_fen: tip, amount_fen: fen, status: 'available', create_time: now - ago, settle_time: now - ago + 24 * HOUR, available_time: now - ago + 24 * HOUR,
+  })
+  settled('seed_income_1', 72 * HOUR, 4500)
+  settled('seed_income_2', 50 * HOUR, 3500, 300)
+  store.replace(RIDER_INCOME, 'seed_income_frozen', {
+    rider_id: uid, type: 'delivery', fee_fen: 450, tip_fen: 200, amount_fen: 650, status: 'frozen', create_time: now - 20 * HOUR, settle_time: now + 4 * HOUR,
+  })
+  store.replace(RIDER_ACCOUNTS, `acct_${uid}`, { rider_id: uid, available_fen: 8000, total_income_fen: 8000, total_expense_fen: 0, withdrawn_fen: 0, create_time: now - 90 * 24 * HOUR })
+}
