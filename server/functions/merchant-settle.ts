@@ -18,6 +18,7 @@ import { roundToCents } from '../../src/utils/delivery-fee'
 import type { Doc } from '../store/types'
 import { normalizeSettleType, runMoneyAction } from '../merchant-funds'
 import { tradeStatusOf } from '../street-trade'
+import { runApplyAction } from '../merchant-apply'
 
 const statusOf = (t: OrderTarget): unknown => (t.kind === 'groupbuy' ? t.record.status : t.record.order_status)
 
@@ -163,6 +164,8 @@ export default defineFunction(async (ctx, raw) => {
     if (data.action === 'queryMallPartnerOrder') return await queryMallPartnerOrder(ctx, data)
     const money = runMoneyAction(ctx, data)
     if (money) return money
+    const apply = runApplyAction(ctx, data)
+    if (apply) return apply
     return { errCode: 'INVALID_ACTION', errMsg: '不支持的操作' }
   } catch (err) {
     if (err instanceof PaymentRefusal) return { errCode: err.code, errMsg: err.message }
