@@ -54,6 +54,8 @@ async function application(extra: R = {}): Promise<R> {
 beforeEach(async () => {
   b = createTestBackend({ settings: { devEndpoints: true } })
   seed(b.store, { now: TEST_START, passwords: { merchant: 'Seed-pass-2', staff: 'Seed-pass-5', admin: 'Seed-pass-4' } })
+  // This shop has never applied.
+  b.store.remove(WX_MERCHANTS, { op: 'eq', field: '_id', value: merchantId('local-business', SHOP) })
   tokens.merchant = await login('merchant', 'Seed-pass-2')
   tokens.staff = await login('staff', 'Seed-pass-5')
   tokens.admin = await login('admin', 'Seed-pass-4')
