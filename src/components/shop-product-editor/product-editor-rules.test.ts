@@ -211,7 +211,7 @@ describe('pictures', () => {
 describe('summaries', () => {
   const spicy = { id: 'g', name: '辣度', options: [{ name: '微辣', priceDiff: 0 }, { name: '特辣', priceDiff: 1 }] }
 
-  it('the spec summary lists portions and groups, three lines at most', () => {
+  it('the options summary lists portions and groups, three lines at most', () => {
     const portions = [portion('小份', '12'), portion('大份', '18')]
     expect(R.specSummaryTitle(portions)).toBe('小份 / 大份')
     expect(R.specSummaryLines(portions, [spicy, { name: '份量', options: [{ name: 'x' }] }])).toEqual(['小份 ¥12、大份 ¥18', '辣度：微辣、特辣 ¥1'])
@@ -357,7 +357,7 @@ describe('type switches and hand-backs', () => {
     expect(R.detailEditorTitle(' ')).toBe('编辑详情')
   })
 
-  it('the spec hand-off carries the whole form', () => {
+  it('the options hand-off carries the whole form', () => {
     const f = valid({ specGroups: [{ name: '辣度' }] })
     const url = R.specManageUrl({ productId: 'p1', shopId: 's1', edit: false, adminProxy: true, form: f })
     const data = JSON.parse(decodeURIComponent(url.split('?data=')[1]!))

@@ -218,7 +218,7 @@ describe('the order sheet', () => {
     expect((q('[data-role="quantity"]').element as HTMLInputElement).value).toBe('999')
   })
 
-  it('asks for the spec before writing anything, then writes one order for two quick taps', async () => {
+  it('asks for the options before writing anything, then writes one order for two quick taps', async () => {
     await open()
     await openSheet()
     expect(q('[data-role="sheet-title"]').text()).toBe('确认订单')
