@@ -64,6 +64,8 @@ describe('the business street in a real browser', () => {
     await page.evaluate(() => (globalThis as any).__VELMORA__.uni.setStorageSync('app_current_city', { cityName: '凤凰县', cityLevel: 'county', province: '湖南省', city: '湘西土家族苗族自治州', district: '凤凰县', town: '', fullName: '湖南省湘西土家族苗族自治州凤凰县', longitude: 109.6, latitude: 27.95, isServiceAvailable: true, source: 'manual' }))
     await page.reload()
     await page.waitForFunction(() => !!(globalThis as any).__VELMORA__)
+    // the app has launched its first page before anything navigates
+    await expect.poll(route, { timeout: 15000 }).toBe('pages/Shouye/Shouye')
     let s = await openStorefront()
     expect(await s.locator('[data-role="city-name"]').textContent()).toBe('凤凰县')
     const shown = s.locator('[data-list="recommend"]')
