@@ -71,8 +71,10 @@ describe('buying a business-street product in a real browser', () => {
       delivery_name: '', delivery_phone: '', delivery_address: '', note: '下午来取',
     })
     expect(order.order_no).toMatch(/^SP\d{18}$/)
-    const lines = store().find('order_items', { where: { op: 'eq', field: 'order_id', value: order._id } })
-    expect(lines).toHaveLength(1)
+    // the page writes the order, then its line
+    const linesOf = () => store().find('order_items', { where: { op: 'eq', field: 'order_id', value: order._id } })
+    await expect.poll(() => linesOf().length, { timeout: 10000 }).toBe(1)
+    const lines = linesOf()
     expect(lines[0]).toMatchObject({ quantity: 3, subtotal: 59.7 })
 
     const pay = p.locator('[data-role="payment-popup"]')
