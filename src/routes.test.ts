@@ -82,7 +82,7 @@ describe('route table', () => {
     expect(find(route).title).toBe(title)
   })
 
-  it('turns pull-down refresh on for exactly the 18 routes', () => {
+  it('turns pull-down refresh on for exactly the 19 routes', () => {
     expect(routeTable.entries.filter((e) => e.enablePullDownRefresh).map((e) => e.route).sort()).toEqual(
       [
         'pages/shop/sales-orders',
@@ -103,6 +103,7 @@ describe('route table', () => {
         'pages/user/address-manage',
         'pages/my-city-circle/my-city-circle',
         'pages/user-city-circle/user-city-circle',
+        'pages/invite/invite-records',
       ].sort(),
     )
     expect(find('pages/shop/analytics').enablePullDownRefresh).toBe(false)

@@ -198,7 +198,7 @@ export const MAIN_ROUTES: RouteRecord[] = [
   r('pages/invite/invite', '邀请好友'),
   r('pages/invite/invite-register', '注册'),
   r('pages/invite/register-success', '注册成功'),
-  r('pages/invite/invite-records', '邀请记录'),
+  r('pages/invite/invite-records', '邀请记录', PULL),
   // pages/member
   r('pages/member/member-vip', '开通会员'),
   r('pages/member/video-card-bag', '我的卡包'),

@@ -89,6 +89,18 @@ describe('the invitation records', () => {
     expect(all('[data-test="record"]')).toHaveLength(40)
   })
 
+  it('the pull-down gesture loads page 1 and the counters again, and ends the indicator', async () => {
+    await open('pages/invite/invite-records')
+    mounted!.vm.page.reachBottom()
+    await settle()
+    expect(await tp.nav.pullDownRefresh()).toBe(true)
+    await settle()
+    expect(tp.cloud.callsOf('invite-co', 'getInviteRecords').map((c) => (c.params![0] as { page: number }).page)).toEqual([1, 1])
+    expect(tp.cloud.callsOf('invite-co', 'getInviteStats')).toHaveLength(2)
+    expect(all('[data-test="record"]')).toHaveLength(6)
+    expect(tp.nav.isRefreshing()).toBe(false)
+  })
+
   it.each([
     [{ invite_time: new Date(2025, 2, 7, 9, 5).getTime() }, '2025-03-07 09:05'],
     [{ register_date: new Date(2025, 11, 31, 23, 59).getTime() }, '2025-12-31 23:59'],

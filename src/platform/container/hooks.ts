@@ -2,7 +2,7 @@
 // renders the calling component. Hooks registered by a child component are removed when it
 // unmounts.
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
-import type { PageHookName, PageRecord } from './navigator'
+import type { PageHookName, PageRecord, PageShareContent } from './navigator'
 import type { EventChannel, PageInstance } from './types'
 
 export const PAGE_KEY: InjectionKey<PageRecord> = Symbol('velmora-page')
@@ -32,6 +32,9 @@ export const onUnload = (fn: () => unknown): void => register('unload', fn)
 export const onPullDownRefresh = (fn: () => unknown): void => register('pullDownRefresh', fn)
 export const onReachBottom = (fn: () => unknown): void => register('reachBottom', fn)
 export const onPageScroll = (fn: (e: { scrollTop: number }) => unknown): void => register('pageScroll', fn)
+/** Answers the container's share request with {title, path, imageUrl}. */
+export const onShareAppMessage = (fn: (e: { from: 'menu' | 'button' }) => PageShareContent | void): void =>
+  register('shareAppMessage', fn)
 /** Return true to keep the page (cancel the back navigation). */
 export const onBackPress = (fn: (e: { from: 'backbutton' | 'navigateBack' }) => boolean | void): void =>
   register('backPress', fn)

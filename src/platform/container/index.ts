@@ -9,6 +9,7 @@ export {
   onReachBottom,
   onPageScroll,
   onBackPress,
+  onShareAppMessage,
   usePage,
   getOpenerEventChannel,
   exposeFormData,

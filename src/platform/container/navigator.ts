@@ -35,6 +35,14 @@ export type PageHookName =
   | 'reachBottom'
   | 'backPress'
   | 'pageScroll'
+  | 'shareAppMessage'
+
+/** What a page hands the container's share menu. */
+export interface PageShareContent {
+  title?: string
+  path?: string
+  imageUrl?: string
+}
 
 export type PageState = 'pending' | 'ready' | 'missing' | 'failed' | 'headless'
 
@@ -443,6 +451,7 @@ export class Navigator {
         reachBottom: [],
         backPress: [],
         pageScroll: [],
+        shareAppMessage: [],
       },
       phase: 'created',
       loaded: false,
@@ -676,6 +685,19 @@ export class Navigator {
 
   reachBottom(rec: PageRecord | undefined = this.top): void {
     if (rec && rec.loaded) this.callHook(rec, 'reachBottom')
+  }
+
+  /**
+   * The container's share menu asks the top page what to share: the first answer of its
+   * share hooks, or null when the page sets none (the container then shares nothing).
+   */
+  shareAppMessage(from: 'menu' | 'button' = 'menu'): PageShareContent | null {
+    const top = this.top
+    if (!top || !top.loaded) return null
+    for (const r of this.callHook(top, 'shareAppMessage', { from })) {
+      if (r && typeof r === 'object' && typeof (r as { then?: unknown }).then !== 'function') return { ...(r as PageShareContent) }
+    }
+    return null
   }
 
   pageScroll(rec: PageRecord, scrollTop: number): void {

@@ -4,7 +4,7 @@ import type { Component } from 'vue'
 import { routeTable } from '../../routes'
 import type { PlatformContext, ServiceModule } from '../ops'
 import type { AppDefinition } from './app'
-import { Navigator, type BackPressResult, type PageRecord } from './navigator'
+import { Navigator, type BackPressResult, type PageRecord, type PageShareContent } from './navigator'
 import { registerNavigator } from './registry'
 import { setRpxWindowWidth } from './rpx'
 import type { NavigationRecord, PageInstance, RouteTable } from './types'
@@ -56,6 +56,8 @@ export interface NavTestHandle {
   isRefreshing(): boolean
   /** Scroll reached the bottom of the top page. */
   reachBottom(): void
+  /** The share menu asks the top page what to share; null when it answers nothing. */
+  shareAppMessage(): PageShareContent | null
   /** Whether the app has been left (back press on the last page, exitApp). */
   readonly exited: boolean
   /** Waits until every navigation asked for so far has settled. */
@@ -102,6 +104,7 @@ export function createTestingNav(ctx: PlatformContext): ServiceModule<NavTestHan
     pullDownRefresh: () => nav.pullDownRefresh(),
     isRefreshing: () => !!nav.top?.ui.refreshing,
     reachBottom: () => nav.reachBottom(),
+    shareAppMessage: () => nav.shareAppMessage('menu'),
     get exited() {
       return nav.exited
     },
