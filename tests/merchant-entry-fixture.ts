@@ -1,0 +1,56 @@
+// The merchant entry forms in a page test: the in-process backend behind uploads (its own upload
+// route, so documents land where the app's would), the sample pictures as picked files, stations.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { flushPromises } from '@vue/test-utils'
+import { vi } from 'vitest'
+import type { TestPlatform } from '@/platform/testing'
+import { API } from '@/platform/cloud/protocol'
+import { outcome } from '@/platform/services/media/scripted'
+
+const SAMPLES = join(process.cwd(), 'src/static/seed/merchant-entry')
+const latin1 = (b: Buffer) => b.toString('latin1')
+export const SAMPLE = {
+  front: () => latin1(readFileSync(join(SAMPLES, 'id-card-front.jpg'))),
+  back: () => latin1(readFileSync(join(SAMPLES, 'id-card-back.jpg'))),
+  licence: () => latin1(readFileSync(join(SAMPLES, 'business-license.jpg'))),
+  /** A real JPEG that is no sample. */
+  photo: () => latin1(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 9, 9])),
+}
+
+export async function settle(ms = 0): Promise<void> {
+  for (let i = 0; i < 30; i++) {
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(ms)
+  }
+}
+
+/** Uploads answered by the backend's own upload route, with the progress given. */
+export function serveUploads(tp: TestPlatform, progress: number[] = []): void {
+  tp.network.respond(
+    /\/api\/files\/upload/,
+    async (req) => {
+      const form = new FormData()
+      for (const [k, v] of Object.entries(req.formData ?? {})) form.set(k, String(v))
+      form.set('file', new Blob([new Uint8Array(Buffer.from(req.fileContent ?? '', 'latin1'))]), 'photo.jpg')
+      const res = await tp.cloud.backend.fetch(new Request(`http://localhost${API.upload}`, { method: 'POST', body: form, headers: req.header }))
+      return { statusCode: res.status, body: await res.text(), progress }
+    },
+    { op: 'uploadFile' },
+  )
+}
+
+/** The next pick answers this picture. */
+export function pick(tp: TestPlatform, content: string): string {
+  const path = tp.network.addTempFile(content, '.jpg')
+  tp.media.chooseImage.next(outcome.ok([{ path, type: 'image/jpeg', width: 800, height: 500 }]))
+  return path
+}
+
+export function stations(tp: TestPlatform): void {
+  const s = tp.cloud.backend.store
+  s.replace('service-cities', 'city_fh', { city_name: '凤凰县', full_name: '湖南省湘西州凤凰县', is_active: true, sort_order: 1 })
+  s.replace('service-cities', 'city_off', { city_name: '边城镇', is_active: false, sort_order: 2 })
+}
+
+export const VALID_ID = '433123199001011232'
