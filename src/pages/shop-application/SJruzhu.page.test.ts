@@ -41,6 +41,7 @@ async function type(field: string, value: string) {
 async function choose(tile: string, content: string) {
   pick(tp, content)
   await tap(`tile-${tile}`)
+  for (let i = 0; i < 20 && form().anyOcrLoading.value; i++) await settle()
 }
 /** A complete first step: agreement, both ID sides (the front recognised), the phone. */
 async function identityStep() {
