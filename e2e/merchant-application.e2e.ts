@@ -1,0 +1,142 @@
+// A takeaway merchant application in a real browser: the customer fills the form with the sample
+// documents (recognised into the fields), submits, follows it on the application records, a
+// replayed request changes nothing, an operator approves and the customer enters the new shop.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { agreePrivacy, baseUrl, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
+import { E2E_PASSWORDS, loginInPage } from './accounts'
+
+const SAMPLES = 'src/static/seed/merchant-entry/'
+const FRONT = readFileSync(`${SAMPLES}id-card-front.jpg`)
+const BACK = readFileSync(`${SAMPLES}id-card-back.jpg`)
+const LICENCE = readFileSync(`${SAMPLES}business-license.jpg`)
+const CERT = readFileSync('src/static/default-avatar.jpg')
+const FORM = 'pages/shop-application/SJruzhu'
+const RECORDS = 'pages/shop-application/application-list'
+
+let browser: Browser
+const contexts: BrowserContext[] = []
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  for (const c of contexts) await c.close()
+  await browser?.close()
+})
+
+const top = (p: Page): Locator => p.locator('[data-route]:visible').last()
+const topPage = (p: Page) =>
+  p.evaluate(() => {
+    const pages = (globalThis as any).__VELMORA__.uni.getCurrentPages()
+    const t = pages[pages.length - 1]
+    return { route: t.route as string, options: { ...(t.options ?? {}) } as Record<string, string> }
+  })
+const topRoute = (p: Page) => async () => (await topPage(p)).route
+const nav = (p: Page, url: string) => p.evaluate((u) => (globalThis as any).__VELMORA__.uni.navigateTo({ url: u }), url)
+const shown = (p: Page, t: string) => () => p.getByText(t).count()
+
+async function phone(login: keyof typeof E2E_PASSWORDS): Promise<Page> {
+  const { context, page } = await newPhone(browser)
+  contexts.push(context)
+  page.setDefaultTimeout(15000)
+  await context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write'], { origin: baseUrl() })
+  await loginByPassword(page, login, E2E_PASSWORDS[login])
+  await agreePrivacy(page)
+  await expect.poll(topRoute(page)).toBe('pages/Shouye/Shouye')
+  return page
+}
+
+/** Taps the tile, passes the permission explanation and the source sheet, and hands over the picture. */
+async function choose(p: Page, form: Locator, tile: string, name: string, buffer: Buffer): Promise<void> {
+  const chooser = p.waitForEvent('filechooser', { timeout: 15000 })
+  await form.locator(`[data-test="tile-${tile}"]`).click()
+  for (const label of ['继续', '从相册选择']) {
+    const b = p.getByText(label, { exact: true }).first()
+    if (await b.waitFor({ state: 'visible', timeout: 1500 }).then(() => true, () => false)) await b.click()
+  }
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer })
+}
+
+describe('a takeaway merchant application', () => {
+  it('is filled from the sample documents, submitted, approved by an operator and opens the new shop', async () => {
+    const p = await phone('customer')
+    const customerId = await p.evaluate(() => (globalThis as any).__VELMORA__.uni.getStorageSync('uni_id_user_id') as string)
+    await nav(p, `/${FORM}`)
+    await expect.poll(topRoute(p)).toBe(FORM)
+    const form = top(p)
+
+    await form.locator('[data-test="agreement-box"]').click()
+    await choose(p, form, 'idCardFront', 'front.jpg', FRONT)
+    await expect.poll(() => form.locator('[data-test="legalPerson"]').inputValue(), { timeout: 15000 }).toBe('龙小凤')
+    expect(await form.locator('[data-test="idCardNumber"]').inputValue()).toBe('433123199001011232')
+    await expect.poll(shown(p, '识别成功，已自动填写')).toBeGreaterThan(0)
+    await expect.poll(() => form.locator('[data-test="ocr-cover"]').count()).toBe(0)
+    await choose(p, form, 'idCardBack', 'back.jpg', BACK)
+    await expect.poll(() => form.locator('[data-test="tile-idCardBack"] img').count()).toBe(1)
+    await form.locator('[data-test="contactPhone"]').fill('13912345678')
+    await expect.poll(() => form.locator('[data-test="ocr-cover"]').count()).toBe(0)
+    await form.locator('[data-test="next"]').click()
+    await expect.poll(() => form.locator('[data-test="entry-form"]').getAttribute('data-step')).toBe('shop')
+
+    await choose(p, form, 'businessLicense', 'licence.jpg', LICENCE)
+    await expect.poll(() => form.locator('[data-test="shopName"]').inputValue(), { timeout: 15000 }).toBe('凤凰沱江茶饮店')
+    expect(await form.locator('[data-test="detailedAddress"]').inputValue()).toBe('凤凰县沱江镇虹桥中路28号')
+    await expect.poll(() => form.locator('[data-test="ocr-cover"]').count()).toBe(0)
+    await choose(p, form, 'qualificationCert', 'cert.jpg', CERT)
+    await expect.poll(() => form.locator('[data-test="tile-qualificationCert"] img').count()).toBe(1)
+    await form.locator('[data-test="shopType"]').selectOption({ label: '奶茶/饮品' })
+    await form.locator('[data-test="station-row"]').click()
+    await form.locator('[data-test="station"][data-name="凤凰县"]').click()
+    await expect.poll(() => form.locator('[data-test="station-value"]').textContent()).toBe('凤凰县')
+    await form.locator('[data-test="submit"]').click()
+    await expect.poll(shown(p, '提交成功'), { timeout: 15000 }).toBeGreaterThan(0)
+
+    await expect.poll(topRoute(p), { timeout: 10000 }).toBe(RECORDS)
+    const records = top(p)
+    const card = records.locator('[data-test="card"]')
+    await expect.poll(() => card.count(), { timeout: 10000 }).toBe(1)
+    expect(await card.locator('[data-test="status"]').textContent()).toContain('待审核')
+    expect(await card.locator('[data-test="step"]').first().getAttribute('data-state')).toBe('completed')
+    expect(await card.locator('[data-test="help"]').count()).toBe(1)
+    expect(await p.evaluate(() => (globalThis as any).__VELMORA__.uni.getStorageSync('takeaway-merchant-entry-form-data'))).toBeFalsy()
+
+    // The same request replayed with another applicant and "approved" changes nothing.
+    const store = fileBackendOf().store
+    const [stored] = store.find('merchant-admin', { where: { op: 'eq', field: 'user_id', value: customerId }, limit: 10 })
+    expect(stored).toMatchObject({ status: 'pending', applyType: 'takeaway', shopName: '凤凰沱江茶饮店' })
+    const { _id, user_id, status, created_time, update_time, reviewReason, ...fields } = stored!
+    const replay = await p.evaluate(
+      async (data) => ((await (globalThis as any).__VELMORA__.uni.callFunction({ name: 'submit-merchant-application', data })) as any).result,
+      { ...fields, userId: 'seed_admin', status: 'approved' },
+    )
+    expect(replay.code).not.toBe(0)
+    expect(replay.message).toBe('您已有待审核的申请，请耐心等待审核结果')
+    const mine = store.find('merchant-admin', { where: { op: 'eq', field: 'user_id', value: customerId }, limit: 10 })
+    expect(mine.map((a) => a.status)).toEqual(['pending'])
+    expect(store.find('merchant-admin', { where: { op: 'eq', field: 'user_id', value: 'seed_admin' }, limit: 10 })).toHaveLength(0)
+
+    // The operator approves it.
+    const { context, page: op } = await newPhone(browser)
+    contexts.push(context)
+    await op.goto('/')
+    await op.waitForFunction(() => !!(globalThis as any).__VELMORA__)
+    await loginInPage(op, 'admin')
+    const decision = await op.evaluate(
+      async (applicationId) =>
+        ((await (globalThis as any).__VELMORA__.uni.callFunction({ name: 'submit-merchant-application', data: { action: 'review', applicationId, status: 'approved', reason: '' } })) as any).result,
+      String(_id),
+    )
+    expect(decision).toMatchObject({ code: 0, data: { status: 'approved' } })
+    const shopId = String(decision.data.shopId)
+
+    await records.locator('[data-test="refresh"]').click()
+    await expect.poll(() => card.locator('[data-test="status"]').textContent(), { timeout: 10000 }).toContain('已通过')
+    await card.locator('[data-test="enter"]').click()
+    await expect.poll(topRoute(p), { timeout: 10000 }).toBe('pages/shop/shop-manage')
+    expect((await topPage(p)).options.shopId).toBe(shopId)
+    expect(store.findById('shop-all-config', shopId)).toMatchObject({ user_id: customerId, application_id: _id })
+  })
+})
