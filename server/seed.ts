@@ -24,6 +24,7 @@ import { seedUcenter } from './seed-ucenter'
 import { seedAbout } from './seed-about'
 import { seedMyPublish } from './seed-my-publish'
 import { seedClassifieds } from './seed-classifieds'
+import { seedSecondHand } from './seed-second-hand'
 import { seedLocalService } from './seed-local-service'
 import { seedCircle } from './seed-circle'
 import { seedCircleTalk } from './seed-circle-talk'
@@ -492,6 +493,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedStreetBuy(store, now, { merchantId: SEED_ACCOUNTS.merchant._id, filesDir: options.filesDir })
     seedOrderDetail(store, now, { customer: SEED_ACCOUNTS.customer._id, merchant: SEED_ACCOUNTS.merchant._id, rider: SEED_ACCOUNTS.rider._id, riderName: '张立军', riderPhone: SEED_ACCOUNTS.rider.mobile })
     seedClassifieds(store, now, { merchantId: SEED_ACCOUNTS.merchant._id, merchantName: SEED_ACCOUNTS.merchant.nickname, customerId: SEED_ACCOUNTS.customer._id, customerName: SEED_ACCOUNTS.customer.nickname, defaultCity: DEFAULT_CITY_NAME, otherCity: SERVICE_CITIES[1]!.city_name })
+    seedSecondHand(store, now, { merchant: { id: SEED_ACCOUNTS.merchant._id, name: SEED_ACCOUNTS.merchant.nickname }, customer: { id: SEED_ACCOUNTS.customer._id, name: SEED_ACCOUNTS.customer.nickname }, defaultCity: DEFAULT_CITY_NAME, otherCity: SERVICE_CITIES[1]!.city_name, filesDir: options.filesDir })
     seedMyPublish(store, now, { customerId: SEED_ACCOUNTS.customer._id, customerName: SEED_ACCOUNTS.customer.nickname })
     seedLocalService(store, now, { merchant: SEED_ACCOUNTS.merchant._id, customer: SEED_ACCOUNTS.customer._id })
     seedCircle(store, now, { ...circleAuthors(), defaultCity: DEFAULT_CITY_NAME, filesDir: options.filesDir })
