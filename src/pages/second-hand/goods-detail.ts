@@ -11,6 +11,7 @@ import { getStatusBarHeight } from '@/components/app-tab-bar/app-tab-bar'
 import { rowsOfAnswer } from '@/pages/cart/street-cart-rules'
 import { callSecondHand } from './second-hand-api'
 import { createContactUnlockFlow } from './contact-unlock-flow'
+import { createGoodsPromotion } from './goods-promotion'
 import { DETAIL_PAGE_NAME, MARKET_PAGE, chatUrl, emptyGoods, recordId, reportSnapshot, shopUrl, takeRecord } from './detail-rules'
 
 const TAG = '[二手详情]'
@@ -41,6 +42,8 @@ export function createGoodsDetail() {
   const event = (name: string, id = recordId(state.goods)) => trackEvent(name, { target_type: 'second_hand', target_id: id, page_name: DETAIL_PAGE_NAME })
 
   const contact = createContactUnlockFlow('goods', { post: () => state.goods, postId: () => state.postId, openChat: () => void openSellerChat() })
+
+  const promotion = createGoodsPromotion({ goods: () => state.goods, postId: () => state.postId, loaded: () => state.loaded })
 
   const onDisplay = () => state.goods.status === 1
   const expired = () => state.loaded && isPostExpired(state.goods, Date.now())
@@ -206,7 +209,7 @@ export function createGoodsDetail() {
   }
 
   return {
-    state, contact, onDisplay, expired, onLoad, back, openSellerShop, openSellerChat, toggleGoodsFavorite, openContact, openReport,
+    state, contact, promotion, onDisplay, expired, onLoad, back, openSellerShop, openSellerChat, toggleGoodsFavorite, openContact, openReport,
     onReported, previewImages, snapshot: () => reportSnapshot(state.goods), event, dispose,
   }
 }

@@ -220,3 +220,109 @@ describe('the contact sheet', () => {
     expect(d.contact.phoneOpen()).toBe(false)
   })
 })
+
+describe('sharing and the help boost', () => {
+  const boostAnswers = (info: unknown, boost: unknown = { code: 200, message: 'ok', data: { weight: 7 } }) =>
+    tp.cloud.answerFunction('second-hand-co', (data: any) => {
+      if (data.action === 'getHelpBoostInfo') return info
+      if (data.action === 'helpBoostGoodsWeight') return boost
+      return { code: 200, message: 'ok', data: { ...stored(data.id), phone: '138****5678', wechat: 'ab****ef' } }
+    })
+  const modal = () => useToastModal().modalState
+
+  it('the share control before the goods has loaded says "商品信息未加载"', async () => {
+    const d = await open({ id: 'nope' })
+    useToastModal().hideToast()
+    d.promotion.openShare()
+    expect(toast()).toMatchObject({ type: 'warning', message: '商品信息未加载' })
+    expect(d.promotion.state.shareSheetVisible).toBe(false)
+  })
+
+  it('shares to a WeChat chat as a web page; a failed share copies the link instead', async () => {
+    const d = await open({ id: M.ebike })
+    await layer().find('[data-action="share"]').trigger('click')
+    await layer().find('[data-action="share-wechat"]').trigger('click')
+    await settle()
+    expect(d.promotion.state.shareSheetVisible).toBe(false)
+    expect(tp.device.shares[0]).toMatchObject({ provider: 'weixin', scene: 'WXSceneSession', type: 0, title: '二手电动车九成新', href: d.promotion.link() })
+    expect(d.promotion.link()).toMatch(new RegExp(`^https://[^/]+/web-hosting/second-hand-detail\\.html\\?id=${M.ebike}$`))
+    expect(toast().message).toBe('分享成功')
+    tp.device.failNext('share', 'WeChat missing')
+    await d.promotion.shareGoodsToWechat()
+    expect(toast()).toMatchObject({ type: 'info', message: '链接已复制，快去分享吧' })
+    expect(tp.device.clipboard).toBe(d.promotion.link())
+  })
+
+  it('a boost shows the day\'s remaining count, then the weight the backend added', async () => {
+    await tp.cloud.loginAs({ username: 'rider' })
+    const d = await open({ id: M.ebike })
+    boostAnswers({ code: 200, message: 'ok', data: { helped_today: false, remaining: 3 } })
+    video.next = async () => ({ source: 'self_rewarded', trans_id: 'w9' })
+    const run = d.promotion.startHelpBoost()
+    await settle()
+    expect(modal()).toMatchObject({ visible: true, title: '帮推流', subtitle: '今日还可帮推 3 次', confirmText: '观看广告' })
+    expect(modal().content).toBe('观看一段激励视频广告，即可为「二手电动车九成新」提升排名优化权重，是否继续？')
+    useToastModal().onModalConfirm()
+    await settle(300)
+    await run
+    expect(toast()).toMatchObject({ type: 'success', message: '帮推成功，权重 +7' })
+    const sent = tp.cloud.callsOf('second-hand-co').map(c => c.data as any).find(x => x.action === 'helpBoostGoodsWeight')
+    expect(sent).toMatchObject({ id: M.ebike, transId: 'w9' })
+  })
+
+  it.each([
+    [{ code: 200, message: 'ok', data: { helped_today: true, remaining: 2 } }, '今天已经帮推过这个商品了'],
+    [{ code: 200, message: 'ok', data: { helped_today: false, remaining: 0 } }, '今日帮推次数已用完'],
+    [{ code: 403, message: '不能为自己的商品帮推' }, '不能为自己的商品帮推'],
+  ])('a refused check closes the dialog with a warning (%#)', async (info, text) => {
+    await tp.cloud.loginAs({ username: 'rider' })
+    const d = await open({ id: M.ebike })
+    boostAnswers(info)
+    await d.promotion.startHelpBoost()
+    await settle()
+    expect(modal().visible).toBe(false)
+    expect(toast()).toMatchObject({ type: 'warning', message: text })
+    expect(tp.cloud.callsOf('second-hand-co').some(c => (c.data as any).action === 'helpBoostGoodsWeight')).toBe(false)
+  })
+
+  it('an answer without weight says "帮推成功"; a second tap during the video waits', async () => {
+    await tp.cloud.loginAs({ username: 'rider' })
+    const d = await open({ id: M.ebike })
+    boostAnswers({ code: 200, message: 'ok', data: { remaining: 1 } }, { code: 200, message: 'ok', data: {} })
+    let finish!: (v: unknown) => void
+    video.next = () => new Promise(r => (finish = r))
+    const run = d.promotion.startHelpBoost()
+    await settle()
+    useToastModal().onModalConfirm()
+    await settle(300)
+    expect(d.promotion.state.boosting).toBe(true)
+    await d.promotion.startHelpBoost()
+    expect(toast()).toMatchObject({ type: 'info', message: '广告处理中，请稍候' })
+    finish({ source: 'self_rewarded', trans_id: 'w1' })
+    await settle()
+    await run
+    expect(toast()).toMatchObject({ type: 'success', message: '帮推成功' })
+    expect(d.promotion.state.boosting).toBe(false)
+  })
+
+  it('the real backend refuses a boost without a recorded watch and the weight stays', async () => {
+    await tp.cloud.loginAs({ username: 'rider' })
+    const d = await open({ id: M.ebike })
+    video.next = async () => ({ source: 'self_rewarded', trans_id: 'forged' })
+    const run = d.promotion.startHelpBoost()
+    await settle()
+    expect(modal().subtitle).toBe('今日还可帮推 3 次')
+    useToastModal().onModalConfirm()
+    await settle(300)
+    await run
+    expect(toast().type).toBe('warning')
+    expect(stored(M.ebike).weight).toBe(50)
+  })
+
+  it('no boost control for the visitor of a goods not on display, nor on one\'s own goods\' refusal', async () => {
+    await tp.cloud.loginAs({ username: 'merchant' })
+    await open({ id: M.offShelf })
+    expect(layer().find('[data-action="boost"]').exists()).toBe(false)
+    expect(layer().find('[data-action="report"]').exists()).toBe(true)
+  })
+})
