@@ -9,6 +9,7 @@ import { printLoadBench, runLoadBench } from './load-bench'
 import { printOrdersListBench, runOrdersListBench } from './orders-list-bench'
 import { printCommunityOrdersBench, runCommunityOrdersBench } from './community-orders-bench'
 import { printCityInfoBench, runCityInfoBench } from './city-info-bench'
+import { printSecondHandBench, runSecondHandBench } from './second-hand-bench'
 import { printCircleFeedBench, runCircleFeedBench } from './circle-feed-bench'
 import { printCircleLikeBench, runCircleLikeBench } from './circle-like-bench'
 import { printCircleFollowsBench, runCircleFollowsBench } from './circle-follows-bench'
@@ -43,6 +44,8 @@ console.log('[基准] 便民订单 (HTTP, 100000 单)')
 printCommunityOrdersBench(await runCommunityOrdersBench())
 console.log('[基准] 同城信息 (HTTP, 一个城市 10000 条已发布信息)')
 printCityInfoBench(await runCityInfoBench())
+console.log('[基准] 本地二手 (HTTP, 四个城市 10000 件在售商品，5000 件过期或待审核)')
+printSecondHandBench(await runSecondHandBench())
 console.log('[基准] 城友圈 (HTTP, 四个城市 30000 条动态，每条 20 条评论)')
 printCircleFeedBench(await runCircleFeedBench())
 console.log('[基准] 城友圈点赞 (HTTP, 200 个客户端对同一条动态连续点赞和取消 10 秒)')

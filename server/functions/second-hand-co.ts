@@ -29,6 +29,9 @@ registerAccessRules(FAVORITES, { read: 'owner', add: 'nobody', update: 'nobody',
 for (const c of [HELP_BOOSTS, GOODS_VIEWS]) registerAccessRules(c, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
 declareIndexes(FAVORITES, [['user_id', 'target_type', 'target_id'], ['target_id', 'target_type']])
 declareIndexes(HELP_BOOSTS, [['user_id', 'day']])
+// The market's pages: on display, by weight and time; a user's own listings by time.
+declareIndexes(GOODS, [['status', 'weight', 'publish_time'], ['user_id', 'publish_time']])
+declareIndexes(WANTS, [['status', 'weight', 'publish_time'], ['user_id', 'publish_time']])
 
 /** Where a help boost's weight comes from; tests replace it. */
 export const helpBoostDraw = { next: (): number => freeBoostWeight(randomInt(0, 100), (min, max) => randomInt(min, max + 1)) }
