@@ -23,12 +23,13 @@ const settle = (action: string, data: R = {}, who = 'merchant') =>
   b.callFunction('merchant-settle', { action, shopId: SHOP, shopSettleType: STREET, ...data }, tokens[who]).then((r) => r.body.result as R)
 const record = () => b.store.findById(WX_MERCHANTS, merchantId('local-business', SHOP))
 
-/** A picture in the caller's own folder; answers its file id. */
-function ownPicture(uid: string, name: string): string {
-  return b.files.save(b.files.ownPath(uid, `merchant-apply/${name}.jpg`), JPEG).fileID
+/** A picture uploaded under a recognition credential of the scene, as the page leaves it; answers its file id. */
+async function credentialPicture(who: string, scene = 'business_license'): Promise<string> {
+  const cred = (await b.callObject('baidu-ocr-co', 'createUploadCredential', [scene], tokens[who])).body as R
+  return b.files.save(cred.data.cloudPath, JPEG).fileID
 }
-async function mediaId(name: string): Promise<string> {
-  const res = await settle('uploadImage', { fileId: ownPicture(SEED_ACCOUNTS.merchant._id, name) })
+async function mediaId(_name: string, scene = 'business_license'): Promise<string> {
+  const res = await settle('uploadImage', { fileId: await credentialPicture('merchant', scene) })
   expect(res).toMatchObject({ success: true })
   return res.data.media_id
 }
@@ -125,11 +126,19 @@ describe('bank from the card number', () => {
 })
 
 describe('photos as media ids', () => {
-  it('takes only a picture from the caller’s own folder', async () => {
+  it('takes only a picture the caller uploaded under a recognition credential', async () => {
     expect(await mediaId('licence')).toMatch(/^local-media-[0-9a-f]{32}$/)
-    const theirs = ownPicture(uids.stranger!, 'licence')
+    // the shop's QR code is uploaded under its upload-only credential
+    expect(await mediaId('qr', 'business_scene')).toMatch(/^local-media-[0-9a-f]{32}$/)
+    const theirs = await credentialPicture('stranger')
     expect(await settle('uploadImage', { fileId: theirs })).toMatchObject({ success: false })
-    const missing = b.files.fileIdOf(b.files.ownPath(SEED_ACCOUNTS.merchant._id, 'merchant-apply/none.jpg'))
+    const uid = SEED_ACCOUNTS.merchant._id
+    const elsewhere = b.files.save(b.files.ownPath(uid, 'merchant-apply/licence.jpg'), JPEG).fileID
+    expect(await settle('uploadImage', { fileId: elsewhere })).toMatchObject({ success: false, message: '图片不存在或无权使用' })
+    // an entry application's document lies in the same private folder but was not uploaded under a credential
+    const document = b.files.save(`users/${uid}/private/merchant-entry/1700000000000-idcard-front.jpg`, JPEG).fileID
+    expect(await settle('uploadImage', { fileId: document })).toMatchObject({ success: false })
+    const missing = b.files.fileIdOf(`users/${uid}/private/merchant-entry/1700000000000-business-license-0011aabb.jpg`)
     expect(await settle('uploadImage', { fileId: missing })).toMatchObject({ success: false })
     expect(await settle('uploadImage', { fileId: 'https://elsewhere.example/a.jpg' })).toMatchObject({ success: false })
   })

@@ -10,6 +10,7 @@ import { WX_MERCHANTS, APPLYMENT_DESC, and, eq, findWxMerchant, merchantId, publ
 import { WX_BANKS, branchById, publicBank, type WxBank } from './wx-banks'
 import { SHOP_COLLECTION, normalizeSettleType, type SettleAnswer } from './merchant-funds'
 import { isValidIdCard, normalizeIdCard } from '../src/utils/id-card'
+import { OCR_KINDS, RECOGNITION_FOLDER } from './merchant-entry'
 
 const ok = (data: unknown, message = ''): SettleAnswer => ({ success: true, message, data })
 const no = (message: string): SettleAnswer => ({ success: false, message })
@@ -247,6 +248,9 @@ export function mayApply(m: Doc | null): boolean {
 
 type ApplyAction = (ctx: EndpointContext, s: OwnerShop, data: Record<string, unknown>) => SettleAnswer
 
+/** The name a recognition credential gives its upload. */
+const CREDENTIAL_UPLOAD = new RegExp(`^\\d{10,16}-(${OCR_KINDS.map((k) => k.replace(/_/g, '-')).join('|')})-[0-9a-f]{8}\\.jpg$`)
+
 /** The media ids handed out, each with its uploader. */
 export const MEDIA = 'vq-wx-media'
 
@@ -266,10 +270,10 @@ const APPLY_ACTIONS: Record<string, ApplyAction> = {
     return ok(banksForCard(raw.replace(/\s+/g, '')))
   },
   uploadImage: (ctx, _s, data) => {
-    // Only a picture in the caller's own folder becomes a media id.
+    // Only a picture the caller uploaded under a recognition credential becomes a media id.
     const path = typeof data.fileId === 'string' && data.fileId.length <= 512 ? ctx.files.pathOf(data.fileId) : null
-    const own = `users/${ctx.auth!.uid}/`
-    if (!path || !path.startsWith(own) || !/\.(jpe?g|png)$/i.test(path) || !ctx.files.exists(path)) return no('图片不存在或无权使用')
+    const own = `users/${ctx.auth!.uid}/${RECOGNITION_FOLDER}`
+    if (!path || !path.startsWith(own) || !CREDENTIAL_UPLOAD.test(path.slice(own.length)) || !ctx.files.exists(path)) return no('图片不存在或无权使用')
     const mediaId = `local-media-${randomHex(16)}`
     ctx.store.replace(MEDIA, mediaId, { user_id: ctx.auth!.uid, path, create_time: ctx.now() })
     return ok({ media_id: mediaId })

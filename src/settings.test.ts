@@ -29,6 +29,7 @@ describe('settings', () => {
       copyrightNotice: 'Copyright © 2026 Velmora. All Rights Reserved.',
       serviceAreaNames: ['凤凰县', '吉首市', '泸溪县', '花垣县', '保靖县', '古丈县', '永顺县', '龙山县'],
       inviteWebHost: 'http://localhost:5173',
+      publicWebOrigin: 'http://localhost:5173',
       wechatCsCorpId: '',
       wechatCsUrl: '',
       amapWebHost: 'https://uri.amap.com',
@@ -54,6 +55,8 @@ describe('settings', () => {
     expect(s.defaultCityName).toBe('某某县')
     expect(s.privacyPolicyUrl).toBe('https://example.cn/web-hosting/privacy.html')
     expect(s.inviteWebHost).toBe('https://example.cn')
+    expect(s.publicWebOrigin).toBe('https://example.cn')
+    expect(readSettings({ VITE_PUBLIC_WEB_ORIGIN: 'https://h5.velmora.cn/' }).publicWebOrigin).toBe('https://h5.velmora.cn')
     expect(s.serviceAreaNames[0]).toBe('某某县')
   })
 
