@@ -19,6 +19,9 @@ export interface SettlementForm {
   bank_city_name: string
 }
 
+/** The bank and branch fields, which the collection-account application holds too. */
+export type BankFields = Omit<SettlementForm, 'account_type' | 'account_name' | 'account_number'>
+
 export const emptyForm = (): SettlementForm => ({
   account_type: '75', account_name: '', account_number: '', account_bank: '', bank_alias: '', bank_alias_code: '', account_bank_code: 0,
   need_bank_branch: false, bank_name: '', bank_branch_id: '', bank_city_code: 0, bank_city_name: '',
@@ -29,11 +32,11 @@ export const ACCOUNT_TYPES = [
   { value: '74' as const, title: '对公账户', desc: '开户名与营业执照一致' },
 ]
 
-export function clearBank(f: SettlementForm): void {
+export function clearBank(f: BankFields): void {
   Object.assign(f, { account_bank: '', bank_alias: '', bank_alias_code: '', account_bank_code: 0, need_bank_branch: false })
 }
 
-export function clearBranch(f: SettlementForm): void {
+export function clearBranch(f: BankFields): void {
   Object.assign(f, { bank_name: '', bank_branch_id: '', bank_city_code: 0, bank_city_name: '' })
 }
 
@@ -41,7 +44,7 @@ const asNumber = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
 const asText = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 
 /** A bank from the picker; another bank than the one held clears the branch. */
-export function takeBank(f: SettlementForm, bank: Rec | null | undefined): void {
+export function takeBank(f: BankFields, bank: Rec | null | undefined): void {
   if (!bank) return
   if (asText(bank.bank_alias_code) !== f.bank_alias_code) clearBranch(f)
   f.account_bank = asText(bank.account_bank)
@@ -51,7 +54,7 @@ export function takeBank(f: SettlementForm, bank: Rec | null | undefined): void 
   f.need_bank_branch = bank.need_bank_branch === true
 }
 
-export function takeBranch(f: SettlementForm, b: Rec | null | undefined): void {
+export function takeBranch(f: BankFields, b: Rec | null | undefined): void {
   const c = b ?? {}
   f.bank_city_code = asNumber(c.city_code)
   f.bank_city_name = asText(c.city_name)
@@ -59,10 +62,10 @@ export function takeBranch(f: SettlementForm, b: Rec | null | undefined): void {
   f.bank_branch_id = asText(c.bank_branch_id)
 }
 
-export const bankChoice = (f: SettlementForm) =>
+export const bankChoice = (f: BankFields) =>
   f.bank_alias_code ? { bank_alias: f.bank_alias, bank_alias_code: f.bank_alias_code, account_bank: f.account_bank, account_bank_code: f.account_bank_code, need_bank_branch: f.need_bank_branch } : null
 
-export const branchChoice = (f: SettlementForm) =>
+export const branchChoice = (f: BankFields) =>
   f.bank_city_code || f.bank_branch_id ? { city_code: f.bank_city_code, city_name: f.bank_city_name, bank_name: f.bank_name, bank_branch_id: f.bank_branch_id } : null
 
 /** The refusal of the first failed check, or the request's fields. */
