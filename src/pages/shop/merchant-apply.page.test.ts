@@ -164,7 +164,7 @@ describe('the five steps to a submission', () => {
     const sent = settleCalls('submitApply')[0]!.applyData
     expect(sent).toMatchObject({ organization_type: '4', license_period_end: '长期', card_period_end: '2039-01-01', account_number: CARD, merchant_agreement_version: 'merchant-platform-v1.0.0' })
     expect(wx()).toMatchObject({ applyment_state: 'CHECKING' })
-    expect(Object.keys(wx()!.apply_form_draft).filter((k) => k !== '_step')).toHaveLength(25)
+    expect(Object.keys(wx()!.apply_form_draft as Rec).filter((k) => k !== '_step')).toHaveLength(25)
     await settle(1200)
     expect(tp.nav.navigations.at(-1)).toMatchObject({ op: 'navigateBack' })
     expect(tp.storage.raw(KEY)).toBeNull()
