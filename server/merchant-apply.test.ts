@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, registerAndLogin, TEST_START, type TestBackend } from './testing'
 import { SEED_ACCOUNTS, seed } from './seed'
 import { SEED_STREET, SEED_STREET_NAMES } from './seed-street'
+import { SEED_APPLY_SHOP } from './seed-merchant-apply'
 import { WX_MERCHANTS, merchantId } from './wx-merchant'
 import { DRAFT_FIELDS, MEDIA } from './merchant-apply'
 import { idCardCheckChar } from '../src/utils/id-card'
@@ -81,6 +82,16 @@ describe('who may apply for a shop', () => {
     ['groupbuy', 'seed_gb_shop', '凤凰土家菜馆'],
   ])('answers the %s shop’s name from its own record', async (type, shopId, name) => {
     expect(await settle('getApplyShopInfo', { shopId, shopSettleType: type })).toEqual({ success: true, message: '', data: { shop_name: name } })
+  })
+})
+
+describe('the seeded shop that never applied', () => {
+  it('is the merchant’s business-street shop without an application, named for the form', async () => {
+    const shop = { shopId: SEED_APPLY_SHOP.id, shopSettleType: STREET }
+    expect(b.store.findById(WX_MERCHANTS, merchantId('local-business', SEED_APPLY_SHOP.id))).toBeNull()
+    expect(await settle('getApplyShopInfo', shop)).toMatchObject({ success: true, data: { shop_name: SEED_APPLY_SHOP.name } })
+    expect(await settle('loadApplyDraft', shop)).toMatchObject({ success: true, data: { wx_merchant: null } })
+    expect((await b.callFunction('merchant-settle', { action: 'getSettleStatus', ...shop }, tokens.merchant)).body.result).toMatchObject({ success: true })
   })
 })
 

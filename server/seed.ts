@@ -47,6 +47,7 @@ import { seedMallAdmin } from './seed-mall-admin'
 import { seedShopApplications } from './seed-shop-applications'
 import { seedMerchantEntry } from './seed-merchant-entry'
 import { seedMerchantMoney } from './seed-merchant-money'
+import { seedMerchantApply } from './seed-merchant-apply'
 
 /** The default service city (a deployment setting of the app; matched by name). */
 export const DEFAULT_CITY_NAME = '凤凰县'
@@ -519,6 +520,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedShopApplications(store, now, SEED_ACCOUNTS.merchant._id, [{ shopId: SEED_SHOP_IDS[0], shopName: '凤凰古城米粉店', contactPhone: SEED_ACCOUNTS.merchant.mobile, detailedAddress: '凤凰县沱江镇虹桥中路18号', stationName: DEFAULT_CITY_NAME }, { shopId: SEED_SHOP_IDS[1], shopName: '沱江边奶茶铺', contactPhone: SEED_ACCOUNTS.merchant.mobile, detailedAddress: '凤凰县沱江镇回龙阁街6号', stationName: DEFAULT_CITY_NAME }])
     seedMerchantEntry(store, now, { applicantId: SEED_ACCOUNTS.applicant._id, filesDir: options.filesDir })
     seedMerchantMoney(store, now)
+    seedMerchantApply(store, now, SEED_ACCOUNTS.merchant._id)
   })
 
   return { accounts, cities: SERVICE_CITIES.length, shops: [...SEED_SHOP_IDS], products: products.length, sparePrinter, operationPassword }
