@@ -34,6 +34,7 @@
 // | VITE_WECHAT_CS_CORP_ID       | wechatCsCorpId          | "" (the operator's WeChat customer-service corp id) |
 // | VITE_WECHAT_CS_URL           | wechatCsUrl             | "" (the merchant customer-service address in WeChat) |
 // | VITE_TASK_FLOAT_AD_PLACEMENT_ID | the browse-task button's ad-network placement (utils/rewarded-video-ad) | "" (the network's default placement) |
+// | VITE_SHARE_LINK_HOSTS        | share hosts of ad links (utils/ad-links) | "douyin:douyin.com,iesdouyin.com,amemv.com;kuaishou:kuaishou.com,kuaishouapp.com;xiaohongshu:xiaohongshu.com,xhslink.com" (a service left out keeps these) |
 //
 // The agreement addresses are the hosted copies that the backend serves (the consent popup opens
 // them in the browser); the in-app pages are the routes under /pages/about/.
