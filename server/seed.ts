@@ -19,6 +19,7 @@ import { seedStreetBuy } from './seed-street-buy'
 import { seedOrderDetail } from './seed-order-detail'
 import { seedStartup } from './seed-startup'
 import { seedCoupons } from './seed-coupons'
+import { seedAdMaterials } from './seed-ad-materials'
 import { seedContacts } from './seed-contacts'
 import { seedUcenter } from './seed-ucenter'
 import { seedAbout } from './seed-about'
@@ -484,6 +485,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedStorefront(store, now, SEED_ACCOUNTS.customer._id)
     seedStartup(store, now)
     seedCoupons(store, now, { merchantId: SEED_ACCOUNTS.merchant._id, customerId: SEED_ACCOUNTS.customer._id })
+    seedAdMaterials(store, now, SEED_ACCOUNTS.merchant._id)
     seedContacts(store, now, { ownerId: SEED_ACCOUNTS.merchant._id, ownerName: SEED_ACCOUNTS.merchant.nickname, granteeId: SEED_ACCOUNTS.customer._id, defaultCity: DEFAULT_CITY_NAME })
     seedUcenter(store, now, { customer: SEED_ACCOUNTS.customer._id, merchant: SEED_ACCOUNTS.merchant._id, rider: SEED_ACCOUNTS.rider._id, staff: SEED_ACCOUNTS.staff._id, teaShop: SEED_SHOP_IDS[1] })
     seedAbout(store, now, SEED_ACCOUNTS.customer._id, SEED_ACCOUNTS.admin._id)

@@ -62,6 +62,8 @@ export interface ServerSettings {
   cardOrderDraws?: boolean
   /** Circle video transcoding (VIDEO_TRANSCODE; unset: accepted). "fail" refuses every request. */
   videoTranscode?: 'pass' | 'fail'
+  /** Tests only: ext-storage-co.generateVideoCover answers a stand-in cover instead of refusing. */
+  videoCoverStandIn?: boolean
   /** ffmpeg for video-frame pictures (FFMPEG_PATH; unset: "ffmpeg" on PATH; "" for none). */
   ffmpegPath?: string
   /** Gifts a new circle post drops, per China day (PUBLISH_GIFTS_PER_DAY; unset: 3). */

@@ -9,6 +9,7 @@ import { registerAccessRules } from '../store/access'
 import { cmd } from '../store/update'
 import type { Cond, Doc } from '../store/types'
 import { shopStanding } from '../shop-members'
+import { REVIEWER_ROLES } from '../post-access-rules'
 import { COUPON_BAG } from './submit-order'
 import { fromChinaTime } from '../../src/utils/china-time'
 import { COUPON_EXPIRED, COUPON_USED, normalizeCouponTime, resolveCouponStatus } from '../../src/utils/coupon-rules'
@@ -17,8 +18,18 @@ export const AD_COUPON = 'ad-coupon'
 export const COUPON_VERIFY_RECORDS = 'coupon-verify-records'
 export const AD_CONTENT = 'ad-content'
 
-// Definitions are written through this function only; the owner may read their own.
-registerAccessRules(AD_COUPON, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'nobody' })
+// Definitions are written through this function only. Everyone reads the offered ones (status 1);
+// their owner, the owner of the ad material they belong to and the reviewers read every one.
+registerAccessRules(AD_COUPON, {
+  read: 'anyone', add: 'nobody', update: 'nobody', remove: 'nobody',
+  readScope: (auth, store) => {
+    if (REVIEWER_ROLES.some((r) => auth.role.includes(r))) return { op: 'true' }
+    const offered: Cond = { op: 'eq', field: 'status', value: 1 }
+    if (!auth.uid) return offered
+    const ads = store.find(AD_CONTENT, { where: { op: 'eq', field: 'user_id', value: auth.uid }, limit: 1000, field: { _id: true } }).map((a) => a._id)
+    return { op: 'or', items: [offered, { op: 'eq', field: 'user_id', value: auth.uid }, { op: 'in', field: 'ad_content_id', values: ads }] }
+  },
+})
 registerAccessRules(COUPON_VERIFY_RECORDS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
 
 type Rec = Record<string, unknown>

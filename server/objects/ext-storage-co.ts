@@ -14,6 +14,10 @@ import { extensionOf } from '../files'
 import { applicationFilesOf, privateEntryPath } from '../merchant-entry'
 
 const VIDEO_EXTENSIONS = ['mp4', 'webm']
+const IMAGE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'webp']
+export const VIDEO_COVER_UNSUPPORTED = '本地后端不支持生成视频封面'
+// The smallest picture the storage takes as a JPEG: the test stand-in of a generated cover.
+const STAND_IN_COVER = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9])
 
 /** The stored path of a bare storage key ("public/…", or a stored path "users/<uid>/…" as the
  * editor reads it off a URL), resolved inside the caller's own folder. */
@@ -81,6 +85,52 @@ export default defineObject({
     if (!ctx.files.exists(path)) return { code: 404, message: '视频文件不存在' }
     if (ctx.settings.videoTranscode === 'fail') return { code: 503, message: '视频转码服务暂不可用' }
     return { code: 0, message: 'ok', data: { transcodeFileURL: ctx.files.urlOf(path), persistentId: '', status: 'completed' } }
+  },
+
+  /** Upload options for an ad picture: images only, inside the caller's own folder. */
+  async uploadAdImage(ctx, params?: unknown) {
+    const auth = ctx.requireAuth()
+    const p = isRecord(params) ? params : {}
+    let path: string
+    try {
+      path = ctx.files.ownPath(auth.uid, p.cloudPath)
+    } catch (e) {
+      return { code: 400, message: e instanceof Error ? e.message : '文件路径不合法' }
+    }
+    if (!IMAGE_EXTENSIONS.includes(extensionOf(path))) return { code: 400, message: '只能上传图片' }
+    return {
+      code: 0,
+      message: 'ok',
+      data: {
+        uploadFileOptions: {
+          url: `${ctx.origin}${API.upload}`,
+          name: 'file',
+          formData: { cloudPath: path, ticket: ctx.files.uploadTicket(auth.uid, path) },
+          header: {},
+        },
+        fileURL: ctx.files.urlOf(path),
+        cloudPath: path,
+      },
+    }
+  },
+
+  /** A cover picture of a stored video. This backend has no video tooling and says so; the test
+   * setting answers a stand-in picture written to the cover path. */
+  async generateVideoCover(ctx, params?: unknown) {
+    const auth = ctx.requireAuth()
+    const p = isRecord(params) ? params : {}
+    const video = ownFilePath(ctx, auth.uid, p.videoUrl)
+    if (!video || !VIDEO_EXTENSIONS.includes(extensionOf(video)) || !ctx.files.exists(video)) return { code: 404, message: '视频文件不存在' }
+    if (!ctx.settings.videoCoverStandIn) return { code: 501, message: VIDEO_COVER_UNSUPPORTED }
+    let cover: string
+    try {
+      cover = ctx.files.ownPath(auth.uid, p.coverPath)
+    } catch (e) {
+      return { code: 400, message: e instanceof Error ? e.message : '文件路径不合法' }
+    }
+    if (!['jpg', 'jpeg'].includes(extensionOf(cover))) return { code: 400, message: '封面必须是jpg图片' }
+    const saved = ctx.files.save(cover, STAND_IN_COVER)
+    return { code: 0, message: 'ok', data: { coverUrl: saved.url } }
   },
 
   /** Removes files by URL, file id or storage key ("public/…", inside the caller's folder), at most
