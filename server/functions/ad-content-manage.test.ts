@@ -154,7 +154,7 @@ describe('checking what is saved', () => {
     ['a text block of 501', { content_type: 'interstitial', description_blocks: [{ type: 'text', content: 'x'.repeat(501) }] }, '文字描述不能超过500个字'],
     ['a foreign description picture', { content_type: 'interstitial', description_blocks: [{ type: 'image', content: 'https://evil.test/a.jpg' }] }, '描述图片必须是你自己上传的文件'],
   ])('refuses %s', async (_n, over, message) => {
-    const r = await call('create', { content_type: 'interstitial', title: '插屏', click_type: 'ad_display', ...over })
+    const r = await call('create', { title: '插屏', click_type: 'ad_display', ...over })
     expect(r).toMatchObject({ message })
     expect(b.store.find('ad-content')).toEqual([])
   })
@@ -262,7 +262,7 @@ describe('materials in use', () => {
     await created({ title: '另一个', image: { url: shared, name: 's', size: 1 } })
     b.store.insert('ad-banner', [{ ad_content_id: id, status: 0 }, { ad_content_id: id, status: 3, balance: 0 }])
     b.store.insert(CUSTOM_AD_ORDERS, [{ ad_content_id: id, status: 5, balance: 0 }])
-    const image = material(id)!.image.url
+    const image = (material(id)!.image as { url: string }).url
     expect((await call('delete', { _id: id })).code).toBe(0)
     expect(material(id)).toBeNull()
     expect(b.store.find('ad-banner')).toEqual([])
