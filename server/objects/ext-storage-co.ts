@@ -19,10 +19,10 @@ export const VIDEO_COVER_UNSUPPORTED = '本地后端不支持生成视频封面'
 // The smallest picture the storage takes as a JPEG: the test stand-in of a generated cover.
 const STAND_IN_COVER = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9])
 
-/** The stored path of a bare storage key ("public/…", or a stored path "users/<uid>/…" as the
- * editor reads it off a URL), resolved inside the caller's own folder. */
+/** The stored path of a bare storage key ("public/…", "transcode/…" of a transcoded video, or a
+ * stored path "users/<uid>/…" as the editor reads it off a URL), resolved inside the caller's own folder. */
 function storageKeyPath(ctx: EndpointContext, uid: string, ref: unknown): string | null {
-  if (typeof ref !== 'string' || !/^(public|users)\//.test(ref.trim())) return null
+  if (typeof ref !== 'string' || !/^(public|users|transcode)\//.test(ref.trim())) return null
   try {
     return ctx.files.ownPath(uid, ref.trim())
   } catch {

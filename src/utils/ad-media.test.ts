@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { AD_OBJECT_PATHS, adCdnBase, buildTranscodePath, buildVideoStamp, getUrlObjectPath, resolveSourceVideoUrl, uploadedMediaPaths } from './ad-media'
+import { AD_OBJECT_PATHS, adCdnBase, cdnBaseFor, buildTranscodePath, buildVideoStamp, getUrlObjectPath, resolveSourceVideoUrl, uploadedMediaPaths } from './ad-media'
 import { fromChinaTime } from './china-time'
 
 const CDN = 'https://cdn.example.test'
@@ -11,6 +11,14 @@ describe('the CDN base', () => {
     ['https://cdn.example.test/', 'http://x', CDN],
     ['', 'http://127.0.0.1:3000/', LOCAL],
   ])('domain %j on %s gives %s', (domain, origin, base) => expect(adCdnBase(domain, origin)).toBe(base))
+})
+
+describe('the base of a stored address', () => {
+  it.each([
+    [`${LOCAL}/users/u1/a.jpg`, 'cdn.example.test', CDN],
+    [`${LOCAL}/users/u1/a.jpg`, '', LOCAL],
+    ['/static/a.jpg', '', 'http://page.test/cdn'],
+  ])('%s with domain %j lies under %s', (url, domain, base) => expect(cdnBaseFor(url, domain, 'http://page.test')).toBe(base))
 })
 
 describe('getUrlObjectPath', () => {

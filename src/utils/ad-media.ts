@@ -19,6 +19,14 @@ export function adCdnBase(cdnDomain: string, origin: string): string {
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
+
+/** The CDN base an address of this storage lies under: the set domain, else the address's own
+ * "…/cdn" prefix (the local storage), else the page origin's. */
+export function cdnBaseFor(url: unknown, cdnDomain: string, origin: string): string {
+  if (cdnDomain.trim()) return adCdnBase(cdnDomain, origin)
+  const m = /^(.*?\/cdn)\//.exec(text(url))
+  return m ? m[1]! : adCdnBase('', origin)
+}
 const pathPartOf = (base: string) => base.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '')
 
 /** The object path of an address: the query dropped, the CDN base (or its path on this origin)

@@ -248,10 +248,12 @@ describe('the merchant\'s coupon list', () => {
   it('lists the merchant\'s definitions, filters them on the page and deletes after confirmation', async () => {
     await tp.cloud.loginAs({ username: 'merchant' })
     await open('pages/coupon/coupon-list')
-    expect(layer().findAll('.dc').length).toBe(3)
+    // every seeded definition of the merchant, of which the shop coupons by the tab
+    const defs = store().find('ad-coupon', { where: { op: 'eq', field: 'user_id', value: 'seed_merchant' } })
+    expect(layer().findAll('.dc').length).toBe(defs.length)
     expect(q(`[data-coupon-id="${SEED_VOUCHER_DEF}"] [data-role="state"]`).text()).toBe('进行中')
     await click('[data-tab="1"]')
-    expect(layer().findAll('.dc').length).toBe(1)
+    expect(layer().findAll('.dc').length).toBe(defs.filter((d) => d.coupon_type === 1).length)
     await click('[data-tab="0"]')
     tp.feedback.answerNextActionSheet(2)
     tp.feedback.answerNextModal('cancel')
@@ -262,7 +264,7 @@ describe('the merchant\'s coupon list', () => {
     tp.feedback.answerNextModal('confirm')
     await click(`[data-coupon-id="${SEED_VOUCHER_DEF}"]`)
     expect(toast()).toBe('删除成功')
-    expect(layer().findAll('.dc').length).toBe(2)
+    expect(layer().findAll('.dc').length).toBe(defs.length - 1)
     expect(store().findById('ad-coupon', SEED_VOUCHER_DEF)).toMatchObject({ is_deleted: true })
   })
 })
