@@ -335,6 +335,18 @@ describe('ad uploads', () => {
     expect((await storage('generateVideoCover', { videoUrl: url, coverPath: 'public/cover_1.jpg' }, rival)).code).not.toBe(0)
   })
 
+  it('deletes a video\'s files by storage key, its playlists inside the caller\'s own folder', async () => {
+    const src = stored(merchant, 'public/ggtf/u/banner/v.mp4', buildMp4({ seconds: 5, width: 1280, height: 720 }))
+    const theirs = stored(rival, 'transcode/public/x/c.jpg', JPEG)
+    const r = await storage('deleteFiles', { fileList: [`users/${merchant.uid}/public/ggtf/u/banner/v.mp4`, `transcode/users/${merchant.uid}/public/ggtf/u/banner/v/index.m3u8`, 'transcode/public/x/c.jpg'] })
+    expect(r.code).toBe(200)
+    expect(b.files.exists(b.files.pathOf(src)!)).toBe(false)
+    // a playlist key names the caller's own folder, never another user's file
+    expect(b.files.exists(b.files.pathOf(theirs)!)).toBe(true)
+    expect((await storage('deleteFiles', { fileList: [`users/${rival.uid}/transcode/public/x/c.jpg`] })).code).toBe(403)
+    expect(b.files.exists(b.files.pathOf(theirs)!)).toBe(true)
+  })
+
   it('answers the stored video itself as the transcoding result, whatever extra keys are sent', async () => {
     stored(merchant, 'public/ggtf/v.mp4', buildMp4({ seconds: 5, width: 1280, height: 720 }))
     const r = await storage('transcodeVideo', { cloudPath: `users/${merchant.uid}/public/ggtf/v.mp4`, transcodeCloudPath: 'transcode/x/index.m3u8', waitForComplete: true, waitTimeout: 5, pollInterval: 1 })
