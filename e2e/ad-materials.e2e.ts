@@ -40,16 +40,17 @@ const toastText = (l: Locator) => l.locator('.custom-toast__message').textConten
 const store = () => fileBackendOf().store
 const byTitle = (title: string) => store().find('ad-content', { where: { op: 'and', items: [{ op: 'eq', field: 'title', value: title }, { op: 'eq', field: 'user_id', value: 'seed_merchant' }] } })[0]
 
-/** Picks files through the browser's file chooser, past the album explanation when it shows. */
+/** Picks files through the browser's file chooser: the album from the source sheet, past the
+ * album explanation when it shows. */
 async function choose(p: Page, open: () => Promise<void>, files: Array<{ name: string; mimeType: string; buffer: Buffer }>) {
-  const picker = p.waitForEvent('filechooser', { timeout: 15000 })
+  const picker = p.waitForEvent('filechooser', { timeout: 20000 })
+  let picked = false
+  void picker.then(() => (picked = true), () => undefined)
   await open()
-  const cont = p.getByRole('button', { name: '继续' })
-  const first = await Promise.race([
-    picker.then(() => 'picker'),
-    cont.waitFor({ state: 'visible', timeout: 5000 }).then(() => 'explanation', () => 'none'),
-  ])
-  if (first === 'explanation') await cont.click()
+  const album = p.getByText('从相册选择', { exact: true }).first()
+  if (!picked && (await album.waitFor({ state: 'visible', timeout: 5000 }).then(() => true, () => false))) await album.click()
+  const go = p.getByText('继续', { exact: true }).first()
+  if (!picked && (await go.waitFor({ state: 'visible', timeout: 2000 }).then(() => true, () => false))) await go.click()
   const chooser = await picker
   await chooser.setFiles(chooser.isMultiple() ? files : files.slice(0, 1))
 }
