@@ -130,7 +130,7 @@ describe('a new banner', () => {
     hideToast()
     pickVideo({ width: 1280, height: 720, duration: 30.5 })
     await click('[data-action="upload-video"]')
-    expect(tp.media.calls.filter((c) => c.op === 'chooseVideo').at(-1)?.options).toMatchObject({ maxDuration: 30, compressed: true })
+    expect(tp.media.calls.filter((c) => c.op === 'chooseVideo').at(-1)?.options).toMatchObject({ maxDuration: 30, compressed: true, sourceType: ['album', 'camera'] })
     expect(uploads()).toHaveLength(0)
   })
 

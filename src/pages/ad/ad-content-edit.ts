@@ -299,7 +299,10 @@ export function createAdEditor() {
     const banner = form.content_type === 'banner'
     let picked: Rec
     try {
-      picked = (await uni.chooseVideo({ sourceType: ['album', 'camera'], maxDuration: banner ? MAX_BANNER_VIDEO_SECONDS : INTERSTITIAL_VIDEO_SECONDS, compressed: true })) as Rec
+      picked = (await uni.chooseVideo({
+        sourceType: ['album', 'camera'], maxDuration: banner ? MAX_BANNER_VIDEO_SECONDS : INTERSTITIAL_VIDEO_SECONDS, compressed: true,
+        ...(banner ? { permissionPrompt: { title: '相册/相机权限使用说明', content: '用于选择或拍摄轮播广告视频素材。' } } : {}),
+      } as Rec)) as Rec
     } catch (e) {
       if (!isCancel(e)) log.warn('[编辑广告]', '选择视频失败:', e)
       return
