@@ -386,6 +386,33 @@ describe('the screen', () => {
     expect(el('account-75').exists()).toBe(false)
   })
 
+  it('switching the account type clears the chosen bank and hides the branch picker; tapping the held one keeps it', async () => {
+    await open()
+    Object.assign(vm().form, { bank_alias: '湖南农村信用社', bank_alias_code: '1000009561', account_bank: '其他银行', account_bank_code: 1099, need_bank_branch: true, bank_city_code: 430100, bank_branch_id: 'B1' })
+    vm().step = 3
+    await settle()
+    expect(layer().findComponent({ name: 'merchant-apply-bank-branch-picker' }).exists()).toBe(true)
+    await tap('account-75')
+    expect(vm().form.bank_alias_code).toBe('1000009561')
+    await tap('account-74')
+    expect(vm().form).toMatchObject({ bank_account_type: '74', bank_alias_code: '', account_bank: '', need_bank_branch: false, bank_city_code: 0, bank_branch_id: '' })
+    expect(layer().findComponent({ name: 'merchant-apply-bank-branch-picker' }).exists()).toBe(false)
+  })
+
+  it('cuts a shop name of 25 characters to a 21-character short name with a warning', async () => {
+    tp.cloud.backend.store.update('city-business', { op: 'eq', field: '_id', value: SHOP }, { business_name: '凤'.repeat(25) })
+    await open()
+    vm().step = 2
+    await settle()
+    await el('merchant_shortname').find('[data-test="action"]').trigger('click')
+    await settle()
+    expect(vm().form.merchant_shortname).toBe('凤'.repeat(21))
+    expect(toast()).toBe('商户简称最多21个汉字，已自动截取')
+    await el('store_name').find('[data-test="action"]').trigger('click')
+    await settle()
+    expect(vm().form.store_name).toBe('凤'.repeat(25))
+  })
+
   it('opens the year column by field and lists 29 days in a leap February', async () => {
     await open()
     await el('license_period_begin').find('[data-test="date-row"]').trigger('click')
