@@ -44,6 +44,7 @@ import { registerLocalServiceAccessRules } from './local-service-access'
 import { startDeactivationSweep } from './objects/account-deactivate-co'
 import { answerRefusals, startAcceptWindowSweep, systemContext } from './merchant-orders'
 import { startStreetSweep } from './objects/after-sale-co'
+import { startVipSweep } from './video-card-bag'
 import { handleSimReport } from './pay-sim'
 import { reportTransfer } from './rider-money'
 import { MAX_SCRIPTED_DRAWS, scriptDraws } from './mall-records'
@@ -142,6 +143,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
   const deactivationSweep = startDeactivationSweep(store, now, log)
   const acceptSweep = startAcceptWindowSweep(systemContext({ store, now, log, push, settings, files, identity }))
   const streetSweep = startStreetSweep(store, now, log)
+  const vipSweep = startVipSweep(store, now, log)
   const autoWithdraw = startAutoWithdrawJob(store, now, log)
   try {
     const movedInvites = migrateInviteBindings(store)
@@ -601,6 +603,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
       deactivationSweep.stop()
       acceptSweep.stop()
       streetSweep.stop()
+      vipSweep.stop()
       autoWithdraw.stop()
       push.close()
       store.close()

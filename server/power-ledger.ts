@@ -111,16 +111,17 @@ export function changePower(ctx: { store: DocumentStore; now(): number }, change
 export function returnOrderPower(
   ctx: { store: DocumentStore; now(): number },
   order: { uid: string; order_id: string; order_no?: string; remark?: string },
+  types: { deduct: string; refund: string } = { deduct: 'order_deduct', refund: 'order_refund' },
 ): Array<Extract<PowerOutcome, { ok: true }> & { currency: PowerCurrency; amount: number }> {
   return ctx.store.transaction(() => {
     const rows = ctx.store.find(POWER_LOG, {
-      where: { op: 'and', items: [eq('user_id', order.uid), eq('order_id', order.order_id), { op: 'in', field: 'type', values: ['order_deduct', 'order_refund'] }] },
+      where: { op: 'and', items: [eq('user_id', order.uid), eq('order_id', order.order_id), { op: 'in', field: 'type', values: [types.deduct, types.refund] }] },
     })
     const returned: Array<Extract<PowerOutcome, { ok: true }> & { currency: PowerCurrency; amount: number }> = []
     for (const currency of POWER_CURRENCIES) {
       const net = round2(rows.filter((r) => (r.currency_type ?? 'food_power') === currency).reduce((sum, r) => sum + finite(r.amount), 0))
       if (net >= 0) continue
-      const moved = changePower(ctx, { uid: order.uid, currency, amount: -net, type: 'order_refund', remark: order.remark ?? '订单退回', order_id: order.order_id, order_no: order.order_no })
+      const moved = changePower(ctx, { uid: order.uid, currency, amount: -net, type: types.refund, remark: order.remark ?? '订单退回', order_id: order.order_id, order_no: order.order_no })
       if (moved.ok) returned.push({ ...moved, currency, amount: -net })
     }
     return returned

@@ -49,6 +49,7 @@ import { seedShopApplications } from './seed-shop-applications'
 import { seedMerchantEntry } from './seed-merchant-entry'
 import { seedMerchantMoney } from './seed-merchant-money'
 import { seedMerchantApply } from './seed-merchant-apply'
+import { seedVip } from './seed-vip'
 
 /** The default service city (a deployment setting of the app; matched by name). */
 export const DEFAULT_CITY_NAME = '凤凰县'
@@ -523,6 +524,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedMerchantEntry(store, now, { applicantId: SEED_ACCOUNTS.applicant._id, filesDir: options.filesDir })
     seedMerchantMoney(store, now)
     seedMerchantApply(store, now, SEED_ACCOUNTS.merchant._id)
+    seedVip(store, now, { customer: SEED_ACCOUNTS.customer._id, merchant: SEED_ACCOUNTS.merchant._id })
   })
 
   return { accounts, cities: SERVICE_CITIES.length, shops: [...SEED_SHOP_IDS], products: products.length, sparePrinter, operationPassword }

@@ -1,7 +1,8 @@
 // Video cards: a non-member's right to publish one circle video. A card is issued with an expiry
 // seven days later, spent on one post (bound to the caller and the post id, in one conditional
-// write) and given back only while no stored post carries it. Issuing cards to members and the
-// card bag come with the membership pages; nobody reads or writes the cards directly.
+// write) and given back only while no stored post carries it. A card offered to a friend is
+// neither usable nor spendable until it comes back (video-card-bag.ts); nobody reads or writes
+// the cards directly.
 
 import { registerAccessRules } from './store/access'
 import { declareIndexes } from './store/sqlite'
@@ -14,14 +15,14 @@ export const VIDEO_CARD_SOURCE = 'video_card'
 export const POST_ID = /^post\d{13}[0-9a-z]{1,9}$/
 
 registerAccessRules(VIDEO_CARDS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
-declareIndexes(VIDEO_CARDS, [['user_id', 'status', 'expire_time'], ['user_id', 'post_id']])
+declareIndexes(VIDEO_CARDS, [['user_id', 'status', 'expire_time'], ['user_id', 'post_id'], ['status', 'offer_deadline'], ['receiver_id', 'status']])
 
 const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
 const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 
 export interface VideoCard extends Doc {
   user_id: string
-  status: 'unused' | 'used'
+  status: 'unused' | 'used' | 'offered'
   issue_time: number
   expire_time: number
   access_source: string

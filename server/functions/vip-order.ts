@@ -1,21 +1,20 @@
-// VIP orders: "getVipInfo" answers the caller's membership from the user record; the video-card
-// actions answer, spend and give back the caller's cards (video-cards.ts). Buying a membership is
-// not served yet and fails clearly. Answers in the success-flag style ("getVipInfo" also code 0).
+// vip-order: the caller's membership and its orders (vip-orders.ts), the video-card bag
+// (video-card-bag.ts) and the circle publisher's card use (video-cards.ts). The caller is always
+// the token's user. Answers in the success-flag style; "getVipInfo" and the publisher's actions
+// also carry code 0. The operators' refund review is not served yet and fails clearly.
 
-import { defineFunction, isRecord, text, type EndpointContext } from '../define'
-import { vipLevelOf } from '../city-info-owner'
+import { defineFunction, text, type EndpointContext } from '../define'
 import { CIRCLE_POSTS } from '../post-access-rules'
 import { POST_ID, VIDEO_CARD_SOURCE, cardSpentOn, restoreCard, spendCard, usableCount } from '../video-cards'
+import { cancelWxContract, createVipOrder, membershipOfUser, payVipWithBalance, vipInfoOf, vipOrdersOf } from '../vip-orders'
+import { acceptOffers, claimTodayCards, offerCards, returnLapsedOffers, searchReceivers, videoCardBagOf, withdrawOffer } from '../video-card-bag'
+import { dailyVideoCardCount } from '../../src/utils/vip-plans'
 
-/** Cards a member receives a day; issuing them comes with the membership pages. */
-const DAILY_VIDEO_CARDS = 0
-
-function membership(ctx: EndpointContext, uid: string) {
-  const level = vipLevelOf(ctx, uid)
-  const user = ctx.identity.getUser(uid)
-  const vip = user && isRecord(user.vip_info) ? user.vip_info : {}
-  return { level, name: level > 0 ? text(vip.vip_name, 20) : '', expireTime: level > 0 ? Number(vip.expire_time) || 0 : 0 }
-}
+const ACTIONS = [
+  'getVipInfo', 'createOrder', 'payWithBalance', 'cancelWxSubscription', 'getOrders',
+  'getVideoCardBag', 'claimTodayVideoCards', 'searchVideoCardReceiver', 'giftVideoCard', 'cancelVideoCardGift', 'acceptVideoCardGift',
+  'getVideoCardAccess', 'consumeVideoCard', 'restoreVideoCard',
+]
 
 /** A post id the caller may spend a card on: a new id of the editor's form, or an own stored post. */
 function postIdRefusal(ctx: EndpointContext, uid: string, postId: string): string | null {
@@ -27,32 +26,53 @@ function postIdRefusal(ctx: EndpointContext, uid: string, postId: string): strin
 
 export default defineFunction(async (ctx, data) => {
   const action = text(data.action, 40)
-  if (!['getVipInfo', 'getVideoCardAccess', 'consumeVideoCard', 'restoreVideoCard'].includes(action)) {
-    return { success: false, code: 501, message: '暂不支持该操作' }
-  }
+  if (!ACTIONS.includes(action)) return { success: false, code: 501, message: '暂不支持该操作' }
   if (!ctx.auth) return { success: false, code: 401, message: ctx.tokenError?.errMsg ?? '请先登录' }
   const uid = ctx.auth.uid
   const now = ctx.now()
-  const vip = membership(ctx, uid)
+  returnLapsedOffers(ctx)
   switch (action) {
     case 'getVipInfo':
-      return {
-        success: true,
-        code: 0,
-        data: { isVip: vip.level > 0, vipLevel: vip.level, vipName: vip.name, expireTime: vip.expireTime },
-      }
+      return { success: true, code: 0, message: 'ok', data: vipInfoOf(ctx, uid) }
+    case 'createOrder':
+      return createVipOrder(ctx, uid, data)
+    case 'payWithBalance':
+      return payVipWithBalance(ctx, uid, data)
+    case 'cancelWxSubscription':
+      return cancelWxContract(ctx, uid)
+    case 'getOrders':
+      return vipOrdersOf(ctx, uid, data)
+    case 'getVideoCardBag':
+      return videoCardBagOf(ctx, uid)
+    case 'claimTodayVideoCards':
+      return claimTodayCards(ctx, uid)
+    case 'searchVideoCardReceiver':
+      return searchReceivers(ctx, uid, data)
+    case 'giftVideoCard':
+      return offerCards(ctx, uid, data)
+    case 'cancelVideoCardGift':
+      return withdrawOffer(ctx, uid, data)
+    case 'acceptVideoCardGift':
+      return acceptOffers(ctx, uid, data)
+    default:
+      return publisherAction(ctx, uid, action, data, now)
+  }
+})
+
+function publisherAction(ctx: EndpointContext, uid: string, action: string, data: Record<string, unknown>, now: number) {
+  const vip = membershipOfUser(ctx, uid)
+  switch (action) {
     case 'getVideoCardAccess': {
       const usable = usableCount(ctx.store, uid, now)
-      const isVip = vip.level > 0
       return {
         success: true,
         code: 0,
         data: {
           usableCount: usable,
-          canSelectVideo: isVip || usable > 0,
-          accessSource: isVip ? 'vip' : usable > 0 ? VIDEO_CARD_SOURCE : 'none',
-          dailyVideoCardCount: DAILY_VIDEO_CARDS,
-          isVip,
+          canSelectVideo: vip.isMember || usable > 0,
+          accessSource: vip.isMember ? 'vip' : usable > 0 ? VIDEO_CARD_SOURCE : 'none',
+          dailyVideoCardCount: vip.isMember ? dailyVideoCardCount(vip.level) : 0,
+          isVip: vip.isMember,
           vipLevel: vip.level,
           vipName: vip.name,
         },
@@ -62,7 +82,7 @@ export default defineFunction(async (ctx, data) => {
       const postId = text(data.postId, 64)
       const refusal = postIdRefusal(ctx, uid, postId)
       if (refusal) return { success: false, code: 400, message: refusal }
-      if (vip.level > 0) return { success: true, code: 0, data: { used: false, accessSource: 'vip', cardId: '' } }
+      if (vip.isMember) return { success: true, code: 0, data: { used: false, accessSource: 'vip', cardId: '' } }
       const card = spendCard(ctx.store, uid, postId, now)
       if (!card) return { success: false, code: 409, message: '视频券不可用' }
       return { success: true, code: 0, data: { used: true, accessSource: card.access_source, cardId: card._id } }
@@ -77,4 +97,4 @@ export default defineFunction(async (ctx, data) => {
       return { success: true, code: 0, data: { restored: true, usableCount: usableCount(ctx.store, uid, now) } }
     }
   }
-})
+}
