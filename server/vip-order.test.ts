@@ -35,7 +35,7 @@ afterEach(() => b.dispose())
 
 const vip = async (who: Who | null, action: string, data: R = {}) =>
   (await b.callFunction('vip-order', { action, ...data }, who ? tokens[who] : undefined)).body.result as R
-const user = (who: Who) => b.store.findById(USERS, ids[who])!
+const user = (who: Who) => b.store.findById(USERS, ids[who]) as R
 const order = (id: string) => b.store.findById(VIP_ORDERS, id)!
 const sysCtx = () => ({ store: b.store, now: () => b.clock.now, log: b.log }) as any
 const deskOrder = (who: Who, orderNo: string, totalFee: number, provider = 'wxpay') =>
