@@ -375,7 +375,7 @@ describe('pay desk and the ad balance', () => {
   it('credits a paid recharge once, from its own amount; the recharge call itself credits nothing', async () => {
     expect(await recharge(50, 4999)).toMatchObject({ errCode: 'FEE_MISMATCH' })
     expect(await recharge(49, 4900)).toMatchObject({ errCode: 'INVALID_ORDER' })
-    expect((await obj('uni-pay-co', 'createOrder', { provider: 'wxpay', total_fee: 100, order_no: 'VIP0000001', type: 'vip' })).errCode).toBe('PAY_TYPE_NOT_SUPPORTED')
+    expect((await obj('uni-pay-co', 'createOrder', { provider: 'wxpay', total_fee: 100, order_no: 'NOPE0000001', type: 'no_such_business' })).errCode).toBe('PAY_TYPE_NOT_SUPPORTED')
     expect((await obj('custom-ad-co', 'rechargeUserAdBalance', { amount: 500, payment_method: 'wxpay' })).data).toEqual({ ad_balance: 0 })
     const made = await recharge(50, 5000)
     expect(made.errCode).toBe(0)
