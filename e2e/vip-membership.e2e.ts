@@ -33,7 +33,7 @@ async function phone(login: 'rider' | 'customer'): Promise<{ page: Page; uid: st
   contexts.push(context)
   await page.goto('/')
   await agreePrivacy(page)
-  await expect.poll(route(page), { timeout: 15000 }).toBe('pages/Shouye/Shouye')
+  await page.waitForFunction(() => [...document.querySelectorAll('[data-route]')].some((e) => e.getAttribute('data-route') === 'pages/Shouye/Shouye'), undefined, { timeout: 15000 })
   const uid = await loginInPage(page, login)
   return { page, uid }
 }
