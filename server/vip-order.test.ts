@@ -196,6 +196,12 @@ describe('paying a VIP order', () => {
     expect(await deskOrder('bob', id, 2500)).toMatchObject({ errCode: 'INVALID_ORDER' })
   })
 
+  it('refuses a pay desk order whose custom names another VIP order', async () => {
+    const r = await vip('bob', 'createOrder', { cardId: 'month', payProvider: 'wxpay' })
+    const other = await b.callObject('uni-pay-co', 'createOrder', [{ provider: 'wxpay', type: 'vip', order_no: r.data.orderId, total_fee: 990, custom: { vip_order_id: 'vipord_someone_else' } }], tokens.bob)
+    expect(other.body).toMatchObject({ errCode: 'INVALID_ORDER', errMsg: '会员订单不一致' })
+  })
+
   it('a second payment of one order is refunded and opens nothing more', async () => {
     const r = await vip('bob', 'createOrder', { cardId: 'month', payProvider: 'wxpay' })
     await deskOrder('bob', r.data.orderId, 990)
@@ -236,6 +242,7 @@ describe('the order list and the auto-renew contract', () => {
     expect(r.data.list[0].create_time).toBeGreaterThan(r.data.list[1].create_time)
     expect((await vip('bob', 'getOrders', { page: 2, pageSize: 2 })).data.list).toHaveLength(1)
     expect(await vip(null, 'getOrders', { page: 1, pageSize: 20 })).toMatchObject({ success: false, code: 401 })
+    expect((await vip('bob', 'getOrders', { page: 1, pageSize: 100000 })).data.pageSize).toBe(50)
   })
 
   it('ends an active WeChat contract once, keeping the paid period', async () => {
@@ -314,6 +321,12 @@ describe('the receiver search', () => {
     expect((await vip('amy', 'searchVideoCardReceiver', { keyword: '阿美' })).data.list).toEqual([])
   })
 
+  it('leaves deactivated users out', async () => {
+    b.store.update(USERS, { op: 'eq', field: '_id', value: ids.bob }, { status: 1 })
+    expect((await vip('amy', 'searchVideoCardReceiver', { keyword: '13900000002' })).data.list).toEqual([])
+    expect(await vip('amy', 'giftVideoCard', { receiverId: ids.bob, quantity: 1 })).toMatchObject({ success: false, message: '接收人不存在' })
+  })
+
   it.each([['', '请输入要搜索的用户'], ['   ', '请输入要搜索的用户'], ['a', '请至少输入2个字符'], ['x'.repeat(31), '搜索内容不能超过30个字符']])(
     'refuses the keyword %j', async (keyword, message) => {
       expect(await vip('amy', 'searchVideoCardReceiver', { keyword })).toMatchObject({ success: false, message })
@@ -374,6 +387,13 @@ describe('offering video cards', () => {
     expect(await vip('bob', 'acceptVideoCardGift', { cardIds: [cards[0]] })).toMatchObject({ success: false })
     expect(card(cards[0]!)).toMatchObject({ user_id: ids.amy, status: 'unused' })
     expect((await vip('amy', 'getVideoCardBag')).data).toMatchObject({ usableCount: 1, sentPendingGiftCount: 0 })
+  })
+
+  it('bounds the accepted list', async () => {
+    await vip('amy', 'giftVideoCard', { receiverId: ids.bob, quantity: 1 })
+    const many = [cards[0], ...Array.from({ length: 100 }, (_, i) => `x${i}`)]
+    expect(await vip('bob', 'acceptVideoCardGift', { cardIds: many })).toMatchObject({ success: false, message: '请选择要接收的视频券' })
+    expect(await vip('bob', 'acceptVideoCardGift', { cardIds: many.slice(0, 100) })).toMatchObject({ success: true })
   })
 
   it('a lapsed offer of a card still valid returns it usable to the giver', async () => {
