@@ -148,6 +148,10 @@ describe('the takeaway application', () => {
     expect(q('error-legalPerson').text()).toBe('法人姓名只能包含中文和·')
     expect(q('error-contactPhone').text()).toBe('手机号格式不正确')
     expect(q('error-idCardNumber').text()).toBe('请输入身份证号')
+    // a changed field drops its message; the others keep theirs
+    await type('contactPhone', '13912345678')
+    expect(q('error-contactPhone').exists()).toBe(false)
+    expect(q('error-legalPerson').exists()).toBe(true)
   })
 
   it('refuses an inactive station and keeps the popup open', async () => {
