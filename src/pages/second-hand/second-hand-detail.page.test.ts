@@ -210,6 +210,32 @@ describe('the contact sheet', () => {
     expect([...tp.device.openedUrls, ...tp.device.phoneCalls].join(' ')).toContain('13812345678')
   })
 
+  it('a WeChat unlock copies the id half a second after the video; a revealed row copies again', async () => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    const d = await open({ id: M.ebike })
+    video.next = async () => ({ source: 'self_rewarded', trans_id: 'w2' })
+    tp.cloud.answerFunction('contact-unlock-co', (data: any) => data.action === 'unlock' && data.data.contact_type === 'wechat'
+      ? { code: 200, message: 'ok', data: { unlocked: true, wechat: 'abcdef' } }
+      : data.action === 'getStatus' && d.contact.state.wechatRevealed === false && data.data.target_id === M.ebike && tp.cloud.callsOf('contact-unlock-co').length > 1
+        ? { code: 200, message: 'ok', data: { unlocked: true, phone: '13812345678', wechat: 'abcdef' } }
+        : { code: 200, message: 'ok', data: { unlocked: false } })
+    await layer().find('[data-action="contact"]').trigger('click')
+    await layer().find('[data-role="contact-wechat"]').trigger('click')
+    expect(layer().find('[data-role="contact-confirm"]').text()).toContain('解锁微信号')
+    await layer().find('[data-action="confirm-watch"]').trigger('click')
+    await settle(100)
+    expect(tp.device.clipboard).toBe('')
+    await settle(500)
+    expect(tp.device.clipboard).toBe('abcdef')
+    expect(toast()).toMatchObject({ type: 'success', message: '微信号已解锁并复制到剪贴板' })
+    expect(layer().find('[data-role="phone-value"]').text()).toBe('13812345678')
+    tp.device.clipboard = ''
+    await layer().find('[data-role="contact-wechat"]').trigger('click')
+    await settle()
+    expect(tp.device.clipboard).toBe('abcdef')
+    expect(toast().message).toBe('微信号已复制到剪贴板')
+  })
+
   it('a device record alone reveals nothing: the legacy copy is refused and the masks stay', async () => {
     await tp.cloud.loginAs({ username: 'customer' })
     tp.ops.setStorageSync(CONTACT_UNLOCK_RECORDS_KEY, { [M.ebike]: { phone: true, wechat: true, unlocked: true, time: 1 } })
@@ -317,6 +343,18 @@ describe('sharing and the help boost', () => {
     await run
     expect(toast().type).toBe('warning')
     expect(stored(M.ebike).weight).toBe(50)
+  })
+
+  it('does nothing while another dialog shows, and asks a guest to log in', async () => {
+    const d = await open({ id: M.ebike })
+    await d.promotion.startHelpBoost()
+    expect(toast().message).toBe('请先登录')
+    expect(tp.cloud.callsOf('second-hand-co').some(c => (c.data as any).action === 'getHelpBoostInfo')).toBe(false)
+    await tp.cloud.loginAs({ username: 'rider' })
+    modal().visible = true
+    await d.promotion.startHelpBoost()
+    expect(tp.cloud.callsOf('second-hand-co').some(c => (c.data as any).action === 'getHelpBoostInfo')).toBe(false)
+    modal().visible = false
   })
 
   it('no boost control for the visitor of a goods not on display, nor on one\'s own goods\' refusal', async () => {

@@ -291,3 +291,53 @@ describe('scanning', () => {
     expect(toast()).toMatchObject({ visible: true, message, type: 'warning' })
   })
 })
+
+describe('skeletons and refresh', () => {
+  it('the goods skeleton shows until the first answer, then leaves over the cards for 780 ms', async () => {
+    let release!: () => void
+    const held = new Promise<void>(r => (release = r))
+    const backend = requestHandlerTransport((req) => tp.cloud.backend.fetch(req))
+    tp.cloud.useTransport(async (path, init) => {
+      const body = typeof init.body === 'string' ? JSON.parse(init.body) : {}
+      if (path === API.database && body.collection === 'second-hand-goods') await held
+      return backend(path, init)
+    })
+    mounted = await mountPage(ROUTE, undefined, { tp })
+    await settle(100)
+    const p = page()
+    expect(goodsIds()).toEqual([])
+    expect(p.state.skeletons.recommend).toEqual({ visible: true, leaving: false })
+    expect(layer().find('[data-role="skeleton-recommend"]').exists()).toBe(true)
+    expect(layer().find('[data-role="empty-goods"]').exists()).toBe(false)
+    release()
+    await settle(50)
+    expect(goodsIds()).toHaveLength(20)
+    expect(p.state.skeletons.recommend).toEqual({ visible: true, leaving: true })
+    await settle(750)
+    expect(p.state.skeletons.recommend.visible).toBe(false)
+    expect(layer().find('[data-role="skeleton-recommend"]').exists()).toBe(false)
+  })
+
+  it('an empty answer hides the skeleton at once and shows "暂无二手商品"', async () => {
+    const p = await open()
+    p.state.searchInput = '没有这种东西'
+    p.submitSearch()
+    await settle()
+    expect(p.state.skeletons.recommend).toEqual({ visible: false, leaving: false })
+    expect(layer().find('[data-role="empty-goods"]').text()).toBe('暂无二手商品')
+  })
+
+  it('pulling down reloads the first page and turns the indicator off', async () => {
+    const p = await open()
+    p.nearGoodsEnd()
+    await settle()
+    expect(goodsIds()).toHaveLength(26)
+    const run = p.refreshGoods()
+    expect(p.state.refreshing).toBe(true)
+    await run
+    await settle()
+    expect(p.state.refreshing).toBe(false)
+    expect(goodsIds()).toHaveLength(20)
+    expect(p.lists.goods.page).toBe(2)
+  })
+})
