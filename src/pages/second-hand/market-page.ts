@@ -15,7 +15,7 @@ import { createPagerController } from '@/utils/street-pager'
 import { getStatusBarHeight } from '@/components/app-tab-bar/app-tab-bar'
 import { rowsOfAnswer } from '@/pages/cart/street-cart-rules'
 import { userRoles } from '@/pages/city-info/city-business-rules'
-import { readCityCache } from '@/pages/local-circle/local-circle-rules'
+import { CITY_CACHE_MAX_AGE_MS, readCityCache } from '@/pages/local-circle/local-circle-rules'
 import { SECOND_HAND_CATEGORY_TABS, SECOND_HAND_CATEGORY_TREE, categoryKey } from '@/utils/second-hand-records'
 import { createMarketLists, newMarketListsState, type GoodsFilters } from './market-lists'
 import {
@@ -358,34 +358,43 @@ export function createMarketPage() {
 
   // ---- city ----
 
-  function readCachedCities(): MarketCity[] {
+  function readCachedCities(): { time: number; list: MarketCity[] } | null {
     try {
-      return (readCityCache(uni.getStorageSync(CITIES_CACHE_KEY))?.list ?? []) as MarketCity[]
+      return readCityCache(uni.getStorageSync(CITIES_CACHE_KEY)) as { time: number; list: MarketCity[] } | null
     } catch {
-      return []
+      return null
     }
+  }
+
+  async function readServiceCities(): Promise<MarketCity[]> {
+    const rows = rowsOfAnswer(await db().collection('service-cities').orderBy('sort_order', 'asc').get())
+      .filter(r => typeof r.city_name === 'string' && r.city_name) as MarketCity[]
+    if (rows.length) {
+      try {
+        uni.setStorageSync(CITIES_CACHE_KEY, { time: Date.now(), list: rows })
+      } catch {
+        // shown anyway
+      }
+    }
+    return rows
   }
 
   async function loadCityList(): Promise<void> {
     const cached = readCachedCities()
-    if (cached.length) {
-      state.cityList = cached
+    if (cached) {
+      state.cityList = cached.list
+      // A city opened or closed since still reaches this device, a day later at the most.
+      if (Date.now() - cached.time > CITY_CACHE_MAX_AGE_MS) {
+        void readServiceCities().then(rows => {
+          if (rows.length && !unmounted) state.cityList = rows
+        }).catch(e => log.warn(TAG, '刷新城市列表失败:', e))
+      }
       return
     }
     const fallback: MarketCity[] = [{ city_name: DEFAULT_CITY_NAME, full_name: DEFAULT_CITY_NAME, is_active: true } as MarketCity]
     try {
-      const rows = rowsOfAnswer(await db().collection('service-cities').orderBy('sort_order', 'asc').get())
-        .filter(r => typeof r.city_name === 'string' && r.city_name) as MarketCity[]
-      if (rows.length) {
-        state.cityList = rows
-        try {
-          uni.setStorageSync(CITIES_CACHE_KEY, { time: Date.now(), list: rows })
-        } catch {
-          // shown anyway
-        }
-      } else {
-        state.cityList = fallback
-      }
+      const rows = await readServiceCities()
+      state.cityList = rows.length ? rows : fallback
     } catch (e) {
       log.error(TAG, '加载城市列表失败:', e)
       state.cityList = fallback

@@ -13,7 +13,7 @@ import { seed } from '../../../server/seed'
 import { SEED_SECOND_HAND } from '../../../server/seed-home'
 import { SEED_MARKET as M, SEED_MARKET_FILLERS } from '../../../server/seed-second-hand'
 import type { MarketPage } from './market-page'
-import { ADMIN_UPDATED_AT_KEY, ADMIN_UPDATED_EVENT, ADMIN_UPDATE_PAYLOAD_KEY, FOLLOW_TAB, RECOMMEND_TAB } from './market-rules'
+import { ADMIN_UPDATED_AT_KEY, ADMIN_UPDATED_EVENT, ADMIN_UPDATE_PAYLOAD_KEY, CITIES_CACHE_KEY, FOLLOW_TAB, RECOMMEND_TAB } from './market-rules'
 
 const ROUTE = 'pages/second-hand/second-hand'
 let tp: TestPlatform
@@ -339,5 +339,30 @@ describe('skeletons and refresh', () => {
     expect(p.state.refreshing).toBe(false)
     expect(goodsIds()).toHaveLength(20)
     expect(p.lists.goods.page).toBe(2)
+  })
+})
+
+describe('the city list cache', () => {
+  const cached = (time: number) => ({ time, list: [{ city_name: '缓存县', full_name: '缓存县', is_active: true }] })
+
+  it('is used at once; a day-old cache is read again in the background', async () => {
+    tp.ops.setStorageSync(CITIES_CACHE_KEY, cached(Date.now() - 3_600_000))
+    const p = await open()
+    expect(p.state.cityList.map(c => c.city_name)).toEqual(['缓存县'])
+    expect(reads('service-cities')).toBe(0)
+    mounted!.unmount()
+    mounted = null
+    tp.ops.setStorageSync(CITIES_CACHE_KEY, cached(Date.now() - 25 * 3_600_000))
+    const q = await open()
+    expect(reads('service-cities')).toBe(1)
+    expect(q.state.cityList.map(c => c.city_name)).toContain('凤凰县')
+    expect((tp.ops.getStorageSync(CITIES_CACHE_KEY) as { time: number }).time).toBeGreaterThan(Date.now() - 3_600_000)
+  })
+
+  it('an empty cache reads the cities; a garbage one too', async () => {
+    tp.ops.setStorageSync(CITIES_CACHE_KEY, '{garbage')
+    const p = await open()
+    expect(reads('service-cities')).toBe(1)
+    expect(p.state.cityList.map(c => c.city_name)).toContain('吉首市')
   })
 })
