@@ -265,4 +265,54 @@ describe('an existing material', () => {
     expect(q('[data-role="no-targets"]').text()).toContain('暂无可选择的跳转目标')
     expect(tp.cloud.calls.filter((x) => x.kind === 'database' && x.name === 'shop-theme-ads')).toHaveLength(0)
   })
+
+  it('an interstitial keeps its description blocks, says 了解更多 for an empty button, and a failed publish updates the same draft next time', async () => {
+    await open({ content_type: 'interstitial' })
+    await q('[data-field="title"]').setValue('插屏新品')
+    await click('[data-action="publish"]')
+    expect(toast()).toBe('请上传广告媒体文件')
+    pickImages(1)
+    await click('[data-action="upload-media"]')
+    expect(toast()).toBe('上传成功')
+    await click('[data-action="add-text"]')
+    await q('[data-field="block-0"]').setValue('  新品上市  ')
+    pickImages(1)
+    await click('[data-action="add-picture"]')
+    expect(toast()).toBe('图片已添加')
+    await click('[data-action="add-text"]')
+    await click('[data-action="delete-block-2"]')
+    expect(layer().findAll('[data-role="block"]')).toHaveLength(2)
+
+    // the first publish is refused by the record: the created draft stays the one edited
+    const real = store().update.bind(store())
+    let refuse = true
+    vi.spyOn(store(), 'update').mockImplementation((c, w, changes) => {
+      if (refuse && c === 'ad-content' && (changes as Record<string, unknown>).status === 1) {
+        refuse = false
+        return 0
+      }
+      return real(c, w, changes)
+    })
+    await click('[data-action="publish"]')
+    expect(toast()).toBe('当前状态不能发布')
+    expect(q('[data-action="save"]').text()).toBe('保存修改')
+    await click('[data-action="publish"]')
+    expect(toast()).toBe('发布成功')
+    expect(contentCalls('create')).toHaveLength(1)
+    expect(contentCalls('update')).toHaveLength(1)
+    const [row] = store().find('ad-content', { where: { op: 'eq', field: 'title', value: '插屏新品' } })
+    expect(row).toMatchObject({ status: 1, button_text: '了解更多', click_type: 'ad_display', content_type: 'interstitial' })
+    expect((row!.description_blocks as any[]).map((b) => b.type)).toEqual(['text', 'image'])
+    expect((row!.description_blocks as any[])[0].content).toBe('新品上市')
+  })
+
+  it('publishes a changed material in use again and says its ads wait for a new review', async () => {
+    store().insert('ad-banner', [{ _id: 'bn_run', ad_content_id: SEED_AD_BANNER_PICTURES, user_id: MERCHANT, status: 2 }])
+    await open({ id: SEED_AD_BANNER_PICTURES, content_type: 'banner' })
+    await q('[data-field="title"]').setValue('米粉店 · 换新标题')
+    await click('[data-action="publish"]')
+    expect(toast()).toBe('素材已重新发布，关联广告需等待管理员重新审核')
+    expect(material(SEED_AD_BANNER_PICTURES)).toMatchObject({ status: 1, title: '米粉店 · 换新标题' })
+    expect(store().findById('ad-banner', 'bn_run')!.status).toBe(1)
+  })
 })
