@@ -120,6 +120,23 @@ describe('a new banner', () => {
     expect(contentCalls('create')).toEqual([])
   })
 
+  it('switching a new banner back to a picture drops its uploaded video, and to a video drops the pictures from the form', async () => {
+    backend().settings.videoCoverStandIn = true
+    await open({ content_type: 'banner' })
+    pickImages(1)
+    await click('[data-action="upload-image"]')
+    await click('[data-media-kind="video"]')
+    expect(q('[data-action="upload-video"]').exists()).toBe(true)
+    pickVideo({ width: 1280, height: 720, duration: 8 })
+    await click('[data-action="upload-video"]')
+    const source = String(uploads().at(-1)!.formData?.cloudPath)
+    expect(backend().files.exists(source)).toBe(true)
+    await click('[data-media-kind="image"]')
+    // the picture went with the switch to video; the video goes in the background
+    expect(q('[data-action="upload-image"]').exists()).toBe(true)
+    expect(backend().files.exists(source)).toBe(false)
+  })
+
   it('refuses a portrait or too long banner video before any upload', async () => {
     await open({ content_type: 'banner' })
     await click('[data-media-kind="video"]')

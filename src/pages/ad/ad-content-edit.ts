@@ -478,6 +478,8 @@ export function createAdEditor() {
     if (s.editing || form.ad_type === kind) return
     if (kind === 'image') {
       if (form.media_url) deleteUploadedMedia().catch(() => undefined)
+      // the video's cover stood in as the picture, and its file goes with the video
+      if (form.video_cover && form.image.url === form.video_cover) form.image = emptyPicture()
       Object.assign(form, { ad_type: 'image', media_url: '', video_cover: '', video_width: 0, video_height: 0, video_duration: 0 })
       s.playing = false
     } else Object.assign(form, { ad_type: 'video', image: emptyPicture(), contentImages: [] })
