@@ -196,6 +196,18 @@ describe('paying a VIP order', () => {
     expect(await deskOrder('bob', id, 2500)).toMatchObject({ errCode: 'INVALID_ORDER' })
   })
 
+  it('refuses a pay desk order for an order past its 15 minutes and cancels it', async () => {
+    const r = await vip('amy', 'createOrder', { cardId: 'month', payProvider: 'wxpay', useShiliDeduct: true })
+    b.clock.advance(UNPAID_TTL_MS - 1)
+    expect(await deskOrder('amy', r.data.orderId, 495)).toMatchObject({ errCode: 0 })
+    b.clock.advance(1)
+    expect(await deskOrder('amy', r.data.orderId, 495)).toMatchObject({ errCode: 'INVALID_ORDER', errMsg: '订单已超时，请重新下单' })
+    expect(order(r.data.orderId).status).toBe('cancelled')
+    expect(user('amy').food_power).toBe(2000)
+    // the payment opened in time was closed with the order
+    expect(paymentOf(r.data.orderId).status).toBe('closed')
+  })
+
   it('refuses a pay desk order whose custom names another VIP order', async () => {
     const r = await vip('bob', 'createOrder', { cardId: 'month', payProvider: 'wxpay' })
     const other = await b.callObject('uni-pay-co', 'createOrder', [{ provider: 'wxpay', type: 'vip', order_no: r.data.orderId, total_fee: 990, custom: { vip_order_id: 'vipord_someone_else' } }], tokens.bob)
