@@ -16,6 +16,11 @@ const SCALE = 2
 
 /** Source SVG → the picture paths below src/static it is rendered to (the extension picks the format). */
 const TARGETS: Record<string, string[]> = {
+  'vip/badge-0.svg': ['vip/0.png'],
+  'vip/badge-1.svg': ['vip/1.png'],
+  'vip/badge-2.svg': ['vip/2.png'],
+  'vip/badge-3.svg': ['vip/3.png'],
+  'vip/badge-4.svg': ['vip/4.png'],
   'food-nearby.svg': ['icons/food-nearby.png'],
   'city-info.svg': ['icons/city-info.png'],
   'city-business.svg': ['icons/city-business.png'],
