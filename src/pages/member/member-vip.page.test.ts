@@ -213,6 +213,11 @@ describe('the membership page', () => {
     await open()
     expect(q('[data-test="plan-price"]').text()).toBe('¥30/30天')
     expect(q('[data-test="restore"]').text()).toContain('恢复购买')
+    // Apple mode: no deductions asked, the online payment through Apple with the plan's product
+    const cb = vi.fn()
+    await page().onConfirm({ payMethod: 'appleiap', actualPay: 30 }, cb)
+    expect(vipCalls('createOrder')[0]!.data).toMatchObject({ cardId: 'month_plus', payProvider: 'appleiap', useShiliDeduct: false, useSourceDeduct: false })
+    expect(cb.mock.calls[0]![0]).toMatchObject({ needAppleIap: true, needWxPay: false, payProvider: 'appleiap', productid: 'vq.vip.month_plus', totalFee: 30 })
     const loads = vipCalls('getVipInfo').length
     await page().restore(async () => undefined)
     expect(toastState.message).toBe('检查完成，如已付款将自动开通')
