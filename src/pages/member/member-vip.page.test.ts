@@ -130,6 +130,25 @@ describe('the membership page', () => {
     expect(page().state.showSheet).toBe(false)
   })
 
+  it('swipes the plan card from 60 px and wraps from the last plan to the first', async () => {
+    await tp.cloud.loginAs({ username: 'rider' })
+    await open()
+    const swipe = async (from: number, to: number) => {
+      await q('[data-test="plan"]').trigger('touchstart', { touches: [{ clientX: from }] })
+      await q('[data-test="plan"]').trigger('touchend', { changedTouches: [{ clientX: to }] })
+      await settle()
+    }
+    await swipe(200, 141)
+    expect(q('[data-test="plan-name"]').text()).toBe('Velmora优享卡')
+    await swipe(200, 140)
+    expect(q('[data-test="plan-name"]').text()).toBe('Velmora臻享卡')
+    await swipe(200, 140)
+    await swipe(200, 140)
+    expect(q('[data-test="plan-name"]').text()).toBe('Velmora体验卡')
+    await swipe(100, 160)
+    expect(q('[data-test="plan-name"]').text()).toBe('Velmora至尊卡')
+  })
+
   it('reads an expired membership as none', async () => {
     await tp.cloud.loginAs({ username: 'customer' })
     await open()
