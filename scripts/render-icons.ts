@@ -51,6 +51,9 @@ const TARGETS: Record<string, string[]> = {
   'tongcheng-yiwuyiwu.svg': ['tongcheng/yiwuyiwu.png'],
   'tongcheng-zhaoshangjiameng.svg': ['tongcheng/zhaoshangjiameng.png'],
   'tongcheng-qita.svg': ['tongcheng/qita.png'],
+  'share-invite.svg': ['share-invite.png'],
+  'gnwb.svg': ['icons/gnwb.png'],
+  'weekly-share-poster.svg': ['icons/mrrwhb.png'],
 }
 
 // The local-service directory's icons and trade covers, named by its catalogue.

@@ -30,6 +30,8 @@ describe('settings', () => {
       serviceAreaNames: ['凤凰县', '吉首市', '泸溪县', '花垣县', '保靖县', '古丈县', '永顺县', '龙山县'],
       inviteWebHost: 'http://localhost:5173',
       publicWebOrigin: 'http://localhost:5173',
+      icpFilingNumber: '',
+      policeFilingNumber: '',
       wechatCsCorpId: '',
       wechatCsUrl: '',
       amapWebHost: 'https://uri.amap.com',
@@ -64,6 +66,12 @@ describe('settings', () => {
     const s = readSettings({ VITE_DEFAULT_CITY: '吉首市', VITE_SERVICE_AREAS: '凤凰县，吉首市, ,泸溪县', VITE_INVITE_WEB_HOST: 'https://h5.example.cn/app/' })
     expect(s.serviceAreaNames).toEqual(['吉首市', '凤凰县', '泸溪县'])
     expect(s.inviteWebHost).toBe('https://h5.example.cn/app')
+  })
+
+  it('takes the filing numbers, the ICP one falling back to the about page\'s', () => {
+    expect(readSettings({ VITE_ICP_NUMBER: '湘ICP备00000001号' }).icpFilingNumber).toBe('湘ICP备00000001号')
+    const s = readSettings({ VITE_ICP_NUMBER: '湘ICP备00000001号', VITE_ICP_FILING_NUMBER: '湘ICP备00000002号-1', VITE_POLICE_FILING_NUMBER: '湘公网安备43312302000001号' })
+    expect([s.icpFilingNumber, s.policeFilingNumber]).toEqual(['湘ICP备00000002号-1', '湘公网安备43312302000001号'])
   })
 
   it('takes the WeChat customer-service corp id and address as given', () => {

@@ -31,6 +31,8 @@
 // | VITE_BAIDU_MAP_SOURCE        | baiduMapSource          | "andr.velmora.app" (the source Baidu's links carry) |
 // | VITE_INVITE_WEB_HOST         | inviteWebHost           | webSiteUrl without its trailing "/" (hosts the web app's index.html) |
 // | VITE_PUBLIC_WEB_ORIGIN       | publicWebOrigin         | webSiteUrl without its trailing "/" (scheme and host of the public H5 shop pages) |
+// | VITE_ICP_FILING_NUMBER      | icpFilingNumber         | VITE_ICP_NUMBER (the registration page's footer; empty hides it) |
+// | VITE_POLICE_FILING_NUMBER   | policeFilingNumber      | "" (the public-security filing number; empty hides it) |
 // | VITE_WECHAT_CS_CORP_ID       | wechatCsCorpId          | "" (the operator's WeChat customer-service corp id) |
 // | VITE_WECHAT_CS_URL           | wechatCsUrl             | "" (the merchant customer-service address in WeChat) |
 // | VITE_TASK_FLOAT_AD_PLACEMENT_ID | the browse-task button's ad-network placement (utils/rewarded-video-ad) | "" (the network's default placement) |
@@ -67,6 +69,9 @@ export interface Settings {
   inviteWebHost: string
   /** Scheme and host of the public H5 pages; a shop's address for its payment application is built on it. */
   publicWebOrigin: string
+  /** The operator's two filing numbers in the registration page's footer. */
+  icpFilingNumber: string
+  policeFilingNumber: string
   /** The merchant customer-service chat in WeChat: the operator's corp id and the service's address. */
   wechatCsCorpId: string
   wechatCsUrl: string
@@ -136,6 +141,8 @@ export function readSettings(source: SettingsSource = envSource()): Settings {
     serviceAreaNames: Object.freeze(serviceAreas(get('VITE_SERVICE_AREAS'), defaultCityName)),
     inviteWebHost: (get('VITE_INVITE_WEB_HOST') ?? webSiteUrl).replace(/\/+$/, ''),
     publicWebOrigin: (get('VITE_PUBLIC_WEB_ORIGIN') ?? webSiteUrl).replace(/\/+$/, ''),
+    icpFilingNumber: get('VITE_ICP_FILING_NUMBER') ?? get('VITE_ICP_NUMBER') ?? '',
+    policeFilingNumber: get('VITE_POLICE_FILING_NUMBER') ?? '',
     wechatCsCorpId: get('VITE_WECHAT_CS_CORP_ID') ?? '',
     wechatCsUrl: get('VITE_WECHAT_CS_URL') ?? '',
     amapWebHost: (get('VITE_AMAP_WEB_HOST') ?? 'https://uri.amap.com').replace(/\/+$/, ''),
