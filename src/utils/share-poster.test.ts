@@ -8,6 +8,7 @@ import {
   drawSharePoster,
   exportPosterCanvas,
   getSharePosterSize,
+  getWeeklySharePosterSize,
   resolvePosterImage,
   wrapCanvasText,
 } from './share-poster'
@@ -55,6 +56,20 @@ describe('getSharePosterSize', () => {
     tp.system.usePreset('android', { pixelRatio: 3 })
     tp.system.failSystemInfo('broken')
     expect(getSharePosterSize()).toEqual({ scale: 1, width: 750, height: 1700 })
+  })
+})
+
+describe('getWeeklySharePosterSize', () => {
+  it.each([
+    ['android', 3, 3600 / 5013, 676, 1200],
+    ['android', 2, 1, 941, 1671],
+    ['android', 8, 0.4, 376, 668],
+    ['ios', 3, 1, 941, 1671],
+  ] as const)('%s at pixel ratio %d → scale %d (%i x %i)', (os, pixelRatio, scale, width, height) => {
+    tp.system.usePreset(os, { pixelRatio })
+    const s = getWeeklySharePosterSize()
+    expect(s.scale).toBeCloseTo(scale, 6)
+    expect(s).toMatchObject({ width, height })
   })
 })
 

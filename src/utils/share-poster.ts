@@ -57,6 +57,19 @@ type TextCtx = Pick<CanvasContext, 'measureText'>
  * full pixel ratio, so there the canvas is scaled to stay near 3600 device pixels tall.
  */
 export function getSharePosterSize(): PosterSize {
+  return scaledPosterSize(POSTER_WIDTH, POSTER_CANVAS_HEIGHT)
+}
+
+/** The weekly share poster's design size (its background picture's). */
+export const WEEKLY_POSTER_WIDTH = 941
+export const WEEKLY_POSTER_HEIGHT = 1671
+
+/** The canvas size of the 941 x 1671 weekly share poster, scaled as getSharePosterSize() is. */
+export function getWeeklySharePosterSize(): PosterSize {
+  return scaledPosterSize(WEEKLY_POSTER_WIDTH, WEEKLY_POSTER_HEIGHT)
+}
+
+function scaledPosterSize(width: number, height: number): PosterSize {
   let scale = 1
   try {
     const info = uni.getSystemInfoSync()
@@ -64,12 +77,12 @@ export function getSharePosterSize(): PosterSize {
     if (os === 'android') {
       const pr = Number(info?.pixelRatio)
       const ratio = Number.isFinite(pr) && pr > 0 ? pr : 1
-      scale = Math.min(1, Math.max(0.4, 3600 / (POSTER_CANVAS_HEIGHT * ratio)))
+      scale = Math.min(1, Math.max(0.4, 3600 / (height * ratio)))
     }
   } catch {
     scale = 1
   }
-  return { scale, width: Math.round(POSTER_WIDTH * scale), height: Math.round(POSTER_CANVAS_HEIGHT * scale) }
+  return { scale, width: Math.round(width * scale), height: Math.round(height * scale) }
 }
 
 /**
