@@ -2,11 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import jsQR from 'jsqr'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { baseUrl, devSecret, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
+import { agreePrivacy, baseUrl, devSecret, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
 
 const CODE = 'VQCUSTOMERINVITE0001'
-const LINK = `${baseUrl()}/index.html?v=20260828#/pages/invite/invite-register?code=${CODE}`
+const link = (code: string) => `${baseUrl()}/index.html?v=20260828#/pages/invite/invite-register?code=${code}`
 const MOBILE = '13900000077'
 const JPEG = readFileSync(new URL('../src/static/default-avatar.jpg', import.meta.url))
 
@@ -70,12 +70,12 @@ describe('invitations in a real browser', () => {
     expect(await inv.locator('[data-test="preview"]').textContent()).toContain('预览邀请图片')
     // the QR picture sits at (418, 296), 236 wide, of the 750-unit drawing: twice that in the file
     const qr = await qrOf(poster, 816, 572, 520)
-    expect(qr).toMatchObject({ type: 'image/png', width: 1500, height: 2668, text: LINK })
+    expect(qr).toMatchObject({ type: 'image/png', width: 1500, height: 2668, text: link(CODE) })
     await inv.locator('[data-test="preview-cancel"]').click()
 
     const powerBefore = powerOf('seed_customer')
     const guest = await phone()
-    await guest.goto(LINK)
+    await guest.goto(link(CODE))
     await guest.waitForFunction(() => !!(globalThis as any).__VELMORA__)
     await expect.poll(route(guest), { timeout: 15000 }).toBe('pages/invite/invite-register')
     const reg = top(guest)
@@ -127,6 +127,10 @@ describe('invitations in a real browser', () => {
     expect(await list.locator('[data-test="record"]').first().textContent()).toContain('已注册')
 
     const rider = await phone()
+    // the share text names the current city, which the home page sets once the consent is given
+    await rider.goto('/')
+    await agreePrivacy(rider)
+    await rider.waitForFunction(() => !!(globalThis as any).__VELMORA__.uni.getStorageSync('app_current_city'), null, { timeout: 10000 })
     await loginByPassword(rider, 'rider', E2E_PASSWORDS.rider)
     const old = await rider.evaluate((c) => (globalThis as any).__VELMORA__.uni.importObject('invite-co', { customUI: true }).bindInviter(c), CODE)
     expect(old.code).not.toBe(0)
@@ -145,7 +149,7 @@ describe('invitations in a real browser', () => {
     expect(riderCode).not.toBe('')
     // the QR picture at (638, 1369), 150 wide, of the 941-unit design: twice that in the file
     const wsQr = await qrOf(wsPoster, 1256, 2718, 340)
-    expect(wsQr).toMatchObject({ type: 'image/jpeg', width: 1882, height: 3342, text: `${baseUrl()}/index.html?v=20260828#/pages/invite/invite-register?code=${riderCode}` })
+    expect(wsQr).toMatchObject({ type: 'image/jpeg', width: 1882, height: 3342, text: link(riderCode) })
     await ws.locator('[data-test="copy"]').click()
     await expect.poll(seen(rider, '文案已复制，请到朋友圈粘贴'), { timeout: 5000 }).toBeGreaterThan(0)
     await ws.locator('[data-test="publish"]').click()

@@ -225,7 +225,9 @@ describe('the other ways', () => {
     expect(toasts().at(-1)).toBe('请先阅读并同意用户协议和隐私政策')
     expect(tp.providers.logins).toEqual([])
     await click('tick')
-    await page.weixinLogin()
+    const first = page.weixinLogin()
+    await page.weixinLogin() // ignored while the first runs
+    await first
     await settle()
     expect(calls('uni-id-co', 'loginByWeixin')).toHaveLength(1)
     expect(toasts().at(-1)).not.toBe('登录成功')

@@ -197,8 +197,11 @@ describe('the page', () => {
   it('without an invitation code the poster has no QR code; a failing share says so', async () => {
     tp.cloud.answerObject('invite-co', 'getMyInviteCode', { code: 1, message: '失败' })
     const page = await open()
-    await run(page.generatePoster(), 2000)
+    const drawing = page.generatePoster()
+    await page.generatePoster() // a second request while drawing returns at once
+    await run(drawing, 2000)
     expect(page.state.poster).not.toBe('')
+    expect(tp.canvas.exports.filter((e) => e.canvasId === WEEKLY_POSTER_CANVAS_ID)).toHaveLength(1)
     expect(tp.canvas.calls(WEEKLY_POSTER_CANVAS_ID).filter((c) => c.op === 'drawImage').some((c) => c.args[1] === 638)).toBe(false)
     expect(tp.cloud.callsOf('invite-co', 'getMyInviteCode')).toHaveLength(1)
     await run(page.copyText(), 0)
