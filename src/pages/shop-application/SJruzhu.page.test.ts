@@ -234,6 +234,28 @@ describe('the takeaway application', () => {
     expect(tp.feedback.modals.map((m) => m.content)).toContain('请先登录后再申请商家入驻')
     expect(tp.nav.navigations.filter((n) => n.op === 'navigateTo').map((n) => n.url)).toContain('/pages/login/custom-login')
     expect(q('entry-form').exists()).toBe(true)
+    // the submit asks again and sends nothing
+    await tap('agreement')
+    await form().submitApplication()
+    await settle()
+    expect(tp.feedback.modals.filter((m) => m.content === '请先登录后再申请商家入驻')).toHaveLength(2)
+    expect(tp.cloud.callsOf('submit-merchant-application')).toHaveLength(0)
+  })
+
+  it('keeps a photo whose upload failed at choosing time and uploads it into the user\'s folder at submit', async () => {
+    await open()
+    tp.network.respond(/\/api\/files\/upload/, { fail: 'network down' }, { op: 'uploadFile', once: true })
+    await choose('idCardBack', SAMPLE.back())
+    expect(lastToast()).toBe('图片上传失败，请重试')
+    expect(data().idCardBack).toMatchObject({ fileID: '', tempFilePath: expect.stringMatching(/^blob:/) })
+    await choose('idCardFront', SAMPLE.front())
+    await type('contactPhone', '13912345678')
+    await tap('agreement')
+    await shopStep()
+    await tap('submit')
+    expect(lastToast()).toBe('提交成功')
+    const back = tp.cloud.backend.files.pathOf(applications()[0]!.idCardBack)!
+    expect(back).toMatch(new RegExp(`^users/${me.uid}/private/merchant-entry/\\d+-idcard-back\\.jpg$`))
   })
 })
 

@@ -93,6 +93,22 @@ describe('the city merchant application', () => {
     expect(uni.getStorageSync(DRAFT)).toBeFalsy()
   })
 
+  it('says so when the records page cannot open after a successful submit, the draft gone', async () => {
+    serveUploads(tp)
+    await open()
+    await fill()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(uni.getStorageSync(DRAFT)).toBeTruthy()
+    vi.spyOn(tp.ops, 'redirectTo').mockRejectedValue({ errMsg: 'redirectTo:fail page busy' })
+    await tap('submit')
+    expect(lastToast()).toBe('提交成功')
+    await vi.advanceTimersByTimeAsync(1500)
+    await settle()
+    expect(lastToast()).toBe('页面跳转失败')
+    expect(uni.getStorageSync(DRAFT)).toBeFalsy()
+    expect(q('entry-form').exists()).toBe(true)
+  })
+
   it('shows the upload percentage on the tile while it runs and hides the tile buttons', async () => {
     await open()
     pick(tp, SAMPLE.photo())
