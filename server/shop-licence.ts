@@ -5,6 +5,7 @@
 import { fail, text, type EndpointContext } from './define'
 import { registerAccessRules } from './store/access'
 import { CITY_BUSINESS } from './street-orders'
+import { streetShopValidator } from './street-shop-write'
 
 export const LICENCE_SCENE = 'license-view'
 export const LICENCE_FIELDS = ['business_license', 'qualification_certificate'] as const
@@ -12,9 +13,10 @@ export const LICENCE_FIELDS = ['business_license', 'qualification_certificate'] 
 export const LICENCE_FAILURE_LIMIT = 10
 export const LICENCE_FAILURE_WINDOW_MS = 10 * 60_000
 
-// Anyone reads the shop's storefront fields; the two pictures only its owner and operators.
+// Anyone reads the shop's storefront fields; the two pictures only its owner and operators. The
+// owner edits the storefront fields of the shop within the editor's limits.
 registerAccessRules(CITY_BUSINESS, {
-  read: 'anyone', add: ['admin'], update: ['admin'], remove: ['admin'],
+  read: 'anyone', add: ['admin'], update: 'owner', remove: ['admin'], validate: streetShopValidator,
   view: {
     masks: [{
       fields: LICENCE_FIELDS,

@@ -40,14 +40,20 @@ export function shopStanding(store: DocumentStore, shopId: string, auth: AuthInf
   return ORDER_ROLES.includes(role) || permissions.includes('order') ? 'staff' : null
 }
 
-/** The shops whose orders the caller handles: those they own and those whose staff they are. */
+/** The business-street shops (`city-business`) the caller owns. */
+export function streetShopsOwnedBy(store: DocumentStore, uid: string): string[] {
+  if (!uid) return []
+  return store.find('city-business', { where: { op: 'eq', field: 'user_id', value: uid }, limit: 100, field: { _id: true } }).map((s) => s._id)
+}
+
+/** The shops whose orders the caller handles: those they own (takeaway and business street) and those whose staff they are. */
 export function shopsHandledBy(store: DocumentStore, uid: string): string[] {
   const owned = store.find('shop-all-config', { where: { op: 'eq', field: 'user_id', value: uid }, limit: 100, field: { _id: true } })
   const staffed = store.find(SHOP_STAFF, { where: { op: 'eq', field: 'user_id', value: uid }, limit: 100 })
     .filter((m) => m.status !== 'removed' && m.status !== 0)
     .filter((m) => ORDER_ROLES.includes(String(m.role)) || (Array.isArray(m.permissions) && m.permissions.includes('order')))
     .map((m) => String(m.shop_id))
-  return [...new Set([...owned.map((s) => s._id), ...staffed])]
+  return [...new Set([...owned.map((s) => s._id), ...streetShopsOwnedBy(store, uid), ...staffed])]
 }
 
 // ---- Console access: one permission key per write ----
@@ -142,7 +148,7 @@ export function canReadShop(store: DocumentStore, shopId: string, auth: AuthInfo
   return m.isOwner || m.isStaff
 }
 
-/** The shops whose orders the caller may read: owned ones and those where they hold `order` or `data`. */
+/** The shops whose orders the caller may read: owned ones (business-street shops too) and those where they hold `order` or `data`. */
 export function shopsWithOrderReadBy(store: DocumentStore, uid: string): string[] {
   if (!uid) return []
   const owned = store.find('shop-all-config', { where: { op: 'eq', field: 'user_id', value: uid }, limit: 100, field: { _id: true } })
@@ -150,5 +156,5 @@ export function shopsWithOrderReadBy(store: DocumentStore, uid: string): string[
     .filter((m) => m.status !== 'removed' && m.status !== 0)
     .filter((m) => memberPermissions(m.role, m.permissions).some((p) => p === 'order' || p === 'data'))
     .map((m) => String(m.shop_id))
-  return [...new Set([...owned.map((s) => s._id), ...staffed])]
+  return [...new Set([...owned.map((s) => s._id), ...streetShopsOwnedBy(store, uid), ...staffed])]
 }

@@ -88,7 +88,8 @@ const PRODUCT_FIELD_CHECKS: Record<string, (v: unknown, doc: Doc, ctx: WriteCont
   update_time: (v) => (isWhole(v, 0, 1e14) ? null : 'update_time 不合法'),
 }
 
-function fieldRefusal(doc: Doc, fields: readonly string[], ctx: WriteContext): string | null {
+/** The first field of `fields` the merchant may not write as `doc` holds it, with why; else null. */
+export function productFieldRefusal(doc: Doc, fields: readonly string[], ctx: WriteContext): string | null {
   for (const f of fields) {
     if (FIXED_FIELDS.includes(f) || PLATFORM_FIELDS.includes(f) || f === '_id') continue
     const check = PRODUCT_FIELD_CHECKS[f]
@@ -111,7 +112,7 @@ const productAdd: WriteValidator = onAdd((_b, after, ctx) => {
   if (typeof after.product_name !== 'string') return '缺少商品名称'
   if (after.price === undefined) return '缺少商品价格'
   if (after.images === undefined && after.is_draft !== true) return '请上传商品图片'
-  return fieldRefusal(after, Object.keys(after), ctx)
+  return productFieldRefusal(after, Object.keys(after), ctx)
 })
 
 const productChange: WriteValidator = onChange((before, after, ctx) => {
@@ -121,7 +122,7 @@ const productChange: WriteValidator = onChange((before, after, ctx) => {
   const platform = changed.find((f) => PLATFORM_FIELDS.includes(f))
   if (platform) return `${platform} 只能由平台修改`
   if (!ownsShop(before!.business_id, ctx)) return '只能修改自己店铺的商品'
-  return fieldRefusal(after, changed, ctx)
+  return productFieldRefusal(after, changed, ctx)
 })
 
 // A product the platform took down stays off sale until the platform restores it.

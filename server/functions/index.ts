@@ -23,6 +23,7 @@ import couponManage from './coupon-manage'
 import adContentManage from './ad-content-manage'
 import boostInfoWeight from './boost-info-weight'
 import businessProductBoost from './business-product-boost'
+import businessProductManage from './business-product-manage'
 import cityInfoManage from './city-info-manage'
 import cityInfoPublish from './city-info-publish'
 import vipOrder from './vip-order'
@@ -85,6 +86,7 @@ export const functions: Record<string, FunctionEndpoint> = {
   'ad-content-manage': adContentManage,
   'boost-info-weight': boostInfoWeight,
   'business-product-boost': businessProductBoost,
+  'business-product-manage': businessProductManage,
   'city-info-manage': cityInfoManage,
   'city-info-publish': cityInfoPublish,
   'vip-order': vipOrder,
