@@ -58,3 +58,26 @@ describe('deleting product pictures', () => {
     expect(b.files.exists(f.path)).toBe(true)
   })
 })
+
+describe('pictures customers still see', () => {
+  const street = (uid: string, name: string) => b.files.save(`users/${uid}/user/${uid}/shangpu/shangpin/${name}`, JPEG)
+  it.each([
+    ['a past order line', 'order_items'],
+    ['a cart row', 'shopping_cart'],
+    ['a footprint', 'user-browse-history'],
+  ])('keeps, and answers as kept, a picture %s names', async (_l, collection) => {
+    const f = street(uidOf('merchant'), 'shown.jpg')
+    const gone = street(uidOf('merchant'), 'gone.jpg')
+    b.store.insert(collection, [{ user_id: uidOf('customer'), product_id: 'sp_x', product_image: f.url }])
+    const res = await del([f.url, gone.url], 'merchant')
+    expect(res).toMatchObject({ code: 200, data: { deleted: 1, kept: [f.url] } })
+    expect([b.files.exists(f.path), b.files.exists(gone.path)]).toEqual([true, false])
+  })
+
+  it('keeps a picture a line names by its file id', async () => {
+    const f = street(uidOf('merchant'), 'by-id.jpg')
+    b.store.insert('order_items', [{ user_id: uidOf('customer'), product_image: f.fileID }])
+    expect((await del([f.url], 'merchant')).data.deleted).toBe(0)
+    expect(b.files.exists(f.path)).toBe(true)
+  })
+})

@@ -45,3 +45,12 @@ export function filesOfEditableShops(ctx: EndpointContext, uid: string): Set<str
   }
   return out
 }
+
+/** Records of customers that keep showing a product's picture after the product is gone. */
+const SHOWN_BY = [['order_items', 'product_image'], ['shopping_cart', 'product_image'], ['user-browse-history', 'product_image']] as const
+
+/** Whether a past order line, a cart row or a footprint still names the stored file at `path`. */
+export function pictureStillShown(ctx: EndpointContext, path: string, raw: unknown): boolean {
+  const forms = [...new Set([ctx.files.urlOf(path), ctx.files.fileIdOf(path), `/cdn/${path}`, ...(typeof raw === 'string' ? [raw] : [])])]
+  return SHOWN_BY.some(([collection, field]) => ctx.store.count(collection, { op: 'in', field, values: forms }) > 0)
+}

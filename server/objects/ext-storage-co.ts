@@ -9,7 +9,7 @@ import { CARD_ACTIVITY, CARD_ITEMS, CARD_REWARDS, CARD_SERIES } from '../card-re
 import { MALL_GOODS } from '../mall-records'
 import { RIDER_PHOTO_FIELDS, privateRiderPath } from '../rider-self-service'
 import { riderRecordOf } from '../rider-tasks'
-import { filesOfEditableShops } from '../shop-files'
+import { filesOfEditableShops, pictureStillShown } from '../shop-files'
 import { extensionOf } from '../files'
 import { applicationFilesOf, privateEntryPath } from '../merchant-entry'
 
@@ -136,7 +136,7 @@ export default defineObject({
   /** Removes files by URL, file id or storage key ("public/…", inside the caller's folder), at most
    * 50: the caller's own, or files on this CDN that a record of a shop the caller may edit names. A
    * file a stored card, series, reward, mall goods or the caller's rider application still names is
-   * kept. Any other entry refuses the whole call, and nothing is deleted. */
+   * kept, and so is a picture a past order line, a cart row or a footprint still shows. Any other entry refuses the whole call, and nothing is deleted. */
   async deleteFiles(ctx, params?: unknown) {
     const auth = ctx.requireAuth()
     const p = isRecord(params) ? params : {}
@@ -158,14 +158,14 @@ export default defineObject({
       const raw = isRecord(ref) ? ref.fileID ?? ref.url : ref
       const path = keyPath ?? ownFilePath(ctx, auth.uid, raw)
       if (path) {
-        if (named.has(path)) kept.push(ref)
+        if (named.has(path) || pictureStillShown(ctx, path, raw)) kept.push(ref)
         else own.push(keyPath ? ctx.files.fileIdOf(keyPath) : ref)
         continue
       }
       const other = storedFilePath(ctx, raw)
       shopFiles ??= filesOfEditableShops(ctx, auth.uid)
       if (other && shopFiles.has(other)) {
-        if (named.has(other)) kept.push(ref)
+        if (named.has(other) || pictureStillShown(ctx, other, raw)) kept.push(ref)
         else shared.push(other)
         continue
       }
