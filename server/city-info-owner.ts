@@ -170,10 +170,10 @@ export function applyPaidService(
 }
 
 /** Debits the advertising balance by yuan in one conditional write; false when it does not cover it. */
-export function debitAdBalance(ctx: EndpointContext, uid: string, yuan: number, orderNo: string): boolean {
+export function debitAdBalance(ctx: EndpointContext, uid: string, yuan: number, orderNo: string, reason = 'city_info_service'): boolean {
   const moved = ctx.store.update(AD_BALANCES, and(eq('_id', uid), { op: 'gte', field: 'ad_balance', value: yuan }), { ad_balance: cmd.inc(-yuan), update_time: ctx.now() })
   if (moved !== 1) return false
-  ctx.store.insert(AD_BALANCE_LOG, [{ user_id: uid, change: -yuan, reason: 'city_info_service', out_trade_no: orderNo, create_time: ctx.now() }])
+  ctx.store.insert(AD_BALANCE_LOG, [{ user_id: uid, change: -yuan, reason, out_trade_no: orderNo, create_time: ctx.now() }])
   return true
 }
 

@@ -2,7 +2,8 @@
 // rewarded video to the end. Only a watch the backend itself recorded for the caller, for reward
 // type "boost_product" and this product, counts, and it is claimed once; the ids the page passes
 // only name that watch. One help per user, product and China day, at most five a day per user;
-// the weight added is the server's draw. Answers {code 0, message, data} or {code ≠ 0, message}.
+// the weight added is the server's draw. The shop's owner boosts its own products through the
+// merchant actions of street-boost. Answers {code 0, message, data} or {code ≠ 0, message}.
 
 import { randomInt } from 'node:crypto'
 import { chinaDateKey } from '../../src/utils/china-time'
@@ -12,6 +13,7 @@ import { declareIndexes } from '../store/sqlite'
 import type { Cond } from '../store/types'
 import { claimWatch } from '../watch-claim'
 import { BUSINESS_PRODUCTS } from '../street-orders'
+import { MERCHANT_BOOST_ACTIONS } from '../street-boost'
 
 export const PRODUCT_HELPS = 'business-product-helps'
 export const HELP_REWARD_TYPE = 'boost_product'
@@ -33,6 +35,11 @@ export const helpDraw = { next: (): number => randomInt(HELP_WEIGHT_MIN, HELP_WE
 export default defineFunction(async (ctx, raw) => {
   const body = isRecord(raw) ? raw : {}
   const action = body.action
+  const merchantAction = typeof action === 'string' && Object.hasOwn(MERCHANT_BOOST_ACTIONS, action) ? MERCHANT_BOOST_ACTIONS[action] : undefined
+  if (merchantAction) {
+    if (!ctx.auth) return refuse(ctx.tokenError?.errMsg ?? '请先登录', 401)
+    return merchantAction(ctx, ctx.auth.uid, isRecord(body.data) ? body.data : {})
+  }
   if (action !== 'getHelpBoostInfo' && action !== 'helpBoostProduct') return refuse('不支持的操作')
   if (!ctx.auth) return refuse(ctx.tokenError?.errMsg ?? '请先登录', 401)
   const uid = ctx.auth.uid
