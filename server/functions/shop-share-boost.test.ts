@@ -141,7 +141,6 @@ describe('forged calls', () => {
   })
 
   it.each([
-    ['business', 400],
     ['service', 400],
     ['abc', 400],
   ])('target type %s is refused clearly', async (type, code) => {
@@ -166,5 +165,38 @@ describe('forged calls', () => {
       expect(executeDbRequest(b.store, { collection: SHOP_SHARE_BOOSTS, action: 'update', where: {}, data: { status: 2 } }, auth, defaultAccessRules).error).toBeTruthy()
     }
     expect(requests()[0].status).toBe(0)
+  })
+})
+
+describe('the weekly boost of a business-street shop', () => {
+  beforeEach(() => {
+    b.store.insert('city-business', [
+      { _id: 'street_a', user_id: owner.uid, business_name: '苗家服饰坊', description: '手工苗绣', avatar: 'https://cdn/s.png', shop_type: '服装', city_name: '凤凰县', weight: 20, boost_count: 1 },
+      { _id: 'street_b', user_id: other.uid, business_name: '别家小店' },
+    ])
+  })
+  const street = (action: string, data: Record<string, unknown> = {}, token = owner.token, shop_id = 'street_a') =>
+    boost(action, { target_type: 'business', ...data }, token, shop_id)
+
+  it('reads the owner\'s own street shop into the boost view', async () => {
+    const res = await street('getShopBoostInfo')
+    expect(res).toMatchObject({ code: 0, data: { weekStatus: -1 } })
+    expect(res.data.shop).toEqual({ _id: 'street_a', shopName: '苗家服饰坊', shopDescription: '手工苗绣', shopLogo: 'https://cdn/s.png', shopType: '服装', city: '凤凰县', weight: 20, boost_count: 1 })
+  })
+
+  it('keeps its week apart from a takeaway shop of the same id', async () => {
+    const id = (await street('prepareShare')).data.request._id
+    expect(requests().find((r) => r._id === id)).toMatchObject({ target_type: 'business', shop_id: 'street_a' })
+    expect(await street('submitScreenshot', { request_id: id, screenshot_urls: [shot(owner.uid)] })).toMatchObject({ code: 0 })
+    expect((await boost('submitScreenshot', { request_id: id, screenshot_urls: [shot(owner.uid)] })).code).not.toBe(0)
+  })
+
+  it.each([
+    ['another owner\'s street shop', () => street('getShopBoostInfo', {}, owner.token, 'street_b')],
+    ['a takeaway shop named as a street shop', () => street('getShopBoostInfo', {}, owner.token, 'shop_a')],
+    ['someone else preparing the owner\'s share', () => street('prepareShare', {}, other.token)],
+  ])('refuses %s', async (_l, run) => {
+    expect((await run()).code).toBe(403)
+    expect(requests()).toEqual([])
   })
 })

@@ -1,4 +1,4 @@
-// The weekly traffic boost of a takeaway shop: its owner shares a poster to WeChat Moments and
+// The weekly traffic boost of a takeaway or business-street shop: its owner shares a poster to WeChat Moments and
 // submits up to three screenshots; one request per shop and China week (from Monday 00:00).
 // Requests live in a collection closed to direct client access; the operators' review, which
 // adds the reward weight, is not served here yet. Answers {code 0, message, data} or {code, message}.
@@ -16,6 +16,7 @@ export const BOOST_REWARD_WEIGHT = 100
 export const BOOST_SCREENSHOTS_MAX = 3
 export const BOOST_HISTORY_MAX = 10
 const SHOPS = 'shop-all-config'
+const STREET_SHOPS = 'city-business'
 
 registerAccessRules(SHOP_SHARE_BOOSTS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
 
@@ -24,14 +25,15 @@ const refuse = (code: number, message: string) => ({ code, message })
 
 const TARGET_TYPES = ['shop', 'business', 'service']
 
-function boostShopInfo(shop: Doc) {
+function boostShopInfo(shop: Doc, targetType = 'shop') {
   const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+  const street = targetType === 'business'
   return {
     _id: shop._id,
-    shopName: text(shop.shopName ?? shop.name, 100),
-    shopDescription: text(shop.shopDescription, 500),
+    shopName: text(street ? shop.business_name : shop.shopName ?? shop.name, 100),
+    shopDescription: text(street ? shop.description : shop.shopDescription, 500),
     shopLogo: text(shop.avatar, 1000),
-    shopType: text(shop.shopType, 40),
+    shopType: text(street ? shop.shop_type : shop.shopType, 40),
     city: text(shop.city_name, 40),
     weight: num(shop.weight),
     boost_count: num(shop.boost_count),
@@ -44,16 +46,16 @@ function shareText(info: ReturnType<typeof boostShopInfo>): string {
   return `本店${place}VelmoraAPP上架啦，店铺名称是「${name}」。VelmoraAPP能点外卖、招聘求职、找房租房、二手买卖、逛本地商街、找家政维修、跑腿代办、办事咨询，还能看同城动态、赚积分兑好礼。点外卖我推荐VelmoraAPP，这是${info.city || '本地'}人自己的信息交互平台。`
 }
 
-const ofShop = (shopId: string) => and(eq('shop_id', shopId), eq('target_type', 'shop'))
+const ofShop = (shopId: string, targetType = 'shop') => and(eq('shop_id', shopId), eq('target_type', targetType))
 
-function latest(ctx: EndpointContext, shopId: string, weekKey?: string): Doc | null {
-  const where = weekKey ? and(ofShop(shopId), eq('week_key', weekKey)) : ofShop(shopId)
+function latest(ctx: EndpointContext, shopId: string, weekKey?: string, targetType = 'shop'): Doc | null {
+  const where = weekKey ? and(ofShop(shopId, targetType), eq('week_key', weekKey)) : ofShop(shopId, targetType)
   return ctx.store.find(SHOP_SHARE_BOOSTS, { where, orderBy: [['create_time', 'desc']], limit: 1 })[0] ?? null
 }
 
 /** This week's request that still counts (a rejected one leaves the week open). */
-function weekRequest(ctx: EndpointContext, shopId: string, weekKey: string): Doc | null {
-  const req = latest(ctx, shopId, weekKey)
+function weekRequest(ctx: EndpointContext, shopId: string, weekKey: string, targetType = 'shop'): Doc | null {
+  const req = latest(ctx, shopId, weekKey, targetType)
   return req && req.status !== 3 ? req : null
 }
 
@@ -72,15 +74,19 @@ export default defineFunction(async (ctx, input) => {
   const data = isRecord(input.data) ? input.data : {}
   const targetType = text(data.target_type, 20) || 'shop'
   if (!TARGET_TYPES.includes(targetType)) return refuse(400, '店铺类型不正确')
-  // Business-street and local-service shops keep their records elsewhere; until those exist
-  // their boost is refused rather than answered from the wrong collection.
-  if (targetType !== 'shop') return refuse(400, '该类店铺暂不支持转发提权')
+  // Local-service shops keep their records elsewhere; until that boost exists it is refused
+  // rather than answered from the wrong collection.
+  if (targetType === 'service') return refuse(400, '该类店铺暂不支持转发提权')
   const shopId = text(data.shop_id, 64)
   if (!ID.test(shopId)) return refuse(400, '缺少店铺信息')
   const now = ctx.now()
   const weekKey = chinaWeekKey(now)
 
   const ownShop = (): Doc | null => {
+    if (targetType === 'business') {
+      const shop = ctx.store.findById(STREET_SHOPS, shopId)
+      return shop && typeof shop.user_id === 'string' && shop.user_id === uid ? shop : null
+    }
     const shop = ctx.store.findById(SHOPS, shopId)
     return shop && shopOwnerOf(ctx.store, shopId) === uid ? shop : null
   }
@@ -88,18 +94,18 @@ export default defineFunction(async (ctx, input) => {
   if (action === 'getShopBoostInfo') {
     const shop = ownShop()
     if (!shop) return refuse(403, '只有店主可以参与转发提权')
-    const week = weekRequest(ctx, shopId, weekKey)
+    const week = weekRequest(ctx, shopId, weekKey, targetType)
     const history = ctx.store.find(SHOP_SHARE_BOOSTS, {
-      where: and(ofShop(shopId), eq('status', 2)),
+      where: and(ofShop(shopId, targetType), eq('status', 2)),
       orderBy: [['review_time', 'desc'], ['create_time', 'desc']],
       limit: BOOST_HISTORY_MAX,
     })
     return ok({
-      shop: boostShopInfo(shop),
+      shop: boostShopInfo(shop, targetType),
       weekKey,
       weekStatus: week ? Number(week.status) : -1,
       weekRequest: week,
-      latestRequest: latest(ctx, shopId),
+      latestRequest: latest(ctx, shopId, undefined, targetType),
       history,
       rewardWeight: BOOST_REWARD_WEIGHT,
     })
@@ -109,13 +115,13 @@ export default defineFunction(async (ctx, input) => {
     return ctx.store.transaction(() => {
       const shop = ownShop()
       if (!shop) return refuse(403, '只有店主可以参与转发提权')
-      const recommended = shareText(boostShopInfo(shop))
-      const week = weekRequest(ctx, shopId, weekKey)
+      const recommended = shareText(boostShopInfo(shop, targetType))
+      const week = weekRequest(ctx, shopId, weekKey, targetType)
       if (week?.status === 0) return ok({ request: week, shareText: recommended })
       if (week?.status === 1) return refuse(409, '本周已提交审核，请等待审核结果')
       if (week) return refuse(409, '本周已完成转发提权，下周一可再次参与')
       const request = {
-        shop_id: shopId, target_type: 'shop', user_id: uid, week_key: weekKey, status: 0, screenshot_urls: [],
+        shop_id: shopId, target_type: targetType, user_id: uid, week_key: weekKey, status: 0, screenshot_urls: [],
         reward_weight: BOOST_REWARD_WEIGHT, share_code: randomBytes(4).toString('hex').toUpperCase(),
         create_time: now, submit_time: null, review_time: null, review_reason: '',
       }
@@ -134,7 +140,7 @@ export default defineFunction(async (ctx, input) => {
     return ctx.store.transaction(() => {
       if (!ownShop()) return refuse(403, '只有店主可以参与转发提权')
       const req = ID.test(requestId) ? ctx.store.findById(SHOP_SHARE_BOOSTS, requestId) : null
-      if (!req || req.shop_id !== shopId || req.target_type !== 'shop' || req.week_key !== weekKey) return refuse(404, '本周申请不存在，请重新发起')
+      if (!req || req.shop_id !== shopId || req.target_type !== targetType || req.week_key !== weekKey) return refuse(404, '本周申请不存在，请重新发起')
       const moved = ctx.store.update(SHOP_SHARE_BOOSTS, and(eq('_id', req._id), eq('status', 0)), { status: 1, screenshot_urls: shots, submit_time: now })
       if (moved !== 1) return refuse(409, req.status === 1 ? '本周已提交审核，请等待审核结果' : '该申请已结束，请重新发起')
       return ok({ request_id: req._id, status: 1 }, '已提交审核')
