@@ -16,6 +16,7 @@ import { seedAfterSale } from './seed-after-sale'
 import { seedStreet } from './seed-street'
 import { seedStreetStorefront } from './seed-street-storefront'
 import { seedStreetBuy } from './seed-street-buy'
+import { seedStreetWorkbench } from './seed-street-workbench'
 import { seedOrderDetail } from './seed-order-detail'
 import { seedStartup } from './seed-startup'
 import { seedCoupons } from './seed-coupons'
@@ -495,6 +496,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedStreet(store, now, SEED_ACCOUNTS.customer._id, SEED_ACCOUNTS.merchant._id)
     seedStreetStorefront(store, now, SEED_ACCOUNTS.customer._id, SEED_ACCOUNTS.merchant._id)
     seedStreetBuy(store, now, { merchantId: SEED_ACCOUNTS.merchant._id, filesDir: options.filesDir })
+    seedStreetWorkbench(store, now, { merchantId: SEED_ACCOUNTS.merchant._id })
     seedOrderDetail(store, now, { customer: SEED_ACCOUNTS.customer._id, merchant: SEED_ACCOUNTS.merchant._id, rider: SEED_ACCOUNTS.rider._id, riderName: '张立军', riderPhone: SEED_ACCOUNTS.rider.mobile })
     seedClassifieds(store, now, { merchantId: SEED_ACCOUNTS.merchant._id, merchantName: SEED_ACCOUNTS.merchant.nickname, customerId: SEED_ACCOUNTS.customer._id, customerName: SEED_ACCOUNTS.customer.nickname, defaultCity: DEFAULT_CITY_NAME, otherCity: SERVICE_CITIES[1]!.city_name })
     seedSecondHand(store, now, { merchant: { id: SEED_ACCOUNTS.merchant._id, name: SEED_ACCOUNTS.merchant.nickname }, customer: { id: SEED_ACCOUNTS.customer._id, name: SEED_ACCOUNTS.customer.nickname }, defaultCity: DEFAULT_CITY_NAME, otherCity: SERVICE_CITIES[1]!.city_name, filesDir: options.filesDir })

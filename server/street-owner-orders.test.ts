@@ -46,3 +46,25 @@ describe('a business-street owner reading the shop\'s orders', () => {
     expect(shopsWithOrderReadBy(store, 'stranger')).toEqual([])
   })
 })
+
+describe('the seeded workbench shop', () => {
+  it('gives the merchant two new orders to count, a draft and an off-sale product, and 食力 to deduct', async () => {
+    const { createTestBackend } = await import('./testing')
+    const { seed, SEED_ACCOUNTS } = await import('./seed')
+    const { WORKBENCH, WORKBENCH_POWER } = await import('./seed-street-workbench')
+    const b = createTestBackend()
+    try {
+      seed(b.store)
+      const rules: AccessRules = new Map(defaultAccessRules)
+      registerShopAccessRules(rules)
+      const count = executeDbRequest(b.store, { collection: 'merchant_orders', action: 'count', where: { shop_id: WORKBENCH.shop, order_status: { $cmd: 'in', value: ['pending_payment', 'paid'] } } } as DbRequest,
+        { uid: SEED_ACCOUNTS.merchant._id, role: [] }, rules, { now: () => b.clock.now })
+      expect(count.total).toBe(2)
+      expect(b.store.findById('business-products', WORKBENCH.draft)).toMatchObject({ is_draft: true })
+      expect(b.store.findById('business-products', WORKBENCH.offSale)).toMatchObject({ is_available: false, admin_off_shelf: false })
+      expect(b.store.findById('uni-id-users', SEED_ACCOUNTS.merchant._id)).toMatchObject(WORKBENCH_POWER)
+    } finally {
+      b.dispose()
+    }
+  })
+})
