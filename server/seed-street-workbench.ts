@@ -40,7 +40,8 @@ export function seedStreetWorkbench(store: DocumentStore, now: number, o: { merc
       order_status: status, payment_status: payment, total_amount: 99.5, actual_pay_amount: 99.5, create_time: now - age, create_date: now - age,
       ...(payment === 'paid' ? { payment_time: now - age + 60_000 } : {}),
     })
-  order(W.unpaid, 'SP20250306100000000001', 'pending_payment', 'unpaid', HOUR)
+  // Placed at seeding: the payment window of 15 minutes then closes it like any unpaid order.
+  order(W.unpaid, 'SP20250306100000000001', 'pending_payment', 'unpaid', 0)
   order(W.paid, 'SP20250306110000000002', 'paid', 'paid', 2 * HOUR)
   order(W.done, 'SP20250305110000000003', 'completed', 'paid', 30 * HOUR)
 

@@ -201,10 +201,12 @@ describe('paying a checkout with one partner order', () => {
 
   it('cancels unpaid orders once their 15 minutes have passed and refuses to pay them', async () => {
     const o = await checkout(S.silverShop, [[S.earring, 10, 1]])
+    // Other seeded unpaid orders may time out in the same sweep: only this order is looked at.
     b.clock.advance(14 * 60000)
-    expect(sweepStreetAfterSales(sweepCtx()).cancelled).toBe(0)
+    sweepStreetAfterSales(sweepCtx())
+    expect(b.store.findById('merchant_orders', o.id)!.order_status).toBe('pending_payment')
     b.clock.advance(60000)
-    expect(sweepStreetAfterSales(sweepCtx()).cancelled).toBe(1)
+    expect(sweepStreetAfterSales(sweepCtx()).cancelled).toBeGreaterThanOrEqual(1)
     expect(b.store.findById('merchant_orders', o.id)).toMatchObject({ order_status: 'cancelled', timeout_cancel: true })
     expect((await settle({ order_no: o.no, total_fee: 1000, custom: { order_ids: [o.id] } })).errCode).toBe('ORDER_NOT_PAYABLE')
   })
