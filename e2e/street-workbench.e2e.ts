@@ -1,0 +1,134 @@
+// The business-street merchant in a real browser: the workbench, the own shop page with its
+// take-downs, a free boost by the seeded video, bought weight through the pay desk, and the shop
+// information editor closing the shop; forged writes are refused.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { agreePrivacy, fileBackendOf, launchBrowser, newPhone } from './browser'
+import { loginInPage } from './accounts'
+import { STOREFRONT } from '../server/seed-street-storefront'
+import { WORKBENCH } from '../server/seed-street-workbench'
+
+const SHOP = WORKBENCH.shop
+const HOME = 'pages/business/business-home'
+const PLAYER = 'pages/ad/rewarded-player'
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  ;({ context, page } = await newPhone(browser))
+  await page.goto('/')
+  await agreePrivacy(page)
+  await page.waitForFunction(() => !!document.querySelector('[data-route="pages/Shouye/Shouye"]'), undefined, { timeout: 15000 })
+  await loginInPage(page, 'merchant')
+})
+afterAll(async () => {
+  await context?.close()
+  await browser?.close()
+})
+
+const top = (): Locator => page.locator('[data-route]:visible').last()
+const route = () => top().getAttribute('data-route')
+const nav = (url: string) => page.evaluate((u) => (globalThis as any).__VELMORA__.uni.navigateTo({ url: u }), url)
+const back = () => page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateBack({ delta: 1 }))
+const store = () => fileBackendOf().store
+const weight = (id: string) => Number(store().findById('business-products', id)?.boost_weight ?? 0)
+const home = () => page.locator(`[data-route="${HOME}"]`)
+const card = (id: string) => home().locator(`[data-product="${id}"]`)
+
+describe('the business-street merchant', () => {
+  it('opens the products from the workbench and sees the take-downs but not the draft or the switched-off product', async () => {
+    await nav(`/pages/business/shop-manage?shopId=${SHOP}`)
+    await expect.poll(route).toBe('pages/business/shop-manage')
+    expect(await top().textContent()).toContain('商家工作台')
+    await top().locator('[data-entry="products"]').click()
+    await expect.poll(route).toBe(HOME)
+    await card(STOREFRONT.acSet).waitFor({ timeout: 15000 })
+    expect(await home().locator(`[data-product="${WORKBENCH.draft}"]`).count()).toBe(0)
+    expect(await home().locator(`[data-product="${WORKBENCH.offSale}"]`).count()).toBe(0)
+    const down = card(STOREFRONT.downRejected)
+    expect(await down.locator('[data-role="down-badge"]').textContent()).toBe('违规')
+    expect(await down.locator('[data-role="rectify"]').textContent()).toBe('复审未通过，请继续修改')
+    expect(await down.locator('[data-action="boost"]').count()).toBe(0)
+    await expect.poll(() => home().locator('[data-role="order-badge"]').textContent()).toBe('2')
+    await down.click()
+    const modal = page.locator('.pf-modal', { hasText: '商品违规' })
+    await modal.waitFor({ timeout: 10000 })
+    expect(await modal.textContent()).toContain('原因：原价仍无依据')
+    await modal.getByText('取消').click()
+    expect(await route()).toBe(HOME)
+  })
+
+  it('boosts a product for free with the seeded video', async () => {
+    await card(STOREFRONT.acSet).locator('[data-action="boost"]').click()
+    const sheet = home().locator('[data-role="boost-sheet"]')
+    await sheet.waitFor({ timeout: 10000 })
+    expect(await sheet.textContent()).toContain('今日还剩 3 次')
+    await sheet.locator('[data-action="ad-boost"]').click()
+    const ask = page.locator('.custom-modal__box:visible', { hasText: '观看广告提权' })
+    await ask.waitFor({ timeout: 10000 })
+    await ask.locator('.custom-modal__btn--confirm').click()
+    await expect.poll(route, { timeout: 10000 }).toBe(PLAYER)
+    const player = page.locator(`[data-route="${PLAYER}"]:visible`)
+    await expect.poll(() => player.locator('[data-action="skip"]').textContent(), { timeout: 30000 }).toContain('领取')
+    await player.locator('[data-action="skip"]').click()
+    await expect.poll(route, { timeout: 10000 }).toBe(HOME)
+    await expect.poll(() => weight(STOREFRONT.acSet), { timeout: 10000 }).toBeGreaterThan(0)
+    const n = weight(STOREFRONT.acSet)
+    expect(n).toBeGreaterThanOrEqual(1)
+    expect(n).toBeLessThanOrEqual(5)
+    await expect.poll(() => page.getByText(`提权成功，权重 +${n}`).count(), { timeout: 10000 }).toBeGreaterThan(0)
+    await expect.poll(() => card(STOREFRONT.acSet).locator('[data-role="weight"]').textContent()).toBe(`权重 ${n}`)
+  })
+
+  it('buys 200 weight for a typed 25.5 yuan through the pay desk', async () => {
+    const n = weight(STOREFRONT.acSet)
+    await card(STOREFRONT.acSet).locator('[data-action="boost"]').click()
+    await home().locator('[data-action="paid-boost"]').click()
+    await expect.poll(route).toBe('pages/business/product-boost')
+    const boost = top()
+    await expect.poll(() => boost.locator('[data-role="product-name"]').textContent(), { timeout: 10000 }).toBe('A.C套装')
+    await boost.locator('[data-role="custom"]').fill('25.5')
+    await expect.poll(() => boost.locator('[data-action="pay"]').first().textContent()).toBe('立即支付 ¥20')
+    await boost.locator('.pb__pay').click()
+    const sheet = boost.locator('[data-role="payment-popup"]')
+    await sheet.waitFor({ timeout: 10000 })
+    expect(await sheet.textContent()).toContain('提升商品权重 +200权重')
+    await sheet.locator('[data-action="pay"]').click()
+    await page.getByRole('button', { name: '确认支付' }).click()
+    await expect.poll(() => page.getByText('购买成功，权重已提升').count(), { timeout: 15000 }).toBeGreaterThan(0)
+    expect(weight(STOREFRONT.acSet)).toBe(n + 200)
+    await back()
+    await expect.poll(route).toBe(HOME)
+    await expect.poll(() => card(STOREFRONT.acSet).locator('[data-role="weight"]').textContent()).toBe(`权重 ${n + 200}`)
+  })
+
+  it('closes the shop in the information editor, and a forged weight is refused', async () => {
+    await nav(`/pages/business/business-edit?shopId=${SHOP}`)
+    await expect.poll(route).toBe('pages/business/business-edit')
+    const edit = top()
+    await expect.poll(() => edit.locator('[data-field="business_name"]').inputValue(), { timeout: 10000 }).toBe('凤凰家电城')
+    await edit.locator('[data-field="status"]').uncheck()
+    await edit.locator('[data-action="save"]').click()
+    await expect.poll(() => page.getByText('保存成功').count(), { timeout: 15000 }).toBeGreaterThan(0)
+    await expect.poll(() => store().findById('city-business', SHOP)?.status).toBe(1)
+    const listed = await page.evaluate(async () => {
+      const { uni } = (globalThis as any).__VELMORA__
+      const res = await uni.database().collection('city-business').where({ status: 0 }).field({ _id: true }).limit(100).get()
+      return (res.data as Array<{ _id: string }>).map((s) => s._id)
+    })
+    expect(listed).not.toContain(SHOP)
+    const forged = await page.evaluate(async (id) => {
+      const { uni } = (globalThis as any).__VELMORA__
+      try {
+        await uni.database().collection('city-business').doc(id).update({ weight: 9999 })
+        return 'written'
+      } catch (e) {
+        return String((e as Error)?.message ?? e)
+      }
+    }, SHOP)
+    expect(forged).not.toBe('written')
+    expect(store().findById('city-business', SHOP)?.weight).toBe(10)
+  })
+})
