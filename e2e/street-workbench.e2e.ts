@@ -2,6 +2,7 @@
 // take-downs, a free boost by the seeded video, bought weight through the pay desk, and the shop
 // information editor closing the shop; forged writes are refused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { agreePrivacy, fileBackendOf, launchBrowser, newPhone } from './browser'
 import { loginInPage } from './accounts'
@@ -9,6 +10,8 @@ import { STOREFRONT } from '../server/seed-street-storefront'
 import { WORKBENCH } from '../server/seed-street-workbench'
 
 const SHOP = WORKBENCH.shop
+const EDITOR = 'pages/business/product-edit'
+const SQUARE_JPEG = readFileSync('src/static/default-avatar.jpg')
 const HOME = 'pages/business/business-home'
 const PLAYER = 'pages/ad/rewarded-player'
 let browser: Browser
@@ -56,8 +59,52 @@ describe('the business-street merchant', () => {
     const modal = page.locator('.pf-modal', { hasText: '商品违规' })
     await modal.waitFor({ timeout: 10000 })
     expect(await modal.textContent()).toContain('原因：原价仍无依据')
-    await modal.getByText('取消').click()
-    expect(await route()).toBe(HOME)
+    await modal.getByText('去编辑').click()
+    await expect.poll(route).toBe(EDITOR)
+    const editor = top()
+    await expect.poll(() => editor.locator('[data-role="notice"]').textContent(), { timeout: 10000 }).toContain('商品复审未通过')
+    expect(await editor.locator('[data-role="notice"]').textContent()).toContain('原价仍无依据')
+    await editor.locator('[data-field="description"]').fill('已补充原价依据')
+    await editor.locator('[data-action="category"]').click()
+    await editor.locator('[data-category="数码家电"]').click()
+    await editor.locator('[data-action="publish"]', { hasText: '提交复审' }).click()
+    await expect.poll(route, { timeout: 15000 }).toBe(HOME)
+    await expect.poll(() => card(STOREFRONT.downRejected).locator('[data-role="rectify"]').textContent(), { timeout: 10000 }).toBe('整改审核中')
+    expect(store().findById('business-products', STOREFRONT.downRejected)).toMatchObject({ product_audit_status: 'pending', admin_off_shelf: true, is_available: false, description: '已补充原价依据' })
+  })
+
+  it('publishes a new product with one main picture, listed with weight 0 and on sale for customers', async () => {
+    await home().locator('[data-action="new-product"]').click()
+    await expect.poll(route).toBe(EDITOR)
+    const editor = top()
+    const chooser = page.waitForEvent('filechooser', { timeout: 15000 })
+    await editor.locator('[data-action="add-main"]').click()
+    await page.getByText('从相册选择', { exact: true }).first().click({ timeout: 5000 })
+    const go = page.getByText('继续', { exact: true }).first()
+    if (await go.waitFor({ state: 'visible', timeout: 1500 }).then(() => true, () => false)) await go.click()
+    await (await chooser).setFiles([{ name: 'fan.jpg', mimeType: 'image/jpeg', buffer: SQUARE_JPEG }])
+    await expect.poll(() => editor.locator('[data-main]').count(), { timeout: 10000 }).toBe(1)
+    await editor.locator('[data-field="product_name"]').fill('新款落地扇')
+    await editor.locator('[data-action="category"]').click()
+    await editor.locator('[data-category="数码家电"]').click()
+    await editor.locator('[data-field="price"]').fill('29')
+    // the upload panel's lines, as they come
+    await page.evaluate(() => {
+      const w = globalThis as any
+      w.__uploadLines = []
+      new MutationObserver(() => {
+        const el = document.querySelector('[data-role="upload-detail"]')
+        if (el?.textContent && !w.__uploadLines.includes(el.textContent)) w.__uploadLines.push(el.textContent)
+      }).observe(document.body, { subtree: true, childList: true, characterData: true })
+    })
+    await editor.locator('[data-action="publish"]', { hasText: '立即发布' }).click()
+    await expect.poll(route, { timeout: 20000 }).toBe(HOME)
+    const lines = await page.evaluate(() => (globalThis as any).__uploadLines as string[])
+    expect(lines.some((l) => l.startsWith('正在上传商品主图，第1/1张'))).toBe(true)
+    const made = store().find('business-products', { where: { op: 'eq', field: 'product_name', value: '新款落地扇' } })
+    expect(made).toHaveLength(1)
+    expect(made[0]).toMatchObject({ business_id: SHOP, price: 29, admin_off_shelf: false, is_available: true, is_draft: false, boost_weight: 0 })
+    await expect.poll(() => card(made[0]!._id).locator('[data-role="weight"]').textContent(), { timeout: 10000 }).toBe('权重 0')
   })
 
   it('boosts a product for free with the seeded video', async () => {
