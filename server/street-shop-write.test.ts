@@ -11,7 +11,7 @@ const IMG = `${CDN}/users/owner_a/user/owner_a/shangpu/1.jpg`
 function fixture(status = 0) {
   const store = createMemoryStore()
   store.insert('city-business', [
-    { _id: 'shop_a', user_id: 'owner_a', business_name: '苗家服饰坊', status, weight: 20, is_verified: false, business_license: 'lic.jpg' },
+    { _id: 'shop_a', user_id: 'owner_a', business_name: '苗家服饰坊', status, weight: 20, is_verified: false, business_license: 'lic.jpg', avatar: '/static/seed/a.svg', images: ['/static/seed/b.svg', '/static/seed/c.svg'] },
     { _id: 'shop_b', user_id: 'owner_b', business_name: '别家小店', status: 0, weight: 5 },
   ])
   const update = (uid: string | null, data: Record<string, unknown>, id = 'shop_a') =>
@@ -81,6 +81,14 @@ describe('the owner\'s direct update of a business-street shop', () => {
       { business_name: '苗家' }, { business_name: '名'.repeat(30) }, { tags: ['a', 'b', 'c', 'd', 'e'] }, { images: Array.from({ length: 9 }, () => IMG) },
       { contact_phone: '13800000000' }, { longitude: -180, latitude: 90 }, { coord_source: '' }, { longitude: null, latitude: null }, { status: 0 },
     ]) expect(update('owner_a', data).error, JSON.stringify(data)).toBeUndefined()
+  })
+
+  it('keeps pictures the shop already shows wherever they lie, and takes new ones only from our storage', () => {
+    const { store, update } = fixture()
+    expect(update('owner_a', { images: ['/static/seed/c.svg', IMG] }).error).toBeUndefined()
+    expect(store.findById('city-business', 'shop_a')!.images).toEqual(['/static/seed/c.svg', IMG])
+    expect(update('owner_a', { images: ['/static/seed/c.svg', '/static/seed/b.svg'] }).error).toBeDefined()
+    expect(update('owner_a', { avatar: '/static/seed/c.svg' }).error).toBeDefined()
   })
 
   it('lets no one else change the shop', () => {

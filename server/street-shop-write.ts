@@ -21,10 +21,13 @@ const coord = (max: number) => (v: unknown) => v === null || (typeof v === 'numb
 const lng = coord(180)
 const lat = coord(90)
 
-type Check = (v: unknown, doc: Doc, now: number, cdnBase: string | undefined) => string | null
+type Check = (v: unknown, before: Doc, now: number, cdnBase: string | undefined) => string | null
+
+// A picture the shop already shows may stay where it is; a new one must lie on our storage.
+const keptOrOurs = (u: unknown, before: unknown, cdn: string | undefined) => onOurStorage(u, cdn) || (typeof u === 'string' && u !== '' && (Array.isArray(before) ? before.includes(u) : before === u))
 
 const SHOP_FIELD_CHECKS: Record<string, Check> = {
-  avatar: (v, _d, _n, cdn) => (v === '' || onOurStorage(v, cdn) ? null : '店铺头像须为已上传的图片'),
+  avatar: (v, before, _n, cdn) => (v === '' || keptOrOurs(v, before.avatar, cdn) ? null : '店铺头像须为已上传的图片'),
   business_name: (v) => {
     const name = typeof v === 'string' ? v.trim() : ''
     return chars(name) >= SHOP_LIMITS.nameMin && chars(name) <= SHOP_LIMITS.name ? null : `店铺名称须为 ${SHOP_LIMITS.nameMin} 到 ${SHOP_LIMITS.name} 个字`
@@ -37,7 +40,7 @@ const SHOP_FIELD_CHECKS: Record<string, Check> = {
   contact_phone: (v) => (typeof v === 'string' && /^\d{0,11}$/.test(v) ? null : '联系电话最多 11 位数字'),
   wechat: (v) => (isText(v, SHOP_LIMITS.wechat) ? null : `微信号最多 ${SHOP_LIMITS.wechat} 个字`),
   business_hours: (v) => (isText(v, SHOP_LIMITS.hours) ? null : `营业时间最多 ${SHOP_LIMITS.hours} 个字`),
-  images: (v, _d, _n, cdn) => (Array.isArray(v) && v.length <= SHOP_LIMITS.images && v.every((u) => onOurStorage(u, cdn)) ? null : `店铺相册最多 ${SHOP_LIMITS.images} 张已上传的图片`),
+  images: (v, before, _n, cdn) => (Array.isArray(v) && v.length <= SHOP_LIMITS.images && v.every((u) => keptOrOurs(u, before.images, cdn)) ? null : `店铺相册最多 ${SHOP_LIMITS.images} 张已上传的图片`),
   status: (v) => (v === 0 || v === 1 ? null : '营业状态只能是 0 或 1'),
   allow_food_power_deduct: (v) => (typeof v === 'boolean' ? null : '食力抵扣只能是开或关'),
   allow_food_source_deduct: (v) => (typeof v === 'boolean' ? null : '食力源泉抵扣只能是开或关'),
@@ -58,7 +61,7 @@ const shopChange: WriteValidator = onChange((before, after, ctx) => {
   for (const f of changedFields(before, after)) {
     const check = SHOP_FIELD_CHECKS[f]
     if (!check) return `不能修改字段 ${f}`
-    const refusal = check(after[f], after, ctx.now, ctx.cdnBase)
+    const refusal = check(after[f], before!, ctx.now, ctx.cdnBase)
     if (refusal) return refusal
   }
   if (before!.status === EXPIRED_STATUS && after.status !== EXPIRED_STATUS) return '店铺已到期，请续费后再营业'
