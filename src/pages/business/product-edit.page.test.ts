@@ -95,7 +95,7 @@ describe('the business-street product editor', () => {
     expect(made).toHaveLength(1)
     expect(made[0]).toMatchObject({ price: 29, stock: 999, is_available: true, is_draft: false, admin_off_shelf: false, boost_weight: 0, payment_category: '数码家电' })
     expect(made[0]!.images).toHaveLength(2)
-    expect(String(made[0]!.images[0])).toMatch(/\/shangpu\/shangpin\/\d+-main-[a-z0-9]+\.jpg$/)
+    expect(String((made[0]!.images as string[])[0])).toMatch(/\/shangpu\/shangpin\/\d+-main-[a-z0-9]+\.jpg$/)
     expect(events).toEqual([1])
     expect(tp.nav.navigations.map((n) => n.op)).toContain('navigateBack')
   })
