@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMemoryStore, defaultAccessRules, executeDbRequest, type AccessRules } from './store-link'
 import { registerShopAccessRules } from './access-rules'
 import { shopsHandledBy, shopsWithOrderReadBy } from './shop-members'
@@ -48,23 +48,28 @@ describe('a business-street owner reading the shop\'s orders', () => {
 })
 
 describe('the seeded workbench shop', () => {
-  it('gives the merchant two new orders to count, a draft and an off-sale product, and 食力 to deduct', async () => {
+  // Seeding runs in the hook, which may take longer than a test on a busy machine.
+  let b: import('./testing').TestBackend
+  let ids: { WORKBENCH: typeof import('./seed-street-workbench').WORKBENCH; WORKBENCH_POWER: typeof import('./seed-street-workbench').WORKBENCH_POWER; merchant: string }
+  beforeAll(async () => {
     const { createTestBackend } = await import('./testing')
     const { seed, SEED_ACCOUNTS } = await import('./seed')
     const { WORKBENCH, WORKBENCH_POWER } = await import('./seed-street-workbench')
-    const b = createTestBackend()
-    try {
-      seed(b.store)
-      const rules: AccessRules = new Map(defaultAccessRules)
-      registerShopAccessRules(rules)
-      const count = executeDbRequest(b.store, { collection: 'merchant_orders', action: 'count', where: { shop_id: WORKBENCH.shop, order_status: { $cmd: 'in', value: ['pending_payment', 'paid'] } } } as DbRequest,
-        { uid: SEED_ACCOUNTS.merchant._id, role: [] }, rules, { now: () => b.clock.now })
-      expect(count.total).toBe(2)
-      expect(b.store.findById('business-products', WORKBENCH.draft)).toMatchObject({ is_draft: true })
-      expect(b.store.findById('business-products', WORKBENCH.offSale)).toMatchObject({ is_available: false, admin_off_shelf: false })
-      expect(b.store.findById('uni-id-users', SEED_ACCOUNTS.merchant._id)).toMatchObject(WORKBENCH_POWER)
-    } finally {
-      b.dispose()
-    }
+    b = createTestBackend()
+    seed(b.store)
+    ids = { WORKBENCH, WORKBENCH_POWER, merchant: SEED_ACCOUNTS.merchant._id }
+  })
+  afterAll(() => b?.dispose())
+
+  it('gives the merchant two new orders to count, a draft and an off-sale product, and 食力 to deduct', () => {
+    const { WORKBENCH, WORKBENCH_POWER, merchant } = ids
+    const rules: AccessRules = new Map(defaultAccessRules)
+    registerShopAccessRules(rules)
+    const count = executeDbRequest(b.store, { collection: 'merchant_orders', action: 'count', where: { shop_id: WORKBENCH.shop, order_status: { $cmd: 'in', value: ['pending_payment', 'paid'] } } } as DbRequest,
+      { uid: merchant, role: [] }, rules, { now: () => b.clock.now })
+    expect(count.total).toBe(2)
+    expect(b.store.findById('business-products', WORKBENCH.draft)).toMatchObject({ is_draft: true })
+    expect(b.store.findById('business-products', WORKBENCH.offSale)).toMatchObject({ is_available: false, admin_off_shelf: false })
+    expect(b.store.findById('uni-id-users', merchant)).toMatchObject(WORKBENCH_POWER)
   })
 })
