@@ -1,5 +1,4 @@
-// The CustomModal properties a modal host binds to the shared dialog record. Both hosts draw the
-// same dialog; the permission host leaves out `showIcon`, so its dialog always draws the icon.
+// The CustomModal properties both modal hosts bind to the shared dialog record.
 import type { ModalState } from '@/utils/toast-modal'
 
 export function sharedModalBindings(state: ModalState) {

@@ -62,6 +62,18 @@ describe('permission-modal-host', () => {
     expect(lower.find('.custom-modal__title').text()).toBe('相机权限使用说明')
   })
 
+  it('draws any shared dialog with its icon setting, so a page needs no second host', async () => {
+    const host = mountHost()
+    void showModal({ title: '确认删除', content: '删除后不可恢复', showIcon: false })
+    await flushPromises()
+    expect(host.findAll('.custom-modal__box')).toHaveLength(1)
+    expect(host.find('.custom-modal__icon').exists()).toBe(false)
+    onModalCancel()
+    void showModal({ title: '确认删除', content: '删除后不可恢复' })
+    await flushPromises()
+    expect(host.find('.custom-modal__icon').exists()).toBe(true)
+  })
+
   it('the explanation comes first with the single button "继续", then the system prompt', async () => {
     installPermissionInterceptors()
     const host = mountHost()

@@ -5,6 +5,7 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { seed } from '../../../server/seed'
 import { localDateText, refreshQuotaKey } from './ucenter-rules'
+import { onModalCancel, showModal } from '@/utils/toast-modal'
 
 const ROUTE = 'pages/ucenter/ucenter'
 let tp: TestPlatform
@@ -58,6 +59,14 @@ describe('user centre', () => {
     await tp.ops.navigateBack({ delta: 1 })
     await click('[data-action="settings"]')
     expect(lastNav().url).toBe('/uni_modules/uni-id-pages/pages/userinfo/userinfo?showLoginManage=true')
+  })
+
+  it('draws a shared dialog once', async () => {
+    await open()
+    void showModal({ title: '提示', content: '确定退出登录吗？' })
+    await settle()
+    expect(layer().findAll('.custom-modal__box')).toHaveLength(1)
+    onModalCancel()
   })
 
   it('a visitor sees the nine entries; the bell and settings lead to the login page; refresh asks for a login', async () => {
