@@ -12,6 +12,7 @@ export const E2E_PASSWORDS = {
   riderleader: 'e2e-RiderLeader-pass1',
   manager: 'e2e-Manager-pass1',
   productclerk: 'e2e-Product-pass1',
+  cityadmin: 'e2e-CityAdmin-pass1',
 }
 
 // Seed roles whose login name differs from the role's key.

@@ -28,6 +28,7 @@ describe('seed', () => {
       ['manager', 'manager'],
       ['productclerk', 'product'],
       ['applicant', 'applicant'],
+      ['cityadmin', 'cityadmin'],
     ])
     for (const a of result.accounts) {
       expect(a.password).toMatch(/^(?=.*\d)(?=.*[A-Za-z])[A-Za-z0-9]{12}$/)

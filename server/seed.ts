@@ -51,11 +51,12 @@ import { seedMerchantEntry } from './seed-merchant-entry'
 import { seedMerchantMoney } from './seed-merchant-money'
 import { seedMerchantApply } from './seed-merchant-apply'
 import { seedVip } from './seed-vip'
+import { seedCityService } from './seed-city-service'
 
 /** The default service city (a deployment setting of the app; matched by name). */
 export const DEFAULT_CITY_NAME = '凤凰县'
 
-export type SeedRole = 'customer' | 'merchant' | 'rider' | 'admin' | 'staff' | 'malladmin' | 'rider2' | 'riderleader' | 'manager' | 'productclerk' | 'applicant'
+export type SeedRole = 'customer' | 'merchant' | 'rider' | 'admin' | 'staff' | 'malladmin' | 'rider2' | 'riderleader' | 'manager' | 'productclerk' | 'applicant' | 'cityadmin'
 
 export const SEED_ACCOUNTS: Record<SeedRole, { _id: string; username: string; nickname: string; mobile: string; role: string[] }> = {
   customer: { _id: 'seed_customer', username: 'customer', nickname: '测试顾客', mobile: '13800000001', role: [] },
@@ -69,6 +70,7 @@ export const SEED_ACCOUNTS: Record<SeedRole, { _id: string; username: string; ni
   manager: { _id: 'seed_shop_manager', username: 'manager', nickname: '米粉店店长', mobile: '13800000007', role: [] },
   productclerk: { _id: 'seed_product_clerk', username: 'product', nickname: '米粉店商品员', mobile: '13800000008', role: [] },
   applicant: { _id: 'seed_rider_applicant', username: 'applicant', nickname: '骑手申请人', mobile: '13800000019', role: [] },
+  cityadmin: { _id: 'seed_city_service_admin', username: 'cityadmin', nickname: '同城帮办管理员', mobile: '13800000020', role: ['city_service_admin'] },
 }
 
 export const SEED_SHOP_IDS = ['seed_shop_mifen', 'seed_shop_tea'] as const
@@ -527,6 +529,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedMerchantMoney(store, now)
     seedMerchantApply(store, now, SEED_ACCOUNTS.merchant._id)
     seedVip(store, now, { customer: SEED_ACCOUNTS.customer._id, merchant: SEED_ACCOUNTS.merchant._id })
+    seedCityService(store, now)
   })
 
   return { accounts, cities: SERVICE_CITIES.length, shops: [...SEED_SHOP_IDS], products: products.length, sparePrinter, operationPassword }

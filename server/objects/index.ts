@@ -40,6 +40,7 @@ import productFavoriteCo from './product-favorite-co'
 import shopAdminCo from './shop-admin-co'
 import taskService from './task-service'
 import adminManageCo from './admin-manage-co'
+import cityServiceCo from './city-service-co'
 
 export const objects: Record<string, ObjectEndpoint> = {
   'circle-follow-co': circleFollowCo,
@@ -82,4 +83,5 @@ export const objects: Record<string, ObjectEndpoint> = {
   'shop-admin-co': shopAdminCo,
   'task-service': taskService,
   'admin-manage-co': adminManageCo,
+  'city-service-co': cityServiceCo,
 }

@@ -209,6 +209,7 @@ export default defineObject({
         conversation_id: own.id,
         from_uid: auth.uid,
         to_uid: friend,
+        ...(own.group_id ? { group_id: own.group_id } : {}),
         type: isImage ? 'image' : 'text',
         body,
         create_time: now,
@@ -217,8 +218,14 @@ export default defineObject({
       }])
       const note = typeof body === 'string' ? body.slice(0, 60) : '[图片]'
       ctx.store.update(CONVERSATIONS, mine(auth.uid, String(own.id)), { last_msg_note: note, last_msg_create_time: now, update_time: now })
-      ctx.store.update(CONVERSATIONS, mine(friend, String(own.id)), { last_msg_note: note, last_msg_create_time: now, update_time: now, unread_count: cmd.inc(1) })
-      if (friend) ctx.push.sendToUser(friend, { title: '新消息', content: note, payload: { type: 'uni-im', conversation_id: own.id } })
+      // A group message is stored once and counted unread in every other member's list.
+      const others = own.group_id
+        ? ctx.store.find(CONVERSATIONS, { where: { op: 'eq', field: 'id', value: own.id }, field: { user_id: true } }).map((c) => String(c.user_id)).filter((u) => u !== auth.uid)
+        : friend ? [friend] : []
+      for (const other of others) {
+        ctx.store.update(CONVERSATIONS, mine(other, String(own.id)), { last_msg_note: note, last_msg_create_time: now, update_time: now, unread_count: cmd.inc(1) })
+        ctx.push.sendToUser(other, { title: '新消息', content: note, payload: { type: 'uni-im', conversation_id: own.id } })
+      }
       return { errCode: 0, errMsg: '', data: { _id: msgId, conversation_id: own.id, create_time: now } }
     })
   },
