@@ -9,6 +9,7 @@ import { printLoadBench, runLoadBench } from './load-bench'
 import { printOrdersListBench, runOrdersListBench } from './orders-list-bench'
 import { printCommunityOrdersBench, runCommunityOrdersBench } from './community-orders-bench'
 import { printCityInfoBench, runCityInfoBench } from './city-info-bench'
+import { printCityServiceBench, runCityServiceBench } from './city-service-bench'
 import { printSecondHandBench, runSecondHandBench } from './second-hand-bench'
 import { printCircleFeedBench, runCircleFeedBench } from './circle-feed-bench'
 import { printCircleLikeBench, runCircleLikeBench } from './circle-like-bench'
@@ -44,6 +45,8 @@ console.log('[基准] 便民订单 (HTTP, 100000 单)')
 printCommunityOrdersBench(await runCommunityOrdersBench())
 console.log('[基准] 同城信息 (HTTP, 一个城市 10000 条已发布信息)')
 printCityInfoBench(await runCityInfoBench())
+console.log('[基准] 同城帮办 (HTTP, 5000 个服务项，1000 个启用)')
+printCityServiceBench(await runCityServiceBench())
 console.log('[基准] 本地二手 (HTTP, 四个城市 10000 件在售商品，5000 件过期或待审核)')
 printSecondHandBench(await runSecondHandBench())
 console.log('[基准] 城友圈 (HTTP, 四个城市 30000 条动态，每条 20 条评论)')

@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto'
 import { fail, isRecord } from './define'
 import { registerAccessRules } from './store/access'
+import { declareIndexes } from './store/sqlite'
 import type { Doc, DocumentStore } from './store/types'
 
 export const CATEGORIES = 'city-service-categories'
@@ -14,6 +15,10 @@ export const CONSULT_GROUPS = 'vq-city-service-consult-group'
 
 // Anyone reads the catalogue, also before login; nobody writes it directly.
 for (const c of [CATEGORIES, ITEMS, BANNERS]) registerAccessRules(c, { read: 'anyone', add: 'nobody', update: 'nobody', remove: 'nobody' })
+// The home reads enabled items in pages by sort order; the detail finds one by sub-category key.
+declareIndexes(ITEMS, [['status', 'sort_order'], ['sub_key', 'status']])
+declareIndexes(CATEGORIES, [['key', 'status']])
+declareIndexes(CONSULT_GROUPS, [['user_id', 'item_id']])
 registerAccessRules(CONSULT_GROUPS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
 
 export const CATEGORY_ICON_CHOICES = ['home', 'shop', 'star', 'gift', 'paperplane', 'flag', 'medal', 'help', 'phone', 'cart', 'location', 'heart'] as const
