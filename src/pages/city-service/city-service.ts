@@ -9,6 +9,8 @@ import {
   type CityCategory, type CityItem,
 } from './catalogue'
 
+const TAG = '[同城帮办]'
+
 export interface HeroSlide {
   theme: string
   title: string
@@ -68,7 +70,7 @@ export function createCityServiceHome() {
     try {
       state.categories = rows(await db().collection('city-service-categories').where({ status: 1 }).orderBy('sort_order', 'asc').get())
     } catch (e) {
-      log.error('加载分类数据失败:', e)
+      log.error(TAG, '加载分类数据失败:', e)
     }
   }
   async function loadBanners(): Promise<void> {
@@ -76,7 +78,7 @@ export function createCityServiceHome() {
       const list = rows(await db().collection('city-service-banners').where({ status: 1 }).orderBy('sort_order', 'asc').get())
       if (list.length) state.slides = list
     } catch (e) {
-      log.error('加载轮播图失败:', e)
+      log.error(TAG, '加载轮播图失败:', e)
     }
   }
   async function loadServiceItems(): Promise<void> {
@@ -89,7 +91,7 @@ export function createCityServiceHome() {
       }
       state.items = all
     } catch (e) {
-      log.error('加载服务列表失败:', e)
+      log.error(TAG, '加载服务列表失败:', e)
     }
   }
 
@@ -119,7 +121,7 @@ export function createCityServiceHome() {
       state.adminEntry = hasCatalogueRole(roles)
     } catch (e) {
       state.adminEntry = false
-      log.error('检查管理员权限失败:', e)
+      log.error(TAG, '检查管理员权限失败:', e)
     }
   }
 

@@ -2,6 +2,8 @@
 // request, what they draw on, typical cases, the process and its limits. Fixed content.
 import { log, uni } from '@/platform'
 
+const TAG = '[同城帮办说明]'
+
 export const CITY_SERVICE_HOME = '/pages/city-service/city-service'
 
 export const GUIDE_HEADER = {
@@ -82,7 +84,7 @@ export async function goToCityService(): Promise<void> {
   try {
     await uni.redirectTo({ url: CITY_SERVICE_HOME })
   } catch (e) {
-    log.warn('[同城帮办说明] 跳转失败:', e)
+    log.warn(TAG, '跳转失败:', e)
     await uni.reLaunch({ url: CITY_SERVICE_HOME })
   }
 }

@@ -27,7 +27,7 @@ async function tap(sel: string): Promise<void> {
   await find(sel).trigger('click')
   await settle()
 }
-const opened = () => tp.nav.navigations.filter((n) => n.op === 'navigateTo').map((n) => n.url)
+const opened = () => tp.nav.navigations.filter((n) => n.op === 'navigateTo').map((n) => n.url ?? '')
 const figures = () => mounted!.wrapper.findAll('[data-test="figure"]').map((f) => f.text())
 
 beforeEach(() => {

@@ -10,6 +10,8 @@ import { confirmAndCallPhone } from '@/utils/permission-helper'
 import { openWechatCustomerService } from '@/utils/wechat-share'
 import { consultFailureText, isServiceOpen, itemCategoryKey, type CityItem } from './catalogue'
 
+const TAG = '[帮办详情]'
+
 const ITEMS = 'city-service-items'
 const CATEGORIES = 'city-service-categories'
 export const CHAT_PAGE = '/uni_modules/uni-im/pages/chat/chat'
@@ -38,7 +40,7 @@ async function isCategoryActive(key: string): Promise<boolean> {
     const res = await uni.database().collection(CATEGORIES).where({ key, status: 1 }).limit(1).get()
     return (res.result?.data ?? []).length > 0
   } catch (e) {
-    log.error('校验帮办分类状态失败:', e)
+    log.error(TAG, '校验帮办分类状态失败:', e)
     return false
   }
 }
@@ -64,7 +66,7 @@ export function createServiceDetail() {
         toast('服务不存在或已下架', 'error')
       }
     } catch (e) {
-      log.error('加载帮办详情失败:', e)
+      log.error(TAG, '加载帮办详情失败:', e)
       toast('加载失败，请稍后重试', 'error')
     } finally {
       state.loading = false
@@ -85,7 +87,7 @@ export function createServiceDetail() {
       if (res?.code === 200 && groupId) await uni.navigateTo({ url: `${CHAT_PAGE}?conversation_id=group_${groupId}` })
       else toast(res?.message || '发起咨询失败，请稍后再试', 'error')
     } catch (e) {
-      log.error('发起咨询失败:', e)
+      log.error(TAG, '发起咨询失败:', e)
       const err = e as { message?: string; errMsg?: string }
       toast(consultFailureText(err?.message || err?.errMsg || '发起咨询失败，请检查网络'), 'error')
     } finally {
