@@ -19,7 +19,7 @@ async function settle(): Promise<void> {
   }
 }
 async function open(query: Record<string, string>): Promise<void> {
-  mounted = await mountPage(ROUTE, query, { tp, below: ['/pages/city-service/city-service'] })
+  mounted = await mountPage(ROUTE, query, { tp })
   await settle()
 }
 const find = (sel: string) => mounted!.wrapper.find(sel)
@@ -70,7 +70,7 @@ describe('loading the detail', () => {
 
   it('reads nothing without a query key', async () => {
     await open({})
-    expect(tp.cloud.calls.filter((c) => c.kind === 'database')).toHaveLength(0)
+    expect(tp.cloud.calls.filter((c) => c.kind === 'database').map((c) => [c.name, c.path])).toEqual([])
     expect(find('[data-test="title"]').exists()).toBe(false)
   })
 
