@@ -219,7 +219,7 @@ describe('startConsultChat', () => {
     const conv = `group_${first.data.groupId}`
     const list = await b.callObject('uni-im-co', 'getConversationList', [{}], cityAdmin)
     const mine = (list.body.data as Array<Record<string, unknown>>).find((c) => c.id === conv)
-    expect(mine).toMatchObject({ last_msg_note: '发起了「车辆年检代办」咨询', unread_count: 1 })
+    expect(mine).toMatchObject({ last_msg_note: '发起了「车辆年检代办」咨询', unread_count: 1, group_info: { name: '同城帮办·车辆年检代办' } })
     expect(b.store.count('uni-im-conversation', { op: 'eq', field: 'id', value: conv })).toBe(3)
     // A member's message is listed once and counted unread for the others; an outsider cannot read it.
     await b.callObject('uni-im-co', 'sendMsg', [{ conversation_id: conv, body: '请问要带什么？' }], customer.token)
