@@ -58,13 +58,18 @@ describe('the classified feed of a guest', () => {
   it('orders a category by weight, pin and time, and "全部" by time alone', async () => {
     const { page } = phone
     await openFeed(page)
+    // the skeleton may not be up yet when the tab is tapped: wait for the tab's own order
     await chooseTab(page, 'house-rent')
-    const ids = await cardIds(page)
-    expect(ids.slice(0, 3)).toEqual(['seed_ci_house_a', 'seed_ci_rent_b', 'seed_ci_house_c'])
+    await expect.poll(async () => (await cardIds(page)).slice(0, 3), { timeout: 10000 }).toEqual(['seed_ci_house_a', 'seed_ci_rent_b', 'seed_ci_house_c'])
     await chooseTab(page, 'all')
-    const all = await cardIds(page)
-    expect(all.indexOf('seed_ci_house_c')).toBeLessThan(all.indexOf('seed_ci_house_a'))
-    expect(all.indexOf('seed_ci_house_a')).toBeLessThan(all.indexOf('seed_ci_rent_b'))
+    const order = async () => {
+      const all = await cardIds(page)
+      return ['seed_ci_house_c', 'seed_ci_house_a', 'seed_ci_rent_b'].map((id) => all.indexOf(id))
+    }
+    await expect.poll(async () => {
+      const [c, a, b] = await order()
+      return c >= 0 && c < a && a < b
+    }, { timeout: 10000 }).toBe(true)
   })
 
   it('shows neither the expired nor the pending post, nor another city\'s', async () => {

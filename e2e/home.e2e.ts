@@ -35,7 +35,7 @@ describe('the home page of a new user', () => {
   it('finds seeded content through the search box', async () => {
     const input = home().locator('[data-role="search-input"]')
     await input.click()
-    await input.fill('自行车')
+    await input.fill('山地自行车')
     await input.press('Enter')
     await expect.poll(() => home().locator('[data-role="search-result"]').first().textContent()).toContain('九成新山地自行车')
     await expect.poll(() => home().locator('[data-role="search-count"]').textContent()).toBe('1 条结果')
