@@ -355,7 +355,8 @@ describe('transfers', () => {
     expect(task(taskId)).toMatchObject({ rider_id: RIDER2, assigned_type: 'transfer', status: 'accepted' })
     expect(mo(orderId)).toMatchObject({ rider_id: RIDER2, rider_name: '李晓峰' })
     expect((await rc('handleTransfer', { transferId, accept: true }, 'rider2')).code).toBe(409)
-    expect((await rc('getMyTransfers', { page: 1, pageSize: 50 }, 'rider')).data.list.map((t: R) => t._id)).toEqual([transferId])
+    // The seeded history holds transfers of its own; this task's are the one just made.
+    expect((await rc('getMyTransfers', { page: 1, pageSize: 50 }, 'rider')).data.list.filter((t: R) => t.task_id === taskId).map((t: R) => t._id)).toEqual([transferId])
   })
 
   it.each([
@@ -367,7 +368,7 @@ describe('transfers', () => {
     const { taskId } = await held(`tt${_label.length}`)
     const toRiderId = await target()
     expect((await rc('transferOrder', { taskId, toRiderId })).code).toBe(code)
-    expect(b.store.count(RIDER_TRANSFERS)).toBe(0)
+    expect(b.store.count(RIDER_TRANSFERS, { op: 'eq', field: 'task_id', value: taskId })).toBe(0)
   })
 
   it('lets a pending transfer expire after 10 minutes', async () => {

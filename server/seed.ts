@@ -37,6 +37,7 @@ import { seedFood } from './seed-food'
 import { seedMall } from './seed-mall'
 import { seedRiders } from './seed-riders'
 import { seedRiderMoney } from './seed-rider-money'
+import { seedRiderRecords } from './seed-rider-records'
 import { seedRiderApply } from './seed-rider-apply'
 import { seedOrderDesk } from './seed-order-desk'
 import { seedShopConsole } from './seed-shop-console'
@@ -515,6 +516,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     sparePrinter = seedPrinterStore(store, now, SEED_ACCOUNTS.merchant._id)
     seedRiders(store, now, { rider: SEED_ACCOUNTS.rider._id, rider2: SEED_ACCOUNTS.rider2._id, leader: SEED_ACCOUNTS.riderleader._id, customer: SEED_ACCOUNTS.customer._id })
     seedRiderMoney(store, now, { rider: SEED_ACCOUNTS.rider._id })
+    seedRiderRecords(store, now, { rider: { id: SEED_ACCOUNTS.rider._id, name: '张立军', phone: '13800000003' }, rider2: { id: SEED_ACCOUNTS.rider2._id, name: '李晓峰', phone: '13800000017' }, leader: SEED_ACCOUNTS.riderleader._id })
     seedRiderApply(store, now, SEED_ACCOUNTS.applicant._id)
     operationPassword = seedShopConsole(store, now, { staff: SEED_ACCOUNTS.staff._id, manager: SEED_ACCOUNTS.manager._id, productClerk: SEED_ACCOUNTS.productclerk._id, admin: SEED_ACCOUNTS.admin._id, mifenShop: SEED_SHOP_IDS[0], teaShop: SEED_SHOP_IDS[1] }, { resetPasswords: options.resetPasswords, operationPassword: options.operationPassword })
     seedShopSales(store, now, SEED_ACCOUNTS.customer._id)

@@ -15,6 +15,7 @@ import { CANCELLABLE_STATUSES, answerRefusals, handledOrder, refundMerchantOrder
 import { riderMethods } from '../rider-co-methods'
 import { riderSelfMethods } from '../rider-self-service'
 import { riderMoneyMethods } from '../rider-money-methods'
+import { riderRecordMethods } from '../rider-records'
 
 export const DELIVERY_TASKS = 'delivery_tasks'
 
@@ -42,6 +43,7 @@ export default defineObject({
   ...riderMethods,
   ...riderSelfMethods,
   ...riderMoneyMethods,
+  ...riderRecordMethods,
 
   async cancelDeliveryTaskByMerchant(ctx, raw?: unknown) {
     const data = isRecord(raw) ? raw : {}
