@@ -35,6 +35,8 @@
 // | VITE_POLICE_FILING_NUMBER   | policeFilingNumber      | "" (the public-security filing number; empty hides it) |
 // | VITE_WECHAT_CS_CORP_ID       | wechatCsCorpId          | "" (the operator's WeChat customer-service corp id) |
 // | VITE_WECHAT_CS_URL           | wechatCsUrl             | "" (the merchant customer-service address in WeChat) |
+// | VITE_WECHAT_MCH_ID           | wechatMchId             | "" (the WeChat Pay merchant number of the rider withdrawals' transfer confirmation) |
+// | VITE_WECHAT_APP_ID           | wechatAppId             | "" (the app's WeChat app id, for that confirmation) |
 // | VITE_TASK_FLOAT_AD_PLACEMENT_ID | the browse-task button's ad-network placement (utils/rewarded-video-ad) | "" (the network's default placement) |
 // | VITE_SHARE_LINK_HOSTS        | share hosts of ad links (utils/ad-links) | "douyin:douyin.com,iesdouyin.com,amemv.com;kuaishou:kuaishou.com,kuaishouapp.com;xiaohongshu:xiaohongshu.com,xhslink.com" (a service left out keeps these) |
 //
@@ -75,6 +77,9 @@ export interface Settings {
   /** The merchant customer-service chat in WeChat: the operator's corp id and the service's address. */
   wechatCsCorpId: string
   wechatCsUrl: string
+  /** The WeChat Pay merchant number and the app id a payee's transfer confirmation carries. */
+  wechatMchId: string
+  wechatAppId: string
   /** Web pages of the map apps, opened when the app itself is missing. */
   amapWebHost: string
   tencentMapWebHost: string
@@ -145,6 +150,8 @@ export function readSettings(source: SettingsSource = envSource()): Settings {
     policeFilingNumber: get('VITE_POLICE_FILING_NUMBER') ?? '',
     wechatCsCorpId: get('VITE_WECHAT_CS_CORP_ID') ?? '',
     wechatCsUrl: get('VITE_WECHAT_CS_URL') ?? '',
+    wechatMchId: get('VITE_WECHAT_MCH_ID') ?? '',
+    wechatAppId: get('VITE_WECHAT_APP_ID') ?? '',
     amapWebHost: (get('VITE_AMAP_WEB_HOST') ?? 'https://uri.amap.com').replace(/\/+$/, ''),
     tencentMapWebHost: (get('VITE_TENCENT_MAP_WEB_HOST') ?? 'https://apis.map.qq.com').replace(/\/+$/, ''),
     baiduMapWebHost: (get('VITE_BAIDU_MAP_WEB_HOST') ?? 'https://api.map.baidu.com').replace(/\/+$/, ''),

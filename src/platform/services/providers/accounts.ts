@@ -3,7 +3,7 @@
 import { defineOp, okResult, OpFailure } from '../../core'
 import type { PlatformContext, ServiceModule } from '../../ops'
 import { randomId } from '../device/device-id'
-import type { LoginOptions, RequestPaymentOptions } from './types'
+import type { LoginOptions, MerchantTransferOptions, RequestPaymentOptions } from './types'
 import { API, TOKEN_HEADER } from '../../cloud/protocol'
 import { askProvider } from './sheet'
 
@@ -50,6 +50,28 @@ async function reportToSimulator(ctx: PlatformContext, orderInfo: unknown, resul
     ctx.log.warn('[支付模拟]', '支付结果通知失败:', err)
   }
   if (!ok && result === 'paid') throw new OpFailure('payment notice refused (simulated)', { code: -1, errCode: -1 })
+}
+
+/** The local backend's transfer simulator (development endpoints only). */
+const TRANSFER_SIM = '/api/dev/transfer-sim'
+
+/** Tells the transfer simulator the payee's choice, as WeChat would tell the real backend. */
+async function reportTransfer(ctx: PlatformContext, packageInfo: string, result: 'success' | 'cancel' | 'fail'): Promise<void> {
+  const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {}
+  const token = String(ctx.ops.getStorageSync('uni_id_token') || '')
+  let ok = false
+  try {
+    const res = await fetch(`${env.VITE_CLOUD_BASE_URL ?? ''}${TRANSFER_SIM}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token },
+      body: JSON.stringify({ package_info: packageInfo, result }),
+    })
+    ok = res.ok
+  } catch (err) {
+    ctx.log.warn('[转账模拟]', '收款结果通知失败:', err)
+  }
+  // A confirmation the simulator did not take is no confirmation.
+  if (!ok && result === 'success') throw new OpFailure('transfer notice refused (simulated)', { errCode: -1 })
 }
 
 export function createBrowserAccounts(ctx: PlatformContext): ServiceModule<undefined> {
@@ -104,6 +126,14 @@ export function createBrowserAccounts(ctx: PlatformContext): ServiceModule<undef
       if (value === 'cancel') throw new OpFailure('cancel', { code: -2, errCode: -2 })
       if (value === 'fail') throw new OpFailure('payment failed (simulated)', { code: -1, errCode: -1 })
       return okResult('requestPayment', o.provider === 'appleiap' ? { transactionIdentifier: `browser-sim-${randomId()}` } : {})
+    }),
+    requestMerchantTransfer: defineOp('requestMerchantTransfer', async (o: MerchantTransferOptions) => {
+      if (typeof o.package !== 'string' || !o.package) throw new OpFailure('missing package', { errCode: -1 })
+      const { value } = await askProvider({ title: '微信确认收款', message: '商家转账到微信零钱，请确认收款', actions: CHOICES('确认收款') })
+      await reportTransfer(ctx, o.package, value === 'ok' ? 'success' : value)
+      if (value === 'cancel') throw new OpFailure('cancel', { errCode: -2 })
+      if (value === 'fail') throw new OpFailure('transfer failed (simulated)', { errCode: -1 })
+      return okResult('requestMerchantTransfer', {})
     }),
   }
   return { ops, handle: undefined }

@@ -7,7 +7,7 @@ import { lazyService } from '../../lazy-service'
 import { DrivenAd, type AdDriver } from './ads'
 import type { AdKind, AdOptions } from './types'
 
-export const ACCOUNT_OPS = ['login', 'preLogin', 'getProvider', 'getUserInfo', 'requestPayment'] as const satisfies readonly (keyof OpTable)[]
+export const ACCOUNT_OPS = ['login', 'preLogin', 'getProvider', 'getUserInfo', 'requestPayment', 'requestMerchantTransfer'] as const satisfies readonly (keyof OpTable)[]
 
 // The stand-in sheets load with the first one shown: the first screen never opens them.
 async function askProvider<V>(opts: Parameters<typeof import('./sheet').askProvider<V>>[0]): Promise<{ value: V; input: string }> {

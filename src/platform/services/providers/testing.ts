@@ -10,7 +10,7 @@ import { defineOp, okResult, OpFailure } from '../../core'
 import type { PlatformContext, ServiceModule } from '../../ops'
 import { createScript, outcome, setOptionalOp, type Script } from '../media/scripted'
 import { DrivenAd, type AdDriver } from './ads'
-import type { AdCloseResult, AdError, AdKind, AdOptions, AdPrivacyConfig, LoginOptions, LoginProvider, NativeAdModule, ProviderEntry, RequestPaymentOptions } from './types'
+import type { AdCloseResult, AdError, AdKind, AdOptions, AdPrivacyConfig, LoginOptions, LoginProvider, MerchantTransferOptions, NativeAdModule, ProviderEntry, RequestPaymentOptions } from './types'
 import { receiveRewardNotice, signRewardNotice, adNetworkSecret, type RewardNotice } from '../../../../server/ad-network'
 import type { Backend } from '../../../../server/app'
 
@@ -38,6 +38,11 @@ export interface ProvidersHandle {
   payments: RequestPaymentOptions[]
   restore: Script<Array<Record<string, unknown>>>
   setRestoreAvailable(on: boolean): void
+  /** Outcome of each merchant-transfer confirmation (default the payee confirms). */
+  transfer: Script<void>
+  transfers: MerchantTransferOptions[]
+  /** The device offers the merchant-transfer confirmation or not (default it does). */
+  setTransferAvailable(on: boolean): void
   /** Ads constructed, container and native module alike, in order. */
   ads: Array<DrivenAd & { source: 'container' | 'native' }>
   /** Load outcomes per kind (default success). A failure reaches onError and the promise as {errCode, errMsg}. */
@@ -97,6 +102,9 @@ export function createTestingProviders(ctx: PlatformContext): ServiceModule<Prov
     payments: [],
     restore: createScript<Array<Record<string, unknown>>>(outcome.ok([])),
     setRestoreAvailable: (on) => setOptionalOp(ctx.ops, 'restoreApplePurchases', on ? restoreApplePurchases : undefined),
+    transfer: createScript<void>(outcome.ok(undefined)),
+    transfers: [],
+    setTransferAvailable: (on) => setOptionalOp(ctx.ops, 'requestMerchantTransfer', on ? requestMerchantTransfer : undefined),
     ads: [],
     adLoad: perKind(() => createScript<void>(outcome.ok(undefined))),
     adShow: perKind(() => createScript<AdCloseResult | null>(outcome.ok(null))),
@@ -185,6 +193,12 @@ export function createTestingProviders(ctx: PlatformContext): ServiceModule<Prov
     return okResult('restoreApplePurchases', { transactions })
   })
 
+  const requestMerchantTransfer = defineOp('requestMerchantTransfer', async (o: MerchantTransferOptions) => {
+    handle.transfers.push({ ...o })
+    await handle.transfer.run()
+    return okResult('requestMerchantTransfer', {})
+  })
+
   const ops = {
     login: defineOp('login', async (o: LoginOptions) => {
       handle.logins.push({ ...o })
@@ -215,6 +229,7 @@ export function createTestingProviders(ctx: PlatformContext): ServiceModule<Prov
       return okResult('requestPayment', await handle.payment.run())
     }),
     restoreApplePurchases,
+    requestMerchantTransfer,
     createRewardedVideoAd: ctors.container.rewardedVideo,
     createInterstitialAd: ctors.container.interstitial,
     createFullScreenVideoAd: ctors.container.fullScreenVideo,

@@ -30,6 +30,16 @@ export interface RequestPaymentOptions {
   orderInfo: unknown
 }
 
+/** A payee's confirmation of a merchant transfer to the WeChat change purse. */
+export interface MerchantTransferOptions {
+  /** The platform's WeChat Pay merchant number. */
+  mchId: string
+  /** The app's WeChat app id. */
+  appId: string
+  /** The confirmation package the backend's transfer answered, passed on unread. */
+  package: string
+}
+
 export interface AdCloseResult {
   isEnded: boolean
   /** Stand-in network only: the `trans_id` of the reward notice sent for this watch. */
@@ -97,6 +107,8 @@ declare module '../../ops' {
     getUserInfo: AsyncOp<{ provider: LoginProvider }, { userInfo: Record<string, unknown>; errMsg: string }>
     /** Cancellation fails with "requestPayment:fail cancel" (code -2). */
     requestPayment: AsyncOp<RequestPaymentOptions, { errMsg: string; [key: string]: unknown }>
+    /** The payee confirms a merchant transfer; absent where the device offers none. Cancellation fails with errCode -2. */
+    requestMerchantTransfer?: AsyncOp<MerchantTransferOptions, { errMsg: string }>
     /** Restores earlier Apple purchases; absent where there is no App Store. */
     restoreApplePurchases?: AsyncOp<{}, { transactions: Array<Record<string, unknown>>; errMsg: string }>
     /** Ad constructors: absent where there is no ad network. Plain properties, so a gate can wrap them. */
