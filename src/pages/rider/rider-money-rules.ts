@@ -87,3 +87,12 @@ export function accountTotal(d: { accountBalance?: unknown; availableBalance?: u
   const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
   return Math.round((n(d.availableBalance) + n(d.frozenBalance)) * 100) / 100
 }
+
+export type TipsPeriod = '3' | '7' | '30' | 'all'
+
+/** "全部时间", or the China date the period starts (today counts as its last day) and "-至今". */
+export function tipsPeriodText(period: TipsPeriod, now: number): string {
+  if (period === 'all') return '全部时间'
+  const c = chinaClock(now - (Number(period) - 1) * 86_400_000)
+  return `${c.year}年${pad2(c.month)}月${pad2(c.day)}日-至今`
+}
