@@ -6,6 +6,8 @@ import { chinaClock } from '../../utils/china-time'
 export const WITHDRAW_MIN = 1
 export const WITHDRAW_MAX = 200
 export const DEPOSIT_QUICK_AMOUNTS: readonly number[] = [100, 200, 300, 500]
+/** The pay-desk order type of a deposit top-up. */
+export const DEPOSIT_PAY_TYPE = 'deposit_recharge'
 
 /** Digits and one decimal point with at most two decimals; later points are dropped, their digits kept. */
 export function cleanAmountText(raw: string): string {
@@ -95,4 +97,11 @@ export function tipsPeriodText(period: TipsPeriod, now: number): string {
   if (period === 'all') return '全部时间'
   const c = chinaClock(now - (Number(period) - 1) * 86_400_000)
   return `${c.year}年${pad2(c.month)}月${pad2(c.day)}日-至今`
+}
+
+/** A deposit top-up's order number, made on the device: "DEPOSIT_<ms>_<six base-36 characters>". */
+export function depositOrderNo(now: number, random: () => number = Math.random): string {
+  const chars = '0123456789abcdefghijklmnopqrstuvwxyz'
+  const tail = Array.from({ length: 6 }, () => chars[Math.floor(random() * 36) % 36]).join('')
+  return `DEPOSIT_${now}_${tail}`
 }
