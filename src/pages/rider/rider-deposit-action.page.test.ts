@@ -32,7 +32,7 @@ const request = (data: R) => tp.cloud.answerObject('rider-co', 'getReinstatement
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   toastState.message = ''
-  modalState.show = false
+  modalState.visible = false
   tp = createTestPlatform()
   seed(tp.cloud.backend.store, { now: Date.now() })
 })
@@ -106,7 +106,7 @@ describe('the reinstatement request', () => {
     [100, { hasRequest: true, status: 'pending', deposit_amount: 100, create_time: Date.UTC(2025, 2, 5, 1, 7) }, 'pay'],
     [100, { hasRequest: true, status: 'approved', deposit_amount: 100, create_time: 1 }, 'pay'],
     [100, { hasRequest: true, status: 'rejected', deposit_amount: 100, create_time: 1, review_time: 2, review_note: '资料不全' }, 'reinstate-submit'],
-  ])('a stopped rider with %s deposit and %j gets %s', async (deposit, status, button) => {
+  ] as Array<[number, R, string]>)('a stopped rider with %s deposit and %j gets %s', async (deposit, status, button) => {
     info(deposit, 'stopped')
     request(status)
     await open()

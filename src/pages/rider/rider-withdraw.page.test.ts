@@ -42,7 +42,7 @@ const records = () => tp.cloud.backend.store.find(RIDER_WITHDRAWALS, { where: { 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   toastState.message = ''
-  modalState.show = false
+  modalState.visible = false
   tp = createTestPlatform()
   seed(tp.cloud.backend.store, { now: Date.now() })
 })
@@ -74,7 +74,7 @@ describe('the withdrawal page', () => {
     await open()
     await withdraw(text)
     expect(toastState.message).toBe(message)
-    expect(modalState.show).toBe(false)
+    expect(modalState.visible).toBe(false)
     expect(tp.cloud.callsOf('rider-co', 'requestWithdraw')).toHaveLength(0)
   })
 
