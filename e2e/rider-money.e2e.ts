@@ -12,11 +12,13 @@ let admin: { context: BrowserContext; page: Page }
 
 const top = (p: Page): Locator => p.locator('[data-route]:visible').last()
 const routeOf = (p: Page) => top(p).getAttribute('data-route')
+// Each step starts afresh, so the page stack never reaches its limit.
 const nav = async (p: Page, url: string) => {
-  await p.evaluate((u) => (globalThis as any).__VELMORA__.uni.navigateTo({ url: u }), url)
+  await p.evaluate((u) => (globalThis as any).__VELMORA__.uni.reLaunch({ url: u }), url)
   await expect.poll(() => routeOf(p), { timeout: 10000 }).toBe(url.slice(1).split('?')[0])
 }
-const text = (l: Locator) => l.first().textContent().then((t) => (t ?? '').trim())
+// A missing element reads as '' so that a poll asks again instead of waiting on it.
+const text = (l: Locator) => l.first().textContent({ timeout: 1000 }).then((t) => (t ?? '').trim(), () => '')
 const toasts = (p: Page) => top(p).locator('.custom-toast__box')
 const modal = (p: Page) => top(p).locator('.custom-modal__box')
 const rc = (p: Page, method: string, data: Record<string, unknown> = {}) =>
@@ -26,7 +28,9 @@ beforeAll(async () => {
   browser = await launchBrowser()
   rider = await newPhone(browser)
   admin = await newPhone(browser)
-  await rider.context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write'], { origin: baseUrl() })
+  // The workbench asks for the rider's position.
+  await rider.context.grantPermissions(['geolocation', 'notifications', 'clipboard-read', 'clipboard-write'], { origin: baseUrl() })
+  await rider.context.setGeolocation({ latitude: 27.9478, longitude: 109.5968 })
 })
 
 afterAll(async () => {

@@ -48,7 +48,8 @@ describe('the transfer page', () => {
     await layer().find('[data-test="reason"]').setValue('电动车没电了')
     await layer().find('[data-test="submit"]').trigger('click')
     await settle()
-    const [transfer] = store().find('rider-task-transfers', {})
+    // The seeded history holds transfers of its own; this task's is the one just made.
+    const [transfer] = store().find('rider-task-transfers', { where: { op: 'eq', field: 'task_id', value: TASK } })
     expect(transfer).toMatchObject({ task_id: TASK, to_rider_id: SEED_ACCOUNTS.rider2._id, reason: '电动车没电了', status: 'pending' })
     mounted.unmount()
 
@@ -72,7 +73,7 @@ describe('the transfer page', () => {
     await layer().find('[data-test="submit"]').trigger('click')
     await settle()
     expect(mounted.wrapper.text()).toContain('目标骑手不在线')
-    expect(store().count('rider-task-transfers')).toBe(0)
+    expect(store().count('rider-task-transfers', { op: 'eq', field: 'task_id', value: TASK })).toBe(0)
     await layer().find('[data-test="refresh"]').trigger('click')
     await settle()
     expect(layer().text()).toContain('暂无其他在线骑手')
