@@ -34,6 +34,8 @@ describe('settings', () => {
       policeFilingNumber: '',
       wechatCsCorpId: '',
       wechatCsUrl: '',
+      wechatMchId: '',
+      wechatAppId: '',
       amapWebHost: 'https://uri.amap.com',
       tencentMapWebHost: 'https://apis.map.qq.com',
       baiduMapWebHost: 'https://api.map.baidu.com',
@@ -77,6 +79,11 @@ describe('settings', () => {
   it('takes the WeChat customer-service corp id and address as given', () => {
     const s = readSettings({ VITE_WECHAT_CS_CORP_ID: ' ww0123456789abcdef ', VITE_WECHAT_CS_URL: 'https://work.weixin.qq.com/kfid/kfc0123' })
     expect([s.wechatCsCorpId, s.wechatCsUrl]).toEqual(['ww0123456789abcdef', 'https://work.weixin.qq.com/kfid/kfc0123'])
+  })
+
+  it("takes the WeChat Pay merchant number and app id of the riders' transfer confirmation", () => {
+    const s = readSettings({ VITE_WECHAT_MCH_ID: ' 1234567890 ', VITE_WECHAT_APP_ID: 'wx0123456789abcdef' })
+    expect([s.wechatMchId, s.wechatAppId]).toEqual(['1234567890', 'wx0123456789abcdef'])
   })
 })
 
