@@ -16,6 +16,9 @@ let tp: TestPlatform
 let mounted: MountedPage | null = null
 let uid = ''
 
+// real-time bound of the waits: a loaded machine runs the fake clock's steps slowly
+const WAIT = { timeout: 15000, interval: 20 }
+
 async function settle(ms = 0): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms)
   for (let i = 0; i < 15; i++) {
@@ -67,7 +70,7 @@ async function publishAndWait() {
   await vi.waitFor(async () => {
     await settle(50)
     expect(s().publishBtnState).not.toBe('loading')
-  })
+  }, WAIT)
   await settle(1000)
 }
 const stored = () => store().find(CIRCLE_POSTS, { where: { op: 'eq', field: 'user_id', value: uid } })
@@ -112,7 +115,7 @@ describe('a new post', () => {
     expect(all('[data-test="image-tile"]')).toHaveLength(2)
     expect(q('[data-test="media-count"]').text()).toBe('2/9')
     await publish()
-    await vi.waitFor(() => expect(s().publishBtnState).toBe('success'))
+    await vi.waitFor(() => expect(s().publishBtnState).toBe('success'), WAIT)
     await settle(1000)
     const [post] = stored()
     expect(post).toMatchObject({ status: 'pending', content: '沱江边的清晨，雾还没散', user_name: '沱江客', location: '凤凰县', city_name: '凤凰县', video_access_source: 'none' })
@@ -136,7 +139,7 @@ describe('a new post', () => {
     const stages: string[] = []
     const stop = (await import('vue')).watch(() => s().videoUploadProgress, (p: any) => { percents.push(p.percent); stages.push(p.title) }, { deep: true, flush: 'sync' })
     await publish()
-    await vi.waitFor(() => expect(stages).toContain('上传完成'))
+    await vi.waitFor(() => expect(stages).toContain('上传完成'), WAIT)
     stop()
     expect(percents.slice(0, 3)).toEqual([3, 8, 12])
     expect(percents).toContain(40)
@@ -186,12 +189,12 @@ describe('a new post', () => {
     pickVideo({ width: 360, height: 640 })
     await addVia(1)
     expect(toasts()).not.toContain('将消耗1张视频券，剩余0张')
+    // level 1 sets no model of its own (read before the publish: the page leaves after it)
+    expect(q('[data-test="device"]').text()).toContain('会员可自定义')
     await publishAndWait()
     const [post] = stored()
     expect(post).toMatchObject({ video_access_source: 'vip', video_card_id: '' })
     expect((post!.videos as any[])[0].thumbnail).toMatch(/w\/240\/h\/320$/)
-    // level 1 sets no model of its own
-    expect(q('[data-test="device"]').text()).toContain('会员可自定义')
   })
 
   it.each<[string, () => Promise<void>, string]>([
