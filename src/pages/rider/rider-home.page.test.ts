@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { uni } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
@@ -10,6 +10,9 @@ import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { seed, SEED_ACCOUNTS } from '../../../server/seed'
 import { SEED_RIDER_TASKS } from '../../../server/seed-riders'
 import { WAKE_LOCK_TAG } from './rider-position'
+
+// the permission dialog's code loads with the first dialog shown; fetched once here so a flush lets it draw
+beforeAll(() => import('@/components/custom-modal/custom-modal.vue'))
 
 const ROUTE = 'pages/rider/rider-home'
 // The smallest whole JPEG the face check reads: start marker, padding, end marker.
@@ -73,7 +76,8 @@ describe('entering', () => {
     tp.location.script.next(outcome.fail('auth deny'))
     await tp.cloud.loginAs({ username: 'rider' })
     mounted = await mountPage(ROUTE, {}, { tp, below: ['/pages/ucenter/ucenter'] })
-    // answer the explanation, if any, with its confirm
+    // answer the explanation, if any, with its confirm (its dialog was fetched before the test)
+    await settle()
     for (const b of mounted.wrapper.findAll('button').filter((b) => /继续|去开启|确定|允许/.test(b.text()))) await b.trigger('click')
     await settle(300)
     expect(tp.cloud.callsOf('rider-co', 'getPendingOrders')).toHaveLength(0)
