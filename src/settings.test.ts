@@ -29,13 +29,8 @@ describe('settings', () => {
       copyrightNotice: 'Copyright © 2026 Velmora. All Rights Reserved.',
       serviceAreaNames: ['凤凰县', '吉首市', '泸溪县', '花垣县', '保靖县', '古丈县', '永顺县', '龙山县'],
       inviteWebHost: 'http://localhost:5173',
-      publicWebOrigin: 'http://localhost:5173',
-      icpFilingNumber: '',
-      policeFilingNumber: '',
       wechatCsCorpId: '',
       wechatCsUrl: '',
-      wechatMchId: '',
-      wechatAppId: '',
       amapWebHost: 'https://uri.amap.com',
       tencentMapWebHost: 'https://apis.map.qq.com',
       baiduMapWebHost: 'https://api.map.baidu.com',
@@ -59,8 +54,6 @@ describe('settings', () => {
     expect(s.defaultCityName).toBe('某某县')
     expect(s.privacyPolicyUrl).toBe('https://example.cn/web-hosting/privacy.html')
     expect(s.inviteWebHost).toBe('https://example.cn')
-    expect(s.publicWebOrigin).toBe('https://example.cn')
-    expect(readSettings({ VITE_PUBLIC_WEB_ORIGIN: 'https://h5.velmora.cn/' }).publicWebOrigin).toBe('https://h5.velmora.cn')
     expect(s.serviceAreaNames[0]).toBe('某某县')
   })
 
@@ -70,20 +63,9 @@ describe('settings', () => {
     expect(s.inviteWebHost).toBe('https://h5.example.cn/app')
   })
 
-  it('takes the filing numbers, the ICP one falling back to the about page\'s', () => {
-    expect(readSettings({ VITE_ICP_NUMBER: '湘ICP备00000001号' }).icpFilingNumber).toBe('湘ICP备00000001号')
-    const s = readSettings({ VITE_ICP_NUMBER: '湘ICP备00000001号', VITE_ICP_FILING_NUMBER: '湘ICP备00000002号-1', VITE_POLICE_FILING_NUMBER: '湘公网安备43312302000001号' })
-    expect([s.icpFilingNumber, s.policeFilingNumber]).toEqual(['湘ICP备00000002号-1', '湘公网安备43312302000001号'])
-  })
-
   it('takes the WeChat customer-service corp id and address as given', () => {
     const s = readSettings({ VITE_WECHAT_CS_CORP_ID: ' ww0123456789abcdef ', VITE_WECHAT_CS_URL: 'https://work.weixin.qq.com/kfid/kfc0123' })
     expect([s.wechatCsCorpId, s.wechatCsUrl]).toEqual(['ww0123456789abcdef', 'https://work.weixin.qq.com/kfid/kfc0123'])
-  })
-
-  it("takes the WeChat Pay merchant number and app id of the riders' transfer confirmation", () => {
-    const s = readSettings({ VITE_WECHAT_MCH_ID: ' 1234567890 ', VITE_WECHAT_APP_ID: 'wx0123456789abcdef' })
-    expect([s.wechatMchId, s.wechatAppId]).toEqual(['1234567890', 'wx0123456789abcdef'])
   })
 })
 

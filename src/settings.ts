@@ -30,13 +30,13 @@
 // | VITE_BAIDU_MAP_WEB_HOST      | baiduMapWebHost         | "https://api.map.baidu.com"                         |
 // | VITE_BAIDU_MAP_SOURCE        | baiduMapSource          | "andr.velmora.app" (the source Baidu's links carry) |
 // | VITE_INVITE_WEB_HOST         | inviteWebHost           | webSiteUrl without its trailing "/" (hosts the web app's index.html) |
-// | VITE_PUBLIC_WEB_ORIGIN       | publicWebOrigin         | webSiteUrl without its trailing "/" (scheme and host of the public H5 shop pages) |
-// | VITE_ICP_FILING_NUMBER      | icpFilingNumber         | VITE_ICP_NUMBER (the registration page's footer; empty hides it) |
-// | VITE_POLICE_FILING_NUMBER   | policeFilingNumber      | "" (the public-security filing number; empty hides it) |
+// | VITE_PUBLIC_WEB_ORIGIN       | pageSettings.publicWebOrigin (src/page-settings) | webSiteUrl without its trailing "/" (scheme and host of the public H5 shop pages) |
+// | VITE_ICP_FILING_NUMBER      | pageSettings.icpFilingNumber | VITE_ICP_NUMBER (the registration page's footer; empty hides it) |
+// | VITE_POLICE_FILING_NUMBER   | pageSettings.policeFilingNumber | "" (the public-security filing number; empty hides it) |
 // | VITE_WECHAT_CS_CORP_ID       | wechatCsCorpId          | "" (the operator's WeChat customer-service corp id) |
 // | VITE_WECHAT_CS_URL           | wechatCsUrl             | "" (the merchant customer-service address in WeChat) |
-// | VITE_WECHAT_MCH_ID           | wechatMchId             | "" (the WeChat Pay merchant number of the rider withdrawals' transfer confirmation) |
-// | VITE_WECHAT_APP_ID           | wechatAppId             | "" (the app's WeChat app id, for that confirmation) |
+// | VITE_WECHAT_MCH_ID           | pageSettings.wechatMchId | "" (the WeChat Pay merchant number of the rider withdrawals' transfer confirmation) |
+// | VITE_WECHAT_APP_ID           | pageSettings.wechatAppId | "" (the app's WeChat app id, for that confirmation) |
 // | VITE_TASK_FLOAT_AD_PLACEMENT_ID | the browse-task button's ad-network placement (utils/rewarded-video-ad) | "" (the network's default placement) |
 // | VITE_SHARE_LINK_HOSTS        | share hosts of ad links (utils/ad-links) | "douyin:douyin.com,iesdouyin.com,amemv.com;kuaishou:kuaishou.com,kuaishouapp.com;xiaohongshu:xiaohongshu.com,xhslink.com" (a service left out keeps these) |
 //
@@ -69,17 +69,9 @@ export interface Settings {
   serviceAreaNames: readonly string[]
   /** Host of the hosted web app whose registration page an invitation link opens. */
   inviteWebHost: string
-  /** Scheme and host of the public H5 pages; a shop's address for its payment application is built on it. */
-  publicWebOrigin: string
-  /** The operator's two filing numbers in the registration page's footer. */
-  icpFilingNumber: string
-  policeFilingNumber: string
   /** The merchant customer-service chat in WeChat: the operator's corp id and the service's address. */
   wechatCsCorpId: string
   wechatCsUrl: string
-  /** The WeChat Pay merchant number and the app id a payee's transfer confirmation carries. */
-  wechatMchId: string
-  wechatAppId: string
   /** Web pages of the map apps, opened when the app itself is missing. */
   amapWebHost: string
   tencentMapWebHost: string
@@ -96,7 +88,7 @@ function serviceAreas(listed: string | undefined, defaultCity: string): string[]
 
 export type SettingsSource = Record<string, string | undefined>
 
-function envSource(): SettingsSource {
+export function envSource(): SettingsSource {
   const viteEnv = ((import.meta as unknown as { env?: SettingsSource }).env ?? {}) as SettingsSource
   const nodeEnv = (globalThis as { process?: { env?: SettingsSource } }).process?.env ?? {}
   return { ...nodeEnv, ...viteEnv }
@@ -145,13 +137,8 @@ export function readSettings(source: SettingsSource = envSource()): Settings {
     copyrightNotice: get('VITE_COPYRIGHT_NOTICE') ?? 'Copyright © 2026 Velmora. All Rights Reserved.',
     serviceAreaNames: Object.freeze(serviceAreas(get('VITE_SERVICE_AREAS'), defaultCityName)),
     inviteWebHost: (get('VITE_INVITE_WEB_HOST') ?? webSiteUrl).replace(/\/+$/, ''),
-    publicWebOrigin: (get('VITE_PUBLIC_WEB_ORIGIN') ?? webSiteUrl).replace(/\/+$/, ''),
-    icpFilingNumber: get('VITE_ICP_FILING_NUMBER') ?? get('VITE_ICP_NUMBER') ?? '',
-    policeFilingNumber: get('VITE_POLICE_FILING_NUMBER') ?? '',
     wechatCsCorpId: get('VITE_WECHAT_CS_CORP_ID') ?? '',
     wechatCsUrl: get('VITE_WECHAT_CS_URL') ?? '',
-    wechatMchId: get('VITE_WECHAT_MCH_ID') ?? '',
-    wechatAppId: get('VITE_WECHAT_APP_ID') ?? '',
     amapWebHost: (get('VITE_AMAP_WEB_HOST') ?? 'https://uri.amap.com').replace(/\/+$/, ''),
     tencentMapWebHost: (get('VITE_TENCENT_MAP_WEB_HOST') ?? 'https://apis.map.qq.com').replace(/\/+$/, ''),
     baiduMapWebHost: (get('VITE_BAIDU_MAP_WEB_HOST') ?? 'https://api.map.baidu.com').replace(/\/+$/, ''),

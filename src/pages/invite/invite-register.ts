@@ -4,6 +4,7 @@ import { computed, nextTick, reactive } from 'vue'
 import { log, uni } from '@/platform'
 import { mutations } from '@/platform/services/uni-id-pages'
 import { settings } from '@/settings'
+import { pageSettings } from '@/page-settings'
 import { formatImageUrl } from '@/utils/image-url'
 import { errorFields, isSmsTestModeAnswer, isSmsTestModeError, weixinCode } from '@/pages/login/custom-login'
 
@@ -214,7 +215,7 @@ export function createRegisterPage(parts: { captcha: () => CaptchaHandle | null 
   const open = (url: string) => void uni.navigateTo({ url }).catch(() => undefined)
 
   return {
-    state, canRegister, settings, load, sendCode, closeCaptchaPopup, confirmCaptcha, doRegister, weixinLogin, copyText,
+    state, canRegister, settings, pageSettings, load, sendCode, closeCaptchaPopup, confirmCaptcha, doRegister, weixinLogin, copyText,
     unload: stopCountdown,
     chooseMobile: () => void (state.authMode = 'mobile'),
     backToChoice: () => void (state.authMode = ''),

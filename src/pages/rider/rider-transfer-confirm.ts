@@ -2,14 +2,14 @@
 // records pages. A device without the confirmation counts as a failed one: the money is already
 // debited, so the rider must be told to finish it from the records ("去确认").
 import { hasOp, log, uni } from '@/platform'
-import { settings } from '@/settings'
+import { pageSettings } from '@/page-settings'
 
 type Rec = Record<string, any>
 
 /** Asks the payee to confirm; resolves when confirmed, rejects when cancelled, failed or not offered. */
 export async function confirmTransfer(packageInfo: string): Promise<void> {
   if (!hasOp('requestMerchantTransfer')) throw new Error('此设备不支持微信确认收款')
-  await uni.requestMerchantTransfer!({ mchId: settings.wechatMchId, appId: settings.wechatAppId, package: packageInfo })
+  await uni.requestMerchantTransfer!({ mchId: pageSettings.wechatMchId, appId: pageSettings.wechatAppId, package: packageInfo })
 }
 
 /** The toast after a confirmation, from the record's state as the backend reports it. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { useToastModal } from '@/utils/toast-modal'
-import { settings } from '@/settings'
+import { pageSettings } from '@/page-settings'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { seed } from '../../../server/seed'
 import { SEED_STREET, SEED_STREET_NAMES } from '../../../server/seed-street'
@@ -142,7 +142,7 @@ describe('the five steps to a submission', () => {
     expect(vm().form.merchant_shortname).toBe(SEED_STREET_NAMES.silverShop)
     await el('store_name').find('[data-test="action"]').trigger('click')
     await settle()
-    expect(vm().form.store_url).toBe(`${settings.publicWebOrigin}/index.html#/pages/business/business-home-zs?businessId=${SHOP}`)
+    expect(vm().form.store_url).toBe(`${pageSettings.publicWebOrigin}/index.html#/pages/business/business-home-zs?businessId=${SHOP}`)
     await el('industry').setValue('0')
     await tap('next')
     expect(vm().step).toBe(3)
