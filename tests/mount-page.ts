@@ -58,7 +58,11 @@ export async function mountPage(
     },
   })
   await flushPromises()
-  const record = tp.nav.topRecord()
+  // The launched page's own record, even when it already opened another page above itself
+  // (a login page, say); a page that redirected or relaunched is found on top.
+  const below = opts.below?.length ?? 0
+  const launched = tp.nav.navigator.stack[below]
+  const record = launched && launched.route === path ? launched : tp.nav.topRecord()
   if (!record || !wrapper) throw new Error(`mountPage: ${path} did not open`)
   const root = wrapper as VueWrapper
   const comp = record.ui.state === 'ready' ? record.ui.component : null
