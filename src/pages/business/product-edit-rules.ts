@@ -1,5 +1,5 @@
 // The business-street product editor: the form read from a product, the fixed lists, the picture
-// ratio filter, the specification examples, the checks before a publish and the record a save
+// ratio filter, the examples of the option (规格) values, the checks before a publish and the record a save
 // writes. The backend checks the same limits; a taken-down product is resubmitted for review.
 
 import { MERCHANT_UNITS, rectifyNotice } from '@/utils/business-street'
