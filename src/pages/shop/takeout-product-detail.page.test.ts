@@ -189,6 +189,8 @@ describe('product detail page', () => {
   })
 
   it('an upsell pick while logged out closes the popup and asks for a login', async () => {
+    // declined, so no login page opens after the test has ended
+    tp.feedback.answerNextModal('cancel')
     await open()
     mounted!.vm.state.showUpsellPopup = true
     mounted!.vm.pickUpsell({ _id: 'food_prod_nanhua_tofu', name: '米豆腐' })
