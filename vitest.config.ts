@@ -1,8 +1,14 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { availableParallelism, loadavg } from 'node:os'
 
 process.env.TZ = 'Asia/Shanghai'
+
+// On a machine already busy with other runs, take only the idle cores: a full set of workers
+// per run starves every run of memory. A quiet machine still gets them all.
+const cores = availableParallelism()
+const maxWorkers = Math.max(2, Math.min(cores - 1, Math.round(cores - loadavg()[0])))
 
 export default defineConfig({
   plugins: [vue()],
@@ -11,6 +17,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    maxWorkers,
     testTimeout: 20000,
     // First imports of a freshly reset module graph can be slow on a busy machine.
     hookTimeout: 30000,
