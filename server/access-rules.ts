@@ -5,7 +5,7 @@ import { registerAccessRules, type AccessRules, type CollectionRule, type DbAuth
 import type { Cond, DocumentStore } from './store/types'
 import { shopsHandledBy, shopsWithOrderReadBy } from './shop-members'
 import { HIDE_FINISHED_ORDER } from './order-access'
-import { streetItemValidator, streetOrderValidator } from './street-orders'
+import { stampLineShop, stampPriceChange, streetItemValidator, streetOrderValidator } from './street-orders'
 import { registerStreetAccessRules } from './street-records'
 
 function ordersOfCustomerOrShop(auth: DbAuth, store: DocumentStore): Cond {
@@ -52,10 +52,11 @@ export function registerShopAccessRules(rules: AccessRules): void {
   // The customer's remove of a finished order only hides it from their lists.
   // Business-street orders and their lines are written by the customer's checkout, under checks.
   registerAccessRules('merchant_orders', {
-    ...orderRule, add: 'owner', update: 'owner', remove: 'owner', hideOnRemove: HIDE_FINISHED_ORDER,
-    validate: streetOrderValidator, addRate: { rows: 30, windowMs: 60_000 },
+    // Updates reach any order and the validator decides: the customer's cancel, the shop owner's price change.
+    ...orderRule, add: 'owner', update: 'auth', remove: 'owner', hideOnRemove: HIDE_FINISHED_ORDER,
+    validate: streetOrderValidator, addRate: { rows: 30, windowMs: 60_000 }, updateStamp: stampPriceChange,
   }, rules)
-  registerAccessRules('order_items', { ...orderRule, add: 'owner', validate: streetItemValidator, addRate: { rows: 300, windowMs: 60_000 } }, rules)
+  registerAccessRules('order_items', { ...orderRule, add: 'owner', validate: streetItemValidator, addStamp: stampLineShop, addRate: { rows: 300, windowMs: 60_000 } }, rules)
   registerAccessRules('shop-all-config', shopRule, rules)
   registerAccessRules('groupbuy-shops', groupbuyRule, rules)
   registerAccessRules('groupbuy-products', groupbuyRule, rules)

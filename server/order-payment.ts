@@ -90,6 +90,8 @@ export function amountDue(target: OrderTarget): number {
 /** What is left to pay, yuan: a business-street order is priced again from its stored lines. */
 export function amountDueAt(ctx: Pick<EndpointContext, 'store'>, target: OrderTarget): number {
   if (target.kind !== 'shop') return amountDue(target)
+  // A price the shop changed is charged as stored, rounded to the fen.
+  if (typeof target.record.amount_changed_at === 'number') return toFen(money(target.record.total_amount)) / 100
   try {
     return priceStreetOrder(ctx.store, target.record)
   } catch (err) {

@@ -17,6 +17,7 @@ import { seedStreet } from './seed-street'
 import { seedStreetStorefront } from './seed-street-storefront'
 import { seedStreetBuy } from './seed-street-buy'
 import { seedStreetWorkbench } from './seed-street-workbench'
+import { seedStreetShopOrders } from './seed-street-shop-orders'
 import { seedOrderDetail } from './seed-order-detail'
 import { seedStartup } from './seed-startup'
 import { seedCoupons } from './seed-coupons'
@@ -518,6 +519,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedRiderMoney(store, now, { rider: SEED_ACCOUNTS.rider._id })
     seedRiderRecords(store, now, { rider: { id: SEED_ACCOUNTS.rider._id, name: '张立军', phone: '13800000003' }, rider2: { id: SEED_ACCOUNTS.rider2._id, name: '李晓峰', phone: '13800000017' }, leader: SEED_ACCOUNTS.riderleader._id })
     seedRiderApply(store, now, SEED_ACCOUNTS.applicant._id)
+    seedStreetShopOrders(store, now, { merchantId: SEED_ACCOUNTS.merchant._id })
     operationPassword = seedShopConsole(store, now, { staff: SEED_ACCOUNTS.staff._id, manager: SEED_ACCOUNTS.manager._id, productClerk: SEED_ACCOUNTS.productclerk._id, admin: SEED_ACCOUNTS.admin._id, mifenShop: SEED_SHOP_IDS[0], teaShop: SEED_SHOP_IDS[1] }, { resetPasswords: options.resetPasswords, operationPassword: options.operationPassword })
     seedShopSales(store, now, SEED_ACCOUNTS.customer._id)
     seedProductCatalogue(store, SEED_SHOP_IDS[0])

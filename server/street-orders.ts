@@ -41,7 +41,7 @@ function specsOk(v: unknown): boolean {
 
 /** Fields beyond `allowed` (and the stamps the database adds). */
 function extraField(doc: Doc, allowed: readonly string[]): string | undefined {
-  const stamps = ['_id', 'user_id', 'create_time', 'create_date']
+  const stamps = ['_id', 'user_id', 'create_time', 'create_date', 'shop_id']
   return Object.keys(doc).find((k) => !allowed.includes(k) && !stamps.includes(k))
 }
 
@@ -168,10 +168,60 @@ const orderAdd: WriteValidator = onAdd((_b, order, ctx) => {
   return null
 })
 
-// The customer's own cancel of an unpaid order; nothing else of an order changes directly.
-const orderChange: WriteValidator = onChange((before, after) => {
+const PRICE_FIELDS = ['total_amount', 'amount_change_reason', 'amount_changed_by', 'amount_changed_at']
+/** The most a changed price may be, yuan. */
+export const MAX_CHANGED_AMOUNT = 1e6
+
+/** An open payment of the customer that pays this order: its amount is fixed until it closes. */
+function hasOpenPayment(store: DocumentStore, order: Doc): boolean {
+  const open = store.find('vq-sim-payments', {
+    where: { op: 'and', items: [{ op: 'eq', field: 'kind', value: 'partner_order' }, { op: 'eq', field: 'status', value: 'open' }, { op: 'eq', field: 'user_id', value: order.user_id }] },
+    limit: 50,
+  })
+  return open.some((p) => {
+    const meta = isRec(p.meta) ? p.meta : {}
+    return meta.order_id === order._id || list(meta.order_ids).includes(order._id)
+  })
+}
+
+/**
+ * The shop owner's price change of an unpaid order: only the amount (above 0, at least a fen,
+ * bounded) and its reason, stamped with who and when by the backend; the payment then charges
+ * the stored amount rounded to the fen.
+ */
+function priceChangeRefusal(before: Doc, after: Doc, changed: string[], ctx: { auth: { uid: string | null }; now: number; store?: DocumentStore }): string | null {
+  const uid = ctx.auth.uid
+  const shop = ctx.store?.findById(CITY_BUSINESS, String(before.shop_id ?? ''))
+  if (!uid || !shop || shop.user_id !== uid) return '只有店主可以修改订单金额'
+  const bad = changed.find((f) => !PRICE_FIELDS.includes(f))
+  if (bad) return `无权修改字段 ${bad}`
+  if (before.order_status !== 'pending_payment') return '只能修改待付款订单的金额'
+  const amount = after.total_amount
+  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0 || Math.round(amount * 100) < 1 || amount > MAX_CHANGED_AMOUNT) return '请输入有效金额'
+  if (!optText(after.amount_change_reason, 200)) return '修改原因最多200个字'
+  if (after.amount_changed_by !== uid || after.amount_changed_at !== ctx.now) return '修改记录不正确'
+  if (ctx.store && hasOpenPayment(ctx.store, before)) return '买家正在支付，暂不能修改金额'
+  return null
+}
+
+/** Stamps who changed a street order's price, and when, on every direct update that sets one. */
+export function stampPriceChange(changes: Record<string, unknown>, auth: { uid: string | null }, now: number): void {
+  delete changes.amount_changed_by
+  delete changes.amount_changed_at
+  if ('total_amount' in changes || 'amount_change_reason' in changes) {
+    changes.amount_changed_by = auth.uid
+    changes.amount_changed_at = now
+  }
+}
+
+// The customer's own cancel of an unpaid order and the owner's price change; nothing else of an
+// order changes directly.
+const orderChange: WriteValidator = onChange((before, after, ctx) => {
   if (before!.source !== STREET_SOURCE) return '订单不能直接修改'
   const changed = changedFields(before, after)
+  if (!changed.length) return null
+  if (changed.some((f) => PRICE_FIELDS.includes(f))) return priceChangeRefusal(before!, after, changed, ctx)
+  if (before!.user_id !== ctx.auth.uid) return '订单不能直接修改'
   if (changed.some((f) => f !== 'order_status')) return '只能取消订单'
   if (before!.order_status !== 'pending_payment' || after.order_status !== 'cancelled') return '只能取消待付款的订单'
   return null
@@ -243,6 +293,13 @@ const itemAdd: WriteValidator = onAdd((_b, item, ctx) => {
   if (store.count('order_items', { op: 'eq', field: 'order_id', value: order._id }) >= MAX_ORDER_LINES) return '订单商品过多'
   return null
 })
+
+/** A line names the shop of its order, so the shop's owner reads it; the caller's word is not taken. */
+export function stampLineShop(rec: Record<string, unknown>, auth: { uid: string | null }, store: DocumentStore): void {
+  const order = typeof rec.order_id === 'string' ? store.findById('merchant_orders', rec.order_id) : null
+  if (order && order.user_id === auth.uid && typeof order.shop_id === 'string') rec.shop_id = order.shop_id
+  else delete rec.shop_id
+}
 
 /** Lines may be added (stamped with the caller) to the caller's own unpaid business-street order only. */
 export const streetItemValidator: WriteValidator = itemAdd

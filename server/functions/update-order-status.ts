@@ -8,6 +8,7 @@
 
 import { defineFunction, isRecord, text, type EndpointContext } from '../define'
 import { shopStanding } from '../shop-members'
+import { isStreetOrder, moveStreetOrder } from '../street-shop-orders'
 import { expireOverdueOrder, settleReplaceRefund, syncUserOrder } from '../merchant-orders'
 
 export const MERCHANT_ORDERS = 'merchant_orders'
@@ -79,6 +80,9 @@ export function changeOrderStatus(ctx: EndpointContext, data: Record<string, unk
   const orderId = text(data.orderId, 64)
   const newStatus = text(data.newStatus, 32)
   if (!orderId || !newStatus) return fail(400, '缺少订单或目标状态')
+  // Business-street orders follow their own table.
+  const street = ctx.store.findById(MERCHANT_ORDERS, orderId)
+  if (isStreetOrder(street)) return moveStreetOrder(ctx, street!, data)
   const move = Object.prototype.hasOwnProperty.call(MOVES, newStatus) ? MOVES[newStatus] : undefined
   if (!move) return fail(400, '商家不能将订单改为该状态')
 

@@ -185,6 +185,46 @@ function refundNow(ctx: EndpointContext, record: Doc, from: readonly string[], f
   return { code: 500, message: '退款失败，请稍后重试' }
 }
 
+/**
+ * Refunds what is left of a paid order (cash through the simulator, the points to their ledgers)
+ * and marks it refunded, in one transaction from `paid`: a second call finds it moved. An open
+ * goods request of the order is closed with it, so the mirror fields stay consistent.
+ */
+function refundWholeOrder(ctx: EndpointContext, order: Doc, reason: string, by: string): Answer {
+  return ctx.store.transaction(() => {
+    const before = { cash: money(order.after_sale_cash_refunded), power: money(order.after_sale_power_refunded), source: money(order.after_sale_source_refunded) }
+    const cash = Math.max(0, roundToCents(money(order.actual_pay_amount) - before.cash))
+    const power = Math.max(0, roundToCents(money(order.food_power_discount) - before.power))
+    const source = Math.max(0, roundToCents(money(order.food_power_source_discount) - before.source))
+    const amount = roundToCents(cash + power + source)
+    const now = ctx.now()
+    const current = text(order.after_sale_id, 64)
+    const open = current ? ctx.store.findById(GOODS_AFTER_SALE, current) : null
+    const closing = open && !['refunded', ...REOPENABLE].includes(text(open.status))
+    const fields: Record<string, unknown> = {
+      order_status: 'refunded', refund_status: 'refunded', refund_amount: amount, refund_reason: reason, refund_time: now, refund_by: by, update_date: now,
+      after_sale_cash_refunded: roundToCents(before.cash + cash), after_sale_power_refunded: roundToCents(before.power + power), after_sale_source_refunded: roundToCents(before.source + source),
+      after_sale_refund_amount: roundToCents(money(order.after_sale_refund_amount) + amount),
+      ...(closing ? { after_sale_status: 'closed' } : {}),
+    }
+    const moved = ctx.store.update(MERCHANT_ORDERS, and(eq('_id', order._id), eq('order_status', 'paid'), eq('payment_status', 'paid')), fields)
+    if (moved !== 1) refuse('订单状态已变化，请刷新后重试', 409)
+    if (closing) ctx.store.update(GOODS_AFTER_SALE, and(eq('_id', open!._id), eq('status', open!.status)), { status: 'closed', close_reason: '商家已直接退款', update_date: now })
+    const note = `商家退款 ${text(order.order_no)}`
+    if (cash > 0) {
+      const payment = paidPartnerPaymentOf(ctx, order)
+      if (!payment || !refundSimPayment(ctx, payment._id, toFen(cash), note)) refuse('退款失败，请稍后重试', 500)
+    }
+    const backs: Array<['food_power' | 'food_power_source', number]> = [['food_power', Math.round(power * 100)], ['food_power_source', source]]
+    for (const [currency, back] of backs) {
+      if (back <= 0) continue
+      const done = changePower(ctx, { uid: text(order.user_id), currency, amount: back, type: 'merchant_refund', remark: note, order_id: order._id, order_no: text(order.order_no) })
+      if (!done.ok) refuse(done.message, done.code)
+    }
+    return { code: 0, message: '退款成功', data: { refund_amount: amount } }
+  })
+}
+
 function amountArg(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN
   return Number.isFinite(n) ? n : Number.NaN
@@ -334,6 +374,22 @@ const methods = {
     const where = status ? and(eq('shop_id', shopId), eq('status', status)) : eq('shop_id', shopId)
     const rows = ctx.store.find(GOODS_AFTER_SALE, { where, orderBy: [['create_date', 'desc']], skip: (page - 1) * size, limit: size + 1 })
     return { code: 0, message: '', data: { list: rows.slice(0, size), hasMore: rows.length > size } }
+  },
+
+  /** The shop refunds a paid, not yet accepted order whole, at once. */
+  async merchantDirectRefund(ctx: EndpointContext, raw?: unknown): Promise<Answer> {
+    const auth = ctx.requireAuth()
+    const p = rec(raw)
+    const id = text(p.order_id, 64)
+    if (!id) refuse('订单ID不能为空')
+    const order = ctx.store.findById(MERCHANT_ORDERS, id)
+    if (!order || order.source !== STREET_SOURCE) refuse('订单不存在', 404)
+    if (!isShopKeeper(ctx.store, text(order!.shop_id, 64), auth)) refuse('无权处理该订单', 403)
+    const reason = typeof p.reason === 'string' ? p.reason.trim() : ''
+    if (!reason) refuse('请输入退款原因')
+    if ([...reason].length > 100) refuse('退款原因最多100个字')
+    if (order!.order_status !== 'paid' || order!.payment_status !== 'paid') refuse('只有已付款的订单可以直接退款', 409)
+    return refundWholeOrder(ctx, order!, reason, auth.uid)
   },
 
   async getMerchantPendingCount(ctx: EndpointContext, raw?: unknown): Promise<Answer> {

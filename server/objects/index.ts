@@ -28,6 +28,7 @@ import uniPayCo from './uni-pay-co'
 import localServiceCo from './local-service-co'
 import communityServiceCo from './community-service-co'
 import takeoutAfterSaleCo from './takeout-after-sale-co'
+import shopAccountCo from './shop-account-co'
 import baiduOcrCo from './baidu-ocr-co'
 import cardExchangeCo from './card-exchange-co'
 import mallCo from './mall-co'
@@ -72,6 +73,7 @@ export const objects: Record<string, ObjectEndpoint> = {
   'local-service-co': localServiceCo,
   'community-service-co': communityServiceCo,
   'takeout-after-sale-co': takeoutAfterSaleCo,
+  'shop-account-co': shopAccountCo,
   'baidu-ocr-co': baiduOcrCo,
   // the shops' verification of complete-card codes is served beside the card calls
   'card-exchange-co': defineObject({ ...cardExchangeCo.methods, ...shopVerifyCardMethods }),

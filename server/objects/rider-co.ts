@@ -13,6 +13,8 @@ import { RIDER_INFO } from '../post-access-rules'
 import type { Doc } from '../store/types'
 import { CANCELLABLE_STATUSES, answerRefusals, handledOrder, refundMerchantOrder } from '../merchant-orders'
 import { riderMethods } from '../rider-co-methods'
+import { callStreetRider, cancelStreetOrder, isStreetOrder, withdrawStreetRiderCall } from '../street-shop-orders'
+import { isStreetKeeper } from '../shop-delivery-account'
 import { riderSelfMethods } from '../rider-self-service'
 import { riderMoneyMethods } from '../rider-money-methods'
 import { riderRecordMethods } from '../rider-records'
@@ -39,6 +41,14 @@ const photoList = (v: unknown): string[] => (Array.isArray(v) ? v : [v]).map((x)
 
 const CANCEL_REASON_MAX = 200
 
+/** The business-street order a request names (after a login check), or null for any other order. */
+function streetOrderOf(ctx: EndpointContext, data: Record<string, unknown>): Doc | null {
+  ctx.requireAuth()
+  const id = text(data.orderId, 64)
+  const order = id ? ctx.store.findById(MERCHANT_ORDERS, id) : null
+  return isStreetOrder(order) ? order : null
+}
+
 export default defineObject({
   ...riderMethods,
   ...riderSelfMethods,
@@ -47,6 +57,12 @@ export default defineObject({
 
   async cancelDeliveryTaskByMerchant(ctx, raw?: unknown) {
     const data = isRecord(raw) ? raw : {}
+    const street = streetOrderOf(ctx, data)
+    if (street) {
+      // Without the order form's fields this withdraws the rider call.
+      const orderForm = data.finalOrderStatus !== undefined || data.syncOrderStatus !== undefined || data.cancelReason !== undefined
+      return answerRefusals(() => (orderForm ? cancelStreetOrder(ctx, street, data) : withdrawStreetRiderCall(ctx, street, data)))
+    }
     const answer = answerRefusals(() => {
       const order = handledOrder(ctx, data)
       if (data.finalOrderStatus !== undefined && data.finalOrderStatus !== 'cancelled') return { code: 400, message: '不支持的订单状态' }
@@ -61,6 +77,13 @@ export default defineObject({
     return answer
   },
 
+  async createDeliveryTask(ctx, raw?: unknown) {
+    const data = isRecord(raw) ? raw : {}
+    const street = streetOrderOf(ctx, data)
+    if (!street) return { code: 404, message: '订单不存在' }
+    return answerRefusals(() => callStreetRider(ctx, street, data))
+  },
+
   async getDeliveryTaskByOrderId(ctx, raw?: unknown) {
     const auth = ctx.requireAuth()
     const id = text(isRecord(raw) ? raw.orderId : '', 64)
@@ -69,7 +92,8 @@ export default defineObject({
     const order = merchant ?? ctx.store.findById(USER_ORDERS, id)
     if (!order) return { code: 404, message: '订单不存在' }
     const mine = order.user_id === auth.uid
-    if (!mine && !shopStanding(ctx.store, text(order.shop_id, 64), auth)) return { code: 403, message: '无权查看该订单的配送信息' }
+    const keeper = isStreetOrder(order) ? isStreetKeeper(ctx, text(order.shop_id, 64), auth) : !!shopStanding(ctx.store, text(order.shop_id, 64), auth)
+    if (!mine && !keeper) return { code: 403, message: '无权查看该订单的配送信息' }
     const merchantId = merchant ? merchant._id : text(order.merchant_order_id, 64)
     const task = ctx.store.find(DELIVERY_TASKS, { where: { op: 'in', field: 'order_id', values: [merchantId, order._id].filter(Boolean) }, orderBy: [['create_time', 'desc']], limit: 1 })[0]
     if (!task) return { code: 200, message: '暂无配送任务' }

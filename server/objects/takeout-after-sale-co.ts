@@ -9,6 +9,7 @@ import { defineObject, isRecord, text, type AuthInfo, type EndpointContext } fro
 import type { Doc } from '../store/types'
 import { MERCHANT_ORDERS, ORDER_ITEMS, PARTNER_PAYMENT, USER_ORDERS, and, eq, inList, money, toFen } from '../order-payment'
 import { TAKEOUT_AFTER_SALE } from '../order-access'
+import { isStreetKeeper } from '../shop-delivery-account'
 import { shopStanding } from '../shop-members'
 import { paymentsOfOrder, refundSimPayment } from '../pay-sim'
 import { recallOrderCards } from '../card-grants'
@@ -67,7 +68,8 @@ function byId(ctx: EndpointContext, raw: unknown): Doc {
 
 const worksForShop = (ctx: EndpointContext, shopId: unknown, auth: AuthInfo): boolean => {
   const standing = shopStanding(ctx.store, text(shopId, 64), auth)
-  return standing === 'owner' || standing === 'staff'
+  // A business-street shop's owner reads its (always empty) takeaway after-sale list too.
+  return standing === 'owner' || standing === 'staff' || isStreetKeeper(ctx, text(shopId, 64), { uid: auth.uid, role: [] })
 }
 
 /** Who the caller is to the record, or a refusal. */

@@ -39,6 +39,9 @@ export interface CollectionRule {
   /** Fields a non-admin add gets from the backend whatever it sent (the author's name from the
    * identity record); runs before the validator. */
   addStamp?: (rec: Record<string, unknown>, auth: DbAuth, store: DocumentStore) => void
+  /** Fields a non-admin update gets from the backend whatever it sent (who changed a price, and
+   * when); runs before the checks, so the validator sees the stamped record. */
+  updateStamp?: (changes: Record<string, unknown>, auth: DbAuth, now: number) => void
   /** A non-admin add keeps the `_id` it names (the validator checks it): records whose id the
    * client must know before the add. Without it the store chooses every id. */
   clientIds?: boolean

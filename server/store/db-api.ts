@@ -122,6 +122,7 @@ function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRu
       if (!allows(rule.update, auth)) denied('修改', collection)
       if (docId === undefined && (req.where === undefined || req.where === null)) invalid('update 需要 where 条件或 doc id')
       const changes = translateUpdate(req.data)
+      if (!admin) rule.updateStamp?.(changes, auth, time)
       const steps = compileUpdate(changes)
       if (!admin) checkWritable(rule, steps.map(s => s.path), collection, true)
       const where = selection('update')!
