@@ -3,7 +3,7 @@
 
 import { registerAccessRules, type AccessRules, type CollectionRule, type DbAuth } from './store/access'
 import type { Cond, DocumentStore } from './store/types'
-import { shopsHandledBy, shopsWithOrderReadBy } from './shop-members'
+import { shopsHandledBy, shopsWithOrderReadBy, streetShopsOwnedBy } from './shop-members'
 import { HIDE_FINISHED_ORDER } from './order-access'
 import { stampLineShop, stampPriceChange, streetItemValidator, streetOrderValidator } from './street-orders'
 import { registerStreetAccessRules } from './street-records'
@@ -17,6 +17,11 @@ function ordersOfCustomerOrShop(auth: DbAuth, store: DocumentStore): Cond {
       { op: 'in', field: 'shop_id', values: shopsWithOrderReadBy(store, uid) },
     ],
   }
+}
+
+function ordersOfBuyerOrStreetShop(auth: DbAuth, store: DocumentStore): Cond {
+  const uid = auth.uid ?? ''
+  return { op: 'or', items: [{ op: 'eq', field: 'user_id', value: uid }, { op: 'in', field: 'shop_id', values: streetShopsOwnedBy(store, uid) }] }
 }
 
 /** Contact and identity data of a shop's keeper; the shop's public `phone` stays readable by all. */
@@ -52,9 +57,10 @@ export function registerShopAccessRules(rules: AccessRules): void {
   // The customer's remove of a finished order only hides it from their lists.
   // Business-street orders and their lines are written by the customer's checkout, under checks.
   registerAccessRules('merchant_orders', {
-    // Updates reach any order and the validator decides: the customer's cancel, the shop owner's price change.
-    ...orderRule, add: 'owner', update: 'auth', remove: 'owner', hideOnRemove: HIDE_FINISHED_ORDER,
-    validate: streetOrderValidator, addRate: { rows: 30, windowMs: 60_000 }, updateStamp: stampPriceChange,
+    // Updates reach the caller's own orders and those of their business-street shops; the validator
+    // decides the rest: the customer's cancel, the shop owner's price change.
+    ...orderRule, add: 'owner', update: 'owner', remove: 'owner', hideOnRemove: HIDE_FINISHED_ORDER,
+    validate: streetOrderValidator, addRate: { rows: 30, windowMs: 60_000 }, updateStamp: stampPriceChange, updateScope: ordersOfBuyerOrStreetShop,
   }, rules)
   registerAccessRules('order_items', { ...orderRule, add: 'owner', validate: streetItemValidator, addStamp: stampLineShop, addRate: { rows: 300, windowMs: 60_000 } }, rules)
   registerAccessRules('shop-all-config', shopRule, rules)

@@ -157,6 +157,7 @@ describe('call-rider', () => {
     const id = paidOrder('c1', { order_status: 'ready_pickup' })
     // The seeded rider goes online at the 凤凰县 station; one online elsewhere, one offline here and
     // one not verified hear nothing.
+    b.store.update('vq-rider-info', { op: 'eq', field: 'station_name', value: '凤凰县' }, { is_online: false })
     b.store.update('vq-rider-info', { op: 'eq', field: 'user_id', value: SEED_ACCOUNTS.rider._id }, { is_online: true })
     b.store.replace('vq-rider-info', 'ri_far', { user_id: 'rider_far', is_online: true, status: 'verified', station_name: '吉首市', city_name: '吉首市' })
     b.store.replace('vq-rider-info', 'ri_off', { user_id: 'rider_off', is_online: false, status: 'verified', station_name: '凤凰县', city_name: '凤凰县' })

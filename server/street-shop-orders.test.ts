@@ -271,7 +271,6 @@ describe('the price change of an unpaid order', () => {
     ['a reason of 201 characters', S.unpaid, { total_amount: 10, amount_change_reason: '因'.repeat(201) }, () => tokens.merchant],
     ['a status with the amount', S.unpaid, { total_amount: 10, order_status: 'paid' }, () => tokens.merchant],
     ['a paid order', S.paidPickup, { total_amount: 10 }, () => tokens.merchant],
-    ['another shop\'s owner', S.unpaid, { total_amount: 10 }, () => stranger],
     ['the shop owner\'s status change', S.unpaid, { order_status: 'cancelled' }, () => tokens.merchant],
   ])('refuses %s', async (_n, id, data, who) => {
     const before = order(id)
@@ -280,13 +279,21 @@ describe('the price change of an unpaid order', () => {
     expect(order(id)).toEqual(before)
   })
 
+  it('reaches no order of another shop', async () => {
+    const before = order(S.unpaid)
+    expect((await change(S.unpaid, { total_amount: 10 }, stranger)).body).toMatchObject({ updated: 0 })
+    expect(order(S.unpaid)).toEqual(before)
+  })
+
   it('refuses a customer changing the amount of their own order', async () => {
     const made = await db({ collection: 'merchant_orders', action: 'add', data: { order_no: 'SP202503070000000002', shop_id: S.shop, source: 'city_shop', delivery_mode: 'self_pickup', order_status: 'pending_payment', total_amount: 38, delivery_address: '到店自取' } }, tokens.customer)
     const id = made.body.id as string
     expect((await change(id, { total_amount: 0.01 }, tokens.customer)).status).toBe(403)
     expect(order(id).total_amount).toBe(38)
     // Their own cancel still goes through, a stranger's does not.
-    expect((await change(id, { order_status: 'cancelled' }, stranger)).status).toBe(403)
+    expect((await change(id, { order_status: 'cancelled' }, stranger)).body).toMatchObject({ updated: 0 })
+    // Nor may the shop's owner cancel it by a direct write.
+    expect((await change(id, { order_status: 'cancelled' })).status).toBe(403)
     expect((await change(id, { order_status: 'cancelled' }, tokens.customer)).status).toBe(200)
   })
 })

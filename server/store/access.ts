@@ -39,6 +39,9 @@ export interface CollectionRule {
   /** Fields a non-admin add gets from the backend whatever it sent (the author's name from the
    * identity record); runs before the validator. */
   addStamp?: (rec: Record<string, unknown>, auth: DbAuth, store: DocumentStore) => void
+  /** When set, a non-admin update reaches only records matching this condition instead of only
+   * their own ('owner'); the validator then decides what each caller may change. */
+  updateScope?: (auth: DbAuth, store: DocumentStore) => Cond
   /** Fields a non-admin update gets from the backend whatever it sent (who changed a price, and
    * when); runs before the checks, so the validator sees the stamped record. */
   updateStamp?: (changes: Record<string, unknown>, auth: DbAuth, now: number) => void

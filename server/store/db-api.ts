@@ -65,6 +65,7 @@ function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRu
     const where = translateWhere(req.where, { uid: auth.uid })
     if (where) parts.push(where)
     if (permission === 'read' && rule.readScope && !admin) parts.push(rule.readScope(auth, store))
+    else if (permission === 'update' && rule.updateScope && !admin) parts.push(rule.updateScope(auth, store))
     else if (rule[permission] === 'owner' && !admin) parts.push({ op: 'eq', field: ownerField(rule), value: auth.uid })
     const cond: Cond | undefined = parts.length === 0 ? undefined : parts.length === 1 ? parts[0] : { op: 'and', items: parts }
     checkHiddenUse(rule, cond, permission === 'read' ? req.orderBy : undefined, auth)
