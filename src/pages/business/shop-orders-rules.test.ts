@@ -25,7 +25,7 @@ describe('labels', () => {
 })
 
 describe('actions by status and mode', () => {
-  it.each([
+  it.each<[Record<string, unknown>, string[]]>([
     [{ order_status: 'pending_payment' }, ['修改金额', '取消订单!']],
     [{ order_status: 'paid' }, ['仅退款!', '确认接单+']],
     [{ order_status: 'pending_accept' }, ['确认接单+']],
@@ -37,7 +37,7 @@ describe('actions by status and mode', () => {
     [{ order_status: 'ready_pickup', delivery_mode: 'self_pickup', delivery_address: '' }, ['确认取货+']],
     [{ order_status: 'ready_pickup', delivery_mode: 'city_delivery', delivery_address: '到店自取' }, ['确认取货+']],
     [{ order_status: 'ready_pickup', delivery_mode: 'city_delivery', delivery_address: '南华路88号' }, ['开始配送+']],
-    ...['rider_accepted', 'rider_arrived', 'rider_picked', 'shipped', 'delivering', 'delivered', 'completed', 'cancelled', 'refunded', 'odd'].map((s) => [{ order_status: s }, []] as const),
+    ...['rider_accepted', 'rider_arrived', 'rider_picked', 'shipped', 'delivering', 'delivered', 'completed', 'cancelled', 'refunded', 'odd'].map((s): [Record<string, unknown>, string[]] => [{ order_status: s }, []]),
   ])('%j offers %j', (order, labels) => {
     expect(keys(order)).toEqual(labels)
   })
