@@ -172,14 +172,13 @@ describe('the shop order list', () => {
     expect(order(S.unpaid).order_status).toBe('cancelled')
   })
 
-  it('opens the rider call with the order and the shop, and the detail on a tap on the card', async () => {
+  it.each([
+    ['the rider call with the order and the shop', '[data-op="callRider"]', `/pages/business/call-rider?orderId=${S.pendingShip}&shopId=${S.shop}`],
+    ['the detail on a tap on the card', '.so__head', `/pages/business/shop-order-detail?id=${S.pendingShip}`],
+  ])('opens %s', async (_n, sel, url) => {
     await open()
-    await click(`[data-order="${S.pendingShip}"] [data-op="callRider"]`)
-    await click(`[data-order="${S.pendingShip}"]`)
-    expect(tp.nav.navigations.filter((n) => n.op === 'navigateTo').map((n) => n.url)).toEqual([
-      `/pages/business/call-rider?orderId=${S.pendingShip}&shopId=${S.shop}`,
-      `/pages/business/shop-order-detail?id=${S.pendingShip}`,
-    ])
+    await click(`[data-order="${S.pendingShip}"] ${sel}`)
+    expect(tp.nav.navigations.filter((n) => n.op === 'navigateTo').map((n) => n.url)).toEqual([url])
   })
 
   it('searches literally and case-sensitively, once after typing stops', async () => {

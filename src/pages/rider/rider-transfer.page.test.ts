@@ -63,6 +63,8 @@ describe('the transfer page', () => {
   })
 
   it('shows the backend refusal when the chosen rider went offline meanwhile, and stays', async () => {
+    // The station's leader, online in the seed, is not part of this.
+    store().update('vq-rider-info', { op: 'eq', field: 'user_id', value: SEED_ACCOUNTS.riderleader._id }, { is_online: false })
     online(SEED_ACCOUNTS.rider._id)
     online(SEED_ACCOUNTS.rider2._id)
     await tp.cloud.loginAs({ username: 'rider' })
