@@ -7,6 +7,7 @@ import { fail, isRecord } from './define'
 import { registerAccessRules } from './store/access'
 import { declareIndexes } from './store/sqlite'
 import type { Doc, DocumentStore } from './store/types'
+import { BANNER_THEME_OPTIONS, CATEGORY_COLOR_CHOICES, CATEGORY_ICON_CHOICES } from '../src/pages/city-service/catalogue'
 
 export const CATEGORIES = 'city-service-categories'
 export const ITEMS = 'city-service-items'
@@ -21,9 +22,8 @@ declareIndexes(CATEGORIES, [['key', 'status']])
 declareIndexes(CONSULT_GROUPS, [['user_id', 'item_id']])
 registerAccessRules(CONSULT_GROUPS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
 
-export const CATEGORY_ICON_CHOICES = ['home', 'shop', 'star', 'gift', 'paperplane', 'flag', 'medal', 'help', 'phone', 'cart', 'location', 'heart'] as const
-export const CATEGORY_COLOR_CHOICES = ['#ff7043', '#155eef', '#16a34a', '#f59e0b', '#8b5cf6', '#ec4899', '#06b6d4', '#ef4444', '#14b8a6', '#f97316'] as const
-export const BANNER_THEMES = ['theme-blue', 'theme-orange', 'theme-teal'] as const
+export { CATEGORY_ICON_CHOICES, CATEGORY_COLOR_CHOICES }
+export const BANNER_THEMES = BANNER_THEME_OPTIONS.map((t) => t.value)
 
 export const KEY_PATTERN = /^[A-Za-z0-9_-]{1,40}$/
 const COLOR = /^#[0-9a-fA-F]{6}$/

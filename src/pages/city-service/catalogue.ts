@@ -44,6 +44,16 @@ export const CATEGORY_BADGE_COLORS: Record<string, string> = {
 }
 export const DEFAULT_BADGE_COLOR = '#ff7043'
 
+// What the catalogue's writer may store: the chip glyphs and colours drawn for a category saved
+// without them, and the slide themes in the order the editor offers them.
+export const CATEGORY_ICON_CHOICES = ['home', 'shop', 'star', 'gift', 'paperplane', 'flag', 'medal', 'help', 'phone', 'cart', 'location', 'heart'] as const
+export const CATEGORY_COLOR_CHOICES = ['#ff7043', '#155eef', '#16a34a', '#f59e0b', '#8b5cf6', '#ec4899', '#06b6d4', '#ef4444', '#14b8a6', '#f97316'] as const
+export const BANNER_THEME_OPTIONS = [
+  { label: '蓝色', value: 'theme-blue' },
+  { label: '橙色', value: 'theme-orange' },
+  { label: '青色', value: 'theme-teal' },
+] as const
+
 export const SERVICE_GUARANTEES = ['官方认证', '明码标价', '全程跟进', '办不成退款'] as const
 
 /** An item's category key: `category_key`, else the older `category`. */
@@ -139,4 +149,11 @@ export const CONSULT_GROUP_COLLECTION = 'vq-city-service-consult-group'
 export function consultFailureText(message: string): string {
   if (!/not found collection/i.test(message)) return message
   return `数据库未初始化，请先在服务空间控制台上传 ${CONSULT_GROUP_COLLECTION} 表结构`
+}
+
+// The administration keeps the client's own prompt on failures (besides its toast); the detail
+// page words every failure itself, so its client stays quiet.
+export type CataloguePage = 'administration' | 'detail'
+export function catalogueClientOptions(page: CataloguePage): { customUI?: true } {
+  return page === 'detail' ? { customUI: true } : {}
 }

@@ -37,4 +37,13 @@ describe('the assisted services guide', () => {
     await tap('[data-action="go"]')
     expect(mounted.tp.nav.routes()).toEqual(['pages/Shouye/Shouye', 'pages/city-service/city-service'])
   })
+
+  it('relaunches the services home when replacing itself fails', async () => {
+    mounted = await mountPage(ROUTE, {}, { below: ['/pages/Shouye/Shouye'] })
+    mounted.tp.nav.failNext('redirectTo')
+    await tap('[data-action="go"]')
+    await mounted.tp.nav.settle()
+    expect(mounted.tp.nav.navigations.map((n) => [n.op, n.outcome])).toEqual([['redirectTo', 'redirectTo:fail page busy'], ['reLaunch', 'ok']])
+    expect(mounted.tp.nav.routes()).toEqual(['pages/city-service/city-service'])
+  })
 })

@@ -8,7 +8,7 @@ import { requireLogin } from '@/utils/login-state'
 import { requireRealName } from '@/utils/realname-guard'
 import { confirmAndCallPhone } from '@/utils/permission-helper'
 import { openWechatCustomerService } from '@/utils/wechat-share'
-import { consultFailureText, isServiceOpen, itemCategoryKey, type CityItem } from './catalogue'
+import { catalogueClientOptions, consultFailureText, isServiceOpen, itemCategoryKey, type CityItem } from './catalogue'
 
 const TAG = '[帮办详情]'
 
@@ -47,8 +47,7 @@ async function isCategoryActive(key: string): Promise<boolean> {
 
 export function createServiceDetail() {
   const state = reactive({ item: null as CityItem | null, loading: false, consulting: false, sheetOpen: false, openFaq: -1 })
-  // The detail shows its own messages, so the client's built-in prompt stays off.
-  const co = () => uni.importObject('city-service-co', { customUI: true })
+  const co = () => uni.importObject('city-service-co', catalogueClientOptions('detail'))
 
   async function load(query: { sub_key?: string; id?: string }): Promise<void> {
     const subKey = typeof query.sub_key === 'string' ? query.sub_key : ''

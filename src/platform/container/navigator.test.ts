@@ -114,6 +114,17 @@ describe('navigation', () => {
       { op: 'navigateBack', delta: 1, outcome: 'navigateBack:fail cannot navigate back at first page.' },
     ])
   })
+
+  it('fails a scripted call once, leaving the stack as it was', async () => {
+    const { nav, ops, routes } = await launched()
+    await ops.navigateTo({ url: '/pages/mall/mall' })
+    nav.failNext('redirectTo', 'page busy')
+    await expect(ops.redirectTo({ url: '/pages/cart/shop-cart' })).rejects.toEqual({ errMsg: 'redirectTo:fail page busy' })
+    expect(routes()).toEqual(['pages/Shouye/Shouye', 'pages/mall/mall'])
+    await ops.redirectTo({ url: '/pages/cart/shop-cart' })
+    expect(routes()).toEqual(['pages/Shouye/Shouye', 'pages/cart/shop-cart'])
+    expect(nav.navigations.slice(-2).map((n) => n.outcome)).toEqual(['redirectTo:fail page busy', 'ok'])
+  })
 })
 
 describe('event channels', () => {

@@ -130,6 +130,8 @@ export class Navigator {
   rendered = false
   private interceptors = new Map<string, NavInterceptor[]>()
   private queue: Promise<unknown> = Promise.resolve()
+  // Failures a test scripted for the next calls of an operation, consumed in order.
+  private scriptedFailures = new Map<NavOpName, string[]>()
   private componentCache = new Map<string, Component>()
   private unmountView: (() => void) | null = null
   private launchOptions: LaunchOptions = { path: '', query: {} }
@@ -336,6 +338,8 @@ export class Navigator {
       else record.url = typeof opts.url === 'string' ? opts.url : String(opts.url ?? '')
       this.navigations.push(record)
       try {
+        const scripted = this.scriptedFailures.get(name)?.shift()
+        if (scripted !== undefined) throw opError(name, scripted)
         const res = await body(opts)
         record.outcome = 'ok'
         this.finishInterceptors(list, 'success', res)
@@ -371,6 +375,13 @@ export class Navigator {
       () => undefined,
     )
     return run
+  }
+
+  /** The next call of the operation fails with that reason (tests script a device that refuses). */
+  failNext(name: NavOpName, reason: string): void {
+    const list = this.scriptedFailures.get(name) ?? []
+    list.push(reason)
+    this.scriptedFailures.set(name, list)
   }
 
   /** Resolves once every navigation asked for so far has settled. */

@@ -7,7 +7,7 @@ import type { AppDefinition } from './app'
 import { Navigator, type BackPressResult, type PageRecord, type PageShareContent } from './navigator'
 import { registerNavigator } from './registry'
 import { setRpxWindowWidth } from './rpx'
-import type { NavigationRecord, PageInstance, RouteTable } from './types'
+import type { NavOpName, NavigationRecord, PageInstance, RouteTable } from './types'
 import { ContainerView, mountWithVue, type ViewMounter } from './view'
 
 export interface TestLaunchOptions {
@@ -60,6 +60,8 @@ export interface NavTestHandle {
   shareAppMessage(): PageShareContent | null
   /** Whether the app has been left (back press on the last page, exitApp). */
   readonly exited: boolean
+  /** The next call of that operation fails ("<op>:fail <reason>"), as a refusing device's would. */
+  failNext(op: NavOpName, reason?: string): void
   /** Waits until every navigation asked for so far has settled. */
   settle(): Promise<void>
   /** Sets the window width the rpx unit is computed from. */
@@ -108,6 +110,7 @@ export function createTestingNav(ctx: PlatformContext): ServiceModule<NavTestHan
     get exited() {
       return nav.exited
     },
+    failNext: (op, reason = 'page busy') => nav.failNext(op, reason),
     settle: () => nav.settle(),
     setWindowWidth: (w) => setRpxWindowWidth(w),
     unmount() {

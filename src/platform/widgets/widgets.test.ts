@@ -1,0 +1,74 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { defineComponent, h, ref } from 'vue'
+import BottomSheet from './bottom-sheet.vue'
+import SelectorPicker from './picker.vue'
+
+describe('the bottom sheet', () => {
+  const host = () => {
+    const sheet = ref<InstanceType<typeof BottomSheet> | null>(null)
+    const events: boolean[] = []
+    const w = mount(defineComponent({
+      setup: () => () => h(BottomSheet, { ref: sheet, onChange: (e: { show: boolean }) => events.push(e.show) }, () => h('p', { class: 'body' }, '表单')),
+    }))
+    return { w, sheet, events }
+  }
+
+  it('shows only between open and close, and a tap on its mask leaves it open', async () => {
+    const { w, sheet, events } = host()
+    expect(w.find('.body').exists()).toBe(false)
+    sheet.value!.open()
+    await w.vm.$nextTick()
+    expect(w.find('.body').text()).toBe('表单')
+    await w.find('[data-role="sheet-mask"]').trigger('click')
+    await w.find('.body').trigger('click')
+    expect(w.find('.body').exists()).toBe(true)
+    sheet.value!.close()
+    await w.vm.$nextTick()
+    expect(w.find('.body').exists()).toBe(false)
+    sheet.value!.close()
+    expect(events).toEqual([true, false])
+  })
+})
+
+describe('the single-column picker', () => {
+  const range = [{ name: '生活服务', key: 'life' }, { name: '车辆服务', key: 'vehicle' }]
+  const open = async (props: Record<string, unknown> = {}) => {
+    const w = mount(SelectorPicker, { props: { range, rangeKey: 'name', value: 1, ...props }, slots: { default: '<span class="shown">请选择分类</span>' }, attachTo: document.body })
+    await w.find('.shown').trigger('click')
+    return w
+  }
+
+  it('lists one field of each entry, marks the current one and answers the chosen index', async () => {
+    const w = await open()
+    const entries = w.findAll('[data-role="picker-entry"]')
+    expect(entries.map((e) => e.text())).toEqual(['生活服务', '车辆服务'])
+    expect(entries[1].classes()).toContain('is-current')
+    await entries[0].trigger('click')
+    expect(w.emitted('change')).toEqual([[{ detail: { value: 0 } }]])
+    expect(w.find('[data-role="picker-entry"]').exists()).toBe(false)
+    w.unmount()
+  })
+
+  it.each([['its mask', '[data-role="picker-mask"]'], ['取消', '[data-role="picker-cancel"]']])('closes on %s without an answer', async (_, sel) => {
+    const w = await open()
+    await w.find(sel).trigger('click')
+    expect(w.find('[data-role="picker-entry"]').exists()).toBe(false)
+    expect(w.emitted('change')).toBeUndefined()
+    expect(w.emitted('cancel')).toHaveLength(1)
+    w.unmount()
+  })
+
+  it.each([['disabled', { disabled: true }], ['empty', { range: [] }]])('does not open when %s', async (_, props) => {
+    const w = await open(props)
+    expect(w.find('[data-role="picker-mask"]').exists()).toBe(false)
+    w.unmount()
+  })
+
+  it('draws plain entries as they are', async () => {
+    const w = await open({ range: ['蓝色', '橙色'], rangeKey: '' })
+    expect(w.findAll('[data-role="picker-entry"]').map((e) => e.text())).toEqual(['蓝色', '橙色'])
+    w.unmount()
+  })
+})
