@@ -40,7 +40,8 @@ function readStored(key: string): unknown {
   }
 }
 
-function storedUser(): Record<string, unknown> {
+/** The stored user record, or an empty one. */
+export function storedUser(): Record<string, unknown> {
   const raw = readStored(USER_INFO_KEY)
   try {
     const v = typeof raw === 'string' && raw ? JSON.parse(raw) : raw
