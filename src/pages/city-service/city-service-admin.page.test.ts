@@ -48,7 +48,8 @@ async function pick(field: string, label: string): Promise<void> {
   await settle()
 }
 
-beforeAll(() => import('@/components/custom-modal/custom-modal.vue'))
+// The page and the shared dialog load before the first case starts its clock.
+beforeAll(() => Promise.all([import('@/components/custom-modal/custom-modal.vue'), import('./city-service-admin.vue')]))
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
