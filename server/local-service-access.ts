@@ -6,7 +6,7 @@
 // not at all when the technician switched calls off: a list never hands out a page of phones.
 
 import { registerAccessRules, type AccessRules, type CollectionRule, type DbAuth } from './store/access'
-import type { Cond } from './store/types'
+import type { Cond, Doc } from './store/types'
 import type { ReadView, ViewContext } from './store/views'
 import { declareIndexes } from './store/sqlite'
 import { isReviewer } from './ucenter-access'
@@ -23,6 +23,10 @@ declareIndexes(LOCAL_SERVICE_SHOPS, [
   ['create_time'],
   ['user_id'],
 ])
+
+/** The operators' settings of the directory; the sub-category lists live in one record. */
+export const LOCAL_SERVICE_CONFIG = 'local-service-config'
+export const SUB_CATEGORY_CONFIG_ID = 'sub_categories'
 
 const TRUE: Cond = { op: 'true' }
 const FALSE: Cond = { op: 'false' }
@@ -45,6 +49,22 @@ export function publicProviderRecords(byId?: string): Cond {
 
 const ownerOrOperator = ({ auth }: ViewContext): Cond => (isProviderOperator(auth) ? TRUE : own(auth))
 
+/** Identity and certificate pictures: fresh signed URLs for the owner and operators, nothing for others. */
+const mayReadPapers = (doc: Doc, ctx: ViewContext) => isProviderOperator(ctx.auth) || (!!ctx.auth.uid && doc.user_id === ctx.auth.uid)
+const signed = (v: unknown, ctx: ViewContext) => (typeof v === 'string' && v ? (ctx.readUrl ? ctx.readUrl(v) : '') : v)
+const paperField = (f: string) => (doc: Doc, ctx: ViewContext) => (mayReadPapers(doc, ctx) ? signed(doc[f], ctx) : undefined)
+const paperList = (f: string, strangers: boolean) => (doc: Doc, ctx: ViewContext) => {
+  const list = doc[f]
+  if (!Array.isArray(list)) return mayReadPapers(doc, ctx) || strangers ? list : undefined
+  if (mayReadPapers(doc, ctx)) return list.map(q => (q && typeof q === 'object' ? { ...q, url: signed((q as Doc).url, ctx) } : q))
+  if (!strangers) return undefined
+  return list.map(q => {
+    if (!q || typeof q !== 'object') return q
+    const { [PRIVATE_QUALIFICATION_FIELD]: _u, ...rest } = q as Doc
+    return rest
+  })
+}
+
 export const providerView: ReadView = {
   visible: ctx => (isProviderOperator(ctx.auth) ? TRUE : ctx.auth.uid ? or(publicProviderRecords(ctx.byId), own(ctx.auth)) : publicProviderRecords(ctx.byId)),
   masks: [
@@ -58,6 +78,13 @@ export const providerView: ReadView = {
       },
     },
   ],
+  computed: {
+    id_card_front: paperField('id_card_front'),
+    id_card_back: paperField('id_card_back'),
+    business_license: paperField('business_license'),
+    qualification_files: paperList('qualification_files', true),
+    qualification_requests: paperList('qualification_requests', false),
+  },
 }
 
 const providerRule: CollectionRule = { read: 'anyone', add: 'nobody', update: 'nobody', remove: 'nobody', view: providerView }

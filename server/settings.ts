@@ -55,6 +55,8 @@ export interface ServerSettings {
   communityPrintPoint?: { address: string; contact: string; phone: string; longitude: number; latitude: number }
   /** Outcome of the rider face check stand-in (RIDER_FACE_CHECK): no comparison service exists here; pass unless "fail". */
   riderFaceCheck?: 'pass' | 'fail'
+  /** Outcome of the technicians' face check stand-in (PROVIDER_FACE_CHECK), likewise: pass unless "fail". */
+  providerFaceCheck?: 'pass' | 'fail'
   /** The lottery pool's limit of summed odds, per mille (unset: 1000). */
   mallLotteryTotalLimit?: number
   /** Card draws after paid takeaway orders (unset: on). The browser suite turns them off where a
@@ -210,6 +212,7 @@ export function loadServerSettings(
     ...(env.COMMENT_REVIEW_WORDS === undefined ? {} : { commentReviewWords: env.COMMENT_REVIEW_WORDS.split(',').map(w => w.trim()).filter(Boolean) }),
     communityPrintPoint: printPointFrom(env),
     riderFaceCheck: env.RIDER_FACE_CHECK?.trim() === 'fail' ? 'fail' : 'pass',
+    providerFaceCheck: env.PROVIDER_FACE_CHECK?.trim() === 'fail' ? 'fail' : 'pass',
     videoTranscode: env.VIDEO_TRANSCODE?.trim() === 'fail' ? 'fail' : 'pass',
     ...(env.FFMPEG_PATH === undefined ? {} : { ffmpegPath: env.FFMPEG_PATH.trim() }),
     publishGiftsPerDay: intFrom(env.PUBLISH_GIFTS_PER_DAY, PUBLISH_GIFTS_PER_DAY),

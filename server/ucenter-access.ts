@@ -59,7 +59,13 @@ const merchantApplicationRule: CollectionRule = {
     computed: Object.fromEntries(['idCardFront', 'idCardBack', 'businessLicense', 'qualificationCert'].map((f) => [
       f,
       (doc: Doc, ctx: ViewContext) => (typeof doc[f] === 'string' && doc[f] ? (ctx.readUrl ? ctx.readUrl(doc[f]) : '') : doc[f]),
-    ])),
+    ]).concat([[
+      // The certificates of a technician's application.
+      'qualification_files',
+      (doc: Doc, ctx: ViewContext) => (Array.isArray(doc.qualification_files)
+        ? doc.qualification_files.map((q) => (q && typeof q === 'object' && typeof q.url === 'string' && q.url ? { ...q, url: ctx.readUrl ? ctx.readUrl(q.url) : '' } : q))
+        : doc.qualification_files),
+    ]])),
   },
 }
 

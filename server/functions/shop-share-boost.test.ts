@@ -140,8 +140,19 @@ describe('forged calls', () => {
     expect(await boost('submitScreenshot', { request_id: id, screenshot_urls: [shot(owner.uid), shot(owner.uid), shot(owner.uid)] })).toMatchObject({ code: 0 })
   })
 
+  it('reads the own local-service provider record, and refuses another\'s', async () => {
+    b.store.insert('local-service-shops', [
+      { _id: 'ls_tech', user_id: owner.uid, provider_type: 'technician', technician_name: '韦师傅', main_trade: '水电师傅', category_name: '本地技工', city_name: '凤凰县', sort_order: 120, cover: '', cover_type: 'system' },
+      { _id: 'ls_shop', user_id: other.uid, shop_name: '家电维修', category_name: '维修服务', city_name: '凤凰县', sort_order: 100 },
+    ])
+    const info = (await boost('getShopBoostInfo', { target_type: 'service' }, owner.token, 'ls_tech')).data.shop
+    expect(info).toMatchObject({ _id: 'ls_tech', shopName: '韦师傅', shopType: '水电师傅', city: '凤凰县', weight: 120, boost_count: 0 })
+    expect(info.shopLogo).toContain('.jpg')
+    expect(await boost('getShopBoostInfo', { target_type: 'service' }, owner.token, 'ls_shop')).toMatchObject({ code: 403 })
+    expect((await boost('getShopBoostInfo', { target_type: 'service' }, other.token, 'ls_shop')).data.shop).toMatchObject({ shopName: '家电维修', shopType: '维修服务' })
+  })
+
   it.each([
-    ['service', 400],
     ['abc', 400],
   ])('target type %s is refused clearly', async (type, code) => {
     const res = (await b.callFunction('shop-share-boost', { action: 'getShopBoostInfo', data: { shop_id: 'shop_a', target_type: type } }, owner.token)).body.result as Record<string, any>

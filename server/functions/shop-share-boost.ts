@@ -1,4 +1,4 @@
-// The weekly traffic boost of a takeaway or business-street shop: its owner shares a poster to WeChat Moments and
+// The weekly traffic boost of a takeaway, business-street or local-service shop: its owner shares a poster to WeChat Moments and
 // submits up to three screenshots; one request per shop and China week (from Monday 00:00).
 // Requests live in a collection closed to direct client access; the operators' review, which
 // adds the reward weight, is not served here yet. Answers {code 0, message, data} or {code, message}.
@@ -10,6 +10,7 @@ import type { Doc } from '../store/types'
 import { ID, and, eq } from '../city-info-owner'
 import { shopOwnerOf } from '../shop-members'
 import { chinaWeekKey } from '../../src/utils/china-time'
+import { LOCAL_SERVICE_SHOPS, displayName, mainTrade, providerCover } from '../../src/pages/local-service/provider-view'
 
 export const SHOP_SHARE_BOOSTS = 'vq-shop-share-boosts'
 export const BOOST_REWARD_WEIGHT = 100
@@ -27,6 +28,18 @@ const TARGET_TYPES = ['shop', 'business', 'service']
 
 function boostShopInfo(shop: Doc, targetType = 'shop') {
   const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+  if (targetType === 'service') {
+    return {
+      _id: shop._id,
+      shopName: text(displayName(shop), 100),
+      shopDescription: text(shop.introduction, 500),
+      shopLogo: text(providerCover(shop), 1000),
+      shopType: text(shop.provider_type === 'technician' ? mainTrade(shop) || shop.category_name : shop.category_name || mainTrade(shop), 40),
+      city: text(shop.city_name, 40),
+      weight: num(shop.sort_order),
+      boost_count: num(shop.boost_count),
+    }
+  }
   const street = targetType === 'business'
   return {
     _id: shop._id,
@@ -74,15 +87,16 @@ export default defineFunction(async (ctx, input) => {
   const data = isRecord(input.data) ? input.data : {}
   const targetType = text(data.target_type, 20) || 'shop'
   if (!TARGET_TYPES.includes(targetType)) return refuse(400, '店铺类型不正确')
-  // Local-service shops keep their records elsewhere; until that boost exists it is refused
-  // rather than answered from the wrong collection.
-  if (targetType === 'service') return refuse(400, '该类店铺暂不支持转发提权')
   const shopId = text(data.shop_id, 64)
   if (!ID.test(shopId)) return refuse(400, '缺少店铺信息')
   const now = ctx.now()
   const weekKey = chinaWeekKey(now)
 
   const ownShop = (): Doc | null => {
+    if (targetType === 'service') {
+      const shop = ctx.store.findById(LOCAL_SERVICE_SHOPS, shopId)
+      return shop && typeof shop.user_id === 'string' && shop.user_id === uid ? shop : null
+    }
     if (targetType === 'business') {
       const shop = ctx.store.findById(STREET_SHOPS, shopId)
       return shop && typeof shop.user_id === 'string' && shop.user_id === uid ? shop : null

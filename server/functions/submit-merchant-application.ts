@@ -5,6 +5,7 @@
 import { defineFunction, isRecord, text, type EndpointContext } from '../define'
 import { USERS } from '../identity'
 import type { Cond, Doc } from '../store/types'
+import { reviewLocalServiceApplication, submitLocalServiceApplication, EntryRefusal } from '../local-service-entry'
 import { MERCHANT_APPLICATIONS, OPEN_STATUSES, Refusal, applicationFilesOf, checkedApplication, droppedFiles } from '../merchant-entry'
 
 const REASON_MAX = 200
@@ -77,6 +78,9 @@ function review(ctx: EndpointContext, data: Record<string, unknown>) {
   if (status === 'rejected' && !reason) return { code: 400, message: '请填写驳回原因' }
   const now = ctx.now()
   const reviewerName = text(ctx.store.findById(USERS, reviewer.uid)?.nickname, 50) || '平台审核'
+  // A provider application of the local-service directory is decided on its provider record.
+  const peek = ctx.store.findById(MERCHANT_APPLICATIONS, applicationId)
+  if (peek?.applyType === 'local-service') return reviewLocalServiceApplication(ctx, peek, status === 'approved', reason)
   return ctx.store.transaction(() => {
     const app = ctx.store.findById(MERCHANT_APPLICATIONS, applicationId)
     if (!app) return { code: 404, message: '未找到申请记录' }
@@ -100,9 +104,11 @@ export default defineFunction(async (ctx, data) => {
   const body = isRecord(data) ? data : {}
   try {
     if (body.action === 'review') return review(ctx, body)
+    if (body.applyType === 'local-service') return submitLocalServiceApplication(ctx, ctx.auth.uid, body)
     return submit(ctx, ctx.auth.uid, body)
   } catch (e) {
     if (e instanceof Refusal) return { code: 400, message: e.message }
+    if (e instanceof EntryRefusal) return { code: e.code, message: e.message }
     throw e
   }
 })

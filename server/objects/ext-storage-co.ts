@@ -12,6 +12,7 @@ import { riderRecordOf } from '../rider-tasks'
 import { filesOfEditableShops, pictureStillShown } from '../shop-files'
 import { extensionOf } from '../files'
 import { applicationFilesOf, privateEntryPath } from '../merchant-entry'
+import { privateLocalServicePath, providerFilesOf } from '../local-service-entry'
 
 const VIDEO_EXTENSIONS = ['mp4', 'webm']
 const IMAGE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'webp']
@@ -56,7 +57,7 @@ export default defineObject({
     const p = isRecord(params) ? params : {}
     // ownPath throws EndpointError for a bad path; the object route turns it into {errCode, errMsg}
     // Rider identity documents go to the private segment whatever folder the page names.
-    const path = privateEntryPath(privateRiderPath(ctx.files.ownPath(auth.uid, p.cloudPath), auth.uid), auth.uid)
+    const path = privateLocalServicePath(privateEntryPath(privateRiderPath(ctx.files.ownPath(auth.uid, p.cloudPath), auth.uid), auth.uid), auth.uid)
     return {
       errCode: 0,
       errMsg: '',
@@ -149,6 +150,7 @@ export default defineObject({
       if (path) named.add(path)
     }
     for (const path of applicationFilesOf(ctx, auth.uid)) named.add(path)
+    for (const path of providerFilesOf(ctx, auth.uid)) named.add(path)
     let shopFiles: Set<string> | null = null
     const kept: unknown[] = []
     const own: unknown[] = []

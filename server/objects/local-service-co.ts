@@ -8,15 +8,15 @@ import { registerAccessRules } from '../store/access'
 import type { Cond, Doc } from '../store/types'
 import { isProviderOperator } from '../local-service-access'
 import { bookingMethods } from '../local-service-bookings'
+import { providerEntryMethods } from '../local-service-entry'
 import '../local-service-boost'
 import { mergeLocalServiceSubCategories } from '../../src/pages/local-service/local-service-catalogue'
 import {
   LOCAL_SERVICE_SHOPS, PRIVATE_PROVIDER_FIELDS, PRIVATE_QUALIFICATION_FIELD, SHOP_STATUS,
 } from '../../src/pages/local-service/provider-view'
 
-/** The operators' settings of the directory; the sub-category lists live in one record. */
-export const LOCAL_SERVICE_CONFIG = 'local-service-config'
-export const SUB_CATEGORY_CONFIG_ID = 'sub_categories'
+import { LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID } from '../local-service-access'
+export { LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID }
 export const LIST_PAGE_SIZE_MAX = 50
 export const LIST_PAGE_MAX = 500
 const NAME_MAX = 64
@@ -53,6 +53,7 @@ function callerAuth(ctx: EndpointContext) {
 
 export default defineObject({
   ...bookingMethods,
+  ...providerEntryMethods,
 
   async getCategories(ctx) {
     const config = ctx.store.findById(LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID)
