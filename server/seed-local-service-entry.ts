@@ -76,7 +76,7 @@ export function seedLocalServiceEntry(store: DocumentStore, now: number, o: { sh
   store.replace(MERCHANT_APPLICATIONS, SEED_LS_ENTRY.technicianApplication, {
     user_id: o.technician, applyType: 'local-service', provider_type: 'technician', status: 'approved', shopName: '向阿姨', technician_name: '向阿姨',
     shopType: '本地技工', category_index: 15, category_name: '本地技工', main_trade: '保洁师傅', skill_trades: [], sub_categories: trades,
-    stationId: 'city_luxi', stationName: '泸溪县', contactPhone: '13800000005', detailedAddress: '泸溪县白沙镇', legalPerson: '向阿姨',
+    stationId: 'city_luxi', stationName: '泸溪县', contactPhone: '13800000008', detailedAddress: '泸溪县白沙镇', legalPerson: '向阿姨',
     idCardNumber: '433123199001011232', idCardFront: techPapers.id_card_front, idCardBack: techPapers.id_card_back, businessLicense: '', qualificationCert: '',
     cover: '', cover_type: 'system', qualification_files: [], target_id: SEED_LS_ENTRY.technician,
     created_time: listed - DAY, review_time: listed, reviewerName: '平台审核',
@@ -85,7 +85,7 @@ export function seedLocalServiceEntry(store: DocumentStore, now: number, o: { sh
     provider_type: 'technician', user_id: o.technician, application_id: SEED_LS_ENTRY.technicianApplication, status: 1,
     category_index: 15, category_name: '本地技工', technician_name: '向阿姨', legal_person: '向阿姨', shop_name: '向阿姨', gender: 'female',
     main_trade: '保洁师傅', skill_trades: [], sub_categories: trades, professionType: trades,
-    contact_phone: '13800000005', allow_phone_call: true, wechat: 'xiang_clean', id_card_number: '433123199001011232',
+    contact_phone: '13800000008', allow_phone_call: true, wechat: 'xiang_clean', id_card_number: '433123199001011232',
     id_card_front: techPapers.id_card_front, id_card_back: techPapers.id_card_back, business_license: '',
     station_id: 'city_luxi', station_name: '泸溪县', city_name: '泸溪县', address: '泸溪县白沙镇', service_time: '08:00-18:00',
     service_scope: ['城内'], price: '40', price_unit: '元/时', introduction: '家庭保洁、开荒保洁', cover: '', cover_type: 'system',

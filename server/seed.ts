@@ -531,7 +531,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedMallAdmin(store, now, { customer: SEED_ACCOUNTS.customer._id, mifen: { id: SEED_SHOP_IDS[0], name: '凤凰古城米粉店' } })
     seedShopApplications(store, now, SEED_ACCOUNTS.merchant._id, [{ shopId: SEED_SHOP_IDS[0], shopName: '凤凰古城米粉店', contactPhone: SEED_ACCOUNTS.merchant.mobile, detailedAddress: '凤凰县沱江镇虹桥中路18号', stationName: DEFAULT_CITY_NAME }, { shopId: SEED_SHOP_IDS[1], shopName: '沱江边奶茶铺', contactPhone: SEED_ACCOUNTS.merchant.mobile, detailedAddress: '凤凰县沱江镇回龙阁街6号', stationName: DEFAULT_CITY_NAME }])
     seedMerchantEntry(store, now, { applicantId: SEED_ACCOUNTS.applicant._id, filesDir: options.filesDir })
-    seedLocalServiceEntry(store, now, { shopOwner: SEED_ACCOUNTS.manager._id, technician: SEED_ACCOUNTS.staff._id, filesDir: options.filesDir })
+    seedLocalServiceEntry(store, now, { shopOwner: SEED_ACCOUNTS.manager._id, technician: SEED_ACCOUNTS.productclerk._id, filesDir: options.filesDir })
     seedMerchantMoney(store, now)
     seedMerchantApply(store, now, SEED_ACCOUNTS.merchant._id)
     seedVip(store, now, { customer: SEED_ACCOUNTS.customer._id, merchant: SEED_ACCOUNTS.merchant._id })

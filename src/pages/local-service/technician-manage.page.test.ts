@@ -50,7 +50,7 @@ beforeEach(async () => {
     toasts.push(m)
     toastState.message = ''
   }, { flush: 'sync' })
-  await tp.cloud.loginAs({ username: 'staff' })
+  await tp.cloud.loginAs({ username: 'product' })
 })
 afterEach(() => {
   mounted?.unmount()
