@@ -463,7 +463,6 @@ describe('seeded provider applications', () => {
     b.store.replace('service-cities', 'city_fenghuang', { city_name: '凤凰县', is_active: true, sort_order: 1 })
     b.store.replace('service-cities', 'city_luxi', { city_name: '泸溪县', is_active: true, sort_order: 3 })
     seedLocalServiceEntry(b.store, b.clock.now, { shopOwner: me.uid, technician: other.uid, filesDir: b.settings.filesDir, cloudEnv: b.settings.cloudEnv })
-    expect(b.store.findById('service-cities', SEED_LS_ENTRY.closedCity)!.is_active).toBe(false)
     const shop = (await co('getMyShop', {})).data
     expect(shop).toMatchObject({ status: 3, review_reason: SEED_LS_REJECTED_REASON })
     expect(shop.id_card_front).toContain('?sign=')

@@ -1,6 +1,6 @@
 // Seeded provider applications: a service shop whose application was rejected (its record kept
-// with the reason, for filing again), a listed technician of 泸溪县 with an album, two work logs
-// and a rejected certificate request, and an operating city not yet opened. Documents are the
+// with the reason, for filing again), and a listed technician of 泸溪县 with an album, two work
+// logs and a rejected certificate request. Documents are the
 // merchant entry's sample pictures in the owners' private folders (written when the seeding
 // knows the files folder).
 
@@ -16,7 +16,6 @@ export const SEED_LS_ENTRY = {
   rejectedShop: 'seed_ls_entry_rejected',
   technicianApplication: 'seed_ls_apply_technician',
   technician: 'seed_ls_entry_technician',
-  closedCity: 'city_shanjiang',
 } as const
 export const SEED_LS_REJECTED_REASON = '店铺封面不清晰，请重新上传'
 export const SEED_LS_CERT_REASON = '备案证明照片模糊，请重新上传'
@@ -41,11 +40,6 @@ function documents(uid: string, o: { filesDir?: string; cloudEnv?: string }, nam
 }
 
 export function seedLocalServiceEntry(store: DocumentStore, now: number, o: { shopOwner: string; technician: string; filesDir?: string; cloudEnv?: string }): void {
-  store.replace('service-cities', SEED_LS_ENTRY.closedCity, {
-    city_name: '山江镇', city_level: 'town', province: '湖南省', city: '湘西土家族苗族自治州', district: '凤凰县', town: '山江镇',
-    full_name: '湖南省湘西土家族苗族自治州凤凰县山江镇', sort_order: 9, is_active: false, create_time: now,
-  })
-
   const created = now - 3 * DAY
   const shopPapers = documents(o.shopOwner, o, { id_card_front: 'id-card-front.jpg', id_card_back: 'id-card-back.jpg', business_license: 'business-license.jpg' })
   const shop = {
