@@ -45,7 +45,8 @@ async function phone(login: keyof typeof E2E_PASSWORDS): Promise<Page> {
   contexts.push(context)
   page.setDefaultTimeout(15000)
   await context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write'], { origin: baseUrl() })
-  await loginByPassword(page, login, E2E_PASSWORDS[login])
+  // The product clerk logs in as "product".
+  await loginByPassword(page, login === 'productclerk' ? 'product' : login, E2E_PASSWORDS[login])
   await agreePrivacy(page)
   await expect.poll(topRoute(page)).toBe('pages/Shouye/Shouye')
   return page
