@@ -277,12 +277,13 @@ describe('the owner\'s shop writes', () => {
   })
 
   it.each([
-    ['the operator\'s name', { legal_person: '张三丰' }],
-    ['the ID number', { id_card_number: ID_OTHER }],
+    ['the operator\'s name', async () => ({ legal_person: '张三丰' })],
+    ['the ID number', async () => ({ id_card_number: ID_OTHER })],
+    ['the ID front', async () => ({ id_card_front: await upload(me, '入驻审核', 'id_card_front') })],
   ])('refuses a change of %s without review', async (_n, over) => {
     const shop = await rejectedShop()
     await co('reviewShop', { shopId: shop._id, action: 'approve' }, admin)
-    const res = await co('updateShop', formOf(shop, over))
+    const res = await co('updateShop', formOf(shop, await over()))
     expect(res.message).toBe('经营者身份信息变更需要重新审核，请联系平台客服')
     expect(records()[0]!.legal_person).toBe('龙小凤')
   })
@@ -424,6 +425,16 @@ describe('technician console', () => {
     expect(records()[0]!.qualification_requests).toHaveLength(1)
     // A request is no certificate: the gate still holds.
     expect((await co('updateMyTechnician', profile(records()[0]!._id, { skill_trades: ['开锁师傅'] }))).code).toBe(403)
+  })
+
+  it('refuses a request for a trade already certified, and a log past the cap', async () => {
+    const shopId = await listedTechnician()
+    expect((await co('submitQualificationApply', { trade: '开锁师傅', url: await upload(me, '技工资料', 'cert-0') })).code).toBe(409)
+    const many = Array.from({ length: 200 }, (_, i) => ({ id: `l${i}`, content: 'x', images: [], create_time: i }))
+    b.store.update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: shopId }, { work_logs: many })
+    expect((await co('addWorkLog', { shopId, content: '再来一条', images: [] })).code).toBe(400)
+    b.store.update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: shopId }, { work_logs: many.slice(1) })
+    expect((await co('addWorkLog', { shopId, content: '再来一条', images: [] })).code).toBe(0)
   })
 
   it('adds and deletes work logs of the own record', async () => {
