@@ -472,7 +472,7 @@ describe('technician console', () => {
 describe('seeded provider applications', () => {
   it('lets the seeded owners file the rejected shop again and keep the technician\'s stored album', async () => {
     b.store.replace('service-cities', 'city_fenghuang', { city_name: '凤凰县', is_active: true, sort_order: 1 })
-    b.store.replace('service-cities', 'city_luxi', { city_name: '泸溪县', is_active: true, sort_order: 3 })
+    b.store.replace('service-cities', 'city_biancheng', { city_name: '边城镇', is_active: true, sort_order: 4 })
     seedLocalServiceEntry(b.store, b.clock.now, { shopOwner: me.uid, technician: other.uid, filesDir: b.settings.filesDir, cloudEnv: b.settings.cloudEnv })
     const shop = (await co('getMyShop', {})).data
     expect(shop).toMatchObject({ status: 3, review_reason: SEED_LS_REJECTED_REASON })

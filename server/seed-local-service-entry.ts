@@ -1,5 +1,5 @@
 // Seeded provider applications: a service shop whose application was rejected (its record kept
-// with the reason, for filing again), and a listed technician of 泸溪县 with an album, two work
+// with the reason, for filing again), and a listed technician of 边城镇 with an album, two work
 // logs and a rejected certificate request. Documents are the
 // merchant entry's sample pictures in the owners' private folders (written when the seeding
 // knows the files folder).
@@ -70,7 +70,7 @@ export function seedLocalServiceEntry(store: DocumentStore, now: number, o: { sh
   store.replace(MERCHANT_APPLICATIONS, SEED_LS_ENTRY.technicianApplication, {
     user_id: o.technician, applyType: 'local-service', provider_type: 'technician', status: 'approved', shopName: '向阿姨', technician_name: '向阿姨',
     shopType: '本地技工', category_index: 15, category_name: '本地技工', main_trade: '保洁师傅', skill_trades: [], sub_categories: trades,
-    stationId: 'city_luxi', stationName: '泸溪县', contactPhone: '13800000008', detailedAddress: '泸溪县白沙镇', legalPerson: '向阿姨',
+    stationId: 'city_biancheng', stationName: '边城镇', contactPhone: '13800000008', detailedAddress: '边城镇茶峒街', legalPerson: '向阿姨',
     idCardNumber: '433123199001011232', idCardFront: techPapers.id_card_front, idCardBack: techPapers.id_card_back, businessLicense: '', qualificationCert: '',
     cover: '', cover_type: 'system', qualification_files: [], target_id: SEED_LS_ENTRY.technician,
     created_time: listed - DAY, review_time: listed, reviewerName: '平台审核',
@@ -81,11 +81,11 @@ export function seedLocalServiceEntry(store: DocumentStore, now: number, o: { sh
     main_trade: '保洁师傅', skill_trades: [], sub_categories: trades, professionType: trades,
     contact_phone: '13800000008', allow_phone_call: true, wechat: 'xiang_clean', id_card_number: '433123199001011232',
     id_card_front: techPapers.id_card_front, id_card_back: techPapers.id_card_back, business_license: '',
-    station_id: 'city_luxi', station_name: '泸溪县', city_name: '泸溪县', address: '泸溪县白沙镇', service_time: '08:00-18:00',
+    station_id: 'city_biancheng', station_name: '边城镇', city_name: '边城镇', address: '边城镇茶峒街', service_time: '08:00-18:00',
     service_scope: ['城内'], price: '40', price_unit: '元/时', introduction: '家庭保洁、开荒保洁', cover: '', cover_type: 'system',
     album: ['/static/seed/home/thumb-house.svg', '/static/seed/home/thumb-circle.svg'],
     work_logs: [
-      { id: SEED_LS_WORK_LOGS[0], content: '白沙镇三室一厅开荒保洁', images: ['/static/seed/home/thumb-house.svg'], create_time: now - 5 * DAY },
+      { id: SEED_LS_WORK_LOGS[0], content: '茶峒街三室一厅开荒保洁', images: ['/static/seed/home/thumb-house.svg'], create_time: now - 5 * DAY },
       { id: SEED_LS_WORK_LOGS[1], content: '老房子厨房油污清理', images: [], create_time: now - 2 * DAY },
     ],
     qualification_files: [],
