@@ -169,6 +169,22 @@ describe('the service-shop application', () => {
     expect(form().service_time).toBe('22:00-06:00')
   })
 
+  it('offers the room left in the album and hides the add tile at nine', async () => {
+    await open()
+    page().state.step = 'shop'
+    form().album = Array.from({ length: 7 }, (_, i) => `https://cdn.example/a${i}.jpg`)
+    await settle()
+    pick(tp, SAMPLE.photo())
+    await tap('[data-test="album-add"]')
+    expect(tp.media.calls.filter(c => c.op === 'chooseImage').at(-1)!.options).toMatchObject({ count: 2, sourceType: ['album'] })
+    expect(form().album).toHaveLength(8)
+    form().album.push('https://cdn.example/a9.jpg')
+    await settle()
+    expect(q('[data-test="album-add"]').exists()).toBe(false)
+    await tap('[data-test="album-del"]')
+    expect(q('[data-test="album-add"]').exists()).toBe(true)
+  })
+
   it('tells a token without a stored user id to log in again and sends nothing', async () => {
     await open()
     Object.assign(form(), { shop_name: '李师傅家电维修', contact_phone: '13912345678', legal_person: '龙小凤', station_name: '凤凰县', address: '沱江镇1号' })
