@@ -38,7 +38,7 @@ beforeAll(async () => {
   ;({ context, page } = await newPhone(browser))
   await context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write'], { origin: baseUrl() })
   await page.goto('/')
-  await expect.poll(() => page.locator('[data-route="pages/Shouye/Shouye"]').count(), { timeout: 20000 }).toBeGreaterThan(0)
+  await page.locator('[data-route="pages/Shouye/Shouye"]').first().waitFor({ state: 'attached', timeout: 20000 })
   await loginByPassword(page, 'merchant', E2E_PASSWORDS.merchant)
 })
 
