@@ -25,6 +25,7 @@ import { printShopSalesBench, runShopSalesBench } from './shop-sales-bench'
 import { printCardBench, runCardBench } from './card-bench'
 import { printTaskBench, runTaskBench } from './task-bench'
 import { printWalletBench, runWalletBench } from './merchant-wallet-bench'
+import { printShopOrdersBench, runShopOrdersBench } from './shop-orders-bench'
 
 console.log('[基准] 文档存储 (SQLite, 进程内)')
 printStoreBench(runStoreBench())
@@ -33,6 +34,8 @@ console.log('[基准] 本地后端 (HTTP, 200 个并发轮询)')
 printHttpBench(await runHttpBench())
 console.log('[基准] 商家订单看板 (HTTP, 一家店 10000 单，200 个并发轮询)')
 printOrderBoardBench(await runOrderBoardBench())
+console.log('[基准] 商街店铺订单 (HTTP, 一家店 10000 单，每页 20 单)')
+printShopOrdersBench(await runShopOrdersBench())
 console.log('[基准] 店铺首页月度数据 (HTTP, 一家店本月 3000 单，每页 100 单)')
 printShopSalesBench(await runShopSalesBench())
 console.log('[基准] 骑手接单大厅与位置上报 (HTTP, 20000 个配送任务，500 名在线骑手)')

@@ -11,8 +11,12 @@ import { MERCHANT_ORDERS, and, cancelUnpaidOrder, eq, inList, refuse } from './o
 import { DELIVERY_TASKS, notSet, pushTaskToRiders } from './merchant-orders'
 import { CITY_BUSINESS, STREET_SOURCE } from './street-orders'
 import { creditBalance, debitBalance, isStreetKeeper } from './shop-delivery-account'
+import { declareIndexes } from './store/sqlite'
 
 export { STREET_SOURCE }
+
+// The shop's order list reads a shop's orders newest first, by tab or all of them.
+declareIndexes(MERCHANT_ORDERS, [['shop_id', 'create_date']])
 
 export const isStreetOrder = (order: Doc | null | undefined): boolean => !!order && order.source === STREET_SOURCE
 
