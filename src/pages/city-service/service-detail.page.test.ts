@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { useToastModal } from '@/utils/toast-modal'
@@ -30,6 +30,7 @@ async function tap(sel: string): Promise<void> {
 const opened = () => tp.nav.navigations.filter((n) => n.op === 'navigateTo').map((n) => n.url ?? '')
 const figures = () => mounted!.wrapper.findAll('[data-test="figure"]').map((f) => f.text())
 
+beforeAll(() => import('@/components/custom-modal/custom-modal.vue'))
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
@@ -93,6 +94,15 @@ describe('consulting', () => {
     expect(find('[data-test="sheet"]').exists()).toBe(false)
     await vi.advanceTimersByTimeAsync(800)
     expect(opened().some((u) => u.startsWith('/pages/login/custom-login'))).toBe(true)
+    expect(tp.cloud.callsOf('city-service-co', 'startConsultChat')).toHaveLength(0)
+  })
+
+  it('asks an unverified user to verify the real name in one dialog, calling nothing', async () => {
+    await tp.cloud.loginAs({ username: 'csdetail0', fields: { realname_auth: { auth_status: 0 } } })
+    await open({ id: S.items.inspection })
+    await tap('[data-action="consult"]')
+    await tap('[data-action="app-consult"]')
+    expect(mounted!.wrapper.findAll('.custom-modal__box').map((b) => b.find('.custom-modal__title').text())).toEqual(['请先完成实名认证'])
     expect(tp.cloud.callsOf('city-service-co', 'startConsultChat')).toHaveLength(0)
   })
 
