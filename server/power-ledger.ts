@@ -5,11 +5,14 @@
 
 import type { Cond, DocumentStore } from './store/types'
 import { registerAccessRules } from './store/access'
+import { declareIndexes } from './store/sqlite'
 import { USERS } from './identity'
 
 export const POWER_LOG = 'vq-power-log'
 
 registerAccessRules(POWER_LOG, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'nobody' })
+// The ledger pages read a user's rows by time, and by currency and time.
+declareIndexes(POWER_LOG, [['user_id', 'create_time'], ['user_id', 'currency_type', 'create_time']])
 
 export type PowerCurrency = 'food_power' | 'food_power_source'
 export const POWER_CURRENCIES: readonly PowerCurrency[] = ['food_power', 'food_power_source']

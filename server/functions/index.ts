@@ -12,6 +12,7 @@ import receiveCoupon from './receive-coupon'
 import addressManage from './address-manage'
 import submitOrder from './submit-order'
 import getUserBalance from './get-user-balance'
+import getPopularityLog from './get-popularity-log'
 import merchantSettle from './merchant-settle'
 import wxpaySim from './wxpay-sim'
 import getBusinessWallet from './get-business-wallet'
@@ -124,4 +125,5 @@ export const functions: Record<string, FunctionEndpoint> = {
   'update-category': updateCategoryFn,
   'delete-category': deleteCategoryFn,
   'update-category-sort': updateCategorySortFn,
+  'get-popularity-log': getPopularityLog,
 }

@@ -5,6 +5,7 @@ import { defineObject, isRecord, text, type EndpointContext } from '../define'
 import { USERS, WindowCounter } from '../identity'
 import { CHINA_OFFSET_MS } from '../../src/utils/china-time'
 import { INVITE_CODE, INVITE_RECORDS, bindInviterCode, inviteFace, newInviteCode } from '../invite-records'
+import { friendEarningsDetail, inviteFriendsWithEarnings } from '../invite-earnings'
 
 const eq = (field: string, value: unknown) => ({ op: 'eq' as const, field, value })
 const needLogin = (ctx: EndpointContext) => ({ code: 401, message: ctx.tokenError?.errMsg ?? '请先登录' })
@@ -80,6 +81,16 @@ export default defineObject({
     const [owner] = ctx.store.find(USERS, { where: eq('my_invite_code', code), limit: 1 })
     if (!owner) return { code: 404, message: '邀请码不存在' }
     return { code: 0, message: 'ok', data: inviteFace(owner) }
+  },
+
+  /** The caller's invitees with what each brought the caller ({page, pageSize}). */
+  async getInviteFriendsWithEarnings(ctx, params?: unknown) {
+    return inviteFriendsWithEarnings(ctx, params)
+  },
+
+  /** One own invitee's reward rows ({friendId, page, pageSize}); anybody else's is refused. */
+  async getFriendEarningsDetail(ctx, params?: unknown) {
+    return friendEarningsDetail(ctx, params)
   },
 
   async bindInviter(ctx, inviteCode?: unknown) {
