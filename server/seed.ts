@@ -54,6 +54,7 @@ import { seedLocalServiceEntry } from './seed-local-service-entry'
 import { seedMerchantMoney } from './seed-merchant-money'
 import { seedMerchantApply } from './seed-merchant-apply'
 import { seedVip } from './seed-vip'
+import { seedEarnings } from './seed-earnings'
 import { seedCityService } from './seed-city-service'
 
 /** The default service city (a deployment setting of the app; matched by name). */
@@ -536,6 +537,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedMerchantApply(store, now, SEED_ACCOUNTS.merchant._id)
     seedVip(store, now, { customer: SEED_ACCOUNTS.customer._id, merchant: SEED_ACCOUNTS.merchant._id })
     seedCityService(store, now)
+    seedEarnings(store, now, { rider: SEED_ACCOUNTS.rider._id })
   })
 
   return { accounts, cities: SERVICE_CITIES.length, shops: [...SEED_SHOP_IDS], products: products.length, sparePrinter, operationPassword }

@@ -117,7 +117,7 @@ describe('submit-order', () => {
     expect(b.store.find('order_items', { where: { op: 'eq', field: 'user_order_id', value: order._id } }).map((i) => i.product_price)).toEqual([20, 35])
     expect(b.store.findById('user_coupons', SEED_COUPON_NO_THRESHOLD)!.status).toBe(1)
     expect(b.store.findById('uni-id-users', SEED_ACCOUNTS.customer._id)!.food_power).toBe(300)
-    expect(b.store.find('vq-power-log')).toEqual([expect.objectContaining({
+    expect(b.store.find('vq-power-log', { where: { op: 'eq', field: 'user_id', value: SEED_ACCOUNTS.customer._id } })).toEqual([expect.objectContaining({
       user_id: SEED_ACCOUNTS.customer._id, currency_type: 'food_power', type: 'order_deduct', amount: -200,
       balance_before: 500, balance_after: 300, order_id: order._id, order_no: order.order_no,
     })])
@@ -139,7 +139,7 @@ describe('submit-order', () => {
     b.store.transaction = transaction
     expect(r).toMatchObject({ success: false, code: 'BALANCE_LOW', message: '食力余额不足' })
     expect(b.store.find('user_orders')).toEqual([])
-    expect(b.store.find('vq-power-log')).toEqual([])
+    expect(b.store.find('vq-power-log', { where: { op: 'eq', field: 'user_id', value: SEED_ACCOUNTS.customer._id } })).toEqual([])
     expect(b.store.findById('uni-id-users', SEED_ACCOUNTS.customer._id)!.food_power).toBe(199)
   })
 

@@ -99,11 +99,12 @@ describe('send-gift sendGift from the bag', () => {
     ['a receiver who does not exist', { giftId: 'gift_rose', quantity: 1, receiverId: 'nobody_here' }, '接收者不存在'],
     ['an unknown type', { giftId: 'gift_rose', quantity: 1, type: 'free' }, '不支持的赠送方式'],
   ])('refuses %s and changes nothing', async (_n, p, message) => {
+    const logged = b.store.count(POPULARITY_LOG)
     const res = await send({ receiverId: MERCHANT, type: 'gift', ...p })
     expect(res).toMatchObject({ success: false, message })
     expect(popularity()).toBe(SEED_MERCHANT_POPULARITY)
     expect(roses()).toBe(3)
-    expect(b.store.count(POPULARITY_LOG)).toBe(0)
+    expect(b.store.count(POPULARITY_LOG)).toBe(logged)
   })
 
   it('refuses a caller who is not logged in', async () => {

@@ -159,7 +159,7 @@ describe('the daily task centre', () => {
     expect(modalText()).toContain('本次获得 12 点食力')
     expect(modalText()).toContain('正常获得 12 点，会员额外加成 0 点；食力可用于消费抵扣')
     expect(task('friend_circle').find('[data-test="task-btn"]').text()).toBe('已领取')
-    expect(store().find(POWER_LOG, { where: { op: 'eq', field: 'type', value: 'task_reward' } })).toHaveLength(1)
+    expect(store().find(POWER_LOG, { where: { op: 'and', items: [{ op: 'eq', field: 'type', value: 'task_reward' }, { op: 'neq', field: 'user_id', value: SEED_ACCOUNTS.rider._id }] } })).toHaveLength(1)
     await task('city_info').find('[data-test="task-btn"]').trigger('click')
     expect(tp.nav.navigations.at(-1)?.url).toBe('/pages/city-info/city-info?task=1')
   })
