@@ -24,6 +24,7 @@ import { printShopVerifyBench, runShopVerifyBench } from './shop-verify-bench'
 import { printShopSalesBench, runShopSalesBench } from './shop-sales-bench'
 import { printCardBench, runCardBench } from './card-bench'
 import { printTaskBench, runTaskBench } from './task-bench'
+import { printEarningsBench, runEarningsBench } from './earnings-bench'
 import { printWalletBench, runWalletBench } from './merchant-wallet-bench'
 import { printShopOrdersBench, runShopOrdersBench } from './shop-orders-bench'
 
@@ -70,6 +71,8 @@ console.log('[基准] 集卡活动 (HTTP, 100000 条发放记录，2000 家店�
 printCardBench(await runCardBench())
 console.log('[基准] 每日任务与邀请 (HTTP, 10000 名用户一个月的记录，200000 条食力流水；邀请 5000 人)')
 printTaskBench(await runTaskBench())
+console.log('[基准] 我的收益与食力明细 (HTTP, 一名用户两年 20000 条食力流水)')
+printEarningsBench(await runEarningsBench())
 console.log('[基准] 负载 (200 个客户端连续请求 20 秒；20 个客户端登录高峰)')
 printLoadBench(await runLoadBench())
 printEscposBench(runEscposBench())

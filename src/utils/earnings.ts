@@ -39,6 +39,10 @@ export const EARNINGS_PAGE_SIZE = 20
 /** Rows one income-sum read brings; the sum reads on while a page comes back full. */
 export const INCOME_SUM_PAGE = 1000
 
+/** The fields the earnings page reads of a ledger row, and those the ledger page reads. */
+export const EARNINGS_LIST_FIELDS = '_id,user_id,from_uid,currency_type,type,sub_type,amount,base_amount,member_bonus_amount,member_bonus_rate,member_vip_level,member_vip_name,balance_before,balance_after,remark,create_time,expire_time,order_id,order_no'
+export const LEDGER_FIELDS = '_id,user_id,currency_type,type,sub_type,amount,balance_before,balance_after,remark,create_time,expire_time,order_id,order_no'
+
 const DAY_MS = 86_400_000
 const pad2 = (n: number) => String(n).padStart(2, '0')
 const str = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))

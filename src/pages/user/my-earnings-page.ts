@@ -5,14 +5,13 @@ import { reactive } from 'vue'
 import { log, uni } from '@/platform'
 import { ensureCachedImage } from '@/utils/image-cache'
 import {
-  DEFAULT_EARNINGS_AVATAR, EARNINGS_PAGE_SIZE, INCOME_SUM_PAGE, buildEarningsFilter, clampDay, dayRange, filterAt, filterRange,
+  DEFAULT_EARNINGS_AVATAR, EARNINGS_LIST_FIELDS, EARNINGS_PAGE_SIZE, INCOME_SUM_PAGE, buildEarningsFilter, clampDay, dayRange, filterAt, filterRange,
   firstQueryRow, isInviteAdWatch, latestOnly, monthRange, normalisePowerLogRow, sumPointsIncome, toNumberOrZero, unwrapQueryRows,
   type EarningsFilter, type FilterMode, type PowerLogRow, type RowReader, type SourceUser,
 } from '@/utils/earnings'
 
 export const POWER_LOG = 'vq-power-log'
 const TOKEN_KEY = 'uni_id_token'
-export const LIST_FIELDS = '_id,user_id,from_uid,currency_type,type,sub_type,amount,base_amount,member_bonus_amount,member_bonus_rate,member_vip_level,member_vip_name,balance_before,balance_after,remark,create_time,expire_time,order_id,order_no'
 const USER_FIELDS = 'nickname,avatar,avatar_file,popularity,food_power,food_power_source'
 /** Years of the filter wheel: the opening year and the four before it. */
 export const FILTER_YEARS = 5
@@ -104,7 +103,7 @@ export function createMyEarnings(now: () => number = () => Date.now()) {
       const db = uni.database()
       const page = state.page
       const where = buildEarningsFilter(filterRange(state.filter))
-      const list = db.collection(POWER_LOG).where(where).field(LIST_FIELDS).orderBy('create_time', 'desc').orderBy('_id', 'desc')
+      const list = db.collection(POWER_LOG).where(where).field(EARNINGS_LIST_FIELDS).orderBy('create_time', 'desc').orderBy('_id', 'desc')
         .skip(EARNINGS_PAGE_SIZE * (page - 1)).limit(EARNINGS_PAGE_SIZE).get()
       const summary = page === 1 ? loadSummary(db) : null
       const count = page === 1 ? db.collection(POWER_LOG).where(where).count().then(countOf, () => 0) : null

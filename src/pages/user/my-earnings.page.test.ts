@@ -241,6 +241,8 @@ describe('我的收益 of the seeded rider', () => {
     for (const [sel] of targets) {
       await q(sel).trigger('click')
       await settle()
+      await tp.nav.backPress()
+      await settle()
     }
     const urls = tp.nav.navigations.map((n: { url?: string }) => n.url)
     for (const [, url] of targets) expect(urls).toContain(url)
