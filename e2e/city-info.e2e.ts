@@ -44,7 +44,13 @@ async function openFeed(page: Page): Promise<void> {
 }
 
 async function chooseTab(page: Page, value: string): Promise<void> {
-  await feedLayer(page).locator(`[data-role="tab-bar"] [data-tab="${value}"]`).click()
+  const tab = feedLayer(page).locator(`[data-role="tab-bar"] [data-tab="${value}"]`)
+  // A tap while a page of the feed loads (the prefetch of page 2) is ignored: tap until the tab is on.
+  await expect.poll(async () => {
+    if (await tab.locator('.tabs__bar').count()) return true
+    await tab.click()
+    return (await tab.locator('.tabs__bar').count()) > 0
+  }, { timeout: 15000 }).toBe(true)
   await expect.poll(() => feedLayer(page).locator('[data-role="skeleton"]').count(), { timeout: 10000 }).toBe(0)
 }
 

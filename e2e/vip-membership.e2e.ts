@@ -93,14 +93,16 @@ describe('VIP membership, the card bag and gifts', () => {
   })
 
   it('prices a tampered order for the year plan on the server', async () => {
+    // the balances the order deducts, read before the order takes them
+    const user = fileBackendOf().store.findById('uni-id-users', rider.uid)!
     const answer = await rider.page.evaluate(async () => {
       const { uni } = (globalThis as any).__VELMORA__
       const res = await uni.callFunction({ name: 'vip-order', data: { action: 'createOrder', cardId: 'year', payProvider: 'wxpay', useShiliDeduct: true, useSourceDeduct: true, price: 0.01, payPrice: 0.01, totalFee: 1 } })
       return res.result
     })
-    const user = fileBackendOf().store.findById('uni-id-users', rider.uid)!
     const off = Math.min((Number(user.food_power) || 0) / 100, 100) + Math.min(Math.floor(Number(user.food_power_source) || 0), 100)
-    expect(answer).toMatchObject({ success: true, data: { payPrice: 200 - off } })
+    expect(answer).toMatchObject({ success: true })
+    expect(answer.data.payPrice).toBeCloseTo(200 - off, 2)
   })
 
   it('the rider claims the day\'s card and offers two to the customer, who accepts them', async () => {
