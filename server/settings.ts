@@ -49,6 +49,8 @@ export interface ServerSettings {
   devSecret: string
   /** A gazetteer place that answers every IP location (development only; unset: IP location fails). */
   ipLocationCity?: string
+  /** The default service city (DEFAULT_CITY; unset: "凤凰县"), meant by a listing's fallback city id "default". */
+  defaultCityName?: string
   /** Words that hold a circle comment for manual review (COMMENT_REVIEW_WORDS, comma-separated). */
   commentReviewWords: readonly string[]
   /** The print point of print-and-deliver orders, where riders fetch the prints (a default in 凤凰县 when unset). */
@@ -209,6 +211,7 @@ export function loadServerSettings(
     maxUploadBytes: intFrom(env.MAX_UPLOAD_MB, 10) * 1024 * 1024,
     devEndpoints,
     ipLocationCity: env.IP_LOCATION_CITY?.trim() || undefined,
+    defaultCityName: env.DEFAULT_CITY?.trim() || undefined,
     ...(env.COMMENT_REVIEW_WORDS === undefined ? {} : { commentReviewWords: env.COMMENT_REVIEW_WORDS.split(',').map(w => w.trim()).filter(Boolean) }),
     communityPrintPoint: printPointFrom(env),
     riderFaceCheck: env.RIDER_FACE_CHECK?.trim() === 'fail' ? 'fail' : 'pass',

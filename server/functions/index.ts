@@ -37,6 +37,7 @@ import deleteMyPublish from './delete-my-publish'
 import deleteFile from './delete-file'
 import submitMerchantApplication from './submit-merchant-application'
 import cityInfoShareExtend from './city-info-share-extend'
+import secondHandShareExtend from './second-hand-share-extend'
 import shopShareBoost from './shop-share-boost'
 import getOrderDetail from './get-order-detail'
 import updateOrderAddress from './update-order-address'
@@ -101,6 +102,7 @@ export const functions: Record<string, FunctionEndpoint> = {
   deletefile: deleteFile,
   'submit-merchant-application': submitMerchantApplication,
   'city-info-share-extend': cityInfoShareExtend,
+  'second-hand-share-extend': secondHandShareExtend,
   'shop-share-boost': shopShareBoost,
   'get-order-detail': getOrderDetail,
   'update-order-address': updateOrderAddress,
