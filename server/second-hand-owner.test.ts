@@ -174,7 +174,7 @@ describe('editing', () => {
     const second = upload(me.uid)
     const id = (await act('publishGoods', goodsForm({ images: [first.fileID, second.fileID] }))).data.id
     b.store.update('second-hand-goods', byId('_id', id), { status: 2, review_reason: '图片模糊', weight: 33, view_count: 9, fav_count: 2, boost_count: 1, expire_time: b.clock.now + 3 * DAY })
-    const kept = goods(id).images[1]
+    const kept = (goods(id).images as unknown[])[1]
     // a refused edit deletes nothing
     expect((await act('updateGoods', { ...goodsForm({ images: [kept], price: '1e3' }), id })).code).toBe(400)
     expect(b.files.exists(first.path)).toBe(true)
