@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from './testing'
 import { SEED_ACCOUNTS, seed } from './seed'
 import { SEED_MARKET, SEED_SECOND_HAND_FILES } from './seed-second-hand'
+import { SEED_OWN_LISTINGS } from './seed-second-hand-owner'
 
 let b: TestBackend
 beforeEach(() => {
@@ -40,5 +41,17 @@ describe('the market seed', () => {
   it('the customer reads the bike\'s contacts masked', async () => {
     const rows = (await db({ collection: 'second-hand-goods', action: 'get', docId: SEED_MARKET.ebike }, tokenOf(SEED_ACCOUNTS.customer._id))).data!
     expect(rows[0]).toMatchObject({ title: '二手电动车九成新', phone: '138****5678', wechat: 'ab****ef', weight: 50, view_count: 5 })
+  })
+})
+
+describe('the customer\'s own listings', () => {
+  it('lists every state of "我的发布" for the owner, in the market of 泸溪县 only while on display', async () => {
+    const token = tokenOf(SEED_ACCOUNTS.customer._id)
+    const mine = (await b.callFunction('second-hand-co', { action: 'getMyGoods', page: 1, pageSize: 50 }, token)).body.result.data.list as Array<Record<string, any>>
+    const own = mine.filter((g) => String(g._id).startsWith('seed_shc_'))
+    expect(own.map((g) => g.status).sort()).toEqual([1, 1, 1, 2, 3, 4, 5])
+    expect(own.find((g) => g._id === SEED_OWN_LISTINGS.takenDown)).toMatchObject({ admin_manage_status: 3, admin_manage_reason: '图片违规' })
+    expect(own.find((g) => g._id === SEED_OWN_LISTINGS.endingSoon)!.expire_time - b.clock.now).toBe((4 * 24 + 23) * 3_600_000)
+    expect((await db(onDisplay(['泸溪县']))).total).toBe(2)
   })
 })

@@ -2,13 +2,13 @@
 // platform code: the backend checks every call with the same rules the pages show.
 
 import { EXPIRY_PACKAGES } from './city-info-publish'
-import { DEFAULT_DISPLAY_DAYS_BY_VIP_LEVEL, DISPLAY_PERIOD_OPTIONS, clampVipLevel, isOnDisplay, isPostExpired, type DisplayFields } from './second-hand-records'
+import { EXTEND_WINDOW_MS, isPostExpired, isPostExpiringSoon } from './listing-expiry'
+import { DEFAULT_DISPLAY_DAYS_BY_VIP_LEVEL, DISPLAY_PERIOD_OPTIONS, clampVipLevel, type DisplayFields } from './second-hand-records'
 
 export type ListingKind = 'goods' | 'want'
 export type ExpireService = 'renew' | 'extend'
 
-/** An extension is offered while at most this much display time is left. */
-export const EXTEND_WINDOW_MS = 432_000_000
+export { EXTEND_WINDOW_MS }
 export const PRICE_MAX = 9_999_999.99
 /** The paid boost: on every platform. */
 export const PAID_LISTING_BOOST = Object.freeze({ weight: 100, price: 10 })
@@ -37,17 +37,29 @@ export function parseListingPrice(raw: unknown, allowZero = false): number | nul
 
 export const listingKind = (raw: unknown): ListingKind | null => (raw === 'goods' || raw === 'want' ? raw : null)
 
-/** On display, so its ranking may be raised. */
-export const canBoostListing = (post: DisplayFields, now: number): boolean => isOnDisplay(post, now)
+const statusOf = (post: DisplayFields): number => Number(post.status)
+/** The display end as a number; 0 (none) when missing or unreadable. */
+export function listingEnd(post: DisplayFields): number {
+  const raw = post.expire_time
+  const t = typeof raw === 'number' || (typeof raw === 'string' && raw.trim() !== '') ? Number(raw) : 0
+  return Number.isFinite(t) ? t : 0
+}
+/** Its display end (a non-zero number) has passed. */
+export const isListingExpired = (post: DisplayFields, now: number): boolean => isPostExpired(listingEnd(post), now)
+
+/** Published and not expired, so its ranking may be raised. */
+export const canBoostListing = (post: DisplayFields, now: number): boolean => statusOf(post) === 1 && !isListingExpired(post, now)
 
 /** Over: stored as expired, or published with its display time passed. */
 export const canRenewListing = (post: DisplayFields, now: number): boolean =>
-  post.status === 5 || (post.status === 1 && isPostExpired(post, now))
+  statusOf(post) === 5 || (statusOf(post) === 1 && isListingExpired(post, now))
 
-/** On display with at most five days left. */
-export function canExtendListing(post: DisplayFields, now: number): boolean {
-  return isOnDisplay(post, now) && Number(post.expire_time) - now <= EXTEND_WINDOW_MS
-}
+/** Published with at most five days of display time left. */
+export const canExtendListing = (post: DisplayFields, now: number): boolean =>
+  statusOf(post) === 1 && isPostExpiringSoon(listingEnd(post), now)
+
+/** Published or expired: a shared poster may earn it more days. */
+export const canShareExtendListing = (post: DisplayFields): boolean => statusOf(post) === 1 || statusOf(post) === 5
 
 export function canExpireService(service: ExpireService, post: DisplayFields, now: number): boolean {
   return service === 'renew' ? canRenewListing(post, now) : canExtendListing(post, now)

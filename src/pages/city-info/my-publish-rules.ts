@@ -3,6 +3,7 @@
 
 import { CITY_INFO_CATEGORIES, getCityInfoCategoryFilterValues } from '@/utils/city-info-categories'
 import type { CityInfoPost } from '@/utils/city-info-post'
+import { formatExpiryText, isPostExpired, isPostExpiringSoon } from '@/utils/listing-expiry'
 
 export const MY_POST_STATUS_STYLES = Object.freeze({
   0: { text: '待审核', color: '#FF8F00', softBg: '#FFF6E5' },
@@ -60,18 +61,7 @@ export function formatPostTime(t: unknown, now: number): string {
   return `${date.getMonth() + 1}-${date.getDate()}`
 }
 
-export function formatExpiryText(t: number, now: number): string {
-  const r = t - now
-  if (r <= 0) return '已过期'
-  const days = Math.floor(r / 86_400_000)
-  const hours = Math.floor((r % 86_400_000) / 3_600_000)
-  if (days > 0) return `${days}天后过期`
-  if (hours > 0) return `${hours}小时后过期`
-  return '即将过期'
-}
-
-export const isPostExpired = (t: unknown, now: number): boolean => typeof t === 'number' && !!t && now > t
-export const isPostExpiringSoon = (t: unknown, now: number): boolean => typeof t === 'number' && !!t && t - now > 0 && t - now <= 432_000_000
+export { formatExpiryText, isPostExpired, isPostExpiringSoon }
 
 export type CardButton = 'boost' | 'refresh' | 'renew' | 'extend' | 'share' | 'edit' | 'delete'
 
