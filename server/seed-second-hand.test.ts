@@ -47,7 +47,7 @@ describe('the market seed', () => {
 describe('the customer\'s own listings', () => {
   it('lists every state of "我的发布" for the owner, in the market of 泸溪县 only while on display', async () => {
     const token = tokenOf(SEED_ACCOUNTS.customer._id)
-    const mine = (await b.callFunction('second-hand-co', { action: 'getMyGoods', page: 1, pageSize: 50 }, token)).body.result.data.list as Array<Record<string, any>>
+    const mine = ((await b.callFunction('second-hand-co', { action: 'getMyGoods', page: 1, pageSize: 50 }, token)).body as any).result.data.list as Array<Record<string, any>>
     const own = mine.filter((g) => String(g._id).startsWith('seed_shc_'))
     expect(own.map((g) => g.status).sort()).toEqual([1, 1, 1, 2, 3, 4, 5])
     expect(own.find((g) => g._id === SEED_OWN_LISTINGS.takenDown)).toMatchObject({ admin_manage_status: 3, admin_manage_reason: '图片违规' })
