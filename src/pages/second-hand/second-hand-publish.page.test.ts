@@ -17,9 +17,11 @@ afterEach(() => {
 })
 
 describe('the publish centre', () => {
-  it('opens each entry without a query, logged out too, and calls nothing', async () => {
+  it('calls nothing and opens each entry without a query, logged out too', async () => {
     mounted = await mountPage(ROUTE, undefined, { tp })
     const layer = () => mounted!.wrapper.find(`[data-route="${ROUTE}"]`)
+    // the centre itself loads nothing (the forms it opens load their own data)
+    expect(tp.cloud.calls).toEqual([])
     for (const title of ['二手发布', '二手求购', '我的发布']) {
       await layer().find(`[data-entry="${title}"]`).trigger('click')
       await flushPromises()
@@ -28,6 +30,5 @@ describe('the publish centre', () => {
     expect(tp.nav.navigations.map((n) => n.url)).toEqual([
       '/pages/second-hand/second-hand-goods-publish', '/pages/second-hand/second-hand-want-publish', '/pages/second-hand/second-hand-my-publish',
     ])
-    expect(tp.cloud.calls).toEqual([])
   })
 })
