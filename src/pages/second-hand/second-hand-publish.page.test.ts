@@ -17,18 +17,16 @@ afterEach(() => {
 })
 
 describe('the publish centre', () => {
-  it('calls nothing and opens each entry without a query, logged out too', async () => {
+  it.each([
+    ['二手发布', '/pages/second-hand/second-hand-goods-publish'],
+    ['二手求购', '/pages/second-hand/second-hand-want-publish'],
+    ['我的发布', '/pages/second-hand/second-hand-my-publish'],
+  ])('calls nothing itself and opens %s without a query, logged out too', async (title, url) => {
     mounted = await mountPage(ROUTE, undefined, { tp })
-    const layer = () => mounted!.wrapper.find(`[data-route="${ROUTE}"]`)
-    // the centre itself loads nothing (the forms it opens load their own data)
+    const layer = mounted.wrapper.find(`[data-route="${ROUTE}"]`)
     expect(tp.cloud.calls).toEqual([])
-    for (const title of ['二手发布', '二手求购', '我的发布']) {
-      await layer().find(`[data-entry="${title}"]`).trigger('click')
-      await flushPromises()
-      await vi.waitFor(() => expect(tp.nav.navigations.length).toBeGreaterThan(0))
-    }
-    expect(tp.nav.navigations.map((n) => n.url)).toEqual([
-      '/pages/second-hand/second-hand-goods-publish', '/pages/second-hand/second-hand-want-publish', '/pages/second-hand/second-hand-my-publish',
-    ])
+    await layer.find(`[data-entry="${title}"]`).trigger('click')
+    await flushPromises()
+    await vi.waitFor(() => expect(tp.nav.navigations.map((n) => n.url)).toEqual([url]))
   })
 })
