@@ -30,3 +30,22 @@ registerPayDeskType('ad_balance_recharge', {
     return { ok: true }
   },
 })
+
+/**
+ * Moves the caller's ad balance by `fen` (signed) and logs it, in the caller's transaction.
+ * Written only over the value just read, and never below zero: false when it would be.
+ */
+export function changeAdBalance(ctx: EndpointContext, uid: string, fen: number, reason: string, ref: Record<string, unknown> = {}): boolean {
+  if (!Number.isSafeInteger(fen) || fen === 0) return false
+  return ctx.store.transaction(() => {
+    const row = ctx.store.findById(AD_BALANCES, uid)
+    const beforeFen = Math.round((typeof row?.ad_balance === 'number' ? row.ad_balance : 0) * 100)
+    const afterFen = beforeFen + fen
+    if (afterFen < 0) return false
+    const now = ctx.now()
+    if (!row) ctx.store.replace(AD_BALANCES, uid, { ad_balance: afterFen / 100, create_time: now, update_time: now })
+    else if (ctx.store.update(AD_BALANCES, { op: 'and', items: [{ op: 'eq', field: '_id', value: uid }, { op: 'eq', field: 'ad_balance', value: row.ad_balance }] }, { ad_balance: afterFen / 100, update_time: now }) !== 1) return false
+    ctx.store.insert(AD_BALANCE_LOG, [{ user_id: uid, change: fen / 100, reason, ...ref, create_time: now }])
+    return true
+  })
+}

@@ -40,3 +40,41 @@ describe('ad-banner-manage', () => {
     expect(await call({ action: 'createOrder' })).toMatchObject({ code: 501 })
   })
 })
+
+describe('ad-banner-manage: the advertiser\'s banner orders', () => {
+  const token = (id: string) => {
+    b.store.replace('uni-id-users', id, { username: id, role: [] })
+    return b.identity.issueToken(b.identity.getUser(id)!).token
+  }
+  const mine = async (action: string, data: Record<string, unknown>, t?: string) =>
+    ((await b.callFunction('ad-banner-manage', { action, data }, t)).body as { result: Record<string, any> }).result
+
+  it('lists only the caller\'s orders, newest first, by status when asked', async () => {
+    const me = token('u_me')
+    token('u_them')
+    for (const [id, user_id, status, create_time] of [['a', 'u_me', 2, 1], ['b', 'u_me', 3, 2], ['c', 'u_them', 2, 3], ['d', 'u_me', 2, 4]] as const) {
+      b.store.replace(AD_BANNERS, id, { user_id, status, create_time })
+    }
+    const all = await mine('getMyBanners', { page: 1, pageSize: 10 }, me)
+    expect(all).toMatchObject({ code: 0, data: { total: 3 } })
+    expect(all.data.list.map((r: { _id: string }) => r._id)).toEqual(['d', 'b', 'a'])
+    expect((await mine('getMyBanners', { page: 1, pageSize: 10, status: 2 }, me)).data.list.map((r: { _id: string }) => r._id)).toEqual(['d', 'a'])
+    expect((await mine('getMyBanners', { page: 2, pageSize: 2 }, me)).data.list.map((r: { _id: string }) => r._id)).toEqual(['a'])
+    expect(await mine('getMyBanners', { page: 1 })).toMatchObject({ code: 401 })
+  })
+
+  it('deletes only the caller\'s finished or rejected order', async () => {
+    const me = token('u_me')
+    const them = token('u_them')
+    for (const s of [0, 1, 2, 5]) {
+      b.store.replace(AD_BANNERS, 'o', { user_id: 'u_me', status: s })
+      expect(await mine('deleteOrder', { order_id: 'o' }, me)).toMatchObject({ code: 409 })
+    }
+    for (const s of [3, 4]) {
+      b.store.replace(AD_BANNERS, 'o', { user_id: 'u_me', status: s })
+      expect(await mine('deleteOrder', { order_id: 'o' }, them)).toMatchObject({ code: 404 })
+      expect(await mine('deleteOrder', { order_id: 'o' }, me)).toMatchObject({ code: 0, message: '删除成功' })
+      expect(b.store.findById(AD_BANNERS, 'o')).toBeNull()
+    }
+  })
+})

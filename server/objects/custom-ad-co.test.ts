@@ -211,12 +211,16 @@ describe('custom-ad-co: interstitials', () => {
     expect((res.data as Array<{ _id: string }>).map((a) => a._id)).toEqual(ids)
   })
 
-  it('applies age bounds and refuses an unknown page', async () => {
+  it('applies age bounds to the token\'s stored user, not to the age the page sends, and refuses an unknown page', async () => {
     b.store.update(CUSTOM_ADS, { op: 'eq', field: '_id', value: SEED_INTERSTITIAL_AD }, { min_age: 18, max_age: 30 })
-    const ask = (userAge: number) => call('getAd', [{ page: 'shouye', userAge }])
+    const ask = async (storedAge: number | undefined) => {
+      b.store.update('uni-id-users', { op: 'eq', field: '_id', value: alice.uid }, { age: storedAge ?? 0 })
+      return call('getAd', [{ page: 'shouye', userAge: 20 }], alice.token)
+    }
     expect((await ask(20)).data).toHaveLength(1)
     expect((await ask(40)).data).toHaveLength(0)
-    expect((await ask(0)).data).toHaveLength(0)
+    expect((await ask(undefined)).data).toHaveLength(0)
+    expect((await call('getAd', [{ page: 'shouye', userAge: 20 }])).data).toHaveLength(0)
     expect(await call('getAd', [{ page: 'rewarded-video' }])).toMatchObject({ code: 400 })
   })
 

@@ -13,6 +13,8 @@ import { adBalanceOf } from '../ad-balance'
 import { runConfirmationGrant } from '../watch-grants'
 import type { Cond, Doc } from '../store/types'
 import { AD_COUNT_WINDOW_MS, firstInWindow, viewerKey } from '../once-per'
+import { checkOperationPassword } from '../operation-password'
+import * as orders from '../ad-orders'
 
 export const CUSTOM_ADS = 'vq-custom-ad'
 /** Watch sessions; reward endpoints take a "completed" one and mark it "rewarded". */
@@ -89,7 +91,7 @@ function servable(ad: Doc, page: string): boolean {
   if (!text(ad.media_url, 2000)) return false
   if (!list(ad.target_pages).includes(page)) return false
   if (isAdvertiserAd(ad)) {
-    const price = page === REWARDED_PAGE ? Math.max(1, fen(ad.bid_amount)) : 1
+    const price = page === REWARDED_PAGE ? Math.max(1, fen(ad.bid_amount)) : orders.displayPriceFen(ad)
     if (fen(ad.balance) < price) return false
   }
   return true
@@ -130,11 +132,14 @@ function byPriority(a: Doc, b: Doc): number {
   return a._id < b._id ? -1 : a._id > b._id ? 1 : 0
 }
 
+/** The stored record's gender (1 male, 2 female) as the ads target it. */
+const GENDERS: Record<string, string> = { '1': 'male', '2': 'female', male: 'male', female: 'female' }
+
 function viewerFromUser(user: Doc | null): Viewer {
   const u = user ?? ({} as Doc)
   return {
     age: num(u.age),
-    gender: text(u.gender, 16),
+    gender: GENDERS[text(u.gender, 16)] ?? '',
     hasBindPhone: !!text(u.mobile, 32),
     hasBindWx: !!(text(u.wx_openid, 128) || text(u.wx_unionid, 128)),
     popularity: num(u.popularity),
@@ -264,18 +269,12 @@ function advance(ctx: EndpointContext, r: Report, changes: Record<string, unknow
 export default defineObject({
   // ---- Interstitials ----
 
+  // The viewer is the token's user as stored; only the city is the page's (its current city).
   async getAd(ctx, params?: unknown) {
     const p = isRecord(params) ? params : {}
     const page = text(p.page, 32)
     if (!(INTERSTITIAL_PAGES as readonly string[]).includes(page)) return refuse(400, '页面参数无效')
-    const viewer: Viewer = {
-      age: num(p.userAge),
-      gender: text(p.userGender, 16),
-      hasBindPhone: p.hasBindPhone === true,
-      hasBindWx: p.hasBindWx === true,
-      popularity: num(p.popularity),
-      city: text(p.city, 64),
-    }
+    const viewer: Viewer = { ...viewerFromUser(ctx.auth ? ctx.identity.getUser(ctx.auth.uid) : null), city: text(p.city, 64) }
     const ads = ctx.store
       .find(CUSTOM_ADS, { where: and(eq('status', 1), inList('ad_type', ['image', 'video'])) })
       .filter((ad) => servable(ad, page) && targets(ad, viewer))
@@ -285,12 +284,25 @@ export default defineObject({
     return ok(ads)
   },
 
-  // Advertisers pay by these counts: one view and one click per ad, viewer and minute count.
+  // Self-built ads count one view per viewer and minute. An advertiser's ad is paid by its
+  // displays: one per logged-in viewer, ad and China day, only to a viewer it targets.
   async recordView(ctx, params?: unknown) {
     const p = isRecord(params) ? params : {}
     const adId = text(p.adId, 64)
     if (!ID.test(adId)) return refuse(400, '广告ID无效')
-    if (!ctx.store.findById(CUSTOM_ADS, adId)) return refuse(404, '广告不存在')
+    const found = ctx.store.findById(CUSTOM_ADS, adId)
+    if (!found) return refuse(404, '广告不存在')
+    if (isAdvertiserAd(found)) {
+      const auth = ctx.auth
+      if (!auth) return ok()
+      const viewer = viewerFromUser(ctx.identity.getUser(auth.uid))
+      if (found.user_id === auth.uid || !targets(found, { ...viewer, city: text(found.target_city, 64) })) return ok()
+      ctx.store.transaction(() => {
+        const ad = ctx.store.findById(CUSTOM_ADS, adId)
+        if (ad && num(ad.status) === 1) orders.chargeDisplay(ctx, ad, auth.uid)
+      })
+      return ok()
+    }
     if (!firstInWindow(ctx, `ad-view:${adId}:${viewerKey(ctx)}`, AD_COUNT_WINDOW_MS)) return ok()
     return ctx.store.transaction(() => {
       if (ctx.store.update(CUSTOM_ADS, eq('_id', adId), { view_count: cmd.inc(1) }) !== 1) return refuse(404, '广告不存在')
@@ -304,10 +316,14 @@ export default defineObject({
     const p = isRecord(params) ? params : {}
     const adId = text(p.adId, 64)
     if (!ID.test(adId)) return refuse(400, '广告ID无效')
-    if (!ctx.store.findById(CUSTOM_ADS, adId)) return refuse(404, '广告不存在')
+    const ad = ctx.store.findById(CUSTOM_ADS, adId)
+    if (!ad) return refuse(404, '广告不存在')
     if (!firstInWindow(ctx, `ad-click:${adId}:${viewerKey(ctx)}`, AD_COUNT_WINDOW_MS)) return ok()
-    if (ctx.store.update(CUSTOM_ADS, eq('_id', adId), { click_count: cmd.inc(1) }) !== 1) return refuse(404, '广告不存在')
-    return ok()
+    return ctx.store.transaction(() => {
+      if (ctx.store.update(CUSTOM_ADS, eq('_id', adId), { click_count: cmd.inc(1) }) !== 1) return refuse(404, '广告不存在')
+      if (isAdvertiserAd(ad)) orders.recordOrderClick(ctx, ad, ctx.auth?.uid ?? '')
+      return ok()
+    })
   },
 
   // ---- Rewarded video ----
@@ -467,5 +483,60 @@ export default defineObject({
   async rechargeUserAdBalance(ctx) {
     const auth = ctx.requireAuth()
     return ok({ ad_balance: adBalanceOf(ctx, auth.uid) })
+  },
+
+  // ---- Advertisers' orders ----
+
+  async userCreateOrder(ctx, params?: unknown) {
+    return orders.createOrder(ctx, params)
+  },
+  async userPayOrder(ctx, params?: unknown) {
+    return orders.payOrder(ctx, params)
+  },
+  async userRechargeOrder(ctx, params?: unknown) {
+    return orders.rechargeOrder(ctx, params)
+  },
+  async userCancelOrder(ctx, params?: unknown) {
+    return orders.cancelOrder(ctx, params)
+  },
+  async userDeleteOrder(ctx, params?: unknown) {
+    return orders.deleteOrder(ctx, params)
+  },
+  async userOfflineAd(ctx, params?: unknown) {
+    return orders.offlineOrder(ctx, params)
+  },
+  async userOnlineAd(ctx, params?: unknown) {
+    return orders.onlineOrder(ctx, params)
+  },
+  async userGetMyOrders(ctx, params?: unknown) {
+    return orders.myOrders(ctx, params)
+  },
+  async userGetOrderDetail(ctx, params?: unknown) {
+    return orders.orderDetail(ctx, params)
+  },
+  async userUpdateTargetCity(ctx, params?: unknown) {
+    return orders.updateTargetCity(ctx, params)
+  },
+  async userUpdateTargetPages(ctx, params?: unknown) {
+    return orders.updateTargetPages(ctx, params)
+  },
+  async userUpdateTargetCondition(ctx, params?: unknown) {
+    return orders.updateTargetCondition(ctx, params)
+  },
+  async userGetAdViewList(ctx, params?: unknown) {
+    return orders.viewList(ctx, params)
+  },
+  async getAdUserDetail(ctx, params?: unknown) {
+    return orders.viewerDetail(ctx, params)
+  },
+
+  // Operators' review: a reviewer role and the operator's own operation password.
+  async adminApproveOrder(ctx, params?: unknown) {
+    const who = await orders.checkReviewer(ctx, params, (uid, pw) => checkOperationPassword(ctx.store, uid, pw, ctx.now()))
+    return 'uid' in who ? orders.approveOrder(ctx, who, params) : who
+  },
+  async adminRejectOrder(ctx, params?: unknown) {
+    const who = await orders.checkReviewer(ctx, params, (uid, pw) => checkOperationPassword(ctx.store, uid, pw, ctx.now()))
+    return 'uid' in who ? orders.rejectOrder(ctx, who, params) : who
   },
 })
