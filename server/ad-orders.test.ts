@@ -44,7 +44,7 @@ beforeEach(() => {
 afterEach(() => b.dispose())
 
 const call = async (method: string, p: R, token?: string): Promise<R> => (await b.callObject('custom-ad-co', method, [p], token)).body
-const order = (id: string) => b.store.findById(AD_ORDERS, id)!
+const order = (id: string) => b.store.findById(AD_ORDERS, id)! as R
 const FORM = { ad_content_id: 'm1', target_pages: ['shouye'], target_city: '凤凰县', min_age: 0, max_age: 0, require_bindphone: false, require_bindwx: false, target_gender: '', min_popularity: 0, balance_amount: 100 }
 
 async function create(over: R = {}, token = adv): Promise<string> {

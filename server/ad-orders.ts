@@ -813,8 +813,6 @@ const avatarOf = (u: Doc | undefined | null): string => text(isRecord(u?.avatar_
 
 export const maskMobile = (m: string): string => (/^\d{11}$/.test(m) ? `${m.slice(0, 3)}****${m.slice(7)}` : m ? '****' : '')
 
-const dateOf = (ms: unknown): string => (num(ms) > 0 ? chinaDateKey(num(ms)) : '')
-
 export function viewerDetail(ctx: EndpointContext, raw: unknown): Answer {
   return answering(() => {
     const auth = requireUser(ctx)
@@ -842,8 +840,8 @@ export function viewerDetail(ctx: EndpointContext, raw: unknown): Answer {
         mobile_masked: maskMobile(mobile),
         wx_bindded: !!(text(u!.wx_openid, 128) || text(u!.wx_unionid, 128)),
         wx_nickname: text(u!.wx_nickname, 60),
-        register_date: dateOf(u!.register_date),
-        last_login_date: dateOf(u!.last_login_date),
+        register_date: num(u!.register_date),
+        last_login_date: num(u!.last_login_date),
       },
       adInteraction: {
         view_count: views.length,

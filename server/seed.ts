@@ -22,6 +22,7 @@ import { seedOrderDetail } from './seed-order-detail'
 import { seedStartup } from './seed-startup'
 import { seedCoupons } from './seed-coupons'
 import { seedAdMaterials } from './seed-ad-materials'
+import { seedAdOrders } from './seed-ad-orders'
 import { seedContacts } from './seed-contacts'
 import { seedUcenter } from './seed-ucenter'
 import { seedAbout } from './seed-about'
@@ -495,6 +496,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedStartup(store, now)
     seedCoupons(store, now, { merchantId: SEED_ACCOUNTS.merchant._id, customerId: SEED_ACCOUNTS.customer._id })
     seedAdMaterials(store, now, SEED_ACCOUNTS.merchant._id)
+    seedAdOrders(store, now, SEED_ACCOUNTS.merchant._id, [SEED_ACCOUNTS.customer._id, SEED_ACCOUNTS.staff._id, SEED_ACCOUNTS.rider._id])
     seedContacts(store, now, { ownerId: SEED_ACCOUNTS.merchant._id, ownerName: SEED_ACCOUNTS.merchant.nickname, granteeId: SEED_ACCOUNTS.customer._id, defaultCity: DEFAULT_CITY_NAME })
     seedUcenter(store, now, { customer: SEED_ACCOUNTS.customer._id, merchant: SEED_ACCOUNTS.merchant._id, rider: SEED_ACCOUNTS.rider._id, staff: SEED_ACCOUNTS.staff._id, teaShop: SEED_SHOP_IDS[1] })
     seedAbout(store, now, SEED_ACCOUNTS.customer._id, SEED_ACCOUNTS.admin._id)
