@@ -379,17 +379,20 @@ describe('topping up a running order', () => {
 
   it('online: the backend issues the number and credits only its paid notice, once; the page\'s flag credits nothing', async () => {
     const id = await running()
-    expect(await call('userRechargeOrder', { order_id: id, amount: 100, payment_method: 'wxpay', payment_confirmed: true }, adv)).toMatchObject({ code: 404 })
+    // the page's flag alone opens a new top-up to pay and credits nothing
+    expect(await call('userRechargeOrder', { order_id: id, amount: 100, payment_method: 'wxpay', payment_confirmed: true }, adv)).toMatchObject({ code: 1 })
+    expect(await call('userRechargeOrder', { order_id: id, amount: 100, payment_method: 'ad_balance', payment_confirmed: true, order_no: 'ADR123456' }, adv)).toMatchObject({ code: 404 })
     const r = await call('userRechargeOrder', { order_id: id, amount: 100, payment_method: 'wxpay', food_power_deduction: 1 }, adv)
     expect(r).toMatchObject({ code: 1, data: { order_no: expect.stringMatching(/^ADR/), needPay: 99 } })
-    expect(await call('userRechargeOrder', { order_id: id, amount: 100, payment_method: 'wxpay', payment_confirmed: true }, adv)).toMatchObject({ code: 409, message: CONFIRMING })
+    expect(await call('userRechargeOrder', { order_id: id, amount: 100, payment_method: 'wxpay', payment_confirmed: true, order_no: r.data.order_no }, adv)).toMatchObject({ code: 409, message: CONFIRMING })
+    expect(await call('userRechargeOrder', { order_id: id, order_no: r.data.order_no }, other)).toMatchObject({ code: 404 })
     expect(order(id).balance).toBe(100)
     expect(await payOnline('ad_recharge', r.data.order_no, 10000, {}, false)).toMatchObject({ errCode: 'FEE_MISMATCH' })
     const paidRes = await payOnline('ad_recharge', r.data.order_no, 9900)
     expect(paidRes.outcome).toMatchObject({ taken: true })
     expect(order(id)).toMatchObject({ balance: 200, balance_total: 200 })
     expect(b.store.findById(USERS, 'u_adv')!.food_power).toBe(400)
-    expect(await call('userRechargeOrder', { order_id: id, amount: 100, payment_method: 'wxpay', payment_confirmed: true }, adv)).toMatchObject({ code: 200 })
+    expect(await call('userRechargeOrder', { order_id: id, amount: 100, payment_method: 'wxpay', payment_confirmed: true, order_no: r.data.order_no }, adv)).toMatchObject({ code: 200 })
     expect(await call('userRechargeOrder', { order_id: id, order_no: r.data.order_no }, adv)).toMatchObject({ code: 200 })
     expect(order(id).balance).toBe(200)
     expect(await payOnline('ad_recharge', r.data.order_no, 9900, {}, false)).toMatchObject({ errCode: 'INVALID_ORDER' })

@@ -414,11 +414,10 @@ export function rechargeOrder(ctx: EndpointContext, raw: unknown): Answer {
     const p = params(raw)
     const order = ownOrder(ctx, auth.uid, p.order_id)
     const named = text(p.order_no, 64)
-    // A later call only asks whether a top-up was credited; the page's word credits nothing.
-    if (named || p.payment_confirmed === true) {
-      const topUp = named
-        ? ctx.store.findById(AD_TOPUPS, named)
-        : ctx.store.find(AD_TOPUPS, { where: and(eq('order_id', order._id), eq('user_id', auth.uid)), orderBy: [['create_time', 'desc']], limit: 1 })[0]
+    // A call naming a top-up's number only asks whether its payment was credited: the page's
+    // word (`payment_confirmed`) credits nothing and is not read.
+    if (named) {
+      const topUp = ctx.store.findById(AD_TOPUPS, named)
       if (!topUp || topUp.user_id !== auth.uid || topUp.order_id !== order._id) stop(404, '充值订单不存在')
       if (topUp!.status !== 'credited') stop(409, CONFIRMING)
       return ok(undefined, '充值成功')

@@ -1,12 +1,10 @@
 // The home page's interstitial: today's shown ads, the targeting and the viewer record. Loaded
 // with the first interstitial (a logged-in visit, 2000 ms after the first show).
-import { chinaDateKey } from '@/utils/china-time'
+import { shownAdsKey as shownAdsKeyOf } from '@/utils/ad-cache'
 import { str, numOr0, isRecord } from './Shouye'
 
-/** Storage key of the ads shown today on this device. */
-export function shownAdsKey(now: number): string {
-  return `__shown_ads_shouye_${chinaDateKey(now)}__`
-}
+/** Storage key of the ads shown today on this device (the one key the ad centre clears). */
+export const shownAdsKey = (now: number): string => shownAdsKeyOf('shouye', now)
 
 export function parseShownAds(raw: unknown): string[] {
   if (Array.isArray(raw)) return raw.filter((x): x is string => typeof x === 'string')
@@ -41,7 +39,7 @@ export function interstitialTargeting(user: Record<string, any>, city: string, p
   }
 }
 
-/** The viewer record sent with a view, from the stored user record at that moment. */
+/** The viewer record sent with a view (the backend takes the viewer from the token; the phone stays here). */
 export function viewUserInfo(user: Record<string, any>): Record<string, unknown> {
   const n = (v: unknown) => numOr0(Number(v)) || 0
   return {
@@ -49,7 +47,6 @@ export function viewUserInfo(user: Record<string, any>): Record<string, unknown>
     nickname: str(user.nickname),
     avatar: str(isRecord(user.avatar_file) ? user.avatar_file.url : ''),
     age: n(user.age),
-    mobile: str(user.mobile),
     wx_bindded: str(user.wx_nickname),
     popularity: n(user.popularity),
     real_score: n(user.real_score),

@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest'
+import {
+  INTERSTITIAL_DETAIL_LABELS, INTERSTITIAL_LIST_LABELS, ageRangeText, bannerActions, bannerContinueUrl, bannerRenewUrl, clickRate, genderText,
+  hasConditions, interstitialActions, orderMaterial, periodText, portraitScores, remainingDays, rewardedAgeText, rewardedDetailText,
+  rewardedGenderText, rewardedListLabel, statusLabel, summaryOrder, targetPagesText,
+} from './ad-orders'
+
+const NOW = Date.UTC(2026, 5, 10, 4, 0, 0)
+const HOUR = 3_600_000
+
+describe('order labels', () => {
+  it.each([
+    [0, '待支付', '待支付'], [1, '审核中', '审核中'], [2, '投放中', '投放中'], [3, '投放已完成', '已完成'],
+    [4, '已拒绝', '已拒绝'], [5, '已退款', '已退款'], [6, '已下架', '已下架'], [7, '未知', '未知'], ['x', '未知', '未知'],
+  ])('state %s reads %s on the list and %s on the detail', (s, list, detail) => {
+    expect(statusLabel(INTERSTITIAL_LIST_LABELS, s)).toBe(list)
+    expect(statusLabel(INTERSTITIAL_DETAIL_LABELS, s)).toBe(detail)
+  })
+
+  it('rewarded pages have their own labels', () => {
+    expect(rewardedListLabel(null)).toBe('待投放')
+    expect(rewardedListLabel({ status: 3 })).toBe('已取消')
+    expect(rewardedListLabel({ status: 9 })).toBe('未知状态')
+    expect(rewardedDetailText({ status: 4, cancel_reason: '取消' })).toBe('取消')
+    expect(rewardedDetailText({ status: 4, reject_reason: '违规', cancel_reason: '取消' })).toBe('违规')
+    expect(rewardedDetailText({ status: 9 })).toBe('可在这里查看广告当前状态与投放信息。')
+  })
+})
+
+describe('the summary order of a material', () => {
+  const o = (id: string, status: number, create_time: number) => ({ _id: id, status, create_time })
+  it.each<[string, Array<ReturnType<typeof o>>, string | null]>([
+    ['none', [], null],
+    ['the running one before a newer pending one', [o('a', 2, 1), o('b', 0, 2)], 'a'],
+    ['the pending one before one in review', [o('a', 1, 3), o('b', 0, 1)], 'b'],
+    ['the one in review before an older ended one', [o('a', 3, 1), o('b', 1, 2)], 'b'],
+    ['the newest otherwise', [o('a', 3, 1), o('b', 6, 2), o('c', 4, 0)], 'b'],
+    ['the newest of two running', [o('a', 2, 1), o('b', 2, 5)], 'b'],
+  ])('%s', (_n, orders, id) => {
+    expect(summaryOrder(orders)?._id ?? null).toBe(id)
+  })
+})
+
+describe('targeting texts', () => {
+  it.each([[18, 30, '18 ~ 30岁', '18-30岁'], [18, 0, '18岁以上', '18岁以上'], [0, 30, '30岁以下', '30岁以下'], [0, 0, '不限', '不限'], [undefined, '', '不限', '不限']])(
+    'ages %s and %s', (min, max, detail, rewarded) => {
+      expect(ageRangeText(min, max)).toBe(detail)
+      expect(rewardedAgeText(min, max)).toBe(rewarded)
+    })
+
+  it.each([['male', '男', '男'], ['female', '女', '女'], ['', '', '不限'], [undefined, '', '不限']])('gender %s', (g, detail, rewarded) => {
+    expect(genderText(g)).toBe(detail)
+    expect(rewardedGenderText(g)).toBe(rewarded)
+  })
+
+  it.each([[['shouye', 'food'], '首页、餐饮周边'], ['city-info', '同城信息'], [['other'], 'other'], [[], '未设置'], [undefined, '未设置']])('pages %j read %s', (pages, t) => {
+    expect(targetPagesText(pages)).toBe(t)
+  })
+
+  it('tells whether any condition is set', () => {
+    expect(hasConditions({ min_age: 0, max_age: 0, target_gender: '', min_popularity: 0 })).toBe(false)
+    expect(hasConditions({ require_bindwx: true })).toBe(true)
+  })
+
+  it.each([[3, 50, 1, '6.0%'], [0, 0, 1, '0%'], [1, 3, 2, '33.33%'], [2, 4, 1, '50.0%']])('%i clicks of %i displays read', (c, v, d, t) => {
+    expect(clickRate(c, v, d)).toBe(t)
+  })
+})
+
+describe('the material shown for an order', () => {
+  it.each([
+    ['the latest material over the snapshot', { ad_snapshot: { title: '旧', media_url: '/old.jpg' } }, { title: '新', media_url: '/new.jpg' }, { title: '新', media: '/new.jpg', type: 'image' }],
+    ['a video cover first', {}, { ad_type: 'video', media_url: '/v.mp4', video_cover: '/vc.jpg', cover_url: '/c.jpg' }, { cover: '/vc.jpg', type: 'video' }],
+    ['the cover next', {}, { ad_type: 'video', media_url: '/v.mp4', cover_url: '/c.jpg' }, { cover: '/c.jpg' }],
+    ['the video frame without covers', { ad_snapshot: { ad_type: 'video', media_url: '/v.mp4' } }, null, { cover: '/v.mp4?vframe/jpg/offset/1' }],
+    ['the empty picture and "--" without anything', {}, null, { cover: '/static/empty.png', title: '--', media: '' }],
+  ])('%s', (_n, order, latest, expected) => {
+    expect(orderMaterial(order, latest)).toMatchObject(expected)
+  })
+})
+
+describe('banner orders', () => {
+  it.each([[NOW + 25 * HOUR, 2], [NOW + 24 * HOUR, 1], [NOW - 1, 0], [undefined, 0]])('ending at %s leaves %i days', (end, days) => {
+    expect(remainingDays(end, NOW)).toBe(days)
+  })
+
+  it('renews with the extra seconds and the city encoded', () => {
+    expect(bannerRenewUrl({ _id: 'o1', page_type: 'home', ad_content_id: 'm1', total_duration: 5, city_name: '凤凰县' }))
+      .toBe(`/pages/ad/ad-purchase?renew=1&order_id=o1&page_type=home&content_id=m1&extra_duration=2&city_name=${encodeURIComponent('凤凰县')}`)
+    expect(bannerRenewUrl({ _id: 'o1', page_type: 'home', ad_content_id: 'm1' })).toContain('extra_duration=0&city_name=')
+  })
+
+  it('continues with 7 days and no extra seconds by default, and not without its material or page', () => {
+    expect(bannerContinueUrl({ _id: 'o1', page_type: 'home', ad_content_id: 'm1' }))
+      .toBe('/pages/ad/ad-purchase?continue=1&ad_format=banner&order_id=o1&page_type=home&content_id=m1&purchase_days=7&extra_duration=0&city_name=')
+    expect(bannerContinueUrl({ _id: 'o1', page_type: 'home', ad_content_id: 'm1', purchase_days: 3, total_duration: 1 })).toContain('purchase_days=3&extra_duration=0')
+    expect(bannerContinueUrl({ _id: 'o1', page_type: 'home' })).toBeNull()
+    expect(bannerContinueUrl({ _id: 'o1', ad_content_id: 'm1' })).toBeNull()
+  })
+
+  it.each([
+    [{ status: 2 }, ['renew'], ['detail']], [{ status: 3 }, ['continue'], ['delete', 'detail']], [{ status: 3, is_renew: true }, [], ['delete', 'detail']],
+    [{ status: 4 }, [], ['delete', 'detail']], [{ status: 0 }, [], ['detail']], [{ status: 5 }, [], ['detail']],
+  ])('actions of %j', (o, left, right) => {
+    expect(bannerActions(o)).toEqual({ left, right })
+  })
+})
+
+describe('interstitial orders', () => {
+  it.each([[0, ['cancel', 'pay']], [1, []], [2, ['offline']], [3, ['delete']], [4, ['delete']], [5, ['delete']], [6, ['online', 'delete']], [9, []]])(
+    'state %i offers %j', (s, actions) => {
+      expect(interstitialActions({ status: s })).toEqual(actions)
+    })
+
+  it('reads the period with an open end', () => {
+    const start = new Date(2026, 0, 5, 12).getTime()
+    expect(periodText({ start_time: start })).toBe('01-05 ~ 余额用完')
+    expect(periodText({ start_time: start, end_time: new Date(2026, 1, 3, 12).getTime() })).toBe('01-05 ~ 02-03')
+    expect(periodText({})).toBe('')
+  })
+})
+
+describe('the viewer portrait\'s scores', () => {
+  const DAY = 86_400_000
+  it.each([
+    ['both bindings, an avatar and "匿名用户"', { mobile_bindded: true, wx_bindded: true, avatar: '/a.png', nickname: '匿名用户' }, {}, { authenticity: 85 }],
+    ['the same with a real name', { mobile_bindded: true, wx_bindded: true, avatar: '/a.png', nickname: '小明' }, {}, { authenticity: 100 }],
+    ['popularity 60 and a login 2.5 days ago', { popularity: 60, last_login_date: NOW - 2.5 * DAY }, {}, { activity: 80 }],
+    ['popularity 3 and no login', { popularity: 3 }, {}, { activity: 10 }],
+    ['4 displays and 2 clicks', {}, { view_count: 4, click_count: 2 }, { interaction: 70 }],
+    ['6 displays and 3 clicks', {}, { view_count: 6, click_count: 3 }, { interaction: 100 }],
+    ['a login 31 days ago', { popularity: 100, last_login_date: NOW - 31 * DAY }, {}, { activity: 50 }],
+  ])('%s', (_n, profile, interaction, expected) => {
+    expect(portraitScores(profile, interaction, NOW)).toMatchObject(expected)
+  })
+})
