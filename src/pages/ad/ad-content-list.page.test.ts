@@ -84,6 +84,7 @@ describe('the material list', () => {
   })
 
   it('drops a load asked for while one runs, and pages on until the total is reached', async () => {
+    const seeded = store().count('ad-content', { op: 'and', items: [{ op: 'eq', field: 'user_id', value: 'seed_merchant' }, { op: 'eq', field: 'content_type', value: 'interstitial' }] })
     for (let i = 0; i < 25; i++) store().insert('ad-content', [{ user_id: 'seed_merchant', content_type: 'interstitial', status: 0, title: `素材${i}`, create_time: 1000 + i }])
     await open({ content_type: 'interstitial' })
     const first = listCalls().length
@@ -95,7 +96,7 @@ describe('the material list', () => {
     await q('[data-role="list"]').trigger('scroll')
     await settle()
     expect(listCalls().slice(first)).toEqual([{ page: 2, pageSize: 20, content_type: 'interstitial' }])
-    expect(layer().findAll('.mc').length).toBe(27)
+    expect(layer().findAll('.mc').length).toBe(25 + seeded)
     expect(q('[data-role="foot"]').text()).toBe('没有更多了')
     await q('[data-role="list"]').trigger('scroll')
     await settle()
