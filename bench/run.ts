@@ -27,6 +27,7 @@ import { printTaskBench, runTaskBench } from './task-bench'
 import { printEarningsBench, runEarningsBench } from './earnings-bench'
 import { printWalletBench, runWalletBench } from './merchant-wallet-bench'
 import { printShopOrdersBench, runShopOrdersBench } from './shop-orders-bench'
+import { printAdOrdersBench, runAdOrdersBench } from './ad-orders-bench'
 
 console.log('[基准] 文档存储 (SQLite, 进程内)')
 printStoreBench(runStoreBench())
@@ -73,6 +74,8 @@ console.log('[基准] 每日任务与邀请 (HTTP, 10000 名用户一个月的�
 printTaskBench(await runTaskBench())
 console.log('[基准] 我的收益与食力明细 (HTTP, 一名用户两年 20000 条食力流水)')
 printEarningsBench(await runEarningsBench())
+console.log('[基准] 插屏广告 (HTTP, 1000 条在投广告，200000 条展示记录；一条广告 50000 次展示)')
+printAdOrdersBench(await runAdOrdersBench())
 console.log('[基准] 负载 (200 个客户端连续请求 20 秒；20 个客户端登录高峰)')
 printLoadBench(await runLoadBench())
 printEscposBench(runEscposBench())

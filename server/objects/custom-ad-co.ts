@@ -275,8 +275,10 @@ export default defineObject({
     const page = text(p.page, 32)
     if (!(INTERSTITIAL_PAGES as readonly string[]).includes(page)) return refuse(400, '页面参数无效')
     const viewer: Viewer = { ...viewerFromUser(ctx.auth ? ctx.identity.getUser(ctx.auth.uid) : null), city: text(p.city, 64) }
+    // Only ads of the viewer's city or of no city are read at all.
+    const anyCity: Cond = { op: 'or', items: [eq('target_city', viewer.city), eq('target_city', ''), { op: 'exists', field: 'target_city', value: false }] }
     const ads = ctx.store
-      .find(CUSTOM_ADS, { where: and(eq('status', 1), inList('ad_type', ['image', 'video'])) })
+      .find(CUSTOM_ADS, { where: and(eq('status', 1), inList('ad_type', ['image', 'video']), anyCity) })
       .filter((ad) => servable(ad, page) && targets(ad, viewer))
       .sort(byPriority)
       .slice(0, 20)
