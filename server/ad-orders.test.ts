@@ -509,3 +509,26 @@ describe('viewers and their portrait', () => {
     expect(maskMobile('')).toBe('')
   })
 })
+
+describe('rewarded orders', () => {
+  it('a completed watch of a rewarded order\'s ad charges the order as well as the ad', async () => {
+    const r = await call('userCreateOrder', { ad_content_id: 'm_rewarded', ad_format: 'rewarded', target_pages: ['rewarded-video'], target_city: '凤凰县', balance_amount: 100 }, adv)
+    const id = r.data._id
+    await call('userPayOrder', { order_id: id, payment_method: 'ad_balance' }, adv)
+    await call('adminApproveOrder', { order_id: id, authCode: PW }, admin)
+    const adId = order(id).vq_ad_id
+    expect(b.store.findById(SERVED_ADS, adId)).toMatchObject({ ad_type: 'video', bid_amount: 0.1, target_pages: ['rewarded-video'] })
+    const opts = { placement: 'rewarded-video', reward_type: 'task_ad', business_id: 'sign', reward_key: 'task_sign', extra: { rewardType: 'task_ad' } }
+    // served in the order's city only: the viewer's current city as last reported
+    expect(((await b.callObject('custom-ad-co', 'checkRewardedAdAvailable', [opts, { device_id: 'dev-1' }], viewer)).body as R).data.available).toBe(false)
+    b.store.replace(USER_CITIES, 'u_viewer', { user_id: 'u_viewer', city: '凤凰县' })
+    const started = (await b.callObject('custom-ad-co', 'getRewardedAdForWatch', [opts, { device_id: 'dev-1' }], viewer)).body as R
+    expect(started.data.ad._id).toBe(adId)
+    const s = started.data.session
+    b.clock.advance(16_000)
+    const done = (await b.callObject('custom-ad-co', 'completeRewardedWatch', [{ watch_session_id: s.watch_session_id, watch_token: s.watch_token, current_time: 15, duration: 15, event_seq: 1 }], viewer)).body as R
+    expect(done.code).toBe(200)
+    expect(order(id)).toMatchObject({ balance: 99.9, total_deducted: 0.1, view_count: 1 })
+    expect(b.store.findById(SERVED_ADS, adId)!.balance).toBe(99.9)
+  })
+})

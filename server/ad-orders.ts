@@ -772,6 +772,18 @@ export function chargeDisplay(ctx: EndpointContext, ad: Doc, uid: string): boole
   return true
 }
 
+/** A valid rewarded view charged to the served ad: its order's balance and counters follow. */
+export function chargeOrderView(ctx: EndpointContext, orderId: string, chargeFen: number): void {
+  const order = ctx.store.findById(AD_ORDERS, orderId)
+  if (!order || num(order.status) !== ORDER.RUNNING) return
+  ctx.store.update(AD_ORDERS, and(eq('_id', orderId), eq('status', ORDER.RUNNING)), {
+    balance: yuan(Math.max(0, fenOf(order.balance) - chargeFen)),
+    total_deducted: yuan(fenOf(order.total_deducted) + chargeFen),
+    view_count: cmd.inc(1),
+    update_time: ctx.now(),
+  })
+}
+
 export function recordOrderClick(ctx: EndpointContext, ad: Doc, uid: string): void {
   const orderId = text(ad.order_id, 64)
   if (!orderId) return

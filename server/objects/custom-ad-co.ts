@@ -15,6 +15,7 @@ import type { Cond, Doc } from '../store/types'
 import { AD_COUNT_WINDOW_MS, firstInWindow, viewerKey } from '../once-per'
 import { checkOperationPassword } from '../operation-password'
 import * as orders from '../ad-orders'
+import { USER_CITIES } from './promo-console-co'
 
 export const CUSTOM_ADS = 'vq-custom-ad'
 /** Watch sessions; reward endpoints take a "completed" one and mark it "rewarded". */
@@ -201,7 +202,8 @@ function rewardedAdFor(ctx: EndpointContext, auth: AuthInfo, req: RewardRequest)
     if (ad.user_id !== auth.uid && !auth.role.includes('admin')) return refuse(403, '无权预览该广告')
     return ad
   }
-  const viewer = viewerFromUser(ctx.identity.getUser(auth.uid))
+  // The player names no city: the viewer's current city is the one the app last reported.
+  const viewer = { ...viewerFromUser(ctx.identity.getUser(auth.uid)), city: text(ctx.store.findById(USER_CITIES, auth.uid)?.city, 64) }
   const candidates = ctx.store
     .find(CUSTOM_ADS, { where: and(eq('status', 1), eq('ad_type', 'video')) })
     .filter((ad) => servable(ad, REWARDED_PAGE) && targets(ad, viewer))
@@ -433,6 +435,8 @@ export default defineObject({
         const changes: Record<string, unknown> = { view_count: cmd.inc(1) }
         if (chargeFen > 0) changes.balance = (fen(ad.balance) - chargeFen) / 100
         ctx.store.update(CUSTOM_ADS, eq('_id', ad._id), changes)
+        // An advertiser's order keeps the same balance as the ad it serves.
+        if (text(ad.order_id, 64)) orders.chargeOrderView(ctx, text(ad.order_id, 64), chargeFen)
       }
       return ok({
         ad_id: text(s.ad_id, 64),
