@@ -3,7 +3,11 @@
 // centre's "清缓存" forgets them so the ads can show again.
 
 import { chinaDateKey } from './china-time'
-import { SELF_REWARDED_DAILY_KEY, SELF_REWARDED_KEY_PREFIX } from './rewarded-video-ad'
+
+/** The self-sold rewarded video's day record. */
+export const SELF_REWARDED_DAILY_KEY = '__self_rewarded_daily__'
+/** Every key of a self-sold day record begins with this (the daily key included). */
+export const SELF_REWARDED_KEY_PREFIX = '__self_rewarded_daily_'
 
 /** "__shown_ads_<page>_<China date>__": JSON text of the ad ids shown there that day. */
 export function shownAdsKey(page: string, now: number): string {

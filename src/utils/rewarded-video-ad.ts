@@ -5,6 +5,7 @@
 // name the reward notice the network sent the backend (the claim answers 409 while it has not
 // arrived yet).
 import { chinaDateKey } from './china-time'
+import { SELF_REWARDED_DAILY_KEY, SELF_REWARDED_KEY_PREFIX } from './ad-cache'
 import { uni } from '@/platform/ops'
 import type { AdCloseResult, AdOptions, NetworkAd } from '@/platform/services/providers/types'
 import { LOGIN_KEYS } from '@/platform/services/uni-id-pages/config'
@@ -23,9 +24,8 @@ function env(name: string): string {
 export const REWARDED_AD_PLACEMENT_ID = env('VITE_REWARDED_AD_PLACEMENT_ID')
 /** The floating browse-task button's own rewarded-video placement (VITE_TASK_FLOAT_AD_PLACEMENT_ID). */
 export const TASK_FLOAT_AD_PLACEMENT_ID = env('VITE_TASK_FLOAT_AD_PLACEMENT_ID')
-export const SELF_REWARDED_DAILY_KEY = '__self_rewarded_daily__'
-/** Every key of a self-sold day record begins with this (the daily key included). */
-export const SELF_REWARDED_KEY_PREFIX = '__self_rewarded_daily_'
+// The self-sold day record's keys live with the device's ad memory, which the ad centre clears.
+export { SELF_REWARDED_DAILY_KEY, SELF_REWARDED_KEY_PREFIX }
 export const SELF_REWARDED_OPTIONS_PREFIX = '__self_rewarded_ad_options__'
 export const REWARDED_PLAYER_PAGE = '/pages/ad/rewarded-player'
 export const PREVIEW_REWARD_TYPE = 'rewarded_ad_preview'
