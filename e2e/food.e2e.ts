@@ -50,7 +50,7 @@ describe('nearby food in a real browser', () => {
       await expect.poll(() => food.locator('[data-test="shop-card"]').last().getAttribute('data-shop')).toBe('food_shop_bacon')
     }
     await food.locator('.segments button', { hasText: '本地团购' }).click()
-    await expect.poll(() => food.locator('[data-test="gb-card"]').count(), { timeout: 10000 }).toBe(3)
+    await expect.poll(() => food.locator('[data-test="gb-card"][data-id^="food_gb_"]').count(), { timeout: 10000 }).toBe(3)
     expect(await food.locator('[data-test="gb-card"][data-id="food_gb_tujia_voucher"]').count()).toBe(0)
     await food.locator('.segments button', { hasText: '本地外卖' }).click()
     await card(food, 'food_shop_nanhua').locator('[data-test="card-head"]').click()

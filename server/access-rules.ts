@@ -7,6 +7,7 @@ import { shopsHandledBy, shopsWithOrderReadBy, streetShopsOwnedBy } from './shop
 import { HIDE_FINISHED_ORDER } from './order-access'
 import { stampLineShop, stampPriceChange, streetItemValidator, streetOrderValidator } from './street-orders'
 import { registerStreetAccessRules } from './street-records'
+import { readableShopsCond } from './groupbuy-shops'
 
 function ordersOfCustomerOrShop(auth: DbAuth, store: DocumentStore): Cond {
   const uid = auth.uid ?? ''
@@ -51,6 +52,20 @@ const groupbuyRule: CollectionRule = {
   view: { masks: [{ fields: SHOP_PRIVATE_FIELDS, readableIn: ({ auth }) => (!auth.uid ? { op: 'false' } : auth.role.includes('admin') ? { op: 'true' } : { op: 'eq', field: 'user_id', value: auth.uid }) }] },
 }
 
+/** What of a group-buy shop only its owner, the staff of its takeaway shop and operators read. */
+export const GROUPBUY_SHOP_OWNER_FIELDS = ['user_id', 'application_id', 'commission_rate', 'takeaway_shop_id'] as const
+
+// A group-buy shop's phone is the one customers dial; who owns it and what it pays stay inside.
+const groupbuyShopRule: CollectionRule = {
+  read: 'anyone', add: 'nobody', update: 'nobody', remove: 'nobody',
+  view: {
+    masks: [{
+      fields: [...GROUPBUY_SHOP_OWNER_FIELDS, ...SHOP_PRIVATE_FIELDS.filter((f) => f !== 'contactPhone')],
+      readableIn: ({ auth, store }) => (!auth.uid ? { op: 'false' } : auth.role.includes('admin') ? { op: 'true' } : readableShopsCond(store, auth.uid)),
+    }],
+  },
+}
+
 const orderRule: CollectionRule = { read: 'auth', add: 'nobody', update: 'nobody', remove: 'nobody', readScope: ordersOfCustomerOrShop }
 
 export function registerShopAccessRules(rules: AccessRules): void {
@@ -64,7 +79,7 @@ export function registerShopAccessRules(rules: AccessRules): void {
   }, rules)
   registerAccessRules('order_items', { ...orderRule, add: 'owner', validate: streetItemValidator, addStamp: stampLineShop, addRate: { rows: 300, windowMs: 60_000 } }, rules)
   registerAccessRules('shop-all-config', shopRule, rules)
-  registerAccessRules('groupbuy-shops', groupbuyRule, rules)
-  registerAccessRules('groupbuy-products', groupbuyRule, rules)
+  registerAccessRules('groupbuy-shops', groupbuyShopRule, rules)
+  registerAccessRules('groupbuy-products', { ...groupbuyRule, add: 'nobody', update: 'nobody', remove: 'nobody' }, rules)
   registerStreetAccessRules(rules)
 }

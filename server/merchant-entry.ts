@@ -102,10 +102,10 @@ const refuse = (message: string): never => {
 
 /** The stored record of a submission, checked field by field; refuses with the form's own messages. */
 export function checkedApplication(ctx: EndpointContext, uid: string, data: Record<string, unknown>): { kind: EntryKind; record: Record<string, unknown> } {
-  const kind = data.applyType === 'takeaway' || data.applyType === 'local-merchant' ? data.applyType : refuse('不支持的入驻类型')
+  const kind = data.applyType === 'takeaway' || data.applyType === 'local-merchant' || data.applyType === 'groupbuy' ? data.applyType : refuse('不支持的入驻类型')
   const spec = ENTRY_FORMS[kind]
   if (data.merchant_agreement_confirmed !== true || data.merchant_agreement_version !== MERCHANT_AGREEMENT_VERSION) refuse('请先阅读并同意商家入驻平台协议')
-  const name = kind === 'takeaway' ? data.shopName : data.merchantName ?? data.shopName
+  const name = spec.nameField === 'shopName' ? data.shopName : data.merchantName ?? data.shopName
   const shopType = normalizeShopType(spec, data.shopType)
   const values: Record<string, unknown> = {
     [spec.nameField]: typeof name === 'string' ? name.trim() : name,

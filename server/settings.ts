@@ -76,6 +76,8 @@ export interface ServerSettings {
   secondHandHelpBoostsPerDay?: number
   /** Draw weights of the publishing gift by gift id (unset: PUBLISH_GIFT_WEIGHTS, rarer gifts less often). */
   publishGiftWeights?: Readonly<Record<string, number>>
+  /** Platform fee of a newly approved group-buy shop, percent 0–2 (GROUPBUY_COMMISSION_RATE; unset: 1). */
+  groupbuyCommissionRate?: number
 }
 
 /** The publishing gift's draw, by gift id: the dearer the rarer (sums to 100). */
@@ -220,6 +222,7 @@ export function loadServerSettings(
     ...(env.FFMPEG_PATH === undefined ? {} : { ffmpegPath: env.FFMPEG_PATH.trim() }),
     publishGiftsPerDay: intFrom(env.PUBLISH_GIFTS_PER_DAY, PUBLISH_GIFTS_PER_DAY),
     secondHandHelpBoostsPerDay: intFrom(env.SECOND_HAND_HELP_BOOSTS_PER_DAY, 3),
+    ...(env.GROUPBUY_COMMISSION_RATE === undefined ? {} : { groupbuyCommissionRate: Number(env.GROUPBUY_COMMISSION_RATE) }),
     ...secrets,
   })
 }

@@ -7,6 +7,7 @@ import { USERS } from '../identity'
 import type { Cond, Doc } from '../store/types'
 import { reviewLocalServiceApplication, submitLocalServiceApplication, EntryRefusal } from '../local-service-entry'
 import { MERCHANT_APPLICATIONS, OPEN_STATUSES, Refusal, applicationFilesOf, checkedApplication, droppedFiles } from '../merchant-entry'
+import { GROUPBUY_SHOPS, commissionRateOf, shopFromApplication } from '../groupbuy-shops'
 
 const REASON_MAX = 200
 const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
@@ -41,7 +42,10 @@ function submit(ctx: EndpointContext, uid: string, data: Record<string, unknown>
   })
 }
 
-function shopOf(app: Doc, applicationId: string, now: number): { collection: string; userField: string; doc: Record<string, unknown> } {
+function shopOf(ctx: EndpointContext, app: Doc, applicationId: string, now: number): { collection: string; userField: string; doc: Record<string, unknown> } {
+  if (app.applyType === 'groupbuy') {
+    return { collection: GROUPBUY_SHOPS, userField: 'my_groupbuy_shop_id', doc: shopFromApplication(app, applicationId, now, commissionRateOf(ctx.settings)) }
+  }
   const common = { user_id: app.user_id, application_id: applicationId, create_time: now, update_time: now }
   if (app.applyType === 'local-merchant') {
     return {
@@ -88,7 +92,7 @@ function review(ctx: EndpointContext, data: Record<string, unknown>) {
     const decision: Record<string, unknown> = { status, review_time: now, reviewReason: reason, reviewerName, update_time: now }
     let shopId = ''
     if (status === 'approved') {
-      const shop = shopOf(app, applicationId, now)
+      const shop = shopOf(ctx, app, applicationId, now)
       ;[shopId] = ctx.store.insert(shop.collection, [shop.doc]) as [string]
       decision.target_id = shopId
       ctx.store.update(USERS, eq('_id', app.user_id), { [shop.userField]: shopId })

@@ -21,6 +21,8 @@ import accountDeactivateCo from './account-deactivate-co'
 import feedbackCo from './feedback-co'
 import versionIntroCo from './version-intro-co'
 import groupbuyOrderCo from './groupbuy-order-co'
+import groupbuyShopCo from './groupbuy-shop-co'
+import groupbuyProductCo from './groupbuy-product-co'
 import afterSaleCo from './after-sale-co'
 import riderCo from './rider-co'
 import riderFeedbackCo from './rider-feedback-co'
@@ -66,6 +68,8 @@ export const objects: Record<string, ObjectEndpoint> = {
   'feedback-co': feedbackCo,
   'version-intro-co': versionIntroCo,
   'groupbuy-order-co': groupbuyOrderCo,
+  'groupbuy-shop-co': groupbuyShopCo,
+  'groupbuy-product-co': groupbuyProductCo,
   'after-sale-co': afterSaleCo,
   'rider-co': riderCo,
   'rider-feedback-co': riderFeedbackCo,

@@ -1,8 +1,8 @@
-// The two merchant entry forms (takeaway and city merchant): their field rules, shop types,
+// The merchant entry forms (takeaway, city merchant and group buying): their field rules, shop types,
 // drafts and the agreement version. The pages validate with these tables and the backend checks
 // the same tables again on submission.
 
-export type EntryKind = 'takeaway' | 'local-merchant'
+export type EntryKind = 'takeaway' | 'local-merchant' | 'groupbuy'
 export type EntryStep = 'identity' | 'shop'
 
 export const MERCHANT_AGREEMENT_VERSION = 'merchant-platform-v1.0.0'
@@ -111,7 +111,10 @@ export const LOCAL_MERCHANT_FORM: EntryFormSpec = {
   otherVariant: ['其他', '其它'],
 }
 
-export const ENTRY_FORMS: Record<EntryKind, EntryFormSpec> = { takeaway: TAKEAWAY_FORM, 'local-merchant': LOCAL_MERCHANT_FORM }
+/** The group-buy application: the takeaway form's fields and rules under a draft of its own. */
+export const GROUPBUY_FORM: EntryFormSpec = { ...TAKEAWAY_FORM, kind: 'groupbuy', draftKey: 'groupbuy-merchant-entry-form-data' }
+
+export const ENTRY_FORMS: Record<EntryKind, EntryFormSpec> = { takeaway: TAKEAWAY_FORM, 'local-merchant': LOCAL_MERCHANT_FORM, groupbuy: GROUPBUY_FORM }
 
 const asText = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
