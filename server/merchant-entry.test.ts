@@ -141,7 +141,7 @@ describe('submission', () => {
     ['a one-character shop name', { shopName: '茶' }, '店铺名称至少2个字符'],
     ['a 201-character address', { detailedAddress: '路'.repeat(201) }, '店铺地址不能超过200个字符'],
     ['an unknown shop type', { shopType: '服装' }, '请选择店铺类型'],
-    ['a group-buy kind', { applyType: 'groupbuy' }, '不支持的入驻类型'],
+    ['an unknown kind', { applyType: 'wholesale' }, '不支持的入驻类型'],
     ['a name that is no text', { shopName: { $ne: '' } }, '申请资料格式不正确'],
   ])('refuses %s', async (_name, over, message) => {
     expect(await fn(takeaway(me.uid, over))).toEqual({ code: 400, message })
