@@ -31,11 +31,11 @@ describe('the app in a real browser', () => {
   })
 
   it('opens an unbuilt route as the not-found layer, with its title, and goes back', async () => {
-    // the group-buy entry form is not built yet
-    await page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateTo({ url: '/pages/groupbuy/entry' }))
-    await expect.poll(() => page.title()).toBe('本地团购入驻')
+    // the group-buy verification desk is not built yet
+    await page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateTo({ url: '/pages/groupbuy/verify' }))
+    await expect.poll(() => page.title()).toBe('团购核销')
     await expect.poll(() => topLayer(page).textContent()).toContain('页面不存在')
-    expect(page.url()).toContain('#/pages/groupbuy/entry')
+    expect(page.url()).toContain('#/pages/groupbuy/verify')
 
     await page.evaluate(() => history.length) // the stack lives in the app, not in history
     await topLayer(page).getByRole('button', { name: /返回/ }).click()

@@ -1,9 +1,10 @@
-// The takeaway merchant form's own behaviour: the ID sides and the licence go up the moment they
-// are chosen, under the recognition credential, and that one upload serves recognition and the
-// application; the certificate is required and goes up at submit into the user's folder.
+// The takeaway merchant form's own behaviour, which the group-buy application shares: the ID sides
+// and the licence go up the moment they are chosen, under the recognition credential, and that one
+// upload serves recognition and the application; the certificate is required and goes up at submit
+// into the user's folder.
 import { log, uni } from '@/platform'
 import { getStoredUserInfo } from '@/utils/realname-guard'
-import { TAKEAWAY_FORM, normalizeShopType } from '@/utils/merchant-entry-form'
+import { GROUPBUY_FORM, TAKEAWAY_FORM, normalizeShopType, type EntryFormSpec } from '@/utils/merchant-entry-form'
 import {
   AUTO_RECOGNIZE_SLOTS,
   SLOTS,
@@ -73,8 +74,26 @@ async function storedSlot(v: unknown): Promise<PhotoSlot> {
   return emptySlot(false)
 }
 
-function takeawayVariant(core: EntryCore): EntryVariant {
-  const { state, slot } = core
+/** What the takeaway and group-buy applications say differently. */
+interface PhotoEntryCopy {
+  permissionText: string
+  drafts: EntryVariant['drafts']
+}
+
+const TAKEAWAY_COPY: PhotoEntryCopy = {
+  permissionText: '用于选择或拍摄餐饮商家入驻资料图片，包括身份证、营业执照和资质证明。',
+  drafts: { save: '保存外卖堂食入驻缓存失败:', load: '加载外卖堂食入驻缓存失败:', clear: '清除外卖堂食入驻缓存失败:' },
+}
+
+const GROUPBUY_COPY: PhotoEntryCopy = {
+  permissionText: '用于选择或拍摄本地团购入驻资料图片，包括身份证、营业执照和资质证明。',
+  drafts: { save: '保存团购入驻缓存失败:', load: '加载团购入驻缓存失败:', clear: '清除团购入驻缓存失败:' },
+}
+
+export const GROUPBUY_TEXTS = { ...TAKEAWAY_TEXTS, title: '本地团购入驻' }
+
+const photoEntryVariant = (copy: PhotoEntryCopy) => (core: EntryCore): EntryVariant => {
+  const { state, slot, spec } = core
   const form = state.formData
   /** Per recognisable slot: its recognition upload and the credential it went up under. */
   const recognition: Partial<Record<OcrSlot, RecognitionCopy>> = {}
@@ -120,8 +139,8 @@ function takeawayVariant(core: EntryCore): EntryVariant {
 
   return {
     loginText: '请先登录后再申请商家入驻',
-    permissionText: '用于选择或拍摄餐饮商家入驻资料图片，包括身份证、营业执照和资质证明。',
-    drafts: { save: '保存外卖堂食入驻缓存失败:', load: '加载外卖堂食入驻缓存失败:', clear: '清除外卖堂食入驻缓存失败:' },
+    permissionText: copy.permissionText,
+    drafts: copy.drafts,
     identityFailText: () => '请完善法人信息',
     hasPhoto,
 
@@ -165,12 +184,12 @@ function takeawayVariant(core: EntryCore): EntryVariant {
       showLoading('加载数据中...')
       try {
         const uid = textOf(getStoredUserInfo()._id)
-        const res = (await uni.database().collection('merchant-admin').where({ _id: id, applyType: 'takeaway', user_id: uid }).get()) as Rec
+        const res = (await uni.database().collection('merchant-admin').where({ _id: id, applyType: spec.kind, user_id: uid }).get()) as Rec
         const row: Rec | undefined = Array.isArray(res?.result?.data) ? res.result.data[0] : undefined
         if (!row) return toast('未找到申请记录')
         Object.assign(form, {
           shopName: textOf(row.shopName),
-          shopType: normalizeShopType(TAKEAWAY_FORM, row.shopType),
+          shopType: normalizeShopType(spec, row.shopType),
           stationId: textOf(row.station_id) || textOf(row.stationId),
           stationName: storedStationName(row),
           contactPhone: textOf(row.contactPhone),
@@ -250,4 +269,6 @@ function takeawayVariant(core: EntryCore): EntryVariant {
   }
 }
 
-export const createTakeawayEntry = (query: Rec) => createEntryForm(TAKEAWAY_FORM, { withProgress: false, query }, takeawayVariant)
+const createPhotoEntry = (spec: EntryFormSpec, copy: PhotoEntryCopy) => (query: Rec) => createEntryForm(spec, { withProgress: false, query }, photoEntryVariant(copy))
+export const createTakeawayEntry = createPhotoEntry(TAKEAWAY_FORM, TAKEAWAY_COPY)
+export const createGroupbuyEntry = createPhotoEntry(GROUPBUY_FORM, GROUPBUY_COPY)
