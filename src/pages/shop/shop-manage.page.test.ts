@@ -357,6 +357,7 @@ describe('the grid', () => {
 
   it('answers 团购管理 with the failure of the group-buy service, and a tap on the alert card with its notice', async () => {
     await tp.cloud.loginAs({ username: 'merchant' })
+    tp.cloud.answerObject('groupbuy-shop-co', 'getMyShop', () => Promise.reject(new Error('service down')))
     await open({ shopId: TEA })
     await tap('[data-entry="团购管理"]')
     expect(toasts()).toEqual(['操作失败，请重试'])
