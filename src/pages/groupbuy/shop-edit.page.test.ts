@@ -66,9 +66,10 @@ describe('the profile editor', () => {
     expect(lastToast()).toBe('保存成功')
     const shop = stored()
     expect(shop.shopLogo).toMatch(new RegExp(`/users/seed_merchant/user/seed_merchant/groupbuy/\\d+-logo-[0-9a-z]*\\.jpg$`))
-    expect(shop.images).toHaveLength(2)
-    expect(shop.images[0]).toBe('/static/seed/lemon-tea.svg')
-    expect(shop.images[1]).toMatch(/groupbuy\/\d+-album-[0-9a-z]*\.jpg$/)
+    const images = shop.images as string[]
+    expect(images).toHaveLength(2)
+    expect(images[0]).toBe('/static/seed/lemon-tea.svg')
+    expect(images[1]).toMatch(/groupbuy\/\d+-album-[0-9a-z]*\.jpg$/)
     expect(shop).toMatchObject({ businessHours: '10:00-22:00', allow_food_source_deduct: true, status: 'active', commission_rate: 1 })
     await vi.advanceTimersByTimeAsync(800)
     expect(tp.nav.navigations.some((n) => n.op === 'navigateBack')).toBe(true)
