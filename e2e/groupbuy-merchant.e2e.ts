@@ -64,12 +64,9 @@ describe('the group-buy merchant', () => {
   let customerId = ''
   let shopId = ''
 
-  beforeAll(async () => {
+  it('applies with the sample documents and an operator approves the application', async () => {
     customer = await phone('customer')
     customerId = await customer.evaluate(() => (globalThis as any).__VELMORA__.uni.getStorageSync('uni_id_user_id') as string)
-  })
-
-  it('applies with the sample documents and an operator approves the application', async () => {
     const p = customer
     await nav(p, `/${ENTRY}`)
     await expect.poll(topRoute(p)).toBe(ENTRY)
