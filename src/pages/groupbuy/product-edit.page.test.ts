@@ -95,7 +95,7 @@ describe('creating a deal', () => {
     await type('price', '80')
     await save()
     expect(lastToast()).toBe('保存成功')
-    const data = saves()[0]!.params![0].data
+    const data = (saves()[0]!.params![0] as { data: Record<string, unknown> }).data
     expect(data).toMatchObject({ product_type: 'voucher', voucher_amount: 100, voucher_threshold: 0 })
     expect(data).not.toHaveProperty('original_price')
     expect(data).not.toHaveProperty('package_items')
