@@ -177,7 +177,8 @@ describe('the group-buy channel', () => {
     expect(p.state.sortKey).toBe('comprehensive')
     p.chooseSort('price')
     // the hotpot set has a null stock, the voucher never shows; the drink has no stock field
-    expect(p.shownShelf().map(i => i.name)).toEqual(['米酒一壶', '湘西腊肉单品', '土家双人套餐'])
+    // (the deals of the group-buy merchant's seeded shop are nearby too and left out here)
+    expect(p.shownShelf().filter(i => i._id.startsWith('food_gb_')).map(i => i.name)).toEqual(['米酒一壶', '湘西腊肉单品', '土家双人套餐'])
     p.state.keyword = '苗寨'
     await p.search()
     expect(p.state.shelf.map(i => i.name)).toEqual(['米酒一壶'])

@@ -33,10 +33,15 @@ async function type(field: string, value: string) {
   await q(field).setValue(value)
   await settle()
 }
+/** Picks the picture and waits for the toast every choice ends in (the explanation dialog loads lazily). */
 async function choose(tile: string, content: string) {
+  const before = tp.feedback.toastTitles().length
   pick(tp, content)
   await tap(`tile-${tile}`)
-  for (let i = 0; i < 20 && form().anyOcrLoading.value; i++) await settle()
+  for (let i = 0; i < 200 && (tp.feedback.toastTitles().length === before || form().anyOcrLoading.value); i++) {
+    await new Promise((r) => setImmediate(r))
+    await settle()
+  }
 }
 
 beforeEach(async () => {
