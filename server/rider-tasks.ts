@@ -7,6 +7,7 @@
 import { randomBytes } from 'node:crypto'
 import { isRecord, text, type EndpointContext } from './define'
 import type { Cond, Doc } from './store/types'
+import { stampStreetDelivered } from './street-shop-orders'
 import { MERCHANT_ORDERS, and, eq, money, refuse, toFen } from './order-payment'
 import { DELIVERY_TASKS, pushTaskToRiders, syncUserOrder } from './merchant-orders'
 import { RIDER_INFO } from './post-access-rules'
@@ -261,6 +262,7 @@ export function confirmDelivered(ctx: EndpointContext, data: Record<string, unkn
   return ctx.store.transaction(() => {
     const done = stepTask(ctx, task._id, 'delivering', 'delivered', (_t, now) => ({ delivered_time: now, delivery_photo: photos.length === 1 ? photos[0] : photos, delivery_photos: photos }), (now) => ({ delivered_time: now, delivery_photo: photos.length === 1 ? photos[0] : photos }))
     creditIncome(ctx, done)
+    stampStreetDelivered(ctx, text(done.order_id, 64))
     return done
   })
 }

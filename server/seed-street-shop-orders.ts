@@ -102,6 +102,7 @@ export function seedStreetShopOrders(store: DocumentStore, now: number, o: { mer
     pickup_address: { name: S.shopName, phone: '13800000002', address: '凤凰县沱江镇回龙阁街12号', location: { longitude: 109.6021, latitude: 27.9493 } },
     delivery_address: { name: buyer.name, phone: buyer.phone, address: '凤凰县沱江镇南华路88号', location: null }, goods: [{ product_name: '湘西腊肉', quantity: 1 }],
     source_type: 'city_shop', order_source: 'city_shop', delivery_fee: 5, tip_fee: 2, urgent_fee: 0, paid_from_balance_fen: 700, expected_time: now + 15 * MIN, remark: '',
+    pickup_code: '4172', delivery_code: '6038', code_owner_id: o.merchantId, user_id: S.buyer,
     create_time: now - 30 * MIN, update_time: now - 30 * MIN,
   })
 

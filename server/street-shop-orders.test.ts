@@ -169,6 +169,27 @@ describe('the rider call', () => {
   })
 })
 
+describe('the rider\'s road of a street task', () => {
+  const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7), Buffer.from([0xff, 0xd9])])
+  const shot = (name: string) => b.files.save(`users/${LEADER}/public/proof/${name}.jpg`, JPEG).url
+  const step = (method: string, data: R) => rider(method, data, tokens.riderleader)
+
+  it('gives the task a pickup and a delivery code, and a delivered order its receipt deadline', async () => {
+    expect((await call(S.pendingShip)).code).toBe(200)
+    const [task] = tasksOf(S.pendingShip)
+    expect(task).toMatchObject({ pickup_code: expect.stringMatching(/^\d{4}$/), delivery_code: expect.stringMatching(/^\d{4}$/), code_owner_id: SEED_ACCOUNTS.merchant._id })
+    const taskId = task!._id
+    expect((await step('acceptOrder', { taskId })).code).toBe(200)
+    expect(order(S.pendingShip).order_status).toBe('rider_accepted')
+    expect((await step('arriveShop', { taskId })).code).toBe(200)
+    expect((await step('confirmPickup', { taskId, pickupCode: '0000' === task!.pickup_code ? '0001' : '0000', photo: shot('p1') })).code).toBe(400)
+    expect((await step('confirmPickup', { taskId, pickupCode: task!.pickup_code, photo: shot('p1') })).code).toBe(200)
+    expect((await step('startDelivery', { taskId })).code).toBe(200)
+    expect((await step('confirmDelivered', { taskId, deliveryCode: task!.delivery_code, photo: shot('d1') })).code).toBe(200)
+    expect(order(S.pendingShip)).toMatchObject({ order_status: 'delivered', auto_confirm_deadline: b.clock.now + 7 * 86_400_000 })
+  })
+})
+
 describe('withdrawing a rider call', () => {
   const withdraw = (id: string, t = tokens.merchant) => rider('cancelDeliveryTaskByMerchant', { orderId: id }, t)
 

@@ -4,7 +4,7 @@
 // or an operator acts. Every move is one conditional write from its allowed predecessors, and
 // every balance move sits in the same transaction as the order or task write it pays for.
 
-import { randomBytes } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
 import { isRecord, text, type EndpointContext } from './define'
 import type { Doc } from './store/types'
 import { MERCHANT_ORDERS, and, cancelUnpaidOrder, eq, inList, refuse } from './order-payment'
@@ -104,6 +104,14 @@ const EXTRA_MAX_FEN = 20_000
 const REMARK_MAX = 100
 const LIVE_TASK = ['pending', 'accepted', 'arrived_shop', 'picked', 'delivering']
 
+const code4 = () => String(randomInt(0, 10000)).padStart(4, '0')
+
+/** Stamps the receipt deadline of a business-street order a rider delivered (the automatic receipt follows it). */
+export function stampStreetDelivered(ctx: EndpointContext, orderId: string): void {
+  const now = ctx.now()
+  ctx.store.update(MERCHANT_ORDERS, and(eq('_id', orderId), eq('source', STREET_SOURCE), eq('order_status', 'delivered'), notSet('auto_confirm_deadline')), { auto_confirm_deadline: now + AUTO_CONFIRM_MS })
+}
+
 /** A tip or urgent fee in yuan: ≥ 0, at most two decimals, at most 200; as fen, or null. */
 export function extraFeeFen(v: unknown): number | null {
   if (v === undefined || v === null || v === '') return 0
@@ -175,6 +183,10 @@ export function callStreetRider(ctx: EndpointContext, order: Doc, data: Record<s
   const shopId = text(order.shop_id, 64)
   const shop = ctx.store.findById(CITY_BUSINESS, shopId)
   const total = RIDER_CALL_FEE_FEN + tip + urgent
+  // Not a food task: the rider road asks for the shop's pickup code and the buyer's delivery code.
+  const pickupCode = code4()
+  const deliveryCode = code4()
+  const owner = text(shop?.user_id, 64)
   const taskId = `task_${now}_${randomBytes(5).toString('hex')}`
   const task = ctx.store.transaction(() => {
     const live = ctx.store.count(DELIVERY_TASKS, and(eq('order_id', order._id), inList('status', LIVE_TASK)))
@@ -211,12 +223,26 @@ export function callStreetRider(ctx: EndpointContext, order: Doc, data: Record<s
       paid_from_balance_fen: total,
       expected_time: expectedTime,
       remark,
+      pickup_code: pickupCode,
+      delivery_code: deliveryCode,
+      code_owner_id: owner,
+      user_id: text(order.user_id, 64),
       create_time: now,
       update_time: now,
     }
     ctx.store.insert(DELIVERY_TASKS, [doc])
     return doc
   })
+  const orderNo = text(order.order_no, 40)
+  const tell = (uid: string, title: string, content: string, payload: Record<string, unknown>) => {
+    try {
+      if (uid) ctx.push.sendToUser(uid, { title, content, payload })
+    } catch (err) {
+      ctx.log.error('[呼叫骑手]', '验证码推送失败:', err)
+    }
+  }
+  tell(owner, '取件码', `订单${orderNo}的取件码：${pickupCode}`, { type: 'rider_pickup_code', order_id: order._id, task_id: taskId, code: pickupCode })
+  tell(text(order.user_id, 64), '收件码', `订单${orderNo}的收件码：${deliveryCode}，请在骑手送达时出示`, { type: 'rider_delivery_code', order_id: order._id, task_id: taskId, code: deliveryCode })
   pushTaskToRiders(ctx, task)
   return { code: 200, message: '已呼叫骑手', data: { taskId, total: total / 100 } }
 }
