@@ -47,7 +47,8 @@ describe('the merchant workbench', () => {
     await open({ shopId: 'shop 1' })
     await layer().find(`[data-entry="${key}"]`).trigger('click')
     await flushPromises()
-    expect(opened()).toEqual([url])
+    // The opened page may itself ask a logged-out visitor to log in; the workbench opened it first.
+    expect(opened()[0]).toBe(url)
   })
 
   it('opens nothing without a shop id and says so for every entry', async () => {
