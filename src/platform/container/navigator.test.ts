@@ -4,16 +4,18 @@ import { createRecordingLogger } from '../logger'
 import type { OpTable } from '../ops'
 import { defineApp } from './app'
 import { MAX_STACK_DEPTH, Navigator } from './navigator'
+import { scriptedFailures } from './testing'
 
 const table = loadRouteTable(pagesConfig, {}, { pages: [] })
 
 function setup(storage: Record<string, unknown> = {}) {
   const log = createRecordingLogger()
   const ops = { getStorageSync: (k: string) => storage[k] ?? '' } as unknown as OpTable
-  const nav = new Navigator({ log, ops, animations: false })
+  const failures = scriptedFailures()
+  const nav = new Navigator({ log, ops, animations: false, beforeOp: failures.hook })
   Object.assign(ops, nav.ops())
   const routes = () => nav.stack.map((r) => r.route)
-  return { nav, ops, log, routes, storage }
+  return { nav, ops, log, routes, storage, failNext: failures.failNext }
 }
 
 async function launched(storage?: Record<string, unknown>) {
@@ -116,9 +118,9 @@ describe('navigation', () => {
   })
 
   it('fails a scripted call once, leaving the stack as it was', async () => {
-    const { nav, ops, routes } = await launched()
+    const { nav, ops, routes, failNext } = await launched()
     await ops.navigateTo({ url: '/pages/mall/mall' })
-    nav.failNext('redirectTo', 'page busy')
+    failNext('redirectTo', 'page busy')
     await expect(ops.redirectTo({ url: '/pages/cart/shop-cart' })).rejects.toEqual({ errMsg: 'redirectTo:fail page busy' })
     expect(routes()).toEqual(['pages/Shouye/Shouye', 'pages/mall/mall'])
     await ops.redirectTo({ url: '/pages/cart/shop-cart' })

@@ -93,6 +93,8 @@ export interface NavigatorOptions {
   defaultTable?: () => RouteTable
   onTopChange?: (top: PageRecord | undefined) => void
   onExit?: () => void
+  /** Runs before an open operation's body; a throw fails the call (tests script a refusing device). */
+  beforeOp?: (name: NavOpName) => void
 }
 
 export interface ContainerLaunchOptions {
@@ -130,8 +132,6 @@ export class Navigator {
   rendered = false
   private interceptors = new Map<string, NavInterceptor[]>()
   private queue: Promise<unknown> = Promise.resolve()
-  // Failures a test scripted for the next calls of an operation, consumed in order.
-  private scriptedFailures = new Map<NavOpName, string[]>()
   private componentCache = new Map<string, Component>()
   private unmountView: (() => void) | null = null
   private launchOptions: LaunchOptions = { path: '', query: {} }
@@ -338,8 +338,7 @@ export class Navigator {
       else record.url = typeof opts.url === 'string' ? opts.url : String(opts.url ?? '')
       this.navigations.push(record)
       try {
-        const scripted = this.scriptedFailures.get(name)?.shift()
-        if (scripted !== undefined) throw opError(name, scripted)
+        this.opts.beforeOp?.(name)
         const res = await body(opts)
         record.outcome = 'ok'
         this.finishInterceptors(list, 'success', res)
@@ -375,13 +374,6 @@ export class Navigator {
       () => undefined,
     )
     return run
-  }
-
-  /** The next call of the operation fails with that reason (tests script a device that refuses). */
-  failNext(name: NavOpName, reason: string): void {
-    const list = this.scriptedFailures.get(name) ?? []
-    list.push(reason)
-    this.scriptedFailures.set(name, list)
   }
 
   /** Resolves once every navigation asked for so far has settled. */

@@ -1,6 +1,7 @@
 // The page container for tests: the same stack, run headless or rendered into happy-dom,
 // with a handle to read the stack and the navigations and to play the device's events.
 import type { Component } from 'vue'
+import { opError } from '../core'
 import { routeTable } from '../../routes'
 import type { PlatformContext, ServiceModule } from '../ops'
 import type { AppDefinition } from './app'
@@ -72,11 +73,13 @@ export interface NavTestHandle {
 
 export function createTestingNav(ctx: PlatformContext): ServiceModule<NavTestHandle> {
   let element: Element | null = null
+  const failures = scriptedFailures()
   const nav = new Navigator({
     log: ctx.log,
     ops: ctx.ops,
     animations: false,
     defaultTable: () => routeTable,
+    beforeOp: failures.hook,
   })
   registerNavigator(ctx.ops, nav)
   setRpxWindowWidth(375)
@@ -110,7 +113,7 @@ export function createTestingNav(ctx: PlatformContext): ServiceModule<NavTestHan
     get exited() {
       return nav.exited
     },
-    failNext: (op, reason = 'page busy') => nav.failNext(op, reason),
+    failNext: (op, reason = 'page busy') => failures.failNext(op, reason),
     settle: () => nav.settle(),
     setWindowWidth: (w) => setRpxWindowWidth(w),
     unmount() {
@@ -120,4 +123,16 @@ export function createTestingNav(ctx: PlatformContext): ServiceModule<NavTestHan
     },
   }
   return { ops: nav.ops(), handle }
+}
+
+/** Failures a test scripts for the next calls of an operation, consumed in order; `hook` goes to the navigator. */
+export function scriptedFailures(): { hook: (name: NavOpName) => void; failNext(op: NavOpName, reason: string): void } {
+  const script = new Map<NavOpName, string[]>()
+  return {
+    hook: (name) => {
+      const reason = script.get(name)?.shift()
+      if (reason !== undefined) throw opError(name, reason)
+    },
+    failNext: (op, reason) => void script.set(op, [...(script.get(op) ?? []), reason]),
+  }
 }
