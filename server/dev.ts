@@ -8,7 +8,7 @@ import { createConsoleLogger } from '../src/platform/logger'
 import { API } from '../src/platform/cloud/protocol'
 import { createBackend } from './app'
 import { loadServerSettings } from './settings'
-import { createSqliteStore } from './store-link'
+import { openStore, seedIfEmpty } from './store-link'
 import { formatSeedAccounts, needsSeed, seed } from './seed'
 
 const log = createConsoleLogger()
@@ -16,8 +16,9 @@ const log = createConsoleLogger()
 async function main() {
   const settings = loadServerSettings(process.env)
   mkdirSync(settings.filesDir, { recursive: true })
-  const store = createSqliteStore(settings.dbFile)
-  if (needsSeed(store)) process.stdout.write(`${formatSeedAccounts(seed(store))}\n`)
+  const store = openStore(settings)
+  const seeded = seedIfEmpty(store, needsSeed, s => seed(s))
+  if (seeded) process.stdout.write(`${formatSeedAccounts(seeded)}\n`)
   const backend = createBackend({ store, settings, log })
   const toBackend = getRequestListener(backend.app.fetch)
 

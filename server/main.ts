@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { createConsoleLogger } from '../src/platform/logger'
 import { createBackend } from './app'
 import { loadServerSettings } from './settings'
-import { createSqliteStore } from './store-link'
+import { openStore, seedIfEmpty } from './store-link'
 import { formatSeedAccounts, needsSeed, seed } from './seed'
 import { serveBackend } from './serve'
 import { startCityInfoSweep } from './city-info'
@@ -14,9 +14,9 @@ async function main() {
   const settings = loadServerSettings(process.env)
   mkdirSync(settings.dataDir, { recursive: true })
   mkdirSync(settings.filesDir, { recursive: true })
-  const store = createSqliteStore(settings.dbFile)
-  if (needsSeed(store)) {
-    const result = seed(store, { filesDir: settings.filesDir })
+  const store = openStore(settings)
+  const result = seedIfEmpty(store, needsSeed, s => seed(s, { filesDir: settings.filesDir }))
+  if (result) {
     process.stdout.write(`已初始化本地数据库：${result.cities} 个服务城市，${result.shops.length} 家店铺，${result.products} 个商品\n`)
     process.stdout.write(`${formatSeedAccounts(result)}\n`)
   }

@@ -7,7 +7,8 @@ import { join } from 'node:path'
 import { API, TOKEN_HEADER } from '../src/platform/cloud/protocol'
 import { createRecordingLogger, type RecordingLogger } from '../src/platform/logger'
 import { createBackend, type Backend, type BackendOptions } from './app'
-import { createMemoryStore } from './store-link'
+import { createMemoryStore, createPostgresStore } from './store-link'
+import type { DocumentStore } from './store/types'
 
 export interface TestBackend extends Backend {
   log: RecordingLogger
@@ -21,6 +22,15 @@ export interface TestBackend extends Backend {
 
 export const TEST_START = Date.UTC(2025, 2, 7, 0, 5, 0)
 
+let schemas = 0
+
+/** The memory store; a fresh PostgreSQL schema instead where BACKEND_TEST_DATABASE_URL names a
+ * server, to run the backend tests against that engine. */
+function testStore(): DocumentStore {
+  const url = process.env.BACKEND_TEST_DATABASE_URL
+  return url ? createPostgresStore(url, { schema: `bt_${process.pid}_${Date.now() % 1e8}_${schemas++}` }) : createMemoryStore()
+}
+
 export function createTestBackend(options: BackendOptions = {}): TestBackend {
   const dir = mkdtempSync(join(tmpdir(), 'backend-test-'))
   const clock = {
@@ -31,7 +41,7 @@ export function createTestBackend(options: BackendOptions = {}): TestBackend {
   }
   const log = createRecordingLogger()
   const backend = createBackend({
-    store: createMemoryStore(),
+    store: testStore(),
     now: () => clock.now,
     log,
     ...options,

@@ -4,7 +4,7 @@ import type { Doc } from './types'
 import { StoreError } from './errors'
 import { newObjectId } from './ids'
 import { isRecord } from './paths'
-import { toJson } from './values'
+import { K_OBJ, kindOf, toJson } from './values'
 
 export function checkId(id: unknown): string {
   if (typeof id !== 'string' || id.length === 0 || id.length > 128) {
@@ -41,4 +41,23 @@ export function rejectAsync(result: unknown): void {
   if (result && typeof (result as { then?: unknown }).then === 'function') {
     throw new StoreError('INVALID_TRANSACTION', '事务函数必须是同步的')
   }
+}
+
+const MAX_KIND_DEPTH = 12
+
+/** The paths whose kinds of value (bits of values.ts) the documents add to what is known. */
+export function newKinds(known: ReadonlyMap<string, number>, docs: Doc[]): Map<string, number> {
+  const fresh = new Map<string, number>()
+  const walk = (rec: Record<string, unknown>, prefix: string, depth: number) => {
+    for (const key of Object.keys(rec)) {
+      const path = prefix + key
+      const v = rec[key]
+      const k = kindOf(v)
+      const had = fresh.get(path) ?? known.get(path) ?? 0
+      if ((had | k) !== had) fresh.set(path, had | k)
+      if (k === K_OBJ && depth < MAX_KIND_DEPTH) walk(v as Record<string, unknown>, path + '.', depth + 1)
+    }
+  }
+  for (const d of docs) walk(d, '', 0)
+  return fresh
 }

@@ -12,6 +12,8 @@ export type StoreErrorCode =
   | 'PERMISSION_DENIED'
   | 'INVALID_ACTION'
   | 'RATE_LIMITED'
+  /** The database cannot be reached or gave up on a request: try again later. */
+  | 'UNAVAILABLE'
 
 export class StoreError extends Error {
   readonly code: StoreErrorCode

@@ -17,12 +17,13 @@
 import Database from 'better-sqlite3'
 import type { Cond, Doc, DocumentStore, FindOptions, UpdateSpec, WriteGuard } from './types'
 import { checkCond, checkOrderBy, checkProjection, checkSkipLimit, project } from './eval'
-import { duplicateError, prepareDocs, prepareReplacement, rejectAsync } from './common'
+import { duplicateError, newKinds, prepareDocs, prepareReplacement, rejectAsync } from './common'
 import { applyUpdate, compileUpdate } from './update'
 import { validateCollection, validateFieldPath } from './paths'
 import { compileRegex } from './regex'
-import { K_ARR, K_BOOL, K_NULL, K_NUM, K_OBJ, K_STR, kindOf } from './values'
+import { K_ARR, K_BOOL, K_NULL, K_NUM, K_OBJ, K_STR } from './values'
 import { StoreError } from './errors'
+import { declaredIndexes, trackIndexedStore } from './indexes'
 
 export interface SqliteStore extends DocumentStore {
   readonly engine: 'sqlite'
@@ -32,27 +33,7 @@ export interface SqliteStore extends DocumentStore {
   tableName(collection: string): string
 }
 
-// ---- Index declarations -------------------------------------------------------------------
-
-const declared = new Map<string, string[][]>()
-const openStores = new Set<SqliteEngine>()
-
-/** Declares expression indexes for a collection: each entry is a list of field paths. Open
- * stores create them at once, later stores when they first use the collection. */
-export function declareIndexes(collection: string, fields: string[][]): void {
-  validateCollection(collection)
-  const list = declared.get(collection) ?? []
-  for (const f of fields) {
-    if (!Array.isArray(f) || !f.length || f.length > 8) throw new StoreError('INVALID_QUERY', '索引字段不合法')
-    f.forEach(p => validateFieldPath(p))
-    if (!list.some(x => x.join(',') === f.join(','))) list.push([...f])
-  }
-  declared.set(collection, list)
-  for (const s of openStores) s.applyIndexes(collection)
-}
-
-declareIndexes('merchant_orders', [['shop_id', 'status', 'create_time'], ['user_id', 'create_time']])
-declareIndexes('order_items', [['order_id']])
+export { declareIndexes } from './indexes'
 
 // ---- SQL building ---------------------------------------------------------------------------
 
@@ -238,7 +219,6 @@ export function literalSearch(pattern: string, flags: string): { text: string; f
 // ---- The engine -----------------------------------------------------------------------------
 
 const STATEMENT_CACHE = 500
-const MAX_KIND_DEPTH = 12
 
 class SqliteEngine implements SqliteStore {
   readonly engine = 'sqlite' as const
@@ -258,7 +238,7 @@ class SqliteEngine implements SqliteStore {
     this.db.function('store_regexp', { deterministic: true }, (pattern: unknown, flags: unknown, value: unknown) =>
       typeof value === 'string' && compileRegex(String(pattern), String(flags)).test(value) ? 1 : 0)
     this.db.exec('CREATE TABLE IF NOT EXISTS _store_kinds (collection TEXT NOT NULL, path TEXT NOT NULL, mask INTEGER NOT NULL, PRIMARY KEY (collection, path))')
-    openStores.add(this)
+    trackIndexedStore(this, true)
   }
 
   tableName(collection: string): string {
@@ -284,7 +264,7 @@ class SqliteEngine implements SqliteStore {
   applyIndexes(collection: string): void {
     if (!this.tables.has(collection)) return
     const table = this.tableName(collection)
-    for (const fields of declared.get(collection) ?? []) {
+    for (const fields of declaredIndexes(collection)) {
       const index = quoteId(`ix_${collection}__${fields.join('__')}`)
       const cols = fields.map(f => fieldExprs(f).v).join(', ')
       this.db.exec(`CREATE INDEX IF NOT EXISTS ${index} ON ${table} (${cols})`)
@@ -299,18 +279,7 @@ class SqliteEngine implements SqliteStore {
   /** Records the kinds of value the documents hold at each path (new bits only). */
   private noteKinds(collection: string, docs: Doc[]): void {
     const known = this.kinds.get(collection)!
-    const fresh = new Map<string, number>()
-    const walk = (rec: Record<string, unknown>, prefix: string, depth: number) => {
-      for (const key of Object.keys(rec)) {
-        const path = prefix + key
-        const v = rec[key]
-        const k = kindOf(v)
-        const had = fresh.get(path) ?? known.get(path) ?? 0
-        if ((had | k) !== had) fresh.set(path, had | k)
-        if (k === K_OBJ && depth < MAX_KIND_DEPTH) walk(v as Record<string, unknown>, path + '.', depth + 1)
-      }
-    }
-    for (const d of docs) walk(d, '', 0)
+    const fresh = newKinds(known, docs)
     if (!fresh.size) return
     const upsert = this.stmt('INSERT INTO _store_kinds (collection, path, mask) VALUES (?, ?, ?) ON CONFLICT (collection, path) DO UPDATE SET mask = mask | excluded.mask')
     for (const [path, mask] of fresh) {
@@ -443,7 +412,7 @@ class SqliteEngine implements SqliteStore {
   close(): void {
     if (this.closed) return
     this.closed = true
-    openStores.delete(this)
+    trackIndexedStore(this, false)
     this.statements.clear()
     this.db.close()
   }

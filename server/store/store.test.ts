@@ -1,10 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Cond, DocumentStore, UpdateSpec } from './types'
 import { createSqliteStore } from './sqlite'
 import { createMemoryStore } from './memory'
+import { createPostgresStore } from './postgres'
+import { testDatabase } from '../pg-cluster'
 import { cmd } from './update'
 import { StoreError } from './errors'
 
@@ -145,6 +147,17 @@ const UPDATE_ERRORS: Array<[string, string, UpdateSpec]> = [
 
 const ids = (docs: Array<{ _id: string }>) => docs.map(d => d._id)
 
+// PostgreSQL cases skip only where no PostgreSQL is installed (CI names one in TEST_DATABASE_URL).
+const pg = await testDatabase()
+afterAll(() => pg?.stop())
+let schemas = 0
+const pgStore = () => createPostgresStore(pg!.url, { schema: `case_${process.pid}_${schemas++}` })
+const ENGINES: Array<[string, () => DocumentStore]> = [
+  ['sqlite', () => createSqliteStore(':memory:')],
+  ['memory', createMemoryStore],
+  ...(pg ? [['postgres', pgStore] as [string, () => DocumentStore]] : []),
+]
+
 function expectCode(fn: () => unknown, code: string) {
   let caught: unknown
   try { fn() } catch (err) { caught = err }
@@ -152,10 +165,7 @@ function expectCode(fn: () => unknown, code: string) {
   expect((caught as StoreError).code).toBe(code)
 }
 
-describe.each([
-  ['sqlite', () => createSqliteStore(':memory:')],
-  ['memory', createMemoryStore],
-] as Array<[string, () => DocumentStore]>)('%s engine', (_name, make) => {
+describe.each(ENGINES)('%s engine', (_name, make) => {
   let store: DocumentStore
   beforeEach(() => {
     store = make()

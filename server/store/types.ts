@@ -1,5 +1,6 @@
-// The document store's contract. Two engines implement it with the same semantics:
-// SQLite (a file under data/, or ':memory:') and a plain in-memory engine for tests.
+// The document store's contract. Three engines implement it with the same semantics:
+// SQLite (a file under data/, or ':memory:'), PostgreSQL (DATABASE_URL) and a plain in-memory
+// engine for tests.
 
 import type { WireWhere } from '../../src/platform/cloud/protocol'
 
@@ -38,7 +39,7 @@ export type WriteGuard = (before: Doc | null, after: Doc) => void
 export type UpdateSpec = Record<string, unknown>
 
 export interface DocumentStore {
-  readonly engine: 'sqlite' | 'memory'
+  readonly engine: 'sqlite' | 'memory' | 'postgres'
   find(collection: string, options?: FindOptions): Doc[]
   findById(collection: string, id: string): Doc | null
   count(collection: string, where?: Cond): number

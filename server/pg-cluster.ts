@@ -1,0 +1,143 @@
+// A throw-away PostgreSQL cluster for tests and benchmarks: initdb into a temp folder, the server
+// on a free loopback port, everything gone on stop. PostgreSQL refuses to run as root, so under
+// root (CI) the cluster belongs to `nobody`. TEST_DATABASE_URL names a server to use instead
+// (CI starts one for the whole run); each caller gets a database of its own on it.
+
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+
+export interface TestDatabase {
+  /** A fresh, empty database. */
+  url: string
+  /** Another fresh database on the same server. */
+  another(): Promise<string>
+  stop(): Promise<void>
+}
+
+function binDir(): string | null {
+  const fromEnv = process.env.PG_BIN
+  if (fromEnv && existsSync(join(fromEnv, 'initdb'))) return fromEnv
+  const root = '/usr/lib/postgresql'
+  if (!existsSync(root)) return null
+  const versions = readdirSync(root).filter(v => existsSync(join(root, v, 'bin', 'initdb'))).sort((a, b) => Number(b) - Number(a))
+  return versions.length ? join(root, versions[0]!, 'bin') : null
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+const asRoot = () => typeof process.getuid === 'function' && process.getuid() === 0
+
+/** argv to run a PostgreSQL binary, as `nobody` when this process is root. */
+function command(bin: string, args: string[]): [string, string[]] {
+  return asRoot() ? ['runuser', ['-u', 'nobody', '--', bin, ...args]] : [bin, args]
+}
+
+async function waitReady(url: string, server: ChildProcess, log: () => string): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (server.exitCode !== null) throw new Error(`PostgreSQL exited: ${log()}`)
+    const c = new pg.Client({ connectionString: url })
+    c.on('error', () => {})
+    try {
+      await c.connect()
+      await c.end()
+      return
+    } catch {
+      await c.end().catch(() => {})
+      await new Promise(r => setTimeout(r, 100))
+    }
+  }
+  throw new Error(`PostgreSQL did not start: ${log()}`)
+}
+
+export interface Cluster { url: string; stop(): Promise<void> }
+
+/** Starts a cluster; null when no PostgreSQL is installed here. */
+export async function startCluster(): Promise<Cluster | null> {
+  const bin = binDir()
+  if (!bin) return null
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-pg-'))
+  const data = join(dir, 'data')
+  if (asRoot()) {
+    const uid = Number(execFileSync('id', ['-u', 'nobody'], { encoding: 'utf8' }).trim())
+    const gid = Number(execFileSync('id', ['-g', 'nobody'], { encoding: 'utf8' }).trim())
+    chownSync(dir, uid, gid)
+  }
+  const [initCmd, initArgs] = command(join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '--locale=C', '-E', 'UTF8', '--no-sync'])
+  execFileSync(initCmd, initArgs, { stdio: 'pipe', cwd: dir })
+  const port = await freePort()
+  const [cmd, args] = command(join(bin, 'postgres'), [
+    '-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1',
+    '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=300',
+  ])
+  const server = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'], cwd: dir })
+  let stderr = ''
+  server.stderr!.on('data', (b: Buffer) => { stderr = (stderr + b.toString()).slice(-4000) })
+  const url = `postgres://postgres@127.0.0.1:${port}/postgres`
+  try {
+    await waitReady(url, server, () => stderr)
+  } catch (err) {
+    server.kill('SIGKILL')
+    rmSync(dir, { recursive: true, force: true })
+    throw err
+  }
+  return {
+    url,
+    async stop() {
+      if (server.exitCode === null) {
+        const [stopCmd, stopArgs] = command(join(bin, 'pg_ctl'), ['stop', '-D', data, '-m', 'immediate', '-s'])
+        try { execFileSync(stopCmd, stopArgs, { stdio: 'ignore', cwd: dir }) } catch { server.kill('SIGKILL') }
+        await new Promise<void>(r => (server.exitCode !== null ? r() : server.once('exit', () => r())))
+      }
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+function withDatabase(url: string, name: string): string {
+  const u = new URL(url)
+  u.pathname = '/' + name
+  return u.toString()
+}
+
+async function createDatabase(serverUrl: string): Promise<string> {
+  const name = 't_' + randomBytes(6).toString('hex')
+  const c = new pg.Client({ connectionString: serverUrl })
+  await c.connect()
+  try {
+    // template0 with the C collation: texts compare by code point however the server was set up.
+    await c.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`)
+  } finally {
+    await c.end()
+  }
+  return withDatabase(serverUrl, name)
+}
+
+/**
+ * A fresh database on TEST_DATABASE_URL's server, or on a cluster started for the caller.
+ * Null only when there is neither (no PostgreSQL installed): callers skip their cases then.
+ */
+export async function testDatabase(): Promise<TestDatabase | null> {
+  const given = process.env.TEST_DATABASE_URL
+  const cluster = given ? null : await startCluster()
+  const serverUrl = given ?? cluster?.url
+  if (!serverUrl) return null
+  return {
+    url: await createDatabase(serverUrl),
+    another: () => createDatabase(serverUrl),
+    async stop() { await cluster?.stop() },
+  }
+}

@@ -1,0 +1,37 @@
+// Expression indexes declared per collection, for every engine that keeps tables: each entry is
+// a list of field paths. Open stores create them at once, later stores when they first use the
+// collection.
+
+import { validateCollection, validateFieldPath } from './paths'
+import { StoreError } from './errors'
+
+export interface IndexedStore {
+  applyIndexes(collection: string): void
+}
+
+const declared = new Map<string, string[][]>()
+const openStores = new Set<IndexedStore>()
+
+export function declareIndexes(collection: string, fields: string[][]): void {
+  validateCollection(collection)
+  const list = declared.get(collection) ?? []
+  for (const f of fields) {
+    if (!Array.isArray(f) || !f.length || f.length > 8) throw new StoreError('INVALID_QUERY', '索引字段不合法')
+    f.forEach(p => validateFieldPath(p))
+    if (!list.some(x => x.join(',') === f.join(','))) list.push([...f])
+  }
+  declared.set(collection, list)
+  for (const s of openStores) s.applyIndexes(collection)
+}
+
+export function declaredIndexes(collection: string): readonly string[][] {
+  return declared.get(collection) ?? []
+}
+
+export function trackIndexedStore(store: IndexedStore, open: boolean): void {
+  if (open) openStores.add(store)
+  else openStores.delete(store)
+}
+
+declareIndexes('merchant_orders', [['shop_id', 'status', 'create_time'], ['user_id', 'create_time']])
+declareIndexes('order_items', [['order_id']])

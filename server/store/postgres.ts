@@ -1,0 +1,618 @@
+// The PostgreSQL engine: one table per collection, (_id, seq, doc JSONB, body TEXT). `doc` is what
+// conditions, orderings and expression indexes read; `body` is the record's JSON text as written,
+// handed back as it is, so records keep the order of their fields (JSONB sorts keys).
+// `seq` keeps insertion order, the order of records no ordering tells apart (SQLite's rowid).
+//
+// The store's contract is synchronous, so the `pg` client lives in a worker thread
+// (pg-worker.mjs): each request is posted to it and the calling thread sleeps on a shared flag
+// (Atomics.wait) until the answer is there. One request is in flight per store at a time.
+//
+// Conditions compile to SQL over `#>`/`jsonb_typeof` with every value a bound parameter. Field
+// paths are validated (/^[A-Za-z0-9_$.-]+$/, no empty segment) and written as text-array
+// literals with each segment double-quoted: the alphabet has no quote, so a literal cannot end
+// early, and an index matches only the same literal expression. JSONB equality already tells
+// types apart (1 is not true, 30 is not "30"); like the SQLite engine the store remembers which
+// kinds of value each path has held (table _store_kinds) to leave out the "list contains" branch
+// and the type checks where a path never needed them, so plain lookups use the indexes. A path's
+// new kind is announced with NOTIFY, so other servers drop what they remembered.
+//
+// Writes: an update reads its matches with SELECT … FOR UPDATE, applies the changes (and the
+// write guard) in JS with the same code as the other engines, and writes them back in one
+// statement, all in one transaction. Under READ COMMITTED a racer blocked on the row lock
+// re-checks the condition against the committed record, so of two conditional updates exactly
+// one matches. `transaction` takes one advisory lock, so transactions run one at a time across
+// servers (as on SQLite); their reads lock the records they return until commit.
+//
+// Regular expressions that are not plain literals run in JS: the SQL keeps a wider condition
+// (the pattern counted as matching) and the rows are filtered with the other engines' rules.
+
+import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads'
+import { createHash } from 'node:crypto'
+import type { Cond, Doc, DocumentStore, FindOptions, UpdateSpec, WriteGuard } from './types'
+import { checkCond, checkOrderBy, checkProjection, checkSkipLimit, evalCond, project } from './eval'
+import { duplicateError, newKinds, prepareDocs, prepareReplacement, rejectAsync } from './common'
+import { applyUpdate, compileUpdate } from './update'
+import { validateCollection, validateFieldPath } from './paths'
+import { K_ARR, K_BOOL, K_NULL, K_NUM, K_OBJ, K_STR } from './values'
+import { StoreError } from './errors'
+import { declaredIndexes, trackIndexedStore } from './indexes'
+import { literalSearch } from './sqlite'
+
+export interface PostgresStore extends DocumentStore {
+  readonly engine: 'postgres'
+  /** Runs one statement (for benchmarks, tests and maintenance); rows come as arrays. */
+  query(sql: string, params?: unknown[]): { rows: unknown[][]; count: number }
+  /** The quoted SQL name of a collection's table. */
+  tableName(collection: string): string
+  /** The statement and parameters `find` runs for these options (for plans and benchmarks). */
+  findStatement(collection: string, options?: FindOptions): { sql: string; params: unknown[] }
+  /** Calls fn with the payload of every NOTIFY on the channel, from any server. */
+  listen(channel: string, fn: (payload: string) => void): void
+  /** Sends a NOTIFY on the channel (delivered at commit when inside a transaction). */
+  notify(channel: string, payload: string): void
+}
+
+export interface PostgresOptions {
+  /** How long one statement may run, lock waits included (ms). */
+  statementTimeoutMs?: number
+  /** A schema of its own (created when missing) instead of the connection's default. */
+  schema?: string
+}
+
+const ALL_KINDS = K_NULL | K_BOOL | K_NUM | K_STR | K_OBJ | K_ARR
+/** The advisory lock every transaction holds until it ends. */
+const TRANSACTION_LOCK = 760_076
+/** Channel and schema names: plain lower-case identifiers. */
+const CHANNEL_RE = /^[a-z_][a-z0-9_]{0,62}$/
+
+const quoteId = (s: string) => '"' + s.replace(/"/g, '""') + '"'
+const pathLiteral = (field: string) => `'{${validateFieldPath(field).split('.').map(s => `"${s}"`).join(',')}}'`
+
+interface Exprs {
+  /** The JSONB value (SQL NULL when missing). */
+  raw: string
+  /** The JSONB value with JSON null as SQL NULL. */
+  v: string
+  /** Its JSONB type name. */
+  t: string
+  /** Its text (strings without quotes). */
+  text: string
+}
+
+function fieldExprs(field: string, src = 'doc'): Exprs {
+  const p = pathLiteral(field)
+  const raw = `(${src} #> ${p})`
+  return { raw, v: `NULLIF(${raw}, 'null'::jsonb)`, t: `jsonb_typeof${raw}`, text: `(${src} #>> ${p})` }
+}
+
+function valueExprs(value: string): Exprs {
+  return { raw: value, v: `NULLIF(${value}, 'null'::jsonb)`, t: `jsonb_typeof(${value})`, text: `(${value} #>> '{}')` }
+}
+
+const ID_EXPRS: Exprs = { raw: 'to_jsonb(_id)', v: 'to_jsonb(_id)', t: `'string'`, text: '_id' }
+
+type Pred = (e: Exprs, kinds: number) => string
+
+class Compiler {
+  /** Set when a regular expression was left to JS: the SQL then matches a wider set. */
+  residual = false
+  private aliases = 0
+
+  constructor(
+    private readonly kinds: (field: string) => number,
+    readonly params: unknown[] = [],
+  ) {}
+
+  private bind(v: unknown, type: 'jsonb' | 'text'): string {
+    this.params.push(type === 'jsonb' ? JSON.stringify(v) : v)
+    return `$${this.params.length}::${type}`
+  }
+
+  private alias(): string {
+    return `x${this.aliases++}`
+  }
+
+  private field(field: string, src: string, pred: Pred, withElements = true): string {
+    if (field === '_id' && src === 'doc') return pred(ID_EXPRS, K_STR)
+    const k = src === 'doc' ? this.kinds(field) : ALL_KINDS
+    const e = fieldExprs(field, src)
+    const scalar = pred(e, k)
+    if (!withElements || !(k & K_ARR)) return scalar
+    const a = this.alias()
+    const elem = pred(valueExprs(`${a}.value`), ALL_KINDS)
+    return `(${scalar} OR CASE WHEN ${e.t} = 'array' THEN EXISTS (SELECT 1 FROM jsonb_array_elements(${e.raw}) AS ${a} WHERE ${elem}) ELSE FALSE END)`
+  }
+
+  private eq(value: unknown): Pred {
+    return (e) => {
+      if (value === null) return `${e.v} IS NULL`
+      if (e === ID_EXPRS) return typeof value === 'string' ? `_id = ${this.bind(value, 'text')}` : 'FALSE'
+      return `${e.v} = ${this.bind(value, 'jsonb')}`
+    }
+  }
+
+  private anyOf(values: unknown[]): Pred {
+    return (e) => {
+      const parts: string[] = []
+      const present = values.filter(x => x !== null)
+      if (e === ID_EXPRS) {
+        const strs = present.filter(x => typeof x === 'string')
+        if (strs.length) parts.push(`_id IN (${strs.map(s => this.bind(s, 'text')).join(', ')})`)
+      } else {
+        if (present.length) parts.push(`${e.v} IN (${present.map(x => this.bind(x, 'jsonb')).join(', ')})`)
+        if (present.length < values.length) parts.push(`${e.v} IS NULL`)
+      }
+      return parts.length === 0 ? 'FALSE' : parts.length === 1 ? parts[0]! : `(${parts.join(' OR ')})`
+    }
+  }
+
+  private compare(op: string, value: unknown): Pred {
+    return (e, k) => {
+      if (typeof value === 'number') {
+        if (e === ID_EXPRS) return 'FALSE'
+        const x = `${e.v} ${op} ${this.bind(value, 'jsonb')}`
+        return k & ~(K_NULL | K_NUM) ? `(${e.t} = 'number' AND ${x})` : x
+      }
+      if (typeof value === 'string') {
+        if (e === ID_EXPRS) return `_id ${op} ${this.bind(value, 'text')}`
+        return `(${e.t} = 'string' AND ${e.text} COLLATE "C" ${op} ${this.bind(value, 'text')})`
+      }
+      return 'FALSE'
+    }
+  }
+
+  cond(c: Cond, src = 'doc', positive = true): string {
+    switch (c.op) {
+      case 'true': return 'TRUE'
+      case 'false': return 'FALSE'
+      case 'and': return c.items.length ? `(${c.items.map(i => this.cond(i, src, positive)).join(' AND ')})` : 'TRUE'
+      case 'or': return c.items.length ? `(${c.items.map(i => this.cond(i, src, positive)).join(' OR ')})` : 'FALSE'
+      case 'not': return `NOT COALESCE(${this.cond(c.item, src, !positive)}, FALSE)`
+      case 'eq': return this.field(c.field, src, this.eq(c.value))
+      case 'neq': return `NOT COALESCE(${this.field(c.field, src, this.eq(c.value))}, FALSE)`
+      case 'in': return this.field(c.field, src, this.anyOf(c.values))
+      case 'nin': return `NOT COALESCE(${this.field(c.field, src, this.anyOf(c.values))}, FALSE)`
+      case 'gt': return this.field(c.field, src, this.compare('>', c.value))
+      case 'gte': return this.field(c.field, src, this.compare('>=', c.value))
+      case 'lt': return this.field(c.field, src, this.compare('<', c.value))
+      case 'lte': return this.field(c.field, src, this.compare('<=', c.value))
+      case 'exists': {
+        if (c.field === '_id' && src === 'doc') return c.value ? 'TRUE' : 'FALSE'
+        return `${fieldExprs(c.field, src).raw} ${c.value ? 'IS NOT NULL' : 'IS NULL'}`
+      }
+      case 'elem': {
+        if (c.field === '_id' && src === 'doc') return 'FALSE'
+        const e = fieldExprs(c.field, src)
+        const a = this.alias()
+        const inner = this.cond(c.cond, `${a}.value`, positive)
+        return `CASE WHEN ${e.t} = 'array' THEN EXISTS (SELECT 1 FROM jsonb_array_elements(${e.raw}) AS ${a} WHERE jsonb_typeof(${a}.value) = 'object' AND ${inner}) ELSE FALSE END`
+      }
+      case 'regex': {
+        const literal = literalSearch(c.pattern, c.flags)
+        if (literal === null) {
+          this.residual = true
+          return positive ? 'TRUE' : 'FALSE'
+        }
+        return this.field(c.field, src, (e) => {
+          const text = literal.fold ? `lower(${e.text} COLLATE "C")` : e.text
+          return `(${e.t} = 'string' AND strpos(${text}, ${this.bind(literal.text, 'text')}) > 0)`
+        })
+      }
+    }
+  }
+
+  orderBy(keys: Array<[string, 'asc' | 'desc']>): string {
+    if (!keys.length) return ' ORDER BY seq'
+    const parts: string[] = []
+    for (const [field, dir] of keys) {
+      const d = dir === 'desc' ? ' DESC NULLS LAST' : ' NULLS FIRST'
+      if (field === '_id') { parts.push('_id' + d); continue }
+      const k = this.kinds(field) & ~K_NULL
+      const e = fieldExprs(field)
+      if (k === 0 || k === K_NUM || k === K_BOOL) parts.push(e.v + d)
+      else if (k === K_STR) parts.push(`${e.text} COLLATE "C"` + d)
+      else {
+        // missing/null, numbers, texts, records, lists, booleans; lists and records by their text
+        parts.push(`CASE ${e.t} WHEN 'number' THEN 1 WHEN 'string' THEN 2 WHEN 'object' THEN 3 WHEN 'array' THEN 4 WHEN 'boolean' THEN 5 ELSE 0 END` + d)
+        parts.push(`CASE WHEN ${e.t} IN ('number', 'boolean') THEN ${e.v} END` + d)
+        parts.push(`CASE WHEN ${e.t} = 'string' THEN ${e.text} WHEN ${e.t} IN ('object', 'array') THEN ${e.v}::text END COLLATE "C"` + d)
+      }
+    }
+    parts.push(keys[keys.length - 1]![1] === 'desc' ? 'seq DESC' : 'seq')
+    return ' ORDER BY ' + parts.join(', ')
+  }
+}
+
+/** The SQL of an index over field paths, as the compiler writes them (equality and order). */
+function indexColumns(fields: readonly string[]): string {
+  return fields.map(f => (f === '_id' ? '_id' : `(${fieldExprs(f).v}) NULLS FIRST`)).concat('seq').join(', ')
+}
+
+// ---- The bridge to the worker ------------------------------------------------------------
+
+interface Answer { ok: boolean; rows?: unknown[][]; count?: number; error?: { message: string; code?: string; detail?: string; connecting?: boolean } }
+
+const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH'])
+
+/** Whether a failure means the database could not be reached or gave up (try again later). */
+function unavailable(e: { code?: string; message: string; connecting?: boolean }): boolean {
+  const code = e.code ?? ''
+  return e.connecting === true || CONNECTION_CODES.has(code) || /^(08|57P|53)/.test(code) || code === '57014' || code === '40P01' || code === '40001' ||
+    /Connection terminated|not queryable|timeout|connection/i.test(e.message) && !code.match(/^[0-9A-Z]{5}$/)
+}
+
+class Bridge {
+  private readonly flag = new Int32Array(new SharedArrayBuffer(4))
+  private readonly port: MessagePort
+  private readonly kindsPort: MessagePort
+  private readonly eventsPort: MessagePort
+  private readonly worker: Worker
+  private readonly waitLimitMs: number
+  private readonly listeners = new Map<string, Set<(payload: string) => void>>()
+
+  constructor(url: string, statementTimeoutMs: number, schema: string | undefined) {
+    const main = new MessageChannel()
+    const kinds = new MessageChannel()
+    const events = new MessageChannel()
+    this.port = main.port1
+    this.kindsPort = kinds.port1
+    this.eventsPort = events.port1
+    this.waitLimitMs = statementTimeoutMs + 15_000
+    this.worker = new Worker(new URL('./pg-worker.mjs', import.meta.url), {
+      workerData: { url, schema, flag: this.flag.buffer, port: main.port2, kindsPort: kinds.port2, eventsPort: events.port2, statementTimeoutMs },
+      transferList: [main.port2, kinds.port2, events.port2],
+    })
+    this.worker.unref()
+    this.eventsPort.on('message', (m: { channel: string; payload: string }) => {
+      for (const fn of this.listeners.get(m.channel) ?? []) {
+        try { fn(m.payload) } catch { /* one listener's fault is not the others' */ }
+      }
+    })
+    this.eventsPort.unref()
+  }
+
+  call(msg: Record<string, unknown>): Answer {
+    Atomics.store(this.flag, 0, 0)
+    this.port.postMessage(msg)
+    const deadline = Date.now() + this.waitLimitMs
+    while (Atomics.wait(this.flag, 0, 0, 1000) === 'timed-out') {
+      if (Date.now() > deadline) throw new StoreError('UNAVAILABLE', '数据库没有应答')
+    }
+    const got = receiveMessageOnPort(this.port)
+    if (!got) throw new StoreError('UNAVAILABLE', '数据库没有应答')
+    return got.message as Answer
+  }
+
+  /** Collections whose kinds changed elsewhere since the last look. */
+  changedKinds(): string[] {
+    const out: string[] = []
+    for (let m = receiveMessageOnPort(this.kindsPort); m; m = receiveMessageOnPort(this.kindsPort)) out.push(String(m.message))
+    return out
+  }
+
+  listen(channel: string, fn: (payload: string) => void, inTransaction: boolean): void {
+    let set = this.listeners.get(channel)
+    if (!set) {
+      set = new Set()
+      this.listeners.set(channel, set)
+      const a = this.call({ op: 'listen', channel, inTransaction })
+      if (!a.ok) throw toStoreError(a.error!)
+      this.eventsPort.ref()
+    }
+    set.add(fn)
+  }
+
+  close(): void {
+    try { this.call({ op: 'close' }) } catch { /* closing anyway */ }
+    this.eventsPort.close()
+    this.kindsPort.close()
+    this.port.close()
+    void this.worker.terminate()
+  }
+}
+
+function toStoreError(e: { message: string; code?: string; detail?: string; connecting?: boolean }): Error {
+  if (unavailable(e)) return new StoreError('UNAVAILABLE', `数据库暂时不可用: ${e.message}`)
+  if (e.code?.startsWith('22')) return new StoreError('INVALID_DATA', `数据无法保存: ${e.message}`)
+  return new Error(`数据库错误: ${e.message}`)
+}
+
+// ---- The engine --------------------------------------------------------------------------
+
+class PostgresEngine implements PostgresStore {
+  readonly engine = 'postgres' as const
+  private readonly bridge: Bridge
+  private readonly tables = new Set<string>()
+  private readonly kinds = new Map<string, Map<string, number>>()
+  private depth = 0
+  private closed = false
+
+  constructor(url: string, options: PostgresOptions) {
+    if (options.schema !== undefined && !CHANNEL_RE.test(options.schema)) throw new StoreError('INVALID_ACTION', '数据库 schema 名不合法')
+    this.bridge = new Bridge(url, options.statementTimeoutMs ?? 30_000, options.schema)
+    const a = this.bridge.call({ op: 'connect' })
+    if (!a.ok) {
+      this.bridge.close()
+      throw new StoreError('UNAVAILABLE', `无法连接数据库: ${a.error!.message}`)
+    }
+    if (options.schema) this.query(`CREATE SCHEMA IF NOT EXISTS ${quoteId(options.schema)}`, [], true)
+    this.query('CREATE TABLE IF NOT EXISTS _store_kinds (collection text NOT NULL, path text NOT NULL, mask integer NOT NULL, PRIMARY KEY (collection, path))', [], true)
+    trackIndexedStore(this, true)
+  }
+
+  query(sql: string, params: unknown[] = [], racyDdl = false): { rows: unknown[][]; count: number } {
+    if (this.closed) throw new StoreError('INVALID_ACTION', '存储已关闭')
+    const a = this.bridge.call({ op: 'query', sql, params, inTransaction: this.depth > 0 })
+    if (a.ok) return { rows: a.rows ?? [], count: a.count ?? 0 }
+    const e = a.error!
+    // Two servers creating the same table or index at once: the other one won.
+    if (racyDdl && (e.code === '23505' || e.code === '42P07')) return { rows: [], count: 0 }
+    if (e.code === '23505') {
+      const id = /\(_id\)=\((.*)\) already exists/.exec(e.detail ?? '')?.[1] ?? ''
+      throw Object.assign(new StoreError('DUPLICATE_KEY', `记录已存在: ${id}`), { pgDuplicate: id })
+    }
+    throw toStoreError(e)
+  }
+
+  tableName(collection: string): string {
+    return quoteId('col_' + validateCollection(collection))
+  }
+
+  private freshen(): void {
+    for (const c of this.bridge.changedKinds()) this.kinds.delete(c)
+  }
+
+  private table(collection: string): string {
+    if (this.closed) throw new StoreError('INVALID_ACTION', '存储已关闭')
+    this.freshen()
+    const name = this.tableName(collection)
+    if (!this.tables.has(collection)) {
+      this.query(`CREATE TABLE IF NOT EXISTS ${name} (_id text COLLATE "C" PRIMARY KEY, seq bigint GENERATED ALWAYS AS IDENTITY, doc jsonb NOT NULL, body text NOT NULL)`, [], true)
+      this.query(`CREATE INDEX IF NOT EXISTS ${quoteId(indexName(collection, ['seq']))} ON ${name} (seq)`, [], true)
+      this.tables.add(collection)
+      this.applyIndexes(collection)
+    }
+    if (!this.kinds.has(collection)) {
+      const known = new Map<string, number>()
+      for (const [path, mask] of this.query('SELECT path, mask FROM _store_kinds WHERE collection = $1', [collection]).rows) known.set(String(path), Number(mask))
+      this.kinds.set(collection, known)
+    }
+    return name
+  }
+
+  applyIndexes(collection: string): void {
+    if (!this.tables.has(collection) || this.closed) return
+    const table = this.tableName(collection)
+    for (const fields of declaredIndexes(collection)) {
+      this.query(`CREATE INDEX IF NOT EXISTS ${quoteId(indexName(collection, fields))} ON ${table} (${indexColumns(fields)})`, [], true)
+    }
+  }
+
+  private kindsOf(collection: string): (field: string) => number {
+    const known = this.kinds.get(collection)
+    return field => known?.get(field) ?? 0
+  }
+
+  private noteKinds(collection: string, docs: Doc[]): void {
+    const known = this.kinds.get(collection)!
+    const fresh = newKinds(known, docs)
+    if (!fresh.size) return
+    const paths = [...fresh.keys()]
+    this.query(
+      `INSERT INTO _store_kinds (collection, path, mask) SELECT $1, p, m FROM unnest($2::text[], $3::int[]) AS v(p, m)
+       ON CONFLICT (collection, path) DO UPDATE SET mask = _store_kinds.mask | excluded.mask`,
+      [collection, paths, paths.map(p => fresh.get(p)!)],
+    )
+    this.query(`SELECT pg_notify('store_kinds', $1)`, [collection])
+    for (const [path, mask] of fresh) known.set(path, mask)
+  }
+
+  /** Runs fn in a transaction of its own, or inside the one open. */
+  private atomic<T>(fn: () => T): T {
+    if (this.depth > 0) return fn()
+    return this.run(fn, false)
+  }
+
+  private run<T>(fn: () => T, lock: boolean): T {
+    const outer = this.depth === 0
+    const savepoint = `sp${this.depth}`
+    this.query(outer ? 'BEGIN' : `SAVEPOINT ${savepoint}`)
+    this.depth++
+    let result: T
+    try {
+      if (outer && lock) this.query('SELECT pg_advisory_xact_lock($1)', [TRANSACTION_LOCK])
+      result = fn()
+      rejectAsync(result)
+    } catch (err) {
+      this.depth--
+      try { this.query(outer ? 'ROLLBACK' : `ROLLBACK TO SAVEPOINT ${savepoint}`) } catch { /* the connection is gone: so is the transaction */ }
+      // A rollback may have undone tables and kinds recorded inside it.
+      this.tables.clear()
+      this.kinds.clear()
+      throw err
+    }
+    this.depth--
+    try {
+      this.query(outer ? 'COMMIT' : `RELEASE SAVEPOINT ${savepoint}`)
+    } catch (err) {
+      this.tables.clear()
+      this.kinds.clear()
+      throw err
+    }
+    return result
+  }
+
+  /** The rows matching `where`, as [_id, body]; regular expressions left to JS are applied. */
+  private matching(collection: string, table: string, where: Cond | undefined, tail = '', lock = false): Array<[string, string]> {
+    const c = new Compiler(this.kindsOf(collection))
+    const w = this.where(where, c)
+    const rows = this.query(`SELECT _id, body FROM ${table}${w}${tail}${lock ? ' FOR UPDATE' : ''}`, c.params).rows as Array<[string, string]>
+    return c.residual ? rows.filter(r => evalCond(JSON.parse(r[1]) as Doc, where!)) : rows
+  }
+
+  private where(where: Cond | undefined, c: Compiler): string {
+    if (!where) return ''
+    checkCond(where)
+    return ' WHERE ' + c.cond(where)
+  }
+
+  private compileFind(collection: string, options: FindOptions): { sql: string; params: unknown[]; residual: boolean } {
+    const table = this.table(collection)
+    const orderBy = checkOrderBy(options.orderBy)
+    checkSkipLimit(options.skip, options.limit)
+    const c = new Compiler(this.kindsOf(collection))
+    const w = this.where(options.where, c)
+    let sql = `SELECT body FROM ${table}${w}${c.orderBy(orderBy)}`
+    const params = c.params
+    if ((options.limit !== undefined || options.skip) && !c.residual) {
+      params.push(options.limit ?? null, options.skip ?? 0)
+      sql += ` LIMIT $${params.length - 1} OFFSET $${params.length}`
+    }
+    if (this.depth > 0) sql += ' FOR UPDATE'
+    return { sql, params, residual: c.residual }
+  }
+
+  findStatement(collection: string, options: FindOptions = {}): { sql: string; params: unknown[] } {
+    const { sql, params } = this.compileFind(collection, options)
+    return { sql, params }
+  }
+
+  find(collection: string, options: FindOptions = {}): Doc[] {
+    const projection = checkProjection(options.field)
+    const paged = options.limit !== undefined || !!options.skip
+    const { sql, params, residual } = this.compileFind(collection, options)
+    let docs = (this.query(sql, params).rows as Array<[string]>).map(r => JSON.parse(r[0]) as Doc)
+    if (residual) {
+      docs = docs.filter(d => evalCond(d, options.where!))
+      if (paged) {
+        const start = options.skip ?? 0
+        docs = docs.slice(start, options.limit === undefined ? undefined : start + options.limit)
+      }
+    }
+    return docs.map(d => project(d, projection))
+  }
+
+  findById(collection: string, id: string): Doc | null {
+    const table = this.table(collection)
+    const rows = this.query(`SELECT body FROM ${table} WHERE _id = $1${this.depth > 0 ? ' FOR UPDATE' : ''}`, [String(id)]).rows
+    return rows.length ? (JSON.parse(rows[0]![0] as string) as Doc) : null
+  }
+
+  count(collection: string, where?: Cond): number {
+    const table = this.table(collection)
+    const c = new Compiler(this.kindsOf(collection))
+    const w = this.where(where, c)
+    if (c.residual) return this.matching(collection, table, where).length
+    return Number(this.query(`SELECT count(*) FROM ${table}${w}`, c.params).rows[0]![0])
+  }
+
+  insert(collection: string, docs: Record<string, unknown>[], guard?: WriteGuard): string[] {
+    const table = this.table(collection)
+    const prepared = prepareDocs(docs)
+    if (guard) for (const d of prepared) guard(null, JSON.parse(JSON.stringify(d)) as Doc)
+    const seen = new Set<string>()
+    for (const d of prepared) {
+      if (seen.has(d._id)) throw duplicateError(collection, d._id)
+      seen.add(d._id)
+    }
+    // Inside a transaction a failed statement would end it: a savepoint lets the caller go on
+    // after a duplicate, as on the other engines.
+    this.run(() => {
+      try {
+        this.query(
+          `INSERT INTO ${table} (_id, doc, body) SELECT i, b::jsonb, b FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS v(i, b, n) ORDER BY n`,
+          [prepared.map(d => d._id), prepared.map(d => JSON.stringify(d))],
+        )
+      } catch (err) {
+        if (err instanceof StoreError && err.code === 'DUPLICATE_KEY') throw duplicateError(collection, (err as { pgDuplicate?: string }).pgDuplicate ?? '')
+        throw err
+      }
+      this.noteKinds(collection, prepared)
+    }, false)
+    return prepared.map(d => d._id)
+  }
+
+  private writeBack(table: string, docs: Doc[]): void {
+    if (!docs.length) return
+    this.query(
+      `UPDATE ${table} AS t SET doc = v.b::jsonb, body = v.b FROM unnest($1::text[], $2::text[]) AS v(i, b) WHERE t._id = v.i`,
+      [docs.map(d => d._id), docs.map(d => JSON.stringify(d))],
+    )
+  }
+
+  update(collection: string, where: Cond, changes: UpdateSpec, guard?: WriteGuard): number {
+    const table = this.table(collection)
+    const steps = compileUpdate(changes)
+    return this.atomic(() => {
+      const rows = this.matching(collection, table, where, '', true)
+      const updated = rows.map(([, body]) => {
+        const next = applyUpdate(JSON.parse(body) as Doc, steps)
+        if (guard) guard(JSON.parse(body) as Doc, JSON.parse(JSON.stringify(next)) as Doc)
+        return next
+      })
+      this.writeBack(table, updated)
+      this.noteKinds(collection, updated)
+      return updated.length
+    })
+  }
+
+  replace(collection: string, id: string, doc: Record<string, unknown>, guard?: WriteGuard): void {
+    const table = this.table(collection)
+    const next = prepareReplacement(id, doc)
+    this.atomic(() => {
+      if (guard) {
+        const before = this.query(`SELECT body FROM ${table} WHERE _id = $1 FOR UPDATE`, [id]).rows
+        guard(before.length ? (JSON.parse(before[0]![0] as string) as Doc) : null, JSON.parse(JSON.stringify(next)) as Doc)
+      }
+      const body = JSON.stringify(next)
+      this.query(`INSERT INTO ${table} (_id, doc, body) VALUES ($1, $2::text::jsonb, $2::text) ON CONFLICT (_id) DO UPDATE SET doc = excluded.doc, body = excluded.body`, [id, body])
+      this.noteKinds(collection, [next])
+    })
+  }
+
+  remove(collection: string, where: Cond): number {
+    const table = this.table(collection)
+    const c = new Compiler(this.kindsOf(collection))
+    const w = this.where(where, c)
+    if (!c.residual) return this.query(`DELETE FROM ${table}${w}`, c.params).count
+    return this.atomic(() => {
+      const ids = this.matching(collection, table, where, '', true).map(r => r[0])
+      if (!ids.length) return 0
+      return this.query(`DELETE FROM ${table} WHERE _id = ANY($1::text[])`, [ids]).count
+    })
+  }
+
+  transaction<T>(fn: () => T): T {
+    if (this.closed) throw new StoreError('INVALID_ACTION', '存储已关闭')
+    return this.run(fn, true)
+  }
+
+  listen(channel: string, fn: (payload: string) => void): void {
+    if (!CHANNEL_RE.test(channel) || channel === 'store_kinds') throw new StoreError('INVALID_ACTION', '频道名不合法')
+    this.bridge.listen(channel, fn, this.depth > 0)
+  }
+
+  notify(channel: string, payload: string): void {
+    if (!CHANNEL_RE.test(channel)) throw new StoreError('INVALID_ACTION', '频道名不合法')
+    this.query('SELECT pg_notify($1, $2)', [channel, payload])
+  }
+
+  close(): void {
+    if (this.closed) return
+    this.closed = true
+    trackIndexedStore(this, false)
+    this.bridge.close()
+  }
+}
+
+function indexName(collection: string, fields: readonly string[]): string {
+  const name = `ix_${collection}__${fields.join('__')}`
+  // PostgreSQL cuts names at 63 bytes: a long one is named by its hash instead.
+  return name.length <= 63 ? name : `ix_${createHash('sha1').update(name).digest('hex').slice(0, 40)}`
+}
+
+/** Opens a PostgreSQL document store; fails with UNAVAILABLE when the database cannot be reached. */
+export function createPostgresStore(url: string, options: PostgresOptions = {}): PostgresStore {
+  if (typeof url !== 'string' || !/^postgres(ql)?:\/\//.test(url)) throw new StoreError('INVALID_ACTION', '数据库地址不合法')
+  return new PostgresEngine(url, options)
+}
