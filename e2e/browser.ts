@@ -14,6 +14,17 @@ interface FileBackend {
 }
 
 let fileBackend: FileBackend | undefined
+let fileEngine: 'sqlite' | 'postgres' = 'sqlite'
+
+/** Called at the top of a file, before its hooks run: the store engine of the file's backend
+ * (PostgreSQL: a fresh database on TEST_DATABASE_URL's server or on a throw-away cluster). */
+export function useFileBackendEngine(engine: 'sqlite' | 'postgres'): void {
+  fileEngine = engine
+}
+
+export function fileBackendEngine(): 'sqlite' | 'postgres' {
+  return fileEngine
+}
 
 /** Set by the setup file once this file's own backend listens. */
 export function setFileBackend(b: FileBackend): void {

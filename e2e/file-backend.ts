@@ -8,18 +8,21 @@ import { afterAll, beforeAll } from 'vitest'
 import { createBackend } from '../server/app'
 import { serveBackend } from '../server/serve'
 import { defaultServerSettings } from '../server/settings'
-import { createSqliteStore } from '../server/store-link'
+import { createPostgresStore, createSqliteStore } from '../server/store-link'
+import { testDatabase } from '../server/pg-cluster'
 import { seed } from '../server/seed'
 import { createRecordingLogger } from '../src/platform/logger'
 import { E2E_OPERATION_PASSWORD, E2E_PASSWORDS } from './accounts'
-import { backendNow, setFileBackend } from './browser'
+import { backendNow, fileBackendEngine, setFileBackend } from './browser'
 
 let stop: (() => Promise<void>) | undefined
 
 beforeAll(async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
   const dbFile = join(dataDir, 'app.db')
-  const store = createSqliteStore(dbFile)
+  const pg = fileBackendEngine() === 'postgres' ? await testDatabase() : null
+  if (fileBackendEngine() === 'postgres' && !pg) throw new Error('this file runs on PostgreSQL, and none is installed here')
+  const store = pg ? createPostgresStore(pg.url) : createSqliteStore(dbFile)
   const seeded = await seed(store, { passwords: E2E_PASSWORDS, operationPassword: E2E_OPERATION_PASSWORD, filesDir: join(dataDir, 'files') })
   const settings = defaultServerSettings({
     port: 0,
@@ -41,6 +44,7 @@ beforeAll(async () => {
   stop = async () => {
     await running.close()
     backend.close()
+    await pg?.stop()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }, 120000)

@@ -50,6 +50,9 @@ import { reportTransfer } from './rider-money'
 import { MAX_SCRIPTED_DRAWS, scriptDraws } from './mall-records'
 import { migrateInviteBindings } from './invite-records'
 import { StoreError } from './store/errors'
+
+/** The store refusing a value is the caller's fault; the database being away is not (retry later). */
+const storeStatus = (code: string) => (code === 'UNAVAILABLE' ? 503 : 400)
 import { depthWithin } from './store/values'
 import { sendOrderPush } from './order-push'
 import { adNetworkRoutes } from './ad-network'
@@ -247,7 +250,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
         return c.json({ error: { code: e.errCode, message: e.errMsg, errCode: e.errCode, errMsg: e.errMsg, ...e.extra } }, e.status)
       }
       // the store refusing a value (too deep, too large, malformed) is the caller's fault
-      if (e instanceof StoreError) return c.json(failureBody('fn', e.code, e.message), 400)
+      if (e instanceof StoreError) return c.json(failureBody('fn', e.code, e.message), storeStatus(e.code))
       log.error('[云函数]', `${name} 执行失败`, e)
       return c.json(failureBody('fn', 'SYSTEM_ERROR', '服务器内部错误'), 500)
     }
@@ -275,7 +278,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
       return c.json((envelope ?? { errCode: 0, errMsg: '' }) as Record<string, unknown>)
     } catch (e) {
       if (e instanceof EndpointError) return c.json({ errCode: e.errCode, errMsg: e.errMsg, ...e.extra })
-      if (e instanceof StoreError) return c.json(failureBody('obj', e.code, e.message), 400)
+      if (e instanceof StoreError) return c.json(failureBody('obj', e.code, e.message), storeStatus(e.code))
       log.error('[云对象]', `${name}.${methodName} 执行失败`, e)
       return c.json(failureBody('obj', 'SYSTEM_ERROR', '服务器内部错误'), 500)
     }
@@ -297,13 +300,13 @@ export function createBackend(options: BackendOptions = {}): Backend {
         if (ctx.tokenError && /PERMISSION|DENIED|FORBIDDEN/i.test(res.error.code)) {
           return c.json({ error: { code: ctx.tokenError.errCode, message: ctx.tokenError.errMsg } }, 401)
         }
-        return c.json(res, /PERMISSION|NOT_ALLOWED/.test(res.error.code) ? 403 : 400)
+        return c.json(res, /PERMISSION|NOT_ALLOWED/.test(res.error.code) ? 403 : storeStatus(res.error.code))
       }
       return c.json(res)
     } catch (e) {
       // Only the store's own refusals are the caller's business; a driver or file system error
       // (SQLITE_*, ENOENT …) carries paths and SQL and stays in the log.
-      if (e instanceof StoreError) return c.json({ error: { code: e.code, message: e.message } }, 400)
+      if (e instanceof StoreError) return c.json({ error: { code: e.code, message: e.message } }, storeStatus(e.code))
       log.error('[数据库]', '请求执行失败', e)
       return c.json({ error: { code: 'SYSTEM_ERROR', message: '服务器内部错误' } }, 500)
     }
@@ -312,6 +315,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
   // ---- files -----------------------------------------------------------------------
   const fileError = (c: Context, e: unknown) => {
     if (e instanceof EndpointError) return c.json({ error: { code: e.errCode, message: e.errMsg } }, e.status)
+    if (e instanceof StoreError && e.code === 'UNAVAILABLE') return c.json({ error: { code: e.code, message: e.message } }, 503)
     log.error('[文件]', '处理失败', e)
     return c.json({ error: { code: 'SYSTEM_ERROR', message: '服务器内部错误' } }, 500)
   }

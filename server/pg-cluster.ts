@@ -126,6 +126,11 @@ async function createDatabase(serverUrl: string): Promise<string> {
   return withDatabase(serverUrl, name)
 }
 
+/** Whether testDatabase() can give a database here. */
+export function postgresAvailable(): boolean {
+  return !!process.env.TEST_DATABASE_URL || binDir() !== null
+}
+
 /**
  * A fresh database on TEST_DATABASE_URL's server, or on a cluster started for the caller.
  * Null only when there is neither (no PostgreSQL installed): callers skip their cases then.
