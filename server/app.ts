@@ -21,6 +21,7 @@ import type { DocumentStore } from './store/types'
 import { createMemoryStore, defaultAccessRules, applyAccessRuleSet, executeDbRequest, type AccessRules } from './store-link'
 import { defaultServerSettings, type ServerSettings } from './settings'
 import { CID_PATTERN, createPushRelay, type PushRelay } from './push'
+import { pushFanoutOf } from './push-fanout'
 import { createFileStorage, type FileStorage } from './files'
 import { createIdentity, TOKEN_FAILURES, type Identity } from './identity'
 import {
@@ -133,7 +134,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
   const now = options.now ?? Date.now
   const log = options.log ?? createConsoleLogger()
   const store = options.store ?? createMemoryStore()
-  const push = createPushRelay(store, now)
+  const push = createPushRelay(store, now, pushFanoutOf(store))
   const files = createFileStorage(settings, now)
   const identity = createIdentity(store, settings, now)
   const functions = options.functions ?? defaultFunctions

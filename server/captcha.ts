@@ -2,6 +2,8 @@
 // each answer is checked once, right or wrong, so a guess costs a new image.
 
 import { randomInt } from 'node:crypto'
+import type { DocumentStore } from './store/types'
+import { SharedState } from './shared-state'
 
 const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
 const COLORS = ['#2b6cb0', '#c05621', '#2f855a', '#6b46c1', '#b83280', '#2c7a7b', '#744210']
@@ -125,10 +127,14 @@ interface LiveCaptcha {
   expiresAt: number
 }
 
+/** Live captchas per scene and client; with a store they live there (every app server alike). */
 export class CaptchaStore {
   private live = new Map<string, LiveCaptcha>()
+  private readonly shared: SharedState<LiveCaptcha> | null
 
-  constructor(private readonly ttlMs: number, private readonly now: () => number) {}
+  constructor(private readonly ttlMs: number, private readonly now: () => number, store?: DocumentStore) {
+    this.shared = store ? new SharedState(store, 'captcha', now) : null
+  }
 
   private key(scene: string, client: string) {
     return `${scene}\u0000${client}`
@@ -136,24 +142,33 @@ export class CaptchaStore {
 
   /** Makes a new captcha (replacing the live one) and answers its image as a data URL. */
   create(scene: string, client: string): string {
-    this.sweep()
     const value = randomCaptchaText()
-    this.live.set(this.key(scene, client), { value, expiresAt: this.now() + this.ttlMs })
+    const entry = { value, expiresAt: this.now() + this.ttlMs }
+    if (this.shared) this.shared.set(this.key(scene, client), entry, this.ttlMs)
+    else {
+      this.sweep()
+      this.live.set(this.key(scene, client), entry)
+    }
     return svgDataUrl(drawCaptchaSvg(value))
   }
 
   /** Checks an answer (case-insensitive) and uses the captcha up either way. */
   verify(scene: string, client: string, answer: unknown): boolean {
     const key = this.key(scene, client)
-    const entry = this.live.get(key)
-    this.live.delete(key)
+    let entry: LiveCaptcha | undefined
+    if (this.shared) entry = this.shared.take(key)
+    else {
+      entry = this.live.get(key)
+      this.live.delete(key)
+    }
     if (!entry || entry.expiresAt <= this.now() || typeof answer !== 'string') return false
     return answer.trim().toUpperCase() === entry.value
   }
 
   /** For tests: the text of the live captcha. */
   peek(scene: string, client: string): string | null {
-    return this.live.get(this.key(scene, client))?.value ?? null
+    const key = this.key(scene, client)
+    return (this.shared ? this.shared.get(key) : this.live.get(key))?.value ?? null
   }
 
   private sweep() {

@@ -5,6 +5,7 @@ import type { Doc, DocumentStore } from './store/types'
 import type { ServerSettings } from './settings'
 import type { AuthInfo, TokenFailure } from './define'
 import { CaptchaStore } from './captcha'
+import { SharedState } from './shared-state'
 import { hashPassword, hashPasswordAsync, signPayload, verifySigned } from './crypto'
 
 export const USERS = 'uni-id-users'
@@ -22,13 +23,23 @@ export const TOKEN_FAILURES = {
 
 export type TokenCheck = { ok: true; auth: AuthInfo; user: Doc } | { ok: false; failure: TokenFailure }
 
-/** Counts events per key inside a sliding window (failed logins per account and per address). */
+/** Counts events per key inside a sliding window (failed logins per account and per address).
+ * With a store the events live there, so every app server counts the same. */
 export class WindowCounter {
   private hits = new Map<string, number[]>()
+  private readonly shared: SharedState<number[]> | null
 
-  constructor(private readonly windowMs: number, private readonly now: () => number) {}
+  constructor(private readonly windowMs: number, private readonly now: () => number, store?: DocumentStore, space = 'window') {
+    this.shared = store ? new SharedState(store, space, now) : null
+  }
 
   add(key: string) {
+    if (this.shared) {
+      // an old list is cut down to the window now and then, so a long attack stays small
+      if ((this.shared.get(key)?.length ?? 0) > 100) this.shared.set(key, this.recent(key), this.windowMs)
+      this.shared.append(key, this.now(), this.windowMs)
+      return
+    }
     const list = this.recent(key)
     list.push(this.now())
     this.hits.set(key, list)
@@ -45,11 +56,13 @@ export class WindowCounter {
   }
 
   clear(key: string) {
-    this.hits.delete(key)
+    if (this.shared) this.shared.delete(key)
+    else this.hits.delete(key)
   }
 
   private recent(key: string): number[] {
     const since = this.now() - this.windowMs
+    if (this.shared) return (this.shared.get(key) ?? []).filter((t) => t > since)
     const list = (this.hits.get(key) ?? []).filter((t) => t > since)
     if (list.length) this.hits.set(key, list)
     else this.hits.delete(key)
@@ -64,28 +77,36 @@ interface SmsEntry {
   attempts: number
 }
 
-/** Codes waiting to be typed, per scene and number. Five wrong tries use a code up. */
+/** Codes waiting to be typed, per scene and number. Five wrong tries use a code up. With a
+ * store the codes live there, and a code is used up once whichever server checks it. */
 export class SmsCodes {
   private codes = new Map<string, SmsEntry>()
+  private readonly shared: SharedState<SmsEntry> | null
 
-  constructor(private readonly ttlMs: number, private readonly now: () => number) {}
+  constructor(private readonly ttlMs: number, private readonly now: () => number, store?: DocumentStore) {
+    this.shared = store ? new SharedState(store, 'sms', now) : null
+  }
 
   private key(scene: string, mobile: string) {
     return `${scene}\u0000${mobile}`
   }
 
   lastSentAt(scene: string, mobile: string): number | null {
-    return this.codes.get(this.key(scene, mobile))?.sentAt ?? null
+    const key = this.key(scene, mobile)
+    return (this.shared ? this.shared.get(key) : this.codes.get(key))?.sentAt ?? null
   }
 
   put(scene: string, mobile: string, code: string) {
     const now = this.now()
-    this.codes.set(this.key(scene, mobile), { code, sentAt: now, expiresAt: now + this.ttlMs, attempts: 0 })
+    const entry = { code, sentAt: now, expiresAt: now + this.ttlMs, attempts: 0 }
+    if (this.shared) this.shared.set(this.key(scene, mobile), entry, this.ttlMs)
+    else this.codes.set(this.key(scene, mobile), entry)
   }
 
   /** True once for the right code; the code is used up by success or by the fifth wrong try. */
   consume(scene: string, mobile: string, code: unknown): boolean {
     const key = this.key(scene, mobile)
+    if (this.shared) return this.consumeShared(key, code)
     const entry = this.codes.get(key)
     if (!entry) return false
     if (entry.expiresAt <= this.now()) {
@@ -98,6 +119,23 @@ export class SmsCodes {
     }
     entry.attempts += 1
     if (entry.attempts >= 5) this.codes.delete(key)
+    return false
+  }
+
+  private consumeShared(key: string, code: unknown): boolean {
+    const shared = this.shared!
+    // a wrong try lost to another server's write reads the code again
+    for (let round = 0; round < 5; round++) {
+      const entry = shared.get(key)
+      if (!entry) return false
+      if (typeof code === 'string' && code.trim() === entry.code) return shared.take(key)?.code === entry.code
+      const next = { ...entry, attempts: entry.attempts + 1 }
+      if (next.attempts >= 5) {
+        shared.take(key)
+        return false
+      }
+      if (shared.change(key, entry, next)) return false
+    }
     return false
   }
 }
@@ -125,9 +163,10 @@ export interface Identity {
 }
 
 export function createIdentity(store: DocumentStore, settings: ServerSettings, now: () => number): Identity {
-  const captcha = new CaptchaStore(settings.captchaTtlMs, now)
-  const loginFailures = new WindowCounter(settings.loginFailureWindowMs, now)
-  const sms = new SmsCodes(settings.smsCodeTtlMs, now)
+  // Kept in the store: every app server on one database sees the same captchas, failures and codes.
+  const captcha = new CaptchaStore(settings.captchaTtlMs, now, store)
+  const loginFailures = new WindowCounter(settings.loginFailureWindowMs, now, store, 'login-failures')
+  const sms = new SmsCodes(settings.smsCodeTtlMs, now, store)
 
   const roles = (user: Doc): string[] =>
     Array.isArray(user.role) ? user.role.filter((r): r is string => typeof r === 'string') : []

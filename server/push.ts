@@ -5,6 +5,7 @@
 import type { PushEvent } from '../src/platform/cloud/protocol'
 import type { DocumentStore } from './store/types'
 import { DEVICES } from './identity'
+import type { PushFanout } from './push-fanout'
 
 export type PushMessage = PushEvent['message']
 
@@ -40,7 +41,8 @@ const SENT_KEEP = 500
 /** A push client id: at least 16 characters, since the id alone opens its device's stream. */
 export const CID_PATTERN = /^[A-Za-z0-9_-]{16,128}$/
 
-export function createPushRelay(store: DocumentStore, now: () => number = Date.now): PushRelay {
+/** With a fan-out, pushes also reach the streams open on the other app servers. */
+export function createPushRelay(store: DocumentStore, now: () => number = Date.now, fanout: PushFanout | null = null): PushRelay {
   interface Listener {
     deliver: (event: PushEvent) => void
     uid: string | null
@@ -63,6 +65,15 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
   }
 
   function sendToCid(cid: string, message: PushMessage, uid: string | null = null): number {
+    const delivered = deliverHere(cid, message, uid)
+    fanout?.publish(cid, uid, message)
+    sent.push({ cid, uid, message, delivered, at: now() })
+    if (sent.length > SENT_KEEP) sent.splice(0, sent.length - SENT_KEEP)
+    return delivered
+  }
+
+  /** Delivers to the streams open on this server; answers how many it reached. */
+  function deliverHere(cid: string, message: PushMessage, uid: string | null): number {
     const event: PushEvent = { type: 'receive', message }
     let delivered = 0
     for (const listener of [...(listeners.get(cid) ?? [])]) {
@@ -74,10 +85,9 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
         // a broken connection is dropped by its own close handler
       }
     }
-    sent.push({ cid, uid, message, delivered, at: now() })
-    if (sent.length > SENT_KEEP) sent.splice(0, sent.length - SENT_KEEP)
     return delivered
   }
+  fanout?.subscribe((cid, uid, message) => deliverHere(cid, message, uid))
 
   function cidsOfUser(uid: string): string[] {
     const rows = store.find(DEVICES, { where: { op: 'eq', field: 'user_id', value: uid } })

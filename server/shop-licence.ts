@@ -6,6 +6,7 @@ import { fail, text, type EndpointContext } from './define'
 import { registerAccessRules } from './store/access'
 import { CITY_BUSINESS } from './street-orders'
 import { streetShopValidator } from './street-shop-write'
+import { sharedWindow } from './shared-state'
 
 export const LICENCE_SCENE = 'license-view'
 export const LICENCE_FIELDS = ['business_license', 'qualification_certificate'] as const
@@ -25,17 +26,7 @@ registerAccessRules(CITY_BUSINESS, {
   },
 })
 
-const failures = new WeakMap<object, Map<string, number[]>>()
-
-function recentFailures(ctx: EndpointContext): number[] {
-  let byClient = failures.get(ctx.identity)
-  if (!byClient) failures.set(ctx.identity, (byClient = new Map()))
-  const since = ctx.now() - LICENCE_FAILURE_WINDOW_MS
-  const list = (byClient.get(ctx.clientIp) ?? []).filter((t) => t > since)
-  byClient.set(ctx.clientIp, list)
-  if (byClient.size > 5000) for (const [k, v] of byClient) if (!v.some((t) => t > since)) byClient.delete(k)
-  return list
-}
+const failures = (ctx: EndpointContext) => sharedWindow(ctx.store, 'licence-failures', LICENCE_FAILURE_WINDOW_MS, () => ctx.now())
 
 /**
  * {scene, captcha, shopId, target "license" | "certificate"} → {errCode 0, target, url}; a wrong
@@ -49,10 +40,9 @@ export function verifyLicenseCaptcha(ctx: EndpointContext, p: Record<string, unk
   if (!shopId) fail('uni-id-param-error', '缺少店铺')
   const code = text(p.captcha, 16)
   if (!code) fail('uni-id-captcha-required', '请完成验证码验证')
-  const recent = recentFailures(ctx)
-  if (recent.length >= LICENCE_FAILURE_LIMIT) fail('uni-id-captcha-throttled', '验证失败次数过多，请稍后再试')
+  if (failures(ctx).count(ctx.clientIp) >= LICENCE_FAILURE_LIMIT) fail('uni-id-captcha-throttled', '验证失败次数过多，请稍后再试')
   if (!ctx.identity.captcha.verify(LICENCE_SCENE, ctx.clientIp, code)) {
-    recent.push(ctx.now())
+    failures(ctx).add(ctx.clientIp)
     return { errCode: 'uni-id-captcha-error', errMsg: '验证码错误，请重试', captchaBase64: ctx.identity.captcha.create(LICENCE_SCENE, ctx.clientIp) }
   }
   const shop = ctx.store.findById(CITY_BUSINESS, shopId)

@@ -7,6 +7,7 @@ import { USERS } from './identity'
 import { maskMobile } from './objects/search-user'
 import { SHOP_STAFF, STAFF_PERMISSIONS, memberPermissions, shopOwnerOf, type StaffPermission } from './shop-members'
 import type { Cond, Doc } from './store/types'
+import { sharedWindow } from './shared-state'
 
 export const MAX_STAFF = 20
 export const MAX_SEARCH_RESULTS = 20
@@ -85,16 +86,10 @@ export function listStaff(ctx: EndpointContext, raw: unknown): Answer {
   return ok('ok', { owner, list, maxCount: MAX_STAFF })
 }
 
-const searchMarks = new WeakMap<object, Map<string, number[]>>()
-
 function searchAllowed(ctx: EndpointContext, uid: string): boolean {
-  let table = searchMarks.get(ctx.store)
-  if (!table) searchMarks.set(ctx.store, (table = new Map()))
-  const now = ctx.now()
-  const recent = (table.get(uid) ?? []).filter((t) => now - t < 60_000)
-  if (recent.length >= SEARCHES_PER_MINUTE) return false
-  recent.push(now)
-  table.set(uid, recent)
+  const searches = sharedWindow(ctx.store, 'staff-search', 60_000, () => ctx.now())
+  if (searches.count(uid) >= SEARCHES_PER_MINUTE) return false
+  searches.add(uid)
   return true
 }
 

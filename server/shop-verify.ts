@@ -14,6 +14,7 @@ import { MALL_LOTTERY, MALL_ORDERS } from './mall-records'
 import { CARD_VERIFY_RECORDS } from './card-records'
 import { CITY_BUSINESS, SHOP_CONFIG } from './street-orders'
 import { shopStanding } from './shop-members'
+import { sharedWindow } from './shared-state'
 
 export const SHOP_VERIFY_RECORDS = 'vq-shop-verify-records'
 registerAccessRules(SHOP_VERIFY_RECORDS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
@@ -42,21 +43,12 @@ const UNUSED: Cond = { op: 'or', items: [{ op: 'exists', field: 'verify_status',
 
 // ---------------------------------------------------------------- throttling
 
-const misses = new WeakMap<DocumentStore, Map<string, number[]>>()
+const misses = (ctx: EndpointContext) => sharedWindow(ctx.store, 'verify-misses', MISS_WINDOW_MS, () => ctx.now())
 
-function recentMisses(ctx: EndpointContext, uid: string): number[] {
-  let byUser = misses.get(ctx.store)
-  if (!byUser) misses.set(ctx.store, (byUser = new Map()))
-  const since = ctx.now() - MISS_WINDOW_MS
-  const list = (byUser.get(uid) ?? []).filter((t) => t > since)
-  byUser.set(uid, list)
-  return list
-}
-
-const throttled = (ctx: EndpointContext, uid: string): boolean => recentMisses(ctx, uid).length >= MISS_LIMIT
+const throttled = (ctx: EndpointContext, uid: string): boolean => misses(ctx).count(uid) >= MISS_LIMIT
 
 function miss(ctx: EndpointContext, uid: string): Envelope {
-  recentMisses(ctx, uid).push(ctx.now())
+  misses(ctx).add(uid)
   return refuse(404, NOT_FOUND)
 }
 

@@ -13,6 +13,7 @@ import { REVIEWER_ROLES } from '../post-access-rules'
 import { COUPON_BAG } from './submit-order'
 import { fromChinaTime } from '../../src/utils/china-time'
 import { COUPON_EXPIRED, COUPON_USED, normalizeCouponTime, resolveCouponStatus } from '../../src/utils/coupon-rules'
+import { sharedWindow } from '../shared-state'
 
 export const AD_COUPON = 'ad-coupon'
 export const COUPON_VERIFY_RECORDS = 'coupon-verify-records'
@@ -210,24 +211,16 @@ const recordView = (r: Rec) => ({
 // nothing are counted per merchant, so ids cannot be tried in bulk.
 const MISS_WINDOW_MS = 10 * 60 * 1000
 const MAX_MISSES = 20
-const misses = new Map<string, number[]>()
-
-function recentMisses(uid: string, now: number): number[] {
-  const list = (misses.get(uid) ?? []).filter((t) => now - t < MISS_WINDOW_MS)
-  if (list.length) misses.set(uid, list)
-  else misses.delete(uid)
-  return list
-}
+const misses = (ctx: EndpointContext) => sharedWindow(ctx.store, 'coupon-misses', MISS_WINDOW_MS, () => ctx.now())
 
 function verify(ctx: EndpointContext, auth: AuthInfo, d: Rec) {
   const code = d.qr_code
   if (typeof code !== 'string' || code === '' || code.length > 128) return failure(400, '核销码无效')
   const now = ctx.now()
-  if (recentMisses(auth.uid, now).length >= MAX_MISSES) return failure(429, '核销尝试过于频繁，请稍后再试')
+  if (misses(ctx).count(auth.uid) >= MAX_MISSES) return failure(429, '核销尝试过于频繁，请稍后再试')
   const bag = ctx.store.find(COUPON_BAG, { where: eq('qr_code', code), limit: 1 })[0] ?? ctx.store.findById(COUPON_BAG, code)
   if (!bag) {
-    if (misses.size > 10000) misses.clear()
-    misses.set(auth.uid, [...recentMisses(auth.uid, now), now])
+    misses(ctx).add(auth.uid)
     return failure(404, '优惠券不存在')
   }
   const def = typeof bag.coupon_id === 'string' && bag.coupon_id ? ctx.store.findById(AD_COUPON, bag.coupon_id) : null

@@ -72,7 +72,7 @@ export default defineObject({
   /** Who owns a code, for the registration page: nickname and avatar, nothing else. */
   async getInviterInfo(ctx, inviteCode?: unknown) {
     let counter = lookups.get(ctx.store)
-    if (!counter) lookups.set(ctx.store, (counter = new WindowCounter(60_000, () => ctx.now())))
+    if (!counter) lookups.set(ctx.store, (counter = new WindowCounter(60_000, () => ctx.now(), ctx.store, 'invite-lookups')))
     const key = `ip:${ctx.clientIp}`
     if (counter.count(key) >= LOOKUPS_PER_MINUTE) return { code: 429, message: '请求过于频繁，请稍后再试' }
     counter.add(key)
