@@ -1,6 +1,7 @@
 // npm run bench: the document store in process (against direct SQL), then over HTTP, then under load.
 
 import { printStoreBench, printViewBench, runStoreBench, runViewBench } from './store-bench'
+import { printEnginesBench, runEnginesBench } from './engines-bench'
 import { printHttpBench, runHttpBench } from './http-bench'
 import { printEscposBench, runEscposBench } from './escpos-bench'
 import { printHomeBench, runHomeBench } from './home-bench'
@@ -32,6 +33,8 @@ import { printAdOrdersBench, runAdOrdersBench } from './ad-orders-bench'
 console.log('[基准] 文档存储 (SQLite, 进程内)')
 printStoreBench(runStoreBench())
 printViewBench(runViewBench())
+console.log('[基准] 文档存储引擎 (SQLite 与 PostgreSQL, 10000 与 1000000 单)')
+printEnginesBench(await runEnginesBench())
 console.log('[基准] 本地后端 (HTTP, 200 个并发轮询)')
 printHttpBench(await runHttpBench())
 console.log('[基准] 商家订单看板 (HTTP, 一家店 10000 单，200 个并发轮询)')
