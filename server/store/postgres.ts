@@ -278,8 +278,13 @@ class Bridge {
     while (Atomics.wait(this.flag, 0, 0, 1000) === 'timed-out') {
       if (Date.now() > deadline) throw new StoreError('UNAVAILABLE', '数据库没有应答')
     }
-    const got = receiveMessageOnPort(this.port)
-    if (!got) throw new StoreError('UNAVAILABLE', '数据库没有应答')
+    // The flag can be seen before the posted answer reaches this port: wait for it in short steps.
+    let got = receiveMessageOnPort(this.port)
+    while (!got) {
+      if (Date.now() > deadline) throw new StoreError('UNAVAILABLE', '数据库没有应答')
+      Atomics.wait(this.flag, 0, 1, 1)
+      got = receiveMessageOnPort(this.port)
+    }
     return got.message as Answer
   }
 
