@@ -383,8 +383,12 @@ describe('group buying', () => {
     await tap('[data-entry="团购管理"]')
     await tap('[data-entry="团购管理"]')
     expect(tp.cloud.callsOf('groupbuy-shop-co', 'getMyShop')).toHaveLength(1)
-    release({ code: 0, shop: { _id: 'g1' } })
+    // no shop yet, and the owner declines to open one: nothing opens above this page, whose
+    // console would look the shop up itself
+    tp.feedback.answerNextModal('cancel')
+    release({ code: 404 })
     await settle()
+    expect(tp.feedback.modals.at(-1)).toMatchObject({ title: '开通本地团购' })
     await tap('[data-entry="团购管理"]')
     expect(tp.cloud.callsOf('groupbuy-shop-co', 'getMyShop')).toHaveLength(2)
   })
