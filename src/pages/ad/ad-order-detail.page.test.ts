@@ -216,7 +216,8 @@ describe('the viewer portrait', () => {
   it('opens a temporary chat with the viewer', async () => {
     await portrait({ user_id: customer, order_id: O.running })
     await click('[data-action="chat"]')
-    expect(tp.cloud.callsOf('uni-im-co', 'initTempConversation').map((c) => (c.params as Rec[])[0])).toEqual([{ target_uid: customer, source: 'local_business' }])
+    // the chat page opened next asks for the same conversation again once it has loaded
+    expect(tp.cloud.callsOf('uni-im-co', 'initTempConversation')[0]!.params).toEqual([{ target_uid: customer, source: 'local_business' }])
     expect(opened().at(-1)).toBe(`/uni_modules/uni-im/pages/chat/chat?user_id=${customer}&temp_chat=true&source=local_business`)
   })
 

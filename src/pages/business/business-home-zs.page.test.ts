@@ -117,7 +117,8 @@ describe('the shop page for customers', () => {
     await open()
     await click('[data-action="contact"]')
     await click('[data-action="chat"]')
-    expect(tp.cloud.callsOf('uni-im-co', 'initTempConversation')).toHaveLength(1)
+    // the chat page opened next asks for the same conversation again once it has loaded
+    expect(tp.cloud.callsOf('uni-im-co', 'initTempConversation')[0]!.params).toEqual([{ target_uid: SEED_ACCOUNTS.merchant._id, source: 'business' }])
     expect(tp.nav.navigations.at(-1)!.url).toBe(`/uni_modules/uni-im/pages/chat/chat?user_id=${SEED_ACCOUNTS.merchant._id}&temp_chat=true&source=business`)
     mounted!.unmount()
     await tp.cloud.loginAs({ username: 'merchant' })
