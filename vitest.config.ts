@@ -5,10 +5,10 @@ import { availableParallelism, loadavg } from 'node:os'
 
 process.env.TZ = 'Asia/Shanghai'
 
-// On a machine already busy with other runs, take only the idle cores: a full set of workers
+// On a machine already busy with other runs, take only the idle cores (a quarter at least): a full set of workers
 // per run starves every run of memory. A quiet machine still gets them all.
 const cores = availableParallelism()
-const maxWorkers = Math.max(2, Math.min(cores - 1, Math.round(cores - loadavg()[0])))
+const maxWorkers = Math.max(Math.ceil(cores / 4), Math.min(cores - 1, Math.round(cores - loadavg()[0])))
 
 export default defineConfig({
   plugins: [vue()],
