@@ -3,14 +3,16 @@
 // next tick. Only loopback addresses are targeted; rounds and time are bounded.
 import { parentPort, workerData } from 'node:worker_threads'
 
-const { url, header, requests, intervalMs, rounds, deadlineMs } = workerData
+const { header, requests, intervalMs, rounds, deadlineMs } = workerData
+// Several servers (behind one proxy in production): poller p talks to urls[p % n].
+const urls = workerData.urls ?? [workerData.url]
 const deadline = Date.now() + deadlineMs
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 
 async function call(p, i) {
-  const { token, body } = requests[(p * rounds + i) % requests.length]
+  const { token, body, path } = requests[(p * rounds + i) % requests.length]
   const started = performance.now()
-  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', [header]: token }, body })
+  const res = await fetch(urls[p % urls.length] + (path ?? ''), { method: 'POST', headers: { 'content-type': 'application/json', [header]: token }, body })
   const json = await res.json()
   // A database read answers its rows; a cloud function its result with code 0.
   const ok = workerData.kind === 'function' ? json?.result?.code === 0 : Array.isArray(json.data)

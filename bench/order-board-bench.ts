@@ -11,6 +11,7 @@ import { createRecordingLogger } from '../src/platform/logger'
 import { createBackend } from '../server/app'
 import { serveBackend } from '../server/serve'
 import { createSqliteStore } from '../server/store-link'
+import type { DocumentStore } from '../server/store/types'
 
 export interface OrderBoardBenchRow {
   query: string
@@ -21,8 +22,29 @@ export interface OrderBoardBenchRow {
   max: number
 }
 
-const SHOP = 'bench_board_shop'
+export const BOARD_SHOP = 'bench_board_shop'
 const OPEN = ['paid', 'preparing', 'ready_pickup', 'rider_accepted', 'merchant_delivering']
+
+/** One shop with `rows` orders (one in 250 still open, two lines each); answers its owner's id. */
+export function seedBoardShop(store: DocumentStore, rows: number, now: number): string {
+  const owner = store.insert('uni-id-users', [{ username: 'bench_board_owner', role: [], token_version: 0 }])[0]!
+  store.replace('shop-all-config', BOARD_SHOP, { user_id: owner, shopName: '基准米粉店', shop_commission_rate: 6, city_name: '凤凰县' })
+  const orders: Record<string, unknown>[] = []
+  const lines: Record<string, unknown>[] = []
+  for (let i = 0; i < rows; i++) {
+    const id = `bo_${i}`
+    const open = i % 250 === 0
+    orders.push({
+      _id: id, shop_id: BOARD_SHOP, user_id: `bench_customer_${i % 500}`, order_no: `TO${now}${i}`, order_status: open ? OPEN[(i / 250) % OPEN.length] : i % 7 ? 'completed' : 'cancelled',
+      payment_status: 'paid', delivery_mode: i % 3 ? 'city_delivery' : 'merchant_delivery', total_amount: 20, actual_pay_amount: 20, delivery_distance: 1200,
+      create_date: now - (rows - i) * 60_000, delivery_address: { name: '顾客', phone: '13800000000', detailed_address: `幸福路 ${i % 300} 号` },
+    })
+    for (let k = 0; k < 2; k++) lines.push({ order_id: id, shop_id: BOARD_SHOP, product_name: `商品${k}`, product_price: 10, quantity: 1 })
+  }
+  store.insert('merchant_orders', orders)
+  store.insert('order_items', lines)
+  return owner
+}
 
 export async function runOrderBoardBench(options: { rows?: number; concurrency?: number; rounds?: number; intervalMs?: number } = {}): Promise<OrderBoardBenchRow[]> {
   const rows = options.rows ?? 10_000
@@ -32,26 +54,11 @@ export async function runOrderBoardBench(options: { rows?: number; concurrency?:
   const dir = mkdtempSync(join(tmpdir(), 'velmora-board-bench-'))
   const store = createSqliteStore(join(dir, 'bench.db'))
   const now = Date.now()
-  const owner = store.insert('uni-id-users', [{ username: 'bench_board_owner', role: [], token_version: 0 }])[0]!
-  store.replace('shop-all-config', SHOP, { user_id: owner, shopName: '基准米粉店', shop_commission_rate: 6, city_name: '凤凰县' })
-  const orders: Record<string, unknown>[] = []
-  const lines: Record<string, unknown>[] = []
-  for (let i = 0; i < rows; i++) {
-    const id = `bo_${i}`
-    const open = i % 250 === 0
-    orders.push({
-      _id: id, shop_id: SHOP, user_id: `bench_customer_${i % 500}`, order_no: `TO${now}${i}`, order_status: open ? OPEN[(i / 250) % OPEN.length] : i % 7 ? 'completed' : 'cancelled',
-      payment_status: 'paid', delivery_mode: i % 3 ? 'city_delivery' : 'merchant_delivery', total_amount: 20, actual_pay_amount: 20, delivery_distance: 1200,
-      create_date: now - (rows - i) * 60_000, delivery_address: { name: '顾客', phone: '13800000000', detailed_address: `幸福路 ${i % 300} 号` },
-    })
-    for (let k = 0; k < 2; k++) lines.push({ order_id: id, shop_id: SHOP, product_name: `商品${k}`, product_price: 10, quantity: 1 })
-  }
-  store.insert('merchant_orders', orders)
-  store.insert('order_items', lines)
+  const owner = seedBoardShop(store, rows, now)
   const backend = createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
   const token = backend.identity.issueToken(store.findById('uni-id-users', owner)!).token
-  const requests = ['ongoing', 'paid', 'preparing', 'self'].map((status) => ({ token, body: JSON.stringify({ data: { shopId: SHOP, status, pageNum: 1, pageSize: 10 } }) }))
+  const requests = ['ongoing', 'paid', 'preparing', 'self'].map((status) => ({ token, body: JSON.stringify({ data: { shopId: BOARD_SHOP, status, pageNum: 1, pageSize: 10 } }) }))
 
   try {
     const worker = new Worker(new URL('./http-load.mjs', import.meta.url), {

@@ -7,6 +7,7 @@ import { printEscposBench, runEscposBench } from './escpos-bench'
 import { printHomeBench, runHomeBench } from './home-bench'
 import { printFoodBench, runFoodBench } from './food-bench'
 import { printLoadBench, runLoadBench } from './load-bench'
+import { printTwoServersBench, runTwoServersBench } from './two-servers-bench'
 import { printOrdersListBench, runOrdersListBench } from './orders-list-bench'
 import { printCommunityOrdersBench, runCommunityOrdersBench } from './community-orders-bench'
 import { printCityInfoBench, runCityInfoBench } from './city-info-bench'
@@ -81,6 +82,8 @@ console.log('[基准] 插屏广告 (HTTP, 1000 条在投广告，200000 条展�
 printAdOrdersBench(await runAdOrdersBench())
 console.log('[基准] 负载 (200 个客户端连续请求 20 秒；20 个客户端登录高峰)')
 printLoadBench(await runLoadBench())
+console.log('[基准] 两台应用服务器 (PostgreSQL, 1000 个轮询者每 10 秒一次；100 个买家连续下单 15 秒)')
+printTwoServersBench(await runTwoServersBench())
 printEscposBench(runEscposBench())
 console.log('[基准] 首页 (无头 Chromium)')
 printHomeBench(await runHomeBench())

@@ -2,7 +2,7 @@
 // at a time and sleeps on the shared flag until the answer is posted back (see postgres.ts).
 // A second connection only listens, and hands notifications over on their own ports.
 
-import { workerData } from 'node:worker_threads'
+import { receiveMessageOnPort, workerData } from 'node:worker_threads'
 import pg from 'pg'
 
 const { url, schema, flag, port, kindsPort, eventsPort, statementTimeoutMs } = workerData
@@ -97,7 +97,12 @@ async function handle(msg) {
   }
 }
 
-port.on('message', (msg) => {
+// The calling thread's next request usually follows within microseconds (the next query of the
+// same piece of work): look for it for a moment before going back to the event loop, whose
+// wake-up by a posted message costs more than a small query.
+const LINGER_MS = 0.3
+
+function serve(msg) {
   handle(msg).then(
     (res) => reply({ ok: true, ...res }),
     (err) => {
@@ -107,5 +112,13 @@ port.on('message', (msg) => {
       }
       reply({ ok: false, error: e })
     },
-  )
-})
+  ).then(() => {
+    const until = performance.now() + LINGER_MS
+    while (performance.now() < until) {
+      const next = receiveMessageOnPort(port)
+      if (next) return serve(next.message)
+    }
+  })
+}
+
+port.on('message', serve)

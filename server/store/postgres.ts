@@ -278,11 +278,13 @@ class Bridge {
     while (Atomics.wait(this.flag, 0, 0, 1000) === 'timed-out') {
       if (Date.now() > deadline) throw new StoreError('UNAVAILABLE', '数据库没有应答')
     }
-    // The flag can be seen before the posted answer reaches this port: wait for it in short steps.
+    // The flag can be seen before the posted answer reaches this port, which takes microseconds:
+    // look again at once a few times, then in short sleeps (a 1 ms sleep each time was most of a
+    // small query's cost).
     let got = receiveMessageOnPort(this.port)
-    while (!got) {
+    for (let spins = 0; !got; spins++) {
       if (Date.now() > deadline) throw new StoreError('UNAVAILABLE', '数据库没有应答')
-      Atomics.wait(this.flag, 0, 1, 1)
+      if (spins > 200) Atomics.wait(this.flag, 0, 1, 0.05)
       got = receiveMessageOnPort(this.port)
     }
     return got.message as Answer

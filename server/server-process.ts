@@ -1,0 +1,49 @@
+// One app server as its own process (`server/main.ts`) on a free loopback port, as several run
+// behind a reverse proxy: for the multi-server tests and benchmarks.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { createServer } from 'node:net'
+import { join } from 'node:path'
+import { createInterface } from 'node:readline'
+
+export interface ServerProcess {
+  child: ChildProcess
+  url: string
+  /** Resolves once the process has exited. */
+  exited: Promise<void>
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const p = (probe.address() as { port: number }).port
+      probe.close(() => resolve(p))
+    })
+    probe.once('error', reject)
+  })
+}
+
+/**
+ * Starts a server on the database with `dir` as its data folder (the token secret lives there, so
+ * servers sharing `dir` accept each other's tokens) and `dir/files` as the shared upload folder.
+ * Resolves once it listens; rejects when it exits first.
+ */
+export async function startServerProcess(databaseUrl: string, dir: string, env: Record<string, string> = {}): Promise<ServerProcess> {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, DATABASE_URL: databaseUrl, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, FILES_DIR: join(dir, 'files'), STATIC_DIR: join(dir, 'dist'), ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  await new Promise<void>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! })
+    lines.on('line', (line) => { if (line.includes('本地服务已启动')) resolve() })
+    child.once('exit', (code) => reject(new Error(`server exited ${code}`)))
+  })
+  return { child, url: `http://127.0.0.1:${port}`, exited }
+}
+
+/** Stops the servers still running and waits for every one to exit. */
+export async function stopServerProcesses(servers: ServerProcess[]): Promise<void> {
+  for (const s of servers) if (s.child.exitCode === null && s.child.signalCode === null) s.child.kill('SIGTERM')
+  await Promise.all(servers.map((s) => s.exited))
+}
