@@ -17,7 +17,8 @@ import { removeLocalFiles } from '@/utils/local-files'
 import { createInviteLinkLoader } from '@/utils/invite-link'
 import { TOKEN_KEY, getCurrentUid } from '@/utils/login-state'
 import { isIosDevice as isIos, isWechatReachable } from '@/utils/wechat-app'
-import { MOMENTS_SHARE_TITLE, shareImageToMoments } from '@/utils/wechat-share'
+import { MOMENTS_SHARE_TITLE } from '@/utils/wechat-share'
+import { createMomentsProof, errText, toast, type ProofScreenshot } from './moments-proof'
 
 type Rec = Record<string, any>
 const DAY = 86_400_000
@@ -48,10 +49,7 @@ export interface ShareExtendCandidate {
   latest_request?: ShareRequest | null
 }
 
-export interface Screenshot {
-  path: string
-  fileID: string
-}
+export type Screenshot = ProofScreenshot
 
 /** The screen's texts that differ by kind of post. */
 export interface ShareExtendTexts {
@@ -112,10 +110,6 @@ export function requestBadge(latest: ShareRequest | null | undefined): { text: s
 /** A request in review blocks every action on its post. */
 export const isPendingCandidate = (c: ShareExtendCandidate | null | undefined) => !!c?.latest_request && Number(c.latest_request.status) === 1
 
-const toast = (title: string, icon: 'none' | 'success' = 'none', duration = 2000) => void uni.showToast({ title, icon, duration } as never).catch(() => undefined)
-
-const errText = (e: unknown): string =>
-  e instanceof Error && e.message ? e.message : typeof (e as Rec)?.errMsg === 'string' ? String((e as Rec).errMsg) : ''
 
 function storedToken(): string {
   try {
@@ -164,6 +158,13 @@ export function createShareExtendFlow(setup: ShareExtendSetup, vm?: CanvasOwner)
   const submitDisabled = () => state.submitting || !state.screenshots.length || !selected() || pending()
   const shareVisible = () => !isIos() || state.wechatInstalled
   const getInviteLink = createInviteLinkLoader(TAG, (link) => (state.inviteLink = link))
+  const proof = createMomentsProof(state, {
+    tag: TAG, text: effectiveText, image: () => state.savedPosterFiles[0], title: SHARE_TITLE, maxScreenshots: MAX_SCREENSHOTS,
+    albumUse: '用于选择您已发布朋友圈的截图，作为转发延时审核凭证。',
+  })
+  const { closeShareGuide, copyShareText, removeScreenshot, previewScreenshot } = proof
+  const goShare = proof.shareToMoments
+  const chooseScreenshots = proof.chooseScreenshots
 
   function clearPoster(): void {
     state.posterSaved = false
@@ -310,59 +311,6 @@ export function createShareExtendFlow(setup: ShareExtendSetup, vm?: CanvasOwner)
       log.error(TAG, '分享准备失败:', e)
       toast(errText(e) || '分享准备失败')
     }
-  }
-
-  function closeShareGuide(): void {
-    state.shareGuideVisible = false
-    state.textCopied = false
-  }
-
-  async function copyShareText(): Promise<void> {
-    try {
-      await uni.setClipboardData({ data: effectiveText(), showToast: false })
-      state.textCopied = true
-      toast('文案已复制，请到朋友圈粘贴')
-    } catch (e) {
-      log.warn(TAG, '复制失败:', e)
-      toast('复制失败，请长按文案手动复制')
-    }
-  }
-
-  async function goShare(): Promise<void> {
-    if (!state.textCopied) return toast('请先复制文案，再去分享')
-    closeShareGuide()
-    try {
-      await shareImageToMoments(state.savedPosterFiles[0], effectiveText(), SHARE_TITLE)
-      toast('已唤起朋友圈，请发布后上传截图', 'none', 2500)
-    } catch (e) {
-      log.error(TAG, '分享失败:', e)
-      toast('分享失败，文案已复制')
-    }
-  }
-
-  async function chooseScreenshots(): Promise<void> {
-    const left = MAX_SCREENSHOTS - state.screenshots.length
-    if (left <= 0) return
-    try {
-      const res = (await uni.chooseImage({
-        count: left, sizeType: ['compressed'], sourceType: ['album'],
-        permissionPrompt: { title: '相册权限使用说明', content: '用于选择您已发布朋友圈的截图，作为转发延时审核凭证。' },
-      } as never)) as { tempFilePaths?: string[] }
-      const paths = (res?.tempFilePaths ?? []).filter((p) => typeof p === 'string' && p).slice(0, left)
-      state.screenshots = [...state.screenshots, ...paths.map((path) => ({ path, fileID: '' }))]
-    } catch (e) {
-      if (String(errText(e) || (e as Rec)?.errMsg || '').includes('cancel')) return
-      log.error(TAG, '选择截图失败:', e)
-      toast('选择截图失败')
-    }
-  }
-
-  function removeScreenshot(i: number): void {
-    state.screenshots = state.screenshots.filter((_, k) => k !== i)
-  }
-
-  function previewScreenshot(i: number): void {
-    void uni.previewImage({ urls: state.screenshots.map((s) => s.path), current: i } as never).catch(() => undefined)
   }
 
   async function submit(): Promise<void> {

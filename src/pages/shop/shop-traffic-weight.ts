@@ -13,7 +13,7 @@ import { createInviteLinkLoader } from '@/utils/invite-link'
 import { getCurrentUid } from '@/utils/login-state'
 import { TOKEN_KEY, USER_INFO_KEY } from '@/utils/login-keys'
 import { isIosDevice as isIos, isWechatReachable } from '@/utils/wechat-app'
-import { shareImageToMoments } from '@/utils/wechat-share'
+import { createMomentsProof, errText, toast, type ProofScreenshot } from '@/components/share-extend-view/moments-proof'
 import {
   BOOST_FUNCTION, BOOST_MAX_SCREENSHOTS, BOOST_POSTER_CANVAS_ID, DEFAULT_REWARD_WEIGHT, SHOP_MANAGE_PAGE,
   boostPosterTexts, buildShareText, canParticipate, isRejectedThisWeek, normalizeTargetType, normalizeWeekStatus,
@@ -24,16 +24,8 @@ import {
 type Rec = Record<string, any>
 const TAG = '[pages/shop/shop-traffic-weight]'
 
-export interface PickedScreenshot {
-  path: string
-  fileID: string
-}
+export type PickedScreenshot = ProofScreenshot
 
-const toast = (title: string, icon: 'none' | 'success' | 'loading' = 'none', duration = 2000) =>
-  void uni.showToast({ title, icon, duration } as never).catch(() => undefined)
-
-const errText = (e: unknown): string =>
-  e instanceof Error && e.message ? e.message : typeof (e as Rec)?.errMsg === 'string' ? String((e as Rec).errMsg) : ''
 
 function readStorage(key: string): unknown {
   try {
@@ -102,6 +94,10 @@ export function createTrafficWeight() {
   const shownShareText = () => state.shareText || buildShareText(state.shop, state.targetType)
   const submitDisabled = () => state.submitting || !state.screenshots.length || !participate()
   const showShareButton = () => !isIos() || state.wechatInstalled
+  const { closeShareGuide, copyShareText, shareToMoments, chooseScreenshots: addScreenshots, removeScreenshot, previewScreenshot } = createMomentsProof(state, {
+    tag: TAG, text: shownShareText, image: () => state.savedImages[0], maxScreenshots: BOOST_MAX_SCREENSHOTS,
+    albumUse: '用于选择您已发布朋友圈的截图，作为转发提权审核凭证。',
+  })
   const saveLabel = () => saveButtonLabel(state)
   const shareLabel = () => shareButtonLabel(state.weekStatus, rejectedThisWeek(), state.posterSaved)
 
@@ -194,59 +190,6 @@ export function createTrafficWeight() {
       log.error(TAG, '准备朋友圈分享失败:', e)
       toast(errText(e) || '分享准备失败')
     }
-  }
-
-  function closeShareGuide(): void {
-    state.shareGuideVisible = false
-    state.textCopied = false
-  }
-
-  async function copyShareText(): Promise<void> {
-    try {
-      await uni.setClipboardData({ data: shownShareText(), showToast: false })
-      state.textCopied = true
-      toast('文案已复制，请到朋友圈粘贴')
-    } catch (e) {
-      log.warn(TAG, '复制失败:', e)
-      toast('复制失败，请长按文案手动复制')
-    }
-  }
-
-  async function shareToMoments(): Promise<void> {
-    if (!state.textCopied) return toast('请先复制文案，再去分享')
-    closeShareGuide()
-    try {
-      await shareImageToMoments(state.savedImages[0], shownShareText())
-      toast('已唤起朋友圈，请发布后上传截图', 'none', 2500)
-    } catch (e) {
-      log.error(TAG, '分享到朋友圈失败:', e)
-      toast('分享失败，文案已复制')
-    }
-  }
-
-  async function addScreenshots(): Promise<void> {
-    const left = BOOST_MAX_SCREENSHOTS - state.screenshots.length
-    if (left <= 0) return
-    try {
-      const res = (await uni.chooseImage({
-        count: left, sizeType: ['compressed'], sourceType: ['album'],
-        permissionPrompt: { title: '相册权限使用说明', content: '用于选择您已发布朋友圈的截图，作为转发提权审核凭证。' },
-      } as never)) as { tempFilePaths?: string[] }
-      const paths = (res?.tempFilePaths ?? []).filter((p) => typeof p === 'string' && p).slice(0, left)
-      state.screenshots = [...state.screenshots, ...paths.map((path) => ({ path, fileID: '' }))]
-    } catch (e) {
-      if (String(errText(e) || (e as Rec)?.errMsg || '').includes('cancel')) return
-      log.error(TAG, '选择截图失败:', e)
-      toast('选择截图失败')
-    }
-  }
-
-  function removeScreenshot(i: number): void {
-    state.screenshots = state.screenshots.filter((_, k) => k !== i)
-  }
-
-  function previewScreenshot(i: number): void {
-    void uni.previewImage({ urls: state.screenshots.map((s) => s.path), current: i } as never).catch(() => undefined)
   }
 
   function previewPoster(): void {
