@@ -13,6 +13,9 @@ export const E2E_PASSWORDS = {
   manager: 'e2e-Manager-pass1',
   productclerk: 'e2e-Product-pass1',
   cityadmin: 'e2e-CityAdmin-pass1',
+  provider: 'e2e-Provider-pass1',
+  provider2: 'e2e-Provider2-pass1',
+  provider3: 'e2e-Provider3-pass1',
 }
 
 // Seed roles whose login name differs from the role's key.

@@ -22,7 +22,7 @@ const toastText = (p: Page) => p.locator('.custom-toast:visible, [class*="toast"
 const store = () => fileBackendOf().store
 const chinaDay = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10)
 
-async function phoneAs(who: 'customer' | 'merchant'): Promise<{ context: BrowserContext; page: Page }> {
+async function phoneAs(who: 'customer' | 'provider'): Promise<{ context: BrowserContext; page: Page }> {
   const phone = await newPhone(browser)
   // The system allows the app's notifications (the chat gate opens at once) and the clipboard.
   await phone.context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write'], { origin: baseUrl() })
@@ -87,7 +87,7 @@ describe('a service shop\'s page', () => {
     expect(store().findById('local-service-bookings', forged.data.booking_id)!.service_price).toBe('80')
 
     // The owner accepts with tomorrow 10:00; another customer cannot cancel it.
-    const owner = await phoneAs('merchant')
+    const owner = await phoneAs('provider')
     const accepted = await owner.page.evaluate(async ({ id, day }) => {
       const { uni } = (globalThis as any).__VELMORA__
       const co = uni.importObject('local-service-co', { customUI: true })
@@ -133,7 +133,7 @@ describe('a service shop\'s page', () => {
     expect(page.url()).toContain('source=local_service')
     await page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateBack({ delta: 1 }))
 
-    const owner = await phoneAs('merchant')
+    const owner = await phoneAs('provider')
     await open(owner.page, `/pages/local-service/service-detail?id=${AIRCON}`, DETAIL)
     await layer(owner.page, DETAIL).locator('[data-action="chat"]').click()
     await expect.poll(() => toastText(owner.page)).toContain('不能给自己的店铺发消息')

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, registerAndLogin, type TestBackend } from './testing'
 import { SEED_ACCOUNTS, seed } from './seed'
-import { SEED_LS, SEED_LS_BOOKINGS, SEED_LS_REVIEW_THREAD } from './seed-local-service'
+import { SEED_LS, SEED_LS_BOOKINGS, SEED_LS_PROVIDER_BOOKINGS, SEED_LS_REVIEW_THREAD } from './seed-local-service'
 import { API, TOKEN_HEADER } from '../src/platform/cloud/protocol'
 import { LOCAL_SERVICE_SHOPS } from '../src/pages/local-service/provider-view'
 import { chinaDateKey } from '../src/utils/china-time'
@@ -12,6 +12,7 @@ import { BOOKINGS_PER_HOUR, FREE_REVIEWS_PER_HOUR, LOCAL_SERVICE_BOOKINGS, LOCAL
 let b: TestBackend
 const CUSTOMER = SEED_ACCOUNTS.customer._id
 const MERCHANT = SEED_ACCOUNTS.merchant._id
+const PROVIDER = SEED_ACCOUNTS.provider._id
 const DAY = 86_400_000
 
 beforeEach(() => {
@@ -53,7 +54,7 @@ describe('creating a booking', () => {
   })
 
   it.each([
-    ['the owner\'s own shop', { }, MERCHANT, 403],
+    ['the owner\'s own shop', { }, PROVIDER, 403],
     ['an unlisted shop', { shop_id: SEED_LS.unlisted }, CUSTOMER, 404],
     ['a shop under review', { shop_id: SEED_LS.reviewing }, CUSTOMER, 404],
     ['a technician', { shop_id: SEED_LS.techFemaleAi, service_name: '' }, CUSTOMER, 400],
@@ -141,7 +142,7 @@ describe('moving a booking', () => {
 
   it('lists the customer\'s own bookings by tab, rejected, cancelled and complained ones only under all', async () => {
     const all = await call('getMyBookings', { page: 1, pageSize: 20, status: -1 }, CUSTOMER)
-    expect(all.data.list.map((r: any) => r.status).sort()).toEqual([0, 1, 2, 3, 3, 4, 5, 6])
+    expect(all.data.list.map((r: any) => r.status).sort()).toEqual([0, 0, 0, 1, 2, 3, 3, 4, 5, 6])
     const done = await call('getMyBookings', { status: 3 }, CUSTOMER)
     expect(done.data.list.map((r: any) => r._id).sort()).toEqual([SEED_LS_BOOKINGS.completed, SEED_LS_BOOKINGS.reviewed].sort())
     expect((await call('getMyBookings', { status: 'x' }, CUSTOMER)).code).toBe(400)
@@ -184,7 +185,7 @@ describe('reviews', () => {
   })
 
   it('refuses the owner\'s review of their own shop and counts a customer\'s free reviews once', async () => {
-    expect((await call('submitReview', { shopId: SEED_LS.aircon, ...REVIEW }, MERCHANT)).code).toBe(403)
+    expect((await call('submitReview', { shopId: SEED_LS.aircon, ...REVIEW }, PROVIDER)).code).toBe(403)
     const before = shop(SEED_LS.aircon)
     await call('submitReview', { shopId: SEED_LS.aircon, ...REVIEW, rating: 1 }, CUSTOMER)
     b.clock.advance(1000)
@@ -223,8 +224,8 @@ describe('reviews', () => {
     const free = await call('submitReview', { shopId: SEED_LS.aircon, ...REVIEW }, CUSTOMER)
     const id = free.data.review_id
     expect((await call('replyReview', { review_id: id, reply: '谢谢' }, CUSTOMER)).code).toBe(404)
-    expect((await call('replyReview', { review_id: id, reply: '谢谢' }, MERCHANT)).code).toBe(0)
-    expect((await call('replyReview', { review_id: id, reply: '再谢' }, MERCHANT)).code).toBe(409)
+    expect((await call('replyReview', { review_id: id, reply: '谢谢' }, PROVIDER)).code).toBe(0)
+    expect((await call('replyReview', { review_id: id, reply: '再谢' }, PROVIDER)).code).toBe(409)
     expect(b.store.findById(LOCAL_SERVICE_REVIEWS, id)!.reply).toBe('谢谢')
   })
 
@@ -237,5 +238,29 @@ describe('reviews', () => {
     expect(paged.data.hasMore).toBe(false)
     const write = await b.post(API.database, { collection: LOCAL_SERVICE_REVIEWS, action: 'add', data: { shop_id: SEED_LS.aircon, rating: 5 } }, { [TOKEN_HEADER]: tokenOf(CUSTOMER) })
     expect(write.status).toBeGreaterThanOrEqual(400)
+  })
+})
+
+describe('the seeded provider', () => {
+  it('owns the air-conditioning shop and sees its customers\' bookings, two of them waiting', async () => {
+    const pending = await call('getShopBookings', { shop_id: SEED_LS.aircon, status: 0 }, PROVIDER)
+    expect(pending.data.list.map((r: any) => r._id)).toEqual([SEED_LS_PROVIDER_BOOKINGS.pendingFirst, SEED_LS_PROVIDER_BOOKINGS.pendingSecond])
+    expect(pending.data.list[0].booking_date >= chinaDateKey(b.clock.now)).toBe(true)
+    const all = await call('getShopBookings', { shop_id: SEED_LS.aircon, status: -1 }, PROVIDER)
+    expect(all.data.list.map((r: any) => r.status).sort()).toEqual([0, 0, 1, 6])
+    expect(all.data.list.find((r: any) => r.status === 6).complaint_content).toBeTruthy()
+    const reviews = b.store.find(LOCAL_SERVICE_REVIEWS, { where: { op: 'eq', field: 'shop_id', value: SEED_LS.aircon } })
+    expect(reviews.some(r => r.reply)).toBe(true)
+    expect(reviews.some(r => !r.reply)).toBe(true)
+    expect(reviews.some(r => r.rating === 3)).toBe(true)
+  })
+
+  it.each([
+    ['provider2', 0, SEED_LS.waiting],
+    ['provider3', 3, SEED_LS.refused],
+  ] as const)('gives %s one shop in status %i', async (role, status, id) => {
+    const mine = await call('getMyShop', {}, SEED_ACCOUNTS[role]._id)
+    expect(mine.data).toMatchObject({ _id: id, status })
+    if (status === 3) expect(mine.data.review_reason).toBe('')
   })
 })

@@ -1,6 +1,8 @@
 // Seeded local-service directory of 凤凰县: shops over several categories, five technicians,
 // records under review, unlisted and rejected, one provider of 吉首市, the running banners of
-// the directory's home page and an operators' sub-category configuration.
+// the directory's home page and an operators' sub-category configuration. The air-conditioning
+// shop belongs to the seeded provider account, with the customer's bookings waiting for it; two
+// more accounts own a shop under review and one rejected without a reason.
 
 import type { DocumentStore } from './store/types'
 import { AD_BANNERS, BANNER_ONLINE } from './functions/ad-banner-manage'
@@ -8,6 +10,7 @@ import { LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID } from './objects/local-se
 import { getLocalServiceSubCategories } from '../src/pages/local-service/local-service-catalogue'
 import { LOCAL_SERVICE_SHOPS } from '../src/pages/local-service/provider-view'
 import { LOCAL_SERVICE_BOOKINGS, LOCAL_SERVICE_REVIEWS, recomputeShopFigures } from './local-service-bookings'
+import { chinaDateKey } from '../src/utils/china-time'
 
 const DAY = 86_400_000
 const PICS = '/static/seed'
@@ -26,6 +29,9 @@ export const SEED_LS = {
   unlisted: 'seed_ls_unlisted',
   rejected: 'seed_ls_rejected',
   jishou: 'seed_ls_jishou',
+  /** Owned by seeded login accounts (not the directory's placeholder owners). */
+  waiting: 'seed_ls_waiting',
+  refused: 'seed_ls_refused',
 } as const
 
 export const SEED_LS_BANNERS = Array.from({ length: 7 }, (_, i) => `seed_ls_banner_${i + 1}`)
@@ -42,14 +48,22 @@ const papers = (n: number) => ({
 
 /** Accounts that own or book seeded providers. */
 export interface LocalServiceSeedAccounts {
-  merchant: string
+  /** Owner of the air-conditioning shop. */
+  provider: string
   customer: string
+  /** Owners of the shop under review and of the one rejected without a reason. */
+  waitingOwner: string
+  refusedOwner: string
 }
 
 export const SEED_LS_REVIEW_THREAD = 'seed_lsr_thread'
 export const SEED_LS_BOOKINGS = {
   pending: 'seed_lsb_pending', accepted: 'seed_lsb_accepted', processing: 'seed_lsb_processing', completed: 'seed_lsb_completed',
   reviewed: 'seed_lsb_reviewed', rejected: 'seed_lsb_rejected', cancelled: 'seed_lsb_cancelled', complaint: 'seed_lsb_complaint',
+} as const
+/** The air-conditioning shop's bookings, as its owner sees them (the first two wait for an answer). */
+export const SEED_LS_PROVIDER_BOOKINGS = {
+  pendingFirst: 'seed_lsb_ac_pending_1', pendingSecond: 'seed_lsb_ac_pending_2', accepted: 'seed_lsb_ac_accepted', complaint: 'seed_lsb_ac_complaint',
 } as const
 
 export function seedLocalService(store: DocumentStore, now: number, accounts?: LocalServiceSeedAccounts): void {
@@ -98,7 +112,7 @@ export function seedLocalService(store: DocumentStore, now: number, accounts?: L
 
   shop(SEED_LS.aircon, 1, '维修服务', {
     shop_name: '沱江家电维修部', sub_categories: ['家电维修'], price: '50',
-    ...(accounts ? { user_id: accounts.merchant } : {}),
+    ...(accounts ? { user_id: accounts.provider } : {}),
     introduction: '上门维修各类家电：空调加氟、移机、清洗，冰箱不制冷，洗衣机不脱水，热水器点不着火，二十年老师傅，配件明码标价，修好再付款。',
     address: '凤凰县沱江镇虹桥路18号', allow_online_contact: true, service_scope: ['城内', '乡镇'],
     album: [`${PICS}/shop-mifen.svg`, `${PICS}/home/banner-tuojiang.svg`],
@@ -150,6 +164,10 @@ export function seedLocalService(store: DocumentStore, now: number, accounts?: L
   shop(SEED_LS.unlisted, 1, '维修服务', { shop_name: '已下架维修店', sub_categories: ['家电维修'], status: 2 })
   shop(SEED_LS.rejected, 1, '维修服务', { shop_name: '未通过维修店', sub_categories: ['家电维修'], status: 3, review_reason: '证件模糊' })
   shop(SEED_LS.jishou, 1, '维修服务', { shop_name: '吉首家电维修', sub_categories: ['家电维修'], city_name: '吉首市', station_id: 'city_jishou', station_name: '吉首市', sort_order: 500 })
+  if (accounts) {
+    shop(SEED_LS.waiting, 0, '家政/生活', { shop_name: '沱江保洁新店', sub_categories: ['保洁清洗'], status: 0, user_id: accounts.waitingOwner })
+    shop(SEED_LS.refused, 1, '维修服务', { shop_name: '虹桥电脑维修', sub_categories: ['电脑维修'], status: 3, review_reason: '', user_id: accounts.refusedOwner })
+  }
 
   seedReviewsAndBookings(store, now, accounts)
 
@@ -232,4 +250,24 @@ function seedReviewsAndBookings(store: DocumentStore, now: number, accounts?: Lo
     content: '打扫得很干净。', images: [], reply: '', order_id: SEED_LS_BOOKINGS.reviewed, replies: [], create_time: now - 5 * DAY,
   }])
   recomputeShopFigures({ store, now: () => now }, SEED_LS.cleaning)
+  seedProviderBookings(store, now, accounts)
+}
+
+/** The air-conditioning shop's bookings: two of the customer's waiting for an answer (dates
+ * ahead, so the accept sheet's date is a real one), one accepted and one complained about by
+ * other customers. */
+function seedProviderBookings(store: DocumentStore, now: number, accounts: LocalServiceSeedAccounts): void {
+  const ids = SEED_LS_PROVIDER_BOOKINGS
+  const rows: Array<[string, string, number, Record<string, unknown>]> = [
+    [ids.pendingFirst, accounts.customer, 0, { booking_date: chinaDateKey(now + 2 * DAY), booking_time: '09:30', remark: '空调不制冷，麻烦带上氟' }],
+    [ids.pendingSecond, accounts.customer, 0, { booking_date: chinaDateKey(now + 3 * DAY), booking_time: '15:00', address: '凤凰县沱江镇回龙阁12号' }],
+    [ids.accepted, 'seed_ls_booker_1', 1, { booking_date: chinaDateKey(now + DAY), booking_time: '10:00', confirmed_date: chinaDateKey(now + DAY), confirmed_time: '10:30', phone: '13900001111', user_nickname: '沱江渔夫' }],
+    [ids.complaint, 'seed_ls_booker_2', 6, { booking_date: chinaDateKey(now - 2 * DAY), booking_time: '14:00', confirmed_date: chinaDateKey(now - 2 * DAY), confirmed_time: '14:00', phone: '13900002222', user_nickname: '苗家阿妹', complaint_content: '师傅修完第二天空调又不制冷了', complaint_time: now - DAY }],
+  ]
+  rows.forEach(([id, user, status, fields], i) => store.replace(LOCAL_SERVICE_BOOKINGS, id, {
+    shop_id: SEED_LS.aircon, shop_owner_id: accounts.provider, shop_name: '沱江家电维修部', shop_cover: `${PICS}/shop-mifen.svg`,
+    user_id: user, user_nickname: '', user_avatar: '', service_name: '空调维修', service_price: '80', service_unit: '元/次',
+    phone: '13800000001', address: '凤凰县沱江镇南华路6号', remark: '', status, review_id: '',
+    create_time: now - (i + 2) * 3_600_000, update_time: now - (i + 2) * 3_600_000, ...fields,
+  }))
 }

@@ -29,6 +29,9 @@ describe('seed', () => {
       ['productclerk', 'product'],
       ['applicant', 'applicant'],
       ['cityadmin', 'cityadmin'],
+      ['provider', 'provider'],
+      ['provider2', 'provider2'],
+      ['provider3', 'provider3'],
     ])
     for (const a of result.accounts) {
       expect(a.password).toMatch(/^(?=.*\d)(?=.*[A-Za-z])[A-Za-z0-9]{12}$/)
