@@ -5,6 +5,7 @@ import pg from 'pg'
 import { createPostgresStore, type PostgresStore } from './postgres'
 import { StoreError } from './errors'
 import { declareIndexes } from './indexes'
+import { createMemoryStore } from './memory'
 import { testDatabase } from '../pg-cluster'
 
 const db = await testDatabase()
@@ -71,6 +72,43 @@ describe.skipIf(!db)('postgres engine', () => {
     const list = plan({ where: { op: 'eq', field: 'user_id', value: 'u' }, orderBy: [['create_time', 'desc']], limit: 20 })
     expect(list).toMatch(/Index Scan Backward using ix_merchant_orders__user_id__create_time/)
     expect(list).not.toMatch(/Sort/)
+    s.close()
+  })
+
+  it('reads an index in order for each listed value and merges them, with the answers of the other engines', () => {
+    declareIndexes('split_orders', [['shop', 'state', 't']])
+    const s = open()
+    const mem = createMemoryStore()
+    const states = ['a', 'b', 'c', null, undefined]
+    const docs = Array.from({ length: 120 }, (_, i) => {
+      const d: Record<string, unknown> = { _id: `d${i}`, shop: i % 3 ? 'x' : 'y', t: i % 7 === 0 ? null : Math.floor(i / 4) }
+      const state = states[i % states.length]
+      if (state !== undefined) d.state = state
+      if (i % 11 === 0) delete d.t
+      return d
+    })
+    s.insert('split_orders', docs)
+    mem.insert('split_orders', docs)
+    const where = (values: unknown[]) => ({ op: 'and' as const, items: [{ op: 'eq' as const, field: 'shop', value: 'x' }, { op: 'in' as const, field: 'state', values }] })
+    const cases: Array<Parameters<PostgresStore['find']>[1]> = [
+      { where: where(['a', 'b']), orderBy: [['t', 'desc']], limit: 10 },
+      { where: where(['a', 'b', 'a', null]), orderBy: [['t', 'desc']], limit: 7, skip: 5 },
+      { where: where(['c', null]), orderBy: [['t', 'asc']], limit: 50 },
+      { where: where(['a', 'b', 'c']), orderBy: [['t', 'asc']], limit: 3, skip: 60 },
+    ]
+    for (const options of cases) {
+      expect(s.findStatement('split_orders', options).sql).toMatch(/UNION ALL/)
+      expect(s.find('split_orders', options)).toEqual(mem.find('split_orders', options))
+    }
+    // without a limit, or in another order than the index's, one plain statement
+    expect(s.findStatement('split_orders', { where: where(['a', 'b']), orderBy: [['t', 'desc']] }).sql).not.toMatch(/UNION/)
+    expect(s.findStatement('split_orders', { where: where(['a', 'b']), orderBy: [['shop', 'desc']], limit: 5 }).sql).not.toMatch(/UNION/)
+    // a record whose state is a list matches two values: the branches could overlap, so no split
+    const list = { _id: 'both', shop: 'x', state: ['a', 'b'], t: 99 }
+    s.insert('split_orders', [list])
+    mem.insert('split_orders', [list])
+    expect(s.findStatement('split_orders', cases[0]).sql).not.toMatch(/UNION/)
+    expect(s.find('split_orders', cases[0])).toEqual(mem.find('split_orders', cases[0]))
     s.close()
   })
 

@@ -463,10 +463,49 @@ class PostgresEngine implements PostgresStore {
     return ' WHERE ' + c.cond(where)
   }
 
+  /**
+   * `a = x AND b IN (…) ORDER BY c LIMIT n` over an index (a, b, c): PostgreSQL 15 cannot read
+   * such an index in order across the listed values, so it fetches every match and sorts (60 ms
+   * for a busy shop's board at a million orders). One ordered, limited branch per value, merged,
+   * reads at most n rows of each. Only where the branches cannot overlap (no lists in the field)
+   * and an index serves each branch; answers null otherwise.
+   */
+  private splitIn(collection: string, table: string, options: FindOptions, orderBy: Array<[string, 'asc' | 'desc']>): { sql: string; params: unknown[] } | null {
+    const where = options.where
+    if (this.depth > 0 || options.limit === undefined || (options.skip ?? 0) + options.limit > 1000 || !orderBy.length) return null
+    if (!where || where.op !== 'and' || orderBy.some(([f, d]) => f === '_id' || d !== orderBy[0]![1])) return null
+    const kinds = this.kindsOf(collection)
+    const ins = where.items.filter(i => i.op === 'in')
+    if (ins.length !== 1 || where.items.some(i => i.op !== 'in' && i.op !== 'eq')) return null
+    const split = ins[0] as { op: 'in'; field: string; values: unknown[] }
+    const values = [...new Map(split.values.map(v => [JSON.stringify(v), v])).values()]
+    const eqFields = where.items.filter(i => i !== split).map(i => (i as { field: string }).field)
+    const leading = new Set([...eqFields, split.field])
+    if (values.length < 2 || values.length > 32 || leading.has('_id') || leading.size !== eqFields.length + 1) return null
+    if ([...leading].some(f => kinds(f) & K_ARR) || orderBy.some(([f]) => kinds(f) & ~(K_NULL | K_NUM | K_BOOL))) return null
+    const served = declaredIndexes(collection).some(ix => ix.length >= leading.size + orderBy.length &&
+      ix.slice(0, leading.size).every(f => leading.has(f)) && orderBy.every(([f], i) => ix[leading.size + i] === f))
+    if (!served) return null
+    const c = new Compiler(kinds)
+    const order = c.orderBy(orderBy)
+    c.params.push((options.skip ?? 0) + options.limit)
+    const each = `$${c.params.length}`
+    const branches = values.map(v => {
+      const cond: Cond = { op: 'and', items: where.items.map(i => (i === split ? { op: 'eq', field: split.field, value: v } : i)) }
+      return `(SELECT _id, seq, doc, body FROM ${table} WHERE ${c.cond(cond)}${order} LIMIT ${each})`
+    })
+    if (c.residual) return null
+    c.params.push(options.limit, options.skip ?? 0)
+    return { sql: `SELECT body FROM (${branches.join(' UNION ALL ')}) AS u${order} LIMIT $${c.params.length - 1} OFFSET $${c.params.length}`, params: c.params }
+  }
+
   private compileFind(collection: string, options: FindOptions): { sql: string; params: unknown[]; residual: boolean } {
     const table = this.table(collection)
     const orderBy = checkOrderBy(options.orderBy)
     checkSkipLimit(options.skip, options.limit)
+    if (options.where) checkCond(options.where)
+    const split = this.splitIn(collection, table, options, orderBy)
+    if (split) return { ...split, residual: false }
     const c = new Compiler(this.kindsOf(collection))
     const w = this.where(options.where, c)
     let sql = `SELECT body FROM ${table}${w}${c.orderBy(orderBy)}`
