@@ -40,7 +40,10 @@ function pgDirect(store: PostgresStore) {
   const t = store.tableName('merchant_orders')
   const v = (f: string) => `NULLIF((doc #> '{${f}}'), 'null'::jsonb)`
   const parse = (rows: unknown[][]) => rows.map(r => JSON.parse(r[0] as string) as Record<string, unknown>)
-  const board = `SELECT body FROM ${t} WHERE ${v('shop_id')} = $1::jsonb AND ${v('status')} IN ($2::jsonb, $3::jsonb, $4::jsonb) ORDER BY ${v('create_time')} DESC NULLS LAST, seq DESC LIMIT 10`
+  // Written as PostgreSQL needs it to read the index in order: one branch per status, merged.
+  const order = `ORDER BY ${v('create_time')} DESC NULLS LAST, seq DESC`
+  const branch = (n: number) => `(SELECT body, doc, seq FROM ${t} WHERE ${v('shop_id')} = $1::jsonb AND ${v('status')} = $${n}::jsonb ${order} LIMIT 10)`
+  const board = `SELECT body FROM (${[2, 3, 4].map(branch).join(' UNION ALL ')}) AS u ${order} LIMIT 10`
   const customer = `SELECT body FROM ${t} WHERE ${v('user_id')} = $1::jsonb ORDER BY ${v('create_time')} DESC NULLS LAST, seq DESC LIMIT 20`
   return {
     boardPoll: (shop: string) => parse(store.query(board, [JSON.stringify(shop), ...BOARD_STATUSES.map(x => JSON.stringify(x))]).rows),
