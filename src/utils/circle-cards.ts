@@ -144,14 +144,7 @@ export function singleImageSize(m: MeasuredImage | null | undefined): { width: n
   return { width: SINGLE_IMAGE_PX, height: SINGLE_IMAGE_PX }
 }
 
-/** Natural size of a loaded image from its load event (the container's detail, else the element). */
-export function loadedSize(e: unknown): { width: number; height: number } {
-  const ev = e as Rec | null
-  const d = ev?.detail
-  if (d && typeof d === 'object' && Number(d.width) > 0) return { width: Number(d.width), height: Number(d.height) }
-  const t = ev?.target as Rec | undefined
-  return { width: Number(t?.naturalWidth) || 0, height: Number(t?.naturalHeight) || 0 }
-}
+export { loadedSize } from './loaded-size'
 
 /** Opens the app's image preview on all of a post's images at the tapped one. */
 export function previewPostImages(image: unknown, images: readonly unknown[]): void {

@@ -321,3 +321,169 @@ export function checkDealData(data: Record<string, unknown>, type: DealType, isS
   record.use_rules = useRules
   return { ok: true, record }
 }
+
+// ---- the customer pages: a deal's shop, the purchase gate, money texts, the page frame ----
+
+type Row = Record<string, any>
+
+/** Customers' chip of a deal type: "团购" for another or none. */
+export const customerDealTypeLabel = (v: unknown): string => dealTypeLabel(v, '团购')
+
+/** Sold out when the stock reads as the number 0; an empty or null stock does, a missing one or a word does not. */
+export function isDealSoldOut(deal: Row | null | undefined): boolean {
+  if (!deal || deal.stock === undefined) return false
+  return Number(deal.stock) === 0
+}
+
+export const VOUCHER_QUANTITY_MAX = 99
+
+/** The most vouchers one tap may ask for: 99, the stock when counted, the personal limit when set; at least 1. */
+export function voucherQuantityMax(deal: Row | null | undefined): number {
+  let max = VOUCHER_QUANTITY_MAX
+  const stock = deal?.stock === undefined ? Number.NaN : Number(deal.stock)
+  if (Number.isFinite(stock) && stock >= 0) max = Math.min(max, Math.floor(stock))
+  const limit = Number(deal?.limit_per_user)
+  if (limit > 0) max = Math.min(max, Math.floor(limit))
+  return Math.max(1, max)
+}
+
+export type DealPage = 'deal' | 'voucher'
+export interface PurchaseState { label: string; canBuy: boolean }
+
+const OPEN_LABEL: Record<DealPage, string> = { deal: '立即团购', voucher: '立即抢购' }
+
+/** The buy button: the first blocking reason names it; only a loaded, on-sale deal of an open shop that takes payments buys. */
+export function dealPurchaseState(deal: Row | null | undefined, shop: Row | null | undefined, canTrade: boolean, page: DealPage): PurchaseState {
+  const blocked = (label: string): PurchaseState => ({ label, canBuy: false })
+  if (!deal || !shop) return blocked(OPEN_LABEL[page])
+  if (deal.is_active === false) return blocked(page === 'voucher' ? '已下架' : '商品已下架')
+  if (shop.status !== 'active') return blocked('店铺已停业')
+  if (isDealSoldOut(deal)) return blocked('已售罄')
+  if (!canTrade) return blocked('商家暂未开通收款')
+  return { label: OPEN_LABEL[page], canBuy: true }
+}
+
+const numberOr0 = (v: unknown): number => {
+  const n = asNumber(v)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** The discount chip of a price against a reference (68 of 100 → "6.8折"); empty when there is no real discount. */
+export function dealDiscountText(price: unknown, reference: unknown): string {
+  const p = numberOr0(price)
+  const r = numberOr0(reference)
+  if (!(p > 0) || !(r > p)) return ''
+  const ratio = (p / r) * 10
+  if (!Number.isFinite(ratio) || ratio <= 0 || ratio >= 10) return ''
+  return `${ratio.toFixed(1).replace(/\.0$/, '')}折`
+}
+
+/** "¥100代金券 · 无门槛" or "¥100代金券 · 满¥200可用". */
+export function voucherSummaryText(voucher: Row | null | undefined): string {
+  const threshold = numberOr0(voucher?.voucher_threshold)
+  return `¥${formatDealPrice(voucher?.voucher_amount)}代金券 · ${threshold > 0 ? `满¥${formatDealPrice(threshold)}可用` : '无门槛'}`
+}
+
+export interface ShownItem { name: string; quantity: unknown }
+export interface ShownGroup { group_name: string; items: ShownItem[] }
+
+const named = (v: unknown): v is Row => !!v && typeof v === 'object' && typeof (v as Row).name === 'string' && (v as Row).name !== ''
+const shownItem = (v: Row): ShownItem => ({ name: v.name, quantity: v.quantity })
+
+/** A package's contents as customers read them: an older flat list as one group, unnamed groups and nameless items dropped. */
+export function normalizePackageGroups(deal: Row | null | undefined): ShownGroup[] {
+  const list = deal?.package_items
+  if (!Array.isArray(list) || list.length === 0) return []
+  if (!Array.isArray(rec(list[0]).items)) {
+    const items = list.filter(named).map(shownItem)
+    return items.length ? [{ group_name: FLAT_GROUP_NAME, items }] : []
+  }
+  return list
+    .filter((g) => typeof rec(g).group_name === 'string' && rec(g).group_name !== '' && Array.isArray(rec(g).items))
+    .map((g) => ({ group_name: String(rec(g).group_name), items: (rec(g).items as unknown[]).filter(named).map(shownItem) }))
+    .filter((g) => g.items.length > 0)
+}
+
+export const NAV_FADE_DISTANCE = 200
+
+/** The navigation bar over the scrolled page: clear at the top, turning white over the first 200 px. */
+export function applyNavFade(scrollTop: unknown): { background: string; titleOpacity: number } {
+  const y = numberOr0(scrollTop)
+  if (y <= 0) return { background: 'transparent', titleOpacity: 0 }
+  if (y < NAV_FADE_DISTANCE) {
+    const o = y / NAV_FADE_DISTANCE
+    return { background: `rgba(255, 255, 255, ${o})`, titleOpacity: o }
+  }
+  return { background: '#ffffff', titleOpacity: 1 }
+}
+
+export const HEADER_HEIGHT = { deal: 640, voucher: 560, min: 480, max: 900 } as const
+
+/** The header height (1/750 of the window width) that follows the loaded cover's proportions; `current` when its size is unknown. */
+export function fitHeaderToCover(size: { width: number; height: number }, current: number): number {
+  const { width, height } = size
+  if (!(width > 0) || !(height > 0)) return current
+  return Math.min(HEADER_HEIGHT.max, Math.max(HEADER_HEIGHT.min, Math.round((750 * height) / width)))
+}
+
+// ---- reads of the customer pages (the page hands in its database, cloud call and logger) ----
+
+export interface DealReads {
+  database(): any
+  callFunction(options: { name: string; data: Record<string, unknown> }): Promise<unknown>
+  warn(...args: unknown[]): void
+}
+
+export const DEAL_SHOP_FIELDS = ['_id', 'shopName', 'detailedAddress', 'station_name', 'businessHours', 'status', 'rating'] as const
+export const SHOP_DEALS_LIMIT = { deal: 20, shop: 200 } as const
+
+const fieldsOf = (names: readonly string[]) => Object.fromEntries(names.map((n) => [n, true]))
+
+/** The rows of a database answer. */
+export function rowsOf(res: unknown): Row[] {
+  const r = res as { data?: unknown; result?: { data?: unknown } } | null
+  const data = r?.data ?? r?.result?.data
+  return Array.isArray(data) ? (data as Row[]) : []
+}
+
+/** Whether the shop takes payments now; any failure or other answer counts as no. */
+export async function fetchShopTradeStatus(reads: DealReads, shopId: string, tag: string): Promise<boolean> {
+  try {
+    const res = (await reads.callFunction({ name: 'merchant-settle', data: { action: 'getPublicTradeStatus', shopId, shopSettleType: 'groupbuy' } })) as Row
+    const result = (res?.result ?? {}) as Row
+    return result.success === true && !!result.data && result.data.can_trade === true
+  } catch (e) {
+    reads.warn(tag, '查询商家收款状态失败:', e)
+    return false
+  }
+}
+
+export interface DealShopState { deal: Row | null; shop: Row | null; canTrade: boolean }
+
+/**
+ * Reads the deal's shop into `state.shop`, then, for an on-sale deal of an open shop, whether it
+ * takes payments into `state.canTrade`; until that answer the flag keeps its value.
+ */
+export async function loadDealShop(reads: DealReads, state: DealShopState, tag: string): Promise<void> {
+  const shopId = typeof state.deal?.shop_id === 'string' ? state.deal.shop_id : ''
+  if (!shopId) return
+  let shop: Row | null = null
+  try {
+    shop = rowsOf(await reads.database().collection('groupbuy-shops').doc(shopId).field(fieldsOf(DEAL_SHOP_FIELDS)).get())[0] ?? null
+  } catch (e) {
+    reads.warn(tag, '加载店铺信息失败:', e)
+    return
+  }
+  state.shop = shop
+  if (shop && shop.status === 'active' && state.deal?.is_active !== false) {
+    state.canTrade = await fetchShopTradeStatus(reads, String(shop._id ?? shopId), tag)
+  }
+}
+
+/** A shop's active deals, newest first, sold-out ones dropped, split into vouchers and the others. Failures throw. */
+export async function listShopDeals(reads: DealReads, shopId: string, limit: number): Promise<{ deals: Row[]; vouchers: Row[] }> {
+  const db = reads.database()
+  const rows = rowsOf(await db.collection('groupbuy-products').where({ shop_id: shopId, is_active: true }).orderBy('create_time', 'desc').limit(limit).get())
+  const kept = rows.filter((r) => !isDealSoldOut(r))
+  return { deals: kept.filter((r) => r.product_type !== 'voucher'), vouchers: kept.filter((r) => r.product_type === 'voucher') }
+}

@@ -15,7 +15,7 @@ export {
   exposeFormData,
 } from './hooks'
 export { defineApp, type AppDefinition, type LaunchOptions } from './app'
-export { rpx, rpxUnit, layoutWidth } from './rpx'
+export { rpx, rpxUnit, layoutWidth, cssLength } from './rpx'
 export { parseQuery, parseAddress, stringifyQuery, safeDecode, type ParsedAddress } from './query'
 export { PageEventChannel } from './event-channel'
 export { MAX_STACK_DEPTH } from './navigator'

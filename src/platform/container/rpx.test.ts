@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { layoutWidth, rpx, rpxUnit, setRpxWindowWidth } from './rpx'
+import { cssLength, layoutWidth, rpx, rpxUnit, setRpxWindowWidth } from './rpx'
 import { rpxPostcssPlugin } from './rpx-postcss'
 
 afterEach(() => setRpxWindowWidth(375))
@@ -29,5 +29,12 @@ describe('rpx', () => {
     const decl = { value }
     rpxPostcssPlugin().Declaration(decl)
     expect(decl.value).toBe(expected)
+  })
+
+  it.each([
+    ['52rpx', 375, '26px'], [' 52rpx ', 320, `${(52 * 320) / 750}px`], ['-10.5rpx', 375, '-5.25px'], ['8px', 375, '8px'], ['10%', 375, '10%'], ['52 rpx', 375, '52 rpx'],
+  ])('a length %j in a %i px window reads %j', (text, width, expected) => {
+    setRpxWindowWidth(width)
+    expect(cssLength(text)).toBe(expected)
   })
 })

@@ -25,3 +25,9 @@ export function layoutWidth(): number {
 export function rpx(value: number): number {
   return value * rpxUnit(windowWidth.value)
 }
+
+/** A CSS length a page hands over in text ("52rpx", "8px", "10%"): rpx turned into px, others kept. */
+export function cssLength(text: string): string {
+  const m = /^\s*(-?\d+(?:\.\d+)?)rpx\s*$/.exec(text)
+  return m ? `${rpx(Number(m[1]))}px` : text.trim()
+}
