@@ -337,6 +337,28 @@ export function isDealSoldOut(deal: Row | null | undefined): boolean {
 
 export const VOUCHER_QUANTITY_MAX = 99
 
+export const DEAL_NOTE = '图片仅供参考，一切以实物商品为准'
+export const REFUND_TERMS = '未核销可随时申请退款；过期未核销系统自动退款；已核销不可退款。'
+
+/** "不限" for an unlimited or unset stock, else "剩余<n><unit>". */
+export function dealStockText(stock: unknown, unit: '份' | '张'): string {
+  if (stock === -1 || stock === undefined) return '不限'
+  const n = Number(stock)
+  return Number.isFinite(n) ? `剩余${n}${unit}` : '不限'
+}
+
+/** "每人限购<n><unit>" when there is a limit, else "不限购". */
+export const dealLimitText = (limit: unknown, unit: '份' | '张'): string => (Number(limit) > 0 ? `每人限购${Number(limit)}${unit}` : '不限购')
+
+/** The platform's group-buy rules a shop page shows, in order. */
+export const GROUPBUY_NOTICE_RULES = [
+  '购买成功后，凭订单中的核销码到店出示，由商家扫码核销使用',
+  '团购券请在有效期内使用，过期未核销的订单将自动退款',
+  '未核销的团购券可随时申请退款，已核销的团购券不可退款',
+  '团购券仅限本店到店使用，不可兑换现金，不与店内其他优惠同享',
+  '高峰期可能需排队等位，建议提前电话联系商家',
+] as const
+
 /** The most vouchers one tap may ask for: 99, the stock when counted, the personal limit when set; at least 1. */
 export function voucherQuantityMax(deal: Row | null | undefined): number {
   let max = VOUCHER_QUANTITY_MAX
@@ -431,7 +453,7 @@ export function fitHeaderToCover(size: { width: number; height: number }, curren
 export interface DealReads {
   database(): any
   callFunction(options: { name: string; data: Record<string, unknown> }): Promise<unknown>
-  warn(...args: unknown[]): void
+  warn(tag: string, message: string, ...detail: unknown[]): void
 }
 
 export const DEAL_SHOP_FIELDS = ['_id', 'shopName', 'detailedAddress', 'station_name', 'businessHours', 'status', 'rating'] as const
