@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import {
-  applyNavFade, customerDealTypeLabel, dealDiscountText, dealPurchaseState, fetchShopTradeStatus, fitHeaderToCover, isDealSoldOut, listShopDeals, loadDealShop,
+  applyNavFade, customerDealTypeLabel, dealLimitText, dealStockText, dealDiscountText, dealPurchaseState, fetchShopTradeStatus, fitHeaderToCover, isDealSoldOut, listShopDeals, loadDealShop,
   normalizePackageGroups, voucherQuantityMax, voucherSummaryText, type DealReads, type DealShopState,
 } from './groupbuy-deal'
 import { loadedSize } from './loaded-size'
@@ -68,6 +68,14 @@ describe('money texts', () => {
     [{ voucher_amount: 20.5 }, '¥20.5代金券 · 无门槛'],
     [{}, '¥0代金券 · 无门槛'],
   ])('voucherSummaryText(%j)', (v, shown) => expect(voucherSummaryText(v)).toBe(shown))
+
+  it.each([
+    [-1, '份', '不限'], [undefined, '份', '不限'], ['many', '张', '不限'], [0, '份', '剩余0份'], [5, '张', '剩余5张'], ['', '份', '剩余0份'], ['3', '张', '剩余3张'],
+  ])('the stock %j in %s reads %s', (stock, unit, shown) => expect(dealStockText(stock, unit as '份' | '张')).toBe(shown))
+
+  it.each([[2, '张', '每人限购2张'], [3, '份', '每人限购3份'], [0, '份', '不限购'], [undefined, '张', '不限购'], [-1, '份', '不限购']])(
+    'the limit %j in %s reads %s', (limit, unit, shown) => expect(dealLimitText(limit, unit as '份' | '张')).toBe(shown),
+  )
 
   it('labels the types for customers, anything else as 团购', () => {
     expect(['package', 'voucher', 'single', 'bundle', undefined].map(customerDealTypeLabel)).toEqual(['套餐', '代金券', '单品特价', '团购', '团购'])
