@@ -11,6 +11,9 @@ import { LOCAL_SERVICE_SHOPS, SHOP_STATUS } from '../src/pages/local-service/pro
 export const BOOST_SHOP_REWARD = 'boost_shop'
 export const BOOST_SHOP_WEIGHT = 1
 export const BOOST_TARGET_PREFIX = 'boost_shop:'
+/** The owner's own watch on the shop console: the reward key and source it carries. */
+export const MANAGE_WEIGHT_SOURCE = 'local-service-manage'
+export const MANAGE_WEIGHT_KEY_PREFIX = 'manage_weight_'
 
 grantOnConfirmation(BOOST_SHOP_REWARD, (ctx, { kind, watch }) => {
   const extra = isRecord(watch.extra) ? watch.extra : {}
@@ -19,13 +22,17 @@ grantOnConfirmation(BOOST_SHOP_REWARD, (ctx, { kind, watch }) => {
   // A self-sold watch also names the shop as its business id; both must agree.
   if (kind === 'self' && watch.business_id !== shopId) return
   const shop = ctx.store.findById(LOCAL_SERVICE_SHOPS, shopId)
-  if (!shop || shop.status !== SHOP_STATUS.LISTED) return
+  if (!shop) return
+  // The owner boosts a listed or unlisted shop from its console; a visitor only a listed one.
+  const manage = extra.source === MANAGE_WEIGHT_SOURCE
+  if (manage && (shop.user_id !== watch.user_id || (shop.status !== SHOP_STATUS.LISTED && shop.status !== SHOP_STATUS.UNLISTED))) return
+  if (!manage && shop.status !== SHOP_STATUS.LISTED) return
   const ref = kind === 'self' ? { reward_log_id: watch._id } : { trans_id: watch.trans_id }
   const claim = claimWatch(ctx, ref, {
     uid: String(watch.user_id ?? ''),
     purposes: [BOOST_SHOP_REWARD],
-    rewardKey: `${BOOST_SHOP_REWARD}_${shopId}`,
-    extra: { shopId },
+    rewardKey: manage ? `${MANAGE_WEIGHT_KEY_PREFIX}${shopId}` : `${BOOST_SHOP_REWARD}_${shopId}`,
+    extra: manage ? { shopId, source: MANAGE_WEIGHT_SOURCE } : { shopId },
     target: `${BOOST_TARGET_PREFIX}${shopId}`,
   })
   if (!claim.ok) return

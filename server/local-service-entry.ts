@@ -78,6 +78,8 @@ export function privateLocalServicePath(path: string, uid: string): string {
 
 const PICTURE_FIELDS = ['cover', 'id_card_front', 'id_card_back', 'business_license', 'idCardFront', 'idCardBack', 'businessLicense', 'qualificationCert']
 const PICTURE_LISTS = ['album']
+/** Lists of entries with their own pictures (services, goods and cases of the console). */
+const ENTRY_PICTURE_LISTS = ['services', 'service_goods', 'service_cases']
 
 /** Paths of every file the caller's provider records and local-service applications name. */
 export function providerFilesOf(ctx: Pick<EndpointContext, 'store' | 'files'>, uid: string): Set<string> {
@@ -94,7 +96,7 @@ export function providerFilesOf(ctx: Pick<EndpointContext, 'store' | 'files'>, u
     for (const f of PICTURE_FIELDS) add(r[f])
     for (const f of PICTURE_LISTS) if (Array.isArray(r[f])) r[f].forEach(add)
     for (const f of ['qualification_files', 'qualification_requests']) if (Array.isArray(r[f])) for (const q of r[f]) if (isRecord(q)) add(q.url)
-    if (Array.isArray(r.work_logs)) for (const l of r.work_logs) if (isRecord(l) && Array.isArray(l.images)) l.images.forEach(add)
+    for (const f of ['work_logs', ...ENTRY_PICTURE_LISTS]) if (Array.isArray(r[f])) for (const l of r[f]) if (isRecord(l) && Array.isArray(l.images)) l.images.forEach(add)
   }
   return out
 }
@@ -116,7 +118,7 @@ type PictureRule = { private: boolean; label: string }
  * existing upload (identity documents private, shown pictures public). Public pictures are kept
  * as their CDN address, private ones as their file id.
  */
-function picture(ctx: EndpointContext, uid: string, given: unknown, rule: PictureRule, stored: ReadonlySet<string>): string {
+export function picture(ctx: EndpointContext, uid: string, given: unknown, rule: PictureRule, stored: ReadonlySet<string>): string {
   if (given === undefined || given === null || given === '') return ''
   if (typeof given !== 'string' || given.length > 2000) refuse(`${rule.label}无效，请重新上传`)
   const path = ctx.files.pathOf(given)
@@ -130,7 +132,7 @@ function picture(ctx: EndpointContext, uid: string, given: unknown, rule: Pictur
 }
 
 /** What a stored record names, as paths (CDN files) and as given texts (seeded static pictures). */
-function storedRefs(ctx: EndpointContext, ...docs: (Doc | null | undefined)[]): Set<string> {
+export function storedRefs(ctx: EndpointContext, ...docs: (Doc | null | undefined)[]): Set<string> {
   const out = new Set<string>()
   for (const d of docs) {
     if (!d) continue
@@ -142,6 +144,7 @@ function storedRefs(ctx: EndpointContext, ...docs: (Doc | null | undefined)[]): 
     for (const f of PICTURE_FIELDS) add(d[f])
     if (Array.isArray(d.album)) d.album.forEach(add)
     if (Array.isArray(d.qualification_files)) for (const q of d.qualification_files) if (isRecord(q)) add(q.url)
+    for (const f of ENTRY_PICTURE_LISTS) if (Array.isArray(d[f])) for (const e of d[f]) if (isRecord(e) && Array.isArray(e.images)) e.images.forEach(add)
   }
   return out
 }
@@ -173,7 +176,7 @@ function activeStation(ctx: EndpointContext, id: unknown, name: unknown): Doc {
   return city
 }
 
-function subCategoryLists(ctx: EndpointContext) {
+export function subCategoryLists(ctx: EndpointContext) {
   return mergeLocalServiceSubCategories(ctx.store.findById(LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID)?.subCategories)
 }
 
@@ -472,7 +475,7 @@ export function reviewLocalServiceApplication(ctx: EndpointContext, app: Doc, ap
 
 // ---- the owner's reads and writes ----
 
-function ownShop(ctx: EndpointContext, uid: string, shopId: unknown, technician: boolean): Doc {
+export function ownShop(ctx: EndpointContext, uid: string, shopId: unknown, technician: boolean): Doc {
   const id = text(shopId, 64)
   const doc = id && ID.test(id) ? ctx.store.findById(LOCAL_SERVICE_SHOPS, id) : null
   if (!doc || doc.user_id !== uid || isTech(doc) !== technician) return refuse(technician ? '暂未找到师傅资料' : '店铺不存在', 404)
@@ -486,7 +489,7 @@ function myTechnician(ctx: EndpointContext, uid: string): Doc {
 
 const args = (p: unknown): Record<string, unknown> => (isRecord(p) ? p : {})
 
-async function run(ctx: EndpointContext, body: (uid: string) => Answer): Promise<Answer> {
+export async function run(ctx: EndpointContext, body: (uid: string) => Answer): Promise<Answer> {
   const auth = ctx.requireAuth()
   try {
     return body(auth.uid)

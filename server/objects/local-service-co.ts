@@ -9,6 +9,7 @@ import type { Cond, Doc } from '../store/types'
 import { isProviderOperator } from '../local-service-access'
 import { bookingMethods } from '../local-service-bookings'
 import { providerEntryMethods } from '../local-service-entry'
+import { consoleMethods } from '../local-service-console'
 import '../local-service-boost'
 import { mergeLocalServiceSubCategories } from '../../src/pages/local-service/local-service-catalogue'
 import {
@@ -54,6 +55,7 @@ function callerAuth(ctx: EndpointContext) {
 export default defineObject({
   ...bookingMethods,
   ...providerEntryMethods,
+  ...consoleMethods,
 
   async getCategories(ctx) {
     const config = ctx.store.findById(LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID)
