@@ -46,6 +46,7 @@ import { startDeactivationSweep } from './objects/account-deactivate-co'
 import { answerRefusals, startAcceptWindowSweep, systemContext } from './merchant-orders'
 import { startStreetSweep } from './objects/after-sale-co'
 import { startVipSweep } from './video-card-bag'
+import { startLocalServiceMoneySweep } from './local-service-money'
 import { handleSimReport } from './pay-sim'
 import { reportTransfer } from './rider-money'
 import { MAX_SCRIPTED_DRAWS, scriptDraws } from './mall-records'
@@ -148,6 +149,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
   const acceptSweep = startAcceptWindowSweep(systemContext({ store, now, log, push, settings, files, identity }))
   const streetSweep = startStreetSweep(store, now, log)
   const vipSweep = startVipSweep(store, now, log)
+  const localServiceMoneySweep = startLocalServiceMoneySweep(store, now, log)
   const autoWithdraw = startAutoWithdrawJob(store, now, log)
   try {
     const movedInvites = migrateInviteBindings(store)
@@ -609,6 +611,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
       acceptSweep.stop()
       streetSweep.stop()
       vipSweep.stop()
+      localServiceMoneySweep.stop()
       autoWithdraw.stop()
       push.close()
       store.close()

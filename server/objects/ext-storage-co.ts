@@ -13,6 +13,7 @@ import { filesOfEditableShops, pictureStillShown } from '../shop-files'
 import { extensionOf } from '../files'
 import { applicationFilesOf, privateEntryPath } from '../merchant-entry'
 import { privateLocalServicePath, providerFilesOf } from '../local-service-entry'
+import { certFilesOf, privateCertPath } from '../local-service-money'
 
 const VIDEO_EXTENSIONS = ['mp4', 'webm']
 const IMAGE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'webp']
@@ -57,7 +58,7 @@ export default defineObject({
     const p = isRecord(params) ? params : {}
     // ownPath throws EndpointError for a bad path; the object route turns it into {errCode, errMsg}
     // Rider identity documents go to the private segment whatever folder the page names.
-    const path = privateLocalServicePath(privateEntryPath(privateRiderPath(ctx.files.ownPath(auth.uid, p.cloudPath), auth.uid), auth.uid), auth.uid)
+    const path = privateCertPath(privateLocalServicePath(privateEntryPath(privateRiderPath(ctx.files.ownPath(auth.uid, p.cloudPath), auth.uid), auth.uid), auth.uid), auth.uid)
     return {
       errCode: 0,
       errMsg: '',
@@ -151,6 +152,7 @@ export default defineObject({
     }
     for (const path of applicationFilesOf(ctx, auth.uid)) named.add(path)
     for (const path of providerFilesOf(ctx, auth.uid)) named.add(path)
+    for (const path of certFilesOf(ctx, auth.uid)) named.add(path)
     let shopFiles: Set<string> | null = null
     const kept: unknown[] = []
     const own: unknown[] = []

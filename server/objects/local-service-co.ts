@@ -10,6 +10,7 @@ import { isProviderOperator } from '../local-service-access'
 import { bookingMethods } from '../local-service-bookings'
 import { providerEntryMethods } from '../local-service-entry'
 import { consoleMethods } from '../local-service-console'
+import { certMoneyMethods } from '../local-service-money'
 import '../local-service-boost'
 import { mergeLocalServiceSubCategories } from '../../src/pages/local-service/local-service-catalogue'
 import {
@@ -56,6 +57,7 @@ export default defineObject({
   ...bookingMethods,
   ...providerEntryMethods,
   ...consoleMethods,
+  ...certMoneyMethods,
 
   async getCategories(ctx) {
     const config = ctx.store.findById(LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID)
