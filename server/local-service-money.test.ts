@@ -78,7 +78,7 @@ describe('certification application', () => {
     const sent = await submitBiz()
     expect(sent.code).toBe(0)
     const stored = cert(sent.data.certId)
-    expect(stored.images[0]).toMatch(/private\/本地服务\/企业认证/)
+    expect((stored.images as string[])[0]).toMatch(/private\/本地服务\/企业认证/)
     const read = await co('getCertRecord', { shopId: SHOP, type: 'biz' })
     expect(read.data).toMatchObject({ certId: sent.data.certId, status: 0, paid: false, address: '凤凰县沱江镇虹桥路18号', phone: '13912345678' })
     expect(read.data.images[0]).toMatch(/sign|token|exp/)
