@@ -112,7 +112,7 @@ describe('a business certification without record', () => {
     expect(call).not.toHaveProperty('certId')
     const path = (tp.cloud.callsOf('ext-storage-co', 'getUploadFileOptions')[0]!.params![0] as Rec).cloudPath as string
     expect(path).toMatch(new RegExp(`^public/本地服务/企业认证/${uid}/\\d+-0\\.jpg$`))
-    expect(certs()[0]!.images[0]).toContain('/private/')
+    expect((certs()[0]!.images as string[])[0]).toContain('/private/')
     expect(popup().props()).toMatchObject({ visible: true, amount: 50, title: '企业认证费用', description: '企业认证服务费', payDescription: 'Velmora-认证服务费', payType: 'certification' })
     expect(q('[data-role="unpaid"]').text()).toContain('待支付')
 
