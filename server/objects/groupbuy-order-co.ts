@@ -1,14 +1,28 @@
 // groupbuy-order-co: the customer's group-buy orders: their list, cancelling an unpaid one and
 // the refund of an unused voucher (the money, deductions included, goes back the way it came).
 // Paying goes through merchant-settle's partner order; a paid order becomes "unused" with its
-// verification code and expiry. Answers {code: 0, …} or {code, message}.
+// verification code and expiry. The shop's side (redeeming, its lists, the wallet) is in
+// groupbuy-verify. Answers {code: 0, …} or {code, message}.
 
-import { defineObject, isRecord, text } from '../define'
+import { defineObject, isRecord, text, type EndpointContext } from '../define'
+import { GroupbuyRefusal } from '../groupbuy-shops'
+import { getShopOrderDetail, getShopOrders, getShopWallet, getVerifyRecords, verifyOrder } from '../groupbuy-verify'
 import { GROUPBUY_ORDERS, PaymentRefusal, and, cancelUnpaidOrder, eq, findCallerOrder, refundPaidOrder } from '../order-payment'
 
 const PAGE_MAX = 50
 
 const params = (p: unknown): Record<string, unknown> => (isRecord(p) ? p : {})
+
+/** A shop-side method: the caller must be logged in; refusals become {code, message}. */
+const shopSide = (fn: (ctx: EndpointContext, p: Record<string, unknown>) => Record<string, unknown>) => async (ctx: EndpointContext, raw?: unknown) => {
+  ctx.requireAuth()
+  try {
+    return fn(ctx, params(raw))
+  } catch (e) {
+    if (e instanceof GroupbuyRefusal) return { code: e.code, message: e.message }
+    throw e
+  }
+}
 
 export default defineObject({
   async getMyOrders(ctx, raw?: unknown) {
@@ -52,4 +66,9 @@ export default defineObject({
     }
     return { code: 0, message: '退款成功，已原路退回', alreadyRefunded: false }
   },
+  verifyOrder: shopSide(verifyOrder),
+  getVerifyRecords: shopSide(getVerifyRecords),
+  getShopOrders: shopSide(getShopOrders),
+  getShopOrderDetail: shopSide(getShopOrderDetail),
+  getShopWallet: shopSide(getShopWallet),
 })
