@@ -30,6 +30,7 @@ import { printEarningsBench, runEarningsBench } from './earnings-bench'
 import { printWalletBench, runWalletBench } from './merchant-wallet-bench'
 import { printShopOrdersBench, runShopOrdersBench } from './shop-orders-bench'
 import { printAdOrdersBench, runAdOrdersBench } from './ad-orders-bench'
+import { printGroupbuyVerifyBench, runGroupbuyVerifyBench } from './groupbuy-verify-bench'
 
 console.log('[基准] 文档存储 (SQLite, 进程内)')
 printStoreBench(runStoreBench())
@@ -72,6 +73,8 @@ console.log('[基准] 城内商街 (HTTP, 一个城市 100 家营业商铺，200
 printStreetStorefrontBench(await runStreetStorefrontBench())
 console.log('[基准] 店铺核销 (HTTP, 三类共 200000 个核销码；一家店当天 2000 条核销)')
 printShopVerifyBench(await runShopVerifyBench())
+console.log('[基准] 团购核销与团购订单 (HTTP, 200 家店 50000 单)')
+printGroupbuyVerifyBench(await runGroupbuyVerifyBench())
 console.log('[基准] 集卡活动 (HTTP, 100000 条发放记录，2000 家店卡池；持有 2000 条记录的集卡中心)')
 printCardBench(await runCardBench())
 console.log('[基准] 每日任务与邀请 (HTTP, 10000 名用户一个月的记录，200000 条食力流水；邀请 5000 人)')
