@@ -229,11 +229,11 @@ describe('the merchant\'s order views', () => {
     expect(used).toMatchObject({ hasMore: true, dayStats: { count: SEED_VERIFIED_TODAY, amount: sum } })
     expect(used.list[0]._id).toBe(SEED_GROUPBUY_ORDERS.subsidyPending)
 
-    const refundDay = chinaDateKey(order(SEED_GROUPBUY_ORDERS.refundedByUser).refund_time)
+    const refundDay = chinaDateKey(Number(order(SEED_GROUPBUY_ORDERS.refundedByUser).refund_time))
     const refunded = await co('getShopOrders', { shopId: TEA, status: 'refunded', date: refundDay }, 'merchant')
     expect(refunded.list.map((o: Answer) => o._id)).toContain(SEED_GROUPBUY_ORDERS.refundedByUser)
     expect(refunded.list.every((o: Answer) => chinaDateKey(o.refund_time) === refundDay)).toBe(true)
-    const verifiedThatDay = b.store.find(GROUPBUY_ORDERS, { where: { op: 'eq', field: 'status', value: 'used' } }).filter((o) => o.shop_id === TEA && chinaDateKey(o.verified_time) === refundDay)
+    const verifiedThatDay = b.store.find(GROUPBUY_ORDERS, { where: { op: 'eq', field: 'status', value: 'used' } }).filter((o) => o.shop_id === TEA && chinaDateKey(Number(o.verified_time)) === refundDay)
     expect(refunded.dayStats.count).toBe(verifiedThatDay.length)
   })
 
@@ -281,7 +281,7 @@ describe('getShopWallet', () => {
     const res = await co('getShopWallet', { shopId: TEA, page: 1, pageSize: 20 }, 'merchant')
     expect(res.code).toBe(0)
     const month = b.store.find(GROUPBUY_ORDERS, { where: { op: 'and', items: [{ op: 'eq', field: 'shop_id', value: TEA }, { op: 'eq', field: 'status', value: 'used' }] } })
-      .filter((o) => chinaDateKey(o.verified_time).slice(0, 7) === chinaDateKey(b.clock.now).slice(0, 7))
+      .filter((o) => chinaDateKey(Number(o.verified_time)).slice(0, 7) === chinaDateKey(b.clock.now).slice(0, 7))
     const figures = month.map((o) => walletFigures(o, 1))
     const total = (k: keyof (typeof figures)[0]) => figures.reduce((t, f) => t + f[k], 0) / 100
     expect(res.summary).toEqual({
