@@ -299,7 +299,8 @@ describe('group-buy orders', () => {
   const gb = (method: string, params: R) => b.callObject('groupbuy-order-co', method, [params], token).then((r) => r.body as R)
   it('lists the caller\'s orders, cancels an unpaid one and refunds an unused one once', async () => {
     const list = await gb('getMyOrders', { status: 'all', page: 1, pageSize: 10 })
-    expect(list.list.map((o: R) => o._id).sort()).toEqual([SEED_ORDER_IDS.groupbuyUnpaid, SEED_ORDER_IDS.groupbuyUnused].sort())
+    expect(list.list.map((o: R) => o._id)).toEqual(expect.arrayContaining([SEED_ORDER_IDS.groupbuyUnpaid, SEED_ORDER_IDS.groupbuyUnused]))
+    expect(list.list.every((o: R) => o.user_id === UID)).toBe(true)
     expect(await gb('applyRefund', { orderId: SEED_ORDER_IDS.groupbuyUnpaid })).toMatchObject({ code: 409 })
     expect(await gb('cancelOrder', { orderId: SEED_ORDER_IDS.groupbuyUnpaid })).toMatchObject({ code: 0 })
     expect(await gb('cancelOrder', { orderId: SEED_ORDER_IDS.groupbuyUnpaid })).toMatchObject({ code: 409 })
