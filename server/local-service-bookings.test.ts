@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, registerAndLogin, type TestBackend } from './testing'
 import { SEED_ACCOUNTS, seed } from './seed'
-import { SEED_LS, SEED_LS_BOOKINGS, SEED_LS_PROVIDER_BOOKINGS, SEED_LS_REVIEW_THREAD } from './seed-local-service'
+import { SEED_LS, SEED_LS_BOOKINGS, SEED_LS_PROVIDER_BOOKINGS as B, SEED_LS_REVIEW_THREAD } from './seed-local-service'
 import { API, TOKEN_HEADER } from '../src/platform/cloud/protocol'
 import { LOCAL_SERVICE_SHOPS } from '../src/pages/local-service/provider-view'
 import { chinaDateKey } from '../src/utils/china-time'
@@ -244,7 +244,7 @@ describe('reviews', () => {
 describe('the seeded provider', () => {
   it('owns the air-conditioning shop and sees its customers\' bookings, two of them waiting', async () => {
     const pending = await call('getShopBookings', { shop_id: SEED_LS.aircon, status: 0 }, PROVIDER)
-    expect(pending.data.list.map((r: any) => r._id)).toEqual([SEED_LS_PROVIDER_BOOKINGS.pendingFirst, SEED_LS_PROVIDER_BOOKINGS.pendingSecond])
+    expect(pending.data.list.map((r: any) => r._id)).toEqual([B.pendingFirst, B.pendingSecond])
     expect(pending.data.list[0].booking_date >= chinaDateKey(b.clock.now)).toBe(true)
     const all = await call('getShopBookings', { shop_id: SEED_LS.aircon, status: -1 }, PROVIDER)
     expect(all.data.list.map((r: any) => r.status).sort()).toEqual([0, 0, 1, 6])
@@ -262,5 +262,34 @@ describe('the seeded provider', () => {
     const mine = await call('getMyShop', {}, SEED_ACCOUNTS[role]._id)
     expect(mine.data).toMatchObject({ _id: id, status })
     if (status === 3) expect(mine.data.review_reason).toBe('')
+  })
+
+  it.each([
+    ['accept', B.accepted, 1],
+    ['accept', B.complaint, 6],
+    ['reject', B.accepted, 1],
+    ['processing', B.pendingFirst, 0],
+    ['processing', B.complaint, 6],
+  ])('refuses %s of a booking in status %s and leaves it', async (action, id, status) => {
+    const before = bookingOf(id)
+    const res = await call('updateBookingStatus', { booking_id: id, action, confirmed_date: tomorrow(), confirmed_time: '10:00', reject_reason: 'x' }, PROVIDER)
+    expect(res.code).toBe(409)
+    expect(bookingOf(id)).toEqual(before)
+    expect(before.status).toBe(status)
+  })
+
+  it('lets no one else move the provider\'s bookings', async () => {
+    for (const uid of [MERCHANT, CUSTOMER]) {
+      expect((await call('updateBookingStatus', { booking_id: B.pendingFirst, action: 'reject' }, uid)).code).toBe(404)
+    }
+    expect(bookingOf(B.pendingFirst).status).toBe(0)
+  })
+
+  it('answers each of the provider\'s reviews once', async () => {
+    expect((await call('replyReview', { review_id: 'seed_lsr_1', reply: ' 感谢支持 ' }, PROVIDER)).code).toBe(0)
+    expect((await call('replyReview', { review_id: 'seed_lsr_1', reply: '再次感谢' }, PROVIDER)).code).toBe(409)
+    expect((await call('replyReview', { review_id: SEED_LS_REVIEW_THREAD, reply: '改写' }, PROVIDER)).code).toBe(409)
+    expect(b.store.findById(LOCAL_SERVICE_REVIEWS, 'seed_lsr_1')!.reply).toBe('感谢支持')
+    expect(b.store.findById(LOCAL_SERVICE_REVIEWS, SEED_LS_REVIEW_THREAD)!.reply).toBe('感谢支持，欢迎再来！')
   })
 })

@@ -12,6 +12,7 @@ import { providerEntryMethods } from '../local-service-entry'
 import { consoleMethods } from '../local-service-console'
 import { certMoneyMethods } from '../local-service-money'
 import '../local-service-boost'
+import '../local-service-views'
 import { mergeLocalServiceSubCategories } from '../../src/pages/local-service/local-service-catalogue'
 import {
   LOCAL_SERVICE_SHOPS, PRIVATE_PROVIDER_FIELDS, PRIVATE_QUALIFICATION_FIELD, SHOP_STATUS,

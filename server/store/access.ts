@@ -2,7 +2,7 @@
 // Cloud functions use the store directly and are not bound by these rules.
 
 import { StoreError } from './errors'
-import type { Cond, DocumentStore } from './types'
+import type { Cond, Doc, DocumentStore } from './types'
 import { validateCollection, validateFieldPath } from './paths'
 import type { ReadView } from './views'
 import type { WriteValidator } from './validators'
@@ -39,6 +39,8 @@ export interface CollectionRule {
   /** Fields a non-admin add gets from the backend whatever it sent (the author's name from the
    * identity record); runs before the validator. */
   addStamp?: (rec: Record<string, unknown>, auth: DbAuth, store: DocumentStore) => void
+  /** Runs once an add stored its records, with their ids (an event log feeding a counter). */
+  afterAdd?: (records: Doc[], auth: DbAuth, store: DocumentStore, now: number) => void
   /** When set, a non-admin update reaches only records matching this condition instead of only
    * their own ('owner'); the validator then decides what each caller may change. */
   updateScope?: (auth: DbAuth, store: DocumentStore) => Cond

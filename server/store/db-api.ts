@@ -117,6 +117,7 @@ function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRu
       const ids = merge
         ? store.transaction(() => records.flatMap(rec => mergeOrInsert(store, collection, merge, rec, guard('add'))))
         : store.insert(collection, records, guard('add'))
+      if (rule.afterAdd && !merge) rule.afterAdd(records.map((rec, i) => ({ ...rec, _id: ids[i]! }) as Doc), auth, store, time)
       return Array.isArray(req.data) ? { ids, inserted: ids.length } : { id: ids[0] }
     }
     case 'update': {
