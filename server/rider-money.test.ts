@@ -4,6 +4,10 @@ import { seed, SEED_ACCOUNTS } from './seed'
 import { TOKEN_HEADER, API } from '../src/platform/cloud/protocol'
 import { RIDER_ACCOUNTS, RIDER_DEPOSIT_LOG, RIDER_WITHDRAWALS, TRANSFER_CONFIRM_TTL_MS } from './rider-money'
 import { ORDER_PUSHES } from './order-push'
+import { createMemoryStore } from './store/memory'
+import { seedRiderMoney } from './seed-rider-money'
+import { chinaDayStart } from './rider-tasks'
+import { fromChinaTime } from '../src/utils/china-time'
 
 type R = Record<string, any>
 let b: TestBackend
@@ -45,14 +49,28 @@ beforeEach(async () => {
 })
 afterEach(() => b.dispose())
 
+describe('seeded frozen delivery', () => {
+  // The rider's day figures and the income chart count it as yesterday's, at any hour of seeding.
+  it.each([0, 1, 8, 12, 19, 20, 21, 23])('is yesterday in China time and still frozen when seeded at %i:30', (hour) => {
+    const now = fromChinaTime(2026, 12, 27) + hour * HOUR + 30 * 60_000
+    const store = createMemoryStore()
+    seedRiderMoney(store, now, { rider: 'r1' })
+    const entry = store.findById('rider-income-log', 'seed_income_frozen')!
+    expect(chinaDayStart(Number(entry.create_time))).toBe(chinaDayStart(now) - 24 * HOUR)
+    expect(Number(entry.settle_time)).toBeGreaterThan(now)
+  })
+})
+
 describe('income account', () => {
   it('answers the seeded account in yuan and settles a frozen entry once when its time comes', async () => {
     const first = (await rc('getIncomeOverview', {})).data
     expect(first).toMatchObject({ availableBalance: 80, frozenBalance: 6.5, accountBalance: 86.5, totalIncome: 86.5, totalExpense: 0, withdrawn: 0 })
     expect(Object.keys(first.dateOrderCounts)).toHaveLength(5)
     const yesterday = (await rc('getIncomeOverview', { date: '2025-03-06' })).data
-    expect(yesterday.details).toEqual([expect.objectContaining({ amount: 6.5, isFrozen: true, availableTime: TEST_START + 4 * HOUR })])
-    b.clock.advance(4 * HOUR - 1)
+    const settles = Number(b.store.findById('rider-income-log', 'seed_income_frozen')!.settle_time)
+    expect(settles).toBeGreaterThan(TEST_START)
+    expect(yesterday.details).toEqual([expect.objectContaining({ amount: 6.5, isFrozen: true, availableTime: settles })])
+    b.clock.advance(settles - TEST_START - 1)
     expect((await rc('getIncomeOverview', {})).data.frozenBalance).toBe(6.5)
     b.clock.advance(1)
     expect((await rc('getIncomeOverview', {})).data).toMatchObject({ availableBalance: 86.5, frozenBalance: 0 })

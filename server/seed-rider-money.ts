@@ -2,7 +2,7 @@
 // (with a customer's tip) still frozen, and no deposit yet.
 
 import type { DocumentStore } from './store/types'
-import { RIDER_INCOME } from './rider-tasks'
+import { INCOME_FREEZE_MS, RIDER_INCOME, chinaDayStart } from './rider-tasks'
 import { RIDER_ACCOUNTS } from './rider-money'
 
 const HOUR = 3600_000
@@ -14,8 +14,11 @@ export function seedRiderMoney(store: DocumentStore, now: number, ids: { rider: 
   })
   settled('seed_income_1', 72 * HOUR, 4500)
   settled('seed_income_2', 50 * HOUR, 3500, 300)
+  // Yesterday's delivery (China day) still inside its 24 h freeze, whatever the hour of seeding:
+  // halfway between a day ago and today's midnight. (A fixed 20 h ago was today after 20:00.)
+  const frozenAt = Math.floor((now - INCOME_FREEZE_MS + chinaDayStart(now)) / 2)
   store.replace(RIDER_INCOME, 'seed_income_frozen', {
-    rider_id: uid, type: 'delivery', fee_fen: 450, tip_fen: 200, amount_fen: 650, status: 'frozen', create_time: now - 20 * HOUR, settle_time: now + 4 * HOUR,
+    rider_id: uid, type: 'delivery', fee_fen: 450, tip_fen: 200, amount_fen: 650, status: 'frozen', create_time: frozenAt, settle_time: frozenAt + INCOME_FREEZE_MS,
   })
   store.replace(RIDER_ACCOUNTS, `acct_${uid}`, { rider_id: uid, available_fen: 8000, total_income_fen: 8000, total_expense_fen: 0, withdrawn_fen: 0, create_time: now - 90 * 24 * HOUR })
 }
