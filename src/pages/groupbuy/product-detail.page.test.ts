@@ -101,6 +101,17 @@ describe('a package deal', () => {
     expect(pendingUserEvents().map((e) => e.event)).toContain('groupbuy_order_submit')
   })
 
+  it('serves a visitor who is not logged in, recording no events for them', async () => {
+    tp = createTestPlatform()
+    seed(store(), { now: Date.now() })
+    answerTrade(true)
+    await open(PACKAGE)
+    expect(part('buy-label').text()).toBe('立即团购')
+    await part('buy').trigger('click')
+    expect(tp.nav.navigations.at(-1)).toMatchObject({ op: 'navigateTo', url: `/pages/groupbuy/order-confirm?id=${PACKAGE}` })
+    expect(pendingUserEvents()).toEqual([])
+  })
+
   it('shows a flat package as one group', async () => {
     await open('seed_gb_tea_flat')
     expect(layer().findAll('[data-test="group"]').map((g) => g.find('.group__name').text())).toEqual(['套餐内容'])
