@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import {
-  applyNavFade, customerDealTypeLabel, dealLimitText, dealStockText, dealDiscountText, dealPurchaseState, fetchShopTradeStatus, fitHeaderToCover, isDealSoldOut, listShopDeals, loadDealShop,
+  applyNavFade, customerDealTypeLabel, dealLimitText, dealStockText, shopAddressText, shopRatingText, dealDiscountText, dealPurchaseState, fetchShopTradeStatus, fitHeaderToCover, isDealSoldOut, listShopDeals, loadDealShop,
   normalizePackageGroups, voucherQuantityMax, voucherSummaryText, type DealReads, type DealShopState,
 } from './groupbuy-deal'
 import { loadedSize } from './loaded-size'
@@ -76,6 +76,12 @@ describe('money texts', () => {
   it.each([[2, '张', '每人限购2张'], [3, '份', '每人限购3份'], [0, '份', '不限购'], [undefined, '张', '不限购'], [-1, '份', '不限购']])(
     'the limit %j in %s reads %s', (limit, unit, shown) => expect(dealLimitText(limit, unit as '份' | '张')).toBe(shown),
   )
+
+  it.each([[4.8, '4.8'], ['4.5', '4.5'], [0, '5.0'], ['', '5.0'], [undefined, '5.0'], [null, '5.0']])('the rating %j reads %s分', (v, shown) => expect(shopRatingText(v)).toBe(shown))
+
+  it.each([
+    [{ detailedAddress: '虹桥路1号', station_name: '凤凰县' }, '虹桥路1号'], [{ detailedAddress: '', station_name: '凤凰县' }, '凤凰县'], [{}, '暂无地址'], [null, '暂无地址'],
+  ])('the shop %j is found at %s', (shop, shown) => expect(shopAddressText(shop)).toBe(shown))
 
   it('labels the types for customers, anything else as 团购', () => {
     expect(['package', 'voucher', 'single', 'bundle', undefined].map(customerDealTypeLabel)).toEqual(['套餐', '代金券', '单品特价', '团购', '团购'])

@@ -448,6 +448,12 @@ export function fitHeaderToCover(size: { width: number; height: number }, curren
   return Math.min(HEADER_HEIGHT.max, Math.max(HEADER_HEIGHT.min, Math.round((750 * height) / width)))
 }
 
+/** Rating as shown before "分": 5.0 when the shop has none. */
+export const shopRatingText = (v: unknown): string => (v === undefined || v === null || v === '' || Number(v) === 0 ? '5.0' : String(v))
+
+/** The shop's address line: its address, else its station, else "暂无地址". */
+export const shopAddressText = (shop: Row | null | undefined): string => String(shop?.detailedAddress || shop?.station_name || '暂无地址')
+
 // ---- reads of the customer pages (the page hands in its database, cloud call and logger) ----
 
 export interface DealReads {

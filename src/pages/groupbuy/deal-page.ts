@@ -174,12 +174,6 @@ export function createDealPage(kind: DealPage) {
   return { state, purchase, quantityMax, images, groups, open, onScroll, onCoverLoad, goShop, openOtherDeal, openVoucher, buy, step, togglePictures, openPreview, closePreview }
 }
 
-/** Rating as shown before "分": 5.0 when the shop has none. */
-export const ratingText = (v: unknown): string => (v === undefined || v === null || v === '' || Number(v) === 0 ? '5.0' : String(v))
-
-/** The shop's address line: its address, else its station, else "暂无地址". */
-export const shopAddressText = (shop: Row | null): string => String(shop?.detailedAddress || shop?.station_name || '暂无地址')
-
 /** Dials the shop: digits and "+" only; "tel:" first, then the phone's call dialog. */
 export function callShopPhone(shop: Row | null): void {
   const raw = shop?.contactPhone
