@@ -772,11 +772,17 @@ export function chargeDisplay(ctx: EndpointContext, ad: Doc, uid: string): boole
   return true
 }
 
-/** A valid rewarded view charged to the served ad: its order's balance and counters follow. */
+/** Orders holding the money of their served ad: a session opened while it ran may end later. */
+const HOLDING = [ORDER.REVIEW, ORDER.RUNNING, ORDER.OFFLINE] as number[]
+
+/**
+ * A valid rewarded view charged to the served ad: its order's balance and counters follow, in
+ * the caller's transaction, also when the order went offline or back to review since.
+ */
 export function chargeOrderView(ctx: EndpointContext, orderId: string, chargeFen: number): void {
   const order = ctx.store.findById(AD_ORDERS, orderId)
-  if (!order || num(order.status) !== ORDER.RUNNING) return
-  ctx.store.update(AD_ORDERS, and(eq('_id', orderId), eq('status', ORDER.RUNNING)), {
+  if (!order || !HOLDING.includes(num(order.status))) return
+  ctx.store.update(AD_ORDERS, and(eq('_id', orderId), { op: 'in', field: 'status', values: HOLDING }), {
     balance: yuan(Math.max(0, fenOf(order.balance) - chargeFen)),
     total_deducted: yuan(fenOf(order.total_deducted) + chargeFen),
     view_count: cmd.inc(1),

@@ -16,6 +16,9 @@ import { AD_COUNT_WINDOW_MS, firstInWindow, viewerKey } from '../once-per'
 import { checkOperationPassword } from '../operation-password'
 import * as orders from '../ad-orders'
 import { USER_CITIES } from './promo-console-co'
+import { declareIndexes } from '../store/sqlite'
+import * as campaigns from '../rewarded-campaigns'
+import * as selfBuilt from '../custom-ad-admin'
 
 export const CUSTOM_ADS = 'vq-custom-ad'
 /** Watch sessions; reward endpoints take a "completed" one and mark it "rewarded". */
@@ -44,6 +47,8 @@ registerAccessRules(CUSTOM_ADS, { read: 'owner', add: 'nobody', update: 'nobody'
 for (const c of [REWARDED_WATCHES, AD_VIEWS]) {
   registerAccessRules(c, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
 }
+// The daily limit by user and by device, a user's open session, and an ad's log newest first.
+declareIndexes(REWARDED_WATCHES, [['user_id', 'day'], ['device_id', 'day'], ['user_id', 'status'], ['ad_id', 'start_time']])
 
 type Answer = { code: number; message: string; data?: unknown }
 const ok = (data?: unknown): Answer => (data === undefined ? { code: 200, message: 'ok' } : { code: 200, message: 'ok', data })
@@ -133,6 +138,17 @@ function byPriority(a: Doc, b: Doc): number {
   return a._id < b._id ? -1 : a._id > b._id ? 1 : 0
 }
 
+/** The bid an advertiser pays per valid view, fen (self-built ads bid nothing). */
+const bidFen = (ad: Doc): number => (isAdvertiserAd(ad) ? Math.max(1, fen(ad.bid_amount)) : 0)
+
+/** Rewarded videos: the highest bid first, then as interstitials are ranked. */
+const byBid = (a: Doc, b: Doc): number => bidFen(b) - bidFen(a) || byPriority(a, b)
+
+const cityOrNone = (city: string): Cond => ({
+  op: 'or',
+  items: [eq('target_city', city), eq('target_city', ''), { op: 'exists', field: 'target_city', value: false }],
+})
+
 /** The stored record's gender (1 male, 2 female) as the ads target it. */
 const GENDERS: Record<string, string> = { '1': 'male', '2': 'female', male: 'male', female: 'female' }
 
@@ -204,10 +220,11 @@ function rewardedAdFor(ctx: EndpointContext, auth: AuthInfo, req: RewardRequest)
   }
   // The player names no city: the viewer's current city is the one the app last reported.
   const viewer = { ...viewerFromUser(ctx.identity.getUser(auth.uid)), city: text(ctx.store.findById(USER_CITIES, auth.uid)?.city, 64) }
+  // Only ads of the viewer's city or of no city are read at all.
   const candidates = ctx.store
-    .find(CUSTOM_ADS, { where: and(eq('status', 1), eq('ad_type', 'video')) })
+    .find(CUSTOM_ADS, { where: and(eq('status', 1), eq('ad_type', 'video'), cityOrNone(viewer.city)) })
     .filter((ad) => servable(ad, REWARDED_PAGE) && targets(ad, viewer))
-    .sort(byPriority)
+    .sort(byBid)
   return candidates[0] ?? refuse(404, '暂无可播放的激励视频广告')
 }
 
@@ -278,9 +295,8 @@ export default defineObject({
     if (!(INTERSTITIAL_PAGES as readonly string[]).includes(page)) return refuse(400, '页面参数无效')
     const viewer: Viewer = { ...viewerFromUser(ctx.auth ? ctx.identity.getUser(ctx.auth.uid) : null), city: text(p.city, 64) }
     // Only ads of the viewer's city or of no city are read at all.
-    const anyCity: Cond = { op: 'or', items: [eq('target_city', viewer.city), eq('target_city', ''), { op: 'exists', field: 'target_city', value: false }] }
     const ads = ctx.store
-      .find(CUSTOM_ADS, { where: and(eq('status', 1), inList('ad_type', ['image', 'video']), anyCity) })
+      .find(CUSTOM_ADS, { where: and(eq('status', 1), inList('ad_type', ['image', 'video']), cityOrNone(viewer.city)) })
       .filter((ad) => servable(ad, page) && targets(ad, viewer))
       .sort(byPriority)
       .slice(0, 20)
@@ -378,6 +394,8 @@ export default defineObject({
         heartbeat_count: 0,
         click_count: 0,
         charge_amount: 0,
+        // A valid view is charged the bid the ad had when its player opened.
+        bid_amount: req.preview ? 0 : bidFen(ad) / 100,
       }])
       return ok({
         ad: publicAd(ad),
@@ -422,9 +440,13 @@ export default defineObject({
         return refuse(429, '今日激励视频奖励已领取')
       }
       const ad = ctx.store.findById(CUSTOM_ADS, text(s.ad_id, 64))
-      // A valid view costs the advertiser the bid, never more than the balance left (fen, then yuan).
+      // A valid view costs the advertiser the bid the session opened with (a session of before
+      // bids were stored pays the ad's own), never more than the balance left (fen, then yuan).
       let chargeFen = 0
-      if (ad && !preview && isAdvertiserAd(ad)) chargeFen = Math.max(0, Math.min(fen(ad.bid_amount), fen(ad.balance)))
+      if (ad && !preview && isAdvertiserAd(ad)) {
+        const bid = s.bid_amount === undefined ? bidFen(ad) : fen(s.bid_amount)
+        chargeFen = Math.max(0, Math.min(bid, fen(ad.balance)))
+      }
       const transId = `rw_${randomBytes(12).toString('hex')}`
       const now = ctx.now()
       if (!advance(ctx, r, { status: 'completed', complete_time: now, watched_seconds: Math.max(watched, required), trans_id: transId, charge_amount: chargeFen / 100 })) {
@@ -534,6 +556,30 @@ export default defineObject({
   },
   async getAdUserDetail(ctx, params?: unknown) {
     return orders.viewerDetail(ctx, params)
+  },
+
+  // ---- Rewarded campaigns of the advertiser ----
+
+  async userGetRewardedAdDeliveryLogs(ctx, params?: unknown) {
+    return campaigns.deliveryLogs(ctx, params)
+  },
+  async userUpdateRewardedAdBid(ctx, params?: unknown) {
+    return campaigns.updateBid(ctx, params)
+  },
+
+  // ---- Self-built ads: administrators only ----
+
+  async adminList(ctx, params?: unknown) {
+    return selfBuilt.adminList(ctx, params)
+  },
+  async adminAdd(ctx, params?: unknown) {
+    return selfBuilt.adminAdd(ctx, params)
+  },
+  async adminUpdate(ctx, params?: unknown) {
+    return selfBuilt.adminUpdate(ctx, params)
+  },
+  async adminDelete(ctx, params?: unknown) {
+    return selfBuilt.adminDelete(ctx, params)
   },
 
   // Operators' review: a reviewer role and the operator's own operation password.
