@@ -23,6 +23,7 @@ import { seedStartup } from './seed-startup'
 import { seedCoupons } from './seed-coupons'
 import { seedAdMaterials } from './seed-ad-materials'
 import { seedAdOrders } from './seed-ad-orders'
+import { seedAdRewarded } from './seed-ad-rewarded'
 import { seedContacts } from './seed-contacts'
 import { seedUcenter } from './seed-ucenter'
 import { seedAbout } from './seed-about'
@@ -502,6 +503,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedCoupons(store, now, { merchantId: SEED_ACCOUNTS.merchant._id, customerId: SEED_ACCOUNTS.customer._id })
     seedAdMaterials(store, now, SEED_ACCOUNTS.merchant._id)
     seedAdOrders(store, now, SEED_ACCOUNTS.merchant._id, [SEED_ACCOUNTS.customer._id, SEED_ACCOUNTS.staff._id, SEED_ACCOUNTS.rider._id])
+    seedAdRewarded(store, now, { merchant: SEED_ACCOUNTS.merchant._id, accounts: Object.values(SEED_ACCOUNTS).map((a) => a._id), viewers: [SEED_ACCOUNTS.customer._id, SEED_ACCOUNTS.staff._id, SEED_ACCOUNTS.rider2._id, SEED_ACCOUNTS.manager._id] })
     seedContacts(store, now, { ownerId: SEED_ACCOUNTS.merchant._id, ownerName: SEED_ACCOUNTS.merchant.nickname, granteeId: SEED_ACCOUNTS.customer._id, defaultCity: DEFAULT_CITY_NAME })
     seedUcenter(store, now, { customer: SEED_ACCOUNTS.customer._id, merchant: SEED_ACCOUNTS.merchant._id, rider: SEED_ACCOUNTS.rider._id, staff: SEED_ACCOUNTS.staff._id, teaShop: SEED_SHOP_IDS[1] })
     seedAbout(store, now, SEED_ACCOUNTS.customer._id, SEED_ACCOUNTS.admin._id)
