@@ -189,6 +189,8 @@ function materialSnapshot(m: Doc): Record<string, unknown> {
     media_url: text(m.media_url, 2000),
     cover_url: text(m.cover_url, 2000),
     video_cover: text(m.video_cover, 2000),
+    // the rewarded pages show the theme and the length of the video as ordered
+    ...(m.content_type === 'rewarded' ? { theme: text(m.theme, 60), video_duration: num(m.video_duration) } : {}),
   }
 }
 

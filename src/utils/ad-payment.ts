@@ -63,6 +63,24 @@ export function rechargeSheet(amount: number, balance: unknown, ios: boolean): A
   }
 }
 
+/**
+ * The rewarded pages' sheet: no deductions whatever the platform (the backend takes none on a
+ * rewarded order), the purchase or, for a top-up, the backend-numbered recharge.
+ */
+export function rewardedPaySheet(amount: number, infoItems: AdPaySheet['infoItems'], ios: boolean, payType: 'ad_purchase' | 'ad_recharge' = 'ad_purchase'): AdPaySheet {
+  return {
+    amount,
+    title: '激励视频广告支付',
+    description: '激励视频广告支付',
+    infoItems,
+    payDescription: 'Velmora-激励视频广告',
+    payType,
+    allowFoodPowerDeduct: false,
+    allowFoodSourceDeduct: false,
+    payProvider: provider(ios),
+  }
+}
+
 /** Settled by the backend at once: the ad balance, or nothing left to pay. */
 export const settlesAtOnce = (c: PaymentConfirm): boolean => c.payMethod === 'ad_balance' || c.payMethod === 'balance' || num(c.actualPay) <= 0
 
