@@ -31,6 +31,7 @@ import { printWalletBench, runWalletBench } from './merchant-wallet-bench'
 import { printShopOrdersBench, runShopOrdersBench } from './shop-orders-bench'
 import { printAdOrdersBench, runAdOrdersBench } from './ad-orders-bench'
 import { printGroupbuyVerifyBench, runGroupbuyVerifyBench } from './groupbuy-verify-bench'
+import { printRewardedBench, runRewardedBench } from './rewarded-ads-bench'
 
 console.log('[基准] 文档存储 (SQLite, 进程内)')
 printStoreBench(runStoreBench())
@@ -83,6 +84,8 @@ console.log('[基准] 我的收益与食力明细 (HTTP, 一名用户两年 2000
 printEarningsBench(await runEarningsBench())
 console.log('[基准] 插屏广告 (HTTP, 1000 条在投广告，200000 条展示记录；一条广告 50000 次展示)')
 printAdOrdersBench(await runAdOrdersBench())
+console.log('[基准] 激励视频广告 (HTTP, 2000 条在投激励视频，100000 个观看会话；一条广告 50000 个观看会话)')
+printRewardedBench(await runRewardedBench())
 console.log('[基准] 负载 (200 个客户端连续请求 20 秒；20 个客户端登录高峰)')
 printLoadBench(await runLoadBench())
 console.log('[基准] 两台应用服务器 (PostgreSQL, 1000 个轮询者每 10 秒一次；100 个买家连续下单 15 秒)')

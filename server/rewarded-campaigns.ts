@@ -69,7 +69,7 @@ export function deliveryLogs(ctx: EndpointContext, raw: unknown): Answer {
   // An order that never ran has no served ad and so no sessions.
   if (!adId) return ok({ list: [], total: 0, stats })
   const where = and(eq('ad_id', adId), eq('preview', false))
-  const rows = ctx.store.find(REWARDED_WATCHES, { where, orderBy: [['start_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * size, limit: size })
+  const rows = ctx.store.find(REWARDED_WATCHES, { where, orderBy: [['start_time', 'desc']], skip: (page - 1) * size, limit: size })
   const ids = [...new Set(rows.map((r) => String(r.user_id)))]
   const users = new Map(ids.length ? ctx.store.find(USERS, { where: { op: 'in', field: '_id', values: ids } }).map((u) => [u._id, u]) : [])
   const list = rows.map((r) => {

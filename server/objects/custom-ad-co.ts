@@ -48,7 +48,7 @@ for (const c of [REWARDED_WATCHES, AD_VIEWS]) {
   registerAccessRules(c, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
 }
 // The daily limit by user and by device, a user's open session, and an ad's log newest first.
-declareIndexes(REWARDED_WATCHES, [['user_id', 'day'], ['device_id', 'day'], ['user_id', 'status'], ['ad_id', 'start_time']])
+declareIndexes(REWARDED_WATCHES, [['user_id', 'day'], ['device_id', 'day'], ['user_id', 'status'], ['ad_id', 'preview', 'start_time']])
 
 type Answer = { code: number; message: string; data?: unknown }
 const ok = (data?: unknown): Answer => (data === undefined ? { code: 200, message: 'ok' } : { code: 200, message: 'ok', data })
@@ -203,9 +203,10 @@ function readDevice(client: unknown): string {
 /** Has this user, or this device, already completed a self-sold reward today? */
 function usedToday(ctx: EndpointContext, uid: string, deviceId: string, exceptId = ''): boolean {
   const done: Cond[] = [eq('day', chinaDateKey(ctx.now())), eq('preview', false), inList('status', ['completed', 'rewarded'])]
-  const who: Cond = deviceId ? { op: 'or', items: [eq('user_id', uid), eq('device_id', deviceId)] } : eq('user_id', uid)
-  const where = exceptId ? and(...done, who, { op: 'neq', field: '_id', value: exceptId }) : and(...done, who)
-  return ctx.store.count(REWARDED_WATCHES, where) >= SELF_REWARDED_PER_DAY
+  if (exceptId) done.push({ op: 'neq', field: '_id', value: exceptId })
+  // The user and the device are counted apart, so each count reads its own index.
+  if (ctx.store.count(REWARDED_WATCHES, and(eq('user_id', uid), ...done)) >= SELF_REWARDED_PER_DAY) return true
+  return !!deviceId && ctx.store.count(REWARDED_WATCHES, and(eq('device_id', deviceId), ...done)) >= SELF_REWARDED_PER_DAY
 }
 
 /** The ad a request may play, or why none. */
