@@ -144,10 +144,15 @@ const bidFen = (ad: Doc): number => (isAdvertiserAd(ad) ? Math.max(1, fen(ad.bid
 /** Rewarded videos: the highest bid first, then as interstitials are ranked. */
 const byBid = (a: Doc, b: Doc): number => bidFen(b) - bidFen(a) || byPriority(a, b)
 
-const cityOrNone = (city: string): Cond => ({
-  op: 'or',
-  items: [eq('target_city', city), eq('target_city', ''), { op: 'exists', field: 'target_city', value: false }],
-})
+/**
+ * The ads of a city and those of no city (empty, null or missing), in two reads so each one
+ * reads the index on status and city rather than every ad online.
+ */
+function adsOfCityOrNone(ctx: EndpointContext, city: string, ...where: Cond[]): Doc[] {
+  const named = ctx.store.find(CUSTOM_ADS, { where: and(...where, inList('target_city', city ? [city, ''] : [''])) })
+  const none = ctx.store.find(CUSTOM_ADS, { where: and(...where, eq('target_city', null)) })
+  return [...named, ...none]
+}
 
 /** The stored record's gender (1 male, 2 female) as the ads target it. */
 const GENDERS: Record<string, string> = { '1': 'male', '2': 'female', male: 'male', female: 'female' }
@@ -222,8 +227,7 @@ function rewardedAdFor(ctx: EndpointContext, auth: AuthInfo, req: RewardRequest)
   // The player names no city: the viewer's current city is the one the app last reported.
   const viewer = { ...viewerFromUser(ctx.identity.getUser(auth.uid)), city: text(ctx.store.findById(USER_CITIES, auth.uid)?.city, 64) }
   // Only ads of the viewer's city or of no city are read at all.
-  const candidates = ctx.store
-    .find(CUSTOM_ADS, { where: and(eq('status', 1), eq('ad_type', 'video'), cityOrNone(viewer.city)) })
+  const candidates = adsOfCityOrNone(ctx, viewer.city, eq('status', 1), eq('ad_type', 'video'))
     .filter((ad) => servable(ad, REWARDED_PAGE) && targets(ad, viewer))
     .sort(byBid)
   return candidates[0] ?? refuse(404, '暂无可播放的激励视频广告')
@@ -296,8 +300,7 @@ export default defineObject({
     if (!(INTERSTITIAL_PAGES as readonly string[]).includes(page)) return refuse(400, '页面参数无效')
     const viewer: Viewer = { ...viewerFromUser(ctx.auth ? ctx.identity.getUser(ctx.auth.uid) : null), city: text(p.city, 64) }
     // Only ads of the viewer's city or of no city are read at all.
-    const ads = ctx.store
-      .find(CUSTOM_ADS, { where: and(eq('status', 1), inList('ad_type', ['image', 'video']), cityOrNone(viewer.city)) })
+    const ads = adsOfCityOrNone(ctx, viewer.city, eq('status', 1), inList('ad_type', ['image', 'video']))
       .filter((ad) => servable(ad, page) && targets(ad, viewer))
       .sort(byPriority)
       .slice(0, 20)
