@@ -3,6 +3,7 @@ import { createTestBackend, type TestBackend } from './testing'
 import { seed } from './seed'
 import { SEED_REWARDED_SECONDS } from './seed-ads'
 import { REWARDED_WATCHES } from './objects/custom-ad-co'
+import { USER_CITIES } from './objects/promo-console-co'
 import { LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID } from './local-service-access'
 import { LOCAL_SERVICE_SHOPS } from '../src/pages/local-service/provider-view'
 import { ITEM_UNITS } from '../src/pages/local-service/shop-manage-rules'
@@ -17,6 +18,8 @@ let other: User
 
 function user(name: string): User {
   const u = b.identity.createUser({ username: name, nickname: name })
+  // the seeded rewarded video is served in the viewer's current city, as the app reports it
+  b.store.replace(USER_CITIES, u._id, { user_id: u._id, city: '凤凰县' })
   return { uid: u._id, token: b.identity.issueToken(b.identity.getUser(u._id)!).token }
 }
 

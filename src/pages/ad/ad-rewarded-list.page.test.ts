@@ -126,7 +126,7 @@ describe('the campaign list', () => {
     expect(actionsOf(M.fresh)).toEqual(['编辑', '投放', '删除'])
   })
 
-  it('takes a running ad offline after its dialog and reloads; opens the detail and the launch page', async () => {
+  it('takes a running ad offline after its dialog and reloads; opens the detail', async () => {
     await open()
     await click(`[data-material-id="${M.running}"] [data-action="offline"]`)
     expect(q('.custom-modal__title').text()).toBe('下架广告')
@@ -137,6 +137,10 @@ describe('the campaign list', () => {
     expect(card(M.running).find('[data-role="status"]').text()).toBe('已下架')
     await click(`[data-material-id="${M.running}"] [data-action="detail"]`)
     expect(tp.nav.navigations.at(-1)?.url).toBe(`/pages/ad/ad-rewarded-detail?order_id=${O.running}`)
+  })
+
+  it('opens the launch page of a material', async () => {
+    await open()
     await click(`[data-material-id="${M.fresh}"] [data-action="launch"]`)
     expect(tp.nav.navigations.at(-1)?.url).toBe(`/pages/ad/ad-rewarded-launch?content_id=${M.fresh}`)
   })
