@@ -93,8 +93,8 @@ describe('user centre', () => {
     await tp.cloud.loginAs({ username: 'admin' })
     await open()
     expect(entries()).toContain('管理中心')
-    // The seeded pending records of the five queues (the customer's own pending classified and circle post among them), with the directory's provider and the merchant's interstitial order under review.
-    expect(q('[data-entry="管理中心"] .uc__cell-badge').text()).toBe('10')
+    // The seeded pending records of the five queues (the customer's own pending classified and circle post among them), with the directory's two providers and the merchant's interstitial order under review.
+    expect(q('[data-entry="管理中心"] .uc__cell-badge').text()).toBe('11')
     expect(tp.cloud.callsOf('merchant-admin').length).toBeGreaterThan(0)
   })
 
