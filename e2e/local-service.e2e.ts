@@ -125,7 +125,7 @@ describe('the local-service home of a visitor in 凤凰县', () => {
       return `${p.route}?${Object.entries(p.options ?? {}).map(([k, v]) => `${k}=${v}`).join('&')}`
     })
     expect(decodeURIComponent(url)).toMatch(/^pages\/local-service\/service-list\?name=维修服务&index=1&subIndex=0&city=凤凰县$/)
-    await expect.poll(() => cardIds(page, LIST), { timeout: 5000 }).toEqual(['seed_ls_top_repair', 'seed_ls_aircon'])
+    await expect.poll(() => cardIds(page, LIST), { timeout: 5000 }).toEqual(['seed_ls_top_repair', 'seed_ls_aircon', 'seed_ls_certified'])
     await page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateBack({ delta: 1 }))
     await expect.poll(() => top(page).getAttribute('data-route')).toBe(HOME)
   })

@@ -144,6 +144,15 @@ describe('certification application', () => {
     expect(cert(id)).toMatchObject({ status: 0, paid: false, review_reason: '' })
     expect(b.store.count(CERTIFICATIONS, { op: 'true' })).toBe(1)
   })
+
+  it('keeps a bundled picture of a rejected record as it was shown, and no other', async () => {
+    const [id] = b.store.insert(CERTIFICATIONS, [{ shop_id: SHOP, user_id: me.uid, type: 'biz', status: 3, paid: true, images: ['/static/seed/license.svg'], address: '凤凰县沱江镇1号', phone: '13912345678', create_time: b.clock.now }])
+    const shown = (await co('getCertRecord', { shopId: SHOP, type: 'biz' })).data.images[0]
+    expect(shown).toMatch(/^https?:\/\/.+\/static\/seed\/license\.svg$/)
+    expect((await submitBiz({ certId: id, images: [shown.replace('license', 'other')] })).code).toBe(400)
+    expect((await submitBiz({ certId: id, images: [shown] })).code).toBe(0)
+    expect(cert(id!).images).toEqual(['/static/seed/license.svg'])
+  })
 })
 
 describe('certification payment', () => {

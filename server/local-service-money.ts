@@ -125,22 +125,31 @@ function checkedImages(ctx: EndpointContext, uid: string, type: CertType, given:
   if (!Array.isArray(given) || given.some((g) => typeof g !== 'string' || g.length > 2000)) refuse('请上传认证图片')
   const list = given as string[]
   if (type === 'biz' ? list.length !== 1 : list.length < 1 || list.length > QUAL_IMAGES_MAX) refuse(type === 'biz' ? '请上传一张营业执照' : `请上传1到${QUAL_IMAGES_MAX}张资质证件`)
-  const before = new Set((Array.isArray(stored?.images) ? stored!.images : []).map((i) => ctx.files.pathOf(i)).filter((p): p is string => !!p))
+  const storedList = (Array.isArray(stored?.images) ? stored!.images : []).filter((i): i is string => typeof i === 'string')
+  const before = new Set(storedList.map((i) => ctx.files.pathOf(i)).filter((p): p is string => !!p))
   const folder = `users/${uid}/private/本地服务/${CERT_FOLDERS[type]}/${uid}/`
   const out: string[] = []
   for (const g of list) {
     const path = ctx.files.pathOf(g)
-    if (!path || !(before.has(path) || (path.startsWith(folder) && ctx.files.exists(path)))) refuse('认证图片无效，请重新上传')
-    const id = ctx.files.fileIdOf(path!)
+    // A picture of the record that is no stored file (a bundled one) comes back as it was shown.
+    const kept = path ? null : storedList.find((i) => !ctx.files.pathOf(i) && shownRef(ctx, i) === g)
+    if (!kept && (!path || !(before.has(path) || (path.startsWith(folder) && ctx.files.exists(path))))) refuse('认证图片无效，请重新上传')
+    const id = kept ?? ctx.files.fileIdOf(path!)
     if (!out.includes(id)) out.push(id)
   }
   return out
 }
 
+/** A stored picture as the page gets it: a signed or CDN URL, a bundled picture on this server's origin. */
+function shownRef(ctx: EndpointContext, stored: string): string {
+  const url = readableFileUrl(ctx.files, stored)
+  return url.startsWith('/') ? `${ctx.origin}${url}` : url
+}
+
 function certView(ctx: EndpointContext, r: Doc): Record<string, unknown> {
   return {
     certId: r._id, type: r.type, status: r.status, paid: r.paid === true,
-    images: (Array.isArray(r.images) ? r.images : []).map((i) => readableFileUrl(ctx.files, i)).filter(Boolean),
+    images: (Array.isArray(r.images) ? r.images : []).filter((i): i is string => typeof i === 'string').map((i) => shownRef(ctx, i)).filter(Boolean),
     address: text(r.address, ADDRESS_MAX * 4), phone: text(r.phone, 20), review_reason: text(r.review_reason, 200),
     ...(r.cert_expire ? { cert_expire: num(r.cert_expire) } : {}),
     latitude: num(r.latitude), longitude: num(r.longitude), create_time: num(r.create_time),

@@ -32,6 +32,7 @@ import { seedClassifieds } from './seed-classifieds'
 import { seedSecondHand } from './seed-second-hand'
 import { seedSecondHandOwner } from './seed-second-hand-owner'
 import { seedLocalService } from './seed-local-service'
+import { seedLocalServiceMoney } from './seed-local-service-money'
 import { seedCircle } from './seed-circle'
 import { seedCircleTalk } from './seed-circle-talk'
 import { seedCirclePages } from './seed-circle-pages'
@@ -519,6 +520,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedSecondHandOwner(store, now, { customer: { id: SEED_ACCOUNTS.customer._id, name: SEED_ACCOUNTS.customer.nickname }, defaultCity: { id: SERVICE_CITIES[0]!._id, name: SERVICE_CITIES[0]!.city_name }, displayCity: { id: SERVICE_CITIES[2]!._id, name: SERVICE_CITIES[2]!.city_name } })
     seedMyPublish(store, now, { customerId: SEED_ACCOUNTS.customer._id, customerName: SEED_ACCOUNTS.customer.nickname })
     seedLocalService(store, now, { provider: SEED_ACCOUNTS.provider._id, customer: SEED_ACCOUNTS.customer._id, waitingOwner: SEED_ACCOUNTS.provider2._id, refusedOwner: SEED_ACCOUNTS.provider3._id })
+    seedLocalServiceMoney(store, now, { provider: SEED_ACCOUNTS.provider._id })
     seedCircle(store, now, { ...circleAuthors(), defaultCity: DEFAULT_CITY_NAME, filesDir: options.filesDir })
     seedCircleTalk(store, now, { ...circleAuthors(), filesDir: options.filesDir })
     seedCirclePages(store, now, { ...circleAuthors(), admin: { id: SEED_ACCOUNTS.admin._id, name: SEED_ACCOUNTS.admin.nickname }, filesDir: options.filesDir })

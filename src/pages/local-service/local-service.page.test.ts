@@ -6,6 +6,7 @@ import { useToastModal } from '@/utils/toast-modal'
 import cityManager from '@/utils/city-manager'
 import { seed } from '../../../server/seed'
 import { SEED_LS } from '../../../server/seed-local-service'
+import { SEED_LS_MONEY } from '../../../server/seed-local-service-money'
 import { LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID } from '../../../server/objects/local-service-co'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import type { LocalServicePage } from './local-service-page'
@@ -168,7 +169,7 @@ describe('the category list', () => {
     const lists = tp.cloud.callsOf('local-service-co', 'getList')
     expect(lists).toHaveLength(1)
     expect(lists[0]!.params).toEqual([{ page: 1, pageSize: 20, city_name: '凤凰县', category_index: 1, sub_category: '', sortBy: 'newest' }])
-    expect(p.cards().map(c => c.id)).toEqual([SEED_LS.topRepair, SEED_LS.aircon])
+    expect(p.cards().map(c => c.id)).toEqual([SEED_LS.topRepair, SEED_LS.aircon, SEED_LS_MONEY.certifiedShop])
     expect(mounted!.wrapper.find('.sl__end').text()).toBe('— 已显示全部 —')
   })
 
