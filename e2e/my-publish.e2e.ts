@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { agreePrivacy, fileBackendOf, launchBrowser, newPhone } from './browser'
 import { loginInPage } from './accounts'
+import { passMediaGate } from './support/media-gate'
 
 const JPEG = readFileSync(new URL('../src/static/default-avatar.jpg', import.meta.url))
 const PUBLISH = 'pages/city-info/city-info-publish'
@@ -44,10 +45,7 @@ async function addPicture(page: Page): Promise<void> {
   const picker = page.waitForEvent('filechooser', { timeout: 15000 })
   await form.locator('[data-test="add-image"]').click()
   // The media gate may ask for the source and explain the permission first.
-  for (const name of ['从相册选择', '继续']) {
-    const b = page.getByText(name, { exact: true })
-    if (await b.first().isVisible().catch(() => false)) await b.first().click()
-  }
+  await passMediaGate(page, picker)
   const chooser = await picker
   await chooser.setFiles({ name: 'pic.jpg', mimeType: 'image/jpeg', buffer: JPEG })
   await expect.poll(() => form.locator('.thumb-img').count(), { timeout: 15000 }).toBe(before + 1)

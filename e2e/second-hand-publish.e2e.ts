@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { agreePrivacy, baseUrl, fileBackendOf, launchBrowser, newPhone } from './browser'
 import { loginInPage } from './accounts'
 import { SEED_OWN_LISTINGS as O } from '../server/seed-second-hand-owner'
+import { passMediaGate } from './support/media-gate'
 
 const JPEG = readFileSync(new URL('../src/static/default-avatar.jpg', import.meta.url))
 const HUB = 'pages/second-hand/second-hand-publish'
@@ -52,13 +53,6 @@ async function phone(login: 'customer' | 'admin'): Promise<{ page: Page; uid: st
 }
 
 /** Clicks through the source choice and the explanation the media gate may show first. */
-async function passGate(page: Page): Promise<void> {
-  for (const name of ['从相册选择', '继续']) {
-    const b = page.getByText(name, { exact: true })
-    if (await b.first().isVisible().catch(() => false)) await b.first().click()
-  }
-}
-
 async function confirmShared(page: Page): Promise<void> {
   const box = page.locator('.custom-modal__box:visible')
   await box.waitFor({ state: 'visible' })
@@ -93,7 +87,7 @@ describe('a member publishes second-hand goods and keeps them on display', () =>
     for (let i = 0; i < 2; i++) {
       const picker = page.waitForEvent('filechooser', { timeout: 15000 })
       await form.locator('[data-action="add-images"]').click()
-      await passGate(page)
+      await passMediaGate(page, picker)
       await (await picker).setFiles({ name: `bike${i}.jpg`, mimeType: 'image/jpeg', buffer: JPEG })
       await expect.poll(() => form.locator('[data-list="images"] [data-role="pic"]').count(), { timeout: 15000 }).toBe(i + 1)
     }
@@ -205,7 +199,7 @@ describe('a member publishes second-hand goods and keeps them on display', () =>
     expect(await view.locator('[data-test="share-text"]').textContent()).toMatch(/^我在【凤凰县】VelmoraAPP发布了一件二手闲置「竹制茶盘」。/)
 
     await view.locator('[data-test="save-poster"]').click()
-    await passGate(page)
+    await passMediaGate(page)
     await expect.poll(() => page.getByText('海报已保存到相册').count(), { timeout: 20000 }).toBeGreaterThan(0)
     await view.locator('[data-test="share"]').click()
     const guide = view.locator('[data-test="guide"]')
@@ -217,7 +211,7 @@ describe('a member publishes second-hand goods and keeps them on display', () =>
 
     const picker = page.waitForEvent('filechooser', { timeout: 15000 })
     await view.locator('[data-test="add-shot"]').click()
-    await passGate(page)
+    await passMediaGate(page, picker)
     await (await picker).setFiles({ name: 'moments.jpg', mimeType: 'image/jpeg', buffer: JPEG })
     await expect.poll(() => view.locator('[data-test="shot"]').count()).toBe(1)
     await view.locator('[data-test="submit"]').click()
