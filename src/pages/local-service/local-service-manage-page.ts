@@ -1,0 +1,470 @@
+// The service shop console: the owner's shop loaded on every show, its state by status, and the
+// page's one write path (saveShopPatch) under one saving flag shared by the open/close switch,
+// the field editors, the services and goods lists and the service cases; the cover change; the
+// weight by rewarded video with its gift.
+
+import { computed, reactive } from 'vue'
+import { log, uni } from '@/platform'
+import { getCurrentUid, requireLogin } from '@/utils/login-state'
+import { promptAlbumPermission, promptCameraAlbumPermission } from '@/utils/permission-helper'
+import { showRewardedVideoAd } from '@/utils/rewarded-video-ad'
+import { useToastModal } from '@/utils/toast-modal'
+import { LOCAL_SERVICE_CATEGORIES, getLocalServiceSubCategories, mergeLocalServiceSubCategories } from './local-service-catalogue'
+import type { LocalServiceShop } from './provider-view'
+import { uploadToStorage } from './entry-pictures'
+import {
+  BASIC_INFO_RULES, ITEM_TEXTS, basicInfoPatch, caseFailure, caseForm, casePicturePath, consoleUrl, coverPath, emptyCaseForm, filePercentOf,
+  firstRuleFailure, isManageable, isStoredPicture, itemFailure, itemForm, itemPicturePath, listWithItem, listWithout, reportDetail,
+  restingPanel, shopInfoForm, toggled, uploadReport, weightOf, type CaseForm, type ConsoleTarget, type ItemForm, type ItemList, type UploadReport,
+} from './shop-manage-rules'
+
+type Rec = Record<string, any>
+type Tab = 'basic' | 'service' | 'manage'
+const TAG = '[我的服务店铺]'
+export const REFRESH_EVENT = 'refreshShopData'
+export const AD_CONFIRM_DELAY_MS = 300
+export const GIFT_POPUP_DELAY_MS = 500
+const ITEM_PICK_TEXT = { title: '相册权限使用说明', content: '用于选择本地服务店铺的经营服务图片和经营商品图片，保存时再上传。' }
+
+const errText = (e: unknown): string => (e instanceof Error ? e.message : typeof e === 'string' ? e : String((e as Rec)?.errMsg ?? (e as Rec)?.message ?? ''))
+const wait = (ms: number) => new Promise<void>(resolve => setTimeout(resolve, ms))
+
+/** Stores the local pictures of an entry (at most three kept) and answers the list of URLs. */
+export async function uploadItemImages(
+  images: unknown, folder: string, kind: string, onProgress: (r: UploadReport) => void,
+): Promise<string[]> {
+  const kept = (Array.isArray(images) ? images : []).filter((e): e is string => typeof e === 'string' && !!e).slice(0, 3)
+  const total = kept.filter(p => !isStoredPicture(p)).length
+  if (!total) return kept
+  const uid = getCurrentUid()
+  if (!uid) throw new Error('missing-user')
+  const stamp = Date.now()
+  let done = 0
+  const out: string[] = []
+  for (let i = 0; i < kept.length; i++) {
+    const path = kept[i]!
+    if (isStoredPicture(path)) {
+      out.push(path)
+      continue
+    }
+    onProgress(uploadReport(done, total, 0))
+    const url = await uploadToStorage(path, itemPicturePath(folder, uid, stamp, kind, i, path), ev => onProgress(uploadReport(done, total, filePercentOf(ev))))
+    onProgress(uploadReport(done, total, 100))
+    done += 1
+    if (!url) throw new Error('missing-file-url')
+    out.push(url)
+  }
+  return out
+}
+
+export function createLocalServiceManage() {
+  const { showToast, showModal } = useToastModal()
+  const toast = (message: string, type: 'success' | 'error' | 'warning' | 'info' = 'warning') => showToast({ message, type })
+  const state = reactive({
+    shop: null as (LocalServiceShop & Rec) | null,
+    loading: true,
+    loadFailed: false,
+    saving: false,
+    activeTab: 'basic' as Tab,
+    statusBarHeight: 44,
+    scrollHeight: 500,
+    subCategoryOptions: getLocalServiceSubCategories() as Record<number, string[]>,
+    form: shopInfoForm(null),
+    popup: '' as '' | 'basic' | 'unit' | 'subs' | 'intro' | 'item' | 'itemUnit' | 'case',
+    item: { list: 'services' as ItemList, position: -1, form: itemForm('services') },
+    itemForms: { services: itemForm('services'), service_goods: itemForm('service_goods') } as Record<ItemList, ItemForm>,
+    panel: restingPanel(),
+    caseEdit: { position: -1, form: emptyCaseForm() as CaseForm },
+    gift: { gift_id: '', gift_name: '', gift_icon: '', popularity: 0, remainingTimes: 0 },
+    giftVisible: false,
+  })
+  const co = () => uni.importObject('local-service-co', { customUI: true }) as Rec
+  const shopId = () => (typeof state.shop?._id === 'string' ? state.shop._id : '')
+
+  const manageable = computed(() => !!state.shop && isManageable(state.shop.status))
+  const categoryName = computed(() => {
+    const s = state.shop
+    if (!s) return ''
+    const row = LOCAL_SERVICE_CATEGORIES.find(c => c.index === Number(s.category_index))
+    return row?.name ?? (typeof s.category_name === 'string' ? s.category_name : '')
+  })
+  const subOptions = computed(() => state.subCategoryOptions[Number(state.shop?.category_index)] ?? [])
+  const weight = computed(() => weightOf(state.shop))
+
+  // ---- loading ----
+
+  async function loadSubCategoryConfig(): Promise<void> {
+    try {
+      const res = (await co().getCategories()) as Rec
+      if (res?.code === 0 && res.data?.subCategories && typeof res.data.subCategories === 'object') {
+        state.subCategoryOptions = mergeLocalServiceSubCategories(res.data.subCategories)
+      }
+    } catch (e) {
+      log.error(TAG, '加载本地服务分类配置失败:', e)
+    }
+  }
+
+  async function loadMyShop(): Promise<void> {
+    if (!requireLogin({ showToast })) {
+      state.shop = null
+      state.loadFailed = false
+      state.loading = false
+      return
+    }
+    state.loading = true
+    state.loadFailed = false
+    try {
+      const res = (await co().getMyShop()) as Rec
+      // No shop yet answers "not found": that is the empty state, not a failure.
+      if (res?.code === 0) state.shop = res.data && typeof res.data === 'object' ? res.data : null
+      else if (res?.code === 404) state.shop = null
+      else {
+        state.loadFailed = true
+        toast(res?.message || '加载失败', 'error')
+      }
+    } catch (e) {
+      log.error(TAG, '加载店铺失败:', e)
+      state.loadFailed = true
+      toast('加载失败', 'error')
+    } finally {
+      state.loading = false
+    }
+  }
+
+  function fillShopForm(): void {
+    if (state.shop) state.form = shopInfoForm(state.shop)
+  }
+
+  async function reload(): Promise<void> {
+    await loadMyShop()
+    if (state.shop) fillShopForm()
+  }
+
+  async function show(): Promise<void> {
+    await loadSubCategoryConfig()
+    await reload()
+  }
+
+  function mount(): void {
+    try {
+      const sys = uni.getSystemInfoSync() as { statusBarHeight?: number; windowHeight?: number }
+      state.statusBarHeight = sys.statusBarHeight || 20
+      state.scrollHeight = (sys.windowHeight || 0) - state.statusBarHeight - 44
+    } catch {
+      state.statusBarHeight = 20
+    }
+    uni.$on(REFRESH_EVENT, onRefresh)
+  }
+  const onRefresh = () => void reload()
+  const dispose = () => uni.$off(REFRESH_EVENT, onRefresh)
+
+  // ---- writes ----
+
+  async function saveShopPatch(fields: Rec, options: { manageSaving?: boolean } = {}): Promise<boolean> {
+    const manage = options.manageSaving !== false
+    if (manage && state.saving) return false
+    if (manage) state.saving = true
+    try {
+      const res = (await co().updateShop({ shopId: shopId(), ...fields })) as Rec
+      if (res?.code === 0) {
+        toast('保存成功', 'success')
+        await loadMyShop()
+        return true
+      }
+      toast(res?.message || '保存失败', 'error')
+      return false
+    } catch (e) {
+      log.error(TAG, '保存失败:', e)
+      toast('保存失败', 'error')
+      return false
+    } finally {
+      if (manage) state.saving = false
+    }
+  }
+
+  async function toggleOpenStatus(): Promise<void> {
+    if (state.saving || !shopId()) return
+    state.saving = true
+    try {
+      const res = (await co().toggleShopStatus({ shopId: shopId() })) as Rec
+      if (res?.code === 0) {
+        toast(res.message, 'success')
+        await reload()
+      } else toast(res?.message || '操作失败', 'error')
+    } catch (e) {
+      log.error(TAG, '切换状态失败:', e)
+      toast('操作失败', 'error')
+    } finally {
+      state.saving = false
+    }
+  }
+
+  async function pickOne(count: number, sources: Array<'album' | 'camera'>): Promise<string[]> {
+    const res = (await uni.chooseImage({ count, sizeType: ['compressed'], sourceType: sources })) as Rec
+    return Array.isArray(res?.tempFilePaths) ? res.tempFilePaths.filter((p: unknown): p is string => typeof p === 'string') : []
+  }
+
+  async function changeCover(): Promise<void> {
+    if (!manageable.value) return
+    if (!(await promptCameraAlbumPermission({ content: '用于更换本地服务店铺的封面图。' }))) return
+    let path = ''
+    try {
+      path = (await pickOne(1, ['album', 'camera']))[0] ?? ''
+    } catch {
+      return
+    }
+    if (!path) return
+    uni.showLoading({ title: '上传中...' })
+    try {
+      const url = await uploadToStorage(path, coverPath(getCurrentUid(), Date.now(), path))
+      uni.hideLoading()
+      if (url) await saveShopPatch({ cover: url })
+    } catch (e) {
+      uni.hideLoading()
+      log.error(TAG, '上传失败:', e)
+      toast('上传失败', 'error')
+    }
+  }
+
+  // ---- basic information, items, introduction, online contact ----
+
+  function openPopup(name: typeof state.popup): void {
+    if (!manageable.value) return
+    if (name === 'intro') state.form.introduction = typeof state.shop?.introduction === 'string' ? state.shop.introduction : ''
+    state.popup = name
+  }
+  const closePopup = () => { state.popup = '' }
+  const toggleScope = (scope: string) => { state.form.service_scope = toggled(state.form.service_scope, scope) }
+  const toggleSub = (name: string) => { state.form.sub_categories = toggled(state.form.sub_categories, name) }
+  function chooseUnit(unit: string): void {
+    if (state.popup === 'itemUnit') {
+      state.item.form.unit = unit
+      state.popup = 'item'
+      return
+    }
+    state.form.price_unit = unit
+    state.popup = 'basic'
+  }
+
+  async function saveBasicInfo(): Promise<void> {
+    const failure = firstRuleFailure(BASIC_INFO_RULES, state.form)
+    if (failure) return toast(failure)
+    if (await saveShopPatch(basicInfoPatch(state.form))) closePopup()
+  }
+
+  async function saveSubCategories(): Promise<void> {
+    if (!state.form.sub_categories.length) return toast('请选择至少一个服务项目')
+    if (await saveShopPatch({ sub_categories: [...state.form.sub_categories] })) closePopup()
+  }
+
+  async function saveIntroduction(): Promise<void> {
+    if (await saveShopPatch({ introduction: state.form.introduction.trim() })) closePopup()
+  }
+
+  async function toggleOnlineContact(): Promise<void> {
+    if (!state.shop || state.saving) return
+    await saveShopPatch({ allow_online_contact: state.shop.allow_online_contact !== true })
+  }
+
+  // ---- services and goods ----
+
+  function openItem(list: ItemList, position = -1): void {
+    if (!manageable.value) return
+    const current = (state.shop?.[list] ?? []) as unknown[]
+    const form = position >= 0 ? itemForm(list, current[position]) : itemForm(list)
+    state.item = { list, position, form }
+    state.popup = 'item'
+  }
+
+  async function pickItemImages(): Promise<void> {
+    const form = state.item.form
+    const room = 3 - form.images.length
+    if (room <= 0) return toast('最多选择3张图片')
+    if (!(await promptAlbumPermission(ITEM_PICK_TEXT))) return
+    try {
+      const paths = await pickOne(room, ['album'])
+      form.images.push(...paths.slice(0, room))
+    } catch (e) {
+      if (!errText(e).includes('cancel')) toast('选择图片失败')
+    }
+  }
+  const removeItemImage = (i: number) => { state.item.form.images.splice(i, 1) }
+
+  async function saveItem(): Promise<void> {
+    if (state.saving) return
+    const { list, position, form } = state.item
+    const texts = ITEM_TEXTS[list]
+    const failure = itemFailure(list, form)
+    if (failure) return toast(failure)
+    state.saving = true
+    const local = form.images.some(p => !isStoredPicture(p))
+    try {
+      if (local) state.panel = { visible: true, title: texts.panelTitle, detail: '正在准备上传图片...', percent: 0, buttonText: '上传中 0%' }
+      const urls = await uploadItemImages(form.images, texts.folder, texts.kind, r => {
+        state.panel.detail = reportDetail(r)
+        state.panel.percent = r.percent
+        state.panel.buttonText = `上传中 ${r.percent}%`
+      })
+      if (local) Object.assign(state.panel, { detail: texts.panelSaving, percent: 100, buttonText: '保存中...' })
+      const next = listWithItem(state.shop?.[list], position, { ...form, images: urls })
+      if (await saveShopPatch({ [list]: next }, { manageSaving: false })) closePopup()
+    } catch (e) {
+      log.error(TAG, '保存失败:', e)
+      toast(errText(e).includes('missing-user') ? '请先登录' : '图片上传失败')
+    } finally {
+      state.panel = restingPanel()
+      state.saving = false
+    }
+  }
+  const saveServiceItem = () => saveItem()
+  const saveGoodsItem = () => saveItem()
+
+  async function deleteItem(list: ItemList, position: number): Promise<void> {
+    if (state.saving || !manageable.value) return
+    await saveShopPatch({ [list]: listWithout(state.shop?.[list], position) })
+  }
+
+  const itemButtonText = computed(() => (state.panel.visible ? state.panel.buttonText : state.saving ? '保存中...' : '保存'))
+
+  // ---- service cases ----
+
+  function openCase(position = -1): void {
+    if (!manageable.value) return
+    const cases = (state.shop?.service_cases ?? []) as unknown[]
+    state.caseEdit = { position, form: position >= 0 ? caseForm(cases[position]) : emptyCaseForm() }
+    state.popup = 'case'
+  }
+
+  async function pickCaseImages(): Promise<void> {
+    const form = state.caseEdit.form
+    const room = 9 - form.images.length
+    if (room <= 0) return
+    if (!(await promptCameraAlbumPermission({ content: '用于上传本地服务店铺的服务案例图片。' }))) return
+    let paths: string[] = []
+    try {
+      paths = (await pickOne(room, ['album', 'camera'])).slice(0, room)
+    } catch {
+      return
+    }
+    if (!paths.length) return
+    uni.showLoading({ title: '上传中...' })
+    try {
+      const uid = getCurrentUid()
+      for (let i = 0; i < paths.length; i++) {
+        const url = await uploadToStorage(paths[i]!, casePicturePath(uid, Date.now(), i, paths[i]!))
+        if (url) form.images.push(url)
+      }
+      uni.hideLoading()
+    } catch (e) {
+      uni.hideLoading()
+      log.error(TAG, '案例图片上传失败:', e)
+      toast('部分图片上传失败')
+    }
+  }
+  const removeCaseImage = (i: number) => { state.caseEdit.form.images.splice(i, 1) }
+
+  async function saveServiceCase(): Promise<void> {
+    const { position, form } = state.caseEdit
+    const failure = caseFailure(form)
+    if (failure) return toast(failure)
+    if (state.saving) return
+    state.saving = true
+    try {
+      const body = { shop_id: shopId(), name: form.name.trim(), location: form.location.trim(), images: [...form.images] }
+      const res = (await (position >= 0 ? co().updateServiceCase({ ...body, case_index: position }) : co().addServiceCase(body))) as Rec
+      if (res?.code === 0) {
+        closePopup()
+        toast(position >= 0 ? '修改成功' : '添加成功', 'success')
+        void loadMyShop()
+      } else toast(res?.message || '添加失败', 'error')
+    } catch (e) {
+      log.error(TAG, '添加案例失败:', e)
+      toast('添加失败', 'error')
+    } finally {
+      state.saving = false
+    }
+  }
+
+  async function deleteServiceCase(position: number): Promise<void> {
+    if (state.saving || !manageable.value) return
+    state.saving = true
+    try {
+      const res = (await co().removeServiceCase({ shop_id: shopId(), case_index: position })) as Rec
+      if (res?.code === 0) {
+        toast('删除成功', 'success')
+        void loadMyShop()
+      } else toast(res?.message || '删除失败', 'error')
+    } catch (e) {
+      log.error(TAG, '删除案例失败:', e)
+      toast('删除失败', 'error')
+    } finally {
+      state.saving = false
+    }
+  }
+
+  // ---- weight by video ----
+
+  async function watchAdForWeight(): Promise<void> {
+    const id = shopId()
+    if (!id) return
+    const answer = await showModal({ title: '观看广告提升权重', content: '观看一段短视频广告即可为店铺增加1点权重，是否继续？', confirmText: '观看' })
+    if (!answer.confirm) return
+    await wait(AD_CONFIRM_DELAY_MS)
+    try {
+      await showRewardedVideoAd({
+        localCacheType: 'local_service_manage_weight',
+        selfOptions: {
+          placement: 'rewarded-video', reward_type: 'boost_shop', business_id: id, reward_key: `manage_weight_${id}`,
+          extra: { rewardType: 'boost_shop', shopId: id, source: 'local-service-manage' },
+        },
+      })
+    } catch (e) {
+      log.error(TAG, '广告播放失败:', e)
+      toast(errText(e) || '广告加载失败，请稍后重试')
+      return
+    }
+    toast('权重增加成功！', 'success')
+    if (state.shop && state.shop._id === id) state.shop.sort_order = weightOf(state.shop) + 1
+    void dropGift(id)
+  }
+
+  async function dropGift(id: string): Promise<void> {
+    try {
+      const res = (await uni.importObject('gift-service', { customUI: true }).dropGift({ source: 'boost_shop', business_id: `${id}_${Date.now()}` })) as Rec
+      if (!res?.success || !res.data) return
+      const d = res.data
+      state.gift = { gift_id: d.gift_id ?? '', gift_name: d.gift_name ?? '', gift_icon: d.gift_icon ?? '', popularity: Number(d.popularity) || 0, remainingTimes: Number(d.remainingTimes) || 0 }
+      setTimeout(() => { state.giftVisible = true }, GIFT_POPUP_DELAY_MS)
+    } catch (e) {
+      log.error(TAG, '礼物发放失败:', e)
+    }
+  }
+
+  // ---- navigation ----
+
+  function go(target: ConsoleTarget): void {
+    const id = shopId()
+    if (target !== 'entry' && !id) return
+    void Promise.resolve(uni.navigateTo({ url: consoleUrl(target, id) })).catch(() => undefined)
+  }
+
+  function back(): void {
+    const pages = uni.getCurrentPages?.() ?? []
+    if (Array.isArray(pages) && pages.length > 1) return void uni.navigateBack({ delta: 1 })
+    void uni.switchTab({ url: '/pages/Shouye/Shouye' })
+  }
+
+  const preview = (urls: unknown, current = 0) => {
+    const list = (Array.isArray(urls) ? urls : [urls]).filter((u): u is string => typeof u === 'string' && !!u)
+    if (list.length) void Promise.resolve(uni.previewImage({ urls: list, current: list[current] ?? list[0] })).catch(() => undefined)
+  }
+
+  return {
+    state, manageable, categoryName, subOptions, weight, itemButtonText,
+    mount, show, dispose, loadMyShop, fillShopForm, loadSubCategoryConfig, saveShopPatch, toggleOpenStatus, changeCover,
+    openPopup, closePopup, toggleScope, toggleSub, chooseUnit, saveBasicInfo, saveSubCategories, saveIntroduction, toggleOnlineContact,
+    openItem, pickItemImages, removeItemImage, saveServiceItem, saveGoodsItem, deleteItem,
+    openCase, pickCaseImages, removeCaseImage, saveServiceCase, deleteServiceCase,
+    watchAdForWeight, go, back, preview,
+  }
+}
