@@ -45,6 +45,7 @@ import { registerLocalServiceAccessRules } from './local-service-access'
 import { startDeactivationSweep } from './objects/account-deactivate-co'
 import { answerRefusals, startAcceptWindowSweep, systemContext } from './merchant-orders'
 import { startStreetSweep } from './objects/after-sale-co'
+import { startGroupbuyOrderSweep } from './groupbuy-orders'
 import { startVipSweep } from './video-card-bag'
 import { startLocalServiceMoneySweep } from './local-service-money'
 import { handleSimReport } from './pay-sim'
@@ -148,6 +149,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
   const deactivationSweep = startDeactivationSweep(store, now, log)
   const acceptSweep = startAcceptWindowSweep(systemContext({ store, now, log, push, settings, files, identity }))
   const streetSweep = startStreetSweep(store, now, log)
+  const groupbuySweep = startGroupbuyOrderSweep(systemContext({ store, now, log, push, settings, files, identity }))
   const vipSweep = startVipSweep(store, now, log)
   const localServiceMoneySweep = startLocalServiceMoneySweep(store, now, log)
   const autoWithdraw = startAutoWithdrawJob(store, now, log)
@@ -610,6 +612,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
       deactivationSweep.stop()
       acceptSweep.stop()
       streetSweep.stop()
+      groupbuySweep.stop()
       vipSweep.stop()
       localServiceMoneySweep.stop()
       autoWithdraw.stop()

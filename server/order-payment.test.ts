@@ -313,7 +313,7 @@ describe('group-buy orders', () => {
     await report({ payment_id: made.order.sim_payment_id, total_fee: 8800, result: 'paid' })
     const order = b.store.findById('groupbuy-orders', SEED_ORDER_IDS.groupbuyUnpaid)!
     expect(order).toMatchObject({ status: 'unused', payment_status: 'paid', actual_pay_amount: 88, expire_time: b.clock.now + 30 * 86400000 })
-    expect(order.verify_code).toMatch(/^GB[0-9A-F]{12}$/)
+    expect(order.verify_code).toMatch(/^GB[A-Z0-9]{12}$/)
   })
 })
 

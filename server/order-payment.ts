@@ -6,7 +6,7 @@
 // racer changes nothing; points and coupons move in the same transaction as the status.
 
 import { rewardFirstConsumption } from './invite-records'
-import { randomBytes } from 'node:crypto'
+import { randomInt } from 'node:crypto'
 import { text, type EndpointContext } from './define'
 import type { Cond, Doc } from './store/types'
 import { USERS } from './identity'
@@ -18,6 +18,7 @@ import { roundToCents } from '../src/utils/delivery-fee'
 import { BUSINESS_PRODUCTS, PriceRefusal, priceStreetOrder } from './street-orders'
 import { streetDeductionFlags } from './street-trade'
 import { cmd } from './store/update'
+import { GROUPBUY_PRODUCTS, GROUPBUY_SHOPS } from './groupbuy-shops'
 
 export const USER_ORDERS = 'user_orders'
 export const MERCHANT_ORDERS = 'merchant_orders'
@@ -229,10 +230,11 @@ export function markOrderPaid(ctx: EndpointContext, target: OrderTarget, paid: P
       food_power_source_discount: roundToCents(num(r.food_power_source_discount) + d.sourceYuan),
       actual_pay_amount: paid.charged,
       expire_time: now + validDays * 86400000,
-      verify_code: `GB${randomBytes(8).toString('hex').toUpperCase().slice(0, 12)}`,
+      verify_code: newVerifyCode(ctx),
     })
     const moved = ctx.store.update(GROUPBUY_ORDERS, and(eq('_id', r._id), eq('status', 'pending_payment')), fields)
     if (moved !== 1) refuse('订单状态已变化，请刷新后重试', 409)
+    addGroupbuySales(ctx, r)
     rewardFirstConsumption(ctx, text(r.user_id))
     return ctx.store.findById(GROUPBUY_ORDERS, r._id)!
   }
@@ -255,6 +257,35 @@ export function markOrderPaid(ctx: EndpointContext, target: OrderTarget, paid: P
   if (target.kind === 'shop') addStreetSales(ctx, r._id)
   rewardFirstConsumption(ctx, text(r.user_id))
   return ctx.store.findById(target.collection, r._id)!
+}
+
+const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'
+
+/** "GB" and 12 upper-case letters or digits from a secure source, unused by any other order. */
+export function newVerifyCode(ctx: Pick<EndpointContext, 'store'>): string {
+  for (;;) {
+    let code = 'GB'
+    for (let i = 0; i < 12; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]
+    if (!ctx.store.count(GROUPBUY_ORDERS, eq('verify_code', code))) return code
+  }
+}
+
+/** A paid group-buy order counts once towards its deal's and its shop's sales. */
+function addGroupbuySales(ctx: EndpointContext, r: Doc): void {
+  const qty = Math.floor(num(r.quantity)) || (Array.isArray(r.items) ? r.items.reduce((t: number, i) => t + (Math.floor(num((i as Doc)?.quantity)) || 1), 0) : 1)
+  const productId = text(r.product_id, 64) || text((Array.isArray(r.items) ? (r.items[0] as Doc | undefined) : undefined)?.product_id, 64)
+  if (productId) ctx.store.update(GROUPBUY_PRODUCTS, eq('_id', productId), { sold_count: cmd.inc(qty) })
+  const shopId = text(r.shop_id, 64)
+  if (shopId) ctx.store.update(GROUPBUY_SHOPS, eq('_id', shopId), { sales_count: cmd.inc(qty) })
+}
+
+/** Gives back, once, the stock an unpaid group-buy order reserved (an unlimited stock stays so). */
+function returnReservedStock(ctx: EndpointContext, r: Doc): void {
+  const qty = Math.floor(num(r.reserved_stock))
+  const productId = text(r.product_id, 64)
+  if (qty <= 0 || !productId) return
+  if (ctx.store.update(GROUPBUY_ORDERS, and(eq('_id', r._id), eq('reserved_stock', r.reserved_stock)), { reserved_stock: 0 }) !== 1) return
+  ctx.store.update(GROUPBUY_PRODUCTS, and(eq('_id', productId), { op: 'gte', field: 'stock', value: 0 }), { stock: cmd.inc(qty) })
 }
 
 function addStreetSales(ctx: EndpointContext, orderId: string): void {
@@ -321,6 +352,7 @@ export function cancelUnpaidOrder(ctx: EndpointContext, target: OrderTarget, rea
     if (auto) fields.timeout_cancel = true
     if (target.kind === 'groupbuy') {
       if (ctx.store.update(GROUPBUY_ORDERS, and(eq('_id', r._id), eq('status', 'pending_payment')), { ...fields, status: 'cancelled' }) !== 1) return false
+      returnReservedStock(ctx, r)
     } else {
       fields.order_status = 'cancelled'
       if (ctx.store.update(target.collection, and(eq('_id', r._id), eq('order_status', 'pending_payment')), fields) !== 1) return false

@@ -62,6 +62,7 @@ import { seedEarnings } from './seed-earnings'
 import { seedCityService } from './seed-city-service'
 import { seedGroupbuy } from './seed-groupbuy'
 import { seedGroupbuyOrders } from './seed-groupbuy-orders'
+import { seedGroupbuyBuying } from './seed-groupbuy-buying'
 
 /** The default service city (a deployment setting of the app; matched by name). */
 export const DEFAULT_CITY_NAME = '凤凰县'
@@ -553,6 +554,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedEarnings(store, now, { rider: SEED_ACCOUNTS.rider._id })
     seedGroupbuy(store, now, { merchant: SEED_ACCOUNTS.merchant._id, teaShop: SEED_SHOP_IDS[1], closedOwner: SEED_ACCOUNTS.manager._id, applicant: SEED_ACCOUNTS.applicant._id })
     seedGroupbuyOrders(store, now, { customer: SEED_ACCOUNTS.customer._id, customerNickname: SEED_ACCOUNTS.customer.nickname })
+    seedGroupbuyBuying(store, now)
   })
 
   return { accounts, cities: SERVICE_CITIES.length, shops: [...SEED_SHOP_IDS], products: products.length, sparePrinter, operationPassword }

@@ -3,6 +3,7 @@
 // search, the database condition of a page, the payment sheet's figures for an order, the
 // order-ad discount offer, the refund tip and the reorder hand-off record.
 import { adMoney } from '@/components/payment-popup/payment-popup'
+import { customerStatusLabel } from '@/utils/groupbuy-order'
 
 type Rec = Record<string, any>
 
@@ -265,20 +266,21 @@ export function normalizeOrder(o: Rec, source: 'food' | 'shop'): OrderListEntry 
   return entry
 }
 
-const GROUPBUY_STATUS: Record<string, [string, string, UnifiedStatus]> = {
-  pending_payment: ['待支付', 'pending_payment', 'pending_payment'],
-  unused: ['待使用', 'ready_pickup', 'delivering'],
-  used: ['已核销', 'completed', 'completed'],
-  expired: ['已过期', 'refunded', 'after_sale'],
-  refunded: ['已退款', 'refunded', 'after_sale'],
-  cancelled: ['已取消', 'cancelled', 'completed'],
+const GROUPBUY_STATUS: Record<string, [string, UnifiedStatus]> = {
+  pending_payment: ['pending_payment', 'pending_payment'],
+  unused: ['ready_pickup', 'delivering'],
+  used: ['completed', 'completed'],
+  expired: ['refunded', 'after_sale'],
+  refunded: ['refunded', 'after_sale'],
+  cancelled: ['cancelled', 'completed'],
 }
 
 export function normalizeGroupbuyOrder(o: Rec): OrderListEntry {
   const display: DisplayItem[] = (Array.isArray(o.items) ? o.items : []).map((i: Rec) => ({
     image: i.product_image || '', name: i.product_name || '', qty: Number(i.quantity) || 1, price: Number(i.actual_amount ?? i.unit_price ?? 0) || 0,
   }))
-  const [text, cls, unified] = GROUPBUY_STATUS[o.status] ?? ['—', 'cancelled', 'other']
+  const [cls, unified] = (Object.hasOwn(GROUPBUY_STATUS, o.status) ? GROUPBUY_STATUS[o.status] : undefined) ?? ['cancelled', 'other']
+  const text = customerStatusLabel(o.status)
   const entry = {
     ...o,
     create_date: o.create_date || 0,
