@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { baseUrl, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
+import { E2E_PASSWORDS } from './accounts'
+
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+const VOUCHER = 'seed_gb_tea_voucher'
+const DAY = 86_400_000
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  ;({ context, page } = await newPhone(browser))
+  await context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write'], { origin: baseUrl() })
+  await loginByPassword(page, 'customer', E2E_PASSWORDS.customer)
+})
+
+afterAll(async () => {
+  await context?.close()
+  await browser?.close()
+})
+
+const top = (p: Page): Locator => p.locator('[data-route]:visible').last()
+const route = () => top(page).getAttribute('data-route')
+const nav = (url: string) => page.evaluate((u) => (globalThis as any).__VELMORA__.uni.navigateTo({ url: u }), url)
+const store = () => fileBackendOf().store
+const uidOf = (username: string) => String(store().find('uni-id-users', { where: { op: 'eq', field: 'username', value: username }, limit: 1 })[0]!._id)
+const ordersOf = (uid: string) =>
+  store().find('groupbuy-orders', { where: { op: 'and', items: [{ op: 'eq', field: 'user_id', value: uid }, { op: 'eq', field: 'product_id', value: VOUCHER }] } })
+
+async function openConfirm(query: string): Promise<Locator> {
+  await nav(`/pages/groupbuy/order-confirm?${query}`)
+  await expect.poll(route, { timeout: 10000 }).toBe('pages/groupbuy/order-confirm')
+  const p = top(page)
+  await p.locator('[data-test="submit"]').waitFor({ timeout: 10000 })
+  return p
+}
+
+describe('buying a group-buy voucher in a real browser', () => {
+  it('confirms two vouchers, pays with 食力 and finds them waiting to be used; a second order is refused at the limit', async () => {
+    const uid = uidOf('customer')
+    await expect.poll(route, { timeout: 10000 }).toBe('pages/Shouye/Shouye')
+    expect(store().findById('uni-id-users', uid)!.food_power).toBe(500)
+    const p = await openConfirm(`id=${VOUCHER}&quantity=2`)
+    expect(await p.locator('[data-test="limit-tip"]').textContent()).toBe('每人限购2份，剩余5份')
+    for (const part of ['goods-amount', 'total', 'footer-total']) expect(await p.locator(`[data-test="${part}"]`).textContent()).toBe('¥160')
+    expect(await p.locator('[data-test="deduction-tip"]').textContent()).toBe('本店支持食力、食力源泉抵扣，可在支付时选择')
+    await p.locator('[data-test="remark"]').fill('下午到店')
+    await p.locator('[data-test="submit"]').click()
+
+    await expect.poll(() => ordersOf(uid).length, { timeout: 10000 }).toBe(1)
+    const created = ordersOf(uid)[0]!
+    expect(created).toMatchObject({ status: 'pending_payment', total_amount: 160, note: '下午到店', shop_note: '下午到店' })
+
+    const pay = p.locator('[data-role="payment-popup"]')
+    await pay.waitFor({ timeout: 5000 })
+    expect(await pay.locator('[data-role="amount"]').textContent()).toBe('¥160.00')
+    expect(await pay.locator('.pp__desc').textContent()).toBe('团购-100元代金券')
+    await expect.poll(() => pay.locator('[data-role="power-tip"]').textContent(), { timeout: 10000 }).toContain('可用 500 食力，抵扣 ¥5.00')
+    await pay.locator('[data-action="toggle-power"]').click()
+    const partner = page.waitForRequest((r) => r.url().includes('/api/fn/merchant-settle') && (r.postData() ?? '').includes('createMallPartnerOrder'))
+    await pay.locator('[data-action="pay"]').click()
+    const body = JSON.parse((await partner).postData()!).data
+    expect(body.total_fee).toBe(15500)
+    expect(body.custom).toMatchObject({ order_id: created._id, order_type: 'groupbuy_order', actual_pay: 155, food_power_used: 500, food_power_discount: 5 })
+    await page.getByRole('button', { name: '确认支付' }).click()
+
+    await expect.poll(() => page.getByText('支付成功').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    await expect.poll(route, { timeout: 10000 }).toBe('pages/mall/mall-orders')
+    const listUrl = await page.evaluate(() => {
+      const pages = (globalThis as any).__VELMORA__.uni.getCurrentPages()
+      const last = pages[pages.length - 1]
+      return `/${last.route}?source=${last.options.source}`
+    })
+    expect(listUrl).toBe('/pages/mall/mall-orders?source=groupbuy')
+    const card = top(page).locator(`[data-order="${created.order_no}"]`)
+    await expect.poll(() => card.locator('[data-role="status"]').textContent(), { timeout: 10000 }).toBe('待使用')
+
+    const paid = store().findById('groupbuy-orders', created._id)!
+    expect(paid.status).toBe('unused')
+    expect(paid.verify_code).toMatch(/^GB[A-Z0-9]{10,24}$/)
+    expect(paid.expire_time).toBe(Number(paid.payment_time) + 30 * DAY)
+    expect(store().findById('uni-id-users', uid)!.food_power).toBe(0)
+    expect(store().findById('groupbuy-products', VOUCHER)!.stock).toBe(3)
+
+    // The limit of two is used up: the backend refuses the next order.
+    const again = await openConfirm(`id=${VOUCHER}`)
+    await again.locator('[data-test="submit"]').click()
+    await expect.poll(() => page.getByText('每人限购2份，您已购买2份').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    expect(ordersOf(uid)).toHaveLength(1)
+  })
+})
