@@ -8,6 +8,7 @@ let context: BrowserContext
 let page: Page
 
 const VOUCHER = 'seed_gb_tea_voucher'
+const SEED = { shop: 'seed_gb_tea', soldOut: 'seed_gb_tea_soldout', off: 'seed_gb_tea_off', single: 'seed_gb_tea_single', closedDeal: 'seed_gb_closed_deal' }
 const DAY = 86_400_000
 
 beforeAll(async () => {
@@ -25,6 +26,11 @@ afterAll(async () => {
 const top = (p: Page): Locator => p.locator('[data-route]:visible').last()
 const route = () => top(page).getAttribute('data-route')
 const nav = (url: string) => page.evaluate((u) => (globalThis as any).__VELMORA__.uni.navigateTo({ url: u }), url)
+const topOptions = () => page.evaluate(() => {
+  const pages = (globalThis as any).__VELMORA__.uni.getCurrentPages()
+  return pages[pages.length - 1].options as Record<string, string>
+})
+const back = () => page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateBack({ delta: 1 }))
 const store = () => fileBackendOf().store
 const uidOf = (username: string) => String(store().find('uni-id-users', { where: { op: 'eq', field: 'username', value: username }, limit: 1 })[0]!._id)
 const ordersOf = (uid: string) =>
@@ -39,11 +45,25 @@ async function openConfirm(query: string): Promise<Locator> {
 }
 
 describe('buying a group-buy voucher in a real browser', () => {
-  it('confirms two vouchers, pays with 食力 and finds them waiting to be used; a second order is refused at the limit', async () => {
+  it('takes two vouchers from the voucher page, confirms and pays them with 食力 and finds them waiting to be used; a second order is refused at the limit', async () => {
     const uid = uidOf('customer')
     await expect.poll(route, { timeout: 10000 }).toBe('pages/Shouye/Shouye')
     expect(store().findById('uni-id-users', uid)!.food_power).toBe(500)
-    const p = await openConfirm(`id=${VOUCHER}&quantity=2`)
+    await nav(`/pages/groupbuy/voucher-detail?id=${VOUCHER}`)
+    await expect.poll(route, { timeout: 10000 }).toBe('pages/groupbuy/voucher-detail')
+    const voucher = top(page)
+    await expect.poll(() => voucher.locator('[data-test="buy-label"]').textContent(), { timeout: 10000 }).toBe('立即抢购')
+    expect(await voucher.locator('[data-test="discount"]').textContent()).toBe('8折')
+    expect(await voucher.locator('[data-test="face"]').textContent()).toBe('= 券面额 ¥100')
+    expect(await voucher.locator('[data-test="limit"]').textContent()).toBe('每人限购2张')
+    expect(await voucher.locator('[data-test="stock"]').textContent()).toBe('剩余5张')
+    for (let i = 0; i < 3; i++) await voucher.locator('[data-test="plus"]').click()
+    expect(await voucher.locator('[data-test="quantity"]').textContent()).toBe('2')
+    await voucher.locator('[data-test="buy"]').click()
+    await expect.poll(route, { timeout: 10000 }).toBe('pages/groupbuy/order-confirm')
+    expect(await topOptions()).toEqual({ id: VOUCHER, quantity: '2' })
+    const p = top(page)
+    await p.locator('[data-test="submit"]').waitFor({ timeout: 10000 })
     expect(await p.locator('[data-test="limit-tip"]').textContent()).toBe('每人限购2份，剩余5份')
     for (const part of ['goods-amount', 'total', 'footer-total']) expect(await p.locator(`[data-test="${part}"]`).textContent()).toBe('¥160')
     expect(await p.locator('[data-test="deduction-tip"]').textContent()).toBe('本店支持食力、食力源泉抵扣，可在支付时选择')
@@ -69,12 +89,7 @@ describe('buying a group-buy voucher in a real browser', () => {
 
     await expect.poll(() => page.getByText('支付成功').count(), { timeout: 10000 }).toBeGreaterThan(0)
     await expect.poll(route, { timeout: 10000 }).toBe('pages/mall/mall-orders')
-    const listUrl = await page.evaluate(() => {
-      const pages = (globalThis as any).__VELMORA__.uni.getCurrentPages()
-      const last = pages[pages.length - 1]
-      return `/${last.route}?source=${last.options.source}`
-    })
-    expect(listUrl).toBe('/pages/mall/mall-orders?source=groupbuy')
+    expect(await topOptions()).toEqual({ source: 'groupbuy' })
     const card = top(page).locator(`[data-order="${created.order_no}"]`)
     await expect.poll(() => card.locator('[data-role="status"]').textContent(), { timeout: 10000 }).toBe('待使用')
 
@@ -90,5 +105,40 @@ describe('buying a group-buy voucher in a real browser', () => {
     await again.locator('[data-test="submit"]').click()
     await expect.poll(() => page.getByText('每人限购2份，您已购买2份').count(), { timeout: 10000 }).toBeGreaterThan(0)
     expect(ordersOf(uid)).toHaveLength(1)
+  })
+
+  it('sends the voucher from the deal page to the voucher page, and shows sold-out, closed-shop and shop pages as seeded', async () => {
+    const trade: string[] = []
+    const watch = (r: { url(): string; postData(): string | null }) => {
+      if (r.url().includes('/api/fn/merchant-settle')) trade.push(r.postData() ?? '')
+    }
+    page.on('request', watch)
+    const part = (name: string) => top(page).locator(`[data-test="${name}"]`)
+    await nav(`/pages/groupbuy/product-detail?id=${VOUCHER}`)
+    await expect.poll(route, { timeout: 10000 }).toBe('pages/groupbuy/voucher-detail')
+    await back()
+
+    await nav(`/pages/groupbuy/product-detail?id=${SEED.soldOut}`)
+    await expect.poll(route, { timeout: 10000 }).toBe('pages/groupbuy/product-detail')
+    await expect.poll(() => part('stock').textContent(), { timeout: 10000 }).toBe('剩余0份')
+    await expect.poll(() => part('buy-label').textContent()).toBe('已售罄')
+    await back()
+
+    trade.length = 0
+    await nav(`/pages/groupbuy/product-detail?id=${SEED.closedDeal}`)
+    await expect.poll(route, { timeout: 10000 }).toBe('pages/groupbuy/product-detail')
+    await expect.poll(() => part('buy-label').textContent(), { timeout: 10000 }).toBe('店铺已停业')
+    await page.waitForLoadState('networkidle')
+    expect(trade).toEqual([])
+    await back()
+
+    await nav(`/pages/groupbuy/shop-detail?id=${SEED.shop}`)
+    await expect.poll(route, { timeout: 10000 }).toBe('pages/groupbuy/shop-detail')
+    await expect.poll(() => part('album').textContent(), { timeout: 10000 }).toBe('相册 3')
+    await expect.poll(() => top(page).locator('[data-test="voucher"], [data-test="deal"]').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    expect(await top(page).locator(`[data-id="${SEED.soldOut}"]`).count()).toBe(0)
+    expect(await top(page).locator(`[data-id="${SEED.off}"]`).count()).toBe(0)
+    expect(await top(page).locator(`[data-id="${SEED.single}"]`).count()).toBe(1)
+    page.off('request', watch)
   })
 })
