@@ -12,6 +12,8 @@ const SEED = { shop: 'seed_gb_tea', soldOut: 'seed_gb_tea_soldout', off: 'seed_g
 const DAY = 86_400_000
 
 beforeAll(async () => {
+  // The customer's seeded voucher order is another buyer's here, so the customer starts with the whole limit.
+  fileBackendOf().store.update('groupbuy-orders', { op: 'eq', field: '_id', value: 'seed_gbo_voucher' }, { user_id: 'seed_gb_buyer_x' })
   browser = await launchBrowser()
   ;({ context, page } = await newPhone(browser))
   await context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write'], { origin: baseUrl() })

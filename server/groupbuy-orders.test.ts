@@ -8,12 +8,14 @@ import { SIM_PAYMENTS } from './pay-sim'
 import { WX_MERCHANTS } from './wx-merchant'
 import { GROUPBUY_ORDERS, PAYMENT_WINDOW_MS } from './order-payment'
 import { sweepGroupbuyOrders } from './groupbuy-orders'
+import { SEED_GROUPBUY_ORDERS } from './seed-groupbuy-orders'
 import type { EndpointContext } from './define'
 import { TOKEN_HEADER, API } from '../src/platform/cloud/protocol'
 
 type R = Record<string, any>
 let b: TestBackend
 let token: string
+let heldBySeed: R | null = null
 const UID = SEED_ACCOUNTS.customer._id
 const VOUCHER = SEED_GROUPBUY_DEALS.voucher
 const DAY = 86_400_000
@@ -50,6 +52,9 @@ async function buy(quantity: number, custom: R = {}, fee = quantity * 8000): Pro
 beforeEach(async () => {
   b = createTestBackend({ settings: { devEndpoints: true } })
   seed(b.store, { now: TEST_START, passwords: { customer: 'Seed-pass-1', merchant: 'Seed-pass-2' } })
+  // The customer's seeded voucher order is another buyer's here, so the customer starts with the whole limit.
+  heldBySeed = b.store.findById(GROUPBUY_ORDERS, SEED_GROUPBUY_ORDERS.voucher)
+  b.store.update(GROUPBUY_ORDERS, { op: 'eq', field: '_id', value: SEED_GROUPBUY_ORDERS.voucher }, { user_id: 'seed_gb_buyer_x' })
   token = await login()
 })
 afterEach(() => b.dispose())
@@ -91,10 +96,11 @@ describe('submitting a group-buy order', () => {
     ['a remark that is not text', { remark: { $gt: '' } }, '备注格式不正确'],
   ])('refuses %s and takes no stock', async (_name, params, message) => {
     const before = b.store.find('groupbuy-products').map((d) => [d._id, d.stock])
+    const countBefore = b.store.count(GROUPBUY_ORDERS, { op: 'eq', field: 'user_id', value: UID })
     const res = await submit(params)
     expect(res.code).not.toBe(0)
     expect(res.message).toContain(message)
-    expect(b.store.count(GROUPBUY_ORDERS, { op: 'eq', field: 'user_id', value: UID })).toBe(2) // the two seeded ones
+    expect(b.store.count(GROUPBUY_ORDERS, { op: 'eq', field: 'user_id', value: UID })).toBe(countBefore)
     expect(b.store.find('groupbuy-products').map((d) => [d._id, d.stock])).toEqual(before)
   })
 
@@ -173,6 +179,14 @@ describe('one unpaid order per deal and customer', () => {
     expect((await submit({ quantity: 1, remark: '改一下' })).code).toBe(0)
     expect(order(first.orderId).status).toBe('cancelled')
     expect(deal().stock).toBe(0)
+  })
+
+  it('counts an order that names the deal only in its lines', async () => {
+    expect(heldBySeed).toMatchObject({ status: 'unused', items: [{ product_id: VOUCHER, quantity: 2 }] })
+    expect(heldBySeed!.product_id).toBeUndefined()
+    b.store.update(GROUPBUY_ORDERS, { op: 'eq', field: '_id', value: SEED_GROUPBUY_ORDERS.voucher }, { user_id: UID })
+    expect(await submit({ quantity: 1 })).toMatchObject({ code: 409, message: '每人限购2份，您已购买2份' })
+    expect(deal().stock).toBe(5)
   })
 
   it('refuses a new order once paid vouchers use the limit up', async () => {

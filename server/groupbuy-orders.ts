@@ -9,6 +9,7 @@ import { cmd } from './store/update'
 import { USERS } from './identity'
 import { GROUPBUY_PRODUCTS, GROUPBUY_SHOPS } from './groupbuy-shops'
 import { tradeStatusOf } from './street-trade'
+import { quantityOf } from './groupbuy-verify'
 import {
   GROUPBUY_ORDERS, PAYMENT_WINDOW_MS, PaymentRefusal, and, cancelUnpaidOrder, eq, inList, isPastWindow, refundPaidOrder, type OrderTarget,
 } from './order-payment'
@@ -63,7 +64,6 @@ const heldOrders = (ctx: EndpointContext, uid: string, productId: string): Doc[]
     limit: 200,
   })
 
-const quantityOf = (o: Doc): number => Math.max(1, Math.floor(Number(o.quantity) || 1))
 
 /**
  * Creates the caller's pending order of one deal, or answers the unpaid one they already hold

@@ -19,6 +19,7 @@ import { BUSINESS_PRODUCTS, PriceRefusal, priceStreetOrder } from './street-orde
 import { streetDeductionFlags } from './street-trade'
 import { cmd } from './store/update'
 import { GROUPBUY_PRODUCTS, GROUPBUY_SHOPS } from './groupbuy-shops'
+import { itemsQuantity } from '../src/utils/groupbuy-order'
 
 export const USER_ORDERS = 'user_orders'
 export const MERCHANT_ORDERS = 'merchant_orders'
@@ -272,7 +273,7 @@ export function newVerifyCode(ctx: Pick<EndpointContext, 'store'>): string {
 
 /** A paid group-buy order counts once towards its deal's and its shop's sales. */
 function addGroupbuySales(ctx: EndpointContext, r: Doc): void {
-  const qty = Math.floor(num(r.quantity)) || (Array.isArray(r.items) ? r.items.reduce((t: number, i) => t + (Math.floor(num((i as Doc)?.quantity)) || 1), 0) : 1)
+  const qty = Math.max(1, itemsQuantity(r.items))
   const productId = text(r.product_id, 64) || text((Array.isArray(r.items) ? (r.items[0] as Doc | undefined) : undefined)?.product_id, 64)
   if (productId) ctx.store.update(GROUPBUY_PRODUCTS, eq('_id', productId), { sold_count: cmd.inc(qty) })
   const shopId = text(r.shop_id, 64)

@@ -6,6 +6,7 @@ import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { seed } from '../../../server/seed'
 import { SEED_GROUPBUY_DEALS, SEED_GROUPBUY_SHOP } from '../../../server/seed-groupbuy'
 import { SEED_CLOSED_SHOP_DEAL } from '../../../server/seed-groupbuy-buying'
+import { SEED_GROUPBUY_ORDERS } from '../../../server/seed-groupbuy-orders'
 import GroupbuyImage from '@/components/groupbuy-image/groupbuy-image.vue'
 
 type Rec = Record<string, any>
@@ -46,6 +47,8 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
   seed(tp.cloud.backend.store, { now: Date.now() })
+  // The customer's seeded voucher order is another buyer's here, so the customer starts with the whole limit.
+  store().update('groupbuy-orders', { op: 'eq', field: '_id', value: SEED_GROUPBUY_ORDERS.voucher }, { user_id: 'seed_gb_buyer_x' })
   await tp.cloud.loginAs({ username: 'customer' })
 })
 afterEach(() => {
