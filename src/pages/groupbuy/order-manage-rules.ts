@@ -1,6 +1,7 @@
 // Order management's own rules: the tabs, what the list asks the backend, and what a card says
 // under its items. Labels, tones and formats shared by all group-buy order views live in
 // utils/groupbuy-order.
+import { formatOrderMoney } from '@/utils/groupbuy-order'
 
 export interface OrderTab {
   key: 'used' | 'unused' | 'refunded' | 'all'
@@ -57,4 +58,4 @@ export function readDayStats(raw: unknown): DayStats | null {
   return { count: Number.isFinite(count) ? count : 0, amount: Number.isFinite(amount) ? amount : 0 }
 }
 
-export const dayStatsLine = (s: DayStats) => `当日核销 ${s.count} 笔 · 合计 ¥${s.amount.toFixed(2)}`
+export const dayStatsLine = (s: DayStats) => `当日核销 ${s.count} 笔 · 合计 ${formatOrderMoney(s.amount)}`

@@ -1,5 +1,6 @@
 // The group-buy wallet's own rules: what it asks the backend, how it names a period and a
 // settlement state. Every figure is the backend's; the page only shows it.
+import { formatOrderMoney } from '@/utils/groupbuy-order'
 
 export const PAGE_SIZE = 20
 
@@ -31,7 +32,7 @@ export function readSummary(raw: Record<string, unknown>): GroupbuyWalletSummary
 }
 
 /** "¥" and two decimals; a missing or non-numeric amount is 0.00. */
-export const yuan = (v: unknown) => `¥${num(v).toFixed(2)}`
+export const yuan = formatOrderMoney
 export const aboveZero = (v: unknown) => num(v) > 0
 
 export const SETTLE_STATUS_LABELS: Record<string, string> = { settled: '已结算', settling: '结算中', abnormal: '需核实' }
