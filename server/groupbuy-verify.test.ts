@@ -90,8 +90,6 @@ describe('verifyOrder', () => {
   it.each([
     ['used', { status: 'used' }, '该团购券已核销，请勿重复核销'],
     ['refunded', { status: 'refunded', payment_status: 'refunded' }, '该团购券已退款，无法核销'],
-    ['expired', { status: 'expired' }, '该团购券已过期，无法核销'],
-    ['unused at its expiry', { expire_time: 'now' }, '该团购券已过期，无法核销'],
     ['unused without an expiry', { expire_time: null }, '该团购券已过期，无法核销'],
     ['pending', { status: 'pending_payment' }, '核销码无效'],
     ['cancelled', { status: 'cancelled' }, '核销码无效'],
@@ -102,6 +100,23 @@ describe('verifyOrder', () => {
     expect(await co('verifyOrder', { code: SEED_VOUCHER_CODE, method: 'qr', shopId: TEA }, 'merchant')).toMatchObject({ code: 400, message })
     expect(order(SEED_GROUPBUY_ORDERS.voucher)).toEqual(before)
     expect(recordsOf(SEED_GROUPBUY_ORDERS.voucher)).toHaveLength(0)
+  })
+
+  it('ends a voucher at its expiry with its refund instead of redeeming it', async () => {
+    b.store.update(GROUPBUY_ORDERS, { op: 'eq', field: '_id', value: SEED_GROUPBUY_ORDERS.voucher }, { expire_time: b.clock.now })
+    expect(await co('verifyOrder', { code: SEED_VOUCHER_CODE, method: 'qr', shopId: TEA }, 'merchant')).toMatchObject({ code: 400, message: '该团购券已退款，无法核销' })
+    expect(order(SEED_GROUPBUY_ORDERS.voucher)).toMatchObject({ status: 'refunded', refund_type: 'expire' })
+    expect(recordsOf(SEED_GROUPBUY_ORDERS.voucher)).toHaveLength(0)
+    // an order the job marked expired but could not refund yet is not redeemed either
+    b.store.update(GROUPBUY_ORDERS, { op: 'eq', field: '_id', value: SEED_GROUPBUY_ORDERS.otherUnused }, { status: 'expired' })
+    b.store.remove('vq-sim-payments', { op: 'eq', field: '_id', value: `sim_seed_${SEED_GROUPBUY_ORDERS.otherUnused}` })
+    expect(await co('verifyOrder', { code: SEED_OTHER_CODE, method: 'qr', shopId: TEA }, 'merchant')).toMatchObject({ code: 400, message: '该团购券已过期，无法核销' })
+    expect(order(SEED_GROUPBUY_ORDERS.otherUnused).status).toBe('expired')
+    b.store.update(GROUPBUY_ORDERS, { op: 'eq', field: '_id', value: SEED_GROUPBUY_ORDERS.otherUnused }, { status: 'unused' })
+    expect((await co('getShopOrderDetail', { orderId: SEED_GROUPBUY_ORDERS.otherUnused }, 'merchant')).order.status).toBe('unused')
+    b.store.update(GROUPBUY_ORDERS, { op: 'eq', field: '_id', value: SEED_GROUPBUY_ORDERS.otherUnused }, { expire_time: b.clock.now - 1 })
+    // its refund still cannot go through: the popup reads it expired, never unused
+    expect((await co('getShopOrderDetail', { orderId: SEED_GROUPBUY_ORDERS.otherUnused }, 'merchant')).order).toMatchObject({ status: 'expired' })
   })
 
   it('redeems a voucher one millisecond before its expiry', async () => {
@@ -120,15 +135,17 @@ describe('verifyOrder', () => {
   })
 
   it('loses to a refund that lands between reading the order and the write', async () => {
-    const find = b.store.find.bind(b.store)
-    vi.spyOn(b.store, 'find').mockImplementation((collection, query) => {
-      const rows = find(collection, query)
-      if (collection === GROUPBUY_ORDERS && rows[0]?._id === SEED_GROUPBUY_ORDERS.voucher) {
-        b.store.update(GROUPBUY_ORDERS, { op: 'eq', field: '_id', value: SEED_GROUPBUY_ORDERS.voucher }, { status: 'refunded' })
+    const update = b.store.update.bind(b.store)
+    let raced = false
+    vi.spyOn(b.store, 'update').mockImplementation((collection, where, changes) => {
+      if (collection === GROUPBUY_ORDERS && !raced && (changes as Record<string, unknown>).status === 'used') {
+        raced = true
+        update(GROUPBUY_ORDERS, { op: 'eq', field: '_id', value: SEED_GROUPBUY_ORDERS.voucher }, { status: 'refunded' })
       }
-      return rows
+      return update(collection, where, changes)
     })
     expect(await co('verifyOrder', { code: SEED_VOUCHER_CODE, method: 'manual', shopId: TEA }, 'merchant')).toMatchObject({ code: 409, message: '该团购券已退款，无法核销' })
+    expect(raced).toBe(true)
     expect(order(SEED_GROUPBUY_ORDERS.voucher)).toMatchObject({ status: 'refunded' })
     expect(recordsOf(SEED_GROUPBUY_ORDERS.voucher)).toHaveLength(0)
   })

@@ -12,6 +12,7 @@ import { SHOP_STAFF, memberPermissions } from './shop-members'
 import { GROUPBUY_SHOPS, DEFAULT_COMMISSION_RATE, MAX_COMMISSION_RATE, groupbuyShopOf, refuse, roleIn } from './groupbuy-shops'
 import { GROUPBUY_ORDERS, and, eq, money, toFen } from './order-payment'
 import { SharedState, sharedWindow } from './shared-state'
+import { settleLapsedOrder } from './groupbuy-orders'
 import { chinaClock, fromChinaTime } from '../src/utils/china-time'
 
 export const GROUPBUY_VERIFY_RECORDS = 'groupbuy-verify-records'
@@ -186,7 +187,9 @@ export function verifyOrder(ctx: EndpointContext, p: Record<string, unknown>) {
   const order = ctx.store.find(GROUPBUY_ORDERS, { where: and(eq('verify_code', code), eq('shop_id', shop._id)), limit: 1 })[0]
   if (!order) failedCode(ctx, auth.uid, INVALID_CODE_MESSAGE)
   const now = ctx.now()
-  const refused = refusalFor(order!, now)
+  // A voucher past its validity is ended (refunded) here rather than waiting for the sweep.
+  const current = order!.status === 'unused' || order!.status === 'expired' ? settleLapsedOrder(ctx, order!) : order!
+  const refused = refusalFor(current, now)
   if (refused) failedCode(ctx, auth.uid, refused)
 
   const productSummary = productSummaryOf(order!)
@@ -265,7 +268,7 @@ export function getShopOrderDetail(ctx: EndpointContext, p: Record<string, unkno
   const order = id ? ctx.store.findById(GROUPBUY_ORDERS, id) : null
   const shop = order ? ctx.store.findById(GROUPBUY_SHOPS, text(order.shop_id, 64)) : null
   if (!order || !shop || !handlesGroupbuyOrders(ctx, shop, auth.uid)) return refuse(404, '订单不存在或无权查看')
-  return { code: 0, order: merchantOrders(ctx, [order])[0] }
+  return { code: 0, order: merchantOrders(ctx, [settleLapsedOrder(ctx, order)])[0] }
 }
 
 // ---------------------------------------------------------------- wallet
