@@ -75,13 +75,48 @@ function entryPagePreload(): Plugin {
   }
 }
 
+// Files the start-up has already loaded (the entry, the start-up code, the home page and what they
+// import): a lazily loaded page need not list them again among its preloads (only a hint: the
+// import itself still loads whatever is missing). The route table lists every page's preloads,
+// and it is part of the home page's download. (Styles reach the preload lists after this filter.)
+const startupFiles = new Set<string>()
+function startupFileSet(): Plugin {
+  return {
+    name: 'startup-file-set',
+    apply: 'build',
+    // runs before Vite's own generateBundle, which writes the preload lists
+    generateBundle(_options, bundle) {
+      startupFiles.clear()
+      type Chunk = Extract<(typeof bundle)[string], { type: 'chunk' }>
+      const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
+      const ending = (name: string) => chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(name))
+      const visit = (c: Chunk | undefined) => {
+        if (!c || startupFiles.has(c.fileName)) return
+        startupFiles.add(c.fileName)
+        for (const f of c.viteMetadata?.importedCss ?? []) startupFiles.add(f)
+        for (const i of c.imports) {
+          const next = bundle[i]
+          if (next?.type === 'chunk') visit(next)
+        }
+      }
+      for (const c of chunks) if (c.isEntry) visit(c)
+      visit(ending(BOOT_MODULE))
+      visit(ending(ENTRY_PAGE))
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), packagedStatic(), entryPagePreload()],
+  plugins: [vue(), packagedStatic(), entryPagePreload(), startupFileSet()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Page styles may use the phone's rpx unit; it becomes calc(n * var(--rpx)).
   css: { postcss: { plugins: [rpxPostcssPlugin()] } },
   // Every component is written with setup(): the options API's runtime is not shipped.
   define: { __VUE_OPTIONS_API__: 'false' },
   // modulepreload is only a hint: browsers without it load the same modules, a little later.
-  build: { outDir: 'dist', chunkSizeWarningLimit: 2000, modulePreload: { polyfill: false } },
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 2000,
+    modulePreload: { polyfill: false, resolveDependencies: (_file, deps) => deps.filter((d) => !startupFiles.has(d)) },
+  },
 })
