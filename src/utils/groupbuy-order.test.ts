@@ -85,7 +85,8 @@ describe('verification codes', () => {
     ['https://x.cn/?c=GB1234567890', 'GB1234567890'],
     ['GB123456789', ''], // nine characters after GB
     ['GB团购券12345678901', ''], // Chinese letters are not code characters
-    [`GB${'A'.repeat(25)}`, ''], // longer than the code
+    [`GB${'A1B2C3'.repeat(5)}`, `GB${'A1B2C3'.repeat(4)}`], // a longer run is cut after 24
+    ['请核销 gb1234567890xyz 谢谢', 'GB1234567890XYZ'],
     [42, ''],
   ])('finds the code in %j: %j', (scanned, code) => expect(extractVerifyCode(scanned)).toBe(code))
 

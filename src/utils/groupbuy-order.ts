@@ -181,10 +181,11 @@ export const VERIFY_CODE_PATTERN = /^GB[A-Z0-9]{10,24}$/
 /** A typed code as it is sent: trimmed, upper-cased, without whitespace and hyphens. */
 export const normalizeVerifyCode = (raw: unknown): string => (typeof raw === 'string' ? raw.trim().toUpperCase().replace(/[\s-]+/g, '') : '')
 
-/** The code inside a scanned text (ASCII letters and digits only), or ''. */
+/** The first "GB" run of 10 to 24 ASCII letters or digits anywhere in a scanned text, cut after
+ * 24 (a longer run is read as far as a code goes), or ''. */
 export function extractVerifyCode(raw: unknown): string {
   if (typeof raw !== 'string') return ''
-  const m = /(?<![A-Za-z0-9])GB[A-Za-z0-9]{10,24}(?![A-Za-z0-9])/i.exec(raw)
+  const m = /GB[A-Za-z0-9]{10,24}/i.exec(raw)
   return m ? m[0].toUpperCase() : ''
 }
 
