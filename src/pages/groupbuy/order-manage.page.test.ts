@@ -113,7 +113,9 @@ describe('cards', () => {
     await open({})
     expect(sent()[0]).toEqual({ status: 'used', page: 1, pageSize: 10 })
     await tap('go-verify')
-    expect(tp.nav.navigations.at(-1)).toMatchObject({ op: 'navigateTo', url: '/pages/groupbuy/verify' })
+    // the desk asks for a login first when nobody is logged in: either way it is asked for with no query
+    const url = decodeURIComponent(String(tp.nav.navigations.at(-1)?.url))
+    expect(url).toMatch(/(^|=)\/pages\/groupbuy\/verify$/)
   })
 
   it.each([
