@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import { log, uni } from '@/platform'
 import type { CloudObject } from '@/platform/cloud/types'
 import { showToast } from '@/utils/toast-modal'
+import { pagedRowsLoader } from './paged-rows'
 import { getCurrentUid } from '@/utils/login-state'
 import { REVIEW_IMAGE_PATH, REVIEW_IMAGES_MAX, charCount, type ServiceBooking } from './booking-records'
 import { uploadReviewImages } from './review-upload'
@@ -23,41 +24,13 @@ export function createMyBookingsPage() {
     complaint: { open: false, content: '', bookingId: '' },
     review: { open: false, bookingId: '', submitting: false, rating: 5, content: '', images: [] as string[] },
   })
-  // A reset asked for during a load runs once that load ends, so a tab tapped meanwhile wins.
-  let resetPending = false
   let co: CloudObject | null = null
   const object = () => (co ??= uni.importObject('local-service-co', { customUI: true }))
 
-  async function loadMyBookings(reset = false): Promise<void> {
-    if (state.loading) {
-      if (reset) resetPending = true
-      return
-    }
-    if (!reset && !state.hasMore) return
-    if (reset) {
-      state.page = 1
-      state.hasMore = true
-      state.list = []
-    }
-    state.loading = true
-    try {
-      const res = (await object().getMyBookings({ page: state.page, pageSize: 20, status: state.status })) as Rec
-      if (res?.code === 0 && res.data) {
-        const rows = Array.isArray(res.data.list) ? res.data.list : []
-        state.list = reset ? rows : [...state.list, ...rows]
-        state.hasMore = res.data.hasMore === true
-        state.page += 1
-      }
-    } catch (e) {
-      log.error(TAG, '加载预约失败:', e)
-    } finally {
-      state.loading = false
-    }
-    if (resetPending) {
-      resetPending = false
-      await loadMyBookings(true)
-    }
-  }
+  const loadMyBookings = pagedRowsLoader(state, {
+    fetchPage: (page) => object().getMyBookings({ page, pageSize: 20, status: state.status }),
+    tag: TAG, failText: '加载预约失败:',
+  })
 
   function switchTab(status: number): void {
     state.status = status

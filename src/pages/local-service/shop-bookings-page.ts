@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import { log, uni } from '@/platform'
 import type { CloudObject } from '@/platform/cloud/types'
 import { showToast } from '@/utils/toast-modal'
+import { pagedRowsLoader } from './paged-rows'
 import type { ServiceBooking } from './booking-records'
 import { acceptDefaults } from './shop-bookings-rules'
 
@@ -24,8 +25,6 @@ export function createShopBookingsPage() {
     accept: { visible: false, bookingId: '', date: '', time: '' },
     reject: { visible: false, bookingId: '', reason: '' },
   })
-  // A reset asked for during a load (a tab, a return to the page) runs once that load ends.
-  let resetPending = false
   let co: CloudObject | null = null
   const object = () => (co ??= uni.importObject('local-service-co', { customUI: true }))
 
@@ -33,37 +32,10 @@ export function createShopBookingsPage() {
     state.shopId = typeof query.shopId === 'string' ? query.shopId : ''
   }
 
-  async function loadShopBookings(reset = false): Promise<void> {
-    if (!state.shopId) return
-    if (state.loading) {
-      if (reset) resetPending = true
-      return
-    }
-    if (!reset && !state.hasMore) return
-    if (reset) {
-      state.page = 1
-      state.hasMore = true
-      state.list = []
-    }
-    state.loading = true
-    try {
-      const res = (await object().getShopBookings({ shop_id: state.shopId, page: state.page, pageSize: 20, status: state.status })) as Rec
-      if (res?.code === 0 && res.data) {
-        const rows = Array.isArray(res.data.list) ? res.data.list : []
-        state.list = reset ? rows : [...state.list, ...rows]
-        state.hasMore = res.data.hasMore === true
-        state.page += 1
-      }
-    } catch (e) {
-      log.error(TAG, '加载预约失败:', e)
-    } finally {
-      state.loading = false
-    }
-    if (resetPending) {
-      resetPending = false
-      await loadShopBookings(true)
-    }
-  }
+  const loadShopBookings = pagedRowsLoader(state, {
+    fetchPage: (page) => object().getShopBookings({ shop_id: state.shopId, page, pageSize: 20, status: state.status }),
+    tag: TAG, failText: '加载预约失败:', ready: () => !!state.shopId,
+  })
 
   function switchTab(status: number): void {
     state.status = status

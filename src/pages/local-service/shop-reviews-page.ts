@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import { log, uni } from '@/platform'
 import type { CloudObject } from '@/platform/cloud/types'
 import { showToast } from '@/utils/toast-modal'
+import { pagedRowsLoader } from './paged-rows'
 import { formatImageUrl, formatImageUrls } from '@/utils/image-url'
 import type { ServiceReview } from './booking-records'
 import { checkedReply } from './shop-bookings-rules'
@@ -34,29 +35,10 @@ export function createShopReviewsPage() {
     state.shopId = typeof query.shopId === 'string' ? query.shopId : ''
   }
 
-  async function loadShopReviews(reset = false): Promise<void> {
-    if (!state.shopId || state.loading) return
-    if (!reset && !state.hasMore) return
-    if (reset) {
-      state.page = 1
-      state.hasMore = true
-      state.list = []
-    }
-    state.loading = true
-    try {
-      const res = (await object().getReviews({ shopId: state.shopId, page: state.page, pageSize: 20 })) as Rec
-      if (res?.code === 0 && res.data) {
-        const rows = (Array.isArray(res.data.list) ? res.data.list : []).map(shown)
-        state.list = reset ? rows : [...state.list, ...rows]
-        state.hasMore = res.data.hasMore === true
-        state.page += 1
-      }
-    } catch (e) {
-      log.error(TAG, '加载评价失败:', e)
-    } finally {
-      state.loading = false
-    }
-  }
+  const loadShopReviews = pagedRowsLoader(state, {
+    fetchPage: (page) => object().getReviews({ shopId: state.shopId, page, pageSize: 20 }),
+    tag: TAG, failText: '加载评价失败:', ready: () => !!state.shopId, shape: shown,
+  })
 
   function openReply(r: ServiceReview): void {
     if (r.reply) return
