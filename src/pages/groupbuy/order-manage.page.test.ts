@@ -103,7 +103,9 @@ describe('cards', () => {
     expect(q('card-note').text()).toBe('备注：少冰')
     expect(q('card-hint').exists()).toBe(false)
     await tap('go-verify')
-    expect(tp.nav.navigations.at(-1)).toMatchObject({ op: 'navigateTo', url: '/pages/groupbuy/verify?shopId=gb_tea' })
+    // the desk asks for a login first when nobody is logged in: either way it is asked for with the shop id alone
+    expect(tp.nav.navigations.at(-1)?.op).toBe('navigateTo')
+    expect(decodeURIComponent(String(tp.nav.navigations.at(-1)?.url))).toMatch(/(^|=)\/pages\/groupbuy\/verify\?shopId=gb_tea$/)
     // the button does not open the sheet
     expect(tp.cloud.callsOf(CO, 'getShopOrderDetail')).toEqual([])
   })
