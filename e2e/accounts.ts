@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core'
+import { skipHomeInterstitials } from './support/home-ads'
 
 // Passwords of the seeded accounts in the browser suite only (a throw-away database).
 export const E2E_PASSWORDS = {
@@ -27,6 +28,7 @@ export const E2E_OPERATION_PASSWORD = 'e2e-Operation-pass1'
 /** Logs a seeded account in through the identity service in the page, as the login page would,
  * and keeps the session on the device; returns the user id. */
 export async function loginInPage(page: Page, username: keyof typeof E2E_PASSWORDS): Promise<string> {
+  await skipHomeInterstitials(page)
   return page.evaluate(async ({ username, password }) => {
     const { uni } = (globalThis as any).__VELMORA__
     const res = await uni.importObject('uni-id-co', { customUI: true }).login({ username, password })

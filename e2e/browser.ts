@@ -3,6 +3,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { existsSync } from 'node:fs'
 import { execFileSync } from 'node:child_process'
 import type { Backend } from '../server/app'
+import { skipHomeInterstitials } from './support/home-ads'
 
 interface FileBackend {
   baseUrl: string
@@ -134,6 +135,7 @@ export async function loginByPassword(page: Page, username: string, password: st
   }
   await page.goto('/')
   await page.waitForFunction(() => !!(globalThis as any).__VELMORA__)
+  await skipHomeInterstitials(page)
   await page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateTo({ url: '/pages/login/custom-login' }))
   await until('pages/login/custom-login')
   const l = top()
