@@ -14,6 +14,7 @@ import { GROUPBUY_ORDERS, and, eq, money, toFen } from './order-payment'
 import { SharedState, sharedWindow } from './shared-state'
 import { settleLapsedOrder } from './groupbuy-orders'
 import { chinaClock, fromChinaTime } from '../src/utils/china-time'
+import { normalizeVerifyCode } from '../src/utils/groupbuy-order'
 
 export const GROUPBUY_VERIFY_RECORDS = 'groupbuy-verify-records'
 
@@ -36,11 +37,6 @@ const gt = (field: string, value: unknown): Cond => ({ op: 'gt', field, value })
 const gte = (field: string, value: unknown): Cond => ({ op: 'gte', field, value })
 const lt = (field: string, value: unknown): Cond => ({ op: 'lt', field, value })
 const inList = (field: string, values: unknown[]): Cond => ({ op: 'in', field, values })
-
-// TODO(move): the shared code helpers once the client's order utilities carry them.
-export function normalizeVerifyCode(value: unknown): string {
-  return String(value ?? '').trim().toUpperCase().replace(/[\s-]+/g, '')
-}
 
 const pageOf = (v: unknown) => Math.max(1, Math.min(1000, Math.floor(Number(v) || 1)))
 const sizeOf = (v: unknown, fallback: number) => Math.max(1, Math.min(PAGE_MAX, Math.floor(Number(v) || fallback)))

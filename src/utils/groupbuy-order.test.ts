@@ -76,7 +76,12 @@ describe('formats', () => {
 
 describe('verification codes', () => {
   it.each([
-    [' gb12-34 56abcd ', 'GB123456ABCD'], ['GBABCDEF123456', 'GBABCDEF123456'], [null, ''],
+    [' gb12-34 56abcd ', 'GB123456ABCD'], ['GBABCDEF123456', 'GBABCDEF123456'], [null, ''], [undefined, ''], ['', ''],
+    // an all-digit code that arrives as a number reads as its digits
+    [123456789012, '123456789012'], [0, '0'], [Number.MAX_SAFE_INTEGER, '9007199254740991'],
+    // a number that is not exactly a whole code is none
+    [12.5, ''], [-12, ''], [Number.NaN, ''], [Number.POSITIVE_INFINITY, ''], [2 ** 53, ''], [1e21, ''],
+    [true, ''], [{ code: 'GB1' }, ''], [['GB1234567890'], ''],
   ])('typed %j is sent as %j', (typed, sent) => expect(normalizeVerifyCode(typed)).toBe(sent))
 
   it.each([

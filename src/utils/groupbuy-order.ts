@@ -178,8 +178,15 @@ export const merchantCanVerify = (status: unknown): boolean => status === 'unuse
 /** The issued form: "GB" and 10 to 24 upper-case letters or digits. */
 export const VERIFY_CODE_PATTERN = /^GB[A-Z0-9]{10,24}$/
 
-/** A typed code as it is sent: trimmed, upper-cased, without whitespace and hyphens. */
-export const normalizeVerifyCode = (raw: unknown): string => (typeof raw === 'string' ? raw.trim().toUpperCase().replace(/[\s-]+/g, '') : '')
+/**
+ * A typed code as it is sent: trimmed, upper-cased, without whitespace and hyphens. An all-digit
+ * code may arrive as a number (a scanner or an input of type number): a whole number that stands
+ * exactly for its digits reads as them; any other non-text is no code.
+ */
+export function normalizeVerifyCode(raw: unknown): string {
+  if (typeof raw === 'number') return Number.isSafeInteger(raw) && raw >= 0 ? String(raw) : ''
+  return typeof raw === 'string' ? raw.trim().toUpperCase().replace(/[\s-]+/g, '') : ''
+}
 
 /** The first "GB" run of 10 to 24 ASCII letters or digits anywhere in a scanned text, cut after
  * 24 (a longer run is read as far as a code goes), or ''. */
