@@ -4,7 +4,7 @@ import { seed, SEED_ACCOUNTS } from './seed'
 import { SEED_CLOSED_GROUPBUY_SHOP, SEED_GROUPBUY_DEALS, SEED_GROUPBUY_SHOP } from './seed-groupbuy'
 import { SEED_CLOSED_SHOP_DEAL, SEED_GROUPBUY_SUB_MERCHANT } from './seed-groupbuy-buying'
 import { USERS } from './identity'
-import { SIM_PAYMENTS } from './pay-sim'
+import { SIM_PAYMENTS, settleSimPayment } from './pay-sim'
 import { WX_MERCHANTS } from './wx-merchant'
 import { GROUPBUY_ORDERS, PAYMENT_WINDOW_MS } from './order-payment'
 import { sweepGroupbuyOrders } from './groupbuy-orders'
@@ -236,6 +236,50 @@ describe('paying a group-buy order', () => {
     expect(order(made.orderId).status).toBe('cancelled')
     expect(b.store.findById(SIM_PAYMENTS, pay.order.sim_payment_id)).toMatchObject({ status: 'refunded', refunded_fee: 8000 })
     expect(deal().sold_count).toBe(9)
+  })
+})
+
+describe('a payment confirmed after the payment window, before the sweep reached the order', () => {
+  const W = PAYMENT_WINDOW_MS
+  // Times after the order was made: the provider's success, and its notice reaching the backend.
+  it.each([
+    ['one second after the window', W + 1000, W + 1000, false],
+    ['at the end of the window', W, W, false],
+    ['one second inside the window', W - 1000, W - 1000, true],
+    ['inside the window, its notice arriving late', W - 1000, W + 300_000, true],
+    ['after the window, its notice arriving later still', W + 1000, W + 300_000, false],
+    ['with a success time before the payment was opened (not believed)', -1000, W + 1000, false],
+    ['with a success time after its notice (not believed)', W + 1000, W - 1000, true],
+  ])('paid %s', async (_when, successAt, noticeAt, taken) => {
+    const start = b.clock.now
+    const made = await submit({ quantity: 2 })
+    const pay = await payOrder(made.orderNo, 16000, { order_id: made.orderId })
+    expect(pay.errCode).toBe(0)
+    expect(deal().stock).toBe(3)
+    const paymentId = String(pay.order.sim_payment_id)
+    b.clock.advance(noticeAt)
+    const outcome = successAt === noticeAt
+      ? (await report({ payment_id: paymentId, total_fee: 16000, result: 'paid' })).body
+      : settleSimPayment(jobCtx(), paymentId, 16000, { paidAt: start + successAt })
+    expect(outcome).toMatchObject({ taken, status: taken ? 'paid' : 'refunded' })
+    const o = order(made.orderId)
+    if (taken) {
+      expect(o).toMatchObject({ status: 'unused', payment_status: 'paid', actual_pay_amount: 160 })
+      expect(o.verify_code).toMatch(/^GB[A-Z0-9]{12}$/)
+      expect(deal()).toMatchObject({ stock: 3, sold_count: 11 })
+      expect(b.store.findById(SIM_PAYMENTS, paymentId)).toMatchObject({ status: 'paid', refunded_fee: 0 })
+    } else {
+      // Ended as the sweep ends it: cancelled, its stock back, no voucher; the money straight back.
+      expect(o).toMatchObject({ status: 'cancelled', timeout_cancel: true, cancel_reason: '支付超时自动取消', reserved_stock: 0, payment_status: 'unpaid' })
+      expect(o.verify_code).toBeUndefined()
+      expect(deal()).toMatchObject({ stock: 5, sold_count: 9 })
+      expect(b.store.findById(SIM_PAYMENTS, paymentId)).toMatchObject({ status: 'refunded', refunded_fee: 16000 })
+    }
+    // A second confirmation of the same payment, and the sweep coming by later, change nothing.
+    const before = [order(made.orderId), deal(), shop(), b.store.findById(SIM_PAYMENTS, paymentId)]
+    expect((await report({ payment_id: paymentId, total_fee: 16000, result: 'paid' })).status).toBe(409)
+    sweepGroupbuyOrders(jobCtx())
+    expect([order(made.orderId), deal(), shop(), b.store.findById(SIM_PAYMENTS, paymentId)]).toEqual(before)
   })
 })
 

@@ -120,17 +120,21 @@ export interface NoticeOutcome {
  * The provider's paid notice: once per payment, for its exact amount. The business handler runs
  * in the same transaction; when it cannot take the payment the money goes straight back.
  */
-export function settleSimPayment(ctx: EndpointContext, paymentId: string, totalFee: number): NoticeOutcome {
+export function settleSimPayment(ctx: EndpointContext, paymentId: string, totalFee: number, options: { paidAt?: number } = {}): NoticeOutcome {
   const result = ctx.store.transaction(() => {
     const payment = ctx.store.findById(SIM_PAYMENTS, paymentId)
     if (!payment) throw new EndpointError('NOT_FOUND', '支付单不存在', 404)
     if (payment.status !== 'open') throw new EndpointError('ALREADY_NOTIFIED', '该支付单已处理', 409)
     if (totalFee !== payment.total_fee) throw new EndpointError('FEE_MISMATCH', '支付金额与支付单不一致', 400)
     const now = ctx.now()
+    // `paid_at` is the provider's own time of success; a notice delivered late (tests) carries an
+    // earlier one, never before the payment was opened nor after its notice.
+    const at = options.paidAt
+    const paidAt = typeof at === 'number' && at >= Number(payment.create_time) && at <= now ? at : now
     const moved = ctx.store.update(
       SIM_PAYMENTS,
       { op: 'and', items: [{ op: 'eq', field: '_id', value: paymentId }, { op: 'eq', field: 'status', value: 'open' }] },
-      { status: 'paid', paid_at: now, transaction_id: id('4200', 10) },
+      { status: 'paid', paid_at: paidAt, transaction_id: id('4200', 10) },
     )
     if (moved !== 1) throw new EndpointError('ALREADY_NOTIFIED', '该支付单已处理', 409)
     const paid = ctx.store.findById(SIM_PAYMENTS, paymentId)!
