@@ -1,55 +1,24 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { watch } from 'vue'
-import { createTestPlatform, type TestPlatform } from '@/platform/testing'
-import { useToastModal } from '@/utils/toast-modal'
-import { mountPage, type MountedPage } from '../../../tests/mount-page'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { TestPlatform } from '@/platform/testing'
 import { settle } from '../../../tests/merchant-entry-fixture'
-import { seed } from '../../../server/seed'
+import { providerListPage } from '../../../tests/provider-list-fixture'
 import { SEED_LS, SEED_LS_PROVIDER_BOOKINGS as B } from '../../../server/seed-local-service'
 import { LOCAL_SERVICE_BOOKINGS } from './booking-records'
 
 const ROUTE = 'pages/local-service/shop-bookings'
+const f = providerListPage(ROUTE)
+const { layer, page, tap, open } = f
 let tp: TestPlatform
-let mounted: MountedPage | null = null
 let toasts: string[]
-let stopToasts: () => void
+beforeEach(() => {
+  ({ tp, toasts } = f)
+})
 
-const layer = () => mounted!.wrapper.find(`[data-route="${ROUTE}"]`)
 const card = (id: string) => layer().find(`[data-booking-id="${id}"]`)
-const page = () => mounted!.vm.page as any
-const tap = async (el: { trigger: (e: string) => Promise<void> }) => {
-  await el.trigger('click')
-  await settle()
-}
 const listCalls = () => tp.cloud.callsOf('local-service-co', 'getShopBookings').map(c => c.params![0] as any)
 const updateCalls = () => tp.cloud.callsOf('local-service-co', 'updateBookingStatus').map(c => c.params![0] as any)
 const stored = (id: string) => tp.cloud.backend.store.findById(LOCAL_SERVICE_BOOKINGS, id)!
-
-async function open(query: Record<string, string> = { shopId: SEED_LS.aircon }) {
-  mounted = await mountPage(ROUTE, query, { tp, below: ['/pages/local-service/local-service-manage'] })
-  await settle()
-}
-
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
-  tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now(), filesDir: tp.cloud.backend.settings.filesDir })
-  const { toastState } = useToastModal()
-  toasts = []
-  stopToasts = watch(() => toastState.message, (m) => {
-    if (!m) return
-    toasts.push(m)
-    toastState.message = ''
-  }, { flush: 'sync' })
-  await tp.cloud.loginAs({ username: 'provider' })
-})
-afterEach(() => {
-  mounted?.unmount()
-  mounted = null
-  stopToasts()
-  vi.useRealTimers()
-})
 
 describe('the provider\'s bookings', () => {
   it('lists every state under 全部 with the complaint, and only the waiting ones under 待接单', async () => {
