@@ -10,6 +10,7 @@ import { getCurrentUid, requireLogin } from '@/utils/login-state'
 import { TOKEN_KEY } from '@/utils/login-keys'
 import { trackEvent } from '@/utils/analytics'
 import { openScannedLink } from '@/utils/scanned-link'
+import { scanFromAlbumText, scanWithCameraText } from '@/utils/code-scan'
 import { getCachedImagePath } from '@/utils/image-cache'
 import { fetchImageThemeColor, getCachedThemeColor } from '@/utils/theme-color'
 import { buildCityMatchCondition, keywordPattern, RECOMMEND_SHOP_LIMIT, shopDisplayScore, STREET_PAGE_SIZE, type ShopScore } from '@/utils/business-street'
@@ -477,47 +478,18 @@ export function createCityBusinessPage() {
 
   // ---- scanning ----
 
+  const noticeToast = (title: string) => void uni.showToast({ title, icon: 'none' })
+
   async function scanWithCamera(): Promise<void> {
     state.scanSheetVisible = false
-    let text = ''
-    try {
-      const res = await uni.scanCode({
-        onlyFromCamera: true, scanType: ['qrCode', 'barCode'],
-        permissionPrompt: { title: '相机权限使用说明', content: '用于商家页面扫码识别商品二维码或条形码，便于快速打开商品信息。' },
-      } as never)
-      text = typeof res?.result === 'string' ? res.result : ''
-    } catch {
-      return
-    }
-    if (!openScannedLink(text)) void uni.showToast({ title: '未识别到商品信息', icon: 'none' })
+    const text = await scanWithCameraText('用于商家页面扫码识别商品二维码或条形码，便于快速打开商品信息。')
+    if (text !== null && !openScannedLink(text)) noticeToast('未识别到商品信息')
   }
 
   async function scanFromAlbum(): Promise<void> {
     state.scanSheetVisible = false
-    let path = ''
-    try {
-      const picked = await uni.chooseImage({
-        count: 1, sourceType: ['album'],
-        permissionPrompt: { title: '相册权限使用说明', content: '用于从相册选择包含二维码的图片，识别商品或商家相关信息。' },
-      } as never)
-      path = picked.tempFilePaths[0] ?? ''
-    } catch {
-      return
-    }
-    if (!path) return
-    let text = ''
-    try {
-      const res = await uni.decodeImageCode({ path, scanType: ['qrCode', 'barCode'] })
-      text = typeof res?.result === 'string' ? res.result : ''
-    } catch {
-      void uni.showToast({ title: '识别失败，请确保图片中二维码清晰可见', icon: 'none' })
-      return
-    }
-    if (!text) {
-      void uni.showToast({ title: '未识别到二维码', icon: 'none' })
-      return
-    }
-    if (!openScannedLink(text)) void uni.showToast({ title: '未识别到商品信息', icon: 'none' })
+    const text = await scanFromAlbumText('用于从相册选择包含二维码的图片，识别商品或商家相关信息。', { warn: noticeToast })
+    if (text !== null && !openScannedLink(text)) noticeToast('未识别到商品信息')
   }
 
   // ---- pager ----

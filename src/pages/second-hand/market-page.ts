@@ -11,6 +11,7 @@ import { TOKEN_KEY } from '@/utils/login-keys'
 import { trackEvent } from '@/utils/analytics'
 import { hideToast, showToast } from '@/utils/toast-modal'
 import { openScannedLink } from '@/utils/scanned-link'
+import { scanFromAlbumText, scanWithCameraText } from '@/utils/code-scan'
 import { createPagerController } from '@/utils/street-pager'
 import { getStatusBarHeight } from '@/components/app-tab-bar/app-tab-bar'
 import { rowsOfAnswer } from '@/pages/cart/street-cart-rules'
@@ -313,45 +314,17 @@ export function createMarketPage() {
 
   async function scanWithCamera(): Promise<void> {
     state.scanSheetOpen = false
-    let text = ''
-    try {
-      const res = await uni.scanCode({
-        onlyFromCamera: true, scanType: ['qrCode', 'barCode'],
-        permissionPrompt: { title: '相机权限使用说明', content: '用于二手市场扫码识别商品二维码或条形码，便于搜索商品或跳转到商品详情。' },
-      } as never)
-      text = typeof res?.result === 'string' ? res.result : ''
-    } catch {
-      return
-    }
-    handleScanned(text)
+    const text = await scanWithCameraText('用于二手市场扫码识别商品二维码或条形码，便于搜索商品或跳转到商品详情。')
+    if (text !== null) handleScanned(text)
   }
 
   async function scanFromAlbum(): Promise<void> {
     state.scanSheetOpen = false
-    let path = ''
-    try {
-      const picked = await uni.chooseImage({
-        count: 1, sourceType: ['album'],
-        permissionPrompt: { title: '相册权限使用说明', content: '用于从相册选择包含二维码的图片，识别二手商品或商品详情信息。' },
-      } as never)
-      path = picked.tempFilePaths[0] ?? ''
-    } catch {
-      return
-    }
-    if (!path) return
-    showToast({ type: 'loading', message: '正在识别二维码...', duration: 0 })
-    let text = ''
-    try {
-      const res = await uni.decodeImageCode({ path, scanType: ['qrCode', 'barCode'] })
-      text = typeof res?.result === 'string' ? res.result : ''
-    } catch {
-      showToast({ type: 'warning', message: '识别失败，请确保图片中二维码清晰可见' })
-      return
-    }
-    if (!text) {
-      showToast({ type: 'warning', message: '未识别到二维码' })
-      return
-    }
+    const text = await scanFromAlbumText('用于从相册选择包含二维码的图片，识别二手商品或商品详情信息。', {
+      reading: () => showToast({ type: 'loading', message: '正在识别二维码...', duration: 0 }),
+      warn: message => showToast({ type: 'warning', message }),
+    })
+    if (text === null) return
     hideToast()
     handleScanned(text)
   }
