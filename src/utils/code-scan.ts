@@ -3,13 +3,11 @@
 // the album, and what a read text opens.
 import { uni } from '@/platform'
 
-const SCAN_TYPES = ['qrCode', 'barCode']
-
 /** The camera's reading ('' when nothing read); null when the user backed out. */
 export async function scanWithCameraText(why: string): Promise<string | null> {
   try {
     const res = await uni.scanCode({
-      onlyFromCamera: true, scanType: SCAN_TYPES,
+      onlyFromCamera: true, scanType: ['qrCode', 'barCode'],
       permissionPrompt: { title: '相机权限使用说明', content: why },
     } as never)
     return typeof res?.result === 'string' ? res.result : ''
@@ -40,7 +38,7 @@ export async function scanFromAlbumText(why: string, feedback: AlbumScanFeedback
   feedback.reading?.()
   let text = ''
   try {
-    const res = await uni.decodeImageCode({ path, scanType: SCAN_TYPES })
+    const res = await uni.decodeImageCode({ path, scanType: ['qrCode', 'barCode'] })
     text = typeof res?.result === 'string' ? res.result : ''
   } catch {
     feedback.warn('识别失败，请确保图片中二维码清晰可见')

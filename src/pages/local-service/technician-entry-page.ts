@@ -8,7 +8,8 @@ import { getCurrentUid, requireLogin } from '@/utils/login-state'
 import { TECHNICIAN_TRADES, getTradeSystemCover } from './local-service-catalogue'
 import { TECHNICIAN_IDENTITY_RULES, emptyTechnicianForm, firstFailure, requiredCertificates, tradeListOf, type TechnicianEntryForm } from './entry-rules'
 import { APPLICATION_LIST, technicianPayload } from './entry-page-rules'
-import { deleteApplicationImage, isBusy, loadActiveCities, pickApplicationImage, recognizer, toast, uploadApplicationImage, type CityRow } from './entry-pictures'
+import { deleteApplicationImage, isBusy, pickApplicationImage, recognizer, toast, uploadApplicationImage, type CityRow } from './entry-pictures'
+import { backOr, createCityPicker, createTradePicker } from './technician-pickers'
 
 type Rec = Record<string, any>
 const TAG = '[技工入驻]'
@@ -32,7 +33,6 @@ export function createTechnicianEntry() {
   const trades = computed(() => tradeListOf(form.main_trade, form.skill_trades))
   const certificates = computed(() => requiredCertificates(trades.value))
   const systemPhoto = computed(() => getTradeSystemCover(form.main_trade, form.gender))
-  const skillsText = computed(() => (form.skill_trades.length ? form.skill_trades.join('、') : '请选择（选填）'))
   const busy = () => isBusy(state.busy)
 
   // A trade leaving the list takes its certificate with it.
@@ -103,51 +103,12 @@ export function createTechnicianEntry() {
     if (before && before !== url) deleteApplicationImage(before)
   }
 
-  // ---- trades ----
-  function chooseMain(name: string) {
-    form.main_trade = name
-    form.skill_trades = form.skill_trades.filter(t => t !== name)
-    state.pending = state.pending.filter(t => t !== name)
-    state.mainPopup = false
-  }
-  function openSkills() {
-    state.pending = [...form.skill_trades]
-    state.skillPopup = true
-  }
-  function togglePending(name: string) {
-    if (name === form.main_trade) return
-    const i = state.pending.indexOf(name)
-    if (i >= 0) state.pending.splice(i, 1)
-    else state.pending.push(name)
-  }
-  function confirmSkills() {
-    form.skill_trades = [...state.pending]
-    state.skillPopup = false
-  }
-
-  // ---- cities ----
-  async function loadCities() {
-    if (state.citiesLoading) return
-    state.citiesLoading = true
-    try {
-      state.cities = await loadActiveCities()
-      if (!state.cities.length) toast('暂无可选城市')
-    } catch (e) {
-      log.warn(TAG, '加载城市列表失败:', e)
-      toast('城市列表加载失败，请重试', 'error')
-    } finally {
-      state.citiesLoading = false
-    }
-  }
-  function openCities() {
-    state.cityPopup = true
-    if (!state.cities.length) void loadCities()
-  }
-  function chooseCity(c: CityRow) {
+  const { chooseMain, openSkills, togglePending, confirmSkills, skillsText: skills } = createTradePicker(state, form)
+  const skillsText = computed(skills)
+  const { loadCities, openCities, chooseCity } = createCityPicker(state, TAG, (c) => {
     form.stationName = c.city_name
     form.stationId = c._id || c.city_name
-    state.cityPopup = false
-  }
+  })
 
   // ---- steps and submission ----
   function identityProblem(): string {
@@ -187,11 +148,7 @@ export function createTechnicianEntry() {
     }
   }
 
-  function back() {
-    const pages = uni.getCurrentPages?.() ?? []
-    if (Array.isArray(pages) && pages.length > 1) return void uni.navigateBack({})
-    void uni.switchTab({ url: '/pages/Shouye/Shouye' })
-  }
+  const back = () => backOr('/pages/Shouye/Shouye')
 
   return {
     state, trades, certificates, systemPhoto, skillsText, busy, pickId, chooseSystemPhoto, pickOwnPhoto, pickCertificate, chooseMain, openSkills,

@@ -14,7 +14,8 @@ import {
   tradeListOf, type QualificationRow,
 } from './entry-rules'
 import { emptyProfile, logDate, profileFromRecord, profilePayload, profileSaveProblem } from './entry-page-rules'
-import { deleteApplicationImage, loadActiveCities, toast, uploadToStorage, type CityRow } from './entry-pictures'
+import { deleteApplicationImage, toast, uploadToStorage, type CityRow } from './entry-pictures'
+import { backOr, createCityPicker, createTradePicker } from './technician-pickers'
 import type { WorkLog } from './provider-view'
 
 type Rec = Record<string, any>
@@ -44,7 +45,6 @@ export function createTechnicianManage() {
   const shownPhoto = computed(() => getTechnicianCover({ cover: form.cover, cover_type: form.cover_type, main_trade: form.main_trade, gender: form.gender }))
   const tradePhoto = computed(() => getTradeSystemCover(form.main_trade, form.gender))
   const tradeTags = computed(() => tradeListOf(form.main_trade, form.skill_trades))
-  const skillsText = computed(() => (form.skill_trades.length ? form.skill_trades.join('、') : '请选择（选填）'))
   const rows = computed<QualificationRow[]>(() => qualificationRows(form.qualification_files, form.qualification_requests))
   const stateOf = (trade: string) => certificateState(trade, form.qualification_files, form.qualification_requests)
   const locked = (trade: string) => isTradeLocked(trade, form.qualification_files)
@@ -110,54 +110,18 @@ export function createTechnicianManage() {
     if (before && before !== url) releaseAfterSave.push(before)
   }
 
-  // ---- city ----
-  async function loadServiceCityOptions() {
-    if (state.citiesLoading) return
-    state.citiesLoading = true
-    try {
-      state.cities = await loadActiveCities()
-      if (!state.cities.length) toast('暂无可选城市')
-    } catch (e) {
-      log.warn(TAG, '加载城市列表失败:', e)
-      toast('城市列表加载失败，请重试', 'error')
-    } finally {
-      state.citiesLoading = false
-    }
-  }
-  function openCities() {
-    state.cityPopup = true
-    if (!state.cities.length && !state.citiesLoading) void loadServiceCityOptions()
-  }
-  function chooseCity(c: CityRow) {
+  // ---- city and trades ----
+  const { loadCities: loadServiceCityOptions, openCities, chooseCity } = createCityPicker(state, TAG, (c) => {
     form.cityName = c.city_name
     form.stationId = c._id || c.city_name
-    state.cityPopup = false
+  })
+  function refused(trade: string): boolean {
+    if (!locked(trade)) return false
+    toast(LOCKED_HINTS[stateOf(trade)])
+    return true
   }
-
-  // ---- trades ----
-  const showTradeLockedHint = (trade: string) => toast(LOCKED_HINTS[stateOf(trade)])
-  function tapMain(trade: string) {
-    if (locked(trade)) return showTradeLockedHint(trade)
-    form.main_trade = trade
-    form.skill_trades = form.skill_trades.filter(t => t !== trade)
-    state.pending = state.pending.filter(t => t !== trade)
-    state.mainPopup = false
-  }
-  function openSkills() {
-    state.pending = [...form.skill_trades]
-    state.skillPopup = true
-  }
-  function tapSkill(trade: string) {
-    if (trade === form.main_trade) return
-    if (locked(trade)) return showTradeLockedHint(trade)
-    const i = state.pending.indexOf(trade)
-    if (i >= 0) state.pending.splice(i, 1)
-    else state.pending.push(trade)
-  }
-  function confirmSkills() {
-    form.skill_trades = [...state.pending]
-    state.skillPopup = false
-  }
+  const { chooseMain: tapMain, openSkills, togglePending: tapSkill, confirmSkills, skillsText: skills } = createTradePicker(state, form, refused)
+  const skillsText = computed(skills)
 
   // ---- album ----
   async function addAlbum() {
@@ -329,11 +293,7 @@ export function createTechnicianManage() {
     }
   }
 
-  function back() {
-    const pages = uni.getCurrentPages?.() ?? []
-    if (Array.isArray(pages) && pages.length > 1) return void uni.navigateBack({})
-    void uni.switchTab({ url: '/pages/ucenter/ucenter' })
-  }
+  const back = () => backOr('/pages/ucenter/ucenter')
 
   return {
     state, shownPhoto, tradePhoto, tradeTags, skillsText, rows, stateOf, locked, isCertificateTrade, TRADES: TECHNICIAN_TRADES, logDate,
