@@ -3,6 +3,8 @@
 // show of the page) is remembered and runs when that load ends, so the list always catches up
 // with the tab chosen last.
 import { ref, type Ref } from 'vue'
+import { uni } from '@/platform'
+import { onPullDownRefresh, onReachBottom, onShow } from '@/platform/container'
 
 export interface ListPage<T> {
   list: T[]
@@ -60,4 +62,32 @@ export function useOrderList<T>(fetchPage: (page: number) => Promise<ListPage<T>
   }
 
   return { rows, page, loading, finished, refresh, more, drop }
+}
+
+/** The list of a status tab (-1 for all): reloads on each show of the page and on a pull-down,
+ * and reads the next page at the bottom. `fetchPage` gets the chosen status, none for all. */
+export function useTabbedOrderList<T>(
+  fetchPage: (page: number, status: number | undefined) => Promise<ListPage<T> | string>,
+  onFail: (message: string, err?: unknown) => void,
+  failText: string,
+) {
+  const tab = ref(-1)
+  const list = useOrderList<T>((page) => fetchPage(page, tab.value === -1 ? undefined : tab.value), onFail, failText)
+
+  function chooseTab(v: number): void {
+    tab.value = v
+    void list.refresh()
+  }
+
+  onShow(() => void list.refresh())
+  onPullDownRefresh(async () => {
+    try {
+      await list.refresh()
+    } finally {
+      uni.stopPullDownRefresh?.()
+    }
+  })
+  onReachBottom(() => void list.more())
+
+  return { ...list, tab, chooseTab }
 }

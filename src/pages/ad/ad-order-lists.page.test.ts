@@ -156,6 +156,24 @@ describe('the banner orders', () => {
     expect(layer().findAll('[data-order-id]').map((c) => c.attributes('data-order-id'))).toEqual(['run_a'])
     expect(q('[data-role="foot"]').text()).toBe('没有更多了')
   })
+  it('reads the next page only when the list is scrolled to within 40px of its end', async () => {
+    const rows = Array.from({ length: 12 }, (_, i) => ({ _id: `b${i}`, status: 3, page_type: 'home', create_time: 1 }))
+    tp.cloud.answerFunction('ad-banner-manage', async (data: Rec) =>
+      data.action === 'getMyBanners' ? { code: 0, data: { list: rows.slice((data.data.page - 1) * 10, data.data.page * 10), total: rows.length } } : { code: 0 })
+    await open('pages/ad/ad-banner-list')
+    const list = q('[data-role="list"]')
+    const scrollTo = async (top: number) => {
+      Object.defineProperties(list.element, { scrollTop: { value: top, configurable: true }, clientHeight: { value: 500, configurable: true }, scrollHeight: { value: 1000, configurable: true } })
+      await list.trigger('scroll')
+      await settle()
+    }
+    await scrollTo(459)
+    expect(banners().map((d) => d.page)).toEqual([1])
+    await scrollTo(460)
+    expect(banners().map((d) => d.page)).toEqual([1, 2])
+    expect(layer().findAll('[data-order-id]')).toHaveLength(12)
+    expect(q('[data-role="foot"]').text()).toBe('没有更多了')
+  })
 })
 
 describe('the interstitial orders', () => {
