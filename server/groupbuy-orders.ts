@@ -6,6 +6,7 @@ import { randomInt } from 'node:crypto'
 import { text, type EndpointContext } from './define'
 import type { Doc } from './store/types'
 import { cmd } from './store/update'
+import { declareIndexes } from './store/indexes'
 import { USERS } from './identity'
 import { GROUPBUY_PRODUCTS, GROUPBUY_SHOPS } from './groupbuy-shops'
 import { tradeStatusOf } from './street-trade'
@@ -188,6 +189,9 @@ export function lapsedBeforePayment(ctx: EndpointContext, order: Doc, paidAt: nu
   cancelUnpaidOrder(ctx, target(order), '支付超时自动取消', true)
   return true
 }
+
+// The sweep's three kinds of lapsed orders, each one range of this index (it read every order).
+declareIndexes(GROUPBUY_ORDERS, [['status', 'expire_time']])
 
 /** Orders (of one customer, or all) whose window or validity has passed. */
 function lapsedOrders(ctx: EndpointContext, uid: string | null, limit: number): Doc[] {

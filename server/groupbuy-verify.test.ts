@@ -7,6 +7,9 @@ import { SEED_CLOSED_GROUPBUY_SHOP, SEED_GROUPBUY_SHOP } from './seed-groupbuy'
 import { SEED_GROUPBUY_ORDERS, SEED_OTHER_CODE, SEED_VERIFIED_TODAY, SEED_VOUCHER_CODE } from './seed-groupbuy-orders'
 import { GROUPBUY_VERIFY_RECORDS, VERIFY_FAIL_LIMIT, VERIFY_LOCKED_MESSAGE, VERIFY_LOCK_MS, chinaDayStart, walletFigures } from './groupbuy-verify'
 import { chinaDateKey } from '../src/utils/china-time'
+import { createSqliteStore } from './store-link'
+import { sweepGroupbuyOrders } from './groupbuy-orders'
+import type { EndpointContext } from './define'
 
 type Role = keyof typeof SEED_ACCOUNTS
 type Answer = Record<string, any>
@@ -335,5 +338,35 @@ describe('getShopWallet', () => {
     expect(await co('getShopWallet', { shopId: TEA }, 'productclerk')).toMatchObject({ code: 403 })
     expect(await co('getShopWallet', { shopId: TEA }, 'customer')).toMatchObject({ code: 403 })
     expect(await co('getShopWallet', { shopId: TEA }, 'manager')).toMatchObject({ code: 403 })
+  })
+})
+
+describe('the desk and the sweep find orders through indexes', () => {
+  it('looks a code up within the shop by one index, and the sweep scans no order it does not end', async () => {
+    const s = createSqliteStore(':memory:')
+    const sql: string[] = []
+    const prepare = s.db.prepare.bind(s.db)
+    s.db.prepare = ((text: string) => {
+      sql.push(text)
+      return prepare(text)
+    }) as typeof s.db.prepare
+    const fb = createTestBackend({ store: s })
+    try {
+      seed(fb.store, { now: fb.clock.now })
+      const token = fb.identity.issueToken(fb.identity.getUser(SEED_ACCOUNTS.merchant._id)!).token
+      expect((await fb.callObject('groupbuy-order-co', 'verifyOrder', [{ code: SEED_VOUCHER_CODE, method: 'qr', shopId: TEA }], token)).body).toMatchObject({ code: 0 })
+      sweepGroupbuyOrders({ store: fb.store, now: () => fb.clock.now, log: fb.log } as unknown as EndpointContext)
+      sweepGroupbuyOrders({ store: fb.store, now: () => fb.clock.now, log: fb.log } as unknown as EndpointContext, SEED_ACCOUNTS.customer._id)
+      const table = s.tableName(GROUPBUY_ORDERS)
+      const plans = [...new Set(sql.filter((q) => q.includes(table) && /^\s*SELECT/i.test(q)))].map((q) => {
+        const params = (q.match(/\?/g) ?? []).map(() => 0)
+        return [q, (prepare(`EXPLAIN QUERY PLAN ${q}`).all(...params) as Array<{ detail: string }>).map((r) => r.detail).join(' | ')] as const
+      })
+      expect(plans.filter(([q]) => q.includes(`'$.verify_code'`)).map(([, p]) => p)).toEqual([expect.stringContaining('ix_groupbuy-orders__verify_code__shop_id')])
+      expect(plans.filter(([q]) => q.includes(`'$.expire_time') <=`)).length).toBe(2)
+      for (const [q, plan] of plans.filter(([q]) => q.includes(`'$.verify_code'`) || q.includes(`'$.expire_time') <=`))) expect(plan, q).not.toMatch(/\bSCAN\b/)
+    } finally {
+      fb.dispose()
+    }
   })
 })

@@ -18,7 +18,9 @@ import { normalizeVerifyCode } from '../src/utils/groupbuy-order'
 
 export const GROUPBUY_VERIFY_RECORDS = 'groupbuy-verify-records'
 
-declareIndexes(GROUPBUY_ORDERS, [['verify_code'], ['shop_id', 'status', 'create_date'], ['shop_id', 'status', 'verified_time'], ['shop_id', 'status', 'refund_time'], ['shop_id', 'create_date']])
+// A code is looked up within the shop: with the code alone indexed, SQLite took the shop's
+// create_date index and read the shop's orders one by one until the code.
+declareIndexes(GROUPBUY_ORDERS, [['verify_code', 'shop_id'], ['shop_id', 'status', 'create_date'], ['shop_id', 'status', 'verified_time'], ['shop_id', 'status', 'refund_time'], ['shop_id', 'create_date']])
 declareIndexes(GROUPBUY_VERIFY_RECORDS, [['shop_id', 'verify_time']])
 
 const DAY_MS = 86_400_000
