@@ -15,6 +15,7 @@
 // Both keep the MongoDB-like semantics and let plain lookups such as shop_id = ? use an index.
 
 import Database from 'better-sqlite3'
+import { Worker } from 'node:worker_threads'
 import type { Cond, Doc, DocumentStore, FindOptions, UpdateSpec, WriteGuard } from './types'
 import { checkCond, checkOrderBy, checkProjection, checkSkipLimit, project } from './eval'
 import { duplicateError, newKinds, prepareDocs, prepareReplacement, rejectAsync } from './common'
@@ -219,6 +220,12 @@ export function literalSearch(pattern: string, flags: string): { text: string; f
 // ---- The engine -----------------------------------------------------------------------------
 
 const STATEMENT_CACHE = 500
+/** SQLite's own size of the log, in pages, at which a commit copies it into the database file. */
+const INLINE_CHECKPOINT_PAGES = 1000
+/** With the checkpointing thread running, a commit copies the log itself only when the thread
+ * falls this far behind. */
+const FALLBACK_CHECKPOINT_PAGES = 10_000
+const CHECKPOINT_EVERY_MS = 500
 
 class SqliteEngine implements SqliteStore {
   readonly engine = 'sqlite' as const
@@ -227,6 +234,7 @@ class SqliteEngine implements SqliteStore {
   private readonly tables = new Set<string>()
   private readonly kinds = new Map<string, Map<string, number>>()
   private closed = false
+  private checkpointer: Worker | null = null
 
   constructor(file: string) {
     this.db = new Database(file)
@@ -234,11 +242,31 @@ class SqliteEngine implements SqliteStore {
       this.db.pragma('journal_mode = WAL')
       this.db.pragma('synchronous = NORMAL')
       this.db.pragma('busy_timeout = 5000')
+      this.startCheckpointer(file)
     }
     this.db.function('store_regexp', { deterministic: true }, (pattern: unknown, flags: unknown, value: unknown) =>
       typeof value === 'string' && compileRegex(String(pattern), String(flags)).test(value) ? 1 : 0)
     this.db.exec('CREATE TABLE IF NOT EXISTS _store_kinds (collection TEXT NOT NULL, path TEXT NOT NULL, mask INTEGER NOT NULL, PRIMARY KEY (collection, path))')
     trackIndexedStore(this, true)
+  }
+
+  /**
+   * Copies the log into the database file on a thread of its own: a checkpoint's disk syncs
+   * were the slowest moments of the writes (a commit that filled the log paid them). When the
+   * thread is gone the connection checkpoints as SQLite does by default.
+   */
+  private startCheckpointer(file: string): void {
+    const worker = new Worker(new URL('./sqlite-checkpointer.mjs', import.meta.url), { workerData: { file, intervalMs: CHECKPOINT_EVERY_MS }, execArgv: [] })
+    worker.unref()
+    this.checkpointer = worker
+    this.db.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`)
+    const gone = () => {
+      if (this.checkpointer !== worker) return
+      this.checkpointer = null
+      if (!this.closed) this.db.pragma(`wal_autocheckpoint = ${INLINE_CHECKPOINT_PAGES}`)
+    }
+    worker.once('error', gone)
+    worker.once('exit', gone)
   }
 
   tableName(collection: string): string {
@@ -412,6 +440,8 @@ class SqliteEngine implements SqliteStore {
   close(): void {
     if (this.closed) return
     this.closed = true
+    this.checkpointer?.postMessage('close')
+    this.checkpointer = null
     trackIndexedStore(this, false)
     this.statements.clear()
     this.db.close()

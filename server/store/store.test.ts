@@ -1,5 +1,6 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { Worker } from 'node:worker_threads'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Cond, DocumentStore, UpdateSpec } from './types'
@@ -353,6 +354,30 @@ describe('sqlite file store', () => {
     const b = createSqliteStore(file)
     expect(ids(b.find('t', { where: eq('tags', 'x') }))).toEqual(['1'])
     b.close()
+  })
+
+  it('copies its log into the database file on a thread of its own, and ends that thread when closed', async () => {
+    const file = join(dir, 'db.sqlite')
+    const s = createSqliteStore(file)
+    // The writing connection leaves the log to the thread far beyond SQLite's 1000 pages.
+    expect(s.db.pragma('wal_autocheckpoint', { simple: true })).toBe(10_000)
+    const thread = (s as unknown as { checkpointer: Worker }).checkpointer
+    expect(thread).toBeInstanceOf(Worker)
+    const size = statSync(file).size
+    // About 500 pages: under any size the writing connection would copy on its own.
+    s.insert('t', Array.from({ length: 250 }, (_v, i) => ({ _id: String(i), text: `${i}`.padEnd(8000, 'x') })))
+    await vi.waitFor(() => expect(statSync(file).size).toBeGreaterThan(size + 1_500_000), { timeout: 15_000, interval: 50 })
+    expect(s.find('t', { where: eq('_id', '249') })[0]!.text).toMatch(/^249x/)
+    const ended = new Promise((resolve) => thread.once('exit', resolve))
+    s.close()
+    await ended
+  })
+
+  it('checkpoints on the writing connection again when the thread is gone', async () => {
+    const s = createSqliteStore(join(dir, 'db.sqlite'))
+    await (s as unknown as { checkpointer: Worker }).checkpointer.terminate()
+    await vi.waitFor(() => expect(s.db.pragma('wal_autocheckpoint', { simple: true })).toBe(1000), { timeout: 15_000, interval: 20 })
+    s.close()
   })
 
   it('uses the declared indexes for the merchant board and the order list', () => {
