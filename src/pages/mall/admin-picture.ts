@@ -1,5 +1,6 @@
 // The mall back office's editors: one picture chosen behind the album and camera explanation,
-// uploaded to its folder, answering its public address (or why not).
+// uploaded to its folder, answering its public address (or why not); the editor's mode and save.
+import { computed, ref } from 'vue'
 import { uploadProofPhotos, chooseProofPhotos } from './after-sale-upload'
 import { uni } from '@/platform'
 import { hideToast, showToast } from '@/utils/toast-modal'
@@ -15,6 +16,56 @@ export async function uploadPicture(kind: UploadKind, category: unknown, path: s
   const [url] = await uploadProofPhotos([path], () => cloudPath, extra)
   if (!url) throw new Error('图片上传失败')
   return url
+}
+
+/** Picks one picture and uploads it behind the busy toast: its address, or '' when none was picked or the upload failed. */
+export async function pickAndUploadPicture(kind: UploadKind, category: unknown, tag: string): Promise<string> {
+  const [path] = await choosePictures(1, tag)
+  if (!path) return ''
+  showToast({ type: 'loading', message: '上传中...', duration: 0 })
+  try {
+    const url = await uploadPicture(kind, category, path)
+    hideToast()
+    showToast({ type: 'success', message: '上传成功' })
+    return url
+  } catch {
+    hideToast()
+    showToast({ type: 'error', message: '上传失败' })
+    return ''
+  }
+}
+
+/**
+ * An editor's mode and save switch. Opened with an id it edits that record, and the save stays off
+ * until the record has loaded (a failed read never saves blanks over it); it is off while a save runs.
+ */
+export function useAdminEditor() {
+  const isEdit = ref(false)
+  const id = ref('')
+  const loaded = ref(false)
+  const saving = ref(false)
+  const canSave = computed(() => !saving.value && (!isEdit.value || loaded.value))
+
+  /** Starts editing the record of the page's id and loads it; false when the page adds a new one. */
+  function openRecord(queryId: unknown, load: () => Promise<void>): boolean {
+    if (!queryId) return false
+    isEdit.value = true
+    id.value = String(queryId)
+    void load()
+    return true
+  }
+
+  /** Saves unless the switch is off or the form has a problem (then shown). */
+  async function save(problem: () => string, send: (edit: boolean) => Promise<{ code?: unknown } | undefined>): Promise<void> {
+    if (!canSave.value) return
+    const text = problem()
+    if (text) return void showToast({ type: 'warning', message: text })
+    saving.value = true
+    const edit = isEdit.value
+    if (!(await saveEditor(edit, () => send(edit)))) saving.value = false
+  }
+
+  return { isEdit, id, loaded, saving, canSave, openRecord, save }
 }
 
 /**
