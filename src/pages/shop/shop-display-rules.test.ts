@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  bestNoThresholdCoupon, deliveryModeOf, formatPromoAmount, formatRating, getProductHighlightTag, getProductTagSummary, isProductOnSale,
+  bestNoThresholdCoupon, cartAddData, deliveryModeOf, formatPromoAmount, formatRating, getProductHighlightTag, getProductTagSummary, isOrderSubmitted, isProductOnSale,
   normalizeReorderPayload, remainingCouponPreviewAmount, SINGLE_ORDER_MESSAGE, upsellHint, validateSingleOrderRestriction, visibleFullReductionRules, welcomeDurationSeconds,
 } from './shop-display-rules'
 
@@ -74,5 +74,38 @@ describe('display', () => {
     expect(getProductHighlightTag({ tags: ['招牌标签', '微辣', ' '] })).toBe('招牌')
     expect(getProductTagSummary({ tags: ['招牌标签', '微辣', ' '] })).toBe('微辣')
     expect(getProductHighlightTag({ is_featured: true, tags: ['新品标签'] })).toBe('推荐')
+  })
+})
+
+describe('the cart add record and the submit answer', () => {
+  it('carries a plain spec choice with its defaults', () => {
+    expect(cartAddData({ productId: 'p1', name: '米粉', image: 'a.png', price: 12, quantity: 2, specs: [{ groupName: '辣度', optionName: '微辣' }] }, 'u1', 's1')).toEqual({
+      action: 'add', user_id: 'u1', shop_id: 's1', product_id: 'p1', product_name: '米粉', product_image: 'a.png', product_price: 12, original_price: 12,
+      packaging_fee: 0, min_order_quantity: 1, disallow_single_order: false, tags: [], quantity: 2, specifications: [{ groupName: '辣度', optionName: '微辣' }],
+      combo_items: [], main_ingredients: [], cooking_methods: [], allergens: [], food_notice: '', is_addon: false, parent_cart_id: '', parent_product_name: '',
+    })
+  })
+
+  it('keeps only lists where lists belong and cleans the combo parts as the cart stores them', () => {
+    const d = cartAddData({
+      productId: 'c1', price: 30, originalPrice: 36, min_order_quantity: '3', tags: '招牌', main_ingredients: '米', cooking_methods: ['煮'], allergens: null,
+      combo_items: [{ productId: 'p2', name: '卤蛋', quantity: '2', specs: [{ group_name: '份量', option_name: '大', option_value: '大' }] }, { name: '无编号' }],
+      isAddon: 1, parentCartId: 'cart_9', parentProductName: '米粉',
+    }, 'u1', 's1')
+    expect(d).toMatchObject({ original_price: 36, min_order_quantity: 3, tags: [], main_ingredients: [], cooking_methods: ['煮'], allergens: [], is_addon: true, parent_cart_id: 'cart_9' })
+    expect(d.combo_items).toEqual([{ group_id: '', group_name: '', item_id: 'cart_ci_0', product_id: 'p2', product_name: '卤蛋', product_image: '', quantity: 2, specs: [{ groupName: '份量', optionName: '大', optionValue: '大', specType: '', quantity: 1 }] }])
+  })
+
+  it.each([
+    [{ success: true }, true],
+    [{ code: 200 }, true],
+    [{ code: 0 }, true],
+    [{ code: '0' }, true],
+    [{ code: '200' }, true],
+    [{ success: 'true', code: 400 }, false],
+    [{ code: 'AMOUNT_MISMATCH' }, false],
+    [{}, false],
+  ])('%o is a created order: %s', (answer, created) => {
+    expect(isOrderSubmitted(answer)).toBe(created)
   })
 })

@@ -382,6 +382,38 @@ export function buildSubmitOrderData(
   }
 }
 
+/** The cart's add record of a spec or combo sheet's choice; the backend re-prices and cleans it. */
+export function cartAddData(payload: Rec, userId: string, shopId: unknown): Rec {
+  const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
+  return {
+    action: 'add',
+    user_id: userId,
+    shop_id: shopId,
+    product_id: payload.productId,
+    product_name: payload.name,
+    product_image: payload.image,
+    product_price: payload.price,
+    original_price: payload.originalPrice ?? payload.price,
+    packaging_fee: payload.packaging_fee ?? 0,
+    min_order_quantity: Math.max(1, Number(payload.min_order_quantity) || 1),
+    disallow_single_order: !!payload.disallow_single_order,
+    tags: list(payload.tags),
+    quantity: payload.quantity,
+    specifications: payload.specs ?? [],
+    combo_items: normalizeCartComboItems(payload.combo_items),
+    main_ingredients: list(payload.main_ingredients),
+    cooking_methods: list(payload.cooking_methods),
+    allergens: list(payload.allergens),
+    food_notice: payload.food_notice ?? '',
+    is_addon: !!payload.isAddon,
+    parent_cart_id: payload.parentCartId ?? '',
+    parent_product_name: payload.parentProductName ?? '',
+  }
+}
+
+/** Whether submit-order's answer says the order was created. */
+export const isOrderSubmitted = (result: Rec): boolean => result.success === true || ([200, 0, '200', '0'] as unknown[]).includes(result.code)
+
 /** Where a submitted takeaway order goes: the payment sheet of its number, else the unpaid list. */
 export function orderListUrlAfterSubmit(orderNo: string, amount: unknown): string {
   return orderNo
