@@ -49,7 +49,7 @@ beforeEach(async () => {
 })
 afterEach(() => b.dispose())
 
-describe('seeded frozen delivery', () => {
+describe('seeded deliveries', () => {
   // The rider's day figures and the income chart count it as yesterday's, at any hour of seeding.
   it.each([0, 1, 8, 12, 19, 20, 21, 23])('is yesterday in China time and still frozen when seeded at %i:30', (hour) => {
     const now = fromChinaTime(2026, 12, 27) + hour * HOUR + 30 * 60_000
@@ -58,6 +58,10 @@ describe('seeded frozen delivery', () => {
     const entry = store.findById('rider-income-log', 'seed_income_frozen')!
     expect(chinaDayStart(Number(entry.create_time))).toBe(chinaDayStart(now) - 24 * HOUR)
     expect(Number(entry.settle_time)).toBeGreaterThan(now)
+    // the tipped settled one is the day before yesterday's, inside the tips' three days, settled
+    const tipped = store.findById('rider-income-log', 'seed_income_2')!
+    expect(chinaDayStart(Number(tipped.create_time))).toBe(chinaDayStart(now) - 48 * HOUR)
+    expect(Number(tipped.available_time)).toBeLessThanOrEqual(now)
   })
 })
 

@@ -13,7 +13,9 @@ export function seedRiderMoney(store: DocumentStore, now: number, ids: { rider: 
     rider_id: uid, type: 'delivery', fee_fen: fen - tip, tip_fen: tip, amount_fen: fen, status: 'available', create_time: now - ago, settle_time: now - ago + 24 * HOUR, available_time: now - ago + 24 * HOUR,
   })
   settled('seed_income_1', 72 * HOUR, 4500)
-  settled('seed_income_2', 50 * HOUR, 3500, 300)
+  // The tipped one falls at noon of the day before yesterday (China day), so the tips of the last
+  // three days count it at any hour (a fixed 50 h ago was three days back before 02:00).
+  settled('seed_income_2', now - (chinaDayStart(now) - 36 * HOUR), 3500, 300)
   // Yesterday's delivery (China day) still inside its 24 h freeze, whatever the hour of seeding:
   // halfway between a day ago and today's midnight. (A fixed 20 h ago was today after 20:00.)
   const frozenAt = Math.floor((now - INCOME_FREEZE_MS + chinaDayStart(now)) / 2)

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
@@ -41,6 +41,10 @@ function putVoucher(id: string, fields: Record<string, unknown>): void {
 async function tap(name: string, times = 1): Promise<void> {
   for (let i = 0; i < times; i++) await part(name).trigger('click')
 }
+
+// The package redirect opens the deal page: loaded once ahead, its first import (which takes real
+// time under load) cannot outlast the settled steps of the wait.
+beforeAll(() => import('./product-detail.vue'))
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })

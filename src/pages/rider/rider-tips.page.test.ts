@@ -38,7 +38,7 @@ describe('the tips page', () => {
     await tp.cloud.loginAs({ username: 'rider' })
     mounted = await mountPage(ROUTE, {}, { tp, below: ['/pages/rider/rider-income'] })
     await settle()
-    // The frozen entry of 20 hours ago carries a 2.00 tip; the settled one of 50 hours ago 3.00.
+    // Yesterday's frozen entry carries a 2.00 tip; the settled one of the day before 3.00.
     expect(tp.cloud.callsOf('rider-co', 'getTipsIncome')[0]!.params).toEqual([{ days: '3' }])
     expect(q('[data-test="amount"]').text()).toBe('5')
     expect(q('[data-period="3"]').classes()).toContain('on')
