@@ -7,7 +7,6 @@ import { log, uni } from '@/platform'
 import type { DbCommand } from '@/platform/cloud/database'
 import cityManager, { CITY_CHANGED_EVENT, DEFAULT_CITY_NAME, type CurrentCity } from '@/utils/city-manager'
 import { getCurrentUid, requireLogin } from '@/utils/login-state'
-import { TOKEN_KEY } from '@/utils/login-keys'
 import { trackEvent } from '@/utils/analytics'
 import { openScannedLink } from '@/utils/scanned-link'
 import { scanFromAlbumText, scanWithCameraText } from '@/utils/code-scan'
@@ -21,9 +20,10 @@ import { getStatusBarHeight } from '@/components/app-tab-bar/app-tab-bar'
 import { rowsOfAnswer } from '@/pages/cart/street-cart-rules'
 import {
   CITY_BUSINESS_CITIES_CACHE_KEY, FAVORITE_TAB, LAZY_MARGIN_PX, LONG_PRESS_GUARD_MS, PAGE_NAME, RECOMMEND_TAB, SHOPS_TAB, SKELETON_LEAVE_MS, STREET_TABS,
-  fallbackCity, lazyKeyOf, pickStartCity, productRow, readCityCache, rowOfLazyKey, shopRow, userRoles,
+  fallbackCity, lazyKeyOf, pickStartCity, productRow, readCityCache, rowOfLazyKey, shopRow,
   type FeedKind, type ProductRow, type ShopRow, type StreetCity,
 } from './city-business-rules'
+import { pageTimers, readIsAdmin, storedToken } from './street-page-shared'
 
 type Rec = Record<string, any>
 const TAG = '[城内商街]'
@@ -70,7 +70,7 @@ export function createCityBusinessPage() {
   const shops = reactive(newList<ShopRow>()) as StreetList<ShopRow>
   const feeds: Record<FeedKind, StreetList<ProductRow>> = { favorite, recommend }
   const scores = new Map<string, ShopScore>()
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const { later, clear: clearTimers } = pageTimers()
   const skeletonTimers = new Map<object, ReturnType<typeof setTimeout>>()
   let observers: Array<{ disconnect(): void }> = []
   let unmounted = false
@@ -80,14 +80,6 @@ export function createCityBusinessPage() {
   let adminCheck: Promise<boolean> | null = null
   const db = () => uni.database()
   const cmd = () => db().command
-
-  const later = (ms: number, fn: () => void) => {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
 
   // ---- conditions ----
 
@@ -377,20 +369,13 @@ export function createCityBusinessPage() {
   // ---- administrators ----
 
   function checkStreetProductAdmin(): Promise<boolean> {
-    let token = ''
-    try {
-      const t = uni.getStorageSync(TOKEN_KEY)
-      token = typeof t === 'string' ? t : ''
-    } catch {
-      token = ''
-    }
+    const token = storedToken()
     if (adminCheck && adminToken === token) return adminCheck
     adminToken = token
     adminCheck = (async () => {
       if (!token) return false
       try {
-        const rows = rowsOfAnswer(await db().collection('uni-id-users').where("'_id' == $cloudEnv_uid").field({ _id: true, role: true, roles: true }).limit(1).get())
-        return userRoles(rows[0]).includes('admin')
+        return await readIsAdmin()
       } catch (e) {
         log.error(TAG, '检查商街商品管理员权限失败:', e)
         return false
@@ -584,8 +569,7 @@ export function createCityBusinessPage() {
     uni.$off(ADMIN_UPDATED_EVENT, onAdminUpdated)
     uni.$off(FAVORITE_CHANGED_EVENT, onProductFavoriteChanged)
     pager.stop()
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
+    clearTimers()
     for (const t of skeletonTimers.values()) clearTimeout(t)
     skeletonTimers.clear()
     stopObservers()

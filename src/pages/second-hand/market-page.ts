@@ -7,7 +7,6 @@ import { nextTick, reactive, watch } from 'vue'
 import { log, uni } from '@/platform'
 import cityManager, { CITY_CHANGED_EVENT, DEFAULT_CITY_NAME, type CurrentCity, type ServiceCity } from '@/utils/city-manager'
 import { getCurrentUid, requireLogin } from '@/utils/login-state'
-import { TOKEN_KEY } from '@/utils/login-keys'
 import { trackEvent } from '@/utils/analytics'
 import { hideToast, showToast } from '@/utils/toast-modal'
 import { openScannedLink } from '@/utils/scanned-link'
@@ -15,7 +14,7 @@ import { scanFromAlbumText, scanWithCameraText } from '@/utils/code-scan'
 import { createPagerController } from '@/utils/street-pager'
 import { getStatusBarHeight } from '@/components/app-tab-bar/app-tab-bar'
 import { rowsOfAnswer } from '@/pages/cart/street-cart-rules'
-import { userRoles } from '@/pages/city-info/city-business-rules'
+import { pageTimers, readIsAdmin, storedToken } from '@/pages/city-info/street-page-shared'
 import { CITY_CACHE_MAX_AGE_MS, readCityCache } from '@/pages/local-circle/local-circle-rules'
 import { SECOND_HAND_CATEGORY_TABS, SECOND_HAND_CATEGORY_TREE, categoryKey } from '@/utils/second-hand-records'
 import { createMarketLists, newMarketListsState, type GoodsFilters } from './market-lists'
@@ -33,15 +32,6 @@ const WANTS = 'second-hand-wants'
 const FAVORITES = 'second-hand-favorites'
 
 export type MarketCity = ServiceCity & { is_active?: boolean }
-
-function storedToken(): string {
-  try {
-    const t = uni.getStorageSync(TOKEN_KEY)
-    return typeof t === 'string' ? t : ''
-  } catch {
-    return ''
-  }
-}
 
 export function createMarketPage() {
   const state = reactive({
@@ -80,7 +70,7 @@ export function createMarketPage() {
   const lists = reactive(newMarketListsState())
   const db = () => uni.database()
   const cmd = () => db().command
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const { later, clear: clearTimers } = pageTimers()
   const gate = new AdminUpdateGate()
   const stops: Array<() => void> = []
   let suppressTaps = false
@@ -89,14 +79,6 @@ export function createMarketPage() {
   let adminTested = false
   let adminQuery: Promise<boolean> | null = null
   let unmounted = false
-
-  const later = (ms: number, fn: () => void) => {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
 
   // ---- conditions and reads ----
 
@@ -186,8 +168,7 @@ export function createMarketPage() {
     }
     const q = (async () => {
       try {
-        const rows = rowsOfAnswer(await db().collection('uni-id-users').where("'_id' == $cloudEnv_uid").field({ _id: true, role: true, roles: true }).limit(1).get())
-        return userRoles(rows[0]).includes('admin')
+        return await readIsAdmin()
       } catch (e) {
         log.warn(TAG, '检查二手商品管理员权限失败:', e)
         return false
@@ -495,8 +476,7 @@ export function createMarketPage() {
     uni.$off(CITY_CHANGED_EVENT, onCityChanged)
     uni.$off(ADMIN_UPDATED_EVENT, onAdminEvent)
     pager.stop()
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
+    clearTimers()
     for (const s of Object.values(skeletons)) s.dispose()
     for (const stop of stops) stop()
   }
