@@ -12,7 +12,7 @@ import { GROUPBUY_PRODUCTS, GROUPBUY_SHOPS } from './groupbuy-shops'
 import { tradeStatusOf } from './street-trade'
 import { quantityOf } from './groupbuy-verify'
 import {
-  GROUPBUY_ORDERS, PAYMENT_WINDOW_MS, PaymentRefusal, and, cancelUnpaidOrder, createdAt, eq, inList, isPastWindow, refundPaidOrder, type OrderTarget,
+  GROUPBUY_ORDERS, PAYMENT_WINDOW_MS, PaymentRefusal, and, cancelUnpaidOrder, eq, inList, isPastWindow, refundPaidOrder, type OrderTarget,
 } from './order-payment'
 import { chinaClock } from '../src/utils/china-time'
 import { MAX_ORDER_QUANTITY, MAX_REMARK_LENGTH, goodsAmount, maxPurchaseQuantity } from '../src/utils/groupbuy-order'
@@ -176,18 +176,6 @@ export function settleLapsedOrder(ctx: EndpointContext, order: Doc): Doc {
     ctx.log.error('[团购订单]', `过期订单 ${current._id} 退款失败:`, err.message)
   }
   return ctx.store.findById(GROUPBUY_ORDERS, order._id) ?? current
-}
-
-/**
- * A payment confirmed for an unpaid order whose window had passed when the customer paid
- * (`paidAt`, the provider's own time of success) while the sweep had not reached it yet: the
- * order ends as the sweep would have ended it (cancelled, its stock back) and the payment goes
- * back. True when the payment must not be taken.
- */
-export function lapsedBeforePayment(ctx: EndpointContext, order: Doc, paidAt: number): boolean {
-  if (order.status !== 'pending_payment' || createdAt(order) + PAYMENT_WINDOW_MS > paidAt) return false
-  cancelUnpaidOrder(ctx, target(order), '支付超时自动取消', true)
-  return true
 }
 
 // The sweep's three kinds of lapsed orders, each one range of this index (it read every order).

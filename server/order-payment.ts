@@ -114,8 +114,9 @@ export function createdAt(record: Doc): number {
   return Number.isFinite(n) ? (n < 1e10 ? n * 1000 : n) : 0
 }
 
-export function isPastWindow(ctx: EndpointContext, record: Doc): boolean {
-  return createdAt(record) + PAYMENT_WINDOW_MS <= ctx.now()
+/** Whether the order's payment window had passed at `at` (now unless told). */
+export function isPastWindow(ctx: EndpointContext, record: Doc, at = ctx.now()): boolean {
+  return createdAt(record) + PAYMENT_WINDOW_MS <= at
 }
 
 export function shopOf(ctx: EndpointContext, target: OrderTarget): Doc | null {
@@ -368,11 +369,14 @@ export function cancelUnpaidOrder(ctx: EndpointContext, target: OrderTarget, rea
   })
 }
 
-/** Cancels an unpaid order whose payment window has passed; true when it did. */
-export function expireIfLate(ctx: EndpointContext, target: OrderTarget): boolean {
+/**
+ * Cancels an unpaid order whose payment window had passed at `at` (now, or a payment's own time
+ * of success); true when it did.
+ */
+export function expireIfLate(ctx: EndpointContext, target: OrderTarget, at = ctx.now()): boolean {
   const r = target.record
   const status = target.kind === 'groupbuy' ? r.status : r.order_status
-  if (status !== 'pending_payment' || !isPastWindow(ctx, r)) return false
+  if (status !== 'pending_payment' || !isPastWindow(ctx, r, at)) return false
   return cancelUnpaidOrder(ctx, target, '支付超时自动取消', true)
 }
 

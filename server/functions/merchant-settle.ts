@@ -19,7 +19,6 @@ import type { Doc } from '../store/types'
 import { normalizeSettleType, runMoneyAction } from '../merchant-funds'
 import { tradeStatusOf } from '../street-trade'
 import { runApplyAction } from '../merchant-apply'
-import { lapsedBeforePayment } from '../groupbuy-orders'
 
 const statusOf = (t: OrderTarget): unknown => (t.kind === 'groupbuy' ? t.record.status : t.record.order_status)
 
@@ -129,7 +128,7 @@ registerPaidHandler(PARTNER_PAYMENT, (ctx, payment) => {
   }
   // A group-buy order paid after its window ends as the sweep would end it, and the money goes back.
   const paidAt = typeof payment.paid_at === 'number' ? payment.paid_at : ctx.now()
-  if (targets.some((t) => t.kind === 'groupbuy' && lapsedBeforePayment(ctx, t.record, paidAt))) return { ok: false, reason: EXPIRED_MESSAGE }
+  if (targets.some((t) => t.kind === 'groupbuy' && expireIfLate(ctx, t, paidAt))) return { ok: false, reason: EXPIRED_MESSAGE }
   const charged = Number(payment.total_fee) / 100
   try {
     const dues = targets.map((t) => amountDueAt(ctx, t))
