@@ -279,8 +279,11 @@ describe('poster, share and submission', () => {
 
   it('back falls back to the shop home when there is nothing to go back to', async () => {
     const page = await open()
+    const before = tp.nav.navigations.length
     page.goBack()
     await settle()
-    expect(tp.nav.navigations.at(-1)).toMatchObject({ op: 'redirectTo', url: '/pages/shop/shop-manage' })
+    // the refused back, then the shop home in its place (which may go on by itself once loaded)
+    expect(tp.nav.navigations.slice(before).map((n) => n.op).slice(0, 2)).toEqual(['navigateBack', 'redirectTo'])
+    expect(tp.nav.navigations[before + 1]).toMatchObject({ op: 'redirectTo', url: '/pages/shop/shop-manage' })
   })
 })
