@@ -90,14 +90,25 @@ describe('tier and range checks', () => {
 describe('the save', () => {
   const on = (patch: Partial<MarketingSettings>): MarketingSettings => ({ ...defaultMarketingSettings(), ...patch })
 
-  it('stores the 16 fields, 0 and no rules for features that are off', () => {
-    const r = validateMarketing(on({ deliveryDiscountThreshold: '45', orderFullReductionRules: [] }))
+  it('stores the 16 fields, 0 for the numbers of features that are off and their rules kept', () => {
+    const r = validateMarketing(on({ deliveryDiscountThreshold: '45', orderFullReductionRules: [{ minAmount: '50', reduceAmount: 6 }, { minAmount: 30, reduceAmount: 3 }] }))
     expect(r.ok && Object.keys(r.value.updateFields)).toEqual([...MARKETING_FIELDS])
     expect(r.ok && r.value.updateFields).toEqual({
       orderFoodPowerDiscountEnabled: false, deliveryDiscountEnabled: false, deliveryDiscountThreshold: 0, deliveryDiscountAmount: 0, orderFullReductionEnabled: false,
-      orderFullReductionRules: [], orderAdDiscountEnabled: false, orderAdDiscountRules: [], adSubsidyEnabled: false, adSubsidyMinAmount: 0, adSubsidyMaxAmount: 0,
-      adSubsidyMinOrderAmount: 0, bigCouponEnabled: false, bigCouponMinAmount: 0, bigCouponMaxAmount: 0, bigCouponMinOrderAmount: 0,
+      orderFullReductionRules: [{ minAmount: 30, reduceAmount: 3 }, { minAmount: 50, reduceAmount: 6 }], orderAdDiscountEnabled: false, orderAdDiscountRules: [range(0, 10, 0.5, 1), range(10, 20)],
+      adSubsidyEnabled: false, adSubsidyMinAmount: 0, adSubsidyMaxAmount: 0, adSubsidyMinOrderAmount: 0, bigCouponEnabled: false, bigCouponMinAmount: 0, bigCouponMaxAmount: 0, bigCouponMinOrderAmount: 0,
     })
+  })
+
+  it.each<[string, Partial<MarketingSettings>]>([
+    ['tiers with a reduction equal to the amount', { orderFullReductionRules: [{ minAmount: 30, reduceAmount: 3 }, { minAmount: 20, reduceAmount: 20 }] }],
+    ['two tiers of the same amount', { orderFullReductionRules: [{ minAmount: 30, reduceAmount: 3 }, { minAmount: 30, reduceAmount: 4 }] }],
+    ['overlapping ranges', { orderAdDiscountRules: [range(0, 0), range(10, 20)] }],
+  ])('an off feature with %s stores no rules rather than rules that would not pass', (_n, patch) => {
+    const r = validateMarketing(on(patch))
+    if (!r.ok) throw new Error(r.message)
+    const key = 'orderFullReductionRules' in patch ? 'orderFullReductionRules' : 'orderAdDiscountRules'
+    expect(r.value.updateFields[key]).toEqual([])
   })
 
   it('stores the checked numbers and sorted lists of features that are on, and writes the numbers back', () => {

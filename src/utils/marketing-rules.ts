@@ -227,7 +227,8 @@ export type UpdateFields = Record<(typeof MARKETING_FIELDS)[number], unknown>
 /**
  * The save's checks in their order: only features that are on are checked. Passing, it answers the
  * 16 fields to store and the numbers to write back into the working copy (tiers and ranges stay
- * as typed there).
+ * as typed there). A feature that is off stores 0 for its numbers but keeps its tiers or ranges
+ * (when they would pass), so switching it on again offers the merchant's own rules.
  */
 export function validateMarketing(s: MarketingSettings): Check<{ updateFields: UpdateFields; writeBack: Partial<MarketingSettings> }> {
   const back: Partial<MarketingSettings> = {}
@@ -241,16 +242,12 @@ export function validateMarketing(s: MarketingSettings): Check<{ updateFields: U
     delivery = c.value
     Object.assign(back, { deliveryDiscountThreshold: c.value.threshold, deliveryDiscountAmount: c.value.amount })
   }
-  if (s.orderFullReductionEnabled === true) {
-    const c = checkFullReductionRules(s.orderFullReductionRules)
-    if (!c.ok) return c
-    tiers = c.value
-  }
-  if (s.orderAdDiscountEnabled === true) {
-    const c = checkAdDiscountRules(s.orderAdDiscountRules)
-    if (!c.ok) return c
-    ranges = c.value
-  }
+  const tierCheck = checkFullReductionRules(s.orderFullReductionRules)
+  if (s.orderFullReductionEnabled === true && !tierCheck.ok) return tierCheck
+  if (tierCheck.ok) tiers = tierCheck.value
+  const rangeCheck = checkAdDiscountRules(s.orderAdDiscountRules)
+  if (s.orderAdDiscountEnabled === true && !rangeCheck.ok) return rangeCheck
+  if (rangeCheck.ok) ranges = rangeCheck.value
   for (const kind of ['adSubsidy', 'bigCoupon'] as const) {
     if (s[`${kind}Enabled`] !== true) continue
     const c = checkCouponRange(kind, s[`${kind}MinAmount`], s[`${kind}MaxAmount`], s[`${kind}MinOrderAmount`])

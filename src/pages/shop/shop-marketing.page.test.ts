@@ -149,9 +149,28 @@ describe('the marketing centre', () => {
     expect(Object.keys(saves()[0]!.params![0] as object)).toEqual(['shop_id', 'updateFields', 'uniIdToken'])
     expect(shop(TEA)).toMatchObject({
       deliveryDiscountEnabled: true, deliveryDiscountThreshold: 30, deliveryDiscountAmount: 2.5, orderFullReductionEnabled: true,
-      orderFullReductionRules: [{ minAmount: 30, reduceAmount: 3 }, { minAmount: 50, reduceAmount: 6 }], orderAdDiscountEnabled: false, orderAdDiscountRules: [], adSubsidyMinAmount: 0,
+      orderFullReductionRules: [{ minAmount: 30, reduceAmount: 3 }, { minAmount: 50, reduceAmount: 6 }], orderAdDiscountEnabled: false, adSubsidyMinAmount: 0,
     })
     expect((one('delivery-amount').element as HTMLInputElement).value).toBe('2.5')
+  })
+
+  it('switching full reduction off and saving keeps the tiers, and switching it on again offers them', async () => {
+    await open({ shopId: TEA })
+    await entry('orderFullReduction')
+    expect(switchOn()).toBe(true)
+    await flip(false)
+    await tap('save')
+    expect(tp.feedback.lastToast()).toMatchObject({ title: '保存成功', icon: 'success' })
+    expect(shop(TEA)).toMatchObject({ orderFullReductionEnabled: false, orderFullReductionRules: [{ minAmount: 30, reduceAmount: 3 }, { minAmount: 50, reduceAmount: 6 }] })
+    mounted!.unmount()
+    await open({ shopId: TEA })
+    await entry('orderFullReduction')
+    expect(switchOn()).toBe(false)
+    await flip(true)
+    await tap('agree')
+    await tap('popup-confirm')
+    expect(all('tier-min').map((w) => (w.element as HTMLInputElement).value)).toEqual(['30', '50'])
+    expect(all('tier-reduce').map((w) => (w.element as HTMLInputElement).value)).toEqual(['3', '6'])
   })
 
   it('refuses tiers 25/2 and 25/3 before any call, and adds tiers 25 apart', async () => {
