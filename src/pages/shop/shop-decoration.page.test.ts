@@ -218,6 +218,17 @@ describe('pictures and the album', () => {
     expect(String(stored().avatar)).toMatch(/\/cdn\/.*user\/seed_merchant\/dianpu\/avatar_\d+\.jpg$/)
   })
 
+  it('an upload whose field save is refused says so instead of success, and the record stays without it', async () => {
+    setShop({ avatar: '' })
+    await open()
+    tp.cloud.answerObject('update-shop-config', 'saveConfig', { success: false, message: '无权操作该店铺' })
+    pick()
+    await tap('[data-action="avatar"]')
+    expect(toasts()).toEqual(['无权操作该店铺，点击保存后生效'])
+    expect(stored().avatar).toBe('')
+    expect(page().form.avatar).toMatch(/\/dianpu\/avatar_\d+\.jpg$/)
+  })
+
   it('deleting a picture whose record write is refused keeps the picture and its file', async () => {
     setShop({ avatar: '' })
     await open()
@@ -334,13 +345,28 @@ describe('homepage slots and themes', () => {
     expect(tp.nav.navigations.filter((n) => String(n.url).includes('shop-ad-edit'))).toHaveLength(0)
   })
 
-  it('in proxy mode the theme deletion is refused by the backend', async () => {
+  it('in proxy mode a theme is deleted with the operation password, and a cancelled prompt keeps it', async () => {
     theme('t_summer')
     await open({ shopId: TEA, adminProxy: '1' }, 'admin')
     await tab('adManage')
     await tap('[data-action="delete-theme"]')
-    expect(toasts().at(-1)).not.toBe('删除成功')
-    expect(tp.cloud.backend.store.findById('shop-theme-ads', 't_summer')).not.toBeNull()
+    expect(q('.admin-pw__content').text()).toBe('确认删除广告主题“夏日特饮”')
+    await layer().findAll('.admin-pw__buttons button')[0]!.trigger('click')
+    await settle()
+    expect(tp.cloud.callsOf('shop-theme-ad-manage')).toHaveLength(0)
+    await tap('[data-action="delete-theme"]')
+    await q('.admin-pw__input').setValue(OPERATION_PASSWORD)
+    await layer().findAll('.admin-pw__buttons button')[1]!.trigger('click')
+    await vi.waitFor(() => expect(toasts()).toContain('删除成功'))
+    expect(tp.cloud.backend.store.findById('shop-theme-ads', 't_summer')).toBeNull()
+  })
+
+  it('in proxy mode the theme editor opens in proxy mode too', async () => {
+    theme('t_summer')
+    await open({ shopId: TEA, adminProxy: '1' }, 'admin')
+    await tab('adManage')
+    await tap('[data-action="edit-theme"]')
+    expect(tp.nav.navigations.filter((n) => String(n.url).includes('shop-ad-edit')).map((n) => n.url)).toEqual([`/pages/shop/shop-ad-edit?shopId=${TEA}&themeId=t_summer&adminProxy=1`])
   })
 })
 
@@ -384,7 +410,7 @@ describe('the business-hours card', () => {
 })
 
 describe('pictures in proxy mode', () => {
-  it('a cancelled password after an upload still reports the upload; the next full save stores it', async () => {
+  it('a cancelled password after an upload says the picture waits for the save; the next full save stores it', async () => {
     setShop({ avatar: '' })
     await open({ shopId: TEA, adminProxy: '1' }, 'admin')
     pick()
@@ -392,7 +418,7 @@ describe('pictures in proxy mode', () => {
     await vi.waitFor(() => expect(q('.admin-pw__input').exists()).toBe(true))
     await layer().findAll('.admin-pw__buttons button')[0]!.trigger('click')
     await settle()
-    expect(toasts()).toContain('上传成功')
+    expect(toasts()).toEqual(['图片已上传，点击保存后生效'])
     expect(stored().avatar).toBe('')
     await tap('[data-action="save"]')
     await typePassword(OPERATION_PASSWORD)
