@@ -9,6 +9,7 @@ import { seed } from '../../../server/seed'
 
 const ROUTE = 'pages/shop/shop-ad-edit'
 const TEA = 'seed_shop_tea'
+const OPERATION_PASSWORD = 'op-Pass-4711'
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1])
 let tp: TestPlatform
 let mounted: MountedPage | null = null
@@ -41,7 +42,7 @@ async function open(query: Record<string, string> = { shopId: TEA }, who = 'merc
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  seed(tp.cloud.backend.store, { now: Date.now(), operationPassword: OPERATION_PASSWORD })
   uploads = 0
   failUpload = 0
   tp.network.respond(/\/api\/files\/upload/, (req) => {
@@ -117,6 +118,36 @@ describe('the theme-ad editor', () => {
     pick(2)
     await tap('[data-action="add-banner"]')
     expect(layer().findAll('[data-role="banner"]')).toHaveLength(2)
+  })
+
+  it('an administrator in proxy mode saves with the operation password: a cancelled prompt sends nothing, a wrong one is refused', async () => {
+    await open({ shopId: TEA, adminProxy: '1' }, 'admin')
+    await q('[data-field="theme_name"]').setValue('代管主题')
+    pick(1)
+    await tap('[data-action="cover"]')
+    await tap('[data-product="prod_lemon_tea"]')
+    const saves = () => tp.cloud.callsOf('shop-theme-ad-manage')
+    const answer = async (password: string | null) => {
+      await tap('[data-action="save"]')
+      expect(q('.admin-pw__input').exists()).toBe(true)
+      if (password === null) await layer().findAll('.admin-pw__buttons button')[0]!.trigger('click')
+      else {
+        await q('.admin-pw__input').setValue(password)
+        await layer().findAll('.admin-pw__buttons button')[1]!.trigger('click')
+      }
+      // the password check hashes for real; wait until the save has answered
+      await vi.waitFor(() => expect(q('[data-role="busy"]').exists()).toBe(false))
+      await settle()
+    }
+    await answer(null)
+    expect(saves()).toHaveLength(0)
+    await answer('wrong-pass')
+    expect(saves().at(-1)!.data).toMatchObject({ adminProxy: '1', adminPassword: 'wrong-pass' })
+    expect(toasts().at(-1)).not.toBe('保存成功')
+    expect(themes()).toHaveLength(0)
+    await answer(OPERATION_PASSWORD)
+    expect(toasts().at(-1)).toBe('保存成功')
+    expect(themes().map((t) => t.theme_name)).toEqual(['代管主题'])
   })
 
   it('a 店员 without the shop right gets the backend’s refusal', async () => {

@@ -206,6 +206,25 @@ describe('the marketing centre', () => {
     expect(one('busy').exists()).toBe(false)
   })
 
+  it('in proxy mode submits the points review with the operation password, and a cancelled prompt submits nothing', async () => {
+    await tp.cloud.loginAs({ username: 'admin' })
+    await open({ shopId: TEA, adminProxy: '1' })
+    await entry('orderFoodPowerDiscount')
+    await flip(true)
+    await tap('agree')
+    await tap('popup-confirm')
+    await layer().find('[data-role="admin-password-close"]').trigger('click')
+    await settle()
+    expect(tp.cloud.callsOf('shop-operation-review')).toHaveLength(0)
+    expect(one('popup').exists()).toBe(true)
+    await tap('popup-confirm')
+    await layer().find('.admin-pw__input').setValue(OP_PASSWORD)
+    await layer().findAll('.admin-pw__buttons button')[1]!.trigger('click')
+    await vi.waitFor(() => expect(tp.feedback.lastToast()?.title).toBe('已提交审核'))
+    expect(tp.cloud.callsOf('shop-operation-review')[0]!.data).toMatchObject({ action: 'submit', shopId: TEA, adminProxy: '1', adminPassword: OP_PASSWORD })
+    expect(tp.cloud.backend.store.find(SHOP_OPERATION_REVIEW, {}).map((r) => [r.shop_id, r.status])).toEqual([[TEA, 'pending']])
+  })
+
   it('opened as the only page, goes back from the detail to the list and then to the shop home', async () => {
     await open({ shopId: TEA }, [])
     await entry('adSubsidy')

@@ -277,6 +277,26 @@ describe('the options manager of an existing product', () => {
     expect(calls('update-product').at(-1)?.data).toMatchObject({ adminProxy: '1', adminPassword: OP_PASSWORD })
     expect(stored('prod_sour_noodle')).toMatchObject({ price: 9, tags: ['超值标签'] })
   })
+
+  it('in proxy mode a new add-on goes to the library with the operator password, and a cancelled prompt adds none', async () => {
+    await tp.cloud.loginAs({ username: 'admin' })
+    await open({ productId: 'prod_sour_noodle', adminProxy: '1' })
+    await tap('[data-test="edit-group"]', layer().find('[data-group="加料"]'))
+    await tap('[data-test="draft-add-option"]')
+    await tap('[data-test="addon-create"]')
+    await layer().find('[data-test="addon-new-name"]').setValue('加芝士')
+    await layer().find('[data-test="addon-new-price"]').setValue('3')
+    await tap('[data-test="addon-create-confirm"]')
+    expect(layer().find('.admin-pw__content').text()).toBe('确认新建小料“加芝士”')
+    await tap('.admin-pw__buttons button', layer(), 0)
+    expect(calls('addon-library-manage')).toHaveLength(0)
+    await tap('[data-test="addon-create-confirm"]')
+    await layer().find('.admin-pw__input').setValue(OP_PASSWORD)
+    await tap('.admin-pw__buttons button', layer(), 1)
+    await vi.waitFor(() => expect(layer().find('[data-addon="加芝士"] .sm-circle').exists()).toBe(true), { timeout: 10_000 })
+    expect(calls('addon-library-manage').at(-1)?.data).toMatchObject({ action: 'save', adminProxy: '1', adminPassword: OP_PASSWORD })
+    expect(tp.cloud.backend.store.find('shop_addon_library', { where: { op: 'eq', field: 'name', value: '加芝士' } })).toHaveLength(1)
+  })
 })
 
 describe('opened from the editor of a new product', () => {
