@@ -38,8 +38,24 @@ describe('takeaway figures', () => {
       order({ platform_settle_status: 'settled', platform_settle_time: new Date(2025, 1, 10).getTime() }),
       order({ profit_sharing_status: 'processing' }),
     ]
-    expect(computeSettledIncome(orders, RATES, monthKey(NOW))).toEqual({ monthSum: 20, monthCount: 1, total: 40 })
-    expect(computeSettledIncome(orders, RATES, '2024-01')).toEqual({ monthSum: 0, monthCount: 0, total: 40 })
+    expect(computeSettledIncome(orders, RATES, monthKey(NOW))).toEqual({ monthSum: 20, monthCount: 1, total: 40, pendingTotal: 0, pendingCount: 0 })
+    expect(computeSettledIncome(orders, RATES, '2024-01')).toEqual({ monthSum: 0, monthCount: 0, total: 40, pendingTotal: 0, pendingCount: 0 })
+  })
+
+  const FINISHED = { profit_sharing_status: 'failed', profit_sharing_finished_at: NOW - 1000 }
+  it.each<[string, Record<string, unknown>, 'settled' | 'pending']>([
+    ['failed shares still owed', { ...FINISHED, profit_sharing_delivery_failed_fen: 120 }, 'pending'],
+    ['a commission share paid offline', { ...FINISHED, profit_sharing_commission_offline_fen: 1 }, 'pending'],
+    ['a failed sharing owing nothing', FINISHED, 'settled'],
+    ['failed shares the platform has settled', { ...FINISHED, profit_sharing_delivery_failed_fen: 120, platform_settle_status: 'settled', platform_settle_time: NOW - 1000 }, 'settled'],
+    ['an offline income not yet settled', { ...FINISHED, profit_sharing_offline_income_fen: 900 }, 'pending'],
+    ['an offline income settled', { ...FINISHED, profit_sharing_offline_income_fen: 900, profit_sharing_offline_settle_status: 'settled' }, 'settled'],
+    ['a restricted sharing', { ...FINISHED, profit_sharing_blocked: true }, 'pending'],
+  ])('a finished sharing with %s counts as %s', (_n, fields, want) => {
+    const got = computeSettledIncome([order(fields)], RATES, monthKey(NOW))
+    expect(got).toEqual(want === 'settled'
+      ? { monthSum: 20, monthCount: 1, total: 20, pendingTotal: 0, pendingCount: 0 }
+      : { monthSum: 0, monthCount: 0, total: 0, pendingTotal: 20, pendingCount: 1 })
   })
 
   it('lists the restricted, the offline and the failed-share orders with what is owed, and leaves the settled subsidy out', () => {

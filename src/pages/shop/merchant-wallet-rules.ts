@@ -116,13 +116,32 @@ export interface Rates {
   promoter: number
 }
 
-export function computeSettledIncome(orders: Rec[], rates: Rates, month: string): { monthSum: number; monthCount: number; total: number } {
+/** Why an order's money is still held outside the online settlement, or null when it is not. */
+export function abnormalKind(o: Rec): 'offline' | 'blocked' | 'failed' | null {
+  if (num(o.profit_sharing_offline_income_fen) > 0 && !isOfflineSettled(o)) return 'offline'
+  if (isSharingBlocked(o)) return 'blocked'
+  if (!isPlatformSettled(o) && isProfitSharingFinished(o) && (unsettledCommissionFen(o) > 0 || unsettledDeliveryFen(o) > 0)) return 'failed'
+  return null
+}
+
+/**
+ * Cash income of settled orders, by the month they settled in and in total. An order whose
+ * sharing ended abnormally has not reached the bank card: it counts apart as pending.
+ */
+export function computeSettledIncome(orders: Rec[], rates: Rates, month: string): { monthSum: number; monthCount: number; total: number; pendingTotal: number; pendingCount: number } {
   let monthSum = 0
   let monthCount = 0
   let total = 0
+  let pendingTotal = 0
+  let pendingCount = 0
   for (const o of orders) {
     if (!isOrderSettled(o)) continue
     const cash = splitOrderIncome(o, rates.commission, rates.promoter).cashIncome
+    if (abnormalKind(o)) {
+      pendingTotal = roundIncomeAmount(pendingTotal + cash)
+      pendingCount += 1
+      continue
+    }
     total = roundIncomeAmount(total + cash)
     const at = num(o.platform_settle_time) || num(o.profit_sharing_finished_at)
     if (at > 0 && monthKey(at) === month) {
@@ -130,7 +149,7 @@ export function computeSettledIncome(orders: Rec[], rates: Rates, month: string)
       monthCount += 1
     }
   }
-  return { monthSum, monthCount, total }
+  return { monthSum, monthCount, total, pendingTotal, pendingCount }
 }
 
 export interface AbnormalOrderRow {
@@ -159,11 +178,10 @@ export function summarizePendingAndAbnormal(orders: Rec[], rates: Rates) {
       foodPower = roundIncomeAmount(foodPower + getFoodPowerIncome(o))
       foodSource = roundIncomeAmount(foodSource + getFoodPowerSourceIncome(o))
     }
-    const offlinePending = num(o.profit_sharing_offline_income_fen) > 0 && !isOfflineSettled(o)
+    const kind = abnormalKind(o)
+    if (!kind) continue
     const blocked = isSharingBlocked(o)
-    const failed = !offlinePending && !blocked && !isPlatformSettled(o) && isProfitSharingFinished(o) && (unsettledCommissionFen(o) > 0 || unsettledDeliveryFen(o) > 0)
-    if (!offlinePending && !blocked && !failed) continue
-    const shares = offlinePending
+    const shares = kind === 'offline'
       ? { commission: fenToYuan(num(o.profit_sharing_offline_commission_fen)), delivery: fenToYuan(num(o.profit_sharing_offline_delivery_fen)) }
       : blocked
         ? { commission: fenToYuan(num(o.profit_sharing_platform_commission_fen) + num(o.profit_sharing_promoter_commission_fen)), delivery: fenToYuan(num(o.profit_sharing_delivery_fee_fen)) }
