@@ -46,6 +46,11 @@ export function usePage(): PageInstance {
   return rec.instance
 }
 
+/** Whether the calling component renders inside a page of the container. */
+export function inContainerPage(): boolean {
+  return !!getCurrentInstance() && inject(PAGE_KEY, null) !== null
+}
+
 /** The channel the opener passed with navigateTo({ events }). */
 export function getOpenerEventChannel(): EventChannel {
   return usePage().getOpenerEventChannel()

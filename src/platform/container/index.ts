@@ -11,6 +11,7 @@ export {
   onBackPress,
   onShareAppMessage,
   usePage,
+  inContainerPage,
   getOpenerEventChannel,
   exposeFormData,
 } from './hooks'

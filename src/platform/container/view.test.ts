@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { loadRouteTable, pagesConfig, type PageFiles } from '../../routes'
@@ -18,6 +18,9 @@ import {
   usePage,
 } from './hooks'
 import { Navigator } from './navigator'
+import PermissionModalHost from '@/components/permission-modal-host/permission-modal-host.vue'
+import GlobalModalHost from '@/components/global-modal-host/global-modal-host.vue'
+import { onModalCancel, showModal } from '@/utils/toast-modal'
 import { ContainerView, mountWithVue } from './view'
 
 let events: string[] = []
@@ -44,6 +47,12 @@ function testPage(name: string) {
   })
 }
 
+// A page that still places hosts of its own.
+const OwnHosts = defineComponent({
+  name: 'Test-own-hosts',
+  setup: () => () => h('div', { class: 'page-own' }, [h(PermissionModalHost), h(GlobalModalHost)]),
+})
+
 const Broken = defineComponent({
   setup() {
     throw new Error('setup failed')
@@ -54,6 +63,7 @@ const Broken = defineComponent({
 const files: PageFiles = {
   './pages/Shouye/Shouye.vue': async () => ({ default: testPage('home') }),
   './pages/mall/mall.vue': async () => ({ default: testPage('mall') }),
+  './pages/mall/mall-orders.vue': async () => ({ default: OwnHosts }),
   './pages/admin/promo-channel-manage.vue': async () => ({ default: testPage('promo') }),
   './platform/services/uni-im/pages/chat/chat.vue': async () => ({ default: testPage('chat') }),
   './platform/services/uni-upgrade-center-app/pages/upgrade-popup.vue': async () => ({ default: testPage('popup') }),
@@ -211,5 +221,29 @@ describe('pages that cannot open', () => {
     expect(top.textContent).toContain(text)
     await ops.navigateTo({ url: '/pages/mall/mall' })
     expect(ops.getCurrentPages()).toHaveLength(3)
+  })
+})
+
+describe('the shared dialog', () => {
+  beforeAll(() => import('@/components/custom-modal/custom-modal.vue'))
+  afterEach(() => onModalCancel())
+
+  const boxes = () => layers().map((l) => l.querySelectorAll('.custom-modal__box').length)
+
+  it('draws once, over the top page, whatever hosts the pages place themselves', async () => {
+    const { ops } = await start()
+    void showModal({ title: '相机权限使用说明', content: '用于拍摄' })
+    await flushPromises()
+    expect(boxes()).toEqual([1])
+    onModalCancel()
+    await ops.navigateTo({ url: '/pages/mall/mall-orders' })
+    await flushPromises()
+    void showModal({ title: '相机权限使用说明', content: '用于拍摄' })
+    await flushPromises()
+    expect(boxes()).toEqual([0, 1])
+    await ops.navigateBack()
+    await flushPromises()
+    expect(boxes()).toEqual([1])
+    expect(layers()[0].querySelector('.custom-modal__title')!.textContent).toBe('相机权限使用说明')
   })
 })

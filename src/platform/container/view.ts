@@ -12,6 +12,7 @@ import {
   type VNode,
 } from 'vue'
 import PageNotFound from '@/components/page-not-found/page-not-found.vue'
+import PermissionModalHost from '@/components/permission-modal-host/permission-modal-host.vue'
 import { PAGE_KEY } from './hooks'
 import { REACH_BOTTOM_DISTANCE, type Navigator, type PageRecord } from './navigator'
 
@@ -87,6 +88,7 @@ const PageLayer = defineComponent({
     nav: { type: Object as PropType<Navigator>, required: true },
     index: { type: Number, required: true },
     visible: { type: Boolean, required: true },
+    front: { type: Boolean, required: true },
   },
   setup(props) {
     const rec = props.record
@@ -165,6 +167,8 @@ const PageLayer = defineComponent({
               ])
             : null,
           h(PageHost, { record: rec, nav: props.nav }),
+          // Every page carries the shared dialog's host, drawn over it while it is on top.
+          h(PermissionModalHost, { layer: true, front: props.front }),
         ],
       )
     }
@@ -210,7 +214,7 @@ export const ContainerView = defineComponent({
         h(
           TransitionGroup,
           { css: false, onEnter: (el: Element, done: () => void) => animate(el, 'enter', done), onLeave: (el: Element, done: () => void) => animate(el, 'leave', done) },
-          () => stack.map((rec, i) => h(PageLayer, { key: rec.id, record: rec, nav, index: i, visible: visible[i] })),
+          () => stack.map((rec, i) => h(PageLayer, { key: rec.id, record: rec, nav, index: i, visible: visible[i], front: i === stack.length - 1 })),
         ),
       ])
     }
