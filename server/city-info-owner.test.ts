@@ -143,12 +143,16 @@ describe('review, own list and deletion', () => {
     expect(b.files.exists(img.cloudPath)).toBe(false)
   })
 
-  it('deleteFile removes the caller\'s own files only', async () => {
+  it('deleteFile removes the caller\'s own files only; any other entry fails the call and deletes nothing', async () => {
     const mine = upload(me.uid, 'a.jpg')
     const theirs = upload(other.uid, 'b.jpg')
-    expect(await fn('deleteFile', { fileList: [mine.fileID, theirs.fileID, '../../etc/passwd'] })).toMatchObject({ code: 0, success: true, data: { deleted: 1, skipped: 2 } })
-    expect(b.files.exists(mine.cloudPath)).toBe(false)
+    for (const foreign of [theirs.fileID, theirs.url, '../../etc/passwd']) {
+      expect(await fn('deleteFile', { fileList: [mine.fileID, foreign] })).toMatchObject({ code: 403, success: false, data: { deleted: 0 } })
+    }
+    expect(b.files.exists(mine.cloudPath)).toBe(true)
     expect(b.files.exists(theirs.cloudPath)).toBe(true)
+    expect(await fn('deleteFile', { fileList: [mine.fileID] })).toMatchObject({ code: 0, success: true, data: { deleted: 1, skipped: 0 } })
+    expect(b.files.exists(mine.cloudPath)).toBe(false)
   })
 })
 

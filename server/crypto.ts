@@ -32,6 +32,11 @@ export async function hashPasswordAsync(password: string): Promise<string> {
   return format(salt, await scryptAsync(password, salt, KEY_LEN, { N: SCRYPT_N, r: SCRYPT_R, p: SCRYPT_P }))
 }
 
+/** A hash in the stored form that no password matches: checking one costs as much as checking a real one. */
+export function unmatchableHash(): string {
+  return format(randomBytes(16), randomBytes(KEY_LEN))
+}
+
 interface StoredHash {
   salt: Buffer
   expected: Buffer

@@ -45,6 +45,44 @@ export class WindowCounter {
     this.hits.set(key, list)
   }
 
+  /**
+   * Counts an attempt before it is checked: `check` sees the key's events in the window and throws
+   * to refuse; otherwise this attempt is added in the same conditional write, so however many
+   * arrive at once each sees the ones before it. giveBack takes it off again (a success).
+   */
+  reserve(key: string, check: (recent: number[]) => void): void {
+    const at = this.now()
+    const since = at - this.windowMs
+    if (this.shared) {
+      this.shared.swap(key, (list) => {
+        const recent = (list ?? []).filter((t) => t > since)
+        check(recent)
+        return [...recent, at]
+      }, this.windowMs)
+      return
+    }
+    const recent = this.recent(key)
+    check(recent)
+    recent.push(at)
+    this.hits.set(key, recent)
+  }
+
+  /** Takes one event of the key back (an attempt reserved with reserve that succeeded). */
+  giveBack(key: string): void {
+    const since = this.now() - this.windowMs
+    if (this.shared) {
+      this.shared.swap(key, (list) => {
+        const recent = (list ?? []).filter((t) => t > since)
+        return list === undefined ? undefined : recent.slice(0, -1)
+      }, this.windowMs)
+      return
+    }
+    const recent = this.recent(key)
+    recent.pop()
+    if (recent.length) this.hits.set(key, recent)
+    else this.hits.delete(key)
+  }
+
   count(key: string): number {
     return this.recent(key).length
   }

@@ -38,6 +38,6 @@ describe('password hashing while serving requests', () => {
 
   it('a login for an unknown account hashes a dummy password off the event loop too', async () => {
     const res = await b.callObject('uni-id-co', 'login', [{ username: 'nobody_here', password: 'passw0rd1' }])
-    expect(res.body.errCode).toBe('uni-id-account-not-exists')
+    expect(res.body.errCode).toBe('uni-id-password-error')
   })
 })

@@ -5,6 +5,7 @@
 import { isRecord, type EndpointContext } from './define'
 import { ShopRefusal } from './shop-members'
 import type { Doc } from './store/types'
+import { shopMayNameFile, storedPathsOf } from './shop-files'
 
 export const SPECIAL_PRODUCT_TAGS = ['招牌标签', '超值标签', '新品标签'] as const
 
@@ -78,17 +79,19 @@ function textList(v: unknown, label: string, max = MAX_LIST, entryMax = MAX_LIST
 }
 
 /** A picture the app can show: this backend's CDN, a cloud file id, or one of the app's own pictures. */
-function cleanImages(ctx: EndpointContext, v: unknown): string[] {
+function cleanImages(ctx: EndpointContext, shopId: string, v: unknown, stored: unknown): string[] {
   if (v === undefined || v === null) return []
   if (!Array.isArray(v)) refuse('商品图片格式不正确')
   const list = v as unknown[]
   if (list.length > MAX_IMAGES) refuse(`商品图片最多${MAX_IMAGES}张`)
   const cdn = `${ctx.settings.cdnDomain.replace(/\/+$/, '')}/`
+  const named = storedPathsOf(ctx, stored)
   return list.map((e) => {
     const url = typeof e === 'string' ? e.trim() : ''
     const ok = url.length <= MAX_URL && !url.includes('..') && !/\s/.test(url) &&
       ((url.startsWith(cdn) && /^https?:\/\//i.test(url)) || /^cloud:\/\/[\w./-]+$/.test(url) || /^\/static\/[\w./-]+$/.test(url) || url === '0.jpg')
     if (!ok) refuse('商品图片地址不正确')
+    if (!shopMayNameFile(ctx, shopId, url, named)) refuse('只能使用自己上传的图片')
     return url
   })
 }
@@ -266,7 +269,7 @@ export function cleanProductSave(ctx: EndpointContext, shopId: string, raw: Reco
     if (has(k) || !stored) out[k] = textList(raw[k], label)
   }
   if (has('food_notice') || !stored) out.food_notice = textField(raw.food_notice, '食用须知', MAX_NOTICE)
-  if (has('images') || !stored) out.images = cleanImages(ctx, raw.images)
+  if (has('images') || !stored) out.images = cleanImages(ctx, shopId, raw.images, stored?.images)
   if (has('product_type') || !stored) {
     const type = raw.product_type ?? 'single'
     if (type !== 'single' && type !== 'combo') refuse('商品类型不正确')

@@ -175,7 +175,7 @@ describe('add-product', () => {
   it('accepts the bounds themselves', async () => {
     const res = await fn('add-product', single({
       name: '粉'.repeat(50), price: 12.34, original_price: 0, packaging_fee: 0, stock: 0,
-      images: [`${b.settings.cdnDomain}/u/a.jpg`, 'cloud://env/a.jpg', '/static/a.png', '/static/b.png', '/static/c.png'],
+      images: [`${b.settings.cdnDomain}/users/${users.owner!.uid}/a.jpg`, 'cloud://env/a.jpg', '/static/a.png', '/static/b.png', '/static/c.png'],
       tags: [...Array.from({ length: 9 }, (_, i) => `标签${i}`), '招牌标签'], sale_time_type: 'custom', sale_time_ranges: [{ start: '09:00', end: '22:00' }],
     }))
     expect(res).toMatchObject({ code: 200 })

@@ -14,6 +14,8 @@ import { RIDER_INFO } from './post-access-rules'
 import { sendOrderPush } from './order-push'
 import { shopOwnerOf } from './shop-members'
 import { declareIndexes } from './store/sqlite'
+import { sharedWindow } from './shared-state'
+import { maskMobile } from './objects/search-user'
 import { splitDeliveryFee } from '../src/utils/delivery-fee'
 import { chinaClock, fromChinaTime } from '../src/utils/china-time'
 
@@ -130,8 +132,24 @@ export function riderView(task: Doc, opts: { held: boolean }): Record<string, un
     view.delivery_address = withoutPhone(task.delivery_address)
     view.to_address = withoutPhone(task.to_address)
     delete view.delivery_phone
+  } else if (!(ACTIVE_TASK_STATUSES as readonly string[]).includes(text(task.status))) {
+    maskCustomerPhones(view, task)
   }
   return view
+}
+
+function withMaskedPhone(address: unknown): unknown {
+  if (!isRecord(address) || address.phone === undefined) return address
+  return { ...address, phone: maskMobile(address.phone) }
+}
+
+/** A task that is no longer the rider's to deliver (delivered, cancelled) shows the customer's
+ * numbers masked, as the history does; the sender of a community task is a customer too. */
+function maskCustomerPhones(view: Record<string, unknown>, task: Doc): void {
+  if (task.delivery_address !== undefined) view.delivery_address = withMaskedPhone(task.delivery_address)
+  if (task.to_address !== undefined) view.to_address = withMaskedPhone(task.to_address)
+  if (isCommunityTask(task) && task.pickup_address !== undefined) view.pickup_address = withMaskedPhone(task.pickup_address)
+  if (task.delivery_phone !== undefined) view.delivery_phone = maskMobile(task.delivery_phone)
 }
 
 /** The task the caller may read: own, pending in the own station, or any of a led station. */
@@ -237,19 +255,35 @@ export function proofPhotos(ctx: EndpointContext, uid: string, photo: unknown, p
   })
 }
 
-/** The code a non-food task needs at a step, checked against the stored one. */
-function checkCode(task: Doc, given: unknown, field: 'pickup_code' | 'delivery_code', label: string): void {
+/** Wrong codes a task takes in the window before it takes no more (a 4-digit code is otherwise guessed in seconds). */
+export const CODE_TRIES_PER_TASK = 5
+export const CODE_TRY_WINDOW_MS = 10 * 60 * 1000
+
+/** The code a non-food task needs at a step, checked against the stored one. Each try is
+ * counted before the comparison and a right one gives its count back, so parallel tries stop too. */
+function checkCode(ctx: EndpointContext, task: Doc, given: unknown, field: 'pickup_code' | 'delivery_code', label: string): void {
   if (isFoodDeliveryTask(task)) return
   const code = text(given, 16)
   if (!code) refuse(`请输入${label}`, 400)
+  const tries = sharedWindow(ctx.store, 'rider-code-tries', CODE_TRY_WINDOW_MS, () => ctx.now())
+  const key = `${field}:${task._id}`
+  tries.reserve(key, (recent) => {
+    if (recent.length < CODE_TRIES_PER_TASK) return
+    ctx.log.warn('[安全]', `任务 ${task._id} 的${label}错误次数过多，已拒绝`, { rider: text(task.rider_id, 64) })
+    refuse(`${label}错误次数过多，请联系顾客`, 429)
+  })
   const stored = text(task[field], 16)
-  if (!stored || stored !== code) refuse(`${label}错误`, 400)
+  if (!stored || stored !== code) {
+    ctx.log.warn('[安全]', `任务 ${task._id} 的${label}错误`, { rider: text(task.rider_id, 64) })
+    refuse(`${label}错误`, 400)
+  }
+  tries.giveBack(key)
 }
 
 export function confirmPickup(ctx: EndpointContext, data: Record<string, unknown>): Doc {
   const me = requireRider(ctx)
   const task = ownTask(ctx, me.uid, data.taskId)
-  checkCode(task, data.pickupCode, 'pickup_code', '取件码')
+  checkCode(ctx, task, data.pickupCode, 'pickup_code', '取件码')
   const photos = proofPhotos(ctx, me.uid, data.photo, data.photos)
   return stepTask(ctx, task._id, 'arrived_shop', 'picked', () => ({ pickup_time: ctx.now(), pickup_photo: photos[0], pickup_photos: photos }), (now) => ({ pickup_time: now }))
 }
@@ -257,7 +291,7 @@ export function confirmPickup(ctx: EndpointContext, data: Record<string, unknown
 export function confirmDelivered(ctx: EndpointContext, data: Record<string, unknown>): Doc {
   const me = requireRider(ctx)
   const task = ownTask(ctx, me.uid, data.taskId)
-  checkCode(task, data.deliveryCode, 'delivery_code', '收货码')
+  checkCode(ctx, task, data.deliveryCode, 'delivery_code', '收货码')
   const photos = proofPhotos(ctx, me.uid, data.photo, data.photos)
   return ctx.store.transaction(() => {
     const done = stepTask(ctx, task._id, 'delivering', 'delivered', (_t, now) => ({ delivered_time: now, delivery_photo: photos.length === 1 ? photos[0] : photos, delivery_photos: photos }), (now) => ({ delivered_time: now, delivery_photo: photos.length === 1 ? photos[0] : photos }))

@@ -65,6 +65,35 @@ export class SharedState<T> {
     return this.store.update(SHARED_STATE, { op: 'and', items: [eq('_id', id), eq('value', from as unknown), { op: 'gt', field: 'expires_at', value: this.now() }] }, { value: cmd.set(to) }) === 1
   }
 
+  /**
+   * Rewrites the key's value in one conditional write over the value as read: `next` sees the live
+   * value (undefined when none) and answers the new one, or undefined to leave it. A racer's write
+   * in between makes it read and decide again. Answers whether it wrote.
+   */
+  swap(key: string, next: (current: T | undefined) => T | undefined, ttlMs: number): boolean {
+    const id = this.id(key)
+    for (let round = 0; round < 20; round++) {
+      const doc = this.store.findById(SHARED_STATE, id)
+      const live = doc && typeof doc.expires_at === 'number' && doc.expires_at > this.now() ? (doc.value as T) : undefined
+      const value = next(live)
+      if (value === undefined) return false
+      const fields = { space: this.space, value: value as unknown, expires_at: this.now() + ttlMs }
+      if (!doc) {
+        try {
+          this.store.insert(SHARED_STATE, [{ _id: id, ...fields }])
+          this.sweepNow()
+          return true
+        } catch (err) {
+          if (!(err instanceof StoreError && err.code === 'DUPLICATE_KEY')) throw err
+          continue
+        }
+      }
+      const same = { op: 'and' as const, items: [eq('_id', id), eq('value', doc.value), eq('expires_at', doc.expires_at)] }
+      if (this.store.update(SHARED_STATE, same, { ...fields, value: cmd.set(value) }) === 1) return true
+    }
+    throw new StoreError('UNAVAILABLE', '状态更新冲突，请稍后再试')
+  }
+
   /** Appends to a list value in one write (never loses a racer's entry), renewing its time. */
   append(key: string, entry: unknown, ttlMs: number): void {
     const id = this.id(key)

@@ -35,13 +35,17 @@ function editableShops(ctx: EndpointContext, uid: string): string[] {
   return [...new Set([...owned, ...staffed])].slice(0, MAX_SHOPS)
 }
 
-/** Every file path the records of the shops the caller may edit name. */
+/** The files of the shops the caller may edit: named by the shop's records and uploaded by the
+ * shop's owner or staff. Being named alone never makes a file the shop's (anyone's address can be
+ * typed into a record). */
 export function filesOfEditableShops(ctx: EndpointContext, uid: string): Set<string> {
   const out = new Set<string>()
   for (const shopId of editableShops(ctx, uid)) {
-    collectPaths(ctx, ctx.store.findById('shop-all-config', shopId), out)
-    for (const p of ctx.store.find('products', { where: { op: 'eq', field: 'shop_id', value: shopId }, limit: MAX_PRODUCTS, field: { images: true } })) collectPaths(ctx, p.images, out)
-    for (const ad of ctx.store.find(SHOP_THEME_ADS, { where: { op: 'eq', field: 'shop_id', value: shopId }, limit: 50 })) collectPaths(ctx, ad, out)
+    const named = new Set<string>()
+    collectPaths(ctx, ctx.store.findById('shop-all-config', shopId), named)
+    for (const p of ctx.store.find('products', { where: { op: 'eq', field: 'shop_id', value: shopId }, limit: MAX_PRODUCTS, field: { images: true } })) collectPaths(ctx, p.images, named)
+    for (const ad of ctx.store.find(SHOP_THEME_ADS, { where: { op: 'eq', field: 'shop_id', value: shopId }, limit: 50 })) collectPaths(ctx, ad, named)
+    for (const path of named) if (isShopMembersFile(ctx, shopId, path)) out.add(path)
   }
   return out
 }
@@ -53,4 +57,38 @@ const SHOWN_BY = [['order_items', 'product_image'], ['shopping_cart', 'product_i
 export function pictureStillShown(ctx: EndpointContext, path: string, raw: unknown): boolean {
   const forms = [...new Set([ctx.files.urlOf(path), ctx.files.fileIdOf(path), `/cdn/${path}`, ...(typeof raw === 'string' ? [raw] : [])])]
   return SHOWN_BY.some(([collection, field]) => ctx.store.count(collection, { op: 'in', field, values: forms }) > 0)
+}
+
+/** The account whose folder (users/<uid>/…) holds an uploaded file; null for any other path. */
+export function uploaderOf(path: string): string | null {
+  return /^users\/([^/]+)\//.exec(path)?.[1] ?? null
+}
+
+/** Whether a stored file belongs to the shop: uploaded by its owner or by one of its staff. */
+export function isShopMembersFile(ctx: EndpointContext, shopId: string, path: string): boolean {
+  const uploader = uploaderOf(path)
+  if (!uploader || !shopId) return false
+  const m = shopMembership(ctx.store, shopId, uploader)
+  return m.isOwner || m.isStaff
+}
+
+/**
+ * Whether a shop record written by the caller may name this file reference: anything that is not
+ * a file of our storage (the app's own pictures), a file the record already names, the caller's
+ * own upload or an upload of the shop's owner or staff. Another user's file never: a record that
+ * named it would let the shop delete it later.
+ */
+export function shopMayNameFile(ctx: EndpointContext, shopId: string, ref: unknown, alreadyNamed: ReadonlySet<string>): boolean {
+  const path = storedFilePath(ctx, ref)
+  if (!path || alreadyNamed.has(path)) return true
+  const uploader = uploaderOf(path)
+  if (uploader && uploader === ctx.auth?.uid) return true
+  return isShopMembersFile(ctx, shopId, path)
+}
+
+/** The stored paths a list of file references names. */
+export function storedPathsOf(ctx: EndpointContext, refs: unknown): Set<string> {
+  const out = new Set<string>()
+  collectPaths(ctx, refs, out)
+  return out
 }

@@ -1,9 +1,10 @@
 // Deletes stored files of the caller: only references inside the caller's own folder
-// (users/<uid>/) are removed, anything else is skipped. Answers both code 0 and success true,
-// with the counts, since single and batch callers read different fields.
+// (users/<uid>/). A reference to anything else refuses the whole call as a failure and nothing is
+// deleted. Answers both code and success, with the counts, since single and batch callers read
+// different fields.
 
 import { defineFunction, isRecord } from '../define'
-import { deleteOwnFiles, storedFilePath } from '../city-info-owner'
+import { deleteOwnFiles, ownFilePath, storedFilePath } from '../city-info-owner'
 import { applicationFilesOf } from '../merchant-entry'
 
 export const DELETE_FILE_MAX = 20
@@ -15,6 +16,10 @@ export default defineFunction(async (ctx, data) => {
   if (list.length > DELETE_FILE_MAX) return { code: 400, success: false, message: `一次最多删除${DELETE_FILE_MAX}个文件` }
   // A stored merchant application keeps its documents until a resubmission replaces them.
   const named = applicationFilesOf(ctx, ctx.auth.uid)
+  const uid = ctx.auth.uid
+  if (list.some((ref) => !ownFilePath(ctx, uid, isRecord(ref) ? ref.fileID ?? ref.url : ref))) {
+    return { code: 403, success: false, message: '只能删除自己上传的文件', data: { deleted: 0, skipped: list.length } }
+  }
   const free = list.filter((ref) => {
     const path = storedFilePath(ctx, isRecord(ref) ? ref.fileID ?? ref.url : ref)
     return !path || !named.has(path)

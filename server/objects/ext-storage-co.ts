@@ -136,7 +136,7 @@ export default defineObject({
   },
 
   /** Removes files by URL, file id or storage key ("public/…", inside the caller's folder), at most
-   * 50: the caller's own, or files on this CDN that a record of a shop the caller may edit names. A
+   * 50: the caller's own, or files of a shop the caller may edit (uploaded by its owner or staff and named by its records). A
    * file a stored card, series, reward, mall goods or the caller's rider application still names is
    * kept, and so is a picture a past order line, a cart row or a footprint still shows. Any other entry refuses the whole call, and nothing is deleted. */
   async deleteFiles(ctx, params?: unknown) {

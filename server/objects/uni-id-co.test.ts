@@ -76,11 +76,12 @@ describe('registration and password login', () => {
   it('answers clear failures for unknown accounts, wrong and missing passwords', async () => {
     addUser({ username: 'dave' })
     addUser({ mobile: '13700000000', password: undefined })
-    // the codes stay apart for the page; the message does not tell which accounts exist
-    expect((await id('login', { username: 'nobody', password: 'x' })).body).toMatchObject({ errCode: 'uni-id-account-not-exists', errMsg: '账号或密码错误' })
-    expect((await id('login', { username: 'dave', password: 'wrong' })).body).toMatchObject({ errCode: 'uni-id-password-error', errMsg: '账号或密码错误' })
+    // neither the code nor the message tells which accounts exist, or which have a password
+    const wrong = { errCode: 'uni-id-password-error', errMsg: '账号或密码错误' }
+    expect((await id('login', { username: 'nobody', password: 'x' })).body).toEqual(wrong)
+    expect((await id('login', { username: 'dave', password: 'wrong' })).body).toEqual(wrong)
     expect((await id('login', { username: 'dave' })).body.errCode).toBe('uni-id-param-required')
-    expect((await id('login', { mobile: '13700000000', password: 'x' })).body.errCode).toBe('uni-id-password-not-set')
+    expect((await id('login', { mobile: '13700000000', password: 'x' })).body).toEqual(wrong)
   })
 
   it('demands a captcha after 3 failures in 10 minutes, and accepts a solved one', async () => {

@@ -2,7 +2,7 @@
 // {errCode: "uni-id-...", errMsg: "<中文>"}.
 
 import { defineObject, fail, isRecord, text, type EndpointContext } from '../define'
-import { hashPasswordAsync, randomPassword, verifyPasswordAsync } from '../crypto'
+import { hashPasswordAsync, unmatchableHash, verifyPasswordAsync } from '../crypto'
 import { DEVICES, USERS } from '../identity'
 import { CID_PATTERN } from '../push'
 import type { Doc } from '../store/types'
@@ -60,11 +60,10 @@ function smsCode(ctx: EndpointContext): string {
   return code
 }
 
-// An unknown account is checked against this hash, so its answer takes as long as a wrong password.
-let dummyHash: Promise<string> | null = null
-const dummyPasswordHash = () => (dummyHash ??= hashPasswordAsync(randomPassword()))
+// An unknown account is checked against this hash (of no password), so its answer costs as long as a wrong password.
+const UNKNOWN_ACCOUNT_HASH = unmatchableHash()
 
-/** Unknown account and wrong password answer alike (only the code differs, for the page). */
+/** The one answer of every failed password login. */
 const WRONG_LOGIN = '账号或密码错误'
 
 /** Growing waits for an account past settings.loginBackoffAfterFailures: 1 s, 2 s, 4 s … at most 15 min. */
@@ -103,29 +102,30 @@ export default defineObject({
     const failures = ctx.identity.loginFailures
     const accountKey = `login:${field}:${field === 'email' ? value.toLowerCase() : value}`
     const ipKey = `login-ip:${ctx.clientIp}`
-    const accountFailures = failures.count(accountKey)
-    const wait = backoffMs(accountFailures, ctx.settings.loginBackoffAfterFailures)
-    const since = ctx.now() - (failures.last(accountKey) ?? 0)
-    if (wait > since) fail('uni-id-login-too-frequent', `登录失败次数过多，请${Math.ceil((wait - since) / 1000)}秒后再试`)
-    if (accountFailures >= limit || failures.count(ipKey) >= limit) demandCaptcha(ctx, 'login-by-pwd', p.captcha)
+    const ipFailures = failures.count(ipKey)
+    // The attempt counts as a failure before the hash is checked, in one conditional write, so a
+    // burst of parallel guesses sees its own earlier guesses and stops like a sequence would.
+    let captchaPassed = false
+    failures.reserve(accountKey, (recent) => {
+      const wait = backoffMs(recent.length, ctx.settings.loginBackoffAfterFailures)
+      const since = ctx.now() - (recent[recent.length - 1] ?? 0)
+      if (wait > since) fail('uni-id-login-too-frequent', `登录失败次数过多，请${Math.ceil((wait - since) / 1000)}秒后再试`)
+      if (!captchaPassed && (recent.length >= limit || ipFailures >= limit)) {
+        demandCaptcha(ctx, 'login-by-pwd', p.captcha)
+        captchaPassed = true
+      }
+    })
+    failures.add(ipKey)
 
-    const failed = (code: string): never => {
-      failures.add(accountKey)
-      failures.add(ipKey)
-      fail(code, WRONG_LOGIN)
-    }
+    // An unknown account, one without a password and a wrong password answer alike, after the same
+    // cost of one hash check: the answer tells no one which accounts exist.
     const user = ctx.identity.findUserBy(field, value)
-    if (!user) {
-      await verifyPasswordAsync(password, await dummyPasswordHash())
-      return failed('uni-id-account-not-exists')
-    }
-    if (typeof user.password !== 'string' || user.password === '') {
-      await verifyPasswordAsync(password, await dummyPasswordHash())
-      fail('uni-id-password-not-set', '该账号未设置登录密码，请使用验证码登录后到账号设置中设置密码')
-    }
-    if (!(await verifyPasswordAsync(password, user.password))) return failed('uni-id-password-error')
+    const stored = user && typeof user.password === 'string' && user.password !== '' ? user.password : UNKNOWN_ACCOUNT_HASH
+    const ok = await verifyPasswordAsync(password, stored)
+    if (!user || stored === UNKNOWN_ACCOUNT_HASH || !ok) fail('uni-id-password-error', WRONG_LOGIN)
     ensureActive(user)
     failures.clear(accountKey)
+    failures.giveBack(ipKey)
     return ctx.identity.loginAnswer(touchLogin(ctx, user), 'login')
   },
 

@@ -1,0 +1,190 @@
+// Replays attacks of many requests at once (parallel guesses, code guessing, floods) and attacks
+// on other users' files and data against a real server on a free loopback port (SQLite on disk,
+// seeded data), and checks each gets the safe answer.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { API, TOKEN_HEADER } from '../src/platform/cloud/protocol'
+import { createRecordingLogger } from '../src/platform/logger'
+import { createBackend, type Backend } from './app'
+import { serveBackend, type RunningServer } from './serve'
+import { createSqliteStore } from './store-link'
+import { seed, SEED_ACCOUNTS } from './seed'
+import { SEED_COMMUNITY_PICKUP_CODE, SEED_RIDER_TASKS } from './seed-riders'
+import { OPERATION_PASSWORDS, OPERATION_PASSWORD_MAX_FAILURES } from './operation-password'
+import { CODE_TRIES_PER_TASK, CODE_TRY_WINDOW_MS } from './rider-tasks'
+import { DELIVERY_TASKS } from './merchant-orders'
+
+const PASSWORDS = { customer: 'Cust-pass-1', merchant: 'Merc-pass-1', rider: 'Ride-pass-1', admin: 'Admin-pass-1' }
+const OPERATION_PASSWORD = 'Oper-pass-1'
+// The smallest whole JPEG the face check and the file store take.
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1), Buffer.from([0xff, 0xd9])])
+
+let dir: string
+let backend: Backend
+let clockNow = Date.now()
+let server: RunningServer
+
+interface Answer {
+  status: number
+  body: Record<string, any>
+}
+
+async function post(path: string, body: unknown, headers: Record<string, string> = {}): Promise<Answer> {
+  const res = await fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) })
+  const text = await res.text()
+  let parsed: Record<string, any> = {}
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    parsed = { raw: text }
+  }
+  return { status: res.status, body: parsed }
+}
+
+const obj = (name: string, method: string, params: unknown[] = [{}], token?: string) =>
+  post(API.object(name, method), { params }, token ? { [TOKEN_HEADER]: token } : {})
+const fn = async (name: string, data: Record<string, unknown>, token?: string) => {
+  const res = await post(API.function(name), { data }, token ? { [TOKEN_HEADER]: token } : {})
+  return (res.body.result ?? res.body) as Record<string, any>
+}
+const tokenOf = (uid: string) => backend.identity.issueToken(backend.identity.getUser(uid)!).token
+const times = (n: number) => Array.from({ length: n }, (_v, i) => i)
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'hardening-bursts-'))
+  mkdirSync(join(dir, 'dist'))
+  writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>app</title>')
+  const store = createSqliteStore(join(dir, 'app.db'))
+  seed(store, { passwords: PASSWORDS, operationPassword: OPERATION_PASSWORD })
+  backend = createBackend({
+    store,
+    now: () => clockNow,
+    log: createRecordingLogger(),
+    settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist'), smsTestCode: null, devEndpoints: true },
+  })
+  server = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
+})
+
+afterAll(async () => {
+  await server.close()
+  backend.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+describe('guesses in a parallel burst', () => {
+  it('40 parallel wrong passwords for one account check at most the allowed number, and a second burst checks none', async () => {
+    const burst = () => Promise.all(times(40).map((i) => obj('uni-id-co', 'login', [{ username: 'customer', password: `guess-${i}-x1` }])))
+    const first = (await burst()).map((r) => r.body.errCode)
+    const checked = first.filter((c) => c === 'uni-id-password-error').length
+    expect(checked).toBeGreaterThan(0)
+    expect(checked).toBeLessThanOrEqual(backend.settings.captchaAfterFailures)
+    expect(first.every((c) => ['uni-id-password-error', 'uni-id-captcha-required', 'uni-id-login-too-frequent'].includes(c))).toBe(true)
+    const second = (await burst()).map((r) => r.body.errCode)
+    expect(second.filter((c) => c === 'uni-id-password-error')).toHaveLength(0)
+    // once the guesses have left the window the right password gets in
+    clockNow += backend.settings.loginFailureWindowMs + 1000
+    const right = await obj('uni-id-co', 'login', [{ username: 'customer', password: PASSWORDS.customer }])
+    expect(right.body.errCode).toBe(0)
+  })
+
+  it('40 parallel wrong operation passwords check at most the allowed number and all count', async () => {
+    const admin = tokenOf(SEED_ACCOUNTS.admin._id)
+    const burst = () => Promise.all(times(40).map((i) => obj('admin-manage-co', 'reviewRiderQuitRequest', [{ authCode: `wrong-${i}`, requestId: 'x', action: 'approve' }], admin)))
+    const first = (await burst()).map((r) => r.body.message)
+    expect(first.filter((m) => m === '管理密码错误')).toHaveLength(OPERATION_PASSWORD_MAX_FAILURES)
+    expect(first.filter((m) => m === '管理密码错误次数过多，请15分钟后再试')).toHaveLength(40 - OPERATION_PASSWORD_MAX_FAILURES)
+    expect(backend.store.findById(OPERATION_PASSWORDS, SEED_ACCOUNTS.admin._id)?.failures).toHaveLength(OPERATION_PASSWORD_MAX_FAILURES)
+    const second = (await burst()).map((r) => r.body.message)
+    expect(second.filter((m) => m === '管理密码错误')).toHaveLength(0)
+    const right = await obj('admin-manage-co', 'reviewRiderQuitRequest', [{ authCode: OPERATION_PASSWORD, requestId: 'x', action: 'approve' }], admin)
+    expect(right.body.message).toBe('管理密码错误次数过多，请15分钟后再试')
+  })
+})
+
+describe('account enumeration', () => {
+  it('an unknown account, an account without a password and a wrong password answer alike', async () => {
+    const answers = await Promise.all([
+      obj('uni-id-co', 'login', [{ username: 'nobody_here', password: 'whatever1' }]),
+      obj('uni-id-co', 'login', [{ username: 'merchant', password: 'whatever1' }]),
+    ])
+    // a fresh address would soon need captchas: the answers are compared, not their number
+    const bodies = answers.map((a) => a.body)
+    expect(bodies[0]).toEqual({ errCode: 'uni-id-password-error', errMsg: '账号或密码错误' })
+    expect(bodies[1]).toEqual(bodies[0])
+  })
+})
+
+describe('the rider\'s codes and the customer\'s phone', () => {
+  const rider = () => tokenOf(SEED_ACCOUNTS.rider._id)
+  const rc = (method: string, data: Record<string, unknown> = {}) => obj('rider-co', method, [data], rider())
+  let taskId = ''
+  let photo = ''
+
+  beforeAll(async () => {
+    photo = backend.files.save(`users/${SEED_ACCOUNTS.rider._id}/proof/a.jpg`, JPEG).url
+    expect((await rc('faceVerify', { base64Str: JPEG.toString('base64') })).body.code).toBe(200)
+    expect((await rc('toggleOnline', { isOnline: true })).body.code).toBe(200)
+    taskId = SEED_RIDER_TASKS.hallCommunity
+    expect((await rc('acceptOrder', { taskId })).body.code).toBe(200)
+    expect((await rc('arriveShop', { taskId })).body.code).toBe(200)
+    expect((await rc('confirmPickup', { taskId, pickupCode: SEED_COMMUNITY_PICKUP_CODE, photo })).body.code).toBe(200)
+    expect((await rc('startDelivery', { taskId })).body.code).toBe(200)
+  })
+
+  it('wrong recipient codes stop after the allowed number per task, even in parallel; the right code waits too', async () => {
+    // while delivering, the rider has the customer's number
+    expect((await rc('getTaskDetail', { taskId })).body.data.delivery_address.phone).toBe('13800000001')
+    const guesses = await Promise.all(times(40).map((i) => rc('confirmDelivered', { taskId, deliveryCode: String(1000 + i), photo })))
+    const messages = guesses.map((g) => g.body.message)
+    expect(messages.filter((m) => m === '收货码错误')).toHaveLength(CODE_TRIES_PER_TASK)
+    expect(messages.filter((m) => m === '收货码错误次数过多，请联系顾客')).toHaveLength(40 - CODE_TRIES_PER_TASK)
+    const stored = backend.store.findById(DELIVERY_TASKS, taskId)!
+    expect((await rc('confirmDelivered', { taskId, deliveryCode: stored.delivery_code, photo })).body.message).toBe('收货码错误次数过多，请联系顾客')
+    clockNow += CODE_TRY_WINDOW_MS + 1000
+    // one wrong code after the window is the first of a new window; then the right one is taken
+    expect((await rc('confirmDelivered', { taskId, deliveryCode: '0000', photo })).body.message).toBe('收货码错误')
+    expect((await rc('confirmDelivered', { taskId, deliveryCode: stored.delivery_code, photo })).body.code).toBe(200)
+  })
+
+  it('after delivery the task detail and the completed list show the customer\'s phone masked', async () => {
+    const detail = (await rc('getTaskDetail', { taskId })).body.data
+    expect(detail.delivery_address.phone).toBe('138****0001')
+    const done = (await rc('getMyOrders', { status: 'completed' })).body.data.list as Record<string, any>[]
+    const mine = done.find((t) => t._id === taskId)!
+    expect(mine.delivery_address.phone).toBe('138****0001')
+    expect(JSON.stringify(done)).not.toContain('13800000001')
+  })
+})
+
+describe('files of others', () => {
+  it('a merchant cannot name a customer\'s file in a product, nor delete it through a record naming it', async () => {
+    const victim = backend.files.save(`users/${SEED_ACCOUNTS.customer._id}/private/id-card.jpg`, JPEG)
+    const merchant = tokenOf(SEED_ACCOUNTS.merchant._id)
+    for (const ref of [victim.url, victim.fileID]) {
+      const res = await fn('update-product', { product_id: 'prod_beef_noodle', images: [ref] }, merchant)
+      expect(res).toMatchObject({ success: false, message: '只能使用自己上传的图片' })
+    }
+    // a record that came to name it anyway (written before this check) does not make it the shop's
+    backend.store.update('products', { op: 'eq', field: '_id', value: 'prod_beef_noodle' }, { images: [victim.url] })
+    for (const ref of [victim.url, victim.fileID]) {
+      const res = await obj('ext-storage-co', 'deleteFiles', [{ fileList: [ref] }], merchant)
+      expect(res.body).toMatchObject({ code: 403, data: { deleted: 0 } })
+    }
+    expect(backend.files.exists(victim.path)).toBe(true)
+    // the merchant's own upload in the same product is still theirs to use and remove
+    const own = backend.files.save(`users/${SEED_ACCOUNTS.merchant._id}/products/a.jpg`, JPEG)
+    expect(await fn('update-product', { product_id: 'prod_beef_noodle', images: [own.url] }, merchant)).toMatchObject({ success: true })
+  })
+
+  it('deleteFile answers a refusal of another user\'s file as a failure and deletes nothing', async () => {
+    const theirs = backend.files.save(`users/${SEED_ACCOUNTS.customer._id}/circle/p.jpg`, JPEG)
+    const mine = backend.files.save(`users/${SEED_ACCOUNTS.merchant._id}/tmp/p.jpg`, JPEG)
+    const res = await fn('deleteFile', { fileList: [mine.fileID, theirs.fileID] }, tokenOf(SEED_ACCOUNTS.merchant._id))
+    expect(res).toMatchObject({ success: false, code: 403 })
+    expect(backend.files.exists(theirs.path)).toBe(true)
+    expect(backend.files.exists(mine.path)).toBe(true)
+  })
+})
