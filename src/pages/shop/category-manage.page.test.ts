@@ -38,11 +38,12 @@ async function typeName(name: string) {
   await layer().find('.custom-modal__input').setValue(name)
   await tap(layer().find('.custom-modal__btn--confirm'))
 }
-async function dragSlot(id: string, dy: number) {
+async function dragSlot(id: string, dy: number, pointerType = 'touch', button = 0) {
   const slot = layer().find(`[data-slot="${id}"]`)
-  await slot.trigger('touchstart', { touches: [{ clientY: 200 }] })
-  await slot.trigger('touchmove', { touches: [{ clientY: 200 + dy }] })
-  await slot.trigger('touchend', { changedTouches: [{ clientY: 200 + dy }] })
+  const at = (clientY: number) => ({ clientY, pointerId: 7, pointerType, button })
+  await slot.trigger('pointerdown', at(200))
+  await slot.trigger('pointermove', at(200 + dy))
+  await slot.trigger('pointerup', at(200 + dy))
   await settle(100)
 }
 
@@ -106,6 +107,19 @@ describe('menu categories of the merchant', () => {
     expect(slots()).toEqual(order)
     expect(sortCalls()).toHaveLength(saves)
     if (saves) expect(storedOrder()).toEqual(order)
+  })
+
+  it.each([
+    ['touch', 0, 1],
+    ['mouse', 0, 1],
+    ['pen', 0, 1],
+    ['mouse', 2, 0],
+  ])('a %s drag with button %i of 130 px saves %i times', async (pointerType, button, saves) => {
+    await open({ shopId: SHOP })
+    await tap(layer().find('[data-test="cm-sort"]'))
+    await dragSlot('cat_mifen_main', 130, pointerType, button)
+    expect(sortCalls()).toHaveLength(saves)
+    expect(slots()[saves ? 2 : 0]).toBe('cat_mifen_main')
   })
 
   it('a rename right after a drag keeps the dragged order', async () => {

@@ -164,21 +164,34 @@ describe('the options manager of an existing product', () => {
     expect(layer().find('[data-test="preset-panel"]').exists()).toBe(false)
   })
 
-  it('reorders options by dragging whole rows of 56 px and saves the order', async () => {
+  it.each(['touch', 'mouse'])('reorders options by a %s drag of whole rows of 56 px and saves the order', async (pointerType) => {
     await open({ productId: 'prod_mi_doufu' })
     await tap('[data-test="edit-group"]', layer().find('[data-group="辣度"]'))
     const names = () => layer().findAll('[data-test="option-name"]').map((e) => (e.element as HTMLInputElement).value)
     const handle = layer().findAll('[data-test="attr-option"] .sm-handle')[0]!
-    await handle.trigger('touchstart', { touches: [{ clientY: 100 }] })
-    await handle.trigger('touchmove', { touches: [{ clientY: 100 + 56 * 1.4 }] })
+    const at = (clientY: number) => ({ clientY, pointerId: 3, pointerType, button: 0 })
+    await handle.trigger('pointerdown', at(100))
+    await handle.trigger('pointermove', at(100 + 56 * 1.4))
     expect(names()).toEqual(['微辣', '不辣', '中辣', '特辣'])
-    await handle.trigger('touchmove', { touches: [{ clientY: 100 + 56 * 1.6 }] })
+    await handle.trigger('pointermove', at(100 + 56 * 1.6))
     expect(names()).toEqual(['微辣', '中辣', '不辣', '特辣'])
-    await handle.trigger('touchmove', { touches: [{ clientY: 100 + 56 * 9 }] })
+    await handle.trigger('pointermove', at(100 + 56 * 9))
     expect(names()).toEqual(['微辣', '中辣', '特辣', '不辣'])
-    await handle.trigger('touchend')
+    await handle.trigger('pointerup', at(100 + 56 * 9))
+    await handle.trigger('pointermove', at(100))
+    expect(names()).toEqual(['微辣', '中辣', '特辣', '不辣'])
     await tap('[data-test="save-group"]')
     expect(texts('[data-group="辣度"] [data-option] .sm-row-name')).toEqual(['微辣', '中辣', '特辣', '不辣'])
+  })
+
+  it('a press of the right mouse button on a handle moves nothing', async () => {
+    await open({ productId: 'prod_mi_doufu' })
+    await tap('[data-test="edit-group"]', layer().find('[data-group="辣度"]'))
+    const names = () => layer().findAll('[data-test="option-name"]').map((e) => (e.element as HTMLInputElement).value)
+    const handle = layer().findAll('[data-test="attr-option"] .sm-handle')[0]!
+    await handle.trigger('pointerdown', { clientY: 100, pointerId: 3, pointerType: 'mouse', button: 2 })
+    await handle.trigger('pointermove', { clientY: 100 + 56 * 9, pointerId: 3, pointerType: 'mouse', button: 2 })
+    expect(names()).toEqual(['不辣', '微辣', '中辣', '特辣'])
   })
 
   it('a serving size from the people tab empties the unit, a weight unit then empties the serving size', async () => {

@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
+import { E2E_PASSWORDS } from './accounts'
+
+// Merchants work the console on a computer too: the drags that reorder go with a mouse.
+
+const SHOP = 'seed_shop_mifen'
+let browser: Browser
+let context: BrowserContext | null = null
+let page: Page
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await context?.close()
+  await browser?.close()
+})
+
+const top = (p: Page): Locator => p.locator('[data-route]:visible').last()
+const route = () => top(page).getAttribute('data-route')
+const nav = (url: string) => page.evaluate((u) => (globalThis as any).__VELMORA__.uni.navigateTo({ url: u }), url)
+const toast = () => page.locator('.pf-toast').allTextContents().then((t) => t.join(' '))
+const attrs = (l: Locator, name: string) => l.evaluateAll((els, n) => els.map((e) => e.getAttribute(n)), name)
+
+async function openAsMerchant(url: string, routeName: string): Promise<Locator> {
+  await context?.close()
+  ;({ context, page } = await newPhone(browser))
+  page.setDefaultTimeout(15000)
+  await loginByPassword(page, 'merchant', E2E_PASSWORDS.merchant)
+  await nav(url)
+  await expect.poll(route).toBe(routeName)
+  return top(page)
+}
+
+/** Presses the left button on the element's middle, moves down by `dy` px in small steps and lets go. */
+async function mouseDrag(target: Locator, dy: number): Promise<void> {
+  const box = (await target.boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  await page.mouse.move(x, y + dy, { steps: 12 })
+  await page.mouse.up()
+}
+
+describe('reordering with a mouse in a real browser', () => {
+  it('drags 招牌米粉 two rows down in "排序&批量操作" and the shop stores that order', async () => {
+    const cm = await openAsMerchant(`/pages/shop/category-manage?shopId=${SHOP}`, 'pages/shop/category-manage')
+    await expect.poll(() => cm.locator('.cm-row').count(), { timeout: 10000 }).toBe(4)
+    await cm.locator('[data-test="cm-sort"]').click()
+    const slots = cm.locator('[data-slot]')
+    expect(await attrs(slots, 'data-slot')).toEqual(['cat_mifen_main', 'cat_mifen_snack', 'cat_mifen_drink', 'cat_mifen_combo'])
+    await mouseDrag(cm.locator('[data-slot="cat_mifen_main"]'), 130)
+    await expect.poll(() => attrs(slots, 'data-slot')).toEqual(['cat_mifen_snack', 'cat_mifen_drink', 'cat_mifen_main', 'cat_mifen_combo'])
+    await expect.poll(toast).toContain('排序更新成功')
+    const stored = () => fileBackendOf().store.find('categories', { where: { op: 'eq', field: 'shop_id', value: SHOP } })
+      .sort((a, b) => Number(a.sort_order) - Number(b.sort_order)).map((c) => c._id)
+    expect(stored()).toEqual(['cat_mifen_snack', 'cat_mifen_drink', 'cat_mifen_main', 'cat_mifen_combo'])
+  })
+
+  it('drags the first spice level below the others by its handle, and the group keeps that order', async () => {
+    const sm = await openAsMerchant('/pages/shop/spec-manage?productId=prod_mi_doufu', 'pages/shop/spec-manage')
+    await sm.locator('[data-group="辣度"] [data-test="edit-group"]').click()
+    const names = () => sm.locator('[data-test="option-name"]').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))
+    await expect.poll(names).toEqual(['不辣', '微辣', '中辣', '特辣'])
+    const rows = sm.locator('[data-test="attr-option"]')
+    const rowHeight = (await rows.first().boundingBox())!.height
+    await mouseDrag(rows.first().locator('.sm-handle'), rowHeight * 3.2)
+    await expect.poll(names).toEqual(['微辣', '中辣', '特辣', '不辣'])
+    await sm.locator('[data-test="save-group"]').click()
+    await expect.poll(() => sm.locator('[data-group="辣度"] [data-option] .sm-row-name').allTextContents()).toEqual(['微辣', '中辣', '特辣', '不辣'])
+  })
+})
