@@ -10,6 +10,7 @@ import { registerAccessRules } from './store/access'
 import { declareIndexes } from './store/sqlite'
 import type { Doc } from './store/types'
 import { DELIVERY_TASKS } from './objects/rider-co'
+import { nextCityDailyNumber } from './daily-numbers'
 import { RIDER_INFO } from './post-access-rules'
 
 export const COMMUNITY_ORDERS = 'community-service-orders'
@@ -177,6 +178,9 @@ export function createCommunityTask(ctx: EndpointContext, t: NewTask, codeOwner:
       tip_fee: t.tipFen / 100,
       distance: Math.round(rideDistanceMeters(t.pickup.longitude, t.pickup.latitude, t.delivery.longitude, t.delivery.latitude)),
       remark: text(t.order.remark, 200),
+      items_desc: text(t.order.item_desc, 200),
+      shop_phone: t.pickup.phone,
+      city_daily_order_no: t.city.cityName ? nextCityDailyNumber(ctx, t.city.cityName, now) : null,
       pickup_code: pickupCode,
       delivery_code: deliveryCode,
       create_time: now,

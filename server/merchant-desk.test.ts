@@ -174,6 +174,44 @@ describe('call-rider', () => {
     expect(tasksOf('c1')).toHaveLength(1)
   })
 
+  // Both ways a takeaway order reaches the riders: the shop's call and the switch from its own delivery.
+  it.each([
+    ['a rider call', { order_status: 'ready_pickup' }, (id: string) => fn('call-rider', { orderId: id })],
+    ['a switch to the platform', { order_status: 'merchant_delivering', delivery_mode: 'merchant_delivery' }, (id: string) => fn('switch-takeaway-delivery', { orderId: id })],
+  ] as Array<[string, R, (id: string) => Promise<R>]>)('gives the task of %s the address, contact, remark, goods, pickup point and the city\'s number', async (_n, fields, reach) => {
+    b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { phone: '07433221100', detailedAddress: '凤凰县沱江镇南华路60号' })
+    const id = paidOrder('t1', {
+      ...fields, delivery_name: '龙女士', delivery_phone: '13912345678', note: '不要香菜', shop_daily_order_no: 4,
+      delivery_address: { name: '龙女士', phone: '13912345678', region: [{ text: '湖南省' }, { text: '湘西土家族苗族自治州' }, { text: '凤凰县' }], detailed_address: '虹桥路1号', location: { type: 'Point', coordinates: [109.61, 27.96] } },
+    }, { specifications: [{ spec_name: '份量', spec_value: '大份' }] })
+    b.store.replace('order_items', 't1_l2', { order_id: id, shop_id: SHOP, product_name: '冰豆浆', product_price: 3, quantity: 1, subtotal: 3 })
+    expect((await reach(id)).code).toBe(0)
+    const [task] = tasksOf('t1')
+    expect(task).toMatchObject({
+      pickup_address: { name: expect.any(String), address: '凤凰县沱江镇南华路60号', phone: '07433221100' },
+      shop_phone: '07433221100',
+      delivery_address: { name: '龙女士', phone: '13912345678', address: '湖南省湘西土家族苗族自治州凤凰县虹桥路1号', location: { longitude: 109.61, latitude: 27.96 } },
+      remark: '不要香菜', item_count: 3, shop_daily_order_no: 4, city_daily_order_no: 1,
+    })
+    expect(task!.items_desc).toMatch(/^凤凰牛肉粉（.+）×2、冰豆浆×1，共3件$/)
+    // the desk's "配送码" and the customer's order read the same number
+    expect(mo('t1').city_daily_order_no).toBe(1)
+    expect(uo('t1').city_daily_order_no).toBe(1)
+  })
+
+  it('numbers the tasks of a city one after another through the China day', async () => {
+    const first = paidOrder('n1', { order_status: 'ready_pickup' })
+    const second = paidOrder('n2', { order_status: 'ready_pickup' })
+    await fn('call-rider', { orderId: first })
+    await fn('call-rider', { orderId: second })
+    expect([tasksOf('n1')[0]!.city_daily_order_no, tasksOf('n2')[0]!.city_daily_order_no]).toEqual([1, 2])
+    // a task offered again keeps the order's number
+    b.store.update(DELIVERY_TASKS, { op: 'eq', field: 'order_id', value: first }, { status: 'cancelled' })
+    b.store.update('merchant_orders', { op: 'eq', field: '_id', value: first }, { delivery_task_id: '' })
+    await fn('call-rider', { orderId: first })
+    expect(tasksOf('n1').map((t) => t.city_daily_order_no)).toEqual([1, 1])
+  })
+
   it.each([
     ['a paid order not yet accepted', { order_status: 'paid' }, {}, 409],
     ['the shop’s own delivery', { order_status: 'ready_pickup', delivery_mode: 'merchant_delivery' }, {}, 400],

@@ -16,6 +16,9 @@ import { splitDeliveryFee, roundToCents } from '../src/utils/delivery-fee'
 import type { Logger } from '../src/platform/logger'
 import type { PushRelay } from './push'
 import { recallOrderCards } from './card-grants'
+import { nextCityDailyNumber } from './daily-numbers'
+import { buildAddressText, getShopAddressText } from '../src/utils/checkout-pricing'
+import { parseOrderItemSpecs } from '../src/utils/takeout-product'
 
 declareIndexes(MERCHANT_ORDERS, [['shop_id', 'order_status', 'create_date'], ['shop_id', 'user_id', 'create_date'], ['order_status', 'accept_deadline_at']])
 declareIndexes('products', [['shop_id', 'sort_order']])
@@ -215,6 +218,69 @@ export function deliveryPointOf(order: Doc): { longitude: number; latitude: numb
   return point(address?.location) ?? point(order.delivery_location) ?? point(address) ?? point({ longitude: order.delivery_longitude, latitude: order.delivery_latitude })
 }
 
+export interface TaskGoods {
+  goods: { product_name: string; quantity: number; spec_text: string }[]
+  item_count: number
+  items_desc: string
+}
+
+/** The goods of a task from the order's lines: each with its spec text, the count and one summary line. */
+export function taskGoodsOf(lines: readonly Record<string, unknown>[]): TaskGoods {
+  const goods = lines.slice(0, 100).map((l) => {
+    const parsed = parseOrderItemSpecs(l)
+    const spec = [parsed.portion, ...parsed.specs, ...parsed.addons].filter(Boolean).join('/')
+    const quantity = Math.max(1, Math.floor(Number(l.quantity)) || 1)
+    return { product_name: text(l.product_name, 100) || '商品', quantity, spec_text: text(spec, 100) }
+  })
+  const item_count = goods.reduce((s, g) => s + g.quantity, 0)
+  const listed = goods.map((g) => `${g.product_name}${g.spec_text ? `（${g.spec_text}）` : ''}×${g.quantity}`).join('、')
+  return { goods, item_count, items_desc: goods.length ? `${text(listed, 300)}，共${item_count}件` : '' }
+}
+
+/** The order's lines: its own order_items, else the lines it carries. */
+export function orderLinesOf(ctx: Pick<EndpointContext, 'store'>, order: Doc): Record<string, unknown>[] {
+  const rows = ctx.store.find(ORDER_ITEMS, { where: eq('order_id', order._id), limit: 100 })
+  if (rows.length) return rows
+  return Array.isArray(order.items) ? (order.items as unknown[]).filter((l): l is Record<string, unknown> => !!l && typeof l === 'object') : []
+}
+
+/**
+ * What a rider needs of a takeaway order: where to collect it (the shop's name, address, phone
+ * and location), where it goes (the address text and location, the contact and the phone), the
+ * customer's remark and the goods.
+ */
+export function takeawayTaskContent(ctx: Pick<EndpointContext, 'store'>, order: Doc, shop: Doc): Record<string, unknown> {
+  const address = order.delivery_address && typeof order.delivery_address === 'object' ? (order.delivery_address as Record<string, unknown>) : {}
+  const shopPhone = text(shop.phone, 20) || text(shop.contact_phone, 20) || text(order.shop_phone, 20)
+  const shopName = text(shop.shopName) || text(shop.name) || text(order.shop_name)
+  return {
+    pickup_address: { name: shopName, address: text(shop.detailedAddress, 200) || text(shop.address, 200) || getShopAddressText(shop), phone: shopPhone, location: point(shop.location) ?? point(shop) },
+    shop_phone: shopPhone,
+    delivery_address: {
+      name: text(order.delivery_name, 40) || text(address.name, 40),
+      address: text(buildAddressText(order.delivery_address), 200),
+      phone: text(order.delivery_phone, 20) || text(address.phone, 20),
+      location: deliveryPointOf(order),
+    },
+    delivery_name: text(order.delivery_name, 40) || text(address.name, 40),
+    remark: text(order.note, 200) || text(order.remark, 200),
+    ...taskGoodsOf(orderLinesOf(ctx, order)),
+  }
+}
+
+/**
+ * The order's city delivery number: the one it has, else the city's next, stamped on the
+ * merchant order. Call inside the task's transaction.
+ */
+export function cityDailyNumberOf(ctx: Pick<EndpointContext, 'store'>, order: Doc, city: string, now: number): number | null {
+  const had = Number(order.city_daily_order_no)
+  if (Number.isInteger(had) && had > 0) return had
+  if (!city) return null
+  const no = nextCityDailyNumber(ctx, city, now)
+  ctx.store.update(MERCHANT_ORDERS, eq('_id', order._id), { city_daily_order_no: no })
+  return no
+}
+
 /**
  * Creates the order's delivery task, once: the order (of the delivery `modes`, in `from`,
  * without a task) is stamped in one conditional write, then the task is added. Call inside a transaction.
@@ -236,6 +302,8 @@ export function createDeliveryTask(ctx: EndpointContext, order: Doc, from: reado
   const fee = money(order.delivery_fee)
   const distance = Number(order.delivery_distance) || 0
   const split = splitDeliveryFee(fee, distance)
+  const city = text(shop.city_name) || text(shop.district)
+  const cityNo = cityDailyNumberOf(ctx, order, city, now)
   const task = {
     _id: taskId,
     order_id: order._id,
@@ -244,9 +312,8 @@ export function createDeliveryTask(ctx: EndpointContext, order: Doc, from: reado
     shop_id: text(order.shop_id, 64),
     shop_name: text(order.shop_name) || text(shop.shopName) || text(shop.name),
     status: 'pending',
-    city_name: text(shop.city_name) || text(shop.district),
-    pickup_address: { name: text(shop.shopName) || text(shop.name), address: text(shop.detailedAddress) || text(shop.address), phone: text(shop.phone), location: point(shop.location) ?? point(shop) },
-    delivery_address: { location: deliveryPointOf(order), name: text(order.delivery_name, 40) },
+    city_name: city,
+    ...takeawayTaskContent(ctx, order, shop),
     source_type: 'food',
     order_source: 'takeaway',
     shop_type: text(shop.shop_type) || text(shop.category),
@@ -257,12 +324,12 @@ export function createDeliveryTask(ctx: EndpointContext, order: Doc, from: reado
     rider_delivery_fee: split.riderDeliveryFee,
     platform_fee: split.deliveryServiceFee,
     shop_daily_order_no: order.shop_daily_order_no ?? null,
-    city_daily_order_no: order.city_daily_order_no ?? null,
+    city_daily_order_no: cityNo,
     create_time: now,
     update_time: now,
   }
   ctx.store.insert(DELIVERY_TASKS, [task])
-  syncUserOrder(ctx, order, { rider_call_time: now, ...orderFields })
+  syncUserOrder(ctx, order, { rider_call_time: now, ...(cityNo === null ? {} : { city_daily_order_no: cityNo }), ...orderFields })
   return ctx.store.findById(DELIVERY_TASKS, taskId)
 }
 

@@ -16,7 +16,7 @@ import { shopOwnerOf } from './shop-members'
 import { declareIndexes } from './store/sqlite'
 import { sharedWindow } from './shared-state'
 import { maskMobile } from './objects/search-user'
-import { splitDeliveryFee } from '../src/utils/delivery-fee'
+import { taskLegMeters, taskRiderFee } from '../src/utils/delivery-fee'
 import { chinaClock, fromChinaTime } from '../src/utils/china-time'
 
 export const RIDER_TRANSFERS = 'rider-task-transfers'
@@ -103,14 +103,8 @@ export function isFoodDeliveryTask(task: Doc): boolean {
 
 const isCommunityTask = (task: Doc) => text(task.source_type, 40).startsWith('community_')
 
-/** The rider's fee of a task in yuan, by the fee rules over its fee and distance. */
-export function riderFeeOf(task: Doc): number {
-  const fee = Number(task.delivery_fee)
-  const distance = Number(task.distance ?? task.delivery_distance)
-  if (Number.isFinite(fee) && Number.isFinite(distance)) return splitDeliveryFee(fee, distance).riderDeliveryFee
-  const own = Number(task.rider_delivery_fee)
-  return Number.isFinite(own) ? own : money(task.delivery_fee)
-}
+/** The rider's fee of a task in yuan: what the pages show is what is credited. */
+export const riderFeeOf = (task: Doc): number => taskRiderFee(task)
 
 function withoutPhone(address: unknown): unknown {
   if (!isRecord(address)) return address
@@ -123,10 +117,13 @@ export function riderView(task: Doc, opts: { held: boolean }): Record<string, un
   const { delivery_code: _dc, pickup_code, ...rest } = task
   const view: Record<string, unknown> = {
     ...rest,
-    distance: Number(task.distance ?? task.delivery_distance) || 0,
     rider_delivery_fee: riderFeeOf(task),
     task_no: text(task.task_no, 64) || text(task.order_no, 64) || task._id,
   }
+  // A task without a known leg (a shop's flat-fee call) says so: a made-up 0 would split its fee.
+  const leg = taskLegMeters(task)
+  if (leg === null) delete view.distance
+  else view.distance = leg
   if (isCommunityTask(task) && opts.held) view.pickup_code = pickup_code
   if (!opts.held) {
     view.delivery_address = withoutPhone(task.delivery_address)

@@ -7,6 +7,7 @@ import { DELIVERY_TASKS } from './merchant-orders'
 import { ORDER_PUSHES } from './order-push'
 import { SHOP_ACCOUNT_LOGS, SHOP_DELIVERY_ACCOUNTS } from './shop-delivery-account'
 import { API, TOKEN_HEADER } from '../src/platform/cloud/protocol'
+import { taskRiderFee } from '../src/utils/delivery-fee'
 
 type R = Record<string, any>
 let b: TestBackend
@@ -112,10 +113,24 @@ describe('the rider call', () => {
     expect(res, JSON.stringify(res)).toMatchObject({ code: 200 })
     expect(balanceFen()).toBe(300)
     const [task] = tasksOf(S.pendingShip)
-    expect(task).toMatchObject({ status: 'pending', delivery_fee: 5, tip_fee: 2, urgent_fee: 0, source_type: 'city_shop', city_name: '凤凰县', remark: '易碎', delivery_address: { name: '龙女士', address: '凤凰县沱江镇南华路88号' } })
+    expect(task).toMatchObject({ status: 'pending', delivery_fee: 5, tip_fee: 2, urgent_fee: 0, source_type: 'shop', city_name: '凤凰县', remark: '易碎', delivery_address: { name: '龙女士', address: '凤凰县沱江镇南华路88号' } })
     expect(order(S.pendingShip)).toMatchObject({ order_status: 'waiting_rider', rider_call_time: b.clock.now })
     expect(logsOf('delivery_fee').find((l) => l.task_id === task!._id)).toMatchObject({ amount_fen: -700, balance_after_fen: 300 })
     expect(b.store.find(ORDER_PUSHES, { where: { op: 'eq', field: 'user_id', value: LEADER } }).map((p) => p.type)).toContain('rider_new_order')
+  })
+
+  it('falls back to the order\'s contact, the shop\'s own pickup point and the buyer\'s note, with the goods and the city\'s number', async () => {
+    setOrder(S.pendingShip, { note: '放门口' })
+    expect((await call(S.pendingShip, { customPickup: {}, customDelivery: {} })).code).toBe(200)
+    expect(tasksOf(S.pendingShip)[0]).toMatchObject({
+      pickup_address: { name: '凤凰土特产铺', phone: '13800000002', address: '凤凰县沱江镇回龙阁街12号' },
+      delivery_address: { name: '龙女士', phone: '13912345678', address: '凤凰县沱江镇南华路88号' },
+      shop_phone: '13800000002', remark: '放门口', item_count: 1, items_desc: '湘西腊肉（500g）×1，共1件', city_daily_order_no: 1,
+    })
+    expect(order(S.pendingShip).city_daily_order_no).toBe(1)
+    // the next call of the day in the same city takes the next number
+    expect((await call(S.cartAddress)).code).toBe(200)
+    expect(tasksOf(S.cartAddress)[0]!.city_daily_order_no).toBe(2)
   })
 
   it('sends the address record\'s text for a cart order', async () => {
@@ -187,6 +202,19 @@ describe('the rider\'s road of a street task', () => {
     expect((await step('startDelivery', { taskId })).code).toBe(200)
     expect((await step('confirmDelivered', { taskId, deliveryCode: task!.delivery_code, photo: shot('d1') })).code).toBe(200)
     expect(order(S.pendingShip)).toMatchObject({ order_status: 'delivered', auto_confirm_deadline: b.clock.now + 7 * 86_400_000 })
+  })
+
+  it('shows the rider in the hall the pay the delivery then credits: the flat call fee plus the tip', async () => {
+    expect((await call(S.pendingShip, { tipFee: 2 })).code).toBe(200)
+    const [task] = tasksOf(S.pendingShip)
+    const hall = ((await step('getPendingOrders', { page: 1, pageSize: 10 })).data.list as R[]).find((t) => t._id === task!._id)!
+    expect(hall).not.toHaveProperty('distance')
+    expect(taskRiderFee(hall)).toBe(5)
+    const taskId = task!._id
+    for (const [method, extra] of [['acceptOrder', {}], ['arriveShop', {}], ['confirmPickup', { pickupCode: task!.pickup_code, photo: shot('p2') }], ['startDelivery', {}], ['confirmDelivered', { deliveryCode: task!.delivery_code, photo: shot('d2') }]] as const) {
+      expect((await step(method, { taskId, ...extra })).code, method).toBe(200)
+    }
+    expect(b.store.findById('rider-income-log', `income_${taskId}`)).toMatchObject({ fee_fen: 500, tip_fen: 200, amount_fen: 700 })
   })
 })
 

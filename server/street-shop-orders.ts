@@ -8,7 +8,7 @@ import { randomBytes, randomInt } from 'node:crypto'
 import { isRecord, text, type EndpointContext } from './define'
 import type { Doc } from './store/types'
 import { MERCHANT_ORDERS, and, cancelUnpaidOrder, eq, inList, refuse } from './order-payment'
-import { DELIVERY_TASKS, notSet, pushTaskToRiders } from './merchant-orders'
+import { DELIVERY_TASKS, cityDailyNumberOf, notSet, orderLinesOf, pushTaskToRiders, taskGoodsOf } from './merchant-orders'
 import { CITY_BUSINESS, STREET_SOURCE } from './street-orders'
 import { creditBalance, debitBalance, isStreetKeeper } from './shop-delivery-account'
 import { declareIndexes } from './store/sqlite'
@@ -200,29 +200,43 @@ export function callStreetRider(ctx: EndpointContext, order: Doc, data: Record<s
     if (!debitBalance(ctx, shopId, total, { type: 'delivery_fee', remark: `呼叫骑手 ${text(order.order_no, 64)}`, order_id: order._id, order_no: text(order.order_no, 64), task_id: taskId })) {
       refuse('配送余额不足，请先预存', 402)
     }
-    const lines = ctx.store.find('order_items', { where: eq('order_id', order._id), limit: 100 })
-    const items = (lines.length ? lines : Array.isArray(order.items) ? (order.items as unknown[]).filter(isRecord) : [])
-      .map((l) => ({ product_name: text(l.product_name, 100), quantity: Number(l.quantity) || 1 }))
+    const goods = taskGoodsOf(orderLinesOf(ctx, order))
     const dropPoint = pointOf(isRecord(order.delivery_address) ? order.delivery_address : null) ?? pointOf(order.delivery_location)
+    const drop = isRecord(order.delivery_address) ? order.delivery_address : {}
+    const shopPhone = text(shop?.contact_phone, 20) || text(shop?.phone, 20)
+    const station = stationOfShop(shop)
+    const cityNo = cityDailyNumberOf(ctx, order, station, now)
     const doc = {
       _id: taskId,
       order_id: order._id,
       order_no: text(order.order_no, 64),
       shop_id: shopId,
       shop_name: text(shop?.business_name, 100) || text(order.shop_name, 100),
+      shop_phone: shopPhone,
       status: 'pending',
-      city_name: stationOfShop(shop),
-      pickup_address: { name: pickup.name || text(shop?.business_name, 100) || '商家', phone: pickup.phone, address: pickup.address, location: pointOf(shop?.location) },
-      delivery_address: { name: delivery.name || '买家', phone: delivery.phone, address: delivery.address, location: dropPoint },
-      goods: items,
-      source_type: STREET_SOURCE,
+      city_name: station,
+      // What the shop typed for this call wins; else the shop's own and the order's contact.
+      pickup_address: { name: pickup.name || text(shop?.business_name, 100) || '商家', phone: pickup.phone || shopPhone, address: pickup.address || text(shop?.address, 200), location: pointOf(shop?.location) },
+      delivery_address: {
+        name: delivery.name || text(order.delivery_name, 40) || text(drop.name, 40) || '买家',
+        phone: delivery.phone || text(order.delivery_phone, 20) || text(drop.phone, 20),
+        address: delivery.address || addressTextOf(order.delivery_address),
+        location: dropPoint,
+      },
+      delivery_name: delivery.name || text(order.delivery_name, 40) || text(drop.name, 40),
+      ...goods,
+      // Of the riders' task kinds, a business-street delivery is a shop's.
+      source_type: 'shop',
       order_source: STREET_SOURCE,
       delivery_fee: RIDER_CALL_FEE_FEN / 100,
+      rider_delivery_fee: RIDER_CALL_FEE_FEN / 100,
       tip_fee: tip / 100,
       urgent_fee: urgent / 100,
       paid_from_balance_fen: total,
+      shop_daily_order_no: order.shop_daily_order_no ?? null,
+      city_daily_order_no: cityNo,
       expected_time: expectedTime,
-      remark,
+      remark: remark || text(order.note, 200),
       pickup_code: pickupCode,
       delivery_code: deliveryCode,
       code_owner_id: owner,

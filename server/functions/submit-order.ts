@@ -11,10 +11,9 @@
 import { createHash, randomInt } from 'node:crypto'
 import { defineFunction, isRecord, text, type EndpointContext } from '../define'
 import { registerAccessRules } from '../store/access'
-import { cmd } from '../store/update'
-import { chinaDateKey } from '../../src/utils/china-time'
 import { isWithinBusinessHours } from '../../src/utils/storefront-helpers'
 import { HIDE_FINISHED_ORDER } from '../order-access'
+import { SHOP_DAILY_COUNTERS, nextShopDailyNumber } from '../daily-numbers'
 import type { Cond, Doc } from '../store/types'
 import { USERS } from '../identity'
 import { changePower } from '../power-ledger'
@@ -28,6 +27,7 @@ import { buildSelectorGroups, getFinalPrice, type SelectionMap } from '../../src
 import { ComboSelectionModel, getEnabledOptions, getEnabledSpecGroups } from '../../src/components/combo-selector/combo-selector'
 import { deliveryModeOf, isProductOnSale, isAddonProduct, SINGLE_ORDER_MESSAGE } from '../../src/pages/shop/shop-display-rules'
 
+export { SHOP_DAILY_COUNTERS, nextShopDailyNumber }
 export const USER_ORDERS = 'user_orders'
 export const MERCHANT_ORDERS = 'merchant_orders'
 export const ORDER_ITEMS = 'order_items'
@@ -35,7 +35,6 @@ export const SHOPPING_CART = 'shopping_cart'
 export const USER_COUPONS = 'user_coupons'
 export const COUPON_BAG = 'user-coupon-bag'
 export const USER_ADDRESSES = 'user_addresses'
-export const SHOP_DAILY_COUNTERS = 'shop_daily_order_counters'
 export const DUPLICATE_WINDOW_MS = 60_000
 const MAX_LINES = 100
 const NOTE_MAX = 200
@@ -43,8 +42,6 @@ const NOTE_MAX = 200
 // The customer reads their own orders; only the backend writes them. Removing a finished one
 // only hides it from the customer's lists.
 registerAccessRules(USER_ORDERS, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'owner', hideOnRemove: HIDE_FINISHED_ORDER })
-// The shops' daily pickup numbers: written only here, inside the order's transaction.
-registerAccessRules(SHOP_DAILY_COUNTERS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
 // The checkout's quick note tags: the owner's one row, read and written directly.
 registerAccessRules('user_quick_tags', { read: 'owner', add: 'owner', update: 'owner', remove: 'nobody', writableFields: ['quick_tags', 'update_time'] })
 
@@ -186,19 +183,6 @@ function orderNumber(now: number): string {
   const d = new Date(now + 8 * 3600 * 1000)
   const p = (n: number, w = 2) => String(n).padStart(w, '0')
   return `TO${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}${p(randomInt(0, 1_000_000), 6)}`
-}
-
-/**
- * The shop's next pickup number of the China day, counted from 1. Called inside the order's
- * transaction, so two orders at once never share a number.
- */
-export function nextShopDailyNumber(ctx: EndpointContext, shopId: string, now: number): number {
-  const day = chinaDateKey(now)
-  const id = `${shopId}:${day}`
-  if (ctx.store.update(SHOP_DAILY_COUNTERS, eq('_id', id), { seq: cmd.inc(1), update_date: now }) === 0) {
-    ctx.store.insert(SHOP_DAILY_COUNTERS, [{ _id: id, shop_id: shopId, day, seq: 1, update_date: now }])
-  }
-  return finiteNumber(ctx.store.findById(SHOP_DAILY_COUNTERS, id)?.seq, 1)
 }
 
 const money = (v: unknown): number => roundToCents(Math.max(0, finiteNumber(v, 0)))

@@ -129,6 +129,13 @@ describe('creating a flash order', () => {
     expect(o.extra_fee).toBe((over as any).extraFee ?? '')
   })
 
+  it('gives the task the goods, the remark and the next number of its city', async () => {
+    const first = await call('createFlashOrder', flash({ remark: '轻拿轻放' }))
+    const second = await call('createFlashOrder', flash({ remark: '再来一单' }))
+    expect(taskOf(first.data._id)[0]).toMatchObject({ items_desc: '文件1份', remark: '轻拿轻放', city_daily_order_no: 1 })
+    expect(taskOf(second.data._id)[0]!.city_daily_order_no).toBe(2)
+  })
+
   it.each([
     ['a tip of 4', { tip: 4 }, '小费金额不正确'],
     ['a buy amount of 0', { deliveryMode: 'buy_deliver', buyAmount: '0' }, '请输入代买金额'],

@@ -168,3 +168,32 @@ export function splitDeliveryFee(fee: unknown, distanceMeters?: unknown): Delive
   const deliveryServiceFee = roundToCents(Math.max(0, paid - riderDeliveryFee))
   return { deliveryServiceFee, riderDeliveryFee, baseDeliveryFee, baseRiderFee, extraDistanceUnits: units, extraRiderFee }
 }
+
+/** Numeric text counts; null and '' count as 0; a missing field is no number. */
+function taskNumber(v: unknown): number {
+  if (v === undefined) return Number.NaN
+  if (v === null || v === '') return 0
+  if (typeof v === 'number') return v
+  if (typeof v === 'string' && v.trim() !== '') return Number(v)
+  return Number.NaN
+}
+
+/** The task's delivery leg in metres as the pay rule reads it; null when it has none. */
+export function taskLegMeters(task: Readonly<Record<string, unknown>>): number | null {
+  const n = taskNumber(task.distance === undefined ? task.delivery_distance : task.distance)
+  return Number.isFinite(n) ? n : null
+}
+
+/**
+ * The rider's pay of a delivery task in yuan, without the tip: the split of its fee over its
+ * distance when both are known, else its own rider fee, else its fee. The rider pages show it
+ * and the backend credits it, so both read this one rule.
+ */
+export function taskRiderFee(task: Readonly<Record<string, unknown>>): number {
+  const fee = taskNumber(task.delivery_fee)
+  const distance = taskLegMeters(task)
+  if (Number.isFinite(fee) && distance !== null) return splitDeliveryFee(fee, distance).riderDeliveryFee
+  const own = taskNumber(task.rider_delivery_fee)
+  if (task.rider_delivery_fee !== null && task.rider_delivery_fee !== '' && Number.isFinite(own)) return own
+  return Number.isFinite(fee) ? fee : 0
+}

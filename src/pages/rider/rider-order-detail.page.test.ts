@@ -66,6 +66,16 @@ describe('the task detail', () => {
     expect(q('[data-test="status-card"]').exists()).toBe(false)
   })
 
+  it('shows the held task\'s recipient phone masked, the goods and the remark', async () => {
+    store().update('delivery_tasks', { op: 'eq', field: '_id', value: ACCEPTED }, {
+      delivery_address: { name: '龙女士', address: '凤凰县虹桥路1号', phone: '13912345678' }, items_desc: '凤凰牛肉粉×2，共2件', remark: '不要香菜',
+    })
+    await open(ACCEPTED)
+    expect(q('[data-test="delivery-phone"]').text()).toBe('139****5678')
+    expect(q('[data-test="goods"]').text()).toContain('凤凰牛肉粉×2，共2件')
+    expect(q('[data-test="remark"]').text()).toBe('备注：不要香菜')
+  })
+
   it('reports the arrival by a slide, reloads, and the next slide opens the pickup confirmation without a call', async () => {
     await open(ACCEPTED)
     expect(q('[data-test="status-card"]').text()).toContain('已接单')

@@ -23,6 +23,9 @@ describe('the rider fee', () => {
     ['numeric texts', { delivery_fee: '5', distance: '2200' }, 3.9],
     ['no distance, own share', { delivery_fee: 5, rider_delivery_fee: 3.2 }, 3.2],
     ['no distance, no share', { delivery_fee: 5 }, 5],
+    ['only the delivery distance', { delivery_fee: 6.5, delivery_distance: 3500 }, 5.6],
+    ['a null distance counts as 0 m', { delivery_fee: 5, distance: null, rider_delivery_fee: 5 }, 3.2],
+    ['a shop call of 5 without a leg pays the rider its own share', { delivery_fee: 5, rider_delivery_fee: 5 }, 5],
     ['nothing', {}, 0],
   ])('%s', (_n, task, fee) => {
     expect(R.getTaskRiderFee(task)).toBeCloseTo(fee, 5)

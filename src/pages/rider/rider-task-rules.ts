@@ -1,7 +1,7 @@
 // How the rider pages read a delivery task: status labels, the food-task test that decides
 // whether codes are asked, the rider's fee, times, the slider's text and phase colours, and the
 // storage path of a proof photo. The backend owns every status change; these only display.
-import { splitDeliveryFee } from '@/utils/delivery-fee'
+import { taskRiderFee } from '@/utils/delivery-fee'
 
 export type Rec = Record<string, any>
 export type DeliveryTask = Rec
@@ -19,24 +19,8 @@ export function isFoodDeliveryTask(task: Rec | null | undefined): boolean {
   return FOOD_TRADES.includes(String(task.shop_type ?? '').trim())
 }
 
-/** Numeric text counts; null and '' count as 0; a missing field is no number. */
-function numberOf(v: unknown): number {
-  if (v === undefined) return Number.NaN
-  if (v === null || v === '') return 0
-  if (typeof v === 'number') return v
-  if (typeof v === 'string' && v.trim() !== '') return Number(v)
-  return Number.NaN
-}
-
-/** The rider's share of a task's fee in yuan: the fee split over fee and distance when both are known. */
-export function getTaskRiderFee(task: Rec): number {
-  const fee = numberOf(task.delivery_fee)
-  const distance = numberOf(task.distance)
-  if (Number.isFinite(fee) && Number.isFinite(distance)) return splitDeliveryFee(fee, distance).riderDeliveryFee
-  const own = numberOf(task.rider_delivery_fee)
-  if (task.rider_delivery_fee !== null && task.rider_delivery_fee !== '' && Number.isFinite(own)) return own
-  return Number.isFinite(fee) ? fee : 0
-}
+/** The rider's share of a task's fee in yuan: the same rule the backend credits by. */
+export const getTaskRiderFee = (task: Rec): number => taskRiderFee(task)
 
 export const money = (n: unknown) => (Number(n) || 0).toFixed(2)
 
