@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildDealData, checkDealData, dealFormOf, dealTypeLabel, emptyDealForm, formatDealPrice, stockText, toPackageGroups, validateDealForm, type DealForm } from './groupbuy-deal'
+import { buildDealData, checkDealData, dealFormOf, dealStockText, dealTypeLabel, emptyDealForm, formatDealPrice, stockText, toPackageGroups, validateDealForm, type DealForm } from './groupbuy-deal'
 
 describe('how deals read', () => {
   it.each([
@@ -76,11 +76,25 @@ describe('the record the editor sends', () => {
     expect(data).not.toHaveProperty('package_items')
   })
 
-  it('opens a stored deal: a deal without stock as limited with an empty field, zero amounts empty', () => {
+  it('opens a stored deal: a deal without stock stays unlimited when saved untouched, zero amounts empty', () => {
     const f = dealFormOf({ product_type: 'voucher', name: '券', cover: '/c', price: 80, voucher_amount: 100, voucher_threshold: 0, limit_per_user: 0, valid_days: 0 })
-    expect(f).toMatchObject({ productType: 'voucher', unlimitedStock: false, stock: '', voucherThreshold: '', limitPerUser: '', validDays: '30', coverPreview: '/c' })
-    expect(buildDealData(f, '/c', []).stock).toBe(0)
+    expect(f).toMatchObject({ productType: 'voucher', unlimitedStock: true, stock: '', voucherThreshold: '', limitPerUser: '', validDays: '30', coverPreview: '/c' })
+    expect(buildDealData(f, '/c', []).stock).toBe(-1)
     expect(dealFormOf({ stock: -1 })).toMatchObject({ unlimitedStock: true, stock: '', productType: 'package' })
+  })
+
+  // the stock saved untouched is the one customers were shown
+  it.each([
+    ['missing', undefined, -1, '不限'],
+    ['unlimited', -1, -1, '不限'],
+    ['sold out', 0, 0, '剩余0份'],
+    ['counted', 7, 7, '剩余7份'],
+    ['null (reads sold out)', null, 0, '剩余0份'],
+  ])('a %s stock saves back as shown', (_, stock, saved, shown) => {
+    const f = dealFormOf({ product_type: 'single', name: '柠檬茶特价', cover: '/c', price: 8, ...(stock === undefined ? {} : { stock }) })
+    expect(buildDealData(f, '/c', []).stock).toBe(saved)
+    expect(dealStockText(saved, '份')).toBe(shown)
+    expect(dealStockText(stock, '份')).toBe(shown)
   })
 })
 

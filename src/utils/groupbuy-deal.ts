@@ -147,7 +147,8 @@ export function dealFormOf(p: Record<string, unknown>): DealForm {
     voucherThreshold: positiveText(p.voucher_threshold),
     price: positiveText(p.price),
     originalPrice: positiveText(p.original_price),
-    unlimitedStock: stock === -1,
+    // a deal stored without a counted stock reads "库存不限" to customers, so it opens unlimited
+    unlimitedStock: stock === -1 || stock === undefined,
     stock: typeof stock === 'number' && stock >= 0 ? String(stock) : '',
     limitPerUser: positiveText(p.limit_per_user),
     validDays: days,

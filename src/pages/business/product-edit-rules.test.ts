@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { buildRecord, emptyForm, isStoredPicture, loadProduct, pictureExtension, publishRefusal, ratioFits, specExamples, takenDownNotice, uploadProgress } from './product-edit-rules'
 
 describe('the product editor', () => {
-  it('opens a stored product: zero price empty, zero stock 999, known pickups only, the switch off for a take-down', () => {
+  it('opens a stored product: zero price empty, known pickups only, the switch off for a take-down', () => {
     const l = loadProduct({ product_name: '风扇', price: 0, original_price: 0, stock: 0, sort_order: 0, pickup_methods: ['self_pickup', 'drone'], admin_off_shelf: true, is_available: true, product_audit_status: 'rejected', product_review_reason: '原价仍无依据', admin_manage_reason: '价格虚标' })
-    expect(l.form).toMatchObject({ price: '', original_price: '', stock: '999', sort_order: '0', unit: '元', category: 'default', pickup_methods: ['self_pickup'], is_available: false, return_policy: 'negotiable' })
+    expect(l.form).toMatchObject({ price: '', original_price: '', stock: '0', sort_order: '0', unit: '元', category: 'default', pickup_methods: ['self_pickup'], is_available: false, return_policy: 'negotiable' })
     expect([l.takenDown, l.auditStatus, l.reviewReason]).toEqual([true, 'rejected', '原价仍无依据'])
     expect(loadProduct({ is_available: false }).form.is_available).toBe(false)
     expect(loadProduct({}).auditStatus).toBe('none')
@@ -45,11 +45,21 @@ describe('the product editor', () => {
     expect(publishRefusal({ ...emptyForm(), ...over }, mains)).toBe(refusal)
   })
 
+  // a typed 0 marks the product sold out; a stored stock opens as itself and saves back unchanged
+  it.each([
+    ['typed 0', '0', 0], ['typed 1', '1', 1], ['left empty', '', 999], ['letters', 'abc', 999], ['negative', '-1', 999],
+  ])('saves a stock %s as %s', (_, typed, saved) => {
+    expect(buildRecord({ ...emptyForm(), product_name: '风扇', stock: typed }, { draft: false, takenDown: false, shopId: 's1', images: [], detailImages: [], themeColor: '' }).stock).toBe(saved)
+  })
+  it.each([[0, '0'], [5, '5'], [undefined, '999'], [-3, '999'], ['7', '999']])('opens a stored stock %s as "%s"', (stock, shown) => {
+    expect(loadProduct({ product_name: '风扇', stock }).form.stock).toBe(shown)
+  })
+
   it('builds the record: a draft off sale, empty stock 999, groups without values dropped', () => {
     const form = { ...emptyForm(), product_name: ' 风扇 ', price: '29', stock: '', specList: [{ name: '颜色', values: ['红', '蓝'] }, { name: '尺寸', values: [] }], custom_attrs: [{ name: '品牌', value: '美的' }, { name: '产地', value: ' ' }] }
     const r = buildRecord(form, { draft: true, takenDown: false, shopId: 's1', images: ['http://h/a.jpg'], detailImages: [], themeColor: '' })
     expect(r).toMatchObject({ product_name: '风扇', price: 29, stock: 999, is_available: false, is_draft: true, business_id: 's1', spec_list: [{ name: '颜色', values: ['红', '蓝'] }], specifications: '颜色：红/蓝', custom_attrs: [{ name: '品牌', value: '美的' }] })
-    expect(buildRecord({ ...form, stock: '0' }, { draft: false, takenDown: false, shopId: 's1', images: [], detailImages: [], themeColor: '' })).toMatchObject({ stock: 999, is_available: true, is_draft: false })
+    expect(buildRecord({ ...form, stock: '0' }, { draft: false, takenDown: false, shopId: 's1', images: [], detailImages: [], themeColor: '' })).toMatchObject({ stock: 0, is_available: true, is_draft: false })
     expect(buildRecord(form, { draft: false, takenDown: true, shopId: 's1', images: [], detailImages: [], themeColor: '' }).is_available).toBe(false)
   })
 

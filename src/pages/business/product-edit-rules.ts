@@ -71,7 +71,7 @@ export function loadProduct(r: Rec): LoadedProduct {
     product_name: str(r.product_name), description: str(r.description), payment_category: str(r.payment_category),
     price: money(r.price), original_price: money(r.original_price), category: str(r.category) || 'default',
     tags: Array.isArray(r.tags) ? r.tags.filter((t: unknown): t is string => typeof t === 'string') : [],
-    stock: typeof r.stock === 'number' && r.stock ? String(r.stock) : '999', unit: str(r.unit) || '元',
+    stock: typeof r.stock === 'number' && Number.isInteger(r.stock) && r.stock >= 0 ? String(r.stock) : '999', unit: str(r.unit) || '元',
     specList: Array.isArray(r.spec_list) ? r.spec_list.map((g: Rec) => ({ name: str(g?.name), values: Array.isArray(g?.values) ? g.values.filter((v: unknown): v is string => typeof v === 'string') : [] })) : [],
     sort_order: typeof r.sort_order === 'number' && r.sort_order ? String(r.sort_order) : '0',
     is_available: r.admin_off_shelf !== true && r.is_available !== false,
@@ -142,12 +142,18 @@ const whole = (t: string) => {
   return Number.isFinite(n) ? n : 0
 }
 
+/** A typed 0 is a sold-out product; only a field left empty (or unreadable) takes the default. */
+const stockOf = (t: string) => {
+  const n = Number.parseInt(t, 10)
+  return Number.isFinite(n) && n >= 0 ? n : 999
+}
+
 /** The record a save writes (draft flag d). */
 export function buildRecord(form: ProductForm, o: { draft: boolean; takenDown: boolean; shopId: string; images: string[]; detailImages: string[]; themeColor: string }): Rec {
   const specs = form.specList.map((g) => ({ name: g.name.trim(), values: g.values })).filter((g) => g.name && g.values.length)
   return {
     product_name: form.product_name.trim(), description: form.description, category: form.category || 'default', payment_category: form.payment_category.trim(),
-    tags: [...form.tags], price: decimal(form.price), original_price: decimal(form.original_price), stock: whole(form.stock) || 999, unit: form.unit || '元',
+    tags: [...form.tags], price: decimal(form.price), original_price: decimal(form.original_price), stock: stockOf(form.stock), unit: form.unit || '元',
     spec_list: specs, specifications: specs.map((g) => `${g.name}：${g.values.join('/')}`).join('；'), sort_order: whole(form.sort_order),
     is_available: o.takenDown || o.draft ? false : form.is_available, images: o.images, detail_images: o.detailImages, theme_color: o.themeColor,
     business_id: o.shopId, is_draft: o.draft, pickup_methods: form.pickup_methods.filter((m) => KNOWN_PICKUPS.includes(m)),
