@@ -105,9 +105,10 @@ describe('the merchant\'s own shop page', () => {
     expect(card(STOREFRONT.noSwitch).find('[data-role="weight"]').text()).toBe('权重 999')
   })
 
-  it.each([[0, false, ''], [100, true, '99+']])('shows %i new orders as %s', async (n, shown, text) => {
+  // the last `hidden` of them were hidden by the back office and are not counted
+  it.each([[0, 0, false, ''], [100, 0, true, '99+'], [3, 1, true, '2'], [1, 1, false, '']])('shows %i new orders (%i hidden) as %s', async (n, hidden, shown, text) => {
     store().remove('merchant_orders', { op: 'eq', field: 'shop_id', value: SHOP })
-    store().insert('merchant_orders', Array.from({ length: n }, (_v, i) => ({ user_id: 'b', shop_id: SHOP, order_status: i % 2 ? 'paid' : 'pending_payment' })))
+    store().insert('merchant_orders', Array.from({ length: n }, (_v, i) => ({ user_id: 'b', shop_id: SHOP, order_status: i % 2 ? 'paid' : 'pending_payment', ...(i >= n - hidden ? { is_hidden: true } : {}) })))
     await open()
     expect(q('[data-role="order-badge"]').exists()).toBe(shown)
     if (shown) expect(q('[data-role="order-badge"]').text()).toBe(text)

@@ -106,6 +106,11 @@ export const ORDER_TABS = [
 export type OrderTab = (typeof ORDER_TABS)[number]['key']
 
 /** The statuses a tab shows; null for every status. */
+/** The shop's orders its owner sees and counts: the ones the back office hid are neither listed nor counted. */
+export function shownShopOrders(shopId: string, cmd: { neq(v: unknown): unknown }): Rec {
+  return { shop_id: shopId, is_hidden: cmd.neq(true) }
+}
+
 export function tabStatuses(tab: OrderTab): string[] | null {
   if (tab === 'all') return null
   if (tab === 'completed') return ['completed', 'refunded']

@@ -73,8 +73,8 @@ describe('the shop order list', () => {
     expect(ops(S.pendingShip)).toEqual(['呼叫骑手', '商家自配'])
     expect(card(S.readyDelivery).find('[data-role="status"]').text()).toBe('待自取')
     expect(ops(S.readyDelivery)).toEqual(['开始配送'])
-    // The badges count every order of the status, the hidden paid one too.
-    expect(q('[data-role="badge-paid"]').text()).toBe('4')
+    // The hidden paid order is neither listed nor counted.
+    expect(q('[data-role="badge-paid"]').text()).toBe('3')
     expect(q('[data-role="badge-pending_payment"]').text()).toBe('1')
     expect(q('[data-role="list-end"]').text()).toBe('没有更多订单了')
   })
@@ -97,7 +97,7 @@ describe('the shop order list', () => {
     expect(toasts()).toContain('已接单')
     expect(order(S.paidPickup).order_status).toBe('preparing')
     expect(ops(S.paidPickup)).toEqual(['备货完成'])
-    expect(q('[data-role="badge-paid"]').text()).toBe('3')
+    expect(q('[data-role="badge-paid"]').text()).toBe('2')
     expect(counted).toHaveBeenCalledTimes(1)
     uni.$off('refreshOrderCount', counted)
   })
@@ -111,7 +111,7 @@ describe('the shop order list', () => {
     expect(toasts()).toContain('订单状态已变化，请刷新后重试')
     expect(orderReads()).toBe(reads)
     expect(ops(S.paidPickup)).toEqual(['仅退款', '确认接单'])
-    expect(q('[data-role="badge-paid"]').text()).toBe('4')
+    expect(q('[data-role="badge-paid"]').text()).toBe('3')
   })
 
   it('does nothing when the confirmation is declined', async () => {
