@@ -16,6 +16,8 @@ describe('the purchase gate', () => {
     ['a closed shop (before the sold-out stock)', { ...DEAL, stock: 0 }, { status: 'inactive' }, true, '店铺已停业', '店铺已停业', false],
     ['a sold-out deal (before the payments)', { ...DEAL, stock: 0 }, OPEN_SHOP, false, '已售罄', '已售罄', false],
     ['a shop that takes no payments', DEAL, OPEN_SHOP, false, '商家暂未开通收款', '商家暂未开通收款', false],
+    ['payment settings not known yet', DEAL, OPEN_SHOP, null, '立即团购', '立即抢购', false],
+    ['a sold-out deal before the payment settings are known', { ...DEAL, stock: 0 }, OPEN_SHOP, null, '已售罄', '已售罄', false],
     ['everything open', DEAL, OPEN_SHOP, true, '立即团购', '立即抢购', true],
   ])('%s', (_label, deal, shop, canTrade, dealLabel, voucherLabel, canBuy) => {
     expect(dealPurchaseState(deal, shop, canTrade, 'deal')).toEqual({ label: dealLabel, canBuy })

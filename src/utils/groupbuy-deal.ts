@@ -375,13 +375,17 @@ export interface PurchaseState { label: string; canBuy: boolean }
 
 const OPEN_LABEL: Record<DealPage, string> = { deal: '立即团购', voucher: '立即抢购' }
 
-/** The buy button: the first blocking reason names it; only a loaded, on-sale deal of an open shop that takes payments buys. */
-export function dealPurchaseState(deal: Row | null | undefined, shop: Row | null | undefined, canTrade: boolean, page: DealPage): PurchaseState {
+/**
+ * The buy button: the first blocking reason names it; only a loaded, on-sale deal of an open shop
+ * that takes payments buys. `canTrade` null: the payment settings are not known yet, so it waits.
+ */
+export function dealPurchaseState(deal: Row | null | undefined, shop: Row | null | undefined, canTrade: boolean | null, page: DealPage): PurchaseState {
   const blocked = (label: string): PurchaseState => ({ label, canBuy: false })
   if (!deal || !shop) return blocked(OPEN_LABEL[page])
   if (deal.is_active === false) return blocked(page === 'voucher' ? '已下架' : '商品已下架')
   if (shop.status !== 'active') return blocked('店铺已停业')
   if (isDealSoldOut(deal)) return blocked('已售罄')
+  if (canTrade === null) return blocked(OPEN_LABEL[page])
   if (!canTrade) return blocked('商家暂未开通收款')
   return { label: OPEN_LABEL[page], canBuy: true }
 }
@@ -487,7 +491,7 @@ export async function fetchShopTradeStatus(reads: DealReads, shopId: string, tag
   }
 }
 
-export interface DealShopState { deal: Row | null; shop: Row | null; canTrade: boolean }
+export interface DealShopState { deal: Row | null; shop: Row | null; canTrade: boolean | null }
 
 /**
  * Reads the deal's shop into `state.shop`, then, for an on-sale deal of an open shop, whether it

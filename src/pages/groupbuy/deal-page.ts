@@ -78,7 +78,7 @@ export function createDealPage(kind: DealPage) {
     loading: true,
     deal: null as Row | null,
     shop: null as Row | null,
-    canTrade: true,
+    canTrade: null as boolean | null,
     deals: [] as Row[],
     vouchers: [] as Row[],
     quantity: 1,

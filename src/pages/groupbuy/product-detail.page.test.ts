@@ -169,6 +169,21 @@ describe('the purchase gate on the page', () => {
     expect(tradeCalls()).toHaveLength(0)
   })
 
+  it('keeps the button disabled until the payment settings are known', async () => {
+    let release: (v: unknown) => void = () => {}
+    tp.cloud.answerFunction('merchant-settle', () => new Promise((r) => { release = r }))
+    await open(PACKAGE)
+    expect(tradeCalls()).toHaveLength(1)
+    expect(part('buy-label').text()).toBe('立即团购')
+    expect(part('buy').attributes('disabled')).toBe('')
+    await part('buy').trigger('click')
+    expect(tp.nav.navigations.some((n) => String(n.url).includes('order-confirm'))).toBe(false)
+    release({ success: true, message: '', data: { can_trade: true } })
+    await settle()
+    expect(part('buy').attributes('disabled')).toBeUndefined()
+    expect(part('buy-price').text()).toBe('折后 ¥29.9')
+  })
+
   it('blocks a shop that takes no payments, and a failed trade call alike', async () => {
     answerTrade(false)
     await open(PACKAGE)

@@ -160,12 +160,11 @@ describe('editing a deal', () => {
     expect(stored('seed_gb_tea_flat').package_items).toEqual([{ group_name: '套餐内容', items: [{ name: '柠檬茶', quantity: 1 }, { name: '蛋挞', quantity: 1 }] }])
   })
 
-  it('opens a deal without stock as limited with an empty field and saves it sold out', async () => {
+  it('opens a deal without stock as unlimited, as customers see it, and saves it unlimited untouched', async () => {
     await open({ productId: 'seed_gb_tea_nostock' })
-    expect((q('unlimited').element as HTMLInputElement).checked).toBe(false)
-    expect((q('stock').element as HTMLInputElement).value).toBe('')
+    expect((q('unlimited').element as HTMLInputElement).checked).toBe(true)
     await save()
-    expect(stored('seed_gb_tea_nostock').stock).toBe(0)
+    expect(stored('seed_gb_tea_nostock').stock).toBe(-1)
   })
 
   it('opens a voucher with a zero threshold as an empty field', async () => {
