@@ -28,7 +28,7 @@ describe('settings', () => {
       contactEmail: '',
       copyrightNotice: 'Copyright © 2026 Velmora. All Rights Reserved.',
       serviceAreaNames: ['凤凰县', '吉首市', '泸溪县', '花垣县', '保靖县', '古丈县', '永顺县', '龙山县'],
-      inviteWebHost: 'http://localhost:5173',
+      inviteRegisterPage: 'http://localhost:5173/index.html',
       wechatCsCorpId: '',
       wechatCsUrl: '',
       amapWebHost: 'https://uri.amap.com',
@@ -53,14 +53,14 @@ describe('settings', () => {
     expect(s.slogan).toBe('')
     expect(s.defaultCityName).toBe('某某县')
     expect(s.privacyPolicyUrl).toBe('https://example.cn/web-hosting/privacy.html')
-    expect(s.inviteWebHost).toBe('https://example.cn')
+    expect(s.inviteRegisterPage).toBe('https://example.cn/index.html')
     expect(s.serviceAreaNames[0]).toBe('某某县')
   })
 
   it('puts the default city first among the service areas, once', () => {
-    const s = readSettings({ VITE_DEFAULT_CITY: '吉首市', VITE_SERVICE_AREAS: '凤凰县，吉首市, ,泸溪县', VITE_INVITE_WEB_HOST: 'https://h5.example.cn/app/' })
+    const s = readSettings({ VITE_DEFAULT_CITY: '吉首市', VITE_SERVICE_AREAS: '凤凰县，吉首市, ,泸溪县', VITE_INVITE_REGISTER_PAGE: 'https://h5.example.cn/app/entry.html' })
     expect(s.serviceAreaNames).toEqual(['吉首市', '凤凰县', '泸溪县'])
-    expect(s.inviteWebHost).toBe('https://h5.example.cn/app')
+    expect(s.inviteRegisterPage).toBe('https://h5.example.cn/app/entry.html')
   })
 
   it('takes the WeChat customer-service corp id and address as given', () => {

@@ -29,7 +29,7 @@
 // | VITE_TENCENT_MAP_WEB_HOST    | tencentMapWebHost       | "https://apis.map.qq.com"                           |
 // | VITE_BAIDU_MAP_WEB_HOST      | baiduMapWebHost         | "https://api.map.baidu.com"                         |
 // | VITE_BAIDU_MAP_SOURCE        | baiduMapSource          | "andr.velmora.app" (the source Baidu's links carry) |
-// | VITE_INVITE_WEB_HOST         | inviteWebHost           | webSiteUrl without its trailing "/" (hosts the web app's index.html) |
+// | VITE_INVITE_REGISTER_PAGE    | inviteRegisterPage      | webSiteUrl + "index.html" (the hosted web app's entry page the invitation link opens) |
 // | VITE_PUBLIC_WEB_ORIGIN       | pageSettings.publicWebOrigin (src/page-settings) | webSiteUrl without its trailing "/" (scheme and host of the public H5 shop pages) |
 // | VITE_ICP_FILING_NUMBER      | pageSettings.icpFilingNumber | VITE_ICP_NUMBER (the registration page's footer; empty hides it) |
 // | VITE_POLICE_FILING_NUMBER   | pageSettings.policeFilingNumber | "" (the public-security filing number; empty hides it) |
@@ -68,7 +68,7 @@ export interface Settings {
   /** The service areas a classified can be moved to when edited. */
   serviceAreaNames: readonly string[]
   /** Host of the hosted web app whose registration page an invitation link opens. */
-  inviteWebHost: string
+  inviteRegisterPage: string
   /** The merchant customer-service chat in WeChat: the operator's corp id and the service's address. */
   wechatCsCorpId: string
   wechatCsUrl: string
@@ -136,7 +136,7 @@ export function readSettings(source: SettingsSource = envSource()): Settings {
     contactEmail: get('VITE_CONTACT_EMAIL') ?? '',
     copyrightNotice: get('VITE_COPYRIGHT_NOTICE') ?? 'Copyright © 2026 Velmora. All Rights Reserved.',
     serviceAreaNames: Object.freeze(serviceAreas(get('VITE_SERVICE_AREAS'), defaultCityName)),
-    inviteWebHost: (get('VITE_INVITE_WEB_HOST') ?? webSiteUrl).replace(/\/+$/, ''),
+    inviteRegisterPage: get('VITE_INVITE_REGISTER_PAGE') ?? `${webSiteUrl}index.html`,
     wechatCsCorpId: get('VITE_WECHAT_CS_CORP_ID') ?? '',
     wechatCsUrl: get('VITE_WECHAT_CS_URL') ?? '',
     amapWebHost: (get('VITE_AMAP_WEB_HOST') ?? 'https://uri.amap.com').replace(/\/+$/, ''),

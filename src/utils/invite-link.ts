@@ -3,11 +3,11 @@
 import { log, uni } from '@/platform'
 import { settings } from '@/settings'
 
-/** The hosted registration page for an invitation code ("" without a code). */
-export function getInviteShareUrl(code: unknown, host: string = settings.inviteWebHost): string {
+/** The hosted registration page for an invitation code ("" without a code): the page address as configured, nothing inserted. */
+export function getInviteShareUrl(code: unknown, page: string = settings.inviteRegisterPage): string {
   const c = typeof code === 'string' ? code.trim() : ''
   if (!c) return ''
-  return `${host.replace(/\/+$/, '')}/index.html?v=20260828#/pages/invite/invite-register?code=${encodeURIComponent(c)}`
+  return `${page}?v=20260828#/pages/invite/invite-register?code=${encodeURIComponent(c)}`
 }
 
 /** The caller's invitation code from `invite-co`; throws with the answer's message otherwise. */
