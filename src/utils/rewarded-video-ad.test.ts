@@ -16,6 +16,7 @@ import {
   cacheTypeOf,
   findTodaySelfRewardedRecord,
   rewardPurposeLabel,
+  rewardedRequestId,
   showRewardedVideoAd,
   todayKey,
 } from './rewarded-video-ad'
@@ -56,11 +57,20 @@ async function settled<T>(p: Promise<T>): Promise<{ ok: true; value: T } | { ok:
   }
 }
 
+describe('rewardedRequestId', () => {
+  it.each([
+    [0.123456789, 'rwa_1700000000000_4fzzzx'],
+    [0.5, 'rwa_1700000000000_i00000'],
+    [0, 'rwa_1700000000000_000000'],
+  ])('random %s gives %s', (random, id) => expect(rewardedRequestId(1_700_000_000_000, random)).toBe(id))
+})
+
 describe('showRewardedVideoAd: the self-sold ad first', () => {
   it('opens the player with the stored options and resolves the completion with its reward ids', async () => {
     available(true)
     const p = showRewardedVideoAd({ selfOptions: SELF })
     const id = await playerOpened()
+    expect(id).toMatch(/^rwa_\d{13}_[0-9a-z]{6}$/)
     expect(uni.getStorageSync(`${SELF_REWARDED_OPTIONS_PREFIX}${id}`)).toEqual(SELF)
     expect(tp.cloud.callsOf('custom-ad-co', 'checkRewardedAdAvailable')[0]!.params![0]).toEqual(SELF)
     player().emit('rewardedAdCompleted', DONE)

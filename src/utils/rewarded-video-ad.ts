@@ -198,12 +198,16 @@ function adErrorText(e: unknown): string {
   return ''
 }
 
-let requestCounter = 0
-
-function newRequestId(): string {
-  requestCounter = (requestCounter + 1) % 1296
-  return `${Date.now().toString(36)}${requestCounter.toString(36)}${Math.floor(Math.random() * 1e8).toString(36)}`
+/**
+ * "rwa_<ms>_<six base-36 characters>": the characters after the point of `random` in base 36,
+ * padded with "0" when the number writes fewer than six.
+ */
+export function rewardedRequestId(now: number, random: number): string {
+  const digits = random.toString(36).split('.')[1] ?? ''
+  return `rwa_${now}_${digits.slice(0, 6).padEnd(6, '0')}`
 }
+
+const newRequestId = (): string => rewardedRequestId(Date.now(), Math.random())
 
 /** Opens the player page for one self-sold watch and waits for its first outcome. */
 export function openSelfRewardedAd(options: SelfRewardedOptions = {}): Promise<RewardedCompletion> {
