@@ -57,14 +57,14 @@ describe('banner detail', () => {
     mounted = await mountPage(ROUTE, {}, { tp })
     await settle()
     expect(reads()).toBe(before)
-    expect(q('[data-role="error"]').text()).toContain('加载失败，请重试')
+    expect(q('[data-role="error-text"]').text()).toBe('参数错误')
     expect(tp.feedback.toastTitles()).toContain('参数错误')
   })
 
   it('shows the error state for an unknown banner and reads again on "重新加载"', async () => {
     mounted = await mountPage(ROUTE, { id: 'b9' }, { tp })
     await settle()
-    expect(q('[data-role="error"]').exists()).toBe(true)
+    expect(q('[data-role="error-text"]').text()).toBe('加载失败，请重试')
     expect(tp.feedback.toastTitles()).toContain('未找到数据')
     store().replace('opendb-banner', 'b9', { title: '补上了', content: '<p>现在有了</p>' })
     await q('[data-action="reload"]').trigger('click')
