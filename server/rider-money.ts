@@ -15,6 +15,7 @@ import { registerPayDeskType, payDeskKind } from './pay-desk'
 import { paymentsOfOrder } from './pay-sim'
 import { declareIndexes } from './store/sqlite'
 import { chinaDateKey, chinaWeekKey, fromChinaTime } from '../src/utils/china-time'
+import { FREE_WITHDRAWALS_PER_WEEK, WITHDRAW_FEE_FEN } from '../src/utils/rider-withdrawal'
 
 /** One balance record per rider (server only). */
 export const RIDER_ACCOUNTS = 'rider-income-accounts'
@@ -30,8 +31,7 @@ declareIndexes(RIDER_REQUESTS, [['rider_id', 'kind', 'create_time']])
 
 export const WITHDRAW_MIN_FEN = 100
 export const WITHDRAW_MAX_FEN = 20000
-export const WITHDRAW_FEE_FEN = 100
-export const FREE_WITHDRAWALS_PER_WEEK = 1
+export { FREE_WITHDRAWALS_PER_WEEK, WITHDRAW_FEE_FEN }
 /** A transfer the payee has not confirmed by then fails and its money comes back. */
 export const TRANSFER_CONFIRM_TTL_MS = 24 * 3600_000
 /** The largest single deposit top-up. */

@@ -68,6 +68,16 @@ describe('the withdrawal page', () => {
   })
 
   it.each([
+    [1, '2、提现次数：每周1次免费提现（本周剩余1次），超出后收取1元/次服务费；'],
+    [0, '2、提现次数：每周1次免费提现（本周剩余0次），超出后收取1元/次服务费；'],
+  ])('with %i free withdrawals left the tip keeps the weekly allowance: %s', async (left, tip) => {
+    tp.cloud.answerObject('rider-co', 'getWithdrawInfo', { code: 200, data: { available: 80, frozen: 0, freeTimesLeft: left } })
+    await open()
+    expect(q('[data-test="tip-free"]').text()).toBe(tip)
+    expect(q('[data-test="free"]').text()).toContain(`本周免费提现次数：${left}次`)
+  })
+
+  it.each([
     ['', 80, '请输入提现金额'], ['0.5', 80, '最低提现金额为1元'], ['200.01', 500, '单笔提现不能超过200元'], ['50', 0, '提现金额超过可提现余额'], ['80.01', 80, '提现金额超过可提现余额'],
   ])('warns %j with %s available: %s, asking nothing', async (text, available, message) => {
     tp.cloud.answerObject('rider-co', 'getWithdrawInfo', { code: 200, data: { available, frozen: 0 } })
@@ -95,6 +105,8 @@ describe('the withdrawal page', () => {
     expect(availableFen()).toBe(3000)
     expect(q('[data-test="available"]').text()).toBe('30.0')
     expect((q('[data-test="amount"]').element as HTMLInputElement).value).toBe('')
+    // the week's free withdrawal is used; the tip still states the allowance
+    expect(q('[data-test="tip-free"]').text()).toBe('2、提现次数：每周1次免费提现（本周剩余0次），超出后收取1元/次服务费；')
   })
 
   it('says the money arrived when the backend reports success', async () => {
