@@ -67,13 +67,34 @@ describe('the income page', () => {
 
   it('keeps the dashes when the server refuses a non-rider', async () => {
     await open('customer')
-    expect(q('[data-test="available"]').text()).toBe('--')
-    expect(q('[data-test="total"]').text()).toBe('--')
+    expect(['available', 'total', 'today-income', 'total-income', 'total-expense'].map((t) => q(`[data-test="${t}"]`).text())).toEqual(['--', '--', '--', '--', '--'])
+    expect(q('[data-test="withdrawn"]').text()).toBe('已提现 --元')
+    expect(qa('[data-day] small').map((w) => w.text())).toEqual(['0单', '0单', '0单', '0单', '0单'])
   })
 
-  it('says the filter is not there yet', async () => {
+  it('draws the title, the two entries, the day strip with 统计, the day figure and the withdrawn bar', async () => {
+    tp.cloud.answerObject('rider-co', 'getIncomeOverview', { code: 200, data: { availableBalance: 1, frozenBalance: 0, todayIncome: 3.2, totalIncome: 12.5, totalExpense: -2, withdrawn: 50 } })
     await open()
-    await q('[data-test="filter"]').trigger('click')
-    expect(toastState.message).toBe('筛选功能开发中')
+    expect(q('.page-nav__title').text()).toBe('收入明细')
+    expect([q('[data-test="tips"]').text(), q('[data-test="deposit"]').text()]).toEqual(['红包收入', '保证金'])
+    const labels = qa('[data-day] span').map((w) => w.text())
+    expect(labels.at(-1)).toBe('今日')
+    for (const l of labels.slice(0, 4)) expect(l).toMatch(/^([1-9]|1[0-2])\.(0[1-9]|[12]\d|3[01])$/)
+    expect(q('[data-test="today-income"]').text()).toBe('+3.2')
+    expect(q('.inc__today small').text()).toBe('今日实际收入(元)')
+    expect([q('[data-test="total-income"]').text(), q('[data-test="total-expense"]').text()]).toEqual(['12.5', '-2'])
+    expect(q('[data-test="withdrawn"]').text()).toBe('已提现 50元')
+    expect(q('[data-test="empty"]').text()).toBe('暂无明细记录')
+    await q('[data-test="tips"]').trigger('click')
+    expect(tp.nav.navigations.at(-1)).toMatchObject({ url: '/pages/rider/rider-tips' })
+  })
+
+  it.each([
+    ['filter', '筛选功能开发中'],
+    ['stats', '统计功能开发中'],
+  ])('"%s" says it is not there yet', async (test, message) => {
+    await open()
+    await q(`[data-test="${test}"]`).trigger('click')
+    expect(toastState.message).toBe(message)
   })
 })
