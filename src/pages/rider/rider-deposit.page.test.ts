@@ -63,6 +63,19 @@ describe('the deposit overview and ledger', () => {
       ['保证金退还', '-¥100.00', '余额 ¥0.00'],
       ['保证金充值', '+¥100.00', '余额 ¥100.00'],
     ])
+    expect(q('[data-test="empty"]').exists()).toBe(false)
+  })
+
+  it.each<[string, () => void, string | null]>([
+    ['a rider without movements', () => undefined, null],
+    ['a refused first load', () => tp.cloud.answerObject('rider-co', 'getDepositRecords', { code: 500, message: '服务繁忙' }), '服务繁忙'],
+    ['a first load that fails', () => tp.cloud.failObject('rider-co', 'getDepositRecords', new Error('网络断开')), '加载失败'],
+  ])('the ledger of %s shows the empty state', async (_n, arrange, toast) => {
+    arrange()
+    await open('pages/rider/rider-deposit-detail')
+    expect(q('[data-test="empty"]').text()).toBe('暂无保证金记录')
+    expect(q('[data-test="empty"] .app-icon').attributes('data-glyph')).toBe('list')
+    if (toast) expect(toastState.message).toBe(toast)
   })
 })
 
