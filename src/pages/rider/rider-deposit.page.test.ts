@@ -69,7 +69,7 @@ describe('the deposit overview and ledger', () => {
   it.each<[string, () => void, string | null]>([
     ['a rider without movements', () => undefined, null],
     ['a refused first load', () => tp.cloud.answerObject('rider-co', 'getDepositRecords', { code: 500, message: '服务繁忙' }), '服务繁忙'],
-    ['a first load that fails', () => tp.cloud.failObject('rider-co', 'getDepositRecords', new Error('网络断开')), '加载失败'],
+    ['a first load that fails', () => tp.cloud.failObject('rider-co', 'getDepositRecords', '网络断开'), '加载失败'],
   ])('the ledger of %s shows the empty state', async (_n, arrange, toast) => {
     arrange()
     await open('pages/rider/rider-deposit-detail')
