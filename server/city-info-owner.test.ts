@@ -185,6 +185,21 @@ describe('editing', () => {
     expect(b.store.findById('city-info', id)).toMatchObject({ status: newStatus, expire_time: b.clock.now + expect_left })
   })
 
+  it.each<[string, string, string, boolean]>([
+    ['a post stored as "rent" keeps it', 'rent', 'rent', true],
+    ['a post stored as "job-seeking" keeps it', 'job-seeking', 'job-seeking', true],
+    ['a post stored as "rent" may move to a current category', 'rent', 'house-rent', true],
+    ['a post stored as "rent" may not move to another older one', 'rent', 'sell', false],
+    ['a current post may not take an older category', 'job', 'job-seeking', false],
+  ])('editing: %s', async (_n, stored, sent, ok) => {
+    const id = await published()
+    b.store.update('city-info', { op: 'eq', field: '_id', value: id }, { category: stored })
+    const r = await edit(id, { category: sent })
+    expect(r.success).toBe(ok)
+    if (!ok) expect(r.message).toBe('分类无效')
+    expect(b.store.findById('city-info', id)!.category).toBe(ok ? sent : stored)
+  })
+
   it('refuses someone else\'s post and deletes removed pictures only after the save', async () => {
     const a = upload(me.uid, 'k1.jpg')
     const c = upload(me.uid, 'k2.jpg')

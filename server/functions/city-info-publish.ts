@@ -18,8 +18,8 @@ const refuse = (message: string, code = 400) => ({ success: false, code, message
 export const PUBLISH_PER_HOUR = 10
 
 /** The content fields of a post, checked; a refusal text when anything is off. */
-export function cleanCityInfoContent(ctx: EndpointContext, uid: string, data: Record<string, unknown>, kept: readonly CityInfoImage[] = []) {
-  const why = cityInfoFormError(data)
+export function cleanCityInfoContent(ctx: EndpointContext, uid: string, data: Record<string, unknown>, kept: readonly CityInfoImage[] = [], keptCategory?: unknown) {
+  const why = cityInfoFormError(data, keptCategory)
   if (why) return why
   const category = String(data.category)
   const attrs = cleanCityInfoAttrs(category, data.attrs)

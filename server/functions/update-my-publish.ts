@@ -44,7 +44,7 @@ function edit(ctx: EndpointContext, uid: string, post: Doc, raw: unknown) {
   const content = cleanCityInfoContent(ctx, uid, {
     title: u.title, category: u.category, attrs: u.attrs, description: u.description, images: u.images, city: u.city,
     phone: contact.phone, wechat: contact.wechat, price: contact.price, price_unit: contact.price_unit,
-  }, before)
+  }, before, post.category)
   if (typeof content === 'string') return refuse(content)
   const now = ctx.now()
   const status = post.status

@@ -3,6 +3,7 @@
 // watched video grants, the paid packages and their prices, and the expiry an edit keeps.
 
 import { CITY_INFO_CATEGORIES, CITY_INFO_PRICE_UNITS, getCityInfoCategoryFields } from './city-info-categories'
+import { CITY_INFO_STORED_CATEGORY_VALUES } from './city-info-category-values'
 
 export const DAY_MS = 86_400_000
 export const CITY_INFO_ADMIN_ROLE = 'city_info_admin'
@@ -98,8 +99,12 @@ export interface CityInfoFormInput {
 const s = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const len = (v: string): number => [...v].length
 
-/** The first failing check of the form, as the toast text; '' when it passes. Lengths count the trimmed texts. */
-export function cityInfoFormError(form: CityInfoFormInput): string {
+/**
+ * The first failing check of the form, as the toast text; '' when it passes. Lengths count the
+ * trimmed texts. An edit passes the post's stored category as `keptCategory`: a post stored under
+ * an older category value keeps it when the owner does not choose another.
+ */
+export function cityInfoFormError(form: CityInfoFormInput, keptCategory?: unknown): string {
   const title = s(form.title).trim()
   const description = s(form.description).trim()
   const phone = s(form.phone).trim()
@@ -108,7 +113,8 @@ export function cityInfoFormError(form: CityInfoFormInput): string {
   if (len(title) < CITY_INFO_TITLE_RANGE[0]) return '标题至少5个字符'
   if (len(title) > CITY_INFO_TITLE_RANGE[1]) return '标题最多50个字符'
   if (!s(form.category)) return '请选择分类'
-  if (!CITY_INFO_CATEGORIES.some((c) => c.value === form.category)) return '分类无效'
+  const kept = typeof keptCategory === 'string' && keptCategory !== '' && keptCategory === form.category && (CITY_INFO_STORED_CATEGORY_VALUES as readonly string[]).includes(keptCategory)
+  if (!kept && !CITY_INFO_CATEGORIES.some((c) => c.value === form.category)) return '分类无效'
   if (!description) return '请输入详细描述'
   if (len(description) < CITY_INFO_DESCRIPTION_RANGE[0]) return '描述至少10个字符'
   if (len(description) > CITY_INFO_DESCRIPTION_RANGE[1]) return '描述最多500个字符'

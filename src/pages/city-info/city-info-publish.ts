@@ -55,7 +55,7 @@ export function createCityInfoPublish() {
     citySheet: false,
     button: 'idle' as 'idle' | 'loading' | 'success',
     /** Editing: the loaded post and the pictures it already stores (deleted only by a successful save). */
-    editing: null as null | { id: string; status: number | null },
+    editing: null as null | { id: string; status: number | null; category: string },
     savedFileIds: [] as string[],
   })
 
@@ -255,7 +255,7 @@ export function createCityInfoPublish() {
       if (ui >= 0) state.unitIndex = ui
       state.savedFileIds = f.images.map((i) => (i && typeof i === 'object' ? i.fileID : '')).filter(Boolean)
       const st = typeof post.status === 'number' ? post.status : Number.isFinite(Number(post.status)) && post.status !== '' ? Number(post.status) : null
-      state.editing = { id, status: st }
+      state.editing = { id, status: st, category: f.category }
       return ''
     } catch (e) {
       log.error(TAG, '获取信息详情失败:', e)
@@ -270,7 +270,7 @@ export function createCityInfoPublish() {
     if (state.button !== 'idle' || !state.editing) return
     state.button = 'loading'
     const f = state.form
-    const why = cityInfoFormError(f)
+    const why = cityInfoFormError(f, state.editing.category)
     if (why) {
       toast(why)
       state.button = 'idle'
