@@ -96,3 +96,12 @@ export function cardImages(post: CityInfoPost): string[] {
     .map((i) => (typeof i === 'string' ? i : i && typeof i === 'object' ? String(i.url || i.fileID || '') : ''))
     .filter(Boolean)
 }
+
+/** The weight sheet's cards: a title with either lines of text or rows of range and meaning. */
+export const WEIGHT_SHEET_CARDS: readonly { title: string; lines?: readonly string[]; rows?: readonly (readonly [string, string])[] }[] = Object.freeze([
+  { title: '什么是权重？', lines: ['权重是决定您的信息在搜索结果中排名位置的重要指标。权重越高，越容易被其他用户看到。'] },
+  { title: '权重如何影响排名？', lines: ['· 权重高的信息优先显示在搜索结果前列', '· 相同类别下，权重越高排名越靠前', '· 权重会随时间自然衰减，需要定期提升'] },
+  { title: '如何提升权重？', lines: ['· 观看广告：免费获得 1~10 点（随机奖励）', '· 付费提升：¥10 获得 100 点（立即生效）', '· 定期提升可保持信息高曝光度'] },
+  { title: '权重等级说明', rows: [['1~10', '基础权重 · 正常显示'], ['11~50', '较高权重 · 优先显示'], ['51~100', '高权重 · 前排显示'], ['100+', '超高权重 · 置顶显示']] },
+  { title: '权重衰减机制', lines: ['· 权重随时间逐渐降低，保持信息时效性', '· 每 24 小时权重自动减少 1~2 点', '· 建议定期提升权重以维持排名优势'] },
+])
