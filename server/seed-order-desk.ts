@@ -10,9 +10,11 @@ import type { DocumentStore } from './store/types'
 import { SIM_PAYMENTS } from './pay-sim'
 import { PARTNER_PAYMENT } from './order-payment'
 import { PRINT_TASKS } from './objects/daqu-printer'
+import { orderCommissionFields } from './merchant-orders'
 
 const SHOP = 'seed_shop_mifen'
 const SHOP_NAME = '凤凰古城米粉店'
+const DESK_RATES = { shop_commission_rate: 6, shop_promoter_commission_rate: 1 }
 const IMG = (name: string) => `/static/seed/${name}.svg`
 
 export const SEED_DESK_ORDERS = {
@@ -51,7 +53,8 @@ export function seedOrderDesk(store: DocumentStore, now: number, ids: { merchant
       cover_image: line.image, goods_name: line.name, shop_daily_order_no: daily++, create_date: created, update_date: created, merchant_order_id: `${id}_m`, ...fields,
     }
     store.replace('user_orders', id, record)
-    store.replace('merchant_orders', `${id}_m`, { ...record, user_order_id: id })
+    // As submission stamps them: the shop's rates at the time of the order.
+    store.replace('merchant_orders', `${id}_m`, { ...record, ...orderCommissionFields(DESK_RATES), user_order_id: id })
     store.replace('order_items', `${id}_l0`, {
       user_order_id: id, order_id: `${id}_m`, order_no: no, user_id: SEED_DESK_CUSTOMER, shop_id: SHOP, product_id: line.product, product_name: line.name, product_image: line.image,
       product_price: line.price, unit_price: line.price, original_price: line.price, packaging_fee: packaging, quantity: line.quantity, subtotal: line.price * line.quantity,
@@ -96,6 +99,6 @@ export function seedOrderDesk(store: DocumentStore, now: number, ids: { merchant
   task('seed_pt_desk_3', `${o.completed}_m`, 'kitchen', 'success', now - 3 * 3600000 + min)
   task('seed_pt_desk_4', `${o.completed}_m`, 'kitchen', 'failed', now - 3 * 3600000 + 2 * min)
 
-  store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { shop_commission_rate: 6, shop_promoter_commission_rate: 1 })
+  store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, DESK_RATES)
   store.update('vq-rider-info', { op: 'eq', field: 'user_id', value: ids.rider }, { is_online: true, city_name: '凤凰县' })
 }

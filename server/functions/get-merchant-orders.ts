@@ -11,7 +11,7 @@ import { defineFunction, isRecord, text } from '../define'
 import type { Cond, Doc } from '../store/types'
 import { shopMembership, shopStanding } from '../shop-members'
 import { MERCHANT_ORDERS, ORDER_ITEMS, and, eq, inList } from '../order-payment'
-import { DELIVERING_STATUSES, ONGOING_STATUSES, expireOverdueOrders } from '../merchant-orders'
+import { DELIVERING_STATUSES, ONGOING_STATUSES, expireOverdueOrders, shopCommissionRates } from '../merchant-orders'
 import { DELIVERY_TASKS } from '../merchant-orders'
 
 const DAY_MS = 86_400_000
@@ -29,11 +29,6 @@ const FILTERS: Record<string, Cond> = {
   ready_pickup: inList('order_status', ['ready_pickup', 'pending_ship']),
   delivering: inList('order_status', DELIVERING_STATUSES),
   self: and(eq('delivery_mode', 'merchant_delivery'), inList('order_status', ['ready_pickup', 'merchant_delivering'])),
-}
-
-const rate = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : Number(v)
-  return Number.isFinite(n) && n >= 0 && n <= 100 ? n : 0
 }
 
 const whole = (v: unknown, fallback: number, max: number): number => {
@@ -118,8 +113,8 @@ export default defineFunction(async (ctx, raw) => {
       orders,
       hasMore,
       ...(all ? { total: ctx.store.count(MERCHANT_ORDERS, eq('shop_id', shopId)) } : {}),
-      shop_commission_rate: rate(shop.shop_commission_rate ?? shop.commission_rate),
-      shop_promoter_commission_rate: rate(shop.shop_promoter_commission_rate ?? shop.promoter_commission_rate),
+      shop_commission_rate: shopCommissionRates(shop).platform,
+      shop_promoter_commission_rate: shopCommissionRates(shop).promoter,
     },
   }
 })

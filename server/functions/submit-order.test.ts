@@ -5,6 +5,9 @@ import { SEED_COUPON_NO_THRESHOLD, SEED_CUSTOMER_ADDRESS } from '../seed-storefr
 import { priceCheckout, getBaseDeliveryFee, buildCheckoutCoupons } from '../../src/utils/checkout-pricing'
 import { DUPLICATE_WINDOW_MS, shopInfoOf, deliveryConfigOf } from './submit-order'
 import { rideDistanceMeters } from '../ride-distance'
+import { shopCommissionRates } from '../merchant-orders'
+import { getCommissionFee, getEstimatedIncome, getMerchantGrossIncome } from '../../src/utils/shopSalesStats'
+import { roundToCents } from '../../src/utils/delivery-fee'
 
 let b: TestBackend
 let token: string
@@ -63,7 +66,7 @@ function orderData(lines: Record<string, any>[], total: number, extra: Record<st
 
 beforeEach(async () => {
   b = createTestBackend()
-  seed(b.store, { now: TEST_START, passwords: { customer: 'Seed-pass-1' } })
+  seed(b.store, { now: TEST_START, passwords: { customer: 'Seed-pass-1', merchant: 'Seed-pass-2' } })
   // Only the orders these tests submit.
   for (const c of ['user_orders', 'merchant_orders', 'order_items']) b.store.remove(c, { op: 'true' })
   token = await login()
@@ -264,5 +267,44 @@ describe('submit-order daily pickup numbers', () => {
     const r = await submit({ ...orderData(lines, total), delivery_mode: 'self_pickup', delivery_address: '到店自取', delivery_name: '小李', delivery_phone: '139-0000-0002' })
     expect(r.success).toBe(true)
     expect(b.store.findById('merchant_orders', r.data.merchant_order_id)).toMatchObject({ delivery_name: '小李', delivery_phone: '13900000002', note: '少辣', delivery_address: '到店自取' })
+  })
+})
+
+describe('the service-fee rates an order keeps', () => {
+  it('stamps the shop\'s rates on the merchant order at submission; the board and the detail then read one income', async () => {
+    b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { shop_commission_rate: 6, shop_promoter_commission_rate: 1.5 })
+    await addBeefNoodle()
+    const lines = await cartLines()
+    const r = await submit(orderData(lines, expectedTotal(lines)))
+    expect(r.success).toBe(true)
+    const stored = b.store.findById('merchant_orders', r.data.merchant_order_id)!
+    expect(stored).toMatchObject({ merchant_platform_commission_rate: 6, merchant_promoter_commission_rate: 1.5, merchant_commission_rate: 7.5 })
+    // the customer's copy carries none of the shop's terms
+    expect(b.store.findById('user_orders', r.data.user_order_id)).not.toHaveProperty('merchant_commission_rate')
+
+    // The shop's rate changes after the order: the board passes the new rates, the detail none.
+    b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { shop_commission_rate: 10, shop_promoter_commission_rate: 0 })
+    b.store.update('merchant_orders', { op: 'eq', field: '_id', value: stored._id }, { order_status: 'paid', payment_status: 'paid', actual_pay_amount: stored.total_amount })
+    const res = await b.callObject('uni-id-co', 'login', [{ username: 'merchant', password: 'Seed-pass-2' }])
+    const merchant = (res.body.newToken as { token: string }).token
+    const board = (await b.callFunction('get-merchant-orders', { shopId: SHOP, status: 'paid', pageNum: 1, pageSize: 10 }, merchant)).body.result as Record<string, any>
+    const card = board.data.orders.find((o: Record<string, any>) => o._id === stored._id)
+    const onCard = getEstimatedIncome(card, board.data.shop_commission_rate, board.data.shop_promoter_commission_rate)
+    expect(onCard).toBe(getEstimatedIncome(card))
+    // the fee is the order's 7.5 %, not the shop's new 10 %
+    expect(getCommissionFee(card, 10, 0)).toBe(roundToCents((getMerchantGrossIncome(card) * 7.5) / 100))
+    expect(getCommissionFee(card, 10, 0)).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['both rates', { shop_commission_rate: 6, shop_promoter_commission_rate: 1 }, { platform: 6, promoter: 1 }],
+    ['the older field names', { commission_rate: 5, promoter_commission_rate: '2' }, { platform: 5, promoter: 2 }],
+    ['100 percent', { shop_commission_rate: 100 }, { platform: 100, promoter: 0 }],
+    ['above 100', { shop_commission_rate: 100.5 }, { platform: 0, promoter: 0 }],
+    ['below 0', { shop_commission_rate: -0.1 }, { platform: 0, promoter: 0 }],
+    ['text', { shop_commission_rate: 'abc' }, { platform: 0, promoter: 0 }],
+    ['none', {}, { platform: 0, promoter: 0 }],
+  ])('reads %s as the shop\'s rates', (_n, shop, rates) => {
+    expect(shopCommissionRates({ _id: 's', ...shop })).toEqual(rates)
   })
 })

@@ -6,6 +6,7 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { seed } from '../../../server/seed'
 import { SEED_DESK_ORDERS, deskMerchantOrder } from '../../../server/seed-order-desk'
+import { getEstimatedIncome, getMerchantGrossIncome, roundIncomeAmount } from '@/utils/shopSalesStats'
 
 const ROUTE = 'pages/shop/merchant-order-detail'
 let tp: TestPlatform
@@ -47,5 +48,20 @@ describe('the merchant order detail', () => {
     expect(layer().find('[data-test="status-chip"]').text()).toContain('商家已接单')
     expect(layer().find('[data-test="accept"]').exists()).toBe(false)
     expect(tp.cloud.backend.store.findById('merchant_orders', id)?.order_status).toBe('preparing')
+  })
+})
+
+describe('the income of an order', () => {
+  it('takes the service fee at the rate the order was placed with, as the board does, whatever the shop\'s rate became', async () => {
+    const id = deskMerchantOrder(SEED_DESK_ORDERS.paidPlatform)
+    // the order kept 7 %; the shop's own rate went up since
+    tp.cloud.backend.store.update('shop-all-config', { op: 'eq', field: '_id', value: 'seed_shop_mifen' }, { shop_commission_rate: 20 })
+    const order = tp.cloud.backend.store.findById('merchant_orders', id)!
+    mounted = await mountPage(ROUTE, { orderId: id }, { tp, below: ['/pages/Shouye/Shouye'] })
+    await settle()
+    const fee = roundIncomeAmount((getMerchantGrossIncome(order) * 7) / 100)
+    expect(fee).toBeGreaterThan(0)
+    expect(layer().text()).toContain(`平台服务费：-¥${fee.toFixed(2)}`)
+    expect(layer().find('[data-test="estimated"]').text()).toBe(`¥${getEstimatedIncome(order, 20, 1).toFixed(2)}`)
   })
 })
