@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { createTestBackend, type TestBackend } from './testing'
 import { SEED_ACCOUNTS, seed } from './seed'
-import { SEED_PROFILE_FILES } from './seed-circle-pages'
+import { SEED_MERCHANT_PROFILE_FILES, SEED_PROFILE_FILES } from './seed-circle-pages'
 import { USER_PROFILES } from './circle-profiles'
 import { API, TOKEN_HEADER } from '../src/platform/cloud/protocol'
 
@@ -32,6 +32,15 @@ describe('user_profiles', () => {
     // The customer's identity record has neither.
     expect(mine.data[0]).toMatchObject({ age: 25, gender: 'male', photos: SEED_PROFILE_FILES.map(p => `/cdn/${p}`) })
     expect((await db({ action: 'get', where: { age: 28 } }, RIDER)).error).toBeDefined()
+  })
+
+  it('seeds the merchant\'s photos as stored uploads of the own folder, saved again unchanged', async () => {
+    const photos = SEED_MERCHANT_PROFILE_FILES.map(([p]) => `/cdn/${p}`)
+    expect(profileOf(MERCHANT)[0]!.photos).toEqual(photos)
+    for (const [path] of SEED_MERCHANT_PROFILE_FILES) expect(existsSync(join(b.settings.filesDir, path))).toBe(true)
+    const res = await db({ action: 'update', docId: 'seed_profile_merchant', data: { intro: '新简介', photos: [photos[3], photos[0]], update_time: b.clock.now } }, MERCHANT)
+    expect(res.error).toBeUndefined()
+    expect(profileOf(MERCHANT)[0]).toMatchObject({ intro: '新简介', photos: [photos[3], photos[0]] })
   })
 
   it('lets the owner update the intro, photos and background within bounds', async () => {

@@ -28,6 +28,13 @@ export interface SeedCirclePagesOptions {
 
 /** The customer's profile photos, stored as an upload would put them. */
 export const SEED_PROFILE_FILES = ['users/seed_customer/zovuvuvevu/seed_customer/jjzp/profile-1.png', 'users/seed_customer/zovuvuvevu/seed_customer/jjzp/profile-2.png'] as const
+/** The merchant's profile photos, stored in the same way (their pictures in this order). */
+export const SEED_MERCHANT_PROFILE_FILES = [
+  ['users/seed_merchant/zovuvuvevu/seed_merchant/jjzp/profile-1.png', 'grid-1.png'],
+  ['users/seed_merchant/zovuvuvevu/seed_merchant/jjzp/profile-2.png', 'grid-2.png'],
+  ['users/seed_merchant/zovuvuvevu/seed_merchant/jjzp/profile-3.png', 'grid-3.png'],
+  ['users/seed_merchant/zovuvuvevu/seed_merchant/jjzp/profile-4.png', 'wide.png'],
+] as const
 export const SEED_PAGES_POSTS = {
   pending: 'seed_circle_mine_pending',
   rejected: 'seed_circle_mine_rejected',
@@ -46,6 +53,11 @@ export function seedCirclePages(store: DocumentStore, now: number, o: SeedCircle
       const full = join(o.filesDir, path)
       mkdirSync(dirname(full), { recursive: true })
       writeFileSync(full, readFileSync(join(SOURCE_PICS, `grid-${i + 1}.png`)))
+    }
+    for (const [path, picture] of SEED_MERCHANT_PROFILE_FILES) {
+      const full = join(o.filesDir, path)
+      mkdirSync(dirname(full), { recursive: true })
+      writeFileSync(full, readFileSync(join(SOURCE_PICS, picture)))
     }
   }
   const post = (id: string, who: { id: string; name: string }, ageMs: number, fields: Record<string, unknown>) => {
@@ -71,7 +83,7 @@ export function seedCirclePages(store: DocumentStore, now: number, o: SeedCircle
 
   store.replace(USER_PROFILES, 'seed_profile_merchant', {
     user_id: o.merchant.id, intro: '沱江边开了十年米粉店',
-    photos: [`${PICS}/grid-1.png`, `${PICS}/grid-2.png`, `${PICS}/grid-3.png`, `${PICS}/wide.png`],
+    photos: SEED_MERCHANT_PROFILE_FILES.map(([path]) => `/cdn/${path}`),
     background_image: `${PICS}/wide.png`, create_time: now - 30 * DAY, update_time: now - DAY,
   })
   store.replace(USER_PROFILES, 'seed_profile_customer', {

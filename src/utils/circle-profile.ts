@@ -25,9 +25,14 @@ const rowsOf = (res: unknown): Rec[] => {
 
 export const emptyProfile = (): DisplayedProfile => ({ intro: '', photos: [], backgroundImage: '' })
 
-/** Stored on the CDN (also the backend's own "/cdn/" paths), as opposed to a file just picked. */
-export function isStoredPhoto(p: unknown): boolean {
+/** Uploaded to the CDN (also the backend's own "/cdn/" paths): a file of the owner's that can be deleted. */
+export function isUploadedPhoto(p: unknown): boolean {
   return typeof p === 'string' && (p.startsWith('http') || p.startsWith('cloud://') || p.startsWith('/cdn/'))
+}
+
+/** Saved as it is: an upload or a picture packaged with the app. Only a file just picked is uploaded. */
+export function isStoredPhoto(p: unknown): boolean {
+  return isUploadedPhoto(p) || (typeof p === 'string' && p.startsWith('/static/'))
 }
 
 /** Nine characters of lowercase letters and digits. */
@@ -133,7 +138,7 @@ export function createProfileEditor(profile: DisplayedProfile, uid: () => string
   function removeProfilePhoto(index: number): void {
     const p = form.photos[index]
     if (p === undefined) return
-    if (isStoredPhoto(p)) form.deleteQueue.push(p)
+    if (isUploadedPhoto(p)) form.deleteQueue.push(p)
     form.photos.splice(index, 1)
   }
 

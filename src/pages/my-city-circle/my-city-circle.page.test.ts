@@ -231,6 +231,27 @@ describe('the circle profile editor', () => {
     expect((tp.cloud.calls[del]!.params as any)[0].fileList).toEqual([own('a.jpg')])
   })
 
+  it('saves a packaged picture and an upload as they are: nothing uploaded, nothing but the upload deleted', async () => {
+    const packaged = '/static/seed/circle/grid-1.png'
+    store().insert('user_profiles', [{ _id: 'prof', user_id: me, intro: 'old', photos: [packaged, own('a.jpg'), own('b.jpg')], background_image: '', create_time: 1, update_time: 1 }])
+    await open()
+    const up = uploads()
+    ed().openProfileEditor()
+    ed().removeProfilePhoto(2)
+    ed().form.intro = 'new'
+    await ed().saveCircleProfile()
+    await settle()
+    expect(up).not.toHaveBeenCalled()
+    expect(profileOf()[0]).toMatchObject({ intro: 'new', photos: [packaged, own('a.jpg')] })
+    ed().openProfileEditor()
+    ed().removeProfilePhoto(0)
+    await ed().saveCircleProfile()
+    await settle()
+    const deletions = tp.cloud.calls.filter(c => c.name === 'ext-storage-co' && c.method === 'deleteFiles').map(c => (c.params as any)[0].fileList)
+    expect(deletions).toEqual([[own('b.jpg')]])
+    expect(profileOf()[0]!.photos).toEqual([own('a.jpg')])
+  })
+
   it('keeps the editor open and deletes nothing when an upload fails', async () => {
     store().insert('user_profiles', [{ _id: 'prof', user_id: me, intro: 'old', photos: [own('a.jpg')], background_image: '', create_time: 1, update_time: 1 }])
     await open()
