@@ -82,7 +82,8 @@ describe('route table', () => {
     expect(find(route).title).toBe(title)
   })
 
-  it('turns pull-down refresh on for exactly the 19 routes', () => {
+  // The four ad lists refresh on pull-down as their pages do; the other 19 are the app's own routes.
+  it('turns pull-down refresh on for exactly the 23 routes', () => {
     expect(routeTable.entries.filter((e) => e.enablePullDownRefresh).map((e) => e.route).sort()).toEqual(
       [
         'pages/shop/sales-orders',
@@ -104,6 +105,10 @@ describe('route table', () => {
         'pages/my-city-circle/my-city-circle',
         'pages/user-city-circle/user-city-circle',
         'pages/invite/invite-records',
+        'pages/ad/ad-rewarded-list',
+        'pages/ad/ad-banner-list',
+        'pages/ad/ad-interstitial-list',
+        'pages/ad/ad-content-list',
       ].sort(),
     )
     expect(find('pages/shop/analytics').enablePullDownRefresh).toBe(false)

@@ -197,6 +197,31 @@ describe('pull-down refresh and reach bottom', () => {
     expect(layers().at(-1)!.querySelector('.vc-refresh')).toBeNull()
   })
 
+  const pointer = (type: string, y: number, pointerType = 'mouse') =>
+    new PointerEvent(type, { bubbles: true, clientX: 100, clientY: y, pointerType, button: 0 })
+  const touch = (type: string, y: number) => {
+    const e = new Event(type, { bubbles: true }) as Event & Record<string, unknown>
+    const list = [{ clientX: 100, clientY: y }]
+    Object.assign(e, { touches: type === 'touchend' ? [] : list, changedTouches: list })
+    return e
+  }
+  it.each([
+    ['a mouse drag of 100 px', [pointer('pointerdown', 100), pointer('pointermove', 150), pointer('pointermove', 200), pointer('pointerup', 200)], true],
+    ['a mouse drag of 99 px (the pull stops one short)', [pointer('pointerdown', 100), pointer('pointermove', 199), pointer('pointerup', 199)], false],
+    ['a mouse drag that leaves the page before the release', [pointer('pointerdown', 100), pointer('pointermove', 260), pointer('pointerleave', 260), pointer('pointerup', 260)], false],
+    ['a finger seen as a pointer only', [pointer('pointerdown', 100, 'touch'), pointer('pointermove', 260, 'touch'), pointer('pointerup', 260, 'touch')], false],
+    ['a finger drag of 100 px', [touch('touchstart', 100), touch('touchmove', 200), touch('touchend', 200)], true],
+  ])('%s on a page that turns refresh on: refresh %s', async (_label, gesture, refreshes) => {
+    const { ops } = await start()
+    await ops.redirectTo({ url: '/pages/admin/promo-channel-manage' })
+    await flushPromises()
+    events = []
+    const layer = layers().at(-1)!
+    for (const e of gesture) layer.dispatchEvent(e)
+    await flushPromises()
+    expect(events).toEqual(refreshes ? ['promo:refresh'] : [])
+  })
+
   it('delivers reach bottom to the top page', async () => {
     const { nav } = await start()
     events = []

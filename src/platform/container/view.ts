@@ -104,28 +104,51 @@ const PageLayer = defineComponent({
       if (atBottom && !rec.atBottom) props.nav.reachBottom(rec)
       rec.atBottom = atBottom
     }
+    const beginPull = (el: HTMLElement, y: number) => {
+      startY = pullEnabled && el.scrollTop <= 0 && !rec.ui.refreshing ? y : null
+    }
+    const movePull = (y: number) => {
+      if (startY === null) return
+      const dy = y - startY
+      rec.ui.pull = dy > 0 ? Math.min(dy * 0.5, PULL_MAX) : 0
+    }
+    const endPull = (release: boolean) => {
+      if (startY !== null) {
+        if (release && rec.ui.pull >= PULL_TRIGGER) void props.nav.pullDownRefresh()
+        rec.ui.pull = 0
+      }
+      startY = null
+    }
     const onTouchstart = (e: TouchEvent) => {
       const t = e.touches[0]
       if (!t) return
       const el = e.currentTarget as HTMLElement
-      startY = pullEnabled && el.scrollTop <= 0 && !rec.ui.refreshing ? t.clientY : null
+      beginPull(el, t.clientY)
       startX = t.clientX - el.getBoundingClientRect().left <= EDGE_WIDTH ? t.clientX : null
     }
     const onTouchmove = (e: TouchEvent) => {
       const t = e.touches[0]
-      if (!t || startY === null) return
-      const dy = t.clientY - startY
-      rec.ui.pull = dy > 0 ? Math.min(dy * 0.5, PULL_MAX) : 0
+      if (t) movePull(t.clientY)
     }
     const onTouchend = (e: TouchEvent) => {
       const t = e.changedTouches[0]
-      if (startY !== null) {
-        if (rec.ui.pull >= PULL_TRIGGER) void props.nav.pullDownRefresh()
-        rec.ui.pull = 0
-      }
+      endPull(true)
       if (startX !== null && t && t.clientX - startX >= SWIPE_DISTANCE) void props.nav.swipeBack()
-      startY = null
       startX = null
+    }
+    // A mouse pulls the page down as a finger does; a finger arrives as the touch events above.
+    const mouse = (e: PointerEvent) => e.pointerType === 'mouse'
+    const onPointerdown = (e: PointerEvent) => {
+      if (mouse(e) && e.button === 0) beginPull(e.currentTarget as HTMLElement, e.clientY)
+    }
+    const onPointermove = (e: PointerEvent) => {
+      if (mouse(e)) movePull(e.clientY)
+    }
+    const onPointerup = (e: PointerEvent) => {
+      if (mouse(e)) endPull(true)
+    }
+    const onPointerleave = (e: PointerEvent) => {
+      if (mouse(e)) endPull(false)
     }
 
     return () => {
@@ -159,6 +182,10 @@ const PageLayer = defineComponent({
           onTouchstart,
           onTouchmove,
           onTouchend,
+          onPointerdown,
+          onPointermove,
+          onPointerup,
+          onPointerleave,
         },
         [
           pullEnabled && pull > 0
