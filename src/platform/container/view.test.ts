@@ -222,6 +222,22 @@ describe('pull-down refresh and reach bottom', () => {
     expect(events).toEqual(refreshes ? ['promo:refresh'] : [])
   })
 
+  it('does not pass the click that ends a mouse pull to what lies under it; a plain click goes through', async () => {
+    const { ops } = await start()
+    await ops.redirectTo({ url: '/pages/admin/promo-channel-manage' })
+    await flushPromises()
+    const target = layers().at(-1)!.querySelector('.page-promo')!
+    let clicks = 0
+    target.addEventListener('click', () => clicks++)
+    const click = () => target.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    for (const e of [pointer('pointerdown', 100), pointer('pointermove', 110), pointer('pointerup', 110)]) target.dispatchEvent(e)
+    click()
+    expect(clicks).toBe(0)
+    for (const e of [pointer('pointerdown', 100), pointer('pointerup', 100)]) target.dispatchEvent(e)
+    click()
+    expect(clicks).toBe(1)
+  })
+
   it('delivers reach bottom to the top page', async () => {
     const { nav } = await start()
     events = []

@@ -137,15 +137,26 @@ const PageLayer = defineComponent({
       startX = null
     }
     // A mouse pulls the page down as a finger does; a finger arrives as the touch events above.
+    // The click that ends a pull is not a tap on what lies under the mouse.
+    let swallowClick = false
     const mouse = (e: PointerEvent) => e.pointerType === 'mouse'
     const onPointerdown = (e: PointerEvent) => {
+      swallowClick = false
       if (mouse(e) && e.button === 0) beginPull(e.currentTarget as HTMLElement, e.clientY)
     }
     const onPointermove = (e: PointerEvent) => {
       if (mouse(e)) movePull(e.clientY)
     }
     const onPointerup = (e: PointerEvent) => {
-      if (mouse(e)) endPull(true)
+      if (!mouse(e)) return
+      swallowClick = startY !== null && rec.ui.pull > 0
+      endPull(true)
+    }
+    const onClickCapture = (e: MouseEvent) => {
+      if (!swallowClick) return
+      swallowClick = false
+      e.stopPropagation()
+      e.preventDefault()
     }
     const onPointerleave = (e: PointerEvent) => {
       if (mouse(e)) endPull(false)
@@ -186,6 +197,7 @@ const PageLayer = defineComponent({
           onPointermove,
           onPointerup,
           onPointerleave,
+          onClickCapture,
         },
         [
           pullEnabled && pull > 0
