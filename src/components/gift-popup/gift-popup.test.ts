@@ -70,4 +70,19 @@ describe('gift-popup', () => {
     await p.find('.gp-mask').trigger('click')
     expect(p.emitted('close')).toHaveLength(1)
   })
+
+  it.each([
+    [0, '已用完', [{ message: '今日广告赠送次数已用完，明天再来吧', type: 'warning' }], false],
+    [1, '免费送', undefined, true],
+  ])('with %i ad gifts left the button reads %s; a tap answers %j or opens the confirmation (%s)', async (left, label, toasts, confirms) => {
+    tp.cloud.answerObject('send-gift', 'getTodayAdCount', { success: true, code: 0, data: { remaining: left, limit: 5 } })
+    const p = await open()
+    const btn = p.find('.gp-ad-btn')
+    expect(btn.text()).toBe(label)
+    expect(btn.classes('gp-ad-btn--used')).toBe(left === 0)
+    await btn.trigger('click')
+    expect(p.emitted('toast')).toEqual(toasts?.map((t) => [t]))
+    expect(p.find('.gp-confirm').exists()).toBe(confirms)
+  })
 })
+

@@ -191,7 +191,7 @@ describe('the daily task centre', () => {
     store().replace(TASK_RECORDS, `${UID}_2026-03-18_watch_ad_food_power`, { user_id: UID, date: '2026-03-18', task_type: 'watch_ad_food_power', ...fields })
     await open()
     expect(q('[data-test="watch-btn"]').text()).toBe(label)
-    mounted!.vm.page.tapWatchAd()
+    await q('[data-test="watch-btn"]').trigger('click')
     await settle()
     expect(toast()).toBe(message)
     expect(modal().exists()).toBe(false)
