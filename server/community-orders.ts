@@ -4,12 +4,12 @@
 
 import { randomInt } from 'node:crypto'
 import { isRecord, text, type EndpointContext } from './define'
-import { GAZETTEER, distanceMeters, findPlaceByText, locatePlace, placesFromServiceCities, type Place } from './gazetteer'
+import { GAZETTEER, findPlaceByText, locatePlace, placesFromServiceCities, type Place } from './gazetteer'
 import { rideDistanceMeters } from './ride-distance'
 import { registerAccessRules } from './store/access'
 import { declareIndexes } from './store/sqlite'
 import type { Doc } from './store/types'
-import { DELIVERY_TASKS } from './objects/rider-co'
+import { DELIVERY_TASKS } from './merchant-orders'
 import { nextCityDailyNumber } from './daily-numbers'
 import { RIDER_INFO } from './post-access-rules'
 
@@ -79,9 +79,6 @@ export interface PlacedAddress {
   latitude: number
 }
 
-/** A sent position counts only this close to where the gazetteer puts the address text. */
-export const POSITION_AGREEMENT_METERS = 2000
-
 function serviceCityRows(ctx: Pick<EndpointContext, 'store'>): Doc[] {
   return ctx.store.find('service-cities', { where: { op: 'eq', field: 'is_active', value: true }, limit: 1000 })
 }
@@ -97,26 +94,27 @@ const coordinate = (v: unknown, limit: number): number | null => {
 }
 
 /**
- * The service city and position of an address: the city its text names, else the one its
- * position lies in; the sent position only when it agrees with the text. Null outside every city.
+ * The service city and position of an address. A sent position is where the rider must go: it
+ * is kept, and its city is the service city it lies in. Only an address without one is placed
+ * by its text (at the gazetteer point of the place it names). Null outside every city.
  */
 export function placeAddress(ctx: Pick<EndpointContext, 'store'>, address: Record<string, unknown>): PlacedAddress | null {
   const rows = serviceCityRows(ctx)
   const places = [...GAZETTEER, ...placesFromServiceCities(rows)]
   const lng = coordinate(address.lng, 180)
   const lat = coordinate(address.lat, 90)
-  const named = findPlaceByText(text(address.address, 200), places)
-  let position: { longitude: number; latitude: number } | null = null
-  let place: Place | null = named
-  if (named) {
-    const agrees = lng !== null && lat !== null && distanceMeters(lng, lat, named.longitude, named.latitude) <= POSITION_AGREEMENT_METERS
-    position = agrees ? { longitude: lng!, latitude: lat! } : { longitude: named.longitude, latitude: named.latitude }
-  } else if (lng !== null && lat !== null) {
-    position = { longitude: lng, latitude: lat }
+  let place: Place | null
+  let position: { longitude: number; latitude: number }
+  if (lng !== null && lat !== null) {
     place = locatePlace(lng, lat, places)
+    position = { longitude: lng, latitude: lat }
+  } else {
+    place = findPlaceByText(text(address.address, 200), places)
+    if (!place) return null
+    position = { longitude: place.longitude, latitude: place.latitude }
   }
   const city = place ? cityOfPlace(rows, place) : null
-  if (!city || !position) return null
+  if (!city) return null
   return { cityId: city._id, cityName: text(city.city_name, 50), ...position }
 }
 
@@ -195,8 +193,8 @@ export function createCommunityTask(ctx: EndpointContext, t: NewTask, codeOwner:
     payload: { type: 'community_pickup_code', order_id: t.order._id, code: pickupCode },
   })
   ctx.push.sendToUser(text(t.order.user_id, 64), {
-    title: '收件码',
-    content: `订单${orderNo}的收件码：${deliveryCode}，请在骑手送达时出示`,
+    title: '收货码',
+    content: `订单${orderNo}的收货码：${deliveryCode}，请在骑手送达时出示`,
     payload: { type: 'community_delivery_code', order_id: t.order._id, code: deliveryCode },
   })
   offerToRiders(ctx, task)

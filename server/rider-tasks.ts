@@ -10,6 +10,7 @@ import type { Cond, Doc } from './store/types'
 import { stampStreetDelivered } from './street-shop-orders'
 import { MERCHANT_ORDERS, and, eq, money, refuse, toFen } from './order-payment'
 import { DELIVERY_TASKS, pushTaskToRiders, syncUserOrder } from './merchant-orders'
+import { COMMUNITY_ORDERS, mirrorRiderStep, type RiderStep } from './community-orders'
 import { RIDER_INFO } from './post-access-rules'
 import { sendOrderPush } from './order-push'
 import { shopOwnerOf } from './shop-members'
@@ -184,6 +185,21 @@ export function riderFields(rider: Doc): Record<string, unknown> {
 
 const CLEARED_RIDER = { rider_id: '', rider_user_id: '', rider_name: '', rider_phone: '', rider_info: null }
 
+/** The convenience order's step for each task status a rider moves to. */
+const COMMUNITY_STEPS: Record<string, RiderStep> = { accepted: 'accept', arrived_shop: 'arrive', picked: 'pickup', delivering: 'deliver', delivered: 'complete' }
+
+/**
+ * Shows the step on the convenience order of a community task, in the step's transaction; an
+ * order whose status does not allow it (cancelled meanwhile, say) refuses the whole step.
+ */
+function mirrorCommunity(ctx: EndpointContext, task: Doc, step: RiderStep, fields: Record<string, unknown> = {}, note: Record<string, unknown> = {}): void {
+  if (!isCommunityTask(task)) return
+  const rider = { name: text(fields.rider_name, 40), phone: text(fields.rider_phone, 20) }
+  const order = mirrorRiderStep(ctx, task, step, rider)
+  if (!order) refuse(step === 'accept' ? '订单已取消或已被接单' : step === 'release' ? '订单配送中，不能取消或撤销' : '订单状态已变化，请刷新后重试', 409)
+  if (Object.keys(note).length) ctx.store.update(COMMUNITY_ORDERS, eq('_id', order!._id), note)
+}
+
 /** Writes the fields (and the status move, when the order is in a predecessor) onto both orders. */
 function mirror(ctx: EndpointContext, task: Doc, fields: Record<string, unknown>, move?: { to: string; from: string[] }): void {
   const order = ctx.store.findById(MERCHANT_ORDERS, text(task.order_id, 64))
@@ -210,6 +226,8 @@ export function stepTask(ctx: EndpointContext, taskId: unknown, from: string, to
     const now = ctx.now()
     const moved = ctx.store.update(DELIVERY_TASKS, and(eq('_id', id), eq('status', from), eq('rider_id', me.uid)), { status: to, ...extra(task!, now), update_time: now })
     if (moved !== 1) refuse('任务状态已变化，请刷新后重试', 409)
+    const step = COMMUNITY_STEPS[to]
+    if (step) mirrorCommunity(ctx, task!, step)
     mirror(ctx, task!, orderFields(now), ORDER_MOVES[to])
     return ctx.store.findById(DELIVERY_TASKS, id)!
   })
@@ -234,6 +252,7 @@ export function acceptTask(ctx: EndpointContext, taskId: unknown): Doc {
       status: 'accepted', ...fields, accept_time: now, assigned_type: 'grab', order_status_before_rider: text(order?.order_status), update_time: now,
     })
     if (moved !== 1) refuse('订单已被抢走或已取消', 409)
+    mirrorCommunity(ctx, task!, 'accept', fields)
     mirror(ctx, task!, { ...fields, rider_accept_time: now }, ORDER_MOVES.accepted)
     return ctx.store.findById(DELIVERY_TASKS, id)!
   })
@@ -347,6 +366,19 @@ function reoffer(ctx: EndpointContext, task: Doc, now: number): Doc {
   return fresh
 }
 
+const LEADER_ACTION_TEXTS: Record<string, string> = { revoke: '配送已撤销，订单重新派单', delete: '配送订单已删除', reject: '配送已被拒绝' }
+
+/**
+ * A held convenience order goes back to waiting for a rider (an unheld one has nothing to undo);
+ * a leader's handling leaves its notice on the order for the resident.
+ */
+function releaseCommunity(ctx: EndpointContext, task: Doc, reason: string, extra: Record<string, unknown>, now: number): void {
+  const action = text(extra.leader_action, 10)
+  const note = action ? { rider_admin_action_text: LEADER_ACTION_TEXTS[action] ?? '', rider_admin_reason: reason, rider_admin_time: now } : {}
+  if (task.status !== 'pending') return mirrorCommunity(ctx, task, 'release', {}, note)
+  if (action) ctx.store.update(COMMUNITY_ORDERS, eq('_id', text(task.order_id, 64)), note)
+}
+
 /**
  * Ends a held task with a reason: the rider fields leave the orders; `again` offers it anew as
  * a pending task, otherwise the order loses its task (the shop may call a rider again).
@@ -360,6 +392,7 @@ export function releaseTask(ctx: EndpointContext, task: Doc, from: readonly stri
     if (moved !== 1) refuse('任务状态已变化，请刷新后重试', 409)
     ctx.store.update(RIDER_TRANSFERS, and(eq('task_id', task._id), eq('status', 'pending')), { status: 'expired', update_time: now })
     const fresh = again ? reoffer(ctx, task, now) : null
+    if (isCommunityTask(task)) releaseCommunity(ctx, task, reason, extra, now)
     const order = ctx.store.findById(MERCHANT_ORDERS, text(task.order_id, 64))
     if (order) {
       const before = text(task.order_status_before_rider) || 'ready_pickup'
@@ -469,6 +502,7 @@ export function answerTransfer(ctx: EndpointContext, data: Record<string, unknow
     const fields = riderFields(me.rider)
     const taken = ctx.store.update(DELIVERY_TASKS, and(eq('_id', task!._id), eq('rider_id', text(transfer!.from_rider_id, 64)), activeCond), { ...fields, assigned_type: 'transfer', transfer_time: now, update_time: now })
     if (taken !== 1) refuse('任务状态已变化，转单失败', 409)
+    mirrorCommunity(ctx, task!, 'transfer', fields)
     mirror(ctx, task!, fields)
     return { accepted: true }
   })
@@ -497,6 +531,7 @@ export function reassignTask(ctx: EndpointContext, data: Record<string, unknown>
       transfer_type: 'leader_reassign', status: 'accepted', task_id: id, task_no: text(task!.order_no, 64) || id, from_rider_id: text(task!.rider_id, 64),
       from_rider_name: text(task!.rider_name, 40), to_rider_id: toId, to_rider_name: fields.rider_name, leader_id: me.uid, reason: '', create_time: now, update_time: now,
     }])
+    mirrorCommunity(ctx, task!, 'transfer', fields)
     mirror(ctx, task!, fields)
   })
   pushToRider(ctx, toId, '新的指派订单', '站点管理员为您指派了一个配送订单', { type: 'rider_assigned_order', soundKey: 'rider_new_order', taskId: id, orderId: text(task!.order_id), url: '/pages/rider/rider-workbench' })

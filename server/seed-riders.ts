@@ -7,6 +7,8 @@
 import type { DocumentStore } from './store/types'
 import { RIDER_INFO } from './post-access-rules'
 import { DELIVERY_TASKS } from './merchant-orders'
+import { COMMUNITY_ORDERS } from './community-orders'
+import { fenToYuan, flashFees } from '../src/utils/community-service'
 
 const STATION = '凤凰县'
 export const SEED_RIDER_TASKS = { hallFood: 'seed_rider_task_food', hallCommunity: 'seed_rider_task_community', otherStation: 'seed_rider_task_jishou' }
@@ -39,11 +41,23 @@ export function seedRiders(store: DocumentStore, now: number, ids: { rider: stri
     city_name: STATION, pickup_address: shop, delivery_address: { name: '吴女士', address: '凤凰县沱江镇南华路66号', phone: '13800000021', location: point(109.6105, 27.9552) },
     delivery_fee: 5, distance: 2600, delivery_distance: 2600, shop_daily_order_no: 7, remark: '不要香菜', expected_time: now + 40 * min,
   })
+  // The hall's community task belongs to a flash order of the customer, priced as the form prices it.
+  const flash = flashFees({ serviceType: 'same_city', deliveryMode: 'pickup_deliver', payMode: 'prepay', extraFen: 0, tipFen: 200, buyFen: 0 })
+  const ends = {
+    pickup: { address: '凤凰县沱江镇建设路12号', contact: '凤凰快递驿站', phone: '0743-3221234', lat: 27.9512, lng: 109.6071 },
+    delivery: { address: '凤凰县沱江镇虹桥路1号', contact: '测试顾客', phone: '13800000001', lat: 27.9601, lng: 109.6152 },
+  }
+  store.replace(COMMUNITY_ORDERS, 'seed_rider_hall_community', {
+    user_id: ids.customer, order_no: 'CS20250009RIDE02', service_category: 'flash', service_type: 'same_city', delivery_mode: 'pickup_deliver', pay_mode: 'prepay',
+    buy_amount: '', buy_amount_fen: 0, item_desc: '快递包裹1件', item_fee: '', extra_fee: '', tip: 2, remark: '', expect_time: 'asap', scheduled_time: '', images: [],
+    ...ends, status: 'pending', city_id: 'city_fenghuang', create_time: now - 6 * min, update_time: now - 6 * min,
+    fee_detail: { base_fee: fenToYuan(flash.base), advance_fee: 0, print_fee: 0, extra_fee: 0, parcel_fee: 0, tip_fee: fenToYuan(flash.tip), buy_amount: 0, total_fee: fenToYuan(flash.total), total_fen: flash.total },
+  })
   task(SEED_RIDER_TASKS.hallCommunity, {
     order_id: 'seed_rider_hall_community', order_no: 'CS20250009RIDE02', user_id: ids.customer, source_type: 'community_flash', community_delivery_mode: 'pickup_deliver',
     city_name: STATION, pickup_address: { name: '凤凰快递驿站', address: '凤凰县沱江镇建设路12号', phone: '0743-3221234', location: point(109.6071, 27.9512) },
     delivery_address: { name: '测试顾客', address: '凤凰县沱江镇虹桥路1号', phone: '13800000001', location: point(109.6152, 27.9601) },
-    delivery_fee: 8, tip_fee: 2, distance: 1500, pickup_code: SEED_COMMUNITY_PICKUP_CODE, delivery_code: '7305', create_time: now - 6 * min, update_time: now - 6 * min,
+    delivery_fee: fenToYuan(flash.total), tip_fee: 2, distance: 1500, pickup_code: SEED_COMMUNITY_PICKUP_CODE, delivery_code: '7305', create_time: now - 6 * min, update_time: now - 6 * min,
   })
   task(SEED_RIDER_TASKS.otherStation, {
     order_id: 'seed_rider_jishou_order', order_no: 'TO20250009RIDE03', source_type: 'food', order_source: 'takeaway', shop_name: '吉首米豆腐', city_name: '吉首市',

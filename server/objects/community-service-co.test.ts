@@ -175,14 +175,29 @@ describe('creating a flash order', () => {
     expect(b.store.count(COMMUNITY_ORDERS)).toBe(2)
   })
 
-  it('takes a sent position only when it agrees with the address text', async () => {
-    const near = await call('createFlashOrder', flash({ pickup: addr(undefined, { lng: 109.601, lat: 27.95 }) }))
-    const far = await call('createFlashOrder', flash({ pickup: addr(undefined, { lng: 109.70, lat: 28.26 }), remark: 'far' }))
-    const at = (id: string) => (taskOf(id)[0]!.pickup_location as any).coordinates
-    expect(at(near.data._id)).toEqual([109.601, 27.95])
-    // 吉首's position with a 凤凰 address: the gazetteer's place of the text stands
-    expect(at(far.data._id)).toEqual([109.5993, 27.9482])
-    expect(taskOf(far.data._id)[0]!.city_id).toBe('city_fenghuang')
+  it.each([
+    ['no position: the place its text names', {}, [109.5993, 27.9482], 'city_fenghuang'],
+    ['a position 3 km from the text\'s place', { lng: 109.62, lat: 27.97 }, [109.62, 27.97], 'city_fenghuang'],
+    ['texts for a position (no position): the text\'s place', { lng: '109.6071', lat: '27.9512' }, [109.5993, 27.9482], 'city_fenghuang'],
+    ['a 吉首 position under a 凤凰 text', { lng: 109.70, lat: 28.26 }, [109.70, 28.26], 'city_jishou'],
+  ])('places the pickup with %s', async (_label, at, coordinates, city) => {
+    const res = await call('createFlashOrder', flash({ pickup: addr(undefined, at) }))
+    const task = taskOf(res.data._id)[0]!
+    expect((task.pickup_location as any).coordinates).toEqual(coordinates)
+    expect(task.city_id).toBe(city)
+  })
+
+  it('refuses a picked position outside every service city, whatever the text names', async () => {
+    const res = await call('createFlashOrder', flash({ pickup: addr(undefined, { lng: 112.98, lat: 28.19 }) }))
+    expect(res).toMatchObject({ code: 400, message: '该地址暂未开通便民服务' })
+    expect(b.store.count(DELIVERY_TASKS)).toBe(0)
+  })
+
+  it('keeps both picked ends apart, so the task has its ride length', async () => {
+    const res = await call('createFlashOrder', flash({ pickup: addr(undefined, { lng: 109.6071, lat: 27.9512 }), delivery: addr('湖南省凤凰县沱江镇南华路88号', { lng: 109.6152, lat: 27.9601 }) }))
+    const task = taskOf(res.data._id)[0]!
+    expect((task.delivery_location as any).coordinates).toEqual([109.6152, 27.9601])
+    expect(task.distance).toBeGreaterThan(1000)
   })
 
   it('tells the riders of the city and sends the resident both codes', async () => {
@@ -534,6 +549,6 @@ describe('the seeded orders', () => {
     const signed = detail.data.print_tasks[0].files[0].url as string
     expect((await b.fetch(new Request(signed.replace(/^https?:\/\/[^/]+/, 'http://localhost')))).status).toBe(200)
     const list = await call('getMyOrders', { status: 'all', page: 1, pageSize: 20 }, customer)
-    expect((list.data.list as any[]).map((o) => o.status)).toEqual(['pending', 'print_pending', 'accepted', 'completed', 'cancelled'])
+    expect((list.data.list as any[]).map((o) => o.status)).toEqual(['pending', 'pending', 'print_pending', 'accepted', 'completed', 'cancelled'])
   })
 })

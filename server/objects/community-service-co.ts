@@ -241,6 +241,7 @@ const FILTERS: Record<string, readonly string[] | null> = {
 }
 
 const TAKEN = ['accepted', 'picking', 'delivering', 'completed', 'rider_accepted']
+const ENDED = ['completed', 'cancelled']
 
 /** What the resident sees of an order: no internal keys; the rider's phone only once one took it. */
 function residentView(ctx: EndpointContext, order: Doc, signFiles: boolean): Record<string, unknown> {
@@ -636,7 +637,10 @@ export default defineObject({
   async getOrderDetail(ctx, params?: unknown) {
     const own = ownOrder(ctx, params)
     if ('code' in own) return own
-    return ok(residentView(ctx, own.order, true))
+    const view = residentView(ctx, own.order, true)
+    // The code the rider asks for at the door, while a delivery task may still come to it.
+    const task = ENDED.includes(String(own.order.status)) ? null : (heldTaskOf(ctx, own.order._id) ?? openTaskOf(ctx, own.order._id))
+    return ok({ ...view, delivery_code: task ? text(task.delivery_code, 16) : '' })
   },
 
   async cancelOrder(ctx, params?: unknown) {

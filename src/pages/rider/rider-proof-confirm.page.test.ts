@@ -32,6 +32,8 @@ const store = () => tp.cloud.backend.store
 const taskOf = (id: string) => store().findById('delivery_tasks', id)!
 const setTask = (id: string, fields: Record<string, unknown>) => store().update('delivery_tasks', { op: 'eq', field: '_id', value: id }, fields)
 const lastToast = () => (toast.mock.calls.at(-1)?.[0] ?? {}) as { title?: string; icon?: string }
+// A held community task's convenience order stands at the matching step.
+const setOrder = (status: string) => store().update('community-service-orders', { op: 'eq', field: '_id', value: taskOf(COMMUNITY).order_id }, { status })
 const uploads = () => tp.network.requests.filter((r) => r.op === 'uploadFile').map((r) => String(r.formData?.cloudPath))
 
 /** Uploads land in the backend's storage; `status` answers the n-th upload otherwise. */
@@ -70,6 +72,7 @@ beforeEach(() => {
   seed(tp.cloud.backend.store, { now: Date.now() })
   setTask(FOOD, { status: 'arrived_shop' })
   setTask(COMMUNITY, { status: 'arrived_shop', rider_id: SEED_ACCOUNTS.rider._id, accept_time: Date.now() })
+  setOrder('picking')
   acceptUploads()
 })
 afterEach(() => {
@@ -182,6 +185,7 @@ describe('the delivery confirmation', () => {
 
   it('asks the code before the photos for a community task and helps with "找不到?"', async () => {
     setTask(COMMUNITY, { status: 'delivering' })
+    setOrder('delivering')
     await open(DELIVERY, { taskId: COMMUNITY })
     await submit()
     expect(lastToast().title).toBe('请输入收货码')
