@@ -5,6 +5,7 @@ import { POWER_LOG } from './power-ledger'
 import { USERS } from './identity'
 import { WEEKLY_TASK_RECORDS } from './objects/task-service'
 import { chinaWeekKey } from '../src/utils/china-time'
+import { scriptDraws } from './mall-records'
 
 const JPG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01])
 const DAY = 86_400_000
@@ -177,6 +178,90 @@ describe('the weekly share task', () => {
     const r = await task('submitWeeklyShareScreenshot', [{ screenshot_urls: files(me.uid, other.uid) }], me.token)
     expect(r.code).toBe(400)
     expect(b.store.count(WEEKLY_TASK_RECORDS)).toBe(0)
+  })
+})
+
+describe('the operators\' review of weekly share requests', () => {
+  const task = async (method: string, params: unknown[], token?: string): Promise<R> => (await b.callObject('task-service', method, params, token)).body as R
+  const shares = (uid: string) => b.store.find(POWER_LOG, { where: { op: 'and', items: [{ op: 'eq', field: 'user_id', value: uid }, { op: 'eq', field: 'sub_type', value: 'weekly_share' }] } })
+  /** A waiting request of `uid` submitted at `at`, as the submit call stores it. */
+  function request(uid: string, at: number, status = 1): string {
+    const week = chinaWeekKey(at)
+    const id = `${uid}_${week}`
+    b.store.insert(WEEKLY_TASK_RECORDS, [{ _id: id, user_id: uid, week_key: week, status, reward: 0, screenshot_urls: ['/f/a.jpg'], review_reason: '', submit_time: at, create_time: at }])
+    return id
+  }
+
+  it.each<[string, string[] | null, number]>([
+    ['a caller without a login', null, 401],
+    ['a customer', [], 403],
+    ['a merchant', ['merchant'], 403],
+  ])('refuses %s on both methods', async (_, role, code) => {
+    const sharer = user('sharer')
+    const id = request(sharer.uid, b.clock.now)
+    const token = role === null ? undefined : user('caller', { role }).token
+    expect(await task('adminListWeeklyShare', [{ status: '', page: 1, pageSize: 20 }], token)).toMatchObject({ code })
+    expect(await task('reviewWeeklyShare', [{ request_id: id, review_action: 'approve', reviewer_name: 'x' }], token)).toMatchObject({ code })
+    expect(b.store.findById(WEEKLY_TASK_RECORDS, id)).toMatchObject({ status: 1 })
+    expect(shares(sharer.uid)).toHaveLength(0)
+  })
+
+  it('lists the requests newest first, by status, a page at a time', async () => {
+    const op = user('op', { role: ['reviewer'] })
+    const ids = [0, 1, 2].map((i) => request(user(`s${i}`).uid, b.clock.now - i * 7 * DAY, i === 2 ? 3 : 1))
+    const all = await task('adminListWeeklyShare', [{ status: '', page: 1, pageSize: 2 }], op.token)
+    expect(all.code).toBe(0)
+    expect(all.data.list.map((r: R) => r._id)).toEqual(ids.slice(0, 2))
+    expect(all.data.list[0]).toMatchObject({ nickname: 's0', status: 1, screenshot_urls: ['/f/a.jpg'] })
+    expect(all.data.hasMore).toBe(true)
+    expect((await task('adminListWeeklyShare', [{ status: '', page: 2, pageSize: 2 }], op.token)).data).toMatchObject({ list: [expect.objectContaining({ _id: ids[2] })], hasMore: false })
+    expect((await task('adminListWeeklyShare', [{ status: 3, page: 1, pageSize: 20 }], op.token)).data.list.map((r: R) => r._id)).toEqual([ids[2]])
+    expect((await task('adminListWeeklyShare', [{ status: 1, page: 1, pageSize: 50 }], op.token)).data.list).toHaveLength(2)
+  })
+
+  it.each<[string, R]>([
+    ['status 0', { status: 0 }], ['status 4', { status: 4 }], ['page 0', { page: 0 }], ['page size 51', { pageSize: 51 }], ['page 1.5', { page: 1.5 }],
+  ])('refuses the list with %s', async (_, over) => {
+    const op = user('op', { role: ['admin'] })
+    expect(await task('adminListWeeklyShare', [{ status: '', page: 1, pageSize: 20, ...over }], op.token)).toMatchObject({ code: 400 })
+  })
+
+  it('approves once, paying the drawn reward, and shows it to the user', async () => {
+    const op = user('op', { role: ['admin'] })
+    const sharer = user('sharer')
+    const id = request(sharer.uid, b.clock.now)
+    scriptDraws(b.store, [321])
+    expect(await task('reviewWeeklyShare', [{ request_id: id, review_action: 'approve', reviewer_name: '审核员甲' }], op.token)).toMatchObject({ code: 0, data: { reward: 321 } })
+    expect(b.store.findById(WEEKLY_TASK_RECORDS, id)).toMatchObject({ status: 2, reward: 321, reviewer_id: op.uid, reviewer_name: '审核员甲' })
+    expect(power(sharer.uid)).toBe(321)
+    expect((await task('getWeeklyShareTaskStatus', [], sharer.token)).data).toMatchObject({ status: 2, reward: 321 })
+    for (const review_action of ['approve', 'reject']) {
+      expect(await task('reviewWeeklyShare', [{ request_id: id, review_action, reason: '重复', reviewer_name: '乙' }], op.token)).toMatchObject({ code: 409 })
+    }
+    expect(shares(sharer.uid)).toHaveLength(1)
+  })
+
+  it('pays once when two approvals arrive together', async () => {
+    const op = user('op', { role: ['admin'] })
+    const sharer = user('sharer')
+    const id = request(sharer.uid, b.clock.now)
+    const answers = await Promise.all([1, 2].map(() => task('reviewWeeklyShare', [{ request_id: id, review_action: 'approve', reviewer_name: '甲' }], op.token)))
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 409])
+    expect(shares(sharer.uid)).toHaveLength(1)
+  })
+
+  it('rejects with a reason the user then reads, and lets the user submit again', async () => {
+    const op = user('op', { role: ['auditor'] })
+    const sharer = user('sharer')
+    const id = request(sharer.uid, b.clock.now)
+    expect(await task('reviewWeeklyShare', [{ request_id: id, review_action: 'reject', reason: '  ', reviewer_name: '甲' }], op.token)).toMatchObject({ code: 400 })
+    expect(await task('reviewWeeklyShare', [{ request_id: id, review_action: 'reject', reason: 'x'.repeat(201), reviewer_name: '甲' }], op.token)).toMatchObject({ code: 400 })
+    expect(await task('reviewWeeklyShare', [{ request_id: id, review_action: 'remove', reviewer_name: '甲' }], op.token)).toMatchObject({ code: 400 })
+    expect(await task('reviewWeeklyShare', [{ request_id: 'nope', review_action: 'reject', reason: '截图不清晰', reviewer_name: '甲' }], op.token)).toMatchObject({ code: 404 })
+    expect(b.store.findById(WEEKLY_TASK_RECORDS, id)).toMatchObject({ status: 1 })
+    expect(await task('reviewWeeklyShare', [{ request_id: id, review_action: 'reject', reason: 'x'.repeat(200), reviewer_name: '甲' }], op.token)).toMatchObject({ code: 0 })
+    expect((await task('getWeeklyShareTaskStatus', [], sharer.token)).data).toMatchObject({ status: 3, review_reason: 'x'.repeat(200) })
+    expect(shares(sharer.uid)).toHaveLength(0)
   })
 })
 

@@ -57,10 +57,6 @@ describe('task-service: who may call', () => {
     expect(ledger()).toHaveLength(0)
   })
 
-  it('answers the operators\' weekly share calls as unknown until their review page exists', async () => {
-    const r = await b.callObject('task-service', 'adminListWeeklyShare', [{ status: '', page: 1, pageSize: 20 }], me.token)
-    expect(r.status).toBe(404)
-  })
 })
 
 describe('check-in', () => {
