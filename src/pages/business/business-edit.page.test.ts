@@ -90,20 +90,30 @@ describe('the shop information editor', () => {
     expect(q('[data-role="coords"]').text()).toContain(`主坐标: ${datum}`)
   })
 
-  it('clears the coordinates when neither service answers, or one fails after a success', async () => {
+  it.each<[string, () => void, string]>([
+    ['neither service answers', () => {
+      tp.cloud.failObject('tianditu-service', 'diDiGeocode', 'down')
+      tp.cloud.answerObject('tianditu-service', 'geocode', { code: 404 })
+    }, '地址解析失败，请检查地址'],
+    ['the lookup itself fails', () => {
+      tp.cloud.answerObject('tianditu-service', 'diDiGeocode', () => { throw new Error('x') })
+      tp.cloud.answerObject('tianditu-service', 'geocode', () => { throw new Error('x') })
+    }, '地址解析失败，请检查地址'],
+  ])('keeps the found position, on screen and when saved, when %s', async (_l, failing, message) => {
     tp.cloud.answerObject('tianditu-service', 'diDiGeocode', geo(109.6, 27.95))
-    tp.cloud.answerObject('tianditu-service', 'geocode', { code: 404 })
+    tp.cloud.answerObject('tianditu-service', 'geocode', geo(109.59, 27.94))
     await open()
     await q('[data-action="geocode"]').trigger('click')
     await settle()
-    expect(q('[data-role="coords"]').exists()).toBe(true)
     tp.cloud.resetAnswers()
-    tp.cloud.failObject('tianditu-service', 'diDiGeocode', 'down')
-    tp.cloud.answerObject('tianditu-service', 'geocode', { code: 404 })
+    failing()
     await q('[data-action="geocode"]').trigger('click')
     await settle()
-    expect(toasts()).toContain('地址解析失败，请检查地址')
-    expect(q('[data-role="coords"]').exists()).toBe(false)
+    expect(toasts()).toContain(message)
+    expect(q('[data-role="coords"]').text()).toContain('109.600000')
+    await q('[data-action="save"]').trigger('click')
+    await settle()
+    expect(shop()).toMatchObject({ longitude: 109.6, latitude: 27.95, didi_longitude: 109.6, tianditu_latitude: 27.94, coord_source: 'didi' })
   })
 
   it('asks for a full address of five characters', async () => {
