@@ -101,6 +101,33 @@ describe('the invitation records', () => {
     expect(tp.nav.isRefreshing()).toBe(false)
   })
 
+  it('a pull-down during a running page load drops that page and reads page 1, so no row shows twice', async () => {
+    const gate: { hold: (() => void) | null } = { hold: null }
+    tp.cloud.answerObject('invite-co', 'getInviteRecords', async (p: { page: number }) => {
+      if (p.page === 2 && !gate.hold) await new Promise<void>((r) => { gate.hold = r })
+      return { code: 0, data: { list: records(20, (p.page - 1) * 20) } }
+    })
+    await open('pages/invite/invite-records')
+    mounted!.vm.page.reachBottom()
+    await settle()
+    expect(gate.hold).not.toBeNull()
+    void tp.nav.pullDownRefresh()
+    await settle()
+    expect(tp.nav.isRefreshing()).toBe(true)
+    gate.hold!()
+    await settle()
+    const pages = () => tp.cloud.callsOf('invite-co', 'getInviteRecords').map((c) => (c.params![0] as { page: number }).page)
+    expect(pages()).toEqual([1, 2, 1])
+    expect(all('[data-test="record"]')).toHaveLength(20)
+    expect(tp.nav.isRefreshing()).toBe(false)
+    mounted!.vm.page.reachBottom()
+    await settle()
+    const names = all('[data-test="nickname"]').map((n) => n.text())
+    expect(pages()).toEqual([1, 2, 1, 2])
+    expect(names).toHaveLength(40)
+    expect(new Set(names).size).toBe(40)
+  })
+
   it.each([
     [{ invite_time: new Date(2025, 2, 7, 9, 5).getTime() }, '2025-03-07 09:05'],
     [{ register_date: new Date(2025, 11, 31, 23, 59).getTime() }, '2025-12-31 23:59'],

@@ -38,12 +38,19 @@ export function createInviteRecords() {
     }
   }
 
+  // A refresh during a running load makes that load's answer stale: it is dropped and page 1 is
+  // read once it ends, so the list never mixes an old page into the fresh one.
+  let generation = 0
+  let refreshWaiting = false
+
   async function loadPage(): Promise<void> {
     if (state.loading) return
     state.loading = true
     const page = state.page
+    const mine = generation
     try {
       const res = await co().getInviteRecords({ page, pageSize: RECORDS_PAGE_SIZE })
+      if (mine !== generation) return
       if (res?.code === 0) {
         const list: InviteRecordView[] = Array.isArray(res.data?.list) ? res.data.list : []
         state.records = page === 1 ? list : [...state.records, ...list]
@@ -54,11 +61,16 @@ export function createInviteRecords() {
     } catch (e) {
       log.error(TAG, '获取记录失败:', e)
       // the failed page is asked for again at the next bottom reach
-      if (page > 1) state.page = page - 1
+      if (mine === generation && page > 1) state.page = page - 1
     } finally {
       state.loading = false
-      state.isRefreshing = false
-      uni.stopPullDownRefresh?.()
+      if (refreshWaiting) {
+        refreshWaiting = false
+        void loadPage()
+      } else {
+        state.isRefreshing = false
+        uni.stopPullDownRefresh?.()
+      }
     }
   }
 
@@ -78,7 +90,11 @@ export function createInviteRecords() {
     state.page = 1
     state.noMore = false
     void loadStats()
-    if (state.loading) return
+    if (state.loading) {
+      generation += 1
+      refreshWaiting = true
+      return
+    }
     void loadPage()
   }
 
