@@ -47,6 +47,7 @@ describe('invite-co.getInviteFriendsWithEarnings', () => {
     const res = await call('getInviteFriendsWithEarnings', { page: 1, pageSize: 20 }, me.token)
     expect(res.code).toBe(0)
     expect(res.data.total).toBe(2)
+    expect(res.data.totalEarnings).toBe(17.5)
     expect(res.data.list).toEqual([
       { _id: mei.uid, nickname: '沱江阿妹', avatar: 'https://cdn.example/a.png', invite_time: 200, totalEarnings: 5 },
       { _id: wang.uid, nickname: '邻居小王', avatar: '', invite_time: 100, last_login_date: b.clock.now - 7200_000, totalEarnings: 12.5 },
@@ -57,9 +58,14 @@ describe('invite-co.getInviteFriendsWithEarnings', () => {
   it('pages at most 50 friends and needs a login', async () => {
     const me = login('many')
     for (let i = 0; i < 55; i++) invite(me.uid, `f${i}`, i)
+    // the oldest friend, on no first page, still counts in the sum of every friend
+    reward(me.uid, 'f0', 3)
+    reward(me.uid, 'f54', 1)
     const big = await call('getInviteFriendsWithEarnings', { page: 1, pageSize: 500 }, me.token)
     expect(big.data.list).toHaveLength(50)
     expect(big.data.total).toBe(55)
+    expect(big.data.totalEarnings).toBe(4)
+    expect((await call('getInviteFriendsWithEarnings', { page: 1, pageSize: 1 }, me.token)).data).toMatchObject({ totalEarnings: 4, list: [expect.objectContaining({ _id: 'f54', totalEarnings: 1 })] })
     const second = await call('getInviteFriendsWithEarnings', { page: 3, pageSize: 20 }, me.token)
     expect(second.data.list.map((f: R) => f._id)).toEqual(['f14', 'f13', 'f12', 'f11', 'f10', 'f9', 'f8', 'f7', 'f6', 'f5', 'f4', 'f3', 'f2', 'f1', 'f0'])
     expect(await call('getInviteFriendsWithEarnings', { page: 1 })).toMatchObject({ code: 401 })

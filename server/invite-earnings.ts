@@ -42,7 +42,16 @@ function earningsByFriend(ctx: EndpointContext, uid: string, friends: string[]):
   return sums
 }
 
-/** {page, pageSize} → {total, list of the caller's invitees, newest first, with what each brought}. */
+/** What all the caller's invitees brought, not only one page of them. */
+function allFriendsEarnings(ctx: EndpointContext, uid: string): number {
+  const ids = ctx.store.find(INVITE_RECORDS, { where: eq('inviter_id', uid), field: { user_id: true } }).map((r) => text(r.user_id, 64)).filter(Boolean)
+  if (!ids.length) return 0
+  let sum = 0
+  for (const row of ctx.store.find(POWER_LOG, { where: rewardRows(uid, ids), field: { amount: true } })) sum += num(row.amount)
+  return round2(sum)
+}
+
+/** {page, pageSize} → {total, totalEarnings of every invitee, list of the caller's invitees, newest first, with what each brought}. */
 export function inviteFriendsWithEarnings(ctx: EndpointContext, params: unknown) {
   const auth = ctx.auth
   if (!auth) return needLogin(ctx)
@@ -65,7 +74,7 @@ export function inviteFriendsWithEarnings(ctx: EndpointContext, params: unknown)
       totalEarnings: earned.get(id) ?? 0,
     }
   })
-  return { code: 0, message: 'ok', data: { total, list, page, pageSize } }
+  return { code: 0, message: 'ok', data: { total, totalEarnings: allFriendsEarnings(ctx, auth.uid), list, page, pageSize } }
 }
 
 /** {friendId, page, pageSize} → the friend's card and the reward rows that friend brought the caller. */

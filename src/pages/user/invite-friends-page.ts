@@ -39,7 +39,10 @@ export function createInviteFriends() {
       const list: InvitedFriend[] = Array.isArray(res.data?.list) ? res.data.list : []
       state.total = toNumberOrZero(res.data?.total)
       state.friends = page === 1 ? list : [...state.friends, ...list]
-      state.earnings = page === 1 ? sumEarnings(list) : Math.round((state.earnings + sumEarnings(list)) * 100) / 100
+      // the backend's sum over every friend; without it, the friends loaded so far
+      const all = res.data?.totalEarnings
+      if (typeof all === 'number' && Number.isFinite(all)) state.earnings = all
+      else state.earnings = page === 1 ? sumEarnings(list) : Math.round((state.earnings + sumEarnings(list)) * 100) / 100
       // an empty page ends the list too, whatever the total says
       state.finished = state.friends.length >= state.total || !list.length
       state.page = page + 1

@@ -60,7 +60,18 @@ describe('the invited friends', () => {
     expect(tp.nav.navigations.at(-1)?.url).toBe(`/pages/user/friend-earnings-detail?friendId=${SEED_EARNINGS_FRIENDS.mei}&nickname=%E6%B2%B1%E6%B1%9F%E9%98%BF%E5%A6%B9`)
   })
 
-  it('counts all 45 at once and sums the friends loaded so far, page by page until the total', async () => {
+  it('shows the backend\'s sum over every friend from the first page on', async () => {
+    tp.cloud.answerObject('invite-co', 'getInviteFriendsWithEarnings', (p: { page: number }) => ({
+      code: 0, data: { total: 45, totalEarnings: 45, list: p.page < 3 ? friends(20, (p.page - 1) * 20) : friends(5, 40) },
+    }))
+    await open('pages/user/invite-friends-list')
+    expect(q('[data-test="friend-earnings"]').text()).toBe('45')
+    tp.nav.reachBottom()
+    await settle()
+    expect(q('[data-test="friend-earnings"]').text()).toBe('45')
+  })
+
+  it('without the backend\'s sum, counts all 45 at once and sums the friends loaded so far, page by page until the total', async () => {
     tp.cloud.answerObject('invite-co', 'getInviteFriendsWithEarnings', (p: { page: number }) => ({
       code: 0, data: { total: 45, list: p.page < 3 ? friends(20, (p.page - 1) * 20) : friends(5, 40) },
     }))
