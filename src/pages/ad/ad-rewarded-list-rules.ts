@@ -4,6 +4,27 @@ import { money2, num, rewardedListLabel, summaryByMaterial, type Rec } from '@/u
 
 export const DEFAULT_BID = 0.08
 export const PREVIEW_TITLE_MAX = 12
+/** Rows asked for per read; the backend serves at most 100. */
+export const LIST_PAGE_SIZE = 100
+/** A guard against a backend that never ends its pages: 50 pages of 100. */
+export const LIST_PAGES_MAX = 50
+
+export interface ListPage { list: Rec[]; total: unknown }
+
+/**
+ * Every row of a paged list: pages from 1 until one comes back short, the rows reach the
+ * answer's total, or the guard. A failed page fails the whole read.
+ */
+export async function readEveryPage(read: (page: number) => Promise<ListPage>, pageSize = LIST_PAGE_SIZE, maxPages = LIST_PAGES_MAX): Promise<Rec[]> {
+  const rows: Rec[] = []
+  for (let page = 1; page <= maxPages; page++) {
+    const { list, total } = await read(page)
+    rows.push(...list)
+    const t = Number(total)
+    if (list.length < pageSize || (Number.isFinite(t) && t > 0 && rows.length >= t)) break
+  }
+  return rows
+}
 
 export interface CampaignRow extends Rec {
   _id: string

@@ -8,7 +8,7 @@ import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { seed } from '../../../server/seed'
 import { SEED_REWARDED_MATERIALS as M, SEED_REWARDED_ORDERS as O } from '../../../server/seed-ad-rewarded'
 import { SEED_REWARDED_AD } from '../../../server/seed-ads'
-import { balanceText, bidText, buildRows, previewCandidates, previewLabel, previewOptions, rowActions } from './ad-rewarded-list-rules'
+import { balanceText, bidText, buildRows, previewCandidates, previewLabel, previewOptions, readEveryPage, rowActions } from './ad-rewarded-list-rules'
 
 type R = Record<string, any>
 let tp: TestPlatform
@@ -108,7 +108,46 @@ describe('a campaign row', () => {
   })
 })
 
+describe('reading every page', () => {
+  const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ _id: `r${from + i}` }))
+  it.each<[string, number, number | undefined, number[], number]>([
+    ['a short first page', 7, 7, [1], 7],
+    ['exactly one full page, then an empty one', 100, undefined, [1, 2], 100],
+    ['exactly one full page with its total', 100, 100, [1], 100],
+    ['250 rows', 250, 250, [1, 2, 3], 250],
+    ['250 rows without a total', 250, undefined, [1, 2, 3], 250],
+  ])('%s', async (_, count, total, asked, got) => {
+    const pages: number[] = []
+    const all = await readEveryPage(async (page) => {
+      pages.push(page)
+      return { list: rows(Math.max(0, Math.min(100, count - (page - 1) * 100)), (page - 1) * 100), total }
+    })
+    expect(pages).toEqual(asked)
+    expect(all).toHaveLength(got)
+    expect(new Set(all.map((r) => r._id)).size).toBe(got)
+  })
+
+  it('stops at the guard, and fails with a failed page', async () => {
+    let asked = 0
+    expect(await readEveryPage(async () => { asked++; return { list: rows(100), total: 1e9 } }, 100, 3)).toHaveLength(300)
+    expect(asked).toBe(3)
+    await expect(readEveryPage(async (page) => { if (page === 2) throw new Error('加载投放失败'); return { list: rows(100), total: 300 } })).rejects.toThrow('加载投放失败')
+  })
+})
+
 describe('the campaign list', () => {
+  it('lists an advertiser\'s materials past the first 100', async () => {
+    const material = (i: number) => ({ _id: `m${i}`, title: `广告${i}`, content_type: 'rewarded', status: 1, create_time: 1000 - i })
+    tp.cloud.answerFunction('ad-content-manage', (d: R) => {
+      const page = Number(d.data.page)
+      return { code: 0, message: 'ok', data: { list: Array.from({ length: Math.max(0, Math.min(100, 130 - (page - 1) * 100)) }, (_, i) => material((page - 1) * 100 + i)), total: 130 } }
+    })
+    await open()
+    expect(tp.cloud.callsOf('ad-content-manage').map((c) => (c.data as R).data.page)).toEqual([1, 2])
+    expect(card('m129').exists()).toBe(true)
+    expect(layer().findAll('[data-material-id]')).toHaveLength(130)
+  })
+
   it('loads the materials and the orders at once, then the serving record, and shows each row\'s state', async () => {
     await open()
     expect(tp.cloud.callsOf('ad-content-manage').map((c) => (c.data as R).data)).toEqual([{ page: 1, pageSize: 100, content_type: 'rewarded' }])
