@@ -311,6 +311,12 @@ describe('homepage slots and themes', () => {
     tp.cloud.backend.store.replace('shop-theme-ads', id, { shop_id: shop, theme_name: name, status: true, cover_image: '/static/seed/shop-tea.svg', banner_images: [], product_ids: ['prod_lemon_tea'], create_time: 1, update_time: 1 })
   }
 
+  it('lists the homepage cards top to bottom as the storefront shows them', async () => {
+    await open()
+    await tab('homepage')
+    expect(layer().findAll('[data-card] > .sd-card__head .sd-card__title').map((t) => t.text())).toEqual(['顶部活动大图', '首页广告卡片', '商品区上方横幅', '温馨提示语'])
+  })
+
   it('a hero slot of type theme without a target stops the save; with one it links', async () => {
     await open()
     await tab('homepage')
