@@ -38,6 +38,7 @@ export const GLYPHS: Readonly<Record<string, readonly GlyphPart[]>> = {
   location: [line(DROP), line(circle(12, 10, 2.5))],
   'location-filled': [cut(`${DROP}${circle(12, 10, 2.6)}`)],
   'arrow-right': [line('M9 5l7 7-7 7')],
+  'arrow-double-right': [line('M5.5 6l6 6-6 6'), line('M12.5 6l6 6-6 6')],
   'arrow-down': [line('M5 9l7 7 7-7')],
   refresh: [line('M19.5 12a7.5 7.5 0 1 1-2.2-5.3'), line('M18 3.5v3.6h-3.6')],
   clock: [line(circle(12, 12, 8.5)), line('M12 7.5V12l3 2')],

@@ -45,7 +45,7 @@ async function slide(): Promise<void> {
 /** The rider holds the seeded community task, whose pickup code belongs to the customer. */
 const holdCommunity = () => store().update('delivery_tasks', { op: 'eq', field: '_id', value: SEED_RIDER_TASKS.hallCommunity },
   { status: 'accepted', rider_id: SEED_ACCOUNTS.rider._id, accept_time: Date.now(), code_owner_id: SEED_ACCOUNTS.customer._id })
-const thumbOffset = () => (q('[data-test="slide-thumb"]').element as HTMLElement).style.transform
+const thumbOffset = () => (q('[data-test="slide-thumb"]').element as HTMLElement).style.left
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
@@ -84,7 +84,7 @@ describe('the task detail', () => {
     expect(taskOf(ACCEPTED).status).toBe('arrived_shop')
     expect(tp.cloud.callsOf('rider-co', 'getOrderDetail')).toHaveLength(2)
     expect(q('[data-test="slide-to-confirm"]').text()).toContain('滑动确认取货')
-    expect(thumbOffset()).toBe('translateX(0px)')
+    expect(thumbOffset()).toBe('4px')
     await slide()
     expect(tp.nav.navigations.at(-1)).toMatchObject({ op: 'navigateTo', url: `/pages/rider/rider-pickup-confirm?taskId=${ACCEPTED}` })
     expect(tp.cloud.callsOf('rider-co', 'confirmPickup')).toHaveLength(0)
@@ -96,7 +96,7 @@ describe('the task detail', () => {
     await slide()
     expect(toastState.type).toBe('error')
     expect(toastState.message).not.toBe('')
-    expect(thumbOffset()).toBe('translateX(0px)')
+    expect(thumbOffset()).toBe('4px')
   })
 
   it('starts the delivery of a picked task and opens the delivery confirmation; a refused start stays', async () => {
@@ -105,7 +105,7 @@ describe('the task detail', () => {
     await slide()
     expect(toastState.message).toBe('操作失败')
     expect(tp.nav.navigations.filter((n) => String(n.url).includes('rider-delivery-confirm'))).toHaveLength(0)
-    expect(thumbOffset()).toBe('translateX(0px)')
+    expect(thumbOffset()).toBe('4px')
     store().update('delivery_tasks', { op: 'eq', field: '_id', value: PICKED }, { status: 'picked' })
     await slide()
     expect(taskOf(PICKED).status).toBe('delivering')
