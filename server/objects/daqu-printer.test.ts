@@ -129,11 +129,91 @@ describe('daqu-printer', () => {
     const receipt = printedOutput(b.store, SHOP, SN)[0]!.lines.join('\n')
     expect(receipt).toContain('牛肉粉')
     expect(receipt).toContain('#7')
+    // sent, not yet printed: the printer reports after its print time
     expect(b.store.find('order-print-tasks', {}).map((t) => [t.ticket_type, t.status, t.source, t.shop_owner_id])).toEqual([
-      ['receipt', 'success', 'auto', owner.uid],
-      ['receipt', 'success', 'manual', owner.uid],
+      ['receipt', 'waiting', 'auto', owner.uid],
+      ['receipt', 'waiting', 'manual', owner.uid],
     ])
+    b.clock.advance(1500)
+    expect((await call('getOrderPrintTasks', { orderIds: ['o1'] })).data!.tasks.map((t: any) => t.status)).toEqual(['success', 'success'])
     expect(await call('printOrderTickets', { shopId: 'shop_q', orderId: 'o1' }, other.token)).toEqual({ code: 404, message: '订单不存在' })
+  })
+
+  describe('the state of a ticket follows the printer', () => {
+    const printerReady = async () => {
+      await call('addPrinter', { sn: SN, key: 'KEY123' })
+      await call('savePrinterConfig', { config: { wifiPrinter: { provider: 'daqu', sn: SN } } })
+      b.store.replace('merchant_orders', 'o1', { user_id: 'c', shop_id: SHOP, order_no: 'N1', order_status: 'preparing', shop_daily_order_no: 7 })
+      b.store.replace('order_items', 'i1', { order_id: 'o1', product_name: '牛肉粉', product_price: 13, quantity: 1 })
+    }
+    const autoPrint = () => call('printOrderTickets', { orderId: 'o1', ticketTypes: ['receipt'], source: 'auto' })
+    const states = async () => (await call('getOrderPrintTasks', { orderIds: ['o1'] })).data!.tasks.map((t: any) => t.status)
+
+    it.each([
+      ['printed', 2, 'success'],
+      ['failed', 3, 'failed'],
+      ['cancelled', 4, 'cancelled'],
+      ['still in the printer', 0, 'waiting'],
+    ])('a job the printer reports %s reads as %s', async (_n, outcome, state) => {
+      await printerReady()
+      await call('devScriptPrinter', { sn: SN, delayMs: 3000, outcomes: [outcome] })
+      expect((await autoPrint()).data!.results[0]).toMatchObject({ success: true, status: 'waiting' })
+      b.clock.advance(2999)
+      expect(await states()).toEqual(['waiting'])
+      b.clock.advance(1)
+      expect(await states()).toEqual([state])
+    })
+
+    it('prints a failed or cancelled ticket again automatically, but not one printed or on its way', async () => {
+      await printerReady()
+      await call('devScriptPrinter', { sn: SN, delayMs: 1000, outcomes: [3, 4, 2] })
+      await autoPrint()
+      // on its way: no second copy
+      expect((await autoPrint()).data!.results[0]).toMatchObject({ skipped: true })
+      b.clock.advance(1000)
+      expect((await autoPrint()).data!.results[0]).toMatchObject({ success: true })
+      b.clock.advance(1000)
+      expect((await autoPrint()).data!.results[0]).toMatchObject({ success: true })
+      b.clock.advance(1000)
+      expect((await autoPrint()).data!.results[0]).toMatchObject({ skipped: true, message: '该联已自动打印' })
+      expect(await states()).toEqual(['failed', 'cancelled', 'success'])
+    })
+
+    it('reprints a failed ticket by hand', async () => {
+      await printerReady()
+      await call('devScriptPrinter', { sn: SN, delayMs: 0, outcomes: [3] })
+      await autoPrint()
+      expect(await states()).toEqual(['failed'])
+      expect((await call('printOrderTickets', { orderId: 'o1', ticketTypes: ['receipt'], source: 'manual' })).data!.results[0].success).toBe(true)
+      expect(await states()).toEqual(['failed', 'success'])
+      expect(printedOutput(b.store, SHOP, SN).map((j) => j.status)).toEqual([2, 3])
+    })
+
+    it('a job queued for an offline printer waits, and is cancelled when the queue is cleared', async () => {
+      await printerReady()
+      await call('devSetPrinterOnline', { sn: SN, online: false })
+      expect((await autoPrint()).data!.results[0]).toMatchObject({ success: false, status: 'waiting', message: '打印机离线，已加入打印队列' })
+      b.clock.advance(60_000)
+      expect(await states()).toEqual(['waiting'])
+      await call('cleanWaitingQueue', { sn: SN })
+      expect(await states()).toEqual(['cancelled'])
+    })
+
+    it('shows the shop\'s tickets to its order staff, never to another merchant', async () => {
+      await printerReady()
+      await autoPrint()
+      const staff = await registerAndLogin(b, 'p_staff')
+      b.store.insert('shop-staff', [{ shop_id: SHOP, user_id: staff.uid, status: 'active', permissions: ['order'] }])
+      const asStaff = await call('getOrderPrintTasks', { orderIds: ['o1'] }, staff.token)
+      expect(asStaff, JSON.stringify(asStaff)).toMatchObject({ code: 0, data: { tasks: [{ order_id: 'o1', ticket_type: 'receipt', status: 'waiting' }] } })
+      expect((await call('getOrderPrintTasks', { orderIds: ['o1'] }, other.token)).code).toBe(403)
+      // staff without the order permission see none
+      const clerk = await registerAndLogin(b, 'p_clerk')
+      b.store.insert('shop-staff', [{ shop_id: SHOP, user_id: clerk.uid, status: 'active', permissions: ['product'] }])
+      expect((await call('getOrderPrintTasks', { orderIds: ['o1'] }, clerk.token)).code).toBe(403)
+      // another shop's id gives none of this shop's tickets
+      expect((await call('getOrderPrintTasks', { shopId: 'shop_q', orderIds: ['o1'] }, other.token)).data!.tasks).toEqual([])
+    })
   })
 
   it('records Bluetooth print attempts of the shop’s own orders only', async () => {

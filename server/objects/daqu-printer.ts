@@ -9,6 +9,9 @@ import { registerAccessRules, declareIndexes } from '../store/index'
 import type { Doc } from '../store/types'
 import { shopOwnerOf, shopStanding } from '../shop-members'
 import {
+  JOB_CANCELLED,
+  JOB_FAILED,
+  JOB_PRINTED,
   PrinterSimError,
   SIM_DEVICES,
   bindDevice,
@@ -196,6 +199,51 @@ function orderOfShop(ctx: EndpointContext, shopId: string, orderId: string): Doc
   return order!
 }
 
+// ---- the state of a printed ticket ---------------------------------------------------------
+
+/** A network ticket's states: waiting until the printer reports, then printed, failed or cancelled. */
+export const PRINT_WAITING = 'waiting'
+const FINAL_OF_JOB: Record<number, string> = { [JOB_PRINTED]: 'success', [JOB_FAILED]: 'failed', [JOB_CANCELLED]: 'cancelled' }
+
+/**
+ * The ticket's state from its jobs on the printer: failed when one failed, cancelled when one
+ * was cancelled, printed when all printed, else still waiting.
+ */
+export function ticketStateOf(jobStates: readonly number[]): string {
+  if (!jobStates.length) return 'failed'
+  if (jobStates.includes(JOB_FAILED)) return 'failed'
+  if (jobStates.includes(JOB_CANCELLED)) return 'cancelled'
+  return jobStates.every((s) => s === JOB_PRINTED) ? 'success' : PRINT_WAITING
+}
+
+/** Brings the shop's waiting network tickets (of some orders) up to their jobs' state on the printer. */
+export function settlePrintTasks(ctx: EndpointContext, shopId: string, orderIds: readonly string[]): void {
+  if (!orderIds.length) return
+  const waiting = ctx.store.find(PRINT_TASKS, {
+    where: { op: 'and', items: [{ op: 'eq', field: 'shop_id', value: shopId }, { op: 'in', field: 'order_id', values: [...orderIds] }, { op: 'eq', field: 'status', value: PRINT_WAITING }] },
+    limit: 500,
+  })
+  const now = ctx.now()
+  for (const task of waiting) {
+    const sn = text(task.sn, 64)
+    const ids = Array.isArray(task.print_ids) ? task.print_ids.map((id) => text(id, 64)).filter(Boolean) : []
+    let states: number[]
+    try {
+      states = ids.map((id) => jobStatus(ctx.store, shopId, sn, id, now))
+    } catch (e) {
+      // The printer was unbound or forgot the job: it will never print it.
+      if (!(e instanceof PrinterSimError)) throw e
+      states = [JOB_CANCELLED]
+    }
+    const state = ticketStateOf(states)
+    if (state === PRINT_WAITING) continue
+    ctx.store.update(PRINT_TASKS, { op: 'and', items: [{ op: 'eq', field: '_id', value: task._id }, { op: 'eq', field: 'status', value: PRINT_WAITING }] }, {
+      status: state, finish_time: now, message: state === 'failed' ? '打印机报告打印失败' : state === 'cancelled' ? '打印任务已取消' : '',
+    })
+  }
+}
+
+/** An automatic print of the ticket is done or on its way (a failed or cancelled one may go again). */
 function alreadyAutoPrinted(ctx: EndpointContext, orderId: string, type: string): boolean {
   return ctx.store.count(PRINT_TASKS, {
     op: 'and',
@@ -203,7 +251,7 @@ function alreadyAutoPrinted(ctx: EndpointContext, orderId: string, type: string)
       { op: 'eq', field: 'order_id', value: orderId },
       { op: 'eq', field: 'ticket_type', value: type },
       { op: 'eq', field: 'source', value: 'auto' },
-      { op: 'eq', field: 'status', value: 'success' },
+      { op: 'in', field: 'status', values: ['success', PRINT_WAITING] },
       { op: 'exists', field: 'printer_type', value: false },
     ],
   }) > 0
@@ -226,6 +274,7 @@ export function printOrderTicketsFor(
   const items = ctx.store.find('order_items', { where: { op: 'eq', field: 'order_id', value: orderId }, limit: 500 })
   const contact = shopContact(ctx, shopId)
   const printOrder = buildPrintOrder({ ...order, items }, { shopName: text(order.shop_name, 60) || contact.shopName, merchantPhone: contact.phone })
+  settlePrintTasks(ctx, shopId, [orderId])
 
   return ctx.store.transaction(() =>
     types.map((type) => {
@@ -236,20 +285,20 @@ export function printOrderTicketsFor(
       const copies = Number(layout.copies)
       const jobs = expandTicketPrints(type, printOrder).map((entry) => buildCloudPrintMarkup(type, layout, entry))
       const printIds: string[] = []
-      let status: 'success' | 'waiting' | 'failed' = 'success'
+      // Sent is not printed: the ticket waits for the printer's report of its jobs.
+      let status: 'waiting' | 'failed' = PRINT_WAITING
       let message = ''
       const online = isDeviceOnline(ctx.store, sn)
       try {
         for (const content of jobs) {
           const printId = submitJob(ctx.store, { shopId, sn, content, copies: Number.isFinite(copies) && copies > 0 ? copies : 1, voice: '4', orderId, ticketType: type }, ctx.now())
           printIds.push(printId)
-          if (!online) status = 'waiting'
         }
       } catch (e) {
         status = 'failed'
         message = e instanceof Error ? e.message : '打印失败'
       }
-      if (status === 'waiting') message = '打印机离线，已加入打印队列'
+      if (status === PRINT_WAITING && !online) message = '打印机离线，已加入打印队列'
       insertTask(ctx, shopId, {
         order_id: orderId,
         order_no: text(order.order_no, 64),
@@ -260,7 +309,8 @@ export function printOrderTicketsFor(
         source,
         message,
       })
-      return { ...base, success: status === 'success', printId: printIds[0] ?? '', printIds, status, message }
+      // success: the printer took the ticket; its outcome comes later, in the ticket's state.
+      return { ...base, success: status === PRINT_WAITING && online, printId: printIds[0] ?? '', printIds, status, message }
     }),
   )
 }
@@ -268,6 +318,21 @@ export function printOrderTicketsFor(
 // ---- the object ----------------------------------------------------------------------------
 
 export default defineObject({
+  // The print tasks of some of the shop's orders, their network tickets brought up to the
+  // printer's state: the board's badges, for the owner and the staff with the order permission.
+  getOrderPrintTasks: shopMethod((ctx, shopId, p) => {
+    const ids = Array.isArray(p.orderIds) ? [...new Set(p.orderIds.slice(0, 100).map((id) => text(id, 64)).filter(Boolean))] : []
+    settlePrintTasks(ctx, shopId, ids)
+    const tasks = ids.length
+      ? ctx.store.find(PRINT_TASKS, {
+          where: { op: 'and', items: [{ op: 'eq', field: 'shop_id', value: shopId }, { op: 'in', field: 'order_id', values: ids }] },
+          orderBy: [['create_time', 'asc']],
+          limit: 500,
+        })
+      : []
+    return ok({ tasks: tasks.map((t) => ({ _id: t._id, order_id: t.order_id, ticket_type: t.ticket_type, status: t.status, printer_type: t.printer_type ?? '', source: t.source, message: t.message ?? '', create_time: t.create_time })) })
+  }),
+
   getPrinterConfig: shopMethod((ctx, shopId) => {
     const config = storedConfig(ctx, shopId)
     return ok(config ? { config } : {})

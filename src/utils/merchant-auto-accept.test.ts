@@ -81,7 +81,8 @@ describe('autoAcceptMerchantOrder', () => {
     expect(jobs.map((j) => [j.ticketType, j.status]).sort()).toEqual([['kitchen', 2], ['receipt', 2]])
     expect(jobs.flatMap((j) => j.lines).join('\n')).toContain('牛肉粉')
     const tasks = store.find('order-print-tasks', { where: { op: 'eq', field: 'order_id', value: 'o1' } })
-    expect(tasks.map((t) => [t.ticket_type, t.status, t.source]).sort()).toEqual([['kitchen', 'success', 'auto'], ['receipt', 'success', 'auto']])
+    // recorded as sent; they read as printed once the printer's report is asked for
+    expect(tasks.map((t) => [t.ticket_type, t.status, t.source]).sort()).toEqual([['kitchen', 'waiting', 'auto'], ['receipt', 'waiting', 'auto']])
     expect(events).toEqual([{ orderId: 'o1', shopId: SHOP, printResult: { networkCount: 2, bluetoothCount: 0 } }])
   })
 

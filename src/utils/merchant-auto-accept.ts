@@ -4,6 +4,7 @@
 import { uni, log } from '@/platform'
 import { loadPrintLayout } from './ticket-layout'
 import { printOrderByBluetooth, printOrderByNetwork, resolveTicketTypes, type DispatchOrder } from './merchant-print'
+import { callDaquPrinter } from './daqu-printer'
 
 const RECENT_MS = 60000
 const FALLBACK_MAX_AGE_MS = 7200000
@@ -188,12 +189,9 @@ export async function printLabelFallback({ shopId, shopName = '', orders }: Labe
 
   const printed = new Set<string>()
   try {
-    const db = uni.database()
-    const res = await db
-      .collection('order-print-tasks')
-      .where({ order_id: db.command.in(kept.map((o) => textOf(o._id))), ticket_type: 'label', printer_type: 'bluetooth' })
-      .get()
-    for (const t of (res.data ?? []) as Array<Record<string, unknown>>) if (t.status === 'success') printed.add(textOf(t.order_id))
+    const data = await callDaquPrinter('getOrderPrintTasks', { shopId, orderIds: kept.map((o) => textOf(o._id)) })
+    const tasks = (Array.isArray(data.tasks) ? data.tasks : []) as Array<Record<string, unknown>>
+    for (const t of tasks) if (t.ticket_type === 'label' && t.printer_type === 'bluetooth' && t.status === 'success') printed.add(textOf(t.order_id))
   } catch (e) {
     log.warn('[标签兜底]', '查询打印任务失败', message(e))
   }

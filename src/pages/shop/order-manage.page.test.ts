@@ -129,3 +129,25 @@ describe('the order board', () => {
   })
 })
 
+
+describe('the print badges', () => {
+  it('shows the shop\'s order staff the same print badges as the owner', async () => {
+    const store = tp.cloud.backend.store
+    store.insert('shop-staff', [{ shop_id: 'seed_shop_mifen', user_id: 'seed_staff', status: 'active', role: 'staff', permissions: ['order'] }])
+    const badges = async (): Promise<string[]> => {
+      mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'] })
+      await settle()
+      await layer().find('[data-sub="preparing"]').trigger('click')
+      await settle()
+      const card = layer().find(`[data-order="${deskMerchantOrder(SEED_DESK_ORDERS.preparing)}"]`)
+      const shown = card.findAll('[data-test="print-badge"]').map((b) => b.text())
+      mounted.unmount()
+      mounted = null
+      return shown
+    }
+    const asOwner = await badges()
+    expect(asOwner).toEqual(['顾客联√', '后厨联√'])
+    await tp.cloud.loginAs({ username: 'staff' })
+    expect(await badges()).toEqual(asOwner)
+  })
+})
