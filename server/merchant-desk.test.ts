@@ -78,6 +78,17 @@ describe('get-merchant-orders', () => {
     expect(small.data.orders).toHaveLength(1)
   })
 
+  it('pages a sub-tab of several statuses newest first across them, with no order twice or left out', async () => {
+    const shop = { op: 'eq' as const, field: 'shop_id', value: SHOP }
+    b.store.remove('merchant_orders', shop)
+    const made = [['m1', 'paid', 6], ['m2', 'preparing', 5], ['m3', 'rider_picked', 4], ['m4', 'paid', 3], ['m5', 'delivering', 2], ['m6', 'completed', 1]] as const
+    for (const [id, status, minutesAgo] of made) paidOrder(id, { order_status: status, create_date: b.clock.now - minutesAgo * MIN })
+    const page = async (pageNum: number) => (await fn('get-merchant-orders', { shopId: SHOP, status: 'ongoing', pageNum, pageSize: 2 })).data
+    const pages = [await page(1), await page(2), await page(3)]
+    expect(pages.map((p) => p.orders.map((o: R) => o._id))).toEqual([['m5_m', 'm4_m'], ['m3_m', 'm2_m'], ['m1_m']])
+    expect(pages.map((p) => p.hasMore)).toEqual([true, true, false])
+  })
+
   it.each([
     ['a customer of the shop', () => customer, { shopId: SHOP, status: 'ongoing' }, 403],
     ['an unknown sub-tab', () => merchant, { shopId: SHOP, status: 'history' }, 400],

@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto'
 import { text, type EndpointContext } from './define'
 import type { Cond, Doc, DocumentStore } from './store/types'
 import { shopStanding } from './shop-members'
-import { MERCHANT_ORDERS, ORDER_ITEMS, USER_ORDERS, PaymentRefusal, and, eq, inList, money, refundPaidOrder, refuse, type OrderTarget } from './order-payment'
+import { MERCHANT_ORDERS, ORDER_ITEMS, USER_ORDERS, PaymentRefusal, and, eq, expireUnpaidOrders, inList, money, refundPaidOrder, refuse, type OrderTarget } from './order-payment'
 import { sendOrderPush } from './order-push'
 import { changePower } from './power-ledger'
 import { declareIndexes } from './store/sqlite'
@@ -208,13 +208,19 @@ export function systemContext(parts: SystemParts & Partial<EndpointContext>): En
 
 export const ACCEPT_SWEEP_MS = 15_000
 
-/** Checks the acceptance windows now and every ACCEPT_SWEEP_MS; answers the stop. */
+/** Checks the acceptance windows and the unpaid takeaway orders' payment windows now and every
+ * ACCEPT_SWEEP_MS; answers the stop. */
 export function startAcceptWindowSweep(ctx: EndpointContext): { stop(): void } {
   const run = () => {
     try {
       expireOverdueOrders(ctx)
     } catch (e) {
       ctx.log.error('[接单超时]', '超时订单巡检失败:', e)
+    }
+    try {
+      expireUnpaidOrders(ctx, 'takeaway')
+    } catch (e) {
+      ctx.log.error('[支付超时]', '未支付订单巡检失败:', e)
     }
   }
   run()

@@ -15,7 +15,8 @@ import { shopsHandledBy, SHOP_STAFF } from './shop-members'
 import { changePower, returnOrderPower, type PowerCurrency } from './power-ledger'
 import { paymentsOfOrder, refundSimPayment } from './pay-sim'
 import { roundToCents } from '../src/utils/delivery-fee'
-import { BUSINESS_PRODUCTS, PriceRefusal, priceStreetOrder } from './street-orders'
+import { BUSINESS_PRODUCTS, PriceRefusal, STREET_SOURCE, priceStreetOrder } from './street-orders'
+import { declareIndexes } from './store/sqlite'
 import { streetDeductionFlags } from './street-trade'
 import { cmd } from './store/update'
 import { GROUPBUY_PRODUCTS, GROUPBUY_SHOPS } from './groupbuy-shops'
@@ -378,6 +379,50 @@ export function expireIfLate(ctx: EndpointContext, target: OrderTarget, at = ctx
   const status = target.kind === 'groupbuy' ? r.status : r.order_status
   if (status !== 'pending_payment' || !isPastWindow(ctx, r, at)) return false
   return cancelUnpaidOrder(ctx, target, '支付超时自动取消', true)
+}
+
+// Unpaid orders of an account (the cap) and of every account past their window (the sweep).
+declareIndexes(USER_ORDERS, [['user_id', 'order_status', 'create_date'], ['order_status', 'create_date']])
+declareIndexes(GROUPBUY_ORDERS, [['user_id', 'status', 'create_date']])
+
+const UNPAID_SOURCES: Record<'takeaway' | 'shop', { collection: string; extra: Cond[] }> = {
+  takeaway: { collection: USER_ORDERS, extra: [] },
+  shop: { collection: MERCHANT_ORDERS, extra: [eq('source', STREET_SOURCE)] },
+}
+
+/**
+ * Ends, as the customer's own cancel would, the unpaid orders of a kind whose payment window has
+ * passed: status from pending_payment only, the coupon, the points and any reserved stock back.
+ * Answers how many it ended.
+ */
+export function expireUnpaidOrders(ctx: EndpointContext, kind: 'takeaway' | 'shop', limit = 200): number {
+  const { collection, extra } = UNPAID_SOURCES[kind]
+  const due = ctx.store.find(collection, {
+    where: and(...extra, eq('order_status', 'pending_payment'), { op: 'lte', field: 'create_date', value: ctx.now() - PAYMENT_WINDOW_MS }),
+    limit,
+  })
+  return due.filter((record) => expireIfLate(ctx, { kind, collection, record })).length
+}
+
+/** Unpaid orders inside their payment window one account may hold at one shop, and in all. */
+export const MAX_UNPAID_PER_SHOP = 5
+export const MAX_UNPAID_IN_ALL = 20
+export const UNPAID_LIMIT_MESSAGE = '您有未支付的订单，请先支付或取消'
+
+/**
+ * True when the account already holds the most unpaid orders (takeaway, business street and
+ * group buying together) still inside their payment window, at the shop or in all. Call inside
+ * the transaction that writes the new order, so two submits at once cannot both pass.
+ */
+export function tooManyUnpaidOrders(ctx: EndpointContext, uid: string, shopId: string): boolean {
+  const since = ctx.now() - PAYMENT_WINDOW_MS
+  const open = (collection: string, statusField: string, extra: Cond[] = []) => ctx.store.find(collection, {
+    where: and(eq('user_id', uid), eq(statusField, 'pending_payment'), { op: 'gt', field: 'create_date', value: since }, ...extra),
+    limit: MAX_UNPAID_IN_ALL,
+    field: { shop_id: true },
+  })
+  const rows = [...open(USER_ORDERS, 'order_status'), ...open(MERCHANT_ORDERS, 'order_status', UNPAID_SOURCES.shop.extra), ...open(GROUPBUY_ORDERS, 'status')]
+  return rows.length >= MAX_UNPAID_IN_ALL || rows.filter((r) => r.shop_id === shopId).length >= MAX_UNPAID_PER_SHOP
 }
 
 export interface RefundOutcome {

@@ -7,7 +7,7 @@
 // also for members holding the data permission.
 // Answers {code: 0, data: {orders, hasMore, total?, shop_commission_rate, shop_promoter_commission_rate}}.
 
-import { defineFunction, isRecord, text } from '../define'
+import { defineFunction, isRecord, text, type EndpointContext } from '../define'
 import type { Cond, Doc } from '../store/types'
 import { shopMembership, shopStanding } from '../shop-members'
 import { MERCHANT_ORDERS, ORDER_ITEMS, and, eq, inList } from '../order-payment'
@@ -22,13 +22,34 @@ const MAX_ALL_PAGE_SIZE = 200
 /** Server bookkeeping the board has no use for. */
 const INTERNAL = ['submit_key', 'order_ad_discount_key', 'pricing']
 
-const FILTERS: Record<string, Cond> = {
-  ongoing: inList('order_status', ONGOING_STATUSES),
-  paid: inList('order_status', ['paid', 'pending_accept']),
-  preparing: eq('order_status', 'preparing'),
-  ready_pickup: inList('order_status', ['ready_pickup', 'pending_ship']),
-  delivering: inList('order_status', DELIVERING_STATUSES),
-  self: and(eq('delivery_mode', 'merchant_delivery'), inList('order_status', ['ready_pickup', 'merchant_delivering'])),
+interface BoardFilter {
+  statuses: readonly string[]
+  extra?: Cond
+}
+
+const FILTERS: Record<string, BoardFilter> = {
+  ongoing: { statuses: ONGOING_STATUSES },
+  paid: { statuses: ['paid', 'pending_accept'] },
+  preparing: { statuses: ['preparing'] },
+  ready_pickup: { statuses: ['ready_pickup', 'pending_ship'] },
+  delivering: { statuses: DELIVERING_STATUSES },
+  self: { statuses: ['ready_pickup', 'merchant_delivering'], extra: eq('delivery_mode', 'merchant_delivery') },
+}
+
+const createdOf = (o: Doc): number => (typeof o.create_date === 'number' ? o.create_date : Number(o.create_date) || 0)
+
+/**
+ * A page of the shop's orders in the filter's statuses, newest first: one read per status through
+ * the (shop_id, order_status, create_date) index, merged here. A single read of all the statuses
+ * at once is planned along the shop's whole history by date, so its cost grew with every old order.
+ */
+function boardPage(ctx: EndpointContext, shopId: string, filter: BoardFilter, skip: number, limit: number): Doc[] {
+  const lists = filter.statuses.map((status) => ctx.store.find(MERCHANT_ORDERS, {
+    where: and(eq('shop_id', shopId), eq('order_status', status), ...(filter.extra ? [filter.extra] : [])),
+    orderBy: [['create_date', 'desc']],
+    limit: skip + limit,
+  }))
+  return lists.flat().sort((a, b) => createdOf(b) - createdOf(a) || (a._id < b._id ? 1 : a._id > b._id ? -1 : 0)).slice(skip, skip + limit)
 }
 
 const whole = (v: unknown, fallback: number, max: number): number => {
@@ -50,19 +71,17 @@ export default defineFunction(async (ctx, raw) => {
     ? member.isOwner || member.permissions.includes('order') || member.permissions.includes('data') || auth.role.includes('admin')
     : !!shopStanding(ctx.store, shopId, auth)
   if (!allowed) return { code: 403, message: '无权查看该店铺的订单' }
-  const filter = all ? { op: 'true' } as Cond : Object.prototype.hasOwnProperty.call(FILTERS, status) ? FILTERS[status]! : null
-  if (!filter) return { code: 400, message: '不支持的订单状态' }
+  const filter = Object.prototype.hasOwnProperty.call(FILTERS, status) ? FILTERS[status]! : null
+  if (!all && !filter) return { code: 400, message: '不支持的订单状态' }
   const pageNum = whole(data.pageNum, 1, MAX_PAGE)
   const pageSize = whole(data.pageSize, 10, all ? MAX_ALL_PAGE_SIZE : MAX_PAGE_SIZE)
 
   expireOverdueOrders(ctx, shopId)
 
-  const rows = ctx.store.find(MERCHANT_ORDERS, {
-    where: and(eq('shop_id', shopId), filter),
-    orderBy: [['create_date', 'desc']],
-    skip: (pageNum - 1) * pageSize,
-    limit: pageSize + 1,
-  })
+  const skip = (pageNum - 1) * pageSize
+  const rows = all || !filter
+    ? ctx.store.find(MERCHANT_ORDERS, { where: eq('shop_id', shopId), orderBy: [['create_date', 'desc']], skip, limit: pageSize + 1 })
+    : boardPage(ctx, shopId, filter, skip, pageSize + 1)
   const hasMore = rows.length > pageSize
   const page = rows.slice(0, pageSize)
   const ids = page.map((o) => o._id)

@@ -5,9 +5,10 @@ import { SEED_COUPON_NO_THRESHOLD, SEED_CUSTOMER_ADDRESS } from '../seed-storefr
 import { priceCheckout, getBaseDeliveryFee, buildCheckoutCoupons } from '../../src/utils/checkout-pricing'
 import { DUPLICATE_WINDOW_MS, shopInfoOf, deliveryConfigOf } from './submit-order'
 import { rideDistanceMeters } from '../ride-distance'
-import { shopCommissionRates } from '../merchant-orders'
+import { shopCommissionRates, systemContext } from '../merchant-orders'
 import { getCommissionFee, getEstimatedIncome, getMerchantGrossIncome } from '../../src/utils/shopSalesStats'
 import { roundToCents } from '../../src/utils/delivery-fee'
+import { MAX_UNPAID_PER_SHOP, PAYMENT_WINDOW_MS, expireUnpaidOrders, tooManyUnpaidOrders } from '../order-payment'
 
 let b: TestBackend
 let token: string
@@ -229,14 +230,64 @@ describe('submit-order', () => {
   })
 })
 
-describe('submit-order daily pickup numbers', () => {
-  const submitOne = async (): Promise<Record<string, any>> => {
+/** Places one order of the beef noodles through the cart; answers its merchant order. */
+async function submitOne(extra: Record<string, unknown> = {}): Promise<Record<string, any>> {
+  await addBeefNoodle()
+  const lines = await cartLines()
+  const r = await submit(orderData(lines, expectedTotal(lines, { coupon: !!extra.coupon_id }), extra))
+  expect(r.success).toBe(true)
+  return b.store.findById('merchant_orders', r.data.merchant_order_id)!
+}
+
+describe('unpaid orders', () => {
+  const CUSTOMER = SEED_ACCOUNTS.customer._id
+  const system = () => systemContext({ store: b.store, now: () => b.clock.now, log: b.log, push: b.push })
+
+  it('the next order past the open unpaid ones a shop allows is refused and writes nothing; a cancel makes room', async () => {
+    const placed = []
+    for (let i = 0; i < MAX_UNPAID_PER_SHOP; i++) placed.push(await submitOne())
     await addBeefNoodle()
     const lines = await cartLines()
-    const r = await submit(orderData(lines, expectedTotal(lines)))
-    expect(r.success).toBe(true)
-    return b.store.findById('merchant_orders', r.data.merchant_order_id)!
+    expect(await submit(orderData(lines, expectedTotal(lines)))).toMatchObject({ success: false, code: 'UNPAID_LIMIT', message: '您有未支付的订单，请先支付或取消' })
+    expect(b.store.count('user_orders')).toBe(MAX_UNPAID_PER_SHOP)
+    const cancelled = await b.callFunction('cancel-order', { orderId: placed[0]!.user_order_id }, token)
+    expect(cancelled.body.result).toMatchObject({ code: 0 })
+    expect((await submit(orderData(lines, expectedTotal(lines)))).success).toBe(true)
+  })
+
+  const unpaid = (collection: string, n: number, fields: Record<string, unknown> = {}) => {
+    const status = collection === 'groupbuy-orders' ? { status: 'pending_payment' } : { order_status: 'pending_payment' }
+    if (n) b.store.insert(collection, Array.from({ length: n }, (_v, i) => ({ user_id: CUSTOMER, shop_id: `${collection}_${i}`, create_date: b.clock.now, ...status, ...fields })))
   }
+  it.each([
+    ['19 across kinds and shops', false, () => { unpaid('user_orders', 11); unpaid('merchant_orders', 4, { source: 'city_shop' }); unpaid('groupbuy-orders', 4) }],
+    ['20 across kinds and shops', true, () => { unpaid('user_orders', 12); unpaid('merchant_orders', 4, { source: 'city_shop' }); unpaid('groupbuy-orders', 4) }],
+    ['20 of which one is past its payment window', false, () => { unpaid('user_orders', 19); unpaid('user_orders', 1, { create_date: TEST_START - PAYMENT_WINDOW_MS }) }],
+    ['20 of which one is paid', false, () => { unpaid('user_orders', 19); unpaid('user_orders', 1, { order_status: 'paid' }) }],
+    ['19 and a takeaway order\'s merchant mirror', false, () => { unpaid('user_orders', 19); unpaid('merchant_orders', 1, { source: 'takeaway' }) }],
+    ['4 at the shop', false, () => unpaid('user_orders', 4, { shop_id: SHOP })],
+    ['5 at the shop', true, () => unpaid('user_orders', 5, { shop_id: SHOP })],
+  ])('an account holding %s is refused another order: %s', (_name, refused, make) => {
+    b.store.remove('groupbuy-orders', { op: 'eq', field: 'user_id', value: CUSTOMER })
+    make()
+    expect(tooManyUnpaidOrders(system(), CUSTOMER, SHOP)).toBe(refused)
+  })
+
+  it('the server ends an unpaid order when its payment window passes and gives its coupon back, not a moment before', async () => {
+    const order = await submitOne({ coupon_id: SEED_COUPON_NO_THRESHOLD, coupon_source: 'old' })
+    expect(b.store.findById('user_coupons', SEED_COUPON_NO_THRESHOLD)).toMatchObject({ status: 1 })
+    b.clock.advance(PAYMENT_WINDOW_MS - 1)
+    expect(expireUnpaidOrders(system(), 'takeaway')).toBe(0)
+    b.clock.advance(1)
+    expect(expireUnpaidOrders(system(), 'takeaway')).toBe(1)
+    expect(b.store.findById('user_orders', order.user_order_id)).toMatchObject({ order_status: 'cancelled', timeout_cancel: true })
+    expect(b.store.findById('merchant_orders', order._id)).toMatchObject({ order_status: 'cancelled' })
+    expect(b.store.findById('user_coupons', SEED_COUPON_NO_THRESHOLD)).toMatchObject({ status: 0 })
+    expect(expireUnpaidOrders(system(), 'takeaway')).toBe(0)
+  })
+})
+
+describe('submit-order daily pickup numbers', () => {
 
   it('counts each shop from 1 within the China day and starts again the next day', async () => {
     // The seeded paid orders hold the shop's first numbers of the seeding day.

@@ -15,6 +15,7 @@ import { isWithinBusinessHours } from '../../src/utils/storefront-helpers'
 import { HIDE_FINISHED_ORDER } from '../order-access'
 import { SHOP_DAILY_COUNTERS, nextShopDailyNumber } from '../daily-numbers'
 import { orderCommissionFields } from '../merchant-orders'
+import { UNPAID_LIMIT_MESSAGE, tooManyUnpaidOrders } from '../order-payment'
 import type { Cond, Doc } from '../store/types'
 import { USERS } from '../identity'
 import { changePower } from '../power-ledger'
@@ -237,6 +238,8 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
     })[0] ?? null
   const earlier = findDuplicate()
   if (earlier) return { order: earlier, pricing: earlier.pricing as CheckoutPricing, duplicate: true }
+  // Refused before the pricing's work too; the transaction below checks again.
+  if (tooManyUnpaidOrders(ctx, uid, shopId)) refuse(UNPAID_LIMIT_MESSAGE, 'UNPAID_LIMIT')
 
   // Cart rows: the caller's own, of this shop, as stored.
   const rows = ctx.store.find(SHOPPING_CART, { where: and(eq('user_id', uid), eq('shop_id', shopId), { op: 'in', field: '_id', values: cartIds }), limit: MAX_LINES })
@@ -374,6 +377,7 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
   return ctx.store.transaction(() => {
     const again = findDuplicate()
     if (again) return { order: again, pricing: again.pricing as CheckoutPricing, duplicate: true }
+    if (tooManyUnpaidOrders(ctx, uid, shopId)) refuse(UNPAID_LIMIT_MESSAGE, 'UNPAID_LIMIT')
     // The awaits above let other requests run: the rows priced there must still be here, as they
     // were, or a second submit of the same cart would make a second order.
     const current = ctx.store.find(SHOPPING_CART, { where: and(eq('user_id', uid), eq('shop_id', shopId), { op: 'in', field: '_id', values: cartIds }), limit: MAX_LINES })

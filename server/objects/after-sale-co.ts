@@ -10,7 +10,7 @@ import { randomBytes } from 'node:crypto'
 import { defineObject, isRecord, text, type AuthInfo, type EndpointContext } from '../define'
 import type { Cond, Doc, DocumentStore } from '../store/types'
 import {
-  MERCHANT_ORDERS, ORDER_ITEMS, PAYMENT_WINDOW_MS, and, cancelUnpaidOrder, eq, inList, money, paidPartnerPaymentOf, toFen,
+  MERCHANT_ORDERS, ORDER_ITEMS, and, eq, expireUnpaidOrders, inList, money, paidPartnerPaymentOf, toFen,
 } from '../order-payment'
 import type { Logger } from '../../src/platform/logger'
 import { refundSimPayment } from '../pay-sim'
@@ -239,9 +239,7 @@ function amountArg(v: unknown): number {
  */
 export function sweepStreetAfterSales(ctx: EndpointContext): { refunded: number; closed: number; confirmed: number; cancelled: number } {
   const now = ctx.now()
-  let cancelled = 0
-  const unpaid = ctx.store.find(MERCHANT_ORDERS, { where: and(eq('source', STREET_SOURCE), eq('order_status', 'pending_payment'), { op: 'lte', field: 'create_date', value: now - PAYMENT_WINDOW_MS }), limit: 200 })
-  for (const o of unpaid) if (cancelUnpaidOrder(ctx, { kind: 'shop', collection: MERCHANT_ORDERS, record: o }, '支付超时自动取消', true)) cancelled++
+  const cancelled = expireUnpaidOrders(ctx, 'shop')
   let refunded = 0
   let closed = 0
   const due = ctx.store.find(GOODS_AFTER_SALE, { where: and(eq('status', 'merchant_received'), eq('type', 'refund_return'), { op: 'lte', field: 'auto_refund_deadline', value: now }), limit: 100 })
