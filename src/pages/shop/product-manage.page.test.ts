@@ -176,6 +176,14 @@ describe('the product list of the merchant', () => {
     expect(layer().find('[data-test="pm-side-toggle"]').text()).toContain('展开')
   })
 
+  it('a user without a shop gets the shop modal, and the failure 未找到关联的店铺 is logged', async () => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    await open({})
+    expect(tp.feedback.modals.at(-1)).toMatchObject({ content: '您还没有店铺，请先去申请开店' })
+    const failures = tp.log.entries.filter((e) => e.level === 'warn' && e.message === '初始化数据失败')
+    expect(JSON.stringify(failures)).toContain('未找到关联的店铺')
+  })
+
   it('does not open the shop another user left in "currentShopId"', async () => {
     rememberCurrentShop('seed_shop_tea')
     await tp.cloud.loginAs({ username: 'customer' })

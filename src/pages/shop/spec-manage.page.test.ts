@@ -184,6 +184,15 @@ describe('the options manager of an existing product', () => {
     expect(texts('[data-group="辣度"] [data-option] .sm-row-name')).toEqual(['微辣', '中辣', '特辣', '不辣'])
   })
 
+  it('an option\'s 编辑 opens its group, and 删除此组 asks before the group goes', async () => {
+    await open({ productId: 'prod_mi_doufu' })
+    await tap('[data-test="edit-option"]', layer().find('[data-group="辣度"]'))
+    expect(layer().findAll('[data-test="option-name"]').map((e) => (e.element as HTMLInputElement).value)).toEqual(['不辣', '微辣', '中辣', '特辣'])
+    await tap('[data-test="delete-current-group"]')
+    expect(layer().find('[data-test="spec-delete-confirm"] .sm-dialog-text').text()).toBe('确定要删除这个属性组吗？')
+    expect(texts('[data-group] .sm-card-title')).toContain('辣度')
+  })
+
   it('a press of the right mouse button on a handle moves nothing', async () => {
     await open({ productId: 'prod_mi_doufu' })
     await tap('[data-test="edit-group"]', layer().find('[data-group="辣度"]'))
