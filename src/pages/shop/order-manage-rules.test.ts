@@ -178,3 +178,17 @@ describe('map links', () => {
     expect(R.navigationLinks(1, 'x', point, false, 'h').app).toMatch(/^amapuri:\/\/openFeature\?featureName=OnRideNavi&rideType=elebike/)
   })
 })
+
+describe('tickets still printing', () => {
+  it.each([
+    ['a waiting ticket', { receipt: 'waiting' }, ['o1']],
+    ['a waiting ticket beside a printed one', { receipt: 'success', kitchen: 'waiting' }, ['o1']],
+    ['printed', { receipt: 'success' }, []],
+    ['failed', { receipt: 'failed' }, []],
+    ['cancelled', { receipt: 'cancelled' }, []],
+    ['no ticket', {}, []],
+  ] as Array<[string, Record<string, string>, string[]]>)('%s', (_n, states, printing) => {
+    const map = { o1: Object.fromEntries(Object.entries(states).map(([t, status]) => [t, { status, time: 1, printerType: 'network' }])) }
+    expect(R.ordersPrinting(map, ['o1', 'o2'])).toEqual(printing)
+  })
+})

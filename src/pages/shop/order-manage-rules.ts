@@ -127,6 +127,15 @@ export function mergePrintTasks(map: PrintStatusMap, ids: string[], tasks: Rec[]
   return next
 }
 
+/** The orders with a ticket the printer has not reported on yet: the board asks again for these. */
+export function ordersPrinting(map: PrintStatusMap, ids: readonly string[]): string[] {
+  return ids.filter((id) => Object.values(map[id] ?? {}).some((e) => e.status === 'waiting'))
+}
+
+/** How often, and how many times in a row, the board asks again about tickets still printing. */
+export const PRINT_RECHECK_MS = 2000
+export const PRINT_RECHECK_MAX = 30
+
 export function printBadges(entries: Record<string, PrintEntry> | undefined): Array<{ text: string; failed: boolean }> {
   const out: Array<{ text: string; failed: boolean }> = []
   for (const t of PRINT_TICKET_TYPES) {

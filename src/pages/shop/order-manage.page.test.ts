@@ -2,9 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { resetDaquPrinterClient } from '@/utils/daqu-printer'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { seed } from '../../../server/seed'
 import { SEED_DESK_ORDERS, deskMerchantOrder } from '../../../server/seed-order-desk'
+import { SEED_PRINTER_SN } from '../../../server/seed-printing'
 
 const ROUTE = 'pages/shop/order-manage'
 let tp: TestPlatform
@@ -24,6 +26,8 @@ const order = (id: string, status: string) => ({ _id: id, shop_id: 'seed_shop_mi
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   tp = createTestPlatform()
+  // the printer service's handle belongs to one platform
+  resetDaquPrinterClient()
   seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'merchant' })
 })
@@ -149,5 +153,24 @@ describe('the print badges', () => {
     expect(asOwner).toEqual(['顾客联√', '后厨联√'])
     await tp.cloud.loginAs({ username: 'staff' })
     expect(await badges()).toEqual(asOwner)
+  })
+
+  it('asks again while a ticket is in the printer and shows it printed once the printer reports', async () => {
+    const store = tp.cloud.backend.store
+    const id = deskMerchantOrder(SEED_DESK_ORDERS.preparing)
+    store.remove('order-print-tasks', { op: 'eq', field: 'order_id', value: id })
+
+    store.insert('daqu-printer-jobs', [{ _id: 'Pwaiting1', sn: SEED_PRINTER_SN, shop_id: 'seed_shop_mifen', content: 'x', status: 0, outcome: 2, due_time: Date.now() + 3000, create_time: Date.now() }])
+    store.insert('order-print-tasks', [{ order_id: id, shop_id: 'seed_shop_mifen', shop_owner_id: 'seed_merchant', ticket_type: 'receipt', status: 'waiting', sn: SEED_PRINTER_SN, print_ids: ['Pwaiting1'], source: 'auto', create_time: Date.now() }])
+    mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'] })
+    await settle()
+    await layer().find('[data-sub="preparing"]').trigger('click')
+    await settle()
+    const shown = () => layer().find(`[data-order="${id}"]`).findAll('[data-test="print-badge"]').map((b) => b.text())
+    expect(shown()).toEqual([])
+    await settle(2000)
+    expect(shown()).toEqual([])
+    await settle(2000)
+    expect(shown()).toEqual(['顾客联√'])
   })
 })
