@@ -188,3 +188,41 @@ describe('files of others', () => {
     expect(backend.files.exists(mine.path)).toBe(true)
   })
 })
+
+describe('profile fields', () => {
+  const db = (req: Record<string, unknown>, token: string) => post(API.database, req, { [TOKEN_HEADER]: token })
+  const me = SEED_ACCOUNTS.customer._id
+  const write = (data: Record<string, unknown>) => db({ collection: 'uni-id-users', action: 'update', docId: me, data }, tokenOf(me))
+  const cdn = () => backend.settings.cdnDomain.replace(/\/+$/, '')
+  const theirs = () => backend.files.save(`users/${SEED_ACCOUNTS.merchant._id}/avatar/a.jpg`, JPEG).url
+  const mine = () => backend.files.save(`users/${me}/avatar/a.jpg`, JPEG).url
+
+  it.each([
+    ['a 20,000-number array as nickname', () => ({ nickname: Array.from({ length: 20_000 }, (_v, i) => i) })],
+    ['a 5,000-character nickname', () => ({ nickname: '长'.repeat(5000) })],
+    ['a 21-character nickname', () => ({ nickname: '名'.repeat(21) })],
+    ['a number as nickname', () => ({ nickname: 12345 })],
+    ['an empty nickname', () => ({ nickname: '   ' })],
+    ['javascript: as avatar', () => ({ avatar: 'javascript:alert(1)' })],
+    ['an outside address as avatar', () => ({ avatar: 'https://evil.example/a.jpg' })],
+    ['an outside address as avatar_file.url', () => ({ avatar_file: { url: 'https://evil.example/a.jpg' } })],
+    ['another user\'s upload as avatar', () => ({ avatar: theirs() })],
+    ['a look-alike of the own folder', () => ({ avatar: `${cdn()}/users/${me}x/a.jpg` })],
+    ['a gender outside its values', () => ({ gender: 7 })],
+    ['an age of 1000', () => ({ age: 1000 })],
+  ])('refuses %s and keeps the stored profile', async (_name, data) => {
+    const before = backend.store.findById('uni-id-users', me)
+    const res = await write(data())
+    expect(res.status).toBeGreaterThanOrEqual(400)
+    const after = backend.store.findById('uni-id-users', me)
+    expect({ nickname: after?.nickname, avatar: after?.avatar, avatar_file: after?.avatar_file, gender: after?.gender, age: after?.age })
+      .toEqual({ nickname: before?.nickname, avatar: before?.avatar, avatar_file: before?.avatar_file, gender: before?.gender, age: before?.age })
+  })
+
+  it('takes a 20-character nickname, the own upload as avatar and a gender of its values', async () => {
+    const url = mine()
+    const res = await write({ nickname: '名'.repeat(20), avatar: url, avatar_file: { url, name: 'a.jpg', extname: 'jpg' }, gender: 2 })
+    expect(res.status).toBe(200)
+    expect(backend.store.findById('uni-id-users', me)).toMatchObject({ nickname: '名'.repeat(20), avatar: url, gender: 2 })
+  })
+})

@@ -8,6 +8,7 @@ import { registerAccessRules, type AccessRules, type CollectionRule, type DbAuth
 import type { Cond, Doc } from './store/types'
 import type { FieldMask, ReadView, ViewContext } from './store/views'
 import { allOf, onAdd, onChange, onlyFields, startsWith, statusMoves, type WriteValidator } from './store/validators'
+import { profileWrites } from './profile-fields'
 import { declareIndexes } from './store/sqlite'
 import { USERS } from './identity'
 import { SECOND_HAND_CONTACT_MASKS } from '../src/utils/second-hand-records'
@@ -256,6 +257,7 @@ function profileRule(base: CollectionRule | undefined): CollectionRule {
   return {
     ...(base ?? { add: 'nobody', update: 'owner', remove: 'nobody', ownerField: '_id' }),
     read: 'anyone',
+    validate: base?.validate ? allOf(base.validate, profileWrites) : profileWrites,
     view: {
       masks: [{ except: PUBLIC_PROFILE_FIELDS, readableIn: ({ auth }) => (auth.uid ? eq('_id', auth.uid) : FALSE) }],
     },

@@ -9,6 +9,7 @@ import type { Doc } from '../store/types'
 import { realnameMethods } from './uni-id-realname'
 import { verifyLicenseCaptcha } from '../shop-licence'
 import { bindInviterCode } from '../invite-records'
+import { NICKNAME_MAX, nicknameProblem } from '../profile-fields'
 
 const MOBILE = /^1\d{10}$/
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{1,30}$/
@@ -178,7 +179,9 @@ export default defineObject({
     const username = text(p.username, 64)
     if (!USERNAME.test(username)) fail('uni-id-param-error', '用户名须以字母开头，3-32位字母、数字或下划线')
     const password = checkPassword(p.password)
-    const nickname = text(p.nickname, 32)
+    const nickname = p.nickname === undefined || p.nickname === '' ? '' : String(p.nickname).trim()
+    const nicknameRefusal = nickname ? nicknameProblem(p.nickname) : null
+    if (nicknameRefusal) fail('uni-id-param-error', nicknameRefusal)
     const ipKey = `register-ip:${ctx.clientIp}`
     if (ctx.identity.loginFailures.count(ipKey) >= ctx.settings.captchaAfterRegistrations) demandCaptcha(ctx, 'register', p.captcha)
     if (ctx.identity.findUserBy('username', username)) fail('uni-id-account-exists', '此用户名已被注册')
@@ -189,7 +192,7 @@ export default defineObject({
     const user = ctx.identity.createUser({
       username,
       passwordHash,
-      nickname: nickname || username,
+      nickname: nickname || username.slice(0, NICKNAME_MAX),
       register_ip: ctx.clientIp,
       last_login_date: ctx.now(),
       last_login_ip: ctx.clientIp,
@@ -327,7 +330,11 @@ export default defineObject({
         changes.username = username
       }
     }
-    if (p.nickname !== undefined) changes.nickname = text(p.nickname, 32)
+    if (p.nickname !== undefined) {
+      const refusal = nicknameProblem(p.nickname)
+      if (refusal) fail('uni-id-param-error', refusal)
+      changes.nickname = String(p.nickname).trim()
+    }
     if (p.mobile !== undefined) {
       const mobile = text(p.mobile, 20)
       if (mobile && !MOBILE.test(mobile)) fail('uni-id-mobile-invalid', '手机号码格式不正确')
