@@ -226,3 +226,17 @@ describe('profile fields', () => {
     expect(backend.store.findById('uni-id-users', me)).toMatchObject({ nickname: '名'.repeat(20), avatar: url, gender: 2 })
   })
 })
+
+describe('face check stand-ins', () => {
+  it('without development endpoints or a setting, the rider\'s face check fails clearly and lets no one online', async () => {
+    const rider2 = tokenOf(SEED_ACCOUNTS.rider2._id)
+    backend.settings.devEndpoints = false
+    try {
+      const res = await obj('rider-co', 'faceVerify', [{ base64Str: JPEG.toString('base64') }], rider2)
+      expect(res.body).toMatchObject({ code: 503, message: '人脸核验服务未配置' })
+      expect((await obj('rider-co', 'toggleOnline', [{ isOnline: true }], rider2)).body).toMatchObject({ code: 403, message: '请先完成人脸验证' })
+    } finally {
+      backend.settings.devEndpoints = true
+    }
+  })
+})

@@ -402,6 +402,17 @@ describe('technician console', () => {
     expect(records(other.uid)[0]!.face_verified).not.toBe(true)
   })
 
+  it('with no comparison service and no development endpoints, answers that face checks are not configured and sets no badge', async () => {
+    await listedTechnician()
+    b.settings.providerFaceCheck = undefined
+    b.settings.devEndpoints = false
+    const res = await co('verifyTechnicianFace', { real_name: '韦小宝', id_card: ID_OK, base64Str: JPEG.toString('base64') })
+    expect(res).toMatchObject({ code: 503, message: '人脸核验服务未配置' })
+    expect(records(me.uid)[0]!.face_verified).not.toBe(true)
+    b.settings.devEndpoints = true
+    expect((await co('verifyTechnicianFace', { real_name: '韦小宝', id_card: ID_OK, base64Str: JPEG.toString('base64') })).code).toBe(0)
+  })
+
   it('limits face attempts per hour', async () => {
     await listedTechnician()
     b.settings.providerFaceCheck = 'fail'

@@ -20,6 +20,7 @@ import {
   mergeLocalServiceSubCategories,
 } from '../src/pages/local-service/local-service-catalogue'
 import { LOCAL_SERVICE_SHOPS, SHOP_STATUS } from '../src/pages/local-service/provider-view'
+import { FACE_CHECK_UNCONFIGURED, faceCheckOutcome } from './settings'
 import {
   ALBUM_MAX, ALL_DAY, ENTRY_FORM_FIELDS, ENTRY_RULES, FACE_NAME_PATTERN, IDENTITY_FIELDS, PHONE_PATTERN, PRICE_UNITS, SERVICE_SCOPES,
   SHOP_LIMITS, TECHNICIAN_IDENTITY_RULES, TECHNICIAN_LIMITS, WORK_LOG_CONTENT_MAX, WORK_LOG_IMAGES_MAX, chars, emptyEntryForm,
@@ -531,6 +532,8 @@ function face(ctx: EndpointContext, uid: string, p: Record<string, unknown>): An
   const bytes = Buffer.from(b64, 'base64')
   if (bytes.length < FACE_PHOTO_MIN_BYTES || bytes.length > FACE_PHOTO_MAX_BYTES) return { code: 400, message: '照片大小不合适，请重新拍摄' }
   if (!isDecodableImage(bytes)) return { code: 400, message: '照片无法识别，请重新拍摄' }
+  const outcome = faceCheckOutcome(ctx.settings, 'provider')
+  if (outcome === 'unconfigured') return { code: 503, message: FACE_CHECK_UNCONFIGURED }
   const now = ctx.now()
   const print = fingerprint(ctx, idCard)
   return ctx.store.transaction(() => {
@@ -540,8 +543,8 @@ function face(ctx: EndpointContext, uid: string, p: Record<string, unknown>): An
     const takenHere = ctx.store.find(PROVIDER_FACE_RECORDS, { where: eq('fingerprint', print), limit: 5 }).some(r => r._id !== uid)
     const takenThere = ctx.store.find(REALNAME_RECORDS, { where: eq('fingerprint', print), limit: 5 }).some(r => r.user_id !== uid)
     if (takenHere || takenThere) return { code: 409, message: '该身份证号已被其他账号认证' }
-    // No face comparison service exists here: the outcome is a server setting (pass by default).
-    const passed = ctx.settings.providerFaceCheck !== 'fail'
+    // No face comparison service exists here: the stand-in's outcome is a server setting.
+    const passed = outcome === 'pass'
     ctx.store.replace(PROVIDER_FACE_RECORDS, uid, {
       ...(record ?? {}), user_id: uid, attempts: [...attempts, now],
       ...(passed ? { fingerprint: print, sealed: seal(ctx, JSON.stringify({ realName: name, idCard })), identity: maskIdCard(idCard), verify_time: now } : {}),

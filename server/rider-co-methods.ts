@@ -12,6 +12,7 @@ import {
 } from './rider-tasks'
 import { ownProfileFields } from './rider-self-service'
 import { depositRequiredProblem } from './rider-money'
+import { FACE_CHECK_UNCONFIGURED, faceCheckOutcome } from './settings'
 
 type Data = Record<string, unknown>
 const dataOf = (raw: unknown): Data => (isRecord(raw) ? raw : {})
@@ -74,8 +75,10 @@ export const riderMethods = {
       if (bytes.length < FACE_MIN_BYTES || bytes.length > FACE_MAX_BYTES) refuse('照片大小不合适，请重新拍摄', 400)
       if (!isDecodableImage(bytes)) refuse('照片无法识别，请重新拍摄', 400)
       const now = ctx.now()
-      // No face comparison service exists here: the outcome is a server setting (pass by default).
-      if (ctx.settings.riderFaceCheck === 'fail') {
+      // No face comparison service exists here: the stand-in's outcome is a server setting.
+      const outcome = faceCheckOutcome(ctx.settings, 'rider')
+      if (outcome === 'unconfigured') return { code: 503, message: FACE_CHECK_UNCONFIGURED }
+      if (outcome === 'fail') {
         ctx.store.replace(RIDER_FACE_PASSES, `face_${me.uid}`, { user_id: me.uid, passed: false, used: true, create_time: now, expire_time: now })
         return { code: 403, message: '人脸验证未通过' }
       }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { loadServerSettings } from './settings'
+import { faceCheckOutcome, loadServerSettings } from './settings'
 
 const dirs: string[] = []
 function tempDir() {
@@ -80,5 +80,31 @@ describe('loadServerSettings', () => {
     expect(second.tokenSecret).toBe(first.tokenSecret)
     expect(second.devSecret).toBe(first.devSecret)
     expect(loadServerSettings({}, { cwd: tempDir() }).tokenSecret).not.toBe(first.tokenSecret)
+  })
+})
+
+describe('faceCheckOutcome', () => {
+  it.each([
+    ['unset, development endpoints on', undefined, true, 'pass'],
+    ['unset, development endpoints off', undefined, false, 'unconfigured'],
+    ['"pass" set explicitly, endpoints off', 'pass', false, 'pass'],
+    ['"fail" set, endpoints on', 'fail', true, 'fail'],
+  ] as const)('%s: %s', (_name, set, devEndpoints, outcome) => {
+    expect(faceCheckOutcome({ riderFaceCheck: set, providerFaceCheck: set, devEndpoints }, 'rider')).toBe(outcome)
+    expect(faceCheckOutcome({ riderFaceCheck: set, providerFaceCheck: set, devEndpoints }, 'provider')).toBe(outcome)
+  })
+
+  it.each([
+    [{}, undefined],
+    [{ RIDER_FACE_CHECK: 'pass' }, 'pass'],
+    [{ RIDER_FACE_CHECK: 'fail' }, 'fail'],
+    [{ RIDER_FACE_CHECK: 'yes' }, undefined],
+  ])('reads RIDER_FACE_CHECK %j as %s', (env, expected) => {
+    const cwd = mkdtempSync(join(tmpdir(), 'face-settings-'))
+    try {
+      expect(loadServerSettings({ HOST: '10.0.0.5', ...env }, { cwd, secrets: false }).riderFaceCheck).toBe(expected)
+    } finally {
+      rmSync(cwd, { recursive: true, force: true })
+    }
   })
 })

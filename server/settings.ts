@@ -55,9 +55,10 @@ export interface ServerSettings {
   commentReviewWords: readonly string[]
   /** The print point of print-and-deliver orders, where riders fetch the prints (a default in 凤凰县 when unset). */
   communityPrintPoint?: { address: string; contact: string; phone: string; longitude: number; latitude: number }
-  /** Outcome of the rider face check stand-in (RIDER_FACE_CHECK): no comparison service exists here; pass unless "fail". */
+  /** Outcome of the rider face check stand-in (RIDER_FACE_CHECK "pass" or "fail"): no comparison
+   * service exists here. Unset, it passes only where the development endpoints are on. */
   riderFaceCheck?: 'pass' | 'fail'
-  /** Outcome of the technicians' face check stand-in (PROVIDER_FACE_CHECK), likewise: pass unless "fail". */
+  /** Outcome of the technicians' face check stand-in (PROVIDER_FACE_CHECK), likewise. */
   providerFaceCheck?: 'pass' | 'fail'
   /** The lottery pool's limit of summed odds, per mille (unset: 1000). */
   mallLotteryTotalLimit?: number
@@ -216,8 +217,8 @@ export function loadServerSettings(
     defaultCityName: env.DEFAULT_CITY?.trim() || undefined,
     ...(env.COMMENT_REVIEW_WORDS === undefined ? {} : { commentReviewWords: env.COMMENT_REVIEW_WORDS.split(',').map(w => w.trim()).filter(Boolean) }),
     communityPrintPoint: printPointFrom(env),
-    riderFaceCheck: env.RIDER_FACE_CHECK?.trim() === 'fail' ? 'fail' : 'pass',
-    providerFaceCheck: env.PROVIDER_FACE_CHECK?.trim() === 'fail' ? 'fail' : 'pass',
+    riderFaceCheck: faceCheckFrom(env.RIDER_FACE_CHECK),
+    providerFaceCheck: faceCheckFrom(env.PROVIDER_FACE_CHECK),
     videoTranscode: env.VIDEO_TRANSCODE?.trim() === 'fail' ? 'fail' : 'pass',
     ...(env.FFMPEG_PATH === undefined ? {} : { ffmpegPath: env.FFMPEG_PATH.trim() }),
     publishGiftsPerDay: intFrom(env.PUBLISH_GIFTS_PER_DAY, PUBLISH_GIFTS_PER_DAY),
@@ -225,4 +226,20 @@ export function loadServerSettings(
     ...(env.GROUPBUY_COMMISSION_RATE === undefined ? {} : { groupbuyCommissionRate: Number(env.GROUPBUY_COMMISSION_RATE) }),
     ...secrets,
   })
+}
+
+function faceCheckFrom(value: string | undefined): 'pass' | 'fail' | undefined {
+  const v = value?.trim()
+  return v === 'pass' || v === 'fail' ? v : undefined
+}
+
+export const FACE_CHECK_UNCONFIGURED = '人脸核验服务未配置'
+
+/**
+ * What a face check stand-in answers: the explicit setting, else a pass only where the
+ * development endpoints are on. Elsewhere, with no comparison service, nothing passes.
+ */
+export function faceCheckOutcome(settings: Pick<ServerSettings, 'riderFaceCheck' | 'providerFaceCheck' | 'devEndpoints'>, kind: 'rider' | 'provider'): 'pass' | 'fail' | 'unconfigured' {
+  const set = kind === 'rider' ? settings.riderFaceCheck : settings.providerFaceCheck
+  return set ?? (settings.devEndpoints ? 'pass' : 'unconfigured')
 }

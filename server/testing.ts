@@ -45,7 +45,8 @@ export function createTestBackend(options: BackendOptions = {}): TestBackend {
     now: () => clock.now,
     log,
     ...options,
-    settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist'), ...options.settings },
+    // The face check stand-ins pass as the development server's do; a test of their other answers sets them.
+    settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist'), riderFaceCheck: 'pass', providerFaceCheck: 'pass', ...options.settings },
   })
 
   async function post(path: string, body: unknown, headers: Record<string, string> = {}) {
