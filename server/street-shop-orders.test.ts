@@ -119,6 +119,16 @@ describe('the rider call', () => {
     expect(b.store.find(ORDER_PUSHES, { where: { op: 'eq', field: 'user_id', value: LEADER } }).map((p) => p.type)).toContain('rider_new_order')
   })
 
+  it.each<[string, R, (now: number) => number]>([
+    ['tomorrow morning, kept', { expectedTime: 20 * 3600_000 }, (now) => now + 20 * 3600_000],
+    ['48 hours on, kept', { expectedTime: 48 * 3600_000 }, (now) => now + 48 * 3600_000],
+    ['no time, 45 minutes on', { expectedTime: undefined }, (now) => now + 45 * 60_000],
+  ])('takes an expected time of %s', async (_n, raw, stored) => {
+    const data = typeof raw.expectedTime === 'number' ? { expectedTime: b.clock.now + raw.expectedTime } : raw
+    expect((await call(S.pendingShip, data)).code).toBe(200)
+    expect(tasksOf(S.pendingShip)[0]).toMatchObject({ expected_time: stored(b.clock.now) })
+  })
+
   it('falls back to the order\'s contact, the shop\'s own pickup point and the buyer\'s note, with the goods and the city\'s number', async () => {
     setOrder(S.pendingShip, { note: '放门口' })
     expect((await call(S.pendingShip, { customPickup: {}, customDelivery: {} })).code).toBe(200)
@@ -148,7 +158,13 @@ describe('the rider call', () => {
     ['a remark of 101 characters', { remark: '字'.repeat(101) }, 400],
     ['a contact name of 21 characters', { customPickup: contact('名'.repeat(21)) }, 400],
     ['an address of 201 characters', { customDelivery: contact('龙女士', '址'.repeat(201)) }, 400],
-  ])('refuses %s', async (_n, data, code) => {
+    ['an expected time a minute ago', { expectedTime: -60_000 }, 400],
+    ['an expected time of this very moment', { expectedTime: 0 }, 400],
+    ['an expected time past 48 hours', { expectedTime: 48 * 3600_000 + 1 }, 400],
+    ['an expected time as text', { expectedTime: '1700000000000' }, 400],
+  ])('refuses %s', async (_n, raw, code) => {
+    // expected times here are offsets from now
+    const data: R = typeof raw.expectedTime === 'number' ? { ...raw, expectedTime: b.clock.now + raw.expectedTime } : raw
     expect((await call(S.pendingShip, data)).code).toBe(code)
     expect(balanceFen()).toBe(1000)
     expect(tasksOf(S.pendingShip)).toHaveLength(0)

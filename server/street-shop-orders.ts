@@ -102,6 +102,8 @@ export function cancelStreetOrder(ctx: EndpointContext, order: Doc, data: Record
 export const RIDER_CALL_FEE_FEN = 500
 const EXTRA_MAX_FEN = 20_000
 const REMARK_MAX = 100
+/** How far ahead a rider call may ask for its delivery: tonight for tomorrow, with room to spare. */
+const EXPECTED_TIME_AHEAD_MS = 48 * 3600_000
 const LIVE_TASK = ['pending', 'accepted', 'arrived_shop', 'picked', 'delivering']
 
 const code4 = () => String(randomInt(0, 10000)).padStart(4, '0')
@@ -178,8 +180,14 @@ export function callStreetRider(ctx: EndpointContext, order: Doc, data: Record<s
   if (order.delivery_mode !== 'city_delivery') return fail(400, '该订单不是同城配送')
   if (order.order_status !== 'pending_ship') return fail(409, '订单当前状态不能呼叫骑手')
   const now = ctx.now()
-  const expected = Number(data.expectedTime)
-  const expectedTime = Number.isFinite(expected) && expected > now && expected < now + 2 * 86_400_000 ? Math.floor(expected) : now + 45 * 60_000
+  // Without a time the rider is asked for 45 minutes on; a time given is kept as it is or refused,
+  // never moved behind the merchant's back.
+  const given = data.expectedTime
+  const expected = typeof given === 'number' ? given : Number.NaN
+  if (given !== undefined && given !== null && !(Number.isFinite(expected) && expected > now && expected <= now + EXPECTED_TIME_AHEAD_MS)) {
+    return fail(400, '期望送达时间须在现在到48小时之内，请重新选择')
+  }
+  const expectedTime = given === undefined || given === null ? now + 45 * 60_000 : Math.floor(expected)
   const shopId = text(order.shop_id, 64)
   const shop = ctx.store.findById(CITY_BUSINESS, shopId)
   const total = RIDER_CALL_FEE_FEN + tip + urgent

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  amountInForce, callBlocker, callConfirmText, callTotal, canCall, chosenTimeOf, customAmount, deliveryContactOf, earliestTime, expectedTimeAt, feeSummary,
+  amountInForce, callBlocker, callConfirmText, callTotal, canCall, chosenDayText, chosenTimeOf, shortOfTotalText, customAmount, deliveryContactOf, earliestTime, expectedTimeAt, feeSummary,
   ledgerAmount, ledgerTime, ledgerType, pickupContactOf, rechargeWarning, riderRow, tapPreset,
 } from './call-rider-rules'
 import { fromChinaTime } from '@/utils/china-time'
@@ -11,10 +11,16 @@ describe('the rider call', () => {
     ['no rider', 10, 0, 5, false, '当前无在线骑手，请选择商家自配'],
     ['neither balance nor rider', 0, 0, 5, false, '配送余额不足，请先预存'],
     ['a balance equal to the total', 7, 1, 7, true, ''],
-    ['a balance covering the fee but not the extras', 6.99, 1, 7, false, ''],
+    ['a balance covering the fee but not the extras', 6.99, 1, 7, false, '配送余额不足，请先充值'],
+    ['¥10 against ¥5 + tip ¥5 + urgent ¥10', 10, 1, 20, false, '配送余额不足，请先充值'],
+    ['a balance covering the extras without a rider', 6.99, 0, 7, false, '当前无在线骑手，请选择商家自配'],
   ])('%s', (_n, balance, riders, total, possible, warning) => {
     expect(canCall(balance, riders, total, false)).toBe(possible)
-    expect(callBlocker(balance, riders)).toBe(warning)
+    expect(callBlocker(balance, riders, total)).toBe(warning)
+  })
+
+  it('tells what the call needs against the balance', () => {
+    expect(shortOfTotalText(10, 20)).toBe('本次呼叫需 ¥20.00（含打赏和加急费），当前配送余额 ¥10.00，请先充值或减少打赏、加急费。')
   })
 
   it('is not possible while busy', () => {
@@ -53,10 +59,21 @@ describe('the rider call', () => {
     expect(riderRow(r, i)).toEqual(row)
   })
 
-  it('times the delivery in China time, on the current day', () => {
+  it.each<[string, number, string, number, string]>([
+    ['later today', fromChinaTime(2025, 3, 6, 20, 30), '21:30', fromChinaTime(2025, 3, 6, 21, 30), '今天'],
+    ['past midnight, tomorrow', fromChinaTime(2025, 3, 6, 23, 0), '00:30', fromChinaTime(2025, 3, 7, 0, 30), '明天'],
+    ['a time already passed today, tomorrow', fromChinaTime(2025, 3, 6, 20, 30), '09:00', fromChinaTime(2025, 3, 7, 9, 0), '明天'],
+    ['this very minute, today', fromChinaTime(2025, 3, 6, 20, 30), '20:30', fromChinaTime(2025, 3, 6, 20, 30), '今天'],
+    ['a minute ago, tomorrow', fromChinaTime(2025, 3, 6, 20, 30), '20:29', fromChinaTime(2025, 3, 7, 20, 29), '明天'],
+    ['across a month end', fromChinaTime(2025, 2, 28, 23, 50), '00:40', fromChinaTime(2025, 3, 1, 0, 40), '明天'],
+  ])('a time picked %s', (_n, now, picked, chosen, day) => {
+    expect(chosenTimeOf(picked, now)).toBe(chosen)
+    expect(chosenDayText(chosen, now)).toBe(day)
+  })
+
+  it('times the delivery in China time', () => {
     const now = fromChinaTime(2025, 3, 6, 20, 30)
     expect(earliestTime(now)).toBe('21:15')
-    expect(chosenTimeOf('09:00', now)).toBe(fromChinaTime(2025, 3, 6, 9, 0))
     expect(expectedTimeAt('asap', 0, now)).toBe(now + 2_700_000)
     expect(expectedTimeAt('custom', 0, now)).toBe(now + 2_700_000)
     expect(expectedTimeAt('custom', 123, now)).toBe(123)

@@ -31,12 +31,19 @@ export function canCall(balance: number, riders: number, total: number, busy: bo
   return riders > 0 && cents(balance) >= cents(total) && !busy
 }
 
-/** The warning a tap on an impossible call shows, or '' (a balance short of the extras says nothing). */
-export function callBlocker(balance: number, riders: number): string {
+export const SHORT_OF_TOTAL = '配送余额不足，请先充值'
+
+/** The warning a tap on an impossible call shows, or '' (busy); a balance short of the tip and urgent fee says so too. */
+export function callBlocker(balance: number, riders: number, total: number): string {
   if (cents(balance) < cents(RIDER_CALL_FEE)) return '配送余额不足，请先预存'
   if (riders <= 0) return '当前无在线骑手，请选择商家自配'
+  if (cents(balance) < cents(total)) return SHORT_OF_TOTAL
   return ''
 }
+
+/** What the top-up offer tells a merchant whose balance covers the fee but not the whole call. */
+export const shortOfTotalText = (balance: number, total: number) =>
+  `本次呼叫需 ¥${yuan2(total)}（含打赏和加急费），当前配送余额 ¥${yuan2(balance)}，请先充值或减少打赏、加急费。`
 
 export function feeSummary(tip: number, urgent: number): string {
   let s = `配送费 ¥${yuan2(RIDER_CALL_FEE)}`
@@ -81,11 +88,20 @@ export function earliestTime(now: number): string {
   return `${pad2(c.hour)}:${pad2(c.minute)}`
 }
 
-/** Today (China time) at the picked hour and minute. */
+const DAY_MS = 86_400_000
+
+/** The next picked hour and minute (China time): today, or tomorrow once today's has passed (23:00 → 00:30 is tomorrow). */
 export function chosenTimeOf(hhmm: string, now: number): number {
   const [h, m] = hhmm.split(':').map(Number)
   const c = chinaClock(now)
-  return Date.UTC(c.year, c.month - 1, c.day, h || 0, m || 0) - 8 * 3600_000
+  const today = Date.UTC(c.year, c.month - 1, c.day, h || 0, m || 0) - 8 * 3600_000
+  return today < now ? today + DAY_MS : today
+}
+
+/** "今天" or "明天" for a chosen time, by the China calendar day. */
+export function chosenDayText(chosen: number, now: number): string {
+  const day = (t: number) => { const c = chinaClock(t); return Date.UTC(c.year, c.month - 1, c.day) }
+  return day(chosen) > day(now) ? '明天' : '今天'
 }
 
 export function expectedTimeAt(mode: 'asap' | 'custom', chosen: number, now: number): number {

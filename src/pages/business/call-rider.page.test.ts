@@ -8,6 +8,8 @@ import { seed } from '../../../server/seed'
 import { SHOP_ORDERS as S } from '../../../server/seed-street-shop-orders'
 import { DELIVERY_TASKS } from '../../../server/merchant-orders'
 import { SHOP_DELIVERY_ACCOUNTS } from '../../../server/shop-delivery-account'
+import { uni } from '@/platform'
+import { ASAP_MS, chosenTimeOf, earliestTime } from './call-rider-rules'
 
 const ROUTE = 'pages/business/call-rider'
 let tp: TestPlatform
@@ -110,20 +112,58 @@ describe('calling a rider', () => {
     expect(getModalState().visible).toBe(false)
   })
 
-  it('allows a balance equal to the total, and says nothing when only the extras are short', async () => {
+  it('allows a balance equal to the total, and offers the top-up when only the extras are short', async () => {
     setBalance(700)
     await open()
     await tipChip('2')
     await click('[data-action="call"]')
-    expect(getModalState().visible).toBe(true)
+    expect(getModalState()).toMatchObject({ visible: true, title: '确认呼叫骑手' })
     onModalCancel()
     await settle()
     await tipChip('3')
     expect(callButton()).toBe('呼叫骑手 ¥8.00')
     await click('[data-action="call"]')
-    expect(getModalState().visible).toBe(false)
-    expect(toast().visible).toBe(false)
+    expect(getModalState()).toMatchObject({ visible: true, title: '配送余额不足，请先充值', confirmText: '去预存' })
+    expect(getModalState().content).toContain('¥8.00')
+    expect(getModalState().content).toContain('¥7.00')
     expect(q('[data-role="low-notice"]').exists()).toBe(false)
+    onModalConfirm()
+    await settle()
+    expect(tp.nav.navigations.at(-1)).toMatchObject({ op: 'navigateTo', url: `/pages/business/shop-delivery-balance?shopId=${S.shop}` })
+    expect(tp.cloud.callsOf('rider-co', 'createDeliveryTask')).toHaveLength(0)
+  })
+
+  it('keeps the contacts the merchant typed when the page shows again, and resets the untouched one', async () => {
+    await open()
+    await click('[data-action="edit-delivery"]')
+    await q('[data-contact="delivery"] [data-role="edit-name"]').setValue('龙先生')
+    await q('[data-contact="delivery"] [data-role="edit-address"]').setValue('虹桥路10号')
+    await click('[data-action="edit-delivery"]')
+    store().update('city-business', { op: 'eq', field: '_id', value: S.shop }, { business_name: '凤凰土特产铺（新）' })
+    await click('[data-action="top-up"]')
+    await uni.navigateBack()
+    await settle()
+    expect(q('[data-contact="delivery"] [data-role="name"]').text()).toBe('龙先生')
+    expect(q('[data-contact="delivery"] [data-role="address"]').text()).toBe('虹桥路10号')
+    expect(q('[data-contact="pickup"] [data-role="name"]').text()).toBe('凤凰土特产铺（新）')
+  })
+
+  it('keeps a time picked for after midnight as tomorrow\'s, and sends it', async () => {
+    await open()
+    // a minute ago by the clock: passed today, so it is tomorrow's
+    const picked = earliestTime(Date.now() - ASAP_MS - 60_000)
+    const input = q('[data-role="time"]')
+    await input.setValue(picked)
+    await input.trigger('change')
+    await settle()
+    expect(layer().text()).toContain(`明天 ${picked}`)
+    await click('[data-action="call"]')
+    onModalConfirm()
+    await settle()
+    const sent = (tp.cloud.callsOf('rider-co', 'createDeliveryTask')[0]!.params![0] as { expectedTime: number }).expectedTime
+    expect(sent).toBe(chosenTimeOf(picked, Date.now()))
+    expect(sent - Date.now()).toBeGreaterThan(23 * 3600_000)
+    expect(store().find(DELIVERY_TASKS, { where: { op: 'eq', field: 'order_id', value: S.pendingShip } })[0]).toMatchObject({ expected_time: sent })
   })
 
   it('keeps the earlier tip for a custom 0 or letters, takes 2.5, and deselects a preset tapped again', async () => {
