@@ -162,7 +162,7 @@ describe('the rider call', () => {
     ['an expected time of this very moment', { expectedTime: 0 }, 400],
     ['an expected time past 48 hours', { expectedTime: 48 * 3600_000 + 1 }, 400],
     ['an expected time as text', { expectedTime: '1700000000000' }, 400],
-  ])('refuses %s', async (_n, raw, code) => {
+  ])('refuses %s', async (_n, raw: R, code) => {
     // expected times here are offsets from now
     const data: R = typeof raw.expectedTime === 'number' ? { ...raw, expectedTime: b.clock.now + raw.expectedTime } : raw
     expect((await call(S.pendingShip, data)).code).toBe(code)
