@@ -234,6 +234,9 @@ export function formatOrderTime(ms: unknown, withSeconds = false): string {
 
 // ---- Order detail ------------------------------------------------------------------------
 
+/** Under a purchase the rider advances: it is not in the total the customer pays now. */
+export const ADVANCED_BUY_NOTE = '不计入合计：由骑手垫付，送达时付给骑手'
+
 /** The detail's total: the stored `fee_detail.total_fee`, else recomputed (older records; proxy surcharges left out). */
 export function orderTotal(order: Record<string, unknown>): number {
   const fee = order.fee_detail && typeof order.fee_detail === 'object' ? (order.fee_detail as Record<string, unknown>) : null

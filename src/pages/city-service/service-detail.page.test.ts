@@ -52,6 +52,12 @@ describe('loading the detail', () => {
     expect(figures()).toEqual(['200元起服务费用', '当天完成预计时效', '上门/到店服务方式', '512人已办理'])
   })
 
+  it.each([[30, '30px'], [0, '20px']])('leaves the status bar of %i px free above its bar (%s)', async (bar, height) => {
+    tp.system.setDevice({ statusBarHeight: bar, safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 } })
+    await open({ id: S.items.transfer })
+    expect(find('[data-test="status-spacer"]').attributes('style')).toContain(`height: ${height}`)
+  })
+
   it('shows the fall-backs of an item without figures and the default badge colour', async () => {
     tp.cloud.backend.store.update(ITEMS, { op: 'eq', field: '_id', value: S.items.transfer }, { price_text: '', duration_text: '', service_mode: '', served_count: null, category_key: 'vehicle' })
     await open({ id: S.items.transfer })

@@ -14,6 +14,20 @@ describe('flash summary', () => {
     ['a surcharge left under same city', form({ extraFee: '12' }), { extra: null, total: 5 }],
     ['file, tip 5', form({ tip: 5 }), { tip: 5, total: 10 }],
   ])('%s', (_, f, want) => expect(flashSummary(f)).toMatchObject(want))
+
+  // The lines shown add up to the total shown; a purchase the rider advances stands apart.
+  it.each([
+    ['rider advances 20', form({ deliveryMode: 'buy_deliver', payMode: 'rider_advance', buyAmount: '20' }), [['基础配送费', 5], ['垫付附加费', 3]], 20],
+    ['rider advances 20, tip 3', form({ deliveryMode: 'buy_deliver', payMode: 'rider_advance', buyAmount: '20', tip: 3 }), [['基础配送费', 5], ['垫付附加费', 3], ['小费', 3]], 20],
+    ['pay first 20', form({ deliveryMode: 'buy_deliver', buyAmount: '20' }), [['基础配送费', 5], ['代买金额', 20]], null],
+    ['rider advances nothing yet', form({ deliveryMode: 'buy_deliver', payMode: 'rider_advance' }), [['基础配送费', 5], ['垫付附加费', 3]], null],
+    ['cross city 12.345', form({ serviceType: 'cross_city', extraFee: '12.345' }), [['基础配送费', 5], ['跨城附加费', 12.35]], null],
+  ])('%s: lines %j over the total, apart %j', (_, f, lines, apart) => {
+    const s = flashSummary(f)
+    expect(s.lines.map((l) => [l.label, l.amount])).toEqual(lines)
+    expect(s.advancedBuy).toBe(apart)
+    expect(Math.round(s.lines.reduce((n, l) => n + l.amount * 100, 0))).toBe(Math.round(s.total * 100))
+  })
 })
 
 describe('flash checks', () => {

@@ -36,7 +36,12 @@ export const newFlashForm = (): FlashForm => ({
 })
 
 export interface FlashSummary {
+  /** The fee card's base fee: the delivery fee with the advance surcharge in it. */
   base: number
+  /** The summary's lines; those counted add up to the total. */
+  lines: FlashSummaryLine[]
+  /** A purchase the rider advances: shown apart, below the total, not counted in it. */
+  advancedBuy: number | null
   advance: number | null
   extra: number | null
   tip: number | null
@@ -44,7 +49,12 @@ export interface FlashSummary {
   total: number
 }
 
-/** The summary lines in yuan; a line that does not show is null. */
+export interface FlashSummaryLine {
+  label: string
+  amount: number
+}
+
+/** The summary in yuan; a line that does not show is null. */
 export function flashSummary(f: FlashForm): FlashSummary {
   const buying = f.deliveryMode === 'buy_deliver'
   const advanced = buying && f.payMode === 'rider_advance'
@@ -58,8 +68,15 @@ export function flashSummary(f: FlashForm): FlashSummary {
     tipFen: yuanToFen(f.tip),
     buyFen: yuanToFen(buyAmount),
   })
+  const lines: FlashSummaryLine[] = [{ label: '基础配送费', amount: fenToYuan(fees.base) }]
+  if (advanced) lines.push({ label: '垫付附加费', amount: fenToYuan(fees.advance) })
+  if (cross) lines.push({ label: '跨城附加费', amount: fenToYuan(fees.extra) })
+  if (f.tip > 0) lines.push({ label: '小费', amount: fenToYuan(fees.tip) })
+  if (buying && !advanced && buyAmount > 0) lines.push({ label: '代买金额', amount: fenToYuan(fees.buy) })
   return {
     base: fenToYuan(fees.base + fees.advance),
+    lines,
+    advancedBuy: advanced && buyAmount > 0 ? fenToYuan(yuanToFen(buyAmount)) : null,
     advance: advanced ? 3 : null,
     extra: cross ? readLeadingNumber(f.extraFee) : null,
     tip: f.tip > 0 ? f.tip : null,

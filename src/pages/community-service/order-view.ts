@@ -86,3 +86,34 @@ export function printFee(order: Rec): number {
   return fee !== undefined && fee !== null && fee !== '' ? readLeadingNumber(fee) : printCopies(order.print_tasks)
 }
 
+export type FeeLineKey = 'base' | 'advance' | 'buy' | 'print' | 'parcel' | 'extra' | 'tip'
+
+export interface FeeLineView {
+  key: FeeLineKey
+  label: string
+  amount: number
+}
+
+const storedFee = (order: Rec, field: string): number | null => {
+  const v = order.fee_detail?.[field]
+  return v === undefined || v === null || v === '' ? null : readLeadingNumber(v)
+}
+
+/** The detail's fee lines in their order, which make up its total; a purchase the rider advances
+ * is not in it and stands apart (`advancedBuy`). */
+export function feeLines(order: Rec): { lines: FeeLineView[]; advancedBuy: number | null } {
+  const category = categoryOf(order)
+  const flash = category === 'flash'
+  const buying = flash && order.delivery_mode === 'buy_deliver'
+  const advanced = buying && order.pay_mode === 'rider_advance'
+  const buy = readLeadingNumber(order.buy_amount ?? '')
+  const lines: FeeLineView[] = [{ key: 'base', label: baseFeeLabel(order), amount: baseFee(order) }]
+  if (advanced) lines.push({ key: 'advance', label: '垫付附加费', amount: storedFee(order, 'advance_fee') ?? 3 })
+  if (buying && !advanced && buy > 0) lines.push({ key: 'buy', label: '代买金额', amount: buy })
+  if (category === 'print') lines.push({ key: 'print', label: `打印费 (${printCopies(order.print_tasks)}份)`, amount: printFee(order) })
+  const parcels = category === 'proxy' ? storedFee(order, 'parcel_fee') ?? 0 : 0
+  if (parcels > 0) lines.push({ key: 'parcel', label: '多件及大件附加费', amount: parcels })
+  if (flash && order.service_type === 'cross_city') lines.push({ key: 'extra', label: '跨城附加费', amount: readLeadingNumber(order.extra_fee ?? '0') })
+  lines.push({ key: 'tip', label: '小费', amount: readLeadingNumber(order.tip ?? 0) })
+  return { lines, advancedBuy: advanced && buy > 0 ? buy : null }
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkProxyForm, newProxyForm, proxyPayload, proxySummary, type ProxyForm } from './proxy-form'
+import { checkProxyForm, newProxyForm, proxyPayload, proxySummary, stationCardOrder, type ProxyForm } from './proxy-form'
 
 const addr = { address: '凤凰县南华路88号', contact: '张三', phone: '13812345678', lat: '', lng: '' }
 const express = (over: Partial<ProxyForm> = {}): ProxyForm => ({ ...newProxyForm(), expressStation: '菜鸟驿站', pickup: { ...addr, contact: '', phone: '' }, delivery: { ...addr }, pickupCodes: [{ code: 'A1', size: 'small' }], ...over })
@@ -29,4 +29,11 @@ describe('proxy checks', () => {
     const p = proxyPayload(express({ stationName: '留着', expectTime: 'asap', scheduledDate: '2025-03-07' }), ['u1'])
     expect(p).toMatchObject({ serviceType: 'express_pickup', stationName: '留着', images: ['u1'], scheduledDate: '2025-03-07', expectTime: 'asap' })
   })
+})
+
+describe('station cards', () => {
+  it.each([
+    ['station_receive', ['station', 'items', 'delivery']],
+    ['station_send', ['pickup', 'items', 'station']],
+  ] as const)('%s shows %j in this order', (mode, cards) => expect(stationCardOrder(mode)).toEqual(cards))
 })

@@ -106,3 +106,10 @@ export function proxyPayload(f: ProxyForm, images: string[]): Record<string, unk
     remark: f.remark,
   }
 }
+
+export type StationCard = 'pickup' | 'station' | 'items' | 'delivery'
+
+/** The cards of a station mode, top to bottom: receiving starts at the station, sending at the pick-up. */
+export function stationCardOrder(mode: ProxyMode): StationCard[] {
+  return mode === 'station_send' ? ['pickup', 'items', 'station'] : ['station', 'items', 'delivery']
+}
