@@ -88,6 +88,29 @@ describe('paging', () => {
 
 })
 
+describe('the post card', () => {
+  const liker = (i: number) => ({ user_id: `l${i}`, user_name: `赞${i}`, user_avatar: `/static/seed/avatars/${i}.png` })
+  it.each([
+    ['four likers: the three latest avatars', 4, ['/static/seed/avatars/1.png', '/static/seed/avatars/2.png', '/static/seed/avatars/3.png']],
+    ['one liker', 1, ['/static/seed/avatars/0.png']],
+    ['no liker: no row', 0, null],
+  ])('%s and "等人赞过"; follow and 打招呼 at the header\'s right', async (_l, n, avatars) => {
+    posts(1, '凤凰县', () => ({ liked_users: Array.from({ length: n }, (_, i) => liker(i)), likes_count: n }))
+    await open()
+    await settle(1000)
+    const card = cards()[0]!
+    const row = card.find('[data-role="liked-users"]')
+    expect(row.exists()).toBe(avatars !== null)
+    if (avatars) {
+      expect(row.findAll('[data-role="liked-avatar"]').map((a) => a.attributes('src'))).toEqual(avatars)
+      expect(row.text()).toBe('等人赞过')
+    }
+    const head = card.find('header')
+    expect(['follow', 'greet'].map((a) => head.find(`[data-action="${a}"]`).text())).toEqual(['关注', '打招呼'])
+    expect(card.find('footer [data-action="follow"]').exists()).toBe(false)
+  })
+})
+
 describe('the city', () => {
   it('with no usable city and no cache opens on the first active city and makes it the app\'s', async () => {
     tp.storage.seed(CURRENT_CITY_STORAGE_KEY, JSON.stringify({ cityName: '定位中...' }))
