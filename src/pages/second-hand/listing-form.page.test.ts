@@ -219,4 +219,44 @@ describe('the wanted-item form', () => {
     expect(saved).toMatchObject({ status: 0, category: 'other', category_name: '其他', images: [] })
     expect(tp.nav.navigations.at(-1)).toMatchObject({ url: '/pages/second-hand/second-hand-my-publish?tab=wants' })
   })
+
+  it('speaks its own texts and lists the chosen requirements by number, each removable', async () => {
+    const form = await open(WANT)
+    const layer = mounted!.wrapper.find(`[data-route="${WANT}"]`)
+    const ph = (field: string) => layer.find(`[data-field="${field}"]`).attributes('placeholder')
+    expect(layer.find('.lf__sub').text()).toBe('说清需求，等人来找你')
+    expect([ph('title'), ph('description'), ph('price'), ph('requirement')]).toEqual([
+      '请输入求购标题，如：求购二手iPad', '请详细描述你想要的商品信息（品牌、型号、预算、要求等）', '输入你的预算', '输入自定义要求后点击添加',
+    ])
+    expect(layer.text()).toContain('商品分类（选填）')
+    expect(layer.text()).toContain('参考图片 （最多5张，方便卖家了解你的需求）')
+    expect(layer.text()).toContain('（可多选，信息将在选中城市展示）')
+    for (const r of ['能正常使用', '自提']) {
+      form.state.requirementInput = r
+      form.addCustomRequirement()
+    }
+    await settle()
+    const rows = () => layer.findAll('[data-role="chosen-requirement"]').map((r) => r.text().replace('×', '').trim())
+    expect(rows()).toEqual(['1.能正常使用', '2.自提'])
+    await layer.findAll('[data-action="remove-requirement"]')[0]!.trigger('click')
+    expect(rows()).toEqual(['1.自提'])
+  })
+
+  it('uploads its pictures under 上传求购图片 and closes with the review line', async () => {
+    const form = await open(WANT)
+    fill(form, { title: '求购婴儿车', price: '150' })
+    tp.media.chooseImage.next(outcome.ok([{ path: pic() }]))
+    await run(chooseListingImages(form.state.form.images, 5))
+    const titles: string[] = []
+    const panels: string[] = []
+    const stopTitle = watch(() => form.upload.panel.title, (t) => titles.push(t), { flush: 'sync' })
+    const stop = watchPanel(form, panels)
+    await run(form.submit(), 2000)
+    stop()
+    stopTitle()
+    expect(titles).toContain('上传求购图片')
+    expect(panels).toContain('求购图片已上传，正在提交审核...')
+    expect(uploads()).toHaveLength(1)
+  })
 })
+

@@ -34,17 +34,31 @@ export interface FormSetup {
   folder: string
   imagesMax: number
   imagesLabel: string
+  imagesHint: string
   addLabel: string
+  titlePlaceholder: string
+  descriptionPlaceholder: string
+  pricePlaceholder: string
+  citiesHint: string
+  /** The images' name in the upload panel, and the panel's title. */
+  uploadLabel: string
+  uploadTitle: string
   closing: (label: string) => string
 }
 
 export const GOODS_FORM: FormSetup = {
   kind: 'goods', title: '发布二手商品', editTitle: '编辑二手商品', subtitle: '让闲置流转起来', publishText: '发布商品', noun: '商品', folder: '出售',
-  imagesMax: 5, imagesLabel: '商品图片', addLabel: '添加图片', closing: (label) => `${label}已上传，正在发布商品...`,
+  imagesMax: 5, imagesLabel: '商品图片', imagesHint: '（最多5张）', addLabel: '添加图片',
+  titlePlaceholder: '请输入商品标题（2-50字）', descriptionPlaceholder: '请详细描述商品信息（品牌、型号、使用时长、瑕疵等）', pricePlaceholder: '0.00',
+  citiesHint: '（可多选，商品将在选中城市展示）',
+  uploadLabel: '商品图片', uploadTitle: '上传商品图片', closing: (label) => `${label}已上传，正在发布商品...`,
 }
 export const WANT_FORM: FormSetup = {
-  kind: 'want', title: '发布求购信息', editTitle: '编辑求购信息', subtitle: '说出你的需求，让卖家找到你', publishText: '发布求购', noun: '求购信息', folder: '求购',
-  imagesMax: 5, imagesLabel: '参考图片', addLabel: '添加图片', closing: (label) => `${label}已上传，正在发布求购...`,
+  kind: 'want', title: '发布求购信息', editTitle: '编辑求购信息', subtitle: '说清需求，等人来找你', publishText: '发布求购', noun: '求购信息', folder: '求购',
+  imagesMax: 5, imagesLabel: '参考图片', imagesHint: '（最多5张，方便卖家了解你的需求）', addLabel: '添加图片',
+  titlePlaceholder: '请输入求购标题，如：求购二手iPad', descriptionPlaceholder: '请详细描述你想要的商品信息（品牌、型号、预算、要求等）', pricePlaceholder: '输入你的预算',
+  citiesHint: '（可多选，信息将在选中城市展示）',
+  uploadLabel: '求购图片', uploadTitle: '上传求购图片', closing: () => '求购图片已上传，正在提交审核...',
 }
 
 /** The leaves of a top category, in the tree's order. */
@@ -271,9 +285,9 @@ export function createListingForm(setup: FormSetup, vm?: unknown) {
     try {
       const lists = goods ? [f.images, f.detailImages] : [f.images]
       if (lists.some((l) => l.some((e) => typeof e === 'object' && (e as { local?: boolean }).local === true))) {
-        upload.update({ visible: true, title: goods ? '上传商品图片' : '上传图片', detail: '正在准备上传图片...', percent: 0 })
+        upload.update({ visible: true, title: setup.uploadTitle, detail: '正在准备上传图片...', percent: 0 })
       }
-      const images = await uploadImageList(f.images, setup.imagesLabel, setup.closing(setup.imagesLabel), setup.folder, upload, uploaded, vm)
+      const images = await uploadImageList(f.images, setup.uploadLabel, setup.closing(setup.uploadLabel), setup.folder, upload, uploaded, vm)
       const detailImages = goods ? await uploadImageList(f.detailImages, '详情图片', setup.closing('详情图片'), setup.folder, upload, uploaded, vm) : []
       const period = Number(f.expirePeriod) > 0 ? Number(f.expirePeriod) : 7
       const fields: Rec = {
