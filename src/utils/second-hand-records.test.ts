@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  SECOND_HAND_CATEGORY_KEYS, SECOND_HAND_CATEGORY_TABS, SECOND_HAND_CATEGORY_TREE, availableDisplayPeriods, categoryLabel, defaultDisplayDays,
+  SECOND_HAND_CATEGORY_KEYS, SECOND_HAND_CATEGORY_TABS, SECOND_HAND_CATEGORY_TREE, availableDisplayPeriods, categoryFact, categoryLabel, defaultDisplayDays,
   formatPublishTime, freeBoostWeight, goodsStatusLabel, isOnDisplay, isPostExpired, maskPhone, maskWechat, wantStatusLabel,
 } from './second-hand-records'
 
@@ -82,6 +82,14 @@ describe('categories and value lists', () => {
   ] as const)('label of %j (%s) is %s', (post, kind, label) => {
     expect(categoryLabel(post, kind)).toBe(label)
   })
+
+  it.each([
+    [{ category: 'electronics' }, '数码电子'],
+    [{ category: 'electronics', category_name: '手机' }, '手机'],
+    [{ category: 'electronics', categoryName: '平板' }, '平板'],
+    [{ category: '电子产品-手机' }, '电子产品-手机'],
+    [{ category: 'gadgets' }, 'gadgets'],
+  ])('the detail names the category of %j %s', (post, text) => expect(categoryFact(post)).toBe(text))
 
   it.each([
     [undefined, 7, [7]],

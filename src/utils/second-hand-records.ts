@@ -117,13 +117,19 @@ export const SECOND_HAND_LEGACY_CATEGORY_LABELS: Readonly<Record<string, string>
   baby: '母婴用品', sports: '运动户外', book: '图书', pet: '宠物', material: '装修建材', other: '其他',
 }
 
+const storedCategoryName = (post: { category_name?: unknown; categoryName?: unknown }): string =>
+  typeof post.category_name === 'string' && post.category_name ? post.category_name : typeof post.categoryName === 'string' ? post.categoryName : ''
+const legacyCategoryLabel = (post: { category?: unknown }): string =>
+  (typeof post.category === 'string' ? SECOND_HAND_LEGACY_CATEGORY_LABELS[post.category] : undefined) ?? ''
+
 /** A listing's category label: its name, else an older code's label, else the kind's default. */
 export function categoryLabel(post: { category?: unknown; category_name?: unknown; categoryName?: unknown }, kind: 'goods' | 'want'): string {
-  const name = typeof post.category_name === 'string' && post.category_name ? post.category_name
-    : typeof post.categoryName === 'string' ? post.categoryName : ''
-  if (name) return name
-  const legacy = typeof post.category === 'string' ? SECOND_HAND_LEGACY_CATEGORY_LABELS[post.category] : undefined
-  return legacy ?? (kind === 'want' ? '二手求购' : '二手闲置')
+  return storedCategoryName(post) || legacyCategoryLabel(post) || (kind === 'want' ? '二手求购' : '二手闲置')
+}
+
+/** The detail's 商品分类: the name, else an older code's label, else the code as stored. */
+export function categoryFact(post: { category?: unknown; category_name?: unknown; categoryName?: unknown }): string {
+  return storedCategoryName(post) || legacyCategoryLabel(post) || (typeof post.category === 'string' ? post.category : '')
 }
 
 export const SECOND_HAND_CONDITIONS = ['全新', '几乎全新', '九成新', '八成新', '七成新', '六成以下'] as const

@@ -97,6 +97,17 @@ describe('loading the goods', () => {
     expect(layer().find('[data-action="contact"]').exists()).toBe(false)
   })
 
+  it.each([
+    ['an older code', { category: 'electronics', category_name: '', categoryName: undefined }, '数码电子'],
+    ['a stored name', { category: '电子产品-手机', category_name: '手机' }, '手机'],
+  ])('names %s by its label under 商品分类', async (_n, fields, text) => {
+    tp.cloud.backend.store.update('second-hand-goods', { op: 'eq', field: '_id', value: M.ebike }, fields)
+    await tp.cloud.loginAs({ username: 'customer' })
+    await open({ id: M.ebike })
+    const fact = layer().findAll('.shd__fact').find((f) => f.text().startsWith('商品分类'))
+    expect(fact?.text()).toBe(`商品分类${text}`)
+  })
+
   it('a record without delivery tags has no "取货方式" row', async () => {
     const { delivery_tags: _gone, ...rest } = stored(M.legacy)
     tp.cloud.backend.store.replace('second-hand-goods', M.legacy, rest)
