@@ -88,7 +88,7 @@ export interface ShareExtendSetup {
   storedUserId?(): string
 }
 
-export function shareExpiryText(expire: unknown, now: number): string {
+export function formatRemainingDays(expire: unknown, now: number): string {
   const t = Number(expire)
   if (!expire || !Number.isFinite(t) || t === 0) return '未设置展示期'
   if (t <= now) return '已过期'
@@ -144,7 +144,7 @@ export function createShareExtendFlow(setup: ShareExtendSetup, vm?: CanvasOwner)
   })
 
   /** Answers `data` of a code-0 result; throws with the backend's message otherwise. */
-  async function call(action: string, data: Rec): Promise<Rec> {
+  async function callShareExtend(action: string, data: Rec): Promise<Rec> {
     const res = (await uni.callFunction({ name: setup.functionName, data: { action, data, uniIdToken: storedToken() }, showLoading: false } as never)) as unknown as Rec
     const r = (res?.result && typeof res.result === 'object' ? res.result : {}) as Rec
     if (r.code !== 0) throw new Error(String(r.message || '操作失败'))
@@ -172,14 +172,14 @@ export function createShareExtendFlow(setup: ShareExtendSetup, vm?: CanvasOwner)
     state.posterFiles = []
   }
 
-  function checkWechat(): void {
+  function checkWechatInstalled(): void {
     state.wechatInstalled = isWechatReachable(TAG)
   }
 
-  async function loadList(): Promise<void> {
+  async function loadEligibleList(): Promise<void> {
     state.listLoading = true
     try {
-      const data = await call('getEligibleList', { page: 1, pageSize: 50 })
+      const data = await callShareExtend('getEligibleList', { page: 1, pageSize: 50 })
       const list = (Array.isArray(data.list) ? data.list : []) as ShareExtendCandidate[]
       state.candidates = list
       const before = state.selectedId
@@ -228,7 +228,7 @@ export function createShareExtendFlow(setup: ShareExtendSetup, vm?: CanvasOwner)
     }
   }
 
-  async function generatePoster(): Promise<string[]> {
+  async function generateSharePoster(): Promise<string[]> {
     if (state.posterFiles.length) return state.posterFiles
     const post = selected()
     if (!post) throw new Error(setup.noSelection)
@@ -260,12 +260,12 @@ export function createShareExtendFlow(setup: ShareExtendSetup, vm?: CanvasOwner)
     }
   }
 
-  async function savePoster(): Promise<void> {
+  async function saveSharePoster(): Promise<void> {
     if (state.savingPoster || pending()) return
     if (state.posterSaved) return toast('图片已经保存，可以直接转发')
     state.savingPoster = true
     try {
-      const files = await generatePoster()
+      const files = await generateSharePoster()
       const allowed = await promptSaveAlbumPermission({
         title: '相册权限使用说明',
         content: setup.albumContent,
@@ -285,7 +285,7 @@ export function createShareExtendFlow(setup: ShareExtendSetup, vm?: CanvasOwner)
   }
 
   /** Asks the backend for the request of the selected post; false after a refusal shown here. */
-  async function prepareShare(): Promise<boolean> {
+  async function prepareShareRequest(): Promise<boolean> {
     const post = selected()
     if (!post) {
       toast(setup.noSelection)
@@ -295,7 +295,7 @@ export function createShareExtendFlow(setup: ShareExtendSetup, vm?: CanvasOwner)
       toast('已有待审核申请，请等待审核')
       return false
     }
-    const data = await call('prepareShare', setup.postParams(post))
+    const data = await callShareExtend('prepareShare', setup.postParams(post))
     state.currentRequest = data.request && typeof data.request === 'object' ? (data.request as ShareRequest) : null
     state.shareText = typeof data.shareText === 'string' && data.shareText ? data.shareText : setup.composeText(post)
     return true
@@ -304,7 +304,7 @@ export function createShareExtendFlow(setup: ShareExtendSetup, vm?: CanvasOwner)
   async function openShareGuide(): Promise<void> {
     if (!(state.posterSaved && state.savedPosterFiles[0])) return toast('请先保存全部图片，再转发到微信')
     try {
-      if (!(await prepareShare())) return
+      if (!(await prepareShareRequest())) return
       state.textCopied = false
       state.shareGuideVisible = true
     } catch (e) {
@@ -317,7 +317,7 @@ export function createShareExtendFlow(setup: ShareExtendSetup, vm?: CanvasOwner)
     if (submitDisabled()) return
     state.submitting = true
     try {
-      if (!state.currentRequest && !(await prepareShare())) return
+      if (!state.currentRequest && !(await prepareShareRequest())) return
       const post = selected()!
       const uid = uploaderId()
       for (const [i, shot] of state.screenshots.entries()) {
@@ -325,7 +325,7 @@ export function createShareExtendFlow(setup: ShareExtendSetup, vm?: CanvasOwner)
         const up = (await uni.uploadCloudFile({ filePath: shot.path, cloudPath: `user/${uid}/${setup.folder}/share_extend_${Date.now()}_${i}.jpg` })) as { fileID?: string }
         shot.fileID = String(up?.fileID ?? '')
       }
-      await call('submitScreenshot', {
+      await callShareExtend('submitScreenshot', {
         ...(state.currentRequest?._id ? { request_id: state.currentRequest._id } : {}),
         ...setup.postParams(post),
         screenshot_urls: state.screenshots.map((s) => s.fileID).filter(Boolean),
@@ -335,7 +335,7 @@ export function createShareExtendFlow(setup: ShareExtendSetup, vm?: CanvasOwner)
       state.screenshots = []
       state.currentRequest = null
       clearPoster()
-      await loadList()
+      await loadEligibleList()
     } catch (e) {
       log.error(TAG, '提交失败:', e)
       toast(errText(e) || '提交失败')
@@ -345,15 +345,15 @@ export function createShareExtendFlow(setup: ShareExtendSetup, vm?: CanvasOwner)
   }
 
   function load(query: Rec): void {
-    checkWechat()
+    checkWechatInstalled()
     state.highlightId = setup.preselect(query ?? {})
-    void loadList()
+    void loadEligibleList()
     void getInviteLink()
   }
 
   function show(): void {
-    checkWechat()
-    if (state.candidates.length) void loadList()
+    checkWechatInstalled()
+    if (state.candidates.length) void loadEligibleList()
   }
 
   const saveLabel = () => (state.generatingPoster ? '生成海报...' : state.savingPoster ? '保存中...' : state.posterSaved ? '海报已保存' : '生成并保存海报')
@@ -361,7 +361,7 @@ export function createShareExtendFlow(setup: ShareExtendSetup, vm?: CanvasOwner)
 
   return {
     state, setup, selected, pending, effectiveText, submitDisabled, shareVisible, saveLabel, shareLabel,
-    load, show, loadList, selectCandidate, savePoster, generatePoster, prepareShare, openShareGuide, closeShareGuide,
+    load, show, callShareExtend, checkWechatInstalled, loadEligibleList, selectCandidate, saveSharePoster, generateSharePoster, prepareShareRequest, openShareGuide, closeShareGuide,
     copyShareText, goShare, chooseScreenshots, removeScreenshot, previewScreenshot, submit,
   }
 }

@@ -6,7 +6,7 @@ import { outcome } from '@/platform/services/media/scripted'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { scriptDialogs } from '../../../tests/script-dialogs'
 import { SHARE_REQUESTS } from '../../../server/functions/city-info-share-extend'
-import { QR_CANVAS_ID, composeShareText, requestBadge, shareCategoryLabel, shareExpiryText, type ShareExtendPage } from './share-extend'
+import { QR_CANVAS_ID, composeShareText, requestBadge, shareCategoryLabel, formatRemainingDays, type ShareExtendPage } from './share-extend'
 
 const ROUTE = 'pages/city-info/share-extend'
 const HOUR = 3_600_000
@@ -86,7 +86,7 @@ describe('texts of a candidate', () => {
     ['36 hours ahead', NOW + 36 * HOUR, '剩余约2天'],
     ['one day ahead', NOW + DAY, '剩余约1天'],
   ])('expiry %s reads its text', (_name, expire, text) => {
-    expect(shareExpiryText(expire, NOW)).toBe(text)
+    expect(formatRemainingDays(expire, NOW)).toBe(text)
   })
 
   it.each([
@@ -128,7 +128,7 @@ describe('choosing the post', () => {
     await run(page.chooseScreenshots(), 0)
     expect(page.state.screenshots).toHaveLength(2)
     page.state.shareText = '旧文案'
-    await run(page.loadList(), 0)
+    await run(page.loadEligibleList(), 0)
     expect(page.state.selectedId).toBe('b2')
     expect(page.state.screenshots).toHaveLength(2)
     expect(page.state.shareText).toBe(composeShareText(page.selected()))
@@ -159,13 +159,13 @@ describe('poster, share and submit', () => {
   it('saves the poster with the invitation QR code, shares after copying and submits the screenshots once', async () => {
     posts([{ _id: 'a1', title: '招聘餐厅服务员', images: [{ url: 'https://img.example.cn/a.jpg' }] }])
     const page = await open({ infoId: 'a1' })
-    await run(page.savePoster())
+    await run(page.saveSharePoster())
     expect(page.state.inviteLink).toMatch(/\/index\.html\?v=20260828#\/pages\/invite\/invite-register\?code=[A-Z0-9]{20}$/)
     expect(tp.canvas.exports.some((e) => e.canvasId === QR_CANVAS_ID)).toBe(true)
     expect(page.state.posterSaved).toBe(true)
     expect(tp.media.saved.map((s) => s.filePath)).toEqual(page.state.posterFiles)
     expect(lastToast()).toBe('海报已保存到相册')
-    await run(page.savePoster())
+    await run(page.saveSharePoster())
     expect(lastToast()).toBe('图片已经保存，可以直接转发')
     expect(tp.media.saved).toHaveLength(1)
 
@@ -201,7 +201,7 @@ describe('poster, share and submit', () => {
     expect(page.pending()).toBe(true)
     expect(mounted!.wrapper.find('[data-test="badge"]').text()).toBe('审核中')
     expect(page.shareLabel()).toBe('已有待审核申请')
-    await run(page.savePoster())
+    await run(page.saveSharePoster())
     expect(page.state.posterFiles).toEqual([])
     tp.media.chooseImage.next(outcome.ok([{}]))
     await run(page.chooseScreenshots(), 0)
@@ -243,12 +243,12 @@ describe('poster, share and submit', () => {
     posts([{ _id: 'a1', title: '寻找丢失的小狗' }])
     tp.cloud.failObject('invite-co', 'getMyInviteCode', { code: 'SYSTEM_ERROR', message: 'down' })
     const page = await open()
-    await run(page.savePoster())
+    await run(page.saveSharePoster())
     expect(page.state.posterSaved).toBe(true)
     expect(page.state.inviteLink).toBe('')
     expect(tp.canvas.exports.some((e) => e.canvasId === QR_CANVAS_ID)).toBe(false)
     page.selectCandidate('a1')
-    await run(page.savePoster())
+    await run(page.saveSharePoster())
     expect(tp.cloud.callsOf('invite-co', 'getMyInviteCode')).toHaveLength(1)
   })
 
@@ -258,7 +258,7 @@ describe('poster, share and submit', () => {
     const page = await open()
     expect(page.shareVisible()).toBe(false)
     expect(mounted!.wrapper.find('[data-test="share"]').exists()).toBe(false)
-    await run(page.savePoster())
+    await run(page.saveSharePoster())
     expect(page.state.posterSaved).toBe(true)
     tp.device.installedSchemes.add('weixin://')
     page.show()

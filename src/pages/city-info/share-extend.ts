@@ -6,7 +6,7 @@ import { POSTER_BADGE_TEXT, DEFAULT_POSTER_TITLE } from '@/utils/share-poster'
 import { createShareExtendFlow, type ShareExtendCandidate, type ShareExtendSetup, type ShareExtendTexts } from '@/components/share-extend-view/share-extend-flow'
 import { storedUserId } from './city-info-actions'
 
-export { MAX_SCREENSHOTS, QR_MARGIN, QR_SIZE, SHARE_TITLE, isPendingCandidate, requestBadge, shareExpiryText } from '@/components/share-extend-view/share-extend-flow'
+export { MAX_SCREENSHOTS, QR_MARGIN, QR_SIZE, SHARE_TITLE, isPendingCandidate, requestBadge, formatRemainingDays } from '@/components/share-extend-view/share-extend-flow'
 export type { ShareExtendCandidate, ShareRequest } from '@/components/share-extend-view/share-extend-flow'
 
 export const SHARE_FUNCTION = 'city-info-share-extend'

@@ -103,7 +103,7 @@ describe('second-hand share to extend', () => {
     expect(store().find(SHARE_REQUESTS, {})).toMatchObject([{ status: 1, target_id: 'g1' }])
     expect(page.selected()?.latest_request).toMatchObject({ status: 1 })
     // in review: saving does nothing and submitting is disabled
-    await run(page.savePoster())
+    await run(page.saveSharePoster())
     expect(page.state.posterFiles).toEqual([])
     expect(page.submitDisabled()).toBe(true)
   })
@@ -116,4 +116,14 @@ describe('second-hand share to extend', () => {
     await run(page.goShare())
     expect(lastToast()).toBe('请先复制文案，再去分享')
   })
+
+  it.each([
+    ['a refusal with its message', { code: 403, message: '无权操作' }, '无权操作'],
+    ['a refusal without one', { code: 500 }, '操作失败'],
+  ])('callShareExtend fails on %s', async (_n, answer, message) => {
+    const page = await open()
+    tp.cloud.answerFunction('second-hand-share-extend', answer)
+    await expect(page.callShareExtend('getEligibleList', { page: 1, pageSize: 50 })).rejects.toThrow(message)
+  })
 })
+
