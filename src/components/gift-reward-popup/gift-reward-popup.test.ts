@@ -20,6 +20,7 @@ describe('gift-reward-popup', () => {
 
   it('shows the gift and closes from the button and the mask, not from the card', async () => {
     const w = mount(GiftRewardPopup, { props: { visible: true, giftData: gift, source: 'boost_shop' } })
+    expect(w.find('.gift-title').text()).toBe('🎉 恭喜获得礼物')
     expect(w.text()).toContain('玫瑰')
     expect(w.text()).toContain('+5')
     expect(w.find('.gift-hint').text()).toBe('今日还可通过为商家助力获得 2 次礼物奖励')
