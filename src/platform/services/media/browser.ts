@@ -7,6 +7,7 @@ import { decodeQrPixels, detectorFormats, containerScanType } from './decode'
 import { button, el, loadImageElement, openLayer, pickFiles, toLoadableUrl } from './dom'
 import { extFromType, isTempFile, registerTempFile, releaseTempFile, resolveTempFile } from './files'
 import { deviceFromUserAgent } from '../system/device-agent'
+import { osNameFromUserAgent } from '../system/info'
 import type {
   ChooseFileOptions,
   ChooseImageOptions,
@@ -279,7 +280,7 @@ export function createBrowserMedia(ctx: PlatformContext): ServiceModule<undefine
       return okResult('chooseVideo', { tempFilePath: path, size: f.size, ...info, ...(thumbTempFilePath ? { thumbTempFilePath } : {}) })
     }),
     // with the pickers, so that the first screen does not carry it
-    getDeviceInfo: defineOp('getDeviceInfo', async () => okResult('getDeviceInfo', { ...deviceFromUserAgent(navigator.userAgent), platform: 'web' })),
+    getDeviceInfo: defineOp('getDeviceInfo', async () => okResult('getDeviceInfo', { ...deviceFromUserAgent(navigator.userAgent), platform: osNameFromUserAgent(navigator.userAgent) })),
     getVideoInfo: defineOp('getVideoInfo', async (o: { src: string }) => {
       const blob = o.src ? resolveTempFile(o.src) : undefined
       if (!blob) throw new OpFailure('file not found')

@@ -46,7 +46,8 @@ export function browserSystemInfo(env: BrowserEnv): SystemInfo {
     height: windowHeight - ins.top - ins.bottom,
   }
   return {
-    platform: 'web',
+    // As the container does on a phone: the platform is the phone's system, "web" elsewhere.
+    platform: osName,
     osName,
     system,
     osVersion,

@@ -24,7 +24,8 @@ describe('browser system information', () => {
       insets: { top: 0, bottom: 0, left: 0, right: 0 },
       deviceId: 'd',
     })
-    expect(info).toMatchObject({ platform: 'web', osName, system, statusBarHeight: 0, windowWidth: 375, appVersion: '1.1.0' })
+    // the platform names the phone's system, as the container's does
+    expect(info).toMatchObject({ platform: osName, osName, system, statusBarHeight: 0, windowWidth: 375, appVersion: '1.1.0', uniPlatform: 'web' })
   })
 
   it.each([
