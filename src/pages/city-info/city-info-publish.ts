@@ -53,6 +53,8 @@ export function createCityInfoPublish() {
     options: expireChoices(0, false),
     categorySheet: false,
     citySheet: false,
+    /** The field that has focus: its label floats above it, as it does over a field that holds a value. */
+    focused: '',
     button: 'idle' as 'idle' | 'loading' | 'success',
     /** Editing: the loaded post and the pictures it already stores (deleted only by a successful save). */
     editing: null as null | { id: string; status: number | null; category: string },
