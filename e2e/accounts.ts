@@ -17,6 +17,7 @@ export const E2E_PASSWORDS = {
   provider: 'e2e-Provider-pass1',
   provider2: 'e2e-Provider2-pass1',
   provider3: 'e2e-Provider3-pass1',
+  provider4: 'e2e-Provider4-pass1',
 }
 
 // Seed roles whose login name differs from the role's key.

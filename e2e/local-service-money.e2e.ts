@@ -112,6 +112,8 @@ describe('the provider\'s certification and weight payments', () => {
   })
 
   it('asks for the certified shop\'s address change once', async () => {
+    // The certified shop has its own owner (one shop per provider).
+    await loginByPassword(p, 'provider4', E2E_PASSWORDS.provider4)
     const page = await open(CERT, `type=biz&shopId=${CERTIFIED}`)
     await expect.poll(() => page.locator('[data-role="approved"]').textContent()).toContain('认证已通过')
     await page.locator('[data-role="new-address"]').fill('凤凰县沱江镇虹桥路30号')
@@ -122,6 +124,7 @@ describe('the provider\'s certification and weight payments', () => {
     expect(await page.locator('[data-role="change-form"]').count()).toBe(0)
     expect((await co('submitAddressChange', { shopId: CERTIFIED, newAddress: '凤凰县沱江镇虹桥路31号' })).code).not.toBe(0)
     expect(ownCerts(CERTIFIED, 'address_change')).toHaveLength(1)
+    await loginByPassword(p, 'provider', E2E_PASSWORDS.provider)
   })
 
   it('buys 100 weight for a typed 15 yuan once, and a cancelled package payment keeps the 食力', async () => {

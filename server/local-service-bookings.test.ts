@@ -256,12 +256,28 @@ describe('the seeded provider', () => {
   })
 
   it.each([
+    ['provider', 1, SEED_LS.aircon],
     ['provider2', 0, SEED_LS.waiting],
     ['provider3', 3, SEED_LS.refused],
+    ['provider4', 1, 'seed_ls_certified'],
   ] as const)('gives %s one shop in status %i', async (role, status, id) => {
+    expect(b.store.count(LOCAL_SERVICE_SHOPS, { op: 'and', items: [{ op: 'eq', field: 'user_id', value: SEED_ACCOUNTS[role]._id }, { op: 'neq', field: 'provider_type', value: 'technician' }] })).toBe(1)
     const mine = await call('getMyShop', {}, SEED_ACCOUNTS[role]._id)
     expect(mine.data).toMatchObject({ _id: id, status })
     if (status === 3) expect(mine.data.review_reason).toBe('')
+  })
+
+  it('never guesses between two shops of one owner: the list to choose from, then the chosen one', async () => {
+    const { _id: _, ...first } = shop(SEED_LS.aircon)
+    b.store.replace(LOCAL_SERVICE_SHOPS, 'second_of_provider', { ...first, shop_name: '沱江家电二店', create_time: 1 })
+    const both = await call('getMyShop', {}, PROVIDER)
+    expect(both.code).toBe(409)
+    expect(both.data.shops.map((r: any) => r._id).sort()).toEqual(['second_of_provider', SEED_LS.aircon].sort())
+    expect(both.data.shops[0]).not.toHaveProperty('contact_phone')
+    expect((await call('getMyShop', { shopId: SEED_LS.aircon }, PROVIDER)).data._id).toBe(SEED_LS.aircon)
+    expect((await call('getMyShop', { shopId: 'second_of_provider' }, PROVIDER)).data._id).toBe('second_of_provider')
+    // Another owner's shop is no shop of the caller.
+    expect((await call('getMyShop', { shopId: SEED_LS.waiting }, PROVIDER)).code).toBe(404)
   })
 
   it.each([

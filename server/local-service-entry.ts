@@ -566,10 +566,18 @@ export const providerEntryMethods = {
     return decideProvider(ctx, shopId, p.action === 'approve', reason)
   },
 
-  async getMyShop(ctx: EndpointContext) {
+  /** The caller's service shop: the one asked for, else the only one; several are never guessed between. */
+  async getMyShop(ctx: EndpointContext, params?: unknown) {
     return run(ctx, uid => {
-      const doc = ownRecords(ctx, uid, false)[0]
-      return doc ? { code: 0, message: 'ok', data: withSignedDocuments(ctx, doc) } : { code: 404, message: '店铺不存在' }
+      const shops = ownRecords(ctx, uid, false)
+      const wanted = text(args(params).shopId, 64)
+      const doc = wanted ? shops.find(s => s._id === wanted) : shops.length === 1 ? shops[0] : undefined
+      if (doc) return { code: 0, message: 'ok', data: withSignedDocuments(ctx, doc) }
+      if (!wanted && shops.length > 1) {
+        const list = shops.map(s => ({ _id: s._id, shop_name: text(s.shop_name, 60), status: s.status }))
+        return { code: 409, message: '您有多个服务店铺，请选择要管理的店铺', data: { shops: list } }
+      }
+      return { code: 404, message: '店铺不存在' }
     })
   },
 

@@ -1,6 +1,6 @@
-// Seeded money of the local-service provider: a second listed shop with an approved business
-// certification (no address change asked yet), past certification and weight payments of both
-// kinds, and the provider's 食力 for the payment sheet's deduction.
+// Seeded money of the local services: a listed shop of its own owner (one shop per provider) with
+// an approved business certification (no address change asked yet), past certification and weight
+// payments of both kinds, and the provider's 食力 for the payment sheet's deduction.
 
 import type { DocumentStore } from './store/types'
 import { USERS } from './identity'
@@ -25,12 +25,12 @@ const yuanRow = (fen: { amount: number; power?: number; source?: number; actual:
   actual_pay_fen: fen.actual, actual_pay: fen.actual / 100,
 })
 
-export function seedLocalServiceMoney(store: DocumentStore, now: number, accounts: { provider: string }): void {
-  const uid = accounts.provider
+export function seedLocalServiceMoney(store: DocumentStore, now: number, accounts: { provider: string; certifiedOwner: string }): void {
+  const uid = accounts.certifiedOwner
   const shop = SEED_LS_MONEY.certifiedShop
   store.replace(LOCAL_SERVICE_SHOPS, shop, {
     user_id: uid, status: 1, category_index: 1, category_name: '维修服务', sub_categories: ['家电维修'], shop_name: '虹桥家电清洗中心',
-    legal_person: '店主', contact_phone: '13800000031', city_name: '凤凰县', station_id: 'city_fenghuang', station_name: '凤凰县',
+    legal_person: '店主', contact_phone: '13800000034', city_name: '凤凰县', station_id: 'city_fenghuang', station_name: '凤凰县',
     address: '凤凰县沱江镇虹桥路26号', latitude: 27.9513, longitude: 109.5987, service_time: '08:00-20:00', service_scope: ['城内'],
     price: '60', price_unit: '元/起', cover: `${PICS}/shop-mifen.svg`, services: [], service_goods: [], service_cases: [], album: [], videos: [],
     tags: { isHot: false, isQuality: false, isPro: false, isCertified: true, isLocal: true, isRecommend: false },
@@ -38,12 +38,12 @@ export function seedLocalServiceMoney(store: DocumentStore, now: number, account
     sort_order: 90, rating: 0, review_count: 0, order_count: 0, view_count: 0, create_time: now - 90 * DAY, update_time: now - 65 * DAY,
   })
   store.replace(CERTIFICATIONS, SEED_LS_MONEY.bizCert, {
-    shop_id: shop, user_id: uid, type: 'biz', status: 1, paid: true, images: [`${PICS}/license.svg`], address: '凤凰县沱江镇虹桥路26号', phone: '13800000031',
+    shop_id: shop, user_id: uid, type: 'biz', status: 1, paid: true, images: [`${PICS}/license.svg`], address: '凤凰县沱江镇虹桥路26号', phone: '13800000034',
     amount: 50, order_no: 'LCSEED0001', review_reason: '', cert_expire: now + 300 * DAY, latitude: 27.9513, longitude: 109.5987,
     create_time: now - 66 * DAY, pay_time: now - 66 * DAY, update_time: now - 65 * DAY,
   })
   store.replace(CERTIFICATIONS, SEED_LS_MONEY.refundedQual, {
-    shop_id: shop, user_id: uid, type: 'qual', status: 3, paid: true, images: [`${PICS}/license.svg`], address: '凤凰县沱江镇虹桥路26号', phone: '13800000031',
+    shop_id: shop, user_id: uid, type: 'qual', status: 3, paid: true, images: [`${PICS}/license.svg`], address: '凤凰县沱江镇虹桥路26号', phone: '13800000034',
     amount: 25, order_no: 'LCSEED0002', review_reason: SEED_LS_MONEY.refundReason, latitude: 0, longitude: 0,
     create_time: now - 40 * DAY, pay_time: now - 40 * DAY, update_time: now - 38 * DAY,
   })
@@ -61,5 +61,5 @@ export function seedLocalServiceMoney(store: DocumentStore, now: number, account
   weight('seed_lsp_weight_ad', { order_no: 'LWSEED0002', status: 'paid', pay_method: 'ad_balance', weight: 100, ...yuanRow({ amount: 1000, actual: 1000 }), create_time: now - 10 * DAY, pay_time: now - 10 * DAY })
   // A row written before orders carried a status.
   weight('seed_lsp_weight_old', { order_no: 'LWSEED0000', pay_method: 'wxpay', weight: 100, ...yuanRow({ amount: 1000, actual: 1000 }), create_time: now - 120 * DAY })
-  store.update(USERS, { op: 'eq', field: '_id', value: uid }, { food_power: SEED_LS_MONEY.foodPower })
+  store.update(USERS, { op: 'eq', field: '_id', value: accounts.provider }, { food_power: SEED_LS_MONEY.foodPower })
 }

@@ -32,6 +32,7 @@ describe('seed', () => {
       ['provider', 'provider'],
       ['provider2', 'provider2'],
       ['provider3', 'provider3'],
+      ['provider4', 'provider4'],
     ])
     for (const a of result.accounts) {
       expect(a.password).toMatch(/^(?=.*\d)(?=.*[A-Za-z])[A-Za-z0-9]{12}$/)

@@ -67,7 +67,7 @@ import { seedGroupbuyBuying } from './seed-groupbuy-buying'
 /** The default service city (a deployment setting of the app; matched by name). */
 export const DEFAULT_CITY_NAME = '凤凰县'
 
-export type SeedRole = 'customer' | 'merchant' | 'rider' | 'admin' | 'staff' | 'malladmin' | 'rider2' | 'riderleader' | 'manager' | 'productclerk' | 'applicant' | 'cityadmin' | 'provider' | 'provider2' | 'provider3'
+export type SeedRole = 'customer' | 'merchant' | 'rider' | 'admin' | 'staff' | 'malladmin' | 'rider2' | 'riderleader' | 'manager' | 'productclerk' | 'applicant' | 'cityadmin' | 'provider' | 'provider2' | 'provider3' | 'provider4'
 
 export const SEED_ACCOUNTS: Record<SeedRole, { _id: string; username: string; nickname: string; mobile: string; role: string[] }> = {
   customer: { _id: 'seed_customer', username: 'customer', nickname: '测试顾客', mobile: '13800000001', role: [] },
@@ -85,6 +85,7 @@ export const SEED_ACCOUNTS: Record<SeedRole, { _id: string; username: string; ni
   provider: { _id: 'seed_ls_provider', username: 'provider', nickname: '家电维修店主', mobile: '13800000031', role: [] },
   provider2: { _id: 'seed_ls_provider_waiting', username: 'provider2', nickname: '待审核店主', mobile: '13800000032', role: [] },
   provider3: { _id: 'seed_ls_provider_refused', username: 'provider3', nickname: '未通过店主', mobile: '13800000033', role: [] },
+  provider4: { _id: 'seed_ls_provider_cleaning', username: 'provider4', nickname: '清洗中心店主', mobile: '13800000034', role: [] },
 }
 
 export const SEED_SHOP_IDS = ['seed_shop_mifen', 'seed_shop_tea'] as const
@@ -521,7 +522,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedSecondHandOwner(store, now, { customer: { id: SEED_ACCOUNTS.customer._id, name: SEED_ACCOUNTS.customer.nickname }, defaultCity: { id: SERVICE_CITIES[0]!._id, name: SERVICE_CITIES[0]!.city_name }, displayCity: { id: SERVICE_CITIES[2]!._id, name: SERVICE_CITIES[2]!.city_name } })
     seedMyPublish(store, now, { customerId: SEED_ACCOUNTS.customer._id, customerName: SEED_ACCOUNTS.customer.nickname })
     seedLocalService(store, now, { provider: SEED_ACCOUNTS.provider._id, customer: SEED_ACCOUNTS.customer._id, waitingOwner: SEED_ACCOUNTS.provider2._id, refusedOwner: SEED_ACCOUNTS.provider3._id })
-    seedLocalServiceMoney(store, now, { provider: SEED_ACCOUNTS.provider._id })
+    seedLocalServiceMoney(store, now, { provider: SEED_ACCOUNTS.provider._id, certifiedOwner: SEED_ACCOUNTS.provider4._id })
     seedCircle(store, now, { ...circleAuthors(), defaultCity: DEFAULT_CITY_NAME, filesDir: options.filesDir })
     seedCircleTalk(store, now, { ...circleAuthors(), filesDir: options.filesDir })
     seedCirclePages(store, now, { ...circleAuthors(), admin: { id: SEED_ACCOUNTS.admin._id, name: SEED_ACCOUNTS.admin.nickname }, filesDir: options.filesDir })
@@ -572,7 +573,7 @@ export function needsSeed(store: DocumentStore): boolean {
 
 /** The lines `npm start` and `npm run seed` print once: usernames and fresh passwords. */
 export function formatSeedAccounts(result: SeedResult): string {
-  const labels: Record<SeedRole, string> = { customer: '顾客', merchant: '商家', rider: '骑手', admin: '管理员', staff: '店员', malladmin: '商城管理员', rider2: '骑手', riderleader: '骑手站长', manager: '店长', productclerk: '商品员', applicant: '骑手申请人', cityadmin: '同城帮办管理员', provider: '服务店主', provider2: '服务店主（待审核）', provider3: '服务店主（未通过）' }
+  const labels: Record<SeedRole, string> = { customer: '顾客', merchant: '商家', rider: '骑手', admin: '管理员', staff: '店员', malladmin: '商城管理员', rider2: '骑手', riderleader: '骑手站长', manager: '店长', productclerk: '商品员', applicant: '骑手申请人', cityadmin: '同城帮办管理员', provider: '服务店主', provider2: '服务店主（待审核）', provider3: '服务店主（未通过）', provider4: '服务店主（已认证）' }
   const lines = result.accounts.map((a) =>
     a.password ? `  ${labels[a.role]}  用户名 ${a.username}  密码 ${a.password}` : `  ${labels[a.role]}  用户名 ${a.username}  （已存在，密码未变）`,
   )

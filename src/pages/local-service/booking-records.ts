@@ -95,10 +95,16 @@ export function customerBookingButtons(b: Pick<ServiceBooking, 'status' | 'revie
   }
 }
 
+/** The visit the provider confirmed, as both sides' cards read it; '' before or without one. */
+export function confirmedVisitLine(b: Pick<ServiceBooking, 'status' | 'confirmed_date' | 'confirmed_time'>): string {
+  return b.status === 1 && b.confirmed_date ? `确认上门时间：${b.confirmed_date} ${b.confirmed_time ?? ''}` : ''
+}
+
 /** The customer's extra lines of a card: the agreed visit and the rejection reason. */
 export function customerBookingNotes(b: ServiceBooking): string[] {
   const out: string[] = []
-  if (b.status === 1 && b.confirmed_date) out.push(`确认上门时间：${b.confirmed_date} ${b.confirmed_time ?? ''}`)
+  const visit = confirmedVisitLine(b)
+  if (visit) out.push(visit)
   if (b.status === 4 && b.reject_reason) out.push(`拒绝原因：${b.reject_reason}`)
   return out
 }

@@ -114,7 +114,7 @@ export function createLocalServiceEntry() {
     }
     if (q.mode !== 'create' && q.shopId) {
       try {
-        const res = (await co().getMyShop()) as Rec
+        const res = (await co().getMyShop({ shopId: q.shopId })) as Rec
         if (res?.code !== 0 || !res?.data) return undefined
         Object.assign(form, formFromShop(res.data))
         return Number(res.data.update_time) || 0

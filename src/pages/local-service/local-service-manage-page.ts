@@ -77,6 +77,9 @@ export function createLocalServiceManage() {
     caseEdit: { position: -1, form: emptyCaseForm() as CaseForm },
     gift: { gift_id: '', gift_name: '', gift_icon: '', popularity: 0, remainingTimes: 0 },
     giftVisible: false,
+    // One person with several shops picks the one to manage; the console never guesses.
+    shopChoices: [] as Array<{ _id: string; shop_name: string; status: unknown }>,
+    chosenShopId: '',
   })
   const co = () => uni.importObject('local-service-co', { customUI: true }) as Rec
   const shopId = () => (typeof state.shop?._id === 'string' ? state.shop._id : '')
@@ -114,11 +117,14 @@ export function createLocalServiceManage() {
     state.loading = true
     state.loadFailed = false
     try {
-      const res = (await co().getMyShop()) as Rec
+      const res = (await co().getMyShop(state.chosenShopId ? { shopId: state.chosenShopId } : {})) as Rec
       // No shop yet answers "not found": that is the empty state, not a failure.
       if (res?.code === 0) state.shop = res.data && typeof res.data === 'object' ? res.data : null
       else if (res?.code === 404) state.shop = null
-      else {
+      else if (res?.code === 409 && Array.isArray(res.data?.shops)) {
+        state.shop = null
+        state.shopChoices = res.data.shops
+      } else {
         state.loadFailed = true
         toast(res?.message || '加载失败', 'error')
       }
@@ -442,6 +448,16 @@ export function createLocalServiceManage() {
 
   // ---- navigation ----
 
+  /** Manages the chosen one of the caller's shops ('' goes back to the choice). */
+  async function chooseShop(id: string): Promise<void> {
+    state.chosenShopId = id
+    if (!id) {
+      state.shop = null
+      return
+    }
+    await reload()
+  }
+
   function go(target: ConsoleTarget): void {
     const id = shopId()
     if (target !== 'entry' && !id) return
@@ -465,6 +481,6 @@ export function createLocalServiceManage() {
     openPopup, closePopup, toggleScope, toggleSub, chooseUnit, saveBasicInfo, saveSubCategories, saveIntroduction, toggleOnlineContact,
     openItem, pickItemImages, removeItemImage, saveServiceItem, saveGoodsItem, deleteItem,
     openCase, pickCaseImages, removeCaseImage, saveServiceCase, deleteServiceCase,
-    watchAdForWeight, go, back, preview,
+    watchAdForWeight, chooseShop, go, back, preview,
   }
 }

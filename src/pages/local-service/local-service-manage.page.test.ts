@@ -94,6 +94,26 @@ afterEach(() => {
 })
 
 describe('the console\'s states', () => {
+  it('asks an owner of two shops which to manage, manages the chosen one and switches', async () => {
+    const { _id: _, ...first } = record()
+    store().replace(LOCAL_SERVICE_SHOPS, 'manage_page_shop_2', { ...first, shop_name: '小王家电二店', create_time: 2 })
+    await open()
+    expect(q('[data-shop]').exists()).toBe(false)
+    expect(all('[data-choice]').map(w => w.text())).toEqual(['小王家电维修', '小王家电二店'])
+    await tap('[data-choice="manage_page_shop_2"]')
+    expect(q('[data-shop]').attributes('data-shop')).toBe('manage_page_shop_2')
+    expect(calls('getMyShop').at(-1)!.params).toEqual([{ shopId: 'manage_page_shop_2' }])
+    await tap('[data-test="switch-shop"]')
+    await tap(`[data-choice="${SHOP}"]`)
+    expect(q('[data-shop]').attributes('data-shop')).toBe(SHOP)
+  })
+
+  it('offers no switch to the owner of one shop', async () => {
+    await open()
+    expect(q('[data-shop]').attributes('data-shop')).toBe(SHOP)
+    expect(q('[data-test="switch-shop"]').exists()).toBe(false)
+  })
+
   it('shows a listed shop with its figures, rows and switch, and the manage tab with the weight', async () => {
     await open()
     expect(all('[data-stat]').map(w => w.text())).toEqual(['12', '3', '2', '4.5'])

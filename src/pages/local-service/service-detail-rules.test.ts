@@ -3,7 +3,7 @@ import {
   SHOP_DETAIL_CACHE_FRESH_MS, buildShopDetailView, cachedUpdateTime, isCacheFresh, isLongIntroduction, mapUrls, maskShopPhone,
   pictureSet, readShopDetailCache, reportSnapshot, toReviewView, visibleReplies,
 } from './service-detail-rules'
-import { bookingStatusBadge, customerBookingButtons, customerBookingNotes, reviewImageCloudPath } from './booking-records'
+import { bookingStatusBadge, confirmedVisitLine, customerBookingButtons, customerBookingNotes, reviewImageCloudPath } from './booking-records'
 import { buildTechnicianHeroSlides, buildTechnicianView, formatLogDate, heroHeight, isLongTechIntro, stripMasterSuffix } from './technician-rules'
 
 const noCache = () => ''
@@ -119,6 +119,9 @@ describe('booking states', () => {
   it('shows the agreed visit in state 1 and a reason in state 4 only when they are set', () => {
     expect(customerBookingNotes({ _id: 'b', shop_id: 's', status: 1, confirmed_date: '2026-12-27', confirmed_time: '10:00' })).toEqual(['确认上门时间：2026-12-27 10:00'])
     expect(customerBookingNotes({ _id: 'b', shop_id: 's', status: 1 })).toEqual([])
+    // Both sides read the visit the provider confirmed, and only once it is confirmed.
+    expect(confirmedVisitLine({ status: 1, confirmed_date: '2026-12-27', confirmed_time: '16:00' })).toBe('确认上门时间：2026-12-27 16:00')
+    for (const status of [0, 2, 4]) expect(confirmedVisitLine({ status, confirmed_date: '2026-12-27', confirmed_time: '16:00' })).toBe('')
     expect(customerBookingNotes({ _id: 'b', shop_id: 's', status: 4, reject_reason: '' })).toEqual([])
   })
 

@@ -54,6 +54,8 @@ describe('the provider\'s bookings', () => {
     expect(page().state.accept.visible).toBe(false)
     expect(stored(B.pendingFirst)).toMatchObject({ status: 1, confirmed_date: date, confirmed_time: '10:00' })
     expect(card(B.pendingFirst).find('[data-role="status"]').text()).toBe('已接单')
+    // The card reads the confirmed visit, not only the time asked for.
+    expect(card(B.pendingFirst).find('[data-role="confirmed"]').text()).toBe(`确认上门时间：${date} 10:00`)
   })
 
   it('asks for a visit time when the booking names none, and sends nothing', async () => {
