@@ -299,8 +299,8 @@ function addStreetSales(ctx: EndpointContext, orderId: string): void {
   }
 }
 
-/** The new-order message to the shop's owner and order staff (takeaway orders). */
-export function pushNewOrder(ctx: EndpointContext, target: OrderTarget): number {
+/** The new-order message to the shop's owner and order staff (takeaway orders); `autoAccepted` when the backend accepted it already. */
+export function pushNewOrder(ctx: EndpointContext, target: OrderTarget, opts: { autoAccepted?: boolean } = {}): number {
   if (target.kind !== 'takeaway') return 0
   const r = ctx.store.findById(USER_ORDERS, target.record._id) ?? target.record
   const shopId = text(r.shop_id, 64)
@@ -316,7 +316,7 @@ export function pushNewOrder(ctx: EndpointContext, target: OrderTarget): number 
       sendOrderPush(ctx, uid, {
         title: '您有新的外卖订单',
         content: `${text(r.shop_name) || '店铺'}收到新订单，请及时处理`,
-        payload: { type: 'new_order', orderId: merchantOrderId, merchantOrderId, shopId, orderNo: text(r.order_no), soundKey: 'merchant_new_order', url: `/pages/shop/order-manage?shopId=${encodeURIComponent(shopId)}&shopName=${encodeURIComponent(text(r.shop_name))}` },
+        payload: { type: 'new_order', orderId: merchantOrderId, merchantOrderId, shopId, orderNo: text(r.order_no), soundKey: 'merchant_new_order', ...(opts.autoAccepted ? { autoAccepted: true } : {}), url: `/pages/shop/order-manage?shopId=${encodeURIComponent(shopId)}&shopName=${encodeURIComponent(text(r.shop_name))}` },
       })
     } catch (err) {
       ctx.log.error('[订单支付]', '新订单推送失败:', err)

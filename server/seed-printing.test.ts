@@ -17,7 +17,7 @@ describe('printing seed', () => {
     const login = await b.callObject('uni-id-co', 'login', [{ username: SEED_ACCOUNTS.merchant.username, password: 'merchant123' }])
     const token = (login.body.newToken as { token: string }).token
     const config = await b.callObject('daqu-printer', 'getPrinterConfig', [{ shopId: SEED_PRINTER_SHOP }], token)
-    expect(config.body).toMatchObject({ code: 0, data: { config: { autoAccept: true, autoPrint: true, wifiPrinter: { sn: SEED_PRINTER_SN } } } })
+    expect(config.body).toMatchObject({ code: 0, data: { config: { autoAccept: false, autoPrint: true, wifiPrinter: { sn: SEED_PRINTER_SN } } } })
     const status = await b.callObject('daqu-printer', 'getDeviceStatus', [{ shopId: SEED_PRINTER_SHOP, sn: SEED_PRINTER_SN }], token)
     expect(status.body).toMatchObject({ code: 0, data: { onlineStatus: 1 } })
     const accepted = await b.callFunction('update-order-status', { orderId: SEED_PAID_ORDER, newStatus: 'preparing' }, token)

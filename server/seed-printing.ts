@@ -23,7 +23,8 @@ export function seedPrinting(store: DocumentStore, now: number): void {
     wifiPrinter: { provider: 'daqu', sn: SEED_PRINTER_SN, name: '前台云打印机', updatedAt: now },
     autoPrintTypes: { receipt: true, label: false, kitchen: true },
     autoPrint: true,
-    autoAccept: true,
+    // Acceptance stays the shop's tap: with the switch on the backend would take every paid order itself.
+    autoAccept: false,
     ticketAssigned: true,
     update_time: now,
   })

@@ -10,7 +10,7 @@
 import { defineFunction, isRecord, text, type EndpointContext } from '../define'
 import {
   EXPIRED_MESSAGE, NO_DEDUCTIONS, PARTNER_PAYMENT, PaymentRefusal, amountDueAt, checkDeductions, expireIfLate, findCallerOrder, markOrderPaid,
-  parseDeductions, pushNewOrder, refuse, toFen, totalDeduction, type Deductions, type OrderKind, type OrderTarget,
+  parseDeductions, refuse, toFen, totalDeduction, type Deductions, type OrderKind, type OrderTarget,
 } from '../order-payment'
 import { grantForPaidOrder } from '../card-grants'
 import { closeSimPayment, findSimPayment, nextQueryStep, openSimPayment, orderInfoOf, paymentsOfOrder, registerPaidHandler } from '../pay-sim'
@@ -18,6 +18,7 @@ import { roundToCents } from '../../src/utils/delivery-fee'
 import type { Doc } from '../store/types'
 import { normalizeSettleType, runMoneyAction } from '../merchant-funds'
 import { tradeStatusOf } from '../street-trade'
+import { announcePaidOrder } from '../auto-accept'
 import { runApplyAction } from '../merchant-apply'
 
 const statusOf = (t: OrderTarget): unknown => (t.kind === 'groupbuy' ? t.record.status : t.record.order_status)
@@ -149,7 +150,7 @@ registerPaidHandler(PARTNER_PAYMENT, (ctx, payment) => {
   }
   for (const t of targets) grantForPaidOrder(ctx, t)
   // Delivered after the notice is stored; a push that fails is logged, the payment stands.
-  queueMicrotask(() => { for (const t of targets) pushNewOrder(ctx, t) })
+  queueMicrotask(() => { for (const t of targets) announcePaidOrder(ctx, t) })
   return { ok: true }
 })
 

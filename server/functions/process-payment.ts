@@ -8,9 +8,10 @@
 import { defineFunction, isRecord, text, type EndpointContext } from '../define'
 import {
   EXPIRED_MESSAGE, PaymentRefusal, amountDueAt, checkDeductions, expireIfLate, findCallerOrder, isFoodShop, markOrderPaid, parseDeductions,
-  pushNewOrder, refuse, shopOf, toFen, totalDeduction, type OrderTarget,
+  refuse, shopOf, toFen, totalDeduction, type OrderTarget,
 } from '../order-payment'
 import { grantForPaidOrder, recordedOutcomes, type CardGrantEntry } from '../card-grants'
+import { announcePaidOrder } from '../auto-accept'
 
 function answerOf(target: OrderTarget, order: Record<string, unknown>) {
   return {
@@ -51,7 +52,7 @@ function settle(ctx: EndpointContext, data: Record<string, unknown>) {
   if (data.actualPay !== undefined && Number(data.actualPay) !== 0) refuse('抵扣金额与订单金额不符', 'AMOUNT_MISMATCH')
   checkDeductions(ctx, auth.uid, target!, deductions)
   const order = ctx.store.transaction(() => markOrderPaid(ctx, target!, { method: 'balance', transactionId: '', deductions, charged: 0 }))
-  pushNewOrder(ctx, target!)
+  announcePaidOrder(ctx, target!)
   // The card draw runs after the payment commits; its outcomes travel with the answer for the page to announce.
   return withCards(answerOf(target!, order), grantForPaidOrder(ctx, target!))
 }

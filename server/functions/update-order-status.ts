@@ -74,7 +74,33 @@ function photoFields(move: Move, data: Record<string, unknown>): Record<string, 
   return { [`${prefix}_photo`]: urls[0], [`${prefix}_photos`]: urls }
 }
 
-/** Moves one order for a merchant; also used by the backend's own automatic acceptance. */
+/**
+ * Writes a move of the table from the order's current status, stamping its time, and mirrors it
+ * onto the customer's order; the from-status is part of the condition, so of two racers only
+ * one moves the order. Answers whether this call moved it.
+ */
+function writeMove(ctx: EndpointContext, order: Record<string, unknown> & { _id: string }, newStatus: string, current: string, fields: Record<string, unknown>): boolean {
+  const move = MOVES[newStatus]!
+  const now = ctx.now()
+  const moved = ctx.store.update(
+    MERCHANT_ORDERS,
+    { op: 'and', items: [{ op: 'eq', field: '_id', value: order._id }, { op: 'eq', field: 'order_status', value: current }] },
+    { order_status: newStatus, [move.stamp]: now, update_date: now, update_time: now, ...fields },
+  )
+  if (moved !== 1) return false
+  const { last_status_operator: _op, ...shown } = fields
+  syncUserOrder(ctx, order, { order_status: newStatus, [move.stamp]: now, update_date: now, ...shown })
+  return true
+}
+
+/** The backend's own acceptance of a paid order (no caller): the same move as the shop's tap. */
+export function acceptBySystem(ctx: EndpointContext, order: Record<string, unknown> & { _id: string }): boolean {
+  const current = text(order.order_status, 32)
+  if (!MOVES.preparing!.from.includes(current)) return false
+  return writeMove(ctx, order, 'preparing', current, { last_status_operator: 'system', auto_accepted_by: 'server' })
+}
+
+/** Moves one order for a merchant. */
 export function changeOrderStatus(ctx: EndpointContext, data: Record<string, unknown>) {
   const auth = ctx.requireAuth()
   const orderId = text(data.orderId, 64)
@@ -103,26 +129,11 @@ export function changeOrderStatus(ctx: EndpointContext, data: Record<string, unk
   const photos = photoFields(move, data)
   if (typeof photos === 'string') return fail(400, photos)
 
-  const now = ctx.now()
-  // The from-status is part of the condition: of two racers only one update matches.
-  const moved = ctx.store.update(
-    MERCHANT_ORDERS,
-    {
-      op: 'and',
-      items: [
-        { op: 'eq', field: '_id', value: orderId },
-        { op: 'eq', field: 'order_status', value: current },
-      ],
-    },
-    { order_status: newStatus, [move.stamp]: now, update_date: now, update_time: now, ...photos, last_status_operator: auth.uid },
-  )
-  if (moved !== 1) {
+  if (!writeMove(ctx, order, newStatus, current, { ...photos, last_status_operator: auth.uid })) {
     const again = ctx.store.findById(MERCHANT_ORDERS, orderId)
     if (again?.order_status === newStatus) return { code: 0, message: `订单已是${STATUS_TEXT[newStatus] ?? newStatus}状态`, data: { noChange: true, orderId, status: newStatus } }
     return fail(409, '订单状态已变化，请刷新后重试')
   }
-  // The customer's copy of the order follows, so the customer's pages show the shop's step.
-  syncUserOrder(ctx, order, { order_status: newStatus, [move.stamp]: now, update_date: now, ...photos })
   if (newStatus === 'completed' || newStatus === 'delivered') settleReplaceRefund(ctx, orderId)
   return { code: 0, message: move.message, data: { orderId, status: newStatus, from: current } }
 }

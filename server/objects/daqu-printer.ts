@@ -99,7 +99,8 @@ function intIn(value: unknown, min: number, max: number, label: string): number 
 
 // ---- configuration -------------------------------------------------------------------------
 
-function storedConfig(ctx: EndpointContext, shopId: string): Record<string, unknown> | null {
+/** The shop's printer configuration as the order-taking settings saved it, or null. */
+export function storedConfig(ctx: Pick<EndpointContext, 'store'>, shopId: string): Record<string, unknown> | null {
   const doc = ctx.store.findById(PRINTER_CONFIG, shopId)
   if (!doc) return null
   const { _id, shop_id, update_time, ...config } = doc
@@ -162,7 +163,8 @@ function cleanConfig(value: unknown, stored: Record<string, unknown> | null): Re
 
 // ---- printing an order ---------------------------------------------------------------------
 
-function shopNetworkPrinter(ctx: EndpointContext, shopId: string, config: Record<string, unknown> | null): string {
+/** The SN of the shop's bound network printer: the configured one, else any bound to the shop; refuses when none. */
+export function shopNetworkPrinter(ctx: Pick<EndpointContext, 'store'>, shopId: string, config: Record<string, unknown> | null): string {
   const wifi = isRecord(config?.wifiPrinter) ? (config!.wifiPrinter as Record<string, unknown>) : null
   const sn = text(wifi?.sn, 64)
   const device = sn ? ctx.store.findById(SIM_DEVICES, sn) : null
