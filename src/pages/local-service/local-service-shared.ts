@@ -4,6 +4,7 @@
 import { log } from '@/platform'
 import type { CloudObject } from '@/platform/cloud/types'
 import { ensureCachedImage } from '@/utils/image-cache'
+import { initTempConversation } from '@/platform/services/uni-im'
 import { mergeLocalServiceSubCategories, type SubCategoryMap } from './local-service-catalogue'
 import { clampSubIndex } from './local-service-rules'
 
@@ -65,4 +66,17 @@ export async function preloadProviderCovers(rows: readonly CoverJob[], immediate
   await new Promise(r => setTimeout(r, PRELOAD_PAUSE_MS))
   if (generation.value !== gen) return
   await run(jobs.slice(immediate), 2)
+}
+
+/**
+ * Opens the temporary conversation a local-service page's "在线联系" starts; a refusal without
+ * its own text fails as "聊天初始化失败".
+ */
+export async function openLocalServiceConversation(target: string): Promise<void> {
+  try {
+    await initTempConversation({ target_uid: target, source: 'local_service' })
+  } catch (e) {
+    const text = e instanceof Error ? e.message : String((e as Rec)?.errMsg ?? (e as Rec)?.message ?? '')
+    throw new Error(text || '聊天初始化失败')
+  }
 }

@@ -5,7 +5,6 @@
 import { reactive } from 'vue'
 import { log, uni } from '@/platform'
 import type { CloudObject } from '@/platform/cloud/types'
-import { initTempConversation } from '@/platform/services/uni-im'
 import { trackEvent } from '@/utils/analytics'
 import { showToast } from '@/utils/toast-modal'
 import { ensureCachedImage, getCachedImagePath } from '@/utils/image-cache'
@@ -16,6 +15,7 @@ import { showRewardedVideoAd } from '@/utils/rewarded-video-ad'
 import { settings } from '@/settings'
 import { LOCAL_SERVICE_REVIEWS, REPLY_IMAGE_PATH, REVIEW_IMAGE_PATH, REVIEW_IMAGES_MAX, REPLY_IMAGES_MAX, charCount } from './booking-records'
 import { LOCAL_SERVICE_SHOPS } from './provider-view'
+import { openLocalServiceConversation } from './local-service-shared'
 import { uploadReviewImages } from './review-upload'
 import {
   CHAT_PAGE, IMAGE_CACHE_LABEL, REPLIES_STEP, REVIEWS_SHOWN, REVIEW_FIELDS, SHOP_DETAIL_FIELDS, buildShopDetailView, cachedUpdateTime, emptyShopView,
@@ -426,7 +426,7 @@ export function createServiceDetailPage(options: ServiceDetailOptions = {}) {
     try {
       const block = (await uni.importObject('content-report-co', { customUI: true }).checkChatBlock({ targetUserId: target })) as Rec
       if (block?.data?.blocked) return showToast({ message: block.data.message || '你已将对方加入黑名单，无法发起聊天', type: 'warning' })
-      await initTempConversation({ target_uid: target, source: 'local_service' })
+      await openLocalServiceConversation(target)
       await uni.navigateTo({ url: `${CHAT_PAGE}?user_id=${encodeURIComponent(target)}&temp_chat=true&source=local_service` })
     } catch (e) {
       log.error(TAG, '打开在线联系失败:', e)

@@ -94,3 +94,20 @@ describe('the shop detail page\'s timers', () => {
     expect(tp.nav.navigations.filter((n: any) => n.url === '/pages/local-service/my-bookings')).toHaveLength(opened)
   })
 })
+
+describe('the shop detail page\'s online contact', () => {
+  it.each([
+    ['a refusal with its own text', { errCode: 'CONVERSATION_REFUSED', errMsg: '对方暂不接收消息' }, '对方暂不接收消息'],
+    ['a refusal without text', { errCode: 'CONVERSATION_REFUSED', errMsg: '' }, '聊天初始化失败'],
+  ])('shows %s when the conversation cannot be opened, and stays', async (_n, answer, message) => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    tp.cloud.answerObject('uni-im-co', 'initTempConversation', answer)
+    await open(SEED_LS.aircon)
+    const before = tp.nav.navigations.length
+    await mounted!.wrapper.find('[data-action="chat"]').trigger('click')
+    await settle()
+    expect(tp.cloud.callsOf('uni-im-co', 'initTempConversation')).toHaveLength(1)
+    expect(useToastModal().toastState).toMatchObject({ visible: true, message })
+    expect(tp.nav.navigations.length).toBe(before)
+  })
+})

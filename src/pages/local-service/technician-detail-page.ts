@@ -3,11 +3,11 @@
 
 import { reactive } from 'vue'
 import { log, uni } from '@/platform'
-import { initTempConversation } from '@/platform/services/uni-im'
 import { showModal, showToast } from '@/utils/toast-modal'
 import { getCurrentUid, requireLogin } from '@/utils/login-state'
 import { callPhone, requestNotificationPermission } from '@/utils/permission-helper'
 import { LOCAL_SERVICE_SHOPS } from './provider-view'
+import { openLocalServiceConversation } from './local-service-shared'
 import { CHAT_PAGE, firstRecord } from './service-detail-rules'
 import { HERO_DEFAULT_HEIGHT, TECHNICIAN_FIELDS, buildTechnicianView, heroHeight, type TechnicianView } from './technician-rules'
 
@@ -117,7 +117,7 @@ export function createTechnicianDetailPage() {
     try {
       const block = (await uni.importObject('content-report-co', { customUI: true }).checkChatBlock({ targetUserId: v.ownerId })) as Rec
       if (block?.data?.blocked) return showToast({ message: block.data.message || '无法发起聊天', type: 'warning' })
-      await initTempConversation({ target_uid: v.ownerId, source: 'local_service' })
+      await openLocalServiceConversation(v.ownerId)
       await uni.navigateTo({ url: `${CHAT_PAGE}?user_id=${encodeURIComponent(v.ownerId)}&temp_chat=true&source=local_service` })
     } catch (e) {
       log.error(TAG, '打开在线联系失败:', e)
