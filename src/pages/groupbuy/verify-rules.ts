@@ -51,6 +51,15 @@ export function todayRecords(list: Rec[], now: number): Rec[] {
   return list.filter((r) => typeof r.verify_time === 'number' && r.verify_time > 0 && chinaDateKey(r.verify_time) === today)
 }
 
+/**
+ * Whether the end of the today list may ask for the next page: the records come newest first,
+ * so while the last one loaded is still today's, today's later ones may be on the next page.
+ */
+export function todayMayContinue(list: Rec[], now: number): boolean {
+  const last = list[list.length - 1]
+  return !!last && todayRecords([last], now).length === 1
+}
+
 export function verifyMessage(res: Rec | undefined): string {
   return typeof res?.message === 'string' && res.message ? res.message : '核销失败'
 }

@@ -135,6 +135,19 @@ describe('the verification desk', () => {
     expect(toast()).toBe('当前环境不支持扫码，请手动输入核销码')
   })
 
+  it('loads today\'s records past the first 20 at the end of the today list, and no further', async () => {
+    await open()
+    expect(q('[data-role="records"]').findAll('[data-role="record"]')).toHaveLength(20)
+    await mounted!.vm.loadMore()
+    await settle()
+    expect(recordLoads()[1]!.params).toEqual([{ shopId: SHOP, page: 2, pageSize: 20 }])
+    expect(q('[data-role="records"]').findAll('[data-role="record"]')).toHaveLength(SEED_VERIFIED_TODAY)
+    // the second page reached earlier days: the today list asks for no third one
+    await mounted!.vm.loadMore()
+    await settle()
+    expect(recordLoads()).toHaveLength(2)
+  })
+
   it('shows 20 of the 25 records of today with the count of 25, and pages the all tab', async () => {
     await open()
     expect(q('[data-role="records"]').findAll('[data-role="record"]')).toHaveLength(20)
