@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto'
 import { text, type EndpointContext } from './define'
 import type { Cond, Doc, DocumentStore } from './store/types'
 import { shopStanding } from './shop-members'
-import { MERCHANT_ORDERS, ORDER_ITEMS, USER_ORDERS, PaymentRefusal, and, eq, expireUnpaidOrders, inList, money, refundPaidOrder, refuse, type OrderTarget } from './order-payment'
+import { MERCHANT_ORDERS, ORDER_ITEMS, USER_ORDERS, PaymentRefusal, and, eq, expireUnpaidOrders, inList, money, pushOrderStatusToCustomer, refundPaidOrder, refuse, type OrderTarget } from './order-payment'
 import { sendOrderPush } from './order-push'
 import { changePower } from './power-ledger'
 import { declareIndexes } from './store/sqlite'
@@ -88,10 +88,12 @@ export function handledOrder(ctx: EndpointContext, data: Record<string, unknown>
   return order!
 }
 
-/** Mirrors fields of a merchant order onto the customer's order. */
+/** Mirrors fields of a merchant order onto the customer's order; a status move is pushed to the customer. */
 export function syncUserOrder(ctx: EndpointContext, order: Doc, fields: Record<string, unknown>): void {
   const uo = text(order.user_order_id, 64)
-  if (uo) ctx.store.update(USER_ORDERS, eq('_id', uo), fields)
+  if (!uo) return
+  const moved = ctx.store.update(USER_ORDERS, eq('_id', uo), fields)
+  if (moved === 1 && 'order_status' in fields) pushOrderStatusToCustomer(ctx, uo)
 }
 
 /** Ends the order's open delivery task; answers how many it ended. */

@@ -325,6 +325,25 @@ export function pushNewOrder(ctx: EndpointContext, target: OrderTarget, opts: { 
   return people.length
 }
 
+/**
+ * Tells the customer that their takeaway order moved, so an open detail page reads it again;
+ * it carries ids only (the page reads the order itself). Failures are only logged.
+ */
+export function pushOrderStatusToCustomer(ctx: EndpointContext, userOrderId: string): void {
+  const r = userOrderId ? ctx.store.findById(USER_ORDERS, userOrderId) : null
+  const uid = text(r?.user_id, 64)
+  if (!r || !uid) return
+  try {
+    sendOrderPush(ctx, uid, {
+      title: '订单状态更新',
+      content: `${text(r.shop_name) || '外卖'}订单状态已更新`,
+      payload: { type: 'order_status', orderId: r._id, merchantOrderId: text(r.merchant_order_id, 64), orderStatus: text(r.order_status, 32), skipOrderAudio: true, skipLocalNotice: true, url: `/pages/user/order-detail?id=${encodeURIComponent(r._id)}` },
+    })
+  } catch (err) {
+    ctx.log.error('[订单状态]', '顾客推送失败:', err)
+  }
+}
+
 // ---------------------------------------------------------------- cancel and refund
 
 /** Gives back the coupon the order locked: only a coupon still marked used by this order. */
@@ -466,6 +485,7 @@ export function refundPaidOrder(ctx: EndpointContext, target: OrderTarget, from:
   const refunded = { food_power_refund_amount: roundToCents(power / 100), food_power_used_refund: power, food_power_source_refund_amount: source }
   ctx.store.update(target.collection, eq('_id', r!._id), refunded)
   if (merchant && target.kind === 'takeaway') ctx.store.update(MERCHANT_ORDERS, merchant, refunded)
+  if (target.kind === 'takeaway') pushOrderStatusToCustomer(ctx, r!._id)
   return { cash, power, source }
 }
 

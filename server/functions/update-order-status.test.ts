@@ -37,10 +37,14 @@ describe('update-order-status', () => {
   it('moves the customer\'s copy of the order along, and leaves it alone on a refused step', async () => {
     b.store.replace('user_orders', 'u1', { user_id: 'cust', shop_id: SHOP, order_status: 'paid', merchant_order_id: 'o1' })
     order('o1', { user_order_id: 'u1' })
+    const pushes = () => b.store.find('vq-order-pushes', { where: { op: 'eq', field: 'user_id', value: 'cust' } }).map((p) => [p.type, p.order_id])
     await move({ orderId: 'o1', newStatus: 'preparing' })
     expect(b.store.findById('user_orders', 'u1')).toMatchObject({ order_status: 'preparing', accept_time: b.clock.now })
+    // The customer's open detail page hears of the move.
+    expect(pushes()).toEqual([['order_status', 'u1']])
     await move({ orderId: 'o1', newStatus: 'completed' })
     expect(b.store.findById('user_orders', 'u1')!.order_status).toBe('preparing')
+    expect(pushes()).toHaveLength(1)
   })
 
   it.each([

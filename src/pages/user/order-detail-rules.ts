@@ -427,6 +427,17 @@ export function handedOffOrder(record: unknown, id: string): Rec | null {
   return null
 }
 
+/**
+ * Whether a received push is about this order (a status move, a rider's push about it): its
+ * payload names the order's own id or its merchant order's id.
+ */
+export function isPushAboutOrder(message: unknown, order: Rec | null, id: string): boolean {
+  const p = rec(rec(message).payload)
+  const ids = new Set([id, str(order?._id), str(order?.merchant_order_id)].filter(Boolean))
+  if (ids.size === 0) return false
+  return [p.orderId, p.order_id, p.merchantOrderId, p.userOrderId].some((v) => str(v) !== '' && ids.has(str(v)))
+}
+
 /** Task ids to try, in order, without empty or repeated ones. */
 export function deliveryTaskIds(...ids: unknown[]): string[] {
   return [...new Set(ids.map(str).filter(Boolean))]

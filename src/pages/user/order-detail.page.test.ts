@@ -95,4 +95,35 @@ describe('the takeaway order detail', () => {
     expect(calls('rider-co', 'getDeliveryTaskByOrderId').length).toBe(accepted)
     expect(q('[data-role="rider-tag"]').text()).toBe('已接单')
   })
+
+  it('follows the stored order: over a stale copy from the list, on its own pushes only, and on coming back', async () => {
+    const id = SEED_DETAIL_ORDER_IDS.riderAccepted
+    const stored = tp.cloud.backend.store.findById('user_orders', id)!
+    uni.setStorageSync('current_order_detail', { ...stored, order_status: 'paid' })
+    await open(id)
+    const title = () => q('[data-role="title"]').text()
+    expect(title()).toBe('骑手已接单')
+
+    tp.cloud.backend.store.update('user_orders', { op: 'eq', field: '_id', value: id }, { order_status: 'rider_picked' })
+    const push = (orderId: string) => tp.push.deliver({ title: '订单状态更新', content: '', payload: { type: 'order_status', orderId } })
+    push('seed_uo_someone_else')
+    await settle()
+    expect(title()).toBe('骑手已接单')
+    push(id)
+    await settle()
+    expect(title()).toBe('骑手配送中')
+    // A rider push names the merchant order.
+    tp.cloud.backend.store.update('user_orders', { op: 'eq', field: '_id', value: id }, { order_status: 'delivered' })
+    tp.push.deliver({ title: '', content: '', payload: { type: 'rider_delivered', orderId: String(stored.merchant_order_id) } })
+    await settle()
+    expect(title()).toBe('已送达')
+
+    tp.cloud.backend.store.update('user_orders', { op: 'eq', field: '_id', value: id }, { order_status: 'cancelled' })
+    await uni.navigateTo({ url: '/pages/user/address-manage' })
+    await settle()
+    expect(title()).toBe('已送达')
+    await uni.navigateBack({})
+    await settle()
+    expect(title()).toBe('已取消')
+  })
 })
