@@ -6,7 +6,7 @@ import { loadRouteTable, pagesConfig } from '../../routes'
 import { createRecordingLogger } from '../logger'
 import { installPlatform, type OpTable, type PlatformContext } from '../ops'
 import { defineApp } from './app'
-import { bootContainer, createBrowserNav } from './browser'
+import { STACK_KEY, bootContainer, createBrowserNav, launchPages } from './browser'
 import { getNavigator } from './registry'
 
 const Home = defineComponent({ render: () => h('div', { class: 'home' }, 'home') })
@@ -32,6 +32,7 @@ beforeEach(() => {
   shown = []
   root = document.body.appendChild(document.createElement('div'))
   root.id = 'app'
+  sessionStorage.clear()
 })
 afterEach(() => {
   getNavigator().shutdown()
@@ -61,6 +62,40 @@ describe('browser container', () => {
       ['pages/Shouye/Shouye', {}],
       ['pages/mall/goods-detail', { id: '你' }],
     ])
+  })
+
+  it('reopens the pages below the reloaded one from the tab\'s session, and Back goes there', async () => {
+    history.replaceState(null, '', '/')
+    let ops = install()
+    await bootContainer({ table, app, el: root })
+    await ops.navigateTo({ url: '/pages/mall/goods-detail?id=3' })
+    await ops.navigateTo({ url: '/pages/mall/goods-detail?id=4' })
+    // The reload: the page is gone, the address and the tab's session stay.
+    getNavigator().shutdown()
+    ops = install()
+    await bootContainer({ table, app, el: root })
+    const pages = () => ops.getCurrentPages().map((p) => [p.route, p.options])
+    expect(pages()).toEqual([['pages/Shouye/Shouye', {}], ['pages/mall/goods-detail', { id: '3' }], ['pages/mall/goods-detail', { id: '4' }]])
+    await ops.navigateBack()
+    expect(location.hash).toBe('#/pages/mall/goods-detail?id=3')
+    expect(JSON.parse(sessionStorage.getItem(STACK_KEY)!)).toEqual(['/pages/Shouye/Shouye', '/pages/mall/goods-detail?id=3'])
+  })
+
+  const ENTRY = { route: 'pages/Shouye/Shouye', address: '/pages/Shouye/Shouye' }
+  it.each([
+    ['no kept stack', '/pages/a/b?x=1', null, ['/pages/Shouye/Shouye', '/pages/a/b?x=1']],
+    ['a kept stack ending on the hash page', '/pages/a/b?x=1', ['/pages/Shouye/Shouye', '/pages/c/d', '/pages/a/b?x=1'], ['/pages/Shouye/Shouye', '/pages/c/d', '/pages/a/b?x=1']],
+    ['a kept stack ending elsewhere (an address typed in)', '/pages/a/b?x=1', ['/pages/Shouye/Shouye', '/pages/a/b?x=2'], ['/pages/Shouye/Shouye', '/pages/a/b?x=1']],
+    ['a kept stack of one page', '/pages/a/b', ['/pages/a/b'], ['/pages/Shouye/Shouye', '/pages/a/b']],
+    ['a kept stack deeper than the container allows', '/pages/a/b', [...Array(10).fill('/pages/c/d'), '/pages/a/b'], ['/pages/Shouye/Shouye', '/pages/a/b']],
+    ['a kept stack with a foreign entry', '/pages/a/b', ['https://x.example/', '/pages/a/b'], ['/pages/Shouye/Shouye', '/pages/a/b']],
+    ['no hash', null, ['/pages/Shouye/Shouye', '/pages/a/b'], ['/pages/Shouye/Shouye']],
+  ] as const)('launches with %s', (_n, hash, kept, pages) => {
+    expect(launchPages(ENTRY, hash, kept)).toEqual(pages)
+  })
+  it('launches a full kept stack of ten pages', () => {
+    const kept = [...Array(9).fill('/pages/c/d'), '/pages/a/b']
+    expect(launchPages(ENTRY, '/pages/a/b', kept)).toEqual(kept)
   })
 
   // Forward is walked in the browser suite: this DOM drops forward entries on replaceState.

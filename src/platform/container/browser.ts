@@ -6,10 +6,12 @@
 // address}), so the browser's Back is the container's back press (the page's onBackPress asked
 // first) and Forward reopens the page left. The hash holds the top page's address
 // ("#/pages/x/y?a=1"). On a reload the stack starts as [entry page, hash page], so back still
-// works; a hash that names the entry page itself reopens it with the hash's query.
+// works; a hash that names the entry page itself reopens it with the hash's query. The stack's
+// addresses are kept in session storage, so a reload of the same tab reopens the pages that were
+// below the top one (Back after a reload goes where it went before).
 import type { PlatformContext, ServiceModule } from '../ops'
 import type { AppDefinition } from './app'
-import { Navigator, type PageRecord } from './navigator'
+import { MAX_STACK_DEPTH, Navigator, type PageRecord } from './navigator'
 import { parseAddress } from './query'
 import { registerNavigator, getNavigator } from './registry'
 import { rpxUnit, setRpxWindowWidth } from './rpx'
@@ -23,6 +25,43 @@ interface HistoryMark {
 }
 
 const SESSION = Math.random().toString(36).slice(2)
+/** Session-storage key of the page stack's addresses, bottom first. */
+export const STACK_KEY = 'velmora.page-stack'
+
+function keepStack(addresses: string[]): void {
+  try {
+    sessionStorage.setItem(STACK_KEY, JSON.stringify(addresses))
+  } catch {
+    // storage full or blocked: a reload then starts from the entry page
+  }
+}
+
+function readKeptStack(): unknown {
+  try {
+    const text = sessionStorage.getItem(STACK_KEY)
+    return text ? JSON.parse(text) : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The pages a launch opens, bottom first: the kept stack when its top is the hash's page (a
+ * reload of this tab), else the entry page with the hash's page on it.
+ */
+export function launchPages(entry: { route: string; address: string }, hash: string | null, kept: unknown): string[] {
+  const pages = [entry.address]
+  if (!hash) return pages
+  const target = parseAddress(hash)
+  if (
+    Array.isArray(kept) && kept.length >= 2 && kept.length <= MAX_STACK_DEPTH &&
+    kept.every((a) => typeof a === 'string' && a.startsWith('/') && a.length <= 2000) &&
+    parseAddress(kept[kept.length - 1] as string).address === target.address
+  ) return kept as string[]
+  if (target.route === entry.route) pages[0] = target.address
+  else if (target.route) pages.push(target.address)
+  return pages
+}
 
 function markOf(state: unknown): HistoryMark | null {
   const m = state as Partial<HistoryMark> | null
@@ -57,7 +96,9 @@ export class HistorySync {
   mirror(top: PageRecord | undefined): void {
     if (!top) return
     document.title = top.ui.title || top.instance.title
-    if (!this.ready || this.ownPops > 0) return
+    if (!this.ready) return
+    keepStack(this.nav().stack.map((r) => r.address))
+    if (this.ownPops > 0) return
     const depth = this.nav().stack.length
     if (this.adopt || this.depth === 0 || depth === this.depth) {
       this.adopt = false
@@ -77,6 +118,7 @@ export class HistorySync {
     const top = nav.top
     this.ready = true
     if (!top) return
+    keepStack(nav.stack.map((r) => r.address))
     if (markOf(history.state)) {
       this.write('replace', top, nav.stack.length)
       return
@@ -140,6 +182,7 @@ export function createBrowserNav(ctx: PlatformContext): ServiceModule<undefined>
     animations: true,
     onTopChange: (top) => sync.mirror(top),
     onExit: () => {
+      keepStack([])
       history.replaceState(history.state, '', `${location.pathname}${location.search}`)
       document.title = ''
       // Only windows opened by script may close; otherwise the blank viewport remains.
@@ -171,14 +214,7 @@ export async function bootContainer(o: BootOptions): Promise<void> {
   window.addEventListener('resize', applyRpx)
   document.addEventListener('visibilitychange', () => nav.setVisible(document.visibilityState !== 'hidden'))
 
-  const entry = o.table.entry.address
-  const pages = [entry]
-  const hash = decodeHashAddress(location.hash)
-  if (hash) {
-    const target = parseAddress(hash)
-    if (target.route === o.table.entry.route) pages[0] = target.address
-    else if (target.route) pages.push(target.address)
-  }
+  const pages = launchPages(o.table.entry, decodeHashAddress(location.hash), readKeptStack())
   await nav.launch({
     table: o.table,
     app: o.app,
