@@ -90,6 +90,39 @@ export function isNavigateLink(link: unknown): boolean {
     : new RegExp(`^${k.page}\\?${k.key}=${id}$`)).test(url))
 }
 
+/** The in-app link a stored navigate target stands for, or '' for none. */
+export function navigateTargetLink(target: unknown): string {
+  const t = target && typeof target === 'object' ? (target as Rec) : {}
+  const id = text(t.id)
+  const kind = targetKindOf(t.type)
+  if (!kind || !/^[A-Za-z0-9_-]{1,64}$/.test(id)) return ''
+  if (kind.type === 'shop-theme') {
+    const shop = text(t.shop_id)
+    return /^[A-Za-z0-9_-]{1,64}$/.test(shop) ? `${kind.page}?shopId=${shop}&themeId=${id}` : ''
+  }
+  return `${kind.page}?${kind.key}=${id}`
+}
+
+/**
+ * Where a tap on a shown ad goes: its in-app link, a web page through the web view, or '' for an
+ * ad that goes nowhere. The ad landing page ("ad_display") is not built here, so such an ad opens
+ * its own target (its navigate target or in-app link) and otherwise goes nowhere.
+ */
+export function adTapAddress(ad: Rec): string {
+  const url = text(ad.click_url).trim()
+  const own = navigateTargetLink(ad.navigate_target) || (url.startsWith('/pages/') ? url : '')
+  switch (ad.click_type) {
+    case 'navigate':
+      return url.startsWith('/') ? url : own
+    case 'ad_display':
+      return own
+    case 'webview':
+      return /^https?:\/\//.test(url) ? `/pages/webview/webview?url=${encodeURIComponent(url)}` : ''
+    default:
+      return ''
+  }
+}
+
 // --- share links of short-video services ---
 
 export type ShareService = 'douyin' | 'kuaishou' | 'xiaohongshu'

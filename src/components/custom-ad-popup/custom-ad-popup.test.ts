@@ -29,8 +29,10 @@ describe('custom-ad-popup', () => {
 
   it.each([
     [{ click_type: 'navigate' }, '/pages/shop/shop-display?shopId=s1'],
-    [{ click_type: 'ad_display', ad_content_id: '' }, '/pages/ad/ad-display?id=ad1'],
-    [{ click_type: 'ad_display', ad_content_id: 'c7' }, '/pages/ad/ad-display?id=c7'],
+    // No ad landing page exists: the ad opens its own target.
+    [{ click_type: 'ad_display', click_url: '', ad_content_id: 'c7', navigate_target: { type: 'takeout-shop', id: 's2', name: '米粉店' } }, '/pages/shop/shop-display?shopId=s2'],
+    [{ click_type: 'ad_display', ad_content_id: 'c7' }, '/pages/shop/shop-display?shopId=s1'],
+    [{ click_type: 'ad_display', click_url: '', navigate_target: { type: 'shop-theme', id: 't1', shop_id: 's3', name: '活动' } }, '/pages/shop/shop-ad-detail?shopId=s3&themeId=t1'],
     [{ click_type: 'webview', click_url: 'https://x.example/a?b=1' }, `/pages/webview/webview?url=${encodeURIComponent('https://x.example/a?b=1')}`],
   ])('a tap on %j opens its target, then closes', async (over, url) => {
     const w = await open(ad(over))
@@ -43,8 +45,14 @@ describe('custom-ad-popup', () => {
     expect(w.find('[role="dialog"]').exists()).toBe(false)
   })
 
-  it('a tap on a "none" ad reports the click but neither navigates nor closes; no button is drawn', async () => {
-    const w = await open(ad({ click_type: 'none' }))
+  it.each([
+    [{ click_type: 'none' }],
+    [{ click_type: 'ad_display', click_url: '', navigate_target: null }],
+    [{ click_type: 'ad_display', click_url: '', navigate_target: { type: 'takeout-shop', id: '../x', name: '' } }],
+    [{ click_type: 'ad_display', click_url: '', navigate_target: { type: 'shop-theme', id: 't1', name: '' } }],
+    [{ click_type: 'webview', click_url: 'javascript:alert(1)' }],
+  ])('a tap on %j, an ad that goes nowhere, reports the click but neither navigates nor closes; no button is drawn', async (over) => {
+    const w = await open(ad(over))
     expect(w.find('.ad-popup__button').exists()).toBe(false)
     await w.find('[data-action="media"]').trigger('click')
     expect(w.emitted('click')).toHaveLength(1)

@@ -16,12 +16,18 @@ const CHOICES = (okLabel: string) => [
 
 const PROVIDER_NAME: Record<string, string> = { univerify: '本机号码一键登录', weixin: '微信授权登录', apple: '通过 Apple 登录' }
 
-function summary(orderInfo: unknown): string {
+/** A provider's amount in fen as the sheet shows it ("¥20.00"); an amount that is no whole fen shows as given. */
+export function feeText(fee: unknown): string {
+  const n = typeof fee === 'number' ? fee : typeof fee === 'string' && /^\d+$/.test(fee.trim()) ? Number(fee) : Number.NaN
+  return Number.isSafeInteger(n) && n >= 0 ? `¥${Math.floor(n / 100)}.${String(n % 100).padStart(2, '0')}` : String(fee)
+}
+
+export function summary(orderInfo: unknown): string {
   if (orderInfo && typeof orderInfo === 'object') {
     const o = orderInfo as Record<string, unknown>
     const fee = o.total_fee ?? o.totalFee ?? o.amount
     const lines = [] as string[]
-    if (fee !== undefined) lines.push(`金额：${fee}`)
+    if (fee !== undefined) lines.push(`金额：${feeText(fee)}`)
     if (o.productid) lines.push(`商品：${String(o.productid)}`)
     if (o.prepayid ?? o.prepay_id) lines.push(`预支付单：${String(o.prepayid ?? o.prepay_id)}`)
     return lines.join('\n') || '订单信息已收到'

@@ -1,3 +1,4 @@
+import { summary } from './accounts'
 import { describe, expect, it, vi } from 'vitest'
 import { createTestPlatform } from '@/platform/testing'
 import { hasOp, uni } from '@/platform/ops'
@@ -112,5 +113,19 @@ describe('ad network', () => {
     tp.providers.setNativeAdAvailable(false)
     expect(hasOp('createRewardedVideoAd')).toBe(false)
     expect(uni.getNativeAdModule()).toBeUndefined()
+  })
+})
+
+describe('the payment sheet\'s amount', () => {
+  it.each([
+    [2000, '¥20.00'],
+    ['2000', '¥20.00'],
+    [1, '¥0.01'],
+    [1999, '¥19.99'],
+    [0, '¥0.00'],
+    [12.5, '12.5'],
+    [-100, '-100'],
+  ] as const)('shows %s fen as %s', (fee, shown) => {
+    expect(summary({ total_fee: fee, prepayid: 'wx1' })).toBe(`金额：${shown}\n预支付单：wx1`)
   })
 })
