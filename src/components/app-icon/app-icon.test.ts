@@ -14,7 +14,7 @@ const NAMES = [
   'star', 'star-filled', 'heart', 'heart-filled', 'image', 'store', 'checkmark', 'plus', 'minus', 'trash', 'more',
   'info', 'gear-filled', 'calendar-filled', 'wallet-filled', 'paperplane-filled', 'chat-filled', 'redo-filled',
   'email-filled', 'flag-filled', 'contact-filled', 'staff-filled', 'cart-filled', 'gift-filled', 'reload', 'back', 'cards', 'email', 'flag',
-  'list', 'bar-chart', 'gear', 'wallet', 'wechat', 'compose',
+  'list', 'bar-chart', 'gear', 'wallet', 'wechat', 'compose', 'eye', 'printer', 'video', 'smile',
 ]
 
 describe('AppIcon', () => {

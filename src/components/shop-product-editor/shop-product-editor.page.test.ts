@@ -110,7 +110,8 @@ describe('a new product', () => {
     pick('a.jpg', 'b.jpg', 'c.jpg')
     await tap('add-image')
     expect(tp.media.calls.at(-1)!.options).toMatchObject({ count: 5 })
-    expect(q('add-image').text()).toBe('🖼添加图片3/5')
+    expect(q('add-image').text()).toBe('添加图片3/5')
+    expect(q('add-image').find('[data-glyph="image"]').exists()).toBe(true)
     pick('d.jpg', 'e.png')
     await tap('add-image')
     expect(tp.media.calls.at(-1)!.options).toMatchObject({ count: 2 })
@@ -119,7 +120,7 @@ describe('a new product', () => {
     expect(tp.feedback.lastToast()?.title).toBe('最多上传5张图片')
     // a local picture only leaves the form
     await tap('image-delete', 4)
-    expect(q('add-image').text()).toBe('🖼添加图片4/5')
+    expect(q('add-image').text()).toBe('添加图片4/5')
     expect(calls('ext-storage-co')).toHaveLength(0)
   })
 

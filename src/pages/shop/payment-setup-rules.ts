@@ -4,22 +4,23 @@ type Rec = Record<string, any>
 
 export interface StateView {
   title: string
+  /** A glyph of the app's icon set. */
   icon: string
   tone: 'grey' | 'amber' | 'red' | 'orange'
   desc: string
 }
 
-const NONE: StateView = { title: '未开通收款', icon: '👛', tone: 'grey', desc: '尚未提交收款申请。' }
+const NONE: StateView = { title: '未开通收款', icon: 'wallet', tone: 'grey', desc: '尚未提交收款申请。' }
 
 export const STATE_VIEWS: Record<string, StateView> = {
   '': NONE,
-  CHECKING: { title: '资料检查中', icon: '🕒', tone: 'amber', desc: '申请资料正在检查，请稍后刷新状态。' },
-  ACCOUNT_NEED_VERIFY: { title: '待账户验证', icon: 'ℹ', tone: 'amber', desc: '请按下方信息完成汇款验证或法人验证。' },
-  AUDITING: { title: '审核中', icon: '🕒', tone: 'amber', desc: '微信支付正在审核申请资料，请耐心等待。' },
-  REJECTED: { title: '审核未通过', icon: '✕', tone: 'red', desc: '请查看全部驳回原因，修改资料后重新申请。' },
-  NEED_SIGN: { title: '待签约', icon: '✎', tone: 'orange', desc: '请由超级管理员完成微信支付签约。' },
-  FROZEN: { title: '账户已冻结', icon: '🔒', tone: 'grey', desc: '当前收款账户已冻结，请联系微信支付处理。' },
-  CANCELED: { title: '申请已取消', icon: '✕', tone: 'grey', desc: '当前申请已取消，可以重新提交申请。' },
+  CHECKING: { title: '资料检查中', icon: 'clock', tone: 'amber', desc: '申请资料正在检查，请稍后刷新状态。' },
+  ACCOUNT_NEED_VERIFY: { title: '待账户验证', icon: 'info', tone: 'amber', desc: '请按下方信息完成汇款验证或法人验证。' },
+  AUDITING: { title: '审核中', icon: 'clock', tone: 'amber', desc: '微信支付正在审核申请资料，请耐心等待。' },
+  REJECTED: { title: '审核未通过', icon: 'close', tone: 'red', desc: '请查看全部驳回原因，修改资料后重新申请。' },
+  NEED_SIGN: { title: '待签约', icon: 'compose', tone: 'orange', desc: '请由超级管理员完成微信支付签约。' },
+  FROZEN: { title: '账户已冻结', icon: 'locked', tone: 'grey', desc: '当前收款账户已冻结，请联系微信支付处理。' },
+  CANCELED: { title: '申请已取消', icon: 'close', tone: 'grey', desc: '当前申请已取消，可以重新提交申请。' },
 }
 
 export const stateOf = (m: Rec | null | undefined): string => (m && typeof m.applyment_state === 'string' ? m.applyment_state : '')
