@@ -16,7 +16,7 @@ export const SEED_AFTER_SALE = {
 
 const SHOP = 'seed_shop_mifen'
 const SHOP_NAME = '凤凰古城米粉店'
-const IMG = (name: string) => `/static/seed/${name}.jpg`
+const IMG = (name: string) => `/static/seed/${name}.svg`
 
 interface Line {
   id: string

@@ -25,7 +25,7 @@ export const ORDER_AD_DISCOUNT_RULES = [
 
 const SHOP = 'seed_shop_mifen'
 const SHOP_NAME = '凤凰古城米粉店'
-const IMG = (name: string) => `/static/seed/${name}.jpg`
+const IMG = (name: string) => `/static/seed/${name}.svg`
 
 export function seedOrders(store: DocumentStore, now: number, customerId: string, merchantId: string): void {
   store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { orderAdDiscountEnabled: true, orderAdDiscountRules: ORDER_AD_DISCOUNT_RULES })

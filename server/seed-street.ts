@@ -28,7 +28,7 @@ export const SEED_MALL_CODE = 'VQMALLSEED2025EXCH01'
 /** The seeded shop-all-config change that puts a shop to rest. */
 export const STREET_RESTING = { businessStatus: '休息中' }
 
-const IMG = (name: string) => `/static/seed/${name}.jpg`
+const IMG = (name: string) => `/static/seed/${name}.svg`
 const DAY = 86400000
 const HOUR = 3600000
 const MIN = 60000
@@ -47,13 +47,19 @@ export function seedStreet(store: DocumentStore, now: number, customerId: string
     [S.candy, S.candyShop, '手工姜糖', 19.9, 'ginger-candy'],
   ]
   for (const [id, shop, name, price, image] of products) {
-    store.replace('business-products', id, { business_id: shop, name, price, images: [IMG(image)], status: 'on', stock: 100, create_date: now })
+    // The fields the shop's product editor writes.
+    store.replace('business-products', id, {
+      business_id: shop, user_id: merchantId, product_name: name, description: '', category: 'default', payment_category: shop === S.candyShop ? '食品生鲜' : '日用百货', tags: [],
+      price, original_price: 0, stock: 100, unit: '元/件', spec_list: [], specifications: '', sort_order: 0, boost_weight: 0, is_available: true, is_draft: false,
+      images: [IMG(image)], detail_images: [], theme_color: '', pickup_methods: ['self_pickup', 'local_delivery'], return_policy: '7day_exchange', custom_attrs: [],
+      sales_count: 0, admin_off_shelf: false, product_audit_status: 'none', create_time: now, update_time: now,
+    })
   }
 
   // Newest first in the cart: the silver shop's lines, then the candy shop's.
   const line = (id: string, product: string, shop: string, name: string, price: number, quantity: number, at: number, extra: Record<string, unknown>) =>
     store.replace('shopping_cart', id, {
-      user_id: customerId, source: 'city_shop', shop_id: shop, product_id: product, product_name: name, product_image: IMG(product.replace('street_', '').replace('_', '-')),
+      user_id: customerId, source: 'city_shop', shop_id: shop, product_id: product, product_name: name, product_image: IMG(products.find((p) => p[0] === product)?.[4] ?? ''),
       product_price: price, quantity, specifications: [], create_time: at, create_date: at, ...extra,
     })
   line(S.cartEarring, S.earring, S.silverShop, '苗银耳钉', 10, 1, now - 1 * MIN, { shop_name: SEED_STREET_NAMES.silverShop, selected: false, specifications: [{ spec_name: '款式', spec_value: '蝴蝶' }] })
