@@ -15,6 +15,7 @@ import {
 import { grantForPaidOrder } from '../card-grants'
 import { closeSimPayment, findSimPayment, nextQueryStep, openSimPayment, orderInfoOf, paymentsOfOrder, registerPaidHandler } from '../pay-sim'
 import { roundToCents } from '../../src/utils/delivery-fee'
+import { deductionsAllowedForOrders } from '../../src/utils/business-street'
 import type { Doc } from '../store/types'
 import { normalizeSettleType, runMoneyAction } from '../merchant-funds'
 import { tradeStatusOf } from '../street-trade'
@@ -81,7 +82,7 @@ export async function createMallPartnerOrder(ctx: EndpointContext, data: Record<
     sourceUsed: custom.food_source_used,
     sourceDiscount: custom.food_source_discount,
   })
-  if (targets.length > 1 && totalDeduction(deductions) > 0) refuse('多个订单合并支付暂不支持积分抵扣')
+  if (!deductionsAllowedForOrders(targets.length) && totalDeduction(deductions) > 0) refuse('多个订单合并支付暂不支持积分抵扣')
   checkDeductions(ctx, auth.uid, target, deductions)
   const due = targets.reduce((sum, t) => sum + amountDueAt(ctx, t), 0)
   const charge = roundToCents(due - totalDeduction(deductions))

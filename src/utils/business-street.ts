@@ -157,3 +157,6 @@ export const PRODUCT_LIMITS = Object.freeze({
   attrName: 20,
   attrValue: 100,
 })
+
+/** One payment covering orders of several shops takes no points deductions (the payment and its refunds stay per order). */
+export const deductionsAllowedForOrders = (orderCount: number): boolean => orderCount === 1

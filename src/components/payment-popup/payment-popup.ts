@@ -13,6 +13,32 @@ export interface PaymentConfirm {
   isFullDeduct?: boolean
 }
 
+/**
+ * The deduction figures of a confirmed sheet, as the partner order's custom data carries them:
+ * every page that opens the sheet for an order sends these, so the backend checks the online
+ * amount against the order less the same deductions, whichever page paid.
+ */
+export function partnerPaymentCustom(c: PaymentConfirm): Record<string, number> {
+  return {
+    actual_pay: c.actualPay,
+    food_power_used: c.foodPowerUsed || 0,
+    food_power_discount: c.foodPowerDeduction || 0,
+    food_source_used: c.foodSourceDeduction || 0,
+    food_source_discount: c.foodSourceDeduction || 0,
+  }
+}
+
+/** The same figures as the payment settlement (process-payment) reads them. */
+export function settlementFigures(c: PaymentConfirm): Record<string, number> {
+  return {
+    actualPay: c.actualPay,
+    foodPowerUsed: c.foodPowerUsed || 0,
+    foodPowerDiscount: c.foodPowerDeduction || 0,
+    foodSourceUsed: c.foodSourceDeduction || 0,
+    foodSourceDiscount: c.foodSourceDeduction || 0,
+  }
+}
+
 export interface PaymentCallbackResult {
   success?: boolean
   needWxPay?: boolean

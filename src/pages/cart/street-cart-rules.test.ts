@@ -66,11 +66,20 @@ describe('the business-street checkout', () => {
     expect(order).toMatchObject({ delivery_name: '顾客', delivery_phone: '138', note: '快点' })
   })
 
-  it('blocks a shop that is not 营业中 (empty counts as open); deductions only when every shop takes part', () => {
+  it('blocks a shop that is not 营业中 (empty counts as open)', () => {
     expect(blockedShops([{ _id: 'a', businessStatus: '' }, { _id: 'b', businessStatus: '休息中' }, { _id: 'c', businessStatus: '营业中' }])).toEqual(['b'])
-    const configs = [{ _id: 'a', orderFoodPowerDiscountEnabled: true }, { _id: 'b', order_food_power_discount_enabled: true }]
-    const biz = [{ _id: 'a', allow_food_power_deduct: true, allow_food_source_deduct: true }, { _id: 'b', allow_food_power_deduct: true }]
-    expect(deductionSwitches(['a', 'b'], configs, biz)).toEqual({ power: true, source: false })
-    expect(deductionSwitches(['a', 'b'], [configs[0]!], biz)).toEqual({ power: false, source: false })
+  })
+
+  const configs = [{ _id: 'a', orderFoodPowerDiscountEnabled: true }, { _id: 'b', order_food_power_discount_enabled: true }]
+  const biz = [{ _id: 'a', allow_food_power_deduct: true, allow_food_source_deduct: true }, { _id: 'b', allow_food_power_deduct: true }]
+  it.each([
+    ['one shop taking both', ['a'], configs, { power: true, source: true }],
+    ['one shop taking 食力 only', ['b'], configs, { power: true, source: false }],
+    ['one shop without the order discount switched on', ['b'], [configs[0]!], { power: false, source: false }],
+    // The backend refuses deductions on a payment of several orders.
+    ['two shops that both take them', ['a', 'b'], configs, { power: false, source: false }],
+    ['no shop', [], configs, { power: false, source: false }],
+  ])('offers deductions for %s', (_n, ids, cfg, expected) => {
+    expect(deductionSwitches(ids, cfg, biz)).toEqual(expected)
   })
 })

@@ -2,6 +2,8 @@
 // to the checkout, the amounts (summed unrounded, as the orders store them), the order number,
 // the address snapshot and the records the checkout writes.
 
+import { deductionsAllowedForOrders } from '@/utils/business-street'
+
 export { moneyText } from '@/pages/mall/mall-orders-rules'
 
 type Rec = Record<string, any>
@@ -172,7 +174,8 @@ export function buildOrderItem(orderId: string, l: Rec): Rec {
 
 /** Every shop of the submission takes part in deductions and allows the kind. */
 export function deductionSwitches(ids: string[], configs: Rec[], businesses: Rec[]): { power: boolean; source: boolean } {
-  if (!ids.length) return { power: false, source: false }
+  // One order per shop: a payment of several takes no deductions, so the sheet offers none.
+  if (!deductionsAllowedForOrders(ids.length)) return { power: false, source: false }
   const byId = (rows: Rec[]) => new Map(rows.map((r) => [String(r._id), r]))
   const cfg = byId(configs)
   const biz = byId(businesses)

@@ -126,4 +126,22 @@ describe('the takeaway order detail', () => {
     await settle()
     expect(title()).toBe('已取消')
   })
+
+  it('pays later with part 食力 and the rest online: the partner order carries the deductions, and the backend takes it', async () => {
+    unpaid('u_power')
+    tp.cloud.backend.store.update('user_orders', { op: 'eq', field: '_id', value: 'u_power' }, { shop_type: '餐饮' })
+    await open('u_power')
+    await q('.od__pay-row [data-action="pay"]').trigger('click')
+    await settle()
+    const sheet = layer().find('[data-role="payment-popup"]')
+    await settle()
+    await sheet.find('[data-action="toggle-power"]').trigger('click')
+    await settle()
+    await sheet.find('[data-action="pay"]').trigger('click')
+    await settle(3000)
+    const created = tp.cloud.callsOf('merchant-settle').find((c) => (c.data as Record<string, any>).action === 'createMallPartnerOrder')
+    expect((created!.data as Record<string, any>).custom).toMatchObject({ order_id: 'u_power', food_power_used: 500, food_power_discount: 5, actual_pay: 15 })
+    // The backend took the partner order (a refused amount ends before any status query).
+    expect(tp.cloud.callsOf('merchant-settle').map((c) => (c.data as Record<string, any>).action)).toContain('queryMallPartnerOrder')
+  })
 })
