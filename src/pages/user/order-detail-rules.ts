@@ -5,6 +5,7 @@
 
 import { getDistanceMeters } from '@/utils/tianditu-location'
 import { formatImageUrl } from '@/utils/image-url'
+import { orderPriceLines } from '@/utils/order-price-lines'
 
 type Rec = Record<string, any>
 const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
@@ -327,8 +328,8 @@ export function payAmount(o: Rec): number {
   return Math.max(0, Math.round(sum * 100) / 100)
 }
 
-export const discountTotal = (o: Rec): number =>
-  Math.round((num(o.coupon_discount) + num(o.order_full_reduction) + num(o.order_ad_discount) + num(o.food_power_discount) + num(o.food_power_source_discount)) * 100) / 100
+/** Every reduction of the order together (the delivery-fee reduction too), as checkout's 已优惠 counts it. */
+export const discountTotal = (o: Rec): number => orderPriceLines(o).discountFen / 100
 
 export const replaceRefundTotal = (o: Rec): number => Math.round((num(o.replace_refund_pending_amount) + num(o.replace_refund_completed_amount)) * 100) / 100
 
