@@ -11,7 +11,7 @@
 import { createHash, randomInt } from 'node:crypto'
 import { defineFunction, isRecord, text, type EndpointContext } from '../define'
 import { registerAccessRules } from '../store/access'
-import { isWithinBusinessHours } from '../../src/utils/storefront-helpers'
+import { shopOpenState } from '../../src/utils/storefront-helpers'
 import { HIDE_FINISHED_ORDER } from '../order-access'
 import { SHOP_DAILY_COUNTERS, nextShopDailyNumber } from '../daily-numbers'
 import { orderCommissionFields } from '../merchant-orders'
@@ -205,12 +205,9 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
   if (!shopId) refuse('店铺信息缺失')
   const shop = ctx.store.findById('shop-all-config', shopId)
   if (!shop) refuse('店铺不存在', 404)
-  const status = text(shop!.businessStatus) || '营业中'
-  if (status === '休息中') refuse('店铺休息中，暂不可提交订单', 'SHOP_CLOSED')
-  if (status === '售罄') refuse('店铺已售罄，暂不可提交订单', 'SHOP_SOLD_OUT')
-  if (status !== '营业中' || shop!.isActive === false) refuse('店铺当前不可下单', 'SHOP_UNAVAILABLE')
-  // A shop left "open" after hours takes no order it cannot make.
-  if (!isWithinBusinessHours(shop!.businessHours ?? shop!.business_hours, now)) refuse('店铺休息中，暂不可提交订单', 'SHOP_CLOSED')
+  // The pages' own rule: a shop left "open" after hours takes no order it cannot make.
+  const state = shopOpenState(shop, now)
+  if (!state.open) refuse(state.notice, state.status === '休息中' ? 'SHOP_CLOSED' : state.status === '售罄' ? 'SHOP_SOLD_OUT' : 'SHOP_UNAVAILABLE')
 
   const pickup = data.delivery_mode === 'self_pickup'
   if (pickup && shop!.allowPickup !== true) refuse('该店铺暂不支持到店自取')

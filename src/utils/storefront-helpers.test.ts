@@ -6,6 +6,7 @@ import {
   fieldProjection,
   getCloseCountdownText,
   isWithinBusinessHours,
+  shopOpenState,
   getNextOpeningText,
   normalizeThemeColorKey,
   parseAverageColor,
@@ -93,6 +94,29 @@ describe('open at a moment', () => {
     ['', '03:00:00', true],
     ['全天营业', '03:00:00', true],
   ])('%j at %s is open: %s', (hours, time, open) => expect(isWithinBusinessHours(hours, at(time))).toBe(open))
+})
+
+describe('the shop-open rule', () => {
+  const hours = '09:30-21:00'
+  it.each([
+    ['open in its hours', { businessStatus: '营业中', business_hours: hours }, '09:30:00', true, '营业中', '营业中', ''],
+    ['open, a minute before opening', { businessStatus: '营业中', business_hours: hours }, '09:29:00', false, '休息中', '休息中（营业时间外）', '店铺休息中，暂不可提交订单'],
+    ['open, at closing time', { businessStatus: '营业中', business_hours: hours }, '21:00:00', false, '休息中', '休息中（营业时间外）', '店铺休息中，暂不可提交订单'],
+    ['open, a minute before closing', { businessStatus: '营业中', business_hours: hours }, '20:59:00', true, '营业中', '营业中', ''],
+    ['without a status, in its hours (the hours as a record)', { businessHours: { openTime: '09:30', closeTime: '21:00' } }, '12:00:00', true, '营业中', '营业中', ''],
+    ['without readable hours', { businessStatus: '营业中' }, '03:00:00', true, '营业中', '营业中', ''],
+    ['resting by its status in its hours', { businessStatus: '休息中', business_hours: hours }, '12:00:00', false, '休息中', '休息中', '店铺休息中，暂不可提交订单'],
+    ['sold out', { businessStatus: '售罄', business_hours: hours }, '12:00:00', false, '售罄', '售罄', '店铺已售罄，暂不可提交订单'],
+    ['switched off', { businessStatus: '营业中', isActive: false }, '12:00:00', false, '营业中', '营业中', '店铺当前不可下单'],
+    ['being decorated', { businessStatus: '装修中' }, '12:00:00', false, '装修中', '装修中', '店铺当前不可下单'],
+  ])('a shop %s', (_n, shop, time, open, status, label, notice) => {
+    expect(shopOpenState(shop, at(time))).toMatchObject({ open, status, label, notice })
+  })
+
+  it('tells a resting shop when it opens', () => {
+    expect(shopOpenState({ business_hours: '09:30-21:00' }, at('22:00:00')).nextOpening).toBe('明天09:30营业')
+    expect(shopOpenState({ business_hours: '09:30-21:00' }, at('08:00:00')).nextOpening).toBe('今天09:30营业')
+  })
 })
 
 describe('shop fields', () => {

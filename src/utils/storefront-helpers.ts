@@ -144,6 +144,40 @@ export function isWithinBusinessHours(hours: unknown, now: Date | number = Date.
   return !periods.length || closingSecond(periods, secondOfDay(now)) !== null
 }
 
+export interface ShopOpenState {
+  /** The shop takes orders now. */
+  open: boolean
+  /** The state to show: its own status, or 休息中 when an open shop is outside its hours. */
+  status: string
+  /** Open by its status, closed by its hours. */
+  outsideHours: boolean
+  /** The merchant's wording: 营业中, 休息中（营业时间外）, 休息中, … */
+  label: string
+  /** Why an order cannot be placed ('' when it can), as the checkout and the backend say it. */
+  notice: string
+  /** When it opens next, for a resting shop ('' otherwise). */
+  nextOpening: string
+}
+
+/**
+ * One rule for a takeaway shop's state on every page and in the backend: its `businessStatus`
+ * ("营业中" when empty), the shop switched off, and its opening hours in China time.
+ */
+export function shopOpenState(shop: unknown, now: Date | number = Date.now()): ShopOpenState {
+  const s = shop && typeof shop === 'object' ? (shop as Record<string, unknown>) : {}
+  const status = trimmedText(s.businessStatus) || '营业中'
+  const hours = s.businessHours ?? s.business_hours
+  const resting = (outsideHours: boolean): ShopOpenState => ({
+    open: false, status: '休息中', outsideHours, label: outsideHours ? '休息中（营业时间外）' : '休息中',
+    notice: '店铺休息中，暂不可提交订单', nextOpening: getNextOpeningText(hours, now),
+  })
+  if (status === '休息中') return resting(false)
+  if (status === '售罄') return { open: false, status, outsideHours: false, label: status, notice: '店铺已售罄，暂不可提交订单', nextOpening: '' }
+  if (status !== '营业中' || s.isActive === false) return { open: false, status, outsideHours: false, label: status, notice: '店铺当前不可下单', nextOpening: '' }
+  if (!isWithinBusinessHours(hours, now)) return resting(true)
+  return { open: true, status, outsideHours: false, label: status, notice: '', nextOpening: '' }
+}
+
 export function getCloseCountdownText(hours: unknown, businessStatus?: unknown, now: Date | number = Date.now()): string {
   const status = trimmedText(businessStatus)
   if (status === '休息中' || status === '售罄') return ''

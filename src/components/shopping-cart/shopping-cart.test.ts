@@ -160,6 +160,19 @@ describe('ShoppingCart', () => {
     expect(empty.find('.shopping-cart__bar').exists()).toBe(false)
   })
 
+  it('a resting shop\'s cart says so and checks out nothing; with the notice gone 去结算 works', async () => {
+    const w = mountCart({ cartData: [line('a', 5, 1)], closedNotice: '店铺休息中，暂不可提交订单' })
+    const button = () => w.find('.shopping-cart__checkout')
+    expect([button().text(), button().classes()]).toEqual(['休息中', expect.arrayContaining(['is-disabled'])])
+    await button().trigger('click')
+    expect(w.emitted('checkout')).toBeUndefined()
+    expect(toastState.message).toBe('店铺休息中，暂不可提交订单')
+    await w.setProps({ closedNotice: '' })
+    expect(button().text()).toBe('去结算')
+    await button().trigger('click')
+    expect(w.emitted('checkout')).toHaveLength(1)
+  })
+
   it('shows the nudge strip only on the closed bar without the upsell popup; its tap asks for upsell', async () => {
     const rules = [{ minAmount: 30, reduceAmount: 5 }]
     const w = mountCart({ cartData: [line('a', 22.5, 1)], fullReductionRules: rules })

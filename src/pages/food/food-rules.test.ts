@@ -174,6 +174,18 @@ describe('coupons and shop cards', () => {
     expect(formatNextOpening('', 0)).toBe('营业时间待定')
   })
 
+  // 22:00 and 12:00 in China time, whatever the machine's zone.
+  it.each([
+    ['outside its hours', Date.UTC(2026, 0, 1, 14), '休息中', '明天9:30营业'],
+    ['in its hours', Date.UTC(2026, 0, 1, 4), '营业中', ''],
+  ])('marks a shop left open %s by the shared rule, and lists the resting one last', (_n, now, status, next) => {
+    const open = { _id: 'o', businessStatus: '营业中', business_hours: '09:30-21:00', location: pointAt(HOME.lat, HOME.lng, 300) }
+    expect(buildShopCard(open, [], [], idx, now)).toMatchObject({ businessStatus: status, nextOpeningText: next })
+    const allDay = { _id: 'z', businessStatus: '营业中', location: pointAt(HOME.lat, HOME.lng, 900) }
+    const order = measureAndOrderRows([open, allDay], HOME.lat, HOME.lng, 'distance', now).map(r => r._id)
+    expect(order).toEqual(status === '休息中' ? ['z', 'o'] : ['o', 'z'])
+  })
+
   it.each([['self', '商家自配送'], ['自配送', '商家自配送'], ['brisko', 'Brisko闪送'], ['', 'Brisko闪送'], ['达达', '达达']])('delivery type %s reads %s', (t, l) => {
     expect(deliveryLabel(t)).toBe(l)
   })

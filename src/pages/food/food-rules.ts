@@ -2,7 +2,7 @@
 // the takeaway list's search box, order, paging, coupon prices and card fields. No I/O here.
 
 import { haversineMeters } from '@/utils/geo'
-import { getNextOpeningText } from '@/utils/storefront-helpers'
+import { getNextOpeningText, shopOpenState } from '@/utils/storefront-helpers'
 import { formatImageUrl } from '@/utils/image-url'
 import { escapeRegex } from '@/pages/city-info/city-info-rules'
 
@@ -183,7 +183,7 @@ export function restingLast<T>(items: T[], statusOf: (t: T) => unknown): T[] {
 }
 
 /** Rows with a valid location within the radius, measured, ordered by the sort key (resting last). */
-export function measureAndOrderRows(rows: ShopRow[], lat: number, lng: number, sortKey: string): MeasuredRow[] {
+export function measureAndOrderRows(rows: ShopRow[], lat: number, lng: number, sortKey: string, now: Date | number = Date.now()): MeasuredRow[] {
   const kept: MeasuredRow[] = []
   for (const row of rows) {
     const loc = row.location as Record<string, unknown> | undefined
@@ -198,8 +198,10 @@ export function measureAndOrderRows(rows: ShopRow[], lat: number, lng: number, s
     : sortKey === 'sales' ? by(r => num(r.monthly_sales) || 0)
       : sortKey === 'rating' ? by(r => num(r.rating) || 0)
         : null
-  const open = kept.filter(r => !isResting(r.businessStatus))
-  const resting = kept.filter(r => isResting(r.businessStatus))
+  // Resting by the shared rule: a shop marked open but outside its hours rests too.
+  const rests = (r: MeasuredRow) => isResting(shopOpenState(r, now).status)
+  const open = kept.filter(r => !rests(r))
+  const resting = kept.filter(rests)
   if (cmp) { open.sort(cmp); resting.sort(cmp) }
   return [...open, ...resting]
 }
@@ -334,7 +336,8 @@ export function buildShopCard(
   const logoPreset = { width: 180, height: 180, quality: 82 }
   const logoUrl = (row.avatar ? formatImageUrl(row.avatar, logoPreset) : '') || (row.shopLogo ? formatImageUrl(row.shopLogo, logoPreset) : '')
   const rating = num(row.rating)
-  const status = text(row.businessStatus) || '营业中'
+  // The shown state: its status, or 休息中 outside its opening hours (China time).
+  const status = shopOpenState(row, now).status
   const distance = typeof row.distance === 'number' ? Math.round(row.distance * 1000) / 1000 : '未知'
   return {
     id,

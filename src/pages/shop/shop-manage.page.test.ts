@@ -33,6 +33,8 @@ const toasts = () => tp.feedback.toastTitles()
 const storedShop = (id: string) => tp.cloud.backend.store.findById('shop-all-config', id)!
 const saveCalls = () => tp.cloud.callsOf('update-shop-config', 'saveConfig')
 const lastUrl = () => tp.nav.navigations.at(-1)?.url
+/** The tea shop's opening hours, as the hours editor writes them. */
+const setHours = (hours: string) => tp.cloud.backend.store.update('shop-all-config', { op: 'eq', field: '_id', value: TEA }, { business_hours: hours, businessHours: null })
 
 async function open(query: Record<string, string> = {}): Promise<void> {
   mounted = await mountPage(ROUTE, query, { tp, below: ['/pages/Shouye/Shouye'] })
@@ -320,6 +322,7 @@ describe('renaming', () => {
 
   it('a cancelled password prompt of a status change writes nothing and shows nothing', async () => {
     await tp.cloud.loginAs({ username: 'admin' })
+    setHours('00:00-00:00')
     await open({ shopId: TEA, adminProxy: '1' })
     await tap('[data-action="status"]')
     await tap('[data-layer="status"] [data-status="售罄"]')
@@ -330,6 +333,25 @@ describe('renaming', () => {
     expect(saveCalls()).toHaveLength(0)
     expect(toasts()).toEqual([])
     expect(layer().find('[data-role="status"]').text()).toBe('营业中')
+  })
+})
+
+describe('the business state', () => {
+  // China time, hours from now: a window that holds this moment and one that does not.
+  const hm = (offsetHours: number) => {
+    const d = new Date(Date.now() + (8 + offsetHours) * 3600000)
+    return `${String(d.getUTCHours()).padStart(2, '0')}:${String(d.getUTCMinutes()).padStart(2, '0')}`
+  }
+  it.each([
+    ['in its hours', () => `${hm(-1)}-${hm(1)}`, '营业中', false],
+    ['outside its hours', () => `${hm(2)}-${hm(3)}`, '休息中（营业时间外）', true],
+  ])('reads an open shop %s as the customers meet it', async (_n, hours, label, closed) => {
+    await tp.cloud.loginAs({ username: 'merchant' })
+    setHours(hours())
+    await open({ shopId: TEA })
+    const pill = layer().find('[data-action="status"]')
+    expect(pill.find('[data-role="status"]').text()).toBe(label)
+    expect(pill.classes().includes('sm__pill--closed')).toBe(closed)
   })
 })
 
