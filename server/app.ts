@@ -435,6 +435,16 @@ export function createBackend(options: BackendOptions = {}): Backend {
   // Whoever knows a cid reads its stream, so a cid must be long enough not to be guessed.
   const CID = CID_PATTERN
 
+  // Open streams per address and per user: each holds a connection and a timer, so one caller
+  // cannot open them without end.
+  const openStreams = new Map<string, number>()
+  const streamsOf = (key: string) => openStreams.get(key) ?? 0
+  const countStream = (key: string, by: number) => {
+    const n = streamsOf(key) + by
+    if (n > 0) openStreams.set(key, n)
+    else openStreams.delete(key)
+  }
+
   app.get(API.pushStream, (c) => {
     const cid = c.req.query('cid') ?? ''
     if (!CID.test(cid)) return c.json({ error: { code: 'INVALID_REQUEST', message: '推送标识无效' } }, 400)
@@ -442,7 +452,13 @@ export function createBackend(options: BackendOptions = {}): Backend {
     // valid one the stream is anonymous and gets none of a user's pushes.
     const token = (c.req.header(TOKEN_HEADER) ?? '').trim() || (c.req.query('token') ?? '').trim()
     const check = token ? identity.checkToken(token) : null
-    return new Response(push.openStream(cid, check?.ok ? check.auth.uid : null), {
+    const uid = check?.ok ? check.auth.uid : null
+    const keys = [`ip:${clientIp(c)}`, ...(uid ? [`u:${uid}`] : [])]
+    if (streamsOf(keys[0]!) >= PUSH_STREAMS_PER_ADDRESS || (uid && streamsOf(keys[1]!) >= PUSH_STREAMS_PER_USER)) {
+      return c.json({ error: { code: 'RATE_LIMITED', message: '推送连接过多，请关闭其他页面后重试' } }, 429)
+    }
+    for (const k of keys) countStream(k, 1)
+    return new Response(push.openStream(cid, uid, () => keys.forEach((k) => countStream(k, -1))), {
       headers: {
         'Content-Type': 'text/event-stream; charset=utf-8',
         'Cache-Control': 'no-cache, no-transform',
@@ -630,8 +646,9 @@ function isFile(path: string): boolean {
   }
 }
 
-/** The map service the app asks for IP location from the browser. */
-const MAP_API = 'https://api.tianditu.gov.cn'
+/** Open push streams one address, and one logged-in user, may hold at once. */
+export const PUSH_STREAMS_PER_ADDRESS = 30
+export const PUSH_STREAMS_PER_USER = 10
 
 /**
  * Headers of the app's pages: scripts only from this origin, images and media also from the CDN
@@ -647,8 +664,9 @@ export function pageHeaders(cdnDomain: string, inlineScripts: readonly string[] 
     `img-src 'self' data: blob: ${cdn}`,
     `media-src 'self' data: blob: ${cdn}`,
     "font-src 'self' data:",
-    // the app reads its own blob:/data: files (picked images, drawn posters) with fetch
-    `connect-src 'self' blob: data: ${cdn} ${MAP_API}`,
+    // the app reads its own blob:/data: files (picked images, drawn posters) with fetch; the map
+    // service is reached through the backend only
+    `connect-src 'self' blob: data: ${cdn}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

@@ -8,7 +8,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { API, TOKEN_HEADER } from '../src/platform/cloud/protocol'
 import { createRecordingLogger } from '../src/platform/logger'
-import { createBackend, type Backend } from './app'
 import { serveBackend, type RunningServer } from './serve'
 import { createSqliteStore } from './store-link'
 import { seed, SEED_ACCOUNTS } from './seed'
@@ -16,6 +15,7 @@ import { SEED_COMMUNITY_PICKUP_CODE, SEED_RIDER_TASKS } from './seed-riders'
 import { OPERATION_PASSWORDS, OPERATION_PASSWORD_MAX_FAILURES } from './operation-password'
 import { CODE_TRIES_PER_TASK, CODE_TRY_WINDOW_MS } from './rider-tasks'
 import { DELIVERY_TASKS } from './merchant-orders'
+import { PUSH_STREAMS_PER_ADDRESS, PUSH_STREAMS_PER_USER, createBackend, type Backend } from './app'
 
 const PASSWORDS = { customer: 'Cust-pass-1', merchant: 'Merc-pass-1', rider: 'Ride-pass-1', admin: 'Admin-pass-1' }
 const OPERATION_PASSWORD = 'Oper-pass-1'
@@ -238,5 +238,50 @@ describe('face check stand-ins', () => {
     } finally {
       backend.settings.devEndpoints = true
     }
+  })
+})
+
+describe('smaller ones', () => {
+  it('300 anonymous push streams with made-up ids: one address holds at most its share, and a closed one makes room', async () => {
+    const open = (i: number) => fetch(`${server.url}${API.pushStream}?cid=made-up-client-${String(i).padStart(6, '0')}`)
+    const answers = await Promise.all(times(300).map(open))
+    const accepted = answers.filter((r) => r.status === 200)
+    expect(accepted).toHaveLength(PUSH_STREAMS_PER_ADDRESS)
+    expect(answers.filter((r) => r.status === 429)).toHaveLength(300 - PUSH_STREAMS_PER_ADDRESS)
+    for (const r of answers) if (r.status !== 200) await r.body?.cancel()
+    const first = accepted[0]!.body!.getReader()
+    await first.read()
+    await first.cancel()
+    await expect.poll(() => backend.push.connectionCount()).toBe(PUSH_STREAMS_PER_ADDRESS - 1)
+    const again = await open(999_999)
+    expect(again.status).toBe(200)
+    await again.body?.cancel()
+    for (const r of accepted.slice(1)) await r.body?.cancel()
+    await expect.poll(() => backend.push.connectionCount()).toBe(0)
+  })
+
+  it('a logged-in user holds at most the user\'s share of streams, from any address', async () => {
+    const token = tokenOf(SEED_ACCOUNTS.customer._id)
+    const answers = await Promise.all(times(PUSH_STREAMS_PER_USER + 1).map((i) => fetch(`${server.url}${API.pushStream}?cid=user-device-${String(i).padStart(6, '0')}&token=${encodeURIComponent(token)}`)))
+    expect(answers.map((r) => r.status).sort()).toEqual([...Array(PUSH_STREAMS_PER_USER).fill(200), 429])
+    for (const r of answers) await r.body?.cancel()
+    await expect.poll(() => backend.push.connectionCount()).toBe(0)
+  })
+
+  it('the page lets the browser connect to this origin and the CDN only', async () => {
+    const res = await fetch(`${server.url}/`)
+    const csp = res.headers.get('content-security-policy') ?? ''
+    const connect = csp.split(';').map((d) => d.trim()).find((d) => d.startsWith('connect-src'))!
+    expect(connect.split(' ').slice(1).filter((src) => !["'self'", 'blob:', 'data:', `${backend.settings.cdnDomain.replace(/\/+$/, '')}/`].includes(src))).toEqual([])
+    await res.body?.cancel()
+  })
+
+  it('a paid voucher cannot be defined in the name of another merchant\'s listed shop', async () => {
+    const other = backend.identity.createUser({ username: 'voucher_seller', nickname: '券商' })
+    const res = await fn('coupon-manage', {
+      action: 'create', data: { coupon_type: 2, acquire_type: 'single', title: '代金券', discount_type: 1, discount_value: 10, sell_price: 5, total_count: 10, valid_days: 30, merchant_name: '米粉店', merchant_shop_id: 'seed_shop_mifen' },
+    }, tokenOf(other._id))
+    expect(res.message).toBe('只能为自己的店铺创建优惠券')
+    expect(res.code).not.toBe(0)
   })
 })

@@ -28,7 +28,7 @@ export interface PushRelay {
   /** The user's stored device cids. */
   cidsOfUser(uid: string): string[]
   /** An SSE response body for a cid and the stream's user: events as `data:` lines, a heartbeat comment every 15 s. */
-  openStream(cid: string, uid?: string | null): ReadableStream<Uint8Array>
+  openStream(cid: string, uid?: string | null, onClose?: () => void): ReadableStream<Uint8Array>
   connectionCount(cid?: string): number
   /** Everything sent since start (newest last): for tests and the dev endpoint. */
   readonly sent: SentPush[]
@@ -102,7 +102,7 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
     return { cids, delivered }
   }
 
-  function openStream(cid: string, uid: string | null = null): ReadableStream<Uint8Array> {
+  function openStream(cid: string, uid: string | null = null, onClose?: () => void): ReadableStream<Uint8Array> {
     const encoder = new TextEncoder()
     let cleanup = () => {}
     return new ReadableStream<Uint8Array>({
@@ -125,6 +125,7 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
           clearInterval(timer)
           unsubscribe()
           closers.delete(cleanup)
+          onClose?.()
           try {
             controller.close()
           } catch {

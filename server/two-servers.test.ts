@@ -156,6 +156,8 @@ describe.skipIf(!db)('two app servers on one database', () => {
       }
       expect(res.body.result, JSON.stringify(res.body)).toMatchObject({ success: true })
       orderIds.push(res.body.result.data.merchant_order_id)
+      // The customer pays each order, as one account may hold only a few unpaid ones.
+      store.update('user_orders', { op: 'eq', field: '_id', value: res.body.result.data.user_order_id }, { order_status: 'paid', payment_status: 'paid' })
     }
     let next = 0
     await Promise.all(Array.from({ length: 4 }, async () => { while (next < N) await submit(next++) }))

@@ -59,13 +59,13 @@ describe('coupon definitions', () => {
     expect((await call('getCouponDetail', { _id: row._id }, rival)).code).not.toBe(0)
   })
 
-  it('stores the shop name of the shop itself, and stamps the picked active shop\'s owner', async () => {
+  it('stores the shop name of the shop itself, and stamps the picked own shop\'s owner', async () => {
     expect((await call('create', shopCoupon())).code).toBe(0)
-    expect((await call('create', voucher({ merchant_shop_id: RIVAL_SHOP }))).code).toBe(0)
+    expect((await call('create', voucher({ merchant_shop_id: SHOP }))).code).toBe(0)
     expect((await call('create', voucher({ merchant_shop_id: '', merchant_business_id: 'biz_mine' }))).code).toBe(0)
-    const [shop, other, biz] = defs()
+    const [shop, own, biz] = defs()
     expect(shop.shop_name).toBe('米粉店')
-    expect(other.merchant_user_id).toBe(rival.uid)
+    expect(own.merchant_user_id).toBe(merchant.uid)
     expect(biz).toMatchObject({ merchant_business_id: 'biz_mine', merchant_user_id: merchant.uid })
     expect(biz.merchant_shop_id).toBeUndefined()
   })
@@ -92,7 +92,9 @@ describe('coupon definitions', () => {
     ['a blank merchant name', voucher({ merchant_name: ' ' }), 'merchant', '请输入商家名称'],
     ['an address of 101 characters', voucher({ merchant_address: 'x'.repeat(101) }), 'merchant', '商家地址不能超过100个字'],
     ['a scope of 31 characters', voucher({ discount_type: 2, acquire_type: 'free', discount_value: 0.8, apply_scope: 'x'.repeat(31) }), 'merchant', '适用范围不能超过30个字'],
-    ['a closed shop of someone else', voucher({ merchant_shop_id: 'shop_closed' }), 'merchant', '所选商家不存在'],
+    ['a closed shop of someone else', voucher({ merchant_shop_id: 'shop_closed' }), 'merchant', '只能为自己的店铺创建优惠券'],
+    ['another merchant\'s listed shop', voucher({ merchant_shop_id: RIVAL_SHOP }), 'merchant', '只能为自己的店铺创建优惠券'],
+    ['a shop that does not exist', voucher({ merchant_shop_id: 'no_such_shop' }), 'merchant', '所选商家不存在'],
     ['someone else\'s business-street shop', voucher({ merchant_business_id: 'biz_mine' }), 'rival', '所选商铺不存在'],
     ['a shop coupon for another\'s shop', shopCoupon({ shop_id: RIVAL_SHOP }), 'merchant', '只能为自己的店铺创建优惠券'],
     ['a shop coupon without shop', shopCoupon({ shop_id: '' }), 'merchant', '请选择店铺'],

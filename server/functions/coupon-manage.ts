@@ -148,7 +148,9 @@ function definitionFrom(ctx: EndpointContext, uid: string, d: Rec): Rec {
     def.merchant_user_id = uid
   } else if (shopId) {
     const shop = shopId.length <= 64 ? ctx.store.findById('shop-all-config', shopId) : null
-    if (!shop || (shop.user_id !== uid && shop.status !== 1)) refuse('所选商家不存在')
+    if (!shop) refuse('所选商家不存在')
+    // A paid voucher is sold in the name of its shop: only the caller's own.
+    if (shop!.user_id !== uid) refuse('只能为自己的店铺创建优惠券')
     def.merchant_shop_id = shopId
     def.merchant_user_id = str(shop!.user_id)
   }
