@@ -69,8 +69,8 @@ describe('paying an order from the combined order list', () => {
     await nav(page, `/pages/mall/mall-orders?source=food&fromCheckout=food&showPayment=true&orderNo=${encodeURIComponent(orderNo)}&totalAmount=999`)
     await expect.poll(() => routeOf(page)).toBe('pages/mall/mall-orders')
     const list = top(page)
-    // The first load of 美食 cancelled the seeded order left unpaid for 16 minutes.
-    await expect.poll(() => list.getByText('已自动取消1笔超时未支付订单').count(), { timeout: 10000 }).toBe(1)
+    // The server ended the seeded order left unpaid for 16 minutes when it started: the list does
+    // not show it and its coupon is back.
     const sheet = list.locator('[data-role="payment-popup"]')
     await sheet.waitFor({ timeout: 10000 })
     await expect.poll(() => list.locator('[data-order="TO20250001SEED01"]').count()).toBe(0)
