@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs'
 import { execFileSync } from 'node:child_process'
 import type { Backend } from '../server/app'
 import { skipHomeInterstitials } from './support/home-ads'
+import { E2E_PASSWORDS } from './accounts'
 
 interface FileBackend {
   baseUrl: string
@@ -145,4 +146,13 @@ export async function loginByPassword(page: Page, username: string, password: st
   await l.locator('.agree__box').click()
   await l.locator('[data-action="password-login"]').click()
   await until('pages/Shouye/Shouye')
+}
+
+/** A new phone logged in as a seeded account past the privacy consent; its context joins `contexts` (closed by the file). */
+export async function loggedInPhone(browser: Browser, contexts: BrowserContext[], username: keyof typeof E2E_PASSWORDS): Promise<Page> {
+  const { context, page } = await newPhone(browser)
+  contexts.push(context)
+  await loginByPassword(page, username, E2E_PASSWORDS[username])
+  await agreePrivacy(page)
+  return page
 }

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { agreePrivacy, baseUrl, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
-import { E2E_PASSWORDS } from './accounts'
+import { baseUrl, fileBackendOf, launchBrowser, loggedInPhone } from './browser'
 import { readFileSync } from 'node:fs'
 import { SEED_FOLLOW_INACTIVE, SEED_MERCHANT_POPULARITY, SEED_PAGES_POSTS, SEED_PROFILE_FILES } from '../server/seed-circle-pages'
 import { USER_PROFILES } from '../server/circle-profiles'
@@ -22,13 +21,7 @@ const route = (p: Page) => top(p).getAttribute('data-route')
 const nav = (p: Page, url: string) => p.evaluate((u) => (globalThis as any).__VELMORA__.uni.navigateTo({ url: u }), url)
 const store = () => fileBackendOf().store
 
-async function phone(username: keyof typeof E2E_PASSWORDS): Promise<Page> {
-  const { context, page } = await newPhone(browser)
-  contexts.push(context)
-  await loginByPassword(page, username, E2E_PASSWORDS[username])
-  await agreePrivacy(page)
-  return page
-}
+const phone = (username: Parameters<typeof loggedInPhone>[2]) => loggedInPhone(browser, contexts, username)
 
 describe('the circle pages in a real browser', () => {
   let customer: Page

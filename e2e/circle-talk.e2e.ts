@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { agreePrivacy, baseUrl, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
+import { baseUrl, fileBackendOf, launchBrowser, loggedInPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
 import { CIRCLE_POSTS } from '../server/post-access-rules'
 import { SEED_TALK } from '../server/seed-circle-talk'
@@ -31,13 +31,7 @@ const toastText = (p: Page) => p.locator('.custom-toast:visible, [class*="toast"
 const post = (id: string) => fileBackendOf().store.findById(CIRCLE_POSTS, id)!
 const comments = (id: string) => post(id).comments as Array<Record<string, any>>
 
-async function phone(username: keyof typeof E2E_PASSWORDS): Promise<Page> {
-  const { context, page } = await newPhone(browser)
-  contexts.push(context)
-  await loginByPassword(page, username, E2E_PASSWORDS[username])
-  await agreePrivacy(page)
-  return page
-}
+const phone = (username: Parameters<typeof loggedInPhone>[2]) => loggedInPhone(browser, contexts, username)
 
 async function openFeed(p: Page): Promise<void> {
   await nav(p, '/pages/local-circle/local-circle')

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { agreePrivacy, baseUrl, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
-import { E2E_PASSWORDS } from './accounts'
+import { baseUrl, fileBackendOf, launchBrowser, loggedInPhone } from './browser'
 import { SEED_CIRCLE_OWN, SEED_CIRCLE_OWN_FILES, SEED_CIRCLE_RECENT, SEED_CIRCLE_TEXT_51, SEED_CIRCLE_VIDEO } from '../server/seed-circle'
 import { CIRCLE_POSTS } from '../server/post-access-rules'
 
@@ -30,13 +29,7 @@ const cards = (p: Page) => feed(p).locator('[data-role="post-card"]')
 const card = (p: Page, id: string) => feed(p).locator(`[data-role="post-card"][data-post-id="${id}"]`)
 const toastText = (p: Page) => p.locator('.custom-toast:visible, [class*="toast"]:visible').allTextContents().then(t => t.join(' '))
 
-async function phone(username: keyof typeof E2E_PASSWORDS): Promise<Page> {
-  const { context, page } = await newPhone(browser)
-  contexts.push(context)
-  await loginByPassword(page, username, E2E_PASSWORDS[username])
-  await agreePrivacy(page)
-  return page
-}
+const phone = (username: Parameters<typeof loggedInPhone>[2]) => loggedInPhone(browser, contexts, username)
 
 async function scrollToEnd(p: Page): Promise<void> {
   for (let i = 0; i < 20; i++) {

@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { agreePrivacy, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
-import { E2E_PASSWORDS } from './accounts'
+import { fileBackendOf, launchBrowser, loggedInPhone } from './browser'
 import { AD_ORDERS } from '../server/ad-orders'
 import { AD_BANNERS } from '../server/functions/ad-banner-manage'
 import { USER_PROFILES } from '../server/circle-profiles'
@@ -20,13 +19,7 @@ const contexts: BrowserContext[] = []
 let customer: Page
 let merchant: Page
 
-async function phone(username: keyof typeof E2E_PASSWORDS): Promise<Page> {
-  const { context, page } = await newPhone(browser)
-  contexts.push(context)
-  await loginByPassword(page, username, E2E_PASSWORDS[username])
-  await agreePrivacy(page)
-  return page
-}
+const phone = (username: Parameters<typeof loggedInPhone>[2]) => loggedInPhone(browser, contexts, username)
 
 beforeAll(async () => {
   browser = await launchBrowser()

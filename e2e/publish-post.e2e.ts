@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { join } from 'node:path'
-import { agreePrivacy, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
-import { E2E_PASSWORDS } from './accounts'
+import { fileBackendOf, launchBrowser, loggedInPhone } from './browser'
 import { CIRCLE_POSTS } from '../server/post-access-rules'
 import { GIFT_BAG } from '../server/objects/gift-service'
 import { SEED_RIDER_VIDEO_CARDS } from '../server/seed-circle-publish'
@@ -29,13 +28,7 @@ const fn = (p: Page, name: string, data: Record<string, unknown>) =>
   p.evaluate(async ({ name, data }) => (await (globalThis as any).__VELMORA__.uni.callFunction({ name, data })).result, { name, data })
 const pageText = (p: Page) => p.locator('body').innerText()
 
-async function phone(username: keyof typeof E2E_PASSWORDS): Promise<Page> {
-  const { context, page } = await newPhone(browser)
-  contexts.push(context)
-  await loginByPassword(page, username, E2E_PASSWORDS[username])
-  await agreePrivacy(page)
-  return page
-}
+const phone = (username: Parameters<typeof loggedInPhone>[2]) => loggedInPhone(browser, contexts, username)
 
 describe('publishing a circle video in a real browser', () => {
   let rider: Page
