@@ -74,6 +74,8 @@ async function buyer(token) {
     if (result?.success && !result.data.duplicate) counts.orders++
     else if (result?.success) counts.duplicates++
     else counts.failed++
+    // An account holds only a few unpaid orders: the buyer ends this one before the next (untimed).
+    if (result?.success) await post('/api/fn/cancel-order', { data: { orderId: result.data.user_order_id, reason: '基准测试' } }, token)
   }
 }
 
