@@ -1,17 +1,19 @@
 // Load: 200 clients in closed loops for 20 s against the backend on a loopback port — a direct
-// read, and cart add → submit-order (every successful answer must be one stored order) — then a
-// login burst of 20 clients with a cheap request measured alongside (and alone, for comparison).
+// read, and cart add → submit-order (every successful answer must be one stored order; goal: p99
+// within 3x of p50) — then 200 merchants polling the order board while 100 customers order (goal:
+// the board's p99 under 50 ms), then a login burst of 20 clients with a cheap request measured
+// alongside (and alone, for comparison).
 
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
-import { TOKEN_HEADER } from '../src/platform/cloud/protocol'
+import { API, TOKEN_HEADER } from '../src/platform/cloud/protocol'
 import { createRecordingLogger } from '../src/platform/logger'
 import { createBackend } from '../server/app'
 import { serveBackend } from '../server/serve'
 import { createSqliteStore } from '../server/store-link'
-import { seed } from '../server/seed'
+import { seed, SEED_ACCOUNTS } from '../server/seed'
 
 export interface LoadRow {
   name: string
@@ -95,6 +97,24 @@ export async function runLoadBench(options: { clients?: number; seconds?: number
     const order = await load('order', { tokens })
     rows.push(stats(`加入购物车 (${clients} 个客户端)`, order.samples.add!, order.seconds))
     rows.push(stats(`提交订单 (${clients} 个客户端)`, order.samples.submit!, order.seconds))
+    // 200 merchants' phones polling the order board every second while 100 customers order.
+    const merchantToken = backend.identity.issueToken(store.findById('uni-id-users', SEED_ACCOUNTS.merchant._id)!).token
+    const board = new Worker(new URL('./http-load.mjs', import.meta.url), {
+      workerData: {
+        url: `${base}${API.function('get-merchant-orders')}`, header: TOKEN_HEADER, kind: 'function', concurrency: 200, intervalMs: 1000,
+        rounds: Math.max(1, Math.round(durationMs / 2000)), deadlineMs: durationMs + 30_000,
+        requests: ['ongoing', 'paid', 'preparing', 'self'].map((status) => ({ token: merchantToken, body: JSON.stringify({ data: { shopId: ITEM.shop_id, status, pageNum: 1, pageSize: 10 } }) })),
+      },
+    })
+    const polled = new Promise<{ times: number[]; seconds: number }>((resolve, reject) => {
+      board.once('message', resolve)
+      board.once('error', reject)
+    })
+    const [ordering, polls] = await Promise.all([load('order', { tokens: tokens.slice(0, 100), durationMs: durationMs / 2 }), polled])
+    await board.terminate()
+    rows.push(stats('订单看板轮询 (200 个商家，同时 100 个客户下单)', polls.times, polls.seconds))
+    rows.push(stats('提交订单 (100 个客户端，同时 200 个看板轮询)', ordering.samples.submit!, ordering.seconds))
+
     const stored = store.count('user_orders', { op: 'in', field: 'user_id', values: store.find('uni-id-users', { where: { op: 'gte', field: 'username', value: 'load_user_' }, limit: 1000 }).map((u) => u._id) })
 
     const accounts = Array.from({ length: 20 }, (_v, i) => {
@@ -106,8 +126,8 @@ export async function runLoadBench(options: { clients?: number; seconds?: number
     const burst = await load('login', { accounts, durationMs: 5000 })
     rows.push(stats('登录 (20 个客户端)', burst.samples.login!, burst.seconds))
     rows.push(stats('轻量请求 (登录高峰时)', burst.samples.cheap!, burst.seconds))
-    const noAnswer = [read, order, calm, burst].reduce((n, r) => n + (r.counts.errors ?? 0), 0)
-    return { rows, ordersAnswered: order.counts.orders! + order.counts.duplicates!, ordersStored: stored, submitFailures: order.counts.failed!, noAnswer }
+    const noAnswer = [read, order, ordering, calm, burst].reduce((n, r) => n + (r.counts.errors ?? 0), 0)
+    return { rows, ordersAnswered: order.counts.orders! + order.counts.duplicates! + ordering.counts.orders! + ordering.counts.duplicates!, ordersStored: stored, submitFailures: order.counts.failed! + ordering.counts.failed!, noAnswer }
   } finally {
     await running.close()
     backend.close()
@@ -119,5 +139,6 @@ export function printLoadBench(r: LoadBenchResult): void {
   for (const row of r.rows) {
     console.log(`${row.name}: ${row.requests} 次, ${row.rps.toFixed(0)} 次/秒, p50 ${row.p50.toFixed(1)} ms, p99 ${row.p99.toFixed(1)} ms, 最大 ${row.max.toFixed(1)} ms`)
   }
+  console.log('  目标: 提交订单 p99 ≤ 3 × p50；订单看板轮询 (同时下单) p99 < 50 ms')
   console.log(`订单: 成功应答 ${r.ordersAnswered}, 已保存 ${r.ordersStored}, 被拒 ${r.submitFailures}; 无应答的请求 ${r.noAnswer}`)
 }
