@@ -41,14 +41,21 @@ describe('product reviews', () => {
     expect([...times].sort((x, y) => y - x)).toEqual(times)
   })
 
-  it('takes one review of a delivered order\'s product with the caller\'s photo, marks the order, refuses a repeat', async () => {
+  it('takes one review of a delivered order\'s product with the caller\'s photo, refuses a repeat, and marks the order once both dishes have theirs', async () => {
+    const reviewed = () => b.store.findById('user_orders', SEED_ORDER_IDS.delivered)!.has_review
     const res = await submit({ images: [photo(CUSTOMER, 'a.jpg')] })
     expect(res).toMatchObject({ code: 0 })
-    expect(b.store.findById('user_orders', SEED_ORDER_IDS.delivered)!.has_review).toBe(true)
+    // The plum drink of the order is still to be reviewed.
+    expect(reviewed()).toBe(false)
     const stored = b.store.find('shop-reviews', { where: { op: 'eq', field: 'order_id', value: SEED_ORDER_IDS.delivered } })
     expect(stored).toHaveLength(1)
     expect(stored[0]).toMatchObject({ rating: 4, user_id: CUSTOMER, product_ids: ['prod_beef_noodle'] })
     expect(await submit({ content: '再来一条评价' })).toMatchObject({ code: 409 })
+    expect(reviewed()).toBe(false)
+    expect((await submit({ productId: 'prod_plum_drink', content: '酸梅汤很解暑' })).code).toBe(0)
+    expect(reviewed()).toBe(true)
+    expect(b.store.findById('merchant_orders', `${SEED_ORDER_IDS.delivered}_m`)!.has_review).toBe(true)
+    expect((await submit({ productId: 'prod_plum_drink', content: '再来一条评价' })).code).toBe(409)
   })
 
   it.each([

@@ -6,6 +6,7 @@
 import { defineObject, isRecord, text } from '../define'
 import { registerAccessRules } from '../store/access'
 import type { Cond, Doc } from '../store/types'
+import { REVIEWABLE_STATUSES as REVIEWABLE, fullyReviewed } from '../../src/utils/order-reviews'
 import { ownFilePath } from '../city-info-owner'
 
 export const SHOP_REVIEWS = 'shop-reviews'
@@ -14,8 +15,6 @@ export const SHOP_CERTIFICATES = 'shop-certificates'
 const MAX_PAGE_SIZE = 50
 export const REVIEW_CONTENT_MAX = 500
 export const REVIEW_IMAGES_MAX = 5
-/** Orders a customer may review: the food has reached them. */
-const REVIEWABLE = ['delivered', 'completed']
 const CERT_TYPES = ['businessLicense', 'qualificationCert'] as const
 
 // Reviewers stay anonymous, but a customer may ask which orders they reviewed themselves.
@@ -126,8 +125,11 @@ export default defineObject({
     } catch {
       return { code: 409, message: '该商品已评价过' }
     }
-    for (const id of ids) {
-      ctx.store.update(order && id === order._id ? 'user_orders' : 'merchant_orders', eq('_id', id), { has_review: true })
+    // The order counts as reviewed once every product of it has its review.
+    const lines = ctx.store.find('order_items', { where: { op: 'or', items: [{ op: 'in', field: 'user_order_id', values: ids }, { op: 'in', field: 'order_id', values: ids }] }, limit: 200 })
+    const reviewed = ctx.store.find(SHOP_REVIEWS, { where: and(eq('user_id', uid), { op: 'in', field: 'order_id', values: ids }), limit: 200 }).flatMap((r) => (Array.isArray(r.product_ids) ? r.product_ids.map(String) : []))
+    if (fullyReviewed(lines, reviewed)) {
+      for (const id of ids) ctx.store.update(order && id === order._id ? 'user_orders' : 'merchant_orders', eq('_id', id), { has_review: true })
     }
     return { code: 0, message: '评价提交成功', data: { reviewId } }
   },

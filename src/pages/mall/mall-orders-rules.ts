@@ -36,6 +36,8 @@ export type OrderListEntry = Rec & {
   _unified_status: UnifiedStatus
   _actions: OrderAction[]
   _has_review?: boolean
+  /** Products of the order the customer has reviewed. */
+  _reviewed_products?: string[]
 }
 
 export const SOURCE_TABS: Array<{ value: OrderSource; label: string; badge: string }> = [

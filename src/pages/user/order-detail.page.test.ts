@@ -144,4 +144,18 @@ describe('the takeaway order detail', () => {
     // The backend took the partner order (a refused amount ends before any status query).
     expect(tp.cloud.callsOf('merchant-settle').map((c) => (c.data as Record<string, any>).action)).toContain('queryMallPartnerOrder')
   })
+
+  it('offers each dish of a delivered order for review until it has its review', async () => {
+    const id = SEED_DETAIL_ORDER_IDS.delivered
+    await open(id)
+    const products = () => layer().findAll('[data-review-product]').map((r) => r.attributes('data-review-product'))
+    const before = products()
+    expect(before.length).toBeGreaterThan(0)
+    await q(`[data-review-product="${before[0]}"] [data-action="review"]`).trigger('click')
+    await settle()
+    expect(tp.nav.navigations.at(-1)?.url).toContain(`productId=${before[0]}&orderId=${id}`)
+    uni.$emit('takeout-product-review-updated', { orderId: id, productId: before[0] })
+    await settle()
+    expect(products()).toEqual(before.slice(1))
+  })
 })
