@@ -7,6 +7,8 @@ import { registerAccessRules } from './store/access'
 import { CITY_BUSINESS } from './street-orders'
 import { streetShopValidator } from './street-shop-write'
 import { sharedWindow } from './shared-state'
+import type { Doc } from './store/types'
+import type { ViewContext } from './store/views'
 
 export const LICENCE_SCENE = 'license-view'
 export const LICENCE_FIELDS = ['business_license', 'qualification_certificate'] as const
@@ -15,7 +17,14 @@ export const LICENCE_FAILURE_LIMIT = 10
 export const LICENCE_FAILURE_WINDOW_MS = 10 * 60_000
 
 // Anyone reads the shop's storefront fields; the two pictures only its owner and operators. The
-// owner edits the storefront fields of the shop within the editor's limits.
+// owner edits the storefront fields of the shop within the editor's limits. The pictures sit in the
+// shop's private folder, so the owner's read carries them as fresh signed addresses.
+const ownerPicture = (f: string) => (doc: Doc, ctx: ViewContext) => {
+  if (!ctx.auth.uid || doc.user_id !== ctx.auth.uid) return undefined
+  const v = doc[f]
+  return typeof v === 'string' && v && ctx.readUrl ? ctx.readUrl(v) : v
+}
+
 registerAccessRules(CITY_BUSINESS, {
   read: 'anyone', add: ['admin'], update: 'owner', remove: ['admin'], validate: streetShopValidator,
   view: {
@@ -23,6 +32,7 @@ registerAccessRules(CITY_BUSINESS, {
       fields: LICENCE_FIELDS,
       readableIn: ({ auth }) => (!auth.uid ? { op: 'false' } : auth.role.includes('admin') ? { op: 'true' } : { op: 'eq', field: 'user_id', value: auth.uid }),
     }],
+    computed: { business_license: ownerPicture('business_license'), qualification_certificate: ownerPicture('qualification_certificate') },
   },
 })
 

@@ -241,7 +241,12 @@ describe('the shop\'s licence and certificate', () => {
       expect(shop).not.toHaveProperty('qualification_certificate')
     }
     const owner = await read(await login('merchant', 'Seed-pass-2'))
-    expect(owner.business_license).toMatch(/private\/business-license\.png$/)
+    // the owner's read carries signed addresses of the private folder, which serve the pictures
+    for (const [field, name] of [['business_license', 'business-license'], ['qualification_certificate', 'qualification']] as const) {
+      expect(owner[field]).toMatch(new RegExp(`private/${name}\\.png\\?sign=`))
+      const u = new URL(String(owner[field]), 'http://localhost')
+      expect((await b.fetch(new Request(`http://localhost${u.pathname}${u.search}`))).status).toBe(200)
+    }
   })
 
   it('opens one picture for a right code, as a signed address that serves it', async () => {

@@ -8,6 +8,7 @@ import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { seed } from '../../../server/seed'
 import { STOREFRONT } from '../../../server/seed-street-storefront'
 import { WORKBENCH } from '../../../server/seed-street-workbench'
+import { STREET_BUY, STREET_BUY_FILES } from '../../../server/seed-street-buy'
 import { REWARDED_WATCHES } from '../../../server/watch-claim'
 
 const ad = vi.hoisted(() => ({ show: vi.fn() }))
@@ -55,6 +56,29 @@ afterEach(() => {
 })
 
 describe('the merchant\'s own shop page', () => {
+  it('opens the own licence and certificate from the private folder without a captcha', async () => {
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
+    for (const path of Object.values(STREET_BUY_FILES)) tp.cloud.backend.files.save(path, png)
+    await open({ shopId: STREET_BUY.shop })
+    await q('[data-tab="qualification"]').trigger('click')
+    await settle()
+    for (const [target, name] of [['license', 'business-license'], ['certificate', 'qualification']] as const) {
+      await q(`[data-action="section-${target}"]`).trigger('click')
+      await settle()
+      const src = q(`[data-role="cert-${target}"] img`).attributes('src') ?? ''
+      expect(src).toMatch(new RegExp(`private/${name}\\.png\\?sign=`))
+    }
+    expect(q('[data-role="verify"]').exists()).toBe(false)
+  })
+
+  it('asks before dialling with the masked number', async () => {
+    store().update('city-business', { op: 'eq', field: '_id', value: SHOP }, { contact_phone: '13800000002' })
+    await open()
+    await q('[data-action="call"]').trigger('click')
+    await settle()
+    expect(tp.feedback.modals.at(-1)).toMatchObject({ title: '拨打电话', content: '即将拨打 138****0002，是否继续？', confirmText: '拨打', cancelText: '取消' })
+  })
+
   it('lists the shop\'s products but the draft and the one taken off sale, and badges the two new orders', async () => {
     await open()
     expect(q('[data-role="shop-name"]').text()).toBe('凤凰家电城')
