@@ -55,7 +55,8 @@ describe('the slide control on the page', () => {
     expect(style('slide-thumb').color).toBe('#4facfe')
     expect(w.find('[data-test="slide-thumb"] .app-icon').attributes('data-glyph')).toBe('arrow-double-right')
     expect(style('slide-fill').background).toBe('linear-gradient(90deg, #4facfe, #00f2fe)')
-    expect(w.find('[data-test="slide-label"]').text()).toBe('» 滑动确认到店')
+    expect(w.find('[data-test="slide-label"] .stc__chev').text()).toBe('»')
+    expect(w.find('[data-test="slide-label"] > span').text()).toBe('滑动确认到店')
     expect(style('slide-label').color).toBe('#999')
   })
 
