@@ -141,4 +141,18 @@ describe('rider-co getDeliveryTaskByOrderId', () => {
     const stranger = await task(SEED_DETAIL_ORDER_IDS.riderPicked, (await registerAndLogin(b, 'stranger2')).token)
     expect(stranger.data).toBeUndefined()
   })
+
+  it.each([
+    ['pending', true],
+    ['accepted', true],
+    ['arrived_shop', true],
+    ['picked', false],
+    ['delivered', false],
+  ])('answers the pickup code of a task in %s to the shop: %s, never to the customer', async (status, shown) => {
+    const id = (await task(SEED_DETAIL_ORDER_IDS.riderPicked)).data._id as string
+    b.store.update('delivery_tasks', { op: 'eq', field: '_id', value: id }, { status, pickup_code: '9981' })
+    const shop = await task(SEED_DETAIL_ORDER_IDS.riderPicked, await login('merchant', 'Seed-pass-2'))
+    expect(shop.data.pickup_code).toBe(shown ? '9981' : undefined)
+    expect((await task(SEED_DETAIL_ORDER_IDS.riderPicked)).data).not.toHaveProperty('pickup_code')
+  })
 })

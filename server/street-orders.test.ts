@@ -257,6 +257,18 @@ describe('goods after-sale', () => {
     expect(b.store.findById(GOODS_AFTER_SALE, id)).toMatchObject({ status: 'refunded', actual_refund_amount: 12.345, paid_refund_amount: 12.35 })
   })
 
+  it.each([
+    // All 21.00 paid back: the order itself reads refunded.
+    [21, { order_status: 'refunded', refund_status: 'refunded', refund_amount: 21, after_sale_refund_amount: 21 }],
+    // One fen short: the order keeps its status and shows the refunded part.
+    [20.99, { order_status: 'paid', refund_status: 'partial_refunded', after_sale_refund_amount: 20.99 }],
+  ])('moves the order by what a refund of %d gave back', async (amount, want) => {
+    const order = await paidOrder()
+    const id = (await apply(order.id, { refund_amount: amount })).data.id as string
+    expect((await obj('merchantAgree', { id }, merchant)).code).toBe(0)
+    expect(b.store.findById('merchant_orders', order.id)).toMatchObject({ ...want, has_after_sale: true, after_sale_status: 'refunded' })
+  })
+
   it.each([['.'], [''], [0], [-1], ['abc']])('refuses the refund amount %j', async (amount) => {
     const order = await paidOrder()
     expect((await apply(order.id, { refund_amount: amount })).code).toBe(400)

@@ -160,11 +160,17 @@ export function payRefund(ctx: EndpointContext, recordId: string): boolean {
       const done = changePower(ctx, { uid: text(order.user_id), currency, amount: back, type: 'after_sale_refund', remark: reason, order_id: order._id, order_no: text(order.order_no) })
       if (!done.ok) throw new Refusal(done.message, done.code)
     }
+    const total = roundToCents(before.cash + cash + before.power + power + before.source + source)
+    // All that was paid went back: the order is refunded; a part shows as its refunded amount.
+    const whole = total >= paidForOrder(order)
     ctx.store.update(MERCHANT_ORDERS, eq('_id', order._id), {
       after_sale_cash_refunded: roundToCents(before.cash + cash),
       after_sale_power_refunded: roundToCents(before.power + power),
       after_sale_source_refunded: roundToCents(before.source + source),
-      after_sale_refund_amount: roundToCents(before.cash + cash + before.power + power + before.source + source),
+      after_sale_refund_amount: total,
+      refund_status: whole ? 'refunded' : 'partial_refunded',
+      ...(whole ? { order_status: 'refunded', refund_amount: total, refund_time: now } : {}),
+      update_date: now,
     })
     return true
   })

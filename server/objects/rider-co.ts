@@ -40,6 +40,8 @@ export function riderOfOrder(ctx: Pick<EndpointContext, 'store'>, order: Doc): {
 const photoList = (v: unknown): string[] => (Array.isArray(v) ? v : [v]).map((x) => text(x, 1000)).filter(Boolean).slice(0, 20)
 
 const CANCEL_REASON_MAX = 200
+/** Task statuses before the pickup, while the shop may still be asked for the code. */
+const PICKUP_CODE_STATUSES = ['pending', 'accepted', 'arrived_shop']
 
 /** The business-street order a request names (after a login check), or null for any other order. */
 function streetOrderOf(ctx: EndpointContext, data: Record<string, unknown>): Doc | null {
@@ -120,6 +122,8 @@ export default defineObject({
         daily_order_no: task.daily_order_no ?? null,
         // The recipient code proves delivery: only the customer may see it.
         ...(mine ? { delivery_code: text(task.delivery_code, 16) } : {}),
+        // The pickup code proves the handover at the shop: only its keepers, until the rider has the goods.
+        ...(keeper && PICKUP_CODE_STATUSES.includes(text(task.status)) ? { pickup_code: text(task.pickup_code, 16) } : {}),
       },
     }
   },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { barActions, codeLines, lineActions, mallStatus, maskPhone, paidAmount, receiptCountdown, refundDestinations, statusInfo, withLotteryRecord } from './order-detail-rules'
+import { afterSaleRefunded, barActions, carryingRider, codeLines, lineActions, mallStatus, maskPhone, paidAmount, pendingDeliveryCode, receiptCountdown, refundDestinations, statusInfo, withLotteryRecord } from './order-detail-rules'
 
 const D = 86400000
 const H = 3600000
@@ -26,12 +26,44 @@ describe('the business-street order detail', () => {
     [{ order_status: 'completed' }, ['加入购物车', '申请售后']],
     [{ order_status: 'completed', has_after_sale: true, after_sale_status: 'merchant_agreed' }, ['加入购物车', '查看售后']],
     [{ order_status: 'completed', has_after_sale: true, after_sale_status: 'closed' }, ['加入购物车', '申请售后']],
-    [{ order_status: 'completed', has_after_sale: true, after_sale_status: 'refunded' }, ['加入购物车']],
-    [{ order_status: 'paid', has_after_sale: true, after_sale_status: 'refunded' }, []],
+    // A refunded after-sale stays reachable from its order.
+    [{ order_status: 'completed', has_after_sale: true, after_sale_status: 'refunded' }, ['加入购物车', '查看售后']],
+    [{ order_status: 'paid', has_after_sale: true, after_sale_status: 'refunded' }, ['查看售后']],
+    [{ order_status: 'refunded', has_after_sale: true, after_sale_status: 'refunded' }, ['查看售后']],
+    [{ order_status: 'completed', has_after_sale: false, after_sale_status: 'refunded' }, ['加入购物车', '申请售后']],
     [{ order_status: 'paid' }, ['申请售后']],
     [{ order_status: 'delivered' }, []],
   ])('offers %j under the lines', (o, labels) => {
     expect(lineActions(o).map((a) => a.label)).toEqual(labels)
+  })
+
+  const riderTask = (status: string) => ({ status, delivery_code: '4821', rider_info: { name: '张立军', phone: '13800000003' } })
+  it.each([
+    ['pending', null],
+    ['accepted', { name: '张立军', phone: '13800000003' }],
+    ['delivering', { name: '张立军', phone: '13800000003' }],
+    ['delivered', null],
+    ['cancelled', null],
+  ])('names the rider of a task in %s only while one carries the order', (status, want) => {
+    expect(carryingRider(riderTask(status))).toEqual(want)
+  })
+
+  it.each([
+    ['delivering', 'delivering', '4821'],
+    ['rider_picked', 'picked', '4821'],
+    ['delivered', 'delivered', ''],
+    ['completed', 'delivered', ''],
+    ['refunded', 'delivered', ''],
+    // The order moved on before the task: the order decides.
+    ['completed', 'delivering', ''],
+  ])('asks for the code of an order in %s with its task in %s: %j', (orderStatus, taskStatus, code) => {
+    expect(pendingDeliveryCode({ order_status: orderStatus }, riderTask(taskStatus))).toBe(code)
+  })
+
+  it('reads what an after-sale gave back', () => {
+    expect(afterSaleRefunded({ after_sale_refund_amount: 19.9 })).toBe(19.9)
+    expect(afterSaleRefunded({})).toBe(0)
+    expect(statusInfo({ order_status: 'refunded' }).title).toBe('已退款')
   })
 
   it('keeps the bar to its status, the paid amount at or above 0 and masks 11-digit phones only', () => {

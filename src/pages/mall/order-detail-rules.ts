@@ -113,8 +113,30 @@ export function lineActions(o: Rec): Action[] {
     out.push({ key: 'rebuy', label: '加入购物车' })
     if (afterSaleOpen(o)) out.push({ key: 'after_sale', label: '申请售后' })
   }
-  if (o.has_after_sale === true && OPEN_AFTER_SALE.includes(String(o.after_sale_status))) out.push({ key: 'view_after_sale', label: '查看售后' })
+  if (o.has_after_sale === true && [...OPEN_AFTER_SALE, 'refunded'].includes(String(o.after_sale_status))) out.push({ key: 'view_after_sale', label: '查看售后' })
   return out
+}
+
+/** What an after-sale gave back of an order, when something did; 0 otherwise. */
+export const afterSaleRefunded = (o: Rec): number => num(o.after_sale_refund_amount)
+
+// Task statuses of a rider who holds the order.
+const RIDER_HOLDS = ['accepted', 'arrived_shop', 'picked', 'delivering']
+const ORDER_ENDED = ['delivered', 'completed', 'refunded', 'cancelled']
+
+/** The rider carrying the order (name and phone) while one does; null otherwise. */
+export function carryingRider(task: Rec | null): { name: string; phone: string } | null {
+  if (!task || !RIDER_HOLDS.includes(String(task.status))) return null
+  const info: Rec = task.rider_info ?? {}
+  const name = String(info.name || info.nickname || '')
+  const phone = String(info.phone || info.mobile || '')
+  return name || phone ? { name: name || '骑手', phone } : null
+}
+
+/** The recipient code to have ready, only while the order is still on its way. */
+export function pendingDeliveryCode(o: Rec, task: Rec | null): string {
+  if (!task?.delivery_code || ORDER_ENDED.includes(String(o.order_status)) || ['delivered', 'completed', 'cancelled'].includes(String(task.status))) return ''
+  return String(task.delivery_code)
 }
 
 export function barActions(o: Rec): Action[] {
