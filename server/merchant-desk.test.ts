@@ -7,6 +7,7 @@ import { changePower, POWER_LOG } from './power-ledger'
 import { USERS } from './identity'
 import { ORDER_PUSHES } from './order-push'
 import { SEED_DESK_ORDERS, deskMerchantOrder } from './seed-order-desk'
+import { chinaDateKey } from '../src/utils/china-time'
 import { ACCEPT_SWEEP_MS, AUTO_CANCEL_REASON, DELIVERY_TASKS, expireOverdueOrders, systemContext } from './merchant-orders'
 
 let b: TestBackend
@@ -185,6 +186,12 @@ describe('call-rider', () => {
     expect(tasksOf('c1')).toHaveLength(1)
   })
 
+  // The seeded hall tasks hold the city's first numbers of the seeding day.
+  let seededCityToday = 0
+  beforeEach(() => {
+    seededCityToday = Number(b.store.findById('city_daily_order_counters', `凤凰县:${chinaDateKey(b.clock.now)}`)?.seq ?? 0)
+  })
+
   // Both ways a takeaway order reaches the riders: the shop's call and the switch from its own delivery.
   it.each([
     ['a rider call', { order_status: 'ready_pickup' }, (id: string) => fn('call-rider', { orderId: id })],
@@ -202,12 +209,12 @@ describe('call-rider', () => {
       pickup_address: { name: expect.any(String), address: '凤凰县沱江镇南华路60号', phone: '07433221100' },
       shop_phone: '07433221100',
       delivery_address: { name: '龙女士', phone: '13912345678', address: '湖南省湘西土家族苗族自治州凤凰县虹桥路1号', location: { longitude: 109.61, latitude: 27.96 } },
-      remark: '不要香菜', item_count: 3, shop_daily_order_no: 4, city_daily_order_no: 1,
+      remark: '不要香菜', item_count: 3, shop_daily_order_no: 4, city_daily_order_no: seededCityToday + 1,
     })
     expect(task!.items_desc).toMatch(/^凤凰牛肉粉（.+）×2、冰豆浆×1，共3件$/)
     // the desk's "配送码" and the customer's order read the same number
-    expect(mo('t1').city_daily_order_no).toBe(1)
-    expect(uo('t1').city_daily_order_no).toBe(1)
+    expect(mo('t1').city_daily_order_no).toBe(seededCityToday + 1)
+    expect(uo('t1').city_daily_order_no).toBe(seededCityToday + 1)
   })
 
   it('numbers the tasks of a city one after another through the China day', async () => {
@@ -215,12 +222,14 @@ describe('call-rider', () => {
     const second = paidOrder('n2', { order_status: 'ready_pickup' })
     await fn('call-rider', { orderId: first })
     await fn('call-rider', { orderId: second })
-    expect([tasksOf('n1')[0]!.city_daily_order_no, tasksOf('n2')[0]!.city_daily_order_no]).toEqual([1, 2])
+    const n = seededCityToday
+    expect(n).toBeGreaterThan(0)
+    expect([tasksOf('n1')[0]!.city_daily_order_no, tasksOf('n2')[0]!.city_daily_order_no]).toEqual([n + 1, n + 2])
     // a task offered again keeps the order's number
     b.store.update(DELIVERY_TASKS, { op: 'eq', field: 'order_id', value: first }, { status: 'cancelled' })
     b.store.update('merchant_orders', { op: 'eq', field: '_id', value: first }, { delivery_task_id: '' })
     await fn('call-rider', { orderId: first })
-    expect(tasksOf('n1').map((t) => t.city_daily_order_no)).toEqual([1, 1])
+    expect(tasksOf('n1').map((t) => t.city_daily_order_no)).toEqual([n + 1, n + 1])
   })
 
   it.each([

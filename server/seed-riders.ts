@@ -9,6 +9,8 @@ import { RIDER_INFO } from './post-access-rules'
 import { DELIVERY_TASKS } from './merchant-orders'
 import { COMMUNITY_ORDERS } from './community-orders'
 import { fenToYuan, flashFees } from '../src/utils/community-service'
+import { CITY_DAILY_COUNTERS } from './daily-numbers'
+import { chinaDateKey } from '../src/utils/china-time'
 
 const STATION = '凤凰县'
 export const SEED_RIDER_TASKS = { hallFood: 'seed_rider_task_food', hallCommunity: 'seed_rider_task_community', otherStation: 'seed_rider_task_jishou' }
@@ -39,7 +41,8 @@ export function seedRiders(store: DocumentStore, now: number, ids: { rider: stri
   task(SEED_RIDER_TASKS.hallFood, {
     order_id: 'seed_rider_hall_order', order_no: 'TO20250009RIDE01', source_type: 'food', order_source: 'takeaway', shop_id: 'seed_shop_mifen', shop_name: shop.name, shop_type: '餐饮',
     city_name: STATION, pickup_address: shop, delivery_address: { name: '吴女士', address: '凤凰县沱江镇南华路66号', phone: '13800000021', location: point(109.6105, 27.9552) },
-    delivery_fee: 5, distance: 2600, delivery_distance: 2600, shop_daily_order_no: 7, remark: '不要香菜', expected_time: now + 40 * min,
+    delivery_fee: 5, distance: 2600, delivery_distance: 2600, shop_daily_order_no: 7, city_daily_order_no: 1, remark: '不要香菜', expected_time: now + 40 * min,
+    shop_phone: shop.phone, delivery_name: '吴女士', goods: [{ product_name: '凤凰牛肉粉', quantity: 2, spec_text: '' }], item_count: 2, items_desc: '凤凰牛肉粉×2，共2件',
   })
   // The hall's community task belongs to a flash order of the customer, priced as the form prices it.
   const flash = flashFees({ serviceType: 'same_city', deliveryMode: 'pickup_deliver', payMode: 'prepay', extraFen: 0, tipFen: 200, buyFen: 0 })
@@ -58,10 +61,17 @@ export function seedRiders(store: DocumentStore, now: number, ids: { rider: stri
     city_name: STATION, pickup_address: { name: '凤凰快递驿站', address: '凤凰县沱江镇建设路12号', phone: '0743-3221234', location: point(109.6071, 27.9512) },
     delivery_address: { name: '测试顾客', address: '凤凰县沱江镇虹桥路1号', phone: '13800000001', location: point(109.6152, 27.9601) },
     delivery_fee: fenToYuan(flash.total), tip_fee: 2, distance: 1500, pickup_code: SEED_COMMUNITY_PICKUP_CODE, delivery_code: '7305', create_time: now - 6 * min, update_time: now - 6 * min,
+    items_desc: '快递包裹1件', shop_phone: '0743-3221234', city_daily_order_no: 2,
   })
   task(SEED_RIDER_TASKS.otherStation, {
     order_id: 'seed_rider_jishou_order', order_no: 'TO20250009RIDE03', source_type: 'food', order_source: 'takeaway', shop_name: '吉首米豆腐', city_name: '吉首市',
     pickup_address: { name: '吉首米豆腐', address: '吉首市人民路8号', location: point(109.7385, 28.3142) },
     delivery_address: { name: '陈先生', address: '吉首市乾州街道1号', phone: '13800000022', location: point(109.7301, 28.2811) }, delivery_fee: 4, distance: 1200,
+    city_daily_order_no: 1,
   })
+  // The cities' delivery numbers of the seeding day go on after the seeded tasks'.
+  for (const [city, seq] of [[STATION, 2], ['吉首市', 1]] as const) {
+    const day = chinaDateKey(now)
+    store.replace(CITY_DAILY_COUNTERS, `${city}:${day}`, { city_name: city, day, seq, update_date: now })
+  }
 }

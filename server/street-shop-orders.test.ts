@@ -8,6 +8,7 @@ import { ORDER_PUSHES } from './order-push'
 import { SHOP_ACCOUNT_LOGS, SHOP_DELIVERY_ACCOUNTS } from './shop-delivery-account'
 import { API, TOKEN_HEADER } from '../src/platform/cloud/protocol'
 import { taskRiderFee } from '../src/utils/delivery-fee'
+import { chinaDateKey } from '../src/utils/china-time'
 
 type R = Record<string, any>
 let b: TestBackend
@@ -131,16 +132,18 @@ describe('the rider call', () => {
 
   it('falls back to the order\'s contact, the shop\'s own pickup point and the buyer\'s note, with the goods and the city\'s number', async () => {
     setOrder(S.pendingShip, { note: '放门口' })
+    // the seeded hall tasks hold the city's first numbers of the day
+    const seeded = Number(b.store.findById('city_daily_order_counters', `凤凰县:${chinaDateKey(b.clock.now)}`)?.seq ?? 0)
     expect((await call(S.pendingShip, { customPickup: {}, customDelivery: {} })).code).toBe(200)
     expect(tasksOf(S.pendingShip)[0]).toMatchObject({
       pickup_address: { name: '凤凰土特产铺', phone: '13800000002', address: '凤凰县沱江镇回龙阁街12号' },
       delivery_address: { name: '龙女士', phone: '13912345678', address: '凤凰县沱江镇南华路88号' },
-      shop_phone: '13800000002', remark: '放门口', item_count: 1, items_desc: '湘西腊肉（500g）×1，共1件', city_daily_order_no: 1,
+      shop_phone: '13800000002', remark: '放门口', item_count: 1, items_desc: '湘西腊肉（500g）×1，共1件', city_daily_order_no: seeded + 1,
     })
-    expect(order(S.pendingShip).city_daily_order_no).toBe(1)
+    expect(order(S.pendingShip).city_daily_order_no).toBe(seeded + 1)
     // the next call of the day in the same city takes the next number
     expect((await call(S.cartAddress)).code).toBe(200)
-    expect(tasksOf(S.cartAddress)[0]!.city_daily_order_no).toBe(2)
+    expect(tasksOf(S.cartAddress)[0]!.city_daily_order_no).toBe(seeded + 2)
   })
 
   it('sends the address record\'s text for a cart order', async () => {

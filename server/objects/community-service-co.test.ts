@@ -132,8 +132,10 @@ describe('creating a flash order', () => {
   it('gives the task the goods, the remark and the next number of its city', async () => {
     const first = await call('createFlashOrder', flash({ remark: '轻拿轻放' }))
     const second = await call('createFlashOrder', flash({ remark: '再来一单' }))
-    expect(taskOf(first.data._id)[0]).toMatchObject({ items_desc: '文件1份', remark: '轻拿轻放', city_daily_order_no: 1 })
-    expect(taskOf(second.data._id)[0]!.city_daily_order_no).toBe(2)
+    const [task] = taskOf(first.data._id)
+    expect(task).toMatchObject({ items_desc: '文件1份', remark: '轻拿轻放', city_daily_order_no: expect.any(Number) })
+    expect(task!.city_daily_order_no).toBeGreaterThan(0)
+    expect(taskOf(second.data._id)[0]!.city_daily_order_no).toBe(Number(task!.city_daily_order_no) + 1)
   })
 
   it.each([

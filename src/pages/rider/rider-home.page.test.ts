@@ -97,7 +97,8 @@ describe('entering', () => {
     expect(q('[data-test="title"]').text()).toContain('离线')
     const card = q(`[data-task="${SEED_RIDER_TASKS.hallFood}"]`)
     expect(card.find('[data-test="kind"]').text()).toBe('外卖')
-    expect(card.find('[data-test="order-no"]').text()).toBe('7#')
+    // the city's delivery number, not the shop's pickup number
+    expect(card.find('[data-test="order-no"]').text()).toBe('1#')
     expect(card.find('[data-test="fee"]').text()).toBe('¥3.90')
     expect(card.find('[data-test="grab"]').exists()).toBe(false)
     const loads = tp.cloud.callsOf('rider-co', 'getPendingOrders').length
