@@ -89,7 +89,7 @@ describe('the business-street cart, checkout and order detail', () => {
     expect(await d.locator('[data-role="countdown"]').textContent()).toBe('7天3小时后自动确认收货')
   })
 
-  it('files a refund of ¥10.00 that the shop agrees to, and the order then offers no after-sale', async () => {
+  it('files a refund of ¥10.00 that the shop agrees to, and the order then offers no second after-sale', async () => {
     const c = customer.page
     const order = orders[0]!
     await nav(c, `/pages/mall/order-detail?id=${order._id}`)
@@ -125,7 +125,10 @@ describe('the business-street cart, checkout and order detail', () => {
     await nav(c, `/pages/mall/order-detail?id=${order._id}`)
     await expect.poll(() => routeOf(c)).toBe('pages/mall/order-detail')
     await expect.poll(() => top(c).locator('[data-role="title"]').textContent()).toBe('待处理')
-    expect(await top(c).locator('[data-action="after_sale"], [data-action="view_after_sale"]').count()).toBe(0)
+    // No second request; the refunded one stays reachable, and the part refunded shows beside what was paid.
+    expect(await top(c).locator('[data-action="after_sale"]').count()).toBe(0)
+    expect(await top(c).locator('[data-action="view_after_sale"]').count()).toBe(1)
+    expect(await top(c).locator('[data-role="refunded"]').textContent()).toBe('¥10.00')
     await c.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateBack())
     await expect.poll(() => top(c).locator('.page-nav__title').textContent(), { timeout: 10000 }).toBe('退款成功')
     const payment = store().find('vq-sim-payments', { where: { op: 'eq', field: 'order_no', value: order.order_no } })[0]!
