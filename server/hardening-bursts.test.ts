@@ -179,6 +179,19 @@ describe('files of others', () => {
     expect(await fn('update-product', { product_id: 'prod_beef_noodle', images: [own.url] }, merchant)).toMatchObject({ success: true })
   })
 
+  it('nor in the shop\'s settings or a theme ad; the own upload is taken', async () => {
+    const victim = backend.files.save(`users/${SEED_ACCOUNTS.customer._id}/circle/p2.jpg`, JPEG)
+    const own = backend.files.save(`users/${SEED_ACCOUNTS.merchant._id}/shop/logo.jpg`, JPEG)
+    const merchant = tokenOf(SEED_ACCOUNTS.merchant._id)
+    const config = (url: string) => obj('update-shop-config', 'saveConfig', [{ shop_id: 'seed_shop_mifen', updateFields: { avatar: url } }], merchant)
+    expect(JSON.stringify((await config(victim.url)).body)).toContain('只能使用自己上传的图片')
+    expect(backend.store.findById('shop-all-config', 'seed_shop_mifen')?.avatar).not.toBe(victim.url)
+    await config(own.url)
+    expect(backend.store.findById('shop-all-config', 'seed_shop_mifen')?.avatar).toBe(own.url)
+    const theme = await fn('shop-theme-ad-manage', { action: 'save', data: { shop_id: 'seed_shop_mifen', theme_name: '主题', status: true, cover_image: victim.url, banner_images: [], product_ids: ['prod_beef_noodle'] } }, merchant)
+    expect(theme).toMatchObject({ success: false, message: '只能使用自己上传的图片' })
+  })
+
   it('deleteFile answers a refusal of another user\'s file as a failure and deletes nothing', async () => {
     const theirs = backend.files.save(`users/${SEED_ACCOUNTS.customer._id}/circle/p.jpg`, JPEG)
     const mine = backend.files.save(`users/${SEED_ACCOUNTS.merchant._id}/tmp/p.jpg`, JPEG)

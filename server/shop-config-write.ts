@@ -8,6 +8,7 @@ import { ShopRefusal, requireShopPermission, type StaffPermission } from './shop
 import { buildBusinessHoursFields, parseBusinessHours, validateBusinessHours } from '../src/utils/shop-config-rules'
 import { PLATFORM_DELIVERY_LABEL, SELF_DELIVERY_LABEL } from '../src/utils/delivery-fee'
 import { MARKETING_FIELDS, cleanMarketingChange } from './shop-marketing-write'
+import { shopMayNameFile, storedPathsOf } from './shop-files'
 
 export const BUSINESS_STATUSES = ['营业中', '休息中', '下架中', '装修中', '售罄'] as const
 
@@ -47,6 +48,13 @@ export function cleanImage(field: string, value: unknown): string | null {
   if (!url) return null
   if (url.length > MAX_URL || !(/^https?:\/\/[^\s]+$/i.test(url) || /^\/static\/[\w./-]+$/.test(url)) || url.includes('..')) refuse(`${field} 不是有效的图片地址`)
   return url
+}
+
+/** Refuses a picture of another user's upload: a shop's record names only the files of its owner,
+ * its staff and the writer (or those it already names), since the shop may later delete what it names. */
+export function refuseOthersPictures(ctx: EndpointContext, shopId: string, urls: readonly unknown[], stored: unknown): void {
+  const named = storedPathsOf(ctx, stored)
+  for (const url of urls) if (typeof url === 'string' && url && !shopMayNameFile(ctx, shopId, url, named)) refuse('只能使用自己上传的图片')
 }
 
 function cleanAlbum(value: unknown) {
@@ -161,6 +169,7 @@ export function cleanShopConfigChange(ctx: EndpointContext, shopId: string, raw:
     if (!name || chars(name) > 30 || id.length > 64) refuse('请选择店铺归属地')
     Object.assign(out, { station_id: id || name, station_name: name, city_name: name, city: name })
   }
+  refuseOthersPictures(ctx, shopId, [...IMAGE_FIELDS.map((k) => out[k]), ...(Array.isArray(out.shopAlbum) ? out.shopAlbum.map((e) => (e as { image?: unknown }).image) : [])], stored)
   return out
 }
 

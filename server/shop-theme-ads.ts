@@ -5,7 +5,7 @@
 import { isRecord, type EndpointContext } from './define'
 import { registerAccessRules } from './store/access'
 import { requireShopPermission, ShopRefusal } from './shop-members'
-import { AD_SLOTS, cleanImage } from './shop-config-write'
+import { AD_SLOTS, cleanImage, refuseOthersPictures } from './shop-config-write'
 import { SHOP_CONFIG } from './order-guard-config'
 import type { Cond } from './store/types'
 
@@ -73,6 +73,7 @@ async function save(ctx: EndpointContext, raw: Record<string, unknown>, d: Recor
   const id = idOf(d._id)
   if (d._id !== undefined && d._id !== '' && !id) refuse('广告主题不存在')
   const fields = cleanTheme(ctx, shopId, d)
+  refuseOthersPictures(ctx, shopId, [fields.cover_image, ...fields.banner_images], id ? ctx.store.findById(SHOP_THEME_ADS, id) : null)
   const now = ctx.now()
   const savedId = ctx.store.transaction(() => {
     if (id) {
