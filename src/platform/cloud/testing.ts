@@ -94,7 +94,8 @@ export function createTestingCloud(ctx: PlatformContext): ServiceModule<CloudTes
   const answers = new Map<string, { fail?: WireError; answer?: Answer }>()
 
   const getBackend = (): Backend => {
-    backend ??= createBackend({ log: ctx.log })
+    // The face check stand-ins pass as on the development server; a test of their refusals sets them.
+    backend ??= createBackend({ log: ctx.log, settings: { riderFaceCheck: 'pass', providerFaceCheck: 'pass' } })
     return backend
   }
 
