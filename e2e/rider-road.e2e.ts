@@ -6,6 +6,7 @@ import { E2E_PASSWORDS } from './accounts'
 import { SEED_CUSTOMER_ADDRESS } from '../server/seed-storefront'
 import { wgs84ToGcj02 } from '../src/utils/tianditu-location'
 import { splitDeliveryFee } from '../src/utils/delivery-fee'
+import { formatTaskAddress } from '../src/pages/rider/rider-home-rules'
 
 // The main road's last leg in three phones: the customer orders a drink from the tea shop (platform
 // delivery) and pays, the shop accepts it and reports it ready, and the seeded rider of 凤凰县
@@ -59,7 +60,7 @@ async function submitAndPay(p: Page): Promise<{ merchantOrderId: string; userOrd
     const { uni } = (globalThis as any).__VELMORA__
     await uni.callFunction({ name: 'shopping-cart-manage', data: { action: 'add', shop_id: shop, product_id: 'prod_milk_tea', quantity: 1, specifications: [{ groupName: '甜度', optionName: '七分糖', optionValue: '七分糖' }] } })
     const rows = (await uni.database().collection('shopping_cart').where({ shop_id: shop }).get()).data
-    const data = { shop_id: shop, delivery_mode: 'delivery', delivery_address: { _id: addressId }, cart_items: rows.map((r: any) => ({ _id: r._id, quantity: r.quantity })) }
+    const data = { shop_id: shop, delivery_mode: 'delivery', delivery_address: { _id: addressId }, cart_items: rows.map((r: any) => ({ _id: r._id, quantity: r.quantity })), note: '少冰' }
     const probe = (await uni.callFunction({ name: 'submit-order', data: { ...data, total_amount: 0.01 } })).result
     const res = (await uni.callFunction({ name: 'submit-order', data: { ...data, total_amount: probe.expected_total } })).result
     if (!res.success) throw new Error(JSON.stringify([probe, res]))
@@ -148,8 +149,17 @@ describe('the rider road', () => {
     await goOnline(r)
     expect(me.doc().is_online).toBe(true)
 
+    // The task carries where it goes and who takes it, as the order was placed.
+    const drop = task.delivery_address as Record<string, any>
+    expect(drop.address).toBeTruthy()
+    expect(drop.phone).toMatch(/^1\d{10}$/)
+    expect(task).toMatchObject({ remark: '少冰', item_count: expect.any(Number), city_daily_order_no: expect.any(Number) })
     const hallCard = top(r).locator(`[data-task="${task._id}"]`)
     await hallCard.waitFor({ timeout: 10000 })
+    // In the hall: the address and the remark, never the recipient's number.
+    expect(await hallCard.textContent()).toContain(formatTaskAddress(drop.address))
+    expect(await hallCard.textContent()).toContain('备注：少冰')
+    expect(await hallCard.textContent()).not.toContain(drop.phone)
     expect(await hallCard.locator('[data-test="kind"]').textContent()).toBe('外卖')
     const dailyNo = task.city_daily_order_no || task.shop_daily_order_no
     expect(await hallCard.locator('[data-test="order-no"]').textContent()).toBe(`${dailyNo}#`)
@@ -207,6 +217,8 @@ describe('the rider road', () => {
     await expect.poll(() => r.getByText('送达成功').count()).toBeGreaterThan(0)
     await expect.poll(() => store().findById('delivery_tasks', task._id)?.status).toBe('delivered')
     expect(store().findById('merchant_orders', id)?.order_status).toBe('delivered')
+    // What the hall card showed is what the rider is credited (plus any tip).
+    expect(store().findById('rider-income-log', `income_${task._id}`)).toMatchObject({ fee_fen: Math.round(share * 100) })
 
     // The customer sees the delivered order with its photo.
     await nav(customer.page, `/pages/user/order-detail?id=${userOrderId}`)
