@@ -14,15 +14,9 @@ import {
   printDothantechLabel,
 } from './dothantech-printer'
 
-export type TicketType = 'receipt' | 'label' | 'kitchen'
+import { DEFAULT_TICKET_SWITCHES, PRINT_TICKET_TYPES, type TicketType } from './ticket-types'
 
-export const PRINT_TICKET_TYPES: ReadonlyArray<{ value: TicketType; label: string }> = [
-  { value: 'receipt', label: '顾客联' },
-  { value: 'label', label: '标签联' },
-  { value: 'kitchen', label: '后厨联' },
-]
-
-export const DEFAULT_TICKET_SWITCHES: Readonly<Record<TicketType, boolean>> = Object.freeze({ receipt: true, label: false, kitchen: true })
+export { DEFAULT_TICKET_SWITCHES, PRINT_TICKET_TYPES, type TicketType }
 
 export interface PrinterStatus {
   bluetooth: { bound: boolean; deviceId: string; deviceName: string; connected: boolean; error: string }

@@ -7,6 +7,7 @@ import { chinaClock } from './china-time'
 import { log, uni } from '@/platform'
 import { callDaquPrinter } from './daqu-printer'
 import { parseOrderItemSpecs } from './takeout-product'
+import { PRINT_TICKET_TYPES as TICKET_TYPE_LIST, TICKET_TYPE_NAMES, type TicketType } from './ticket-types'
 
 type Rec = Record<string, unknown>
 
@@ -29,16 +30,10 @@ function round2(n: number): number {
 // ---------------------------------------------------------------------------------------------
 // Ticket types
 
-export type TicketType = 'receipt' | 'label' | 'kitchen'
+export { TICKET_TYPE_NAMES, type TicketType }
 
 /** Always in this order. */
-export const PRINT_TICKET_TYPES: readonly TicketType[] = ['receipt', 'label', 'kitchen']
-
-export const TICKET_TYPE_NAMES: Readonly<Record<TicketType, string>> = {
-  receipt: '顾客联',
-  label: '标签联',
-  kitchen: '后厨联',
-}
+export const PRINT_TICKET_TYPES: readonly TicketType[] = TICKET_TYPE_LIST.map((t) => t.value)
 
 export type TicketTypeSwitches = { receipt: boolean; label: boolean; kitchen: boolean }
 
