@@ -55,6 +55,27 @@ afterEach(() => {
 })
 
 describe('the product page', () => {
+  it('swipes the hero pictures by mouse and finger, counting along, and previews the one shown', async () => {
+    store().update('business-products', { op: 'eq', field: '_id', value: STREET_BUY.product }, { images: ['/static/logo.png', '/static/logo.png?2', '/static/logo.png?3'] })
+    await open()
+    const hero = q('[data-role="hero"]')
+    expect(q('[data-role="counter"]').text()).toBe('1/3')
+    for (const [pointerType, from, to, shown] of [['mouse', 300, 100, '2/3'], ['touch', 300, 100, '3/3'], ['touch', 100, 300, '2/3']] as const) {
+      await hero.trigger('pointerdown', { clientX: from, pointerType })
+      await hero.trigger('pointermove', { clientX: to, pointerType })
+      await hero.trigger('pointerup', { clientX: to, pointerType })
+      await settle()
+      expect(q('[data-role="counter"]').text()).toBe(shown)
+    }
+    expect(hero.find('.swipe__track').attributes('style')).toContain('transform 500ms')
+    await hero.trigger('pointerdown', { clientX: 50, pointerType: 'touch' })
+    await hero.trigger('pointerup', { clientX: 50, pointerType: 'touch' })
+    await hero.findAll('[data-slide]')[1]!.trigger('click')
+    await settle()
+    const shownPicture = (tp.media.calls.filter((c) => c.op === 'previewImage').at(-1)?.options as { current?: string } | undefined)?.current ?? ''
+    expect(shownPicture).toContain('logo.png?2')
+  })
+
   it('shows the price with its discount, buys through the sheet, and keeps a favourite and a footprint', async () => {
     await open()
     expect(q('[data-role="price"]').text()).toBe('¥19.90')
