@@ -52,6 +52,40 @@ afterEach(() => {
 })
 
 describe('the shop page for customers', () => {
+  it('turns the album cover by itself, opens the album at a tapped picture and swipes it, making the neighbours ready', async () => {
+    const pics = ['/static/a1.jpg', '/static/a2.jpg', '/static/a3.jpg', '/static/a4.jpg']
+    for (const p of pics) tp.media.files.add({ path: p, width: 800, height: 600 })
+    tp.cloud.backend.store.update('city-business', { op: 'eq', field: '_id', value: STREET_BUY.shop }, { images: pics })
+    await open()
+    const cover = q('[data-role="cover-carousel"]')
+    const at = (w: typeof cover) => (w.find('.swipe__track').attributes('style') ?? '').match(/translateX\(calc\((-?\d+)%/)?.[1]
+    expect(at(cover)).toBe('0')
+    await settle(3500)
+    expect(at(cover)).toBe('-100')
+    expect(cover.find('.swipe__track').attributes('style')).toContain('transform 500ms')
+    await cover.findAll('[data-slide]')[1]!.trigger('click')
+    await settle()
+    const album = q('[data-role="album-swiper"]')
+    expect(q('[data-role="album-counter"]').text()).toBe('2 / 4')
+    expect(album.find('.swipe__track').attributes('style')).toContain('transform 200ms')
+    const infos = () => tp.media.calls.filter((c) => c.op === 'getImageInfo').map((c) => (c.options as { src: string }).src.split('?')[0]!).filter((src) => pics.includes(src))
+    expect(infos()).toEqual([])
+    // a mouse swipe to the third: the second and the fourth are fetched
+    await album.trigger('pointerdown', { clientX: 300, pointerType: 'mouse' })
+    await album.trigger('pointermove', { clientX: 100, pointerType: 'mouse' })
+    await album.trigger('pointerup', { clientX: 100, pointerType: 'mouse' })
+    await settle()
+    expect(q('[data-role="album-counter"]').text()).toBe('3 / 4')
+    expect(infos()).toEqual([pics[1], pics[3]])
+    // "<" to the second: the first; ">" back to the third: the fourth was fetched already
+    await q('[data-action="album-prev"]').trigger('click')
+    await settle()
+    await q('[data-action="album-next"]').trigger('click')
+    await settle()
+    expect(q('[data-role="album-counter"]').text()).toBe('3 / 4')
+    expect(infos()).toEqual([pics[1], pics[3], pics[0]])
+  })
+
   it('shows the shop and only the products a customer may buy, in shelf order', async () => {
     await open()
     expect(q('[data-role="shop-name"]').text()).toBe('苗家服饰坊')
