@@ -80,6 +80,36 @@ describe('shared state', () => {
     expect(two.consume('login-by-sms', '13900000002', '123456')).toBe(false)
   })
 
+  it.each([
+    ['no other server writes', false, 3],
+    ['another server reserves between the read and the write', true, 3],
+  ])('reserves attempts up to the limit when %s, and a success gives one back', (_name, race, limit) => {
+    const inner = createMemoryStore()
+    const view = racing(inner)
+    const mine = new WindowCounter(10_000, clock, view.store, 'tries')
+    const theirs = new WindowCounter(10_000, clock, inner, 'tries')
+    const check = (recent: number[]) => {
+      if (recent.length >= limit) throw new Error('too many')
+    }
+    const outcomes: string[] = []
+    for (let i = 0; i < limit + 2; i++) {
+      if (race && i === 1) view.then(() => theirs.reserve('task', check))
+      try {
+        mine.reserve('task', check)
+        outcomes.push('ok')
+      } catch {
+        outcomes.push('refused')
+      }
+    }
+    // the racer's attempt took one place: this caller saw it and stopped one earlier
+    expect(outcomes.filter((o) => o === 'ok')).toHaveLength(race ? limit - 1 : limit)
+    expect(mine.count('task')).toBe(limit)
+    mine.giveBack('task')
+    expect(mine.count('task')).toBe(limit - 1)
+    expect(() => mine.reserve('task', check)).not.toThrow()
+    expect(() => mine.reserve('task', check)).toThrow('too many')
+  })
+
   it.each(db ? [['memory'], ['postgres']] : [['memory']])('counts failures and checks captchas alike on two servers (%s)', (engine) => {
     const [s1, s2] = engine === 'memory' ? [createMemoryStore(), null] : [createPostgresStore(db!.url), createPostgresStore(db!.url)]
     const other = s2 ?? s1
