@@ -269,9 +269,65 @@ describe('the order list and the auto-renew contract', () => {
   it('reads an expired membership as none', async () => {
     expect((await vip('lapsed', 'getVipInfo')).data).toMatchObject({ isVip: false, vipLevel: 0, vipName: '', expireTime: 0 })
   })
+})
 
-  it('answers the refund review with the unknown-action failure', async () => {
-    expect(await vip('gold', 'adminApproveRefund', { orderId: 'x' })).toMatchObject({ success: false, message: '暂不支持该操作' })
+describe('the operators\' refund decisions', () => {
+  const as = async (role: string[], action: string, data: R) => {
+    const u = b.identity.createUser({ username: `op_${role.join('_') || 'none'}_${Math.random().toString(36).slice(2, 8)}`, role })
+    return (await b.callFunction('vip-order', { action, ...data }, b.identity.issueToken(u).token)).body.result as R
+  }
+  /** amy's month paid with 食力 and WeChat Pay, then her refund request as stored. */
+  async function paidAndRequested(): Promise<string> {
+    const r = await vip('amy', 'createOrder', { cardId: 'month', payProvider: 'wxpay', useShiliDeduct: true })
+    await deskOrder('amy', r.data.orderId, 495)
+    settleSimPayment(sysCtx(), paymentOf(r.data.orderId)._id, 495)
+    expect(user('amy').vip_info).toMatchObject({ is_vip: true })
+    b.store.update(VIP_ORDERS, { op: 'eq', field: '_id', value: r.data.orderId }, { refund_status: 1, refund_reason: '误购', refund_apply_time: b.clock.now })
+    return r.data.orderId
+  }
+
+  it('grants a requested refund once: the payment and the points go back and the bought month ends', async () => {
+    const id = await paidAndRequested()
+    expect(user('amy').food_power).toBe(1505)
+    const answers = await Promise.all([as(['admin'], 'adminApproveRefund', { orderId: id }), as(['admin'], 'adminApproveRefund', { orderId: id })])
+    expect(answers.map((a) => a.success).sort()).toEqual([false, true])
+    expect(order(id)).toMatchObject({ refund_status: 2 })
+    expect(paymentOf(id)).toMatchObject({ refunded_fee: 495 })
+    expect(user('amy').food_power).toBe(2000)
+    expect(user('amy').vip_info).toMatchObject({ is_vip: false, expire_time: b.clock.now })
+    expect((await vip('amy', 'getVipInfo')).data).toMatchObject({ isVip: false })
+    expect(await as(['admin'], 'adminRejectRefund', { orderId: id, rejectReason: '晚了' })).toMatchObject({ success: false, code: 409 })
+  })
+
+  it('keeps the rest of a membership that ran on past the refunded order', async () => {
+    const id = await paidAndRequested()
+    const held = user('amy').vip_info
+    b.store.update(USERS, { op: 'eq', field: '_id', value: ids.amy }, { vip_info: { ...held, expire_time: held.expire_time + 60 * DAY } })
+    expect(await as(['admin'], 'adminApproveRefund', { orderId: id })).toMatchObject({ success: true })
+    expect(user('amy').vip_info).toMatchObject({ is_vip: true, expire_time: b.clock.now + 60 * DAY })
+  })
+
+  it.each<[string, string[], string, R, number]>([
+    ['a reviewer', ['reviewer'], 'adminApproveRefund', {}, 403],
+    ['a customer', [], 'adminRejectRefund', { rejectReason: '不符合' }, 403],
+    ['a rejection without a reason', ['admin'], 'adminRejectRefund', { rejectReason: '  ' }, 400],
+    ['a rejection of 201 characters', ['admin'], 'adminRejectRefund', { rejectReason: '字'.repeat(201) }, 400],
+  ])('refuses %s and changes nothing', async (_n, role, action, extra, code) => {
+    const id = await paidAndRequested()
+    expect(await as(role, action, { orderId: id, ...extra })).toMatchObject({ success: false, code })
+    expect(order(id).refund_status).toBe(1)
+    expect(paymentOf(id).refunded_fee).toBe(0)
+    expect(user('amy').food_power).toBe(1505)
+  })
+
+  it('rejects with a reason the buyer reads, and refuses an order without a request', async () => {
+    const id = await paidAndRequested()
+    expect(await as(['admin'], 'adminRejectRefund', { orderId: id, rejectReason: '字'.repeat(200) })).toMatchObject({ success: true })
+    expect((await vip('amy', 'getOrders', { page: 1, pageSize: 20 })).data.list[0]).toMatchObject({ refund_status: 3, refund_reject_reason: '字'.repeat(200) })
+    expect(user('amy').vip_info).toMatchObject({ is_vip: true })
+    const plain = await vip('bob', 'createOrder', { cardId: 'month', payProvider: 'wxpay' })
+    expect(await as(['admin'], 'adminApproveRefund', { orderId: plain.data.orderId })).toMatchObject({ success: false, code: 409 })
+    expect(await as(['admin'], 'adminApproveRefund', { orderId: 'nope' })).toMatchObject({ success: false, code: 404 })
   })
 })
 

@@ -13,7 +13,7 @@ import { declareIndexes } from './store/sqlite'
 import { USERS } from './identity'
 import { changePower, returnOrderPower } from './power-ledger'
 import { registerPayDeskType, payDeskKind } from './pay-desk'
-import { closeSimPayment, paymentsOfOrder } from './pay-sim'
+import { closeSimPayment, paymentsOfOrder, refundSimPayment } from './pay-sim'
 import { membershipOf } from '../src/utils/vip-info'
 import { VIP_DEDUCTION_RULE, vipPlanById, type VipPlan } from '../src/utils/vip-plans'
 import { computeDeductions, toFen } from '../src/components/payment-popup/payment-popup'
@@ -249,5 +249,59 @@ export function vipInfoOf(ctx: EndpointContext, uid: string) {
     subscriptionProvider: contract ? text(contract.provider, 40) : '',
     subscriptionStatus: contract ? text(contract.status, 20) : '',
     subscriptionCancelTime: contract ? num(contract.cancel_time) : 0,
+  }
+}
+
+// ---- the operators' refund decisions
+
+/** Who decides VIP refunds: money goes back, so operators only. */
+export const REFUND_REVIEWER_ROLES: readonly string[] = ['admin']
+const REJECT_REASON_MAX = 200
+
+/**
+ * A requested refund (`refund_status` 1) granted (2) or rejected with a reason (3), once: the
+ * status moves in one conditional write. A grant gives back the online payment and the points
+ * the order took, and takes the period it bought off the buyer's membership, in one transaction.
+ */
+export function decideVipRefund(ctx: EndpointContext, auth: { uid: string; role: readonly string[] }, data: Record<string, unknown>, grant: boolean): VipAnswer {
+  if (!auth.role.some((r) => REFUND_REVIEWER_ROLES.includes(r))) return no('无权处理退款', 403)
+  const id = text(data.orderId, 64)
+  const order = id ? ctx.store.findById(VIP_ORDERS, id) : null
+  if (!order) return no('订单不存在', 404)
+  if (num(order.refund_status) !== 1 || order.pay_status !== 1) return no('该订单没有待审核的退款申请', 409)
+  const now = ctx.now()
+  const requested = and(eq('_id', order._id), eq('refund_status', 1), eq('pay_status', 1))
+  if (!grant) {
+    const reason = typeof data.rejectReason === 'string' ? data.rejectReason.trim() : ''
+    if (!reason) return no('请填写拒绝原因')
+    if ([...reason].length > REJECT_REASON_MAX) return no(`拒绝原因最多${REJECT_REASON_MAX}个字`)
+    const moved = ctx.store.update(VIP_ORDERS, requested, { refund_status: 3, refund_reject_reason: reason, refund_review_time: now, refund_reviewer_id: auth.uid })
+    return moved === 1 ? ok(undefined, '已拒绝退款') : no('该订单没有待审核的退款申请', 409)
+  }
+  // Apple's payments are refunded by Apple, not here.
+  if (order.pay_method === 'appleiap' || order.pay_provider === 'appleiap') return no('苹果支付的订单请通过苹果退款')
+  try {
+    return ctx.store.transaction(() => {
+      if (ctx.store.update(VIP_ORDERS, requested, { refund_status: 2, refund_time: now, refund_review_time: now, refund_reviewer_id: auth.uid }) !== 1) {
+        throw new Refusal('该订单没有待审核的退款申请')
+      }
+      for (const p of paymentsOfOrder(ctx, payDeskKind(VIP_PAY_TYPE), order._id)) {
+        if (p.status !== 'paid') continue
+        const left = num(p.total_fee) - num(p.refunded_fee)
+        if (left > 0 && !refundSimPayment(ctx, p._id, left, '会员订单退款')) throw new Refusal('退款失败，请稍后重试')
+      }
+      const uid = String(order.user_id)
+      returnOrderPower(ctx, { uid, order_id: order._id, order_no: text(order.order_no, 64), remark: '会员订单退款退回' }, { deduct: 'vip_purchase', refund: 'vip_refund' })
+      const held = ctx.store.findById(USERS, uid)?.vip_info
+      const bought = Math.max(0, num(order.expire_time) - num(order.start_time))
+      if (isRecord(held) && bought > 0 && num(held.expire_time) >= num(order.expire_time)) {
+        const expire = num(held.expire_time) - bought
+        ctx.store.update(USERS, eq('_id', uid), { vip_info: { ...held, expire_time: expire, is_vip: expire > now } })
+      }
+      return ok(undefined, '退款成功')
+    })
+  } catch (e) {
+    if (e instanceof Refusal) return no(e.message, 409)
+    throw e
   }
 }

@@ -1,19 +1,19 @@
 // vip-order: the caller's membership and its orders (vip-orders.ts), the video-card bag
 // (video-card-bag.ts) and the circle publisher's card use (video-cards.ts). The caller is always
 // the token's user. Answers in the success-flag style; "getVipInfo" and the publisher's actions
-// also carry code 0. The operators' refund review is not served yet and fails clearly.
+// also carry code 0. Operators grant or reject requested refunds (vip-orders.ts).
 
 import { defineFunction, text, type EndpointContext } from '../define'
 import { CIRCLE_POSTS } from '../post-access-rules'
 import { POST_ID, VIDEO_CARD_SOURCE, cardSpentOn, restoreCard, spendCard, usableCount } from '../video-cards'
-import { cancelWxContract, createVipOrder, membershipOfUser, payVipWithBalance, vipInfoOf, vipOrdersOf } from '../vip-orders'
+import { cancelWxContract, createVipOrder, decideVipRefund, membershipOfUser, payVipWithBalance, vipInfoOf, vipOrdersOf } from '../vip-orders'
 import { acceptOffers, claimTodayCards, offerCards, returnLapsedOffers, searchReceivers, videoCardBagOf, withdrawOffer } from '../video-card-bag'
 import { dailyVideoCardCount } from '../../src/utils/vip-plans'
 
 const ACTIONS = [
   'getVipInfo', 'createOrder', 'payWithBalance', 'cancelWxSubscription', 'getOrders',
   'getVideoCardBag', 'claimTodayVideoCards', 'searchVideoCardReceiver', 'giftVideoCard', 'cancelVideoCardGift', 'acceptVideoCardGift',
-  'getVideoCardAccess', 'consumeVideoCard', 'restoreVideoCard',
+  'getVideoCardAccess', 'consumeVideoCard', 'restoreVideoCard', 'adminApproveRefund', 'adminRejectRefund',
 ]
 
 /** A post id the caller may spend a card on: a new id of the editor's form, or an own stored post. */
@@ -54,6 +54,9 @@ export default defineFunction(async (ctx, data) => {
       return withdrawOffer(ctx, uid, data)
     case 'acceptVideoCardGift':
       return acceptOffers(ctx, uid, data)
+    case 'adminApproveRefund':
+    case 'adminRejectRefund':
+      return decideVipRefund(ctx, ctx.auth, data, action === 'adminApproveRefund')
     default:
       return publisherAction(ctx, uid, action, data, now)
   }
