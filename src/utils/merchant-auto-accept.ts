@@ -5,6 +5,7 @@ import { uni, log } from '@/platform'
 import { loadPrintLayout } from './ticket-layout'
 import { printOrderByBluetooth, printOrderByNetwork, resolveTicketTypes, type DispatchOrder } from './merchant-print'
 import { callDaquPrinter } from './daqu-printer'
+import { isAutoAcceptEnabled, isAutoPrintEnabled } from './print-switches'
 
 const RECENT_MS = 60000
 const FALLBACK_MAX_AGE_MS = 7200000
@@ -39,13 +40,7 @@ function printerOf(shopId: string): Record<string, unknown> | null {
   }
 }
 
-export function isAutoAcceptEnabled(shopId: string): boolean {
-  return printerOf(shopId)?.autoAccept === true
-}
-
-export function isAutoPrintEnabled(shopId: string): boolean {
-  return printerOf(shopId)?.autoPrint === true
-}
+export { isAutoAcceptEnabled, isAutoPrintEnabled }
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''))
 const textOf = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')

@@ -7,6 +7,7 @@ import { chinaClock } from './china-time'
 import { log, uni } from '@/platform'
 import { callDaquPrinter } from './daqu-printer'
 import { parseOrderItemSpecs } from './takeout-product'
+import { PRINT_LAYOUT_STORAGE_PREFIX, getPrintLayoutStorageKey } from './print-switches'
 import { PRINT_TICKET_TYPES as TICKET_TYPE_LIST, TICKET_TYPE_NAMES, type TicketType } from './ticket-types'
 
 type Rec = Record<string, unknown>
@@ -145,12 +146,7 @@ export const LABEL_SIZES: readonly LabelSize[] = [
 
 export const FREE_LAYOUT_VERSION = 21
 
-export const PRINT_LAYOUT_STORAGE_PREFIX = 'merchant_print_layout_'
-
-export function getPrintLayoutStorageKey(shopId?: unknown): string {
-  const id = asText(shopId).trim()
-  return PRINT_LAYOUT_STORAGE_PREFIX + (id || 'default')
-}
+export { PRINT_LAYOUT_STORAGE_PREFIX, getPrintLayoutStorageKey }
 
 /** The sample order's phone; stored layouts and label printing treat it as no phone set. */
 export const SAMPLE_MERCHANT_PHONE = '13800138000'
