@@ -5,6 +5,8 @@ import { createCloudClient } from './client'
 import { CLIENT_ID_HEADER, TOKEN_HEADER } from './protocol'
 import type { Transport } from './transport'
 import { CloudError } from './types'
+import { nameByContent } from './upload'
+import { registerTempFile, releaseTempFile } from '../services/media/files'
 
 interface Sent {
   path: string
@@ -278,12 +280,69 @@ describe('file storage', () => {
     expect(res).toMatchObject({ fileID: expected, cloudPath: 'users/u1/a.png' })
   })
 
-  it('an upload answered with a status other than 200 fails', async () => {
+  it.each([
+    [199, false],
+    [200, true],
+    [204, true],
+    [299, true],
+    [300, false],
+    [403, false],
+  ])('an external upload answered %i succeeds: %s', async (statusCode, ok) => {
     const t = setup(() => ({ body: {} }))
-    withUpload(t, { statusCode: 403, data: 'denied' })
-    await expect(
-      t.ops.uploadCloudFile({ filePath: 'blob:3', cloudPath: 'a.png', uploadFileOptions: { url: 'https://up.example.com/', formData: {} }, fileURL: 'https://cdn/a.png' }),
-    ).rejects.toMatchObject({ code: 'UPLOAD_FAILED' })
+    withUpload(t, { statusCode, data: 'x' })
+    const run = t.ops.uploadCloudFile({ filePath: 'blob:3', cloudPath: 'a.png', uploadFileOptions: { url: 'https://up.example.com/', formData: {} }, fileURL: 'https://cdn/a.png' })
+    if (ok) await expect(run).resolves.toMatchObject({ fileURL: 'https://cdn/a.png' })
+    else await expect(run).rejects.toMatchObject({ code: 'UPLOAD_FAILED', message: `上传失败（HTTP ${statusCode}）` })
+  })
+
+  it.each([
+    [201, true],
+    [300, false],
+  ])('an upload to the backend answered %i with a file id succeeds: %s', async (statusCode, ok) => {
+    const t = setup(() => ({ body: {} }))
+    withUpload(t, { statusCode, data: JSON.stringify({ fileID: 'cloud://users/u/a.jpg' }) })
+    const run = t.ops.uploadCloudFile({ filePath: 'tmp://a.jpg', cloudPath: 'a.jpg' })
+    if (ok) await expect(run).resolves.toMatchObject({ fileID: 'cloud://users/u/a.jpg' })
+    else await expect(run).rejects.toMatchObject({ code: 'UPLOAD_FAILED' })
+  })
+
+  const BYTES: Record<string, number[]> = {
+    png: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13],
+    jpg: [0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46],
+    gif: [...'GIF89a'].map((c) => c.charCodeAt(0)),
+    webp: [...'RIFF\0\0\0\0WEBPVP8 '].map((c) => c.charCodeAt(0)),
+  }
+  it.each(Object.keys(BYTES))('a picked %s picture is stored under its own extension, whatever the page named it', async (kind) => {
+    const t = setup(() => ({ body: {} }))
+    const uploadFileOptions = vi.fn(async (a: { cloudPath: string }) => ({ uploadFileOptions: { url: 'https://up/' }, fileURL: `https://cdn.example.com/${a.cloudPath}` }))
+    t.ops.setFileProvider({ domain: 'cdn.example.com', uploadFileOptions })
+    withUpload(t, { statusCode: 200, data: '' })
+    // a blob without a type: only the bytes tell what it is
+    const path = registerTempFile(new Blob([new Uint8Array(BYTES[kind])]), { path: `blob:pick-${kind}` })
+    try {
+      const res = await t.ops.uploadCloudFile({ filePath: path, cloudPath: 'user/u/review_1.jpg', storageOptions: { enableImageSlim: true } })
+      expect(uploadFileOptions).toHaveBeenCalledWith({ cloudPath: `user/u/review_1.${kind}`, domain: 'cdn.example.com', enableImageSlim: true })
+      expect(res.fileURL).toBe(`https://cdn.example.com/user/u/review_1.${kind}`)
+    } finally {
+      releaseTempFile(path)
+    }
+  })
+
+  it.each([
+    ['a/b.jpg', 'png', 'a/b.png'],
+    ['a/b.JPG', 'jpg', 'a/b.JPG'],
+    ['a/b.jpeg', 'jpg', 'a/b.jpeg'],
+    ['a/b.jpg', 'jpeg', 'a/b.jpg'],
+    ['a/b.png', 'webp', 'a/b.webp'],
+    ['a/b', 'gif', 'a/b.gif'],
+    ['a.d/b', 'gif', 'a.d/b.gif'],
+    ['a/b.mp4', 'mov', 'a/b.mov'],
+    // another kind stays as named: the storage refuses it
+    ['a/b.jpg', 'mp4', 'a/b.jpg'],
+    ['a/b.pdf', 'png', 'a/b.pdf'],
+    ['a/b.jpg', '', 'a/b.jpg'],
+  ])('the path %s holding %s is stored as %s', (cloudPath, ext, expected) => {
+    expect(nameByContent(cloudPath, ext)).toBe(expected)
   })
 
   it('temp URLs: public addresses as they are, cloud ids through the backend', async () => {

@@ -130,6 +130,8 @@ export interface UploadCloudFileOptions {
   /** Upload settings already fetched by the caller: they skip the provider's own request. */
   uploadFileOptions?: ExternalUploadSettings
   fileURL?: string
+  /** Further settings the external storage takes with the upload's request (e.g. enableImageSlim). */
+  storageOptions?: Record<string, unknown>
   onUploadProgress?: (p: UploadProgress) => void
   [key: string]: unknown
 }
@@ -155,7 +157,7 @@ export interface FileProvider {
   /** A stored file id to its public address (default: https://<domain>/<cloud path>). */
   fileID2fileURL?(fileID: string): string
   /** Fetches the upload settings of one upload. */
-  uploadFileOptions(args: { cloudPath: string; domain: string }): Promise<UploadFileOptions>
+  uploadFileOptions(args: { cloudPath: string; domain: string; [key: string]: unknown }): Promise<UploadFileOptions>
 }
 
 declare module '../ops' {

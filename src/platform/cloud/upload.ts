@@ -5,6 +5,7 @@ import type { Logger } from '../logger'
 import type { OpTable } from '../ops'
 import { API, type WireError } from './protocol'
 import { safe, toCloudError } from './client'
+import { contentExtension } from '../services/media/files'
 import { CloudError, type ExternalUploadSettings, type FileProvider, type UploadCloudFileOptions, type UploadCloudFileResult } from './types'
 
 /** What an upload needs of the client, read when the upload starts. */
@@ -51,6 +52,30 @@ async function sendFile(
   return res
 }
 
+const FAMILIES = [
+  ['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp', 'heic', 'heif'],
+  ['mp4', 'mov', 'webm', 'm4v'],
+]
+const sameKind = (a: string, b: string) => a === b || (a === 'jpeg' && b === 'jpg') || (a === 'jpg' && b === 'jpeg')
+
+/**
+ * The storage path named by the file's content: a picture named ".jpg" that holds a PNG is stored
+ * as ".png" (the storage refuses a name that belies the content). Only a picture for a picture and
+ * a video for a video are renamed; a path without an extension takes the content's.
+ */
+export function nameByContent(cloudPath: string, contentExt: string): string {
+  if (!cloudPath || !contentExt) return cloudPath
+  const slash = cloudPath.lastIndexOf('/')
+  const dot = cloudPath.lastIndexOf('.')
+  if (dot <= slash + 1) return `${cloudPath}.${contentExt}`
+  const ext = cloudPath.slice(dot + 1).toLowerCase()
+  if (sameKind(ext, contentExt)) return cloudPath
+  const family = FAMILIES.find((f) => f.includes(contentExt))
+  return family?.includes(ext) ? `${cloudPath.slice(0, dot)}.${contentExt}` : cloudPath
+}
+
+const isOk = (status: number) => status >= 200 && status < 300
+
 function parseUploadBody(data: unknown): Record<string, unknown> {
   if (data && typeof data === 'object') return data as Record<string, unknown>
   if (typeof data === 'string' && data) {
@@ -70,12 +95,14 @@ export async function uploadCloudFile(c: UploadContext, o: UploadCloudFileOption
   if (!o.filePath) throw new CloudError('INVALID_PARAM', '缺少 filePath')
   let cloudPath = String(o.cloudPath ?? '').replace(/^\/+/, '')
   let settings = o.uploadFileOptions
+  // settings fetched by the caller already name the path; otherwise the content names it
+  if (!settings) cloudPath = nameByContent(cloudPath, await contentExtension(o.filePath))
   let fileURL = o.fileURL
   let rawId = cloudPath
   const p = c.provider
   if (!settings && p) {
     if (!cloudPath) throw new CloudError('INVALID_PARAM', '缺少 cloudPath')
-    const answer = await p.uploadFileOptions({ cloudPath, domain: p.domain })
+    const answer = await p.uploadFileOptions({ ...(o.storageOptions ?? {}), cloudPath, domain: p.domain })
     settings = answer?.uploadFileOptions
     fileURL = fileURL ?? answer?.fileURL
     if (typeof answer?.fileID === 'string' && answer.fileID) rawId = answer.fileID
@@ -85,7 +112,7 @@ export async function uploadCloudFile(c: UploadContext, o: UploadCloudFileOption
   }
   if (settings) {
     const res = await sendFile(c, settings, o.filePath, o.onUploadProgress)
-    if (res.statusCode !== 200) throw new CloudError('UPLOAD_FAILED', `上传失败（HTTP ${res.statusCode}）`)
+    if (!isOk(res.statusCode)) throw new CloudError('UPLOAD_FAILED', `上传失败（HTTP ${res.statusCode}）`)
     const fileID = p ? (p.fileID2fileURL ? p.fileID2fileURL(rawId) : (fileURL ?? defaultFileURL(p, cloudPath))) : (fileURL ?? cloudPath)
     return { fileID, cloudPath, fileURL: fileURL ?? fileID, errMsg: 'uploadFile:ok' }
   }
@@ -99,7 +126,7 @@ export async function uploadCloudFile(c: UploadContext, o: UploadCloudFileOption
   )
   const body = parseUploadBody(res.data)
   if (body.error && typeof body.error === 'object') throw toCloudError(body.error as WireError)
-  if (res.statusCode !== 200 || typeof body.fileID !== 'string') {
+  if (!isOk(res.statusCode) || typeof body.fileID !== 'string') {
     throw new CloudError('UPLOAD_FAILED', `上传失败（HTTP ${res.statusCode}）`)
   }
   return { fileID: body.fileID, cloudPath, fileURL: typeof body.url === 'string' ? body.url : undefined, errMsg: 'uploadFile:ok' }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestPlatform } from '@/platform/testing'
 import { uni } from '@/platform/ops'
 import { outcome } from './scripted'
-import { resolveTempFile } from './files'
+import { contentExtension, registerTempFile, releaseTempFile, resolveTempFile } from './files'
 
 describe('testing media: picks', () => {
   it('answers scripted pictures as temporary files that getImageInfo and resolveTempFile read back', async () => {
@@ -96,5 +96,45 @@ describe('testing media: scanning and album', () => {
       { kind: 'image', filePath: 'tmp://a.jpg' },
       { kind: 'video', filePath: 'tmp://v.mp4' },
     ])
+  })
+})
+
+describe('temporary files carry their type', () => {
+  it.each([
+    ['image/png', '.png'],
+    ['image/jpeg', '.jpg'],
+    ['image/webp', '.webp'],
+    ['image/gif', '.gif'],
+  ])('an object URL of a %s blob ends in "#%s", resolves and is read back as that type', async (type, ext) => {
+    const path = registerTempFile(new Blob(['x'], { type }))
+    try {
+      expect(path.startsWith('blob:') && path.endsWith(`#${ext}`)).toBe(true)
+      expect(resolveTempFile(path)?.type).toBe(type)
+      expect(await contentExtension(path)).toBe(ext.slice(1))
+    } finally {
+      releaseTempFile(path)
+    }
+    expect(resolveTempFile(path)).toBeUndefined()
+  })
+
+  it('a blob of no known type keeps a bare object URL', () => {
+    const path = registerTempFile(new Blob(['x']))
+    expect(path).not.toContain('#')
+    releaseTempFile(path)
+  })
+
+  it('the first bytes outweigh the reported type', async () => {
+    const path = registerTempFile(new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])], { type: 'image/jpeg' }))
+    expect(await contentExtension(path)).toBe('png')
+    releaseTempFile(path)
+  })
+
+  it.each([
+    ['https://cdn.example.com/a/b.PNG?x=1', 'png'],
+    ['tmp://file-3.webp', 'webp'],
+    ['http://cdn.example.com', ''],
+    ['blob:http://h/1f0e#.gif', 'gif'],
+  ])('a path that is no temporary file: %s is read as %s', async (path, ext) => {
+    expect(await contentExtension(path)).toBe(ext)
   })
 })
