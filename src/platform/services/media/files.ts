@@ -82,7 +82,7 @@ export async function contentExtension(path: string): Promise<string> {
     if (ext !== 'bin') return ext
   }
   // the host of an address is no file name
-  const clean = path.split('?')[0].replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '')
+  const clean = path.split('?')[0].replace(/^https?:\/\/[^/]*/i, '')
   const m = /\.([A-Za-z0-9]{1,8})$/.exec(clean.slice(clean.lastIndexOf('/') + 1))
   return m ? m[1].toLowerCase() : ''
 }
