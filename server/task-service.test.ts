@@ -73,7 +73,7 @@ describe('check-in', () => {
     const first = await call('doCheckin')
     expect(first).toMatchObject({ code: 0, data: { reward: 19, consecutiveDays: 5 } })
     const again = await call('doCheckin')
-    expect(again.code).not.toBe(0)
+    expect(again).toMatchObject({ code: 409, msg: '今日已签到' })
     expect(power()).toBe(19)
     expect(ledger()).toEqual([expect.objectContaining({ type: 'checkin', amount: 19, balance_before: 0, balance_after: 19, remark: '每日签到第5天' })])
     expect((await call('getCheckinStatus')).data).toMatchObject({ consecutiveDays: 5, todayChecked: true, todayReward: 19 })
@@ -82,6 +82,7 @@ describe('check-in', () => {
   it('pays two racing check-ins once', async () => {
     const [a, c] = await Promise.all([call('doCheckin'), call('doCheckin')])
     expect([a.code, c.code].filter((x) => x === 0)).toHaveLength(1)
+    expect([a, c].find((r) => r.code !== 0)).toMatchObject({ code: 409, msg: '今日已签到' })
     expect(power()).toBe(15)
     expect(ledger()).toHaveLength(1)
   })
@@ -109,19 +110,19 @@ describe('make-up', () => {
     expect(power()).toBe(27)
   })
 
-  it.each<[string, unknown]>([
-    ['today', day(18)],
-    ['a future day', day(20)],
-    ['a day of another month', '2026-02-27'],
-    ['a checked day', day(12)],
-    ['a loose date', '2026-3-5'],
-    ['a day that does not exist', '2026-03-32'],
-    ['no date', undefined],
-  ])('refuses %s and spends no watch', async (_, date) => {
+  it.each<[string, unknown, string]>([
+    ['today', day(18), '只能补签今天之前的日期'],
+    ['a future day', day(20), '只能补签今天之前的日期'],
+    ['a day of another month', '2026-02-27', '只能补签本月的日期'],
+    ['a checked day', day(12), '该日期已签到'],
+    ['a loose date', '2026-3-5', '补签日期无效'],
+    ['a day that does not exist', '2026-03-32', '补签日期无效'],
+    ['no date', undefined, '补签日期无效'],
+  ])('refuses %s and spends no watch', async (_, date, msg) => {
     const w = makeupWatch(String(date))
     const r = await call('doMakeup', date === undefined ? [] : [date])
     expect(r.code).not.toBe(0)
-    expect(r.msg).toBeTruthy()
+    expect(r.msg).toBe(msg)
     expect(b.store.findById(REWARDED_WATCHES, w)!.status).toBe('completed')
     expect(ledger()).toHaveLength(0)
   })

@@ -89,3 +89,31 @@ describe('update-order-status', () => {
     expect(b.store.findById('merchant_orders', 'o5')).toMatchObject({ order_status: 'delivered', pickup_photos: photos, delivery_photo: photos[1] })
   })
 })
+
+// Every status an order can hold, against every move: only the listed predecessors move it.
+const STATUSES = ['pending_payment', 'paid', 'pending_accept', 'preparing', 'ready_pickup', 'merchant_delivering', 'delivered', 'completed', 'cancelled', 'refunding', 'refunded']
+const PHOTO = 'https://cdn.test/p.jpg'
+const FROM: Array<[string, string, readonly string[], Record<string, unknown>]> = [
+  ['preparing', 'self_pickup', ['paid', 'pending_accept'], {}],
+  ['ready_pickup', 'self_pickup', ['preparing'], {}],
+  ['completed', 'self_pickup', ['ready_pickup'], {}],
+  ['merchant_delivering', 'merchant_delivery', ['ready_pickup', 'preparing'], { pickupPhoto: PHOTO }],
+  ['delivered', 'merchant_delivery', ['merchant_delivering'], { deliveryPhoto: PHOTO }],
+]
+const CASES = FROM.flatMap(([to, mode, from, extra]) =>
+  STATUSES.filter((s) => s !== to).map((s) => [to, s, from.includes(s), mode, extra] as const),
+)
+
+describe('update-order-status: the predecessors of each move', () => {
+  it.each(CASES)('to %s from %s moves: %s', async (to, from, moves, mode, extra) => {
+    order('e1', { order_status: from, delivery_mode: mode })
+    const res = (await move({ orderId: 'e1', newStatus: to, ...extra })).body.result
+    if (moves) {
+      expect(res).toMatchObject({ code: 0, data: { status: to, from } })
+      expect(statusOf('e1')).toBe(to)
+    } else {
+      expect(res.code).toBe(409)
+      expect(statusOf('e1')).toBe(from)
+    }
+  })
+})
