@@ -3,9 +3,8 @@
 // events); everything that touches personal data, the backend or the ad network's device data
 // waits for the stored privacy consent and runs once per run (initAfterPrivacyAgreed).
 import { defineApp, getPlatform, log, uni, type AppInstance } from '@/platform'
-import type { FileProvider } from '@/platform/cloud'
+import { installFileProvider } from '@/utils/file-provider'
 import { checkUpdate } from '@/platform/services/uni-upgrade-center-app'
-import { settings } from '@/settings'
 import { appInit } from '@/common/appInit'
 import {
   clearExpiredLoginState,
@@ -131,22 +130,6 @@ export function installLoadingSwitchOff(): void {
       if (options.showLoading === undefined && options.loading === undefined) options.showLoading = false
     },
   })
-}
-
-function cloudPathOf(fileID: string): string {
-  return fileID.replace(/^cloud:\/\/[^/]+\//, '').replace(/^https?:\/\/[^/]+\//, '').replace(/^\/+/, '')
-}
-
-/** Uploads go to the CDN-backed storage, with options fetched per upload from ext-storage-co. */
-function installFileProvider(): void {
-  const domain = settings.cdnDomain
-  const provider: FileProvider = {
-    domain,
-    uploadFileOptions: (args) => uni.importObject('ext-storage-co', { customUI: true }).getUploadFileOptions(args),
-  }
-  // without a CDN of its own the backend's answer already carries the public address
-  if (domain) provider.fileID2fileURL = (fileID) => `https://${domain}/${cloudPathOf(fileID)}`
-  uni.setFileProvider(provider)
 }
 
 type Root = AppInstance & SessionHost & Record<string, any>

@@ -107,7 +107,7 @@ const CASES = FROM.flatMap(([to, mode, from, extra]) =>
 describe('update-order-status: the predecessors of each move', () => {
   it.each(CASES)('to %s from %s moves: %s', async (to, from, moves, mode, extra) => {
     order('e1', { order_status: from, delivery_mode: mode })
-    const res = (await move({ orderId: 'e1', newStatus: to, ...extra })).body.result
+    const res = (await move({ orderId: 'e1', newStatus: to, ...extra })).body.result as { code: number }
     if (moves) {
       expect(res).toMatchObject({ code: 0, data: { status: to, from } })
       expect(statusOf('e1')).toBe(to)

@@ -4,6 +4,9 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { hideToast, useToastModal } from '@/utils/toast-modal'
 import CommentPopup from './comment-popup.vue'
+import { installFileProvider } from '@/utils/file-provider'
+// loaded ahead: the uploads load it lazily, and fake timers do not wait for a module load
+import '@/platform/cloud/upload'
 
 let tp: TestPlatform
 let w: VueWrapper | null = null
@@ -12,6 +15,7 @@ let me = ''
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   tp = createTestPlatform()
+  installFileProvider()
   hideToast()
 })
 afterEach(() => {

@@ -308,14 +308,9 @@ export function createCommentSheet(props: SheetProps, emit: Emit) {
   }
 
   async function uploadOne(cloudPath: string, filePath: string, slim: boolean): Promise<{ cloudPath: string; base: string }> {
-    const storage = uni.importObject('ext-storage-co', { customUI: true }) as any
-    const options = (await storage.getUploadFileOptions({ cloudPath, domain: settings.cdnDomain, ...(slim ? {} : { enableImageSlim: false }) })) as Rec
-    const upload = options?.uploadFileOptions
-    if (!upload?.url) throw new Error(options?.errMsg || '上传配置获取失败')
-    const res = (await uni.uploadFile({ url: upload.url, name: 'file', formData: upload.formData, header: upload.header, filePath })) as Rec
-    if (res?.statusCode !== 200) throw new Error(`上传失败 ${res?.statusCode}`)
-    const stored = String(options.cloudPath || cloudPath)
-    return { cloudPath: stored, base: cdnBaseOf(options.fileURL, stored) }
+    const up = await uni.uploadCloudFile({ filePath, cloudPath, storageOptions: slim ? {} : { enableImageSlim: false } })
+    const stored = String(up.cloudPath || cloudPath)
+    return { cloudPath: stored, base: cdnBaseOf(up.fileURL, stored) }
   }
 
   async function uploadCommentImages(): Promise<string[]> {

@@ -7,12 +7,16 @@ import { settings } from '@/settings'
 import { outcome } from '@/platform/services/media/scripted'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { seed } from '../../../server/seed'
+import { installFileProvider } from '@/utils/file-provider'
+// loaded ahead: the uploads load it lazily, and fake timers do not wait for a module load
+import '@/platform/cloud/upload'
 
 const ADD = 'pages/shop/product-add'
 const EDIT = 'pages/shop/product-edit'
 const SHOP = 'seed_shop_mifen'
 const OP_PASSWORD = 'op-Secret-9'
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1])
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])
 let tp: TestPlatform
 let mounted: MountedPage | null = null
 let route = ADD
@@ -61,9 +65,12 @@ function fillRequired(f: any) {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
+  installFileProvider()
   seed(tp.cloud.backend.store, { now: Date.now(), operationPassword: OP_PASSWORD })
+  // a picked "….png" is stored as a PNG: the bytes stored follow the name the upload gave
   tp.network.respond(/\/api\/files\/upload/, (req) => {
-    tp.cloud.backend.files.save(String(req.formData?.cloudPath), JPEG)
+    const path = String(req.formData?.cloudPath)
+    tp.cloud.backend.files.save(path, path.endsWith('.png') ? PNG : JPEG)
     return { statusCode: 200, data: {} }
   }, { op: 'uploadFile' })
   // The canvas export is refused, so compression hands back the picked file (a real file of the

@@ -9,6 +9,9 @@ import { seed } from '../../../server/seed'
 import { SEED_AD_BANNER_PICTURES, SEED_AD_INTERSTITIAL } from '../../../server/seed-ad-materials'
 import { buildMp4 } from '../../../server/mp4-measure'
 import { CUSTOM_AD_ORDERS } from '../../../server/functions/ad-content-manage'
+import { installFileProvider } from '@/utils/file-provider'
+// loaded ahead: the uploads load it lazily, and fake timers do not wait for a module load
+import '@/platform/cloud/upload'
 
 let tp: TestPlatform
 let mounted: MountedPage | null = null
@@ -56,6 +59,7 @@ async function open(query: Record<string, string> = {}) {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
+  installFileProvider()
   hideToast()
   hideModal()
   seed(tp.cloud.backend.store, { now: Date.now() })

@@ -192,17 +192,26 @@ export function createAdEditor() {
 
   // --- uploads ---
 
-  async function uploadTo(upload: Rec, filePath: string): Promise<boolean> {
-    const res = (await uni.uploadFile({ ...upload, url: upload.url, name: upload.name ?? 'file', formData: upload.formData, header: upload.header, filePath })) as Rec
-    return res?.statusCode === 200
-  }
-
   /** One picture through uploadAdImage; answers its address, or an error text. */
   async function uploadPicture(path: string, cloudPath: string, optionsFailure: string): Promise<{ url: string } | { fail: string }> {
-    const r = (await storage().uploadAdImage({ cloudPath })) as Rec
-    if (r?.code !== 0 || !r.data?.uploadFileOptions) return { fail: optionsFailure || r?.message || '获取上传选项失败' }
-    if (!(await uploadTo(r.data.uploadFileOptions, path))) return { fail: '上传失败' }
-    return { url: String(r.data.fileURL ?? '') }
+    let refused = ''
+    try {
+      const up = await uni.uploadCloudFile({
+        filePath: path,
+        cloudPath,
+        optionsFrom: async (args) => {
+          const r = (await storage().uploadAdImage({ cloudPath: args.cloudPath })) as Rec
+          if (r?.code !== 0 || !r.data?.uploadFileOptions) {
+            refused = optionsFailure || r?.message || '获取上传选项失败'
+            throw new Error(refused)
+          }
+          return r.data
+        },
+      })
+      return { url: String(up.fileURL ?? '') }
+    } catch {
+      return { fail: refused || '上传失败' }
+    }
   }
 
   async function pickOne(silent: boolean): Promise<Rec | null> {
@@ -334,18 +343,16 @@ export function createAdEditor() {
     try {
       const stem = buildVideoStamp(Date.now())
       const sourcePath = banner ? AD_OBJECT_PATHS.bannerVideo(uid, stem) : AD_OBJECT_PATHS.interstitialVideo(uid, stem)
-      const options = (await storage().getUploadFileOptions({ cloudPath: sourcePath, allowUpdate: true, domain: settings.cdnDomain, enableImageSlim: false })) as Rec
-      if (!options?.uploadFileOptions) {
+      let up: { fileURL?: string; cloudPath: string }
+      try {
+        up = await uni.uploadCloudFile({ filePath: picked.tempFilePath, cloudPath: sourcePath, storageOptions: { allowUpdate: true, enableImageSlim: false } })
+      } catch (e) {
         hideToast()
-        return error('获取上传选项失败')
+        return error(e instanceof Error && e.message.includes('上传参数') ? '获取上传选项失败' : '上传失败')
       }
-      const sourceUrl = String(options.fileURL ?? '').split('?')[0]!
-      if (!(await uploadTo(options.uploadFileOptions, picked.tempFilePath))) {
-        hideToast()
-        return error('上传失败')
-      }
+      const sourceUrl = String(up.fileURL ?? '').split('?')[0]!
       loading('正在提交转码...')
-      const objectPath = String(options.cloudPath || '') || getUrlObjectPath(sourceUrl, baseOf(sourceUrl))
+      const objectPath = String(up.cloudPath || '') || getUrlObjectPath(sourceUrl, baseOf(sourceUrl))
       if (!objectPath) {
         hideToast()
         return error('获取视频路径失败')

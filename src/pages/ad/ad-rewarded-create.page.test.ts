@@ -10,6 +10,9 @@ import { buildMp4 } from '../../../server/mp4-measure'
 import { SEED_AD_INTERSTITIAL } from '../../../server/seed-ad-materials'
 import { SEED_REWARDED_MATERIALS as M } from '../../../server/seed-ad-rewarded'
 import { creep, formFromMaterial, materialPaths, newForm, progressAt, resetProgress, saveCheck, savePayload, targetLook } from './ad-rewarded-create-rules'
+import { installFileProvider } from '@/utils/file-provider'
+// loaded ahead: the uploads load it lazily, and fake timers do not wait for a module load
+import '@/platform/cloud/upload'
 
 type R = Record<string, any>
 let tp: TestPlatform
@@ -45,6 +48,7 @@ beforeAll(() => import('@/components/custom-modal/custom-modal.vue'))
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
+  installFileProvider()
   hideToast()
   hideModal()
   seed(tp.cloud.backend.store, { now: Date.now() })

@@ -7,6 +7,9 @@ import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { seed } from '../../../server/seed'
 import { SEED_CARDS } from '../../../server/seed-cards'
 import { CARD_ACTIVITY, CARD_REWARDS, CARD_SERIES } from '../../../server/card-records'
+import { installFileProvider } from '@/utils/file-provider'
+// loaded ahead: the uploads load it lazily, and fake timers do not wait for a module load
+import '@/platform/cloud/upload'
 
 const ROUTE = 'pages/admin/card-exchange-manage'
 const DAY = 86_400_000
@@ -39,6 +42,7 @@ async function openSeeded(): Promise<void> {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   tp = createTestPlatform()
+  installFileProvider()
   seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'admin' })
 })

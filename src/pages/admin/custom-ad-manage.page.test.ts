@@ -9,6 +9,9 @@ import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { seed } from '../../../server/seed'
 import { SEED_INTERSTITIAL_AD } from '../../../server/seed-ads'
 import { cardTexts, formFromRecord, newForm, pickProduct, pickShop, randomSix, togglePage, uploadPath } from './custom-ad-manage-rules'
+import { installFileProvider } from '@/utils/file-provider'
+// loaded ahead: the uploads load it lazily, and fake timers do not wait for a module load
+import '@/platform/cloud/upload'
 
 type R = Record<string, any>
 let tp: TestPlatform
@@ -40,6 +43,7 @@ async function open() {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
+  installFileProvider()
   hideToast()
   hideModal()
   seed(tp.cloud.backend.store, { now: Date.now() })

@@ -7,6 +7,9 @@ import { outcome } from '@/platform/services/media/scripted'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { seed } from '../../../server/seed'
 import { STOREFRONT } from '../../../server/seed-street-storefront'
+import { installFileProvider } from '@/utils/file-provider'
+// loaded ahead: the uploads load it lazily, and fake timers do not wait for a module load
+import '@/platform/cloud/upload'
 
 type Rec = Record<string, any>
 const ROUTE = 'pages/business/product-edit'
@@ -43,6 +46,7 @@ async function open(query: Record<string, string>) {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
+  installFileProvider()
   seed(store(), { now: Date.now() })
   tp.network.respond(/\/api\/files\/upload/, (req) => {
     tp.cloud.backend.files.save(String(req.formData?.cloudPath), JPEG)

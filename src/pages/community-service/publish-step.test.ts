@@ -2,7 +2,16 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const navigateBack = vi.fn(() => Promise.resolve())
 const uploadFile = vi.fn()
-vi.mock('@/platform', () => ({ uni: { navigateBack: () => navigateBack(), uploadFile: (o: unknown) => uploadFile(o) }, log: { error: vi.fn() } }))
+// the platform's own upload path over a scripted transfer
+vi.mock('@/platform', async () => {
+  const { uploadCloudFile } = await import('@/platform/cloud/upload')
+  const { createRecordingLogger } = await import('@/platform/logger')
+  const ctx = { ops: { uploadFile: (o: unknown) => uploadFile(o) }, log: createRecordingLogger(), baseUrl: '', provider: null, headers: () => ({}) }
+  return {
+    uni: { navigateBack: () => navigateBack(), uploadCloudFile: (o: never) => uploadCloudFile(ctx as never, o) },
+    log: { error: vi.fn() },
+  }
+})
 const toasts: Array<{ message: string; type: string }> = []
 vi.mock('@/utils/toast-modal', () => ({ showToast: (t: { message: string; type: string }) => toasts.push(t) }))
 
@@ -69,9 +78,21 @@ describe('the upload step', () => {
   })
 
   it.each([
+    ['blob:http://h/1#.png', 'station-photo.png'],
+    ['blob:http://h/2#.webp', 'station-photo.webp'],
+    ['/tmp/a.jpg', 'station-photo.jpg'],
+  ])('asks for the options of %s under the name %s', async (path, name) => {
+    uploadFile.mockResolvedValueOnce({ statusCode: 200 })
+    const co = { getUploadOptions: vi.fn(async () => options) }
+    await uploadOne(co, 'proxy', path, 'station-photo.jpg', '图片上传失败')
+    expect(co.getUploadOptions).toHaveBeenCalledWith({ serviceType: 'proxy', fileName: name })
+  })
+
+  it.each([
     [{ code: 403 }, { statusCode: 200 }, '获取上传参数失败'],
     [{ code: 400, message: '不支持的文件类型' }, { statusCode: 200 }, '不支持的文件类型'],
     [options, { statusCode: 500 }, '图片上传失败'],
+    [options, { statusCode: 302 }, '图片上传失败'],
   ])('options %j with an upload of %j fail with %s', async (opts, upload, message) => {
     uploadFile.mockReset()
     uploadFile.mockResolvedValue(upload)

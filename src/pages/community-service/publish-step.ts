@@ -49,10 +49,21 @@ type Rec = Record<string, any>
 
 /** One file through the upload step: options from the backend, the transfer, the address it will have. */
 export async function uploadOne(co: Rec, serviceType: 'print' | 'proxy', path: string, name: string, failText: string): Promise<string> {
-  const opts = (await co.getUploadOptions({ serviceType, fileName: name })) as Rec
-  if (opts?.code !== 200) throw new Error(String(opts?.message || '获取上传参数失败'))
-  const o = opts.data.uploadFileOptions as Rec
-  const res = (await uni.uploadFile({ ...(o as { url: string; name: string }), filePath: path })) as Rec
-  if (res?.statusCode !== 200) throw new Error(failText)
-  return String(opts.data.fileURL)
+  let refused = ''
+  const up = await uni.uploadCloudFile({
+    filePath: path,
+    // the service names the stored file; the name given only tells its kind
+    cloudPath: name,
+    optionsFrom: async (args) => {
+      const opts = (await co.getUploadOptions({ serviceType, fileName: args.cloudPath })) as Rec
+      if (opts?.code !== 200) {
+        refused = String(opts?.message || '获取上传参数失败')
+        throw new Error(refused)
+      }
+      return opts.data
+    },
+  }).catch(() => {
+    throw new Error(refused || failText)
+  })
+  return String(up.fileURL)
 }

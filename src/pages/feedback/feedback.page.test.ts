@@ -7,6 +7,9 @@ import { useToastModal } from '@/utils/toast-modal'
 import { FEEDBACK_COLLECTION } from '@/utils/feedback-rules'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { feedbackImagePath, imageExtension, publicFileUrl } from './feedback-form'
+import { installFileProvider } from '@/utils/file-provider'
+// loaded ahead: the uploads load it lazily, and fake timers do not wait for a module load
+import '@/platform/cloud/upload'
 
 const ROUTE = 'pages/feedback/feedback'
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1])
@@ -50,6 +53,7 @@ function pick(n: number): void {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
+  installFileProvider()
 })
 afterEach(() => {
   mounted?.unmount()

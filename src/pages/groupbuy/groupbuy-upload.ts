@@ -1,7 +1,6 @@
 // Group-buy pictures (shop logo and album, deal covers and detail pictures): JPEG or PNG only,
 // into the caller's "user/<uid>/groupbuy/…" folder of the public storage, through ext-storage-co.
 import { uni } from '@/platform'
-import { settings } from '@/settings'
 import { getStoredUserInfo } from '@/utils/realname-guard'
 
 type Rec = Record<string, any>
@@ -50,17 +49,13 @@ export async function uploadGroupbuyPicture(path: string, o: GroupbuyUpload): Pr
   const uid = typeof getStoredUserInfo()._id === 'string' ? (getStoredUserInfo()._id as string) : ''
   if (!uid) throw new Error('用户未登录，请先登录')
   const cloudPath = `user/${uid}/${o.folder}/${Date.now()}-${o.kind}-${randomPart()}.${ext}`
-  const options = (await uni.importObject('ext-storage-co', { customUI: true }).getUploadFileOptions({ cloudPath, domain: settings.cdnDomain, enableImageSlim: true })) as Rec
-  const upload = (options?.uploadFileOptions ?? {}) as Rec
-  const task = uni.uploadFile({ url: upload.url, name: upload.name ?? 'file', formData: upload.formData, header: upload.header, filePath: path })
-  task.onProgressUpdate?.((p: Rec) => o.onProgress?.(Math.round(Number(p?.progress) || 0)))
-  const res = (await task) as Rec
-  let body: Rec = {}
-  try {
-    body = typeof res?.data === 'string' ? JSON.parse(res.data) : res?.data ?? {}
-  } catch {
-    body = {}
-  }
-  if (!body?.fileID) throw new Error('图片上传失败')
-  return String(options?.fileURL ?? '')
+  const up = await uni.uploadCloudFile({
+    filePath: path,
+    cloudPath,
+    storageOptions: { enableImageSlim: true },
+    onUploadProgress: (p) => o.onProgress?.(Math.round(Number(p?.progress) || 0)),
+  }).catch(() => {
+    throw new Error('图片上传失败')
+  })
+  return String(up.fileURL ?? '')
 }

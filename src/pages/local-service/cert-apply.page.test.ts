@@ -10,6 +10,9 @@ import { SAMPLE, pick, serveUploads, settle } from '../../../tests/merchant-entr
 import { USERS } from '../../../server/identity'
 import { CERTIFICATIONS } from '../../../server/local-service-money'
 import { LOCAL_SERVICE_SHOPS } from './provider-view'
+import { installFileProvider } from '@/utils/file-provider'
+// loaded ahead: the uploads load it lazily, and fake timers do not wait for a module load
+import '@/platform/cloud/upload'
 
 type Rec = Record<string, any>
 const ROUTE = 'pages/local-service/cert-apply'
@@ -50,6 +53,7 @@ beforeAll(() => import('@/components/custom-modal/custom-modal.vue'))
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
+  installFileProvider()
   serveUploads(tp)
   const { toastState } = useToastModal()
   toasts = []

@@ -48,14 +48,8 @@ const storage = () => uni.importObject('ext-storage-co', { customUI: true }) as 
 
 /** Uploads a file to the storage path; answers the stored address ("" when none came back). */
 export async function uploadToStorage(localPath: string, cloudPath: string, onProgress?: (event: unknown) => void): Promise<string> {
-  const options = (await storage().getUploadFileOptions({ cloudPath, domain: settings.cdnDomain })) as Rec
-  const up = options?.uploadFileOptions as Rec | undefined
-  if (!up?.url) throw new Error(options?.errMsg || '获取上传参数失败')
-  const task = uni.uploadFile({ url: up.url, name: up.name ?? 'file', formData: up.formData, header: up.header, filePath: localPath }) as Rec
-  if (onProgress) task?.onProgressUpdate?.((ev: unknown) => onProgress(ev))
-  const res = (await task) as Rec
-  if (res?.statusCode !== 200) throw new Error(`上传失败 HTTP ${res?.statusCode}`)
-  return typeof options.fileURL === 'string' ? options.fileURL : ''
+  const up = await uni.uploadCloudFile({ filePath: localPath, cloudPath, ...(onProgress ? { onUploadProgress: (ev: unknown) => onProgress(ev) } : {}) })
+  return typeof up.fileURL === 'string' ? up.fileURL : ''
 }
 
 export function extensionOf(localPath: string): string {

@@ -9,6 +9,9 @@ import { scriptDialogs } from '../../../tests/script-dialogs'
 import { SAMPLE, VALID_ID, pick, serveUploads, settle, stations } from '../../../tests/merchant-entry-fixture'
 import { LOCAL_SERVICE_SHOPS } from './provider-view'
 import { ENTRY_CACHE_TTL_MS } from './entry-page-rules'
+import { installFileProvider } from '@/utils/file-provider'
+// loaded ahead: the uploads load it lazily, and fake timers do not wait for a module load
+import '@/platform/cloud/upload'
 
 const ROUTE = 'pages/local-service/local-service-entry'
 const KEY = 'local-service-entry-form-data'
@@ -65,6 +68,7 @@ async function stepTwo() {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   tp = createTestPlatform()
+  installFileProvider()
   dialogs = scriptDialogs()
   stations(tp)
   serveUploads(tp)

@@ -9,6 +9,9 @@ import { scriptDialogs } from '../../../tests/script-dialogs'
 import { SAMPLE, serveUploads, settle } from '../../../tests/merchant-entry-fixture'
 import { seed } from '../../../server/seed'
 import { LOCAL_SERVICE_SHOPS } from './provider-view'
+import { installFileProvider } from '@/utils/file-provider'
+// loaded ahead: the uploads load it lazily, and fake timers do not wait for a module load
+import '@/platform/cloud/upload'
 
 const video = vi.hoisted(() => ({ answer: (): Promise<unknown> => Promise.resolve({}), calls: [] as unknown[] }))
 vi.mock('@/utils/rewarded-video-ad', () => ({
@@ -70,6 +73,7 @@ beforeAll(() => import('@/components/custom-modal/custom-modal.vue'))
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   tp = createTestPlatform()
+  installFileProvider()
   seed(tp.cloud.backend.store, { now: Date.now(), filesDir: tp.cloud.backend.settings.filesDir })
   dialogs = scriptDialogs()
   serveUploads(tp, [40, 100])

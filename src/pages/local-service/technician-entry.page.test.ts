@@ -7,6 +7,9 @@ import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { scriptDialogs } from '../../../tests/script-dialogs'
 import { SAMPLE, VALID_ID, pick, serveUploads, settle, stations } from '../../../tests/merchant-entry-fixture'
 import { LOCAL_SERVICE_SHOPS } from './provider-view'
+import { installFileProvider } from '@/utils/file-provider'
+// loaded ahead: the uploads load it lazily, and fake timers do not wait for a module load
+import '@/platform/cloud/upload'
 
 const ROUTE = 'pages/local-service/technician-entry'
 let tp: TestPlatform
@@ -61,6 +64,7 @@ async function trades(main: string, skills: string[]) {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   tp = createTestPlatform()
+  installFileProvider()
   dialogs = scriptDialogs()
   stations(tp)
   serveUploads(tp)

@@ -10,6 +10,9 @@ import { SAMPLE, pick, serveUploads, settle } from '../../../tests/merchant-entr
 import { seed } from '../../../server/seed'
 import { SEED_LS_CERT_REASON, SEED_LS_ENTRY } from '../../../server/seed-local-service-entry'
 import { LOCAL_SERVICE_SHOPS } from './provider-view'
+import { installFileProvider } from '@/utils/file-provider'
+// loaded ahead: the uploads load it lazily, and fake timers do not wait for a module load
+import '@/platform/cloud/upload'
 
 const ROUTE = 'pages/local-service/technician-manage'
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]), Buffer.alloc(200, 7), Buffer.from([0xff, 0xd9])]).toString('latin1')
@@ -40,6 +43,7 @@ beforeAll(() => import('@/components/custom-modal/custom-modal.vue'))
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   tp = createTestPlatform()
+  installFileProvider()
   seed(tp.cloud.backend.store, { now: Date.now(), filesDir: tp.cloud.backend.settings.filesDir })
   dialogs = scriptDialogs()
   serveUploads(tp)

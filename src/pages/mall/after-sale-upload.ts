@@ -2,20 +2,16 @@
 // explanation, then uploaded one after another through the storage service, answering their
 // public addresses (a photo whose answer carries none is left out).
 import { log, uni } from '@/platform'
-import { settings } from '@/settings'
 
-type Rec = Record<string, any>
 
 export async function uploadProofPhotos(paths: string[], cloudPathOf: (path: string, index: number) => string, extra: Record<string, unknown> = {}): Promise<string[]> {
   const urls: string[] = []
   if (!paths.length) return urls
-  const storage = uni.importObject('ext-storage-co') as any
   for (const [i, path] of paths.entries()) {
-    const options = (await storage.getUploadFileOptions({ cloudPath: cloudPathOf(path, i), domain: settings.cdnDomain, ...extra })) as Rec
-    const upload = options?.uploadFileOptions ?? {}
-    const res = (await uni.uploadFile({ ...upload, url: upload.url, name: upload.name ?? 'file', formData: upload.formData, header: upload.header, filePath: path })) as Rec
-    if (res?.statusCode !== 200) throw new Error('图片上传失败')
-    if (typeof options?.fileURL === 'string' && options.fileURL) urls.push(options.fileURL)
+    const up = await uni.uploadCloudFile({ filePath: path, cloudPath: cloudPathOf(path, i), storageOptions: extra }).catch(() => {
+      throw new Error('图片上传失败')
+    })
+    if (up.fileURL) urls.push(up.fileURL)
   }
   return urls
 }

@@ -6,6 +6,9 @@ import { outcome } from '@/platform/services/media/scripted'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { seed } from '../../../server/seed'
 import { SEED_MALL } from '../../../server/seed-mall'
+import { installFileProvider } from '@/utils/file-provider'
+// loaded ahead: the uploads load it lazily, and fake timers do not wait for a module load
+import '@/platform/cloud/upload'
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1])
 let tp: TestPlatform
@@ -45,6 +48,7 @@ const uploadedPaths = () => tp.network.requests.filter((r) => r.op === 'uploadFi
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
+  installFileProvider()
   seed(tp.cloud.backend.store, { now: Date.now() })
   await tp.cloud.loginAs({ username: 'malladmin' })
   acceptUploads()

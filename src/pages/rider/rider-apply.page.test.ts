@@ -9,6 +9,9 @@ import { seed, SEED_ACCOUNTS } from '../../../server/seed'
 import { SEED_REJECT_REASON } from '../../../server/seed-rider-apply'
 import { useToastModal } from '@/utils/toast-modal'
 import { localDateKey } from './rider-apply-rules'
+import { installFileProvider } from '@/utils/file-provider'
+// loaded ahead: the uploads load it lazily, and fake timers do not wait for a module load
+import '@/platform/cloud/upload'
 
 const ROUTE = 'pages/rider/rider-apply'
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7), Buffer.from([0xff, 0xd9])])
@@ -84,6 +87,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   toastState.message = ''
   tp = createTestPlatform()
+  installFileProvider()
   seed(tp.cloud.backend.store, { now: Date.now() })
 })
 afterEach(() => {

@@ -6,6 +6,9 @@ import { outcome } from '@/platform/services/media/scripted'
 import { useToastModal } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { seed, SEED_ACCOUNTS } from '../../../server/seed'
+import { installFileProvider } from '@/utils/file-provider'
+// loaded ahead: the uploads load it lazily, and fake timers do not wait for a module load
+import '@/platform/cloud/upload'
 
 let route = 'pages/rider/rider-health-cert'
 const RIDER = SEED_ACCOUNTS.rider._id
@@ -53,6 +56,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   toastState.message = ''
   tp = createTestPlatform()
+  installFileProvider()
   seed(tp.cloud.backend.store, { now: Date.now() })
 })
 afterEach(() => {

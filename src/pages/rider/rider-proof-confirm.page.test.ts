@@ -7,6 +7,9 @@ import { useToastModal } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { seed, SEED_ACCOUNTS } from '../../../server/seed'
 import { SEED_COMMUNITY_PICKUP_CODE, SEED_RIDER_TASKS } from '../../../server/seed-riders'
+import { installFileProvider } from '@/utils/file-provider'
+// loaded ahead: the uploads load it lazily, and fake timers do not wait for a module load
+import '@/platform/cloud/upload'
 
 const PICKUP = 'pages/rider/rider-pickup-confirm'
 const DELIVERY = 'pages/rider/rider-delivery-confirm'
@@ -69,6 +72,7 @@ async function submit(): Promise<void> {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
+  installFileProvider()
   seed(tp.cloud.backend.store, { now: Date.now() })
   setTask(FOOD, { status: 'arrived_shop' })
   setTask(COMMUNITY, { status: 'arrived_shop', rider_id: SEED_ACCOUNTS.rider._id, accept_time: Date.now() })

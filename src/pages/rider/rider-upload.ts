@@ -2,17 +2,13 @@
 // end in the rider's private folder and come back as a signed address), the container's upload
 // sends the file; only HTTP 200 counts.
 import { uni } from '@/platform'
-import { settings } from '@/settings'
 
-type Rec = Record<string, any>
 
 export async function uploadRiderFile(filePath: string, cloudPath: string): Promise<string> {
-  const options = (await (uni.importObject('ext-storage-co', { customUI: true }) as any).getUploadFileOptions({ cloudPath, domain: settings.cdnDomain })) as Rec
-  const upload = options?.uploadFileOptions
-  if (!upload?.url) throw new Error('上传失败')
-  const res = (await uni.uploadFile({ url: upload.url, name: 'file', formData: upload.formData, header: upload.header, filePath })) as Rec
-  if (res?.statusCode !== 200) throw new Error('上传失败')
-  return String(options.fileURL ?? '')
+  const up = await uni.uploadCloudFile({ filePath, cloudPath }).catch(() => {
+    throw new Error('上传失败')
+  })
+  return String(up.fileURL ?? '')
 }
 
 /** One compressed picture from the album or the camera behind the media permission explanation; "" when dismissed. */

@@ -71,26 +71,26 @@ function localMerchantVariant(core: EntryCore): EntryVariant {
       const uid = textOf(getStoredUserInfo()._id)
       if (!uid) throw new Error('用户未登录，请先登录后再上传文件')
       const cloudPath = `user/${uid}/shangpu/${uploadFileName(target.tempFilePath, UPLOAD_TYPE_BY_SLOT[s], Date.now())}`
-      const options = (await storage().getUploadFileOptions({ cloudPath, domain: settings.cdnDomain })) as Rec
-      const upload = options?.uploadFileOptions as Rec | undefined
-      if (!upload?.url) throw new Error(options?.errMsg || '获取上传参数失败')
       target.uploading = true
       target.progress = 0
-      const task = uni.uploadFile({ url: upload.url, name: upload.name ?? 'file', formData: upload.formData, header: upload.header, filePath: target.tempFilePath })
-      task.onProgressUpdate?.((p: Rec) => {
-        target.progress = Math.round(Number(p?.progress) || 0)
+      // the storage's own id of the file is what a later delete names
+      let storedId = ''
+      const up = await uni.uploadCloudFile({
+        filePath: target.tempFilePath,
+        cloudPath,
+        optionsFrom: async (args) => {
+          const answer = (await storage().getUploadFileOptions({ ...args, domain: settings.cdnDomain })) as Rec
+          storedId = textOf(answer?.fileID)
+          return answer
+        },
+        onUploadProgress: (p) => {
+          target.progress = Math.round(Number(p?.progress) || 0)
+        },
       })
-      const res = (await task) as Rec
-      let body: Rec = {}
-      try {
-        body = typeof res?.data === 'string' ? JSON.parse(res.data) : res?.data ?? {}
-      } catch {
-        body = {}
-      }
-      if (res?.statusCode !== 200 || !body.fileID) throw new Error(body?.error?.message || `HTTP ${res?.statusCode}`)
-      ownUploads.add(String(body.fileID))
-      target.fileID = String(body.fileID)
-      target.displayURL = textOf(options.fileURL) || String(body.fileID)
+      const fileID = storedId || up.fileID
+      ownUploads.add(fileID)
+      target.fileID = fileID
+      target.displayURL = textOf(up.fileURL) || fileID
     } catch (e) {
       throw new Error(`文件上传失败: ${errorText(e) || '未知错误'}`)
     } finally {

@@ -6,6 +6,9 @@ import { outcome } from '@/platform/services/media/scripted'
 import { useToastModal } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { seed } from '../../../server/seed'
+import { installFileProvider } from '@/utils/file-provider'
+// loaded ahead: the uploads load it lazily, and fake timers do not wait for a module load
+import '@/platform/cloud/upload'
 
 const ROUTE = 'pages/shop/shop-ad-edit'
 const TEA = 'seed_shop_tea'
@@ -42,6 +45,7 @@ async function open(query: Record<string, string> = { shopId: TEA }, who = 'merc
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
+  installFileProvider()
   seed(tp.cloud.backend.store, { now: Date.now(), operationPassword: OPERATION_PASSWORD })
   uploads = 0
   failUpload = 0

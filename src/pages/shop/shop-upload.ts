@@ -1,7 +1,6 @@
 // Choosing compressed pictures from the album or the camera and uploading one to the external
 // storage; the shop settings and the theme-ad editor share these.
 import { uni } from '@/platform'
-import { settings } from '@/settings'
 
 type Rec = Record<string, any>
 
@@ -14,10 +13,10 @@ export async function choosePictures(count = 1): Promise<string[]> {
 
 /** Uploads a local file to the storage address and answers its public address. */
 export async function uploadPicture(cloudPath: string, filePath: string): Promise<string> {
-  const options = (await uni.importObject('ext-storage-co', { customUI: true }).getUploadFileOptions({ cloudPath, domain: settings.cdnDomain })) as Rec
-  const res = (await uni.uploadFile({ ...(options?.uploadFileOptions ?? {}), filePath })) as Rec
-  if (res?.statusCode !== undefined && res.statusCode !== 200) throw new Error('上传失败')
-  const url = String(options?.fileURL ?? '')
+  const up = await uni.uploadCloudFile({ filePath, cloudPath }).catch(() => {
+    throw new Error('上传失败')
+  })
+  const url = String(up.fileURL ?? '')
   if (!url) throw new Error('上传失败')
   return url
 }

@@ -8,6 +8,9 @@ import { useToastModal } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { seed } from '../../../server/seed'
 import { FOOD_DELIVERED_ORDER, FOOD_REVIEWED_PRODUCT, FOOD_RICE_NOODLE_SHOP } from '../../../server/seed-food'
+import { installFileProvider } from '@/utils/file-provider'
+// loaded ahead: the uploads load it lazily, and fake timers do not wait for a module load
+import '@/platform/cloud/upload'
 
 const ROUTE = 'pages/shop/takeout-product-review'
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1])
@@ -32,6 +35,7 @@ const FULL = {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
+  installFileProvider()
   seed(tp.cloud.backend.store, { now: Date.now() })
   tp.network.respond(/\/api\/files\/upload/, (req) => {
     tp.cloud.backend.files.save(String(req.formData?.cloudPath), JPEG)

@@ -132,6 +132,8 @@ export interface UploadCloudFileOptions {
   fileURL?: string
   /** Further settings the external storage takes with the upload's request (e.g. enableImageSlim). */
   storageOptions?: Record<string, unknown>
+  /** Asks the upload's settings of another storage call than the provider's (given the named path). */
+  optionsFrom?: (args: { cloudPath: string; domain: string; [key: string]: unknown }) => Promise<UploadFileOptions>
   onUploadProgress?: (p: UploadProgress) => void
   [key: string]: unknown
 }

@@ -100,9 +100,10 @@ export async function uploadCloudFile(c: UploadContext, o: UploadCloudFileOption
   let fileURL = o.fileURL
   let rawId = cloudPath
   const p = c.provider
-  if (!settings && p) {
+  const source = o.optionsFrom ?? (p ? (args: { cloudPath: string; domain: string }) => p.uploadFileOptions(args) : null)
+  if (!settings && source) {
     if (!cloudPath) throw new CloudError('INVALID_PARAM', '缺少 cloudPath')
-    const answer = await p.uploadFileOptions({ ...(o.storageOptions ?? {}), cloudPath, domain: p.domain })
+    const answer = await source({ ...(o.storageOptions ?? {}), cloudPath, domain: p?.domain ?? '' })
     settings = answer?.uploadFileOptions
     fileURL = fileURL ?? answer?.fileURL
     if (typeof answer?.fileID === 'string' && answer.fileID) rawId = answer.fileID
