@@ -37,8 +37,10 @@ describe('merchant money in a real browser', () => {
     expect(await t('qr-card').textContent()).toContain('签约确认')
     expect(await t('query').textContent()).toBe('我已完成签约，更新状态')
     await t('copy-link').click()
+    // the copy is written in the background: its toast, then the clipboard, tell it is done
+    await expect.poll(toast, { timeout: 10000 }).toContain('链接已复制')
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText()), { timeout: 10000 }).toMatch(/\?ticket=[0-9a-f]{32}&step=sign$/)
     const link = await page.evaluate(() => navigator.clipboard.readText())
-    expect(link).toMatch(/\?ticket=[0-9a-f]{32}&step=sign$/)
     expect(link).not.toContain('&amp;')
 
     // The person at the browser confirms the signing on the stand-in page.

@@ -10,6 +10,9 @@ import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { seed, SEED_ACCOUNTS } from '../../../server/seed'
 import { SEED_RIDER_TASKS } from '../../../server/seed-riders'
 import { WAKE_LOCK_TAG } from './rider-position'
+import { installFileProvider } from '@/utils/file-provider'
+// loaded ahead: the uploads load it lazily, and fake timers do not wait for a module load
+import '@/platform/cloud/upload'
 
 // the permission dialog's code loads with the first dialog shown; fetched once here so a flush lets it draw
 beforeAll(() => import('@/components/custom-modal/custom-modal.vue'))
@@ -60,6 +63,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   vi.setSystemTime(new Date('2026-03-02T10:00:00+08:00'))
   tp = createTestPlatform()
+  installFileProvider()
   seed(tp.cloud.backend.store, { now: Date.now() })
   tp.location.setFix({ latitude: 27.9495, longitude: 109.599 })
 })
