@@ -9,6 +9,11 @@ let context: BrowserContext
 let page: Page
 
 beforeAll(async () => {
+  // The suite runs at any hour: the shops left open by their status are open all day here (a shop
+  // outside its hours rests and goes to the end of the list).
+  for (const id of ['seed_shop_mifen', 'seed_shop_tea']) {
+    fileBackendOf().store.update('shop-all-config', { op: 'eq', field: '_id', value: id }, { businessHours: { periods: [{ start: '00:00', end: '00:00' }] }, business_hours: '00:00-00:00' })
+  }
   browser = await launchBrowser()
   ;({ context, page } = await newPhone(browser))
 })
