@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { backendNow, baseUrl, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
+import { goOnline, slide, takePhoto } from './support/rider-steps'
 import { SEED_COUPON_NO_THRESHOLD, SEED_CUSTOMER_ADDRESS } from '../server/seed-storefront'
 import { SEED_PRINTER_SHOP, SEED_PRINTER_SN } from '../server/seed-printing'
 import { PRINTER_CONFIG } from '../server/objects/daqu-printer'
@@ -14,7 +14,6 @@ import { printedOutput } from '../server/printer-sim'
 // the merchant's board and detail read one income; the rider takes the task with the address,
 // the remark and a phone, picks it up and delivers it; the customer's open detail follows every
 // step without a reload, its lines add up to the paid amount, and both dishes can be reviewed.
-const JPEG = readFileSync(new URL('../src/static/default-avatar.jpg', import.meta.url))
 const SHOP = SEED_PRINTER_SHOP
 const BOARD = `/pages/shop/order-manage?shopId=${SHOP}&shopName=${encodeURIComponent('凤凰古城米粉店')}`
 const FIX = { latitude: 27.9478, longitude: 109.5968 }
@@ -73,32 +72,6 @@ async function submitOrder(p: Page): Promise<{ userOrderId: string; merchantOrde
 
 async function confirmModal(p: Page, button: string): Promise<void> {
   await top(p).locator('.custom-modal__mask button').filter({ hasText: button }).first().click()
-}
-
-async function slide(p: Page, card: Locator): Promise<void> {
-  await expect.poll(() => p.locator('.custom-toast__mask:visible').count(), { timeout: 8000 }).toBe(0)
-  const thumb = card.locator('[data-test="slide-thumb"]')
-  const track = card.locator('[data-test="slide-to-confirm"]')
-  const t = (await thumb.boundingBox())!
-  const k = (await track.boundingBox())!
-  await p.mouse.move(t.x + t.width / 2, t.y + t.height / 2)
-  await p.mouse.down()
-  await p.mouse.move(k.x + k.width - 4, t.y + t.height / 2, { steps: 8 })
-  await p.mouse.up()
-}
-
-async function answerCamera(p: Page, open: () => Promise<void>): Promise<void> {
-  const picker = p.waitForEvent('filechooser', { timeout: 15000 })
-  await open()
-  const cont = p.getByRole('button', { name: '继续' })
-  const first = await Promise.race([picker.then(() => 'picker'), cont.waitFor({ state: 'visible', timeout: 5000 }).then(() => 'explanation', () => 'none')])
-  if (first === 'explanation') await cont.click()
-  await (await picker).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: JPEG })
-}
-
-async function takePhoto(p: Page, count: number): Promise<void> {
-  await answerCamera(p, () => top(p).locator('[data-test="add-photo"]').click())
-  await expect.poll(() => top(p).locator('[data-test="photo"]').count()).toBe(count)
 }
 
 describe('the takeaway main road', () => {
@@ -163,10 +136,7 @@ describe('the takeaway main road', () => {
     await nav(r, '/pages/rider/rider-home')
     await expect.poll(() => routeOf(r)).toBe('pages/rider/rider-home')
     const home = top(r)
-    await home.locator('[data-test="go-online"]').click()
-    await r.getByRole('button', { name: '继续' }).click({ timeout: 15000 })
-    await answerCamera(r, () => r.getByRole('button', { name: '始终允许' }).click({ timeout: 15000 }))
-    await expect.poll(() => home.locator('[data-test="title"]').textContent(), { timeout: 15000 }).toContain('在线')
+    await goOnline(r)
     const hallCard = home.locator(`[data-task="${task._id}"]`)
     await hallCard.waitFor({ timeout: 15000 })
     const shownFee = money(await hallCard.locator('[data-test="fee"]').textContent())

@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { baseUrl, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
+import { goOnline, slide, takePhoto } from './support/rider-steps'
 import { SEED_CUSTOMER_ADDRESS } from '../server/seed-storefront'
 import { wgs84ToGcj02 } from '../src/utils/tianditu-location'
 import { splitDeliveryFee } from '../src/utils/delivery-fee'
@@ -11,7 +11,6 @@ import { formatTaskAddress } from '../src/pages/rider/rider-home-rules'
 // The main road's last leg in three phones: the customer orders a drink from the tea shop (platform
 // delivery) and pays, the shop accepts it and reports it ready, and the seeded rider of 凤凰县
 // goes online, takes the task, arrives, picks it up with photos and delivers it.
-const JPEG = readFileSync(new URL('../src/static/default-avatar.jpg', import.meta.url))
 const SHOP = 'seed_shop_tea'
 const BOARD = `/pages/shop/order-manage?shopId=${SHOP}&shopName=${encodeURIComponent('沱江边奶茶铺')}`
 const FIX = { latitude: 27.9478, longitude: 109.5968 }
@@ -76,43 +75,6 @@ async function submitAndPay(p: Page): Promise<{ merchantOrderId: string; userOrd
 
 async function confirmModal(p: Page, button: string): Promise<void> {
   await top(p).locator('.custom-modal__mask button').filter({ hasText: button }).first().click()
-}
-
-async function slide(p: Page, card: Locator): Promise<void> {
-  // A toast lies over the page until it goes.
-  await expect.poll(() => p.locator('.custom-toast__mask:visible').count(), { timeout: 8000 }).toBe(0)
-  const thumb = card.locator('[data-test="slide-thumb"]')
-  const track = card.locator('[data-test="slide-to-confirm"]')
-  const t = (await thumb.boundingBox())!
-  const k = (await track.boundingBox())!
-  await p.mouse.move(t.x + t.width / 2, t.y + t.height / 2)
-  await p.mouse.down()
-  await p.mouse.move(k.x + k.width - 4, t.y + t.height / 2, { steps: 8 })
-  await p.mouse.up()
-}
-
-/** Answers the camera with a photo, passing the camera explanation when it shows. */
-async function answerCamera(p: Page, open: () => Promise<void>): Promise<void> {
-  const picker = p.waitForEvent('filechooser', { timeout: 15000 })
-  await open()
-  const cont = p.getByRole('button', { name: '继续' })
-  const first = await Promise.race([picker.then(() => 'picker'), cont.waitFor({ state: 'visible', timeout: 5000 }).then(() => 'explanation', () => 'none')])
-  if (first === 'explanation') await cont.click()
-  await (await picker).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: JPEG })
-}
-
-async function takePhoto(p: Page, count: number): Promise<void> {
-  await answerCamera(p, () => top(p).locator('[data-test="add-photo"]').click())
-  await expect.poll(() => top(p).locator('[data-test="photo"]').count()).toBe(count)
-}
-
-/** 立即上线: the background-location explanation and stand-in sheet, then the face photo. */
-async function goOnline(p: Page): Promise<void> {
-  const home = top(p)
-  await home.locator('[data-test="go-online"]').click()
-  await p.getByRole('button', { name: '继续' }).click({ timeout: 15000 })
-  await answerCamera(p, () => p.getByRole('button', { name: '始终允许' }).click({ timeout: 15000 }))
-  await expect.poll(() => home.locator('[data-test="title"]').textContent(), { timeout: 15000 }).toContain('在线')
 }
 
 describe('the rider road', () => {
