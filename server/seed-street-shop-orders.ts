@@ -73,7 +73,8 @@ export function seedStreetShopOrders(store: DocumentStore, now: number, o: { mer
       })
     }
   }
-  const delivery = (address: unknown = '凤凰县沱江镇南华路88号') => ({ delivery_mode: 'city_delivery', delivery_name: buyer.name, delivery_phone: buyer.phone, delivery_address: address })
+  // As the product sheet writes them: the address text and the position of the chosen address.
+  const delivery = (address: unknown = '凤凰县沱江镇南华路88号') => ({ delivery_mode: 'city_delivery', delivery_name: buyer.name, delivery_phone: buyer.phone, delivery_address: address, delivery_location: typeof address === 'string' ? point(109.6105, 27.9552) : null })
 
   // Placed at seeding: the payment window closes it like any unpaid order.
   order(S.unpaid, 'pending_payment', now, { note: '请尽快发货' })
@@ -100,7 +101,7 @@ export function seedStreetShopOrders(store: DocumentStore, now: number, o: { mer
   store.replace(DELIVERY_TASKS, S.waitingTask, {
     order_id: S.waitingRider, order_no: 'SP202503061200000011', shop_id: S.shop, shop_name: S.shopName, status: 'pending', city_name: '凤凰县',
     pickup_address: { name: S.shopName, phone: '13800000002', address: '凤凰县沱江镇回龙阁街12号', location: { longitude: 109.6021, latitude: 27.9493 } },
-    delivery_address: { name: buyer.name, phone: buyer.phone, address: '凤凰县沱江镇南华路88号', location: null }, goods: [{ product_name: '湘西腊肉', quantity: 1 }],
+    delivery_address: { name: buyer.name, phone: buyer.phone, address: '凤凰县沱江镇南华路88号', location: point(109.6105, 27.9552) }, goods: [{ product_name: '湘西腊肉', quantity: 1 }],
     source_type: 'city_shop', order_source: 'city_shop', delivery_fee: 5, tip_fee: 2, urgent_fee: 0, paid_from_balance_fen: 700, expected_time: now + 15 * MIN, remark: '',
     pickup_code: '4172', delivery_code: '6038', code_owner_id: o.merchantId, user_id: S.buyer,
     create_time: now - 30 * MIN, update_time: now - 30 * MIN,

@@ -64,7 +64,7 @@ export function seedStreetStorefront(store: DocumentStore, now: number, customer
       business_scope: `${type}零售`, address: '凤凰县沱江镇虹桥路', tags: [], weight: 0, publish_time: now - 30 * DAY, fans_count: 0,
       allow_food_power_deduct: false, allow_food_source_deduct: false, create_time: now - 30 * DAY, ...fields,
     })
-  shop(S.clothes, N.clothes, '服装', { status: 0, city_name: '凤凰县', station_name: '凤凰县', city: '凤凰县', weight: 20, publish_time: now - 5 * DAY, fans_count: 12, images: [IMG('scarf'), IMG('mask')], tags: ['苗绣', '手工'] })
+  shop(S.clothes, N.clothes, '服装', { status: 0, city_name: '凤凰县', station_name: '凤凰县', city: '凤凰县', location: { type: 'Point', coordinates: [109.6003, 27.9487], address: '凤凰县沱江镇虹桥路' }, weight: 20, publish_time: now - 5 * DAY, fans_count: 12, images: [IMG('scarf'), IMG('mask')], tags: ['苗绣', '手工'] })
   shop(S.appliances, N.appliances, '家电', { status: 0, station_name: '凤凰县', weight: 10, publish_time: now - 3 * DAY, fans_count: 30, images: [IMG('powerbank')], tags: ['正品', '送货上门'] })
   shop(S.cityOnly, N.cityOnly, '家电', { status: 0, city: '凤凰', publish_time: now - 1 * DAY, images: [IMG('earphone')] })
   shop(S.closed, N.closed, '服装', { status: 1, city_name: '凤凰县' })

@@ -195,6 +195,25 @@ describe('the rider call', () => {
     expect(balanceFen()).toBe(0)
   })
 
+  it.each([
+    ['a shop without a position', () => b.store.update('city-business', { op: 'eq', field: '_id', value: S.shop }, { location: null }), '店铺未设置定位，请先在店铺信息中选择位置'],
+    ['an order address without a position', () => setOrder(S.pendingShip, { delivery_location: null }), '收货地址缺少定位，无法呼叫骑手'],
+  ])('offers riders no task of %s, and debits nothing', async (_label, unplace, message) => {
+    const before = balanceFen()
+    unplace()
+    expect(await call(S.pendingShip)).toEqual({ code: 409, message })
+    expect(tasksOf(S.pendingShip)).toHaveLength(0)
+    expect(balanceFen()).toBe(before)
+    expect(order(S.pendingShip).order_status).toBe('pending_ship')
+  })
+
+  it('gives the task both positions: the shop\'s and the order\'s', async () => {
+    expect((await call(S.pendingShip)).code).toBe(200)
+    const [task] = tasksOf(S.pendingShip)
+    expect(task!.pickup_address.location).toEqual({ longitude: 109.6021, latitude: 27.9493 })
+    expect(task!.delivery_address.location).toEqual({ longitude: 109.6105, latitude: 27.9552 })
+  })
+
   it('publishes one task and debits once for two calls at the same time', async () => {
     const answers = await Promise.all([call(S.pendingShip, { tipFee: 1 }), call(S.pendingShip, { tipFee: 1 })])
     expect(answers.map((a) => a.code).sort()).toEqual([200, 409])

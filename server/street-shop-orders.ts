@@ -190,6 +190,9 @@ export function callStreetRider(ctx: EndpointContext, order: Doc, data: Record<s
   const expectedTime = given === undefined || given === null ? now + 45 * 60_000 : Math.floor(expected)
   const shopId = text(order.shop_id, 64)
   const shop = ctx.store.findById(CITY_BUSINESS, shopId)
+  // A task riders cannot measure is offered to none: both ends need their positions.
+  if (!pointOf(shop?.location)) return fail(409, '店铺未设置定位，请先在店铺信息中选择位置')
+  if (!(pointOf(isRecord(order.delivery_address) ? order.delivery_address : null) ?? pointOf(order.delivery_location))) return fail(409, '收货地址缺少定位，无法呼叫骑手')
   const total = RIDER_CALL_FEE_FEN + tip + urgent
   // Not a food task: the rider road asks for the shop's pickup code and the buyer's delivery code.
   const pickupCode = code4()

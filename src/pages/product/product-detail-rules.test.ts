@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   barLook, boostCheckOf, discountText, displayOnlyLabel, displayOnlyReason, isTradeable, lazyIndexOf, normalizeProduct, quantityOnBlur, shopInfoOf, totalOf, tradeStatusOf,
-} from './product-detail-rules'
+ addressPoint } from './product-detail-rules'
 import { posterGeometry, productShareLink, wrapTitle } from './product-poster'
 
 describe('the product view', () => {
@@ -120,5 +120,17 @@ describe('the share poster', () => {
 
   it('links to the hosted product page', () => {
     expect(productShareLink('p 1')).toMatch(/\/web-hosting\/product-detail\.html\?id=p%201$/)
+  })
+})
+
+describe('the delivery position of a bought order', () => {
+  it.each([
+    ['the plain position', { longitude: 109.61, latitude: 27.95 }, [109.61, 27.95]],
+    ['a map service position', { didi_longitude: 109.6, didi_latitude: 27.9 }, [109.6, 27.9]],
+    ['texts, no position', { longitude: '109.61', latitude: '27.95' }, null],
+    ['a zero point', { longitude: 0, latitude: 0 }, null],
+    ['a latitude out of range', { longitude: 109.6, latitude: 91 }, null],
+  ])('reads %s', (_label, address, coordinates) => {
+    expect(addressPoint(address)?.coordinates ?? null).toEqual(coordinates)
   })
 })

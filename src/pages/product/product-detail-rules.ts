@@ -253,8 +253,21 @@ export function buildBuyOrder(o: { orderNo: string; uid: string; product: Produc
     delivery_address: delivery ? addressLine(a) : '',
     delivery_phone: delivery ? str(a.phone) : '',
     delivery_name: delivery ? str(a.name) : '',
+    // Where the rider goes: the chosen address's position, as the address book stores it.
+    delivery_location: delivery ? addressPoint(a) : null,
     note: o.remark || '',
   }
+}
+
+/** The position of an address-book record as a stored point; null when it has none. */
+export function addressPoint(a: Rec): { type: 'Point'; coordinates: [number, number] } | null {
+  const pairs: Array<[unknown, unknown]> = [[a.longitude, a.latitude], [a.didi_longitude, a.didi_latitude], [a.tianditu_longitude, a.tianditu_latitude]]
+  for (const [lng, lat] of pairs) {
+    if (typeof lng === 'number' && typeof lat === 'number' && Number.isFinite(lng) && Number.isFinite(lat) && Math.abs(lng) <= 180 && Math.abs(lat) <= 90 && (lng || lat)) {
+      return { type: 'Point', coordinates: [lng, lat] }
+    }
+  }
+  return null
 }
 
 export function buildBuyLine(o: { orderId: string; product: ProductView; specs: SelectedSpec[]; quantity: number; total: number; remark: string }): Rec {
