@@ -210,8 +210,8 @@ describe('the rider call', () => {
   it('gives the task both positions: the shop\'s and the order\'s', async () => {
     expect((await call(S.pendingShip)).code).toBe(200)
     const [task] = tasksOf(S.pendingShip)
-    expect(task!.pickup_address.location).toEqual({ longitude: 109.6021, latitude: 27.9493 })
-    expect(task!.delivery_address.location).toEqual({ longitude: 109.6105, latitude: 27.9552 })
+    expect((task!.pickup_address as R).location).toEqual({ longitude: 109.6021, latitude: 27.9493 })
+    expect((task!.delivery_address as R).location).toEqual({ longitude: 109.6105, latitude: 27.9552 })
   })
 
   it('publishes one task and debits once for two calls at the same time', async () => {
