@@ -214,12 +214,16 @@ export async function bootContainer(o: BootOptions): Promise<void> {
   window.addEventListener('resize', applyRpx)
   document.addEventListener('visibilitychange', () => nav.setVisible(document.visibilityState !== 'hidden'))
 
+  // an earlier boot's listeners would act on this stack while it is being built
+  detachWindow?.()
+  detachWindow = undefined
   const pages = launchPages(o.table.entry, decodeHashAddress(location.hash), readKeptStack())
   await nav.launch({
     table: o.table,
     app: o.app,
     pages,
     mount: (n) => mountWithVue(ContainerView, { nav: n }, el),
+    afterPaint: nextPaint,
   })
 
   historySync?.launched()
@@ -240,6 +244,15 @@ export async function bootContainer(o: BootOptions): Promise<void> {
     window.removeEventListener('hashchange', onHash)
     window.removeEventListener('popstate', onPop)
   }
+}
+
+// A task queued from a frame's callback runs after that frame was painted. A hidden tab paints no
+// frames: it goes on at once.
+function nextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (document.visibilityState === 'hidden' || typeof requestAnimationFrame !== 'function') return resolve()
+    requestAnimationFrame(() => setTimeout(resolve, 0))
+  })
 }
 
 function decodeHashAddress(hash: string): string | null {

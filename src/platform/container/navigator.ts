@@ -106,6 +106,11 @@ export interface ContainerLaunchOptions {
   pages?: string[]
   /** Launch arguments handed to onLaunch/onShow. */
   args?: string
+  /**
+   * Resolves once the view's next frame has been painted. Given, a launch on a deeper page
+   * mounts the pages beneath it only after the top page has painted (their loads wait).
+   */
+  afterPaint?: () => Promise<void>
 }
 
 const TAG = '[页面容器]'
@@ -178,12 +183,37 @@ export class Navigator {
       this.visible = true
       this.app.launch(this.launchOptions)
       this.app.show(this.launchOptions)
+      if (this.rendered && o.afterPaint && pages.length > 1) return this.launchTopFirst(pages, o.afterPaint)
       for (const [i, url] of pages.entries()) {
         const target = this.identityRoute(parseAddress(url, this.top?.route))
         if (i === 0) await this.doReLaunch(target.parsed, 'none')
         else await this.doNavigateTo(target.parsed, undefined, undefined)
       }
     })
+  }
+
+  // A launch on a deeper page (an address opened from outside): every page's code is fetched at
+  // once, the stack stands in full, and the top page mounts first; the pages beneath mount (and
+  // run their onLoad) once it has painted, so their reads do not hold back its own.
+  private async launchTopFirst(pages: string[], afterPaint: () => Promise<void>): Promise<void> {
+    const recs: PageRecord[] = []
+    for (const url of pages.slice(0, MAX_STACK_DEPTH)) {
+      const parsed = this.identityRoute(parseAddress(url, recs[recs.length - 1]?.route)).parsed
+      const entry = this.requireTable().find(parsed.route)
+      const animation = recs.length
+        ? { type: entry?.animationType ?? 'none', duration: entry?.animationDuration ?? 0 }
+        : { type: 'none' as const, duration: 0 }
+      recs.push(this.createRecord(parsed, undefined, animation))
+    }
+    const top = recs[recs.length - 1]!
+    const below = recs.slice(0, -1)
+    const held = below.map((r) => this.loadComponent(r))
+    await this.prepare(top)
+    this.stack.push(...recs)
+    await this.activate(top)
+    await afterPaint()
+    for (const [i, r] of below.entries()) if (r.phase !== 'unloaded') (await held[i]!)()
+    await Promise.all(below.map((r) => r.opened))
   }
 
   /** Unloads every page and unmounts the view and the root object (tests). */
@@ -469,30 +499,28 @@ export class Navigator {
 
   // Loads the page's component before the page goes on the stack.
   private async prepare(rec: PageRecord): Promise<void> {
-    if (!this.rendered) {
-      rec.ui.state = 'headless'
-      return
+    ;(await this.loadComponent(rec))()
+  }
+
+  // Fetches the page's component; the answer puts it into the page (which the view then mounts).
+  private async loadComponent(rec: PageRecord): Promise<() => void> {
+    const set = (state: PageUi['state'], component?: Component) => () => {
+      if (component) rec.ui.component = component
+      rec.ui.state = state
     }
+    if (!this.rendered) return set('headless')
     const entry = rec.entry
-    if (!entry?.load) {
-      rec.ui.state = 'missing'
-      return
-    }
+    if (!entry?.load) return set('missing')
     const cached = this.componentCache.get(entry.route)
-    if (cached) {
-      rec.ui.component = cached
-      rec.ui.state = 'ready'
-      return
-    }
+    if (cached) return set('ready', cached)
     try {
       const mod = await entry.load()
       const comp = markRaw(mod.default as object) as Component
       this.componentCache.set(entry.route, comp)
-      rec.ui.component = comp
-      rec.ui.state = 'ready'
+      return set('ready', comp)
     } catch (e) {
       this.log.error(TAG, `页面加载失败 ${entry.route}`, e)
-      rec.ui.state = 'failed'
+      return set('failed')
     }
   }
 

@@ -288,3 +288,73 @@ describe('the shared dialog', () => {
     expect(layers()[0].querySelector('.custom-modal__title')!.textContent).toBe('相机权限使用说明')
   })
 })
+
+describe('a launch on a deeper page', () => {
+  // The entry page's code and the paint are held by the test, so each step can be looked at.
+  async function launchDeep() {
+    events = []
+    let releaseHome!: () => void
+    const homeCode = new Promise<void>((r) => (releaseHome = r))
+    let painted!: () => void
+    const paint = new Promise<void>((r) => (painted = r))
+    const deepTable = loadRouteTable(pagesConfig, { ...files, './pages/Shouye/Shouye.vue': () => homeCode.then(() => ({ default: testPage('home') })) }, { pages: [] })
+    ops = {} as OpTable
+    nav = new Navigator({ log: createRecordingLogger(), ops, animations: false })
+    Object.assign(ops, nav.ops())
+    el = document.body.appendChild(document.createElement('div'))
+    const launched = nav.launch({
+      table: deepTable,
+      app: defineApp({}),
+      mount: (n) => mountWithVue(ContainerView, { nav: n }, el!),
+      pages: ['/pages/Shouye/Shouye', '/pages/mall/mall?k=1'],
+      afterPaint: () => paint,
+    })
+    return { launched, releaseHome, painted, ops }
+  }
+
+  it('mounts the top page first, even while the entry page\'s code is still coming', async () => {
+    const { launched, releaseHome, painted } = await launchDeep()
+    await flushPromises()
+    expect(events).toEqual(['mall:load {"k":"1"} pages=2', 'mall:show', 'mall:ready'])
+    expect(layers().map((l) => l.querySelector('.page-home, .page-mall')?.className ?? '')).toEqual(['', 'page-mall'])
+    releaseHome()
+    await flushPromises()
+    // its code is in, but the top page has not painted yet: the entry page still waits
+    expect(events).toEqual(['mall:load {"k":"1"} pages=2', 'mall:show', 'mall:ready'])
+    painted()
+    await launched
+    await flushPromises()
+    expect(events.slice(3)).toEqual(['home:load {} pages=2', 'home:ready'])
+    expect(layers()[0].querySelector('.page-home')).not.toBeNull()
+    expect(layers()[0].style.visibility).toBe('hidden')
+  })
+
+  it('keeps the entry page beneath: Back shows it', async () => {
+    const { launched, releaseHome, painted, ops } = await launchDeep()
+    releaseHome()
+    painted()
+    await launched
+    await flushPromises()
+    expect(ops.getCurrentPages().map((p) => p.route)).toEqual(['pages/Shouye/Shouye', 'pages/mall/mall'])
+    events = []
+    await ops.navigateBack()
+    await flushPromises()
+    expect(events).toEqual(['mall:back navigateBack', 'mall:unload', 'home:show'])
+    expect(ops.getCurrentPages().map((p) => p.route)).toEqual(['pages/Shouye/Shouye'])
+  })
+
+  it('holds a navigation asked for meanwhile until the stack stands', async () => {
+    const { launched, releaseHome, painted, ops } = await launchDeep()
+    await flushPromises()
+    const back = ops.navigateBack()
+    releaseHome()
+    await flushPromises()
+    expect(ops.getCurrentPages().map((p) => p.route)).toEqual(['pages/Shouye/Shouye', 'pages/mall/mall'])
+    painted()
+    await launched
+    await back
+    await flushPromises()
+    expect(ops.getCurrentPages().map((p) => p.route)).toEqual(['pages/Shouye/Shouye'])
+    expect(events.slice(-2)).toEqual(['mall:unload', 'home:show'])
+  })
+})
