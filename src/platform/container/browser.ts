@@ -237,7 +237,6 @@ export async function bootContainer(o: BootOptions): Promise<void> {
     )
   }
   const onPop = (e: PopStateEvent) => void historySync?.popped(e.state)
-  detachWindow?.()
   window.addEventListener('hashchange', onHash)
   window.addEventListener('popstate', onPop)
   detachWindow = () => {

@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { fileBackendOf, launchBrowser, loggedInPhone } from './browser'
+import type { E2E_PASSWORDS } from './accounts'
+
+// A page opened from outside the app (a shared link, a bookmark, a reload): it paints first, the
+// home page is mounted beneath it afterwards, and Back leads home.
+const SHOP = 'seed_shop_mifen'
+const HOME = 'pages/Shouye/Shouye'
+
+let browser: Browser
+const contexts: BrowserContext[] = []
+
+beforeAll(async () => {
+  // The suite runs at any hour: the seeded shop is open all day here.
+  fileBackendOf().store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessHours: { openTime: '00:00', closeTime: '00:00' }, business_hours: '00:00-00:00' })
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  for (const c of contexts) await c.close()
+  await browser?.close()
+})
+
+const top = (p: Page): Locator => p.locator('[data-route]:visible').last()
+const routes = (p: Page) => p.evaluate(() => (globalThis as any).__VELMORA__.uni.getCurrentPages().map((x: { route: string }) => x.route) as string[])
+
+const cases: Array<[string, keyof typeof E2E_PASSWORDS, string, string, string]> = [
+  ['the storefront', 'customer', `/pages/shop/shop-display?shopId=${SHOP}`, 'pages/shop/shop-display', '[data-product-id="prod_beef_noodle"]'],
+  ['the order desk', 'merchant', `/pages/shop/order-manage?shopId=${SHOP}&shopName=${encodeURIComponent('凤凰古城米粉店')}`, 'pages/shop/order-manage', '[data-test="board-list"]'],
+  ['the rider workbench', 'rider', '/pages/rider/rider-home', 'pages/rider/rider-home', '[data-test="tab-hall"]'],
+]
+
+describe('a page opened by its address', () => {
+  it.each(cases)('%s shows its own content with the home page beneath, and Back goes home', async (_name, account, address, route, content) => {
+    const page = await loggedInPhone(browser, contexts, account)
+    // a fresh start of the app on that address, as from a link
+    await page.goto('about:blank')
+    await page.goto(`/#${address}`)
+    await top(page).locator(content).first().waitFor({ timeout: 20000 })
+    expect(await top(page).getAttribute('data-route')).toBe(route)
+    await expect.poll(() => routes(page)).toEqual([HOME, route])
+    // the home page beneath mounts (and loads its feed) once the page on top has painted
+    await page.locator(`[data-route="${HOME}"] [data-role="feed-card"]`).first().waitFor({ state: 'attached', timeout: 20000 })
+    await page.goBack()
+    await expect.poll(() => top(page).getAttribute('data-route'), { timeout: 10000 }).toBe(HOME)
+    await expect.poll(() => routes(page)).toEqual([HOME])
+    await top(page).locator('[data-role="feed-card"]').first().waitFor({ timeout: 10000 })
+  })
+})
