@@ -128,6 +128,28 @@ describe('product detail page', () => {
     expect(tp.cloud.callsOf('submit-order')).toHaveLength(0)
   })
 
+  it('keeps the cart at the backend\'s count through two quick taps on "+" and on "−"', async () => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    await open()
+    await q('[data-action="add"]').trigger('click')
+    await settle()
+    await layer().find('.spec-selector__add').trigger('click')
+    await settle()
+    await layer().find('.shopping-cart__bar').trigger('click')
+    await settle()
+    const stored = () => tp.cloud.backend.store.find('shopping_cart').filter((r) => r.shop_id === FOOD_RICE_NOODLE_SHOP).map((r) => r.quantity)
+    const plus = layer().find('.shopping-cart__plus')
+    await Promise.all([plus.trigger('click'), plus.trigger('click')])
+    await settle()
+    expect(stored()).toEqual([3])
+    expect(mounted!.vm.cartLines.map((l: any) => l.quantity)).toEqual([3])
+    const minus = layer().find('.shopping-cart__minus')
+    await Promise.all([minus.trigger('click'), minus.trigger('click')])
+    await settle()
+    expect(stored()).toEqual([1])
+    expect(mounted!.vm.cartLines.map((l: any) => l.quantity)).toEqual([1])
+  })
+
   it.each([
     [{ code: '0', data: {} }, '/pages/mall/mall-orders?source=food&fromCheckout=food&status=pending_payment'],
     [{ success: true, data: { orderNo: 'TO1', total_amount: 16.5 } }, '/pages/mall/mall-orders?source=food&fromCheckout=food&showPayment=true&orderNo=TO1&totalAmount=16.5'],
