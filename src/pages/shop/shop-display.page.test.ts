@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { useToastModal } from '@/utils/toast-modal'
+import { uni } from '@/platform'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { seed } from '../../../server/seed'
 import { THEME_COLOR_CACHE_KEY } from '@/utils/storefront-helpers'
@@ -171,6 +172,17 @@ describe('storefront', () => {
     await settle(200)
     expect(tp.cloud.backend.store.find('shopping_cart', { where: { op: 'neq', field: 'source', value: 'city_shop' } }).map((r) => r.quantity)).toEqual([1])
     expect(mounted!.vm.cartData.map((l: any) => l.quantity)).toEqual([1])
+  })
+
+  it('restores an earlier order at today\'s prices, with no strike-through price the shop never set', async () => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    uni.setStorageSync('reorder_cart', { shopId: 'seed_shop_mifen', items: [{ product_id: 'prod_plum_drink', product_name: '冰镇酸梅汤', product_price: 9, quantity: 2 }] })
+    await open({ shopId: 'seed_shop_mifen', reorder: '1' })
+    await settle(500)
+    const rows = tp.cloud.backend.store.find('shopping_cart', { where: { op: 'eq', field: 'product_id', value: 'prod_plum_drink' } })
+    expect(rows.map((r) => [r.product_price, r.original_price, r.quantity])).toEqual([[5, 5, 2]])
+    expect(tp.cloud.callsOf('shopping-cart-manage').map((c) => c.data as Record<string, unknown>).filter((d) => d.action === 'add').every((d) => !('original_price' in d))).toBe(true)
+    expect(mounted!.vm.cartData.map((l: any) => [l.price, l.originalPrice])).toEqual([[5, 5]])
   })
 
   it('turns the page\'s swipe-back off while the spec popup or the checkout is open', async () => {
