@@ -67,6 +67,7 @@ describe('login branding pages', () => {
     await settle()
     expect(tp.feedback.toasts.at(-1)?.title).toBe('新增成功')
     expect(configs().find((c) => c.app_name === '凤凰生活')).toMatchObject({ logo_type: 0, logo_text: '凤', logo_background_color: '#a091ff' })
+    expect(Number(configs().find((c) => c.app_name === '凤凰生活')!.update_date)).toBeGreaterThan(0)
     expect(refresh).toHaveBeenCalledTimes(1)
     expect(tp.nav.navigations.filter((n: any) => n.op === 'navigateBack')).toHaveLength(0)
     await settle(500)
@@ -100,6 +101,7 @@ describe('login branding pages', () => {
   })
 
   it('the edit form loads the record and saves it', async () => {
+    tp.cloud.backend.store.update('app-login-config', { op: 'eq', field: '_id', value: SEED_LOGIN_CONFIG }, { update_date: 1 })
     await tp.cloud.loginAs({ username: 'admin' })
     const route = 'pages/app-login-config/edit'
     mounted = await mountPage(route, { id: SEED_LOGIN_CONFIG }, { tp, below: ['/pages/app-login-config/list'] })
@@ -107,9 +109,14 @@ describe('login branding pages', () => {
     const form = layer(route)
     expect((form.find('[data-field="app_name"]').element as HTMLInputElement).value).toBe('Velmora')
     await form.find('[data-field="app_name"]').setValue('Velmora 凤凰')
+    const before = Date.now()
     await form.find('form').trigger('submit')
     await settle()
     expect(tp.feedback.toasts.at(-1)?.title).toBe('修改成功')
-    expect(tp.cloud.backend.store.findById('app-login-config', SEED_LOGIN_CONFIG)!.app_name).toBe('Velmora 凤凰')
+    const saved = tp.cloud.backend.store.findById('app-login-config', SEED_LOGIN_CONFIG)!
+    expect(saved.app_name).toBe('Velmora 凤凰')
+    // the time of the write, not the one the record had
+    expect(Number(saved.update_date)).toBeGreaterThanOrEqual(before)
+    expect(Number(saved.update_date)).toBeLessThanOrEqual(Date.now())
   })
 })

@@ -15,7 +15,8 @@ export function createLoginConfigSaver(mode: 'add' | 'edit') {
     uni.showLoading({ mask: true }).catch(() => undefined)
     try {
       const db = uni.database().collection(COLLECTION)
-      const values = toRecord(form)
+      // "更新时间" is the time of this write, whichever form writes it
+      const values = { ...toRecord(form), update_date: Date.now() }
       if (mode === 'add') await db.add(values)
       else await db.doc(id).update(values)
       void uni.showToast({ title: mode === 'add' ? '新增成功' : '修改成功' }).catch(() => undefined)
