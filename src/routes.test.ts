@@ -83,7 +83,7 @@ describe('route table', () => {
   })
 
   // The four ad lists refresh on pull-down as their pages do; the other 19 are the app's own routes.
-  it('turns pull-down refresh on for exactly the 23 routes', () => {
+  it('turns pull-down refresh on for exactly the 24 routes', () => {
     expect(routeTable.entries.filter((e) => e.enablePullDownRefresh).map((e) => e.route).sort()).toEqual(
       [
         'pages/shop/sales-orders',
@@ -109,6 +109,7 @@ describe('route table', () => {
         'pages/ad/ad-banner-list',
         'pages/ad/ad-interstitial-list',
         'pages/ad/ad-content-list',
+        'pages/rider/rider-home',
       ].sort(),
     )
     expect(find('pages/shop/analytics').enablePullDownRefresh).toBe(false)

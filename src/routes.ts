@@ -90,7 +90,7 @@ export const MAIN_ROUTES: RouteRecord[] = [
   r('pages/rider/rider-profile', '我的信息'),
   r('pages/rider/rider-vehicle-info', '交通工具信息'),
   r('pages/rider/rider-id-card-info', '身份证资料'),
-  r('pages/rider/rider-home', '骑手工作台'),
+  r('pages/rider/rider-home', '骑手工作台', PULL),
   r('pages/rider/rider-messages', '骑手消息'),
   r('pages/rider/rider-orders', '订单记录'),
   r('pages/rider/rider-month-orders', '月订单明细'),

@@ -229,6 +229,19 @@ describe('paging', () => {
     expect(qa('[data-test="hall-card"]').length).toBeGreaterThan(10)
     expect(new Set(qa('[data-test="hall-card"]').map((c) => c.attributes('data-task'))).size).toBe(qa('[data-test="hall-card"]').length)
   })
+  it('a pull-down reads the hall from page 1 and today\'s figures again, then ends the refresh', async () => {
+    const now = Date.now()
+    await open()
+    const stats = tp.cloud.callsOf('rider-co', 'getTodayStats').length
+    store().insert('delivery_tasks', [{ _id: 'pulled_task', status: 'pending', city_name: '凤凰县', source_type: 'food', shop_name: '新店', delivery_fee: 4, distance: 1000, create_time: now + 1, update_time: now + 1 }])
+    expect(qa('[data-task="pulled_task"]')).toHaveLength(0)
+    expect(await tp.nav.pullDownRefresh()).toBe(true)
+    await settle()
+    expect(tp.cloud.callsOf('rider-co', 'getPendingOrders').at(-1)!.params).toEqual([{ sourceTab: 'delivery', page: 1, pageSize: 10 }])
+    expect(tp.cloud.callsOf('rider-co', 'getTodayStats')).toHaveLength(stats + 1)
+    expect(qa('[data-task="pulled_task"]')).toHaveLength(1)
+    expect(tp.nav.isRefreshing()).toBe(false)
+  })
 })
 
 describe('new tasks', () => {
