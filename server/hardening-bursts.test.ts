@@ -157,6 +157,23 @@ describe('the rider\'s codes and the customer\'s phone', () => {
     expect(mine.delivery_address.phone).toBe('138****0001')
     expect(JSON.stringify(done)).not.toContain('13800000001')
   })
+
+  it.each([
+    ['accepted', '13800000001'],
+    ['arrived_shop', '13800000001'],
+    ['picked', '13800000001'],
+    ['delivering', '13800000001'],
+    ['delivered', '138****0001'],
+    ['cancelled', '138****0001'],
+  ])('a held task %s shows the customer\'s phone as %s', async (status, phone) => {
+    const before = backend.store.findById(DELIVERY_TASKS, taskId)!.status
+    backend.store.update(DELIVERY_TASKS, { op: 'eq', field: '_id', value: taskId }, { status })
+    try {
+      expect((await rc('getTaskDetail', { taskId })).body.data.delivery_address.phone).toBe(phone)
+    } finally {
+      backend.store.update(DELIVERY_TASKS, { op: 'eq', field: '_id', value: taskId }, { status: before })
+    }
+  })
 })
 
 describe('files of others', () => {
