@@ -122,6 +122,21 @@ describe('distances', () => {
     expect(cache.t!.pickup).toEqual(first)
   })
 
+  it.each([
+    // The stored ride length wins over the straight line.
+    ['a stored length', { distance: 2600 }, { value: '2.6', unit: 'km' }],
+    ['no length but both positions', {}, { value: '1.2', unit: 'km' }],
+    ['no length and no delivery position', { delivery_address: {} }, { value: '--', unit: '' }],
+  ])('measures the delivery of a task with %s', (_label, over, want) => {
+    const task = {
+      _id: 'm', pickup_address: { location: { type: 'Point', coordinates: [109.6003, 27.9487] } },
+      delivery_address: { location: { longitude: 109.6105, latitude: 27.9552 } }, ...over,
+    }
+    const cache: Record<string, H.DistanceEntry> = {}
+    H.computeTaskDistances([task], cache, null)
+    expect(cache.m!.delivery).toEqual(want)
+  })
+
   it('follows the rider to the delivery point after pickup only', () => {
     const cache: Record<string, H.DistanceEntry> = {}
     const picked = { _id: 'p', status: 'picked', delivery_address: { location: { type: 'Point', coordinates: [109.6, 27.96] } } }

@@ -181,7 +181,8 @@ export function computeTaskDistances(tasks: Rec[], cache: Record<string, Distanc
     const id = String(t._id ?? '')
     if (!id) continue
     const pick = pickupPointOf(t)
-    const metres = deliveryMeters(t)
+    // A task without a stored ride length (a shop's call) is measured between its two positions.
+    const metres = deliveryMeters(t) || Math.round(distanceMeters(pick, deliveryPointOf(t)))
     const old = cache[id]
     if (old?.calculated) {
       const pickupMissing = hasPoint(pick) && (!old.pickup || old.pickup.value === '--')

@@ -1,0 +1,228 @@
+import { readFileSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { baseUrl, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
+import { E2E_PASSWORDS } from './accounts'
+
+// A business-street order between three phones: the customer buys a kerchief for delivery and
+// pays; the shop accepts it and calls a rider; the rider takes it with the pickup code the shop's
+// order page shows and hands it over with the code the customer's page shows; the customer
+// confirms the receipt and asks for the whole amount back, the shop agrees, and both order pages
+// read the refund.
+const JPEG = readFileSync(new URL('../src/static/default-avatar.jpg', import.meta.url))
+const FIX = { latitude: 27.9478, longitude: 109.5968 }
+const PRODUCT = 'sp_batik_kerchief'
+const SHOP = 'street_fh_clothes'
+
+let browser: Browser
+let customer: { context: BrowserContext; page: Page }
+let merchant: { context: BrowserContext; page: Page }
+let rider: { context: BrowserContext; page: Page }
+
+const store = () => fileBackendOf().store
+const top = (p: Page): Locator => p.locator('[data-route]:visible').last()
+const routeOf = (p: Page) => top(p).getAttribute('data-route')
+const nav = async (p: Page, url: string) => {
+  await p.evaluate((u) => (globalThis as any).__VELMORA__.uni.navigateTo({ url: u }), url)
+  await expect.poll(() => routeOf(p), { timeout: 10000 }).toBe(url.slice(1).split('?')[0])
+}
+const text = (l: Locator) => l.first().textContent({ timeout: 1000 }).then((t) => (t ?? '').trim(), () => '')
+const confirmSystem = (p: Page) => p.locator('.pf-modal button', { hasText: '确定' }).last().click()
+const order = (id: string) => store().findById('merchant_orders', id) as Record<string, any>
+
+beforeAll(async () => {
+  // The shop keeps a delivery balance for rider calls.
+  store().replace('shop-delivery-accounts', `acct_${SHOP}`, { shop_id: SHOP, balance_fen: 5000, total_recharge_fen: 5000, total_spent_fen: 0, create_time: Date.now() })
+  browser = await launchBrowser()
+  customer = await newPhone(browser)
+  merchant = await newPhone(browser)
+  rider = await newPhone(browser)
+  for (const p of [customer, merchant]) await p.context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write'], { origin: baseUrl() })
+  await rider.context.grantPermissions(['geolocation', 'notifications'], { origin: baseUrl() })
+  await rider.context.setGeolocation(FIX)
+})
+
+afterAll(async () => {
+  for (const p of [customer, merchant, rider]) await p?.context.close()
+  await browser?.close()
+})
+
+async function slide(p: Page, card: Locator): Promise<void> {
+  await expect.poll(() => p.locator('.custom-toast__mask:visible').count(), { timeout: 8000 }).toBe(0)
+  const thumb = card.locator('[data-test="slide-thumb"]')
+  const track = card.locator('[data-test="slide-to-confirm"]')
+  const t = (await thumb.boundingBox())!
+  const k = (await track.boundingBox())!
+  await p.mouse.move(t.x + t.width / 2, t.y + t.height / 2)
+  await p.mouse.down()
+  await p.mouse.move(k.x + k.width - 4, t.y + t.height / 2, { steps: 8 })
+  await p.mouse.up()
+}
+
+async function answerCamera(p: Page, open: () => Promise<void>): Promise<void> {
+  const picker = p.waitForEvent('filechooser', { timeout: 15000 })
+  await open()
+  const cont = p.getByRole('button', { name: '继续' })
+  const first = await Promise.race([picker.then(() => 'picker'), cont.waitFor({ state: 'visible', timeout: 5000 }).then(() => 'explanation', () => 'none')])
+  if (first === 'explanation') await cont.click()
+  await (await picker).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: JPEG })
+}
+
+async function takePhoto(p: Page): Promise<void> {
+  await answerCamera(p, () => top(p).locator('[data-test="add-photo"]').click())
+  await expect.poll(() => top(p).locator('[data-test="photo"]').count()).toBe(1)
+}
+
+/** The customer's order detail, opened afresh. */
+async function customerDetail(id: string): Promise<Locator> {
+  const c = customer.page
+  if ((await routeOf(c)) === 'pages/mall/order-detail') await c.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateBack({ delta: 1 }))
+  await nav(c, `/pages/mall/order-detail?id=${id}`)
+  const d = top(c)
+  await d.locator('[data-role="title"]').waitFor({ timeout: 10000 })
+  return d
+}
+
+/** The shop's order detail, opened afresh. */
+async function shopDetail(id: string): Promise<Locator> {
+  const m = merchant.page
+  if ((await routeOf(m)) === 'pages/business/shop-order-detail') await m.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateBack({ delta: 1 }))
+  await nav(m, `/pages/business/shop-order-detail?id=${id}`)
+  const d = top(m)
+  await d.locator('[data-role="title"]').waitFor({ timeout: 10000 })
+  return d
+}
+
+describe('a business-street order delivered by a rider and refunded', () => {
+  it('is paid, called, picked up with the shop’s code, delivered with the customer’s, received and refunded in full on both sides', async () => {
+    const c = customer.page
+    const m = merchant.page
+    const r = rider.page
+    await loginByPassword(c, 'customer', E2E_PASSWORDS.customer)
+    await nav(c, `/pages/product/product-detail?id=${PRODUCT}`)
+    const p = top(c)
+    await p.locator('[data-action="buy-now"]').waitFor({ timeout: 10000 })
+    await p.locator('[data-action="buy-now"]').click()
+    const sheet = p.locator('[data-role="order-sheet"]')
+    await sheet.locator('[data-spec="靛蓝"]').click()
+    await sheet.locator('[data-mode="city_delivery"]').click()
+    await expect.poll(() => text(sheet.locator('[data-action="address-row"]')), { timeout: 10000 }).toContain('南华路88号')
+    await sheet.locator('[data-action="sheet-submit"]').click()
+    const pay = p.locator('[data-role="payment-popup"]')
+    await pay.waitFor({ timeout: 10000 })
+    await pay.locator('[data-action="pay"]').click()
+    await c.getByRole('button', { name: '确认支付' }).click()
+    await expect.poll(() => routeOf(c), { timeout: 15000 }).toBe('pages/mall/order-detail')
+    const id = await c.evaluate(() => {
+      const pages = (globalThis as any).__VELMORA__.uni.getCurrentPages()
+      return String(pages[pages.length - 1].options.id)
+    })
+    expect(order(id)).toMatchObject({ order_status: 'paid', delivery_mode: 'city_delivery', delivery_location: { type: 'Point', coordinates: [109.6152, 27.9601] } })
+    const paid = Number(order(id).actual_pay_amount)
+
+    // The shop accepts and calls a rider from its balance.
+    await loginByPassword(m, 'merchant', E2E_PASSWORDS.merchant)
+    await nav(m, `/pages/business/shop-orders?shopId=${SHOP}`)
+    const list = top(m)
+    const card = list.locator(`[data-order="${id}"]`)
+    await card.locator('[data-op="accept"]').click({ timeout: 10000 })
+    await confirmSystem(m)
+    await expect.poll(() => order(id).order_status, { timeout: 10000 }).toBe('pending_ship')
+    await expect.poll(() => card.locator('[data-op="callRider"]').count(), { timeout: 10000 }).toBe(1)
+    await card.locator('[data-op="callRider"]').click()
+    await expect.poll(() => routeOf(m)).toBe('pages/business/call-rider')
+    const call = top(m)
+    await expect.poll(() => text(call.locator('[data-role="balance"]')), { timeout: 10000 }).toBe('¥50.00')
+    await call.locator('[data-action="call"]').click()
+    await call.locator('.custom-modal__box .custom-modal__btn--confirm').click()
+    await expect.poll(() => order(id).order_status, { timeout: 10000 }).toBe('waiting_rider')
+    const task = store().find('delivery_tasks', { where: { op: 'eq', field: 'order_id', value: id } })[0]!
+    expect((task.pickup_address as any).location).toBeTruthy()
+    expect((task.delivery_address as any).location).toBeTruthy()
+
+    // The shop's order page shows the pickup code while the rider comes.
+    let shop = await shopDetail(id)
+    const pickupCode = await text(shop.locator('[data-role="pickup-code-value"]'))
+    expect(pickupCode).toMatch(/^\d{4}$/)
+
+    // The rider goes online and takes it.
+    await loginByPassword(r, 'rider', E2E_PASSWORDS.rider)
+    await nav(r, '/pages/rider/rider-home')
+    const home = top(r)
+    await home.locator('[data-test="go-online"]').click()
+    await r.getByRole('button', { name: '继续' }).click({ timeout: 15000 })
+    await answerCamera(r, () => r.getByRole('button', { name: '始终允许' }).click({ timeout: 15000 }))
+    await expect.poll(() => home.locator('[data-test="title"]').textContent(), { timeout: 15000 }).toContain('在线')
+    const hallCard = home.locator(`[data-task="${task._id}"]`)
+    await hallCard.waitFor({ timeout: 15000 })
+    expect(await hallCard.innerText()).not.toContain('--')
+    await hallCard.locator('[data-test="grab"]').click()
+    await expect.poll(() => store().findById('delivery_tasks', task._id)?.status, { timeout: 10000 }).toBe('accepted')
+
+    // While a rider carries it the customer sees the rider and the code to show.
+    let mine = await customerDetail(id)
+    expect(await text(mine.locator('[data-role="rider-name"]'))).toBe('张立军')
+    expect(await mine.locator('[data-action="call-rider"]').count()).toBe(1)
+    const deliveryCode = (await text(mine.locator('[data-role="delivery-code"] strong')))
+    expect(deliveryCode).toMatch(/^\d{4}$/)
+
+    // Arrive, pick up with the shop's code, deliver with the customer's.
+    await home.locator('[data-test="tab-my"]').click()
+    const running = () => home.locator(`[data-task="${task._id}"]`)
+    await running().waitFor({ timeout: 10000 })
+    await slide(r, running())
+    await expect.poll(() => store().findById('delivery_tasks', task._id)?.status).toBe('arrived_shop')
+    await expect.poll(async () => (await running().textContent()) ?? '', { timeout: 10000 }).toContain('右滑确认取货')
+    await slide(r, running())
+    await expect.poll(() => routeOf(r)).toBe('pages/rider/rider-pickup-confirm')
+    await takePhoto(r)
+    await top(r).locator('[data-test="code"]').fill(pickupCode)
+    await top(r).locator('[data-test="submit"]').click()
+    await expect.poll(() => store().findById('delivery_tasks', task._id)?.status, { timeout: 10000 }).toBe('picked')
+    shop = await shopDetail(id)
+    expect(await shop.locator('[data-role="pickup-code"]').count()).toBe(0)
+    await expect.poll(() => routeOf(r), { timeout: 10000 }).toBe('pages/rider/rider-home')
+    await expect.poll(async () => (await running().textContent()) ?? '', { timeout: 10000 }).toContain('右滑确认送达')
+    await slide(r, running())
+    await expect.poll(() => routeOf(r)).toBe('pages/rider/rider-delivery-confirm')
+    await top(r).locator('[data-test="code"]').fill(deliveryCode)
+    await takePhoto(r)
+    await top(r).locator('[data-test="submit"]').click()
+    await expect.poll(() => order(id)?.order_status, { timeout: 10000 }).toBe('delivered')
+
+    // The customer confirms the receipt: the code prompt and the rider go.
+    mine = await customerDetail(id)
+    await mine.locator('[data-role="bar"] [data-action="confirm"]').click()
+    await confirmSystem(c)
+    await expect.poll(() => order(id).order_status, { timeout: 10000 }).toBe('completed')
+    mine = await customerDetail(id)
+    expect(await text(mine.locator('[data-role="title"]'))).toBe('已完成')
+    expect(await mine.locator('[data-role="delivery-code"]').count()).toBe(0)
+    expect(await mine.locator('[data-role="rider"]').count()).toBe(0)
+
+    // A refund of everything paid, agreed by the shop.
+    await mine.locator('[data-role="line-actions"] [data-action="after_sale"]').click()
+    await expect.poll(() => routeOf(c)).toBe('pages/mall/apply-after-sale')
+    const form = top(c)
+    await expect.poll(() => form.locator('[data-test="amount-input"]').inputValue(), { timeout: 10000 }).toBe(paid.toFixed(2))
+    await form.locator('[data-reason="不想要了"]').click()
+    await form.locator('[data-test="submit"]').click()
+    await expect.poll(() => routeOf(c), { timeout: 10000 }).toBe('pages/mall/after-sale-detail')
+
+    await nav(m, `/pages/business/shop-after-sale?shopId=${SHOP}`)
+    const sales = top(m)
+    await sales.locator('[data-tab="pending"]').click()
+    const record = sales.locator('[data-record]').first()
+    await record.locator('[data-op="agree"]').click({ timeout: 10000 })
+    await m.locator('.pf-btn', { hasText: '确定' }).last().click()
+    await expect.poll(() => order(id).order_status, { timeout: 10000 }).toBe('refunded')
+
+    mine = await customerDetail(id)
+    expect(await text(mine.locator('[data-role="title"]'))).toBe('已退款')
+    expect(await text(mine.locator('[data-role="refunded"]'))).toBe(`¥${paid.toFixed(2)}`)
+    expect(await mine.locator('[data-action="view_after_sale"]').count()).toBe(1)
+    shop = await shopDetail(id)
+    expect(await text(shop.locator('[data-role="title"]'))).toBe('已退款')
+    expect(await text(shop.locator('[data-row="refunded"] span:last-child'))).toBe(`¥${paid.toFixed(2)}`)
+  }, 300000)
+})
