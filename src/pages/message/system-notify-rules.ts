@@ -6,6 +6,15 @@ export type NotifyPeriod = 'today' | 'week' | 'month' | 'all'
 export const PAGE_SIZE = 10
 export const SKELETON_LEAVE_MS = 480
 export const COUNT_ANIMATION_MS = 800
+export const COUNT_FRAME_MS = 16
+
+/** The badge's count `elapsed` ms into its run from `start` to `target`: an ease-out over 800 ms. */
+export function countAt(start: number, target: number, elapsed: number): number {
+  const p = Math.min(1, Math.max(0, elapsed / COUNT_ANIMATION_MS))
+  if (p >= 1) return target
+  const e = 1 - (1 - p) ** 3
+  return Math.round(start + (target - start) * e)
+}
 
 export const PERIOD_TABS: ReadonlyArray<{ label: string; value: NotifyPeriod }> = [
   { label: '今天', value: 'today' },

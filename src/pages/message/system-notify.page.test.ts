@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { useToastModal } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { seed } from '../../../server/seed'
 import { SEED_NOTIFY_TODAY } from '../../../server/seed-ucenter'
@@ -78,7 +79,12 @@ describe('system notification inbox', () => {
   it('"全部已读" marks every own record read and hides itself; others\' records stay', async () => {
     store().insert(COLLECTION, [{ user_id: 'someone_else', is_read: false, title: 'x', create_time: Date.now() }])
     await open()
+    expect(q('.sn__count-num').text()).toBe('3')
     await click('[data-action="read-all"]')
+    expect(useToastModal().toastState).toMatchObject({ message: '已全部标记为已读', type: 'success' })
+    // eased out: a third of the way in the badge is already down to 1 (a straight count shows 2)
+    await vi.advanceTimersByTimeAsync(240)
+    expect(q('.sn__count-num').text()).toBe('1')
     await settle(1000)
     expect(q('[data-action="read-all"]').exists()).toBe(false)
     expect(q('.sn__count-num').text()).toBe('0')
