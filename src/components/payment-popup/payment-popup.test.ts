@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import {
-  adFigures, buildConfirm, claimWithRetries, computeDeductions, makeClaimKey, paymentErrorMessage, pollPartnerOrder, resolveProvider, toFen, trimAmount,
+  adFigures, buildConfirm, claimWithRetries, computeDeductions, makeClaimKey, orderAdDiscountFields, paymentErrorMessage, pollPartnerOrder, resolveProvider, toFen, trimAmount,
   type DeductionInput,
 } from './payment-popup'
 
@@ -92,6 +92,17 @@ describe('order-ad discount', () => {
     expect(adFigures({ enabled: true, shopId: 's', orderNo: 'n', maxDiscount: 2, appliedDiscount: 1.5 }, 8.5).eligible).toBe(false)
     expect(adFigures({ enabled: true, shopId: 's', orderNo: '', maxDiscount: 2 }, 10).eligible).toBe(false)
     expect(adFigures(null, 10).eligible).toBe(false)
+  })
+
+  it.each([
+    ['the answer\'s figures', { discount_amount: 2, final_total_amount: 16.5, discount_base_amount: 18.5 }, 20, { total: 16.5, discount: 2, base: 18.5 }],
+    ['the popup amount as the base when none comes back', { discount_amount: 2, final_total_amount: 16.5, discount_base_amount: 0 }, 18.5, { total: 16.5, discount: 2, base: 18.5 }],
+    ['the total worked out when none comes back', { discount_amount: '1.5' }, 10, { total: 8.5, discount: 1.5, base: 10 }],
+    ['a discount of the whole amount, leaving 0.01', { discount_amount: 10 }, 10, { total: 0.01, discount: 10, base: 10 }],
+  ])('a granted discount writes %s on the order', (_n, claim, amount, w) => {
+    expect(orderAdDiscountFields(claim, amount)).toEqual({
+      total_amount: w.total, actual_amount: w.total, actual_pay_amount: w.total, order_ad_discount: w.discount, order_ad_discount_base_amount: w.base,
+    })
   })
 
   it.each([[3, '3'], [12.5, '12.5'], [12.05, '12.05'], [1.5, '1.5'], [-1, '0']])('shows %s as "%s"', (v, t) => {

@@ -171,6 +171,20 @@ export function adMoney(v: unknown): number {
   return Number.isFinite(n) && n > 0 ? roundToCents(n) : 0
 }
 
+/**
+ * What a granted order-ad discount writes on the page's copy of the order: the new total on the
+ * three amounts, the discount, and the amount it was worked out on (the popup's when the answer
+ * names none).
+ */
+export function orderAdDiscountFields(claim: Record<string, unknown>, popupAmount: number): Record<string, number> {
+  const discount = adMoney(claim.discount_amount)
+  const total = adMoney(claim.final_total_amount) || adMoney(Math.max(0.01, popupAmount - discount))
+  return {
+    total_amount: total, actual_amount: total, actual_pay_amount: total, order_ad_discount: discount,
+    order_ad_discount_base_amount: adMoney(claim.discount_base_amount) || adMoney(popupAmount),
+  }
+}
+
 /** 3 → "3", 12.5 → "12.5", 12.05 → "12.05". */
 export function trimAmount(v: number): string {
   const m = adMoney(v)
