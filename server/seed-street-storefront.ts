@@ -89,6 +89,7 @@ export function seedStreetStorefront(store: DocumentStore, now: number, customer
   product(S.acSet, S.appliances, 'A.C套装', 199, 'powerbank', { tags: ['套装'] }, 2 * DAY)
   product(S.abcSet, S.appliances, 'abc套装', 99.5, 'earphone', {}, 3 * DAY)
   product(S.kettle, S.cityOnly, '电热水壶', 59, 'cup', { unit: '元/个' }, 4 * DAY)
+  // typed 0 by the merchant: sold out
   product(S.noStock, S.clothes, '苗银发簪', 45, 'silver', { stock: 0, sort_order: 5 }, 5 * DAY)
   product(S.offSale, S.clothes, '下架的披肩', 66, 'scarf', { is_available: false }, 6 * DAY)
   product(S.draft, S.clothes, '草稿里的背包', 0, 'basket', { is_available: false, is_draft: true, images: [] }, 7 * DAY)

@@ -179,12 +179,39 @@ describe('a buy-now order and its line', () => {
     expect((await addLine(o.id)).status).not.toBe(200)
   })
 
-  it('allows up to the stock, or 999 for a product that keeps none', async () => {
-    b.store.update('business-products', { op: 'eq', field: '_id', value: P }, { stock: 0 })
-    const o = await addOrder({ total_amount: 19880.1 })
-    expect((await addLine(o.id, { quantity: 999, subtotal: 19880.1, actual_amount: 19880.1 })).status).toBe(200)
-    const over = await addOrder({ total_amount: 19900 })
-    expect((await addLine(over.id, { quantity: 1000, subtotal: 19900, actual_amount: 19900 })).status).not.toBe(200)
+  /** Sets the product's stock; undefined removes the figure. */
+  function setStock(stock: number | undefined): void {
+    const { _id, stock: _old, ...rest } = b.store.findById('business-products', P)!
+    b.store.replace('business-products', String(_id), stock === undefined ? rest : { ...rest, stock })
+  }
+  const cartRow = (quantity: number) => ({ shop_id: STREET_BUY.shop, source: 'city_shop', product_id: P, product_name: '蜡染方巾', product_price: 19.9, quantity, specifications: SPEC, selected: true })
+  const money = (q: number) => Math.round(1990 * q) / 100
+
+  it.each([
+    ['without a stock figure', undefined, 999, 1000],
+    ['with stock 1', 1, 1, 2],
+    ['with stock 5', 5, 5, 6],
+    ['with stock above 999', 5000, 999, 1000],
+  ])('takes a product %s up to its limit and refuses one more, in a line and a cart row', async (_n, stock, most, over) => {
+    setStock(stock)
+    const ok = await addOrder({ total_amount: money(most) })
+    expect((await addLine(ok.id, { quantity: most, subtotal: money(most), actual_amount: money(most) })).status).toBe(200)
+    const refused = await addOrder({ total_amount: money(over) })
+    expect((await addLine(refused.id, { quantity: over, subtotal: money(over), actual_amount: money(over) })).status).not.toBe(200)
+    expect((await db({ collection: 'shopping_cart', action: 'add', data: cartRow(most) })).status).toBe(200)
+    expect((await db({ collection: 'shopping_cart', action: 'add', data: cartRow(over) })).status).not.toBe(200)
+  })
+
+  it('refuses a sold-out product (stock 0) in a buy-now line and a cart row, saying so', async () => {
+    setStock(0)
+    const o = await addOrder({ total_amount: 19.9 })
+    const res = await addLine(o.id, { quantity: 1, subtotal: 19.9, actual_amount: 19.9 })
+    expect(res.status).not.toBe(200)
+    expect(JSON.stringify(res.body)).toContain('商品已售罄')
+    const row = await db({ collection: 'shopping_cart', action: 'add', data: cartRow(1) })
+    expect(row.status).not.toBe(200)
+    expect(JSON.stringify(row.body)).toContain('商品已售罄')
+    expect(b.store.count('order_items', { op: 'eq', field: 'order_id', value: o.id })).toBe(0)
   })
 
   it.each([

@@ -136,6 +136,19 @@ describe('business-street orders written by the checkout', () => {
     expect((await db({ collection: 'merchant_orders', action: 'add', data: pickup(S.candyShop, 19.9) })).status).toBe(200)
   })
 
+  it.each([
+    ['stock 0 (sold out)', 0, 400],
+    ['stock 1', 1, 200],
+    ['no stock figure', undefined, 200],
+  ])('takes a checkout line for a product with %s only when it is not sold out', async (_n, stock, status) => {
+    const { _id, stock: _old, ...rest } = b.store.findById('business-products', S.earring)!
+    b.store.replace('business-products', String(_id), stock === undefined ? rest : { ...rest, stock })
+    const res = await db({ collection: 'merchant_orders', action: 'add', data: pickup(S.silverShop, 10) })
+    const added = await db({ collection: 'order_items', action: 'add', data: line(res.body.id as string, S.earring, 10, 1) })
+    expect(added.status === 200 ? 200 : 400).toBe(status)
+    if (status !== 200) expect(JSON.stringify(added.body)).toContain('商品已售罄')
+  })
+
   it('takes lines only for the caller\'s own unpaid order, stamped with the caller', async () => {
     const { id } = await checkout(S.silverShop, [[S.earring, 10, 1]])
     expect(b.store.find('order_items', { where: { op: 'eq', field: 'order_id', value: id } })[0]).toMatchObject({ user_id: UID })
@@ -179,6 +192,16 @@ describe('paying a checkout with one partner order', () => {
       b.store.update('business-products', { op: 'eq', field: '_id', value: S.earring }, { price: 12 })
       return o
     }, 1000, '价格已变化'],
+    ['a line whose product sold out since', async () => {
+      const o = await checkout(S.silverShop, [[S.earring, 10, 1]])
+      b.store.update('business-products', { op: 'eq', field: '_id', value: S.earring }, { stock: 0 })
+      return o
+    }, 1000, '已售罄'],
+    ['a line for more than the stock left since', async () => {
+      const o = await checkout(S.silverShop, [[S.earring, 10, 3]])
+      b.store.update('business-products', { op: 'eq', field: '_id', value: S.earring }, { stock: 2 })
+      return o
+    }, 3000, '库存不足'],
   ])('refuses %s', async (_label, make, fee, message) => {
     const o = await make()
     const res = await settle({ order_no: o.no, total_fee: fee, custom: { order_ids: [o.id] } })

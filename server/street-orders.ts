@@ -10,6 +10,7 @@ import { allOf, changedFields, onAdd, onChange, type WriteValidator } from './st
 import { declareIndexes } from './store/sqlite'
 import { formatImageUrl } from '../src/utils/image-url'
 import { findProduct, isProductTradeable, tradeStatusOf } from './street-trade'
+import { SOLD_OUT_MESSAGE, STREET_MAX_QUANTITY, isStreetSoldOut, streetQuantityLimit } from '../src/utils/business-street'
 
 export const CITY_BUSINESS = 'city-business'
 export const BUSINESS_PRODUCTS = 'business-products'
@@ -19,7 +20,7 @@ export const OPEN_STATUS = '营业中'
 
 /** Most business-street rows one customer keeps in the cart. */
 export const MAX_STREET_CART_ROWS = 200
-export const MAX_QUANTITY = 999
+export const MAX_QUANTITY = STREET_MAX_QUANTITY
 /** Most lines of one order. */
 export const MAX_ORDER_LINES = 100
 
@@ -71,6 +72,8 @@ const cartAdd: WriteValidator = onAdd((_b, row, ctx) => {
   const product = store.findById(BUSINESS_PRODUCTS, String(row.product_id))
   if (!product || product.business_id !== row.shop_id) return '商品不存在'
   if (!isProductTradeable(store, product)) return NOT_TRADEABLE
+  if (isStreetSoldOut(product)) return SOLD_OUT_MESSAGE
+  if (Number(row.quantity) > quantityLimit(product)) return `库存不足，最多可买 ${quantityLimit(product)} 件`
   if (!isMoney(row.product_price) || Math.abs(Number(row.product_price) - Number(product.price)) >= 0.005) return '商品价格已变化'
   const held = store.count('shopping_cart', { op: 'and', items: [{ op: 'eq', field: 'user_id', value: ctx.auth.uid }, { op: 'eq', field: 'source', value: STREET_SOURCE }] })
   if (held >= MAX_STREET_CART_ROWS) return '购物车已满，请先结算或清理'
@@ -111,11 +114,8 @@ export function isBuyNowOrder(order: Doc): boolean {
   return typeof order.delivery_address === 'string' && order.delivery_address !== '到店自取'
 }
 
-/** How many of a product one order may hold: its stock, or 999 when it keeps none. */
-export function quantityLimit(product: Doc): number {
-  const stock = Number(product.stock)
-  return Number.isInteger(stock) && stock > 0 ? Math.min(stock, MAX_QUANTITY) : MAX_QUANTITY
-}
+/** How many of a product one order may hold: 0 when sold out, 999 when it keeps no stock figure. */
+export const quantityLimit = (product: Doc): number => streetQuantityLimit(product.stock)
 
 /** Yuan to fen, for sums that must not drift in floating point. */
 export const fenOf = (yuan: number): number => Math.round(yuan * 100)
@@ -265,6 +265,7 @@ function buyNowLineRefusal(item: Doc, order: Doc, store: DocumentStore): string 
   const original = typeof product.original_price === 'number' && product.original_price > 0 ? product.original_price : price
   if (item.original_price !== undefined && !sameMoney(item.original_price, original)) return '商品原价与商品不符'
   if (!specsOfProduct(item.specifications ?? [], product)) return '请选择商品规格'
+  if (isStreetSoldOut(product)) return SOLD_OUT_MESSAGE
   const limit = quantityLimit(product)
   if (!isWhole(item.quantity, 1, limit)) return `数量须为 1 到 ${limit} 的整数`
   const amount = (fenOf(price) * Number(item.quantity)) / 100
@@ -291,6 +292,8 @@ const itemAdd: WriteValidator = onAdd((_b, item, ctx) => {
   const cartExtra = extraField(item, ITEM_FIELDS)
   if (cartExtra) return `不能写入字段 ${cartExtra}`
   if (store.count('order_items', { op: 'eq', field: 'order_id', value: order._id }) >= MAX_ORDER_LINES) return '订单商品过多'
+  const product = findProduct(store, item.product_id)
+  if (product && isStreetSoldOut(product)) return `${SOLD_OUT_MESSAGE}：${textOf(product.product_name) || '商品'}`
   return null
 })
 
@@ -327,6 +330,8 @@ export function priceStreetOrder(store: DocumentStore, order: Doc): number {
     if (typeof line.product_price !== 'number' || Math.abs(line.product_price - price) >= 0.005) throw new PriceRefusal(`商品「${name}」价格已变化，请重新下单`)
     const qty = line.quantity === undefined || line.quantity === null || line.quantity === 0 ? 1 : Number(line.quantity)
     if (!Number.isInteger(qty) || qty < 1 || qty > MAX_QUANTITY) throw new PriceRefusal(`商品「${name}」数量不正确`)
+    if (isStreetSoldOut(product)) throw new PriceRefusal(`商品「${name}」已售罄，请重新下单`)
+    if (qty > quantityLimit(product)) throw new PriceRefusal(`商品「${name}」库存不足，请重新下单`)
     total += price * qty
   }
   if (typeof order.total_amount !== 'number' || Math.abs(order.total_amount - total) >= 0.005) throw new PriceRefusal('订单金额与商品价格不符，请重新下单')

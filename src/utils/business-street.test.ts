@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   browseDateLabel, buildCityMatchCondition, formatProductPrice, isListedOnMerchantPage, isProductVisibleToCustomers, keywordPattern,
-  passImageAddress, rectifyNotice, shopDisplayScore, shopInCity, streetCategoryLabel, streetCityCandidates, STREET_SHOP_CATEGORIES, type ShopScore,
+  isStreetSoldOut, passImageAddress, rectifyNotice, shopDisplayScore, shopInCity, streetCategoryLabel, streetCityCandidates, streetQuantityLimit, STREET_SHOP_CATEGORIES, type ShopScore,
 } from './business-street'
 import { fromChinaTime } from './china-time'
 
@@ -144,5 +144,38 @@ describe('what customers and the merchant see of a product', () => {
   ])('notice of %j', (p, notice) => {
     const n = rectifyNotice(p)
     expect(n ? [n.statusLine, n.title, n.text] : null).toEqual(notice)
+  })
+})
+
+describe('how many of a product can be ordered', () => {
+  it.each([
+    ['no stock figure', undefined, 999, false],
+    ['a null stock', null, 999, false],
+    ['an empty text', '', 999, false],
+    ['letters', 'abc', 999, false],
+    ['stock 0', 0, 0, true],
+    ['numeric text "0"', '0', 0, true],
+    ['a negative stock', -3, 0, true],
+    ['stock 1', 1, 1, false],
+    ['a fraction above 1', 2.7, 2, false],
+    ['a fraction below 1', 0.5, 0, true],
+    ['numeric text "7"', '7', 7, false],
+    ['stock 999', 999, 999, false],
+    ['stock above 999', 1000, 999, false],
+  ])('%s allows %i at once', (_n, stock, limit, soldOut) => {
+    expect(streetQuantityLimit(stock)).toBe(limit)
+    expect(isStreetSoldOut({ stock })).toBe(soldOut)
+  })
+
+  it.each([
+    [undefined, 999, true, false],
+    [1, 1, true, false],
+    [1, 2, false, false],
+    [5, 5, true, false],
+    [5, 6, false, false],
+    [0, 1, false, true],
+  ])('stock %s: quantity %i fits %s', (stock, quantity, fits, soldOut) => {
+    expect(quantity <= streetQuantityLimit(stock)).toBe(fits)
+    expect(isStreetSoldOut({ stock })).toBe(soldOut)
   })
 })

@@ -1,7 +1,8 @@
 // Rules of the business street that the storefront pages and the backend share: shop categories,
 // price text, the city and keyword conditions of the list queries, the picture address filter,
 // the shops' weighted display order, footprint day labels, which products customers and the
-// merchant see, and what the merchant is told about a product the platform took down.
+// merchant see, how many of a product can be ordered (none at stock 0), and what the merchant is
+// told about a product the platform took down.
 // No platform code here.
 
 import { chinaClock } from './china-time'
@@ -115,6 +116,29 @@ type Product = Record<string, unknown>
 export function isProductVisibleToCustomers(p: Product): boolean {
   return p.is_available === true && p.admin_off_shelf !== true
 }
+
+/** Most of one product that one order or cart row may hold. */
+export const STREET_MAX_QUANTITY = 999
+export const SOLD_OUT_LABEL = '已售罄'
+export const SOLD_OUT_MESSAGE = '商品已售罄'
+
+/**
+ * How many of a product can be ordered at once: its stock figure (at most 999), 0 when it is
+ * sold out. A product without a stock figure keeps no count and allows 999.
+ */
+export function streetQuantityLimit(stock: unknown): number {
+  const n = streetStockFigure(stock)
+  return n === null ? STREET_MAX_QUANTITY : Math.max(0, Math.min(Math.floor(n), STREET_MAX_QUANTITY))
+}
+
+/** The stored stock as a number (numeric text counts), null when the product keeps no figure. */
+export function streetStockFigure(stock: unknown): number | null {
+  const n = typeof stock === 'number' ? stock : typeof stock === 'string' && stock.trim() !== '' ? Number(stock) : NaN
+  return Number.isFinite(n) ? n : null
+}
+
+/** A product record (or its view) is sold out when its stock figure is 0 or below. */
+export const isStreetSoldOut = (p: object): boolean => streetQuantityLimit((p as { stock?: unknown }).stock) === 0
 
 /** The merchant's own shop page lists every product but drafts and those switched off by the merchant. */
 export function isListedOnMerchantPage(p: Product): boolean {

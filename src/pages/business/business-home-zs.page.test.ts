@@ -95,6 +95,9 @@ describe('the shop page for customers', () => {
     for (const hidden of [STREET_BUY.takenDown, STOREFRONT.offSale, STOREFRONT.draft, STOREFRONT.downNone]) expect(shown).not.toContain(hidden)
     // sort_order 5 comes first
     expect(shown[0]).toBe(STOREFRONT.noStock)
+    // its stock is 0: marked sold out, unlike the product with stock
+    expect(layer().find(`[data-product="${STOREFRONT.noStock}"] [data-role="sold-out"]`).text()).toBe('已售罄')
+    expect(layer().find(`[data-product="${STREET_BUY.product}"] [data-role="sold-out"]`).exists()).toBe(false)
     await click(`[data-product="${STREET_BUY.product}"]`)
     expect(tp.nav.navigations.at(-1)!.url).toBe(`/pages/product/product-detail?id=${STREET_BUY.product}`)
   })

@@ -31,7 +31,7 @@ const TAG = '[城内商街]'
 export const LAZY_CLASS = 'street-lazy'
 export const ADMIN_UPDATED_EVENT = 'businessProductAdminUpdated'
 export const FAVORITE_CHANGED_EVENT = 'product-favorite-changed'
-const PRODUCT_FIELDS = { _id: true, business_id: true, product_name: true, tags: true, price: true, original_price: true, unit: true, images: true, theme_color: true }
+const PRODUCT_FIELDS = { _id: true, business_id: true, product_name: true, tags: true, price: true, original_price: true, unit: true, images: true, theme_color: true, stock: true }
 const SHOP_FIELDS = { _id: true, business_name: true, avatar: true, images: true, address: true, tags: true, rating: true, fans_count: true, status: true, publish_time: true, shop_type: true, weight: true }
 
 export interface StreetList<T> extends PagedListState<T> {

@@ -3,7 +3,7 @@
 // and when a list asks for its next page.
 
 import { formatImageUrl, formatImageUrls } from '@/utils/image-url'
-import { passImageAddress } from '@/utils/business-street'
+import { isStreetSoldOut, passImageAddress } from '@/utils/business-street'
 
 type Rec = Record<string, any>
 
@@ -76,6 +76,7 @@ export interface ProductRow extends Rec {
   _lqip: string
   theme_color: string
   favorite_count: number
+  sold_out: boolean
   _coverLocal: string
   _themeColor: string
   _imgId: string
@@ -102,6 +103,7 @@ export function productRow(p: Rec, kind: FeedKind, index: number, look: { cached
     _lqip: passImageAddress(formatImageUrl(first, 'avatar')),
     theme_color: themeColor,
     favorite_count: 0,
+    sold_out: isStreetSoldOut(p),
     _coverLocal: passImageAddress(look.cached(cover)),
     _themeColor: themeColor || look.theme(cover) || '',
     _imgId: `p_${kind}_${String(p._id)}`,

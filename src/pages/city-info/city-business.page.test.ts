@@ -65,6 +65,10 @@ describe('the street storefront for a visitor', () => {
     expect(products('recommend').sort()).toEqual([...ON_SALE_IN_FENGHUANG].sort())
     expect(page().recommend.list.map((r: { _id: string }) => r._id)).toEqual(ON_SALE_IN_FENGHUANG)
     expect(layer().find(`[data-product="${S.boosted}"] [data-role="favorite-count"]`).text()).toBe('1')
+    // stock 0 is sold out; a stock of 100 is not
+    const soldOut = layer().findAll('[data-list="recommend"] [data-role="sold-out"]').map((b) => b.element.closest('[data-product]')!.getAttribute('data-product'))
+    expect(soldOut).toEqual([S.noStock])
+    expect(layer().find(`[data-product="${S.noStock}"] [data-role="sold-out"]`).text()).toBe('已售罄')
     expect(page().favorite.loaded).toBe(false)
     expect(tp.cloud.callsOf('product-favorite-co', 'getFavoriteCounts')).toHaveLength(1)
   })

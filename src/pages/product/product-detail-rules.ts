@@ -3,10 +3,10 @@
 // scroll-driven bar and the records the order sheet writes. Amounts are summed in fen.
 
 import { formatImageUrl, formatImageUrls } from '@/utils/image-url'
-import { formatProductPrice } from '@/utils/business-street'
+import { SOLD_OUT_LABEL, SOLD_OUT_MESSAGE, formatProductPrice, isStreetSoldOut, streetQuantityLimit, streetStockFigure } from '@/utils/business-street'
 import { addressLine } from '@/pages/cart/street-cart-rules'
 
-export { formatProductPrice }
+export { formatProductPrice, SOLD_OUT_LABEL, SOLD_OUT_MESSAGE }
 
 type Rec = Record<string, any>
 
@@ -26,7 +26,8 @@ export interface ProductView {
   business_id: string
   price: number
   original_price: number
-  stock: number
+  /** null when the product keeps no stock figure */
+  stock: number | null
   images: string[]
   lqip_images: string[]
   detail_images: string[]
@@ -60,7 +61,7 @@ export function normalizeProduct(r: Rec): ProductView {
     business_id: str(rec.business_id),
     price: num(rec.price),
     original_price: num(rec.original_price),
-    stock: num(rec.stock),
+    stock: streetStockFigure(rec.stock),
     images: formatImageUrls(rec.images, 'detail'),
     lqip_images: formatImageUrls(rec.images, 'avatar'),
     detail_images: formatImageUrls(rec.detail_images, 'detail'),
@@ -204,9 +205,8 @@ export interface SelectedSpec {
   spec_value: string
 }
 
-export function quantityLimit(p: ProductView): number {
-  return p.stock > 0 ? p.stock : 999
-}
+export const quantityLimit = (p: ProductView): number => streetQuantityLimit(p.stock)
+export const isSoldOut = (p: ProductView): boolean => isStreetSoldOut(p)
 
 /** The quantity field's text on blur: a whole number within 1 and the limit. */
 export function quantityOnBlur(text: unknown, limit: number): number {

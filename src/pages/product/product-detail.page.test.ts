@@ -230,13 +230,37 @@ describe('the order sheet', () => {
     expect(await setQuantity(typed)).toBe(shown)
   })
 
-  it('allows up to 999 of a product without stock, and "+" stops at the limit', async () => {
-    store().update('business-products', { op: 'eq', field: '_id', value: STREET_BUY.product }, { stock: 0 })
+  it('allows up to 999 of a product without a stock figure, and "+" stops at the limit', async () => {
+    const { _id, stock: _old, ...rest } = store().findById('business-products', STREET_BUY.product)!
+    store().replace('business-products', String(_id), rest)
     await open()
     await openSheet()
     expect(await setQuantity('5000')).toBe('999')
     await click('[data-action="plus"]')
     expect((q('[data-role="quantity"]').element as HTMLInputElement).value).toBe('999')
+  })
+
+  it('caps the quantity at the stock', async () => {
+    store().update('business-products', { op: 'eq', field: '_id', value: STREET_BUY.product }, { stock: 1 })
+    await open()
+    await openSheet()
+    expect(await setQuantity('2')).toBe('1')
+  })
+
+  it.each([
+    [0, true],
+    [1, false],
+  ])('with stock %i shows sold out: %s', async (stock, soldOut) => {
+    store().update('business-products', { op: 'eq', field: '_id', value: STREET_BUY.product }, { stock })
+    await open()
+    expect(q('[data-action="sold-out"]').exists()).toBe(soldOut)
+    expect(q('[data-action="buy-now"]').exists()).toBe(!soldOut)
+    expect(q('[data-action="add-cart"]').exists()).toBe(!soldOut)
+    if (soldOut) {
+      expect(q('[data-action="sold-out"]').text()).toBe('已售罄')
+      expect((q('[data-action="sold-out"]').element as HTMLButtonElement).disabled).toBe(true)
+      expect(q('[data-role="sheet-title"]').exists()).toBe(false)
+    }
   })
 
   it('asks for the options before writing anything, then writes one order for two quick taps', async () => {
