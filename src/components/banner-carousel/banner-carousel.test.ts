@@ -65,16 +65,14 @@ const img = (id: string, extra: Partial<BannerSlide> = {}): BannerSlide => ({ _i
 const currentIndex = (w: VueWrapper) => w.findAll('.banner-carousel__slide').findIndex((s) => s.classes().includes('banner-carousel__slide--current'))
 const changes = (w: VueWrapper) => (w.emitted('change') ?? []).map((e) => e[0])
 
-function touch(w: VueWrapper, type: 'touchstart' | 'touchend', x: number, y: number): void {
+function press(w: VueWrapper, type: 'pointerdown' | 'pointerup' | 'pointercancel', x: number, y: number, pointerType = 'touch'): void {
   const ev = new Event(type, { bubbles: true })
-  const points = [{ clientX: x, clientY: y }]
-  Object.defineProperty(ev, 'touches', { value: type === 'touchstart' ? points : [] })
-  Object.defineProperty(ev, 'changedTouches', { value: points })
+  for (const [k, v] of Object.entries({ clientX: x, clientY: y, pointerType, button: 0 })) Object.defineProperty(ev, k, { value: v })
   w.find('.banner-carousel').element.dispatchEvent(ev)
 }
-async function swipe(w: VueWrapper, dx: number, dy: number): Promise<void> {
-  touch(w, 'touchstart', 200, 100)
-  touch(w, 'touchend', 200 + dx, 100 + dy)
+async function swipe(w: VueWrapper, dx: number, dy: number, pointerType = 'touch'): Promise<void> {
+  press(w, 'pointerdown', 200, 100, pointerType)
+  press(w, 'pointerup', 200 + dx, 100 + dy, pointerType)
   await nextTick()
 }
 
@@ -238,16 +236,34 @@ describe('BannerCarousel swipes', () => {
   const three = [img('a'), img('b'), img('c')]
 
   it.each([
-    ['left swipe goes to the next', -60, 10, [1], 1],
-    ['right swipe on the first goes to the last', 60, 0, [2], 2],
-    ['a 30 px swipe changes nothing', -30, 0, [], 0],
-    ['a mostly vertical swipe changes nothing', -50, 60, [], 0],
-    ['equal moves change nothing', -50, -50, [], 0],
-  ])('%s', async (_n, dx, dy, events, index) => {
+    ['left swipe goes to the next', -60, 10, [1], 1, 'touch'],
+    ['left mouse drag goes to the next', -60, 10, [1], 1, 'mouse'],
+    ['right swipe on the first goes to the last', 60, 0, [2], 2, 'touch'],
+    ['right mouse drag on the first goes to the last', 60, 0, [2], 2, 'mouse'],
+    ['a 40 px swipe changes nothing', -40, 0, [], 0, 'touch'],
+    ['a 41 px swipe goes to the next', -41, 0, [1], 1, 'touch'],
+    ['a mostly vertical swipe changes nothing', -50, 60, [], 0, 'touch'],
+    ['equal moves change nothing', -50, -50, [], 0, 'mouse'],
+  ])('%s', async (_n, dx, dy, events, index, pointerType) => {
     const w = mountCarousel({ list: three, interval: 3000 })
-    await swipe(w, dx, dy)
+    await swipe(w, dx, dy, pointerType)
     expect(changes(w)).toEqual(events)
     expect(currentIndex(w)).toBe(index)
+  })
+
+  it('a swipe the browser takes over (pointercancel) changes nothing; the click ending a swipe opens nothing', async () => {
+    const list = [img('a', { link_url: '/pages/a' }), img('b', { link_url: '/pages/b' })]
+    const w = mountCarousel({ list, interval: 3000 })
+    press(w, 'pointerdown', 200, 100)
+    press(w, 'pointercancel', 100, 100)
+    await nextTick()
+    expect(changes(w)).toEqual([])
+    await swipe(w, -80, 0, 'mouse')
+    expect(changes(w)).toEqual([1])
+    await w.findAll('.banner-carousel__slide')[1].trigger('click')
+    expect(w.emitted('click')).toBeUndefined()
+    await w.findAll('.banner-carousel__slide')[1].trigger('click')
+    expect(w.emitted('click')).toEqual([[list[1]]])
   })
 
   it('restarts the slide’s time after any swipe', async () => {
@@ -262,7 +278,7 @@ describe('BannerCarousel swipes', () => {
 
   it('holds the advance while a finger is down', () => {
     const w = mountCarousel({ list: three, interval: 3000 })
-    touch(w, 'touchstart', 0, 0)
+    press(w, 'pointerdown', 0, 0)
     vi.advanceTimersByTime(10_000)
     expect(changes(w)).toEqual([])
   })
