@@ -46,13 +46,16 @@ export interface HomeBenchResult {
   chunks: Array<{ file: string; gzipBytes: number }>
 }
 
-const median = (xs: number[]): number => {
+export const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b)
   return s[Math.floor(s.length / 2)] ?? 0
 }
 
-// Runs in the page before the app: the moment the first feed card appears and the LCP entries.
-const PROBE = `
+// Runs in the page before the app: the moment the first element of the page's own content (on the
+// home page its first feed card) appears and the LCP entries.
+export const FEED_CARD = '[data-role="feed-card"]'
+const probe = (selector: string) => `
+  const contentSelector = ${JSON.stringify(selector)};
   window.__homeBench = { firstCard: 0, lcp: 0, lcpElement: '' };
   window.__homeBenchCard = new Promise((resolve) => { window.__homeBenchCardSeen = resolve });
   new PerformanceObserver((l) => {
@@ -63,22 +66,22 @@ const PROBE = `
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   const mo = new MutationObserver(() => {
-    if (!window.__homeBench.firstCard && document.querySelector('[data-role="feed-card"]')) {
+    if (!window.__homeBench.firstCard && document.querySelector(contentSelector)) {
       window.__homeBench.firstCard = performance.now(); mo.disconnect(); window.__homeBenchCardSeen();
     }
   });
   document.addEventListener('DOMContentLoaded', () => {
     mo.observe(document.body, { childList: true, subtree: true });
-    if (document.querySelector('[data-role="feed-card"]')) { window.__homeBench.firstCard = performance.now(); mo.disconnect(); window.__homeBenchCardSeen(); }
+    if (document.querySelector(contentSelector)) { window.__homeBench.firstCard = performance.now(); mo.disconnect(); window.__homeBenchCardSeen(); }
   });
 `
 
-type StorageState = Awaited<ReturnType<import('playwright-core').BrowserContext['storageState']>>
+export type StorageState = Awaited<ReturnType<import('playwright-core').BrowserContext['storageState']>>
 
-const phone = (storageState: StorageState) =>
+export const phone = (storageState: StorageState) =>
   ({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, timezoneId: 'Asia/Shanghai', locale: 'zh-CN', storageState }) as const
 
-async function measureOnce(browser: Browser, url: string, storageState: StorageState, dist: string): Promise<HomeBenchRun> {
+export async function measureOnce(browser: Browser, url: string, storageState: StorageState, dist: string, selector = FEED_CARD): Promise<HomeBenchRun> {
   const context = await browser.newContext(phone(storageState))
   try {
     const page = await context.newPage()
@@ -88,11 +91,11 @@ async function measureOnce(browser: Browser, url: string, storageState: StorageS
     })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    await page.addInitScript(PROBE)
+    await page.addInitScript(probe(selector))
     await page.goto(url, { waitUntil: 'load' })
     // Waits on the probe's observer: a polling selector would force a style and layout pass
     // on every frame of the page it measures.
-    await page.evaluate('Promise.race([window.__homeBenchCard, new Promise((_, no) => setTimeout(() => no(new Error("no feed card")), 30000))])')
+    await page.evaluate('Promise.race([window.__homeBenchCard, new Promise((_, no) => setTimeout(() => no(new Error("no own content")), 30000))])')
     // LCP settles at the first input or when nothing larger paints; give the banners time.
     await page.waitForTimeout(1500)
     const m = (await page.evaluate('window.__homeBench')) as { firstCard: number; lcp: number; lcpElement: string }
@@ -104,9 +107,9 @@ async function measureOnce(browser: Browser, url: string, storageState: StorageS
   }
 }
 
-// The rendered home page as a static document: every style sheet inlined into one style
+// The rendered page as a static document: every style sheet inlined into one style
 // element, scripts and script preloads removed, pictures left at their addresses.
-const SNAPSHOT = `(() => {
+export const SNAPSHOT = `(() => {
   const css = [...document.styleSheets].map((sheet) => [...sheet.cssRules].map((r) => r.cssText).join('\\n')).join('\\n');
   const root = document.documentElement.cloneNode(true);
   root.querySelectorAll('script, style, link[rel="stylesheet"], link[rel="modulepreload"], link[as="script"]').forEach((e) => e.remove());
@@ -116,12 +119,12 @@ const SNAPSHOT = `(() => {
   return '<!doctype html>' + root.outerHTML;
 })()`
 
-async function captureSnapshot(browser: Browser, baseUrl: string, storageState: StorageState): Promise<string> {
+export async function captureSnapshot(browser: Browser, url: string, storageState: StorageState, selector = FEED_CARD): Promise<string> {
   const context = await browser.newContext(phone(storageState))
   try {
     const page = await context.newPage()
-    await page.goto(`${baseUrl}/`, { waitUntil: 'load' })
-    await page.waitForSelector('[data-role="feed-card"]', { timeout: 30000 })
+    await page.goto(url, { waitUntil: 'load' })
+    await page.waitForSelector(selector, { timeout: 30000 })
     await page.waitForTimeout(1500)
     return (await page.evaluate(SNAPSHOT)) as string
   } finally {
@@ -152,7 +155,7 @@ export async function runHomeBench(): Promise<HomeBenchResult> {
     await p.evaluate(() => (globalThis as unknown as { __VELMORA__: { uni: { setStorageSync(k: string, v: string): void } } }).__VELMORA__.uni.setStorageSync('city_guide_shown', 'true'))
     const state = await warm.storageState()
     await warm.close()
-    writeFileSync(join(dist, SNAPSHOT_FILE), await captureSnapshot(browser, running.url, state))
+    writeFileSync(join(dist, SNAPSHOT_FILE), await captureSnapshot(browser, `${running.url}/`, state))
     const runs: HomeBenchRun[] = []
     const snapshotRuns: HomeBenchRun[] = []
     for (let i = 0; i < RUNS; i++) {

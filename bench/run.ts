@@ -5,6 +5,7 @@ import { printEnginesBench, runEnginesBench } from './engines-bench'
 import { printHttpBench, runHttpBench } from './http-bench'
 import { printEscposBench, runEscposBench } from './escpos-bench'
 import { printHomeBench, runHomeBench } from './home-bench'
+import { printDeepAddressBench, runDeepAddressBench } from './deep-address-bench'
 import { printFoodBench, runFoodBench } from './food-bench'
 import { printLoadBench, runLoadBench } from './load-bench'
 import { printTwoServersBench, runTwoServersBench } from './two-servers-bench'
@@ -96,6 +97,8 @@ printTwoServersBench(await runTwoServersBench())
 printEscposBench(runEscposBench())
 console.log('[基准] 首页 (无头 Chromium)')
 printHomeBench(await runHomeBench())
+console.log('[基准] 由地址打开的页面 (无头 Chromium)')
+printDeepAddressBench(await runDeepAddressBench())
 console.log('[基准] 餐饮周边 (无头 Chromium)')
 printFoodBench(await runFoodBench())
 console.log('[基准] 商家钱包 (无头 Chromium)')
