@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { agreePrivacy, baseUrl, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
+import { goOnline, slide, takePhoto } from './support/rider-steps'
 import { USERS } from '../server/identity'
 import { COMMUNITY_ORDERS } from '../server/community-orders'
 import { DELIVERY_TASKS } from '../server/merchant-orders'
@@ -10,7 +10,6 @@ import { DELIVERY_TASKS } from '../server/merchant-orders'
 // A 闪送 between two phones: the customer publishes it, the seeded rider of 凤凰县 grabs it in
 // the hall, picks it up and delivers it with the code the customer's own order page shows; the
 // customer's pages follow every step to 已完成 and refuse a cancel once the order is taken.
-const JPEG = readFileSync(new URL('../src/static/default-avatar.jpg', import.meta.url))
 const FIX = { latitude: 27.9478, longitude: 109.5968 }
 const ITEM = '一袋橘子（闪送路测）'
 
@@ -38,32 +37,6 @@ afterAll(async () => {
   for (const p of [customer, rider]) await p?.context.close()
   await browser?.close()
 })
-
-async function slide(p: Page, card: Locator): Promise<void> {
-  await expect.poll(() => p.locator('.custom-toast__mask:visible').count(), { timeout: 8000 }).toBe(0)
-  const thumb = card.locator('[data-test="slide-thumb"]')
-  const track = card.locator('[data-test="slide-to-confirm"]')
-  const t = (await thumb.boundingBox())!
-  const k = (await track.boundingBox())!
-  await p.mouse.move(t.x + t.width / 2, t.y + t.height / 2)
-  await p.mouse.down()
-  await p.mouse.move(k.x + k.width - 4, t.y + t.height / 2, { steps: 8 })
-  await p.mouse.up()
-}
-
-async function answerCamera(p: Page, open: () => Promise<void>): Promise<void> {
-  const picker = p.waitForEvent('filechooser', { timeout: 15000 })
-  await open()
-  const cont = p.getByRole('button', { name: '继续' })
-  const first = await Promise.race([picker.then(() => 'picker'), cont.waitFor({ state: 'visible', timeout: 5000 }).then(() => 'explanation', () => 'none')])
-  if (first === 'explanation') await cont.click()
-  await (await picker).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: JPEG })
-}
-
-async function takePhoto(p: Page): Promise<void> {
-  await answerCamera(p, () => top(p).locator('[data-test="add-photo"]').click())
-  await expect.poll(() => top(p).locator('[data-test="photo"]').count()).toBe(1)
-}
 
 /** The customer opens the order from 我的订单 (which reloads on show) and reads its detail. */
 async function openOrder(p: Page): Promise<Locator> {
@@ -124,10 +97,7 @@ describe('a 闪送 from the form to the door', () => {
     await nav(r, '/pages/rider/rider-home')
     await expect.poll(() => routeOf(r)).toBe('pages/rider/rider-home')
     const home = top(r)
-    await home.locator('[data-test="go-online"]').click()
-    await r.getByRole('button', { name: '继续' }).click({ timeout: 15000 })
-    await answerCamera(r, () => r.getByRole('button', { name: '始终允许' }).click({ timeout: 15000 }))
-    await expect.poll(() => home.locator('[data-test="title"]').textContent(), { timeout: 15000 }).toContain('在线')
+    await goOnline(r)
     const hallCard = home.locator(`[data-task="${task._id}"]`)
     await hallCard.waitFor({ timeout: 15000 })
     expect(await hallCard.innerText()).not.toMatch(/\b1\s*m\b/)
@@ -172,7 +142,7 @@ describe('a 闪送 from the form to the door', () => {
     await expect.poll(async () => (await running().textContent()) ?? '', { timeout: 10000 }).toContain('右滑确认取货')
     await slide(r, running())
     await expect.poll(() => routeOf(r)).toBe('pages/rider/rider-pickup-confirm')
-    await takePhoto(r)
+    await takePhoto(r, 1)
     await top(r).locator('[data-test="code"]').fill(pickupCode)
     await top(r).locator('[data-test="submit"]').click()
     await expect.poll(() => store().findById(DELIVERY_TASKS, task._id)?.status, { timeout: 10000 }).toBe('picked')
@@ -186,7 +156,7 @@ describe('a 闪送 from the form to the door', () => {
     expect(await heading(detail)).toBe('配送中')
     expect(await detail.locator('[data-test="delivery-code-value"]').innerText()).toBe(code)
     await top(r).locator('[data-test="code"]').fill(code)
-    await takePhoto(r)
+    await takePhoto(r, 1)
     await top(r).locator('[data-test="submit"]').click()
     await expect.poll(() => r.getByText('送达成功').count(), { timeout: 10000 }).toBeGreaterThan(0)
 

@@ -1,15 +1,14 @@
-import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { baseUrl, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
+import { goOnline, slide, takePhoto } from './support/rider-steps'
 
 // A business-street order between three phones: the customer buys a kerchief for delivery and
 // pays; the shop accepts it and calls a rider; the rider takes it with the pickup code the shop's
 // order page shows and hands it over with the code the customer's page shows; the customer
 // confirms the receipt and asks for the whole amount back, the shop agrees, and both order pages
 // read the refund.
-const JPEG = readFileSync(new URL('../src/static/default-avatar.jpg', import.meta.url))
 const FIX = { latitude: 27.9478, longitude: 109.5968 }
 const PRODUCT = 'sp_batik_kerchief'
 const SHOP = 'street_fh_clothes'
@@ -46,32 +45,6 @@ afterAll(async () => {
   for (const p of [customer, merchant, rider]) await p?.context.close()
   await browser?.close()
 })
-
-async function slide(p: Page, card: Locator): Promise<void> {
-  await expect.poll(() => p.locator('.custom-toast__mask:visible').count(), { timeout: 8000 }).toBe(0)
-  const thumb = card.locator('[data-test="slide-thumb"]')
-  const track = card.locator('[data-test="slide-to-confirm"]')
-  const t = (await thumb.boundingBox())!
-  const k = (await track.boundingBox())!
-  await p.mouse.move(t.x + t.width / 2, t.y + t.height / 2)
-  await p.mouse.down()
-  await p.mouse.move(k.x + k.width - 4, t.y + t.height / 2, { steps: 8 })
-  await p.mouse.up()
-}
-
-async function answerCamera(p: Page, open: () => Promise<void>): Promise<void> {
-  const picker = p.waitForEvent('filechooser', { timeout: 15000 })
-  await open()
-  const cont = p.getByRole('button', { name: '继续' })
-  const first = await Promise.race([picker.then(() => 'picker'), cont.waitFor({ state: 'visible', timeout: 5000 }).then(() => 'explanation', () => 'none')])
-  if (first === 'explanation') await cont.click()
-  await (await picker).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: JPEG })
-}
-
-async function takePhoto(p: Page): Promise<void> {
-  await answerCamera(p, () => top(p).locator('[data-test="add-photo"]').click())
-  await expect.poll(() => top(p).locator('[data-test="photo"]').count()).toBe(1)
-}
 
 /** The customer's order detail, opened afresh. */
 async function customerDetail(id: string): Promise<Locator> {
@@ -149,10 +122,7 @@ describe('a business-street order delivered by a rider and refunded', () => {
     await loginByPassword(r, 'rider', E2E_PASSWORDS.rider)
     await nav(r, '/pages/rider/rider-home')
     const home = top(r)
-    await home.locator('[data-test="go-online"]').click()
-    await r.getByRole('button', { name: '继续' }).click({ timeout: 15000 })
-    await answerCamera(r, () => r.getByRole('button', { name: '始终允许' }).click({ timeout: 15000 }))
-    await expect.poll(() => home.locator('[data-test="title"]').textContent(), { timeout: 15000 }).toContain('在线')
+    await goOnline(r)
     const hallCard = home.locator(`[data-task="${task._id}"]`)
     await hallCard.waitFor({ timeout: 15000 })
     expect(await hallCard.innerText()).not.toContain('--')
@@ -175,7 +145,7 @@ describe('a business-street order delivered by a rider and refunded', () => {
     await expect.poll(async () => (await running().textContent()) ?? '', { timeout: 10000 }).toContain('右滑确认取货')
     await slide(r, running())
     await expect.poll(() => routeOf(r)).toBe('pages/rider/rider-pickup-confirm')
-    await takePhoto(r)
+    await takePhoto(r, 1)
     await top(r).locator('[data-test="code"]').fill(pickupCode)
     await top(r).locator('[data-test="submit"]').click()
     await expect.poll(() => store().findById('delivery_tasks', task._id)?.status, { timeout: 10000 }).toBe('picked')
@@ -186,7 +156,7 @@ describe('a business-street order delivered by a rider and refunded', () => {
     await slide(r, running())
     await expect.poll(() => routeOf(r)).toBe('pages/rider/rider-delivery-confirm')
     await top(r).locator('[data-test="code"]').fill(deliveryCode)
-    await takePhoto(r)
+    await takePhoto(r, 1)
     await top(r).locator('[data-test="submit"]').click()
     await expect.poll(() => order(id)?.order_status, { timeout: 10000 }).toBe('delivered')
 
