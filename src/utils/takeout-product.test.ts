@@ -4,6 +4,7 @@ import {
   buildCandidateSpecGroups,
   buildSpecConfig,
   createComboId,
+  dishShownPrice,
   formatComboPartText,
   formatOrderItemSpecPart,
   getDefaultPortion,
@@ -213,6 +214,16 @@ describe('prices', () => {
   ])('display and strike-through: %s', (_l, p, shown, orig) => {
     expect(getProductDisplayPrice(p)).toBe(shown)
     expect(getProductOriginalPrice(p)).toBe(orig)
+  })
+
+  it.each([
+    ['its own price', { price: 10, base_price: 10 }, 10, null],
+    ['a held coupon is not taken off', { price: 10, base_price: 10, couponDiscount: 10 }, 10, null],
+    ['a sale price with the list price struck', { price: 12, original_price: 15 }, 12, 15],
+    ['a list price equal to the price is not struck', { price: 12, original_price: 12 }, 12, null],
+    ['the default portion', { base_price: 15, portion_list: [{ name: '小', price: 12 }, { name: '中', price: 15, is_default: true }] }, 15, null],
+  ])('shown dish price: %s', (_l, p, price, orig) => {
+    expect(dishShownPrice(p)).toEqual({ price, originalPrice: orig })
   })
 
   it('getDefaultPortion prefers the base price, then the default mark, then the first', () => {

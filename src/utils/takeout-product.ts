@@ -379,6 +379,16 @@ export function getProductOriginalPrice(product: unknown): number | null {
 }
 
 /**
+ * A dish's price as every page shows it before checkout: its own price (the default portion's,
+ * or a lower sale price) and the struck list price when that is higher. No coupon is taken off
+ * here: checkout takes the chosen coupon off the order once, as the backend re-prices it.
+ */
+export function dishShownPrice(product: unknown): { price: number; originalPrice: number | null } {
+  const own = { ...asRec(product), couponDiscount: 0 }
+  return { price: getProductDisplayPrice(own), originalPrice: getProductOriginalPrice(own) }
+}
+
+/**
  * The unit price a selector starts from: the product's price before the storefront's coupon
  * preview. The menu shows prices with the best no-threshold coupon already subtracted; the
  * checkout subtracts the chosen coupon itself, so a cart line must carry the undiscounted price

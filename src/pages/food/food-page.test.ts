@@ -67,7 +67,7 @@ describe('the takeaway list of the default address', () => {
     }
   })
 
-  it('prices a featured product at the no-threshold coupon price of the shop', async () => {
+  it('lists a featured product at its own price while a no-threshold coupon is held', async () => {
     tp.cloud.backend.store.insert('user_coupons', [{ user_id: uid, shop_id: FOOD_RICE_NOODLE_SHOP, coupon_type: 1, discount_amount: 5, min_order_amount: 0, status: 0, receive_time: NOW }])
     const p = open()
     p.markReady()
@@ -75,7 +75,7 @@ describe('the takeaway list of the default address', () => {
     await settle(200)
     const card = p.state.cards.find(c => c.id === FOOD_RICE_NOODLE_SHOP)!
     const tofu = card.products.find(x => x.name === '米豆腐')!
-    expect([tofu.price, tofu.originalPrice]).toEqual([0, 3])
+    expect([tofu.price, tofu.originalPrice]).toEqual([3, null])
   })
 
   it('saves the default address position and serves the first page from the cache', async () => {

@@ -149,13 +149,11 @@ describe('coupons and shop cards', () => {
   const coupon = (o: Partial<UsableCoupon>): UsableCoupon => ({ _id: 'c', shop_id: 's1', shop_name: '', coupon_type: 1, discount_amount: 5, min_order_amount: 0, expire_time: null, status: 0, source: 'old', ...o })
   const idx = { sort: 0, reveal: 0 }
 
-  it('prices products at the coupon price, never below zero, to the cent', () => {
+  it('lists each dish at its own price: a held coupon is not taken off it', () => {
     const card = buildShopCard({ _id: 's1', shopName: '店' }, [coupon({}), coupon({ discount_amount: 9, min_order_amount: 20 })],
-      [{ _id: 'p1', price: 3 }, { _id: 'p2', price: 12.3 }, { _id: 'p3' }], idx)
-    expect(card.products.map(p => [p.price, p.originalPrice, p.couponDiscount])).toEqual([[0, 3, 5], [7.3, 12.3, 5], [0, 0, 5]])
-    const c2 = buildShopCard({ _id: 's1' }, [coupon({ discount_amount: 2.1 })], [{ _id: 'p', price: 12.3 }], idx)
-    expect(c2.products[0]!.price).toBe(10.2)
-    expect(c2.products[0]!.image).toBe('/static/default-product.png')
+      [{ _id: 'p1', price: 3 }, { _id: 'p2', price: 12.3, original_price: 15 }, { _id: 'p3', price: 10, original_price: 10 }, { _id: 'p4' }], idx)
+    expect(card.products.map(p => [p.price, p.originalPrice])).toEqual([[3, null], [12.3, 15], [10, null], [0, null]])
+    expect(card.products[0]!.image).toBe('/static/default-product.png')
   })
 
   it('shows the big coupon badge before the ad one, with ranges and received state', () => {

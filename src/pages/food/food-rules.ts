@@ -4,6 +4,7 @@
 import { haversineMeters } from '@/utils/geo'
 import { getNextOpeningText, shopOpenState } from '@/utils/storefront-helpers'
 import { formatImageUrl } from '@/utils/image-url'
+import { dishShownPrice } from '@/utils/takeout-product'
 import { escapeRegex } from '@/pages/city-info/city-info-rules'
 
 export { escapeRegex }
@@ -247,7 +248,7 @@ export function toUsableCoupons(oldRows: Record<string, unknown>[], newRows: Rec
 }
 
 export interface ShopCouponBadge { amount: string; condition: string; type: 'big' | 'ad'; received: boolean }
-export interface ShopCardProduct { id: string; name: string; image: string; price: number; originalPrice: number; couponDiscount: number }
+export interface ShopCardProduct { id: string; name: string; image: string; price: number; originalPrice: number | null }
 export interface DailyCard { card_id?: string; name?: string; small_image?: string; image?: string; large_image?: string }
 
 export interface FoodShopCard {
@@ -280,7 +281,6 @@ export interface FoodShopCard {
   _revealIndex: number
 }
 
-const cents = (n: number) => Math.round(n * 100) / 100
 const rangeText = (min: number, max: number) => (min === max ? String(min) : `${min}~${max}`)
 
 /** "商家自配送" for the shop's own delivery, "Brisko闪送" for the platform's; a stored label as stored. */
@@ -308,7 +308,6 @@ export function buildShopCard(
   const id = text(row._id)
   const name = text(row.shopName)
   const mine = coupons.filter(c => c.shop_id === id || (!!name && c.shop_name === name))
-  const discount = Math.max(0, ...mine.filter(c => !(c.min_order_amount > 0)).map(c => c.discount_amount || 0))
   const badges: ShopCouponBadge[] = []
   const offer = (enabled: unknown, min: unknown, max: unknown, couponType: number, type: 'big' | 'ad') => {
     const lo = num(min) || 0
@@ -321,16 +320,14 @@ export function buildShopCard(
   offer(row.bigCouponEnabled, row.bigCouponMinAmount, row.bigCouponMaxAmount, 2, 'big')
   offer(row.adSubsidyEnabled, row.adSubsidyMinAmount, row.adSubsidyMaxAmount, 1, 'ad')
   const cardProducts = products.slice(0, 10).map((p): ShopCardProduct => {
-    const price = num(p.price) || 0
     const images = Array.isArray(p.images) ? p.images : []
     const url = images.length ? formatImageUrl(images[0], { width: 220, height: 220, quality: 80 }) : ''
     return {
       id: text(p._id),
       name: text(p.name),
       image: url ? imagePath(url) : DEFAULT_PRODUCT_IMAGE,
-      price: discount > 0 ? Math.max(0, cents(price - discount)) : price,
-      originalPrice: price,
-      couponDiscount: discount,
+      // The dish's own price, as the storefront, the cart and checkout show it.
+      ...dishShownPrice(p),
     }
   })
   const logoPreset = { width: 180, height: 180, quality: 82 }

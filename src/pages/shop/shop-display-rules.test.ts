@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   bestNoThresholdCoupon, cartAddData, deliveryModeOf, formatPromoAmount, formatRating, getProductHighlightTag, getProductTagSummary, isOrderSubmitted, isProductOnSale,
-  normalizeReorderPayload, remainingCouponPreviewAmount, SINGLE_ORDER_MESSAGE, upsellHint, validateSingleOrderRestriction, visibleFullReductionRules, welcomeDurationSeconds,
+  normalizeReorderPayload, SINGLE_ORDER_MESSAGE, upsellHint, validateSingleOrderRestriction, visibleFullReductionRules, welcomeDurationSeconds,
 } from './shop-display-rules'
 
 const at = (hhmm: string) => Date.parse(`2025-03-07T${hhmm}:00+08:00`)
@@ -32,13 +32,10 @@ describe('cart rules', () => {
     expect(validateSingleOrderRestriction(lines, products)).toBe(message)
   })
 
-  it('previews the best no-threshold coupon less what the cart uses', () => {
+  it('finds the best no-threshold coupon of the shop', () => {
     const rows = [{ shop_id: 's', status: 0, discount_amount: 3 }, { shop_id: 's', status: 0, discount_amount: 5, min_order_amount: 20 }, { shop_id: 'x', status: 0, discount_amount: 9 }]
     const bag = [{ shop_id: 's', status: 0, discount_value: 2, min_amount: 0 }]
     expect(bestNoThresholdCoupon(rows, bag, 's')).toBe(3)
-    expect(remainingCouponPreviewAmount(3, [])).toBe(3)
-    expect(remainingCouponPreviewAmount(3, [{ price: 2, quantity: 1 }])).toBe(1)
-    expect(remainingCouponPreviewAmount(3, [{ price: 5, quantity: 1 }])).toBe(0)
   })
 
   it('orders full-reduction rules and hints within 10 yuan of the lowest', () => {

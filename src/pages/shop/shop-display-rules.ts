@@ -141,13 +141,6 @@ export function cartSubtotal(lines: unknown): number {
   return listOr(lines).reduce<number>((s, l) => s + finiteNumber(asRec(l).price, 0) * finiteNumber(asRec(l).quantity, 0), 0)
 }
 
-/** What the menu still takes off for the best no-threshold coupon, given the cart. */
-export function remainingCouponPreviewAmount(maxCouponAmount: number, lines: unknown): number {
-  if (!(maxCouponAmount > 0)) return 0
-  if (listOr(lines).length === 0) return maxCouponAmount
-  return Math.max(0, roundToCents(maxCouponAmount - cartSubtotal(lines)))
-}
-
 /** The best no-threshold coupon amount of a shop among unused coupons of both kinds. */
 export function bestNoThresholdCoupon(oldRows: unknown[], bagRows: unknown[], shopId: string): number {
   const entries = [

@@ -65,12 +65,13 @@ describe('storefront', () => {
     expect(layer().findAll('.menu__cats button').map((b) => b.text())).toEqual(['全部商品', '招牌米粉', '湘西小吃', '饮品', '超值套餐'])
   })
 
-  it('shows the menu at the price less the best no-threshold coupon, and the promotions', async () => {
+  it('shows the menu at the dishes\' own prices while a coupon is held, and the promotions', async () => {
     await tp.cloud.loginAs({ username: 'customer' })
     await open()
     expect(tp.feedback.modals).toEqual([])
     const row = q('[data-product-id="prod_sour_noodle"]')
-    expect(row.find('.dish__price').text()).toBe('¥7')
+    expect(row.find('.dish__price').text()).toBe('¥10')
+    expect(row.find('.dish__orig').exists()).toBe(false)
     expect(layer().findAll('.promo--fr').map((p) => p.text())).toEqual(['满减满30减3', '满减满50减6'])
     // the seeded no-threshold coupon is an ad-subsidy coupon: that card shows it as taken
     expect(q('[data-coupon-type="1"]').text()).toBe('广告补贴 ¥3 无门槛 已领')
