@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { resetDaquPrinterClient } from '@/utils/daqu-printer'
+import { scriptDialogs } from '../../../tests/script-dialogs'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { seed } from '../../../server/seed'
 import { SEED_DESK_ORDERS, deskMerchantOrder } from '../../../server/seed-order-desk'
@@ -112,6 +113,22 @@ describe('the order board', () => {
     await settle()
     expect((tp.cloud.callsOf('rider-co', 'cancelDeliveryTaskByMerchant')[0]!.params as Array<Record<string, unknown>>)[0]).toMatchObject({ cancelReason: '商品缺货' })
     expect(tp.cloud.backend.store.findById('merchant_orders', id)).toMatchObject({ order_status: 'cancelled', cancel_reason: '商品缺货' })
+    expect(tp.feedback.loadings.map((l) => l.title)).toEqual(['取消中...'])
+    expect(tp.feedback.loadingVisible()).toBe(false)
+  })
+
+  it('accepts an order behind the "处理中..." indicator', async () => {
+    mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'] })
+    await settle()
+    const id = deskMerchantOrder(SEED_DESK_ORDERS.paidPlatform)
+    const dialogs = scriptDialogs()
+    await layer().find(`[data-order="${id}"] [data-action="accept"]`).trigger('click')
+    await settle()
+    dialogs.stop()
+    expect(dialogs.shown.map((d) => d.title)).toEqual(['接受订单'])
+    expect(tp.cloud.backend.store.findById('merchant_orders', id)!.order_status).toBe('preparing')
+    expect(tp.feedback.loadings.map((l) => l.title)).toEqual(['处理中...'])
+    expect(tp.feedback.loadingVisible()).toBe(false)
   })
 
   it('asks for a reason before rejecting a refund request, and rejects with the chips joined', async () => {
