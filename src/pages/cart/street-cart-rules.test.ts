@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  productIdsOf, soldOutLines, soldOutText,
   addressSnapshot, blockedShops, buildOrder, buildOrderItem, deductionSwitches, grandTotal, groupByShop, moneyText, orderNumber, parseSettle, selectedTotal,
   settleGroups, settleLine, shopPieces, shopsWithoutName, type StreetCartLine,
 } from './street-cart-rules'
@@ -8,6 +9,19 @@ const line = (id: string, shop: string, price: number, quantity: number, extra: 
   settleLine({ _id: id, shop_id: shop, shop_name: shop === 'a' ? '银饰坊' : '姜糖铺', product_price: price, quantity, ...extra }, {})
 
 describe('the business-street cart', () => {
+  it('finds the lines whose product is sold out, reading each product once', () => {
+    const lines = [
+      { _id: 'l1', product_id: 'p0', product_name: '耳钉' }, { _id: 'l2', product_id: 'p1' }, { _id: 'l3', product_id: 'pNone' },
+      { _id: 'l4', product_id: 'p0' }, { _id: 'l5', product_id: 'pGone' }, { _id: 'l6' },
+    ]
+    expect(productIdsOf(lines)).toEqual(['p0', 'p1', 'pNone', 'pGone'])
+    // stock 0 is sold out; stock 1, no stock figure and a product not read back are not
+    const products = [{ _id: 'p0', stock: 0 }, { _id: 'p1', stock: 1 }, { _id: 'pNone' }]
+    expect(soldOutLines(lines, products).map((l) => l._id)).toEqual(['l1', 'l4'])
+    expect(soldOutText(lines[0]!)).toBe('商品「耳钉」已售罄')
+    expect(soldOutText({})).toBe('商品「商品」已售罄')
+  })
+
   it.each([
     [{ _id: '1', shop_id: 'a' }, true],
     [{ _id: '1', shop_id: 'a', selected: false }, false],

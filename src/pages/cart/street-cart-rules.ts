@@ -2,7 +2,7 @@
 // to the checkout, the amounts (summed unrounded, as the orders store them), the order number,
 // the address snapshot and the records the checkout writes.
 
-import { deductionsAllowedForOrders } from '@/utils/business-street'
+import { deductionsAllowedForOrders, isStreetSoldOut } from '@/utils/business-street'
 
 export { moneyText } from '@/pages/mall/mall-orders-rules'
 
@@ -30,6 +30,18 @@ export interface SettleShopGroup {
   shop_name: string
   items: StreetCartLine[]
 }
+
+/** Product ids of the lines, each once, for reading their stock. */
+export const productIdsOf = (lines: Rec[]): string[] => [...new Set(lines.map((l) => l.product_id).filter((id): id is string => typeof id === 'string' && !!id))]
+
+/** The lines whose product (among `products` read back) is sold out. */
+export function soldOutLines<T extends Rec>(lines: T[], products: Rec[]): T[] {
+  const out = new Set(products.filter(isStreetSoldOut).map((p) => String(p._id)))
+  return lines.filter((l) => out.has(String(l.product_id ?? '')))
+}
+
+/** What the customer is told when a chosen line is sold out. */
+export const soldOutText = (l: Rec): string => `商品「${typeof l.product_name === 'string' && l.product_name ? l.product_name : '商品'}」已售罄`
 
 /** A row as the screen holds it: selected unless it says exactly false, with a shop name. */
 export function settleLine(row: Rec, names: Record<string, string>): StreetCartLine {

@@ -64,6 +64,21 @@ describe('the business-street cart page', () => {
     expect(q('[data-action="settle"]').text()).toBe('结算(3)')
   })
 
+  it('marks a line whose product sold out and settles only once it is not chosen', async () => {
+    store().update('business-products', { op: 'eq', field: '_id', value: S.earring }, { stock: 0 })
+    store().update('shopping_cart', { op: 'eq', field: '_id', value: S.cartEarring }, { selected: true })
+    await open('pages/cart/shop-cart')
+    expect(q(`[data-line="${S.cartEarring}"] [data-role="sold-out"]`).text()).toBe('已售罄')
+    expect(q(`[data-line="${S.cartBookmark}"] [data-role="sold-out"]`).exists()).toBe(false)
+    const before = tp.nav.navigations.length
+    await click('[data-action="settle"]')
+    expect(tp.feedback.lastToast()!.title).toBe('商品「苗银耳钉」已售罄')
+    expect(tp.nav.navigations).toHaveLength(before)
+    await click(`[data-line="${S.cartEarring}"] [data-action="line-check"]`)
+    await click('[data-action="settle"]')
+    expect(tp.nav.navigations.map((n: any) => n.url ?? n)).toContain('/pages/cart/cart-settle')
+  })
+
   it('shows only the newest 100 lines', async () => {
     const now = Date.now()
     store().insert('shopping_cart', Array.from({ length: 105 }, (_v, i) => ({
@@ -89,6 +104,18 @@ describe('the business-street checkout page', () => {
     await click('[data-action="submit"]')
     expect(tp.feedback.toastTitles()).toContain('购物车中有店铺当前不可下单')
     expect(streetOrders()).toHaveLength(0)
+  })
+
+  it.each([
+    [0, 0],
+    [1, 1],
+  ])('with the earring at stock %i writes %i orders', async (stock, written) => {
+    store().update('business-products', { op: 'eq', field: '_id', value: S.earring }, { stock })
+    settleData([S.cartEarring])
+    await open('pages/cart/cart-settle')
+    await click('[data-action="submit"]')
+    expect(streetOrders()).toHaveLength(written)
+    if (!written) expect(tp.feedback.toastTitles()).toContain('商品「苗银耳钉」已售罄')
   })
 
   it('opens the address book for city delivery without an address, and writes nothing', async () => {
