@@ -59,14 +59,36 @@ describe('takeout-image-preview', () => {
     expect(w.emitted('close')).toHaveLength(2)
   })
 
+  const swipeOf = (w: ReturnType<typeof mount>) => async (dx: number, pointerType = 'touch', end: 'pointerup' | 'pointercancel' = 'pointerup') => {
+    const track = w.find('.tip__track')
+    await track.trigger('pointerdown', { clientX: 200, clientY: 300, pointerId: 1, pointerType, button: 0 })
+    await track.trigger('pointermove', { clientX: 200 + dx, clientY: 300, pointerId: 1, pointerType })
+    await track.trigger(end, { clientX: 200 + dx, clientY: 300, pointerId: 1, pointerType })
+  }
+
+  it.each([
+    ['a finger', 'touch', -120, 'pointerup', '2/3'],
+    ['a mouse', 'mouse', -120, 'pointerup', '2/3'],
+    ['a mouse', 'mouse', 120, 'pointerup', '3/3'],
+    ['a finger the browser took over', 'touch', -120, 'pointercancel', '1/3'],
+  ] as const)('%s (%s) dragging %i px to %s shows %s', async (_who, pointerType, dx, end, counter) => {
+    const w = mount(TakeoutImagePreview, { props: { visible: true, images: IMGS, current: 0 } })
+    await swipeOf(w)(dx, pointerType, end)
+    expect(w.find('[data-role="counter"]').text()).toBe(counter)
+  })
+
+  it('a mouse drag ending on a page does not close the preview; a plain tap does', async () => {
+    const w = mount(TakeoutImagePreview, { props: { visible: true, images: IMGS, current: 0 } })
+    await swipeOf(w)(-120, 'mouse')
+    await w.find('.tip__page').trigger('click')
+    expect(w.emitted('close')).toBeUndefined()
+    await w.find('.tip__page').trigger('click')
+    expect(w.emitted('close')).toHaveLength(1)
+  })
+
   it('swipes around the ends and starts afresh on every showing', async () => {
     const w = mount(TakeoutImagePreview, { props: { visible: true, images: IMGS, current: 2 } })
-    const swipe = async (dx: number) => {
-      const track = w.find('.tip__track')
-      await track.trigger('touchstart', { touches: [{ clientX: 200, clientY: 300 }] })
-      await track.trigger('touchmove', { touches: [{ clientX: 200 + dx, clientY: 300 }] })
-      await track.trigger('touchend', { changedTouches: [{ clientX: 200 + dx, clientY: 300 }] })
-    }
+    const swipe = swipeOf(w)
     await swipe(-120)
     expect(w.find('[data-role="counter"]').text()).toBe('1/3')
     await swipe(120)
