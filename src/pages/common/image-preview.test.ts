@@ -62,14 +62,32 @@ describe('image-preview page', () => {
     const { wrapper, tp } = await open({ urls: ['a.jpg', 'b.jpg'] })
     expect(wrapper.find('.counter').text()).toBe('1 / 2')
     const pager = wrapper.find('.pager')
-    await pager.trigger('touchstart', { touches: [{ clientX: 100, clientY: 100 }] })
-    await pager.trigger('touchmove', { touches: [{ clientX: 88, clientY: 100 }] })
-    await pager.trigger('touchend', { changedTouches: [{ clientX: 88, clientY: 100 }], touches: [] })
+    await pager.trigger('pointerdown', { clientX: 100, clientY: 100, pointerType: 'touch', button: 0 })
+    await pager.trigger('pointermove', { clientX: 88, clientY: 100, pointerType: 'touch' })
+    await pager.trigger('pointerup', { clientX: 88, clientY: 100, pointerType: 'touch' })
     expect(tp.nav.navigations.filter((n) => n.op === 'navigateBack')).toHaveLength(0)
     await wrapper.find('.close').trigger('click')
     m!.vm.close()
     await tp.nav.settle()
     expect(tp.nav.navigations.filter((n) => n.op === 'navigateBack')).toHaveLength(1)
+  })
+
+  it.each([
+    ['a finger swipe', 'touch', 'pointerup', -120, '2 / 2', 0],
+    ['a mouse drag', 'mouse', 'pointerup', -120, '2 / 2', 0],
+    ['a mouse drag too short to turn', 'mouse', 'pointerup', -60, '1 / 2', 0],
+    ['a mouse click', 'mouse', 'pointerup', -2, 'closed', 1],
+    ['a finger the browser took over', 'touch', 'pointercancel', -120, '1 / 2', 0],
+  ] as const)('%s (%s, %s, %i px) shows %s and goes back %i times', async (_n, pointerType, end, dx, counter, backs) => {
+    const { wrapper, tp } = await open({ urls: ['a.jpg', 'b.jpg'] })
+    const pager = wrapper.find('.pager')
+    await pager.trigger('pointerdown', { clientX: 200, clientY: 100, pointerType, button: 0 })
+    await pager.trigger('pointermove', { clientX: 200 + dx, clientY: 100, pointerType })
+    await pager.trigger(end, { clientX: 200 + dx, clientY: 100, pointerType })
+    const shown = wrapper.find('.counter')
+    expect(shown.exists() ? shown.text() : 'closed').toBe(counter)
+    await tp.nav.settle()
+    expect(tp.nav.navigations.filter((n) => n.op === 'navigateBack')).toHaveLength(backs)
   })
 
   it('"查看原图" swaps in the unprocessed address', async () => {
