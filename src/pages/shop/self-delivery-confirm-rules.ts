@@ -7,14 +7,18 @@ export type ConfirmMode = 'pickup' | 'delivered'
 export const MODES: Record<ConfirmMode, {
   title: string; addressLabel: string; photoTitle: string; hint: string; tip: string; button: string; noPhoto: string
   success: string; failure: string; folder: string; status: string; fields: [string, string]
+  /** The mode's colour: navigation bar, links and button. */
+  theme: string
 }> = {
   pickup: {
     title: '取餐确认', addressLabel: '顾客地址', photoTitle: '取餐照片', hint: '请拍摄餐品打包照片', tip: '请拍摄已打包好的餐品照片，作为取餐凭证。', button: '确认取餐',
     noPhoto: '请拍摄取餐照片', success: '取餐成功', failure: '取餐失败', folder: '取餐图片', status: 'merchant_delivering', fields: ['pickupPhoto', 'pickupPhotos'],
+    theme: '#ff7a1a',
   },
   delivered: {
     title: '送达确认', addressLabel: '送达地址', photoTitle: '送达照片', hint: '请拍摄送达现场照片', tip: '请拍摄餐品交付到顾客手中的现场照片，作为送达凭证。', button: '确认送达',
     noPhoto: '请拍摄送达照片', success: '送达成功', failure: '送达失败', folder: '送达图片', status: 'delivered', fields: ['deliveryPhoto', 'deliveryPhotos'],
+    theme: '#1aad19',
   },
 }
 
