@@ -117,6 +117,14 @@ describe('the order board', () => {
     expect(tp.feedback.loadingVisible()).toBe(false)
   })
 
+  it('shows the info icon beside "出餐用时" of an order in the kitchen', async () => {
+    mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'] })
+    await settle()
+    const time = layer().find(`[data-order="${deskMerchantOrder(SEED_DESK_ORDERS.preparing)}"] [data-test="cooking-time"]`)
+    expect(time.text()).toContain('出餐用时')
+    expect(time.find('[data-glyph="info"]').exists()).toBe(true)
+  })
+
   it('accepts an order behind the "处理中..." indicator', async () => {
     mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'] })
     await settle()
