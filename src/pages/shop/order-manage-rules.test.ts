@@ -192,3 +192,17 @@ describe('tickets still printing', () => {
     expect(R.ordersPrinting(map, ['o1', 'o2'])).toEqual(printing)
   })
 })
+
+describe('the sub-tab strip', () => {
+  it.each([
+    ['a tab in view', 0, 300, 100, 60, 0],
+    ['a tab just in view at the far edge', 0, 300, 240, 60, 0],
+    ['a tab one pixel past the far edge', 0, 300, 241, 60, 1],
+    ['a tab far to the right', 0, 300, 500, 60, 260],
+    ['a tab scrolled past to the left', 200, 300, 150, 60, 150],
+    ['a tab one pixel past the near edge', 200, 300, 199, 60, 199],
+    ['a tab at the near edge', 200, 300, 200, 60, 200],
+  ])('%s: scrolled %i in %i, at %i wide %i → %i', (_n, scroll, width, left, tabWidth, expected) => {
+    expect(R.subStripScroll(scroll, width, left, tabWidth)).toBe(expected)
+  })
+})

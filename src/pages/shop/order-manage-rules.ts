@@ -537,3 +537,13 @@ export function navigationLinks(choice: 0 | 1, address: string, point: { longitu
   if (!has) return { app: '', web: '', warning: '该地址缺少坐标信息，无法立即导航' }
   return { app: `amapuri://openFeature?featureName=OnRideNavi&rideType=elebike&sourceApplication=${app}&lat=${lat}&lon=${lng}&dev=0`, web: `${nav}&callnative=1&src=${app}`, warning: '' }
 }
+
+/**
+ * The scroll offset of the sub-tab strip that shows the selected sub-tab whole: unchanged when it
+ * is already in view, else just far enough for it to come in at the near edge.
+ */
+export function subStripScroll(scrollLeft: number, stripWidth: number, tabLeft: number, tabWidth: number): number {
+  if (tabLeft < scrollLeft) return Math.max(0, tabLeft)
+  if (tabLeft + tabWidth > scrollLeft + stripWidth) return Math.max(0, tabLeft + tabWidth - stripWidth)
+  return scrollLeft
+}
