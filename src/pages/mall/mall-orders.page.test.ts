@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { requestHandlerTransport } from '@/platform/cloud/transport'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { seed } from '../../../server/seed'
 import { SEED_ORDER_IDS } from '../../../server/seed-orders'
@@ -52,6 +53,26 @@ afterEach(() => {
 })
 
 describe('the combined order list', () => {
+  it('while the first load runs shows three placeholder cards shaped as order cards', async () => {
+    // the order reads wait until released
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const direct = requestHandlerTransport((req) => tp.cloud.backend.fetch(req))
+    tp.cloud.useTransport(async (path, init) => {
+      if (String(init.body ?? '').includes('"user_orders"')) await held
+      return direct(path, init)
+    })
+    await open({}, false)
+    await settle()
+    const cards = mounted!.wrapper.findAll('[data-role="ghost-card"]')
+    expect(cards).toHaveLength(3)
+    expect(cards.map((c) => [c.findAll('[data-role="ghost-thumb"]').length, c.findAll('[data-role="ghost-button"]').length])).toEqual([[3, 2], [3, 2], [3, 2]])
+    expect(cards.map((c) => (c.element as HTMLElement).style.getPropertyValue('--ghost-delay'))).toEqual(['0ms', '90ms', '180ms'])
+    release()
+    await settle()
+    expect(mounted!.wrapper.find('[data-role="skeleton"]').exists()).toBe(false)
+  })
+
   it('cancels expired unpaid orders before reading, and counts the rest down to 00:00 keeping their actions', async () => {
     const no = unpaid('fresh1', 15 * 60000 - 3000)
     await open()
