@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { couponCode, normalizeCouponTime, ratioText, resolveCouponStatus } from './coupon-rules'
+import { couponCode, normalizeCouponTime, ratioText, resolveCouponStatus, shopCouponOffer } from './coupon-rules'
 
 describe('coupon times', () => {
   it.each([
@@ -38,5 +38,27 @@ describe('codes and ratios', () => {
   })
   it.each([[0.85, false, '8.5'], [0.8, false, '8'], [0.8, true, '8.0'], ['x', false, '0']])('%s shows %s → %s', (v, keep, out) => {
     expect(ratioText(v, keep)).toBe(out)
+  })
+})
+
+describe('a shop coupon offer as the list and the storefront word it', () => {
+  const cfg = { bigCouponEnabled: true, bigCouponMinAmount: 3, bigCouponMaxAmount: 8, bigCouponMinOrderAmount: 40, adSubsidyEnabled: true, adSubsidyMinAmount: 3, adSubsidyMaxAmount: 3 }
+  it.each([
+    ['offered, not held: the range and the shop\'s threshold', cfg, 2, [], { name: '大额券', amount: '3~8', minOrderAmount: 40, condition: '满40元可用', received: false }],
+    ['held: the coupon\'s own amount and threshold', cfg, 2, [{ coupon_type: 2, discount_amount: 5, min_order_amount: 30 }], { amount: '5', minOrderAmount: 30, condition: '满30元可用', received: true }],
+    ['a held coupon of the other kind does not count', cfg, 2, [{ coupon_type: 1, discount_amount: 3, min_order_amount: 0 }], { received: false, amount: '3~8' }],
+    ['held without a threshold', cfg, 1, [{ coupon_type: 1, discount_amount: 3, min_order_amount: 0 }], { name: '广告补贴', amount: '3', condition: '无门槛', received: true }],
+    ['one amount set', { adSubsidyEnabled: true, adSubsidyMaxAmount: 2 }, 1, [], { amount: '2', condition: '无门槛' }],
+    ['a threshold of 0.01', { adSubsidyEnabled: true, adSubsidyMinAmount: 2, adSubsidyMinOrderAmount: 0.01 }, 1, [], { condition: '满0.01元可用' }],
+  ] as const)('%s', (_l, config, type, held, want) => {
+    expect(shopCouponOffer(config, type, held)).toMatchObject(want)
+  })
+
+  it.each([
+    ['switched on as text', { bigCouponEnabled: 'true', bigCouponMinAmount: 3 }],
+    ['no positive amount', { bigCouponEnabled: true, bigCouponMinAmount: 0, bigCouponMaxAmount: -1 }],
+    ['no config', null],
+  ])('is not offered when %s', (_l, config) => {
+    expect(shopCouponOffer(config, 2, [])).toBeNull()
   })
 })

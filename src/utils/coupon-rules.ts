@@ -41,3 +41,64 @@ export function ratioText(value: unknown, keepZero = false): string {
   const t = ((Number.isFinite(n) ? n : 0) * 10).toFixed(1)
   return keepZero ? t : t.replace(/\.0$/, '')
 }
+
+// ---------------------------------------------------------------- a shop's coupon offers
+
+export type ShopCouponType = 1 | 2
+
+/** How a shop's two coupon offers are named, and where their settings live in its config. */
+const OFFERS: Record<ShopCouponType, { prefix: string; name: string }> = {
+  1: { prefix: 'adSubsidy', name: '广告补贴' },
+  2: { prefix: 'bigCoupon', name: '大额券' },
+}
+
+export interface ShopCouponOffer {
+  couponType: ShopCouponType
+  name: string
+  /** The held coupon's amount once held (what checkout takes off), else the offered range "3~8". */
+  amount: string
+  minOrderAmount: number
+  condition: string
+  received: boolean
+}
+
+const positive = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+/** "无门槛", or "满X元可用" for a coupon with a threshold. */
+export function couponThresholdText(minOrderAmount: unknown): string {
+  const min = positive(minOrderAmount)
+  return min > 0 ? `满${min}元可用` : '无门槛'
+}
+
+/**
+ * One of a shop's coupon offers as every page words it: its name, its amount, its threshold and
+ * whether the customer holds it. A held coupon is worded by its own terms, which checkout applies;
+ * otherwise by the shop's settings. Null when the shop does not offer it (not switched on, no
+ * positive amount).
+ */
+export function shopCouponOffer(
+  config: Record<string, unknown> | null | undefined,
+  couponType: ShopCouponType,
+  held: ReadonlyArray<{ coupon_type?: unknown; discount_amount?: unknown; min_order_amount?: unknown }>,
+): ShopCouponOffer | null {
+  const c = config ?? {}
+  const { prefix, name } = OFFERS[couponType]
+  if (c[`${prefix}Enabled`] !== true) return null
+  const lo = positive(c[`${prefix}MinAmount`])
+  const hi = positive(c[`${prefix}MaxAmount`])
+  if (!(lo > 0 || hi > 0)) return null
+  const mine = held.find((h) => Number(h.coupon_type) === couponType && positive(h.discount_amount) > 0)
+  const offered = lo > 0 && hi > 0 && lo !== hi ? `${Math.min(lo, hi)}~${Math.max(lo, hi)}` : String(lo || hi)
+  const minOrderAmount = positive(mine ? mine.min_order_amount : c[`${prefix}MinOrderAmount`])
+  return {
+    couponType,
+    name,
+    amount: mine ? String(positive(mine.discount_amount)) : offered,
+    minOrderAmount,
+    condition: couponThresholdText(minOrderAmount),
+    received: !!mine,
+  }
+}

@@ -67,6 +67,15 @@ describe('the takeaway list of the default address', () => {
     }
   })
 
+  it('words the shop coupons as the storefront does: the held ad subsidy by its own terms, the big coupon by the shop\'s threshold', async () => {
+    const p = open()
+    p.markReady()
+    p.onShow()
+    await settle(200)
+    const card = p.state.cards.find(c => c.id === 'seed_shop_mifen')!
+    expect(card.coupons.map(c => `${c.name} ¥${c.amount} ${c.condition} ${c.received ? '已领' : '进店领取'}`)).toEqual(['大额券 ¥8 满40元可用 进店领取', '广告补贴 ¥3 无门槛 已领'])
+  })
+
   it('lists a featured product at its own price while a no-threshold coupon is held', async () => {
     tp.cloud.backend.store.insert('user_coupons', [{ user_id: uid, shop_id: FOOD_RICE_NOODLE_SHOP, coupon_type: 1, discount_amount: 5, min_order_amount: 0, status: 0, receive_time: NOW }])
     const p = open()

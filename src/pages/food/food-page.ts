@@ -31,7 +31,7 @@ export const SHOP_FIELDS = [
   '_id', 'shopName', 'shopLogo', 'avatar', 'rating', 'reviewCount', 'monthly_sales', 'is_dine_in_store', 'has_bright_kitchen',
   'deliveryTime', 'deliveryFee', 'deliveryType', 'deliveryDiscountEnabled', 'deliveryDiscountThreshold', 'deliveryDiscountAmount',
   'orderAdDiscountEnabled', 'businessHours', 'business_hours', 'businessStatus', 'location', 'adSubsidyEnabled', 'adSubsidyMinAmount',
-  'adSubsidyMaxAmount', 'bigCouponEnabled', 'bigCouponMinAmount', 'bigCouponMaxAmount', 'weight',
+  'adSubsidyMaxAmount', 'adSubsidyMinOrderAmount', 'bigCouponEnabled', 'bigCouponMinAmount', 'bigCouponMaxAmount', 'bigCouponMinOrderAmount', 'weight',
 ] as const
 const PRODUCT_FIELDS = { _id: true, shop_id: true, name: true, price: true, original_price: true, images: true, is_featured: true, tags: true }
 

@@ -157,12 +157,15 @@ describe('coupons and shop cards', () => {
   })
 
   it('shows the big coupon badge before the ad one, with ranges and received state', () => {
-    const row = { _id: 's1', bigCouponEnabled: true, bigCouponMinAmount: 3, bigCouponMaxAmount: 8, adSubsidyEnabled: true, adSubsidyMinAmount: 2, adSubsidyMaxAmount: 2 }
+    const row = { _id: 's1', bigCouponEnabled: true, bigCouponMinAmount: 3, bigCouponMaxAmount: 8, bigCouponMinOrderAmount: 40, adSubsidyEnabled: true, adSubsidyMinAmount: 2, adSubsidyMaxAmount: 2 }
     const card = buildShopCard(row, [coupon({ coupon_type: 2, min_order_amount: 15 })], [], idx)
     expect(card.coupons).toEqual([
-      { amount: '3~8', condition: '满15可用', type: 'big', received: true },
-      { amount: '2', condition: '无门槛', type: 'ad', received: false },
+      { name: '大额券', amount: '5', condition: '满15元可用', type: 'big', received: true },
+      { name: '广告补贴', amount: '2', condition: '无门槛', type: 'ad', received: false },
     ])
+    // not held: the shop's own threshold, as the storefront words it; a bag voucher of the same type is not the offer
+    expect(buildShopCard(row, [coupon({ coupon_type: 2, source: 'new' })], [], idx).coupons[0]!.received).toBe(false)
+    expect(buildShopCard(row, [], [], idx).coupons[0]).toEqual({ name: '大额券', amount: '3~8', condition: '满40元可用', type: 'big', received: false })
     expect(buildShopCard({ ...row, bigCouponEnabled: 'yes' }, [], [], idx).coupons.map(b => b.type)).toEqual(['ad'])
   })
 

@@ -5,6 +5,7 @@ import { haversineMeters } from '@/utils/geo'
 import { getNextOpeningText, shopOpenState } from '@/utils/storefront-helpers'
 import { formatImageUrl } from '@/utils/image-url'
 import { dishShownPrice } from '@/utils/takeout-product'
+import { shopCouponOffer } from '@/utils/coupon-rules'
 import { escapeRegex } from '@/pages/city-info/city-info-rules'
 
 export { escapeRegex }
@@ -247,7 +248,7 @@ export function toUsableCoupons(oldRows: Record<string, unknown>[], newRows: Rec
   return list.filter(c => isCouponUsable(c, now))
 }
 
-export interface ShopCouponBadge { amount: string; condition: string; type: 'big' | 'ad'; received: boolean }
+export interface ShopCouponBadge { name: string; amount: string; condition: string; type: 'big' | 'ad'; received: boolean }
 export interface ShopCardProduct { id: string; name: string; image: string; price: number; originalPrice: number | null }
 export interface DailyCard { card_id?: string; name?: string; small_image?: string; image?: string; large_image?: string }
 
@@ -281,7 +282,6 @@ export interface FoodShopCard {
   _revealIndex: number
 }
 
-const rangeText = (min: number, max: number) => (min === max ? String(min) : `${min}~${max}`)
 
 /** "商家自配送" for the shop's own delivery, "Brisko闪送" for the platform's; a stored label as stored. */
 export function deliveryLabel(type: unknown): string {
@@ -309,16 +309,13 @@ export function buildShopCard(
   const name = text(row.shopName)
   const mine = coupons.filter(c => c.shop_id === id || (!!name && c.shop_name === name))
   const badges: ShopCouponBadge[] = []
-  const offer = (enabled: unknown, min: unknown, max: unknown, couponType: number, type: 'big' | 'ad') => {
-    const lo = num(min) || 0
-    const hi = num(max) || 0
-    if (enabled !== true || !(lo > 0 || hi > 0)) return
-    const match = mine.filter(c => c.coupon_type === couponType)
-    const first = match[0]
-    badges.push({ amount: rangeText(lo, hi), condition: first && first.min_order_amount > 0 ? `满${first.min_order_amount}可用` : '无门槛', type, received: match.length > 0 })
+  // Worded by the same rule as the storefront's coupon cards, from the same held coupons: the
+  // shop's own claimed ones (a bag voucher of the same type is not this offer).
+  const claimed = mine.filter(c => c.source === 'old' && c.shop_id === id)
+  for (const [couponType, type] of [[2, 'big'], [1, 'ad']] as const) {
+    const offer = shopCouponOffer(row as Record<string, unknown>, couponType, claimed)
+    if (offer) badges.push({ name: offer.name, amount: offer.amount, condition: offer.condition, type, received: offer.received })
   }
-  offer(row.bigCouponEnabled, row.bigCouponMinAmount, row.bigCouponMaxAmount, 2, 'big')
-  offer(row.adSubsidyEnabled, row.adSubsidyMinAmount, row.adSubsidyMaxAmount, 1, 'ad')
   const cardProducts = products.slice(0, 10).map((p): ShopCardProduct => {
     const images = Array.isArray(p.images) ? p.images : []
     const url = images.length ? formatImageUrl(images[0], { width: 220, height: 220, quality: 80 }) : ''
