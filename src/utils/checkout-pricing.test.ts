@@ -15,6 +15,7 @@ import {
   getDeliveryFeeHintText,
   getFoodPowerOptions,
   getFoodPowerSourceOptions,
+  bestUsableCoupon,
   getMaxCouponAmount,
   getShopAddressText,
   getUsableCoupons,
@@ -226,6 +227,18 @@ describe('coupons', () => {
     expect(list.find((c) => c._id === 'o1')!.coupon_name).toBe('大额优惠券')
     expect(getUsableCoupons(list).map((c) => c._id)).toEqual(['o2', 'o8', 'n1', 'n3', 'o1'])
     expect(getMaxCouponAmount(list)).toBe(5)
+  })
+
+  const held = (id: string, amount: number, canUse = true) => ({ _id: id, coupon_name: id, discount_amount: amount, min_order_amount: 0, expire_time: null, status: 0, source: 'old' as const, canUse })
+  it.each([
+    ['the largest usable one', [held('a', 3), held('b', 5), held('c', 4)], 'b'],
+    ['the first of equals', [held('a', 5), held('b', 5)], 'a'],
+    ['not one whose threshold the cart misses', [held('a', 3), held('b', 9, false)], 'a'],
+    ['not a zero one', [held('a', 0)], null],
+    ['not a bag voucher, however large', [held('a', 3), { ...held('v', 10), source: 'new' as const }], 'a'],
+    ['none held', [], null],
+  ])('checkout applies %s', (_l, list, id) => {
+    expect(bestUsableCoupon(list)?._id ?? null).toBe(id)
   })
 
   it('an unreadable source contributes nothing while the other still does', () => {

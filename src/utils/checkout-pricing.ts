@@ -322,6 +322,18 @@ export function getMaxCouponAmount(coupons: readonly CheckoutCoupon[]): number {
   return getUsableCoupons(coupons).reduce((m, c) => Math.max(m, c.discount_amount), 0)
 }
 
+/**
+ * The coupon checkout applies until the customer picks another: among the shop's claimed coupons
+ * (ad subsidy, big coupon) the usable one that takes off the most, the first of equals. A coupon
+ * bag voucher (often bought) is spent only when chosen. The cart bar's "待用券" shows this same
+ * coupon, so what it promises is what the order is charged less.
+ */
+export function bestUsableCoupon(coupons: readonly CheckoutCoupon[]): CheckoutCoupon | null {
+  let best: CheckoutCoupon | null = null
+  for (const c of getUsableCoupons(coupons)) if (c.source === 'old' && (!best || c.discount_amount > best.discount_amount)) best = c
+  return best
+}
+
 /** The chosen coupon when it is still among the usable ones, else null. */
 export function keepSelectedCoupon(selected: CheckoutCoupon | null, coupons: readonly CheckoutCoupon[]): CheckoutCoupon | null {
   if (!selected) return null

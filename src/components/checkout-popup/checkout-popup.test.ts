@@ -64,7 +64,7 @@ describe('delivery checkout', () => {
       deliveryPhone: '13800000001',
       totalPrice: 38,
       couponSource: 'old',
-      selectedCoupon: null,
+      selectedCoupon: expect.objectContaining({ _id: 'seed_coupon_mifen_3', discount_amount: 3 }),
     })
     expect(order.deliveryAddress._id).toBe('seed_addr_customer')
     expect(order).not.toHaveProperty('foodPowerUsage')
@@ -92,20 +92,21 @@ describe('delivery checkout', () => {
     expect(sheet.find('.co__who').text()).toBe('李四 13900000000')
   })
 
-  it('shows the usable coupon, chooses it from the list and closes the list from its dim area', async () => {
+  it('applies the best usable coupon, lets another be chosen from the list and closes the list from its dim area', async () => {
     await tp.cloud.loginAs({ username: 'customer' })
     const sheet = await open()
     const row = () => sheet.find('[data-fee="coupon"]').text()
-    expect(row()).toMatch(/^待使用\d+元 ›$/)
+    // the shop's claimed coupon is applied until another is chosen; the bag's ¥10 voucher only when picked
+    expect(row()).toBe('新客无门槛券 -¥3 ›')
     await sheet.find('[data-action="coupon"]').trigger('click')
     await sheet.find('[data-layer="coupons"]').element.parentElement!.dispatchEvent(new Event('click', { bubbles: true }))
     await settle()
     expect(sheet.find('[data-layer="coupons"]').exists()).toBe(false)
     expect(sheet.find('[data-role="checkout"]').exists()).toBe(true)
     await sheet.find('[data-action="coupon"]').trigger('click')
-    await sheet.find('[data-coupon="seed_coupon_mifen_3"]').trigger('click')
+    await sheet.find('[data-coupon="seed_bag_voucher10_paid"]').trigger('click')
     await settle()
-    expect(row()).toBe('新客无门槛券 -¥3 ›')
+    expect(row()).toBe('到店抵扣10元 -¥10 ›')
     expect(sheet.find('[data-role="discount"]').text()).toContain('已优惠 ¥')
   })
 })

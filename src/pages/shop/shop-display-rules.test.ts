@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  bestNoThresholdCoupon, cartAddData, deliveryModeOf, formatPromoAmount, formatRating, getProductHighlightTag, getProductTagSummary, isOrderSubmitted, isProductOnSale,
+  cartAddData, deliveryModeOf, formatPromoAmount, formatRating, getProductHighlightTag, getProductTagSummary, isOrderSubmitted, isProductOnSale,
   normalizeReorderPayload, SINGLE_ORDER_MESSAGE, upsellHint, validateSingleOrderRestriction, visibleFullReductionRules, welcomeDurationSeconds,
 } from './shop-display-rules'
 
@@ -30,12 +30,6 @@ describe('cart rules', () => {
     [[{ productId: 'a', disallow_single_order: true }], [{ _id: 'a', disallow_single_order: false }], ''],
   ])('single-order rule %#', (lines, products, message) => {
     expect(validateSingleOrderRestriction(lines, products)).toBe(message)
-  })
-
-  it('finds the best no-threshold coupon of the shop', () => {
-    const rows = [{ shop_id: 's', status: 0, discount_amount: 3 }, { shop_id: 's', status: 0, discount_amount: 5, min_order_amount: 20 }, { shop_id: 'x', status: 0, discount_amount: 9 }]
-    const bag = [{ shop_id: 's', status: 0, discount_value: 2, min_amount: 0 }]
-    expect(bestNoThresholdCoupon(rows, bag, 's')).toBe(3)
   })
 
   it('orders full-reduction rules and hints within 10 yuan of the lowest', () => {

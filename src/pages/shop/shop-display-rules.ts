@@ -141,21 +141,6 @@ export function cartSubtotal(lines: unknown): number {
   return listOr(lines).reduce<number>((s, l) => s + finiteNumber(asRec(l).price, 0) * finiteNumber(asRec(l).quantity, 0), 0)
 }
 
-/** The best no-threshold coupon amount of a shop among unused coupons of both kinds. */
-export function bestNoThresholdCoupon(oldRows: unknown[], bagRows: unknown[], shopId: string): number {
-  const entries = [
-    ...oldRows.map(asRec).map((r) => ({ shop: textOf(r.shop_id), status: r.status, amount: r.discount_amount, min: r.min_order_amount })),
-    ...bagRows.map(asRec).map((r) => ({ shop: textOf(r.shop_id), status: r.status, amount: r.discount_value, min: r.min_amount })),
-  ]
-  let best = 0
-  for (const e of entries) {
-    if (e.shop !== shopId || e.status !== 0) continue
-    if (isPresent(e.min) && asNumber(e.min) !== 0) continue
-    best = Math.max(best, finiteNumber(e.amount, 0))
-  }
-  return best
-}
-
 /** The shop's full-reduction rules to show: enabled, both amounts positive, ascending threshold. */
 export function visibleFullReductionRules(config: unknown): Array<{ minAmount: number; reduceAmount: number }> {
   const c = asRec(config)

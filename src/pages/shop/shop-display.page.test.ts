@@ -78,6 +78,36 @@ describe('storefront', () => {
     expect(q('[data-coupon-type="2"]').text()).toBe('大额券 ¥8 满40元可用 抽取')
   })
 
+  it.each([
+    ['kept', null, 3],
+    ['declined', '不使用优惠券', 0],
+  ])('applies at checkout the held coupon the cart bar promises, unless the customer declines it (%s)', async (_n, pick, discount) => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    await open()
+    await click('[data-product-id="prod_sour_noodle"] [data-action="select-spec"]')
+    await click('.spec-selector__add')
+    await settle(500)
+    expect(mounted!.vm.cartData.map((l: any) => [l.name, l.price])).toEqual([['酸辣粉', 10]])
+    // the claimed ad subsidy, not the bag's larger voucher, which is spent only when chosen
+    expect(q('.shopping-cart__coupon').text()).toBe('待用券 -¥3.00')
+    await click('.shopping-cart__checkout')
+    await settle(100)
+    expect(q('[data-fee="coupon"]').text()).toContain('-¥3')
+    if (pick) {
+      await click('[data-action="coupon"]')
+      const none = layer().findAll('[data-layer="coupons"] button').find((b) => b.text() === pick)!
+      await none.trigger('click')
+      await settle(50)
+    }
+    const shown = q('[data-role="total"]').text()
+    await click('[data-action="submit-order"]')
+    await settle(100)
+    const orders = tp.cloud.backend.store.find('user_orders').filter((o) => !o._id.startsWith('seed_'))
+    expect(orders).toHaveLength(1)
+    expect(`¥${orders[0]!.total_amount}`).toBe(shown)
+    expect(orders[0]!.coupon_discount).toBe(discount)
+  })
+
   it('adds a portion with an add-on and a combo, checks out and submits one priced order', async () => {
     await tp.cloud.loginAs({ username: 'customer' })
     await open()
