@@ -340,7 +340,7 @@ describe('claim-order-ad-discount', () => {
     // The same claim again answers the same; another watch buys nothing more.
     expect((await claim({ reward_log_id: 'w1' })).data).toEqual(first.data)
     watch('w2')
-    expect((await claim({ reward_log_id: 'w2' }, 'oad_1741305900000_customer_zzz999')).success).toBe(false)
+    expect(await claim({ reward_log_id: 'w2' }, 'oad_1741305900000_customer_zzz999')).toMatchObject({ success: false, code: 400, message: '本单已领取过广告减免' })
     expect(b.store.findById('vq-rewarded-watch', 'w2')!.status).toBe('completed')
     expect((await create('TOd1', 1200)).errCode).toBe('FEE_MISMATCH')
     expect((await create('TOd1', Math.round((12 - discount) * 100))).errCode).toBe(0)
@@ -356,6 +356,15 @@ describe('claim-order-ad-discount', () => {
     watch('w3', over)
     expect(await claim({ reward_log_id: 'w3' }, KEY, 'TOd2')).toMatchObject({ success: false, code })
     expect(b.store.findById('user_orders', 'd2')!.order_ad_discount).toBeUndefined()
+  })
+
+  it.each(['paid', 'cancelled'])('refuses an order already %s and spends no watch', async (status) => {
+    unpaidOrder('d5', 12)
+    for (const [c, id] of [['user_orders', 'd5'], ['merchant_orders', 'd5_m']] as const) b.store.update(c, { op: 'eq', field: '_id', value: id }, { order_status: status })
+    watch('w5', { extra: { clientOrderKey: KEY, orderNo: 'TOd5' } })
+    expect(await claim({ reward_log_id: 'w5' }, KEY, 'TOd5')).toMatchObject({ success: false, code: 400, message: '订单当前不可减免' })
+    expect(b.store.findById('vq-rewarded-watch', 'w5')!.status).toBe('completed')
+    expect(b.store.findById('user_orders', 'd5')!.order_ad_discount).toBeUndefined()
   })
 
   it('answers 409 while a network watch is not recorded yet, and refuses a shop without the offer', async () => {
