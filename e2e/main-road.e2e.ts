@@ -196,6 +196,32 @@ describe('the takeaway main road', () => {
     await expect.poll(async () => money(await top(m).locator('[data-test="estimated"]').textContent()), { timeout: 10000 }).toBe(boardIncome)
   }, 300000)
 
+  it('shows a dish at one price on 餐饮周边, the storefront, the cart and checkout', async () => {
+    const c = customer.page
+    await loginByPassword(c, 'customer', E2E_PASSWORDS.customer)
+    await nav(c, '/pages/food/food')
+    await expect.poll(() => routeOf(c)).toBe('pages/food/food')
+    const dish = top(c).locator(`[data-test="shop-card"][data-shop="${SHOP}"] [data-test="card-product"]`).filter({ hasText: '酸辣粉' }).first()
+    await expect.poll(async () => (await dish.locator('.p-price').textContent())?.trim() ?? '', { timeout: 15000 }).toBe('¥10')
+
+    await nav(c, `/pages/shop/shop-display?shopId=${SHOP}`)
+    await expect.poll(() => routeOf(c)).toBe('pages/shop/shop-display')
+    const shop = top(c)
+    const row = shop.locator('[data-product-id="prod_sour_noodle"]')
+    await expect.poll(async () => (await row.locator('.dish__price').textContent())?.trim() ?? '', { timeout: 15000 }).toBe('¥10')
+    expect(await row.locator('.dish__orig').count()).toBe(0)
+    await row.locator('[data-action="select-spec"]').click()
+    await shop.locator('.spec-selector__add').click()
+    await shop.locator('.shopping-cart__bar').click()
+    const line = shop.locator('.shopping-cart__line').filter({ hasText: '酸辣粉' }).first()
+    await expect.poll(async () => (await line.locator('.shopping-cart__line-price').textContent())?.trim() ?? '', { timeout: 10000 }).toBe('¥10.00')
+    await shop.locator('.shopping-cart__checkout').first().click()
+    const checkout = shop.locator('[data-role="checkout"]')
+    await checkout.waitFor({ timeout: 10000 })
+    const checkoutLine = checkout.locator('.co__line').filter({ hasText: '酸辣粉' }).first()
+    expect((await checkoutLine.locator('.co__line-price > div').first().textContent())?.trim()).toBe('¥10.00')
+  }, 60000)
+
   it('marks the shop resting on every page outside its hours: 餐饮周边, the storefront and its cart, 店铺管理', async () => {
     // Hours two to three hours from now (China time): the shop stays 营业中 by its status.
     const hm = (offsetHours: number) => {
