@@ -7,6 +7,7 @@ import { decodeQrPixels } from '@/platform/services/media/decode'
 import { hideToast, useToastModal } from '@/utils/toast-modal'
 import { installPermissionInterceptors } from '@/utils/permission-helper'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
+import { pullList } from '../../../tests/pull-list'
 import { seed } from '../../../server/seed'
 import { SEED_BAG_PAID, SEED_BAG_VOUCHER, SEED_VOUCHER_DEF } from '../../../server/seed-coupons'
 
@@ -266,5 +267,30 @@ describe('the merchant\'s coupon list', () => {
     expect(toast()).toBe('删除成功')
     expect(layer().findAll('.dc').length).toBe(defs.length - 1)
     expect(store().findById('ad-coupon', SEED_VOUCHER_DEF)).toMatchObject({ is_deleted: true })
+  })
+})
+
+describe('pulling the merchant\'s coupon list down', () => {
+  const loads = () => tp.cloud.callsOf('coupon-manage').filter((c) => (c.data as any)?.action === 'getMyCoupons').length
+  const list = () => q('[data-role="list"]')
+  it.each([
+    ['a finger pull at the top', 'finger', 120, 0, 1],
+    ['a mouse pull at the top', 'mouse', 120, 0, 1],
+    ['a pull just short of the trigger', 'finger', 98, 0, 0],
+    ['a pull on a list scrolled down', 'finger', 120, 1, 0],
+    ['a mouse pull on a list scrolled down', 'mouse', 120, 1, 0],
+  ] as const)('%s', async (_name, by, dy, scrollTop, reloads) => {
+    await tp.cloud.loginAs({ username: 'merchant' })
+    await open('pages/coupon/coupon-list')
+    const before = loads()
+    const shown = layer().findAll('.dc').length
+    store().update('ad-coupon', { op: 'eq', field: '_id', value: SEED_VOUCHER_DEF }, { is_deleted: true })
+    await pullList(list(), by, dy, { scrollTop, release: false })
+    expect(q('[data-role="refresher"]').exists()).toBe(scrollTop === 0)
+    await pullList(list(), by, dy, { scrollTop })
+    await settle()
+    expect(loads() - before).toBe(reloads)
+    expect(layer().findAll('.dc').length).toBe(shown - reloads)
+    expect(q('[data-role="refresher"]').exists()).toBe(false)
   })
 })
