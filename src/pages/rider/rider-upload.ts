@@ -1,11 +1,14 @@
 // Uploads of the rider's own documents: the storage object names the target (identity documents
 // end in the rider's private folder and come back as a signed address), the container's upload
-// sends the file; only HTTP 200 counts.
+// sends the file; only a 2xx answer counts. The storage object is asked by name, so the private
+// folder holds whether or not the app's file provider is installed yet.
 import { uni } from '@/platform'
-
+import { settings } from '@/settings'
 
 export async function uploadRiderFile(filePath: string, cloudPath: string): Promise<string> {
-  const up = await uni.uploadCloudFile({ filePath, cloudPath }).catch(() => {
+  const optionsFrom = (args: { cloudPath: string }) =>
+    (uni.importObject('ext-storage-co', { customUI: true }) as any).getUploadFileOptions({ ...args, domain: settings.cdnDomain })
+  const up = await uni.uploadCloudFile({ filePath, cloudPath, optionsFrom }).catch(() => {
     throw new Error('上传失败')
   })
   return String(up.fileURL ?? '')
