@@ -5,6 +5,7 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { uni } from '@/platform'
 import { resetUserStore } from '@/platform/services/uni-id-pages'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
+import { pullList } from '../../../tests/pull-list'
 import { seed } from '../../../server/seed'
 import { SEED_BAG_PAID, SEED_BAG_SOON, SEED_BAG_VOUCHER, SEED_EXPIRED_COUPON, SEED_USED_COUPON } from '../../../server/seed-coupons'
 import { SEED_COUPON_NO_THRESHOLD } from '../../../server/seed-storefront'
@@ -116,5 +117,26 @@ describe('the customer\'s coupon list', () => {
     await q('.custom-modal__btn--cancel').trigger('click')
     await settle()
     expect(tp.nav.navigations.some((n: any) => n.op === 'navigateBack')).toBe(true)
+  })
+})
+
+describe('pulling the customer\'s coupon list down', () => {
+  const list = () => q('[data-role="list"]')
+  it.each([
+    ['a finger pull at the top', 'finger', 120, 0, true],
+    ['a mouse pull at the top', 'mouse', 120, 0, true],
+    ['a pull just short of the trigger', 'mouse', 98, 0, false],
+    ['a finger pull on a list scrolled down', 'finger', 120, 1, false],
+    ['a mouse pull on a list scrolled down', 'mouse', 120, 1, false],
+  ] as const)('%s', async (_name, by, dy, scrollTop, reloads) => {
+    await open()
+    store().insert('user_coupons', [{ ...store().findById('user_coupons', SEED_COUPON_NO_THRESHOLD), _id: 'fresh' }])
+    await pullList(list(), by, dy, { scrollTop, release: false })
+    expect(q('[data-role="refresher"]').exists()).toBe(scrollTop === 0)
+    await pullList(list(), by, dy, { scrollTop })
+    await settle()
+    expect(ids().includes('fresh')).toBe(reloads)
+    expect(q('[data-role="refresher"]').exists()).toBe(false)
+    expect(q('[data-role="refreshing"]').exists()).toBe(false)
   })
 })
