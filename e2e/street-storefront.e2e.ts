@@ -11,7 +11,7 @@ let page: Page
 
 beforeAll(async () => {
   browser = await launchBrowser()
-  // A touch phone, so the pager gets the browser's own touch events.
+  // A touch phone, as the app runs on.
   context = await browser.newContext({
     viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, hasTouch: true, timezoneId: 'Asia/Shanghai', locale: 'zh-CN', baseURL: baseUrl(),
   })
@@ -33,20 +33,18 @@ const ids = (l: Locator, attr: string) => l.evaluateAll((els, a) => els.map((e) 
 const toast = () => page.locator('.pf-toast').last()
 const trackX = () => top().locator('[data-role="pager-track"]').evaluate((el) => (el as HTMLElement).style.transform)
 
-// Touch events of one finger on the pager, at a finger's pace (30 ms a step).
+// Pointer events of one finger on the pager, at a finger's pace (30 ms a step).
 async function drag(fromX: number, toX: number, y = 500, steps = 10): Promise<void> {
   const pager = top().locator('[data-role="pager"]')
   const send = (type: string, x: number) => pager.evaluate((el, { type, x, y }) => {
-    const t = new Touch({ identifier: 1, target: el, pageX: x, pageY: y, clientX: x, clientY: y })
-    const down = type === 'touchend' ? [] : [t]
-    el.dispatchEvent(new TouchEvent(type, { touches: down, targetTouches: down, changedTouches: [t], bubbles: true, cancelable: true }))
+    el.dispatchEvent(new PointerEvent(type, { pointerId: 1, pointerType: 'touch', isPrimary: true, button: 0, clientX: x, clientY: y, bubbles: true, cancelable: true }))
   }, { type, x, y })
-  await send('touchstart', fromX)
+  await send('pointerdown', fromX)
   for (let i = 1; i <= steps; i++) {
     await page.waitForTimeout(30)
-    await send('touchmove', fromX + ((toX - fromX) * i) / steps)
+    await send('pointermove', fromX + ((toX - fromX) * i) / steps)
   }
-  await send('touchend', toX)
+  await send('pointerup', toX)
 }
 
 async function openStorefront(): Promise<Locator> {

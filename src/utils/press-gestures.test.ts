@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { LONG_PRESS_MS, longPress, pagerTouchHandlers, scrolledNearEnd } from './press-gestures'
+import { LONG_PRESS_MS, longPress, pagerPointerHandlers, scrolledNearEnd } from './press-gestures'
 
 describe('a long press', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -39,48 +39,91 @@ describe('a long press', () => {
   })
 })
 
-const touch = (fingers: Array<{ pageX: number; pageY: number }>, changed: Array<{ pageX: number; pageY: number }> = [], cancelable = true) => {
-  const e = { touches: fingers, changedTouches: changed, timeStamp: 42, cancelable, preventDefault: vi.fn() }
-  return e as unknown as TouchEvent & { preventDefault: ReturnType<typeof vi.fn> }
-}
+const ptr = (pointerType: string, pointerId = 1, clientX = 0, clientY = 0, button = 0) =>
+  ({ pointerType, pointerId, clientX, clientY, button, timeStamp: 42, currentTarget: null }) as unknown as PointerEvent
 
-describe('the pager\'s touch handlers', () => {
-  it('hand the first finger to the pager and hold the page still only while it drags', () => {
+describe('a long press by pointer', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['a held finger', 'touch', 0, false, ['a']],
+    ['a held mouse', 'mouse', 0, false, ['a']],
+    ['a held pen', 'pen', 0, false, ['a']],
+    ['the right mouse button', 'mouse', 2, false, []],
+    ['a finger that moves', 'touch', 0, true, []],
+    ['a mouse that wobbles', 'mouse', 0, true, ['a']],
+  ] as const)('%s fires %j', (_who, type, button, moves, fired) => {
+    const seen: string[] = []
+    const press = longPress<string>(t => seen.push(t))
+    press.down('a', ptr(type, 1, 0, 0, button))
+    vi.advanceTimersByTime(LONG_PRESS_MS / 2)
+    if (moves) press.move(ptr(type))
+    vi.advanceTimersByTime(LONG_PRESS_MS)
+    expect(seen).toEqual(fired)
+  })
+})
+
+describe('the pager\'s pointer handlers', () => {
+  const recorder = () => {
     const calls: unknown[] = []
     const pager = {
       dragging: false,
       touchStart: (n: number, p: unknown) => calls.push(['start', n, p]),
       touchMove: (n: number, p: unknown) => calls.push(['move', n, p]),
       touchEnd: () => calls.push(['end']),
+      touchCancel: () => calls.push(['cancel']),
     }
-    const h = pagerTouchHandlers(pager)
-    h.onTouchStart(touch([{ pageX: 10, pageY: 20 }, { pageX: 99, pageY: 99 }]))
-    const still = touch([{ pageX: 12, pageY: 20 }])
-    h.onTouchMove(still)
-    expect(still.preventDefault).not.toHaveBeenCalled()
-    pager.dragging = true
-    const dragged = touch([{ pageX: 30, pageY: 21 }])
-    h.onTouchMove(dragged)
-    expect(dragged.preventDefault).toHaveBeenCalledOnce()
-    const uncancelable = touch([{ pageX: 40, pageY: 21 }], [], false)
-    h.onTouchMove(uncancelable)
-    expect(uncancelable.preventDefault).not.toHaveBeenCalled()
-    h.onTouchEnd()
+    return { calls, pager, h: pagerPointerHandlers(pager) }
+  }
+
+  it.each([
+    ['a finger', 'touch', 'onPointerUp', 'end'],
+    ['a mouse', 'mouse', 'onPointerUp', 'end'],
+    ['a finger the browser took over', 'touch', 'onPointerCancel', 'cancel'],
+  ] as const)('hand %s to the pager, ending with %s', (_who, type, last, ending) => {
+    const { calls, h } = recorder()
+    h.onPointerDown(ptr(type, 7, 10, 20))
+    h.onPointerMove(ptr(type, 7, 30, 21))
+    h[last](ptr(type, 7, 30, 21))
+    h.onPointerMove(ptr(type, 7, 50, 21))
+    expect(calls).toEqual([['start', 1, { x: 10, y: 20, time: 42 }], ['move', 1, { x: 30, y: 21, time: 42 }], [ending]])
+  })
+
+  it('ignores a mouse hovering or pressed with another button, and a second finger\'s moves', () => {
+    const { calls, h } = recorder()
+    h.onPointerMove(ptr('mouse', 1, 5, 5))
+    h.onPointerDown(ptr('mouse', 1, 5, 5, 2))
+    h.onPointerMove(ptr('mouse', 1, 9, 5))
+    h.onPointerUp(ptr('mouse', 1, 9, 5))
+    expect(calls).toEqual([])
+    h.onPointerDown(ptr('touch', 1, 10, 0))
+    h.onPointerDown(ptr('touch', 2, 90, 0))
+    h.onPointerMove(ptr('touch', 2, 60, 0))
+    h.onPointerMove(ptr('touch', 1, 20, 0))
+    h.onPointerUp(ptr('touch', 2, 60, 0))
     expect(calls).toEqual([
-      ['start', 2, { x: 10, y: 20, time: 42 }],
-      ['move', 1, { x: 12, y: 20, time: 42 }],
-      ['move', 1, { x: 30, y: 21, time: 42 }],
-      ['move', 1, { x: 40, y: 21, time: 42 }],
+      ['start', 1, { x: 10, y: 0, time: 42 }],
+      ['start', 2, { x: 90, y: 0, time: 42 }],
+      ['move', 2, { x: 20, y: 0, time: 42 }],
       ['end'],
     ])
   })
 
-  it('reads the lifted finger when none is down', () => {
-    const seen: unknown[] = []
-    const h = pagerTouchHandlers({ dragging: false, touchStart: (_n, p) => seen.push(p), touchMove: () => undefined, touchEnd: () => undefined })
-    h.onTouchStart(touch([], [{ pageX: 5, pageY: 6 }]))
-    h.onTouchStart(touch([], []))
-    expect(seen).toEqual([{ x: 5, y: 6, time: 42 }, { x: 0, y: 0, time: 42 }])
+  it('captures the pointer once, when the drag turns horizontal', () => {
+    const { pager, h } = recorder()
+    const setPointerCapture = vi.fn()
+    const on = (x: number) => ({ ...ptr('mouse', 3, x, 0), currentTarget: { setPointerCapture } }) as unknown as PointerEvent
+    h.onPointerDown(on(0))
+    h.onPointerMove(on(2))
+    expect(setPointerCapture).not.toHaveBeenCalled()
+    pager.touchMove = () => {
+      pager.dragging = true
+      return 0
+    }
+    h.onPointerMove(on(20))
+    h.onPointerMove(on(40))
+    expect(setPointerCapture.mock.calls).toEqual([[3]])
   })
 })
 

@@ -1,11 +1,26 @@
-// Touch helpers of the swiping list pages (business street, second-hand market): the long press
-// on a card, the finger feeding the pager controller, and the near-the-end test of a scrolled list.
+// Press helpers of the swiping list pages (business street, second-hand market): the long press
+// on a card, the finger or mouse feeding the pager controller, and the near-the-end test of a scrolled list.
+// Pointer events, so a finger and a mouse both work; the browser taking a gesture over settles it.
 import type { PagerController, TouchPoint } from './street-pager'
 
 export const LONG_PRESS_MS = 500
 
+/** A mouse answers only to its main button; every finger and pen counts. */
+export function isMainPress(e: PointerEvent): boolean {
+  return e.pointerType !== 'mouse' || e.button === 0
+}
+
+interface LongPress<T> {
+  start(target: T): void
+  end(): void
+  /** pointerdown: arms for `target`. */
+  down(target: T, e: PointerEvent): void
+  /** pointermove: a finger's move disarms; a mouse may wobble, as a held mouse button always could. */
+  move(e: PointerEvent): void
+}
+
 /** A press held for `ms` fires once; a release, a move or a new press before then disarms it. */
-export function longPress<T>(fire: (target: T) => void, ms = LONG_PRESS_MS): { start(target: T): void; end(): void } {
+export function longPress<T>(fire: (target: T) => void, ms = LONG_PRESS_MS): LongPress<T> {
   let timer: ReturnType<typeof setTimeout> | null = null
   function end(): void {
     if (timer) clearTimeout(timer)
@@ -18,26 +33,53 @@ export function longPress<T>(fire: (target: T) => void, ms = LONG_PRESS_MS): { s
       fire(target)
     }, ms)
   }
-  return { start, end }
-}
-
-/** The first finger of a touch event (the lifted one on touchend), page coordinates. */
-export function touchPoint(e: TouchEvent): TouchPoint {
-  const t = e.touches[0] ?? e.changedTouches[0]
-  return { x: t ? t.pageX : 0, y: t ? t.pageY : 0, time: e.timeStamp }
-}
-
-type PagerTouch = Pick<PagerController, 'touchStart' | 'touchMove' | 'touchEnd' | 'dragging'>
-
-/** The pager's touch handlers: a horizontal drag keeps the page from scrolling. */
-export function pagerTouchHandlers(pager: PagerTouch) {
   return {
-    onTouchStart: (e: TouchEvent) => pager.touchStart(e.touches.length, touchPoint(e)),
-    onTouchMove: (e: TouchEvent) => {
-      pager.touchMove(e.touches.length, touchPoint(e))
-      if (pager.dragging && e.cancelable) e.preventDefault()
+    start,
+    end,
+    down: (target, e) => {
+      if (isMainPress(e)) start(target)
     },
-    onTouchEnd: () => pager.touchEnd(),
+    move: (e) => {
+      if (e.pointerType !== 'mouse') end()
+    },
+  }
+}
+
+type PagerTouch = Pick<PagerController, 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel' | 'dragging'>
+
+const pointOf = (e: PointerEvent): TouchPoint => ({ x: e.clientX, y: e.clientY, time: e.timeStamp })
+
+/**
+ * The pager's pointer handlers. The first pointer down leads; a second finger makes the press a
+ * two-finger one, which the pager ignores. Once the drag is horizontal the pager captures the
+ * pointer, so a mouse leaving it keeps dragging and the click ending the drag opens no card.
+ */
+export function pagerPointerHandlers(pager: PagerTouch) {
+  const down = new Set<number>()
+  let lead: number | null = null
+  return {
+    onPointerDown: (e: PointerEvent) => {
+      if (!isMainPress(e)) return
+      down.add(e.pointerId)
+      if (down.size === 1) lead = e.pointerId
+      pager.touchStart(down.size, pointOf(e))
+    },
+    onPointerMove: (e: PointerEvent) => {
+      if (e.pointerId !== lead || !down.has(e.pointerId)) return
+      const was = pager.dragging
+      pager.touchMove(down.size, pointOf(e))
+      if (pager.dragging && !was) (e.currentTarget as HTMLElement | null)?.setPointerCapture?.(e.pointerId)
+    },
+    onPointerUp: (e: PointerEvent) => {
+      if (!down.delete(e.pointerId)) return
+      if (e.pointerId === lead) lead = null
+      pager.touchEnd()
+    },
+    onPointerCancel: (e: PointerEvent) => {
+      if (!down.delete(e.pointerId)) return
+      if (e.pointerId === lead) lead = null
+      pager.touchCancel()
+    },
   }
 }
 

@@ -193,6 +193,22 @@ describe('the pager controller', () => {
     expect(h.getPosition()).toBe(2)
   })
 
+  it.each([
+    ['released', 'touchEnd', [2], 2],
+    ['taken over by the browser', 'touchCancel', [], 1],
+  ] as const)('a fast flick %s selects %j and rests on page %i', (_how, end, selections, rest) => {
+    const h = host()
+    const c = createPagerController(h)
+    c.touchStart(1, { x: 300, y: 100, time: h.clock() })
+    h.tick(16)
+    c.touchMove(1, { x: 200, y: 100, time: h.clock() })
+    c[end]()
+    expect(c.dragging).toBe(false)
+    h.tick(700)
+    expect(h.selections).toEqual(selections)
+    expect(h.getPosition()).toBe(rest)
+  })
+
   it('tells when a horizontal drag runs', () => {
     const h = host()
     const seen: boolean[] = []

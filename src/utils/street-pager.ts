@@ -120,6 +120,8 @@ export interface PagerController {
   touchStart(fingers: number, t: TouchPoint): void
   touchMove(fingers: number, t: TouchPoint): void
   touchEnd(): void
+  /** The browser took the gesture over: settle back on the page at rest. */
+  touchCancel(): void
   tabTap(index: number): void
   animateTo(from: number, to: number): void
   stop(): void
@@ -218,6 +220,14 @@ export function createPagerController(host: PagerHost, onDragging: (on: boolean)
       }
       host.select(target)
       animateTo(p, target)
+    },
+    touchCancel() {
+      if (!touching) return
+      touching = false
+      const wasDrag = lock === 'h' && dragging
+      lock = 'none'
+      setDragging(false)
+      if (wasDrag) animateTo(host.getPosition(), host.selected())
     },
     tabTap(index) {
       const p = host.getPosition()

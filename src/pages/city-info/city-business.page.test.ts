@@ -37,9 +37,10 @@ async function open() {
   await settle(500)
 }
 
-async function touch(type: string, x: number, fingers = 1) {
-  const touches = Array.from({ length: type === 'touchend' ? 0 : fingers }, () => ({ pageX: x, pageY: 300, clientX: x, clientY: 300 }))
-  await layer().find('[data-role="pager"]').trigger(type, { touches, changedTouches: [{ pageX: x, pageY: 300 }] })
+// One or more fingers pressing, moving and lifting together on the pager.
+async function touch(type: 'touchstart' | 'touchmove' | 'touchend', x: number, fingers = 1) {
+  const event = { touchstart: 'pointerdown', touchmove: 'pointermove', touchend: 'pointerup' }[type]
+  for (let id = 1; id <= fingers; id++) await layer().find('[data-role="pager"]').trigger(event, { clientX: x, clientY: 300, pointerId: id, pointerType: 'touch', button: 0 })
 }
 
 beforeEach(() => {
@@ -97,6 +98,21 @@ describe('the street storefront for a visitor', () => {
     await settle()
     expect(products('recommend')).toEqual([])
     expect(layer().find('[data-page="recommend"] [data-role="empty"]').text()).toContain('暂无商品')
+  })
+
+  it.each([
+    ['a finger', 'touch', 'pointerup', 2],
+    ['a mouse', 'mouse', 'pointerup', 2],
+    ['a finger the browser took over', 'touch', 'pointercancel', 1],
+  ] as const)('a 200 px drag to the left by %s ends on page %i', async (_who, pointerType, end, rest) => {
+    await open()
+    const pager = layer().find('[data-role="pager"]')
+    const at = (x: number) => ({ clientX: x, clientY: 300, pointerId: 1, pointerType, button: 0 })
+    await pager.trigger('pointerdown', at(300))
+    for (let x = 280; x >= 100; x -= 20) await pager.trigger('pointermove', at(x))
+    await pager.trigger(end, at(100))
+    await settle(700)
+    expect(cityBusinessPagerPosition.value).toBe(rest)
   })
 
   it('snaps a 200 px drag to the left to 商家, which lists the open shops, and a chip narrows them', async () => {
