@@ -4,6 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { requestHandlerTransport } from '@/platform/cloud/transport'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
+import { pullList } from '../../../tests/pull-list'
 import { seed } from '../../../server/seed'
 import { SEED_ORDER_IDS } from '../../../server/seed-orders'
 
@@ -160,5 +161,45 @@ describe('the combined order list', () => {
     await settle()
     expect(toast()).toBe('团购服务繁忙')
     expect(q('[data-role="empty"]').exists()).toBe(true)
+  })
+})
+
+describe('pulling the order list down', () => {
+  const list = () => q('[data-role="list"]')
+  it.each([
+    ['a finger pull at the top', 'finger', 120, 0, true],
+    ['a mouse pull at the top', 'mouse', 120, 0, true],
+    ['a pull just short of the trigger', 'finger', 98, 0, false],
+    ['a finger pull on a list scrolled down', 'finger', 120, 1, false],
+    ['a mouse pull on a list scrolled down', 'mouse', 120, 1, false],
+  ] as const)('%s', async (_name, by, dy, scrollTop, reloads) => {
+    await open()
+    const no = unpaid('pulled_in', 60_000)
+    await pullList(list(), by, dy, { scrollTop, release: false })
+    expect(q('[data-role="refresher"]').exists()).toBe(scrollTop === 0)
+    await pullList(list(), by, dy, { scrollTop })
+    await settle()
+    expect(card(no).exists()).toBe(reloads)
+    expect(q('[data-role="refresher"]').exists()).toBe(false)
+  })
+  it('spins while a pull queued behind the first load waits, and stops when the reload ends with the new order', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const direct = requestHandlerTransport((req) => tp.cloud.backend.fetch(req))
+    tp.cloud.useTransport(async (path, init) => {
+      if (String(init.body ?? '').includes('"user_orders"')) await held
+      return direct(path, init)
+    })
+    await open({}, false)
+    await settle()
+    const no = unpaid('pulled_late', 60_000)
+    expect(q('[data-role="skeleton"]').exists()).toBe(true)
+    await pullList(list(), 'finger', 120)
+    await settle()
+    expect(q('[data-role="refresher"]').attributes('data-state')).toBe('refreshing')
+    release()
+    await settle()
+    expect(card(no).exists()).toBe(true)
+    expect(q('[data-role="refresher"]').exists()).toBe(false)
   })
 })
