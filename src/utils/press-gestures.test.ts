@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { LONG_PRESS_MS, longPress, pagerPointerHandlers, scrolledNearEnd } from './press-gestures'
+import { LONG_PRESS_MS, MOUSE_WOBBLE_PX, longPress, pagerPointerHandlers, scrolledNearEnd } from './press-gestures'
 
 describe('a long press', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -47,18 +47,19 @@ describe('a long press by pointer', () => {
   afterEach(() => vi.useRealTimers())
 
   it.each([
-    ['a held finger', 'touch', 0, false, ['a']],
-    ['a held mouse', 'mouse', 0, false, ['a']],
-    ['a held pen', 'pen', 0, false, ['a']],
-    ['the right mouse button', 'mouse', 2, false, []],
-    ['a finger that moves', 'touch', 0, true, []],
-    ['a mouse that wobbles', 'mouse', 0, true, ['a']],
+    ['a held finger', 'touch', 0, 0, ['a']],
+    ['a held mouse', 'mouse', 0, 0, ['a']],
+    ['a held pen', 'pen', 0, 0, ['a']],
+    ['the right mouse button', 'mouse', 2, 0, []],
+    ['a finger that moves', 'touch', 0, 1, []],
+    ['a mouse that wobbles', 'mouse', 0, MOUSE_WOBBLE_PX, ['a']],
+    ['a mouse that drags', 'mouse', 0, MOUSE_WOBBLE_PX + 1, []],
   ] as const)('%s fires %j', (_who, type, button, moves, fired) => {
     const seen: string[] = []
     const press = longPress<string>(t => seen.push(t))
-    press.down('a', ptr(type, 1, 0, 0, button))
+    press.down('a', ptr(type, 1, 100, 100, button))
     vi.advanceTimersByTime(LONG_PRESS_MS / 2)
-    if (moves) press.move(ptr(type))
+    if (moves) press.move(ptr(type, 1, 100 + moves, 100))
     vi.advanceTimersByTime(LONG_PRESS_MS)
     expect(seen).toEqual(fired)
   })

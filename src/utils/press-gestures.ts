@@ -4,6 +4,8 @@
 import type { PagerController, TouchPoint } from './street-pager'
 
 export const LONG_PRESS_MS = 500
+/** How far a held mouse may drift and still long-press. */
+export const MOUSE_WOBBLE_PX = 6
 
 /** A mouse answers only to its main button; every finger and pen counts. */
 export function isMainPress(e: PointerEvent): boolean {
@@ -15,7 +17,7 @@ interface LongPress<T> {
   end(): void
   /** pointerdown: arms for `target`. */
   down(target: T, e: PointerEvent): void
-  /** pointermove: a finger's move disarms; a mouse may wobble, as a held mouse button always could. */
+  /** pointermove: a finger's move disarms; a mouse may wobble a few px, but a mouse drag disarms. */
   move(e: PointerEvent): void
 }
 
@@ -33,14 +35,17 @@ export function longPress<T>(fire: (target: T) => void, ms = LONG_PRESS_MS): Lon
       fire(target)
     }, ms)
   }
+  let from = { x: 0, y: 0 }
   return {
     start,
     end,
     down: (target, e) => {
-      if (isMainPress(e)) start(target)
+      if (!isMainPress(e)) return
+      from = { x: e.clientX, y: e.clientY }
+      start(target)
     },
     move: (e) => {
-      if (e.pointerType !== 'mouse') end()
+      if (e.pointerType !== 'mouse' || Math.hypot(e.clientX - from.x, e.clientY - from.y) > MOUSE_WOBBLE_PX) end()
     },
   }
 }
