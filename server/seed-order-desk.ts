@@ -8,7 +8,7 @@
 
 import type { DocumentStore } from './store/types'
 import { SIM_PAYMENTS } from './pay-sim'
-import { PARTNER_PAYMENT } from './order-payment'
+import { ACCEPT_WINDOW_MS, PARTNER_PAYMENT } from './order-payment'
 import { PRINT_TASKS } from './objects/daqu-printer'
 import { orderCommissionFields } from './merchant-orders'
 
@@ -63,17 +63,18 @@ export function seedOrderDesk(store: DocumentStore, now: number, ids: { merchant
     store.replace(SIM_PAYMENTS, `sim_seed_${id}`, {
       user_id: SEED_DESK_CUSTOMER, kind: PARTNER_PAYMENT, order_no: no, out_trade_no: `${no}-seed`, prepay_id: `wx_seed_${id}`, nonce: 'seed', provider: 'wxpay', description: SHOP_NAME,
       total_fee: Math.round(total * 100), status: fields.payment_status === 'refunded' ? 'refunded' : 'paid', meta: {}, refunded_fee: fields.payment_status === 'refunded' ? Math.round(total * 100) : 0,
-      refunds: [], query_script: [], create_time: created + 30000, paid_at: created + 30000, transaction_id: `4200deskseed${id}`,
+      refunds: [], query_script: [], create_time: created + 30000, paid_at: record.payment_time, transaction_id: `4200deskseed${id}`,
     })
   }
   const noodle = { product: 'prod_beef_noodle', name: '凤凰牛肉粉', image: IMG('beef-noodle'), price: 15, quantity: 1 }
   const sour = { product: 'prod_sour_noodle', name: '酸辣粉', image: IMG('sour-noodle'), price: 10, quantity: 2 }
   const o = SEED_DESK_ORDERS
-  // No acceptance window: it waits for the shop however long the board stays open.
-  order(o.paidPlatform, 'TO20250003DESK01', now - 3 * min, { order_status: 'paid', note: '不要香菜', city_daily_order_no: 31 }, noodle)
+  // Every paid order waits for the shop within the window the backend enforces from its payment.
+  const paid = (at: number) => ({ payment_time: at, accept_deadline_at: at + ACCEPT_WINDOW_MS })
+  order(o.paidPlatform, 'TO20250003DESK01', now - 3 * min, { order_status: 'paid', note: '不要香菜', city_daily_order_no: 31, ...paid(now - 20000) }, noodle)
   order(o.paidDeadline, 'TO20250003DESK02', now - 4 * min, { order_status: 'paid', accept_deadline_at: now + min, payment_time: now - 4 * min }, sour)
   order(o.refundReview, 'TO20250003DESK03', now - 12 * min, {
-    order_status: 'paid', refund_request_status: 'pending_review', refund_request_reason: '地址填错了，不要了', refund_request_time: now - 2 * min,
+    order_status: 'paid', refund_request_status: 'pending_review', refund_request_reason: '地址填错了，不要了', refund_request_time: now - 30000, ...paid(now - min),
   }, noodle)
   order(o.preparing, 'TO20250003DESK04', now - 2 * min, { order_status: 'preparing', accept_time: now - 20000 }, sour)
   order(o.pickupReady, 'TO20250003DESK05', now - 25 * min, {

@@ -3,6 +3,7 @@
 // waiting to be accepted, so the road from a new order to printed tickets can be walked at once.
 
 import type { DocumentStore } from './store/types'
+import { ACCEPT_WINDOW_MS } from './order-payment'
 import { randomPassword } from './crypto'
 import { SIM_DEVICES, registerSimDevice } from './printer-sim'
 import { PRINTER_CONFIG } from './objects/daqu-printer'
@@ -49,6 +50,7 @@ export function seedPrinting(store: DocumentStore, now: number): void {
       create_date: now,
       update_date: now,
       payment_time: now,
+      accept_deadline_at: now + ACCEPT_WINDOW_MS,
     })
     // The seeded order holds the shop's first pickup number of its day.
     const day = chinaDateKey(now)

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { createMemoryStore } from './store-link'
 import type { DocumentStore } from './store/types'
 import { seed } from './seed'
+import { ACCEPT_WINDOW_MS } from './order-payment'
 
 const STATIC_ROOT = fileURLToPath(new URL('../src/static', import.meta.url))
 
@@ -47,5 +48,20 @@ describe('the seeded records', () => {
     }
     const unnamed = store.find('business-products', { limit: 500 }).filter((p) => typeof p.product_name !== 'string' || !p.product_name)
     expect(unnamed.map((p) => p._id)).toEqual([])
+  })
+
+  // The order board counts a paid order down to its deadline, and the backend refunds it then: a
+  // seeded paid order without one counted down to nothing and waited for ever.
+  it('give every paid takeaway order the acceptance deadline the backend writes at payment', () => {
+    const store = createMemoryStore()
+    const now = Date.UTC(2026, 0, 15, 4)
+    seed(store, { now })
+    // Business-street orders (source city_shop) have no acceptance window.
+    const paid = store.find('merchant_orders', { where: { op: 'eq', field: 'order_status', value: 'paid' }, limit: 500 }).filter((o) => o.source !== 'city_shop')
+    expect(paid.length).toBeGreaterThan(3)
+    const wrong = paid
+      .filter((o) => o.accept_deadline_at !== Number(o.payment_time) + ACCEPT_WINDOW_MS || !(Number(o.accept_deadline_at) > now))
+      .map((o) => [o._id, o.payment_time, o.accept_deadline_at])
+    expect(wrong).toEqual([])
   })
 })

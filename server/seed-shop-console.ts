@@ -3,6 +3,7 @@
 // operation password for saves made on a merchant's behalf (shown once, like login passwords).
 
 import type { DocumentStore } from './store/types'
+import { ACCEPT_WINDOW_MS } from './order-payment'
 import { SHOP_STAFF } from './shop-members'
 import { hasOperationPassword, setOperationPassword } from './operation-password'
 import { randomPassword } from './crypto'
@@ -51,7 +52,7 @@ function seedSecondPaidOrder(store: DocumentStore, now: number, shopId: string):
     order_status: 'paid', payment_status: 'paid', delivery_mode: 'self_pickup', shop_daily_order_no: seq,
     delivery_name: '测试顾客', delivery_phone: '13800000001', note: '',
     total_amount: 50, actual_pay_amount: 40, food_power_discount: 10, merchant_commission_rate: 5,
-    packaging_fee: 0, delivery_fee: 0, create_date: now, update_date: now, payment_time: now,
+    packaging_fee: 0, delivery_fee: 0, create_date: now, update_date: now, payment_time: now, accept_deadline_at: now + ACCEPT_WINDOW_MS,
   })
   store.replace(SHOP_DAILY_COUNTERS, counterId, { shop_id: shopId, day, seq, update_date: now })
   store.replace('order_items', `${SEED_SECOND_PAID_ORDER}_1`, {
