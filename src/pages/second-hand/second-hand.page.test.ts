@@ -327,6 +327,43 @@ describe('skeletons and refresh', () => {
     expect(layer().find('[data-role="empty-goods"]').text()).toBe('暂无二手商品')
   })
 
+  it.each([
+    ['a finger', 'touch', 61, 0, true],
+    ['a finger a px short', 'touch', 60, 0, false],
+    ['a mouse', 'mouse', 61, 0, true],
+    ['a mouse a px short', 'mouse', 60, 0, false],
+    ['the right mouse button', 'mouse', 61, 2, false],
+    ['a mouse leaving the list', 'leave', 61, 0, false],
+  ] as const)('pulling the goods down by %s (%s, %i px, button %i) refreshes: %s', async (_who, how, dy, button, refreshes) => {
+    const p = await open()
+    const spy = vi.spyOn(p, 'refreshGoods')
+    const list = layer().find('[data-page="recommend"]')
+    if (how === 'touch') {
+      await list.trigger('touchstart', { touches: [{ pageY: 100 }] })
+      await list.trigger('touchend', { changedTouches: [{ pageY: 100 + dy }] })
+    } else {
+      await list.trigger('pointerdown', { pointerType: 'mouse', pointerId: 1, button, clientY: 100 })
+      if (how === 'leave') await list.trigger('pointerleave', { pointerType: 'mouse', pointerId: 1 })
+      await list.trigger('pointerup', { pointerType: 'mouse', pointerId: 1, button, clientY: 100 + dy })
+    }
+    expect(spy).toHaveBeenCalledTimes(refreshes ? 1 : 0)
+  })
+
+  it('the click ending a mouse pull opens no card; the next click does', async () => {
+    const p = await open()
+    await settle()
+    vi.spyOn(p, 'refreshGoods').mockResolvedValue(undefined)
+    const spy = vi.spyOn(p, 'openGoodsCard').mockImplementation(() => undefined)
+    const list = layer().find('[data-page="recommend"]')
+    await list.trigger('pointerdown', { pointerType: 'mouse', pointerId: 1, button: 0, clientY: 100 })
+    await list.trigger('pointerup', { pointerType: 'mouse', pointerId: 1, button: 0, clientY: 200 })
+    const card = list.find('[data-role="goods-card"]')
+    await card.trigger('click')
+    expect(spy).not.toHaveBeenCalled()
+    await card.trigger('click')
+    expect(spy).toHaveBeenCalledOnce()
+  })
+
   it('pulling down reloads the first page and turns the indicator off', async () => {
     const p = await open()
     p.nearGoodsEnd()
