@@ -22,11 +22,12 @@ export function tempSourceText(tempSource: unknown, isInitiator: boolean): strin
   if (isInitiator) return ''
   const src = typeof tempSource === 'string' ? tempSource : ''
   if (src.startsWith('order:')) {
-    // "order:<number>" — a daily number "12#" or an order number "SP2025…" — reads 【配送订单<number>】;
-    // a source that brings its own brackets reads as it is
-    const rest = src.slice('order:'.length)
+    // A daily number "12#" reads 【配送订单12#】; a source that brings its own brackets reads as it is
+    // (the street's rider chat sends 【配送订单SP…】 so); any other rest stands in brackets.
+    const rest = src.slice('order:'.length) || '配送订单'
+    if (/^\d+#/.test(rest)) return `【配送订单${rest}】`
     if (rest.startsWith('【')) return rest
-    return `【配送订单${rest}】`
+    return `【${rest}】`
   }
   return Object.hasOwn(TEMP_SOURCE_LABELS, src) ? TEMP_SOURCE_LABELS[src]! : ''
 }

@@ -112,7 +112,7 @@ describe('the shop order detail', () => {
     expect(q('[data-role="rider-name"]').text()).toContain('张师傅')
     expect(q('[data-role="rider-phone"]').text()).toContain('13700000009')
     await click('[data-action="chat-rider"]')
-    expect(opened()).toEqual([`/uni_modules/uni-im/pages/chat/chat?user_id=rider_u9&temp_chat=true&source=${encodeURIComponent('order:SP202503061200000010')}`])
+    expect(opened()).toEqual([`/uni_modules/uni-im/pages/chat/chat?user_id=rider_u9&temp_chat=true&source=${encodeURIComponent('order:【配送订单SP202503061200000010】')}`])
     await click('[data-action="call-rider-phone"]')
     expect(getModalState()).toMatchObject({ visible: true, title: '拨打电话', content: '即将拨打 张师傅 的电话：13700000009' })
     onModalCancel()

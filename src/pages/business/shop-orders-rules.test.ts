@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { tempSourceText } from '@/components/uni-im-conversation/conversation-rules'
 import {
   amountOfText, badgeText, deriveDeliveryFee, derivePaidAmount, detailMoney, formatDateTime, isPickupOrder, itemCount, listMoney, riderOf,
-  searchPattern, shopOrderActions, shopOrderStatusText, shopOrderTitle, statusMoveOf, timeBounds, withTaskRider, yearTags, confirmText,
+  riderChatSource, searchPattern, shopOrderActions, shopOrderStatusText, shopOrderTitle, statusMoveOf, timeBounds, withTaskRider, yearTags, confirmText,
 } from './shop-orders-rules'
 import { fromChinaTime } from '@/utils/china-time'
 
@@ -141,5 +142,14 @@ describe('the rider shown', () => {
   it('writes times in China time', () => {
     expect(formatDateTime(fromChinaTime(2025, 3, 1, 9, 5))).toBe('2025-03-01 09:05:00')
     expect(formatDateTime(undefined)).toBe('')
+  })
+})
+
+describe('the chat with the order rider', () => {
+  it.each([
+    ['SP202503061200000010', '【配送订单SP202503061200000010】'],
+    ['', '【配送订单】'],
+  ])('order %j reads %s in the rider conversation list', (no, label) => {
+    expect(tempSourceText(riderChatSource(no), false)).toBe(label)
   })
 })

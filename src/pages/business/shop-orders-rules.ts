@@ -301,3 +301,8 @@ export function formatDateTime(ms: unknown): string {
   const c = chinaClock(n)
   return `${c.year}-${pad2(c.month)}-${pad2(c.day)} ${pad2(c.hour)}:${pad2(c.minute)}:${pad2(c.second)}`
 }
+
+/** The chat source of the shop's chat with the order's rider: the conversation list reads it as 【配送订单<order number>】. */
+export function riderChatSource(orderNo: string): string {
+  return `order:${orderNo ? `【配送订单${orderNo}】` : '【配送订单】'}`
+}
