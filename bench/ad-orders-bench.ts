@@ -9,10 +9,10 @@ import { TOKEN_HEADER } from '../src/platform/cloud/protocol'
 import { createRecordingLogger } from '../src/platform/logger'
 import { chinaDateKey } from '../src/utils/china-time'
 import { createBackend } from '../server/app'
-import { serveBackend } from '../server/serve'
-import { createSqliteStore } from '../server/store-link'
-import { USERS } from '../server/identity'
-import { AD_ORDERS, AD_VIEW_ROWS, SERVED_ADS, viewRowId } from '../server/ad-orders'
+import { serveBackend } from '../server/platform/serve'
+import { createSqliteStore } from '../server/platform/store-link'
+import { USERS } from '../server/identity/identity'
+import { AD_ORDERS, AD_VIEW_ROWS, SERVED_ADS, viewRowId } from '../server/ads/orders'
 
 export interface AdOrdersBenchRow { query: string; requests: number; mean: number; p50: number; p99: number; max: number; goal: number }
 

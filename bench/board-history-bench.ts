@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { API, TOKEN_HEADER } from '../src/platform/cloud/protocol'
 import { createRecordingLogger } from '../src/platform/logger'
 import { createBackend } from '../server/app'
-import { createSqliteStore } from '../server/store-link'
+import { createSqliteStore } from '../server/platform/store-link'
 
 export interface BoardHistoryBenchRow { history: number; polls: number; p50: number; mean: number }
 

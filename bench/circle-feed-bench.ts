@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createRecordingLogger } from '../src/platform/logger'
 import { createBackend } from '../server/app'
-import { serveBackend } from '../server/serve'
-import { createSqliteStore } from '../server/store-link'
-import { CIRCLE_POSTS } from '../server/post-access-rules'
+import { serveBackend } from '../server/platform/serve'
+import { createSqliteStore } from '../server/platform/store-link'
+import { CIRCLE_POSTS } from '../server/circle/post-access-rules'
 import { timeDbRequests, type CityInfoBenchRow } from './city-info-bench'
 
 const CITIES = ['凤凰县', '吉首市', '泸溪县', '边城镇']

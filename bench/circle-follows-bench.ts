@@ -9,9 +9,9 @@ import { join } from 'node:path'
 import { API, TOKEN_HEADER } from '../src/platform/cloud/protocol'
 import { createRecordingLogger } from '../src/platform/logger'
 import { createBackend } from '../server/app'
-import { serveBackend } from '../server/serve'
-import { createSqliteStore } from '../server/store-link'
-import { CIRCLE_POSTS, USER_FOLLOW } from '../server/post-access-rules'
+import { serveBackend } from '../server/platform/serve'
+import { createSqliteStore } from '../server/platform/store-link'
+import { CIRCLE_POSTS, USER_FOLLOW } from '../server/circle/post-access-rules'
 
 export interface CircleFollowsBenchRow { requests: number; rounds: number; mean: number; p50: number; p99: number; max: number }
 

@@ -9,9 +9,9 @@ import { join } from 'node:path'
 import { API, TOKEN_HEADER } from '../src/platform/cloud/protocol'
 import { createRecordingLogger } from '../src/platform/logger'
 import { createBackend } from '../server/app'
-import { serveBackend } from '../server/serve'
-import { createSqliteStore } from '../server/store-link'
-import { CIRCLE_POSTS } from '../server/post-access-rules'
+import { serveBackend } from '../server/platform/serve'
+import { createSqliteStore } from '../server/platform/store-link'
+import { CIRCLE_POSTS } from '../server/circle/post-access-rules'
 
 export interface CircleLikeBenchResult {
   clients: number

@@ -9,9 +9,9 @@ import { API, TOKEN_HEADER, type DbRequest } from '../src/platform/cloud/protoco
 import { createRecordingLogger } from '../src/platform/logger'
 import { CITY_INFO_CATEGORY_VALUES } from '../src/utils/city-info-categories'
 import { createBackend } from '../server/app'
-import { serveBackend } from '../server/serve'
-import { createSqliteStore } from '../server/store-link'
-import { cityInfoRecord } from '../server/city-info'
+import { serveBackend } from '../server/platform/serve'
+import { createSqliteStore } from '../server/platform/store-link'
+import { cityInfoRecord } from '../server/classifieds/city-info'
 import { CONTACT_UNLOCKS } from '../server/functions/contact-unlock-co'
 
 export interface CityInfoBenchRow {

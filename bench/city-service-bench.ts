@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createRecordingLogger } from '../src/platform/logger'
 import { createBackend } from '../server/app'
-import { serveBackend } from '../server/serve'
-import { createSqliteStore } from '../server/store-link'
-import { ITEMS } from '../server/city-service-records'
+import { serveBackend } from '../server/platform/serve'
+import { createSqliteStore } from '../server/platform/store-link'
+import { ITEMS } from '../server/local-service/city-service-records'
 import { timeDbRequests, type CityInfoBenchRow } from './city-info-bench'
 
 export async function runCityServiceBench(options: { items?: number; requests?: number } = {}): Promise<CityInfoBenchRow[]> {

@@ -8,9 +8,9 @@ import { dirname, join } from 'node:path'
 import { API, TOKEN_HEADER } from '../src/platform/cloud/protocol'
 import { createRecordingLogger } from '../src/platform/logger'
 import { createBackend } from '../server/app'
-import { serveBackend } from '../server/serve'
-import { createSqliteStore } from '../server/store-link'
-import { COMMUNITY_ORDERS } from '../server/community-orders'
+import { serveBackend } from '../server/platform/serve'
+import { createSqliteStore } from '../server/platform/store-link'
+import { COMMUNITY_ORDERS } from '../server/community/orders'
 
 export interface CommunityOrdersBenchRow {
   orders: number

@@ -11,11 +11,11 @@ import { createRecordingLogger } from '../src/platform/logger'
 import { fromChinaTime } from '../src/utils/china-time'
 import { EARNINGS_LIST_FIELDS, LEDGER_FIELDS, buildEarningsFilter, buildPowerLogFilter, dayRange, monthRange } from '../src/utils/earnings'
 import { createBackend } from '../server/app'
-import { serveBackend } from '../server/serve'
-import { createSqliteStore } from '../server/store-link'
-import { USERS } from '../server/identity'
-import { POWER_LOG } from '../server/power-ledger'
-import { INVITE_RECORDS } from '../server/invite-records'
+import { serveBackend } from '../server/platform/serve'
+import { createSqliteStore } from '../server/platform/store-link'
+import { USERS } from '../server/identity/identity'
+import { POWER_LOG } from '../server/mall/power-ledger'
+import { INVITE_RECORDS } from '../server/growth/invite-records'
 
 export interface EarningsBenchRow { query: string; requests: number; mean: number; p50: number; p99: number; max: number; goal: number }
 

@@ -5,7 +5,7 @@
 import type { DocumentStore } from '../server/store/types'
 import { createSqliteStore, type SqliteStore } from '../server/store/sqlite'
 import { createPostgresStore, type PostgresStore } from '../server/store/postgres'
-import { startCluster } from '../server/pg-cluster'
+import { startCluster } from '../server/platform/pg-cluster'
 import { BOARD_STATUSES, STATUSES, SHOPS, USERS, boardPoll, customerList, directQueries, measure, shopId, userId, type Timing } from './store-bench'
 
 const CHUNK = 5000

@@ -8,8 +8,8 @@ import { join } from 'node:path'
 import { TOKEN_HEADER } from '../src/platform/cloud/protocol'
 import { createRecordingLogger } from '../src/platform/logger'
 import { createBackend } from '../server/app'
-import { serveBackend } from '../server/serve'
-import { createSqliteStore } from '../server/store-link'
+import { serveBackend } from '../server/platform/serve'
+import { createSqliteStore } from '../server/platform/store-link'
 
 export interface GroupbuyVerifyBenchRow { orders: number; shops: number; runs: number; verify: Stats; list: Stats; goal: number }
 interface Stats { mean: number; p50: number; p99: number; max: number }

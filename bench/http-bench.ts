@@ -8,8 +8,8 @@ import { Worker } from 'node:worker_threads'
 import { API, TOKEN_HEADER, type DbRequest } from '../src/platform/cloud/protocol'
 import { createRecordingLogger } from '../src/platform/logger'
 import { createBackend } from '../server/app'
-import { serveBackend } from '../server/serve'
-import { createSqliteStore } from '../server/store-link'
+import { serveBackend } from '../server/platform/serve'
+import { createSqliteStore } from '../server/platform/store-link'
 import { BOARD_STATUSES, SHOPS, USERS, seedMerchantOrders, shopId, userId } from './store-bench'
 
 export interface HttpBenchRow {

@@ -11,9 +11,9 @@ import { Worker } from 'node:worker_threads'
 import { API, TOKEN_HEADER } from '../src/platform/cloud/protocol'
 import { createRecordingLogger } from '../src/platform/logger'
 import { createBackend } from '../server/app'
-import { serveBackend } from '../server/serve'
-import { createSqliteStore } from '../server/store-link'
-import { seed, SEED_ACCOUNTS } from '../server/seed'
+import { serveBackend } from '../server/platform/serve'
+import { createSqliteStore } from '../server/platform/store-link'
+import { seed, SEED_ACCOUNTS } from '../server/seeds/seed'
 
 export interface LoadRow {
   name: string

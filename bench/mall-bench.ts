@@ -10,11 +10,11 @@ import { join } from 'node:path'
 import { API, TOKEN_HEADER, type DbRequest } from '../src/platform/cloud/protocol'
 import { createRecordingLogger } from '../src/platform/logger'
 import { createBackend } from '../server/app'
-import { serveBackend } from '../server/serve'
-import { createSqliteStore } from '../server/store-link'
-import { USERS } from '../server/identity'
-import { POWER_LOG } from '../server/power-ledger'
-import { MALL_GOODS, MALL_ORDERS } from '../server/mall-records'
+import { serveBackend } from '../server/platform/serve'
+import { createSqliteStore } from '../server/platform/store-link'
+import { USERS } from '../server/identity/identity'
+import { POWER_LOG } from '../server/mall/power-ledger'
+import { MALL_GOODS, MALL_ORDERS } from '../server/mall/records'
 
 export interface MallBenchRow {
   query: string

@@ -8,8 +8,8 @@ import { join } from 'node:path'
 import { API, TOKEN_HEADER } from '../src/platform/cloud/protocol'
 import { createRecordingLogger } from '../src/platform/logger'
 import { createBackend } from '../server/app'
-import { serveBackend } from '../server/serve'
-import { createSqliteStore } from '../server/store-link'
+import { serveBackend } from '../server/platform/serve'
+import { createSqliteStore } from '../server/platform/store-link'
 import { LIST_FIELDS, PAGE_SIZE, applyFilters, calculateStats, prepareProducts } from '../src/pages/shop/product-manage-rules'
 
 export interface ProductListBenchRow {

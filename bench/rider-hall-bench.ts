@@ -9,10 +9,10 @@ import { join } from 'node:path'
 import { API, TOKEN_HEADER, type DbRequest } from '../src/platform/cloud/protocol'
 import { createRecordingLogger } from '../src/platform/logger'
 import { createBackend } from '../server/app'
-import { serveBackend } from '../server/serve'
-import { createSqliteStore } from '../server/store-link'
-import { DELIVERY_TASKS } from '../server/merchant-orders'
-import { RIDER_INFO } from '../server/post-access-rules'
+import { serveBackend } from '../server/platform/serve'
+import { createSqliteStore } from '../server/platform/store-link'
+import { DELIVERY_TASKS } from '../server/merchant/orders'
+import { RIDER_INFO } from '../server/circle/post-access-rules'
 
 export interface RiderHallBenchRow {
   tasks: number

@@ -11,8 +11,8 @@ import { API, TOKEN_HEADER, type DbRequest } from '../src/platform/cloud/protoco
 import { createRecordingLogger } from '../src/platform/logger'
 import { SECOND_HAND_CATEGORY_TREE } from '../src/utils/second-hand-records'
 import { createBackend } from '../server/app'
-import { serveBackend } from '../server/serve'
-import { createSqliteStore } from '../server/store-link'
+import { serveBackend } from '../server/platform/serve'
+import { createSqliteStore } from '../server/platform/store-link'
 import { GOODS } from '../server/functions/second-hand-co'
 import { timeDbRequests, type CityInfoBenchRow } from './city-info-bench'
 

@@ -9,8 +9,8 @@ import { join } from 'node:path'
 import { API, TOKEN_HEADER, type DbRequest } from '../src/platform/cloud/protocol'
 import { createRecordingLogger } from '../src/platform/logger'
 import { createBackend } from '../server/app'
-import { serveBackend } from '../server/serve'
-import { createSqliteStore } from '../server/store-link'
+import { serveBackend } from '../server/platform/serve'
+import { createSqliteStore } from '../server/platform/store-link'
 
 export interface ShopOrdersBenchRow { orders: number; pages: number; mean: number; p50: number; p99: number; max: number; goal: number }
 

@@ -12,8 +12,8 @@ import { createCloudClient } from '../src/platform/cloud/client'
 import { fetchTransport } from '../src/platform/cloud/transport'
 import { getSalesPeriodRange, loadShopSalesOrders } from '../src/utils/shopSalesStats'
 import { createBackend } from '../server/app'
-import { serveBackend } from '../server/serve'
-import { createSqliteStore } from '../server/store-link'
+import { serveBackend } from '../server/platform/serve'
+import { createSqliteStore } from '../server/platform/store-link'
 
 export interface ShopSalesBenchRow {
   orders: number

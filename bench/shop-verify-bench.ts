@@ -9,12 +9,12 @@ import { TOKEN_HEADER } from '../src/platform/cloud/protocol'
 import { createRecordingLogger } from '../src/platform/logger'
 import { chinaDateKey } from '../src/utils/china-time'
 import { createBackend } from '../server/app'
-import { serveBackend } from '../server/serve'
-import { createSqliteStore } from '../server/store-link'
-import { USERS } from '../server/identity'
-import { MALL_LOTTERY, MALL_ORDERS } from '../server/mall-records'
-import { CARD_VERIFY_RECORDS } from '../server/card-records'
-import { SHOP_VERIFY_RECORDS } from '../server/shop-verify'
+import { serveBackend } from '../server/platform/serve'
+import { createSqliteStore } from '../server/platform/store-link'
+import { USERS } from '../server/identity/identity'
+import { MALL_LOTTERY, MALL_ORDERS } from '../server/mall/records'
+import { CARD_VERIFY_RECORDS } from '../server/mall/card-records'
+import { SHOP_VERIFY_RECORDS } from '../server/merchant/shop-verify'
 
 export interface ShopVerifyBenchRow { query: string; requests: number; mean: number; p50: number; p99: number; max: number; goal: number }
 

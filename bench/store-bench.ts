@@ -4,7 +4,7 @@
 import type { Doc, DocumentStore } from '../server/store/types'
 import { createSqliteStore, type SqliteStore } from '../server/store/sqlite'
 import { defaultAccessRules, executeDbRequest } from '../server/store/index'
-import { registerPostAccessRules } from '../server/post-access-rules'
+import { registerPostAccessRules } from '../server/circle/post-access-rules'
 
 export const STATUSES = ['pending_payment', 'paid', 'preparing', 'ready_pickup', 'delivering', 'completed', 'cancelled'] as const
 export const BOARD_STATUSES = ['paid', 'preparing', 'ready_pickup']

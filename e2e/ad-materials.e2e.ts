@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
-import { SEED_AD_BANNER_DRAFT, SEED_AD_BANNER_PICTURES, SEED_AD_INTERSTITIAL_DRAFT } from '../server/seed-ad-materials'
+import { SEED_AD_BANNER_DRAFT, SEED_AD_BANNER_PICTURES, SEED_AD_INTERSTITIAL_DRAFT } from '../server/seeds/ad-materials'
 
 // A real JPEG (the storage checks content against the name): the app's default avatar.
 const JPEG = readFileSync(new URL('../src/static/default-avatar.jpg', import.meta.url))

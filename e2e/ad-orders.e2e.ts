@@ -3,10 +3,10 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { agreePrivacy, baseUrl, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
 import { E2E_OPERATION_PASSWORD, E2E_PASSWORDS } from './accounts'
 import { chinaDateKey } from '../src/utils/china-time'
-import { AD_ORDERS } from '../server/ad-orders'
-import { SEED_BANNER_ORDERS, SEED_INTERSTITIAL_ORDERS, SEED_RUNNING_AD } from '../server/seed-ad-orders'
-import { SEED_INTERSTITIAL_AD } from '../server/seed-ads'
-import { SEED_AD_INTERSTITIAL } from '../server/seed-ad-materials'
+import { AD_ORDERS } from '../server/ads/orders'
+import { SEED_BANNER_ORDERS, SEED_INTERSTITIAL_ORDERS, SEED_RUNNING_AD } from '../server/seeds/ad-orders'
+import { SEED_INTERSTITIAL_AD } from '../server/seeds/ads'
+import { SEED_AD_INTERSTITIAL } from '../server/seeds/ad-materials'
 
 // The advertiser's road in a real browser: the centre home and its cache, the banner orders,
 // an interstitial order paid by WeChat Pay, approved by an operator, shown to a customer and

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { baseUrl, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
-import { SEED_REWARDED_MATERIALS, SEED_REWARDED_ORDERS } from '../server/seed-ad-rewarded'
-import { SEED_INTERSTITIAL_AD, SEED_REWARDED_AD } from '../server/seed-ads'
+import { SEED_REWARDED_MATERIALS, SEED_REWARDED_ORDERS } from '../server/seeds/ad-rewarded'
+import { SEED_INTERSTITIAL_AD, SEED_REWARDED_AD } from '../server/seeds/ads'
 
 let browser: Browser
 const phones: BrowserContext[] = []

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
-import { SEED_MALL_CODE, SEED_STREET, SEED_STREET_NAMES } from '../server/seed-street'
+import { SEED_MALL_CODE, SEED_STREET, SEED_STREET_NAMES } from '../server/seeds/street'
 
 const UID = 'seed_customer'
 const S = SEED_STREET

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { baseUrl, fileBackendOf, launchBrowser, loggedInPhone } from './browser'
 import { readFileSync } from 'node:fs'
-import { SEED_FOLLOW_INACTIVE, SEED_MERCHANT_POPULARITY, SEED_PAGES_POSTS, SEED_PROFILE_FILES } from '../server/seed-circle-pages'
-import { USER_PROFILES } from '../server/circle-profiles'
-import { USER_FOLLOW } from '../server/post-access-rules'
+import { SEED_FOLLOW_INACTIVE, SEED_MERCHANT_POPULARITY, SEED_PAGES_POSTS, SEED_PROFILE_FILES } from '../server/seeds/circle-pages'
+import { USER_PROFILES } from '../server/circle/profiles'
+import { USER_FOLLOW } from '../server/circle/post-access-rules'
 import { GIFT_BAG } from '../server/objects/gift-service'
 
 let browser: Browser

@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { agreePrivacy, baseUrl, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
-import { USERS } from '../server/identity'
-import { COMMUNITY_ORDERS, mirrorRiderStep } from '../server/community-orders'
+import { USERS } from '../server/identity/identity'
+import { COMMUNITY_ORDERS, mirrorRiderStep } from '../server/community/orders'
 import { DELIVERY_TASKS } from '../server/objects/rider-co'
-import { SEED_COMMUNITY, seedPrintFiles } from '../server/seed-community'
+import { SEED_COMMUNITY, seedPrintFiles } from '../server/seeds/community'
 
 let browser: Browser
 let context: BrowserContext

@@ -4,7 +4,7 @@ import jsQR from 'jsqr'
 import QRCode from 'qrcode'
 import { fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
-import { SEED_BAG_PAID, SEED_BAG_SOON, SEED_BAG_VOUCHER, SEED_EXPIRED_COUPON, SEED_VOUCHER_DEF } from '../server/seed-coupons'
+import { SEED_BAG_PAID, SEED_BAG_SOON, SEED_BAG_VOUCHER, SEED_EXPIRED_COUPON, SEED_VOUCHER_DEF } from '../server/seeds/coupons'
 
 let browser: Browser
 const phones: BrowserContext[] = []

@@ -3,9 +3,9 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { agreePrivacy, backendNow, baseUrl, devSecret, fileBackendOf, launchBrowser, loginByPassword, newPhone, startBackendClockAt } from './browser'
 import { E2E_PASSWORDS } from './accounts'
 import { fromChinaTime } from '../src/utils/china-time'
-import { seedDailyTasks } from '../server/seed-daily-tasks'
-import { SEED_ACCOUNTS } from '../server/seed'
-import { SEED_CARDS } from '../server/seed-cards'
+import { seedDailyTasks } from '../server/seeds/daily-tasks'
+import { SEED_ACCOUNTS } from '../server/seeds/seed'
+import { SEED_CARDS } from '../server/seeds/cards'
 import { adRewardBonusRate, membershipOf } from '../src/utils/vip-info'
 
 // Wednesday 18 March 2026, 10:00 China time, on the backend and in the browser.

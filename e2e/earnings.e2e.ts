@@ -3,8 +3,8 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { agreePrivacy, backendNow, fileBackendOf, launchBrowser, loginByPassword, newPhone, startBackendClockAt } from './browser'
 import { E2E_PASSWORDS } from './accounts'
 import { fromChinaTime } from '../src/utils/china-time'
-import { SEED_ACCOUNTS } from '../server/seed'
-import { seedEarnings } from '../server/seed-earnings'
+import { SEED_ACCOUNTS } from '../server/seeds/seed'
+import { seedEarnings } from '../server/seeds/earnings'
 
 // Wednesday 18 March 2026, 10:00 China time, on the backend and in the browser.
 const START = fromChinaTime(2026, 3, 18, 10)

@@ -4,9 +4,9 @@ import jsQR from 'jsqr'
 import QRCode from 'qrcode'
 import { baseUrl, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
-import { SEED_GROUPBUY_SHOP, SEED_CLOSED_GROUPBUY_SHOP } from '../server/seed-groupbuy'
-import { SEED_GROUPBUY_ORDERS, SEED_OTHER_CODE, SEED_VOUCHER_CODE } from '../server/seed-groupbuy-orders'
-import { GROUPBUY_VERIFY_RECORDS } from '../server/groupbuy-verify'
+import { SEED_GROUPBUY_SHOP, SEED_CLOSED_GROUPBUY_SHOP } from '../server/seeds/groupbuy'
+import { SEED_GROUPBUY_ORDERS, SEED_OTHER_CODE, SEED_VOUCHER_CODE } from '../server/seeds/groupbuy-orders'
+import { GROUPBUY_VERIFY_RECORDS } from '../server/groupbuy/verify'
 
 let browser: Browser
 const phones: BrowserContext[] = []

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { agreePrivacy, baseUrl, fileBackendOf, launchBrowser, newPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
-import { SEED_PRINTER_SHOP, SEED_PRINTER_SN } from '../server/seed-printing'
+import { SEED_PRINTER_SHOP, SEED_PRINTER_SN } from '../server/seeds/printing'
 
 const SHOP = SEED_PRINTER_SHOP
 

@@ -3,10 +3,10 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { backendNow, baseUrl, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
 import { goOnline, slide, takePhoto } from './support/rider-steps'
-import { SEED_COUPON_NO_THRESHOLD, SEED_CUSTOMER_ADDRESS } from '../server/seed-storefront'
-import { SEED_PRINTER_SHOP, SEED_PRINTER_SN } from '../server/seed-printing'
+import { SEED_COUPON_NO_THRESHOLD, SEED_CUSTOMER_ADDRESS } from '../server/seeds/storefront'
+import { SEED_PRINTER_SHOP, SEED_PRINTER_SN } from '../server/seeds/printing'
 import { PRINTER_CONFIG } from '../server/objects/daqu-printer'
-import { printedOutput } from '../server/printer-sim'
+import { printedOutput } from '../server/merchant/printer-sim'
 
 // The takeaway road in three phones, on an order the test makes: the customer orders two dishes
 // with a spec and the shop's coupon, pays later from the order detail with part 食力; with 自动接单

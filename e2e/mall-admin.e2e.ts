@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { agreePrivacy, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
 import { E2E_PASSWORDS, loginInPage } from './accounts'
-import { SEED_MALL_ADMIN } from '../server/seed-mall-admin'
-import { SEED_CARDS } from '../server/seed-cards'
-import { SEED_MALL } from '../server/seed-mall'
+import { SEED_MALL_ADMIN } from '../server/seeds/mall-admin'
+import { SEED_CARDS } from '../server/seeds/cards'
+import { SEED_MALL } from '../server/seeds/mall'
 
 let browser: Browser
 const contexts: BrowserContext[] = []

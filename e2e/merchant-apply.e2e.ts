@@ -8,9 +8,9 @@ import { readFileSync } from 'node:fs'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { baseUrl, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
-import { SEED_APPLY_SHOP } from '../server/seed-merchant-apply'
-import { WX_MERCHANTS, merchantId } from '../server/wx-merchant'
-import { DRAFT_FIELDS } from '../server/merchant-apply'
+import { SEED_APPLY_SHOP } from '../server/seeds/merchant-apply'
+import { WX_MERCHANTS, merchantId } from '../server/payment/wx-merchant'
+import { DRAFT_FIELDS } from '../server/merchant/apply'
 
 const SAMPLE = (name: string) => readFileSync(new URL(`../src/static/seed/merchant-entry/${name}`, import.meta.url))
 const APPLY = 'pages/shop/merchant-apply'

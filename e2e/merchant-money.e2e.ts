@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { baseUrl, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
-import { SEED_MONEY } from '../server/seed-merchant-money'
-import { listWithdrawals } from '../server/wx-merchant'
-import { decideWithdrawal } from '../server/wxpay-sim'
+import { SEED_MONEY } from '../server/seeds/merchant-money'
+import { listWithdrawals } from '../server/payment/wx-merchant'
+import { decideWithdrawal } from '../server/payment/wxpay-sim'
 
 let browser: Browser
 let context: BrowserContext

@@ -3,9 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
-import { SEED_CUSTOMER_ADDRESS } from '../server/seed-storefront'
-import { SEED_DESK_ORDERS, deskMerchantOrder } from '../server/seed-order-desk'
-import { SEED_PRINTER_SN } from '../server/seed-printing'
+import { SEED_CUSTOMER_ADDRESS } from '../server/seeds/storefront'
+import { SEED_DESK_ORDERS, deskMerchantOrder } from '../server/seeds/order-desk'
+import { SEED_PRINTER_SN } from '../server/seeds/printing'
 
 const JPEG = readFileSync(new URL('../src/static/default-avatar.jpg', import.meta.url))
 const SHOP = 'seed_shop_mifen'

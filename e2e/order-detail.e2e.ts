@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
-import { SEED_DROP_POINT, SEED_SECOND_ADDRESS } from '../server/seed-order-detail'
-import { SEED_CUSTOMER_ADDRESS } from '../server/seed-storefront'
+import { SEED_DROP_POINT, SEED_SECOND_ADDRESS } from '../server/seeds/order-detail'
+import { SEED_CUSTOMER_ADDRESS } from '../server/seeds/storefront'
 
 let browser: Browser
 let customer: { context: BrowserContext; page: Page }

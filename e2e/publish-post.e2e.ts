@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { join } from 'node:path'
 import { fileBackendOf, launchBrowser, loggedInPhone } from './browser'
-import { CIRCLE_POSTS } from '../server/post-access-rules'
+import { CIRCLE_POSTS } from '../server/circle/post-access-rules'
 import { GIFT_BAG } from '../server/objects/gift-service'
-import { SEED_RIDER_VIDEO_CARDS } from '../server/seed-circle-publish'
+import { SEED_RIDER_VIDEO_CARDS } from '../server/seeds/circle-publish'
 
 const LANDSCAPE_MP4 = join(__dirname, 'support/media/tuojiang-landscape-4s.mp4')
 const PORTRAIT_MP4 = join(__dirname, 'support/media/tuojiang-portrait-4s.mp4')

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { agreePrivacy, baseUrl, fileBackendOf, launchBrowser, newPhone } from './browser'
 import { loginInPage } from './accounts'
-import { SEED_OWN_LISTINGS as O } from '../server/seed-second-hand-owner'
+import { SEED_OWN_LISTINGS as O } from '../server/seeds/second-hand-owner'
 import { passMediaGate } from './support/media-gate'
 
 const JPEG = readFileSync(new URL('../src/static/default-avatar.jpg', import.meta.url))

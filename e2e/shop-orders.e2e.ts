@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { baseUrl, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
-import { SHOP_ORDERS as S } from '../server/seed-street-shop-orders'
+import { SHOP_ORDERS as S } from '../server/seeds/street-shop-orders'
 
 // A business-street shop's orders in a real browser: accepting, preparing and handing over a
 // pickup order; a rider call paid from the delivery balance and withdrawn; a top-up through the

@@ -1,7 +1,7 @@
 // The storefront's order road again, with this file's backend on PostgreSQL.
 import { describe, it } from 'vitest'
 import { useFileBackendEngine } from './browser'
-import { postgresAvailable } from '../server/pg-cluster'
+import { postgresAvailable } from '../server/platform/pg-cluster'
 
 if (postgresAvailable()) {
   useFileBackendEngine('postgres')

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { baseUrl, fileBackendOf, launchBrowser } from './browser'
 import { loginInPage } from './accounts'
-import { STOREFRONT as S } from '../server/seed-street-storefront'
-import { STREET_BUY } from '../server/seed-street-buy'
+import { STOREFRONT as S } from '../server/seeds/street-storefront'
+import { STREET_BUY } from '../server/seeds/street-buy'
 
 let browser: Browser
 let context: BrowserContext

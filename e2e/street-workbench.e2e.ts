@@ -6,8 +6,8 @@ import { readFileSync } from 'node:fs'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { agreePrivacy, fileBackendOf, launchBrowser, newPhone } from './browser'
 import { loginInPage } from './accounts'
-import { STOREFRONT } from '../server/seed-street-storefront'
-import { WORKBENCH } from '../server/seed-street-workbench'
+import { STOREFRONT } from '../server/seeds/street-storefront'
+import { WORKBENCH } from '../server/seeds/street-workbench'
 
 const SHOP = WORKBENCH.shop
 const EDITOR = 'pages/business/product-edit'

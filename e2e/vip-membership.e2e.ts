@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { agreePrivacy, fileBackendOf, launchBrowser, newPhone } from './browser'
 import { loginInPage } from './accounts'
-import { SEED_MERCHANT_CARDS } from '../server/seed-vip'
+import { SEED_MERCHANT_CARDS } from '../server/seeds/vip'
 
 const VIP = 'pages/member/member-vip'
 const ORDERS = 'pages/member/member-orders'

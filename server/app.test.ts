@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { API } from '../src/platform/cloud/protocol'
-import { createTestBackend, registerAndLogin, type TestBackend } from './testing'
-import { defineFunction, defineObject, fail } from './define'
+import { createTestBackend, registerAndLogin, type TestBackend } from './platform/testing'
+import { defineFunction, defineObject, fail } from './platform/define'
 import { objects } from './objects/index'
-import { createMemoryStore } from './store-link'
+import { createMemoryStore } from './platform/store-link'
 import type { DocumentStore } from './store/types'
 
 let b: TestBackend

@@ -8,8 +8,8 @@ import { createConsoleLogger } from '../src/platform/logger'
 import { API } from '../src/platform/cloud/protocol'
 import { createBackend } from './app'
 import { loadServerSettings } from './settings'
-import { openStore, seedIfEmpty } from './store-link'
-import { formatSeedAccounts, needsSeed, seed } from './seed'
+import { openStore, seedIfEmpty } from './platform/store-link'
+import { formatSeedAccounts, needsSeed, seed } from './seeds/seed'
 
 const log = createConsoleLogger()
 

@@ -3,10 +3,10 @@ import { mkdirSync } from 'node:fs'
 import { createConsoleLogger } from '../src/platform/logger'
 import { createBackend } from './app'
 import { loadServerSettings } from './settings'
-import { openStore, seedIfEmpty } from './store-link'
-import { formatSeedAccounts, needsSeed, seed } from './seed'
-import { serveBackend } from './serve'
-import { startCityInfoSweep } from './city-info'
+import { openStore, seedIfEmpty } from './platform/store-link'
+import { formatSeedAccounts, needsSeed, seed } from './seeds/seed'
+import { serveBackend } from './platform/serve'
+import { startCityInfoSweep } from './classifieds/city-info'
 
 const log = createConsoleLogger()
 

@@ -7,8 +7,8 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { useToastModal } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from './mount-page'
 import { settle } from './merchant-entry-fixture'
-import { seed } from '../server/seed'
-import { SEED_LS } from '../server/seed-local-service'
+import { seed } from '../server/seeds/seed'
+import { SEED_LS } from '../server/seeds/local-service'
 
 export interface ProviderListPage {
   readonly tp: TestPlatform

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
-import { SEED_INTERSTITIAL_AD } from '../../server/seed-ads'
-import { SEED_RUNNING_AD } from '../../server/seed-ad-orders'
+import { SEED_INTERSTITIAL_AD } from '../../server/seeds/ads'
+import { SEED_RUNNING_AD } from '../../server/seeds/ad-orders'
 
 /**
  * The home page shows a logged-in user its interstitial two seconds after the first show; a test

@@ -5,9 +5,9 @@
 // the same way (code 401), so a receipt sent from a logged-out device never bounces the user
 // to the login page: the app does not read this result.
 
-import { defineFunction, isRecord, text } from '../define'
-import { TOKEN_FAILURES } from '../identity'
-import { ORDER_PUSHES, orderPushIdTime } from '../order-push'
+import { defineFunction, isRecord, text } from '../platform/define'
+import { TOKEN_FAILURES } from '../identity/identity'
+import { ORDER_PUSHES, orderPushIdTime } from '../takeout/order-push'
 
 export const ORDER_PUSH_RECEIPTS = 'vq-order-push-receipts'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../testing'
+import { createTestBackend, type TestBackend } from '../platform/testing'
 import { AD_BANNERS, SPRITE_UNSUPPORTED } from './ad-banner-manage'
-import { AD_COUNT_WINDOW_MS } from '../once-per'
+import { AD_COUNT_WINDOW_MS } from '../platform/once-per'
 
 let b: TestBackend
 beforeEach(() => {

@@ -3,8 +3,8 @@
 // banner "failed" (the app then stops asking and shows the cover) and says so. Banner orders
 // and prices are not served here yet and fail clearly. Answers in the code-0 style.
 
-import { defineFunction, isRecord, text } from '../define'
-import { AD_COUNT_WINDOW_MS, firstInWindow, viewerKey } from '../once-per'
+import { defineFunction, isRecord, text } from '../platform/define'
+import { AD_COUNT_WINDOW_MS, firstInWindow, viewerKey } from '../platform/once-per'
 import { cmd } from '../store/update'
 import type { Cond, DocumentStore } from '../store/types'
 

@@ -1,8 +1,8 @@
 // addon-library-manage {action: save|delete, shop_id, ...}: the shop's reusable add-ons.
 
-import { defineFunction } from '../define'
-import { manageAddonLibrary } from '../addon-library'
-import { answerCatalogueCall } from '../product-service'
+import { defineFunction } from '../platform/define'
+import { manageAddonLibrary } from '../merchant/addon-library'
+import { answerCatalogueCall } from '../merchant/product-service'
 
 export default defineFunction((ctx, data) =>
   answerCatalogueCall(() => manageAddonLibrary(ctx, data), (message) => ({ success: false, data: null, message })))

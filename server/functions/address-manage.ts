@@ -2,7 +2,7 @@
 // saved address passes the book's own form rules again and must carry its coordinates; the
 // owner is the token's user; one default per user. Answers {code: 200, message, data}.
 
-import { defineFunction, isRecord, text, type EndpointContext } from '../define'
+import { defineFunction, isRecord, text, type EndpointContext } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import type { Cond } from '../store/types'
 import { USER_ADDRESSES } from './submit-order'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
-import { REWARDED_WATCHES } from '../watch-claim'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
+import { REWARDED_WATCHES } from '../growth/watch-claim'
 import { BOOSTS_PER_POST_PER_DAY, boostDraw } from './boost-info-weight'
 
 let b: TestBackend

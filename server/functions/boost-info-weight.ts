@@ -6,11 +6,11 @@
 
 import { randomInt } from 'node:crypto'
 import { chinaDateKey } from '../../src/utils/china-time'
-import { defineFunction, text } from '../define'
+import { defineFunction, text } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import type { Cond } from '../store/types'
-import { claimWatch } from '../watch-claim'
-import { CITY_INFO_COLLECTION, cityInfoVisibleTo } from '../city-info'
+import { claimWatch } from '../growth/watch-claim'
+import { CITY_INFO_COLLECTION, cityInfoVisibleTo } from '../classifieds/city-info'
 
 export const CITY_INFO_BOOSTS = 'city-info-boosts'
 export const BOOST_REWARD_TYPE = 'city_info_boost'

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
-import { seed } from '../seed'
-import { STREET_BUY } from '../seed-street-buy'
-import { STOREFRONT } from '../seed-street-storefront'
-import { REWARDED_WATCHES } from '../watch-claim'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
+import { seed } from '../seeds/seed'
+import { STREET_BUY } from '../seeds/street-buy'
+import { STOREFRONT } from '../seeds/street-storefront'
+import { REWARDED_WATCHES } from '../growth/watch-claim'
 import { HELPS_PER_DAY, helpDraw } from './business-product-boost'
 
 type R = Record<string, any>

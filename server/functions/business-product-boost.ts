@@ -7,13 +7,13 @@
 
 import { randomInt } from 'node:crypto'
 import { chinaDateKey } from '../../src/utils/china-time'
-import { defineFunction, isRecord, text } from '../define'
+import { defineFunction, isRecord, text } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
 import type { Cond } from '../store/types'
-import { claimWatch } from '../watch-claim'
-import { BUSINESS_PRODUCTS } from '../street-orders'
-import { MERCHANT_BOOST_ACTIONS } from '../street-boost'
+import { claimWatch } from '../growth/watch-claim'
+import { BUSINESS_PRODUCTS } from '../street/orders'
+import { MERCHANT_BOOST_ACTIONS } from '../street/boost'
 
 export const PRODUCT_HELPS = 'business-product-helps'
 export const HELP_REWARD_TYPE = 'boost_product'

@@ -5,10 +5,10 @@
 // Answers {code 0, message} or {code ≠ 0, message}. The operators' product actions are not
 // served here yet.
 
-import { defineFunction, isRecord, text, type EndpointContext } from '../define'
+import { defineFunction, isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
-import { BUSINESS_PRODUCTS, CITY_BUSINESS } from '../street-orders'
-import { productFieldRefusal } from '../street-records'
+import { BUSINESS_PRODUCTS, CITY_BUSINESS } from '../street/orders'
+import { productFieldRefusal } from '../street/records'
 
 const ID = /^[A-Za-z0-9_-]{1,64}$/
 const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })

@@ -3,9 +3,9 @@
 // shop and drop points, the fee by the fee rules) and pushed to the station's online riders; a
 // second call answers 400 "已呼叫过骑手". Answers {code: 0, message, data: {taskId}} or {code, message}.
 
-import { defineFunction, isRecord } from '../define'
-import { PLATFORM_MODES, answerRefusals, createDeliveryTask, deliveryKind, handledOrder, pushTaskToRiders } from '../merchant-orders'
-import { DELIVERY_TASKS } from '../merchant-orders'
+import { defineFunction, isRecord } from '../platform/define'
+import { PLATFORM_MODES, answerRefusals, createDeliveryTask, deliveryKind, handledOrder, pushTaskToRiders } from '../merchant/orders'
+import { DELIVERY_TASKS } from '../merchant/orders'
 
 export const CALLABLE_STATUSES = ['preparing', 'ready_pickup']
 

@@ -4,8 +4,8 @@
 // cancellation gives back, once, the coupon the order locked and the points it took.
 // Answers {code: 0, message, data} or {code, message}.
 
-import { defineFunction, isRecord, text, type EndpointContext } from '../define'
-import { PAYMENT_WINDOW_MS, USER_ORDERS, and, cancelUnpaidOrder, eq, findCallerOrder, type OrderTarget } from '../order-payment'
+import { defineFunction, isRecord, text, type EndpointContext } from '../platform/define'
+import { PAYMENT_WINDOW_MS, USER_ORDERS, and, cancelUnpaidOrder, eq, findCallerOrder, type OrderTarget } from '../takeout/payment'
 
 const REASON_MAX = 200
 const AUTO_BATCH = 100

@@ -1,8 +1,8 @@
 // Preview sprites of circle videos. The local backend cuts no sprite sheets, so a request is
 // refused plainly and a new video shows its cover; only the post's author or staff may ask.
 
-import { defineFunction, text } from '../define'
-import { CIRCLE_POSTS, REVIEWER_ROLES } from '../post-access-rules'
+import { defineFunction, text } from '../platform/define'
+import { CIRCLE_POSTS, REVIEWER_ROLES } from '../circle/post-access-rules'
 
 export const SPRITE_UNSUPPORTED = '本地后端不支持生成视频帧图'
 

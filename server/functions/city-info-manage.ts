@@ -3,10 +3,10 @@
 // style; actions not served here fail clearly.
 
 import { chinaDateKey } from '../../src/utils/china-time'
-import { defineFunction, isRecord, text, type EndpointContext } from '../define'
+import { defineFunction, isRecord, text, type EndpointContext } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import { cmd } from '../store/update'
-import { CITY_INFO_COLLECTION, cityInfoOwner, cityInfoVisibleTo } from '../city-info'
+import { CITY_INFO_COLLECTION, cityInfoOwner, cityInfoVisibleTo } from '../classifieds/city-info'
 
 export const CITY_INFO_CONTACT_LOG = 'city-info-contact-log'
 

@@ -3,9 +3,9 @@
 // unlocks, and the expiry is computed here; the publisher comes from the token and the user
 // record. Answers {success, message, data {id}}.
 
-import { defineFunction, isRecord, text, type EndpointContext } from '../define'
-import { CITY_INFO_COLLECTION, cityInfoRecord } from '../city-info'
-import { ID, isCityInfoAdmin, ownImage, vipLevelOf } from '../city-info-owner'
+import { defineFunction, isRecord, text, type EndpointContext } from '../platform/define'
+import { CITY_INFO_COLLECTION, cityInfoRecord } from '../classifieds/city-info'
+import { ID, isCityInfoAdmin, ownImage, vipLevelOf } from '../classifieds/city-info-owner'
 import { publishBarReason } from '../objects/content-report-co'
 import { isPricedCityInfoCategory } from '../../src/utils/city-info-categories'
 import {

@@ -2,14 +2,14 @@
 // approved request marks it extended for good. Requests live in a collection closed to direct
 // client access. Answers {code 0, data} or {code, message}.
 
-import { defineFunction, text } from '../define'
+import { defineFunction, text } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import type { Doc } from '../store/types'
-import { CITY_INFO_COLLECTION, cityInfoOwner } from '../city-info'
-import { ID, and, eq } from '../city-info-owner'
-import { latestShareRequest, runShareExtend, shareOk, shareRefuse, type ShareExtendRules, type SharedPost } from '../share-extend-core'
+import { CITY_INFO_COLLECTION, cityInfoOwner } from '../classifieds/city-info'
+import { ID, and, eq } from '../classifieds/city-info-owner'
+import { latestShareRequest, runShareExtend, shareOk, shareRefuse, type ShareExtendRules, type SharedPost } from '../growth/share-extend-core'
 
-export { SHARE_REWARD_DAYS, SHARE_SCREENSHOTS_MAX } from '../share-extend-core'
+export { SHARE_REWARD_DAYS, SHARE_SCREENSHOTS_MAX } from '../growth/share-extend-core'
 export const SHARE_REQUESTS = 'vq-city-info-share-requests'
 
 registerAccessRules(SHARE_REQUESTS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })

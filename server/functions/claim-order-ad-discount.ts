@@ -7,12 +7,12 @@
 // Answers {success, code, message, data}.
 
 import { randomInt } from 'node:crypto'
-import { defineFunction, isRecord, text, type EndpointContext } from '../define'
-import { claimWatch } from '../watch-claim'
+import { defineFunction, isRecord, text, type EndpointContext } from '../platform/define'
+import { claimWatch } from '../growth/watch-claim'
 import {
   EXPIRED_MESSAGE, MERCHANT_ORDERS, PARTNER_PAYMENT, USER_ORDERS, and, amountDue, eq, expireIfLate, findCallerOrder, money, shopOf, toFen,
-} from '../order-payment'
-import { closeSimPayment, paymentsOfOrder } from '../pay-sim'
+} from '../takeout/payment'
+import { closeSimPayment, paymentsOfOrder } from '../payment/pay-sim'
 import { buildOrderAdDiscountActivity, shopPayConfigOf } from '../../src/pages/mall/mall-orders-rules'
 import { roundToCents } from '../../src/utils/delivery-fee'
 

@@ -5,11 +5,11 @@
 // watched to the end for this post. Answers in the code-200 style.
 
 import { chinaDateKey } from '../../src/utils/china-time'
-import { defineFunction, isRecord, text, type EndpointContext } from '../define'
+import { defineFunction, isRecord, text, type EndpointContext } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import type { Cond, Doc } from '../store/types'
-import { REWARDED_WATCHES, claimWatch, type ClaimOutcome } from '../watch-claim'
-import { cityInfoVisibleTo } from '../city-info'
+import { REWARDED_WATCHES, claimWatch, type ClaimOutcome } from '../growth/watch-claim'
+import { cityInfoVisibleTo } from '../classifieds/city-info'
 import { cityInfoContacts } from '../../src/utils/city-info-post'
 import { isOnDisplay } from '../../src/utils/second-hand-records'
 

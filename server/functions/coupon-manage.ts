@@ -4,16 +4,16 @@
 // are the backend's. A verification is one conditional write on the bag, so a code is used once.
 
 import { randomBytes } from 'node:crypto'
-import { defineFunction, isRecord, type AuthInfo, type EndpointContext } from '../define'
+import { defineFunction, isRecord, type AuthInfo, type EndpointContext } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import { cmd } from '../store/update'
 import type { Cond, Doc } from '../store/types'
-import { shopStanding } from '../shop-members'
-import { REVIEWER_ROLES } from '../post-access-rules'
+import { shopStanding } from '../merchant/shop-members'
+import { REVIEWER_ROLES } from '../circle/post-access-rules'
 import { COUPON_BAG } from './submit-order'
 import { fromChinaTime } from '../../src/utils/china-time'
 import { COUPON_EXPIRED, COUPON_USED, normalizeCouponTime, resolveCouponStatus } from '../../src/utils/coupon-rules'
-import { sharedWindow } from '../shared-state'
+import { sharedWindow } from '../platform/shared-state'
 
 export const AD_COUPON = 'ad-coupon'
 export const COUPON_VERIFY_RECORDS = 'coupon-verify-records'

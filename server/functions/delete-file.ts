@@ -3,9 +3,9 @@
 // deleted. Answers both code and success, with the counts, since single and batch callers read
 // different fields.
 
-import { defineFunction, isRecord } from '../define'
-import { deleteOwnFiles, ownFilePath, storedFilePath } from '../city-info-owner'
-import { applicationFilesOf } from '../merchant-entry'
+import { defineFunction, isRecord } from '../platform/define'
+import { deleteOwnFiles, ownFilePath, storedFilePath } from '../classifieds/city-info-owner'
+import { applicationFilesOf } from '../merchant/entry'
 
 export const DELETE_FILE_MAX = 20
 

@@ -1,9 +1,9 @@
 // The owner deletes an own classified that is not waiting for review, with its stored pictures.
 // Answers {success, message}.
 
-import { defineFunction, text } from '../define'
-import { CITY_INFO_COLLECTION, cityInfoOwner } from '../city-info'
-import { ID, deleteOwnFiles, eq } from '../city-info-owner'
+import { defineFunction, text } from '../platform/define'
+import { CITY_INFO_COLLECTION, cityInfoOwner } from '../classifieds/city-info'
+import { ID, deleteOwnFiles, eq } from '../classifieds/city-info-owner'
 
 export default defineFunction(async (ctx, data) => {
   if (!ctx.auth) return { success: false, code: 401, message: ctx.tokenError?.errMsg ?? '请先登录' }

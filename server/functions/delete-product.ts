@@ -1,6 +1,6 @@
 // delete-product {product_id}.
 
-import { defineFunction } from '../define'
-import { answerCatalogueCall, deleteProduct } from '../product-service'
+import { defineFunction } from '../platform/define'
+import { answerCatalogueCall, deleteProduct } from '../merchant/product-service'
 
 export default defineFunction((ctx, data) => answerCatalogueCall(() => deleteProduct(ctx, data), (message) => ({ success: false, message })))

@@ -4,10 +4,10 @@
 // after-sale in process, it is held; not yet confirmed, it waits; fully refunded orders are
 // listed apart. Money is summed in fen and answered in yuan. Answers {code: 0, data}.
 
-import { defineFunction, isRecord, text } from '../define'
+import { defineFunction, isRecord, text } from '../platform/define'
 import type { Doc } from '../store/types'
-import { and, eq } from '../wx-merchant'
-import { CITY_BUSINESS, STREET_SOURCE } from '../street-orders'
+import { and, eq } from '../payment/wx-merchant'
+import { CITY_BUSINESS, STREET_SOURCE } from '../street/orders'
 
 export const AFTER_SALE_PERIOD_MS = 7 * 86_400_000
 /** After-sale states in which the request is over. */

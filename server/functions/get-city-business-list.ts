@@ -3,9 +3,9 @@
 // search, newest or most popular first, ten a page. Answers {code: 200, data: {list, pagination}}
 // with only the fields a shop card shows.
 
-import { defineFunction, isRecord, text } from '../define'
+import { defineFunction, isRecord, text } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
-import { CITY_BUSINESS } from '../street-orders'
+import { CITY_BUSINESS } from '../street/orders'
 import { buildCityMatchCondition, keywordPattern, STREET_PAGE_SIZE, STREET_SHOP_CATEGORIES } from '../../src/utils/business-street'
 
 const MAX_PAGE = 1000

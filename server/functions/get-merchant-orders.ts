@@ -7,12 +7,12 @@
 // also for members holding the data permission.
 // Answers {code: 0, data: {orders, hasMore, total?, shop_commission_rate, shop_promoter_commission_rate}}.
 
-import { defineFunction, isRecord, text, type EndpointContext } from '../define'
+import { defineFunction, isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
-import { shopMembership, shopStanding } from '../shop-members'
-import { MERCHANT_ORDERS, ORDER_ITEMS, and, eq, inList } from '../order-payment'
-import { DELIVERING_STATUSES, ONGOING_STATUSES, expireOverdueOrders, shopCommissionRates } from '../merchant-orders'
-import { DELIVERY_TASKS } from '../merchant-orders'
+import { shopMembership, shopStanding } from '../merchant/shop-members'
+import { MERCHANT_ORDERS, ORDER_ITEMS, and, eq, inList } from '../takeout/payment'
+import { DELIVERING_STATUSES, ONGOING_STATUSES, expireOverdueOrders, shopCommissionRates } from '../merchant/orders'
+import { DELIVERY_TASKS } from '../merchant/orders'
 
 const DAY_MS = 86_400_000
 const ORDER_COUNT_DAYS = 180

@@ -1,9 +1,9 @@
 // The caller's own classifieds in every status, newest first, ten (at most 50) a page.
 // Answers {success, data: rows, total}.
 
-import { defineFunction } from '../define'
-import { CITY_INFO_COLLECTION } from '../city-info'
-import { eq } from '../city-info-owner'
+import { defineFunction } from '../platform/define'
+import { CITY_INFO_COLLECTION } from '../classifieds/city-info'
+import { eq } from '../classifieds/city-info-owner'
 
 export default defineFunction(async (ctx, data) => {
   if (!ctx.auth) return { success: false, code: 401, message: ctx.tokenError?.errMsg ?? '请先登录', data: [] }

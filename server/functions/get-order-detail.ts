@@ -2,11 +2,11 @@
 // and, once a rider holds the delivery task, the rider's name, phone and id. Another user's order
 // answers the same failure as a missing one, never the record.
 
-import { defineFunction, isRecord, text } from '../define'
-import { ORDER_ITEMS, USER_ORDERS, and, eq } from '../order-payment'
+import { defineFunction, isRecord, text } from '../platform/define'
+import { ORDER_ITEMS, USER_ORDERS, and, eq } from '../takeout/payment'
 import type { Doc } from '../store/types'
 import { riderOfOrder } from '../objects/rider-co'
-import { expireOverdueOrder } from '../merchant-orders'
+import { expireOverdueOrder } from '../merchant/orders'
 
 const MAX_LINES = 200
 /** Server bookkeeping that the customer's page has no use for. */

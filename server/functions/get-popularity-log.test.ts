@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../testing'
+import { createTestBackend, type TestBackend } from '../platform/testing'
 import { POPULARITY_LOG } from '../objects/send-gift'
 import { fromChinaTime } from '../../src/utils/china-time'
 

@@ -2,9 +2,9 @@
 // newest first, with the current popularity and the gains of this China day and month.
 // {uniIdToken, filterType "all" | "day" | "month", page, pageSize} → {code 200, data}.
 
-import { defineFunction } from '../define'
+import { defineFunction } from '../platform/define'
 import type { Cond } from '../store/types'
-import { USERS } from '../identity'
+import { USERS } from '../identity/identity'
 import { POPULARITY_LOG } from '../objects/send-gift'
 import { chinaClock, fromChinaTime } from '../../src/utils/china-time'
 

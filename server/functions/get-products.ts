@@ -2,9 +2,9 @@
 // owner, order staff or an admin (the dish change lists them). Answers {success, data: {list,
 // total, hasMore}} or {success: false, message}.
 
-import { defineFunction, isRecord, text } from '../define'
-import { shopStanding } from '../shop-members'
-import { and, eq } from '../order-payment'
+import { defineFunction, isRecord, text } from '../platform/define'
+import { shopStanding } from '../merchant/shop-members'
+import { and, eq } from '../takeout/payment'
 
 const MAX_PAGE_SIZE = 300
 const ON_SALE = ['上架', 'active', 'online', 'on', '1', 1, true, '正常']

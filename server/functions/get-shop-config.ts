@@ -1,9 +1,9 @@
 // get-shop-config {shop_id[, adminProxy]}: the whole configuration of a takeaway shop, for its
 // owner, a live member of its staff or an administrator. Answers {success, data} or {success: false, message}.
 
-import { defineFunction, text } from '../define'
-import { SHOP_CONFIG } from '../order-guard-config'
-import { canReadShop } from '../shop-members'
+import { defineFunction, text } from '../platform/define'
+import { SHOP_CONFIG } from '../merchant/order-guard-config'
+import { canReadShop } from '../merchant/shop-members'
 
 export default defineFunction(async (ctx, raw) => {
   const auth = ctx.auth

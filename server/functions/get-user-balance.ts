@@ -1,8 +1,8 @@
 // get-user-balance: the caller's own points balances for the payment sheet.
 // Answers {success: true, data: {food_power, food_power_source}}.
 
-import { defineFunction } from '../define'
-import { USERS } from '../identity'
+import { defineFunction } from '../platform/define'
+import { USERS } from '../identity/identity'
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 

@@ -1,8 +1,8 @@
 // get-user-orders {status, pageNum, pageSize}: the caller's takeaway orders, newest first, with
 // their lines, filtered by a tab of the takeout order list. Orders the customer removed stay out.
 
-import { defineFunction, isRecord, text } from '../define'
-import { ORDER_ITEMS, USER_ORDERS, and, eq, inList } from '../order-payment'
+import { defineFunction, isRecord, text } from '../platform/define'
+import { ORDER_ITEMS, USER_ORDERS, and, eq, inList } from '../takeout/payment'
 import type { Cond, Doc } from '../store/types'
 import { takeoutOrderView } from './get-order-detail'
 

@@ -1,6 +1,6 @@
 // Cloud functions served by the local backend: one module each, one line here
 // ('my-fn': myFn, after `import myFn from './my-fn'`).
-import type { FunctionEndpoint } from '../define'
+import type { FunctionEndpoint } from '../platform/define'
 import ackOrderPush from './ack-order-push'
 import updateOrderStatus from './update-order-status'
 import uniUpgradeCenter from './uni-upgrade-center'

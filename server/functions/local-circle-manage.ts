@@ -2,8 +2,8 @@
 // one conditional write from "pending". The operators' editor (adminDetail, adminUpdate,
 // adminSetStatus) comes with the review centre. Answers in the code-0 style.
 
-import { defineFunction, text } from '../define'
-import { CIRCLE_POSTS, REVIEWER_ROLES } from '../post-access-rules'
+import { defineFunction, text } from '../platform/define'
+import { CIRCLE_POSTS, REVIEWER_ROLES } from '../circle/post-access-rules'
 
 export const DEFAULT_REJECT_REASON = '内容不符合规范'
 const REASON_MAX = 200

@@ -2,10 +2,10 @@
 // account with the admin or reviewer role. Only the post's author asks, once per submission
 // (a new post, and again after each edit sends it back to review), while the post is pending.
 
-import { defineFunction, text } from '../define'
-import { USERS } from '../identity'
-import { CIRCLE_POSTS } from '../post-access-rules'
-import { SYSTEM_NOTIFICATIONS } from '../ucenter-access'
+import { defineFunction, text } from '../platform/define'
+import { USERS } from '../identity/identity'
+import { CIRCLE_POSTS } from '../circle/post-access-rules'
+import { SYSTEM_NOTIFICATIONS } from '../identity/ucenter-access'
 import { registerAccessRules } from '../store/access'
 
 export const REVIEW_NOTICES = 'vq-circle-review-notices'

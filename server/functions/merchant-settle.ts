@@ -7,20 +7,20 @@
 // Answers {errCode: 0, errMsg, order, out_trade_no} / {has_paid, user_order_success}, failures
 // {errCode ≠ 0, errMsg}. The shop money actions (server/merchant-funds.ts) answer {success, message, data}.
 
-import { defineFunction, isRecord, text, type EndpointContext } from '../define'
+import { defineFunction, isRecord, text, type EndpointContext } from '../platform/define'
 import {
   EXPIRED_MESSAGE, NO_DEDUCTIONS, PARTNER_PAYMENT, PaymentRefusal, amountDueAt, checkDeductions, expireIfLate, findCallerOrder, markOrderPaid,
   parseDeductions, refuse, toFen, totalDeduction, type Deductions, type OrderKind, type OrderTarget,
-} from '../order-payment'
-import { grantForPaidOrder } from '../card-grants'
-import { closeSimPayment, findSimPayment, nextQueryStep, openSimPayment, orderInfoOf, paymentsOfOrder, registerPaidHandler } from '../pay-sim'
+} from '../takeout/payment'
+import { grantForPaidOrder } from '../mall/card-grants'
+import { closeSimPayment, findSimPayment, nextQueryStep, openSimPayment, orderInfoOf, paymentsOfOrder, registerPaidHandler } from '../payment/pay-sim'
 import { roundToCents } from '../../src/utils/delivery-fee'
 import { deductionsAllowedForOrders } from '../../src/utils/business-street'
 import type { Doc } from '../store/types'
-import { normalizeSettleType, runMoneyAction } from '../merchant-funds'
-import { tradeStatusOf } from '../street-trade'
-import { announcePaidOrder } from '../auto-accept'
-import { runApplyAction } from '../merchant-apply'
+import { normalizeSettleType, runMoneyAction } from '../merchant/funds'
+import { tradeStatusOf } from '../street/trade'
+import { announcePaidOrder } from '../merchant/auto-accept'
+import { runApplyAction } from '../merchant/apply'
 
 const statusOf = (t: OrderTarget): unknown => (t.kind === 'groupbuy' ? t.record.status : t.record.order_status)
 

@@ -7,9 +7,9 @@
 // or rejects (with a reason) a request pending review.
 // Answers {code: 0, message, data} or {code, message}.
 
-import { defineFunction, isRecord, text, type EndpointContext } from '../define'
-import { CANCELLABLE_STATUSES, answerRefusals, handledOrder, refundMerchantOrder, syncUserOrder } from '../merchant-orders'
-import { MERCHANT_ORDERS, PaymentRefusal, USER_ORDERS, and, eq, findCallerOrder, inList, refundPaidOrder, type OrderTarget } from '../order-payment'
+import { defineFunction, isRecord, text, type EndpointContext } from '../platform/define'
+import { CANCELLABLE_STATUSES, answerRefusals, handledOrder, refundMerchantOrder, syncUserOrder } from '../merchant/orders'
+import { MERCHANT_ORDERS, PaymentRefusal, USER_ORDERS, and, eq, findCallerOrder, inList, refundPaidOrder, type OrderTarget } from '../takeout/payment'
 
 export const DIRECT_REFUND_MS = 5 * 60 * 1000
 export const FREE_CANCEL_MS = 60 * 1000

@@ -5,13 +5,13 @@
 // already reported paid; it credits nothing on the client's word.
 // Answers {success, code, message, data}.
 
-import { defineFunction, isRecord, text, type EndpointContext } from '../define'
+import { defineFunction, isRecord, text, type EndpointContext } from '../platform/define'
 import {
   EXPIRED_MESSAGE, PaymentRefusal, amountDueAt, checkDeductions, expireIfLate, findCallerOrder, isFoodShop, markOrderPaid, parseDeductions,
   refuse, shopOf, toFen, totalDeduction, type OrderTarget,
-} from '../order-payment'
-import { grantForPaidOrder, recordedOutcomes, type CardGrantEntry } from '../card-grants'
-import { announcePaidOrder } from '../auto-accept'
+} from '../takeout/payment'
+import { grantForPaidOrder, recordedOutcomes, type CardGrantEntry } from '../mall/card-grants'
+import { announcePaidOrder } from '../merchant/auto-accept'
 
 function answerOf(target: OrderTarget, order: Record<string, unknown>) {
   return {

@@ -5,10 +5,10 @@
 // The amount is the server's draw within the shop's range. Answers {code: 200, message, data}.
 
 import { randomInt } from 'node:crypto'
-import { defineFunction, isRecord, text } from '../define'
+import { defineFunction, isRecord, text } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import type { Cond } from '../store/types'
-import { claimWatch } from '../watch-claim'
+import { claimWatch } from '../growth/watch-claim'
 import { finiteNumber } from '../../src/utils/takeout-product'
 import { COUPON_BAG, USER_COUPONS } from './submit-order'
 

@@ -6,9 +6,9 @@
 // dish-change return, credited to the customer as platform coins when the order completes.
 // Answers {code: 0, message, data: {refundAmount}} or {code, message}.
 
-import { defineFunction, isRecord, text } from '../define'
-import { MERCHANT_ORDERS, ORDER_ITEMS, and, eq, inList, money, refuse } from '../order-payment'
-import { answerRefusals, handledOrder, syncUserOrder } from '../merchant-orders'
+import { defineFunction, isRecord, text } from '../platform/define'
+import { MERCHANT_ORDERS, ORDER_ITEMS, and, eq, inList, money, refuse } from '../takeout/payment'
+import { answerRefusals, handledOrder, syncUserOrder } from '../merchant/orders'
 import { OrderRefusal, unitPriceOf } from './submit-order'
 import { isProductOnSale } from '../../src/pages/shop/shop-display-rules'
 import { isComboProduct } from '../../src/utils/combo-utils'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
 import { CONTACT_UNLOCKS, REWARDED_WATCHES } from './contact-unlock-co'
 import { FAVORITES, helpBoostDraw } from './second-hand-co'
 

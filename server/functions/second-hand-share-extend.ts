@@ -2,11 +2,11 @@
 // request adds 15 days (a new request may follow a decided one, never a second open one).
 // Answers {code 0, data} or {code, message}.
 
-import { defineFunction, isRecord, text } from '../define'
+import { defineFunction, isRecord, text } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import type { Cond, Doc } from '../store/types'
-import { LISTING_COLLECTIONS, SHARE_REQUESTS, listingOwner } from '../second-hand-owner'
-import { latestShareRequest, runShareExtend, shareOk, shareRefuse, type ShareExtendRules, type SharedPost } from '../share-extend-core'
+import { LISTING_COLLECTIONS, SHARE_REQUESTS, listingOwner } from '../second-hand/owner'
+import { latestShareRequest, runShareExtend, shareOk, shareRefuse, type ShareExtendRules, type SharedPost } from '../growth/share-extend-core'
 import { buildShareText, listingKind, type ListingKind } from '../../src/utils/second-hand-listing'
 
 export { SHARE_REQUESTS }

@@ -3,11 +3,11 @@
 // approved before answers at once. Answers {code 0, message, data {approved, enabled}} or
 // {code, message}. The operators' decisions come with the back office's review queue.
 
-import { defineFunction, isRecord, text } from '../define'
+import { defineFunction, isRecord, text } from '../platform/define'
 import { registerAccessRules } from '../store/access'
-import { USERS } from '../identity'
-import { SHOP_CONFIG } from '../order-guard-config'
-import { ShopRefusal, requireShopPermission } from '../shop-members'
+import { USERS } from '../identity/identity'
+import { SHOP_CONFIG } from '../merchant/order-guard-config'
+import { ShopRefusal, requireShopPermission } from '../merchant/shop-members'
 import { isFoodPowerDiscountApproved } from '../../src/utils/marketing-rules'
 
 export const SHOP_OPERATION_REVIEW = 'shop-operation-review'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
-import { defaultAccessRules, executeDbRequest } from '../store-link'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
+import { defaultAccessRules, executeDbRequest } from '../platform/store-link'
 import { fromChinaTime } from '../../src/utils/china-time'
 import { SHOP_SHARE_BOOSTS } from './shop-share-boost'
 

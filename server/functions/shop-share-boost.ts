@@ -4,11 +4,11 @@
 // adds the reward weight, is not served here yet. Answers {code 0, message, data} or {code, message}.
 
 import { randomBytes } from 'node:crypto'
-import { defineFunction, isRecord, text, type EndpointContext } from '../define'
+import { defineFunction, isRecord, text, type EndpointContext } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import type { Doc } from '../store/types'
-import { ID, and, eq } from '../city-info-owner'
-import { shopOwnerOf } from '../shop-members'
+import { ID, and, eq } from '../classifieds/city-info-owner'
+import { shopOwnerOf } from '../merchant/shop-members'
 import { chinaWeekKey } from '../../src/utils/china-time'
 import { LOCAL_SERVICE_SHOPS, displayName, mainTrade, providerCover } from '../../src/pages/local-service/provider-view'
 

@@ -3,14 +3,14 @@
 // options, so a cart never carries a price the shop does not ask. An add with the same product
 // and choices joins the existing row. Answers {code: 200, message, data} on success.
 
-import { defineFunction, isRecord, text, type EndpointContext } from '../define'
+import { defineFunction, isRecord, text, type EndpointContext } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/index'
 import type { Cond } from '../store/types'
 import { finiteNumber, normalizeCartComboItems } from '../../src/utils/takeout-product'
 import { isProductOnSale, isAddonProduct } from '../../src/pages/shop/shop-display-rules'
 import { OrderRefusal, SHOPPING_CART, unitPriceOf } from './submit-order'
-import { streetCartRule } from '../street-orders'
+import { streetCartRule } from '../street/orders'
 
 // Rows are read and removed directly by their owner; every takeaway add goes through this
 // function, so the row cap and the prices hold (and are checked again when the order is

@@ -2,12 +2,12 @@
 // place) and the operators' decision, which on approval creates the shop. The applicant comes from
 // the token and the status is always set here: nothing a client sends chooses either.
 
-import { defineFunction, isRecord, text, type EndpointContext } from '../define'
-import { USERS } from '../identity'
+import { defineFunction, isRecord, text, type EndpointContext } from '../platform/define'
+import { USERS } from '../identity/identity'
 import type { Cond, Doc } from '../store/types'
-import { reviewLocalServiceApplication, submitLocalServiceApplication, EntryRefusal } from '../local-service-entry'
-import { MERCHANT_APPLICATIONS, OPEN_STATUSES, Refusal, applicationFilesOf, checkedApplication, droppedFiles } from '../merchant-entry'
-import { GROUPBUY_SHOPS, commissionRateOf, shopFromApplication } from '../groupbuy-shops'
+import { reviewLocalServiceApplication, submitLocalServiceApplication, EntryRefusal } from '../local-service/entry'
+import { MERCHANT_APPLICATIONS, OPEN_STATUSES, Refusal, applicationFilesOf, checkedApplication, droppedFiles } from '../merchant/entry'
+import { GROUPBUY_SHOPS, commissionRateOf, shopFromApplication } from '../groupbuy/shops'
 
 const REASON_MAX = 200
 const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, TEST_START, type TestBackend } from '../testing'
-import { seed, SEED_ACCOUNTS } from '../seed'
-import { SEED_COUPON_NO_THRESHOLD, SEED_CUSTOMER_ADDRESS } from '../seed-storefront'
+import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
+import { seed, SEED_ACCOUNTS } from '../seeds/seed'
+import { SEED_COUPON_NO_THRESHOLD, SEED_CUSTOMER_ADDRESS } from '../seeds/storefront'
 import { priceCheckout, getBaseDeliveryFee, buildCheckoutCoupons } from '../../src/utils/checkout-pricing'
 import { DUPLICATE_WINDOW_MS, shopInfoOf, deliveryConfigOf } from './submit-order'
-import { rideDistanceMeters } from '../ride-distance'
-import { shopCommissionRates, systemContext } from '../merchant-orders'
+import { rideDistanceMeters } from '../rider/ride-distance'
+import { shopCommissionRates, systemContext } from '../merchant/orders'
 import { getCommissionFee, getEstimatedIncome, getMerchantGrossIncome } from '../../src/utils/shopSalesStats'
 import { roundToCents } from '../../src/utils/delivery-fee'
-import { MAX_UNPAID_PER_SHOP, PAYMENT_WINDOW_MS, expireUnpaidOrders, tooManyUnpaidOrders } from '../order-payment'
+import { MAX_UNPAID_PER_SHOP, PAYMENT_WINDOW_MS, expireUnpaidOrders, tooManyUnpaidOrders } from '../takeout/payment'
 
 let b: TestBackend
 let token: string

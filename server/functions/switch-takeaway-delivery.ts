@@ -4,10 +4,10 @@
 // goes to platform delivery (back to ready_pickup) with a delivery task created as a rider call
 // does. Answers {code: 0, message} or {code, message}.
 
-import { defineFunction, isRecord, text } from '../define'
-import { MERCHANT_ORDERS, and, eq, inList, refuse } from '../order-payment'
-import { answerRefusals, createDeliveryTask, handledOrder, notSet, pushTaskToRiders, syncUserOrder } from '../merchant-orders'
-import { DELIVERY_TASKS } from '../merchant-orders'
+import { defineFunction, isRecord, text } from '../platform/define'
+import { MERCHANT_ORDERS, and, eq, inList, refuse } from '../takeout/payment'
+import { answerRefusals, createDeliveryTask, handledOrder, notSet, pushTaskToRiders, syncUserOrder } from '../merchant/orders'
+import { DELIVERY_TASKS } from '../merchant/orders'
 
 export const TO_SELF_FROM = ['preparing', 'ready_pickup']
 export const TO_PLATFORM_FROM = ['ready_pickup', 'merchant_delivering']

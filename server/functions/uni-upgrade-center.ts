@@ -1,7 +1,7 @@
 // The version check of the upgrade service: compares the app's version code with the newest
 // published version record of its platform. code 0: up to date; 101: a newer package exists.
 
-import { defineFunction, text } from '../define'
+import { defineFunction, text } from '../platform/define'
 
 export const APP_VERSIONS = 'app-versions'
 const PLATFORMS = new Set(['android', 'ios'])

@@ -8,16 +8,16 @@
 // advertising balance), applied once per order number. Answers {success, message, data}.
 
 import { randomInt } from 'node:crypto'
-import { defineFunction, isRecord, text, type EndpointContext } from '../define'
+import { defineFunction, isRecord, text, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
-import { CITY_INFO_COLLECTION, cityInfoOwner, cityInfoRecord } from '../city-info'
-import { claimWatch } from '../watch-claim'
-import { SIM_PAYMENTS } from '../pay-sim'
-import { payDeskKind } from '../pay-desk'
+import { CITY_INFO_COLLECTION, cityInfoOwner, cityInfoRecord } from '../classifieds/city-info'
+import { claimWatch } from '../growth/watch-claim'
+import { SIM_PAYMENTS } from '../payment/pay-sim'
+import { payDeskKind } from '../payment/pay-desk'
 import {
   CITY_INFO_ORDER_NO, CITY_INFO_PAY_TYPE, CITY_INFO_SERVICE_ORDERS, ID, and, applyDays, applyPaidService, applyWeight,
   debitAdBalance, deleteOwnFiles, eq, servicePrecondition, vipLevelOf, type ServiceEffect,
-} from '../city-info-owner'
+} from '../classifieds/city-info-owner'
 import { publishBarReason } from '../objects/content-report-co'
 import { cleanCityInfoContent } from './city-info-publish'
 import { cityInfoServicePrice, drawFreeBoostWeight, editedExpireTime, vipFreeDays } from '../../src/utils/city-info-publish'

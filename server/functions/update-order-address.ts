@@ -4,9 +4,9 @@
 // for the new ride distance and its totals follow; a paid order keeps its amounts, so an address
 // whose fee would be higher is refused. The customer's and the shop's records change together.
 
-import { defineFunction, isRecord, text } from '../define'
-import { MERCHANT_ORDERS, PARTNER_PAYMENT, USER_ORDERS, and, eq, inList, money, toFen } from '../order-payment'
-import { closeSimPayment, paymentsOfOrder } from '../pay-sim'
+import { defineFunction, isRecord, text } from '../platform/define'
+import { MERCHANT_ORDERS, PARTNER_PAYMENT, USER_ORDERS, and, eq, inList, money, toFen } from '../takeout/payment'
+import { closeSimPayment, paymentsOfOrder } from '../payment/pay-sim'
 import { USER_ADDRESSES, deliveryConfigOf, distanceOf, shopInfoOf } from './submit-order'
 import { calculateDeliveryDiscount, calculateExtraDeliveryFee, getBaseDeliveryFee } from '../../src/utils/checkout-pricing'
 import { roundToCents } from '../../src/utils/delivery-fee'

@@ -6,10 +6,10 @@
 // Answers {code: 0, message, data} or {code, message}; data.noChange marks an order that
 // already had the wanted status.
 
-import { defineFunction, isRecord, text, type EndpointContext } from '../define'
-import { shopStanding } from '../shop-members'
-import { isStreetOrder, moveStreetOrder } from '../street-shop-orders'
-import { expireOverdueOrder, settleReplaceRefund, syncUserOrder } from '../merchant-orders'
+import { defineFunction, isRecord, text, type EndpointContext } from '../platform/define'
+import { shopStanding } from '../merchant/shop-members'
+import { isStreetOrder, moveStreetOrder } from '../street/shop-orders'
+import { expireOverdueOrder, settleReplaceRefund, syncUserOrder } from '../merchant/orders'
 
 export const MERCHANT_ORDERS = 'merchant_orders'
 

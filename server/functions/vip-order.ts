@@ -3,11 +3,11 @@
 // the token's user. Answers in the success-flag style; "getVipInfo" and the publisher's actions
 // also carry code 0. Operators grant or reject requested refunds (vip-orders.ts).
 
-import { defineFunction, text, type EndpointContext } from '../define'
-import { CIRCLE_POSTS } from '../post-access-rules'
-import { POST_ID, VIDEO_CARD_SOURCE, cardSpentOn, restoreCard, spendCard, usableCount } from '../video-cards'
-import { cancelWxContract, createVipOrder, decideVipRefund, membershipOfUser, payVipWithBalance, vipInfoOf, vipOrdersOf } from '../vip-orders'
-import { acceptOffers, claimTodayCards, offerCards, returnLapsedOffers, searchReceivers, videoCardBagOf, withdrawOffer } from '../video-card-bag'
+import { defineFunction, text, type EndpointContext } from '../platform/define'
+import { CIRCLE_POSTS } from '../circle/post-access-rules'
+import { POST_ID, VIDEO_CARD_SOURCE, cardSpentOn, restoreCard, spendCard, usableCount } from '../circle/video-cards'
+import { cancelWxContract, createVipOrder, decideVipRefund, membershipOfUser, payVipWithBalance, vipInfoOf, vipOrdersOf } from '../growth/vip-orders'
+import { acceptOffers, claimTodayCards, offerCards, returnLapsedOffers, searchReceivers, videoCardBagOf, withdrawOffer } from '../circle/video-card-bag'
 import { dailyVideoCardCount } from '../../src/utils/vip-plans'
 
 const ACTIONS = [

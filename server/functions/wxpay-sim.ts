@@ -3,10 +3,10 @@
 // (the shop's next query applies them) and runs the nightly automatic withdrawal now.
 // Answers {success, message, data}.
 
-import { defineFunction, isRecord, text } from '../define'
-import { SHOP_COLLECTION, normalizeSettleType } from '../merchant-funds'
-import { runAutoWithdrawals } from '../wx-merchant'
-import { decideSettlementChange, decideWithdrawal, moveApplyment, moveFromData } from '../wxpay-sim'
+import { defineFunction, isRecord, text } from '../platform/define'
+import { SHOP_COLLECTION, normalizeSettleType } from '../merchant/funds'
+import { runAutoWithdrawals } from '../payment/wx-merchant'
+import { decideSettlementChange, decideWithdrawal, moveApplyment, moveFromData } from '../payment/wxpay-sim'
 
 export default defineFunction(async (ctx, raw) => {
   const data = isRecord(raw) ? raw : {}

@@ -3,9 +3,9 @@
 // closes the account; orders and other transaction records stay. Code-200 style; the caller is
 // always the token's user, and every check is made here whatever the page shows.
 
-import { defineObject, isRecord, text, type EndpointContext } from '../define'
+import { defineObject, isRecord, text, type EndpointContext } from '../platform/define'
 import { registerAccessRules } from '../store/access'
-import { USERS } from '../identity'
+import { USERS } from '../identity/identity'
 import type { Cond, Doc, DocumentStore } from '../store/types'
 import type { Logger } from '../../src/platform/logger'
 

@@ -1,10 +1,10 @@
 // admin-manage-co: the operators' decisions on riders' quit and reinstatement requests. Each
 // needs the admin role and the operator's own operation password (the authorisation code).
 
-import { defineObject, isRecord, type EndpointContext } from '../define'
-import { answerRefusals } from '../merchant-orders'
-import { checkOperationPassword } from '../operation-password'
-import { reviewRequest } from '../rider-money'
+import { defineObject, isRecord, type EndpointContext } from '../platform/define'
+import { answerRefusals } from '../merchant/orders'
+import { checkOperationPassword } from '../identity/operation-password'
+import { reviewRequest } from '../rider/money'
 
 async function review(ctx: EndpointContext, raw: unknown, kind: 'quit' | 'reinstate') {
   const data = isRecord(raw) ? raw : {}

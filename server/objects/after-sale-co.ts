@@ -7,17 +7,17 @@
 // Answers {code: 0, message, data} or {code, message}.
 
 import { randomBytes } from 'node:crypto'
-import { defineObject, isRecord, text, type AuthInfo, type EndpointContext } from '../define'
+import { defineObject, isRecord, text, type AuthInfo, type EndpointContext } from '../platform/define'
 import type { Cond, Doc, DocumentStore } from '../store/types'
 import {
   MERCHANT_ORDERS, ORDER_ITEMS, and, eq, expireUnpaidOrders, inList, money, paidPartnerPaymentOf, toFen,
-} from '../order-payment'
+} from '../takeout/payment'
 import type { Logger } from '../../src/platform/logger'
-import { refundSimPayment } from '../pay-sim'
-import { changePower } from '../power-ledger'
+import { refundSimPayment } from '../payment/pay-sim'
+import { changePower } from '../mall/power-ledger'
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
-import { CITY_BUSINESS, STREET_SOURCE } from '../street-orders'
+import { CITY_BUSINESS, STREET_SOURCE } from '../street/orders'
 import { roundToCents } from '../../src/utils/delivery-fee'
 
 export const GOODS_AFTER_SALE = 'goods_after_sale_orders'

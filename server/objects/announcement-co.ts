@@ -2,7 +2,7 @@
 // Operators write them through the management pages; readers only ever see shown ones.
 // Answers in the code-0 style.
 
-import { defineObject, isRecord, text } from '../define'
+import { defineObject, isRecord, text } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import type { Cond, Doc } from '../store/types'
 

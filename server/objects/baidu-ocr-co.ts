@@ -2,8 +2,8 @@
 // under a signed credential of ten minutes; recognition checks that credential and reads only the
 // sample pictures the seeds ship: any other picture answers "图片识别失败".
 
-import { defineObject } from '../define'
-import { OCR_KINDS, checkCredential, createCredential, recognise, type OcrKind } from '../merchant-entry'
+import { defineObject } from '../platform/define'
+import { OCR_KINDS, checkCredential, createCredential, recognise, type OcrKind } from '../merchant/entry'
 
 const FAILED = '图片识别失败'
 

@@ -2,20 +2,20 @@
 // what a user holds is decided here, each change a conditional write inside one transaction.
 
 import { randomInt } from 'node:crypto'
-import { defineObject, isRecord, text, type EndpointContext } from '../define'
+import { defineObject, isRecord, text, type EndpointContext } from '../platform/define'
 import { cmd } from '../store/update'
 import type { Doc } from '../store/types'
 import {
   CARD_ACTIVITY, CARD_GRANTS, CARD_ITEMS, CARD_REWARDS, CARD_VERIFY_RECORDS, SYNTHESIZED_CARDS,
   and, currentActivity, enabledCards, enabledRewards, enabledSeries, eq, isCurrentActivity,
-} from '../card-records'
+} from '../mall/card-records'
 import { formatPercentNumber, intervalShares } from '../../src/utils/card-campaign'
-import { grantForDailyTask, shopPool } from '../card-grants'
+import { grantForDailyTask, shopPool } from '../mall/card-grants'
 import { TASK_RECORDS } from './task-service'
 import { BROWSE_TASK_SECONDS, BROWSE_TASK_TYPES } from '../../src/utils/task-rewards'
 import { chinaDateKey } from '../../src/utils/china-time'
-import { cardAdminMethods } from '../card-admin'
-import { isFoodShop } from '../order-payment'
+import { cardAdminMethods } from '../mall/card-admin'
+import { isFoodShop } from '../takeout/payment'
 
 const DAY_MS = 86_400_000
 const SYNTH_LIST_MAX = 50

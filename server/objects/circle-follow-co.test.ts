@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../testing'
-import { CIRCLE_POSTS, USER_FOLLOW } from '../post-access-rules'
+import { createTestBackend, type TestBackend } from '../platform/testing'
+import { CIRCLE_POSTS, USER_FOLLOW } from '../circle/post-access-rules'
 import { FOLLOW_STATS_MAX_IDS } from './circle-follow-co'
 
 let b: TestBackend

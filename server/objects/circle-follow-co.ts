@@ -3,10 +3,10 @@
 // them however many users it lists. Both figures are public: active posts and follows are
 // readable by any logged-in caller.
 
-import { defineObject, isRecord } from '../define'
+import { defineObject, isRecord } from '../platform/define'
 import { declareIndexes } from '../store/sqlite'
 import type { Cond } from '../store/types'
-import { CIRCLE_POSTS, USER_FOLLOW } from '../post-access-rules'
+import { CIRCLE_POSTS, USER_FOLLOW } from '../circle/post-access-rules'
 
 export const FOLLOW_STATS_MAX_IDS = 1000
 

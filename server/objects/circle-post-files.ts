@@ -3,9 +3,9 @@
 // post cannot be used to wipe anyone else's media.
 
 import { postFileUrls } from '../../src/utils/circle-records'
-import { CIRCLE_POSTS } from '../post-access-rules'
-import { deleteOwnFiles } from '../city-info-owner'
-import { fail, isRecord, type EndpointContext } from '../define'
+import { CIRCLE_POSTS } from '../circle/post-access-rules'
+import { deleteOwnFiles } from '../classifieds/city-info-owner'
+import { fail, isRecord, type EndpointContext } from '../platform/define'
 
 export async function deletePostFiles(ctx: EndpointContext, params?: unknown) {
   const auth = ctx.requireAuth()

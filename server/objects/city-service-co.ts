@@ -2,12 +2,12 @@
 // Answers {code: 200, data, message}; every refusal fails the call, because the administration
 // takes any answer that arrives as done.
 
-import { defineObject, fail, isRecord, text, type EndpointContext } from '../define'
+import { defineObject, fail, isRecord, text, type EndpointContext } from '../platform/define'
 import {
   BANNERS, CATEGORIES, CONSULT_GROUPS, ITEMS, KEY_PATTERN,
   bannerRecord, categoryRecord, itemRecord, storedRecord,
-} from '../city-service-records'
-import { openConsultGroup } from '../chat-groups'
+} from '../local-service/city-service-records'
+import { openConsultGroup } from '../circle/chat-groups'
 import type { Cond, Doc } from '../store/types'
 import { AUTH_STATUS_VERIFIED } from './uni-id-realname'
 

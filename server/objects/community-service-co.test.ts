@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
-import { createTestBackend, registerAndLogin, TEST_START, type TestBackend } from '../testing'
-import { USERS } from '../identity'
-import { COMMUNITY_ORDERS, mirrorRiderStep, MOVES } from '../community-orders'
+import { createTestBackend, registerAndLogin, TEST_START, type TestBackend } from '../platform/testing'
+import { USERS } from '../identity/identity'
+import { COMMUNITY_ORDERS, mirrorRiderStep, MOVES } from '../community/orders'
 import { DELIVERY_TASKS } from './rider-co'
-import { RIDER_INFO } from '../post-access-rules'
+import { RIDER_INFO } from '../circle/post-access-rules'
 import { parseAmountFen, chinaMoment } from './community-service-co'
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])
@@ -539,8 +539,8 @@ describe('the print point and the riders', () => {
 
 describe('the seeded orders', () => {
   it('keep the identity-card photos private: unsigned addresses fail, the owner\'s detail signs them', async () => {
-    const { seed } = await import('../seed')
-    const { SEED_COMMUNITY } = await import('../seed-community')
+    const { seed } = await import('../seeds/seed')
+    const { SEED_COMMUNITY } = await import('../seeds/community')
     seed(b.store, { now: b.clock.now, filesDir: b.settings.filesDir, passwords: { customer: 'passw0rd1' } })
     const stored = order(SEED_COMMUNITY.printPending)
     const front = (stored.print_tasks as any[])[0].files[0].url as string

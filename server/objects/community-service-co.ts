@@ -4,10 +4,10 @@
 // The server checks every field again and prices every order itself, in fen.
 
 import { createHash, randomBytes } from 'node:crypto'
-import { defineObject, isRecord, text, type EndpointContext } from '../define'
-import { USERS } from '../identity'
+import { defineObject, isRecord, text, type EndpointContext } from '../platform/define'
+import { USERS } from '../identity/identity'
 import { API } from '../../src/platform/cloud/protocol'
-import { extensionOf } from '../files'
+import { extensionOf } from '../platform/files'
 import { fromChinaTime, chinaClock } from '../../src/utils/china-time'
 import {
   FLASH_TIPS,
@@ -36,7 +36,7 @@ import {
   type MoveName,
   type PlacedAddress,
   type TaskPoint,
-} from '../community-orders'
+} from '../community/orders'
 import { DELIVERY_TASKS } from './rider-co'
 import type { Doc } from '../store/types'
 

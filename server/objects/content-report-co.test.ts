@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
 import { CONTENT_REPORTS, REPORTS_PER_HOUR, USER_BLOCKS } from './content-report-co'
 
 let b: TestBackend

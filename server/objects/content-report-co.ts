@@ -2,10 +2,10 @@
 // list. The reporter is the token's user; the snapshot is kept as the reporter saw the content.
 // Answers in the code-200 style.
 
-import { defineObject, isRecord, text, type EndpointContext } from '../define'
+import { defineObject, isRecord, text, type EndpointContext } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import type { Cond } from '../store/types'
-import { checkChatBlock } from '../chat-block'
+import { checkChatBlock } from '../circle/chat-block'
 
 export const CONTENT_REPORTS = 'content-reports'
 export const USER_BLOCKS = 'vq-user-block'

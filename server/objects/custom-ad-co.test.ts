@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { AD_COUNT_WINDOW_MS } from '../once-per'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
+import { AD_COUNT_WINDOW_MS } from '../platform/once-per'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
 import { REWARDED_WATCHES as CONTACT_WATCHES } from '../functions/contact-unlock-co'
-import { seedAds, SEED_INTERSTITIAL_AD, SEED_REWARDED_AD, SEED_REWARDED_SECONDS } from '../seed-ads'
+import { seedAds, SEED_INTERSTITIAL_AD, SEED_REWARDED_AD, SEED_REWARDED_SECONDS } from '../seeds/ads'
 import { CUSTOM_ADS, REWARDED_WATCHES, SESSION_TTL_MS } from './custom-ad-co'
 
 let b: TestBackend

@@ -4,10 +4,10 @@
 // Every method answers {code, message, data}; code 0 is success. Only the shop's owner, its
 // staff with the order permission, or an admin may use a shop's printer.
 
-import { defineObject, EndpointError, isRecord, text, type EndpointContext } from '../define'
+import { defineObject, EndpointError, isRecord, text, type EndpointContext } from '../platform/define'
 import { registerAccessRules, declareIndexes } from '../store/index'
 import type { Doc } from '../store/types'
-import { shopOwnerOf, shopStanding } from '../shop-members'
+import { shopOwnerOf, shopStanding } from '../merchant/shop-members'
 import {
   JOB_CANCELLED,
   JOB_FAILED,
@@ -27,7 +27,7 @@ import {
   isDeviceOnline,
   scriptDevice,
   MAX_PRINT_DELAY_MS,
-} from '../printer-sim'
+} from '../merchant/printer-sim'
 import {
   buildCloudPrintMarkup,
   buildPrintOrder,

@@ -2,18 +2,18 @@
 // endpoint with a short-lived ticket that fixes the caller and the stored path.
 
 import { API } from '../../src/platform/cloud/protocol'
-import { defineObject, isRecord, type EndpointContext } from '../define'
+import { defineObject, isRecord, type EndpointContext } from '../platform/define'
 import { deletePostFiles } from './circle-post-files'
-import { deleteOwnFiles, ownFilePath, storedFilePath } from '../city-info-owner'
-import { CARD_ACTIVITY, CARD_ITEMS, CARD_REWARDS, CARD_SERIES } from '../card-records'
-import { MALL_GOODS } from '../mall-records'
-import { RIDER_PHOTO_FIELDS, privateRiderPath } from '../rider-self-service'
-import { riderRecordOf } from '../rider-tasks'
-import { filesOfEditableShops, pictureStillShown } from '../shop-files'
-import { extensionOf } from '../files'
-import { applicationFilesOf, privateEntryPath } from '../merchant-entry'
-import { privateLocalServicePath, providerFilesOf } from '../local-service-entry'
-import { certFilesOf, privateCertPath } from '../local-service-money'
+import { deleteOwnFiles, ownFilePath, storedFilePath } from '../classifieds/city-info-owner'
+import { CARD_ACTIVITY, CARD_ITEMS, CARD_REWARDS, CARD_SERIES } from '../mall/card-records'
+import { MALL_GOODS } from '../mall/records'
+import { RIDER_PHOTO_FIELDS, privateRiderPath } from '../rider/self-service'
+import { riderRecordOf } from '../rider/tasks'
+import { filesOfEditableShops, pictureStillShown } from '../merchant/shop-files'
+import { extensionOf } from '../platform/files'
+import { applicationFilesOf, privateEntryPath } from '../merchant/entry'
+import { privateLocalServicePath, providerFilesOf } from '../local-service/entry'
+import { certFilesOf, privateCertPath } from '../local-service/money'
 
 const VIDEO_EXTENSIONS = ['mp4', 'webm']
 const IMAGE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'webp']

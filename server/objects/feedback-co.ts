@@ -2,7 +2,7 @@
 // pictures must be the user's own uploads; replies and status changes are for operators.
 // Answers in the code-0 style.
 
-import { defineObject, isRecord, type EndpointContext } from '../define'
+import { defineObject, isRecord, type EndpointContext } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import type { Cond, Doc } from '../store/types'
 import {

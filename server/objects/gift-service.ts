@@ -2,18 +2,18 @@
 // completed, granted watch of the caller for that scene earns one, each watch once, a few a China
 // day; the gift is drawn here. The business id the page sends is only a label.
 
-import { defineObject, isRecord, text, type EndpointContext } from '../define'
+import { defineObject, isRecord, text, type EndpointContext } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
 import { cmd } from '../store/update'
 import type { Cond, Doc } from '../store/types'
-import { AD_NETWORK_WATCHES, REWARDED_WATCHES, WATCH_CLAIM_WINDOW_MS } from '../watch-claim'
-import { BOOST_SHOP_REWARD, BOOST_TARGET_PREFIX } from '../local-service-boost'
+import { AD_NETWORK_WATCHES, REWARDED_WATCHES, WATCH_CLAIM_WINDOW_MS } from '../growth/watch-claim'
+import { BOOST_SHOP_REWARD, BOOST_TARGET_PREFIX } from '../local-service/boost'
 import { chinaDateKey } from '../../src/utils/china-time'
 import { GIFT_CATALOG, type GiftEntry } from '../../src/utils/gift-catalog'
-import { MERCHANT_ORDERS, USER_ORDERS } from '../order-payment'
-import { CARD_GRANT_ATTEMPTS } from '../card-grants'
-import { CIRCLE_POSTS } from '../post-access-rules'
+import { MERCHANT_ORDERS, USER_ORDERS } from '../takeout/payment'
+import { CARD_GRANT_ATTEMPTS } from '../mall/card-grants'
+import { CIRCLE_POSTS } from '../circle/post-access-rules'
 import { PUBLISH_GIFTS_PER_DAY, PUBLISH_GIFT_WEIGHTS } from '../settings'
 
 /** How long after publishing a new post still drops its gift. */

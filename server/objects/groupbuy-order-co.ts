@@ -6,11 +6,11 @@
 // verification code and expiry. The shop's side (redeeming, its lists, the wallet) is in
 // groupbuy-verify. Answers {code: 0, …} or {code, message}.
 
-import { defineObject, isRecord, text, type EndpointContext } from '../define'
-import { GroupbuyRefusal } from '../groupbuy-shops'
-import { getShopOrderDetail, getShopOrders, getShopWallet, getVerifyRecords, verifyOrder } from '../groupbuy-verify'
-import { GROUPBUY_ORDERS, PaymentRefusal, and, cancelUnpaidOrder, eq, findCallerOrder, refundPaidOrder } from '../order-payment'
-import { OrderRefusal, settleLapsedOrder, submitGroupbuyOrder, sweepGroupbuyOrders } from '../groupbuy-orders'
+import { defineObject, isRecord, text, type EndpointContext } from '../platform/define'
+import { GroupbuyRefusal } from '../groupbuy/shops'
+import { getShopOrderDetail, getShopOrders, getShopWallet, getVerifyRecords, verifyOrder } from '../groupbuy/verify'
+import { GROUPBUY_ORDERS, PaymentRefusal, and, cancelUnpaidOrder, eq, findCallerOrder, refundPaidOrder } from '../takeout/payment'
+import { OrderRefusal, settleLapsedOrder, submitGroupbuyOrder, sweepGroupbuyOrders } from '../groupbuy/orders'
 import type { Doc } from '../store/types'
 
 const PAGE_MAX = 50

@@ -1,9 +1,9 @@
 // groupbuy-product-co: the deals of the caller's group-buy shop. The shop comes from the token,
 // never from the call; prices are checked to the fen; the on-sale switch moves in one conditional write.
 
-import { defineObject, isRecord, text, type EndpointContext } from '../define'
+import { defineObject, isRecord, text, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
-import { GROUPBUY_PRODUCTS, GroupbuyRefusal, dealShopOf, isStoredPicture, refuse } from '../groupbuy-shops'
+import { GROUPBUY_PRODUCTS, GroupbuyRefusal, dealShopOf, isStoredPicture, refuse } from '../groupbuy/shops'
 import { checkDealData, isDealType } from '../../src/utils/groupbuy-deal'
 
 /** Deals one shop may hold. */

@@ -1,10 +1,10 @@
 // groupbuy-shop-co: the merchant's group-buy shop. Which shop and role the console gets is decided
 // here from the token; every write checks the caller's role in the shop it names again.
 
-import { defineObject, isRecord, text, type EndpointContext } from '../define'
-import { USERS } from '../identity'
-import { shopOwnerOf } from '../shop-members'
-import { GROUPBUY_SHOPS, GroupbuyRefusal, commissionRateOf, groupbuyShopOf, isStoredPicture, refuse, shopFromTakeaway, writableShop } from '../groupbuy-shops'
+import { defineObject, isRecord, text, type EndpointContext } from '../platform/define'
+import { USERS } from '../identity/identity'
+import { shopOwnerOf } from '../merchant/shop-members'
+import { GROUPBUY_SHOPS, GroupbuyRefusal, commissionRateOf, groupbuyShopOf, isStoredPicture, refuse, shopFromTakeaway, writableShop } from '../groupbuy/shops'
 import { checkShopChanges } from '../../src/utils/groupbuy-shop'
 
 const params = (raw: unknown) => (isRecord(raw) ? raw : {})

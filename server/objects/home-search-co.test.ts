@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../testing'
-import { seedHome } from '../seed-home'
+import { createTestBackend, type TestBackend } from '../platform/testing'
+import { seedHome } from '../seeds/home'
 
 let b: TestBackend
 beforeEach(() => {

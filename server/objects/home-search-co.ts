@@ -3,7 +3,7 @@
 // visitor may see is searched (open shops, listed dishes, shown posts, unexpired goods), and a
 // result carries display texts only, never contact details. Answers in the code-0 style.
 
-import { defineObject, isRecord, text } from '../define'
+import { defineObject, isRecord, text } from '../platform/define'
 import type { Cond, Doc, DocumentStore } from '../store/types'
 import { CITY_INFO_STORED_CATEGORY_VALUES } from '../../src/utils/city-info-categories'
 

@@ -1,6 +1,6 @@
 // Cloud objects served by the local backend: one module each, one line here.
-import { defineObject, type ObjectEndpoint } from '../define'
-import { shopVerifyCardMethods } from '../shop-verify'
+import { defineObject, type ObjectEndpoint } from '../platform/define'
+import { shopVerifyCardMethods } from '../merchant/shop-verify'
 import uniIdCo from './uni-id-co'
 import daquPrinter from './daqu-printer'
 import extStorageCo from './ext-storage-co'

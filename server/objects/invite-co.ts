@@ -1,11 +1,11 @@
 // invite-co: the caller's invitation code, the people it brought, and the binding of a new account
 // to its inviter (the rules live in server/invite-records.ts). Code-0 answers {code, message, data}.
 
-import { defineObject, isRecord, text, type EndpointContext } from '../define'
-import { USERS, WindowCounter } from '../identity'
+import { defineObject, isRecord, text, type EndpointContext } from '../platform/define'
+import { USERS, WindowCounter } from '../identity/identity'
 import { CHINA_OFFSET_MS } from '../../src/utils/china-time'
-import { INVITE_CODE, INVITE_RECORDS, bindInviterCode, inviteFace, newInviteCode } from '../invite-records'
-import { friendEarningsDetail, inviteFriendsWithEarnings } from '../invite-earnings'
+import { INVITE_CODE, INVITE_RECORDS, bindInviterCode, inviteFace, newInviteCode } from '../growth/invite-records'
+import { friendEarningsDetail, inviteFriendsWithEarnings } from '../growth/invite-earnings'
 
 const eq = (field: string, value: unknown) => ({ op: 'eq' as const, field, value })
 const needLogin = (ctx: EndpointContext) => ({ code: 401, message: ctx.tokenError?.errMsg ?? '请先登录' })

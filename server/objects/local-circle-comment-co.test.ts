@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../testing'
-import { SEED_ACCOUNTS, seed } from '../seed'
-import { SEED_TALK } from '../seed-circle-talk'
-import { CIRCLE_POSTS } from '../post-access-rules'
+import { createTestBackend, type TestBackend } from '../platform/testing'
+import { SEED_ACCOUNTS, seed } from '../seeds/seed'
+import { SEED_TALK } from '../seeds/circle-talk'
+import { CIRCLE_POSTS } from '../circle/post-access-rules'
 import { COMMENT_IMAGE_SUFFIX } from './local-circle-comment-co'
-import { REWARDED_WATCHES } from '../watch-claim'
+import { REWARDED_WATCHES } from '../growth/watch-claim'
 import { GREETING_KEYS, singleConversationId, CONVERSATIONS } from './uni-im-co'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')

@@ -3,12 +3,12 @@
 // comments sent at once are both kept. Answers in the code-0 style; -2 names what the user must fix.
 
 import { randomBytes } from 'node:crypto'
-import { defineObject, isRecord, text, type AuthInfo, type EndpointContext } from '../define'
+import { defineObject, isRecord, text, type AuthInfo, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
 import { cmd } from '../store/update'
 import { registerAccessRules } from '../store/access'
-import { CIRCLE_POSTS, REVIEWER_ROLES, approvedComment } from '../post-access-rules'
-import { ownFilePath, deleteOwnFiles } from '../city-info-owner'
+import { CIRCLE_POSTS, REVIEWER_ROLES, approvedComment } from '../circle/post-access-rules'
+import { ownFilePath, deleteOwnFiles } from '../classifieds/city-info-owner'
 import { publishBarReason } from './content-report-co'
 
 export const COMMENT_TEXT_MAX = 500

@@ -3,22 +3,22 @@
 // the code-0 style. Lists and detail show what the direct read view shows a stranger (ID
 // documents, review papers and certificate pictures stay here; lists carry no phone).
 
-import { defineObject, isRecord, type EndpointContext } from '../define'
+import { defineObject, isRecord, type EndpointContext } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import type { Cond, Doc } from '../store/types'
-import { isProviderOperator } from '../local-service-access'
-import { bookingMethods } from '../local-service-bookings'
-import { providerEntryMethods } from '../local-service-entry'
-import { consoleMethods } from '../local-service-console'
-import { certMoneyMethods } from '../local-service-money'
-import '../local-service-boost'
-import '../local-service-views'
+import { isProviderOperator } from '../local-service/access'
+import { bookingMethods } from '../local-service/bookings'
+import { providerEntryMethods } from '../local-service/entry'
+import { consoleMethods } from '../local-service/console'
+import { certMoneyMethods } from '../local-service/money'
+import '../local-service/boost'
+import '../local-service/views'
 import { mergeLocalServiceSubCategories } from '../../src/pages/local-service/local-service-catalogue'
 import {
   LOCAL_SERVICE_SHOPS, PRIVATE_PROVIDER_FIELDS, PRIVATE_QUALIFICATION_FIELD, SHOP_STATUS,
 } from '../../src/pages/local-service/provider-view'
 
-import { LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID } from '../local-service-access'
+import { LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID } from '../local-service/access'
 export { LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID }
 export const LIST_PAGE_SIZE_MAX = 50
 export const LIST_PAGE_MAX = 500

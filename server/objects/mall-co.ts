@@ -3,17 +3,17 @@
 // and the lottery draw (balance, odds, stock, win); then the user's prizes and the claim of an
 // official prize. Answers {code, msg, message, data}; code 0 is success.
 
-import { defineObject, isRecord, text, type EndpointContext } from '../define'
+import { defineObject, isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
 import { cmd } from '../store/update'
-import { changePower } from '../power-ledger'
-import { randomId } from '../crypto'
+import { changePower } from '../mall/power-ledger'
+import { randomId } from '../identity/crypto'
 import {
   DRAW_SCALE, GOODS_HIDDEN_FIELDS, MALL_DRAW_LOCKS, MALL_GOODS, MALL_LOTTERY, MALL_ORDERS, exchangeCode, mallOrderNo, nextDraw,
   normalizeClaimStatus, oddsOf, onReel, prizeCode,
-} from '../mall-records'
-import { mallAdminMethods } from '../mall-admin'
-import { shopVerifyMallMethods } from '../shop-verify'
+} from '../mall/records'
+import { mallAdminMethods } from '../mall/admin'
+import { shopVerifyMallMethods } from '../merchant/shop-verify'
 
 export const LOTTERY_COST = 100
 /** A user's next draw waits this long after the last one started. */

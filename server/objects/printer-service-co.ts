@@ -3,11 +3,11 @@
 // every order from the stored product, in fen; the pay desk type "printer_order" takes exactly
 // that amount for the buyer's own unpaid order, and the confirmed payment marks it paid once.
 
-import { defineObject, isRecord, text, type EndpointContext } from '../define'
+import { defineObject, isRecord, text, type EndpointContext } from '../platform/define'
 import { registerAccessRules, declareIndexes } from '../store/index'
-import { randomId } from '../crypto'
-import { registerPayDeskType } from '../pay-desk'
-import { shopStanding } from '../shop-members'
+import { randomId } from '../identity/crypto'
+import { registerPayDeskType } from '../payment/pay-desk'
+import { shopStanding } from '../merchant/shop-members'
 
 export const PRINTER_PRODUCTS = 'vq-printer-products'
 export const PRINTER_ORDERS = 'vq-printer-orders'

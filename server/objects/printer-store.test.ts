@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
-import { SIM_PAYMENTS, settleSimPayment } from '../pay-sim'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
+import { SIM_PAYMENTS, settleSimPayment } from '../payment/pay-sim'
 import { API } from '../../src/platform/cloud/protocol'
 import { PRINTER_ORDERS, PRINTER_PRODUCTS } from './printer-service-co'
 

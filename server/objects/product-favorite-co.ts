@@ -1,9 +1,9 @@
 // product-favorite-co: how many customers hold each product as a favourite (counts only, never
 // who), and whether the caller holds one. Answers carry no code; callers read `data`.
 
-import { defineObject, isRecord, text, type EndpointContext } from '../define'
+import { defineObject, isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond } from '../store/types'
-import { PRODUCT_FAVORITES } from '../street-records'
+import { PRODUCT_FAVORITES } from '../street/records'
 
 export const MAX_COUNT_IDS = 50
 const ID = /^[A-Za-z0-9_-]{1,64}$/

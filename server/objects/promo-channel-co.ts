@@ -2,7 +2,7 @@
 // and a logged-in user is bound to the channel that brought them (the first binding stays).
 
 import type { Cond } from '../store/types'
-import { defineObject, isRecord, text, type EndpointContext } from '../define'
+import { defineObject, isRecord, text, type EndpointContext } from '../platform/define'
 
 export const PROMO_CHANNELS = 'vq-promo-channels'
 export const PROMO_EVENTS = 'vq-promo-channel-events'

@@ -1,6 +1,6 @@
 // The promotion console's view of users: the city each logged-in user is in now.
 
-import { defineObject, isRecord, text } from '../define'
+import { defineObject, isRecord, text } from '../platform/define'
 
 export const USER_CITIES = 'vq-user-cities'
 

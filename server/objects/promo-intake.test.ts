@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../testing'
+import { createTestBackend, type TestBackend } from '../platform/testing'
 import { PROMO_BINDINGS, PROMO_CHANNELS, PROMO_EVENTS } from './promo-channel-co'
-import { INVITE_RECORDS } from '../invite-records'
+import { INVITE_RECORDS } from '../growth/invite-records'
 import { USER_CITIES } from './promo-console-co'
 
 let b: TestBackend

@@ -6,18 +6,18 @@
 // served here too, through the rules of rider-tasks; every answer is in code 200 style. Applying,
 // the own profile, the health certificate and a leader's station assignments come from rider-self-service.
 
-import { defineObject, isRecord, text, type EndpointContext } from '../define'
-import { MERCHANT_ORDERS, USER_ORDERS } from '../order-payment'
-import { shopStanding } from '../shop-members'
-import { RIDER_INFO } from '../post-access-rules'
+import { defineObject, isRecord, text, type EndpointContext } from '../platform/define'
+import { MERCHANT_ORDERS, USER_ORDERS } from '../takeout/payment'
+import { shopStanding } from '../merchant/shop-members'
+import { RIDER_INFO } from '../circle/post-access-rules'
 import type { Doc } from '../store/types'
-import { CANCELLABLE_STATUSES, answerRefusals, handledOrder, refundMerchantOrder } from '../merchant-orders'
-import { riderMethods } from '../rider-co-methods'
-import { callStreetRider, cancelStreetOrder, isStreetOrder, withdrawStreetRiderCall } from '../street-shop-orders'
-import { isStreetKeeper } from '../shop-delivery-account'
-import { riderSelfMethods } from '../rider-self-service'
-import { riderMoneyMethods } from '../rider-money-methods'
-import { riderRecordMethods } from '../rider-records'
+import { CANCELLABLE_STATUSES, answerRefusals, handledOrder, refundMerchantOrder } from '../merchant/orders'
+import { riderMethods } from '../rider/co-methods'
+import { callStreetRider, cancelStreetOrder, isStreetOrder, withdrawStreetRiderCall } from '../street/shop-orders'
+import { isStreetKeeper } from '../street/shop-delivery-account'
+import { riderSelfMethods } from '../rider/self-service'
+import { riderMoneyMethods } from '../rider/money-methods'
+import { riderRecordMethods } from '../rider/records'
 
 export const DELIVERY_TASKS = 'delivery_tasks'
 

@@ -2,10 +2,10 @@
 // with the name, phone and station of the rider record. Operators read the collection and
 // answer in the back office. Answers in the code-0 style.
 
-import { defineObject, isRecord, text, type EndpointContext } from '../define'
+import { defineObject, isRecord, text, type EndpointContext } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import type { Cond } from '../store/types'
-import { riderRecordOf } from '../rider-tasks'
+import { riderRecordOf } from '../rider/tasks'
 import { RIDER_FEEDBACK_LIMITS, charCount, isRiderFeedbackType } from '../../src/utils/rider-feedback'
 
 export const RIDER_FEEDBACK = 'vq-rider-feedback'

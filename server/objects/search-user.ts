@@ -1,8 +1,8 @@
 // Finding a user to add as a friend: by exact username or exact 11-digit phone number. The
 // answer never carries another user's phone in the clear. Code-0 style.
 
-import { defineObject, isRecord, text } from '../define'
-import { USERS } from '../identity'
+import { defineObject, isRecord, text } from '../platform/define'
+import { USERS } from '../identity/identity'
 import type { Cond } from '../store/types'
 
 const MOBILE = /^1\d{10}$/

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../testing'
-import { SEED_ACCOUNTS, seed } from '../seed'
-import { SEED_REWARDED_SECONDS } from '../seed-ads'
-import { SEED_MERCHANT_POPULARITY } from '../seed-circle-pages'
-import { USERS } from '../identity'
+import { createTestBackend, type TestBackend } from '../platform/testing'
+import { SEED_ACCOUNTS, seed } from '../seeds/seed'
+import { SEED_REWARDED_SECONDS } from '../seeds/ads'
+import { SEED_MERCHANT_POPULARITY } from '../seeds/circle-pages'
+import { USERS } from '../identity/identity'
 import { GIFT_BAG } from './gift-service'
 import { POPULARITY_LOG } from './send-gift'
 import { REWARDED_WATCHES } from './custom-ad-co'
-import { AD_NETWORK_WATCHES } from '../watch-claim'
+import { AD_NETWORK_WATCHES } from '../growth/watch-claim'
 import { chinaDateKey } from '../../src/utils/china-time'
-import { adNetworkSecret, receiveRewardNotice, signRewardNotice } from '../ad-network'
+import { adNetworkSecret, receiveRewardNotice, signRewardNotice } from '../ads/network'
 
 let b: TestBackend
 const CUSTOMER = SEED_ACCOUNTS.customer._id

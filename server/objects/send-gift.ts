@@ -4,13 +4,13 @@
 // Bag, popularity and log row change in one transaction.
 
 import { randomInt } from 'node:crypto'
-import { defineObject, isRecord, text, type EndpointContext } from '../define'
+import { defineObject, isRecord, text, type EndpointContext } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
 import { cmd } from '../store/update'
 import type { Cond } from '../store/types'
-import { USERS } from '../identity'
-import { claimWatch } from '../watch-claim'
+import { USERS } from '../identity/identity'
+import { claimWatch } from '../growth/watch-claim'
 import { GIFT_BAG } from './gift-service'
 import { chinaDateKey } from '../../src/utils/china-time'
 import { giftById } from '../../src/utils/gift-catalog'

@@ -2,15 +2,15 @@
 // the ledger, top-ups through the pay desk and the online riders of the shop's station (no name,
 // phone or position). Answers in code 200 style; money in yuan with two decimals.
 
-import { defineObject, isRecord, text, type EndpointContext } from '../define'
-import { PaymentRefusal, and, eq } from '../order-payment'
-import { RIDER_INFO } from '../post-access-rules'
-import { CITY_BUSINESS } from '../street-orders'
-import { activeCountOf, maxOrdersOf } from '../rider-tasks'
-import { stationOfShop } from '../street-shop-orders'
+import { defineObject, isRecord, text, type EndpointContext } from '../platform/define'
+import { PaymentRefusal, and, eq } from '../takeout/payment'
+import { RIDER_INFO } from '../circle/post-access-rules'
+import { CITY_BUSINESS } from '../street/orders'
+import { activeCountOf, maxOrdersOf } from '../rider/tasks'
+import { stationOfShop } from '../street/shop-orders'
 import {
   SHOP_ACCOUNT_LOGS, accountOf, accountView, confirmRecharge, createRechargeOrder, keptShop, logView, rechargeFen,
-} from '../shop-delivery-account'
+} from '../street/shop-delivery-account'
 
 const dataOf = (raw: unknown): Record<string, unknown> => (isRecord(raw) ? raw : {})
 const PAGE_MAX = 500

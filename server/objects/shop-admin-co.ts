@@ -2,8 +2,8 @@
 // packing fee on many products of one shop; updateProductSort their menu positions. Answers
 // {code 0, message} or {code 400, message}.
 
-import { defineObject } from '../define'
-import { answerCatalogueCall, updateProductSort, updateProducts } from '../product-service'
+import { defineObject } from '../platform/define'
+import { answerCatalogueCall, updateProductSort, updateProducts } from '../merchant/product-service'
 
 const failed = (message: string) => ({ code: 400, message })
 

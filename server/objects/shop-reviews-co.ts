@@ -3,11 +3,11 @@
 // written only by the backend's review service; certificates live in a server-only collection.
 // Answers {code: 0, data} or {code, message}.
 
-import { defineObject, isRecord, text } from '../define'
+import { defineObject, isRecord, text } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import type { Cond, Doc } from '../store/types'
 import { REVIEWABLE_STATUSES as REVIEWABLE, fullyReviewed } from '../../src/utils/order-reviews'
-import { ownFilePath } from '../city-info-owner'
+import { ownFilePath } from '../classifieds/city-info-owner'
 
 export const SHOP_REVIEWS = 'shop-reviews'
 /** One record per shop (`_id` = shop id): {businessLicense, qualificationCert} picture URLs. */

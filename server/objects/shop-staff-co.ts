@@ -1,9 +1,9 @@
 // Shop staff: who works in which shop with which role, and the owner's staff management. Answers
 // in the code-0 style; the caller is always the token's user.
 
-import { defineObject, text } from '../define'
-import { SHOP_STAFF, shopMembership } from '../shop-members'
-import { STAFF_ROLE_TEXT, addStaff, listStaff, removeStaff, searchUser, updateStaff } from '../shop-staff'
+import { defineObject, text } from '../platform/define'
+import { SHOP_STAFF, shopMembership } from '../merchant/shop-members'
+import { STAFF_ROLE_TEXT, addStaff, listStaff, removeStaff, searchUser, updateStaff } from '../merchant/shop-staff'
 import type { Doc } from '../store/types'
 
 const SHOPS = 'shop-all-config'

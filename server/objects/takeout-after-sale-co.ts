@@ -5,15 +5,15 @@
 // the payment simulator, points to the ledger. Answers {code: 0, message, data} or {code, message}.
 
 import { randomBytes } from 'node:crypto'
-import { defineObject, isRecord, text, type AuthInfo, type EndpointContext } from '../define'
+import { defineObject, isRecord, text, type AuthInfo, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
-import { MERCHANT_ORDERS, ORDER_ITEMS, PARTNER_PAYMENT, USER_ORDERS, and, eq, inList, money, toFen } from '../order-payment'
-import { TAKEOUT_AFTER_SALE } from '../order-access'
-import { isStreetKeeper } from '../shop-delivery-account'
-import { shopStanding } from '../shop-members'
-import { paymentsOfOrder, refundSimPayment } from '../pay-sim'
-import { recallOrderCards } from '../card-grants'
-import { changePower } from '../power-ledger'
+import { MERCHANT_ORDERS, ORDER_ITEMS, PARTNER_PAYMENT, USER_ORDERS, and, eq, inList, money, toFen } from '../takeout/payment'
+import { TAKEOUT_AFTER_SALE } from '../takeout/order-access'
+import { isStreetKeeper } from '../street/shop-delivery-account'
+import { shopStanding } from '../merchant/shop-members'
+import { paymentsOfOrder, refundSimPayment } from '../payment/pay-sim'
+import { recallOrderCards } from '../mall/card-grants'
+import { changePower } from '../mall/power-ledger'
 import { declareIndexes } from '../store/sqlite'
 import { roundToCents } from '../../src/utils/delivery-fee'
 import {

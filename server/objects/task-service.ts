@@ -3,7 +3,7 @@
 // its ledger row in the transaction that records it; a reward that follows a video is paid only
 // against a completed watch the backend recorded for the caller, spent once.
 
-import { defineObject, isRecord, text, type EndpointContext } from '../define'
+import { defineObject, isRecord, text, type EndpointContext } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
 import type { Cond, Doc } from '../store/types'
@@ -13,10 +13,10 @@ import {
   WEEKLY_MAKEUP_LIMIT, currentStreak, daysInMonthOf, streakPosition, streakReward, type BrowseTaskType,
 } from '../../src/utils/task-rewards'
 import { adRewardBonusRate, membershipOf } from '../../src/utils/vip-info'
-import { USERS } from '../identity'
-import { changePower, type PowerChange } from '../power-ledger'
-import { claimLatestWatch, claimWatch, type ClaimOutcome } from '../watch-claim'
-import { nextDrawBetween } from '../mall-records'
+import { USERS } from '../identity/identity'
+import { changePower, type PowerChange } from '../mall/power-ledger'
+import { claimLatestWatch, claimWatch, type ClaimOutcome } from '../growth/watch-claim'
+import { nextDrawBetween } from '../mall/records'
 
 export const CHECKIN_RECORDS = 'vq-checkin-records'
 export const TASK_RECORDS = 'vq-task-records'

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../testing'
+import { createTestBackend, type TestBackend } from '../platform/testing'
 import type { ServerSettings } from '../settings'
-import { seed } from '../seed'
-import { GAZETTEER, wgs84ToGcj02 } from '../gazetteer'
+import { seed } from '../seeds/seed'
+import { GAZETTEER, wgs84ToGcj02 } from '../map/gazetteer'
 
 let b: TestBackend
 beforeEach(() => {

@@ -6,7 +6,7 @@
 // Setting: ipLocationCity (a gazetteer place name) answers every IP location with that place,
 // for local development; unset, IP location fails.
 
-import { defineObject, isRecord, text, type EndpointContext } from '../define'
+import { defineObject, isRecord, text, type EndpointContext } from '../platform/define'
 import {
   GAZETTEER,
   findPlaceByText,
@@ -15,9 +15,9 @@ import {
   locatePlace,
   placesFromServiceCities,
   type Place,
-} from '../gazetteer'
-import { getRideDistanceWithCache } from '../ride-distance'
-import { searchNearbyPlaces } from '../nearby-places'
+} from '../map/gazetteer'
+import { getRideDistanceWithCache } from '../rider/ride-distance'
+import { searchNearbyPlaces } from '../map/nearby-places'
 
 const MAX_ADDRESS_LENGTH = 200
 const SERVICE_CITY_LIMIT = 1000

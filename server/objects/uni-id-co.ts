@@ -1,15 +1,15 @@
 // The identity service's cloud object. Answers in errCode style: {errCode: 0, ...} or
 // {errCode: "uni-id-...", errMsg: "<中文>"}.
 
-import { defineObject, fail, isRecord, text, type EndpointContext } from '../define'
-import { hashPasswordAsync, unmatchableHash, verifyPasswordAsync } from '../crypto'
-import { DEVICES, USERS } from '../identity'
-import { CID_PATTERN } from '../push'
+import { defineObject, fail, isRecord, text, type EndpointContext } from '../platform/define'
+import { hashPasswordAsync, unmatchableHash, verifyPasswordAsync } from '../identity/crypto'
+import { DEVICES, USERS } from '../identity/identity'
+import { CID_PATTERN } from '../platform/push'
 import type { Doc } from '../store/types'
 import { realnameMethods } from './uni-id-realname'
-import { verifyLicenseCaptcha } from '../shop-licence'
-import { bindInviterCode } from '../invite-records'
-import { NICKNAME_MAX, nicknameProblem } from '../profile-fields'
+import { verifyLicenseCaptcha } from '../street/shop-licence'
+import { bindInviterCode } from '../growth/invite-records'
+import { NICKNAME_MAX, nicknameProblem } from '../identity/profile-fields'
 
 const MOBILE = /^1\d{10}$/
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{1,30}$/

@@ -4,8 +4,8 @@
 // collection nobody reads directly; the user record carries only the status and masked forms.
 
 import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto'
-import { fail, isRecord, type EndpointContext } from '../define'
-import { USERS } from '../identity'
+import { fail, isRecord, type EndpointContext } from '../platform/define'
+import { USERS } from '../identity/identity'
 import { registerAccessRules } from '../store/access'
 import { isValidIdCard, isValidRealName, maskIdCard, maskRealName, normalizeIdCard } from '../../src/utils/id-card'
 

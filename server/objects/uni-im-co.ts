@@ -3,10 +3,10 @@
 
 import { cmd } from '../store/update'
 import type { Cond, Doc } from '../store/types'
-import { defineObject, fail, isRecord, text, type AuthInfo, type EndpointContext } from '../define'
-import { chatBlockReason } from '../chat-block'
+import { defineObject, fail, isRecord, text, type AuthInfo, type EndpointContext } from '../platform/define'
+import { chatBlockReason } from '../circle/chat-block'
 import { registerAccessRules } from '../store/access'
-import { claimWatch } from '../watch-claim'
+import { claimWatch } from '../growth/watch-claim'
 import { AUTH_STATUS_VERIFIED } from './uni-id-realname'
 
 export const CONVERSATIONS = 'uni-im-conversation'

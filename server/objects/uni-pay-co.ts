@@ -3,10 +3,10 @@
 // opens a payment; getOrder tells whether the provider reported it paid and the business took it.
 // Answers {errCode: 0, …} or {errCode, errMsg}.
 
-import { defineObject, isRecord, text } from '../define'
-import { findSimPayment, openSimPayment, orderInfoOf } from '../pay-sim'
-import { payDeskKind, payDeskTypeOf } from '../pay-desk'
-import '../ad-balance'
+import { defineObject, isRecord, text } from '../platform/define'
+import { findSimPayment, openSimPayment, orderInfoOf } from '../payment/pay-sim'
+import { payDeskKind, payDeskTypeOf } from '../payment/pay-desk'
+import '../ads/balance'
 
 const PROVIDERS = ['wxpay', 'appleiap']
 

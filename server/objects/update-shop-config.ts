@@ -2,8 +2,8 @@
 // checked fields of the shop's configuration; saveLocation {shopId, location | null, ...} its
 // coordinates. Each asks the shop's access core for the permission the change needs.
 
-import { defineObject } from '../define'
-import { answerShopCall, saveShopConfig, saveShopLocation } from '../shop-config-write'
+import { defineObject } from '../platform/define'
+import { answerShopCall, saveShopConfig, saveShopLocation } from '../merchant/shop-config-write'
 
 export default defineObject({
   saveConfig(ctx, raw?: unknown) {

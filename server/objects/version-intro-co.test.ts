@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { USERS } from '../identity'
-import { createTestBackend, registerAndLogin, type TestBackend } from '../testing'
+import { USERS } from '../identity/identity'
+import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
 import { VERSION_INTROS } from './version-intro-co'
 
 let b: TestBackend

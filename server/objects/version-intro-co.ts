@@ -1,7 +1,7 @@
 // What each app version brought: published introductions for every reader, all of them and
 // their writes for operators. Answers in the code-0 style.
 
-import { defineObject, isRecord, type EndpointContext } from '../define'
+import { defineObject, isRecord, type EndpointContext } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import type { Cond, Doc } from '../store/types'
 

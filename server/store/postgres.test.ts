@@ -6,7 +6,7 @@ import { createPostgresStore, type PostgresStore } from './postgres'
 import { StoreError } from './errors'
 import { declareIndexes } from './indexes'
 import { createMemoryStore } from './memory'
-import { testDatabase } from '../pg-cluster'
+import { testDatabase } from '../platform/pg-cluster'
 
 const db = await testDatabase()
 afterAll(() => db?.stop())

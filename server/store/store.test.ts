@@ -7,7 +7,7 @@ import type { Cond, DocumentStore, UpdateSpec } from './types'
 import { createSqliteStore } from './sqlite'
 import { createMemoryStore } from './memory'
 import { createPostgresStore } from './postgres'
-import { testDatabase } from '../pg-cluster'
+import { testDatabase } from '../platform/pg-cluster'
 import { cmd } from './update'
 import { StoreError } from './errors'
 

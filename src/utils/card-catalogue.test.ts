@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
-import { seed } from '../../server/seed'
-import { SEED_CARDS } from '../../server/seed-cards'
-import { CARD_ACTIVITY, CARD_ITEMS } from '../../server/card-records'
+import { seed } from '../../server/seeds/seed'
+import { SEED_CARDS } from '../../server/seeds/cards'
+import { CARD_ACTIVITY, CARD_ITEMS } from '../../server/mall/card-records'
 import { getCardActivity, listCardActivities, listCardItems, loadCardActivityDetail } from './card-catalogue'
 
 let tp: TestPlatform

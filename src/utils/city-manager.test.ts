@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { outcome } from '@/platform/services/media/scripted'
-import { gcj02ToWgs84 } from '../../server/gazetteer'
+import { gcj02ToWgs84 } from '../../server/map/gazetteer'
 import {
   CityManager,
   cityManager,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { uni } from '@/platform/ops'
-import { printedOutput } from '../../server/printer-sim'
+import { printedOutput } from '../../server/merchant/printer-sim'
 import { resetDaquPrinterClient } from './daqu-printer'
 import { resetShopPhoneCache } from './merchant-print'
 import {

@@ -3,7 +3,7 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { uni } from '@/platform/ops'
 import { outcome } from '@/platform/services/media/scripted'
 import { pendingUserEvents, resetAnalytics } from './analytics'
-import { seed, SEED_ACCOUNTS } from '../../server/seed'
+import { seed, SEED_ACCOUNTS } from '../../server/seeds/seed'
 import {
   MSG_NO_NETWORK_AD,
   MSG_TIMEOUT,

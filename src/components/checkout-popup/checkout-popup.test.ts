@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { uni } from '@/platform'
 import { useToastModal } from '@/utils/toast-modal'
-import { seed } from '../../../server/seed'
+import { seed } from '../../../server/seeds/seed'
 import CheckoutPopup from './checkout-popup.vue'
 
 type Rec = Record<string, any>

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { useToastModal } from '@/utils/toast-modal'
-import { seed } from '../../../server/seed'
+import { seed } from '../../../server/seeds/seed'
 import CouponClaim from './coupon-claim.vue'
 
 const ad = vi.hoisted(() => ({ show: vi.fn() }))

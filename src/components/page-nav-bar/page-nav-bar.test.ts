@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform } from '@/platform/testing'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed } from '../../../server/seed'
-import { SEED_DESK_ORDERS, deskMerchantOrder } from '../../../server/seed-order-desk'
+import { seed } from '../../../server/seeds/seed'
+import { SEED_DESK_ORDERS, deskMerchantOrder } from '../../../server/seeds/order-desk'
 
 // A paid order of the merchant's shop: the pages stay open on it (on a missing one they leave by themselves).
 const ORDER = deskMerchantOrder(SEED_DESK_ORDERS.paidPlatform)

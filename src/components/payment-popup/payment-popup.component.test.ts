@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { outcome } from '@/platform/services/media/scripted'
 import { useToastModal } from '@/utils/toast-modal'
-import { seed } from '../../../server/seed'
+import { seed } from '../../../server/seeds/seed'
 import PaymentPopup from './payment-popup.vue'
 
 // The video flow itself is tested on its own: here it resolves as a watched self-sold video whose

@@ -6,7 +6,7 @@ import { uni } from '@/platform'
 import { settings } from '@/settings'
 import { outcome } from '@/platform/services/media/scripted'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed } from '../../../server/seed'
+import { seed } from '../../../server/seeds/seed'
 import { installFileProvider } from '@/utils/file-provider'
 // loaded ahead: the uploads load it lazily, and fake timers do not wait for a module load
 import '@/platform/cloud/upload'

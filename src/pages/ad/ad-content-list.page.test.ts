@@ -4,8 +4,8 @@ import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { hideModal, hideToast } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed } from '../../../server/seed'
-import { SEED_AD_BANNER_DRAFT, SEED_AD_BANNER_PICTURES, SEED_AD_INTERSTITIAL_DRAFT } from '../../../server/seed-ad-materials'
+import { seed } from '../../../server/seeds/seed'
+import { SEED_AD_BANNER_DRAFT, SEED_AD_BANNER_PICTURES, SEED_AD_INTERSTITIAL_DRAFT } from '../../../server/seeds/ad-materials'
 import { coverOf, materialStatusText, materialTimeText, mediaTagOf, EMPTY_PICTURE } from './ad-content-rules'
 
 let tp: TestPlatform

@@ -4,9 +4,9 @@ import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { useToastModal } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { SEED_ACCOUNTS, seed } from '../../../server/seed'
-import { AD_ORDERS, SERVED_ADS } from '../../../server/ad-orders'
-import { SEED_INTERSTITIAL_ORDERS, SEED_RUNNING_AD } from '../../../server/seed-ad-orders'
+import { SEED_ACCOUNTS, seed } from '../../../server/seeds/seed'
+import { AD_ORDERS, SERVED_ADS } from '../../../server/ads/orders'
+import { SEED_INTERSTITIAL_ORDERS, SEED_RUNNING_AD } from '../../../server/seeds/ad-orders'
 import { USER_CITIES } from '../../../server/objects/promo-console-co'
 
 type Rec = Record<string, any>

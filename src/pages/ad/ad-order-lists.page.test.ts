@@ -7,9 +7,9 @@ import { useToastModal } from '@/utils/toast-modal'
 import { shownAdsKey } from '@/utils/ad-cache'
 import { SELF_REWARDED_DAILY_KEY } from '@/utils/rewarded-video-ad'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed } from '../../../server/seed'
-import { AD_ORDERS } from '../../../server/ad-orders'
-import { SEED_BANNER_ORDERS, SEED_INTERSTITIAL_ORDERS } from '../../../server/seed-ad-orders'
+import { seed } from '../../../server/seeds/seed'
+import { AD_ORDERS } from '../../../server/ads/orders'
+import { SEED_BANNER_ORDERS, SEED_INTERSTITIAL_ORDERS } from '../../../server/seeds/ad-orders'
 
 type Rec = Record<string, any>
 let tp: TestPlatform

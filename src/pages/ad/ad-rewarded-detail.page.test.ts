@@ -4,9 +4,9 @@ import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { hideModal, hideToast } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed } from '../../../server/seed'
-import { SEED_REWARDED_ORDERS as O } from '../../../server/seed-ad-rewarded'
-import { SEED_REWARDED_AD } from '../../../server/seed-ads'
+import { seed } from '../../../server/seeds/seed'
+import { SEED_REWARDED_ORDERS as O } from '../../../server/seeds/ad-rewarded'
+import { SEED_REWARDED_AD } from '../../../server/seeds/ads'
 import { canChangeBid, checkBid, figures, scenesText, sessionLabel, viewerOf, watchedText } from './ad-rewarded-detail-rules'
 
 type R = Record<string, any>

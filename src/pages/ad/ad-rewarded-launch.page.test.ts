@@ -5,8 +5,8 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { hideModal, hideToast } from '@/utils/toast-modal'
 import { CURRENT_CITY_STORAGE_KEY, cityManager } from '@/utils/city-manager'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed } from '../../../server/seed'
-import { SEED_REWARDED_MATERIALS as M, SEED_REWARDED_ORDERS as O } from '../../../server/seed-ad-rewarded'
+import { seed } from '../../../server/seeds/seed'
+import { SEED_REWARDED_MATERIALS as M, SEED_REWARDED_ORDERS as O } from '../../../server/seeds/ad-rewarded'
 import { createProblem, modeOf, packagesOf, prefill, shownBid, summaryOf } from './ad-rewarded-launch-rules'
 
 type R = Record<string, any>

@@ -5,9 +5,9 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { hideModal, hideToast } from '@/utils/toast-modal'
 import { uni } from '@/platform'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed } from '../../../server/seed'
-import { SEED_REWARDED_MATERIALS as M, SEED_REWARDED_ORDERS as O } from '../../../server/seed-ad-rewarded'
-import { SEED_REWARDED_AD } from '../../../server/seed-ads'
+import { seed } from '../../../server/seeds/seed'
+import { SEED_REWARDED_MATERIALS as M, SEED_REWARDED_ORDERS as O } from '../../../server/seeds/ad-rewarded'
+import { SEED_REWARDED_AD } from '../../../server/seeds/ads'
 import { balanceText, bidText, buildRows, previewCandidates, previewLabel, previewOptions, readEveryPage, rowActions } from './ad-rewarded-list-rules'
 
 type R = Record<string, any>

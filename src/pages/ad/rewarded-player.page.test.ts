@@ -6,7 +6,7 @@ import { uni } from '@/platform/ops'
 import { SELF_REWARDED_OPTIONS_PREFIX, showRewardedVideoAd } from '@/utils/rewarded-video-ad'
 import { outcome } from '@/platform/services/media/scripted'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seedAds, SEED_REWARDED_AD } from '../../../server/seed-ads'
+import { seedAds, SEED_REWARDED_AD } from '../../../server/seeds/ads'
 import { REWARDED_WATCHES } from '../../../server/objects/custom-ad-co'
 import { canClickAd, countdownText, remainingSeconds, watchedPosition } from './rewarded-player'
 

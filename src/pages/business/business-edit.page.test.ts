@@ -4,8 +4,8 @@ import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { uni } from '@/platform/ops'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed, SEED_ACCOUNTS } from '../../../server/seed'
-import { STOREFRONT } from '../../../server/seed-street-storefront'
+import { seed, SEED_ACCOUNTS } from '../../../server/seeds/seed'
+import { STOREFRONT } from '../../../server/seeds/street-storefront'
 
 type Rec = Record<string, any>
 const ROUTE = 'pages/business/business-edit'

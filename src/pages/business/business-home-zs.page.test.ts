@@ -5,9 +5,9 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { uni } from '@/platform/ops'
 import { getModalState, onModalCancel, useToastModal } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed, SEED_ACCOUNTS } from '../../../server/seed'
-import { STREET_BUY } from '../../../server/seed-street-buy'
-import { STOREFRONT } from '../../../server/seed-street-storefront'
+import { seed, SEED_ACCOUNTS } from '../../../server/seeds/seed'
+import { STREET_BUY } from '../../../server/seeds/street-buy'
+import { STOREFRONT } from '../../../server/seeds/street-storefront'
 import { cacheKey } from './business-home-zs-rules'
 
 type Rec = Record<string, any>

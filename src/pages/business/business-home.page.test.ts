@@ -5,11 +5,11 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { uni } from '@/platform/ops'
 import { getModalState, onModalCancel, onModalConfirm, useToastModal } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed } from '../../../server/seed'
-import { STOREFRONT } from '../../../server/seed-street-storefront'
-import { WORKBENCH } from '../../../server/seed-street-workbench'
-import { STREET_BUY, STREET_BUY_FILES } from '../../../server/seed-street-buy'
-import { REWARDED_WATCHES } from '../../../server/watch-claim'
+import { seed } from '../../../server/seeds/seed'
+import { STOREFRONT } from '../../../server/seeds/street-storefront'
+import { WORKBENCH } from '../../../server/seeds/street-workbench'
+import { STREET_BUY, STREET_BUY_FILES } from '../../../server/seeds/street-buy'
+import { REWARDED_WATCHES } from '../../../server/growth/watch-claim'
 
 const ad = vi.hoisted(() => ({ show: vi.fn() }))
 vi.mock('@/utils/rewarded-video-ad', () => ({ showRewardedVideoAd: ad.show }))

@@ -5,8 +5,8 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { uni } from '@/platform/ops'
 import { useToastModal } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed } from '../../../server/seed'
-import { STOREFRONT } from '../../../server/seed-street-storefront'
+import { seed } from '../../../server/seeds/seed'
+import { STOREFRONT } from '../../../server/seeds/street-storefront'
 
 type Rec = Record<string, any>
 const ROUTE = 'pages/business/product-boost'

@@ -4,10 +4,10 @@ import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { useToastModal } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed } from '../../../server/seed'
-import { SHOP_ORDERS as S } from '../../../server/seed-street-shop-orders'
-import { SIM_PAYMENTS } from '../../../server/pay-sim'
-import { SHOP_ACCOUNT_LOGS } from '../../../server/shop-delivery-account'
+import { seed } from '../../../server/seeds/seed'
+import { SHOP_ORDERS as S } from '../../../server/seeds/street-shop-orders'
+import { SIM_PAYMENTS } from '../../../server/payment/pay-sim'
+import { SHOP_ACCOUNT_LOGS } from '../../../server/street/shop-delivery-account'
 
 type Rec = Record<string, any>
 let tp: TestPlatform

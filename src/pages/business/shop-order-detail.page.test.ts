@@ -4,8 +4,8 @@ import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { getModalState, onModalCancel } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed } from '../../../server/seed'
-import { SHOP_ORDERS as S } from '../../../server/seed-street-shop-orders'
+import { seed } from '../../../server/seeds/seed'
+import { SHOP_ORDERS as S } from '../../../server/seeds/street-shop-orders'
 
 const ROUTE = 'pages/business/shop-order-detail'
 let tp: TestPlatform

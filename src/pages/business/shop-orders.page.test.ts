@@ -4,8 +4,8 @@ import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { uni } from '@/platform/ops'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed } from '../../../server/seed'
-import { SHOP_ORDERS as S } from '../../../server/seed-street-shop-orders'
+import { seed } from '../../../server/seeds/seed'
+import { SHOP_ORDERS as S } from '../../../server/seeds/street-shop-orders'
 
 type Rec = Record<string, any>
 const ROUTE = 'pages/business/shop-orders'

@@ -5,9 +5,9 @@ import { uni } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { decodeQrPixels } from '@/platform/services/media/decode'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed } from '../../../server/seed'
-import { SEED_CARDS } from '../../../server/seed-cards'
-import { CARD_GRANTS, CARD_ITEMS, CARD_SERIES, SYNTHESIZED_CARDS } from '../../../server/card-records'
+import { seed } from '../../../server/seeds/seed'
+import { SEED_CARDS } from '../../../server/seeds/cards'
+import { CARD_GRANTS, CARD_ITEMS, CARD_SERIES, SYNTHESIZED_CARDS } from '../../../server/mall/card-records'
 
 let tp: TestPlatform
 let mounted: MountedPage | null = null

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed } from '../../../server/seed'
-import { SEED_STREET, STREET_RESTING } from '../../../server/seed-street'
+import { seed } from '../../../server/seeds/seed'
+import { SEED_STREET, STREET_RESTING } from '../../../server/seeds/street'
 
 const S = SEED_STREET
 let tp: TestPlatform

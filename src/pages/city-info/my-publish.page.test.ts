@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
-import { seed } from '../../../server/seed'
+import { seed } from '../../../server/seeds/seed'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 
 const ROUTE = 'pages/city-info/my-publish'

@@ -6,7 +6,7 @@ import { outcome } from '@/platform/services/media/scripted'
 import { uni } from '@/platform/ops'
 import { CURRENT_CITY_STORAGE_KEY, cityManager, type CurrentCity } from '@/utils/city-manager'
 import { TIANDITU_API_HOST } from '@/utils/tianditu-location'
-import { gcj02ToWgs84 } from '../../../server/gazetteer'
+import { gcj02ToWgs84 } from '../../../server/map/gazetteer'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 
 const ROUTE = 'pages/city-select/city-select'

@@ -4,8 +4,8 @@ import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { USER_INFO_KEY } from '@/utils/login-keys'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seedCityService } from '../../../server/seed-city-service'
-import { ITEMS } from '../../../server/city-service-records'
+import { seedCityService } from '../../../server/seeds/city-service'
+import { ITEMS } from '../../../server/local-service/city-service-records'
 
 const ROUTE = 'pages/city-service/city-service'
 let tp: TestPlatform

@@ -4,8 +4,8 @@ import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { useToastModal } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seedCityService, SEED_CITY_SERVICE as S } from '../../../server/seed-city-service'
-import { ITEMS } from '../../../server/city-service-records'
+import { seedCityService, SEED_CITY_SERVICE as S } from '../../../server/seeds/city-service'
+import { ITEMS } from '../../../server/local-service/city-service-records'
 
 const ROUTE = 'pages/city-service/service-detail'
 let tp: TestPlatform

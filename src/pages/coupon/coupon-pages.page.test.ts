@@ -8,8 +8,8 @@ import { hideToast, useToastModal } from '@/utils/toast-modal'
 import { installPermissionInterceptors } from '@/utils/permission-helper'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { pullList } from '../../../tests/pull-list'
-import { seed } from '../../../server/seed'
-import { SEED_BAG_PAID, SEED_BAG_VOUCHER, SEED_VOUCHER_DEF } from '../../../server/seed-coupons'
+import { seed } from '../../../server/seeds/seed'
+import { SEED_BAG_PAID, SEED_BAG_VOUCHER, SEED_VOUCHER_DEF } from '../../../server/seeds/coupons'
 
 let tp: TestPlatform
 let mounted: MountedPage | null = null

@@ -3,10 +3,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed } from '../../../server/seed'
-import { SEED_GROUPBUY_DEALS, SEED_GROUPBUY_SHOP } from '../../../server/seed-groupbuy'
-import { SEED_CLOSED_SHOP_DEAL } from '../../../server/seed-groupbuy-buying'
-import { SEED_GROUPBUY_ORDERS } from '../../../server/seed-groupbuy-orders'
+import { seed } from '../../../server/seeds/seed'
+import { SEED_GROUPBUY_DEALS, SEED_GROUPBUY_SHOP } from '../../../server/seeds/groupbuy'
+import { SEED_CLOSED_SHOP_DEAL } from '../../../server/seeds/groupbuy-buying'
+import { SEED_GROUPBUY_ORDERS } from '../../../server/seeds/groupbuy-orders'
 import GroupbuyImage from '@/components/groupbuy-image/groupbuy-image.vue'
 
 type Rec = Record<string, any>

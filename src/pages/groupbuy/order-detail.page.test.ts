@@ -7,8 +7,8 @@ import * as toastModal from '@/utils/toast-modal'
 
 const { toastState } = toastModal.useToastModal()
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed } from '../../../server/seed'
-import { SEED_GROUPBUY_ORDERS, SEED_VOUCHER_CODE } from '../../../server/seed-groupbuy-orders'
+import { seed } from '../../../server/seeds/seed'
+import { SEED_GROUPBUY_ORDERS, SEED_VOUCHER_CODE } from '../../../server/seeds/groupbuy-orders'
 import PaymentPopup from '@/components/payment-popup/payment-popup.vue'
 import { ORDER_UPDATED_EVENT, productLine } from './order-detail-rules'
 

@@ -5,7 +5,7 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { requestHandlerTransport } from '@/platform/cloud/transport'
 import { pendingUserEvents, resetAnalytics } from '@/utils/analytics'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed } from '../../../server/seed'
+import { seed } from '../../../server/seeds/seed'
 
 const ROUTE = 'pages/groupbuy/product-detail'
 const PACKAGE = 'seed_gb_tea_package'

@@ -5,7 +5,7 @@ import { outcome } from '@/platform/services/media/scripted'
 import { wgs84ToGcj02 } from '@/utils/tianditu-location'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { SAMPLE, serveUploads, settle } from '../../../tests/merchant-entry-fixture'
-import { seed } from '../../../server/seed'
+import { seed } from '../../../server/seeds/seed'
 
 const ROUTE = 'pages/groupbuy/shop-edit'
 const SHOP = 'seed_gb_tea'

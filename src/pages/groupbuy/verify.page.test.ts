@@ -7,9 +7,9 @@ import * as toastModal from '@/utils/toast-modal'
 
 const { toastState } = toastModal.useToastModal()
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed } from '../../../server/seed'
-import { GROUPBUY_ORDERS } from '../../../server/order-payment'
-import { SEED_GROUPBUY_ORDERS, SEED_VERIFIED_TODAY, SEED_VOUCHER_CODE } from '../../../server/seed-groupbuy-orders'
+import { seed } from '../../../server/seeds/seed'
+import { GROUPBUY_ORDERS } from '../../../server/takeout/payment'
+import { SEED_GROUPBUY_ORDERS, SEED_VERIFIED_TODAY, SEED_VOUCHER_CODE } from '../../../server/seeds/groupbuy-orders'
 import { scannedCode } from './verify-rules'
 
 const ROUTE = 'pages/groupbuy/verify'

@@ -8,7 +8,7 @@ import { resetUserStore } from '@/platform/services/uni-id-pages'
 import { getInviteShareUrl } from '@/utils/invite-link'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { scriptDialogs } from '../../../tests/script-dialogs'
-import { seed } from '../../../server/seed'
+import { seed } from '../../../server/seeds/seed'
 import type { InvitePage } from './invite'
 import { INVITE_POSTER_CANVAS_ID, INVITE_POSTER_QR_CANVAS_ID, INVITE_POSTER_QR_SIZE } from './invite-rules'
 

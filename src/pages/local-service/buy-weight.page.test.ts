@@ -5,8 +5,8 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { useToastModal } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { settle } from '../../../tests/merchant-entry-fixture'
-import { AD_BALANCES } from '../../../server/ad-balance'
-import { PAYMENT_ORDERS } from '../../../server/local-service-money'
+import { AD_BALANCES } from '../../../server/ads/balance'
+import { PAYMENT_ORDERS } from '../../../server/local-service/money'
 import { LOCAL_SERVICE_SHOPS } from './provider-view'
 
 type Rec = Record<string, any>

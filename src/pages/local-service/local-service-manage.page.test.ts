@@ -7,7 +7,7 @@ import { outcome } from '@/platform/services/media/scripted'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { scriptDialogs } from '../../../tests/script-dialogs'
 import { SAMPLE, serveUploads, settle } from '../../../tests/merchant-entry-fixture'
-import { seed } from '../../../server/seed'
+import { seed } from '../../../server/seeds/seed'
 import { LOCAL_SERVICE_SHOPS } from './provider-view'
 import { installFileProvider } from '@/utils/file-provider'
 // loaded ahead: the uploads load it lazily, and fake timers do not wait for a module load

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { TestPlatform } from '@/platform/testing'
 import { settle } from '../../../tests/merchant-entry-fixture'
 import { providerListPage } from '../../../tests/provider-list-fixture'
-import { SEED_LS, SEED_LS_PROVIDER_BOOKINGS as B } from '../../../server/seed-local-service'
+import { SEED_LS, SEED_LS_PROVIDER_BOOKINGS as B } from '../../../server/seeds/local-service'
 import { LOCAL_SERVICE_BOOKINGS } from './booking-records'
 
 const ROUTE = 'pages/local-service/shop-bookings'

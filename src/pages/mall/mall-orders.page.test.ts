@@ -5,8 +5,8 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { requestHandlerTransport } from '@/platform/cloud/transport'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { pullList } from '../../../tests/pull-list'
-import { seed } from '../../../server/seed'
-import { SEED_ORDER_IDS } from '../../../server/seed-orders'
+import { seed } from '../../../server/seeds/seed'
+import { SEED_ORDER_IDS } from '../../../server/seeds/orders'
 
 const ROUTE = 'pages/mall/mall-orders'
 let tp: TestPlatform

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed } from '../../../server/seed'
-import { STOREFRONT as S } from '../../../server/seed-street-storefront'
+import { seed } from '../../../server/seeds/seed'
+import { STOREFRONT as S } from '../../../server/seeds/street-storefront'
 
 let tp: TestPlatform
 let mounted: MountedPage | null = null

@@ -4,8 +4,8 @@ import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { uni } from '@/platform'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed } from '../../../server/seed'
-import { USERS } from '../../../server/identity'
+import { seed } from '../../../server/seeds/seed'
+import { USERS } from '../../../server/identity/identity'
 import { cardQuantity, detailLine, giftDisplayList, giftQuantity, groupCards, partyName, visibleGroups, type VideoCard } from './video-card-bag'
 
 let tp: TestPlatform
@@ -212,7 +212,7 @@ describe('the card bag page', () => {
   })
 
   it('sends a gift of "2.7" as 2 to the receiver found by number', async () => {
-    const { SEED_ACCOUNTS } = await import('../../../server/seed')
+    const { SEED_ACCOUNTS } = await import('../../../server/seeds/seed')
     const merchantId = SEED_ACCOUNTS.merchant._id
     const before = Number(tp.cloud.backend.store.findById(USERS, merchantId)?.popularity) || 0
     await tp.cloud.loginAs({ username: 'customer' })

@@ -4,8 +4,8 @@ import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { useToastModal } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed } from '../../../server/seed'
-import { SEED_PRINTER_PRODUCTS } from '../../../server/seed-printer-store'
+import { seed } from '../../../server/seeds/seed'
+import { SEED_PRINTER_PRODUCTS } from '../../../server/seeds/printer-store'
 import { PRINTER_ORDERS, PRINTER_PRODUCTS } from '../../../server/objects/printer-service-co'
 
 let tp: TestPlatform

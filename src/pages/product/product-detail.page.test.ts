@@ -6,9 +6,9 @@ import { uni } from '@/platform/ops'
 import { outcome } from '@/platform/services/media/scripted'
 import { getModalState, onModalCancel, onModalConfirm, useToastModal } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed, SEED_ACCOUNTS } from '../../../server/seed'
-import { STREET_BUY } from '../../../server/seed-street-buy'
-import { STOREFRONT } from '../../../server/seed-street-storefront'
+import { seed, SEED_ACCOUNTS } from '../../../server/seeds/seed'
+import { STREET_BUY } from '../../../server/seeds/street-buy'
+import { STOREFRONT } from '../../../server/seeds/street-storefront'
 
 type Rec = Record<string, any>
 const ROUTE = 'pages/product/product-detail'

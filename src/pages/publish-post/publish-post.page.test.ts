@@ -4,8 +4,8 @@ import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { outcome } from '@/platform/services/media/scripted'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { VIDEO_CARDS, issueVideoCard, usableCount } from '../../../server/video-cards'
-import { CIRCLE_POSTS } from '../../../server/post-access-rules'
+import { VIDEO_CARDS, issueVideoCard, usableCount } from '../../../server/circle/video-cards'
+import { CIRCLE_POSTS } from '../../../server/circle/post-access-rules'
 
 const ROUTE = 'pages/publish-post/publish-post'
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46])

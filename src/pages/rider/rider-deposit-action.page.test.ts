@@ -5,7 +5,7 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { onModalCancel, onModalConfirm, useToastModal } from '@/utils/toast-modal'
 import PaymentPopup from '@/components/payment-popup/payment-popup.vue'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed } from '../../../server/seed'
+import { seed } from '../../../server/seeds/seed'
 
 const ROUTE = 'pages/rider/rider-deposit-action'
 let tp: TestPlatform

@@ -4,8 +4,8 @@ import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { onModalCancel, onModalConfirm, useToastModal } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed, SEED_ACCOUNTS } from '../../../server/seed'
-import { RIDER_DEPOSITS, RIDER_DEPOSIT_LOG, RIDER_REQUESTS } from '../../../server/rider-money'
+import { seed, SEED_ACCOUNTS } from '../../../server/seeds/seed'
+import { RIDER_DEPOSITS, RIDER_DEPOSIT_LOG, RIDER_REQUESTS } from '../../../server/rider/money'
 
 const RIDER = SEED_ACCOUNTS.rider._id
 let tp: TestPlatform

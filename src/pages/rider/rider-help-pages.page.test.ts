@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 import { uni } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed, SEED_ACCOUNTS } from '../../../server/seed'
+import { seed, SEED_ACCOUNTS } from '../../../server/seeds/seed'
 import { RIDER_FEEDBACK } from '../../../server/objects/rider-feedback-co'
 import { RIDER_SERVICE_CONTACT_TEXT } from './rider-help-content'
 

@@ -4,8 +4,8 @@ import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { useToastModal } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed, SEED_ACCOUNTS } from '../../../server/seed'
-import { RIDER_INCOME } from '../../../server/rider-tasks'
+import { seed, SEED_ACCOUNTS } from '../../../server/seeds/seed'
+import { RIDER_INCOME } from '../../../server/rider/tasks'
 
 const ROUTE = 'pages/rider/rider-income'
 let tp: TestPlatform

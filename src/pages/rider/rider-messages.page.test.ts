@@ -5,7 +5,7 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { resetChat } from '@/platform/services/uni-im'
 import { useToastModal } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed } from '../../../server/seed'
+import { seed } from '../../../server/seeds/seed'
 
 const ROUTE = 'pages/rider/rider-messages'
 let tp: TestPlatform

@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { chinaClock } from '@/utils/china-time'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed } from '../../../server/seed'
+import { seed } from '../../../server/seeds/seed'
 
 const ROUTE = 'pages/rider/rider-month-orders'
 let tp: TestPlatform

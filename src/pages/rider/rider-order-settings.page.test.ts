@@ -6,7 +6,7 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { useToastModal } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { scriptDialogs } from '../../../tests/script-dialogs'
-import { seed, SEED_ACCOUNTS } from '../../../server/seed'
+import { seed, SEED_ACCOUNTS } from '../../../server/seeds/seed'
 import { GUARD_KEY, GUARD_MANUAL_KEY } from './rider-order-settings-rules'
 
 const ROUTE = 'pages/rider/rider-order-settings'

@@ -5,8 +5,8 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { useToastModal } from '@/utils/toast-modal'
 import { chinaDateKey } from '@/utils/china-time'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed } from '../../../server/seed'
-import { SEED_RECORD_TASKS } from '../../../server/seed-rider-records'
+import { seed } from '../../../server/seeds/seed'
+import { SEED_RECORD_TASKS } from '../../../server/seeds/rider-records'
 
 const ROUTE = 'pages/rider/rider-orders'
 let tp: TestPlatform

@@ -6,7 +6,7 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { outcome } from '@/platform/services/media/scripted'
 import { wgs84ToGcj02 } from '@/utils/tianditu-location'
 import { useToastModal } from '@/utils/toast-modal'
-import { seed, SEED_ACCOUNTS } from '../../../server/seed'
+import { seed, SEED_ACCOUNTS } from '../../../server/seeds/seed'
 import { MAX_REPORT_AGE_MS, RIDER_GPS_KEY, WAKE_LOCK_TAG, createRiderTracker, type RiderTracker } from './rider-position'
 
 const FIX = { latitude: 27.9495, longitude: 109.5990 }

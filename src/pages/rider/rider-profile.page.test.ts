@@ -6,7 +6,7 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { useToastModal } from '@/utils/toast-modal'
 import { settings } from '@/settings'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed, SEED_ACCOUNTS } from '../../../server/seed'
+import { seed, SEED_ACCOUNTS } from '../../../server/seeds/seed'
 
 let route = 'pages/rider/rider-profile'
 let tp: TestPlatform

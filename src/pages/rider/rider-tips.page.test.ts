@@ -5,7 +5,7 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { useToastModal } from '@/utils/toast-modal'
 import { fromChinaTime } from '@/utils/china-time'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed } from '../../../server/seed'
+import { seed } from '../../../server/seeds/seed'
 import { tipsPeriodText } from './rider-money-rules'
 
 const ROUTE = 'pages/rider/rider-tips'

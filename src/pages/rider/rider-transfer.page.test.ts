@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed, SEED_ACCOUNTS } from '../../../server/seed'
+import { seed, SEED_ACCOUNTS } from '../../../server/seeds/seed'
 
 const ROUTE = 'pages/rider/rider-transfer'
 const TASK = 'seed_task_rider_accepted'

@@ -5,8 +5,8 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { outcome } from '@/platform/services/media/scripted'
 import { onModalCancel, onModalConfirm, useToastModal } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed, SEED_ACCOUNTS } from '../../../server/seed'
-import { RIDER_ACCOUNTS, RIDER_WITHDRAWALS } from '../../../server/rider-money'
+import { seed, SEED_ACCOUNTS } from '../../../server/seeds/seed'
+import { RIDER_ACCOUNTS, RIDER_WITHDRAWALS } from '../../../server/rider/money'
 
 const ROUTE = 'pages/rider/rider-withdraw'
 let tp: TestPlatform

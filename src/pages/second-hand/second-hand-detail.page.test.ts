@@ -5,8 +5,8 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { useToastModal } from '@/utils/toast-modal'
 import { CONTACT_UNLOCK_RECORDS_KEY } from '@/utils/contact-unlock'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed } from '../../../server/seed'
-import { SEED_MARKET as M } from '../../../server/seed-second-hand'
+import { seed } from '../../../server/seeds/seed'
+import { SEED_MARKET as M } from '../../../server/seeds/second-hand'
 import type { GoodsDetail } from './goods-detail'
 
 const video = vi.hoisted(() => ({ next: null as null | (() => Promise<unknown>) }))

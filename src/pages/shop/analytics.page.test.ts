@@ -5,7 +5,7 @@ import { uni } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { fromChinaTime } from '@/utils/china-time'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed } from '../../../server/seed'
+import { seed } from '../../../server/seeds/seed'
 
 const ROUTE = 'pages/shop/analytics'
 const SHOP = 'seed_shop_mifen'

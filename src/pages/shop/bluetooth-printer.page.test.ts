@@ -8,7 +8,7 @@ import { resetDothantechState } from '@/utils/dothantech-printer'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { SIM_RECEIPT_PRINTER, readPrintout } from '@/platform/services/bluetooth/printer-sim'
 import { createDefaultPrintLayout } from '@/utils/ticket-layout'
-import { seed } from '../../../server/seed'
+import { seed } from '../../../server/seeds/seed'
 import { FEED_COMMAND_TRIALS } from './bluetooth-printer-rules'
 
 const SHOP = 'seed_shop_tea'

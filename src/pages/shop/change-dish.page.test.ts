@@ -4,8 +4,8 @@ import { flushPromises } from '@vue/test-utils'
 import { uni } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed } from '../../../server/seed'
-import { SEED_DESK_ORDERS, deskMerchantOrder } from '../../../server/seed-order-desk'
+import { seed } from '../../../server/seeds/seed'
+import { SEED_DESK_ORDERS, deskMerchantOrder } from '../../../server/seeds/order-desk'
 
 const ROUTE = 'pages/shop/change-dish'
 let tp: TestPlatform

@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 import { uni } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed } from '../../../server/seed'
+import { seed } from '../../../server/seeds/seed'
 
 const ROUTE = 'pages/shop/combo-manage'
 const SHOP = 'seed_shop_mifen'

@@ -4,8 +4,8 @@ import { flushPromises } from '@vue/test-utils'
 import { uni } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed } from '../../../server/seed'
-import { SEED_MONEY } from '../../../server/seed-merchant-money'
+import { seed } from '../../../server/seeds/seed'
+import { SEED_MONEY } from '../../../server/seeds/merchant-money'
 
 const ROUTE = 'pages/shop/merchant-income-details'
 const DAY = 86_400_000

@@ -5,8 +5,8 @@ import { uni } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { useToastModal } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed } from '../../../server/seed'
-import { SEED_MONEY } from '../../../server/seed-merchant-money'
+import { seed } from '../../../server/seeds/seed'
+import { SEED_MONEY } from '../../../server/seeds/merchant-money'
 
 type Rec = Record<string, any>
 let tp: TestPlatform

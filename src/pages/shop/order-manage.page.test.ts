@@ -5,9 +5,9 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { resetDaquPrinterClient } from '@/utils/daqu-printer'
 import { scriptDialogs } from '../../../tests/script-dialogs'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed } from '../../../server/seed'
-import { SEED_DESK_ORDERS, deskMerchantOrder } from '../../../server/seed-order-desk'
-import { SEED_PRINTER_SN } from '../../../server/seed-printing'
+import { seed } from '../../../server/seeds/seed'
+import { SEED_DESK_ORDERS, deskMerchantOrder } from '../../../server/seeds/order-desk'
+import { SEED_PRINTER_SN } from '../../../server/seeds/printing'
 
 const ROUTE = 'pages/shop/order-manage'
 let tp: TestPlatform

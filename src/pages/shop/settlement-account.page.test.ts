@@ -4,9 +4,9 @@ import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { useToastModal } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed } from '../../../server/seed'
-import { SEED_MONEY } from '../../../server/seed-merchant-money'
-import { WX_MERCHANTS, WX_SETTLEMENT_CHANGES } from '../../../server/wx-merchant'
+import { seed } from '../../../server/seeds/seed'
+import { SEED_MONEY } from '../../../server/seeds/merchant-money'
+import { WX_MERCHANTS, WX_SETTLEMENT_CHANGES } from '../../../server/payment/wx-merchant'
 
 const ROUTE = 'pages/shop/settlement-account'
 type Rec = Record<string, any>

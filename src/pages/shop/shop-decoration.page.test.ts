@@ -5,7 +5,7 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { outcome } from '@/platform/services/media/scripted'
 import { useToastModal } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed } from '../../../server/seed'
+import { seed } from '../../../server/seeds/seed'
 import { installFileProvider } from '@/utils/file-provider'
 // loaded ahead: the uploads load it lazily, and fake timers do not wait for a module load
 import '@/platform/cloud/upload'

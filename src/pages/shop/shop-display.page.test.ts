@@ -5,7 +5,7 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { useToastModal } from '@/utils/toast-modal'
 import { uni } from '@/platform'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed } from '../../../server/seed'
+import { seed } from '../../../server/seeds/seed'
 import { THEME_COLOR_CACHE_KEY } from '@/utils/storefront-helpers'
 import { chinaSecondOfDay } from '@/utils/china-time'
 

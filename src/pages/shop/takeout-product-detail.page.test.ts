@@ -5,8 +5,8 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { uni } from '@/platform'
 import { useToastModal } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed } from '../../../server/seed'
-import { FOOD_REVIEWED_PRODUCT, FOOD_RICE_NOODLE_SHOP } from '../../../server/seed-food'
+import { seed } from '../../../server/seeds/seed'
+import { FOOD_REVIEWED_PRODUCT, FOOD_RICE_NOODLE_SHOP } from '../../../server/seeds/food'
 
 const ROUTE = 'pages/shop/takeout-product-detail'
 let tp: TestPlatform

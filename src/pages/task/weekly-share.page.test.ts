@@ -8,7 +8,7 @@ import { getInviteShareUrl } from '@/utils/invite-link'
 import { CURRENT_CITY_STORAGE_KEY, cityManager } from '@/utils/city-manager'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { scriptDialogs } from '../../../tests/script-dialogs'
-import { seed } from '../../../server/seed'
+import { seed } from '../../../server/seeds/seed'
 import type { WeeklySharePage } from './weekly-share'
 import { WEEKLY_POSTER_CANVAS_ID, WEEKLY_QR_CANVAS_ID, WEEKLY_QR_SIZE, buildShareText, normalizeStatus, posterNickname, statusLines } from './weekly-share-rules'
 

@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { requestHandlerTransport, type Transport } from '@/platform/cloud/transport'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed } from '../../../server/seed'
+import { seed } from '../../../server/seeds/seed'
 import { fromChinaTime } from '@/utils/china-time'
 import { DEFAULT_EARNINGS_AVATAR } from '@/utils/earnings'
 

@@ -4,8 +4,8 @@ import { flushPromises } from '@vue/test-utils'
 import { uni } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
-import { seed } from '../../../server/seed'
-import { SEED_DETAIL_ORDER_IDS, SEED_SECOND_ADDRESS } from '../../../server/seed-order-detail'
+import { seed } from '../../../server/seeds/seed'
+import { SEED_DETAIL_ORDER_IDS, SEED_SECOND_ADDRESS } from '../../../server/seeds/order-detail'
 
 const ROUTE = 'pages/user/order-detail'
 let tp: TestPlatform

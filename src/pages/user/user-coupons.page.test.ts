@@ -6,9 +6,9 @@ import { uni } from '@/platform'
 import { resetUserStore } from '@/platform/services/uni-id-pages'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { pullList } from '../../../tests/pull-list'
-import { seed } from '../../../server/seed'
-import { SEED_BAG_PAID, SEED_BAG_SOON, SEED_BAG_VOUCHER, SEED_EXPIRED_COUPON, SEED_USED_COUPON } from '../../../server/seed-coupons'
-import { SEED_COUPON_NO_THRESHOLD } from '../../../server/seed-storefront'
+import { seed } from '../../../server/seeds/seed'
+import { SEED_BAG_PAID, SEED_BAG_SOON, SEED_BAG_VOUCHER, SEED_EXPIRED_COUPON, SEED_USED_COUPON } from '../../../server/seeds/coupons'
+import { SEED_COUPON_NO_THRESHOLD } from '../../../server/seeds/storefront'
 
 const ROUTE = 'pages/user/user-coupons'
 let tp: TestPlatform

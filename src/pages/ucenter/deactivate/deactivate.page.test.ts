@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { mountPage, type MountedPage } from '../../../../tests/mount-page'
-import { seed } from '../../../../server/seed'
+import { seed } from '../../../../server/seeds/seed'
 import { DEACTIVATIONS } from '../../../../server/objects/account-deactivate-co'
 import { conditionRows, formatDeactivateTime, remainingDays } from './deactivate-rules'
 

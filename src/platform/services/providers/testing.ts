@@ -11,7 +11,7 @@ import type { PlatformContext, ServiceModule } from '../../ops'
 import { createScript, outcome, setOptionalOp, type Script } from '../media/scripted'
 import { DrivenAd, type AdDriver } from './ads'
 import type { AdCloseResult, AdError, AdKind, AdOptions, AdPrivacyConfig, LoginOptions, LoginProvider, MerchantTransferOptions, NativeAdModule, ProviderEntry, RequestPaymentOptions } from './types'
-import { receiveRewardNotice, signRewardNotice, adNetworkSecret, type RewardNotice } from '../../../../server/ad-network'
+import { receiveRewardNotice, signRewardNotice, adNetworkSecret, type RewardNotice } from '../../../../server/ads/network'
 import type { Backend } from '../../../../server/app'
 
 /** A reward notice the scripted network sent, or holds back. */

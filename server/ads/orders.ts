@@ -1,0 +1,875 @@
+// Advertisers' interstitial and rewarded ad orders: priced here in fen, paid from the ad balance
+// (debit and state in one transaction) or online through the pay desk (settled only by the
+// paid notice of the order's own number), moved between states by conditional writes from their
+// allowed predecessors, reviewed by operators, and served as self-sold ads whose displays are
+// charged once per viewer, ad and China day.
+
+import { createHash, randomBytes } from 'node:crypto'
+import { chinaDateKey } from '../../src/utils/china-time'
+import { isRecord, text, type AuthInfo, type EndpointContext } from '../platform/define'
+import { registerAccessRules } from '../store/access'
+import { declareIndexes } from '../store/sqlite'
+import { cmd } from '../store/update'
+import type { Cond, Doc } from '../store/types'
+import { USERS } from '../identity/identity'
+import { changeAdBalance } from './balance'
+import { changePower, returnOrderPower } from '../mall/power-ledger'
+import { payDeskKind, registerPayDeskType } from '../payment/pay-desk'
+import { paymentsOfOrder, refundSimPayment } from '../payment/pay-sim'
+import { USER_CITIES } from '../objects/promo-console-co'
+
+/** The advertisers' ad materials (written by ad-content-manage). */
+const AD_CONTENT = 'ad-content'
+export const AD_ORDERS = 'vq-custom-ad-order'
+export const AD_TOPUPS = 'vq-custom-ad-topup'
+export const AD_CLICKS = 'vq-custom-ad-click'
+export const SERVED_ADS = 'vq-custom-ad'
+export const AD_VIEW_ROWS = 'vq-custom-ad-view'
+export const AD_PURCHASE_PAY_TYPE = 'ad_purchase'
+export const AD_RECHARGE_PAY_TYPE = 'ad_recharge'
+
+export const ORDER = { PENDING: 0, REVIEW: 1, RUNNING: 2, ENDED: 3, REJECTED: 4, REFUNDED: 5, OFFLINE: 6 } as const
+/** The prepaid packages of a new order, yuan. */
+export const ORDER_AMOUNTS: readonly number[] = [100, 300, 500, 1000]
+/** The top-ups of a running order, yuan. */
+export const TOPUP_AMOUNTS: readonly number[] = [50, 100, 300, 500]
+export const ORDER_PAGES: readonly string[] = ['shouye', 'city-info', 'food']
+export const REWARDED_PAGE_KEY = 'rewarded-video'
+/** Who reviews orders (the same roles as the other reviewed collections). */
+export const REVIEWER_ROLES: readonly string[] = ['admin', 'reviewer', 'auditor']
+export const DEFAULT_BID = 0.08
+/** A display's price: the base and each targeting condition, fen. */
+export const DISPLAY_BASE_FEN = 5
+export const DISPLAY_CONDITION_FEN = 1
+export const VIEW_PAGE_MAX = 50
+export const ORDER_PAGE_MAX = 100
+export const CONFIRMING = '支付结果确认中，请稍后查看订单'
+
+const ID = /^[A-Za-z0-9_-]{1,64}$/
+
+const isReviewer = (auth: { role: readonly string[] }): boolean => auth.role.some((r) => REVIEWER_ROLES.includes(r))
+
+// The orders' own rule (their owner and the reviewers read them) lives with the user centre's.
+for (const c of [AD_TOPUPS, AD_CLICKS]) registerAccessRules(c, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
+declareIndexes(AD_ORDERS, [['user_id', 'create_time'], ['order_no'], ['ad_content_id']])
+declareIndexes(SERVED_ADS, [['status', 'target_city']])
+declareIndexes(AD_VIEW_ROWS, [['order_id', 'view_time'], ['order_id', 'user_id']])
+declareIndexes(AD_CLICKS, [['order_id', 'user_id']])
+declareIndexes(AD_TOPUPS, [['order_id', 'create_time']])
+
+export type Answer = { code: number; message: string; data?: unknown }
+const ok = (data?: unknown, message = 'ok'): Answer => (data === undefined ? { code: 200, message } : { code: 200, message, data })
+const refuse = (code: number, message: string): Answer => ({ code, message })
+
+const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
+const and = (...items: Cond[]): Cond => ({ op: 'and', items })
+
+function num(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
+  return Number.isFinite(n) ? n : 0
+}
+const fenOf = (yuan: unknown): number => Math.round(num(yuan) * 100)
+const yuan = (fen: number): number => Math.round(fen) / 100
+const params = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {})
+
+export const isRewarded = (order: Doc): boolean => order.ad_format === 'rewarded'
+
+class Refusal extends Error {
+  constructor(readonly answer: Answer) {
+    super(answer.message)
+  }
+}
+const stop = (code: number, message: string): never => {
+  throw new Refusal(refuse(code, message))
+}
+
+/** Runs a step whose refusals are thrown (undoing its transaction) and answers them. */
+function answering(fn: () => Answer): Answer {
+  try {
+    return fn()
+  } catch (err) {
+    if (err instanceof Refusal) return err.answer
+    throw err
+  }
+}
+
+function requireUser(ctx: EndpointContext): AuthInfo {
+  if (!ctx.auth) stop(401, ctx.tokenError?.errMsg ?? '请先登录')
+  return ctx.auth!
+}
+
+function ownOrder(ctx: EndpointContext, uid: string, raw: unknown): Doc {
+  const id = text(raw, 64)
+  if (!ID.test(id)) stop(400, '订单ID无效')
+  const order = ctx.store.findById(AD_ORDERS, id)
+  if (!order || order.user_id !== uid) stop(404, '订单不存在')
+  return order!
+}
+
+// ---------------------------------------------------------------- targeting
+
+export interface Targeting {
+  target_pages: string[]
+  target_city: string
+  min_age: number
+  max_age: number
+  target_gender: string
+  require_bindphone: boolean
+  require_bindwx: boolean
+  min_popularity: number
+}
+
+const wholeIn = (v: unknown, lo: number, hi: number): number | null => {
+  const n = v === undefined || v === null || v === '' ? 0 : typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN
+  return Number.isInteger(n) && n >= lo && n <= hi ? n : null
+}
+
+export function readPages(raw: unknown, rewarded: boolean): string[] {
+  const list = Array.isArray(raw) ? raw : []
+  if (rewarded) {
+    if (list.length !== 1 || list[0] !== REWARDED_PAGE_KEY) stop(400, '激励视频广告的投放页面不正确')
+    return [REWARDED_PAGE_KEY]
+  }
+  if (!list.length || list.length > ORDER_PAGES.length) stop(400, '请至少选择一个投放页面')
+  const pages: string[] = []
+  for (const p of list) {
+    if (typeof p !== 'string' || !ORDER_PAGES.includes(p)) stop(400, '投放页面不正确')
+    if (!pages.includes(p as string)) pages.push(p as string)
+  }
+  return pages
+}
+
+export function readCity(ctx: EndpointContext, raw: unknown): string {
+  const city = text(raw, 50)
+  if (!city) stop(400, '请选择投放城市')
+  const row = ctx.store.find('service-cities', { where: and(eq('city_name', city), eq('is_active', true)), limit: 1 })[0]
+  if (!row) stop(400, '该城市暂未开通服务')
+  return city
+}
+
+export function readConditions(p: Record<string, unknown>, rewarded: boolean): Omit<Targeting, 'target_pages' | 'target_city'> {
+  const min = wholeIn(p.min_age, 0, 120)
+  const max = wholeIn(p.max_age, 0, 120)
+  if (min === null || max === null) stop(400, '年龄需为0-120的整数')
+  if (min! > 0 && max! > 0 && min! > max!) stop(400, '最小年龄不能大于最大年龄')
+  const gender = p.target_gender === undefined || p.target_gender === null ? '' : p.target_gender
+  if (gender !== '' && gender !== 'male' && gender !== 'female') stop(400, '性别参数不正确')
+  const popularity = rewarded ? 0 : wholeIn(p.min_popularity, 0, 1_000_000_000)
+  if (popularity === null) stop(400, '人气值需为不小于0的整数')
+  return {
+    min_age: min!,
+    max_age: max!,
+    target_gender: gender as string,
+    require_bindphone: !rewarded && p.require_bindphone === true,
+    require_bindwx: !rewarded && p.require_bindwx === true,
+    min_popularity: popularity!,
+  }
+}
+
+/** How many targeting conditions an ad sets (the city is part of every order). */
+export function conditionCount(t: Partial<Targeting> | Doc): number {
+  return (
+    (num(t.min_age) > 0 || num(t.max_age) > 0 ? 1 : 0) +
+    (t.require_bindphone === true ? 1 : 0) +
+    (t.require_bindwx === true ? 1 : 0) +
+    (text(t.target_gender, 16) ? 1 : 0) +
+    (num(t.min_popularity) > 0 ? 1 : 0)
+  )
+}
+
+/** A display of an advertiser's interstitial, fen: 0.05 yuan and 0.01 per condition. */
+export const displayPriceFen = (ad: Partial<Targeting> | Doc): number => DISPLAY_BASE_FEN + DISPLAY_CONDITION_FEN * conditionCount(ad)
+
+// ---------------------------------------------------------------- creating
+
+function materialSnapshot(m: Doc): Record<string, unknown> {
+  return {
+    title: text(m.title, 200),
+    ad_type: m.ad_type === 'video' ? 'video' : 'image',
+    media_url: text(m.media_url, 2000),
+    cover_url: text(m.cover_url, 2000),
+    video_cover: text(m.video_cover, 2000),
+    // the rewarded pages show the theme and the length of the video as ordered
+    ...(m.content_type === 'rewarded' ? { theme: text(m.theme, 60), video_duration: num(m.video_duration) } : {}),
+  }
+}
+
+/** Orders that keep a material busy: 0, 1, 2, and 6 while money is left on it. */
+function liveOrderOf(ctx: EndpointContext, materialId: string): Doc | null {
+  const rows = ctx.store.find(AD_ORDERS, { where: eq('ad_content_id', materialId), limit: 200 })
+  return rows.find((o) => [ORDER.PENDING, ORDER.REVIEW, ORDER.RUNNING].includes(num(o.status) as 0) || (num(o.status) === ORDER.OFFLINE && fenOf(o.balance) > 0)) ?? null
+}
+
+export const newOrderNo = (prefix: string, now: number): string => `${prefix}${now}${randomBytes(4).toString('hex').toUpperCase()}`
+
+export function createOrder(ctx: EndpointContext, raw: unknown): Answer {
+  return answering(() => {
+    const auth = requireUser(ctx)
+    const p = params(raw)
+    const rewarded = p.ad_format === 'rewarded'
+    if (p.ad_format !== undefined && p.ad_format !== '' && p.ad_format !== 'rewarded' && p.ad_format !== 'interstitial') stop(400, '广告形式不正确')
+    const materialId = text(p.ad_content_id, 64)
+    if (!ID.test(materialId)) stop(400, '请选择广告素材')
+    const material = ctx.store.findById(AD_CONTENT, materialId)
+    if (!material || material.user_id !== auth.uid) stop(404, '广告素材不存在')
+    if (num(material!.status) !== 1) stop(400, '广告素材未发布')
+    if (material!.content_type !== (rewarded ? 'rewarded' : 'interstitial')) stop(400, '广告素材类型不匹配')
+    if (!text(material!.media_url, 2000)) stop(400, '广告素材缺少图片或视频')
+    const pages = readPages(p.target_pages, rewarded)
+    const city = readCity(ctx, p.target_city)
+    const conditions = readConditions(p, rewarded)
+    const amount = num(p.balance_amount)
+    if (!ORDER_AMOUNTS.includes(amount)) stop(400, '充值金额不正确')
+    const bid = rewarded ? Math.min(1, Math.max(0.05, Math.round((num(material!.bid_amount) || DEFAULT_BID) * 100) / 100)) : 0
+    return ctx.store.transaction(() => {
+      if (liveOrderOf(ctx, materialId)) stop(409, '该广告已有投放订单')
+      const now = ctx.now()
+      const orderNo = newOrderNo(rewarded ? 'ADV' : 'ADI', now)
+      const doc: Record<string, unknown> = {
+        order_no: orderNo,
+        user_id: auth.uid,
+        status: ORDER.PENDING,
+        ad_content_id: materialId,
+        ad_snapshot: materialSnapshot(material!),
+        target_pages: pages,
+        target_city: city,
+        ...conditions,
+        total_price: amount,
+        balance_amount: amount,
+        view_count: 0,
+        click_count: 0,
+        total_deducted: 0,
+        create_time: now,
+        update_time: now,
+      }
+      if (rewarded) {
+        doc.ad_format = 'rewarded'
+        doc.bid_amount = bid
+      }
+      const [id] = ctx.store.insert(AD_ORDERS, [doc])
+      const data: Record<string, unknown> = { _id: id, order_no: orderNo, total_price: amount }
+      if (rewarded) data.bid_amount = bid
+      return ok(data, '订单创建成功')
+    })
+  })
+}
+
+// ---------------------------------------------------------------- deductions
+
+export interface Deductions {
+  /** 食力 points (100 to the yuan). */
+  points: number
+  /** 食力源泉, fen. */
+  sourceFen: number
+}
+export const NO_DEDUCTIONS: Deductions = { points: 0, sourceFen: 0 }
+const deductionFen = (d: Deductions): number => d.points + d.sourceFen
+
+/**
+ * The deductions an online or balance payment asks for, in yuan as the sheet shows them, checked
+ * here: none for rewarded orders and Apple payments, each within the payer's balance, and
+ * together leaving at least 0.01 to pay.
+ */
+export function decideDeductions(ctx: EndpointContext, uid: string, order: Doc, dueFen: number, powerYuan: unknown, sourceYuan: unknown, method: string): Deductions {
+  const power = num(powerYuan)
+  const source = num(sourceYuan)
+  if (power < 0 || source < 0) stop(400, '抵扣金额不正确')
+  if (power === 0 && source === 0) return NO_DEDUCTIONS
+  if (isRewarded(order) || method === 'appleiap') stop(400, '该订单不支持积分抵扣')
+  const points = Math.round(power * 100)
+  const sourceFen = Math.round(source * 100)
+  if (Math.abs(points - power * 100) > 1e-6 || Math.abs(sourceFen - source * 100) > 1e-6) stop(400, '抵扣金额不正确')
+  const user = ctx.store.findById(USERS, uid)
+  if (points > Math.floor(num(user?.food_power))) stop(400, '食力余额不足')
+  if (sourceFen > fenOf(user?.food_power_source)) stop(400, '食力源泉余额不足')
+  if (points + sourceFen > dueFen - 1) stop(400, '抵扣金额超过可抵扣上限')
+  return { points, sourceFen }
+}
+
+/** Deductions named in a pay desk order's `custom` (the sheet's figures, yuan). */
+const customDeductions = (custom: unknown): [unknown, unknown] => {
+  const c = params(custom)
+  return [c.food_power_discount ?? c.food_power_deduction ?? 0, c.food_source_discount ?? c.food_power_source_deduction ?? 0]
+}
+
+/** Takes the deductions through the ledger once; a refusal undoes the caller's transaction. */
+function takeDeductions(ctx: EndpointContext, uid: string, order: Doc, d: Deductions, subType: string): void {
+  const base = { uid, type: 'ad_purchase', sub_type: subType, order_id: order._id, order_no: text(order.order_no, 64) }
+  if (d.points > 0) {
+    const r = changePower(ctx, { ...base, currency: 'food_power', amount: -d.points, remark: '广告投放抵扣' })
+    if (!r.ok) stop(r.code, r.message)
+  }
+  if (d.sourceFen > 0) {
+    const r = changePower(ctx, { ...base, currency: 'food_power_source', amount: -yuan(d.sourceFen), remark: '广告投放抵扣' })
+    if (!r.ok) stop(r.code, r.message)
+  }
+}
+
+// ---------------------------------------------------------------- paying
+
+/** Moves a pending order into review with its payment; false when it was not pending. */
+function settleOrder(ctx: EndpointContext, order: Doc, method: string, d: Deductions, extra: Record<string, unknown> = {}): boolean {
+  const totalFen = fenOf(order.total_price)
+  const now = ctx.now()
+  const moved = ctx.store.update(AD_ORDERS, and(eq('_id', order._id), eq('status', ORDER.PENDING)), {
+    status: ORDER.REVIEW,
+    pay_time: now,
+    payment_method: method,
+    actual_pay: yuan(totalFen - deductionFen(d)),
+    food_power_deduction: yuan(d.points),
+    food_power_source_deduction: yuan(d.sourceFen),
+    balance: yuan(totalFen),
+    balance_total: yuan(totalFen),
+    update_time: now,
+    ...extra,
+  })
+  if (moved !== 1) return false
+  takeDeductions(ctx, String(order.user_id), order, d, 'order')
+  return true
+}
+
+const ONLINE = ['wxpay', 'appleiap']
+
+export function payOrder(ctx: EndpointContext, raw: unknown): Answer {
+  return answering(() => {
+    const auth = requireUser(ctx)
+    const p = params(raw)
+    const method = text(p.payment_method, 16)
+    if (!['ad_balance', 'balance', ...ONLINE].includes(method)) stop(400, '暂不支持该支付方式')
+    return ctx.store.transaction(() => {
+      const order = ownOrder(ctx, auth.uid, p.order_id)
+      if (num(order.status) !== ORDER.PENDING) {
+        // A repeat of a settled payment answers as the first did and takes nothing.
+        if (order.pay_time && order.payment_method === method) return ok(undefined, '支付成功')
+        stop(409, '订单当前不可支付')
+      }
+      if (ONLINE.includes(method)) stop(409, CONFIRMING)
+      const totalFen = fenOf(order.total_price)
+      const d = decideDeductions(ctx, auth.uid, order, totalFen, p.food_power_deduction, p.food_power_source_deduction, method)
+      const dueFen = totalFen - deductionFen(d)
+      if (method === 'balance') stop(400, '积分不足以支付全部金额')
+      if (!settleOrder(ctx, order, method, d)) stop(409, '订单当前不可支付')
+      if (!changeAdBalance(ctx, auth.uid, -dueFen, 'ad_purchase', { order_id: order._id, order_no: order.order_no })) stop(400, '广告余额不足')
+      return ok(undefined, '支付成功')
+    })
+  })
+}
+
+function orderByNo(ctx: EndpointContext, orderNo: string): Doc | null {
+  return ID.test(orderNo) ? ctx.store.find(AD_ORDERS, { where: eq('order_no', orderNo), limit: 1 })[0] ?? null : null
+}
+
+registerPayDeskType(AD_PURCHASE_PAY_TYPE, {
+  price(ctx, req) {
+    const order = orderByNo(ctx, req.orderNo)
+    if (!order || order.user_id !== req.uid) return '广告订单不存在'
+    if (num(order.status) !== ORDER.PENDING) return '订单已支付或已关闭'
+    const [power, source] = customDeductions(req.custom)
+    const totalFen = fenOf(order.total_price)
+    try {
+      const d = decideDeductions(ctx, req.uid, order, totalFen, power, source, 'wxpay')
+      return totalFen - deductionFen(d)
+    } catch (err) {
+      if (err instanceof Refusal) return err.message
+      throw err
+    }
+  },
+  paid(ctx, payment) {
+    const order = orderByNo(ctx, text(payment.order_no, 64))
+    if (!order || order.user_id !== payment.user_id) return { ok: false, reason: '广告订单不存在' }
+    if (num(order.status) !== ORDER.PENDING) return { ok: false, reason: '订单已支付或已关闭' }
+    try {
+      return ctx.store.transaction(() => {
+        const [power, source] = customDeductions(params(payment.meta).custom)
+        const provider = text(payment.provider, 16) || 'wxpay'
+        const d = decideDeductions(ctx, String(payment.user_id), order, fenOf(order.total_price), power, source, provider)
+        if (fenOf(order.total_price) - deductionFen(d) !== Number(payment.total_fee)) stop(400, '支付金额与订单不符')
+        if (!settleOrder(ctx, order, provider, d, { pay_sim_id: payment._id })) stop(409, '订单已支付或已关闭')
+        return { ok: true }
+      })
+    } catch (err) {
+      if (err instanceof Refusal) return { ok: false, reason: err.message }
+      throw err
+    }
+  },
+})
+
+// ---------------------------------------------------------------- top-ups
+
+function creditTopUp(ctx: EndpointContext, order: Doc, fen: number): void {
+  const now = ctx.now()
+  const moved = ctx.store.update(AD_ORDERS, and(eq('_id', order._id), eq('status', ORDER.RUNNING), eq('balance', order.balance ?? 0)), {
+    balance: yuan(fenOf(order.balance) + fen),
+    balance_total: yuan(fenOf(order.balance_total) + fen),
+    update_time: now,
+  })
+  if (moved !== 1) stop(409, '订单状态已变化，请刷新后重试')
+  const adId = text(order.vq_ad_id, 64)
+  if (adId) {
+    const ad = ctx.store.findById(SERVED_ADS, adId)
+    if (ad) ctx.store.update(SERVED_ADS, eq('_id', adId), { balance: yuan(fenOf(ad.balance) + fen), update_time: now })
+  }
+}
+
+export function rechargeOrder(ctx: EndpointContext, raw: unknown): Answer {
+  return answering(() => {
+    const auth = requireUser(ctx)
+    const p = params(raw)
+    const order = ownOrder(ctx, auth.uid, p.order_id)
+    const named = text(p.order_no, 64)
+    // A call naming a top-up's number only asks whether its payment was credited: the page's
+    // word (`payment_confirmed`) credits nothing and is not read.
+    if (named) {
+      const topUp = ctx.store.findById(AD_TOPUPS, named)
+      if (!topUp || topUp.user_id !== auth.uid || topUp.order_id !== order._id) stop(404, '充值订单不存在')
+      if (topUp!.status !== 'credited') stop(409, CONFIRMING)
+      return ok(undefined, '充值成功')
+    }
+    const method = text(p.payment_method, 16)
+    if (method !== 'ad_balance' && !ONLINE.includes(method)) stop(400, '暂不支持该支付方式')
+    if (num(order.status) !== ORDER.RUNNING) stop(409, '只有投放中的订单可以充值')
+    const amount = num(p.amount)
+    if (!TOPUP_AMOUNTS.includes(amount)) stop(400, '充值金额不正确')
+    const fen = amount * 100
+    return ctx.store.transaction(() => {
+      const d = decideDeductions(ctx, auth.uid, order, fen, p.food_power_deduction, p.food_power_source_deduction, method)
+      const dueFen = fen - deductionFen(d)
+      const now = ctx.now()
+      if (method === 'ad_balance') {
+        creditTopUp(ctx, order, fen)
+        takeDeductions(ctx, auth.uid, order, d, 'recharge')
+        if (!changeAdBalance(ctx, auth.uid, -dueFen, 'ad_recharge', { order_id: order._id, order_no: order.order_no })) stop(400, '广告余额不足')
+        return ok({ balance: yuan(fenOf(order.balance) + fen) }, '充值成功')
+      }
+      const no = newOrderNo('ADR', now)
+      ctx.store.insert(AD_TOPUPS, [{
+        _id: no, order_id: order._id, user_id: auth.uid, amount, points: d.points, source_fen: d.sourceFen, need_fen: dueFen,
+        provider: method, status: 'open', create_time: now,
+      }])
+      return { code: 1, message: '需要在线支付', data: { order_no: no, needPay: yuan(dueFen) } }
+    })
+  })
+}
+
+registerPayDeskType(AD_RECHARGE_PAY_TYPE, {
+  price(ctx, req) {
+    const topUp = ctx.store.findById(AD_TOPUPS, req.orderNo)
+    if (!topUp || topUp.user_id !== req.uid) return '充值订单不存在'
+    if (topUp.status !== 'open') return '该充值订单已处理'
+    const order = ctx.store.findById(AD_ORDERS, text(topUp.order_id, 64))
+    if (!order || num(order.status) !== ORDER.RUNNING) return '只有投放中的订单可以充值'
+    return num(topUp.need_fen)
+  },
+  paid(ctx, payment) {
+    const topUp = ctx.store.findById(AD_TOPUPS, text(payment.order_no, 64))
+    if (!topUp || topUp.user_id !== payment.user_id || topUp.status !== 'open') return { ok: false, reason: '充值订单不存在或已处理' }
+    if (num(topUp.need_fen) !== Number(payment.total_fee)) return { ok: false, reason: '支付金额与充值订单不符' }
+    try {
+      return ctx.store.transaction(() => {
+        const order = ctx.store.findById(AD_ORDERS, text(topUp.order_id, 64))
+        if (!order || num(order.status) !== ORDER.RUNNING) stop(409, '订单已不在投放中')
+        if (ctx.store.update(AD_TOPUPS, and(eq('_id', topUp._id), eq('status', 'open')), { status: 'credited', credit_time: ctx.now(), pay_sim_id: payment._id }) !== 1) stop(409, '该充值订单已处理')
+        creditTopUp(ctx, order!, num(topUp.amount) * 100)
+        takeDeductions(ctx, String(payment.user_id), order!, { points: num(topUp.points), sourceFen: num(topUp.source_fen) }, 'recharge')
+        return { ok: true }
+      })
+    } catch (err) {
+      if (err instanceof Refusal) return { ok: false, reason: err.message }
+      throw err
+    }
+  },
+})
+
+// ---------------------------------------------------------------- the advertiser's moves
+
+function setServedAd(ctx: EndpointContext, order: Doc, changes: Record<string, unknown>): void {
+  const adId = text(order.vq_ad_id, 64)
+  if (adId) ctx.store.update(SERVED_ADS, eq('_id', adId), { ...changes, update_time: ctx.now() })
+}
+
+export function cancelOrder(ctx: EndpointContext, raw: unknown): Answer {
+  return answering(() => {
+    const auth = requireUser(ctx)
+    const order = ownOrder(ctx, auth.uid, params(raw).order_id)
+    const moved = ctx.store.update(AD_ORDERS, and(eq('_id', order._id), eq('status', ORDER.PENDING)), { status: ORDER.ENDED, cancel_time: ctx.now(), update_time: ctx.now() })
+    return moved === 1 ? ok(undefined, '取消成功') : refuse(409, '只有待支付的订单可以取消')
+  })
+}
+
+export function offlineOrder(ctx: EndpointContext, raw: unknown): Answer {
+  return answering(() => {
+    const auth = requireUser(ctx)
+    const order = ownOrder(ctx, auth.uid, params(raw).order_id)
+    return ctx.store.transaction(() => {
+      const moved = ctx.store.update(AD_ORDERS, and(eq('_id', order._id), eq('status', ORDER.RUNNING)), { status: ORDER.OFFLINE, offline_time: ctx.now(), update_time: ctx.now() })
+      if (moved !== 1) return refuse(409, '只有投放中的广告可以下架')
+      setServedAd(ctx, order, { status: 0 })
+      return ok(undefined, '下架成功')
+    })
+  })
+}
+
+export function onlineOrder(ctx: EndpointContext, raw: unknown): Answer {
+  return answering(() => {
+    const auth = requireUser(ctx)
+    const order = ownOrder(ctx, auth.uid, params(raw).order_id)
+    if (num(order.status) === ORDER.OFFLINE && fenOf(order.balance) <= 0) return refuse(409, '广告余额不足，无法重新上架')
+    const moved = ctx.store.update(AD_ORDERS, and(eq('_id', order._id), eq('status', ORDER.OFFLINE), { op: 'gt', field: 'balance', value: 0 }), {
+      status: ORDER.REVIEW, update_time: ctx.now(),
+    })
+    return moved === 1 ? ok(undefined, '已提交审核') : refuse(409, '只有已下架的广告可以重新上架')
+  })
+}
+
+export function deleteOrder(ctx: EndpointContext, raw: unknown): Answer {
+  return answering(() => {
+    const auth = requireUser(ctx)
+    const order = ownOrder(ctx, auth.uid, params(raw).order_id)
+    if (num(order.status) === ORDER.OFFLINE && fenOf(order.balance) > 0) return refuse(409, '该订单仍有广告余额，无法删除')
+    const removable: Cond = {
+      op: 'or',
+      items: [
+        { op: 'in', field: 'status', values: [ORDER.ENDED, ORDER.REJECTED, ORDER.REFUNDED] },
+        and(eq('status', ORDER.OFFLINE), { op: 'lte', field: 'balance', value: 0 }),
+        and(eq('status', ORDER.OFFLINE), { op: 'exists', field: 'balance', value: false }),
+      ],
+    }
+    return ctx.store.transaction(() => {
+      if (ctx.store.remove(AD_ORDERS, and(eq('_id', order._id), eq('user_id', auth.uid), removable)) !== 1) return refuse(409, '当前状态的订单不能删除')
+      setServedAd(ctx, order, { status: 0 })
+      return ok(undefined, '删除成功')
+    })
+  })
+}
+
+// ---------------------------------------------------------------- reading
+
+const INTERNAL = ['pay_sim_id']
+const orderView = (o: Doc): Record<string, unknown> => {
+  const out: Record<string, unknown> = { ...o }
+  for (const k of INTERNAL) delete out[k]
+  return out
+}
+
+export function myOrders(ctx: EndpointContext, raw: unknown): Answer {
+  return answering(() => {
+    const auth = requireUser(ctx)
+    const p = params(raw)
+    const page = Math.max(1, Math.min(10_000, Math.floor(num(p.page)) || 1))
+    const size = Math.max(1, Math.min(ORDER_PAGE_MAX, Math.floor(num(p.pageSize)) || 10))
+    const parts: Cond[] = [eq('user_id', auth.uid)]
+    parts.push(p.ad_format === 'rewarded' ? eq('ad_format', 'rewarded') : { op: 'neq', field: 'ad_format', value: 'rewarded' })
+    if (p.status !== undefined && p.status !== null && p.status !== '') {
+      const s = wholeIn(p.status, 0, 6)
+      if (s === null) stop(400, '状态参数不正确')
+      parts.push(eq('status', s))
+    }
+    const where = and(...parts)
+    const list = ctx.store.find(AD_ORDERS, { where, orderBy: [['create_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * size, limit: size })
+    return ok({ list: list.map(orderView), total: ctx.store.count(AD_ORDERS, where), page, pageSize: size })
+  })
+}
+
+const adView = (ad: Doc | null): Record<string, unknown> | null =>
+  ad ? { _id: ad._id, status: ad.status, balance: ad.balance, bid_amount: ad.bid_amount, view_count: num(ad.view_count), click_count: num(ad.click_count), target_pages: ad.target_pages, target_city: ad.target_city } : null
+
+export function orderDetail(ctx: EndpointContext, raw: unknown): Answer {
+  return answering(() => {
+    const auth = requireUser(ctx)
+    const id = text(params(raw).order_id, 64)
+    if (!ID.test(id)) stop(400, '订单ID无效')
+    const order = ctx.store.findById(AD_ORDERS, id)
+    if (!order || (order.user_id !== auth.uid && !isReviewer(auth))) stop(404, '订单不存在')
+    const adId = text(order!.vq_ad_id, 64)
+    return ok({ order: orderView(order!), adInfo: adView(adId ? ctx.store.findById(SERVED_ADS, adId) : null) })
+  })
+}
+
+// ---------------------------------------------------------------- targeting changes
+
+const EDITABLE = [ORDER.PENDING, ORDER.REVIEW, ORDER.RUNNING, ORDER.OFFLINE] as number[]
+
+function updateTargeting(ctx: EndpointContext, raw: unknown, read: (p: Record<string, unknown>, order: Doc) => Record<string, unknown>): Answer {
+  return answering(() => {
+    const auth = requireUser(ctx)
+    const p = params(raw)
+    const order = ownOrder(ctx, auth.uid, p.order_id)
+    if (isRewarded(order)) stop(400, '该订单不是插屏广告')
+    if (!EDITABLE.includes(num(order.status))) stop(409, '当前状态的订单不能修改投放设置')
+    const changes = read(p, order)
+    return ctx.store.transaction(() => {
+      const moved = ctx.store.update(AD_ORDERS, and(eq('_id', order._id), eq('user_id', auth.uid), { op: 'in', field: 'status', values: EDITABLE }), { ...changes, update_time: ctx.now() })
+      if (moved !== 1) return refuse(409, '当前状态的订单不能修改投放设置')
+      setServedAd(ctx, order, changes)
+      return ok(undefined, '修改成功')
+    })
+  })
+}
+
+export const updateTargetCity = (ctx: EndpointContext, raw: unknown): Answer => updateTargeting(ctx, raw, (p) => ({ target_city: readCity(ctx, p.target_city) }))
+export const updateTargetPages = (ctx: EndpointContext, raw: unknown): Answer => updateTargeting(ctx, raw, (p) => ({ target_pages: readPages(p.target_pages, false) }))
+export const updateTargetCondition = (ctx: EndpointContext, raw: unknown): Answer => updateTargeting(ctx, raw, (p) => ({ ...readConditions(p, false) }))
+
+// ---------------------------------------------------------------- review
+
+function approveLike(ctx: EndpointContext, auth: AuthInfo): void {
+  if (!isReviewer(auth)) stop(403, '无权审核广告订单')
+}
+
+export async function checkReviewer(ctx: EndpointContext, raw: unknown, check: (uid: string, password: unknown) => Promise<string | null>): Promise<Answer | AuthInfo> {
+  try {
+    const auth = requireUser(ctx)
+    approveLike(ctx, auth)
+    const wrong = await check(auth.uid, params(raw).authCode)
+    return wrong ? refuse(403, wrong) : auth
+  } catch (err) {
+    if (err instanceof Refusal) return err.answer
+    throw err
+  }
+}
+
+function advertiserName(ctx: EndpointContext, uid: string, material: Doc | null): string {
+  const own = text(material?.advertiser_name, 60)
+  if (own) return own
+  const shop = ctx.store.find('shop-all-config', { where: eq('user_id', uid), limit: 1 })[0]
+  return text(shop?.shopName, 60) || text(shop?.name, 60) || text(ctx.store.findById(USERS, uid)?.nickname, 60) || '广告'
+}
+
+function servedAdFields(ctx: EndpointContext, order: Doc): Record<string, unknown> {
+  const material = ctx.store.findById(AD_CONTENT, text(order.ad_content_id, 64))
+  const snap = params(order.ad_snapshot)
+  const m = material ?? (snap as Doc)
+  const rewarded = isRewarded(order)
+  return {
+    ad_type: rewarded ? 'video' : m.ad_type === 'video' ? 'video' : 'image',
+    title: text(m.title, 200),
+    theme: text(m.theme, 60),
+    description: text(m.content, 500),
+    media_url: text(m.media_url, 2000),
+    cover_url: text(m.video_cover, 2000) || text(m.cover_url, 2000),
+    video_duration: num(m.video_duration),
+    advertiser_name: advertiserName(ctx, String(order.user_id), material),
+    advertiser_logo: text(material?.advertiser_logo, 2000) || '/static/icons/guanggaologo.png',
+    button_text: text(m.button_text, 20) || '了解更多',
+    click_type: ['none', 'ad_display', 'navigate'].includes(String(m.click_type)) ? m.click_type : 'ad_display',
+    click_url: text(m.click_url, 2000),
+    navigate_target: isRecord(m.navigate_target) ? m.navigate_target : null,
+    description_blocks: Array.isArray(m.description_blocks) ? m.description_blocks.slice(0, 50) : [],
+    ad_content_id: order.ad_content_id,
+    order_id: order._id,
+    user_id: order.user_id,
+    balance: num(order.balance),
+    bid_amount: rewarded ? num(order.bid_amount) || DEFAULT_BID : 0,
+    target_pages: Array.isArray(order.target_pages) ? order.target_pages : [],
+    target_city: text(order.target_city, 50),
+    min_age: num(order.min_age),
+    max_age: num(order.max_age),
+    target_gender: text(order.target_gender, 16),
+    require_bindphone: order.require_bindphone === true,
+    require_bindwx: order.require_bindwx === true,
+    min_popularity: num(order.min_popularity),
+    weight: 10,
+    status: 1,
+  }
+}
+
+export function approveOrder(ctx: EndpointContext, auth: AuthInfo, raw: unknown): Answer {
+  return answering(() => {
+    const id = text(params(raw).order_id, 64)
+    if (!ID.test(id)) stop(400, '订单ID无效')
+    return ctx.store.transaction(() => {
+      const order = ctx.store.findById(AD_ORDERS, id)
+      if (!order) stop(404, '订单不存在')
+      const now = ctx.now()
+      const fields = servedAdFields(ctx, order!)
+      let adId = text(order!.vq_ad_id, 64)
+      if (adId && ctx.store.findById(SERVED_ADS, adId)) ctx.store.update(SERVED_ADS, eq('_id', adId), { ...fields, update_time: now })
+      else [adId] = ctx.store.insert(SERVED_ADS, [{ ...fields, view_count: 0, click_count: 0, create_time: now }]) as [string]
+      const moved = ctx.store.update(AD_ORDERS, and(eq('_id', id), eq('status', ORDER.REVIEW)), {
+        status: ORDER.RUNNING, vq_ad_id: adId, start_time: num(order!.start_time) || now, review_time: now, reviewer_id: auth.uid, update_time: now,
+      })
+      if (moved !== 1) stop(409, '只有审核中的订单可以审核')
+      return ok(undefined, '审核通过，广告已开始投放')
+    })
+  })
+}
+
+export function rejectOrder(ctx: EndpointContext, auth: AuthInfo, raw: unknown): Answer {
+  return answering(() => {
+    const p = params(raw)
+    const id = text(p.order_id, 64)
+    if (!ID.test(id)) stop(400, '订单ID无效')
+    const reason = typeof p.reject_reason === 'string' ? p.reject_reason.trim() : ''
+    if (!reason) stop(400, '请填写拒绝原因')
+    if (reason.length > 200) stop(400, '拒绝原因不能超过200个字')
+    return ctx.store.transaction(() => {
+      const order = ctx.store.findById(AD_ORDERS, id)
+      if (!order) stop(404, '订单不存在')
+      const now = ctx.now()
+      const moved = ctx.store.update(AD_ORDERS, and(eq('_id', id), eq('status', ORDER.REVIEW)), {
+        status: ORDER.REJECTED, reject_reason: reason, review_time: now, reviewer_id: auth.uid, balance: 0, refund_time: now, update_time: now,
+      })
+      if (moved !== 1) stop(409, '只有审核中的订单可以审核')
+      refund(ctx, order!)
+      setServedAd(ctx, order!, { status: 0, balance: 0 })
+      return ok(undefined, '已拒绝，费用已原路退回')
+    })
+  })
+}
+
+/**
+ * The money of a rejected order goes back once: a first review returns the payment where it
+ * came from and the deductions through the ledger; an order that ran before returns what is
+ * left of its balance to the ad balance (it may mix the first payment and top-ups).
+ */
+function refund(ctx: EndpointContext, order: Doc): void {
+  const uid = String(order.user_id)
+  const ref = { order_id: order._id, order_no: order.order_no }
+  if (order.vq_ad_id || num(order.start_time) > 0) {
+    const left = fenOf(order.balance)
+    if (left > 0 && !changeAdBalance(ctx, uid, left, 'ad_refund', ref)) stop(500, '退款失败')
+    return
+  }
+  const cashFen = fenOf(order.actual_pay)
+  if (cashFen > 0) {
+    if (order.payment_method === 'ad_balance') {
+      if (!changeAdBalance(ctx, uid, cashFen, 'ad_refund', ref)) stop(500, '退款失败')
+    } else {
+      const paid = paymentsOfOrder(ctx, payDeskKind(AD_PURCHASE_PAY_TYPE), text(order.order_no, 64)).find((x) => x.status === 'paid' && x._id === order.pay_sim_id)
+      if (!paid || !refundSimPayment(ctx, paid._id, cashFen, '广告订单审核未通过')) stop(500, '退款失败')
+    }
+  }
+  returnOrderPower(ctx, { uid, order_id: order._id, order_no: text(order.order_no, 64), remark: '广告订单退回' }, { deduct: 'ad_purchase', refund: 'ad_refund' })
+}
+
+// ---------------------------------------------------------------- displays
+
+/** The display row of one viewer, ad and China day. */
+export const viewRowId = (adId: string, uid: string, day: string): string =>
+  `v_${createHash('sha256').update(`${adId}\u0000${uid}\u0000${day}`).digest('hex').slice(0, 32)}`
+
+/**
+ * Charges one display of an advertiser's ad to its order, at most once per viewer, ad and China
+ * day, never more than the balance; ends the order when the balance cannot pay another display.
+ * Runs in the caller's transaction; false when nothing was charged.
+ */
+export function chargeDisplay(ctx: EndpointContext, ad: Doc, uid: string): boolean {
+  const now = ctx.now()
+  const rowId = viewRowId(ad._id, uid, chinaDateKey(now))
+  if (ctx.store.findById(AD_VIEW_ROWS, rowId)) return false
+  const orderId = text(ad.order_id, 64)
+  const order = orderId ? ctx.store.findById(AD_ORDERS, orderId) : null
+  if (!order || num(order.status) !== ORDER.RUNNING) return false
+  const price = displayPriceFen(ad)
+  const balanceFen = fenOf(ad.balance)
+  const charge = Math.min(price, balanceFen)
+  if (charge <= 0) return false
+  const left = balanceFen - charge
+  const ended = left < price
+  if (ctx.store.update(SERVED_ADS, and(eq('_id', ad._id), eq('balance', ad.balance)), { balance: yuan(left), view_count: cmd.inc(1), ...(ended ? { status: 0 } : {}) }) !== 1) return false
+  ctx.store.insert(AD_VIEW_ROWS, [{ _id: rowId, ad_id: ad._id, order_id: order._id, user_id: uid, view_time: now, charge_amount: yuan(charge) }])
+  const changes: Record<string, unknown> = { balance: yuan(left), total_deducted: yuan(fenOf(order.total_deducted) + charge), view_count: cmd.inc(1), update_time: now }
+  if (ended) Object.assign(changes, { status: ORDER.ENDED, end_time: now })
+  ctx.store.update(AD_ORDERS, and(eq('_id', order._id), eq('status', ORDER.RUNNING)), changes)
+  return true
+}
+
+/** Orders holding the money of their served ad: a session opened while it ran may end later. */
+const HOLDING = [ORDER.REVIEW, ORDER.RUNNING, ORDER.OFFLINE] as number[]
+
+/**
+ * A valid rewarded view charged to the served ad: its order's balance and counters follow, in
+ * the caller's transaction, also when the order went offline or back to review since.
+ */
+export function chargeOrderView(ctx: EndpointContext, orderId: string, chargeFen: number): void {
+  const order = ctx.store.findById(AD_ORDERS, orderId)
+  if (!order || !HOLDING.includes(num(order.status))) return
+  ctx.store.update(AD_ORDERS, and(eq('_id', orderId), { op: 'in', field: 'status', values: HOLDING }), {
+    balance: yuan(Math.max(0, fenOf(order.balance) - chargeFen)),
+    total_deducted: yuan(fenOf(order.total_deducted) + chargeFen),
+    view_count: cmd.inc(1),
+    update_time: ctx.now(),
+  })
+}
+
+export function recordOrderClick(ctx: EndpointContext, ad: Doc, uid: string): void {
+  const orderId = text(ad.order_id, 64)
+  if (!orderId) return
+  ctx.store.update(AD_ORDERS, eq('_id', orderId), { click_count: cmd.inc(1) })
+  if (uid) ctx.store.insert(AD_CLICKS, [{ ad_id: ad._id, order_id: orderId, user_id: uid, click_time: ctx.now() }])
+}
+
+// ---------------------------------------------------------------- viewers
+
+export function viewList(ctx: EndpointContext, raw: unknown): Answer {
+  return answering(() => {
+    const auth = requireUser(ctx)
+    const p = params(raw)
+    const order = ownOrder(ctx, auth.uid, p.order_id)
+    const page = Math.max(1, Math.min(10_000, Math.floor(num(p.page)) || 1))
+    const size = Math.max(1, Math.min(VIEW_PAGE_MAX, Math.floor(num(p.pageSize)) || 20))
+    const where = eq('order_id', order._id)
+    const rows = ctx.store.find(AD_VIEW_ROWS, { where, orderBy: [['view_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * size, limit: size })
+    const ids = [...new Set(rows.map((r) => String(r.user_id)))]
+    const users = new Map(ctx.store.find(USERS, { where: { op: 'in', field: '_id', values: ids } }).map((u) => [u._id, u]))
+    const list = rows.map((r) => {
+      const u = users.get(String(r.user_id))
+      return {
+        _id: r._id,
+        user_id: r.user_id,
+        avatar: avatarOf(u),
+        nickname: text(u?.nickname, 60),
+        age: num(u?.age),
+        popularity: num(u?.popularity),
+        view_time: num(r.view_time),
+        charge_amount: num(r.charge_amount),
+      }
+    })
+    return ok({ list, total: ctx.store.count(AD_VIEW_ROWS, where) })
+  })
+}
+
+const avatarOf = (u: Doc | undefined | null): string => text(isRecord(u?.avatar_file) ? u!.avatar_file.url : '', 2000) || text(u?.avatar, 2000)
+
+export const maskMobile = (m: string): string => (/^\d{11}$/.test(m) ? `${m.slice(0, 3)}****${m.slice(7)}` : m ? '****' : '')
+
+export function viewerDetail(ctx: EndpointContext, raw: unknown): Answer {
+  return answering(() => {
+    const auth = requireUser(ctx)
+    const p = params(raw)
+    const order = ownOrder(ctx, auth.uid, p.order_id)
+    const target = text(p.target_user_id, 64)
+    if (!ID.test(target)) stop(400, '用户ID无效')
+    const views = ctx.store.find(AD_VIEW_ROWS, { where: and(eq('order_id', order._id), eq('user_id', target)), orderBy: [['view_time', 'asc']], limit: 1000 })
+    if (!views.length) stop(404, '该用户未浏览过此广告')
+    const u = ctx.store.findById(USERS, target)
+    if (!u) stop(404, '用户不存在')
+    const clicks = ctx.store.find(AD_CLICKS, { where: and(eq('order_id', order._id), eq('user_id', target)), orderBy: [['click_time', 'desc']], limit: 1000 })
+    const mobile = text(u!.mobile, 32)
+    const gender = num(u!.gender)
+    return ok({
+      userProfile: {
+        avatar: avatarOf(u),
+        nickname: text(u!.nickname, 60),
+        gender: gender === 1 || gender === 2 ? gender : 0,
+        age: num(u!.age),
+        city: text(ctx.store.findById(USER_CITIES, target)?.city, 50),
+        popularity_title: '',
+        popularity: num(u!.popularity),
+        mobile_bindded: !!mobile,
+        mobile_masked: maskMobile(mobile),
+        wx_bindded: !!(text(u!.wx_openid, 128) || text(u!.wx_unionid, 128)),
+        wx_nickname: text(u!.wx_nickname, 60),
+        register_date: num(u!.register_date),
+        last_login_date: num(u!.last_login_date),
+      },
+      adInteraction: {
+        view_count: views.length,
+        click_count: clicks.length,
+        first_view_time: num(views[0]!.view_time),
+        last_view_time: num(views[views.length - 1]!.view_time),
+        last_click_time: clicks.length ? num(clicks[0]!.click_time) : 0,
+      },
+    })
+  })
+}

@@ -1,0 +1,215 @@
+// The owner's side of the classifieds on the backend: the pictures a post may carry (the
+// caller's own stored files), deleting files inside the caller's own folder only, the caller's
+// VIP level, and the paid services of a post (boost, renew, extend), applied once per order
+// number whether the pay desk's notice or the page's confirmation comes first.
+
+import { isRecord, text, type EndpointContext } from '../platform/define'
+import type { Cond, Doc } from '../store/types'
+import { cmd } from '../store/update'
+import { registerAccessRules } from '../store/access'
+import { registerPayDeskType } from '../payment/pay-desk'
+import { AD_BALANCES, AD_BALANCE_LOG } from '../ads/balance'
+import { CITY_INFO_COLLECTION, cityInfoOwner } from './city-info'
+import { isVip } from '../functions/contact-unlock-co'
+import { CITY_INFO_ADMIN_ROLE, EXPIRY_PACKAGES, PAID_BOOST, cityInfoServicePrice, clampVipLevel } from '../../src/utils/city-info-publish'
+import type { CityInfoImage } from '../../src/utils/city-info-post'
+
+/** One row per applied paid order number: the once-only record of a paid service. */
+export const CITY_INFO_SERVICE_ORDERS = 'vq-city-info-service-orders'
+export const CITY_INFO_PAY_TYPE = 'city_info_service'
+export const CITY_INFO_ORDER_NO = /^CITY\d{13}[0-9A-Z]{6}$/
+
+registerAccessRules(CITY_INFO_SERVICE_ORDERS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
+
+export const ID = /^[A-Za-z0-9_-]{1,64}$/
+export const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
+export const and = (...items: Cond[]): Cond => ({ op: 'and', items })
+
+export function isCityInfoAdmin(role: readonly string[]): boolean {
+  return role.includes(CITY_INFO_ADMIN_ROLE)
+}
+
+/** The caller's VIP level from the user record: 0 without a running membership. */
+export function vipLevelOf(ctx: EndpointContext, uid: string): number {
+  return vipLevelOfUser(ctx.identity.getUser(uid), ctx.now())
+}
+
+/** The membership level of an identity record: 1 to 4 for a member, 0 for everybody else. */
+export function vipLevelOfUser(user: Doc | null, now: number): number {
+  if (!isVip(user, now)) return 0
+  const vip = isRecord(user?.vip_info) ? user.vip_info : {}
+  return clampVipLevel(vip.vip_level ?? vip.level)
+}
+
+/** The stored path of a file reference: a file id, an address on this CDN or its "/cdn/" path; else null. */
+export function storedFilePath(ctx: EndpointContext, ref: unknown): string | null {
+  const raw = text(ref, 1000)
+  if (!raw) return null
+  let path = ctx.files.pathOf(raw)
+  if (!path && raw.startsWith('/cdn/')) {
+    try {
+      path = decodeURIComponent(raw.slice('/cdn/'.length).split(/[?#]/)[0]!)
+    } catch {
+      path = null
+    }
+  }
+  return !path || path.includes('..') ? null : path
+}
+
+/** The stored path of a file reference when it lies in the caller's own folder (optionally a sub-folder). */
+export function ownFilePath(ctx: EndpointContext, uid: string, ref: unknown, folder = ''): string | null {
+  const path = storedFilePath(ctx, ref)
+  if (!path) return null
+  const own = `users/${uid}/${folder ? `${folder}/` : ''}`
+  return path.startsWith(own) ? path : null
+}
+
+/** A picture entry of the caller's own stored file, with a lasting URL; null for anything else. */
+export function ownImage(ctx: EndpointContext, uid: string, raw: unknown): CityInfoImage | null {
+  const r = isRecord(raw) ? raw : { fileID: raw }
+  const path = ownFilePath(ctx, uid, r.fileID) ?? ownFilePath(ctx, uid, r.url)
+  if (!path || !ctx.files.exists(path)) return null
+  return {
+    fileID: ctx.files.fileIdOf(path),
+    url: ctx.files.urlOf(path),
+    cloudPath: path,
+    uploadTime: text(r.uploadTime, 40) || new Date(ctx.now()).toISOString(),
+  }
+}
+
+/** Removes the referenced files that lie in the uid's own folder; answers how many went. */
+export function deleteOwnFiles(ctx: EndpointContext, uid: string, refs: readonly unknown[]): number {
+  let n = 0
+  for (const ref of refs.slice(0, 50)) {
+    const path = ownFilePath(ctx, uid, isRecord(ref) ? ref.fileID ?? ref.url : ref)
+    if (path && ctx.files.remove(path)) n++
+  }
+  return n
+}
+
+export type PaidService = 'boost' | 'renew' | 'extend'
+
+export interface ServiceEffect {
+  effective_days: number
+  expire_time: number
+  status: unknown
+  weight: number
+}
+
+/** Days added on renew or extend: from the later of now and the stored expiry. A renewed post is published again. */
+export function applyDays(ctx: EndpointContext, post: Doc, days: number, extra: Record<string, unknown> = {}): ServiceEffect {
+  const now = ctx.now()
+  const stored = typeof post.expire_time === 'number' ? post.expire_time : 0
+  const expire = Math.max(now, stored) + days * 86_400_000
+  const status = post.status === 4 ? 1 : post.status
+  ctx.store.update(CITY_INFO_COLLECTION, eq('_id', post._id), { expire_time: expire, status, update_time: now, ...extra })
+  return { effective_days: days, expire_time: expire, status, weight: Number(post.weight) || 0 }
+}
+
+export function applyWeight(ctx: EndpointContext, post: Doc, increase: number): ServiceEffect {
+  const weight = (Number(post.weight) || 0) + increase
+  ctx.store.update(CITY_INFO_COLLECTION, eq('_id', post._id), {
+    weight,
+    boost_count: (Number(post.boost_count) || 0) + 1,
+    update_time: ctx.now(),
+  })
+  return { effective_days: 0, expire_time: Number(post.expire_time) || 0, status: post.status, weight }
+}
+
+/** Whether a service's status precondition holds (renew: expired; extend: published, at most 5 days left). */
+export function servicePrecondition(service: string, post: Doc, now: number): string {
+  const status = Number(post.status)
+  const expire = typeof post.expire_time === 'number' ? post.expire_time : 0
+  const expired = !!expire && now > expire
+  if (service === 'boost') return status === 1 ? '' : '只有已发布信息可以提升排名'
+  if (service === 'renew') return (status === 1 && expired) || status === 4 ? '' : '该信息无需续期'
+  if (service === 'extend') return status === 1 && expire - now > 0 && expire - now <= 5 * 86_400_000 ? '' : '该信息暂不能增加有效期'
+  if (service === 'refresh-time') return status !== 1 ? '只有已发布信息可以更新时间' : expired ? '信息已过期，请先续期' : ''
+  return '不支持的操作'
+}
+
+function serviceDays(packageKey: string): number {
+  return EXPIRY_PACKAGES.find((p) => p.key === packageKey)?.days ?? 0
+}
+
+/**
+ * Applies a paid service once per order number (inside the caller's transaction); answers the
+ * effect, or the stored effect when the same order was applied before, or a refusal text.
+ */
+export function applyPaidService(
+  ctx: EndpointContext,
+  order: { orderNo: string; uid: string; postId: string; service: string; packageKey: string; amountFen: number; source: string },
+): ServiceEffect | string {
+  const done = ctx.store.findById(CITY_INFO_SERVICE_ORDERS, order.orderNo)
+  if (done) {
+    if (done.user_id !== order.uid || done.info_id !== order.postId) return '订单与信息不符'
+    return done.effect as ServiceEffect
+  }
+  const post = ctx.store.findById(CITY_INFO_COLLECTION, order.postId)
+  if (!post || cityInfoOwner(post) !== order.uid) return '信息不存在或无权操作'
+  let effect: ServiceEffect
+  if (order.service === 'boost') effect = applyWeight(ctx, post, PAID_BOOST.weight)
+  else {
+    const days = serviceDays(order.packageKey)
+    if (!days) return '套餐不存在'
+    effect = applyDays(ctx, post, days)
+    // Paid display time: contacts of this post need no video until it ends.
+    ctx.store.update(CITY_INFO_COLLECTION, eq('_id', post._id), { contact_ad_free_until: effect.expire_time })
+  }
+  ctx.store.replace(CITY_INFO_SERVICE_ORDERS, order.orderNo, {
+    user_id: order.uid,
+    info_id: order.postId,
+    service_type: order.service,
+    package_key: order.packageKey,
+    amount_fen: order.amountFen,
+    source: order.source,
+    effect,
+    create_time: ctx.now(),
+  })
+  return effect
+}
+
+/** Debits the advertising balance by yuan in one conditional write; false when it does not cover it. */
+export function debitAdBalance(ctx: EndpointContext, uid: string, yuan: number, orderNo: string, reason = 'city_info_service'): boolean {
+  const moved = ctx.store.update(AD_BALANCES, and(eq('_id', uid), { op: 'gte', field: 'ad_balance', value: yuan }), { ad_balance: cmd.inc(-yuan), update_time: ctx.now() })
+  if (moved !== 1) return false
+  ctx.store.insert(AD_BALANCE_LOG, [{ user_id: uid, change: -yuan, reason, out_trade_no: orderNo, create_time: ctx.now() }])
+  return true
+}
+
+function customOf(custom: Record<string, unknown>) {
+  return {
+    postId: text(custom.city_info_id, 64),
+    service: text(custom.service_type, 16),
+    packageKey: text(custom.package_key, 16),
+    ios: custom.pay_platform === 'ios',
+  }
+}
+
+registerPayDeskType(CITY_INFO_PAY_TYPE, {
+  price(ctx, req) {
+    if (!CITY_INFO_ORDER_NO.test(req.orderNo)) return '订单号不正确'
+    const c = customOf(req.custom)
+    const post = ID.test(c.postId) ? ctx.store.findById(CITY_INFO_COLLECTION, c.postId) : null
+    if (!post || cityInfoOwner(post) !== req.uid) return '信息不存在或无权操作'
+    const price = cityInfoServicePrice(c.service, c.packageKey, c.ios)
+    if (price === null) return '服务或套餐不存在'
+    const why = servicePrecondition(c.service, post, ctx.now())
+    if (why) return why
+    return Math.round(price * 100)
+  },
+  paid(ctx, payment) {
+    const custom = isRecord(payment.meta) && isRecord(payment.meta.custom) ? payment.meta.custom : {}
+    const c = customOf(custom)
+    const effect = applyPaidService(ctx, {
+      orderNo: String(payment.order_no),
+      uid: String(payment.user_id),
+      postId: c.postId,
+      service: c.service,
+      packageKey: c.packageKey,
+      amountFen: Number(payment.total_fee),
+      source: String(payment.provider),
+    })
+    return typeof effect === 'string' ? { ok: false, reason: effect } : { ok: true }
+  },
+})

@@ -1,0 +1,68 @@
+// The backend's side of the classified record: every write of a post goes through
+// `cityInfoRecord`, which keeps the masked contact texts beside the clear ones (the clear ones
+// reach only who may see them, see post-access-rules.ts); who may see a post at all; and the
+// sweep that moves published posts past their display time to "expired".
+
+import type { Cond, Doc, DocumentStore } from '../store/types'
+import { declareIndexes } from '../store/sqlite'
+import { CITY_INFO_STATUS, cityInfoContactSummary, isCityInfoLive, type CityInfoPost } from '../../src/utils/city-info-post'
+
+export const CITY_INFO_COLLECTION = 'city-info'
+/** Operators: every post, every contact. */
+export const CITY_INFO_REVIEWER_ROLES = ['admin', 'reviewer', 'auditor'] as const
+/** How often the running server moves posts past their display time to "expired". */
+export const CITY_INFO_SWEEP_MS = 10 * 60_000
+
+// The feed: the city, status, the category tab's order and the time order of "全部".
+declareIndexes(CITY_INFO_COLLECTION, [
+  ['status', 'publish_time'],
+  ['status', 'category', 'weight', 'is_top', 'publish_time'],
+  ['user_id'],
+])
+
+/** The record as it is stored: the given fields plus the masked contact texts and flags. */
+export function cityInfoRecord<T extends Partial<CityInfoPost>>(post: T): T & ReturnType<typeof cityInfoContactSummary> {
+  return { ...post, ...cityInfoContactSummary(post) }
+}
+
+export function cityInfoOwner(post: Doc | Partial<CityInfoPost>): string {
+  const p = post as Record<string, unknown>
+  const uid = typeof p.user_id === 'string' && p.user_id ? p.user_id : typeof p.publisher_id === 'string' ? p.publisher_id : ''
+  return uid
+}
+
+/** Whether a caller may see the post: live posts for everyone, the own ones and all for operators. */
+export function cityInfoVisibleTo(post: Doc | null, caller: { uid: string; role: readonly string[] } | null, now: number): boolean {
+  if (!post) return false
+  if (isCityInfoLive(post as Partial<CityInfoPost>, now)) return true
+  if (!caller) return false
+  if (CITY_INFO_REVIEWER_ROLES.some(r => caller.role.includes(r))) return true
+  return cityInfoOwner(post) === caller.uid
+}
+
+/** Moves published posts whose display time has passed to status 4; answers how many. */
+export function sweepExpiredCityInfo(store: DocumentStore, now: number): number {
+  const where: Cond = {
+    op: 'and',
+    items: [
+      { op: 'in', field: 'status', values: [1, 'active'] },
+      { op: 'lte', field: 'expire_time', value: now },
+    ],
+  }
+  return store.update(CITY_INFO_COLLECTION, where, { status: CITY_INFO_STATUS.EXPIRED, update_time: now })
+}
+
+/** Runs the sweep now and every CITY_INFO_SWEEP_MS while the process lives; answers the stop. */
+export function startCityInfoSweep(store: DocumentStore, now: () => number = Date.now): () => void {
+  const run = () => {
+    try {
+      sweepExpiredCityInfo(store, now())
+    } catch {
+      // the next round tries again; reads hide expired posts meanwhile
+    }
+  }
+  run()
+  const timer = setInterval(run, CITY_INFO_SWEEP_MS) as unknown as { unref?: () => void }
+  timer.unref?.()
+  return () => clearInterval(timer as unknown as ReturnType<typeof setInterval>)
+}

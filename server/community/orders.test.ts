@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
+import { seed, SEED_ACCOUNTS } from '../seeds/seed'
+import { DELIVERY_TASKS } from '../merchant/orders'
+import { COMMUNITY_ORDERS } from './orders'
+import { SEED_COMMUNITY_PICKUP_CODE, SEED_RIDER_TASKS } from '../seeds/riders'
+
+// A convenience order follows the rider's own calls on its task, in the same transaction.
+type R = Record<string, any>
+let b: TestBackend
+const tokens: Record<string, string> = {}
+const PASSWORDS = { customer: 'Seed-pass-1', rider: 'Seed-pass-3', rider2: 'Seed-pass-4', riderleader: 'Seed-pass-5' }
+const TASK = SEED_RIDER_TASKS.hallCommunity
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7), Buffer.from([0xff, 0xd9])])
+
+const rc = (method: string, data: R = {}, who = 'rider') => b.callObject('rider-co', method, [data], tokens[who]).then((r) => r.body as R)
+const cs = (method: string, data: R, who = 'customer') => b.callObject('community-service-co', method, [data], tokens[who]).then((r) => r.body as R)
+const task = (id = TASK) => b.store.findById(DELIVERY_TASKS, id)!
+const orderId = () => String(task().order_id)
+const order = () => b.store.findById(COMMUNITY_ORDERS, orderId())!
+const photo = (uid: string) => b.files.save(`users/${uid}/public/proof/p.jpg`, JPEG).url
+const setOrder = (fields: R) => b.store.update(COMMUNITY_ORDERS, { op: 'eq', field: '_id', value: orderId() }, fields)
+
+async function goOnline(who: string): Promise<void> {
+  expect((await rc('faceVerify', { base64Str: JPEG.toString('base64') }, who)).code).toBe(200)
+  expect((await rc('toggleOnline', { isOnline: true }, who)).code).toBe(200)
+}
+
+beforeEach(async () => {
+  b = createTestBackend()
+  seed(b.store, { now: TEST_START, passwords: PASSWORDS })
+  for (const username of Object.keys(PASSWORDS) as Array<keyof typeof PASSWORDS>) {
+    const res = await b.callObject('uni-id-co', 'login', [{ username, password: PASSWORDS[username] }])
+    tokens[username] = (res.body.newToken as { token: string }).token
+  }
+  await goOnline('rider')
+})
+afterEach(() => b.dispose())
+
+describe('a convenience order follows its rider', () => {
+  it('moves with every step to completed, naming the rider, and the customer sees it', async () => {
+    const p = photo(SEED_ACCOUNTS.rider._id)
+    const steps: Array<[string, R, string]> = [
+      ['acceptOrder', { taskId: TASK }, 'accepted'],
+      ['arriveShop', { taskId: TASK }, 'picking'],
+      ['confirmPickup', { taskId: TASK, pickupCode: SEED_COMMUNITY_PICKUP_CODE, photos: [p] }, 'picking'],
+      ['startDelivery', { taskId: TASK }, 'delivering'],
+      ['confirmDelivered', { taskId: TASK, deliveryCode: String(task().delivery_code), photo: p }, 'completed'],
+    ]
+    for (const [method, data, status] of steps) {
+      expect((await rc(method, data)).code).toBe(200)
+      expect(order().status).toBe(status)
+    }
+    expect(order()).toMatchObject({ rider_name: '张立军', rider_phone: '13800000003', accept_time: TEST_START, complete_time: TEST_START })
+    const seen = (await cs('getOrderDetail', { id: orderId() })).data
+    expect(seen).toMatchObject({ status: 'completed', rider_name: '张立军', rider_phone: '13800000003' })
+  })
+
+  it('refuses the taking of a task whose order was cancelled meanwhile, and the task stays in the hall', async () => {
+    setOrder({ status: 'cancelled' })
+    expect((await rc('acceptOrder', { taskId: TASK })).code).toBe(409)
+    expect(task()).toMatchObject({ status: 'pending' })
+    expect(task().rider_id).toBeUndefined()
+  })
+
+  it('refuses a step the order is not at, leaving the task where it was', async () => {
+    await rc('acceptOrder', { taskId: TASK })
+    await rc('arriveShop', { taskId: TASK })
+    await rc('confirmPickup', { taskId: TASK, pickupCode: SEED_COMMUNITY_PICKUP_CODE, photos: [photo(SEED_ACCOUNTS.rider._id)] })
+    // An operator ended the order; the rider's next step must not move the task alone.
+    setOrder({ status: 'cancelled' })
+    expect((await rc('startDelivery', { taskId: TASK })).code).toBe(409)
+    expect(task().status).toBe('picked')
+  })
+
+  it('gives the order back to the hall when its rider cancels before delivering, not after', async () => {
+    await rc('acceptOrder', { taskId: TASK })
+    expect((await rc('cancelOrder', { taskId: TASK, reason: '车坏了' })).code).toBe(200)
+    expect(order()).toMatchObject({ status: 'pending', rider_name: '', rider_phone: '' })
+    const fresh = b.store.find(DELIVERY_TASKS, { where: { op: 'and', items: [{ op: 'eq', field: 'order_id', value: orderId() }, { op: 'eq', field: 'status', value: 'pending' }] } })
+    expect(fresh).toHaveLength(1)
+    // The customer may now cancel the waiting order, which withdraws the new task.
+    expect((await cs('cancelOrder', { id: orderId() })).code).toBe(200)
+    expect(b.store.findById(DELIVERY_TASKS, fresh[0]!._id)!.status).toBe('cancelled')
+  })
+
+  it('refuses a rider cancel once the goods are on the way', async () => {
+    const p = photo(SEED_ACCOUNTS.rider._id)
+    await rc('acceptOrder', { taskId: TASK })
+    await rc('arriveShop', { taskId: TASK })
+    await rc('confirmPickup', { taskId: TASK, pickupCode: SEED_COMMUNITY_PICKUP_CODE, photos: [p] })
+    await rc('startDelivery', { taskId: TASK })
+    expect((await rc('cancelOrder', { taskId: TASK, reason: '车坏了' })).code).toBe(409)
+    expect(task()).toMatchObject({ status: 'delivering', rider_id: SEED_ACCOUNTS.rider._id })
+    expect(order().status).toBe('delivering')
+  })
+
+  it('names the new rider after an accepted transfer and after a leader reassigns', async () => {
+    await rc('acceptOrder', { taskId: TASK })
+    await goOnline('rider2')
+    const { data } = await rc('transferOrder', { taskId: TASK, toRiderId: SEED_ACCOUNTS.rider2._id })
+    expect(order().rider_name).toBe('张立军')
+    expect((await rc('handleTransfer', { transferId: data.transferId, accept: true }, 'rider2')).code).toBe(200)
+    expect(order()).toMatchObject({ status: 'accepted', rider_name: '李晓峰', rider_phone: '13800000017' })
+    expect((await rc('reassignOrder', { taskId: TASK, newRiderId: SEED_ACCOUNTS.rider._id }, 'riderleader')).code).toBe(200)
+    expect(order()).toMatchObject({ rider_name: '张立军', rider_phone: '13800000003' })
+  })
+
+  it('leaves a leader revoke on the order as a notice for the customer', async () => {
+    await rc('acceptOrder', { taskId: TASK })
+    expect((await rc('handleOrderByLeader', { taskId: TASK, action: 'revoke', reason: '骑手联系不上' }, 'riderleader')).code).toBe(200)
+    expect(order()).toMatchObject({ status: 'pending', rider_name: '', rider_admin_reason: '骑手联系不上', rider_admin_time: TEST_START })
+    expect(String(order().rider_admin_action_text)).not.toBe('')
+  })
+})
+
+describe('the customer\'s delivery code', () => {
+  it('is in the own detail while the order runs, and gone once it ended', async () => {
+    const code = String(task().delivery_code)
+    expect((await cs('getOrderDetail', { id: orderId() })).data.delivery_code).toBe(code)
+    await rc('acceptOrder', { taskId: TASK })
+    expect((await cs('getOrderDetail', { id: orderId() })).data.delivery_code).toBe(code)
+    setOrder({ status: 'completed' })
+    expect((await cs('getOrderDetail', { id: orderId() })).data.delivery_code).toBe('')
+  })
+
+  it('is in no list and no rider\'s view', async () => {
+    const code = String(task().delivery_code)
+    const list = await cs('getMyOrders', { status: 'all', page: 1, pageSize: 20 })
+    expect(JSON.stringify(list.data.list)).not.toContain(`"delivery_code":"${code}"`)
+    await rc('acceptOrder', { taskId: TASK })
+    expect((await rc('getTaskDetail', { taskId: TASK })).data.delivery_code).toBeUndefined()
+  })
+})

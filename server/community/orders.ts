@@ -1,0 +1,324 @@
+// Convenience orders in the store: the collection, its status moves (each one conditional
+// write from its allowed predecessors), the riders' delivery tasks and how a rider's steps
+// on a task show on its order. Only community-service-co and the rider road write here.
+
+import { randomInt } from 'node:crypto'
+import { isRecord, text, type EndpointContext } from '../platform/define'
+import { GAZETTEER, findPlaceByText, locatePlace, placesFromServiceCities, type Place } from '../map/gazetteer'
+import { rideDistanceMeters } from '../rider/ride-distance'
+import { registerAccessRules } from '../store/access'
+import { declareIndexes } from '../store/sqlite'
+import type { Doc } from '../store/types'
+import { DELIVERY_TASKS } from '../merchant/orders'
+import { nextCityDailyNumber } from '../takeout/daily-numbers'
+import { RIDER_INFO } from '../circle/post-access-rules'
+
+export const COMMUNITY_ORDERS = 'community-service-orders'
+
+// Operators (the print back office and the management centre's count) read directly; everyone
+// else goes through community-service-co, and nobody writes directly.
+registerAccessRules(COMMUNITY_ORDERS, { read: ['admin', 'reviewer'], add: 'nobody', update: 'nobody', remove: 'nobody' })
+// A resident's pages by filter, and the 10-second twin check of a new order.
+declareIndexes(COMMUNITY_ORDERS, [['user_id', 'create_time'], ['user_id', 'status', 'create_time'], ['user_id', 'payload_key', 'create_time']])
+
+export type Actor = 'resident' | 'rider' | 'print_point' | 'system'
+
+interface Move {
+  from: readonly string[]
+  to: string
+  by: Actor
+}
+
+/** Every status change of a convenience order; anything not listed is refused. */
+export const MOVES = {
+  cancel: { from: ['pending', 'print_pending'], to: 'cancelled', by: 'resident' },
+  riderAccept: { from: ['pending'], to: 'accepted', by: 'rider' },
+  riderArrive: { from: ['accepted'], to: 'picking', by: 'rider' },
+  riderPickup: { from: ['accepted', 'picking'], to: 'picking', by: 'rider' },
+  riderDeliver: { from: ['picking', 'rider_accepted'], to: 'delivering', by: 'rider' },
+  riderComplete: { from: ['delivering'], to: 'completed', by: 'rider' },
+  riderRelease: { from: ['accepted', 'picking'], to: 'pending', by: 'rider' },
+  printAccept: { from: ['print_pending'], to: 'print_accepted', by: 'print_point' },
+  printStart: { from: ['print_accepted'], to: 'printing', by: 'print_point' },
+  printComplete: { from: ['printing'], to: 'print_completed', by: 'print_point' },
+  printCallRider: { from: ['print_completed'], to: 'calling_rider', by: 'print_point' },
+  printRiderAccept: { from: ['calling_rider'], to: 'rider_accepted', by: 'rider' },
+  printRiderRelease: { from: ['rider_accepted'], to: 'calling_rider', by: 'rider' },
+  printRecall: { from: ['calling_rider', 'rider_accepted'], to: 'print_completed', by: 'print_point' },
+} as const satisfies Record<string, Move>
+
+export type MoveName = keyof typeof MOVES
+
+/**
+ * One conditional write: the order moves only from an allowed predecessor (and, when given,
+ * only if it is the resident's own). Answers the stored order after the move, or null.
+ */
+export function moveOrder(
+  ctx: Pick<EndpointContext, 'store' | 'now'>,
+  id: string,
+  name: MoveName,
+  changes: Record<string, unknown> = {},
+  ownerUid?: string,
+): Doc | null {
+  const move = MOVES[name]
+  const where = [
+    { op: 'eq' as const, field: '_id', value: id },
+    { op: 'in' as const, field: 'status', values: [...move.from] },
+    ...(ownerUid ? [{ op: 'eq' as const, field: 'user_id', value: ownerUid }] : []),
+  ]
+  const n = ctx.store.update(COMMUNITY_ORDERS, { op: 'and', items: where }, { ...changes, status: move.to, update_time: ctx.now() })
+  return n === 1 ? ctx.store.findById(COMMUNITY_ORDERS, id) : null
+}
+
+// ---- Service cities and positions -----------------------------------------------------------
+
+export interface PlacedAddress {
+  cityId: string
+  cityName: string
+  longitude: number
+  latitude: number
+}
+
+function serviceCityRows(ctx: Pick<EndpointContext, 'store'>): Doc[] {
+  return ctx.store.find('service-cities', { where: { op: 'eq', field: 'is_active', value: true }, limit: 1000 })
+}
+
+function cityOfPlace(rows: Doc[], place: Place): Doc | null {
+  const town = place.town ? rows.find((r) => text(r.town, 50) === place.town || (r.city_level !== 'county' && r.city_name === place.town)) : undefined
+  return town ?? rows.find((r) => r.city_level === 'county' && (r.district === place.district || r.city_name === place.district)) ?? null
+}
+
+const coordinate = (v: unknown, limit: number): number | null => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null
+}
+
+/**
+ * The service city and position of an address. A sent position is where the rider must go: it
+ * is kept, and its city is the service city it lies in. Only an address without one is placed
+ * by its text (at the gazetteer point of the place it names). Null outside every city.
+ */
+export function placeAddress(ctx: Pick<EndpointContext, 'store'>, address: Record<string, unknown>): PlacedAddress | null {
+  const rows = serviceCityRows(ctx)
+  const places = [...GAZETTEER, ...placesFromServiceCities(rows)]
+  const lng = coordinate(address.lng, 180)
+  const lat = coordinate(address.lat, 90)
+  let place: Place | null
+  let position: { longitude: number; latitude: number }
+  if (lng !== null && lat !== null) {
+    place = locatePlace(lng, lat, places)
+    position = { longitude: lng, latitude: lat }
+  } else {
+    place = findPlaceByText(text(address.address, 200), places)
+    if (!place) return null
+    position = { longitude: place.longitude, latitude: place.latitude }
+  }
+  const city = place ? cityOfPlace(rows, place) : null
+  if (!city) return null
+  return { cityId: city._id, cityName: text(city.city_name, 50), ...position }
+}
+
+// ---- Delivery tasks -------------------------------------------------------------------------
+
+export const COMMUNITY_SOURCES = ['community_flash', 'community_proxy', 'community_print'] as const
+/** Task statuses of a task still waiting in the hall. */
+export const OPEN_TASK = 'pending'
+
+const code4 = () => String(randomInt(0, 10000)).padStart(4, '0')
+
+export interface TaskPoint {
+  address: string
+  contact: string
+  phone: string
+  longitude: number
+  latitude: number
+}
+
+export interface NewTask {
+  order: Doc
+  source: (typeof COMMUNITY_SOURCES)[number]
+  city: PlacedAddress
+  pickup: TaskPoint
+  delivery: TaskPoint
+  deliveryFeeFen: number
+  tipFen: number
+}
+
+const point = (p: TaskPoint) => ({
+  address: p.address,
+  name: p.contact,
+  phone: p.phone,
+  location: { type: 'Point', coordinates: [p.longitude, p.latitude] },
+})
+
+/** Creates the task in the hall, tells the riders of its city and sends the resident the codes. */
+export function createCommunityTask(ctx: EndpointContext, t: NewTask, codeOwner: string): Doc {
+  const now = ctx.now()
+  const pickupCode = code4()
+  const deliveryCode = code4()
+  const [id] = ctx.store.insert(DELIVERY_TASKS, [
+    {
+      order_id: t.order._id,
+      community_order_id: t.order._id,
+      order_no: t.order.order_no,
+      user_id: t.order.user_id,
+      source_type: t.source,
+      community_service_type: text(t.order.service_type, 30),
+      community_delivery_mode: text(t.order.delivery_mode, 30),
+      status: OPEN_TASK,
+      city_id: t.city.cityId,
+      city_name: t.city.cityName,
+      pickup_address: point(t.pickup),
+      delivery_address: point(t.delivery),
+      pickup_location: point(t.pickup).location,
+      delivery_location: point(t.delivery).location,
+      delivery_fee: t.deliveryFeeFen / 100,
+      tip_fee: t.tipFen / 100,
+      distance: Math.round(rideDistanceMeters(t.pickup.longitude, t.pickup.latitude, t.delivery.longitude, t.delivery.latitude)),
+      remark: text(t.order.remark, 200),
+      items_desc: text(t.order.item_desc, 200),
+      shop_phone: t.pickup.phone,
+      city_daily_order_no: t.city.cityName ? nextCityDailyNumber(ctx, t.city.cityName, now) : null,
+      pickup_code: pickupCode,
+      delivery_code: deliveryCode,
+      create_time: now,
+      update_time: now,
+    },
+  ])
+  const task = ctx.store.findById(DELIVERY_TASKS, id!)!
+  const orderNo = text(t.order.order_no, 40)
+  ctx.push.sendToUser(codeOwner, {
+    title: '取件码',
+    content: `订单${orderNo}的取件码：${pickupCode}`,
+    payload: { type: 'community_pickup_code', order_id: t.order._id, code: pickupCode },
+  })
+  ctx.push.sendToUser(text(t.order.user_id, 64), {
+    title: '收货码',
+    content: `订单${orderNo}的收货码：${deliveryCode}，请在骑手送达时出示`,
+    payload: { type: 'community_delivery_code', order_id: t.order._id, code: deliveryCode },
+  })
+  offerToRiders(ctx, task)
+  return task
+}
+
+/** The open task of an order (waiting in the hall), if any. */
+export function openTaskOf(ctx: Pick<EndpointContext, 'store'>, orderId: string): Doc | null {
+  return (
+    ctx.store.find(DELIVERY_TASKS, {
+      where: { op: 'and', items: [{ op: 'eq', field: 'order_id', value: orderId }, { op: 'eq', field: 'status', value: OPEN_TASK }] },
+      limit: 1,
+    })[0] ?? null
+  )
+}
+
+/** The task of an order a rider holds (not open, not withdrawn or finished), if any. */
+export function heldTaskOf(ctx: Pick<EndpointContext, 'store'>, orderId: string): Doc | null {
+  return (
+    ctx.store.find(DELIVERY_TASKS, {
+      where: {
+        op: 'and',
+        items: [
+          { op: 'eq', field: 'order_id', value: orderId },
+          { op: 'nin', field: 'status', values: [OPEN_TASK, 'cancelled', 'completed', 'delivered'] },
+        ],
+      },
+      orderBy: [['create_time', 'desc']],
+      limit: 1,
+    })[0] ?? null
+  )
+}
+
+/** Takes the order's open task out of the hall; answers whether one was open. */
+export function withdrawOpenTask(ctx: Pick<EndpointContext, 'store' | 'now'>, orderId: string, reason: string): boolean {
+  const where = { op: 'and' as const, items: [{ op: 'eq' as const, field: 'order_id', value: orderId }, { op: 'eq' as const, field: 'status', value: OPEN_TASK }] }
+  return ctx.store.update(DELIVERY_TASKS, where, { status: 'cancelled', cancel_reason: reason, cancel_time: ctx.now(), update_time: ctx.now() }) > 0
+}
+
+/** Riders whose last position lies in the task's service city hear of it ("rider_new_order"). */
+export function offerToRiders(ctx: EndpointContext, task: Doc): number {
+  const rows = serviceCityRows(ctx)
+  const places = [...GAZETTEER, ...placesFromServiceCities(rows)]
+  const riders = ctx.store.find(RIDER_INFO, { limit: 2000 })
+  let told = 0
+  for (const r of riders) {
+    const loc = isRecord(r.current_location) && Array.isArray(r.current_location.coordinates) ? r.current_location.coordinates : null
+    const uid = text(r.user_id, 64)
+    if (!loc || !uid) continue
+    const place = locatePlace(Number(loc[0]), Number(loc[1]), places)
+    const city = place ? cityOfPlace(rows, place) : null
+    if (city?._id !== task.city_id) continue
+    ctx.push.sendToUser(uid, {
+      title: '新订单',
+      content: `${text(task.city_name, 50)}有新的便民配送订单`,
+      payload: { type: 'rider_new_order', task_id: task._id, source_type: task.source_type },
+    })
+    told++
+  }
+  return told
+}
+
+// ---- Files ----------------------------------------------------------------------------------
+
+/** The stored path of an order's file address (a CDN URL, a cloud id or a site-relative "/cdn/" one). */
+export function storedPath(files: EndpointContext['files'], url: unknown): string | null {
+  if (typeof url === 'string' && url.startsWith('/cdn/')) return files.pathOf(files.urlOf('') + url.slice('/cdn/'.length))
+  return files.pathOf(url)
+}
+
+/** Removes the uploaded print files of an order (kept private until then). */
+export function deletePrintFiles(ctx: Pick<EndpointContext, 'files'>, order: Doc): number {
+  let removed = 0
+  for (const t of Array.isArray(order.print_tasks) ? order.print_tasks : []) {
+    for (const f of isRecord(t) && Array.isArray(t.files) ? t.files : []) {
+      const path = isRecord(f) ? storedPath(ctx.files, f.url) : null
+      if (path && ctx.files.remove(path)) removed++
+    }
+  }
+  return removed
+}
+
+// ---- A rider's steps on a community task ----------------------------------------------------
+
+export type RiderStep = 'accept' | 'arrive' | 'pickup' | 'deliver' | 'complete' | 'transfer' | 'release'
+
+const isPrint = (order: Doc) => order.service_category === 'print'
+
+/**
+ * Shows a rider's step on a community task on its order; the rider road calls this inside the
+ * transaction of the step. Answers the order after the step, or null when the order's status
+ * does not allow it (the step must then be refused).
+ */
+export function mirrorRiderStep(ctx: EndpointContext, task: Doc, step: RiderStep, rider: { name: string; phone: string } = { name: '', phone: '' }): Doc | null {
+  const id = text(task.order_id, 64)
+  const order = ctx.store.findById(COMMUNITY_ORDERS, id)
+  if (!order || !COMMUNITY_SOURCES.includes(task.source_type as never)) return null
+  const print = isPrint(order)
+  const riderFields = { rider_name: text(rider.name, 40), rider_phone: text(rider.phone, 20) }
+  const cleared = { rider_name: '', rider_phone: '', accept_time: null }
+  switch (step) {
+    case 'accept':
+      return moveOrder(ctx, id, print ? 'printRiderAccept' : 'riderAccept', { ...riderFields, accept_time: ctx.now() })
+    case 'arrive':
+      return print ? (order.status === 'rider_accepted' ? order : null) : moveOrder(ctx, id, 'riderArrive')
+    case 'pickup':
+      return print ? (order.status === 'rider_accepted' ? order : null) : moveOrder(ctx, id, 'riderPickup')
+    case 'deliver':
+      return print && order.status !== 'rider_accepted' ? null : moveOrder(ctx, id, 'riderDeliver')
+    case 'complete': {
+      const done = moveOrder(ctx, id, 'riderComplete', { complete_time: ctx.now() })
+      if (done && print) deletePrintFiles(ctx, done)
+      return done
+    }
+    case 'transfer': {
+      const held = ['accepted', 'picking', 'delivering', 'rider_accepted']
+      const n = ctx.store.update(
+        COMMUNITY_ORDERS,
+        { op: 'and', items: [{ op: 'eq', field: '_id', value: id }, { op: 'in', field: 'status', values: held }] },
+        { ...riderFields, update_time: ctx.now() },
+      )
+      return n === 1 ? ctx.store.findById(COMMUNITY_ORDERS, id) : null
+    }
+    case 'release':
+      return moveOrder(ctx, id, print ? 'printRiderRelease' : 'riderRelease', cleared)
+  }
+}

@@ -1,0 +1,307 @@
+// VIP orders and the membership they buy. The price comes from the plan table in fen, the points
+// off it from the balances at that moment under the payment sheet's own rule, and the membership
+// opens or extends only when the order moves from unpaid to paid in one conditional write: a
+// zero-price order settled by the buyer, or the pay desk's verified payment of exactly its price.
+// An unpaid order is cancelled (its points returned) by a newer order of the buyer or after 15
+// minutes. The old WeChat auto-renew contracts can only be ended.
+
+import { randomBytes } from 'node:crypto'
+import { isRecord, text, type EndpointContext } from '../platform/define'
+import type { Cond, Doc } from '../store/types'
+import { registerAccessRules } from '../store/access'
+import { declareIndexes } from '../store/sqlite'
+import { USERS } from '../identity/identity'
+import { changePower, returnOrderPower } from '../mall/power-ledger'
+import { registerPayDeskType, payDeskKind } from '../payment/pay-desk'
+import { closeSimPayment, paymentsOfOrder, refundSimPayment } from '../payment/pay-sim'
+import { membershipOf } from '../../src/utils/vip-info'
+import { VIP_DEDUCTION_RULE, vipPlanById, type VipPlan } from '../../src/utils/vip-plans'
+import { computeDeductions, toFen } from '../../src/components/payment-popup/payment-popup'
+import { CHINA_OFFSET_MS, chinaClock, chinaDateKey } from '../../src/utils/china-time'
+
+export const VIP_ORDERS = 'vq-vip-orders'
+export const VIP_SUBSCRIPTIONS = 'vq-vip-subscriptions'
+export const VIP_PAY_TYPE = 'vip'
+export const WX_SUBSCRIPTION = 'wxpay_subscription'
+export const UNPAID_TTL_MS = 15 * 60_000
+export const ORDERS_PER_DAY = 30
+export const ORDERS_PAGE_MAX = 50
+export const LOWER_PLAN_MESSAGE = '已开通更高等级会员，请选择续费当前等级或升级更高等级'
+const PROVIDERS = ['balance', 'wxpay', 'appleiap']
+const DAY_MS = 86_400_000
+
+registerAccessRules(VIP_ORDERS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
+registerAccessRules(VIP_SUBSCRIPTIONS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
+declareIndexes(VIP_ORDERS, [['user_id', 'create_time'], ['status', 'create_time']])
+
+const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
+const and = (...items: Cond[]): Cond => ({ op: 'and', items })
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+const yuan = (fen: number) => Math.round(fen) / 100
+
+export type VipAnswer = { success: boolean; message: string; code?: number; data?: unknown }
+export const ok = (data?: unknown, message = 'ok'): VipAnswer => ({ success: true, code: 0, message, ...(data === undefined ? {} : { data }) })
+export const no = (message: string, code = 400): VipAnswer => ({ success: false, code, message })
+
+/** A refusal thrown inside a transaction so that everything written before it is undone. */
+class Refusal extends Error {}
+
+export function membershipOfUser(ctx: Pick<EndpointContext, 'store' | 'now'>, uid: string) {
+  return membershipOf(ctx.store.findById(USERS, uid)?.vip_info, ctx.now())
+}
+
+function orderNo(now: number): string {
+  const c = chinaClock(now)
+  const p = (n: number, w = 2) => String(n).padStart(w, '0')
+  const digits = (parseInt(randomBytes(4).toString('hex'), 16) % 1_000_000).toString().padStart(6, '0')
+  return `VIP${c.year}${p(c.month)}${p(c.day)}${p(c.hour)}${p(c.minute)}${p(c.second)}${digits}`
+}
+
+/** An order no longer unpaid: cancelled, its points returned and its open payments closed. */
+function cancelUnpaid(ctx: EndpointContext, order: Doc, reason: string): boolean {
+  return ctx.store.transaction(() => {
+    const moved = ctx.store.update(VIP_ORDERS, and(eq('_id', order._id), eq('status', 'pending'), eq('pay_status', 0)), {
+      status: 'cancelled', cancel_reason: reason, cancel_time: ctx.now(),
+    })
+    if (moved !== 1) return false
+    returnOrderPower(ctx, { uid: String(order.user_id), order_id: order._id, order_no: text(order.order_no, 64), remark: '会员订单取消退回' }, { deduct: 'vip_purchase', refund: 'vip_refund' })
+    for (const p of paymentsOfOrder(ctx, payDeskKind(VIP_PAY_TYPE), order._id)) if (p.status === 'open') closeSimPayment(ctx, p._id)
+    return true
+  })
+}
+
+const overdue = (ctx: EndpointContext, order: Doc) => num(order.create_time) <= ctx.now() - UNPAID_TTL_MS
+
+/** Unpaid orders past their 15 minutes are cancelled (the sweep, and before any use of one). */
+export function cancelOverdueOrders(ctx: EndpointContext): number {
+  const due = ctx.store.find(VIP_ORDERS, { where: and(eq('status', 'pending'), { op: 'lte', field: 'create_time', value: ctx.now() - UNPAID_TTL_MS }), limit: 200 })
+  return due.filter((o) => cancelUnpaid(ctx, o, '支付超时自动取消')).length
+}
+
+export function createVipOrder(ctx: EndpointContext, uid: string, data: Record<string, unknown>): VipAnswer {
+  const plan = vipPlanById(data.cardId)
+  if (!plan) return no('会员卡不存在')
+  const provider = text(data.payProvider, 16)
+  if (!PROVIDERS.includes(provider)) return no('暂不支持该支付方式')
+  const now = ctx.now()
+  const m = membershipOfUser(ctx, uid)
+  if (m.isMember && plan.level < m.level) return no(LOWER_PLAN_MESSAGE)
+  const dayStart = now - ((now + CHINA_OFFSET_MS) % DAY_MS)
+  if (ctx.store.count(VIP_ORDERS, and(eq('user_id', uid), { op: 'gte', field: 'create_time', value: dayStart })) >= ORDERS_PER_DAY) {
+    return no('今日下单次数过多，请明天再试', 429)
+  }
+  const apple = provider === 'appleiap'
+  try {
+    return ctx.store.transaction(() => {
+      const earlier = ctx.store.find(VIP_ORDERS, { where: and(eq('user_id', uid), eq('status', 'pending')), limit: 50 })
+      for (const o of earlier) cancelUnpaid(ctx, o, '已重新下单')
+      const user = ctx.store.findById(USERS, uid)
+      if (!user) throw new Refusal('用户不存在')
+      const priceFen = apple ? plan.iosPriceFen : plan.priceFen
+      const d = computeDeductions({
+        amount: yuan(priceFen),
+        allowFoodPowerDeduct: !apple,
+        allowFoodSourceDeduct: !apple,
+        ...VIP_DEDUCTION_RULE,
+        foodPower: num(user.food_power),
+        foodPowerSource: num(user.food_power_source),
+        powerOn: data.useShiliDeduct === true,
+        sourceOn: data.useSourceDeduct === true,
+      })
+      const shiliFen = toFen(d.powerDeduction)
+      const sourceFen = toFen(d.sourceDeduction)
+      const payFen = Math.max(0, priceFen - shiliFen - sourceFen)
+      const id = `vipord_${now}_${randomBytes(6).toString('hex')}`
+      const no_ = orderNo(now)
+      ctx.store.insert(VIP_ORDERS, [{
+        _id: id, order_no: no_, user_id: uid, card_id: plan.id, card_name: plan.name, vip_level: plan.level, duration: plan.duration,
+        pay_provider: provider, apple_iap_product_id: plan.appleIapProductId,
+        original_price_fen: priceFen, shili_deduct_fen: shiliFen, source_deduct_fen: sourceFen, pay_price_fen: payFen, food_power_used: shiliFen,
+        original_price: yuan(priceFen), shili_deduct: yuan(shiliFen), source_deduct: yuan(sourceFen), pay_price: yuan(payFen),
+        pay_method: '', pay_status: 0, status: 'pending', refund_status: 0, create_time: now, pay_time: 0, start_time: 0, expire_time: 0,
+      }])
+      // 100 points to the yuan: the points taken equal the fen covered.
+      const takes: Array<['food_power' | 'food_power_source', number]> = [['food_power', shiliFen], ['food_power_source', yuan(sourceFen)]]
+      for (const [currency, amount] of takes) {
+        if (amount <= 0) continue
+        const r = changePower(ctx, { uid, currency, amount: -amount, type: 'vip_purchase', remark: `购买${plan.name}`, order_id: id, order_no: no_ })
+        if (!r.ok) throw new Refusal(r.message)
+      }
+      return ok({ orderId: id, orderNo: no_, needPay: payFen > 0, payPrice: yuan(payFen), appleIapProductId: plan.appleIapProductId })
+    })
+  } catch (e) {
+    if (e instanceof Refusal) return no(e.message, 409)
+    throw e
+  }
+}
+
+/**
+ * Unpaid → paid, once, then the membership: the plan's level (never below a running one), the
+ * later of now and the running expiry plus the plan's days. Inside the caller's transaction.
+ */
+function settleOrder(ctx: EndpointContext, order: Doc, method: string): boolean {
+  const plan = vipPlanById(order.card_id)
+  if (!plan) return false
+  const now = ctx.now()
+  const moved = ctx.store.update(VIP_ORDERS, and(eq('_id', order._id), eq('status', 'pending'), eq('pay_status', 0)), {
+    status: 'paid', pay_status: 1, pay_method: method, pay_time: now,
+  })
+  if (moved !== 1) return false
+  const uid = String(order.user_id)
+  const user = ctx.store.findById(USERS, uid)
+  const held = isRecord(user?.vip_info) ? user.vip_info : {}
+  const m = membershipOf(held, now)
+  const start = m.isMember ? Math.max(now, num(held.expire_time)) : now
+  const expire = start + plan.duration * DAY_MS
+  const keep = m.isMember && m.level > plan.level
+  const kept: Pick<VipPlan, 'level' | 'name' | 'id'> = keep ? { level: m.level, name: m.name, id: text(held.vip_card_id, 32) } : plan
+  ctx.store.update(USERS, eq('_id', uid), {
+    vip_info: {
+      is_vip: true, vip_level: kept.level, vip_name: kept.name, vip_card_id: kept.id,
+      start_time: m.isMember && num(held.start_time) > 0 ? num(held.start_time) : now, expire_time: expire, auto_renew: false,
+    },
+  })
+  ctx.store.update(VIP_ORDERS, eq('_id', order._id), { start_time: start, expire_time: expire })
+  return true
+}
+
+/** The caller's own zero-price order, settled without online payment. */
+export function payVipWithBalance(ctx: EndpointContext, uid: string, data: Record<string, unknown>): VipAnswer {
+  const id = text(data.orderId, 64)
+  const order = id ? ctx.store.findById(VIP_ORDERS, id) : null
+  if (!order || order.user_id !== uid) return no('订单不存在', 404)
+  if (order.pay_status !== 0 || order.status !== 'pending') return no(order.pay_status === 1 ? '订单已支付' : '订单已取消', 409)
+  if (num(order.pay_price_fen) !== 0) return no('该订单需要在线支付')
+  if (overdue(ctx, order)) {
+    cancelUnpaid(ctx, order, '支付超时自动取消')
+    return no('订单已超时，请重新下单', 409)
+  }
+  const settled = ctx.store.transaction(() => settleOrder(ctx, order, 'balance'))
+  return settled ? ok(undefined, '会员开通成功') : no('订单已支付', 409)
+}
+
+registerPayDeskType(VIP_PAY_TYPE, {
+  price(ctx, req) {
+    const order = ctx.store.findById(VIP_ORDERS, req.orderNo)
+    if (!order || order.user_id !== req.uid) return '会员订单不存在'
+    if (order.pay_status !== 0 || order.status !== 'pending') return '订单状态已变化，请重新下单'
+    if (req.custom.vip_order_id !== undefined && req.custom.vip_order_id !== order._id) return '会员订单不一致'
+    if (overdue(ctx, order)) {
+      cancelUnpaid(ctx, order, '支付超时自动取消')
+      return '订单已超时，请重新下单'
+    }
+    const fee = num(order.pay_price_fen)
+    return fee > 0 ? fee : '该订单无需在线支付'
+  },
+  paid(ctx, payment) {
+    const order = ctx.store.findById(VIP_ORDERS, text(payment.order_no, 64))
+    if (!order || order.user_id !== payment.user_id) return { ok: false, reason: '会员订单不存在' }
+    if (payment.total_fee !== order.pay_price_fen) return { ok: false, reason: '支付金额与订单不符' }
+    // An Apple price is paid through Apple only, a direct price never through it.
+    if ((payment.provider === 'appleiap') !== (order.pay_provider === 'appleiap')) return { ok: false, reason: '支付方式与订单不符' }
+    return settleOrder(ctx, order, text(payment.provider, 16)) ? { ok: true } : { ok: false, reason: '订单已处理' }
+  },
+})
+
+const orderView = (o: Doc) => ({
+  _id: o._id, order_no: o.order_no, user_id: o.user_id, card_id: o.card_id, card_name: o.card_name, duration: o.duration,
+  original_price: o.original_price, pay_price: o.pay_price, shili_deduct: o.shili_deduct, source_deduct: o.source_deduct,
+  pay_method: o.pay_method, pay_status: o.pay_status, status: o.status, create_time: o.create_time, pay_time: o.pay_time,
+  start_time: o.start_time, expire_time: o.expire_time, refund_status: num(o.refund_status),
+  refund_reason: text(o.refund_reason, 200), refund_apply_time: num(o.refund_apply_time), refund_reject_reason: text(o.refund_reject_reason, 200),
+})
+
+export function vipOrdersOf(ctx: EndpointContext, uid: string, data: Record<string, unknown>): VipAnswer {
+  const page = Math.max(1, Math.min(10_000, Math.floor(num(data.page)) || 1))
+  const size = Math.max(1, Math.min(ORDERS_PAGE_MAX, Math.floor(num(data.pageSize)) || 20))
+  const list = ctx.store.find(VIP_ORDERS, { where: eq('user_id', uid), orderBy: [['create_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * size, limit: size })
+  return ok({ list: list.map(orderView), page, pageSize: size })
+}
+
+// ---------------------------------------------------------------- auto-renew contracts
+
+export function contractOf(ctx: EndpointContext, uid: string): Doc | null {
+  return ctx.store.findById(VIP_SUBSCRIPTIONS, uid)
+}
+
+export function cancelWxContract(ctx: EndpointContext, uid: string): VipAnswer {
+  const now = ctx.now()
+  return ctx.store.transaction(() => {
+    const moved = ctx.store.update(VIP_SUBSCRIPTIONS, and(eq('_id', uid), eq('provider', WX_SUBSCRIPTION), eq('status', 'active')), {
+      status: 'cancelled', auto_renew: false, cancel_time: now,
+    })
+    if (moved !== 1) return no('当前没有可关闭的微信自动续费记录', 404)
+    const user = ctx.store.findById(USERS, uid)
+    if (user && isRecord(user.vip_info)) ctx.store.update(USERS, eq('_id', uid), { vip_info: { ...user.vip_info, auto_renew: false } })
+    return ok(undefined, '已关闭自动续费，当前会员权益可使用至到期')
+  })
+}
+
+export function vipInfoOf(ctx: EndpointContext, uid: string) {
+  const m = membershipOfUser(ctx, uid)
+  const held = ctx.store.findById(USERS, uid)?.vip_info
+  const expireTime = m.isMember && isRecord(held) ? num(held.expire_time) : 0
+  const contract = contractOf(ctx, uid)
+  const active = contract?.status === 'active'
+  return {
+    isVip: m.isMember, vipLevel: m.level, vipName: m.name, expireTime, expireDate: expireTime ? chinaDateKey(expireTime) : '',
+    autoRenew: active && contract?.auto_renew === true,
+    subscriptionProvider: contract ? text(contract.provider, 40) : '',
+    subscriptionStatus: contract ? text(contract.status, 20) : '',
+    subscriptionCancelTime: contract ? num(contract.cancel_time) : 0,
+  }
+}
+
+// ---- the operators' refund decisions
+
+/** Who decides VIP refunds: money goes back, so operators only. */
+export const REFUND_REVIEWER_ROLES: readonly string[] = ['admin']
+const REJECT_REASON_MAX = 200
+
+/**
+ * A requested refund (`refund_status` 1) granted (2) or rejected with a reason (3), once: the
+ * status moves in one conditional write. A grant gives back the online payment and the points
+ * the order took, and takes the period it bought off the buyer's membership, in one transaction.
+ */
+export function decideVipRefund(ctx: EndpointContext, auth: { uid: string; role: readonly string[] }, data: Record<string, unknown>, grant: boolean): VipAnswer {
+  if (!auth.role.some((r) => REFUND_REVIEWER_ROLES.includes(r))) return no('无权处理退款', 403)
+  const id = text(data.orderId, 64)
+  const order = id ? ctx.store.findById(VIP_ORDERS, id) : null
+  if (!order) return no('订单不存在', 404)
+  if (num(order.refund_status) !== 1 || order.pay_status !== 1) return no('该订单没有待审核的退款申请', 409)
+  const now = ctx.now()
+  const requested = and(eq('_id', order._id), eq('refund_status', 1), eq('pay_status', 1))
+  if (!grant) {
+    const reason = typeof data.rejectReason === 'string' ? data.rejectReason.trim() : ''
+    if (!reason) return no('请填写拒绝原因')
+    if ([...reason].length > REJECT_REASON_MAX) return no(`拒绝原因最多${REJECT_REASON_MAX}个字`)
+    const moved = ctx.store.update(VIP_ORDERS, requested, { refund_status: 3, refund_reject_reason: reason, refund_review_time: now, refund_reviewer_id: auth.uid })
+    return moved === 1 ? ok(undefined, '已拒绝退款') : no('该订单没有待审核的退款申请', 409)
+  }
+  // Apple's payments are refunded by Apple, not here.
+  if (order.pay_method === 'appleiap' || order.pay_provider === 'appleiap') return no('苹果支付的订单请通过苹果退款')
+  try {
+    return ctx.store.transaction(() => {
+      if (ctx.store.update(VIP_ORDERS, requested, { refund_status: 2, refund_time: now, refund_review_time: now, refund_reviewer_id: auth.uid }) !== 1) {
+        throw new Refusal('该订单没有待审核的退款申请')
+      }
+      for (const p of paymentsOfOrder(ctx, payDeskKind(VIP_PAY_TYPE), order._id)) {
+        if (p.status !== 'paid') continue
+        const left = num(p.total_fee) - num(p.refunded_fee)
+        if (left > 0 && !refundSimPayment(ctx, p._id, left, '会员订单退款')) throw new Refusal('退款失败，请稍后重试')
+      }
+      const uid = String(order.user_id)
+      returnOrderPower(ctx, { uid, order_id: order._id, order_no: text(order.order_no, 64), remark: '会员订单退款退回' }, { deduct: 'vip_purchase', refund: 'vip_refund' })
+      const held = ctx.store.findById(USERS, uid)?.vip_info
+      const bought = Math.max(0, num(order.expire_time) - num(order.start_time))
+      if (isRecord(held) && bought > 0 && num(held.expire_time) >= num(order.expire_time)) {
+        const expire = num(held.expire_time) - bought
+        ctx.store.update(USERS, eq('_id', uid), { vip_info: { ...held, expire_time: expire, is_vip: expire > now } })
+      }
+      return ok(undefined, '退款成功')
+    })
+  } catch (e) {
+    if (e instanceof Refusal) return no(e.message, 409)
+    throw e
+  }
+}

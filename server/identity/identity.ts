@@ -1,0 +1,309 @@
+// Accounts, tokens and the short-lived state of logging in (captchas, failed attempts, SMS codes).
+// The cloud object uni-id-co (server/objects/uni-id-co.ts) is the only public face of this.
+
+import type { Doc, DocumentStore } from '../store/types'
+import type { ServerSettings } from '../settings'
+import type { AuthInfo, TokenFailure } from '../platform/define'
+import { CaptchaStore } from './captcha'
+import { SharedState } from '../platform/shared-state'
+import { hashPassword, hashPasswordAsync, signPayload, verifySigned } from './crypto'
+
+export const USERS = 'uni-id-users'
+export const DEVICES = 'uni-id-device'
+
+/** Fields of a user record that never leave the server. */
+const SECRET_FIELDS = ['password', 'token', 'token_version', 'password_secret_version']
+
+export const TOKEN_FAILURES = {
+  missing: { errCode: 'uni-id-check-token-failed', errMsg: '请先登录' },
+  invalid: { errCode: 'uni-id-check-token-failed', errMsg: 'token校验未通过' },
+  expired: { errCode: 'uni-id-token-expired', errMsg: 'token已过期，请重新登录' },
+  revoked: { errCode: 'uni-id-check-token-failed', errMsg: 'token校验未通过，登录状态已失效' },
+} satisfies Record<string, TokenFailure>
+
+export type TokenCheck = { ok: true; auth: AuthInfo; user: Doc } | { ok: false; failure: TokenFailure }
+
+/** Counts events per key inside a sliding window (failed logins per account and per address).
+ * With a store the events live there, so every app server counts the same. */
+export class WindowCounter {
+  private hits = new Map<string, number[]>()
+  private readonly shared: SharedState<number[]> | null
+
+  constructor(private readonly windowMs: number, private readonly now: () => number, store?: DocumentStore, space = 'window') {
+    this.shared = store ? new SharedState(store, space, now) : null
+  }
+
+  add(key: string) {
+    if (this.shared) {
+      // an old list is cut down to the window now and then, so a long attack stays small
+      if ((this.shared.get(key)?.length ?? 0) > 100) this.shared.set(key, this.recent(key), this.windowMs)
+      this.shared.append(key, this.now(), this.windowMs)
+      return
+    }
+    const list = this.recent(key)
+    list.push(this.now())
+    this.hits.set(key, list)
+  }
+
+  /**
+   * Counts an attempt before it is checked: `check` sees the key's events in the window and throws
+   * to refuse; otherwise this attempt is added in the same conditional write, so however many
+   * arrive at once each sees the ones before it. giveBack takes it off again (a success).
+   */
+  reserve(key: string, check: (recent: number[]) => void): void {
+    const at = this.now()
+    const since = at - this.windowMs
+    if (this.shared) {
+      this.shared.swap(key, (list) => {
+        const recent = (list ?? []).filter((t) => t > since)
+        check(recent)
+        return [...recent, at]
+      }, this.windowMs)
+      return
+    }
+    const recent = this.recent(key)
+    check(recent)
+    recent.push(at)
+    this.hits.set(key, recent)
+  }
+
+  /** Takes one event of the key back (an attempt reserved with reserve that succeeded). */
+  giveBack(key: string): void {
+    const since = this.now() - this.windowMs
+    if (this.shared) {
+      this.shared.swap(key, (list) => {
+        const recent = (list ?? []).filter((t) => t > since)
+        return list === undefined ? undefined : recent.slice(0, -1)
+      }, this.windowMs)
+      return
+    }
+    const recent = this.recent(key)
+    recent.pop()
+    if (recent.length) this.hits.set(key, recent)
+    else this.hits.delete(key)
+  }
+
+  count(key: string): number {
+    return this.recent(key).length
+  }
+
+  /** Time of the newest event of the key in the window, or null. */
+  last(key: string): number | null {
+    const list = this.recent(key)
+    return list.length ? list[list.length - 1]! : null
+  }
+
+  clear(key: string) {
+    if (this.shared) this.shared.delete(key)
+    else this.hits.delete(key)
+  }
+
+  private recent(key: string): number[] {
+    const since = this.now() - this.windowMs
+    if (this.shared) return (this.shared.get(key) ?? []).filter((t) => t > since)
+    const list = (this.hits.get(key) ?? []).filter((t) => t > since)
+    if (list.length) this.hits.set(key, list)
+    else this.hits.delete(key)
+    return list
+  }
+}
+
+interface SmsEntry {
+  code: string
+  expiresAt: number
+  sentAt: number
+  attempts: number
+}
+
+/** Codes waiting to be typed, per scene and number. Five wrong tries use a code up. With a
+ * store the codes live there, and a code is used up once whichever server checks it. */
+export class SmsCodes {
+  private codes = new Map<string, SmsEntry>()
+  private readonly shared: SharedState<SmsEntry> | null
+
+  constructor(private readonly ttlMs: number, private readonly now: () => number, store?: DocumentStore) {
+    this.shared = store ? new SharedState(store, 'sms', now) : null
+  }
+
+  private key(scene: string, mobile: string) {
+    return `${scene}\u0000${mobile}`
+  }
+
+  lastSentAt(scene: string, mobile: string): number | null {
+    const key = this.key(scene, mobile)
+    return (this.shared ? this.shared.get(key) : this.codes.get(key))?.sentAt ?? null
+  }
+
+  put(scene: string, mobile: string, code: string) {
+    const now = this.now()
+    const entry = { code, sentAt: now, expiresAt: now + this.ttlMs, attempts: 0 }
+    if (this.shared) this.shared.set(this.key(scene, mobile), entry, this.ttlMs)
+    else this.codes.set(this.key(scene, mobile), entry)
+  }
+
+  /** True once for the right code; the code is used up by success or by the fifth wrong try. */
+  consume(scene: string, mobile: string, code: unknown): boolean {
+    const key = this.key(scene, mobile)
+    if (this.shared) return this.consumeShared(key, code)
+    const entry = this.codes.get(key)
+    if (!entry) return false
+    if (entry.expiresAt <= this.now()) {
+      this.codes.delete(key)
+      return false
+    }
+    if (typeof code === 'string' && code.trim() === entry.code) {
+      this.codes.delete(key)
+      return true
+    }
+    entry.attempts += 1
+    if (entry.attempts >= 5) this.codes.delete(key)
+    return false
+  }
+
+  private consumeShared(key: string, code: unknown): boolean {
+    const shared = this.shared!
+    // a wrong try lost to another server's write reads the code again
+    for (let round = 0; round < 5; round++) {
+      const entry = shared.get(key)
+      if (!entry) return false
+      if (typeof code === 'string' && code.trim() === entry.code) return shared.take(key)?.code === entry.code
+      const next = { ...entry, attempts: entry.attempts + 1 }
+      if (next.attempts >= 5) {
+        shared.take(key)
+        return false
+      }
+      if (shared.change(key, entry, next)) return false
+    }
+    return false
+  }
+}
+
+export interface Identity {
+  readonly captcha: CaptchaStore
+  readonly loginFailures: WindowCounter
+  readonly sms: SmsCodes
+  issueToken(user: Doc): { token: string; tokenExpired: number }
+  checkToken(token: string): TokenCheck
+  getUser(uid: string): Doc | null
+  findUserBy(field: 'username' | 'mobile' | 'email', value: string): Doc | null
+  /**
+   * Creates an account; `password` (plain) is hashed here, blocking (tests and tools); requests
+   * hash first with hashPasswordAsync and pass `passwordHash`.
+   */
+  createUser(fields: Record<string, unknown> & { password?: string; passwordHash?: string }): Doc
+  setPassword(uid: string, password: string): Promise<void>
+  /** Invalidates every token issued so far for the user. */
+  revokeTokens(uid: string): void
+  /** The user's record as the user may see it. */
+  publicUser(user: Doc): Record<string, unknown>
+  /** The answer of every successful login or registration. */
+  loginAnswer(user: Doc, type: 'login' | 'register'): Record<string, unknown>
+}
+
+export function createIdentity(store: DocumentStore, settings: ServerSettings, now: () => number): Identity {
+  // Kept in the store: every app server on one database sees the same captchas, failures and codes.
+  const captcha = new CaptchaStore(settings.captchaTtlMs, now, store)
+  const loginFailures = new WindowCounter(settings.loginFailureWindowMs, now, store, 'login-failures')
+  const sms = new SmsCodes(settings.smsCodeTtlMs, now, store)
+
+  const roles = (user: Doc): string[] =>
+    Array.isArray(user.role) ? user.role.filter((r): r is string => typeof r === 'string') : []
+  const version = (user: Doc): number => (typeof user.token_version === 'number' ? user.token_version : 0)
+
+  function issueToken(user: Doc) {
+    const iat = now()
+    const tokenExpired = iat + settings.tokenExpiresInMs
+    const token = signPayload(settings.tokenSecret, 'token', {
+      uid: user._id,
+      role: roles(user),
+      exp: tokenExpired,
+      ver: version(user),
+      iat,
+    })
+    return { token, tokenExpired }
+  }
+
+  function checkToken(token: string): TokenCheck {
+    if (!token) return { ok: false, failure: TOKEN_FAILURES.missing }
+    const payload = verifySigned(settings.tokenSecret, 'token', token)
+    if (!payload || typeof payload.uid !== 'string' || typeof payload.exp !== 'number') {
+      return { ok: false, failure: TOKEN_FAILURES.invalid }
+    }
+    if (payload.exp <= now()) return { ok: false, failure: TOKEN_FAILURES.expired }
+    const user = store.findById(USERS, payload.uid)
+    if (!user || payload.ver !== version(user) || user.status === 1) return { ok: false, failure: TOKEN_FAILURES.revoked }
+    // Roles come from the record, not the token, so a role change counts at once.
+    return { ok: true, user, auth: { uid: user._id, role: roles(user), token, tokenExpired: payload.exp } }
+  }
+
+  const getUser = (uid: string) => store.findById(USERS, uid)
+
+  function findUserBy(field: 'username' | 'mobile' | 'email', value: string): Doc | null {
+    if (!value) return null
+    const match = field === 'email' ? value.toLowerCase() : value
+    return store.find(USERS, { where: { op: 'eq', field, value: match }, limit: 1 })[0] ?? null
+  }
+
+  function createUser(fields: Record<string, unknown> & { password?: string; passwordHash?: string }): Doc {
+    const { password, passwordHash, ...rest } = fields
+    const record: Record<string, unknown> = {
+      role: [],
+      tags: [],
+      status: 0,
+      token_version: 0,
+      register_date: now(),
+      ...rest,
+    }
+    if (typeof record.email === 'string') record.email = record.email.toLowerCase()
+    if (passwordHash) record.password = passwordHash
+    else if (password) record.password = hashPassword(password)
+    const [id] = store.insert(USERS, [record])
+    const created = store.findById(USERS, id)
+    if (!created) throw new Error('user not stored')
+    return created
+  }
+
+  async function setPassword(uid: string, password: string) {
+    const hash = await hashPasswordAsync(password)
+    store.update(USERS, { op: 'eq', field: '_id', value: uid }, { password: hash })
+  }
+
+  function revokeTokens(uid: string) {
+    const user = getUser(uid)
+    if (!user) return
+    store.update(USERS, { op: 'eq', field: '_id', value: uid }, { token_version: version(user) + 1 })
+  }
+
+  function publicUser(user: Doc): Record<string, unknown> {
+    const out: Record<string, unknown> = { ...user }
+    for (const f of SECRET_FIELDS) delete out[f]
+    return out
+  }
+
+  function loginAnswer(user: Doc, type: 'login' | 'register') {
+    const newToken = issueToken(user)
+    return {
+      errCode: 0,
+      errMsg: '',
+      uid: user._id,
+      type,
+      newToken,
+      userInfo: publicUser(user),
+    }
+  }
+
+  return {
+    captcha,
+    loginFailures,
+    sms,
+    issueToken,
+    checkToken,
+    getUser,
+    findUserBy,
+    createUser,
+    setPassword,
+    revokeTokens,
+    publicUser,
+    loginAnswer,
+  }
+}

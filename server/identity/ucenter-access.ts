@@ -1,0 +1,82 @@
+// Direct-database rules of the user centre: the own system notifications (read, count, and
+// marking them read), the login-screen brandings (operators only), and the collections whose
+// records wait for review, whose pending records only reviewers (and their authors) see. The
+// circle posts and classifieds have theirs in post-access-rules.
+
+import { registerAccessRules, type AccessRules, type CollectionRule, type DbAuth } from '../store/access'
+import type { Cond, Doc } from '../store/types'
+import type { ViewContext } from '../store/views'
+import { REVIEWER_ROLES } from '../circle/post-access-rules'
+import { statusMoves } from '../store/validators'
+
+export const SYSTEM_NOTIFICATIONS = 'vq-system-notifications'
+export const LOGIN_CONFIGS = 'app-login-config'
+
+export function isReviewer(auth: DbAuth): boolean {
+  return !!auth.uid && REVIEWER_ROLES.some((r) => auth.role.includes(r))
+}
+
+/** The status value that marks a record of each collection as waiting for review. */
+export const PENDING_STATUS: Record<string, string | number> = {
+  'ad-banner': 1,
+  'vq-custom-ad-order': 1,
+  'merchant-admin': 'pending',
+  'city-info': 0,
+  local_circle: 'pending',
+  'local-service-shops': 0,
+}
+
+const own = (auth: DbAuth): Cond => ({ op: 'eq', field: 'user_id', value: auth.uid })
+
+/** Public content whose pending records stay with their author and the reviewers. */
+function publicButPending(pending: string | number): CollectionRule {
+  return {
+    read: 'anyone',
+    add: ['admin'],
+    update: ['admin'],
+    remove: ['admin'],
+    readScope: (auth) => {
+      if (isReviewer(auth)) return { op: 'true' }
+      const published: Cond = { op: 'neq', field: 'status', value: pending }
+      return auth.uid ? { op: 'or', items: [published, own(auth)] } : published
+    },
+  }
+}
+
+/** Records of their authors: an author reads their own, reviewers read all. */
+const authorsAndReviewers: CollectionRule = {
+  read: 'auth',
+  add: 'nobody',
+  update: 'nobody',
+  remove: 'nobody',
+  readScope: (auth) => (isReviewer(auth) ? { op: 'true' } : own(auth)),
+}
+
+/** Merchant applications: their documents leave the server only as fresh signed URLs. */
+const merchantApplicationRule: CollectionRule = {
+  ...authorsAndReviewers,
+  view: {
+    computed: Object.fromEntries(['idCardFront', 'idCardBack', 'businessLicense', 'qualificationCert'].map((f) => [
+      f,
+      (doc: Doc, ctx: ViewContext) => (typeof doc[f] === 'string' && doc[f] ? (ctx.readUrl ? ctx.readUrl(doc[f]) : '') : doc[f]),
+    ]).concat([[
+      // The certificates of a technician's application.
+      'qualification_files',
+      (doc: Doc, ctx: ViewContext) => (Array.isArray(doc.qualification_files)
+        ? doc.qualification_files.map((q) => (q && typeof q === 'object' && typeof q.url === 'string' && q.url ? { ...q, url: ctx.readUrl ? ctx.readUrl(q.url) : '' } : q))
+        : doc.qualification_files),
+    ]])),
+  },
+}
+
+export function registerUcenterAccessRules(rules: AccessRules): void {
+  // Written by the backend; a user reads their own and may only mark them read.
+  registerAccessRules(SYSTEM_NOTIFICATIONS, {
+    read: 'owner', add: 'nobody', update: 'owner', remove: 'nobody', writableFields: ['is_read'],
+    validate: statusMoves('is_read', (_from, to) => to === true),
+  }, rules)
+  registerAccessRules(LOGIN_CONFIGS, { read: ['admin'], add: ['admin'], update: ['admin'], remove: ['admin'] }, rules)
+  registerAccessRules('ad-banner', publicButPending(PENDING_STATUS['ad-banner']!), rules)
+  registerAccessRules('vq-custom-ad-order', authorsAndReviewers, rules)
+  registerAccessRules('merchant-admin', merchantApplicationRule, rules)
+}

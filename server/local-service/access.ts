@@ -1,0 +1,94 @@
+// Direct reads of the provider records of the local-service directory. Nobody writes them
+// directly: applications, the owner's console and the back office go through the backend.
+// Readers other than the owner and the operators see listed records (and an unlisted one
+// opened by its id from a saved link), never one under review or rejected, and never the
+// identity documents or review papers; the phone only in a read of one record by its id, and
+// not at all when the technician switched calls off: a list never hands out a page of phones.
+
+import { registerAccessRules, type AccessRules, type CollectionRule, type DbAuth } from '../store/access'
+import type { Cond, Doc } from '../store/types'
+import type { ReadView, ViewContext } from '../store/views'
+import { declareIndexes } from '../store/sqlite'
+import { isReviewer } from '../identity/ucenter-access'
+import {
+  LOCAL_SERVICE_SHOPS, PRIVATE_PROVIDER_FIELDS, PRIVATE_QUALIFICATION_FIELD, SHOP_STATUS,
+} from '../../src/pages/local-service/provider-view'
+
+// The public lists read listed records of one city in weight order: the second index serves them
+// in that order, so a page stops after its rows instead of sorting the city.
+declareIndexes(LOCAL_SERVICE_SHOPS, [
+  ['status', 'city_name', 'category_index'],
+  ['status', 'city_name', 'sort_order', 'create_time'],
+  ['sort_order', 'create_time'],
+  ['create_time'],
+  ['user_id'],
+])
+
+/** The operators' settings of the directory; the sub-category lists live in one record. */
+export const LOCAL_SERVICE_CONFIG = 'local-service-config'
+export const SUB_CATEGORY_CONFIG_ID = 'sub_categories'
+
+const TRUE: Cond = { op: 'true' }
+const FALSE: Cond = { op: 'false' }
+const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
+const or = (...items: Cond[]): Cond => ({ op: 'or', items })
+const and = (...items: Cond[]): Cond => ({ op: 'and', items })
+
+/** Operators of the directory: they read every record whole. */
+export function isProviderOperator(auth: DbAuth | null): boolean {
+  return !!auth && isReviewer(auth)
+}
+
+const own = (auth: DbAuth): Cond => (auth.uid ? eq('user_id', auth.uid) : FALSE)
+
+/** What readers who are neither owner nor operator may open. */
+export function publicProviderRecords(byId?: string): Cond {
+  const listed = eq('status', SHOP_STATUS.LISTED)
+  return byId ? or(listed, and(eq('_id', byId), eq('status', SHOP_STATUS.UNLISTED))) : listed
+}
+
+const ownerOrOperator = ({ auth }: ViewContext): Cond => (isProviderOperator(auth) ? TRUE : own(auth))
+
+/** Identity and certificate pictures: fresh signed URLs for the owner and operators, nothing for others. */
+const mayReadPapers = (doc: Doc, ctx: ViewContext) => isProviderOperator(ctx.auth) || (!!ctx.auth.uid && doc.user_id === ctx.auth.uid)
+const signed = (v: unknown, ctx: ViewContext) => (typeof v === 'string' && v ? (ctx.readUrl ? ctx.readUrl(v) : '') : v)
+const paperField = (f: string) => (doc: Doc, ctx: ViewContext) => (mayReadPapers(doc, ctx) ? signed(doc[f], ctx) : undefined)
+const paperList = (f: string, strangers: boolean) => (doc: Doc, ctx: ViewContext) => {
+  const list = doc[f]
+  if (!Array.isArray(list)) return mayReadPapers(doc, ctx) || strangers ? list : undefined
+  if (mayReadPapers(doc, ctx)) return list.map(q => (q && typeof q === 'object' ? { ...q, url: signed((q as Doc).url, ctx) } : q))
+  if (!strangers) return undefined
+  return list.map(q => {
+    if (!q || typeof q !== 'object') return q
+    const { [PRIVATE_QUALIFICATION_FIELD]: _u, ...rest } = q as Doc
+    return rest
+  })
+}
+
+export const providerView: ReadView = {
+  visible: ctx => (isProviderOperator(ctx.auth) ? TRUE : ctx.auth.uid ? or(publicProviderRecords(ctx.byId), own(ctx.auth)) : publicProviderRecords(ctx.byId)),
+  masks: [
+    { fields: [...PRIVATE_PROVIDER_FIELDS, `qualification_files.${PRIVATE_QUALIFICATION_FIELD}`], readableIn: ownerOrOperator },
+    {
+      fields: ['contact_phone'],
+      readableIn: ctx => {
+        if (isProviderOperator(ctx.auth)) return TRUE
+        if (!ctx.byId) return own(ctx.auth)
+        return or(own(ctx.auth), { op: 'not', item: eq('allow_phone_call', false) })
+      },
+    },
+  ],
+  computed: {
+    id_card_front: paperField('id_card_front'),
+    id_card_back: paperField('id_card_back'),
+    business_license: paperField('business_license'),
+    qualification_files: paperList('qualification_files', true),
+    qualification_requests: paperList('qualification_requests', false),
+  },
+}
+
+const providerRule: CollectionRule = { read: 'anyone', add: 'nobody', update: 'nobody', remove: 'nobody', view: providerView }
+
+export function registerLocalServiceAccessRules(rules: AccessRules): void {
+  registerAccessRules(LOCAL_SERVICE_SHOPS, providerRule, rules)
+}

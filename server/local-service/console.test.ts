@@ -1,0 +1,269 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestBackend, type TestBackend } from '../platform/testing'
+import { seed } from '../seeds/seed'
+import { SEED_REWARDED_SECONDS } from '../seeds/ads'
+import { REWARDED_WATCHES } from '../objects/custom-ad-co'
+import { USER_CITIES } from '../objects/promo-console-co'
+import { LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID } from './access'
+import { LOCAL_SERVICE_SHOPS } from '../../src/pages/local-service/provider-view'
+import { ITEM_UNITS } from '../../src/pages/local-service/shop-manage-rules'
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]), Buffer.alloc(200, 7), Buffer.from([0xff, 0xd9])])
+
+type User = { uid: string; token: string }
+type Answer = { code: number; message: string; data?: any }
+let b: TestBackend
+let owner: User
+let other: User
+
+function user(name: string): User {
+  const u = b.identity.createUser({ username: name, nickname: name })
+  // the seeded rewarded video is served in the viewer's current city, as the app reports it
+  b.store.replace(USER_CITIES, u._id, { user_id: u._id, city: '凤凰县' })
+  return { uid: u._id, token: b.identity.issueToken(b.identity.getUser(u._id)!).token }
+}
+
+const SHOP = 'console_shop'
+function shop(id: string, who: User, over: Record<string, unknown> = {}) {
+  b.store.replace(LOCAL_SERVICE_SHOPS, id, {
+    user_id: who.uid, provider_type: 'shop', status: 1, shop_name: '小王家电维修', contact_phone: '13912345678', category_index: 1,
+    category_name: '维修服务', sub_categories: ['家电维修'], service_scope: ['城内'], price: '50', price_unit: '元/起', cover: '/static/seed/cover.svg',
+    services: [], service_goods: [], service_cases: [], sort_order: 100, rating: 4.8, tags: { isLocal: true }, biz_certified: false,
+    ...over,
+  })
+}
+const doc = (id = SHOP) => b.store.findById(LOCAL_SERVICE_SHOPS, id)! as Record<string, any>
+
+beforeEach(() => {
+  b = createTestBackend()
+  seed(b.store, { now: b.clock.now, filesDir: b.settings.filesDir })
+  owner = user('console_owner')
+  other = user('console_other')
+  shop(SHOP, owner)
+})
+afterEach(() => b.dispose())
+
+const co = async (method: string, params: unknown, who: User = owner) => (await b.callObject('local-service-co', method, [params], who.token)).body as Answer
+
+let n = 0
+async function upload(who: User = owner, folder = '经营服务', kind = 'service'): Promise<string> {
+  n += 1
+  const opts = (await b.callObject('ext-storage-co', 'getUploadFileOptions', [{ cloudPath: `public/本地服务/${folder}/${who.uid}/${1735000000000 + n}-${kind}-0.jpg` }], who.token)).body as Record<string, any>
+  b.files.save(opts.cloudPath, JPEG)
+  return opts.fileURL as string
+}
+
+describe('the console\'s patch through updateShop', () => {
+  it('writes the given console fields only and keeps the rest', async () => {
+    const cover = await upload(owner, '服务相册', 'cover')
+    const res = await co('updateShop', { shopId: SHOP, shop_name: '  王师傅维修  ', introduction: '  上门快  ', allow_online_contact: true, cover, price: '', service_scope: ['城内', '外地'] })
+    expect(res).toMatchObject({ code: 0, message: '保存成功' })
+    expect(doc()).toMatchObject({ shop_name: '王师傅维修', introduction: '上门快', allow_online_contact: true, cover, price: '', service_scope: ['城内', '外地'], contact_phone: '13912345678' })
+  })
+
+  it.each(['sort_order', 'biz_certified', 'rating', 'status', 'tags', 'user_id'])('refuses a forged %s and changes nothing', async field => {
+    const before = doc()
+    const res = await co('updateShop', { shopId: SHOP, shop_name: '改过的名字', [field]: field === 'tags' ? { isHot: true } : 9 })
+    expect(res.code).toBe(400)
+    expect(doc()).toEqual(before)
+  })
+
+  it.each([
+    ['a one-character name', { shop_name: 'A' }, '店铺名称至少2个字'],
+    ['a name of blanks', { shop_name: '    ' }, '店铺名称至少2个字'],
+    ['a 31-character name', { shop_name: '店'.repeat(31) }, '店铺名称不能超过30个字'],
+    ['a phone with a prefix', { contact_phone: '+8613912345678' }, '请输入正确的手机号'],
+    ['a ten-digit phone', { contact_phone: '1391234567' }, '请输入正确的手机号'],
+    ['an empty scope', { service_scope: [] }, '请选择服务范围'],
+    ['an unknown scope', { service_scope: ['火星'] }, '服务范围不正确'],
+    ['an unknown price unit', { price_unit: '元/年' }, '价格单位不正确'],
+    ['a price with letters', { price: '80元' }, '参考价格格式不正确'],
+    ['a 501-character introduction', { introduction: '介'.repeat(501) }, '服务介绍不能超过500个字'],
+    ['a 31-character service time', { service_time: '8'.repeat(31) }, '服务时间不能超过30个字'],
+    ['an online switch as text', { allow_online_contact: 'yes' }, '在线联系设置不正确'],
+    ['no item', { sub_categories: [] }, '请选择至少一个服务项目'],
+    ['an item of another category', { sub_categories: ['家电维修', '婚礼策划'] }, '服务项目不在所选分类中'],
+  ])('refuses %s', async (_n, patch, message) => {
+    const before = doc()
+    expect(await co('updateShop', { shopId: SHOP, ...patch })).toMatchObject({ code: 400, message })
+    expect(doc()).toEqual(before)
+  })
+
+  it('keeps an item the operators no longer offer when it was saved before', async () => {
+    shop(SHOP, owner, { sub_categories: ['家电维修', '旧项目'] })
+    expect((await co('updateShop', { shopId: SHOP, sub_categories: ['旧项目', '手机维修'] })).code).toBe(0)
+    expect(doc().sub_categories).toEqual(['旧项目', '手机维修'])
+    b.store.replace(LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID, { subCategories: { 1: ['新项目'] } })
+    expect((await co('updateShop', { shopId: SHOP, sub_categories: ['新项目', '旧项目'] })).code).toBe(0)
+  })
+
+  it.each([[0, 409], [3, 409]])('refuses an edit while the status is %s', async (status, code) => {
+    shop(SHOP, owner, { status })
+    expect((await co('updateShop', { shopId: SHOP, introduction: '改' })).code).toBe(code)
+    expect(doc().introduction).toBeUndefined()
+  })
+
+  it('refuses another owner\'s shop', async () => {
+    expect((await co('updateShop', { shopId: SHOP, introduction: '别人改的' }, other)).code).toBe(404)
+    expect(doc().introduction).toBeUndefined()
+  })
+
+  it('stores services and goods with own pictures, and refuses bad entries', async () => {
+    const [p1, p2, p3, p4] = [await upload(), await upload(), await upload(), await upload()]
+    const services = [{ name: ' 深度清洗 ', price: '80', unit: '元/次', images: [p1, p2] }, { name: '检测', price: '0', unit: '次', images: [] }]
+    expect((await co('updateShop', { shopId: SHOP, services })).code).toBe(0)
+    expect(doc().services).toEqual([{ name: '深度清洗', price: '80', unit: '元/次', images: [p1, p2] }, { name: '检测', price: '0', unit: '次', images: [] }])
+    // The stored pictures pass again with the next save.
+    expect((await co('updateShop', { shopId: SHOP, services: doc().services })).code).toBe(0)
+    const bad = async (entry: Record<string, unknown>, goods = false) => {
+      const before = doc()
+      const res = await co('updateShop', { shopId: SHOP, [goods ? 'service_goods' : 'services']: [entry] })
+      expect(res.code).toBe(400)
+      expect(doc()).toEqual(before)
+      return res.message
+    }
+    expect(await bad({ name: '四张图', price: '1', unit: '元/次', images: [p1, p2, p3, p4] })).toBe('服务图片最多3张')
+    expect(await bad({ name: '服'.repeat(21), price: '1', unit: '元/次' })).toBe('服务名称不能超过20个字')
+    expect(await bad({ name: '配件', price: '', unit: '元/件' }, true)).toBe('请输入商品金额')
+    expect(await bad({ name: '配件', price: '3', unit: '单'.repeat(11) }, true)).toBe('商品单位不能超过10个字')
+    expect(await bad({ name: '别人的图', price: '1', unit: '元/次', images: [await upload(other)] })).toBe('服务图片无效，请重新上传')
+    expect(await bad({ name: '外链', price: '1', unit: '元/次', images: ['https://evil.example.com/a.jpg'] })).toBe('服务图片无效，请重新上传')
+    const fiftyOne = Array.from({ length: 51 }, (_, i) => ({ name: `服务${i}`, price: '1', unit: '元/次' }))
+    expect((await co('updateShop', { shopId: SHOP, services: fiftyOne })).message).toBe('经营服务最多50项')
+    expect(ITEM_UNITS).toHaveLength(14)
+  })
+
+  it('keeps a stored entry\'s or case\'s picture when the owner asks the storage to delete it', async () => {
+    const [item, pic] = [await upload(), await upload(owner, '服务案例', 'case')]
+    await co('updateShop', { shopId: SHOP, service_goods: [{ name: '配件', price: '3', unit: '元/件', images: [item] }] })
+    await co('addServiceCase', { shop_id: SHOP, name: '案例', images: [pic] })
+    const res = (await b.callObject('ext-storage-co', 'deleteFiles', [{ fileList: [item, pic] }], owner.token)).body as Record<string, any>
+    expect(res.data.kept).toEqual([item, pic])
+    expect(b.files.exists(b.files.pathOf(item)!) && b.files.exists(b.files.pathOf(pic)!)).toBe(true)
+  })
+
+  it('refuses a cover that is not the caller\'s own upload', async () => {
+    const before = doc()
+    expect((await co('updateShop', { shopId: SHOP, cover: await upload(other, '服务相册', 'cover') })).code).toBe(400)
+    expect(doc()).toEqual(before)
+  })
+})
+
+describe('opening and closing the shop', () => {
+  it('moves 1 to 2 and 2 to 1 with the message shown', async () => {
+    expect(await co('toggleShopStatus', { shopId: SHOP })).toMatchObject({ code: 0, message: '店铺已下架' })
+    expect(doc().status).toBe(2)
+    expect(await co('toggleShopStatus', { shopId: SHOP })).toMatchObject({ code: 0, message: '店铺已上架' })
+    expect(doc().status).toBe(1)
+  })
+
+  it.each([0, 3, 7])('refuses a shop in status %s and leaves it', async status => {
+    shop(SHOP, owner, { status })
+    expect((await co('toggleShopStatus', { shopId: SHOP })).code).toBe(409)
+    expect(doc().status).toBe(status)
+  })
+
+  it('refuses another owner, an unknown shop and no login', async () => {
+    expect((await co('toggleShopStatus', { shopId: SHOP }, other)).code).toBe(404)
+    expect((await co('toggleShopStatus', { shopId: 'nope' })).code).toBe(404)
+    const anonymous = (await b.callObject('local-service-co', 'toggleShopStatus', [{ shopId: SHOP }])).body as Answer
+    expect(anonymous.code).not.toBe(0)
+    expect(doc().status).toBe(1)
+  })
+})
+
+describe('service cases', () => {
+  const pics = async (k: number) => Promise.all(Array.from({ length: k }, () => upload(owner, '服务案例', 'case')))
+
+  it('adds, edits and removes a case by position', async () => {
+    const [a, c] = [await pics(2), await pics(1)]
+    expect(await co('addServiceCase', { shop_id: SHOP, name: ' XX小区水电安装 ', location: '', images: a })).toMatchObject({ code: 0, message: '添加成功' })
+    expect(await co('addServiceCase', { shop_id: SHOP, name: '第二个', location: '沱江镇', images: c })).toMatchObject({ code: 0 })
+    expect(doc().service_cases).toEqual([{ name: 'XX小区水电安装', location: '', images: a }, { name: '第二个', location: '沱江镇', images: c }])
+    expect(await co('updateServiceCase', { shop_id: SHOP, case_index: 0, name: '改过', location: '新地点', images: a })).toMatchObject({ code: 0, message: '修改成功' })
+    expect(doc().service_cases[0]).toEqual({ name: '改过', location: '新地点', images: a })
+    expect(await co('removeServiceCase', { shop_id: SHOP, case_index: 0 })).toMatchObject({ code: 0, message: '删除成功' })
+    expect(doc().service_cases).toEqual([{ name: '第二个', location: '沱江镇', images: c }])
+  })
+
+  it.each([-1, 1, 1.5, '0'])('refuses the case index %s of a one-case list', async index => {
+    await co('addServiceCase', { shop_id: SHOP, name: '唯一', images: await pics(1) })
+    const before = doc()
+    expect((await co('updateServiceCase', { shop_id: SHOP, case_index: index, name: '改', images: before.service_cases[0].images })).code).toBe(404)
+    expect((await co('removeServiceCase', { shop_id: SHOP, case_index: index })).code).toBe(404)
+    expect(doc()).toEqual(before)
+  })
+
+  it('takes nine pictures and refuses ten, none, a stranger\'s or a foreign address', async () => {
+    const nine = await pics(9)
+    expect((await co('addServiceCase', { shop_id: SHOP, name: '九张', images: nine })).code).toBe(0)
+    const before = doc()
+    const cases: [Record<string, unknown>, string][] = [
+      [{ name: '十张', images: [...nine, (await pics(1))[0]] }, '项目图片最多9张'],
+      [{ name: '无图', images: [] }, '请上传项目图片'],
+      [{ name: '', images: nine.slice(0, 1) }, '请输入项目名称'],
+      [{ name: '名'.repeat(31), images: nine.slice(0, 1) }, '项目名称不能超过30个字'],
+      [{ name: '远', location: '地'.repeat(51), images: nine.slice(0, 1) }, '工作地点不能超过50个字'],
+      [{ name: '别人的', images: [await upload(other, '服务案例', 'case')] }, '项目图片无效，请重新上传'],
+      [{ name: '外链', images: ['http://evil.example.com/x.jpg'] }, '项目图片无效，请重新上传'],
+    ]
+    for (const [p, message] of cases) expect(await co('addServiceCase', { shop_id: SHOP, ...p })).toMatchObject({ code: 400, message })
+    expect(doc()).toEqual(before)
+  })
+
+  it('refuses cases of another owner\'s shop and of a shop under review', async () => {
+    const images = await pics(1)
+    expect((await co('addServiceCase', { shop_id: SHOP, name: '别人加的', images }, other)).code).toBe(404)
+    shop(SHOP, owner, { status: 0 })
+    expect((await co('addServiceCase', { shop_id: SHOP, name: '审核中', images })).code).toBe(409)
+    expect(doc().service_cases).toEqual([])
+  })
+})
+
+describe('the weight by video from the console', () => {
+  const options = (shopId: string, over: Record<string, unknown> = {}) => ({
+    placement: 'rewarded-video', reward_type: 'boost_shop', business_id: shopId, reward_key: `manage_weight_${shopId}`,
+    extra: { rewardType: 'boost_shop', shopId, source: 'local-service-manage' }, ...over,
+  })
+
+  async function watch(opts: Record<string, unknown>, who: User = owner) {
+    const call = (m: string, p: unknown[]) => b.callObject('custom-ad-co', m, p, who.token).then(r => r.body as { code: number; data?: any })
+    const started = await call('getRewardedAdForWatch', [opts, { device_id: 'dev-1' }])
+    expect(started.code).toBe(200)
+    const s = started.data.session
+    const report = (seq: number, t: number) => ({ watch_session_id: s.watch_session_id, watch_token: s.watch_token, current_time: t, duration: SEED_REWARDED_SECONDS, event_seq: seq })
+    b.clock.advance(3000)
+    await call('heartbeatRewardedWatch', [report(1, 3)])
+    b.clock.advance(3000)
+    const done = await call('completeRewardedWatch', [report(2, 6)])
+    return { id: s.watch_session_id as string, done, again: () => call('completeRewardedWatch', [report(3, 6)]) }
+  }
+
+  it('adds one point once per completed watch, also to a closed shop and one without weight', async () => {
+    shop(SHOP, owner, { status: 2, sort_order: undefined })
+    const w = await watch(options(SHOP))
+    expect(w.done.code).toBe(200)
+    expect(doc().sort_order).toBe(1)
+    expect(b.store.findById(REWARDED_WATCHES, w.id)).toMatchObject({ status: 'rewarded' })
+    await w.again()
+    expect(doc().sort_order).toBe(1)
+    b.clock.advance(86_400_000) // one self-sold video a day
+    expect((await watch(options(SHOP))).done.code).toBe(200)
+    expect(doc().sort_order).toBe(2)
+  })
+
+  it.each([
+    ['another user\'s watch for the shop', () => options(SHOP), () => other],
+    ['a watch without the console\'s key', () => options(SHOP, { reward_key: `boost_shop_${SHOP}` }), () => owner],
+    ['a watch naming another shop as business', () => options(SHOP, { business_id: 'seed_ls_aircon' }), () => owner],
+  ])('adds nothing for %s', async (_n, opts, who) => {
+    await watch(opts(), who())
+    expect(doc().sort_order).toBe(100)
+  })
+
+  it('adds nothing to a shop under review', async () => {
+    shop(SHOP, owner, { status: 0 })
+    await watch(options(SHOP))
+    expect(doc().sort_order).toBe(100)
+  })
+})

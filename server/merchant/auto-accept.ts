@@ -1,0 +1,66 @@
+// Automatic acceptance on the backend: with the shop's "自动接单" switch saved with its printer
+// configuration and its network printer online, a newly paid takeaway order is accepted here,
+// without a merchant device open, and its tickets go to the cloud printer by the same rules as
+// the app (the automatic ticket types, the saved layouts and copies), once. The new-order push
+// then says so (`autoAccepted`), and the app does not accept the order a second time.
+
+import { text, type EndpointContext } from '../platform/define'
+import { MERCHANT_ORDERS, pushNewOrder, type OrderTarget } from '../takeout/payment'
+import { acceptBySystem } from '../functions/update-order-status'
+import { printOrderTicketsFor, shopNetworkPrinter, storedConfig } from '../objects/daqu-printer'
+import { isDeviceOnline } from './printer-sim'
+import { normalizeAutoPrintTypes } from '../../src/utils/ticket-layout'
+import { resolveTicketTypes } from '../../src/utils/merchant-print'
+
+export interface AutoAcceptOutcome {
+  accepted: boolean
+  printed: number
+}
+
+/** The shop's online network printer, or '' when it has none bound or it is off line. */
+function onlinePrinterOf(ctx: EndpointContext, shopId: string, config: Record<string, unknown> | null): string {
+  try {
+    const sn = shopNetworkPrinter(ctx, shopId, config)
+    return isDeviceOnline(ctx.store, sn) ? sn : ''
+  } catch {
+    return ''
+  }
+}
+
+/** Accepts one paid takeaway order for its shop when the shop asked for it, and prints its tickets. */
+export function autoAcceptOnServer(ctx: EndpointContext, merchantOrderId: string): AutoAcceptOutcome {
+  const none = { accepted: false, printed: 0 }
+  const order = merchantOrderId ? ctx.store.findById(MERCHANT_ORDERS, merchantOrderId) : null
+  if (!order || order.source !== 'takeaway' || order.payment_status !== 'paid' || order.order_status !== 'paid') return none
+  const shopId = text(order.shop_id, 64)
+  const config = storedConfig(ctx, shopId)
+  if (config?.autoAccept !== true || !onlinePrinterOf(ctx, shopId, config)) return none
+  if (!acceptBySystem(ctx, order)) return none
+  let printed = 0
+  if (config.autoPrint === true) {
+    try {
+      const types = resolveTicketTypes(normalizeAutoPrintTypes(config.autoPrintTypes))
+      printed = printOrderTicketsFor(ctx, shopId, order._id, types, 'auto').filter((r) => r.success === true).length
+    } catch (err) {
+      // The order stays accepted; the shop can print it from the board.
+      ctx.log.warn('[自动接单]', `订单 ${order._id} 自动打印失败:`, err instanceof Error ? err.message : err)
+    }
+  }
+  return { accepted: true, printed }
+}
+
+/** After a payment: the backend's own acceptance where the shop asked for it, then the new-order push. */
+export function announcePaidOrder(ctx: EndpointContext, target: OrderTarget): void {
+  if (target.kind !== 'takeaway') {
+    pushNewOrder(ctx, target)
+    return
+  }
+  const merchantOrderId = text(ctx.store.findById(target.collection, target.record._id)?.merchant_order_id, 64) || text(target.record.merchant_order_id, 64)
+  let accepted = false
+  try {
+    accepted = autoAcceptOnServer(ctx, merchantOrderId).accepted
+  } catch (err) {
+    ctx.log.error('[自动接单]', `订单 ${merchantOrderId} 自动接单失败:`, err)
+  }
+  pushNewOrder(ctx, target, { autoAccepted: accepted })
+}

@@ -1,0 +1,128 @@
+// How to add a backend endpoint.
+//
+// Cloud function: server/functions/<name>.ts
+//     export default defineFunction(async (ctx, data) => {
+//       const auth = ctx.requireAuth()          // throws the identity token error when not logged in
+//       return { code: 0, data: ... }           // sent to the client as {result: <this>}
+//     })
+//   then add one line to server/functions/index.ts: 'my-fn': myFn,
+//   The result style (code 0, code 200, success flag) is the endpoint's own; answer failures in
+//   that style too. Throwing EndpointError sends {error: {code, message}} with its HTTP status.
+//
+// Cloud object: server/objects/<name>.ts
+//     export default defineObject({
+//       async getThing(ctx, params: { id?: string }) { return { errCode: 0, data } },
+//     })
+//   then add one line to server/objects/index.ts. A method answers the envelope itself;
+//   throwing EndpointError (or fail(errCode, errMsg)) answers {errCode, errMsg}.
+//   Methods whose names begin with "_" are private helpers and cannot be called.
+//
+// ctx: store (DocumentStore), auth (the token's user or null; the token comes from the
+// x-uni-id-token header, else data.uniIdToken / params[0].uniIdToken), tokenError (why a
+// token that was sent did not count), requireAuth(), requireRole(...roles), settings, push
+// (the push relay), files (file storage), identity (tokens, accounts), clientIp, pushCid
+// (the x-push-cid header), origin (this server's origin), now() (the backend clock: use it,
+// not Date.now(), so tests can move time), log.
+// Trust only ctx.auth for who the caller is; never a uid, role or shop id from the data.
+
+import type { DocumentStore } from '../store/types'
+import type { Logger } from '../../src/platform/logger'
+import type { ServerSettings } from '../settings'
+import type { PushRelay } from './push'
+import type { FileStorage } from './files'
+import type { Identity } from '../identity/identity'
+
+export interface AuthInfo {
+  uid: string
+  role: string[]
+  token: string
+  /** Expiry of the token, ms since the epoch. */
+  tokenExpired: number
+}
+
+export interface TokenFailure {
+  errCode: string
+  errMsg: string
+}
+
+export interface EndpointContext {
+  store: DocumentStore
+  auth: AuthInfo | null
+  tokenError: TokenFailure | null
+  requireAuth(): AuthInfo
+  /** requireAuth plus one of the roles ("admin" always passes). */
+  requireRole(...roles: string[]): AuthInfo
+  settings: ServerSettings
+  push: PushRelay
+  files: FileStorage
+  identity: Identity
+  clientIp: string
+  pushCid: string | null
+  origin: string
+  now(): number
+  log: Logger
+}
+
+/** A failure with a code and message the client shows. `status` is used where the family answers with HTTP statuses. */
+export class EndpointError extends Error {
+  constructor(
+    public readonly errCode: string | number,
+    public readonly errMsg: string,
+    public readonly status: 400 | 401 | 403 | 404 | 409 | 413 | 415 | 429 | 500 = 400,
+    public readonly extra: Record<string, unknown> = {},
+  ) {
+    super(errMsg)
+    this.name = 'EndpointError'
+  }
+}
+
+export function fail(errCode: string | number, errMsg: string, status: EndpointError['status'] = 400): never {
+  throw new EndpointError(errCode, errMsg, status)
+}
+
+export interface FunctionEndpoint {
+  readonly kind: 'function'
+  run(ctx: EndpointContext, data: Record<string, unknown>): Promise<unknown>
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ObjectMethod = (ctx: EndpointContext, ...params: any[]) => unknown
+
+export interface ObjectEndpoint {
+  readonly kind: 'object'
+  /** The callable method, or null when the object has none of that name. */
+  method(name: string): ObjectMethod | null
+  methodNames(): string[]
+}
+
+export function defineFunction<D extends Record<string, unknown> = Record<string, unknown>>(
+  fn: (ctx: EndpointContext, data: D) => unknown,
+): FunctionEndpoint {
+  return { kind: 'function', run: async (ctx, data) => fn(ctx, data as D) }
+}
+
+export function defineObject<M extends Record<string, ObjectMethod>>(methods: M): ObjectEndpoint & { methods: M } {
+  return {
+    kind: 'object',
+    methods,
+    method(name: string) {
+      if (!name || name.startsWith('_') || !Object.prototype.hasOwnProperty.call(methods, name)) return null
+      const m = methods[name]
+      return typeof m === 'function' ? m : null
+    },
+    methodNames: () => Object.keys(methods).filter((k) => !k.startsWith('_')),
+  }
+}
+
+/** Plain-record test for untrusted input. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value)
+}
+
+/** Trimmed text of an untrusted value ('' for anything that is not a string or number). */
+export function text(value: unknown, maxLength = 1000): string {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  if (typeof value !== 'string') return ''
+  const t = value.trim()
+  return t.length > maxLength ? t.slice(0, maxLength) : t
+}

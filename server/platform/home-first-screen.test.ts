@@ -1,0 +1,116 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { createHash } from 'node:crypto'
+import { cookieCity, homeBootData, inlineScriptHashes, renderHomeFirstScreen } from './home-first-screen'
+import { createTestBackend, type TestBackend } from './testing'
+import { HOME_BOOT_COOKIE, HOME_BOOT_DATA_ID } from '../../src/pages/Shouye/home-boot'
+
+let b: TestBackend
+afterEach(() => b?.dispose())
+
+const GATE = "if (location.hash) document.getElementById('home-shell').remove()"
+const PAGE = `<!doctype html><html><head><title>app</title></head><body><div id="app"></div>
+<div id="home-shell" hidden aria-hidden="true"><img id="home-shell-image" alt="" /></div>
+<script>${GATE}</script>
+<script type="module" src="/assets/main.js"></script>
+</body></html>`
+
+const banner = (id: string, extra: Record<string, unknown> = {}) => ({
+  _id: id, page_type: 'home', status: 2, end_time: Date.now() + 86_400_000, city_name: '凤凰县', image_url: `/static/${id}.svg`, ad_content_id: `c_${id}`, ...extra,
+})
+
+describe('the city named by the cookie', () => {
+  it.each<[string | undefined, string]>([
+    [`${HOME_BOOT_COOKIE}=${encodeURIComponent('凤凰县')}`, '凤凰县'],
+    [`a=1; ${HOME_BOOT_COOKIE}=${encodeURIComponent(' 吉首市 ')}; b=2`, '吉首市'],
+    [undefined, ''],
+    ['other=凤凰县', ''],
+    [`${HOME_BOOT_COOKIE}=%E0%A4%A`, ''],
+    [`${HOME_BOOT_COOKIE}=${encodeURIComponent('<script>')}`, ''],
+    [`${HOME_BOOT_COOKIE}=${encodeURIComponent('"x')}`, ''],
+    [`${HOME_BOOT_COOKIE}=${encodeURIComponent('县'.repeat(41))}`, ''],
+    [`${HOME_BOOT_COOKIE}=`, ''],
+  ])('%s → %j', (header, city) => {
+    expect(cookieCity(header)).toBe(city)
+  })
+})
+
+describe('the page with its first screen', () => {
+  const data = (titles: Record<string, string>, shuffled: Record<string, unknown>[]) => ({ candidates: ['凤凰县', '凤凰'], shuffled, titles })
+
+  it('shows the first slide with a picture and carries the answer for the page', () => {
+    const html = renderHomeFirstScreen(PAGE, data({ c_b: '沱江' }, [{ _id: 'a', image_url: '' }, { _id: 'b', image_url: '/static/b.svg', ad_content_id: 'c_b' }]))
+    expect(html).toContain('<div id="home-shell" aria-hidden="true">')
+    expect(html).toContain('<img id="home-shell-image" src="/static/b.svg" alt="" />')
+    const json = html.match(new RegExp(`<script type="application/json" id="${HOME_BOOT_DATA_ID}">(.*?)</script>`))![1]!
+    expect(JSON.parse(json)).toEqual(data({ c_b: '沱江' }, [{ _id: 'a', image_url: '' }, { _id: 'b', image_url: '/static/b.svg', ad_content_id: 'c_b' }]))
+  })
+
+  it('keeps stored text from closing the element or the attribute', () => {
+    const evil = '</script><script>alert(1)</script>'
+    const html = renderHomeFirstScreen(PAGE, data({ c_x: evil }, [{ _id: 'x', image_url: '/static/x.svg?a="><script>alert(2)</script>', ad_content_id: 'c_x' }]))
+    expect(html).not.toContain('alert(1)</script>')
+    expect(html).not.toContain('"><script>alert(2)')
+    expect(html.match(/<script/g)).toHaveLength(3)
+    const json = html.match(/<script type="application\/json"[^>]*>(.*?)<\/script>/)![1]!
+    expect(JSON.parse(json).titles.c_x).toBe(evil)
+  })
+
+  it('stays hidden without a picture, and a page without the frame is sent as it is', () => {
+    const html = renderHomeFirstScreen(PAGE, data({}, []))
+    expect(html).toContain('<div id="home-shell" hidden')
+    expect(html).toContain(HOME_BOOT_DATA_ID)
+    expect(renderHomeFirstScreen('<html><body></body></html>', data({}, []))).toBe('<html><body></body></html>')
+  })
+
+  it('hashes only the inline scripts', () => {
+    const html = renderHomeFirstScreen(PAGE, data({}, []))
+    expect(inlineScriptHashes(html)).toEqual([`'sha256-${createHash('sha256').update(GATE).digest('base64')}'`])
+  })
+})
+
+describe('the app page over the wire', () => {
+  function withDist(): void {
+    b = createTestBackend()
+    const dist = b.settings.staticDir
+    mkdirSync(dist, { recursive: true })
+    writeFileSync(join(dist, 'index.html'), PAGE)
+  }
+  const get = (path: string, cookie?: string) => b.fetch(new Request(`http://localhost${path}`, { headers: cookie ? { cookie } : {} }))
+  const city = `${HOME_BOOT_COOKIE}=${encodeURIComponent('凤凰县')}`
+
+  it('answers the banners of the named city, as the database endpoint would, with the gate allowed by hash', async () => {
+    withDist()
+    b.store.insert('ad-banner', [
+      banner('b1'), banner('b2', { city_name: '' }), banner('b3', { city_name: '吉首市' }), banner('b4', { status: 1 }), banner('b5', { end_time: Date.now() - 1000 }),
+    ])
+    b.store.insert('ad-content', [{ _id: 'c_b1', title: '米粉', status: 1 }, { _id: 'c_b2', title: '下线', status: 0 }])
+    const res = await get('/', city)
+    expect(res.headers.get('cache-control')).toBe('no-store')
+    expect(res.headers.get('content-security-policy')).toContain(`script-src 'self' 'sha256-${createHash('sha256').update(GATE).digest('base64')}'`)
+    const html = await res.text()
+    const data = JSON.parse(html.match(/<script type="application\/json"[^>]*>(.*?)<\/script>/)![1]!)
+    expect(data.candidates).toEqual(['凤凰县', '凤凰'])
+    expect(data.shuffled.map((r: { _id: string }) => r._id).sort()).toEqual(['b1', 'b2'])
+    expect(data.titles).toEqual({ c_b1: '米粉' })
+    expect(html).toMatch(new RegExp(`<img id="home-shell-image" src="/static/${data.shuffled[0]._id}.svg"`))
+  })
+
+  it('sends the page as built without the cookie, for a deeper address too', async () => {
+    withDist()
+    b.store.insert('ad-banner', [banner('b1')])
+    for (const path of ['/', '/pages/mall/mall']) {
+      const html = await (await get(path)).text()
+      expect(html).toBe(PAGE)
+    }
+  })
+
+  it('answers the page as built when the banners cannot be read', async () => {
+    withDist()
+    const failing = await homeBootData('凤凰县', async () => ({ error: { code: 'X' } })).catch((e: Error) => e.message)
+    expect(failing).toBe('banner query failed')
+    b.store.insert('ad-banner', [banner('b1', { image_url: '/static/b1.svg' })])
+    expect(await (await get('/', `${HOME_BOOT_COOKIE}=${encodeURIComponent('<x>')}`)).text()).toBe(PAGE)
+  })
+})

@@ -1,0 +1,107 @@
+// The home page's first screen, started by the server: when the browser names its current city
+// (a cookie the home page writes once consent is given), the app's page is answered with the
+// home banners already asked for — the page's own query through the backend's own database
+// endpoint, so the read rules are the same — shuffled as the page would, with the first slide's
+// picture in the page's static frame. The page takes that answer instead of asking again.
+import { createHash } from 'node:crypto'
+import { readFileSync, statSync } from 'node:fs'
+import { API } from '../../src/platform/cloud/protocol'
+import { getCityNameCandidates } from '../../src/utils/city-names'
+import { buildBannerSlides, shuffleList } from '../../src/pages/Shouye/Shouye'
+import {
+  HOME_BOOT_COOKIE,
+  HOME_BOOT_DATA_ID,
+  HOME_SHELL_ID,
+  HOME_SHELL_IMAGE_ID,
+  contentIdsOf,
+  homeBannerWhere,
+  titlesOf,
+  type HomeBootData,
+} from '../../src/pages/Shouye/home-boot'
+
+type Rec = Record<string, unknown>
+type Query = (body: Rec) => Promise<unknown>
+
+const MAX_CITY_NAME = 40
+
+/** The city the cookie names, or '' when there is none or it is not a plausible name. */
+export function cookieCity(cookieHeader: string | undefined): string {
+  for (const part of (cookieHeader ?? '').split(';')) {
+    const eq = part.indexOf('=')
+    if (eq < 0 || part.slice(0, eq).trim() !== HOME_BOOT_COOKIE) continue
+    let value: string
+    try {
+      value = decodeURIComponent(part.slice(eq + 1).trim())
+    } catch {
+      return ''
+    }
+    value = value.trim()
+    return value && Array.from(value).length <= MAX_CITY_NAME && !/[\u0000-\u001f<>"'&]/.test(value) ? value : ''
+  }
+  return ''
+}
+
+function rowsOf(reply: unknown): Rec[] {
+  const data = reply && typeof reply === 'object' ? (reply as Rec).data : undefined
+  if (!Array.isArray(data)) throw new Error('banner query failed')
+  return data.filter((r): r is Rec => !!r && typeof r === 'object')
+}
+
+/** The page's banner load, done ahead: the records in display order and the titles. */
+export async function homeBootData(cityName: string, query: Query, now = Date.now(), random: () => number = Math.random): Promise<HomeBootData> {
+  const candidates = getCityNameCandidates(cityName)
+  const rows = rowsOf(await query({ collection: 'ad-banner', action: 'get', where: homeBannerWhere(candidates, now), limit: 50 }))
+  const shuffled = shuffleList(rows, random)
+  const ids = contentIdsOf(rows)
+  const titles = ids.length
+    ? titlesOf(rowsOf(await query({ collection: 'ad-content', action: 'get', where: { _id: { $cmd: 'in', value: ids }, status: 1 }, field: { _id: true, title: true } })))
+    : {}
+  return { candidates, shuffled, titles }
+}
+
+const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+// JSON inside a script element: nothing in it may close the element or start markup.
+const escapeJson = (json: string) => json.replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
+
+/** The app's page with the early answer and the first picture in place; the page unchanged without a frame. */
+export function renderHomeFirstScreen(html: string, data: HomeBootData): string {
+  const shellOpen = `<div id="${HOME_SHELL_ID}" hidden`
+  const imageOpen = `<img id="${HOME_SHELL_IMAGE_ID}"`
+  if (!html.includes(shellOpen) || !html.includes(imageOpen)) return html
+  const first = buildBannerSlides(data.shuffled, {})[0]
+  let out = html
+  if (first) {
+    out = out.replace(shellOpen, `<div id="${HOME_SHELL_ID}"`).replace(imageOpen, `${imageOpen} src="${escapeAttr(first.image_url)}"`)
+  }
+  const script = `<script type="application/json" id="${HOME_BOOT_DATA_ID}">${escapeJson(JSON.stringify(data))}</script>`
+  return out.replace('</body>', `${script}\n  </body>`)
+}
+
+/** Hashes of the page's inline scripts, for its script-src. */
+export function inlineScriptHashes(html: string): string[] {
+  const out: string[] = []
+  for (const m of html.matchAll(/<script(?![^>]*\bsrc=)(?![^>]*type="application\/json")[^>]*>([\s\S]*?)<\/script>/g)) {
+    out.push(`'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`)
+  }
+  return out
+}
+
+let cached: { path: string; mtime: number; html: string; hashes: string[] } | null = null
+
+/** The built page's text and inline-script hashes, read again when the file changes. */
+export function indexPage(path: string): { html: string; hashes: string[] } {
+  const mtime = statSync(path).mtimeMs
+  if (!cached || cached.path !== path || cached.mtime !== mtime) {
+    const html = readFileSync(path, 'utf8')
+    cached = { path, mtime, html, hashes: inlineScriptHashes(html) }
+  }
+  return cached
+}
+
+/** The database endpoint of this backend, called in process without a caller's token. */
+export function inProcessQuery(fetch: (req: Request) => Promise<Response> | Response): Query {
+  return async (body) => {
+    const res = await fetch(new Request(`http://backend.local${API.database}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }))
+    return res.json()
+  }
+}

@@ -1,0 +1,53 @@
+// Pushes between app servers on one PostgreSQL database: a server delivers a push to the streams
+// open on it and announces it with NOTIFY; every other server delivers it to its own streams.
+// A message too long for a NOTIFY (8000 bytes) travels as a record named by the notification.
+
+import { randomBytes } from 'node:crypto'
+import type { DocumentStore } from '../store/types'
+import type { PostgresStore } from '../store/postgres'
+import type { PushMessage } from './push'
+
+export interface PushFanout {
+  publish(cid: string, uid: string | null, message: PushMessage): void
+  /** Calls deliver for every push another server published. */
+  subscribe(deliver: (cid: string, uid: string | null, message: PushMessage) => void): void
+}
+
+const CHANNEL = 'app_push'
+const BODIES = 'push_relay_bodies'
+const MAX_NOTIFY_BYTES = 7900
+const BODY_KEEP_MS = 5 * 60_000
+
+interface Note { from: string; cid?: string; uid?: string | null; message?: PushMessage; ref?: string }
+
+/** The fan-out for a PostgreSQL store; null for the single-server engines. */
+export function pushFanoutOf(store: DocumentStore, now: () => number = Date.now): PushFanout | null {
+  if (store.engine !== 'postgres') return null
+  const pg = store as PostgresStore
+  const self = randomBytes(8).toString('hex')
+  return {
+    publish(cid, uid, message) {
+      let text = JSON.stringify({ from: self, cid, uid, message } satisfies Note)
+      if (Buffer.byteLength(text) > MAX_NOTIFY_BYTES) {
+        const at = now()
+        pg.remove(BODIES, { op: 'lt', field: 'at', value: at - BODY_KEEP_MS })
+        const [ref] = pg.insert(BODIES, [{ cid, uid, message, at }])
+        text = JSON.stringify({ from: self, ref } satisfies Note)
+      }
+      pg.notify(CHANNEL, text)
+    },
+    subscribe(deliver) {
+      pg.listen(CHANNEL, (payload) => {
+        let note: Note
+        try { note = JSON.parse(payload) as Note } catch { return }
+        if (note.from === self) return
+        if (typeof note.ref === 'string') {
+          const body = pg.findById(BODIES, note.ref)
+          if (body) deliver(String(body.cid), (body.uid as string | null) ?? null, body.message as PushMessage)
+          return
+        }
+        if (typeof note.cid === 'string' && note.message) deliver(note.cid, note.uid ?? null, note.message)
+      })
+    },
+  }
+}

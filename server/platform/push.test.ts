@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { API, TOKEN_HEADER, type PushEvent } from '../../src/platform/cloud/protocol'
+import { createTestBackend, registerAndLogin, type TestBackend } from './testing'
+import { USERS } from '../identity/identity'
+
+let b: TestBackend
+beforeEach(() => {
+  b = createTestBackend()
+})
+afterEach(() => b.dispose())
+
+const setCid = (token: string, pushClientId: string) => b.callObject('uni-id-co', 'setPushCid', [{ pushClientId }], token)
+
+describe('push relay', () => {
+  it('delivers to every connection of every device of the user after setPushCid', async () => {
+    const { uid, token } = await registerAndLogin(b, 'rider1')
+    expect((await setCid(token, 'cid-phone-000000001')).body.errCode).toBe(0)
+    expect((await setCid(token, 'cid-tablet-00000001')).body.errCode).toBe(0)
+    await setCid(token, 'cid-phone-000000001') // again: no duplicate device
+    const got: Array<[string, PushEvent]> = []
+    b.push.subscribe('cid-phone-000000001', (e) => got.push(['tab1', e]), uid)
+    b.push.subscribe('cid-phone-000000001', (e) => got.push(['tab2', e]), uid)
+    b.push.subscribe('cid-tablet-00000001', (e) => got.push(['tablet', e]), uid)
+    b.push.subscribe('cid-someone-else-01', (e) => got.push(['stranger', e]), uid)
+    // a stream on the user's cid opened without the user's token hears nothing of theirs
+    b.push.subscribe('cid-phone-000000001', (e) => got.push(['anonymous', e]))
+    b.push.subscribe('cid-phone-000000001', (e) => got.push(['eavesdropper', e]), 'someone-else')
+
+    const res = b.push.sendToUser(uid, { title: '新订单', content: '您有一个新的配送任务', payload: { type: 'rider_order' } })
+    expect(res.cids.sort()).toEqual(['cid-phone-000000001', 'cid-tablet-00000001'])
+    expect(res.delivered).toBe(3)
+    expect(got.map(([who]) => who).sort()).toEqual(['tab1', 'tab2', 'tablet'])
+    expect(got[0][1]).toEqual({ type: 'receive', message: { title: '新订单', content: '您有一个新的配送任务', payload: { type: 'rider_order' } } })
+    expect(b.push.sent.filter((s) => s.uid === uid)).toHaveLength(2)
+  })
+
+  it('keeps a cid with its first user while logged in; it moves after a logout', async () => {
+    const a = await registerAndLogin(b, 'usera')
+    const c = await registerAndLogin(b, 'userc')
+    expect((await setCid(a.token, 'shared-device-00001')).body.errCode).toBe(0)
+    expect((await setCid(c.token, 'shared-device-00001')).body.errCode).toBe('uni-id-push-cid-taken')
+    expect(b.push.cidsOfUser(a.uid)).toEqual(['shared-device-00001'])
+    expect(b.push.cidsOfUser(c.uid)).toEqual([])
+    await b.callObject('uni-id-co', 'logout', [{}], a.token)
+    expect((await setCid(c.token, 'shared-device-00001')).body.errCode).toBe(0)
+    expect(b.push.cidsOfUser(c.uid)).toEqual(['shared-device-00001'])
+  })
+
+  it.each([
+    ['the holder is banned', (uid: string) => b.store.update(USERS, { op: 'eq', field: '_id', value: uid }, { status: 1 })],
+    ['the holder\'s tokens were revoked', (uid: string) => b.identity.revokeTokens(uid)],
+    ['the binding is older than a token lives', () => b.clock.advance(b.settings.tokenExpiresInMs)],
+  ])('lets another user bind a cid when %s', async (_label, end) => {
+    const a = await registerAndLogin(b, 'holder')
+    await setCid(a.token, 'shared-device-00002')
+    end(a.uid)
+    const c = await registerAndLogin(b, 'newcomer')
+    expect((await setCid(c.token, 'shared-device-00002')).body.errCode).toBe(0)
+    expect(b.push.cidsOfUser(c.uid)).toEqual(['shared-device-00002'])
+  })
+
+  it('setPushCid needs a login and a well-formed id', async () => {
+    expect((await b.callObject('uni-id-co', 'setPushCid', [{ pushClientId: 'cid-x' }])).body.errCode).toBe('uni-id-check-token-failed')
+    const { token } = await registerAndLogin(b, 'userd')
+    expect((await setCid(token, 'bad cid with spaces')).body.errCode).toBe('uni-id-param-error')
+  })
+
+  it('streams events over SSE and drops the connection when the reader leaves', async () => {
+    const { uid, token } = await registerAndLogin(b, 'usere')
+    await setCid(token, 'cid-stream-00000001')
+    const res = await b.fetch(new Request(`http://localhost${API.pushStream}?cid=cid-stream-00000001&token=${encodeURIComponent(token)}`))
+    expect(res.headers.get('content-type')).toContain('text/event-stream')
+    const reader = res.body!.getReader()
+    const decoder = new TextDecoder()
+    let received = decoder.decode((await reader.read()).value)
+    expect(received).toContain(': connected')
+    expect(b.push.connectionCount('cid-stream-00000001')).toBe(1)
+
+    b.push.sendToUser(uid, { title: '订单已送达', payload: { orderId: 'o1' } })
+    received = decoder.decode((await reader.read()).value)
+    const line = received.split('\n').find((l) => l.startsWith('data: '))!
+    expect(JSON.parse(line.slice(6))).toEqual({ type: 'receive', message: { title: '订单已送达', payload: { orderId: 'o1' } } })
+
+    await reader.cancel()
+    expect(b.push.connectionCount('cid-stream-00000001')).toBe(0)
+    expect(b.push.sendToCid('cid-stream-00000001', { title: 'x' })).toBe(0)
+  })
+
+  it('refuses a stream without a valid cid and issues cids on register', async () => {
+    expect((await b.fetch(new Request(`http://localhost${API.pushStream}?cid=a%20b`))).status).toBe(400)
+    const issued = await b.post(API.pushRegister, {})
+    expect(issued.body.cid).toMatch(/^[A-Za-z0-9_-]{24}$/)
+    expect((await b.post(API.pushRegister, { cid: 'cid-known-000001' })).body).toEqual({ cid: 'cid-known-000001' })
+  })
+
+  // The cid alone opens a device's stream: a short one could be guessed and read by anyone.
+  it.each(['a', '1', 'cid-42', 'phone:1', 'fifteen-chars-x'])('refuses the guessable cid %s everywhere', async (cid) => {
+    const { token } = await registerAndLogin(b, 'userf')
+    expect((await setCid(token, cid)).body.errCode).toBe('uni-id-param-error')
+    expect((await b.fetch(new Request(`http://localhost${API.pushStream}?cid=${encodeURIComponent(cid)}`))).status).toBe(400)
+    expect(b.push.connectionCount(cid)).toBe(0)
+    expect((await b.post(API.pushRegister, { cid })).status).toBe(400)
+  })
+})
+
+describe('development push endpoint', () => {
+  const send = (headers: Record<string, string> = {}, uid = 'someone') =>
+    b.post('/api/dev/push', { uid, title: '测试推送', content: '内容', payload: { a: 1 } }, headers)
+
+  it('is off unless settings.devEndpoints is on', async () => {
+    expect((await send({ 'x-dev-secret': b.settings.devSecret })).status).toBe(404)
+  })
+
+  it('needs an admin token or the dev secret, then delivers', async () => {
+    b.dispose()
+    b = createTestBackend({ settings: { devEndpoints: true } })
+    const target = await registerAndLogin(b, 'target')
+    await setCid(target.token, 'cid-target-0000001')
+    const got: PushEvent[] = []
+    b.push.subscribe('cid-target-0000001', (e) => got.push(e), target.uid)
+
+    expect((await send({}, target.uid)).status).toBe(403)
+    expect((await send({ 'x-dev-secret': 'guess' }, target.uid)).status).toBe(403)
+    expect((await send({ [TOKEN_HEADER]: target.token }, target.uid)).status).toBe(403)
+
+    const ok = await send({ 'x-dev-secret': b.settings.devSecret }, target.uid)
+    expect(ok.body).toMatchObject({ ok: true, cids: ['cid-target-0000001'], delivered: 1 })
+
+    const admin = await registerAndLogin(b, 'boss')
+    b.store.update(USERS, { op: 'eq', field: '_id', value: admin.uid }, { role: ['admin'] })
+    expect((await send({ [TOKEN_HEADER]: admin.token }, target.uid)).body.delivered).toBe(1)
+    expect(got).toHaveLength(2)
+    expect(got[0].message).toMatchObject({ title: '测试推送', content: '内容', payload: { a: 1 } })
+  })
+})

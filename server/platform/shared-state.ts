@@ -1,0 +1,151 @@
+// Short-lived state every app server must see alike (captchas, login back-off, SMS codes, rate
+// windows): records of the store, one per key of a space, each with the time it lapses. On one
+// server it is as good as a Map; with several on one database it is the same for all of them.
+// The writes that must happen once (using a code up) are single conditional writes.
+
+import { createHash } from 'node:crypto'
+import type { Cond, DocumentStore } from '../store/types'
+import { cmd } from '../store/update'
+import { StoreError } from '../store/errors'
+import { WindowCounter } from '../identity/identity'
+
+export const SHARED_STATE = 'shared_state'
+const SWEEP_EVERY = 200
+
+const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
+
+export class SharedState<T> {
+  private writes = 0
+
+  constructor(
+    private readonly store: DocumentStore,
+    /** Names the kind of state: keys of two spaces never meet. */
+    private readonly space: string,
+    private readonly now: () => number,
+  ) {}
+
+  /** Keys can be long and hold anything (an address, a phone): the record id is their hash. */
+  private id(key: string): string {
+    return `${this.space}:${createHash('sha256').update(key).digest('hex').slice(0, 40)}`
+  }
+
+  private live(id: string) {
+    const doc = this.store.findById(SHARED_STATE, id)
+    return doc && typeof doc.expires_at === 'number' && doc.expires_at > this.now() ? doc : null
+  }
+
+  get(key: string): T | undefined {
+    const doc = this.live(this.id(key))
+    return doc ? (doc.value as T) : undefined
+  }
+
+  set(key: string, value: T, ttlMs: number): void {
+    const id = this.id(key)
+    this.store.replace(SHARED_STATE, id, { space: this.space, value: value as unknown, expires_at: this.now() + ttlMs })
+    this.sweepNow()
+  }
+
+  delete(key: string): void {
+    this.store.remove(SHARED_STATE, eq('_id', this.id(key)))
+  }
+
+  /** Removes the key's value and answers it; of two callers taking one value only one gets it. */
+  take(key: string): T | undefined {
+    const id = this.id(key)
+    const doc = this.live(id)
+    if (!doc) return undefined
+    const gone = this.store.remove(SHARED_STATE, { op: 'and', items: [eq('_id', id), eq('expires_at', doc.expires_at)] })
+    return gone === 1 ? (doc.value as T) : undefined
+  }
+
+  /** Changes a live value in one conditional write: fn sees the value as stored; false when the
+   * value lapsed or changed meanwhile (the caller lost a race and reads again). */
+  change(key: string, from: T, to: T): boolean {
+    const id = this.id(key)
+    return this.store.update(SHARED_STATE, { op: 'and', items: [eq('_id', id), eq('value', from as unknown), { op: 'gt', field: 'expires_at', value: this.now() }] }, { value: cmd.set(to) }) === 1
+  }
+
+  /**
+   * Rewrites the key's value in one conditional write over the value as read: `next` sees the live
+   * value (undefined when none) and answers the new one, or undefined to leave it. A racer's write
+   * in between makes it read and decide again. Answers whether it wrote.
+   */
+  swap(key: string, next: (current: T | undefined) => T | undefined, ttlMs: number): boolean {
+    const id = this.id(key)
+    for (let round = 0; round < 20; round++) {
+      const doc = this.store.findById(SHARED_STATE, id)
+      const live = doc && typeof doc.expires_at === 'number' && doc.expires_at > this.now() ? (doc.value as T) : undefined
+      const value = next(live)
+      if (value === undefined) return false
+      const fields = { space: this.space, value: value as unknown, expires_at: this.now() + ttlMs }
+      if (!doc) {
+        try {
+          this.store.insert(SHARED_STATE, [{ _id: id, ...fields }])
+          this.sweepNow()
+          return true
+        } catch (err) {
+          if (!(err instanceof StoreError && err.code === 'DUPLICATE_KEY')) throw err
+          continue
+        }
+      }
+      const same = { op: 'and' as const, items: [eq('_id', id), eq('value', doc.value), eq('expires_at', doc.expires_at)] }
+      if (this.store.update(SHARED_STATE, same, { ...fields, value: cmd.set(value) }) === 1) return true
+    }
+    throw new StoreError('UNAVAILABLE', '状态更新冲突，请稍后再试')
+  }
+
+  /** Appends to a list value in one write (never loses a racer's entry), renewing its time. */
+  append(key: string, entry: unknown, ttlMs: number): void {
+    const id = this.id(key)
+    const expires = this.now() + ttlMs
+    if (this.store.update(SHARED_STATE, eq('_id', id), { value: cmd.push(entry), expires_at: expires }) === 1) return
+    try {
+      this.store.insert(SHARED_STATE, [{ _id: id, space: this.space, value: [entry], expires_at: expires }])
+    } catch {
+      // another server created it first
+      this.store.update(SHARED_STATE, eq('_id', id), { value: cmd.push(entry), expires_at: expires })
+    }
+    this.sweepNow()
+  }
+
+  /** True when the key had no live value and now holds one for ttlMs; of two claimers one wins. */
+  claim(key: string, ttlMs: number): boolean {
+    const id = this.id(key)
+    const now = this.now()
+    const doc = { space: this.space, value: now, expires_at: now + ttlMs }
+    try {
+      this.store.insert(SHARED_STATE, [{ _id: id, ...doc }])
+      this.sweepNow()
+      return true
+    } catch (err) {
+      if (!(err instanceof StoreError && err.code === 'DUPLICATE_KEY')) throw err
+    }
+    // a lapsed claim is taken over by one conditional write
+    return this.store.update(SHARED_STATE, { op: 'and', items: [eq('_id', id), { op: 'lte', field: 'expires_at', value: now }] }, doc) === 1
+  }
+
+  private sweepNow(): void {
+    if (++this.writes % SWEEP_EVERY !== 0) return
+    this.store.remove(SHARED_STATE, { op: 'and', items: [eq('space', this.space), { op: 'lte', field: 'expires_at', value: this.now() }] })
+  }
+}
+
+const windows = new WeakMap<DocumentStore, Map<string, WindowCounter>>()
+
+/** The sliding-window counter of a space in this store (a rate limit every server shares). */
+export function sharedWindow(store: DocumentStore, space: string, windowMs: number, now: () => number): WindowCounter {
+  let bySpace = windows.get(store)
+  if (!bySpace) windows.set(store, (bySpace = new Map()))
+  let counter = bySpace.get(space)
+  if (!counter) bySpace.set(space, (counter = new WindowCounter(windowMs, now, store, space)))
+  return counter
+}
+
+const onceSpaces = new WeakMap<DocumentStore, SharedState<number>>()
+
+/** True the first time the key is claimed in the window, on any server; false for repeats inside it. */
+export function claimOnce(store: DocumentStore, key: string, windowMs: number, now: () => number): boolean {
+  let once = onceSpaces.get(store)
+  if (!once) onceSpaces.set(store, (once = new SharedState<number>(store, 'once', now)))
+  return once.claim(key, windowMs)
+}

@@ -1,0 +1,19 @@
+// The store engines and the database API, in one place for the backend to import.
+import { createPostgresStore } from '../store/postgres'
+import { createSqliteStore } from '../store/index'
+import type { DocumentStore } from '../store/types'
+
+export { createMemoryStore, createSqliteStore, defaultAccessRules, applyAccessRuleSet, executeDbRequest, type AccessRules } from '../store/index'
+export { createPostgresStore, type PostgresStore } from '../store/postgres'
+
+/** The server's store: PostgreSQL where DATABASE_URL names one, else the SQLite file. */
+export function openStore(settings: { dbFile: string }, env: Record<string, string | undefined> = process.env): DocumentStore {
+  const url = env.DATABASE_URL?.trim()
+  return url ? createPostgresStore(url) : createSqliteStore(settings.dbFile)
+}
+
+/** Seeds an empty store once, even with several servers starting on one database at a time. */
+export function seedIfEmpty<T>(store: DocumentStore, needsSeed: (s: DocumentStore) => boolean, seed: (s: DocumentStore) => T): T | null {
+  if (store.engine !== 'postgres') return needsSeed(store) ? seed(store) : null
+  return store.transaction(() => (needsSeed(store) ? seed(store) : null))
+}

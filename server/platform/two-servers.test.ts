@@ -1,0 +1,181 @@
+// Two app server processes on one PostgreSQL database, as behind a reverse proxy.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
+import { createPostgresStore, type PostgresStore } from './store-link'
+import { seed } from '../seeds/seed'
+import { testDatabase, type TestDatabase } from './pg-cluster'
+import { E2E_PASSWORDS } from '../../e2e/accounts'
+import { startServerProcess, stopServerProcesses, type ServerProcess } from './server-process'
+
+const db = await testDatabase()
+let dir = ''
+let store: PostgresStore
+const servers: ServerProcess[] = []
+const devSecret = randomBytes(16).toString('hex')
+
+async function startServer(d: TestDatabase): Promise<void> {
+  servers.push(await startServerProcess(d.url, dir))
+}
+
+const SHOP = 'seed_shop_mifen'
+const ITEM = {
+  shop_id: SHOP, product_id: 'prod_beef_noodle', quantity: 1,
+  specifications: [
+    { groupName: '份量', optionName: '大份/4两', optionValue: 'portion_big', specType: 'portion', quantity: 1 },
+    { groupName: '辣度', optionName: '微辣', optionValue: '微辣', specType: 'option', quantity: 1 },
+  ],
+}
+
+/** Reads an event stream until its text holds `until`; null once the stream has ended or broken. */
+async function readUntil(reader: ReadableStreamDefaultReader<Uint8Array>, until: string, seen = ''): Promise<string | null> {
+  const decoder = new TextDecoder()
+  let text = seen
+  while (!text.includes(until)) {
+    const chunk = await reader.read().catch(() => null)
+    if (!chunk || chunk.done) return null
+    text += decoder.decode(chunk.value)
+  }
+  return text
+}
+
+async function openStream(url: string, cid: string, token: string) {
+  const res = await fetch(`${url}${API.pushStream}?cid=${cid}&token=${encodeURIComponent(token)}`)
+  const reader = res.body!.getReader()
+  expect(await readUntil(reader, ': connected')).not.toBeNull()
+  return reader
+}
+
+async function call(url: string, path: string, body: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) })
+  return { status: res.status, body: (await res.json()) as Record<string, any> }
+}
+
+async function login(url: string, username: string, password: string): Promise<{ uid: string; token: string }> {
+  const res = await call(url, API.object('uni-id-co', 'login'), { params: [{ username, password }] })
+  return { uid: res.body.uid, token: res.body.newToken.token }
+}
+
+describe.skipIf(!db)('two app servers on one database', () => {
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'two-servers-'))
+    // Both servers sign tokens with the same secret: here, the one file in their shared folder.
+    writeFileSync(join(dir, 'server-secret.json'), JSON.stringify({ tokenSecret: randomBytes(32).toString('hex'), devSecret }), { mode: 0o600 })
+    store = createPostgresStore(db!.url)
+    seed(store, { passwords: E2E_PASSWORDS, filesDir: join(dir, 'files') })
+    // The submit load runs at any hour: hours nobody can read never close a shop.
+    store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessHours: '', business_hours: '' })
+    await startServer(db!)
+    await startServer(db!)
+  }, 120_000)
+
+  afterAll(async () => {
+    await stopServerProcesses(servers)
+    store?.close()
+    await db?.stop()
+    if (dir) rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('moves an order once for 20 parallel accepts spread over both servers', async () => {
+    const [a, b] = [servers[0]!, servers[1]!]
+    const merchant = await login(a.url, 'merchant', E2E_PASSWORDS.merchant)
+    const shop = store.find('shop-all-config', { where: { op: 'eq', field: 'user_id', value: merchant.uid }, limit: 1 })[0]!
+    store.replace('merchant_orders', 'race_order', { user_id: 'someone', shop_id: shop._id, order_status: 'paid', delivery_mode: 'self_pickup', create_time: Date.now() })
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) =>
+      call(i % 2 ? b.url : a.url, API.function('update-order-status'), { data: { orderId: 'race_order', newStatus: 'preparing', shopId: shop._id } }, { [TOKEN_HEADER]: merchant.token })))
+    // the others hear the order already has that status (noChange), or are refused
+    const moved = answers.filter(r => r.body.result?.code === 0 && !r.body.result.data?.noChange)
+    expect(answers.every(r => r.status === 200)).toBe(true)
+    expect(moved).toHaveLength(1)
+    expect(store.findById('merchant_orders', 'race_order')).toMatchObject({ order_status: 'preparing' })
+  }, 60_000)
+
+  it('brings a push sent through one server to a stream open on the other', async () => {
+    const [a, b] = [servers[0]!, servers[1]!]
+    const customer = await login(b.url, 'customer', E2E_PASSWORDS.customer)
+    const cid = 'two-servers-' + randomBytes(8).toString('hex')
+    store.insert('uni-id-device', [{ user_id: customer.uid, push_clientid: cid, create_time: Date.now() }])
+    const abort = new AbortController()
+    const stream = await fetch(`${b.url}${API.pushStream}?cid=${cid}&token=${encodeURIComponent(customer.token)}`, { signal: abort.signal })
+    const reader = stream.body!.getReader()
+    const decoder = new TextDecoder()
+    let text = ''
+    while (!text.includes(': connected')) text += decoder.decode((await reader.read()).value)
+    const long = '长'.repeat(3000)
+    const sent = await call(a.url, '/api/dev/push', { uid: customer.uid, title: '到店取餐', content: 'short' }, { 'x-dev-secret': devSecret })
+    expect(sent.status).toBe(200)
+    await call(a.url, '/api/dev/push', { uid: customer.uid, title: 'long', payload: { long } }, { 'x-dev-secret': devSecret })
+    while (!(text.includes('到店取餐') && text.includes(long))) text += decoder.decode((await reader.read()).value)
+    abort.abort()
+    const events = text.split('\n').filter(l => l.startsWith('data: ')).map(l => JSON.parse(l.slice(6)))
+    expect(events.map(e => e.message.title)).toEqual(['到店取餐', 'long'])
+  }, 60_000)
+
+  it('loses and doubles no order when a server is killed during a submit load, and its streams reconnect to another', async () => {
+    const a = servers[0]!
+    const b = servers[1]!
+    const doomed = await startServerProcess(db!.url, dir)
+    servers.push(doomed)
+    const customer = await login(a.url, 'customer', E2E_PASSWORDS.customer)
+    const cid = 'killed-' + randomBytes(8).toString('hex')
+    store.insert('uni-id-device', [{ user_id: customer.uid, push_clientid: cid, create_time: Date.now() }])
+    const stream = await openStream(doomed.url, cid, customer.token)
+
+    // One cart line per order, so every submit is its own order (a resent one is the same order).
+    const auth = { [TOKEN_HEADER]: customer.token }
+    const added = await call(a.url, API.function('shopping-cart-manage'), { data: { action: 'add', ...ITEM } }, auth)
+    const template = store.findById('shopping_cart', added.body.result.data.cart_id)!
+    const N = 40
+    const cartIds = store.insert('shopping_cart', Array.from({ length: N }, () => { const { _id, ...row } = template; return row }))
+    store.remove('shopping_cart', { op: 'eq', field: '_id', value: template._id })
+    const body = (cartId: string, total: number) => ({ data: { shop_id: SHOP, delivery_mode: 'self_pickup', delivery_phone: '13800000009', note: '', cart_items: [{ _id: cartId, quantity: 1 }], total_amount: total } })
+    const probe = await call(a.url, API.function('submit-order'), body(cartIds[0]!, 0), auth)
+    const total = probe.body.result.expected_total as number
+    expect(total).toBeGreaterThan(0)
+
+    let answeredByDoomed = 0
+    let resent = 0
+    const orderIds: string[] = []
+    const submit = async (i: number) => {
+      const target = i % 2 ? doomed : a
+      let res
+      try {
+        res = await call(target.url, API.function('submit-order'), body(cartIds[i]!, total), auth)
+        if (target === doomed && ++answeredByDoomed === 5) {
+          // The server dies after committing this order, before its answer reaches the phone.
+          doomed.child.kill('SIGKILL')
+          throw new Error('answer lost')
+        }
+      } catch {
+        // No answer (the server died): the client sends the same order again; the proxy picks another server.
+        resent++
+        res = await call(a.url, API.function('submit-order'), body(cartIds[i]!, total), auth)
+      }
+      expect(res.body.result, JSON.stringify(res.body)).toMatchObject({ success: true })
+      orderIds.push(res.body.result.data.merchant_order_id)
+      // The customer pays each order, as one account may hold only a few unpaid ones.
+      store.update('user_orders', { op: 'eq', field: '_id', value: res.body.result.data.user_order_id }, { order_status: 'paid', payment_status: 'paid' })
+    }
+    let next = 0
+    await Promise.all(Array.from({ length: 4 }, async () => { while (next < N) await submit(next++) }))
+    await doomed.exited
+
+    expect(resent).toBeGreaterThan(0)
+    expect(new Set(orderIds).size).toBe(N)
+    for (const id of orderIds) expect(store.findById('merchant_orders', id), id).not.toBeNull()
+    const lines = store.find('order_items', { where: { op: 'in', field: 'source_cart_id', values: cartIds }, limit: 1000 })
+    expect(lines.map(l => l.source_cart_id).sort()).toEqual([...cartIds].sort())
+    expect(store.count('shopping_cart', { op: 'in', field: '_id', values: cartIds })).toBe(0)
+
+    // The stream on the dead server ended; the client opens it again and the proxy sends it to a live one.
+    expect(await readUntil(stream, 'never sent')).toBeNull()
+    const again = await openStream(b.url, cid, customer.token)
+    const sent = await call(a.url, '/api/dev/push', { uid: customer.uid, title: '订单已接单', content: 'after' }, { 'x-dev-secret': devSecret })
+    expect(sent.status).toBe(200)
+    expect(await readUntil(again, '订单已接单')).not.toBeNull()
+    await again.cancel()
+  }, 120_000)
+})

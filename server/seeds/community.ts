@@ -1,0 +1,118 @@
+// Seed convenience orders of the customer: a flash order waiting for a rider, a print order
+// waiting for the print point (an identity card and a document, stored privately), a proxy
+// order taken by the seeded rider, a completed and a cancelled one. Fixed ids: seeding again
+// refreshes them.
+
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { DocumentStore } from '../store/types'
+import { COMMUNITY_ORDERS } from '../community/orders'
+import { DELIVERY_TASKS } from '../objects/rider-co'
+import { fenToYuan, flashFees, printCopies, printFees, proxyFees, type FeeBreakdown } from '../../src/utils/community-service'
+
+export const SEED_COMMUNITY = {
+  flashPending: 'seed_cs_flash_pending',
+  printPending: 'seed_cs_print_pending',
+  proxyTaken: 'seed_cs_proxy_taken',
+  completed: 'seed_cs_flash_completed',
+  cancelled: 'seed_cs_proxy_cancelled',
+} as const
+
+const PICTURE = join(dirname(fileURLToPath(import.meta.url)), '../../src/static/seed/circle/first-frame.png')
+const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n')
+
+/** The print order's files, as stored paths under the files folder (private). */
+export const seedPrintFiles = (customer: string) => ({
+  front: `users/${customer}/private/community-print/seed_id_front.png`,
+  back: `users/${customer}/private/community-print/seed_id_back.png`,
+  document: `users/${customer}/private/community-print/seed_contract.pdf`,
+})
+
+const fees = (f: FeeBreakdown) => ({
+  base_fee: fenToYuan(f.base), advance_fee: fenToYuan(f.advance), print_fee: fenToYuan(f.print), extra_fee: fenToYuan(f.extra),
+  parcel_fee: fenToYuan(f.parcels), tip_fee: fenToYuan(f.tip), buy_amount: fenToYuan(f.buy), total_fee: fenToYuan(f.total), total_fen: f.total,
+})
+
+const MIN = 60_000
+const FENGHUANG = { longitude: 109.5993, latitude: 27.9482 }
+
+export function seedCommunity(
+  store: DocumentStore,
+  now: number,
+  o: { customer: string; rider: string; riderName: string; riderPhone: string; filesDir?: string },
+): void {
+  const files = seedPrintFiles(o.customer)
+  if (o.filesDir) {
+    const write = (path: string, bytes: Buffer) => {
+      const full = join(o.filesDir!, path)
+      mkdirSync(dirname(full), { recursive: true })
+      writeFileSync(full, bytes)
+    }
+    write(files.front, readFileSync(PICTURE))
+    write(files.back, readFileSync(PICTURE))
+    write(files.document, PDF)
+  }
+  const home = { address: '湖南省凤凰县沱江镇南华路88号', contact: '测试顾客', phone: '13800000001', lat: '', lng: '' }
+  const shop = { address: '湖南省凤凰县沱江镇虹桥路8号', contact: '张三', phone: '13812345678', lat: '', lng: '' }
+  const none = { address: '', contact: '', phone: '', lat: '', lng: '' }
+  const flashBase = {
+    user_id: o.customer, service_category: 'flash', service_type: 'same_city', delivery_mode: 'pickup_deliver', pay_mode: 'prepay', buy_amount: '', buy_amount_fen: 0,
+    item_fee: '', extra_fee: '', remark: '', expect_time: 'asap', scheduled_time: '', images: [], pickup: shop, delivery: home, city_id: 'city_fenghuang',
+  }
+  const order = (id: string, age: number, fields: Record<string, unknown>) =>
+    store.replace(COMMUNITY_ORDERS, id, { order_no: `CS2025SEED${id.slice(-6).toUpperCase()}`, create_time: now - age, update_time: now - age, ...fields })
+  const point = (a: { address: string; contact: string; phone: string }) => ({ address: a.address, name: a.contact, phone: a.phone, location: { type: 'Point', coordinates: [FENGHUANG.longitude, FENGHUANG.latitude] } })
+  const task = (id: string, orderId: string, source: string, fields: Record<string, unknown>) =>
+    store.replace(DELIVERY_TASKS, id, {
+      order_id: orderId, community_order_id: orderId, user_id: o.customer, source_type: source, city_id: 'city_fenghuang', city_name: '凤凰县',
+      pickup_code: '2468', delivery_code: '1357', distance: 1300, remark: '', create_time: now - 10 * MIN, update_time: now - 10 * MIN, ...fields,
+    })
+
+  const pendingFees = flashFees({ serviceType: 'same_city', deliveryMode: 'pickup_deliver', payMode: 'prepay', extraFen: 0, tipFen: 300, buyFen: 0 })
+  order(SEED_COMMUNITY.flashPending, 10 * MIN, { ...flashBase, item_desc: '钥匙一串', tip: 3, status: 'pending', fee_detail: fees(pendingFees) })
+  task('seed_cs_task_flash', SEED_COMMUNITY.flashPending, 'community_flash', {
+    status: 'pending', community_service_type: 'same_city', community_delivery_mode: 'pickup_deliver', pickup_address: point(shop), delivery_address: point(home),
+    delivery_fee: fenToYuan(pendingFees.total), tip_fee: 3,
+  })
+
+  const printTasks = [
+    {
+      scene: 'id_card', paper: 'A4', color_mode: 'color', print_side: 'single', copies: 2,
+      files: [
+        { url: `/cdn/${files.front}`, name: '身份证正面.png', size: 2048, is_image: true, copies: 1 },
+        { url: `/cdn/${files.back}`, name: '身份证反面.png', size: 2048, is_image: true, copies: 1 },
+      ],
+    },
+    { scene: 'document', paper: 'A4', color_mode: 'bw', print_side: 'double', copies: 0, files: [{ url: `/cdn/${files.document}`, name: '租房合同.pdf', size: 4096, is_image: false, copies: 3 }] },
+  ]
+  order(SEED_COMMUNITY.printPending, 30 * MIN, {
+    user_id: o.customer, service_category: 'print', service_type: '', print_tasks: printTasks, delivery: home, pickup: none, item_desc: '', tip: 0,
+    remark: '请用订书机装订', expect_time: 'asap', scheduled_time: '', images: [], status: 'print_pending', fee_detail: fees(printFees(printCopies(printTasks))), city_id: 'city_fenghuang',
+  })
+
+  const parcels = [{ code: '3-2-1024', size: 'small' }, { code: '5-1-0308', size: 'large' }]
+  const station = { address: '湖南省凤凰县沱江镇菜鸟驿站（南华路店）', contact: '', phone: '', lat: '', lng: '' }
+  order(SEED_COMMUNITY.proxyTaken, 50 * MIN, {
+    user_id: o.customer, service_category: 'proxy', service_type: 'express_pickup', pickup: station, delivery: home, item_desc: '', tip: 0, remark: '',
+    expect_time: 'asap', scheduled_time: '', images: [], status: 'accepted', rider_name: o.riderName, rider_phone: o.riderPhone, accept_time: now - 40 * MIN,
+    proxy_detail: { express_station: '菜鸟驿站', pickup_codes: parcels, weight: 'light', station_name: '', station_arrive_time: '', station_train_no: '', station_plate_no: '', station_destination: '' },
+    fee_detail: fees(proxyFees('express_pickup', parcels, 0)), city_id: 'city_fenghuang',
+  })
+  task('seed_cs_task_proxy', SEED_COMMUNITY.proxyTaken, 'community_proxy', {
+    status: 'accepted', rider_id: o.rider, rider_info: { user_id: o.rider, name: o.riderName, phone: o.riderPhone }, community_service_type: 'express_pickup',
+    pickup_address: point(station), delivery_address: point(home), delivery_fee: 11, tip_fee: 0,
+  })
+
+  const doneFees = flashFees({ serviceType: 'same_city', deliveryMode: 'buy_deliver', payMode: 'prepay', extraFen: 0, tipFen: 0, buyFen: 1800 })
+  order(SEED_COMMUNITY.completed, 2 * 86_400_000, {
+    ...flashBase, delivery_mode: 'buy_deliver', buy_amount: '18', buy_amount_fen: 1800, item_desc: '奶茶2杯', tip: 0, status: 'completed', rider_name: o.riderName, rider_phone: o.riderPhone,
+    accept_time: now - 2 * 86_400_000 + 3 * MIN, complete_time: now - 2 * 86_400_000 + 35 * MIN, fee_detail: fees(doneFees),
+  })
+  order(SEED_COMMUNITY.cancelled, 3 * 86_400_000, {
+    user_id: o.customer, service_category: 'proxy', service_type: 'station_receive', pickup: none, delivery: home, item_desc: '红色行李箱1个', tip: 5, remark: '',
+    expect_time: 'asap', scheduled_time: '', images: [], status: 'cancelled', cancel_time: now - 3 * 86_400_000 + 5 * MIN,
+    proxy_detail: { express_station: '', pickup_codes: [{ code: '', size: 'small' }], weight: 'medium', station_name: '凤凰汽车站', station_arrive_time: '2025-03-04 15:30', station_train_no: '吉首-凤凰 15:00班', station_plate_no: '', station_destination: '' },
+    fee_detail: fees(proxyFees('station_receive', [], 500)), city_id: 'city_fenghuang',
+  })
+}

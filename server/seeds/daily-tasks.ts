@@ -1,0 +1,33 @@
+// The customer's daily tasks, relative to the seeding time (China dates): checked in on the 1st to
+// the 12th and from the 14th to yesterday, the 13th missed; today's city-circle browsing done and
+// the classifieds browsing at 25 s, neither claimed; no watch-ad credit yet.
+
+import type { DocumentStore } from '../store/types'
+import { chinaDateKey, fromChinaTime } from '../../src/utils/china-time'
+import { streakPosition, streakReward } from '../../src/utils/task-rewards'
+import { CHECKIN_RECORDS, TASK_RECORDS } from '../objects/task-service'
+
+export function seedDailyTasks(store: DocumentStore, now: number, customerId: string): void {
+  const mine = { op: 'eq' as const, field: 'user_id', value: customerId }
+  store.remove(CHECKIN_RECORDS, mine)
+  store.remove(TASK_RECORDS, mine)
+  const today = chinaDateKey(now)
+  const [year, month, todayNum] = today.split('-').map(Number) as [number, number, number]
+  const first = `${today.slice(0, 7)}-01`
+  const done = new Set<string>()
+  for (let d = 1; d < todayNum; d++) {
+    if (d === 13) continue
+    const date = `${today.slice(0, 7)}-${String(d).padStart(2, '0')}`
+    done.add(date)
+    const position = streakPosition(date, done, first)
+    store.replace(CHECKIN_RECORDS, `${customerId}_${date}`, {
+      user_id: customerId, date, kind: 'checkin', reward: streakReward(position), streak_day: position, create_time: fromChinaTime(year, month, d, 9),
+    })
+  }
+  const task = (type: string, progress: number) =>
+    store.replace(TASK_RECORDS, `${customerId}_${today}_${type}`, {
+      user_id: customerId, date: today, task_type: type, progress, first_report_time: now - 10 * 60_000, claimed: false, update_time: now - 5 * 60_000,
+    })
+  task('friend_circle', 30)
+  task('city_info', 25)
+}

@@ -1,0 +1,133 @@
+// Seeded merchant money: the tea shop's sub-merchant application waiting for its signing (the
+// link HTML-escaped as WeChat Pay hands it out), the rice-noodle shop's open account with its
+// balance, withdrawals in several states and settlement account, the rice-noodle shop's takeaway
+// orders of the last months with their settlement snapshots (as the back office's profit-sharing
+// job writes them), and the ginger-candy shop's business-street orders for its wallet. The orders
+// belong to a customer of their own, so the seeded customer's lists stay as they were.
+
+import type { DocumentStore } from '../store/types'
+import { WX_MERCHANTS, WX_WITHDRAWALS, merchantId, randomHex, simLink } from '../payment/wx-merchant'
+
+export const MONEY_CUSTOMER = 'seed_customer_wallet'
+const MIFEN = 'seed_shop_mifen'
+const TEA = 'seed_shop_tea'
+const CANDY = 'seed_street_candy'
+const DAY = 86_400_000
+const HOUR = 3_600_000
+
+export const SEED_MONEY = {
+  teaMerchant: merchantId('takeaway', TEA),
+  mifenMerchant: merchantId('takeaway', MIFEN),
+  mifenAvailableFen: 12345,
+  mifenPendingFen: 6780,
+  blocked: 'seed_mo_wallet_blocked',
+  failedDelivery: 'seed_mo_wallet_failed_delivery',
+  offlinePending: 'seed_mo_wallet_offline_pending',
+  offlineSettled: 'seed_mo_wallet_offline_settled',
+  settledThisMonth: 'seed_mo_wallet_settled_now',
+  settledLastMonth: 'seed_mo_wallet_settled_last',
+  candyShop: CANDY,
+}
+
+function seedAccounts(store: DocumentStore, now: number): void {
+  const ticket = randomHex(16)
+  store.replace(WX_MERCHANTS, SEED_MONEY.teaMerchant, {
+    shop_id: TEA, shop_settle_type: 'takeaway', applyment_state: 'NEED_SIGN', applyment_state_desc: '待签约',
+    applyment_id: '2000002124775691', out_request_no: 'APSEEDTEA0001', wxpay_sign_required: false, sub_mchid: '',
+    sign_url: simLink('sign', ticket), sim_ticket: ticket, sim_step: 'sign', legal_validation_url: '', account_validation: null, audit_detail: [],
+    available_fen: 0, pending_fen: 0, auto_withdraw: { enabled: false, reserve_fen: 0 }, create_time: now - 5 * DAY, update_time: now - DAY,
+  })
+  store.replace(WX_MERCHANTS, SEED_MONEY.mifenMerchant, {
+    shop_id: MIFEN, shop_settle_type: 'takeaway', applyment_state: 'FINISH', applyment_state_desc: '完成',
+    applyment_id: '2000002124770001', out_request_no: 'APSEEDMIFEN0001', wxpay_sign_required: false, sub_mchid: '1611223344',
+    settlement_bank_name: '农业银行', settlement_account_masked: '6228 **** **** 1234', settlement_account_type: 'ACCOUNT_TYPE_PRIVATE',
+    sign_url: '', legal_validation_url: '', sim_ticket: '', sim_step: '', account_validation: null, audit_detail: [],
+    available_fen: SEED_MONEY.mifenAvailableFen, pending_fen: SEED_MONEY.mifenPendingFen, auto_withdraw: { enabled: false, reserve_fen: 0 },
+    create_time: now - 90 * DAY, update_time: now - DAY,
+  })
+  const withdrawals: Array<[string, number, string, string, number, string]> = [
+    ['WDSEEDMIFEN0001', 50000, 'auto', 'SUCCESS', 9, ''],
+    ['WDSEEDMIFEN0002', 20000, 'manual', 'FAIL', 6, '银行卡状态异常'],
+    ['WDSEEDMIFEN0003', 8800, 'manual', 'REFUND', 4, '银行退票'],
+    ['WDSEEDMIFEN0004', 6600, 'auto', 'CREATE_SUCCESS', 1, ''],
+  ]
+  for (const [no, amount, source, status, daysAgo, reason] of withdrawals) {
+    store.replace(WX_WITHDRAWALS, `seed_${no}`, {
+      merchant_id: SEED_MONEY.mifenMerchant, shop_id: MIFEN, shop_settle_type: 'takeaway', out_request_no: no, amount, source, status, wx_status: status,
+      reason, create_time: now - daysAgo * DAY, update_time: now - daysAgo * DAY,
+    })
+  }
+}
+
+function seedTakeawayOrders(store: DocumentStore, now: number): void {
+  const d = new Date(now)
+  const lastMonth = new Date(d.getFullYear(), d.getMonth() - 1, 15, 12).getTime()
+  let daily = 70
+  const order = (id: string, paidAt: number, pay: number, fields: Record<string, unknown>) => {
+    const no = `TO2025WALLET${String(daily).padStart(4, '0')}`
+    store.replace('merchant_orders', id, {
+      user_id: MONEY_CUSTOMER, order_no: no, shop_id: MIFEN, shop_name: '凤凰古城米粉店', source: 'takeaway', delivery_mode: 'city_delivery',
+      payment_method: 'wechat', payment_status: 'paid', order_status: 'completed', payment_time: paidAt, pay_transaction_id: `4200walletseed${daily}`,
+      goods_amount: pay - 4, delivery_fee: 4, actual_delivery_fee: 4, total_amount: pay, actual_amount: pay, actual_pay_amount: pay,
+      shop_daily_order_no: daily++, create_date: paidAt - 30_000, update_date: paidAt + HOUR, delivered_time: paidAt + 40 * 60_000, complete_time: paidAt + HOUR,
+      profit_sharing_out_order_no: `PS${id.slice(-10)}`, ...fields,
+    })
+    store.replace('order_items', `${id}_l0`, {
+      order_id: id, order_no: no, user_id: MONEY_CUSTOMER, shop_id: MIFEN, product_id: 'prod_beef_noodle', product_name: '凤凰牛肉粉', quantity: 1,
+      product_price: pay - 4, unit_price: pay - 4, subtotal: pay - 4, specifications: [{ name: '微辣' }], create_date: paidAt,
+    })
+  }
+  const M = SEED_MONEY
+  const settled = { platform_settle_amount: 0, profit_sharing_success_fen: 0, profit_sharing_status: 'success' }
+  order(M.settledThisMonth, now - 12 * DAY, 24, { ...settled, platform_settle_status: 'settled', platform_settle_time: now - HOUR, profit_sharing_finished_at: now - 2 * HOUR, profit_sharing_success_fen: 240 })
+  order(M.settledLastMonth, lastMonth - 3 * DAY, 19, { ...settled, platform_settle_status: 'settled', platform_settle_time: lastMonth, profit_sharing_finished_at: lastMonth, profit_sharing_success_fen: 190 })
+  order(M.blocked, now - 6 * DAY, 30, {
+    profit_sharing_status: 'processing', profit_sharing_blocked: true, profit_sharing_blocked_reason: '二级商户被微信风控限制分账',
+    profit_sharing_platform_commission_fen: 150, profit_sharing_promoter_commission_fen: 30, profit_sharing_delivery_fee_fen: 400,
+    profit_sharing_last_error: 'ACCOUNT_ABNORMAL',
+  })
+  order(M.failedDelivery, now - 5 * DAY, 22, {
+    profit_sharing_status: 'failed', profit_sharing_finished_at: now - 4 * DAY, profit_sharing_delivery_failed_fen: 120, profit_sharing_success_fen: 200,
+    profit_sharing_order_id: '30000wxsharefail0001',
+  })
+  order(M.offlinePending, now - 8 * DAY, 28, {
+    profit_sharing_status: 'processing', profit_sharing_offline_income_fen: 1800, profit_sharing_offline_settle_status: 'pending',
+    profit_sharing_offline_commission_fen: 200, profit_sharing_offline_delivery_fen: 300, profit_sharing_offline_unlock_at: now - 7 * DAY,
+    profit_sharing_offline_unlock_name: '运营小周', profit_sharing_order_id: '30000wxshareunlock01', profit_sharing_finish_description: '分账受限，解冻剩余资金给商户',
+  })
+  order(M.offlineSettled, now - 20 * DAY, 26, {
+    profit_sharing_status: 'processing', profit_sharing_offline_income_fen: 1500, profit_sharing_offline_settle_status: 'settled',
+    profit_sharing_offline_commission_fen: 180, profit_sharing_offline_delivery_fen: 400, profit_sharing_offline_unlock_at: now - 19 * DAY,
+    profit_sharing_offline_settle_at: now - 15 * DAY, profit_sharing_offline_settle_name: '运营小周',
+  })
+}
+
+function seedStreetOrders(store: DocumentStore, now: number): void {
+  let n = 0
+  const order = (created: number, pay: number, fields: Record<string, unknown>) => {
+    n += 1
+    const id = `seed_mo_candy_wallet_${String(n).padStart(2, '0')}`
+    store.replace('merchant_orders', id, {
+      user_id: MONEY_CUSTOMER, source: 'city_shop', shop_id: CANDY, shop_name: '凤凰姜糖铺', order_no: `SP2025CANDY${String(n).padStart(6, '0')}`,
+      delivery_mode: 'self_pickup', delivery_address: '到店自取', payment_method: 'wechat', payment_status: 'paid', payment_time: created + 60_000,
+      total_amount: pay, actual_pay_amount: pay, shop_daily_order_no: 100 + n, create_date: created, update_date: created, ...fields,
+    })
+    store.replace('order_items', `${id}_l0`, {
+      order_id: id, user_id: MONEY_CUSTOMER, product_id: 'street_ginger_candy', product_name: '手工姜糖', product_price: pay, unit_price: pay,
+      quantity: 1, specifications: [], subtotal: pay, actual_amount: pay, create_date: created,
+    })
+  }
+  const done = (daysAgo: number) => ({ order_status: 'completed', complete_time: now - daysAgo * DAY, receive_time: now - daysAgo * DAY })
+  for (const days of [30, 25, 20, 15, 10]) order(now - (days + 2) * DAY, 19.9, done(days))
+  for (const days of [1, 2, 3]) order(now - (days + 2) * DAY, 39.8, done(days))
+  order(now - 6 * DAY, 59.7, { ...done(4), has_after_sale: true, after_sale_status: 'pending', after_sale_update_time: now - 2 * DAY })
+  for (let i = 0; i < 3; i++) order(now - (i + 1) * DAY, 19.9, { order_status: 'shipped', ship_time: now - i * DAY })
+  order(now - 40 * DAY, 19.9, { order_status: 'refunded', payment_status: 'refunded', actual_payment_refund_amount: 19.9, update_date: now - 38 * DAY })
+  order(now - 35 * DAY, 39.8, { ...done(33), after_sale_refund_amount: 39.8, has_after_sale: true, after_sale_status: 'refunded', after_sale_update_time: now - 30 * DAY })
+}
+
+export function seedMerchantMoney(store: DocumentStore, now: number): void {
+  seedAccounts(store, now)
+  seedTakeawayOrders(store, now)
+  seedStreetOrders(store, now)
+}

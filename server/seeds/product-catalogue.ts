@@ -1,0 +1,11 @@
+// Seed data of the product list: every seeded product gets a stock figure (unlimited, but a few
+// units of 凤凰姜糖 so the problem-goods counter shows one), and the rice-noodle shop's products
+// start without menu positions, so their first move offers the numbering.
+
+import type { DocumentStore } from '../store/types'
+
+export function seedProductCatalogue(store: DocumentStore, mifenShop: string): void {
+  store.update('products', { op: 'exists', field: 'stock', value: false }, { stock: -1 })
+  store.update('products', { op: 'eq', field: '_id', value: 'prod_ginger_candy' }, { stock: 5 })
+  store.update('products', { op: 'eq', field: 'shop_id', value: mifenShop }, { sort_order: 0 })
+}

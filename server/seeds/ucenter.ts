@@ -1,0 +1,131 @@
+// Seed data of the user centre and messages: the customer's notifications (three unread), an
+// expired VIP record, an order chat with the noodle shop's owner and an ordinary chat with the
+// rider; the tea shop's staff member; records waiting for review for the operators; an
+// announcement with a video; one login-screen branding; the rider's technician shop.
+// Fixed ids: seeding again refreshes these records in place.
+
+import type { DocumentStore } from '../store/types'
+import { USERS } from '../identity/identity'
+import { SHOP_STAFF } from '../merchant/shop-members'
+import { CONVERSATIONS, MESSAGES, singleConversationId } from '../objects/uni-im-co'
+import { ANNOUNCEMENTS } from '../objects/announcement-co'
+import { LOGIN_CONFIGS, SYSTEM_NOTIFICATIONS } from '../identity/ucenter-access'
+import { SEED_PAID_ORDER } from './printing'
+
+export const SEED_ORDER_NO = 'TO202503070001'
+export const SEED_ORDER_CHAT_SOURCE = `order:${SEED_ORDER_NO}`
+export const SEED_VIDEO_ANNOUNCEMENT = 'seed_notice_video'
+export const SEED_LOGIN_CONFIG = 'seed_login_config'
+export const SEED_NOTIFY_TODAY = 'seed_notify_order'
+
+const HOUR = 3_600_000
+const DAY = 24 * HOUR
+
+export interface UcenterSeedIds {
+  customer: string
+  merchant: string
+  rider: string
+  staff: string
+  teaShop: string
+}
+
+function conversationPair(store: DocumentStore, a: string, b: string, now: number, extra: Record<string, unknown>, lastNote: string, unreadOfA: number): string {
+  const id = singleConversationId(a, b)
+  for (const [owner, other] of [[a, b], [b, a]] as const) {
+    store.replace(CONVERSATIONS, `${id}__${owner}`, {
+      id,
+      type: 1,
+      user_id: owner,
+      friend_uid: other,
+      group_id: '',
+      unread_count: owner === a ? unreadOfA : 0,
+      last_msg_note: lastNote,
+      last_msg_create_time: now,
+      update_time: now,
+      create_time: now,
+      pinned: false,
+      mute: false,
+      ...extra,
+    })
+  }
+  return id
+}
+
+function message(store: DocumentStore, id: string, conversationId: string, from: string, to: string, body: string, at: number): void {
+  store.replace(MESSAGES, id, { conversation_id: conversationId, from_uid: from, to_uid: to, type: 'text', body, create_time: at, client_create_time: at, is_delete: false })
+}
+
+export function seedUcenter(store: DocumentStore, now: number, ids: UcenterSeedIds): void {
+  // An expired VIP: the user centre shows "普通用户".
+  store.update(USERS, { op: 'eq', field: '_id', value: ids.customer }, {
+    vip_info: { is_vip: true, vip_name: '黄金会员', vip_level: 2, expire_time: now - 10 * DAY },
+    popularity: 12,
+    popularity_level: 1,
+    popularity_title: 'Velmora萌新',
+  })
+
+  const notify = (id: string, fields: Record<string, unknown>) =>
+    store.replace(SYSTEM_NOTIFICATIONS, id, { user_id: ids.customer, is_read: false, payload: {}, ...fields })
+  notify(SEED_NOTIFY_TODAY, {
+    type: 'order', title: '商家已接单', content: '您在凤凰古城米粉店的订单商家已接单，正在备餐。',
+    create_time: now - 5 * 60_000, payload: { url: `/pages/mall/order-detail?id=${SEED_PAID_ORDER}` },
+  })
+  notify('seed_notify_recharge', { type: 'recharge', title: '食力到账', content: '签到奖励 20 食力已到账。', create_time: now - 3 * DAY })
+  notify('seed_notify_system', { type: 'system', title: '欢迎来到Velmora', content: '凤凰本地吃喝玩乐，一个应用全搞定。', create_time: now - 20 * DAY })
+
+  // The tea shop's staff member.
+  store.replace(SHOP_STAFF, 'seed_staff_tea', { shop_id: ids.teaShop, user_id: ids.staff, role: 'staff', permissions: ['order'], status: 1, create_time: now })
+
+  // Chats: the order chat with the noodle shop's owner, and an ordinary one with the rider.
+  const orderChat = conversationPair(store, ids.customer, ids.merchant, now - HOUR,
+    { is_temp: true, temp_source: SEED_ORDER_CHAT_SOURCE, temp_initiator_uid: ids.merchant }, '您的米粉已经在做了，请稍等', 1)
+  message(store, 'seed_msg_order_1', orderChat, ids.customer, ids.merchant, '老板，少放辣可以吗？', now - HOUR - 120_000)
+  message(store, 'seed_msg_order_2', orderChat, ids.merchant, ids.customer, '您的米粉已经在做了，请稍等', now - HOUR)
+  const plainChat = conversationPair(store, ids.customer, ids.rider, now - 2 * DAY, {}, '好的，马上到', 0)
+  message(store, 'seed_msg_plain_1', plainChat, ids.customer, ids.rider, '放门口就行', now - 2 * DAY - 60_000)
+  message(store, 'seed_msg_plain_2', plainChat, ids.rider, ids.customer, '好的，马上到', now - 2 * DAY)
+
+  // Waiting for review: one record in each queue the operators' badge counts.
+  store.replace('ad-banner', 'seed_banner_pending', {
+    user_id: ids.merchant, page_type: 'home', status: 1, title: '米粉店周末特惠', image_url: '/static/seed/shop-mifen.svg',
+    city_name: '凤凰县', start_time: now, end_time: now + 30 * DAY, create_time: now,
+  })
+  store.replace('city-info', 'seed_city_info_pending', {
+    user_id: ids.customer, title: '求租沱江边一室一厅', description: '长租，预算一千五。', category: 'rent', status: 0, city: '凤凰县', create_time: now, publish_time: now,
+  })
+  store.replace('local_circle', 'seed_circle_pending', {
+    user_id: ids.customer, user_name: '测试顾客', content: '今天的沱江真美', images: [], videos: [], status: 'pending', create_time: now,
+  })
+  store.replace('merchant-admin', 'seed_merchant_apply', {
+    user_id: ids.rider, shop_name: '边城腊肉坊', status: 'pending', create_time: now,
+  })
+  // Local services come later; the rider is a technician waiting for review.
+  store.replace('local-service-shops', 'seed_service_rider', {
+    user_id: ids.rider, provider_type: 'technician', name: '家电维修', status: 0, create_time: now,
+  })
+
+  store.replace(ANNOUNCEMENTS, SEED_VIDEO_ANNOUNCEMENT, {
+    title: '沱江夜游航线恢复开放',
+    content: '沱江夜游航线自本周起恢复开放。\n\n每晚 19:00 至 22:00，每半小时一班。\n请游客注意安全。',
+    images: ['/static/seed/shop-tea.svg'],
+    videos: ['/static/ad/rewarded-demo.mp4'],
+    status: 1,
+    sort: 0,
+    publish_time: now - DAY,
+    create_time: now - DAY,
+  })
+
+  store.replace(LOGIN_CONFIGS, SEED_LOGIN_CONFIG, {
+    app_name: 'Velmora',
+    logo_type: 0,
+    logo_text: 'V',
+    logo_image: null,
+    logo_background_color: '#a091ff',
+    logo_text_color: '#ffffff',
+    app_name_color: '#333333',
+    background_gradient_start: '#efa6ca',
+    background_gradient_end: '#9381ff',
+    create_date: now,
+    update_date: now,
+  })
+}

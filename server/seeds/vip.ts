@@ -1,0 +1,67 @@
+// Seed data of the membership pages: the customer's VIP orders (one paid with points off, one
+// refunded, one never paid), the merchant's old WeChat auto-renew contract, the merchant's video
+// cards in every state and one card the merchant offered to the customer. Fixed ids, so seeding
+// again keeps one of each.
+
+import type { DocumentStore } from '../store/types'
+import { USERS } from '../identity/identity'
+import { VIDEO_CARDS, VIDEO_CARD_SOURCE, VIDEO_CARD_TTL_MS } from '../circle/video-cards'
+import { VIP_ORDERS, VIP_SUBSCRIPTIONS, WX_SUBSCRIPTION } from '../growth/vip-orders'
+import { CARD_DESCRIPTION, CARD_TITLE, OFFER_TTL_MS } from '../circle/video-card-bag'
+import { vipPlanById } from '../../src/utils/vip-plans'
+
+const DAY = 86_400_000
+const HOUR = 3_600_000
+
+export const SEED_VIP_ORDERS = { paid: 'seed_vip_order_paid', refunded: 'seed_vip_order_refunded', unpaid: 'seed_vip_order_unpaid' } as const
+export const SEED_MERCHANT_CARDS = {
+  sameDay: ['seed_vcard_merchant_day_1', 'seed_vcard_merchant_day_2', 'seed_vcard_merchant_day_3'],
+  expiringSoon: 'seed_vcard_merchant_soon',
+  used: 'seed_vcard_merchant_used',
+  expired: 'seed_vcard_merchant_expired',
+  offered: 'seed_vcard_merchant_offered',
+} as const
+
+export function seedVip(store: DocumentStore, now: number, o: { customer: string; merchant: string }): void {
+  const order = (id: string, cardId: string, at: number, fen: { shili: number; source: number }, fields: Record<string, unknown>) => {
+    const plan = vipPlanById(cardId)!
+    const pay = plan.priceFen - fen.shili - fen.source
+    store.replace(VIP_ORDERS, id, {
+      order_no: `VIP${new Date(at + 8 * HOUR).toISOString().replace(/\D/g, '').slice(0, 14)}${id.slice(-2).toUpperCase()}0001`, user_id: o.customer,
+      card_id: plan.id, card_name: plan.name, vip_level: plan.level, duration: plan.duration, pay_provider: 'wxpay', apple_iap_product_id: plan.appleIapProductId,
+      original_price_fen: plan.priceFen, shili_deduct_fen: fen.shili, source_deduct_fen: fen.source, pay_price_fen: pay, food_power_used: fen.shili,
+      original_price: plan.priceFen / 100, shili_deduct: fen.shili / 100, source_deduct: fen.source / 100, pay_price: pay / 100,
+      pay_method: '', pay_status: 0, status: 'pending', refund_status: 0, create_time: at, pay_time: 0, start_time: 0, expire_time: 0,
+      ...fields,
+    })
+  }
+  const paidAt = now - 60 * DAY
+  order(SEED_VIP_ORDERS.paid, 'month', paidAt, { shili: 495, source: 100 }, {
+    pay_method: 'wxpay', pay_status: 1, status: 'paid', pay_time: paidAt + 60_000, start_time: paidAt + 60_000, expire_time: paidAt + 60_000 + 30 * DAY,
+  })
+  const refundedAt = now - 40 * DAY
+  order(SEED_VIP_ORDERS.refunded, 'month_plus', refundedAt, { shili: 0, source: 0 }, {
+    pay_method: 'wxpay', pay_status: 1, status: 'paid', pay_time: refundedAt + 60_000, start_time: refundedAt + 60_000, expire_time: refundedAt + 60_000 + 30 * DAY,
+    refund_status: 2, refund_reason: '误购', refund_apply_time: refundedAt + DAY,
+  })
+  order(SEED_VIP_ORDERS.unpaid, 'quarter', now - 2 * DAY, { shili: 0, source: 0 }, { status: 'cancelled', cancel_reason: '支付超时自动取消', cancel_time: now - 2 * DAY + 15 * 60_000 })
+
+  // The merchant's membership from an earlier app version still carries its WeChat contract.
+  const merchant = store.findById(USERS, o.merchant)
+  if (merchant) {
+    const vip = merchant.vip_info && typeof merchant.vip_info === 'object' ? merchant.vip_info : {}
+    store.update(USERS, { op: 'eq', field: '_id', value: o.merchant }, { vip_info: { ...vip, auto_renew: true } })
+  }
+  store.replace(VIP_SUBSCRIPTIONS, o.merchant, { user_id: o.merchant, provider: WX_SUBSCRIPTION, status: 'active', auto_renew: true, create_time: now - 100 * DAY, cancel_time: 0 })
+
+  const card = (id: string, issued: number, fields: Record<string, unknown> = {}) =>
+    store.replace(VIDEO_CARDS, id, {
+      user_id: o.merchant, status: 'unused', issue_time: issued, create_time: issued, expire_time: issued + VIDEO_CARD_TTL_MS,
+      access_source: VIDEO_CARD_SOURCE, post_id: '', source: 'seed', title: CARD_TITLE, description: CARD_DESCRIPTION, ...fields,
+    })
+  SEED_MERCHANT_CARDS.sameDay.forEach((id, i) => card(id, now - 2 * DAY + i * 60_000))
+  card(SEED_MERCHANT_CARDS.expiringSoon, now - VIDEO_CARD_TTL_MS + 12 * HOUR)
+  card(SEED_MERCHANT_CARDS.used, now - 3 * DAY, { status: 'used', post_id: 'post_seed_used_card', used_time: now - 3 * DAY + HOUR })
+  card(SEED_MERCHANT_CARDS.expired, now - 9 * DAY)
+  card(SEED_MERCHANT_CARDS.offered, now - DAY, { status: 'offered', receiver_id: o.customer, offer_time: now - HOUR, offer_deadline: now - HOUR + OFFER_TTL_MS })
+}

@@ -1,0 +1,63 @@
+// Whether a shop may take payments: its WeChat Pay sub-merchant account of the settlement kind is
+// signed (FINISH) and the shop is open. The product page, the buy-now writes and the cart rows
+// all ask this one rule, so a closed shop or one without an account never sells through a link.
+
+import type { Doc, DocumentStore } from '../store/types'
+import { BUSINESS_PRODUCTS, CITY_BUSINESS, SHOP_CONFIG } from './orders'
+import { findWxMerchant, type ShopSettleType } from '../payment/wx-merchant'
+
+export const GROUPBUY_SHOPS = 'groupbuy-shops'
+
+export type SettleKind = ShopSettleType
+
+export interface TradeStatus {
+  can_trade: boolean
+  reason: '' | 'payment_not_ready' | 'shop_closed'
+}
+
+function shopRecord(store: DocumentStore, shopId: string, kind: SettleKind): Doc | null {
+  if (kind === 'local-business') return store.findById(CITY_BUSINESS, shopId)
+  if (kind === 'groupbuy') return store.findById(GROUPBUY_SHOPS, shopId)
+  return store.findById(SHOP_CONFIG, shopId)
+}
+
+function isOpen(shop: Doc, kind: SettleKind): boolean {
+  // A shop record without a status shows as open (status 0), so it trades as one.
+  if (kind === 'local-business') return (shop.status === undefined ? 0 : shop.status) === 0
+  if (kind === 'groupbuy') return shop.status === 'active'
+  // A takeaway shop's own status: "营业中" or empty.
+  const status = typeof shop.businessStatus === 'string' ? shop.businessStatus : ''
+  return (status || '营业中') === '营业中'
+}
+
+export function subMerchantState(store: DocumentStore, shopId: string, kind: SettleKind): string {
+  const rec = findWxMerchant(store, kind, shopId)
+  return typeof rec?.applyment_state === 'string' ? rec.applyment_state : ''
+}
+
+/** The shop's trade status; a shop that does not exist cannot trade. */
+export function tradeStatusOf(store: DocumentStore, shopId: string, kind: SettleKind): TradeStatus {
+  const shop = shopId && shopId.length <= 64 ? shopRecord(store, shopId, kind) : null
+  if (!shop || subMerchantState(store, shopId, kind) !== 'FINISH') return { can_trade: false, reason: 'payment_not_ready' }
+  if (!isOpen(shop, kind)) return { can_trade: false, reason: 'shop_closed' }
+  return { can_trade: true, reason: '' }
+}
+
+/** A business-street product may be bought: not taken down, on sale, and its shop can trade. */
+export function isProductTradeable(store: DocumentStore, product: Doc | null): boolean {
+  if (!product || product.admin_off_shelf === true || product.is_available === false) return false
+  const shopId = typeof product.business_id === 'string' ? product.business_id : ''
+  return tradeStatusOf(store, shopId, 'local-business').can_trade
+}
+
+export function findProduct(store: DocumentStore, id: unknown): Doc | null {
+  return typeof id === 'string' && id && id.length <= 64 ? store.findById(BUSINESS_PRODUCTS, id) : null
+}
+
+/** Whether the shop lets its orders take 食力 / 食力源泉: its own flag exactly true and the shop's order switch on. */
+export function streetDeductionFlags(store: DocumentStore, shopId: string): { power: boolean; source: boolean } {
+  const shop = shopId ? store.findById(CITY_BUSINESS, shopId) : null
+  const config = shopId ? store.findById(SHOP_CONFIG, shopId) : null
+  const enabled = !!config && (config.orderFoodPowerDiscountEnabled === true || (config.orderFoodPowerDiscountEnabled === undefined && config.order_food_power_discount_enabled === true))
+  return { power: enabled && shop?.allow_food_power_deduct === true, source: enabled && shop?.allow_food_source_deduct === true }
+}

@@ -1,0 +1,30 @@
+// Direct reads of the customer's order records: each customer sees only their own rows.
+// Finished orders may be "removed" by their customer, which only hides them (`is_hidden`):
+// the shop and the books still need the record.
+
+import { registerAccessRules } from '../store/access'
+import type { Cond } from '../store/types'
+import { declareIndexes } from '../store/sqlite'
+
+export const FINISHED_ORDER_STATUSES = ['delivered', 'completed', 'cancelled', 'refunded']
+
+export const HIDE_FINISHED_ORDER: { field: string; allowed: Cond } = {
+  field: 'is_hidden',
+  allowed: { op: 'in', field: 'order_status', values: FINISHED_ORDER_STATUSES },
+}
+
+export const TAKEOUT_AFTER_SALE = 'takeout_after_sale_orders'
+export const MALL_ORDERS = 'vq-mall-order'
+
+registerAccessRules(TAKEOUT_AFTER_SALE, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'nobody' })
+registerAccessRules(MALL_ORDERS, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'nobody' })
+
+// The combined order list pages by creation time per customer and reads each page's lines,
+// after-sale records and review rows by the page's ids.
+declareIndexes('user_orders', [['user_id', 'create_date']])
+declareIndexes('merchant_orders', [['user_id', 'create_date'], ['user_order_id']])
+declareIndexes('order_items', [['user_order_id']])
+declareIndexes(TAKEOUT_AFTER_SALE, [['user_order_id']])
+declareIndexes(MALL_ORDERS, [['user_id', 'create_time']])
+declareIndexes('shop-reviews', [['user_id', 'order_id']])
+declareIndexes('vq-sim-payments', [['out_trade_no'], ['kind', 'order_no']])

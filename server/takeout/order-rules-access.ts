@@ -1,0 +1,85 @@
+// Access rules that need to know who works for which shop: orders are read by the customer
+// who placed them and by the owner and the order or data staff of the shop they belong to.
+
+import { registerAccessRules, type AccessRules, type CollectionRule, type DbAuth } from '../store/access'
+import type { Cond, DocumentStore } from '../store/types'
+import { shopsHandledBy, shopsWithOrderReadBy, streetShopsOwnedBy } from '../merchant/shop-members'
+import { HIDE_FINISHED_ORDER } from './order-access'
+import { stampLineShop, stampPriceChange, streetItemValidator, streetOrderValidator } from '../street/orders'
+import { registerStreetAccessRules } from '../street/records'
+import { readableShopsCond } from '../groupbuy/shops'
+
+function ordersOfCustomerOrShop(auth: DbAuth, store: DocumentStore): Cond {
+  const uid = auth.uid ?? ''
+  return {
+    op: 'or',
+    items: [
+      { op: 'eq', field: 'user_id', value: uid },
+      { op: 'in', field: 'shop_id', values: shopsWithOrderReadBy(store, uid) },
+    ],
+  }
+}
+
+function ordersOfBuyerOrStreetShop(auth: DbAuth, store: DocumentStore): Cond {
+  const uid = auth.uid ?? ''
+  return { op: 'or', items: [{ op: 'eq', field: 'user_id', value: uid }, { op: 'in', field: 'shop_id', values: streetShopsOwnedBy(store, uid) }] }
+}
+
+/** Contact and identity data of a shop's keeper; the shop's public `phone` stays readable by all. */
+export const SHOP_PRIVATE_FIELDS = [
+  'contact_phone', 'contactPhone', 'contact_name', 'contactName', 'owner_phone', 'ownerPhone', 'owner_name', 'ownerName',
+  'mobile', 'email', 'wechat', 'legal_person', 'legalPerson', 'id_card', 'idCard', 'id_card_images', 'bank_account', 'bankAccount',
+] as const
+
+// Anyone reads the storefront fields; the keeper's private data only the owner, staff and admins.
+const shopRule: CollectionRule = {
+  read: 'anyone', add: ['admin'], update: ['admin'], remove: ['admin'],
+  view: {
+    masks: [{
+      fields: SHOP_PRIVATE_FIELDS,
+      readableIn: ({ auth, store }) => {
+        if (!auth.uid) return { op: 'false' }
+        if (auth.role.includes('admin')) return { op: 'true' }
+        return { op: 'or', items: [{ op: 'eq', field: 'user_id', value: auth.uid }, { op: 'in', field: '_id', values: shopsHandledBy(store, auth.uid) }] }
+      },
+    }],
+  },
+}
+
+// Group-buy shops and their products: the shelf reads them publicly; group buying writes them.
+const groupbuyRule: CollectionRule = {
+  read: 'anyone', add: ['admin'], update: ['admin'], remove: ['admin'],
+  view: { masks: [{ fields: SHOP_PRIVATE_FIELDS, readableIn: ({ auth }) => (!auth.uid ? { op: 'false' } : auth.role.includes('admin') ? { op: 'true' } : { op: 'eq', field: 'user_id', value: auth.uid }) }] },
+}
+
+/** What of a group-buy shop only its owner, the staff of its takeaway shop and operators read. */
+export const GROUPBUY_SHOP_OWNER_FIELDS = ['user_id', 'application_id', 'commission_rate', 'takeaway_shop_id'] as const
+
+// A group-buy shop's phone is the one customers dial; who owns it and what it pays stay inside.
+const groupbuyShopRule: CollectionRule = {
+  read: 'anyone', add: 'nobody', update: 'nobody', remove: 'nobody',
+  view: {
+    masks: [{
+      fields: [...GROUPBUY_SHOP_OWNER_FIELDS, ...SHOP_PRIVATE_FIELDS.filter((f) => f !== 'contactPhone')],
+      readableIn: ({ auth, store }) => (!auth.uid ? { op: 'false' } : auth.role.includes('admin') ? { op: 'true' } : readableShopsCond(store, auth.uid)),
+    }],
+  },
+}
+
+const orderRule: CollectionRule = { read: 'auth', add: 'nobody', update: 'nobody', remove: 'nobody', readScope: ordersOfCustomerOrShop }
+
+export function registerShopAccessRules(rules: AccessRules): void {
+  // The customer's remove of a finished order only hides it from their lists.
+  // Business-street orders and their lines are written by the customer's checkout, under checks.
+  registerAccessRules('merchant_orders', {
+    // Updates reach the caller's own orders and those of their business-street shops; the validator
+    // decides the rest: the customer's cancel, the shop owner's price change.
+    ...orderRule, add: 'owner', update: 'owner', remove: 'owner', hideOnRemove: HIDE_FINISHED_ORDER,
+    validate: streetOrderValidator, addRate: { rows: 30, windowMs: 60_000 }, updateStamp: stampPriceChange, updateScope: ordersOfBuyerOrStreetShop,
+  }, rules)
+  registerAccessRules('order_items', { ...orderRule, add: 'owner', validate: streetItemValidator, addStamp: stampLineShop, addRate: { rows: 300, windowMs: 60_000 } }, rules)
+  registerAccessRules('shop-all-config', shopRule, rules)
+  registerAccessRules('groupbuy-shops', groupbuyShopRule, rules)
+  registerAccessRules('groupbuy-products', { ...groupbuyRule, add: 'nobody', update: 'nobody', remove: 'nobody' }, rules)
+  registerStreetAccessRules(rules)
+}
