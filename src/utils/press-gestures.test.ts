@@ -1,5 +1,6 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { LONG_PRESS_MS, MOUSE_WOBBLE_PX, longPress, pagerPointerHandlers, scrolledNearEnd } from './press-gestures'
+import { LONG_PRESS_MS, MOUSE_WOBBLE_PX, longPress, mouseGesture, pagerPointerHandlers, scrolledNearEnd } from './press-gestures'
 
 describe('a long press', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -138,5 +139,103 @@ describe('a scrolled list near its end', () => {
     [1000, 498, 500, 1, false],
   ])('content %i, top %i, view %i, within %i px: %s', (h, top, view, distance, near) => {
     expect(scrolledNearEnd(scrolled(h, top, view), distance)).toBe(near)
+  })
+})
+
+describe('a touch gesture fed from a mouse', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  const setup = (opts: { captureOnDown?: boolean; decline?: boolean } = {}) => {
+    const calls: unknown[] = []
+    const setPointerCapture = vi.fn()
+    const g = mouseGesture({
+      down: (e) => (calls.push(['down', e.clientX]), opts.decline ? false : undefined),
+      move: (e) => calls.push(['move', e.clientX]),
+      up: (e, dragged) => calls.push(['up', e.clientX, dragged]),
+      cancel: () => calls.push(['cancel']),
+    }, { captureOnDown: opts.captureOnDown })
+    const on = (type: string, x: number, button = 0, pointerId = 1) => ({ ...ptr(type, pointerId, x, 0, button), currentTarget: { setPointerCapture } }) as unknown as PointerEvent
+    return { calls, setPointerCapture, g, on }
+  }
+
+  it.each([
+    ['a mouse drag', 'mouse', 0, [['down', 0], ['move', 40], ['up', 40, true]]],
+    ['a finger, left to its touch events', 'touch', 0, []],
+    ['a pen, which may send touch events too', 'pen', 0, []],
+    ['the right mouse button', 'mouse', 2, []],
+  ] as const)('%s is fed: %j', (_who, type, button, fed) => {
+    const { calls, g, on } = setup()
+    g.onPointerDown(on(type, 0, button))
+    g.onPointerMove(on(type, 40))
+    g.onPointerUp(on(type, 40))
+    expect(calls).toEqual(fed)
+  })
+
+  it('captures the mouse only once it drags past the wobble, or on the press when asked', () => {
+    const a = setup()
+    a.g.onPointerDown(a.on('mouse', 0))
+    a.g.onPointerMove(a.on('mouse', MOUSE_WOBBLE_PX))
+    expect(a.setPointerCapture).not.toHaveBeenCalled()
+    a.g.onPointerMove(a.on('mouse', MOUSE_WOBBLE_PX + 1))
+    a.g.onPointerMove(a.on('mouse', 40))
+    expect(a.setPointerCapture.mock.calls).toEqual([[1]])
+    const b = setup({ captureOnDown: true })
+    b.g.onPointerDown(b.on('mouse', 0))
+    expect(b.setPointerCapture.mock.calls).toEqual([[1]])
+  })
+
+  it.each([
+    ['a drag past the wobble', MOUSE_WOBBLE_PX + 1, true],
+    ['a click that wobbles', MOUSE_WOBBLE_PX, false],
+  ])('%s: its ending click swallowed %s', (_what, dx, swallowed) => {
+    const { calls, g, on } = setup()
+    const button = document.createElement('button')
+    document.body.append(button)
+    const clicked = vi.fn()
+    button.addEventListener('click', clicked)
+    g.onPointerDown(on('mouse', 0))
+    g.onPointerMove(on('mouse', dx))
+    g.onPointerUp(on('mouse', dx))
+    button.click()
+    expect(clicked).toHaveBeenCalledTimes(swallowed ? 0 : 1)
+    expect(calls.at(-1)).toEqual(['up', dx, swallowed])
+    // only the one click: the next is a tap again, and so is a later one when none came
+    button.click()
+    expect(clicked).toHaveBeenCalledTimes(swallowed ? 1 : 2)
+    g.onPointerDown(on('mouse', 0))
+    g.onPointerMove(on('mouse', 40))
+    g.onPointerUp(on('mouse', 40))
+    vi.advanceTimersByTime(0)
+    button.click()
+    expect(clicked).toHaveBeenCalledTimes(swallowed ? 2 : 3)
+    button.remove()
+  })
+
+  it('tracks nothing for a declined press, a cancelled one ends without a release, and a new press starts afresh', () => {
+    const declined = setup({ decline: true })
+    declined.g.onPointerDown(declined.on('mouse', 0))
+    declined.g.onPointerMove(declined.on('mouse', 40))
+    declined.g.onPointerUp(declined.on('mouse', 40))
+    expect(declined.calls).toEqual([['down', 0]])
+    expect(declined.setPointerCapture).not.toHaveBeenCalled()
+
+    // a press in a text field selects text there: no gesture is asked
+    const field = setup()
+    const input = document.createElement('textarea')
+    field.g.onPointerDown({ ...field.on('mouse', 0), target: input } as unknown as PointerEvent)
+    field.g.onPointerMove(field.on('mouse', 40))
+    field.g.onPointerUp(field.on('mouse', 40))
+    expect(field.calls).toEqual([])
+
+    const { calls, g, on } = setup()
+    g.onPointerDown(on('mouse', 0))
+    g.onPointerCancel(on('mouse', 0))
+    g.onPointerUp(on('mouse', 0))
+    g.onPointerDown(on('mouse', 5, 0, 1))
+    g.onPointerDown(on('mouse', 9, 0, 2))
+    g.onPointerMove(on('mouse', 50, 0, 1))
+    g.onPointerUp(on('mouse', 50, 0, 2))
+    expect(calls).toEqual([['down', 0], ['cancel'], ['down', 5], ['down', 9], ['up', 50, false]])
   })
 })

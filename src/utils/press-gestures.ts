@@ -93,3 +93,83 @@ export function scrolledNearEnd(e: Event, distance: number): boolean {
   const el = e.target as HTMLElement
   return el.scrollHeight - el.scrollTop - el.clientHeight <= distance
 }
+
+export interface MouseGestureHooks {
+  /** The mouse went down; answering false declines the press (nothing is tracked, captured or swallowed). */
+  down(e: PointerEvent): boolean | void
+  move?(e: PointerEvent): void
+  /** `dragged`: the mouse travelled past the wobble on its way. */
+  up?(e: PointerEvent, dragged: boolean): void
+  cancel?(e: PointerEvent): void
+}
+
+export interface MouseGesture {
+  onPointerDown(e: PointerEvent): void
+  onPointerMove(e: PointerEvent): void
+  onPointerUp(e: PointerEvent): void
+  onPointerCancel(e: PointerEvent): void
+}
+
+/**
+ * A gesture built on touch events, fed from a mouse. Fingers (and pens, which may send touch
+ * events too) keep going through the touch handlers untouched, so only the mouse is taken here.
+ * The pointer is captured once the mouse drags past the wobble (at once with `captureOnDown`), so
+ * the drag goes on off the element; capturing only on a drag leaves a plain click to the child
+ * under the mouse. The click that ends a drag is swallowed before anything sees it. A press in a
+ * text field is the field's own: the mouse selects text there.
+ */
+export function mouseGesture(hooks: MouseGestureHooks, opts: { captureOnDown?: boolean } = {}): MouseGesture {
+  let active: number | null = null
+  let from = { x: 0, y: 0 }
+  let dragged = false
+  const capture = (e: PointerEvent) => (e.currentTarget as Element | null)?.setPointerCapture?.(e.pointerId)
+  return {
+    onPointerDown(e) {
+      // a press whose release went unseen is over: a new press starts afresh
+      active = null
+      if (e.pointerType !== 'mouse' || e.button !== 0 || inTextField(e.target)) return
+      if (hooks.down(e) === false) return
+      active = e.pointerId
+      from = { x: e.clientX, y: e.clientY }
+      dragged = false
+      if (opts.captureOnDown) capture(e)
+    },
+    onPointerMove(e) {
+      if (e.pointerId !== active || e.pointerType !== 'mouse') return
+      if (!dragged && Math.hypot(e.clientX - from.x, e.clientY - from.y) > MOUSE_WOBBLE_PX) {
+        dragged = true
+        if (!opts.captureOnDown) capture(e)
+      }
+      hooks.move?.(e)
+    },
+    onPointerUp(e) {
+      if (e.pointerId !== active || e.pointerType !== 'mouse') return
+      active = null
+      if (dragged) swallowNextClick()
+      hooks.up?.(e, dragged)
+    },
+    onPointerCancel(e) {
+      if (e.pointerId !== active || e.pointerType !== 'mouse') return
+      active = null
+      hooks.cancel?.(e)
+    },
+  }
+}
+
+const inTextField = (t: EventTarget | null): boolean =>
+  !!(t as Element | null)?.closest?.('input, textarea, select, [contenteditable=""], [contenteditable="true"]')
+
+/**
+ * Eats the click that follows this pointerup. The click comes in the same task as its pointerup,
+ * so one that never comes (the mouse let go off the page) is not waited for.
+ */
+export function swallowNextClick(): void {
+  if (typeof window === 'undefined') return
+  const eat = (e: MouseEvent) => {
+    window.removeEventListener('click', eat, true)
+    e.stopPropagation()
+    e.preventDefault()
+  }
+  window.addEventListener('click', eat, true)
+  setTimeout(() => window.removeEventListener('click', eat, true), 0)
+}

@@ -197,13 +197,14 @@ describe('back actions and swipes', () => {
     expect(sheet.vm.handleSystemBack()).toBe(false)
   })
 
-  it.each([
+  const swipes = [
     ['from the left edge moving right', 20, 80, 30, true],
     ['too far from the edge', 40, 80, 30, false],
     ['too steep', 20, 80, 60, false],
     ['from the right edge moving left', 360, -70, 10, true],
     ['too short', 10, 50, 0, false],
-  ])('a swipe %s (start x %i, dx %i, dy %i) is a back action: %s', async (_label, x, dx, dy, isBack) => {
+  ] as const
+  it.each(swipes)('a swipe %s (start x %i, dx %i, dy %i) is a back action: %s', async (_label, x, dx, dy, isBack) => {
     await tp.cloud.loginAs({ username: 'customer' })
     const sheet = await open()
     const dim = sheet.find('[data-role="checkout"]')
@@ -217,6 +218,43 @@ describe('back actions and swipes', () => {
     touch('touchend', x + dx, 300 + dy)
     await settle()
     expect(sheet.emitted('close')?.length ?? 0).toBe(isBack ? 1 : 0)
+  })
+
+  it.each(swipes)('a mouse drag %s (start x %i, dx %i, dy %i) is a back action: %s, and its ending click taps nothing', async (_label, x, dx, dy, isBack) => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    const sheet = await open()
+    const dim = sheet.find('[data-role="checkout"]').element
+    const mouse = (type: string, clientX: number, clientY: number) =>
+      dim.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerType: 'mouse', pointerId: 1, button: 0, clientX, clientY }))
+    mouse('pointerdown', x, 300)
+    mouse('pointermove', x + dx / 2, 300 + dy / 2)
+    mouse('pointermove', x + dx, 300 + dy)
+    mouse('pointerup', x + dx, 300 + dy)
+    expect(sheet.emitted('close')?.length ?? 0).toBe(isBack ? 1 : 0)
+    // the mask closes the sheet on a click: the one ending the drag must not land
+    ;(dim as HTMLElement).click()
+    await settle()
+    expect(sheet.emitted('close')?.length ?? 0).toBe(isBack ? 1 : 0)
+  })
+
+  it('takes a mouse back swipe over an open layer as closing that layer only, and a plain mouse click on the mask still closes', async () => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    const sheet = await open()
+    await sheet.find('[data-action="coupon"]').trigger('click')
+    const dim = sheet.find('[data-role="checkout"]').element
+    const mouse = (type: string, clientX: number) =>
+      dim.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerType: 'mouse', pointerId: 1, button: 0, clientX, clientY: 300 }))
+    mouse('pointerdown', 10)
+    mouse('pointermove', 100)
+    mouse('pointerup', 100)
+    await settle()
+    expect(sheet.find('[data-layer="coupons"]').exists()).toBe(false)
+    expect(sheet.emitted('close')).toBeUndefined()
+    mouse('pointerdown', 100)
+    mouse('pointerup', 102)
+    ;(dim as HTMLElement).click()
+    await settle()
+    expect(sheet.emitted('close')).toHaveLength(1)
   })
 })
 

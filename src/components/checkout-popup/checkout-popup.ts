@@ -1,6 +1,7 @@
 // Texts and the order record of the checkout sheet. Pure.
 import { roundToCents } from '@/utils/delivery-fee'
 import type { CheckoutCoupon, CheckoutPricing } from '@/utils/checkout-pricing'
+import { mouseGesture, type MouseGesture } from '@/utils/press-gestures'
 
 type Rec = Record<string, any>
 export const DEFAULT_QUICK_TAGS = ['不要香菜', '少糖少冰', '打包带走', '多加点辣', '温度正常']
@@ -123,4 +124,30 @@ export function isBackSwipe(start: TouchPoint, end: TouchPoint, windowWidth: num
   const dy = end.y - start.y
   if (Math.abs(dx) < BACK_SWIPE_MIN || Math.abs(dx) <= Math.abs(dy) * 1.4) return false
   return (start.x <= BACK_SWIPE_EDGE && dx > 0) || (start.x >= windowWidth - BACK_SWIPE_EDGE && dx < 0)
+}
+
+/**
+ * The same back swipe made with a mouse over a sheet: pressed at its left or right edge and dragged
+ * inwards. Points are taken inside the sheet's own box, which on a computer is the phone column,
+ * not the window. `back` answers whether it took the swipe; a taken one goes no further up.
+ */
+export function mouseBackSwipe(back: () => boolean, windowWidth: () => number): MouseGesture {
+  let start: TouchPoint | null = null
+  let box = { left: 0, width: 0 }
+  const at = (e: PointerEvent): TouchPoint => ({ x: e.clientX - box.left, y: e.clientY })
+  return mouseGesture({
+    down(e) {
+      const r = (e.currentTarget as Element | null)?.getBoundingClientRect?.()
+      box = { left: r?.left ?? 0, width: r?.width || windowWidth() }
+      start = at(e)
+    },
+    up(e) {
+      const from = start
+      start = null
+      if (from && isBackSwipe(from, at(e), box.width) && back()) e.stopPropagation()
+    },
+    cancel() {
+      start = null
+    },
+  })
 }

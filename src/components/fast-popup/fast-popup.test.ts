@@ -50,10 +50,16 @@ describe('FastPopup', () => {
     expect(w.emitted('maskClick')).toBeUndefined()
   })
 
-  it('passes touches on, and open/close ask for the flag', async () => {
+  it('passes touches and pointers on, and open/close ask for the flag', async () => {
     const w = mountPopup({ show: true })
     for (const t of ['touchstart', 'touchend', 'touchcancel'] as const) {
       await w.find('.content').trigger(t)
+      expect(w.emitted(t)).toHaveLength(1)
+    }
+    for (const t of ['pointerdown', 'pointermove', 'pointerup', 'pointercancel'] as const) {
+      await w.find('.content').trigger(t, { pointerType: 'mouse', pointerId: 1, clientX: 12 })
+      const [e] = w.emitted(t)?.[0] as [PointerEvent]
+      expect([e.type, e.pointerType, e.clientX]).toEqual([t, 'mouse', 12])
       expect(w.emitted(t)).toHaveLength(1)
     }
     const vm = w.vm as unknown as { open(): void; close(): void }

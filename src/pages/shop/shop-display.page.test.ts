@@ -443,4 +443,31 @@ describe('sticky bars, reveal and the spec popup swipe', () => {
     // the page itself stays: a swipe the popup consumed is not also the container's back gesture
     expect(tp.nav.topRecord()!.route).toBe(ROUTE)
   })
+
+  it.each([
+    ['from the left edge moving right', 20, 90, 5, false],
+    ['from the right edge moving left', 360, -90, 5, false],
+    ['too far from the edge', 40, 70, 5, true],
+    ['mostly vertical', 10, 70, 80, true],
+  ])('a mouse drag over the spec popup %s (start x %i, dx %i, dy %i) keeps it open: %s, and its ending click taps nothing', async (_label, x, dx, dy, stays) => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    await open()
+    await click('[data-product-id="prod_beef_noodle"] [data-action="select-spec"]')
+    expect(mounted!.vm.state.showSpecPopup).toBe(true)
+    const add = layer().find('.spec-selector__add').element as HTMLElement
+    const cartBefore = JSON.stringify(mounted!.vm.cartData)
+    const mouse = (type: string, cx: number, cy: number) =>
+      add.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerType: 'mouse', pointerId: 1, button: 0, clientX: cx, clientY: cy }))
+    mouse('pointerdown', x, 400)
+    mouse('pointermove', x + dx / 2, 400 + dy / 2)
+    mouse('pointermove', x + dx, 400 + dy)
+    mouse('pointerup', x + dx, 400 + dy)
+    expect(mounted!.vm.state.showSpecPopup).toBe(stays)
+    // the drag ended over "加入购物车": its click adds nothing
+    add.click()
+    await settle()
+    expect(mounted!.vm.state.showSpecPopup).toBe(stays)
+    expect(JSON.stringify(mounted!.vm.cartData)).toBe(cartBefore)
+    expect(tp.nav.topRecord()!.route).toBe(ROUTE)
+  })
 })
