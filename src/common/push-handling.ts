@@ -9,7 +9,7 @@
 
 import { hasOp, log, uni } from '@/platform'
 import { handlePushAlert, getAlertCooldown, isAlertCoolingDown, markAlertPlayed } from '@/utils/notification-audio'
-import { installPushListeners, pushState, syncPushClientIdAndInitMessaging } from './push-listeners'
+import { installPushListeners, pushState, syncPushClientIdThen } from './push-state'
 import { playOrderAudioByNativeGuard, stopOrderAudioPlayback, triggerMerchantAutoAccept } from './order-guard'
 import {
   MERCHANT_ORDER_BOARD,
@@ -36,7 +36,7 @@ import {
   type PushPayload,
 } from './push-payload'
 
-export { resetDetachedPushState, syncPushClientIdAndInitMessaging, usePushClientIdSync } from './push-listeners'
+export { resetDetachedPushState, usePushClientIdSync } from './push-state'
 
 export const CHAT_PAGE = '/uni_modules/uni-im/pages/chat/chat'
 export const FOREGROUND_NOTICE_CHANNEL = 'vq_order_foreground_notice'
@@ -397,6 +397,11 @@ export function handleReceivedPushMessage(message: unknown, label = ''): void {
 /** Installs the listeners with the handlers above, once per run (shared with the launch listeners). */
 export function initPushMessagingListeners(): void {
   installPushListeners({ receive: handleReceivedPushMessage, click: handlePushClickMessage })
+}
+
+/** Synchronises the push client id, then installs the listeners with the handlers above. */
+export async function syncPushClientIdAndInitMessaging(): Promise<void> {
+  await syncPushClientIdThen(initPushMessagingListeners)
 }
 
 // ---- the root object's methods -------------------------------------------------------------

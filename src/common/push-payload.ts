@@ -5,7 +5,7 @@
 // input; an unreadable payload is simply the empty record.
 
 import { log, uni } from '@/platform'
-import { getAppGlobalData } from './push-listeners'
+import { getAppGlobalData } from './push-state'
 
 /** One received or clicked push message. */
 export interface PushMessage {
