@@ -349,6 +349,50 @@ describe('ball press and drag', () => {
     expect(tp.nav.navigations).toEqual([])
   })
 
+  const mouse = (w: VueWrapper<any>, type: string, p: { x: number; y: number }, button = 0) =>
+    w.find('.app-tab-bar__ball').element.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerType: 'mouse', pointerId: 1, button, clientX: p.x, clientY: p.y }))
+
+  it.each([
+    ['another tab\'s item opens it', 2, ['/pages/im/im-index'], 'expanded'],
+    ['the current page\'s item docks the ball', 0, [], 'docked'],
+  ] as const)('a mouse pressed on the ball and dragged onto %s; the click ending the drag toggles nothing', async (_what, item, opened, state) => {
+    const w = await mountBar('Shouye')
+    const capture = vi.fn()
+    ;(w.find('.app-tab-bar__ball').element as HTMLElement).setPointerCapture = capture
+    mouse(w, 'pointerdown', C)
+    await nextTick()
+    expect(w.attributes('data-state')).toBe('expanded')
+    // held by the ball, so the moves over the fanned items still come to it
+    expect(capture.mock.calls).toEqual([[1]])
+    mouse(w, 'pointermove', { x: C.x - 20, y: C.y - 20 })
+    mouse(w, 'pointermove', itemPoint(item))
+    await nextTick()
+    expect(w.vm.state.hoverIndex).toBe(item)
+    mouse(w, 'pointerup', itemPoint(item))
+    ;(w.find('.app-tab-bar__ball').element as HTMLElement).click()
+    await settle()
+    expect(tp.nav.navigations.map((n) => n.url)).toEqual(opened)
+    expect(w.attributes('data-state')).toBe(state)
+  })
+
+  it('a mouse click expands the ball and a second hides it at the edge, as taps do; a right click does nothing', async () => {
+    const w = await mountBar('Shouye')
+    const ballEl = w.find('.app-tab-bar__ball').element as HTMLElement
+    mouse(w, 'pointerdown', C, 2)
+    mouse(w, 'pointerup', C, 2)
+    await nextTick()
+    expect(w.attributes('data-state')).toBe('docked')
+    for (const next of ['expanded', 'collapsed']) {
+      mouse(w, 'pointerdown', C)
+      mouse(w, 'pointerup', { x: C.x + 2, y: C.y })
+      ballEl.click()
+      await settle()
+      expect(w.attributes('data-state')).toBe(next)
+      await settle(600)
+    }
+    expect(tp.nav.navigations).toEqual([])
+  })
+
   it('takes real touch events on the ball', async () => {
     const w = await mountBar('Shouye')
     await w.find('.app-tab-bar__ball').trigger('touchstart', touch(C))
