@@ -36,6 +36,11 @@ async function save(): Promise<void> {
   await q('save').trigger('click')
   // the picture compression waits a moment for its canvas
   await settle(50)
+  // the upload and the save run on real I/O: wait until the page says the save has ended
+  for (let i = 0; i < 500 && vm().saving; i++) {
+    await new Promise((resolve) => setImmediate(resolve))
+    await settle()
+  }
 }
 
 beforeEach(async () => {
