@@ -5,7 +5,7 @@
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
 import { storedFilePath } from '../classifieds/city-info-owner'
-import { CUSTOM_ADS, INTERSTITIAL_PAGES } from '../objects/custom-ad-co'
+import { CUSTOM_ADS, INTERSTITIAL_PAGES } from '../ads/collections'
 
 export const ADMIN_PAGE_MAX = 50
 export const CLICK_TYPES = ['none', 'ad_display', 'navigate'] as const

@@ -7,7 +7,7 @@ import { SIM_PAYMENTS, settleSimPayment } from '../payment/pay-sim'
 import { setOperationPassword } from '../identity/operation-password'
 import { USER_CITIES } from '../objects/promo-console-co'
 import { AD_ORDERS, SERVED_ADS } from './orders'
-import { REWARDED_WATCHES } from '../objects/custom-ad-co'
+import { REWARDED_WATCHES } from '../ads/collections'
 import { BID_RANGE, readBid } from './rewarded-campaigns'
 
 type R = Record<string, any>

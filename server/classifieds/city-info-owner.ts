@@ -10,7 +10,7 @@ import { registerAccessRules } from '../store/access'
 import { registerPayDeskType } from '../payment/pay-desk'
 import { AD_BALANCES, AD_BALANCE_LOG } from '../ads/balance'
 import { CITY_INFO_COLLECTION, cityInfoOwner } from './city-info'
-import { isVip } from '../functions/contact-unlock-co'
+import { isVip } from '../growth/vip-status'
 import { CITY_INFO_ADMIN_ROLE, EXPIRY_PACKAGES, PAID_BOOST, cityInfoServicePrice, clampVipLevel } from '../../src/utils/city-info-publish'
 import type { CityInfoImage } from '../../src/utils/city-info-post'
 

@@ -12,6 +12,9 @@ import { REWARDED_WATCHES, claimWatch, type ClaimOutcome } from '../growth/watch
 import { cityInfoVisibleTo } from '../classifieds/city-info'
 import { cityInfoContacts } from '../../src/utils/city-info-post'
 import { isOnDisplay } from '../../src/utils/second-hand-records'
+import { isVip } from '../growth/vip-status'
+
+export { isVip }
 
 /** Operators of the market: they see every listing and contact. */
 export const isSecondHandOperator = (role: readonly string[]): boolean => ['admin', 'reviewer', 'auditor'].some(r => role.includes(r))
@@ -71,14 +74,6 @@ interface Target {
   id: string
   contactType: string
   post: Doc
-}
-
-/** A member whose membership has not run out unlocks every contact. */
-export function isVip(user: Doc | null, now: number): boolean {
-  const vip = user && isRecord(user.vip_info) ? user.vip_info : null
-  if (!vip) return false
-  const until = Number(vip.expire_time ?? vip.vip_expire_time ?? 0)
-  return (vip.is_vip === true || vip.status === 'active') && until > now
 }
 
 /** A paid renew or extend of a classified frees its contact from the video until the paid expiry. */

@@ -13,7 +13,7 @@ import { REVIEWER_ROLES } from '../circle/post-access-rules'
 import { COUPON_BAG } from './submit-order'
 import { fromChinaTime } from '../../src/utils/china-time'
 import { COUPON_EXPIRED, COUPON_USED, normalizeCouponTime, resolveCouponStatus } from '../../src/utils/coupon-rules'
-import { sharedWindow } from '../platform/shared-state'
+import { sharedWindow } from '../platform/shared-window'
 
 export const AD_COUPON = 'ad-coupon'
 export const COUPON_VERIFY_RECORDS = 'coupon-verify-records'

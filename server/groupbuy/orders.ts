@@ -10,7 +10,7 @@ import { declareIndexes } from '../store/indexes'
 import { USERS } from '../identity/identity'
 import { GROUPBUY_PRODUCTS, GROUPBUY_SHOPS } from './shops'
 import { tradeStatusOf } from '../street/trade'
-import { quantityOf } from './verify'
+import { quantityOf } from './order-lines'
 import {
   GROUPBUY_ORDERS, PAYMENT_WINDOW_MS, PaymentRefusal, and, cancelUnpaidOrder, eq, inList, isPastWindow, refundPaidOrder, type OrderTarget,
 } from '../takeout/payment'

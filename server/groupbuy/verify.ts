@@ -11,11 +11,14 @@ import { USERS } from '../identity/identity'
 import { SHOP_STAFF, memberPermissions } from '../merchant/shop-members'
 import { GROUPBUY_SHOPS, DEFAULT_COMMISSION_RATE, MAX_COMMISSION_RATE, groupbuyShopOf, refuse, roleIn } from './shops'
 import { GROUPBUY_ORDERS, and, eq, money, toFen } from '../takeout/payment'
-import { SharedState, sharedWindow } from '../platform/shared-state'
+import { SharedState } from '../platform/shared-state'
+import { sharedWindow } from '../platform/shared-window'
 import { settleLapsedOrder } from './orders'
+import { itemsOf, productSummaryOf, quantityOf } from './order-lines'
 import { chinaClock, fromChinaTime } from '../../src/utils/china-time'
 import { normalizeVerifyCode } from '../../src/utils/groupbuy-order'
 
+export { productSummaryOf, quantityOf }
 export const GROUPBUY_VERIFY_RECORDS = 'groupbuy-verify-records'
 
 // A code is looked up within the shop: with the code alone indexed, SQLite took the shop's
@@ -64,20 +67,6 @@ function memberShop(ctx: EndpointContext, shopId: string): Doc {
 }
 
 // ---------------------------------------------------------------- views
-
-const qtyOf = (v: unknown) => {
-  const n = Math.floor(Number(v))
-  return Number.isFinite(n) && n > 0 ? n : 1
-}
-const itemsOf = (order: Doc): Doc[] => (Array.isArray(order.items) ? (order.items as Doc[]).filter((i) => i && typeof i === 'object') : [])
-
-export function productSummaryOf(order: Doc): string {
-  const items = itemsOf(order)
-  if (!items.length) return '团购券'
-  const first = text(items[0]!.product_name, 100) || '团购商品'
-  return items.length === 1 ? first : `${first}等${items.length}件商品`
-}
-export const quantityOf = (order: Doc): number => itemsOf(order).reduce((n, i) => n + qtyOf(i.quantity), 0) || 1
 
 const ORDER_FIELDS = [
   '_id', 'order_no', 'status', 'shop_id', 'shop_name', 'total_amount', 'food_power_discount', 'food_power_source_discount', 'actual_pay_amount',

@@ -3,7 +3,7 @@
 
 import type { Doc, DocumentStore } from '../store/types'
 import type { ServerSettings } from '../settings'
-import type { AuthInfo, TokenFailure } from '../platform/define'
+import type { AuthInfo, TokenFailure } from '../platform/auth-info'
 import { CaptchaStore } from './captcha'
 import { SharedState } from '../platform/shared-state'
 import { hashPassword, hashPasswordAsync, signPayload, verifySigned } from './crypto'

@@ -5,7 +5,7 @@
 import type { EndpointContext } from '../platform/define'
 import { storedFilePath } from '../classifieds/city-info-owner'
 import { shopMembership, SHOP_STAFF } from './shop-members'
-import { SHOP_THEME_ADS } from './shop-theme-ads'
+import { SHOP_THEME_ADS } from './collections'
 
 const MAX_SHOPS = 20
 const MAX_PRODUCTS = 1000

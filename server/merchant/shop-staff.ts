@@ -7,7 +7,7 @@ import { USERS } from '../identity/identity'
 import { maskMobile } from '../objects/search-user'
 import { SHOP_STAFF, STAFF_PERMISSIONS, memberPermissions, shopOwnerOf, type StaffPermission } from './shop-members'
 import type { Cond, Doc } from '../store/types'
-import { sharedWindow } from '../platform/shared-state'
+import { sharedWindow } from '../platform/shared-window'
 
 export const MAX_STAFF = 20
 export const MAX_SEARCH_RESULTS = 20

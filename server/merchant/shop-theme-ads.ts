@@ -8,8 +8,9 @@ import { requireShopPermission, ShopRefusal } from './shop-members'
 import { AD_SLOTS, cleanImage, refuseOthersPictures } from './shop-config-write'
 import { SHOP_CONFIG } from './order-guard-config'
 import type { Cond } from '../store/types'
+import { SHOP_THEME_ADS } from './collections'
 
-export const SHOP_THEME_ADS = 'shop-theme-ads'
+export { SHOP_THEME_ADS }
 export const MAX_THEMES_PER_SHOP = 5
 export const MAX_THEME_NAME = 30
 export const MAX_THEME_DESCRIPTION = 100

@@ -14,7 +14,7 @@ import { MALL_LOTTERY, MALL_ORDERS } from '../mall/records'
 import { CARD_VERIFY_RECORDS } from '../mall/card-records'
 import { CITY_BUSINESS, SHOP_CONFIG } from '../street/orders'
 import { shopStanding } from './shop-members'
-import { sharedWindow } from '../platform/shared-state'
+import { sharedWindow } from '../platform/shared-window'
 
 export const SHOP_VERIFY_RECORDS = 'vq-shop-verify-records'
 registerAccessRules(SHOP_VERIFY_RECORDS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })

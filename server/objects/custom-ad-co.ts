@@ -7,7 +7,6 @@
 import { chinaDateKey } from '../../src/utils/china-time'
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { defineObject, isRecord, text, type AuthInfo, type EndpointContext } from '../platform/define'
-import { registerAccessRules } from '../store/access'
 import { cmd } from '../store/update'
 import { adBalanceOf } from '../ads/balance'
 import { runConfirmationGrant } from '../growth/watch-grants'
@@ -16,19 +15,13 @@ import { AD_COUNT_WINDOW_MS, firstInWindow, viewerKey } from '../platform/once-p
 import { checkOperationPassword } from '../identity/operation-password'
 import * as orders from '../ads/orders'
 import { USER_CITIES } from './promo-console-co'
-import { declareIndexes } from '../store/sqlite'
 import * as campaigns from '../ads/rewarded-campaigns'
 import * as selfBuilt from '../ads/custom-ad-admin'
+import { AD_VIEWS, CUSTOM_ADS, INTERSTITIAL_PAGES, REWARDED_PAGE, REWARDED_WATCHES } from '../ads/collections'
 
-export const CUSTOM_ADS = 'vq-custom-ad'
-/** Watch sessions; reward endpoints take a "completed" one and mark it "rewarded". */
-export const REWARDED_WATCHES = 'vq-rewarded-watch'
-export const AD_VIEWS = 'vq-custom-ad-view'
+export { AD_VIEWS, CUSTOM_ADS, INTERSTITIAL_PAGES, REWARDED_PAGE, REWARDED_WATCHES }
 
-/** The page key of rewarded videos in an ad's `target_pages`. */
-export const REWARDED_PAGE = 'rewarded-video'
 export const PREVIEW_REWARD_TYPE = 'rewarded_ad_preview'
-export const INTERSTITIAL_PAGES = ['shouye', 'food', 'city-info'] as const
 export const DEFAULT_REQUIRED_SECONDS = 15
 export const MAX_REQUIRED_SECONDS = 60
 /** The player counts a position within this of the goal as reached. */
@@ -41,14 +34,6 @@ const CANCEL_REASONS = new Set(['user_skip', 'page_unload', 'user_cancel'])
 const ID = /^[A-Za-z0-9_-]{1,64}$/
 const DEVICE_ID = /^[A-Za-z0-9_.:-]{1,128}$/
 const MAX_EXTRA_JSON = 2000
-
-// Ads are written by this object only; an advertiser may read the counters of their own ads.
-registerAccessRules(CUSTOM_ADS, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'nobody' })
-for (const c of [REWARDED_WATCHES, AD_VIEWS]) {
-  registerAccessRules(c, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
-}
-// The daily limit by user and by device, a user's open session, and an ad's log newest first.
-declareIndexes(REWARDED_WATCHES, [['user_id', 'day'], ['device_id', 'day'], ['user_id', 'status'], ['ad_id', 'preview', 'start_time']])
 
 type Answer = { code: number; message: string; data?: unknown }
 const ok = (data?: unknown): Answer => (data === undefined ? { code: 200, message: 'ok' } : { code: 200, message: 'ok', data })

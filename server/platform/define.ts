@@ -31,19 +31,10 @@ import type { ServerSettings } from '../settings'
 import type { PushRelay } from './push'
 import type { FileStorage } from './files'
 import type { Identity } from '../identity/identity'
+import type { AuthInfo, TokenFailure } from './auth-info'
+import { EndpointError } from './endpoint-error'
 
-export interface AuthInfo {
-  uid: string
-  role: string[]
-  token: string
-  /** Expiry of the token, ms since the epoch. */
-  tokenExpired: number
-}
-
-export interface TokenFailure {
-  errCode: string
-  errMsg: string
-}
+export type { AuthInfo, TokenFailure }
 
 export interface EndpointContext {
   store: DocumentStore
@@ -63,18 +54,7 @@ export interface EndpointContext {
   log: Logger
 }
 
-/** A failure with a code and message the client shows. `status` is used where the family answers with HTTP statuses. */
-export class EndpointError extends Error {
-  constructor(
-    public readonly errCode: string | number,
-    public readonly errMsg: string,
-    public readonly status: 400 | 401 | 403 | 404 | 409 | 413 | 415 | 429 | 500 = 400,
-    public readonly extra: Record<string, unknown> = {},
-  ) {
-    super(errMsg)
-    this.name = 'EndpointError'
-  }
-}
+export { EndpointError }
 
 export function fail(errCode: string | number, errMsg: string, status: EndpointError['status'] = 400): never {
   throw new EndpointError(errCode, errMsg, status)

@@ -5,7 +5,7 @@
 import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve, sep } from 'node:path'
 import type { ServerSettings } from '../settings'
-import { EndpointError } from './define'
+import { EndpointError } from './endpoint-error'
 import { signPayload, verifySigned } from '../identity/crypto'
 
 interface FileKind {

@@ -12,7 +12,7 @@ import { serveBackend, type RunningServer } from './serve'
 import { createSqliteStore } from './store-link'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { SEED_INTERSTITIAL_AD } from '../seeds/ads'
-import { CUSTOM_ADS } from '../objects/custom-ad-co'
+import { CUSTOM_ADS } from '../ads/collections'
 import { MESSAGES } from '../objects/uni-im-co'
 
 const PASSWORDS = { customer: 'Cust-pass-1', merchant: 'Merc-pass-1', rider: 'Ride-pass-1', admin: 'Admin-pass-1' }

@@ -5,7 +5,9 @@
 import { randomBytes } from 'node:crypto'
 import type { DocumentStore } from '../store/types'
 import type { PostgresStore } from '../store/postgres'
-import type { PushMessage } from './push'
+import type { PushEvent } from '../../src/platform/cloud/protocol'
+
+export type PushMessage = PushEvent['message']
 
 export interface PushFanout {
   publish(cid: string, uid: string | null, message: PushMessage): void

@@ -5,9 +5,9 @@
 import type { PushEvent } from '../../src/platform/cloud/protocol'
 import type { DocumentStore } from '../store/types'
 import { DEVICES } from '../identity/identity'
-import type { PushFanout } from './push-fanout'
+import type { PushFanout, PushMessage } from './push-fanout'
 
-export type PushMessage = PushEvent['message']
+export type { PushMessage }
 
 export interface SentPush {
   cid: string

@@ -7,7 +7,6 @@ import { createHash } from 'node:crypto'
 import type { Cond, DocumentStore } from '../store/types'
 import { cmd } from '../store/update'
 import { StoreError } from '../store/errors'
-import { WindowCounter } from '../identity/identity'
 
 export const SHARED_STATE = 'shared_state'
 const SWEEP_EVERY = 200
@@ -128,17 +127,6 @@ export class SharedState<T> {
     if (++this.writes % SWEEP_EVERY !== 0) return
     this.store.remove(SHARED_STATE, { op: 'and', items: [eq('space', this.space), { op: 'lte', field: 'expires_at', value: this.now() }] })
   }
-}
-
-const windows = new WeakMap<DocumentStore, Map<string, WindowCounter>>()
-
-/** The sliding-window counter of a space in this store (a rate limit every server shares). */
-export function sharedWindow(store: DocumentStore, space: string, windowMs: number, now: () => number): WindowCounter {
-  let bySpace = windows.get(store)
-  if (!bySpace) windows.set(store, (bySpace = new Map()))
-  let counter = bySpace.get(space)
-  if (!counter) bySpace.set(space, (counter = new WindowCounter(windowMs, now, store, space)))
-  return counter
 }
 
 const onceSpaces = new WeakMap<DocumentStore, SharedState<number>>()

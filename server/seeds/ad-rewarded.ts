@@ -6,7 +6,7 @@
 
 import type { DocumentStore } from '../store/types'
 import { AD_ORDERS, SERVED_ADS } from '../ads/orders'
-import { REWARDED_WATCHES } from '../objects/custom-ad-co'
+import { REWARDED_WATCHES } from '../ads/collections'
 import { USER_CITIES } from '../objects/promo-console-co'
 import { SEED_REWARDED_AD, SEED_REWARDED_SECONDS } from './ads'
 import { chinaDateKey } from '../../src/utils/china-time'

@@ -2,7 +2,7 @@
 // Cloud functions use the store directly and are not bound by these rules.
 
 import { StoreError } from './errors'
-import type { Cond, Doc, DocumentStore } from './types'
+import type { Cond, DbAuth, Doc, DocumentStore } from './types'
 import { validateCollection, validateFieldPath } from './paths'
 import type { ReadView } from './views'
 import type { WriteValidator } from './validators'
@@ -64,10 +64,7 @@ export interface CollectionRule {
 
 export type AccessRules = Map<string, CollectionRule>
 
-export interface DbAuth {
-  uid: string | null
-  role: readonly string[]
-}
+export type { DbAuth }
 
 export function isAdmin(auth: DbAuth): boolean {
   return !!auth.uid && auth.role.includes('admin')

@@ -38,6 +38,12 @@ export type WriteGuard = (before: Doc | null, after: Doc) => void
 /** Changes of an update: plain values set fields (dot paths allowed); commands change them. */
 export type UpdateSpec = Record<string, unknown>
 
+/** The caller of a direct database write or read, as the access rules see it. */
+export interface DbAuth {
+  uid: string | null
+  role: readonly string[]
+}
+
 export interface DocumentStore {
   readonly engine: 'sqlite' | 'memory' | 'postgres'
   find(collection: string, options?: FindOptions): Doc[]

@@ -3,8 +3,7 @@
 // hands them to the store as a write guard, so they run for every record a write touches (by
 // id or by condition, on both engines) inside the write's transaction.
 
-import type { Doc, DocumentStore } from './types'
-import type { DbAuth } from './access'
+import type { DbAuth, Doc, DocumentStore } from './types'
 import { getPath, MISSING } from './paths'
 import { jsonEqual } from './values'
 

@@ -5,7 +5,7 @@
 // the elements the caller may not see, and cannot be matched or ordered on by that caller.
 
 import type { Cond, Doc, DocumentStore } from './types'
-import type { DbAuth } from './access'
+import type { DbAuth } from './types'
 import { StoreError } from './errors'
 import { evalCond } from './eval'
 import { getPath, MISSING, pathsOverlap, removePath, setPath } from './paths'

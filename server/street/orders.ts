@@ -12,9 +12,9 @@ import { formatImageUrl } from '../../src/utils/image-url'
 import { findProduct, isProductTradeable, tradeStatusOf } from './trade'
 import { SOLD_OUT_MESSAGE, STREET_MAX_QUANTITY, isStreetSoldOut, streetQuantityLimit } from '../../src/utils/business-street'
 
-export const CITY_BUSINESS = 'city-business'
-export const BUSINESS_PRODUCTS = 'business-products'
-export const SHOP_CONFIG = 'shop-all-config'
+import { BUSINESS_PRODUCTS, CITY_BUSINESS, SHOP_CONFIG } from './collections'
+
+export { BUSINESS_PRODUCTS, CITY_BUSINESS, SHOP_CONFIG }
 export const STREET_SOURCE = 'city_shop'
 export const OPEN_STATUS = '营业中'
 

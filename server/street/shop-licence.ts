@@ -6,7 +6,7 @@ import { fail, text, type EndpointContext } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import { CITY_BUSINESS } from './orders'
 import { streetShopValidator } from './shop-write'
-import { sharedWindow } from '../platform/shared-state'
+import { sharedWindow } from '../platform/shared-window'
 import type { Doc } from '../store/types'
 import type { ViewContext } from '../store/views'
 

@@ -3,7 +3,7 @@
 // all ask this one rule, so a closed shop or one without an account never sells through a link.
 
 import type { Doc, DocumentStore } from '../store/types'
-import { BUSINESS_PRODUCTS, CITY_BUSINESS, SHOP_CONFIG } from './orders'
+import { BUSINESS_PRODUCTS, CITY_BUSINESS, SHOP_CONFIG } from './collections'
 import { findWxMerchant, type ShopSettleType } from '../payment/wx-merchant'
 
 export const GROUPBUY_SHOPS = 'groupbuy-shops'

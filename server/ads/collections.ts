@@ -1,0 +1,22 @@
+// The self-sold ads' collections and page keys, read by the ad object, the operators' ad console, the
+// advertisers' rewarded campaigns, the ad network and the claims of a watched video.
+
+import { registerAccessRules } from '../store/access'
+import { declareIndexes } from '../store/sqlite'
+
+export const CUSTOM_ADS = 'vq-custom-ad'
+/** Watch sessions; reward endpoints take a "completed" one and mark it "rewarded". */
+export const REWARDED_WATCHES = 'vq-rewarded-watch'
+export const AD_VIEWS = 'vq-custom-ad-view'
+
+/** The page key of rewarded videos in an ad's `target_pages`. */
+export const REWARDED_PAGE = 'rewarded-video'
+export const INTERSTITIAL_PAGES = ['shouye', 'food', 'city-info'] as const
+
+// Ads are written by the ad object only; an advertiser may read the counters of their own ads.
+registerAccessRules(CUSTOM_ADS, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'nobody' })
+for (const c of [REWARDED_WATCHES, AD_VIEWS]) {
+  registerAccessRules(c, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
+}
+// The daily limit by user and by device, a user's open session, and an ad's log newest first.
+declareIndexes(REWARDED_WATCHES, [['user_id', 'day'], ['device_id', 'day'], ['user_id', 'status'], ['ad_id', 'preview', 'start_time']])
