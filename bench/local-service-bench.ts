@@ -11,7 +11,7 @@ import { createRecordingLogger } from '../src/platform/logger'
 import { createBackend } from '../server/app'
 import { serveBackend } from '../server/platform/serve'
 import { createSqliteStore } from '../server/platform/store-link'
-import { LOCAL_SERVICE_SHOPS } from '../src/pages/local-service/provider-view'
+import { LOCAL_SERVICE_SHOPS } from '../src/domain/local-service/providers'
 import { HOME_LIST_FIELDS, SEARCH_FIELDS, SEARCH_LIST_FIELDS, escapeRegExp } from '../src/pages/local-service/local-service-rules'
 
 export interface LocalServiceBenchRow {

@@ -12,7 +12,7 @@ import { SEED_LS } from '../server/seeds/local-service'
 import { SEED_LS_MONEY } from '../server/seeds/local-service-money'
 import { CERTIFICATIONS, PAYMENT_ORDERS } from '../server/local-service/money'
 import { USERS } from '../server/identity/identity'
-import { LOCAL_SERVICE_SHOPS } from '../src/pages/local-service/provider-view'
+import { LOCAL_SERVICE_SHOPS } from '../src/domain/local-service/providers'
 
 const PHOTO = readFileSync('src/static/default-avatar.jpg')
 const SHOP = SEED_LS.aircon

@@ -1,6 +1,6 @@
 // The local-service pictures' SVG sources (under scripts/icons) and the packaged files they
 // render to, taken from the catalogue's paths.
-import { LOCAL_SERVICE_CATEGORIES, TECHNICIAN_TRADES } from '../src/pages/local-service/local-service-catalogue'
+import { LOCAL_SERVICE_CATEGORIES, TECHNICIAN_TRADES } from '../src/domain/local-service/catalogue'
 
 export function localServicePictureTargets(): Record<string, string[]> {
   const out: Record<string, string[]> = {}

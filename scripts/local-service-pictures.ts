@@ -7,7 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { localServicePictureTargets } from './local-service-picture-targets'
-import { LOCAL_SERVICE_CATEGORIES, TECHNICIAN_TRADES } from '../src/pages/local-service/local-service-catalogue'
+import { LOCAL_SERVICE_CATEGORIES, TECHNICIAN_TRADES } from '../src/domain/local-service/catalogue'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const OUT = join(ROOT, 'scripts/icons')

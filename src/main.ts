@@ -2,6 +2,6 @@
 // may have put into the page has been drawn, so the app's start-up work does not hold it back.
 import './styles/tokens.css'
 import './styles/base.css'
-import { homeShellDrawn } from './pages/Shouye/home-boot'
+import { homeShellDrawn } from './domain/home/home-boot'
 
 void homeShellDrawn().then(() => import('./boot-app'))

@@ -10,7 +10,7 @@ import type { Doc } from '../store/types'
 import { ID, and, eq } from '../classifieds/city-info-owner'
 import { shopOwnerOf } from '../merchant/shop-members'
 import { chinaWeekKey } from '../../src/utils/china-time'
-import { LOCAL_SERVICE_SHOPS, displayName, mainTrade, providerCover } from '../../src/pages/local-service/provider-view'
+import { LOCAL_SERVICE_SHOPS, displayName, mainTrade, providerCover } from '../../src/domain/local-service/providers'
 
 export const SHOP_SHARE_BOOSTS = 'vq-shop-share-boosts'
 export const BOOST_REWARD_WEIGHT = 100

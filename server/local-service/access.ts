@@ -12,7 +12,7 @@ import { declareIndexes } from '../store/sqlite'
 import { isReviewer } from '../identity/ucenter-access'
 import {
   LOCAL_SERVICE_SHOPS, PRIVATE_PROVIDER_FIELDS, PRIVATE_QUALIFICATION_FIELD, SHOP_STATUS,
-} from '../../src/pages/local-service/provider-view'
+} from '../../src/domain/local-service/providers'
 
 // The public lists read listed records of one city in weight order: the second index serves them
 // in that order, so a page stops after its rows instead of sorting the city.

@@ -11,11 +11,11 @@ import { cmd } from '../store/update'
 import type { Cond, Doc } from '../store/types'
 import { ownFilePath } from '../classifieds/city-info-owner'
 import { chinaDateKey } from '../../src/utils/china-time'
-import { LOCAL_SERVICE_SHOPS, SHOP_STATUS } from '../../src/pages/local-service/provider-view'
+import { LOCAL_SERVICE_SHOPS, SHOP_STATUS } from '../../src/domain/local-service/providers'
 import {
   ADDRESS_MAX, BOOKING_STATUS, COMPLAINT_MAX, DATE_PATTERN, LOCAL_SERVICE_BOOKINGS, LOCAL_SERVICE_REVIEWS, REJECT_REASON_MAX,
   REMARK_MAX, REPLY_CONTENT_MAX, REPLY_IMAGES_MAX, REVIEW_CONTENT_MAX, REVIEW_CONTENT_MIN, REVIEW_IMAGES_MAX, TIME_PATTERN, charCount,
-} from '../../src/pages/local-service/booking-records'
+} from '../../src/domain/local-service/booking-records'
 
 export { LOCAL_SERVICE_BOOKINGS, LOCAL_SERVICE_REVIEWS }
 /** Who replied to which review and when: the replies themselves carry no user ids. */

@@ -6,7 +6,7 @@ import { isRecord } from '../platform/define'
 import { cmd } from '../store/update'
 import { claimWatch } from '../growth/watch-claim'
 import { grantOnConfirmation } from '../growth/watch-grants'
-import { LOCAL_SERVICE_SHOPS, SHOP_STATUS } from '../../src/pages/local-service/provider-view'
+import { LOCAL_SERVICE_SHOPS, SHOP_STATUS } from '../../src/domain/local-service/providers'
 
 export const BOOST_SHOP_REWARD = 'boost_shop'
 export const BOOST_SHOP_WEIGHT = 1

@@ -7,7 +7,7 @@ import { fail, isRecord } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
 import type { Doc, DocumentStore } from '../store/types'
-import { BANNER_THEME_OPTIONS, CATEGORY_COLOR_CHOICES, CATEGORY_ICON_CHOICES } from '../../src/pages/city-service/catalogue'
+import { BANNER_THEME_OPTIONS, CATEGORY_COLOR_CHOICES, CATEGORY_ICON_CHOICES } from '../../src/domain/city-service/catalogue'
 
 export const CATEGORIES = 'city-service-categories'
 export const ITEMS = 'city-service-items'

@@ -6,8 +6,8 @@
 import { isRecord, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
 import { EntryRefusal, ownShop, picture, providerEntryMethods, run, storedRefs, subCategoryLists } from './entry'
-import { LOCAL_SERVICE_SHOPS, SHOP_STATUS } from '../../src/pages/local-service/provider-view'
-import { ENTRY_FORM_FIELDS, PHONE_PATTERN, PRICE_UNITS, SERVICE_SCOPES, chars } from '../../src/pages/local-service/entry-rules'
+import { LOCAL_SERVICE_SHOPS, SHOP_STATUS } from '../../src/domain/local-service/providers'
+import { ENTRY_FORM_FIELDS, PHONE_PATTERN, PRICE_UNITS, SERVICE_SCOPES, chars } from '../../src/domain/local-service/entry-rules'
 import { CONSOLE_FIELDS, CONSOLE_LIMITS as L, PRICE_PATTERN, isManageable } from '../../src/pages/local-service/shop-manage-rules'
 
 type Answer = { code: number; message: string; data?: unknown }

@@ -5,7 +5,7 @@ import { USERS } from '../identity/identity'
 import { MERCHANT_APPLICATIONS } from '../merchant/entry'
 import { PROVIDER_FACE_RECORDS, privateLocalServicePath } from './entry'
 import { SEED_LS_CERT_REASON, SEED_LS_ENTRY, SEED_LS_REJECTED_REASON, seedLocalServiceEntry } from '../seeds/local-service-entry'
-import { LOCAL_SERVICE_SHOPS, SHOP_STATUS } from '../../src/pages/local-service/provider-view'
+import { LOCAL_SERVICE_SHOPS, SHOP_STATUS } from '../../src/domain/local-service/providers'
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]), Buffer.alloc(200, 7), Buffer.from([0xff, 0xd9])])
 const ID_OK = '433123199001011232'

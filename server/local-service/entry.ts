@@ -18,14 +18,14 @@ import { isValidIdCard, maskIdCard, normalizeIdCard } from '../../src/utils/id-c
 import {
   CERTIFICATE_TRADES, LOCAL_SERVICE_CATEGORIES, TECHNICIAN_CATEGORY, TECHNICIAN_TRADE_NAMES, getTradeSystemCover,
   mergeLocalServiceSubCategories,
-} from '../../src/pages/local-service/local-service-catalogue'
-import { LOCAL_SERVICE_SHOPS, SHOP_STATUS } from '../../src/pages/local-service/provider-view'
+} from '../../src/domain/local-service/catalogue'
+import { LOCAL_SERVICE_SHOPS, SHOP_STATUS } from '../../src/domain/local-service/providers'
 import { FACE_CHECK_UNCONFIGURED, faceCheckOutcome } from '../settings'
 import {
   ALBUM_MAX, ALL_DAY, ENTRY_FORM_FIELDS, ENTRY_RULES, FACE_NAME_PATTERN, IDENTITY_FIELDS, PHONE_PATTERN, PRICE_UNITS, SERVICE_SCOPES,
   SHOP_LIMITS, TECHNICIAN_IDENTITY_RULES, TECHNICIAN_LIMITS, WORK_LOG_CONTENT_MAX, WORK_LOG_IMAGES_MAX, chars, emptyEntryForm,
   firstFailure, isServiceTime, isTradeName, lockedTrades, requiredCertificates, tradeListOf, type LocalServiceEntryForm,
-} from '../../src/pages/local-service/entry-rules'
+} from '../../src/domain/local-service/entry-rules'
 
 /** Sealed ID numbers of technicians' real-name checks (nobody reads them directly). */
 export const PROVIDER_FACE_RECORDS = 'local-service-face-records'

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from '../platform/testing'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { seedLocalService, SEED_LS } from '../seeds/local-service'
-import { LOCAL_SERVICE_SHOPS } from '../../src/pages/local-service/provider-view'
+import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
 import { LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID } from '../objects/local-service-co'
 import { USERS } from '../identity/identity'
 

@@ -20,11 +20,11 @@ import { USERS } from '../identity/identity'
 import { REVIEWER_ROLES } from '../circle/post-access-rules'
 import { readableFileUrl } from '../merchant/entry'
 import { CHINA_OFFSET_MS } from '../../src/utils/china-time'
-import { LOCAL_SERVICE_SHOPS } from '../../src/pages/local-service/provider-view'
+import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
 import {
   ADDRESS_MAX, CERTIFICATION_FEES, CERT_FOLDERS, CERT_PHONE, QUAL_IMAGES_MAX, WEIGHT_MIN_YUAN, WEIGHT_PACKAGES, WEIGHT_PER_YUAN,
   addressOk, type CertType,
-} from '../../src/pages/local-service/cert-money'
+} from '../../src/domain/local-service/cert-money'
 
 export const CERTIFICATIONS = 'local-service-certifications'
 export const PAYMENT_ORDERS = 'payment_orders'

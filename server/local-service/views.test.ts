@@ -6,7 +6,7 @@ import { SEED_LS } from '../seeds/local-service'
 import { USER_EVENTS } from '../platform/event-intake'
 import { SHOP_VIEW_EVENT } from './views'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
-import { LOCAL_SERVICE_SHOPS } from '../../src/pages/local-service/provider-view'
+import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
 
 const HOUR = 3_600_000
 let b: TestBackend

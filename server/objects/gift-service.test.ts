@@ -4,7 +4,7 @@ import { SEED_ACCOUNTS, seed } from '../seeds/seed'
 import { SEED_LS } from '../seeds/local-service'
 import { SEED_REWARDED_SECONDS } from '../seeds/ads'
 import { adNetworkSecret, receiveRewardNotice, signRewardNotice } from '../ads/network'
-import { LOCAL_SERVICE_SHOPS } from '../../src/pages/local-service/provider-view'
+import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
 import { GIFT_BAG, drawGift } from './gift-service'
 import { REWARDED_WATCHES } from './custom-ad-co'
 

@@ -13,10 +13,10 @@ import { consoleMethods } from '../local-service/console'
 import { certMoneyMethods } from '../local-service/money'
 import '../local-service/boost'
 import '../local-service/views'
-import { mergeLocalServiceSubCategories } from '../../src/pages/local-service/local-service-catalogue'
+import { mergeLocalServiceSubCategories } from '../../src/domain/local-service/catalogue'
 import {
   LOCAL_SERVICE_SHOPS, PRIVATE_PROVIDER_FIELDS, PRIVATE_QUALIFICATION_FIELD, SHOP_STATUS,
-} from '../../src/pages/local-service/provider-view'
+} from '../../src/domain/local-service/providers'
 
 import { LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID } from '../local-service/access'
 export { LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID }

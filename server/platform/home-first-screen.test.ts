@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { createHash } from 'node:crypto'
 import { cookieCity, homeBootData, inlineScriptHashes, renderHomeFirstScreen } from './home-first-screen'
 import { createTestBackend, type TestBackend } from './testing'
-import { HOME_BOOT_COOKIE, HOME_BOOT_DATA_ID } from '../../src/pages/Shouye/home-boot'
+import { HOME_BOOT_COOKIE, HOME_BOOT_DATA_ID } from '../../src/domain/home/home-boot'
 
 let b: TestBackend
 afterEach(() => b?.dispose())

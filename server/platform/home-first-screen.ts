@@ -17,7 +17,7 @@ import {
   homeBannerWhere,
   titlesOf,
   type HomeBootData,
-} from '../../src/pages/Shouye/home-boot'
+} from '../../src/domain/home/home-boot'
 
 type Rec = Record<string, unknown>
 type Query = (body: Rec) => Promise<unknown>

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from './testing'
 import { readSettings } from '../../src/settings'
-import { legalText } from '../../src/pages/about/legal-pages'
+import { legalText } from '../../src/domain/legal/legal-pages'
 
 let b: TestBackend
 beforeEach(() => {

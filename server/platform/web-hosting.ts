@@ -3,7 +3,7 @@
 
 import type { Hono } from 'hono'
 import { readSettings } from '../../src/settings'
-import { hostedLegalHtml, hostedPageOf } from '../../src/hybrid/html/hosted-legal'
+import { hostedLegalHtml, hostedPageOf } from '../../src/domain/legal/hosted-legal'
 
 export const WEB_HOSTING_PREFIX = '/web-hosting/'
 

@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { DocumentStore } from '../store/types'
 import { MERCHANT_APPLICATIONS } from '../merchant/entry'
-import { LOCAL_SERVICE_SHOPS } from '../../src/pages/local-service/provider-view'
+import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
 
 export const SEED_LS_ENTRY = {
   rejectedApplication: 'seed_ls_apply_rejected_shop',

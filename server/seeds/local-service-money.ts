@@ -5,7 +5,7 @@
 import type { DocumentStore } from '../store/types'
 import { USERS } from '../identity/identity'
 import { CERTIFICATIONS, PAYMENT_ORDERS } from '../local-service/money'
-import { LOCAL_SERVICE_SHOPS } from '../../src/pages/local-service/provider-view'
+import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
 
 const DAY = 86_400_000
 const PICS = '/static/seed'

@@ -12,7 +12,7 @@ import { CUSTOM_ADS } from '../../../server/objects/custom-ad-co'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { INTERSTITIAL_RUN_FLAG } from './Shouye'
 import { shownAdsKey } from './home-interstitial'
-import { HOME_BOOT_DATA_ID, HOME_SHELL_ID, homeBannerWhere } from './home-boot'
+import { HOME_BOOT_DATA_ID, HOME_SHELL_ID, homeBannerWhere } from '../../domain/home/home-boot'
 
 const ROUTE = 'pages/Shouye/Shouye'
 let tp: TestPlatform

@@ -14,7 +14,7 @@ import { hideToast, showToast } from '@/utils/toast-modal'
 import { ensureBannerSprite } from '@/utils/banner-sprite'
 import { warmImages } from '@/utils/warm-images'
 import { CITY_INFO_STORED_CATEGORY_VALUES } from '@/utils/city-info-category-values'
-import { contentIdsOf, takeHomeBoot, titlesOf, writeHomeBootCookie } from './home-boot'
+import { contentIdsOf, takeHomeBoot, titlesOf, writeHomeBootCookie } from '../../domain/home/home-boot'
 import { lazyModule } from '@/platform/lazy-module'
 
 // The interstitial's rules load with the first interstitial (a logged-in visit only).
@@ -164,7 +164,7 @@ export function createHomePage() {
       const city = cityManager.getCurrentCity()
       const candidates = city ? cityManager.getCityNameCandidates(city.cityName) : []
       writeHomeBootCookie(city?.cityName ?? '')
-      // The page may have come with this query already answered and shuffled (home-boot.ts).
+      // The page may have come with this query already answered and shuffled (src/domain/home/home-boot.ts).
       const early = takeHomeBoot(candidates)
       let shuffled: Rec[]
       let titles: Record<string, string>

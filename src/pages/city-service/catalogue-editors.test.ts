@@ -3,7 +3,7 @@ import {
   bannerWorkingCopy, buildBannerRecord, buildCategoryRecord, buildItemRecord, categoryLine, categoryWorkingCopy, deleteConfirmText,
   failureText, itemCounts, itemFormProblem, itemLine, itemWorkingCopy, subCategoryChip, themeLabel, type Draws,
 } from './catalogue-editors'
-import { catalogueClientOptions, type CityCategory, type CityItem } from './catalogue'
+import { catalogueClientOptions, type CityCategory, type CityItem } from '../../domain/city-service/catalogue'
 
 const draws: Draws = { key: (p) => `${p}_new`, pick: (list) => list[list.length - 1] }
 const vehicle: CityCategory = {

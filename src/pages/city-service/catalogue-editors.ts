@@ -4,7 +4,7 @@
 import {
   BANNER_THEME_OPTIONS, CATEGORY_COLOR_CHOICES, CATEGORY_ICON_CHOICES, generateCatalogueKey, joinCommaList, nameCopies, readOrderNumber,
   splitCommaList, type CityCategory, type CityItem,
-} from './catalogue'
+} from '../../domain/city-service/catalogue'
 
 export interface CityBanner {
   _id?: string

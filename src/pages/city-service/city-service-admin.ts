@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import { log, uni } from '@/platform'
 import { showModal, showToast } from '@/utils/toast-modal'
-import { catalogueClientOptions, normalizeRoleList, type CityCategory, type CityItem } from './catalogue'
+import { catalogueClientOptions, normalizeRoleList, type CityCategory, type CityItem } from '../../domain/city-service/catalogue'
 import {
   bannerWorkingCopy, buildBannerRecord, buildCategoryRecord, buildItemRecord, categoryWorkingCopy, deleteConfirmText, failureText,
   itemFormProblem, itemWorkingCopy, type BannerForm, type CatalogueKind, type CategoryForm, type CityBanner, type ItemForm,

@@ -7,7 +7,7 @@ import { USER_ID_KEY, USER_INFO_KEY } from '@/utils/login-keys'
 import {
   currentCategory, hasCatalogueRole, itemCategoryKey, normalizeRoleList, searchResults, visibleCategories,
   type CityCategory, type CityItem,
-} from './catalogue'
+} from '../../domain/city-service/catalogue'
 
 const TAG = '[同城帮办]'
 

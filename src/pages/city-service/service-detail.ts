@@ -8,7 +8,7 @@ import { requireLogin } from '@/utils/login-state'
 import { requireRealName } from '@/utils/realname-guard'
 import { confirmAndCallPhone } from '@/utils/permission-helper'
 import { openWechatCustomerService } from '@/utils/wechat-share'
-import { catalogueClientOptions, consultFailureText, isServiceOpen, itemCategoryKey, type CityItem } from './catalogue'
+import { catalogueClientOptions, consultFailureText, isServiceOpen, itemCategoryKey, type CityItem } from '../../domain/city-service/catalogue'
 
 const TAG = '[帮办详情]'
 

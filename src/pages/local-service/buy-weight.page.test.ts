@@ -7,7 +7,7 @@ import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { settle } from '../../../tests/merchant-entry-fixture'
 import { AD_BALANCES } from '../../../server/ads/balance'
 import { PAYMENT_ORDERS } from '../../../server/local-service/money'
-import { LOCAL_SERVICE_SHOPS } from './provider-view'
+import { LOCAL_SERVICE_SHOPS } from '../../domain/local-service/providers'
 
 type Rec = Record<string, any>
 const ROUTE = 'pages/local-service/buy-weight'

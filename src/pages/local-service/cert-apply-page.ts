@@ -7,7 +7,7 @@ import { log, uni } from '@/platform'
 import { getCurrentUid } from '@/utils/login-state'
 import { useToastModal } from '@/utils/toast-modal'
 import type { PaymentCallbackResult, PaymentConfirm } from '@/components/payment-popup/payment-popup'
-import { CERT_NAMES, QUAL_IMAGES_MAX, certTypeOf, type CertType } from './cert-money'
+import { CERT_NAMES, QUAL_IMAGES_MAX, certTypeOf, type CertType } from '../../domain/local-service/cert-money'
 import {
   addressCard, certFormProblem, certStateOf, certUploadPath, emptyCertForm, fillFromRecord, newAddressOk, showsForm,
   type AddressChangeRecord, type CertificationRecord,

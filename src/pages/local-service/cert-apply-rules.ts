@@ -1,7 +1,7 @@
 // The certification page's rules: which of the five states a record is in, the form's checks,
 // the button texts, the approved card's rows, the address-change card's blocks and the upload path.
 
-import { ADDRESS_MIN, CERTIFICATION_FEES, CERT_FOLDERS, CERT_NAMES, CERT_PHONE, charCount, type CertType } from './cert-money'
+import { ADDRESS_MIN, CERTIFICATION_FEES, CERT_FOLDERS, CERT_NAMES, CERT_PHONE, charCount, type CertType } from '../../domain/local-service/cert-money'
 
 export interface CertificationRecord {
   certId?: string

@@ -9,7 +9,7 @@ import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { SAMPLE, pick, serveUploads, settle } from '../../../tests/merchant-entry-fixture'
 import { USERS } from '../../../server/identity/identity'
 import { CERTIFICATIONS } from '../../../server/local-service/money'
-import { LOCAL_SERVICE_SHOPS } from './provider-view'
+import { LOCAL_SERVICE_SHOPS } from '../../domain/local-service/providers'
 import { installFileProvider } from '@/utils/file-provider'
 // loaded ahead: the uploads load it lazily, and fake timers do not wait for a module load
 import '@/platform/cloud/upload'

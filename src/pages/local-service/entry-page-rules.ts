@@ -5,8 +5,8 @@
 import {
   ALL_DAY, ENTRY_FORM_FIELDS, PHONE_PATTERN, emptyEntryForm, lockedTrades, tradeListOf,
   type LocalServiceEntryForm, type TechnicianEntryForm,
-} from './entry-rules'
-import type { QualificationFile, QualificationRequest, WorkLog } from './provider-view'
+} from '../../domain/local-service/entry-rules'
+import type { QualificationFile, QualificationRequest, WorkLog } from '../../domain/local-service/providers'
 
 export type EntryMode = 'create' | 'reapply' | 'resubmit' | 'edit'
 

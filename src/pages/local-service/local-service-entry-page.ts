@@ -7,11 +7,11 @@ import { reactive, watch } from 'vue'
 import { log, uni } from '@/platform'
 import { TOKEN_KEY } from '@/utils/login-keys'
 import { getCurrentUid, requireLogin } from '@/utils/login-state'
-import { getLocalServiceCategories, getLocalServiceSubCategories, mergeLocalServiceSubCategories, type SubCategoryMap } from './local-service-catalogue'
+import { getLocalServiceCategories, getLocalServiceSubCategories, mergeLocalServiceSubCategories, type SubCategoryMap } from '../../domain/local-service/catalogue'
 import {
   ALBUM_MAX, ENTRY_IDENTITY_RULE_COUNT, ENTRY_RULES, PRICE_UNITS, SERVICE_SCOPES, ALL_DAY, confirmServiceTime, emptyEntryForm, firstFailure,
   parseServiceTime, type LocalServiceEntryForm,
-} from './entry-rules'
+} from '../../domain/local-service/entry-rules'
 import {
   ENTRY_CACHE_DELAY_MS, ENTRY_MODES, REDIRECT_DELAY_MS, applicationPayload, applyEntryCache, chooseEntryMode, entryCacheKey, entryCacheRecord,
   formFromApplication, formFromShop, shopFormPayload, type EntryQuery,

@@ -9,8 +9,8 @@ import { getCurrentUid, requireLogin } from '@/utils/login-state'
 import { promptAlbumPermission, promptCameraAlbumPermission } from '@/utils/permission-helper'
 import { showRewardedVideoAd } from '@/utils/rewarded-video-ad'
 import { useToastModal } from '@/utils/toast-modal'
-import { LOCAL_SERVICE_CATEGORIES, getLocalServiceSubCategories, mergeLocalServiceSubCategories } from './local-service-catalogue'
-import type { LocalServiceShop } from './provider-view'
+import { LOCAL_SERVICE_CATEGORIES, getLocalServiceSubCategories, mergeLocalServiceSubCategories } from '../../domain/local-service/catalogue'
+import type { LocalServiceShop } from '../../domain/local-service/providers'
 import { uploadToStorage } from './entry-pictures'
 import {
   BASIC_INFO_RULES, ITEM_TEXTS, basicInfoPatch, caseFailure, caseForm, casePicturePath, consoleUrl, coverPath, emptyCaseForm, filePercentOf,

@@ -8,7 +8,7 @@ import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { scriptDialogs } from '../../../tests/script-dialogs'
 import { SAMPLE, serveUploads, settle } from '../../../tests/merchant-entry-fixture'
 import { seed } from '../../../server/seeds/seed'
-import { LOCAL_SERVICE_SHOPS } from './provider-view'
+import { LOCAL_SERVICE_SHOPS } from '../../domain/local-service/providers'
 import { installFileProvider } from '@/utils/file-provider'
 // loaded ahead: the uploads load it lazily, and fake timers do not wait for a module load
 import '@/platform/cloud/upload'

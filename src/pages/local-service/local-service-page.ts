@@ -14,8 +14,8 @@ import { ensureBannerSprite } from '@/utils/banner-sprite'
 import { getCachedImagePath } from '@/utils/image-cache'
 import {
   CATEGORY_ALL, TECHNICIAN_CATEGORY, getLocalServiceCategories, getLocalServiceSubCategories, type SubCategoryMap,
-} from './local-service-catalogue'
-import { LOCAL_SERVICE_SHOPS, type LocalServiceShop } from './provider-view'
+} from '../../domain/local-service/catalogue'
+import { LOCAL_SERVICE_SHOPS, type LocalServiceShop } from '../../domain/local-service/providers'
 import {
   ALL_AREAS, BANNER_VIEW_DELAY_MS, HOME_IMMEDIATE_COVERS, HOME_LIST_FIELDS, JUMP_EXTRA_PAGES, MAX_BANNERS, SEARCH_DEBOUNCE_MS,
   SEARCH_FIELDS, SEARCH_LIST_FIELDS, SECTION_ID_PREFIX, SKELETON_LEAVE_MS, bannerTarget, buildSections, detailUrl, homeQuery,

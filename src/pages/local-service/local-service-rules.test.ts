@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CATEGORY_ALL, getLocalServiceCategories, getLocalServiceSubCategories } from './local-service-catalogue'
+import { CATEGORY_ALL, getLocalServiceCategories, getLocalServiceSubCategories } from '../../domain/local-service/catalogue'
 import {
   ALL_AREAS, bannerTarget, buildSections, clampSubIndex, detailUrl, escapeRegExp, homeQuery, nextRotation, resolvePageCity,
   serviceListUrl, toLocalServiceBanner, toProviderRow, weightedOrder, type ProviderRow,

@@ -4,11 +4,11 @@
 
 import { formatImageUrl } from '@/utils/image-url'
 import { toBannerSlide, shuffleList, type HomeBannerSlide } from '@/pages/Shouye/Shouye'
-import { CATEGORY_ALL, TECHNICIAN_CATEGORY, type LocalServiceCategory } from './local-service-catalogue'
+import { CATEGORY_ALL, TECHNICIAN_CATEGORY, type LocalServiceCategory } from '../../domain/local-service/catalogue'
 import {
   SHOP_TAG_KEYS, SHOP_STATUS, categoryIndexOf, displayName, isTechnician, mainTrade, priceUnitOf, providerCover,
   stripMasterSuffix, type LocalServiceShop,
-} from './provider-view'
+} from '../../domain/local-service/providers'
 
 export { shuffleList }
 

@@ -5,7 +5,7 @@ import { log } from '@/platform'
 import type { CloudObject } from '@/platform/cloud/types'
 import { ensureCachedImage } from '@/utils/image-cache'
 import { initTempConversation } from '@/platform/services/uni-im'
-import { mergeLocalServiceSubCategories, type SubCategoryMap } from './local-service-catalogue'
+import { mergeLocalServiceSubCategories, type SubCategoryMap } from '../../domain/local-service/catalogue'
 import { clampSubIndex } from './local-service-rules'
 
 type Rec = Record<string, any>

@@ -7,7 +7,7 @@ import type { CloudObject } from '@/platform/cloud/types'
 import { showToast } from '@/utils/toast-modal'
 import { pagedRowsLoader } from './paged-rows'
 import { getCurrentUid } from '@/utils/login-state'
-import { REVIEW_IMAGE_PATH, REVIEW_IMAGES_MAX, charCount, type ServiceBooking } from './booking-records'
+import { REVIEW_IMAGE_PATH, REVIEW_IMAGES_MAX, charCount, type ServiceBooking } from '../../domain/local-service/booking-records'
 import { uploadReviewImages } from './review-upload'
 
 const TAG = '[我的预约]'

@@ -3,7 +3,7 @@
 // folder and its public address takes its place. Any failure aborts the whole submission.
 
 import { uni } from '@/platform'
-import { reviewImageCloudPath } from './booking-records'
+import { reviewImageCloudPath } from '../../domain/local-service/booking-records'
 
 export async function uploadReviewImages(paths: readonly string[], base: string, uid: string, now: () => number = Date.now): Promise<string[]> {
   const out: string[] = []

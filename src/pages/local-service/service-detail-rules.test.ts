@@ -3,7 +3,7 @@ import {
   SHOP_DETAIL_CACHE_FRESH_MS, buildShopDetailView, cachedUpdateTime, isCacheFresh, isLongIntroduction, mapUrls, maskShopPhone,
   pictureSet, readShopDetailCache, reportSnapshot, toReviewView, visibleReplies,
 } from './service-detail-rules'
-import { bookingStatusBadge, confirmedVisitLine, customerBookingButtons, customerBookingNotes, reviewImageCloudPath } from './booking-records'
+import { bookingStatusBadge, confirmedVisitLine, customerBookingButtons, customerBookingNotes, reviewImageCloudPath } from '../../domain/local-service/booking-records'
 import { buildTechnicianHeroSlides, buildTechnicianView, formatLogDate, heroHeight, isLongTechIntro, stripMasterSuffix } from './technician-rules'
 
 const noCache = () => ''

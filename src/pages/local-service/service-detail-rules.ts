@@ -2,7 +2,7 @@
 // addresses of its navigation: platform-free, so the rules are tested as tables.
 
 import { formatImageUrl } from '@/utils/image-url'
-import type { ReviewReply, ServiceReview } from './booking-records'
+import type { ReviewReply, ServiceReview } from '../../domain/local-service/booking-records'
 
 type Rec = Record<string, any>
 /** The image cache's synchronous lookup: the local copy, the URL while verifying, "" when not cached. */

@@ -6,7 +6,7 @@ import { log, uni } from '@/platform'
 import type { CloudObject } from '@/platform/cloud/types'
 import { showToast } from '@/utils/toast-modal'
 import { pagedRowsLoader } from './paged-rows'
-import type { ServiceBooking } from './booking-records'
+import type { ServiceBooking } from '../../domain/local-service/booking-records'
 import { acceptDefaults } from './shop-bookings-rules'
 
 const TAG = '[预约管理]'

@@ -1,7 +1,7 @@
 // What the provider's booking list shows and offers per booking, and what a reply to a review
 // must be. Shared by the two provider pages and their tests.
 
-import { REPLY_CONTENT_MAX, charCount, type ServiceBooking } from './booking-records'
+import { REPLY_CONTENT_MAX, charCount, type ServiceBooking } from '../../domain/local-service/booking-records'
 
 export type ProviderBookingButton = 'reject' | 'accept' | 'start'
 

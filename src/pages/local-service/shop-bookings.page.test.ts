@@ -4,7 +4,7 @@ import type { TestPlatform } from '@/platform/testing'
 import { settle } from '../../../tests/merchant-entry-fixture'
 import { providerListPage } from '../../../tests/provider-list-fixture'
 import { SEED_LS, SEED_LS_PROVIDER_BOOKINGS as B } from '../../../server/seeds/local-service'
-import { LOCAL_SERVICE_BOOKINGS } from './booking-records'
+import { LOCAL_SERVICE_BOOKINGS } from '../../domain/local-service/booking-records'
 
 const ROUTE = 'pages/local-service/shop-bookings'
 const f = providerListPage(ROUTE)

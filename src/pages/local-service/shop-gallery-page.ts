@@ -6,7 +6,7 @@ import { log, uni } from '@/platform'
 import { showToast } from '@/utils/toast-modal'
 import { formatImageUrl, formatImageUrls } from '@/utils/image-url'
 import { ensureCachedImage, getCachedImagePath } from '@/utils/image-cache'
-import { LOCAL_SERVICE_SHOPS } from './provider-view'
+import { LOCAL_SERVICE_SHOPS } from '../../domain/local-service/providers'
 import { IMAGE_CACHE_LABEL, firstRecord, readShopDetailCache, shopDetailCacheKey } from './service-detail-rules'
 
 const TAG = '[店铺相册]'

@@ -2,8 +2,8 @@
 // managed, the fields and limits of every editor, their checks in order with their messages, the
 // storage paths of the console's pictures and the upload progress figures.
 
-import { PHONE_PATTERN, PRICE_UNITS, SERVICE_SCOPES, chars } from './entry-rules'
-import { SHOP_STATUS, formatChinaDate, type LocalServiceShop } from './provider-view'
+import { PHONE_PATTERN, PRICE_UNITS, SERVICE_SCOPES, chars } from '../../domain/local-service/entry-rules'
+import { SHOP_STATUS, formatChinaDate, type LocalServiceShop } from '../../domain/local-service/providers'
 
 export { PRICE_UNITS, SERVICE_SCOPES }
 

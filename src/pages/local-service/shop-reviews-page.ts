@@ -7,7 +7,7 @@ import type { CloudObject } from '@/platform/cloud/types'
 import { showToast } from '@/utils/toast-modal'
 import { pagedRowsLoader } from './paged-rows'
 import { formatImageUrl, formatImageUrls } from '@/utils/image-url'
-import type { ServiceReview } from './booking-records'
+import type { ServiceReview } from '../../domain/local-service/booking-records'
 import { checkedReply } from './shop-bookings-rules'
 
 const TAG = '[评价管理]'

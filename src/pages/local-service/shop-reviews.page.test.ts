@@ -4,7 +4,7 @@ import type { TestPlatform } from '@/platform/testing'
 import { settle } from '../../../tests/merchant-entry-fixture'
 import { providerListPage } from '../../../tests/provider-list-fixture'
 import { SEED_LS, SEED_LS_REVIEW_THREAD } from '../../../server/seeds/local-service'
-import { LOCAL_SERVICE_REVIEWS } from './booking-records'
+import { LOCAL_SERVICE_REVIEWS } from '../../domain/local-service/booking-records'
 
 const ROUTE = 'pages/local-service/shop-reviews'
 const f = providerListPage(ROUTE)

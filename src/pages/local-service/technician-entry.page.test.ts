@@ -6,7 +6,7 @@ import { useToastModal } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { scriptDialogs } from '../../../tests/script-dialogs'
 import { SAMPLE, VALID_ID, pick, serveUploads, settle, stations } from '../../../tests/merchant-entry-fixture'
-import { LOCAL_SERVICE_SHOPS } from './provider-view'
+import { LOCAL_SERVICE_SHOPS } from '../../domain/local-service/providers'
 import { installFileProvider } from '@/utils/file-provider'
 // loaded ahead: the uploads load it lazily, and fake timers do not wait for a module load
 import '@/platform/cloud/upload'

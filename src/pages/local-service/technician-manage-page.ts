@@ -8,15 +8,15 @@ import { log, uni } from '@/platform'
 import { getCurrentUid, requireLogin } from '@/utils/login-state'
 import { promptAlbumPermission, promptCameraPermission } from '@/utils/permission-helper'
 import { showModal } from '@/utils/toast-modal'
-import { TECHNICIAN_TRADES, getTechnicianCover, getTradeSystemCover, isCertificateTrade } from './local-service-catalogue'
+import { TECHNICIAN_TRADES, getTechnicianCover, getTradeSystemCover, isCertificateTrade } from '../../domain/local-service/catalogue'
 import {
   ALBUM_MAX, FACE_ID_PATTERN, FACE_NAME_PATTERN, LOCKED_HINTS, WORK_LOG_IMAGES_MAX, certificateState, isTradeLocked, qualificationRows,
   tradeListOf, type QualificationRow,
-} from './entry-rules'
+} from '../../domain/local-service/entry-rules'
 import { emptyProfile, logDate, profileFromRecord, profilePayload, profileSaveProblem } from './entry-page-rules'
 import { deleteApplicationImage, toast, uploadToStorage, type CityRow } from './entry-pictures'
 import { backOr, createCityPicker, createTradePicker } from './technician-pickers'
-import type { WorkLog } from './provider-view'
+import type { WorkLog } from '../../domain/local-service/providers'
 
 type Rec = Record<string, any>
 const TAG = '[我是师傅]'

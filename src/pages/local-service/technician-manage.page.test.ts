@@ -9,7 +9,7 @@ import { scriptDialogs } from '../../../tests/script-dialogs'
 import { SAMPLE, pick, serveUploads, settle } from '../../../tests/merchant-entry-fixture'
 import { seed } from '../../../server/seeds/seed'
 import { SEED_LS_CERT_REASON, SEED_LS_ENTRY } from '../../../server/seeds/local-service-entry'
-import { LOCAL_SERVICE_SHOPS } from './provider-view'
+import { LOCAL_SERVICE_SHOPS } from '../../domain/local-service/providers'
 import { installFileProvider } from '@/utils/file-provider'
 // loaded ahead: the uploads load it lazily, and fake timers do not wait for a module load
 import '@/platform/cloud/upload'

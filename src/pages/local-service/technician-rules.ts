@@ -2,7 +2,7 @@
 // their height, contact switches and the work log. Platform-free, tested as tables.
 
 import { formatImageUrl } from '@/utils/image-url'
-import { getTechnicianCover, getTradeSystemCover } from './local-service-catalogue'
+import { getTechnicianCover, getTradeSystemCover } from '../../domain/local-service/catalogue'
 
 type Rec = Record<string, any>
 

@@ -6,7 +6,7 @@ import { showModal, showToast } from '@/utils/toast-modal'
 import { getStoredUserInfo } from '@/utils/realname-guard'
 import { callPhone, normalizePhone } from '@/utils/permission-helper'
 import { settings } from '@/settings'
-import { getTechnicianCover } from '@/pages/local-service/local-service-catalogue'
+import { getTechnicianCover } from '@/domain/local-service/catalogue'
 
 const TAG = '[申请记录]'
 const HOME = '/pages/Shouye/Shouye'

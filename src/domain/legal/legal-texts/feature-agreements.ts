@@ -1,6 +1,6 @@
 // The merchant self-marketing and self-delivery agreements (accepted when switching a shop
 // feature on). Neither has links or a contact box.
-import { metaLine } from '../../../utils/legal-markup'
+import { metaLine } from '../legal-markup'
 import type { LegalContext } from './context'
 
 export const SELF_MARKETING_VERSION = { version: '1.0.0', effective: '2026-07-03', updated: '2026-07-03' }

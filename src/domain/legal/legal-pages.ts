@@ -1,6 +1,6 @@
 // The seven legal text pages: text, bar title, styling rules and link table of each, and the
 // three that also have hosted copies under "/web-hosting/".
-import { LEGAL_RULES, type LegalLinkTable, type LegalRule } from '../../utils/legal-markup'
+import { LEGAL_RULES, type LegalLinkTable, type LegalRule } from './legal-markup'
 import { legalContext, type LegalContext } from './legal-texts/context'
 import { serviceAgreementMarkup } from './legal-texts/service-agreement'
 import { privacyMarkup } from './legal-texts/privacy'

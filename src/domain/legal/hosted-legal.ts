@@ -1,8 +1,8 @@
 // The hosted web copies of the service agreement, the privacy policy and the SDK list: the same
 // markup as the in-app pages, styled by a style sheet of the page instead of inline styles. So the
 // hosted service agreement carries the app's own version (v1.2.5), never an older one.
-import { LEGAL_PAGES, legalText, type LegalPageKey } from '../../pages/about/legal-pages'
-import { escapeMarkup } from '../../utils/legal-markup'
+import { LEGAL_PAGES, legalText, type LegalPageKey } from './legal-pages'
+import { escapeMarkup } from './legal-markup'
 import type { Settings } from '../../settings'
 
 const HOSTED: readonly LegalPageKey[] = ['service-agreement', 'privacy', 'sdk-list']

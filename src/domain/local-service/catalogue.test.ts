@@ -3,7 +3,7 @@ import {
   CATEGORY_ALL, CERTIFICATE_TRADES, LOCAL_SERVICE_CATEGORIES, LOCAL_SERVICE_SUB_CATEGORIES, TECHNICIAN_GENDER_OPTIONS,
   TECHNICIAN_TRADES, TECHNICIAN_TRADE_NAMES, getLocalServiceCategories, getLocalServiceSubCategories, getTechnicianCover,
   getTradeSystemCover, isCertificateTrade, mergeLocalServiceSubCategories,
-} from './local-service-catalogue'
+} from './catalogue'
 
 describe('catalogue tables', () => {
   it('orders the categories technicians first, phone numbers last, with id = index + 1', () => {

@@ -2,7 +2,7 @@
 // which fields of it are private. Shared by the local-service pages and the backend.
 
 import { chinaClock, chinaDateKey } from '../../utils/china-time'
-import { LOCAL_SERVICE_CATEGORIES, getTechnicianCover } from './local-service-catalogue'
+import { LOCAL_SERVICE_CATEGORIES, getTechnicianCover } from './catalogue'
 
 export const LOCAL_SERVICE_SHOPS = 'local-service-shops'
 

@@ -1,6 +1,6 @@
 // The home page's first screen, started by the server. Once consent is given the page keeps its
 // current city in a cookie; an ordinary start of the app's page then arrives with the page's own
-// banner query already answered and shuffled (server/home-first-screen.ts), and with the first
+// banner query already answered and shuffled (server/platform/home-first-screen.ts), and with the first
 // slide's picture in the static frame of index.html, where the carousel will draw it. The page
 // takes that answer, in that order, instead of asking again, and removes the picture once its
 // carousel has drawn its own.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { addressOk, certTypeOf, weightFor } from './cert-money'
-import { addressCard, approvedRows, certFormProblem, certStateOf, certUploadPath, emptyCertForm, newAddressOk, submitText } from './cert-apply-rules'
-import { cardRows, headingOf, payMethodLabel, statusLabel, timeText } from './payment-log-rules'
+import { addressCard, approvedRows, certFormProblem, certStateOf, certUploadPath, emptyCertForm, newAddressOk, submitText } from '../../pages/local-service/cert-apply-rules'
+import { cardRows, headingOf, payMethodLabel, statusLabel, timeText } from '../../pages/local-service/payment-log-rules'
 
 describe('certification rules', () => {
   it.each([

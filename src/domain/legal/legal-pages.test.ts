@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { readSettings } from '@/settings'
 import { parseRichText, type RichTextNode } from '@/platform/container/rich-text'
-import { styleLegalMarkup } from '@/utils/legal-markup'
+import { styleLegalMarkup } from '@/domain/legal/legal-markup'
 import { LEGAL_PAGES, legalText, type LegalPageKey } from './legal-pages'
 
 const S = readSettings({ VITE_WEB_SITE_URL: 'https://velmora.example', VITE_COMPANY_NAME: '凤凰某某科技有限公司', VITE_CONTACT_EMAIL: 'service@velmora.example' })

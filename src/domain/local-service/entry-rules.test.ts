@@ -7,7 +7,7 @@ import {
 import {
   applyEntryCache, applicationPayload, chooseEntryMode, entryCacheKey, entryCacheRecord, ENTRY_CACHE_TTL_MS, ENTRY_MODES, formFromApplication,
   formFromShop, profileFromRecord, profilePayload, profileSaveProblem, releaseRef, technicianPayload,
-} from './entry-page-rules'
+} from '../../pages/local-service/entry-page-rules'
 
 const valid = (): LocalServiceEntryForm => ({
   ...emptyEntryForm(), shop_name: '李师傅家电维修', contact_phone: '13912345678', legal_person: '龙小凤', station_name: '凤凰县', station_id: 'c1',

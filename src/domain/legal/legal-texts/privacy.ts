@@ -1,5 +1,5 @@
 // The privacy policy as shown in the app and in its hosted copy.
-import { metaLine } from '../../../utils/legal-markup'
+import { metaLine } from '../legal-markup'
 import type { LegalContext } from './context'
 
 export const PRIVACY_VERSION = { version: '1.2.9', effective: '2026-05-28', updated: '2026-10-31' }

@@ -1,7 +1,7 @@
 // The operator's data that the legal texts carry, taken from the deployment settings and escaped
 // once for use inside markup. Settings left empty point to the in-app channels instead.
 import type { Settings } from '../../../settings'
-import { escapeMarkup } from '../../../utils/legal-markup'
+import { escapeMarkup } from '../legal-markup'
 
 export interface LegalContext {
   /** The operator's company (legal) name. */

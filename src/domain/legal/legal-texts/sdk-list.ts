@@ -1,6 +1,6 @@
 // The list of outside SDKs and of the sharing of personal information, in the app and hosted.
 // Cards are written as data and joined into the one markup string of the page.
-import { metaLine } from '../../../utils/legal-markup'
+import { metaLine } from '../legal-markup'
 import type { LegalContext } from './context'
 
 export const SDK_LIST_VERSION = { version: '1.2.9', effective: '2026-05-28', updated: '2026-10-31' }

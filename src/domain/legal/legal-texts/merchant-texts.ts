@@ -1,5 +1,5 @@
 // The merchant entry agreement and the consumer protection statement.
-import { metaLine } from '../../../utils/legal-markup'
+import { metaLine } from '../legal-markup'
 import type { LegalContext } from './context'
 
 export const MERCHANT_AGREEMENT_VERSION = { version: '1.0.0', effective: '2026-07-07', updated: '2026-07-07' }

@@ -2,7 +2,7 @@
 // backend: the forms' fields and limits, their checks in order with their messages, the trade
 // and certificate derivations, and the ID-number and name patterns of the pages.
 
-import { CERTIFICATE_TRADES, TECHNICIAN_TRADE_NAMES, findTechnicianTrade, isCertificateTrade } from './local-service-catalogue'
+import { CERTIFICATE_TRADES, TECHNICIAN_TRADE_NAMES, findTechnicianTrade, isCertificateTrade } from './catalogue'
 
 export const SERVICE_SCOPES = ['城内', '乡镇', '外地'] as const
 export const PRICE_UNITS = ['元/起', '元/时', '元/次', '元/天', '元/月', '元/件', '元/平方'] as const

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   adminStatusText, categoryIndexOf, categoryNameOf, consoleCoverType, displayName, extraTrades, formatChinaDate, formatChinaDateTime,
   mainTrade, priceUnitOf, providerCover, providerFlags, ratingText, rejectionText, stripMasterSuffix, type LocalServiceShop,
-} from './provider-view'
+} from './providers'
 
 const tech = (fields: Partial<LocalServiceShop>): LocalServiceShop => ({ _id: 't', provider_type: 'technician', ...fields })
 
