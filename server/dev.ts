@@ -9,7 +9,8 @@ import { API } from '../src/platform/cloud/protocol'
 import { createBackend } from './app'
 import { loadServerSettings } from './settings'
 import { openStore, seedIfEmpty } from './platform/store-link'
-import { formatSeedAccounts, needsSeed, seed } from './seeds/seed'
+import { needsSeed, seed } from './seeds/seed'
+import { welcomeText } from './seeds/welcome'
 
 const log = createConsoleLogger()
 
@@ -18,7 +19,6 @@ async function main() {
   mkdirSync(settings.filesDir, { recursive: true })
   const store = openStore(settings)
   const seeded = seedIfEmpty(store, needsSeed, s => seed(s))
-  if (seeded) process.stdout.write(`${formatSeedAccounts(seeded)}\n`)
   const backend = createBackend({ store, settings, log })
   const toBackend = getRequestListener(backend.app.fetch)
 
@@ -34,7 +34,7 @@ async function main() {
   })
   server.listen(settings.port, settings.host, () => {
     const host = settings.host.startsWith('127.') || settings.host === '0.0.0.0' ? 'localhost' : settings.host
-    process.stdout.write(`开发服务已启动：http://${host}:${settings.port}\n`)
+    process.stdout.write(`${welcomeText('开发服务已启动', `http://${host}:${settings.port}`, seeded)}\n`)
   })
   const stop = () => {
     void vite.close().then(() => {

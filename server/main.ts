@@ -4,7 +4,8 @@ import { createConsoleLogger } from '../src/platform/logger'
 import { createBackend } from './app'
 import { loadServerSettings } from './settings'
 import { openStore, seedIfEmpty } from './platform/store-link'
-import { formatSeedAccounts, needsSeed, seed } from './seeds/seed'
+import { needsSeed, seed } from './seeds/seed'
+import { welcomeText } from './seeds/welcome'
 import { serveBackend } from './platform/serve'
 import { startCityInfoSweep } from './classifieds/city-info'
 
@@ -15,15 +16,11 @@ async function main() {
   mkdirSync(settings.dataDir, { recursive: true })
   mkdirSync(settings.filesDir, { recursive: true })
   const store = openStore(settings)
-  const result = seedIfEmpty(store, needsSeed, s => seed(s, { filesDir: settings.filesDir }))
-  if (result) {
-    process.stdout.write(`已初始化本地数据库：${result.cities} 个服务城市，${result.shops.length} 家店铺，${result.products} 个商品\n`)
-    process.stdout.write(`${formatSeedAccounts(result)}\n`)
-  }
+  const seeded = seedIfEmpty(store, needsSeed, s => seed(s, { filesDir: settings.filesDir }))
   const backend = createBackend({ store, settings, log })
   startCityInfoSweep(store)
   const running = await serveBackend(backend, { port: settings.port, host: settings.host })
-  process.stdout.write(`本地服务已启动：${running.url}\n`)
+  process.stdout.write(`${welcomeText('本地服务已启动', running.url, seeded)}\n`)
   const stop = () => {
     void running.close().then(() => {
       backend.close()
