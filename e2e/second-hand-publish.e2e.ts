@@ -219,7 +219,7 @@ describe('a member publishes second-hand goods and keeps them on display', () =>
     await expect.poll(() => selected.locator('[data-test="badge"]').textContent(), { timeout: 10000 }).toBe('审核中')
 
     const [req] = store().find('vq-second-hand-share-requests', { where: { op: 'eq', field: 'target_id', value: O.expired } })
-    const r = (await call(admin.page, 'second-hand-share-extend', { action: 'reviewRequest', data: { request_id: req!._id, approve: true } })) as Record<string, any>
+    const r = (await call(admin.page, 'second-hand-share-extend', { action: 'reviewRequest', data: { request_id: req!._id, review_action: 'approve' } })) as Record<string, any>
     expect(r).toMatchObject({ code: 0, data: { status: 2 } })
     const stored = goods(O.expired)
     expect(stored.status).toBe(1)

@@ -124,7 +124,7 @@ describe('a customer shares an own post to extend it', () => {
     const admin = await phone('admin')
     const [req] = fileBackendOf().store.find('vq-city-info-share-requests', { where: { op: 'eq', field: 'info_id', value: postId } })
     const before = Number(fileBackendOf().store.findById('city-info', postId)!.expire_time)
-    const r = (await call(admin.page, 'city-info-share-extend', { action: 'reviewRequest', data: { request_id: req!._id, approve: true } })) as Record<string, any>
+    const r = (await call(admin.page, 'city-info-share-extend', { action: 'reviewRequest', data: { request_id: req!._id, review_action: 'approve' } })) as Record<string, any>
     expect(r).toMatchObject({ code: 0, data: { status: 2 } })
     expect(fileBackendOf().store.findById('city-info', postId)).toMatchObject({ expire_time: before + 15 * DAY, share_extend_completed: true })
 

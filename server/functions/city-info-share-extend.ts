@@ -35,6 +35,7 @@ const rules: ShareExtendRules = {
   approvalBlock: (t) => (alreadyExtended(t.post) ? '该信息已完成转发延时' : ''),
   approved: (t) => ({ share_extend_status: 2, share_extend_completed: true, ...(t.post.status === 4 ? { status: 1 } : {}) }),
   rejected: (ctx, t) => void ctx.store.update(CITY_INFO_COLLECTION, eq('_id', t.post._id), { share_extend_status: 3 }),
+  publisherPage: (req) => `/pages/city-info/share-extend?infoId=${encodeURIComponent(text(req.info_id, 64))}`,
 }
 
 export default defineFunction(async (ctx, input) => {

@@ -60,10 +60,10 @@ describe('second-hand share to extend', () => {
     expect(await submit([shot(other.uid)], other.token)).toMatchObject({ code: 404 })
     expect(await submit([shot(me.uid), shot(me.uid)])).toMatchObject({ code: 0 })
     expect(await share('prepareShare', { target_type: 'goods', target_id: 'gone' })).toMatchObject({ code: 409, message: '已有待审核申请，请等待审核' })
-    expect(await share('reviewRequest', { request_id, approve: true })).toMatchObject({ code: 403 })
-    expect(await share('reviewRequest', { request_id, approve: true }, op.token)).toMatchObject({ code: 0 })
+    expect(await share('reviewRequest', { request_id, review_action: 'approve' })).toMatchObject({ code: 403 })
+    expect(await share('reviewRequest', { request_id, review_action: 'approve' }, op.token)).toMatchObject({ code: 0 })
     expect(goods('gone')).toMatchObject({ status: 1, expire_time: b.clock.now + 15 * DAY })
-    expect(await share('reviewRequest', { request_id, approve: true }, op.token)).toMatchObject({ code: 409 })
+    expect(await share('reviewRequest', { request_id, review_action: 'approve' }, op.token)).toMatchObject({ code: 409 })
     expect(goods('gone').expire_time).toBe(b.clock.now + 15 * DAY)
     // no extension mark: a new request may follow
     const again = await share('prepareShare', { target_type: 'goods', target_id: 'gone' })
@@ -77,8 +77,8 @@ describe('second-hand share to extend', () => {
     expect(prep.data.shareText).toContain('这是本地人自己的信息交互平台。')
     const request_id = prep.data.request._id
     await share('submitScreenshot', { request_id, target_type: 'want', target_id: 'w1', screenshot_urls: [shot(me.uid)] })
-    expect(await share('reviewRequest', { request_id, approve: false }, op.token)).toMatchObject({ code: 400 })
-    expect(await share('reviewRequest', { request_id, approve: false, review_reason: '截图不清晰' }, op.token)).toMatchObject({ code: 0 })
+    expect(await share('reviewRequest', { request_id, review_action: 'reject' }, op.token)).toMatchObject({ code: 400 })
+    expect(await share('reviewRequest', { request_id, review_action: 'reject', reason: '截图不清晰' }, op.token)).toMatchObject({ code: 0 })
     expect(b.store.findById(SHARE_REQUESTS, request_id)).toMatchObject({ status: 3, review_reason: '截图不清晰' })
     expect(b.store.findById('second-hand-wants', 'w1')!.expire_time).toBe(b.clock.now - 1)
     expect(await share('prepareShare', { target_type: 'goods', target_id: 'live' }, other.token)).toMatchObject({ code: 404 })
@@ -90,7 +90,7 @@ describe('second-hand share to extend', () => {
     const { request } = (await share('prepareShare', { target_type: 'goods', target_id: 'live' })).data
     await share('submitScreenshot', { request_id: request._id, target_type: 'goods', target_id: 'live', screenshot_urls: [shot(me.uid)] })
     b.store.update('second-hand-goods', { op: 'eq', field: '_id', value: 'live' }, { status: 3 })
-    expect(await share('reviewRequest', { request_id: request._id, approve: true }, op.token)).toMatchObject({ code: 409 })
+    expect(await share('reviewRequest', { request_id: request._id, review_action: 'approve' }, op.token)).toMatchObject({ code: 409 })
     expect(goods('live')).toMatchObject({ status: 3, expire_time: b.clock.now + 2 * DAY })
   })
 })

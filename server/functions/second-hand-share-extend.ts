@@ -46,6 +46,7 @@ const rules: ShareExtendRules = {
   shareText: (t) => buildShareText({ title: text(t.post.title, 50), city: firstCity(t.post) }, kindOf(t)),
   // An expired record is on display again; the display end moves by the reward days.
   approved: () => ({ status: 1 }),
+  publisherPage: (req) => `/pages/second-hand/share-extend?id=${encodeURIComponent(text(req.target_id, 64))}`,
 }
 
 export default defineFunction(async (ctx, input) => {

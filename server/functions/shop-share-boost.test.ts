@@ -160,8 +160,12 @@ describe('forged calls', () => {
     expect(res.message).toBeTruthy()
   })
 
-  it.each(['adminList', 'reviewRequest'])('the review action %s is not served yet', async (action) => {
-    expect(await boost(action, { request_id: 'x', review_action: 'approve' })).toMatchObject({ code: 400, message: '不支持的操作' })
+  it.each(['adminList', 'reviewRequest'])('the review action %s is refused to a shop owner', async (action) => {
+    const id = (await boost('prepareShare')).data.request._id
+    await boost('submitScreenshot', { request_id: id, screenshot_urls: [shot(owner.uid)] })
+    expect(await boost(action, { request_id: id, review_action: 'approve', status: 1, page: 1, pageSize: 10 })).toMatchObject({ code: 403, message: '无权审核' })
+    expect(b.store.findById(SHOP_SHARE_BOOSTS, id)).toMatchObject({ status: 1 })
+    expect(b.store.findById('shop-all-config', 'shop_a')).toMatchObject({ weight: 10 })
   })
 
   it('refuses a caller without a login', async () => {
@@ -192,7 +196,7 @@ describe('the weekly boost of a business-street shop', () => {
   it('reads the owner\'s own street shop into the boost view', async () => {
     const res = await street('getShopBoostInfo')
     expect(res).toMatchObject({ code: 0, data: { weekStatus: -1 } })
-    expect(res.data.shop).toEqual({ _id: 'street_a', shopName: '苗家服饰坊', shopDescription: '手工苗绣', shopLogo: 'https://cdn/s.png', shopType: '服装', city: '凤凰县', weight: 20, boost_count: 1 })
+    expect(res.data.shop).toEqual({ _id: 'street_a', shopName: '苗家服饰坊', shopDescription: '手工苗绣', shopLogo: 'https://cdn/s.png', shopType: '服装', city: '凤凰县', detailedAddress: '', weight: 20, boost_count: 1 })
   })
 
   it('keeps its week apart from a takeaway shop of the same id', async () => {

@@ -1,7 +1,7 @@
 // The weekly traffic boost of a takeaway, business-street or local-service shop: its owner shares a poster to WeChat Moments and
 // submits up to three screenshots; one request per shop and China week (from Monday 00:00).
-// Requests live in a collection closed to direct client access; the operators' review, which
-// adds the reward weight, is not served here yet. Answers {code 0, message, data} or {code, message}.
+// Requests live in a collection closed to direct client access; the reviewers' list and decision
+// (which adds the reward weight) come before the owner's actions. Answers {code 0, message, data} or {code, message}.
 
 import { randomBytes } from 'node:crypto'
 import { defineFunction, isRecord, text, type EndpointContext } from '../platform/define'
@@ -10,14 +10,13 @@ import type { Doc } from '../store/types'
 import { ID, and, eq } from '../classifieds/city-info-owner'
 import { shopOwnerOf } from '../merchant/shop-members'
 import { chinaWeekKey } from '../../src/utils/china-time'
-import { LOCAL_SERVICE_SHOPS, displayName, mainTrade, providerCover } from '../../src/domain/local-service/providers'
+import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
+import { BOOST_REWARD_WEIGHT, SHOP_SHARE_BOOSTS, STREET_SHOPS, TAKEOUT_SHOPS, adminListBoosts, boostShopInfo, reviewBoost, type BoostTarget } from '../growth/shop-boost-review'
 
-export const SHOP_SHARE_BOOSTS = 'vq-shop-share-boosts'
-export const BOOST_REWARD_WEIGHT = 100
+export { SHOP_SHARE_BOOSTS, BOOST_REWARD_WEIGHT }
 export const BOOST_SCREENSHOTS_MAX = 3
 export const BOOST_HISTORY_MAX = 10
-const SHOPS = 'shop-all-config'
-const STREET_SHOPS = 'city-business'
+const SHOPS = TAKEOUT_SHOPS
 
 registerAccessRules(SHOP_SHARE_BOOSTS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
 
@@ -25,33 +24,6 @@ const ok = (data: Record<string, unknown> = {}, message = 'ok') => ({ code: 0, m
 const refuse = (code: number, message: string) => ({ code, message })
 
 const TARGET_TYPES = ['shop', 'business', 'service']
-
-function boostShopInfo(shop: Doc, targetType = 'shop') {
-  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
-  if (targetType === 'service') {
-    return {
-      _id: shop._id,
-      shopName: text(displayName(shop), 100),
-      shopDescription: text(shop.introduction, 500),
-      shopLogo: text(providerCover(shop), 1000),
-      shopType: text(shop.provider_type === 'technician' ? mainTrade(shop) || shop.category_name : shop.category_name || mainTrade(shop), 40),
-      city: text(shop.city_name, 40),
-      weight: num(shop.sort_order),
-      boost_count: num(shop.boost_count),
-    }
-  }
-  const street = targetType === 'business'
-  return {
-    _id: shop._id,
-    shopName: text(street ? shop.business_name : shop.shopName ?? shop.name, 100),
-    shopDescription: text(street ? shop.description : shop.shopDescription, 500),
-    shopLogo: text(shop.avatar, 1000),
-    shopType: text(street ? shop.shop_type : shop.shopType, 40),
-    city: text(shop.city_name, 40),
-    weight: num(shop.weight),
-    boost_count: num(shop.boost_count),
-  }
-}
 
 function shareText(info: ReturnType<typeof boostShopInfo>): string {
   const name = info.shopName || '本地好店'
@@ -85,7 +57,9 @@ export default defineFunction(async (ctx, input) => {
   const { uid } = ctx.auth
   const action = text(input.action, 40)
   const data = isRecord(input.data) ? input.data : {}
-  const targetType = text(data.target_type, 20) || 'shop'
+  if (action === 'adminList') return adminListBoosts(ctx, data)
+  if (action === 'reviewRequest') return reviewBoost(ctx, data)
+  const targetType = (text(data.target_type, 20) || 'shop') as BoostTarget
   if (!TARGET_TYPES.includes(targetType)) return refuse(400, '店铺类型不正确')
   const shopId = text(data.shop_id, 64)
   if (!ID.test(shopId)) return refuse(400, '缺少店铺信息')

@@ -212,11 +212,14 @@ describe('the operators\' review of weekly share requests', () => {
     const all = await task('adminListWeeklyShare', [{ status: '', page: 1, pageSize: 2 }], op.token)
     expect(all.code).toBe(0)
     expect(all.data.list.map((r: R) => r._id)).toEqual(ids.slice(0, 2))
-    expect(all.data.list[0]).toMatchObject({ nickname: 's0', status: 1, screenshot_urls: ['/f/a.jpg'] })
+    expect(all.data.list[0]).toMatchObject({ user: { nickname: 's0' }, status: 1, screenshot_urls: ['/f/a.jpg'] })
     expect(all.data.hasMore).toBe(true)
     expect((await task('adminListWeeklyShare', [{ status: '', page: 2, pageSize: 2 }], op.token)).data).toMatchObject({ list: [expect.objectContaining({ _id: ids[2] })], hasMore: false })
     expect((await task('adminListWeeklyShare', [{ status: 3, page: 1, pageSize: 20 }], op.token)).data.list.map((r: R) => r._id)).toEqual([ids[2]])
     expect((await task('adminListWeeklyShare', [{ status: 1, page: 1, pageSize: 50 }], op.token)).data.list).toHaveLength(2)
+    // a page holds ten at most, whatever size is asked
+    for (let i = 3; i < 15; i++) request(user(`s${i}`).uid, b.clock.now - i * 7 * DAY)
+    expect((await task('adminListWeeklyShare', [{ status: '', page: 1, pageSize: 50 }], op.token)).data).toMatchObject({ list: expect.toSatisfy((l: R[]) => l.length === 10), hasMore: true })
   })
 
   it.each<[string, R]>([
@@ -232,7 +235,8 @@ describe('the operators\' review of weekly share requests', () => {
     const id = request(sharer.uid, b.clock.now)
     scriptDraws(b.store, [321])
     expect(await task('reviewWeeklyShare', [{ request_id: id, review_action: 'approve', reviewer_name: '审核员甲' }], op.token)).toMatchObject({ code: 0, data: { reward: 321 } })
-    expect(b.store.findById(WEEKLY_TASK_RECORDS, id)).toMatchObject({ status: 2, reward: 321, reviewer_id: op.uid, reviewer_name: '审核员甲' })
+    // the name is the reviewer's own nickname, not the one sent
+    expect(b.store.findById(WEEKLY_TASK_RECORDS, id)).toMatchObject({ status: 2, reward: 321, reviewer_id: op.uid, reviewer_name: 'op' })
     expect(power(sharer.uid)).toBe(321)
     expect((await task('getWeeklyShareTaskStatus', [], sharer.token)).data).toMatchObject({ status: 2, reward: 321 })
     for (const review_action of ['approve', 'reject']) {

@@ -1,12 +1,13 @@
 // Share to extend, for any kind of post: the owner shares a poster and submits screenshots of
-// own stored files; an operator's approval adds the reward days once per request. A post has at
-// most one open request (status 0 prepared, 1 in review); 2 approved, 3 rejected. Each business
-// says which posts qualify, how a request names its post and what an approval does. Answers
-// {code 0, data} or {code, message}.
+// own stored files; a reviewer's approval adds the reward days once per request, and the
+// publisher is told of either decision by a push. A post has at most one open request (status 0
+// prepared, 1 in review); 2 approved, 3 rejected. Each business says which posts qualify, how a
+// request names its post and what an approval does. Answers {code 0, data} or {code, message}.
 
 import { randomBytes } from 'node:crypto'
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
+import { readDecision, reviewerOf } from './reward-review'
 
 export const SHARE_REWARD_DAYS = 15
 export const SHARE_SCREENSHOTS_MAX = 3
@@ -46,6 +47,8 @@ export interface ShareExtendRules {
   /** The post's changes of an approval, given its new expiry. */
   approved(target: SharedPost, expire: number): Record<string, unknown>
   rejected?(ctx: EndpointContext, target: SharedPost): void
+  /** The publisher's own page that the decision's push opens. */
+  publisherPage(request: Doc): string
 }
 
 export function latestShareRequest(ctx: EndpointContext, rules: ShareExtendRules, key: Record<string, string>): Doc | null {
@@ -101,33 +104,53 @@ function submit(ctx: EndpointContext, rules: ShareExtendRules, uid: string, data
   })
 }
 
-function reviewRequest(ctx: EndpointContext, rules: ShareExtendRules, role: readonly string[], reviewer: string, data: Record<string, unknown>): Answer {
-  if (!role.some((r) => r === 'admin' || r === 'reviewer')) return shareRefuse(403, '无权审核')
-  const id = text(data.request_id ?? data.id, 64)
-  const approve = data.approve === true || data.status === 2
-  const reason = text(data.review_reason ?? data.reason, 200)
-  if (!approve && !reason) return shareRefuse(400, '请填写拒绝原因')
+function reviewRequest(ctx: EndpointContext, rules: ShareExtendRules, data: Record<string, unknown>): Answer {
+  const reviewer = reviewerOf(ctx)
+  if (!('uid' in reviewer)) return shareRefuse(reviewer.code, reviewer.message)
+  const id = text(data.request_id, 64)
+  const decision = readDecision(data)
+  if ('message' in decision) return shareRefuse(400, decision.message)
+  const { approve, reason } = decision
   const now = ctx.now()
-  return ctx.store.transaction(() => {
+  const outcome = ctx.store.transaction((): { answer: Answer; told?: Doc } => {
     const req = ID.test(id) ? ctx.store.findById(rules.requests, id) : null
-    if (!req) return shareRefuse(404, '申请不存在')
+    if (!req) return { answer: shareRefuse(404, '申请不存在') }
+    if (req.status !== 1) return { answer: shareRefuse(409, '该申请已审核') }
     const target = rules.postOfRequest(ctx, req)
     const blocked = approve && target ? rules.approvalBlock?.(target) ?? '' : ''
-    if (blocked) return shareRefuse(409, blocked)
+    if (blocked) return { answer: shareRefuse(409, blocked) }
     // From "in review" only: a second decision of the same request matches nothing.
-    const moved = ctx.store.update(rules.requests, and(eq('_id', id), eq('status', 1)), { status: approve ? 2 : 3, review_reason: reason, review_time: now, reviewer_id: reviewer })
-    if (moved !== 1) return shareRefuse(409, '该申请已审核')
-    if (!target) return shareOk({ status: approve ? 2 : 3 })
+    const fields = { status: approve ? 2 : 3, review_reason: reason, review_time: now, reviewer_id: reviewer.uid, reviewer_name: reviewer.name }
+    const moved = ctx.store.update(rules.requests, and(eq('_id', id), eq('status', 1)), fields)
+    if (moved !== 1) return { answer: shareRefuse(409, '该申请已审核') }
+    if (!target) return { answer: shareOk({ status: fields.status }), told: req }
     if (!approve) {
       rules.rejected?.(ctx, target)
-      return shareOk({ status: 3 })
+      return { answer: shareOk({ status: 3 }), told: req }
     }
-    const days = Number(req.reward_days) > 0 && Number(req.reward_days) <= 30 ? Number(req.reward_days) : SHARE_REWARD_DAYS
+    const days = rewardDaysOf(req)
     const base = typeof target.post.expire_time === 'number' ? target.post.expire_time : 0
     const expire = Math.max(now, base) + days * DAY_MS
     ctx.store.update(target.collection, eq('_id', target.post._id), { update_time: now, ...rules.approved(target, expire), expire_time: expire })
-    return shareOk({ status: 2, expire_time: expire })
+    return { answer: shareOk({ status: 2, expire_time: expire, reward_days: days }), told: req }
   })
+  if (outcome.told) tellPublisher(ctx, rules, outcome.told, approve, reason)
+  return outcome.answer
+}
+
+/** The days an approval adds: the request's own, 15 when missing, 0 or above 30. */
+export function rewardDaysOf(req: Doc): number {
+  const n = Number(req.reward_days)
+  return n > 0 && n <= 30 ? n : SHARE_REWARD_DAYS
+}
+
+function tellPublisher(ctx: EndpointContext, rules: ShareExtendRules, req: Doc, approve: boolean, reason: string): void {
+  const uid = text(req.user_id, 64)
+  if (!uid) return
+  const url = rules.publisherPage(req)
+  const title = approve ? '转发延时审核通过' : '转发延时审核未通过'
+  const content = approve ? `您的转发延时申请已通过，展示时间增加${rewardDaysOf(req)}天` : `您的转发延时申请未通过：${reason}`
+  ctx.push.sendToUser(uid, { title, content, payload: { type: 'share_extend_review', url, request_id: String(req._id), status: approve ? 2 : 3 } })
 }
 
 /** Serves prepareShare, submitScreenshot and reviewRequest; null for any other action. */
@@ -136,6 +159,6 @@ export function runShareExtend(ctx: EndpointContext, rules: ShareExtendRules, ac
   const data = isRecord(input.data) ? input.data : {}
   if (action === 'prepareShare') return prepare(ctx, rules, ctx.auth.uid, data)
   if (action === 'submitScreenshot') return submit(ctx, rules, ctx.auth.uid, data)
-  if (action === 'reviewRequest') return reviewRequest(ctx, rules, ctx.auth.role, ctx.auth.uid, data)
+  if (action === 'reviewRequest') return reviewRequest(ctx, rules, data)
   return null
 }

@@ -17,6 +17,7 @@ import { USERS } from '../identity/identity'
 import { changePower, type PowerChange } from '../mall/power-ledger'
 import { claimLatestWatch, claimWatch, type ClaimOutcome } from '../growth/watch-claim'
 import { nextDrawBetween } from '../mall/records'
+import { REVIEW_REASON_MAX, readDecision, reviewQueuePage, reviewerOf, type RequesterCard } from '../growth/reward-review'
 
 export const CHECKIN_RECORDS = 'vq-checkin-records'
 export const TASK_RECORDS = 'vq-task-records'
@@ -192,32 +193,20 @@ function weeklyView(rec: Doc | null) {
 
 // ---- the operators' review of weekly share requests
 
-/** Who reviews share requests: the back office's reviewing roles. */
-export const WEEKLY_REVIEWER_ROLES: readonly string[] = ['admin', 'reviewer', 'auditor']
-const WEEKLY_PAGE_SIZE_MAX = 50
-const WEEKLY_REASON_MAX = 200
-const WEEKLY_STATUSES = [1, 2, 3]
+const WEEKLY_PAGE_SIZE = 10
+const WEEKLY_PAGE = '/pages/task/weekly-share'
 
-/** The calling reviewer's id, or the refusal. */
-function weeklyReviewer(ctx: EndpointContext): { uid: string } | Answer {
-  const auth = ctx.auth
-  if (!auth?.uid) return no(401, '请先登录')
-  if (!auth.role.some((r) => WEEKLY_REVIEWER_ROLES.includes(r))) return no(403, '无权审核')
-  return { uid: auth.uid }
+/** Monday 00:00 China time of a stored week key ("YYYY-MM-DD"), 0 when it is none. */
+function weekKeyMs(key: unknown): number {
+  const m = typeof key === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(key) : null
+  return m ? fromChinaTime(Number(m[1]), Number(m[2]), Number(m[3])) : 0
 }
 
-const wholeIn = (v: unknown, min: number, max: number, fallback: number): number | null => {
-  if (v === undefined || v === null || v === '') return fallback
-  const n = typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v
-  return typeof n === 'number' && Number.isInteger(n) && n >= min && n <= max ? n : null
-}
-
-function weeklyReviewRow(ctx: EndpointContext, rec: Doc) {
-  const user = ctx.store.findById(USERS, String(rec.user_id))
+function weeklyReviewRow(rec: Doc, user: RequesterCard) {
   return {
-    _id: rec._id, user_id: rec.user_id, nickname: text(user?.nickname, 60), week_key: rec.week_key, status: num(rec.status),
-    reward: num(rec.reward), screenshot_urls: Array.isArray(rec.screenshot_urls) ? rec.screenshot_urls : [], review_reason: text(rec.review_reason, WEEKLY_REASON_MAX),
-    reviewer_name: text(rec.reviewer_name, 60), submit_time: num(rec.submit_time), review_time: num(rec.review_time),
+    _id: rec._id, user_id: rec.user_id, user, week_key: weekKeyMs(rec.week_key), status: num(rec.status),
+    reward: num(rec.reward), screenshot_urls: Array.isArray(rec.screenshot_urls) ? rec.screenshot_urls : [], review_reason: text(rec.review_reason, REVIEW_REASON_MAX),
+    reviewer_name: text(rec.reviewer_name, 60), submit_time: num(rec.submit_time), create_time: num(rec.create_time), review_time: num(rec.review_time),
   }
 }
 
@@ -403,51 +392,41 @@ export default defineObject({
     return ok(weeklyView(ctx.store.findById(WEEKLY_TASK_RECORDS, `${uid}_${week}`)))
   },
 
-  /** Operators' list of share requests, newest submission first; `status` 1, 2, 3 or "" for all. */
+  /** Reviewers' list of share requests, newest submission first; `status` 1, 2, 3 or "" for all. */
   async adminListWeeklyShare(ctx, params?: unknown) {
-    const who = weeklyReviewer(ctx)
-    if (!('uid' in who)) return who
-    const p = isRecord(params) ? params : {}
-    const status = p.status === undefined || p.status === '' ? null : Number(p.status)
-    if (status !== null && !WEEKLY_STATUSES.includes(status)) return no(400, '状态参数错误')
-    const page = wholeIn(p.page, 1, 10_000, 1)
-    const pageSize = wholeIn(p.pageSize, 1, WEEKLY_PAGE_SIZE_MAX, 20)
-    if (page === null || pageSize === null) return no(400, '分页参数错误')
-    const rows = ctx.store.find(WEEKLY_TASK_RECORDS, {
-      ...(status === null ? {} : { where: eq('status', status) }),
-      orderBy: [['submit_time', 'desc'], ['_id', 'asc']], skip: (page - 1) * pageSize, limit: pageSize + 1,
-    })
-    return ok({ list: rows.slice(0, pageSize).map((r) => weeklyReviewRow(ctx, r)), hasMore: rows.length > pageSize })
+    const page = reviewQueuePage(ctx, WEEKLY_TASK_RECORDS, isRecord(params) ? params : {}, 'submit_time', WEEKLY_PAGE_SIZE)
+    if (!('rows' in page)) return no(page.code, page.message)
+    return ok({ list: page.rows.map((r) => weeklyReviewRow(r.request, r.user)), hasMore: page.hasMore })
   },
 
   /** Approves a waiting request (pays a random reward in the range, once) or rejects it with a reason. */
   async reviewWeeklyShare(ctx, params?: unknown) {
-    const who = weeklyReviewer(ctx)
-    if (!('uid' in who)) return who
+    const who = reviewerOf(ctx)
+    if (!('uid' in who)) return no(who.code, who.message)
     const p = isRecord(params) ? params : {}
     const id = text(p.request_id, 128)
-    const action = p.review_action
     if (!id) return no(400, '缺少申请ID')
-    if (action !== 'approve' && action !== 'reject') return no(400, '审核操作无效')
-    const reason = typeof p.reason === 'string' ? p.reason.trim() : ''
-    if (action === 'reject' && !reason) return no(400, '请填写驳回原因')
-    if (reason.length > WEEKLY_REASON_MAX) return no(400, `驳回原因不能超过${WEEKLY_REASON_MAX}字`)
-    const reviewer = text(p.reviewer_name, 60)
-    return inTransaction(ctx, () => {
+    const decision = readDecision(p)
+    if ('message' in decision) return no(400, decision.message)
+    const answer = inTransaction(ctx, () => {
       const rec = ctx.store.findById(WEEKLY_TASK_RECORDS, id)
       if (!rec) return no(404, '申请不存在')
       if (rec.status !== 1) return no(409, '该申请已审核')
       const now = ctx.now()
-      const reward = action === 'approve' ? nextDrawBetween(ctx.store, WEEKLY_REWARD_MIN, WEEKLY_REWARD_MAX) : 0
-      const fields = action === 'approve'
-        ? { status: 2, reward, review_reason: '', review_time: now, reviewer_id: who.uid, reviewer_name: reviewer }
-        : { status: 3, review_reason: reason, review_time: now, reviewer_id: who.uid, reviewer_name: reviewer }
+      const reward = decision.approve ? nextDrawBetween(ctx.store, WEEKLY_REWARD_MIN, WEEKLY_REWARD_MAX) : 0
+      const decided = { review_time: now, reviewer_id: who.uid, reviewer_name: who.name }
+      const fields = decision.approve ? { status: 2, reward, review_reason: '', ...decided } : { status: 3, review_reason: decision.reason, ...decided }
       // Over the waiting status as read, so two reviews at once decide (and pay) once.
       if (ctx.store.update(WEEKLY_TASK_RECORDS, and(eq('_id', id), eq('status', 1)), fields) !== 1) return no(409, '该申请已审核')
-      if (action === 'reject') return ok()
-      pay(ctx, { uid: String(rec.user_id), currency: 'food_power', amount: reward, type: 'task_reward', sub_type: 'weekly_share', remark: '每周朋友圈分享奖励' })
-      return ok({ reward })
+      if (decision.approve) pay(ctx, { uid: String(rec.user_id), currency: 'food_power', amount: reward, type: 'task_reward', sub_type: 'weekly_share', remark: '每周朋友圈分享奖励' })
+      return ok({ reward, user_id: String(rec.user_id) })
     })
+    if (answer.code !== 0) return answer
+    const { reward, user_id } = answer.data as { reward: number; user_id: string }
+    ctx.push.sendToUser(user_id, decision.approve
+      ? { title: '每周任务审核通过', content: `您的朋友圈分享已通过审核，获得${reward}食力`, payload: { type: 'weekly_share_review', url: WEEKLY_PAGE, request_id: id, status: 2 } }
+      : { title: '每周任务审核未通过', content: `您的朋友圈分享未通过审核：${decision.reason}，本周可重新提交`, payload: { type: 'weekly_share_review', url: WEEKLY_PAGE, request_id: id, status: 3 } })
+    return decision.approve ? ok({ reward }) : ok()
   },
 
   /** This week's request, submitted once, or again after a rejection (1 to 3 own screenshots). */
