@@ -90,6 +90,32 @@ describe('the list', () => {
     expect(qa('.fb-manage__content').map((c) => c.text())).toEqual(['已关闭的反馈'])
   })
 
+  it.each([
+    ['a finger', 'touch', 61, true],
+    ['a finger', 'touch', 60, false],
+    ['a mouse', 'mouse', 61, true],
+    ['a mouse', 'mouse', 60, false],
+  ] as const)('a pull by %s (%s) of %i px from the top refreshes the list: %s; the press opens no card', async (_who, kind, dy, refreshed) => {
+    seedRows(2)
+    await open()
+    seedRows(1, { content: '新到的反馈', create_time: 1_800_000_000_000 })
+    const list = q('[data-test="list"]')
+    const card = qa('.fb-manage__card')[0]!.element as HTMLElement
+    if (kind === 'touch') {
+      await list.trigger('touchstart', { touches: [{ clientY: 100 }] })
+      await list.trigger('touchend', { changedTouches: [{ clientY: 100 + dy }] })
+    } else {
+      for (const [type, y] of [['pointerdown', 100], ['pointermove', 100 + dy / 2], ['pointerup', 100 + dy]] as const)
+        card.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerType: 'mouse', pointerId: 1, button: 0, clientY: y }))
+      // the click ending the drag lands on the card it started on
+      card.click()
+    }
+    await settle()
+    await tp.nav.settle()
+    expect(qa('.fb-manage__content').map((c) => c.text())).toEqual(refreshed ? ['新到的反馈', '反馈内容1', '反馈内容0'] : ['反馈内容1', '反馈内容0'])
+    expect(tp.nav.navigations.map((n) => n.url).filter((u) => u?.includes('feedback-detail'))).toEqual([])
+  })
+
   it('reads the closed tab with status 3', async () => {
     seedRows(2)
     seedRows(1, { status: 3, content: '已关闭的反馈' })

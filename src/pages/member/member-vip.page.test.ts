@@ -149,6 +149,27 @@ describe('the membership page', () => {
     expect(q('[data-test="plan-name"]').text()).toBe('Velmora至尊卡')
   })
 
+  it('swipes the plan card with a mouse as with a finger, and the click ending the drag taps nothing', async () => {
+    await tp.cloud.loginAs({ username: 'rider' })
+    await open()
+    const card = q('[data-test="plan"]').element
+    const tapped = vi.fn()
+    card.addEventListener('click', tapped)
+    const drag = async (from: number, to: number) => {
+      for (const [type, x] of [['pointerdown', from], ['pointermove', (from + to) / 2], ['pointerup', to]] as const)
+        card.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerType: 'mouse', pointerId: 1, button: 0, clientX: x }))
+      ;(card as HTMLElement).click()
+      await settle()
+    }
+    await drag(200, 141)
+    expect(q('[data-test="plan-name"]').text()).toBe('Velmora优享卡')
+    await drag(200, 140)
+    expect(q('[data-test="plan-name"]').text()).toBe('Velmora臻享卡')
+    await drag(100, 160)
+    expect(q('[data-test="plan-name"]').text()).toBe('Velmora优享卡')
+    expect(tapped).not.toHaveBeenCalled()
+  })
+
   it('reads an expired membership as none', async () => {
     await tp.cloud.loginAs({ username: 'customer' })
     await open()

@@ -6,6 +6,7 @@ import { log, uni } from '@/platform'
 import { showModal, showToast } from '@/utils/toast-modal'
 import { USER_INFO_KEY } from '@/utils/login-state'
 import { VIP_PLANS, type VipPlan } from '@/utils/vip-plans'
+import { mouseGesture } from '@/utils/press-gestures'
 import type { PaymentCallbackResult, PaymentConfirm } from '@/components/payment-popup/payment-popup'
 
 export const ORDERS_PAGE = '/pages/member/member-orders'
@@ -205,13 +206,19 @@ export function createMemberVip() {
   const move = (step: number) => {
     state.selected = wrapIndex(state.selected + step)
   }
+  const swipeTo = (x: number) => {
+    const step = swipeStep(state.touchStartX, x)
+    if (step) move(step)
+  }
   const touchStart = (ev: Parameters<typeof touchX>[0]) => {
     state.touchStartX = touchX(ev)
   }
-  const touchEnd = (ev: Parameters<typeof touchX>[0]) => {
-    const step = swipeStep(state.touchStartX, touchX(ev))
-    if (step) move(step)
-  }
+  const touchEnd = (ev: Parameters<typeof touchX>[0]) => swipeTo(touchX(ev))
+  // the same swipe made with a mouse
+  const mouseSwipe = mouseGesture({
+    down: (e) => void (state.touchStartX = e.clientX),
+    up: (e) => swipeTo(e.clientX),
+  })
 
   function pay(): void {
     if (!state.agreed) return showToast({ type: 'warning', message: '请先同意会员相关协议' })
@@ -330,7 +337,7 @@ export function createMemberVip() {
   }
 
   return {
-    state, plan, texts, isIOS, loadVip, move, touchStart, touchEnd, pay, onConfirm, onPaySuccess, onPayFail, restore,
+    state, plan, texts, isIOS, loadVip, move, touchStart, touchEnd, mouseSwipe, pay, onConfirm, onPaySuccess, onPayFail, restore,
     showUnsubscribeWays, closeAutoRenew, goOrders, openLink, dispose,
   }
 }
