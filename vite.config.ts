@@ -106,8 +106,63 @@ function startupFileSet(): Plugin {
   }
 }
 
+// A start on a deeper address (a shared link, a bookmark) waits for the route table and then for
+// its page's code, one after the other, behind the start-up code. Each page gets a small list of
+// the files it needs beyond the start-up's (the table's chunks, the page's chunk, what it imports,
+// their styles), at "/page-preload/<route>.json"; the page's inline script fetches the list of the
+// address it opens and preloads them all at once. Outside /assets: the lists keep no hash in their
+// names, so they are revalidated rather than cached for good.
+const PAGE_PRELOAD_DIR = 'page-preload'
+const ROUTE_TABLE = 'src/routes.ts'
+// the table asks for the rest of the icon set as soon as it runs
+const MORE_GLYPHS = 'src/components/app-icon/glyphs-more.ts'
+function routeOfPageFile(id: string): string | null {
+  const file = id.replaceAll('\\', '/')
+  const service = /\/src\/platform\/services\/([^/]+)\/(pages\/.+)\.vue$/.exec(file)
+  if (service) return `uni_modules/${service[1]}/${service[2]}`
+  const page = /\/src\/(pages\/.+)\.vue$/.exec(file)
+  return page ? page[1] : null
+}
+function deepPagePreload(): Plugin {
+  return {
+    name: 'deep-page-preload',
+    apply: 'build',
+    // after startupFileSet has filled its set, before Vite writes the preload lists
+    generateBundle(_options, bundle) {
+      type Chunk = Extract<(typeof bundle)[string], { type: 'chunk' }>
+      const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
+      const closure = (c: Chunk | undefined, js: string[], css: string[]) => {
+        if (!c || c.isEntry || js.includes(c.fileName) || startupFiles.has(c.fileName)) return
+        js.push(c.fileName)
+        for (const f of c.viteMetadata?.importedCss ?? []) if (!startupFiles.has(f) && !css.includes(f)) css.push(f)
+        for (const i of c.imports) {
+          const next = bundle[i]
+          if (next?.type === 'chunk') closure(next, js, css)
+        }
+      }
+      const ending = (name: string) => chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(name))
+      const table = ending(ROUTE_TABLE)
+      const glyphs = ending(MORE_GLYPHS)
+      for (const c of chunks) {
+        const route = c.facadeModuleId && c.isDynamicEntry ? routeOfPageFile(c.facadeModuleId) : null
+        if (!route || route === ENTRY_PAGE.replace(/^src\//, '').replace(/\.vue$/, '')) continue
+        const js: string[] = []
+        const css: string[] = []
+        closure(table, js, css)
+        closure(glyphs, js, css)
+        closure(c, js, css)
+        this.emitFile({
+          type: 'asset',
+          fileName: `${PAGE_PRELOAD_DIR}/${route}.json`,
+          source: JSON.stringify({ js: js.map((f) => `/${f}`), css: css.map((f) => `/${f}`) }),
+        })
+      }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), packagedStatic(), entryPagePreload(), startupFileSet()],
+  plugins: [vue(), packagedStatic(), entryPagePreload(), startupFileSet(), deepPagePreload()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Page styles may use the phone's rpx unit; it becomes calc(n * var(--rpx)).
   css: { postcss: { plugins: [rpxPostcssPlugin()] } },
