@@ -13,7 +13,7 @@ import {
   EXPIRED_MESSAGE, MERCHANT_ORDERS, PARTNER_PAYMENT, USER_ORDERS, and, amountDue, eq, expireIfLate, findCallerOrder, money, shopOf, toFen,
 } from '../takeout/payment'
 import { closeSimPayment, paymentsOfOrder } from '../payment/pay-sim'
-import { buildOrderAdDiscountActivity, shopPayConfigOf } from '../../src/pages/mall/mall-orders-rules'
+import { buildOrderAdDiscountActivity, shopPayConfigOf } from '../../src/domain/payment/order-ad-discount'
 import { roundToCents } from '../../src/utils/delivery-fee'
 
 const KEY = /^oad_\d{10,16}_[A-Za-z0-9]{1,8}_[a-z0-9]{6}$/

@@ -8,7 +8,7 @@ import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/index'
 import type { Cond } from '../store/types'
 import { finiteNumber, normalizeCartComboItems } from '../../src/utils/takeout-product'
-import { isProductOnSale, isAddonProduct } from '../../src/pages/shop/shop-display-rules'
+import { isProductOnSale, isAddonProduct } from '../../src/domain/takeout/product-sale'
 import { OrderRefusal, SHOPPING_CART, unitPriceOf } from './submit-order'
 import { streetCartRule } from '../street/orders'
 

@@ -27,7 +27,7 @@ import { finiteNumber, normalizeCartComboItems } from '../../src/utils/takeout-p
 import { isComboProduct } from '../../src/utils/combo-utils'
 import { buildSelectorGroups, getFinalPrice, type SelectionMap } from '../../src/components/spec-selector/spec-selector'
 import { ComboSelectionModel, getEnabledOptions, getEnabledSpecGroups } from '../../src/components/combo-selector/combo-selector'
-import { deliveryModeOf, isProductOnSale, isAddonProduct, SINGLE_ORDER_MESSAGE } from '../../src/pages/shop/shop-display-rules'
+import { deliveryModeOf, isProductOnSale, isAddonProduct, SINGLE_ORDER_MESSAGE } from '../../src/domain/takeout/product-sale'
 
 export { SHOP_DAILY_COUNTERS, nextShopDailyNumber }
 export const USER_ORDERS = 'user_orders'

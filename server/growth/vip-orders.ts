@@ -16,7 +16,7 @@ import { registerPayDeskType, payDeskKind } from '../payment/pay-desk'
 import { closeSimPayment, paymentsOfOrder, refundSimPayment } from '../payment/pay-sim'
 import { membershipOf } from '../../src/utils/vip-info'
 import { VIP_DEDUCTION_RULE, vipPlanById, type VipPlan } from '../../src/utils/vip-plans'
-import { computeDeductions, toFen } from '../../src/components/payment-popup/payment-popup'
+import { computeDeductions, toFen } from '../../src/domain/payment/deductions'
 import { CHINA_OFFSET_MS, chinaClock, chinaDateKey } from '../../src/utils/china-time'
 
 export const VIP_ORDERS = 'vq-vip-orders'

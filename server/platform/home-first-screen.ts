@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto'
 import { readFileSync, statSync } from 'node:fs'
 import { API } from '../../src/platform/cloud/protocol'
 import { getCityNameCandidates } from '../../src/utils/city-names'
-import { buildBannerSlides, shuffleList } from '../../src/pages/Shouye/Shouye'
+import { buildBannerSlides, shuffleList } from '../../src/domain/home/banners'
 import {
   HOME_BOOT_COOKIE,
   HOME_BOOT_DATA_ID,

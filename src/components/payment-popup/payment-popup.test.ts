@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import {
-  adFigures, buildConfirm, claimWithRetries, computeDeductions, makeClaimKey, orderAdDiscountFields, paymentErrorMessage, pollPartnerOrder, resolveProvider, toFen, trimAmount,
+  adFigures, buildConfirm, claimWithRetries, computeDeductions, makeClaimKey, orderAdDiscountFields, paymentErrorMessage, pollPartnerOrder, resolveProvider, trimAmount,
   type DeductionInput,
 } from './payment-popup'
 
@@ -9,25 +9,7 @@ const base: DeductionInput = {
   foodPower: 1234, foodPowerSource: 5, powerOn: true, sourceOn: true,
 }
 
-describe('points deductions', () => {
-  it.each([
-    ['食力 first, leaving the minimum', {}, { powerDeduction: 9.99, sourceDeduction: 0, actualPay: 0.01, nothingLeft: false }],
-    ['a full deduction allowed', { allowFullDeduct: true }, { powerDeduction: 10, actualPay: 0, nothingLeft: true }],
-    ['a 0.5 ratio on 30 yuan', { amount: 30, foodPower: 99999, foodPowerMaxRatio: 0.5, sourceOn: false }, { powerDeduction: 15, actualPay: 15 }],
-    ['源泉 in whole yuan only', { amount: 30, powerOn: false, foodPowerSource: 1.7, foodSourceIntegerOnly: true }, { sourceDeduction: 1, actualPay: 29 }],
-    ['fractional points floored', { amount: 30, foodPower: 1234.9, sourceOn: false }, { powerDeduction: 12.34 }],
-    ['only 源泉 when 食力 is off', { powerOn: false, foodPowerSource: 20 }, { powerDeduction: 0, sourceDeduction: 9.99 }],
-  ])('%s', (_n, over, expected) => {
-    expect(computeDeductions({ ...base, ...over })).toMatchObject(expected)
-  })
-
-  it('shrinks 源泉 when 食力 comes on, and gives it back when 食力 goes off', () => {
-    const onlySource = computeDeductions({ ...base, foodPower: 300, foodPowerSource: 20, powerOn: false })
-    expect(onlySource.sourceDeduction).toBe(9.99)
-    const both = computeDeductions({ ...base, foodPower: 300, foodPowerSource: 20 })
-    expect(both).toMatchObject({ powerDeduction: 3, sourceDeduction: 6.99, actualPay: 0.01 })
-  })
-
+describe('the confirmation and the pay method', () => {
   it('builds the confirmation: points spent, full deduction, and nothing about points when none are offered', () => {
     const d = computeDeductions(base)
     expect(buildConfirm(d, 'wxpay', true)).toEqual({ payMethod: 'wxpay', actualPay: 0.01, foodPowerDeduction: 9.99, foodPowerUsed: 999, foodSourceDeduction: 0, totalDeduct: 9.99, isFullDeduct: false })
@@ -42,11 +24,6 @@ describe('points deductions', () => {
     ['ad_balance', '', true, 'ad_balance'],
   ])('provider %s with product "%s" on iOS=%s is %s', (given, product, ios, expected) => {
     expect(resolveProvider(given, product, ios)).toBe(expected)
-  })
-
-  it('turns yuan into fen without float drift', () => {
-    expect(toFen(19.99)).toBe(1999)
-    expect(toFen(0.29)).toBe(29)
   })
 })
 

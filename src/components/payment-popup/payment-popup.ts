@@ -2,6 +2,10 @@
 // the page, the online payment's fee and result polling, the error text of a failed payment,
 // and the order-ad discount's figures and claim.
 import { roundToCents } from '@/utils/delivery-fee'
+import { adMoney } from '@/domain/payment/order-ad-discount'
+import { computeDeductions, toFen, type DeductionInput, type Deductions } from '@/domain/payment/deductions'
+
+export { adMoney, computeDeductions, toFen, type DeductionInput, type Deductions }
 
 export interface PaymentConfirm {
   payMethod: string
@@ -61,49 +65,6 @@ export interface OrderAdDiscountActivity {
   baseAmount?: number
 }
 
-export interface DeductionInput {
-  amount: number
-  allowFoodPowerDeduct: boolean
-  allowFoodSourceDeduct: boolean
-  allowFullDeduct: boolean
-  foodPowerMaxRatio: number
-  foodSourceIntegerOnly: boolean
-  /** 食力 points. */
-  foodPower: number
-  /** 食力源泉, yuan. */
-  foodPowerSource: number
-  powerOn: boolean
-  sourceOn: boolean
-}
-
-export interface Deductions {
-  minPay: number
-  availablePower: number
-  powerDeduction: number
-  availableSource: number
-  sourceDeduction: number
-  totalDeduct: number
-  actualPay: number
-  nothingLeft: boolean
-}
-
-const finite = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
-
-export function computeDeductions(i: DeductionInput): Deductions {
-  const amount = Math.max(0, finite(i.amount))
-  const minPay = i.allowFullDeduct ? 0 : 0.01
-  const ratio = Math.min(1, Math.max(0, finite(i.foodPowerMaxRatio)))
-  const points = Math.floor(Math.max(0, finite(i.foodPower)))
-  const availablePower = i.allowFoodPowerDeduct ? roundToCents(Math.max(0, Math.min(points / 100, amount * ratio, Math.max(0, amount - minPay)))) : 0
-  const powerDeduction = i.powerOn ? availablePower : 0
-  const sourceBalance = i.foodSourceIntegerOnly ? Math.floor(Math.max(0, finite(i.foodPowerSource))) : roundToCents(Math.max(0, finite(i.foodPowerSource)))
-  const availableSource = i.allowFoodSourceDeduct ? roundToCents(Math.max(0, Math.min(sourceBalance, Math.max(0, amount - powerDeduction - minPay)))) : 0
-  const sourceDeduction = i.sourceOn ? availableSource : 0
-  const totalDeduct = roundToCents(powerDeduction + sourceDeduction)
-  const actualPay = roundToCents(Math.max(minPay, amount - totalDeduct))
-  return { minPay, availablePower, powerDeduction, availableSource, sourceDeduction, totalDeduct, actualPay, nothingLeft: actualPay <= 0 }
-}
-
 export function resolveProvider(payProvider: string, appleIapProductId: string, isIOS: boolean): string {
   if (payProvider && payProvider !== 'auto') return payProvider
   return isIOS && appleIapProductId ? 'appleiap' : 'wxpay'
@@ -122,8 +83,6 @@ export function buildConfirm(d: Deductions, provider: string, deductionsOffered:
 }
 
 export const PARTNER_PAY_TYPES: readonly string[] = ['takeout_order', 'mall_order', 'groupbuy_order']
-
-export const toFen = (yuan: unknown): number => Math.round(finite(yuan) * 100)
 
 /** Waits before each partner-order query: at once, then 1200 + 800·k ms. */
 export const POLL_WAITS: readonly number[] = [0, 2000, 2800, 3600, 4400]
@@ -164,12 +123,6 @@ export function rechargeOrderNo(now: number, random: () => number = Math.random)
 }
 
 // ---------------------------------------------------------------- order-ad discount
-
-/** Money of the order-ad discount: finite, not below 0, in cents; anything else 0. */
-export function adMoney(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN
-  return Number.isFinite(n) && n > 0 ? roundToCents(n) : 0
-}
 
 /**
  * What a granted order-ad discount writes on the page's copy of the order: the new total on the

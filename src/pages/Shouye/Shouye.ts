@@ -1,10 +1,11 @@
-// Rules of the home page: banner slides, the notice ticker, the mixed local feed, relative times
-// and the entry tables (the search panel's and the interstitial's rules are in home-search.ts and
+// Rules of the home page: the notice ticker, the mixed local feed, relative times and the entry
+// tables (banner slides, which the server's first screen builds too, are in src/domain/home/banners.ts) (the search panel's and the interstitial's rules are in home-search.ts and
 // home-interstitial.ts). Plain functions: the page and its tests call them directly.
 
 import { formatImageUrl, isSavedImagePath } from '@/utils/image-url'
 import { CITY_INFO_STORED_CATEGORY_VALUES } from '@/utils/city-info-category-values'
 import { chinaClock } from '@/utils/china-time'
+import { shuffleList } from '@/domain/home/banners'
 
 // ---- entries -------------------------------------------------------------------------------
 
@@ -47,76 +48,18 @@ export const HOME_BENEFIT_CARDS: readonly HomeBenefitCard[] = Object.freeze([
 
 // ---- banners -------------------------------------------------------------------------------
 
-export interface HomeBannerSlide {
-  _id: string
-  title: string
-  image_url: string
-  link_url: string
-  duration: number
-  isAd: boolean
-  ad_content_id: string
-  media_type: string
-  video_url: string
-  video_cover: string
-  frame_status: string
-  sprite_parts: unknown[]
-  sprite_url: string
-  sprite_cols: number
-  sprite_rows: number
-  sprite_total: number
-  sprite_interval_ms: number
-  [key: string]: unknown
-}
-
-export const APP_LOGO = '/static/logo.png'
-export const MAX_BANNER_SLIDES = 5
-
 export const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 export const numOr0 = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 export const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
 
-export function placeholderSlide(kind: 'default' | 'error'): HomeBannerSlide {
-  return {
-    ...toBannerSlide({ _id: kind }, {}),
-    title: kind === 'default' ? '暂无广告' : '加载失败',
-    image_url: APP_LOGO,
-    duration: 3000,
-    isAd: false,
-  }
-}
-
-/** One `ad-banner` record as a carousel slide; `titles` maps `ad-content` ids to titles. */
-export function toBannerSlide(record: Record<string, unknown>, titles: Record<string, string>): HomeBannerSlide {
-  const r = isRecord(record) ? record : {}
-  const contentId = str(r.ad_content_id)
-  const raw = str(r.image_url)
-  const image = raw ? formatImageUrl(raw, 'banner') : ''
-  const seconds = numOr0(r.total_duration)
-  return {
-    _id: str(r._id),
-    title: (contentId && titles[contentId]) || '广告',
-    image_url: isSavedImagePath(image) ? '' : image,
-    link_url: str(r.link_url),
-    duration: 1000 * (seconds > 0 ? seconds : 3),
-    isAd: true,
-    ad_content_id: contentId,
-    media_type: str(r.media_type) || 'image',
-    video_url: str(r.video_url),
-    video_cover: str(r.video_cover),
-    frame_status: str(r.frame_status) || 'none',
-    sprite_parts: Array.isArray(r.sprite_parts) ? r.sprite_parts : [],
-    sprite_url: str(r.sprite_url),
-    sprite_cols: numOr0(r.sprite_cols),
-    sprite_rows: numOr0(r.sprite_rows),
-    sprite_total: numOr0(r.sprite_total),
-    sprite_interval_ms: numOr0(r.sprite_interval_ms) || 100,
-  }
-}
-
-/** Slides of records already in display order: those with a picture, at most 5. */
-export function buildBannerSlides(records: Record<string, unknown>[], titles: Record<string, string>): HomeBannerSlide[] {
-  return records.map((r) => toBannerSlide(r, titles)).filter((s) => s.image_url).slice(0, MAX_BANNER_SLIDES)
-}
+export {
+  APP_LOGO,
+  MAX_BANNER_SLIDES,
+  buildBannerSlides,
+  placeholderSlide,
+  toBannerSlide,
+  type HomeBannerSlide,
+} from '@/domain/home/banners'
 
 // ---- notices -------------------------------------------------------------------------------
 
@@ -263,16 +206,6 @@ export function normalizeFeedItems(list: unknown): HomeFeedItem[] {
     if (item.type !== 'circle' && item.type !== 'cityinfo' && item.type !== 'secondhand') continue
     if (item.type === 'cityinfo' && item.category !== '' && !STORED_CATEGORIES.has(item.category)) continue
     out.push(item)
-  }
-  return out
-}
-
-/** A copy in uniform random order (Fisher–Yates). */
-export function shuffleList<T>(list: readonly T[], random: () => number = Math.random): T[] {
-  const out = Array.isArray(list) ? list.slice() : []
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1))
-    ;[out[i], out[j]] = [out[j]!, out[i]!]
   }
   return out
 }

@@ -30,13 +30,13 @@ import {
   buildBannerSlides,
   mixFeed,
   placeholderSlide,
-  shuffleList,
   tickerFromNotices,
   visibleFeed,
   type HomeBannerSlide,
   type HomeFeedItem,
   type HomeSearchResult,
 } from './Shouye'
+import { shuffleList } from '@/domain/home/banners'
 
 const TAG = '[首页]'
 export const APP_INIT_READY_EVENT = 'app-init-ready'

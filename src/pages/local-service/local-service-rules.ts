@@ -3,7 +3,7 @@
 // rotation, the top-bar target and the banner slides.
 
 import { formatImageUrl } from '@/utils/image-url'
-import { toBannerSlide, shuffleList, type HomeBannerSlide } from '@/pages/Shouye/Shouye'
+import { toBannerSlide, shuffleList, type HomeBannerSlide } from '@/domain/home/banners'
 import { CATEGORY_ALL, TECHNICIAN_CATEGORY, type LocalServiceCategory } from '../../domain/local-service/catalogue'
 import {
   SHOP_TAG_KEYS, SHOP_STATUS, categoryIndexOf, displayName, isTechnician, mainTrade, priceUnitOf, providerCover,

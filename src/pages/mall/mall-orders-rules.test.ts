@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import {
-  applyRefundChip, buildOrderActions, buildOrderAdDiscountActivity, buildReorderRecord, displayedOrders, mallStatusText, mergeOrders, moneyText,
+  applyRefundChip, buildOrderActions, buildReorderRecord, displayedOrders, mallStatusText, mergeOrders, moneyText,
   normalizeGroupbuyOrder, normalizeMallOrder, normalizeOrder, orderStatusText, parseTimeValue, paymentCountdown, paymentInfoItems, refundTipText,
-  shopPayConfigOf, type OrderListEntry,
+  type OrderListEntry,
 } from './mall-orders-rules'
+import { buildOrderAdDiscountActivity, shopPayConfigOf } from '@/domain/payment/order-ad-discount'
 
 const T = Date.UTC(2025, 2, 7, 4, 0, 0)
 const food = (o: Record<string, unknown>) => normalizeOrder({ _id: 'u1', order_no: 'N1', shop_id: 's1', create_date: T, ...o }, 'food')

@@ -1,8 +1,9 @@
 // The combined order list's rules: stored times and money as shown, records turned into list
 // entries with their status labels, unified status and actions, the status tab filter, the
 // search, the database condition of a page, the payment sheet's figures for an order, the
-// order-ad discount offer, the refund tip and the reorder hand-off record.
-import { adMoney } from '@/components/payment-popup/payment-popup'
+// refund tip and the reorder hand-off record (the order-ad discount offer is in
+// src/domain/payment/order-ad-discount.ts).
+import { adMoney } from '@/domain/payment/order-ad-discount'
 import { customerStatusLabel } from '@/utils/groupbuy-order'
 
 type Rec = Record<string, any>
@@ -380,34 +381,6 @@ export function buildOrderWhere(source: OrderSource, uid: string, tab: StatusTab
 }
 
 // ---------------------------------------------------------------- payment
-
-export interface ShopPayConfig {
-  shopType: string
-  isFood: boolean
-  orderAdDiscountEnabled: boolean
-  orderAdDiscountRules: unknown[]
-}
-export const FOOD_SHOP_TYPES = ['奶茶', '咖啡', '餐饮']
-export function shopPayConfigOf(row: Rec | null | undefined): ShopPayConfig {
-  const shopType = typeof row?.shopType === 'string' ? row.shopType : ''
-  return { shopType, isFood: FOOD_SHOP_TYPES.includes(shopType), orderAdDiscountEnabled: row?.orderAdDiscountEnabled === true, orderAdDiscountRules: Array.isArray(row?.orderAdDiscountRules) ? row!.orderAdDiscountRules : [] }
-}
-
-export function buildOrderAdDiscountActivity(e: Rec, config: ShopPayConfig): Rec | null {
-  if (e._source === 'groupbuy') return null
-  const base = adMoney(e.actual_amount) || adMoney(e.actual_pay_amount) || adMoney(e.total_amount)
-  if (!config.isFood || e.order_status !== 'pending_payment' || adMoney(e.order_ad_discount) > 0 || config.orderAdDiscountEnabled !== true || base <= 0.01) return null
-  const rules = config.orderAdDiscountRules
-    .map((r) => (r && typeof r === 'object' ? (r as Rec) : {}))
-    .map((r) => ({ minAmount: adMoney(r.minAmount), maxAmount: adMoney(r.maxAmount), minDiscount: adMoney(r.minDiscount), maxDiscount: adMoney(r.maxDiscount) }))
-    .filter((r) => r.maxDiscount > 0 && r.maxDiscount >= r.minDiscount)
-    .sort((a, b) => a.minAmount - b.minAmount)
-  const rule = rules.find((r) => base >= r.minAmount && (r.maxAmount <= 0 || base < r.maxAmount))
-  if (!rule) return null
-  const maxDiscount = adMoney(Math.min(Math.max(rule.minDiscount, rule.maxDiscount), Math.max(0, base - 0.01)))
-  if (maxDiscount <= 0) return null
-  return { enabled: true, shopId: e.shop_id, orderNo: e.order_no, maxDiscount, baseAmount: base }
-}
 
 export function paymentInfoItems(e: Rec): Array<{ label: string; value: string; highlight?: string }> {
   const items: Array<{ label: string; value: string; highlight?: string }> = [{ label: '订单号', value: String(e.order_no ?? '') }]

@@ -3,7 +3,7 @@
 // customer's refund request.
 import { log, uni } from '@/platform'
 import { initTempConversation } from '@/platform/services/uni-im'
-import { shopPayConfigOf } from './mall-orders-rules'
+import { shopPayConfigOf } from '@/domain/payment/order-ad-discount'
 
 type Rec = Record<string, any>
 export const CHAT_PAGE = '/uni_modules/uni-im/pages/chat/chat'

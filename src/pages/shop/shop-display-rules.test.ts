@@ -1,37 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import {
-  cartAddData, deliveryModeOf, formatPromoAmount, formatRating, getProductHighlightTag, getProductTagSummary, isOrderSubmitted, isProductOnSale,
-  normalizeReorderPayload, SINGLE_ORDER_MESSAGE, upsellHint, validateSingleOrderRestriction, visibleFullReductionRules, welcomeDurationSeconds,
+  cartAddData, formatPromoAmount, formatRating, getProductHighlightTag, getProductTagSummary, isOrderSubmitted,
+  normalizeReorderPayload, upsellHint, visibleFullReductionRules, welcomeDurationSeconds,
 } from './shop-display-rules'
 
-const at = (hhmm: string) => Date.parse(`2025-03-07T${hhmm}:00+08:00`)
-const ranged = (start: string, end: string) => ({ status: '上架', sale_time_type: 'custom', sale_time_ranges: [{ start, end }] })
-
-describe('sale time', () => {
-  it.each([
-    [ranged('10:00', '14:00'), '10:00', true],
-    [ranged('10:00', '14:00'), '13:59', true],
-    [ranged('10:00', '14:00'), '14:00', false],
-    [ranged('22:00', '02:00'), '23:00', false],
-    [ranged('9:30', '14:00'), '11:00', false],
-    [ranged('10：00', '14:00'), '11:00', true],
-    [{ status: '下架' }, '11:00', false],
-    [{ status: 'active', sale_time_type: 'custom', sale_time_ranges: [] }, '03:00', true],
-  ])('%o at %s → %s', (p, time, expected) => {
-    expect(isProductOnSale(p, at(time))).toBe(expected)
-  })
-})
-
 describe('cart rules', () => {
-  it.each([
-    [[{ productId: 'a', disallow_single_order: true }], [], SINGLE_ORDER_MESSAGE],
-    [[{ productId: 'a', disallow_single_order: true }, { productId: 'b' }], [], ''],
-    [[{ productId: 'a', isAddon: true, disallow_single_order: true }], [], ''],
-    [[{ productId: 'a', disallow_single_order: true }], [{ _id: 'a', disallow_single_order: false }], ''],
-  ])('single-order rule %#', (lines, products, message) => {
-    expect(validateSingleOrderRestriction(lines, products)).toBe(message)
-  })
-
   it('orders full-reduction rules and hints within 10 yuan of the lowest', () => {
     const rules = visibleFullReductionRules({ fullReductionEnabled: true, fullReductionRules: [{ minAmount: 30, reduceAmount: 5 }, { minAmount: 20, reduceAmount: 3 }, { minAmount: 0, reduceAmount: 1 }] })
     expect(rules).toEqual([{ minAmount: 20, reduceAmount: 3 }, { minAmount: 30, reduceAmount: 5 }])
@@ -44,16 +17,6 @@ describe('cart rules', () => {
     const list = normalizeReorderPayload([{ product_id: 'p', product_name: 'A', unit_price: 9, quantity: 0, specifications: [{ name: '辣度', value: '微辣' }, {}] }, { name: 'no id' }], 's1')
     expect(list).toEqual({ shopId: 's1', items: [expect.objectContaining({ productId: 'p', price: 9, originalPrice: 9, quantity: 1, specs: [{ groupName: '辣度', optionName: '微辣', optionValue: '微辣', specType: '', quantity: 1 }] })] })
     expect(normalizeReorderPayload({ shopId: 's2', items: [] }, 's1').shopId).toBe('s2')
-  })
-
-  it.each([
-    [true, '自配送', 'self_pickup'],
-    [false, '自配送', 'merchant_delivery'],
-    [false, 'SELF', 'merchant_delivery'],
-    [false, 'Brisko闪送', 'city_delivery'],
-    [false, '', 'city_delivery'],
-  ])('delivery mode pickup=%s type=%s', (pickup, type, mode) => {
-    expect(deliveryModeOf(pickup, type)).toBe(mode)
   })
 })
 
