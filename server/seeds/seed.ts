@@ -63,6 +63,7 @@ import { seedCityService } from './city-service'
 import { seedGroupbuy } from './groupbuy'
 import { seedGroupbuyOrders } from './groupbuy-orders'
 import { seedGroupbuyBuying } from './groupbuy-buying'
+import { seedShareReviews } from './share-reviews'
 
 /** The default service city (a deployment setting of the app; matched by name). */
 export const DEFAULT_CITY_NAME = '凤凰县'
@@ -556,6 +557,10 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedGroupbuy(store, now, { merchant: SEED_ACCOUNTS.merchant._id, teaShop: SEED_SHOP_IDS[1], closedOwner: SEED_ACCOUNTS.manager._id, applicant: SEED_ACCOUNTS.applicant._id })
     seedGroupbuyOrders(store, now, { customer: SEED_ACCOUNTS.customer._id, customerNickname: SEED_ACCOUNTS.customer.nickname })
     seedGroupbuyBuying(store, now)
+    seedShareReviews(store, now, {
+      customer: SEED_ACCOUNTS.customer._id, merchant: SEED_ACCOUNTS.merchant._id, reviewer: { id: SEED_ACCOUNTS.admin._id, name: SEED_ACCOUNTS.admin.nickname },
+      teaShop: SEED_SHOP_IDS[1], mifenShop: SEED_SHOP_IDS[0], filesDir: options.filesDir,
+    })
   })
 
   return { accounts, cities: SERVICE_CITIES.length, shops: [...SEED_SHOP_IDS], products: products.length, sparePrinter, operationPassword }

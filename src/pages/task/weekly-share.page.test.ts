@@ -143,7 +143,7 @@ describe('the page', () => {
     await page.submit() // a second tap while submitting is ignored
     await run(submitting, 0)
     expect(toasts()).toContain('已提交审核')
-    const rows = tp.cloud.backend.store.find(RECORDS, {})
+    const rows = tp.cloud.backend.store.find(RECORDS, { where: { op: 'eq', field: 'user_id', value: uid } })
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ user_id: uid, status: 1 })
     expect((rows[0]!.screenshot_urls as string[]).map((u) => tp.cloud.backend.files.pathOf(u))).toEqual([
