@@ -12,7 +12,8 @@ import { createBackend } from '../server/app'
 import { serveBackend } from '../server/platform/serve'
 import { createSqliteStore } from '../server/platform/store-link'
 import { LOCAL_SERVICE_SHOPS } from '../src/domain/local-service/providers'
-import { HOME_LIST_FIELDS, SEARCH_FIELDS, SEARCH_LIST_FIELDS, escapeRegExp } from '../src/pages/local-service/local-service-rules'
+import { HOME_LIST_FIELDS, SEARCH_FIELDS, SEARCH_LIST_FIELDS } from '../src/pages/local-service/local-service-rules'
+import { escapeRegex } from '../src/utils/literal-search'
 
 export interface LocalServiceBenchRow {
   query: string
@@ -77,7 +78,7 @@ export async function runLocalServiceBench(options: { providers?: number; reques
     ...[['七个字段的字面搜索', (i: number) => `${WORDS[i % WORDS.length]}商品${i % 5}`], ['无匹配的搜索 (扫描全城)', (i: number) => `(${i}`]].map(([name, text]) => ({
       name: name as string,
       body: (i: number): DbRequest => {
-        const re = { $regex: escapeRegExp((text as (i: number) => string)(i)), $options: 'i' }
+        const re = { $regex: escapeRegex((text as (i: number) => string)(i)), $options: 'i' }
         return {
           collection: LOCAL_SERVICE_SHOPS,
           action: 'get',

@@ -13,6 +13,7 @@ import { VIDEO_CARDS, VIDEO_CARD_SOURCE, VIDEO_CARD_TTL_MS, usableCards, usableC
 import { cancelOverdueOrders, no, ok, membershipOfUser, type VipAnswer } from '../growth/vip-orders'
 import { dailyVideoCardCount } from '../../src/utils/vip-plans'
 import { chinaDateKey } from '../../src/utils/china-time'
+import { escapeRegex } from '../../src/utils/literal-search'
 
 /** One row per China day whose issue sweep ran (server only). */
 export const VIDEO_CARD_SWEEPS = 'vq-video-card-sweeps'
@@ -139,7 +140,6 @@ export function claimTodayCards(ctx: EndpointContext, uid: string): VipAnswer {
 
 // ---------------------------------------------------------------- the receiver search
 
-const escapeRegex = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
 export function searchReceivers(ctx: EndpointContext, uid: string, data: Record<string, unknown>): VipAnswer {
   const raw = typeof data.keyword === 'string' ? data.keyword.trim() : ''

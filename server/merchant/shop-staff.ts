@@ -8,6 +8,7 @@ import { maskMobile } from '../objects/search-user'
 import { SHOP_STAFF, STAFF_PERMISSIONS, memberPermissions, shopOwnerOf, type StaffPermission } from './shop-members'
 import type { Cond, Doc } from '../store/types'
 import { sharedWindow } from '../platform/shared-window'
+import { escapeRegex } from '../../src/utils/literal-search'
 
 export const MAX_STAFF = 20
 export const MAX_SEARCH_RESULTS = 20
@@ -93,7 +94,6 @@ function searchAllowed(ctx: EndpointContext, uid: string): boolean {
   return true
 }
 
-const escapeRegex = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
 export function searchUser(ctx: EndpointContext, raw: unknown): Answer {
   const call = ownerCall(ctx, raw)

@@ -1,18 +1,19 @@
 import { describe, expect, it } from 'vitest'
-import { usePagedList, type PageAnswer } from './paged-list'
+import { hasMoreRows, usePagedList, type MoreRule, type PageAnswer, type PagedListOptions } from './paged-list'
 
 type Answer = PageAnswer<string> | string | Error
 
 // Every request waits for the test to answer it.
-function harness() {
-  const asked: Array<{ page: number; answer: (a: Answer) => Promise<void> }> = []
+function harness(options?: PagedListOptions) {
+  const asked: Array<{ page: number; skip: number; answer: (a: Answer) => Promise<void> }> = []
   const fails: string[] = []
   const list = usePagedList<string>(
-    (page) => new Promise((resolve, reject) => {
-      asked.push({ page, answer: async (a) => { if (a instanceof Error) reject(a); else resolve(a); await new Promise((r) => setTimeout(r, 0)) } })
+    (page, { skip }) => new Promise((resolve, reject) => {
+      asked.push({ page, skip, answer: async (a) => { if (a instanceof Error) reject(a); else resolve(a); await new Promise((r) => setTimeout(r, 0)) } })
     }),
     (m) => fails.push(m),
     '获取记录失败',
+    options,
   )
   return { list, asked, fails }
 }
@@ -56,5 +57,90 @@ describe('usePagedList', () => {
     expect(list.rows.value).toEqual(['a'])
     void list.loadMore()
     expect(asked[2].page).toBe(2)
+  })
+})
+
+describe('the more rule of a page', () => {
+  const rows = (n: number) => Array.from({ length: n }, (_, i) => `r${i}`)
+  it.each<[MoreRule, number, PageAnswer<string>, boolean]>([
+    ['count', 2, { list: rows(10), total: 21 }, true],
+    ['count', 2, { list: rows(10), total: 20 }, false],
+    ['count', 1, { list: rows(10) }, false],
+    ['fullPage', 1, { list: rows(10) }, true],
+    ['fullPage', 1, { list: rows(9), hasMore: true }, false],
+    ['hasMoreAndFull', 1, { list: rows(10), hasMore: true }, true],
+    ['hasMoreAndFull', 1, { list: rows(9), hasMore: true }, false],
+    ['hasMoreAndFull', 1, { list: rows(10), hasMore: false }, false],
+    ['answer', 1, { list: rows(1), hasMore: true }, true],
+    ['answer', 1, { list: rows(10) }, false],
+  ])('%s on page %i of %j: %s', (rule, page, answer, more) => expect(hasMoreRows(rule, page, 10, answer)).toBe(more))
+
+  it('keeps the page number of the last page that landed', async () => {
+    const { list, asked } = harness({ pageSize: 2, more: 'count' })
+    void list.refresh()
+    await asked[0].answer({ list: ['a', 'b'], total: 3 })
+    expect(list.page.value).toBe(1)
+    expect(list.hasMore.value).toBe(true)
+    void list.loadMore()
+    await asked[1].answer(new Error('offline'))
+    expect(list.page.value).toBe(1)
+    void list.loadMore()
+    await asked[2].answer({ list: ['c'], total: 3 })
+    expect(list.page.value).toBe(2)
+    expect(list.hasMore.value).toBe(false)
+  })
+})
+
+describe('a list whose plain refresh waits for the running load', () => {
+  it('ignores a refresh during a load but a reset supersedes it', async () => {
+    const idle: number[] = []
+    const { list, asked } = harness({ refreshJoinsRunningLoad: true, onIdle: () => idle.push(asked.length) })
+    void list.refresh()
+    void list.refresh() // a pull-down while the first page loads
+    expect(asked).toHaveLength(1)
+    void list.reset() // a tab change
+    expect(asked).toHaveLength(2)
+    await asked[0].answer({ list: ['old'], hasMore: true })
+    expect(idle).toEqual([]) // the superseded load does not stop the indicator
+    await asked[1].answer({ list: ['new'], hasMore: false })
+    expect(list.rows.value).toEqual(['new'])
+    expect(idle).toEqual([2])
+  })
+
+  it('a default list supersedes on refresh', async () => {
+    const { list, asked } = harness()
+    void list.refresh()
+    void list.refresh()
+    expect(asked).toHaveLength(2)
+  })
+
+  it('the promise of a refresh ends with the load that counts', async () => {
+    const { list, asked } = harness()
+    let done = false
+    void list.refresh().then(() => { done = true })
+    void list.reset()
+    await asked[0].answer({ list: ['old'], hasMore: true })
+    expect(done).toBe(false)
+    await asked[1].answer({ list: ['new'], hasMore: true })
+    expect(done).toBe(true)
+  })
+})
+
+describe('rows removed by a decision', () => {
+  it('lower the skip of the next page by the rows removed', async () => {
+    const { list, asked } = harness({ pageSize: 3, more: 'fullPage' })
+    void list.refresh()
+    await asked[0].answer({ list: ['a', 'b', 'c'] })
+    expect(asked[0].skip).toBe(0)
+    expect(list.removeRows((r) => r === 'b' || r === 'x')).toBe(1)
+    expect(list.rows.value).toEqual(['a', 'c'])
+    void list.loadMore()
+    expect(asked[1].skip).toBe(2)
+    await asked[1].answer({ list: ['d', 'e', 'f'] })
+    void list.loadMore()
+    expect(asked[2].skip).toBe(5)
+    await asked[2].answer({ list: [] })
+    void list.reset()
+    expect(asked[3].skip).toBe(0) // a reset starts counting again
   })
 })

@@ -1,52 +1,119 @@
-// One paged list of a back-office page: page 1 replaces the rows, later pages append them. A refresh
-// (a new tab or filter) supersedes whatever is still loading, so an older answer never lands on the
-// new list, and a failed page is asked for again by the next load.
+// One paged list of a back-office page: page 1 replaces the rows, later pages append them. A reset
+// (a new tab or filter, or after a decision) supersedes whatever is still loading, so an older
+// answer never lands on the new list, and a failed page is asked for again by the next load.
 import { ref, type Ref } from 'vue'
 
 export interface PageAnswer<T> {
   list: T[]
-  hasMore: boolean
+  hasMore?: boolean
+  /** Rows matching in all, where the list counts them alongside. */
+  total?: number
+}
+
+/**
+ * Whether a further page exists: the answer's own `hasMore`; page × size below the counted total;
+ * a full page; or `hasMore` together with a full page.
+ */
+export type MoreRule = 'answer' | 'count' | 'fullPage' | 'hasMoreAndFull'
+
+export interface PagedListOptions {
+  /** Rows per page; the more rules and the skip of a page are reckoned with it. */
+  pageSize?: number
+  more?: MoreRule
+  /** A plain refresh while a load runs does nothing (a reset still supersedes it). */
+  refreshJoinsRunningLoad?: boolean
+  /** Called each time the load that counts has ended: the moment to stop a pull-down indicator. */
+  onIdle?: () => void
+}
+
+export interface PageRequest {
+  /** Rows to pass over: the pages before, less the rows a decision removed without a reload. */
+  skip: number
+  size: number
+}
+
+export function hasMoreRows(rule: MoreRule, page: number, size: number, answer: PageAnswer<unknown>): boolean {
+  switch (rule) {
+    case 'count': {
+      const total = typeof answer.total === 'number' && Number.isFinite(answer.total) ? answer.total : 0
+      return page * size < total
+    }
+    case 'fullPage':
+      return answer.list.length >= size
+    case 'hasMoreAndFull':
+      return answer.hasMore === true && answer.list.length >= size
+    default:
+      return answer.hasMore === true
+  }
 }
 
 /** `fetchPage` answers a page, or the message of a refusal; `onFail` shows a message. */
 export function usePagedList<T>(
-  fetchPage: (page: number) => Promise<PageAnswer<T> | string>,
+  fetchPage: (page: number, request: PageRequest) => Promise<PageAnswer<T> | string>,
   onFail: (message: string) => void,
   failText: string,
+  options: PagedListOptions = {},
 ) {
+  const size = Math.max(1, Math.floor(options.pageSize ?? 20))
+  const rule: MoreRule = options.more ?? 'answer'
   const rows = ref([]) as Ref<T[]>
   const loading = ref(false)
   const hasMore = ref(true)
-  let loaded = 0
+  /** The last page that landed; 0 before the first. */
+  const page = ref(0)
+  let removed = 0
   let generation = 0
+  let running: Promise<void> | null = null
 
-  async function load(): Promise<void> {
-    const mine = ++generation
-    const asked = loaded + 1
-    loading.value = true
+  async function run(mine: number): Promise<void> {
+    const asked = page.value + 1
     try {
-      const answer = await fetchPage(asked)
+      const answer = await fetchPage(asked, { skip: Math.max(0, (asked - 1) * size - removed), size })
       if (mine !== generation) return
       if (typeof answer === 'string') {
         onFail(answer)
         return
       }
-      rows.value = asked === 1 ? answer.list : [...rows.value, ...answer.list]
-      hasMore.value = answer.hasMore
-      loaded = asked
+      const list = Array.isArray(answer.list) ? answer.list : []
+      rows.value = asked === 1 ? list : [...rows.value, ...list]
+      hasMore.value = hasMoreRows(rule, asked, size, { ...answer, list })
+      page.value = asked
     } catch {
       if (mine === generation) onFail(failText)
     } finally {
-      if (mine === generation) loading.value = false
+      if (mine === generation) {
+        loading.value = false
+        running = null
+        options.onIdle?.()
+      }
     }
   }
 
+  /** Resolves when the load that counts has ended, a superseding one included. */
+  async function settled(): Promise<void> {
+    for (let r = running; r; r = running === r ? null : running) await r
+  }
+
+  function load(): Promise<void> {
+    const mine = ++generation
+    loading.value = true
+    running = run(mine)
+    return settled()
+  }
+
   /** Starts again from page 1, dropping the rows and any answer still on its way. */
-  function refresh(): Promise<void> {
-    loaded = 0
+  function reset(): Promise<void> {
+    page.value = 0
+    removed = 0
     rows.value = []
     hasMore.value = true
     return load()
+  }
+
+  /** A plain refresh: a reset, unless this list lets a running load finish instead. */
+  function refresh(): Promise<void> {
+    if (options.refreshJoinsRunningLoad && loading.value) return settled()
+    return reset()
   }
 
   /** The next page, unless one is loading or none is left. */
@@ -55,5 +122,16 @@ export function usePagedList<T>(
     return load()
   }
 
-  return { rows, loading, hasMore, refresh, loadMore }
+  /** Takes rows out after a decision without a reload; the next page skips that many fewer. */
+  function removeRows(gone: (row: T) => boolean): number {
+    const kept = rows.value.filter((r) => !gone(r))
+    const count = rows.value.length - kept.length
+    if (count > 0) {
+      rows.value = kept
+      removed += count
+    }
+    return count
+  }
+
+  return { rows, loading, hasMore, page, refresh, reset, loadMore, removeRows, settled }
 }

@@ -4,7 +4,7 @@
 // arithmetic of the detail and the money texts of both pages. No platform code here.
 
 import { chinaClock, fromChinaTime } from '@/utils/china-time'
-import { escapeRegex } from '@/pages/city-info/city-info-rules'
+import { escapeRegex } from '@/utils/literal-search'
 
 type Rec = Record<string, any>
 

@@ -3,6 +3,7 @@
 // and when a list asks for its next page.
 
 import { formatImageUrl, formatImageUrls } from '@/utils/image-url'
+import { userRoleNames } from '@/utils/review-roles'
 import { isStreetSoldOut, passImageAddress } from '@/utils/business-street'
 
 type Rec = Record<string, any>
@@ -53,15 +54,8 @@ export function pickStartCity(list: StreetCity[]): StreetCity | null {
   return list.find((c) => c.city_name && c.is_active === true) ?? list.find((c) => c.city_name) ?? null
 }
 
-const roleItems = (v: unknown): string[] =>
-  Array.isArray(v) ? v.filter((r): r is string => typeof r === 'string').map((r) => r.trim()).filter(Boolean)
-    : typeof v === 'string' ? v.split(',').map((r) => r.trim()).filter(Boolean) : []
-
 /** The union of a user record's `role` and `roles`. */
-export function userRoles(record: unknown): string[] {
-  const r = (record ?? {}) as Rec
-  return [...new Set([...roleItems(r.role), ...roleItems(r.roles)])]
-}
+export const userRoles = (record: unknown): string[] => userRoleNames(record)
 
 export type FeedKind = 'favorite' | 'recommend'
 

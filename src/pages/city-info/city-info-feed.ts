@@ -12,6 +12,7 @@ import { hideToast, showModal, showToast } from '@/utils/toast-modal'
 import { getCurrentUid, requireLogin, TOKEN_KEY } from '@/utils/login-state'
 import { ensureBannerSprite } from '@/utils/banner-sprite'
 import { formatImageUrl } from '@/utils/image-url'
+import { escapeRegex } from '@/utils/literal-search'
 import { callPhone, normalizePhone } from '@/utils/permission-helper'
 import { showRewardedVideoAd, type RewardResult } from '@/utils/rewarded-video-ad'
 import { CONTACT_TARGET_CITY_INFO, getContactUnlockStatus, unlockContact } from '@/utils/contact-unlock'
@@ -19,7 +20,7 @@ import { initTempConversation } from '@/platform/services/uni-im'
 import { copyWechatId, saveViewerImage, storedUserId } from './city-info-actions'
 import {
   CITY_INFO_FEED_PAGE_SIZE, DEFAULT_AVATAR, KEYWORD_MAX, addHiddenPost, buildBannerItem, buildFeedItem, categoryCondition,
-  escapeRegex, feedCityName, hiddenPostsKey, isCityInfoAdmin, isFeedItemVisible, planInlineBannerSlots, readHiddenList,
+  feedCityName, hiddenPostsKey, isCityInfoAdmin, isFeedItemVisible, planInlineBannerSlots, readHiddenList,
   reportSnapshot, shuffled, BANNERS_PER_CAROUSEL,
   type CityInfoBannerItem, type CityInfoFeedItem, type InlineSlots, type ReportSnapshot,
 } from './city-info-rules'

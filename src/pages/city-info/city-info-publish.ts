@@ -7,6 +7,7 @@
 import { reactive } from 'vue'
 import { log, uni } from '@/platform'
 import { settings } from '@/settings'
+import { collectRoleNames } from '@/utils/review-roles'
 import { isPricedCityInfoCategory, getCityInfoCategoryFields } from '@/utils/city-info-categories'
 import type { CityInfoImage } from '@/utils/city-info-post'
 import {
@@ -25,16 +26,7 @@ export interface ExpireChoice extends CityInfoExpireOption {
 }
 
 /** Roles of a record merged: lists (nested too) or comma-separated texts, trimmed. */
-export function mergeRoles(...values: unknown[]): Set<string> {
-  const out = new Set<string>()
-  const walk = (v: unknown, depth: number) => {
-    if (depth > 4) return
-    if (Array.isArray(v)) v.forEach((x) => walk(x, depth + 1))
-    else if (typeof v === 'string') v.split(',').map((s) => s.trim()).filter(Boolean).forEach((s) => out.add(s))
-  }
-  values.forEach((v) => walk(v, 0))
-  return out
-}
+export const mergeRoles = (...values: unknown[]): Set<string> => new Set(collectRoleNames(...values))
 
 export function expireChoices(level: number, admin: boolean): ExpireChoice[] {
   return CITY_INFO_EXPIRE_OPTIONS.filter((o) => !o.adminOnly || admin).map((o) => ({ ...o, unlocked: o.adminOnly ? admin : o.level <= level }))

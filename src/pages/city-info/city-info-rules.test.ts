@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import {
   HIDDEN_POSTS_MAX, addHiddenPost, buildBannerItem, buildFeedItem, cardLayout, categoryCondition, categoryPicture, cleanAuthorName,
-  detailPrice, escapeRegex, feedCityName, formatCityInfoPrice, formatDetailTime, formatTimeAgo, getCityInfoAttrChips,
+  detailPrice, feedCityName, formatCityInfoPrice, formatDetailTime, formatTimeAgo, getCityInfoAttrChips,
   hasCityInfoPrice, isCityInfoAdmin, isFeedItemVisible, planInlineBannerSlots, readHiddenList, reportSnapshot, type CityInfoBannerItem,
 } from './city-info-rules'
+import { escapeRegex } from '@/utils/literal-search'
 
 describe('author names', () => {
   it.each([

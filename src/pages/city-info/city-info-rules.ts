@@ -3,6 +3,7 @@
 // blocked authors, administrator roles, and the texts of the contact rows.
 
 import { formatImageUrl, formatImageUrls } from '@/utils/image-url'
+import { collectRoleNames } from '@/utils/review-roles'
 import { getCityInfoCategoryFields, getCityInfoCategoryFilterValues } from '@/utils/city-info-categories'
 import { maskContactPhoneText, maskWechatText, type CityInfoPost } from '@/utils/city-info-post'
 
@@ -158,11 +159,6 @@ export function cardLayout(category: unknown): CityInfoCardLayout {
   return LAYOUTS[str(category)] ?? 'poster'
 }
 
-/** Characters of a pattern matched as themselves. */
-export function escapeRegex(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')
-}
-
 /** The stored values a category tab lists; "all" sets no condition. */
 export function categoryCondition(category: string): string[] | null {
   if (!category || category === 'all') return null
@@ -200,17 +196,8 @@ export function isFeedItemVisible(item: { _id: string; user_id: string }, hidden
 
 // ---- administrator -------------------------------------------------------------------------
 
-/** Role names of `role` and `roles`: lists (read recursively) or comma-separated texts. */
-export function roleNames(...values: unknown[]): string[] {
-  const out: string[] = []
-  const walk = (v: unknown, depth: number): void => {
-    if (depth > 5) return
-    if (Array.isArray(v)) v.forEach(x => walk(x, depth + 1))
-    else if (typeof v === 'string') v.split(',').map(s => s.trim()).filter(Boolean).forEach(s => out.push(s))
-  }
-  values.forEach(v => walk(v, 0))
-  return out
-}
+/** Role names of `role` and `roles`. */
+export const roleNames = (...values: unknown[]): string[] => collectRoleNames(...values)
 
 export const isCityInfoAdmin = (user: Rec | null | undefined): boolean => !!user && roleNames(user.role, user.roles).includes('admin')
 

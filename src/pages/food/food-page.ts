@@ -18,9 +18,10 @@ import { formatImageUrl, isSavedImagePath } from '@/utils/image-url'
 import { isPrivacyAgreed } from '@/utils/privacy-gate'
 import cityManager from '@/utils/city-manager'
 import { chinaDateKey } from '@/utils/china-time'
+import { escapeRegex } from '@/utils/literal-search'
 import { interstitialTargeting, parseShownAds, viewUserInfo } from '../Shouye/home-interstitial'
 import {
-  addressLocation, addressTexts, buildShopCard, escapeRegex, FEATURED_TAGS, isDenialError, isValidCoordinate, measureAndOrderRows,
+  addressLocation, addressTexts, buildShopCard, FEATURED_TAGS, isDenialError, isValidCoordinate, measureAndOrderRows,
   pageOffset, pageSize, positionSignature, readLimit, readSavedLocation, readShopListCache, restingLast, savedLocationKey, shownAdsKey,
   savedLocationRecord, searchBox, shopListCacheKey, SHOP_STATUSES, sortShopCards, toUsableCoupons,
   buildShelfItems, orderShelf, shelfShops, SHELF_PAGE_SIZE, type GroupbuyShelfItem, type ShelfMemo,

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import {
-  addressLocation, addressTexts, buildShopCard, deliveryLabel, deliveryMinutes, emptyPanelText, escapeRegex, formatDistance,
+  addressLocation, addressTexts, buildShopCard, deliveryLabel, deliveryMinutes, emptyPanelText, formatDistance,
   formatNextOpening, isCouponUsable, isValidCoordinate, measureAndOrderRows, pageOffset, readLimit, readRoles, readSavedLocation,
   readShopListCache, savedLocationRecord, searchBox, shopListCacheKey, sortShopCards, toUsableCoupons, type FoodShopCard,
   type UsableCoupon, shelfShops, stockHides, buildShelfItems, orderShelf, shelfPrice, shelfChip,
   placeDistanceText, flatAddress, savedAddressText, choiceFromAddress, choiceFromPlace,
 } from './food-rules'
+import { escapeRegex } from '@/utils/literal-search'
 
 const HOME = { lat: 27.9601, lng: 109.6152 }
 

@@ -6,9 +6,6 @@ import { getNextOpeningText, shopOpenState } from '@/utils/storefront-helpers'
 import { formatImageUrl } from '@/utils/image-url'
 import { dishShownPrice } from '@/utils/takeout-product'
 import { shopCouponOffer } from '@/utils/coupon-rules'
-import { escapeRegex } from '@/pages/city-info/city-info-rules'
-
-export { escapeRegex }
 
 export const FOOD_RADIUS_METERS = 10000
 export const SAVED_LOCATION_MAX_AGE = 604800000

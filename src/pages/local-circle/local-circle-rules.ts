@@ -12,6 +12,7 @@ import {
   type CircleVideo,
 } from '@/utils/circle-records'
 import { formatImageUrl, formatImageUrls } from '@/utils/image-url'
+import { collectRoleNames } from '@/utils/review-roles'
 import type { ServiceCity } from '@/utils/city-manager'
 
 type Rec = Record<string, any>
@@ -240,14 +241,7 @@ export function addHiddenId(list: readonly string[], id: string): string[] {
 }
 
 /** `role` and `roles` merged: lists entry by entry, texts split at commas. */
-export function mergeRoles(...values: unknown[]): string[] {
-  const out: string[] = []
-  const add = (v: unknown) => {
-    if (typeof v === 'string') for (const part of v.split(',')) { const t = part.trim(); if (t && !out.includes(t)) out.push(t) }
-  }
-  for (const v of values) (Array.isArray(v) ? v.forEach(add) : add(v))
-  return out
-}
+export const mergeRoles = (...values: unknown[]): string[] => collectRoleNames(...values)
 
 export const isStaff = (roles: readonly string[]): boolean => STAFF_ROLES.some(r => roles.includes(r))
 

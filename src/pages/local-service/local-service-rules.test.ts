@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { CATEGORY_ALL, getLocalServiceCategories, getLocalServiceSubCategories } from '../../domain/local-service/catalogue'
 import {
-  ALL_AREAS, bannerTarget, buildSections, clampSubIndex, detailUrl, escapeRegExp, homeQuery, nextRotation, resolvePageCity,
+  ALL_AREAS, bannerTarget, buildSections, clampSubIndex, detailUrl, homeQuery, nextRotation, resolvePageCity,
   serviceListUrl, toLocalServiceBanner, toProviderRow, weightedOrder, type ProviderRow,
 } from './local-service-rules'
+import { escapeRegex } from '@/utils/literal-search'
 
 /** A repeatable random source. */
 function seeded(seed: number): () => number {
@@ -51,7 +52,7 @@ describe('homeQuery', () => {
     ['空调', '空调'],
   ])('makes the search %s literal', (text, pattern) => {
     expect(homeQuery({ city: '', category: 1, subIndex: 0, subCategories: subs, search: text }).pattern).toBe(pattern)
-    expect(new RegExp(escapeRegExp(text.trim())).test(text)).toBe(true)
+    expect(new RegExp(escapeRegex(text.trim())).test(text)).toBe(true)
   })
 })
 

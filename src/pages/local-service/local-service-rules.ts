@@ -3,6 +3,7 @@
 // rotation, the top-bar target and the banner slides.
 
 import { formatImageUrl } from '@/utils/image-url'
+import { escapeRegex } from '@/utils/literal-search'
 import { toBannerSlide, shuffleList, type HomeBannerSlide } from '@/domain/home/banners'
 import { CATEGORY_ALL, TECHNICIAN_CATEGORY, type LocalServiceCategory } from '../../domain/local-service/catalogue'
 import {
@@ -48,10 +49,6 @@ export function resolvePageCity(o: { eventCity?: unknown; currentCity?: { cityNa
   return ALL_AREAS
 }
 
-/** Every regular-expression special character escaped: the search is literal. */
-export function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
-}
 
 export const SEARCH_FIELDS = ['shop_name', 'category_name', 'sub_categories', 'service_scope', 'introduction'] as const
 export const SEARCH_LIST_FIELDS = ['services', 'service_goods'] as const
@@ -75,7 +72,7 @@ export function homeQuery(q: HomeQueryInput): { where: Record<string, unknown>; 
     if (name) where.sub_categories = name
   }
   const text = q.search.trim()
-  return { where, pattern: text ? escapeRegExp(text) : null, pageSize: all ? HOME_PAGE_SIZE_ALL : HOME_PAGE_SIZE_CATEGORY }
+  return { where, pattern: text ? escapeRegex(text) : null, pageSize: all ? HOME_PAGE_SIZE_ALL : HOME_PAGE_SIZE_CATEGORY }
 }
 
 export interface ProviderRow extends LocalServiceShop {
