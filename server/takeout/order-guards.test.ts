@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
 import { seed } from '../seeds/seed'
+import { SEED_SECOND_ADDRESS } from '../seeds/order-detail'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
 import { TOKEN_HEADER, API } from '../../src/platform/cloud/protocol'
 import { GROUPBUY_ORDERS, PaymentRefusal, USER_ORDERS, cancelUnpaidOrder, refundPaidOrder, type OrderTarget } from './payment'
@@ -166,5 +167,14 @@ describe('the conditional writes of the payment layer', () => {
     const before = userOrder('r1')
     expect(() => b.store.transaction(() => refundPaidOrder(ctx(), takeaway('r1'), ['paid'], '测试'))).toThrow(PaymentRefusal)
     expect(userOrder('r1')).toEqual(before)
+  })
+})
+
+describe('update-order-address after the shop accepted', () => {
+  it.each(['preparing', 'ready_pickup', 'delivering', 'completed'])('refuses a new address for an order %s and changes nothing', async (status) => {
+    order('d1', status, { delivery_mode: 'merchant_delivery', delivery_fee: 9 })
+    const before = userOrder('d1')
+    expect(await fn('update-order-address', { orderId: 'd1', address: { _id: SEED_SECOND_ADDRESS } })).toEqual({ code: 409, message: '商家已接单，无法修改地址' })
+    expect(userOrder('d1')).toEqual(before)
   })
 })

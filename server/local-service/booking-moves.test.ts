@@ -1,0 +1,57 @@
+// Every state a service booking can hold, against every move of its customer and its shop:
+// only the move's own predecessors move it; from any other state it is refused and left as it was.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestBackend, type TestBackend } from '../platform/testing'
+import { SEED_ACCOUNTS, seed } from '../seeds/seed'
+import { SEED_LS, SEED_LS_BOOKINGS } from '../seeds/local-service'
+import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
+import { BOOKING_STATUS as S } from '../../src/domain/local-service/booking-records'
+import { chinaDateKey } from '../../src/utils/china-time'
+import { LOCAL_SERVICE_BOOKINGS } from './bookings'
+
+let b: TestBackend
+let seeded: Record<string, unknown>
+const CUSTOMER = SEED_ACCOUNTS.customer._id
+const MERCHANT = SEED_ACCOUNTS.merchant._id
+const ID = SEED_LS_BOOKINGS.pending
+
+// [method, caller, extra params, state it ends in, the states it may leave]
+const MOVES: Array<[string, string, Record<string, unknown>, number, readonly number[]]> = [
+  ['cancelBooking', CUSTOMER, {}, S.CANCELLED, [S.PENDING]],
+  ['completeBooking', CUSTOMER, {}, S.COMPLETED, [S.ACCEPTED, S.PROCESSING]],
+  ['complaintBooking', CUSTOMER, { content: '迟到了' }, S.COMPLAINT, [S.ACCEPTED, S.PROCESSING]],
+  ['updateBookingStatus', MERCHANT, { action: 'accept', confirmed_time: '10:00' }, S.ACCEPTED, [S.PENDING]],
+  ['updateBookingStatus', MERCHANT, { action: 'reject', reject_reason: '没空' }, S.REJECTED, [S.PENDING]],
+  ['updateBookingStatus', MERCHANT, { action: 'processing' }, S.PROCESSING, [S.ACCEPTED]],
+]
+const STATES = Object.values(S)
+const CASES = MOVES.flatMap(([method, who, extra, to, from]) => STATES.map((s) => [`${method} ${String(extra.action ?? '')}`.trim(), s, from.includes(s), method, who, extra, to] as const))
+
+beforeAll(() => {
+  b = createTestBackend()
+  seed(b.store, { now: b.clock.now, filesDir: b.settings.filesDir })
+  // The cleaning shop's owner becomes a real account, so it can answer its bookings.
+  b.store.update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: SEED_LS.cleaning }, { user_id: MERCHANT })
+  const { _id, ...fields } = b.store.findById(LOCAL_SERVICE_BOOKINGS, ID)!
+  seeded = fields
+})
+afterAll(() => b.dispose())
+
+const tokenOf = (uid: string) => b.identity.issueToken(b.identity.getUser(uid)!).token
+
+describe('a booking: the predecessors of each move', () => {
+  it.each(CASES)('%s from state %s moves: %s', async (_n, from, moves, method, who, extra, to) => {
+    b.store.replace(LOCAL_SERVICE_BOOKINGS, ID, { ...seeded, status: from })
+    const before = b.store.findById(LOCAL_SERVICE_BOOKINGS, ID)
+    const params = { booking_id: ID, confirmed_date: chinaDateKey(b.clock.now + 86_400_000), ...extra }
+    const res = (await b.callObject('local-service-co', method, [params], tokenOf(who))).body as { code: number }
+    if (moves) {
+      expect(res.code).toBe(0)
+      expect(b.store.findById(LOCAL_SERVICE_BOOKINGS, ID)!.status).toBe(to)
+    } else {
+      expect(res).toMatchObject({ code: 409 })
+      expect(b.store.findById(LOCAL_SERVICE_BOOKINGS, ID)).toEqual(before)
+    }
+  })
+})
