@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
 import { seed } from '../seeds/seed'
 import { SHOP_ORDERS as S } from '../seeds/street-shop-orders'
+import { DELIVERY_TASKS } from '../merchant/orders'
+import { SHOP_DELIVERY_ACCOUNTS } from './shop-delivery-account'
 
 type R = Record<string, any>
 let b: TestBackend
@@ -28,16 +30,21 @@ const seeded = new Map<string, R>()
 beforeAll(async () => {
   b = createTestBackend()
   seed(b.store, { now: TEST_START, passwords: { merchant: 'Seed-pass-2' } })
-  for (const [, id] of FROM) seeded.set(id, b.store.findById('merchant_orders', id)!)
+  for (const id of [...FROM.map(([, id]) => id), S.unpaid, S.pendingShip]) seeded.set(id, b.store.findById('merchant_orders', id)!)
   const res = await b.callObject('uni-id-co', 'login', [{ username: 'merchant', password: 'Seed-pass-2' }])
   merchant = (res.body.newToken as { token: string }).token
 })
 afterAll(() => b.dispose())
 
+function setStatus(id: string, status: string): void {
+  const { _id, ...fields } = seeded.get(id)!
+  b.store.replace('merchant_orders', id, { ...fields, order_status: status })
+}
+const rider = (method: string, data: R) => b.callObject('rider-co', method, [data], merchant).then((r) => r.body as R)
+
 describe('update-order-status on a street order: the predecessors of each move', () => {
   it.each(CASES)('to %s from %s moves: %s', async (to, from, moves, id) => {
-    const { _id, ...fields } = seeded.get(id)!
-    b.store.replace('merchant_orders', id, { ...fields, order_status: from })
+    setStatus(id, from)
     const before = b.store.findById('merchant_orders', id)!
     const res = (await b.callFunction('update-order-status', { orderId: id, newStatus: to, shopId: S.shop }, merchant)).body.result as R
     if (moves) {
@@ -47,5 +54,27 @@ describe('update-order-status on a street order: the predecessors of each move',
       expect(res).toEqual({ code: 409, message: '订单状态已变化，请刷新后重试' })
       expect(b.store.findById('merchant_orders', id)).toEqual(before)
     }
+  })
+})
+
+describe('the shop cancelling a street order', () => {
+  it.each(['paid', 'pending_accept', 'preparing', 'pending_ship', 'completed', 'cancelled'])('refuses an order %s and leaves it as it was', async (status) => {
+    setStatus(S.unpaid, status)
+    const before = b.store.findById('merchant_orders', S.unpaid)
+    const res = await rider('cancelDeliveryTaskByMerchant', { orderId: S.unpaid, finalOrderStatus: 'cancelled', cancelReason: '商家取消订单', syncOrderStatus: true })
+    expect(res).toMatchObject({ code: 409, message: '只能取消待付款的订单，已付款订单请退款' })
+    expect(b.store.findById('merchant_orders', S.unpaid)).toEqual(before)
+  })
+})
+
+describe('the rider call of a street order', () => {
+  const contact = (name: string) => ({ name, phone: '13912345678', address: '凤凰县沱江镇南华路88号' })
+  const balance = () => b.store.findById(SHOP_DELIVERY_ACCOUNTS, `acct_${S.shop}`)?.balance_fen
+  it.each(['paid', 'pending_accept', 'preparing', 'ready_pickup', 'waiting_rider', 'merchant_delivering', 'delivered'])('refuses an order %s and debits nothing', async (status) => {
+    setStatus(S.pendingShip, status)
+    const before = [b.store.findById('merchant_orders', S.pendingShip), balance(), b.store.count(DELIVERY_TASKS, { op: 'eq', field: 'order_id', value: S.pendingShip })]
+    const res = await rider('createDeliveryTask', { orderId: S.pendingShip, deliveryFee: 5, tipFee: 0, urgentFee: 0, remark: '', customPickup: contact('凤凰土特产铺'), customDelivery: contact('龙女士') })
+    expect(res).toMatchObject({ code: 409, message: '订单当前状态不能呼叫骑手' })
+    expect([b.store.findById('merchant_orders', S.pendingShip), balance(), b.store.count(DELIVERY_TASKS, { op: 'eq', field: 'order_id', value: S.pendingShip })]).toEqual(before)
   })
 })
