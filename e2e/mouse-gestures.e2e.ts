@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
+import { agreePrivacy, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
 
-// Merchants work the console on a computer too: the drags that reorder go with a mouse.
+// Merchants work the console on a computer too: the drags that reorder go with a mouse, and so
+// does the tab bar's ball.
 
 const SHOP = 'seed_shop_mifen'
 let browser: Browser
@@ -71,5 +72,38 @@ describe('reordering with a mouse in a real browser', () => {
     await expect.poll(names).toEqual(['微辣', '中辣', '特辣', '不辣'])
     await sm.locator('[data-test="save-group"]').click()
     await expect.poll(() => sm.locator('[data-group="辣度"] [data-option] .sm-row-name').allTextContents()).toEqual(['微辣', '中辣', '特辣', '不辣'])
+  })
+})
+
+describe('the tab bar\'s ball with a mouse in a real browser', () => {
+  it('fans out under a pressed mouse and opens "我的" where the mouse is let go', async () => {
+    await context?.close()
+    ;({ context, page } = await newPhone(browser))
+    page.setDefaultTimeout(15000)
+    await loginByPassword(page, 'customer', E2E_PASSWORDS.customer)
+    await agreePrivacy(page)
+    const home = top(page)
+    await home.locator('.app-tab-bar__switch').click()
+    const layer = home.locator('.app-tab-bar__layer')
+    const ball = layer.locator('.app-tab-bar__ball')
+    const centre = async (l: Locator) => {
+      const b = (await l.boundingBox())!
+      return { x: b.x + b.width / 2, y: b.y + b.height / 2 }
+    }
+    // the ball has risen into its dock
+    await expect.poll(() => layer.getAttribute('data-state')).toBe('docked')
+    await ball.evaluate((el) => Promise.all(el.getAnimations().filter((a) => !(a as CSSAnimation).animationName).map((a) => a.finished)))
+    const from = await centre(ball)
+    await page.mouse.move(from.x, from.y)
+    await page.mouse.down()
+    await expect.poll(() => layer.getAttribute('data-state')).toBe('expanded')
+    const item = layer.locator('.app-tab-bar__fan-item[data-key="ucenter"]')
+    await item.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
+    const to = await centre(item)
+    expect(Math.hypot(to.x - from.x, to.y - from.y)).toBeGreaterThan(100)
+    await page.mouse.move(to.x, to.y, { steps: 12 })
+    await expect.poll(() => item.getAttribute('class')).toContain('app-tab-bar__fan-item--hover')
+    await page.mouse.up()
+    await expect.poll(route).toBe('pages/ucenter/ucenter')
   })
 })

@@ -25,6 +25,19 @@ const nav = (url: string) => page.evaluate((u) => (globalThis as any).__VELMORA_
 
 const login = () => loginByPassword(page, 'customer', E2E_PASSWORDS.customer)
 
+/** Presses the left button 8 px inside the element's left edge, near its top, and drags 140 px right. */
+async function mouseSwipeInFromLeft(target: Locator): Promise<void> {
+  // where the sheet rests once it has slid in
+  await target.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
+  const box = (await target.boundingBox())!
+  const x = box.x + 8
+  const y = box.y + 24
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  await page.mouse.move(x + 140, y + 6, { steps: 10 })
+  await page.mouse.up()
+}
+
 describe('the storefront in a real browser', () => {
   it('orders a portion with an add-on and a combo to a new address with a coupon and points, at the price shown', async () => {
     await login()
@@ -54,6 +67,11 @@ describe('the storefront in a real browser', () => {
     await nav('/pages/shop/shop-display?shopId=seed_shop_mifen')
     await expect.poll(route).toBe('pages/shop/shop-display')
     const shop = top(page)
+    // A mouse dragged in from the popup's left edge closes it, as a finger's back swipe does.
+    await shop.locator('[data-product-id="prod_beef_noodle"] [data-action="select-spec"]').click()
+    await mouseSwipeInFromLeft(shop.locator('.fast-popup__box'))
+    await expect.poll(() => shop.locator('.spec-selector__add').count()).toBe(0)
+    expect(await route()).toBe('pages/shop/shop-display')
     await shop.locator('[data-product-id="prod_beef_noodle"] [data-action="select-spec"]').click()
     await shop.locator('.spec-selector__option[data-value="portion_big"]').click()
     await shop.locator('.spec-selector__option[data-value="加卤蛋"]').click()
@@ -63,9 +81,15 @@ describe('the storefront in a real browser', () => {
     await shop.locator('.combo-selector__add').click()
     await expect.poll(() => shop.locator('.combo-selector__add').count()).toBe(0)
 
-    // Checkout: choose the new address, then the coupon and 2 yuan of 食力.
+    // The checkout sheet closes the same way; the cart keeps both lines.
     await shop.locator('.shopping-cart__checkout').click()
     const sheet = shop.locator('[data-role="checkout"]')
+    await mouseSwipeInFromLeft(sheet.locator('.co__sheet'))
+    await expect.poll(() => sheet.count()).toBe(0)
+    expect(await route()).toBe('pages/shop/shop-display')
+
+    // Checkout: choose the new address, then the coupon and 2 yuan of 食力.
+    await shop.locator('.shopping-cart__checkout').click()
     await expect.poll(() => sheet.locator('[data-role="address"]').textContent()).toContain('沱江镇南华路88号')
     await sheet.locator('[data-action="select-address"]').click()
     await expect.poll(route).toBe('pages/user/address-manage')
