@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import Viewer from './zoomable-image-viewer.vue'
@@ -35,17 +35,60 @@ describe('zoomable-image-viewer', () => {
     expect(tp.feedback.actionSheets).toHaveLength(1)
   })
 
-  it('ignores a mouse press right after a touch and a right-button press', async () => {
+  const pointer = (el: Element, type: string, clientX: number, pointerType = 'mouse', button = 0) =>
+    el.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerType, pointerId: 1, button, clientX, clientY: 300 }))
+
+  it('ignores a right-button press, and a finger\'s pointer, which its touch events carry', async () => {
     const w = mount(Viewer, { props: { visible: true, urls: ['a', 'b'] } })
-    const root = w.find('.zv')
-    await root.trigger('mousedown', { button: 2, clientX: 300, clientY: 0 })
-    await root.trigger('mousemove', { clientX: 100, clientY: 0 })
+    const root = w.find('.zv').element
+    pointer(root, 'pointerdown', 300, 'mouse', 2)
+    pointer(root, 'pointermove', 100)
     expect((w.vm as any).state.swipe).toBe(0)
-    await root.trigger('touchstart', { touches: [{ clientX: 0, clientY: 0 }] })
-    await root.trigger('touchend', { touches: [] })
-    await root.trigger('mousedown', { button: 0, clientX: 300, clientY: 0 })
-    await root.trigger('mousemove', { clientX: 100, clientY: 0 })
+    pointer(root, 'pointerdown', 300, 'touch')
+    pointer(root, 'pointermove', 100, 'touch')
     expect((w.vm as any).state.swipe).toBe(0)
+  })
+
+  it('a mouse drag swipes to the next picture, and the click ending it on the backdrop does not close', async () => {
+    const w = mount(Viewer, { props: { visible: true, urls: ['a', 'b'] }, attachTo: document.body })
+    const img = w.find('.zv-img').element
+    pointer(img, 'pointerdown', 300)
+    pointer(img, 'pointermove', 200)
+    pointer(img, 'pointermove', 100)
+    expect((w.vm as any).state.swipe).toBeLessThan(0)
+    pointer(img, 'pointerup', 100)
+    ;(w.findAll('.zv-cell')[0]!.element as HTMLElement).click()
+    await flushPromises()
+    expect(w.find('.zv-counter').text()).toBe('2 / 2')
+    expect(w.emitted('close')).toBeUndefined()
+    // a plain click still closes
+    pointer(img, 'pointerdown', 100)
+    pointer(img, 'pointerup', 101)
+    ;(w.findAll('.zv-cell')[1]!.element as HTMLElement).click()
+    expect(w.emitted('close')).toHaveLength(1)
+    w.unmount()
+  })
+
+  it.each([
+    ['held still', 0, ['b']],
+    ['dragged', 40, []],
+  ] as const)('a mouse %s (by %i px) for half a second offers saving: %j', async (_how, dx, saved) => {
+    vi.useFakeTimers()
+    try {
+      tp.feedback.answerNextActionSheet(0)
+      const w = mount(Viewer, { props: { visible: true, urls: ['a', 'b'], current: 1, longpressActions: true } })
+      const img = w.find('.zv-img').element
+      pointer(img, 'pointerdown', 200)
+      if (dx) pointer(img, 'pointermove', 200 + dx)
+      await vi.advanceTimersByTimeAsync(499)
+      expect(tp.feedback.actionSheets).toHaveLength(0)
+      await vi.advanceTimersByTimeAsync(1)
+      await flushPromises()
+      expect(w.emitted('save') ?? []).toEqual(saved.map((u) => [u]))
+      expect(tp.feedback.actionSheets).toHaveLength(saved.length)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('renders nothing while hidden', () => {
