@@ -7,7 +7,7 @@ import type { Doc } from '../store/types'
 import { USERS } from '../identity/identity'
 import { isReviewer } from '../identity/ucenter-access'
 
-export const REVIEW_REASON_MAX = 200
+export { REVIEW_REASON_MAX } from '../../src/domain/review-decision'
 export const DEFAULT_OPERATOR_NAME = '管理员'
 
 export interface Reviewer {
@@ -30,18 +30,7 @@ export function reviewerOf(ctx: EndpointContext): Reviewer | { code: number; mes
   return { uid: auth.uid, name: operatorNameOf(user) }
 }
 
-export type Decision = { approve: true; reason: '' } | { approve: false; reason: string }
-
-/** `review_action` "approve" or "reject" (the latter with a reason of 1–200 characters after trimming). */
-export function readDecision(data: Record<string, unknown>): Decision | { message: string } {
-  const action = data.review_action
-  if (action === 'approve') return { approve: true, reason: '' }
-  if (action !== 'reject') return { message: '审核操作无效' }
-  const reason = typeof data.reason === 'string' ? data.reason.trim() : ''
-  if (!reason) return { message: '请填写拒绝原因' }
-  if (reason.length > REVIEW_REASON_MAX) return { message: `拒绝原因不能超过${REVIEW_REASON_MAX}字` }
-  return { approve: false, reason }
-}
+export { readDecision, type ReviewDecision } from '../../src/domain/review-decision'
 
 export interface RequesterCard {
   nickname: string

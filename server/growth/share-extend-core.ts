@@ -110,7 +110,8 @@ function reviewRequest(ctx: EndpointContext, rules: ShareExtendRules, data: Reco
   const id = text(data.request_id, 64)
   const decision = readDecision(data)
   if ('message' in decision) return shareRefuse(400, decision.message)
-  const { approve, reason } = decision
+  const approve = decision.approve
+  const reason = decision.approve ? '' : decision.reason
   const now = ctx.now()
   const outcome = ctx.store.transaction((): { answer: Answer; told?: Doc } => {
     const req = ID.test(id) ? ctx.store.findById(rules.requests, id) : null
