@@ -1,0 +1,773 @@
+// The convenience services behind community-service-co: residents publish convenience orders
+// (flash delivery, print and deliver, proxy pick-up and send), follow, re-price and cancel their own;
+// the print point moves print orders through printing and calls a rider. Answers {code, message, data}; code 200 is success.
+// The server checks every field again and prices every order itself, in fen.
+
+import { createHash, randomBytes } from 'node:crypto'
+import { isRecord, text, type EndpointContext, type ObjectMethod } from '../platform/define'
+import { USERS } from '../identity/identity'
+import { API } from '../../src/platform/cloud/protocol'
+import { extensionOf } from '../platform/files'
+import { fromChinaTime, chinaClock } from '../../src/utils/china-time'
+import {
+  FLASH_TIPS,
+  RAISED_TIPS,
+  canChooseSize,
+  fenToYuan,
+  flashFees,
+  printCopies,
+  printFees,
+  proxyFees,
+  MAX_PARCELS,
+  type FeeBreakdown,
+} from '../../src/utils/community-service'
+import { AUTH_STATUS_VERIFIED } from '../objects/uni-id-realname'
+import {
+  COMMUNITY_ORDERS,
+  createCommunityTask,
+  deletePrintFiles,
+  heldTaskOf,
+  moveOrder,
+  offerToRiders,
+  openTaskOf,
+  placeAddress,
+  storedPath,
+  withdrawOpenTask,
+  type MoveName,
+  type PlacedAddress,
+  type TaskPoint,
+} from './orders'
+import { DELIVERY_TASKS } from '../merchant/orders'
+import type { Doc } from '../store/types'
+
+type Answer = { code: number; message: string; data?: unknown }
+const ok = (data: unknown = null, message = 'success'): Answer => ({ code: 200, message, data })
+const bad = (message: string, code = 400): Answer => ({ code, message })
+
+class Refusal extends Error {}
+const refuse = (message: string): never => {
+  throw new Refusal(message)
+}
+
+export const MAX_AMOUNT_FEN = 100_000
+const DUPLICATE_WINDOW_MS = 10_000
+const PRINT_EXTENSIONS = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx', 'jpg', 'jpeg', 'png']
+const PROXY_EXTENSIONS = ['jpg', 'jpeg', 'png', 'webp']
+const IMAGE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'webp']
+const FOLDERS = { print: 'community-print', proxy: 'community-proxy' } as const
+
+// ---- Reading the payload ----------------------------------------------------------------
+
+const raw = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+
+function oneOf<T extends string>(v: unknown, values: readonly T[], message: string): T {
+  return values.includes(v as T) ? (v as T) : refuse(message)
+}
+
+/** A typed amount in yuan: digits with at most two places ("" and "." are 0), capped. In fen. */
+export function parseAmountFen(v: unknown, label: string): number {
+  const s = raw(v).trim()
+  if (s.length > 12 || !/^\d*(\.\d{0,2})?$/.test(s)) refuse(`${label}格式不正确`)
+  const [whole = '', cents = ''] = s.split('.')
+  const fen = Number(whole || '0') * 100 + Number((cents + '00').slice(0, 2))
+  if (fen > MAX_AMOUNT_FEN) refuse(`${label}不能超过1000元`)
+  return fen
+}
+
+function tipFen(v: unknown, allowed: readonly number[]): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0
+  if (!allowed.includes(n)) refuse('小费金额不正确')
+  return n * 100
+}
+
+function boundedText(v: unknown, max: number, label: string): string {
+  const s = raw(v)
+  if (s.length > max) refuse(`${label}不能超过${max}个字`)
+  return s
+}
+
+const PHONE = /^\+?[\d-]+$/
+
+interface CheckedAddress {
+  address: string
+  contact: string
+  phone: string
+  lat: number | string
+  lng: number | string
+}
+
+/** An address record; `required` asks for the address (and the contact and phone with 'full'). */
+function readAddress(v: unknown, label: string, required: 'none' | 'address' | 'full'): CheckedAddress {
+  const a = isRecord(v) ? v : {}
+  const address = boundedText(a.address, 200, `${label}`)
+  const contact = boundedText(a.contact, 20, `${label}联系人`)
+  const phone = boundedText(a.phone, 24, `${label}电话`)
+  if (required !== 'none' && !address.trim()) refuse(`请填写${label}`)
+  if (required === 'full' && (!contact.trim() || !phone.trim())) refuse(`请完善${label}的联系人和电话`)
+  if (phone.trim()) {
+    const digits = phone.replace(/\D/g, '').length
+    if (!PHONE.test(phone.trim()) || digits < 7 || digits > 20) refuse(`${label}电话格式不正确`)
+  }
+  const coord = (x: unknown, limit: number) => (typeof x === 'number' && Number.isFinite(x) && Math.abs(x) <= limit ? x : '')
+  return { address, contact, phone, lat: coord(a.lat, 90), lng: coord(a.lng, 180) }
+}
+
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
+const TIME = /^(\d{2}):(\d{2})$/
+
+/** A picker date and time as a real China time: its moment and display text; null when not a real time. */
+export function chinaMoment(date: unknown, time: unknown): { ms: number; text: string } | null {
+  const d = DATE.exec(raw(date))
+  const t = TIME.exec(raw(time))
+  if (!d || !t) return null
+  const [y, mo, da, h, mi] = [d[1], d[2], d[3], t[1], t[2]].map(Number) as [number, number, number, number, number]
+  if (h > 23 || mi > 59) return null
+  const ms = fromChinaTime(y, mo, da, h, mi)
+  const c = chinaClock(ms)
+  if (c.year !== y || c.month !== mo || c.day !== da) return null
+  return { ms, text: `${d[1]}-${d[2]}-${d[3]} ${t[1]}:${t[2]}` }
+}
+
+function scheduledTime(ctx: EndpointContext, p: Record<string, unknown>): string {
+  if (p.expectTime !== 'scheduled') return ''
+  const m = chinaMoment(p.scheduledDate, p.scheduledTime)
+  if (!m) refuse('请选择预约时间')
+  // the chosen minute may still be running
+  if (m!.ms + 60_000 <= ctx.now()) refuse('预约时间不能早于当前时间')
+  return m!.text
+}
+
+function requireVerified(ctx: EndpointContext): string {
+  const auth = ctx.requireAuth()
+  const user = ctx.store.findById(USERS, auth.uid)
+  const realname = user && isRecord(user.realname_auth) ? user.realname_auth : {}
+  if (realname.auth_status !== AUTH_STATUS_VERIFIED) refuse('请先完成实名认证')
+  return auth.uid
+}
+
+/** A file the caller uploaded for this service: inside its own private folder, and existing. */
+function ownUpload(ctx: EndpointContext, uid: string, url: unknown, service: keyof typeof FOLDERS): string {
+  const path = ctx.files.pathOf(url)
+  const folder = `users/${uid}/private/${FOLDERS[service]}/`
+  if (!path || !path.startsWith(folder) || !ctx.files.exists(path)) refuse('文件不存在或不属于当前用户')
+  return path!
+}
+
+function orderNo(ctx: EndpointContext): string {
+  const c = chinaClock(ctx.now())
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `CS${c.year}${p(c.month)}${p(c.day)}${p(c.hour)}${p(c.minute)}${p(c.second)}${String(parseInt(randomBytes(3).toString('hex'), 16) % 10000).padStart(4, '0')}`
+}
+
+function feeDetail(f: FeeBreakdown) {
+  return {
+    base_fee: fenToYuan(f.base),
+    advance_fee: fenToYuan(f.advance),
+    print_fee: fenToYuan(f.print),
+    extra_fee: fenToYuan(f.extra),
+    parcel_fee: fenToYuan(f.parcels),
+    tip_fee: fenToYuan(f.tip),
+    buy_amount: fenToYuan(f.buy),
+    total_fee: fenToYuan(f.total),
+    total_fen: f.total,
+  }
+}
+
+const taskPoint = (a: CheckedAddress, at: PlacedAddress): TaskPoint => ({
+  address: a.address,
+  contact: a.contact,
+  phone: a.phone,
+  longitude: at.longitude,
+  latitude: at.latitude,
+})
+
+function placeOrRefuse(ctx: EndpointContext, a: CheckedAddress): PlacedAddress {
+  return placeAddress(ctx, a as unknown as Record<string, unknown>) ?? refuse('该地址暂未开通便民服务')
+}
+
+/** The same payload from the same resident within 10 s answers the order it created first. */
+function payloadKey(uid: string, kind: string, p: unknown): string {
+  return createHash('sha256').update(`${uid}|${kind}|${JSON.stringify(p)}`).digest('base64url')
+}
+
+function recentTwin(ctx: EndpointContext, uid: string, key: string): Doc | null {
+  return (
+    ctx.store.find(COMMUNITY_ORDERS, {
+      where: {
+        op: 'and',
+        items: [
+          { op: 'eq', field: 'user_id', value: uid },
+          { op: 'eq', field: 'payload_key', value: key },
+          { op: 'gt', field: 'create_time', value: ctx.now() - DUPLICATE_WINDOW_MS },
+        ],
+      },
+      limit: 1,
+    })[0] ?? null
+  )
+}
+
+const created = (order: Doc) => ok({ _id: order._id, order_no: order.order_no, total_fee: (order.fee_detail as Record<string, unknown>).total_fee })
+
+function guarded(fn: () => Answer): Answer {
+  try {
+    return fn()
+  } catch (e) {
+    if (e instanceof Refusal) return bad(e.message)
+    throw e
+  }
+}
+
+// ---- Print point settings -----------------------------------------------------------------
+
+export const DEFAULT_PRINT_POINT = {
+  address: '湖南省凤凰县沱江镇南华路66号便民打印点',
+  contact: '便民打印点',
+  phone: '0743-3220066',
+  longitude: 109.6012,
+  latitude: 27.9491,
+}
+
+function printPoint(ctx: EndpointContext): TaskPoint {
+  return { ...DEFAULT_PRINT_POINT, ...(ctx.settings.communityPrintPoint ?? {}) }
+}
+
+// ---- Reading orders -----------------------------------------------------------------------
+
+const FILTERS: Record<string, readonly string[] | null> = {
+  all: null,
+  pending: ['pending', 'print_pending'],
+  accepted: ['accepted', 'picking', 'delivering', 'print_accepted', 'printing', 'print_completed', 'calling_rider', 'rider_accepted'],
+  completed: ['completed', 'cancelled'],
+}
+
+const TAKEN = ['accepted', 'picking', 'delivering', 'completed', 'rider_accepted']
+const ENDED = ['completed', 'cancelled']
+
+/** What the resident sees of an order: no internal keys; the rider's phone only once one took it. */
+function residentView(ctx: EndpointContext, order: Doc, signFiles: boolean): Record<string, unknown> {
+  const { payload_key: _k, user_id: _u, ...rest } = order
+  const view: Record<string, unknown> = { ...rest }
+  if (isRecord(view.fee_detail)) {
+    const { total_fen: _t, ...fees } = view.fee_detail
+    view.fee_detail = fees
+  }
+  if (!TAKEN.includes(String(order.status))) {
+    view.rider_phone = ''
+    if (!order.rider_name) view.rider_name = ''
+  }
+  const sign = (url: unknown) => {
+    const path = storedPath(ctx.files, url)
+    return path && ctx.files.exists(path) ? ctx.files.tempUrl(path) : ''
+  }
+  if (Array.isArray(order.print_tasks)) {
+    view.print_tasks = order.print_tasks.map((t) =>
+      isRecord(t) && Array.isArray(t.files)
+        ? { ...t, files: t.files.map((f) => (isRecord(f) ? { ...f, url: signFiles ? sign(f.url) : '' } : f)) }
+        : t,
+    )
+  }
+  if (Array.isArray(order.images)) view.images = signFiles ? order.images.map(sign) : []
+  return view
+}
+
+function ownOrder(ctx: EndpointContext, params: unknown): { uid: string; order: Doc } | Answer {
+  const auth = ctx.requireAuth()
+  const id = text(isRecord(params) ? params.id : '', 64)
+  if (!id) return bad('订单ID不能为空')
+  const order = ctx.store.findById(COMMUNITY_ORDERS, id)
+  // another resident's order answers as a missing one
+  if (!order || order.user_id !== auth.uid) return bad('订单不存在', 404)
+  return { uid: auth.uid, order }
+}
+
+/** Re-prices an order after a change and carries the new fees to its open task. */
+function reprice(ctx: EndpointContext, order: Doc, changes: Record<string, unknown>, fees: FeeBreakdown, allowed: readonly string[], extra: import('../store/types').Cond[] = []): Doc | null {
+  const n = ctx.store.update(
+    COMMUNITY_ORDERS,
+    {
+      op: 'and',
+      items: [
+        { op: 'eq', field: '_id', value: order._id },
+        { op: 'eq', field: 'user_id', value: order.user_id },
+        { op: 'in', field: 'status', values: [...allowed] },
+        ...extra,
+      ],
+    },
+    { ...changes, fee_detail: feeDetail(fees), update_time: ctx.now() },
+  )
+  if (n !== 1) return null
+  const task = openTaskOf(ctx, order._id)
+  if (task) ctx.store.update(DELIVERY_TASKS, { op: 'eq', field: '_id', value: task._id }, { delivery_fee: (fees.total - fees.buy) / 100, tip_fee: fees.tip / 100, update_time: ctx.now() })
+  return ctx.store.findById(COMMUNITY_ORDERS, order._id)
+}
+
+function flashFeesOf(order: Doc, over: { tipFen?: number; extraFen?: number; payMode?: string } = {}): FeeBreakdown {
+  const fee = isRecord(order.fee_detail) ? order.fee_detail : {}
+  return flashFees({
+    serviceType: String(order.service_type),
+    deliveryMode: String(order.delivery_mode),
+    payMode: over.payMode ?? String(order.pay_mode),
+    extraFen: over.extraFen ?? Math.round(Number(fee.extra_fee ?? 0) * 100),
+    tipFen: over.tipFen ?? Math.round(Number(order.tip ?? 0) * 100),
+    buyFen: Math.round(Number(order.buy_amount_fen ?? 0)),
+  })
+}
+
+function feesWithTip(order: Doc, tip: number): FeeBreakdown {
+  if (order.service_category === 'print') return printFees(printCopies(order.print_tasks), tip)
+  if (order.service_category === 'proxy') {
+    const detail = isRecord(order.proxy_detail) ? order.proxy_detail : {}
+    return proxyFees(String(order.service_type), Array.isArray(detail.pickup_codes) ? detail.pickup_codes : [], tip)
+  }
+  return flashFeesOf(order, { tipFen: tip })
+}
+
+// ---- The print point's moves --------------------------------------------------------------
+
+function printPointMove(ctx: EndpointContext, params: unknown, name: MoveName, stamp: string, message: string): Answer {
+  ctx.requireRole('admin', 'reviewer')
+  const id = text(isRecord(params) ? params.id : '', 64)
+  if (!id) return bad('订单ID不能为空')
+  const moved = ctx.store.transaction(() => moveOrder(ctx, id, name, { [stamp]: ctx.now() }))
+  return moved ? ok(moved, message) : bad('订单状态已变化，无法执行该操作', 409)
+}
+
+/** The methods of community-service-co. */
+export const communityServiceMethods = {
+  async getUploadOptions(ctx, params?: unknown) {
+    const auth = ctx.requireAuth()
+    const p = isRecord(params) ? params : {}
+    const service = p.serviceType === 'print' || p.serviceType === 'proxy' ? p.serviceType : null
+    if (!service) return bad('服务类型不正确')
+    const ext = extensionOf(text(p.fileName, 255))
+    const allowed = service === 'print' ? PRINT_EXTENSIONS : PROXY_EXTENSIONS
+    if (!allowed.includes(ext)) return bad('不支持的文件类型')
+    // The display name ("合同 (1).docx") is no valid storage segment: the server names the file.
+    const path = `users/${auth.uid}/private/${FOLDERS[service]}/${ctx.now()}_${randomBytes(6).toString('hex')}.${ext}`
+    return ok({
+      uploadFileOptions: {
+        url: `${ctx.origin}${API.upload}`,
+        name: 'file',
+        formData: { cloudPath: path, ticket: ctx.files.uploadTicket(auth.uid, path) },
+        header: {},
+      },
+      fileURL: ctx.files.urlOf(path),
+      cloudPath: path,
+    })
+  },
+
+  async createFlashOrder(ctx, params?: unknown) {
+    return guarded(() => {
+      const uid = requireVerified(ctx)
+      const p = isRecord(params) ? params : {}
+      const serviceType = oneOf(p.serviceType, ['same_city', 'cross_city'], '服务类型不正确')
+      const deliveryMode = oneOf(p.deliveryMode, ['pickup_deliver', 'buy_deliver'], '配送模式不正确')
+      const payMode = oneOf(p.payMode ?? 'prepay', ['prepay', 'rider_advance'], '支付方式不正确')
+      const expectTime = oneOf(p.expectTime ?? 'asap', ['asap', 'scheduled'], '期望送达时间不正确')
+      const pickup = readAddress(p.pickup, '取货地址', 'full')
+      const itemDesc = boundedText(p.itemDesc, 200, '物品描述')
+      if (!itemDesc.trim()) refuse('请描述物品信息')
+      const buying = deliveryMode === 'buy_deliver'
+      // hidden values are kept as sent but priced at nothing
+      const buyFen = buying ? parseAmountFen(p.buyAmount, '代买金额') : 0
+      if (buying && buyFen <= 0) refuse('请输入代买金额')
+      const delivery = readAddress(p.delivery, '送达地址', 'full')
+      const extraFen = serviceType === 'cross_city' ? parseAmountFen(p.extraFee, '跨城附加费') : 0
+      const tip = tipFen(p.tip, FLASH_TIPS)
+      const scheduled = scheduledTime(ctx, p)
+      const remark = boundedText(p.remark, 100, '备注')
+      const from = placeOrRefuse(ctx, pickup)
+      const to = placeAddress(ctx, delivery as unknown as Record<string, unknown>)
+      if (serviceType === 'same_city' && !to) refuse('该地址暂未开通便民服务')
+      const fees = flashFees({ serviceType, deliveryMode, payMode, extraFen, tipFen: tip, buyFen })
+      const key = payloadKey(uid, 'flash', p)
+      return ctx.store.transaction(() => {
+        const twin = recentTwin(ctx, uid, key)
+        if (twin) return created(twin)
+        const now = ctx.now()
+        const [id] = ctx.store.insert(COMMUNITY_ORDERS, [
+          {
+            user_id: uid,
+            order_no: orderNo(ctx),
+            service_category: 'flash',
+            service_type: serviceType,
+            delivery_mode: deliveryMode,
+            pay_mode: payMode,
+            buy_amount: boundedText(p.buyAmount, 12, '代买金额'),
+            buy_amount_fen: buyFen,
+            item_desc: itemDesc,
+            item_fee: boundedText(p.itemFee, 12, '物品费用'),
+            extra_fee: boundedText(p.extraFee, 12, '跨城附加费'),
+            tip: tip / 100,
+            remark,
+            expect_time: expectTime,
+            scheduled_time: scheduled,
+            scheduled_date_sent: boundedText(p.scheduledDate, 10, '预约日期'),
+            scheduled_clock_sent: boundedText(p.scheduledTime, 5, '预约时间'),
+            pickup,
+            delivery,
+            images: [],
+            status: 'pending',
+            fee_detail: feeDetail(fees),
+            city_id: from.cityId,
+            payload_key: key,
+            create_time: now,
+            update_time: now,
+          },
+        ])
+        const order = ctx.store.findById(COMMUNITY_ORDERS, id!)!
+        const toPoint = to ?? from
+        createCommunityTask(
+          ctx,
+          { order, source: 'community_flash', city: from, pickup: taskPoint(pickup, from), delivery: taskPoint(delivery, toPoint), deliveryFeeFen: fees.total - fees.buy, tipFen: fees.tip },
+          uid,
+        )
+        return created(order)
+      })
+    })
+  },
+
+  async createPrintOrder(ctx, params?: unknown) {
+    return guarded(() => {
+      const uid = requireVerified(ctx)
+      const p = isRecord(params) ? params : {}
+      const tasksIn = Array.isArray(p.printTasks) ? p.printTasks : []
+      if (tasksIn.length === 0) refuse('请至少上传一个打印文件')
+      if (tasksIn.length > 5) refuse('最多提交5个打印任务')
+      const seen = new Set<string>()
+      const tasks = tasksIn.map((raw, i) => {
+        const t = isRecord(raw) ? raw : {}
+        const n = i + 1
+        const scene = oneOf(t.scene, ['document', 'id_card', 'exam'], `打印任务${n}：打印类型不正确`)
+        const filesIn = Array.isArray(t.files) ? t.files : []
+        const idCard = scene === 'id_card'
+        if (idCard && filesIn.length !== 2) refuse(`打印任务${n}：身份证请上传正反面两张照片`)
+        if (!idCard && filesIn.length === 0) refuse(`打印任务${n}：请上传打印文件`)
+        const files = filesIn.map((rawFile) => {
+          const f = isRecord(rawFile) ? rawFile : {}
+          const path = ownUpload(ctx, uid, f.url, 'print')
+          if (seen.has(path)) refuse('同一文件不能重复提交')
+          seen.add(path)
+          const isImage = IMAGE_EXTENSIONS.includes(extensionOf(path))
+          const copies = idCard ? 1 : f.copies
+          if (!Number.isInteger(copies) || (copies as number) < 1 || (copies as number) > 99) refuse(`打印任务${n}：份数须为1-99`)
+          const size = typeof f.size === 'number' && Number.isFinite(f.size) && f.size >= 0 ? Math.floor(f.size) : 0
+          return { url: ctx.files.urlOf(path), name: boundedText(f.name, 100, '文件名') || '文件', size, is_image: isImage, copies: copies as number }
+        })
+        if (idCard && files.some((f) => !f.is_image)) refuse(`打印任务${n}：身份证请上传正反面两张照片`)
+        if (!idCard && files.filter((f) => f.is_image).length > 9) refuse(`打印任务${n}：图片最多9张`)
+        if (!idCard && files.filter((f) => !f.is_image).length > 5) refuse(`打印任务${n}：文档最多5个`)
+        const copies = idCard ? t.copies : 0
+        if (idCard && (!Number.isInteger(copies) || (copies as number) < 1 || (copies as number) > 99)) refuse(`打印任务${n}：份数须为1-99`)
+        return {
+          scene,
+          files,
+          paper: idCard ? 'A4' : oneOf(t.paper ?? 'A4', ['A4', 'B4', 'A3'], `打印任务${n}：纸张不正确`),
+          color_mode: idCard ? 'color' : oneOf(t.colorMode, ['bw', 'color'], `打印任务${n}：颜色不正确`),
+          print_side: idCard ? 'single' : oneOf(t.printSide, ['single', 'double'], `打印任务${n}：打印面不正确`),
+          copies: copies as number,
+        }
+      })
+      const delivery = readAddress(p.delivery, '收货地址', 'full')
+      const remark = boundedText(p.remark, 200, '备注')
+      const tip = tipFen(p.tip ?? 0, FLASH_TIPS)
+      const to = placeOrRefuse(ctx, delivery)
+      const fees = printFees(printCopies(tasks), tip)
+      const key = payloadKey(uid, 'print', p)
+      return ctx.store.transaction(() => {
+        const twin = recentTwin(ctx, uid, key)
+        if (twin) return created(twin)
+        const now = ctx.now()
+        const [id] = ctx.store.insert(COMMUNITY_ORDERS, [
+          {
+            user_id: uid,
+            order_no: orderNo(ctx),
+            service_category: 'print',
+            service_type: '',
+            print_tasks: tasks,
+            delivery,
+            pickup: { address: '', contact: '', phone: '', lat: '', lng: '' },
+            delivery_position: { longitude: to.longitude, latitude: to.latitude },
+            item_desc: '',
+            tip: tip / 100,
+            remark,
+            expect_time: 'asap',
+            scheduled_time: '',
+            images: [],
+            status: 'print_pending',
+            fee_detail: feeDetail(fees),
+            city_id: to.cityId,
+            payload_key: key,
+            create_time: now,
+            update_time: now,
+          },
+        ])
+        return created(ctx.store.findById(COMMUNITY_ORDERS, id!)!)
+      })
+    })
+  },
+
+  async createProxyOrder(ctx, params?: unknown) {
+    return guarded(() => {
+      const uid = requireVerified(ctx)
+      const p = isRecord(params) ? params : {}
+      const mode = oneOf(p.serviceType, ['express_pickup', 'station_receive', 'station_send'], '服务类型不正确')
+      const codesIn = Array.isArray(p.pickupCodes) ? p.pickupCodes : []
+      if (codesIn.length < 1 || codesIn.length > MAX_PARCELS) refuse('包裹数量须为1-5件')
+      const parcels = codesIn.map((c) => {
+        const r = isRecord(c) ? c : {}
+        return { code: boundedText(r.code, 30, '取件码'), size: oneOf(r.size, ['small', 'medium', 'large', 'xlarge'], '物品大小不正确') }
+      })
+      parcels.forEach((_, i) => {
+        if (!canChooseSize(parcels, i, parcels[i]!.size)) refuse('已达骑手电动车最大装载量')
+      })
+      const weight = oneOf(p.weight ?? 'light', ['light', 'medium', 'heavy', 'super'], '物品重量不正确')
+      const expressStation = boundedText(p.expressStation, 50, '驿站名称')
+      const stationName = boundedText(p.stationName, 50, '站点名称')
+      const stationTrainNo = boundedText(p.stationTrainNo, 50, '车次/班次')
+      const stationPlateNo = boundedText(p.stationPlateNo, 20, '车牌号')
+      const stationDestination = boundedText(p.stationDestination, 100, '发货目的地')
+      const itemDesc = boundedText(p.itemDesc, 200, '物品描述')
+      let pickup: CheckedAddress
+      let delivery: CheckedAddress
+      let arrive = ''
+      if (mode === 'express_pickup') {
+        if (!expressStation.trim()) refuse('请输入驿站名称')
+        pickup = readAddress(p.pickup, '驿站地址', 'address')
+        if (parcels.some((c) => !c.code.trim())) refuse('请填写所有包裹的取件码')
+        delivery = readAddress(p.delivery, '送达地址', 'full')
+      } else if (mode === 'station_receive') {
+        if (!stationName.trim()) refuse('请输入站点名称')
+        const m = chinaMoment(p.stationArriveDate, p.stationArriveTime)
+        if (!m) refuse('请选择到站时间')
+        arrive = m!.text
+        if (!stationTrainNo.trim()) refuse('请输入车次/班次信息')
+        pickup = readAddress(p.pickup, '取货地址', 'none')
+        delivery = readAddress(p.delivery, '送达地址', 'full')
+      } else {
+        pickup = readAddress(p.pickup, '取货地址', 'full')
+        if (!stationName.trim()) refuse('请输入站点名称')
+        if (!stationTrainNo.trim()) refuse('请输入交给什么车')
+        delivery = readAddress(p.delivery, '送达地址', 'none')
+      }
+      if (mode !== 'express_pickup' && !itemDesc.trim()) refuse('请描述物品信息')
+      const imagesIn = Array.isArray(p.images) ? p.images : []
+      if (imagesIn.length > 4) refuse('最多上传4张图片')
+      const images = imagesIn.map((u) => ctx.files.urlOf(ownUpload(ctx, uid, u, 'proxy')))
+      const tip = tipFen(p.tip, FLASH_TIPS)
+      const expectTime = oneOf(p.expectTime ?? 'asap', ['asap', 'scheduled'], '期望送达时间不正确')
+      const scheduled = scheduledTime(ctx, p)
+      const remark = boundedText(p.remark, 100, '备注')
+      // the task's city: where the rider starts (the delivery address when receiving at a station)
+      const cityAddress = mode === 'station_receive' ? delivery : pickup
+      const city = placeOrRefuse(ctx, cityAddress)
+      const fromPlace = mode === 'station_receive' ? null : city
+      const toPlace = mode === 'station_send' ? null : mode === 'station_receive' ? city : placeAddress(ctx, delivery as unknown as Record<string, unknown>)
+      if (mode === 'express_pickup' && !toPlace) refuse('该地址暂未开通便民服务')
+      const fees = proxyFees(mode, parcels, tip)
+      const key = payloadKey(uid, 'proxy', p)
+      const station = { address: stationName, contact: '', phone: '', lat: '', lng: '' }
+      return ctx.store.transaction(() => {
+        const twin = recentTwin(ctx, uid, key)
+        if (twin) return created(twin)
+        const now = ctx.now()
+        const [id] = ctx.store.insert(COMMUNITY_ORDERS, [
+          {
+            user_id: uid,
+            order_no: orderNo(ctx),
+            service_category: 'proxy',
+            service_type: mode,
+            pickup,
+            delivery,
+            item_desc: itemDesc,
+            tip: tip / 100,
+            remark,
+            expect_time: expectTime,
+            scheduled_time: scheduled,
+            images,
+            proxy_detail: {
+              express_station: expressStation,
+              pickup_codes: parcels,
+              weight,
+              station_name: stationName,
+              station_arrive_time: arrive,
+              station_train_no: stationTrainNo,
+              station_plate_no: stationPlateNo,
+              station_destination: stationDestination,
+            },
+            status: 'pending',
+            fee_detail: feeDetail(fees),
+            city_id: city.cityId,
+            payload_key: key,
+            create_time: now,
+            update_time: now,
+          },
+        ])
+        const order = ctx.store.findById(COMMUNITY_ORDERS, id!)!
+        // the station end of a station order has no known position: the rider's other end stands in
+        const start = fromPlace ? taskPoint(pickup, fromPlace) : { ...taskPoint(station, city) }
+        const end = toPlace ? taskPoint(delivery, toPlace) : { ...taskPoint(station, city) }
+        createCommunityTask(ctx, { order, source: 'community_proxy', city, pickup: start, delivery: end, deliveryFeeFen: fees.total, tipFen: fees.tip }, uid)
+        return created(order)
+      })
+    })
+  },
+
+  async getMyOrders(ctx, params?: unknown) {
+    const auth = ctx.requireAuth()
+    const p = isRecord(params) ? params : {}
+    const status = typeof p.status === 'string' && p.status in FILTERS ? p.status : 'all'
+    const page = Number.isInteger(p.page) && (p.page as number) >= 1 ? Math.min(p.page as number, 10_000) : 1
+    const pageSize = Number.isInteger(p.pageSize) && (p.pageSize as number) >= 1 ? Math.min(p.pageSize as number, 50) : 20
+    const statuses = FILTERS[status]
+    const mine = { op: 'eq' as const, field: 'user_id', value: auth.uid }
+    const where = statuses ? { op: 'and' as const, items: [mine, { op: 'in' as const, field: 'status', values: [...statuses] }] } : mine
+    const rows = ctx.store.find(COMMUNITY_ORDERS, {
+      where,
+      orderBy: [
+        ['create_time', 'desc'],
+        ['_id', 'desc'],
+      ],
+      skip: (page - 1) * pageSize,
+      limit: pageSize,
+      field: { print_tasks: false, images: false, payload_key: false },
+    })
+    return ok({ list: rows.map((r) => residentView(ctx, r, false)), page, pageSize })
+  },
+
+  async getOrderDetail(ctx, params?: unknown) {
+    const own = ownOrder(ctx, params)
+    if ('code' in own) return own
+    const view = residentView(ctx, own.order, true)
+    // The code the rider asks for at the door, while a delivery task may still come to it.
+    const task = ENDED.includes(String(own.order.status)) ? null : (heldTaskOf(ctx, own.order._id) ?? openTaskOf(ctx, own.order._id))
+    return ok({ ...view, delivery_code: task ? text(task.delivery_code, 16) : '' })
+  },
+
+  async cancelOrder(ctx, params?: unknown) {
+    const own = ownOrder(ctx, params)
+    if ('code' in own) return own
+    const done = ctx.store.transaction(() => {
+      const moved = moveOrder(ctx, own.order._id, 'cancel', { cancel_time: ctx.now() }, own.uid)
+      if (moved) withdrawOpenTask(ctx, moved._id, '用户取消订单')
+      return moved
+    })
+    if (!done) {
+      const status = String(own.order.status)
+      return bad(status === 'cancelled' ? '订单已取消' : status === 'completed' ? '订单已完成，无法取消' : '订单已被接单，无法取消', 409)
+    }
+    deletePrintFiles(ctx, done)
+    return ok(null, '订单已取消')
+  },
+
+  async updateTip(ctx, params?: unknown) {
+    const own = ownOrder(ctx, params)
+    if ('code' in own) return own
+    return guarded(() => {
+      const tip = tipFen((params as Record<string, unknown>).tip, RAISED_TIPS)
+      const fees = feesWithTip(own.order, tip)
+      const saved = ctx.store.transaction(() => reprice(ctx, own.order, { tip: tip / 100 }, fees, ['pending', 'print_pending']))
+      return saved ? ok(residentView(ctx, saved, true), '小费已更新') : bad('订单已被接单，无法修改小费', 409)
+    })
+  },
+
+  async updateExtraFee(ctx, params?: unknown) {
+    const own = ownOrder(ctx, params)
+    if ('code' in own) return own
+    return guarded(() => {
+      if (own.order.service_category !== 'flash' && own.order.service_category !== undefined) refuse('该订单无跨城附加费')
+      if (own.order.service_type !== 'cross_city') refuse('同城订单无跨城附加费')
+      const raw = (params as Record<string, unknown>).extraFee
+      const extraFen = parseAmountFen(raw, '跨城附加费')
+      const fees = flashFeesOf(own.order, { extraFen })
+      const saved = ctx.store.transaction(() =>
+        reprice(ctx, own.order, { extra_fee: (extraFen / 100).toFixed(2) }, fees, ['pending'], [{ op: 'eq', field: 'service_type', value: 'cross_city' }]),
+      )
+      return saved ? ok(residentView(ctx, saved, true), '附加费已更新') : bad('订单已被接单，无法修改附加费', 409)
+    })
+  },
+
+  async switchToSelfPay(ctx, params?: unknown) {
+    const own = ownOrder(ctx, params)
+    if ('code' in own) return own
+    const o = own.order
+    if (o.service_category !== 'flash' || o.delivery_mode !== 'buy_deliver' || o.pay_mode !== 'rider_advance') return bad('该订单无需切换支付方式')
+    const fees = flashFeesOf(o, { payMode: 'prepay' })
+    const saved = ctx.store.transaction(() =>
+      reprice(ctx, o, { pay_mode: 'prepay' }, fees, ['pending'], [{ op: 'eq', field: 'pay_mode', value: 'rider_advance' }]),
+    )
+    if (!saved) return bad('订单已被接单，无法切换', 409)
+    const task = openTaskOf(ctx, saved._id)
+    if (task) offerToRiders(ctx, task)
+    return ok(residentView(ctx, saved, true), '已切换为自付代买费用，正在重新推送订单...')
+  },
+
+  // ---- the print point (operators) ----
+
+  async acceptPrintOrder(ctx, params?: unknown) {
+    return printPointMove(ctx, params, 'printAccept', 'print_accept_time', '已接单')
+  },
+  async startPrinting(ctx, params?: unknown) {
+    return printPointMove(ctx, params, 'printStart', 'print_start_time', '开始打印')
+  },
+  async completePrinting(ctx, params?: unknown) {
+    return printPointMove(ctx, params, 'printComplete', 'print_complete_time', '打印完成')
+  },
+
+  async callRiderForPrint(ctx, params?: unknown) {
+    ctx.requireRole('admin', 'reviewer')
+    const id = text(isRecord(params) ? params.id : '', 64)
+    const order = id ? ctx.store.findById(COMMUNITY_ORDERS, id) : null
+    if (!order || order.service_category !== 'print') return bad('订单不存在', 404)
+    const shop = printPoint(ctx)
+    const delivery = readAddress(order.delivery, '收货地址', 'none')
+    const to = placeAddress(ctx, delivery as unknown as Record<string, unknown>)
+    const from = placeAddress(ctx, { address: shop.address, lng: shop.longitude, lat: shop.latitude })
+    if (!to || !from) return bad('该地址暂未开通便民服务')
+    const fees = isRecord(order.fee_detail) ? order.fee_detail : {}
+    const result = ctx.store.transaction(() => {
+      const moved = moveOrder(ctx, id, 'printCallRider', { call_rider_time: ctx.now() })
+      if (!moved) return null
+      createCommunityTask(
+        ctx,
+        {
+          order: moved,
+          source: 'community_print',
+          city: from,
+          pickup: shop,
+          delivery: taskPoint(delivery, to),
+          deliveryFeeFen: Math.round(Number(fees.total_fen ?? 0)),
+          tipFen: Math.round(Number(order.tip ?? 0) * 100),
+        },
+        // the print point hands the prints over: its pickup code is the operator's
+        ctx.auth!.uid,
+      )
+      return moved
+    })
+    return result ? ok(result, '已呼叫骑手') : bad('订单状态已变化，无法执行该操作', 409)
+  },
+
+  async recallRiderForPrint(ctx, params?: unknown) {
+    ctx.requireRole('admin', 'reviewer')
+    const id = text(isRecord(params) ? params.id : '', 64)
+    if (!id) return bad('订单ID不能为空')
+    let toldRider = ''
+    const moved = ctx.store.transaction(() => {
+      const before = ctx.store.findById(COMMUNITY_ORDERS, id)
+      const m = moveOrder(ctx, id, 'printRecall', { rider_name: '', rider_phone: '', accept_time: null })
+      if (!m) return null
+      if (before?.status === 'rider_accepted') {
+        const held = heldTaskOf(ctx, id)
+        if (held) {
+          ctx.store.update(DELIVERY_TASKS, { op: 'eq', field: '_id', value: held._id }, { status: 'cancelled', cancel_reason: '打印点撤回配送', cancel_time: ctx.now(), update_time: ctx.now() })
+          toldRider = text(held.rider_id, 64)
+        }
+      }
+      withdrawOpenTask(ctx, id, '打印点撤回配送')
+      return m
+    })
+    if (!moved) return bad('订单状态已变化，无法执行该操作', 409)
+    if (toldRider) ctx.push.sendToUser(toldRider, { title: '配送任务已取消', content: `打印订单${text(moved.order_no, 40)}已被打印点撤回`, payload: { type: 'rider_task_cancelled', order_id: id } })
+    return ok(moved, '已撤回')
+  },
+} satisfies Record<string, ObjectMethod>
