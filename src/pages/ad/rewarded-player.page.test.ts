@@ -7,7 +7,7 @@ import { SELF_REWARDED_OPTIONS_PREFIX, showRewardedVideoAd } from '@/utils/rewar
 import { outcome } from '@/platform/services/media/scripted'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { seedAds, SEED_REWARDED_AD } from '../../../server/seeds/ads'
-import { REWARDED_WATCHES } from '../../../server/objects/custom-ad-co'
+import { REWARDED_WATCHES } from '../../../server/ads/collections'
 import { canClickAd, countdownText, remainingSeconds, watchedPosition } from './rewarded-player'
 
 const ROUTE = 'pages/ad/rewarded-player'

@@ -3,7 +3,7 @@ import { AD_COUNT_WINDOW_MS } from '../platform/once-per'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
 import { REWARDED_WATCHES as CONTACT_WATCHES } from '../functions/contact-unlock-co'
 import { seedAds, SEED_INTERSTITIAL_AD, SEED_REWARDED_AD, SEED_REWARDED_SECONDS } from '../seeds/ads'
-import { CUSTOM_ADS, REWARDED_WATCHES, SESSION_TTL_MS } from './custom-ad-co'
+import { CUSTOM_ADS, REWARDED_WATCHES, SESSION_TTL_MS } from './custom-ad-methods'
 
 let b: TestBackend
 let alice: { uid: string; token: string }
