@@ -44,7 +44,7 @@ import { applicationFilesOf, privateEntryPath, readableFileUrl } from './merchan
 import { registerLocalServiceAccessRules } from './local-service/access'
 import { startDeactivationSweep } from './objects/account-deactivate-co'
 import { answerRefusals, startAcceptWindowSweep, systemContext } from './merchant/orders'
-import { startStreetSweep } from './objects/after-sale-co'
+import { startStreetSweep } from './street/after-sale'
 import { startGroupbuyOrderSweep } from './groupbuy/orders'
 import { startVipSweep } from './circle/video-card-bag'
 import { startLocalServiceMoneySweep } from './local-service/money'

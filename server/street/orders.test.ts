@@ -4,7 +4,7 @@ import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { SEED_STREET, STREET_RESTING } from '../seeds/street'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
 import { POWER_LOG } from '../mall/power-ledger'
-import { GOODS_AFTER_SALE, sweepStreetAfterSales } from '../objects/after-sale-co'
+import { GOODS_AFTER_SALE, sweepStreetAfterSales } from './after-sale'
 import type { EndpointContext } from '../platform/define'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 
