@@ -5,7 +5,7 @@ import { SEED_AFTER_SALE } from '../seeds/after-sale'
 import { USERS } from '../identity/identity'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
 import { POWER_LOG } from '../mall/power-ledger'
-import { TAKEOUT_AFTER_SALE } from '../takeout/order-access'
+import { TAKEOUT_AFTER_SALE } from './order-access'
 import { CARD_GRANTS } from '../mall/card-records'
 import { buildRefundItems } from '../../src/utils/takeout-after-sale'
 
