@@ -114,8 +114,10 @@ function startupFileSet(): Plugin {
 // names, so they are revalidated rather than cached for good.
 const PAGE_PRELOAD_DIR = 'page-preload'
 const ROUTE_TABLE = 'src/routes.ts'
-// the table asks for the rest of the icon set as soon as it runs
+// the table asks for the rest of the icon set as soon as it runs; a page's first screen may open
+// a dialog (a permission's explanation)
 const MORE_GLYPHS = 'src/components/app-icon/glyphs-more.ts'
+const DIALOG = 'src/components/custom-modal/custom-modal.vue'
 function routeOfPageFile(id: string): string | null {
   const file = id.replaceAll('\\', '/')
   const service = /\/src\/platform\/services\/([^/]+)\/(pages\/.+)\.vue$/.exec(file)
@@ -143,6 +145,7 @@ function deepPagePreload(): Plugin {
       const ending = (name: string) => chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(name))
       const table = ending(ROUTE_TABLE)
       const glyphs = ending(MORE_GLYPHS)
+      const dialog = chunks.find((c) => c.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith(DIALOG)))
       for (const c of chunks) {
         const route = c.facadeModuleId && c.isDynamicEntry ? routeOfPageFile(c.facadeModuleId) : null
         if (!route || route === ENTRY_PAGE.replace(/^src\//, '').replace(/\.vue$/, '')) continue
@@ -151,6 +154,7 @@ function deepPagePreload(): Plugin {
         closure(table, js, css)
         closure(glyphs, js, css)
         closure(c, js, css)
+        closure(dialog, js, css)
         this.emitFile({
           type: 'asset',
           fileName: `${PAGE_PRELOAD_DIR}/${route}.json`,
