@@ -10,7 +10,7 @@ import cityManager, { CITY_CHANGED_EVENT } from '@/utils/city-manager'
 import { isPrivacyAgreed, PRIVACY_AGREED_EVENT } from '@/utils/privacy-gate'
 import { TOKEN_KEY, USER_ID_KEY, USER_INFO_KEY } from '@/utils/login-keys'
 import { trackEvent } from '@/utils/analytics-entry'
-import { hideToast, showToast } from '@/utils/toast-modal'
+import { showToast } from '@/utils/toast-modal'
 import { ensureBannerSprite } from '@/utils/banner-sprite'
 import { warmImages } from '@/utils/warm-images'
 import { CITY_INFO_STORED_CATEGORY_VALUES } from '@/utils/city-info-category-values'
@@ -19,8 +19,8 @@ import { lazyModule } from '@/platform/lazy-module'
 
 // The interstitial's rules load with the first interstitial (a logged-in visit only).
 const interstitialRules = lazyModule(() => import('./home-interstitial'))
-// The scanned-link rules load with the first scan.
-const scannedLinks = lazyModule(() => import('@/utils/scanned-link'))
+// Scanning loads with the first scan.
+const scanning = lazyModule(() => import('./home-scan'))
 import {
   FOOD_PATH,
   INTERSTITIAL_DELAY,
@@ -536,47 +536,17 @@ export function createHomePage() {
   // ---- scanning ----
 
   async function openScannedLink(text: unknown): Promise<boolean> {
-    return (await scannedLinks()).openScannedLink(text)
+    return (await scanning()).openScannedLink(text)
   }
 
   async function scanWithCamera(): Promise<void> {
     state.scanSheet = false
-    let result: string
-    try {
-      const res = await uni.scanCode({ onlyFromCamera: true, scanType: ['qrCode', 'barCode'] })
-      result = typeof res?.result === 'string' ? res.result : ''
-    } catch {
-      return
-    }
-    if (!(await openScannedLink(result))) showToast({ type: 'warning', message: '未识别到商品信息' })
+    await (await scanning()).scanWithCamera()
   }
 
   async function scanFromAlbum(): Promise<void> {
     state.scanSheet = false
-    let path: string
-    try {
-      const picked = await uni.chooseImage({ count: 1, sourceType: ['album'] })
-      path = picked.tempFilePaths[0] ?? ''
-    } catch {
-      return
-    }
-    if (!path) return
-    showToast({ type: 'loading', message: '正在识别二维码...', duration: 0 })
-    let text: string
-    try {
-      const res = await uni.decodeImageCode({ path, scanType: ['qrCode', 'barCode'] })
-      text = typeof res?.result === 'string' ? res.result : ''
-    } catch {
-      hideToast()
-      showToast({ type: 'warning', message: '识别失败，请确保图片中二维码清晰可见' })
-      return
-    }
-    hideToast()
-    if (!text) {
-      showToast({ type: 'warning', message: '未识别到二维码' })
-      return
-    }
-    if (!(await openScannedLink(text))) showToast({ type: 'warning', message: '未识别到商品信息' })
+    await (await scanning()).scanFromAlbum()
   }
 
   // ---- interstitial ----
