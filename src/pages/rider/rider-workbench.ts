@@ -12,7 +12,7 @@ import { loadMoreConversations, refreshUnreadCount, totalUnreadCount } from '@/p
 import { isActiveTask, type Rec } from './rider-task-rules'
 import { computeTaskDistances, deliveryPointOf, isPickedUp, pickupPointOf, type DistanceEntry } from './rider-home-rules'
 import { createRiderTracker } from './rider-position'
-import { navigationLinks } from '@/pages/shop/order-manage-rules'
+import { navigationLinks } from '@/utils/navigation-links'
 import { settings } from '@/settings'
 
 export type Tab = 'hall' | 'my' | 'manage'
