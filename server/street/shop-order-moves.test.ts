@@ -78,3 +78,12 @@ describe('the rider call of a street order', () => {
     expect([b.store.findById('merchant_orders', S.pendingShip), balance(), b.store.count(DELIVERY_TASKS, { op: 'eq', field: 'order_id', value: S.pendingShip })]).toEqual(before)
   })
 })
+
+describe('withdrawing the rider call of a street order', () => {
+  it.each(['paid', 'pending_ship', 'ready_pickup', 'merchant_delivering', 'delivered', 'completed'])('refuses an order %s with no call waiting', async (status) => {
+    setStatus(S.pendingShip, status)
+    const before = b.store.findById('merchant_orders', S.pendingShip)
+    expect(await rider('cancelDeliveryTaskByMerchant', { orderId: S.pendingShip })).toMatchObject({ code: 409, message: '当前订单没有待接单的呼叫' })
+    expect(b.store.findById('merchant_orders', S.pendingShip)).toEqual(before)
+  })
+})

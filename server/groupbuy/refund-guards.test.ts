@@ -1,0 +1,38 @@
+// A group-buy refund request from each status a voucher order can hold: only an unused voucher
+// is refunded; any other answers the app's own refusal and is left as it was.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
+import { seed, SEED_ACCOUNTS } from '../seeds/seed'
+import { GROUPBUY_ORDERS } from '../takeout/payment'
+
+let b: TestBackend
+let token: string
+const UID = SEED_ACCOUNTS.customer._id
+
+beforeAll(async () => {
+  b = createTestBackend()
+  seed(b.store, { now: TEST_START, passwords: { customer: 'Seed-pass-1' } })
+  const res = await b.callObject('uni-id-co', 'login', [{ username: 'customer', password: 'Seed-pass-1' }])
+  token = (res.body.newToken as { token: string }).token
+})
+afterAll(() => b.dispose())
+
+describe('groupbuy-order-co applyRefund from each status', () => {
+  it.each([
+    ['pending_payment', 'unpaid'],
+    ['used', 'paid'],
+    ['expired', 'paid'],
+    ['cancelled', 'unpaid'],
+  ])('refuses an order %s', async (status, payment) => {
+    const id = `gbr_${status}`
+    b.store.replace(GROUPBUY_ORDERS, id, {
+      user_id: UID, order_no: `GB${status}`, status, payment_status: payment, payment_method: 'balance', total_amount: 80, actual_pay_amount: 80,
+      create_date: b.clock.now - 60_000, expire_time: b.clock.now + 86_400_000,
+    })
+    const before = b.store.findById(GROUPBUY_ORDERS, id)
+    const res = (await b.callObject('groupbuy-order-co', 'applyRefund', [{ orderId: id }], token)).body
+    expect(res).toEqual({ code: 409, message: '当前订单状态不支持退款' })
+    expect(b.store.findById(GROUPBUY_ORDERS, id)).toEqual(before)
+  })
+})

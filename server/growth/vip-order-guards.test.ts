@@ -1,0 +1,36 @@
+// A VIP order's payment takes only an order still waiting for it: one cancelled meanwhile is
+// refunded at once and opens no membership.
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestBackend, type TestBackend } from '../platform/testing'
+import { SIM_PAYMENTS, settleSimPayment } from '../payment/pay-sim'
+import { USERS } from '../identity/identity'
+import { VIP_ORDERS } from './vip-orders'
+
+let b: TestBackend
+let uid: string
+let token: string
+
+beforeEach(() => {
+  b = createTestBackend()
+  uid = b.identity.createUser({ username: 'bob', nickname: '小博', mobile: '13900000002' })._id
+  token = b.identity.issueToken(b.identity.getUser(uid)!).token
+})
+afterEach(() => b.dispose())
+
+const sysCtx = () => ({ store: b.store, now: () => b.clock.now, log: b.log }) as any
+
+describe('a VIP payment confirmed for an order no longer pending', () => {
+  it.each(['cancelled', 'closed'])('is refunded for an order %s and opens nothing', async (status) => {
+    const made = (await b.callFunction('vip-order', { action: 'createOrder', cardId: 'month', payProvider: 'wxpay' }, token)).body.result as Record<string, any>
+    const id = made.data.orderId as string
+    const desk = await b.callObject('uni-pay-co', 'createOrder', [{ provider: 'wxpay', type: 'vip', order_no: id, total_fee: 990, description: 'Velmora-会员', custom: { vip_order_id: id } }], token)
+    expect(desk.body).toMatchObject({ errCode: 0 })
+    // The order ends while its payment is still open at the provider.
+    b.store.update(VIP_ORDERS, { op: 'eq', field: '_id', value: id }, { status })
+    const payment = b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: id } })[0]!
+    expect(settleSimPayment(sysCtx(), payment._id, 990)).toMatchObject({ taken: false, status: 'refunded' })
+    expect(b.store.findById(VIP_ORDERS, id)).toMatchObject({ status, pay_status: 0 })
+    expect(b.store.findById(USERS, uid)!.vip_info).toBeUndefined()
+  })
+})
