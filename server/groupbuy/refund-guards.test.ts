@@ -1,5 +1,6 @@
-// A group-buy refund request from each status a voucher order can hold: only an unused voucher
-// is refunded; any other answers the app's own refusal and is left as it was.
+// A group-buy refund request and cancel from each status a voucher order can hold: only an unused
+// voucher is refunded and only an unpaid order cancelled; any other answers the app's own refusal
+// and is left as it was.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
@@ -18,6 +19,15 @@ beforeAll(async () => {
 })
 afterAll(() => b.dispose())
 
+function orderIn(status: string, payment: string): string {
+  const id = `gbr_${status}`
+  b.store.replace(GROUPBUY_ORDERS, id, {
+    user_id: UID, order_no: `GB${status}`, status, payment_status: payment, payment_method: 'balance', total_amount: 80, actual_pay_amount: 80,
+    create_date: b.clock.now - 60_000, expire_time: b.clock.now + 86_400_000,
+  })
+  return id
+}
+
 describe('groupbuy-order-co applyRefund from each status', () => {
   it.each([
     ['pending_payment', 'unpaid'],
@@ -25,14 +35,25 @@ describe('groupbuy-order-co applyRefund from each status', () => {
     ['expired', 'paid'],
     ['cancelled', 'unpaid'],
   ])('refuses an order %s', async (status, payment) => {
-    const id = `gbr_${status}`
-    b.store.replace(GROUPBUY_ORDERS, id, {
-      user_id: UID, order_no: `GB${status}`, status, payment_status: payment, payment_method: 'balance', total_amount: 80, actual_pay_amount: 80,
-      create_date: b.clock.now - 60_000, expire_time: b.clock.now + 86_400_000,
-    })
+    const id = orderIn(status, payment)
     const before = b.store.findById(GROUPBUY_ORDERS, id)
     const res = (await b.callObject('groupbuy-order-co', 'applyRefund', [{ orderId: id }], token)).body
     expect(res).toEqual({ code: 409, message: '当前订单状态不支持退款' })
+    expect(b.store.findById(GROUPBUY_ORDERS, id)).toEqual(before)
+  })
+})
+
+describe('groupbuy-order-co cancelOrder from each status', () => {
+  it.each([
+    ['unused', 'paid'],
+    ['used', 'paid'],
+    ['refunded', 'refunded'],
+    ['cancelled', 'unpaid'],
+  ])('refuses an order %s', async (status, payment) => {
+    const id = orderIn(status, payment)
+    const before = b.store.findById(GROUPBUY_ORDERS, id)
+    const res = (await b.callObject('groupbuy-order-co', 'cancelOrder', [{ orderId: id }], token)).body
+    expect(res).toEqual({ code: 409, message: '只有待支付的订单可以取消' })
     expect(b.store.findById(GROUPBUY_ORDERS, id)).toEqual(before)
   })
 })
