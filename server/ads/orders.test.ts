@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from '../platform/testing'
 import { USERS } from '../identity/identity'
-import { AD_CONTENT } from '../functions/coupon-manage'
+import { AD_CONTENT } from './coupons'
 import { AD_BALANCES, adBalanceOf } from './balance'
 import { POWER_LOG } from '../mall/power-ledger'
 import { SIM_PAYMENTS, settleSimPayment } from '../payment/pay-sim'

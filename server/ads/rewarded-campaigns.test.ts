@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from '../platform/testing'
 import { USERS } from '../identity/identity'
-import { AD_CONTENT } from '../functions/coupon-manage'
+import { AD_CONTENT } from './coupons'
 import { AD_BALANCES } from './balance'
 import { SIM_PAYMENTS, settleSimPayment } from '../payment/pay-sim'
 import { setOperationPassword } from '../identity/operation-password'

@@ -4,7 +4,7 @@
 // each kind. Fixed ids: seeding again refreshes them in place.
 
 import type { DocumentStore } from '../store/types'
-import { AD_CONTENT, AD_COUPON } from '../functions/coupon-manage'
+import { AD_CONTENT, AD_COUPON } from '../ads/coupons'
 
 export const SEED_AD_BANNER_PICTURES = 'seed_adcontent_banner_pictures'
 export const SEED_AD_BANNER_LINK = 'seed_adcontent_banner_link'

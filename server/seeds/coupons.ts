@@ -4,7 +4,7 @@
 // them in place and keeps the codes already handed out.
 
 import type { DocumentStore } from '../store/types'
-import { AD_CONTENT, AD_COUPON, newCouponCode } from '../functions/coupon-manage'
+import { AD_CONTENT, AD_COUPON, newCouponCode } from '../ads/coupons'
 import { COUPON_BAG, USER_COUPONS } from '../functions/submit-order'
 
 export const SEED_SHOP_COUPON_DEF = 'seed_adcoupon_mifen_shop'

@@ -8,7 +8,7 @@ import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { seed } from '../../../server/seeds/seed'
 import { SEED_AD_BANNER_PICTURES, SEED_AD_INTERSTITIAL } from '../../../server/seeds/ad-materials'
 import { buildMp4 } from '../../../server/platform/mp4-measure'
-import { CUSTOM_AD_ORDERS } from '../../../server/functions/ad-content-manage'
+import { CUSTOM_AD_ORDERS } from '../../../server/ads/ad-content'
 import { installFileProvider } from '@/utils/file-provider'
 // loaded ahead: the uploads load it lazily, and fake timers do not wait for a module load
 import '@/platform/cloud/upload'

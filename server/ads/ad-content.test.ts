@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { buildMp4, measureMp4 } from '../platform/mp4-measure'
-import { AD_COUPON } from './coupon-manage'
-import { CUSTOM_AD_ORDERS } from './ad-content-manage'
+import { AD_COUPON } from './coupons'
+import { CUSTOM_AD_ORDERS } from './ad-content'
 
 type User = { uid: string; token: string }
 type Answer = { code: number; message: string; data: any }

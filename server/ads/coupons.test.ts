@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
-import { AD_COUPON, COUPON_VERIFY_RECORDS, settlementOf } from './coupon-manage'
+import { AD_COUPON, COUPON_VERIFY_RECORDS, settlementOf } from './coupons'
 import { SHOP_STAFF } from '../merchant/shop-members'
 import { fromChinaTime } from '../../src/utils/china-time'
 
