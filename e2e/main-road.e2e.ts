@@ -5,7 +5,7 @@ import { E2E_PASSWORDS } from './accounts'
 import { goOnline, slide, takePhoto } from './support/rider-steps'
 import { SEED_COUPON_NO_THRESHOLD, SEED_CUSTOMER_ADDRESS } from '../server/seeds/storefront'
 import { SEED_PRINTER_SHOP, SEED_PRINTER_SN } from '../server/seeds/printing'
-import { PRINTER_CONFIG } from '../server/objects/daqu-printer'
+import { PRINTER_CONFIG } from '../server/merchant/printer-service'
 import { printedOutput } from '../server/merchant/printer-sim'
 
 // The takeaway road in three phones, on an order the test makes: the customer orders two dishes

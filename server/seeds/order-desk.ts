@@ -9,7 +9,7 @@
 import type { DocumentStore } from '../store/types'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
 import { ACCEPT_WINDOW_MS, PARTNER_PAYMENT } from '../takeout/payment'
-import { PRINT_TASKS } from '../objects/daqu-printer'
+import { PRINT_TASKS } from '../merchant/printer-service'
 import { orderCommissionFields } from '../merchant/orders'
 
 const SHOP = 'seed_shop_mifen'

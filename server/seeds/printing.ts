@@ -6,7 +6,7 @@ import type { DocumentStore } from '../store/types'
 import { ACCEPT_WINDOW_MS } from '../takeout/payment'
 import { randomPassword } from '../identity/crypto'
 import { SIM_DEVICES, registerSimDevice } from '../merchant/printer-sim'
-import { PRINTER_CONFIG } from '../objects/daqu-printer'
+import { PRINTER_CONFIG } from '../merchant/printer-service'
 import { SHOP_DAILY_COUNTERS } from '../functions/submit-order'
 import { chinaDateKey } from '../../src/utils/china-time'
 

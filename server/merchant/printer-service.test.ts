@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
-import { markupToText, printedOutput } from '../merchant/printer-sim'
+import { markupToText, printedOutput } from './printer-sim'
 
 let b: TestBackend
 let owner: { uid: string; token: string }
