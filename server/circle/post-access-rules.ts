@@ -11,6 +11,7 @@ import { allOf, onAdd, onChange, onlyFields, startsWith, statusMoves, type Write
 import { profileWrites } from '../identity/profile-fields'
 import { declareIndexes } from '../store/sqlite'
 import { USERS } from '../identity/identity'
+import { maskMobile } from '../objects/search-user'
 import { SECOND_HAND_CONTACT_MASKS } from '../../src/utils/second-hand-records'
 import { CONTACT_UNLOCKS, isVip } from '../functions/contact-unlock-co'
 import { USER_PROFILES, circleProfileRule } from './profiles'
@@ -253,13 +254,23 @@ const riderRule: CollectionRule = {
   validate: riderPosition,
 }
 
+const ownRow = (auth: DbAuth): Cond => (auth.uid ? eq('_id', auth.uid) : FALSE)
+
+/** What reviewers read of other users: the public profile, the login name and the number masked. */
+export const REVIEWER_PROFILE_FIELDS = [...PUBLIC_PROFILE_FIELDS, 'username', 'mobile'] as const
+
 function profileRule(base: CollectionRule | undefined): CollectionRule {
   return {
     ...(base ?? { add: 'nobody', update: 'owner', remove: 'nobody', ownerField: '_id' }),
     read: 'anyone',
     validate: base?.validate ? allOf(base.validate, profileWrites) : profileWrites,
     view: {
-      masks: [{ except: PUBLIC_PROFILE_FIELDS, readableIn: ({ auth }) => (auth.uid ? eq('_id', auth.uid) : FALSE) }],
+      masks: [
+        { except: PUBLIC_PROFILE_FIELDS, readableIn: ({ auth }) => (isReviewer(auth) ? TRUE : ownRow(auth)) },
+        // Reviewers also see whom a request came from: the login name and the masked number.
+        { except: REVIEWER_PROFILE_FIELDS, readableIn: ({ auth }) => (isReviewer(auth) ? ownRow(auth) : TRUE) },
+        { fields: ['mobile'], substitute: { mobile: maskMobile }, readableIn: ({ auth }) => (isReviewer(auth) ? ownRow(auth) : TRUE) },
+      ],
     },
   }
 }

@@ -7,6 +7,7 @@ import { isRecord, text, type EndpointContext } from '../platform/define'
 import { GAZETTEER, findPlaceByText, locatePlace, placesFromServiceCities, type Place } from '../map/gazetteer'
 import { rideDistanceMeters } from '../rider/ride-distance'
 import { registerAccessRules } from '../store/access'
+import { REVIEW_COUNTERS } from '../identity/review-access'
 import { declareIndexes } from '../store/sqlite'
 import type { Doc } from '../store/types'
 import { DELIVERY_TASKS } from '../merchant/orders'
@@ -17,7 +18,7 @@ export const COMMUNITY_ORDERS = 'community-service-orders'
 
 // Operators (the print back office and the management centre's count) read directly; everyone
 // else goes through community-service-co, and nobody writes directly.
-registerAccessRules(COMMUNITY_ORDERS, { read: ['admin', 'reviewer'], add: 'nobody', update: 'nobody', remove: 'nobody' })
+registerAccessRules(COMMUNITY_ORDERS, { read: ['admin', 'reviewer'], add: 'nobody', update: 'nobody', remove: 'nobody', count: REVIEW_COUNTERS })
 // A resident's pages by filter, and the 10-second twin check of a new order.
 declareIndexes(COMMUNITY_ORDERS, [['user_id', 'create_time'], ['user_id', 'status', 'create_time'], ['user_id', 'payload_key', 'create_time']])
 

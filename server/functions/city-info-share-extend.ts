@@ -4,6 +4,7 @@
 
 import { defineFunction, text } from '../platform/define'
 import { registerAccessRules } from '../store/access'
+import { shareRequestRule } from '../identity/review-access'
 import type { Doc } from '../store/types'
 import { CITY_INFO_COLLECTION, cityInfoOwner } from '../classifieds/city-info'
 import { ID, and, eq } from '../classifieds/city-info-owner'
@@ -12,7 +13,8 @@ import { latestShareRequest, runShareExtend, shareOk, shareRefuse, type ShareExt
 export { SHARE_REWARD_DAYS, SHARE_SCREENSHOTS_MAX } from '../growth/share-extend-core'
 export const SHARE_REQUESTS = 'vq-city-info-share-requests'
 
-registerAccessRules(SHARE_REQUESTS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
+// Reviewers read and count them (screenshots as addresses); only this function writes them.
+registerAccessRules(SHARE_REQUESTS, shareRequestRule)
 
 /** One approved extension per post. */
 const alreadyExtended = (post: Doc) => post.share_extend_status === 2 || post.share_extend_completed === true

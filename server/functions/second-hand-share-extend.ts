@@ -4,13 +4,15 @@
 
 import { defineFunction, isRecord, text } from '../platform/define'
 import { registerAccessRules } from '../store/access'
+import { shareRequestRule } from '../identity/review-access'
 import type { Cond, Doc } from '../store/types'
 import { LISTING_COLLECTIONS, SHARE_REQUESTS, listingOwner } from '../second-hand/owner'
 import { latestShareRequest, runShareExtend, shareOk, shareRefuse, type ShareExtendRules, type SharedPost } from '../growth/share-extend-core'
 import { buildShareText, listingKind, type ListingKind } from '../../src/utils/second-hand-listing'
 
 export { SHARE_REQUESTS }
-registerAccessRules(SHARE_REQUESTS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
+// Reviewers read and count them (screenshots as addresses); only this function writes them.
+registerAccessRules(SHARE_REQUESTS, shareRequestRule)
 
 const ID = /^[A-Za-z0-9_-]{1,64}$/
 const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })

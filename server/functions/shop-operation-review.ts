@@ -5,6 +5,7 @@
 
 import { defineFunction, isRecord, text } from '../platform/define'
 import { registerAccessRules } from '../store/access'
+import { REVIEW_COUNTERS, countOnlyRule } from '../identity/review-access'
 import { USERS } from '../identity/identity'
 import { SHOP_CONFIG } from '../merchant/order-guard-config'
 import { ShopRefusal, requireShopPermission } from '../merchant/shop-members'
@@ -15,7 +16,7 @@ export const FOOD_POWER_OPERATION = { key: 'orderFoodPowerDiscount', label: '下
 const MAX_REASON = 200
 
 // Requests carry the owner's phone: only the backend reads and writes them.
-registerAccessRules(SHOP_OPERATION_REVIEW, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
+registerAccessRules(SHOP_OPERATION_REVIEW, countOnlyRule(REVIEW_COUNTERS))
 
 export default defineFunction(async (ctx, raw) => {
   const data = isRecord(raw) ? raw : {}

@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto'
 import { defineFunction, isRecord, text, type EndpointContext } from '../platform/define'
 import { registerAccessRules } from '../store/access'
+import { REVIEW_COUNTERS, countOnlyRule } from '../identity/review-access'
 import type { Doc } from '../store/types'
 import { ID, and, eq } from '../classifieds/city-info-owner'
 import { shopOwnerOf } from '../merchant/shop-members'
@@ -18,7 +19,8 @@ export const BOOST_SCREENSHOTS_MAX = 3
 export const BOOST_HISTORY_MAX = 10
 const SHOPS = TAKEOUT_SHOPS
 
-registerAccessRules(SHOP_SHARE_BOOSTS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
+// Read through this function; reviewers may count them.
+registerAccessRules(SHOP_SHARE_BOOSTS, countOnlyRule(REVIEW_COUNTERS))
 
 const ok = (data: Record<string, unknown> = {}, message = 'ok') => ({ code: 0, message, data })
 const refuse = (code: number, message: string) => ({ code, message })

@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto'
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
 import { registerAccessRules } from '../store/access'
+import { ADMIN_COUNTERS, countOnlyRule } from '../identity/review-access'
 import { declareIndexes } from '../store/sqlite'
 import { USERS } from '../identity/identity'
 import { changePower, returnOrderPower } from '../mall/power-ledger'
@@ -30,7 +31,7 @@ export const LOWER_PLAN_MESSAGE = '已开通更高等级会员，请选择续费
 const PROVIDERS = ['balance', 'wxpay', 'appleiap']
 const DAY_MS = 86_400_000
 
-registerAccessRules(VIP_ORDERS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
+registerAccessRules(VIP_ORDERS, countOnlyRule(ADMIN_COUNTERS))
 registerAccessRules(VIP_SUBSCRIPTIONS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
 declareIndexes(VIP_ORDERS, [['user_id', 'create_time'], ['status', 'create_time']])
 

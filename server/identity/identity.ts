@@ -7,6 +7,7 @@ import type { AuthInfo, TokenFailure } from '../platform/auth-info'
 import { CaptchaStore } from './captcha'
 import { SharedState } from '../platform/shared-state'
 import { hashPassword, hashPasswordAsync, signPayload, verifySigned } from './crypto'
+import { collectRoleNames } from '../../src/utils/review-roles'
 
 export const USERS = 'uni-id-users'
 export const DEVICES = 'uni-id-device'
@@ -206,8 +207,8 @@ export function createIdentity(store: DocumentStore, settings: ServerSettings, n
   const loginFailures = new WindowCounter(settings.loginFailureWindowMs, now, store, 'login-failures')
   const sms = new SmsCodes(settings.smsCodeTtlMs, now, store)
 
-  const roles = (user: Doc): string[] =>
-    Array.isArray(user.role) ? user.role.filter((r): r is string => typeof r === 'string') : []
+  // Both fields name roles: "roles" "admin, reviewer" makes an administrator like role ["admin"].
+  const roles = (user: Doc): string[] => collectRoleNames(user.role, user.roles)
   const version = (user: Doc): number => (typeof user.token_version === 'number' ? user.token_version : 0)
 
   function issueToken(user: Doc) {

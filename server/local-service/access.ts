@@ -10,6 +10,7 @@ import type { Cond, Doc } from '../store/types'
 import type { ReadView, ViewContext } from '../store/views'
 import { declareIndexes } from '../store/sqlite'
 import { isReviewer } from '../identity/ucenter-access'
+import { REVIEW_COUNTERS } from '../identity/review-access'
 import {
   LOCAL_SERVICE_SHOPS, PRIVATE_PROVIDER_FIELDS, PRIVATE_QUALIFICATION_FIELD, SHOP_STATUS,
 } from '../../src/domain/local-service/providers'
@@ -87,7 +88,7 @@ export const providerView: ReadView = {
   },
 }
 
-const providerRule: CollectionRule = { read: 'anyone', add: 'nobody', update: 'nobody', remove: 'nobody', view: providerView }
+const providerRule: CollectionRule = { read: 'anyone', add: 'nobody', update: 'nobody', remove: 'nobody', view: providerView, count: REVIEW_COUNTERS }
 
 export function registerLocalServiceAccessRules(rules: AccessRules): void {
   registerAccessRules(LOCAL_SERVICE_SHOPS, providerRule, rules)

@@ -2,6 +2,7 @@
 import { defineObject, type ObjectEndpoint } from '../platform/define'
 import { shopVerifyCardMethods } from '../merchant/shop-verify'
 import uniIdCo from './uni-id-co'
+import cityOrderMonitorCo from './city-order-monitor-co'
 import daquPrinter from './daqu-printer'
 import extStorageCo from './ext-storage-co'
 import tiandituService from './tianditu-service'
@@ -58,6 +59,7 @@ export const objects: Record<string, ObjectEndpoint> = {
   'uni-im-co': uniImCo,
   'local-circle-comment-co': localCircleCommentCo,
   'content-report-co': contentReportCo,
+  'city-order-monitor-co': cityOrderMonitorCo,
   'custom-ad-co': customAdCo,
   'announcement-co': announcementCo,
   'home-search-co': homeSearchCo,

@@ -5,6 +5,7 @@
 
 import { defineObject, isRecord, text, type EndpointContext } from '../platform/define'
 import { registerAccessRules } from '../store/access'
+import { REVIEW_COUNTERS, countOnlyRule } from '../identity/review-access'
 import { declareIndexes } from '../store/sqlite'
 import type { Cond, Doc } from '../store/types'
 import { CHINA_OFFSET_MS, chinaClock, chinaDateKey, chinaWeekKey, fromChinaTime } from '../../src/utils/china-time'
@@ -28,7 +29,9 @@ export const WEEKLY_REWARD_MIN = 200
 export const WEEKLY_REWARD_MAX = 500
 export const WEEKLY_SCREENSHOTS_MAX = 3
 
-for (const c of [CHECKIN_RECORDS, TASK_RECORDS, WEEKLY_TASK_RECORDS]) registerAccessRules(c, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
+for (const c of [CHECKIN_RECORDS, TASK_RECORDS]) registerAccessRules(c, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
+// The weekly shares wait for review: reviewers count them.
+registerAccessRules(WEEKLY_TASK_RECORDS, countOnlyRule(REVIEW_COUNTERS))
 declareIndexes(CHECKIN_RECORDS, [['user_id', 'date'], ['user_id', 'kind', 'create_time']])
 declareIndexes(TASK_RECORDS, [['user_id', 'date']])
 declareIndexes(WEEKLY_TASK_RECORDS, [['user_id', 'week_key'], ['status', 'submit_time']])

@@ -19,6 +19,9 @@ export interface CollectionRule {
   add: Permission
   update: Permission
   remove: Permission
+  /** Who may count matching records without reading them (the back office's pending badges):
+   * the whole collection, whatever read scope or view the caller's reads have. */
+  count?: Permission
   /** The field that names a record's owner; 'user_id' unless said otherwise. */
   ownerField?: string
   /** Never returned to anyone, and not usable in conditions or ordering. */
@@ -143,7 +146,8 @@ export function applyAccessRuleSet(rules: AccessRules, register: (rules: AccessR
 
 export function registerAccessRules(collection: string, rule: CollectionRule, rules: AccessRules = defaultAccessRules): void {
   validateCollection(collection)
-  for (const p of ['read', 'add', 'update', 'remove'] as const) {
+  for (const p of ['read', 'add', 'update', 'remove', 'count'] as const) {
+    if (p === 'count' && rule.count === undefined) continue
     const v = rule[p]
     const ok = v === 'anyone' || v === 'auth' || v === 'owner' || v === 'nobody' || (Array.isArray(v) && v.every(r => typeof r === 'string' && r))
     if (!ok) throw new StoreError('INVALID_ACTION', `访问规则不合法: ${collection}.${p}`)

@@ -56,7 +56,12 @@ function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRu
   const docId = req.docId === undefined || req.docId === null ? undefined : checkDocId(req.docId)
   const time = now()
   // Admins see records whole and write them unchecked, as with every other rule.
-  const view: CallerView | null = admin ? null : prepareView(rule.view, { auth, store, now: time, byId: docId ?? idOfWhere(req.where), ...(readUrl ? { readUrl } : {}) })
+  const viewCtx = { auth, store, now: time, byId: docId ?? idOfWhere(req.where), ...(readUrl ? { readUrl } : {}) }
+  // Admins see records whole; only the fields a view answers for everyone (displayable file
+  // addresses of stored file ids) reach them through it.
+  const view: CallerView | null = admin
+    ? (rule.view?.computed && rule.view.computedForAll ? prepareView({ computed: rule.view.computed }, viewCtx) : null)
+    : prepareView(rule.view, viewCtx)
   const guard = (action: WriteContext['action']): WriteGuard | undefined => writeGuard(rule, admin, { auth, action, now: time, store, ...(cdnBase ? { cdnBase: cdnBase() } : {}) })
 
   const selection = (permission: keyof Pick<CollectionRule, 'read' | 'update' | 'remove'>): Cond | undefined => {
@@ -70,6 +75,17 @@ function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRu
     const cond: Cond | undefined = parts.length === 0 ? undefined : parts.length === 1 ? parts[0] : { op: 'and', items: parts }
     checkHiddenUse(rule, cond, permission === 'read' ? req.orderBy : undefined, auth)
     return viewCondition(view, cond)
+  }
+
+  /** A count without reading: the caller's condition over every record, hidden fields still refused. */
+  const countSelection = (): Cond | undefined => {
+    const parts: Cond[] = []
+    if (docId !== undefined) parts.push({ op: 'eq', field: '_id', value: docId })
+    const where = translateWhere(req.where, { uid: auth.uid })
+    if (where) parts.push(where)
+    const cond: Cond | undefined = parts.length === 0 ? undefined : parts.length === 1 ? parts[0] : { op: 'and', items: parts }
+    checkHiddenUse(rule, cond, undefined, auth)
+    return cond
   }
 
   switch (req.action) {
@@ -91,6 +107,9 @@ function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRu
       return { data: rows.map(d => stripHidden(rule, view ? project(applyView(view, d), projection) : d)) }
     }
     case 'count': {
+      // Counting everything comes before the caller's own read scope: a reviewer who may also read
+      // their own records counts the whole queue.
+      if (rule.count !== undefined && rule.count !== 'owner' && allows(rule.count, auth)) return { total: store.count(collection, countSelection()) }
       if (!allows(rule.read, auth)) denied('读取', collection)
       const where = selection('read')
       return { total: store.count(collection, where) }

@@ -49,6 +49,8 @@ export interface ReadView {
   /** Fields answered from elsewhere instead of what the record holds; they cannot be matched
    * or ordered on. */
   computed?: Readonly<Record<string, (doc: Doc, ctx: ViewContext) => unknown>>
+  /** The computed fields reach administrators too (who otherwise read records whole). */
+  computedForAll?: boolean
 }
 
 interface ActiveMask {

@@ -3,6 +3,7 @@
 // the shop and the books still need the record.
 
 import { registerAccessRules } from '../store/access'
+import { REVIEW_COUNTERS } from '../identity/review-access'
 import type { Cond } from '../store/types'
 import { declareIndexes } from '../store/sqlite'
 
@@ -16,7 +17,7 @@ export const HIDE_FINISHED_ORDER: { field: string; allowed: Cond } = {
 export const TAKEOUT_AFTER_SALE = 'takeout_after_sale_orders'
 export const MALL_ORDERS = 'vq-mall-order'
 
-registerAccessRules(TAKEOUT_AFTER_SALE, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'nobody' })
+registerAccessRules(TAKEOUT_AFTER_SALE, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'nobody', count: REVIEW_COUNTERS })
 registerAccessRules(MALL_ORDERS, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'nobody' })
 
 // The combined order list pages by creation time per customer and reads each page's lines,

@@ -1,0 +1,195 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
+import { createTestBackend, type TestBackend } from '../platform/testing'
+import { USERS } from './identity'
+
+let b: TestBackend
+beforeEach(() => {
+  b = createTestBackend()
+})
+afterEach(() => b.dispose())
+
+type R = Record<string, any>
+function login(username: string, fields: Record<string, unknown> = {}) {
+  const user = b.identity.createUser({ username, nickname: username, ...fields })
+  if (Object.keys(fields).length) b.store.update(USERS, { op: 'eq', field: '_id', value: user._id }, fields)
+  return { uid: user._id, token: b.identity.issueToken(b.identity.getUser(user._id)!).token }
+}
+const db = (req: R, token?: string) => b.post(API.database, req, token ? { [TOKEN_HEADER]: token } : {}).then((r) => r.body as R)
+const count = (collection: string, where: R, token?: string) => db({ collection, action: 'count', where }, token)
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7), Buffer.from([0xff, 0xd9])])
+const inList = (...value: unknown[]) => ({ $cmd: 'in', value })
+
+// The review centre's count queries, as its page sends them.
+const QUERIES: Array<[string, string, R]> = [
+  ['ad', 'ad-banner', { status: 1 }],
+  ['ad', 'vq-custom-ad-order', { status: 1 }],
+  ['merchant', 'merchant-admin', { status: 'pending' }],
+  ['shopOperation', 'shop-operation-review', { status: 'pending' }],
+  ['cityInfo', 'city-info', { status: 0 }],
+  ['businessProduct', 'business-products', { admin_off_shelf: true, product_audit_status: 'pending' }],
+  ['secondHandGoods', 'second-hand-goods', { status: 0 }],
+  ['secondHandGoods', 'second-hand-wants', { status: 0 }],
+  ['cityInfoShare', 'vq-city-info-share-requests', { status: 1 }],
+  ['secondHandShare', 'vq-second-hand-share-requests', { status: 1 }],
+  ['shopBoost', 'vq-shop-share-boosts', { status: 1 }],
+  ['weeklyShare', 'vq-weekly-task-records', { status: 1 }],
+  ['localCircle', 'local_circle', { status: 'pending' }],
+  ['takeoutAfterSale', 'takeout_after_sale_orders', { status: 'customer_service_pending' }],
+  ['localService', 'local-service-shops', { status: 0 }],
+  ['technicianQual', 'local-service-shops', { qualification_requests: { $cmd: 'elemMatch', value: { status: 0 } } }],
+  ['certification', 'local-service-certifications', { status: 0, paid: true }],
+  ['contentReport', 'vq-content-report', { status: inList('pending', 'auto_hidden') }],
+  ['printOrder', 'community-service-orders', { service_category: 'print', status: 'print_pending' }],
+  ['profitReview', 'profit_sharing_jobs', { execute_status: inList('abnormal', 'unlocked') }],
+]
+const ADMIN_QUERIES: Array<[string, string, R]> = [
+  ['feedback', 'vq-feedback', { status: 0 }],
+  ['riderFeedback', 'vq-rider-feedback', { status: 0 }],
+  ['refund', 'vq-vip-orders', { refund_status: 1 }],
+  ['tempPassword', 'vq-temp-password-requests', { status: 0 }],
+]
+// Collections a customer may not read at all: their counts are refused, not answered 0.
+const CLOSED = ['shop-operation-review', 'vq-city-info-share-requests', 'vq-second-hand-share-requests', 'vq-shop-share-boosts',
+  'vq-weekly-task-records', 'vq-content-report', 'community-service-orders', 'profit_sharing_jobs', 'local-service-certifications',
+  'vq-feedback', 'vq-rider-feedback', 'vq-vip-orders', 'vq-temp-password-requests']
+
+function seedOneOfEach(): void {
+  for (const [, collection, where] of [...QUERIES, ...ADMIN_QUERIES]) {
+    const rec: R = {}
+    for (const [k, v] of Object.entries(where)) {
+      const cmd = v && typeof v === 'object' ? (v as R) : null
+      rec[k] = !cmd ? v : cmd.$cmd === 'elemMatch' ? [cmd.value] : cmd.value[0]
+    }
+    b.store.insert(collection, [{ ...rec, user_id: 'someone_else' }])
+  }
+}
+
+describe('the review centre counts', () => {
+  it.each([
+    ['a reviewer', { role: ['reviewer'] }],
+    ['an auditor named in roles', { roles: 'auditor' }],
+  ])('%s counts every queue but the administrators\' ones', async (_, fields) => {
+    seedOneOfEach()
+    const me = login('op', fields)
+    for (const [key, collection, where] of QUERIES) {
+      const res = await count(collection, where, me.token)
+      expect(res.error, `${key} ${collection}`).toBeUndefined()
+      expect(res.total, `${key} ${collection}`).toBe(1)
+    }
+    for (const [, collection, where] of ADMIN_QUERIES) {
+      expect((await count(collection, where, me.token)).error?.code).toBe('PERMISSION_DENIED')
+    }
+  })
+
+  it('an administrator counts all 24 keys\' queries, one waiting item each', async () => {
+    seedOneOfEach()
+    const admin = login('boss', { roles: 'admin, reviewer' })
+    for (const [key, collection, where] of [...QUERIES, ...ADMIN_QUERIES]) {
+      expect((await count(collection, where, admin.token)).total, `${key} ${collection}`).toBe(1)
+    }
+  })
+
+  it('a customer is refused the closed queues, never told 0', async () => {
+    seedOneOfEach()
+    const me = login('amy')
+    for (const collection of CLOSED) {
+      const where = [...QUERIES, ...ADMIN_QUERIES].find(([, c]) => c === collection)![2]
+      expect((await count(collection, where, me.token)).error?.code, collection).toBe('PERMISSION_DENIED')
+    }
+    // A post queue counts what the customer may read: nobody else's pending post.
+    expect((await count('city-info', { status: 0 }, me.token)).total).toBe(0)
+  })
+
+  it('a reviewer counts the whole after-sale queue, not only their own records', async () => {
+    const me = login('op', { role: ['reviewer'] })
+    b.store.insert('takeout_after_sale_orders', [
+      { user_id: 'x', status: 'customer_service_pending' },
+      { user_id: me.uid, status: 'customer_service_pending' },
+    ])
+    expect((await count('takeout_after_sale_orders', { status: 'customer_service_pending' }, me.token)).total).toBe(2)
+    const amy = login('amy')
+    expect((await count('takeout_after_sale_orders', { status: 'customer_service_pending' }, amy.token)).total).toBe(0)
+  })
+
+  it('nobody writes the four request collections directly, administrators included', async () => {
+    const admin = login('boss', { role: ['admin'] })
+    for (const collection of ['vq-city-info-share-requests', 'vq-second-hand-share-requests', 'vq-shop-share-boosts', 'vq-weekly-task-records']) {
+      b.store.insert(collection, [{ _id: `r_${collection.length}`, status: 1, user_id: 'x' }])
+      expect((await db({ collection, action: 'add', data: { status: 2 } }, admin.token)).error?.code, collection).toBe('PERMISSION_DENIED')
+      expect((await db({ collection, action: 'update', where: { status: 1 }, data: { status: 2 } }, admin.token)).error?.code, collection).toBe('PERMISSION_DENIED')
+      expect((await db({ collection, action: 'remove', where: { status: 1 } }, admin.token)).error?.code, collection).toBe('PERMISSION_DENIED')
+    }
+  })
+
+  it('reviewers read the share-extend requests with displayable screenshots; the boosts and weekly shares only count', async () => {
+    const reviewer = login('op', { role: ['auditor'] })
+    const amy = login('amy')
+    const fileId = b.files.save(`users/${amy.uid}/share/a.jpg`, JPEG).fileID
+    b.store.insert('vq-city-info-share-requests', [{ _id: 'req1', user_id: amy.uid, status: 1, screenshot_urls: [fileId] }])
+    const read = await db({ collection: 'vq-city-info-share-requests', action: 'get', where: { status: 1 } }, reviewer.token)
+    expect(read.data).toHaveLength(1)
+    const [shot] = read.data[0].screenshot_urls as string[]
+    expect(shot).toMatch(/^https?:\/\//)
+    expect(shot).not.toContain('cloud://')
+    const admin = login('boss', { role: ['admin'] })
+    const byAdmin = await db({ collection: 'vq-city-info-share-requests', action: 'get', docId: 'req1' }, admin.token)
+    expect(byAdmin.data[0].screenshot_urls[0]).toMatch(/^https?:\/\//)
+    expect((await db({ collection: 'vq-city-info-share-requests', action: 'get' }, amy.token)).error?.code).toBe('PERMISSION_DENIED')
+    expect((await db({ collection: 'vq-weekly-task-records', action: 'get' }, reviewer.token)).error?.code).toBe('PERMISSION_DENIED')
+    expect((await db({ collection: 'vq-shop-share-boosts', action: 'get' }, reviewer.token)).error?.code).toBe('PERMISSION_DENIED')
+  })
+})
+
+describe('user records for reviewers', () => {
+  it('a reviewer reads others by ids with the number masked and no roles; the own row keeps its roles', async () => {
+    const reviewer = login('op', { roles: 'reviewer', city_operator_city: '凤凰县' })
+    const amy = login('amy', { mobile: '13812345678', role: ['admin'], realname_auth: { real_name: '张三' } })
+    const res = await db({ collection: 'uni-id-users', action: 'get', where: { _id: inList(amy.uid, reviewer.uid) } }, reviewer.token)
+    const other = res.data.find((u: R) => u._id === amy.uid)
+    expect(other).toMatchObject({ username: 'amy', nickname: 'amy', mobile: '138****5678' })
+    expect(other.role).toBeUndefined()
+    expect(other.realname_auth).toBeUndefined()
+    expect(JSON.stringify(res)).not.toContain('13812345678')
+    const own = res.data.find((u: R) => u._id === reviewer.uid)
+    expect(own).toMatchObject({ roles: 'reviewer', city_operator_city: '凤凰县' })
+    // The masked number cannot be found out by matching either.
+    expect((await db({ collection: 'uni-id-users', action: 'count', where: { mobile: '13812345678' } }, reviewer.token)).total).toBe(0)
+  })
+
+  it('a customer sees neither the login name nor the number of others', async () => {
+    const me = login('bob')
+    const amy = login('amy', { mobile: '13812345678' })
+    const res = await db({ collection: 'uni-id-users', action: 'get', docId: amy.uid }, me.token)
+    expect(res.data[0].username).toBeUndefined()
+    expect(res.data[0].mobile).toBeUndefined()
+  })
+})
+
+describe('city-order-monitor-co.getCenterAccess', () => {
+  const access = async (token?: string) => (await b.callObject('city-order-monitor-co', 'getCenterAccess', [], token)).body as R
+  it.each<[string, R, R]>([
+    ['roles "admin, reviewer"', { roles: 'admin, reviewer' }, { isAdmin: true, isReviewer: true, isCityOperator: false, hasPermission: true, roles: ['admin', 'reviewer'] }],
+    ['roles "auditor"', { roles: 'auditor' }, { isAdmin: false, isReviewer: true, hasPermission: true }],
+    ['a city operator', { city_operator_city: '凤凰县' }, { isAdmin: false, isReviewer: false, isCityOperator: true, hasPermission: true }],
+    ['a city of blanks', { city_operator_city: '  ' }, { isCityOperator: false, hasPermission: false }],
+    ['no role', {}, { isAdmin: false, isReviewer: false, isCityOperator: false, hasPermission: false, role: [], roles: [] }],
+  ])('%s', async (_, fields, expected) => {
+    const me = login('u', fields)
+    const res = await access(me.token)
+    expect(res.code).toBe(0)
+    expect(res.data).toMatchObject(expected)
+  })
+
+  it('answers 401 when logged out, and the monitor methods are unknown', async () => {
+    expect((await access()).code).toBe(401)
+    const me = login('u', { role: ['admin'] })
+    const res = await b.callObject('city-order-monitor-co', 'getRealtimeOrders', [], me.token)
+    expect(res.body.code ?? res.body.errCode).not.toBe(0)
+  })
+
+  it('a roles text makes an administrator for every rule', async () => {
+    const me = login('u', { roles: 'admin, reviewer' })
+    expect((await db({ collection: 'vq-feedback', action: 'count', where: { status: 0 } }, me.token)).error).toBeUndefined()
+  })
+})

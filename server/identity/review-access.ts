@@ -1,0 +1,55 @@
+// The back office's side of the direct database: who the caller is for the review centre, and the
+// rules of the review queues the centre counts. Reviewers (reviewer, auditor, admin) count every
+// queue; four queues are counted by administrators only; anybody else is refused, never told 0.
+
+import { registerAccessRules, type CollectionRule, type Permission } from '../store/access'
+import type { Doc } from '../store/types'
+import type { ViewContext } from '../store/views'
+import { REVIEWER_ROLES } from '../circle/post-access-rules'
+import { centerAccessOf, collectRoleNames, type ReviewCenterAccess } from '../../src/utils/review-roles'
+
+export const REVIEW_COUNTERS: Permission = REVIEWER_ROLES
+export const ADMIN_COUNTERS: Permission = ['admin']
+
+export const PROFIT_SHARING_JOBS = 'profit_sharing_jobs'
+export const TEMP_PASSWORD_REQUESTS = 'vq-temp-password-requests'
+export const CONTENT_REPORT_QUEUE = 'vq-content-report'
+
+/** Nothing readable or writable through the direct database; only counted, by `counters`. */
+export function countOnlyRule(counters: Permission): CollectionRule {
+  return { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody', count: counters }
+}
+
+/** Stored screenshot file ids as addresses the reviewer's page can show. */
+function screenshotAddresses(doc: Doc, ctx: ViewContext): string[] {
+  const list = Array.isArray(doc.screenshot_urls) ? doc.screenshot_urls : []
+  return list
+    .map((s) => (typeof s === 'string' && s ? (ctx.readUrl ? ctx.readUrl(s) : '') : ''))
+    .filter((s): s is string => !!s)
+}
+
+/** Share-to-extend requests: reviewers read and count them, nobody writes them here. */
+export const shareRequestRule: CollectionRule = {
+  read: REVIEWER_ROLES,
+  add: 'nobody',
+  update: 'nobody',
+  remove: 'nobody',
+  count: REVIEW_COUNTERS,
+  view: { computed: { screenshot_urls: screenshotAddresses }, computedForAll: true },
+}
+
+// Queues whose features have not landed: their badges read nothing until they do. A feature that
+// registers its own rule for one of them extends this one (keeping `count`).
+registerAccessRules(PROFIT_SHARING_JOBS, countOnlyRule(REVIEW_COUNTERS))
+registerAccessRules(TEMP_PASSWORD_REQUESTS, countOnlyRule(ADMIN_COUNTERS))
+registerAccessRules(CONTENT_REPORT_QUEUE, countOnlyRule(REVIEW_COUNTERS))
+
+export interface CenterAccessAnswer extends ReviewCenterAccess {
+  role: string[]
+  roles: string[]
+}
+
+/** The review centre's access record of a user record (none: no permission). */
+export function centerAccess(user: Doc | null): CenterAccessAnswer {
+  return { ...centerAccessOf(user), role: collectRoleNames(user?.role), roles: collectRoleNames(user?.roles) }
+}
