@@ -18,6 +18,9 @@ export const E2E_PASSWORDS = {
   provider2: 'e2e-Provider2-pass1',
   provider3: 'e2e-Provider3-pass1',
   provider4: 'e2e-Provider4-pass1',
+  reviewer: 'e2e-Reviewer-pass1',
+  auditor: 'e2e-Auditor-pass1',
+  cityop: 'e2e-CityOp-pass1',
 }
 
 // Seed roles whose login name differs from the role's key.

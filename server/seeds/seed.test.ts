@@ -33,6 +33,9 @@ describe('seed', () => {
       ['provider2', 'provider2'],
       ['provider3', 'provider3'],
       ['provider4', 'provider4'],
+      ['reviewer', 'reviewer'],
+      ['auditor', 'auditor'],
+      ['cityop', 'cityop'],
     ])
     for (const a of result.accounts) {
       expect(a.password).toMatch(/^(?=.*\d)(?=.*[A-Za-z])[A-Za-z0-9]{12}$/)
@@ -40,6 +43,9 @@ describe('seed', () => {
       expect(res.body.errCode).toBe(0)
       expect((res.body.userInfo as { role: string[] }).role).toEqual(SEED_ACCOUNTS[a.role].role)
     }
+    // The back office's operators: an auditor named in `roles`, a city operator without a role.
+    expect(b.store.findById(USERS, SEED_ACCOUNTS.auditor._id)).toMatchObject({ role: [], roles: 'auditor' })
+    expect(b.store.findById(USERS, SEED_ACCOUNTS.cityop._id)).toMatchObject({ role: [], city_operator_city: '凤凰县' })
     const passwords = new Set(result.accounts.map((a) => a.password))
     expect(passwords.size).toBe(result.accounts.length)
     expect(formatSeedAccounts(result)).toContain(result.accounts[0].password)

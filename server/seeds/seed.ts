@@ -68,9 +68,9 @@ import { seedShareReviews } from './share-reviews'
 /** The default service city (a deployment setting of the app; matched by name). */
 export const DEFAULT_CITY_NAME = '凤凰县'
 
-export type SeedRole = 'customer' | 'merchant' | 'rider' | 'admin' | 'staff' | 'malladmin' | 'rider2' | 'riderleader' | 'manager' | 'productclerk' | 'applicant' | 'cityadmin' | 'provider' | 'provider2' | 'provider3' | 'provider4'
+export type SeedRole = 'customer' | 'merchant' | 'rider' | 'admin' | 'staff' | 'malladmin' | 'rider2' | 'riderleader' | 'manager' | 'productclerk' | 'applicant' | 'cityadmin' | 'provider' | 'provider2' | 'provider3' | 'provider4' | 'reviewer' | 'auditor' | 'cityop'
 
-export const SEED_ACCOUNTS: Record<SeedRole, { _id: string; username: string; nickname: string; mobile: string; role: string[] }> = {
+export const SEED_ACCOUNTS: Record<SeedRole, { _id: string; username: string; nickname: string; mobile: string; role: string[]; roles?: string; city_operator_city?: string }> = {
   customer: { _id: 'seed_customer', username: 'customer', nickname: '测试顾客', mobile: '13800000001', role: [] },
   merchant: { _id: 'seed_merchant', username: 'merchant', nickname: '测试商家', mobile: '13800000002', role: [] },
   rider: { _id: 'seed_rider', username: 'rider', nickname: '测试骑手', mobile: '13800000003', role: ['rider'] },
@@ -87,6 +87,10 @@ export const SEED_ACCOUNTS: Record<SeedRole, { _id: string; username: string; ni
   provider2: { _id: 'seed_ls_provider_waiting', username: 'provider2', nickname: '待审核店主', mobile: '13800000032', role: [] },
   provider3: { _id: 'seed_ls_provider_refused', username: 'provider3', nickname: '未通过店主', mobile: '13800000033', role: [] },
   provider4: { _id: 'seed_ls_provider_cleaning', username: 'provider4', nickname: '清洗中心店主', mobile: '13800000034', role: [] },
+  // The back office's operators: a reviewer, an auditor named in `roles`, and the operator of a city.
+  reviewer: { _id: 'seed_reviewer', username: 'reviewer', nickname: '内容审核员', mobile: '13800000041', role: ['reviewer'] },
+  auditor: { _id: 'seed_auditor', username: 'auditor', nickname: '平台审计员', mobile: '13800000042', role: [], roles: 'auditor' },
+  cityop: { _id: 'seed_city_operator', username: 'cityop', nickname: '凤凰县运营', mobile: '13800000043', role: [], city_operator_city: DEFAULT_CITY_NAME },
 }
 
 export const SEED_SHOP_IDS = ['seed_shop_mifen', 'seed_shop_tea'] as const
@@ -453,6 +457,8 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
         food_power_source: 0,
       }
       if (role === 'merchant') record.my_shop_id = SEED_SHOP_IDS[0]
+      if (spec.roles !== undefined) record.roles = spec.roles
+      if (spec.city_operator_city !== undefined) record.city_operator_city = spec.city_operator_city
       if (password) {
         record.password = hashPassword(password)
         // new credentials end the sessions of the old ones
@@ -578,7 +584,7 @@ export function needsSeed(store: DocumentStore): boolean {
 
 /** The lines `npm start` and `npm run seed` print once: usernames and fresh passwords. */
 export function formatSeedAccounts(result: SeedResult): string {
-  const labels: Record<SeedRole, string> = { customer: '顾客', merchant: '商家', rider: '骑手', admin: '管理员', staff: '店员', malladmin: '商城管理员', rider2: '骑手', riderleader: '骑手站长', manager: '店长', productclerk: '商品员', applicant: '骑手申请人', cityadmin: '同城帮办管理员', provider: '服务店主', provider2: '服务店主（待审核）', provider3: '服务店主（未通过）', provider4: '服务店主（已认证）' }
+  const labels: Record<SeedRole, string> = { customer: '顾客', merchant: '商家', rider: '骑手', admin: '管理员', staff: '店员', malladmin: '商城管理员', rider2: '骑手', riderleader: '骑手站长', manager: '店长', productclerk: '商品员', applicant: '骑手申请人', cityadmin: '同城帮办管理员', provider: '服务店主', provider2: '服务店主（待审核）', provider3: '服务店主（未通过）', provider4: '服务店主（已认证）', reviewer: '审核员', auditor: '审计员', cityop: '城市运营' }
   const lines = result.accounts.map((a) =>
     a.password ? `  ${labels[a.role]}  用户名 ${a.username}  密码 ${a.password}` : `  ${labels[a.role]}  用户名 ${a.username}  （已存在，密码未变）`,
   )
