@@ -121,7 +121,9 @@ describe('review, own list and deletion', () => {
     const r = await reviewer()
     expect(await fn('city-info-manage', { action: 'review', data: { id: data.id, status: 1, reviewer_name: '小审' } }, me.token)).toMatchObject({ code: 403 })
     expect(await fn('city-info-manage', { action: 'review', data: { id: data.id, status: 1, reviewer_name: '小审' } }, r.token)).toMatchObject({ code: 0 })
-    expect(b.store.findById('city-info', data.id)).toMatchObject({ status: 1, reviewer_name: '小审' })
+    // The name sent is not the reviewer's: the account's is stored.
+    expect(b.store.findById('city-info', data.id)).toMatchObject({ status: 1, reviewer_id: r.uid })
+    expect(b.store.findById('city-info', data.id)!.reviewer_name).not.toBe('小审')
     const push = b.push.sent.at(-1)!
     expect(push.uid).toBe(me.uid)
     expect((push.message as any).payload.url).toBe(`/pages/city-info/my-publish?from=audit_pass&highlight=${data.id}`)

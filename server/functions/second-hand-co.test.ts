@@ -95,8 +95,10 @@ describe('second-hand-co: details', () => {
   })
 
   it('answers a clear failure for actions it does not serve', async () => {
-    expect(await act('adminUpdateGoods', { data: { id: 'g1' } }, seller.token)).toMatchObject({ code: 400, message: expect.stringContaining('unknown action') })
-    expect(await act('adminGoodsDetail', { data: { id: 'g1' } }, op.token)).toMatchObject({ code: 400, message: expect.stringContaining('unknown action') })
+    expect(await act('adminDeleteGoods', { data: { id: 'g1' } }, seller.token)).toMatchObject({ code: 400, message: expect.stringContaining('unknown action') })
+    // the administrators' editor is served, and refuses everybody else
+    expect(await act('adminUpdateGoods', { data: { id: 'g1' } }, seller.token)).toMatchObject({ code: 403 })
+    expect(await act('adminGoodsDetail', { data: { id: 'g1' } }, op.token)).toMatchObject({ code: 403 })
     expect(await act('__proto__', {}, seller.token)).toMatchObject({ code: 400 })
   })
 })

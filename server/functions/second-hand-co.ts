@@ -1,6 +1,6 @@
 // The second-hand market's visitor actions (the owners' and reviewers' ones are in
-// second-hand-owner.ts): goods and wanted-item details, favourites, help
-// boosts and a seller's listings. Listings off display reach only their owners and operators;
+// second-hand/owner.ts, the administrators' in second-hand/moderation.ts): goods and wanted-item
+// details, favourites, help boosts and a seller's listings. Listings off display reach only their owners and operators;
 // contacts leave masked unless the caller may read them (contact-unlock-co hands out the values).
 // Answers {code, message, data}; success is code 200.
 
@@ -15,6 +15,7 @@ import type { Cond, Doc } from '../store/types'
 import { claimWatch } from '../growth/watch-claim'
 import { contactOpenTo, isSecondHandOperator, secondHandVisibleTo } from './contact-unlock-co'
 import { ownerListingActions } from '../second-hand/owner'
+import { goodsManagementActions } from '../second-hand/moderation'
 
 export const GOODS = 'second-hand-goods'
 export const WANTS = 'second-hand-wants'
@@ -210,7 +211,9 @@ const actions: Record<string, (ctx: EndpointContext, caller: Caller, data: Recor
 export default defineFunction(async (ctx, input) => {
   const action = text(input.action, 40)
   const own = Object.prototype.hasOwnProperty
-  const run = own.call(actions, action) ? actions[action] : own.call(ownerListingActions, action) ? ownerListingActions[action] : undefined
+  const run = own.call(actions, action) ? actions[action]
+    : own.call(ownerListingActions, action) ? ownerListingActions[action]
+      : own.call(goodsManagementActions, action) ? goodsManagementActions[action] : undefined
   if (!run) return refuse(400, `unknown action: ${action.slice(0, 40) || '(none)'}`)
   const caller: Caller = ctx.auth ? { uid: ctx.auth.uid, role: ctx.auth.role } : null
   return run(ctx, caller, input)

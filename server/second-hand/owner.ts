@@ -17,6 +17,7 @@ import { changePower } from '../mall/power-ledger'
 import { AD_BALANCES } from '../ads/balance'
 import { debitAdBalance, storedFilePath, vipLevelOf } from '../classifieds/city-info-owner'
 import { publishBarReason } from '../objects/content-report-co'
+import { isRefusal, moderatorOf, readReviewDecision } from '../identity/moderators'
 import {
   MAX_LISTING_WEIGHT, SECOND_HAND_CATEGORY_KEYS, SECOND_HAND_CONDITIONS, SECOND_HAND_DELIVERY_TAGS, freeBoostWeight, isPostExpired,
 } from '../../src/utils/second-hand-records'
@@ -62,7 +63,6 @@ const whole = (v: unknown, min: number, max: number, fallback: number) => {
 }
 
 export const listingOwner = (post: Doc): string => text(post.user_id, 64) || text(post.publisher_id, 64)
-const isReviewer = (role: readonly string[]) => role.includes('admin') || role.includes('reviewer')
 
 function ownListing(ctx: EndpointContext, uid: string, kind: ListingKind, rawId: unknown): Doc | null {
   const id = text(rawId, 100)
@@ -72,14 +72,14 @@ function ownListing(ctx: EndpointContext, uid: string, kind: ListingKind, rawId:
 
 // ---- pictures ----------------------------------------------------------------------------
 
-interface ListingImage { url: string; fileID: string; cloudPath: string }
+export interface ListingImage { url: string; fileID: string; cloudPath: string }
 
 function imageRef(raw: unknown): string {
   if (!isRecord(raw)) return text(raw, 1000)
   return text(raw.fileID, 1000) || text(raw.cloudPath, 1000) || text(raw.url, 1000)
 }
 
-function storedImages(post: Doc | null, field: string): ListingImage[] {
+export function storedImages(post: Doc | null, field: string): ListingImage[] {
   const list = post && Array.isArray(post[field]) ? (post[field] as unknown[]) : []
   return list.map(i => (isRecord(i)
     ? { url: text(i.url, 1000), fileID: text(i.fileID, 1000) || text(i.url, 1000), cloudPath: text(i.cloudPath, 1000) }
@@ -112,7 +112,7 @@ function cleanImages(ctx: EndpointContext, uid: string, raw: unknown, min: numbe
 }
 
 /** Removes listing pictures of the uid's own picture folder (seeded or shared files elsewhere stay). */
-function deleteListingFiles(ctx: EndpointContext, uid: string, images: readonly ListingImage[]): void {
+export function deleteListingFiles(ctx: EndpointContext, uid: string, images: readonly ListingImage[]): void {
   for (const img of images.slice(0, 50)) {
     const path = storedFilePath(ctx, img.fileID) ?? storedFilePath(ctx, img.url)
     if (path && path.startsWith(`users/${uid}/${LISTING_FOLDER}/`)) ctx.files.remove(path)
@@ -133,7 +133,7 @@ function cleanTexts(raw: unknown, max: number, maxLen: number, label: string): s
   return out.length > max ? `${label}最多${max}个` : out
 }
 
-function cleanCities(ctx: EndpointContext, raw: unknown): Array<{ city_id: string; city_name: string }> | string {
+export function cleanCities(ctx: EndpointContext, raw: unknown): Array<{ city_id: string; city_name: string }> | string {
   if (!Array.isArray(raw) || !raw.length) return '请选择发布城市'
   if (raw.length > 20) return '发布城市过多'
   const out: Array<{ city_id: string; city_name: string }> = []
@@ -360,22 +360,21 @@ function remove(kind: ListingKind): Action {
   }
 }
 
-const review: Action = (ctx, caller, data) => {
-  if (!caller) return refuse(401, '请先登录')
-  if (!isReviewer(caller.role)) return refuse(403, '无权审核')
+const review: Action = (ctx, _caller, data) => {
+  const who = moderatorOf(ctx, 'review')
+  if (isRefusal(who)) return who
   const kind = listingKind(data.content_type)
   if (!kind) return refuse(400, '内容类型无效')
   const id = text(data.id, 100)
   if (!ID.test(id)) return refuse(400, '内容ID无效')
-  const status = data.status
-  if (status !== 1 && status !== 2) return refuse(400, '审核结果无效')
-  const reason = text(data.reason, 200)
-  if (status === 2 && !reason) return refuse(400, '请填写拒绝原因')
+  const decision = readReviewDecision(data)
+  if (isRefusal(decision)) return decision
+  const { status, reason } = decision
   return ctx.store.transaction(() => {
     const post = ctx.store.findById(LISTING_COLLECTIONS[kind], id)
     if (!post) return refuse(404, `${NOUN[kind]}不存在`)
     const now = ctx.now()
-    const changes: Record<string, unknown> = { status, review_time: now, reviewer_name: text(data.reviewer_name, 40), update_time: now }
+    const changes: Record<string, unknown> = { status, review_time: now, reviewer_id: who.uid, reviewer_name: who.name, update_time: now }
     if (status === 2) changes.review_reason = reason
     else {
       changes.review_reason = ''

@@ -1,0 +1,46 @@
+// Who may decide or manage content: reviewers (reviewer, auditor or administrator) decide the
+// review queues, administrators alone write through the management editors, and every such write
+// first passes the operator's management password. The operator's name comes from the account.
+
+import type { EndpointContext } from '../platform/define'
+import { hasAdminRole, hasReviewerRole, operatorNameOf, userRoleNames } from '../../src/utils/review-roles'
+import { checkOperationPassword } from './operation-password'
+import { checkModerationReason } from '../../src/utils/moderation'
+
+export interface Moderator {
+  uid: string
+  /** nickname, else username, else "管理员" */
+  name: string
+}
+
+export type Refusal = { code: number; message: string }
+
+export const isRefusal = (v: unknown): v is Refusal =>
+  !!v && typeof v === 'object' && typeof (v as Refusal).code === 'number' && typeof (v as Refusal).message === 'string' && !('uid' in v)
+
+/** The calling operator for a review ("review") or a management write ("manage"), else the refusal. */
+export function moderatorOf(ctx: EndpointContext, need: 'review' | 'manage'): Moderator | Refusal {
+  const auth = ctx.auth
+  if (!auth) return { code: 401, message: ctx.tokenError?.errMsg ?? '请先登录' }
+  // The account's roles as the back office reads them: `role` and `roles`, lists or texts.
+  const user = ctx.identity.getUser(auth.uid)
+  const names = user ? userRoleNames(user) : []
+  const allowed = need === 'review' ? hasAdminRole(names) || hasReviewerRole(names) : hasAdminRole(names)
+  if (!user || !allowed) return { code: 403, message: need === 'review' ? '无权审核' : '无权管理' }
+  return { uid: auth.uid, name: operatorNameOf(user).slice(0, 60) }
+}
+
+/** The refusal of a management write whose password does not verify; null when it does. */
+export async function managementPasswordRefusal(ctx: EndpointContext, uid: string, password: unknown): Promise<Refusal | null> {
+  const wrong = await checkOperationPassword(ctx.store, uid, password, ctx.now())
+  return wrong ? { code: 403, message: wrong } : null
+}
+
+/** A review decision: `status` 1 (approve) or 2 (reject, with a trimmed reason of 1–200 characters). */
+export function readReviewDecision(data: Record<string, unknown>): { status: 1 | 2; reason: string } | Refusal {
+  const status = data.status
+  if (status !== 1 && status !== 2) return { code: 400, message: '审核结果无效' }
+  if (status === 1) return { status, reason: '' }
+  const r = checkModerationReason(data.reason, '请填写拒绝原因')
+  return 'message' in r ? { code: 400, message: r.message } : { status, reason: r.reason }
+}
