@@ -565,7 +565,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedGroupbuyBuying(store, now)
     seedShareReviews(store, now, {
       customer: SEED_ACCOUNTS.customer._id, merchant: SEED_ACCOUNTS.merchant._id, reviewer: { id: SEED_ACCOUNTS.admin._id, name: SEED_ACCOUNTS.admin.nickname },
-      teaShop: SEED_SHOP_IDS[1], mifenShop: SEED_SHOP_IDS[0], filesDir: options.filesDir,
+      teaShop: SEED_SHOP_IDS[1], filesDir: options.filesDir,
     })
   })
 

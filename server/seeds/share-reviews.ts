@@ -31,7 +31,7 @@ export const SEED_SHARE_REVIEWS = {
   secondHandPending: 'seed_share_sh_pending',
   secondHandApproved: 'seed_share_sh_approved',
   boostPending: 'seed_boost_tea_pending',
-  boostApproved: 'seed_boost_mifen_approved',
+  boostApproved: 'seed_boost_tea_approved',
   boostRejected: 'seed_boost_tea_rejected',
 } as const
 
@@ -40,7 +40,6 @@ export interface SeedShareReviewsOptions {
   merchant: string
   reviewer: { id: string; name: string }
   teaShop: string
-  mifenShop: string
   filesDir?: string
   cloudEnv?: string
 }
@@ -88,15 +87,15 @@ export function seedShareReviews(store: DocumentStore, now: number, o: SeedShare
     })
   }
 
-  // shop boosts: the tea shop waits this week (no reward weight of its own: 100), the noodle shop
-  // was raised last week, the tea shop's earlier try was rejected
+  // shop boosts, all of the tea shop: this week's waits (no reward weight of its own: 100), last
+  // week's raised it, the week before's was rejected; the noodle shop's week stays open
   const boostShot = (n: number) => shot(o.merchant, 'shop-share-boost', 'moments-shop.jpg', `shop_boost_${now - n * DAY}_0.jpg`).url
   const boost = (id: string, shop: string, at: number, fields: Record<string, unknown>) => store.replace(SHOP_SHARE_BOOSTS, id, {
     shop_id: shop, target_type: 'shop', user_id: o.merchant, week_key: chinaWeekKey(at), screenshot_urls: [boostShot(Math.round((now - at) / DAY))],
     share_code: code(Object.keys(SEED_SHARE_REVIEWS).indexOf(id) + 1), create_time: at - HOUR, submit_time: at, review_time: null, review_reason: '', ...fields,
   })
   boost(SEED_SHARE_REVIEWS.boostPending, o.teaShop, now, { status: 1 })
-  boost(SEED_SHARE_REVIEWS.boostApproved, o.mifenShop, now - WEEK, { reward_weight: 100, ...decided(now - WEEK + HOUR, 2) })
+  boost(SEED_SHARE_REVIEWS.boostApproved, o.teaShop, now - WEEK, { reward_weight: 100, ...decided(now - WEEK + HOUR, 2) })
   boost(SEED_SHARE_REVIEWS.boostRejected, o.teaShop, now - 2 * WEEK, { reward_weight: 100, ...decided(now - 2 * WEEK + HOUR, 3, '截图中未看到店铺海报') })
 
   // the customer's weekly shares: this week waiting, last week paid, the week before rejected
