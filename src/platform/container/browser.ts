@@ -269,13 +269,26 @@ export const FIRST_READS_QUIET_MS = 120
 export const FIRST_SCREEN_CAP_MS = 3000
 
 // The top page of a deep launch has painted its first screen: its first reads answered (the
-// backend quiet a moment), its pictures loaded, and the frame that shows them.
+// backend quiet a moment), its pictures loaded, what it fades in (a dialog it opened) in place,
+// and the frame that shows them.
 async function firstScreenDrawn(top: PageRecord): Promise<void> {
   const started = performance.now()
   const left = () => Math.max(0, FIRST_SCREEN_CAP_MS - (performance.now() - started))
   await backendCalls.settled(FIRST_READS_QUIET_MS, left())
   await picturesLoaded(top.el, left())
+  await transitionsEnded(left())
   await nextPaint()
+}
+
+// Entrance transitions under way (not the endless ones: a spinner never ends).
+function transitionsEnded(capMs: number): Promise<void> {
+  if (typeof document.getAnimations !== 'function' || capMs <= 0) return Promise.resolve()
+  const running = document.getAnimations().filter((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+  if (!running.length) return Promise.resolve()
+  return Promise.race([
+    Promise.all(running.map((a) => a.finished.catch(() => undefined))).then(() => undefined),
+    new Promise<void>((resolve) => setTimeout(resolve, capMs)),
+  ])
 }
 
 function picturesLoaded(el: HTMLElement | undefined, capMs: number): Promise<void> {
