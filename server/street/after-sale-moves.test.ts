@@ -12,7 +12,9 @@ type R = Record<string, any>
 let b: TestBackend
 const tokens: Record<'customer' | 'merchant', string> = { customer: '', merchant: '' }
 let seeded: R
+let seededOrder: R
 const ID = SEED_STREET.returnRecord
+const ORDER = SEED_STREET.returned
 
 const STATES = ['pending', 'merchant_agreed', 'merchant_rejected', 'user_shipped', 'merchant_received', 'refunding', 'refunded', 'exchanged', 'cancelled', 'closed']
 // [method, caller, request type, extra params, state it ends in, the states it may leave]
@@ -37,6 +39,8 @@ beforeAll(async () => {
   }
   const { _id, ...fields } = b.store.findById(GOODS_AFTER_SALE, ID)!
   seeded = fields
+  const { _id: _o, ...order } = b.store.findById('merchant_orders', ORDER)!
+  seededOrder = order
 })
 afterAll(() => b.dispose())
 
@@ -51,6 +55,41 @@ describe('after-sale-co: the predecessors of each move', () => {
     } else {
       expect(res).toMatchObject({ code: 409 })
       expect(b.store.findById(GOODS_AFTER_SALE, ID)).toEqual(before)
+    }
+  })
+})
+
+describe('after-sale-co on the order: the statuses a request and a receipt may leave', () => {
+  const orderIn = (status: string, fields: R = {}) => {
+    b.store.replace('merchant_orders', ORDER, { ...seededOrder, order_status: status, payment_status: 'paid', has_after_sale: false, after_sale_status: '', after_sale_id: '', ...fields })
+    return b.store.findById('merchant_orders', ORDER)
+  }
+  const call = (method: string, data: R) => b.callObject('after-sale-co', method, [data], tokens.customer).then((r) => r.body as R)
+
+  it.each([
+    ['pending_payment', false], ['paid', true], ['delivered', true], ['completed', true], ['cancelled', false], ['refunded', false], ['refunding', false],
+  ] as const)('a request on an order %s is taken: %s', async (status, taken) => {
+    const before = orderIn(status)
+    const res = await call('apply', { order_id: ORDER, type: 'refund_only', reason: '商品质量问题', refund_amount: 1 })
+    if (taken) {
+      expect(res).toMatchObject({ code: 0 })
+    } else {
+      expect(res).toMatchObject({ code: 409, message: '该订单当前不能申请售后' })
+      expect(b.store.findById('merchant_orders', ORDER)).toEqual(before)
+    }
+  })
+
+  it.each([
+    ['paid', false], ['preparing', false], ['pending_ship', false], ['ready_pickup', true], ['delivering', true], ['delivered', true], ['completed', false], ['cancelled', false],
+  ] as const)('confirming receipt of an order %s: %s', async (status, confirmed) => {
+    const before = orderIn(status)
+    const res = await call('confirmReceipt', { order_id: ORDER })
+    if (confirmed) {
+      expect(res).toMatchObject({ code: 0 })
+      expect(b.store.findById('merchant_orders', ORDER)!.order_status).toBe('completed')
+    } else {
+      expect(res).toMatchObject({ code: 409, message: '当前订单状态不能确认收货' })
+      expect(b.store.findById('merchant_orders', ORDER)).toEqual(before)
     }
   })
 })
