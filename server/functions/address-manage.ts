@@ -5,7 +5,7 @@
 import { defineFunction, isRecord, text, type EndpointContext } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import type { Cond } from '../store/types'
-import { USER_ADDRESSES } from './submit-order'
+import { USER_ADDRESSES } from '../takeout/order-submission'
 import { validateAddressData } from '../../src/pages/user/address-manage-rules'
 
 // The checkout and the nearby-food page read the caller's own rows; writes go through here.

@@ -10,7 +10,7 @@ import { registerAccessRules } from '../store/access'
 import type { Cond } from '../store/types'
 import { claimWatch } from '../growth/watch-claim'
 import { finiteNumber } from '../../src/utils/takeout-product'
-import { COUPON_BAG, USER_COUPONS } from './submit-order'
+import { COUPON_BAG, USER_COUPONS } from '../takeout/order-submission'
 
 // Coupons are the owner's to read and to throw away; only the backend issues and spends them.
 registerAccessRules(USER_COUPONS, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'owner' })

@@ -9,7 +9,7 @@
 import { defineFunction, isRecord, text } from '../platform/define'
 import { MERCHANT_ORDERS, ORDER_ITEMS, and, eq, inList, money, refuse } from '../takeout/payment'
 import { answerRefusals, handledOrder, syncUserOrder } from '../merchant/orders'
-import { OrderRefusal, unitPriceOf } from './submit-order'
+import { OrderRefusal, unitPriceOf } from '../takeout/order-submission'
 import { isProductOnSale } from '../../src/domain/takeout/product-sale'
 import { isComboProduct } from '../../src/utils/combo-utils'
 import { getProductBasePrice } from '../../src/utils/takeout-product'

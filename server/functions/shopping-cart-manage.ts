@@ -9,7 +9,7 @@ import { declareIndexes } from '../store/index'
 import type { Cond } from '../store/types'
 import { finiteNumber, normalizeCartComboItems } from '../../src/utils/takeout-product'
 import { isProductOnSale, isAddonProduct } from '../../src/domain/takeout/product-sale'
-import { OrderRefusal, SHOPPING_CART, unitPriceOf } from './submit-order'
+import { OrderRefusal, SHOPPING_CART, unitPriceOf } from '../takeout/order-submission'
 import { streetCartRule } from '../street/orders'
 
 // Rows are read and removed directly by their owner; every takeaway add goes through this

@@ -7,7 +7,7 @@
 import { defineFunction, isRecord, text } from '../platform/define'
 import { MERCHANT_ORDERS, PARTNER_PAYMENT, USER_ORDERS, and, eq, inList, money, toFen } from '../takeout/payment'
 import { closeSimPayment, paymentsOfOrder } from '../payment/pay-sim'
-import { USER_ADDRESSES, deliveryConfigOf, distanceOf, shopInfoOf } from './submit-order'
+import { USER_ADDRESSES, deliveryConfigOf, distanceOf, shopInfoOf } from '../takeout/order-submission'
 import { calculateDeliveryDiscount, calculateExtraDeliveryFee, getBaseDeliveryFee } from '../../src/utils/checkout-pricing'
 import { roundToCents } from '../../src/utils/delivery-fee'
 

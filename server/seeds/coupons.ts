@@ -5,7 +5,7 @@
 
 import type { DocumentStore } from '../store/types'
 import { AD_CONTENT, AD_COUPON, newCouponCode } from '../ads/coupons'
-import { COUPON_BAG, USER_COUPONS } from '../functions/submit-order'
+import { COUPON_BAG, USER_COUPONS } from '../takeout/order-submission'
 
 export const SEED_SHOP_COUPON_DEF = 'seed_adcoupon_mifen_shop'
 export const SEED_VOUCHER_DEF = 'seed_adcoupon_mifen_voucher5'

@@ -7,7 +7,7 @@ import { ACCEPT_WINDOW_MS } from '../takeout/payment'
 import { randomPassword } from '../identity/crypto'
 import { SIM_DEVICES, registerSimDevice } from '../merchant/printer-sim'
 import { PRINTER_CONFIG } from '../merchant/printer-service'
-import { SHOP_DAILY_COUNTERS } from '../functions/submit-order'
+import { SHOP_DAILY_COUNTERS } from '../takeout/order-submission'
 import { chinaDateKey } from '../../src/utils/china-time'
 
 export const SEED_PRINTER_SN = 'SIMDQ0000001'

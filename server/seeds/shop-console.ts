@@ -7,7 +7,7 @@ import { ACCEPT_WINDOW_MS } from '../takeout/payment'
 import { SHOP_STAFF } from '../merchant/shop-members'
 import { hasOperationPassword, setOperationPassword } from '../identity/operation-password'
 import { randomPassword } from '../identity/crypto'
-import { SHOP_DAILY_COUNTERS } from '../functions/submit-order'
+import { SHOP_DAILY_COUNTERS } from '../takeout/order-submission'
 import { chinaDateKey } from '../../src/utils/china-time'
 
 /** A second order of the rice-noodle shop paid today, with its own rate and a 食力 discount. */

@@ -3,12 +3,12 @@ import { createTestBackend, TEST_START, type TestBackend } from '../platform/tes
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { SEED_COUPON_NO_THRESHOLD, SEED_CUSTOMER_ADDRESS } from '../seeds/storefront'
 import { priceCheckout, getBaseDeliveryFee, buildCheckoutCoupons } from '../../src/utils/checkout-pricing'
-import { DUPLICATE_WINDOW_MS, shopInfoOf, deliveryConfigOf } from './submit-order'
+import { DUPLICATE_WINDOW_MS, shopInfoOf, deliveryConfigOf } from './order-submission'
 import { rideDistanceMeters } from '../rider/ride-distance'
 import { shopCommissionRates, systemContext } from '../merchant/orders'
 import { getCommissionFee, getEstimatedIncome, getMerchantGrossIncome } from '../../src/utils/shopSalesStats'
 import { roundToCents } from '../../src/utils/delivery-fee'
-import { MAX_UNPAID_PER_SHOP, PAYMENT_WINDOW_MS, expireUnpaidOrders, tooManyUnpaidOrders } from '../takeout/payment'
+import { MAX_UNPAID_PER_SHOP, PAYMENT_WINDOW_MS, expireUnpaidOrders, tooManyUnpaidOrders } from './payment'
 
 let b: TestBackend
 let token: string
