@@ -9,6 +9,7 @@ import { showToast } from '@/utils/toast-modal'
 import { TOKEN_EXPIRED_KEY, TOKEN_KEY, USER_ID_KEY, USER_INFO_KEY } from '@/utils/login-state'
 import { areNotificationsEnabled, requestNotificationPermission } from '@/utils/permission-helper'
 import { formatImageUrl } from '@/utils/image-url'
+import { collectRoleNames } from '@/utils/review-roles'
 import {
   DEFAULT_POPULARITY_TITLE, LOGIN_PAGE, STAFF_MEMO_MS, USERINFO_PAGE, USER_RECORD_FIELDS, buildGridList, countOf, currentUidOrGuest,
   emptyUserIds, entryCacheKey, isKnownUid, isRecord, listOf, localDateText, mergeUserRecord, parseVipInfo, readRefreshQuota,
@@ -132,7 +133,8 @@ export function createUcenterPage() {
   function checkUserPermissions(): void {
     const user = userInfo.value
     if (!hasLogin.value || !idOrNull(user?._id)) return resetRoles()
-    const role: string[] = Array.isArray(user.role) ? user.role : []
+    // `roles` (a list or a comma-separated text) names roles as `role` does.
+    const role = collectRoleNames(user.role, user.roles)
     const tags: string[] = Array.isArray(user.tags) ? user.tags : []
     state.isAdmin = role.includes('admin')
     state.isReviewer = role.includes('reviewer')

@@ -98,6 +98,13 @@ describe('user centre', () => {
     expect(tp.cloud.callsOf('merchant-admin').length).toBeGreaterThan(0)
   })
 
+  it('the seeded reviewer sees "管理中心" with the same counts as the admin', async () => {
+    await tp.cloud.loginAs({ username: 'reviewer' })
+    await open()
+    expect(entries()).toContain('管理中心')
+    expect(q('[data-entry="管理中心"] .uc__cell-badge').text()).toBe('11')
+  })
+
   it('the rider sees the rider workbench and the technician entry from the service lookup', async () => {
     await tp.cloud.loginAs({ username: 'rider' })
     await open()
