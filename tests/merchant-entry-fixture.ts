@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { flushPromises } from '@vue/test-utils'
 import { vi } from 'vitest'
-import type { TestPlatform } from '@/platform/testing'
+import type { TestPlatform } from './support/test-platform'
 import { API } from '@/platform/cloud/protocol'
 import { outcome } from '@/platform/services/media/scripted'
 

@@ -6,7 +6,7 @@
 // Call it from a test file that starts with `// @vitest-environment happy-dom`.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, type TestPlatform } from './support/test-platform'
 import { defineApp, stringifyQuery, type AppDefinition, type PageInstance, type RouteTable } from '@/platform/container'
 import type { PageRecord } from '@/platform/container/navigator'
 

@@ -3,7 +3,7 @@
 // message caught in order.
 import { afterEach, beforeEach, vi } from 'vitest'
 import { watch } from 'vue'
-import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, type TestPlatform } from './support/test-platform'
 import { useToastModal } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from './mount-page'
 import { settle } from './merchant-entry-fixture'

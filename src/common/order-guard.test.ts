@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, type TestPlatform } from '../../tests/support/test-platform'
 import { resetNotificationAudioState, playAlertSound } from '@/utils/notification-audio'
 
 const accept = vi.hoisted(() => vi.fn())

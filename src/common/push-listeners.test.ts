@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, type TestPlatform } from '../../tests/support/test-platform'
 import { defineApp } from '@/platform/container'
 import { resetNotificationAudioState } from '@/utils/notification-audio'
 import { initPushMessagingListeners, resetDetachedPushState } from './push-listeners'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, type TestPlatform } from '../../tests/support/test-platform'
 import { loadRouteTable, pagesConfig } from '@/routes'
 import {
   CLICKED_ORDER_PUSH_MAP_KEY,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, type TestPlatform } from '../../tests/support/test-platform'
 import { adminProxyPayload, appendAdminProxyParam, buildAuthPayload, buildShopConfigPayload, isAdminProxyMode, requestAdminPassword } from './admin-proxy'
 
 let tp: TestPlatform

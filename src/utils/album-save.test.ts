@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, type TestPlatform } from '../../tests/support/test-platform'
 import { outcome } from '@/platform/services/media/scripted'
 import { onModalCancel } from './toast-modal'
 import { saveImageToAlbum, saveImageToAlbumWithPermission } from './album-save'

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, type TestPlatform } from '../../tests/support/test-platform'
 import CardRewardPopupHost from '@/components/card-reward-popup-host/card-reward-popup-host.vue'
 import { extractCardRewards, fallbackText, showOrderCardRewards } from './card-exchange'
 

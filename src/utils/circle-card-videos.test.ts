@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, type TestPlatform } from '../../tests/support/test-platform'
 import { createCardVideos, isCardPortraitVideo, isLandscapeVideo, PRELOADED_PLAYER_ID } from './circle-card-videos'
 import type { CircleCard } from './circle-cards'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, type TestPlatform } from '../../tests/support/test-platform'
 import { DOTHANTECH_ANDROID } from '@/platform/services/native/types'
 import type { LabelRow } from './ticket-layout'
 import { getLabelSize } from './ticket-layout'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, type TestPlatform } from '../../tests/support/test-platform'
 import { conversationStore, imStore, messagesOf, resetChat, type ImConversation } from '@/platform/services/uni-im'
 import { IM_MSG_CACHE_INDEX_KEY, IM_MSG_CACHE_PREFIX, prerenderCachedMessages, scheduleMessageCacheSave } from './im-msg-cache'
 import { IM_MEDIA_CACHE_INDEX_KEY, ImMediaCache } from './im-media-cache'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { TestPlatform } from '@/platform/testing'
+import type { TestPlatform } from '../../tests/support/test-platform'
 import type { ImageCacheIndex, ImageCacheRecord } from './image-cache'
 
 // The cache keeps run-scoped state in its module, so every test loads it afresh; `newRun()` loads it
@@ -23,7 +23,7 @@ async function newRun(): Promise<void> {
 beforeEach(async () => {
   vi.useFakeTimers({ now: NOW })
   vi.resetModules()
-  const { createTestPlatform } = await import('@/platform/testing')
+  const { createTestPlatform } = await import('../../tests/support/test-platform')
   tp = createTestPlatform()
   tp.network.respond(/^https:\/\/cdn\.test\//, { statusCode: 200, body: 'picture' }, { op: 'downloadFile' })
   cache = await import('./image-cache')

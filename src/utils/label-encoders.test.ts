@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { uni } from '@/platform'
-import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, type TestPlatform } from '../../tests/support/test-platform'
 
 vi.mock('./daqu-printer', () => ({
   connectBlePrinter: vi.fn(async () => true),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { existsSync, statSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, type TestPlatform } from '../../tests/support/test-platform'
 import { TEST_PACKAGE_ROOT } from '@/platform/services/audio/testing'
 import { loadRouteTable, pagesConfig } from '@/routes'
 import { getAppGlobalData } from '@/common/push-payload'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { uni } from '@/platform'
-import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, type TestPlatform } from '../../tests/support/test-platform'
 import type { AuthorizeStatus } from '@/platform/services/permissions/types'
 import { getModalState, onModalCancel } from './toast-modal'
 import { scriptDialogs } from '../../tests/script-dialogs'

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createTestPlatform } from '@/platform/testing'
+import { createTestPlatform } from '../../tests/support/test-platform'
 import { uni } from '@/platform/ops'
 import { getPrintLayoutStorageKey, isAutoAcceptEnabled, isAutoPrintEnabled } from './print-switches'
 import { loadPrintLayout } from './ticket-layout'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, type TestPlatform } from '../../tests/support/test-platform'
 import { outcome } from '@/platform/services/media/scripted'
 import { TEST_PACKAGE_ROOT } from '@/platform/services/audio/testing'
 import { deterministicWidth } from '@/platform/services/canvas/context'

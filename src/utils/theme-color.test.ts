@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, type TestPlatform } from '../../tests/support/test-platform'
 import { fetchImageThemeColor, getCachedThemeColor } from './theme-color'
 
 const KEY = 'theme_color_cache_v1'

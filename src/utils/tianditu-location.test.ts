@@ -459,7 +459,7 @@ describe('without an outside map host', () => {
 
 describe('on the shared test platform', () => {
   it('sends the key as query, honours the time-out and reads the backend envelope', async () => {
-    const { createTestPlatform } = await import('@/platform/testing')
+    const { createTestPlatform } = await import('../../tests/support/test-platform')
     const tp = createTestPlatform()
     tp.network.respond(`${HOST}/location/v1/ip`, ipAnswer())
     const ip = await client().getLocationByIP()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform } from '@/platform/testing'
+import { createTestPlatform } from '../../tests/support/test-platform'
 import { openWechatCustomerService, shareImageToMoments } from './wechat-share'
 
 const CORP = 'ww0123456789abcdef'

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { createTestPlatform } from '@/platform/testing'
+import { createTestPlatform } from '../../../tests/support/test-platform'
 import GroupbuyImage from './groupbuy-image.vue'
 import GroupbuyImagePreview from '../groupbuy-image-preview/groupbuy-image-preview.vue'
 import { previewMarkPosition } from '../takeout-image-preview/takeout-image-preview'

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, type TestPlatform } from '../../../tests/support/test-platform'
 import ImageUpload from './merchant-apply-image-upload.vue'
 import FormInput from '../merchant-apply-form-input/merchant-apply-form-input.vue'
 import DateField from '../merchant-apply-date-field/merchant-apply-date-field.vue'

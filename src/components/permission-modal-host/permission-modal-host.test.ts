@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { uni } from '@/platform'
-import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, type TestPlatform } from '../../../tests/support/test-platform'
 import { getModalState, onModalCancel, showModal } from '@/utils/toast-modal'
 import { installPermissionInterceptors, markPermissionDenied } from '@/utils/permission-helper'
 import PermissionModalHost from './permission-modal-host.vue'

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, type TestPlatform } from '../../../tests/support/test-platform'
 import { settings } from '@/settings'
 import { PRIVACY_AGREED_KEY, isPrivacyAgreed } from '@/utils/privacy-gate'
 import PrivacyAgreementPopup from './privacy-agreement-popup.vue'

@@ -30,13 +30,13 @@ it.each([
 describe('sprite sheets through the image cache', () => {
   const SHEET = 'https://cdn.test/sheet.jpg'
   const video = { sprite: { status: 'active', url: SHEET, cols: 5, rows: 4, total: 18 } }
-  let tp: import('@/platform/testing').TestPlatform
+  let tp: import('../../../tests/support/test-platform').TestPlatform
   let mod: typeof import('./circle-video')
 
   beforeEach(async () => {
     const { vi } = await import('vitest')
     vi.resetModules()
-    const { createTestPlatform } = await import('@/platform/testing')
+    const { createTestPlatform } = await import('../../../tests/support/test-platform')
     tp = createTestPlatform()
     tp.network.respond(/^https:\/\/cdn\.test\//, { statusCode: 200, body: 'sheet' }, { op: 'downloadFile' })
     mod = await import('./circle-video')

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createTestPlatform } from '@/platform/testing'
+import { createTestPlatform } from '../../../tests/support/test-platform'
 import VqCircleVideoThumb from './vq-circle-video-thumb.vue'
 
 const sprite = (over: Record<string, unknown> = {}) => ({

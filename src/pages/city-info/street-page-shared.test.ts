@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestPlatform } from '@/platform/testing'
+import { createTestPlatform } from '../../../tests/support/test-platform'
 import { uni } from '@/platform'
 import { TOKEN_KEY } from '@/utils/login-keys'
 import { pageTimers, storedToken } from './street-page-shared'

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, type TestPlatform } from '../../../tests/support/test-platform'
 import { outcome } from '@/platform/services/media/scripted'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { saveImageCacheIndex } from '@/utils/image-cache'

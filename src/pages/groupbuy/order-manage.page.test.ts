@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, type TestPlatform } from '../../../tests/support/test-platform'
 import { useToastModal } from '@/utils/toast-modal'
 import { fromChinaTime, chinaDateKey } from '@/utils/china-time'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'

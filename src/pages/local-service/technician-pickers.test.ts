@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { createTestPlatform } from '@/platform/testing'
+import { createTestPlatform } from '../../../tests/support/test-platform'
 import { useToastModal } from '@/utils/toast-modal'
 import type { CityRow } from './entry-pictures'
 import { createCityPicker, createTradePicker } from './technician-pickers'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, type TestPlatform } from '../../../tests/support/test-platform'
 import { useToastModal } from '@/utils/toast-modal'
 import { useMallExchange } from './mall-exchange'
 import { ORDER_DETAIL_DELAY_MS } from './mall-rules'

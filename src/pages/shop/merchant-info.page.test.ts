@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, type TestPlatform } from '../../../tests/support/test-platform'
 import { cityManager } from '@/utils/city-manager'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 import { catalogueKind, ruleCatalogue } from './rules-catalogue'

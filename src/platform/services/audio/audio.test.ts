@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestPlatform } from '@/platform/testing'
+import { createTestPlatform } from '../../../../tests/support/test-platform'
 import { hasOp, uni } from '@/platform/ops'
 import { TEST_PACKAGE_ROOT } from './testing'
 

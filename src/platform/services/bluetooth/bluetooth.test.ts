@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestPlatform } from '@/platform/testing'
+import { createTestPlatform } from '../../../../tests/support/test-platform'
 import { hasOp, uni } from '@/platform/ops'
 import type { SimDeviceSpec } from './testing'
 import { readPrintout } from './printer-sim'

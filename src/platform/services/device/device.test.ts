@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { hasOp } from '../../ops'
-import { createTestPlatform } from '../../testing'
+import { createTestPlatform } from '../../../../tests/support/test-platform'
 import { externalUrlKind } from './browser'
 
 describe('testing device services', () => {

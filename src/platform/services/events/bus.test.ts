@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestPlatform } from '../../testing'
+import { createTestPlatform } from '../../../../tests/support/test-platform'
 
 describe('event bus', () => {
   it('delivers to every listener with the arguments, once-listeners only once', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { wrapOp } from '../../ops'
-import { createTestPlatform } from '../../testing'
+import { createTestPlatform } from '../../../../tests/support/test-platform'
 
 describe('toasts and loading', () => {
   it('records toasts with their options; a later toast or hideToast hides the earlier', async () => {

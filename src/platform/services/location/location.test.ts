@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestPlatform } from '@/platform/testing'
+import { createTestPlatform } from '../../../../tests/support/test-platform'
 import { uni } from '@/platform/ops'
 import { outcome } from '../media/scripted'
 

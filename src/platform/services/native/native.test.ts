@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform } from '@/platform/testing'
+import { createTestPlatform } from '../../../../tests/support/test-platform'
 import { uni } from '@/platform/ops'
 import { DOTHANTECH_ANDROID, DOTHANTECH_IOS, ORDER_GUARD, SHORT_VIDEO_PLAYER, type DothantechResult } from './types'
 

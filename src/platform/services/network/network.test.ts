@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestPlatform } from '../../testing'
+import { createTestPlatform } from '../../../../tests/support/test-platform'
 import { parseResponseData, requestBody, requestUrl } from './http-core'
 
 afterEach(() => {

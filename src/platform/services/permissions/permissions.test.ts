@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform } from '../../testing'
+import { createTestPlatform } from '../../../../tests/support/test-platform'
 import { statusFromPermissionState } from './browser'
 import { PERMISSION_DENIED, PERMISSION_GRANTED } from './types'
 

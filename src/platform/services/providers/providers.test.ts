@@ -1,6 +1,6 @@
 import { summary } from './accounts'
 import { describe, expect, it, vi } from 'vitest'
-import { createTestPlatform } from '@/platform/testing'
+import { createTestPlatform } from '../../../../tests/support/test-platform'
 import { hasOp, uni } from '@/platform/ops'
 import { outcome } from '../media/scripted'
 

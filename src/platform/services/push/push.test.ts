@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { hasOp } from '../../ops'
-import { createTestPlatform } from '../../testing'
+import { createTestPlatform } from '../../../../tests/support/test-platform'
 import { parsePushEvent, reconnectDelay } from './hub'
 
 describe('push delivery', () => {

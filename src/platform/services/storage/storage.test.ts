@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestPlatform } from '../../testing'
+import { createTestPlatform } from '../../../../tests/support/test-platform'
 import { webStorageStore } from './browser'
 import { decodeValue, encodeValue } from './codec'
 import { createStorageOps } from './core'

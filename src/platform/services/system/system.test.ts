@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestPlatform } from '../../testing'
+import { createTestPlatform } from '../../../../tests/support/test-platform'
 import { browserSystemInfo, networkTypeFrom, osNameFromUserAgent } from './info'
 import { deviceFromUserAgent } from './device-agent'
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestPlatform, type TestPlatform } from '../../testing'
+import { createTestPlatform, type TestPlatform } from '../../../../tests/support/test-platform'
 import { uni } from '../../ops'
 import { mutations, store } from './store'
 

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
-import { createTestPlatform, type TestPlatform } from '../../../../testing'
+import { createTestPlatform, type TestPlatform } from '../../../../../../tests/support/test-platform'
 import UniCaptcha from './uni-captcha.vue'
 
 let tp: TestPlatform

@@ -1,0 +1,56 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createTestPlatform, type TestPlatform } from '../../support/test-platform'
+import type { CityInfoPost } from '@/utils/city-info-post'
+import { createMyPublish } from '../../../src/pages/city-info/my-publish'
+
+let tp: TestPlatform
+const post = { _id: 'p1', title: '出售蔬菜', status: 1 } as unknown as CityInfoPost
+
+beforeEach(async () => {
+  tp = createTestPlatform()
+  await tp.cloud.loginAs({ username: 'owner01', fields: { food_power: 12, food_power_source: 2.46 } })
+})
+
+describe('the promotion sheets\' balances', () => {
+  it('the boost sheet opens with the balances loaded; renew opens at once and loads them alongside', async () => {
+    const m = createMyPublish()
+    const opening = m.openSheet('boost', post)
+    expect(m.state.sheet).toBe('')
+    await opening
+    expect(m.state.sheet).toBe('boost')
+    expect(m.state.balances).toEqual({ food_power: 12, food_power_source: 2.46 })
+
+    m.closeSheet()
+    tp.cloud.answerFunction('get-user-balance', { success: true, data: { food_power: 20 } })
+    const renew = m.openSheet('renew', post)
+    expect(m.state.sheet).toBe('renew')
+    await renew
+    expect(m.state.balances).toEqual({ food_power: 20, food_power_source: 0 })
+  })
+
+  it('a failed load keeps the last balances', async () => {
+    const m = createMyPublish()
+    await m.loadUserBalance()
+    tp.cloud.answerFunction('get-user-balance', { success: false, message: '用户不存在' })
+    await m.loadUserBalance()
+    tp.cloud.failFunction('get-user-balance', 'NETWORK_ERROR')
+    await m.openSheet('extend', post)
+    expect(m.state.balances).toEqual({ food_power: 12, food_power_source: 2.46 })
+    expect(m.state.sheet).toBe('extend')
+  })
+})
+
+describe('the share button on iOS', () => {
+  it.each([
+    ['without WeChat', false],
+    ['with WeChat', true],
+  ])('%s', async (_name, installed) => {
+    tp.system.usePreset('ios')
+    if (installed) tp.device.installedSchemes.add('weixin://')
+    const m = createMyPublish()
+    m.load({})
+    expect(m.shareAvailable()).toBe(false)
+    await m.mount()
+    expect(m.shareAvailable()).toBe(installed)
+  })
+})

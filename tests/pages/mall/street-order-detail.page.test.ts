@@ -1,0 +1,95 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createTestPlatform, type TestPlatform } from '../../support/test-platform'
+import { mountPage, type MountedPage } from '../../mount-page'
+import { seed } from '../../../server/seeds/seed'
+import { SEED_STREET } from '../../../server/seeds/street'
+
+const S = SEED_STREET
+let tp: TestPlatform
+let mounted: MountedPage | null = null
+let route = ''
+
+async function settle(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+  for (let i = 0; i < 12; i++) {
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(0)
+  }
+}
+const layer = () => mounted!.wrapper.find(`[data-route="${route}"]`)
+const q = (sel: string) => layer().find(sel)
+const store = () => tp.cloud.backend.store
+async function open(path: string, query: Record<string, string>) {
+  route = path
+  mounted = await mountPage(path, query, { tp, below: ['/pages/mall/mall-orders'] })
+  await settle()
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  tp = createTestPlatform()
+  seed(tp.cloud.backend.store, { now: Date.now() })
+})
+afterEach(() => {
+  mounted?.unmount()
+  mounted = null
+  vi.useRealTimers()
+})
+
+describe('the points-mall ticket', () => {
+  it('splits a 13-character code 7 + 6 and polls every 4 s until the code is used, then stops', async () => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    store().update('vq-mall-order', { op: 'eq', field: '_id', value: S.mallExchange }, { qr_code: 'ABCDEFGHIJKLM' })
+    await open('pages/mall/order-detail', { id: S.mallExchange, type: 'mall' })
+    expect(layer().findAll('[data-role="code-line"]').map((l) => l.text())).toEqual(['ABCDEFG', 'HIJKLM'])
+    store().update('vq-mall-order', { op: 'eq', field: '_id', value: S.mallExchange }, { verify_status: 'used', verify_time: Date.now() })
+    await settle(3900)
+    expect(q('[data-role="title"]').text()).toBe('待核销')
+    await settle(100)
+    expect(q('[data-role="title"]').text()).toBe('已核销')
+    expect(q('[data-action="copy-code"]').exists()).toBe(false)
+    // no poll follows: a record turned back would show again
+    store().update('vq-mall-order', { op: 'eq', field: '_id', value: S.mallExchange }, { verify_status: 'unused' })
+    await settle(12000)
+    expect(q('[data-role="title"]').text()).toBe('已核销')
+  })
+})
+
+describe('the shop\'s goods after-sale detail', () => {
+  it('refuses an agreed amount of 0 and keeps the dialog; an exchange is agreed without an amount', async () => {
+    await tp.cloud.loginAs({ username: 'merchant' })
+    const id = 'gas_page_pending'
+    store().replace('goods_after_sale_orders', id, {
+      order_id: S.returned, order_no: 'SP1', user_id: 'seed_customer', shop_id: S.silverShop, type: 'refund_only', status: 'pending', reason: '不想要了', refund_amount: 10,
+      actual_refund_amount: null, refund_items: [], images: [], create_date: Date.now(), update_date: Date.now(),
+    })
+    await open('pages/business/shop-after-sale-detail', { id })
+    await q('[data-op="agree"]').trigger('click')
+    await settle()
+    await q('[data-role="agree-amount"]').setValue('0')
+    await q('[data-action="confirm-agree"]').trigger('click')
+    await settle()
+    expect(q('[data-role="agree-dialog"]').exists()).toBe(true)
+    expect(store().findById('goods_after_sale_orders', id)!.status).toBe('pending')
+
+    store().update('goods_after_sale_orders', { op: 'eq', field: '_id', value: id }, { type: 'exchange' })
+    mounted!.unmount()
+    await open('pages/business/shop-after-sale-detail', { id })
+    await q('[data-op="agree"]').trigger('click')
+    await settle()
+    expect(q('[data-role="agree-amount"]').exists()).toBe(false)
+    await q('[data-action="confirm-agree"]').trigger('click')
+    await settle()
+    expect(store().findById('goods_after_sale_orders', id)).toMatchObject({ status: 'merchant_agreed', actual_refund_amount: null })
+  })
+
+  it('shows 处理中 for a status outside the set and offers nothing', async () => {
+    await tp.cloud.loginAs({ username: 'merchant' })
+    store().update('goods_after_sale_orders', { op: 'eq', field: '_id', value: S.returnRecord }, { status: '处理中' })
+    await open('pages/business/shop-after-sale-detail', { id: S.returnRecord })
+    expect(q('.page-nav__title').text()).toBe('处理中')
+    expect(layer().findAll('[data-op]')).toHaveLength(0)
+  })
+})

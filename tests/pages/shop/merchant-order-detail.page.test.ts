@@ -1,0 +1,67 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { uni } from '@/platform'
+import { createTestPlatform, type TestPlatform } from '../../support/test-platform'
+import { mountPage, type MountedPage } from '../../mount-page'
+import { seed } from '../../../server/seeds/seed'
+import { SEED_DESK_ORDERS, deskMerchantOrder } from '../../../server/seeds/order-desk'
+import { getEstimatedIncome, getMerchantGrossIncome, roundIncomeAmount } from '@/utils/shopSalesStats'
+
+const ROUTE = 'pages/shop/merchant-order-detail'
+let tp: TestPlatform
+let mounted: MountedPage | null = null
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 15; i++) {
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(0)
+  }
+}
+const layer = () => mounted!.wrapper.find(`[data-route="${ROUTE}"]`)
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  tp = createTestPlatform()
+  seed(tp.cloud.backend.store, { now: Date.now() })
+  await tp.cloud.loginAs({ username: 'merchant' })
+})
+afterEach(() => {
+  mounted?.unmount()
+  mounted = null
+  vi.useRealTimers()
+})
+
+describe('the merchant order detail', () => {
+  it('reads an order of another hand-off from the backend and accepts it without a shop id', async () => {
+    const id = deskMerchantOrder(SEED_DESK_ORDERS.paidPlatform)
+    uni.setStorageSync('current_merchant_order_detail', { _id: 'other', order_status: 'completed' })
+    mounted = await mountPage(ROUTE, { orderId: id }, { tp, below: ['/pages/Shouye/Shouye'] })
+    await settle()
+    expect(layer().find('[data-test="status-chip"]').text()).toContain('待接单')
+    expect(layer().text()).toContain('凤凰牛肉粉')
+    await layer().find('[data-test="accept"]').trigger('click')
+    await settle()
+    const call = tp.cloud.callsOf('update-order-status')[0]!
+    expect(call.data).toMatchObject({ orderId: id, newStatus: 'preparing' })
+    expect((call.data as Record<string, unknown>).shopId).toBeUndefined()
+    expect(layer().find('[data-test="status-chip"]').text()).toContain('商家已接单')
+    expect(layer().find('[data-test="accept"]').exists()).toBe(false)
+    expect(tp.cloud.backend.store.findById('merchant_orders', id)?.order_status).toBe('preparing')
+  })
+})
+
+describe('the income of an order', () => {
+  it('takes the service fee at the rate the order was placed with, as the board does, whatever the shop\'s rate became', async () => {
+    const id = deskMerchantOrder(SEED_DESK_ORDERS.paidPlatform)
+    // the order kept 7 %; the shop's own rate went up since
+    tp.cloud.backend.store.update('shop-all-config', { op: 'eq', field: '_id', value: 'seed_shop_mifen' }, { shop_commission_rate: 20 })
+    const order = tp.cloud.backend.store.findById('merchant_orders', id)!
+    mounted = await mountPage(ROUTE, { orderId: id }, { tp, below: ['/pages/Shouye/Shouye'] })
+    await settle()
+    const fee = roundIncomeAmount((getMerchantGrossIncome(order) * 7) / 100)
+    expect(fee).toBeGreaterThan(0)
+    expect(layer().text()).toContain(`平台服务费：-¥${fee.toFixed(2)}`)
+    expect(layer().find('[data-test="estimated"]').text()).toBe(`¥${getEstimatedIncome(order, 20, 1).toFixed(2)}`)
+  })
+})

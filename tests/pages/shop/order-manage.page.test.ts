@@ -1,0 +1,201 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createTestPlatform, type TestPlatform } from '../../support/test-platform'
+import { resetDaquPrinterClient } from '@/utils/daqu-printer'
+import { scriptDialogs } from '../../script-dialogs'
+import { mountPage, type MountedPage } from '../../mount-page'
+import { seed } from '../../../server/seeds/seed'
+import { SEED_DESK_ORDERS, deskMerchantOrder } from '../../../server/seeds/order-desk'
+import { SEED_PRINTER_SN } from '../../../server/seeds/printing'
+
+const ROUTE = 'pages/shop/order-manage'
+let tp: TestPlatform
+let mounted: MountedPage | null = null
+
+async function settle(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+  for (let i = 0; i < 15; i++) {
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(0)
+  }
+}
+const layer = () => mounted!.wrapper.find(`[data-route="${ROUTE}"]`)
+const shownIds = () => layer().findAll('[data-order]').map((c) => c.attributes('data-order'))
+const order = (id: string, status: string) => ({ _id: id, shop_id: 'seed_shop_mifen', order_status: status, create_date: Date.now(), items: [] })
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  tp = createTestPlatform()
+  // the printer service's handle belongs to one platform
+  resetDaquPrinterClient()
+  seed(tp.cloud.backend.store, { now: Date.now() })
+  await tp.cloud.loginAs({ username: 'merchant' })
+})
+afterEach(() => {
+  mounted?.unmount()
+  mounted = null
+  vi.useRealTimers()
+})
+
+describe('the order board', () => {
+  it('drops the answer of a load whose sub-tab was left meanwhile and loads the shown one after it', async () => {
+    let release: () => void = () => undefined
+    const held = new Promise<void>((r) => (release = r))
+    tp.cloud.answerFunction('get-merchant-orders', async (data: Record<string, unknown>) => {
+      if (data.status === 'ongoing') {
+        await held
+        return { code: 0, data: { orders: [order('stale_paid', 'paid')], hasMore: false } }
+      }
+      return { code: 0, data: { orders: [order('fresh_preparing', 'preparing')], hasMore: false } }
+    })
+    mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'] })
+    await settle()
+    await layer().find('[data-sub="preparing"]').trigger('click')
+    await settle()
+    release()
+    await settle()
+    expect(shownIds()).toEqual(['fresh_preparing'])
+    const statuses = tp.cloud.callsOf('get-merchant-orders').map((c) => (c.data as Record<string, unknown>).status)
+    expect(statuses).toEqual(['ongoing', 'preparing'])
+  })
+
+  it('polls the first page every 10 s and reloads only when an order came or changed status', async () => {
+    let answer: Array<Record<string, unknown>> = [order('a', 'paid')]
+    tp.cloud.answerFunction('get-merchant-orders', () => ({ code: 0, data: { orders: answer, hasMore: false } }))
+    mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'] })
+    await settle()
+    expect(shownIds()).toEqual(['a'])
+    answer = [{ ...order('a', 'paid'), rider_name: '张' }]
+    await settle(10000)
+    expect(tp.cloud.callsOf('get-merchant-orders')).toHaveLength(2)
+    answer = [order('a', 'paid'), order('b', 'paid')]
+    await settle(10000)
+    // The poll, then the reload it caused.
+    expect(tp.cloud.callsOf('get-merchant-orders')).toHaveLength(4)
+    expect(shownIds().sort()).toEqual(['a', 'b'])
+  })
+
+  it('shows a day picked in the calendar that has no order as empty, and the seeded history by day', async () => {
+    mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'] })
+    await settle()
+    await layer().find('[data-tab="history"]').trigger('click')
+    await settle()
+    expect(layer().findAll('[data-order]').length).toBeGreaterThan(0)
+    expect(layer().find('[data-test="day-head"]').exists()).toBe(true)
+    await layer().find('[data-test="date-toolbar"]').trigger('click')
+    await settle()
+    const picker = layer().find('[data-test="date-picker"]')
+    expect(picker.findAll('[data-day]')).toHaveLength(42)
+    // A month back there are no seeded orders.
+    await picker.findAll('button').find((b) => b.text() === '‹')!.trigger('click')
+    await settle()
+    await layer().findAll('[data-day]')[15]!.trigger('click')
+    await settle()
+    expect(layer().find('[data-test="date-picker"]').exists()).toBe(false)
+    expect(layer().text()).toContain('暂无全部订单')
+  })
+
+  it('cancels with the typed reason over the chip, and asks for one without either', async () => {
+    mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'] })
+    await settle()
+    const id = deskMerchantOrder(SEED_DESK_ORDERS.paidPlatform)
+    await layer().find(`[data-order="${id}"] [data-action="reject"]`).trigger('click')
+    await settle()
+    await layer().find('[data-test="confirm-cancel"]').trigger('click')
+    await settle()
+    expect(tp.cloud.callsOf('rider-co', 'cancelDeliveryTaskByMerchant')).toHaveLength(0)
+    expect(layer().text()).toContain('请选择或填写取消原因')
+    const dialog = layer().find('[data-test="cancel-dialog"]')
+    await dialog.findAll('button').find((b) => b.text() === '商品缺货')!.trigger('click')
+    await dialog.find('textarea').setValue('   ')
+    await dialog.find('[data-test="confirm-cancel"]').trigger('click')
+    await settle()
+    expect((tp.cloud.callsOf('rider-co', 'cancelDeliveryTaskByMerchant')[0]!.params as Array<Record<string, unknown>>)[0]).toMatchObject({ cancelReason: '商品缺货' })
+    expect(tp.cloud.backend.store.findById('merchant_orders', id)).toMatchObject({ order_status: 'cancelled', cancel_reason: '商品缺货' })
+    expect(tp.feedback.loadings.map((l) => l.title)).toEqual(['取消中...'])
+    expect(tp.feedback.loadingVisible()).toBe(false)
+  })
+
+  it('shows the info icon beside "出餐用时" of an order in the kitchen', async () => {
+    mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'] })
+    await settle()
+    const time = layer().find(`[data-order="${deskMerchantOrder(SEED_DESK_ORDERS.preparing)}"] [data-test="cooking-time"]`)
+    expect(time.text()).toContain('出餐用时')
+    expect(time.find('[data-glyph="info"]').exists()).toBe(true)
+  })
+
+  it('accepts an order behind the "处理中..." indicator', async () => {
+    mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'] })
+    await settle()
+    const id = deskMerchantOrder(SEED_DESK_ORDERS.paidPlatform)
+    const dialogs = scriptDialogs()
+    await layer().find(`[data-order="${id}"] [data-action="accept"]`).trigger('click')
+    await settle()
+    dialogs.stop()
+    expect(dialogs.shown.map((d) => d.title)).toEqual(['接受订单'])
+    expect(tp.cloud.backend.store.findById('merchant_orders', id)!.order_status).toBe('preparing')
+    expect(tp.feedback.loadings.map((l) => l.title)).toEqual(['处理中...'])
+    expect(tp.feedback.loadingVisible()).toBe(false)
+  })
+
+  it('asks for a reason before rejecting a refund request, and rejects with the chips joined', async () => {
+    mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'] })
+    await settle()
+    const id = deskMerchantOrder(SEED_DESK_ORDERS.refundReview)
+    await layer().find(`[data-order="${id}"] [data-action="refundReview"]`).trigger('click')
+    await settle()
+    const dialog = () => layer().find('[data-test="refund-dialog"]')
+    await dialog().findAll('button').find((b) => b.text() === '拒绝退款')!.trigger('click')
+    await settle()
+    expect(tp.cloud.callsOf('order-refund-manage')).toHaveLength(0)
+    expect(layer().text()).toContain('请输入拒绝原因')
+    for (const chip of ['即将出餐', '即将出餐', '订单已开始制作']) await dialog().findAll('button').find((b) => b.text() === chip)!.trigger('click')
+    await dialog().findAll('button').find((b) => b.text() === '拒绝退款')!.trigger('click')
+    await settle()
+    expect(tp.cloud.callsOf('order-refund-manage')[0]!.data).toMatchObject({ action: 'review', decision: 'reject', rejectReason: '即将出餐，订单已开始制作', orderId: id })
+    expect(tp.cloud.backend.store.findById('merchant_orders', id)).toMatchObject({ refund_request_status: 'rejected', refund_reject_reason: '即将出餐，订单已开始制作' })
+  })
+})
+
+
+describe('the print badges', () => {
+  it('shows the shop\'s order staff the same print badges as the owner', async () => {
+    const store = tp.cloud.backend.store
+    store.insert('shop-staff', [{ shop_id: 'seed_shop_mifen', user_id: 'seed_staff', status: 'active', role: 'staff', permissions: ['order'] }])
+    const badges = async (): Promise<string[]> => {
+      mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'] })
+      await settle()
+      await layer().find('[data-sub="preparing"]').trigger('click')
+      await settle()
+      const card = layer().find(`[data-order="${deskMerchantOrder(SEED_DESK_ORDERS.preparing)}"]`)
+      const shown = card.findAll('[data-test="print-badge"]').map((b) => b.text())
+      mounted.unmount()
+      mounted = null
+      return shown
+    }
+    const asOwner = await badges()
+    expect(asOwner).toEqual(['顾客联√', '后厨联√'])
+    await tp.cloud.loginAs({ username: 'staff' })
+    expect(await badges()).toEqual(asOwner)
+  })
+
+  it('asks again while a ticket is in the printer and shows it printed once the printer reports', async () => {
+    const store = tp.cloud.backend.store
+    const id = deskMerchantOrder(SEED_DESK_ORDERS.preparing)
+    store.remove('order-print-tasks', { op: 'eq', field: 'order_id', value: id })
+
+    store.insert('daqu-printer-jobs', [{ _id: 'Pwaiting1', sn: SEED_PRINTER_SN, shop_id: 'seed_shop_mifen', content: 'x', status: 0, outcome: 2, due_time: Date.now() + 3000, create_time: Date.now() }])
+    store.insert('order-print-tasks', [{ order_id: id, shop_id: 'seed_shop_mifen', shop_owner_id: 'seed_merchant', ticket_type: 'receipt', status: 'waiting', sn: SEED_PRINTER_SN, print_ids: ['Pwaiting1'], source: 'auto', create_time: Date.now() }])
+    mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'] })
+    await settle()
+    await layer().find('[data-sub="preparing"]').trigger('click')
+    await settle()
+    const shown = () => layer().find(`[data-order="${id}"]`).findAll('[data-test="print-badge"]').map((b) => b.text())
+    expect(shown()).toEqual([])
+    await settle(2000)
+    expect(shown()).toEqual([])
+    await settle(2000)
+    expect(shown()).toEqual(['顾客联√'])
+  })
+})
