@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createTestPlatform, type TestPlatform } from '@/platform/testing'
-import { mountPage, type MountedPage } from '../../../tests/mount-page'
+import { createTestPlatform, type TestPlatform } from '../../support/test-platform'
+import { mountPage, type MountedPage } from '../../mount-page'
 import { seed } from '../../../server/seeds/seed'
-import { avatarLetter, consoleUrl, isAdminAnswer, isClosedStatus, readStats, shopCard } from './food-shop-admin-rules'
+import { avatarLetter, consoleUrl, isAdminAnswer, isClosedStatus, readStats, shopCard } from '../../../src/pages/food/food-shop-admin-rules'
 
 type R = Record<string, any>
 let tp: TestPlatform
