@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createTestPlatform, type TestPlatform } from '@/platform/testing'
-import { mountPage, type MountedPage } from '../../../tests/mount-page'
+import { createTestPlatform, type TestPlatform } from '../../support/test-platform'
+import { mountPage, type MountedPage } from '../../mount-page'
 import { seed, SEED_ACCOUNTS, SEED_SHOP_IDS } from '../../../server/seeds/seed'
 import { SEED_SHARE_REVIEWS } from '../../../server/seeds/share-reviews'
 import { WEEKLY_TASK_RECORDS } from '../../../server/objects/task-service'
 import { USER_INFO_KEY } from '@/utils/login-state'
 import {
   ReviewCallError, boostShopLines, functionData, objectData, rewardDays, rewardWeight, shopKind, statusBadge, userCard, viewerStart, weekLabel, weeklyApprovedText,
-} from './share-review-rules'
+} from '../../../src/pages/admin/share-review-rules'
 import { fromChinaTime } from '@/utils/china-time'
 import { uni } from '@/platform'
 
