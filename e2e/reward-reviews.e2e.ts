@@ -56,7 +56,7 @@ describe('share rewards reviewed in a real browser', () => {
     const [req] = store().find('vq-weekly-task-records', { where: { op: 'eq', field: 'user_id', value: 'seed_rider' } })
     const before = powerOf('seed_rider')
 
-    const admin = await loggedInPhone(browser, contexts, 'admin')
+    const admin = await loggedInPhone(browser, contexts, 'reviewer')
     await nav(admin, '/pages/admin/weekly-share-review')
     await expect.poll(route(admin)).toBe('pages/admin/weekly-share-review')
     const card = top(admin).locator(`[data-test="request"][data-id="${req!._id}"]`)
@@ -68,7 +68,7 @@ describe('share rewards reviewed in a real browser', () => {
     const done = store().findById('vq-weekly-task-records', String(req!._id))!
     const reward = Number(done.reward)
     expect(reward >= 200 && reward <= 500).toBe(true)
-    expect(done).toMatchObject({ status: 2, reviewer_name: '平台管理员' })
+    expect(done).toMatchObject({ status: 2, reviewer_name: '内容审核员' })
     expect(powerOf('seed_rider')).toBe(before + reward)
 
     const replay = await admin.evaluate((id) => (globalThis as any).__VELMORA__.uni.importObject('task-service', { customUI: true }).reviewWeeklyShare({ request_id: id, review_action: 'approve', reviewer_name: '伪造' }), String(req!._id))
@@ -94,7 +94,7 @@ describe('share rewards reviewed in a real browser', () => {
     await expect.poll(seen(merchant, '已提交审核'), { timeout: 20000 }).toBeGreaterThan(0)
     const [req] = store().find('vq-shop-share-boosts', { where: { op: 'and', items: [{ op: 'eq', field: 'shop_id', value: MIFEN }, { op: 'eq', field: 'status', value: 1 }] } })
 
-    const admin = await loggedInPhone(browser, contexts, 'admin')
+    const admin = await loggedInPhone(browser, contexts, 'reviewer')
     await nav(admin, '/pages/admin/shop-share-boost-review')
     await expect.poll(route(admin)).toBe('pages/admin/shop-share-boost-review')
     const card = top(admin).locator(`[data-test="request"][data-id="${req!._id}"]`)

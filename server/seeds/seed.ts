@@ -564,7 +564,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedGroupbuyOrders(store, now, { customer: SEED_ACCOUNTS.customer._id, customerNickname: SEED_ACCOUNTS.customer.nickname })
     seedGroupbuyBuying(store, now)
     seedShareReviews(store, now, {
-      customer: SEED_ACCOUNTS.customer._id, merchant: SEED_ACCOUNTS.merchant._id, reviewer: { id: SEED_ACCOUNTS.admin._id, name: SEED_ACCOUNTS.admin.nickname },
+      customer: SEED_ACCOUNTS.customer._id, merchant: SEED_ACCOUNTS.merchant._id, reviewer: { id: SEED_ACCOUNTS.reviewer._id, name: SEED_ACCOUNTS.reviewer.nickname },
       teaShop: SEED_SHOP_IDS[1], filesDir: options.filesDir,
     })
   })
