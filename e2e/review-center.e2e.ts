@@ -95,6 +95,8 @@ describe('the review centre', () => {
     await expect.poll(() => tileNames(admin, '系统管理').then((n) => n.length)).toBe(18)
     expect((await tileNames(admin, '审核管理')).length).toBe(19)
     expect((await tileNames(admin, '订单管理')).length).toBe(8)
+    // the rider's seeded feedback waits: counted for administrators only
+    await expect.poll(() => badge(admin, '骑手投诉').textContent().catch(() => '')).toBe('1')
     await tile(admin, '意见管理').click()
     await expect.poll(() => top(admin).getAttribute('data-route')).toBe('pages/admin/feedback-manage')
     await back(admin)

@@ -64,6 +64,7 @@ import { seedGroupbuy } from './groupbuy'
 import { seedGroupbuyOrders } from './groupbuy-orders'
 import { seedGroupbuyBuying } from './groupbuy-buying'
 import { seedShareReviews } from './share-reviews'
+import { seedReviewQueues } from './review-queues'
 
 /** The default service city (a deployment setting of the app; matched by name). */
 export const DEFAULT_CITY_NAME = '凤凰县'
@@ -563,6 +564,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedGroupbuy(store, now, { merchant: SEED_ACCOUNTS.merchant._id, teaShop: SEED_SHOP_IDS[1], closedOwner: SEED_ACCOUNTS.manager._id, applicant: SEED_ACCOUNTS.applicant._id })
     seedGroupbuyOrders(store, now, { customer: SEED_ACCOUNTS.customer._id, customerNickname: SEED_ACCOUNTS.customer.nickname })
     seedGroupbuyBuying(store, now)
+    seedReviewQueues(store, now, { rider: { id: SEED_ACCOUNTS.rider2._id, name: '李晓峰', phone: SEED_ACCOUNTS.rider2.mobile, station: DEFAULT_CITY_NAME } })
     seedShareReviews(store, now, {
       customer: SEED_ACCOUNTS.customer._id, merchant: SEED_ACCOUNTS.merchant._id, reviewer: { id: SEED_ACCOUNTS.reviewer._id, name: SEED_ACCOUNTS.reviewer.nickname },
       teaShop: SEED_SHOP_IDS[1], filesDir: options.filesDir,
