@@ -6,7 +6,7 @@ import { defineFunction, isRecord, text, type EndpointContext } from '../platfor
 import { registerAccessRules } from '../store/access'
 import type { Cond } from '../store/types'
 import { USER_ADDRESSES } from '../takeout/order-submission'
-import { validateAddressData } from '../../src/pages/user/address-manage-rules'
+import { validateAddressData } from '../../src/domain/address/address-rules'
 
 // The checkout and the nearby-food page read the caller's own rows; writes go through here.
 registerAccessRules(USER_ADDRESSES, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'nobody' })

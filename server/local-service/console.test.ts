@@ -6,7 +6,7 @@ import { REWARDED_WATCHES } from '../ads/collections'
 import { USER_CITIES } from '../objects/promo-console-co'
 import { LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID } from './access'
 import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
-import { ITEM_UNITS } from '../../src/pages/local-service/shop-manage-rules'
+import { ITEM_UNITS } from '../../src/domain/local-service/console-rules'
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]), Buffer.alloc(200, 7), Buffer.from([0xff, 0xd9])])
 

@@ -8,7 +8,7 @@ import type { Cond, Doc } from '../store/types'
 import { EntryRefusal, ownShop, picture, providerEntryMethods, run, storedRefs, subCategoryLists } from './entry'
 import { LOCAL_SERVICE_SHOPS, SHOP_STATUS } from '../../src/domain/local-service/providers'
 import { ENTRY_FORM_FIELDS, PHONE_PATTERN, PRICE_UNITS, SERVICE_SCOPES, chars } from '../../src/domain/local-service/entry-rules'
-import { CONSOLE_FIELDS, CONSOLE_LIMITS as L, PRICE_PATTERN, isManageable } from '../../src/pages/local-service/shop-manage-rules'
+import { CONSOLE_FIELDS, CONSOLE_LIMITS as L, PRICE_PATTERN, isManageable } from '../../src/domain/local-service/console-rules'
 
 type Answer = { code: number; message: string; data?: unknown }
 const refuse = (message: string, code = 400): never => {

@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import {
-  BASIC_INFO_RULES, caseBadge, caseFailure, certRow, consoleUrl, filePercentOf, firstRuleFailure, isManageable, isStoredPicture, itemFailure,
+  BASIC_INFO_RULES, caseBadge, caseFailure, certRow, consoleUrl, filePercentOf, firstRuleFailure, isStoredPicture, itemFailure,
   itemForm, itemPicturePath, listWithItem, pictureExtensionOf, shopInfoForm, toggled, uploadReport, weightOf,
 } from './shop-manage-rules'
-
-describe('manageable statuses', () => {
-  it.each([[0, false], [1, true], [2, true], [3, false], [4, false], ['1', false], [undefined, false]])('status %s → %s', (s, ok) => {
-    expect(isManageable(s)).toBe(ok)
-  })
-})
 
 describe('the basic-information checks', () => {
   const ok = { shop_name: '王师傅', contact_phone: '13912345678', service_scope: ['城内'] }

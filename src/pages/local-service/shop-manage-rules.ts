@@ -1,34 +1,14 @@
-// Rules of the service shop console, shared by the page and the backend: which statuses may be
-// managed, the fields and limits of every editor, their checks in order with their messages, the
-// storage paths of the console's pictures and the upload progress figures.
+// Rules of the service shop console page: the editors' forms and their checks in order with their
+// messages, the storage paths of the console's pictures and the upload progress figures. Which
+// statuses may be managed and the fields and limits the backend enforces are in
+// src/domain/local-service/console-rules.ts.
 
 import { PHONE_PATTERN, PRICE_UNITS, SERVICE_SCOPES, chars } from '../../domain/local-service/entry-rules'
-import { SHOP_STATUS, formatChinaDate, type LocalServiceShop } from '../../domain/local-service/providers'
+import { formatChinaDate, type LocalServiceShop } from '../../domain/local-service/providers'
+import { CONSOLE_LIMITS, ITEM_UNITS, PRICE_PATTERN, type ConsoleField } from '../../domain/local-service/console-rules'
 
 export { PRICE_UNITS, SERVICE_SCOPES }
-
-/** Units of a service or goods entry, in the order of the unit list. */
-export const ITEM_UNITS = [
-  '元/起', '元/时', '元/次', '元/天', '元/月', '元/件', '元/个', '元/套', '元/包', '元/箱', '元/斤', '元/平方', '元/趟', '元/单',
-] as const
-
-export const CONSOLE_LIMITS = {
-  shop_name_min: 2, shop_name: 30, address: 100, service_time: 30, introduction: 500, price: 20, sub_categories: 100,
-  service_name: 20, goods_name: 30, item_unit: 10, item_images: 3, items: 50,
-  case_name: 30, case_location: 50, case_images: 9, cases: 200,
-} as const
-
-/** What the console may write through updateShop; any other field is refused. */
-export const CONSOLE_FIELDS = [
-  'shop_name', 'contact_phone', 'address', 'service_time', 'service_scope', 'price', 'price_unit', 'sub_categories',
-  'introduction', 'allow_online_contact', 'cover', 'services', 'service_goods',
-] as const
-export type ConsoleField = (typeof CONSOLE_FIELDS)[number]
-
-/** A reference price: empty, or up to seven digits with up to two decimals. */
-export const PRICE_PATTERN = /^\d{1,7}(\.\d{1,2})?$/
-
-export const isManageable = (status: unknown): boolean => status === SHOP_STATUS.LISTED || status === SHOP_STATUS.UNLISTED
+export { CONSOLE_FIELDS, CONSOLE_LIMITS, ITEM_UNITS, PRICE_PATTERN, isManageable, type ConsoleField } from '../../domain/local-service/console-rules'
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '')
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
