@@ -1,7 +1,34 @@
-// The home page's interstitial: today's shown ads, the targeting and the viewer record. Loaded
-// with the first interstitial (a logged-in visit, 2000 ms after the first show).
+// The home page's interstitial: today's shown ads, the targeting, the viewer record and the ad
+// object's calls. Loaded with the first interstitial (a logged-in visit, 2000 ms after the first
+// show).
+import { uni } from '@/platform'
+import type { CloudObject } from '@/platform/cloud/types'
 import { shownAdsKey as shownAdsKeyOf } from '@/utils/ad-cache'
 import { str, numOr0, isRecord } from './Shouye'
+
+let adObject: CloudObject | null = null
+const ads = (): CloudObject => (adObject ??= uni.importObject('custom-ad-co', { customUI: true }))
+
+/** An ad for this viewer not shown today on this device, marked shown; null when there is none. */
+export async function pickInterstitial(user: Record<string, any>, city: string): Promise<Record<string, any> | null> {
+  const res = (await ads().getAd(interstitialTargeting(user, city))) as Record<string, any>
+  if (res?.code !== 200 || !Array.isArray(res.data) || res.data.length === 0) return null
+  const key = shownAdsKey(Date.now())
+  const shown = parseShownAds(uni.getStorageSync(key))
+  const fresh = (res.data as Record<string, any>[]).filter((a) => a && !shown.includes(a._id))
+  if (!fresh.length) return null
+  const ad = fresh[Math.floor(Math.random() * fresh.length)]!
+  if (typeof ad._id === 'string' && !shown.includes(ad._id)) uni.setStorageSync(key, JSON.stringify([...shown, ad._id]))
+  return ad
+}
+
+export function recordInterstitialView(adId: string, user: Record<string, any>): Promise<unknown> {
+  return ads().recordView({ adId, userInfo: viewUserInfo(user) })
+}
+
+export function recordInterstitialClick(adId: string): Promise<unknown> {
+  return ads().recordClick({ adId })
+}
 
 /** Storage key of the ads shown today on this device (the one key the ad centre clears). */
 export const shownAdsKey = (now: number): string => shownAdsKeyOf('shouye', now)

@@ -148,7 +148,6 @@ export function createHomePage() {
   let citySubscribed = false
   let unmounted = false
   let searchObject: CloudObject | null = null
-  let adObject: CloudObject | null = null
 
   const feed = () => visibleFeed(state.feedItems, state.blocked)
 
@@ -564,19 +563,10 @@ export function createHomePage() {
   async function showHomeInterstitialAd(): Promise<void> {
     try {
       if (!isPrivacyAgreed() || !hasHomeLogin()) return
-      const user = storedUser()
-      const { interstitialTargeting, parseShownAds, shownAdsKey } = await interstitialRules()
-      adObject ??= uni.importObject('custom-ad-co', { customUI: true })
-      const res = (await adObject.getAd(interstitialTargeting(user, cityManager.getCurrentCityName()))) as Rec
-      if (res?.code !== 200 || !Array.isArray(res.data) || res.data.length === 0) return
-      const key = shownAdsKey(Date.now())
-      const shown = parseShownAds(uni.getStorageSync(key))
-      const fresh = (res.data as Rec[]).filter((a) => a && !shown.includes(a._id))
-      if (!fresh.length) return
-      const ad = fresh[Math.floor(Math.random() * fresh.length)]!
+      const ad = await (await interstitialRules()).pickInterstitial(storedUser(), cityManager.getCurrentCityName())
+      if (!ad) return
       state.adData = ad
       state.adVisible = true
-      if (typeof ad._id === 'string' && !shown.includes(ad._id)) uni.setStorageSync(key, JSON.stringify([...shown, ad._id]))
     } catch {
       // no interstitial this run
     }
@@ -586,17 +576,15 @@ export function createHomePage() {
     if (!ad?._id) return
     const user = storedUser()
     interstitialRules()
-      .then(({ viewUserInfo }) => {
-        adObject ??= uni.importObject('custom-ad-co', { customUI: true })
-        return adObject.recordView({ adId: ad._id, userInfo: viewUserInfo(user) })
-      })
+      .then((m) => m.recordInterstitialView(ad._id, user))
       .catch(() => undefined)
   }
 
   function onAdClick(ad: Rec): void {
     if (!ad?._id) return
-    adObject ??= uni.importObject('custom-ad-co', { customUI: true })
-    adObject.recordClick({ adId: ad._id }).catch(() => undefined)
+    interstitialRules()
+      .then((m) => m.recordInterstitialClick(ad._id))
+      .catch(() => undefined)
   }
 
   function onAdClose(): void {
