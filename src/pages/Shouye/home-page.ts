@@ -534,10 +534,6 @@ export function createHomePage() {
 
   // ---- scanning ----
 
-  async function openScannedLink(text: unknown): Promise<boolean> {
-    return (await scanning()).openScannedLink(text)
-  }
-
   async function scanWithCamera(): Promise<void> {
     state.scanSheet = false
     await (await scanning()).scanWithCamera()
@@ -620,7 +616,6 @@ export function createHomePage() {
     closeSearchPanel,
     cancelSearch,
     searchChip,
-    openScannedLink,
     scanWithCamera,
     scanFromAlbum,
     showHomeInterstitialAd,

@@ -4,8 +4,6 @@ import { uni } from '@/platform'
 import { hideToast, showToast } from '@/utils/toast-modal'
 import { openScannedLink } from '@/utils/scanned-link'
 
-export { openScannedLink }
-
 export async function scanWithCamera(): Promise<void> {
   let result: string
   try {
