@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createTestPlatform, type TestPlatform } from '@/platform/testing'
-import { mountPage, type MountedPage } from '../../../tests/mount-page'
+import { createTestPlatform, type TestPlatform } from '../../support/test-platform'
+import { mountPage, type MountedPage } from '../../mount-page'
 import { seed, SEED_ACCOUNTS } from '../../../server/seeds/seed'
 import { SEED_SHARE_REVIEWS } from '../../../server/seeds/share-reviews'
 import { USER_INFO_KEY } from '@/utils/login-state'
