@@ -6,6 +6,7 @@ import { wgs84ToGcj02 } from '@/utils/tianditu-location'
 import { mountPage, type MountedPage } from '../../mount-page'
 import { SAMPLE, serveUploads, settle } from '../../merchant-entry-fixture'
 import { seed } from '../../../server/seeds/seed'
+import { until } from '../../until'
 
 const ROUTE = 'pages/groupbuy/shop-edit'
 const SHOP = 'seed_gb_tea'
@@ -61,8 +62,10 @@ describe('the profile editor', () => {
     await layer().findAll('[data-test="album-remove"]')[0]!.trigger('click')
     await type('businessHours', ' 10:00-22:00 ')
     await q('source-switch').setValue(false)
+    const shown = tp.feedback.toastTitles().length
     await q('save').trigger('click')
-    await settle()
+    // the uploads run on real I/O
+    await until(() => tp.feedback.toastTitles().length > shown)
     expect(lastToast()).toBe('保存成功')
     const shop = stored()
     expect(shop.shopLogo).toMatch(new RegExp(`/users/seed_merchant/user/seed_merchant/groupbuy/\\d+-logo-[0-9a-z]*\\.jpg$`))

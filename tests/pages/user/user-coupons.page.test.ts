@@ -6,6 +6,7 @@ import { uni } from '@/platform'
 import { resetUserStore } from '@/platform/services/uni-id-pages'
 import { mountPage, type MountedPage } from '../../mount-page'
 import { pullList } from '../../pull-list'
+import { until } from '../../until'
 import { seed } from '../../../server/seeds/seed'
 import { SEED_BAG_PAID, SEED_BAG_SOON, SEED_BAG_VOUCHER, SEED_EXPIRED_COUPON, SEED_USED_COUPON } from '../../../server/seeds/coupons'
 import { SEED_COUPON_NO_THRESHOLD } from '../../../server/seeds/storefront'
@@ -84,7 +85,8 @@ describe('the customer\'s coupon list', () => {
     store().insert('user_coupons', [{ _id: 'theirs', user_id: 'someone', coupon_name: 'x', status: 0 }])
     await open()
     await q(`[data-coupon-id="${SEED_COUPON_NO_THRESHOLD}"] [data-action="delete"]`).trigger('click')
-    await settle()
+    // the dialog's code loads with the first dialog shown
+    await until(() => q('.custom-modal__title').exists())
     expect(q('.custom-modal__title').text()).toBe('确认删除')
     expect(tp.nav.navigations.filter((n: any) => n.url?.includes('coupon-detail'))).toEqual([])
     await q('.custom-modal__btn--confirm').trigger('click')
