@@ -209,7 +209,7 @@ describe('pull-down refresh and reach bottom', () => {
     ['a mouse drag of 100 px', [pointer('pointerdown', 100), pointer('pointermove', 150), pointer('pointermove', 200), pointer('pointerup', 200)], true],
     ['a mouse drag of 99 px (the pull stops one short)', [pointer('pointerdown', 100), pointer('pointermove', 199), pointer('pointerup', 199)], false],
     ['a mouse drag that leaves the page before the release', [pointer('pointerdown', 100), pointer('pointermove', 260), pointer('pointerleave', 260), pointer('pointerup', 260)], false],
-    ['a finger seen as a pointer only', [pointer('pointerdown', 100, 'touch'), pointer('pointermove', 260, 'touch'), pointer('pointerup', 260, 'touch')], false],
+    ['a finger seen as a pointer only stays', [pointer('pointerdown', 100, 'touch'), pointer('pointermove', 260, 'touch'), pointer('pointerup', 260, 'touch')], false],
     ['a finger drag of 100 px', [touch('touchstart', 100), touch('touchmove', 200), touch('touchend', 200)], true],
   ])('%s on a page that turns refresh on: refresh %s', async (_label, gesture, refreshes) => {
     const { ops } = await start()
@@ -236,6 +236,43 @@ describe('pull-down refresh and reach bottom', () => {
     for (const e of [pointer('pointerdown', 100), pointer('pointerup', 100)]) target.dispatchEvent(e)
     click()
     expect(clicks).toBe(1)
+  })
+
+  const at = (type: string, x: number, pointerType = 'mouse') =>
+    new PointerEvent(type, { bubbles: true, clientX: x, clientY: 300, pointerType, button: 0 })
+  const finger = (type: string, x: number) => {
+    const e = new Event(type, { bubbles: true }) as Event & Record<string, unknown>
+    const list = [{ clientX: x, clientY: 300 }]
+    Object.assign(e, { touches: type === 'touchend' ? [] : list, changedTouches: list })
+    return e
+  }
+  it.each([
+    ['a mouse dragged 80 px in from the edge goes back', [at('pointerdown', 10), at('pointermove', 50), at('pointerup', 90)], true],
+    ['a mouse dragged 79 px in from the edge stays', [at('pointerdown', 10), at('pointermove', 50), at('pointerup', 89)], false],
+    ['a mouse dragged 80 px from inside the page stays', [at('pointerdown', 30), at('pointermove', 70), at('pointerup', 110)], false],
+    ['a mouse that leaves the page before the release stays', [at('pointerdown', 10), at('pointermove', 200), at('pointerleave', 200), at('pointerup', 200)], false],
+    ['a finger seen as a pointer only stays', [at('pointerdown', 10, 'touch'), at('pointerup', 200, 'touch')], false],
+    ['a finger swiped 80 px in from the edge goes back', [finger('touchstart', 10), finger('touchmove', 50), finger('touchend', 90)], true],
+  ])('%s', async (_label, gesture, back) => {
+    const { nav, ops } = await start()
+    await ops.navigateTo({ url: '/pages/mall/mall' })
+    await flushPromises()
+    const layer = layers().at(-1)!
+    for (const e of gesture) layer.dispatchEvent(e)
+    await flushPromises()
+    expect(nav.stack).toHaveLength(back ? 1 : 2)
+  })
+
+  it('does not pass the click that ends a mouse swipe back to what lies under it', async () => {
+    const { ops } = await start()
+    await ops.navigateTo({ url: '/pages/mall/mall' })
+    await flushPromises()
+    const layer = layers().at(-1)!
+    let clicks = 0
+    layer.addEventListener('click', () => clicks++)
+    for (const e of [at('pointerdown', 10), at('pointermove', 60), at('pointerup', 120)]) layer.dispatchEvent(e)
+    layer.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    expect(clicks).toBe(0)
   })
 
   it('delivers reach bottom to the top page', async () => {

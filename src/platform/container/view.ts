@@ -136,21 +136,29 @@ const PageLayer = defineComponent({
       if (startX !== null && t && t.clientX - startX >= SWIPE_DISTANCE) void props.nav.swipeBack()
       startX = null
     }
-    // A mouse pulls the page down as a finger does; a finger arrives as the touch events above.
+    // A mouse pulls the page down and swipes it back as a finger does; a finger arrives as the
+    // touch events above.
     // The click that ends a pull is not a tap on what lies under the mouse.
     let swallowClick = false
     const mouse = (e: PointerEvent) => e.pointerType === 'mouse'
     const onPointerdown = (e: PointerEvent) => {
       swallowClick = false
-      if (mouse(e) && e.button === 0) beginPull(e.currentTarget as HTMLElement, e.clientY)
+      if (!mouse(e) || e.button !== 0) return
+      const el = e.currentTarget as HTMLElement
+      beginPull(el, e.clientY)
+      startX = e.clientX - el.getBoundingClientRect().left <= EDGE_WIDTH ? e.clientX : null
     }
     const onPointermove = (e: PointerEvent) => {
       if (mouse(e)) movePull(e.clientY)
     }
     const onPointerup = (e: PointerEvent) => {
       if (!mouse(e)) return
-      swallowClick = startY !== null && rec.ui.pull > 0
+      // a mouse dragged in from the page's left edge goes back, as a finger's swipe does
+      const swiped = startX !== null && e.clientX - startX >= SWIPE_DISTANCE
+      swallowClick = (startY !== null && rec.ui.pull > 0) || swiped
       endPull(true)
+      startX = null
+      if (swiped) void props.nav.swipeBack()
     }
     const onClickCapture = (e: MouseEvent) => {
       if (!swallowClick) return
@@ -159,7 +167,9 @@ const PageLayer = defineComponent({
       e.preventDefault()
     }
     const onPointerleave = (e: PointerEvent) => {
-      if (mouse(e)) endPull(false)
+      if (!mouse(e)) return
+      endPull(false)
+      startX = null
     }
 
     return () => {
