@@ -139,4 +139,10 @@ describe('import circles', () => {
     expect(graph.size).toBeGreaterThan(400)
     expect(importCircles(graph)).toEqual([])
   })
+
+  it('the app\'s shared common modules have none', () => {
+    const graph = importGraph(ROOT, ['src/common'])
+    expect(graph.size).toBeGreaterThan(5)
+    expect(importCircles(graph)).toEqual([])
+  })
 })
