@@ -13,7 +13,7 @@ import { serveBackend } from '../server/platform/serve'
 import { createSqliteStore } from '../server/platform/store-link'
 import { LOCAL_SERVICE_SHOPS } from '../src/domain/local-service/providers'
 import { HOME_LIST_FIELDS, SEARCH_FIELDS, SEARCH_LIST_FIELDS } from '../src/pages/local-service/local-service-rules'
-import { escapeRegex } from '../src/utils/literal-search'
+import { escapeRegex } from '../src/domain/search/literal-search'
 
 export interface LocalServiceBenchRow {
   query: string

@@ -12,7 +12,7 @@ import { createBackend } from '../server/app'
 import { serveBackend } from '../server/platform/serve'
 import { createSqliteStore } from '../server/platform/store-link'
 import { USERS } from '../server/identity/identity'
-import { buildCityMatchCondition } from '../src/utils/business-street'
+import { buildCityMatchCondition } from '../src/domain/street/business-street'
 
 export interface StreetBenchRow {
   query: string

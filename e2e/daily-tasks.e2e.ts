@@ -2,11 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { agreePrivacy, backendNow, baseUrl, devSecret, fileBackendOf, launchBrowser, loginByPassword, newPhone, startBackendClockAt } from './browser'
 import { E2E_PASSWORDS } from './accounts'
-import { fromChinaTime } from '../src/utils/china-time'
+import { fromChinaTime } from '../src/domain/time/china-time'
 import { seedDailyTasks } from '../server/seeds/daily-tasks'
 import { SEED_ACCOUNTS } from '../server/seeds/seed'
 import { SEED_CARDS } from '../server/seeds/cards'
-import { adRewardBonusRate, membershipOf } from '../src/utils/vip-info'
+import { adRewardBonusRate, membershipOf } from '../src/domain/growth/vip-info'
 
 // Wednesday 18 March 2026, 10:00 China time, on the backend and in the browser.
 const START = fromChinaTime(2026, 3, 18, 10)

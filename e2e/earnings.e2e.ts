@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { agreePrivacy, backendNow, fileBackendOf, launchBrowser, loginByPassword, newPhone, startBackendClockAt } from './browser'
 import { E2E_PASSWORDS } from './accounts'
-import { fromChinaTime } from '../src/utils/china-time'
+import { fromChinaTime } from '../src/domain/time/china-time'
 import { SEED_ACCOUNTS } from '../server/seeds/seed'
 import { seedEarnings } from '../server/seeds/earnings'
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { agreePrivacy, baseUrl, backendNow, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
-import { chinaDateKey } from '../src/utils/china-time'
+import { chinaDateKey } from '../src/domain/time/china-time'
 
 const SHOP = 'seed_gb_tea'
 const ORDERS = 'pages/groupbuy/order-manage'

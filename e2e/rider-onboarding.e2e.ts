@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { baseUrl, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
 import { E2E_PASSWORDS, loginInPage } from './accounts'
-import { idCardCheckChar } from '../src/utils/id-card'
+import { idCardCheckChar } from '../src/domain/identity/id-card'
 
 // A user who never applied becomes a rider: the application with photos through the file
 // chooser, the review by an operator, a station from the rider leader and the own profile.

@@ -5,7 +5,7 @@ import { E2E_PASSWORDS } from './accounts'
 import { goOnline, slide, takePhoto } from './support/rider-steps'
 import { SEED_CUSTOMER_ADDRESS } from '../server/seeds/storefront'
 import { wgs84ToGcj02 } from '../src/utils/tianditu-location'
-import { splitDeliveryFee } from '../src/utils/delivery-fee'
+import { splitDeliveryFee } from '../src/domain/takeout/delivery-fee'
 import { formatTaskAddress } from '../src/pages/rider/rider-home-rules'
 
 // The main road's last leg in three phones: the customer orders a drink from the tea shop (platform

@@ -15,8 +15,8 @@ import { CUSTOM_ADS } from './collections'
 import { ownFilePath } from '../classifieds/city-info-owner'
 import { REVIEWER_ROLES } from '../circle/post-access-rules'
 import { measureMp4 } from '../platform/mp4-measure'
-import { isNavigateLink, normalizeExternalLink, targetKindOf, DEFAULT_EXTERNAL_APP_TYPE, EXTERNAL_APP_OPTIONS } from '../../src/utils/ad-links'
-import { MAX_BANNER_VIDEO_SECONDS, MAX_CONTENT_IMAGES, resolveSourceVideoUrl, uploadedMediaPaths } from '../../src/utils/ad-media'
+import { isNavigateLink, normalizeExternalLink, targetKindOf, DEFAULT_EXTERNAL_APP_TYPE, EXTERNAL_APP_OPTIONS } from '../../src/domain/ads/ad-links'
+import { MAX_BANNER_VIDEO_SECONDS, MAX_CONTENT_IMAGES, resolveSourceVideoUrl, uploadedMediaPaths } from '../../src/domain/ads/ad-media'
 
 export const CUSTOM_AD_ORDERS = 'vq-custom-ad-order'
 

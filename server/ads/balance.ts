@@ -4,7 +4,7 @@
 import type { EndpointContext } from '../platform/define'
 import { cmd } from '../store/update'
 import { registerPayDeskType } from '../payment/pay-desk'
-import { roundToCents } from '../../src/utils/delivery-fee'
+import { roundToCents } from '../../src/domain/takeout/delivery-fee'
 
 export const AD_BALANCES = 'vq-ad-balance'
 export const AD_BALANCE_LOG = 'vq-ad-balance-log'

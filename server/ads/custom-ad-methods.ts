@@ -4,7 +4,7 @@
 // counts watched time from the backend's own clock, completes once, and at most one self-sold reward
 // per user and per device is completed each China day. Answers in the code-200 style.
 
-import { chinaDateKey } from '../../src/utils/china-time'
+import { chinaDateKey } from '../../src/domain/time/china-time'
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { isRecord, text, type AuthInfo, type EndpointContext, type ObjectMethod } from '../platform/define'
 import { cmd } from '../store/update'

@@ -5,7 +5,7 @@
 // charged once per viewer, ad and China day.
 
 import { createHash, randomBytes } from 'node:crypto'
-import { chinaDateKey } from '../../src/utils/china-time'
+import { chinaDateKey } from '../../src/domain/time/china-time'
 import { isRecord, text, type AuthInfo, type EndpointContext } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'

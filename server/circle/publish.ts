@@ -13,7 +13,7 @@ import { ageOf, genderOf, ownCdnPath } from './profiles'
 import { vipLevelOfUser } from '../classifieds/city-info-owner'
 import { publishBarOf } from '../objects/content-report-co'
 import { POST_ID, VIDEO_CARDS, type VideoCard } from './video-cards'
-import { DEFAULT_AVATAR } from '../../src/utils/circle-records'
+import { DEFAULT_AVATAR } from '../../src/domain/circle/circle-records'
 
 export const CIRCLE_TEXT_MAX = 500
 export const CIRCLE_IMAGES_MAX = 9

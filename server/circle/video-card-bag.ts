@@ -11,9 +11,9 @@ import { USERS } from '../identity/identity'
 import { maskMobile } from '../objects/search-user'
 import { VIDEO_CARDS, VIDEO_CARD_SOURCE, VIDEO_CARD_TTL_MS, usableCards, usableCount, type VideoCard } from './video-cards'
 import { cancelOverdueOrders, no, ok, membershipOfUser, type VipAnswer } from '../growth/vip-orders'
-import { dailyVideoCardCount } from '../../src/utils/vip-plans'
-import { chinaDateKey } from '../../src/utils/china-time'
-import { escapeRegex } from '../../src/utils/literal-search'
+import { dailyVideoCardCount } from '../../src/domain/growth/vip-plans'
+import { chinaDateKey } from '../../src/domain/time/china-time'
+import { escapeRegex } from '../../src/domain/search/literal-search'
 
 /** One row per China day whose issue sweep ran (server only). */
 export const VIDEO_CARD_SWEEPS = 'vq-video-card-sweeps'

@@ -8,10 +8,10 @@ import type { Doc } from '../store/types'
 import { CITY_INFO_COLLECTION, cityInfoOwner, cityInfoRecord } from './city-info'
 import { ID, and, deleteOwnFiles, eq, ownImage } from './city-info-owner'
 import { isRefusal, managementPasswordRefusal, moderatorOf, readReviewDecision, type Moderator } from '../identity/moderators'
-import { CITY_INFO_CATEGORIES, isPricedCityInfoCategory } from '../../src/utils/city-info-categories'
-import { CITY_INFO_MAX_IMAGES, CITY_INFO_PHONE_PATTERN, cleanCityInfoAttrs, isCityInfoPriceUnit } from '../../src/utils/city-info-publish'
+import { CITY_INFO_CATEGORIES, isPricedCityInfoCategory } from '../../src/domain/city-info/city-info-categories'
+import { CITY_INFO_MAX_IMAGES, CITY_INFO_PHONE_PATTERN, cleanCityInfoAttrs, isCityInfoPriceUnit } from '../../src/domain/city-info/city-info-publish'
 import { checkModerationReason, cleanViolationOptions, moderationPrice, moderationWeight } from '../../src/utils/moderation'
-import type { CityInfoImage } from '../../src/utils/city-info-post'
+import type { CityInfoImage } from '../../src/domain/city-info/city-info-post'
 
 type Answer = { code: number; message: string; data?: unknown }
 const refuse = (code: number, message: string): Answer => ({ code, message })

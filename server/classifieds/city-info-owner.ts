@@ -11,8 +11,8 @@ import { registerPayDeskType } from '../payment/pay-desk'
 import { AD_BALANCES, AD_BALANCE_LOG } from '../ads/balance'
 import { CITY_INFO_COLLECTION, cityInfoOwner } from './city-info'
 import { isVip } from '../growth/vip-status'
-import { CITY_INFO_ADMIN_ROLE, EXPIRY_PACKAGES, PAID_BOOST, cityInfoServicePrice, clampVipLevel } from '../../src/utils/city-info-publish'
-import type { CityInfoImage } from '../../src/utils/city-info-post'
+import { CITY_INFO_ADMIN_ROLE, EXPIRY_PACKAGES, PAID_BOOST, cityInfoServicePrice, clampVipLevel } from '../../src/domain/city-info/city-info-publish'
+import type { CityInfoImage } from '../../src/domain/city-info/city-info-post'
 
 /** One row per applied paid order number: the once-only record of a paid service. */
 export const CITY_INFO_SERVICE_ORDERS = 'vq-city-info-service-orders'

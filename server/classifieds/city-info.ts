@@ -5,7 +5,7 @@
 
 import type { Cond, Doc, DocumentStore } from '../store/types'
 import { declareIndexes } from '../store/sqlite'
-import { CITY_INFO_STATUS, cityInfoContactSummary, isCityInfoLive, type CityInfoPost } from '../../src/utils/city-info-post'
+import { CITY_INFO_STATUS, cityInfoContactSummary, isCityInfoLive, type CityInfoPost } from '../../src/domain/city-info/city-info-post'
 
 export const CITY_INFO_COLLECTION = 'city-info'
 /** Operators: every post, every contact. */

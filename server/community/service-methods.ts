@@ -8,7 +8,7 @@ import { isRecord, text, type EndpointContext, type ObjectMethod } from '../plat
 import { USERS } from '../identity/identity'
 import { API } from '../../src/platform/cloud/protocol'
 import { extensionOf } from '../platform/files'
-import { fromChinaTime, chinaClock } from '../../src/utils/china-time'
+import { fromChinaTime, chinaClock } from '../../src/domain/time/china-time'
 import {
   FLASH_TIPS,
   RAISED_TIPS,
@@ -20,7 +20,7 @@ import {
   proxyFees,
   MAX_PARCELS,
   type FeeBreakdown,
-} from '../../src/utils/community-service'
+} from '../../src/domain/community/community-service'
 import { AUTH_STATUS_VERIFIED } from '../objects/uni-id-realname'
 import {
   COMMUNITY_ORDERS,

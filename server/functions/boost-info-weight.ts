@@ -5,7 +5,7 @@
 // success-flag style: {success, data {newWeight, newBoostCount, weightIncrease}} or {success false, message}.
 
 import { randomInt } from 'node:crypto'
-import { chinaDateKey } from '../../src/utils/china-time'
+import { chinaDateKey } from '../../src/domain/time/china-time'
 import { defineFunction, text } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import type { Cond } from '../store/types'

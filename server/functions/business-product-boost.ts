@@ -6,7 +6,7 @@
 // merchant actions of street-boost. Answers {code 0, message, data} or {code ≠ 0, message}.
 
 import { randomInt } from 'node:crypto'
-import { chinaDateKey } from '../../src/utils/china-time'
+import { chinaDateKey } from '../../src/domain/time/china-time'
 import { defineFunction, isRecord, text } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'

@@ -3,7 +3,7 @@
 // administrators' "adminDetail", "adminUpdate", "adminReject" and "markViolation" are decided in
 // classifieds/city-info-moderation. Answers in the code-0 style; other actions fail clearly.
 
-import { chinaDateKey } from '../../src/utils/china-time'
+import { chinaDateKey } from '../../src/domain/time/china-time'
 import { defineFunction, isRecord, text } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import { cmd } from '../store/update'

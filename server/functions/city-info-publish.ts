@@ -7,11 +7,11 @@ import { defineFunction, isRecord, text, type EndpointContext } from '../platfor
 import { CITY_INFO_COLLECTION, cityInfoRecord } from '../classifieds/city-info'
 import { ID, isCityInfoAdmin, ownImage, vipLevelOf } from '../classifieds/city-info-owner'
 import { publishBarReason } from '../objects/content-report-co'
-import { isPricedCityInfoCategory } from '../../src/utils/city-info-categories'
+import { isPricedCityInfoCategory } from '../../src/domain/city-info/city-info-categories'
 import {
   CITY_INFO_MAX_IMAGES, DAY_MS, cityInfoFormError, cleanCityInfoAttrs, isCityInfoPriceUnit, isExpirePeriodAllowed,
-} from '../../src/utils/city-info-publish'
-import type { CityInfoImage } from '../../src/utils/city-info-post'
+} from '../../src/domain/city-info/city-info-publish'
+import type { CityInfoImage } from '../../src/domain/city-info/city-info-post'
 
 const refuse = (message: string, code = 400) => ({ success: false, code, message })
 /** Posts one user may send per hour. */

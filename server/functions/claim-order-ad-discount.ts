@@ -14,7 +14,7 @@ import {
 } from '../takeout/payment'
 import { closeSimPayment, paymentsOfOrder } from '../payment/pay-sim'
 import { buildOrderAdDiscountActivity, shopPayConfigOf } from '../../src/domain/payment/order-ad-discount'
-import { roundToCents } from '../../src/utils/delivery-fee'
+import { roundToCents } from '../../src/domain/takeout/delivery-fee'
 
 const KEY = /^oad_\d{10,16}_[A-Za-z0-9]{1,8}_[a-z0-9]{6}$/
 const fail = (code: number | string, message: string) => ({ success: false, code, message })

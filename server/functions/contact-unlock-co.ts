@@ -4,14 +4,14 @@
 // rewarded video the claim names (`reward_log_id` or `trans_id`) that the backend recorded as
 // watched to the end for this post. Answers in the code-200 style.
 
-import { chinaDateKey } from '../../src/utils/china-time'
+import { chinaDateKey } from '../../src/domain/time/china-time'
 import { defineFunction, isRecord, text, type EndpointContext } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import type { Cond, Doc } from '../store/types'
 import { REWARDED_WATCHES, claimWatch, type ClaimOutcome } from '../growth/watch-claim'
 import { cityInfoVisibleTo } from '../classifieds/city-info'
-import { cityInfoContacts } from '../../src/utils/city-info-post'
-import { isOnDisplay } from '../../src/utils/second-hand-records'
+import { cityInfoContacts } from '../../src/domain/city-info/city-info-post'
+import { isOnDisplay } from '../../src/domain/second-hand/second-hand-records'
 import { isVip } from '../growth/vip-status'
 
 export { isVip }

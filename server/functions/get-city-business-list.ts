@@ -6,7 +6,7 @@
 import { defineFunction, isRecord, text } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
 import { CITY_BUSINESS } from '../street/orders'
-import { buildCityMatchCondition, keywordPattern, STREET_PAGE_SIZE, STREET_SHOP_CATEGORIES } from '../../src/utils/business-street'
+import { buildCityMatchCondition, keywordPattern, STREET_PAGE_SIZE, STREET_SHOP_CATEGORIES } from '../../src/domain/street/business-street'
 
 const MAX_PAGE = 1000
 const MAX_PAGE_SIZE = 50

@@ -9,7 +9,7 @@ import { defineFunction, isRecord, text } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import type { Cond } from '../store/types'
 import { claimWatch } from '../growth/watch-claim'
-import { finiteNumber } from '../../src/utils/takeout-product'
+import { finiteNumber } from '../../src/domain/takeout/takeout-product'
 import { COUPON_BAG, USER_COUPONS } from '../takeout/order-submission'
 
 // Coupons are the owner's to read and to throw away; only the backend issues and spends them.

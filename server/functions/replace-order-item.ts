@@ -11,9 +11,9 @@ import { MERCHANT_ORDERS, ORDER_ITEMS, and, eq, inList, money, refuse } from '..
 import { answerRefusals, handledOrder, syncUserOrder } from '../merchant/orders'
 import { OrderRefusal, unitPriceOf } from '../takeout/order-submission'
 import { isProductOnSale } from '../../src/domain/takeout/product-sale'
-import { isComboProduct } from '../../src/utils/combo-utils'
-import { getProductBasePrice } from '../../src/utils/takeout-product'
-import { roundToCents } from '../../src/utils/delivery-fee'
+import { isComboProduct } from '../../src/domain/takeout/combo-utils'
+import { getProductBasePrice } from '../../src/domain/takeout/takeout-product'
+import { roundToCents } from '../../src/domain/takeout/delivery-fee'
 
 export const REPLACEABLE_STATUSES = ['paid', 'preparing']
 const MAX_SPECS = 30

@@ -5,8 +5,8 @@
 // Answers {code, message, data}; success is code 200.
 
 import { randomInt } from 'node:crypto'
-import { chinaDateKey } from '../../src/utils/china-time'
-import { MAX_LISTING_WEIGHT, SECOND_HAND_CONTACT_MASKS, freeBoostWeight, isOnDisplay } from '../../src/utils/second-hand-records'
+import { chinaDateKey } from '../../src/domain/time/china-time'
+import { MAX_LISTING_WEIGHT, SECOND_HAND_CONTACT_MASKS, freeBoostWeight, isOnDisplay } from '../../src/domain/second-hand/second-hand-records'
 import { defineFunction, isRecord, text, type EndpointContext } from '../platform/define'
 import { USERS } from '../identity/identity'
 import { registerAccessRules } from '../store/access'

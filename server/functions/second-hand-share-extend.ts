@@ -8,7 +8,7 @@ import { shareRequestRule } from '../identity/review-access'
 import type { Cond, Doc } from '../store/types'
 import { LISTING_COLLECTIONS, SHARE_REQUESTS, listingOwner } from '../second-hand/owner'
 import { latestShareRequest, runShareExtend, shareOk, shareRefuse, type ShareExtendRules, type SharedPost } from '../growth/share-extend-core'
-import { buildShareText, listingKind, type ListingKind } from '../../src/utils/second-hand-listing'
+import { buildShareText, listingKind, type ListingKind } from '../../src/domain/second-hand/second-hand-listing'
 
 export { SHARE_REQUESTS }
 // Reviewers read and count them (screenshots as addresses); only this function writes them.

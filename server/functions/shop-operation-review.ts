@@ -9,7 +9,7 @@ import { REVIEW_COUNTERS, countOnlyRule } from '../identity/review-access'
 import { USERS } from '../identity/identity'
 import { SHOP_CONFIG } from '../merchant/order-guard-config'
 import { ShopRefusal, requireShopPermission } from '../merchant/shop-members'
-import { isFoodPowerDiscountApproved } from '../../src/utils/marketing-rules'
+import { isFoodPowerDiscountApproved } from '../../src/domain/merchant/marketing-rules'
 
 export const SHOP_OPERATION_REVIEW = 'shop-operation-review'
 export const FOOD_POWER_OPERATION = { key: 'orderFoodPowerDiscount', label: '下单积分减免' } as const

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
 import { defaultAccessRules, executeDbRequest } from '../platform/store-link'
-import { fromChinaTime } from '../../src/utils/china-time'
+import { fromChinaTime } from '../../src/domain/time/china-time'
 import { SHOP_SHARE_BOOSTS } from './shop-share-boost'
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9])

@@ -10,7 +10,7 @@ import { REVIEW_COUNTERS, countOnlyRule } from '../identity/review-access'
 import type { Doc } from '../store/types'
 import { ID, and, eq } from '../classifieds/city-info-owner'
 import { shopOwnerOf } from '../merchant/shop-members'
-import { chinaWeekKey } from '../../src/utils/china-time'
+import { chinaWeekKey } from '../../src/domain/time/china-time'
 import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
 import { BOOST_REWARD_WEIGHT, SHOP_SHARE_BOOSTS, STREET_SHOPS, TAKEOUT_SHOPS, adminListBoosts, boostShopInfo, reviewBoost, type BoostTarget } from '../growth/shop-boost-review'
 

@@ -7,7 +7,7 @@ import { defineFunction, isRecord, text, type EndpointContext } from '../platfor
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/index'
 import type { Cond } from '../store/types'
-import { finiteNumber, normalizeCartComboItems } from '../../src/utils/takeout-product'
+import { finiteNumber, normalizeCartComboItems } from '../../src/domain/takeout/takeout-product'
 import { isProductOnSale, isAddonProduct } from '../../src/domain/takeout/product-sale'
 import { OrderRefusal, SHOPPING_CART, unitPriceOf } from '../takeout/order-submission'
 import { streetCartRule } from '../street/orders'

@@ -20,8 +20,8 @@ import {
 } from '../classifieds/city-info-owner'
 import { publishBarReason } from '../objects/content-report-co'
 import { cleanCityInfoContent } from './city-info-publish'
-import { cityInfoServicePrice, drawFreeBoostWeight, editedExpireTime, vipFreeDays } from '../../src/utils/city-info-publish'
-import type { CityInfoImage } from '../../src/utils/city-info-post'
+import { cityInfoServicePrice, drawFreeBoostWeight, editedExpireTime, vipFreeDays } from '../../src/domain/city-info/city-info-publish'
+import type { CityInfoImage } from '../../src/domain/city-info/city-info-post'
 
 const refuse = (message: string, code = 400) => ({ success: false, code, message })
 const ACTIONS = ['renew', 'extend', 'boost', 'refresh-time'] as const

@@ -8,8 +8,8 @@ import { defineFunction, isRecord, text } from '../platform/define'
 import { MERCHANT_ORDERS, PARTNER_PAYMENT, USER_ORDERS, and, eq, inList, money, toFen } from '../takeout/payment'
 import { closeSimPayment, paymentsOfOrder } from '../payment/pay-sim'
 import { USER_ADDRESSES, deliveryConfigOf, distanceOf, shopInfoOf } from '../takeout/order-submission'
-import { calculateDeliveryDiscount, calculateExtraDeliveryFee, getBaseDeliveryFee } from '../../src/utils/checkout-pricing'
-import { roundToCents } from '../../src/utils/delivery-fee'
+import { calculateDeliveryDiscount, calculateExtraDeliveryFee, getBaseDeliveryFee } from '../../src/domain/takeout/checkout-pricing'
+import { roundToCents } from '../../src/domain/takeout/delivery-fee'
 
 export const ADDRESS_CHANGE_STATUSES = ['pending_payment', 'pending_accept'] as const
 

@@ -8,7 +8,7 @@ import { CIRCLE_POSTS } from '../circle/post-access-rules'
 import { POST_ID, VIDEO_CARD_SOURCE, cardSpentOn, restoreCard, spendCard, usableCount } from '../circle/video-cards'
 import { cancelWxContract, createVipOrder, decideVipRefund, membershipOfUser, payVipWithBalance, vipInfoOf, vipOrdersOf } from '../growth/vip-orders'
 import { acceptOffers, claimTodayCards, offerCards, returnLapsedOffers, searchReceivers, videoCardBagOf, withdrawOffer } from '../circle/video-card-bag'
-import { dailyVideoCardCount } from '../../src/utils/vip-plans'
+import { dailyVideoCardCount } from '../../src/domain/growth/vip-plans'
 
 const ACTIONS = [
   'getVipInfo', 'createOrder', 'payWithBalance', 'cancelWxSubscription', 'getOrders',

@@ -14,8 +14,8 @@ import { quantityOf } from './order-lines'
 import {
   GROUPBUY_ORDERS, PAYMENT_WINDOW_MS, PaymentRefusal, and, cancelUnpaidOrder, eq, inList, isPastWindow, refundPaidOrder, type OrderTarget,
 } from '../takeout/payment'
-import { chinaClock } from '../../src/utils/china-time'
-import { MAX_ORDER_QUANTITY, MAX_REMARK_LENGTH, goodsAmount, maxPurchaseQuantity } from '../../src/utils/groupbuy-order'
+import { chinaClock } from '../../src/domain/time/china-time'
+import { MAX_ORDER_QUANTITY, MAX_REMARK_LENGTH, goodsAmount, maxPurchaseQuantity } from '../../src/domain/groupbuy/groupbuy-order'
 
 export class OrderRefusal extends Error {
   constructor(readonly code: number, message: string) {

@@ -8,8 +8,8 @@ import type { ServerSettings } from '../settings'
 import { SHOP_STAFF } from '../merchant/shop-members'
 import { USERS } from '../identity/identity'
 import { GROUPBUY_SHOPS } from '../street/trade'
-import { GROUPBUY_SHOP_TYPE_VALUES } from '../../src/utils/groupbuy-shop'
-import { MOBILE_PATTERN } from '../../src/utils/merchant-entry-form'
+import { GROUPBUY_SHOP_TYPE_VALUES } from '../../src/domain/groupbuy/groupbuy-shop'
+import { MOBILE_PATTERN } from '../../src/domain/merchant/merchant-entry-form'
 
 export { GROUPBUY_SHOPS }
 export const GROUPBUY_PRODUCTS = 'groupbuy-products'

@@ -15,8 +15,8 @@ import { SharedState } from '../platform/shared-state'
 import { sharedWindow } from '../platform/shared-window'
 import { settleLapsedOrder } from './orders'
 import { itemsOf, productSummaryOf, quantityOf } from './order-lines'
-import { chinaClock, fromChinaTime } from '../../src/utils/china-time'
-import { normalizeVerifyCode } from '../../src/utils/groupbuy-order'
+import { chinaClock, fromChinaTime } from '../../src/domain/time/china-time'
+import { normalizeVerifyCode } from '../../src/domain/groupbuy/groupbuy-order'
 
 export { productSummaryOf, quantityOf }
 export const GROUPBUY_VERIFY_RECORDS = 'groupbuy-verify-records'

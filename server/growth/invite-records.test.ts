@@ -4,7 +4,7 @@ import { INVITE_RECORDS, OLD_INVITE_BINDINGS, migrateInviteBindings } from './in
 import { POWER_LOG } from '../mall/power-ledger'
 import { USERS } from '../identity/identity'
 import { WEEKLY_TASK_RECORDS } from '../objects/task-service'
-import { chinaWeekKey } from '../../src/utils/china-time'
+import { chinaWeekKey } from '../../src/domain/time/china-time'
 import { scriptDraws } from '../mall/records'
 
 const JPG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01])

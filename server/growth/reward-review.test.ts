@@ -6,7 +6,7 @@ import { SHARE_REQUESTS as CITY_REQUESTS } from '../functions/city-info-share-ex
 import { SHARE_REQUESTS as SECOND_HAND_REQUESTS } from '../second-hand/owner'
 import { SHOP_SHARE_BOOSTS, PRODUCT_WEIGHT_MAX } from './shop-boost-review'
 import { POWER_LOG } from '../mall/power-ledger'
-import { chinaWeekKey } from '../../src/utils/china-time'
+import { chinaWeekKey } from '../../src/domain/time/china-time'
 
 const DAY = 86_400_000
 type R = Record<string, any>

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
-import { fromChinaTime } from '../../src/utils/china-time'
+import { fromChinaTime } from '../../src/domain/time/china-time'
 import { CHECKIN_RECORDS, TASK_RECORDS, weekStartOf } from '../objects/task-service'
 import { AD_NETWORK_WATCHES, REWARDED_WATCHES } from './watch-claim'
 import { POWER_LOG } from '../mall/power-ledger'

@@ -7,7 +7,7 @@ import { VIP_ORDERS, VIP_SUBSCRIPTIONS, UNPAID_TTL_MS, cancelOverdueOrders } fro
 import { VIDEO_CARDS, issueVideoCard } from '../circle/video-cards'
 import { dailyCardId, sweepDailyCards } from '../circle/video-card-bag'
 import { GIFT_BAG } from '../objects/gift-service'
-import { chinaDateKey } from '../../src/utils/china-time'
+import { chinaDateKey } from '../../src/domain/time/china-time'
 
 const DAY = 86_400_000
 type R = Record<string, any>

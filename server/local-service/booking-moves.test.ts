@@ -7,7 +7,7 @@ import { SEED_ACCOUNTS, seed } from '../seeds/seed'
 import { SEED_LS, SEED_LS_BOOKINGS } from '../seeds/local-service'
 import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
 import { BOOKING_STATUS as S } from '../../src/domain/local-service/booking-records'
-import { chinaDateKey } from '../../src/utils/china-time'
+import { chinaDateKey } from '../../src/domain/time/china-time'
 import { LOCAL_SERVICE_BOOKINGS } from './bookings'
 
 let b: TestBackend

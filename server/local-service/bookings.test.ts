@@ -6,7 +6,7 @@ import { SEED_ACCOUNTS, seed } from '../seeds/seed'
 import { SEED_LS, SEED_LS_BOOKINGS, SEED_LS_PROVIDER_BOOKINGS as B, SEED_LS_REVIEW_THREAD } from '../seeds/local-service'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
-import { chinaDateKey } from '../../src/utils/china-time'
+import { chinaDateKey } from '../../src/domain/time/china-time'
 import { BOOKINGS_PER_HOUR, FREE_REVIEWS_PER_HOUR, LOCAL_SERVICE_BOOKINGS, LOCAL_SERVICE_REVIEWS } from './bookings'
 
 let b: TestBackend

@@ -10,7 +10,7 @@ import { declareIndexes } from '../store/sqlite'
 import { cmd } from '../store/update'
 import type { Cond, Doc } from '../store/types'
 import { ownFilePath } from '../classifieds/city-info-owner'
-import { chinaDateKey } from '../../src/utils/china-time'
+import { chinaDateKey } from '../../src/domain/time/china-time'
 import { LOCAL_SERVICE_SHOPS, SHOP_STATUS } from '../../src/domain/local-service/providers'
 import {
   ADDRESS_MAX, BOOKING_STATUS, COMPLAINT_MAX, DATE_PATTERN, LOCAL_SERVICE_BOOKINGS, LOCAL_SERVICE_REVIEWS, REJECT_REASON_MAX,

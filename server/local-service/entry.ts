@@ -14,7 +14,7 @@ import { MERCHANT_APPLICATIONS, OPEN_STATUSES, SERVICE_CITIES, readableFileUrl }
 import { isDecodableImage } from '../rider/co-methods'
 import { REALNAME_RECORDS, fingerprint, seal } from '../objects/uni-id-realname'
 import { LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID } from './access'
-import { isValidIdCard, maskIdCard, normalizeIdCard } from '../../src/utils/id-card'
+import { isValidIdCard, maskIdCard, normalizeIdCard } from '../../src/domain/identity/id-card'
 import {
   CERTIFICATE_TRADES, LOCAL_SERVICE_CATEGORIES, TECHNICIAN_CATEGORY, TECHNICIAN_TRADE_NAMES, getTradeSystemCover,
   mergeLocalServiceSubCategories,

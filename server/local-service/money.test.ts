@@ -8,7 +8,7 @@ import {
   CERTIFICATIONS, HOLD_MS, PAYMENT_ORDERS, privateCertPath, releaseLapsedHolds, sweepCertExpiry,
 } from './money'
 import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
-import { fromChinaTime } from '../../src/utils/china-time'
+import { fromChinaTime } from '../../src/domain/time/china-time'
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]), Buffer.alloc(200, 7), Buffer.from([0xff, 0xd9])])
 type R = Record<string, any>

@@ -19,7 +19,7 @@ import { changePower } from '../mall/power-ledger'
 import { USERS } from '../identity/identity'
 import { REVIEWER_ROLES } from '../circle/post-access-rules'
 import { readableFileUrl } from '../merchant/entry'
-import { CHINA_OFFSET_MS } from '../../src/utils/china-time'
+import { CHINA_OFFSET_MS } from '../../src/domain/time/china-time'
 import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
 import {
   ADDRESS_MAX, CERTIFICATION_FEES, CERT_FOLDERS, CERT_PHONE, QUAL_IMAGES_MAX, WEIGHT_MIN_YUAN, WEIGHT_PACKAGES, WEIGHT_PER_YUAN,

@@ -5,7 +5,7 @@
 import { claimOnce } from '../platform/shared-state'
 import { onEventRow } from '../platform/event-intake'
 import { cmd } from '../store/update'
-import { chinaDateKey } from '../../src/utils/china-time'
+import { chinaDateKey } from '../../src/domain/time/china-time'
 import { LOCAL_SERVICE_SHOPS, SHOP_STATUS } from '../../src/domain/local-service/providers'
 
 export const SHOP_VIEW_EVENT = 'local_service_shop_view'

@@ -4,7 +4,7 @@ import { SEED_ACCOUNTS, seed } from '../seeds/seed'
 import { SEED_CARDS } from '../seeds/cards'
 import { SEED_MALL } from '../seeds/mall'
 import { CARD_ACTIVITY, CARD_ITEMS, CARD_REWARDS, CARD_SERIES } from './card-records'
-import { chinaClock, fromChinaTime } from '../../src/utils/china-time'
+import { chinaClock, fromChinaTime } from '../../src/domain/time/china-time'
 
 let b: TestBackend
 const ADMIN = SEED_ACCOUNTS.admin._id

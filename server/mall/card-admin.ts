@@ -7,10 +7,10 @@ import type { Cond, Doc } from '../store/types'
 import { CARD_ACTIVITY, CARD_ITEMS, CARD_REWARDS, CARD_SERIES, and, eq } from './card-records'
 import { MALL_GOODS } from './records'
 import { isFoodShop } from '../takeout/payment'
-import { chinaClock, fromChinaTime } from '../../src/utils/china-time'
+import { chinaClock, fromChinaTime } from '../../src/domain/time/china-time'
 import {
   CARD_ACTIVITY_DEFAULT_DESCRIPTION, CARD_ACTIVITY_DEFAULT_RULES, CARD_RARITY_LABELS, defaultRewardDescription, hitIntervalText,
-} from '../../src/utils/card-campaign'
+} from '../../src/domain/mall/card-campaign'
 
 type Answer = Record<string, unknown>
 const SHOP_CONFIG = 'shop-all-config'

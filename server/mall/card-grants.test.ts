@@ -5,7 +5,7 @@ import { SEED_CARDS } from '../seeds/cards'
 import { CARD_GRANTS, CARD_ITEMS } from './card-records'
 import { CARD_GRANT_ATTEMPTS, TAKEOUT_LIMIT_MESSAGE, grantForPaidOrder, grantForShopOrder, effectivePaidFen } from './card-grants'
 import { scriptDraws } from './records'
-import { chinaDateKey } from '../../src/utils/china-time'
+import { chinaDateKey } from '../../src/domain/time/china-time'
 import type { EndpointContext } from '../platform/define'
 
 let b: TestBackend

@@ -7,7 +7,7 @@ import { declareIndexes } from '../store/sqlite'
 import { registerAccessRules } from '../store/access'
 import { cmd } from '../store/update'
 import type { Doc } from '../store/types'
-import { chinaDateKey } from '../../src/utils/china-time'
+import { chinaDateKey } from '../../src/domain/time/china-time'
 import { nextDraw } from './records'
 import { MERCHANT_ORDERS } from '../takeout/payment'
 import {

@@ -5,7 +5,7 @@
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
 import type { Cond, Doc, DocumentStore } from '../store/types'
-import { isCurrentActivity } from '../../src/utils/card-campaign'
+import { isCurrentActivity } from '../../src/domain/mall/card-campaign'
 
 export { isCurrentActivity }
 

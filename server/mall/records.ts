@@ -92,4 +92,4 @@ export function onReel(goods: Record<string, unknown>): boolean {
     && (goods.prize_owner_type === 'official' || (typeof goods.shop_id === 'string' && goods.shop_id !== ''))
 }
 
-export { normalizeClaimStatus } from '../../src/utils/mall-prize'
+export { normalizeClaimStatus } from '../../src/domain/mall/mall-prize'

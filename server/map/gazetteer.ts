@@ -3,7 +3,7 @@
 // data). The service cities stored in `service-cities` join at lookup time, so a city the
 // operators add is found too. Only the service area is known; everything else is "not found".
 
-import { haversineMeters, isOutsideChina, shiftToGcj02 } from '../../src/utils/geo'
+import { haversineMeters, isOutsideChina, shiftToGcj02 } from '../../src/domain/map/geo'
 
 export type PlaceLevel = 'county' | 'town' | 'township'
 

@@ -5,7 +5,7 @@ import { SEED_STREET, SEED_STREET_NAMES } from '../seeds/street'
 import { SEED_APPLY_SHOP } from '../seeds/merchant-apply'
 import { WX_MERCHANTS, merchantId } from '../payment/wx-merchant'
 import { DRAFT_FIELDS, MEDIA } from './apply'
-import { idCardCheckChar } from '../../src/utils/id-card'
+import { idCardCheckChar } from '../../src/domain/identity/id-card'
 
 type R = Record<string, any>
 let b: TestBackend

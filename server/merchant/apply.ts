@@ -9,7 +9,7 @@ import type { Doc } from '../store/types'
 import { WX_MERCHANTS, APPLYMENT_DESC, and, eq, findWxMerchant, merchantId, publicWxMerchant, randomHex, type ShopSettleType } from '../payment/wx-merchant'
 import { WX_BANKS, branchById, publicBank, type WxBank } from '../payment/wx-banks'
 import { SHOP_COLLECTION, normalizeSettleType, type SettleAnswer } from './funds'
-import { isValidIdCard, normalizeIdCard } from '../../src/utils/id-card'
+import { isValidIdCard, normalizeIdCard } from '../../src/domain/identity/id-card'
 import { OCR_KINDS, RECOGNITION_FOLDER } from './entry'
 
 const ok = (data: unknown, message = ''): SettleAnswer => ({ success: true, message, data })

@@ -7,7 +7,7 @@ import { changePower, POWER_LOG } from '../mall/power-ledger'
 import { USERS } from '../identity/identity'
 import { ORDER_PUSHES } from '../takeout/order-push'
 import { SEED_DESK_ORDERS, deskMerchantOrder } from '../seeds/order-desk'
-import { chinaDateKey } from '../../src/utils/china-time'
+import { chinaDateKey } from '../../src/domain/time/china-time'
 import { ACCEPT_SWEEP_MS, AUTO_CANCEL_REASON, DELIVERY_TASKS, expireOverdueOrders, systemContext } from './orders'
 
 let b: TestBackend

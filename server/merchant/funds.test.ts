@@ -3,7 +3,7 @@ import { createTestBackend, registerAndLogin, TEST_START, type TestBackend } fro
 import { seed } from '../seeds/seed'
 import { SEED_MONEY } from '../seeds/merchant-money'
 import { WX_MERCHANTS, WX_SETTLEMENT_CHANGES, WX_WITHDRAWALS, runAutoWithdrawals } from '../payment/wx-merchant'
-import { fromChinaTime } from '../../src/utils/china-time'
+import { fromChinaTime } from '../../src/domain/time/china-time'
 
 type R = Record<string, any>
 let b: TestBackend

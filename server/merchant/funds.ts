@@ -12,7 +12,7 @@ import {
   publicSettlementChange, publicWithdrawal, publicWxMerchant, syncWithdrawals, yuanToFen, type ShopSettleType,
 } from '../payment/wx-merchant'
 import { WX_BANK_CITIES, bankByAccountBank, branchById, searchBanks, searchBranches } from '../payment/wx-banks'
-import { chinaDateKey } from '../../src/utils/china-time'
+import { chinaDateKey } from '../../src/domain/time/china-time'
 import { cmd } from '../store/update'
 
 export interface SettleAnswer {

@@ -12,13 +12,13 @@ import { MERCHANT_ORDERS, ORDER_ITEMS, USER_ORDERS, PaymentRefusal, and, eq, exp
 import { sendOrderPush } from '../takeout/order-push'
 import { changePower } from '../mall/power-ledger'
 import { declareIndexes } from '../store/sqlite'
-import { splitDeliveryFee, roundToCents } from '../../src/utils/delivery-fee'
+import { splitDeliveryFee, roundToCents } from '../../src/domain/takeout/delivery-fee'
 import type { Logger } from '../../src/platform/logger'
 import type { PushRelay } from '../platform/push'
 import { recallOrderCards } from '../mall/card-grants'
 import { nextCityDailyNumber } from '../takeout/daily-numbers'
-import { buildAddressText, getShopAddressText } from '../../src/utils/checkout-pricing'
-import { parseOrderItemSpecs } from '../../src/utils/takeout-product'
+import { buildAddressText, getShopAddressText } from '../../src/domain/takeout/checkout-pricing'
+import { parseOrderItemSpecs } from '../../src/domain/takeout/takeout-product'
 
 declareIndexes(MERCHANT_ORDERS, [['shop_id', 'order_status', 'create_date'], ['shop_id', 'user_id', 'create_date'], ['order_status', 'accept_deadline_at']])
 declareIndexes('products', [['shop_id', 'sort_order']])

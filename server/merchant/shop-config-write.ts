@@ -5,8 +5,8 @@
 import { EndpointError, isRecord, type EndpointContext } from '../platform/define'
 import { ORDER_GUARD_FIELDS, SHOP_CONFIG, cleanGuardChange } from './order-guard-config'
 import { ShopRefusal, requireShopPermission, type StaffPermission } from './shop-members'
-import { buildBusinessHoursFields, parseBusinessHours, validateBusinessHours } from '../../src/utils/shop-config-rules'
-import { PLATFORM_DELIVERY_LABEL, SELF_DELIVERY_LABEL } from '../../src/utils/delivery-fee'
+import { buildBusinessHoursFields, parseBusinessHours, validateBusinessHours } from '../../src/domain/merchant/shop-config-rules'
+import { PLATFORM_DELIVERY_LABEL, SELF_DELIVERY_LABEL } from '../../src/domain/takeout/delivery-fee'
 import { MARKETING_FIELDS, cleanMarketingChange } from './shop-marketing-write'
 import { shopMayNameFile, storedPathsOf } from './shop-files'
 

@@ -5,7 +5,7 @@
 // for a shop the platform approved; the review fields never come from a caller.
 
 import { ShopRefusal } from './shop-members'
-import { MARKETING_FIELDS, MAX_RANGES, MAX_TIERS, isFoodPowerDiscountApproved, validateMarketing, type MarketingSettings } from '../../src/utils/marketing-rules'
+import { MARKETING_FIELDS, MAX_RANGES, MAX_TIERS, isFoodPowerDiscountApproved, validateMarketing, type MarketingSettings } from '../../src/domain/merchant/marketing-rules'
 
 export { MARKETING_FIELDS }
 

@@ -5,7 +5,7 @@ import { USERS } from '../identity/identity'
 import { SHOP_STAFF } from './shop-members'
 import { setOperationPassword } from '../identity/operation-password'
 import { SHOP_OPERATION_REVIEW } from '../functions/shop-operation-review'
-import { defaultMarketingSettings, validateMarketing, type MarketingSettings } from '../../src/utils/marketing-rules'
+import { defaultMarketingSettings, validateMarketing, type MarketingSettings } from '../../src/domain/merchant/marketing-rules'
 
 let b: TestBackend
 const SHOP = 'shop_mk'

@@ -5,7 +5,7 @@ import { text, type EndpointContext } from '../platform/define'
 import { isAdmin } from '../store/access'
 import type { Cond } from '../store/types'
 import { USERS } from '../identity/identity'
-import { escapeRegex } from '../../src/utils/literal-search'
+import { escapeRegex } from '../../src/domain/search/literal-search'
 
 const SHOPS = 'shop-all-config'
 export const SHOP_KEYWORD_MAX = 50

@@ -8,7 +8,7 @@ import { maskMobile } from '../objects/search-user'
 import { SHOP_STAFF, STAFF_PERMISSIONS, memberPermissions, shopOwnerOf, type StaffPermission } from './shop-members'
 import type { Cond, Doc } from '../store/types'
 import { sharedWindow } from '../platform/shared-window'
-import { escapeRegex } from '../../src/utils/literal-search'
+import { escapeRegex } from '../../src/domain/search/literal-search'
 
 export const MAX_STAFF = 20
 export const MAX_SEARCH_RESULTS = 20

@@ -4,7 +4,7 @@ import { USERS } from '../identity/identity'
 import { MALL_LOTTERY, MALL_ORDERS } from '../mall/records'
 import { CARD_VERIFY_RECORDS } from '../mall/card-records'
 import { SHOP_VERIFY_RECORDS, MISS_LIMIT, dayOf } from './shop-verify'
-import { chinaDateKey } from '../../src/utils/china-time'
+import { chinaDateKey } from '../../src/domain/time/china-time'
 
 let b: TestBackend
 type Rec = Record<string, any>

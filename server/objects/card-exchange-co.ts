@@ -9,11 +9,11 @@ import {
   CARD_ACTIVITY, CARD_GRANTS, CARD_ITEMS, CARD_REWARDS, CARD_VERIFY_RECORDS, SYNTHESIZED_CARDS,
   and, currentActivity, enabledCards, enabledRewards, enabledSeries, eq, isCurrentActivity,
 } from '../mall/card-records'
-import { formatPercentNumber, intervalShares } from '../../src/utils/card-campaign'
+import { formatPercentNumber, intervalShares } from '../../src/domain/mall/card-campaign'
 import { grantForDailyTask, shopPool } from '../mall/card-grants'
 import { TASK_RECORDS } from './task-service'
-import { BROWSE_TASK_SECONDS, BROWSE_TASK_TYPES } from '../../src/utils/task-rewards'
-import { chinaDateKey } from '../../src/utils/china-time'
+import { BROWSE_TASK_SECONDS, BROWSE_TASK_TYPES } from '../../src/domain/growth/task-rewards'
+import { chinaDateKey } from '../../src/domain/time/china-time'
 import { cardAdminMethods } from '../mall/card-admin'
 import { isFoodShop } from '../takeout/payment'
 

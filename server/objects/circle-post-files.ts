@@ -2,7 +2,7 @@
 // files the stored post references inside the author's own storage folder are removed, so a
 // post cannot be used to wipe anyone else's media.
 
-import { postFileUrls } from '../../src/utils/circle-records'
+import { postFileUrls } from '../../src/domain/circle/circle-records'
 import { CIRCLE_POSTS } from '../circle/post-access-rules'
 import { deleteOwnFiles } from '../classifieds/city-info-owner'
 import { fail, isRecord, type EndpointContext } from '../platform/define'

@@ -11,7 +11,7 @@ import {
   feedbackContentProblem,
   isFeedbackType,
   type FeedbackStatus,
-} from '../../src/utils/feedback-rules'
+} from '../../src/domain/feedback/feedback-rules'
 
 export const FEEDBACK = FEEDBACK_COLLECTION
 /** A user sends at most this many records an hour. */

@@ -3,7 +3,7 @@ import { createTestBackend, type TestBackend } from '../platform/testing'
 import { SEED_ACCOUNTS, seed } from '../seeds/seed'
 import { scriptDraws } from '../mall/records'
 import { GIFT_BAG, ORDER_GIFTS_PER_DAY } from './gift-service'
-import { GIFT_CATALOG } from '../../src/utils/gift-catalog'
+import { GIFT_CATALOG } from '../../src/domain/circle/gift-catalog'
 
 let b: TestBackend
 const CUSTOMER = SEED_ACCOUNTS.customer._id

@@ -4,7 +4,7 @@
 import { defineObject, isRecord, text, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
 import { GROUPBUY_PRODUCTS, GroupbuyRefusal, dealShopOf, isStoredPicture, refuse } from '../groupbuy/shops'
-import { checkDealData, isDealType } from '../../src/utils/groupbuy-deal'
+import { checkDealData, isDealType } from '../../src/domain/groupbuy/groupbuy-deal'
 
 /** Deals one shop may hold. */
 export const MAX_DEALS_PER_SHOP = 200

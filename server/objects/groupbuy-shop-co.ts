@@ -5,7 +5,7 @@ import { defineObject, isRecord, text, type EndpointContext } from '../platform/
 import { USERS } from '../identity/identity'
 import { shopOwnerOf } from '../merchant/shop-members'
 import { GROUPBUY_SHOPS, GroupbuyRefusal, commissionRateOf, groupbuyShopOf, isStoredPicture, refuse, shopFromTakeaway, writableShop } from '../groupbuy/shops'
-import { checkShopChanges } from '../../src/utils/groupbuy-shop'
+import { checkShopChanges } from '../../src/domain/groupbuy/groupbuy-shop'
 
 const params = (raw: unknown) => (isRecord(raw) ? raw : {})
 

@@ -5,7 +5,7 @@
 
 import { defineObject, isRecord, text } from '../platform/define'
 import type { Cond, Doc, DocumentStore } from '../store/types'
-import { CITY_INFO_STORED_CATEGORY_VALUES } from '../../src/utils/city-info-categories'
+import { CITY_INFO_STORED_CATEGORY_VALUES } from '../../src/domain/city-info/city-info-categories'
 
 export const KEYWORD_MAX = 50
 export const RESULT_LIMIT_MAX = 20

@@ -3,7 +3,7 @@
 
 import { defineObject, isRecord, text, type EndpointContext } from '../platform/define'
 import { USERS, WindowCounter } from '../identity/identity'
-import { CHINA_OFFSET_MS } from '../../src/utils/china-time'
+import { CHINA_OFFSET_MS } from '../../src/domain/time/china-time'
 import { INVITE_CODE, INVITE_RECORDS, bindInviterCode, inviteFace, newInviteCode } from '../growth/invite-records'
 import { friendEarningsDetail, inviteFriendsWithEarnings } from '../growth/invite-earnings'
 

@@ -6,7 +6,7 @@ import { defineObject, isRecord, text, type EndpointContext } from '../platform/
 import { registerAccessRules } from '../store/access'
 import type { Cond } from '../store/types'
 import { riderRecordOf } from '../rider/tasks'
-import { RIDER_FEEDBACK_LIMITS, charCount, isRiderFeedbackType } from '../../src/utils/rider-feedback'
+import { RIDER_FEEDBACK_LIMITS, charCount, isRiderFeedbackType } from '../../src/domain/rider/rider-feedback'
 
 export const RIDER_FEEDBACK = 'vq-rider-feedback'
 /** A rider sends at most this many records an hour. */

@@ -8,7 +8,7 @@ import { GIFT_BAG } from './gift-service'
 import { POPULARITY_LOG } from './send-gift'
 import { REWARDED_WATCHES } from '../ads/collections'
 import { AD_NETWORK_WATCHES } from '../growth/watch-claim'
-import { chinaDateKey } from '../../src/utils/china-time'
+import { chinaDateKey } from '../../src/domain/time/china-time'
 import { adNetworkSecret, receiveRewardNotice, signRewardNotice } from '../ads/network'
 
 let b: TestBackend

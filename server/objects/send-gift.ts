@@ -12,8 +12,8 @@ import type { Cond } from '../store/types'
 import { USERS } from '../identity/identity'
 import { claimWatch } from '../growth/watch-claim'
 import { GIFT_BAG } from './gift-service'
-import { chinaDateKey } from '../../src/utils/china-time'
-import { giftById } from '../../src/utils/gift-catalog'
+import { chinaDateKey } from '../../src/domain/time/china-time'
+import { giftById } from '../../src/domain/circle/gift-catalog'
 
 /** One row per popularity gain of a user; the receiver reads them. */
 export const POPULARITY_LOG = 'vq-popularity-log'

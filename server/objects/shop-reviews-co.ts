@@ -6,7 +6,7 @@
 import { defineObject, isRecord, text } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import type { Cond, Doc } from '../store/types'
-import { REVIEWABLE_STATUSES as REVIEWABLE, fullyReviewed } from '../../src/utils/order-reviews'
+import { REVIEWABLE_STATUSES as REVIEWABLE, fullyReviewed } from '../../src/domain/takeout/order-reviews'
 import { ownFilePath } from '../classifieds/city-info-owner'
 
 export const SHOP_REVIEWS = 'shop-reviews'

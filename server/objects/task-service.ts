@@ -8,12 +8,12 @@ import { registerAccessRules } from '../store/access'
 import { REVIEW_COUNTERS, countOnlyRule } from '../identity/review-access'
 import { declareIndexes } from '../store/sqlite'
 import type { Cond, Doc } from '../store/types'
-import { CHINA_OFFSET_MS, chinaClock, chinaDateKey, chinaWeekKey, fromChinaTime } from '../../src/utils/china-time'
+import { CHINA_OFFSET_MS, chinaClock, chinaDateKey, chinaWeekKey, fromChinaTime } from '../../src/domain/time/china-time'
 import {
   BROWSE_TASK_SECONDS, BROWSE_TASK_TYPES, MONTHLY_REWARD_TOTAL, STREAK_REWARDS, WATCH_AD_COOLDOWN_SECONDS, WATCH_AD_MAX_COUNT,
   WEEKLY_MAKEUP_LIMIT, currentStreak, daysInMonthOf, streakPosition, streakReward, type BrowseTaskType,
-} from '../../src/utils/task-rewards'
-import { adRewardBonusRate, membershipOf } from '../../src/utils/vip-info'
+} from '../../src/domain/growth/task-rewards'
+import { adRewardBonusRate, membershipOf } from '../../src/domain/growth/vip-info'
 import { USERS } from '../identity/identity'
 import { changePower, type PowerChange } from '../mall/power-ledger'
 import { claimLatestWatch, claimWatch, type ClaimOutcome } from '../growth/watch-claim'

@@ -7,7 +7,7 @@ import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } f
 import { fail, isRecord, type EndpointContext } from '../platform/define'
 import { USERS } from '../identity/identity'
 import { registerAccessRules } from '../store/access'
-import { isValidIdCard, isValidRealName, maskIdCard, maskRealName, normalizeIdCard } from '../../src/utils/id-card'
+import { isValidIdCard, isValidRealName, maskIdCard, maskRealName, normalizeIdCard } from '../../src/domain/identity/id-card'
 
 export const REALNAME_RECORDS = 'uni-id-realname'
 /** realname_auth.auth_status of a verified user. */

@@ -10,7 +10,7 @@ import { randomBytes } from 'node:crypto'
 import type { Cond, Doc, DocumentStore } from '../store/types'
 import type { EndpointContext } from '../platform/define'
 import { cmd } from '../store/update'
-import { chinaDateKey } from '../../src/utils/china-time'
+import { chinaDateKey } from '../../src/domain/time/china-time'
 
 export const WX_MERCHANTS = 'vq-wx-merchants'
 export const WX_WITHDRAWALS = 'vq-wx-withdrawals'

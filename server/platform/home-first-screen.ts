@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto'
 import { readFileSync, statSync } from 'node:fs'
 import { API } from '../../src/platform/cloud/protocol'
-import { getCityNameCandidates } from '../../src/utils/city-names'
+import { getCityNameCandidates } from '../../src/domain/map/city-names'
 import { buildBannerSlides, shuffleList } from '../../src/domain/home/banners'
 import {
   HOME_BOOT_COOKIE,

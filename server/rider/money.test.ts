@@ -7,7 +7,7 @@ import { ORDER_PUSHES } from '../takeout/order-push'
 import { createMemoryStore } from '../store/memory'
 import { seedRiderMoney } from '../seeds/rider-money'
 import { chinaDayStart } from './tasks'
-import { fromChinaTime } from '../../src/utils/china-time'
+import { fromChinaTime } from '../../src/domain/time/china-time'
 
 type R = Record<string, any>
 let b: TestBackend

@@ -14,8 +14,8 @@ import { RIDER_INCOME, chinaDayStart, pushToRider, riderRecordOf } from './tasks
 import { registerPayDeskType, payDeskKind } from '../payment/pay-desk'
 import { paymentsOfOrder } from '../payment/pay-sim'
 import { declareIndexes } from '../store/sqlite'
-import { chinaDateKey, chinaWeekKey, fromChinaTime } from '../../src/utils/china-time'
-import { FREE_WITHDRAWALS_PER_WEEK, WITHDRAW_FEE_FEN } from '../../src/utils/rider-withdrawal'
+import { chinaDateKey, chinaWeekKey, fromChinaTime } from '../../src/domain/time/china-time'
+import { FREE_WITHDRAWALS_PER_WEEK, WITHDRAW_FEE_FEN } from '../../src/domain/rider/rider-withdrawal'
 
 /** One balance record per rider (server only). */
 export const RIDER_ACCOUNTS = 'rider-income-accounts'

@@ -3,7 +3,7 @@ import { createTestBackend, TEST_START, type TestBackend } from '../platform/tes
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { SEED_RECORD_TASKS } from '../seeds/rider-records'
 import { RIDER_INCOME } from './tasks'
-import { fromChinaTime } from '../../src/utils/china-time'
+import { fromChinaTime } from '../../src/domain/time/china-time'
 
 type R = Record<string, any>
 let b: TestBackend

@@ -10,7 +10,7 @@ import { DELIVERY_TASKS, answerRefusals } from '../merchant/orders'
 import { RIDER_INCOME, RIDER_TRANSFERS, riderFeeOf, riderView } from './tasks'
 import { dayStartOfKey, requireRiderRecord } from './money'
 import { declareIndexes } from '../store/sqlite'
-import { chinaClock, chinaDateKey, fromChinaTime } from '../../src/utils/china-time'
+import { chinaClock, chinaDateKey, fromChinaTime } from '../../src/domain/time/china-time'
 
 declareIndexes(DELIVERY_TASKS, [['rider_id', 'create_time']])
 declareIndexes(RIDER_TRANSFERS, [['from_rider_id', 'transfer_type']])

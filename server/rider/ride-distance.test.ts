@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
-import { DeliveryDistanceTracker, type RideDistanceService } from '../../src/utils/checkout-pricing'
+import { DeliveryDistanceTracker, type RideDistanceService } from '../../src/domain/takeout/checkout-pricing'
 import type { EndpointContext } from '../platform/define'
-import { haversineMeters } from '../../src/utils/geo'
+import { haversineMeters } from '../../src/domain/map/geo'
 import { getRideDistanceWithCache, RIDE_DISTANCE_COLLECTION, ROAD_FACTOR, rideDistanceMeters } from './ride-distance'
 
 let b: TestBackend

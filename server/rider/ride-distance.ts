@@ -5,7 +5,7 @@
 // success.
 
 import { createHash } from 'node:crypto'
-import { haversineMeters } from '../../src/utils/geo'
+import { haversineMeters } from '../../src/domain/map/geo'
 import { isRecord, type EndpointContext } from '../platform/define'
 
 /** Roads are longer than the straight line; 1.3 is the usual urban detour factor. */

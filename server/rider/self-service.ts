@@ -15,9 +15,9 @@ import { RIDER_INFO } from '../circle/post-access-rules'
 import { USERS } from '../identity/identity'
 import { riderRecordOf, requireLeader } from './tasks'
 import { fingerprint, seal, unseal } from '../objects/uni-id-realname'
-import { isValidIdCard, isValidRealName, normalizeIdCard } from '../../src/utils/id-card'
-import { chinaDateKey } from '../../src/utils/china-time'
-import { districtsOf, isCalendarDate, isRiderVehicleType, maskRiderIdCard } from '../../src/utils/rider-service-areas'
+import { isValidIdCard, isValidRealName, normalizeIdCard } from '../../src/domain/identity/id-card'
+import { chinaDateKey } from '../../src/domain/time/china-time'
+import { districtsOf, isCalendarDate, isRiderVehicleType, maskRiderIdCard } from '../../src/domain/rider/rider-service-areas'
 
 type Data = Record<string, unknown>
 const dataOf = (raw: unknown): Data => (isRecord(raw) ? raw : {})

@@ -10,8 +10,8 @@ import { isRefusal, managementPasswordRefusal, moderatorOf } from '../identity/m
 import { LISTING_COLLECTIONS, cleanCities, deleteListingFiles, listingOwner, storedImages, type Caller, type ListingImage } from './owner'
 import {
   GOODS_STATUS_LABELS, MAX_LISTING_WEIGHT, SECOND_HAND_CATEGORY_KEYS, SECOND_HAND_CONDITIONS, SECOND_HAND_DELIVERY_TAGS,
-} from '../../src/utils/second-hand-records'
-import { PHONE_PATTERN, PRICE_MAX } from '../../src/utils/second-hand-listing'
+} from '../../src/domain/second-hand/second-hand-records'
+import { PHONE_PATTERN, PRICE_MAX } from '../../src/domain/second-hand/second-hand-listing'
 import { checkModerationReason, moderationPrice, moderationWeight } from '../../src/utils/moderation'
 
 type Answer = { code: number; message: string; data?: unknown }

@@ -20,11 +20,11 @@ import { publishBarReason } from '../objects/content-report-co'
 import { isRefusal, moderatorOf, readReviewDecision } from '../identity/moderators'
 import {
   MAX_LISTING_WEIGHT, SECOND_HAND_CATEGORY_KEYS, SECOND_HAND_CONDITIONS, SECOND_HAND_DELIVERY_TAGS, freeBoostWeight, isPostExpired,
-} from '../../src/utils/second-hand-records'
+} from '../../src/domain/second-hand/second-hand-records'
 import {
   LISTING_LIMITS as L, LISTING_ORDER_NO, LISTING_PAY_TYPES, PAID_LISTING_BOOST, PHONE_PATTERN, canBoostListing, canExpireService,
   freeListingDays, isPeriodUnlocked, listingKind, listingServicePrice, parseListingPrice, type ExpireService, type ListingKind,
-} from '../../src/utils/second-hand-listing'
+} from '../../src/domain/second-hand/second-hand-listing'
 
 export const LISTING_COLLECTIONS: Record<ListingKind, string> = { goods: 'second-hand-goods', want: 'second-hand-wants' }
 const FAVORITES = 'second-hand-favorites'

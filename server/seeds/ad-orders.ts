@@ -3,7 +3,7 @@
 // 凤凰县 with three earlier viewers, offline with money left, ended, rejected), and banner orders
 // (running, ended, ended and renewed, rejected, pending). Fixed ids: seeding again refreshes them.
 
-import { chinaDateKey } from '../../src/utils/china-time'
+import { chinaDateKey } from '../../src/domain/time/china-time'
 import type { DocumentStore } from '../store/types'
 import { AD_BALANCES } from '../ads/balance'
 import { AD_ORDERS, AD_VIEW_ROWS, SERVED_ADS, viewRowId } from '../ads/orders'

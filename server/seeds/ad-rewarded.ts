@@ -9,7 +9,7 @@ import { AD_ORDERS, SERVED_ADS } from '../ads/orders'
 import { REWARDED_WATCHES } from '../ads/collections'
 import { USER_CITIES } from '../objects/promo-console-co'
 import { SEED_REWARDED_AD, SEED_REWARDED_SECONDS } from './ads'
-import { chinaDateKey } from '../../src/utils/china-time'
+import { chinaDateKey } from '../../src/domain/time/china-time'
 
 export const SEED_REWARDED_MATERIALS = {
   running: 'seed_adcontent_rewarded_mifen',

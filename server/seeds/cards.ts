@@ -3,7 +3,7 @@
 // held (one twice) and an earlier complete card exchanged for the shop reward, its code still unused.
 
 import type { DocumentStore } from '../store/types'
-import { chinaDateKey, fromChinaTime } from '../../src/utils/china-time'
+import { chinaDateKey, fromChinaTime } from '../../src/domain/time/china-time'
 import { CARD_ACTIVITY, CARD_GRANTS, CARD_ITEMS, CARD_REWARDS, CARD_SERIES, CARD_VERIFY_RECORDS, SYNTHESIZED_CARDS } from '../mall/card-records'
 import { MALL_GOODS } from '../mall/records'
 import { SEED_MALL } from './mall'

@@ -5,7 +5,7 @@ import type { DocumentStore } from '../store/types'
 import { USERS } from '../identity/identity'
 import { AUTH_STATUS_VERIFIED } from '../objects/uni-id-realname'
 import { VIDEO_CARDS, VIDEO_CARD_SOURCE, VIDEO_CARD_TTL_MS } from '../circle/video-cards'
-import { maskIdCard, maskRealName } from '../../src/utils/id-card'
+import { maskIdCard, maskRealName } from '../../src/domain/identity/id-card'
 
 export const SEED_RIDER_VIDEO_CARDS = ['seed_video_card_rider_1', 'seed_video_card_rider_2'] as const
 const RIDER_REAL_NAME = '张立军'

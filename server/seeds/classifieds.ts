@@ -6,7 +6,7 @@
 import type { DocumentStore } from '../store/types'
 import { AD_BANNERS, BANNER_ONLINE } from '../functions/ad-banner-manage'
 import { CITY_INFO_COLLECTION, cityInfoRecord } from '../classifieds/city-info'
-import type { CityInfoPost } from '../../src/utils/city-info-post'
+import type { CityInfoPost } from '../../src/domain/city-info/city-info-post'
 
 const PICS = '/static/seed/city-info'
 const MINUTE = 60_000

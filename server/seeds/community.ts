@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url'
 import type { DocumentStore } from '../store/types'
 import { COMMUNITY_ORDERS } from '../community/orders'
 import { DELIVERY_TASKS } from '../objects/rider-co'
-import { fenToYuan, flashFees, printCopies, printFees, proxyFees, type FeeBreakdown } from '../../src/utils/community-service'
+import { fenToYuan, flashFees, printCopies, printFees, proxyFees, type FeeBreakdown } from '../../src/domain/community/community-service'
 
 export const SEED_COMMUNITY = {
   flashPending: 'seed_cs_flash_pending',

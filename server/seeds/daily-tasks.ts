@@ -3,8 +3,8 @@
 // the classifieds browsing at 25 s, neither claimed; no watch-ad credit yet.
 
 import type { DocumentStore } from '../store/types'
-import { chinaDateKey, fromChinaTime } from '../../src/utils/china-time'
-import { streakPosition, streakReward } from '../../src/utils/task-rewards'
+import { chinaDateKey, fromChinaTime } from '../../src/domain/time/china-time'
+import { streakPosition, streakReward } from '../../src/domain/growth/task-rewards'
 import { CHECKIN_RECORDS, TASK_RECORDS } from '../objects/task-service'
 
 export function seedDailyTasks(store: DocumentStore, now: number, customerId: string): void {

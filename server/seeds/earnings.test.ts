@@ -4,7 +4,7 @@ import { SEED_ACCOUNTS, seed } from './seed'
 import { SEED_EARNINGS_BALANCES, SEED_EARNINGS_FRIENDS } from './earnings'
 import { POWER_LOG } from '../mall/power-ledger'
 import { USERS } from '../identity/identity'
-import { fromChinaTime } from '../../src/utils/china-time'
+import { fromChinaTime } from '../../src/domain/time/china-time'
 
 let b: TestBackend | null = null
 afterEach(() => b?.dispose())

@@ -7,7 +7,7 @@ import { USERS } from '../identity/identity'
 import { POWER_LOG } from '../mall/power-ledger'
 import { INVITE_RECORDS } from '../growth/invite-records'
 import { POPULARITY_LOG } from '../objects/send-gift'
-import { chinaClock, chinaDateKey, fromChinaTime } from '../../src/utils/china-time'
+import { chinaClock, chinaDateKey, fromChinaTime } from '../../src/domain/time/china-time'
 
 const DAY = 86_400_000
 const HOUR = 3_600_000

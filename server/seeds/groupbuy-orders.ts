@@ -8,7 +8,7 @@ import { GROUPBUY_ORDERS, PARTNER_PAYMENT } from '../takeout/payment'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
 import { SEED_GROUPBUY_DEALS, SEED_GROUPBUY_SHOP } from './groupbuy'
 import { GROUPBUY_VERIFY_RECORDS, chinaDayStart, productSummaryOf, quantityOf } from '../groupbuy/verify'
-import { chinaClock, fromChinaTime } from '../../src/utils/china-time'
+import { chinaClock, fromChinaTime } from '../../src/domain/time/china-time'
 
 const DAY = 86_400_000
 const HOUR = 3_600_000

@@ -4,7 +4,7 @@
 
 import type { DocumentStore } from '../store/types'
 import { USERS } from '../identity/identity'
-import { CHINA_OFFSET_MS } from '../../src/utils/china-time'
+import { CHINA_OFFSET_MS } from '../../src/domain/time/china-time'
 import { INVITE_RECORDS } from '../growth/invite-records'
 
 const DAY = 86_400_000

@@ -10,7 +10,7 @@ import { LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID } from '../objects/local-s
 import { getLocalServiceSubCategories } from '../../src/domain/local-service/catalogue'
 import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
 import { LOCAL_SERVICE_BOOKINGS, LOCAL_SERVICE_REVIEWS, recomputeShopFigures } from '../local-service/bookings'
-import { chinaDateKey } from '../../src/utils/china-time'
+import { chinaDateKey } from '../../src/domain/time/china-time'
 
 const DAY = 86_400_000
 const PICS = '/static/seed'

@@ -4,7 +4,7 @@
 
 import type { DocumentStore } from '../store/types'
 import { CITY_INFO_COLLECTION, cityInfoRecord } from '../classifieds/city-info'
-import type { CityInfoPost } from '../../src/utils/city-info-post'
+import type { CityInfoPost } from '../../src/domain/city-info/city-info-post'
 
 const DAY = 86_400_000
 

@@ -8,7 +8,7 @@ import { randomPassword } from '../identity/crypto'
 import { SIM_DEVICES, registerSimDevice } from '../merchant/printer-sim'
 import { PRINTER_CONFIG } from '../merchant/printer-service'
 import { SHOP_DAILY_COUNTERS } from '../takeout/order-submission'
-import { chinaDateKey } from '../../src/utils/china-time'
+import { chinaDateKey } from '../../src/domain/time/china-time'
 
 export const SEED_PRINTER_SN = 'SIMDQ0000001'
 export const SEED_PRINTER_SHOP = 'seed_shop_mifen'

@@ -6,7 +6,7 @@
 import type { DocumentStore } from '../store/types'
 import { DELIVERY_TASKS } from '../merchant/orders'
 import { RIDER_TRANSFERS } from '../rider/tasks'
-import { chinaClock, fromChinaTime } from '../../src/utils/china-time'
+import { chinaClock, fromChinaTime } from '../../src/domain/time/china-time'
 
 const STATION = '凤凰县'
 const DAY = 86_400_000

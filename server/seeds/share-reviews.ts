@@ -15,7 +15,7 @@ import { SHARE_REQUESTS as CITY_INFO_SHARE_REQUESTS } from '../functions/city-in
 import { LISTING_COLLECTIONS, SHARE_REQUESTS as SECOND_HAND_REQUESTS } from '../second-hand/owner'
 import { SHOP_SHARE_BOOSTS } from '../growth/shop-boost-review'
 import { WEEKLY_TASK_RECORDS } from '../objects/task-service'
-import { chinaWeekKey } from '../../src/utils/china-time'
+import { chinaWeekKey } from '../../src/domain/time/china-time'
 import { SEED_CLASSIFIEDS } from './classifieds'
 import { SEED_OWN_LISTINGS } from './second-hand-owner'
 

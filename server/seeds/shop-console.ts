@@ -8,7 +8,7 @@ import { SHOP_STAFF } from '../merchant/shop-members'
 import { hasOperationPassword, setOperationPassword } from '../identity/operation-password'
 import { randomPassword } from '../identity/crypto'
 import { SHOP_DAILY_COUNTERS } from '../takeout/order-submission'
-import { chinaDateKey } from '../../src/utils/china-time'
+import { chinaDateKey } from '../../src/domain/time/china-time'
 
 /** A second order of the rice-noodle shop paid today, with its own rate and a 食力 discount. */
 export const SEED_SECOND_PAID_ORDER = 'seed_order_paid_2'

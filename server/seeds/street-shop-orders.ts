@@ -11,7 +11,7 @@ import { PARTNER_PAYMENT } from '../takeout/payment'
 import { RIDER_INFO } from '../circle/post-access-rules'
 import { DELIVERY_TASKS } from '../merchant/orders'
 import { SHOP_ACCOUNT_LOGS, SHOP_DELIVERY_ACCOUNTS } from '../street/shop-delivery-account'
-import { fromChinaTime } from '../../src/utils/china-time'
+import { fromChinaTime } from '../../src/domain/time/china-time'
 
 export const SHOP_ORDERS = {
   shop: 'street_fh_specialty',

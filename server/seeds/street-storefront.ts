@@ -5,7 +5,7 @@
 // Ids are fixed so tests can find them.
 
 import type { DocumentStore } from '../store/types'
-import { chinaDateKey, fromChinaTime } from '../../src/utils/china-time'
+import { chinaDateKey, fromChinaTime } from '../../src/domain/time/china-time'
 
 export const STOREFRONT = {
   clothes: 'street_fh_clothes',

@@ -8,7 +8,7 @@ import { USERS } from '../identity/identity'
 import { VIDEO_CARDS, VIDEO_CARD_SOURCE, VIDEO_CARD_TTL_MS } from '../circle/video-cards'
 import { VIP_ORDERS, VIP_SUBSCRIPTIONS, WX_SUBSCRIPTION } from '../growth/vip-orders'
 import { CARD_DESCRIPTION, CARD_TITLE, OFFER_TTL_MS } from '../circle/video-card-bag'
-import { vipPlanById } from '../../src/utils/vip-plans'
+import { vipPlanById } from '../../src/domain/growth/vip-plans'
 
 const DAY = 86_400_000
 const HOUR = 3_600_000

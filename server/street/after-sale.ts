@@ -18,7 +18,7 @@ import { changePower } from '../mall/power-ledger'
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
 import { CITY_BUSINESS, STREET_SOURCE } from './orders'
-import { roundToCents } from '../../src/utils/delivery-fee'
+import { roundToCents } from '../../src/domain/takeout/delivery-fee'
 
 export const GOODS_AFTER_SALE = 'goods_after_sale_orders'
 registerAccessRules(GOODS_AFTER_SALE, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })

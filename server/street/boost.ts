@@ -18,7 +18,7 @@ import { changePower } from '../mall/power-ledger'
 import { USERS } from '../identity/identity'
 import { claimWatch } from '../growth/watch-claim'
 import { BUSINESS_PRODUCTS, CITY_BUSINESS } from './orders'
-import { chinaDateKey } from '../../src/utils/china-time'
+import { chinaDateKey } from '../../src/domain/time/china-time'
 
 export const PRODUCT_AD_BOOSTS = 'business-product-ad-boosts'
 export const PRODUCT_BOOST_ORDERS = 'business-product-boost-orders'

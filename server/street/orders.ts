@@ -8,9 +8,9 @@ import type { Doc, DocumentStore } from '../store/types'
 import type { CollectionRule } from '../store/access'
 import { allOf, changedFields, onAdd, onChange, type WriteValidator } from '../store/validators'
 import { declareIndexes } from '../store/sqlite'
-import { formatImageUrl } from '../../src/utils/image-url'
+import { formatImageUrl } from '../../src/domain/media/image-url'
 import { findProduct, isProductTradeable, tradeStatusOf } from './trade'
-import { SOLD_OUT_MESSAGE, STREET_MAX_QUANTITY, isStreetSoldOut, streetQuantityLimit } from '../../src/utils/business-street'
+import { SOLD_OUT_MESSAGE, STREET_MAX_QUANTITY, isStreetSoldOut, streetQuantityLimit } from '../../src/domain/street/business-street'
 
 import { BUSINESS_PRODUCTS, CITY_BUSINESS, SHOP_CONFIG } from './collections'
 

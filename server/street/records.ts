@@ -8,7 +8,7 @@ import { registerAccessRules, type AccessRules, type CollectionRule } from '../s
 import { allOf, changedFields, onAdd, onChange, onlyFields, startsWith, type WriteContext, type WriteValidator } from '../store/validators'
 import { declareIndexes } from '../store/sqlite'
 import { BUSINESS_PRODUCTS, CITY_BUSINESS } from './orders'
-import { MERCHANT_UNITS, PRODUCT_LIMITS } from '../../src/utils/business-street'
+import { MERCHANT_UNITS, PRODUCT_LIMITS } from '../../src/domain/street/business-street'
 
 export const PRODUCT_FAVORITES = 'product-favorites'
 export const BROWSE_HISTORY = 'user-browse-history'

@@ -7,8 +7,8 @@ import { DELIVERY_TASKS } from '../merchant/orders'
 import { ORDER_PUSHES } from '../takeout/order-push'
 import { SHOP_ACCOUNT_LOGS, SHOP_DELIVERY_ACCOUNTS } from './shop-delivery-account'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
-import { taskRiderFee } from '../../src/utils/delivery-fee'
-import { chinaDateKey } from '../../src/utils/china-time'
+import { taskRiderFee } from '../../src/domain/takeout/delivery-fee'
+import { chinaDateKey } from '../../src/domain/time/china-time'
 
 type R = Record<string, any>
 let b: TestBackend

@@ -7,7 +7,7 @@ import { SIM_PAYMENTS } from '../payment/pay-sim'
 import { POWER_LOG } from '../mall/power-ledger'
 import { TAKEOUT_AFTER_SALE } from './order-access'
 import { CARD_GRANTS } from '../mall/card-records'
-import { buildRefundItems } from '../../src/utils/takeout-after-sale'
+import { buildRefundItems } from '../../src/domain/takeout/takeout-after-sale'
 
 type R = Record<string, any>
 let b: TestBackend

@@ -15,7 +15,7 @@ import { paymentsOfOrder, refundSimPayment } from '../payment/pay-sim'
 import { recallOrderCards } from '../mall/card-grants'
 import { changePower } from '../mall/power-ledger'
 import { declareIndexes } from '../store/sqlite'
-import { roundToCents } from '../../src/utils/delivery-fee'
+import { roundToCents } from '../../src/domain/takeout/delivery-fee'
 import {
   MAX_DESCRIPTION,
   MAX_IMAGES,
@@ -33,7 +33,7 @@ import {
   splitRefund,
   valueOfChoice,
   type Selection,
-} from '../../src/utils/takeout-after-sale'
+} from '../../src/domain/takeout/takeout-after-sale'
 
 declareIndexes(TAKEOUT_AFTER_SALE, [['merchant_order_id', 'create_date'], ['shop_id', 'update_date']])
 

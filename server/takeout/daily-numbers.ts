@@ -6,7 +6,7 @@ import type { EndpointContext } from '../platform/define'
 import type { Cond } from '../store/types'
 import { registerAccessRules } from '../store/access'
 import { cmd } from '../store/update'
-import { chinaDateKey } from '../../src/utils/china-time'
+import { chinaDateKey } from '../../src/domain/time/china-time'
 
 export const SHOP_DAILY_COUNTERS = 'shop_daily_order_counters'
 export const CITY_DAILY_COUNTERS = 'city_daily_order_counters'

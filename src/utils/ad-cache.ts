@@ -2,7 +2,7 @@
 // date, as every day key of the app) and the self-sold rewarded day record. The advertiser
 // centre's "清缓存" forgets them so the ads can show again.
 
-import { chinaDateKey } from './china-time'
+import { chinaDateKey } from '../domain/time/china-time'
 
 /** The self-sold rewarded video's day record. */
 export const SELF_REWARDED_DAILY_KEY = '__self_rewarded_daily__'

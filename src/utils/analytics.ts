@@ -3,7 +3,7 @@
 // Recording starts after privacy consent; the root object installs the navigation hook and the
 // city report then, and flushes the queue on every hide.
 
-import { chinaDateKey } from './china-time'
+import { chinaDateKey } from '../domain/time/china-time'
 import { hasOp, uni } from '@/platform'
 import {
   CITY_REPORT_DELAY,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   formatAgo, formatDateTime, formatMonthDay, formatMonthDayClock, formatMonthDayTime, formatRelativeTime, formatWeekLabel, timeMs,
 } from './back-office-format'
-import { fromChinaTime } from './china-time'
+import { fromChinaTime } from '../domain/time/china-time'
 
 // 2026-03-05 08:07 China time is the previous day in UTC: the texts must still read China time.
 const T = fromChinaTime(2026, 3, 5, 8, 7, 30)

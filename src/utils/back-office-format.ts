@@ -1,6 +1,6 @@
 // The times of the back-office pages. The operators work in China, so every text is China time
 // whatever the device's zone. Platform-free.
-import { chinaClock, fromChinaTime } from './china-time'
+import { chinaClock, fromChinaTime } from '../domain/time/china-time'
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
 const MINUTE = 60_000

@@ -2,7 +2,7 @@
 // operators are allowed (the backend refuses everyone else).
 import { uni } from '@/platform'
 import { unwrapQueryRows } from '@/pages/mall/mall-rules'
-import { CARD_ACTIVITY_FIELDS, isCurrentActivity } from './card-campaign'
+import { CARD_ACTIVITY_FIELDS, isCurrentActivity } from '../domain/mall/card-campaign'
 
 type Rec = Record<string, any>
 

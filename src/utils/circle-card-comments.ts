@@ -4,7 +4,7 @@
 
 import { reactive } from 'vue'
 import { log, uni } from '@/platform'
-import { CIRCLE_POSTS_COLLECTION, DEFAULT_AVATAR } from '@/utils/circle-records'
+import { CIRCLE_POSTS_COLLECTION, DEFAULT_AVATAR } from '@/domain/circle/circle-records'
 import { withLikeFlags } from '@/pages/local-circle/local-circle-talk'
 import type { CircleCard } from '@/utils/circle-cards'
 

@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import { log, uni } from '@/platform'
 import { createSpriteSlotPool } from '@/components/vq-circle-video-thumb/circle-video'
-import { hasVideoThumbnails, isPortraitVideo, videoPlayUrl } from '@/utils/circle-records'
+import { hasVideoThumbnails, isPortraitVideo, videoPlayUrl } from '@/domain/circle/circle-records'
 import type { CircleCard } from '@/utils/circle-cards'
 import type { VideoContext } from '@/platform/services/view/types'
 

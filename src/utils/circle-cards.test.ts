@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { dateBlock, formatCircleTime, imageKey, measureImage, normalizeLikedUsers, prepareCard, singleImageSize } from './circle-cards'
-import { fromChinaTime } from './china-time'
+import { fromChinaTime } from '../domain/time/china-time'
 
 const NOW = fromChinaTime(2026, 12, 27, 12, 0)
 const MIN = 60_000

@@ -3,9 +3,9 @@
 // list); a card ignores taps while its toggle runs.
 
 import { log, uni } from '@/platform'
-import { formatImageUrl, formatImageUrls } from '@/utils/image-url'
-import { CIRCLE_POSTS_COLLECTION, DEFAULT_AVATAR, formatRelativeTime } from '@/utils/circle-records'
-import { chinaClock } from '@/utils/china-time'
+import { formatImageUrl, formatImageUrls } from '@/domain/media/image-url'
+import { CIRCLE_POSTS_COLLECTION, DEFAULT_AVATAR, formatRelativeTime } from '@/domain/circle/circle-records'
+import { chinaClock } from '@/domain/time/china-time'
 
 type Rec = Record<string, any>
 

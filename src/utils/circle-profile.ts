@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import { log, uni } from '@/platform'
 import { settings } from '@/settings'
-import { formatImageUrl, formatImageUrls } from '@/utils/image-url'
+import { formatImageUrl, formatImageUrls } from '@/domain/media/image-url'
 import { CROP_SUCCESS_EVENT } from '@/platform/services/uni-id-pages/pages/userinfo/cropImage/crop-view'
 
 type Rec = Record<string, any>

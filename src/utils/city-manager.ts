@@ -7,7 +7,7 @@ import { log, uni } from '@/platform'
 import { hasPlatform } from '@/platform/ops'
 import { settings } from '@/settings'
 import type { LocationResult, SmartFix, SmartLocationOptions } from './tianditu-location'
-import { getCityNameCandidates } from './city-names'
+import { getCityNameCandidates } from '../domain/map/city-names'
 
 export { getCityNameCandidates }
 

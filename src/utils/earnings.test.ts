@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fromChinaTime } from './china-time'
+import { fromChinaTime } from '../domain/time/china-time'
 import {
   DEFAULT_EARNINGS_AVATAR, amountStyle, buildEarningsFilter, buildPowerLogFilter, clampDay, currencyOf, dayRange, expenseOf,
   filterChipText, firstQueryRow, formatLogDate, formatLogDateTime, formatPoints, formatRelativeTime, formatSignedPoints,

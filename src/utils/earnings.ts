@@ -2,7 +2,7 @@
 // (and the popularity log / invited friends beside them). No platform code here: the pages hand
 // in their readers. Days and months are China days and months, whatever the device's zone.
 
-import { chinaClock, chinaDateKey, fromChinaTime } from './china-time'
+import { chinaClock, chinaDateKey, fromChinaTime } from '../domain/time/china-time'
 
 export type LogRow = Record<string, unknown>
 

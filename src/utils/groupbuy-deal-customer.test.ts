@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import {
   applyNavFade, customerDealTypeLabel, dealLimitText, dealStockText, shopAddressText, shopRatingText, dealDiscountText, dealPurchaseState, fetchShopTradeStatus, fitHeaderToCover, isDealSoldOut, listShopDeals, loadDealShop,
   normalizePackageGroups, voucherQuantityMax, voucherSummaryText, type DealReads, type DealShopState,
-} from './groupbuy-deal'
+} from '../domain/groupbuy/groupbuy-deal'
 import { loadedSize } from './loaded-size'
 
 const OPEN_SHOP = { _id: 's1', status: 'active' }

@@ -5,7 +5,7 @@
 // file was found in this run; until then the lookups hand back the remote URL. Nothing here throws
 // or rejects: any failure leaves the page with the remote picture.
 import { hasOp, log, uni } from '@/platform'
-import { isSavedImagePath } from './image-url'
+import { isSavedImagePath } from '../domain/media/image-url'
 
 export { isSavedImagePath }
 

@@ -11,7 +11,7 @@ import type { SystemInfo } from '@/platform/services/system/types'
 import { showModal } from './toast-modal'
 import { requireLogin } from './login-state'
 import { getOriginalImageUrl } from './image-cache'
-import { stripImageProcessing } from './image-url'
+import { stripImageProcessing } from '../domain/media/image-url'
 import { CHAT_PAGE_MARK, RIDER_HOME_MARK, areNotificationsEnabled, isIosDevice } from './permission-gates'
 
 // The gates themselves are installed at launch by permission-gates, which loads this module with

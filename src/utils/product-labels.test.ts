@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import * as L from './product-labels'
-import { getDefaultPortion, getPortionLabel, normalizePortions, withQuantitySuffix } from './takeout-product'
+import { getDefaultPortion, getPortionLabel, normalizePortions, withQuantitySuffix } from '../domain/takeout/takeout-product'
 
 describe('product price and option labels', () => {
   it('are the product model functions themselves under their console names', () => {

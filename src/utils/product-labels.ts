@@ -20,4 +20,4 @@ export {
   withQuantitySuffix as appendQuantitySuffix,
   getPortionLabel as getPortionOptionLabel,
   normalizePortions as normalizeProductPortions,
-} from './takeout-product'
+} from '../domain/takeout/takeout-product'

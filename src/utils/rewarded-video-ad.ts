@@ -4,7 +4,7 @@
 // own endpoint with the `trans_id` and `reward_log_id` of the result. For a network video these
 // name the reward notice the network sent the backend (the claim answers 409 while it has not
 // arrived yet).
-import { chinaDateKey } from './china-time'
+import { chinaDateKey } from '../domain/time/china-time'
 import { SELF_REWARDED_DAILY_KEY, SELF_REWARDED_KEY_PREFIX } from './ad-cache'
 import { uni } from '@/platform/ops'
 import type { AdCloseResult, AdOptions, NetworkAd } from '@/platform/services/providers/types'

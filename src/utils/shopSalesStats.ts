@@ -2,8 +2,8 @@
 // orders with their stored amount snapshots and lines.
 
 import { uni, log } from '@/platform'
-import { chinaClock, chinaDateKey, fromChinaTime } from './china-time'
-import { roundToExactCents } from './exact-cents'
+import { chinaClock, chinaDateKey, fromChinaTime } from '../domain/time/china-time'
+import { roundToExactCents } from '../domain/money/exact-cents'
 
 type Rec = Record<string, any>
 

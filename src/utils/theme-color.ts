@@ -3,7 +3,7 @@
 // gives "" and writes nothing.
 
 import { uni } from '@/platform'
-import { normalizeThemeColorKey, parseAverageColor, readThemeColorMap, THEME_COLOR_CACHE_KEY } from './storefront-helpers'
+import { normalizeThemeColorKey, parseAverageColor, readThemeColorMap, THEME_COLOR_CACHE_KEY } from '../domain/takeout/storefront-helpers'
 
 export const THEME_COLOR_TIMEOUT_MS = 4000
 const REQUEST_TIMEOUT_MS = 6000

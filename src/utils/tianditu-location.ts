@@ -5,7 +5,7 @@
 
 import { log, uni } from '@/platform'
 import { settings } from '@/settings'
-import { haversineMeters, shiftToGcj02 } from './geo'
+import { haversineMeters, shiftToGcj02 } from '../domain/map/geo'
 
 // Deployment settings. Without a host the app asks nothing of an outside map service: IP location
 // goes through the backend's `tianditu-service`, which answers or fails clearly.

@@ -3,10 +3,10 @@
 // encoders, the label printer's SDK, the cloud printer's markup and the editor's preview.
 // Stored records and orders arrive in many old or broken shapes, so nothing here throws.
 
-import { chinaClock } from './china-time'
+import { chinaClock } from '../domain/time/china-time'
 import { log, uni } from '@/platform'
 import { callDaquPrinter } from './daqu-printer'
-import { parseOrderItemSpecs } from './takeout-product'
+import { parseOrderItemSpecs } from '../domain/takeout/takeout-product'
 import { PRINT_LAYOUT_STORAGE_PREFIX, getPrintLayoutStorageKey } from './print-switches'
 import { PRINT_TICKET_TYPES as TICKET_TYPE_LIST, TICKET_TYPE_NAMES, type TicketType } from './ticket-types'
 

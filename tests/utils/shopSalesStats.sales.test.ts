@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestPlatform, type TestPlatform } from '../support/test-platform'
-import { fromChinaTime } from '../../src/utils/china-time'
+import { fromChinaTime } from '../../src/domain/time/china-time'
 import {
   formatIncomeAmount, getCommissionFee, getDeliverySubsidy, getEstimatedIncome, getMerchantCashIncome, getMerchantGrossIncome,
   getOrderCreateTime, getOrderGoodsTotal, getOrderDiscountRows, getOrderItemCount, getOrderPaidAmount, getOrderPaidTime,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { emptyServiceAddress } from '@/utils/community-service'
+import { emptyServiceAddress } from '@/domain/community/community-service'
 import { fromSavedAddress, recognizeAddressText } from './address-recognize'
 
 describe('recognizeAddressText', () => {

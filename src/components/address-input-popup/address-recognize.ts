@@ -1,6 +1,6 @@
 // Reading an address, a contact and a phone out of one pasted line, and the text and position
 // of a saved address, for the address popup of the convenience forms.
-import type { ServiceAddress } from '@/utils/community-service'
+import type { ServiceAddress } from '@/domain/community/community-service'
 
 const MOBILE = /1[3-9]\d{9}/
 const SEPARATORS = /[,，;；\s]+/

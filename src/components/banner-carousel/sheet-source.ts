@@ -2,7 +2,7 @@
 // else the remote address while the cache fetches the sheet in the background. The cache's code
 // loads with the first sheet (only video banners have sheets); until then sheets show from the
 // network.
-import { isSavedImagePath } from '@/utils/image-url'
+import { isSavedImagePath } from '@/domain/media/image-url'
 
 type ImageCache = typeof import('@/utils/image-cache')
 

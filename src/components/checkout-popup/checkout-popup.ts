@@ -1,6 +1,6 @@
 // Texts and the order record of the checkout sheet. Pure.
-import { roundToCents } from '@/utils/delivery-fee'
-import type { CheckoutCoupon, CheckoutPricing } from '@/utils/checkout-pricing'
+import { roundToCents } from '@/domain/takeout/delivery-fee'
+import type { CheckoutCoupon, CheckoutPricing } from '@/domain/takeout/checkout-pricing'
 import { mouseGesture, type MouseGesture } from '@/utils/press-gestures'
 
 type Rec = Record<string, any>

@@ -2,8 +2,8 @@
 // the combo price, validation and the cart payload. The model keeps plain state so the .vue
 // file can make it reactive; operations that refuse answer the toast text to show.
 
-import { isComboProduct } from '@/utils/combo-utils'
-import { roundToCents } from '@/utils/delivery-fee'
+import { isComboProduct } from '@/domain/takeout/combo-utils'
+import { roundToCents } from '@/domain/takeout/delivery-fee'
 import {
   asNumber,
   finiteNumber,
@@ -18,7 +18,7 @@ import {
   type Rec,
   type SpecGroup,
   type SpecOption,
-} from '@/utils/takeout-product'
+} from '@/domain/takeout/takeout-product'
 import type { CartAddPayload } from '../spec-selector/spec-selector'
 
 export const DEFAULT_COMBO_IMAGE = '/static/shop/default-product.png'

@@ -2,7 +2,7 @@
 // show, time and meta labels, the composer's ids, storage paths and URLs, and the voice clip's
 // duration, bubble, wave bars, format and storage path.
 
-import { chinaClock } from '@/utils/china-time'
+import { chinaClock } from '@/domain/time/china-time'
 
 type Rec = Record<string, any>
 

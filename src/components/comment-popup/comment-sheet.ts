@@ -9,7 +9,7 @@ import { settings } from '@/settings'
 import { LOGIN_PAGE_URL, TOKEN_EXPIRED_KEY, TOKEN_KEY, USER_INFO_KEY } from '@/utils/login-state'
 import { requestMicrophonePermission } from '@/utils/permission-helper'
 import { showToast } from '@/utils/toast-modal'
-import { formatImageUrls } from '@/utils/image-url'
+import { formatImageUrls } from '@/domain/media/image-url'
 import {
   MAX_COMMENT_IMAGES, MAX_VOICE_SECONDS, audioFileList, buildThreads, commentAudioPath, commentImagePath, commentReportSnapshot,
   countLabel, formatAudioDuration, getAudioFormat, getVisibleReplies, hasDraft, hiddenReplyCount, mergeBlocked, namesExpiredLogin,

@@ -1,6 +1,6 @@
 // Rules of the gift popup: what the sender owns, what can be sent and what the popup hands its host.
 
-import { GIFT_CATALOG, type GiftEntry } from '../../utils/gift-catalog'
+import { GIFT_CATALOG, type GiftEntry } from '../../domain/circle/gift-catalog'
 
 export const GIFT_AD_REWARD = 'gift_ad'
 export const AD_GIFTS_PER_DAY = 5

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { dayGrid, openDay, openMonth, stepMonth, thisMonthKey, todayKey } from './date-grid'
-import { fromChinaTime } from '@/utils/china-time'
+import { fromChinaTime } from '@/domain/time/china-time'
 
 // 2026-03-15 00:30 in China is still 14 March in UTC
 const NOW = fromChinaTime(2026, 3, 15, 0, 30)

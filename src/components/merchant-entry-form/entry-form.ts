@@ -16,7 +16,7 @@ import {
   readDraft,
   type EntryFormSpec,
   type EntryStep,
-} from '@/utils/merchant-entry-form'
+} from '@/domain/merchant/merchant-entry-form'
 
 type Rec = Record<string, any>
 export const TAG = '[商家入驻]'

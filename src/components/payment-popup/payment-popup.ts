@@ -1,7 +1,7 @@
 // The payment sheet's rules: the points deductions, the pay method, the confirmation handed to
 // the page, the online payment's fee and result polling, the error text of a failed payment,
 // and the order-ad discount's figures and claim.
-import { roundToCents } from '@/utils/delivery-fee'
+import { roundToCents } from '@/domain/takeout/delivery-fee'
 import { adMoney } from '@/domain/payment/order-ad-discount'
 import { computeDeductions, toFen, type DeductionInput, type Deductions } from '@/domain/payment/deductions'
 

@@ -16,7 +16,7 @@ import {
   trimmedText,
   type Rec,
   type SpecConfig,
-} from '@/utils/takeout-product'
+} from '@/domain/takeout/takeout-product'
 import { DEFAULT_CATEGORIES, SPECIAL_PRODUCT_TAGS, type CategoryOption } from './product-editor-options'
 
 // ---------------------------------------------------------------- form

@@ -1,8 +1,8 @@
 // Rules of the cart bar: totals, the delivery-fee text with its waiver, the full-reduction nudge
 // and the texts of a cart line. Money in yuan.
 
-import { roundToCents } from '@/utils/delivery-fee'
-import { asNumber, finiteNumber, isPresent, isRec, type Rec } from '@/utils/takeout-product'
+import { roundToCents } from '@/domain/takeout/delivery-fee'
+import { asNumber, finiteNumber, isPresent, isRec, type Rec } from '@/domain/takeout/takeout-product'
 
 const asRec = (v: unknown): Rec => (isRec(v) ? v : {})
 const listOr = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])

@@ -2,7 +2,7 @@
 // counts and limits, the unit and strike-through prices and the cart payload. Pure; the .vue file
 // holds the state and shows the toasts.
 
-import { joinSpecLabels } from '@/utils/takeout-product'
+import { joinSpecLabels } from '@/domain/takeout/takeout-product'
 import {
   asNumber,
   finiteNumber,
@@ -16,7 +16,7 @@ import {
   trimmedText,
   type PortionOption,
   type Rec,
-} from '@/utils/takeout-product'
+} from '@/domain/takeout/takeout-product'
 
 export interface SelectorOption {
   id: string

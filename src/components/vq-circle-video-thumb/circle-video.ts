@@ -3,7 +3,7 @@
 
 import { uni } from '@/platform'
 import { ensureCachedImage, localImageExists, removeCachedImage } from '@/utils/image-cache'
-import { DEFAULT_VIDEO_COVER, getActiveSprite, getSpriteFrameCount, hasActiveSprite, hasVideoThumbnails } from '@/utils/circle-records'
+import { DEFAULT_VIDEO_COVER, getActiveSprite, getSpriteFrameCount, hasActiveSprite, hasVideoThumbnails } from '@/domain/circle/circle-records'
 
 export { DEFAULT_VIDEO_COVER, getActiveSprite, getSpriteFrameCount, hasActiveSprite, hasVideoThumbnails }
 

@@ -2,7 +2,7 @@
 // record as a carousel slide, the slides of a load (pictures only, at most 5) and the uniform
 // shuffle of a banner answer.
 
-import { formatImageUrl, isSavedImagePath } from '@/utils/image-url'
+import { formatImageUrl, isSavedImagePath } from '@/domain/media/image-url'
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 const numOr0 = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)

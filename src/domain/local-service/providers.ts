@@ -1,7 +1,7 @@
 // How every reader turns a provider record of "local-service-shops" into what it shows, and
 // which fields of it are private. Shared by the local-service pages and the backend.
 
-import { chinaClock, chinaDateKey } from '../../utils/china-time'
+import { chinaClock, chinaDateKey } from '../time/china-time'
 import { LOCAL_SERVICE_CATEGORIES, getTechnicianCover } from './catalogue'
 
 export const LOCAL_SERVICE_SHOPS = 'local-service-shops'

@@ -1,7 +1,7 @@
 // The points deductions of a payment, as the payment sheet shows them and the backend charges
 // them: how much 食力 and 食力源泉 may pay of an amount, what is left to pay, and yuan in fen.
 
-import { roundToCents } from '@/utils/delivery-fee'
+import { roundToCents } from '@/domain/takeout/delivery-fee'
 
 const finite = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
 

@@ -2,7 +2,7 @@
 // the offer an order qualifies for. The order list shows the offer and the claim endpoint grants
 // it by the same rule.
 
-import { roundToCents } from '@/utils/delivery-fee'
+import { roundToCents } from '@/domain/takeout/delivery-fee'
 
 type Rec = Record<string, any>
 

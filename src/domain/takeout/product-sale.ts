@@ -2,7 +2,7 @@
 // order endpoints: the on-sale rule (status and China-time sale windows), add-on products, the
 // single-order rule and the delivery mode of a shop's delivery type.
 
-import { isPresent, isRec, type Rec } from '../../utils/takeout-product'
+import { isPresent, isRec, type Rec } from './takeout-product'
 
 const asRec = (v: unknown): Rec => (isRec(v) ? v : {})
 const listOr = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])

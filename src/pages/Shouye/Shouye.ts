@@ -2,9 +2,9 @@
 // tables (banner slides, which the server's first screen builds too, are in src/domain/home/banners.ts) (the search panel's and the interstitial's rules are in home-search.ts and
 // home-interstitial.ts). Plain functions: the page and its tests call them directly.
 
-import { formatImageUrl, isSavedImagePath } from '@/utils/image-url'
-import { CITY_INFO_STORED_CATEGORY_VALUES } from '@/utils/city-info-category-values'
-import { chinaClock } from '@/utils/china-time'
+import { formatImageUrl, isSavedImagePath } from '@/domain/media/image-url'
+import { CITY_INFO_STORED_CATEGORY_VALUES } from '@/domain/city-info/city-info-category-values'
+import { chinaClock } from '@/domain/time/china-time'
 import { shuffleList } from '@/domain/home/banners'
 
 // ---- entries -------------------------------------------------------------------------------

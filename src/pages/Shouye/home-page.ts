@@ -13,7 +13,7 @@ import { trackEvent } from '@/utils/analytics-entry'
 import { showToast } from '@/utils/toast-modal'
 import { ensureBannerSprite } from '@/utils/banner-sprite'
 import { warmImages } from '@/utils/warm-images'
-import { CITY_INFO_STORED_CATEGORY_VALUES } from '@/utils/city-info-category-values'
+import { CITY_INFO_STORED_CATEGORY_VALUES } from '@/domain/city-info/city-info-category-values'
 import { contentIdsOf, takeHomeBoot, titlesOf, writeHomeBootCookie } from '../../domain/home/home-boot'
 import { lazyModule } from '@/platform/lazy-module'
 

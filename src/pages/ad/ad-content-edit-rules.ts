@@ -4,8 +4,8 @@
 import {
   externalAppOption, inferExternalAppType, normalizeExternalLink, parseNavigateTarget, EXTERNAL_APP_OPTIONS,
   type ExternalAppType, type NavigateTarget,
-} from '@/utils/ad-links'
-import { MAX_BANNER_VIDEO_SECONDS } from '@/utils/ad-media'
+} from '@/domain/ads/ad-links'
+import { MAX_BANNER_VIDEO_SECONDS } from '@/domain/ads/ad-media'
 
 type Rec = Record<string, any>
 export type AdKind = 'banner' | 'interstitial'

@@ -9,8 +9,8 @@ import { TOKEN_KEY, USER_ID_KEY, USER_INFO_KEY } from '@/utils/login-keys'
 import {
   AD_OBJECT_PATHS, INTERSTITIAL_VIDEO_SECONDS, MAX_BANNER_VIDEO_SECONDS, MAX_CONTENT_IMAGES, buildTranscodePath, buildVideoStamp, cdnBaseFor,
   getUrlObjectPath, resolveSourceVideoUrl, uploadedMediaPaths,
-} from '@/utils/ad-media'
-import { NAVIGATE_TARGETS, selectNavigateTarget, type NavigateTargetType } from '@/utils/ad-links'
+} from '@/domain/ads/ad-media'
+import { NAVIGATE_TARGETS, selectNavigateTarget, type NavigateTargetType } from '@/domain/ads/ad-links'
 import {
   applyKind, buildAdMaterialPayload, couponDeleteText, emptyPicture, fixedKindOf, formFromMaterial, newAdForm, validateAdMaterial,
   type AdForm, type AdKind,

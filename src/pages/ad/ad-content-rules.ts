@@ -1,7 +1,7 @@
 // What the ad material pages show of a material: its cover, tags and times. No platform code.
 
-import { formatImageUrl } from '@/utils/image-url'
-import { chinaClock } from '@/utils/china-time'
+import { formatImageUrl } from '@/domain/media/image-url'
+import { chinaClock } from '@/domain/time/china-time'
 
 type Rec = Record<string, any>
 export const EMPTY_PICTURE = '/static/empty.png'

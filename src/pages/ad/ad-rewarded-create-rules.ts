@@ -1,7 +1,7 @@
 // The rewarded ad editor's rules: the form and a stored material as it edits it, the storage
 // paths of the material's files, the steps of the upload dialog, the checks of a save in their
 // order and what the save writes, and how a chosen link target reads.
-import { parseNavigateTarget, type NavigateTarget } from '@/utils/ad-links'
+import { parseNavigateTarget, type NavigateTarget } from '@/domain/ads/ad-links'
 import { BID_RANGE, checkBid, DEFAULT_BID } from './ad-rewarded-detail-rules'
 
 type Rec = Record<string, any>

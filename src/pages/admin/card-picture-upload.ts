@@ -1,7 +1,7 @@
 // Pictures of the card back office: one compressed picture chosen, uploaded into the campaign's
 // folder of the operator's storage, answered by its public address.
 import { uni } from '@/platform'
-import { buildCardImagePath } from '@/utils/card-campaign'
+import { buildCardImagePath } from '@/domain/mall/card-campaign'
 
 type Rec = Record<string, any>
 

@@ -1,6 +1,6 @@
 // Rules of the feedback administration: tabs, the status condition of a read, paging and the
 // authors' briefs.
-import type { FeedbackRecord } from '@/utils/feedback-rules'
+import type { FeedbackRecord } from '@/domain/feedback/feedback-rules'
 
 export const FEEDBACK_PAGE_SIZE = 10
 

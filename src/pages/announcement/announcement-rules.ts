@@ -1,6 +1,6 @@
 // How an announcement reads: its paragraphs, its picture and video addresses, its date.
 
-import { chinaClock } from '@/utils/china-time'
+import { chinaClock } from '@/domain/time/china-time'
 
 type Rec = Record<string, any>
 

@@ -2,7 +2,7 @@
 // how a new boost weight moves one, the new-order badge, the card's weight or take-down state, and
 // the texts of its dialogs. Take-down texts come from utils/business-street.
 
-import { isListedOnMerchantPage, rectifyNotice } from '@/utils/business-street'
+import { isListedOnMerchantPage, rectifyNotice } from '@/domain/street/business-street'
 
 type Rec = Record<string, any>
 

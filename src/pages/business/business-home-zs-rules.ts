@@ -1,7 +1,7 @@
 // The customer's shop page: its short-lived local cache of the shop and its products, the
 // classification of a load failure, and the turning of stored pictures into displayable ones.
 
-import { formatImageUrl, formatImageUrls } from '@/utils/image-url'
+import { formatImageUrl, formatImageUrls } from '@/domain/media/image-url'
 import { buildShopView, DEFAULT_SHOP_AVATAR, type BusinessShopView } from '@/components/business-shop-shell/business-shop-shell'
 
 type Rec = Record<string, any>

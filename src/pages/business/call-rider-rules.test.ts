@@ -3,7 +3,7 @@ import {
   amountInForce, callBlocker, callConfirmText, callTotal, canCall, chosenDayText, chosenTimeOf, shortOfTotalText, customAmount, deliveryContactOf, earliestTime, expectedTimeAt, feeSummary,
   ledgerAmount, ledgerTime, ledgerType, pickupContactOf, rechargeWarning, riderRow, tapPreset,
 } from './call-rider-rules'
-import { fromChinaTime } from '@/utils/china-time'
+import { fromChinaTime } from '@/domain/time/china-time'
 
 describe('the rider call', () => {
   it.each([

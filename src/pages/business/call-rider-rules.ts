@@ -3,7 +3,7 @@
 // contacts the call starts from, the rider rows, the top-up amount and the ledger rows.
 // No platform code here.
 
-import { chinaClock } from '@/utils/china-time'
+import { chinaClock } from '@/domain/time/china-time'
 import { addressText } from './shop-orders-rules'
 
 type Rec = Record<string, any>

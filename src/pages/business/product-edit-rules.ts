@@ -2,7 +2,7 @@
 // ratio filter, the examples of the option (规格) values, the checks before a publish and the record a save
 // writes. The backend checks the same limits; a taken-down product is resubmitted for review.
 
-import { MERCHANT_UNITS, rectifyNotice } from '@/utils/business-street'
+import { MERCHANT_UNITS, rectifyNotice } from '@/domain/street/business-street'
 
 type Rec = Record<string, any>
 

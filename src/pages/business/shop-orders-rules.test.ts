@@ -4,7 +4,7 @@ import {
   amountOfText, badgeText, deriveDeliveryFee, derivePaidAmount, detailMoney, formatDateTime, isPickupOrder, itemCount, listMoney, riderOf,
   riderChatSource, searchPattern, shopOrderActions, shopOrderStatusText, shopOrderTitle, statusMoveOf, timeBounds, withTaskRider, yearTags, confirmText,
 } from './shop-orders-rules'
-import { fromChinaTime } from '@/utils/china-time'
+import { fromChinaTime } from '@/domain/time/china-time'
 
 const keys = (o: Record<string, unknown>) => shopOrderActions(o).map((a) => `${a.label}${a.primary ? '+' : ''}${a.danger ? '!' : ''}`)
 

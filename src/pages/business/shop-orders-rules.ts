@@ -3,8 +3,8 @@
 // sends, the time condition of the list's filter (China time), the fee and paid-amount
 // arithmetic of the detail and the money texts of both pages. No platform code here.
 
-import { chinaClock, fromChinaTime } from '@/utils/china-time'
-import { escapeRegex } from '@/utils/literal-search'
+import { chinaClock, fromChinaTime } from '@/domain/time/china-time'
+import { escapeRegex } from '@/domain/search/literal-search'
 
 type Rec = Record<string, any>
 

@@ -2,7 +2,7 @@
 // to the checkout, the amounts (summed unrounded, as the orders store them), the order number,
 // the address snapshot and the records the checkout writes.
 
-import { deductionsAllowedForOrders, isStreetSoldOut } from '@/utils/business-street'
+import { deductionsAllowedForOrders, isStreetSoldOut } from '@/domain/street/business-street'
 
 export { moneyText } from '@/pages/mall/mall-orders-rules'
 

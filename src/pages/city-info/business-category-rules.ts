@@ -1,7 +1,7 @@
 // Shops by category: the sort options, the title and the card of a shop entry as
 // get-city-business-list answers it, and the request the page sends.
 
-import { STREET_PAGE_SIZE, streetCategoryLabel } from '@/utils/business-street'
+import { STREET_PAGE_SIZE, streetCategoryLabel } from '@/domain/street/business-street'
 
 type Rec = Record<string, any>
 

@@ -2,9 +2,9 @@
 // administrator's roles, the card rows of products and shops, where a lazy picture's key points,
 // and when a list asks for its next page.
 
-import { formatImageUrl, formatImageUrls } from '@/utils/image-url'
+import { formatImageUrl, formatImageUrls } from '@/domain/media/image-url'
 import { userRoleNames } from '@/utils/review-roles'
-import { isStreetSoldOut, passImageAddress } from '@/utils/business-street'
+import { isStreetSoldOut, passImageAddress } from '@/domain/street/business-street'
 
 type Rec = Record<string, any>
 

@@ -4,7 +4,7 @@
 
 import { log, uni } from '@/platform'
 import { TOKEN_KEY } from '@/utils/login-state'
-import type { CityInfoImage } from '@/utils/city-info-post'
+import type { CityInfoImage } from '@/domain/city-info/city-info-post'
 import { storedUserId } from './city-info-actions'
 
 type Rec = Record<string, unknown>

@@ -8,12 +8,12 @@ import { reactive } from 'vue'
 import { log, uni } from '@/platform'
 import { settings } from '@/settings'
 import { collectRoleNames } from '@/utils/review-roles'
-import { isPricedCityInfoCategory, getCityInfoCategoryFields } from '@/utils/city-info-categories'
-import type { CityInfoImage } from '@/utils/city-info-post'
+import { isPricedCityInfoCategory, getCityInfoCategoryFields } from '@/domain/city-info/city-info-categories'
+import type { CityInfoImage } from '@/domain/city-info/city-info-post'
 import {
   CITY_INFO_ADMIN_ROLE, CITY_INFO_EXPIRE_OPTIONS, CITY_INFO_MAX_IMAGES, cityInfoFormError, defaultExpirePeriod, type CityInfoExpireOption,
-} from '@/utils/city-info-publish'
-import { CITY_INFO_PRICE_UNITS } from '@/utils/city-info-categories'
+} from '@/domain/city-info/city-info-publish'
+import { CITY_INFO_PRICE_UNITS } from '@/domain/city-info/city-info-categories'
 import {
   MY_PUBLISH_PAGE, VIP_PAGE, callOwnerFunction, checkCityInfoPublishPermission, deleteCityInfoFiles, errText, loadVipLevel, storedToken, uploadCityInfoImage,
 } from './city-info-owner'

@@ -4,7 +4,7 @@ import {
   detailPrice, feedCityName, formatCityInfoPrice, formatDetailTime, formatTimeAgo, getCityInfoAttrChips,
   hasCityInfoPrice, isCityInfoAdmin, isFeedItemVisible, planInlineBannerSlots, readHiddenList, reportSnapshot, type CityInfoBannerItem,
 } from './city-info-rules'
-import { escapeRegex } from '@/utils/literal-search'
+import { escapeRegex } from '@/domain/search/literal-search'
 
 describe('author names', () => {
   it.each([

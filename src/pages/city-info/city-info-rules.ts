@@ -2,10 +2,10 @@
 // attribute chips, card layouts, banner items and inline slots, visibility of reported posts and
 // blocked authors, administrator roles, and the texts of the contact rows.
 
-import { formatImageUrl, formatImageUrls } from '@/utils/image-url'
+import { formatImageUrl, formatImageUrls } from '@/domain/media/image-url'
 import { collectRoleNames } from '@/utils/review-roles'
-import { getCityInfoCategoryFields, getCityInfoCategoryFilterValues } from '@/utils/city-info-categories'
-import { maskContactPhoneText, maskWechatText, type CityInfoPost } from '@/utils/city-info-post'
+import { getCityInfoCategoryFields, getCityInfoCategoryFilterValues } from '@/domain/city-info/city-info-categories'
+import { maskContactPhoneText, maskWechatText, type CityInfoPost } from '@/domain/city-info/city-info-post'
 
 export { maskContactPhoneText, maskWechatText }
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { arrivalNotice, cardButtons, formatExpiryText, visiblePosts } from './my-publish-rules'
 import { expireChoices, mergeRoles } from './city-info-publish'
-import { cityInfoFormError, editedExpireTime, vipFreeDays } from '@/utils/city-info-publish'
-import type { CityInfoPost } from '@/utils/city-info-post'
+import { cityInfoFormError, editedExpireTime, vipFreeDays } from '@/domain/city-info/city-info-publish'
+import type { CityInfoPost } from '@/domain/city-info/city-info-post'
 
 const NOW = Date.UTC(2026, 0, 10, 4)
 const DAY = 86_400_000

@@ -1,9 +1,9 @@
 // Pure rules of the own posts list: status styles, filtering and sorting of the loaded rows,
 // time texts, and which buttons a card offers.
 
-import { CITY_INFO_CATEGORIES, getCityInfoCategoryFilterValues } from '@/utils/city-info-categories'
-import type { CityInfoPost } from '@/utils/city-info-post'
-import { formatExpiryText, isPostExpired, isPostExpiringSoon } from '@/utils/listing-expiry'
+import { CITY_INFO_CATEGORIES, getCityInfoCategoryFilterValues } from '@/domain/city-info/city-info-categories'
+import type { CityInfoPost } from '@/domain/city-info/city-info-post'
+import { formatExpiryText, isPostExpired, isPostExpiringSoon } from '@/domain/listings/listing-expiry'
 
 export const MY_POST_STATUS_STYLES = Object.freeze({
   0: { text: '待审核', color: '#FF8F00', softBg: '#FFF6E5' },

@@ -3,7 +3,7 @@
 import { uni } from '@/platform'
 import { markPermissionGranted, promptSaveAlbumPermission, PREVIEW_IMAGES_KEY } from '@/utils/permission-helper'
 import { getOriginalImageUrl } from '@/utils/image-cache'
-import { stripImageProcessing } from '@/utils/image-url'
+import { stripImageProcessing } from '@/domain/media/image-url'
 import { saveImageToAlbum } from '@/utils/album-save'
 
 export interface PreviewHandoff {

@@ -1,5 +1,5 @@
 // The flash delivery form: its record, the fee preview and the checks in their fixed order.
-import { emptyServiceAddress, flashFees, readLeadingNumber, yuanToFen, fenToYuan, type ServiceAddress } from '@/utils/community-service'
+import { emptyServiceAddress, flashFees, readLeadingNumber, yuanToFen, fenToYuan, type ServiceAddress } from '@/domain/community/community-service'
 
 export interface FlashForm {
   serviceType: 'same_city' | 'cross_city'

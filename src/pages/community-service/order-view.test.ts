@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fenToYuan, flashFees, orderTotal, printFees, proxyFees, type FeeBreakdown } from '@/utils/community-service'
+import { fenToYuan, flashFees, orderTotal, printFees, proxyFees, type FeeBreakdown } from '@/domain/community/community-service'
 import { feeLines } from './order-view'
 
 // fee_detail as the backend stores it with an order

@@ -1,6 +1,6 @@
 // What the order detail shows of a convenience order: the service rows, the print files and
 // the fee lines, read with the record's defaults.
-import { WEIGHT_LABELS, categoryOf, flashTypeLabel, printCopies, proxyTypeLabel, readLeadingNumber } from '@/utils/community-service'
+import { WEIGHT_LABELS, categoryOf, flashTypeLabel, printCopies, proxyTypeLabel, readLeadingNumber } from '@/domain/community/community-service'
 
 type Rec = Record<string, any>
 

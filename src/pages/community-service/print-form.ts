@@ -1,6 +1,6 @@
 // The print-and-deliver form: print tasks with their files, size texts, subtotals, the checks in
 // order and the task entries sent with the order.
-import { PRINT_COPY_FEN, PRINT_DELIVERY_FEN, emptyServiceAddress, fenToYuan, type ServiceAddress } from '@/utils/community-service'
+import { PRINT_COPY_FEN, PRINT_DELIVERY_FEN, emptyServiceAddress, fenToYuan, type ServiceAddress } from '@/domain/community/community-service'
 
 export type Scene = 'document' | 'id_card' | 'exam'
 export const SCENES: Array<{ value: Scene; tab: string; price: string; card: string; paper: 'A4' | 'B4' }> = [

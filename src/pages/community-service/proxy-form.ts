@@ -1,5 +1,5 @@
 // The proxy pick-up and send form: its record, the fee preview and the checks per mode.
-import { FLASH_TIPS, emptyServiceAddress, fenToYuan, proxyFees, type ParcelSize, type ServiceAddress } from '@/utils/community-service'
+import { FLASH_TIPS, emptyServiceAddress, fenToYuan, proxyFees, type ParcelSize, type ServiceAddress } from '@/domain/community/community-service'
 
 export type ProxyMode = 'express_pickup' | 'station_receive' | 'station_send'
 

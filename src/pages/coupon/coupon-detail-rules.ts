@@ -1,6 +1,6 @@
 // What the coupon detail and the code page show of a held coupon.
 import { safeDecode } from '@/platform/container'
-import { couponCode, normalizeCouponTime, ratioText } from '@/utils/coupon-rules'
+import { couponCode, normalizeCouponTime, ratioText } from '@/domain/coupon/coupon-rules'
 
 type Rec = Record<string, any>
 const pad = (n: number) => String(n).padStart(2, '0')

@@ -1,5 +1,5 @@
 // What the merchant's coupon list and the scan page show.
-import { ratioText } from '@/utils/coupon-rules'
+import { ratioText } from '@/domain/coupon/coupon-rules'
 
 type Rec = Record<string, any>
 const pad = (n: number) => String(n).padStart(2, '0')

@@ -1,5 +1,5 @@
 // Rules of the feedback form: the storage path of a screenshot and the answer of its upload.
-import { FEEDBACK_LIMITS } from '@/utils/feedback-rules'
+import { FEEDBACK_LIMITS } from '@/domain/feedback/feedback-rules'
 
 const IMAGE_EXT: Record<string, string> = { 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif', 'image/jpeg': 'jpg' }
 

@@ -14,11 +14,11 @@ import {
   adoptImageCacheRecord, downloadImageToCache, findImageCacheRecord, getCachedImagePath, getImageCacheKey, imageCacheMemory, imageDownloadQueue,
   isUncacheableImageUrl, loadImageCacheIndex, pumpImageDownloadQueue, toStorableImageUrl, verifiedImagePaths, verifyCachedImageFile,
 } from '@/utils/image-cache'
-import { formatImageUrl, isSavedImagePath } from '@/utils/image-url'
+import { formatImageUrl, isSavedImagePath } from '@/domain/media/image-url'
 import { isPrivacyAgreed } from '@/utils/privacy-gate'
 import cityManager from '@/utils/city-manager'
-import { chinaDateKey } from '@/utils/china-time'
-import { escapeRegex } from '@/utils/literal-search'
+import { chinaDateKey } from '@/domain/time/china-time'
+import { escapeRegex } from '@/domain/search/literal-search'
 import { interstitialTargeting, parseShownAds, viewUserInfo } from '../Shouye/home-interstitial'
 import {
   addressLocation, addressTexts, buildShopCard, FEATURED_TAGS, isDenialError, isValidCoordinate, measureAndOrderRows,

@@ -6,7 +6,7 @@ import {
   type UsableCoupon, shelfShops, stockHides, buildShelfItems, orderShelf, shelfPrice, shelfChip,
   placeDistanceText, flatAddress, savedAddressText, choiceFromAddress, choiceFromPlace,
 } from './food-rules'
-import { escapeRegex } from '@/utils/literal-search'
+import { escapeRegex } from '@/domain/search/literal-search'
 
 const HOME = { lat: 27.9601, lng: 109.6152 }
 

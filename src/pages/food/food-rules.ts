@@ -1,11 +1,11 @@
 // Rules of the nearby-food page: positions and their saved record, address texts, distances,
 // the takeaway list's search box, order, paging, coupon prices and card fields. No I/O here.
 
-import { haversineMeters } from '@/utils/geo'
-import { getNextOpeningText, shopOpenState } from '@/utils/storefront-helpers'
-import { formatImageUrl } from '@/utils/image-url'
-import { dishShownPrice } from '@/utils/takeout-product'
-import { shopCouponOffer } from '@/utils/coupon-rules'
+import { haversineMeters } from '@/domain/map/geo'
+import { getNextOpeningText, shopOpenState } from '@/domain/takeout/storefront-helpers'
+import { formatImageUrl } from '@/domain/media/image-url'
+import { dishShownPrice } from '@/domain/takeout/takeout-product'
+import { shopCouponOffer } from '@/domain/coupon/coupon-rules'
 
 export const FOOD_RADIUS_METERS = 10000
 export const SAVED_LOCATION_MAX_AGE = 604800000

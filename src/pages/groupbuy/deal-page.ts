@@ -9,7 +9,7 @@ import { loadedSize } from '@/utils/loaded-size'
 import {
   HEADER_HEIGHT, SHOP_DEALS_LIMIT, applyNavFade, dealPurchaseState, fitHeaderToCover, listShopDeals, loadDealShop, normalizePackageGroups, rowsOf,
   voucherQuantityMax, type DealPage, type DealReads,
-} from '@/utils/groupbuy-deal'
+} from '@/domain/groupbuy/groupbuy-deal'
 
 type Row = Record<string, any>
 

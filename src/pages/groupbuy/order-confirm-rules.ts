@@ -1,6 +1,6 @@
 // The group-buy order confirmation's load rules: the quantity the link asks for, the row of a
 // database answer (either shape), and why a deal cannot be ordered here (the page leaves).
-import { maxPurchaseQuantity } from '@/utils/groupbuy-order'
+import { maxPurchaseQuantity } from '@/domain/groupbuy/groupbuy-order'
 
 type Rec = Record<string, any>
 

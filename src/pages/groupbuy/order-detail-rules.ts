@@ -1,6 +1,6 @@
 // Rules of the customer's group-buy order detail: which order the query names, the code sheet's
 // product line, what the payment sheet may deduct and the size of the QR code.
-import { itemsQuantity, type GroupbuyOrder } from '@/utils/groupbuy-order'
+import { itemsQuantity, type GroupbuyOrder } from '@/domain/groupbuy/groupbuy-order'
 
 type Rec = Record<string, any>
 

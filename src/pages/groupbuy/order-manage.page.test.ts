@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '../../../tests/support/test-platform'
 import { useToastModal } from '@/utils/toast-modal'
-import { fromChinaTime, chinaDateKey } from '@/utils/china-time'
+import { fromChinaTime, chinaDateKey } from '@/domain/time/china-time'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 
 const ROUTE = 'pages/groupbuy/order-manage'

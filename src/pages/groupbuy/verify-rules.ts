@@ -1,7 +1,7 @@
 // Rules of the group-buy verification desk: the query, the scanner's options, what a scanned
 // text sends, the method texts and the today tab (the China day, as the backend counts it).
-import { chinaDateKey } from '@/utils/china-time'
-import { extractVerifyCode, normalizeVerifyCode } from '@/utils/groupbuy-order'
+import { chinaDateKey } from '@/domain/time/china-time'
+import { extractVerifyCode, normalizeVerifyCode } from '@/domain/groupbuy/groupbuy-order'
 
 type Rec = Record<string, any>
 

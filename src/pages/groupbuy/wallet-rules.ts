@@ -1,6 +1,6 @@
 // The group-buy wallet's own rules: what it asks the backend, how it names a period and a
 // settlement state. Every figure is the backend's; the page only shows it.
-import { formatOrderMoney } from '@/utils/groupbuy-order'
+import { formatOrderMoney } from '@/domain/groupbuy/groupbuy-order'
 
 export const PAGE_SIZE = 20
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '../../../tests/support/test-platform'
-import { chinaDateKey, fromChinaTime } from '@/utils/china-time'
+import { chinaDateKey, fromChinaTime } from '@/domain/time/china-time'
 import { mountPage, type MountedPage } from '../../../tests/mount-page'
 
 const ROUTE = 'pages/groupbuy/wallet'

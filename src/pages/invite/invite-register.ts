@@ -5,7 +5,7 @@ import { log, uni } from '@/platform'
 import { mutations } from '@/platform/services/uni-id-pages'
 import { settings } from '@/settings'
 import { pageSettings } from '@/page-settings'
-import { formatImageUrl } from '@/utils/image-url'
+import { formatImageUrl } from '@/domain/media/image-url'
 import { errorFields, isSmsTestModeAnswer, isSmsTestModeError, weixinCode } from '@/pages/login/custom-login'
 
 type Rec = Record<string, any>

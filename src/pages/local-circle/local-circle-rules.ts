@@ -10,8 +10,8 @@ import {
   videoPlayUrl,
   videoPoster,
   type CircleVideo,
-} from '@/utils/circle-records'
-import { formatImageUrl, formatImageUrls } from '@/utils/image-url'
+} from '@/domain/circle/circle-records'
+import { formatImageUrl, formatImageUrls } from '@/domain/media/image-url'
 import { collectRoleNames } from '@/utils/review-roles'
 import type { ServiceCity } from '@/utils/city-manager'
 

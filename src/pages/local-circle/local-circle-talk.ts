@@ -10,7 +10,7 @@ import { getCurrentUid, getLoginState, requireLogin } from '@/utils/login-state'
 import { requireRealName } from '@/utils/realname-guard'
 import { trackEvent } from '@/utils/analytics'
 import { showRewardedVideoAd, type RewardResult } from '@/utils/rewarded-video-ad'
-import { CIRCLE_POSTS_COLLECTION, USER_FOLLOW_COLLECTION } from '@/utils/circle-records'
+import { CIRCLE_POSTS_COLLECTION, USER_FOLLOW_COLLECTION } from '@/domain/circle/circle-records'
 import { DEFAULT_AVATAR } from '@/components/comment-popup/comment-rules'
 import { postIdOf, type CirclePostView } from './local-circle-rules'
 

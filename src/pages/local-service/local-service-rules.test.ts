@@ -4,7 +4,7 @@ import {
   ALL_AREAS, bannerTarget, buildSections, clampSubIndex, detailUrl, homeQuery, nextRotation, resolvePageCity,
   serviceListUrl, toLocalServiceBanner, toProviderRow, weightedOrder, type ProviderRow,
 } from './local-service-rules'
-import { escapeRegex } from '@/utils/literal-search'
+import { escapeRegex } from '@/domain/search/literal-search'
 
 /** A repeatable random source. */
 function seeded(seed: number): () => number {

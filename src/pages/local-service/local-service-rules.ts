@@ -2,8 +2,8 @@
 // the query of one load, the weighted random order, cards and sections, the technicians'
 // rotation, the top-bar target and the banner slides.
 
-import { formatImageUrl } from '@/utils/image-url'
-import { escapeRegex } from '@/utils/literal-search'
+import { formatImageUrl } from '@/domain/media/image-url'
+import { escapeRegex } from '@/domain/search/literal-search'
 import { toBannerSlide, shuffleList, type HomeBannerSlide } from '@/domain/home/banners'
 import { CATEGORY_ALL, TECHNICIAN_CATEGORY, type LocalServiceCategory } from '../../domain/local-service/catalogue'
 import {

@@ -1,7 +1,7 @@
 // What the service shop's detail page makes of a provider record and its reviews, and the map
 // addresses of its navigation: platform-free, so the rules are tested as tables.
 
-import { formatImageUrl } from '@/utils/image-url'
+import { formatImageUrl } from '@/domain/media/image-url'
 import type { ReviewReply, ServiceReview } from '../../domain/local-service/booking-records'
 
 type Rec = Record<string, any>

@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import { log, uni } from '@/platform'
 import { showToast } from '@/utils/toast-modal'
-import { formatImageUrl, formatImageUrls } from '@/utils/image-url'
+import { formatImageUrl, formatImageUrls } from '@/domain/media/image-url'
 import { ensureCachedImage, getCachedImagePath } from '@/utils/image-cache'
 import { LOCAL_SERVICE_SHOPS } from '../../domain/local-service/providers'
 import { IMAGE_CACHE_LABEL, firstRecord, readShopDetailCache, shopDetailCacheKey } from './service-detail-rules'

@@ -6,7 +6,7 @@ import { log, uni } from '@/platform'
 import type { CloudObject } from '@/platform/cloud/types'
 import { showToast } from '@/utils/toast-modal'
 import { pagedRowsLoader } from './paged-rows'
-import { formatImageUrl, formatImageUrls } from '@/utils/image-url'
+import { formatImageUrl, formatImageUrls } from '@/domain/media/image-url'
 import type { ServiceReview } from '../../domain/local-service/booking-records'
 import { checkedReply } from './shop-bookings-rules'
 

@@ -1,7 +1,7 @@
 // What the technician's page makes of a provider record: the name, trades, hero slides and
 // their height, contact switches and the work log. Platform-free, tested as tables.
 
-import { formatImageUrl } from '@/utils/image-url'
+import { formatImageUrl } from '@/domain/media/image-url'
 import { getTechnicianCover, getTradeSystemCover } from '../../domain/local-service/catalogue'
 
 type Rec = Record<string, any>

@@ -2,7 +2,7 @@
 // pool's odds in whole tenths, the claim panel, the product records and the goods editor's checks,
 // spec cleaning, upload paths and payload. Plain functions, so the pages stay thin.
 
-import { claimStatusLabel, formatTime, normalizeClaimStatus } from '@/utils/mall-prize'
+import { claimStatusLabel, formatTime, normalizeClaimStatus } from '@/domain/mall/mall-prize'
 
 type Rec = Record<string, any>
 

@@ -4,7 +4,7 @@
 // refund tip and the reorder hand-off record (the order-ad discount offer is in
 // src/domain/payment/order-ad-discount.ts).
 import { adMoney } from '@/domain/payment/order-ad-discount'
-import { customerStatusLabel } from '@/utils/groupbuy-order'
+import { customerStatusLabel } from '@/domain/groupbuy/groupbuy-order'
 
 type Rec = Record<string, any>
 

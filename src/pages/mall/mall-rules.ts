@@ -2,7 +2,7 @@
 // pages and entrance delays, the balance count, the category titles, spec choice and the
 // goods detail's button.
 
-import { formatImageUrl } from '@/utils/image-url'
+import { formatImageUrl } from '@/domain/media/image-url'
 
 type Rec = Record<string, any>
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { attachFavoriteProducts, favoriteProductIds, formatPriceText, groupFootprints } from './street-footprints'
-import { fromChinaTime } from '@/utils/china-time'
+import { fromChinaTime } from '@/domain/time/china-time'
 
 describe('footprint groups', () => {
   it('group by China day in the order of each group\'s first record', () => {

@@ -2,7 +2,7 @@
 // with their products' names, covers and prices (a favourite whose product is gone keeps an empty
 // card), and the limits of both pages.
 
-import { browseDateLabel, formatProductPrice } from '@/utils/business-street'
+import { browseDateLabel, formatProductPrice } from '@/domain/street/business-street'
 
 export { formatProductPrice as formatPriceText }
 

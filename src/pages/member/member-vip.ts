@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import { log, uni } from '@/platform'
 import { showModal, showToast } from '@/utils/toast-modal'
 import { USER_INFO_KEY } from '@/utils/login-state'
-import { VIP_PLANS, type VipPlan } from '@/utils/vip-plans'
+import { VIP_PLANS, type VipPlan } from '@/domain/growth/vip-plans'
 import { mouseGesture } from '@/utils/press-gestures'
 import type { PaymentCallbackResult, PaymentConfirm } from '@/components/payment-popup/payment-popup'
 

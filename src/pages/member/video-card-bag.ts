@@ -4,7 +4,7 @@
 // server decides; the page checks quantities as whole numbers before it asks.
 import { reactive } from 'vue'
 import { log, uni } from '@/platform'
-import { GIFT_CATALOG } from '@/utils/gift-catalog'
+import { GIFT_CATALOG } from '@/domain/circle/gift-catalog'
 
 const TAG = '[video-card-bag]'
 export const LOGIN_PAGE = '/pages/login/custom-login'

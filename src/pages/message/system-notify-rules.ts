@@ -1,6 +1,6 @@
 // Rules of the system notification inbox: the period bounds, the type icons and the times.
 
-import { chinaClock, fromChinaTime } from '@/utils/china-time'
+import { chinaClock, fromChinaTime } from '@/domain/time/china-time'
 
 export type NotifyPeriod = 'today' | 'week' | 'month' | 'all'
 export const PAGE_SIZE = 10

@@ -2,8 +2,8 @@
 // whether the product can be bought and what the page says when it cannot, the price texts, the
 // scroll-driven bar and the records the order sheet writes. Amounts are summed in fen.
 
-import { formatImageUrl, formatImageUrls } from '@/utils/image-url'
-import { SOLD_OUT_LABEL, SOLD_OUT_MESSAGE, formatProductPrice, isStreetSoldOut, streetQuantityLimit, streetStockFigure } from '@/utils/business-street'
+import { formatImageUrl, formatImageUrls } from '@/domain/media/image-url'
+import { SOLD_OUT_LABEL, SOLD_OUT_MESSAGE, formatProductPrice, isStreetSoldOut, streetQuantityLimit, streetStockFigure } from '@/domain/street/business-street'
 import { addressLine } from '@/pages/cart/street-cart-rules'
 
 export { formatProductPrice, SOLD_OUT_LABEL, SOLD_OUT_MESSAGE }

@@ -1,7 +1,7 @@
 // The editor's media rules: what may be picked, where uploads go, the video entry a post stores,
 // which stored files a removed video leaves behind, and the upload modal's stages. Platform-free.
 
-import { videoIdAt } from '@/utils/circle-records'
+import { videoIdAt } from '@/domain/circle/circle-records'
 
 export const MAX_IMAGES = 9
 export const MAX_VIDEO_SECONDS = 60

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fromChinaTime } from '@/utils/china-time'
+import { fromChinaTime } from '@/domain/time/china-time'
 import {
   buildCircleVideoEntry, buildVideoHlsCloudPath, canAddMedia, collectVideoDeletePathVariants, deleteBatches, extractCloudPath, formatVideoDuration,
   formatVideoTimeName, getSelectedVideoCover, getSelectedVideoSrc, imageCloudPath, imageTick, pictureExtension, nextProgress, RESTING_PROGRESS, selectedFromStored,

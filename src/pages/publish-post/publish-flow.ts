@@ -2,7 +2,7 @@
 // the steps; this module fixes their order, what stops a run, and what a failure undoes (only a
 // video card spent before the post was stored). Platform-free.
 
-import { DEFAULT_AVATAR } from '@/utils/circle-records'
+import { DEFAULT_AVATAR } from '@/domain/circle/circle-records'
 import type { ConsumedCard } from './video-access'
 
 export const MAX_CONTENT = 500

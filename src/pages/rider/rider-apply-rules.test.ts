@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { RIDER_CITIES, RIDER_SERVICE_AREAS, isCalendarDate } from '@/utils/rider-service-areas'
+import { RIDER_CITIES, RIDER_SERVICE_AREAS, isCalendarDate } from '@/domain/rider/rider-service-areas'
 import * as A from './rider-apply-rules'
 
 const filled = (): A.ApplyForm => ({

@@ -1,6 +1,6 @@
 // The rider application's rules without the page: the status view, the form and its checks,
 // the date rule, the area summary and the storage path of an uploaded photo.
-import { districtsOf, isCalendarDate, maskRiderIdCard, vehicleLabel } from '@/utils/rider-service-areas'
+import { districtsOf, isCalendarDate, maskRiderIdCard, vehicleLabel } from '@/domain/rider/rider-service-areas'
 
 type Rec = Record<string, any>
 

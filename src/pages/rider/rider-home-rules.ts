@@ -1,6 +1,6 @@
 // The workbench cards' texts: kind badge, order number, delivery time, minutes left, pickup and
 // receiver names, address text, distances, and the slider text of a running task.
-import { haversineMeters } from '@/utils/geo'
+import { haversineMeters } from '@/domain/map/geo'
 import type { Rec } from './rider-task-rules'
 
 const COMMUNITY_PROXY: Record<string, string> = { express_pickup: '代取快递', station_receive: '车站代收', station_send: '车站代发' }

@@ -3,7 +3,7 @@ import {
   accountTotal, allWithdrawText, cleanAmountText, depositDateTime, incomeEntryStatus, maySubmitRequest, needsConfirmation, requestStatusLabel, signedAmount,
   topUpAmount, topUpProblem, withdrawConfirmText, withdrawProblem, withdrawStatusOf,
 } from './rider-money-rules'
-import { fromChinaTime } from '../../utils/china-time'
+import { fromChinaTime } from '../../domain/time/china-time'
 
 describe('withdrawal amount', () => {
   it.each([

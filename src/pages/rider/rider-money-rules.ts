@@ -1,7 +1,7 @@
 // Rules of the rider's money pages (income, withdrawal, deposit): input cleaning, the checks made
 // before asking the server (which checks again), labels and display forms. No platform code.
 
-import { chinaClock } from '../../utils/china-time'
+import { chinaClock } from '../../domain/time/china-time'
 
 export const WITHDRAW_MIN = 1
 export const WITHDRAW_MAX = 200

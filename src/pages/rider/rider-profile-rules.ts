@@ -1,5 +1,5 @@
 // The rider profile's shown values, and the read-only vehicle and ID-card pages' fall-backs.
-import { vehicleLabel } from '@/utils/rider-service-areas'
+import { vehicleLabel } from '@/domain/rider/rider-service-areas'
 import { formatDate } from './rider-apply-rules'
 
 type Rec = Record<string, any>

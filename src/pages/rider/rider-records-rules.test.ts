@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fromChinaTime } from '@/utils/china-time'
+import { fromChinaTime } from '@/domain/time/china-time'
 import { calendarMonths, dateLabel, km1, monthRows, queryYearMonth, taskRiderIncome } from './rider-records-rules'
 
 describe('records rules', () => {

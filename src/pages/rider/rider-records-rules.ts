@@ -1,7 +1,7 @@
 // How the rider's order records and month details read dates and tasks: China days (the
 // backend's days), the calendar's six months, month labels, the rider's income of a task and
 // the query's month. The backend owns every figure; these only format.
-import { chinaClock, chinaDateKey, fromChinaTime } from '@/utils/china-time'
+import { chinaClock, chinaDateKey, fromChinaTime } from '@/domain/time/china-time'
 import { getTaskRiderFee, type Rec } from './rider-task-rules'
 
 const pad2 = (n: number) => String(n).padStart(2, '0')

@@ -1,7 +1,7 @@
 // How the rider pages read a delivery task: status labels, the food-task test that decides
 // whether codes are asked, the rider's fee, times, the slider's text and phase colours, and the
 // storage path of a proof photo. The backend owns every status change; these only display.
-import { taskRiderFee } from '@/utils/delivery-fee'
+import { taskRiderFee } from '@/domain/takeout/delivery-fee'
 
 export type Rec = Record<string, any>
 export type DeliveryTask = Rec

@@ -13,7 +13,7 @@ import {
   CONTACT_TARGET_SECOND_HAND_GOODS, CONTACT_TARGET_SECOND_HAND_WANT, getContactUnlockStatus, isContactUnlockedLocally,
   markContactUnlockedLocally, unlockContact,
 } from '@/utils/contact-unlock'
-import { maskPhone, maskWechat } from '@/utils/second-hand-records'
+import { maskPhone, maskWechat } from '@/domain/second-hand/second-hand-records'
 
 const TAG = '[二手联系方式]'
 type Rec = Record<string, any>

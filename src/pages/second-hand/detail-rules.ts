@@ -1,7 +1,7 @@
 // Plain rules of the second-hand detail pages: the empty record, a record as the page holds
 // it, the report snapshot, the navigation bar's fade and the seller shop's address.
 
-import { formatImageUrls } from '@/utils/image-url'
+import { formatImageUrls } from '@/domain/media/image-url'
 
 type Rec = Record<string, any>
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')

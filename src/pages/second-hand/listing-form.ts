@@ -10,8 +10,8 @@ import { showToast } from '@/utils/toast-modal'
 import { settings } from '@/settings'
 import {
   DEFAULT_DISPLAY_DAYS_BY_VIP_LEVEL, DISPLAY_PERIOD_OPTIONS, SECOND_HAND_CATEGORY_TREE, categoryKey, clampVipLevel,
-} from '@/utils/second-hand-records'
-import { LISTING_LIMITS, PHONE_PATTERN, parseListingPrice, type ListingKind } from '@/utils/second-hand-listing'
+} from '@/domain/second-hand/second-hand-records'
+import { LISTING_LIMITS, PHONE_PATTERN, parseListingPrice, type ListingKind } from '@/domain/second-hand/second-hand-listing'
 import { loadVipLevel as fetchVipLevel } from '../city-info/city-info-owner'
 import { callSecondHand } from './second-hand-api'
 import { createUploadPanel, deleteUploadedFiles, uploadImageList, type ListingImageEntry } from './listing-images'

@@ -12,7 +12,7 @@ import { showRewardedVideoAd } from '@/utils/rewarded-video-ad'
 import type { PaymentCallbackResult, PaymentConfirm } from '@/components/payment-popup/payment-popup'
 import {
   LISTING_EXPIRE_PACKAGES, LISTING_PAY_TYPES, PAID_LISTING_BOOST, canBoostListing, freeListingDays, type ExpireService, type ListingKind,
-} from '@/utils/second-hand-listing'
+} from '@/domain/second-hand/second-hand-listing'
 import { loadVipLevel } from '../city-info/city-info-owner'
 import { callSecondHand } from './second-hand-api'
 import { KIND_NAMES, listingWeight, type OwnListing } from './my-publish-rules'

@@ -16,7 +16,7 @@ import { getStatusBarHeight } from '@/components/app-tab-bar/app-tab-bar'
 import { rowsOfAnswer } from '@/pages/cart/street-cart-rules'
 import { pageTimers, readIsAdmin, storedToken } from '@/pages/city-info/street-page-shared'
 import { CITY_CACHE_MAX_AGE_MS, readCityCache } from '@/pages/local-circle/local-circle-rules'
-import { SECOND_HAND_CATEGORY_TABS, SECOND_HAND_CATEGORY_TREE, categoryKey } from '@/utils/second-hand-records'
+import { SECOND_HAND_CATEGORY_TABS, SECOND_HAND_CATEGORY_TREE, categoryKey } from '@/domain/second-hand/second-hand-records'
 import { createMarketLists, newMarketListsState, type GoodsFilters } from './market-lists'
 import {
   ADMIN_EDITOR_PAGE, ADMIN_UPDATED_EVENT, ADMIN_UPDATE_PAYLOAD_KEY, ADMIN_UPDATED_AT_KEY, AdminUpdateGate, CITIES_CACHE_KEY, FOLLOW_TAB,

@@ -1,7 +1,7 @@
 // The market's plain rules: the city condition's names, list items as the cards show them, the
 // two-column waterfall, the skeleton timers and the operators' update hand-off. No platform code.
 
-import { formatImageUrl, formatImageUrls } from '@/utils/image-url'
+import { formatImageUrl, formatImageUrls } from '@/domain/media/image-url'
 
 type Rec = Record<string, any>
 

@@ -1,9 +1,9 @@
 // Pure rules of the owner's listings: status labels, expiry and reason texts, and which buttons
 // a card offers (the backend checks the same states again).
 
-import { formatExpiryText } from '@/utils/listing-expiry'
-import { canBoostListing, canExtendListing, canRenewListing, canShareExtendListing, isListingExpired, listingEnd, type ListingKind } from '@/utils/second-hand-listing'
-import { goodsStatusLabel, wantStatusLabel, type DisplayFields } from '@/utils/second-hand-records'
+import { formatExpiryText } from '@/domain/listings/listing-expiry'
+import { canBoostListing, canExtendListing, canRenewListing, canShareExtendListing, isListingExpired, listingEnd, type ListingKind } from '@/domain/second-hand/second-hand-listing'
+import { goodsStatusLabel, wantStatusLabel, type DisplayFields } from '@/domain/second-hand/second-hand-records'
 
 export { canBoostListing, canExtendListing, canRenewListing, canShareExtendListing, isListingExpired }
 

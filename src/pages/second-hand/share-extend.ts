@@ -3,8 +3,8 @@
 
 import type { CanvasOwner } from '@/platform/services/canvas/types'
 import { createShareExtendFlow, type ShareExtendCandidate, type ShareExtendSetup, type ShareExtendTexts } from '@/components/share-extend-view/share-extend-flow'
-import { buildShareText } from '@/utils/second-hand-listing'
-import { categoryLabel } from '@/utils/second-hand-records'
+import { buildShareText } from '@/domain/second-hand/second-hand-listing'
+import { categoryLabel } from '@/domain/second-hand/second-hand-records'
 import { storedUserId } from '../city-info/city-info-actions'
 
 export const SHARE_FUNCTION = 'second-hand-share-extend'

@@ -3,7 +3,7 @@
 
 import { reactive } from 'vue'
 import { log, uni } from '@/platform'
-import { formatImageUrl, formatImageUrls } from '@/utils/image-url'
+import { formatImageUrl, formatImageUrls } from '@/domain/media/image-url'
 import { getStatusBarHeight } from '@/components/app-tab-bar/app-tab-bar'
 import { callSecondHand } from './second-hand-api'
 import { GOODS_DETAIL_PAGE, WANT_DETAIL_PAGE } from './market-rules'

@@ -4,7 +4,7 @@
 import { log, uni } from '@/platform'
 import { settings } from '@/settings'
 import { getStoredUserInfo } from '@/utils/realname-guard'
-import { LOCAL_MERCHANT_FORM, normalizeShopType } from '@/utils/merchant-entry-form'
+import { LOCAL_MERCHANT_FORM, normalizeShopType } from '@/domain/merchant/merchant-entry-form'
 import {
   AUTO_RECOGNIZE_SLOTS,
   SLOTS,

@@ -4,7 +4,7 @@
 // into the user's folder.
 import { log, uni } from '@/platform'
 import { getStoredUserInfo } from '@/utils/realname-guard'
-import { GROUPBUY_FORM, TAKEAWAY_FORM, normalizeShopType, type EntryFormSpec } from '@/utils/merchant-entry-form'
+import { GROUPBUY_FORM, TAKEAWAY_FORM, normalizeShopType, type EntryFormSpec } from '@/domain/merchant/merchant-entry-form'
 import {
   AUTO_RECOGNIZE_SLOTS,
   SLOTS,

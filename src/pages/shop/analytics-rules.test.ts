@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fromChinaTime } from '@/utils/china-time'
+import { fromChinaTime } from '@/domain/time/china-time'
 import { adviceItems, analyticsRevenue, barHeight, barValueText, computeAnalytics, maxRevenue } from './analytics-rules'
 
 const NOW = fromChinaTime(2025, 3, 15, 12, 0)

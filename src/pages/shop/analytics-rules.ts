@@ -1,6 +1,6 @@
 // The figures of "经营数据": a quick overview of the latest orders with the page's own status groups
 // and revenue rule (an estimate, not the settlement's income model). Days are China days.
-import { chinaClock, chinaDateKey } from '@/utils/china-time'
+import { chinaClock, chinaDateKey } from '@/domain/time/china-time'
 import { getSalesPeriodRange } from '@/utils/shopSalesStats'
 
 type Rec = Record<string, any>

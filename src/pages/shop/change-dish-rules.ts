@@ -1,7 +1,7 @@
 // Dish replacement: the line's base price and unit total, the candidates of the shop, the
 // replacement record sent to the backend (which prices it again) and the two price rules.
 
-import { getProductBasePrice } from '@/utils/takeout-product'
+import { getProductBasePrice } from '@/domain/takeout/takeout-product'
 import { roundIncomeAmount, toIncomeNumber } from '@/utils/shopSalesStats'
 
 type Rec = Record<string, any>

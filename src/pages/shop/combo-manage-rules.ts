@@ -1,8 +1,8 @@
 // The combo contents page's rules: a candidate built from a product, the count, quantity and
 // surcharge inputs, adding and removing candidates with their default and counts kept sound, the
 // checks before the hand-back and the hand-back itself.
-import { getComboSelectRuleText, sumComboReferencePrice } from '@/utils/combo-utils'
-import { buildCandidateSpecGroups, createComboId, getDefaultPortion, isRec, normalizeComboGroups, trimmedText, type ComboCandidate, type ComboGroup, type Rec } from '@/utils/takeout-product'
+import { getComboSelectRuleText, sumComboReferencePrice } from '@/domain/takeout/combo-utils'
+import { buildCandidateSpecGroups, createComboId, getDefaultPortion, isRec, normalizeComboGroups, trimmedText, type ComboCandidate, type ComboGroup, type Rec } from '@/domain/takeout/takeout-product'
 
 export const DEFAULT_PRODUCT_IMAGE = '/static/shop/default-product.png'
 export const MAX_GROUP_NAME = 10

@@ -1,7 +1,7 @@
 // The merchant's order detail: status chips, refund kinds and texts, the rider's identity, the
 // delivery address line, spec tags and the money lines that end in the estimated income.
 
-import { formatComboPartText, getComboItemsSnapshot, getSnapshotSpecLabel, getSpecOptionLabel, uniqueTexts } from '@/utils/takeout-product'
+import { formatComboPartText, getComboItemsSnapshot, getSnapshotSpecLabel, getSpecOptionLabel, uniqueTexts } from '@/domain/takeout/takeout-product'
 import { getCommissionFee, getDeliverySubsidy, getEstimatedIncome, getMerchantCashIncome, getPlatformCashSubsidy, roundIncomeAmount, toIncomeNumber } from '@/utils/shopSalesStats'
 
 type Rec = Record<string, any>

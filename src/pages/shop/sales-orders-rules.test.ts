@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fromChinaTime } from '@/utils/china-time'
+import { fromChinaTime } from '@/domain/time/china-time'
 import {
   buildSalesDateTabs, dayTitle, formatRefundBreakdown, formatSalesOrderNo, formatSalesTime, isAfterSaleRefunded, orderCardKey, periodText,
   selectDefaultSalesDate,

@@ -1,6 +1,6 @@
 // The rules of "销售订单": the date tabs of today or the month, the default day, titles, order numbers
 // and refund texts. Dates and times are China time; the income figures come from shopSalesStats.
-import { chinaClock, fromChinaTime } from '@/utils/china-time'
+import { chinaClock, fromChinaTime } from '@/domain/time/china-time'
 import { formatDateKey, formatIncomeAmount, getOrderPaidTime, getSalesPeriodRange, toIncomeNumber } from '@/utils/shopSalesStats'
 
 type Rec = Record<string, any>

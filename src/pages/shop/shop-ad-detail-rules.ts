@@ -2,9 +2,9 @@
 // order, the cart rows as the page's lines, the cart call built from a picker's choice, and a
 // queue that runs one line's quantity changes one after the other.
 
-import { formatImageUrl } from '@/utils/image-url'
-import { getProductDisplayPrice, getProductOriginalPrice, normalizeCartComboItems, type CartComboPart } from '@/utils/takeout-product'
-import { formatComboItemsSummary } from '@/utils/combo-utils'
+import { formatImageUrl } from '@/domain/media/image-url'
+import { getProductDisplayPrice, getProductOriginalPrice, normalizeCartComboItems, type CartComboPart } from '@/domain/takeout/takeout-product'
+import { formatComboItemsSummary } from '@/domain/takeout/combo-utils'
 import type { CartAddPayload } from '@/components/spec-selector/spec-selector'
 
 type Rec = Record<string, any>

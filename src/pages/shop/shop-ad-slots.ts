@@ -1,7 +1,7 @@
 // The storefront's five picture ad slots as the shop settings page edits them: their field
 // names, the link type and target pickers, the save's target check, and the theme-ad list.
 
-import { AD_LINK_TYPE_OPTIONS } from '@/utils/storefront-helpers'
+import { AD_LINK_TYPE_OPTIONS } from '@/domain/takeout/storefront-helpers'
 
 type Rec = Record<string, any>
 

@@ -2,11 +2,11 @@
 // loaded record fills it, the checks of the full save in their order and the fields it writes.
 // Pure functions; the page holds the form in a reactive object and calls these.
 
-import { getPlatformDeliveryDefaults, isPlatformDeliveryType, PLATFORM_DELIVERY_LABEL, resolveDeliveryProfile } from '@/utils/delivery-fee'
+import { getPlatformDeliveryDefaults, isPlatformDeliveryType, PLATFORM_DELIVERY_LABEL, resolveDeliveryProfile } from '@/domain/takeout/delivery-fee'
 import {
   buildBusinessHoursFields, DEFAULT_BUSINESS_PERIOD, parseBusinessHours, parseShopLocation, readDeliveryTypeText, validateBusinessHours,
   type BusinessPeriod,
-} from '@/utils/shop-config-rules'
+} from '@/domain/merchant/shop-config-rules'
 import { AD_SLOT_KEYS, linkTypeField, linkValueField, showField, imageField, validateAdSlotTargets } from './shop-ad-slots'
 
 type Rec = Record<string, any>

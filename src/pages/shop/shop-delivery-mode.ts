@@ -1,7 +1,7 @@
 // The delivery tab of the shop settings: who delivers and the self-delivery confirmation, whose
 // agreement box must be ticked before the shop delivers itself. Changes stay in the form.
 
-import { PLATFORM_DELIVERY_LABEL, SELF_DELIVERY_LABEL, isPlatformDeliveryType } from '@/utils/delivery-fee'
+import { PLATFORM_DELIVERY_LABEL, SELF_DELIVERY_LABEL, isPlatformDeliveryType } from '@/domain/takeout/delivery-fee'
 import { applyPlatformDeliveryDefaults } from './shop-decoration-form'
 
 export interface DeliveryForm {

@@ -2,8 +2,8 @@
 // reorder payload, the submit record and the page's display texts. The sale-time, single-order
 // and delivery-mode rules the backend applies too live in src/domain/takeout/product-sale.ts.
 
-import { formatComboItemsSummary, isComboProduct } from '../../utils/combo-utils'
-import { roundToCents } from '../../utils/delivery-fee'
+import { formatComboItemsSummary, isComboProduct } from '../../domain/takeout/combo-utils'
+import { roundToCents } from '../../domain/takeout/delivery-fee'
 import {
   asNumber,
   finiteNumber,
@@ -14,7 +14,7 @@ import {
   trimmedText,
   type CartComboPart,
   type Rec,
-} from '../../utils/takeout-product'
+} from '../../domain/takeout/takeout-product'
 import { deliveryModeOf } from '../../domain/takeout/product-sale'
 
 const asRec = (v: unknown): Rec => (isRec(v) ? v : {})

@@ -1,8 +1,8 @@
 // Screen helpers of the storefront: the shop's ad slots as the page shows them, the pictures a
 // product without an id opens, the sticky-bar thresholds, the category under the reading line and
 // the edge swipe that closes a popup. Pure.
-import { createEmptyAdSlot, type AdSlot } from '@/utils/storefront-helpers'
-import { extractImageUrl, formatImageUrl } from '@/utils/image-url'
+import { createEmptyAdSlot, type AdSlot } from '@/domain/takeout/storefront-helpers'
+import { extractImageUrl, formatImageUrl } from '@/domain/media/image-url'
 
 type Rec = Record<string, any>
 export const NOT_FIXED = 999999

@@ -2,7 +2,7 @@
 // the hours with the edited end. Confirming refuses an end equal to the other end; an overlap of
 // two periods is only a warning here (the save refuses it).
 
-import { DEFAULT_BUSINESS_PERIOD, formatBusinessHours, normalizePeriod, normalizePeriods, periodsOverlap, type BusinessPeriod } from '@/utils/shop-config-rules'
+import { DEFAULT_BUSINESS_PERIOD, formatBusinessHours, normalizePeriod, normalizePeriods, periodsOverlap, type BusinessPeriod } from '@/domain/merchant/shop-config-rules'
 
 export const HOURS = Array.from({ length: 24 }, (_, i) => String(i).padStart(2, '0'))
 export const MINUTES = Array.from({ length: 60 }, (_, i) => String(i).padStart(2, '0'))

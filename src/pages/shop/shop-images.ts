@@ -2,7 +2,7 @@
 // files a deletion may touch, the album's limits and the two ways of finding the coordinates.
 
 import { wgs84ToGcj02 } from '@/utils/tianditu-location'
-import { toNumberOrNull } from '@/utils/shop-config-rules'
+import { toNumberOrNull } from '@/domain/merchant/shop-config-rules'
 import type { AdSlotKey } from './shop-ad-slots'
 import type { AlbumImage, FormLocation } from './shop-decoration-form'
 

@@ -1,6 +1,6 @@
 // The marketing centre's texts: the six features of the catalogue and the opening popups.
-import { isPlatformDeliveryType, PLATFORM_DELIVERY_LABEL, SELF_DELIVERY_LABEL } from '@/utils/delivery-fee'
-import type { FeatureKey, MarketingSettings } from '@/utils/marketing-rules'
+import { isPlatformDeliveryType, PLATFORM_DELIVERY_LABEL, SELF_DELIVERY_LABEL } from '@/domain/takeout/delivery-fee'
+import type { FeatureKey, MarketingSettings } from '@/domain/merchant/marketing-rules'
 
 export interface MarketingFeature {
   key: FeatureKey

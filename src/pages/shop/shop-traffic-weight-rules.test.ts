@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fromChinaTime } from '@/utils/china-time'
+import { fromChinaTime } from '@/domain/time/china-time'
 import {
   boostPosterTexts, buildShareText, canParticipate, formatHistoryTime, historyReward, isRejectedThisWeek, listName,
   normalizeTargetType, normalizeWeekStatus, screenshotCloudPath, shareButtonLabel, shopNoun, weekStatusLook, weekStatusText, weightTip,

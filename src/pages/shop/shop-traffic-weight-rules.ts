@@ -1,6 +1,6 @@
 // Rules of the weekly traffic boost page: the shop kinds and their wording, the recommended
 // Moments text, the week's status and its look, the poster's texts and the history's times.
-import { chinaClock } from '@/utils/china-time'
+import { chinaClock } from '@/domain/time/china-time'
 
 export type BoostTarget = 'shop' | 'business' | 'service'
 

@@ -5,7 +5,7 @@
 import {
   asNumber, asText, buildSpecConfig, finiteNumber, firstPresent, getProductSpecGroups, isAddonGroupName,
   isPortionGroupName, isPresent, isRec, normalizeSpecGroups, portionLabel, trimmedText, type Rec, type SpecConfig,
-} from '../../utils/takeout-product'
+} from '../../domain/takeout/takeout-product'
 
 // ---------------------------------------------------------------- units
 

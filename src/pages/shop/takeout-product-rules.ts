@@ -2,9 +2,9 @@
 // shows them, review rows as both pages list them, the shop's settings the detail page's cart and
 // checkout use, and its cart lines. Pure functions: the pages and their tests call them directly.
 
-import { formatImageUrl, formatImageUrls } from '../../utils/image-url'
-import { resolveDeliveryProfile } from '../../utils/delivery-fee'
-import { formatComboItemsSummary } from '../../utils/combo-utils'
+import { formatImageUrl, formatImageUrls } from '../../domain/media/image-url'
+import { resolveDeliveryProfile } from '../../domain/takeout/delivery-fee'
+import { formatComboItemsSummary } from '../../domain/takeout/combo-utils'
 import {
   finiteNumber,
   getProductDisplayPrice,
@@ -14,7 +14,7 @@ import {
   normalizePortions,
   trimmedText,
   type Rec,
-} from '../../utils/takeout-product'
+} from '../../domain/takeout/takeout-product'
 import type { CartLine } from './shop-display-rules'
 
 const asRec = (v: unknown): Rec => (isRec(v) ? v : {})

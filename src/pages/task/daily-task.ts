@@ -4,14 +4,14 @@
 import { nextTick, reactive } from 'vue'
 import { log, uni } from '@/platform'
 import { trackEvent } from '@/utils/analytics'
-import { chinaDateKey } from '@/utils/china-time'
+import { chinaDateKey } from '@/domain/time/china-time'
 import { showRewardedVideoAd, type RewardResult } from '@/utils/rewarded-video-ad'
 import { showModal, showToast } from '@/utils/toast-modal'
 import {
   BROWSE_TASK_SECONDS, MONTHLY_REWARD_TOTAL, TASK_PROGRESS_EVENT, WEEKLY_MAKEUP_LIMIT, buildCheckinCalendar, cooldownText,
   daysInMonthOf, formatRewardBreakdown, normalizeWatchAdState, readRewardSplit, streakReward, streakTable,
   type BrowseTaskType, type CalendarDay, type WatchAdTaskState,
-} from '@/utils/task-rewards'
+} from '@/domain/growth/task-rewards'
 
 const TAG = '[每日任务]'
 export const CARD_CENTER_URL = '/pages/card/card-center'

@@ -1,7 +1,7 @@
 // Rules of the user centre that need no device: the VIP state, the merged user record, the
 // daily refresh quota, the entry grid with its tints and badges, and the skeleton's timing.
 
-import { chinaDateKey } from '@/utils/china-time'
+import { chinaDateKey } from '@/domain/time/china-time'
 
 type Rec = Record<string, any>
 

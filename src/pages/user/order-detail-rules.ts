@@ -4,7 +4,7 @@
 // Pure functions of the order, its delivery task and its after-sale record (and the clock).
 
 import { getDistanceMeters } from '@/utils/tianditu-location'
-import { formatImageUrl } from '@/utils/image-url'
+import { formatImageUrl } from '@/domain/media/image-url'
 import { orderPriceLines } from '@/utils/order-price-lines'
 
 type Rec = Record<string, any>

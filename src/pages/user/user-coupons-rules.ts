@@ -1,5 +1,5 @@
 // The customer's coupon list: both kinds of held coupon as one kind of card, and what a card shows.
-import { COUPON_EXPIRED, COUPON_UNUSED, COUPON_USED, normalizeCouponTime, ratioText, resolveCouponStatus } from '@/utils/coupon-rules'
+import { COUPON_EXPIRED, COUPON_UNUSED, COUPON_USED, normalizeCouponTime, ratioText, resolveCouponStatus } from '@/domain/coupon/coupon-rules'
 
 export const USER_COUPONS_PAGE_SIZE = 20
 export const REMOVE_BATCH = 20

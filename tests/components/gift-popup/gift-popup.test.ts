@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '../../support/test-platform'
 import GiftPopup from '../../../src/components/gift-popup/gift-popup.vue'
 import { adPayload, canSend, giftAdOptions, ownedGiftQuantity, stepQuantity } from '../../../src/components/gift-popup/gift-popup-rules'
-import { GIFT_CATALOG } from '@/utils/gift-catalog'
+import { GIFT_CATALOG } from '@/domain/circle/gift-catalog'
 
 let tp: TestPlatform
 let w: VueWrapper | null = null

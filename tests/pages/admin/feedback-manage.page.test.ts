@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '../../support/test-platform'
-import { FEEDBACK_COLLECTION } from '@/utils/feedback-rules'
+import { FEEDBACK_COLLECTION } from '@/domain/feedback/feedback-rules'
 import { mountPage, type MountedPage } from '../../mount-page'
 import { attachAuthors, authorIdsOf, briefOf, hasMorePages, statusCondition } from '../../../src/pages/admin/feedback-manage-rules'
 

@@ -10,7 +10,7 @@ import { USER_INFO_KEY } from '@/utils/login-state'
 import {
   ReviewCallError, boostShopLines, functionData, objectData, rewardDays, rewardWeight, shopKind, statusBadge, userCard, viewerStart, weekLabel, weeklyApprovedText,
 } from '../../../src/pages/admin/share-review-rules'
-import { fromChinaTime } from '@/utils/china-time'
+import { fromChinaTime } from '@/domain/time/china-time'
 import { uni } from '@/platform'
 
 type R = Record<string, any>

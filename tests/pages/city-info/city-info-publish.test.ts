@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestPlatform, type TestPlatform } from '../../support/test-platform'
 import { settings } from '@/settings'
-import { getCityInfoCategoryLabel } from '@/utils/city-info-categories'
+import { getCityInfoCategoryLabel } from '@/domain/city-info/city-info-categories'
 import { createCityInfoPublish } from '../../../src/pages/city-info/city-info-publish'
 
 let tp: TestPlatform

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestPlatform, type TestPlatform } from '../../support/test-platform'
-import type { CityInfoPost } from '@/utils/city-info-post'
+import type { CityInfoPost } from '@/domain/city-info/city-info-post'
 import { createMyPublish } from '../../../src/pages/city-info/my-publish'
 
 let tp: TestPlatform

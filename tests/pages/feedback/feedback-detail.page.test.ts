@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '../../support/test-platform'
-import { FEEDBACK_COLLECTION } from '@/utils/feedback-rules'
+import { FEEDBACK_COLLECTION } from '@/domain/feedback/feedback-rules'
 import { mountPage, type MountedPage } from '../../mount-page'
 
 const ROUTE = 'pages/feedback/feedback-detail'

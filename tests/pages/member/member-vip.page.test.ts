@@ -6,7 +6,7 @@ import { mountPage, type MountedPage } from '../../mount-page'
 import { seed } from '../../../server/seeds/seed'
 import { USERS } from '../../../server/identity/identity'
 import { useToastModal } from '@/utils/toast-modal'
-import { VIP_PLANS } from '@/utils/vip-plans'
+import { VIP_PLANS } from '@/domain/growth/vip-plans'
 import { derivedTexts, noMembership, selectionFor, swipeStep, touchX, wrapIndex, type VipInfoView } from '../../../src/pages/member/member-vip'
 
 const { toastState, modalState, onModalConfirm } = useToastModal()

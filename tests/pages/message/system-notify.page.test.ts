@@ -6,7 +6,7 @@ import { useToastModal } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../mount-page'
 import { seed } from '../../../server/seeds/seed'
 import { SEED_NOTIFY_TODAY } from '../../../server/seeds/ucenter'
-import { fromChinaTime } from '@/utils/china-time'
+import { fromChinaTime } from '@/domain/time/china-time'
 import { formatNotifyTime, periodStart } from '../../../src/pages/message/system-notify-rules'
 
 const ROUTE = 'pages/message/system-notify'

@@ -8,7 +8,7 @@ import { mountPage, type MountedPage } from '../../mount-page'
 import { seed } from '../../../server/seeds/seed'
 import { SEED_STREET, SEED_STREET_NAMES } from '../../../server/seeds/street'
 import { WX_MERCHANTS, merchantId } from '../../../server/payment/wx-merchant'
-import { idCardCheckChar } from '@/utils/id-card'
+import { idCardCheckChar } from '@/domain/identity/id-card'
 import { outcome } from '@/platform/services/media/scripted'
 
 const ROUTE = 'pages/shop/merchant-apply'

@@ -99,7 +99,7 @@ describe('the settlement account change', () => {
   })
 
   it('shows the server’s refusal of a sixth request in a day and keeps what was typed', async () => {
-    store().update(WX_MERCHANTS, { op: 'eq', field: '_id', value: SEED_MONEY.mifenMerchant }, { change_day: (await import('@/utils/china-time')).chinaDateKey(Date.now()), change_count: 5 })
+    store().update(WX_MERCHANTS, { op: 'eq', field: '_id', value: SEED_MONEY.mifenMerchant }, { change_day: (await import('@/domain/time/china-time')).chinaDateKey(Date.now()), change_count: 5 })
     await open()
     await el('name').setValue('张三')
     await el('number').setValue('6221880011223344')

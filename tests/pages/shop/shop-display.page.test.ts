@@ -6,8 +6,8 @@ import { useToastModal } from '@/utils/toast-modal'
 import { uni } from '@/platform'
 import { mountPage, type MountedPage } from '../../mount-page'
 import { seed } from '../../../server/seeds/seed'
-import { THEME_COLOR_CACHE_KEY } from '@/utils/storefront-helpers'
-import { chinaSecondOfDay } from '@/utils/china-time'
+import { THEME_COLOR_CACHE_KEY } from '@/domain/takeout/storefront-helpers'
+import { chinaSecondOfDay } from '@/domain/time/china-time'
 
 const ROUTE = 'pages/shop/shop-display'
 let tp: TestPlatform

@@ -5,7 +5,7 @@ import { createTestPlatform, type TestPlatform } from '../../support/test-platfo
 import { mountPage, type MountedPage } from '../../mount-page'
 import { seed } from '../../../server/seeds/seed'
 import { SEED_EARNINGS_FRIENDS } from '../../../server/seeds/earnings'
-import { fromChinaTime } from '@/utils/china-time'
+import { fromChinaTime } from '@/domain/time/china-time'
 import { DEFAULT_FRIEND_AVATAR } from '@/utils/earnings'
 
 const NOW = fromChinaTime(2026, 3, 18, 10)

@@ -5,7 +5,7 @@ import { createTestPlatform, type TestPlatform } from '../../support/test-platfo
 import { requestHandlerTransport, type Transport } from '@/platform/cloud/transport'
 import { mountPage, type MountedPage } from '../../mount-page'
 import { seed } from '../../../server/seeds/seed'
-import { fromChinaTime } from '@/utils/china-time'
+import { fromChinaTime } from '@/domain/time/china-time'
 import { DEFAULT_EARNINGS_AVATAR } from '@/utils/earnings'
 
 const ROUTE = 'pages/user/my-earnings'

@@ -5,7 +5,7 @@ import { createTestPlatform, type TestPlatform } from '../../support/test-platfo
 import { requestHandlerTransport } from '@/platform/cloud/transport'
 import { mountPage, type MountedPage } from '../../mount-page'
 import { seed } from '../../../server/seeds/seed'
-import { fromChinaTime } from '@/utils/china-time'
+import { fromChinaTime } from '@/domain/time/china-time'
 
 const NOW = fromChinaTime(2026, 3, 18, 10)
 let tp: TestPlatform

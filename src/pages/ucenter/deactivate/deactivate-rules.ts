@@ -1,7 +1,7 @@
 // Rules of the deactivation page: the remaining cooling-off days, the shown times and the
 // condition rows (which inform only; the backend decides).
 
-import { chinaClock } from '@/utils/china-time'
+import { chinaClock } from '@/domain/time/china-time'
 
 export const DEACTIVATE_REASONS = ['不想使用了', '换号了', '隐私安全担忧', '账号被盗', '功能不满足需求', '其他原因'] as const
 export const DEFAULT_REASON = '用户主动注销'

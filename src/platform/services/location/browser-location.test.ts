@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createRecordingLogger } from '../../logger'
 import type { OpTable, PlatformContext } from '../../ops'
-import { shiftToGcj02 } from '@/utils/geo'
+import { shiftToGcj02 } from '@/domain/map/geo'
 import { createBrowserLocation } from './browser'
 
 // The browser's geolocation gives WGS-84 only; a GCJ-02 fix is that fix shifted.

@@ -1,7 +1,7 @@
 // Location in the browser: navigator.geolocation (WGS-84 coordinates only).
 import { defineOp, okResult, OpFailure } from '../../core'
 import type { PlatformContext, ServiceModule } from '../../ops'
-import { shiftToGcj02 } from '@/utils/geo'
+import { shiftToGcj02 } from '@/domain/map/geo'
 import { ListenerList, fullFix, withTimeout } from './common'
 import type { GetLocationOptions, LocationFix } from './types'
 

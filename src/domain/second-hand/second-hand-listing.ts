@@ -1,8 +1,8 @@
 // What an owner may do with an own second-hand listing, and the bounds of its fields. No
 // platform code: the backend checks every call with the same rules the pages show.
 
-import { EXPIRY_PACKAGES } from './city-info-publish'
-import { EXTEND_WINDOW_MS, isPostExpired, isPostExpiringSoon } from './listing-expiry'
+import { EXPIRY_PACKAGES } from '../city-info/city-info-publish'
+import { EXTEND_WINDOW_MS, isPostExpired, isPostExpiringSoon } from '../listings/listing-expiry'
 import { DEFAULT_DISPLAY_DAYS_BY_VIP_LEVEL, DISPLAY_PERIOD_OPTIONS, clampVipLevel, type DisplayFields } from './second-hand-records'
 
 export type ListingKind = 'goods' | 'want'

@@ -1,7 +1,7 @@
 // The city circle's records and the rules every reader applies to them. Platform-free: the
 // backend validates and seeds with the same value sets.
 
-import { chinaClock } from './china-time'
+import { chinaClock } from '../time/china-time'
 
 export const CIRCLE_POSTS_COLLECTION = 'local_circle'
 export const USER_FOLLOW_COLLECTION = 'user_follow'
@@ -143,7 +143,7 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 
 // -- membership (shared with the tasks and the membership pages)
 
-export { membershipOf, type Membership, type VipInfo } from './vip-info'
+export { membershipOf, type Membership, type VipInfo } from '../growth/vip-info'
 
 // -- comments
 

@@ -1,8 +1,8 @@
 // The rules of a takeaway shop's six marketing features: amounts, tiers and ranges, their checks
 // and messages, the fields one save stores and the review display of the points deduction. No
 // platform code here: the marketing page and the backend's save run the same checks.
-import { roundToExactCents } from './exact-cents'
-import { PLATFORM_DELIVERY_LABEL, SELF_DELIVERY_LABEL } from './delivery-fee'
+import { roundToExactCents } from '../money/exact-cents'
+import { PLATFORM_DELIVERY_LABEL, SELF_DELIVERY_LABEL } from '../takeout/delivery-fee'
 
 export interface FullReductionRule {
   minAmount: number

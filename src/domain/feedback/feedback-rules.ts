@@ -1,6 +1,6 @@
 // The feedback record's types, statuses, labels and limits, shared by the feedback pages and the
 // backend that stores them.
-import { chinaClock, chinaDateKey } from './china-time'
+import { chinaClock, chinaDateKey } from '../time/china-time'
 
 export const FEEDBACK_COLLECTION = 'vq-feedback'
 

@@ -2,7 +2,7 @@
 // business hours (one or two periods, possibly past midnight), coordinates in their older
 // places, and the delivery type's texts. Pure functions.
 
-import { PLATFORM_DELIVERY_LABEL, SELF_DELIVERY_LABEL } from './delivery-fee'
+import { PLATFORM_DELIVERY_LABEL, SELF_DELIVERY_LABEL } from '../takeout/delivery-fee'
 
 export interface BusinessPeriod {
   start: string

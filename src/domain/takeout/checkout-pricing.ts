@@ -4,7 +4,7 @@
 // distance measurement with its stored result. No page or platform code: the backend re-prices
 // submitted orders with this module, and the sheet hands in its service client and logger.
 
-import { fromChinaTime } from './china-time'
+import { fromChinaTime } from '../time/china-time'
 import { getExtraDistanceUnits, resolveDeliveryProfile, roundToCents, EXTRA_DISTANCE_UNIT_FEE } from './delivery-fee'
 import { asNumber, asText, finiteNumber, isPresent, isRec, trimmedText, type Rec } from './takeout-product'
 

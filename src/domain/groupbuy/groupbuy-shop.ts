@@ -1,7 +1,7 @@
 // Group-buy shops: their types, how the console names origin, fee and open state, the profile
 // editor's checks, and the backend's check of a profile change. No platform code.
 
-import { MOBILE_PATTERN } from './merchant-entry-form'
+import { MOBILE_PATTERN } from '../merchant/merchant-entry-form'
 
 export const GROUPBUY_SHOP_TYPES = [
   { value: '奶茶', text: '奶茶/饮品' },

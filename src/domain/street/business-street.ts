@@ -5,7 +5,7 @@
 // told about a product the platform took down.
 // No platform code here.
 
-import { chinaClock } from './china-time'
+import { chinaClock } from '../time/china-time'
 
 export const STREET_SHOP_CATEGORIES = Object.freeze([
   { value: 'clothing', label: '服装' },

@@ -1,7 +1,7 @@
 // Second-hand goods and wanted items: status labels, display checks and the contact masks.
 // No platform code here: the backend masks and checks with the same rules.
 
-import { formatRelativeTimeOrDate } from './circle-records'
+import { formatRelativeTimeOrDate } from '../circle/circle-records'
 
 /** Listing times: "刚刚" … "<d>天前" for 30 days, then "<M>月<D>日" (China time); empty for none. */
 export const formatPublishTime = (time: unknown, now: number): string => formatRelativeTimeOrDate(time, now, 30)

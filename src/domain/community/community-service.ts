@@ -2,7 +2,7 @@
 // and label tables, the fee rules and the parcel load rules. The forms preview fees with these
 // rules and the backend prices every order with the same ones, in fen.
 
-import { chinaClock } from './china-time'
+import { chinaClock } from '../time/china-time'
 
 export type ServiceCategory = 'flash' | 'print' | 'proxy'
 export type ConvenienceOrderStatus =

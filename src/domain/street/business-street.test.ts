@@ -3,7 +3,7 @@ import {
   browseDateLabel, buildCityMatchCondition, formatProductPrice, isListedOnMerchantPage, isProductVisibleToCustomers, keywordPattern,
   isStreetSoldOut, passImageAddress, rectifyNotice, shopDisplayScore, shopInCity, streetCategoryLabel, streetCityCandidates, streetQuantityLimit, STREET_SHOP_CATEGORIES, type ShopScore,
 } from './business-street'
-import { fromChinaTime } from './china-time'
+import { fromChinaTime } from '../time/china-time'
 
 describe('shop categories', () => {
   it('keeps the eight categories in order and turns a value into its label', () => {

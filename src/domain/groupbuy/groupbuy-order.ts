@@ -3,9 +3,9 @@
 // the money and time formats (China time), the largest quantity one may buy, and the payment
 // sheet's hand-off. No platform code here; the backend uses it too.
 
-import { chinaClock } from './china-time'
+import { chinaClock } from '../time/china-time'
 import { dealTypeLabel, formatDealPrice } from './groupbuy-deal'
-import type { PaymentCallbackResult, PaymentConfirm } from '../components/payment-popup/payment-popup'
+import type { PaymentCallbackResult, PaymentConfirm } from '../../components/payment-popup/payment-popup'
 
 export type GroupbuyOrderStatus = 'pending_payment' | 'unused' | 'used' | 'expired' | 'refunded' | 'cancelled'
 export const GROUPBUY_ORDER_STATUSES: readonly GroupbuyOrderStatus[] = ['pending_payment', 'unused', 'used', 'expired', 'refunded', 'cancelled']

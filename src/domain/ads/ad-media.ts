@@ -3,7 +3,7 @@
 // the storage. Platform-free: the editor and the backend share it. Addresses the storage answers
 // (fileURL, cloudPath, transcodeFileURL) are always preferred to the ones built here.
 
-import { chinaClock } from './china-time'
+import { chinaClock } from '../time/china-time'
 
 export const TRANSCODE_PREFIX = 'transcode/'
 export const MAX_CONTENT_IMAGES = 9

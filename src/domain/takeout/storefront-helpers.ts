@@ -3,7 +3,7 @@
 // reads and the pure half of the image theme colour (cache key, answer parsing). The fetching
 // half lives in theme-color.ts because it needs the network and storage.
 
-import { chinaSecondOfDay } from './china-time'
+import { chinaSecondOfDay } from '../time/china-time'
 import { isRec, trimmedText } from './takeout-product'
 
 // ---------------------------------------------------------------- ad slots

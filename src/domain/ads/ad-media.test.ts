@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { AD_OBJECT_PATHS, adCdnBase, cdnBaseFor, buildTranscodePath, buildVideoStamp, getUrlObjectPath, resolveSourceVideoUrl, uploadedMediaPaths } from './ad-media'
-import { fromChinaTime } from './china-time'
+import { fromChinaTime } from '../time/china-time'
 
 const CDN = 'https://cdn.example.test'
 const LOCAL = 'http://127.0.0.1:3000/cdn'

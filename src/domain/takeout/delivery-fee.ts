@@ -2,7 +2,7 @@
 // given hour, how long it takes, the extra-distance units of a trip and how a paid delivery
 // fee is split between the rider and the platform. Pure functions, money in yuan.
 
-import { chinaClock } from './china-time'
+import { chinaClock } from '../time/china-time'
 
 /** Shop setting values of the delivery type. */
 export type ShopDeliveryType = 'self' | 'brisko'

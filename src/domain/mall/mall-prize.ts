@@ -2,7 +2,7 @@
 // shops' verification show it: which kind it is, its claim and verification states and labels,
 // the pickup code's canvas and the times in China time.
 
-import { chinaClock } from './china-time'
+import { chinaClock } from '../time/china-time'
 
 type Rec = Record<string, any>
 
