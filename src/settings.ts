@@ -38,7 +38,7 @@
 // | VITE_WECHAT_MCH_ID           | pageSettings.wechatMchId | "" (the WeChat Pay merchant number of the rider withdrawals' transfer confirmation) |
 // | VITE_WECHAT_APP_ID           | pageSettings.wechatAppId | "" (the app's WeChat app id, for that confirmation) |
 // | VITE_TASK_FLOAT_AD_PLACEMENT_ID | the browse-task button's ad-network placement (utils/rewarded-video-ad) | "" (the network's default placement) |
-// | VITE_SHARE_LINK_HOSTS        | share hosts of ad links (utils/ad-links) | "douyin:douyin.com,iesdouyin.com,amemv.com;kuaishou:kuaishou.com,kuaishouapp.com;xiaohongshu:xiaohongshu.com,xhslink.com" (a service left out keeps these) |
+// | VITE_SHARE_LINK_HOSTS        | share hosts of ad links (domain/ads/ad-links) | "douyin:douyin.com,iesdouyin.com,amemv.com;kuaishou:kuaishou.com,kuaishouapp.com;xiaohongshu:xiaohongshu.com,xhslink.com" (a service left out keeps these) |
 //
 // The agreement addresses are the hosted copies that the backend serves (the consent popup opens
 // them in the browser); the in-app pages are the routes under /pages/about/.

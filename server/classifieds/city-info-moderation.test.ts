@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
 import { OPERATION_PASSWORDS, setOperationPassword } from '../identity/operation-password'
-import { CITY_INFO_VIOLATION_RULES } from '../../src/utils/moderation'
+import { CITY_INFO_VIOLATION_RULES } from '../../src/domain/moderation/moderation'
 
 const DAY = 86_400_000
 const PNG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9])

@@ -10,7 +10,7 @@ import { ID, and, deleteOwnFiles, eq, ownImage } from './city-info-owner'
 import { isRefusal, managementPasswordRefusal, moderatorOf, readReviewDecision, type Moderator } from '../identity/moderators'
 import { CITY_INFO_CATEGORIES, isPricedCityInfoCategory } from '../../src/domain/city-info/city-info-categories'
 import { CITY_INFO_MAX_IMAGES, CITY_INFO_PHONE_PATTERN, cleanCityInfoAttrs, isCityInfoPriceUnit } from '../../src/domain/city-info/city-info-publish'
-import { checkModerationReason, cleanViolationOptions, moderationPrice, moderationWeight } from '../../src/utils/moderation'
+import { checkModerationReason, cleanViolationOptions, moderationPrice, moderationWeight } from '../../src/domain/moderation/moderation'
 import type { CityInfoImage } from '../../src/domain/city-info/city-info-post'
 
 type Answer = { code: number; message: string; data?: unknown }

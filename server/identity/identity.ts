@@ -7,7 +7,7 @@ import type { AuthInfo, TokenFailure } from '../platform/auth-info'
 import { CaptchaStore } from './captcha'
 import { SharedState } from '../platform/shared-state'
 import { hashPassword, hashPasswordAsync, signPayload, verifySigned } from './crypto'
-import { collectRoleNames } from '../../src/utils/review-roles'
+import { collectRoleNames } from '../../src/domain/identity/review-roles'
 
 export const USERS = 'uni-id-users'
 export const DEVICES = 'uni-id-device'

@@ -3,9 +3,9 @@
 // first passes the operator's management password. The operator's name comes from the account.
 
 import type { EndpointContext } from '../platform/define'
-import { hasAdminRole, hasReviewerRole, operatorNameOf, userRoleNames } from '../../src/utils/review-roles'
+import { hasAdminRole, hasReviewerRole, operatorNameOf, userRoleNames } from '../../src/domain/identity/review-roles'
 import { checkOperationPassword } from './operation-password'
-import { checkModerationReason } from '../../src/utils/moderation'
+import { checkModerationReason } from '../../src/domain/moderation/moderation'
 
 export interface Moderator {
   uid: string

@@ -6,7 +6,7 @@ import { registerAccessRules, type CollectionRule, type Permission } from '../st
 import type { Doc } from '../store/types'
 import type { ViewContext } from '../store/views'
 import { REVIEWER_ROLES } from '../circle/post-access-rules'
-import { centerAccessOf, collectRoleNames, type ReviewCenterAccess } from '../../src/utils/review-roles'
+import { centerAccessOf, collectRoleNames, type ReviewCenterAccess } from '../../src/domain/identity/review-roles'
 
 export const REVIEW_COUNTERS: Permission = REVIEWER_ROLES
 export const ADMIN_COUNTERS: Permission = ['admin']

@@ -12,7 +12,7 @@ import {
   GOODS_STATUS_LABELS, MAX_LISTING_WEIGHT, SECOND_HAND_CATEGORY_KEYS, SECOND_HAND_CONDITIONS, SECOND_HAND_DELIVERY_TAGS,
 } from '../../src/domain/second-hand/second-hand-records'
 import { PHONE_PATTERN, PRICE_MAX } from '../../src/domain/second-hand/second-hand-listing'
-import { checkModerationReason, moderationPrice, moderationWeight } from '../../src/utils/moderation'
+import { checkModerationReason, moderationPrice, moderationWeight } from '../../src/domain/moderation/moderation'
 
 type Answer = { code: number; message: string; data?: unknown }
 type AsyncAction = (ctx: EndpointContext, caller: Caller, input: Record<string, unknown>) => Answer | Promise<Answer>

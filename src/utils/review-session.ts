@@ -2,7 +2,7 @@
 // decides what a page draws and which name it sends; the backend checks every call itself.
 import { uni } from '@/platform'
 import { USER_INFO_KEY } from './login-keys'
-import { operatorNameOf } from './review-roles'
+import { operatorNameOf } from '../domain/identity/review-roles'
 
 type Rec = Record<string, unknown>
 

@@ -1,7 +1,7 @@
 // The rules of the administrators' goods editor: the form filled from the record, the checks
 // before a write, the tag text, the category and city choices, the payload, and the update notice
 // the market reads when the editor has closed.
-import { GOODS_STATUS_LABELS, SECOND_HAND_CATEGORY_TREE, categoryKey } from '@/utils/second-hand-records'
+import { GOODS_STATUS_LABELS, SECOND_HAND_CATEGORY_TREE, categoryKey } from '@/domain/second-hand/second-hand-records'
 
 type Rec = Record<string, any>
 

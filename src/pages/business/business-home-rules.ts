@@ -1,6 +1,6 @@
 // The merchant's own business-street shop page: which products it lists, their display order and
 // how a new boost weight moves one, the new-order badge, the card's weight or take-down state, and
-// the texts of its dialogs. Take-down texts come from utils/business-street.
+// the texts of its dialogs. Take-down texts come from domain/street/business-street.
 
 import { isListedOnMerchantPage, rectifyNotice } from '@/domain/street/business-street'
 

@@ -3,7 +3,7 @@
 // and when a list asks for its next page.
 
 import { formatImageUrl, formatImageUrls } from '@/domain/media/image-url'
-import { userRoleNames } from '@/utils/review-roles'
+import { userRoleNames } from '@/domain/identity/review-roles'
 import { isStreetSoldOut, passImageAddress } from '@/domain/street/business-street'
 
 type Rec = Record<string, any>

@@ -7,7 +7,7 @@
 import { reactive } from 'vue'
 import { log, uni } from '@/platform'
 import { settings } from '@/settings'
-import { collectRoleNames } from '@/utils/review-roles'
+import { collectRoleNames } from '@/domain/identity/review-roles'
 import { isPricedCityInfoCategory, getCityInfoCategoryFields } from '@/domain/city-info/city-info-categories'
 import type { CityInfoImage } from '@/domain/city-info/city-info-post'
 import {

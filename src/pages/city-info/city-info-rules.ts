@@ -3,7 +3,7 @@
 // blocked authors, administrator roles, and the texts of the contact rows.
 
 import { formatImageUrl, formatImageUrls } from '@/domain/media/image-url'
-import { collectRoleNames } from '@/utils/review-roles'
+import { collectRoleNames } from '@/domain/identity/review-roles'
 import { getCityInfoCategoryFields, getCityInfoCategoryFilterValues } from '@/domain/city-info/city-info-categories'
 import { maskContactPhoneText, maskWechatText, type CityInfoPost } from '@/domain/city-info/city-info-post'
 

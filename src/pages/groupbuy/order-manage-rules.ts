@@ -1,6 +1,6 @@
 // Order management's own rules: the tabs, what the list asks the backend, and what a card says
 // under its items. Labels, tones and formats shared by all group-buy order views live in
-// utils/groupbuy-order.
+// domain/groupbuy/groupbuy-order.
 import { formatOrderMoney } from '@/domain/groupbuy/groupbuy-order'
 
 export interface OrderTab {

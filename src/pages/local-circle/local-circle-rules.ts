@@ -12,7 +12,7 @@ import {
   type CircleVideo,
 } from '@/domain/circle/circle-records'
 import { formatImageUrl, formatImageUrls } from '@/domain/media/image-url'
-import { collectRoleNames } from '@/utils/review-roles'
+import { collectRoleNames } from '@/domain/identity/review-roles'
 import type { ServiceCity } from '@/utils/city-manager'
 
 type Rec = Record<string, any>

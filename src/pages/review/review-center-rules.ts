@@ -2,7 +2,7 @@
 // for and how their answers are read, and the access record built from whatever source answered.
 import {
   centerAccessOf, collectRoleNames, hasReviewerRole, isCityOperatorOnly, type ReviewCenterAccess,
-} from '@/utils/review-roles'
+} from '@/domain/identity/review-roles'
 
 type Rec = Record<string, unknown>
 

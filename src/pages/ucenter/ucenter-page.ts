@@ -9,7 +9,7 @@ import { showToast } from '@/utils/toast-modal'
 import { TOKEN_EXPIRED_KEY, TOKEN_KEY, USER_ID_KEY, USER_INFO_KEY } from '@/utils/login-state'
 import { areNotificationsEnabled, requestNotificationPermission } from '@/utils/permission-helper'
 import { formatImageUrl } from '@/domain/media/image-url'
-import { collectRoleNames } from '@/utils/review-roles'
+import { collectRoleNames } from '@/domain/identity/review-roles'
 import {
   DEFAULT_POPULARITY_TITLE, LOGIN_PAGE, STAFF_MEMO_MS, USERINFO_PAGE, USER_RECORD_FIELDS, buildGridList, countOf, currentUidOrGuest,
   emptyUserIds, entryCacheKey, isKnownUid, isRecord, listOf, localDateText, mergeUserRecord, parseVipInfo, readRefreshQuota,
