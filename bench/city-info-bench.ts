@@ -12,7 +12,7 @@ import { createBackend } from '../server/app'
 import { serveBackend } from '../server/platform/serve'
 import { createSqliteStore } from '../server/platform/store-link'
 import { cityInfoRecord } from '../server/classifieds/city-info'
-import { CONTACT_UNLOCKS } from '../server/functions/contact-unlock-co'
+import { CONTACT_UNLOCKS } from '../server/classifieds/contact-unlock'
 
 export interface CityInfoBenchRow {
   query: string

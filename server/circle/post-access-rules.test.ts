@@ -3,7 +3,7 @@ import type { DbRequest, DbResponse } from '../../src/platform/cloud/protocol'
 import { createMemoryStore, createSqliteStore, defaultAccessRules, executeDbRequest, type AccessRules, type DocumentStore } from '../store/index'
 import { registerShopAccessRules } from '../takeout/order-rules-access'
 import { registerPostAccessRules } from './post-access-rules'
-import { CONTACT_UNLOCKS } from '../functions/contact-unlock-co'
+import { CONTACT_UNLOCKS } from '../classifieds/contact-unlock'
 
 const NOW = Date.UTC(2026, 5, 1)
 const DAY = 86_400_000

@@ -13,7 +13,7 @@ import { declareIndexes } from '../store/sqlite'
 import { USERS } from '../identity/identity'
 import { maskMobile } from '../objects/search-user'
 import { SECOND_HAND_CONTACT_MASKS } from '../../src/domain/second-hand/second-hand-records'
-import { CONTACT_UNLOCKS, isVip } from '../functions/contact-unlock-co'
+import { CONTACT_UNLOCKS, isVip } from '../classifieds/contact-unlock'
 import { USER_PROFILES, circleProfileRule } from './profiles'
 import { CIRCLE_AUTHOR_EDIT, OPERATOR_STATES, circlePublishChecks, stampAuthor } from './publish'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
-import { CONTACT_UNLOCKS, REWARDED_WATCHES } from './contact-unlock-co'
+import { CONTACT_UNLOCKS, REWARDED_WATCHES } from '../classifieds/contact-unlock'
 import { FAVORITES, helpBoostDraw } from './second-hand-co'
 
 const DAY = 86_400_000

@@ -13,7 +13,7 @@ import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
 import type { Cond, Doc } from '../store/types'
 import { claimWatch } from '../growth/watch-claim'
-import { contactOpenTo, isSecondHandOperator, secondHandVisibleTo } from './contact-unlock-co'
+import { contactOpenTo, isSecondHandOperator, secondHandVisibleTo } from '../classifieds/contact-unlock'
 import { ownerListingActions } from '../second-hand/owner'
 import { goodsManagementActions } from '../second-hand/moderation'
 

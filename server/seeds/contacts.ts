@@ -4,7 +4,7 @@
 // Fixed ids: seeding again refreshes the records in place.
 
 import type { DocumentStore } from '../store/types'
-import { CONTACT_UNLOCKS } from '../functions/contact-unlock-co'
+import { CONTACT_UNLOCKS } from '../classifieds/contact-unlock'
 import { cityInfoRecord } from '../classifieds/city-info'
 
 export const SEED_CONTACT_POST = 'seed_info_contact'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
-import { CONTACT_UNLOCKS, FREE_UNLOCKS_PER_DAY, REWARDED_WATCHES, chinaDateKey } from './contact-unlock-co'
+import { CONTACT_UNLOCKS, FREE_UNLOCKS_PER_DAY, REWARDED_WATCHES, chinaDateKey } from './contact-unlock'
 
 let b: TestBackend
 let viewer: { uid: string; token: string }
