@@ -4,7 +4,7 @@ import { baseUrl, fileBackendOf, launchBrowser, loggedInPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
 import { CIRCLE_POSTS } from '../server/circle/post-access-rules'
 import { SEED_TALK } from '../server/seeds/circle-talk'
-import { CONVERSATIONS, singleConversationId } from '../server/objects/uni-im-co'
+import { CONVERSATIONS, singleConversationId } from '../server/circle/chat'
 
 const NEWEST = 'seed_circle_p01'
 const CUSTOMER = 'seed_customer'

@@ -3,7 +3,7 @@ import { createTestBackend, type TestBackend } from '../platform/testing'
 import { createMemoryStore, defaultAccessRules, executeDbRequest, type AccessRules } from '../platform/store-link'
 import { registerUcenterAccessRules, SYSTEM_NOTIFICATIONS } from './ucenter-access'
 import { COOLING_OFF_MS, DEACTIVATIONS, sweepDeactivations } from '../objects/account-deactivate-co'
-import { CONVERSATIONS, singleConversationId } from '../objects/uni-im-co'
+import { CONVERSATIONS, singleConversationId } from '../circle/chat'
 import { USERS } from './identity'
 
 let b: TestBackend

@@ -13,7 +13,7 @@ import { createSqliteStore } from './store-link'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { SEED_INTERSTITIAL_AD } from '../seeds/ads'
 import { CUSTOM_ADS } from '../ads/collections'
-import { MESSAGES } from '../objects/uni-im-co'
+import { MESSAGES } from '../circle/chat'
 
 const PASSWORDS = { customer: 'Cust-pass-1', merchant: 'Merc-pass-1', rider: 'Ride-pass-1', admin: 'Admin-pass-1' }
 

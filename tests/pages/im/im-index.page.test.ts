@@ -6,7 +6,7 @@ import { mountPage, type MountedPage } from '../../mount-page'
 import { seed, SEED_ACCOUNTS } from '../../../server/seeds/seed'
 import { messagesOf, resetChat, startChat } from '@/platform/services/uni-im'
 import { resetImCacheRun } from '@/utils/im-cache'
-import { singleConversationId } from '../../../server/objects/uni-im-co'
+import { singleConversationId } from '../../../server/circle/chat'
 
 let tp: TestPlatform
 let mounted: MountedPage | null = null
