@@ -13,7 +13,7 @@ import { SECOND_HAND_CATEGORY_TREE } from '../src/domain/second-hand/second-hand
 import { createBackend } from '../server/app'
 import { serveBackend } from '../server/platform/serve'
 import { createSqliteStore } from '../server/platform/store-link'
-import { GOODS } from '../server/functions/second-hand-co'
+import { GOODS } from '../server/second-hand/market'
 import { timeDbRequests, type CityInfoBenchRow } from './city-info-bench'
 
 const CITIES = ['凤凰县', '吉首市', '泸溪县', '边城镇']

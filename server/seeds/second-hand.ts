@@ -8,7 +8,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { DocumentStore } from '../store/types'
-import { FAVORITES, GOODS, WANTS } from '../functions/second-hand-co'
+import { FAVORITES, GOODS, WANTS } from '../second-hand/market'
 
 const SOURCE_PICS = join(dirname(fileURLToPath(import.meta.url)), '../../src/static/seed/second-hand')
 const HOUR = 3_600_000

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
 import { CONTACT_UNLOCKS, REWARDED_WATCHES } from '../classifieds/contact-unlock'
-import { FAVORITES, helpBoostDraw } from './second-hand-co'
+import { FAVORITES, helpBoostDraw } from './market'
 
 const DAY = 86_400_000
 let b: TestBackend
