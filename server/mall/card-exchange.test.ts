@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from '../platform/testing'
 import { SEED_ACCOUNTS, seed } from '../seeds/seed'
 import { SEED_CARDS } from '../seeds/cards'
-import { CARD_ACTIVITY, CARD_GRANTS, CARD_ITEMS, CARD_REWARDS, CARD_SERIES, CARD_VERIFY_RECORDS, SYNTHESIZED_CARDS } from '../mall/card-records'
+import { CARD_ACTIVITY, CARD_GRANTS, CARD_ITEMS, CARD_REWARDS, CARD_SERIES, CARD_VERIFY_RECORDS, SYNTHESIZED_CARDS } from './card-records'
 import { defaultAccessRules, executeDbRequest } from '../platform/store-link'
-import { validPhone } from './card-exchange-co'
+import { validPhone } from './card-exchange'
 
 let b: TestBackend
 const CUSTOMER = SEED_ACCOUNTS.customer._id
