@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs'
 import { SEED_FOLLOW_INACTIVE, SEED_MERCHANT_POPULARITY, SEED_PAGES_POSTS, SEED_PROFILE_FILES } from '../server/seeds/circle-pages'
 import { USER_PROFILES } from '../server/circle/profiles'
 import { USER_FOLLOW } from '../server/circle/post-access-rules'
-import { GIFT_BAG } from '../server/objects/gift-service'
+import { GIFT_BAG } from '../server/circle/gifts'
 
 let browser: Browser
 const contexts: BrowserContext[] = []

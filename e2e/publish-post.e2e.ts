@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { join } from 'node:path'
 import { fileBackendOf, launchBrowser, loggedInPhone } from './browser'
 import { CIRCLE_POSTS } from '../server/circle/post-access-rules'
-import { GIFT_BAG } from '../server/objects/gift-service'
+import { GIFT_BAG } from '../server/circle/gifts'
 import { SEED_RIDER_VIDEO_CARDS } from '../server/seeds/circle-publish'
 
 const LANDSCAPE_MP4 = join(__dirname, 'support/media/tuojiang-landscape-4s.mp4')

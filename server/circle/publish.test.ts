@@ -5,7 +5,7 @@ import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { TEST_START, createTestBackend, type TestBackend } from '../platform/testing'
 import { CIRCLE_POSTS } from './post-access-rules'
 import { VIDEO_CARDS, issueVideoCard } from './video-cards'
-import { GIFT_BAG, GIFT_DROPS } from '../objects/gift-service'
+import { GIFT_BAG, GIFT_DROPS } from './gifts'
 import { SYSTEM_NOTIFICATIONS } from '../identity/ucenter-access'
 import { defaultVideoCover } from '../platform/video-frames'
 

@@ -6,7 +6,7 @@ import { USERS } from '../identity/identity'
 import { VIP_ORDERS, VIP_SUBSCRIPTIONS, UNPAID_TTL_MS, cancelOverdueOrders } from './vip-orders'
 import { VIDEO_CARDS, issueVideoCard } from '../circle/video-cards'
 import { dailyCardId, sweepDailyCards } from '../circle/video-card-bag'
-import { GIFT_BAG } from '../objects/gift-service'
+import { GIFT_BAG } from '../circle/gifts'
 import { chinaDateKey } from '../../src/domain/time/china-time'
 
 const DAY = 86_400_000

@@ -11,7 +11,7 @@ import { cmd } from '../store/update'
 import type { Cond } from '../store/types'
 import { USERS } from '../identity/identity'
 import { claimWatch } from '../growth/watch-claim'
-import { GIFT_BAG } from './gift-service'
+import { GIFT_BAG } from '../circle/gifts'
 import { chinaDateKey } from '../../src/domain/time/china-time'
 import { giftById } from '../../src/domain/circle/gift-catalog'
 

@@ -9,7 +9,7 @@ import type { DocumentStore } from '../store/types'
 import { CIRCLE_POSTS, USER_FOLLOW } from '../circle/post-access-rules'
 import { USERS } from '../identity/identity'
 import { USER_PROFILES } from '../circle/profiles'
-import { GIFT_BAG } from '../objects/gift-service'
+import { GIFT_BAG } from '../circle/gifts'
 
 const MIN = 60_000
 const HOUR = 60 * MIN

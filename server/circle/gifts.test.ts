@@ -5,7 +5,7 @@ import { SEED_LS } from '../seeds/local-service'
 import { SEED_REWARDED_SECONDS } from '../seeds/ads'
 import { adNetworkSecret, receiveRewardNotice, signRewardNotice } from '../ads/network'
 import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
-import { GIFT_BAG, drawGift } from './gift-service'
+import { GIFT_BAG, drawGift } from './gifts'
 import { REWARDED_WATCHES } from '../ads/collections'
 
 let b: TestBackend
