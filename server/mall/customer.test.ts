@@ -4,7 +4,7 @@ import { createTestBackend, registerAndLogin, type TestBackend } from '../platfo
 import { USERS } from '../identity/identity'
 import { POWER_LOG } from './power-ledger'
 import { MALL_GOODS, MALL_LOTTERY, MALL_ORDERS, scriptDraws } from './records'
-import { DRAW_GAP_MS } from '../objects/mall-co'
+import { DRAW_GAP_MS } from './customer'
 
 let b: TestBackend
 type Rec = Record<string, any>
