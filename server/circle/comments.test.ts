@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from '../platform/testing'
 import { SEED_ACCOUNTS, seed } from '../seeds/seed'
 import { SEED_TALK } from '../seeds/circle-talk'
-import { CIRCLE_POSTS } from '../circle/post-access-rules'
-import { COMMENT_IMAGE_SUFFIX } from './local-circle-comment-co'
+import { CIRCLE_POSTS } from './post-access-rules'
+import { COMMENT_IMAGE_SUFFIX } from './comments'
 import { REWARDED_WATCHES } from '../growth/watch-claim'
-import { GREETING_KEYS, singleConversationId, CONVERSATIONS } from '../circle/chat'
+import { GREETING_KEYS, singleConversationId, CONVERSATIONS } from './chat'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
 const MP3 = Buffer.concat([Buffer.from([0xff, 0xfb, 0x90, 0xc0]), Buffer.alloc(413)])
