@@ -1,0 +1,191 @@
+// The search behind home-search-co, the home page's one search box: takeaway shops and dishes, classifieds, second-hand goods and
+// circle posts whose texts contain the keyword, taken literally and ignoring case. Only what a
+// visitor may see is searched (open shops, listed dishes, shown posts, unexpired goods), and a
+// result carries display texts only, never contact details. Answers in the code-0 style.
+
+import { isRecord, text, type ObjectMethod } from './define'
+import type { Cond, Doc, DocumentStore } from '../store/types'
+import { CITY_INFO_STORED_CATEGORY_VALUES } from '../../src/domain/city-info/city-info-categories'
+
+export const KEYWORD_MAX = 50
+export const RESULT_LIMIT_MAX = 20
+/** Newest rows of each collection looked at per search. */
+export const SCAN_PER_KIND = 500
+
+export interface HomeSearchResult {
+  id: string
+  type: string
+  title: string
+  desc: string
+  image: string
+  location: string
+  sortTime: number
+  price: string
+  url: string
+}
+
+const num = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
+  return Number.isFinite(n) ? n : 0
+}
+
+const str = (v: unknown, max = 200): string => (typeof v === 'string' ? v.trim().slice(0, max) : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+
+function firstImage(v: unknown): string {
+  if (!Array.isArray(v)) return ''
+  for (const item of v) {
+    const url = typeof item === 'string' ? item : isRecord(item) ? str(item.url, 2000) : ''
+    if (url) return url.slice(0, 2000)
+  }
+  return ''
+}
+
+/** "¥" and the amount with its unit; empty for no price or 0. */
+function priceText(price: unknown, unit: unknown = ''): string {
+  const p = num(price)
+  if (!(p > 0)) return ''
+  const amount = Number.isInteger(p) ? String(p) : p.toFixed(2).replace(/0$/, '')
+  return `¥${amount}${str(unit, 16)}`
+}
+
+const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
+
+function contains(needle: string, ...texts: unknown[]): boolean {
+  return texts.some((t) => typeof t === 'string' && t.toLowerCase().includes(needle))
+}
+
+interface Kind {
+  type: string
+  scan(store: DocumentStore, now: number): Doc[]
+  matches(doc: Doc, needle: string): boolean
+  toResult(doc: Doc, store: DocumentStore): HomeSearchResult
+}
+
+function newest(store: DocumentStore, collection: string, where: Cond, timeField: string): Doc[] {
+  return store.find(collection, { where, orderBy: [[timeField, 'desc']], limit: SCAN_PER_KIND })
+}
+
+const KINDS: Kind[] = [
+  {
+    type: 'shop',
+    scan: (store) => newest(store, 'shop-all-config', eq('isActive', true), 'monthly_sales'),
+    matches: (d, n) => contains(n, d.shopName, d.name, d.shopType, d.shopDescription),
+    toResult: (d) => ({
+      id: `shop_${d._id}`,
+      type: 'shop',
+      title: str(d.shopName) || str(d.name),
+      desc: str(d.shopDescription) || str(d.welcome_message),
+      image: str(d.avatar, 2000),
+      location: str(d.address),
+      sortTime: 0,
+      price: '',
+      url: `/pages/shop/shop-display?shopId=${encodeURIComponent(d._id)}`,
+    }),
+  },
+  {
+    type: 'product',
+    scan: (store) => newest(store, 'products', eq('status', '上架'), 'created_at'),
+    matches: (d, n) => contains(n, d.name, d.description),
+    toResult: (d, store) => {
+      const shopId = str(d.shop_id, 64)
+      const shop = shopId ? store.findById('shop-all-config', shopId) : null
+      return {
+        id: `product_${d._id}`,
+        type: 'product',
+        title: str(d.name),
+        desc: str(d.description),
+        image: firstImage(d.images),
+        location: shop ? str(shop.shopName) || str(shop.name) : '',
+        sortTime: 0,
+        price: priceText(d.price),
+        url: `/pages/shop/shop-display?shopId=${encodeURIComponent(shopId)}&productId=${encodeURIComponent(d._id)}`,
+      }
+    },
+  },
+  {
+    type: 'cityinfo',
+    scan: (store) =>
+      newest(store, 'city-info', { op: 'and', items: [
+        { op: 'in', field: 'status', values: ['active', 1] },
+        { op: 'in', field: 'category', values: [...CITY_INFO_STORED_CATEGORY_VALUES] },
+      ] }, 'publish_time'),
+    matches: (d, n) => contains(n, d.title, d.description),
+    toResult: (d) => ({
+      id: `cityinfo_${d._id}`,
+      type: 'cityinfo',
+      title: str(d.title),
+      desc: str(d.description),
+      image: firstImage(d.images),
+      location: str(d.city),
+      sortTime: num(d.publish_time),
+      price: priceText(d.price, d.price_unit),
+      url: `/pages/city-info/city-info-detail?id=${encodeURIComponent(d._id)}`,
+    }),
+  },
+  {
+    type: 'secondhand',
+    scan: (store, now) =>
+      newest(store, 'second-hand-goods', { op: 'and', items: [eq('status', 1), { op: 'gt', field: 'expire_time', value: now }] }, 'publish_time'),
+    matches: (d, n) => contains(n, d.title, d.description),
+    toResult: (d) => {
+      const first = Array.isArray(d.target_cities) ? d.target_cities[0] : undefined
+      return {
+        id: `secondhand_${d._id}`,
+        type: 'secondhand',
+        title: str(d.title),
+        desc: str(d.description),
+        image: firstImage(d.images),
+        location: isRecord(first) ? str(first.city_name) : '',
+        sortTime: num(d.publish_time),
+        price: priceText(d.price),
+        url: `/pages/second-hand/second-hand-detail?id=${encodeURIComponent(d._id)}`,
+      }
+    },
+  },
+  {
+    type: 'circle',
+    scan: (store) => newest(store, 'local_circle', eq('status', 'active'), 'create_time'),
+    matches: (d, n) => contains(n, d.content, d.user_name),
+    toResult: (d) => ({
+      id: `circle_${d._id}`,
+      type: 'circle',
+      title: `${str(d.user_name, 40) || '用户'}的动态`,
+      desc: str(d.content),
+      image: firstImage(d.images),
+      location: str(d.location),
+      sortTime: num(d.create_time),
+      price: '',
+      url: '/pages/local-circle/local-circle',
+    }),
+  },
+]
+
+export const homeSearchMethods = {
+  async search(ctx, params?: unknown) {
+    const p = isRecord(params) ? params : {}
+    const keyword = text(p.keyword, 200)
+    if (!keyword) return { code: 400, message: '请输入搜索内容' }
+    if (keyword.length > KEYWORD_MAX) return { code: 400, message: `搜索内容不能超过${KEYWORD_MAX}个字` }
+    const asked = Math.floor(num(p.limit))
+    const limit = asked > 0 ? Math.min(asked, RESULT_LIMIT_MAX) : 10
+    const needle = keyword.toLowerCase()
+    const now = ctx.now()
+
+    const perKind = KINDS.map((kind) => kind.scan(ctx.store, now).filter((doc) => kind.matches(doc, needle)).map((doc) => ({ kind, doc })))
+    const total = perKind.reduce((n, l) => n + l.length, 0)
+    // Taking the kinds in turn keeps one busy kind from hiding the others.
+    const picked: HomeSearchResult[] = []
+    for (let round = 0; picked.length < limit; round++) {
+      let any = false
+      for (const list of perKind) {
+        const hit = list[round]
+        if (!hit) continue
+        any = true
+        picked.push(hit.kind.toResult(hit.doc, ctx.store))
+        if (picked.length >= limit) break
+      }
+      if (!any) break
+    }
+    return { code: 0, message: 'ok', data: { list: picked, total } }
+  },
+} satisfies Record<string, ObjectMethod>
