@@ -9,6 +9,9 @@ import type { Component } from 'vue'
 import { createTestPlatform, type TestPlatform } from './support/test-platform'
 import { defineApp, stringifyQuery, type AppDefinition, type PageInstance, type RouteTable } from '@/platform/container'
 import type { PageRecord } from '@/platform/container/navigator'
+// The app loads the dialog's code with the first dialog shown; a test has it loaded up front, so a
+// page's first dialog is there within the turns a test waits rather than after a module load.
+import '@/components/custom-modal/custom-modal.vue'
 
 export interface MountPageOptions {
   /** A platform the test has already scripted; default a fresh createTestPlatform(). */

@@ -329,8 +329,9 @@ describe('rider feedback', () => {
     ['301 characters', { type: '其他', content: '长'.repeat(301) }, '问题描述不能超过300个字'],
     ['a contact of 31 characters', { type: '其他', content: '内容足够长了', contact: '1'.repeat(31) }, '联系方式不能超过30个字'],
   ])('refuses %s', async (_n, data, message) => {
+    const before = b.store.count(RIDER_FEEDBACK)
     expect(await fb('submit', data)).toMatchObject({ code: 400, message })
-    expect(b.store.count(RIDER_FEEDBACK)).toBe(0)
+    expect(b.store.count(RIDER_FEEDBACK)).toBe(before)
   })
 
   it('takes at most ten an hour per rider, and none from a non-rider', async () => {
@@ -343,9 +344,10 @@ describe('rider feedback', () => {
 
   it('is closed to direct client writes and reads of riders', async () => {
     const headers = { 'x-uni-id-token': tokens.rider! }
+    const before = b.store.count(RIDER_FEEDBACK)
     const add = await b.post(API.database, { collection: RIDER_FEEDBACK, action: 'add', data: { type: '其他', content: '直接写入的反馈', status: 2 } }, headers)
     expect(add.status).toBe(403)
     expect((await b.post(API.database, { collection: RIDER_FEEDBACK, action: 'get', where: {} }, headers)).status).toBe(403)
-    expect(b.store.count(RIDER_FEEDBACK)).toBe(0)
+    expect(b.store.count(RIDER_FEEDBACK)).toBe(before)
   })
 })
