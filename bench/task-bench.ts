@@ -15,7 +15,7 @@ import { createSqliteStore } from '../server/platform/store-link'
 import { USERS } from '../server/identity/identity'
 import { POWER_LOG } from '../server/mall/power-ledger'
 import { AD_NETWORK_WATCHES } from '../server/growth/watch-claim'
-import { CHECKIN_RECORDS, TASK_RECORDS } from '../server/objects/task-service'
+import { CHECKIN_RECORDS, TASK_RECORDS } from '../server/growth/daily-tasks'
 import { INVITE_RECORDS } from '../server/growth/invite-records'
 
 export interface TaskBenchRow { query: string; requests: number; mean: number; p50: number; p99: number; max: number; goal: number }

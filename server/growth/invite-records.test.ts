@@ -3,7 +3,7 @@ import { createTestBackend, registerAndLogin, type TestBackend } from '../platfo
 import { INVITE_RECORDS, OLD_INVITE_BINDINGS, migrateInviteBindings } from './invite-records'
 import { POWER_LOG } from '../mall/power-ledger'
 import { USERS } from '../identity/identity'
-import { WEEKLY_TASK_RECORDS } from '../objects/task-service'
+import { WEEKLY_TASK_RECORDS } from './daily-tasks'
 import { chinaWeekKey } from '../../src/domain/time/china-time'
 import { scriptDraws } from '../mall/records'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from '../platform/testing'
 import { USERS } from '../identity/identity'
-import { WEEKLY_TASK_RECORDS } from '../objects/task-service'
+import { WEEKLY_TASK_RECORDS } from './daily-tasks'
 import { SHARE_REQUESTS as CITY_REQUESTS } from '../functions/city-info-share-extend'
 import { SHARE_REQUESTS as SECOND_HAND_REQUESTS } from '../second-hand/owner'
 import { SHOP_SHARE_BOOSTS, PRODUCT_WEIGHT_MAX } from './shop-boost-review'

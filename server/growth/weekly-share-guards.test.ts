@@ -3,7 +3,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
-import { WEEKLY_TASK_RECORDS } from '../objects/task-service'
+import { WEEKLY_TASK_RECORDS } from './daily-tasks'
 import { chinaWeekKey } from '../../src/domain/time/china-time'
 
 const JPG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01])

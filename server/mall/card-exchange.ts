@@ -11,7 +11,7 @@ import {
 } from './card-records'
 import { formatPercentNumber, intervalShares } from '../../src/domain/mall/card-campaign'
 import { grantForDailyTask, shopPool } from './card-grants'
-import { TASK_RECORDS } from '../objects/task-service'
+import { TASK_RECORDS } from '../growth/daily-tasks'
 import { BROWSE_TASK_SECONDS, BROWSE_TASK_TYPES } from '../../src/domain/growth/task-rewards'
 import { chinaDateKey } from '../../src/domain/time/china-time'
 import { cardAdminMethods } from './card-admin'

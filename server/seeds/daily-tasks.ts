@@ -5,7 +5,7 @@
 import type { DocumentStore } from '../store/types'
 import { chinaDateKey, fromChinaTime } from '../../src/domain/time/china-time'
 import { streakPosition, streakReward } from '../../src/domain/growth/task-rewards'
-import { CHECKIN_RECORDS, TASK_RECORDS } from '../objects/task-service'
+import { CHECKIN_RECORDS, TASK_RECORDS } from '../growth/daily-tasks'
 
 export function seedDailyTasks(store: DocumentStore, now: number, customerId: string): void {
   const mine = { op: 'eq' as const, field: 'user_id', value: customerId }

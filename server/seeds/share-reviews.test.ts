@@ -5,7 +5,7 @@ import { SEED_SHARE_REVIEWS } from './share-reviews'
 import { SHARE_REQUESTS as CITY_REQUESTS } from '../functions/city-info-share-extend'
 import { SHARE_REQUESTS as SECOND_HAND_REQUESTS } from '../second-hand/owner'
 import { SHOP_SHARE_BOOSTS } from '../growth/shop-boost-review'
-import { WEEKLY_TASK_RECORDS } from '../objects/task-service'
+import { WEEKLY_TASK_RECORDS } from '../growth/daily-tasks'
 
 type R = Record<string, any>
 let b: TestBackend

@@ -5,7 +5,7 @@ import { createTestPlatform, type TestPlatform } from '../../support/test-platfo
 import { mountPage, type MountedPage } from '../../mount-page'
 import { seed, SEED_ACCOUNTS, SEED_SHOP_IDS } from '../../../server/seeds/seed'
 import { SEED_SHARE_REVIEWS } from '../../../server/seeds/share-reviews'
-import { WEEKLY_TASK_RECORDS } from '../../../server/objects/task-service'
+import { WEEKLY_TASK_RECORDS } from '../../../server/growth/daily-tasks'
 import { USER_INFO_KEY } from '@/utils/login-state'
 import {
   ReviewCallError, boostShopLines, functionData, objectData, rewardDays, rewardWeight, shopKind, statusBadge, userCard, viewerStart, weekLabel, weeklyApprovedText,

@@ -10,7 +10,7 @@ import { seed, SEED_ACCOUNTS } from '../../../server/seeds/seed'
 import { scriptDraws } from '../../../server/mall/records'
 import { AD_NETWORK_WATCHES, REWARDED_WATCHES } from '../../../server/growth/watch-claim'
 import { POWER_LOG } from '../../../server/mall/power-ledger'
-import { TASK_RECORDS } from '../../../server/objects/task-service'
+import { TASK_RECORDS } from '../../../server/growth/daily-tasks'
 
 const ad = vi.hoisted(() => ({ show: vi.fn() }))
 vi.mock('@/utils/rewarded-video-ad', () => ({ showRewardedVideoAd: ad.show, TASK_FLOAT_AD_PLACEMENT_ID: '' }))

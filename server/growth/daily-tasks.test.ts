@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
 import { fromChinaTime } from '../../src/domain/time/china-time'
-import { CHECKIN_RECORDS, TASK_RECORDS, weekStartOf } from '../objects/task-service'
+import { CHECKIN_RECORDS, TASK_RECORDS, weekStartOf } from './daily-tasks'
 import { AD_NETWORK_WATCHES, REWARDED_WATCHES } from './watch-claim'
 import { POWER_LOG } from '../mall/power-ledger'
 import { USERS } from '../identity/identity'
