@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
-import { USERS } from '../identity/identity'
-import { hashPassword } from '../identity/crypto'
+import { USERS } from './identity'
+import { hashPassword } from './crypto'
 
 let b: TestBackend
 beforeEach(() => {

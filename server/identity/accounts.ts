@@ -1,0 +1,377 @@
+// The identity service's accounts behind uni-id-co: logging in, registering, SMS codes, captchas,
+// tokens, push bindings and the administrators' account edits. Answers in errCode style: {errCode: 0, ...} or
+// {errCode: "uni-id-...", errMsg: "<中文>"}.
+
+import { fail, isRecord, text, type EndpointContext, type ObjectMethod } from '../platform/define'
+import { hashPasswordAsync, unmatchableHash, verifyPasswordAsync } from './crypto'
+import { DEVICES, USERS } from './identity'
+import { CID_PATTERN } from '../platform/push'
+import type { Doc } from '../store/types'
+import { verifyLicenseCaptcha } from '../street/shop-licence'
+import { bindInviterCode } from '../growth/invite-records'
+import { NICKNAME_MAX, nicknameProblem } from './profile-fields'
+
+const MOBILE = /^1\d{10}$/
+const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{1,30}$/
+const USERNAME = /^[A-Za-z][A-Za-z0-9_]{2,31}$/
+const SMS_CODE = /^\d{6}$/
+const SCENE = /^[a-z][a-z-]{0,31}$/
+const INVITE_CODE = /^[A-Za-z0-9]{1,32}$/
+const SMS_SCENES = new Set(['login-by-sms', 'bind-mobile-by-sms', 'reset-pwd-by-sms', 'set-pwd-by-sms'])
+
+type Params = Record<string, unknown>
+
+const args = (p: unknown): Params => (isRecord(p) ? p : {})
+
+/** "medium" strength: 8–32 characters with at least letters and digits. */
+function checkPassword(password: unknown): string {
+  if (typeof password !== 'string' || password.length < 8 || password.length > 32) {
+    fail('uni-id-password-weak', '密码须为8-32位，且同时包含字母和数字')
+  }
+  if (!/[A-Za-z]/.test(password) || !/\d/.test(password)) fail('uni-id-password-weak', '密码须为8-32位，且同时包含字母和数字')
+  return password
+}
+
+function checkMobile(value: unknown): string {
+  const mobile = text(value, 20)
+  if (!MOBILE.test(mobile)) fail('uni-id-mobile-invalid', '手机号码格式不正确')
+  return mobile
+}
+
+/** A captcha answer, when one is due: missing → captcha-required, wrong → captcha-error. */
+function demandCaptcha(ctx: EndpointContext, scene: string, answer: unknown) {
+  const given = text(answer, 16)
+  if (!given) fail('uni-id-captcha-required', '请输入图形验证码')
+  if (!ctx.identity.captcha.verify(scene, ctx.clientIp, given)) fail('uni-id-captcha-error', '图形验证码错误，请重新输入')
+}
+
+function ensureActive(user: Doc) {
+  if (user.status === 1) fail('uni-id-account-banned', '账号已被禁用')
+}
+
+function touchLogin(ctx: EndpointContext, user: Doc): Doc {
+  ctx.store.update(USERS, { op: 'eq', field: '_id', value: user._id }, { last_login_date: ctx.now(), last_login_ip: ctx.clientIp })
+  return ctx.identity.getUser(user._id) ?? user
+}
+
+/** Without test mode there is no way to deliver a code: every SMS step fails the same way. */
+function smsCode(ctx: EndpointContext): string {
+  const code = ctx.settings.smsTestCode
+  if (!code) fail('uni-id-sms-not-configured', '短信服务未配置')
+  return code
+}
+
+// An unknown account is checked against this hash (of no password), so its answer costs as long as a wrong password.
+const UNKNOWN_ACCOUNT_HASH = unmatchableHash()
+
+/** The one answer of every failed password login. */
+const WRONG_LOGIN = '账号或密码错误'
+
+/** Growing waits for an account past settings.loginBackoffAfterFailures: 1 s, 2 s, 4 s … at most 15 min. */
+function backoffMs(failures: number, after: number): number {
+  if (failures < after) return 0
+  return Math.min(1000 * 2 ** (failures - after), 15 * 60 * 1000)
+}
+
+function notConfigured(what: string): never {
+  fail('uni-id-provider-not-configured', `本地环境未接入${what}`)
+}
+
+/** A code that came with the registration binds the new account by the invitation rules; a
+ * refused code leaves the account as it is. */
+function bindAtRegistration(ctx: EndpointContext, uid: string, invite: string): void {
+  if (!INVITE_CODE.test(invite)) return
+  const outcome = bindInviterCode(ctx, uid, invite)
+  if (outcome.code !== 0) ctx.log.info('[邀请]', '注册时邀请码未绑定', { code: outcome.code, message: outcome.message })
+}
+
+export const accountMethods = {
+  /**
+   * Password login with one of username, mobile or email. Failures count per account and per
+   * address: past captchaAfterFailures a captcha is due; past loginBackoffAfterFailures the
+   * account (whoever tries it, from wherever) waits a doubling delay after each failure.
+   */
+  async login(ctx, params?: Params) {
+    const p = args(params)
+    const password = typeof p.password === 'string' ? p.password.slice(0, 128) : ''
+    const field = (['username', 'mobile', 'email'] as const).find((f) => text(p[f], 200) !== '')
+    if (!field) fail('uni-id-param-required', '请输入手机号/用户名/邮箱')
+    if (!password) fail('uni-id-param-required', '请输入密码')
+    const value = text(p[field], 200)
+    const limit = ctx.settings.captchaAfterFailures
+    const failures = ctx.identity.loginFailures
+    const accountKey = `login:${field}:${field === 'email' ? value.toLowerCase() : value}`
+    const ipKey = `login-ip:${ctx.clientIp}`
+    const ipFailures = failures.count(ipKey)
+    // The attempt counts as a failure before the hash is checked, in one conditional write, so a
+    // burst of parallel guesses sees its own earlier guesses and stops like a sequence would.
+    let captchaPassed = false
+    failures.reserve(accountKey, (recent) => {
+      const wait = backoffMs(recent.length, ctx.settings.loginBackoffAfterFailures)
+      const since = ctx.now() - (recent[recent.length - 1] ?? 0)
+      if (wait > since) fail('uni-id-login-too-frequent', `登录失败次数过多，请${Math.ceil((wait - since) / 1000)}秒后再试`)
+      if (!captchaPassed && (recent.length >= limit || ipFailures >= limit)) {
+        demandCaptcha(ctx, 'login-by-pwd', p.captcha)
+        captchaPassed = true
+      }
+    })
+    failures.add(ipKey)
+
+    // An unknown account, one without a password and a wrong password answer alike, after the same
+    // cost of one hash check: the answer tells no one which accounts exist.
+    const user = ctx.identity.findUserBy(field, value)
+    const stored = user && typeof user.password === 'string' && user.password !== '' ? user.password : UNKNOWN_ACCOUNT_HASH
+    const ok = await verifyPasswordAsync(password, stored)
+    if (!user || stored === UNKNOWN_ACCOUNT_HASH || !ok) fail('uni-id-password-error', WRONG_LOGIN)
+    ensureActive(user)
+    failures.clear(accountKey)
+    failures.giveBack(ipKey)
+    return ctx.identity.loginAnswer(touchLogin(ctx, user), 'login')
+  },
+
+  /** No SMS sender exists here: in test mode the code is the test code and the answer says "测试模式". */
+  async sendSmsCode(ctx, params?: Params) {
+    const p = args(params)
+    const code = smsCode(ctx)
+    const mobile = checkMobile(p.mobile)
+    const scene = text(p.scene, 40) || 'login-by-sms'
+    if (!SMS_SCENES.has(scene)) fail('uni-id-param-error', '不支持的验证码场景')
+    demandCaptcha(ctx, 'send-sms-code', p.captcha)
+    const last = ctx.identity.sms.lastSentAt(scene, mobile)
+    if (last !== null && ctx.now() - last < ctx.settings.smsResendGapMs) {
+      fail('uni-id-sms-too-frequent', '验证码发送过于频繁，请稍后再试')
+    }
+    ctx.identity.sms.put(scene, mobile, code)
+    fail('uni-id-invalid-sms-template-id', '测试模式：未配置短信服务，验证码未发送，请使用测试验证码')
+  },
+
+  /** SMS login; the first login of a number registers it. */
+  async loginBySms(ctx, params?: Params) {
+    const p = args(params)
+    smsCode(ctx)
+    const mobile = checkMobile(p.mobile)
+    const code = text(p.code, 10)
+    if (!SMS_CODE.test(code)) fail('uni-id-param-error', '请输入6位验证码')
+    if (!ctx.identity.sms.consume('login-by-sms', mobile, code)) fail('uni-id-mobile-verify-code-error', '验证码错误或已失效')
+    const existing = ctx.identity.findUserBy('mobile', mobile)
+    if (existing) {
+      ensureActive(existing)
+      return ctx.identity.loginAnswer(touchLogin(ctx, existing), 'login')
+    }
+    const invite = text(p.inviteCode, 40)
+    const user = ctx.identity.createUser({
+      mobile,
+      mobile_confirmed: 1,
+      nickname: `用户${mobile.slice(-4)}`,
+      register_ip: ctx.clientIp,
+      last_login_date: ctx.now(),
+      last_login_ip: ctx.clientIp,
+      ...(INVITE_CODE.test(invite) ? { register_invite_code: invite } : {}),
+    })
+    bindAtRegistration(ctx, user._id, invite)
+    return ctx.identity.loginAnswer(user, 'register')
+  },
+
+  /** Username registration; past settings.captchaAfterRegistrations from one address in the window a captcha is due. */
+  async registerUser(ctx, params?: Params) {
+    const p = args(params)
+    const username = text(p.username, 64)
+    if (!USERNAME.test(username)) fail('uni-id-param-error', '用户名须以字母开头，3-32位字母、数字或下划线')
+    const password = checkPassword(p.password)
+    const nickname = p.nickname === undefined || p.nickname === '' ? '' : String(p.nickname).trim()
+    const nicknameRefusal = nickname ? nicknameProblem(p.nickname) : null
+    if (nicknameRefusal) fail('uni-id-param-error', nicknameRefusal)
+    const ipKey = `register-ip:${ctx.clientIp}`
+    if (ctx.identity.loginFailures.count(ipKey) >= ctx.settings.captchaAfterRegistrations) demandCaptcha(ctx, 'register', p.captcha)
+    if (ctx.identity.findUserBy('username', username)) fail('uni-id-account-exists', '此用户名已被注册')
+    const invite = text(p.inviteCode, 40)
+    const passwordHash = await hashPasswordAsync(password)
+    // the name may have been taken while the hash was computed
+    if (ctx.identity.findUserBy('username', username)) fail('uni-id-account-exists', '此用户名已被注册')
+    const user = ctx.identity.createUser({
+      username,
+      passwordHash,
+      nickname: nickname || username.slice(0, NICKNAME_MAX),
+      register_ip: ctx.clientIp,
+      last_login_date: ctx.now(),
+      last_login_ip: ctx.clientIp,
+      ...(INVITE_CODE.test(invite) ? { register_invite_code: invite } : {}),
+    })
+    ctx.identity.loginFailures.add(ipKey)
+    bindAtRegistration(ctx, user._id, invite)
+    return ctx.identity.loginAnswer(user, 'register')
+  },
+
+  async refreshToken(ctx) {
+    const auth = ctx.requireAuth()
+    const user = ctx.identity.getUser(auth.uid)
+    if (!user) fail('uni-id-check-token-failed', 'token校验未通过')
+    return { errCode: 0, errMsg: '', newToken: ctx.identity.issueToken(user) }
+  },
+
+  /**
+   * Binds the device's push client id to the caller. A cid stays with the first user who binds it
+   * while that user is logged in on it (no logout, no revoked tokens, a binding younger than a
+   * token's life); another user's bind is refused, so nobody can re-route someone's pushes.
+   */
+  async setPushCid(ctx, params?: Params) {
+    const auth = ctx.requireAuth()
+    const cid = text(args(params).pushClientId, 200)
+    if (!CID_PATTERN.test(cid)) fail('uni-id-param-error', '推送标识无效')
+    const now = ctx.now()
+    const byCid = { op: 'eq', field: 'push_clientid', value: cid } as const
+    const caller = ctx.identity.getUser(auth.uid)
+    const tokenVersion = caller && typeof caller.token_version === 'number' ? caller.token_version : 0
+    const holds = (device: Doc): boolean => {
+      const holder = ctx.identity.getUser(String(device.user_id ?? ''))
+      if (!holder || holder.status === 1) return false
+      if ((holder.token_version ?? 0) !== (device.token_version ?? 0)) return false
+      return now - Number(device.update_time ?? 0) < ctx.settings.tokenExpiresInMs
+    }
+    ctx.store.transaction(() => {
+      const devices = ctx.store.find(DEVICES, { where: byCid })
+      if (devices.some((d) => d.user_id !== auth.uid && holds(d))) fail('uni-id-push-cid-taken', '该设备的推送已绑定其他账号，请先在该设备上退出登录')
+      const binding = { user_id: auth.uid, token_version: tokenVersion, update_time: now }
+      if (devices.length) ctx.store.update(DEVICES, byCid, binding)
+      else ctx.store.insert(DEVICES, [{ ...binding, push_clientid: cid, create_time: now }])
+    })
+    return { errCode: 0, errMsg: '' }
+  },
+
+  async getSupportedLoginType() {
+    return { errCode: 0, errMsg: '', supportedLoginType: ['username', 'smsCode'] }
+  },
+
+  /** Ends every session of the user (all tokens so far stop counting) and forgets its devices. */
+  async logout(ctx) {
+    const auth = ctx.requireAuth()
+    ctx.identity.revokeTokens(auth.uid)
+    ctx.store.remove(DEVICES, { op: 'eq', field: 'user_id', value: auth.uid })
+    return { errCode: 0, errMsg: '' }
+  },
+
+  async createCaptcha(ctx, params?: Params) {
+    const scene = text(args(params).scene, 40)
+    if (!SCENE.test(scene)) fail('uni-id-param-error', '缺少验证码场景')
+    return { errCode: 0, errMsg: '', captchaBase64: ctx.identity.captcha.create(scene, ctx.clientIp) }
+  },
+
+  async refreshCaptcha(ctx, params?: Params) {
+    const scene = text(args(params).scene, 40)
+    if (!SCENE.test(scene)) fail('uni-id-param-error', '缺少验证码场景')
+    return { errCode: 0, errMsg: '', captchaBase64: ctx.identity.captcha.create(scene, ctx.clientIp) }
+  },
+
+  /** A solved "license-view" captcha opens one licence or certificate picture of a shop. */
+  async verifyLicenseCaptcha(ctx, params?: Params) {
+    return verifyLicenseCaptcha(ctx, args(params))
+  },
+
+  /** The caller's own record without secrets (for the client's user-store refresh). */
+  async getUserInfo(ctx) {
+    const auth = ctx.requireAuth()
+    const user = ctx.identity.getUser(auth.uid)
+    if (!user) fail('uni-id-account-not-exists', '账号不存在')
+    return { errCode: 0, errMsg: '', userInfo: ctx.identity.publicUser(user) }
+  },
+
+  async getAccountInfo(ctx) {
+    const auth = ctx.requireAuth()
+    const user = ctx.identity.getUser(auth.uid)
+    if (!user) fail('uni-id-account-not-exists', '账号不存在')
+    return {
+      errCode: 0,
+      errMsg: '',
+      isPasswordSet: typeof user.password === 'string' && user.password !== '',
+      isMobileBound: typeof user.mobile === 'string' && user.mobile !== '',
+      isEmailBound: typeof user.email === 'string' && user.email !== '',
+      isWeixinBound: typeof user.wx_openid === 'string' && user.wx_openid !== '',
+    }
+  },
+
+  /** Binds (or replaces) the caller's phone number with an SMS code of scene "bind-mobile-by-sms". */
+  async bindMobileBySms(ctx, params?: Params) {
+    const auth = ctx.requireAuth()
+    const p = args(params)
+    smsCode(ctx)
+    const mobile = checkMobile(p.mobile)
+    const code = text(p.code, 10)
+    if (!SMS_CODE.test(code)) fail('uni-id-param-error', '请输入6位验证码')
+    if (!ctx.identity.sms.consume('bind-mobile-by-sms', mobile, code)) fail('uni-id-mobile-verify-code-error', '验证码错误或已失效')
+    const other = ctx.identity.findUserBy('mobile', mobile)
+    if (other && other._id !== auth.uid) fail('uni-id-mobile-exists', '此手机号已被其他账号绑定')
+    ctx.store.update(USERS, { op: 'eq', field: '_id', value: auth.uid }, { mobile, mobile_confirmed: 1 })
+    const user = ctx.identity.getUser(auth.uid)
+    return { errCode: 0, errMsg: '', userInfo: user ? ctx.identity.publicUser(user) : {} }
+  },
+
+  /**
+   * Administrators only: account data {uid, username, nickname, mobile, email, status} or a
+   * password reset {uid, username, password}. A new password or a ban ends the user's sessions.
+   */
+  async updateUser(ctx, params?: Params) {
+    ctx.requireRole()
+    const p = args(params)
+    const uid = text(p.uid, 64)
+    const user = uid ? ctx.identity.getUser(uid) : null
+    if (!user) fail('uni-id-account-not-exists', '账号不存在')
+    const changes: Record<string, unknown> = {}
+    const taken = (field: 'username' | 'mobile' | 'email', value: string) => {
+      const other = ctx.identity.findUserBy(field, value)
+      return !!other && other._id !== uid
+    }
+    if (p.username !== undefined) {
+      const username = text(p.username, 64)
+      if (!username) fail('uni-id-param-required', '用户名不能为空')
+      if (username !== user.username) {
+        if (!USERNAME.test(username)) fail('uni-id-param-error', '用户名须以字母开头，3-32位字母、数字或下划线')
+        if (taken('username', username)) fail('uni-id-account-exists', '此用户名已被注册')
+        changes.username = username
+      }
+    }
+    if (p.nickname !== undefined) {
+      const refusal = nicknameProblem(p.nickname)
+      if (refusal) fail('uni-id-param-error', refusal)
+      changes.nickname = String(p.nickname).trim()
+    }
+    if (p.mobile !== undefined) {
+      const mobile = text(p.mobile, 20)
+      if (mobile && !MOBILE.test(mobile)) fail('uni-id-mobile-invalid', '手机号码格式不正确')
+      if (mobile && taken('mobile', mobile)) fail('uni-id-mobile-exists', '此手机号已被其他账号绑定')
+      changes.mobile = mobile
+    }
+    if (p.email !== undefined) {
+      const email = text(p.email, 254).toLowerCase()
+      if (email && !EMAIL.test(email)) fail('uni-id-param-error', '邮箱格式不正确')
+      if (email && taken('email', email)) fail('uni-id-email-exists', '此邮箱已被其他账号绑定')
+      changes.email = email
+    }
+    let endSessions = false
+    if (p.status !== undefined) {
+      const status = Number(p.status)
+      if (![0, 1, 2, 3].includes(status)) fail('uni-id-param-error', '用户状态无效')
+      changes.status = status
+      endSessions = status === 1 && user.status !== 1
+    }
+    if (p.password !== undefined) {
+      const password = typeof p.password === 'string' ? p.password.trim() : ''
+      if (password.length < 6 || password.length > 32) fail('uni-id-param-error', '新密码须为6-32位')
+      await ctx.identity.setPassword(uid, password)
+      endSessions = true
+    }
+    if (Object.keys(changes).length) ctx.store.update(USERS, { op: 'eq', field: '_id', value: uid }, changes)
+    if (endSessions) ctx.identity.revokeTokens(uid)
+    return { errCode: 0, errMsg: '' }
+  },
+
+  // No carrier, WeChat or Apple service exists for the local backend: these fail clearly.
+  async loginByUniverify() {
+    notConfigured('本机号码一键登录')
+  },
+  async loginByWeixin() {
+    notConfigured('微信登录')
+  },
+  async loginByApple() {
+    notConfigured('苹果登录')
+  },
+} satisfies Record<string, ObjectMethod>
