@@ -6,7 +6,7 @@
 // again refreshes these records in place.
 
 import type { DocumentStore } from '../store/types'
-import { SHOP_REVIEWS } from '../objects/shop-reviews-co'
+import { SHOP_REVIEWS } from '../takeout/shop-reviews'
 import { USERS } from '../identity/identity'
 
 const IMG = (name: string) => `/static/seed/${name}.svg`

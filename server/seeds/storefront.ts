@@ -5,7 +5,7 @@
 
 import type { DocumentStore } from '../store/types'
 import { USERS } from '../identity/identity'
-import { SHOP_REVIEWS, SHOP_CERTIFICATES } from '../objects/shop-reviews-co'
+import { SHOP_REVIEWS, SHOP_CERTIFICATES } from '../takeout/shop-reviews'
 
 const IMG = (name: string) => `/static/seed/${name}.svg`
 export const SEED_CUSTOMER_ADDRESS = 'seed_addr_customer'
