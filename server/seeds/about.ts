@@ -3,7 +3,7 @@
 
 import type { DocumentStore } from '../store/types'
 import { VERSION_INTROS } from '../objects/version-intro-co'
-import { FEEDBACK } from '../objects/feedback-co'
+import { FEEDBACK } from '../about/feedback'
 
 const DAY = 24 * 3600_000
 
