@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '../../../support/test-platform'
 import { mountPage, type MountedPage } from '../../../mount-page'
 import { seed } from '../../../../server/seeds/seed'
-import { DEACTIVATIONS } from '../../../../server/objects/account-deactivate-co'
+import { DEACTIVATIONS } from '../../../../server/identity/deactivation'
 import { conditionRows, formatDeactivateTime, remainingDays } from '../../../../src/pages/ucenter/deactivate/deactivate-rules'
 
 const ROUTE = 'pages/ucenter/deactivate/deactivate'
