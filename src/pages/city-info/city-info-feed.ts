@@ -24,9 +24,10 @@ import {
   reportSnapshot, shuffled, BANNERS_PER_CAROUSEL,
   type CityInfoBannerItem, type CityInfoFeedItem, type InlineSlots, type ReportSnapshot,
 } from './city-info-rules'
+import { CITY_INFO_ADMIN_UPDATED_EVENT } from './city-info-rules'
 
 const TAG = '[同城信息]'
-export const CITY_INFO_ADMIN_UPDATED_EVENT = 'cityInfoAdminUpdated'
+export { CITY_INFO_ADMIN_UPDATED_EVENT }
 export { TASK_PROGRESS_EVENT } from '@/domain/growth/task-rewards'
 export const PUBLISH_PAGE = '/pages/city-info/city-info-publish'
 export const DETAIL_PAGE = '/pages/city-info/city-info-detail'

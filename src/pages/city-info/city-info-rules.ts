@@ -349,3 +349,6 @@ export function detailPrice(post: Pick<CityInfoPost, 'price' | 'price_unit'>): s
   const set = typeof p === 'number' ? p !== 0 : typeof p === 'string' && p.trim() !== ''
   return set ? `¥${str(p)}${str(post.price_unit) || '元'}` : ''
 }
+
+/** The app-wide event of an administrator's change to a post; the feed reloads on it. */
+export const CITY_INFO_ADMIN_UPDATED_EVENT = 'cityInfoAdminUpdated'
