@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  formatAgo, formatDateTime, formatMonthDay, formatMonthDayClock, formatMonthDayTime, formatRelativeTime, formatWeekLabel, timeMs,
+  formatAgo, formatDateTime, formatMonthDay, formatMonthDayClock, formatMonthDayTime, formatMonthPaddedDayTime, formatRelativeTime, formatWeekLabel, timeMs,
 } from './back-office-format'
 import { fromChinaTime } from '../domain/time/china-time'
 
@@ -23,7 +23,18 @@ describe('fixed formats', () => {
     ['a blank', formatDateTime, '  ', ''],
     ['garbage', formatWeekLabel, 'soon', ''],
     ['null', formatMonthDay, null, ''],
+    ['M-DD HH:mm', formatMonthPaddedDayTime, T, '3-05 08:07'],
+    ['M-DD HH:mm of a two-digit day', formatMonthPaddedDayTime, fromChinaTime(2026, 12, 28, 23, 59), '12-28 23:59'],
+    ['M-DD HH:mm of no time', formatMonthPaddedDayTime, undefined, ''],
   ])('%s', (_, f, v, text) => expect(f(v)).toBe(text))
+
+  it.each<[unknown, string, string]>([
+    [T, '-', '2026-03-05 08:07'],
+    [undefined, '-', '-'],
+    [0, '未记录', '未记录'],
+    ['not a date', '未记录', '未记录'],
+    [null, '', ''],
+  ])('YYYY-MM-DD HH:mm of %s with the empty text %j', (v, empty, text) => expect(formatDateTime(v, empty)).toBe(text))
 
   it('reads a China date text as that day in China', () => {
     expect(timeMs('2026-12-28')).toBe(fromChinaTime(2026, 12, 28))

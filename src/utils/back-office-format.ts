@@ -33,10 +33,18 @@ export function formatMonthDayTime(value: unknown): string {
   return `${c.month}-${c.day} ${pad2(c.hour)}:${pad2(c.minute)}`
 }
 
-/** "YYYY-MM-DD HH:mm"; empty for no time. */
-export function formatDateTime(value: unknown): string {
+/** "M-DD HH:mm" (the month without its leading zero, the day with it); empty for no time. */
+export function formatMonthPaddedDayTime(value: unknown): string {
   const ms = timeMs(value)
   if (ms === null) return ''
+  const c = chinaClock(ms)
+  return `${c.month}-${pad2(c.day)} ${pad2(c.hour)}:${pad2(c.minute)}`
+}
+
+/** "YYYY-MM-DD HH:mm"; `empty` for no time or one that is not a date. */
+export function formatDateTime(value: unknown, empty = ''): string {
+  const ms = timeMs(value)
+  if (ms === null) return empty
   const c = chinaClock(ms)
   return `${c.year}-${pad2(c.month)}-${pad2(c.day)} ${pad2(c.hour)}:${pad2(c.minute)}`
 }

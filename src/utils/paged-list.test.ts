@@ -73,6 +73,10 @@ describe('the more rule of a page', () => {
     ['hasMoreAndFull', 1, { list: rows(10), hasMore: false }, false],
     ['answer', 1, { list: rows(1), hasMore: true }, true],
     ['answer', 1, { list: rows(10) }, false],
+    ['countAndFull', 1, { list: rows(10), total: 11 }, true],
+    ['countAndFull', 1, { list: rows(9), total: 30 }, false],
+    ['countAndFull', 1, { list: rows(10), total: 10 }, false],
+    ['count', 2, { list: rows(10), total: Number.NaN }, false],
   ])('%s on page %i of %j: %s', (rule, page, answer, more) => expect(hasMoreRows(rule, page, 10, answer)).toBe(more))
 
   it('keeps the page number of the last page that landed', async () => {
@@ -88,6 +92,30 @@ describe('the more rule of a page', () => {
     await asked[2].answer({ list: ['c'], total: 3 })
     expect(list.page.value).toBe(2)
     expect(list.hasMore.value).toBe(false)
+  })
+
+  it.each([
+    ['a total of 20 stops after the first page of 20', 20, false],
+    ['a total of 21 allows one more page', 21, true],
+  ])('%s', async (_, total, more) => {
+    const { list, asked } = harness({ pageSize: 20, more: 'count' })
+    void list.refresh()
+    await asked[0].answer({ list: Array.from({ length: 20 }, (_, i) => `r${i}`), total })
+    expect(list.hasMore.value).toBe(more)
+    const next = list.loadMore()
+    expect(next === undefined).toBe(!more)
+  })
+
+  it('a tab changed during a load takes only the newest tab\'s answer, whichever lands last', async () => {
+    const { list, asked } = harness({ pageSize: 10, more: 'count' })
+    void list.reset()
+    void list.reset()
+    await asked[0].answer({ list: ['pending-tab'], total: 1 })
+    expect(list.rows.value).toEqual([])
+    expect(list.loading.value).toBe(true)
+    await asked[1].answer({ list: ['all-tab'], total: 1 })
+    expect(list.rows.value).toEqual(['all-tab'])
+    expect(list.loading.value).toBe(false)
   })
 })
 

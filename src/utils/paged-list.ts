@@ -12,9 +12,10 @@ export interface PageAnswer<T> {
 
 /**
  * Whether a further page exists: the answer's own `hasMore`; page × size below the counted total;
- * a full page; or `hasMore` together with a full page.
+ * a full page; `hasMore` together with a full page; or the count together with a full page (a list
+ * that also stops at a short page, whatever the count said).
  */
-export type MoreRule = 'answer' | 'count' | 'fullPage' | 'hasMoreAndFull'
+export type MoreRule = 'answer' | 'count' | 'fullPage' | 'hasMoreAndFull' | 'countAndFull'
 
 export interface PagedListOptions {
   /** Rows per page; the more rules and the skip of a page are reckoned with it. */
@@ -33,11 +34,12 @@ export interface PageRequest {
 }
 
 export function hasMoreRows(rule: MoreRule, page: number, size: number, answer: PageAnswer<unknown>): boolean {
+  const total = typeof answer.total === 'number' && Number.isFinite(answer.total) ? answer.total : 0
   switch (rule) {
-    case 'count': {
-      const total = typeof answer.total === 'number' && Number.isFinite(answer.total) ? answer.total : 0
+    case 'count':
       return page * size < total
-    }
+    case 'countAndFull':
+      return page * size < total && answer.list.length >= size
     case 'fullPage':
       return answer.list.length >= size
     case 'hasMoreAndFull':

@@ -40,6 +40,23 @@ describe('the back-office header', () => {
     }
   })
 
+  it.each([
+    ['with an empty fallback a page opened directly only goes back', ''],
+    ['with another fallback a page opened directly opens that page', '/pages/ucenter/ucenter'],
+  ])('%s', async (_, fallback) => {
+    const ops = install(0)
+    wrapper = mount(BackOfficeHeader, { props: { title: '售后介入审核', fallback } })
+    await wrapper.find('[data-test="nav-back"]').trigger('click')
+    await flushPromises()
+    if (fallback) {
+      expect(ops.redirectTo).toHaveBeenCalledWith(expect.objectContaining({ url: fallback }))
+      expect(ops.navigateBack).not.toHaveBeenCalled()
+    } else {
+      expect(ops.navigateBack).toHaveBeenCalledTimes(1)
+      expect(ops.redirectTo).not.toHaveBeenCalled()
+    }
+  })
+
   it.each([[undefined, '20px'], [0, '20px'], [44, '44px']])('status bar %s is spaced as %s', async (h, px) => {
     install(1, h)
     wrapper = mount(BackOfficeHeader, { props: { title: 't' } })

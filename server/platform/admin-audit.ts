@@ -1,0 +1,65 @@
+// The operators' audit trail: one `admin-audit-log` row for every decision an operator takes in the
+// back office (who, what, on which record, from which status to which, the money it moved), written
+// in the decision's own transaction so that a decision refused or rolled back leaves no row and an
+// accepted one always has its row. Administrators read the trail directly; nobody writes it there.
+
+import type { EndpointContext } from './define'
+import { registerAccessRules } from '../store/access'
+import { declareIndexes } from '../store/sqlite'
+import { USERS } from '../identity/identity'
+import { operatorNameOf } from '../../src/domain/identity/review-roles'
+
+export const ADMIN_AUDIT_LOG = 'admin-audit-log'
+
+registerAccessRules(ADMIN_AUDIT_LOG, { read: ['admin'], add: 'nobody', update: 'nobody', remove: 'nobody', count: ['admin'] })
+declareIndexes(ADMIN_AUDIT_LOG, [['target_collection', 'target_id'], ['operator_uid', 'create_time']])
+
+export interface AuditEntry {
+  /** What the operator did, e.g. "takeout_after_sale.refund". */
+  action: string
+  targetCollection: string
+  targetId: string
+  fromStatus: unknown
+  toStatus: unknown
+  /** Money the decision moved, in fen, by name (cash, food power, …). */
+  amountsFen?: Record<string, number>
+  /** A short free text: the decision's reason or remark. */
+  note?: string
+}
+
+const MAX_NOTE = 500
+
+/**
+ * Writes the audit row of a decision by the calling operator. Call it inside the transaction that
+ * writes the decision. The operator is the token's account, never a name the client sent.
+ */
+export function recordAdminDecision(ctx: Pick<EndpointContext, 'store' | 'auth' | 'now'>, entry: AuditEntry): string {
+  const auth = ctx.auth
+  if (!auth) throw new Error('audit row without an operator')
+  const user = ctx.store.findById(USERS, auth.uid)
+  const amounts: Record<string, number> = {}
+  for (const [k, v] of Object.entries(entry.amountsFen ?? {})) if (Number.isInteger(v)) amounts[k] = v
+  const [id] = ctx.store.insert(ADMIN_AUDIT_LOG, [{
+    operator_uid: auth.uid,
+    operator_name: operatorNameOf(user).slice(0, 60),
+    operator_roles: [...auth.role],
+    action: entry.action,
+    target_collection: entry.targetCollection,
+    target_id: entry.targetId,
+    from_status: entry.fromStatus ?? null,
+    to_status: entry.toStatus ?? null,
+    amounts_fen: amounts,
+    note: [...(entry.note ?? '')].slice(0, MAX_NOTE).join(''),
+    create_time: ctx.now(),
+  }])
+  return id as string
+}
+
+/** The audit rows of one record, oldest first (tests and the back office's own reads). */
+export function auditRowsOf(ctx: Pick<EndpointContext, 'store'>, targetCollection: string, targetId: string) {
+  return ctx.store.find(ADMIN_AUDIT_LOG, {
+    where: { op: 'and', items: [{ op: 'eq', field: 'target_collection', value: targetCollection }, { op: 'eq', field: 'target_id', value: targetId }] },
+    orderBy: [['create_time', 'asc']],
+    limit: 200,
+  })
+}
