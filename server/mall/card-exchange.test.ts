@@ -4,7 +4,6 @@ import { SEED_ACCOUNTS, seed } from '../seeds/seed'
 import { SEED_CARDS } from '../seeds/cards'
 import { CARD_ACTIVITY, CARD_GRANTS, CARD_ITEMS, CARD_REWARDS, CARD_SERIES, CARD_VERIFY_RECORDS, SYNTHESIZED_CARDS } from './card-records'
 import { defaultAccessRules, executeDbRequest } from '../platform/store-link'
-import { validPhone } from './card-exchange'
 
 let b: TestBackend
 const CUSTOMER = SEED_ACCOUNTS.customer._id
@@ -167,9 +166,6 @@ describe('exchange', () => {
     expect(await co('exchangeSynthesizedCard', { cardId, rewardId: SEED_CARDS.shopReward })).toMatchObject({ code: 400, message: '卡片已过期' })
   })
 
-  it.each([['13800001234', true], ['+86-731-1234567', true], ['12', false], ['123456', false], ['abc1234567', false], ['1'.repeat(21), false]])('phone %s valid: %s', (phone, ok) => {
-    expect(validPhone(phone)).toBe(ok)
-  })
 })
 
 describe('the caller\'s lists', () => {

@@ -16,6 +16,7 @@ import { BROWSE_TASK_SECONDS, BROWSE_TASK_TYPES } from '../../src/domain/growth/
 import { chinaDateKey } from '../../src/domain/time/china-time'
 import { cardAdminMethods } from './card-admin'
 import { isFoodShop } from '../takeout/payment'
+import { validContactPhone } from '../../src/domain/mall/mall-rules'
 
 const DAY_MS = 86_400_000
 const SYNTH_LIST_MAX = 50
@@ -66,12 +67,6 @@ function publicActivity(a: Doc) {
   return { _id: a._id, name: a.name, description: a.description, cover_image: a.cover_image, start_time: a.start_time, end_time: a.end_time, grant_sources: a.grant_sources, rule_text: a.rule_text }
 }
 
-const MAINLAND_MOBILE = /^1[3-9]\d{9}$/
-const OTHER_PHONE = /^\+?[\d-]{7,20}$/
-export function validPhone(phone: string): boolean {
-  if (MAINLAND_MOBILE.test(phone)) return true
-  return phone.length <= 20 && OTHER_PHONE.test(phone) && (phone.match(/\d/g)?.length ?? 0) >= 7
-}
 
 function cardCode(ctx: EndpointContext): string {
   for (;;) {
@@ -232,7 +227,7 @@ export const cardExchangeMethods = {
       const exchange: Record<string, unknown> = { reward_id: reward._id, reward_name: reward.name, reward_type: reward.reward_type, exchange_time: now }
       if (reward.reward_type === 'physical_goods') {
         if (!receiver.pickup_city || !receiver.name || !receiver.phone) return { code: 400, message: '请完整填写取货信息' }
-        if (!validPhone(receiver.phone)) return { code: 400, message: '请填写正确的联系电话' }
+        if (!validContactPhone(receiver.phone)) return { code: 400, message: '请填写正确的联系电话' }
         exchange.receiver = receiver
       }
       const won = ctx.store.update(SYNTHESIZED_CARDS, and(eq('_id', card._id), eq('status', 'unused')), { status: 'used', ...exchange, update_time: now })

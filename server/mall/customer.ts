@@ -7,13 +7,13 @@ import { isRecord, text, type EndpointContext, type ObjectMethod } from '../plat
 import type { Cond, Doc } from '../store/types'
 import { cmd } from '../store/update'
 import { changePower } from './power-ledger'
+import { LOTTERY_COST, validContactPhone } from '../../src/domain/mall/mall-rules'
 import { randomId } from '../identity/crypto'
 import {
   DRAW_SCALE, GOODS_HIDDEN_FIELDS, MALL_DRAW_LOCKS, MALL_GOODS, MALL_LOTTERY, MALL_ORDERS, exchangeCode, mallOrderNo, nextDraw,
   normalizeClaimStatus, oddsOf, onReel, prizeCode,
 } from './records'
 
-export const LOTTERY_COST = 100
 /** A user's next draw waits this long after the last one started. */
 export const DRAW_GAP_MS = 1000
 export const MAX_PRIZE_PAGE = 50
@@ -78,14 +78,6 @@ function specArgument(value: unknown): { group: string; value: string } | null |
   return { group, value: v }
 }
 
-const MAINLAND_MOBILE = /^1[3-9]\d{9}$/
-const OTHER_PHONE = /^\+?[0-9-]+$/
-
-export function validPhone(phone: string): boolean {
-  if (MAINLAND_MOBILE.test(phone)) return true
-  const digits = phone.replace(/\D/g, '').length
-  return phone.length <= 24 && OTHER_PHONE.test(phone) && digits >= 7 && digits <= 20
-}
 
 /** A prize that still waits for its owner: an unused shop code, an official prize not claimed. */
 function openPrize(): Cond {
@@ -284,7 +276,7 @@ export const mallCustomerMethods = {
       const address = field(p.receiverAddress)
       if (!name || !phone || !address) return refuse(400, '请填写收货人、联系电话和收货地址')
       if (name.length > 20) return refuse(400, '收货人姓名不能超过20个字')
-      if (!validPhone(phone)) return refuse(400, '联系电话格式不正确')
+      if (!validContactPhone(phone)) return refuse(400, '联系电话格式不正确')
       if (address.length > 200) return refuse(400, '收货地址不能超过200个字')
       Object.assign(changes, { receiver_name: name, receiver_phone: phone, receiver_address: address })
     } else {

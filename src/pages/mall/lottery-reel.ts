@@ -4,7 +4,8 @@
 
 type Rec = Record<string, any>
 
-export const LOTTERY_COST = 100
+export { LOTTERY_COST } from '../../domain/mall/mall-rules'
+import { LOTTERY_COST } from '../../domain/mall/mall-rules'
 export const REEL_COPIES = 8
 export const CELL_PITCH = 144
 export const STRIP_START = 16
