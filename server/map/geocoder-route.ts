@@ -5,7 +5,7 @@
 
 import type { Context, Hono } from 'hono'
 import type { EndpointContext } from '../platform/define'
-import tiandituService from '../objects/tianditu-service'
+import { mapServiceMethods } from './map-service'
 
 export const GEOCODER_PATH = '/ws/geocoder/v1/'
 
@@ -22,7 +22,7 @@ export function mountGeocoder(app: Hono, contextOf: (c: Context) => EndpointCont
   app.get(GEOCODER_PATH, async (c) => {
     const at = parseLocation(c.req.query('location'))
     if (!at) return c.json({ status: 310, message: '请求参数信息有误' }, 400)
-    const answer = await tiandituService.methods.reverseGeocode(contextOf(c), at.longitude, at.latitude)
+    const answer = await mapServiceMethods.reverseGeocode(contextOf(c), at.longitude, at.latitude)
     const data = answer.data as Record<string, unknown> | null
     if (answer.code !== 200 || !data) return c.json({ status: 347, message: answer.message })
     return c.json({

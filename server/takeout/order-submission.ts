@@ -21,7 +21,7 @@ import type { Cond, Doc } from '../store/types'
 import { USERS } from '../identity/identity'
 import { changePower } from '../mall/power-ledger'
 import { getRideDistanceWithCache } from '../rider/ride-distance'
-import tiandituService from '../objects/tianditu-service'
+import { mapServiceMethods } from '../map/map-service'
 import { buildCheckoutCoupons, extractCoords, getBaseDeliveryFee, getShopAddressText, buildAddressText, priceCheckout, type CheckoutCoupon, type CheckoutPricing } from '../../src/domain/takeout/checkout-pricing'
 import { roundToCents } from '../../src/domain/takeout/delivery-fee'
 import { finiteNumber, normalizeCartComboItems } from '../../src/domain/takeout/takeout-product'
@@ -171,7 +171,7 @@ export async function distanceOf(ctx: EndpointContext, shopInfo: Record<string, 
     const own = extractCoords(record)
     if (own.longitude && own.latitude) return own
     if (!addressText) return own
-    const res = asRec(await tiandituService.methods.diDiGeocode(ctx, addressText, text(city) || text(asRec(record).city)))
+    const res = asRec(await mapServiceMethods.diDiGeocode(ctx, addressText, text(city) || text(asRec(record).city)))
     const data = asRec(res.data)
     return res.code === 200 ? { longitude: Number(data.longitude) || 0, latitude: Number(data.latitude) || 0 } : { longitude: 0, latitude: 0 }
   }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from '../platform/testing'
 import type { ServerSettings } from '../settings'
 import { seed } from '../seeds/seed'
-import { GAZETTEER, wgs84ToGcj02 } from '../map/gazetteer'
+import { GAZETTEER, wgs84ToGcj02 } from './gazetteer'
 
 let b: TestBackend
 beforeEach(() => {
