@@ -12,7 +12,6 @@ import { adBalanceOf } from './balance'
 import { runConfirmationGrant } from '../growth/watch-grants'
 import type { Cond, Doc } from '../store/types'
 import { AD_COUNT_WINDOW_MS, firstInWindow, viewerKey } from '../platform/once-per'
-import { checkOperationPassword } from '../identity/operation-password'
 import * as orders from './orders'
 import { USER_CITIES } from '../objects/promo-console-co'
 import * as campaigns from './rewarded-campaigns'
@@ -572,13 +571,13 @@ export const customAdMethods = {
     return selfBuilt.adminDelete(ctx, params)
   },
 
-  // Operators' review: a reviewer role and the operator's own operation password.
+  // Operators' review: the reviewer role alone, as every review queue; the reviewer is the token's.
   async adminApproveOrder(ctx, params?: unknown) {
-    const who = await orders.checkReviewer(ctx, params, (uid, pw) => checkOperationPassword(ctx.store, uid, pw, ctx.now()))
+    const who = orders.reviewerOf(ctx)
     return 'uid' in who ? orders.approveOrder(ctx, who, params) : who
   },
   async adminRejectOrder(ctx, params?: unknown) {
-    const who = await orders.checkReviewer(ctx, params, (uid, pw) => checkOperationPassword(ctx.store, uid, pw, ctx.now()))
+    const who = orders.reviewerOf(ctx)
     return 'uid' in who ? orders.rejectOrder(ctx, who, params) : who
   },
 } satisfies Record<string, ObjectMethod>

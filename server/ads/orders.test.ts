@@ -294,13 +294,24 @@ describe('the advertiser\'s moves', () => {
 })
 
 describe('the operators\' review', () => {
-  it('needs a reviewer role and the operator\'s password', async () => {
+  it('judges the reviewer role alone and records the reviewer from the token', async () => {
     const id = await paid()
     expect(await call('adminApproveOrder', { order_id: id, authCode: PW }, adv)).toMatchObject({ code: 403 })
-    expect(await call('adminApproveOrder', { order_id: id, authCode: 'wrong' }, admin)).toMatchObject({ code: 403, message: '管理密码错误' })
-    expect(await call('adminApproveOrder', { order_id: id }, admin)).toMatchObject({ code: 403 })
+    expect(await call('adminApproveOrder', { order_id: id })).toMatchObject({ code: 401 })
     expect(order(id).status).toBe(1)
-    expect(await call('adminApproveOrder', { order_id: id, authCode: PW }, reviewer)).toMatchObject({ code: 200 })
+    expect(await call('adminApproveOrder', { order_id: id, reviewer_name: '伪造', reviewer_id: 'u_adv' }, reviewer)).toMatchObject({ code: 200 })
+    expect(order(id)).toMatchObject({ status: 2, reviewer_id: 'u_reviewer', reviewer_name: '昵称u_reviewer' })
+    b.store.replace(AD_BALANCES, 'u_adv', { ad_balance: 150 })
+    const other = await paid({ ad_content_id: 'm2' })
+    expect(await call('adminRejectOrder', { order_id: other, reject_reason: '不合规' }, reviewer)).toMatchObject({ code: 200 })
+    expect(order(other)).toMatchObject({ status: 4, reviewer_id: 'u_reviewer', reviewer_name: '昵称u_reviewer' })
+  })
+
+  it('serves what was reviewed: the approval keeps the material it judged', async () => {
+    const id = await paid()
+    expect(await call('adminApproveOrder', { order_id: id }, reviewer)).toMatchObject({ code: 200 })
+    expect(order(id).approved_content).toMatchObject({ title: '素材m1', media_url: '/static/ad/x.jpg', click_type: 'ad_display' })
+    expect(b.store.findById(SERVED_ADS, order(id).vq_ad_id)).toMatchObject({ title: '素材m1' })
   })
 
   it('approval serves the order as the advertiser\'s ad, once', async () => {

@@ -13,10 +13,17 @@ import { cmd } from '../store/update'
 import type { Cond, Doc } from '../store/types'
 import { USERS } from '../identity/identity'
 import { changeAdBalance } from './balance'
-import { changePower, returnOrderPower } from '../mall/power-ledger'
+import { returnOrderPower } from '../mall/power-ledger'
 import { payDeskKind, registerPayDeskType } from '../payment/pay-desk'
 import { paymentsOfOrder, refundSimPayment } from '../payment/pay-sim'
 import { USER_CITIES } from '../objects/promo-console-co'
+import {
+  Refusal, answering, customDeductions, decideDeductions, deductionFen, fenOf, isReviewer, isRewarded, num, params, refusalReason, requireUser,
+  reviewerName, stop, takeDeductions, yuan, AD_PURCHASE_PAY_TYPE, CONFIRMING, type Answer, type Deductions,
+} from './order-money'
+import { bannerPurchase } from './banner-orders'
+
+export { AD_PURCHASE_PAY_TYPE, CONFIRMING, REVIEWER_ROLES, decideDeductions, NO_DEDUCTIONS, isRewarded, type Answer, type Deductions } from './order-money'
 
 /** The advertisers' ad materials (written by ad-content-manage). */
 const AD_CONTENT = 'ad-content'
@@ -25,7 +32,6 @@ export const AD_TOPUPS = 'vq-custom-ad-topup'
 export const AD_CLICKS = 'vq-custom-ad-click'
 export const SERVED_ADS = 'vq-custom-ad'
 export const AD_VIEW_ROWS = 'vq-custom-ad-view'
-export const AD_PURCHASE_PAY_TYPE = 'ad_purchase'
 export const AD_RECHARGE_PAY_TYPE = 'ad_recharge'
 
 export const ORDER = { PENDING: 0, REVIEW: 1, RUNNING: 2, ENDED: 3, REJECTED: 4, REFUNDED: 5, OFFLINE: 6 } as const
@@ -35,19 +41,15 @@ export const ORDER_AMOUNTS: readonly number[] = [100, 300, 500, 1000]
 export const TOPUP_AMOUNTS: readonly number[] = [50, 100, 300, 500]
 export const ORDER_PAGES: readonly string[] = ['shouye', 'city-info', 'food']
 export const REWARDED_PAGE_KEY = 'rewarded-video'
-/** Who reviews orders (the same roles as the other reviewed collections). */
-export const REVIEWER_ROLES: readonly string[] = ['admin', 'reviewer', 'auditor']
 export const DEFAULT_BID = 0.08
 /** A display's price: the base and each targeting condition, fen. */
 export const DISPLAY_BASE_FEN = 5
 export const DISPLAY_CONDITION_FEN = 1
 export const VIEW_PAGE_MAX = 50
 export const ORDER_PAGE_MAX = 100
-export const CONFIRMING = '支付结果确认中，请稍后查看订单'
 
 const ID = /^[A-Za-z0-9_-]{1,64}$/
 
-const isReviewer = (auth: { role: readonly string[] }): boolean => auth.role.some((r) => REVIEWER_ROLES.includes(r))
 
 // The orders' own rule (their owner and the reviewers read them) lives with the user centre's.
 for (const c of [AD_TOPUPS, AD_CLICKS]) registerAccessRules(c, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
@@ -57,46 +59,12 @@ declareIndexes(AD_VIEW_ROWS, [['order_id', 'view_time'], ['order_id', 'user_id']
 declareIndexes(AD_CLICKS, [['order_id', 'user_id']])
 declareIndexes(AD_TOPUPS, [['order_id', 'create_time']])
 
-export type Answer = { code: number; message: string; data?: unknown }
 const ok = (data?: unknown, message = 'ok'): Answer => (data === undefined ? { code: 200, message } : { code: 200, message, data })
 const refuse = (code: number, message: string): Answer => ({ code, message })
 
 const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
 const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 
-function num(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
-  return Number.isFinite(n) ? n : 0
-}
-const fenOf = (yuan: unknown): number => Math.round(num(yuan) * 100)
-const yuan = (fen: number): number => Math.round(fen) / 100
-const params = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {})
-
-export const isRewarded = (order: Doc): boolean => order.ad_format === 'rewarded'
-
-class Refusal extends Error {
-  constructor(readonly answer: Answer) {
-    super(answer.message)
-  }
-}
-const stop = (code: number, message: string): never => {
-  throw new Refusal(refuse(code, message))
-}
-
-/** Runs a step whose refusals are thrown (undoing its transaction) and answers them. */
-function answering(fn: () => Answer): Answer {
-  try {
-    return fn()
-  } catch (err) {
-    if (err instanceof Refusal) return err.answer
-    throw err
-  }
-}
-
-function requireUser(ctx: EndpointContext): AuthInfo {
-  if (!ctx.auth) stop(401, ctx.tokenError?.errMsg ?? '请先登录')
-  return ctx.auth!
-}
 
 function ownOrder(ctx: EndpointContext, uid: string, raw: unknown): Doc {
   const id = text(raw, 64)
@@ -254,58 +222,9 @@ export function createOrder(ctx: EndpointContext, raw: unknown): Answer {
   })
 }
 
-// ---------------------------------------------------------------- deductions
-
-export interface Deductions {
-  /** 食力 points (100 to the yuan). */
-  points: number
-  /** 食力源泉, fen. */
-  sourceFen: number
-}
-export const NO_DEDUCTIONS: Deductions = { points: 0, sourceFen: 0 }
-const deductionFen = (d: Deductions): number => d.points + d.sourceFen
-
-/**
- * The deductions an online or balance payment asks for, in yuan as the sheet shows them, checked
- * here: none for rewarded orders and Apple payments, each within the payer's balance, and
- * together leaving at least 0.01 to pay.
- */
-export function decideDeductions(ctx: EndpointContext, uid: string, order: Doc, dueFen: number, powerYuan: unknown, sourceYuan: unknown, method: string): Deductions {
-  const power = num(powerYuan)
-  const source = num(sourceYuan)
-  if (power < 0 || source < 0) stop(400, '抵扣金额不正确')
-  if (power === 0 && source === 0) return NO_DEDUCTIONS
-  if (isRewarded(order) || method === 'appleiap') stop(400, '该订单不支持积分抵扣')
-  const points = Math.round(power * 100)
-  const sourceFen = Math.round(source * 100)
-  if (Math.abs(points - power * 100) > 1e-6 || Math.abs(sourceFen - source * 100) > 1e-6) stop(400, '抵扣金额不正确')
-  const user = ctx.store.findById(USERS, uid)
-  if (points > Math.floor(num(user?.food_power))) stop(400, '食力余额不足')
-  if (sourceFen > fenOf(user?.food_power_source)) stop(400, '食力源泉余额不足')
-  if (points + sourceFen > dueFen - 1) stop(400, '抵扣金额超过可抵扣上限')
-  return { points, sourceFen }
-}
-
-/** Deductions named in a pay desk order's `custom` (the sheet's figures, yuan). */
-const customDeductions = (custom: unknown): [unknown, unknown] => {
-  const c = params(custom)
-  return [c.food_power_discount ?? c.food_power_deduction ?? 0, c.food_source_discount ?? c.food_power_source_deduction ?? 0]
-}
-
-/** Takes the deductions through the ledger once; a refusal undoes the caller's transaction. */
-function takeDeductions(ctx: EndpointContext, uid: string, order: Doc, d: Deductions, subType: string): void {
-  const base = { uid, type: 'ad_purchase', sub_type: subType, order_id: order._id, order_no: text(order.order_no, 64) }
-  if (d.points > 0) {
-    const r = changePower(ctx, { ...base, currency: 'food_power', amount: -d.points, remark: '广告投放抵扣' })
-    if (!r.ok) stop(r.code, r.message)
-  }
-  if (d.sourceFen > 0) {
-    const r = changePower(ctx, { ...base, currency: 'food_power_source', amount: -yuan(d.sourceFen), remark: '广告投放抵扣' })
-    if (!r.ok) stop(r.code, r.message)
-  }
-}
-
 // ---------------------------------------------------------------- paying
+
+const ledgerRef = (order: Doc) => ({ order_id: order._id, order_no: text(order.order_no, 64) })
 
 /** Moves a pending order into review with its payment; false when it was not pending. */
 function settleOrder(ctx: EndpointContext, order: Doc, method: string, d: Deductions, extra: Record<string, unknown> = {}): boolean {
@@ -324,7 +243,7 @@ function settleOrder(ctx: EndpointContext, order: Doc, method: string, d: Deduct
     ...extra,
   })
   if (moved !== 1) return false
-  takeDeductions(ctx, String(order.user_id), order, d, 'order')
+  takeDeductions(ctx, String(order.user_id), ledgerRef(order), d, 'order')
   return true
 }
 
@@ -359,8 +278,12 @@ function orderByNo(ctx: EndpointContext, orderNo: string): Doc | null {
   return ID.test(orderNo) ? ctx.store.find(AD_ORDERS, { where: eq('order_no', orderNo), limit: 1 })[0] ?? null : null
 }
 
+// One handler for every advertiser's order: a banner order (named "banner", an add-time scene, or
+// unnamed with a banner's number) is priced and settled by the banner rules, the rest here.
 registerPayDeskType(AD_PURCHASE_PAY_TYPE, {
   price(ctx, req) {
+    const banner = bannerPurchase(ctx, req.orderNo, req.custom)
+    if (banner) return banner.price(ctx, req)
     const order = orderByNo(ctx, req.orderNo)
     if (!order || order.user_id !== req.uid) return '广告订单不存在'
     if (num(order.status) !== ORDER.PENDING) return '订单已支付或已关闭'
@@ -375,6 +298,8 @@ registerPayDeskType(AD_PURCHASE_PAY_TYPE, {
     }
   },
   paid(ctx, payment) {
+    const banner = bannerPurchase(ctx, text(payment.order_no, 64), params(payment.meta).custom)
+    if (banner) return banner.paid(ctx, payment)
     const order = orderByNo(ctx, text(payment.order_no, 64))
     if (!order || order.user_id !== payment.user_id) return { ok: false, reason: '广告订单不存在' }
     if (num(order.status) !== ORDER.PENDING) return { ok: false, reason: '订单已支付或已关闭' }
@@ -437,7 +362,7 @@ export function rechargeOrder(ctx: EndpointContext, raw: unknown): Answer {
       const now = ctx.now()
       if (method === 'ad_balance') {
         creditTopUp(ctx, order, fen)
-        takeDeductions(ctx, auth.uid, order, d, 'recharge')
+        takeDeductions(ctx, auth.uid, ledgerRef(order), d, 'recharge')
         if (!changeAdBalance(ctx, auth.uid, -dueFen, 'ad_recharge', { order_id: order._id, order_no: order.order_no })) stop(400, '广告余额不足')
         return ok({ balance: yuan(fenOf(order.balance) + fen) }, '充值成功')
       }
@@ -470,7 +395,7 @@ registerPayDeskType(AD_RECHARGE_PAY_TYPE, {
         if (!order || num(order.status) !== ORDER.RUNNING) stop(409, '订单已不在投放中')
         if (ctx.store.update(AD_TOPUPS, and(eq('_id', topUp._id), eq('status', 'open')), { status: 'credited', credit_time: ctx.now(), pay_sim_id: payment._id }) !== 1) stop(409, '该充值订单已处理')
         creditTopUp(ctx, order!, num(topUp.amount) * 100)
-        takeDeductions(ctx, String(payment.user_id), order!, { points: num(topUp.points), sourceFen: num(topUp.source_fen) }, 'recharge')
+        takeDeductions(ctx, String(payment.user_id), ledgerRef(order!), { points: num(topUp.points), sourceFen: num(topUp.source_fen) }, 'recharge')
         return { ok: true }
       })
     } catch (err) {
@@ -616,12 +541,12 @@ function approveLike(ctx: EndpointContext, auth: AuthInfo): void {
   if (!isReviewer(auth)) stop(403, '无权审核广告订单')
 }
 
-export async function checkReviewer(ctx: EndpointContext, raw: unknown, check: (uid: string, password: unknown) => Promise<string | null>): Promise<Answer | AuthInfo> {
+/** The caller when they hold a reviewer role, else the refusal. */
+export function reviewerOf(ctx: EndpointContext): Answer | AuthInfo {
   try {
     const auth = requireUser(ctx)
     approveLike(ctx, auth)
-    const wrong = await check(auth.uid, params(raw).authCode)
-    return wrong ? refuse(403, wrong) : auth
+    return auth
   } catch (err) {
     if (err instanceof Refusal) return err.answer
     throw err
@@ -685,8 +610,9 @@ export function approveOrder(ctx: EndpointContext, auth: AuthInfo, raw: unknown)
       let adId = text(order!.vq_ad_id, 64)
       if (adId && ctx.store.findById(SERVED_ADS, adId)) ctx.store.update(SERVED_ADS, eq('_id', adId), { ...fields, update_time: now })
       else [adId] = ctx.store.insert(SERVED_ADS, [{ ...fields, view_count: 0, click_count: 0, create_time: now }]) as [string]
+      const approved = { title: fields.title, ad_type: fields.ad_type, media_url: fields.media_url, cover_url: fields.cover_url, click_type: fields.click_type, click_url: fields.click_url, navigate_target: fields.navigate_target }
       const moved = ctx.store.update(AD_ORDERS, and(eq('_id', id), eq('status', ORDER.REVIEW)), {
-        status: ORDER.RUNNING, vq_ad_id: adId, start_time: num(order!.start_time) || now, review_time: now, reviewer_id: auth.uid, update_time: now,
+        approved_content: approved, status: ORDER.RUNNING, vq_ad_id: adId, start_time: num(order!.start_time) || now, review_time: now, reviewer_id: auth.uid, reviewer_name: reviewerName(ctx, auth.uid), update_time: now,
       })
       if (moved !== 1) stop(409, '只有审核中的订单可以审核')
       return ok(undefined, '审核通过，广告已开始投放')
@@ -707,7 +633,7 @@ export function rejectOrder(ctx: EndpointContext, auth: AuthInfo, raw: unknown):
       if (!order) stop(404, '订单不存在')
       const now = ctx.now()
       const moved = ctx.store.update(AD_ORDERS, and(eq('_id', id), eq('status', ORDER.REVIEW)), {
-        status: ORDER.REJECTED, reject_reason: reason, review_time: now, reviewer_id: auth.uid, balance: 0, refund_time: now, update_time: now,
+        status: ORDER.REJECTED, reject_reason: reason, review_time: now, reviewer_id: auth.uid, reviewer_name: reviewerName(ctx, auth.uid), balance: 0, refund_time: now, update_time: now,
       })
       if (moved !== 1) stop(409, '只有审核中的订单可以审核')
       refund(ctx, order!)

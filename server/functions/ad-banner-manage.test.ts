@@ -37,7 +37,8 @@ describe('ad-banner-manage', () => {
   })
 
   it('fails clearly for actions it does not serve', async () => {
-    expect(await call({ action: 'createOrder' })).toMatchObject({ code: 501 })
+    expect(await call({ action: 'refundOrder' })).toMatchObject({ code: 501 })
+    expect(await call({})).toMatchObject({ code: 501, message: '缺少操作类型' })
   })
 })
 

@@ -1,17 +1,16 @@
-// Carousel banner ads: counting a banner's views and clicks, the advertiser's own banner orders
-// (listed, and deleted once finished), and the request to build a video banner's preview sprite. This backend has no video tooling, so a sprite request marks the
-// banner "failed" (the app then stops asking and shows the cover) and says so. Banner orders
-// and prices are not served here yet and fail clearly. Answers in the code-0 style.
+// ad-banner-manage: carousel banner ads. Counting a banner's views and clicks, the preview sprite
+// of a video banner, and the banner orders: their prices, the advertiser's creation, renewal,
+// continuation, payment, cancellation, extra seconds, list and detail, and the operators' review.
+// Answers in the code-0 style; the order rules live in server/ads/banner-orders.ts.
 
 import { defineFunction, isRecord, text } from '../platform/define'
 import { AD_COUNT_WINDOW_MS, firstInWindow, viewerKey } from '../platform/once-per'
 import { cmd } from '../store/update'
 import type { Cond, DocumentStore } from '../store/types'
+import * as banners from '../ads/banner-orders'
+import { AD_BANNERS, BANNER_ONLINE } from '../ads/banner-orders'
 
-export const AD_BANNERS = 'ad-banner'
-/** A published banner. */
-export const BANNER_ONLINE = 2
-export const SPRITE_UNSUPPORTED = '本地后端不支持生成视频帧图'
+export { AD_BANNERS, BANNER_ONLINE, SPRITE_UNSUPPORTED } from '../ads/banner-orders'
 
 const ID = /^[A-Za-z0-9_-]{1,64}$/
 export const MY_BANNERS_PAGE_MAX = 50
@@ -45,33 +44,10 @@ export default defineFunction(async (ctx, data) => {
     case 'ensureSprite': {
       const id = bannerId(data)
       if (!id) return { code: 400, message: '广告ID无效' }
-      const row = ctx.store.findById(AD_BANNERS, id)
-      if (!row) return { code: 404, message: '广告不存在' }
-      if (row.media_type !== 'video' || !text(row.video_url, 2000)) return { code: 400, message: '不是视频广告' }
-      if (text(row.sprite_url, 2000) || (Array.isArray(row.sprite_parts) && row.sprite_parts.length > 0)) {
-        return { code: 0, message: 'ok', data: { frame_status: text(row.frame_status, 16) || 'active' } }
-      }
-      const status = text(row.frame_status, 16) || 'none'
-      if (status === 'none' || status === 'active') {
-        ctx.store.update(AD_BANNERS, eq('_id', id), { frame_status: 'failed', frame_error: SPRITE_UNSUPPORTED, frame_update_time: ctx.now() })
-      }
-      return { code: 501, message: SPRITE_UNSUPPORTED, data: { frame_status: status === 'none' || status === 'active' ? 'failed' : status } }
+      return banners.requestSprite(ctx, id)
     }
-    case 'getMyBanners': {
-      const auth = ctx.auth
-      if (!auth) return { code: 401, message: '请先登录' }
-      const page = Math.max(1, Math.min(10_000, Math.floor(Number(d.page)) || 1))
-      const size = Math.max(1, Math.min(MY_BANNERS_PAGE_MAX, Math.floor(Number(d.pageSize)) || 10))
-      const parts: Cond[] = [eq('user_id', auth.uid)]
-      if (d.status !== undefined && d.status !== null && d.status !== '') {
-        const status = Number(d.status)
-        if (!Number.isInteger(status) || status < 0 || status > 5) return { code: 400, message: '状态参数不正确' }
-        parts.push(eq('status', status))
-      }
-      const where: Cond = { op: 'and', items: parts }
-      const list = ctx.store.find(AD_BANNERS, { where, orderBy: [['create_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * size, limit: size })
-      return { code: 0, message: 'ok', data: { list, total: ctx.store.count(AD_BANNERS, where) } }
-    }
+    case 'getMyBanners':
+      return banners.myBanners(ctx, d, MY_BANNERS_PAGE_MAX)
     case 'deleteOrder': {
       const auth = ctx.auth
       if (!auth) return { code: 401, message: '请先登录' }
@@ -83,6 +59,24 @@ export default defineFunction(async (ctx, data) => {
       const gone = ctx.store.remove(AD_BANNERS, { op: 'and', items: [eq('_id', id), eq('user_id', auth.uid), { op: 'in', field: 'status', values: [3, 4] }] })
       return gone === 1 ? { code: 0, message: '删除成功' } : { code: 409, message: '只能删除已完成或已拒绝的订单' }
     }
+    case 'getPriceConfig':
+      return banners.getPriceConfig(ctx, d)
+    case 'createOrder':
+      return banners.createOrder(ctx, d)
+    case 'renewOrder':
+      return banners.renewOrder(ctx, d)
+    case 'continueOrder':
+      return banners.continueOrder(ctx, d)
+    case 'payOrder':
+      return banners.payOrder(ctx, d)
+    case 'getOrderDetail':
+      return banners.orderDetail(ctx, d)
+    case 'cancelOrder':
+      return banners.cancelOrder(ctx, d)
+    case 'addDuration':
+      return banners.addDuration(ctx, d)
+    case 'reviewAd':
+      return banners.reviewAd(ctx, d)
     default:
       return { code: 501, message: action ? `暂不支持的操作: ${action}` : '缺少操作类型' }
   }

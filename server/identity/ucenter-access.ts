@@ -28,19 +28,32 @@ export const PENDING_STATUS: Record<string, string | number> = {
 
 const own = (auth: DbAuth): Cond => ({ op: 'eq', field: 'user_id', value: auth.uid })
 
-/** Public content whose pending records stay with their author and the reviewers. */
-function publicButPending(pending: string | number): CollectionRule {
-  return {
-    read: 'anyone',
-    add: ['admin'],
-    update: ['admin'],
-    remove: ['admin'],
-    readScope: (auth) => {
-      if (isReviewer(auth)) return { op: 'true' }
-      const published: Cond = { op: 'neq', field: 'status', value: pending }
-      return auth.uid ? { op: 'or', items: [published, own(auth)] } : published
-    },
-  }
+/** Fields of a banner order only its advertiser and the reviewers read: who paid, and what. */
+export const BANNER_PRIVATE_FIELDS = [
+  'user_id', 'base_price', 'duration_price', 'food_power_deduction', 'food_power_source_deduction', 'total_price', 'actual_pay',
+  'payment_method', 'pay_sim_id', 'pay_platform', 'pay_expire_time',
+] as const
+
+/**
+ * Banner orders: the public sees the running banners without their money and advertiser, an
+ * advertiser their own orders whole, reviewers every order; written by ad-banner-manage only.
+ */
+const bannerOrderRule: CollectionRule = {
+  read: 'anyone',
+  add: 'nobody',
+  update: 'nobody',
+  remove: 'nobody',
+  readScope: (auth) => {
+    if (isReviewer(auth)) return { op: 'true' }
+    const running: Cond = { op: 'eq', field: 'status', value: 2 }
+    return auth.uid ? { op: 'or', items: [running, own(auth)] } : running
+  },
+  view: {
+    masks: [{
+      fields: BANNER_PRIVATE_FIELDS,
+      readableIn: (ctx) => (isReviewer(ctx.auth) ? { op: 'true' } : ctx.auth.uid ? own(ctx.auth) : { op: 'false' }),
+    }],
+  },
 }
 
 /** Records of their authors: an author reads their own, reviewers read all. */
@@ -76,7 +89,7 @@ export function registerUcenterAccessRules(rules: AccessRules): void {
     validate: statusMoves('is_read', (_from, to) => to === true),
   }, rules)
   registerAccessRules(LOGIN_CONFIGS, { read: ['admin'], add: ['admin'], update: ['admin'], remove: ['admin'] }, rules)
-  registerAccessRules('ad-banner', publicButPending(PENDING_STATUS['ad-banner']!), rules)
+  registerAccessRules('ad-banner', bannerOrderRule, rules)
   registerAccessRules('vq-custom-ad-order', authorsAndReviewers, rules)
   registerAccessRules('merchant-admin', merchantApplicationRule, rules)
 }

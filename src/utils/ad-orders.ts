@@ -269,3 +269,159 @@ export function portraitScores(profile: Rec, interaction: Rec, now: number): Por
   const cap = (n: number) => Math.min(100, Math.round(n))
   return { authenticity: cap(authenticity), activity: cap(activity), interaction: cap(interactionScore) }
 }
+
+// ---------------------------------------------------------------- buying placements
+
+/** The detail page's labels of a banner order. */
+export const BANNER_DETAIL_LABELS: Labels = { 0: '待支付', 1: '审核中', 2: '投放中', 3: '已结束', 4: '已取消' }
+/** The ad review's labels; other values read "未知". */
+export const REVIEW_LABELS: Labels = { 1: '待审核', 2: '已通过', 4: '已拒绝' }
+
+export interface BannerPageType {
+  key: string
+  name: string
+  description: string
+}
+/** The banner placements, one chosen per order. */
+export const BANNER_PAGE_TYPES: readonly BannerPageType[] = [
+  { key: 'home', name: BANNER_PAGE_NAMES.home!, description: '应用首屏展示，覆盖全部用户' },
+  { key: 'city-info', name: BANNER_PAGE_NAMES['city-info']!, description: '本地生活服务，触达同城用户' },
+  { key: 'local-circle', name: BANNER_PAGE_NAMES['local-circle']!, description: '社交动态场景，互动性强' },
+  { key: 'local-service', name: BANNER_PAGE_NAMES['local-service']!, description: '本地服务店铺入口，触达同城服务需求用户' },
+]
+export const BANNER_PAGE_KEYS: readonly string[] = BANNER_PAGE_TYPES.map((t) => t.key)
+export const BANNER_PURCHASE_DAYS: readonly number[] = [7, 15, 30]
+/** The interstitial top-ups of a new order, yuan; 300 is the recommended one. */
+export const AD_BALANCE_RECHARGE_PRESETS: readonly number[] = [100, 300, 500, 1000]
+export const RECOMMENDED_RECHARGE = 300
+/** Seconds every banner appearance lasts; extra seconds come on top. */
+export const BASE_DISPLAY_SECONDS = 3
+/** The most seconds one appearance may last. */
+export const MAX_DISPLAY_SECONDS = 10
+/** The most extra seconds offered when a price configuration names none. */
+export const DEFAULT_MAX_EXTRA_SECONDS = 7
+/** The most seconds one add-time purchase adds. */
+export const MAX_ADD_SECONDS = 7
+/** Yuan per second bought on a running banner. */
+export const ADD_TIME_PRICE_PER_SECOND = 10
+
+/** `BannerPriceConfig`, yuan. */
+export interface BannerPriceConfig {
+  price_7_days?: number
+  price_15_days?: number
+  price_30_days?: number
+  duration_price_per_second?: number
+  max_extra_duration?: number
+}
+
+/** The configured price of the days as stored; undefined without one. */
+export function dayPrice(config: BannerPriceConfig | null | undefined, days: number): number | undefined {
+  if (!config) return undefined
+  const v = days === 7 ? config.price_7_days : days === 15 ? config.price_15_days : days === 30 ? config.price_30_days : undefined
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined
+}
+
+/** The extra seconds a configuration offers: its maximum, 7 when that is 0 or missing. */
+export const maxExtraSeconds = (config: BannerPriceConfig | null | undefined): number => Math.floor(num(config?.max_extra_duration)) || DEFAULT_MAX_EXTRA_SECONDS
+
+/** What the estimate reads; extra seconds are charged only with a new order, never on iOS. */
+export interface BannerEstimateInput {
+  config: BannerPriceConfig | null | undefined
+  days: number
+  extraSeconds: number
+  /** A renewal or continuation: the days only, the seconds are locked. */
+  locked: boolean
+  ios: boolean
+}
+
+export interface BannerEstimate {
+  base: number
+  extra: number
+  total: number
+}
+
+/** The page's estimate of a banner order, yuan; the backend's price is what is charged. */
+export function bannerEstimate(i: BannerEstimateInput): BannerEstimate {
+  const base = num(dayPrice(i.config, i.days))
+  const extra = i.locked || i.ios || !i.config ? 0 : num(i.config.duration_price_per_second) * Math.max(0, Math.floor(num(i.extraSeconds)))
+  const round = (v: number) => Math.round(v * 100) / 100
+  return { base: round(base), extra: round(extra), total: round(base + extra) }
+}
+
+/** The interstitial's targeting as the form holds it (texts from number inputs). */
+export interface TargetingForm {
+  minAge: string
+  maxAge: string
+  requirePhone: boolean
+  requireWx: boolean
+  gender: string
+  minPopularity: string
+}
+
+/** A number input's whole value; 0 (no bound) for empty or other text. */
+export function wholeInput(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v.trim()) : NaN
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+}
+
+/** The conditions n set, 0 to 5: the age range once, phone, WeChat, a gender, a popularity above 0. */
+export function targetingCount(f: TargetingForm): number {
+  return (
+    (String(f.minAge ?? '').trim() || String(f.maxAge ?? '').trim() ? 1 : 0) +
+    (f.requirePhone ? 1 : 0) +
+    (f.requireWx ? 1 : 0) +
+    (f.gender ? 1 : 0) +
+    (wholeInput(f.minPopularity) > 0 ? 1 : 0)
+  )
+}
+
+/** The estimate per display, "¥low - ¥high": 0.05 + 0.01 n to 0.09 + 0.01 n yuan. */
+export function interstitialEstimate(n: number): { low: string; high: string; text: string } {
+  const low = money2(0.05 + 0.01 * n)
+  const high = money2(0.09 + 0.01 * n)
+  return { low, high, text: `¥${low} - ¥${high}` }
+}
+
+export interface StepGateInput {
+  step: number
+  format: 'banner' | 'interstitial'
+  /** A renewal or continuation. */
+  locked: boolean
+  pageType: string
+  targetPages: readonly string[]
+  days: number
+  city: string
+  recharge: number
+  material: string
+}
+
+/** Whether "下一步" is enabled. */
+export function stepAllows(g: StepGateInput): boolean {
+  if (g.step === 1) return g.format === 'banner' ? !!g.pageType : g.targetPages.length > 0
+  if (g.step === 2) {
+    if (g.format === 'interstitial') return g.recharge > 0 && !!g.material && !!g.city
+    return g.days > 0 && (g.locked || !!g.city)
+  }
+  return false
+}
+
+/** The payment countdown: whole minutes (at least two digits), ":", the seconds. */
+export function countdownText(seconds: number): string {
+  const s = Math.max(0, Math.floor(num(seconds)))
+  return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`
+}
+
+/** The extra seconds one purchase offers on a running banner, 1 to min(7, 10 − total). */
+export function addTimeOffer(totalDuration: unknown): number[] {
+  const total = totalDuration === undefined || totalDuration === null || totalDuration === '' ? BASE_DISPLAY_SECONDS : num(totalDuration)
+  const most = Math.min(MAX_ADD_SECONDS, MAX_DISPLAY_SECONDS - Math.floor(total))
+  return Array.from({ length: Math.max(0, most) }, (_, i) => i + 1)
+}
+
+/** An add-time payment's number: "ADT", the time in ms and six upper-case base-36 characters. */
+export const ADD_TIME_NO = /^ADT\d{13}[0-9A-Z]{6}$/
+export function addTimeNo(now: number, random: () => number = Math.random): string {
+  let tail = ''
+  while (tail.length < 6) tail += Math.floor(random() * 36).toString(36).toUpperCase()
+  return `ADT${now}${tail.slice(0, 6)}`
+}
