@@ -2,7 +2,7 @@
 // of the seeded customer. Fixed ids, so seeding again refreshes them in place.
 
 import type { DocumentStore } from '../store/types'
-import { VERSION_INTROS } from '../objects/version-intro-co'
+import { VERSION_INTROS } from '../about/version-intros'
 import { FEEDBACK } from '../about/feedback'
 
 const DAY = 24 * 3600_000

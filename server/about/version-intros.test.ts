@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { USERS } from '../identity/identity'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
-import { VERSION_INTROS } from './version-intro-co'
+import { VERSION_INTROS } from './version-intros'
 
 let b: TestBackend
 let reader: { token: string }
