@@ -11,7 +11,7 @@ import { jsonEqual } from '../store/values'
 import { USERS } from '../identity/identity'
 import { ageOf, genderOf, ownCdnPath } from './profiles'
 import { vipLevelOfUser } from '../classifieds/city-info-owner'
-import { publishBarOf } from '../objects/content-report-co'
+import { publishBarOf } from '../moderation/reports'
 import { POST_ID, VIDEO_CARDS, type VideoCard } from './video-cards'
 import { DEFAULT_AVATAR } from '../../src/domain/circle/circle-records'
 

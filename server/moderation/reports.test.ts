@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
-import { CONTENT_REPORTS, REPORTS_PER_HOUR, USER_BLOCKS } from './content-report-co'
+import { CONTENT_REPORTS, REPORTS_PER_HOUR, USER_BLOCKS } from './reports'
 
 let b: TestBackend
 let me: { uid: string; token: string }
