@@ -52,6 +52,7 @@ import { handleSimReport } from './payment/pay-sim'
 import { reportTransfer } from './rider/money'
 import { MAX_SCRIPTED_DRAWS, scriptDraws } from './mall/records'
 import { migrateInviteBindings } from './growth/invite-records'
+import { migrateContentReports } from './moderation/reports'
 import { StoreError } from './store/errors'
 
 /** The store refusing a value is the caller's fault; the database being away is not (retry later). */
@@ -159,6 +160,12 @@ export function createBackend(options: BackendOptions = {}): Backend {
   } catch (e) {
     // a store that cannot be read yet answers every request with its own error
     log.error('[邀请]', '邀请绑定迁移失败', e)
+  }
+  try {
+    const movedReports = migrateContentReports(store)
+    if (movedReports) log.info('[举报]', `已迁移 ${movedReports} 条举报`)
+  } catch (e) {
+    log.error('[举报]', '举报迁移失败', e)
   }
 
   const app = new Hono()

@@ -5,6 +5,7 @@ import { cmd } from '../store/update'
 import type { Cond, Doc } from '../store/types'
 import { fail, isRecord, text, type AuthInfo, type EndpointContext, type ObjectMethod } from '../platform/define'
 import { chatBlockReason } from './chat-block'
+import { publishBarReason } from '../moderation/publish-bar'
 import { registerAccessRules } from '../store/access'
 import { claimWatch } from '../growth/watch-claim'
 import { AUTH_STATUS_VERIFIED } from '../objects/uni-id-realname'
@@ -191,6 +192,9 @@ export const chatMethods = {
       if (!body.trim()) return { errCode: 'uni-im-param-error', errMsg: '消息不能为空' }
       if (body.length > MAX_TEXT) return { errCode: 'uni-im-param-error', errMsg: '消息过长' }
     }
+    // Authors the operators barred from posting are barred from chatting too.
+    const barred = publishBarReason(ctx, auth.uid)
+    if (barred) return { errCode: 'uni-im-send-restricted', errMsg: barred }
     const toUid = text(p.to_uid, 64)
     const conversationId = text(p.conversation_id, 160)
     return ctx.store.transaction(() => {

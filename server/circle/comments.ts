@@ -9,7 +9,7 @@ import { cmd } from '../store/update'
 import { registerAccessRules } from '../store/access'
 import { CIRCLE_POSTS, REVIEWER_ROLES, approvedComment } from './post-access-rules'
 import { ownFilePath, deleteOwnFiles } from '../classifieds/city-info-owner'
-import { publishBarReason } from '../moderation/reports'
+import { publishBarReason } from '../moderation/publish-bar'
 
 export const COMMENT_TEXT_MAX = 500
 export const COMMENT_IMAGES_MAX = 9

@@ -11,7 +11,7 @@ import { jsonEqual } from '../store/values'
 import { USERS } from '../identity/identity'
 import { ageOf, genderOf, ownCdnPath } from './profiles'
 import { vipLevelOfUser } from '../classifieds/city-info-owner'
-import { publishBarOf } from '../moderation/reports'
+import { publishBarOf } from '../moderation/publish-bar'
 import { POST_ID, VIDEO_CARDS, type VideoCard } from './video-cards'
 import { DEFAULT_AVATAR } from '../../src/domain/circle/circle-records'
 
@@ -142,7 +142,7 @@ const addChecks: WriteValidator = onAdd((_b, after, ctx) => {
   if (typeof after._id !== 'string' || !POST_ID.test(after._id)) return '帖子ID不合法'
   if (ctx.store?.findById('local_circle', after._id)) return '帖子ID已被使用'
   if (after.user_id !== uid) return '只能以自己的身份发布'
-  const bar = publishBarOf(ctx.store?.findById(USERS, uid) ?? null)
+  const bar = publishBarOf(ctx.store?.findById(USERS, uid) ?? null, ctx.now)
   if (bar) return bar
   if (after.location !== after.city_name || !activeCity(ctx.store, after.location)) return '请选择已开通的城市'
   if (after.device_model !== undefined && !isText(after.device_model, DEVICE_MODEL_MAX)) return `手机型号不能超过${DEVICE_MODEL_MAX}字`

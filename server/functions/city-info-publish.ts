@@ -6,7 +6,7 @@
 import { defineFunction, isRecord, text, type EndpointContext } from '../platform/define'
 import { CITY_INFO_COLLECTION, cityInfoRecord } from '../classifieds/city-info'
 import { ID, isCityInfoAdmin, ownImage, vipLevelOf } from '../classifieds/city-info-owner'
-import { publishBarReason } from '../moderation/reports'
+import { publishBarReason } from '../moderation/publish-bar'
 import { isPricedCityInfoCategory } from '../../src/domain/city-info/city-info-categories'
 import {
   CITY_INFO_MAX_IMAGES, DAY_MS, cityInfoFormError, cleanCityInfoAttrs, isCityInfoPriceUnit, isExpirePeriodAllowed,

@@ -18,7 +18,7 @@ import {
   CITY_INFO_ORDER_NO, CITY_INFO_PAY_TYPE, CITY_INFO_SERVICE_ORDERS, ID, and, applyDays, applyPaidService, applyWeight,
   debitAdBalance, deleteOwnFiles, eq, servicePrecondition, vipLevelOf, type ServiceEffect,
 } from '../classifieds/city-info-owner'
-import { publishBarReason } from '../moderation/reports'
+import { publishBarReason } from '../moderation/publish-bar'
 import { cleanCityInfoContent } from './city-info-publish'
 import { cityInfoServicePrice, drawFreeBoostWeight, editedExpireTime, vipFreeDays } from '../../src/domain/city-info/city-info-publish'
 import type { CityInfoImage } from '../../src/domain/city-info/city-info-post'

@@ -4,7 +4,7 @@
 
 import { fail, isRecord, text, type EndpointContext, type ObjectMethod } from '../platform/define'
 import { hashPasswordAsync, unmatchableHash, verifyPasswordAsync } from './crypto'
-import { DEVICES, USERS } from './identity'
+import { DEVICES, USERS, accountBanned } from './identity'
 import { CID_PATTERN } from '../platform/push'
 import type { Doc } from '../store/types'
 import { verifyLicenseCaptcha } from '../street/shop-licence'
@@ -45,8 +45,8 @@ function demandCaptcha(ctx: EndpointContext, scene: string, answer: unknown) {
   if (!ctx.identity.captcha.verify(scene, ctx.clientIp, given)) fail('uni-id-captcha-error', '图形验证码错误，请重新输入')
 }
 
-function ensureActive(user: Doc) {
-  if (user.status === 1) fail('uni-id-account-banned', '账号已被禁用')
+function ensureActive(ctx: EndpointContext, user: Doc) {
+  if (accountBanned(user, ctx.now())) fail('uni-id-account-banned', '账号已被禁用')
 }
 
 function touchLogin(ctx: EndpointContext, user: Doc): Doc {
@@ -123,7 +123,7 @@ export const accountMethods = {
     const stored = user && typeof user.password === 'string' && user.password !== '' ? user.password : UNKNOWN_ACCOUNT_HASH
     const ok = await verifyPasswordAsync(password, stored)
     if (!user || stored === UNKNOWN_ACCOUNT_HASH || !ok) fail('uni-id-password-error', WRONG_LOGIN)
-    ensureActive(user)
+    ensureActive(ctx, user)
     failures.clear(accountKey)
     failures.giveBack(ipKey)
     return ctx.identity.loginAnswer(touchLogin(ctx, user), 'login')
@@ -155,7 +155,7 @@ export const accountMethods = {
     if (!ctx.identity.sms.consume('login-by-sms', mobile, code)) fail('uni-id-mobile-verify-code-error', '验证码错误或已失效')
     const existing = ctx.identity.findUserBy('mobile', mobile)
     if (existing) {
-      ensureActive(existing)
+      ensureActive(ctx, existing)
       return ctx.identity.loginAnswer(touchLogin(ctx, existing), 'login')
     }
     const invite = text(p.inviteCode, 40)
@@ -224,7 +224,7 @@ export const accountMethods = {
     const tokenVersion = caller && typeof caller.token_version === 'number' ? caller.token_version : 0
     const holds = (device: Doc): boolean => {
       const holder = ctx.identity.getUser(String(device.user_id ?? ''))
-      if (!holder || holder.status === 1) return false
+      if (!holder || accountBanned(holder, now)) return false
       if ((holder.token_version ?? 0) !== (device.token_version ?? 0)) return false
       return now - Number(device.update_time ?? 0) < ctx.settings.tokenExpiresInMs
     }

@@ -22,6 +22,13 @@ export const TOKEN_FAILURES = {
   revoked: { errCode: 'uni-id-check-token-failed', errMsg: 'token校验未通过，登录状态已失效' },
 } satisfies Record<string, TokenFailure>
 
+/** An account barred from logging in: banned for good (`status` 1) or until `ban_until` (ms). */
+export function accountBanned(user: Doc | null | undefined, now: number): boolean {
+  if (!user) return false
+  if (user.status === 1) return true
+  return typeof user.ban_until === 'number' && user.ban_until > now
+}
+
 export type TokenCheck = { ok: true; auth: AuthInfo; user: Doc } | { ok: false; failure: TokenFailure }
 
 /** Counts events per key inside a sliding window (failed logins per account and per address).
@@ -232,7 +239,7 @@ export function createIdentity(store: DocumentStore, settings: ServerSettings, n
     }
     if (payload.exp <= now()) return { ok: false, failure: TOKEN_FAILURES.expired }
     const user = store.findById(USERS, payload.uid)
-    if (!user || payload.ver !== version(user) || user.status === 1) return { ok: false, failure: TOKEN_FAILURES.revoked }
+    if (!user || payload.ver !== version(user) || accountBanned(user, now())) return { ok: false, failure: TOKEN_FAILURES.revoked }
     // Roles come from the record, not the token, so a role change counts at once.
     return { ok: true, user, auth: { uid: user._id, role: roles(user), token, tokenExpired: payload.exp } }
   }

@@ -6,6 +6,7 @@ import { registerAccessRules, type CollectionRule, type Permission } from '../st
 import type { Doc } from '../store/types'
 import type { ViewContext } from '../store/views'
 import { REVIEWER_ROLES } from '../circle/post-access-rules'
+import { CONTENT_REPORTS } from '../moderation/collections'
 import { centerAccessOf, collectRoleNames, type ReviewCenterAccess } from '../../src/domain/identity/review-roles'
 
 export const REVIEW_COUNTERS: Permission = REVIEWER_ROLES
@@ -13,7 +14,7 @@ export const ADMIN_COUNTERS: Permission = ['admin']
 
 export const PROFIT_SHARING_JOBS = 'profit_sharing_jobs'
 export const TEMP_PASSWORD_REQUESTS = 'vq-temp-password-requests'
-export const CONTENT_REPORT_QUEUE = 'vq-content-report'
+export { CONTENT_REPORTS as CONTENT_REPORT_QUEUE } from '../moderation/collections'
 
 /** Nothing readable or writable through the direct database; only counted, by `counters`. */
 export function countOnlyRule(counters: Permission): CollectionRule {
@@ -42,7 +43,10 @@ export const shareRequestRule: CollectionRule = {
 // registers its own rule for one of them extends this one (keeping `count`).
 registerAccessRules(PROFIT_SHARING_JOBS, countOnlyRule(REVIEW_COUNTERS))
 registerAccessRules(TEMP_PASSWORD_REQUESTS, countOnlyRule(ADMIN_COUNTERS))
-registerAccessRules(CONTENT_REPORT_QUEUE, countOnlyRule(REVIEW_COUNTERS))
+
+// Content reports: reviewers read and count them; they are written by content-report-co alone,
+// administrators included, so nobody rewrites a report or its outcome directly.
+registerAccessRules(CONTENT_REPORTS, { read: REVIEWER_ROLES, add: 'nobody', update: 'nobody', remove: 'nobody', count: REVIEW_COUNTERS })
 
 export interface CenterAccessAnswer extends ReviewCenterAccess {
   role: string[]

@@ -180,8 +180,10 @@ export const consoleMethods = {
       const shop = ownShop(ctx, uid, p.shopId, false)
       const from = shop.status
       if (from !== SHOP_STATUS.LISTED && from !== SHOP_STATUS.UNLISTED) return { code: 409, message: '当前店铺状态不能上下架' }
+      // A shop the platform took down stays down until the platform lifts it.
+      if (shop.admin_off_shelf === true) return { code: 409, message: '店铺已被平台下架，暂不能上架' }
       const to = from === SHOP_STATUS.LISTED ? SHOP_STATUS.UNLISTED : SHOP_STATUS.LISTED
-      const moved = ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', shop._id), eq('user_id', uid), eq('status', from)), { status: to, update_time: ctx.now() })
+      const moved = ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', shop._id), eq('user_id', uid), eq('status', from), { op: 'neq', field: 'admin_off_shelf', value: true }), { status: to, update_time: ctx.now() })
       if (moved !== 1) return { code: 409, message: CHANGED }
       return { code: 0, message: to === SHOP_STATUS.LISTED ? '店铺已上架' : '店铺已下架', data: { status: to } }
     })

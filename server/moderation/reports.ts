@@ -1,13 +1,20 @@
-// Reports of content by users, for the operators' moderation pages, and the personal block
-// list. The reporter is the token's user; the snapshot is kept as the reporter saw the content.
-// Answers in the code-200 style.
+// Reports of content by users, for the operators' moderation pages, the personal block list and
+// the publishing bar. The reporter is the token's user; the author comes from the reported record;
+// the snapshot is kept as the reporter saw the content. Answers in the code-200 style.
 
-import { defineObject, isRecord, text, type EndpointContext } from '../platform/define'
-import { registerAccessRules } from '../store/access'
-import type { Cond } from '../store/types'
+import { defineObject, isRecord, text, type EndpointContext, type ObjectMethod } from '../platform/define'
+import type { Cond, Doc, DocumentStore } from '../store/types'
+import { declareIndexes } from '../store/indexes'
 import { checkChatBlock } from '../circle/chat-block'
+import { USERS, WindowCounter } from '../identity/identity'
+import { CONTENT_REPORTS, OLD_CONTENT_REPORTS } from './collections'
+import { findReportTarget } from './report-targets'
+import { publishBarReason } from './publish-bar'
 
-export const CONTENT_REPORTS = 'content-reports'
+export { publishBarOf, publishBarReason, publishBarRuns } from './publish-bar'
+import { adminHandleReport } from './report-handling'
+
+export { CONTENT_REPORTS, OLD_CONTENT_REPORTS }
 export const USER_BLOCKS = 'vq-user-block'
 
 export const CONTENT_TYPES = ['city_info', 'local_circle_post', 'comment', 'second_hand', 'business', 'product'] as const
@@ -19,11 +26,16 @@ export const REASON_DETAIL_MAX = 500
 export const REPORTS_PER_HOUR = 30
 /** Blocked authors one answer lists. */
 export const BLOCK_LIST_MAX = 500
+/** A voice comment's length, in seconds, as the comment composer allows it. */
+export const SNAPSHOT_AUDIO_SECONDS = { min: 1, max: 15 } as const
 
 const ID = /^[A-Za-z0-9_-]{1,64}$/
 
-// Reports are read by operators only; they reach the store through this object alone.
-registerAccessRules(CONTENT_REPORTS, { read: ['admin', 'operator'], add: 'nobody', update: ['admin', 'operator'], remove: 'nobody' })
+// The list: newest first, by status and type; the same-content counts; the hourly limit.
+declareIndexes(CONTENT_REPORTS, [
+  ['create_time'], ['status', 'create_time'], ['content_type', 'create_time'], ['content_type', 'status', 'create_time'],
+  ['content_type', 'content_id'], ['reporter_id', 'create_time'],
+])
 
 const ok = (data: Record<string, unknown> = {}, message = 'ok') => ({ code: 200, message, data })
 const refuse = (code: number, message: string) => ({ code, message })
@@ -34,8 +46,19 @@ function clip(value: unknown, max: number): string {
   return [...String(value)].slice(0, max).join('')
 }
 
+/** A voice clip of our storage with a plausible length, as {url, duration}; null for anything else. */
+function snapshotAudio(ctx: EndpointContext, raw: unknown): { url: string; duration: number } | null {
+  if (!isRecord(raw)) return null
+  const url = text(raw.url, 1000)
+  const path = url ? ctx.files.pathOf(url) : null
+  const duration = typeof raw.duration === 'number' ? Math.round(raw.duration) : Number.NaN
+  if (!path || !ctx.files.exists(path)) return null
+  if (!(duration >= SNAPSHOT_AUDIO_SECONDS.min && duration <= SNAPSHOT_AUDIO_SECONDS.max)) return null
+  return { url: ctx.files.urlOf(path), duration }
+}
+
 /** What the reporter saw, in the fields and lengths the report pages send. */
-export function cleanSnapshot(raw: unknown): Record<string, unknown> {
+export function cleanSnapshot(ctx: EndpointContext, raw: unknown): Record<string, unknown> {
   const s = isRecord(raw) ? raw : {}
   const out: Record<string, unknown> = {
     title: clip(s.title, 60),
@@ -47,23 +70,11 @@ export function cleanSnapshot(raw: unknown): Record<string, unknown> {
     author_id: ID.test(text(s.author_id, 64)) ? text(s.author_id, 64) : '',
     author_nickname: clip(s.author_nickname, 40),
   }
-  if (typeof s.audio === 'string' && /^(https?:\/\/|cloud:\/\/)/.test(s.audio)) out.audio = s.audio.slice(0, 1000)
+  const audio = snapshotAudio(ctx, s.audio)
+  if (audio) out.audio = audio
   if (s.parent_id !== undefined) out.parent_id = ID.test(text(s.parent_id, 64)) ? text(s.parent_id, 64) : ''
   if (s.source !== undefined) out.source = clip(s.source, 40)
   return out
-}
-
-/** Why the user may not post (barred by the operators or a banned account); '' when they may. */
-export function publishBarReason(ctx: EndpointContext, uid: string): string {
-  return publishBarOf(ctx.identity.getUser(uid))
-}
-
-/** The same for an identity record (direct writes check it too). */
-export function publishBarOf(user: Record<string, unknown> | null): string {
-  if (!user) return '用户不存在'
-  if (user.status === 1) return '账号已被禁用'
-  if (user.publish_banned === true) return text(user.publish_ban_reason, 100) || '当前账号暂不能发布'
-  return ''
 }
 
 // Comments and circle posts follow the same rule as classifieds: logged in and not barred by the operators.
@@ -73,7 +84,42 @@ function caller(ctx: EndpointContext) {
   return ctx.auth
 }
 
-export default defineObject({
+/**
+ * Moves the reports stored under the old name into the one store, keeping ids and times; a row
+ * already moved is not written twice. The author is looked up again from the content, as the old
+ * rows took it from the reporting device. Answers how many rows were moved.
+ */
+export function migrateContentReports(store: DocumentStore): number {
+  let moved = 0
+  for (;;) {
+    const batch = store.find(OLD_CONTENT_REPORTS, { orderBy: [['_id', 'asc']], limit: 500 })
+    if (!batch.length) return moved
+    store.transaction(() => {
+      for (const row of batch) {
+        if (store.findById(CONTENT_REPORTS, row._id)) continue
+        const type = text(row.content_type, 40)
+        const snapshot = isRecord(row.content_snapshot) ? row.content_snapshot : {}
+        const target = findReportTarget(store, type, text(row.content_id, 100), type === 'comment' ? text(snapshot.parent_id, 64) : '')
+        const found = 'refusal' in target ? null : target
+        const reporter = typeof row.reporter_id === 'string' ? store.findById(USERS, row.reporter_id) : null
+        const audio = snapshot.audio
+        store.insert(CONTENT_REPORTS, [{
+          ...row,
+          reporter_nickname: text(row.reporter_nickname, 40) || text(reporter?.nickname, 40),
+          author_id: found?.author ?? '',
+          ...(found?.parentId ? { parent_id: found.parentId } : {}),
+          // The old rows kept a voice clip as its address alone.
+          content_snapshot: { ...snapshot, author_id: found?.author ?? '', ...(typeof audio === 'string' ? { audio: { url: audio, duration: 0 } } : {}) },
+          status: typeof row.status === 'string' && row.status ? row.status : 'pending',
+        }])
+        moved++
+      }
+      store.remove(OLD_CONTENT_REPORTS, { op: 'in', field: '_id', values: batch.map((r) => r._id) })
+    })
+  }
+}
+
+export const contentReportMethods = {
   checkChatBlock,
   async submitReport(ctx, params?: unknown) {
     const auth = caller(ctx)
@@ -87,27 +133,45 @@ export default defineObject({
     if (!ID.test(contentId)) return refuse(400, '举报内容ID无效')
     if (!(REASON_TYPES as readonly string[]).includes(reasonType)) return refuse(400, '请选择举报原因')
     if ([...detailRaw].length > REASON_DETAIL_MAX) return refuse(400, `详细描述不能超过${REASON_DETAIL_MAX}字`)
+    const snapshot = cleanSnapshot(ctx, p.contentSnapshot)
     const now = ctx.now()
-    const recent = ctx.store.count(CONTENT_REPORTS, {
-      op: 'and',
-      items: [eq('reporter_id', auth.uid), { op: 'gte', field: 'create_time', value: now - 3600_000 }],
+    return ctx.store.transaction(() => {
+      const misses = new WindowCounter(3600_000, ctx.now, ctx.store, 'content-report-misses')
+      const recent = ctx.store.count(CONTENT_REPORTS, {
+        op: 'and',
+        items: [eq('reporter_id', auth.uid), { op: 'gte', field: 'create_time', value: now - 3600_000 }],
+      })
+      if (recent >= REPORTS_PER_HOUR || misses.count(auth.uid) >= REPORTS_PER_HOUR) return refuse(429, '举报过于频繁，请稍后再试')
+      const hint = contentType === 'comment' ? text(snapshot.parent_id, 64) : ''
+      const target = findReportTarget(ctx.store, contentType, contentId, hint)
+      if ('refusal' in target) {
+        // Reports of things that are not there count too: nobody probes ids at will.
+        misses.add(auth.uid)
+        return refuse(404, target.refusal)
+      }
+      // The record decides whose content it is, whatever the reporting device says.
+      const fixed: Record<string, unknown> = { ...snapshot, author_id: target.author }
+      if (target.parentId) fixed.parent_id = target.parentId
+      const reporter = ctx.identity.getUser(auth.uid)
+      const [id] = ctx.store.insert(CONTENT_REPORTS, [{
+        reporter_id: auth.uid,
+        reporter_nickname: text(reporter?.nickname, 40),
+        content_type: contentType,
+        content_id: contentId,
+        ...(target.parentId ? { parent_id: target.parentId } : {}),
+        reason_type: reasonType,
+        reason_detail: detailRaw.trim(),
+        content_snapshot: fixed,
+        author_id: target.author,
+        status: 'pending',
+        create_time: now,
+        update_time: now,
+      }])
+      return ok({ reportId: id }, '举报已提交')
     })
-    if (recent >= REPORTS_PER_HOUR) return refuse(429, '举报过于频繁，请稍后再试')
-    const snapshot = cleanSnapshot(p.contentSnapshot)
-    const [id] = ctx.store.insert(CONTENT_REPORTS, [{
-      reporter_id: auth.uid,
-      content_type: contentType,
-      content_id: contentId,
-      reason_type: reasonType,
-      reason_detail: detailRaw.trim(),
-      content_snapshot: snapshot,
-      author_id: snapshot.author_id,
-      status: 'pending',
-      create_time: now,
-      update_time: now,
-    }])
-    return ok({ reportId: id }, '举报已提交')
   },
+
+  adminHandleReport,
 
   async blockUser(ctx, params?: unknown) {
     const auth = caller(ctx)
@@ -140,4 +204,6 @@ export default defineObject({
     const rows = ctx.store.find(USER_BLOCKS, { where: eq('user_id', auth.uid), orderBy: [['create_time', 'desc']], limit: BLOCK_LIST_MAX })
     return ok({ list: rows.map(r => ({ blocked_user_id: r.blocked_user_id, create_time: r.create_time })) })
   },
-})
+} satisfies Record<string, ObjectMethod>
+
+export default defineObject(contentReportMethods)

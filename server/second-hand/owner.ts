@@ -16,7 +16,7 @@ import { claimWatch } from '../growth/watch-claim'
 import { changePower } from '../mall/power-ledger'
 import { AD_BALANCES } from '../ads/balance'
 import { debitAdBalance, storedFilePath, vipLevelOf } from '../classifieds/city-info-owner'
-import { publishBarReason } from '../moderation/reports'
+import { publishBarReason } from '../moderation/publish-bar'
 import { isRefusal, moderatorOf, readReviewDecision } from '../identity/moderators'
 import {
   MAX_LISTING_WEIGHT, SECOND_HAND_CATEGORY_KEYS, SECOND_HAND_CONDITIONS, SECOND_HAND_DELIVERY_TAGS, freeBoostWeight, isPostExpired,

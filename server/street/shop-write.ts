@@ -65,6 +65,7 @@ const shopChange: WriteValidator = onChange((before, after, ctx) => {
     if (refusal) return refusal
   }
   if (before!.status === EXPIRED_STATUS && after.status !== EXPIRED_STATUS) return '店铺已到期，请续费后再营业'
+  if (before!.admin_off_shelf === true && after.status !== before!.status) return '店铺已被平台下架，暂不能营业'
   return null
 })
 
