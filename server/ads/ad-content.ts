@@ -10,6 +10,7 @@ import { isRecord, type AuthInfo, type EndpointContext } from '../platform/defin
 import { registerAccessRules } from '../store/access'
 import type { Cond, Doc } from '../store/types'
 import { AD_CONTENT } from './coupons'
+import { advertiserOf } from './advertiser'
 import { AD_BANNERS } from '../functions/ad-banner-manage'
 import { CUSTOM_ADS } from './collections'
 import { ownFilePath } from '../classifieds/city-info-owner'
@@ -303,11 +304,15 @@ async function run(ctx: EndpointContext, action: string, d: Rec) {
       const id = idOf(d._id)
       const row = id ? ctx.store.findById(AD_CONTENT, id) : null
       if (!row) return failure(404, '广告不存在')
-      if (auth && (row.user_id === auth.uid || isReviewer(auth.role))) return ok(row)
+      if (auth && row.user_id === auth.uid) return ok(row)
+      // Viewers see who the ad speaks for even when the material names nobody itself.
+      const advertiser = advertiserOf(ctx, String(row.user_id ?? ''), row)
+      const named = { advertiser_name: advertiser.name, advertiser_logo: advertiser.logo }
+      if (auth && isReviewer(auth.role)) return ok({ ...row, ...named })
       if (row.status !== 1) return failure(404, '广告不存在')
       const pub: Rec = { _id: row._id }
       for (const f of AD_PUBLIC_FIELDS) if (f in row) pub[f] = row[f]
-      return ok(pub)
+      return ok({ ...pub, ...named })
     }
     case 'getMyList':
     case 'getList': {

@@ -335,9 +335,6 @@ export async function couponAction(ctx: EndpointContext, auth: AuthInfo, action:
         return verify(ctx, auth, d)
       case 'getVerifyRecords':
         return verifyRecords(ctx, uid, d)
-      case 'receiveCoupon':
-      case 'createPaidCouponOrder':
-        return failure(501, '该功能暂未开放')
       default:
         return failure(400, '未知操作')
     }

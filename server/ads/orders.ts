@@ -13,6 +13,7 @@ import { cmd } from '../store/update'
 import type { Cond, Doc } from '../store/types'
 import { USERS } from '../identity/identity'
 import { changeAdBalance } from './balance'
+import { advertiserOf } from './advertiser'
 import { returnOrderPower } from '../mall/power-ledger'
 import { payDeskKind, registerPayDeskType } from '../payment/pay-desk'
 import { paymentsOfOrder, refundSimPayment } from '../payment/pay-sim'
@@ -554,10 +555,7 @@ export function reviewerOf(ctx: EndpointContext): Answer | AuthInfo {
 }
 
 function advertiserName(ctx: EndpointContext, uid: string, material: Doc | null): string {
-  const own = text(material?.advertiser_name, 60)
-  if (own) return own
-  const shop = ctx.store.find('shop-all-config', { where: eq('user_id', uid), limit: 1 })[0]
-  return text(shop?.shopName, 60) || text(shop?.name, 60) || text(ctx.store.findById(USERS, uid)?.nickname, 60) || '广告'
+  return advertiserOf(ctx, uid, material).name || '广告'
 }
 
 function servedAdFields(ctx: EndpointContext, order: Doc): Record<string, unknown> {
