@@ -4,7 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { launchBrowser, loggedInPhone } from './browser'
+import { fileBackendOf, launchBrowser, loggedInPhone } from './browser'
 
 const CENTER = 'pages/review/review-center'
 
@@ -42,8 +42,10 @@ describe('the review centre', () => {
     for (const name of ['店铺提权', '每周任务', '转发延时', '二手转发']) {
       await expect.poll(() => badge(reviewer, name).textContent().catch(() => '')).toBe('1')
     }
-    await expect.poll(() => badge(reviewer, '同城信息').textContent().catch(() => '')).toMatch(/^\d+$/)
-    const before = Number(await badge(reviewer, '同城信息').textContent())
+    // Every seeded classified waiting for review, in any city.
+    const before = fileBackendOf().store.count('city-info', { op: 'eq', field: 'status', value: 0 })
+    expect(before).toBeGreaterThanOrEqual(7)
+    await expect.poll(() => badge(reviewer, '同城信息').textContent().catch(() => '')).toBe(String(before))
 
     // A resident publishes a classified: it waits for review.
     const resident = await loggedInPhone(browser, contexts, 'customer')

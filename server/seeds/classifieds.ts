@@ -1,6 +1,7 @@
 // Seed content of the city classifieds: published posts of the default city in several
 // categories (with pictures, attributes and prices), an expired and a pending post that nobody
-// but their owner sees, posts of another city, and two banners of the classifieds feed.
+// but their owner sees, the review queue's waiting posts and a rejected one, posts of another
+// city, and two banners of the classifieds feed.
 // Pictures are packaged under src/static/seed/city-info. Fixed ids: seeding again refreshes them.
 
 import type { DocumentStore } from '../store/types'
@@ -29,6 +30,18 @@ export const SEED_CLASSIFIEDS = {
   activity: 'seed_ci_activity',
   expired: 'seed_ci_expired',
   pending: 'seed_ci_pending',
+  /** Waiting in the review queue: nine pictures */
+  pendingPictures: 'seed_ci_pending_pictures',
+  /** Waiting: the publisher's name is a mobile number */
+  pendingPhoneName: 'seed_ci_pending_phone_name',
+  /** Waiting: "(急)招聘服务员" */
+  pendingUrgent: 'seed_ci_pending_urgent',
+  /** Waiting: the older category "sell" */
+  pendingSell: 'seed_ci_pending_sell',
+  /** Waiting: a phone number in the description */
+  pendingPhoneText: 'seed_ci_pending_phone_text',
+  /** Rejected by the seeded reviewer */
+  rejected: 'seed_ci_rejected',
   otherCity: 'seed_ci_jishou_shop',
   otherCity2: 'seed_ci_jishou_job',
 } as const
@@ -44,6 +57,8 @@ export interface SeedClassifiedsOptions {
   customerName: string
   defaultCity: string
   otherCity: string
+  /** The operator named on the seeded decisions. */
+  reviewer?: { id: string; name: string }
 }
 
 const image = (name: string, uploader: string, at: number) => ({
@@ -195,6 +210,67 @@ export function seedClassifieds(store: DocumentStore, now: number, o: SeedClassi
     phone: '13700007777',
     status: 0,
   })
+  // The review queue: posts waiting as residents' clients wrote them, each with its display time ahead.
+  const pending = (id: string, age: number, fields: Partial<CityInfoPost>): void => {
+    const f = { ...merchant, phone: '', wechat: '', price: 0, price_unit: '元', ...fields }
+    post(id, age, {
+      publisher_id: f.user_id, publisher_name: f.user_name, status: 0, review_time: null, reviewer_name: '', review_reason: '',
+      expire_time: now - age + 7 * DAY, expire_period: 7, share_count: 0, like_count: 0,
+      contact_info: { phone: f.phone, wechat: f.wechat, price: f.price, price_unit: f.price_unit }, ...f,
+    } as Partial<CityInfoPost>)
+  }
+  const ALL_PICS = ['room-living', 'room-bed', 'room-kitchen', 'shop-front', 'pet-cat', 'lost-key', 'barter-book', 'activity', 'room-living']
+  pending(s.pendingPictures, 20 * MINUTE, {
+    title: '古城民宿整栋转租',
+    description: '九间客房带家具，临江露台，手续齐全，图片都是实拍。',
+    category: 'shop-transfer',
+    images: ALL_PICS.map((n, i) => image(n, o.merchantId, now - 20 * MINUTE + i)),
+    price: 80000,
+    price_unit: '元',
+    phone: '13700001010',
+  })
+  pending(s.pendingPhoneName, 30 * MINUTE, {
+    user_name: '13812345678',
+    title: '出售九成新婴儿床一张',
+    description: '实木婴儿床，带床垫，孩子大了用不上，自提。',
+    category: 'other',
+    phone: '13812345678',
+  })
+  pending(s.pendingUrgent, 40 * MINUTE, {
+    title: '(急)招聘服务员',
+    description: '虹桥边餐馆招服务员两名，包吃住，月休四天。',
+    category: 'job',
+    attrs: { jobType: '全职' },
+    wechat: 'hongqiao_food',
+  })
+  pending(s.pendingSell, 50 * MINUTE, {
+    title: '老城区步梯房出售',
+    description: '三楼，两室一厅，采光好，满五唯一。',
+    category: 'sell',
+    price: 360000,
+    price_unit: '元',
+    phone: '13700002020',
+  })
+  pending(s.pendingPhoneText, 60 * MINUTE, {
+    title: '家电上门维修清洗',
+    description: '空调冰箱洗衣机维修清洗，电话13700003030随叫随到。',
+    category: 'other',
+    phone: '13700003030',
+  })
+  if (o.reviewer) {
+    post(s.rejected, 2 * DAY, {
+      ...merchant,
+      status: 2,
+      title: '高价回收各类旧手机',
+      description: '上门回收，加微信详聊，价格全城最高。',
+      category: 'other',
+      wechat: 'recycle_top',
+      review_time: now - DAY,
+      reviewer_id: o.reviewer.id,
+      reviewer_name: o.reviewer.name,
+      review_reason: '信息中存在联系方式',
+    } as Partial<CityInfoPost>)
+  }
   post(s.otherCity, 4 * HOUR, {
     ...merchant,
     title: '吉首市区临街旺铺出租',

@@ -1,6 +1,6 @@
 // Seed content of the second-hand market: goods and wanted items of the default city (the
 // merchant's electric bike on top by weight), listings nobody but their owners sees (expired,
-// pending, taken off the shelf, sold), one of another city, and the customer's favourites. The
+// pending, taken off the shelf, sold; a wanted item waiting and one found), one of another city, and the customer's favourites. The
 // pictures are real files on the local CDN, copied from src/static/seed/second-hand. Fixed ids:
 // seeding again refreshes the records in place.
 
@@ -36,10 +36,16 @@ export const SEED_MARKET = {
   pending: 'seed_sh_pending',
   offShelf: 'seed_sh_off_shelf',
   sold: 'seed_sh_sold',
+  /** waiting for review as the publishing form writes it (no display time yet) */
+  pendingFan: 'seed_sh_pending_fan',
   wantWithRequirements: 'seed_sh_want_phone',
   want2: 'seed_sh_want_desk',
   want3: 'seed_sh_want_stroller',
   wantExpired: 'seed_sh_want_expired',
+  /** a wanted item waiting for review */
+  wantPending: 'seed_sh_want_pending',
+  /** a wanted item its owner marked as found (status 4) */
+  wantFound: 'seed_sh_want_found',
 } as const
 
 /** Ids of the spread goods of weight 0 (besides the named ones). */
@@ -109,6 +115,12 @@ export function seedSecondHand(store: DocumentStore, now: number, o: SeedSecondH
   goods(SEED_MARKET.otherCity, 4 * HOUR, { ...seller(o.merchant), title: '吉首二手书桌', price: 80, target_cities: [{ city_name: o.otherCity }] })
   goods(SEED_MARKET.expired, 9 * DAY, { ...seller(o.merchant), title: '过期的二手冰箱', price: 500, expire_time: now - DAY, category: '家用电器-冰箱' })
   goods(SEED_MARKET.pending, HOUR, { ...seller(o.merchant), title: '待审核的电视机', price: 400, status: 0, category: '家用电器-电视' })
+  // Waiting for review as the publishing form stores it: the display time starts with the approval.
+  const waiting = (age: number) => ({ status: 0, expire_days: 7, expire_time: null, boost_count: 0, review_reason: '', review_time: null, publish_time: now - age })
+  goods(SEED_MARKET.pendingFan, 2 * HOUR, {
+    ...seller(o.merchant), ...waiting(2 * HOUR), title: '待审核的落地风扇', price: 45, original_price: 159, category: '家用电器-日常家电',
+    category_name: '日常家电', category_parent_name: '家用电器', condition: '八成新', description: '用了两个夏天，三档风力都正常，带遥控器。', phone: '13700001212',
+  })
   goods(SEED_MARKET.offShelf, 2 * DAY, { ...seller(o.merchant), title: '已下架的摩托车', price: 2000, status: 3, category: '代步工具-摩托车', fav_count: 1 })
   goods(SEED_MARKET.sold, 3 * DAY, { ...seller(o.merchant), title: '已售出的电动三轮', price: 1800, status: 4, category: '代步工具-电动三轮车' })
 
@@ -122,6 +134,14 @@ export function seedSecondHand(store: DocumentStore, now: number, o: SeedSecondH
   })
   want(SEED_MARKET.want2, DAY, { ...seller(o.customer), title: '求购书桌', price: 100, images: [cdn(SEED_SECOND_HAND_FILES.goods)], category: '家具杂物-其它二手家具' })
   want(SEED_MARKET.want3, 2 * DAY, { ...seller(o.customer), title: '求购婴儿推车', price: 150, images: [cdn(SEED_SECOND_HAND_FILES.goods)] })
+  want(SEED_MARKET.wantPending, 90 * 60_000, {
+    ...seller(o.merchant), ...waiting(90 * 60_000), title: '求购二手空调一台', price: 600, category: '家用电器-空调', category_name: '空调',
+    category_parent_name: '家用电器', description: '一匹半挂机，能正常制冷就行，可上门拆。', requirements: ['含拆装'], phone: '13700001313',
+  })
+  want(SEED_MARKET.wantFound, 4 * DAY, {
+    ...seller(o.merchant), status: 4, title: '求购儿童安全座椅', price: 120, category: '代步工具-车辆配件', category_name: '车辆配件',
+    category_parent_name: '代步工具', description: '已经买到了，谢谢大家。', wechat: 'seat_buyer',
+  })
   want(SEED_MARKET.wantExpired, 10 * DAY, { ...seller(o.merchant), title: '过期的求购', price: 50, expire_time: now - DAY })
 
   // The customer's favourites: one still on display, one taken off the shelf since.

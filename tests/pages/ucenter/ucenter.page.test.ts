@@ -93,8 +93,9 @@ describe('user centre', () => {
     await tp.cloud.loginAs({ username: 'admin' })
     await open()
     expect(entries()).toContain('管理中心')
-    // The seeded pending records of the five queues (the customer's own pending classified and circle post among them), with the directory's two providers and the merchant's interstitial order under review.
-    expect(q('[data-entry="管理中心"] .uc__cell-badge').text()).toBe('11')
+    // The seeded pending records of the five queues (the customer's own pending classified and circle post among them, and the
+    // classified review queue's five waiting posts), with the directory's two providers and the merchant's interstitial order under review.
+    expect(q('[data-entry="管理中心"] .uc__cell-badge').text()).toBe('16')
     expect(tp.cloud.callsOf('merchant-admin').length).toBeGreaterThan(0)
   })
 
@@ -102,7 +103,7 @@ describe('user centre', () => {
     await tp.cloud.loginAs({ username: 'reviewer' })
     await open()
     expect(entries()).toContain('管理中心')
-    expect(q('[data-entry="管理中心"] .uc__cell-badge').text()).toBe('11')
+    expect(q('[data-entry="管理中心"] .uc__cell-badge').text()).toBe('16')
   })
 
   it('the rider sees the rider workbench and the technician entry from the service lookup', async () => {
