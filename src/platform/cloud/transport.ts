@@ -33,3 +33,55 @@ export function requestHandlerTransport(
     return { status: res.status, json: () => res.json() }
   }
 }
+
+/** Counts the backend calls under way, so that start-up can wait for a page's first reads. */
+export class CallCounter {
+  private pending = 0
+  private changed = new Set<() => void>()
+
+  get inFlight(): number {
+    return this.pending
+  }
+
+  wrap(transport: Transport): Transport {
+    return async (path, init) => {
+      this.move(1)
+      try {
+        return await transport(path, init)
+      } finally {
+        this.move(-1)
+      }
+    }
+  }
+
+  private move(by: number): void {
+    this.pending += by
+    for (const fn of [...this.changed]) fn()
+  }
+
+  /**
+   * Resolves once no call has been under way for `quietMs` (a read that starts another as it
+   * answers keeps it waiting), or after `capMs` whatever runs.
+   */
+  settled(quietMs: number, capMs: number): Promise<void> {
+    return new Promise((resolve) => {
+      let quiet: ReturnType<typeof setTimeout> | undefined
+      const done = () => {
+        clearTimeout(quiet)
+        clearTimeout(cap)
+        this.changed.delete(check)
+        resolve()
+      }
+      const check = () => {
+        clearTimeout(quiet)
+        if (this.pending === 0) quiet = setTimeout(done, quietMs)
+      }
+      const cap = setTimeout(done, capMs)
+      this.changed.add(check)
+      check()
+    })
+  }
+}
+
+/** The browser's backend calls. */
+export const backendCalls = new CallCounter()

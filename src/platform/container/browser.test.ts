@@ -126,6 +126,22 @@ describe('browser container', () => {
     expect(routes()).toEqual(['pages/Shouye/Shouye'])
   })
 
+  it('walks a Back pressed right after a reload, before the stack stood, once it stands', async () => {
+    history.replaceState(null, '', '/')
+    let ops = install()
+    await bootContainer({ table, app, el: root })
+    await ops.navigateTo({ url: '/pages/mall/goods-detail?id=3' })
+    getNavigator().shutdown()
+    ops = install()
+    const booted = bootContainer({ table, app, el: root })
+    // the browser goes back to the entry page's entry while the reloaded stack is still being built
+    history.back()
+    await booted
+    await flushPromises()
+    await expect.poll(() => ops.getCurrentPages().map((p) => p.route)).toEqual(['pages/Shouye/Shouye'])
+    expect(location.hash).toBe('#/pages/Shouye/Shouye')
+  })
+
   it('keeps the page and its history entry when onBackPress holds the user', async () => {
     history.replaceState(null, '', '/')
     const ops = install()

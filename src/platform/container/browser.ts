@@ -16,6 +16,7 @@ import { parseAddress } from './query'
 import { registerNavigator, getNavigator } from './registry'
 import { rpxUnit, setRpxWindowWidth } from './rpx'
 import type { RouteTable } from './types'
+import { backendCalls } from '../cloud/transport'
 import { ContainerView, mountWithVue } from './view'
 
 interface HistoryMark {
@@ -78,6 +79,8 @@ export class HistorySync {
   private adopt = false
   /** History is written only once the first stack stands (see launched). */
   private ready = false
+  /** The last move of the browser in its history before the first stack stood. */
+  private early: { state: unknown } | null = null
 
   constructor(private readonly nav: () => Navigator) {}
 
@@ -119,6 +122,15 @@ export class HistorySync {
     this.ready = true
     if (!top) return
     keepStack(nav.stack.map((r) => r.address))
+    const early = this.early
+    this.early = null
+    if (early) {
+      // The browser left the entry of the top page (a reload's) before the stack stood: that
+      // move is walked now, from there.
+      this.depth = nav.stack.length
+      void this.popped(early.state)
+      return
+    }
     if (markOf(history.state)) {
       this.write('replace', top, nav.stack.length)
       return
@@ -130,6 +142,11 @@ export class HistorySync {
   async popped(state: unknown): Promise<void> {
     const nav = this.nav()
     const mark = markOf(state)
+    if (!this.ready) {
+      // an entry nobody marked is an address typed into the bar: the hash handler opens it
+      if (mark) this.early = { state }
+      return
+    }
     if (this.ownPops > 0) {
       this.ownPops = 0
       this.depth = mark?.velmora === SESSION ? mark.depth : nav.stack.length
@@ -218,20 +235,14 @@ export async function bootContainer(o: BootOptions): Promise<void> {
   detachWindow?.()
   detachWindow = undefined
   const pages = launchPages(o.table.entry, decodeHashAddress(location.hash), readKeptStack())
-  await nav.launch({
-    table: o.table,
-    app: o.app,
-    pages,
-    mount: (n) => mountWithVue(ContainerView, { nav: n }, el),
-    afterPaint: nextPaint,
-  })
-
-  historySync?.launched()
-
-  // An address typed into the bar opens that page on top; Back and Forward walk the stack.
+  // Listening starts before the stack stands: a Back pressed meanwhile (right after a reload) is
+  // kept and walked once it stands, rather than lost.
   const onHash = () => {
+    // the browser walking onto one of the app's own entries: popstate has it
+    if (markOf(history.state)) return
     const address = decodeHashAddress(location.hash)
     if (!address || address === nav.top?.address) return
+    // An address typed into the bar opens that page on top.
     void (nav.opts.ops.navigateTo({ url: address }) as Promise<unknown>).catch((e) =>
       nav.log.warn('[页面容器]', '打开地址栏页面失败', e),
     )
@@ -243,6 +254,24 @@ export async function bootContainer(o: BootOptions): Promise<void> {
     window.removeEventListener('hashchange', onHash)
     window.removeEventListener('popstate', onPop)
   }
+  // The address bar and the history follow the stack from the moment it stands: a deep launch's
+  // pages beneath may still be waiting for the top page's first screen.
+  let standing = false
+  const stands = () => {
+    if (standing) return
+    standing = true
+    historySync?.launched()
+  }
+  await nav.launch({
+    table: o.table,
+    app: o.app,
+    pages,
+    mount: (n) => mountWithVue(ContainerView, { nav: n }, el),
+    afterPaint: nextPaint,
+    firstScreen: firstScreenDrawn,
+    standing: stands,
+  })
+  stands()
 }
 
 // A task queued from a frame's callback runs after that frame was painted. A hidden tab paints no
@@ -251,6 +280,53 @@ function nextPaint(): Promise<void> {
   return new Promise((resolve) => {
     if (document.visibilityState === 'hidden' || typeof requestAnimationFrame !== 'function') return resolve()
     requestAnimationFrame(() => setTimeout(resolve, 0))
+  })
+}
+
+/** A page's first reads count as answered once no backend call has run for this long. */
+export const FIRST_READS_QUIET_MS = 120
+/** The pages beneath wait for the top page's first screen at most this long. */
+export const FIRST_SCREEN_CAP_MS = 3000
+
+// The top page of a deep launch has painted its first screen: its first reads answered (the
+// backend quiet a moment), its pictures loaded, what it fades in (a dialog it opened) in place,
+// and the frame that shows them.
+async function firstScreenDrawn(top: PageRecord): Promise<void> {
+  const started = performance.now()
+  const left = () => Math.max(0, FIRST_SCREEN_CAP_MS - (performance.now() - started))
+  await backendCalls.settled(FIRST_READS_QUIET_MS, left())
+  await picturesLoaded(top.el, left())
+  await transitionsEnded(left())
+  await nextPaint()
+}
+
+// Entrance transitions under way (not the endless ones: a spinner never ends).
+function transitionsEnded(capMs: number): Promise<void> {
+  if (typeof document.getAnimations !== 'function' || capMs <= 0) return Promise.resolve()
+  const running = document.getAnimations().filter((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+  if (!running.length) return Promise.resolve()
+  return Promise.race([
+    Promise.all(running.map((a) => a.finished.catch(() => undefined))).then(() => undefined),
+    new Promise<void>((resolve) => setTimeout(resolve, capMs)),
+  ])
+}
+
+function picturesLoaded(el: HTMLElement | undefined, capMs: number): Promise<void> {
+  // a lazy picture out of view never loads of itself
+  const pending = el ? [...el.querySelectorAll('img')].filter((img) => !img.complete && img.loading !== 'lazy') : []
+  if (!pending.length || capMs <= 0) return Promise.resolve()
+  return new Promise((resolve) => {
+    let left = pending.length
+    const cap = setTimeout(resolve, capMs)
+    const one = () => {
+      if (--left > 0) return
+      clearTimeout(cap)
+      resolve()
+    }
+    for (const img of pending) {
+      img.addEventListener('load', one, { once: true })
+      img.addEventListener('error', one, { once: true })
+    }
   })
 }
 

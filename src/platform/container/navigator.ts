@@ -111,6 +111,14 @@ export interface ContainerLaunchOptions {
    * mounts the pages beneath it only after the top page has painted (their loads wait).
    */
   afterPaint?: () => Promise<void>
+  /**
+   * With afterPaint: resolves once the top page's first screen is complete (in the browser: its
+   * first reads answered and its pictures in). The pages beneath wait for it too, unless a
+   * navigation is asked for meanwhile.
+   */
+  firstScreen?: (top: PageRecord) => Promise<void>
+  /** Called once a deep launch's stack stands and its top page has painted, before the wait for its first screen. */
+  standing?: () => void
 }
 
 const TAG = '[页面容器]'
@@ -140,6 +148,8 @@ export class Navigator {
   private componentCache = new Map<string, Component>()
   private unmountView: (() => void) | null = null
   private launchOptions: LaunchOptions = { path: '', query: {} }
+  /** Set while a deep launch waits for its top page's first screen. */
+  private launchAsk: { asked: boolean; wake: () => void } | null = null
 
   constructor(readonly opts: NavigatorOptions) {}
 
@@ -183,7 +193,7 @@ export class Navigator {
       this.visible = true
       this.app.launch(this.launchOptions)
       this.app.show(this.launchOptions)
-      if (this.rendered && o.afterPaint && pages.length > 1) return this.launchTopFirst(pages, o.afterPaint)
+      if (this.rendered && o.afterPaint && pages.length > 1) return this.launchTopFirst(pages, o.afterPaint, o)
       for (const [i, url] of pages.entries()) {
         const target = this.identityRoute(parseAddress(url, this.top?.route))
         if (i === 0) await this.doReLaunch(target.parsed, 'none')
@@ -194,8 +204,9 @@ export class Navigator {
 
   // A launch on a deeper page (an address opened from outside): every page's code is fetched at
   // once, the stack stands in full, and the top page mounts first; the pages beneath mount (and
-  // run their onLoad) once it has painted, so their reads do not hold back its own.
-  private async launchTopFirst(pages: string[], afterPaint: () => Promise<void>): Promise<void> {
+  // run their onLoad) once its first screen has painted, so their reads and their rendering do
+  // not hold back its own.
+  private async launchTopFirst(pages: string[], afterPaint: () => Promise<void>, o: Pick<ContainerLaunchOptions, 'firstScreen' | 'standing'>): Promise<void> {
     const recs: PageRecord[] = []
     for (const url of pages.slice(0, MAX_STACK_DEPTH)) {
       const parsed = this.identityRoute(parseAddress(url, recs[recs.length - 1]?.route)).parsed
@@ -207,11 +218,19 @@ export class Navigator {
     }
     const top = recs[recs.length - 1]!
     const below = recs.slice(0, -1)
+    const ask: { asked: boolean; wake: () => void } = (this.launchAsk = { asked: false, wake: () => undefined })
     const held = below.map((r) => this.loadComponent(r))
-    await this.prepare(top)
-    this.stack.push(...recs)
-    await this.activate(top)
-    await afterPaint()
+    try {
+      await this.prepare(top)
+      this.stack.push(...recs)
+      await this.activate(top)
+      await afterPaint()
+      o.standing?.()
+      // a navigation asked for does not wait for the top page's reads: the pages beneath mount now
+      if (o.firstScreen && !ask.asked) await Promise.race([o.firstScreen(top), new Promise<void>((r) => (ask.wake = r))])
+    } finally {
+      this.launchAsk = null
+    }
     for (const [i, r] of below.entries()) if (r.phase !== 'unloaded') (await held[i]!)()
     await Promise.all(below.map((r) => r.opened))
   }
@@ -347,6 +366,7 @@ export class Navigator {
 
   // Runs the interceptors of a real open operation around its body, recording the call.
   private intercepted<O extends object, T>(name: NavOpName, options: O, body: (opts: O) => Promise<T>): Promise<T> {
+    this.navigationAsked()
     return this.enqueue(async () => {
       const opts = { ...options } as O & Record<string, any>
       const list = [...(this.interceptors.get(name) ?? [])]
@@ -395,6 +415,12 @@ export class Navigator {
 
   private lastRecord(): NavigationRecord {
     return this.navigations[this.navigations.length - 1]
+  }
+
+  private navigationAsked(): void {
+    if (!this.launchAsk) return
+    this.launchAsk.asked = true
+    this.launchAsk.wake()
   }
 
   private enqueue<T>(task: () => Promise<T>): Promise<T> {
@@ -683,6 +709,7 @@ export class Navigator {
 
   /** The phone's back key: the page may cancel; on the last page the app is left. */
   backPress(): Promise<BackPressResult> {
+    this.navigationAsked()
     return this.enqueue(async () => {
       const top = this.top
       if (!top || this.exited) return 'none'

@@ -328,7 +328,7 @@ describe('the shared dialog', () => {
 
 describe('a launch on a deeper page', () => {
   // The entry page's code and the paint are held by the test, so each step can be looked at.
-  async function launchDeep() {
+  async function launchDeep(firstScreen?: () => Promise<void>, standing?: () => void) {
     events = []
     let releaseHome!: () => void
     const homeCode = new Promise<void>((r) => (releaseHome = r))
@@ -345,9 +345,59 @@ describe('a launch on a deeper page', () => {
       mount: (n) => mountWithVue(ContainerView, { nav: n }, el!),
       pages: ['/pages/Shouye/Shouye', '/pages/mall/mall?k=1'],
       afterPaint: () => paint,
+      firstScreen,
+      standing,
     })
     return { launched, releaseHome, painted, ops }
   }
+
+  // The top page's first screen (its reads, its pictures) held by the test.
+  function heldScreen() {
+    let complete!: () => void
+    const done = new Promise<void>((r) => (complete = r))
+    return { firstScreen: () => done, complete }
+  }
+  const homeMounted = () => events.includes('home:load {} pages=2')
+
+  it('mounts the entry page once the top page\'s first screen is complete, not at its first paint', async () => {
+    const screen = heldScreen()
+    let stood = 0
+    const { launched, releaseHome, painted } = await launchDeep(screen.firstScreen, () => stood++)
+    releaseHome()
+    await flushPromises()
+    expect(stood).toBe(0)
+    painted()
+    await flushPromises()
+    // the stack stands (the address bar may follow it) while the entry page still waits
+    expect(stood).toBe(1)
+    expect(homeMounted()).toBe(false)
+    screen.complete()
+    await launched
+    await flushPromises()
+    expect(events.slice(3)).toEqual(['home:load {} pages=2', 'home:ready'])
+  })
+
+  it.each([
+    ['while the top page has not painted yet', false],
+    ['after it painted, while its reads run', true],
+  ])('mounts the entry page without waiting for the first screen when a navigation is asked for %s', async (_when, paintFirst) => {
+    const screen = heldScreen()
+    const { launched, releaseHome, painted, ops } = await launchDeep(screen.firstScreen)
+    releaseHome()
+    await flushPromises()
+    if (paintFirst) {
+      painted()
+      await flushPromises()
+    }
+    const back = ops.navigateBack()
+    if (!paintFirst) painted()
+    await launched
+    await back
+    await flushPromises()
+    expect(homeMounted()).toBe(true)
+    expect(ops.getCurrentPages().map((p) => p.route)).toEqual(['pages/Shouye/Shouye'])
+    expect(events.slice(-2)).toEqual(['mall:unload', 'home:show'])
+  })
 
   it('mounts the top page first, even while the entry page\'s code is still coming', async () => {
     const { launched, releaseHome, painted } = await launchDeep()
