@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
 import { seedCityService, SEED_CITY_SERVICE as S } from '../seeds/city-service'
-import { BANNERS, CATEGORIES, CONSULT_GROUPS, ITEMS } from '../local-service/city-service-records'
+import { BANNERS, CATEGORIES, CONSULT_GROUPS, ITEMS } from './city-service-records'
 
 const USERS = 'uni-id-users'
 let b: TestBackend
