@@ -16,6 +16,7 @@ import { printCityServiceBench, runCityServiceBench } from './city-service-bench
 import { printSecondHandBench, runSecondHandBench } from './second-hand-bench'
 import { printCircleFeedBench, runCircleFeedBench } from './circle-feed-bench'
 import { printCircleLikeBench, runCircleLikeBench } from './circle-like-bench'
+import { printCommentReviewBench, runCommentReviewBench } from './comment-review-bench'
 import { printCircleFollowsBench, runCircleFollowsBench } from './circle-follows-bench'
 import { printLocalServiceBench, runLocalServiceBench } from './local-service-bench'
 import { printMallBench, runMallBench } from './mall-bench'
@@ -68,6 +69,8 @@ console.log('[基准] 城友圈 (HTTP, 四个城市 30000 条动态，每条 20 
 printCircleFeedBench(await runCircleFeedBench())
 console.log('[基准] 城友圈点赞 (HTTP, 200 个客户端对同一条动态连续点赞和取消 10 秒)')
 printCircleLikeBench(await runCircleLikeBench())
+console.log('[基准] 评论复审 (HTTP, 20000 条动态，每条 10 条评论，其中 30 条待复审)')
+printCommentReviewBench(await runCommentReviewBench())
 console.log('[基准] 我关注的 (HTTP, 关注 200 人，每人 50 条动态、100 个粉丝)')
 printCircleFollowsBench(await runCircleFollowsBench())
 console.log('[基准] 本地服务 (HTTP, 一个城市 5000 家已上架服务商)')

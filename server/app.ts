@@ -53,6 +53,7 @@ import { reportTransfer } from './rider/money'
 import { MAX_SCRIPTED_DRAWS, scriptDraws } from './mall/records'
 import { migrateInviteBindings } from './growth/invite-records'
 import { migrateContentReports } from './moderation/reports'
+import { backfillHeldCommentCounts } from './circle/comments'
 import { StoreError } from './store/errors'
 
 /** The store refusing a value is the caller's fault; the database being away is not (retry later). */
@@ -166,6 +167,12 @@ export function createBackend(options: BackendOptions = {}): Backend {
     if (movedReports) log.info('[举报]', `已迁移 ${movedReports} 条举报`)
   } catch (e) {
     log.error('[举报]', '举报迁移失败', e)
+  }
+  try {
+    const counted = backfillHeldCommentCounts(store)
+    if (counted) log.info('[城友圈评论]', `已为 ${counted} 条动态记下待复审评论数`)
+  } catch (e) {
+    log.error('[城友圈评论]', '待复审评论数补记失败', e)
   }
 
   const app = new Hono()

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from '../platform/testing'
 import { SEED_ACCOUNTS, seed } from '../seeds/seed'
 import { SEED_TALK } from '../seeds/circle-talk'
-import { CIRCLE_POSTS } from './post-access-rules'
-import { COMMENT_IMAGE_SUFFIX } from './comments'
+import { CIRCLE_POSTS, HELD_COMMENT_COUNT } from './post-access-rules'
+import { COMMENT_IMAGE_SUFFIX, backfillHeldCommentCounts } from './comments'
 import { REWARDED_WATCHES } from '../growth/watch-claim'
 import { GREETING_KEYS, singleConversationId, CONVERSATIONS } from './chat'
 
@@ -170,6 +170,52 @@ describe('resolveComment', () => {
     const second = (await submit({ content: '加微信再聊' })).data.comment
     expect(await call('resolveComment', { ...args, commentId: second.comment_id, action: 'reject', reason: '人工复审拒绝' }, admin._id)).toMatchObject({ code: 0, data: { comments_count: 1 } })
     expect(comments().find(c => c.comment_id === second.comment_id)).toMatchObject({ audit_status: 'rejected', reject_reason: '人工复审拒绝' })
+  })
+})
+
+describe('the held-comment count beside the comments', () => {
+  it('follows every held comment through submit, decision and deletion', async () => {
+    const first = (await submit({ content: '加微信聊聊' })).data.comment
+    const second = (await submit({ content: '加微信再聊' })).data.comment
+    expect(post()[HELD_COMMENT_COUNT]).toBe(2)
+    await call('resolveComment', { postId: POST, commentId: first.comment_id, action: 'approve', reason: '' }, admin._id)
+    expect(post()[HELD_COMMENT_COUNT]).toBe(1)
+    await call('deleteComment', { postId: POST, commentId: second.comment_id }, customer._id)
+    expect(post()[HELD_COMMENT_COUNT]).toBe(0)
+  })
+
+  it('is given once to posts stored before it was kept', () => {
+    const held = { comment_id: 'h1', user_id: customer._id, audit_status: 'review' }
+    b.store.insert(CIRCLE_POSTS, [
+      { _id: 'old_held', status: 'active', create_time: 1, comments: [held, { ...held, comment_id: 'h2' }, { comment_id: 'ok' }], comments_count: 1 },
+      { _id: 'old_plain', status: 'active', create_time: 1, comments: [{ comment_id: 'ok' }], comments_count: 1 },
+    ])
+    expect(backfillHeldCommentCounts(b.store)).toBe(2)
+    expect([post('old_held')[HELD_COMMENT_COUNT], post('old_plain')[HELD_COMMENT_COUNT]]).toEqual([2, 0])
+    expect(backfillHeldCommentCounts(b.store)).toBe(0)
+  })
+
+  it('answers the author without the moderation\'s details', async () => {
+    const res = await submit({ audio: clip(customer._id, 2) })
+    expect(res.data.comment).not.toHaveProperty('audit_suggestion')
+    expect(res.data.comment.audio).not.toHaveProperty('asrText')
+    expect(comments().at(-1)).toHaveProperty('audit_suggestion', 'review')
+  })
+
+  it.each([
+    ['an unknown comment id', 'nope', admin._id],
+    ['an active comment', 'active', admin._id],
+    ['a customer', 'held', customer._id],
+  ])('refuses a decision on %s and changes nothing', async (_label, which, uid) => {
+    const held = (await submit({ content: '加微信聊聊' })).data.comment
+    const active = (await submit({ content: '普通评论' })).data.comment
+    const id = which === 'held' ? held.comment_id : which === 'active' ? active.comment_id : 'nope'
+    const before = post()
+    const res = uid === customer._id
+      ? (await b.callObject('local-circle-comment-co', 'resolveComment', [{ postId: POST, commentId: id, action: 'approve' }], tokenOf(uid))).body
+      : await call('resolveComment', { postId: POST, commentId: id, action: 'approve', reason: '' }, uid)
+    expect(res.code).not.toBe(0)
+    expect(post()).toEqual(before)
   })
 })
 

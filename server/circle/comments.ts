@@ -4,10 +4,10 @@
 
 import { randomBytes } from 'node:crypto'
 import { isRecord, text, type AuthInfo, type EndpointContext, type ObjectMethod } from '../platform/define'
-import type { Cond, Doc } from '../store/types'
+import type { Cond, Doc, DocumentStore } from '../store/types'
 import { cmd } from '../store/update'
 import { registerAccessRules } from '../store/access'
-import { CIRCLE_POSTS, REVIEWER_ROLES, approvedComment } from './post-access-rules'
+import { CIRCLE_POSTS, HELD_COMMENT_COUNT, REVIEWER_ROLES, approvedComment, withoutModeration } from './post-access-rules'
 import { ownFilePath, deleteOwnFiles } from '../classifieds/city-info-owner'
 import { publishBarReason } from '../moderation/publish-bar'
 
@@ -40,12 +40,17 @@ const failure = (code: number, message: string) => ({ code, message })
 const isReviewer = (auth: AuthInfo) => REVIEWER_ROLES.some(r => auth.role.includes(r))
 const commentsOf = (post: Doc | null): Comment[] => (Array.isArray(post?.comments) ? (post!.comments as unknown[]).filter(isRecord) : [])
 const approvedCount = (list: Comment[]) => list.filter(approvedComment).length
+/** Kept beside the comments so the review queue finds the posts holding one without reading them all. */
+const heldCount = (list: Comment[]) => list.filter(c => c.audit_status === 'review').length
 
 /** What a caller may see of a post's comments: approved ones, their own held ones, all for reviewers. */
 export function mayReadComment(c: Comment, auth: AuthInfo): boolean {
   if (isReviewer(auth)) return true
   return approvedComment(c) || (c.audit_status === 'review' && c.user_id === auth.uid)
 }
+
+/** A comment as the caller reads it: the moderation's details for reviewers only. */
+const shownTo = (c: Comment, auth: AuthInfo): Comment => (isReviewer(auth) ? c : withoutModeration(c))
 
 /** A post the caller may see: approved, their own, or any for reviewers. */
 function mayReadPost(post: Doc, auth: AuthInfo): boolean {
@@ -178,10 +183,10 @@ export const circleCommentMethods = {
         ip_location: ctx.settings.ipLocationCity ?? '',
       }
       const count = approvedCount([...list, comment])
-      ctx.store.update(CIRCLE_POSTS, eq('_id', post._id), { comments: cmd.push(comment), comments_count: count })
+      ctx.store.update(CIRCLE_POSTS, eq('_id', post._id), { comments: cmd.push(comment), comments_count: count, [HELD_COMMENT_COUNT]: heldCount([...list, comment]) })
       ctx.store.insert(COMMENT_LOG, [{ user_id: auth.uid, post_id: postId, fingerprint, create_time: now }])
       ctx.store.remove(COMMENT_LOG, and(eq('user_id', auth.uid), { op: 'lt', field: 'create_time', value: now - 60_000 }))
-      return ok({ comment, visible: !held, comments_count: count })
+      return ok({ comment: shownTo(comment, auth), visible: !held, comments_count: count })
     })
   },
 
@@ -207,7 +212,7 @@ export const circleCommentMethods = {
         : { ...c, liked_users: [...users, auth.uid], likes_count: count + 1 }
       const comments = list.map((e, i) => (i === at ? next : e))
       ctx.store.update(CIRCLE_POSTS, eq('_id', post._id), { comments })
-      return ok({ comment: next, liked: !liked, comments: comments.filter(e => mayReadComment(e, auth)) })
+      return ok({ comment: shownTo(next, auth), liked: !liked, comments: comments.filter(e => mayReadComment(e, auth)).map(e => shownTo(e, auth)) })
     })
   },
 
@@ -228,7 +233,7 @@ export const circleCommentMethods = {
       if (target.user_id !== auth.uid && !auth.role.includes('admin')) return failure(403, '只能删除自己的评论')
       const left = list.filter(c => c.comment_id !== commentId)
       const count = approvedCount(left)
-      ctx.store.update(CIRCLE_POSTS, eq('_id', post._id), { comments: left, comments_count: count })
+      ctx.store.update(CIRCLE_POSTS, eq('_id', post._id), { comments: left, comments_count: count, [HELD_COMMENT_COUNT]: heldCount(left) })
       return { target, count }
     })
     if ('code' in outcome) return outcome
@@ -270,8 +275,23 @@ export const circleCommentMethods = {
         : { ...list[at], audit_status: 'rejected', reject_reason: reason || '人工复审拒绝', review_time: now, reviewer_id: auth.uid }
       const comments = list.map((c, i) => (i === at ? decided : c))
       const count = approvedCount(comments)
-      ctx.store.update(CIRCLE_POSTS, and(eq('_id', post._id)), { comments, comments_count: count })
+      ctx.store.update(CIRCLE_POSTS, and(eq('_id', post._id)), { comments, comments_count: count, [HELD_COMMENT_COUNT]: heldCount(comments) })
       return ok({ comment: decided, comments_count: count }, action === 'approve' ? '已通过' : '已拒绝')
     })
   },
 } satisfies Record<string, ObjectMethod>
+
+/**
+ * Gives every post stored before the held-comment count was kept its count, once: posts without
+ * the field get the number of their comments in review (0 for most). Answers how many changed.
+ */
+export function backfillHeldCommentCounts(store: DocumentStore): number {
+  const missing: Cond = { op: 'exists', field: HELD_COMMENT_COUNT, value: false }
+  let changed = 0
+  store.transaction(() => {
+    const held = store.find(CIRCLE_POSTS, { where: and(missing, { op: 'elem', field: 'comments', cond: eq('audit_status', 'review') }), field: { comments: true }, limit: 100_000 })
+    for (const post of held) changed += store.update(CIRCLE_POSTS, and(eq('_id', post._id), missing), { [HELD_COMMENT_COUNT]: heldCount(commentsOf(post)) })
+    changed += store.update(CIRCLE_POSTS, missing, { [HELD_COMMENT_COUNT]: 0 })
+  })
+  return changed
+}

@@ -39,8 +39,11 @@ export const PUBLIC_PROFILE_FIELDS = [
 export const CONTACT_FIELDS = ['phone', 'wechat', 'contact_info'] as const
 
 declareIndexes(CONTACT_UNLOCKS, [['user_id', 'target_type', 'target_id']])
-// The circle feed: approved posts of a city, newest first.
-declareIndexes(CIRCLE_POSTS, [['status', 'location', 'create_time'], ['status', 'create_time']])
+/** The number of a post's comments held for review, kept by the backend beside the comments. */
+export const HELD_COMMENT_COUNT = 'held_comments_count'
+
+// The circle feed: approved posts of a city, newest first; the comment review: posts holding a held comment.
+declareIndexes(CIRCLE_POSTS, [['status', 'location', 'create_time'], ['status', 'create_time'], [HELD_COMMENT_COUNT, 'create_time']])
 
 const TRUE: Cond = { op: 'true' }
 const FALSE: Cond = { op: 'false' }
@@ -105,10 +108,33 @@ export const approvedComment = (c: unknown): boolean => {
   return s === undefined || s === null || s === 'active'
 }
 
+/** What the content moderation said of a comment: reviewers alone read it, not even its author. */
+export const COMMENT_MODERATION_FIELDS = ['moderation', 'audit_suggestion'] as const
+export const AUDIO_MODERATION_FIELDS = ['asrText', 'transcript', 'moderationRequestId'] as const
+
+const moderationDetails: FieldMask = {
+  fields: [HELD_COMMENT_COUNT, ...COMMENT_MODERATION_FIELDS.map(f => `comments.${f}`), ...AUDIO_MODERATION_FIELDS.map(f => `comments.audio.${f}`)],
+  readableIn: ({ auth }) => (isReviewer(auth) ? TRUE : FALSE),
+}
+
+/** A comment as a caller who is no reviewer may read it: without the moderation's details. */
+export function withoutModeration<T>(c: T): T {
+  if (!c || typeof c !== 'object' || Array.isArray(c)) return c
+  const out: Record<string, unknown> = { ...(c as Record<string, unknown>) }
+  for (const f of COMMENT_MODERATION_FIELDS) delete out[f]
+  const audio = out.audio
+  if (audio && typeof audio === 'object' && !Array.isArray(audio)) {
+    const a = { ...(audio as Record<string, unknown>) }
+    for (const f of AUDIO_MODERATION_FIELDS) delete a[f]
+    out.audio = a
+  }
+  return out as T
+}
+
 const circleView: ReadView = {
   visible: visibleWhen(() => eq('status', 'active')),
   // Circle posts carry no contacts today; one written into a post stays as private as elsewhere.
-  masks: [contactsOf('local_circle')],
+  masks: [contactsOf('local_circle'), moderationDetails],
   lists: [{
     field: 'comments',
     key: 'comment_id',
@@ -180,7 +206,7 @@ const circleWrites: WriteValidator = allOf(
   circlePublishChecks,
 )
 
-const REVIEW_FIELDS = ['audit_status', 'is_top', 'weight', 'boost_count', 'reject_reason', 'admin_manage_reason', 'review_reason', 'review_time', 'reviewer_name']
+const REVIEW_FIELDS = [HELD_COMMENT_COUNT, 'audit_status', 'is_top', 'weight', 'boost_count', 'reject_reason', 'admin_manage_reason', 'review_reason', 'review_time', 'reviewer_name']
 
 const circleRule: CollectionRule = {
   read: 'anyone',

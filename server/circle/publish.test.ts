@@ -296,8 +296,11 @@ describe('the review', () => {
     expect(b.store.findById(CIRCLE_POSTS, id)!.status).toBe(from)
   })
 
-  it('answers the operators\' editor actions as not served yet', async () => {
-    expect(await fn('admin', 'local-circle-manage', { action: 'adminSetStatus', id: stored(), status: 'hidden' })).toMatchObject({ code: 501 })
+  it('answers an action it does not serve with 501, and a status change without the password as refused', async () => {
+    expect(await fn('admin', 'local-circle-manage', { action: 'dropAll', id: stored() })).toMatchObject({ code: 501 })
+    const id = stored()
+    expect((await fn('admin', 'local-circle-manage', { action: 'adminSetStatus', id, status: 'hidden', reason: '违规' })).code).not.toBe(0)
+    expect(b.store.findById(CIRCLE_POSTS, id)!.status).toBe('pending')
   })
 
   it('tells each admin and reviewer once about a new post, only when its author asks', async () => {

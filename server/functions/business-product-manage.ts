@@ -2,13 +2,14 @@
 // product the platform took down. Only the owner of the product's shop, only while the product
 // is down and not already waiting for review; the editable fields are replaced within the
 // editor's limits, the product stays down and off sale, and it joins the review queue.
-// Answers {code 0, message} or {code ≠ 0, message}. The operators' product actions are not
-// served here yet.
+// The platform's actions (adminDetail, adminUpdate, adminSetAvailable, reviewProduct) live in
+// server/street/product-moderation.ts. Answers {code 0, message} or {code ≠ 0, message}.
 
 import { defineFunction, isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
 import { BUSINESS_PRODUCTS, CITY_BUSINESS } from '../street/orders'
 import { productFieldRefusal } from '../street/records'
+import { productModerationActions } from '../street/product-moderation'
 
 const ID = /^[A-Za-z0-9_-]{1,64}$/
 const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
@@ -58,5 +59,7 @@ export default defineFunction(async (ctx, raw) => {
   if (!ctx.auth) return refuse(ctx.tokenError?.errMsg ?? '请先登录', 401)
   const data = isRecord(body.data) ? body.data : {}
   if (body.action === 'merchantSubmitReview') return submitReview(ctx, ctx.auth.uid, data)
-  return refuse('不支持的操作')
+  const action = typeof body.action === 'string' ? body.action : ''
+  const run = Object.prototype.hasOwnProperty.call(productModerationActions, action) ? productModerationActions[action] : undefined
+  return run ? run(ctx, body) : refuse('不支持的操作')
 })

@@ -44,3 +44,36 @@ export function readReviewDecision(data: Record<string, unknown>): { status: 1 |
   const r = checkModerationReason(data.reason, '请填写拒绝原因')
   return 'message' in r ? { code: 400, message: r.message } : { status, reason: r.reason }
 }
+
+const entryText = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
+
+/** The address of a stored picture entry: the text, else its url, fileID or src. */
+export function pictureAddress(entry: unknown): string {
+  if (typeof entry === 'string') return entry.trim()
+  if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return ''
+  const e = entry as Record<string, unknown>
+  return entryText(e.url) || entryText(e.fileID) || entryText(e.src)
+}
+
+/** Entries the management editors send back at most: they can only remove. */
+const KEPT_ENTRIES_MAX = 50
+
+/**
+ * The stored entries the editor keeps, each named by its address and kept in its stored form, in
+ * the order sent; a refusal text when one is not among them (each stored entry counts once).
+ */
+export function keptStoredEntries(raw: unknown, stored: unknown, addressOf: (e: unknown) => string, label: string): unknown[] | string {
+  const list = raw === undefined || raw === null ? [] : raw
+  const held = Array.isArray(stored) ? stored : []
+  if (!Array.isArray(list) || list.length > KEPT_ENTRIES_MAX) return `${label}无效`
+  const used = new Set<number>()
+  const out: unknown[] = []
+  for (const item of list) {
+    const address = addressOf(item)
+    const at = held.findIndex((s, i) => !used.has(i) && !!address && addressOf(s) === address)
+    if (at < 0) return `${label}只能从原有内容中移除`
+    used.add(at)
+    out.push(held[at])
+  }
+  return out
+}

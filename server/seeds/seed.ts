@@ -35,6 +35,8 @@ import { seedLocalService } from './local-service'
 import { seedLocalServiceMoney } from './local-service-money'
 import { seedCircle } from './circle'
 import { seedCircleTalk } from './circle-talk'
+import { seedContentModeration } from './content-moderation'
+import { backfillHeldCommentCounts } from '../circle/comments'
 import { seedCirclePages } from './circle-pages'
 import { seedCirclePublish } from './circle-publish'
 import { seedCommunity } from './community'
@@ -569,6 +571,9 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
       customer: SEED_ACCOUNTS.customer._id, merchant: SEED_ACCOUNTS.merchant._id, reviewer: { id: SEED_ACCOUNTS.reviewer._id, name: SEED_ACCOUNTS.reviewer.nickname },
       teaShop: SEED_SHOP_IDS[1], filesDir: options.filesDir,
     })
+    seedContentModeration(store, now, { ...circleAuthors(), defaultCity: DEFAULT_CITY_NAME, filesDir: options.filesDir })
+    // The held-comment counts the backend keeps beside the comments, for every seeded post.
+    backfillHeldCommentCounts(store)
   })
 
   return { accounts, cities: SERVICE_CITIES.length, shops: [...SEED_SHOP_IDS], products: products.length, sparePrinter, operationPassword }

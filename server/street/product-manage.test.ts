@@ -60,7 +60,7 @@ describe('resubmitting a taken-down business-street product', () => {
     expect(product(STOREFRONT.downRejected)).toEqual(after)
   })
 
-  it.each(['adminDetail', 'adminUpdate', 'adminSetAvailable', 'reviewProduct', 'nope'])('answers %s as an unknown action', async (action) => {
+  it.each(['nope', 'constructor', '__proto__'])('answers %s as an unknown action', async (action) => {
     expect(await submit({ id: STOREFRONT.downRejected }, 'admin', action)).toMatchObject({ code: 400, message: '不支持的操作' })
   })
 

@@ -122,6 +122,8 @@ const productChange: WriteValidator = onChange((before, after, ctx) => {
   const platform = changed.find((f) => PLATFORM_FIELDS.includes(f))
   if (platform) return `${platform} 只能由平台修改`
   if (!ownsShop(before!.business_id, ctx)) return '只能修改自己店铺的商品'
+  // A resubmission under review stays as the reviewer sees it until it is decided.
+  if (changed.length && before!.admin_off_shelf === true && before!.product_audit_status === 'pending') return '商品整改审核中，请等待平台审核'
   return productFieldRefusal(after, changed, ctx)
 })
 
