@@ -3,6 +3,8 @@ import {
   INTERSTITIAL_DETAIL_LABELS, INTERSTITIAL_LIST_LABELS, ageRangeText, bannerActions, bannerContinueUrl, bannerRenewUrl, clickRate, genderText,
   hasConditions, interstitialActions, orderMaterial, periodText, portraitScores, remainingDays, rewardedAgeText, rewardedDetailText,
   rewardedGenderText, rewardedListLabel, statusLabel, summaryOrder, targetPagesText,
+  ADD_TIME_NO, BANNER_DETAIL_LABELS, BANNER_PAGE_NAMES, BANNER_PAGE_TYPES, REVIEW_LABELS, addTimeNo, addTimeOffer, bannerEstimate, countdownText, dayPrice,
+  interstitialEstimate, maxExtraSeconds, stepAllows, targetingCount, type StepGateInput,
 } from './ad-orders'
 
 const NOW = Date.UTC(2026, 5, 10, 4, 0, 0)
@@ -132,5 +134,92 @@ describe('the viewer portrait\'s scores', () => {
     ['a login 31 days ago', { popularity: 100, last_login_date: NOW - 31 * DAY }, {}, { activity: 50 }],
   ])('%s', (_n, profile, interaction, expected) => {
     expect(portraitScores(profile, interaction, NOW)).toMatchObject(expected)
+  })
+})
+
+describe('buying placements', () => {
+  const HOME = { price_7_days: 70, price_15_days: 140, price_30_days: 260, duration_price_per_second: 10, max_extra_duration: 0 }
+
+  it.each([
+    [0, '待支付', '未知'], [1, '审核中', '待审核'], [2, '投放中', '已通过'], [3, '已结束', '未知'], [4, '已取消', '已拒绝'], [5, '未知状态', '未知'], [9, '未知状态', '未知'],
+  ])('status %i reads %s on the detail and %s on the review', (s, detail, review) => {
+    expect(statusLabel(BANNER_DETAIL_LABELS, s, '未知状态')).toBe(detail)
+    expect(statusLabel(REVIEW_LABELS, s)).toBe(review)
+  })
+
+  it('names the four banner page types as the lists do', () => {
+    expect(BANNER_PAGE_TYPES.map((t) => [t.key, t.name])).toEqual([['home', '首页'], ['city-info', '同城信息'], ['local-circle', '城友圈'], ['local-service', '本地服务']])
+    expect(BANNER_PAGE_TYPES.map((t) => t.name)).toEqual(Object.values(BANNER_PAGE_NAMES))
+  })
+
+  it.each<[string, Parameters<typeof bannerEstimate>[0], [number, number, number]]>([
+    ['15 days and 4 seconds', { config: HOME, days: 15, extraSeconds: 4, locked: false, ios: false }, [140, 40, 180]],
+    ['the days do not enter the seconds', { config: HOME, days: 30, extraSeconds: 4, locked: false, ios: false }, [260, 40, 300]],
+    ['a renewal charges the days only', { config: HOME, days: 7, extraSeconds: 4, locked: true, ios: false }, [70, 0, 70]],
+    ['iOS buys no seconds', { config: HOME, days: 7, extraSeconds: 4, locked: false, ios: true }, [70, 0, 70]],
+    ['no configuration', { config: null, days: 7, extraSeconds: 4, locked: false, ios: false }, [0, 0, 0]],
+    ['cents', { config: { ...HOME, price_7_days: 0.1, duration_price_per_second: 0.2 }, days: 7, extraSeconds: 1, locked: false, ios: false }, [0.1, 0.2, 0.3]],
+  ])('the banner estimate: %s', (_n, input, [base, extra, total]) => {
+    expect(bannerEstimate(input)).toEqual({ base, extra, total })
+  })
+
+  it.each([[0, 7], [undefined, 7], [5, 5]])('a maximum of %s offers %i extra seconds', (max, most) => {
+    expect(maxExtraSeconds(max === undefined ? {} : { max_extra_duration: max })).toBe(most)
+    expect(maxExtraSeconds(null)).toBe(7)
+  })
+
+  const none = { minAge: '', maxAge: '', requirePhone: false, requireWx: false, gender: '', minPopularity: '' }
+  it.each<[string, Partial<typeof none>, number, string]>([
+    ['no targeting', {}, 0, '¥0.05 - ¥0.09'],
+    ['only the maximum age', { maxAge: '30' }, 1, '¥0.06 - ¥0.10'],
+    ['both ages count once', { minAge: '18', maxAge: '30' }, 1, '¥0.06 - ¥0.10'],
+    ['a popularity of 0', { minPopularity: '0' }, 0, '¥0.05 - ¥0.09'],
+    ['a popularity that is not a number', { minPopularity: 'abc' }, 0, '¥0.05 - ¥0.09'],
+    ['all five', { minAge: '18', requirePhone: true, requireWx: true, gender: 'male', minPopularity: '5' }, 5, '¥0.10 - ¥0.14'],
+  ])('the interstitial estimate with %s', (_n, over, n, text) => {
+    expect(targetingCount({ ...none, ...over })).toBe(n)
+    expect(interstitialEstimate(n).text).toBe(text)
+  })
+
+  const gate: StepGateInput = { step: 1, format: 'banner', locked: false, pageType: '', targetPages: [] as string[], days: 7, city: '', recharge: 300, material: '' }
+  it.each<[string, Partial<typeof gate>, boolean]>([
+    ['step 1 banner without a page type', {}, false],
+    ['step 1 banner with one', { pageType: 'home' }, true],
+    ['step 1 interstitial without pages', { format: 'interstitial' } , false],
+    ['step 1 interstitial with a page', { format: 'interstitial', targetPages: ['food'] } , true],
+    ['step 2 new banner without a city', { step: 2 }, false],
+    ['step 2 new banner with a city', { step: 2, city: '凤凰县' }, true],
+    ['step 2 renewal without a city', { step: 2, locked: true }, true],
+    ['step 2 interstitial without a material', { step: 2, format: 'interstitial', city: '凤凰县' } , false],
+    ['step 2 interstitial complete', { step: 2, format: 'interstitial', city: '凤凰县', material: 'm' } , true],
+    ['step 2 interstitial without a city', { step: 2, format: 'interstitial', material: 'm' } , false],
+    ['step 3', { step: 3, pageType: 'home', city: 'x' }, false],
+  ])('the step gate: %s', (_n, over, allowed) => {
+    expect(stepAllows({ ...gate, ...over })).toBe(allowed)
+  })
+
+  it.each([[125, '02:05'], [6000, '100:00'], [0, '00:00'], [59, '00:59'], [-3, '00:00']])('a countdown of %i reads %s', (s, text) => {
+    expect(countdownText(s)).toBe(text)
+  })
+
+  it.each<[unknown, number[]]>([[10, []], [3, [1, 2, 3, 4, 5, 6, 7]], [4, [1, 2, 3, 4, 5, 6]], [8, [1, 2]], [undefined, [1, 2, 3, 4, 5, 6, 7]], [11, []]])(
+    'an order of %s seconds is offered %j',
+    (total, offer) => {
+      expect(addTimeOffer(total)).toEqual(offer)
+    },
+  )
+
+  it('makes add-time numbers of the pay desk\'s form, new each time', () => {
+    const a = addTimeNo(1735000000000)
+    expect(a).toMatch(ADD_TIME_NO)
+    expect(addTimeNo(1735000000000, () => 0.999)).toBe('ADT1735000000000ZZZZZZ')
+    expect(ADD_TIME_NO.test('ADT123ABCDEF')).toBe(false)
+    expect(ADD_TIME_NO.test('ADT1735000000000abcdef')).toBe(false)
+  })
+
+  it('reads a day price as stored', () => {
+    expect(dayPrice(HOME, 15)).toBe(140)
+    expect(dayPrice(HOME, 10)).toBeUndefined()
+    expect(dayPrice(null, 7)).toBeUndefined()
   })
 })

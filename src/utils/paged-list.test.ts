@@ -32,6 +32,16 @@ describe('usePagedList', () => {
     expect(list.loading.value).toBe(false)
   })
 
+  it('with widening windows each page replaces the rows, counted against the total', async () => {
+    const { list, asked } = harness({ pagesReplace: true, more: 'count', pageSize: 2 })
+    void list.refresh()
+    await asked[0].answer({ list: ['a', 'b'], total: 3 })
+    void list.loadMore()
+    await asked[1].answer({ list: ['z', 'a', 'b'], total: 3 })
+    expect(list.rows.value).toEqual(['z', 'a', 'b'])
+    expect(list.hasMore.value).toBe(false)
+  })
+
   it('drops the answer of a list that a refresh has replaced', async () => {
     const { list, asked } = harness()
     void list.refresh()

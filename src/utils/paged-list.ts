@@ -25,6 +25,8 @@ export interface PagedListOptions {
   refreshJoinsRunningLoad?: boolean
   /** Called each time the load that counts has ended: the moment to stop a pull-down indicator. */
   onIdle?: () => void
+  /** Each answer replaces the rows: pages that widen one window instead of following each other. */
+  pagesReplace?: boolean | (() => boolean)
 }
 
 export interface PageRequest {
@@ -77,7 +79,8 @@ export function usePagedList<T>(
         return
       }
       const list = Array.isArray(answer.list) ? answer.list : []
-      rows.value = asked === 1 ? list : [...rows.value, ...list]
+      const replaces = typeof options.pagesReplace === 'function' ? options.pagesReplace() : options.pagesReplace === true
+      rows.value = asked === 1 || replaces ? list : [...rows.value, ...list]
       hasMore.value = hasMoreRows(rule, asked, size, { ...answer, list })
       page.value = asked
     } catch {
