@@ -11,13 +11,10 @@ import { CONTENT_REPORTS as CONTENT_REPORT_QUEUE } from './collections'
 import { isRefusal, moderatorOf } from '../identity/moderators'
 import { hasAdminRole, hasReviewerRole, userRoleNames } from '../../src/domain/identity/review-roles'
 import { findReportTarget, takedownWrite } from './report-targets'
+import { BAN_DAY_CHOICES, OPEN_REPORT_STATUSES, REPORT_NOTE_MAX, RESTRICTION_DAYS_MAX, isOpenReport } from '../../src/domain/moderation/content-reports'
 import { publishBarRuns } from './publish-bar'
 
-export const OPEN_REPORT_STATUSES = ['pending', 'processing', 'auto_hidden'] as const
-/** Login bans: 0 is for good. */
-export const BAN_DAY_CHOICES = [0, 3, 7, 30] as const
-export const RESTRICTION_DAYS_MAX = 365
-export const ADMIN_NOTE_MAX = 200
+const ADMIN_NOTE_MAX = REPORT_NOTE_MAX
 export const DEFAULT_TAKEDOWN_REASON = '用户举报属实'
 export const RESTRICTION_REASON = '账号因违规被举报，暂不能发布、评论和聊天'
 const DAY = 86_400_000
@@ -61,7 +58,7 @@ export function readHandlingRequest(raw: unknown): HandlingRequest | Answer {
     return refuse(400, `限制天数须为 0 到 ${RESTRICTION_DAYS_MAX} 的整数`)
   }
   const banDays = p.banDays === undefined ? 7 : p.banDays
-  if (typeof banDays !== 'number' || !(BAN_DAY_CHOICES as readonly number[]).includes(banDays)) return refuse(400, '封禁时长无效')
+  if (typeof banDays !== 'number' || !BAN_DAY_CHOICES.includes(banDays)) return refuse(400, '封禁时长无效')
   return { reportId, action: p.action, adminNote, ...flags, restrictionDays, banDays }
 }
 
@@ -93,7 +90,7 @@ export async function adminHandleReport(ctx: EndpointContext, params?: unknown):
   return ctx.store.transaction((): Answer => {
     const report = ctx.store.findById(CONTENT_REPORT_QUEUE, req.reportId)
     if (!report) return refuse(404, '举报不存在')
-    if (!(OPEN_REPORT_STATUSES as readonly unknown[]).includes(report.status)) return refuse(409, '该举报已处理，请刷新后查看')
+    if (!isOpenReport(report.status)) return refuse(409, '该举报已处理，请刷新后查看')
     const decided = { resolve_time: now, admin_note: req.adminNote, handler_id: who.uid, handler_name: who.name, update_time: now }
     const thisOne = and(eq('_id', report._id), isOpen)
 

@@ -50,6 +50,7 @@ export const MORE_GLYPHS: Readonly<Record<string, readonly GlyphPart[]>> = {
   ],
   bulb: [line('M9.5 17.5h5M10.5 20.5h3M12 3.5a6 6 0 0 0-3.5 10.9c.4.3.5.7.5 1.1v2h6v-2c0-.4.1-.8.5-1.1A6 6 0 0 0 12 3.5z')],
   eye: [line('M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z'), line(circle(12, 12, 3))],
+  'eye-off': [line('M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z'), line(circle(12, 12, 3)), line('M4 4l16 16')],
   printer: [line('M7 9V3.5h10V9'), line('M7 17H4.5A1.5 1.5 0 0 1 3 15.5v-5A1.5 1.5 0 0 1 4.5 9h15a1.5 1.5 0 0 1 1.5 1.5v5a1.5 1.5 0 0 1-1.5 1.5H17'), line('M7 14h10v6.5H7z')],
   video: [line('M4.5 6.5h10A1.5 1.5 0 0 1 16 8v8a1.5 1.5 0 0 1-1.5 1.5h-10A1.5 1.5 0 0 1 3 16V8a1.5 1.5 0 0 1 1.5-1.5z'), line('M16 10.5l5-3v9l-5-3')],
   smile: [line(circle(12, 12, 8.5)), line('M8.5 14a4 4 0 0 0 7 0'), line('M9 9.5v1M15 9.5v1')],
