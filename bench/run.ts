@@ -35,6 +35,7 @@ import { printShopOrdersBench, runShopOrdersBench } from './shop-orders-bench'
 import { printAdOrdersBench, runAdOrdersBench } from './ad-orders-bench'
 import { printGroupbuyVerifyBench, runGroupbuyVerifyBench } from './groupbuy-verify-bench'
 import { printRewardedBench, runRewardedBench } from './rewarded-ads-bench'
+import { printReviewCountsBench, runReviewCountsBench } from './review-counts-bench'
 
 console.log('[基准] 文档存储 (SQLite, 进程内)')
 printStoreBench(runStoreBench())
@@ -93,6 +94,8 @@ console.log('[基准] 插屏广告 (HTTP, 1000 条在投广告，200000 条展�
 printAdOrdersBench(await runAdOrdersBench())
 console.log('[基准] 激励视频广告 (HTTP, 2000 条在投激励视频，100000 个观看会话；一条广告 50000 个观看会话)')
 printRewardedBench(await runRewardedBench())
+console.log('[基准] 审核中心待审数量 (HTTP, 管理员一整轮，每个待审集合 10000 条，评论扫描最新 500 条城友圈各 20 条评论)')
+printReviewCountsBench(await runReviewCountsBench())
 console.log('[基准] 负载 (200 个客户端连续请求 20 秒；20 个客户端登录高峰)')
 printLoadBench(await runLoadBench())
 console.log('[基准] 两台应用服务器 (PostgreSQL, 1000 个轮询者每 10 秒一次；100 个买家连续下单 15 秒)')

@@ -3,6 +3,7 @@
 // queue; four queues are counted by administrators only; anybody else is refused, never told 0.
 
 import { registerAccessRules, type CollectionRule, type Permission } from '../store/access'
+import { declareIndexes } from '../store/indexes'
 import type { Doc } from '../store/types'
 import type { ViewContext } from '../store/views'
 import { REVIEWER_ROLES } from '../circle/post-access-rules'
@@ -47,6 +48,18 @@ registerAccessRules(TEMP_PASSWORD_REQUESTS, countOnlyRule(ADMIN_COUNTERS))
 // Content reports: reviewers read and count them; they are written by content-report-co alone,
 // administrators included, so nobody rewrites a report or its outcome directly.
 registerAccessRules(CONTENT_REPORTS, { read: REVIEWER_ROLES, add: 'nobody', update: 'nobody', remove: 'nobody', count: REVIEW_COUNTERS })
+
+// The centre counts every queue on each show: each count's condition has its index, so a badge
+// costs a lookup rather than a pass over the collection.
+for (const [collection, fields] of [
+  ['ad-banner', ['status']], ['vq-custom-ad-order', ['status']], ['merchant-admin', ['status']], ['shop-operation-review', ['status']],
+  ['city-info', ['status']], ['business-products', ['admin_off_shelf', 'product_audit_status']], ['second-hand-goods', ['status']],
+  ['second-hand-wants', ['status']], ['vq-city-info-share-requests', ['status']], ['vq-second-hand-share-requests', ['status']],
+  ['vq-shop-share-boosts', ['status']], ['vq-weekly-task-records', ['status']], ['local_circle', ['status']],
+  ['takeout_after_sale_orders', ['status']], ['local-service-shops', ['status']], ['local-service-certifications', ['status', 'paid']],
+  ['community-service-orders', ['service_category', 'status']], [PROFIT_SHARING_JOBS, ['execute_status', 'update_time']],
+  ['vq-feedback', ['status']], ['vq-rider-feedback', ['status']], ['vq-vip-orders', ['refund_status']], [TEMP_PASSWORD_REQUESTS, ['status']],
+] as Array<[string, string[]]>) declareIndexes(collection, [fields])
 
 export interface CenterAccessAnswer extends ReviewCenterAccess {
   role: string[]
