@@ -1,0 +1,161 @@
+// The partner orders of merchant-settle: WeChat Pay partner orders for the orders of the platform's shops (takeaway,
+// business street, group buying; the business-street orders of one checkout together, priced
+// again from their stored lines). The caller's own unpaid order, within its payment window,
+// is charged its stored amount less the points deductions the payment sheet confirmed (checked
+// against the shop and the caller's balances, taken only when the payment is confirmed). One
+// open partner order per order number. The provider's paid notice marks the order paid.
+// Answers {errCode: 0, errMsg, order, out_trade_no} / {has_paid, user_order_success}, failures
+// {errCode ≠ 0, errMsg}.
+
+import { isRecord, text, type EndpointContext } from '../platform/define'
+import {
+  EXPIRED_MESSAGE, NO_DEDUCTIONS, PARTNER_PAYMENT, PaymentRefusal, amountDueAt, checkDeductions, expireIfLate, findCallerOrder, markOrderPaid,
+  parseDeductions, refuse, toFen, totalDeduction, type Deductions, type OrderKind, type OrderTarget,
+} from '../takeout/payment'
+import { grantForPaidOrder } from '../mall/card-grants'
+import { closeSimPayment, findSimPayment, nextQueryStep, openSimPayment, orderInfoOf, paymentsOfOrder, registerPaidHandler } from './pay-sim'
+import { roundToCents } from '../../src/domain/takeout/delivery-fee'
+import { deductionsAllowedForOrders } from '../../src/domain/street/business-street'
+import type { Doc } from '../store/types'
+import { normalizeSettleType } from '../merchant/funds'
+import { tradeStatusOf } from '../street/trade'
+import { announcePaidOrder } from '../merchant/auto-accept'
+
+const statusOf = (t: OrderTarget): unknown => (t.kind === 'groupbuy' ? t.record.status : t.record.order_status)
+
+/** Most business-street orders one partner order pays (one per shop of a checkout). */
+const MAX_COMBINED = 10
+
+/**
+ * The orders named by the request: its number, else the ids the page put into `custom`. Several
+ * ids are the business-street orders of one checkout, the first carrying the number.
+ */
+function targetsOf(ctx: EndpointContext, uid: string, data: Record<string, unknown>, custom: Record<string, unknown>): OrderTarget[] {
+  const orderNo = text(data.order_no, 64)
+  const rawIds = Array.isArray(custom.order_ids) ? custom.order_ids : []
+  if (rawIds.length > MAX_COMBINED) refuse('合并支付的订单过多')
+  const ids = [...new Set(rawIds.map((v) => text(v, 64)).filter(Boolean))]
+  const byNo = orderNo ? findCallerOrder(ctx, uid, { orderNo }) : null
+  if (ids.length > 1) {
+    const targets = ids.map((id) => findCallerOrder(ctx, uid, { id }, ['shop']))
+    if (targets.some((t) => !t)) refuse('订单不存在', 404)
+    if (!byNo || byNo.record._id !== targets[0]!.record._id) refuse('订单信息不一致')
+    return targets as OrderTarget[]
+  }
+  const orderId = text(custom.order_id, 64) || ids[0] || ''
+  const merchantOrderId = text(custom.merchant_order_id, 64)
+  const byId = orderId
+    ? findCallerOrder(ctx, uid, { id: orderId })
+    : merchantOrderId
+      ? findCallerOrder(ctx, uid, { id: merchantOrderId }, ['shop'])
+      : null
+  if (byNo && byId && byNo.record._id !== byId.record._id) refuse('订单信息不一致')
+  const target = byNo ?? byId
+  return target ? [target] : []
+}
+
+interface PartnerMeta {
+  kind: OrderKind
+  collection: string
+  order_id: string
+  deductions: Deductions
+  /** Every order the payment pays, the first being `order_id`'s (business-street checkouts). */
+  order_ids?: string[]
+}
+
+const metaIds = (meta: PartnerMeta): string[] => (Array.isArray(meta.order_ids) && meta.order_ids.length ? meta.order_ids : [meta.order_id])
+
+export async function createMallPartnerOrder(ctx: EndpointContext, data: Record<string, unknown>) {
+  const auth = ctx.requireAuth()
+  const provider = text(data.provider, 16) || 'wxpay'
+  if (provider !== 'wxpay') refuse('暂不支持该支付方式')
+  const custom = isRecord(data.custom) ? data.custom : {}
+  const targets = targetsOf(ctx, auth.uid, data, custom)
+  if (!targets.length) refuse('订单不存在', 404)
+  for (const t of targets) if (expireIfLate(ctx, t)) refuse(EXPIRED_MESSAGE, 'ORDER_EXPIRED')
+  for (const t of targets) if (statusOf(t) !== 'pending_payment') refuse('订单当前不可支付', 'ORDER_NOT_PAYABLE')
+  const target = targets[0]!
+  const deductions = parseDeductions({
+    powerUsed: custom.food_power_used,
+    powerDiscount: custom.food_power_discount,
+    sourceUsed: custom.food_source_used,
+    sourceDiscount: custom.food_source_discount,
+  })
+  if (!deductionsAllowedForOrders(targets.length) && totalDeduction(deductions) > 0) refuse('多个订单合并支付暂不支持积分抵扣')
+  checkDeductions(ctx, auth.uid, target, deductions)
+  const due = targets.reduce((sum, t) => sum + amountDueAt(ctx, t), 0)
+  const charge = roundToCents(due - totalDeduction(deductions))
+  if (charge < 0.01) refuse('积分已抵扣全部金额，请使用积分支付')
+  const fee = data.total_fee
+  if (typeof fee !== 'number' || fee !== toFen(charge)) refuse(`支付金额与订单不符（应付¥${charge.toFixed(2)}）`, 'FEE_MISMATCH')
+  if (custom.actual_pay !== undefined && Math.abs(Number(custom.actual_pay) - charge) >= 0.005) refuse(`支付金额与订单不符（应付¥${charge.toFixed(2)}）`, 'FEE_MISMATCH')
+
+  const orderNo = text(target.record.order_no, 64)
+  const meta: PartnerMeta = { kind: target.kind, collection: target.collection, order_id: target.record._id, deductions }
+  if (targets.length > 1) meta.order_ids = targets.map((t) => t.record._id)
+  const sameMeta = (p: Doc) => JSON.stringify((p.meta as PartnerMeta).deductions) === JSON.stringify(deductions) && JSON.stringify(metaIds(p.meta as PartnerMeta)) === JSON.stringify(metaIds(meta))
+  const open = paymentsOfOrder(ctx, PARTNER_PAYMENT, orderNo).filter((p) => p.status === 'open')
+  const same = open.find((p) => p.total_fee === fee && sameMeta(p))
+  for (const p of open) if (p !== same) closeSimPayment(ctx, p._id)
+  const payment = same ?? openSimPayment(ctx, { uid: auth.uid, kind: PARTNER_PAYMENT, orderNo, totalFee: fee as number, provider, description: text(target.record.shop_name), meta: meta as unknown as Record<string, unknown> })
+  return { errCode: 0, errMsg: '', order: orderInfoOf(payment), out_trade_no: payment.out_trade_no }
+}
+
+export async function queryMallPartnerOrder(ctx: EndpointContext, data: Record<string, unknown>) {
+  const auth = ctx.requireAuth()
+  const payment = findSimPayment(ctx, { outTradeNo: text(data.out_trade_no, 64) })
+  if (!payment || payment.user_id !== auth.uid || payment.kind !== PARTNER_PAYMENT) return { errCode: 'NOT_FOUND', errMsg: '支付订单不存在', has_paid: false, user_order_success: false }
+  const step = nextQueryStep(ctx, payment)
+  if (step === 'fail') return { errCode: 'QUERY_FAILED', errMsg: '支付结果查询失败', has_paid: false, user_order_success: false }
+  const hasPaid = payment.status === 'paid'
+  const meta = payment.meta as PartnerMeta
+  const orderPaid = metaIds(meta).every((id) => {
+    const order = ctx.store.findById(meta.collection, id)
+    return !!order && order.payment_status === 'paid' && order.pay_transaction_id === payment.transaction_id
+  })
+  return { errCode: 0, errMsg: '', has_paid: hasPaid, user_order_success: step === 'late' ? false : hasPaid && orderPaid }
+}
+
+// The provider's notice: every order of the payment becomes paid, with the deductions confirmed
+// at creation; when one of them can no longer be paid at its price, none is and the money goes back.
+registerPaidHandler(PARTNER_PAYMENT, (ctx, payment) => {
+  const meta = payment.meta as PartnerMeta
+  const ids = metaIds(meta)
+  const targets: OrderTarget[] = []
+  for (const id of ids) {
+    const record = ctx.store.findById(meta.collection, id)
+    if (!record || record.user_id !== payment.user_id) return { ok: false, reason: '订单不存在' }
+    targets.push({ kind: meta.kind, collection: meta.collection, record })
+  }
+  // A group-buy order paid after its window ends as the sweep would end it, and the money goes back.
+  const paidAt = typeof payment.paid_at === 'number' ? payment.paid_at : ctx.now()
+  if (targets.some((t) => t.kind === 'groupbuy' && expireIfLate(ctx, t, paidAt))) return { ok: false, reason: EXPIRED_MESSAGE }
+  const charged = Number(payment.total_fee) / 100
+  try {
+    const dues = targets.map((t) => amountDueAt(ctx, t))
+    if (toFen(dues.reduce((a, b) => a + b, 0) - totalDeduction(meta.deductions)) !== payment.total_fee) return { ok: false, reason: '订单金额已变化' }
+    const combined = targets.length > 1
+    ctx.store.transaction(() => {
+      targets.forEach((t, i) => markOrderPaid(ctx, t, {
+        method: 'wechat',
+        transactionId: String(payment.transaction_id),
+        deductions: combined ? NO_DEDUCTIONS : meta.deductions,
+        charged: combined ? roundToCents(dues[i]!) : charged,
+        partnerOrderNo: combined ? text(payment.order_no) : undefined,
+      }))
+    })
+  } catch (err) {
+    if (err instanceof PaymentRefusal) return { ok: false, reason: err.message }
+    throw err
+  }
+  for (const t of targets) grantForPaidOrder(ctx, t)
+  // Delivered after the notice is stored; a push that fails is logged, the payment stands.
+  queueMicrotask(() => { for (const t of targets) announcePaidOrder(ctx, t) })
+  return { ok: true }
+})
+
+/** Whether a shop takes payments now; anyone may ask, and it answers nothing else about the shop. */
+export function getPublicTradeStatus(ctx: EndpointContext, data: Record<string, unknown>) {
+  const status = tradeStatusOf(ctx.store, text(data.shopId, 64), normalizeSettleType(data.shopSettleType))
+  return { success: true, message: '', data: status }
+}
