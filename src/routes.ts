@@ -2,9 +2,10 @@
 // settings by which it differs from the global style. Pages load lazily; a route whose file
 // does not exist yet opens the container's "页面不存在" layer.
 import { appConfig, globalStyle, type PagesConfig, type RouteRecord, type SubPackage, type WindowStyle } from './app-config'
-import type { PageModule, RouteEntry, RouteTable } from './platform/container/types'
+import type { FirstRead, PageModule, RouteEntry, RouteTable } from './platform/container/types'
 import { ENTRY_ROUTE, UNI_ID_ROUTER, identityRoutes, routeEntry } from './route-entry'
 import { wantMoreGlyphs } from './components/app-icon/glyph-arrival'
+import { FIRST_READS } from './route-first-reads'
 
 type Style = Omit<WindowStyle, 'navigationBarTitleText'>
 
@@ -481,6 +482,7 @@ export function loadRouteTable(
   config: PagesConfig = pagesConfig,
   files: PageFiles = { ...appPages, ...servicePages },
   target: { pages: string[] } = appConfig,
+  firstReads: Readonly<Record<string, FirstRead>> = FIRST_READS,
 ): RouteTable {
   const records: RouteRecord[] = [
     ...config.pages,
@@ -493,6 +495,8 @@ export function loadRouteTable(
     if (byRoute.has(rec.path)) throw new Error(`[路由] 路由重复: ${rec.path}`)
     const file = files[pageFileOf(rec.path)]
     const entry = routeEntry(rec, g, file ? (file as () => Promise<PageModule>) : undefined)
+    const firstRead = firstReads[entry.route]
+    if (firstRead) entry.firstRead = firstRead
     entries.push(entry)
     byRoute.set(entry.route, entry)
   }

@@ -14,6 +14,7 @@ export {
   inContainerPage,
   getOpenerEventChannel,
   exposeFormData,
+  takeFirstRead,
 } from './hooks'
 export { defineApp, type AppDefinition, type LaunchOptions } from './app'
 export { rpx, rpxUnit, layoutWidth, cssLength } from './rpx'
@@ -24,6 +25,7 @@ export type {
   AnimationType,
   AppInstance,
   EventChannel,
+  FirstRead,
   NavigateToOptions,
   NavInterceptor,
   NavigationRecord,

@@ -79,6 +79,8 @@ export interface PageRecord {
   el?: HTMLElement
   /** The window style the page set for itself. */
   style: PageWindowStyle
+  /** Its route's first read, started with the record, until the page takes it. */
+  firstRead?: Promise<unknown>
 }
 
 export type BackPressResult = 'cancelled' | 'back' | 'exit' | 'none'
@@ -520,6 +522,21 @@ export class Navigator {
       opened,
       resolveOpened,
       atBottom: false,
+      firstRead: this.startFirstRead(entry, parsed.options),
+    }
+  }
+
+  // A page's first read runs beside the fetch and the start of its code instead of after them.
+  private startFirstRead(entry: RouteEntry | undefined, options: Record<string, string>): Promise<unknown> | undefined {
+    if (!entry?.firstRead) return undefined
+    try {
+      const read = entry.firstRead({ ...options })
+      // a failure is the page's to show once it takes the read; one it never takes is dropped
+      read?.catch(() => undefined)
+      return read
+    } catch (e) {
+      this.log.warn(TAG, `页面首次读取失败 ${entry.route}`, e)
+      return undefined
     }
   }
 

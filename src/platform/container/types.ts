@@ -112,7 +112,15 @@ export interface RouteEntry {
   isQuit: boolean
   /** Lazy import of the page; absent while the page is not built. */
   load?: () => Promise<PageModule>
+  /** The page's first read, started with the fetch of its code (see takeFirstRead). */
+  firstRead?: FirstRead
 }
+
+/**
+ * Starts the read a page makes first for the query of its address, or gives undefined when that
+ * query makes no such read (or nobody is logged in to make it).
+ */
+export type FirstRead = (query: Record<string, string>) => Promise<unknown> | undefined
 
 export interface RouteTable {
   entries: RouteEntry[]

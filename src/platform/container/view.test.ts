@@ -15,6 +15,7 @@ import {
   onReady,
   onShow,
   onUnload,
+  takeFirstRead,
   usePage,
 } from './hooks'
 import { Navigator } from './navigator'
@@ -443,5 +444,48 @@ describe('a launch on a deeper page', () => {
     await flushPromises()
     expect(ops.getCurrentPages().map((p) => p.route)).toEqual(['pages/Shouye/Shouye'])
     expect(events.slice(-2)).toEqual(['mall:unload', 'home:show'])
+  })
+})
+
+describe('a page\'s first read', () => {
+  it('starts with the page\'s record, before its code has arrived, and is handed to the page once', async () => {
+    events = []
+    let releaseCode!: () => void
+    const code = new Promise<void>((r) => (releaseCode = r))
+    const reads: Array<Record<string, string>> = []
+    const taken: unknown[] = []
+    const Reader = defineComponent({
+      setup() {
+        taken.push(takeFirstRead(), takeFirstRead())
+        return () => h('div', 'reader')
+      },
+    })
+    const readTable = loadRouteTable(
+      pagesConfig,
+      { ...files, './pages/mall/mall.vue': () => code.then(() => ({ default: Reader })) },
+      { pages: [] },
+      { 'pages/mall/mall': (q) => (reads.push(q), q.k === 'none' ? undefined : Promise.resolve(`answer ${q.k}`)) },
+    )
+    ops = {} as OpTable
+    nav = new Navigator({ log: createRecordingLogger(), ops, animations: false })
+    Object.assign(ops, nav.ops())
+    el = document.body.appendChild(document.createElement('div'))
+    await nav.launch({ table: readTable, app: defineApp({}), mount: (n) => mountWithVue(ContainerView, { nav: n }, el!) })
+    const opened = ops.navigateTo({ url: '/pages/mall/mall?k=1' })
+    await flushPromises()
+    // asked for while the page's code is still on its way
+    expect(reads).toEqual([{ k: '1' }])
+    expect(taken).toEqual([])
+    releaseCode()
+    await opened
+    await flushPromises()
+    expect(taken).toHaveLength(2)
+    await expect(taken[0]).resolves.toBe('answer 1')
+    expect(taken[1]).toBeUndefined()
+    // a query that makes no such read leaves the page nothing to take
+    await ops.navigateTo({ url: '/pages/mall/mall?k=none' })
+    await flushPromises()
+    expect(reads).toEqual([{ k: '1' }, { k: 'none' }])
+    expect(taken.slice(2)).toEqual([undefined, undefined])
   })
 })
