@@ -108,7 +108,8 @@ describe('the shop console in a real browser', () => {
     await page.locator('[data-test="popup-confirm"]').click()
     await expect.poll(() => toastText(p)).toContain('已提交审核')
     await expect.poll(() => page.locator('[data-test="review-title"]').textContent()).toBe('开启申请审核中')
-    expect(store().find('shop-operation-review', {}).map((r) => [r.shop_id, r.status])).toEqual([[TEA, 'pending']])
+    // The rice-noodle shop's seeded request waits beside it.
+    expect(store().find('shop-operation-review', {}).filter((r) => r.shop_id === TEA).map((r) => [r.shop_id, r.status])).toEqual([[TEA, 'pending']])
     await page.locator('[data-test="switch"]').click()
     await expect.poll(() => toastText(p)).toContain('审核中，请等待结果')
     expect(await page.locator('[data-test="switch"]').isChecked()).toBe(false)

@@ -1,7 +1,9 @@
 // shop-operation-review {action: "submit", shopId, reason}: a shop asks the platform to open the
 // points deduction. The caller needs the shop permission; one pending request per shop; a shop
 // approved before answers at once. Answers {code 0, message, data {approved, enabled}} or
-// {code, message}. The operators' decisions come with the back office's review queue.
+// {code, message}. The operators (administrators, reviewers, auditors) list the requests
+// ({action: "list", status, page, pageSize} → {list, total}) and decide one ({action: "review",
+// reviewId, status, reason, contractPhotos}); merchant/operation-review holds those.
 
 import { defineFunction, isRecord, text } from '../platform/define'
 import { registerAccessRules } from '../store/access'
@@ -10,8 +12,9 @@ import { USERS } from '../identity/identity'
 import { SHOP_CONFIG } from '../merchant/order-guard-config'
 import { ShopRefusal, requireShopPermission } from '../merchant/shop-members'
 import { isFoodPowerDiscountApproved } from '../../src/domain/merchant/marketing-rules'
+import { SHOP_OPERATION_REVIEW, decideReview, isOperator, listReviews } from '../merchant/operation-review'
 
-export const SHOP_OPERATION_REVIEW = 'shop-operation-review'
+export { SHOP_OPERATION_REVIEW }
 export const FOOD_POWER_OPERATION = { key: 'orderFoodPowerDiscount', label: '下单积分减免' } as const
 const MAX_REASON = 200
 
@@ -20,6 +23,11 @@ registerAccessRules(SHOP_OPERATION_REVIEW, countOnlyRule(REVIEW_COUNTERS))
 
 export default defineFunction(async (ctx, raw) => {
   const data = isRecord(raw) ? raw : {}
+  if (data.action === 'list' || data.action === 'review') {
+    if (!ctx.auth) return { code: 401, message: ctx.tokenError?.errMsg ?? '请先登录' }
+    if (!isOperator(ctx.auth.role)) return { code: 403, message: '无权执行此操作' }
+    return data.action === 'list' ? listReviews(ctx, data) : decideReview(ctx, data)
+  }
   if (data.action !== 'submit') return { code: 400, message: '不支持的操作' }
   const shopId = text(data.shopId, 64).trim()
   try {

@@ -1,6 +1,7 @@
 // Merchant applications: the applicant's submission (a new one, or a rejected one sent again in
-// place) and the operators' decision, which on approval creates the shop. The applicant comes from
-// the token and the status is always set here: nothing a client sends chooses either.
+// place), the operators' decision, which on approval creates the shop, and the accounts behind an
+// application for the operators' detail page. The applicant comes from the token and the status is
+// always set here: nothing a client sends chooses either. Every decision writes its audit row.
 
 import { defineFunction, isRecord, text, type EndpointContext } from '../platform/define'
 import { USERS } from '../identity/identity'
@@ -8,8 +9,13 @@ import type { Cond, Doc } from '../store/types'
 import { reviewLocalServiceApplication, submitLocalServiceApplication, EntryRefusal } from '../local-service/entry'
 import { MERCHANT_APPLICATIONS, OPEN_STATUSES, Refusal, applicationFilesOf, checkedApplication, droppedFiles } from '../merchant/entry'
 import { GROUPBUY_SHOPS, commissionRateOf, shopFromApplication } from '../groupbuy/shops'
+import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
+import { REVIEWER_ROLES } from '../circle/post-access-rules'
+import { recordAdminDecision } from '../platform/admin-audit'
 
-const REASON_MAX = 200
+const REASON_MAX = 500
+const APPROVAL_REASON = '审核通过'
+const isOperator = (role: readonly string[]): boolean => REVIEWER_ROLES.some((r) => role.includes(r))
 const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
 const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const open = (): Cond => ({ op: 'in', field: 'status', values: OPEN_STATUSES })
@@ -72,19 +78,20 @@ function shopOf(ctx: EndpointContext, app: Doc, applicationId: string, now: numb
 
 function review(ctx: EndpointContext, data: Record<string, unknown>) {
   const reviewer = ctx.auth!
-  if (!reviewer.role.includes('admin')) return { code: 403, message: '无权执行此操作' }
+  if (!isOperator(reviewer.role)) return { code: 403, message: '无权执行此操作' }
   const applicationId = text(data.applicationId, 64)
   const status = data.status
   if (!applicationId) return { code: 400, message: '缺少申请编号' }
   if (status !== 'approved' && status !== 'rejected') return { code: 400, message: '审核结果不正确' }
-  const reason = typeof data.reason === 'string' ? data.reason.trim() : ''
-  if ([...reason].length > REASON_MAX) return { code: 400, message: `审核意见不能超过${REASON_MAX}个字` }
-  if (status === 'rejected' && !reason) return { code: 400, message: '请填写驳回原因' }
+  const given = typeof data.reason === 'string' ? data.reason.trim() : ''
+  if ([...given].length > REASON_MAX) return { code: 400, message: `审核意见不能超过${REASON_MAX}个字` }
+  if (status === 'rejected' && !given) return { code: 400, message: '请输入拒绝理由' }
+  const reason = given || APPROVAL_REASON
   const now = ctx.now()
   const reviewerName = text(ctx.store.findById(USERS, reviewer.uid)?.nickname, 50) || '平台审核'
   // A provider application of the local-service directory is decided on its provider record.
   const peek = ctx.store.findById(MERCHANT_APPLICATIONS, applicationId)
-  if (peek?.applyType === 'local-service') return reviewLocalServiceApplication(ctx, peek, status === 'approved', reason)
+  if (peek?.applyType === 'local-service') return reviewLocalServiceApplication(ctx, peek, status === 'approved', reason, REASON_MAX)
   return ctx.store.transaction(() => {
     const app = ctx.store.findById(MERCHANT_APPLICATIONS, applicationId)
     if (!app) return { code: 404, message: '未找到申请记录' }
@@ -99,8 +106,42 @@ function review(ctx: EndpointContext, data: Record<string, unknown>) {
     }
     // One decision only: the write matches only while the application still waits.
     if (ctx.store.update(MERCHANT_APPLICATIONS, and(eq('_id', applicationId), open()), decision) !== 1) throw new Refusal('该申请已审核')
+    recordAdminDecision(ctx, {
+      action: status === 'approved' ? 'merchant_application.approve' : 'merchant_application.reject', targetCollection: MERCHANT_APPLICATIONS, targetId: applicationId,
+      fromStatus: app.status, toStatus: status, note: reason,
+    })
     return { code: 0, message: status === 'approved' ? '已通过' : '已驳回', data: { applicationId, status, ...(shopId ? { shopId } : {}) } }
   })
+}
+
+/** The shop made from an application and the collection it lives in; null before an approval. */
+function shopOfApplication(ctx: EndpointContext, app: Doc): Doc | null {
+  if (app.applyType === 'local-service') return ctx.store.find(LOCAL_SERVICE_SHOPS, { where: eq('application_id', app._id), limit: 1 })[0] ?? null
+  if (app.status !== 'approved') return null
+  const collection = app.applyType === 'groupbuy' ? GROUPBUY_SHOPS : app.applyType === 'local-merchant' ? 'city-business' : 'shop-all-config'
+  const byTarget = typeof app.target_id === 'string' && app.target_id ? ctx.store.findById(collection, app.target_id) : null
+  return byTarget ?? ctx.store.find(collection, { where: eq('application_id', app._id), limit: 1 })[0] ?? null
+}
+
+/** The operators' view of who is behind an application: the submitting account and the shop's owner, numbers in full. */
+function applicantInfo(ctx: EndpointContext, data: Record<string, unknown>) {
+  if (!isOperator(ctx.auth!.role)) return { code: 403, message: '无权执行此操作' }
+  const applicationId = text(data.applicationId, 64)
+  if (!applicationId) return { code: 400, message: '缺少申请编号' }
+  const app = ctx.store.findById(MERCHANT_APPLICATIONS, applicationId)
+  if (!app) return { code: 404, message: '申请不存在' }
+  const account = (uid: unknown) => (typeof uid === 'string' && uid ? ctx.store.findById(USERS, uid) : null)
+  const applicant = account(app.user_id)
+  const shop = shopOfApplication(ctx, app)
+  const owner = shop ? account(shop.user_id ?? shop.owner_id) : null
+  return {
+    code: 0,
+    message: 'ok',
+    data: {
+      ...(applicant ? { applicant: { nickname: text(applicant.nickname, 60), username: text(applicant.username, 64), mobile: text(applicant.mobile, 20), userId: applicant._id } } : {}),
+      ...(owner ? { shopAccount: { mobile: text(owner.mobile, 20), userId: owner._id } } : {}),
+    },
+  }
 }
 
 export default defineFunction(async (ctx, data) => {
@@ -108,6 +149,7 @@ export default defineFunction(async (ctx, data) => {
   const body = isRecord(data) ? data : {}
   try {
     if (body.action === 'review') return review(ctx, body)
+    if (body.action === 'applicantInfo') return applicantInfo(ctx, body)
     if (body.applyType === 'local-service') return submitLocalServiceApplication(ctx, ctx.auth.uid, body)
     return submit(ctx, ctx.auth.uid, body)
   } catch (e) {

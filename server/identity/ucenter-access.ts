@@ -65,11 +65,13 @@ const authorsAndReviewers: CollectionRule = {
   readScope: (auth) => (isReviewer(auth) ? { op: 'true' } : own(auth)),
 }
 
-/** Merchant applications: their documents leave the server only as fresh signed URLs. */
+/** Merchant applications: their documents leave the server only as fresh signed URLs, for the
+ * applicant and for every operator, administrators included (they would otherwise get the stored ids). */
 const merchantApplicationRule: CollectionRule = {
   ...authorsAndReviewers,
   view: {
-    computed: Object.fromEntries(['idCardFront', 'idCardBack', 'businessLicense', 'qualificationCert'].map((f) => [
+    computedForAll: true,
+    computed: Object.fromEntries(['idCardFront', 'idCardBack', 'handheldIdCard', 'businessLicense', 'qualificationCert', 'cover'].map((f) => [
       f,
       (doc: Doc, ctx: ViewContext) => (typeof doc[f] === 'string' && doc[f] ? (ctx.readUrl ? ctx.readUrl(doc[f]) : '') : doc[f]),
     ]).concat([[

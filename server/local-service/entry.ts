@@ -8,6 +8,8 @@
 import { randomBytes } from 'node:crypto'
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import { USERS } from '../identity/identity'
+import { recordAdminDecision } from '../platform/admin-audit'
+import { REVIEWER_ROLES } from '../circle/post-access-rules'
 import { registerAccessRules } from '../store/access'
 import type { Cond, Doc } from '../store/types'
 import { MERCHANT_APPLICATIONS, OPEN_STATUSES, SERVICE_CITIES, readableFileUrl } from '../merchant/entry'
@@ -441,11 +443,15 @@ function newRecord(fields: Record<string, unknown>, uid: string, applicationId: 
 
 // ---- the operators' decision ----
 
-/** Lists or rejects a record under review; the application row follows. One decision only. */
-export function decideProvider(ctx: EndpointContext, shopId: string, approve: boolean, reason: string): Answer {
+/**
+ * Lists or rejects a record under review; the application row follows. One decision only, by an
+ * operator (administrator, reviewer or auditor), with its audit rows. `reasonMax` is the longest
+ * reason the deciding queue takes.
+ */
+export function decideProvider(ctx: EndpointContext, shopId: string, approve: boolean, reason: string, reasonMax = REVIEW_REASON_MAX): Answer {
   const reviewer = ctx.auth
-  if (!reviewer || !reviewer.role.includes('admin')) return { code: 403, message: '无权执行此操作' }
-  if (chars(reason) > REVIEW_REASON_MAX) return { code: 400, message: `审核意见不能超过${REVIEW_REASON_MAX}个字` }
+  if (!reviewer || !REVIEWER_ROLES.some((r) => reviewer.role.includes(r))) return { code: 403, message: '无权执行此操作' }
+  if (chars(reason) > reasonMax) return { code: 400, message: `审核意见不能超过${reasonMax}个字` }
   if (!approve && !reason) return { code: 400, message: '请填写驳回原因' }
   const now = ctx.now()
   const reviewerName = text(ctx.store.findById(USERS, reviewer.uid)?.nickname, 50) || '平台审核'
@@ -457,21 +463,29 @@ export function decideProvider(ctx: EndpointContext, shopId: string, approve: bo
       status, review_reason: approve ? '' : reason, review_time: now, update_time: now,
     })
     if (moved !== 1) return { code: 409, message: '该店铺已审核' }
+    recordAdminDecision(ctx, { action: approve ? 'local_service_shop.approve' : 'local_service_shop.reject', targetCollection: LOCAL_SERVICE_SHOPS, targetId: shopId, fromStatus: SHOP_STATUS.REVIEWING, toStatus: status, note: reason })
     if (typeof shop.application_id === 'string' && shop.application_id) {
-      ctx.store.update(MERCHANT_APPLICATIONS, and(eq('_id', shop.application_id), inList('status', OPEN_STATUSES)), {
+      const app = ctx.store.findById(MERCHANT_APPLICATIONS, shop.application_id)
+      const followed = ctx.store.update(MERCHANT_APPLICATIONS, and(eq('_id', shop.application_id), inList('status', OPEN_STATUSES)), {
         status: approve ? 'approved' : 'rejected', reviewReason: reason, reviewerName, review_time: now, update_time: now,
         ...(approve ? { target_id: shopId } : {}),
       })
+      if (followed === 1) {
+        recordAdminDecision(ctx, {
+          action: approve ? 'merchant_application.approve' : 'merchant_application.reject', targetCollection: MERCHANT_APPLICATIONS, targetId: shop.application_id,
+          fromStatus: app?.status ?? null, toStatus: approve ? 'approved' : 'rejected', note: reason,
+        })
+      }
     }
     return { code: 0, message: approve ? '已通过' : '已驳回', data: { shopId, status } }
   })
 }
 
 /** The merchant applications' own review of a local-service application: decided on its record. */
-export function reviewLocalServiceApplication(ctx: EndpointContext, app: Doc, approve: boolean, reason: string): Answer {
+export function reviewLocalServiceApplication(ctx: EndpointContext, app: Doc, approve: boolean, reason: string, reasonMax = REVIEW_REASON_MAX): Answer {
   const shop = ctx.store.find(LOCAL_SERVICE_SHOPS, { where: eq('application_id', app._id), limit: 1 })[0]
   if (!shop || !OPEN_STATUSES.includes(String(app.status))) return { code: 409, message: '该申请已审核' }
-  return decideProvider(ctx, shop._id, approve, reason)
+  return decideProvider(ctx, shop._id, approve, reason, reasonMax)
 }
 
 // ---- the owner's reads and writes ----

@@ -239,7 +239,7 @@ describe('operator decision', () => {
     ['the applicant', () => me.token, { status: 'approved' }, 403],
     ['a rejection without reason', () => admin.token, { status: 'rejected', reason: '  ' }, 400],
     ['an unknown result', () => admin.token, { status: 'pending' }, 400],
-    ['a reason of 201 characters', () => admin.token, { status: 'rejected', reason: '字'.repeat(201) }, 400],
+    ['a reason of 501 characters', () => admin.token, { status: 'rejected', reason: '字'.repeat(501) }, 400],
   ])('refuses %s', async (_name, token, over, code) => {
     const id = (await fn(takeaway())).data.applicationId
     expect((await fn({ action: 'review', applicationId: id, ...over }, token())).code).toBe(code)

@@ -155,7 +155,7 @@ describe('the points deduction review', () => {
     ['a clerk', 'clerk', {}, 403],
     ['a stranger', 'stranger', {}, 403],
     ['an administrator (the call carries no proxy keys)', 'admin', {}, 403],
-    ['an unknown action', 'owner', { action: 'review' }, 400],
+    ['an unknown action', 'owner', { action: 'approve' }, 400],
     ['an empty reason', 'owner', { reason: '  ' }, 400],
   ])('refuses %s', async (_n, who, data, code) => {
     const r = ((await b.callFunction('shop-operation-review', { action: 'submit', shopId: SHOP, reason: '商家申请开启下单积分减免', ...data }, who ? users[who]!.token : undefined)).body.result ?? {}) as Record<string, any>

@@ -14,6 +14,7 @@ import { extensionOf } from '../platform/files'
 import { applicationFilesOf, privateEntryPath } from '../merchant/entry'
 import { privateLocalServicePath, providerFilesOf } from '../local-service/entry'
 import { certFilesOf, privateCertPath } from '../local-service/money'
+import { contractFilesOf, privateContractPath } from '../merchant/operation-review'
 
 const VIDEO_EXTENSIONS = ['mp4', 'webm']
 const IMAGE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'webp']
@@ -58,7 +59,7 @@ export default defineObject({
     const p = isRecord(params) ? params : {}
     // ownPath throws EndpointError for a bad path; the object route turns it into {errCode, errMsg}
     // Rider identity documents go to the private segment whatever folder the page names.
-    const path = privateCertPath(privateLocalServicePath(privateEntryPath(privateRiderPath(ctx.files.ownPath(auth.uid, p.cloudPath), auth.uid), auth.uid), auth.uid), auth.uid)
+    const path = privateContractPath(privateCertPath(privateLocalServicePath(privateEntryPath(privateRiderPath(ctx.files.ownPath(auth.uid, p.cloudPath), auth.uid), auth.uid), auth.uid), auth.uid), auth.uid)
     return {
       errCode: 0,
       errMsg: '',
@@ -137,7 +138,7 @@ export default defineObject({
 
   /** Removes files by URL, file id or storage key ("public/…", inside the caller's folder), at most
    * 50: the caller's own, or files of a shop the caller may edit (uploaded by its owner or staff and named by its records). A
-   * file a stored card, series, reward, mall goods or the caller's rider application still names is
+   * file a stored card, series, reward, mall goods, approved shop operation review or the caller's rider application still names is
    * kept, and so is a picture a past order line, a cart row or a footprint still shows. Any other entry refuses the whole call, and nothing is deleted. */
   async deleteFiles(ctx, params?: unknown) {
     const auth = ctx.requireAuth()
@@ -153,6 +154,8 @@ export default defineObject({
     for (const path of applicationFilesOf(ctx, auth.uid)) named.add(path)
     for (const path of providerFilesOf(ctx, auth.uid)) named.add(path)
     for (const path of certFilesOf(ctx, auth.uid)) named.add(path)
+    // The contracts of an approved shop operation review stay with the review.
+    for (const path of contractFilesOf(ctx)) named.add(path)
     let shopFiles: Set<string> | null = null
     const kept: unknown[] = []
     const own: unknown[] = []

@@ -12,7 +12,7 @@ import { seedAds } from './ads'
 import { seedHome } from './home'
 import { seedStorefront } from './storefront'
 import { seedOrders } from './orders'
-import { seedAfterSale } from './after-sale'
+import { SEED_AFTER_SALE, seedAfterSale } from './after-sale'
 import { seedStreet } from './street'
 import { seedStreetStorefront } from './street-storefront'
 import { seedStreetBuy } from './street-buy'
@@ -67,6 +67,7 @@ import { seedGroupbuyOrders } from './groupbuy-orders'
 import { seedGroupbuyBuying } from './groupbuy-buying'
 import { seedShareReviews } from './share-reviews'
 import { seedReviewQueues } from './review-queues'
+import { seedBackOfficeReviews } from './back-office-reviews'
 
 /** The default service city (a deployment setting of the app; matched by name). */
 export const DEFAULT_CITY_NAME = '凤凰县'
@@ -567,6 +568,12 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedGroupbuyOrders(store, now, { customer: SEED_ACCOUNTS.customer._id, customerNickname: SEED_ACCOUNTS.customer.nickname })
     seedGroupbuyBuying(store, now)
     seedReviewQueues(store, now, { rider: { id: SEED_ACCOUNTS.rider2._id, name: '李晓峰', phone: SEED_ACCOUNTS.rider2.mobile, station: DEFAULT_CITY_NAME } })
+    seedBackOfficeReviews(store, now, {
+      customer: { id: SEED_ACCOUNTS.customer._id, name: SEED_ACCOUNTS.customer.nickname, phone: SEED_ACCOUNTS.customer.mobile },
+      otherCustomer: SEED_AFTER_SALE.otherCustomer,
+      merchant: { id: SEED_ACCOUNTS.merchant._id, name: SEED_ACCOUNTS.merchant.nickname, mobile: SEED_ACCOUNTS.merchant.mobile },
+      filesDir: options.filesDir,
+    })
     seedShareReviews(store, now, {
       customer: SEED_ACCOUNTS.customer._id, merchant: SEED_ACCOUNTS.merchant._id, reviewer: { id: SEED_ACCOUNTS.reviewer._id, name: SEED_ACCOUNTS.reviewer.nickname },
       teaShop: SEED_SHOP_IDS[1], filesDir: options.filesDir,

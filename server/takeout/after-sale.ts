@@ -15,6 +15,8 @@ import { paymentsOfOrder, refundSimPayment } from '../payment/pay-sim'
 import { recallOrderCards } from '../mall/card-grants'
 import { changePower } from '../mall/power-ledger'
 import { declareIndexes } from '../store/sqlite'
+import { recordAdminDecision } from '../platform/admin-audit'
+import { REVIEWER_ROLES } from '../circle/post-access-rules'
 import { roundToCents } from '../../src/domain/takeout/delivery-fee'
 import {
   MAX_DESCRIPTION,
@@ -56,7 +58,8 @@ const MAX_PAGE = 500
 const rec = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {})
 const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
 const chars = (s: string): number => [...s].length
-const isReviewer = (auth: AuthInfo): boolean => auth.role.includes('reviewer') || auth.role.includes('admin')
+/** Operators (administrators, reviewers and auditors) step into disputes handed to customer service. */
+const isOperator = (auth: AuthInfo): boolean => REVIEWER_ROLES.some((r) => auth.role.includes(r))
 
 function byId(ctx: EndpointContext, raw: unknown): Doc {
   const id = text(rec(raw).id, 64)
@@ -76,7 +79,7 @@ const worksForShop = (ctx: EndpointContext, shopId: unknown, auth: AuthInfo): bo
 function roleOn(ctx: EndpointContext, record: Doc, auth: AuthInfo): 'user' | 'merchant' | 'reviewer' {
   if (record.user_id === auth.uid) return 'user'
   if (worksForShop(ctx, record.shop_id, auth)) return 'merchant'
-  if (isReviewer(auth)) return 'reviewer'
+  if (isOperator(auth)) return 'reviewer'
   return refuse('无权查看该售后单', 403)
 }
 
@@ -214,7 +217,7 @@ const MERCHANT: Decision = { from: 'pending', rejectTo: 'merchant_rejected', rem
 const REVIEWER: Decision = { from: 'customer_service_pending', rejectTo: 'reviewer_rejected', remarkField: 'reviewer_remark' }
 
 function mayDecide(ctx: EndpointContext, record: Doc, auth: AuthInfo, who: Decision): void {
-  const ok = who === MERCHANT ? worksForShop(ctx, record.shop_id, auth) : isReviewer(auth)
+  const ok = who === MERCHANT ? worksForShop(ctx, record.shop_id, auth) : isOperator(auth)
   if (!ok) refuse('无权处理该售后单', 403)
 }
 
@@ -309,6 +312,13 @@ function agree(ctx: EndpointContext, raw: unknown, who: Decision): Answer {
     ctx.store.update(TAKEOUT_AFTER_SALE, and(eq('_id', fresh._id), eq('status', 'refunding')), { status: 'refunded', refund_time: now, update_date: now, refunded_item_quantity_map: grown })
     // A full refund of what was left takes back the order's still active cards.
     if (mode === 'full' && value.wholeOrder) recallOrderCards(ctx, orderId)
+    if (who === REVIEWER) {
+      recordAdminDecision(ctx, {
+        action: 'takeout_after_sale.refund', targetCollection: TAKEOUT_AFTER_SALE, targetId: fresh._id, fromStatus: who.from, toStatus: 'refunded',
+        amountsFen: { total: toFen(split.total), cash: toFen(split.cash), delivery: toFen(split.delivery), food_power: toFen(split.power), food_power_source: toFen(split.source) },
+        note: remark,
+      })
+    }
     return split
   })
   return { code: 0, message: '退款成功', data: outcome }
@@ -330,9 +340,14 @@ function reject(ctx: EndpointContext, raw: unknown, who: Decision): Answer {
     fields.reviewer_reject_reason = reason
     fields.reviewer_remark = remark
   }
-  const moved = ctx.store.update(TAKEOUT_AFTER_SALE, and(eq('_id', record._id), eq('status', who.from)), fields)
-  if (moved !== 1) refuse('售后单状态已变化，请刷新后重试', 409)
-  return { code: 0, message: '已拒绝' }
+  return ctx.store.transaction((): Answer => {
+    const moved = ctx.store.update(TAKEOUT_AFTER_SALE, and(eq('_id', record._id), eq('status', who.from)), fields)
+    if (moved !== 1) refuse('售后单状态已变化，请刷新后重试', 409)
+    if (who === REVIEWER) {
+      recordAdminDecision(ctx, { action: 'takeout_after_sale.reject', targetCollection: TAKEOUT_AFTER_SALE, targetId: record._id, fromStatus: who.from, toStatus: who.rejectTo, note: reason })
+    }
+    return { code: 0, message: '已拒绝' }
+  })
 }
 
 // ---------------------------------------------------------------- reads and messages
@@ -382,7 +397,7 @@ function requestCustomerService(ctx: EndpointContext, raw: unknown): Answer {
   const auth = ctx.requireAuth()
   const record = byId(ctx, raw)
   if (record.user_id !== auth.uid) refuse('无权操作该售后单', 403)
-  const moved = ctx.store.update(TAKEOUT_AFTER_SALE, and(eq('_id', record._id), eq('user_id', auth.uid), eq('status', 'merchant_rejected')), { status: 'customer_service_pending', customer_service_time: ctx.now(), update_date: ctx.now() })
+  const moved = ctx.store.update(TAKEOUT_AFTER_SALE, and(eq('_id', record._id), eq('user_id', auth.uid), eq('status', 'merchant_rejected')), { status: 'customer_service_pending', customer_service_apply_time: ctx.now(), update_date: ctx.now() })
   if (moved !== 1) refuse('当前售后状态不能申请客服介入', 409)
   return { code: 0, message: '已申请客服介入' }
 }

@@ -4,6 +4,7 @@
 
 import { registerAccessRules } from '../store/access'
 import { REVIEW_COUNTERS } from '../identity/review-access'
+import { REVIEWER_ROLES } from '../circle/post-access-rules'
 import type { Cond } from '../store/types'
 import { declareIndexes } from '../store/sqlite'
 
@@ -17,7 +18,18 @@ export const HIDE_FINISHED_ORDER: { field: string; allowed: Cond } = {
 export const TAKEOUT_AFTER_SALE = 'takeout_after_sale_orders'
 export const MALL_ORDERS = 'vq-mall-order'
 
-registerAccessRules(TAKEOUT_AFTER_SALE, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'nobody', count: REVIEW_COUNTERS })
+// After-sale records: their customer reads the own; operators (administrators, reviewers, auditors)
+// read and count every one for the intervention queue; nobody writes them directly.
+registerAccessRules(TAKEOUT_AFTER_SALE, {
+  read: 'auth',
+  add: 'nobody',
+  update: 'nobody',
+  remove: 'nobody',
+  count: REVIEW_COUNTERS,
+  readScope: (auth) => (REVIEWER_ROLES.some((r) => auth.role.includes(r)) ? { op: 'true' } : { op: 'eq', field: 'user_id', value: auth.uid }),
+  // The customer's first pricing of the request stays on the server.
+  hiddenFields: ['requested_refund_items'],
+})
 registerAccessRules(MALL_ORDERS, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'nobody' })
 
 // The combined order list pages by creation time per customer and reads each page's lines,
