@@ -24,6 +24,7 @@ import {
 } from '@/common/push-listeners'
 import { lazyModule } from '@/platform/lazy-module'
 import { installChatOpenAnimation, installPermissionInterceptors, syncPushClientIdIfPermitted } from '@/utils/permission-gates'
+import { installWebviewGuard } from '@/platform/services/uni-id-pages/webview-guard'
 import { flushUserEvents, installAnalyticsNavigationHook, installCityReport } from '@/utils/analytics-entry'
 import {
   PRIVACY_AGREED_EVENT,
@@ -150,6 +151,7 @@ export default defineApp({
     uni.hideLoading = () => undefined
     appHooks.installPermissionInterceptors()
     appHooks.installChatOpenAnimation()
+    installWebviewGuard()
     usePushClientIdSync((options) => Promise.resolve(appHooks.syncPushClientIdIfPermitted({ systemAuthorized: options.systemAuthorized !== false })) as Promise<boolean>)
     setAdPrivacyConfig(false)
     installAdPrivacyGates()
