@@ -3,7 +3,7 @@ import { createTestBackend, registerAndLogin, type TestBackend } from '../platfo
 import { REWARDED_WATCHES } from '../growth/watch-claim'
 import { AD_BALANCES } from '../ads/balance'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
-import { ownerBoostDraw } from '../functions/update-my-publish'
+import { ownerBoostDraw } from './city-info-updates'
 
 const DAY = 86_400_000
 const PNG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9])
