@@ -1,13 +1,16 @@
 // The merchant as advertiser: 100 yuan of ad balance, interstitial orders in each state on
 // interstitial materials of their own (pending payment, in review, running on the home page in
-// 凤凰县 with three earlier viewers, offline with money left, ended, rejected), and banner orders
-// (running, ended, ended and renewed, rejected, pending). Fixed ids: seeding again refreshes them.
+// 凤凰县 with three earlier viewers, offline with money left, ended, rejected), banner orders
+// (running, running at 8 seconds and ending in 3 days, ended, ended and renewed, rejected, unpaid
+// within its payment window, and one in review paid from the ad balance), a video banner material,
+// and the banner prices of three page types ("local-service" has none). Fixed ids: seeding again
+// refreshes them.
 
 import { chinaDateKey } from '../../src/domain/time/china-time'
 import type { DocumentStore } from '../store/types'
 import { AD_BALANCES } from '../ads/balance'
 import { AD_ORDERS, AD_VIEW_ROWS, SERVED_ADS, viewRowId } from '../ads/orders'
-import { AD_BANNERS } from '../functions/ad-banner-manage'
+import { AD_BANNERS, BANNER_PAY_WINDOW_MS, BANNER_PRICES } from '../ads/banner-orders'
 
 const DAY = 86_400_000
 const HOUR = 3_600_000
@@ -29,7 +32,17 @@ export const SEED_BANNER_ORDERS = {
   renewed: 'seed_banner_order_renewed',
   rejected: 'seed_banner_order_rejected',
   pending: 'seed_banner_order_pending',
+  longer: 'seed_banner_order_running_longer',
+  review: 'seed_banner_order_review',
 } as const
+export const SEED_AD_BANNER_VIDEO = 'seed_adcontent_banner_video'
+
+/** Yuan per page type: 7, 15 and 30 days, one extra second, most extra seconds (0: seven). */
+export const SEED_BANNER_PRICES: Record<string, Record<string, number>> = {
+  home: { price_7_days: 70, price_15_days: 140, price_30_days: 260, duration_price_per_second: 10, max_extra_duration: 0 },
+  'city-info': { price_7_days: 50, price_15_days: 90, price_30_days: 160, duration_price_per_second: 10, max_extra_duration: 5 },
+  'local-circle': { price_7_days: 40, price_15_days: 75, price_30_days: 130, duration_price_per_second: 10, max_extra_duration: 0 },
+}
 
 const PICTURES = ['/static/ad/interstitial-demo.jpg', '/static/seed/home/banner-tuojiang.svg', '/static/seed/home/banner-jishou.svg', '/static/seed/home/banner-mifen.svg']
 const TITLES = ['米粉店 · 早餐套餐', '米粉店 · 夜宵上新', '米粉店 · 沱江边的早餐', '米粉店 · 会员日']
@@ -84,7 +97,10 @@ export function seedAdOrders(store: DocumentStore, now: number, merchantId: stri
     reject_reason: '素材图片含有夸大宣传用语', refund_time: now - 14 * DAY,
   })
 
+  let seq = 0
   const banner = (status: number, over: Record<string, unknown>) => ({
+    order_no: `ADBSEED${String(++seq).padStart(6, '0')}`, frame_status: 'none', base_price: 70, duration_price: 0, actual_pay: status === 0 ? 0 : 70,
+    payment_method: status === 0 ? '' : 'ad_balance', pay_platform: 'default', food_power_deduction: 0, food_power_source_deduction: 0,
     user_id: merchantId, status, page_type: 'home', city_name: '泸溪县', image_url: '/static/seed/home/banner-mifen.svg', media_type: 'image',
     ad_content_id: 'seed_adcontent_banner_pictures', title: '米粉店 · 沱江边的早餐', purchase_days: 7, total_duration: 3, view_count: 0, click_count: 0,
     total_price: 70, ...over,
@@ -94,5 +110,19 @@ export function seedAdOrders(store: DocumentStore, now: number, merchantId: stri
   store.replace(AD_BANNERS, B.ended, banner(3, { start_time: now - 20 * DAY, end_time: now - 13 * DAY, view_count: 800, click_count: 30, create_time: now - 21 * DAY }))
   store.replace(AD_BANNERS, B.renewed, banner(3, { start_time: now - 13 * DAY, end_time: now - 10 * DAY, is_renew: true, purchase_days: 3, total_price: 30, create_time: now - 14 * DAY }))
   store.replace(AD_BANNERS, B.rejected, banner(4, { reject_reason: '图片与推广内容不符', total_price: 70, create_time: now - 3 * DAY }))
-  store.replace(AD_BANNERS, B.pending, banner(0, { city_name: '', create_time: now - 2 * HOUR }))
+  store.replace(AD_BANNERS, B.pending, banner(0, { city_name: '', create_time: now - 2 * 60_000, pay_expire_time: now - 2 * 60_000 + BANNER_PAY_WINDOW_MS, base_price: 70, duration_price: 0 }))
+  store.replace(AD_BANNERS, B.longer, banner(2, {
+    page_type: 'local-circle', city_name: '古丈县', start_time: now - 4 * DAY, end_time: now + 3 * DAY, purchase_days: 7, total_duration: 8, total_price: 90,
+    base_price: 40, duration_price: 50, actual_pay: 90, payment_method: 'ad_balance', pay_time: now - 4 * DAY - HOUR, create_time: now - 4 * DAY - 2 * HOUR,
+  }))
+  store.replace(AD_BANNERS, B.review, banner(1, {
+    city_name: CITY, title: '米粉店 · 沱江边的早餐', base_price: 70, duration_price: 0, total_price: 70, actual_pay: 70, payment_method: 'ad_balance',
+    food_power_deduction: 0, food_power_source_deduction: 0, pay_time: now - 30 * 60_000, create_time: now - 40 * 60_000,
+  }))
+  for (const [type, prices] of Object.entries(SEED_BANNER_PRICES)) store.replace(BANNER_PRICES, type, { ...prices, update_time: now })
+  store.replace('ad-content', SEED_AD_BANNER_VIDEO, {
+    user_id: merchantId, content_type: 'banner', status: 1, title: '米粉店 · 后厨探访', content: '', ad_type: 'video', media_url: '/static/ad/rewarded-demo.mp4',
+    video_cover: '/static/ad/rewarded-demo-cover.jpg', image: { url: '/static/ad/rewarded-demo-cover.jpg', name: 'cover', size: 0 }, contentImages: [], cover_url: '',
+    click_type: 'none', click_url: '', navigate_target: null, external_app_type: '', button_text: '', create_time: now - DAY, update_time: now - DAY,
+  })
 }

@@ -107,6 +107,9 @@ describe('the banner orders', () => {
     await card(B.running).find('[data-action="renew"]').trigger('click')
     await settle()
     expect(opened()).toEqual([`/pages/ad/ad-purchase?renew=1&order_id=${B.running}&page_type=home&content_id=seed_adcontent_banner_pictures&extra_duration=2&city_name=${encodeURIComponent('泸溪县')}`])
+    // the purchase page opened above the list; back to the list
+    await uni.navigateBack()
+    await settle()
     await card(B.ended).find('[data-action="continue"]').trigger('click')
     await settle()
     expect(toast()).toMatchObject({ type: 'error', message: '订单信息不完整，无法继续投放' })
