@@ -21,6 +21,7 @@ export const E2E_PASSWORDS = {
   reviewer: 'e2e-Reviewer-pass1',
   auditor: 'e2e-Auditor-pass1',
   cityop: 'e2e-CityOp-pass1',
+  resident: 'e2e-Resident-pass1',
 }
 
 // Seed roles whose login name differs from the role's key.

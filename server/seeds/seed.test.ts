@@ -36,6 +36,7 @@ describe('seed', () => {
       ['reviewer', 'reviewer'],
       ['auditor', 'auditor'],
       ['cityop', 'cityop'],
+      ['resident', 'resident'],
     ])
     for (const a of result.accounts) {
       expect(a.password).toMatch(/^(?=.*\d)(?=.*[A-Za-z])[A-Za-z0-9]{12}$/)

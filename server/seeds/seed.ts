@@ -36,6 +36,7 @@ import { seedLocalServiceMoney } from './local-service-money'
 import { seedCircle } from './circle'
 import { seedCircleTalk } from './circle-talk'
 import { seedContentModeration } from './content-moderation'
+import { seedContentReports } from './content-reports'
 import { backfillHeldCommentCounts } from '../circle/comments'
 import { seedCirclePages } from './circle-pages'
 import { seedCirclePublish } from './circle-publish'
@@ -72,7 +73,7 @@ import { seedBackOfficeReviews } from './back-office-reviews'
 /** The default service city (a deployment setting of the app; matched by name). */
 export const DEFAULT_CITY_NAME = '凤凰县'
 
-export type SeedRole = 'customer' | 'merchant' | 'rider' | 'admin' | 'staff' | 'malladmin' | 'rider2' | 'riderleader' | 'manager' | 'productclerk' | 'applicant' | 'cityadmin' | 'provider' | 'provider2' | 'provider3' | 'provider4' | 'reviewer' | 'auditor' | 'cityop'
+export type SeedRole = 'customer' | 'merchant' | 'rider' | 'admin' | 'staff' | 'malladmin' | 'rider2' | 'riderleader' | 'manager' | 'productclerk' | 'applicant' | 'cityadmin' | 'provider' | 'provider2' | 'provider3' | 'provider4' | 'reviewer' | 'auditor' | 'cityop' | 'resident'
 
 export const SEED_ACCOUNTS: Record<SeedRole, { _id: string; username: string; nickname: string; mobile: string; role: string[]; roles?: string; city_operator_city?: string }> = {
   customer: { _id: 'seed_customer', username: 'customer', nickname: '测试顾客', mobile: '13800000001', role: [] },
@@ -95,6 +96,8 @@ export const SEED_ACCOUNTS: Record<SeedRole, { _id: string; username: string; ni
   reviewer: { _id: 'seed_reviewer', username: 'reviewer', nickname: '内容审核员', mobile: '13800000041', role: ['reviewer'] },
   auditor: { _id: 'seed_auditor', username: 'auditor', nickname: '平台审计员', mobile: '13800000042', role: [], roles: 'auditor' },
   cityop: { _id: 'seed_city_operator', username: 'cityop', nickname: '凤凰县运营', mobile: '13800000043', role: [], city_operator_city: DEFAULT_CITY_NAME },
+  // A resident of 边城镇 whose classified, circle comment and second-hand listing were reported.
+  resident: { _id: 'seed_resident', username: 'resident', nickname: '古城居民', mobile: '13800000051', role: [] },
 }
 
 export const SEED_SHOP_IDS = ['seed_shop_mifen', 'seed_shop_tea'] as const
@@ -579,6 +582,10 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
       teaShop: SEED_SHOP_IDS[1], filesDir: options.filesDir,
     })
     seedContentModeration(store, now, { ...circleAuthors(), defaultCity: DEFAULT_CITY_NAME, filesDir: options.filesDir })
+    seedContentReports(store, now, {
+      resident: { id: SEED_ACCOUNTS.resident._id, name: SEED_ACCOUNTS.resident.nickname }, ...circleAuthors(),
+      reviewer: { id: SEED_ACCOUNTS.reviewer._id, name: SEED_ACCOUNTS.reviewer.nickname }, city: SERVICE_CITIES[3]!.city_name, filesDir: options.filesDir,
+    })
     // The held-comment counts the backend keeps beside the comments, for every seeded post.
     backfillHeldCommentCounts(store)
   })
@@ -598,7 +605,7 @@ export function needsSeed(store: DocumentStore): boolean {
 
 /** The lines `npm start` and `npm run seed` print once: usernames and fresh passwords. */
 export function formatSeedAccounts(result: SeedResult): string {
-  const labels: Record<SeedRole, string> = { customer: '顾客', merchant: '商家', rider: '骑手', admin: '管理员', staff: '店员', malladmin: '商城管理员', rider2: '骑手', riderleader: '骑手站长', manager: '店长', productclerk: '商品员', applicant: '骑手申请人', cityadmin: '同城帮办管理员', provider: '服务店主', provider2: '服务店主（待审核）', provider3: '服务店主（未通过）', provider4: '服务店主（已认证）', reviewer: '审核员', auditor: '审计员', cityop: '城市运营' }
+  const labels: Record<SeedRole, string> = { customer: '顾客', merchant: '商家', rider: '骑手', admin: '管理员', staff: '店员', malladmin: '商城管理员', rider2: '骑手', riderleader: '骑手站长', manager: '店长', productclerk: '商品员', applicant: '骑手申请人', cityadmin: '同城帮办管理员', provider: '服务店主', provider2: '服务店主（待审核）', provider3: '服务店主（未通过）', provider4: '服务店主（已认证）', reviewer: '审核员', auditor: '审计员', cityop: '城市运营', resident: '居民' }
   const lines = result.accounts.map((a) =>
     a.password ? `  ${labels[a.role]}  用户名 ${a.username}  密码 ${a.password}` : `  ${labels[a.role]}  用户名 ${a.username}  （已存在，密码未变）`,
   )
