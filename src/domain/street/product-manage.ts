@@ -41,6 +41,9 @@ export const PRODUCT_REJECT_REASONS = Object.freeze(['图片或描述仍含违�
 
 export const OFF_SHELF_REASON_MISSING = '下架商品需要填写原因'
 
+/** Told app-wide after an administrator's write of a product; the storefront reloads on it. */
+export const PRODUCT_ADMIN_UPDATED_EVENT = 'businessProductAdminUpdated'
+
 export interface SpecRow {
   name: string
   values: string[]

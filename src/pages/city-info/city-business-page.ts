@@ -24,12 +24,13 @@ import {
   type FeedKind, type ProductRow, type ShopRow, type StreetCity,
 } from './city-business-rules'
 import { pageTimers, readIsAdmin, storedToken } from './street-page-shared'
+import { PRODUCT_ADMIN_UPDATED_EVENT } from '@/domain/street/product-manage'
 
 type Rec = Record<string, any>
 const TAG = '[城内商街]'
 /** The class of every lazy picture element; each carries its row's key as data-image-key. */
 export const LAZY_CLASS = 'street-lazy'
-export const ADMIN_UPDATED_EVENT = 'businessProductAdminUpdated'
+export const ADMIN_UPDATED_EVENT = PRODUCT_ADMIN_UPDATED_EVENT
 export const FAVORITE_CHANGED_EVENT = 'product-favorite-changed'
 const PRODUCT_FIELDS = { _id: true, business_id: true, product_name: true, tags: true, price: true, original_price: true, unit: true, images: true, theme_color: true, stock: true }
 const SHOP_FIELDS = { _id: true, business_name: true, avatar: true, images: true, address: true, tags: true, rating: true, fans_count: true, status: true, publish_time: true, shop_type: true, weight: true }
