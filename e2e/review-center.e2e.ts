@@ -39,13 +39,18 @@ describe('the review centre', () => {
     await expect.poll(() => tileNames(reviewer, '审核管理').then((n) => n.length)).toBe(19)
     expect(await tileNames(reviewer, '订单管理')).toEqual(['打印订单', '商家服务', '分账审核', '补贴结算'])
     expect(await section(reviewer, '系统管理').count()).toBe(0)
-    for (const name of ['店铺提权', '每周任务', '转发延时', '二手转发']) {
+    // One seeded item waits in each of these queues.
+    for (const name of ['店铺提权', '每周任务', '转发延时', '二手转发', '技师资质', '资质认证']) {
       await expect.poll(() => badge(reviewer, name).textContent().catch(() => '')).toBe('1')
     }
     // Every seeded classified waiting for review, in any city.
     const before = fileBackendOf().store.count('city-info', { op: 'eq', field: 'status', value: 0 })
     expect(before).toBeGreaterThanOrEqual(7)
     await expect.poll(() => badge(reviewer, '同城信息').textContent().catch(() => '')).toBe(String(before))
+    // Goods and wanted items waiting, summed on one tile.
+    const secondHand = ['second-hand-goods', 'second-hand-wants'].reduce((n, c) => n + fileBackendOf().store.count(c, { op: 'eq', field: 'status', value: 0 }), 0)
+    expect(secondHand).toBeGreaterThanOrEqual(3)
+    await expect.poll(() => badge(reviewer, '二手审核').textContent().catch(() => '')).toBe(String(secondHand))
 
     // A resident publishes a classified: it waits for review.
     const resident = await loggedInPhone(browser, contexts, 'customer')
@@ -97,8 +102,10 @@ describe('the review centre', () => {
     await expect.poll(() => tileNames(admin, '系统管理').then((n) => n.length)).toBe(18)
     expect((await tileNames(admin, '审核管理')).length).toBe(19)
     expect((await tileNames(admin, '订单管理')).length).toBe(8)
-    // the rider's seeded feedback waits: counted for administrators only
-    await expect.poll(() => badge(admin, '骑手投诉').textContent().catch(() => '')).toBe('1')
+    // the rider's and the merchant's seeded feedback and a VIP refund wait: counted for administrators only
+    for (const name of ['骑手投诉', '意见管理', '退款审核']) {
+      await expect.poll(() => badge(admin, name).textContent().catch(() => '')).toBe('1')
+    }
     await tile(admin, '意见管理').click()
     await expect.poll(() => top(admin).getAttribute('data-route')).toBe('pages/admin/feedback-manage')
     await back(admin)

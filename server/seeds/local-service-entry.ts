@@ -24,7 +24,8 @@ export const SEED_LS_WORK_LOGS = ['seed_ls_log_1', 'seed_ls_log_2'] as const
 const DAY = 86_400_000
 const SAMPLES = join(dirname(fileURLToPath(import.meta.url)), '../../src/static/seed/merchant-entry')
 
-function documents(uid: string, o: { filesDir?: string; cloudEnv?: string }, names: Record<string, string>): Record<string, string> {
+/** Sample pictures written into the owner's private folder (when the files folder is known), as file ids. */
+export function documents(uid: string, o: { filesDir?: string; cloudEnv?: string }, names: Record<string, string>): Record<string, string> {
   const env = o.cloudEnv ?? (process.env.CLOUD_ENV?.trim() || 'local')
   const out: Record<string, string> = {}
   for (const [field, sample] of Object.entries(names)) {

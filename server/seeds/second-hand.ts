@@ -116,7 +116,11 @@ export function seedSecondHand(store: DocumentStore, now: number, o: SeedSecondH
   goods(SEED_MARKET.expired, 9 * DAY, { ...seller(o.merchant), title: '过期的二手冰箱', price: 500, expire_time: now - DAY, category: '家用电器-冰箱' })
   goods(SEED_MARKET.pending, HOUR, { ...seller(o.merchant), title: '待审核的电视机', price: 400, status: 0, category: '家用电器-电视' })
   // Waiting for review as the publishing form stores it: the display time starts with the approval.
-  const waiting = (age: number) => ({ status: 0, expire_days: 7, expire_time: null, boost_count: 0, review_reason: '', review_time: null, publish_time: now - age })
+  const service = store.find('service-cities', { where: { op: 'eq', field: 'city_name', value: o.defaultCity }, limit: 1 })[0]
+  const waiting = (age: number) => ({
+    status: 0, expire_days: 7, expire_time: null, boost_count: 0, review_reason: '', review_time: null, publish_time: now - age,
+    target_cities: [{ city_id: service?._id ?? '', city_name: o.defaultCity }],
+  })
   goods(SEED_MARKET.pendingFan, 2 * HOUR, {
     ...seller(o.merchant), ...waiting(2 * HOUR), title: '待审核的落地风扇', price: 45, original_price: 159, category: '家用电器-日常家电',
     category_name: '日常家电', category_parent_name: '家用电器', condition: '八成新', description: '用了两个夏天，三档风力都正常，带遥控器。', phone: '13700001212',

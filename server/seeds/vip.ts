@@ -6,14 +6,16 @@
 import type { DocumentStore } from '../store/types'
 import { USERS } from '../identity/identity'
 import { VIDEO_CARDS, VIDEO_CARD_SOURCE, VIDEO_CARD_TTL_MS } from '../circle/video-cards'
-import { VIP_ORDERS, VIP_SUBSCRIPTIONS, WX_SUBSCRIPTION } from '../growth/vip-orders'
+import { VIP_ORDERS, VIP_PAY_TYPE, VIP_SUBSCRIPTIONS, WX_SUBSCRIPTION } from '../growth/vip-orders'
+import { SIM_PAYMENTS } from '../payment/pay-sim'
+import { payDeskKind } from '../payment/pay-desk'
 import { CARD_DESCRIPTION, CARD_TITLE, OFFER_TTL_MS } from '../circle/video-card-bag'
 import { vipPlanById } from '../../src/domain/growth/vip-plans'
 
 const DAY = 86_400_000
 const HOUR = 3_600_000
 
-export const SEED_VIP_ORDERS = { paid: 'seed_vip_order_paid', refunded: 'seed_vip_order_refunded', unpaid: 'seed_vip_order_unpaid' } as const
+export const SEED_VIP_ORDERS = { paid: 'seed_vip_order_paid', refunded: 'seed_vip_order_refunded', unpaid: 'seed_vip_order_unpaid', refundAsked: 'seed_vip_order_refund_asked' } as const
 export const SEED_MERCHANT_CARDS = {
   sameDay: ['seed_vcard_merchant_day_1', 'seed_vcard_merchant_day_2', 'seed_vcard_merchant_day_3'],
   expiringSoon: 'seed_vcard_merchant_soon',
@@ -45,6 +47,20 @@ export function seedVip(store: DocumentStore, now: number, o: { customer: string
     refund_status: 2, refund_reason: '误购', refund_apply_time: refundedAt + DAY,
   })
   order(SEED_VIP_ORDERS.unpaid, 'quarter', now - 2 * DAY, { shili: 0, source: 0 }, { status: 'cancelled', cancel_reason: '支付超时自动取消', cancel_time: now - 2 * DAY + 15 * 60_000 })
+
+  // The merchant's month of 优享卡, paid by WeChat five days ago, waits for an operator to decide its
+  // refund; the WeChat payment behind it is where a granted refund goes back.
+  const askedAt = now - 5 * DAY
+  order(SEED_VIP_ORDERS.refundAsked, 'month_plus', askedAt, { shili: 0, source: 0 }, {
+    user_id: o.merchant, pay_method: 'wxpay', pay_status: 1, status: 'paid', pay_time: askedAt + 60_000, start_time: askedAt + 60_000,
+    expire_time: askedAt + 60_000 + 30 * DAY, refund_status: 1, refund_reason: '开错了卡，想换季卡', refund_apply_time: now - 2 * HOUR,
+  })
+  const asked = store.findById(VIP_ORDERS, SEED_VIP_ORDERS.refundAsked)!
+  store.replace(SIM_PAYMENTS, `sim_seed_${SEED_VIP_ORDERS.refundAsked}`, {
+    user_id: o.merchant, kind: payDeskKind(VIP_PAY_TYPE), order_no: SEED_VIP_ORDERS.refundAsked, out_trade_no: `${asked.order_no}-seed`,
+    prepay_id: `wx_seed_${SEED_VIP_ORDERS.refundAsked}`, nonce: 'seed', provider: 'wxpay', description: String(asked.card_name),
+    total_fee: asked.pay_price_fen, status: 'paid', meta: {}, refunded_fee: 0, refunds: [], query_script: [], create_time: askedAt + 30_000, paid_at: askedAt + 60_000,
+  })
 
   // The merchant's membership from an earlier app version still carries its WeChat contract.
   const merchant = store.findById(USERS, o.merchant)
