@@ -76,6 +76,18 @@ describe('the order board', () => {
     expect(shownIds().sort()).toEqual(['a', 'b'])
   })
 
+  it('opens on the board\'s first page asked for with its code, and draws the first screen\'s cards before the rest', async () => {
+    const orders = ['o1', 'o2', 'o3', 'o4', 'o5'].map((id, i) => ({ ...order(id, 'paid'), create_date: Date.now() - i * 60000 }))
+    tp.cloud.answerFunction('get-merchant-orders', () => ({ code: 0, data: { orders, hasMore: false } }))
+    mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'] })
+    for (let i = 0; i < 15 && shownIds().length === 0; i++) await flushPromises()
+    // one read: the page took the one the container started
+    expect(tp.cloud.callsOf('get-merchant-orders').map((c) => (c.data as Record<string, unknown>).status)).toEqual(['ongoing'])
+    expect(shownIds()).toHaveLength(3)
+    await settle(20)
+    expect(shownIds()).toHaveLength(5)
+  })
+
   it('shows a day picked in the calendar that has no order as empty, and the seeded history by day', async () => {
     mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'] })
     await settle()
