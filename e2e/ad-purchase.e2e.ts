@@ -1,0 +1,188 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { fileBackendOf, launchBrowser, loggedInPhone } from './browser'
+import { SIM_PAYMENTS } from '../server/payment/pay-sim'
+import { AD_BANNERS, BANNER_ADD_TIMES } from '../server/ads/banner-orders'
+import { AD_BALANCES } from '../server/ads/balance'
+import { POWER_LOG } from '../server/mall/power-ledger'
+import { SEED_BANNER_ORDERS } from '../server/seeds/ad-orders'
+import { SEED_AD_BANNER_PICTURES } from '../server/seeds/ad-materials'
+
+// Buying a carousel banner in a real browser: the wizard priced by the server, 食力 off the
+// amount, WeChat Pay settling the order through the pay desk alone; the reviewer's approval
+// putting it into the home page's carousel, a rejection refunding the ad balance once; and extra
+// seconds bought on the running order under the page's own "ADT" number, applied once.
+let browser: Browser
+const contexts: BrowserContext[] = []
+let merchant: Page
+let reviewer: Page
+let customer: Page
+let orderId = ''
+
+const top = (p: Page): Locator => p.locator('[data-route]:visible').last()
+const routeOf = (p: Page) => top(p).getAttribute('data-route')
+const text = (l: Locator) => l.first().textContent({ timeout: 1000 }).then((t) => (t ?? '').replace(/\s+/g, ' ').trim(), () => '')
+const toastShown = (p: Page, message: string) => top(p).locator('.custom-toast__message').filter({ hasText: message }).count()
+const store = () => fileBackendOf().store
+const eq = (field: string, value: unknown) => ({ op: 'eq' as const, field, value })
+const nav = async (p: Page, url: string) => {
+  await p.evaluate((u) => (globalThis as any).__VELMORA__.uni.reLaunch({ url: u }), url)
+  await expect.poll(() => routeOf(p), { timeout: 15000 }).toBe(url.slice(1).split('?')[0])
+  return top(p)
+}
+const banners = (p: Page, action: string, data: Record<string, unknown>) =>
+  p.evaluate(([a, d]) => (globalThis as any).__VELMORA__.uni.callFunction({ name: 'ad-banner-manage', data: { action: a, data: d } }).then((r: any) => r.result), [action, data] as const) as Promise<Record<string, any>>
+const confirmDialog = async (p: Page, title: string) => {
+  const dialog = p.locator('.pf-modal', { hasText: title })
+  await dialog.waitFor({ timeout: 10000 })
+  await dialog.locator('.pf-btn').last().click()
+}
+const power = () => Number(store().findById('uni-id-users', 'seed_merchant')?.food_power ?? 0)
+const adBalance = () => Number(store().findById(AD_BALANCES, 'seed_merchant')?.ad_balance ?? 0)
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  merchant = await loggedInPhone(browser, contexts, 'merchant')
+  reviewer = await loggedInPhone(browser, contexts, 'reviewer')
+  customer = await loggedInPhone(browser, contexts, 'customer')
+}, 120_000)
+
+afterAll(async () => {
+  for (const c of contexts) await c.close()
+  await browser?.close()
+})
+
+describe('buying a banner placement', () => {
+  it('prices 15 days with 4 extra seconds, pays 170 by WeChat Pay with 1000 食力 off, and leaves for the ad centre', async () => {
+    const page = await nav(merchant, '/pages/ad/ad-purchase?ad_format=banner')
+    await expect.poll(() => text(page.locator('[data-role="title"]'))).toBe('购买轮播广告')
+    await page.locator('[data-page-type="home"]').click()
+    await page.locator('[data-action="next"]').click()
+    await expect.poll(() => text(page.locator('[data-role="city"]')), { timeout: 10000 }).toBe('凤凰县')
+    await page.locator('[data-days="15"]').click()
+    await expect.poll(() => text(page.locator('[data-role="slider-max"]')), { timeout: 10000 }).toBe('+7秒')
+    await page.locator('[data-role="slider"]').evaluate((el: HTMLInputElement) => {
+      el.value = '4'
+      el.dispatchEvent(new Event('input', { bubbles: true }))
+    })
+    await expect.poll(() => text(page.locator('[data-role="total-seconds"]'))).toBe('7秒 / 次')
+    expect(await text(page.locator('[data-role="extra-price"]'))).toBe('+¥40.00')
+    await page.locator('[data-action="next"]').click()
+
+    await page.locator(`[data-material="${SEED_AD_BANNER_PICTURES}"]`).click({ timeout: 10000 })
+    expect(await text(page.locator('[data-role="base"]'))).toBe('¥140.00')
+    expect(await text(page.locator('[data-role="extra"]'))).toBe('¥40.00')
+    expect(await text(page.locator('[data-role="total"]'))).toBe('¥180.00')
+    expect(await text(page.locator('[data-action="submit"]'))).toBe('立即购买 ¥180.00')
+    const powerBefore = power()
+    expect(powerBefore).toBeGreaterThanOrEqual(1000)
+    await page.locator('[data-action="submit"]').click()
+
+    const sheet = page.locator('[data-role="payment-popup"]')
+    await sheet.waitFor({ timeout: 10000 })
+    expect(await sheet.textContent()).toContain('广告订单支付')
+    expect(await text(sheet.locator('[data-role="amount"]'))).toBe('¥180.00')
+    await expect.poll(() => text(sheet.locator('[data-role="power-tip"]')), { timeout: 10000 }).toContain('食力')
+    await sheet.locator('[data-action="toggle-power"]').click()
+    await expect.poll(() => text(sheet.locator('[data-role="actual-pay"]'))).toBe('¥170.00')
+    await sheet.locator('[data-action="pay"]').click()
+    await merchant.getByRole('button', { name: '确认支付' }).click({ timeout: 15000 })
+    await expect.poll(() => toastShown(merchant, '支付成功，等待审核'), { timeout: 15000 }).toBe(1)
+    const created = store().find(AD_BANNERS, { where: eq('page_type', 'home'), orderBy: [['create_time', 'desc']], limit: 1 })[0]!
+    orderId = String(created._id)
+    await expect.poll(() => routeOf(merchant), { timeout: 10000 }).toBe('pages/ad/ad-my-list')
+
+    const payments = store().find(SIM_PAYMENTS, { where: eq('order_no', created.order_no) })
+    expect(payments).toHaveLength(1)
+    expect(payments[0]).toMatchObject({ total_fee: 17000, status: 'paid', meta: { custom: { ad_order_id: orderId, ad_format: 'banner', food_power_discount: 10 } } })
+    expect(store().findById(AD_BANNERS, orderId)).toMatchObject({ status: 1, actual_pay: 170, total_price: 180, food_power_deduction: 10, city_name: '凤凰县', total_duration: 7 })
+    expect(power()).toBe(powerBefore - 1000)
+    expect(store().count(POWER_LOG, { op: 'and', items: [eq('order_id', orderId), eq('currency_type', 'food_power')] })).toBe(1)
+  })
+
+  it('refuses a replayed WeChat Pay confirmation of the unpaid order, which stays unpaid', async () => {
+    const r = await banners(merchant, 'payOrder', { order_id: SEED_BANNER_ORDERS.pending, food_power_deduction: 0, food_power_source_deduction: 0, payment_method: 'wxpay' })
+    expect(r.code).not.toBe(0)
+    expect(store().findById(AD_BANNERS, SEED_BANNER_ORDERS.pending)!.status).toBe(0)
+  })
+
+  it('the reviewer approves it; the customer\'s home page in 凤凰县 shows it; a replayed approval is refused', async () => {
+    const page = await nav(reviewer, '/pages/ad/ad-review')
+    const card = page.locator(`[data-role="card"][data-id="${orderId}"]`)
+    await card.waitFor({ timeout: 15000 })
+    const pending = store().count(AD_BANNERS, eq('status', 1))
+    expect(await text(page.locator('[data-role="pending-badge"]'))).toBe(String(pending))
+    expect(await text(card.locator('[data-row="投放页面"] em'))).toBe('首页')
+    expect(await text(card.locator('[data-row="投放城市"] em'))).toBe('凤凰县')
+    expect(await text(card.locator('[data-row="展示时长"] em'))).toBe('7秒')
+    expect(await text(card.locator('[data-row="订单金额"] em'))).toBe('¥180.00')
+    await card.locator('[data-action="approve"]').click()
+    await confirmDialog(reviewer, '确认通过')
+    await expect.poll(() => toastShown(reviewer, '审核通过，广告已开始投放'), { timeout: 15000 }).toBe(1)
+    const reviewerName = String(store().findById('uni-id-users', 'seed_reviewer')?.nickname)
+    expect(store().findById(AD_BANNERS, orderId)).toMatchObject({ status: 2, reviewer_id: 'seed_reviewer', reviewer_name: reviewerName })
+
+    await page.locator('[data-tab="2"]').click()
+    const approved = page.locator(`[data-role="card"][data-id="${orderId}"]`)
+    await expect.poll(() => text(approved.locator('[data-role="reviewer"]')), { timeout: 15000 }).toBe(reviewerName)
+
+    // the seeded home banner of 凤凰县 shows the same picture: the new one is a slide more of it
+    const picture = String(store().findById(AD_BANNERS, orderId)!.image_url)
+    const running = store().find(AD_BANNERS, { where: { op: 'and', items: [eq('status', 2), eq('page_type', 'home'), eq('image_url', picture)] } })
+      .filter((b) => !b.city_name || b.city_name === '凤凰县').length
+    await customer.reload()
+    await expect.poll(() => routeOf(customer), { timeout: 20000 }).toBe('pages/Shouye/Shouye')
+    await expect.poll(() => top(customer).locator(`.banner-carousel__image[src="${picture}"]`).count(), { timeout: 20000 }).toBe(running)
+    expect(running).toBeGreaterThanOrEqual(2)
+
+    const again = await banners(reviewer, 'reviewAd', { ad_id: orderId, action: 'approve', reject_reason: '' })
+    expect(again.code).not.toBe(0)
+  })
+
+  it('rejecting the pending banner paid from the ad balance with a quick reason returns its amount once', async () => {
+    const before = adBalance()
+    const paid = Number(store().findById(AD_BANNERS, SEED_BANNER_ORDERS.review)!.actual_pay)
+    const page = await nav(reviewer, '/pages/ad/ad-review')
+    const card = page.locator(`[data-role="card"][data-id="${SEED_BANNER_ORDERS.review}"]`)
+    await card.locator('[data-action="reject"]').click({ timeout: 15000 })
+    const dialog = page.locator('[data-role="reject-dialog"]')
+    await dialog.locator('[data-action="reject-confirm"]').click()
+    await expect.poll(() => toastShown(reviewer, '请输入拒绝原因'), { timeout: 10000 }).toBe(1)
+    await dialog.locator('[data-quick="内容违规"]').click()
+    await dialog.locator('[data-action="reject-confirm"]').click()
+    await expect.poll(() => store().findById(AD_BANNERS, SEED_BANNER_ORDERS.review)!.status, { timeout: 15000 }).toBe(4)
+    expect(store().findById(AD_BANNERS, SEED_BANNER_ORDERS.review)!.reject_reason).toBe('内容违规')
+    expect(adBalance()).toBe(Math.round((before + paid) * 100) / 100)
+    expect((await banners(reviewer, 'reviewAd', { ad_id: SEED_BANNER_ORDERS.review, action: 'reject', reject_reason: '内容违规' })).code).not.toBe(0)
+    expect(adBalance()).toBe(Math.round((before + paid) * 100) / 100)
+  })
+
+  it('the merchant buys 2 extra seconds on the running order by WeChat Pay; they are applied once', async () => {
+    const page = await nav(merchant, `/pages/ad/ad-order-detail?id=${orderId}`)
+    await expect.poll(() => text(page.locator('[data-role="status-label"]')), { timeout: 15000 }).toBe('投放中')
+    expect(await text(page.locator('[data-role="remaining"]'))).toBe('剩余 15 天')
+    await page.locator('[data-action="add-time"]').click()
+    const dialog = page.locator('[data-role="add-time"]')
+    await dialog.waitFor({ timeout: 10000 })
+    expect(await dialog.locator('[data-seconds]').count()).toBe(3)
+    expect(await text(dialog.locator('[data-seconds="1"]'))).toBe('+1秒¥10')
+    expect(await text(dialog.locator('[data-seconds="3"]'))).toBe('+3秒¥30')
+    await dialog.locator('[data-seconds="2"]').click()
+    expect(await text(dialog.locator('[data-action="pay-add-time"]'))).toBe('立即支付 ¥20.00')
+    await dialog.locator('[data-action="pay-add-time"]').click()
+    const sheet = page.locator('[data-role="payment-popup"]')
+    await sheet.waitFor({ timeout: 10000 })
+    expect(await text(sheet.locator('[data-role="amount"]'))).toBe('¥20.00')
+    await sheet.locator('[data-action="pay"]').click()
+    await merchant.getByRole('button', { name: '确认支付' }).click({ timeout: 15000 })
+    await expect.poll(() => toastShown(merchant, '加时成功'), { timeout: 15000 }).toBe(1)
+    await expect.poll(() => text(page.locator('[data-role="duration"]')), { timeout: 10000 }).toBe('9秒')
+
+    const addTimes = store().find(BANNER_ADD_TIMES, { where: eq('order_id', orderId) })
+    expect(addTimes).toHaveLength(1)
+    expect(String(addTimes[0]!._id)).toMatch(/^ADT\d{13}[0-9A-Z]{6}$/)
+    expect(store().find(SIM_PAYMENTS, { where: eq('order_no', addTimes[0]!._id) })).toEqual([expect.objectContaining({ total_fee: 2000, status: 'paid' })])
+    expect((await banners(merchant, 'addDuration', { order_id: orderId, add_seconds: 2, food_power_deduct: 0, food_power_source_deduct: 0, payment_method: 'wxpay' })).code).not.toBe(0)
+    expect(store().findById(AD_BANNERS, orderId)).toMatchObject({ total_duration: 9, duration_price: 60 })
+  })
+})
