@@ -54,7 +54,7 @@ const ID = /^[A-Za-z0-9_-]{1,64}$/
 
 // The orders' own rule (their owner and the reviewers read them) lives with the user centre's.
 for (const c of [AD_TOPUPS, AD_CLICKS]) registerAccessRules(c, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
-declareIndexes(AD_ORDERS, [['user_id', 'create_time'], ['order_no'], ['ad_content_id']])
+declareIndexes(AD_ORDERS, [['user_id', 'create_time'], ['order_no'], ['ad_content_id'], ['status', 'create_time']])
 declareIndexes(SERVED_ADS, [['status', 'target_city']])
 declareIndexes(AD_VIEW_ROWS, [['order_id', 'view_time'], ['order_id', 'user_id']])
 declareIndexes(AD_CLICKS, [['order_id', 'user_id']])
