@@ -6,7 +6,7 @@
 
 import { text, type EndpointContext } from '../platform/define'
 import { MERCHANT_ORDERS, pushNewOrder, type OrderTarget } from '../takeout/payment'
-import { acceptBySystem } from '../functions/update-order-status'
+import { acceptBySystem } from './order-status'
 import { printOrderTicketsFor, shopNetworkPrinter, storedConfig } from './printer-service'
 import { isDeviceOnline } from './printer-sim'
 import { normalizeAutoPrintTypes } from '../../src/utils/ticket-layout'
