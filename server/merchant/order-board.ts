@@ -1,0 +1,138 @@
+// The order board behind get-merchant-orders {shopId, status, pageNum, pageSize}: a page of the shop's takeaway orders
+// for the order board, newest first, each with its lines, the rider holding its task, the
+// customer's order count at the shop over 180 days and the delivery distance; plus the shop's
+// commission rates. Only the shop's owner, its order staff or an admin. Orders whose acceptance
+// window has passed are cancelled and refunded before the page is read.
+// Status "all" is the sales figures' read: every status, pages of up to 200 with the `total`,
+// also for members holding the data permission.
+// Answers {code: 0, data: {orders, hasMore, total?, shop_commission_rate, shop_promoter_commission_rate}}.
+
+import { isRecord, text, type AuthInfo, type EndpointContext } from '../platform/define'
+import type { Cond, Doc } from '../store/types'
+import { shopMembership, shopStanding } from './shop-members'
+import { MERCHANT_ORDERS, ORDER_ITEMS, and, eq, inList } from '../takeout/payment'
+import { DELIVERING_STATUSES, ONGOING_STATUSES, expireOverdueOrders, shopCommissionRates } from './orders'
+import { DELIVERY_TASKS } from './orders'
+
+const DAY_MS = 86_400_000
+const ORDER_COUNT_DAYS = 180
+const MAX_PAGE = 1000
+const MAX_PAGE_SIZE = 50
+const MAX_ALL_PAGE_SIZE = 200
+/** Server bookkeeping the board has no use for. */
+const INTERNAL = ['submit_key', 'order_ad_discount_key', 'pricing']
+
+interface BoardFilter {
+  statuses: readonly string[]
+  extra?: Cond
+}
+
+const FILTERS: Record<string, BoardFilter> = {
+  ongoing: { statuses: ONGOING_STATUSES },
+  paid: { statuses: ['paid', 'pending_accept'] },
+  preparing: { statuses: ['preparing'] },
+  ready_pickup: { statuses: ['ready_pickup', 'pending_ship'] },
+  delivering: { statuses: DELIVERING_STATUSES },
+  self: { statuses: ['ready_pickup', 'merchant_delivering'], extra: eq('delivery_mode', 'merchant_delivery') },
+}
+
+const createdOf = (o: Doc): number => (typeof o.create_date === 'number' ? o.create_date : Number(o.create_date) || 0)
+
+/**
+ * A page of the shop's orders in the filter's statuses, newest first: one read per status through
+ * the (shop_id, order_status, create_date) index, merged here. A single read of all the statuses
+ * at once is planned along the shop's whole history by date, so its cost grew with every old order.
+ */
+function boardPage(ctx: EndpointContext, shopId: string, filter: BoardFilter, skip: number, limit: number): Doc[] {
+  const lists = filter.statuses.map((status) => ctx.store.find(MERCHANT_ORDERS, {
+    where: and(eq('shop_id', shopId), eq('order_status', status), ...(filter.extra ? [filter.extra] : [])),
+    orderBy: [['create_date', 'desc']],
+    limit: skip + limit,
+  }))
+  return lists.flat().sort((a, b) => createdOf(b) - createdOf(a) || (a._id < b._id ? 1 : a._id > b._id ? -1 : 0)).slice(skip, skip + limit)
+}
+
+const whole = (v: unknown, fallback: number, max: number): number => {
+  const n = Math.floor(Number(v))
+  return Number.isFinite(n) && n >= 1 ? Math.min(n, max) : fallback
+}
+
+/** A page of the order board for the caller `auth`. */
+export function orderBoardPage(ctx: EndpointContext, auth: AuthInfo, data: Record<string, unknown>) {
+  const shopId = text(data.shopId ?? data.shop_id, 64)
+  if (!shopId) return { code: 400, message: '缺少店铺信息' }
+  const shop = ctx.store.findById('shop-all-config', shopId)
+  if (!shop) return { code: 404, message: '店铺不存在' }
+  const status = text(data.status, 32) || 'ongoing'
+  const all = status === 'all'
+  const member = all ? shopMembership(ctx.store, shopId, auth.uid) : null
+  const allowed = member
+    ? member.isOwner || member.permissions.includes('order') || member.permissions.includes('data') || auth.role.includes('admin')
+    : !!shopStanding(ctx.store, shopId, auth)
+  if (!allowed) return { code: 403, message: '无权查看该店铺的订单' }
+  const filter = Object.prototype.hasOwnProperty.call(FILTERS, status) ? FILTERS[status]! : null
+  if (!all && !filter) return { code: 400, message: '不支持的订单状态' }
+  const pageNum = whole(data.pageNum, 1, MAX_PAGE)
+  const pageSize = whole(data.pageSize, 10, all ? MAX_ALL_PAGE_SIZE : MAX_PAGE_SIZE)
+
+  expireOverdueOrders(ctx, shopId)
+
+  const skip = (pageNum - 1) * pageSize
+  const rows = all || !filter
+    ? ctx.store.find(MERCHANT_ORDERS, { where: eq('shop_id', shopId), orderBy: [['create_date', 'desc']], skip, limit: pageSize + 1 })
+    : boardPage(ctx, shopId, filter, skip, pageSize + 1)
+  const hasMore = rows.length > pageSize
+  const page = rows.slice(0, pageSize)
+  const ids = page.map((o) => o._id)
+  const lines = ids.length ? ctx.store.find(ORDER_ITEMS, { where: inList('order_id', ids), limit: 50 * ids.length }) : []
+  const tasks = ids.length ? ctx.store.find(DELIVERY_TASKS, { where: inList('order_id', ids), orderBy: [['create_time', 'asc']], limit: 10 * ids.length }) : []
+  const linesOf = new Map<string, Doc[]>()
+  for (const l of lines) {
+    const key = text(l.order_id, 64)
+    linesOf.set(key, [...(linesOf.get(key) ?? []), l])
+  }
+  // The newest task of each order wins.
+  const taskOf = new Map(tasks.map((t) => [text(t.order_id, 64), t]))
+  const since = ctx.now() - ORDER_COUNT_DAYS * DAY_MS
+  const counts = new Map<string, number>()
+
+  const orders = page.map((o) => {
+    const view: Record<string, unknown> = { ...o }
+    for (const k of INTERNAL) delete view[k]
+    const uid = text(o.user_id, 64)
+    if (uid && !counts.has(uid)) {
+      counts.set(uid, ctx.store.count(MERCHANT_ORDERS, and(eq('shop_id', shopId), eq('user_id', uid), { op: 'gte', field: 'create_date', value: since })))
+    }
+    const task = taskOf.get(o._id)
+    const riderId = task ? text(task.rider_id, 64) : ''
+    if (task && riderId) {
+      const info = isRecord(task.rider_info) ? task.rider_info : {}
+      Object.assign(view, {
+        rider_id: riderId,
+        rider_user_id: riderId,
+        rider_name: text(view.rider_name) || text(info.name, 40) || text(info.nickname, 40),
+        rider_phone: text(view.rider_phone) || text(info.phone, 20) || text(info.mobile, 20),
+        rider_accept_time: view.rider_accept_time ?? task.accept_time ?? null,
+      })
+    }
+    return {
+      ...view,
+      items: linesOf.get(o._id) ?? [],
+      order_count: uid ? counts.get(uid) ?? 0 : 0,
+      distance: Number(o.delivery_distance) || 0,
+      delivery_task_status: task ? text(task.status) : '',
+    }
+  })
+
+  return {
+    code: 0,
+    message: 'success',
+    data: {
+      orders,
+      hasMore,
+      ...(all ? { total: ctx.store.count(MERCHANT_ORDERS, eq('shop_id', shopId)) } : {}),
+      shop_commission_rate: shopCommissionRates(shop).platform,
+      shop_promoter_commission_rate: shopCommissionRates(shop).promoter,
+    },
+  }
+}
