@@ -48,6 +48,7 @@ import { startStreetSweep } from './street/after-sale'
 import { startGroupbuyOrderSweep } from './groupbuy/orders'
 import { startVipSweep } from './circle/video-card-bag'
 import { startLocalServiceMoneySweep } from './local-service/money'
+import { startBannerSweep } from './ads/banner-orders'
 import { handleSimReport } from './payment/pay-sim'
 import { reportTransfer } from './rider/money'
 import { MAX_SCRIPTED_DRAWS, scriptDraws } from './mall/records'
@@ -154,6 +155,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
   const groupbuySweep = startGroupbuyOrderSweep(systemContext({ store, now, log, push, settings, files, identity }))
   const vipSweep = startVipSweep(store, now, log)
   const localServiceMoneySweep = startLocalServiceMoneySweep(store, now, log)
+  const stopBannerSweep = startBannerSweep(store, now)
   const autoWithdraw = startAutoWithdrawJob(store, now, log)
   try {
     const movedInvites = migrateInviteBindings(store)
@@ -645,6 +647,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
       groupbuySweep.stop()
       vipSweep.stop()
       localServiceMoneySweep.stop()
+      stopBannerSweep()
       autoWithdraw.stop()
       push.close()
       store.close()

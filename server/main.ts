@@ -8,7 +8,6 @@ import { needsSeed, seed } from './seeds/seed'
 import { welcomeText } from './seeds/welcome'
 import { serveBackend } from './platform/serve'
 import { startCityInfoSweep } from './classifieds/city-info'
-import { startBannerSweep } from './ads/banner-orders'
 
 const log = createConsoleLogger()
 
@@ -20,7 +19,6 @@ async function main() {
   const seeded = seedIfEmpty(store, needsSeed, s => seed(s, { filesDir: settings.filesDir }))
   const backend = createBackend({ store, settings, log })
   startCityInfoSweep(store)
-  startBannerSweep(store)
   const running = await serveBackend(backend, { port: settings.port, host: settings.host })
   process.stdout.write(`${welcomeText('本地服务已启动', running.url, seeded)}\n`)
   const stop = () => {
