@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CallCounter, type Transport, type TransportResponse } from './transport'
+import { callsSettled } from '../container/first-screen'
 
 // A transport whose answers the test releases one by one.
 function heldTransport() {
@@ -15,7 +16,7 @@ describe('the backend calls under way', () => {
 
   function watch(counter: CallCounter, quietMs: number, capMs: number) {
     const state = { settled: false }
-    void counter.settled(quietMs, capMs).then(() => (state.settled = true))
+    void callsSettled(counter, quietMs, capMs).then(() => (state.settled = true))
     return state
   }
 

@@ -36,12 +36,9 @@ export function requestHandlerTransport(
 
 /** Counts the backend calls under way, so that start-up can wait for a page's first reads. */
 export class CallCounter {
-  private pending = 0
+  /** Calls under way (read only). */
+  inFlight = 0
   private changed = new Set<() => void>()
-
-  get inFlight(): number {
-    return this.pending
-  }
 
   wrap(transport: Transport): Transport {
     return async (path, init) => {
@@ -55,31 +52,14 @@ export class CallCounter {
   }
 
   private move(by: number): void {
-    this.pending += by
+    this.inFlight += by
     for (const fn of [...this.changed]) fn()
   }
 
-  /**
-   * Resolves once no call has been under way for `quietMs` (a read that starts another as it
-   * answers keeps it waiting), or after `capMs` whatever runs.
-   */
-  settled(quietMs: number, capMs: number): Promise<void> {
-    return new Promise((resolve) => {
-      let quiet: ReturnType<typeof setTimeout> | undefined
-      const done = () => {
-        clearTimeout(quiet)
-        clearTimeout(cap)
-        this.changed.delete(check)
-        resolve()
-      }
-      const check = () => {
-        clearTimeout(quiet)
-        if (this.pending === 0) quiet = setTimeout(done, quietMs)
-      }
-      const cap = setTimeout(done, capMs)
-      this.changed.add(check)
-      check()
-    })
+  /** Calls fn on every start and end of a call; returns its removal. */
+  onChange(fn: () => void): () => void {
+    this.changed.add(fn)
+    return () => void this.changed.delete(fn)
   }
 }
 

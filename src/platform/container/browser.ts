@@ -16,7 +16,6 @@ import { parseAddress } from './query'
 import { registerNavigator, getNavigator } from './registry'
 import { rpxUnit, setRpxWindowWidth } from './rpx'
 import type { RouteTable } from './types'
-import { backendCalls } from '../cloud/transport'
 import { ContainerView, mountWithVue } from './view'
 
 interface HistoryMark {
@@ -80,7 +79,7 @@ export class HistorySync {
   /** History is written only once the first stack stands (see launched). */
   private ready = false
   /** The last move of the browser in its history before the first stack stood. */
-  private early: { state: unknown } | null = null
+  private early: unknown
 
   constructor(private readonly nav: () => Navigator) {}
 
@@ -115,20 +114,21 @@ export class HistorySync {
     }
   }
 
-  /** First entries of a launch: a fresh tab gets one entry per page; a reload keeps its own. */
+  /** First entries of a launch (once): a fresh tab gets one entry per page; a reload keeps its own. */
   launched(): void {
+    if (this.ready) return
     const nav = this.nav()
     const top = nav.top
     this.ready = true
     if (!top) return
     keepStack(nav.stack.map((r) => r.address))
     const early = this.early
-    this.early = null
+    this.early = undefined
     if (early) {
       // The browser left the entry of the top page (a reload's) before the stack stood: that
       // move is walked now, from there.
       this.depth = nav.stack.length
-      void this.popped(early.state)
+      void this.popped(early)
       return
     }
     if (markOf(history.state)) {
@@ -144,7 +144,7 @@ export class HistorySync {
     const mark = markOf(state)
     if (!this.ready) {
       // an entry nobody marked is an address typed into the bar: the hash handler opens it
-      if (mark) this.early = { state }
+      if (mark) this.early = state
       return
     }
     if (this.ownPops > 0) {
@@ -256,19 +256,19 @@ export async function bootContainer(o: BootOptions): Promise<void> {
   }
   // The address bar and the history follow the stack from the moment it stands: a deep launch's
   // pages beneath may still be waiting for the top page's first screen.
-  let standing = false
-  const stands = () => {
-    if (standing) return
-    standing = true
-    historySync?.launched()
-  }
+  const stands = () => historySync?.launched()
   await nav.launch({
     table: o.table,
     app: o.app,
     pages,
     mount: (n) => mountWithVue(ContainerView, { nav: n }, el),
     afterPaint: nextPaint,
-    firstScreen: firstScreenDrawn,
+    // only a start on a deeper page waits for its first screen: that code comes with it
+    firstScreen: (top) =>
+      import('./first-screen').then(
+        (m) => m.firstScreenDrawn(top, nextPaint),
+        () => undefined,
+      ),
     standing: stands,
   })
   stands()
@@ -280,53 +280,6 @@ function nextPaint(): Promise<void> {
   return new Promise((resolve) => {
     if (document.visibilityState === 'hidden' || typeof requestAnimationFrame !== 'function') return resolve()
     requestAnimationFrame(() => setTimeout(resolve, 0))
-  })
-}
-
-/** A page's first reads count as answered once no backend call has run for this long. */
-export const FIRST_READS_QUIET_MS = 120
-/** The pages beneath wait for the top page's first screen at most this long. */
-export const FIRST_SCREEN_CAP_MS = 3000
-
-// The top page of a deep launch has painted its first screen: its first reads answered (the
-// backend quiet a moment), its pictures loaded, what it fades in (a dialog it opened) in place,
-// and the frame that shows them.
-async function firstScreenDrawn(top: PageRecord): Promise<void> {
-  const started = performance.now()
-  const left = () => Math.max(0, FIRST_SCREEN_CAP_MS - (performance.now() - started))
-  await backendCalls.settled(FIRST_READS_QUIET_MS, left())
-  await picturesLoaded(top.el, left())
-  await transitionsEnded(left())
-  await nextPaint()
-}
-
-// Entrance transitions under way (not the endless ones: a spinner never ends).
-function transitionsEnded(capMs: number): Promise<void> {
-  if (typeof document.getAnimations !== 'function' || capMs <= 0) return Promise.resolve()
-  const running = document.getAnimations().filter((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
-  if (!running.length) return Promise.resolve()
-  return Promise.race([
-    Promise.all(running.map((a) => a.finished.catch(() => undefined))).then(() => undefined),
-    new Promise<void>((resolve) => setTimeout(resolve, capMs)),
-  ])
-}
-
-function picturesLoaded(el: HTMLElement | undefined, capMs: number): Promise<void> {
-  // a lazy picture out of view never loads of itself
-  const pending = el ? [...el.querySelectorAll('img')].filter((img) => !img.complete && img.loading !== 'lazy') : []
-  if (!pending.length || capMs <= 0) return Promise.resolve()
-  return new Promise((resolve) => {
-    let left = pending.length
-    const cap = setTimeout(resolve, capMs)
-    const one = () => {
-      if (--left > 0) return
-      clearTimeout(cap)
-      resolve()
-    }
-    for (const img of pending) {
-      img.addEventListener('load', one, { once: true })
-      img.addEventListener('error', one, { once: true })
-    }
   })
 }
 

@@ -46,18 +46,6 @@ export function usePage(): PageInstance {
   return rec.instance
 }
 
-/**
- * The read the container started for this page with the fetch of its code (its route's first
- * read), once: undefined when there is none or it has been taken. Called in the page's setup.
- */
-export function takeFirstRead<T = unknown>(): Promise<T> | undefined {
-  const rec = getCurrentInstance() ? inject(PAGE_KEY, null) : null
-  if (!rec) return undefined
-  const read = rec.firstRead
-  rec.firstRead = undefined
-  return read as Promise<T> | undefined
-}
-
 /** Whether the calling component renders inside a page of the container. */
 export function inContainerPage(): boolean {
   return !!getCurrentInstance() && inject(PAGE_KEY, null) !== null

@@ -14,7 +14,6 @@ export {
   inContainerPage,
   getOpenerEventChannel,
   exposeFormData,
-  takeFirstRead,
 } from './hooks'
 export { defineApp, type AppDefinition, type LaunchOptions } from './app'
 export { rpx, rpxUnit, layoutWidth, cssLength } from './rpx'

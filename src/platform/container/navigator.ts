@@ -151,7 +151,7 @@ export class Navigator {
   private unmountView: (() => void) | null = null
   private launchOptions: LaunchOptions = { path: '', query: {} }
   /** Set while a deep launch waits for its top page's first screen. */
-  private launchAsk: { asked: boolean; wake: () => void } | null = null
+  private wakeLaunch?: () => void
 
   constructor(readonly opts: NavigatorOptions) {}
 
@@ -220,19 +220,16 @@ export class Navigator {
     }
     const top = recs[recs.length - 1]!
     const below = recs.slice(0, -1)
-    const ask: { asked: boolean; wake: () => void } = (this.launchAsk = { asked: false, wake: () => undefined })
+    // a navigation asked for does not wait for the top page's reads: the pages beneath mount then
+    const asked = new Promise<void>((r) => (this.wakeLaunch = r))
     const held = below.map((r) => this.loadComponent(r))
-    try {
-      await this.prepare(top)
-      this.stack.push(...recs)
-      await this.activate(top)
-      await afterPaint()
-      o.standing?.()
-      // a navigation asked for does not wait for the top page's reads: the pages beneath mount now
-      if (o.firstScreen && !ask.asked) await Promise.race([o.firstScreen(top), new Promise<void>((r) => (ask.wake = r))])
-    } finally {
-      this.launchAsk = null
-    }
+    await this.prepare(top)
+    this.stack.push(...recs)
+    await this.activate(top)
+    await afterPaint()
+    o.standing?.()
+    if (o.firstScreen) await Promise.race([o.firstScreen(top), asked])
+    this.wakeLaunch = undefined
     for (const [i, r] of below.entries()) if (r.phase !== 'unloaded') (await held[i]!)()
     await Promise.all(below.map((r) => r.opened))
   }
@@ -368,7 +365,7 @@ export class Navigator {
 
   // Runs the interceptors of a real open operation around its body, recording the call.
   private intercepted<O extends object, T>(name: NavOpName, options: O, body: (opts: O) => Promise<T>): Promise<T> {
-    this.navigationAsked()
+    this.wakeLaunch?.()
     return this.enqueue(async () => {
       const opts = { ...options } as O & Record<string, any>
       const list = [...(this.interceptors.get(name) ?? [])]
@@ -417,12 +414,6 @@ export class Navigator {
 
   private lastRecord(): NavigationRecord {
     return this.navigations[this.navigations.length - 1]
-  }
-
-  private navigationAsked(): void {
-    if (!this.launchAsk) return
-    this.launchAsk.asked = true
-    this.launchAsk.wake()
   }
 
   private enqueue<T>(task: () => Promise<T>): Promise<T> {
@@ -481,6 +472,10 @@ export class Navigator {
     let resolveOpened!: () => void
     const opened = new Promise<void>((r) => (resolveOpened = r))
     const title = entry ? entry.title : '页面不存在'
+    // The page's first read runs beside the fetch and the start of its code instead of after
+    // them; a failure is the page's to show once it takes the read, one it never takes is dropped.
+    const firstRead = entry?.firstRead?.({ ...parsed.options })
+    firstRead?.catch(() => undefined)
     const style: PageWindowStyle = { popGesture: entry?.popGesture === 'none' ? 'none' : 'close' }
     const instance: PageInstance & { $page: { fullPath: string; route: string; options: Record<string, string> } } = {
       route: parsed.route,
@@ -522,21 +517,7 @@ export class Navigator {
       opened,
       resolveOpened,
       atBottom: false,
-      firstRead: this.startFirstRead(entry, parsed.options),
-    }
-  }
-
-  // A page's first read runs beside the fetch and the start of its code instead of after them.
-  private startFirstRead(entry: RouteEntry | undefined, options: Record<string, string>): Promise<unknown> | undefined {
-    if (!entry?.firstRead) return undefined
-    try {
-      const read = entry.firstRead({ ...options })
-      // a failure is the page's to show once it takes the read; one it never takes is dropped
-      read?.catch(() => undefined)
-      return read
-    } catch (e) {
-      this.log.warn(TAG, `页面首次读取失败 ${entry.route}`, e)
-      return undefined
+      firstRead,
     }
   }
 
@@ -726,7 +707,7 @@ export class Navigator {
 
   /** The phone's back key: the page may cancel; on the last page the app is left. */
   backPress(): Promise<BackPressResult> {
-    this.navigationAsked()
+    this.wakeLaunch?.()
     return this.enqueue(async () => {
       const top = this.top
       if (!top || this.exited) return 'none'

@@ -15,9 +15,9 @@ import {
   onReady,
   onShow,
   onUnload,
-  takeFirstRead,
   usePage,
 } from './hooks'
+import { takeFirstRead } from './first-read'
 import { Navigator } from './navigator'
 import PermissionModalHost from '@/components/permission-modal-host/permission-modal-host.vue'
 import GlobalModalHost from '@/components/global-modal-host/global-modal-host.vue'

@@ -1,0 +1,16 @@
+// What a page takes of its route's first read (see FirstRead). A module of its own: only the
+// pages that open with such a read load it, not the start-up.
+import { getCurrentInstance, inject } from 'vue'
+import { PAGE_KEY } from './hooks'
+
+/**
+ * The read the container started for this page with the fetch of its code (its route's first
+ * read), once: undefined when there is none or it has been taken. Called in the page's setup.
+ */
+export function takeFirstRead<T = unknown>(): Promise<T> | undefined {
+  const rec = getCurrentInstance() ? inject(PAGE_KEY, null) : null
+  if (!rec) return undefined
+  const read = rec.firstRead
+  rec.firstRead = undefined
+  return read as Promise<T> | undefined
+}
