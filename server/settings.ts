@@ -23,6 +23,8 @@ export interface ServerSettings {
   /** HMAC key of login tokens, upload tickets and signed file URLs. */
   tokenSecret: string
   tokenExpiresInMs: number
+  /** How long a released temporary owner password logs in (TEMP_PASSWORD_MINUTES). */
+  tempPasswordTtlMs: number
   /**
    * The six-digit code accepted in SMS test mode; null when test mode is off. No SMS sender exists
    * here, so without test mode sending and checking codes fail ("短信服务未配置").
@@ -118,6 +120,7 @@ export function defaultServerSettings(overrides: Partial<ServerSettings> = {}): 
     cloudEnv: 'local',
     tokenSecret: randomSecret(),
     tokenExpiresInMs: 7 * DAY,
+    tempPasswordTtlMs: 120 * MINUTE,
     smsTestCode: '123456',
     smsCodeTtlMs: 10 * MINUTE,
     smsResendGapMs: 60 * 1000,
@@ -210,6 +213,7 @@ export function loadServerSettings(
     cdnDomain: (env.CDN_DOMAIN?.trim() || `http://${cdnHost}:${port}/cdn`).replace(/\/+$/, ''),
     cloudEnv: env.CLOUD_ENV?.trim() || 'local',
     tokenExpiresInMs: intFrom(env.TOKEN_EXPIRES_DAYS, 7) * DAY,
+    tempPasswordTtlMs: Math.max(1, intFrom(env.TEMP_PASSWORD_MINUTES, 120)) * MINUTE,
     smsTestCode: smsCode && /^\d{6}$/.test(smsCode) ? smsCode : devEndpoints ? '123456' : null,
     maxUploadBytes: intFrom(env.MAX_UPLOAD_MB, 10) * 1024 * 1024,
     devEndpoints,

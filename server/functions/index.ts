@@ -56,6 +56,7 @@ import deleteProductFn from './delete-product'
 import addonLibraryManage from './addon-library-manage'
 import shopThemeAdManage from './shop-theme-ad-manage'
 import shopOperationReview from './shop-operation-review'
+import tempPassword from './temp-password'
 import checkUserShopFn from './check-user-shop'
 import getCategoriesFn from './get-categories'
 import getMyCategoriesFn from './get-my-categories'
@@ -65,6 +66,7 @@ import deleteCategoryFn from './delete-category'
 import updateCategorySortFn from './update-category-sort'
 
 export const functions: Record<string, FunctionEndpoint> = {
+  'temp-password': tempPassword,
   'get-city-business-list': getCityBusinessList,
   'ack-order-push': ackOrderPush,
   'update-order-status': updateOrderStatus,

@@ -4,6 +4,7 @@
 
 import { fail, isRecord, text, type EndpointContext, type ObjectMethod } from '../platform/define'
 import { hashPasswordAsync, unmatchableHash, verifyPasswordAsync } from './crypto'
+import { TEMP_CREDENTIALS, credentialLive, liveCredentialOf, recordCredentialUse } from './temp-credentials'
 import { DEVICES, USERS, accountBanned } from './identity'
 import { CID_PATTERN } from '../platform/push'
 import type { Doc } from '../store/types'
@@ -64,6 +65,9 @@ function smsCode(ctx: EndpointContext): string {
 // An unknown account is checked against this hash (of no password), so its answer costs as long as a wrong password.
 const UNKNOWN_ACCOUNT_HASH = unmatchableHash()
 
+/** What a session on a temporary owner password may not do to the owner's account. */
+export const TEMP_SESSION_REFUSAL = '临时密码登录不能修改店主账号'
+
 /** The one answer of every failed password login. */
 const WRONG_LOGIN = '账号或密码错误'
 
@@ -122,10 +126,17 @@ export const accountMethods = {
     const user = ctx.identity.findUserBy(field, value)
     const stored = user && typeof user.password === 'string' && user.password !== '' ? user.password : UNKNOWN_ACCOUNT_HASH
     const ok = await verifyPasswordAsync(password, stored)
-    if (!user || stored === UNKNOWN_ACCOUNT_HASH || !ok) fail('uni-id-password-error', WRONG_LOGIN)
+    // Beside the own password, the account's one live temporary credential (an operator's login).
+    const cred = user && !ok ? liveCredentialOf(ctx.store, user._id, ctx.now()) : null
+    const byCredential = !!cred && (await verifyPasswordAsync(password, cred.password_hash)) && credentialLive(ctx.store.findById(TEMP_CREDENTIALS, cred._id), ctx.now())
+    if (!user || (stored === UNKNOWN_ACCOUNT_HASH && !byCredential) || (!ok && !byCredential)) fail('uni-id-password-error', WRONG_LOGIN)
     ensureActive(ctx, user)
     failures.clear(accountKey)
     failures.giveBack(ipKey)
+    if (cred && byCredential) {
+      recordCredentialUse(ctx.store, cred, ctx.now(), ctx.clientIp)
+      return ctx.identity.loginAnswer(user, 'login', cred._id)
+    }
     return ctx.identity.loginAnswer(touchLogin(ctx, user), 'login')
   },
 
@@ -206,7 +217,7 @@ export const accountMethods = {
     const auth = ctx.requireAuth()
     const user = ctx.identity.getUser(auth.uid)
     if (!user) fail('uni-id-check-token-failed', 'token校验未通过')
-    return { errCode: 0, errMsg: '', newToken: ctx.identity.issueToken(user) }
+    return { errCode: 0, errMsg: '', newToken: ctx.identity.issueToken(user, auth.credentialId) }
   },
 
   /**
@@ -245,6 +256,8 @@ export const accountMethods = {
   /** Ends every session of the user (all tokens so far stop counting) and forgets its devices. */
   async logout(ctx) {
     const auth = ctx.requireAuth()
+    // An operator's session on a temporary password leaves the owner's own sessions and devices alone.
+    if (auth.credentialId) return { errCode: 0, errMsg: '' }
     ctx.identity.revokeTokens(auth.uid)
     ctx.store.remove(DEVICES, { op: 'eq', field: 'user_id', value: auth.uid })
     return { errCode: 0, errMsg: '' }
@@ -292,6 +305,7 @@ export const accountMethods = {
   /** Binds (or replaces) the caller's phone number with an SMS code of scene "bind-mobile-by-sms". */
   async bindMobileBySms(ctx, params?: Params) {
     const auth = ctx.requireAuth()
+    if (auth.credentialId) fail('uni-id-permission-error', TEMP_SESSION_REFUSAL, 403)
     const p = args(params)
     smsCode(ctx)
     const mobile = checkMobile(p.mobile)

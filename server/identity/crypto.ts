@@ -7,7 +7,7 @@
 // Other signed values (upload tickets, file URLs) use the same scheme with their own purpose
 // prefix, so one kind can never pass as another.
 
-import { createHmac, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
 const SCRYPT_N = 16384
 const SCRYPT_R = 8
@@ -118,4 +118,43 @@ export function randomPassword(): string {
   for (const b of bytes) out += alphabet[b % alphabet.length]
   // at least one digit and one letter, as the password rule demands
   return /\d/.test(out) && /[a-z]/i.test(out) ? out : `${out.slice(0, 10)}a7`
+}
+
+/** Letters and digits a person reads and types back without mixing them up (no 0/O, 1/l/I). */
+export const UNAMBIGUOUS_ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKMNPQRSTUVWXYZ23456789'
+
+/** A one-off login password: `length` characters drawn evenly from the unambiguous alphabet, with a letter and a digit. */
+export function randomLoginPassword(length = 12): string {
+  for (;;) {
+    let out = ''
+    for (let i = 0; i < length; i++) out += UNAMBIGUOUS_ALPHABET[randomInt(UNAMBIGUOUS_ALPHABET.length)]
+    if (/\d/.test(out) && /[a-z]/i.test(out)) return out
+  }
+}
+
+/** A 32-byte key of one purpose, derived from the server secret; each purpose (`salt`) gets its own. */
+export function purposeKey(secret: string, salt: string, info: string): Buffer {
+  return Buffer.from(hkdfSync('sha256', secret, salt, info, 32))
+}
+
+/** AES-256-GCM under `key`: "<iv>.<tag>.<body>", each base64url. */
+export function sealWithKey(key: Buffer, plain: string): string {
+  const iv = randomBytes(12)
+  const cipher = createCipheriv('aes-256-gcm', key, iv)
+  const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()])
+  return [iv, cipher.getAuthTag(), body].map((b) => b.toString('base64url')).join('.')
+}
+
+/** The text sealWithKey encrypted, or null when it was altered or sealed under another key. */
+export function unsealWithKey(key: Buffer, sealed: unknown): string | null {
+  if (typeof sealed !== 'string') return null
+  const [iv, tag, body] = sealed.split('.').map((p) => Buffer.from(p, 'base64url'))
+  if (!iv || !tag || !body) return null
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', key, iv)
+    decipher.setAuthTag(tag)
+    return Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8')
+  } catch {
+    return null
+  }
 }

@@ -3,7 +3,7 @@
 // closes the account; orders and other transaction records stay. Code-200 style; the caller is
 // always the token's user, and every check is made here whatever the page shows.
 
-import { isRecord, text, type EndpointContext, type ObjectMethod } from '../platform/define'
+import { fail, isRecord, text, type EndpointContext, type ObjectMethod } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import { USERS } from './identity'
 import type { Cond, Doc, DocumentStore } from '../store/types'
@@ -122,6 +122,8 @@ export function startDeactivationSweep(store: DocumentStore, now: () => number, 
 
 function caller(ctx: EndpointContext): string {
   const auth = ctx.requireAuth()
+  // An operator on a temporary owner password never closes the owner's account.
+  if (auth.credentialId) fail('uni-id-permission-error', '临时密码登录不能修改店主账号', 403)
   sweepDeactivations(ctx.store, ctx.now(), ctx.log)
   return auth.uid
 }

@@ -8,6 +8,7 @@ import { CaptchaStore } from './captcha'
 import { SharedState } from '../platform/shared-state'
 import { hashPassword, hashPasswordAsync, signPayload, verifySigned } from './crypto'
 import { collectRoleNames } from '../../src/domain/identity/review-roles'
+import { TEMP_CREDENTIALS, credentialLive } from './temp-credentials'
 
 export const USERS = 'uni-id-users'
 export const DEVICES = 'uni-id-device'
@@ -190,7 +191,8 @@ export interface Identity {
   readonly captcha: CaptchaStore
   readonly loginFailures: WindowCounter
   readonly sms: SmsCodes
-  issueToken(user: Doc): { token: string; tokenExpired: number }
+  /** A login token; with `credentialId` it lasts only while that temporary credential does. */
+  issueToken(user: Doc, credentialId?: string): { token: string; tokenExpired: number }
   checkToken(token: string): TokenCheck
   getUser(uid: string): Doc | null
   findUserBy(field: 'username' | 'mobile' | 'email', value: string): Doc | null
@@ -205,7 +207,7 @@ export interface Identity {
   /** The user's record as the user may see it. */
   publicUser(user: Doc): Record<string, unknown>
   /** The answer of every successful login or registration. */
-  loginAnswer(user: Doc, type: 'login' | 'register'): Record<string, unknown>
+  loginAnswer(user: Doc, type: 'login' | 'register', credentialId?: string): Record<string, unknown>
 }
 
 export function createIdentity(store: DocumentStore, settings: ServerSettings, now: () => number): Identity {
@@ -218,7 +220,7 @@ export function createIdentity(store: DocumentStore, settings: ServerSettings, n
   const roles = (user: Doc): string[] => collectRoleNames(user.role, user.roles)
   const version = (user: Doc): number => (typeof user.token_version === 'number' ? user.token_version : 0)
 
-  function issueToken(user: Doc) {
+  function issueToken(user: Doc, credentialId?: string) {
     const iat = now()
     const tokenExpired = iat + settings.tokenExpiresInMs
     const token = signPayload(settings.tokenSecret, 'token', {
@@ -227,6 +229,7 @@ export function createIdentity(store: DocumentStore, settings: ServerSettings, n
       exp: tokenExpired,
       ver: version(user),
       iat,
+      ...(credentialId ? { tc: credentialId } : {}),
     })
     return { token, tokenExpired }
   }
@@ -240,8 +243,16 @@ export function createIdentity(store: DocumentStore, settings: ServerSettings, n
     if (payload.exp <= now()) return { ok: false, failure: TOKEN_FAILURES.expired }
     const user = store.findById(USERS, payload.uid)
     if (!user || payload.ver !== version(user) || accountBanned(user, now())) return { ok: false, failure: TOKEN_FAILURES.revoked }
+    // A session opened with a temporary credential ends with it; the owner's own sessions do not.
+    let credentialId: string | undefined
+    if (payload.tc !== undefined) {
+      if (typeof payload.tc !== 'string') return { ok: false, failure: TOKEN_FAILURES.invalid }
+      const cred = store.findById(TEMP_CREDENTIALS, payload.tc)
+      if (!credentialLive(cred, now()) || cred.user_id !== user._id) return { ok: false, failure: TOKEN_FAILURES.revoked }
+      credentialId = payload.tc
+    }
     // Roles come from the record, not the token, so a role change counts at once.
-    return { ok: true, user, auth: { uid: user._id, role: roles(user), token, tokenExpired: payload.exp } }
+    return { ok: true, user, auth: { uid: user._id, role: roles(user), token, tokenExpired: payload.exp, ...(credentialId ? { credentialId } : {}) } }
   }
 
   const getUser = (uid: string) => store.findById(USERS, uid)
@@ -288,8 +299,8 @@ export function createIdentity(store: DocumentStore, settings: ServerSettings, n
     return out
   }
 
-  function loginAnswer(user: Doc, type: 'login' | 'register') {
-    const newToken = issueToken(user)
+  function loginAnswer(user: Doc, type: 'login' | 'register', credentialId?: string) {
+    const newToken = issueToken(user, credentialId)
     return {
       errCode: 0,
       errMsg: '',

@@ -3,7 +3,8 @@
 // character is right count as verified. The full name and number are kept encrypted in a
 // collection nobody reads directly; the user record carries only the status and masked forms.
 
-import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto'
+import { createHmac } from 'node:crypto'
+import { purposeKey, sealWithKey, unsealWithKey } from '../identity/crypto'
 import { fail, isRecord, type EndpointContext } from '../platform/define'
 import { USERS } from '../identity/identity'
 import { registerAccessRules } from '../store/access'
@@ -16,15 +17,12 @@ export const AUTH_STATUS_VERIFIED = 2
 registerAccessRules(REALNAME_RECORDS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
 
 function key(ctx: Pick<EndpointContext, 'settings'>, purpose: string): Buffer {
-  return Buffer.from(hkdfSync('sha256', ctx.settings.tokenSecret, 'velmora-realname', purpose, 32))
+  return purposeKey(ctx.settings.tokenSecret, 'velmora-realname', purpose)
 }
 
 /** Encrypted with the server's identity key (AES-256-GCM); `unseal` reverses it. */
 export function seal(ctx: Pick<EndpointContext, 'settings'>, plain: string): string {
-  const iv = randomBytes(12)
-  const cipher = createCipheriv('aes-256-gcm', key(ctx, 'encrypt'), iv)
-  const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()])
-  return [iv, cipher.getAuthTag(), body].map((b) => b.toString('base64url')).join('.')
+  return sealWithKey(key(ctx, 'encrypt'), plain)
 }
 
 /** A keyed digest of an ID number: equal numbers match without storing the number. */
@@ -34,16 +32,7 @@ export function fingerprint(ctx: Pick<EndpointContext, 'settings'>, idCard: stri
 
 /** The text `seal` encrypted, or null when it was altered or sealed with another key. */
 export function unseal(ctx: Pick<EndpointContext, 'settings'>, sealed: unknown): string | null {
-  if (typeof sealed !== 'string') return null
-  const [iv, tag, body] = sealed.split('.').map((p) => Buffer.from(p, 'base64url'))
-  if (!iv || !tag || !body) return null
-  try {
-    const decipher = createDecipheriv('aes-256-gcm', key(ctx, 'encrypt'), iv)
-    decipher.setAuthTag(tag)
-    return Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8')
-  } catch {
-    return null
-  }
+  return unsealWithKey(key(ctx, 'encrypt'), sealed)
 }
 
 export const realnameMethods = {

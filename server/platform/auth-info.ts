@@ -7,6 +7,8 @@ export interface AuthInfo {
   token: string
   /** Expiry of the token, ms since the epoch. */
   tokenExpired: number
+  /** The temporary credential the session was opened with (a login with a temporary password). */
+  credentialId?: string
 }
 
 export interface TokenFailure {
