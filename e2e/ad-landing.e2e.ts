@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { baseUrl, fileBackendOf, launchBrowser, loggedInPhone } from './browser'
 import {
-  SEED_AD_BANNER_KUAISHOU, SEED_AD_BANNER_VIDEO, SEED_AD_BLOCK_COUPONS, SEED_AD_INTERSTITIAL_BLOCKS, SEED_AD_LANDING_DRAFT, SEED_AD_VIDEO_COUPONS, SEED_AD_VIDEO_LINK,
+  SEED_AD_LANDING_KUAISHOU, SEED_AD_LANDING_VIDEO, SEED_AD_BLOCK_COUPONS, SEED_AD_LANDING_INTERSTITIAL, SEED_AD_LANDING_DRAFT, SEED_AD_VIDEO_COUPONS, SEED_AD_VIDEO_LINK,
 } from '../server/seeds/ad-materials'
 import { cdnBaseFor, resolveSourceVideoUrl } from '../src/domain/ads/ad-media'
 
@@ -46,10 +46,10 @@ const claimAs = (p: Page, couponId: string) =>
 describe('the ad landing pages in a real browser', () => {
   it('the customer watches the video banner, opens its live room, claims the last free coupon and buys a pack', async () => {
     const me = await uidOf(customer)
-    const page = await nav(customer, `/pages/ad/ad-detail?id=${SEED_AD_BANNER_VIDEO}`)
+    const page = await nav(customer, `/pages/ad/ad-detail?id=${SEED_AD_LANDING_VIDEO}`)
     const video = page.locator('[data-role="video"]')
     await video.waitFor({ timeout: 15000 })
-    const media = String(store().findById('ad-content', SEED_AD_BANNER_VIDEO)!.media_url)
+    const media = String(store().findById('ad-content', SEED_AD_LANDING_VIDEO)!.media_url)
     expect(await video.getAttribute('src')).toBe(resolveSourceVideoUrl(media, cdnBaseFor(media, '', baseUrl())))
     expect(await video.getAttribute('poster')).toBe('/static/ad/rewarded-demo-cover.jpg')
     expect(await page.locator('[data-action="mute"]').textContent()).toBe('静音')
@@ -112,14 +112,14 @@ describe('the ad landing pages in a real browser', () => {
   })
 
   it('shows no outside button for the Kuaishou-video banner with a Douyin link', async () => {
-    const page = await nav(customer, `/pages/ad/ad-detail?id=${SEED_AD_BANNER_KUAISHOU}`)
+    const page = await nav(customer, `/pages/ad/ad-detail?id=${SEED_AD_LANDING_KUAISHOU}`)
     await expect.poll(() => page.locator('[data-role="title"]').textContent(), { timeout: 15000 }).toBe('米粉店 · 快手视频')
     expect(await page.locator('[data-action="open-outside"]').count()).toBe(0)
   })
 
   it('the display page shows the coupons\' texts, previews from the first of a repeated picture and claims through the backend', async () => {
     const me = await uidOf(customer)
-    const page = await nav(customer, `/pages/ad/ad-display?id=${SEED_AD_INTERSTITIAL_BLOCKS}`)
+    const page = await nav(customer, `/pages/ad/ad-display?id=${SEED_AD_LANDING_INTERSTITIAL}`)
     const rate = page.locator(`[data-coupon-id="${SEED_AD_BLOCK_COUPONS.rate}"]`)
     await rate.waitFor({ timeout: 15000 })
     expect(await rate.locator('[data-role="yen"]').count()).toBe(0)

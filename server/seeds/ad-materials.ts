@@ -15,9 +15,9 @@ export const SEED_AD_INTERSTITIAL = 'seed_adcontent_interstitial'
 export const SEED_AD_INTERSTITIAL_DRAFT = 'seed_adcontent_interstitial_draft'
 export const SEED_AD_BANNER_DRAFT = 'seed_adcontent_banner_draft'
 export const SEED_AD_COUPONS = ['seed_adcoupon_interstitial_cash', 'seed_adcoupon_interstitial_discount'] as const
-export const SEED_AD_BANNER_VIDEO = 'seed_adcontent_banner_video'
-export const SEED_AD_BANNER_KUAISHOU = 'seed_adcontent_banner_kuaishou'
-export const SEED_AD_INTERSTITIAL_BLOCKS = 'seed_adcontent_interstitial_blocks'
+export const SEED_AD_LANDING_VIDEO = 'seed_adcontent_landing_video'
+export const SEED_AD_LANDING_KUAISHOU = 'seed_adcontent_landing_kuaishou'
+export const SEED_AD_LANDING_INTERSTITIAL = 'seed_adcontent_landing_interstitial'
 export const SEED_AD_LANDING_DRAFT = 'seed_adcontent_landing_draft'
 /** The live-room link inside the video banner's share text. */
 export const SEED_AD_VIDEO_LINK = 'https://live.douyin.com/seed-mifen-tonight'
@@ -86,7 +86,7 @@ export function seedAdMaterials(store: DocumentStore, now: number, merchantId: s
 function seedLandingMaterials(store: DocumentStore, now: number, merchantId: string): void {
   const base = { user_id: merchantId, content: '', contentImages: [], media_url: '', video_cover: '', video_width: 0, video_height: 0, update_time: now }
   const cover = '/static/ad/rewarded-demo-cover.jpg'
-  store.replace(AD_CONTENT, SEED_AD_BANNER_VIDEO, {
+  store.replace(AD_CONTENT, SEED_AD_LANDING_VIDEO, {
     ...base, content_type: 'banner', status: 1, title: '米粉店 · 今晚直播开吃', content: '主播带你逛古城，直播间专享优惠券。',
     ad_type: 'video', media_url: '/static/ad/rewarded-demo.mp4', video_cover: cover, video_width: 1280, video_height: 720, video_duration: 15,
     image: picture(cover, 'ad-image'),
@@ -95,12 +95,12 @@ function seedLandingMaterials(store: DocumentStore, now: number, merchantId: str
     click_url: `米粉店今晚八点直播，快来围观 ${SEED_AD_VIDEO_LINK}。`,
     create_time: now - DAY - 3000,
   })
-  store.replace(AD_CONTENT, SEED_AD_BANNER_KUAISHOU, {
+  store.replace(AD_CONTENT, SEED_AD_LANDING_KUAISHOU, {
     ...base, content_type: 'banner', status: 1, title: '米粉店 · 快手视频', content: '看看我们的后厨。', image: picture(`${HOME}/banner-jishou.svg`, 'ad-image'),
     click_type: 'external_app', external_app_type: 'kuaishou_video', click_url: 'https://v.douyin.com/seed-mifen-kitchen', navigate_target: null,
     button_text: '', create_time: now - DAY - 2000,
   })
-  store.replace(AD_CONTENT, SEED_AD_INTERSTITIAL_BLOCKS, {
+  store.replace(AD_CONTENT, SEED_AD_LANDING_INTERSTITIAL, {
     ...base, content_type: 'interstitial', status: 1, title: '米粉店 · 会员日', image: EMPTY, ad_type: 'image', media_url: '/static/ad/interstitial-demo.jpg',
     click_type: 'ad_display', click_url: '', navigate_target: null, button_text: '了解更多',
     description_blocks: [
@@ -119,7 +119,7 @@ function seedLandingMaterials(store: DocumentStore, now: number, merchantId: str
     user_id: merchantId, coupon_type: 1, shop_id: SHOP, shop_name: SHOP_NAME, status: 1, per_user_limit: 0, valid_days: 30, used_count: 0,
     description: '直播间专享', update_time: now,
   }
-  const video = { ...coupon, ad_content_id: SEED_AD_BANNER_VIDEO, discount_type: 1, min_amount: 30 }
+  const video = { ...coupon, ad_content_id: SEED_AD_LANDING_VIDEO, discount_type: 1, min_amount: 30 }
   const c = SEED_AD_VIDEO_COUPONS
   // Newest first on the page: free, single, pack, sold out (the withdrawn one is never shown).
   store.replace(AD_COUPON, c.free, { ...video, title: '直播间满30减8', acquire_type: 'free', discount_value: 8, per_user_limit: 1, total_count: 1, received_count: 0, remain_count: 1, create_time: now - 1000 })
@@ -128,7 +128,7 @@ function seedLandingMaterials(store: DocumentStore, now: number, merchantId: str
   store.replace(AD_COUPON, c.soldOut, { ...video, title: '首播满30减15', acquire_type: 'free', discount_value: 15, total_count: 20, received_count: 0, remain_count: 0, create_time: now - 4000 })
   store.replace(AD_COUPON, c.withdrawn, { ...video, title: '已下架的券', acquire_type: 'free', discount_value: 3, status: 0, total_count: 20, received_count: 0, remain_count: 20, create_time: now })
 
-  const blocks = { ...coupon, ad_content_id: SEED_AD_INTERSTITIAL_BLOCKS, acquire_type: 'free', per_user_limit: 1, total_count: 100, received_count: 0, remain_count: 100, description: '会员日专享' }
+  const blocks = { ...coupon, ad_content_id: SEED_AD_LANDING_INTERSTITIAL, acquire_type: 'free', per_user_limit: 1, total_count: 100, received_count: 0, remain_count: 100, description: '会员日专享' }
   store.replace(AD_COUPON, SEED_AD_BLOCK_COUPONS.rate, { ...blocks, title: '会员日八五折', discount_type: 2, discount_value: 0.85, min_amount: 20, create_time: now - 1000 })
   store.replace(AD_COUPON, SEED_AD_BLOCK_COUPONS.cash, { ...blocks, title: '会员日立减5元', discount_type: 1, discount_value: 5, min_amount: 0, create_time: now - 2000 })
 }
