@@ -1,23 +1,7 @@
 // What the two ad landing pages (the material display and the banner ad detail) do alike: the
-// mute button that counts one tap once, and what a free claim's answer shows.
+// reads of their rows and what a free claim's answer shows.
 
 export type Rec = Record<string, any>
-
-/** A toggle within this many ms of the last one is the same tap reaching the button and its label. */
-export const MUTE_DEBOUNCE_MS = 300
-
-/** A mute toggle that ignores a further toggle within 300 ms of the last one taken. */
-export function createMuteToggle(now: () => number = Date.now): () => boolean {
-  let last = -Infinity
-  return () => {
-    const t = now()
-    if (t - last < MUTE_DEBOUNCE_MS) return false
-    last = t
-    return true
-  }
-}
-
-export const muteLabel = (muted: boolean): string => (muted ? '取消静音' : '静音')
 
 export const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
