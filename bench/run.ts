@@ -34,6 +34,7 @@ import { printWalletBench, runWalletBench } from './merchant-wallet-bench'
 import { printShopOrdersBench, runShopOrdersBench } from './shop-orders-bench'
 import { printAdOrdersBench, runAdOrdersBench } from './ad-orders-bench'
 import { printAdReviewBench, runAdReviewBench } from './ad-review-bench'
+import { printReviewDesksBench, runReviewDesksBench } from './review-desks-bench'
 import { printGroupbuyVerifyBench, runGroupbuyVerifyBench } from './groupbuy-verify-bench'
 import { printRewardedBench, runRewardedBench } from './rewarded-ads-bench'
 import { printReviewCountsBench, runReviewCountsBench } from './review-counts-bench'
@@ -95,6 +96,8 @@ console.log('[基准] 插屏广告 (HTTP, 1000 条在投广告，200000 条展�
 printAdOrdersBench(await runAdOrdersBench())
 console.log('[基准] 广告审核 (HTTP, 两类订单每个状态 10000 单，「全部」第 3 页)')
 printAdReviewBench(await runAdReviewBench())
+console.log('[基准] 审核台 (HTTP, 20000 条外卖售后其中 500 条客服介入中；3000 条入驻申请全量读取)')
+printReviewDesksBench(await runReviewDesksBench())
 console.log('[基准] 激励视频广告 (HTTP, 2000 条在投激励视频，100000 个观看会话；一条广告 50000 个观看会话)')
 printRewardedBench(await runRewardedBench())
 console.log('[基准] 审核中心待审数量 (HTTP, 管理员一整轮，每个待审集合 10000 条，评论扫描最新 500 条城友圈各 20 条评论)')

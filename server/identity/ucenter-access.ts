@@ -8,6 +8,7 @@ import type { Cond, Doc } from '../store/types'
 import type { ViewContext } from '../store/views'
 import { REVIEWER_ROLES } from '../circle/post-access-rules'
 import { statusMoves } from '../store/validators'
+import { declareIndexes } from '../store/sqlite'
 
 export const SYSTEM_NOTIFICATIONS = 'vq-system-notifications'
 export const LOGIN_CONFIGS = 'app-login-config'
@@ -83,6 +84,9 @@ const merchantApplicationRule: CollectionRule = {
     ]])),
   },
 }
+
+// The operators' application queue reads each status (or all) newest first, page by page.
+declareIndexes('merchant-admin', [['status', 'created_time'], ['created_time']])
 
 export function registerUcenterAccessRules(rules: AccessRules): void {
   // Written by the backend; a user reads their own and may only mark them read.

@@ -38,6 +38,8 @@ declareIndexes('user_orders', [['user_id', 'create_date']])
 declareIndexes('merchant_orders', [['user_id', 'create_date'], ['user_order_id']])
 declareIndexes('order_items', [['user_order_id']])
 declareIndexes(TAKEOUT_AFTER_SALE, [['user_order_id']])
+// The operators' intervention queue pages each status (or all records) by the last change.
+declareIndexes(TAKEOUT_AFTER_SALE, [['status', 'update_date'], ['update_date']])
 declareIndexes(MALL_ORDERS, [['user_id', 'create_time']])
 declareIndexes('shop-reviews', [['user_id', 'order_id']])
 declareIndexes('vq-sim-payments', [['out_trade_no'], ['kind', 'order_no']])
