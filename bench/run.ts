@@ -14,6 +14,7 @@ import { printCommunityOrdersBench, runCommunityOrdersBench } from './community-
 import { printCityInfoBench, runCityInfoBench } from './city-info-bench'
 import { printCityServiceBench, runCityServiceBench } from './city-service-bench'
 import { printSecondHandBench, runSecondHandBench } from './second-hand-bench'
+import { printContentReportsBench, runContentReportsBench } from './content-reports-bench'
 import { printCircleFeedBench, runCircleFeedBench } from './circle-feed-bench'
 import { printCircleLikeBench, runCircleLikeBench } from './circle-like-bench'
 import { printCommentReviewBench, runCommentReviewBench } from './comment-review-bench'
@@ -68,6 +69,8 @@ console.log('[基准] 同城帮办 (HTTP, 5000 个服务项，1000 个启用)')
 printCityServiceBench(await runCityServiceBench())
 console.log('[基准] 本地二手 (HTTP, 四个城市 10000 件在售商品，5000 件过期或待审核)')
 printSecondHandBench(await runSecondHandBench())
+console.log('[基准] 内容举报列表 (HTTP, 50000 条举报，独立的服务进程)')
+printContentReportsBench(await runContentReportsBench())
 console.log('[基准] 城友圈 (HTTP, 四个城市 30000 条动态，每条 20 条评论)')
 printCircleFeedBench(await runCircleFeedBench())
 console.log('[基准] 城友圈点赞 (HTTP, 200 个客户端对同一条动态连续点赞和取消 10 秒)')
