@@ -9,8 +9,8 @@ import { MERCHANT_ORDERS, pushNewOrder, type OrderTarget } from '../takeout/paym
 import { acceptBySystem } from './order-status'
 import { printOrderTicketsFor, shopNetworkPrinter, storedConfig } from './printer-service'
 import { isDeviceOnline } from './printer-sim'
-import { normalizeAutoPrintTypes } from '../../src/utils/ticket-layout'
-import { resolveTicketTypes } from '../../src/utils/merchant-print'
+import { normalizeAutoPrintTypes } from '../../src/domain/merchant/ticket-layout'
+import { resolveTicketTypes } from '../../src/domain/merchant/ticket-prints'
 
 export interface AutoAcceptOutcome {
   accepted: boolean

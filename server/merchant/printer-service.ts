@@ -36,8 +36,8 @@ import {
   mergeTicketLayout,
   normalizeAutoPrintTypes,
   type TicketLayout,
-} from '../../src/utils/ticket-layout'
-import { expandTicketPrints } from '../../src/utils/merchant-print'
+} from '../../src/domain/merchant/ticket-layout'
+import { expandTicketPrints } from '../../src/domain/merchant/ticket-prints'
 
 export const PRINTER_CONFIG = 'daqu-printer-config'
 export const PRINT_TASKS = 'order-print-tasks'

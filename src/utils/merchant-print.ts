@@ -2,7 +2,7 @@
 // itself, the printers' live state and the record of every Bluetooth print attempt.
 
 import { uni, log } from '@/platform'
-import { buildPrintOrder, buildLabelRows, getLabelSize, loadPrintLayout, normalizeAutoPrintTypes, withLabelItem } from './ticket-layout'
+import { buildPrintOrder, buildLabelRows, getLabelSize, loadPrintLayout, normalizeAutoPrintTypes } from './ticket-layout'
 import type { PrintLayout, PrinterBinding, PrintOrder } from './ticket-layout'
 import { buildEscPosReceipt } from './escpos-encoder'
 import { callDaquPrinter, connectBlePrinter, isBlePrinterConnected, writeBlePrinter } from './daqu-printer'
@@ -14,9 +14,11 @@ import {
   printDothantechLabel,
 } from './dothantech-printer'
 
-import { DEFAULT_TICKET_SWITCHES, PRINT_TICKET_TYPES, type TicketType } from './ticket-types'
+import { DEFAULT_TICKET_SWITCHES, PRINT_TICKET_TYPES, type TicketType } from '../domain/merchant/ticket-types'
+import { expandTicketPrints, resolveTicketTypes } from '../domain/merchant/ticket-prints'
 
 export { DEFAULT_TICKET_SWITCHES, PRINT_TICKET_TYPES, type TicketType }
+export { expandTicketPrints, resolveTicketTypes }
 
 export interface PrinterStatus {
   bluetooth: { bound: boolean; deviceId: string; deviceName: string; connected: boolean; error: string }
@@ -53,15 +55,6 @@ function emit(event: string, payload: unknown): void {
   }
 }
 
-const isNonEmptyRecord = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v) && Object.keys(v).length > 0
-
-/** The ticket types a switch map turns on, in the fixed order; at least the receipt. */
-export function resolveTicketTypes(primary?: unknown, fallback?: unknown): TicketType[] {
-  const map = isNonEmptyRecord(primary) ? primary : isNonEmptyRecord(fallback) ? fallback : DEFAULT_TICKET_SWITCHES
-  const types = PRINT_TICKET_TYPES.map((t) => t.value).filter((t) => (map as Record<string, unknown>)[t] !== false)
-  return types.length ? types : ['receipt']
-}
 
 const textOf = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
 
@@ -159,18 +152,6 @@ export async function getPrinterStatus(shopId: string, options: { tryReconnect?:
 }
 
 // ---- tickets -----------------------------------------------------------------------------
-
-/** The print orders of one ticket type: one per label entry for labels, else the order itself. */
-export function expandTicketPrints(ticketType: string, printOrder: PrintOrder): PrintOrder[] {
-  if (ticketType !== 'label') return [printOrder]
-  const items = Array.isArray(printOrder.items) ? printOrder.items : []
-  if (!items.length) return [printOrder]
-  const entries = items.flatMap((item) => {
-    const labelItems = (item as { labelItems?: unknown }).labelItems
-    return Array.isArray(labelItems) && labelItems.length ? labelItems : [item]
-  })
-  return entries.map((entry, i) => withLabelItem(printOrder, entry as Parameters<typeof withLabelItem>[1], i, entries.length))
-}
 
 export interface PrintTaskInput {
   shopId: string

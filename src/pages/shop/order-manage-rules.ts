@@ -2,7 +2,7 @@
 // card's texts, countdowns and buttons, print badges, the progress sheets and the self-delivery
 // card. Pure functions of an order, the page state and the clock.
 
-import { PRINT_TICKET_TYPES } from '@/utils/ticket-types'
+import { PRINT_TICKET_TYPES } from '@/domain/merchant/ticket-types'
 import { getEstimatedIncome, getReplaceRefundTotal, roundIncomeAmount, toIncomeNumber } from '@/utils/shopSalesStats'
 
 type Rec = Record<string, any>
