@@ -144,6 +144,16 @@ describe('buying a banner placement', () => {
     const paid = Number(store().findById(AD_BANNERS, SEED_BANNER_ORDERS.review)!.actual_pay)
     const page = await nav(reviewer, '/pages/ad/ad-review')
     const card = page.locator(`[data-role="card"][data-id="${SEED_BANNER_ORDERS.review}"]`)
+    await card.waitFor({ timeout: 15000 })
+    // a mouse pull at the top of the list reloads it
+    const box = (await page.locator('[data-role="list"]').boundingBox())!
+    await reviewer.mouse.move(box.x + box.width / 2, box.y + 20)
+    await reviewer.mouse.down()
+    await reviewer.mouse.move(box.x + box.width / 2, box.y + 100, { steps: 5 })
+    await reviewer.mouse.move(box.x + box.width / 2, box.y + 200, { steps: 5 })
+    await expect.poll(() => page.locator('[data-role="refresher"]').count()).toBe(1)
+    await reviewer.mouse.up()
+    await expect.poll(() => page.locator('[data-role="refresher"]').count(), { timeout: 10000 }).toBe(0)
     await card.locator('[data-action="reject"]').click({ timeout: 15000 })
     const dialog = page.locator('[data-role="reject-dialog"]')
     await dialog.locator('[data-action="reject-confirm"]').click()
