@@ -1,7 +1,7 @@
 // The review centre's count run over HTTP, as an administrator's page sends it: every count query
-// of its badges (each through the access rules' count permission) and the comment scan of the 500
-// newest circle posts, against 10,000 rows in every counted collection, about 1 in 100 of them
-// waiting. Each query alone, then whole runs (the first batch at once, then the second). The
+// of its badges (each through the access rules' count permission) and the read of the circle posts
+// that hold comments in review (at most 500, as the page reads them), against 10,000 rows in every
+// counted collection, about 1 in 100 of them waiting. Each query alone, then whole runs (the first batch at once, then the second). The
 // subsidy badge is a cloud function's answer, not a count, and is left out. Traffic goes to
 // 127.0.0.1 only.
 
@@ -14,6 +14,7 @@ import { createBackend } from '../server/app'
 import { serveBackend } from '../server/platform/serve'
 import { createSqliteStore } from '../server/platform/store-link'
 import type { DocumentStore } from '../server/store/types'
+import { pendingQualificationCount } from '../src/domain/local-service/providers'
 
 export interface ReviewCountsBenchRow {
   query: string
@@ -61,7 +62,7 @@ function countQueries(now: number): CountQuery[] {
     q(1, 'localCircle', '城友圈待审核', 'local_circle', { status: 'pending' }),
     q(1, 'takeoutAfterSale', '外卖售后客服介入', 'takeout_after_sale_orders', { status: 'customer_service_pending' }),
     q(1, 'localService', '本地服务待审核', 'local-service-shops', { status: 0 }),
-    q(1, 'technicianQual', '技师资质待审核', 'local-service-shops', { qualification_requests: cmd('elemMatch', { status: 0 }) }),
+    q(1, 'technicianQual', '技师资质待审核', 'local-service-shops', { pending_qualification_count: cmd('gt', 0), qualification_requests: cmd('elemMatch', { status: 0 }) }),
     q(1, 'certification', '认证待审核', 'local-service-certifications', { status: 0, paid: true }),
     q(1, 'contentReport', '内容举报待处理', 'vq-content-report', { status: cmd('in', ['pending', 'auto_hidden']) }),
     q(2, 'printOrder', '打印订单待接单', 'community-service-orders', { service_category: 'print', status: 'print_pending' }),
@@ -76,13 +77,20 @@ function countQueries(now: number): CountQuery[] {
   ]
 }
 
+// The held comments' read: posts holding a comment in review, narrowed by the count the backend keeps.
 const SCAN: DbRequest = {
   collection: 'local_circle',
   action: 'get',
-  where: { comments_count: cmd('gte', 0) },
+  where: { held_comments_count: cmd('gt', 0), comments: cmd('elemMatch', { audit_status: 'review' }) },
   field: { _id: true, content: true, user_id: true, user_name: true, comments: true },
   orderBy: [['create_time', 'desc']],
   limit: 500,
+}
+
+/** Every third provider holds certificate requests; about 1 in 300 has one waiting. */
+function qualifications(i: number): Record<string, unknown> {
+  const requests = i % 3 === 0 ? [{ status: (i + 1) % 100 === 0 ? 0 : 1, name: '电工证' }, { status: 2, name: '焊工证' }] : []
+  return { qualification_requests: requests, pending_qualification_count: pendingQualificationCount(requests) }
 }
 
 /** 10,000 rows of each counted collection, about 1 in 100 waiting, with the fields their writers store. */
@@ -106,17 +114,18 @@ function fill(store: DocumentStore, rows: number, now: number): void {
   put('vq-second-hand-share-requests', (i, w) => ({ status: w ? 1 : [0, 2, 3][i % 3], goods_id: `g_${i}`, screenshot_urls: [] }))
   put('vq-shop-share-boosts', (i, w) => ({ status: w ? 1 : [0, 2, 3][i % 3], shop_id: `shop_${i % 300}`, target_type: 'shop' }))
   put('vq-weekly-task-records', (i, w) => ({ status: w ? 1 : [2, 3][i % 2], week_key: `2026-01-${String(1 + (i % 28)).padStart(2, '0')}`, screenshot_urls: [] }))
-  put('local_circle', (i, w) => ({
-    status: w ? 'pending' : 'approved', content: `城友圈第${i}条`, user_name: `用户${i % 800}`, city: '凤凰县', comments_count: 20,
-    comments: Array.from({ length: 20 }, (_c, k) => ({
+  put('local_circle', (i, w) => {
+    const comments = Array.from({ length: 20 }, (_c, k) => ({
       _id: `c_${i}_${k}`, user_id: `user_${k}`, user_name: `评论者${k}`, content: '说得对，周末一起去。', create_time: now - i * 60_000 + k,
       ...(k === 0 ? {} : { audit_status: (i + k) % 25 === 0 ? 'review' : 'active' }),
-    })),
-  }))
+    }))
+    const held = comments.filter(c => c.audit_status === 'review').length
+    return { status: w ? 'pending' : 'approved', content: `城友圈第${i}条`, user_name: `用户${i % 800}`, city: '凤凰县', comments_count: 20, comments, held_comments_count: held }
+  })
   put('takeout_after_sale_orders', (i, w) => ({ status: w ? 'customer_service_pending' : ['pending', 'approved', 'rejected', 'refunded'][i % 4], order_id: `o_${i}` }))
   put('local-service-shops', (i, w) => ({
     status: w ? 0 : [1, 2][i % 2], shop_name: `服务店${i}`, city: '凤凰县',
-    qualification_requests: i % 3 === 0 ? [{ status: (i + 1) % 100 === 0 ? 0 : 1, name: '电工证' }, { status: 2, name: '焊工证' }] : [],
+    ...qualifications(i),
   }))
   put('local-service-certifications', (i, w) => ({ status: w ? 0 : [0, 1, 2][i % 3], paid: w || i % 3 !== 0, shop_id: `ls_${i}` }))
   put('vq-content-report', (i, w) => ({ status: w ? ['pending', 'auto_hidden'][i % 2] : ['resolved', 'rejected'][i % 2], target_type: 'city_info', target_id: `ci_${i}` }))
@@ -178,7 +187,7 @@ export async function runReviewCountsBench(options: { rows?: number; requests?: 
       if (total <= 0) throw new Error(`${q.label}: nothing waiting counted`)
       out.push(await time(`${q.key} ${q.label} (${total})`, body, COUNT_GOAL_MS))
     }
-    out.push(await time('comment 评论待审 (最新 500 条城友圈)', SCAN, SCAN_GOAL_MS))
+    out.push(await time('comment 评论待审 (含待复审评论的城友圈)', SCAN, SCAN_GOAL_MS))
     // Whole runs: the first batch at once, then the second, as the page waits for each.
     const first = queries.filter((q) => q.batch === 1)
     const second = queries.filter((q) => q.batch === 2)

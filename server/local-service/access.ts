@@ -6,13 +6,14 @@
 // not at all when the technician switched calls off: a list never hands out a page of phones.
 
 import { registerAccessRules, type AccessRules, type CollectionRule, type DbAuth } from '../store/access'
-import type { Cond, Doc } from '../store/types'
+import type { Cond, Doc, DocumentStore } from '../store/types'
 import type { ReadView, ViewContext } from '../store/views'
 import { declareIndexes } from '../store/sqlite'
 import { isReviewer } from '../identity/ucenter-access'
 import { REVIEW_COUNTERS } from '../identity/review-access'
 import {
-  LOCAL_SERVICE_SHOPS, PRIVATE_PROVIDER_FIELDS, PRIVATE_QUALIFICATION_FIELD, SHOP_STATUS,
+  LOCAL_SERVICE_SHOPS, PENDING_QUALIFICATION_COUNT, PRIVATE_PROVIDER_FIELDS, PRIVATE_QUALIFICATION_FIELD, SHOP_STATUS,
+  pendingQualificationCount,
 } from '../../src/domain/local-service/providers'
 
 // The public lists read listed records of one city in weight order: the second index serves them
@@ -23,7 +24,30 @@ declareIndexes(LOCAL_SERVICE_SHOPS, [
   ['sort_order', 'create_time'],
   ['create_time'],
   ['user_id'],
+  [PENDING_QUALIFICATION_COUNT],
 ])
+
+/**
+ * Gives every provider record stored before the waiting-certificate count was kept its count, once.
+ * Answers how many records changed.
+ */
+export function backfillPendingQualificationCounts(store: DocumentStore): number {
+  const missing: Cond = { op: 'exists', field: PENDING_QUALIFICATION_COUNT, value: false }
+  let changed = 0
+  store.transaction(() => {
+    const waiting = store.find(LOCAL_SERVICE_SHOPS, {
+      where: { op: 'and', items: [missing, { op: 'elem', field: 'qualification_requests', cond: { op: 'eq', field: 'status', value: 0 } }] },
+      field: { qualification_requests: true }, limit: 100_000,
+    })
+    for (const shop of waiting) {
+      changed += store.update(LOCAL_SERVICE_SHOPS, { op: 'and', items: [{ op: 'eq', field: '_id', value: shop._id }, missing] }, {
+        [PENDING_QUALIFICATION_COUNT]: pendingQualificationCount(shop.qualification_requests),
+      })
+    }
+    changed += store.update(LOCAL_SERVICE_SHOPS, missing, { [PENDING_QUALIFICATION_COUNT]: 0 })
+  })
+  return changed
+}
 
 /** The operators' settings of the directory; the sub-category lists live in one record. */
 export const LOCAL_SERVICE_CONFIG = 'local-service-config'

@@ -5,7 +5,8 @@ import { USERS } from '../identity/identity'
 import { MERCHANT_APPLICATIONS } from '../merchant/entry'
 import { PROVIDER_FACE_RECORDS, privateLocalServicePath } from './entry'
 import { SEED_LS_CERT_REASON, SEED_LS_ENTRY, SEED_LS_REJECTED_REASON, seedLocalServiceEntry } from '../seeds/local-service-entry'
-import { LOCAL_SERVICE_SHOPS, SHOP_STATUS } from '../../src/domain/local-service/providers'
+import { LOCAL_SERVICE_SHOPS, SHOP_STATUS, pendingQualificationCount } from '../../src/domain/local-service/providers'
+import { backfillPendingQualificationCounts } from './access'
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]), Buffer.alloc(200, 7), Buffer.from([0xff, 0xd9])])
 const ID_OK = '433123199001011232'
@@ -434,6 +435,7 @@ describe('technician console', () => {
     expect(res).toMatchObject({ code: 0, data: { request: { trade: '开锁师傅', status: 0 } } })
     expect(res.data.request.url).toContain('?sign=')
     expect(records()[0]!.qualification_requests).toHaveLength(1)
+    expect(records()[0]!.pending_qualification_count).toBe(1)
     // A request is no certificate: the gate still holds.
     expect((await co('updateMyTechnician', profile(records()[0]!._id, { skill_trades: ['开锁师傅'] }))).code).toBe(403)
   })
@@ -502,5 +504,28 @@ describe('seeded provider applications', () => {
     const res = await apply({ ...(await shopPayload()), applicationId: SEED_LS_ENTRY.rejectedApplication, idCardFront: shop.id_card_front })
     expect(res.code).toBe(0)
     expect(records()[0]).toMatchObject({ _id: SEED_LS_ENTRY.rejectedShop, status: 0 })
+  })
+})
+
+describe('the waiting-certificate count kept beside the requests', () => {
+  it('is filled once for records stored without it, from their waiting requests only', () => {
+    const b = createTestBackend()
+    const put = (id: string, fields: Record<string, unknown>) => b.store.insert(LOCAL_SERVICE_SHOPS, [{ _id: id, provider_type: 'technician', status: 1, ...fields }])
+    put('two', { qualification_requests: [{ trade: '电工', status: 0 }, { trade: '焊工', status: 0 }, { trade: '开锁师傅', status: 3 }] })
+    put('decided', { qualification_requests: [{ trade: '电工', status: 1 }] })
+    put('none', {})
+    put('kept', { qualification_requests: [{ trade: '电工', status: 0 }], pending_qualification_count: 1 })
+    expect(backfillPendingQualificationCounts(b.store)).toBe(3)
+    const count = (id: string) => b.store.findById(LOCAL_SERVICE_SHOPS, id)!.pending_qualification_count
+    expect([count('two'), count('decided'), count('none'), count('kept')]).toEqual([2, 0, 0, 1])
+    expect(backfillPendingQualificationCounts(b.store)).toBe(0)
+  })
+
+  it.each([
+    [[], 0],
+    [[{ status: 0 }, { status: 1 }, { status: 3 }, null, 'x', { status: '0' }], 1],
+    ['not a list', 0],
+  ])('counts %j as %i', (requests, n) => {
+    expect(pendingQualificationCount(requests)).toBe(n)
   })
 })

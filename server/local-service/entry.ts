@@ -21,7 +21,7 @@ import {
   CERTIFICATE_TRADES, LOCAL_SERVICE_CATEGORIES, TECHNICIAN_CATEGORY, TECHNICIAN_TRADE_NAMES, getTradeSystemCover,
   mergeLocalServiceSubCategories,
 } from '../../src/domain/local-service/catalogue'
-import { LOCAL_SERVICE_SHOPS, SHOP_STATUS } from '../../src/domain/local-service/providers'
+import { LOCAL_SERVICE_SHOPS, PENDING_QUALIFICATION_COUNT, SHOP_STATUS, pendingQualificationCount } from '../../src/domain/local-service/providers'
 import { FACE_CHECK_UNCONFIGURED, faceCheckOutcome } from '../settings'
 import {
   ALBUM_MAX, ALL_DAY, ENTRY_FORM_FIELDS, ENTRY_RULES, FACE_NAME_PATTERN, IDENTITY_FIELDS, PHONE_PATTERN, PRICE_UNITS, SERVICE_SCOPES,
@@ -712,7 +712,7 @@ export const providerEntryMethods = {
       const now = ctx.now()
       const request = { trade: row.trade, label: row.label, url, status: 0, review_reason: '', create_time: now }
       const others = (Array.isArray(shop.qualification_requests) ? shop.qualification_requests : []).filter(q => isRecord(q) && q.trade !== row.trade)
-      ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', shop._id), eq('user_id', uid)), { qualification_requests: [...others, request], update_time: now })
+      ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', shop._id), eq('user_id', uid)), { qualification_requests: [...others, request], [PENDING_QUALIFICATION_COUNT]: pendingQualificationCount([...others, request]), update_time: now })
       return { code: 0, message: '已提交，请等待审核', data: { request: { ...request, url: readableFileUrl(ctx.files, url) } } }
     })
   },

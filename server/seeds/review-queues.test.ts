@@ -26,7 +26,7 @@ const admin = SEED_ACCOUNTS.admin._id
 describe('the seeded review queues', () => {
   it.each([
     ['second-hand wants', 'second-hand-wants', { status: 0 }, reviewer],
-    ['technician qualifications', 'local-service-shops', { qualification_requests: { $cmd: 'elemMatch', value: { status: 0 } } }, reviewer],
+    ['technician qualifications', 'local-service-shops', { pending_qualification_count: { $cmd: 'gt', value: 0 }, qualification_requests: { $cmd: 'elemMatch', value: { status: 0 } } }, reviewer],
     ['paid certifications', 'local-service-certifications', { status: 0, paid: true }, reviewer],
     ['user feedback', 'vq-feedback', { status: 0 }, admin],
     ['VIP refunds', 'vq-vip-orders', { refund_status: 1 }, admin],

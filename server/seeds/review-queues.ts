@@ -5,7 +5,7 @@ import type { DocumentStore } from '../store/types'
 import { RIDER_FEEDBACK } from '../objects/rider-feedback-co'
 import { FEEDBACK } from '../about/feedback'
 import { CERTIFICATIONS, CERT_PAY_TYPE, PAYMENT_ORDERS } from '../local-service/money'
-import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
+import { LOCAL_SERVICE_SHOPS, PENDING_QUALIFICATION_COUNT, pendingQualificationCount } from '../../src/domain/local-service/providers'
 import { CERTIFICATE_TRADES } from '../../src/domain/local-service/catalogue'
 import { CERTIFICATION_FEES } from '../../src/domain/local-service/cert-money'
 import { SEED_LS } from './local-service'
@@ -85,8 +85,9 @@ export function seedReviewQueues(store: DocumentStore, now: number, ids: ReviewQ
     const papers = documents(owner, ids, { electrician_cert: 'business-license.jpg' })
     const others = (Array.isArray(water.qualification_requests) ? water.qualification_requests : []).filter((q) => (q as { trade?: string })?.trade !== trade.trade)
     const at = now - 7 * 3600_000
+    const requests = [...others, { trade: trade.trade, label: trade.label, url: papers.electrician_cert, status: 0, review_reason: '', create_time: at }]
     store.update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: water._id }, {
-      qualification_requests: [...others, { trade: trade.trade, label: trade.label, url: papers.electrician_cert, status: 0, review_reason: '', create_time: at }],
+      qualification_requests: requests, [PENDING_QUALIFICATION_COUNT]: pendingQualificationCount(requests),
       update_time: at,
     })
   }

@@ -38,6 +38,7 @@ import { seedCircleTalk } from './circle-talk'
 import { seedContentModeration } from './content-moderation'
 import { seedContentReports } from './content-reports'
 import { backfillHeldCommentCounts } from '../circle/comments'
+import { backfillPendingQualificationCounts } from '../local-service/access'
 import { seedCirclePages } from './circle-pages'
 import { seedCirclePublish } from './circle-publish'
 import { seedCommunity } from './community'
@@ -586,8 +587,9 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
       resident: { id: SEED_ACCOUNTS.resident._id, name: SEED_ACCOUNTS.resident.nickname }, ...circleAuthors(),
       reviewer: { id: SEED_ACCOUNTS.reviewer._id, name: SEED_ACCOUNTS.reviewer.nickname }, city: SERVICE_CITIES[3]!.city_name, filesDir: options.filesDir,
     })
-    // The held-comment counts the backend keeps beside the comments, for every seeded post.
+    // The counts the backend keeps beside the held comments and the waiting certificate requests.
     backfillHeldCommentCounts(store)
+    backfillPendingQualificationCounts(store)
   })
 
   return { accounts, cities: SERVICE_CITIES.length, shops: [...SEED_SHOP_IDS], products: products.length, sparePrinter, operationPassword }

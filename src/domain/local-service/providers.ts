@@ -93,8 +93,20 @@ export interface LocalServiceShop {
 /** Identity documents and review papers: the owner and the back office only. */
 export const PRIVATE_PROVIDER_FIELDS = [
   'id_card_number', 'id_card_front', 'id_card_back', 'business_license', 'real_name',
-  'qualification_requests', 'review_reason', 'application_id',
+  'qualification_requests', 'review_reason', 'application_id', 'pending_qualification_count',
 ] as const
+
+/**
+ * The number of a technician's certificate requests waiting (status 0), kept by the backend beside
+ * `qualification_requests` on every write of them, so the back office counts waiting technicians
+ * by an index instead of looking into every record's list.
+ */
+export const PENDING_QUALIFICATION_COUNT = 'pending_qualification_count'
+
+export function pendingQualificationCount(requests: unknown): number {
+  if (!Array.isArray(requests)) return 0
+  return requests.filter(q => q !== null && typeof q === 'object' && (q as { status?: unknown }).status === 0).length
+}
 /** Inside the list qualification_files: the certificate pictures. */
 export const PRIVATE_QUALIFICATION_FIELD = 'url'
 
