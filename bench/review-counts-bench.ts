@@ -117,7 +117,7 @@ function fill(store: DocumentStore, rows: number, now: number): void {
   put('local_circle', (i, w) => {
     const comments = Array.from({ length: 20 }, (_c, k) => ({
       _id: `c_${i}_${k}`, user_id: `user_${k}`, user_name: `评论者${k}`, content: '说得对，周末一起去。', create_time: now - i * 60_000 + k,
-      ...(k === 0 ? {} : { audit_status: (i + k) % 25 === 0 ? 'review' : 'active' }),
+      ...(k === 0 ? {} : { audit_status: i % 100 === 50 && k === 1 ? 'review' : 'active' }),
     }))
     const held = comments.filter(c => c.audit_status === 'review').length
     return { status: w ? 'pending' : 'approved', content: `城友圈第${i}条`, user_name: `用户${i % 800}`, city: '凤凰县', comments_count: 20, comments, held_comments_count: held }
