@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { wgs84ToGcj02 as appTransform } from '../../src/utils/tianditu-location'
+import { wgs84ToGcj02 as appTransform } from '../../src/domain/map/geo'
 import { GAZETTEER, findPlaceByText, gcj02ToWgs84, locatePlace, placesFromServiceCities, wgs84ToGcj02 } from './gazetteer'
 
 describe('datum transforms', () => {

@@ -4,7 +4,7 @@ import { SEED_ACCOUNTS, SEED_SHOP_IDS, formatSeedAccounts, seed } from './seed'
 import { OPERATION_PASSWORDS, checkOperationPassword } from '../identity/operation-password'
 import { SEED_SECOND_PAID_ORDER } from './shop-console'
 import { SEED_PAID_ORDER } from './printing'
-import { getEstimatedIncome, getOrderPaidTime, getSalesPeriodRange } from '../../src/utils/shopSalesStats'
+import { getEstimatedIncome, getOrderPaidTime, getSalesPeriodRange } from '../../src/domain/merchant/shop-sales-stats'
 
 let b: TestBackend
 beforeEach(() => {

@@ -6,7 +6,7 @@ import { priceCheckout, getBaseDeliveryFee, buildCheckoutCoupons } from '../../s
 import { DUPLICATE_WINDOW_MS, shopInfoOf, deliveryConfigOf } from './order-submission'
 import { rideDistanceMeters } from '../rider/ride-distance'
 import { shopCommissionRates, systemContext } from '../merchant/orders'
-import { getCommissionFee, getEstimatedIncome, getMerchantGrossIncome } from '../../src/utils/shopSalesStats'
+import { getCommissionFee, getEstimatedIncome, getMerchantGrossIncome } from '../../src/domain/merchant/shop-sales-stats'
 import { roundToCents } from '../../src/domain/takeout/delivery-fee'
 import { MAX_UNPAID_PER_SHOP, PAYMENT_WINDOW_MS, expireUnpaidOrders, tooManyUnpaidOrders } from './payment'
 

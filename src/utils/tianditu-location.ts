@@ -5,7 +5,7 @@
 
 import { log, uni } from '@/platform'
 import { settings } from '@/settings'
-import { haversineMeters, shiftToGcj02 } from '../domain/map/geo'
+import { haversineMeters, wgs84ToGcj02 } from '../domain/map/geo'
 
 // Deployment settings. Without a host the app asks nothing of an outside map service: IP location
 // goes through the backend's `tianditu-service`, which answers or fails clearly.
@@ -186,13 +186,7 @@ function pointOf(result: Rec): { latitude: number; longitude: number } {
 
 // ---- Pure helpers --------------------------------------------------------------------
 
-/** WGS-84 to GCJ-02 (latitude first). Non-numbers and points outside China come back unchanged. */
-export function wgs84ToGcj02(lat: number, lng: number): { lat: number; lng: number }
-export function wgs84ToGcj02<A, B>(lat: A, lng: B): { lat: A | number; lng: B | number }
-export function wgs84ToGcj02(lat: unknown, lng: unknown): { lat: unknown; lng: unknown } {
-  if (typeof lat !== 'number' || typeof lng !== 'number' || Number.isNaN(lat) || Number.isNaN(lng)) return { lat, lng }
-  return shiftToGcj02(lat, lng)
-}
+export { wgs84ToGcj02 }
 
 function coordinate(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN

@@ -40,3 +40,11 @@ export function haversineMeters(lat1: number, lng1: number, lat2: number, lng2: 
   const h = Math.sin(dPhi / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLambda / 2) ** 2
   return 2 * EARTH_RADIUS_METERS * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h))
 }
+
+/** WGS-84 to GCJ-02 (latitude first). Non-numbers and points outside China come back unchanged. */
+export function wgs84ToGcj02(lat: number, lng: number): { lat: number; lng: number }
+export function wgs84ToGcj02<A, B>(lat: A, lng: B): { lat: A | number; lng: B | number }
+export function wgs84ToGcj02(lat: unknown, lng: unknown): { lat: unknown; lng: unknown } {
+  if (typeof lat !== 'number' || typeof lng !== 'number' || Number.isNaN(lat) || Number.isNaN(lng)) return { lat, lng }
+  return shiftToGcj02(lat, lng)
+}
