@@ -29,9 +29,10 @@ describe('custom-ad-popup', () => {
 
   it.each([
     [{ click_type: 'navigate' }, '/pages/shop/shop-display?shopId=s1'],
-    // No ad landing page exists: the ad opens its own target.
-    [{ click_type: 'ad_display', click_url: '', ad_content_id: 'c7', navigate_target: { type: 'takeout-shop', id: 's2', name: '米粉店' } }, '/pages/shop/shop-display?shopId=s2'],
-    [{ click_type: 'ad_display', ad_content_id: 'c7' }, '/pages/shop/shop-display?shopId=s1'],
+    // The material's landing page; an ad naming no material (or a malformed one) opens its own target.
+    [{ click_type: 'ad_display', click_url: '', ad_content_id: 'c7', navigate_target: { type: 'takeout-shop', id: 's2', name: '米粉店' } }, '/pages/ad/ad-display?id=c7'],
+    [{ click_type: 'ad_display', ad_content_id: 'c7' }, '/pages/ad/ad-display?id=c7'],
+    [{ click_type: 'ad_display', ad_content_id: '../x&y=1' }, '/pages/shop/shop-display?shopId=s1'],
     [{ click_type: 'ad_display', click_url: '', navigate_target: { type: 'shop-theme', id: 't1', shop_id: 's3', name: '活动' } }, '/pages/shop/shop-ad-detail?shopId=s3&themeId=t1'],
     [{ click_type: 'webview', click_url: 'https://x.example/a?b=1' }, `/pages/webview/webview?url=${encodeURIComponent('https://x.example/a?b=1')}`],
   ])('a tap on %j opens its target, then closes', async (over, url) => {

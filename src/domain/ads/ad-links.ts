@@ -104,9 +104,9 @@ export function navigateTargetLink(target: unknown): string {
 }
 
 /**
- * Where a tap on a shown ad goes: its in-app link, a web page through the web view, or '' for an
- * ad that goes nowhere. The ad landing page ("ad_display") is not built here, so such an ad opens
- * its own target (its navigate target or in-app link) and otherwise goes nowhere.
+ * Where a tap on a shown ad goes: its in-app link, a web page through the web view, the material's
+ * landing page ("ad_display"; an ad that names no material opens its own target), or '' for an ad
+ * that goes nowhere.
  */
 export function adTapAddress(ad: Rec): string {
   const url = text(ad.click_url).trim()
@@ -114,8 +114,10 @@ export function adTapAddress(ad: Rec): string {
   switch (ad.click_type) {
     case 'navigate':
       return url.startsWith('/') ? url : own
-    case 'ad_display':
-      return own
+    case 'ad_display': {
+      const material = text(ad.ad_content_id)
+      return /^[A-Za-z0-9_-]{1,64}$/.test(material) ? `/pages/ad/ad-display?id=${material}` : own
+    }
     case 'webview':
       return /^https?:\/\//.test(url) ? `/pages/webview/webview?url=${encodeURIComponent(url)}` : ''
     default:
