@@ -100,6 +100,17 @@ describe('claiming a free coupon', () => {
     expect(await claim('c_free', bob)).toMatchObject({ code: 409, message: '您已领取过该优惠券' })
   })
 
+  it('keeps the limit after the holder throws the bag away', async () => {
+    expect((await claim('c_free')).code).toBe(0)
+    expect((await claim('c_free')).code).toBe(0)
+    const [first] = bags(alice, 'c_free')
+    // the holder may remove their own bag (the coupon list does so with expired ones)
+    b.store.remove('user-coupon-bag', eq('_id', first!._id))
+    expect(bags(alice, 'c_free')).toHaveLength(1)
+    expect(await claim('c_free')).toMatchObject({ code: 409, message: '每人最多领取2张' })
+    expect(bags(alice, 'c_free')).toHaveLength(1)
+  })
+
   it.each([
     ['a withdrawn coupon', 'c_withdrawn', 404, '优惠券不存在或已下架'],
     ['a removed coupon', 'c_deleted', 404, '优惠券不存在或已下架'],

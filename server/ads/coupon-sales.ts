@@ -15,6 +15,9 @@ import { AD_CONTENT, AD_COUPON, failure, newCouponCode } from './coupons'
 
 /** Server-side orders of sold coupons (no access rule: the database endpoint refuses them). */
 export const COUPON_ORDERS = 'vq-coupon-orders'
+/** Every grant of an ad's coupons, server only: holders may throw their bags away, so the
+ * per-user limit counts what was granted, not what is still held. */
+export const COUPON_GRANTS = 'vq-coupon-grants'
 export const BUY_COUPON_PAY_TYPE = 'buy_coupon'
 
 type Rec = Record<string, unknown>
@@ -61,13 +64,22 @@ function offeredCoupon(ctx: EndpointContext, id: unknown): Doc {
   return def!
 }
 
-const heldCount = (ctx: EndpointContext, uid: string, couponId: string) => ctx.store.count(COUPON_BAG, and(eq('user_id', uid), eq('coupon_id', couponId)))
+/** How many of the coupon the user was ever granted (the larger of the ledger and the bags held). */
+function grantedCount(ctx: EndpointContext, uid: string, couponId: string): number {
+  const where = and(eq('user_id', uid), eq('coupon_id', couponId))
+  const ledger = ctx.store.find(COUPON_GRANTS, { where, limit: 1000, field: { count: true } }).reduce((n, g) => n + (Number(g.count) || 0), 0)
+  return Math.max(ledger, ctx.store.count(COUPON_BAG, where))
+}
+
+function recordGrant(ctx: EndpointContext, uid: string, couponId: string, count: number, orderNo = ''): void {
+  ctx.store.insert(COUPON_GRANTS, [{ user_id: uid, coupon_id: couponId, count, order_no: orderNo, create_time: ctx.now() }])
+}
 
 /** Refuses when `count` more would take the user past the coupon's per-user limit. */
 function checkPerUser(ctx: EndpointContext, uid: string, def: Doc, count: number): void {
   const limit = Math.floor(num(def.per_user_limit))
   const cap = Number.isFinite(limit) && limit > 0 ? limit : MAX_HELD_PER_COUPON
-  if (heldCount(ctx, uid, def._id) + count > cap) refuse(cap === 1 ? '您已领取过该优惠券' : `每人最多领取${cap}张`, 409)
+  if (grantedCount(ctx, uid, def._id) + count > cap) refuse(cap === 1 ? '您已领取过该优惠券' : `每人最多领取${cap}张`, 409)
 }
 
 /** Takes `count` from the stock in one conditional write; false when not that many are left. */
@@ -125,6 +137,7 @@ function receive(ctx: EndpointContext, uid: string, d: Rec) {
     if (!takeStock(ctx, def, 1)) refuse('优惠券已领完', 409)
     const now = ctx.now()
     const [bagId] = ctx.store.insert(COUPON_BAG, bagsOf(def, uid, now, [0]))
+    recordGrant(ctx, uid, def._id, 1)
     return ok({ bag_id: bagId, coupon_id: def._id })
   })
 }
@@ -192,6 +205,7 @@ registerPayDeskType(BUY_COUPON_PAY_TYPE, {
         checkPerUser(ctx, uid, def, count)
         if (!takeStock(ctx, def, count)) refuse('优惠券已售罄', 409)
         ctx.store.insert(COUPON_BAG, bagsOf(def, uid, now, splitPaid(Number(order.amount_fen), count), order._id))
+        recordGrant(ctx, uid, def._id, count, order._id)
         return { ok: true }
       })
     } catch (err) {
