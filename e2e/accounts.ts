@@ -22,6 +22,7 @@ export const E2E_PASSWORDS = {
   auditor: 'e2e-Auditor-pass1',
   cityop: 'e2e-CityOp-pass1',
   resident: 'e2e-Resident-pass1',
+  pwreviewer: 'e2e-PwReviewer-pass1',
 }
 
 // Seed roles whose login name differs from the role's key.

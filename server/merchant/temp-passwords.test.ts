@@ -8,11 +8,12 @@ import { TEMP_PASSWORD_REQUESTS, TEMP_PASSWORD_REVIEWERS } from './temp-password
 import { TEMP_CREDENTIALS } from '../identity/temp-credentials'
 import { ADMIN_AUDIT_LOG, auditRowsOf } from '../platform/admin-audit'
 import { UNAMBIGUOUS_ALPHABET } from '../identity/crypto'
+import { SEED_TEMP_PASSWORD } from '../seeds/temp-passwords'
 
 type R = Record<string, any>
 let b: TestBackend
 const tokens: Record<string, string> = {}
-const PASSWORDS = { customer: 'Seed-pass-1', merchant: 'Seed-pass-2', admin: 'Seed-pass-4', reviewer: 'Seed-pass-5', auditor: 'Seed-pass-6', cityop: 'Seed-pass-7' }
+const PASSWORDS = { customer: 'Seed-pass-1', merchant: 'Seed-pass-2', admin: 'Seed-pass-4', reviewer: 'Seed-pass-5', auditor: 'Seed-pass-6', cityop: 'Seed-pass-7', pwreviewer: 'Seed-pass-8' }
 const SHOP = 'seed_shop_mifen'
 const HOUR = 60 * 60 * 1000
 const MERCHANT = SEED_ACCOUNTS.merchant
@@ -24,6 +25,9 @@ beforeEach(async () => {
     const res = await b.callObject('uni-id-co', 'login', [{ username: who, password: PASSWORDS[who] }])
     tokens[who] = (res.body.newToken as { token: string }).token
   }
+  // each test starts from no requests and no designated reviewers; the seeded ones have their own test
+  b.store.remove(TEMP_PASSWORD_REQUESTS, { op: 'true' })
+  b.store.remove(TEMP_PASSWORD_REVIEWERS, { op: 'true' })
   const pw = await registerAndLogin(b, 'pwhelper')
   tokens.pwhelper = pw.token
   tokens.pwhelperUid = pw.uid
@@ -331,5 +335,24 @@ describe('designated reviewers', () => {
     const before = JSON.stringify(b.store.find(TEMP_PASSWORD_REVIEWERS, { limit: 10 }))
     expect((await call('addDesignatedReviewer', { userId: 'nobody_at_all' }, 'admin')).code).toBe(404)
     expect(JSON.stringify(b.store.find(TEMP_PASSWORD_REVIEWERS, { limit: 10 }))).toBe(before)
+  })
+})
+
+describe('the seeded requests', () => {
+  it('hold every state of another applicant; the one past its time reads invalid from its expiry; the designated reviewer lists them', async () => {
+    seed(b.store, { now: TEST_START, filesDir: b.settings.filesDir })
+    const seeded = (id: string) => b.store.findById(TEMP_PASSWORD_REQUESTS, id)!
+    expect([SEED_TEMP_PASSWORD.pending, SEED_TEMP_PASSWORD.expired, SEED_TEMP_PASSWORD.revoked, SEED_TEMP_PASSWORD.rejected].map((id) => seeded(id).status)).toEqual([0, 1, 2, 3])
+    expect(seeded(SEED_TEMP_PASSWORD.rejected).review_reason).toBeTruthy()
+    const all = await call('adminList', { status: '', page: 1, pageSize: 10 }, 'pwreviewer')
+    expect(all.data.list.map((r: R) => r._id).sort()).toEqual(Object.values(SEED_TEMP_PASSWORD).filter((id) => id !== SEED_TEMP_PASSWORD.designated).sort())
+    expect(seeded(SEED_TEMP_PASSWORD.expired)).toMatchObject({ status: 2, revoke_time: seeded(SEED_TEMP_PASSWORD.expired).expires_at })
+    expect((await call('getMyRequests')).data.list).toEqual([])
+    // the designated reviewer holds no operator role: it may not file requests
+    expect((await call('applyTempPassword', { shopId: SHOP }, 'pwreviewer')).code).toBe(403)
+    expect((await call('review', { requestId: SEED_TEMP_PASSWORD.pending, review_action: 'approve' }, 'pwreviewer')).code).toBe(0)
+    const released = b.store.findById(TEMP_PASSWORD_REQUESTS, SEED_TEMP_PASSWORD.pending)!
+    expect(released).toMatchObject({ status: 1, login_type: 'username' })
+    expect((await login({ username: released.login_account, password: (await call('getMyRequests', {}, 'auditor')).data.list.find((r: R) => r._id === released._id).temp_password })).uid).toBe('seed_food_owner')
   })
 })

@@ -37,6 +37,7 @@ describe('seed', () => {
       ['auditor', 'auditor'],
       ['cityop', 'cityop'],
       ['resident', 'resident'],
+      ['pwreviewer', 'pwreviewer'],
     ])
     for (const a of result.accounts) {
       expect(a.password).toMatch(/^(?=.*\d)(?=.*[A-Za-z])[A-Za-z0-9]{12}$/)

@@ -42,7 +42,7 @@ import { backfillPendingQualificationCounts } from '../local-service/access'
 import { seedCirclePages } from './circle-pages'
 import { seedCirclePublish } from './circle-publish'
 import { seedCommunity } from './community'
-import { seedFood } from './food'
+import { FOOD_SHOP_OWNER, seedFood } from './food'
 import { seedMall } from './mall'
 import { seedRiders } from './riders'
 import { seedRiderMoney } from './rider-money'
@@ -70,11 +70,12 @@ import { seedGroupbuyBuying } from './groupbuy-buying'
 import { seedShareReviews } from './share-reviews'
 import { seedReviewQueues } from './review-queues'
 import { seedBackOfficeReviews } from './back-office-reviews'
+import { seedTempPasswords } from './temp-passwords'
 
 /** The default service city (a deployment setting of the app; matched by name). */
 export const DEFAULT_CITY_NAME = '凤凰县'
 
-export type SeedRole = 'customer' | 'merchant' | 'rider' | 'admin' | 'staff' | 'malladmin' | 'rider2' | 'riderleader' | 'manager' | 'productclerk' | 'applicant' | 'cityadmin' | 'provider' | 'provider2' | 'provider3' | 'provider4' | 'reviewer' | 'auditor' | 'cityop' | 'resident'
+export type SeedRole = 'customer' | 'merchant' | 'rider' | 'admin' | 'staff' | 'malladmin' | 'rider2' | 'riderleader' | 'manager' | 'productclerk' | 'applicant' | 'cityadmin' | 'provider' | 'provider2' | 'provider3' | 'provider4' | 'reviewer' | 'auditor' | 'cityop' | 'resident' | 'pwreviewer'
 
 export const SEED_ACCOUNTS: Record<SeedRole, { _id: string; username: string; nickname: string; mobile: string; role: string[]; roles?: string; city_operator_city?: string }> = {
   customer: { _id: 'seed_customer', username: 'customer', nickname: '测试顾客', mobile: '13800000001', role: [] },
@@ -99,6 +100,8 @@ export const SEED_ACCOUNTS: Record<SeedRole, { _id: string; username: string; ni
   cityop: { _id: 'seed_city_operator', username: 'cityop', nickname: '凤凰县运营', mobile: '13800000043', role: [], city_operator_city: DEFAULT_CITY_NAME },
   // A resident of 边城镇 whose classified, circle comment and second-hand listing were reported.
   resident: { _id: 'seed_resident', username: 'resident', nickname: '古城居民', mobile: '13800000051', role: [] },
+  // Designated to release temporary owner passwords, without any operator role.
+  pwreviewer: { _id: 'seed_pw_reviewer', username: 'pwreviewer', nickname: '密码审核员', mobile: '13800000044', role: [] },
 }
 
 export const SEED_SHOP_IDS = ['seed_shop_mifen', 'seed_shop_tea'] as const
@@ -578,6 +581,15 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
       merchant: { id: SEED_ACCOUNTS.merchant._id, name: SEED_ACCOUNTS.merchant.nickname, mobile: SEED_ACCOUNTS.merchant.mobile },
       filesDir: options.filesDir,
     })
+    seedTempPasswords(store, now, {
+      designated: SEED_ACCOUNTS.pwreviewer._id,
+      applicant: { id: SEED_ACCOUNTS.auditor._id, name: SEED_ACCOUNTS.auditor.nickname },
+      admin: { id: SEED_ACCOUNTS.admin._id, name: SEED_ACCOUNTS.admin.nickname },
+      tea: { id: SEED_SHOP_IDS[1], name: '沱江边奶茶铺', type: '奶茶', owner: { id: SEED_ACCOUNTS.merchant._id, mobile: SEED_ACCOUNTS.merchant.mobile, nickname: SEED_ACCOUNTS.merchant.nickname } },
+      // the food street's shops: their owner account has neither a phone nor a username
+      bbq: { id: 'food_shop_bbq', name: '苗家烧烤', type: '', owner: { id: FOOD_SHOP_OWNER, mobile: '', nickname: '周边店主' } },
+      dumpling: { id: 'food_shop_dumpling', name: '沱江饺子馆', type: '', owner: { id: FOOD_SHOP_OWNER, mobile: '', nickname: '周边店主' } },
+    })
     seedShareReviews(store, now, {
       customer: SEED_ACCOUNTS.customer._id, merchant: SEED_ACCOUNTS.merchant._id, reviewer: { id: SEED_ACCOUNTS.reviewer._id, name: SEED_ACCOUNTS.reviewer.nickname },
       teaShop: SEED_SHOP_IDS[1], filesDir: options.filesDir,
@@ -607,7 +619,7 @@ export function needsSeed(store: DocumentStore): boolean {
 
 /** The lines `npm start` and `npm run seed` print once: usernames and fresh passwords. */
 export function formatSeedAccounts(result: SeedResult): string {
-  const labels: Record<SeedRole, string> = { customer: '顾客', merchant: '商家', rider: '骑手', admin: '管理员', staff: '店员', malladmin: '商城管理员', rider2: '骑手', riderleader: '骑手站长', manager: '店长', productclerk: '商品员', applicant: '骑手申请人', cityadmin: '同城帮办管理员', provider: '服务店主', provider2: '服务店主（待审核）', provider3: '服务店主（未通过）', provider4: '服务店主（已认证）', reviewer: '审核员', auditor: '审计员', cityop: '城市运营', resident: '居民' }
+  const labels: Record<SeedRole, string> = { customer: '顾客', merchant: '商家', rider: '骑手', admin: '管理员', staff: '店员', malladmin: '商城管理员', rider2: '骑手', riderleader: '骑手站长', manager: '店长', productclerk: '商品员', applicant: '骑手申请人', cityadmin: '同城帮办管理员', provider: '服务店主', provider2: '服务店主（待审核）', provider3: '服务店主（未通过）', provider4: '服务店主（已认证）', reviewer: '审核员', auditor: '审计员', cityop: '城市运营', resident: '居民', pwreviewer: '指定密码审核人' }
   const lines = result.accounts.map((a) =>
     a.password ? `  ${labels[a.role]}  用户名 ${a.username}  密码 ${a.password}` : `  ${labels[a.role]}  用户名 ${a.username}  （已存在，密码未变）`,
   )
