@@ -11,6 +11,7 @@ import { bookingMethods } from '../local-service/bookings'
 import { providerEntryMethods } from '../local-service/entry'
 import { consoleMethods } from '../local-service/console'
 import { certMoneyMethods } from '../local-service/money'
+import { shopAdminMethods } from '../local-service/admin'
 import '../local-service/boost'
 import '../local-service/views'
 import { mergeLocalServiceSubCategories } from '../../src/domain/local-service/catalogue'
@@ -59,6 +60,7 @@ export default defineObject({
   ...providerEntryMethods,
   ...consoleMethods,
   ...certMoneyMethods,
+  ...shopAdminMethods,
 
   async getCategories(ctx) {
     const config = ctx.store.findById(LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID)
@@ -66,7 +68,9 @@ export default defineObject({
     const merged = mergeLocalServiceSubCategories(config?.subCategories)
     const subCategories: Record<string, string[]> = {}
     for (const [k, v] of Object.entries(merged)) subCategories[k] = v
-    return { code: 0, message: 'ok', data: { subCategories } }
+    // The version lets the back office refuse a save made over a newer configuration.
+    const version = typeof config?.version === 'number' ? config.version : 0
+    return { code: 0, message: 'ok', data: { subCategories, version } }
   },
 
   async getCategoryManagerStatus(ctx) {
