@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { API, TOKEN_HEADER, type DbRequest } from '../src/platform/cloud/protocol'
 import { ALL_REPORT_STATUSES } from '../src/domain/moderation/content-reports'
-import { STORE_READ_LIMIT, contentIdsByType } from '../src/pages/admin/content-report-list-rules'
+import { SAME_CONTENT_READ_LIMIT, contentIdsByType } from '../src/pages/admin/content-report-list-rules'
 import { createIdentity } from '../server/identity/identity'
 import { defaultServerSettings, loadOrCreateSecrets } from '../server/settings'
 import { startServerProcess, stopServerProcesses } from '../server/platform/server-process'
@@ -69,13 +69,13 @@ export async function runContentReportsBench(options: { reports?: number; loads?
   }
   const sameContent = async (type: string, ids: string[]) => {
     const rows: unknown[] = []
-    for (let skip = 0; ; skip += STORE_READ_LIMIT) {
+    for (let skip = 0; ; skip += SAME_CONTENT_READ_LIMIT) {
       const page = await send({
         collection: CONTENT_REPORTS, action: 'get', where: { content_type: type, content_id: { $cmd: 'in', value: ids } } as never,
-        field: { _id: true, content_type: true, content_id: true }, orderBy: [['_id', 'asc']], skip, limit: STORE_READ_LIMIT,
+        field: { _id: true, content_type: true, content_id: true }, orderBy: [['_id', 'asc']], skip, limit: SAME_CONTENT_READ_LIMIT,
       })
       rows.push(...(page.data ?? []))
-      if ((page.data ?? []).length < STORE_READ_LIMIT) return rows
+      if ((page.data ?? []).length < SAME_CONTENT_READ_LIMIT) return rows
     }
   }
   async function load(i: number): Promise<void> {

@@ -12,6 +12,12 @@ export const REPORT_PAGE_SIZE = 20
 export const STORE_READ_LIMIT = 100
 /** The same-content reads stop after this many pages however much content there is. */
 export const SAME_CONTENT_MAX_PAGES = 200
+/**
+ * The same-content reads ask for the most rows the store answers a read (1000), so a much-reported
+ * content costs one read rather than one per hundred reports; still at most 20,000 rows in all.
+ */
+export const SAME_CONTENT_READ_LIMIT = 1000
+export const SAME_CONTENT_READ_PAGES = 20
 
 export type StatusFilter = '' | ReportStatus
 export const REPORT_STATUS_TABS: ReadonlyArray<{ label: string; value: StatusFilter }> = Object.freeze([

@@ -75,13 +75,13 @@ describe('the report list', () => {
     expect(list.q('[data-test="footer"]').text()).toBe('— 已经到底了 —')
   })
 
-  it('counts every report of the same content, past the store\'s 100 rows a read', async () => {
+  it('counts every report of the same content, past the store\'s 1000 rows a read', async () => {
     file(1, { content_id: 'info_hot', status: 'pending' })
-    file(129, { content_id: 'info_hot', status: 'resolved', create_time: NOW - 10 * 86_400_000 })
+    file(1129, { content_id: 'info_hot', status: 'resolved', create_time: NOW - 10 * 86_400_000 })
     file(1, { content_id: 'info_once', status: 'pending', create_time: NOW - 5000 })
     await openList()
     const pills = list.qa('[data-test="report-card"]').map((c) => c.find('[data-test="count-pill"]'))
-    expect(pills[0]!.text()).toBe('130人举报')
+    expect(pills[0]!.text()).toBe('1130人举报')
     expect(pills[1]!.exists()).toBe(false)
   })
 
