@@ -20,6 +20,7 @@ import { printCircleLikeBench, runCircleLikeBench } from './circle-like-bench'
 import { printCommentReviewBench, runCommentReviewBench } from './comment-review-bench'
 import { printCircleFollowsBench, runCircleFollowsBench } from './circle-follows-bench'
 import { printLocalServiceBench, runLocalServiceBench } from './local-service-bench'
+import { printLocalServiceAdminBench, runLocalServiceAdminBench } from './local-service-admin-bench'
 import { printMallBench, runMallBench } from './mall-bench'
 import { printOrderBoardBench, runOrderBoardBench } from './order-board-bench'
 import { printBoardHistoryBench, runBoardHistoryBench } from './board-history-bench'
@@ -81,6 +82,8 @@ console.log('[基准] 我关注的 (HTTP, 关注 200 人，每人 50 条动态�
 printCircleFollowsBench(await runCircleFollowsBench())
 console.log('[基准] 本地服务 (HTTP, 一个城市 5000 家已上架服务商)')
 printLocalServiceBench(await runLocalServiceBench())
+console.log('[基准] 本地服务后台店铺搜索 (HTTP, 20000 条服务店铺，按店主手机号)')
+printLocalServiceAdminBench(await runLocalServiceAdminBench())
 console.log('[基准] 积分商城 (HTTP, 10000 件商品；50 人同时兑换和抽奖 10 秒)')
 printMallBench(await runMallBench())
 console.log('[基准] 城内商街 (HTTP, 一个城市 100 家营业商铺，20000 件商品；2000 条收藏)')
