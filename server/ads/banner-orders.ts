@@ -17,7 +17,7 @@ import { closeSimPayment, paymentsOfOrder, refundSimPayment } from '../payment/p
 import {
   ADD_TIME_NO, ADD_TIME_PRICE_PER_SECOND, BANNER_PAGE_KEYS, BANNER_PURCHASE_DAYS, BASE_DISPLAY_SECONDS, DEFAULT_MAX_EXTRA_SECONDS,
   MAX_DISPLAY_SECONDS, addTimeOffer,
-} from '../../src/utils/ad-orders'
+} from '../../src/domain/ads/ad-orders'
 import {
   AD_PURCHASE_PAY_TYPE, CONFIRMING, ONLINE_METHODS, Refusal, answering, customDeductions, decideDeductions, deductionFen, fenOf, isReviewer, num, params,
   refusalReason, requireUser, reviewerName, stop, takeDeductions, yuan, type Answer, type Deductions,

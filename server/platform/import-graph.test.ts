@@ -140,6 +140,13 @@ describe('import circles', () => {
     expect(importCircles(graph)).toEqual([])
   })
 
+  it('the backend takes app code only from the shared rules, never from pages, components or app utilities', () => {
+    const graph = importGraph(ROOT, ['server', 'src'])
+    const reaching = [...graph].filter(([file]) => file.startsWith('server/') && !file.endsWith('.test.ts'))
+      .flatMap(([file, targets]) => targets.filter((t) => /^src\/(pages|components|utils|common)\//.test(t)).map((t) => `${file} → ${t}`))
+    expect(reaching).toEqual([])
+  })
+
   it('the app\'s shared common modules have none', () => {
     const graph = importGraph(ROOT, ['src/common'])
     expect(graph.size).toBeGreaterThan(5)

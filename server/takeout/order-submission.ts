@@ -26,8 +26,8 @@ import { buildCheckoutCoupons, extractCoords, getBaseDeliveryFee, getShopAddress
 import { roundToCents } from '../../src/domain/takeout/delivery-fee'
 import { finiteNumber, normalizeCartComboItems } from '../../src/domain/takeout/takeout-product'
 import { isComboProduct } from '../../src/domain/takeout/combo-utils'
-import { buildSelectorGroups, getFinalPrice, type SelectionMap } from '../../src/components/spec-selector/spec-selector'
-import { ComboSelectionModel, getEnabledOptions, getEnabledSpecGroups } from '../../src/components/combo-selector/combo-selector'
+import { buildSelectorGroups, getFinalPrice, type SelectionMap } from '../../src/domain/takeout/spec-selector'
+import { ComboSelectionModel, getEnabledOptions, getEnabledSpecGroups } from '../../src/domain/takeout/combo-selector'
 import { deliveryModeOf, isProductOnSale, isAddonProduct, SINGLE_ORDER_MESSAGE } from '../../src/domain/takeout/product-sale'
 
 export { SHOP_DAILY_COUNTERS, nextShopDailyNumber }

@@ -5,7 +5,7 @@
 // every amount; the sheet's deduction figures travel in `custom` so the pay desk can check them.
 
 import type { PaymentCallbackResult, PaymentConfirm } from '@/components/payment-popup/payment-popup'
-import { money2 } from './ad-orders'
+import { money2 } from '../domain/ads/ad-orders'
 
 export type AdAnswer = { code?: number | string; message?: string; data?: any } | null | undefined
 

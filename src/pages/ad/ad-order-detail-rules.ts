@@ -6,7 +6,7 @@
 import type { PaymentCallbackResult, PaymentConfirm } from '@/components/payment-popup/payment-popup'
 import {
   ADD_TIME_PRICE_PER_SECOND, BANNER_DETAIL_LABELS, addTimeNo, bannerPageName, countdownText, money2, num, statusLabel, type Rec,
-} from '@/utils/ad-orders'
+} from '@/domain/ads/ad-orders'
 import { onlineAnswer, type AdPaySheet } from '@/utils/ad-payment'
 
 export type PayScene = 'order' | 'add_time'

@@ -5,7 +5,7 @@
 
 import type { PaymentCallbackResult, PaymentConfirm } from '@/components/payment-popup/payment-popup'
 import { formatImageUrl } from '@/domain/media/image-url'
-import { BANNER_PAGE_KEYS, BANNER_PURCHASE_DAYS, EMPTY_IMAGE, VIDEO_FRAME_SUFFIX, bannerPageName, num, type Rec } from '@/utils/ad-orders'
+import { BANNER_PAGE_KEYS, BANNER_PURCHASE_DAYS, EMPTY_IMAGE, VIDEO_FRAME_SUFFIX, bannerPageName, num, type Rec } from '@/domain/ads/ad-orders'
 import { deductionsOf, onlineAnswer, settlesAtOnce, type AdPaySheet } from '@/utils/ad-payment'
 
 export type AdFormat = 'banner' | 'interstitial'

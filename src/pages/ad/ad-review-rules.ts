@@ -4,7 +4,7 @@
 // quick reasons. The page reads the collections directly; the decisions are the backend's.
 
 import { EXTERNAL_APP_OPTIONS } from '@/domain/ads/ad-links'
-import { BANNER_PAGE_NAMES, REVIEW_LABELS, money2, num, statusLabel, targetPagesOf, type Rec } from '@/utils/ad-orders'
+import { BANNER_PAGE_NAMES, REVIEW_LABELS, money2, num, statusLabel, targetPagesOf, type Rec } from '@/domain/ads/ad-orders'
 
 export const REVIEW_PAGE_SIZE = 20
 /** At most this many material ids stand for a keyword. */

@@ -3,7 +3,7 @@
 // one of the materials of the rows. Reads go straight to the document database.
 
 import { escapeRegex } from '@/domain/search/literal-search'
-import type { Rec } from '@/utils/ad-orders'
+import type { Rec } from '@/domain/ads/ad-orders'
 import {
   KEYWORD_MATERIALS_MAX, MATERIAL_FIELDS, USER_FIELDS, attach, collectionOf, idsOf, mergeWindows, statusesOf, windowOf, type Section, type StatusWindow, type Tab,
 } from './ad-review-rules'

@@ -1,6 +1,6 @@
 // The rewarded campaign detail's rules: the figures from the log's statistics, the serving record
 // and the order, the watched lengths and times of the log, and the bid per valid view.
-import { clickRate, money2, num, type Rec } from '@/utils/ad-orders'
+import { clickRate, money2, num, type Rec } from '@/domain/ads/ad-orders'
 
 export const DEFAULT_BID = 0.08
 export const MIN_BID = 0.05

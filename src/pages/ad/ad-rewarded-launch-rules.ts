@@ -1,6 +1,6 @@
 // The rewarded launch page's rules: what the material's orders allow now, the packages of each
 // mode, the targeting form prefilled from the summary order, and the age check of a new order.
-import { money2, num, summaryOrder, type Rec } from '@/utils/ad-orders'
+import { money2, num, summaryOrder, type Rec } from '@/domain/ads/ad-orders'
 
 export const DEFAULT_BID = 0.08
 export const CREATE_PACKAGES: readonly number[] = [100, 300, 500, 1000]

@@ -1,6 +1,6 @@
 // The rewarded campaign list's rules: each material's summary order and serving record, the
 // row's texts, the actions of each state, and which running ads a preview may play.
-import { money2, num, rewardedListLabel, summaryByMaterial, type Rec } from '@/utils/ad-orders'
+import { money2, num, rewardedListLabel, summaryByMaterial, type Rec } from '@/domain/ads/ad-orders'
 
 export const DEFAULT_BID = 0.08
 export const PREVIEW_TITLE_MAX = 12

@@ -5,7 +5,7 @@
 import { formatImageUrl } from '@/domain/media/image-url'
 import { getProductDisplayPrice, getProductOriginalPrice, normalizeCartComboItems, type CartComboPart } from '@/domain/takeout/takeout-product'
 import { formatComboItemsSummary } from '@/domain/takeout/combo-utils'
-import type { CartAddPayload } from '@/components/spec-selector/spec-selector'
+import type { CartAddPayload } from '@/domain/takeout/spec-selector'
 
 type Rec = Record<string, any>
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import SpecSelector from './spec-selector.vue'
+import SpecSelector from '../../components/spec-selector/spec-selector.vue'
 import { hideToast, useToastModal } from '@/utils/toast-modal'
 import type { CartAddPayload } from './spec-selector'
 

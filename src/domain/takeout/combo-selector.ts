@@ -19,7 +19,7 @@ import {
   type SpecGroup,
   type SpecOption,
 } from '@/domain/takeout/takeout-product'
-import type { CartAddPayload } from '../spec-selector/spec-selector'
+import type { CartAddPayload } from './spec-selector'
 
 export const DEFAULT_COMBO_IMAGE = '/static/shop/default-product.png'
 

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import ComboSelector from './combo-selector.vue'
+import ComboSelector from '../../components/combo-selector/combo-selector.vue'
 import { ComboSelectionModel, formatMoney } from './combo-selector'
 import { hideToast, useToastModal } from '@/utils/toast-modal'
-import type { CartAddPayload } from '../spec-selector/spec-selector'
+import type { CartAddPayload } from './spec-selector'
 
 const { toastState } = useToastModal()
 let wrappers: VueWrapper[] = []
