@@ -227,6 +227,8 @@ export const accountMethods = {
    */
   async setPushCid(ctx, params?: Params) {
     const auth = ctx.requireAuth()
+    // The owner's pushes (orders, payments, codes) never go to the device of an operator on a temporary password.
+    if (auth.credentialId) fail('uni-id-permission-error', TEMP_SESSION_REFUSAL, 403)
     const cid = text(args(params).pushClientId, 200)
     if (!CID_PATTERN.test(cid)) fail('uni-id-param-error', '推送标识无效')
     const now = ctx.now()

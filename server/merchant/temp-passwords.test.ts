@@ -8,6 +8,7 @@ import { TEMP_PASSWORD_REQUESTS, TEMP_PASSWORD_REVIEWERS } from './temp-password
 import { TEMP_CREDENTIALS } from '../identity/temp-credentials'
 import { ADMIN_AUDIT_LOG, auditRowsOf } from '../platform/admin-audit'
 import { UNAMBIGUOUS_ALPHABET } from '../identity/crypto'
+import { DEVICES } from '../identity/identity'
 import { SEED_TEMP_PASSWORD } from '../seeds/temp-passwords'
 
 type R = Record<string, any>
@@ -273,6 +274,10 @@ describe('the credential beside the owner\'s password', () => {
     const own = (await login({ username: 'merchant', password: PASSWORDS.merchant })).newToken.token
     expect((await call('getMyReviewAccess', {}, temp)).code).toBe(403)
     expect((await b.callObject('account-deactivate-co', 'applyDeactivate', [{ reason: 'x' }], temp)).body.errCode).toBeTruthy()
+    // The owner's pushes stay on the owner's devices.
+    expect((await b.callObject('uni-id-co', 'setPushCid', [{ pushClientId: 'operator-device-cid' }], temp)).body.errCode).toBe('uni-id-permission-error')
+    expect((await b.callObject('uni-id-co', 'setPushCid', [{ pushClientId: 'owner-device-cid' }], own)).body.errCode).toBe(0)
+    expect(b.store.find(DEVICES, { where: { op: 'eq', field: 'push_clientid', value: 'operator-device-cid' } })).toEqual([])
     await b.callObject('uni-id-co', 'logout', [], temp)
     expect((await me(own)).userInfo._id).toBe(MERCHANT._id)
   })
