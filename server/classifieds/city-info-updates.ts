@@ -19,7 +19,7 @@ import {
   debitAdBalance, deleteOwnFiles, eq, servicePrecondition, vipLevelOf, type ServiceEffect,
 } from './city-info-owner'
 import { publishBarReason } from '../moderation/publish-bar'
-import { cleanCityInfoContent } from '../functions/city-info-publish'
+import { cleanCityInfoContent } from './city-info-publish'
 import { cityInfoServicePrice, drawFreeBoostWeight, editedExpireTime, vipFreeDays } from '../../src/domain/city-info/city-info-publish'
 import type { CityInfoImage } from '../../src/domain/city-info/city-info-post'
 
