@@ -172,10 +172,8 @@ describe('the circle and street moderation desks', () => {
     const product = top(admin).locator(`[data-list="recommend"][data-product="${STOREFRONT.boosted}"]`)
     await expect.poll(() => product.count(), { timeout: 20000 }).toBe(1)
     const panel = top(admin).locator('[data-role="admin-panel"]')
-    // The storefront's pager takes the mouse's press; the mouse's own long press is its context menu.
-    await product.scrollIntoViewIfNeeded()
-    await product.click({ button: 'right' })
-    await expect.poll(() => panel.count(), { timeout: 5000 }).toBe(1)
+    // Held with the mouse while the skeleton still fades out above the cards.
+    await longPress(admin, product, panel)
     await panel.locator('[data-action="admin-manage"]').click()
     await expect.poll(route(admin), { timeout: 10000 }).toBe('pages/admin/business-product-manage-detail')
     const editor = top(admin)
