@@ -3,7 +3,7 @@ import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { createTestBackend, registerAndLogin, TEST_START, type TestBackend } from '../platform/testing'
 import { USERS } from '../identity/identity'
 import { COMMUNITY_ORDERS, mirrorRiderStep, MOVES } from './orders'
-import { DELIVERY_TASKS } from '../objects/rider-co'
+import { DELIVERY_TASKS } from '../rider/order-task-methods'
 import { RIDER_INFO } from '../circle/post-access-rules'
 import { parseAmountFen, chinaMoment } from './service-methods'
 

@@ -5,7 +5,7 @@
 import { defineFunction, isRecord, text } from '../platform/define'
 import { ORDER_ITEMS, USER_ORDERS, and, eq } from '../takeout/payment'
 import type { Doc } from '../store/types'
-import { riderOfOrder } from '../objects/rider-co'
+import { riderOfOrder } from '../rider/order-task-methods'
 import { expireOverdueOrder } from '../merchant/orders'
 
 const MAX_LINES = 200

@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { DocumentStore } from '../store/types'
 import { COMMUNITY_ORDERS } from '../community/orders'
-import { DELIVERY_TASKS } from '../objects/rider-co'
+import { DELIVERY_TASKS } from '../rider/order-task-methods'
 import { fenToYuan, flashFees, printCopies, printFees, proxyFees, type FeeBreakdown } from '../../src/domain/community/community-service'
 
 export const SEED_COMMUNITY = {
