@@ -3,7 +3,7 @@ import { createTestBackend, type TestBackend } from '../platform/testing'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { seedLocalService, SEED_LS } from '../seeds/local-service'
 import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
-import { LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID } from '../objects/local-service-co'
+import { LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID } from './access'
 import { USERS } from '../identity/identity'
 
 let b: TestBackend

@@ -6,7 +6,7 @@
 
 import type { DocumentStore } from '../store/types'
 import { AD_BANNERS, BANNER_ONLINE } from '../functions/ad-banner-manage'
-import { LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID } from '../objects/local-service-co'
+import { LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID } from '../local-service/access'
 import { getLocalServiceSubCategories } from '../../src/domain/local-service/catalogue'
 import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
 import { LOCAL_SERVICE_BOOKINGS, LOCAL_SERVICE_REVIEWS, recomputeShopFigures } from '../local-service/bookings'
