@@ -4,7 +4,7 @@ import { fileBackendOf, launchBrowser, loginByPassword, newPhone, sparePrinterOf
 import { E2E_PASSWORDS } from './accounts'
 import { SEED_PRINTER_SN } from '../server/seeds/printing'
 import { printedOutput } from '../server/merchant/printer-sim'
-import { PRINTER_ORDERS } from '../server/objects/printer-service-co'
+import { PRINTER_ORDERS } from '../server/merchant/printer-store'
 
 const MIFEN = 'seed_shop_mifen'
 const TEA = 'seed_shop_tea'

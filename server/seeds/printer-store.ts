@@ -5,7 +5,7 @@
 import type { DocumentStore } from '../store/types'
 import { randomPassword } from '../identity/crypto'
 import { SIM_DEVICES, registerSimDevice } from '../merchant/printer-sim'
-import { PRINTER_ORDERS, PRINTER_PRODUCTS } from '../objects/printer-service-co'
+import { PRINTER_ORDERS, PRINTER_PRODUCTS } from '../merchant/printer-store'
 
 export const SPARE_PRINTER_SN = 'SIMDQ0000002'
 export const SEED_PRINTER_PRODUCTS = ['seed_printer_p58', 'seed_printer_p80'] as const

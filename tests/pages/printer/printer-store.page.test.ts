@@ -6,7 +6,7 @@ import { useToastModal } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../mount-page'
 import { seed } from '../../../server/seeds/seed'
 import { SEED_PRINTER_PRODUCTS } from '../../../server/seeds/printer-store'
-import { PRINTER_ORDERS, PRINTER_PRODUCTS } from '../../../server/objects/printer-service-co'
+import { PRINTER_ORDERS, PRINTER_PRODUCTS } from '../../../server/merchant/printer-store'
 
 let tp: TestPlatform
 let mounted: MountedPage | null = null

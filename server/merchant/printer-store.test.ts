@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
 import { SIM_PAYMENTS, settleSimPayment } from '../payment/pay-sim'
 import { API } from '../../src/platform/cloud/protocol'
-import { PRINTER_ORDERS, PRINTER_PRODUCTS } from './printer-service-co'
+import { PRINTER_ORDERS, PRINTER_PRODUCTS } from './printer-store'
 
 let b: TestBackend
 let buyer: { uid: string; token: string }
