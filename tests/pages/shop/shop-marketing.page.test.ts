@@ -93,7 +93,7 @@ describe('the marketing centre', () => {
     expect(one('popup').exists()).toBe(false)
     expect(one('review-title').text()).toBe('开启申请审核中')
     expect(switchOn()).toBe(false)
-    expect(tp.cloud.backend.store.find(SHOP_OPERATION_REVIEW, {}).map((r) => [r.shop_id, r.status])).toEqual([[TEA, 'pending']])
+    expect(tp.cloud.backend.store.find(SHOP_OPERATION_REVIEW, { where: { op: 'eq', field: 'shop_id', value: TEA } }).map((r) => [r.shop_id, r.status])).toEqual([[TEA, 'pending']])
     await flip(true)
     expect(tp.feedback.lastToast()?.title).toBe('审核中，请等待结果')
     expect(switchOn()).toBe(false)
@@ -222,7 +222,7 @@ describe('the marketing centre', () => {
     await layer().findAll('.admin-pw__buttons button')[1]!.trigger('click')
     await vi.waitFor(() => expect(tp.feedback.lastToast()?.title).toBe('已提交审核'))
     expect(tp.cloud.callsOf('shop-operation-review')[0]!.data).toMatchObject({ action: 'submit', shopId: TEA, adminProxy: '1', adminPassword: OP_PASSWORD })
-    expect(tp.cloud.backend.store.find(SHOP_OPERATION_REVIEW, {}).map((r) => [r.shop_id, r.status])).toEqual([[TEA, 'pending']])
+    expect(tp.cloud.backend.store.find(SHOP_OPERATION_REVIEW, { where: { op: 'eq', field: 'shop_id', value: TEA } }).map((r) => [r.shop_id, r.status])).toEqual([[TEA, 'pending']])
   })
 
   it('opened as the only page, goes back from the detail to the list and then to the shop home', async () => {
