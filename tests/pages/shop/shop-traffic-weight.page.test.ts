@@ -6,7 +6,7 @@ import { createTestPlatform, type TestPlatform } from '../../support/test-platfo
 import { outcome } from '@/platform/services/media/scripted'
 import { mountPage, type MountedPage } from '../../mount-page'
 import { scriptDialogs } from '../../script-dialogs'
-import { SHOP_SHARE_BOOSTS } from '../../../server/functions/shop-share-boost'
+import { SHOP_SHARE_BOOSTS } from '../../../server/growth/shop-share-boost'
 import type { TrafficWeightPage } from '../../../src/pages/shop/shop-traffic-weight'
 import { BOOST_POSTER_CANVAS_ID, buildShareText } from '../../../src/pages/shop/shop-traffic-weight-rules'
 
