@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from '../platform/testing'
-import { POPULARITY_LOG } from '../objects/send-gift'
+import { POPULARITY_LOG } from '../circle/gift-sending'
 import { fromChinaTime } from '../../src/domain/time/china-time'
 
 let b: TestBackend

@@ -5,7 +5,7 @@
 import { defineFunction } from '../platform/define'
 import type { Cond } from '../store/types'
 import { USERS } from '../identity/identity'
-import { POPULARITY_LOG } from '../objects/send-gift'
+import { POPULARITY_LOG } from '../circle/gift-sending'
 import { chinaClock, fromChinaTime } from '../../src/domain/time/china-time'
 
 export const POPULARITY_PAGE_SIZE_MAX = 50

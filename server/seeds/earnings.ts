@@ -6,7 +6,7 @@ import type { DocumentStore } from '../store/types'
 import { USERS } from '../identity/identity'
 import { POWER_LOG } from '../mall/power-ledger'
 import { INVITE_RECORDS } from '../growth/invite-records'
-import { POPULARITY_LOG } from '../objects/send-gift'
+import { POPULARITY_LOG } from '../circle/gift-sending'
 import { chinaClock, chinaDateKey, fromChinaTime } from '../../src/domain/time/china-time'
 
 const DAY = 86_400_000
