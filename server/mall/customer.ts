@@ -1,5 +1,5 @@
 // The points mall's customer calls behind mall-co. Whatever costs points is decided here, in one
-// transaction with its ledger row: the exchange of goods (price, spec price, balance, stock)
+// transaction with its ledger row: the exchange of goods (price, option price, balance, stock)
 // and the lottery draw (balance, odds, stock, win); then the user's prizes and the claim of an
 // official prize. Answers {code, msg, message, data}; code 0 is success.
 
@@ -43,7 +43,7 @@ function uidOf(ctx: EndpointContext): string {
   return ctx.auth?.uid ?? ''
 }
 
-/** A spec value as stored: a record {name, price}, or a plain text (no price of its own). */
+/** An option value (规格) as stored: a record {name, price}, or a plain text (no price of its own). */
 function specValues(group: unknown): Array<{ name: string; price: unknown }> {
   if (!isRecord(group) || !Array.isArray(group.values)) return []
   return group.values.map((v) => (typeof v === 'string' ? { name: v, price: undefined } : isRecord(v) ? { name: typeof v.name === 'string' ? v.name : '', price: v.price } : { name: '', price: undefined }))
@@ -51,7 +51,7 @@ function specValues(group: unknown): Array<{ name: string; price: unknown }> {
 
 const wholePoints = (v: unknown): boolean => typeof v === 'number' && Number.isInteger(v) && v > 0
 
-/** What one exchange costs: the chosen spec value's own price, else the goods' price. */
+/** What one exchange costs: the chosen option value's own price, else the goods' price. */
 function chargeOf(goods: Doc, spec: { group: string; value: string } | null): { charge: number; specText: string } {
   let charge: unknown = goods.price
   let specText = ''

@@ -1,6 +1,6 @@
 // The dish change behind replace-order-item {orderId, orderItemId, replacementItem}: the shop replaces one line of an
 // order in paid or preparing by another product of the same shop that is on sale, not a combo,
-// with a base price not above the line's and a unit total (price with the chosen specs plus
+// with a base price not above the line's and a unit total (price with the chosen options plus
 // packaging) not above the line's. The return is worked out here from the stored line and
 // product — the client's `refundAmount` is ignored — and added to the order's pending
 // dish-change return, credited to the customer as platform coins when the order completes.

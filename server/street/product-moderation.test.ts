@@ -37,7 +37,7 @@ describe('the administrators\' product editor', () => {
     for (const role of ['reviewer', 'merchant', 'customer'] as Role[]) expect((await call('adminDetail', { id: STOREFRONT.boosted }, role)).code).not.toBe(0)
   })
 
-  it('stores the typed numbers as numbers, an empty original price as 0, and the specifications as sent', async () => {
+  it('stores the typed numbers as numbers, an empty original price as 0, and the option text as sent', async () => {
     const res = await call('adminUpdate', form(STOREFRONT.boosted, {
       product_name: ' 苗绣长围巾 ', price: '99.90', original_price: '', stock: '012', sort_order: '3', boost_weight: '00120', tags: ['苗绣', '手工'],
       spec_list: [{ name: '颜色', values: ['红', '蓝'] }], specifications: '颜色：红/蓝', category: 'specialOffer', unit: '元/平方米', reason: '平台抽检处理',

@@ -1,6 +1,6 @@
 // What the administrators' business-street product editor, its rectification review and the
-// backend agree on: categories, units, limits, reason texts, how specification rows and tags are
-// split, and the one-line specification text. Platform-free.
+// backend agree on: categories, units, limits, reason texts, how option rows (规格) and tags are
+// split, and the one-line option text. Platform-free.
 
 import { MERCHANT_UNITS, OPERATOR_UNIT } from './business-street'
 
@@ -58,7 +58,7 @@ const unique = (list: string[]): string[] => [...new Set(list)]
 /** A values text split at "，" "," "、" ";" "；" "/" and line breaks. */
 export const splitSpecValues = (text: string): string[] => pieces(text, SPEC_SEPARATORS)
 
-/** A tags text split like spec values but not at "/". */
+/** A tags text split like option values but not at "/". */
 export const splitTags = (text: string): string[] => unique(pieces(text, TAG_SEPARATORS)).slice(0, ADMIN_PRODUCT_LIMITS.tags)
 
 /** The rows sent: named rows with values, their values unique and at most 20, at most 10 rows. */

@@ -25,7 +25,7 @@ describe('the product editor', () => {
     [{ images: [] }, '请至少保留一张商品主图'],
   ])('a save of %j', (over, refusal) => expect(saveRefusal(ok(over))).toBe(refusal))
 
-  it('sends the texts as typed, an empty original price as 0, the spec rows split and made unique', () => {
+  it('sends the texts as typed, an empty original price as 0, the option rows split and made unique', () => {
     const data = updateData('p1', ' pw ', ok({ stock: '12abc', original_price: '', boost_weight: '007', tagsText: '苗绣，手工、苗绣/特价' }), [
       { name: '颜色', values: '红/蓝，红' }, { name: '尺寸', values: '' }, { name: '', values: '大' },
     ], '平台抽检处理')
@@ -35,7 +35,7 @@ describe('the product editor', () => {
     })
   })
 
-  it('splits spec values at "/" and tags not at it, keeping at most ten tags', () => {
+  it('splits option values at "/" and tags not at it, keeping at most ten tags', () => {
     expect(splitSpecValues('a/b，c,d、e;f；g\nh')).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'])
     expect(splitTags('a/b，c')).toEqual(['a/b', 'c'])
     expect(splitTags(Array.from({ length: 12 }, (_v, i) => `t${i}`).join('，'))).toHaveLength(10)

@@ -1,5 +1,5 @@
 // Rules of the administrators' business-street product editor: the form filled from a record,
-// the specification rows, the checks before a save, the data each write sends and the texts
+// the option rows (规格), the checks before a save, the data each write sends and the texts
 // around them. Numbers go as typed: the backend converts and checks them.
 import { ADMIN_PRODUCT_LIMITS, ADMIN_PRODUCT_UNITS, PRODUCT_CATEGORIES, buildSpecList, specificationsText, splitTags, OFF_SHELF_REASON_MISSING } from '@/domain/street/product-manage'
 import { REASON_TAG_JOINER } from '@/utils/reason-tags'

@@ -26,7 +26,7 @@ describe('the rectification review', () => {
     expect(withShopNames(rows, [{ _id: 's1', business_name: '苗家服饰坊' }]).map((r) => r.business_name)).toEqual(['苗家服饰坊', '', '苗家服饰坊', ''])
   })
 
-  it('writes the spec line from the text, else from the named rows with values', () => {
+  it('writes the option line from the text, else from the named rows with values', () => {
     expect(specText({ specifications: '颜色：红', spec_list: [{ name: '码', values: ['L'] }] })).toBe('颜色：红')
     expect(specText({ spec_list: [{ name: '颜色', values: ['红', '蓝'] }, { name: '', values: ['x'] }, { name: '码', values: [] }, { name: '尺寸', values: ['大'] }] })).toBe('颜色：红/蓝；尺寸：大')
   })

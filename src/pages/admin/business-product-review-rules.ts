@@ -1,5 +1,5 @@
 // Rules of the rectification review of business-street products: tabs and texts, the list's
-// condition, the shop ids to name, the spec line, shown times and prices, and the row after a
+// condition, the shop ids to name, the option line, shown times and prices, and the row after a
 // decision.
 import { escapeRegex } from '@/domain/search/literal-search'
 import { specificationsText, type SpecRow } from '@/domain/street/product-manage'

@@ -102,7 +102,7 @@ describe('the rectification review', () => {
 })
 
 describe('the product editor', () => {
-  it('adds at most ten spec rows', async () => {
+  it('adds at most ten option rows', async () => {
     const { uid } = await tp.cloud.loginAs({ username: 'admin01', role: ['admin'] })
     store().update('uni-id-users', { op: 'eq', field: '_id', value: uid }, { role: ['admin'] })
     store().insert('business-products', [{ _id: 'bp1', business_id: 's1', product_name: '围巾', price: 88, stock: 3, images: ['/a.png'], spec_list: [] }])
