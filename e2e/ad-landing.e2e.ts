@@ -5,6 +5,7 @@ import {
   SEED_AD_LANDING_KUAISHOU, SEED_AD_LANDING_VIDEO, SEED_AD_BLOCK_COUPONS, SEED_AD_LANDING_INTERSTITIAL, SEED_AD_LANDING_DRAFT, SEED_AD_VIDEO_COUPONS, SEED_AD_VIDEO_LINK,
 } from '../server/seeds/ad-materials'
 import { cdnBaseFor, resolveSourceVideoUrl } from '../src/domain/ads/ad-media'
+import { routeOf as route, top } from './support/back-office'
 
 let browser: Browser
 const contexts: BrowserContext[] = []
@@ -28,8 +29,6 @@ afterAll(async () => {
   await browser?.close()
 })
 
-const top = (p: Page): Locator => p.locator('[data-route]:visible').last()
-const route = (p: Page) => () => top(p).getAttribute('data-route')
 const nav = async (p: Page, url: string) => {
   await p.evaluate((u) => (globalThis as any).__VELMORA__.uni.navigateTo({ url: u }), url)
   await expect.poll(route(p), { timeout: 15000 }).toBe(url.slice(1).split('?')[0])

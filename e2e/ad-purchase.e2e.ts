@@ -7,6 +7,7 @@ import { AD_BALANCES } from '../server/ads/balance'
 import { POWER_LOG } from '../server/mall/power-ledger'
 import { SEED_BANNER_ORDERS } from '../server/seeds/ad-orders'
 import { SEED_AD_BANNER_PICTURES } from '../server/seeds/ad-materials'
+import { top } from './support/back-office'
 
 // Buying a carousel banner in a real browser: the wizard priced by the server, 食力 off the
 // amount, WeChat Pay settling the order through the pay desk alone; the reviewer's approval
@@ -19,7 +20,6 @@ let reviewer: Page
 let customer: Page
 let orderId = ''
 
-const top = (p: Page): Locator => p.locator('[data-route]:visible').last()
 const routeOf = (p: Page) => top(p).getAttribute('data-route')
 const text = (l: Locator) => l.first().textContent({ timeout: 1000 }).then((t) => (t ?? '').replace(/\s+/g, ' ').trim(), () => '')
 const toastShown = (p: Page, message: string) => top(p).locator('.custom-toast__message').filter({ hasText: message }).count()

@@ -9,6 +9,7 @@ import { baseUrl, fileBackendOf, launchBrowser, loggedInPhone } from './browser'
 import { SEED_BACK_OFFICE } from '../server/seeds/back-office-reviews'
 import { SEED_ACCOUNTS } from '../server/seeds/seed'
 import { getTechnicianCover } from '../src/domain/local-service/catalogue'
+import { openPage as nav, top } from './support/back-office'
 
 // A picture of the app's own static folder stands in for an album photo.
 const PNG = readFileSync(new URL('../src/static/avatar-default.png', import.meta.url))
@@ -25,9 +26,7 @@ afterAll(async () => {
 
 type R = Record<string, any>
 const store = () => fileBackendOf().store
-const top = (p: Page): Locator => p.locator('[data-route]:visible').last()
 const routeOf = (p: Page) => top(p).getAttribute('data-route')
-const nav = (p: Page, url: string) => p.evaluate((u) => (globalThis as any).__VELMORA__.uni.navigateTo({ url: u }), url)
 const back = (p: Page) => p.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateBack({ delta: 1 }))
 const toasts = (p: Page) => p.locator('.pf-toast, .custom-toast__box').allTextContents().then((t) => t.join(' '))
 const user = (id: string) => store().findById('uni-id-users', id) as R

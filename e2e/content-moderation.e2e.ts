@@ -12,6 +12,7 @@ import { E2E_OPERATION_PASSWORD } from './accounts'
 import { SEED_MODERATION } from '../server/seeds/content-moderation'
 import { STOREFRONT } from '../server/seeds/street-storefront'
 import { CIRCLE_POSTS } from '../server/circle/post-access-rules'
+import { openPage as nav, routeOf as route, top } from './support/back-office'
 
 const M = SEED_MODERATION
 const FEED = 'pages/local-circle/local-circle'
@@ -28,9 +29,6 @@ afterAll(async () => {
   await browser?.close()
 })
 
-const top = (p: Page): Locator => p.locator('[data-route]:visible').last()
-const route = (p: Page) => () => top(p).getAttribute('data-route')
-const nav = (p: Page, url: string) => p.evaluate((u) => (globalThis as any).__VELMORA__.uni.navigateTo({ url: u }), url)
 const store = () => fileBackendOf().store
 const shown = (p: Page, text: string) => () => p.getByText(text, { exact: false }).count()
 const modal = (p: Page) => p.locator('[role="dialog"]:has(.pf-buttons)').last()

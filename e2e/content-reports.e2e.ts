@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { fileBackendOf, launchBrowser, loggedInPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
+import { openPage as nav, routeOf as route, top } from './support/back-office'
 
 const CENTER = 'pages/review/review-center'
 const LIST = 'pages/admin/content-report-list'
@@ -25,9 +26,6 @@ afterAll(async () => {
   await browser?.close()
 })
 
-const top = (p: Page): Locator => p.locator('[data-route]:visible').last()
-const route = (p: Page) => () => top(p).getAttribute('data-route')
-const nav = (p: Page, url: string) => p.evaluate((u) => (globalThis as any).__VELMORA__.uni.navigateTo({ url: u }), url)
 const back = (p: Page) => p.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateBack({ delta: 1 }))
 const store = () => fileBackendOf().store
 const toast = (p: Page) => p.locator('.custom-toast__box:visible').last()

@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { backendNow, baseUrl, launchBrowser, loggedInPhone, loginByPassword, newPhone, agreePrivacy, startBackendClockAt } from './browser'
 import { E2E_PASSWORDS } from './accounts'
 import { SEED_ACCOUNTS } from '../server/seeds/seed'
+import { openPage as nav, top } from './support/back-office'
 
 let browser: Browser
 const contexts: BrowserContext[] = []
@@ -20,9 +21,7 @@ afterAll(async () => {
 
 type R = Record<string, any>
 const PHONE = SEED_ACCOUNTS.merchant.mobile
-const top = (p: Page): Locator => p.locator('[data-route]:visible').last()
 const routeOf = (p: Page) => top(p).getAttribute('data-route')
-const nav = (p: Page, url: string) => p.evaluate((u) => (globalThis as any).__VELMORA__.uni.navigateTo({ url: u }), url)
 const toasts = (p: Page) => p.locator('.pf-toast, .custom-toast__box').allTextContents().then((t) => t.join(' '))
 const call = (p: Page, action: string, data: R = {}) => p.evaluate(async ({ action, data }) => {
   const { uni } = (globalThis as any).__VELMORA__
