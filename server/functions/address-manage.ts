@@ -1,71 +1,11 @@
-// address-manage: the caller's address book (list, create, update, delete, setDefault). Every
-// saved address passes the book's own form rules again and must carry its coordinates; the
-// owner is the token's user; one default per user. Answers {code: 200, message, data}.
+// address-manage: the caller's address book (list, create, update, delete, setDefault). The caller
+// must be logged in; the actions and their own checks live in server/takeout/address-book.ts.
+// Answers {code: 200, message, data}.
 
-import { defineFunction, isRecord, text, type EndpointContext } from '../platform/define'
-import { registerAccessRules } from '../store/access'
-import type { Cond } from '../store/types'
-import { USER_ADDRESSES } from '../takeout/order-submission'
-import { validateAddressData } from '../../src/domain/address/address-rules'
-
-// The checkout and the nearby-food page read the caller's own rows; writes go through here.
-registerAccessRules(USER_ADDRESSES, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'nobody' })
-
-const MAX_ADDRESSES = 50
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
-const ok = (data: unknown = null, message = 'success') => ({ code: 200, message, data })
-const failure = (code: number, message: string) => ({ code, message, data: null })
-
-function clearOtherDefaults(ctx: EndpointContext, uid: string, keepId: string): void {
-  ctx.store.update(USER_ADDRESSES, and(eq('user_id', uid), eq('is_default', true), { op: 'neq', field: '_id', value: keepId }), { is_default: false })
-}
+import { defineFunction, isRecord } from '../platform/define'
+import { addressBookAction } from '../takeout/address-book'
 
 export default defineFunction(async (ctx, data) => {
-  if (!ctx.auth) return failure(401, '请先登录')
-  const uid = ctx.auth.uid
-  const d = isRecord(data) ? data : {}
-  const now = ctx.now()
-  switch (d.action) {
-    case 'list': {
-      const rows = ctx.store.find(USER_ADDRESSES, { where: eq('user_id', uid), orderBy: [['create_time', 'desc']], limit: MAX_ADDRESSES })
-      rows.sort((a, b) => Number(b.is_default === true) - Number(a.is_default === true))
-      return ok(rows)
-    }
-    case 'create':
-    case 'update': {
-      const checked = validateAddressData(d.addressData)
-      if (!checked.ok) return failure(400, checked.message)
-      return ctx.store.transaction(() => {
-        let id: string
-        if (d.action === 'create') {
-          if (ctx.store.count(USER_ADDRESSES, eq('user_id', uid)) >= MAX_ADDRESSES) return failure(400, `最多保存${MAX_ADDRESSES}个地址`)
-          const first = ctx.store.count(USER_ADDRESSES, eq('user_id', uid)) === 0
-          ;[id] = ctx.store.insert(USER_ADDRESSES, [{ ...checked.data, is_default: checked.data.is_default || first, user_id: uid, create_time: now, update_time: now }]) as [string]
-        } else {
-          id = text(d.addressId, 64)
-          const n = ctx.store.update(USER_ADDRESSES, and(eq('_id', id), eq('user_id', uid)), { ...checked.data, update_time: now })
-          if (n !== 1) return failure(404, '地址不存在')
-        }
-        const saved = ctx.store.findById(USER_ADDRESSES, id)
-        if (saved?.is_default === true) clearOtherDefaults(ctx, uid, id)
-        return ok({ _id: id }, d.action === 'create' ? '添加成功' : '修改成功')
-      })
-    }
-    case 'delete': {
-      const n = ctx.store.remove(USER_ADDRESSES, and(eq('_id', text(d.addressId, 64)), eq('user_id', uid)))
-      return n === 1 ? ok(null, '删除成功') : failure(404, '地址不存在')
-    }
-    case 'setDefault': {
-      const id = text(d.addressId, 64)
-      return ctx.store.transaction(() => {
-        const n = ctx.store.update(USER_ADDRESSES, and(eq('_id', id), eq('user_id', uid)), { is_default: true, update_time: now })
-        if (n !== 1) return failure(404, '地址不存在')
-        clearOtherDefaults(ctx, uid, id)
-        return ok(null, '已设为默认地址')
-      })
-    }
-    default:
-      return failure(400, '不支持的操作')
-  }
+  if (!ctx.auth) return { code: 401, message: '请先登录', data: null }
+  return addressBookAction(ctx, ctx.auth.uid, isRecord(data) ? data : {})
 })
