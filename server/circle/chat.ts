@@ -8,7 +8,7 @@ import { chatBlockReason } from './chat-block'
 import { publishBarReason } from '../moderation/publish-bar'
 import { registerAccessRules } from '../store/access'
 import { claimWatch } from '../growth/watch-claim'
-import { AUTH_STATUS_VERIFIED } from '../objects/uni-id-realname'
+import { AUTH_STATUS_VERIFIED } from '../identity/realname'
 
 export const CONVERSATIONS = 'uni-im-conversation'
 export const MESSAGES = 'uni-im-msg'

@@ -21,7 +21,7 @@ import {
   MAX_PARCELS,
   type FeeBreakdown,
 } from '../../src/domain/community/community-service'
-import { AUTH_STATUS_VERIFIED } from '../objects/uni-id-realname'
+import { AUTH_STATUS_VERIFIED } from '../identity/realname'
 import {
   COMMUNITY_ORDERS,
   createCommunityTask,

@@ -10,7 +10,7 @@ import {
 } from './city-service-records'
 import { openConsultGroup } from '../circle/chat-groups'
 import type { Cond, Doc } from '../store/types'
-import { AUTH_STATUS_VERIFIED } from '../objects/uni-id-realname'
+import { AUTH_STATUS_VERIFIED } from '../identity/realname'
 
 const USERS = 'uni-id-users'
 export const WRITER_ROLES = ['admin', 'city_service_admin'] as const

@@ -14,7 +14,7 @@ import { registerAccessRules } from '../store/access'
 import type { Cond, Doc } from '../store/types'
 import { MERCHANT_APPLICATIONS, OPEN_STATUSES, SERVICE_CITIES, readableFileUrl } from '../merchant/entry'
 import { isDecodableImage } from '../rider/co-methods'
-import { REALNAME_RECORDS, fingerprint, seal } from '../objects/uni-id-realname'
+import { REALNAME_RECORDS, fingerprint, seal } from '../identity/realname'
 import { LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID } from './access'
 import { isValidIdCard, maskIdCard, normalizeIdCard } from '../../src/domain/identity/id-card'
 import {

@@ -1,9 +1,9 @@
 // The identity service's cloud object. Answers in errCode style: {errCode: 0, ...} or
 // {errCode: "uni-id-...", errMsg: "<中文>"}. Each method checks its caller itself; the accounts live in
-// server/identity/accounts.ts, the real-name checks in uni-id-realname.
+// server/identity/accounts.ts, the real-name checks in server/identity/realname.ts.
 
 import { defineObject } from '../platform/define'
 import { accountMethods } from '../identity/accounts'
-import { realnameMethods } from './uni-id-realname'
+import { realnameMethods } from '../identity/realname'
 
 export default defineObject({ ...realnameMethods, ...accountMethods })

@@ -3,7 +3,7 @@
 
 import type { DocumentStore } from '../store/types'
 import { USERS } from '../identity/identity'
-import { AUTH_STATUS_VERIFIED } from '../objects/uni-id-realname'
+import { AUTH_STATUS_VERIFIED } from '../identity/realname'
 import { VIDEO_CARDS, VIDEO_CARD_SOURCE, VIDEO_CARD_TTL_MS } from '../circle/video-cards'
 import { maskIdCard, maskRealName } from '../../src/domain/identity/id-card'
 

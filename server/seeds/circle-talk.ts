@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path'
 import type { DocumentStore } from '../store/types'
 import { CIRCLE_POSTS, approvedComment } from '../circle/post-access-rules'
 import { USERS } from '../identity/identity'
-import { AUTH_STATUS_VERIFIED } from '../objects/uni-id-realname'
+import { AUTH_STATUS_VERIFIED } from '../identity/realname'
 import { isValidIdCard, maskIdCard, maskRealName } from '../../src/domain/identity/id-card'
 
 const MIN = 60_000

@@ -1,12 +1,12 @@
-// Real-name verification of the identity object (merged into uni-id-co). The local backend has
+// Real-name verification of the identity object (bound into uni-id-co). The local backend has
 // no link to the public-security register, so a well-formed name and an ID number whose check
 // character is right count as verified. The full name and number are kept encrypted in a
 // collection nobody reads directly; the user record carries only the status and masked forms.
 
 import { createHmac } from 'node:crypto'
-import { purposeKey, sealWithKey, unsealWithKey } from '../identity/crypto'
+import { purposeKey, sealWithKey, unsealWithKey } from './crypto'
 import { fail, isRecord, type EndpointContext } from '../platform/define'
-import { USERS } from '../identity/identity'
+import { USERS } from './identity'
 import { registerAccessRules } from '../store/access'
 import { isValidIdCard, isValidRealName, maskIdCard, maskRealName, normalizeIdCard } from '../../src/domain/identity/id-card'
 
