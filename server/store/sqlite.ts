@@ -17,7 +17,7 @@
 import Database from 'better-sqlite3'
 import { Worker } from 'node:worker_threads'
 import type { Cond, Doc, DocumentStore, FindOptions, UpdateSpec, WriteGuard } from './types'
-import { checkCond, checkOrderBy, checkProjection, checkSkipLimit, project } from './eval'
+import { checkCond, checkOrderBy, checkProjection, checkSkipLimit, project, type Projection } from './eval'
 import { duplicateError, newKinds, prepareDocs, prepareReplacement, rejectAsync } from './common'
 import { applyUpdate, compileUpdate } from './update'
 import { validateCollection, validateFieldPath } from './paths'
@@ -47,6 +47,12 @@ function fieldExprs(field: string, src = 'doc'): { v: string; t: string; jp: str
   if (field === '_id' && src === 'doc') return { v: '_id', t: `'text'`, jp: '' }
   const jp = jsonPath(field)
   return { v: `json_extract(${src}, ${jp})`, t: `json_type(${src}, ${jp})`, jp }
+}
+
+/** The fields of an inclusion of top-level fields only, else null. */
+function topLevelInclusion(p: Projection | null): string[] | null {
+  if (!p || p.mode !== 'include' || p.paths.some(f => f.includes('.') || f === '_id')) return null
+  return p.paths
 }
 
 type Pred = (v: string, t: string, kinds: number) => string
@@ -316,6 +322,17 @@ class SqliteEngine implements SqliteStore {
     }
   }
 
+  /** A statement answering each row as an array of its columns. */
+  private rowStmt(sql: string): Database.Statement {
+    const key = 'rows:' + sql
+    let s = this.statements.get(key)
+    if (s) return s
+    s = this.db.prepare(sql).raw(true)
+    if (this.statements.size >= STATEMENT_CACHE) this.statements.delete(this.statements.keys().next().value as string)
+    this.statements.set(key, s)
+    return s
+  }
+
   private stmt(sql: string): Database.Statement {
     let s = this.statements.get(sql)
     if (s) return s
@@ -343,6 +360,22 @@ class SqliteEngine implements SqliteStore {
     if (options.limit !== undefined || options.skip) {
       sql += ' LIMIT ? OFFSET ?'
       params.push(options.limit ?? -1, options.skip ?? 0)
+    }
+    const fields = topLevelInclusion(projection)
+    if (fields) {
+      // Only the named fields leave SQLite, so a read of many rows for a few fields neither sorts
+      // nor parses whole documents. `->` answers a field's JSON, NULL when it is absent.
+      const cols = fields.map(f => `, doc -> ${jsonPath(f)}`).join('')
+      const rows = this.rowStmt(sql.replace(/^SELECT doc /, `SELECT doc -> '$._id'${cols} `)).all(...params) as Array<Array<string | null>>
+      const out = new Array<Doc>(rows.length)
+      for (let i = 0; i < rows.length; i++) {
+        const row = rows[i]!
+        const doc: Record<string, unknown> = {}
+        if (projection!.keepId && row[0] !== null) doc._id = JSON.parse(row[0]!)
+        for (let j = 0; j < fields.length; j++) if (row[j + 1] !== null) doc[fields[j]!] = JSON.parse(row[j + 1]!)
+        out[i] = doc as Doc
+      }
+      return out
     }
     const rows = this.stmt(sql).all(...params) as string[]
     const out = new Array<Doc>(rows.length)

@@ -202,6 +202,26 @@ describe.each(ENGINES)('%s engine', (_name, make) => {
     expect(store.find('t', { where: eq('_id', 'a'), field })).toEqual([expected])
   })
 
+  it('answers top-level inclusions of every row as the documents hold them, ordered and paged', () => {
+    const fields = ['name', 'nick', 'tags', 'profile', 'flag', 'obj', 'missing']
+    const expected = (keepId: boolean) => FIXTURE.map((d) => {
+      const out: Record<string, unknown> = keepId ? { _id: d._id } : {}
+      for (const f of fields) if (f in d) out[f] = d[f]
+      return out
+    })
+    const field = Object.fromEntries(fields.map(f => [f, true]))
+    expect(store.find('t', { field, orderBy: [['_id', 'asc']] })).toEqual(expected(true))
+    expect(store.find('t', { field: { ...field, _id: false }, orderBy: [['_id', 'asc']] })).toEqual(expected(false))
+    expect(store.find('t', { field, orderBy: [['_id', 'desc']], skip: 2, limit: 3 })).toEqual(expected(true).reverse().slice(2, 5))
+    // a text that reads like JSON stays a text; a stored null stays, a missing field stays missing
+    expect(store.find('t', { where: eq('_id', 'h'), field: { name: true, nick: true } })).toEqual([{ _id: 'h', name: '{"a":1}' }])
+    expect(store.find('t', { where: eq('_id', 'e'), field: { nick: true } })).toEqual([{ _id: 'e', nick: null }])
+    store.insert('odd', [{ _id: 'o', 'a-b': 1, x$y: [2, { z: '三' }], big: 12345678901234, f: 0.1, neg: -5e-7, s: 'line\n"q"\\' }])
+    expect(store.find('odd', { field: { 'a-b': true, x$y: true, big: true, f: true, neg: true, s: true } })).toEqual([
+      { _id: 'o', 'a-b': 1, x$y: [2, { z: '三' }], big: 12345678901234, f: 0.1, neg: -5e-7, s: 'line\n"q"\\' },
+    ])
+  })
+
   it('refuses mixed projections and bad fields', () => {
     expectCode(() => store.find('t', { field: { a: true, b: false } }), 'INVALID_QUERY')
     expectCode(() => store.find('t', { field: { 'a b': true } }), 'INVALID_QUERY')
