@@ -55,7 +55,7 @@ import { MAX_SCRIPTED_DRAWS, scriptDraws } from './mall/records'
 import { migrateInviteBindings } from './growth/invite-records'
 import { migrateContentReports } from './moderation/reports'
 import { backfillHeldCommentCounts } from './circle/comments'
-import { backfillPendingQualificationCounts } from './local-service/access'
+import { backfillPendingQualificationCounts, backfillQualificationRequestIds } from './local-service/access'
 import { StoreError } from './store/errors'
 
 /** The store refusing a value is the caller's fault; the database being away is not (retry later). */
@@ -182,6 +182,12 @@ export function createBackend(options: BackendOptions = {}): Backend {
     if (counted) log.info('[本地服务]', `已为 ${counted} 条服务者记录记下待审资质数`)
   } catch (e) {
     log.error('[本地服务]', '待审资质数补记失败', e)
+  }
+  try {
+    const named = backfillQualificationRequestIds(store)
+    if (named) log.info('[本地服务]', `已为 ${named} 条服务者记录的资质申请补记编号`)
+  } catch (e) {
+    log.error('[本地服务]', '资质申请编号补记失败', e)
   }
 
   const app = new Hono()

@@ -5,6 +5,7 @@
 // identity documents or review papers; the phone only in a read of one record by its id, and
 // not at all when the technician switched calls off: a list never hands out a page of phones.
 
+import { randomBytes } from 'node:crypto'
 import { registerAccessRules, type AccessRules, type CollectionRule, type DbAuth } from '../store/access'
 import type { Cond, Doc, DocumentStore } from '../store/types'
 import type { ReadView, ViewContext } from '../store/views'
@@ -45,6 +46,28 @@ export function backfillPendingQualificationCounts(store: DocumentStore): number
       })
     }
     changed += store.update(LOCAL_SERVICE_SHOPS, missing, { [PENDING_QUALIFICATION_COUNT]: 0 })
+  })
+  return changed
+}
+
+/** A server-made id of a certificate request, so a decision names exactly one. */
+export function newRequestId(now: number): string {
+  return `qr_${now.toString(36)}_${randomBytes(5).toString('hex')}`
+}
+
+/**
+ * Gives every certificate request stored without an id (filed before requests carried one) its
+ * id, once. Answers how many records changed.
+ */
+export function backfillQualificationRequestIds(store: DocumentStore, now = Date.now()): number {
+  const lacking: Cond = { op: 'elem', field: 'qualification_requests', cond: { op: 'exists', field: 'request_id', value: false } }
+  let changed = 0
+  store.transaction(() => {
+    for (const shop of store.find(LOCAL_SERVICE_SHOPS, { where: lacking, field: { qualification_requests: true }, limit: 100_000 })) {
+      const requests = (shop.qualification_requests as unknown[]).map(q =>
+        q && typeof q === 'object' && typeof (q as Doc).request_id !== 'string' ? { ...(q as Doc), request_id: newRequestId(now) } : q)
+      changed += store.update(LOCAL_SERVICE_SHOPS, { op: 'and', items: [{ op: 'eq', field: '_id', value: shop._id }, lacking] }, { qualification_requests: requests })
+    }
   })
   return changed
 }
@@ -104,12 +127,15 @@ export const providerView: ReadView = {
     },
   ],
   computed: {
+    face_verify_image: paperField('face_verify_image'),
     id_card_front: paperField('id_card_front'),
     id_card_back: paperField('id_card_back'),
     business_license: paperField('business_license'),
     qualification_files: paperList('qualification_files', true),
     qualification_requests: paperList('qualification_requests', false),
   },
+  // Administrators read records whole, but the stored file ids of the papers still leave signed.
+  computedForAll: true,
 }
 
 const providerRule: CollectionRule = { read: 'anyone', add: 'nobody', update: 'nobody', remove: 'nobody', view: providerView, count: REVIEW_COUNTERS }

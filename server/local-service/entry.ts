@@ -15,7 +15,7 @@ import type { Cond, Doc } from '../store/types'
 import { MERCHANT_APPLICATIONS, OPEN_STATUSES, SERVICE_CITIES, readableFileUrl } from '../merchant/entry'
 import { isDecodableImage } from '../rider/co-methods'
 import { REALNAME_RECORDS, fingerprint, seal } from '../identity/realname'
-import { LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID } from './access'
+import { LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID, newRequestId } from './access'
 import { isValidIdCard, maskIdCard, normalizeIdCard } from '../../src/domain/identity/id-card'
 import {
   CERTIFICATE_TRADES, LOCAL_SERVICE_CATEGORIES, TECHNICIAN_CATEGORY, TECHNICIAN_TRADE_NAMES, getTradeSystemCover,
@@ -458,6 +458,9 @@ export function decideProvider(ctx: EndpointContext, shopId: string, approve: bo
   return ctx.store.transaction(() => {
     const shop = ctx.store.findById(LOCAL_SERVICE_SHOPS, shopId)
     if (!shop) return { code: 404, message: '店铺不存在' }
+    // One application, two queues: one decided in the merchant queue is not decided again here.
+    const linked = typeof shop.application_id === 'string' && shop.application_id ? ctx.store.findById(MERCHANT_APPLICATIONS, shop.application_id) : null
+    if (linked && !OPEN_STATUSES.includes(String(linked.status))) return { code: 409, message: '该申请已在商家入驻审核中处理' }
     const status = approve ? SHOP_STATUS.LISTED : SHOP_STATUS.REJECTED
     const moved = ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', shopId), eq('status', SHOP_STATUS.REVIEWING)), {
       status, review_reason: approve ? '' : reason, review_time: now, update_time: now,
@@ -710,7 +713,7 @@ export const providerEntryMethods = {
       const url = picture(ctx, uid, p.url, { private: true, label: '资质证明' }, new Set())
       if (!url) return { code: 400, message: '请上传资质证明' }
       const now = ctx.now()
-      const request = { trade: row.trade, label: row.label, url, status: 0, review_reason: '', create_time: now }
+      const request = { request_id: newRequestId(now), trade: row.trade, label: row.label, url, status: 0, review_reason: '', create_time: now }
       const others = (Array.isArray(shop.qualification_requests) ? shop.qualification_requests : []).filter(q => isRecord(q) && q.trade !== row.trade)
       ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', shop._id), eq('user_id', uid)), { qualification_requests: [...others, request], [PENDING_QUALIFICATION_COUNT]: pendingQualificationCount([...others, request]), update_time: now })
       return { code: 0, message: '已提交，请等待审核', data: { request: { ...request, url: readableFileUrl(ctx.files, url) } } }

@@ -11,6 +11,7 @@ import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc, DocumentStore } from '../store/types'
 import { cmd } from '../store/update'
 import { registerAccessRules } from '../store/access'
+import type { ViewContext } from '../store/views'
 import { declareIndexes } from '../store/sqlite'
 import { registerPayDeskType, payDeskKind } from '../payment/pay-desk'
 import { closeSimPayment, paymentsOfOrder } from '../payment/pay-sim'
@@ -44,7 +45,14 @@ const CERT_PAY_METHODS = ['wxpay', 'balance']
 const WEIGHT_PAY_METHODS = ['wxpay', 'balance', 'ad_balance']
 
 // The back office reads both collections; nobody writes them directly.
-registerAccessRules(CERTIFICATIONS, { read: REVIEWER_ROLES, add: 'nobody', update: 'nobody', remove: 'nobody' })
+// The submitted papers are stored file ids: every reader gets them as fresh signed URLs.
+const certImages = (doc: Doc, ctx: ViewContext): string[] => (Array.isArray(doc.images) ? doc.images : [])
+  .map((i) => (typeof i === 'string' && i ? (ctx.readUrl ? ctx.readUrl(i) : '') : ''))
+  .filter((i): i is string => !!i)
+registerAccessRules(CERTIFICATIONS, {
+  read: REVIEWER_ROLES, add: 'nobody', update: 'nobody', remove: 'nobody', count: REVIEWER_ROLES,
+  view: { computed: { images: certImages }, computedForAll: true },
+})
 registerAccessRules(PAYMENT_ORDERS, { read: REVIEWER_ROLES, add: 'nobody', update: 'nobody', remove: 'nobody' })
 declareIndexes(CERTIFICATIONS, [['shop_id', 'type', 'create_time'], ['status', 'paid', 'create_time']])
 declareIndexes(PAYMENT_ORDERS, [['order_no'], ['shop_id', 'order_type', 'create_time'], ['user_id', 'status']])

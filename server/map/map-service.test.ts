@@ -142,3 +142,25 @@ it('serves none of the map methods it does not know', async () => {
   expect(res.status).toBe(404)
   expect(res.body.errCode).toBe('FUNCTION_NOT_FOUND')
 })
+
+describe('diDiConvertCoord', () => {
+  it('turns a device GPS point into GCJ-02 (longitude first)', async () => {
+    const res = await call('diDiConvertCoord', 109.5938, 27.9515, 'gps')
+    expect(res.code).toBe(200)
+    const back = wgs84ToGcj02(109.5938, 27.9515)
+    expect(res.data).toMatchObject({ longitude: back.longitude, latitude: back.latitude, coordType: 'GCJ02' })
+    expect(Math.abs(res.data!.longitude - 109.5938)).toBeGreaterThan(0.001)
+  })
+
+  it.each([
+    ['a longitude that is no number', [Number.NaN, 27.95, 'gps']],
+    ['a latitude of 91', [109.59, 91, 'gps']],
+    ['a longitude of 181', [181, 27.95, 'gps']],
+    ['numbers sent as texts', ['109.59', '27.95', 'gps']],
+    ['a coordinate type other than gps', [109.59, 27.95, 'bd09']],
+  ])('refuses %s', async (_label, params) => {
+    const res = await call('diDiConvertCoord', ...params)
+    expect(res.code).toBe(400)
+    expect(res.data).toBeNull()
+  })
+})

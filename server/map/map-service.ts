@@ -18,6 +18,7 @@ import {
 } from './gazetteer'
 import { getRideDistanceWithCache } from '../rider/ride-distance'
 import { searchNearbyPlaces } from './nearby-places'
+import { shiftToGcj02 } from '../../src/domain/map/geo'
 
 const MAX_ADDRESS_LENGTH = 200
 const SERVICE_CITY_LIMIT = 1000
@@ -137,6 +138,16 @@ export const mapServiceMethods = {
     const place = findAddress(ctx, address, city)
     if (!place) return failure(404, '未找到该地址')
     return ok(geocodeData(place, place.longitude, place.latitude, 'GCJ02'))
+  },
+
+  /** A device's GPS (WGS-84) point in GCJ-02, longitude first; other coordinate types are refused. */
+  async diDiConvertCoord(_ctx, longitudeIn?: unknown, latitudeIn?: unknown, typeIn?: unknown): Promise<Answer> {
+    const longitude = typeof longitudeIn === 'number' ? coordinate(longitudeIn, 180) : null
+    const latitude = typeof latitudeIn === 'number' ? coordinate(latitudeIn, 90) : null
+    if (longitude === null || latitude === null) return failure(400, '经纬度参数无效')
+    if (typeIn !== undefined && typeIn !== 'gps') return failure(400, '不支持的坐标类型')
+    const shifted = shiftToGcj02(latitude, longitude)
+    return ok({ longitude: shifted.lng, latitude: shifted.lat, coordType: 'GCJ02' })
   },
 
   /** IP location of the caller's own address. */

@@ -45,6 +45,7 @@ import shopAdminCo from './shop-admin-co'
 import taskService from './task-service'
 import adminManageCo from './admin-manage-co'
 import cityServiceCo from './city-service-co'
+import driverService from './driver-service'
 
 export const objects: Record<string, ObjectEndpoint> = {
   'circle-follow-co': circleFollowCo,
@@ -77,6 +78,7 @@ export const objects: Record<string, ObjectEndpoint> = {
   'rider-feedback-co': riderFeedbackCo,
   'uni-pay-co': uniPayCo,
   'local-service-co': localServiceCo,
+  'driver-service': driverService,
   'community-service-co': communityServiceCo,
   'takeout-after-sale-co': takeoutAfterSaleCo,
   'shop-account-co': shopAccountCo,

@@ -10,6 +10,7 @@ import { consoleMethods } from '../local-service/console'
 import { certMoneyMethods } from '../local-service/money'
 import { shopAdminMethods } from '../local-service/admin'
 import { directoryMethods } from '../local-service/directory'
+import { providerReviewMethods } from '../local-service/reviews'
 import '../local-service/boost'
 import '../local-service/views'
 
@@ -20,4 +21,5 @@ export default defineObject({
   ...certMoneyMethods,
   ...shopAdminMethods,
   ...directoryMethods,
+  ...providerReviewMethods,
 })

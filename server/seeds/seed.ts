@@ -38,7 +38,7 @@ import { seedCircleTalk } from './circle-talk'
 import { seedContentModeration } from './content-moderation'
 import { seedContentReports } from './content-reports'
 import { backfillHeldCommentCounts } from '../circle/comments'
-import { backfillPendingQualificationCounts } from '../local-service/access'
+import { backfillPendingQualificationCounts, backfillQualificationRequestIds } from '../local-service/access'
 import { seedCirclePages } from './circle-pages'
 import { seedCirclePublish } from './circle-publish'
 import { seedCommunity } from './community'
@@ -602,6 +602,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     // The counts the backend keeps beside the held comments and the waiting certificate requests.
     backfillHeldCommentCounts(store)
     backfillPendingQualificationCounts(store)
+    backfillQualificationRequestIds(store, now)
   })
 
   return { accounts, cities: SERVICE_CITIES.length, shops: [...SEED_SHOP_IDS], products: products.length, sparePrinter, operationPassword }

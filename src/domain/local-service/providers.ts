@@ -23,7 +23,7 @@ export interface ServiceItem { name: string; price?: string; unit?: string; imag
 export interface ServiceCase { name: string; location?: string; images?: string[] }
 export interface WorkLog { id: string; content?: string; images?: string[]; create_time: number }
 export interface QualificationFile { trade: string; label: string; url?: string }
-export interface QualificationRequest { trade: string; status: number; url?: string; review_reason?: string }
+export interface QualificationRequest { request_id?: string; trade: string; label?: string; status: number; url?: string; review_reason?: string; create_time?: number }
 
 export interface LocalServiceShop {
   _id: string
@@ -70,6 +70,7 @@ export interface LocalServiceShop {
   videos?: unknown[]
   face_verified?: boolean
   face_verify_time?: number
+  face_verify_image?: string
   qualification_files?: QualificationFile[]
   qualification_requests?: QualificationRequest[]
   status?: number
@@ -92,7 +93,7 @@ export interface LocalServiceShop {
 
 /** Identity documents and review papers: the owner and the back office only. */
 export const PRIVATE_PROVIDER_FIELDS = [
-  'id_card_number', 'id_card_front', 'id_card_back', 'business_license', 'real_name',
+  'id_card_number', 'id_card_front', 'id_card_back', 'business_license', 'real_name', 'face_verify_image',
   'qualification_requests', 'review_reason', 'application_id', 'pending_qualification_count',
 ] as const
 
