@@ -1,81 +1,8 @@
 // groupbuy-shop-co: the merchant's group-buy shop. Which shop and role the console gets is decided
-// here from the token; every write checks the caller's role in the shop it names again.
+// from the token; every write checks the caller's role in the shop it names again. The methods and
+// their own checks live in server/groupbuy/shop-console.ts.
 
-import { defineObject, isRecord, text, type EndpointContext } from '../platform/define'
-import { USERS } from '../identity/identity'
-import { shopOwnerOf } from '../merchant/shop-members'
-import { GROUPBUY_SHOPS, GroupbuyRefusal, commissionRateOf, groupbuyShopOf, isStoredPicture, refuse, shopFromTakeaway, writableShop } from '../groupbuy/shops'
-import { checkShopChanges } from '../../src/domain/groupbuy/groupbuy-shop'
+import { defineObject } from '../platform/define'
+import { groupbuyShopMethods } from '../groupbuy/shop-console'
 
-const params = (raw: unknown) => (isRecord(raw) ? raw : {})
-
-async function answer(fn: () => Record<string, unknown>) {
-  try {
-    return fn()
-  } catch (e) {
-    if (e instanceof GroupbuyRefusal) return { code: e.code, message: e.message }
-    throw e
-  }
-}
-
-const IS_ACTIVE = { op: 'eq', field: 'status', value: 'active' } as const
-
-function updateStatus(ctx: EndpointContext, raw: unknown) {
-  const p = params(raw)
-  const status = p.status
-  if (status !== 'active' && status !== 'inactive') refuse(400, '状态不正确')
-  const { shop } = writableShop(ctx, text(p.shopId, 64))
-  // Moves only from the other state, in one write: a repeated close finds nothing to change.
-  const changed = ctx.store.update(
-    GROUPBUY_SHOPS,
-    { op: 'and', items: [{ op: 'eq', field: '_id', value: shop._id }, status === 'active' ? { op: 'not', item: IS_ACTIVE } : IS_ACTIVE] },
-    { status, update_time: ctx.now() },
-  )
-  if (changed !== 1 && shop.status !== status) refuse(409, '店铺状态已变化，请刷新后重试')
-  return { code: 0, message: status === 'active' ? '店铺已营业' : '店铺已停业' }
-}
-
-function updateShop(ctx: EndpointContext, raw: unknown) {
-  const p = params(raw)
-  const { shop } = writableShop(ctx, text(p.shopId, 64))
-  if (!isRecord(p.data)) refuse(400, '缺少店铺资料')
-  const checked = checkShopChanges(p.data as Record<string, unknown>, isStoredPicture(ctx.files))
-  if (!checked.ok) return refuse(400, checked.message)
-  ctx.store.update(GROUPBUY_SHOPS, { op: 'eq', field: '_id', value: shop._id }, { ...checked.changes, update_time: ctx.now() })
-  return { code: 0, message: '保存成功' }
-}
-
-function openFromTakeaway(ctx: EndpointContext, raw: unknown) {
-  const auth = ctx.requireAuth()
-  const shopId = text(params(raw).shopId, 64)
-  if (!shopId) refuse(400, '缺少店铺ID')
-  const takeaway = ctx.store.findById('shop-all-config', shopId) ?? refuse(404, '未找到店铺信息')
-  if (shopOwnerOf(ctx.store, shopId) !== auth.uid) refuse(403, '仅店主可开通团购')
-  return ctx.store.transaction(() => {
-    const existing = ctx.store.find(GROUPBUY_SHOPS, { where: { op: 'eq', field: 'takeaway_shop_id', value: shopId }, limit: 1 })[0]
-    if (existing) return { code: 0, message: '团购店铺已开通', shop: existing }
-    const doc = shopFromTakeaway(takeaway, auth.uid, ctx.now(), commissionRateOf(ctx.settings))
-    if (!doc.shopName) refuse(400, '店铺资料不完整')
-    const [id] = ctx.store.insert(GROUPBUY_SHOPS, [doc]) as [string]
-    const user = ctx.store.findById(USERS, auth.uid)
-    if (!text(user?.my_groupbuy_shop_id, 64)) ctx.store.update(USERS, { op: 'eq', field: '_id', value: auth.uid }, { my_groupbuy_shop_id: id })
-    return { code: 0, message: '开通成功', shop: ctx.store.findById(GROUPBUY_SHOPS, id) }
-  })
-}
-
-export default defineObject({
-  async getMyShop(ctx) {
-    const auth = ctx.requireAuth()
-    const { shop, role } = groupbuyShopOf(ctx.store, auth.uid)
-    return { code: 0, message: shop ? 'ok' : '暂无团购店铺', shop, role }
-  },
-  async updateStatus(ctx, raw?: unknown) {
-    return answer(() => updateStatus(ctx, raw))
-  },
-  async updateShop(ctx, raw?: unknown) {
-    return answer(() => updateShop(ctx, raw))
-  },
-  async openFromTakeaway(ctx, raw?: unknown) {
-    return answer(() => openFromTakeaway(ctx, raw))
-  },
-})
+export default defineObject(groupbuyShopMethods)
