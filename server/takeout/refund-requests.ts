@@ -8,11 +8,11 @@
 // Answers {code: 0, message, data} or {code, message}.
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
+import { inFreeCancelWindow } from '../../src/domain/takeout/free-cancel'
 import { CANCELLABLE_STATUSES, answerRefusals, handledOrder, refundMerchantOrder, syncUserOrder } from '../merchant/orders'
 import { MERCHANT_ORDERS, PaymentRefusal, USER_ORDERS, and, eq, findCallerOrder, inList, refundPaidOrder, type OrderTarget } from './payment'
 
 export const DIRECT_REFUND_MS = 5 * 60 * 1000
-export const FREE_CANCEL_MS = 60 * 1000
 const REFUNDABLE = ['paid', 'pending_accept', 'preparing'] as const
 
 const time = (v: unknown): number => {
@@ -37,7 +37,7 @@ function apply(ctx: EndpointContext, data: Record<string, unknown>) {
   const paidAt = time(r.payment_time ?? r.pay_time)
   const acceptedAt = time(r.accept_time)
   const direct =
-    r.order_status === 'preparing' ? acceptedAt > 0 && now - acceptedAt <= FREE_CANCEL_MS : paidAt > 0 && now - paidAt <= DIRECT_REFUND_MS
+    r.order_status === 'preparing' ? inFreeCancelWindow(acceptedAt, now) : paidAt > 0 && now - paidAt <= DIRECT_REFUND_MS
   const from = [String(r.order_status)]
   if (direct) {
     const outcome = ctx.store.transaction(() =>

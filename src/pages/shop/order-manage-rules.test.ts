@@ -23,11 +23,13 @@ describe('acceptance countdown', () => {
 })
 
 describe('card texts', () => {
-  it('the free-cancel bar of an order accepted 20 s ago shows 00:00:40, and is gone at 60 s', () => {
+  it('the free-cancel bar of an order accepted 20 s ago shows 00:00:40, and is gone just after 60 s, as the refund desk decides', () => {
     const o = { order_status: 'preparing', accept_time: at(12) }
     expect(R.isFreeCancelWindowOpen(o, at(12, 0, 20))).toBe(true)
     expect(R.freeCancelCountdownText(o, at(12, 0, 20))).toBe('00:00:40')
-    expect(R.isFreeCancelWindowOpen(o, at(12, 1))).toBe(false)
+    expect(R.isFreeCancelWindowOpen(o, at(12, 1))).toBe(true)
+    expect(R.isFreeCancelWindowOpen(o, at(12, 1) + 1)).toBe(false)
+    expect(R.isFreeCancelWindowOpen({ ...o, order_status: 'paid' }, at(12, 0, 20))).toBe(false)
   })
 
   it.each([

@@ -3,12 +3,12 @@
 // card. Pure functions of an order, the page state and the clock.
 
 import { PRINT_TICKET_TYPES } from '@/domain/merchant/ticket-types'
+import { FREE_CANCEL_MS, inFreeCancelWindow } from '@/domain/takeout/free-cancel'
 import { getEstimatedIncome, getReplaceRefundTotal, roundIncomeAmount, toIncomeNumber } from '@/utils/shopSalesStats'
 
 type Rec = Record<string, any>
 
 export const ACCEPT_WINDOW_MS = 300000
-export const FREE_CANCEL_MS = 60000
 
 export const ONGOING_STATUSES = ['paid', 'preparing', 'pending_ship', 'ready_pickup', 'rider_accepted', 'rider_arrived', 'rider_picked', 'merchant_delivering', 'delivering']
 export const DELIVERING_STATUSES = ['pending_ship', 'ready_pickup', 'rider_accepted', 'rider_arrived', 'rider_picked', 'delivering', 'merchant_delivering']
@@ -242,8 +242,7 @@ const acceptedAt = (o: Rec) => timeOf(o.accept_time) || timeOf(o.update_date) ||
 
 export function isFreeCancelWindowOpen(o: Rec, now: number): boolean {
   const t = acceptedAt(o)
-  if (o.order_status !== 'preparing' || !t) return false
-  return now - t >= 0 && now - t < FREE_CANCEL_MS
+  return o.order_status === 'preparing' && inFreeCancelWindow(t, now)
 }
 
 export function freeCancelCountdownText(o: Rec, now: number): string {
