@@ -2,10 +2,12 @@
 // administrator keeps the sub-category tree of "家政/生活", a repeat and a wrong operation password
 // refused with the dialog's inputs kept, the right one saving what a logged-out reader then lists.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhone } from './browser'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { fileBackendOf, launchBrowser, newPhone } from './browser'
 import { E2E_OPERATION_PASSWORD } from './accounts'
 import { loggedInAs, openPage, routeOf, top } from './support/back-office'
+import { SEED_ACCOUNTS } from '../server/seeds/seed'
+import { SEED_LS } from '../server/seeds/local-service'
 
 const ROUTE = 'pages/local-service/local-service-admin'
 let browser: Browser
@@ -27,6 +29,31 @@ const toast = (page: Page) => top(page).locator('.custom-toast__message')
 async function toastSays(page: Page, text: string) {
   await expect.poll(() => toast(page).first().textContent().catch(() => ''), { timeout: 15000 }).toContain(text)
   await expect.poll(() => toast(page).count(), { timeout: 15000 }).toBe(0)
+}
+
+type R = Record<string, any>
+const store = () => fileBackendOf().store
+const shopOf = (id: string) => store().findById('local-service-shops', id) as R
+
+/** The password prompt: checks its title and description, then answers it. */
+async function answerPrompt(page: Page, description: string, password = E2E_OPERATION_PASSWORD) {
+  const prompt = top(page).locator('[data-role="admin-password-mask"]')
+  await expect.poll(() => prompt.locator('.admin-pw__title').textContent().catch(() => ''), { timeout: 15000 }).toBe('校验管理密码')
+  expect(await prompt.locator('.admin-pw__content').textContent()).toBe(description)
+  await prompt.locator('input').fill(password)
+  await prompt.getByText('确认', { exact: true }).click()
+}
+
+/** The shop section with the shop found by `keyword` open in its editor. */
+async function openShop(view: Locator, keyword: string, shopId: string) {
+  await view.locator('[data-test="section-shop"]').click()
+  await view.locator('[data-test="shop-keyword"]').fill(keyword)
+  await view.locator('[data-test="shop-search"]').click()
+  const row = view.locator(`[data-test="shop-result"][data-id="${shopId}"]`)
+  await expect.poll(() => row.count(), { timeout: 15000 }).toBe(1)
+  await row.click()
+  await expect.poll(() => row.getAttribute('class')).toContain('lsa-result--on')
+  await expect.poll(() => view.locator('[data-test="tab-basic"]').count()).toBe(1)
 }
 
 describe('the local-service back office', () => {
@@ -78,5 +105,21 @@ describe('the local-service back office', () => {
       return res.data.subCategories[0] as string[]
     })
     expect(listed.at(-1)).toBe('家电清洗')
+  })
+
+  it('saves a shop\'s basic data without undoing a certification decided meanwhile', async () => {
+    const { page } = await loggedInAs(browser, contexts, 'admin')
+    const view = await open(page)
+    await openShop(view, SEED_ACCOUNTS.provider.mobile, SEED_LS.aircon)
+    const weight = view.locator('[data-field="sort_order"]')
+    expect(await weight.inputValue()).toBe(String(shopOf(SEED_LS.aircon).sort_order))
+    await weight.fill('')
+    // A certification desk decides while the editor is open.
+    store().update('local-service-shops', { op: 'eq', field: '_id', value: SEED_LS.aircon }, { biz_cert_status: 1 })
+    await view.locator('[data-test="save-profile"]').click()
+    await answerPrompt(page, '资料已保存')
+    await toastSays(page, '资料已保存')
+    expect(shopOf(SEED_LS.aircon)).toMatchObject({ sort_order: 0, biz_cert_status: 1 })
+    await expect.poll(() => weight.inputValue()).toBe('0')
   })
 })

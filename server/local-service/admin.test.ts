@@ -195,6 +195,11 @@ describe('adminUpdateShop', () => {
     // the replaced licence lay only in this record: its file is gone
     expect(b.files.exists(licence.path)).toBe(false)
     expect(signed).toMatch(/sign=/)
+    // a licence the back office uploaded earlier is released when it is replaced in turn
+    const next = file(admin.uid, 'private/本地服务/管理修改/店铺资料/x/3-business_license.jpg')
+    expect((await save({ business_license: b.files.tempUrl(next.path) })).code).toBe(0)
+    expect(b.files.exists(fresh.path)).toBe(false)
+    expect(b.files.exists(next.path)).toBe(true)
   })
 
   it('deletes exactly the files that left the record, never those the client names', async () => {

@@ -27,8 +27,8 @@ const ID = /^[A-Za-z0-9_-]{1,64}$/
 const KEYWORD_MAX = 50
 const SEARCH_PAGE_MAX = 50
 const OWNER_MATCH_MAX = 200
-/** Where the back office's own uploads lie inside an operator's folder. */
-const ADMIN_EDIT_FOLDER = '/public/本地服务/管理修改/'
+/** Where the back office's own uploads lie inside an operator's folder (documents privately). */
+const ADMIN_EDIT_FOLDER = /^users\/[A-Za-z0-9_-]{1,64}\/(public|private)\/本地服务\/管理修改\//
 
 const args = (p: unknown): Record<string, unknown> => (isRecord(p) ? p : {})
 const str = (v: unknown): string => (typeof v === 'string' ? v : '')
@@ -85,7 +85,7 @@ function releaseFiles(ctx: EndpointContext, before: Set<string>, after: Set<stri
   for (const path of before) {
     if (after.has(path)) continue
     const mine = !!ownerUid && path.startsWith(`users/${ownerUid}/`)
-    const edited = /^users\/[A-Za-z0-9_-]{1,64}\//.test(path) && path.includes(ADMIN_EDIT_FOLDER)
+    const edited = ADMIN_EDIT_FOLDER.test(path)
     if ((mine || edited) && ctx.files.remove(path)) removed++
   }
   return removed

@@ -58,10 +58,12 @@ const isTech = (d: Doc | null | undefined) => d?.provider_type === 'technician'
 
 // ---- documents ----
 
-/** Uploads of the application pages and the console that carry identity or certificate pictures. */
-const PRIVATE_DOCUMENT = /^public\/本地服务\/(入驻审核|技工入驻|技工资料)\/[A-Za-z0-9_-]{1,64}\/\d{10,16}-([A-Za-z_]+)(-\d{1,2})?\.[a-z0-9]{2,5}$/
+/** Uploads of the application pages, the console and the back office's shop editor that carry
+ * identity or certificate pictures. */
+const PRIVATE_DOCUMENT = /^public\/本地服务\/(入驻审核|技工入驻|技工资料|管理修改\/店铺资料)\/[A-Za-z0-9_-]{1,64}\/\d{10,16}-([A-Za-z_]+)(-\d{1,2})?\.[a-z0-9]{2,5}$/
 const PRIVATE_TAGS: Record<string, readonly string[]> = {
   入驻审核: ['id_card_front', 'id_card_back', 'business_license'],
+  '管理修改/店铺资料': ['id_card_front', 'id_card_back', 'business_license'],
   技工入驻: ['idCardFront', 'idCardBack', 'qualification'],
   技工资料: ['cert'],
 }

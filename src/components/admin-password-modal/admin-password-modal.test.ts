@@ -42,6 +42,15 @@ describe('AdminPasswordModal', () => {
     expect(input().attributes('placeholder')).toBe('P')
   })
 
+  it('names the field only when a label is given', async () => {
+    void modal().open()
+    await flushPromises()
+    expect(wrapper.find('.admin-pw__label').exists()).toBe(false)
+    void modal().open({ label: '管理密码' })
+    await flushPromises()
+    expect(wrapper.find('.admin-pw__label').text()).toBe('管理密码')
+  })
+
   it('answers the trimmed password on 确认 and on the keyboard key, then closes', async () => {
     const first = modal().open()
     await flushPromises()
