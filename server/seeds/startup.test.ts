@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from '../platform/testing'
 import { seed } from './seed'
 import { SEED_PROMO_CHANNEL_CODE, currentAppVersion } from './startup'
-import { PROMO_EVENTS } from '../objects/promo-channel-co'
+import { PROMO_EVENTS } from '../growth/promo-channels'
 
 let b: TestBackend
 beforeEach(() => {

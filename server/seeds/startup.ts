@@ -4,7 +4,7 @@
 // Fixed ids: seeding again refreshes the records in place.
 
 import type { DocumentStore } from '../store/types'
-import { PROMO_CHANNELS } from '../objects/promo-channel-co'
+import { PROMO_CHANNELS } from '../growth/promo-channels'
 import { APP_VERSIONS } from '../functions/uni-upgrade-center'
 import { APP_ID, APP_VERSION_CODE, APP_VERSION_NAME } from '../../src/platform/services/device/version'
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from '../platform/testing'
-import { PROMO_BINDINGS, PROMO_CHANNELS, PROMO_EVENTS } from './promo-channel-co'
-import { INVITE_RECORDS } from '../growth/invite-records'
-import { USER_CITIES } from './promo-console-co'
+import { PROMO_BINDINGS, PROMO_CHANNELS, PROMO_EVENTS } from './promo-channels'
+import { INVITE_RECORDS } from './invite-records'
+import { USER_CITIES } from '../objects/promo-console-co'
 
 let b: TestBackend
 beforeEach(() => {
