@@ -1,18 +1,12 @@
-// Receipt of an order push: the device tells the backend that a push reached it. One receipt
-// per push id; a repeat answers the first one. Only the user the push was sent to may
-// acknowledge it (pushes sent by sendOrderPush are recorded with their user).
+// Receipt of an order push {orderPushId, orderId?, pushClientId?}: recorded once per push id by
+// the user it was sent to (server/takeout/order-push-receipts.ts).
 // Answers {code: 0, message, data} or {code, message}; a missing or invalid token is answered
 // the same way (code 401), so a receipt sent from a logged-out device never bounces the user
 // to the login page: the app does not read this result.
 
-import { defineFunction, isRecord, text } from '../platform/define'
+import { defineFunction, isRecord } from '../platform/define'
 import { TOKEN_FAILURES } from '../identity/identity'
-import { ORDER_PUSHES, orderPushIdTime } from '../takeout/order-push'
-
-export const ORDER_PUSH_RECEIPTS = 'vq-order-push-receipts'
-
-/** Any push id ending in "_<13-digit creation time>_<letters or digits>". */
-const RECEIPT_ID = /^[A-Za-z0-9_.:-]{0,100}_\d{13}_[A-Za-z0-9]{1,32}$/
+import { acknowledgeOrderPush } from '../takeout/order-push-receipts'
 
 export default defineFunction(async (ctx, raw) => {
   const auth = ctx.auth
@@ -20,32 +14,5 @@ export default defineFunction(async (ctx, raw) => {
     const f = ctx.tokenError ?? TOKEN_FAILURES.missing
     return { code: 401, errCode: f.errCode, message: f.errMsg }
   }
-  const data = isRecord(raw) ? raw : {}
-  const orderPushId = text(data.orderPushId, 200)
-  if (!orderPushId || !RECEIPT_ID.test(orderPushId)) return { code: 400, message: '推送标识无效' }
-
-  const sent = ctx.store.findById(ORDER_PUSHES, orderPushId)
-  if (sent && sent.user_id !== auth.uid) return { code: 403, message: '无权确认该推送' }
-
-  const now = ctx.now()
-  const result = ctx.store.transaction(() => {
-    const existing = ctx.store.findById(ORDER_PUSH_RECEIPTS, orderPushId)
-    if (existing) return { duplicate: existing.user_id === auth.uid, ackedAt: Number(existing.acked_at) || 0, foreign: existing.user_id !== auth.uid }
-    const createdAt = orderPushIdTime(orderPushId)
-    ctx.store.insert(ORDER_PUSH_RECEIPTS, [
-      {
-        _id: orderPushId,
-        user_id: auth.uid,
-        order_id: text(data.orderId, 64) || text(sent?.order_id, 64),
-        push_client_id: ctx.pushCid ?? text(data.pushClientId, 128),
-        known_push: !!sent,
-        created_at: createdAt,
-        acked_at: now,
-        delay_ms: createdAt ? Math.max(0, now - createdAt) : null,
-      },
-    ])
-    return { duplicate: false, ackedAt: now, foreign: false }
-  })
-  if (result.foreign) return { code: 403, message: '无权确认该推送' }
-  return { code: 0, message: result.duplicate ? '回执已记录' : '回执已确认', data: { orderPushId, duplicate: result.duplicate, ackedAt: result.ackedAt } }
+  return acknowledgeOrderPush(ctx, auth, isRecord(raw) ? raw : {})
 })
