@@ -68,6 +68,7 @@ import { mountWebHosting } from './platform/web-hosting'
 import { mountGeocoder } from './map/geocoder-route'
 import { mountWxpaySimPage } from './payment/wxpay-sim-page'
 import { startAutoWithdrawJob } from './payment/wx-merchant'
+import { runProfitSharingPassAt, startProfitSharingRunner } from './takeout/profit-sharing'
 import { cookieCity, homeBootData, indexPage, inProcessQuery, renderHomeFirstScreen } from './platform/home-first-screen'
 import { parseFrameQuery, videoFrameJpeg } from './platform/video-frames'
 
@@ -158,6 +159,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
   const localServiceMoneySweep = startLocalServiceMoneySweep(store, now, log)
   const stopBannerSweep = startBannerSweep(store, now)
   const autoWithdraw = startAutoWithdrawJob(store, now, log)
+  const profitSharing = startProfitSharingRunner(systemContext({ store, now, log, push, settings, files, identity }))
   try {
     const movedInvites = migrateInviteBindings(store)
     if (movedInvites) log.info('[邀请]', `已迁移 ${movedInvites} 条邀请绑定`)
@@ -563,6 +565,20 @@ export function createBackend(options: BackendOptions = {}): Backend {
     return c.json({ ok: true, text: scene ? ctx.identity.captcha.peek(scene, ctx.clientIp) : null })
   })
 
+  // Development: one pass of the takeaway profit-sharing runner at a given time (the backend's
+  // clock when none is given); same switch and same callers as the push endpoint.
+  app.post('/api/dev/profit-sharing-pass', jsonLimit('plain'), async (c) => {
+    if (!settings.devEndpoints) return c.json({ error: { code: 'NOT_FOUND', message: '开发接口未开启' } }, 404)
+    const ctx = makeContext(c, '')
+    const secret = c.req.header('x-dev-secret') ?? ''
+    const allowed = (ctx.auth?.role.includes('admin') ?? false) || (secret !== '' && secret === settings.devSecret)
+    if (!allowed) return c.json({ error: { code: 'PERMISSION_DENIED', message: '需要管理员登录或开发密钥' } }, 403)
+    const body = await readJson(c)
+    const at = body.ok && isRecord(body.value) ? body.value.at : undefined
+    if (at !== undefined && (typeof at !== 'number' || !Number.isSafeInteger(at) || at < 0)) return c.json({ error: { code: 'INVALID_REQUEST', message: 'at 须为毫秒时间' } }, 400)
+    return c.json({ ok: true, ...runProfitSharingPassAt(ctx, typeof at === 'number' ? at : now()) })
+  })
+
   app.route('/api', adNetworkRoutes({ store, settings, now, log, fetch: async (req) => app.fetch(req) }))
   // Development: the browser's payment sheet reports the person's choice to the payment
   // simulator (the payment's own user only; one notice per payment, for its exact amount).
@@ -662,6 +678,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
       localServiceMoneySweep.stop()
       stopBannerSweep()
       autoWithdraw.stop()
+      profitSharing.stop()
       push.close()
       store.close()
     },

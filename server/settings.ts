@@ -81,6 +81,14 @@ export interface ServerSettings {
   publishGiftWeights?: Readonly<Record<string, number>>
   /** Platform fee of a newly approved group-buy shop, percent 0–2 (GROUPBUY_COMMISSION_RATE; unset: 1). */
   groupbuyCommissionRate?: number
+  /** How often the takeaway profit-sharing runner passes over due jobs (unset: 30 s). */
+  profitSharingPassMs?: number
+  /** How long after a failed first run a profit-sharing job runs again (unset: 5 minutes). */
+  profitSharingRetryDelayMs?: number
+  /** A delivery faster than this after pickup is marked suspicious on its sharing job (unset: 3 minutes). */
+  fastDeliveryThresholdMs?: number
+  /** The most a takeaway shop's platform and promoter commission rates may sum to, percent (unset: 30). */
+  commissionRateCeiling?: number
 }
 
 /** The publishing gift's draw, by gift id: the dearer the rarer (sums to 100). */

@@ -29,6 +29,8 @@
 // | VITE_TENCENT_MAP_WEB_HOST    | tencentMapWebHost       | "https://apis.map.qq.com"                           |
 // | VITE_BAIDU_MAP_WEB_HOST      | baiduMapWebHost         | "https://api.map.baidu.com"                         |
 // | VITE_BAIDU_MAP_SOURCE        | baiduMapSource          | "andr.velmora.app" (the source Baidu's links carry) |
+// | VITE_PROFIT_SHARING_RECEIVER_ACCOUNT | profitSharingReceiverAccount | "1900012345" (the platform's WeChat Pay merchant number; 8 to 12 digits) |
+// | VITE_PROFIT_SHARING_RECEIVER_NAME | profitSharingReceiverName | "Velmora网络科技有限公司" |
 // | VITE_INVITE_REGISTER_PAGE    | inviteRegisterPage      | webSiteUrl + "index.html" (the hosted web app's entry page the invitation link opens) |
 // | VITE_PUBLIC_WEB_ORIGIN       | pageSettings.publicWebOrigin (src/page-settings) | webSiteUrl without its trailing "/" (scheme and host of the public H5 shop pages) |
 // | VITE_ICP_FILING_NUMBER      | pageSettings.icpFilingNumber | VITE_ICP_NUMBER (the registration page's footer; empty hides it) |
@@ -77,6 +79,10 @@ export interface Settings {
   tencentMapWebHost: string
   baiduMapWebHost: string
   baiduMapSource: string
+  /** The platform's own WeChat Pay merchant number and its holder's registered name: the receiver of
+   * the platform's profit shares (the backend shares only to this receiver). */
+  profitSharingReceiverAccount: string
+  profitSharingReceiverName: string
 }
 
 const SERVICE_AREAS = ['凤凰县', '吉首市', '泸溪县', '花垣县', '保靖县', '古丈县', '永顺县', '龙山县']
@@ -143,6 +149,8 @@ export function readSettings(source: SettingsSource = envSource()): Settings {
     tencentMapWebHost: (get('VITE_TENCENT_MAP_WEB_HOST') ?? 'https://apis.map.qq.com').replace(/\/+$/, ''),
     baiduMapWebHost: (get('VITE_BAIDU_MAP_WEB_HOST') ?? 'https://api.map.baidu.com').replace(/\/+$/, ''),
     baiduMapSource: get('VITE_BAIDU_MAP_SOURCE') ?? 'andr.velmora.app',
+    profitSharingReceiverAccount: /^\d{8,12}$/.test(get('VITE_PROFIT_SHARING_RECEIVER_ACCOUNT') ?? '') ? get('VITE_PROFIT_SHARING_RECEIVER_ACCOUNT')! : '1900012345',
+    profitSharingReceiverName: get('VITE_PROFIT_SHARING_RECEIVER_NAME') ?? 'Velmora网络科技有限公司',
   }
 }
 

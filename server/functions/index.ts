@@ -15,6 +15,7 @@ import getUserBalance from './get-user-balance'
 import getPopularityLog from './get-popularity-log'
 import merchantSettle from './merchant-settle'
 import wxpaySim from './wxpay-sim'
+import takeawaySettlementAdmin from './takeaway-settlement-admin'
 import getBusinessWallet from './get-business-wallet'
 import processPayment from './process-payment'
 import cancelOrder from './cancel-order'
@@ -81,6 +82,7 @@ export const functions: Record<string, FunctionEndpoint> = {
   'get-user-balance': getUserBalance,
   'merchant-settle': merchantSettle,
   'wxpay-sim': wxpaySim,
+  'takeaway-settlement-admin': takeawaySettlementAdmin,
   'get-business-wallet': getBusinessWallet,
   'process-payment': processPayment,
   'cancel-order': cancelOrder,

@@ -10,6 +10,7 @@ import { text, type EndpointContext } from '../platform/define'
 import { shopStanding } from './shop-members'
 import { isStreetOrder, moveStreetOrder } from '../street/shop-orders'
 import { expireOverdueOrder, settleReplaceRefund, syncUserOrder } from './orders'
+import { scheduleProfitSharing } from '../takeout/profit-sharing'
 
 export const MERCHANT_ORDERS = 'merchant_orders'
 
@@ -81,16 +82,20 @@ function photoFields(move: Move, data: Record<string, unknown>): Record<string, 
  */
 function writeMove(ctx: EndpointContext, order: Record<string, unknown> & { _id: string }, newStatus: string, current: string, fields: Record<string, unknown>): boolean {
   const move = MOVES[newStatus]!
-  const now = ctx.now()
-  const moved = ctx.store.update(
-    MERCHANT_ORDERS,
-    { op: 'and', items: [{ op: 'eq', field: '_id', value: order._id }, { op: 'eq', field: 'order_status', value: current }] },
-    { order_status: newStatus, [move.stamp]: now, update_date: now, update_time: now, ...fields },
-  )
-  if (moved !== 1) return false
-  const { last_status_operator: _op, ...shown } = fields
-  syncUserOrder(ctx, order, { order_status: newStatus, [move.stamp]: now, update_date: now, ...shown })
-  return true
+  return ctx.store.transaction(() => {
+    const now = ctx.now()
+    const moved = ctx.store.update(
+      MERCHANT_ORDERS,
+      { op: 'and', items: [{ op: 'eq', field: '_id', value: order._id }, { op: 'eq', field: 'order_status', value: current }] },
+      { order_status: newStatus, [move.stamp]: now, update_date: now, update_time: now, ...fields },
+    )
+    if (moved !== 1) return false
+    const { last_status_operator: _op, ...shown } = fields
+    syncUserOrder(ctx, order, { order_status: newStatus, [move.stamp]: now, update_date: now, ...shown })
+    // Delivered (self pickup: handed over), the order's profit sharing is due in ten minutes.
+    if (newStatus === 'delivered' || newStatus === 'completed') scheduleProfitSharing(ctx, order._id)
+    return true
+  })
 }
 
 /** The backend's own acceptance of a paid order (no caller): the same move as the shop's tap. */

@@ -9,6 +9,7 @@ import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
 import { stampStreetDelivered } from '../street/shop-orders'
 import { MERCHANT_ORDERS, and, eq, money, refuse, toFen } from '../takeout/payment'
+import { scheduleProfitSharing } from '../takeout/profit-sharing'
 import { DELIVERY_TASKS, pushTaskToRiders, syncUserOrder } from '../merchant/orders'
 import { COMMUNITY_ORDERS, mirrorRiderStep, type RiderStep } from '../community/orders'
 import { RIDER_INFO } from '../circle/post-access-rules'
@@ -313,6 +314,7 @@ export function confirmDelivered(ctx: EndpointContext, data: Record<string, unkn
     const done = stepTask(ctx, task._id, 'delivering', 'delivered', (_t, now) => ({ delivered_time: now, delivery_photo: photos.length === 1 ? photos[0] : photos, delivery_photos: photos }), (now) => ({ delivered_time: now, delivery_photo: photos.length === 1 ? photos[0] : photos }))
     creditIncome(ctx, done)
     stampStreetDelivered(ctx, text(done.order_id, 64))
+    scheduleProfitSharing(ctx, text(done.order_id, 64))
     return done
   })
 }

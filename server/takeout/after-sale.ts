@@ -13,6 +13,7 @@ import { isStreetKeeper } from '../street/shop-delivery-account'
 import { shopStanding } from '../merchant/shop-members'
 import { paymentsOfOrder, refundSimPayment } from '../payment/pay-sim'
 import { recallOrderCards } from '../mall/card-grants'
+import { takeBackBeforeRefund } from './profit-sharing'
 import { changePower } from '../mall/power-ledger'
 import { declareIndexes } from '../store/sqlite'
 import { recordAdminDecision } from '../platform/admin-audit'
@@ -298,6 +299,9 @@ function agree(ctx: EndpointContext, raw: unknown, who: Decision): Answer {
       const paidCash = money(order!.actual_pay_amount)
       if (roundToCents(earlier.cash + split.cash) > paidCash + 1e-9) refuse('退款金额超过订单实付金额', 409)
       const payment = paymentsOfOrder(ctx, PARTNER_PAYMENT, orderNo).find((x) => x.status === 'paid')
+      // Shares are taken back before a refund: all of them for the whole order, else the commission on the refunded part.
+      const blocked = takeBackBeforeRefund(ctx, orderId, toFen(split.cash), { whole: mode === 'full' && value.wholeOrder, key: `AS${fresh._id}` })
+      if (blocked) refuse(blocked, 409)
       if (!payment || !refundSimPayment(ctx, payment._id, toFen(split.cash), `外卖售后 ${text(fresh.after_sale_no)}`)) refuse('退款失败，请稍后重试', 500)
     }
     const points: Array<['food_power' | 'food_power_source', number]> = [['food_power', Math.round(split.power * 100)], ['food_power_source', split.source]]

@@ -21,6 +21,8 @@ import { streetDeductionFlags } from '../street/trade'
 import { cmd } from '../store/update'
 import { GROUPBUY_PRODUCTS, GROUPBUY_SHOPS } from '../groupbuy/shops'
 import { itemsQuantity } from '../../src/domain/groupbuy/groupbuy-order'
+import { sharingFieldsOfPayment, takeBackBeforeRefund } from './profit-sharing'
+import { orderCommissionFields } from '../merchant/commission-rates'
 
 export const USER_ORDERS = 'user_orders'
 export const MERCHANT_ORDERS = 'merchant_orders'
@@ -253,7 +255,13 @@ export function markOrderPaid(ctx: EndpointContext, target: OrderTarget, paid: P
   const moved = ctx.store.update(target.collection, and(eq('_id', r._id), eq('order_status', 'pending_payment')), fields)
   if (moved !== 1) refuse('订单状态已变化，请刷新后重试', 409)
   const merchant = merchantOrdersOf(ctx, target)
-  if (merchant && target.kind === 'takeaway') ctx.store.update(MERCHANT_ORDERS, and(merchant, eq('order_status', 'pending_payment')), fields)
+  if (merchant && target.kind === 'takeaway') {
+    // The shop's rates as they are now apply to the order; a WeChat payment goes into the shop's
+    // open sub-merchant account with sharing, otherwise to the platform.
+    const shop = shopOf(ctx, target)
+    const sharing = paid.method === 'wechat' ? sharingFieldsOfPayment(ctx, text(r.shop_id, 64), paid.transactionId, paid.charged) : { is_profit_sharing: false }
+    ctx.store.update(MERCHANT_ORDERS, and(merchant, eq('order_status', 'pending_payment')), { ...fields, ...orderCommissionFields(shop), ...sharing })
+  }
   const lines = lineFilter(target)
   if (lines) ctx.store.update(ORDER_ITEMS, lines, { status: 'paid' })
   // Counted here, after the one move to paid, so a product's sales grow once per order.
@@ -478,6 +486,10 @@ export function refundPaidOrder(ctx: EndpointContext, target: OrderTarget, from:
   if (lines) ctx.store.update(ORDER_ITEMS, lines, { status: 'refunded' })
   if (cash > 0) {
     const payment = paidPartnerPaymentOf(ctx, r!)
+    // Shares are taken back before a refund: the whole order's, from every receiver.
+    const merchantOrderId = target.kind === 'takeaway' ? text(r!.merchant_order_id, 64) : ''
+    const blocked = merchantOrderId ? takeBackBeforeRefund(ctx, merchantOrderId, toFen(cash), { whole: true, key: `RF${merchantOrderId}` }) : ''
+    if (blocked) refuse(blocked, 409)
     if (!payment || !refundSimPayment(ctx, payment._id, toFen(cash), reason)) refuse('退款失败，请稍后重试', 500)
   }
   returnCoupon(ctx, r!)
