@@ -4,6 +4,14 @@
 import type { FirstRead } from './platform/container/types'
 import { firstBoardRead } from './pages/shop/order-manage-reads'
 
+// The storefront's reads come with its code (the page imports them, so they are among the files
+// an address preloads): the start-up carries only this loader.
+const firstShopReads: FirstRead = (query) => {
+  const shopId = query.shopId || query.id
+  return shopId ? import('./pages/shop/shop-display-reads').then((m) => m.startShopReads(shopId)) : undefined
+}
+
 export const FIRST_READS: Readonly<Record<string, FirstRead>> = {
   'pages/shop/order-manage': firstBoardRead,
+  'pages/shop/shop-display': firstShopReads,
 }

@@ -8,6 +8,7 @@ import { mountPage, type MountedPage } from '../../mount-page'
 import { seed } from '../../../server/seeds/seed'
 import { THEME_COLOR_CACHE_KEY } from '@/domain/takeout/storefront-helpers'
 import { chinaSecondOfDay } from '@/domain/time/china-time'
+import { loadRouteTable } from '@/routes'
 
 const ROUTE = 'pages/shop/shop-display'
 let tp: TestPlatform
@@ -244,6 +245,45 @@ describe('storefront', () => {
     const t = useToastModal().toastState
     expect(t.message || t.title).toBe('店铺休息中，暂不可提交订单')
     expect(q('[data-role="checkout"]').exists()).toBe(false)
+  })
+})
+
+describe('the first screen\'s reads', () => {
+  // the shop's own fields, not the deduction switches or the coupon settings read beside them
+  const shopReads = () => tp.cloud.callsOf('shop-all-config', 'get').filter((c) => (c.request?.field as Record<string, unknown> | undefined)?.shopName)
+  const menuReads = () => ({ shop: shopReads().length, categories: tp.cloud.callsOf('categories', 'get').length, products: tp.cloud.callsOf('products', 'get').length })
+
+  it('are asked for with the page\'s code, each once: the page takes them instead of asking again', async () => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    let releaseCode!: () => void
+    const code = new Promise<void>((r) => (releaseCode = r))
+    const table = loadRouteTable(undefined, undefined, { pages: [] })
+    const entry = table.find(ROUTE)!
+    const load = entry.load!
+    entry.load = () => code.then(load)
+    const opening = mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'], table })
+    // under way while the page's code is still on its way
+    await vi.waitFor(() => expect(menuReads()).toEqual({ shop: 1, categories: 1, products: 1 }), { timeout: 5000 })
+    releaseCode()
+    mounted = await opening
+    await settle()
+    expect(q('.shop__name').text()).toContain('凤凰古城米粉店')
+    expect(layer().findAll('.menu__cats button').map((b) => b.text())).toEqual(['全部商品', '招牌米粉', '湘西小吃', '饮品', '超值套餐'])
+    expect(q('[data-product-id="prod_sour_noodle"] .dish__price').text()).toBe('¥10')
+    expect(menuReads()).toEqual({ shop: 1, categories: 1, products: 1 })
+    // a later load (prices after a claimed coupon) asks afresh
+    setShop({ shopName: '凤凰古城米粉店·新店' })
+    mounted.wrapper.findComponent({ name: 'coupon-claim' }).vm.$emit('success')
+    await settle()
+    expect(menuReads()).toEqual({ shop: 2, categories: 1, products: 2 })
+    expect(q('.shop__name').text()).toContain('凤凰古城米粉店·新店')
+  })
+
+  it('are the ones of a shop its address names by id alone', async () => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    await open({ id: 'seed_shop_mifen' })
+    expect(menuReads()).toEqual({ shop: 1, categories: 1, products: 1 })
+    expect(q('.shop__name').text()).toContain('凤凰古城米粉店')
   })
 })
 
