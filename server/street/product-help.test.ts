@@ -4,7 +4,7 @@ import { seed } from '../seeds/seed'
 import { STREET_BUY } from '../seeds/street-buy'
 import { STOREFRONT } from '../seeds/street-storefront'
 import { REWARDED_WATCHES } from '../growth/watch-claim'
-import { HELPS_PER_DAY, helpDraw } from './business-product-boost'
+import { HELPS_PER_DAY, helpDraw } from './product-help'
 
 type R = Record<string, any>
 let b: TestBackend
