@@ -4,6 +4,9 @@
 // shop belongs to the seeded provider account, with the customer's bookings waiting for it; two
 // more accounts own a shop under review and one rejected without a reason.
 
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { DocumentStore } from '../store/types'
 import { AD_BANNERS, BANNER_ONLINE } from '../functions/ad-banner-manage'
 import { LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID } from '../local-service/access'
@@ -33,6 +36,35 @@ export const SEED_LS = {
   waiting: 'seed_ls_waiting',
   refused: 'seed_ls_refused',
 } as const
+
+/** What the back office edits: the moving shop's owner, private papers, album of 25 and
+ * reviews; the builder's full album. */
+export const SEED_LS_ADMIN = {
+  moverOwner: 'seed_ls_owner_5',
+  zeroRating: 'seed_lsr_mover_zero',
+  anonymous: 'seed_lsr_mover_anon',
+  ninePictures: 'seed_lsr_mover_pictures',
+  replyPictures: 'seed_lsr_mover_thread',
+} as const
+
+/** Where the seeding writes files the records name; without `filesDir` only the records. */
+export interface LocalServiceSeedFiles { filesDir?: string; cloudEnv?: string }
+
+const SAMPLES = join(dirname(fileURLToPath(import.meta.url)), '../../src/static/seed')
+/** A sample picture written where the app's own upload of `rest` would lie; its file id. */
+function seedFile(o: LocalServiceSeedFiles, uid: string, rest: string, sample: string): string {
+  const path = `users/${uid}/${rest}`
+  if (o.filesDir) {
+    const full = join(o.filesDir, path)
+    mkdirSync(dirname(full), { recursive: true })
+    writeFileSync(full, readFileSync(join(SAMPLES, sample)))
+  }
+  return `cloud://${o.cloudEnv ?? (process.env.CLOUD_ENV?.trim() || 'local')}/${path}`
+}
+const SAMPLE_PHOTOS = ['share-reviews/moments-shop.jpg', 'share-reviews/moments-city-info.jpg', 'share-reviews/moments-second-hand.jpg', 'share-reviews/moments-weekly.jpg']
+/** Album pictures of the app's static folder, in turn. */
+const STATIC_ALBUM = ['shop-mifen.svg', 'home/banner-tuojiang.svg', 'home/banner-mifen.svg', 'home/banner-jishou.svg', 'home/thumb-house.svg', 'shop-tea.svg', 'home/thumb-bike.svg', 'home/thumb-circle.svg']
+const albumOf = (n: number) => Array.from({ length: n }, (_, i) => `${PICS}/${STATIC_ALBUM[i % STATIC_ALBUM.length]}`)
 
 export const SEED_LS_BANNERS = Array.from({ length: 7 }, (_, i) => `seed_ls_banner_${i + 1}`)
 export const SEED_LS_BANNER_ANY_CITY = 'seed_ls_banner_any'
@@ -66,7 +98,7 @@ export const SEED_LS_PROVIDER_BOOKINGS = {
   pendingFirst: 'seed_lsb_ac_pending_1', pendingSecond: 'seed_lsb_ac_pending_2', accepted: 'seed_lsb_ac_accepted', complaint: 'seed_lsb_ac_complaint',
 } as const
 
-export function seedLocalService(store: DocumentStore, now: number, accounts?: LocalServiceSeedAccounts): void {
+export function seedLocalService(store: DocumentStore, now: number, accounts?: LocalServiceSeedAccounts, files: LocalServiceSeedFiles = {}): void {
   let n = 0
   const provider = (id: string, fields: Record<string, unknown>) => {
     n += 1
@@ -136,8 +168,20 @@ export function seedLocalService(store: DocumentStore, now: number, accounts?: L
     biz_certified: true, biz_cert_status: 1, biz_cert_expire: now + 300 * DAY, latitude: 27.9482, longitude: 109.5993,
     service_time: '全天24小时', service_scope: ['城内', '乡镇'],
   })
-  shop(SEED_LS.builder, 2, '施工队', { shop_name: '湘西防水施工队', sub_categories: ['防水补漏', '新项目'], qual_certified: true })
-  shop(SEED_LS.mover, 4, '搬家/货运', { shop_name: '边城搬家', sub_categories: ['搬家服务'], price: '200' })
+  shop(SEED_LS.builder, 2, '施工队', { shop_name: '湘西防水施工队', sub_categories: ['防水补漏', '新项目'], qual_certified: true, album: albumOf(30) })
+  // The papers lie privately where the entry form's upload puts them.
+  const owner = SEED_LS_ADMIN.moverOwner
+  const at = now - 5 * DAY
+  const paper = (tag: string, sample: string) => seedFile(files, owner, `private/本地服务/入驻审核/${owner}/${at}-${tag}.jpg`, `merchant-entry/${sample}`)
+  shop(SEED_LS.mover, 4, '搬家/货运', {
+    shop_name: '边城搬家', sub_categories: ['搬家服务'], price: '200', user_id: owner, album: albumOf(25),
+    business_license: paper('business_license', 'business-license.jpg'), id_card_front: paper('id_card_front', 'id-card-front.jpg'), id_card_back: paper('id_card_back', 'id-card-back.jpg'),
+    services: [
+      { name: '居民搬家', price: '200', unit: '元/次', images: [`${PICS}/home/thumb-house.svg`, `${PICS}/home/banner-tuojiang.svg`] },
+      { name: '长途货运', price: '3', unit: '元/公里', images: [`${PICS}/home/thumb-bike.svg`] },
+    ],
+    service_goods: [{ name: '搬家纸箱', price: '5', unit: '元/个', images: [`${PICS}/home/thumb-circle.svg`] }],
+  })
 
   tech(SEED_LS.techFemaleAi, {
     technician_name: '田小妹', legal_person: '田小妹', shop_name: '田小妹', gender: 'female', main_trade: 'AI配音工程师',
@@ -170,6 +214,7 @@ export function seedLocalService(store: DocumentStore, now: number, accounts?: L
   }
 
   seedReviewsAndBookings(store, now, accounts)
+  seedMoverReviews(store, now, files)
 
   const pictures = ['home/banner-mifen.svg', 'home/banner-tuojiang.svg', 'home/banner-jishou.svg']
   const banner = (id: string, i: number, city: string) => ({
@@ -202,6 +247,34 @@ export function seedLocalService(store: DocumentStore, now: number, accounts?: L
 }
 
 const NAMES = ['凤凰人', '沱江渔夫', '苗家阿妹', '古城游客', '老街坊', '湘西小哥']
+
+/** The moving shop's reviews: one scored 0 by an old client, one without a name, one with nine
+ * pictures and one whose thread of replies carries pictures, each file in its writer's folder. */
+function seedMoverReviews(store: DocumentStore, now: number, files: LocalServiceSeedFiles): void {
+  const ids = SEED_LS_ADMIN
+  const photos = (uid: string, folder: string, ms: number, n: number) =>
+    Array.from({ length: n }, (_, i) => seedFile(files, uid, `public/本地服务/${folder}/${uid}/${ms}-${i}.jpg`, SAMPLE_PHOTOS[i % SAMPLE_PHOTOS.length]!))
+  const review = (id: string, i: number, fields: Record<string, unknown>) => {
+    const { _id: _, ...row } = {
+      _id: id, shop_id: SEED_LS.mover, user_id: `seed_ls_mover_reviewer_${i}`, nickname: NAMES[i % NAMES.length], avatar: '', rating: 5,
+      content: '', images: [], reply: '', order_id: '', replies: [], create_time: now - (i + 1) * DAY, ...fields,
+    }
+    store.replace(LOCAL_SERVICE_REVIEWS, id, row)
+  }
+  review(ids.zeroRating, 0, { rating: 0, content: '老顾客了，搬家一直找他们。' })
+  review(ids.anonymous, 1, { nickname: '', rating: 4, content: '搬得挺快，有一个柜子磕了一下。' })
+  const t9 = now - 3 * DAY
+  review(ids.ninePictures, 2, { rating: 5, content: '从古城搬到新区，一车拉完，家具都包好了。', images: photos('seed_ls_mover_reviewer_2', '评价图片', t9, 9) })
+  const t4 = now - 4 * DAY
+  review(ids.replyPictures, 3, {
+    rating: 3, content: '价格比说好的多了二十。', reply: '楼层加收，已经跟您解释过，抱歉没提前写清楚。',
+    replies: [
+      { nickname: '湘西小哥', avatar: '', content: '我也遇到过，发个收据看看', images: photos('seed_ls_mover_replier_1', '回复图片', t4 + 60_000, 2), reply_to_nickname: NAMES[3], reply_to_index: -1, create_time: t4 + 60_000 },
+      { nickname: NAMES[3], avatar: '', content: '是的，下次提前说', images: [], reply_to_nickname: '湘西小哥', reply_to_index: 0, create_time: t4 + 120_000 },
+    ],
+  })
+  recomputeShopFigures({ store, now: () => now }, SEED_LS.mover)
+}
 
 /** The air-conditioning shop's 60 reviews (one with a thread of 25 replies, one from a booking, one
  * with no rating) and the customer's bookings in every state at the cleaning shop. */

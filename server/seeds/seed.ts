@@ -539,7 +539,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedSecondHand(store, now, { merchant: { id: SEED_ACCOUNTS.merchant._id, name: SEED_ACCOUNTS.merchant.nickname }, customer: { id: SEED_ACCOUNTS.customer._id, name: SEED_ACCOUNTS.customer.nickname }, defaultCity: DEFAULT_CITY_NAME, otherCity: SERVICE_CITIES[1]!.city_name, filesDir: options.filesDir })
     seedSecondHandOwner(store, now, { customer: { id: SEED_ACCOUNTS.customer._id, name: SEED_ACCOUNTS.customer.nickname }, defaultCity: { id: SERVICE_CITIES[0]!._id, name: SERVICE_CITIES[0]!.city_name }, displayCity: { id: SERVICE_CITIES[2]!._id, name: SERVICE_CITIES[2]!.city_name } })
     seedMyPublish(store, now, { customerId: SEED_ACCOUNTS.customer._id, customerName: SEED_ACCOUNTS.customer.nickname })
-    seedLocalService(store, now, { provider: SEED_ACCOUNTS.provider._id, customer: SEED_ACCOUNTS.customer._id, waitingOwner: SEED_ACCOUNTS.provider2._id, refusedOwner: SEED_ACCOUNTS.provider3._id })
+    seedLocalService(store, now, { provider: SEED_ACCOUNTS.provider._id, customer: SEED_ACCOUNTS.customer._id, waitingOwner: SEED_ACCOUNTS.provider2._id, refusedOwner: SEED_ACCOUNTS.provider3._id }, { filesDir: options.filesDir })
     seedLocalServiceMoney(store, now, { provider: SEED_ACCOUNTS.provider._id, certifiedOwner: SEED_ACCOUNTS.provider4._id })
     seedCircle(store, now, { ...circleAuthors(), defaultCity: DEFAULT_CITY_NAME, filesDir: options.filesDir })
     seedCircleTalk(store, now, { ...circleAuthors(), filesDir: options.filesDir })
