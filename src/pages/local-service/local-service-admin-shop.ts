@@ -6,6 +6,7 @@ import { uni, log } from '@/platform'
 import { useToastModal } from '@/utils/toast-modal'
 import { createBackOfficeStorage } from '@/utils/back-office-upload'
 import { USER_INFO_KEY } from '@/utils/login-keys'
+import { getCurrentUid } from '@/utils/login-state'
 import {
   adminImagePath, isRemoteImageUrl, shopDefaults, toShopForm, type ReviewCard, type ShopEditorTab, type ShopForm,
 } from './local-service-admin-rules'
@@ -133,13 +134,15 @@ export function createShopDesk(openPasswordPrompt: PasswordPrompt, subCategoryLi
     return Array.isArray(res?.tempFilePaths) ? res.tempFilePaths.map(String) : []
   }
 
+  /** The operator's folder: the stored user's id, else the session's, else "admin". */
   function operatorId(): string {
     try {
       const info = uni.getStorageSync(USER_INFO_KEY) as Rec
-      return typeof info?._id === 'string' && info._id ? info._id : 'admin'
+      if (typeof info?._id === 'string' && info._id) return info._id
     } catch {
-      return 'admin'
+      // an unreadable record counts as none
     }
+    return getCurrentUid() || 'admin'
   }
 
   async function uploadAdminImage(path: string, folder: string, suffix: string): Promise<string> {
