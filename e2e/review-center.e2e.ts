@@ -40,9 +40,13 @@ describe('the review centre', () => {
     expect(await tileNames(reviewer, '订单管理')).toEqual(['打印订单', '商家服务', '分账审核', '补贴结算'])
     expect(await section(reviewer, '系统管理').count()).toBe(0)
     // One seeded item waits in each of these queues.
-    for (const name of ['店铺提权', '每周任务', '转发延时', '二手转发', '技师资质', '资质认证']) {
+    for (const name of ['店铺提权', '每周任务', '转发延时', '二手转发', '技师资质']) {
       await expect.poll(() => badge(reviewer, name).textContent().catch(() => '')).toBe('1')
     }
+    // Paid certifications and address changes waiting, as the store holds them.
+    const certifications = fileBackendOf().store.count('local-service-certifications', { op: 'and', items: [{ op: 'eq', field: 'status', value: 0 }, { op: 'eq', field: 'paid', value: true }] })
+    expect(certifications).toBeGreaterThanOrEqual(4)
+    await expect.poll(() => badge(reviewer, '资质认证').textContent().catch(() => '')).toBe(String(certifications))
     // Every seeded classified waiting for review, in any city.
     const before = fileBackendOf().store.count('city-info', { op: 'eq', field: 'status', value: 0 })
     expect(before).toBeGreaterThanOrEqual(7)

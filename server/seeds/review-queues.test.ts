@@ -25,13 +25,14 @@ const admin = SEED_ACCOUNTS.admin._id
 
 describe('the seeded review queues', () => {
   it.each([
-    ['second-hand wants', 'second-hand-wants', { status: 0 }, reviewer],
-    ['technician qualifications', 'local-service-shops', { pending_qualification_count: { $cmd: 'gt', value: 0 }, qualification_requests: { $cmd: 'elemMatch', value: { status: 0 } } }, reviewer],
-    ['paid certifications', 'local-service-certifications', { status: 0, paid: true }, reviewer],
-    ['user feedback', 'vq-feedback', { status: 0 }, admin],
-    ['VIP refunds', 'vq-vip-orders', { refund_status: 1 }, admin],
-  ])('%s: one item waits, as the review centre counts it', async (_name, collection, where, uid) => {
-    expect(await count(collection, where, uid)).toBe(1)
+    ['second-hand wants', 'second-hand-wants', { status: 0 }, reviewer, 1],
+    ['technician qualifications', 'local-service-shops', { pending_qualification_count: { $cmd: 'gt', value: 0 }, qualification_requests: { $cmd: 'elemMatch', value: { status: 0 } } }, reviewer, 1],
+    ['paid certifications', 'local-service-certifications', { status: 0, paid: true }, reviewer, 5],
+    ['user feedback', 'vq-feedback', { status: 0 }, admin, 1],
+    ['VIP refunds', 'vq-vip-orders', { refund_status: 1 }, admin, 1],
+  ])('%s: the seeded items wait, as the review centre counts them', async (_name, collection, where, uid, waiting) => {
+    // The certification desk's seeds add three paid certifications and an address change waiting.
+    expect(await count(collection, where, uid)).toBe(waiting)
   })
 
   it('the classified queue holds the five waiting posts besides the owners\' own, each shown for a week once approved', async () => {

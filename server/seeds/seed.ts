@@ -70,6 +70,7 @@ import { seedGroupbuyBuying } from './groupbuy-buying'
 import { seedShareReviews } from './share-reviews'
 import { seedReviewQueues } from './review-queues'
 import { seedBackOfficeReviews } from './back-office-reviews'
+import { seedProviderReviews } from './provider-reviews'
 import { seedTempPasswords } from './temp-passwords'
 
 /** The default service city (a deployment setting of the app; matched by name). */
@@ -581,6 +582,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
       merchant: { id: SEED_ACCOUNTS.merchant._id, name: SEED_ACCOUNTS.merchant.nickname, mobile: SEED_ACCOUNTS.merchant.mobile },
       filesDir: options.filesDir,
     })
+    seedProviderReviews(store, now, { filesDir: options.filesDir })
     seedTempPasswords(store, now, {
       designated: SEED_ACCOUNTS.pwreviewer._id,
       applicant: { id: SEED_ACCOUNTS.auditor._id, name: SEED_ACCOUNTS.auditor.nickname },

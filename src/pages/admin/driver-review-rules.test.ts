@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { appendRejectTag, galleryOf, getStatusText, isBlank, maskIdCard, nextList, statePresentation } from './driver-review-rules'
+import { applyRejectPreset } from '@/utils/reject-reason'
+import { REJECT_TAGS, galleryOf, getStatusText, isBlank, maskIdCard, nextList, statePresentation } from './driver-review-rules'
 
 describe('driver review rules', () => {
   it.each([
@@ -20,10 +21,10 @@ describe('driver review rules', () => {
     [undefined, '', 'info', '#999'],
   ])('state %s is presented as %s', (s, title, icon, color) => expect(statePresentation(s)).toEqual({ title, icon, color }))
 
-  it('appends quick reasons after what was typed, joined by a full-width comma', () => {
-    const typed = appendRejectTag(appendRejectTag('照片', '驾驶证照片模糊'), '车辆照片模糊')
-    expect(typed).toBe('照片，驾驶证照片模糊，车辆照片模糊')
-    expect(appendRejectTag(appendRejectTag('', '驾驶证照片模糊'), '车辆照片模糊')).toBe('驾驶证照片模糊，车辆照片模糊')
+  it('quick reasons follow what was typed, joined by a full-width comma', () => {
+    const tag = (reason: string, t: string) => applyRejectPreset('append', reason, t)
+    expect(tag(tag('照片', REJECT_TAGS[0]), REJECT_TAGS[2])).toBe('照片，驾驶证照片模糊，车辆照片模糊')
+    expect(tag(tag('', REJECT_TAGS[0]), REJECT_TAGS[2])).toBe('驾驶证照片模糊，车辆照片模糊')
   })
 
   it.each([['   ', true], ['', true], [' 模糊 ', false]])('reason %j is blank: %s', (t, blank) => expect(isBlank(t)).toBe(blank))

@@ -1,5 +1,6 @@
 // Driver certifications as the operators' list and detail show them: tabs, state labels and
-// colours, the masked licence number, times, the quick reasons and the photo gallery.
+// colours, the masked licence number, times, the quick reasons and the photo gallery. A quick
+// reason joins the typed one by the reject dialog's append mode.
 // Platform-free.
 import { formatDateTime } from '@/utils/back-office-format'
 
@@ -13,6 +14,8 @@ export const DRIVER_TABS = [
 ] as const
 export type DriverTab = (typeof DRIVER_TABS)[number]['value']
 export const DRIVER_PAGE_SIZE = 10
+/** The longest reason the server keeps. */
+export const DRIVER_REASON_MAX = 200
 export const DRIVER_REVIEW_EVENT = 'driver-review-success'
 export const DETAIL_URL = '/pages/admin/driver-review-detail?id='
 /** How long the detail stays with its toast before it goes back. */
@@ -45,8 +48,6 @@ export function maskIdCard(value: unknown): string {
 
 export const formatTime = (v: unknown): string => formatDateTime(v, '')
 
-/** A quick reason appended: alone into an empty reason, else after a full-width comma. */
-export const appendRejectTag = (reason: string, tag: string): string => (reason ? `${reason}，${tag}` : tag)
 export const isBlank = (t: unknown): boolean => typeof t !== 'string' || !t.trim()
 
 export const PHOTO_FIELDS = ['license_front', 'license_back', 'vehicle_license_front', 'vehicle_license_back', 'vehicle_image'] as const
