@@ -1,43 +1,10 @@
 // get-order-detail {orderId}: the caller's own takeaway order with its lines, the shop's contact
-// and, once a rider holds the delivery task, the rider's name, phone and id. Another user's order
-// answers the same failure as a missing one, never the record.
+// and the rider once one holds the delivery task (server/takeout/order-detail.ts).
 
-import { defineFunction, isRecord, text } from '../platform/define'
-import { ORDER_ITEMS, USER_ORDERS, and, eq } from '../takeout/payment'
-import type { Doc } from '../store/types'
-import { riderOfOrder } from '../rider/order-task-methods'
-import { expireOverdueOrder } from '../merchant/orders'
-
-const MAX_LINES = 200
-/** Server bookkeeping that the customer's page has no use for. */
-const INTERNAL = ['submit_key', 'order_ad_discount_key', 'pricing']
-
-export function takeoutOrderView(order: Doc, items: Doc[], shop: Doc | null): Record<string, unknown> {
-  const view: Record<string, unknown> = { ...order }
-  for (const k of INTERNAL) delete view[k]
-  return {
-    ...view,
-    source: 'takeaway',
-    items,
-    shop_phone: text(order.shop_phone) || text(shop?.phone) || text(shop?.contact_phone),
-    shop_owner_id: text(order.shop_owner_id) || text(shop?.user_id),
-  }
-}
+import { defineFunction, isRecord } from '../platform/define'
+import { customerOrderDetail } from '../takeout/order-detail'
 
 export default defineFunction(async (ctx, raw) => {
   const auth = ctx.requireAuth()
-  const data = isRecord(raw) ? raw : {}
-  const id = text(data.orderId, 64)
-  if (!id) return { code: 400, message: '订单ID不能为空' }
-  const found = ctx.store.find(USER_ORDERS, { where: and(eq('_id', id), eq('user_id', auth.uid)), limit: 1 })[0]
-  if (!found) return { code: 404, message: '订单不存在' }
-  // A shop that let the acceptance window pass has its order cancelled and refunded on this read.
-  const order = expireOverdueOrder(ctx, text(found.merchant_order_id, 64)) ? ctx.store.findById(USER_ORDERS, id)! : found
-  const items = ctx.store.find(ORDER_ITEMS, { where: eq('user_order_id', id), limit: MAX_LINES })
-  const shopId = text(order.shop_id, 64)
-  const shop = shopId ? ctx.store.findById('shop-all-config', shopId) : null
-  const view = takeoutOrderView(order, items, shop)
-  const rider = riderOfOrder(ctx, order)
-  if (rider) Object.assign(view, { rider_id: rider.id, rider_user_id: rider.id, rider_name: rider.name, rider_phone: rider.phone })
-  return { code: 0, message: 'success', data: view }
+  return customerOrderDetail(ctx, auth, isRecord(raw) ? raw : {})
 })

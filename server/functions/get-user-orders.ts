@@ -4,7 +4,7 @@
 import { defineFunction, isRecord, text } from '../platform/define'
 import { ORDER_ITEMS, USER_ORDERS, and, eq, inList } from '../takeout/payment'
 import type { Cond, Doc } from '../store/types'
-import { takeoutOrderView } from './get-order-detail'
+import { takeoutOrderView } from '../takeout/order-detail'
 
 /** Which order statuses each tab covers. */
 export const USER_ORDER_TABS: Record<string, readonly string[]> = {
