@@ -4,7 +4,7 @@ import { API } from '../../src/platform/cloud/protocol'
 import { USERS } from '../identity/identity'
 import { SHOP_STAFF } from './shop-members'
 import { setOperationPassword } from '../identity/operation-password'
-import { SHOP_OPERATION_REVIEW } from '../functions/shop-operation-review'
+import { SHOP_OPERATION_REVIEW } from '../merchant/operation-review'
 import { defaultMarketingSettings, validateMarketing, type MarketingSettings } from '../../src/domain/merchant/marketing-rules'
 
 let b: TestBackend

@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '../../support/test-platform'
 import { mountPage, type MountedPage } from '../../mount-page'
 import { seed } from '../../../server/seeds/seed'
-import { SHOP_OPERATION_REVIEW } from '../../../server/functions/shop-operation-review'
+import { SHOP_OPERATION_REVIEW } from '../../../server/merchant/operation-review'
 
 const ROUTE = 'pages/shop/shop-marketing'
 const MIFEN = 'seed_shop_mifen'
