@@ -5,7 +5,7 @@ import { SEED_REJECT_REASON } from '../seeds/rider-apply'
 import { idCardCheckChar } from '../../src/domain/identity/id-card'
 import { DEVICES } from '../identity/identity'
 import { API } from '../../src/platform/cloud/protocol'
-import { RIDER_FEEDBACK, RIDER_FEEDBACK_PER_HOUR } from '../objects/rider-feedback-co'
+import { RIDER_FEEDBACK, RIDER_FEEDBACK_PER_HOUR } from './feedback'
 
 type R = Record<string, any>
 let b: TestBackend

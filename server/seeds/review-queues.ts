@@ -2,7 +2,7 @@
 // centre has something to count on a fresh database.
 
 import type { DocumentStore } from '../store/types'
-import { RIDER_FEEDBACK } from '../objects/rider-feedback-co'
+import { RIDER_FEEDBACK } from '../rider/feedback'
 import { FEEDBACK } from '../about/feedback'
 import { CERTIFICATIONS, CERT_PAY_TYPE, PAYMENT_ORDERS } from '../local-service/money'
 import { LOCAL_SERVICE_SHOPS, PENDING_QUALIFICATION_COUNT, pendingQualificationCount } from '../../src/domain/local-service/providers'

@@ -5,7 +5,7 @@ import { uni } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '../../support/test-platform'
 import { mountPage, type MountedPage } from '../../mount-page'
 import { seed, SEED_ACCOUNTS } from '../../../server/seeds/seed'
-import { RIDER_FEEDBACK } from '../../../server/objects/rider-feedback-co'
+import { RIDER_FEEDBACK } from '../../../server/rider/feedback'
 import { RIDER_SERVICE_CONTACT_TEXT } from '../../../src/pages/rider/rider-help-content'
 
 type R = Record<string, any>

@@ -1,0 +1,80 @@
+// The methods of rider-feedback-co: riders' feedback to the platform. A rider writes and reads only
+// the own records, stamped with the name, phone and station of the rider record. Operators read the
+// collection and answer in the back office. Answers in the code-0 style.
+
+import { isRecord, text, type EndpointContext, type ObjectMethod } from '../platform/define'
+import { registerAccessRules } from '../store/access'
+import type { Cond } from '../store/types'
+import { riderRecordOf } from './tasks'
+import { RIDER_FEEDBACK_LIMITS, charCount, isRiderFeedbackType } from '../../src/domain/rider/rider-feedback'
+
+export const RIDER_FEEDBACK = 'vq-rider-feedback'
+/** A rider sends at most this many records an hour. */
+export const RIDER_FEEDBACK_PER_HOUR = 10
+const PAGE_SIZE_MAX = 20
+
+registerAccessRules(RIDER_FEEDBACK, { read: ['admin'], add: 'nobody', update: 'nobody', remove: 'nobody' })
+
+const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
+const and = (...items: Cond[]): Cond => ({ op: 'and', items })
+const bad = (message: string, code = 400) => ({ code, message })
+
+function riderOf(ctx: EndpointContext) {
+  const auth = ctx.requireAuth()
+  const rider = riderRecordOf(ctx, auth.uid)
+  return { uid: auth.uid, rider: rider && ['verified', 'stopped'].includes(text(rider.status, 20)) ? rider : null }
+}
+
+export const riderFeedbackMethods = {
+  async submit(ctx, params?: unknown) {
+    const { uid, rider } = riderOf(ctx)
+    if (!rider) return bad('仅骑手可以提交反馈', 403)
+    const p = isRecord(params) ? params : {}
+    if (!isRiderFeedbackType(p.type)) return bad('请选择反馈类型')
+    const content = typeof p.content === 'string' ? p.content.trim() : ''
+    if (charCount(content) < RIDER_FEEDBACK_LIMITS.contentMin) return bad('问题描述至少5个字')
+    if (charCount(content) > RIDER_FEEDBACK_LIMITS.contentMax) return bad('问题描述不能超过300个字')
+    const contact = typeof p.contact === 'string' ? p.contact.trim() : ''
+    if (charCount(contact) > RIDER_FEEDBACK_LIMITS.contactMax) return bad('联系方式不能超过30个字')
+    const now = ctx.now()
+    return ctx.store.transaction(() => {
+      const recent = ctx.store.count(RIDER_FEEDBACK, and(eq('user_id', uid), { op: 'gt', field: 'create_time', value: now - 3600_000 }))
+      if (recent >= RIDER_FEEDBACK_PER_HOUR) return bad('提交过于频繁，请稍后再试', 429)
+      const [id] = ctx.store.insert(RIDER_FEEDBACK, [{
+        user_id: uid,
+        type: p.type,
+        content,
+        contact,
+        status: 0,
+        reply: '',
+        reply_time: null,
+        rider_name: text(rider.real_name, 40),
+        rider_phone: text(rider.contact_phone, 20) || text(rider.phone, 20),
+        station_name: text(rider.station_name, 40),
+        station_city: text(rider.city_name, 40) || text(rider.station_name, 40),
+        create_time: now,
+        update_time: now,
+      }])
+      return { code: 0, message: '提交成功', data: { _id: id } }
+    })
+  },
+
+  async getMyList(ctx, params?: unknown) {
+    const auth = ctx.requireAuth()
+    const p = isRecord(params) ? params : {}
+    const page = Number.isInteger(p.page) && (p.page as number) > 0 ? Math.min(p.page as number, 1000) : 1
+    const size = Number.isInteger(p.pageSize) && (p.pageSize as number) > 0 ? Math.min(p.pageSize as number, PAGE_SIZE_MAX) : 10
+    const where = eq('user_id', auth.uid)
+    const list = ctx.store.find(RIDER_FEEDBACK, { where, orderBy: [['create_time', 'desc']], skip: (page - 1) * size, limit: size }).map((d) => ({
+      _id: d._id,
+      type: d.type,
+      content: d.content,
+      contact: typeof d.contact === 'string' ? d.contact : '',
+      status: d.status,
+      reply: typeof d.reply === 'string' ? d.reply : '',
+      reply_time: d.reply_time ?? null,
+      create_time: d.create_time,
+    }))
+    return { code: 0, message: 'ok', data: { list, page, pageSize: size, total: ctx.store.count(RIDER_FEEDBACK, where) } }
+  },
+} satisfies Record<string, ObjectMethod>
