@@ -35,6 +35,7 @@ import { printEarningsBench, runEarningsBench } from './earnings-bench'
 import { printWalletBench, runWalletBench } from './merchant-wallet-bench'
 import { printShopOrdersBench, runShopOrdersBench } from './shop-orders-bench'
 import { printAdOrdersBench, runAdOrdersBench } from './ad-orders-bench'
+import { printUserAdminBench, runUserAdminBench } from './user-admin-bench'
 import { printAdReviewBench, runAdReviewBench } from './ad-review-bench'
 import { printReviewDesksBench, runReviewDesksBench } from './review-desks-bench'
 import { printGroupbuyVerifyBench, runGroupbuyVerifyBench } from './groupbuy-verify-bench'
@@ -108,6 +109,8 @@ console.log('[基准] 激励视频广告 (HTTP, 2000 条在投激励视频，100
 printRewardedBench(await runRewardedBench())
 console.log('[基准] 审核中心待审数量 (HTTP, 管理员一整轮，每个待审集合 10000 条，评论扫描最新 500 条城友圈各 20 条评论)')
 printReviewCountsBench(await runReviewCountsBench())
+console.log('[基准] 用户数据 (HTTP, 20000 个用户、60000 条设备记录；当天 5000 个活跃用户；当天 5000 个用户 20000 条食力变动)')
+printUserAdminBench(await runUserAdminBench())
 console.log('[基准] 负载 (200 个客户端连续请求 20 秒；20 个客户端登录高峰)')
 printLoadBench(await runLoadBench())
 console.log('[基准] 两台应用服务器 (PostgreSQL, 1000 个轮询者每 10 秒一次；100 个买家连续下单 15 秒)')

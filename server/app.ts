@@ -15,7 +15,7 @@ import { Hono, type Context } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { existsSync, statSync } from 'node:fs'
 import { extname, join, resolve, sep } from 'node:path'
-import { API, CLIENT_ID_HEADER, TOKEN_HEADER, type DbRequest } from '../src/platform/cloud/protocol'
+import { API, CLIENT_ID_HEADER, DEVICE_HEADERS, TOKEN_HEADER, type DbRequest } from '../src/platform/cloud/protocol'
 import { createConsoleLogger, type Logger } from '../src/platform/logger'
 import type { DocumentStore } from './store/types'
 import { createMemoryStore, defaultAccessRules, applyAccessRuleSet, executeDbRequest, type AccessRules } from './platform/store-link'
@@ -57,6 +57,8 @@ import { migrateContentReports } from './moderation/reports'
 import { backfillHeldCommentCounts } from './circle/comments'
 import { backfillPendingQualificationCounts, backfillQualificationRequestIds } from './local-service/access'
 import { StoreError } from './store/errors'
+import { deviceInfoOf } from './identity/device-activity'
+import { unifyStoredRoles } from './identity/stored-roles'
 
 /** The store refusing a value is the caller's fault; the database being away is not (retry later). */
 const storeStatus = (code: string) => (code === 'UNAVAILABLE' ? 503 : 400)
@@ -161,6 +163,12 @@ export function createBackend(options: BackendOptions = {}): Backend {
   const autoWithdraw = startAutoWithdrawJob(store, now, log)
   const profitSharing = startProfitSharingRunner(systemContext({ store, now, log, push, settings, files, identity }))
   try {
+    // silent: seeds and older records are brought to the one form at every start
+    unifyStoredRoles(store)
+  } catch (e) {
+    log.error('[账号]', '角色字段统一失败', e)
+  }
+  try {
     const movedInvites = migrateInviteBindings(store)
     if (movedInvites) log.info('[邀请]', `已迁移 ${movedInvites} 条邀请绑定`)
   } catch (e) {
@@ -214,6 +222,11 @@ export function createBackend(options: BackendOptions = {}): Backend {
       throw new EndpointError(f.errCode, f.errMsg, 401)
     }
     const pushCid = (c.req.header(CLIENT_ID_HEADER) ?? '').trim() || null
+    const device = deviceInfoOf({
+      platform: c.req.header(DEVICE_HEADERS.platform),
+      os_name: c.req.header(DEVICE_HEADERS.os_name),
+      model: c.req.header(DEVICE_HEADERS.model),
+    })
     return {
       store,
       auth,
@@ -230,6 +243,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
       identity,
       clientIp: clientIp(c),
       pushCid,
+      device,
       origin: new URL(c.req.url).origin,
       now,
       log,

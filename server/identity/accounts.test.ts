@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
 import { USERS } from './identity'
 import { hashPassword } from './crypto'
+import { setOperationPassword } from './operation-password'
 
 let b: TestBackend
 beforeEach(() => {
@@ -327,26 +328,29 @@ describe('other methods', () => {
     expect((await id('getUserInfo')).body.errCode).toBe('uni-id-check-token-failed')
   })
 
-  it('lets only administrators update accounts; a password reset ends the sessions', async () => {
+  it('lets only administrators with their authorisation code update accounts; a password reset ends the sessions', async () => {
     const target = await registerAndLogin(b, 'target')
     const plain = await registerAndLogin(b, 'plainuser')
     const admin = await registerAndLogin(b, 'chief')
     b.store.update(USERS, { op: 'eq', field: '_id', value: admin.uid }, { role: ['admin'] })
+    setOperationPassword(b.store, admin.uid, 'Chief-code-1', b.clock.now)
+    const update = (params: Record<string, unknown>, token = admin.token) => id('updateUser', { authCode: 'Chief-code-1', ...params }, token)
 
-    expect((await id('updateUser', { uid: target.uid, nickname: 'x' }, plain.token)).body.errCode).toBe('PERMISSION_DENIED')
-    const changed = await id('updateUser', { uid: target.uid, username: 'target', nickname: '新昵称', mobile: '13500000000', email: '', status: 2 }, admin.token)
+    expect((await update({ uid: target.uid, nickname: 'x' }, plain.token)).body.errCode).toBe('uni-id-permission-error')
+    expect((await id('updateUser', { uid: target.uid, nickname: 'x' }, admin.token)).body.errCode).toBe('uni-id-permission-error')
+    const changed = await update({ uid: target.uid, username: 'target', nickname: '新昵称', mobile: '13500000000', email: '', status: 2 })
     expect(changed.body.errCode).toBe(0)
     expect(b.store.findById(USERS, target.uid)).toMatchObject({ nickname: '新昵称', mobile: '13500000000', status: 2 })
-    expect((await id('updateUser', { uid: target.uid, username: 'plainuser' }, admin.token)).body.errCode).toBe('uni-id-account-exists')
-    expect((await id('updateUser', { uid: target.uid, username: '' }, admin.token)).body.errCode).toBe('uni-id-param-required')
+    expect((await update({ uid: target.uid, username: 'plainuser' })).body.errCode).toBe('uni-id-account-exists')
+    expect((await update({ uid: target.uid, username: '' })).body.errCode).toBe('uni-id-param-required')
 
-    expect((await id('updateUser', { uid: target.uid, username: 'target', password: '12345' }, admin.token)).body.errCode).toBe('uni-id-param-error')
-    expect((await id('updateUser', { uid: target.uid, username: 'target', password: 'newpw1' }, admin.token)).body.errCode).toBe(0)
+    expect((await update({ uid: target.uid, username: 'target', password: 'newpw1' })).body.errCode).toBe('uni-id-password-weak')
+    expect((await update({ uid: target.uid, username: 'target', password: 'newpw1!x' })).body.errCode).toBe(0)
     expect((await id('refreshToken', {}, target.token)).body.errCode).toBe('uni-id-check-token-failed')
-    expect((await id('login', { username: 'target', password: 'newpw1' })).body.errCode).toBe(0)
+    expect((await id('login', { username: 'target', password: 'newpw1!x' })).body.errCode).toBe(0)
 
-    await id('updateUser', { uid: target.uid, status: 1 }, admin.token)
-    expect((await id('login', { username: 'target', password: 'newpw1' })).body.errCode).toBe('uni-id-account-banned')
+    await update({ uid: target.uid, status: 1 })
+    expect((await id('login', { username: 'target', password: 'newpw1!x' })).body.errCode).toBe('uni-id-account-banned')
   })
 
   it('binds a phone number with an SMS code, refusing one bound elsewhere', async () => {

@@ -11,6 +11,10 @@ import type { Doc } from '../store/types'
 import { verifyLicenseCaptcha } from '../street/shop-licence'
 import { bindInviterCode } from '../growth/invite-records'
 import { NICKNAME_MAX, nicknameProblem } from './profile-fields'
+import { ownDeviceRow, recordLoginActivity, stampDevice, unbindDevices } from './device-activity'
+import { authoriseAdminChange } from './admin-authority'
+import { recordAdminDecision } from '../platform/admin-audit'
+import { REGISTER_PASSWORD_RULE, RESET_PASSWORD_MESSAGE, USER_STATUS_OPTIONS } from '../../src/domain/identity/admin-user-data'
 
 const MOBILE = /^1\d{10}$/
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{1,30}$/
@@ -52,6 +56,7 @@ function ensureActive(ctx: EndpointContext, user: Doc) {
 
 function touchLogin(ctx: EndpointContext, user: Doc): Doc {
   ctx.store.update(USERS, { op: 'eq', field: '_id', value: user._id }, { last_login_date: ctx.now(), last_login_ip: ctx.clientIp })
+  recordLoginActivity(ctx, user._id)
   return ctx.identity.getUser(user._id) ?? user
 }
 
@@ -179,6 +184,7 @@ export const accountMethods = {
       last_login_ip: ctx.clientIp,
       ...(INVITE_CODE.test(invite) ? { register_invite_code: invite } : {}),
     })
+    recordLoginActivity(ctx, user._id)
     bindAtRegistration(ctx, user._id, invite)
     return ctx.identity.loginAnswer(user, 'register')
   },
@@ -209,6 +215,7 @@ export const accountMethods = {
       ...(INVITE_CODE.test(invite) ? { register_invite_code: invite } : {}),
     })
     ctx.identity.loginFailures.add(ipKey)
+    recordLoginActivity(ctx, user._id)
     bindAtRegistration(ctx, user._id, invite)
     return ctx.identity.loginAnswer(user, 'register')
   },
@@ -217,6 +224,8 @@ export const accountMethods = {
     const auth = ctx.requireAuth()
     const user = ctx.identity.getUser(auth.uid)
     if (!user) fail('uni-id-check-token-failed', 'token校验未通过')
+    // the app refreshes a stored token at start: opening the app counts as activity
+    if (!auth.credentialId) recordLoginActivity(ctx, auth.uid)
     return { errCode: 0, errMsg: '', newToken: ctx.identity.issueToken(user, auth.credentialId) }
   },
 
@@ -244,9 +253,14 @@ export const accountMethods = {
     ctx.store.transaction(() => {
       const devices = ctx.store.find(DEVICES, { where: byCid })
       if (devices.some((d) => d.user_id !== auth.uid && holds(d))) fail('uni-id-push-cid-taken', '该设备的推送已绑定其他账号，请先在该设备上退出登录')
-      const binding = { user_id: auth.uid, token_version: tokenVersion, update_time: now }
-      if (devices.length) ctx.store.update(DEVICES, byCid, binding)
-      else ctx.store.insert(DEVICES, [{ ...binding, push_clientid: cid, create_time: now }])
+      // Each user has an own row of the device: the push id leaves the rows of earlier users,
+      // whose activity on the device stays.
+      ctx.store.update(DEVICES, { op: 'and', items: [byCid, { op: 'neq', field: 'user_id', value: auth.uid }] }, { push_clientid: '' })
+      const binding = { user_id: auth.uid, push_clientid: cid, device_cid: cid, token_version: tokenVersion, update_time: now }
+      const own = ownDeviceRow(ctx.store, auth.uid, cid)
+      if (own) ctx.store.update(DEVICES, { op: 'eq', field: '_id', value: own._id }, binding)
+      else ctx.store.insert(DEVICES, [{ ...binding, create_time: now, create_date: now }])
+      stampDevice(ctx, auth.uid, cid)
     })
     return { errCode: 0, errMsg: '' }
   },
@@ -255,13 +269,14 @@ export const accountMethods = {
     return { errCode: 0, errMsg: '', supportedLoginType: ['username', 'smsCode'] }
   },
 
-  /** Ends every session of the user (all tokens so far stop counting) and forgets its devices. */
+  /** Ends every session of the user (all tokens so far stop counting) and the push binding of its
+   * devices; the devices' activity stays for the back office. */
   async logout(ctx) {
     const auth = ctx.requireAuth()
     // An operator's session on a temporary password leaves the owner's own sessions and devices alone.
     if (auth.credentialId) return { errCode: 0, errMsg: '' }
     ctx.identity.revokeTokens(auth.uid)
-    ctx.store.remove(DEVICES, { op: 'eq', field: 'user_id', value: auth.uid })
+    unbindDevices(ctx.store, auth.uid)
     return { errCode: 0, errMsg: '' }
   },
 
@@ -322,12 +337,16 @@ export const accountMethods = {
   },
 
   /**
-   * Administrators only: account data {uid, username, nickname, mobile, email, status} or a
-   * password reset {uid, username, password}. A new password or a ban ends the user's sessions.
+   * Administrators only, with the operator's authorisation code (`authCode`): account data {uid,
+   * username, nickname, mobile, email, status} or a password reset {uid, username, password}. A
+   * missing or empty username of an account that has none leaves it unchanged. A new password or
+   * a ban ends the user's sessions; every accepted change leaves its audit row.
    */
   async updateUser(ctx, params?: Params) {
-    ctx.requireRole()
+    ctx.requireAuth()
     const p = args(params)
+    const who = await authoriseAdminChange(ctx, p.authCode)
+    if (!who.ok) fail(who.answer.code === 401 ? 'uni-id-check-token-failed' : 'uni-id-permission-error', who.answer.message, who.answer.code === 401 ? 401 : 403)
     const uid = text(p.uid, 64)
     const user = uid ? ctx.identity.getUser(uid) : null
     if (!user) fail('uni-id-account-not-exists', '账号不存在')
@@ -338,8 +357,9 @@ export const accountMethods = {
     }
     if (p.username !== undefined) {
       const username = text(p.username, 64)
-      if (!username) fail('uni-id-param-required', '用户名不能为空')
-      if (username !== user.username) {
+      const current = typeof user.username === 'string' ? user.username : ''
+      if (!username && current) fail('uni-id-param-required', '用户名不能为空')
+      if (username && username !== current) {
         if (!USERNAME.test(username)) fail('uni-id-param-error', '用户名须以字母开头，3-32位字母、数字或下划线')
         if (taken('username', username)) fail('uni-id-account-exists', '此用户名已被注册')
         changes.username = username
@@ -365,18 +385,32 @@ export const accountMethods = {
     let endSessions = false
     if (p.status !== undefined) {
       const status = Number(p.status)
-      if (![0, 1, 2, 3].includes(status)) fail('uni-id-param-error', '用户状态无效')
+      if (!USER_STATUS_OPTIONS.some((o) => o.value === status)) fail('uni-id-param-error', '用户状态无效')
       changes.status = status
       endSessions = status === 1 && user.status !== 1
     }
+    let passwordHash: string | null = null
     if (p.password !== undefined) {
       const password = typeof p.password === 'string' ? p.password.trim() : ''
-      if (password.length < 6 || password.length > 32) fail('uni-id-param-error', '新密码须为6-32位')
-      await ctx.identity.setPassword(uid, password)
+      // the back office's resets follow the forced registration's rule
+      if (!REGISTER_PASSWORD_RULE.test(password)) fail('uni-id-password-weak', RESET_PASSWORD_MESSAGE)
+      passwordHash = await hashPasswordAsync(password)
       endSessions = true
     }
-    if (Object.keys(changes).length) ctx.store.update(USERS, { op: 'eq', field: '_id', value: uid }, changes)
-    if (endSessions) ctx.identity.revokeTokens(uid)
+    const fields = [...Object.keys(changes), ...(passwordHash ? ['password'] : [])]
+    if (!fields.length) return { errCode: 0, errMsg: '' }
+    ctx.store.transaction(() => {
+      ctx.store.update(USERS, { op: 'eq', field: '_id', value: uid }, passwordHash ? { ...changes, password: passwordHash } : changes)
+      if (endSessions) ctx.identity.revokeTokens(uid)
+      recordAdminDecision(ctx, {
+        action: passwordHash ? 'user.reset_password' : 'user.update_account',
+        targetCollection: USERS,
+        targetId: uid,
+        fromStatus: user.status ?? 0,
+        toStatus: changes.status ?? user.status ?? 0,
+        detail: { fields },
+      })
+    })
     return { errCode: 0, errMsg: '' }
   },
 

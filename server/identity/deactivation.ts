@@ -78,6 +78,7 @@ function carryOut(store: DocumentStore, app: Doc, now: number): boolean {
         nickname: '已注销用户',
         avatar_file: null,
         role: [],
+        roles: [],
         tags: [],
         status: 1,
         deactivated: true,

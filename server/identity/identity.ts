@@ -267,6 +267,7 @@ export function createIdentity(store: DocumentStore, settings: ServerSettings, n
     const { password, passwordHash, ...rest } = fields
     const record: Record<string, unknown> = {
       role: [],
+      roles: [],
       tags: [],
       status: 0,
       token_version: 0,

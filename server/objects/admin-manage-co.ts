@@ -1,21 +1,24 @@
-// admin-manage-co: the operators' decisions on riders' quit and reinstatement requests. Each
-// needs the admin role and the operator's own operation password (the authorisation code).
+// admin-manage-co: the administrators' back-office object. Every method answers {code, message,
+// data}; the caller must hold `admin` in its stored roles, and every change also carries the
+// operator's authorisation code (`authCode`). User work lives in server/identity/admin-users.ts,
+// the riders' quit and reinstatement decisions in server/rider/money.ts.
 
 import { defineObject, isRecord, type EndpointContext } from '../platform/define'
 import { answerRefusals } from '../merchant/orders'
-import { checkOperationPassword } from '../identity/operation-password'
+import { authoriseAdminChange } from '../identity/admin-authority'
+import { adminUserMethods } from '../identity/admin-users'
 import { reviewRequest } from '../rider/money'
 
 async function review(ctx: EndpointContext, raw: unknown, kind: 'quit' | 'reinstate') {
   const data = isRecord(raw) ? raw : {}
-  const auth = ctx.requireAuth()
-  if (!auth.role.includes('admin')) return { code: 403, message: '无权操作' }
-  const wrong = await checkOperationPassword(ctx.store, auth.uid, data.authCode, ctx.now())
-  if (wrong) return { code: 403, message: wrong }
-  return answerRefusals(() => ({ code: 200, message: reviewRequest(ctx, auth.uid, kind, data) }))
+  ctx.requireAuth()
+  const who = await authoriseAdminChange(ctx, data.authCode)
+  if (!who.ok) return who.answer
+  return answerRefusals(() => ({ code: 200, message: reviewRequest(ctx, who.auth.uid, kind, data) }))
 }
 
 export default defineObject({
+  ...adminUserMethods,
   async reviewRiderQuitRequest(ctx, raw?: unknown) {
     return review(ctx, raw, 'quit')
   },
@@ -23,4 +26,3 @@ export default defineObject({
     return review(ctx, raw, 'reinstate')
   },
 })
-

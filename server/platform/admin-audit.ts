@@ -25,9 +25,20 @@ export interface AuditEntry {
   amountsFen?: Record<string, number>
   /** A short free text: the decision's reason or remark. */
   note?: string
+  /** What else the decision names (the fields it changed, the roles before and after); never a
+   * secret, a password or a full ID number. */
+  detail?: Record<string, unknown>
 }
 
 const MAX_NOTE = 500
+const MAX_DETAIL = 2000
+
+/** The detail as stored: plain JSON of bounded size, else a note that it was too large. */
+function boundedDetail(detail: Record<string, unknown> | undefined): Record<string, unknown> {
+  if (!detail) return {}
+  const json = JSON.stringify(detail)
+  return json.length <= MAX_DETAIL ? (JSON.parse(json) as Record<string, unknown>) : { truncated: true }
+}
 
 /**
  * Writes the audit row of a decision by the calling operator. Call it inside the transaction that
@@ -50,6 +61,7 @@ export function recordAdminDecision(ctx: Pick<EndpointContext, 'store' | 'auth' 
     to_status: entry.toStatus ?? null,
     amounts_fen: amounts,
     note: [...(entry.note ?? '')].slice(0, MAX_NOTE).join(''),
+    detail: boundedDetail(entry.detail),
     create_time: ctx.now(),
   }])
   return id as string

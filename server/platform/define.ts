@@ -21,7 +21,7 @@
 // x-uni-id-token header, else data.uniIdToken / params[0].uniIdToken), tokenError (why a
 // token that was sent did not count), requireAuth(), requireRole(...roles), settings, push
 // (the push relay), files (file storage), identity (tokens, accounts), clientIp, pushCid
-// (the x-push-cid header), origin (this server's origin), now() (the backend clock: use it,
+// (the x-push-cid header), device (the x-device-* headers of identity calls), origin (this server's origin), now() (the backend clock: use it,
 // not Date.now(), so tests can move time), log.
 // Trust only ctx.auth for who the caller is; never a uid, role or shop id from the data.
 
@@ -49,6 +49,8 @@ export interface EndpointContext {
   identity: Identity
   clientIp: string
   pushCid: string | null
+  /** What the client says of its device (identity calls carry it; each part at most 32 characters). */
+  device?: { platform?: string; os_name?: string; model?: string }
   origin: string
   now(): number
   log: Logger

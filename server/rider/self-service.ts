@@ -6,6 +6,7 @@
 // and leave the server only as short-lived signed URLs; the ID number is stored encrypted
 // beside a keyed digest (one number, one rider) and a masked form.
 
+import { collectRoleNames } from '../../src/domain/identity/review-roles'
 import { randomInt } from 'node:crypto'
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
@@ -270,8 +271,9 @@ export const riderSelfMethods = {
       const r = riderRecordOf(ctx, uid)
       if (r?.status === 'verified') {
         const user = ctx.store.findById(USERS, uid)
-        const roles = Array.isArray(user?.role) ? (user!.role as unknown[]).filter((x): x is string => typeof x === 'string') : []
-        if (user && !roles.includes('rider')) ctx.store.update(USERS, eq('_id', uid), { role: [...roles, 'rider'] })
+        const roles = collectRoleNames(user?.role, user?.roles)
+        // both role fields hold the same list
+        if (user && !roles.includes('rider')) ctx.store.update(USERS, eq('_id', uid), { role: [...roles, 'rider'], roles: [...roles, 'rider'] })
       }
       return { code: 200, message: r?.status === 'verified' ? '已通过' : '已拒绝' }
     })

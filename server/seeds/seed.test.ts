@@ -45,8 +45,8 @@ describe('seed', () => {
       expect(res.body.errCode).toBe(0)
       expect((res.body.userInfo as { role: string[] }).role).toEqual(SEED_ACCOUNTS[a.role].role)
     }
-    // The back office's operators: an auditor named in `roles`, a city operator without a role.
-    expect(b.store.findById(USERS, SEED_ACCOUNTS.auditor._id)).toMatchObject({ role: [], roles: 'auditor' })
+    // The back office's operators: an auditor (both role fields the same list), a city operator without a role.
+    expect(b.store.findById(USERS, SEED_ACCOUNTS.auditor._id)).toMatchObject({ role: ['auditor'], roles: ['auditor'] })
     expect(b.store.findById(USERS, SEED_ACCOUNTS.cityop._id)).toMatchObject({ role: [], city_operator_city: '凤凰县' })
     const passwords = new Set(result.accounts.map((a) => a.password))
     expect(passwords.size).toBe(result.accounts.length)

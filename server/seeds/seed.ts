@@ -72,13 +72,14 @@ import { seedReviewQueues } from './review-queues'
 import { seedBackOfficeReviews } from './back-office-reviews'
 import { seedProviderReviews } from './provider-reviews'
 import { seedTempPasswords } from './temp-passwords'
+import { seedUserAdmin } from './user-admin'
 
 /** The default service city (a deployment setting of the app; matched by name). */
 export const DEFAULT_CITY_NAME = '凤凰县'
 
 export type SeedRole = 'customer' | 'merchant' | 'rider' | 'admin' | 'staff' | 'malladmin' | 'rider2' | 'riderleader' | 'manager' | 'productclerk' | 'applicant' | 'cityadmin' | 'provider' | 'provider2' | 'provider3' | 'provider4' | 'reviewer' | 'auditor' | 'cityop' | 'resident' | 'pwreviewer'
 
-export const SEED_ACCOUNTS: Record<SeedRole, { _id: string; username: string; nickname: string; mobile: string; role: string[]; roles?: string; city_operator_city?: string }> = {
+export const SEED_ACCOUNTS: Record<SeedRole, { _id: string; username: string; nickname: string; mobile: string; role: string[]; city_operator_city?: string }> = {
   customer: { _id: 'seed_customer', username: 'customer', nickname: '测试顾客', mobile: '13800000001', role: [] },
   merchant: { _id: 'seed_merchant', username: 'merchant', nickname: '测试商家', mobile: '13800000002', role: [] },
   rider: { _id: 'seed_rider', username: 'rider', nickname: '测试骑手', mobile: '13800000003', role: ['rider'] },
@@ -95,9 +96,9 @@ export const SEED_ACCOUNTS: Record<SeedRole, { _id: string; username: string; ni
   provider2: { _id: 'seed_ls_provider_waiting', username: 'provider2', nickname: '待审核店主', mobile: '13800000032', role: [] },
   provider3: { _id: 'seed_ls_provider_refused', username: 'provider3', nickname: '未通过店主', mobile: '13800000033', role: [] },
   provider4: { _id: 'seed_ls_provider_cleaning', username: 'provider4', nickname: '清洗中心店主', mobile: '13800000034', role: [] },
-  // The back office's operators: a reviewer, an auditor named in `roles`, and the operator of a city.
+  // The back office's operators: a reviewer, an auditor, and the operator of a city.
   reviewer: { _id: 'seed_reviewer', username: 'reviewer', nickname: '内容审核员', mobile: '13800000041', role: ['reviewer'] },
-  auditor: { _id: 'seed_auditor', username: 'auditor', nickname: '平台审计员', mobile: '13800000042', role: [], roles: 'auditor' },
+  auditor: { _id: 'seed_auditor', username: 'auditor', nickname: '平台审计员', mobile: '13800000042', role: ['auditor'] },
   cityop: { _id: 'seed_city_operator', username: 'cityop', nickname: '凤凰县运营', mobile: '13800000043', role: [], city_operator_city: DEFAULT_CITY_NAME },
   // A resident of 边城镇 whose classified, circle comment and second-hand listing were reported.
   resident: { _id: 'seed_resident', username: 'resident', nickname: '古城居民', mobile: '13800000051', role: [] },
@@ -463,13 +464,14 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
         nickname: spec.nickname,
         mobile: spec.mobile,
         mobile_confirmed: 1,
+        // both role fields hold the same list, as every writer keeps them
         role: spec.role,
+        roles: spec.role,
         avatar_file: { url: '' },
         food_power: 0,
         food_power_source: 0,
       }
       if (role === 'merchant') record.my_shop_id = SEED_SHOP_IDS[0]
-      if (spec.roles !== undefined) record.roles = spec.roles
       if (spec.city_operator_city !== undefined) record.city_operator_city = spec.city_operator_city
       if (password) {
         record.password = hashPassword(password)
@@ -601,6 +603,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
       resident: { id: SEED_ACCOUNTS.resident._id, name: SEED_ACCOUNTS.resident.nickname }, ...circleAuthors(),
       reviewer: { id: SEED_ACCOUNTS.reviewer._id, name: SEED_ACCOUNTS.reviewer.nickname }, city: SERVICE_CITIES[3]!.city_name, filesDir: options.filesDir,
     })
+    seedUserAdmin(store, now, { customer: SEED_ACCOUNTS.customer._id, rider: SEED_ACCOUNTS.rider._id })
     // The counts the backend keeps beside the held comments and the waiting certificate requests.
     backfillHeldCommentCounts(store)
     backfillPendingQualificationCounts(store)

@@ -4,8 +4,8 @@
 // refreshes these records in place (a spent seed coupon is given back).
 
 import type { DocumentStore } from '../store/types'
-import { USERS } from '../identity/identity'
 import { SHOP_REVIEWS, SHOP_CERTIFICATES } from '../takeout/shop-reviews'
+import { grantSeedPoints } from './user-admin'
 
 const IMG = (name: string) => `/static/seed/${name}.svg`
 export const SEED_CUSTOMER_ADDRESS = 'seed_addr_customer'
@@ -91,7 +91,7 @@ export function seedStorefront(store: DocumentStore, now: number, customerId: st
   })
   store.update('shop-all-config', { op: 'eq', field: '_id', value: 'seed_shop_mifen' }, { reviewCount: reviews.length })
 
-  store.update(USERS, { op: 'eq', field: '_id', value: customerId }, SEED_CUSTOMER_POINTS)
+  grantSeedPoints(store, now, customerId, SEED_CUSTOMER_POINTS)
   store.replace('user_addresses', SEED_CUSTOMER_ADDRESS, {
     user_id: customerId,
     name: '测试顾客',

@@ -26,8 +26,13 @@ export interface CollectionRule {
   ownerField?: string
   /** Never returned to anyone, and not usable in conditions or ordering. */
   hiddenFields?: readonly string[]
+  /** Of the hidden fields, those administrators still read (and may match and order on). */
+  adminReadableFields?: readonly string[]
   /** Only an admin may write these. */
   protectedFields?: readonly string[]
+  /** Nobody writes these through the database, administrators included: they change only through
+   * the endpoints that check the operator and keep the ledger. */
+  sealedFields?: readonly string[]
   /** When set, a non-admin update may touch only these fields. */
   writableFields?: readonly string[]
   /** When set, a non-admin read (get, count) sees only records matching this condition,
@@ -88,6 +93,13 @@ export function allows(permission: Permission, auth: DbAuth): boolean {
 }
 
 const adminOnly = ['admin'] as const
+
+/** Roles, balances, the ban and the bindings of an account change only through the endpoints that
+ * check the operator's code and keep the ledger. */
+const USER_SEALED_FIELDS = [
+  'role', 'roles', 'balance', 'food_power', 'food_power_source', 'status',
+  'my_shop_id', 'my_business_id', 'my_groupbuy_shop_id', 'city_operator_city', 'vip_info', 'mobile',
+] as const
 const publicContent: CollectionRule = { read: 'anyone', add: adminOnly, update: adminOnly, remove: adminOnly }
 const readOnlyContent: CollectionRule = { read: 'anyone', add: 'nobody', update: 'nobody', remove: 'nobody' }
 
@@ -112,8 +124,9 @@ export const defaultAccessRules: AccessRules = new Map<string, CollectionRule>([
   ['products', readOnlyContent],
   ['categories', readOnlyContent],
   ['city-business', publicContent],
-  // Push client ids of devices are the backend's own business.
-  ['uni-id-device', { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' }],
+  // Device activity: administrators read it; the push ids stay the backend's own business, and
+  // only the identity service writes the rows.
+  ['uni-id-device', { read: adminOnly, add: 'nobody', update: 'nobody', remove: 'nobody', hiddenFields: ['push_clientid', 'device_cid'] }],
   ['uni-id-users', {
     read: 'owner',
     add: 'nobody',
@@ -121,10 +134,9 @@ export const defaultAccessRules: AccessRules = new Map<string, CollectionRule>([
     remove: 'nobody',
     ownerField: '_id',
     hiddenFields: ['password', 'password_secret_version', 'token', 'token_version', 'register_ip', 'last_login_ip'],
-    protectedFields: [
-      'role', 'roles', 'balance', 'food_power', 'food_power_source', 'status',
-      'my_shop_id', 'my_business_id', 'my_groupbuy_shop_id', 'city_operator_city', 'vip_info', 'mobile',
-    ],
+    adminReadableFields: ['register_ip', 'last_login_ip'],
+    protectedFields: USER_SEALED_FIELDS,
+    sealedFields: USER_SEALED_FIELDS,
     writableFields: ['nickname', 'avatar', 'avatar_file', 'gender', 'age', 'birthday', 'comment'],
   }],
 ])
@@ -152,7 +164,7 @@ export function registerAccessRules(collection: string, rule: CollectionRule, ru
     const ok = v === 'anyone' || v === 'auth' || v === 'owner' || v === 'nobody' || (Array.isArray(v) && v.every(r => typeof r === 'string' && r))
     if (!ok) throw new StoreError('INVALID_ACTION', `访问规则不合法: ${collection}.${p}`)
   }
-  for (const f of [rule.ownerField ?? 'user_id', ...(rule.hideOnRemove ? [rule.hideOnRemove.field] : []), ...(rule.hiddenFields ?? []), ...(rule.protectedFields ?? []), ...(rule.writableFields ?? [])]) {
+  for (const f of [rule.ownerField ?? 'user_id', ...(rule.hideOnRemove ? [rule.hideOnRemove.field] : []), ...(rule.hiddenFields ?? []), ...(rule.adminReadableFields ?? []), ...(rule.protectedFields ?? []), ...(rule.sealedFields ?? []), ...(rule.writableFields ?? [])]) {
     validateFieldPath(f, 'INVALID_ACTION')
   }
   let registered = featureRegistered.get(rules)

@@ -73,7 +73,7 @@ function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRu
     else if (permission === 'update' && rule.updateScope && !admin) parts.push(rule.updateScope(auth, store))
     else if (rule[permission] === 'owner' && !admin) parts.push({ op: 'eq', field: ownerField(rule), value: auth.uid })
     const cond: Cond | undefined = parts.length === 0 ? undefined : parts.length === 1 ? parts[0] : { op: 'and', items: parts }
-    checkHiddenUse(rule, cond, permission === 'read' ? req.orderBy : undefined, auth)
+    checkHiddenUse(rule, cond, permission === 'read' ? req.orderBy : undefined, auth, admin)
     return viewCondition(view, cond)
   }
 
@@ -84,7 +84,7 @@ function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRu
     const where = translateWhere(req.where, { uid: auth.uid })
     if (where) parts.push(where)
     const cond: Cond | undefined = parts.length === 0 ? undefined : parts.length === 1 ? parts[0] : { op: 'and', items: parts }
-    checkHiddenUse(rule, cond, undefined, auth)
+    checkHiddenUse(rule, cond, undefined, auth, admin)
     return cond
   }
 
@@ -104,7 +104,7 @@ function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRu
         field: view ? undefined : req.field,
       }
       const rows = store.find(collection, find)
-      return { data: rows.map(d => stripHidden(rule, view ? project(applyView(view, d), projection) : d)) }
+      return { data: rows.map(d => stripHidden(rule, view ? project(applyView(view, d), projection) : d, admin)) }
     }
     case 'count': {
       // Counting everything comes before the caller's own read scope: a reviewer who may also read
@@ -121,6 +121,7 @@ function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRu
       if (rule.addRate && !admin) takeAddBudget(store, collection, auth.uid ?? '', list.length, rule.addRate, time)
       const records = list.map(d => {
         const rec = translateRecord(d)
+        checkSealed(rule, Object.keys(rec), collection)
         if (!admin) {
           checkWritable(rule, Object.keys(rec), collection, false)
           if (!rule.clientIds) delete rec._id
@@ -145,6 +146,7 @@ function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRu
       const changes = translateUpdate(req.data)
       if (!admin) rule.updateStamp?.(changes, auth, time)
       const steps = compileUpdate(changes)
+      checkSealed(rule, steps.map(s => s.path), collection)
       if (!admin) checkWritable(rule, steps.map(s => s.path), collection, true)
       const where = selection('update')!
       const lists = filteredLists(view, steps.filter(s => s.kind === 'set').map(s => s.path))
@@ -186,7 +188,10 @@ function setRecord(store: DocumentStore, collection: string, rule: CollectionRul
   auth: DbAuth, admin: boolean, time: number, view: CallerView | null, guard: WriteGuard | undefined): DbResponse {
   const existing = store.findById(collection, id)
   delete rec._id
+  checkSealed(rule, Object.keys(rec), collection)
   if (existing) {
+    // A replacement keeps the sealed fields as stored.
+    for (const f of rule.sealedFields ?? []) if (Object.hasOwn(existing, f)) rec[f] = existing[f]
     if (!allows(rule.update, auth)) denied('修改', collection)
     if (view?.visible && !evalCond(existing, view.visible)) denied('修改', collection)
     if (!admin) {
@@ -328,9 +333,26 @@ function condFields(c: Cond | undefined, out: string[] = [], self?: { field: str
   return out
 }
 
+/** Fields hidden from this caller: administrators read the rule's admin-readable ones. */
+function hiddenFor(rule: CollectionRule, admin: boolean): readonly string[] {
+  const hidden = rule.hiddenFields ?? []
+  const readable = admin ? rule.adminReadableFields ?? [] : []
+  return readable.length ? hidden.filter(h => !readable.includes(h)) : hidden
+}
+
+/** Sealed fields are written by nobody through the database, administrators included. */
+function checkSealed(rule: CollectionRule, paths: string[], collection: string): void {
+  const sealed = rule.sealedFields
+  if (!sealed?.length) return
+  for (const p of paths) {
+    const hit = sealed.find(f => pathsOverlap(p, f))
+    if (hit) denied(`修改字段 ${hit} 于`, collection)
+  }
+}
+
 /** Filtering or sorting on a hidden field would reveal it bit by bit. */
-function checkHiddenUse(rule: CollectionRule, where: Cond | undefined, orderBy: DbRequest['orderBy'], auth: DbAuth): void {
-  const hidden = rule.hiddenFields
+function checkHiddenUse(rule: CollectionRule, where: Cond | undefined, orderBy: DbRequest['orderBy'], auth: DbAuth, admin = false): void {
+  const hidden = hiddenFor(rule, admin)
   if (!hidden?.length) return
   // The caller's own id is no secret to the caller: "my rows" may be asked for by it.
   const used = condFields(where, [], rule.selfQueryField ? { field: rule.selfQueryField, uid: auth.uid } : undefined)
@@ -338,7 +360,7 @@ function checkHiddenUse(rule: CollectionRule, where: Cond | undefined, orderBy: 
   for (const f of used) if (hidden.some(h => pathsOverlap(f, h))) throw new StoreError('PERMISSION_DENIED', `权限校验未通过: 不能按字段 ${f} 查询`)
 }
 
-function stripHidden(rule: CollectionRule, doc: Doc): Record<string, unknown> {
-  for (const h of rule.hiddenFields ?? []) removePath(doc, h)
+function stripHidden(rule: CollectionRule, doc: Doc, admin = false): Record<string, unknown> {
+  for (const h of hiddenFor(rule, admin)) removePath(doc, h)
   return doc
 }

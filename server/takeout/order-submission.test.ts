@@ -74,6 +74,9 @@ beforeEach(async () => {
 })
 afterEach(() => b.dispose())
 
+// The customer's ledger beyond the seeded starting points (their own "初始赠送" rows).
+const ordersLedger = () => b.store.find('vq-power-log', { where: { op: 'and', items: [{ op: 'eq', field: 'user_id', value: SEED_ACCOUNTS.customer._id }, { op: 'neq', field: 'type', value: 'admin_recharge' }] } })
+
 describe('shopping-cart-manage', () => {
   it('prices a row from the stored product, joins repeats and checks the owner', async () => {
     await addBeefNoodle()
@@ -121,7 +124,7 @@ describe('submit-order', () => {
     expect(b.store.find('order_items', { where: { op: 'eq', field: 'user_order_id', value: order._id } }).map((i) => i.product_price)).toEqual([20, 35])
     expect(b.store.findById('user_coupons', SEED_COUPON_NO_THRESHOLD)!.status).toBe(1)
     expect(b.store.findById('uni-id-users', SEED_ACCOUNTS.customer._id)!.food_power).toBe(300)
-    expect(b.store.find('vq-power-log', { where: { op: 'eq', field: 'user_id', value: SEED_ACCOUNTS.customer._id } })).toEqual([expect.objectContaining({
+    expect(ordersLedger()).toEqual([expect.objectContaining({
       user_id: SEED_ACCOUNTS.customer._id, currency_type: 'food_power', type: 'order_deduct', amount: -200,
       balance_before: 500, balance_after: 300, order_id: order._id, order_no: order.order_no,
     })])
@@ -143,7 +146,7 @@ describe('submit-order', () => {
     b.store.transaction = transaction
     expect(r).toMatchObject({ success: false, code: 'BALANCE_LOW', message: '食力余额不足' })
     expect(b.store.find('user_orders')).toEqual([])
-    expect(b.store.find('vq-power-log', { where: { op: 'eq', field: 'user_id', value: SEED_ACCOUNTS.customer._id } })).toEqual([])
+    expect(ordersLedger()).toEqual([])
     expect(b.store.findById('uni-id-users', SEED_ACCOUNTS.customer._id)!.food_power).toBe(199)
   })
 

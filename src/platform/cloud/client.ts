@@ -6,7 +6,7 @@ import { defineOp } from '../core'
 import { lazyModule } from '../lazy-module'
 import type { Logger } from '../logger'
 import type { OpTable } from '../ops'
-import { API, CLIENT_ID_HEADER, TOKEN_HEADER, type DbRequest, type DbResponse, type WireError } from './protocol'
+import { API, CLIENT_ID_HEADER, DEVICE_HEADERS, TOKEN_HEADER, type DbRequest, type DbResponse, type WireError } from './protocol'
 import { Database } from './database'
 import { decodeToken } from './token'
 import type { Transport } from './transport'
@@ -110,10 +110,26 @@ export function createCloudClient(options: CloudClientOptions): CloudClient {
     return h
   }
 
-  async function post(path: string, payload: unknown): Promise<any> {
+  /** The device as the system information names it, sent with identity calls (printable ASCII, 32 characters each). */
+  function deviceHeaders(): Record<string, string> {
+    const h: Record<string, string> = {}
+    try {
+      const info = (ops.getSystemInfoSync?.() ?? {}) as unknown as Record<string, unknown>
+      const parts = { platform: info.platform, os_name: info.osName, model: info.model }
+      for (const [k, v] of Object.entries(parts)) {
+        const value = typeof v === 'string' ? v.replace(/[^\x20-\x7e]/g, '').trim().slice(0, 32) : ''
+        if (value) h[DEVICE_HEADERS[k as keyof typeof DEVICE_HEADERS]] = value
+      }
+    } catch {
+      // no system information: the call goes without
+    }
+    return h
+  }
+
+  async function post(path: string, payload: unknown, extra: Record<string, string> = {}): Promise<any> {
     let res
     try {
-      res = await transport(path, { method: 'POST', headers: headers(), body: JSON.stringify(payload) })
+      res = await transport(path, { method: 'POST', headers: { ...headers(), ...extra }, body: JSON.stringify(payload) })
     } catch (e) {
       throw new CloudError('SYSTEM_ERROR', `请求云服务失败：${e instanceof Error ? e.message : String(e)}`)
     }
@@ -183,7 +199,7 @@ export function createCloudClient(options: CloudClientOptions): CloudClient {
     if (!customUI) showLoading(o.loadingOptions?.title ?? '加载中...', o.loadingOptions?.mask ?? true)
     try {
       for (const i of chain) if (i.invoke) await i.invoke(call)
-      result = await post(API.object(objectName, methodName), { params: call.params })
+      result = await post(API.object(objectName, methodName), { params: call.params }, objectName === 'uni-id-co' ? deviceHeaders() : {})
       // An envelope with a non-zero errCode is the object's failure: it rejects.
       if (isFailureEnvelope(result)) throw toCloudError(result as Record<string, unknown>)
     } catch (e) {

@@ -5,6 +5,8 @@
 export const TOKEN_HEADER = 'x-uni-id-token'
 /** Header that carries the device's push client id, when it has one. */
 export const CLIENT_ID_HEADER = 'x-push-cid'
+/** Headers of identity calls naming the device (platform, system, model), from the system information. */
+export const DEVICE_HEADERS = { platform: 'x-device-platform', os_name: 'x-device-os', model: 'x-device-model' } as const
 
 export const API = {
   /** POST {data} -> {result} | {error} */

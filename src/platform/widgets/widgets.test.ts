@@ -72,3 +72,33 @@ describe('the single-column picker', () => {
     w.unmount()
   })
 })
+
+describe('the date mode of the picker', () => {
+  const open = async (props: Record<string, unknown>) => {
+    const answers: unknown[] = []
+    const w = mount(SelectorPicker, { props: { mode: 'date', ...props, onChange: (e: { detail: { value: unknown } }) => answers.push(e.detail.value) }, slots: { default: () => '2024-01-05' } })
+    await w.find('[data-role="picker"]').trigger('click')
+    return { w, answers }
+  }
+
+  it('opens on the month of the value and answers the tapped day as "YYYY-MM-DD"', async () => {
+    const { w, answers } = await open({ value: '2024-01-05', end: '2024-01-10' })
+    expect(w.find('[data-role="picker-month"]').text()).toBe('2024年1月')
+    await w.find('[data-date="2024-01-03"]').trigger('click')
+    expect(answers).toEqual(['2024-01-03'])
+    expect(w.find('[data-role="picker-mask"]').exists()).toBe(false)
+    w.unmount()
+  })
+
+  it('keeps the days after the latest selectable one and the months beyond it out of reach', async () => {
+    const { w, answers } = await open({ value: '2024-01-05', end: '2024-01-10' })
+    expect(w.find('[data-date="2024-01-10"]').attributes('disabled')).toBeUndefined()
+    expect(w.find('[data-date="2024-01-11"]').attributes('disabled')).toBeDefined()
+    await w.find('[data-date="2024-01-11"]').trigger('click')
+    expect(w.find('[data-role="picker-next"]').attributes('disabled')).toBeDefined()
+    await w.find('[data-role="picker-prev"]').trigger('click')
+    expect(w.find('[data-role="picker-month"]').text()).toBe('2023年12月')
+    expect(answers).toEqual([])
+    w.unmount()
+  })
+})

@@ -1,6 +1,6 @@
 // The date picker's arithmetic: pages and the picker speak "YYYY-MM-DD" and "YYYY-MM" texts only.
 // "Today" is the China day, the day the backend counts its days by.
-import { chinaDateKey } from '@/domain/time/china-time'
+import { chinaDateKey } from './china-time'
 
 export interface DayCell {
   day: number

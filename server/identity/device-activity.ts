@@ -1,0 +1,88 @@
+// Where and when users were last seen. Every identity call made with a valid login from a device
+// that names its push id stamps that user's row of the device in uni-id-device (time, address,
+// platform, system, model); a user keeps the 8 most recently active devices. Beside it, one
+// backend-only record per user and China day keeps the first and the last activity of that day,
+// so a past day still lists everybody who was active on it, whatever they did later.
+
+import type { EndpointContext } from '../platform/define'
+import type { Cond, Doc, DocumentStore } from '../store/types'
+import { declareIndexes } from '../store/indexes'
+import { DEVICES } from './identity'
+import { CID_PATTERN } from '../platform/push'
+import { chinaDateKey } from '../../src/domain/time/china-time'
+
+export const DAILY_ACTIVITY = 'vq-user-daily-activity'
+/** Device rows a user keeps; the least recently active beyond this are dropped. */
+export const MAX_DEVICES_PER_USER = 8
+const INFO_MAX = 32
+
+declareIndexes(DAILY_ACTIVITY, [['date_key', 'last_time'], ['user_id', 'date_key']])
+declareIndexes(DEVICES, [['user_id', 'last_active_date'], ['push_clientid'], ['device_cid']])
+
+const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
+
+export interface DeviceInfo {
+  platform: string
+  os_name: string
+  model: string
+}
+
+/** What a client says of its device, each part cut to 32 characters of printable text. */
+export function deviceInfoOf(raw: { platform?: unknown; os_name?: unknown; model?: unknown }): DeviceInfo {
+  const clean = (v: unknown) => (typeof v === 'string' ? v.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, INFO_MAX) : '')
+  return { platform: clean(raw.platform), os_name: clean(raw.os_name), model: clean(raw.model) }
+}
+
+/** The user's row of the device (by the device's id, or by an older binding of the same push id). */
+export function ownDeviceRow(store: DocumentStore, uid: string, cid: string): Doc | null {
+  return store.find(DEVICES, { where: { op: 'and', items: [eq('user_id', uid), { op: 'or', items: [eq('device_cid', cid), eq('push_clientid', cid)] }] }, limit: 1 })[0] ?? null
+}
+
+/** Drops the user's least recently active rows beyond the limit. */
+function trimDevices(store: DocumentStore, uid: string): void {
+  const rows = store.find(DEVICES, { where: eq('user_id', uid), field: { last_active_date: true }, limit: 200 })
+  if (rows.length <= MAX_DEVICES_PER_USER) return
+  const at = (d: Doc) => (typeof d.last_active_date === 'number' ? d.last_active_date : 0)
+  const stale = [...rows].sort((a, b) => at(b) - at(a)).slice(MAX_DEVICES_PER_USER).map((d) => d._id)
+  store.remove(DEVICES, { op: 'in', field: '_id', values: stale })
+}
+
+/** Stamps the caller's device row; a request without a well-formed push id stamps nothing. */
+export function stampDevice(ctx: Pick<EndpointContext, 'store' | 'now' | 'clientIp' | 'pushCid' | 'device'>, uid: string, cid = ctx.pushCid): void {
+  if (!cid || !CID_PATTERN.test(cid)) return
+  const now = ctx.now()
+  const info = deviceInfoOf(ctx.device ?? {})
+  const seen: Record<string, unknown> = { last_active_date: now, last_active_ip: String(ctx.clientIp ?? '').slice(0, 64), device_cid: cid }
+  for (const k of ['platform', 'os_name', 'model'] as const) if (info[k]) seen[k] = info[k]
+  ctx.store.transaction(() => {
+    const own = ownDeviceRow(ctx.store, uid, cid)
+    if (own) ctx.store.update(DEVICES, eq('_id', own._id), seen)
+    else ctx.store.insert(DEVICES, [{ user_id: uid, ...seen, create_date: now }])
+    trimDevices(ctx.store, uid)
+  })
+}
+
+/** Counts the user active on today's China day. */
+export function recordDailyActivity(store: DocumentStore, uid: string, now: number): void {
+  const dateKey = chinaDateKey(now)
+  const id = `${dateKey}_${uid}`
+  store.transaction(() => {
+    const held = store.findById(DAILY_ACTIVITY, id)
+    if (held) {
+      if (typeof held.last_time !== 'number' || held.last_time < now) store.update(DAILY_ACTIVITY, eq('_id', id), { last_time: now })
+    } else {
+      store.replace(DAILY_ACTIVITY, id, { user_id: uid, date_key: dateKey, first_time: now, last_time: now })
+    }
+  })
+}
+
+/** A login, a registration or a token refresh: the day's activity and the device's. */
+export function recordLoginActivity(ctx: Pick<EndpointContext, 'store' | 'now' | 'clientIp' | 'pushCid' | 'device'>, uid: string): void {
+  recordDailyActivity(ctx.store, uid, ctx.now())
+  stampDevice(ctx, uid)
+}
+
+/** Ends the push binding of every device of the user; the activity rows stay. */
+export function unbindDevices(store: DocumentStore, uid: string): void {
+  store.update(DEVICES, { op: 'and', items: [eq('user_id', uid), { op: 'neq', field: 'push_clientid', value: '' }] }, { push_clientid: '' })
+}
