@@ -31,10 +31,11 @@ export const SNAPSHOT_AUDIO_SECONDS = { min: 1, max: 15 } as const
 
 const ID = /^[A-Za-z0-9_-]{1,64}$/
 
-// The list: newest first, by status and type; the same-content counts; the hourly limit.
+// The list: newest first, by status and type; the same-content counts (answered from the index
+// alone); the hourly limit.
 declareIndexes(CONTENT_REPORTS, [
   ['create_time'], ['status', 'create_time'], ['content_type', 'create_time'], ['content_type', 'status', 'create_time'],
-  ['content_type', 'content_id'], ['reporter_id', 'create_time'],
+  ['content_type', 'content_id', '_id'], ['reporter_id', 'create_time'],
 ])
 
 const ok = (data: Record<string, unknown> = {}, message = 'ok') => ({ code: 200, message, data })

@@ -364,15 +364,22 @@ class SqliteEngine implements SqliteStore {
     const fields = topLevelInclusion(projection)
     if (fields) {
       // Only the named fields leave SQLite, so a read of many rows for a few fields neither sorts
-      // nor parses whole documents. `->` answers a field's JSON, NULL when it is absent.
-      const cols = fields.map(f => `, doc -> ${jsonPath(f)}`).join('')
-      const rows = this.rowStmt(sql.replace(/^SELECT doc /, `SELECT doc -> '$._id'${cols} `)).all(...params) as Array<Array<string | null>>
+      // nor parses whole documents. A field that has only ever held texts and numbers is read
+      // as its value, the expression its index holds, so the index alone may answer the read;
+      // any other field as its JSON (`->`). Both are NULL where the field is absent.
+      const kinds = this.kindsOf(collection)
+      const plain = fields.map(f => (kinds(f) & ~(K_STR | K_NUM)) === 0)
+      const cols = fields.map((f, j) => (plain[j] ? `, ${fieldExprs(f).v}` : `, doc -> ${jsonPath(f)}`)).join('')
+      const rows = this.rowStmt(sql.replace(/^SELECT doc /, `SELECT _id${cols} `)).all(...params) as unknown[][]
       const out = new Array<Doc>(rows.length)
       for (let i = 0; i < rows.length; i++) {
         const row = rows[i]!
         const doc: Record<string, unknown> = {}
-        if (projection!.keepId && row[0] !== null) doc._id = JSON.parse(row[0]!)
-        for (let j = 0; j < fields.length; j++) if (row[j + 1] !== null) doc[fields[j]!] = JSON.parse(row[j + 1]!)
+        if (projection!.keepId) doc._id = row[0]
+        for (let j = 0; j < fields.length; j++) {
+          const v = row[j + 1]
+          if (v !== null) doc[fields[j]!] = plain[j] ? v : JSON.parse(v as string)
+        }
         out[i] = doc as Doc
       }
       return out

@@ -220,6 +220,13 @@ describe.each(ENGINES)('%s engine', (_name, make) => {
     expect(store.find('odd', { field: { 'a-b': true, x$y: true, big: true, f: true, neg: true, s: true } })).toEqual([
       { _id: 'o', 'a-b': 1, x$y: [2, { z: '三' }], big: 12345678901234, f: 0.1, neg: -5e-7, s: 'line\n"q"\\' },
     ])
+    // a field that held only texts answers a null, a record or a flag once one is written
+    store.update('t', eq('_id', 'a'), { name: null })
+    store.update('t', eq('_id', 'b'), { name: cmd.set({ first: 'Bob' }) })
+    store.update('t', eq('_id', 'c'), { name: true })
+    expect(store.find('t', { where: { op: 'in', field: '_id', values: ['a', 'b', 'c', 'j'] }, field: { name: true }, orderBy: [['_id', 'asc']] })).toEqual([
+      { _id: 'a', name: null }, { _id: 'b', name: { first: 'Bob' } }, { _id: 'c', name: true }, { _id: 'j' },
+    ])
   })
 
   it('refuses mixed projections and bad fields', () => {
