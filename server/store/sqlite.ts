@@ -226,6 +226,7 @@ export function literalSearch(pattern: string, flags: string): { text: string; f
 // ---- The engine -----------------------------------------------------------------------------
 
 const STATEMENT_CACHE = 500
+const COUNT_CACHE = 500
 /** SQLite's own size of the log, in pages, at which a commit copies it into the database file. */
 const INLINE_CHECKPOINT_PAGES = 1000
 /** With the checkpointing thread running, a commit copies the log itself only when the thread
@@ -241,6 +242,14 @@ class SqliteEngine implements SqliteStore {
   private readonly kinds = new Map<string, Map<string, number>>()
   private closed = false
   private checkpointer: Worker | null = null
+  /**
+   * Counts answered since the collection's last write: the back office counts the same queues
+   * on every show, and a count walks every matching index entry. `data_version` tells when
+   * another connection (another server on the same file) committed.
+   */
+  private readonly counts = new Map<string, { writes: number; total: number }>()
+  private readonly writes = new Map<string, number>()
+  private dataVersion = -1
 
   constructor(file: string) {
     this.db = new Database(file)
@@ -399,11 +408,32 @@ class SqliteEngine implements SqliteStore {
     const table = this.table(collection)
     const c = new Compiler(this.kindsOf(collection))
     const sql = `SELECT count(*) FROM ${table}${this.where(collection, where, c)}`
-    return this.stmt(sql).get(...c.params) as number
+    // Inside a transaction a count may see writes that are then undone: it is never kept.
+    if (this.db.inTransaction) return this.stmt(sql).get(...c.params) as number
+    const version = this.db.pragma('data_version', { simple: true }) as number
+    if (version !== this.dataVersion) {
+      // another connection committed: every kept count may be out of date
+      this.counts.clear()
+      this.dataVersion = version
+    }
+    const key = sql + '\u0000' + JSON.stringify(c.params)
+    const writes = this.writes.get(collection) ?? 0
+    const kept = this.counts.get(key)
+    if (kept && kept.writes === writes) return kept.total
+    const total = this.stmt(sql).get(...c.params) as number
+    if (this.counts.size >= COUNT_CACHE) this.counts.clear()
+    this.counts.set(key, { writes, total })
+    return total
+  }
+
+  /** Every write to a collection, before it starts, so counts kept from before it are not used. */
+  private wrote(collection: string): void {
+    this.writes.set(collection, (this.writes.get(collection) ?? 0) + 1)
   }
 
   insert(collection: string, docs: Record<string, unknown>[], guard?: WriteGuard): string[] {
     const table = this.table(collection)
+    this.wrote(collection)
     const prepared = prepareDocs(docs)
     const ins = this.stmt(`INSERT INTO ${table} (_id, doc) VALUES (?, ?)`)
     this.db.transaction(() => {
@@ -423,6 +453,7 @@ class SqliteEngine implements SqliteStore {
 
   update(collection: string, where: Cond, changes: UpdateSpec, guard?: WriteGuard): number {
     const table = this.table(collection)
+    this.wrote(collection)
     const steps = compileUpdate(changes)
     const c = new Compiler(this.kindsOf(collection))
     const sql = `SELECT doc FROM ${table}${this.where(collection, where, c)}`
@@ -442,6 +473,7 @@ class SqliteEngine implements SqliteStore {
 
   replace(collection: string, id: string, doc: Record<string, unknown>, guard?: WriteGuard): void {
     const table = this.table(collection)
+    this.wrote(collection)
     const next = prepareReplacement(id, doc)
     this.db.transaction(() => {
       if (guard) {
@@ -456,6 +488,7 @@ class SqliteEngine implements SqliteStore {
 
   remove(collection: string, where: Cond): number {
     const table = this.table(collection)
+    this.wrote(collection)
     const c = new Compiler(this.kindsOf(collection))
     const sql = `DELETE FROM ${table}${this.where(collection, where, c)}`
     return this.stmt(sql).run(...c.params).changes

@@ -358,6 +358,26 @@ describe.each(ENGINES)('%s engine', (_name, make) => {
     expect(store.findById('t', 'inner')).toBeNull()
   })
 
+  it('counts again after every kind of write, and after an undone transaction', () => {
+    const paid = eq('status', 'paid')
+    expect(store.count('t', paid)).toBe(2)
+    store.insert('t', [{ _id: 'n1', status: 'paid' }])
+    expect(store.count('t', paid)).toBe(3)
+    store.update('t', eq('_id', 'a'), { status: 'refunded' })
+    expect(store.count('t', paid)).toBe(2)
+    store.replace('t', 'n1', { status: 'cancelled' })
+    expect(store.count('t', paid)).toBe(1)
+    store.remove('t', eq('_id', 'f'))
+    expect(store.count('t', paid)).toBe(0)
+    expect(() => store.transaction(() => {
+      store.insert('t', [{ _id: 'n2', status: 'paid' }])
+      expect(store.count('t', paid)).toBe(1)
+      throw new Error('boom')
+    })).toThrow('boom')
+    expect(store.count('t', paid)).toBe(0)
+    expect(store.count('t')).toBe(10)
+  })
+
   it('refuses an asynchronous transaction and undoes its synchronous part', () => {
     expectCode(() => store.transaction(() => {
       store.insert('t', [{ _id: 'async' }])
@@ -380,6 +400,20 @@ describe('sqlite file store', () => {
     a.close()
     const b = createSqliteStore(file)
     expect(ids(b.find('t', { where: eq('tags', 'x') }))).toEqual(['1'])
+    b.close()
+  })
+
+  it('counts again what another connection to the same file committed', () => {
+    const file = join(dir, 'db.sqlite')
+    const a = createSqliteStore(file)
+    const b = createSqliteStore(file)
+    a.insert('t', [{ _id: '1', status: 'open' }])
+    expect(b.count('t', { op: 'eq', field: 'status', value: 'open' })).toBe(1)
+    a.insert('t', [{ _id: '2', status: 'open' }])
+    a.update('t', { op: 'eq', field: '_id', value: '1' }, { status: 'closed' })
+    a.insert('t', [{ _id: '3', status: 'open' }])
+    expect(b.count('t', { op: 'eq', field: 'status', value: 'open' })).toBe(2)
+    a.close()
     b.close()
   })
 
