@@ -126,6 +126,14 @@ describe('adminSearchShops', () => {
     expect(res.code).toBe(0)
     expect(res.data.list.map((s: any) => s._id)).toEqual(ids)
   })
+  it('finds by a whole mobile number both the owner with that mobile and one whose username holds it', async () => {
+    const third = await registerAndLogin(b, 'a13900001111x')
+    b.store.replace(LOCAL_SERVICE_SHOPS, 'shop_c', { user_id: third.uid, status: 0, shop_name: '第三家', update_time: 3 })
+    b.store.replace(LOCAL_SERVICE_SHOPS, 'shop_d', { user_id: 'nobody', status: 0, shop_name: '第四家', contact_phone: '13900001111', update_time: 0 })
+    const res = await co('adminSearchShops', { keyword: '13900001111' })
+    expect(res.data.list.map((s: any) => s._id)).toEqual(['shop_c', 'shop_a', 'shop_d'])
+    expect((await co('adminSearchShops', { keyword: '13900001112' })).data.list).toEqual([])
+  })
   it('lists every status', async () => {
     b.store.update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: 'shop_a' }, { status: 3 })
     expect((await co('adminSearchShops', { keyword: '小王' })).data.list).toHaveLength(1)

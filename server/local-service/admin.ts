@@ -8,6 +8,8 @@ import { isRecord, type EndpointContext } from '../platform/define'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { moderatorOf, isRefusal, managementPasswordRefusal, type Refusal } from '../identity/moderators'
 import { USERS } from '../identity/identity'
+import { declareIndexes } from '../store/sqlite'
+import { PHONE_PATTERN } from '../../src/domain/local-service/entry-rules'
 import type { Cond, Doc } from '../store/types'
 import { escapeRegex } from '../../src/domain/search/literal-search'
 import { LOCAL_SERVICE_CATEGORIES, mergeLocalServiceSubCategories } from '../../src/domain/local-service/catalogue'
@@ -360,6 +362,20 @@ function reviewPatch(ctx: EndpointContext, before: Doc, data: unknown): Record<s
   return patch
 }
 
+// Every stored mobile passed the identity's 11-digit check, so a keyword that is a whole mobile
+// number lies in a mobile only when it is that mobile: found through the index, not by a scan.
+declareIndexes(USERS, [['mobile']])
+
+/** Ids of at most OWNER_MATCH_MAX accounts whose username or mobile holds the keyword. */
+function ownersMatching(ctx: EndpointContext, keyword: string, like: (field: string) => Cond): unknown[] {
+  if (!PHONE_PATTERN.test(keyword)) {
+    return ctx.store.find(USERS, { where: { op: 'or', items: [like('username'), like('mobile')] }, field: { _id: true }, limit: OWNER_MATCH_MAX }).map(u => u._id)
+  }
+  const ids = new Set<unknown>(ctx.store.find(USERS, { where: eq('mobile', keyword), field: { _id: true }, limit: OWNER_MATCH_MAX }).map(u => u._id))
+  for (const u of ctx.store.find(USERS, { where: like('username'), field: { _id: true }, limit: OWNER_MATCH_MAX })) ids.add(u._id)
+  return [...ids].slice(0, OWNER_MATCH_MAX)
+}
+
 // ---------------------------------------------------------------- methods
 
 export const shopAdminMethods = {
@@ -398,7 +414,7 @@ export const shopAdminMethods = {
     if (keyword) {
       const pattern = escapeRegex(keyword)
       const like = (field: string): Cond => ({ op: 'regex', field, pattern, flags: 'i' })
-      const owners = ctx.store.find(USERS, { where: { op: 'or', items: [like('username'), like('mobile')] }, limit: OWNER_MATCH_MAX }).map(u => u._id)
+      const owners = ownersMatching(ctx, keyword, like)
       const items: Cond[] = [like('shop_name'), like('contact_phone')]
       if (owners.length) items.push({ op: 'in', field: 'user_id', values: owners })
       where = { op: 'or', items }
