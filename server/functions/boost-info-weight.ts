@@ -1,60 +1,11 @@
-// A resident boosts a classified after watching a rewarded video to the end: the watch (self-sold
-// or from the ad network) must be the backend's own record for this caller, of reward type
-// "city_info_boost" for this post, and is claimed once. The server draws the increase; the
-// client's `weightIncrease` is ignored. A few boosts per user, post and China day. Answers in the
-// success-flag style: {success, data {newWeight, newBoostCount, weightIncrease}} or {success false, message}.
+// boost-info-weight {infoId, …the watch}: a resident boosts a classified after watching a rewarded
+// video to the end. The caller must be logged in; the watch, the daily limit and the server's draw
+// live in server/classifieds/info-boost.ts. Answers in the success-flag style.
 
-import { randomInt } from 'node:crypto'
-import { chinaDateKey } from '../../src/domain/time/china-time'
-import { defineFunction, text } from '../platform/define'
-import { registerAccessRules } from '../store/access'
-import type { Cond } from '../store/types'
-import { claimWatch } from '../growth/watch-claim'
-import { CITY_INFO_COLLECTION, cityInfoVisibleTo } from '../classifieds/city-info'
-
-export const CITY_INFO_BOOSTS = 'city-info-boosts'
-export const BOOST_REWARD_TYPE = 'city_info_boost'
-export const BOOSTS_PER_POST_PER_DAY = 3
-export const BOOST_MIN = 1
-export const BOOST_MAX = 10
-
-registerAccessRules(CITY_INFO_BOOSTS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
-
-const ID = /^[A-Za-z0-9_-]{1,64}$/
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-const and = (...items: Cond[]): Cond => ({ op: 'and', items })
-const refuse = (message: string, code = 400) => ({ success: false, code, message })
-
-/** Where the increase comes from; tests replace it. */
-export const boostDraw = { next: (): number => randomInt(BOOST_MIN, BOOST_MAX + 1) }
+import { defineFunction } from '../platform/define'
+import { boostCityInfo } from '../classifieds/info-boost'
 
 export default defineFunction(async (ctx, data) => {
-  if (!ctx.auth) return refuse(ctx.tokenError?.errMsg ?? '请先登录', 401)
-  const { uid, role } = ctx.auth
-  const id = text(data.infoId, 100)
-  if (!ID.test(id)) return refuse('信息ID无效')
-  const now = ctx.now()
-  const day = chinaDateKey(now)
-
-  return ctx.store.transaction(() => {
-    const post = ctx.store.findById(CITY_INFO_COLLECTION, id)
-    if (!post || !cityInfoVisibleTo(post, { uid, role }, now)) return refuse('信息不存在或已删除', 404)
-    const mine = and(eq('user_id', uid), eq('info_id', id), eq('day', day))
-    if (ctx.store.count(CITY_INFO_BOOSTS, mine) >= BOOSTS_PER_POST_PER_DAY) return refuse('今日已为该信息助力多次，明天再来吧', 429)
-    const claim = claimWatch(ctx, data, {
-      uid,
-      purposes: [BOOST_REWARD_TYPE],
-      rewardKey: `${BOOST_REWARD_TYPE}_${id}`,
-      extra: { infoId: id },
-      target: `boost:city_info:${id}`,
-    })
-    if (!claim.ok) return refuse(claim.message, claim.code)
-    const increase = Math.min(BOOST_MAX, Math.max(BOOST_MIN, Math.trunc(boostDraw.next())))
-    const oldWeight = Number(post.weight) || 0
-    const oldCount = Number(post.boost_count) || 0
-    // Stored weights of older records may be texts or missing: write the sum, in the same transaction.
-    ctx.store.update(CITY_INFO_COLLECTION, eq('_id', id), { weight: oldWeight + increase, boost_count: oldCount + 1, update_time: now })
-    ctx.store.insert(CITY_INFO_BOOSTS, [{ user_id: uid, info_id: id, day, increase, watch_kind: claim.kind, create_time: now }])
-    return { success: true, code: 0, message: 'ok', data: { newWeight: oldWeight + increase, newBoostCount: oldCount + 1, weightIncrease: increase } }
-  })
+  if (!ctx.auth) return { success: false, code: 401, message: ctx.tokenError?.errMsg ?? '请先登录' }
+  return boostCityInfo(ctx, ctx.auth, data)
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
 import { REWARDED_WATCHES } from '../growth/watch-claim'
-import { BOOSTS_PER_POST_PER_DAY, boostDraw } from './boost-info-weight'
+import { BOOSTS_PER_POST_PER_DAY, boostDraw } from './info-boost'
 
 let b: TestBackend
 let viewer: { uid: string; token: string }
