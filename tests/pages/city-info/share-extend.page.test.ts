@@ -5,7 +5,7 @@ import { createTestPlatform, type TestPlatform } from '../../support/test-platfo
 import { outcome } from '@/platform/services/media/scripted'
 import { mountPage, type MountedPage } from '../../mount-page'
 import { scriptDialogs } from '../../script-dialogs'
-import { SHARE_REQUESTS } from '../../../server/functions/city-info-share-extend'
+import { SHARE_REQUESTS } from '../../../server/classifieds/share-extend'
 import { QR_CANVAS_ID, composeShareText, requestBadge, shareCategoryLabel, formatRemainingDays, type ShareExtendPage } from '../../../src/pages/city-info/share-extend'
 
 const ROUTE = 'pages/city-info/share-extend'
