@@ -5,6 +5,7 @@ import { SEED_CLOSED_GROUPBUY_SHOP, SEED_GROUPBUY_DEALS, SEED_GROUPBUY_SHOP } fr
 import { SEED_CLOSED_SHOP_DEAL, SEED_GROUPBUY_SUB_MERCHANT } from '../seeds/groupbuy-buying'
 import { USERS } from '../identity/identity'
 import { SIM_PAYMENTS, settleSimPayment } from '../payment/pay-sim'
+import { PAY_EXCEPTIONS } from '../payment/pay-exceptions'
 import { WX_MERCHANTS } from '../payment/wx-merchant'
 import { GROUPBUY_ORDERS, PAYMENT_WINDOW_MS } from '../takeout/payment'
 import { sweepGroupbuyOrders } from './orders'
@@ -227,14 +228,15 @@ describe('paying a group-buy order', () => {
     expect(order(a).verify_code).not.toBe(order(c).verify_code)
   })
 
-  it('refunds at once a payment the provider confirms for an order cancelled meanwhile', async () => {
+  it('keeps as a payment exception, unrefunded, a payment the provider confirms for an order cancelled meanwhile', async () => {
     const made = await submit({ quantity: 1 })
     const pay = await payOrder(made.orderNo, 8000, { order_id: made.orderId })
     expect(await gb('cancelOrder', { orderId: made.orderId })).toMatchObject({ code: 0 })
     expect(deal().stock).toBe(5)
-    expect((await report({ payment_id: pay.order.sim_payment_id, total_fee: 8000, result: 'paid' })).body).toMatchObject({ taken: false, status: 'refunded' })
+    expect((await report({ payment_id: pay.order.sim_payment_id, total_fee: 8000, result: 'paid' })).body).toMatchObject({ taken: false, status: 'paid', exceptionId: `pex_${pay.order.sim_payment_id}` })
     expect(order(made.orderId).status).toBe('cancelled')
-    expect(b.store.findById(SIM_PAYMENTS, pay.order.sim_payment_id)).toMatchObject({ status: 'refunded', refunded_fee: 8000 })
+    expect(b.store.findById(SIM_PAYMENTS, pay.order.sim_payment_id)).toMatchObject({ status: 'paid', refunded_fee: 0 })
+    expect(b.store.findById(PAY_EXCEPTIONS, `pex_${pay.order.sim_payment_id}`)).toMatchObject({ status: 'pending', total_fee: 8000 })
     expect(deal().sold_count).toBe(9)
   })
 })
@@ -261,7 +263,7 @@ describe('a payment confirmed after the payment window, before the sweep reached
     const outcome = successAt === noticeAt
       ? (await report({ payment_id: paymentId, total_fee: 16000, result: 'paid' })).body
       : settleSimPayment(jobCtx(), paymentId, 16000, { paidAt: start + successAt })
-    expect(outcome).toMatchObject({ taken, status: taken ? 'paid' : 'refunded' })
+    expect(outcome).toMatchObject({ taken, status: 'paid' })
     const o = order(made.orderId)
     if (taken) {
       expect(o).toMatchObject({ status: 'unused', payment_status: 'paid', actual_pay_amount: 160 })
@@ -269,11 +271,12 @@ describe('a payment confirmed after the payment window, before the sweep reached
       expect(deal()).toMatchObject({ stock: 3, sold_count: 11 })
       expect(b.store.findById(SIM_PAYMENTS, paymentId)).toMatchObject({ status: 'paid', refunded_fee: 0 })
     } else {
-      // Ended as the sweep ends it: cancelled, its stock back, no voucher; the money straight back.
+      // Ended as the sweep ends it: cancelled, its stock back, no voucher; the money waits as a payment exception.
       expect(o).toMatchObject({ status: 'cancelled', timeout_cancel: true, cancel_reason: '支付超时自动取消', reserved_stock: 0, payment_status: 'unpaid' })
       expect(o.verify_code).toBeUndefined()
       expect(deal()).toMatchObject({ stock: 5, sold_count: 9 })
-      expect(b.store.findById(SIM_PAYMENTS, paymentId)).toMatchObject({ status: 'refunded', refunded_fee: 16000 })
+      expect(b.store.findById(SIM_PAYMENTS, paymentId)).toMatchObject({ status: 'paid', refunded_fee: 0 })
+      expect(b.store.findById(PAY_EXCEPTIONS, `pex_${paymentId}`)).toMatchObject({ status: 'pending', total_fee: 16000 })
     }
     // A second confirmation of the same payment, and the sweep coming by later, change nothing.
     const before = [order(made.orderId), deal(), shop(), b.store.findById(SIM_PAYMENTS, paymentId)]

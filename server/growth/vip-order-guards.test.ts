@@ -29,7 +29,7 @@ describe('a VIP payment confirmed for an order no longer pending', () => {
     // The order ends while its payment is still open at the provider.
     b.store.update(VIP_ORDERS, { op: 'eq', field: '_id', value: id }, { status })
     const payment = b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: id } })[0]!
-    expect(settleSimPayment(sysCtx(), payment._id, 990)).toMatchObject({ taken: false, status: 'refunded' })
+    expect(settleSimPayment(sysCtx(), payment._id, 990)).toMatchObject({ taken: false, status: 'paid', exceptionId: `pex_${payment._id}` })
     expect(b.store.findById(VIP_ORDERS, id)).toMatchObject({ status, pay_status: 0 })
     expect(b.store.findById(USERS, uid)!.vip_info).toBeUndefined()
   })

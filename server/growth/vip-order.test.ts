@@ -221,7 +221,7 @@ describe('paying a VIP order', () => {
     const [p1, p2] = b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: r.data.orderId } })
     settleSimPayment(sysCtx(), p1!._id, 990)
     const expiry = user('bob').vip_info.expire_time
-    expect(settleSimPayment(sysCtx(), p2!._id, 990)).toMatchObject({ taken: false, status: 'refunded' })
+    expect(settleSimPayment(sysCtx(), p2!._id, 990)).toMatchObject({ taken: false, status: 'paid', exceptionId: `pex_${p2!._id}` })
     expect(user('bob').vip_info.expire_time).toBe(expiry)
   })
 

@@ -223,7 +223,7 @@ describe('certification payment', () => {
     b.clock.advance(HOLD_MS - 1)
     expect((await co('createWeightOrder', { shop_id: SHOP, amount: 10, payMethod: 'wxpay', foodPowerUsed: 1 })).message).toBe('食力余额不足')
     b.clock.advance(1)
-    expect(settleSimPayment(ctx(), String(opened.payment._id), 4000)).toMatchObject({ taken: false, status: 'refunded' })
+    expect(settleSimPayment(ctx(), String(opened.payment._id), 4000)).toMatchObject({ taken: false, status: 'paid', exceptionId: `pex_${String(opened.payment._id)}` })
     expect(releaseLapsedHolds(ctx())).toBe(1)
     expect(order(pay.data.orderNo).status).toBe('closed')
     expect(cert(data.certId).paid).toBe(false)

@@ -36,6 +36,9 @@ const FILTERS: Record<string, BoardFilter> = {
   self: { statuses: ['ready_pickup', 'merchant_delivering'], extra: eq('delivery_mode', 'merchant_delivery') },
 }
 
+/** Orders the back office force-ended are kept but hidden, from the shop as from the customer. */
+const NOT_HIDDEN: Cond = { op: 'neq', field: 'is_hidden', value: true }
+
 const createdOf = (o: Doc): number => (typeof o.create_date === 'number' ? o.create_date : Number(o.create_date) || 0)
 
 /**
@@ -45,7 +48,7 @@ const createdOf = (o: Doc): number => (typeof o.create_date === 'number' ? o.cre
  */
 function boardPage(ctx: EndpointContext, shopId: string, filter: BoardFilter, skip: number, limit: number): Doc[] {
   const lists = filter.statuses.map((status) => ctx.store.find(MERCHANT_ORDERS, {
-    where: and(eq('shop_id', shopId), eq('order_status', status), ...(filter.extra ? [filter.extra] : [])),
+    where: and(eq('shop_id', shopId), eq('order_status', status), NOT_HIDDEN, ...(filter.extra ? [filter.extra] : [])),
     orderBy: [['create_date', 'desc']],
     limit: skip + limit,
   }))
@@ -79,7 +82,7 @@ export function orderBoardPage(ctx: EndpointContext, auth: AuthInfo, data: Recor
 
   const skip = (pageNum - 1) * pageSize
   const rows = all || !filter
-    ? ctx.store.find(MERCHANT_ORDERS, { where: eq('shop_id', shopId), orderBy: [['create_date', 'desc']], skip, limit: pageSize + 1 })
+    ? ctx.store.find(MERCHANT_ORDERS, { where: and(eq('shop_id', shopId), NOT_HIDDEN), orderBy: [['create_date', 'desc']], skip, limit: pageSize + 1 })
     : boardPage(ctx, shopId, filter, skip, pageSize + 1)
   const hasMore = rows.length > pageSize
   const page = rows.slice(0, pageSize)

@@ -38,6 +38,7 @@ import mallCo from './mall-co'
 import giftService from './gift-service'
 import updateShopConfig from './update-shop-config'
 import printerServiceCo from './printer-service-co'
+import orderExceptionCo from './order-exception-co'
 import sendGift from './send-gift'
 import circleFollowCo from './circle-follow-co'
 import productFavoriteCo from './product-favorite-co'
@@ -89,6 +90,7 @@ export const objects: Record<string, ObjectEndpoint> = {
   'gift-service': giftService,
   'update-shop-config': updateShopConfig,
   'printer-service-co': printerServiceCo,
+  'order-exception-co': orderExceptionCo,
   'send-gift': sendGift,
   'shop-admin-co': shopAdminCo,
   'task-service': taskService,

@@ -3,12 +3,14 @@
 // when the person approves in the browser's payment sheet (POST /api/dev/pay-sim, development
 // endpoints only, from the payment's own user), once, and only for that amount. What "paid"
 // means is registered per payment kind by the business that opened it, and runs in the same
-// transaction as the notice. Refunds go back through here too.
+// transaction as the notice. A payment the business refuses stays collected and becomes a payment
+// exception for an administrator to release (pay-exceptions.ts). Refunds go back through here too.
 // Tests drive it in-process: confirm a payment, or script how its next queries answer.
 
 import { randomBytes } from 'node:crypto'
 import { EndpointError, isRecord, text, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
+import { recordPayException } from './pay-exceptions'
 
 /** One record per payment (server only: no access rule, so the database endpoint refuses it). */
 export const SIM_PAYMENTS = 'vq-sim-payments'
@@ -20,7 +22,7 @@ export type SimQueryStep = 'fail' | 'late'
 
 export interface SimPaidResult {
   ok: boolean
-  /** Why the business could not take the payment (the payment is then refunded at once). */
+  /** Why the business could not take the payment (the payment then waits as a payment exception). */
   reason?: string
 }
 
@@ -114,11 +116,14 @@ export interface NoticeOutcome {
   /** The business took the payment. */
   taken: boolean
   reason?: string
+  /** The payment exception a refused notice left. */
+  exceptionId?: string
 }
 
 /**
  * The provider's paid notice: once per payment, for its exact amount. The business handler runs
- * in the same transaction; when it cannot take the payment the money goes straight back.
+ * in the same transaction; when it cannot take the payment the money stays collected and one
+ * payment exception records it: nothing is refunded until an administrator releases it.
  */
 export function settleSimPayment(ctx: EndpointContext, paymentId: string, totalFee: number, options: { paidAt?: number } = {}): NoticeOutcome {
   const result = ctx.store.transaction(() => {
@@ -141,33 +146,33 @@ export function settleSimPayment(ctx: EndpointContext, paymentId: string, totalF
     const handler = handlers.get(String(paid.kind))
     const taken = handler ? handler(ctx, paid) : { ok: false, reason: '未知的支付业务' }
     if (!taken.ok) {
-      ctx.store.update(SIM_PAYMENTS, { op: 'eq', field: '_id', value: paymentId }, {
-        status: 'refunded',
-        refunded_fee: paid.total_fee,
-        refunds: [{ fee: paid.total_fee, reason: taken.reason ?? '业务处理失败', time: now }],
-        handler_error: taken.reason ?? '',
-      })
-      return { status: 'refunded' as SimStatus, taken: false, reason: taken.reason }
+      const exceptionId = recordPayException(ctx, paid, taken.reason ?? '业务处理失败')
+      ctx.store.update(SIM_PAYMENTS, { op: 'eq', field: '_id', value: paymentId }, { handler_error: taken.reason ?? '', exception_id: exceptionId })
+      return { status: 'paid' as SimStatus, taken: false, reason: taken.reason, exceptionId }
     }
     return { status: 'paid' as SimStatus, taken: true }
   })
-  if (!result.taken) ctx.log.warn('[支付模拟]', `支付单 ${paymentId} 未被业务接收，已原路退回:`, result.reason)
+  if (!result.taken) ctx.log.warn('[支付模拟]', `支付单 ${paymentId} 未被业务接收，已记为支付异常待核实:`, result.reason)
   return result
 }
 
-/** Money back on a paid payment; never more than what is left of it. */
-export function refundSimPayment(ctx: EndpointContext, paymentId: string, fee: number, reason: string): boolean {
+/**
+ * Money back on a paid payment; never more than what is left of it. A refund number makes the
+ * refund once-only: a second refund under the same number is refused.
+ */
+export function refundSimPayment(ctx: EndpointContext, paymentId: string, fee: number, reason: string, refundNo?: string): boolean {
   const payment = ctx.store.findById(SIM_PAYMENTS, paymentId)
   if (!payment || payment.status !== 'paid') return false
   const left = Number(payment.total_fee) - Number(payment.refunded_fee)
   const amount = Math.floor(fee)
   if (amount < 1 || amount > left) return false
   const refunds = Array.isArray(payment.refunds) ? payment.refunds : []
+  if (refundNo && refunds.some((r) => (r as Doc).refund_no === refundNo)) return false
   return (
     ctx.store.update(
       SIM_PAYMENTS,
       { op: 'and', items: [{ op: 'eq', field: '_id', value: paymentId }, { op: 'eq', field: 'refunded_fee', value: payment.refunded_fee }] },
-      { refunded_fee: Number(payment.refunded_fee) + amount, refunds: [...refunds, { fee: amount, reason: text(reason, 200), time: ctx.now() }] },
+      { refunded_fee: Number(payment.refunded_fee) + amount, refunds: [...refunds, { fee: amount, reason: text(reason, 200), time: ctx.now(), ...(refundNo ? { refund_no: refundNo } : {}) }] },
     ) === 1
   )
 }

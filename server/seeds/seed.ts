@@ -71,6 +71,7 @@ import { seedShareReviews } from './share-reviews'
 import { seedReviewQueues } from './review-queues'
 import { seedBackOfficeReviews } from './back-office-reviews'
 import { seedProviderReviews } from './provider-reviews'
+import { seedOrderExceptions } from './order-exceptions'
 import { seedTempPasswords } from './temp-passwords'
 import { seedUserAdmin } from './user-admin'
 
@@ -585,6 +586,12 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
       filesDir: options.filesDir,
     })
     seedProviderReviews(store, now, { filesDir: options.filesDir })
+    seedOrderExceptions(store, now, {
+      customer: { id: SEED_ACCOUNTS.customer._id, name: SEED_ACCOUNTS.customer.nickname, phone: SEED_ACCOUNTS.customer.mobile },
+      merchant: SEED_ACCOUNTS.merchant._id,
+      rider: { id: SEED_ACCOUNTS.rider._id, name: SEED_ACCOUNTS.rider.nickname, phone: SEED_ACCOUNTS.rider.mobile },
+      admin: SEED_ACCOUNTS.admin._id,
+    })
     seedTempPasswords(store, now, {
       designated: SEED_ACCOUNTS.pwreviewer._id,
       applicant: { id: SEED_ACCOUNTS.auditor._id, name: SEED_ACCOUNTS.auditor.nickname },

@@ -7,6 +7,7 @@ import { createTestBackend, TEST_START, type TestBackend } from '../platform/tes
 import { seed } from '../seeds/seed'
 import { SEED_SECOND_ADDRESS } from '../seeds/order-detail'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
+import { PAY_EXCEPTIONS } from '../payment/pay-exceptions'
 import { TOKEN_HEADER, API } from '../../src/platform/cloud/protocol'
 import { GROUPBUY_ORDERS, PaymentRefusal, USER_ORDERS, cancelUnpaidOrder, refundPaidOrder, type OrderTarget } from './payment'
 import type { EndpointContext } from '../platform/define'
@@ -50,15 +51,16 @@ beforeEach(async () => {
 afterEach(() => b.dispose())
 
 describe('a payment confirmed for an order no longer unpaid', () => {
-  it('is refunded at once and leaves the cancelled order cancelled', async () => {
+  it('waits unrefunded as a payment exception and leaves the cancelled order cancelled', async () => {
     const no = order('p1', 'pending_payment')
     const made = await fn('merchant-settle', { action: 'createMallPartnerOrder', provider: 'wxpay', type: 'mall_order', order_no: no, total_fee: 1000, custom: {} })
     expect(await fn('cancel-order', { orderId: 'p1', reason: '用户主动取消' })).toMatchObject({ code: 0 })
     const notice = await b.post(API.paySim, { payment_id: made.order.sim_payment_id, total_fee: 1000, result: 'paid' }, { [TOKEN_HEADER]: customer })
-    expect(notice.body).toMatchObject({ taken: false, status: 'refunded' })
+    expect(notice.body).toMatchObject({ taken: false, status: 'paid' })
     expect(userOrder('p1')).toMatchObject({ order_status: 'cancelled', payment_status: 'unpaid' })
     expect(merchantOrder('p1').order_status).toBe('cancelled')
-    expect(b.store.findById(SIM_PAYMENTS, made.order.sim_payment_id)).toMatchObject({ status: 'refunded', refunded_fee: 1000 })
+    expect(b.store.findById(SIM_PAYMENTS, made.order.sim_payment_id)).toMatchObject({ status: 'paid', refunded_fee: 0 })
+    expect(b.store.findById(PAY_EXCEPTIONS, `pex_${made.order.sim_payment_id}`)).toMatchObject({ status: 'pending', total_fee: 1000, order_no: no })
   })
 })
 

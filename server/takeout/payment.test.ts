@@ -5,6 +5,7 @@ import { SEED_LOCKED_COUPON, SEED_ORDER_IDS } from '../seeds/orders'
 import { USERS } from '../identity/identity'
 import { ORDER_PUSHES } from './order-push'
 import { SIM_PAYMENTS, scriptSimQueries } from '../payment/pay-sim'
+import { PAY_EXCEPTIONS } from '../payment/pay-exceptions'
 import { changePower, POWER_LOG } from '../mall/power-ledger'
 import { TOKEN_HEADER, API } from '../../src/platform/cloud/protocol'
 
@@ -145,11 +146,13 @@ describe('partner-order payment', () => {
     expect(b.store.findById(SIM_PAYMENTS, made.order.sim_payment_id)!.status).toBe('open')
   })
 
-  it('refunds at once a payment whose order changed meanwhile, crediting nothing', async () => {
+  it('keeps a payment whose order changed meanwhile as an unrefunded payment exception, crediting nothing', async () => {
     const no = unpaidOrder('o7', 10)
     const made = await create(no, 1000)
     b.store.update('user_orders', { op: 'eq', field: '_id', value: 'o7' }, { actual_amount: 9 })
-    expect((await report({ payment_id: made.order.sim_payment_id, total_fee: 1000, result: 'paid' })).body).toMatchObject({ taken: false, status: 'refunded' })
+    expect((await report({ payment_id: made.order.sim_payment_id, total_fee: 1000, result: 'paid' })).body).toMatchObject({ taken: false, status: 'paid' })
+    expect(b.store.findById(SIM_PAYMENTS, made.order.sim_payment_id)).toMatchObject({ refunded_fee: 0 })
+    expect(b.store.findById(PAY_EXCEPTIONS, `pex_${made.order.sim_payment_id}`)).toMatchObject({ status: 'pending', reason: '订单金额已变化' })
     expect(b.store.findById('user_orders', 'o7')!.payment_status).toBe('unpaid')
   })
 })

@@ -105,10 +105,15 @@ export function amountDueAt(ctx: Pick<EndpointContext, 'store'>, target: OrderTa
   }
 }
 
-/** The partner payment that paid an order (several business-street orders share one). */
+/**
+ * The partner payment that paid an order (several business-street orders share one): the one whose
+ * transaction the order took, never a later payment that arrived after the order was paid.
+ */
 export function paidPartnerPaymentOf(ctx: EndpointContext, record: Doc): Doc | undefined {
   const no = text(record.partner_order_no) || text(record.order_no)
-  return paymentsOfOrder(ctx, PARTNER_PAYMENT, no).find((p) => p.status === 'paid')
+  const paid = paymentsOfOrder(ctx, PARTNER_PAYMENT, no).filter((p) => p.status === 'paid')
+  const tx = text(record.pay_transaction_id, 64)
+  return (tx && paid.find((p) => p.transaction_id === tx)) || paid.find((p) => !p.exception_id)
 }
 
 export function createdAt(record: Doc): number {
@@ -354,12 +359,12 @@ export function pushOrderStatusToCustomer(ctx: EndpointContext, userOrderId: str
 
 // ---------------------------------------------------------------- cancel and refund
 
-/** Gives back the coupon the order locked: only a coupon still marked used by this order. */
-function returnCoupon(ctx: EndpointContext, r: Doc): void {
+/** Gives back the coupon the order locked: only a coupon still marked used by this order; true when it did. */
+export function returnCoupon(ctx: EndpointContext, r: Doc): boolean {
   const couponId = text(r.coupon_id, 64)
-  if (!couponId) return
+  if (!couponId) return false
   const collection = r.coupon_source === 'new' ? COUPON_BAG : USER_COUPONS
-  ctx.store.update(collection, and(eq('_id', couponId), eq('user_id', r.user_id), eq('status', 1), eq('used_order_no', r.order_no)), { status: 0, used_order_no: null, use_time: null })
+  return ctx.store.update(collection, and(eq('_id', couponId), eq('user_id', r.user_id), eq('status', 1), eq('used_order_no', r.order_no)), { status: 0, used_order_no: null, use_time: null }) === 1
 }
 
 /** Gives back, once, every point the ledger shows the order took (at submission and at payment). */

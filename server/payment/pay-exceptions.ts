@@ -1,0 +1,161 @@
+// Payments the provider collected that no business order could take: the order was cancelled or
+// expired meanwhile, the amount no longer matched, or another payment had paid it already. Such
+// money is never sent back by itself: the notice leaves one `pay_exceptions` row, an administrator
+// checks it and releases its refund by hand, once. A row that the business later put to use
+// (`flow_recovered`) or that was refunded another way (`flow_refunded`) is never released.
+
+import { text, type EndpointContext } from '../platform/define'
+import type { Cond, Doc } from '../store/types'
+import { registerAccessRules } from '../store/access'
+import { declareIndexes } from '../store/sqlite'
+import { recordAdminDecision } from '../platform/admin-audit'
+import { USERS } from '../identity/identity'
+import { operatorNameOf } from '../../src/domain/identity/review-roles'
+import { SIM_PAYMENTS, refundSimPayment } from './pay-sim'
+
+export const PAY_EXCEPTIONS = 'pay_exceptions'
+export type PayExceptionStatus = 'pending' | 'releasing' | 'refunded' | 'closed'
+export const PAY_EXCEPTION_STATUSES: readonly PayExceptionStatus[] = ['pending', 'releasing', 'refunded', 'closed']
+
+registerAccessRules(PAY_EXCEPTIONS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
+declareIndexes(PAY_EXCEPTIONS, [['status', 'create_time'], ['payment_id'], ['order_no']])
+
+const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
+const and = (...items: Cond[]): Cond => ({ op: 'and', items })
+const MAX_PAGE_SIZE = 50
+const MAX_PAGE = 500
+
+/** The row of a payment's refused notice (one per payment). Call inside the notice's transaction. */
+export function recordPayException(ctx: Pick<EndpointContext, 'store' | 'now'>, payment: Doc, reason: string): string {
+  const id = `pex_${String(payment._id)}`
+  if (ctx.store.findById(PAY_EXCEPTIONS, id)) return id
+  const meta = (payment.meta ?? {}) as Record<string, unknown>
+  const now = ctx.now()
+  ctx.store.insert(PAY_EXCEPTIONS, [{
+    _id: id,
+    payment_id: payment._id,
+    kind: text(payment.kind, 64),
+    order_no: text(payment.order_no, 64),
+    order_id: text(meta.order_id, 64),
+    user_id: text(payment.user_id, 64),
+    shop_name: text(payment.description, 100),
+    total_fee: Number(payment.total_fee),
+    transaction_id: text(payment.transaction_id, 64),
+    out_trade_no: text(payment.out_trade_no, 64),
+    pay_date: Number(payment.paid_at) || now,
+    reason: text(reason, 200) || '业务订单未完成支付处理',
+    status: 'pending',
+    flow_recovered: false,
+    flow_refunded: false,
+    create_time: now,
+    update_time: now,
+  }])
+  return id
+}
+
+/** The business put the payment to use after all: its exception may never be released. */
+export function markPaymentRecovered(ctx: Pick<EndpointContext, 'store' | 'now'>, paymentId: string): void {
+  ctx.store.update(PAY_EXCEPTIONS, and(eq('payment_id', paymentId), { op: 'in', field: 'status', values: ['pending', 'releasing'] }), { flow_recovered: true, update_time: ctx.now() })
+}
+
+/** Whether the payment was refunded in full by a road other than the release. */
+function refundedElsewhere(payment: Doc | null, exceptionId: string): boolean {
+  if (!payment) return false
+  const refunds = Array.isArray(payment.refunds) ? (payment.refunds as Doc[]) : []
+  const others = refunds.filter((r) => r.refund_no !== exceptionId).reduce((t, r) => t + Number(r.fee || 0), 0)
+  return others > 0 && others >= Number(payment.total_fee)
+}
+
+/** A row as the desk shows it: the flags worked out from the payment as it is now. */
+export function exceptionView(row: Doc, payment: Doc | null): Record<string, unknown> {
+  const flowRefunded = row.flow_refunded === true || refundedElsewhere(payment, String(row._id))
+  const flowRecovered = row.flow_recovered === true
+  const status = text(row.status, 16)
+  return {
+    _id: row._id,
+    order_no: text(row.order_no, 64),
+    shop_name: text(row.shop_name, 100),
+    total_fee: Number(row.total_fee) || 0,
+    transaction_id: text(row.transaction_id, 64),
+    pay_date: row.pay_date ?? null,
+    reason: text(row.reason, 200),
+    status,
+    flow_recovered: flowRecovered,
+    flow_refunded: flowRefunded,
+    can_release: status === 'pending' && !flowRecovered && !flowRefunded,
+    release_name: text(row.release_name, 60),
+    release_time: row.release_time ?? null,
+    release_reason: text(row.release_reason, 200),
+    last_error: text(row.last_error, 200),
+    closed_reason: text(row.closed_reason, 200),
+  }
+}
+
+const paymentOf = (ctx: Pick<EndpointContext, 'store'>, row: Doc) => ctx.store.findById(SIM_PAYMENTS, text(row.payment_id, 80))
+
+export interface PageInput {
+  page: number
+  pageSize: number
+}
+
+export function pageInput(data: Record<string, unknown>): PageInput {
+  const page = Number.isInteger(data.page) && (data.page as number) >= 1 ? Math.min(data.page as number, MAX_PAGE) : 1
+  const size = Number.isInteger(data.pageSize) && (data.pageSize as number) >= 1 ? Math.min(data.pageSize as number, MAX_PAGE_SIZE) : 20
+  return { page, pageSize: size }
+}
+
+export function listPayExceptions(ctx: EndpointContext, data: Record<string, unknown>): { list: Record<string, unknown>[]; total: number } {
+  const asked = Array.isArray(data.status) ? data.status.slice(0, 8).filter((s): s is PayExceptionStatus => PAY_EXCEPTION_STATUSES.includes(s as PayExceptionStatus)) : []
+  const statuses = asked.length ? [...new Set(asked)] : [...PAY_EXCEPTION_STATUSES]
+  const { page, pageSize } = pageInput(data)
+  const where: Cond = { op: 'in', field: 'status', values: statuses }
+  const rows = ctx.store.find(PAY_EXCEPTIONS, { where, orderBy: [['create_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * pageSize, limit: pageSize })
+  return { list: rows.map((r) => exceptionView(r, paymentOf(ctx, r))), total: ctx.store.count(PAY_EXCEPTIONS, where) }
+}
+
+export class ReleaseRefusal extends Error {
+  constructor(message: string, readonly code: number) {
+    super(message)
+  }
+}
+
+/**
+ * Releases an exception's refund: pending → releasing in one conditional write, the collected fee
+ * back through the simulator once (the exception's id is the refund number), then → refunded.
+ * A refund that fails puts the row back to pending with its error.
+ */
+export function releasePayException(ctx: EndpointContext, data: Record<string, unknown>): { refundAmount: number } {
+  const auth = ctx.requireAuth()
+  const id = text(data.exceptionId, 80)
+  const reason = text(data.reason, 200) || '核实异常后放行退款'
+  const row = id ? ctx.store.findById(PAY_EXCEPTIONS, id) : null
+  if (!row) throw new ReleaseRefusal('异常记录不存在', 404)
+  const view = exceptionView(row, paymentOf(ctx, row))
+  if (!view.can_release) throw new ReleaseRefusal('该异常订单当前不可放行，请刷新后查看最新状态', 409)
+  const now = ctx.now()
+  const claimed = ctx.store.update(
+    PAY_EXCEPTIONS,
+    and(eq('_id', id), eq('status', 'pending'), eq('flow_recovered', false), eq('flow_refunded', false)),
+    { status: 'releasing', release_start_time: now, update_time: now },
+  )
+  if (claimed !== 1) throw new ReleaseRefusal('该异常订单正在处理或已处理', 409)
+  const fee = Number(row.total_fee)
+  const paymentId = text(row.payment_id, 80)
+  try {
+    return ctx.store.transaction(() => {
+      if (!refundSimPayment(ctx, paymentId, fee, `异常订单放行退款 ${text(row.order_no, 64)}`, id)) throw new ReleaseRefusal('微信退款失败，请稍后重试', 500)
+      const operator = operatorNameOf(ctx.store.findById(USERS, auth.uid)).slice(0, 60)
+      const done = ctx.store.update(PAY_EXCEPTIONS, and(eq('_id', id), eq('status', 'releasing')), {
+        status: 'refunded', release_uid: auth.uid, release_name: operator, release_time: now, release_reason: reason, last_error: '', update_time: now,
+      })
+      if (done !== 1) throw new ReleaseRefusal('该异常订单状态已变化', 409)
+      recordAdminDecision(ctx, { action: 'pay_exception.release', targetCollection: PAY_EXCEPTIONS, targetId: id, fromStatus: 'pending', toStatus: 'refunded', amountsFen: { cash: fee }, note: reason })
+      return { refundAmount: fee / 100 }
+    })
+  } catch (err) {
+    const message = err instanceof Error ? err.message : String(err)
+    ctx.store.update(PAY_EXCEPTIONS, and(eq('_id', id), eq('status', 'releasing')), { status: 'pending', last_error: text(message, 200), update_time: ctx.now() })
+    if (err instanceof ReleaseRefusal) throw err
+    throw new ReleaseRefusal('放行失败，请重试', 500)
+  }
+}
