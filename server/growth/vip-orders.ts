@@ -9,7 +9,8 @@ import { randomBytes } from 'node:crypto'
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
 import { registerAccessRules } from '../store/access'
-import { ADMIN_COUNTERS, countOnlyRule } from '../identity/review-access'
+import { ADMIN_COUNTERS } from '../identity/review-access'
+import { recordAdminDecision } from '../platform/admin-audit'
 import { declareIndexes } from '../store/sqlite'
 import { USERS } from '../identity/identity'
 import { changePower, returnOrderPower } from '../mall/power-ledger'
@@ -31,7 +32,9 @@ export const LOWER_PLAN_MESSAGE = '已开通更高等级会员，请选择续费
 const PROVIDERS = ['balance', 'wxpay', 'appleiap']
 const DAY_MS = 86_400_000
 
-registerAccessRules(VIP_ORDERS, countOnlyRule(ADMIN_COUNTERS))
+// The buyer reads the own orders, administrators every one (the refund review); administrators
+// count the waiting requests; every change goes through vip-order.
+registerAccessRules(VIP_ORDERS, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'nobody', count: ADMIN_COUNTERS, hiddenFields: ['pay_price_fen'] })
 registerAccessRules(VIP_SUBSCRIPTIONS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
 declareIndexes(VIP_ORDERS, [['user_id', 'create_time'], ['status', 'create_time']])
 
@@ -267,7 +270,8 @@ const REJECT_REASON_MAX = 200
 export function decideVipRefund(ctx: EndpointContext, auth: { uid: string; role: readonly string[] }, data: Record<string, unknown>, grant: boolean): VipAnswer {
   if (!auth.role.some((r) => REFUND_REVIEWER_ROLES.includes(r))) return no('无权处理退款', 403)
   const id = text(data.orderId, 64)
-  const order = id ? ctx.store.findById(VIP_ORDERS, id) : null
+  if (!id) return no('缺少订单ID')
+  const order = ctx.store.findById(VIP_ORDERS, id)
   if (!order) return no('订单不存在', 404)
   if (num(order.refund_status) !== 1 || order.pay_status !== 1) return no('该订单没有待审核的退款申请', 409)
   const now = ctx.now()
@@ -276,8 +280,12 @@ export function decideVipRefund(ctx: EndpointContext, auth: { uid: string; role:
     const reason = typeof data.rejectReason === 'string' ? data.rejectReason.trim() : ''
     if (!reason) return no('请填写拒绝原因')
     if ([...reason].length > REJECT_REASON_MAX) return no(`拒绝原因最多${REJECT_REASON_MAX}个字`)
-    const moved = ctx.store.update(VIP_ORDERS, requested, { refund_status: 3, refund_reject_reason: reason, refund_review_time: now, refund_reviewer_id: auth.uid })
-    return moved === 1 ? ok(undefined, '已拒绝退款') : no('该订单没有待审核的退款申请', 409)
+    return ctx.store.transaction(() => {
+      const moved = ctx.store.update(VIP_ORDERS, requested, { refund_status: 3, refund_reject_reason: reason, refund_review_time: now, refund_reviewer_id: auth.uid })
+      if (moved !== 1) return no('该订单没有待审核的退款申请', 409)
+      recordAdminDecision(ctx, { action: 'vip_order.refund_reject', targetCollection: VIP_ORDERS, targetId: order._id, fromStatus: 1, toStatus: 3, note: reason })
+      return ok(undefined, '已拒绝退款')
+    })
   }
   // Apple's payments are refunded by Apple, not here.
   if (order.pay_method === 'appleiap' || order.pay_provider === 'appleiap') return no('苹果支付的订单请通过苹果退款')
@@ -286,13 +294,26 @@ export function decideVipRefund(ctx: EndpointContext, auth: { uid: string; role:
       if (ctx.store.update(VIP_ORDERS, requested, { refund_status: 2, refund_time: now, refund_review_time: now, refund_reviewer_id: auth.uid }) !== 1) {
         throw new Refusal('该订单没有待审核的退款申请')
       }
-      for (const p of paymentsOfOrder(ctx, payDeskKind(VIP_PAY_TYPE), order._id)) {
-        if (p.status !== 'paid') continue
-        const left = num(p.total_fee) - num(p.refunded_fee)
-        if (left > 0 && !refundSimPayment(ctx, p._id, left, '会员订单退款')) throw new Refusal('退款失败，请稍后重试')
+      // The paid price goes back through the payment that took it: the one the order's paid notice
+      // applied, never a later payment waiting as a payment exception.
+      let cashFen = 0
+      const due = num(order.pay_price_fen)
+      if (due > 0) {
+        const paid = paymentsOfOrder(ctx, payDeskKind(VIP_PAY_TYPE), order._id).filter((p) => p.status === 'paid' && !p.exception_id)
+        for (const p of paid) {
+          const left = Math.min(num(p.total_fee) - num(p.refunded_fee), due - cashFen)
+          if (left > 0 && !refundSimPayment(ctx, p._id, left, '会员订单退款', `vip_refund_${order._id}`)) throw new Refusal('退款失败，请稍后重试')
+          if (left > 0) cashFen += left
+        }
+        if (cashFen !== due) throw new Refusal('未找到该订单的支付记录，无法退款')
       }
       const uid = String(order.user_id)
-      returnOrderPower(ctx, { uid, order_id: order._id, order_no: text(order.order_no, 64), remark: '会员订单退款退回' }, { deduct: 'vip_purchase', refund: 'vip_refund' })
+      const back = returnOrderPower(ctx, { uid, order_id: order._id, order_no: text(order.order_no, 64), remark: '会员订单退款退回' }, { deduct: 'vip_purchase', refund: 'vip_refund' })
+      const points = (c: string) => back.filter((b) => b.currency === c).reduce((t, b) => t + b.amount, 0)
+      recordAdminDecision(ctx, {
+        action: 'vip_order.refund_approve', targetCollection: VIP_ORDERS, targetId: order._id, fromStatus: 1, toStatus: 2,
+        amountsFen: { cash: cashFen, food_power: Math.round(points('food_power')), food_power_source: Math.round(points('food_power_source') * 100) },
+      })
       const held = ctx.store.findById(USERS, uid)?.vip_info
       const bought = Math.max(0, num(order.expire_time) - num(order.start_time))
       if (isRecord(held) && bought > 0 && num(held.expire_time) >= num(order.expire_time)) {

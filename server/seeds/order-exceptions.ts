@@ -71,7 +71,7 @@ function seedStuckOrder(store: DocumentStore, now: number, o: OrderExceptionSeed
   const order = {
     user_id: o.customer.id, order_no: s.no, shop_id: SHOP, shop_name: SHOP_NAME, shop_owner_id: o.merchant, shop_phone: '0743-3220001', source: 'takeaway',
     delivery_mode: 'platform', delivery_name: o.customer.name, delivery_phone: o.customer.phone, delivery_address: address,
-    order_status: 'rider_accepted', payment_status: 'paid', payment_method: 'wechat', payment_time: paidAt, pay_transaction_id: `4200${s.user}`,
+    order_status: 'rider_accepted', payment_status: 'paid', payment_method: 'wechat', payment_time: paidAt, accept_deadline_at: paidAt + 5 * MIN, pay_transaction_id: `4200${s.user}`,
     accept_time: paidAt + MIN, rider_accept_time: paidAt + 10 * MIN, delivery_task_id: s.task, rider_id: o.rider.id, rider_name: o.rider.name, rider_phone: o.rider.phone,
     goods_amount: 20, packaging_fee: 2, delivery_fee: 5, coupon_id: s.coupon, coupon_source: 'old', coupon_discount: 2,
     food_power_discount: 5, food_power_used: 500, food_power_source_discount: 0, food_power_source_used: 0,

@@ -72,6 +72,7 @@ import { seedReviewQueues } from './review-queues'
 import { seedBackOfficeReviews } from './back-office-reviews'
 import { seedProviderReviews } from './provider-reviews'
 import { seedOrderExceptions } from './order-exceptions'
+import { seedCityMonitor } from './city-monitor'
 import { seedTempPasswords } from './temp-passwords'
 import { seedUserAdmin } from './user-admin'
 
@@ -586,10 +587,12 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
       filesDir: options.filesDir,
     })
     seedProviderReviews(store, now, { filesDir: options.filesDir })
+    seedCityMonitor(store, now)
     seedOrderExceptions(store, now, {
       customer: { id: SEED_ACCOUNTS.customer._id, name: SEED_ACCOUNTS.customer.nickname, phone: SEED_ACCOUNTS.customer.mobile },
       merchant: SEED_ACCOUNTS.merchant._id,
-      rider: { id: SEED_ACCOUNTS.rider._id, name: SEED_ACCOUNTS.rider.nickname, phone: SEED_ACCOUNTS.rider.mobile },
+      // A rider of the city without an account here, so the seeded riders' own loads stay as they are.
+      rider: { id: 'seed_rider_stuck', name: '赵师傅', phone: '13800000061' },
       admin: SEED_ACCOUNTS.admin._id,
     })
     seedTempPasswords(store, now, {

@@ -1,5 +1,5 @@
 // Seed data of the membership pages: the customer's VIP orders (one paid with points off, one
-// refunded, one never paid), the merchant's old WeChat auto-renew contract, the merchant's video
+// refunded, one never paid), 张三's refund requests (one waiting, one turned down), the merchant's old WeChat auto-renew contract, the merchant's video
 // cards in every state and one card the merchant offered to the customer. Fixed ids, so seeding
 // again keeps one of each.
 
@@ -8,6 +8,7 @@ import { USERS } from '../identity/identity'
 import { VIDEO_CARDS, VIDEO_CARD_SOURCE, VIDEO_CARD_TTL_MS } from '../circle/video-cards'
 import { VIP_ORDERS, VIP_PAY_TYPE, VIP_SUBSCRIPTIONS, WX_SUBSCRIPTION } from '../growth/vip-orders'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
+import { POWER_LOG } from '../mall/power-ledger'
 import { payDeskKind } from '../payment/pay-desk'
 import { CARD_DESCRIPTION, CARD_TITLE, OFFER_TTL_MS } from '../circle/video-card-bag'
 import { vipPlanById } from '../../src/domain/growth/vip-plans'
@@ -15,7 +16,9 @@ import { vipPlanById } from '../../src/domain/growth/vip-plans'
 const DAY = 86_400_000
 const HOUR = 3_600_000
 
-export const SEED_VIP_ORDERS = { paid: 'seed_vip_order_paid', refunded: 'seed_vip_order_refunded', unpaid: 'seed_vip_order_unpaid', refundAsked: 'seed_vip_order_refund_asked' } as const
+export const SEED_VIP_ORDERS = { paid: 'seed_vip_order_paid', refunded: 'seed_vip_order_refunded', unpaid: 'seed_vip_order_unpaid', refundAsked: 'seed_vip_order_refund_asked', zhangsan: 'seed_vip_order_zhangsan', rejected: 'seed_vip_order_refund_rejected' } as const
+/** 张三, a member who paid part of the price with points and asked for the money back. */
+export const SEED_VIP_BUYER = { _id: 'seed_vip_zhangsan', nickname: '张三', mobile: '13912345678', food_power: 300, food_power_source: 1 }
 export const SEED_MERCHANT_CARDS = {
   sameDay: ['seed_vcard_merchant_day_1', 'seed_vcard_merchant_day_2', 'seed_vcard_merchant_day_3'],
   expiringSoon: 'seed_vcard_merchant_soon',
@@ -60,6 +63,38 @@ export function seedVip(store: DocumentStore, now: number, o: { customer: string
     user_id: o.merchant, kind: payDeskKind(VIP_PAY_TYPE), order_no: SEED_VIP_ORDERS.refundAsked, out_trade_no: `${asked.order_no}-seed`,
     prepay_id: `wx_seed_${SEED_VIP_ORDERS.refundAsked}`, nonce: 'seed', provider: 'wxpay', description: String(asked.card_name),
     total_fee: asked.pay_price_fen, status: 'paid', meta: {}, refunded_fee: 0, refunds: [], query_script: [], create_time: askedAt + 30_000, paid_at: askedAt + 60_000,
+  })
+
+  // 张三 bought the 臻享卡 at its launch price of 37.00: 5.00 in 食力 (500), 2.00 in 食力源泉 and 30.00 by WeChat.
+  if (!store.findById(USERS, SEED_VIP_BUYER._id)) {
+    store.replace(USERS, SEED_VIP_BUYER._id, { username: 'zhangsan_vip', nickname: SEED_VIP_BUYER.nickname, mobile: SEED_VIP_BUYER.mobile, role: [], status: 0, register_date: now - 90 * DAY, food_power: SEED_VIP_BUYER.food_power, food_power_source: SEED_VIP_BUYER.food_power_source })
+  }
+  const zsAt = now - 3 * DAY
+  order(SEED_VIP_ORDERS.zhangsan, 'quarter', zsAt, { shili: 500, source: 200 }, {
+    user_id: SEED_VIP_BUYER._id, original_price_fen: 3700, original_price: 37, pay_price_fen: 3000, pay_price: 30, food_power_used: 500,
+    pay_method: 'wxpay', pay_status: 1, status: 'paid', pay_time: zsAt + 60_000, start_time: zsAt + 60_000, expire_time: zsAt + 60_000 + 90 * DAY,
+    refund_status: 1, refund_reason: '买重复了', refund_apply_time: now - HOUR,
+  })
+  const zs = store.findById(VIP_ORDERS, SEED_VIP_ORDERS.zhangsan)!
+  store.replace(SIM_PAYMENTS, `sim_seed_${SEED_VIP_ORDERS.zhangsan}`, {
+    user_id: SEED_VIP_BUYER._id, kind: payDeskKind(VIP_PAY_TYPE), order_no: SEED_VIP_ORDERS.zhangsan, out_trade_no: `${zs.order_no}-seed`,
+    prepay_id: `wx_seed_${SEED_VIP_ORDERS.zhangsan}`, nonce: 'seed', provider: 'wxpay', description: String(zs.card_name),
+    total_fee: 3000, status: 'paid', meta: {}, refunded_fee: 0, refunds: [], query_script: [], create_time: zsAt + 30_000, paid_at: zsAt + 60_000, transaction_id: `4200seed${SEED_VIP_ORDERS.zhangsan}`,
+  })
+  for (const [currency, amount] of [['food_power', -500], ['food_power_source', -2]] as const) {
+    store.replace(POWER_LOG, `seed_power_${SEED_VIP_ORDERS.zhangsan}_${currency}`, {
+      user_id: SEED_VIP_BUYER._id, from_uid: '', currency_type: currency, type: 'vip_purchase', sub_type: '', amount, base_amount: amount, member_bonus_amount: 0, member_bonus_rate: 0,
+      member_vip_level: 0, member_vip_name: '', balance_before: (currency === 'food_power' ? SEED_VIP_BUYER.food_power : SEED_VIP_BUYER.food_power_source) - amount,
+      balance_after: currency === 'food_power' ? SEED_VIP_BUYER.food_power : SEED_VIP_BUYER.food_power_source, remark: `购买${String(zs.card_name)}`, create_time: zsAt + 60_000, expire_time: 0,
+      order_id: SEED_VIP_ORDERS.zhangsan, order_no: String(zs.order_no),
+    })
+  }
+  store.update(USERS, { op: 'eq', field: '_id', value: SEED_VIP_BUYER._id }, { vip_info: { is_vip: true, vip_level: 3, vip_name: String(zs.card_name), vip_card_id: 'quarter', start_time: zsAt + 60_000, expire_time: zsAt + 60_000 + 90 * DAY, auto_renew: false } })
+  // A request an operator turned down.
+  const rjAt = now - 20 * DAY
+  order(SEED_VIP_ORDERS.rejected, 'month', rjAt, { shili: 0, source: 0 }, {
+    user_id: SEED_VIP_BUYER._id, pay_method: 'wxpay', pay_status: 1, status: 'paid', pay_time: rjAt + 60_000, start_time: rjAt + 60_000, expire_time: rjAt + 60_000 + 30 * DAY,
+    refund_status: 3, refund_reason: '不想用了', refund_apply_time: rjAt + 25 * DAY, refund_reject_reason: '会员权益已使用，不支持退款', refund_review_time: rjAt + 26 * DAY,
   })
 
   // The merchant's membership from an earlier app version still carries its WeChat contract.
