@@ -52,7 +52,7 @@ const ADMIN_QUERIES: Array<[string, string, R]> = [
 // Collections a customer may not read at all: their counts are refused, not answered 0.
 const CLOSED = ['shop-operation-review', 'vq-city-info-share-requests', 'vq-second-hand-share-requests', 'vq-shop-share-boosts',
   'vq-weekly-task-records', 'vq-content-report', 'community-service-orders', 'profit_sharing_jobs', 'local-service-certifications',
-  'vq-feedback', 'vq-rider-feedback', 'vq-vip-orders', 'vq-temp-password-requests']
+  'vq-feedback', 'vq-rider-feedback', 'vq-temp-password-requests']
 
 function seedOneOfEach(): void {
   for (const [, collection, where] of [...QUERIES, ...ADMIN_QUERIES]) {
@@ -78,7 +78,10 @@ describe('the review centre counts', () => {
       expect(res.total, `${key} ${collection}`).toBe(1)
     }
     for (const [, collection, where] of ADMIN_QUERIES) {
-      expect((await count(collection, where, me.token)).error?.code).toBe('PERMISSION_DENIED')
+      const res = await count(collection, where, me.token)
+      // Buyers read their own VIP orders, so a reviewer counts only their own: never the queue.
+      if (collection === 'vq-vip-orders') expect(res.total, collection).toBe(0)
+      else expect(res.error?.code, collection).toBe('PERMISSION_DENIED')
     }
   })
 
@@ -97,8 +100,10 @@ describe('the review centre counts', () => {
       const where = [...QUERIES, ...ADMIN_QUERIES].find(([, c]) => c === collection)![2]
       expect((await count(collection, where, me.token)).error?.code, collection).toBe('PERMISSION_DENIED')
     }
-    // A post queue counts what the customer may read: nobody else's pending post.
+    // A post queue counts what the customer may read: nobody else's pending post; the VIP orders
+    // only the customer's own.
     expect((await count('city-info', { status: 0 }, me.token)).total).toBe(0)
+    expect((await count('vq-vip-orders', { refund_status: 1 }, me.token)).total).toBe(0)
   })
 
   it('a reviewer counts the whole after-sale queue, not only their own records', async () => {
@@ -181,11 +186,11 @@ describe('city-order-monitor-co.getCenterAccess', () => {
     expect(res.data).toMatchObject(expected)
   })
 
-  it('answers 401 when logged out, and the monitor methods are unknown', async () => {
+  it('answers 401 when logged out, and refuses the monitor to a user without an operator role', async () => {
     expect((await access()).code).toBe(401)
-    const me = login('u', { role: ['admin'] })
+    const me = login('u')
     const res = await b.callObject('city-order-monitor-co', 'getRealtimeOrders', [], me.token)
-    expect(res.body.code ?? res.body.errCode).not.toBe(0)
+    expect(res.body.code).toBe(403)
   })
 
   it('a roles text makes an administrator for every rule', async () => {

@@ -48,7 +48,7 @@ export function seedCityMonitor(store: DocumentStore, now: number): void {
   }
   // Paid three minutes ago, never accepted: the shop is to be phoned.
   order(SEED_MONITOR.overdue, SEED_MONITOR_SHOP, '凤凰县', 3 * MIN, { order_status: 'paid', order_no: 'TO20250001MON01', actual_pay_amount: 36.5, total_amount: 36.5 })
-  order(SEED_MONITOR.waiting, DUMPLING, '凤凰县', 30_000, { order_status: 'pending_accept', order_no: 'TO20250001MON02', actual_pay_amount: null, total_amount: 24 })
+  order(SEED_MONITOR.waiting, DUMPLING, '凤凰县', 30_000, { order_status: 'pending_accept', order_no: 'TO20250001MON02', actual_pay_amount: 24, total_amount: 24 })
   order(SEED_MONITOR.preparing, SEED_MONITOR_SHOP, '凤凰县', 20 * MIN, { order_status: 'preparing', order_no: 'TO20250001MON03', accept_time: now - 19 * MIN })
   order(SEED_MONITOR.delivering, DUMPLING, '凤凰县', 40 * MIN, { order_status: 'delivering', order_no: 'TO20250001MON04', accept_time: now - 39 * MIN })
   order(SEED_MONITOR.completed, SEED_MONITOR_SHOP, '凤凰县', 90 * MIN, { order_status: 'completed', order_no: 'TO20250001MON05', accept_time: now - 89 * MIN, complete_time: now - 50 * MIN, delivered_time: now - 50 * MIN })

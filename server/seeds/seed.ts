@@ -589,7 +589,8 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedProviderReviews(store, now, { filesDir: options.filesDir })
     seedCityMonitor(store, now)
     seedOrderExceptions(store, now, {
-      customer: { id: SEED_ACCOUNTS.customer._id, name: SEED_ACCOUNTS.customer.nickname, phone: SEED_ACCOUNTS.customer.mobile },
+      // The stuck order is a resident's, so the seeded customer's own ledger stays as it is.
+      customer: { id: SEED_ACCOUNTS.resident._id, name: SEED_ACCOUNTS.resident.nickname, phone: SEED_ACCOUNTS.resident.mobile },
       merchant: SEED_ACCOUNTS.merchant._id,
       // A rider of the city without an account here, so the seeded riders' own loads stay as they are.
       rider: { id: 'seed_rider_stuck', name: '赵师傅', phone: '13800000061' },

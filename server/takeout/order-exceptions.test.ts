@@ -15,7 +15,7 @@ import { ORDER_REPAIRS } from './order-exceptions'
 type R = Record<string, any>
 let b: TestBackend
 const tokens: Record<string, string> = {}
-const PASSWORDS = { customer: 'Seed-pass-1', merchant: 'Seed-pass-2', rider: 'Seed-pass-3', admin: 'Seed-pass-4', reviewer: 'Seed-pass-5' }
+const PASSWORDS = { customer: 'Seed-pass-1', merchant: 'Seed-pass-2', rider: 'Seed-pass-3', admin: 'Seed-pass-4', reviewer: 'Seed-pass-5', resident: 'Seed-pass-6' }
 const S = SEED_STUCK_ORDER
 
 beforeEach(async () => {
@@ -31,7 +31,8 @@ afterEach(() => b.dispose())
 const call = (method: string, params: R, who = 'admin') => b.callObject('order-exception-co', method, [params], tokens[who]).then((r) => r.body as R)
 const payment = (id: string) => b.store.findById(SIM_PAYMENTS, id) as R
 const exception = (id: string) => b.store.findById(PAY_EXCEPTIONS, id) as R
-const customer = () => b.store.findById(USERS, SEED_ACCOUNTS.customer._id) as R
+// The stuck order is the resident's.
+const customer = () => b.store.findById(USERS, SEED_ACCOUNTS.resident._id) as R
 const set = (collection: string, id: string, fields: R) => b.store.update(collection, { op: 'eq', field: '_id', value: id }, fields)
 const sys = () => ({ store: b.store, now: () => b.clock.now, log: b.log } as any)
 
@@ -54,7 +55,7 @@ describe('who may use the desk', () => {
 
 describe('payment exceptions', () => {
   it('a refused paid notice leaves one pending exception and refunds nothing', async () => {
-    const p = b.store.insert(SIM_PAYMENTS, [{ user_id: SEED_ACCOUNTS.customer._id, kind: 'partner_order', order_no: 'TO_GONE', out_trade_no: 'TO_GONE-1', description: '凤凰古城米粉店', total_fee: 700, status: 'open', meta: { kind: 'takeaway', collection: 'user_orders', order_id: 'missing', deductions: { powerPoints: 0, powerYuan: 0, sourceYuan: 0 } }, refunded_fee: 0, refunds: [], query_script: [], create_time: b.clock.now }])[0]!
+    const p = b.store.insert(SIM_PAYMENTS, [{ user_id: SEED_ACCOUNTS.resident._id, kind: 'partner_order', order_no: 'TO_GONE', out_trade_no: 'TO_GONE-1', description: '凤凰古城米粉店', total_fee: 700, status: 'open', meta: { kind: 'takeaway', collection: 'user_orders', order_id: 'missing', deductions: { powerPoints: 0, powerYuan: 0, sourceYuan: 0 } }, refunded_fee: 0, refunds: [], query_script: [], create_time: b.clock.now }])[0]!
     const outcome = settleSimPayment(sys(), p, 700)
     expect(outcome).toMatchObject({ taken: false, status: 'paid' })
     expect(payment(p)).toMatchObject({ status: 'paid', refunded_fee: 0, refunds: [] })
@@ -164,7 +165,7 @@ describe('forced handling', () => {
   const force = (who = 'admin') => call('forceHandleOrder', { orderId: S.merchant, reason: '管理员强制处理异常订单' }, who)
 
   const boardIds = async () => ((await b.callFunction('get-merchant-orders', { shopId: 'seed_shop_mifen', status: 'all', pageNum: 1, pageSize: 200 }, tokens.merchant)).body.result as R).data.orders.map((o: R) => o._id)
-  const customerList = async () => JSON.stringify((await b.callFunction('get-user-orders', { pageSize: 50 }, tokens.customer)).body.result)
+  const customerList = async () => JSON.stringify((await b.callFunction('get-user-orders', { pageSize: 50 }, tokens.resident)).body.result)
 
   it('ends the stuck order once: cash back the way it came, 食力 and coupon back, the task cancelled, the order cancelled and hidden', async () => {
     const power = customer().food_power ?? 0
