@@ -39,6 +39,7 @@ import {
 } from './orders'
 import { DELIVERY_TASKS } from '../merchant/orders'
 import type { Doc } from '../store/types'
+import { recordAdminDecision } from '../platform/admin-audit'
 
 type Answer = { code: number; message: string; data?: unknown }
 const ok = (data: unknown = null, message = 'success'): Answer => ({ code: 200, message, data })
@@ -328,8 +329,18 @@ function printPointMove(ctx: EndpointContext, params: unknown, name: MoveName, s
   ctx.requireRole('admin', 'reviewer')
   const id = text(isRecord(params) ? params.id : '', 64)
   if (!id) return bad('订单ID不能为空')
-  const moved = ctx.store.transaction(() => moveOrder(ctx, id, name, { [stamp]: ctx.now() }))
+  const moved = ctx.store.transaction(() => {
+    const before = ctx.store.findById(COMMUNITY_ORDERS, id)
+    const m = moveOrder(ctx, id, name, { [stamp]: ctx.now() })
+    if (m) auditPrintMove(ctx, id, before?.status, m.status, name)
+    return m
+  })
   return moved ? ok(moved, message) : bad('订单状态已变化，无法执行该操作', 409)
+}
+
+/** The audit row of an operator's move of a print order, in the move's transaction. */
+function auditPrintMove(ctx: EndpointContext, id: string, from: unknown, to: unknown, move: string): void {
+  recordAdminDecision(ctx, { action: `community_print.${move}`, targetCollection: COMMUNITY_ORDERS, targetId: id, fromStatus: from ?? null, toStatus: to ?? null })
 }
 
 /** The methods of community-service-co. */
@@ -728,6 +739,7 @@ export const communityServiceMethods = {
     const result = ctx.store.transaction(() => {
       const moved = moveOrder(ctx, id, 'printCallRider', { call_rider_time: ctx.now() })
       if (!moved) return null
+      auditPrintMove(ctx, id, order.status, moved.status, 'printCallRider')
       createCommunityTask(
         ctx,
         {
@@ -756,6 +768,7 @@ export const communityServiceMethods = {
       const before = ctx.store.findById(COMMUNITY_ORDERS, id)
       const m = moveOrder(ctx, id, 'printRecall', { rider_name: '', rider_phone: '', accept_time: null })
       if (!m) return null
+      auditPrintMove(ctx, id, before?.status, m.status, 'printRecall')
       if (before?.status === 'rider_accepted') {
         const held = heldTaskOf(ctx, id)
         if (held) {

@@ -1,3 +1,4 @@
+import { auditRowsOf } from '../platform/admin-audit'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { createTestBackend, registerAndLogin, TEST_START, type TestBackend } from '../platform/testing'
@@ -496,6 +497,17 @@ describe('the print point and the riders', () => {
     for (const s of steps) expect((await call(s, { id }, operator)).code).toBe(409)
     expect(taskOf(id)[0]).toMatchObject({ source_type: 'community_print', status: 'pending', delivery_fee: 5 })
     expect((await call('cancelOrder', { id })).code).toBe(409)
+  })
+
+  it('leaves one audit row per accepted move and none for a refused one', async () => {
+    const id = await printOrder()
+    expect((await call('startPrinting', { id }, operator)).code).toBe(409)
+    for (const s of steps) await call(s, { id }, operator)
+    await call('recallRiderForPrint', { id }, operator)
+    const rows = auditRowsOf(b, COMMUNITY_ORDERS, id)
+    expect(rows.map((r) => [r.from_status, r.to_status])).toEqual([
+      ['print_pending', 'print_accepted'], ['print_accepted', 'printing'], ['printing', 'print_completed'], ['print_completed', 'calling_rider'], ['calling_rider', 'print_completed'],
+    ])
   })
 
   it('recalls a rider who took the printed order and tells them', async () => {

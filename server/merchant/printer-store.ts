@@ -1,5 +1,5 @@
 // The small printer store behind printer-service-co: printer products in `vq-printer-products` (readable by anyone,
-// written by operators), and the merchants' purchases in `vq-printer-orders`. The backend prices
+// written only through the operators' methods of printer-admin.ts), and the merchants' purchases in `vq-printer-orders`. The backend prices
 // every order from the stored product, in fen; the pay desk type "printer_order" takes exactly
 // that amount for the buyer's own unpaid order, and the confirmed payment marks it paid once.
 
@@ -16,8 +16,8 @@ export const MAX_QUANTITY = 99
 /** Unpaid purchases one buyer may hold at a time; each purchase attempt opens a new one. */
 export const MAX_UNPAID_ORDERS = 30
 
-const admins = ['admin']
-registerAccessRules(PRINTER_PRODUCTS, { read: 'anyone', add: admins, update: admins, remove: admins })
+// Products change only through printer-service-co's checked methods (printer-admin.ts); anyone reads them.
+registerAccessRules(PRINTER_PRODUCTS, { read: 'anyone', add: 'nobody', update: 'nobody', remove: 'nobody' })
 registerAccessRules(PRINTER_ORDERS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
 declareIndexes(PRINTER_ORDERS, [['user_id', 'create_time'], ['user_id', 'pay_status']])
 declareIndexes(PRINTER_PRODUCTS, [['is_available', 'sort_order']])

@@ -10,9 +10,13 @@ import { PRINTER_ORDERS, PRINTER_PRODUCTS } from '../merchant/printer-store'
 export const SPARE_PRINTER_SN = 'SIMDQ0000002'
 export const SEED_PRINTER_PRODUCTS = ['seed_printer_p58', 'seed_printer_p80'] as const
 export const SEED_PRINTER_ORDER = 'POSEED0000000001'
+/** The back office's orders of the manager's shop in the states the printer desk handles, and a product priced 199.50. */
+export const SEED_PRINTER_DESK = {
+  unpaid: 'POSEED0000000011', paid: 'POSEED0000000012', activated: 'POSEED0000000013', textStatus: 'POSEED0000000014', lite: 'seed_printer_p58_lite',
+} as const
 
 /** The spare printer's SN, and its bind code when one was made now (null when it already existed). */
-export function seedPrinterStore(store: DocumentStore, now: number, merchantId: string): { sn: string; key: string | null } {
+export function seedPrinterStore(store: DocumentStore, now: number, merchantId: string, manager?: string): { sn: string; key: string | null } {
   let key: string | null = null
   if (!store.findById(SIM_DEVICES, SPARE_PRINTER_SN)) {
     key = randomPassword().replace(/[^A-Za-z0-9]/g, '').slice(0, 16)
@@ -73,5 +77,32 @@ export function seedPrinterStore(store: DocumentStore, now: number, merchantId: 
       update_time: now - 2 * 86400000,
     })
   }
+  if (manager) seedPrinterDesk(store, now, manager)
   return { sn: SPARE_PRINTER_SN, key }
+}
+
+function seedPrinterDesk(store: DocumentStore, now: number, buyer: string): void {
+  const D = SEED_PRINTER_DESK
+  // Listed before is_available was stored: it counts as on the shelf.
+  store.replace(PRINTER_PRODUCTS, D.lite, {
+    product_name: 'Velmora 58mm 热敏小票机（标准版）', description: 'USB 与蓝牙双连接，出纸快', images: [], detail_images: [], tags: ['热敏', '58mm'],
+    price: 199.5, original_price: 0, unit: '元/台', stock: 12, spec_list: [], theme_color: '', sort_order: 5, create_time: now - 10 * 86400000,
+  })
+  const order = (id: string, ago: number, fields: Record<string, unknown>) => {
+    if (store.findById(PRINTER_ORDERS, id)) return
+    store.replace(PRINTER_ORDERS, id, {
+      order_no: id, user_id: buyer, product_id: SEED_PRINTER_PRODUCTS[0], product_name: 'Velmora 58mm 蓝牙热敏小票机', product_image: '', quantity: 1,
+      unit_price: 199, pay_price: 199, pay_price_fen: 19900, shop_id: 'seed_shop_mifen', shop_name: '凤凰古城米粉店', fulfill_status: 'pending_ship',
+      create_time: now - ago, update_time: now - ago, ...fields,
+    })
+  }
+  const H = 3_600_000
+  order(D.unpaid, 2 * H, { pay_status: 0, buyer_note: '请尽快发货' })
+  order(D.paid, 5 * H, { pay_status: 1, pay_method: 'wxpay', pay_time: now - 5 * H + 60_000 })
+  order(D.activated, 6 * 86400000, {
+    pay_status: 1, pay_method: 'wxpay', pay_time: now - 6 * 86400000, fulfill_status: 'activated', ship_company: '中通快递', ship_no: 'ZT7788990011',
+    ship_time: now - 5 * 86400000, activate_time: now - 2 * 86400000, activate_admin_name: '平台管理员',
+  })
+  // Written by an old app version, which stored the paid status as text.
+  order(D.textStatus, 9 * 86400000, { pay_status: '1', pay_method: 'wxpay', pay_time: now - 9 * 86400000 })
 }

@@ -554,7 +554,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedFood(store, now, SEED_ACCOUNTS.customer._id)
     seedMall(store, now, { customerId: SEED_ACCOUNTS.customer._id, merchantId: SEED_ACCOUNTS.merchant._id, mifen: { id: SEED_SHOP_IDS[0], name: '凤凰古城米粉店' }, tea: { id: SEED_SHOP_IDS[1], name: '沱江边奶茶铺' } })
     seedOrderDesk(store, now, { merchant: SEED_ACCOUNTS.merchant._id, rider: SEED_ACCOUNTS.rider._id })
-    sparePrinter = seedPrinterStore(store, now, SEED_ACCOUNTS.merchant._id)
+    sparePrinter = seedPrinterStore(store, now, SEED_ACCOUNTS.merchant._id, SEED_ACCOUNTS.manager._id)
     seedRiders(store, now, { rider: SEED_ACCOUNTS.rider._id, rider2: SEED_ACCOUNTS.rider2._id, leader: SEED_ACCOUNTS.riderleader._id, customer: SEED_ACCOUNTS.customer._id })
     seedRiderMoney(store, now, { rider: SEED_ACCOUNTS.rider._id })
     seedRiderRecords(store, now, { rider: { id: SEED_ACCOUNTS.rider._id, name: '张立军', phone: '13800000003' }, rider2: { id: SEED_ACCOUNTS.rider2._id, name: '李晓峰', phone: '13800000017' }, leader: SEED_ACCOUNTS.riderleader._id })
