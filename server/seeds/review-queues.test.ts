@@ -29,7 +29,8 @@ describe('the seeded review queues', () => {
     ['technician qualifications', 'local-service-shops', { pending_qualification_count: { $cmd: 'gt', value: 0 }, qualification_requests: { $cmd: 'elemMatch', value: { status: 0 } } }, reviewer, 1],
     ['paid certifications', 'local-service-certifications', { status: 0, paid: true }, reviewer, 5],
     ['user feedback', 'vq-feedback', { status: 0 }, admin, 1],
-    ['VIP refunds', 'vq-vip-orders', { refund_status: 1 }, admin, 1],
+    // The merchant's month and 张三's quarter.
+    ['VIP refunds', 'vq-vip-orders', { refund_status: 1 }, admin, 2],
   ])('%s: the seeded items wait, as the review centre counts them', async (_name, collection, where, uid, waiting) => {
     // The certification desk's seeds add three paid certifications and an address change waiting.
     expect(await count(collection, where, uid)).toBe(waiting)
