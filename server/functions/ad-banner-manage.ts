@@ -1,83 +1,9 @@
-// ad-banner-manage: carousel banner ads. Counting a banner's views and clicks, the preview sprite
-// of a video banner, and the banner orders: their prices, the advertiser's creation, renewal,
-// continuation, payment, cancellation, extra seconds, list and detail, and the operators' review.
-// Answers in the code-0 style; the order rules live in server/ads/banner-orders.ts.
+// ad-banner-manage {action, data}: carousel banner ads. Counting a banner's views and clicks, the
+// preview sprite of a video banner, and the banner orders; the actions live in
+// server/ads/banner-actions.ts, the order rules in server/ads/banner-orders.ts. Answers in the
+// code-0 style.
 
-import { defineFunction, isRecord, text } from '../platform/define'
-import { AD_COUNT_WINDOW_MS, firstInWindow, viewerKey } from '../platform/once-per'
-import { cmd } from '../store/update'
-import type { Cond, DocumentStore } from '../store/types'
-import * as banners from '../ads/banner-orders'
-import { AD_BANNERS, BANNER_ONLINE } from '../ads/banner-orders'
+import { defineFunction, text } from '../platform/define'
+import { bannerAction } from '../ads/banner-actions'
 
-export { AD_BANNERS, BANNER_ONLINE, SPRITE_UNSUPPORTED } from '../ads/banner-orders'
-
-const ID = /^[A-Za-z0-9_-]{1,64}$/
-export const MY_BANNERS_PAGE_MAX = 50
-const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
-
-function bannerId(data: Record<string, unknown>): string {
-  const inner = isRecord(data.data) ? data.data : data
-  const id = text(inner._id, 64)
-  return ID.test(id) ? id : ''
-}
-
-function count(store: DocumentStore, id: string, field: 'view_count' | 'click_count') {
-  const n = store.update(AD_BANNERS, { op: 'and', items: [eq('_id', id), eq('status', BANNER_ONLINE)] }, { [field]: cmd.inc(1) })
-  return n === 1 ? { code: 0, message: 'ok' } : { code: 404, message: '广告不存在或已下线' }
-}
-
-export default defineFunction(async (ctx, data) => {
-  const action = text(data.action, 32)
-  const d = isRecord(data.data) ? data.data : data
-  switch (action) {
-    case 'recordView':
-    case 'recordClick': {
-      const id = bannerId(data)
-      if (!id) return { code: 400, message: '广告ID无效' }
-      const field = action === 'recordView' ? 'view_count' : 'click_count'
-      if (!ctx.store.findById(AD_BANNERS, id)) return { code: 404, message: '广告不存在或已下线' }
-      // one view and one click per banner, viewer and minute count
-      if (!firstInWindow(ctx, `banner-${field}:${id}:${viewerKey(ctx)}`, AD_COUNT_WINDOW_MS)) return { code: 0, message: 'ok' }
-      return count(ctx.store, id, field)
-    }
-    case 'ensureSprite': {
-      const id = bannerId(data)
-      if (!id) return { code: 400, message: '广告ID无效' }
-      return banners.requestSprite(ctx, id)
-    }
-    case 'getMyBanners':
-      return banners.myBanners(ctx, d, MY_BANNERS_PAGE_MAX)
-    case 'deleteOrder': {
-      const auth = ctx.auth
-      if (!auth) return { code: 401, message: '请先登录' }
-      const id = text(d.order_id, 64)
-      if (!ID.test(id)) return { code: 400, message: '订单ID无效' }
-      const row = ctx.store.findById(AD_BANNERS, id)
-      if (!row || row.user_id !== auth.uid) return { code: 404, message: '订单不存在' }
-      // Only a finished (3) or rejected (4) order goes; one removal from that state.
-      const gone = ctx.store.remove(AD_BANNERS, { op: 'and', items: [eq('_id', id), eq('user_id', auth.uid), { op: 'in', field: 'status', values: [3, 4] }] })
-      return gone === 1 ? { code: 0, message: '删除成功' } : { code: 409, message: '只能删除已完成或已拒绝的订单' }
-    }
-    case 'getPriceConfig':
-      return banners.getPriceConfig(ctx, d)
-    case 'createOrder':
-      return banners.createOrder(ctx, d)
-    case 'renewOrder':
-      return banners.renewOrder(ctx, d)
-    case 'continueOrder':
-      return banners.continueOrder(ctx, d)
-    case 'payOrder':
-      return banners.payOrder(ctx, d)
-    case 'getOrderDetail':
-      return banners.orderDetail(ctx, d)
-    case 'cancelOrder':
-      return banners.cancelOrder(ctx, d)
-    case 'addDuration':
-      return banners.addDuration(ctx, d)
-    case 'reviewAd':
-      return banners.reviewAd(ctx, d)
-    default:
-      return { code: 501, message: action ? `暂不支持的操作: ${action}` : '缺少操作类型' }
-  }
-})
+export default defineFunction(async (ctx, data) => bannerAction(ctx, text(data.action, 32), data))

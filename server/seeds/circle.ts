@@ -8,7 +8,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { DocumentStore } from '../store/types'
-import { AD_BANNERS, BANNER_ONLINE } from '../functions/ad-banner-manage'
+import { AD_BANNERS, BANNER_ONLINE } from '../ads/banner-orders'
 import { CIRCLE_POSTS, USER_FOLLOW } from '../circle/post-access-rules'
 import { USERS } from '../identity/identity'
 

@@ -5,7 +5,7 @@
 
 import type { DocumentStore } from '../store/types'
 import { ANNOUNCEMENTS } from '../objects/announcement-co'
-import { AD_BANNERS, BANNER_ONLINE } from '../functions/ad-banner-manage'
+import { AD_BANNERS, BANNER_ONLINE } from '../ads/banner-orders'
 
 const PICS = '/static/seed/home'
 const DAY = 86_400_000

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from '../platform/testing'
-import { AD_BANNERS, SPRITE_UNSUPPORTED } from './ad-banner-manage'
+import { AD_BANNERS, SPRITE_UNSUPPORTED } from './banner-orders'
 import { AD_COUNT_WINDOW_MS } from '../platform/once-per'
 
 let b: TestBackend
