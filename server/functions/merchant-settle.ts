@@ -1,14 +1,16 @@
 // merchant-settle: WeChat Pay partner orders for the orders of the platform's shops
 // (server/payment/partner-orders.ts), whether a shop takes payments now, and the shop money and
-// application actions (server/merchant/funds.ts, server/merchant/apply.ts). Each action checks its
+// application actions (server/merchant/funds.ts, server/merchant/apply.ts), and the service-provider
+// profit-sharing console (server/takeout/sharing-console.ts). Each action checks its
 // caller itself. The partner orders answer {errCode: 0, errMsg, …}, failures {errCode ≠ 0, errMsg};
-// the shop money actions answer {success, message, data}.
+// the shop money and profit-sharing actions answer {success, message, data}.
 
 import { defineFunction, isRecord } from '../platform/define'
 import { PaymentRefusal } from '../takeout/payment'
 import { createMallPartnerOrder, getPublicTradeStatus, queryMallPartnerOrder } from '../payment/partner-orders'
 import { runMoneyAction } from '../merchant/funds'
 import { runApplyAction } from '../merchant/apply'
+import { runSharingConsoleAction } from '../takeout/sharing-console'
 
 export default defineFunction(async (ctx, raw) => {
   const data = isRecord(raw) ? raw : {}
@@ -16,6 +18,8 @@ export default defineFunction(async (ctx, raw) => {
     if (data.action === 'getPublicTradeStatus') return getPublicTradeStatus(ctx, data)
     if (data.action === 'createMallPartnerOrder') return await createMallPartnerOrder(ctx, data)
     if (data.action === 'queryMallPartnerOrder') return await queryMallPartnerOrder(ctx, data)
+    const sharing = runSharingConsoleAction(ctx, data)
+    if (sharing) return sharing
     const money = runMoneyAction(ctx, data)
     if (money) return money
     const apply = runApplyAction(ctx, data)

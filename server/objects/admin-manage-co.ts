@@ -1,13 +1,16 @@
 // admin-manage-co: the administrators' back-office object. Every method answers {code, message,
 // data}; the caller must hold `admin` in its stored roles, and every change also carries the
 // operator's authorisation code (`authCode`). User work lives in server/identity/admin-users.ts,
-// the riders' quit and reinstatement decisions in server/rider/money.ts.
+// the riders' quit and reinstatement decisions in server/rider/money.ts. The shops' commission
+// rates (server/merchant/shop-commission.ts) are the exception: their page sends no code; each
+// save is checked against the rates' bounds and leaves an audit row.
 
 import { defineObject, isRecord, type EndpointContext } from '../platform/define'
 import { answerRefusals } from '../merchant/orders'
 import { authoriseAdminChange } from '../identity/admin-authority'
 import { adminUserMethods } from '../identity/admin-users'
 import { reviewRequest } from '../rider/money'
+import { shopCommissionMethods } from '../merchant/shop-commission'
 
 async function review(ctx: EndpointContext, raw: unknown, kind: 'quit' | 'reinstate') {
   const data = isRecord(raw) ? raw : {}
@@ -24,5 +27,14 @@ export default defineObject({
   },
   async reviewReinstatementRequest(ctx, raw?: unknown) {
     return review(ctx, raw, 'reinstate')
+  },
+  async searchShopForCommission(ctx, raw?: unknown) {
+    return shopCommissionMethods.searchShopForCommission(ctx, raw)
+  },
+  async setShopCommission(ctx, raw?: unknown) {
+    return shopCommissionMethods.setShopCommission(ctx, raw)
+  },
+  async searchPromoterByMobile(ctx, raw?: unknown) {
+    return shopCommissionMethods.searchPromoterByMobile(ctx, raw)
   },
 })
