@@ -14,7 +14,8 @@ import { NICKNAME_MAX, nicknameProblem } from './profile-fields'
 import { ownDeviceRow, recordLoginActivity, stampDevice, unbindDevices } from './device-activity'
 import { authoriseAdminChange } from './admin-authority'
 import { recordAdminDecision } from '../platform/admin-audit'
-import { REGISTER_PASSWORD_RULE, RESET_PASSWORD_MESSAGE, USER_STATUS_OPTIONS } from '../../src/domain/identity/admin-user-data'
+import { REGISTER_PASSWORD_RULE, RESET_PASSWORD_MESSAGE, USER_STATUS_OPTIONS, hasAdminRole } from '../../src/domain/identity/admin-user-data'
+import { LAST_ADMIN, isLastAdmin } from './admin-users'
 
 const MOBILE = /^1\d{10}$/
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{1,30}$/
@@ -400,6 +401,8 @@ export const accountMethods = {
     const fields = [...Object.keys(changes), ...(passwordHash ? ['password'] : [])]
     if (!fields.length) return { errCode: 0, errMsg: '' }
     ctx.store.transaction(() => {
+      // a ban of the last administrator would lock everyone out of the back office
+      if (changes.status === 1 && hasAdminRole(ctx.identity.getUser(uid)) && isLastAdmin(ctx, uid)) fail('uni-id-param-error', LAST_ADMIN)
       ctx.store.update(USERS, { op: 'eq', field: '_id', value: uid }, passwordHash ? { ...changes, password: passwordHash } : changes)
       if (endSessions) ctx.identity.revokeTokens(uid)
       recordAdminDecision(ctx, {

@@ -149,6 +149,14 @@ describe('updateUser from the back office', () => {
     expect(audits()).toHaveLength(0)
   })
 
+  it('refuses to ban the last administrator who is not banned', async () => {
+    expect((await update({ uid: admin.uid, status: 1, authCode: CODE })).errMsg).toBe('至少保留一名管理员')
+    expect(b.store.findById(USERS, admin.uid)).toMatchObject({ status: 0 })
+    setUser(customer.uid, { role: ['admin'], roles: ['admin'] })
+    expect((await update({ uid: customer.uid, status: 1, authCode: CODE })).errCode).toBe(0)
+    expect(audits()).toHaveLength(1)
+  })
+
   it('bans an account registered by mobile without inventing a username, ending its sessions', async () => {
     await change('registerUser', { mobile: '13912340003', password: 'abcd1234!' })
     const token = (await login({ mobile: '13912340003', password: 'abcd1234!' })).newToken.token as string

@@ -64,6 +64,19 @@ function card(user: Doc | undefined, uid: string): Record<string, unknown> {
   return out
 }
 
+export const LAST_ADMIN = '至少保留一名管理员'
+
+/** Whether no other administrator who is not banned would remain without this user. Call it in the
+ * transaction of the change. */
+export function isLastAdmin(ctx: Pick<EndpointContext, 'store'>, userId: string): boolean {
+  const others = ctx.store.find(USERS, {
+    where: { op: 'and', items: [{ op: 'neq', field: '_id', value: userId }, { op: 'or', items: [eq('role', 'admin'), eq('roles', 'admin')] }] },
+    field: { role: true, roles: true, status: true },
+    limit: 50,
+  })
+  return !others.some((u) => hasAdminRole(u) && u.status !== 1)
+}
+
 const round2 = (n: number) => Math.round(n * 100) / 100
 const amountOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 
@@ -116,14 +129,7 @@ export const adminUserMethods = {
       const user = ctx.store.findById(USERS, userId)
       if (!user) return refuse(404, '用户不存在')
       const before = mergeUserRoles(user.role, user.roles)
-      if (hasAdminRole(user) && !roles.includes('admin')) {
-        const others = ctx.store.find(USERS, {
-          where: { op: 'and', items: [{ op: 'neq', field: '_id', value: userId }, { op: 'or', items: [eq('role', 'admin'), eq('roles', 'admin')] }] },
-          field: { role: true, roles: true, status: true },
-          limit: 50,
-        })
-        if (!others.some((u) => hasAdminRole(u) && u.status !== 1)) return refuse(409, '至少保留一名管理员')
-      }
+      if (hasAdminRole(user) && !roles.includes('admin') && isLastAdmin(ctx, userId)) return refuse(409, LAST_ADMIN)
       ctx.store.update(USERS, eq('_id', userId), { role: roles, roles })
       recordAdminDecision(ctx, {
         action: 'user.set_roles',
