@@ -282,6 +282,14 @@ describe('review moderation', () => {
     expect(shop()).toMatchObject({ rating: 4, review_count: 2, update_time: b.clock.now })
   })
 
+  it('keeps a new reply left empty, in the name of the administrator', async () => {
+    const stored = review('r1')!.replies
+    expect((await edit({ replies: [...stored, { nickname: '管理员', content: '', images: [], reply_to_nickname: '', reply_to_index: -1, create_time: 99 }] })).code).toBe(0)
+    expect(review('r1')!.replies).toHaveLength(2)
+    expect(review('r1')!.replies[1]).toMatchObject({ nickname: '管理员', content: '', images: [] })
+    expect(review('r1')!.replies[0]).toMatchObject({ content: '谢谢', images: [replyPic.url] })
+  })
+
   it('deletes a review with the files of its pictures and replies and recounts the shop', async () => {
     expect(await co('adminDeleteReview', { reviewId: 'r1', password: PASSWORD })).toMatchObject({ code: 0, message: '评论已删除' })
     expect(review('r1')).toBeNull()

@@ -335,7 +335,8 @@ function reviewPatch(ctx: EndpointContext, before: Doc, data: unknown): Record<s
       if (!isRecord(r)) return { code: 400, message: '回复格式不正确' }
       const nickname = textField(r.nickname ?? '', REVIEW_LIMITS.replyNickname, '回复人')
       if (typeof nickname !== 'string') return nickname
-      const content = textField(r.content ?? '', REVIEW_LIMITS.replyContent, '回复内容', true)
+      // A reply the operator added and left empty is kept empty, as typed.
+      const content = textField(r.content ?? '', REVIEW_LIMITS.replyContent, '回复内容')
       if (typeof content !== 'string') return content
       // A stored entry is known by its time and the entry it answers; it keeps its other fields.
       const at = storedReplies.findIndex((s, i) => !used.has(i) && r.create_time !== undefined && s.create_time === r.create_time && (s.reply_to_index ?? -1) === (r.reply_to_index ?? -1))
