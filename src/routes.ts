@@ -5,6 +5,7 @@ import { appConfig, globalStyle, type PagesConfig, type RouteRecord, type SubPac
 import type { FirstRead, PageModule, RouteEntry, RouteTable } from './platform/container/types'
 import { ENTRY_ROUTE, UNI_ID_ROUTER, identityRoutes, routeEntry } from './route-entry'
 import { wantMoreGlyphs } from './components/app-icon/glyph-arrival'
+import { CustomModal } from './components/permission-modal-host/dialog'
 import { FIRST_READS } from './route-first-reads'
 
 type Style = Omit<WindowStyle, 'navigationBarTitleText'>
@@ -513,5 +514,8 @@ export function loadRouteTable(
 /** The app's table, loaded once when this module is first imported. */
 export const routeTable: RouteTable = loadRouteTable()
 
-// The other pages draw icons beyond the home page's set: they arrive with the table.
+// The other pages draw icons beyond the home page's set, and may open the shared dialog as their
+// first screen shows (a permission they need): both arrive with the table.
 wantMoreGlyphs()
+// (through the dialog's own loader, so that every host has it from then on)
+void (CustomModal as { __asyncLoader?: () => Promise<unknown> }).__asyncLoader?.().catch(() => undefined)

@@ -1,5 +1,6 @@
-// What a page takes of its route's first read (see FirstRead). A module of its own: only the
-// pages that open with such a read load it, not the start-up.
+// What a page takes of its route's first read (see FirstRead), and whether it shows the first
+// screen of a start on its address. A module of its own: only the pages that use it load it, not
+// the start-up.
 import { getCurrentInstance, inject } from 'vue'
 import { PAGE_KEY } from './hooks'
 
@@ -13,4 +14,13 @@ export function takeFirstRead<T = unknown>(): Promise<T> | undefined {
   const read = rec.firstRead
   rec.firstRead = undefined
   return read as Promise<T> | undefined
+}
+
+/**
+ * Whether the calling page is showing the first screen of a start on its address (a shared link,
+ * a reload): that screen appears at once, without its entrance animations.
+ */
+export function openedByAddress(): boolean {
+  const rec = getCurrentInstance() ? inject(PAGE_KEY, null) : null
+  return rec?.ui.firstScreenByAddress === true
 }

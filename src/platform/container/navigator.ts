@@ -55,6 +55,11 @@ export interface PageUi {
   /** Pull distance of an ongoing pull-down gesture, px. */
   pull: number
   animating: boolean
+  /**
+   * The page a start on its address opened, until its first screen is complete: what it shows
+   * meanwhile (its first content, a dialog it opens) appears at once, without entrance animations.
+   */
+  firstScreenByAddress?: boolean
 }
 
 export interface PageRecord {
@@ -223,6 +228,7 @@ export class Navigator {
     // a navigation asked for does not wait for the top page's reads: the pages beneath mount then
     const asked = new Promise<void>((r) => (this.wakeLaunch = r))
     const held = below.map((r) => this.loadComponent(r))
+    top.ui.firstScreenByAddress = true
     await this.prepare(top)
     this.stack.push(...recs)
     await this.activate(top)
@@ -230,6 +236,7 @@ export class Navigator {
     o.standing?.()
     if (o.firstScreen) await Promise.race([o.firstScreen(top), asked])
     this.wakeLaunch = undefined
+    top.ui.firstScreenByAddress = false
     for (const [i, r] of below.entries()) if (r.phase !== 'unloaded') (await held[i]!)()
     await Promise.all(below.map((r) => r.opened))
   }

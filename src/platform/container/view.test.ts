@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, onMounted } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { loadRouteTable, pagesConfig, type PageFiles } from '../../routes'
 import { createRecordingLogger } from '../logger'
@@ -17,7 +17,7 @@ import {
   onUnload,
   usePage,
 } from './hooks'
-import { takeFirstRead } from './first-read'
+import { openedByAddress, takeFirstRead } from './first-read'
 import { Navigator } from './navigator'
 import PermissionModalHost from '@/components/permission-modal-host/permission-modal-host.vue'
 import GlobalModalHost from '@/components/global-modal-host/global-modal-host.vue'
@@ -444,6 +444,90 @@ describe('a launch on a deeper page', () => {
     await flushPromises()
     expect(ops.getCurrentPages().map((p) => p.route)).toEqual(['pages/Shouye/Shouye'])
     expect(events.slice(-2)).toEqual(['mall:unload', 'home:show'])
+  })
+})
+
+describe('the first screen of a start on a deeper address', () => {
+  // a dialog's fade starts on a timer: held, so what a test sees does not depend on the machine's speed
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+  afterEach(() => {
+    onModalCancel()
+    vi.useRealTimers()
+  })
+
+  // The top page notes whether it shows such a screen and asks for a permission as it mounts.
+  async function launchAsking(o: { firstScreen?: () => Promise<void> } = {}) {
+    events = []
+    const Asking = defineComponent({
+      setup() {
+        events.push(`mall:opened by address ${openedByAddress()}`)
+        onMounted(() => void showModal({ title: '定位权限说明', content: '用于计算取送距离' }))
+        return () => h('div', { class: 'page-mall' })
+      },
+    })
+    let painted!: () => void
+    const paint = new Promise<void>((r) => (painted = r))
+    const deepTable = loadRouteTable(pagesConfig, { ...files, './pages/mall/mall.vue': async () => ({ default: Asking }) }, { pages: [] })
+    ops = {} as OpTable
+    nav = new Navigator({ log: createRecordingLogger(), ops, animations: false })
+    Object.assign(ops, nav.ops())
+    el = document.body.appendChild(document.createElement('div'))
+    const launched = nav.launch({
+      table: deepTable,
+      app: defineApp({}),
+      mount: (n) => mountWithVue(ContainerView, { nav: n }, el!),
+      pages: ['/pages/Shouye/Shouye', '/pages/mall/mall'],
+      afterPaint: () => paint,
+      firstScreen: o.firstScreen,
+    })
+    return { launched, painted }
+  }
+  const topBox = () => layers().at(-1)!.querySelector('.custom-modal__box')
+
+  it('draws a dialog the top page opens as it mounts at once, without its fade', async () => {
+    // the route table asks for the dialog's code as it loads
+    await import('@/components/custom-modal/custom-modal.vue')
+    const { launched, painted } = await launchAsking()
+    await flushPromises()
+    expect(events).toEqual(['mall:opened by address true'])
+    expect(topBox()?.classList.contains('custom-modal__box--entered')).toBe(true)
+    painted()
+    await launched
+    await flushPromises()
+    expect(ops!.getCurrentPages().map((p) => p.route)).toEqual(['pages/Shouye/Shouye', 'pages/mall/mall'])
+  })
+
+  it('is over once that screen is complete: a dialog after it fades in as any', async () => {
+    let complete!: () => void
+    const done = new Promise<void>((r) => (complete = r))
+    const { launched, painted } = await launchAsking({ firstScreen: () => done })
+    await flushPromises()
+    painted()
+    await flushPromises()
+    expect(nav!.top!.ui.firstScreenByAddress).toBe(true)
+    complete()
+    await launched
+    await flushPromises()
+    expect(nav!.top!.ui.firstScreenByAddress).toBe(false)
+    onModalCancel()
+    await flushPromises()
+    void showModal({ title: '相机权限说明', content: '用于拍摄' })
+    await nextTick()
+    expect(topBox()).not.toBeNull()
+    expect(topBox()!.classList.contains('custom-modal__box--entered')).toBe(false)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(topBox()!.classList.contains('custom-modal__box--entered')).toBe(true)
+  })
+
+  it('is no start on an address for a page opened on top later', async () => {
+    const { launched, painted } = await launchAsking()
+    painted()
+    await launched
+    await flushPromises()
+    events = []
+    await ops!.navigateTo({ url: '/pages/mall/mall?again=1' })
+    await flushPromises()
+    expect(events).toEqual(['mall:opened by address false'])
   })
 })
 

@@ -57,7 +57,6 @@ const PageHost = defineComponent({
   },
   setup(props) {
     const rec = props.record
-    provide(PAGE_KEY, rec)
     onErrorCaptured((err) => {
       props.nav.log.error('[页面容器]', `页面出错 ${rec.route}`, err)
       if (!rec.loaded) rec.ui.state = 'failed'
@@ -92,6 +91,8 @@ const PageLayer = defineComponent({
   },
   setup(props) {
     const rec = props.record
+    // the page and its layer's dialog host
+    provide(PAGE_KEY, rec)
     const entry = rec.entry
     const pullEnabled = !!entry?.enablePullDownRefresh
     let startY: number | null = null
