@@ -23,6 +23,8 @@ export interface MountPageOptions {
   below?: string[]
   /** Default: the app's route table. */
   table?: RouteTable
+  /** Opened as by its address (a shared link, a reload), with `below` beneath: the page mounts first. */
+  byAddress?: boolean
 }
 
 export interface MountedPage {
@@ -54,6 +56,7 @@ export async function mountPage(
     table: opts.table,
     app,
     pages: [...(opts.below ?? []), `/${path}${q ? `?${q}` : ''}`],
+    afterPaint: opts.byAddress ? () => Promise.resolve() : undefined,
     mount: (root: Component, props, el) => {
       const w = mount(root as any, { props, attachTo: el })
       wrapper = w as unknown as VueWrapper

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { HERO_KEYS, NOT_FIXED, adCardKeys, categoryAtLine, previewStart, productPictures, readAdSlot, revealIdOf, stickyThresholds, tabsHeightPxOf } from './shop-display-view'
+import { HERO_KEYS, NOT_FIXED, adCardKeys, categoryAtLine, inRevealBand, previewStart, productPictures, readAdSlot, revealIdOf, stickyThresholds, tabsHeightPxOf } from './shop-display-view'
 
 describe('ad slots', () => {
   it('reads the hero only when its flag is true, and keeps a card flag as stored', () => {
@@ -55,4 +55,16 @@ describe('sticky bars and anchors', () => {
     expect(revealIdOf({ dataset: { catId: 'c1' }, id: 'menu-cat-x' })).toBe('c1')
     expect(revealIdOf({ dataset: {}, id: 'menu-cat-c2' })).toBe('c2')
   })
+
+  it.each([
+    [{ top: 0, bottom: 300 }, true],
+    [{ top: 811, bottom: 1100 }, true],
+    [{ top: 1091, bottom: 1400 }, true],
+    [{ top: 1092, bottom: 1400 }, false],
+    [{ top: -500, bottom: -120 }, false],
+    [{ top: -500, bottom: -119 }, true],
+  ])('a section at %j is within the reveal band of an 812 px viewport: %s', (box, inside) => {
+    expect(inRevealBand(box, 812)).toBe(inside)
+  })
+
 })

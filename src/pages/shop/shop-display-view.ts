@@ -74,3 +74,11 @@ export function stickyThresholds(m: { tabsTop: number | null; sectionTop: number
 
 /** Category id of a reveal target: its data-cat-id, else its id without "menu-cat-". */
 export const revealIdOf = (el: { dataset?: Record<string, string | undefined>; id?: string }): string => el.dataset?.catId || String(el.id ?? '').replace(/^menu-cat-/, '')
+
+/** How far beyond the viewport a category section is revealed (px above, px below). */
+export const REVEAL_MARGIN = { top: 120, bottom: 280 } as const
+export const REVEAL_ROOT_MARGIN = `${REVEAL_MARGIN.top}px 0px ${REVEAL_MARGIN.bottom}px 0px`
+
+/** Whether a section's box lies within the band a section is revealed in, for a viewport of this height. */
+export const inRevealBand = (box: { top: number; bottom: number }, viewportHeight: number): boolean =>
+  box.bottom > -REVEAL_MARGIN.top && box.top < viewportHeight + REVEAL_MARGIN.bottom

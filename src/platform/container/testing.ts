@@ -23,6 +23,8 @@ export interface TestLaunchOptions {
   /** Custom mounting of the container's root component (e.g. @vue/test-utils' mount). */
   mount?: ViewMounter
   args?: string
+  /** A start on a deeper address, as the browser's: the top page mounts first, the pages beneath once it has painted. */
+  afterPaint?: () => Promise<void>
 }
 
 export interface StackEntry {
@@ -96,7 +98,7 @@ export function createTestingNav(ctx: PlatformContext): ServiceModule<NavTestHan
         const mounter = o.mount ?? mountWithVue
         mount = (n) => mounter(ContainerView as Component, { nav: n }, el)
       }
-      await nav.launch({ table: o.table, app: o.app, pages: o.pages, mount, args: o.args })
+      await nav.launch({ table: o.table, app: o.app, pages: o.pages, mount, args: o.args, afterPaint: o.afterPaint })
     },
     stack: () => nav.stack.map((r) => ({ route: r.route, options: { ...r.options }, title: r.instance.title })),
     routes: () => nav.stack.map((r) => r.route),

@@ -287,6 +287,38 @@ describe('the first screen\'s reads', () => {
   })
 })
 
+describe('opened by its address', () => {
+  const animated = () => ({
+    card: q('.shop__card').classes().includes('rise'),
+    tabs: q('#function-tabs-anchor').classes().includes('rise'),
+    dishes: layer().findAll('[data-product-id]').filter((d) => d.classes().includes('pop')).length,
+    stillSections: layer().findAll('.category-section.revealed.still').length,
+  })
+
+  it('paints its first screen at once, without the entrance animations; the menu drawn again plays them', async () => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'], byAddress: true })
+    await settle()
+    const sections = layer().findAll('.category-section').length
+    expect(sections).toBeGreaterThan(1)
+    // every section of the first screen revealed before any observer or timer has run
+    expect(animated()).toEqual({ card: false, tabs: false, dishes: 0, stillSections: sections })
+    await click('[data-tab="review"]')
+    await click('[data-tab="menu"]')
+    await settle(2600)
+    const dishes = layer().findAll('[data-product-id]').length
+    expect(animated()).toEqual({ card: false, tabs: false, dishes, stillSections: 0 })
+    expect(layer().findAll('.category-section.revealed')).toHaveLength(sections)
+  })
+
+  it('is not how a page opened on top of another one appears: it rises and reveals as always', async () => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    await open()
+    const dishes = layer().findAll('[data-product-id]').length
+    expect(animated()).toEqual({ card: true, tabs: true, dishes, stillSections: 0 })
+  })
+})
+
 const HERO = 'https://cdn.example.com/hero.jpg'
 const setShop = (patch: Record<string, unknown>) => tp.cloud.backend.store.update('shop-all-config', { op: 'eq', field: '_id', value: 'seed_shop_mifen' }, patch)
 
