@@ -38,6 +38,7 @@ import { printAdOrdersBench, runAdOrdersBench } from './ad-orders-bench'
 import { printUserAdminBench, runUserAdminBench } from './user-admin-bench'
 import { printAdReviewBench, runAdReviewBench } from './ad-review-bench'
 import { printReviewDesksBench, runReviewDesksBench } from './review-desks-bench'
+import { printProviderReviewsBench, runProviderReviewsBench } from './provider-reviews-bench'
 import { printGroupbuyVerifyBench, runGroupbuyVerifyBench } from './groupbuy-verify-bench'
 import { printRewardedBench, runRewardedBench } from './rewarded-ads-bench'
 import { printReviewCountsBench, runReviewCountsBench } from './review-counts-bench'
@@ -105,6 +106,8 @@ console.log('[基准] 广告审核 (HTTP, 两类订单每个状态 10000 单，�
 printAdReviewBench(await runAdReviewBench())
 console.log('[基准] 审核台 (HTTP, 20000 条外卖售后其中 500 条客服介入中；3000 条入驻申请全量读取)')
 printReviewDesksBench(await runReviewDesksBench())
+console.log('[基准] 服务者审核台 (HTTP, 20000 条本地服务入驻其中 600 条待审核；20000 条认证申请与本页店铺)')
+printProviderReviewsBench(await runProviderReviewsBench())
 console.log('[基准] 激励视频广告 (HTTP, 2000 条在投激励视频，100000 个观看会话；一条广告 50000 个观看会话)')
 printRewardedBench(await runRewardedBench())
 console.log('[基准] 审核中心待审数量 (HTTP, 管理员一整轮，每个待审集合 10000 条，评论扫描最新 500 条城友圈各 20 条评论)')

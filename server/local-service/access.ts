@@ -23,6 +23,8 @@ declareIndexes(LOCAL_SERVICE_SHOPS, [
   ['status', 'city_name', 'category_index'],
   ['status', 'city_name', 'sort_order', 'create_time'],
   ['sort_order', 'create_time'],
+  // The entry review reads one state newest first.
+  ['status', 'create_time'],
   ['create_time'],
   ['user_id'],
   [PENDING_QUALIFICATION_COUNT],
