@@ -14,8 +14,9 @@ async function call(p, i) {
   const started = performance.now()
   const res = await fetch(urls[p % urls.length] + (path ?? ''), { method: 'POST', headers: { 'content-type': 'application/json', [header]: token }, body })
   const json = await res.json()
-  // A database read answers its rows; a cloud function its result with code 0.
-  const ok = workerData.kind === 'function' ? json?.result?.code === 0 : Array.isArray(json.data)
+  // A database read answers its rows; a cloud function its result with code 0; a cloud object its
+  // own success code (0, or 200 for the objects that answer so).
+  const ok = workerData.kind === 'function' ? json?.result?.code === 0 : workerData.kind === 'object' ? json?.code === 0 || json?.code === 200 : Array.isArray(json.data)
   if (res.status !== 200 || !ok) throw new Error(`query failed: ${res.status} ${JSON.stringify(json)}`)
   return performance.now() - started
 }
