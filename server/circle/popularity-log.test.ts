@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from '../platform/testing'
-import { POPULARITY_LOG } from '../circle/gift-sending'
+import { POPULARITY_LOG } from './gift-sending'
 import { fromChinaTime } from '../../src/domain/time/china-time'
 
 let b: TestBackend
