@@ -1,27 +1,8 @@
-// call-rider {orderId, shopId}: the shop calls a platform rider for a platform-delivery order
-// in preparing or ready_pickup. The order's delivery task is created once (status pending, the
-// shop and drop points, the fee by the fee rules) and pushed to the station's online riders; a
-// second call answers 400 "已呼叫过骑手". Answers {code: 0, message, data: {taskId}} or {code, message}.
+// call-rider {orderId, shopId}: the shop calls a platform rider for a platform-delivery order in
+// preparing or ready_pickup (server/merchant/rider-call.ts). Answers {code: 0, message, data:
+// {taskId}} or {code, message}.
 
 import { defineFunction, isRecord } from '../platform/define'
-import { PLATFORM_MODES, answerRefusals, createDeliveryTask, deliveryKind, handledOrder, pushTaskToRiders } from '../merchant/orders'
-import { DELIVERY_TASKS } from '../merchant/orders'
+import { callPlatformRider } from '../merchant/rider-call'
 
-export const CALLABLE_STATUSES = ['preparing', 'ready_pickup']
-
-export default defineFunction(async (ctx, raw) =>
-  answerRefusals(() => {
-    const order = handledOrder(ctx, isRecord(raw) ? raw : {})
-    if (deliveryKind(order) !== 'platform') return { code: 400, message: '该订单不是平台配送，无需呼叫骑手' }
-    const open = ctx.store.find(DELIVERY_TASKS, { where: { op: 'and', items: [{ op: 'eq', field: 'order_id', value: order._id }, { op: 'nin', field: 'status', values: ['cancelled'] }] }, limit: 1 })[0]
-    if (open) return { code: 400, message: '已呼叫过骑手' }
-    if (!CALLABLE_STATUSES.includes(String(order.order_status))) return { code: 409, message: '订单当前状态不能呼叫骑手' }
-    const task = ctx.store.transaction(() => createDeliveryTask(ctx, order, CALLABLE_STATUSES, PLATFORM_MODES))
-    if (!task) {
-      const again = ctx.store.findById('merchant_orders', order._id)
-      return again?.delivery_task_id ? { code: 400, message: '已呼叫过骑手' } : { code: 409, message: '订单状态已变化，请刷新后重试' }
-    }
-    const notified = pushTaskToRiders(ctx, task)
-    return { code: 0, message: '已呼叫骑手', data: { taskId: task._id, notified } }
-  }),
-)
+export default defineFunction(async (ctx, raw) => callPlatformRider(ctx, isRecord(raw) ? raw : {}))
