@@ -307,6 +307,9 @@ describe('points changes of a day', () => {
       ['admin_recharge', 100, 'food_power', 100],
     ])
     expect((await co('getUserDailyPowerLogs', { userId: 'nobody', date: '2025-03-07' })).code).toBe(404)
+    // the detail's address may carry 2025-3-7
+    expect((await co('getUserDailyPowerLogs', { userId: customer.uid, date: '2025-3-7' })).data.logs).toHaveLength(3)
+    expect((await co('getUserDailyPowerLogs', { userId: customer.uid, date: '2025-3-32' })).code).toBe(400)
   })
 })
 

@@ -36,7 +36,9 @@ const USER_CARD_FIELDS = ['avatar', 'avatar_file', 'nickname', 'username', 'mobi
 
 /** The China day a query names, as its first millisecond and the next day's; a refusal otherwise. */
 function dayOf(ctx: EndpointContext, raw: unknown): { key: string; start: number; end: number } | AdminAnswer {
-  const key = typeof raw === 'string' ? raw.trim() : ''
+  // the points detail keeps a date of the form 2024-1-5 as its address gave it
+  const loose = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(typeof raw === 'string' ? raw.trim() : '')
+  const key = loose ? `${loose[1]}-${loose[2]!.padStart(2, '0')}-${loose[3]!.padStart(2, '0')}` : ''
   if (!isDateKey(key)) return refuse(400, '日期格式应为YYYY-MM-DD')
   if (key > chinaDateKey(ctx.now())) return refuse(400, '不能查询未来的日期')
   const [y, m, d] = key.split('-').map(Number) as [number, number, number]
