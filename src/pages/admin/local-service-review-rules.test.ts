@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  cardTags, countOf, coverOf, detailRows, idCardPhotos, priceText, realNameRows, rejectReasonOf, rowsOf, statusText, whereOf,
+  cardName, cardTags, cityPhone, countOf, coverOf, detailRows, idCardPhotos, priceText, realNameRows, rejectReasonOf, rowsOf, statusText, whereOf,
 } from './local-service-review-rules'
 import { getTradeSystemCover } from '@/domain/local-service/catalogue'
 
@@ -30,6 +30,13 @@ describe('entry review rules', () => {
     expect(coverOf({ provider_type: 'technician', cover_type: 'system', main_trade: '保洁师傅', gender: 'female', cover: '/own.jpg' })).toBe(system)
     expect(coverOf({ provider_type: 'shop', cover_type: 'system', main_trade: '保洁师傅', cover: '/own.jpg' })).toBe('/own.jpg')
     expect(coverOf({ provider_type: 'shop' })).toBe('')
+  })
+
+  it('names a card by its shop name, else the technician\'s, and leaves out an empty city and phone', () => {
+    expect(cardName({ shop_name: '龙师傅', technician_name: '别名' })).toBe('龙师傅')
+    expect(cardName({ provider_type: 'technician', technician_name: '田师傅' })).toBe('田师傅')
+    expect(cityPhone({ city_name: '凤凰县', contact_phone: '13500000022' })).toBe('凤凰县 · 13500000022')
+    expect(cityPhone({})).toBe('')
   })
 
   it('shows at most five tags', () => {

@@ -2,7 +2,7 @@
 // labels, the card and detail texts, and how an answer of the document database is read.
 // Platform-free.
 import { formatDateTime } from '@/utils/back-office-format'
-import { REVIEW_LIST_STATUS_TEXT, isTechnician, providerCover } from '@/domain/local-service/providers'
+import { REVIEW_LIST_STATUS_TEXT, displayName, isTechnician, providerCover } from '@/domain/local-service/providers'
 
 export type Rec = Record<string, any>
 
@@ -44,7 +44,10 @@ export function countOf(answer: unknown): number {
 export const coverOf = (r: Rec): string => providerCover(r) || ''
 export const cardTags = (r: Rec): string[] => list(r.sub_categories).slice(0, 5)
 export const timeText = (ms: unknown): string => formatDateTime(ms, '')
-export const cityPhone = (r: Rec): string => `${str(r.city_name)} · ${str(r.contact_phone)}`
+/** The card's city and phone; nothing when the record has neither. */
+export const cityPhone = (r: Rec): string => (str(r.city_name) || str(r.contact_phone) ? `${str(r.city_name)} · ${str(r.contact_phone)}` : '')
+/** The card's name: the record's `shop_name`, else the technician's name. */
+export const cardName = (r: Rec): string => str(r.shop_name) || displayName(r)
 
 export function priceText(r: Rec): string {
   const price = r.price
