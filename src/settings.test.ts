@@ -21,6 +21,8 @@ describe('settings', () => {
       tiandituApiHost: '',
       tiandituApiKey: '',
       privilegedRole: 'admin',
+      profitSharingReceiverAccount: '1900012345',
+      profitSharingReceiverName: 'Velmora网络科技有限公司',
       systemErrorMessage: '系统繁忙，请稍后重试',
       reportPhone: '12377',
       companyNameEn: 'Velmora',
