@@ -29,6 +29,8 @@ const ID = /^[A-Za-z0-9_-]{1,64}$/
 const KEYWORD_MAX = 50
 const SEARCH_PAGE_MAX = 50
 const OWNER_MATCH_MAX = 200
+/** Shops of the matched owners a search takes at most (200 owners of five shops each). */
+const OWNED_SHOPS_MAX = 1000
 /** Where the back office's own uploads lie inside an operator's folder (documents privately). */
 const ADMIN_EDIT_FOLDER = /^users\/[A-Za-z0-9_-]{1,64}\/(public|private)\/本地服务\/管理修改\//
 
@@ -417,7 +419,10 @@ export const shopAdminMethods = {
       const like = (field: string): Cond => ({ op: 'regex', field, pattern, flags: 'i' })
       const owners = ownersMatching(ctx, keyword, like)
       const items: Cond[] = [like('shop_name'), like('contact_phone')]
-      if (owners.length) items.push({ op: 'in', field: 'user_id', values: owners })
+      // The owners' shops by the owner index, then matched by id in the scan, so the scan reads
+      // no owner out of each record.
+      const owned = owners.length ? ctx.store.find(LOCAL_SERVICE_SHOPS, { where: { op: 'in', field: 'user_id', values: owners }, field: { _id: true }, limit: OWNED_SHOPS_MAX }) : []
+      if (owned.length) items.push({ op: 'in', field: '_id', values: owned.map(s => s._id) })
       where = { op: 'or', items }
     }
     const rows = ctx.store.find(LOCAL_SERVICE_SHOPS, { where, orderBy: [['update_time', 'desc']], skip: (page - 1) * pageSize, limit: pageSize + 1 })

@@ -75,10 +75,12 @@ describe('regular expressions from the browser', () => {
 
 describe('literal searches', () => {
   it.each([
-    ['空调', 'i', { text: '空调', fold: true }],
+    ['空调', 'i', { text: '空调', fold: false }],
+    ['13700001234', 'i', { text: '13700001234', fold: false }],
     ['AbC', 'i', { text: 'abc', fold: true }],
+    ['空调A', 'i', { text: '空调a', fold: true }],
     ['AbC', '', { text: 'AbC', fold: false }],
-    ['\\(\\*\\.', 'i', { text: '(*.', fold: true }],
+    ['\\(\\*\\.', 'i', { text: '(*.', fold: false }],
     ['a.b', 'i', null],
     ['^a', '', null],
     ['a\\d', '', null],

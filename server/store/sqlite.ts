@@ -158,8 +158,14 @@ class Compiler {
       case 'regex': {
         const literal = literalSearch(c.pattern, c.flags)
         if (literal !== null) {
-          // A plain text search: SQLite finds it without calling back into JavaScript.
-          return this.field(c.field, (v, t) => `(${t} = 'text' AND instr(${literal.fold ? `lower(${v})` : v}, ${this.bind(literal.text)}) > 0)`)
+          // A plain text search: SQLite finds it without calling back into JavaScript. A text
+          // that JSON keeps as it is can only match where the stored document holds it, so
+          // documents without it are passed over before any field is read out of them.
+          const pre = this.src === 'doc' && c.field !== '_id' && keptAsIs(literal.text)
+            ? `instr(${literal.fold ? 'lower(doc)' : 'doc'}, ${this.bind(literal.text)}) > 0 AND `
+            : ''
+          const pred = this.field(c.field, (v, t) => `(${t} = 'text' AND instr(${literal.fold ? `lower(${v})` : v}, ${this.bind(literal.text)}) > 0)`)
+          return pre ? `(${pre}${pred})` : pred
         }
         const pred: Pred = (v, t, k) => {
           const call = `store_regexp(${this.bind(c.pattern)}, ${this.bind(c.flags)}, ${v})`
@@ -214,13 +220,19 @@ export function literalSearch(pattern: string, flags: string): { text: string; f
     }
   }
   if (!text) return null
-  const fold = flags === 'i'
+  // A text without a letter that has case (digits, Chinese) matches the same with or without "i".
+  const fold = flags === 'i' && [...text].some(ch => ch.toLowerCase() !== ch.toUpperCase())
   if (fold) {
     for (const ch of text) if (ch.charCodeAt(0) > 127 && ch.toLowerCase() !== ch.toUpperCase()) return null
     // Surrogate pairs and other multi-unit characters stay with the regular expression.
     if ([...text].some(ch => ch.length > 1)) return null
   }
   return { text: fold ? text.toLowerCase() : text, fold }
+}
+
+/** Whether JSON.stringify writes the text unchanged: no quote, backslash, control character or lone surrogate. */
+function keptAsIs(text: string): boolean {
+  return !/["\\\u0000-\u001f\ud800-\udfff]/.test(text)
 }
 
 // ---- The engine -----------------------------------------------------------------------------

@@ -87,6 +87,10 @@ const QUERY_CASES: Array<[string, Cond, string[]]> = [
   ['regex matches texts, never numbers', { op: 'regex', field: 'age', pattern: '3', flags: '' }, ['b']],
   ['literal with i', { op: 'regex', field: 'name', pattern: 'LIC', flags: 'i' }, ['a']],
   ['literal case-sensitive', { op: 'regex', field: 'name', pattern: 'lic', flags: '' }, ['a']],
+  ['literal held by another field of the record only', { op: 'regex', field: 'name', pattern: 'hz', flags: 'i' }, []],
+  ['literal that is a field name', { op: 'regex', field: 'nick', pattern: 'name', flags: '' }, []],
+  ['literal with a quote, which the stored record escapes', { op: 'regex', field: 'name', pattern: '\\{"a":1\\}', flags: '' }, ['h']],
+  ['literal with i, in another case in the record', { op: 'regex', field: 'name', pattern: 'CAROL', flags: 'i' }, ['c']],
   ['escaped literal', { op: 'regex', field: 'name', pattern: '\\{"a"', flags: '' }, ['h']],
   ['literal with i on list elements', { op: 'regex', field: 'tags', pattern: 'Y', flags: 'i' }, ['a', 'f', 'i']],
   ['literal Chinese with i', { op: 'regex', field: 'name', pattern: 'O 高', flags: 'i' }, ['g']],
@@ -356,6 +360,22 @@ describe.each(ENGINES)('%s engine', (_name, make) => {
     expect(result).toBe('done')
     expect(store.findById('t', 'outer')).not.toBeNull()
     expect(store.findById('t', 'inner')).toBeNull()
+  })
+
+  it('finds texts that JSON escapes, and texts without case under "i"', () => {
+    store.insert('q', [
+      { _id: 'q1', title: 'say "hi" \\ now\nthen', code: 'ab12' },
+      { _id: 'q2', title: 'say hi', code: 'AB12' },
+      { _id: 'q3', title: '空调维修', code: 'éB12' },
+    ])
+    const find = (field: string, pattern: string, flags = '') => ids(store.find('q', { where: { op: 'regex', field, pattern, flags } }))
+    expect(find('title', 'say "hi"')).toEqual(['q1'])
+    expect(find('title', '\\\\ now')).toEqual(['q1'])
+    expect(find('title', 'now\nthen')).toEqual(['q1'])
+    expect(find('code', 'b12', 'i')).toEqual(['q1', 'q2', 'q3'])
+    expect(find('code', '12', 'i')).toEqual(['q1', 'q2', 'q3'])
+    expect(find('code', 'É', 'i')).toEqual(['q3'])
+    expect(find('title', '调维', 'i')).toEqual(['q3'])
   })
 
   it('counts again after every kind of write, and after an undone transaction', () => {
