@@ -96,24 +96,33 @@ export function realtimeOrders(ctx: EndpointContext, data: Record<string, unknow
   const city = profile.isAdmin ? asked : profile.operatorCity
   const group = GROUPS.includes(data.group as MonitorGroup) ? (data.group as MonitorGroup) : 'active'
   const now = ctx.now()
-  let scope: Cond[] = [takeaway, notHidden]
+  // A city's orders come by two indexed roads, never one OR across both: those of the city's shops
+  // (carrying no other city), and those that name the city while their shop is elsewhere.
+  let scopes: Cond[][] = [[takeaway, notHidden]]
   let shops: Map<string, Doc> | null = null
   if (city) {
     const list = cityShops(ctx, city)
     shops = new Map(list.map((s) => [s._id, s]))
-    const unnamed: Cond = { op: 'or', items: [{ op: 'exists', field: 'city_name', value: false }, eq('city_name', ''), eq('city_name', null)] }
-    scope = [...scope, { op: 'or', items: [eq('city_name', city), and(unnamed, { op: 'in', field: 'shop_id', values: list.map((s) => s._id) })] }]
+    const ids = list.map((s) => s._id)
+    const unnamed: Cond = { op: 'or', items: [{ op: 'exists', field: 'city_name', value: false }, eq('city_name', ''), eq('city_name', null), eq('city_name', city)] }
+    scopes = [
+      ...(ids.length ? [[takeaway, notHidden, { op: 'in', field: 'shop_id', values: ids } as Cond, unnamed]] : []),
+      [takeaway, notHidden, eq('city_name', city), ...(ids.length ? [{ op: 'nin', field: 'shop_id', values: ids } as Cond] : [])],
+    ]
   }
-  const where = (c: Cond) => and(...scope, c)
+  const count = (c: Cond) => scopes.reduce((t, scope) => t + ctx.store.count(MERCHANT_ORDERS, and(...scope, c)), 0)
   const since = now - ACCEPT_ALERT_MS
   const payTimeBefore: Cond = { op: 'or', items: [{ op: 'lte', field: 'pay_time', value: since }, and({ op: 'exists', field: 'pay_time', value: false }, { op: 'lte', field: 'payment_time', value: since })] }
   const stats = {
-    active: ctx.store.count(MERCHANT_ORDERS, where(groupCond('active', now))),
-    pending: ctx.store.count(MERCHANT_ORDERS, where(groupCond('pending', now))),
-    timeoutPending: ctx.store.count(MERCHANT_ORDERS, where(and(groupCond('pending', now), payTimeBefore))),
-    todayCompleted: ctx.store.count(MERCHANT_ORDERS, where(groupCond('completed', now))),
+    active: count(groupCond('active', now)),
+    pending: count(groupCond('pending', now)),
+    timeoutPending: count(and(groupCond('pending', now), payTimeBefore)),
+    todayCompleted: count(groupCond('completed', now)),
   }
-  const rows = ctx.store.find(MERCHANT_ORDERS, { where: where(groupCond(group, now)), orderBy: [['create_date', 'desc'], ['_id', 'desc']], limit: MONITOR_LIMIT + 1 })
+  const newest = (a: Doc, b: Doc) => Number(b.create_date) - Number(a.create_date) || (a._id < b._id ? 1 : a._id > b._id ? -1 : 0)
+  const rows = scopes
+    .flatMap((scope) => ctx.store.find(MERCHANT_ORDERS, { where: and(...scope, groupCond(group, now)), orderBy: [['create_date', 'desc'], ['_id', 'desc']], limit: MONITOR_LIMIT + 1 }))
+    .sort(newest)
   const truncated = rows.length > MONITOR_LIMIT
   const page = rows.slice(0, MONITOR_LIMIT)
   const missing = [...new Set(page.map((o) => text(o.shop_id, 64)).filter((id) => id && !shops?.has(id)))]
