@@ -33,6 +33,8 @@ beforeAll(async () => {
     devEndpoints: true,
     // A file that tests the card campaign turns them on through fileBackendOf().settings.
     cardOrderDraws: false,
+    // Profit-sharing passes run only when a file triggers them, so seeded balances hold still.
+    profitSharingPassMs: 0,
   })
   const log = createRecordingLogger()
   log.echo = !!process.env.E2E_SERVER_LOG

@@ -81,7 +81,8 @@ export interface ServerSettings {
   publishGiftWeights?: Readonly<Record<string, number>>
   /** Platform fee of a newly approved group-buy shop, percent 0–2 (GROUPBUY_COMMISSION_RATE; unset: 1). */
   groupbuyCommissionRate?: number
-  /** How often the takeaway profit-sharing runner passes over due jobs (unset: 30 s). */
+  /** How often the takeaway profit-sharing runner passes over due jobs (unset: 30 s; 0: never, passes
+   * run only through the development trigger, as in the browser suite). */
   profitSharingPassMs?: number
   /** How long after a failed first run a profit-sharing job runs again (unset: 5 minutes). */
   profitSharingRetryDelayMs?: number

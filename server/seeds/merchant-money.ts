@@ -3,10 +3,12 @@
 // balance, withdrawals in several states and settlement account, the rice-noodle shop's takeaway
 // orders of the last months with their settlement snapshots (as the back office's profit-sharing
 // job writes them), and the ginger-candy shop's business-street orders for its wallet. The orders
-// belong to a customer of their own, so the seeded customer's lists stay as they were.
+// belong to a customer of their own, so the seeded customer's lists stay as they were. The
+// profit-sharing jobs of the snapshot orders and further sharing cases come from ./profit-sharing.
 
 import type { DocumentStore } from '../store/types'
 import { WX_MERCHANTS, WX_WITHDRAWALS, merchantId, randomHex, simLink } from '../payment/wx-merchant'
+import { SEED_FROZEN_FEN, seedProfitSharing } from './profit-sharing'
 
 export const MONEY_CUSTOMER = 'seed_customer_wallet'
 const MIFEN = 'seed_shop_mifen'
@@ -19,7 +21,8 @@ export const SEED_MONEY = {
   teaMerchant: merchantId('takeaway', TEA),
   mifenMerchant: merchantId('takeaway', MIFEN),
   mifenAvailableFen: 12345,
-  mifenPendingFen: 6780,
+  /** Pending: 67.80 yuan in settlement, and the profit-sharing seeds' payments still frozen. */
+  mifenPendingFen: 6780 + SEED_FROZEN_FEN,
   blocked: 'seed_mo_wallet_blocked',
   failedDelivery: 'seed_mo_wallet_failed_delivery',
   offlinePending: 'seed_mo_wallet_offline_pending',
@@ -130,4 +133,5 @@ export function seedMerchantMoney(store: DocumentStore, now: number): void {
   seedAccounts(store, now)
   seedTakeawayOrders(store, now)
   seedStreetOrders(store, now)
+  seedProfitSharing(store, now, SEED_MONEY, MONEY_CUSTOMER, SEED_MONEY.mifenMerchant)
 }

@@ -60,6 +60,8 @@ beforeEach(async () => {
   b = createTestBackend({ settings: { devEndpoints: true, devSecret: SECRET } })
   seed(b.store, { now: TEST_START, passwords: { customer: 'Seed-pass-1', admin: 'Seed-pass-3', reviewer: 'Seed-pass-4', merchant: 'Seed-pass-2' } })
   b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { promoter_user_id: PROMOTER, promoter_nickname: '推广员' })
+  // Each test runs the jobs of its own orders only.
+  b.store.remove(PROFIT_SHARING_JOBS, { op: 'true' })
   tokens.customer = await login('customer', 'Seed-pass-1')
   tokens.admin = await login('admin', 'Seed-pass-3')
   tokens.reviewer = await login('reviewer', 'Seed-pass-4')

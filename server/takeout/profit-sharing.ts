@@ -370,10 +370,9 @@ export interface PassResult {
   ran: number
 }
 
-/** One pass of the runner at `ctx.now()`: every due job, and the interrupted ones, once. */
-export function runProfitSharingPass(ctx: Ctx, limit = 20_000): PassResult {
+/** The steps of one pass at `ctx.now()`: every due job, then the interrupted ones, once each; a step is one job. */
+function* passSteps(ctx: Ctx, result: PassResult, limit: number): Generator<void> {
   const now = ctx.now()
-  let ran = 0
   const tried = new Set<string>()
   for (;;) {
     const due = ctx.store.find(PROFIT_SHARING_JOBS, {
@@ -384,22 +383,39 @@ export function runProfitSharingPass(ctx: Ctx, limit = 20_000): PassResult {
     for (const j of due) {
       tried.add(j._id)
       try {
-        if (claimAndRun(ctx, j._id)) ran++
+        if (claimAndRun(ctx, j._id)) result.ran++
       } catch (e) {
         ctx.log.error('[分账]', `分账任务 ${j._id} 执行失败:`, e)
       }
+      yield
     }
     if (tried.size >= limit) break
   }
   const stale = ctx.store.find(PROFIT_SHARING_JOBS, { where: and(eq('execute_status', 'processing'), { op: 'lte', field: 'update_time', value: now - STALE_MS }), limit: BATCH })
   for (const j of stale) {
     try {
-      if (reclaimStale(ctx, j)) ran++
+      if (reclaimStale(ctx, j)) result.ran++
     } catch (e) {
       ctx.log.error('[分账]', `分账任务 ${j._id} 重试失败:`, e)
     }
+    yield
   }
-  return { ran }
+}
+
+/** One pass of the runner at `ctx.now()`, at once. */
+export function runProfitSharingPass(ctx: Ctx, limit = 20_000): PassResult {
+  const result = { ran: 0 }
+  for (const _ of passSteps(ctx, result, limit)) void _
+  return result
+}
+
+const breathe = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+/** The background pass: the same steps, yielding to the event loop after each job so the requests served meanwhile keep their pace. */
+export async function runProfitSharingPassAsync(ctx: Ctx, limit = 20_000): Promise<PassResult> {
+  const result = { ran: 0 }
+  for (const _ of passSteps(ctx, result, limit)) await breathe()
+  return result
 }
 
 /** Tests and the development trigger: one pass at a given time. */
@@ -407,15 +423,19 @@ export function runProfitSharingPassAt(ctx: Ctx, at: number): PassResult {
   return runProfitSharingPass({ ...ctx, now: () => at })
 }
 
-/** Passes every `profitSharingPassMs` on the backend clock. */
+/** Passes every `profitSharingPassMs` on the backend clock, one at a time. */
 export function startProfitSharingRunner(ctx: Ctx): { stop(): void } {
   const every = ctx.settings.profitSharingPassMs ?? DEFAULT_PASS_MS
+  if (!(every > 0)) return { stop: () => undefined }
+  let running = false
   const timer = setInterval(() => {
-    try {
-      runProfitSharingPass(ctx)
-    } catch (e) {
-      ctx.log.error('[分账]', '分账任务执行失败:', e)
-    }
+    if (running) return
+    running = true
+    runProfitSharingPassAsync(ctx)
+      .catch((e) => ctx.log.error('[分账]', '分账任务执行失败:', e))
+      .finally(() => {
+        running = false
+      })
   }, every)
   timer.unref?.()
   return { stop: () => clearInterval(timer) }

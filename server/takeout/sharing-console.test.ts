@@ -40,6 +40,7 @@ async function blockedOrder(id: string): Promise<string> {
 beforeEach(async () => {
   b = createTestBackend({ settings: { devEndpoints: true, devSecret: 'console-secret' } })
   seed(b.store, { now: TEST_START, passwords: { customer: 'Seed-pass-1', admin: 'Seed-pass-3', reviewer: 'Seed-pass-4' } })
+  b.store.remove(PROFIT_SHARING_JOBS, { op: 'true' })
   tokens.customer = await login('customer', 'Seed-pass-1')
   tokens.admin = await login('admin', 'Seed-pass-3')
   tokens.reviewer = await login('reviewer', 'Seed-pass-4')
@@ -51,8 +52,8 @@ describe('the service-provider console', () => {
     const id = await blockedOrder('m1')
     const tx = order(id).pay_transaction_id
     const ctxAnswer = await settle('getProfitSharingContext', { orderId: id, orderNo: '', receiverName: '' }, 'reviewer')
-    // No promoter is bound: the platform takes the whole 7 % of 30 yuan (210 fen) and the delivery fee (400 fen).
-    expect(ctxAnswer).toMatchObject({ success: true, data: { order_id: id, pay_sub_mch_id: SUB, is_takeaway_auto_profit_sharing: true, suggested_amount_fen: 610, receiver: { account: RECEIVER.account } } })
+    // The platform's 6 % of 30 yuan is 180 fen (the promoter's 1 % is not the platform's), the delivery fee 400 fen.
+    expect(ctxAnswer).toMatchObject({ success: true, data: { order_id: id, pay_sub_mch_id: SUB, is_takeaway_auto_profit_sharing: true, suggested_amount_fen: 580, receiver: { account: RECEIVER.account } } })
     const other = await settle('getProfitSharingContext', { orderId: id }, 'reviewer')
     expect(other.data.suggested_out_order_no).not.toBe(ctxAnswer.data.suggested_out_order_no)
 
@@ -61,20 +62,20 @@ describe('the service-provider console', () => {
     expect((await req(100, RECEIVER, 'PS1', 'reviewer')).success).toBe(false)
     expect((await req(100, { ...RECEIVER, account: '1999999999' })).message).toContain('平台配置的分账接收方')
     for (const bad of [0, 1.5, -1, '100']) expect((await req(bad)).success).toBe(false)
-    expect((await req(611)).message).toContain('平台待分金额')
-    const first = await req(610)
+    expect((await req(581)).message).toContain('平台待分金额')
+    const first = await req(580)
     expect(first).toMatchObject({ success: true, data: { status: 'FINISHED' } })
     // The same request again answers the first result; the number with other content is refused.
-    expect((await req(610)).data.order_id).toBe(first.data.order_id)
+    expect((await req(580)).data.order_id).toBe(first.data.order_id)
     expect((await req(300)).success).toBe(false)
     expect((await req(1, RECEIVER, 'PS2')).message).toContain('平台待分金额')
-    expect(b.store.findById(SHARING_TRANSACTIONS, tx)).toMatchObject({ unsplit_amount: 3000 - 610 })
+    expect(b.store.findById(SHARING_TRANSACTIONS, tx)).toMatchObject({ unsplit_amount: 3000 - 580 })
     expect(b.store.count(SHARING_ORDERS, { op: 'eq', field: 'transaction_id', value: tx })).toBe(1)
-    expect(order(id)).toMatchObject({ profit_sharing_success_fen: 610 })
+    expect(order(id)).toMatchObject({ profit_sharing_success_fen: 580 })
     expect((b.store.find(PROFIT_SHARING_JOBS, { where: { op: 'eq', field: 'order_id', value: id } })[0] as R).execute_status).toBe('finished')
     expect(b.store.count(ADMIN_AUDIT_LOG, { op: 'eq', field: 'action', value: 'profit_sharing.manual' })).toBe(1)
     expect((await settle('queryProfitSharingOrder', { outOrderNo: 'PS20250307080500', transactionId: tx }, 'reviewer')).data.status).toBe('FINISHED')
-    expect((await settle('queryProfitSharingAmounts', { transactionId: tx, outOrderNo: '' }, 'reviewer')).data.unsplit_amount).toBe(2390)
+    expect((await settle('queryProfitSharingAmounts', { transactionId: tx, outOrderNo: '' }, 'reviewer')).data.unsplit_amount).toBe(2420)
   })
 
   it('registers only the configured platform receiver, for administrators', async () => {
