@@ -5,7 +5,7 @@
 
 import type { DocumentStore } from '../store/types'
 import { PROMO_CHANNELS } from '../growth/promo-channels'
-import { APP_VERSIONS } from '../functions/uni-upgrade-center'
+import { APP_VERSIONS } from '../about/app-versions'
 import { APP_ID, APP_VERSION_CODE, APP_VERSION_NAME } from '../../src/platform/services/device/version'
 
 export const SEED_PROMO_CHANNEL_ID = 'seed_channel_street'
