@@ -1,21 +1,13 @@
-// Preview sprites of circle videos. The local backend cuts no sprite sheets, so a request is
-// refused plainly and a new video shows its cover; only the post's author or staff may ask.
+// Preview sprites of circle videos (server/circle/video-sprite.ts): refused plainly by the local
+// backend; only the post's author or staff may ask.
 
-import { defineFunction, text } from '../platform/define'
-import { CIRCLE_POSTS, REVIEWER_ROLES } from '../circle/post-access-rules'
+import { defineFunction } from '../platform/define'
+import { videoSprite } from '../circle/video-sprite'
 
-export const SPRITE_UNSUPPORTED = '本地后端不支持生成视频帧图'
+export { SPRITE_UNSUPPORTED } from '../circle/video-sprite'
 
 export default defineFunction(async (ctx, data) => {
   const auth = ctx.auth
   if (!auth) return { success: false, error: ctx.tokenError?.errMsg ?? '请先登录' }
-  if (text(data.action, 32) !== 'generateOne') return { success: false, error: '不支持的操作' }
-  const postId = text(data.postId, 64)
-  const post = postId ? ctx.store.findById(CIRCLE_POSTS, postId) : null
-  const staff = REVIEWER_ROLES.some(r => auth.role.includes(r))
-  if (!post || (post.user_id !== auth.uid && !staff)) return { success: false, error: '动态不存在' }
-  const index = Number(data.videoIndex)
-  const videos = Array.isArray(post.videos) ? post.videos : []
-  if (!Number.isInteger(index) || index < 0 || index >= videos.length) return { success: false, error: '视频不存在' }
-  return { success: false, error: SPRITE_UNSUPPORTED }
+  return videoSprite(ctx, auth, data)
 })
