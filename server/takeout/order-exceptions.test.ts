@@ -128,7 +128,7 @@ describe('finding and reading an order', () => {
     const byNo = (await call('searchOrders', { keyword: S.no, page: 1, pageSize: 20 })).data
     expect(byNo.list).toEqual([expect.objectContaining({ _id: S.merchant, rider_task_status: 'accepted', actual_pay_amount: 20, food_power_used: 500, is_hidden: false })])
     expect(byNo.total).toBe(1)
-    const byName = (await call('searchOrders', { keyword: '古城米粉' })).data
+    const byName = (await call('searchOrders', { keyword: '古城米粉', page: 1, pageSize: 50 })).data
     expect(byName.list.map((r: R) => r._id)).toContain(S.merchant)
     expect(byName.list.every((r: R) => r.shop_name === '凤凰古城米粉店')).toBe(true)
     const dates = byName.list.map((r: R) => Number(r.create_date))
