@@ -4,7 +4,7 @@
 // src/static/seed/home. Fixed ids: seeding again refreshes the records in place.
 
 import type { DocumentStore } from '../store/types'
-import { ANNOUNCEMENTS } from '../objects/announcement-co'
+import { ANNOUNCEMENTS } from '../platform/announcements'
 import { AD_BANNERS, BANNER_ONLINE } from '../ads/banner-orders'
 
 const PICS = '/static/seed/home'

@@ -8,7 +8,7 @@ import type { DocumentStore } from '../store/types'
 import { USERS } from '../identity/identity'
 import { SHOP_STAFF } from '../merchant/shop-members'
 import { CONVERSATIONS, MESSAGES, singleConversationId } from '../circle/chat'
-import { ANNOUNCEMENTS } from '../objects/announcement-co'
+import { ANNOUNCEMENTS } from '../platform/announcements'
 import { LOGIN_CONFIGS, SYSTEM_NOTIFICATIONS } from '../identity/ucenter-access'
 import { SEED_PAID_ORDER } from './printing'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestBackend, type TestBackend } from '../platform/testing'
-import { ANNOUNCEMENTS } from './announcement-co'
+import { createTestBackend, type TestBackend } from './testing'
+import { ANNOUNCEMENTS } from './announcements'
 
 let b: TestBackend
 beforeEach(() => {
