@@ -1,0 +1,13 @@
+// The whole configuration of a takeaway shop, for its owner, a live member of its staff or an
+// administrator.
+
+import type { AuthInfo, EndpointContext } from '../platform/define'
+import { SHOP_CONFIG } from './order-guard-config'
+import { canReadShop } from './shop-members'
+
+export function readShopConfig(ctx: EndpointContext, auth: AuthInfo, shopId: string) {
+  const shop = ctx.store.findById(SHOP_CONFIG, shopId)
+  if (!shop) return { success: false, message: '店铺不存在' }
+  if (!canReadShop(ctx.store, shopId, auth)) return { success: false, message: '无权操作该店铺' }
+  return { success: true, data: { ...shop, shop_id: shopId }, message: 'ok' }
+}
