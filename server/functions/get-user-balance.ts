@@ -1,14 +1,7 @@
-// get-user-balance: the caller's own points balances for the payment sheet.
-// Answers {success: true, data: {food_power, food_power_source}}.
+// get-user-balance: the caller's own points balances for the payment sheet
+// (server/growth/points-balance.ts). Answers {success: true, data: {food_power, food_power_source}}.
 
 import { defineFunction } from '../platform/define'
-import { USERS } from '../identity/identity'
+import { pointsBalance } from '../growth/points-balance'
 
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
-
-export default defineFunction(async (ctx) => {
-  const auth = ctx.requireAuth()
-  const user = ctx.store.findById(USERS, auth.uid)
-  if (!user) return { success: false, message: '用户不存在' }
-  return { success: true, data: { food_power: num(user.food_power), food_power_source: num(user.food_power_source) } }
-})
+export default defineFunction(async (ctx) => pointsBalance(ctx, ctx.requireAuth()))
