@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from '../platform/testing'
-import { CIRCLE_POSTS, USER_FOLLOW } from '../circle/post-access-rules'
-import { FOLLOW_STATS_MAX_IDS } from './circle-follow-co'
+import { CIRCLE_POSTS, USER_FOLLOW } from './post-access-rules'
+import { FOLLOW_STATS_MAX_IDS } from './follow-stats'
 
 let b: TestBackend
 let token = ''
