@@ -6,57 +6,18 @@
 
 import { text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
-import { registerAccessRules } from '../store/access'
-import { declareIndexes } from '../store/sqlite'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { USERS } from '../identity/identity'
 import { operatorNameOf } from '../../src/domain/identity/review-roles'
 import { SIM_PAYMENTS, refundSimPayment } from './pay-sim'
 
-export const PAY_EXCEPTIONS = 'pay_exceptions'
-export type PayExceptionStatus = 'pending' | 'releasing' | 'refunded' | 'closed'
-export const PAY_EXCEPTION_STATUSES: readonly PayExceptionStatus[] = ['pending', 'releasing', 'refunded', 'closed']
-
-registerAccessRules(PAY_EXCEPTIONS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
-declareIndexes(PAY_EXCEPTIONS, [['status', 'create_time'], ['payment_id'], ['order_no']])
+export { PAY_EXCEPTIONS, PAY_EXCEPTION_STATUSES, markPaymentRecovered, recordPayException, type PayExceptionStatus } from './pay-exception-rows'
+import { PAY_EXCEPTIONS, PAY_EXCEPTION_STATUSES, type PayExceptionStatus } from './pay-exception-rows'
 
 const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
 const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 const MAX_PAGE_SIZE = 50
 const MAX_PAGE = 500
-
-/** The row of a payment's refused notice (one per payment). Call inside the notice's transaction. */
-export function recordPayException(ctx: Pick<EndpointContext, 'store' | 'now'>, payment: Doc, reason: string): string {
-  const id = `pex_${String(payment._id)}`
-  if (ctx.store.findById(PAY_EXCEPTIONS, id)) return id
-  const meta = (payment.meta ?? {}) as Record<string, unknown>
-  const now = ctx.now()
-  ctx.store.insert(PAY_EXCEPTIONS, [{
-    _id: id,
-    payment_id: payment._id,
-    kind: text(payment.kind, 64),
-    order_no: text(payment.order_no, 64),
-    order_id: text(meta.order_id, 64),
-    user_id: text(payment.user_id, 64),
-    shop_name: text(payment.description, 100),
-    total_fee: Number(payment.total_fee),
-    transaction_id: text(payment.transaction_id, 64),
-    out_trade_no: text(payment.out_trade_no, 64),
-    pay_date: Number(payment.paid_at) || now,
-    reason: text(reason, 200) || '业务订单未完成支付处理',
-    status: 'pending',
-    flow_recovered: false,
-    flow_refunded: false,
-    create_time: now,
-    update_time: now,
-  }])
-  return id
-}
-
-/** The business put the payment to use after all: its exception may never be released. */
-export function markPaymentRecovered(ctx: Pick<EndpointContext, 'store' | 'now'>, paymentId: string): void {
-  ctx.store.update(PAY_EXCEPTIONS, and(eq('payment_id', paymentId), { op: 'in', field: 'status', values: ['pending', 'releasing'] }), { flow_recovered: true, update_time: ctx.now() })
-}
 
 /** Whether the payment was refunded in full by a road other than the release. */
 function refundedElsewhere(payment: Doc | null, exceptionId: string): boolean {

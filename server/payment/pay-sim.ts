@@ -4,13 +4,13 @@
 // endpoints only, from the payment's own user), once, and only for that amount. What "paid"
 // means is registered per payment kind by the business that opened it, and runs in the same
 // transaction as the notice. A payment the business refuses stays collected and becomes a payment
-// exception for an administrator to release (pay-exceptions.ts). Refunds go back through here too.
+// exception for an administrator to release (pay-exception-rows.ts, pay-exceptions.ts). Refunds go back through here too.
 // Tests drive it in-process: confirm a payment, or script how its next queries answer.
 
 import { randomBytes } from 'node:crypto'
 import { EndpointError, isRecord, text, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
-import { recordPayException } from './pay-exceptions'
+import { recordPayException } from './pay-exception-rows'
 
 /** One record per payment (server only: no access rule, so the database endpoint refuses it). */
 export const SIM_PAYMENTS = 'vq-sim-payments'
