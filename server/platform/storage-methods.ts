@@ -4,7 +4,7 @@
 
 import { API } from '../../src/platform/cloud/protocol'
 import { isRecord, type EndpointContext, type ObjectMethod } from './define'
-import { deletePostFiles } from '../objects/circle-post-files'
+import { deletePostFiles } from '../circle/post-files'
 import { deleteOwnFiles, ownFilePath, storedFilePath } from '../classifieds/city-info-owner'
 import { CARD_ACTIVITY, CARD_ITEMS, CARD_REWARDS, CARD_SERIES } from '../mall/card-records'
 import { MALL_GOODS } from '../mall/records'
