@@ -126,7 +126,7 @@ describe('products', () => {
     expect((await call('listProducts', { keyword: '.*' })).data.total).toBe(0)
   })
 
-  it('saves a product once per request, stock 0 kept, tags and specs cleaned, the operator from the token', async () => {
+  it('saves a product once per request, stock 0 kept, tags and options cleaned, the operator from the token', async () => {
     const spec = [{ name: '连接', values: ['字'.repeat(40), '蓝牙', '蓝牙', ''] }, { name: '', values: ['x'] }]
     const [first, second] = await Promise.all([call('saveProduct', product({ spec_list: spec, operator_name: '冒名' })), call('saveProduct', product({ spec_list: spec }))])
     expect(first).toMatchObject({ code: 0, message: '创建成功' })

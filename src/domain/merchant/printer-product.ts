@@ -1,5 +1,5 @@
 // The printer shop's product record: what the editor sends and what the backend stores. One set of
-// rules for both sides: the tag text split, the spec groups cleaned, the stock and sort weight read
+// rules for both sides: the tag text split, the option groups cleaned, the stock and sort weight read
 // from the start of their texts, and the limits the backend enforces. Platform-free.
 
 export const PRINTER_UNITS = ['元/台', '元/个', '元/套', '元', '元/件', '元/份'] as const
@@ -50,10 +50,10 @@ export function cleanTags(list: unknown): string[] {
   return out
 }
 
-/** A spec value as added: trimmed and cut to 30 characters. */
+/** An option value as added: trimmed and cut to 30 characters. */
 export const specValueOf = (text: unknown): string => (typeof text === 'string' ? cut(text.trim(), MAX_SPEC_VALUE_LENGTH) : '')
 
-/** The spec groups as saved: names and values trimmed, empty values dropped, groups without a name or a value dropped, at most 5. */
+/** The option groups as saved: names and values trimmed, empty values dropped, groups without a name or a value dropped, at most 5. */
 export function cleanSpecList(list: unknown): SpecGroup[] {
   if (!Array.isArray(list)) return []
   const out: SpecGroup[] = []

@@ -31,7 +31,7 @@ describe('saving a printer product', () => {
     expect(productRecord(form(), { images: [], details: [], theme: '' }, { id: 'p1', operator: '管理员' })).toMatchObject({ id: 'p1' })
   })
 
-  it('drops spec groups without a name or a value', () => {
+  it('drops option groups without a name or a value', () => {
     expect(record({ specList: [{ name: '连接', values: [' 蓝牙 ', ''] }, { name: '', values: ['x'] }, { name: '宽度', values: [] }] }).spec_list).toEqual([{ name: '连接', values: ['蓝牙'] }])
   })
 })
@@ -44,7 +44,7 @@ describe('the form', () => {
     expect(formOfProduct({}).stock).toBe('999')
   })
 
-  it('adds a spec value cut to 30 characters, once', () => {
+  it('adds an option value cut to 30 characters, once', () => {
     const g = { name: '连接', values: [] as string[] }
     expect(addSpecValue(g, '字'.repeat(40))).toBe(true)
     expect(g.values[0]).toHaveLength(30)
