@@ -5,6 +5,7 @@ import { USERS } from '../identity/identity'
 import { AD_BALANCES, adBalanceOf } from './balance'
 import { POWER_LOG } from '../mall/power-ledger'
 import { SIM_PAYMENTS, settleSimPayment } from '../payment/pay-sim'
+import { PAY_EXCEPTIONS } from '../payment/pay-exceptions'
 import { AD_BANNERS, BANNER_ADD_TIMES, BANNER_PAY_WINDOW_MS, BANNER_PRICES, TIMED_OUT, endLapsedBanners } from './banner-orders'
 import { CONFIRMING } from './order-money'
 
@@ -181,14 +182,16 @@ describe('paying', () => {
     ['cancelled', async (id) => expect(await call('cancelOrder', { order_id: id }, adv)).toMatchObject({ code: 0 })],
     ['timed out', async () => b.clock.advance(BANNER_PAY_WINDOW_MS)],
     ['short of 食力', async () => b.store.update(USERS, eq('_id', 'u_adv'), { food_power: 999 })],
-  ])('a payment arriving for an order %s goes back, and nothing else changes', async (_n, meanwhile) => {
+  ])('a payment arriving for an order %s waits for an administrator, unrefunded, and nothing else changes', async (_n, meanwhile) => {
     const o = await create()
     const opened = await payOnline(o.order_no, 17000, { ad_order_id: o._id, ad_format: 'banner', food_power_discount: 10 }, false)
     expect(opened).toMatchObject({ errCode: 0 })
     await meanwhile(o._id)
     const payment = b.store.find(SIM_PAYMENTS, { where: eq('out_trade_no', opened.out_trade_no), limit: 1 })[0]!
     if (payment.status === 'open') {
-      expect(settleSimPayment(ctx(), String(payment._id), 17000)).toMatchObject({ taken: false, status: 'refunded' })
+      expect(settleSimPayment(ctx(), String(payment._id), 17000)).toMatchObject({ taken: false, status: 'paid', exceptionId: `pex_${payment._id}` })
+      expect(b.store.findById(PAY_EXCEPTIONS, `pex_${payment._id}`)).toMatchObject({ status: 'pending', total_fee: 17000 })
+      expect(b.store.findById(SIM_PAYMENTS, String(payment._id))).toMatchObject({ refunded_fee: 0 })
     } else {
       expect(payment.status).toBe('closed')
     }
@@ -288,13 +291,14 @@ describe('extra seconds', () => {
     expect(banner(id).total_duration).toBe(9)
   })
 
-  it('an add-time payment for an order that ended meanwhile goes back', async () => {
+  it('an add-time payment for an order that ended meanwhile waits for an administrator, unrefunded', async () => {
     const id = await running()
     const no = `ADT${b.clock.now}ZZZZZZ`
     const opened = await payOnline(no, 1000, { ad_order_id: id, scene: 'add_time', add_seconds: 1 }, false)
     b.store.update(AD_BANNERS, eq('_id', id), { end_time: b.clock.now })
     const payment = b.store.find(SIM_PAYMENTS, { where: eq('out_trade_no', opened.out_trade_no), limit: 1 })[0]!
-    expect(settleSimPayment(ctx(), String(payment._id), 1000)).toMatchObject({ taken: false, status: 'refunded' })
+    expect(settleSimPayment(ctx(), String(payment._id), 1000)).toMatchObject({ taken: false, status: 'paid', exceptionId: `pex_${payment._id}` })
+    expect(b.store.findById(PAY_EXCEPTIONS, `pex_${payment._id}`)).toMatchObject({ status: 'pending', total_fee: 1000 })
     expect(banner(id)).toMatchObject({ total_duration: 7, duration_price: 40 })
     expect(b.store.findById(BANNER_ADD_TIMES, no)).toBeNull()
   })

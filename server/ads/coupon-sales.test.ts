@@ -3,6 +3,7 @@ import { createTestBackend, registerAndLogin, type TestBackend } from '../platfo
 import { AD_CONTENT, AD_COUPON } from './coupons'
 import { COUPON_ORDERS, splitPaid } from './coupon-sales'
 import { SIM_PAYMENTS, settleSimPayment } from '../payment/pay-sim'
+import { PAY_EXCEPTIONS } from '../payment/pay-exceptions'
 import { USERS } from '../identity/identity'
 
 type User = { uid: string; token: string }
@@ -171,27 +172,31 @@ describe('buying coupons', () => {
     const second = await pay(alice, orderNo, 990, false)
     const idOf = (res: R) => b.store.find(SIM_PAYMENTS, { where: eq('out_trade_no', res.out_trade_no), limit: 1 })[0]!._id as string
     expect(settleSimPayment(ctx(), idOf(first), 990)).toEqual({ status: 'paid', taken: true })
-    expect(settleSimPayment(ctx(), idOf(second), 990)).toMatchObject({ status: 'refunded', taken: false })
+    expect(settleSimPayment(ctx(), idOf(second), 990)).toMatchObject({ status: 'paid', taken: false, exceptionId: `pex_${idOf(second)}` })
+    expect(b.store.findById(PAY_EXCEPTIONS, `pex_${idOf(second)}`)).toMatchObject({ status: 'pending', total_fee: 990 })
     expect(bags(alice, 'c_single')).toHaveLength(1)
     expect(bags(alice, 'c_single')[0]!.paid_amount).toBe(9.9)
     expect(coupon('c_single')).toMatchObject({ remain_count: 9, received_count: 1 })
   })
 
-  it('sends the money back and writes no bag when the coupon ran out meanwhile', async () => {
+  it('keeps the money for an administrator to release and writes no bag when the coupon ran out meanwhile', async () => {
     const orderNo = (await call('createPaidCouponOrder', { coupon_id: 'c_combo' }, alice)).data.orderNo
     b.store.update(AD_COUPON, eq('_id', 'c_combo'), { remain_count: 2 })
     const paid = await pay(alice, orderNo, 2500)
-    expect(paid.outcome).toMatchObject({ status: 'refunded', taken: false, reason: '优惠券已售罄' })
-    expect(b.store.findById(SIM_PAYMENTS, paid.payment._id)).toMatchObject({ status: 'refunded', refunded_fee: 2500 })
+    expect(paid.outcome).toMatchObject({ status: 'paid', taken: false, reason: '优惠券已售罄' })
+    expect(b.store.findById(SIM_PAYMENTS, paid.payment._id)).toMatchObject({ status: 'paid', refunded_fee: 0 })
+    expect(b.store.findById(PAY_EXCEPTIONS, `pex_${paid.payment._id}`)).toMatchObject({ status: 'pending', total_fee: 2500 })
     expect(bags(alice)).toHaveLength(0)
     expect(coupon('c_combo')).toMatchObject({ remain_count: 2, received_count: 0 })
     expect(b.store.findById(COUPON_ORDERS, orderNo)).toMatchObject({ status: 'refunded', refund_reason: '优惠券已售罄' })
   })
 
-  it('sends the money back when the coupon was withdrawn before the payment came', async () => {
+  it('keeps the money for an administrator to release when the coupon was withdrawn before the payment came', async () => {
     const orderNo = (await call('createPaidCouponOrder', { coupon_id: 'c_single' }, alice)).data.orderNo
     b.store.update(AD_COUPON, eq('_id', 'c_single'), { status: 0 })
-    expect((await pay(alice, orderNo, 990)).outcome).toMatchObject({ status: 'refunded', taken: false })
+    const paid = await pay(alice, orderNo, 990)
+    expect(paid.outcome).toMatchObject({ status: 'paid', taken: false })
+    expect(b.store.findById(PAY_EXCEPTIONS, `pex_${paid.payment._id}`)).toMatchObject({ status: 'pending', total_fee: 990 })
     expect(bags(alice)).toHaveLength(0)
   })
 

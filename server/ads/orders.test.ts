@@ -5,6 +5,7 @@ import { AD_CONTENT } from './coupons'
 import { AD_BALANCES, adBalanceOf } from './balance'
 import { POWER_LOG } from '../mall/power-ledger'
 import { SIM_PAYMENTS, settleSimPayment } from '../payment/pay-sim'
+import { PAY_EXCEPTIONS } from '../payment/pay-exceptions'
 import { setOperationPassword } from '../identity/operation-password'
 import { USER_CITIES } from '../objects/promo-console-co'
 import { AD_ORDERS, AD_TOPUPS, AD_VIEW_ROWS, CONFIRMING, SERVED_ADS, displayPriceFen, maskMobile } from './orders'
@@ -205,12 +206,13 @@ describe('paying an order', () => {
     expect(await payOnline('ad_purchase', no, 10000, {}, false)).toMatchObject({ errCode: 'INVALID_ORDER' })
   })
 
-  it('online: a payment for an order cancelled meanwhile goes back through the simulator', async () => {
+  it('online: a payment for an order cancelled meanwhile waits in the simulator for an administrator', async () => {
     const id = await create()
     const res = await payOnline('ad_purchase', order(id).order_no, 10000, {}, false)
     expect(await call('userCancelOrder', { order_id: id }, adv)).toMatchObject({ code: 200 })
     const payment = b.store.find(SIM_PAYMENTS, { where: eq('out_trade_no', res.out_trade_no) })[0]!
-    expect(settleSimPayment(ctx(), payment._id, 10000)).toMatchObject({ status: 'refunded', taken: false })
+    expect(settleSimPayment(ctx(), payment._id, 10000)).toMatchObject({ status: 'paid', taken: false, exceptionId: `pex_${payment._id}` })
+    expect(b.store.findById(PAY_EXCEPTIONS, `pex_${payment._id}`)).toMatchObject({ status: 'pending', total_fee: 10000 })
     expect(order(id).status).toBe(3)
   })
 })
@@ -410,13 +412,14 @@ describe('topping up a running order', () => {
     expect(b.store.findById(AD_TOPUPS, r.data.order_no)).toMatchObject({ status: 'credited' })
   })
 
-  it('online: a top-up paid after the ad went offline goes back', async () => {
+  it('online: a top-up paid after the ad went offline waits for an administrator', async () => {
     const id = await running()
     const r = await call('userRechargeOrder', { order_id: id, amount: 50, payment_method: 'wxpay' }, adv)
     const res = await payOnline('ad_recharge', r.data.order_no, 5000, {}, false)
     await call('userOfflineAd', { order_id: id }, adv)
     const payment = b.store.find(SIM_PAYMENTS, { where: eq('out_trade_no', res.out_trade_no) })[0]!
-    expect(settleSimPayment(ctx(), payment._id, 5000)).toMatchObject({ status: 'refunded' })
+    expect(settleSimPayment(ctx(), payment._id, 5000)).toMatchObject({ status: 'paid', taken: false })
+    expect(b.store.findById(PAY_EXCEPTIONS, `pex_${payment._id}`)).toMatchObject({ status: 'pending', total_fee: 5000 })
     expect(order(id).balance).toBe(100)
   })
 })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
 import { REWARDED_WATCHES } from '../growth/watch-claim'
 import { SIM_PAYMENTS, settleSimPayment } from '../payment/pay-sim'
+import { PAY_EXCEPTIONS } from '../payment/pay-exceptions'
 import { AD_BALANCES } from '../ads/balance'
 import { POWER_LOG } from '../mall/power-ledger'
 import { LISTING_SERVICE_ORDERS, SHARE_REQUESTS, ownerListingBoostDraw } from './owner'
@@ -399,11 +400,12 @@ describe('paid services', () => {
     expect(goods(id).expire_time).toBe(b.clock.now + 16 * DAY)
   })
 
-  it('refunds a paid order whose listing no longer takes the service', async () => {
+  it('keeps for an administrator the payment of an order whose listing no longer takes the service', async () => {
     const id = listing('second-hand-goods', { expire_time: b.clock.now + DAY })
     await create(900, expireCustom(id))
     b.store.update('second-hand-goods', byId('_id', id), { status: 3 })
-    expect(settle()).toMatchObject({ status: 'refunded', taken: false })
+    expect(settle()).toMatchObject({ status: 'paid', taken: false, exceptionId: expect.stringMatching(/^pex_/) })
+    expect(b.store.count(PAY_EXCEPTIONS, { op: 'eq', field: 'status', value: 'pending' })).toBe(1)
     expect(goods(id).expire_time).toBe(b.clock.now + DAY)
     expect(b.store.findById(LISTING_SERVICE_ORDERS, orderNo())).toBeNull()
   })

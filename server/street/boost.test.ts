@@ -4,6 +4,7 @@ import { SEED_ACCOUNTS, seed } from '../seeds/seed'
 import { STOREFRONT } from '../seeds/street-storefront'
 import { REWARDED_WATCHES } from '../growth/watch-claim'
 import { SIM_PAYMENTS, settleSimPayment } from '../payment/pay-sim'
+import { PAY_EXCEPTIONS } from '../payment/pay-exceptions'
 import { AD_BALANCES } from '../ads/balance'
 import { USERS } from '../identity/identity'
 import { POWER_LOG } from '../mall/power-ledger'
@@ -120,7 +121,8 @@ describe('buying weight', () => {
     const p1 = open(ctx(), { uid: MERCHANT, kind: 'paydesk:buy_product_boost', orderNo: data.orderNo, totalFee: 1000, provider: 'wxpay' })
     const p2 = open(ctx(), { uid: MERCHANT, kind: 'paydesk:buy_product_boost', orderNo: data.orderNo, totalFee: 1000, provider: 'wxpay' })
     expect(settleSimPayment(ctx(), String(p1._id), 1000).taken).toBe(true)
-    expect(settleSimPayment(ctx(), String(p2._id), 1000)).toMatchObject({ taken: false, status: 'refunded' })
+    expect(settleSimPayment(ctx(), String(p2._id), 1000)).toMatchObject({ taken: false, status: 'paid', exceptionId: `pex_${p2._id}` })
+    expect(b.store.findById(PAY_EXCEPTIONS, `pex_${p2._id}`)).toMatchObject({ status: 'pending', total_fee: 1000 })
     expect(weight()).toBe(100)
     expect(b.store.findById(PRODUCT_BOOST_ORDERS, order._id)!.status).toBe('paid')
   })
@@ -170,13 +172,13 @@ describe('buying weight', () => {
     expect((await call('createBoostOrder', { product_id: P, amount: 10000, pay_method: 'wxpay' })).data).toMatchObject({ totalFee: 10000, weight: 100000 })
   })
 
-  it('refuses the pay desk a wrong fee or another user, and refunds a payment whose points went meanwhile', async () => {
+  it('refuses the pay desk a wrong fee or another user, and keeps for an administrator a payment whose points went meanwhile', async () => {
     balances(500, 0)
     const { data } = await call('createBoostOrder', { product_id: P, amount: 10, pay_method: 'wxpay', food_power_used: 500 - 100 })
     expect((await payOnline(data.orderNo, 6.01) as R).errCode).toBe('FEE_MISMATCH')
     expect((await payOnline(data.orderNo, 6, 'customer') as R).errCode).not.toBe(0)
     balances(100, 0)
-    expect((await payOnline(data.orderNo, 6) as R).outcome).toMatchObject({ taken: false, status: 'refunded' })
+    expect((await payOnline(data.orderNo, 6) as R).outcome).toMatchObject({ taken: false, status: 'paid', exceptionId: expect.stringMatching(/^pex_/) })
     expect([weight(), user().food_power]).toEqual([0, 100])
     expect((await call('confirmBoostPayment', { order_no: data.orderNo, pay_method: 'wxpay' })).code).not.toBe(0)
   })

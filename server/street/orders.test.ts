@@ -3,6 +3,7 @@ import { createTestBackend, registerAndLogin, type TestBackend } from '../platfo
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { SEED_STREET, STREET_RESTING } from '../seeds/street'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
+import { PAY_EXCEPTIONS } from '../payment/pay-exceptions'
 import { POWER_LOG } from '../mall/power-ledger'
 import { GOODS_AFTER_SALE, sweepStreetAfterSales } from './after-sale'
 import type { EndpointContext } from '../platform/define'
@@ -218,7 +219,8 @@ describe('paying a checkout with one partner order', () => {
     const made = await settle({ order_no: first.no, total_fee: 2990, custom: { order_ids: [first.id, second.id] } })
     b.store.update('business-products', { op: 'eq', field: '_id', value: S.candy }, { price: 1 })
     const report = await b.post(API.paySim, { payment_id: made.order.sim_payment_id, total_fee: 2990, result: 'paid' }, { [TOKEN_HEADER]: token })
-    expect(report.body).toMatchObject({ taken: false, status: 'refunded' })
+    expect(report.body).toMatchObject({ taken: false, status: 'paid', exceptionId: `pex_${made.order.sim_payment_id}` })
+    expect(b.store.findById(PAY_EXCEPTIONS, `pex_${made.order.sim_payment_id}`)).toMatchObject({ status: 'pending', total_fee: 2990 })
     expect(b.store.findById('merchant_orders', first.id)!.order_status).toBe('pending_payment')
   })
 
