@@ -71,7 +71,8 @@ describe('the daily tasks in a real browser', () => {
     // the customer's membership as the backend's clock reads it
     const rate = adRewardBonusRate(membershipOf(store().findById('uni-id-users', UID)?.vip_info, START))
     const paid = (base: number) => base + Math.round(base * rate)
-    const earlier = ledger().length
+    // seeded rows may be stamped later than this visit's: the visit's own are those not there before
+    const earlier = new Set(ledger().map((l) => l._id))
     await page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateTo({ url: '/pages/task/daily-task' }))
     await expect.poll(route).toBe('pages/task/daily-task')
     await expect.poll(() => tasks().locator('[data-test="streak"]').textContent(), { timeout: 10000 }).toBe('4')
@@ -165,7 +166,7 @@ describe('the daily tasks in a real browser', () => {
     expect(await modal().textContent()).toContain(`恭喜获得「${String(granted[0]!.card_name)}」`)
 
     // every payment once, with its own ledger row in one chain
-    const rows = ledger().slice(earlier)
+    const rows = ledger().filter((l) => !earlier.has(l._id))
     expect(rows.map((l) => [l.type, l.amount])).toEqual([
       ['checkin', 19], ['makeup_checkin', 27], ['task_reward', paid(12)], ['ad_reward', paid(10)], ['ad_reward', paid(8)], ['task_reward', paid(6)],
     ])

@@ -106,9 +106,9 @@ describe('the review centre', () => {
     await expect.poll(() => tileNames(admin, '系统管理').then((n) => n.length)).toBe(18)
     expect((await tileNames(admin, '审核管理')).length).toBe(19)
     expect((await tileNames(admin, '订单管理')).length).toBe(8)
-    // the rider's and the merchant's seeded feedback and a VIP refund wait: counted for administrators only
-    for (const name of ['骑手投诉', '意见管理', '退款审核']) {
-      await expect.poll(() => badge(admin, name).textContent().catch(() => '')).toBe('1')
+    // the rider's and the merchant's seeded feedback and two VIP refunds wait: counted for administrators only
+    for (const [name, count] of [['骑手投诉', '1'], ['意见管理', '1'], ['退款审核', '2']]) {
+      await expect.poll(() => badge(admin, name!).textContent().catch(() => '')).toBe(count)
     }
     await tile(admin, '意见管理').click()
     await expect.poll(() => top(admin).getAttribute('data-route')).toBe('pages/admin/feedback-manage')

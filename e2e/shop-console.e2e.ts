@@ -51,7 +51,8 @@ describe('the shop console in a real browser', () => {
     const page = top(p)
     await expect.poll(() => page.locator('.page-nav__title').textContent()).toBe('今日订单明细')
     const no = String(store().findById('merchant_orders', SECOND_PAID)!.shop_daily_order_no)
-    const card = page.locator('[data-test="order-card"]', { hasText: `订单号 ${no}` })
+    // the seeds' other orders of the day are numbered 20, 21 …: the number ends where the digits do
+    const card = page.locator('[data-test="order-card"]', { hasText: new RegExp(`订单号 ${no}(?!\\d)`) })
     await expect.poll(() => card.locator('[data-test="income"]').textContent(), { timeout: 10000 }).toBe('¥47.50')
     expect(await card.locator('[data-test="cash"]').textContent()).toBe('¥40.00')
     await card.click()

@@ -125,7 +125,8 @@ describe('the storefront in a real browser', () => {
       const res = await uni.database().collection('vq-power-log').where('user_id == $cloudEnv_uid').get()
       return res.data
     })
-    expect(ledger).toEqual([expect.objectContaining({
+    // the seeds' opening grants are the customer's other rows
+    expect(ledger.filter((l: { type?: string }) => l.type === 'order_deduct')).toEqual([expect.objectContaining({
       currency_type: 'food_power', type: 'order_deduct', amount: -200, balance_before: 500, balance_after: 300, order_no: orders[0].order_no, order_id: orders[0]._id,
     })])
   })
