@@ -42,6 +42,21 @@ describe('AdminPasswordModal', () => {
     expect(input().attributes('placeholder')).toBe('P')
   })
 
+  it('takes the confirm text and the blank-entry text as options, back to the defaults on the next open', async () => {
+    void modal().open({ confirmText: '验证', emptyText: '请输入授权码' })
+    await flushPromises()
+    expect(buttons().map((b) => b.text())).toEqual(['取消', '验证'])
+    await input().setValue('  ')
+    await buttons()[1].trigger('click')
+    expect(toastTitles()).toEqual(['请输入授权码'])
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(true)
+    void modal().open()
+    await flushPromises()
+    expect(buttons().map((b) => b.text())).toEqual(['取消', '确认'])
+    await buttons()[1].trigger('click')
+    expect(toastTitles()).toEqual(['请输入授权码', '请输入管理密码'])
+  })
+
   it('names the field only when a label is given', async () => {
     void modal().open()
     await flushPromises()
