@@ -51,6 +51,13 @@ const coupon = (id: string) => b.store.findById(AD_COUPON, id)! as R
 const bags = (who: User, couponId?: string) => b.store.find('user-coupon-bag', { where: couponId ? and(eq('user_id', who.uid), eq('coupon_id', couponId)) : eq('user_id', who.uid) }) as R[]
 const allBags = () => b.store.count('user-coupon-bag', { op: 'true' })
 
+/** An administrator releases a payment exception's money from the exception desk. */
+async function release(exceptionId: string): Promise<R> {
+  b.store.replace(USERS, 'u_desk_admin', { username: 'deskadmin', nickname: '值班管理员', role: ['admin'], register_date: 0 })
+  const token = b.identity.issueToken(b.identity.getUser('u_desk_admin')!).token
+  return (await b.callObject('order-exception-co', 'releasePayException', [{ exceptionId, reason: '核实后放行' }], token)).body as R
+}
+
 /** Opens the pay desk's payment as the payment sheet does; approves it unless told not to. */
 async function pay(who: User, orderNo: string, fee: number, approve = true): Promise<R> {
   const res = (await b.callObject('uni-pay-co', 'createOrder', [{ provider: 'wxpay', type: 'buy_coupon', order_no: orderNo, total_fee: fee, custom: {} }], who.token)).body as R
@@ -177,6 +184,10 @@ describe('buying coupons', () => {
     expect(bags(alice, 'c_single')).toHaveLength(1)
     expect(bags(alice, 'c_single')[0]!.paid_amount).toBe(9.9)
     expect(coupon('c_single')).toMatchObject({ remain_count: 9, received_count: 1 })
+    // Releasing the second payment's money leaves the order the first one paid as it is.
+    expect(await release(`pex_${idOf(second)}`)).toMatchObject({ code: 200, data: { refundAmount: 9.9 } })
+    expect(b.store.findById(COUPON_ORDERS, orderNo)).toMatchObject({ status: 'paid', pay_sim_id: idOf(first) })
+    expect(b.store.findById(COUPON_ORDERS, orderNo)!.refund_status).toBeUndefined()
   })
 
   it('keeps the money for an administrator to release and writes no bag when the coupon ran out meanwhile', async () => {
@@ -188,7 +199,29 @@ describe('buying coupons', () => {
     expect(b.store.findById(PAY_EXCEPTIONS, `pex_${paid.payment._id}`)).toMatchObject({ status: 'pending', total_fee: 2500 })
     expect(bags(alice)).toHaveLength(0)
     expect(coupon('c_combo')).toMatchObject({ remain_count: 2, received_count: 0 })
-    expect(b.store.findById(COUPON_ORDERS, orderNo)).toMatchObject({ status: 'refunded', refund_reason: '优惠券已售罄' })
+    // Closed, not refunded: the money is still with the provider until an administrator releases it.
+    expect(b.store.findById(COUPON_ORDERS, orderNo)).toMatchObject({ status: 'closed', refund_status: 'pending', refund_reason: '优惠券已售罄', pay_sim_id: paid.payment._id })
+    expect(await pay(alice, orderNo, 2500)).toMatchObject({ errCode: 'INVALID_ORDER', errMsg: '订单已支付或已关闭' })
+    expect(await release(`pex_${paid.payment._id}`)).toMatchObject({ code: 200, data: { refundAmount: 25 } })
+    expect(b.store.findById(SIM_PAYMENTS, paid.payment._id)).toMatchObject({ refunded_fee: 2500 })
+    expect(b.store.findById(COUPON_ORDERS, orderNo)).toMatchObject({ status: 'refunded', refund_status: 'refunded', refund_fee_fen: 2500, refund_time: b.clock.now, refund_reason: '优惠券已售罄' })
+  })
+
+  it('turns refunded only the order that the released payment closed', async () => {
+    const orderNo = (await call('createPaidCouponOrder', { coupon_id: 'c_single' }, alice)).data.orderNo
+    const other = (await call('createPaidCouponOrder', { coupon_id: 'c_single' }, alice)).data.orderNo
+    b.store.update(AD_COUPON, eq('_id', 'c_single'), { status: 0 })
+    const paid = await pay(alice, orderNo, 990)
+    const late = await pay(alice, other, 990)
+    // The exception of one order's payment, pointed by hand at the other order, refunds nothing there.
+    b.store.update(PAY_EXCEPTIONS, eq('_id', `pex_${paid.payment._id}`), { order_no: other })
+    expect(await release(`pex_${paid.payment._id}`)).toMatchObject({ code: 200 })
+    expect(b.store.findById(COUPON_ORDERS, other)).toMatchObject({ status: 'closed', refund_status: 'pending', pay_sim_id: late.payment._id })
+    expect(b.store.findById(COUPON_ORDERS, orderNo)).toMatchObject({ status: 'closed', refund_status: 'pending' })
+    // An order that is no longer closed keeps its state whatever payment's money goes back.
+    b.store.update(COUPON_ORDERS, eq('_id', other), { status: 'paid' })
+    expect(await release(`pex_${late.payment._id}`)).toMatchObject({ code: 200 })
+    expect(b.store.findById(COUPON_ORDERS, other)).toMatchObject({ status: 'paid', refund_status: 'pending' })
   })
 
   it('keeps the money for an administrator to release when the coupon was withdrawn before the payment came', async () => {

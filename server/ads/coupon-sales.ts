@@ -9,7 +9,8 @@ import { randomBytes } from 'node:crypto'
 import { text, type AuthInfo, type EndpointContext } from '../platform/define'
 import { cmd } from '../store/update'
 import type { Cond, Doc } from '../store/types'
-import { registerPayDeskType } from '../payment/pay-desk'
+import { payDeskKind, registerPayDeskType } from '../payment/pay-desk'
+import { registerExceptionRefundHandler } from '../payment/pay-exception-rows'
 import { COUPON_BAG } from '../takeout/payment'
 import { AD_CONTENT, AD_COUPON, failure, newCouponCode } from './coupons'
 
@@ -210,11 +211,24 @@ registerPayDeskType(BUY_COUPON_PAY_TYPE, {
       })
     } catch (err) {
       if (!(err instanceof Refusal)) throw err
-      // The payment goes back; the order says why.
-      ctx.store.update(COUPON_ORDERS, and(eq('_id', order._id), eq('status', 'unpaid')), { status: 'refunded', refund_reason: err.message, close_time: now })
+      // The money waits as a payment exception until an administrator releases it: the order
+      // closes, its refund pending, and says why. Only the release makes it refunded.
+      ctx.store.update(COUPON_ORDERS, and(eq('_id', order._id), eq('status', 'unpaid')), {
+        status: 'closed', refund_status: 'pending', refund_reason: err.message, close_time: now, pay_sim_id: payment._id,
+      })
       return { ok: false, reason: err.message }
     }
   },
+})
+
+// The order that the refused payment closed, and only that one, reads refunded once its money is back.
+registerExceptionRefundHandler(payDeskKind(BUY_COUPON_PAY_TYPE), (ctx, row) => {
+  const now = ctx.now()
+  ctx.store.update(
+    COUPON_ORDERS,
+    and(eq('_id', text(row.order_no, 64)), eq('status', 'closed'), eq('pay_sim_id', text(row.payment_id, 80))),
+    { status: 'refunded', refund_status: 'refunded', refund_fee_fen: Number(row.total_fee) || 0, refund_time: now },
+  )
 })
 
 export const COUPON_SALE_ACTIONS = ['receiveCoupon', 'createPaidCouponOrder'] as const

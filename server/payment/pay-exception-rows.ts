@@ -44,6 +44,23 @@ export function recordPayException(ctx: Pick<EndpointContext, 'store' | 'now'>, 
   return id
 }
 
+/**
+ * What a business does once the money of one of its refused payments went back through the
+ * release: its order, closed while the money waited, now reads refunded. Runs inside the
+ * release's transaction; `row` is the exception as it was claimed.
+ */
+export type ExceptionRefundHandler = (ctx: Pick<EndpointContext, 'store' | 'now'>, row: Doc) => void
+const refundHandlers = new Map<string, ExceptionRefundHandler>()
+
+export function registerExceptionRefundHandler(kind: string, handler: ExceptionRefundHandler): void {
+  refundHandlers.set(kind, handler)
+}
+
+/** Tells the business of the exception's payment that its money went back. */
+export function exceptionRefunded(ctx: Pick<EndpointContext, 'store' | 'now'>, row: Doc): void {
+  refundHandlers.get(text(row.kind, 64))?.(ctx, row)
+}
+
 /** The business put the payment to use after all: its exception may never be released. */
 export function markPaymentRecovered(ctx: Pick<EndpointContext, 'store' | 'now'>, paymentId: string): void {
   ctx.store.update(PAY_EXCEPTIONS, and(eq('payment_id', paymentId), { op: 'in', field: 'status', values: ['pending', 'releasing'] }), { flow_recovered: true, update_time: ctx.now() })

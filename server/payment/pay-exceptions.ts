@@ -11,8 +11,8 @@ import { USERS } from '../identity/identity'
 import { operatorNameOf } from '../../src/domain/identity/review-roles'
 import { SIM_PAYMENTS, refundSimPayment } from './pay-sim'
 
-export { PAY_EXCEPTIONS, PAY_EXCEPTION_STATUSES, markPaymentRecovered, recordPayException, type PayExceptionStatus } from './pay-exception-rows'
-import { PAY_EXCEPTIONS, PAY_EXCEPTION_STATUSES, type PayExceptionStatus } from './pay-exception-rows'
+export { PAY_EXCEPTIONS, PAY_EXCEPTION_STATUSES, markPaymentRecovered, recordPayException, registerExceptionRefundHandler, type PayExceptionStatus } from './pay-exception-rows'
+import { PAY_EXCEPTIONS, PAY_EXCEPTION_STATUSES, exceptionRefunded, type PayExceptionStatus } from './pay-exception-rows'
 
 const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
 const and = (...items: Cond[]): Cond => ({ op: 'and', items })
@@ -110,6 +110,7 @@ export function releasePayException(ctx: EndpointContext, data: Record<string, u
         status: 'refunded', release_uid: auth.uid, release_name: operator, release_time: now, release_reason: reason, last_error: '', update_time: now,
       })
       if (done !== 1) throw new ReleaseRefusal('该异常订单状态已变化', 409)
+      exceptionRefunded(ctx, row)
       recordAdminDecision(ctx, { action: 'pay_exception.release', targetCollection: PAY_EXCEPTIONS, targetId: id, fromStatus: 'pending', toStatus: 'refunded', amountsFen: { cash: fee }, note: reason })
       return { refundAmount: fee / 100 }
     })
