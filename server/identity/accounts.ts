@@ -11,7 +11,7 @@ import type { Doc } from '../store/types'
 import { verifyLicenseCaptcha } from '../street/shop-licence'
 import { bindInviterCode } from '../growth/invite-records'
 import { NICKNAME_MAX, nicknameProblem } from './profile-fields'
-import { ownDeviceRow, recordLoginActivity, stampDevice, unbindDevices } from './device-activity'
+import { holdsPushBinding, ownDeviceRow, recordLoginActivity, stampDevice, unbindDevices } from './device-activity'
 import { authoriseAdminChange } from './admin-authority'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { REGISTER_PASSWORD_RULE, RESET_PASSWORD_MESSAGE, USER_STATUS_OPTIONS, hasAdminRole } from '../../src/domain/identity/admin-user-data'
@@ -245,12 +245,7 @@ export const accountMethods = {
     const byCid = { op: 'eq', field: 'push_clientid', value: cid } as const
     const caller = ctx.identity.getUser(auth.uid)
     const tokenVersion = caller && typeof caller.token_version === 'number' ? caller.token_version : 0
-    const holds = (device: Doc): boolean => {
-      const holder = ctx.identity.getUser(String(device.user_id ?? ''))
-      if (!holder || accountBanned(holder, now)) return false
-      if ((holder.token_version ?? 0) !== (device.token_version ?? 0)) return false
-      return now - Number(device.update_time ?? 0) < ctx.settings.tokenExpiresInMs
-    }
+    const holds = (device: Doc): boolean => holdsPushBinding(ctx.identity.getUser(String(device.user_id ?? '')), device, now, ctx.settings.tokenExpiresInMs)
     ctx.store.transaction(() => {
       const devices = ctx.store.find(DEVICES, { where: byCid })
       if (devices.some((d) => d.user_id !== auth.uid && holds(d))) fail('uni-id-push-cid-taken', '该设备的推送已绑定其他账号，请先在该设备上退出登录')

@@ -7,7 +7,7 @@
 import type { EndpointContext } from '../platform/define'
 import type { Cond, Doc, DocumentStore } from '../store/types'
 import { declareIndexes } from '../store/indexes'
-import { DEVICES } from './identity'
+import { DEVICES, accountBanned } from './identity'
 import { CID_PATTERN } from '../platform/push'
 import { chinaDateKey } from '../../src/domain/time/china-time'
 
@@ -31,6 +31,17 @@ export interface DeviceInfo {
 export function deviceInfoOf(raw: { platform?: unknown; os_name?: unknown; model?: unknown }): DeviceInfo {
   const clean = (v: unknown) => (typeof v === 'string' ? v.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, INFO_MAX) : '')
   return { platform: clean(raw.platform), os_name: clean(raw.os_name), model: clean(raw.model) }
+}
+
+/**
+ * Whether a device row's push id still belongs to its user: the user exists, is not banned, has
+ * not logged out everywhere since the binding (token version) and bound it within a token's life.
+ */
+export function holdsPushBinding(holder: Doc | null | undefined, device: Doc, now: number, tokenLifeMs: number): boolean {
+  if (!holder || accountBanned(holder, now)) return false
+  if (typeof device.push_clientid !== 'string' || device.push_clientid === '' || holder._id !== device.user_id) return false
+  if ((holder.token_version ?? 0) !== (device.token_version ?? 0)) return false
+  return now - Number(device.update_time ?? 0) < tokenLifeMs
 }
 
 /** The user's row of the device (by the device's id, or by an older binding of the same push id). */

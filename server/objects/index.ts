@@ -14,6 +14,7 @@ import localCircleCommentCo from './local-circle-comment-co'
 import contentReportCo from './content-report-co'
 import customAdCo from './custom-ad-co'
 import announcementCo from './announcement-co'
+import notificationManageCo from './notification-manage-co'
 import homeSearchCo from './home-search-co'
 import shopReviewsCo from './shop-reviews-co'
 import shopStaffCo from './shop-staff-co'
@@ -64,6 +65,7 @@ export const objects: Record<string, ObjectEndpoint> = {
   'city-order-monitor-co': cityOrderMonitorCo,
   'custom-ad-co': customAdCo,
   'announcement-co': announcementCo,
+  'notification-manage-co': notificationManageCo,
   'home-search-co': homeSearchCo,
   'shop-reviews-co': shopReviewsCo,
   'shop-staff-co': shopStaffCo,

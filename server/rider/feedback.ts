@@ -6,11 +6,19 @@ import { isRecord, text, type EndpointContext, type ObjectMethod } from '../plat
 import { registerAccessRules } from '../store/access'
 import type { Cond } from '../store/types'
 import { riderRecordOf } from './tasks'
+import { authoriseAdmin } from '../identity/admin-authority'
+import { recordAdminDecision } from '../platform/admin-audit'
 import { RIDER_FEEDBACK_LIMITS, charCount, isRiderFeedbackType } from '../../src/domain/rider/rider-feedback'
 
 export const RIDER_FEEDBACK = 'vq-rider-feedback'
 /** A rider sends at most this many records an hour. */
 export const RIDER_FEEDBACK_PER_HOUR = 10
+export const RIDER_FEEDBACK_REPLY_MAX = 500
+/** The statuses an operator's status change may come from: 1 only from a new record, 3 from any open one. */
+const STATUS_FROM: Readonly<Record<number, readonly number[]>> = { 1: [0], 3: [0, 1, 2] }
+const CLOSED = 3
+const REPLIED = 2
+const ID = /^[A-Za-z0-9_-]{1,64}$/
 const PAGE_SIZE_MAX = 20
 
 registerAccessRules(RIDER_FEEDBACK, { read: ['admin'], add: 'nobody', update: 'nobody', remove: 'nobody' })
@@ -76,5 +84,48 @@ export const riderFeedbackMethods = {
       create_time: d.create_time,
     }))
     return { code: 0, message: 'ok', data: { list, page, pageSize: size, total: ctx.store.count(RIDER_FEEDBACK, where) } }
+  },
+
+  /** An operator moves a record: to 1 (being handled) from 0 only, to 3 (closed) from 0, 1 or 2. */
+  async updateStatus(ctx, params?: unknown) {
+    const who = authoriseAdmin(ctx)
+    if (!who.ok) return who.answer
+    const p = isRecord(params) ? params : {}
+    const id = text(p.id, 64)
+    if (!ID.test(id)) return bad('记录ID无效')
+    const to = p.status
+    const from = typeof to === 'number' ? STATUS_FROM[to] : undefined
+    if (!from) return bad('状态值无效')
+    return ctx.store.transaction(() => {
+      const doc = ctx.store.findById(RIDER_FEEDBACK, id)
+      if (!doc) return bad('记录不存在', 404)
+      const moved = ctx.store.update(RIDER_FEEDBACK, and(eq('_id', id), { op: 'in', field: 'status', values: [...from] }), { status: to, update_time: ctx.now() })
+      if (moved !== 1) return bad('当前状态不可执行该操作', 409)
+      recordAdminDecision(ctx, { action: 'rider_feedback.status', targetCollection: RIDER_FEEDBACK, targetId: id, fromStatus: doc.status ?? null, toStatus: to })
+      return { code: 0, message: '操作成功' }
+    })
+  },
+
+  /** An operator's answer: stored with its time; the record is then replied, unless it was closed. */
+  async reply(ctx, params?: unknown) {
+    const who = authoriseAdmin(ctx)
+    if (!who.ok) return who.answer
+    const p = isRecord(params) ? params : {}
+    const id = text(p.id, 64)
+    if (!ID.test(id)) return bad('记录ID无效')
+    const reply = typeof p.reply === 'string' ? p.reply.trim() : ''
+    if (!reply) return bad('请输入回复内容')
+    if (charCount(reply) > RIDER_FEEDBACK_REPLY_MAX) return bad('回复内容不能超过500个字')
+    const now = ctx.now()
+    return ctx.store.transaction(() => {
+      const doc = ctx.store.findById(RIDER_FEEDBACK, id)
+      if (!doc) return bad('记录不存在', 404)
+      // a closed record stays closed: the rider still reads the answer
+      const status = doc.status === CLOSED ? CLOSED : REPLIED
+      const moved = ctx.store.update(RIDER_FEEDBACK, and(eq('_id', id), eq('status', doc.status ?? null)), { reply, reply_time: now, status, update_time: now })
+      if (moved !== 1) return bad('记录已被其他操作更新，请刷新后重试', 409)
+      recordAdminDecision(ctx, { action: 'rider_feedback.reply', targetCollection: RIDER_FEEDBACK, targetId: id, fromStatus: doc.status ?? null, toStatus: status, note: reply })
+      return { code: 0, message: '回复成功' }
+    })
   },
 } satisfies Record<string, ObjectMethod>

@@ -40,7 +40,7 @@ export function getShopAdminCo() {
 }
 
 export interface AdminPasswordPrompt {
-  open(options?: { title?: string; content?: string; placeholder?: string; label?: string }): Promise<string>
+  open(options?: { title?: string; content?: string; placeholder?: string; label?: string; confirmText?: string; emptyText?: string }): Promise<string>
 }
 
 /**

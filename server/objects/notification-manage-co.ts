@@ -1,0 +1,48 @@
+// notification-manage-co: the back office's system notices to every user and the test pushes of
+// the shop and rider alerts. Administrators only; publishing also needs the operator's
+// authorisation code. The work lives in server/identity/system-notices.ts. Answers in the code-0
+// style (a publication some devices missed answers 207).
+
+import { defineObject, isRecord, type EndpointContext } from '../platform/define'
+import { authoriseAdmin, authoriseAdminChange } from '../identity/admin-authority'
+import { globalNoticeStats, noticeAdLinks, publishNotice, readNotice, searchRiders, searchShops, sendTestPush } from '../identity/system-notices'
+
+function admin(ctx: EndpointContext) {
+  const who = authoriseAdmin(ctx)
+  return who.ok ? null : who.answer
+}
+
+export default defineObject({
+  async getGlobalNotificationStats(ctx) {
+    return admin(ctx) ?? globalNoticeStats(ctx)
+  },
+
+  async getNotificationAdLinks(ctx, params?: unknown) {
+    return admin(ctx) ?? noticeAdLinks(ctx, params)
+  },
+
+  async searchMerchantShops(ctx, params?: unknown) {
+    return admin(ctx) ?? searchShops(ctx, params)
+  },
+
+  async searchRiders(ctx, params?: unknown) {
+    return admin(ctx) ?? searchRiders(ctx, params)
+  },
+
+  async sendGlobalNotification(ctx, params?: unknown) {
+    const refused = admin(ctx)
+    if (refused) return refused
+    // the notice is judged before the code, so a bad notice costs no try of the code
+    const notice = readNotice(ctx, params)
+    if (typeof notice === 'string') return { code: 400, message: notice }
+    const who = await authoriseAdminChange(ctx, isRecord(params) ? params.authCode : undefined)
+    if (!who.ok) return who.answer
+    return publishNotice(ctx, who.auth, notice)
+  },
+
+  async sendTestNotification(ctx, params?: unknown) {
+    const who = authoriseAdmin(ctx)
+    if (!who.ok) return who.answer
+    return sendTestPush(ctx, who.auth, params)
+  },
+})
