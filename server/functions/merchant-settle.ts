@@ -1,7 +1,8 @@
 // merchant-settle: WeChat Pay partner orders for the orders of the platform's shops
 // (server/payment/partner-orders.ts), whether a shop takes payments now, and the shop money and
 // application actions (server/merchant/funds.ts, server/merchant/apply.ts), and the service-provider
-// profit-sharing console (server/takeout/sharing-console.ts). Each action checks its
+// profit-sharing console (server/takeout/sharing-console.ts), and the operators' sub-merchant desk
+// with the shop profiles (server/merchant/pay-manage.ts). Each action checks its
 // caller itself. The partner orders answer {errCode: 0, errMsg, …}, failures {errCode ≠ 0, errMsg};
 // the shop money and profit-sharing actions answer {success, message, data}.
 
@@ -11,6 +12,7 @@ import { createMallPartnerOrder, getPublicTradeStatus, queryMallPartnerOrder } f
 import { runMoneyAction } from '../merchant/funds'
 import { runApplyAction } from '../merchant/apply'
 import { runSharingConsoleAction } from '../takeout/sharing-console'
+import { runPayManageAction } from '../merchant/pay-manage'
 
 export default defineFunction(async (ctx, raw) => {
   const data = isRecord(raw) ? raw : {}
@@ -20,6 +22,8 @@ export default defineFunction(async (ctx, raw) => {
     if (data.action === 'queryMallPartnerOrder') return await queryMallPartnerOrder(ctx, data)
     const sharing = runSharingConsoleAction(ctx, data)
     if (sharing) return sharing
+    const desk = runPayManageAction(ctx, data)
+    if (desk) return desk
     const money = runMoneyAction(ctx, data)
     if (money) return money
     const apply = runApplyAction(ctx, data)

@@ -420,7 +420,7 @@ export function sharingRestriction(now: number): Limitations {
     recovery_specifications: [{
       limitation_case_id: `LC${hex(6)}`, limitation_reason_type: 'LICENSE_ABNORMAL', limitation_reason: RESTRICTED_MESSAGE,
       limitation_reason_describe: '商户经营行为存在风险，已关闭分账分出', relate_limitations: [NO_PROFIT_SHARING], other_relate_limitations: '',
-      recover_way: 'RECOVER_WAY_SUBMIT_MATERIALS', recover_way_param: '', recover_help_url: 'https://kf.qq.com/faq/help-sharing-limit.html',
+      recover_way: 'SUBMIT_INFORMATION_FOR_APPEAL', recover_way_param: '', recover_help_url: 'https://kf.qq.com/faq/help-sharing-limit.html',
       limitation_action_type: 'LIMIT_ACTION_TYPE_IMMEDIATE_CONTROL', limitation_start_date: day, limitation_date: day,
     }],
   }

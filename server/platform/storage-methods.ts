@@ -16,6 +16,7 @@ import { applicationFilesOf, privateEntryPath } from '../merchant/entry'
 import { privateLocalServicePath, providerFilesOf } from '../local-service/entry'
 import { certFilesOf, privateCertPath } from '../local-service/money'
 import { contractFilesOf, privateContractPath } from '../merchant/operation-review'
+import { privateBackOfficePath } from '../merchant/back-office-files'
 
 const VIDEO_EXTENSIONS = ['mp4', 'webm']
 const IMAGE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'webp']
@@ -59,8 +60,8 @@ export const extStorageMethods = {
     const auth = ctx.requireAuth()
     const p = isRecord(params) ? params : {}
     // ownPath throws EndpointError for a bad path; the object route turns it into {errCode, errMsg}
-    // Rider identity documents go to the private segment whatever folder the page names.
-    const path = privateContractPath(privateCertPath(privateLocalServicePath(privateEntryPath(privateRiderPath(ctx.files.ownPath(auth.uid, p.cloudPath), auth.uid), auth.uid), auth.uid), auth.uid), auth.uid)
+    // Identity documents, payment vouchers and licences go to the private segment whatever folder the page names.
+    const path = privateBackOfficePath(privateContractPath(privateCertPath(privateLocalServicePath(privateEntryPath(privateRiderPath(ctx.files.ownPath(auth.uid, p.cloudPath), auth.uid), auth.uid), auth.uid), auth.uid), auth.uid), auth.uid)
     return {
       errCode: 0,
       errMsg: '',

@@ -56,6 +56,12 @@ const SHOP_FIELD_CHECKS: Record<string, Check> = {
 
 export const SHOP_EDITABLE_FIELDS = Object.freeze(Object.keys(SHOP_FIELD_CHECKS))
 
+/** The owner's check of one storefront field, for a save made on the owner's behalf; null when it passes. */
+export function streetShopFieldRefusal(field: string, value: unknown, before: Doc, now: number, cdnBase: string | undefined): string | null {
+  const check = Object.prototype.hasOwnProperty.call(SHOP_FIELD_CHECKS, field) ? SHOP_FIELD_CHECKS[field] : undefined
+  return check ? check(value, before, now, cdnBase) : `不能修改字段 ${field}`
+}
+
 const shopChange: WriteValidator = onChange((before, after, ctx) => {
   if (!ctx.auth.uid || before!.user_id !== ctx.auth.uid) return '只能修改自己的店铺'
   for (const f of changedFields(before, after)) {

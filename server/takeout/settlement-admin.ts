@@ -1,6 +1,7 @@
 // The actions of takeaway-settlement-admin behind the profit-sharing console: the jobs that did
 // not finish (resume, unlock, mark the offline receivable settled), one job's detail, the day's
-// finished jobs, and where an order's money went. Reads are for operators (administrators,
+// finished jobs, and where an order's money went; and the platform subsidy settlement
+// (./subsidy-settlement.ts). Reads are for operators (administrators,
 // reviewers, auditors); the actions that move money are for administrators, each one conditional
 // write from its allowed states with an audit row carrying its amounts in fen.
 // Answers {code: 0, message, data} or {code, message}.
@@ -18,6 +19,7 @@ import {
   MAX_AUTO_ATTEMPTS, MERCHANT_ORDERS, PROFIT_SHARING_JOBS, STALE_MS, claimAndRun, settleAmounts, sharesOf, incomeSnapshotOf,
 } from './profit-sharing'
 import { searchSharingShops } from './sharing-shops'
+import { listSettlements, listSubsidyOrders, listSubsidyShops, settleSubsidy, subsidyShopCount } from './subsidy-settlement'
 
 declareIndexes(MERCHANT_ORDERS, [['shop_id', 'payment_method', 'create_date']])
 
@@ -298,8 +300,12 @@ const READS: Record<string, Action> = {
     const found = searchSharingShops(ctx, data.keyword)
     return typeof found === 'string' ? no(found) : ok({ list: found })
   },
+  listSubsidyShops: (ctx) => listSubsidyShops(ctx),
+  listSubsidyOrders,
+  listSettlements,
+  getPendingCounts: (ctx) => ok({ subsidyShopCount: subsidyShopCount(ctx) }),
 }
-const DECISIONS: Record<string, Action> = { resumeProfitSharingJob, unlockProfitSharingJob, markOfflineSettled }
+const DECISIONS: Record<string, Action> = { resumeProfitSharingJob, unlockProfitSharingJob, markOfflineSettled, settleSubsidy }
 
 export function runSettlementAdmin(ctx: EndpointContext, raw: unknown): Answer {
   const data = isRecord(raw) ? raw : {}
@@ -309,6 +315,6 @@ export function runSettlementAdmin(ctx: EndpointContext, raw: unknown): Answer {
   const decide = Object.prototype.hasOwnProperty.call(DECISIONS, action) ? DECISIONS[action] : undefined
   if (!read && !decide) return no('不支持的操作')
   if (!ctx.auth.role.some((r) => OPERATOR_ROLES.includes(r))) return no('无权访问分账数据', 403)
-  if (decide && !ctx.auth.role.includes('admin')) return no('仅管理员可以处理分账任务', 403)
+  if (decide && !ctx.auth.role.includes('admin')) return no(action === 'settleSubsidy' ? '仅管理员可以结算平台补贴' : '仅管理员可以处理分账任务', 403)
   return (read ?? decide)!(ctx, data)
 }

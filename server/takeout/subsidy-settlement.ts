@@ -1,0 +1,283 @@
+// Platform subsidy settlement: what the platform still owes takeaway shops out of the settlement
+// snapshot its profit-sharing runs write on merchant orders (`platform_settle_amount`, net of what
+// the shop owes back offline), shop by shop, and the operators' offline payment of chosen orders.
+// An unsettled subsidy order is a takeaway merchant order with a snapshot other than 0, not
+// settled, not refunded in full. Every sum is in fen. A settlement marks each of its orders in one
+// conditional write inside one transaction, all or nothing, and keeps its payment vouchers in the
+// operator's private folder; its record carries the amounts and the vouchers' file ids.
+// Answers {code: 0, message, data} or {code, message}.
+
+import { randomBytes } from 'node:crypto'
+import { isRecord, text, type EndpointContext } from '../platform/define'
+import type { Cond, Doc } from '../store/types'
+import { USERS } from '../identity/identity'
+import { recordAdminDecision } from '../platform/admin-audit'
+import { declareIndexes } from '../store/sqlite'
+import { and, eq } from '../payment/wx-merchant'
+import { operatorNameOf } from '../../src/domain/identity/review-roles'
+import { MERCHANT_ORDERS, isTakeawayMerchantOrder } from './profit-sharing'
+import { SUBSIDY_VOUCHER_FOLDER } from '../merchant/back-office-files'
+
+export const SUBSIDY_SETTLEMENTS = 'platform_subsidy_settlements'
+/** The shop list sums at most this many orders; beyond it the answer says it was cut. */
+export const SHOP_LIST_CAP = 25_000
+/** One shop's order list reads at most this many orders. */
+export const SHOP_ORDERS_CAP = 10_000
+export const ORDER_PAGE_SIZE = 50
+export const SETTLEMENT_PAGE_SIZE = 20
+export const MAX_SETTLE_ORDERS = 1000
+export const MAX_VOUCHERS = 3
+export const MAX_PAYMENT_NO = 64
+export const MAX_REMARK = 200
+const MAX_PAGE = 1000
+export const SETTLED_MEANWHILE = '部分订单已结算，请刷新后重试'
+
+declareIndexes(MERCHANT_ORDERS, [['shop_id', 'platform_settle_status'], ['platform_settle_status']])
+declareIndexes(SUBSIDY_SETTLEMENTS, [['create_time'], ['shop_id', 'create_time']])
+
+type Answer = { code: number; message: string; data?: unknown }
+const ok = (data: unknown, message = ''): Answer => ({ code: 0, message, data })
+const no = (message: string, code = 400): Answer => ({ code, message })
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+const fen = (yuan: unknown): number => Math.round(num(yuan) * 100)
+const yuan = (f: number): number => f / 100
+const chars = (s: string) => [...s].length
+
+/** The snapshot is other than 0 and the order is not settled (the order's kind and refund are checked on the record). */
+const unsettledCond: Cond = and(
+  { op: 'or', items: [{ op: 'gt', field: 'platform_settle_amount', value: 0 }, { op: 'lt', field: 'platform_settle_amount', value: 0 }] },
+  { op: 'neq', field: 'platform_settle_status', value: 'settled' },
+  { op: 'neq', field: 'source', value: 'city_shop' },
+  { op: 'neq', field: 'payment_status', value: 'refunded' },
+)
+
+const ORDER_FIELDS = {
+  shop_id: true, shop_name: true, order_no: true, source: true, user_order_id: true, payment_status: true, actual_pay_amount: true, actual_payment_refund_amount: true,
+  platform_settle_amount: true, platform_settle_subsidy_amount: true, platform_settle_offline_fee_amount: true, platform_settle_status: true,
+  profit_sharing_offline_unlock_at: true, profit_sharing_finished_at: true, delivered_time: true, complete_time: true, create_date: true,
+}
+
+const refundedInFull = (o: Doc) => text(o.payment_status) === 'refunded' || (fen(o.actual_pay_amount) > 0 && fen(o.actual_payment_refund_amount) >= fen(o.actual_pay_amount))
+
+export function isUnsettledSubsidyOrder(o: Doc | null | undefined): o is Doc {
+  return !!o && isTakeawayMerchantOrder(o) && fen(o.platform_settle_amount) !== 0 && o.platform_settle_status !== 'settled' && !refundedInFull(o)
+}
+
+export interface OrderAmounts {
+  settle: number
+  subsidy: number
+  offline: number
+}
+
+/**
+ * An order's part of a settlement, fen. A receivable that an unlock put on the order is settled by
+ * the unlock's own offline reconciliation, so it never lowers the subsidy here.
+ */
+export function amountsOf(o: Doc): OrderAmounts {
+  const settle = fen(o.platform_settle_amount)
+  const unlocked = num(o.profit_sharing_offline_unlock_at) > 0
+  const subsidy = o.platform_settle_subsidy_amount === undefined ? settle + fen(o.platform_settle_offline_fee_amount) : fen(o.platform_settle_subsidy_amount)
+  if (unlocked) return { settle: subsidy, subsidy, offline: 0 }
+  return { settle, subsidy, offline: subsidy - settle }
+}
+
+const settleTimeOf = (o: Doc) => num(o.profit_sharing_finished_at) || num(o.delivered_time) || num(o.complete_time) || num(o.create_date)
+
+function unsettledOrders(ctx: Pick<EndpointContext, 'store'>, where: Cond, cap: number): { rows: Doc[]; truncated: boolean } {
+  const found = ctx.store.find(MERCHANT_ORDERS, { where, field: ORDER_FIELDS, orderBy: [['create_date', 'asc'], ['_id', 'asc']], limit: cap + 1 })
+  const rows = found.slice(0, cap).filter(isUnsettledSubsidyOrder)
+  return { rows, truncated: found.length > cap }
+}
+
+function shopNames(ctx: Pick<EndpointContext, 'store'>, ids: string[]): Map<string, string> {
+  if (!ids.length) return new Map()
+  const shops = ctx.store.find('shop-all-config', { where: { op: 'in', field: '_id', values: ids }, field: { shopName: true }, limit: ids.length })
+  return new Map(shops.map((s) => [s._id, text(s.shopName, 100)]))
+}
+
+export function listSubsidyShops(ctx: Pick<EndpointContext, 'store'>): Answer {
+  const { rows, truncated } = unsettledOrders(ctx, unsettledCond, SHOP_LIST_CAP)
+  const byShop = new Map<string, { name: string; count: number; settle: number; subsidy: number }>()
+  for (const o of rows) {
+    const id = text(o.shop_id, 64)
+    if (!id) continue
+    const a = amountsOf(o)
+    const s = byShop.get(id) ?? { name: text(o.shop_name, 100), count: 0, settle: 0, subsidy: 0 }
+    s.count += 1
+    s.settle += a.settle
+    s.subsidy += a.subsidy
+    byShop.set(id, s)
+  }
+  const names = shopNames(ctx, [...byShop.keys()])
+  let total = 0
+  let count = 0
+  const shops = [...byShop.entries()].map(([id, s]) => {
+    total += s.settle
+    count += s.count
+    return { shop_id: id, shop_name: names.get(id) || s.name, order_count: s.count, settle_amount: yuan(s.settle), subsidy_amount: yuan(s.subsidy) }
+  })
+  // The largest debts first, then by name for a stable order.
+  shops.sort((a, b) => b.settle_amount - a.settle_amount || a.shop_id.localeCompare(b.shop_id))
+  return ok({ shops, totalSettleAmount: yuan(total), totalOrderCount: count, truncated })
+}
+
+function pageNumber(v: unknown, fallback = 1): number | null {
+  const p = v === undefined ? fallback : v
+  return typeof p === 'number' && Number.isInteger(p) && p >= 1 && p <= MAX_PAGE ? p : null
+}
+
+function pageSizeOf(v: unknown, fallback: number): number | null {
+  if (v === undefined) return fallback
+  return typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= fallback ? v : null
+}
+
+const shopIdOf = (data: Record<string, unknown>) => (typeof data.shopId === 'string' && data.shopId.trim().length <= 64 ? data.shopId.trim() : '')
+
+export function listSubsidyOrders(ctx: Pick<EndpointContext, 'store'>, data: Record<string, unknown>): Answer {
+  const shopId = shopIdOf(data)
+  if (!shopId) return no('缺少商家ID')
+  const page = pageNumber(data.page)
+  const size = pageSizeOf(data.pageSize, ORDER_PAGE_SIZE)
+  if (!page || !size) return no('分页参数错误')
+  const { rows, truncated } = unsettledOrders(ctx, and(eq('shop_id', shopId), unsettledCond), SHOP_ORDERS_CAP)
+  const sum = { settle: 0, subsidy: 0, offline: 0 }
+  for (const o of rows) {
+    const a = amountsOf(o)
+    sum.settle += a.settle
+    sum.subsidy += a.subsidy
+    sum.offline += a.offline
+  }
+  const sorted = rows.map((o) => ({ o, at: settleTimeOf(o) })).sort((a, b) => a.at - b.at || a.o._id.localeCompare(b.o._id))
+  const list = sorted.slice((page - 1) * size, page * size).map(({ o, at }) => ({
+    _id: o._id, order_no: text(o.order_no, 64), platform_settle_amount: yuan(amountsOf(o).settle), settle_time: at || null,
+  }))
+  return ok({
+    list,
+    hasMore: page * size < sorted.length,
+    summary: { subsidyAmount: yuan(sum.subsidy), offlineFeeAmount: yuan(sum.offline), settleAmount: yuan(sum.settle) },
+    truncated,
+  })
+}
+
+/** The number of shops with an unsettled subsidy order. */
+export function subsidyShopCount(ctx: Pick<EndpointContext, 'store'>): number {
+  const { rows } = unsettledOrders(ctx, unsettledCond, SHOP_LIST_CAP)
+  return new Set(rows.map((o) => text(o.shop_id, 64)).filter(Boolean)).size
+}
+
+// ---------------------------------------------------------------- settling
+
+interface Voucher {
+  fileID: string
+  name: string
+}
+
+/** The vouchers: 1 to 3 files the caller uploaded into its private voucher folder of this shop. */
+function vouchersOf(ctx: EndpointContext, raw: unknown, shopId: string): Voucher[] | string {
+  if (!Array.isArray(raw) || raw.length < 1) return '请上传付款凭证后再打标结算完成'
+  if (raw.length > MAX_VOUCHERS) return `最多上传${MAX_VOUCHERS}张凭证`
+  const folder = `users/${ctx.auth!.uid}/private/${SUBSIDY_VOUCHER_FOLDER}/${shopId}/`
+  const out: Voucher[] = []
+  for (const v of raw) {
+    const r = isRecord(v) ? v : {}
+    const path = ctx.files.pathOf(typeof r.fileID === 'string' && r.fileID ? r.fileID : r.url)
+    if (!path || !path.startsWith(folder) || path.slice(folder.length).includes('/') || !ctx.files.exists(path)) return '付款凭证无效，请重新上传'
+    if (out.some((x) => x.fileID === ctx.files.fileIdOf(path))) return '付款凭证重复'
+    out.push({ fileID: ctx.files.fileIdOf(path), name: text(r.name, 100) })
+  }
+  return out
+}
+
+/** A settlement number: "SS", the China time to the second and random hex. */
+export function newSettlementNo(now: number): string {
+  const t = new Date(now + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14)
+  return `SS${t}${randomBytes(5).toString('hex').toUpperCase()}`
+}
+
+class SettledMeanwhile extends Error {}
+
+export function settleSubsidy(ctx: EndpointContext, data: Record<string, unknown>): Answer {
+  const shopId = shopIdOf(data)
+  if (!shopId) return no('缺少商家ID')
+  const ids = Array.isArray(data.orderIds) ? data.orderIds : []
+  if (!ids.length) return no('请先勾选要结算的订单')
+  if (ids.length > MAX_SETTLE_ORDERS) return no(`一次最多结算${MAX_SETTLE_ORDERS}笔订单`)
+  if (!ids.every((id) => typeof id === 'string' && id !== '' && id.length <= 64)) return no('订单参数错误')
+  const orderIds = ids as string[]
+  if (new Set(orderIds).size !== orderIds.length) return no('订单重复')
+  const paymentNo = typeof data.paymentOrderNo === 'string' ? data.paymentOrderNo.trim() : ''
+  if (!paymentNo) return no('请填写支付订单号')
+  if (chars(paymentNo) > MAX_PAYMENT_NO || /[\u0000-\u001f\u007f]/.test(paymentNo)) return no(`支付订单号最多${MAX_PAYMENT_NO}个字符`)
+  const remark = data.remark === undefined || data.remark === null ? '' : typeof data.remark === 'string' ? data.remark.trim() : null
+  if (remark === null || chars(remark) > MAX_REMARK) return no(`备注最多${MAX_REMARK}个字`)
+  const vouchers = vouchersOf(ctx, data.voucherFiles, shopId)
+  if (typeof vouchers === 'string') return no(vouchers)
+
+  const now = ctx.now()
+  const settlementNo = newSettlementNo(now)
+  const operator = operatorNameOf(ctx.store.findById(USERS, ctx.auth!.uid)).slice(0, 60)
+  try {
+    return ctx.store.transaction(() => {
+      const found = new Map(ctx.store.find(MERCHANT_ORDERS, { where: { op: 'in', field: '_id', values: orderIds }, limit: orderIds.length }).map((o) => [o._id, o]))
+      const sum = { settle: 0, subsidy: 0, offline: 0 }
+      let shopName = ''
+      // Every order is checked before the first write, so a refusal writes nothing.
+      for (const id of orderIds) {
+        const o = found.get(id)
+        if (!o || text(o.shop_id, 64) !== shopId || !isTakeawayMerchantOrder(o)) return no('订单不属于该商家', 404)
+        if (o.platform_settle_status === 'settled') return no(SETTLED_MEANWHILE, 409)
+        if (!isUnsettledSubsidyOrder(o)) return no('订单不是待结算的补贴订单', 409)
+        const a = amountsOf(o)
+        sum.settle += a.settle
+        sum.subsidy += a.subsidy
+        sum.offline += a.offline
+        shopName ||= text(o.shop_name, 100)
+      }
+      for (const id of orderIds) {
+        // Only from unsettled, and only at the amount just summed; a miss undoes the whole settlement.
+        const moved = ctx.store.update(MERCHANT_ORDERS, and(
+          eq('_id', id), eq('shop_id', shopId), { op: 'neq', field: 'platform_settle_status', value: 'settled' }, eq('platform_settle_amount', found.get(id)!.platform_settle_amount),
+        ), { platform_settle_status: 'settled', platform_settle_time: now, platform_settle_settlement_id: settlementNo, update_date: now })
+        if (moved !== 1) throw new SettledMeanwhile()
+      }
+      shopName = shopNames(ctx, [shopId]).get(shopId) || shopName
+      ctx.store.insert(SUBSIDY_SETTLEMENTS, [{
+        _id: settlementNo, settlement_no: settlementNo, shop_id: shopId, shop_name: shopName, settle_type: 'selected', order_count: orderIds.length, order_ids: orderIds,
+        settle_amount: yuan(sum.settle), subsidy_amount: yuan(sum.subsidy), offline_fee_amount: yuan(sum.offline),
+        settle_amount_fen: sum.settle, subsidy_amount_fen: sum.subsidy, offline_fee_amount_fen: sum.offline,
+        payment_order_no: paymentNo, voucher_files: vouchers, remark, operator_uid: ctx.auth!.uid, operator_name: operator, create_time: now,
+      }])
+      recordAdminDecision(ctx, {
+        action: 'subsidy.settle', targetCollection: SUBSIDY_SETTLEMENTS, targetId: settlementNo, fromStatus: 'unsettled', toStatus: 'settled',
+        amountsFen: { settle: sum.settle, subsidy: sum.subsidy, offline_fee: sum.offline }, note: remark,
+        detail: { shop_id: shopId, order_count: orderIds.length, payment_order_no: paymentNo },
+      })
+      return ok({ settlement_no: settlementNo, order_count: orderIds.length, settle_amount: yuan(sum.settle) }, '结算成功')
+    })
+  } catch (e) {
+    if (e instanceof SettledMeanwhile) return no(SETTLED_MEANWHILE, 409)
+    throw e
+  }
+}
+
+/** A stored voucher as the page shows it: a fresh signed address for a private file. */
+function voucherView(ctx: EndpointContext, v: unknown): { fileID: string; url: string; name: string } {
+  const r = isRecord(v) ? v : {}
+  const path = ctx.files.pathOf(typeof r.fileID === 'string' && r.fileID ? r.fileID : r.url)
+  const url = path ? (ctx.files.isPrivate(path) ? ctx.files.tempUrl(path) : ctx.files.urlOf(path)) : ''
+  return { fileID: path ? ctx.files.fileIdOf(path) : '', url, name: text(r.name, 100) }
+}
+
+export function listSettlements(ctx: EndpointContext, data: Record<string, unknown>): Answer {
+  const page = pageNumber(data.page)
+  const size = pageSizeOf(data.pageSize, SETTLEMENT_PAGE_SIZE)
+  if (!page || !size) return no('分页参数错误')
+  const rows = ctx.store.find(SUBSIDY_SETTLEMENTS, { orderBy: [['create_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * size, limit: size })
+  const list = rows.map((r) => ({
+    _id: r._id, settlement_no: text(r.settlement_no, 64), shop_id: text(r.shop_id, 64), shop_name: text(r.shop_name, 100), settle_type: text(r.settle_type, 20),
+    order_count: num(r.order_count), settle_amount: num(r.settle_amount), subsidy_amount: num(r.subsidy_amount), offline_fee_amount: num(r.offline_fee_amount),
+    payment_order_no: text(r.payment_order_no, 64), remark: text(r.remark, MAX_REMARK), operator_name: text(r.operator_name, 60), create_time: num(r.create_time) || null,
+    voucher_files: (Array.isArray(r.voucher_files) ? r.voucher_files : []).slice(0, MAX_VOUCHERS).map((v) => voucherView(ctx, v)),
+  }))
+  return ok({ list, total: ctx.store.count(SUBSIDY_SETTLEMENTS), page, pageSize: size })
+}
