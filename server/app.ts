@@ -42,6 +42,7 @@ import { registerPostAccessRules } from './circle/post-access-rules'
 import { registerUcenterAccessRules } from './identity/ucenter-access'
 import { applicationFilesOf, privateEntryPath, readableFileUrl } from './merchant/entry'
 import { registerLocalServiceAccessRules } from './local-service/access'
+import { registerServiceCityAccessRules } from './map/service-cities'
 import { startDeactivationSweep } from './identity/deactivation'
 import { answerRefusals, startAcceptWindowSweep, systemContext } from './merchant/orders'
 import { startStreetSweep } from './street/after-sale'
@@ -153,6 +154,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
   applyAccessRuleSet(accessRules, registerPostAccessRules)
   applyAccessRuleSet(accessRules, registerUcenterAccessRules)
   applyAccessRuleSet(accessRules, registerLocalServiceAccessRules)
+  applyAccessRuleSet(accessRules, registerServiceCityAccessRules)
   const deactivationSweep = startDeactivationSweep(store, now, log)
   const acceptSweep = startAcceptWindowSweep(systemContext({ store, now, log, push, settings, files, identity }))
   const streetSweep = startStreetSweep(store, now, log)

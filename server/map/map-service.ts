@@ -16,7 +16,9 @@ import {
   placesFromServiceCities,
   type Place,
 } from './gazetteer'
-import { getRideDistanceWithCache } from '../rider/ride-distance'
+import { getRideDistanceWithCache, rideDistanceMeters } from '../rider/ride-distance'
+import { USERS } from '../identity/identity'
+import { hasAdminRole } from '../../src/domain/identity/admin-user-data'
 import { searchNearbyPlaces } from './nearby-places'
 import { shiftToGcj02 } from '../../src/domain/map/geo'
 
@@ -164,4 +166,22 @@ export const mapServiceMethods = {
 
   /** Riding distance of a shop and a delivery address, kept per pair (see ride-distance.ts). */
   getRideDistanceWithCache,
+
+  /** The back office's distance test: the riding distance of two GCJ-02 points (longitude, latitude,
+   * longitude, latitude) by the same model that prices checkout, nothing cached. Administrators only. */
+  async getRideDistance(ctx, ...points: unknown[]): Promise<Answer> {
+    if (!ctx.auth) return failure(401, ctx.tokenError?.errMsg ?? '请先登录')
+    if (!hasAdminRole(ctx.store.findById(USERS, ctx.auth.uid))) return failure(403, '仅管理员可用')
+    const limits = [180, 90, 180, 90]
+    const labels = ['起点经度', '起点纬度', '终点经度', '终点纬度']
+    const values: number[] = []
+    for (let i = 0; i < 4; i++) {
+      const v = points[i]
+      if (typeof v !== 'number' || !Number.isFinite(v)) return failure(400, `${labels[i]}必须是数字`)
+      if (Math.abs(v) > limits[i]!) return failure(400, `${labels[i]}超出范围`)
+      values.push(v)
+    }
+    const [fromLng, fromLat, toLng, toLat] = values as [number, number, number, number]
+    return ok({ distanceMeters: rideDistanceMeters(fromLng, fromLat, toLng, toLat) })
+  },
 } satisfies Record<string, ObjectMethod>

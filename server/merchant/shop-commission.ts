@@ -38,10 +38,9 @@ export function rateWithin(v: unknown, max: number): number | null {
   return Math.abs(Math.round(v * 100) - v * 100) < 1e-6 ? Math.round(v * 100) / 100 : null
 }
 
-function searchShopForCommission(ctx: EndpointContext, raw: unknown): Answer {
-  const refused = adminOnly(ctx)
-  if (refused) return refused
-  const p = isRecord(raw) ? raw : {}
+/** The keyword (trimmed, 1–50 characters) and paging (page 1–200, size 1–20) of an administrators'
+ * shop search, or the refusal. */
+export function readShopSearch(p: Record<string, unknown>): { keyword: string; page: number; size: number } | Answer {
   const keyword = typeof p.keyword === 'string' ? p.keyword.trim() : ''
   if (!keyword) return no('请输入搜索关键词')
   if ([...keyword].length > KEYWORD_MAX) return no(`关键词不能超过${KEYWORD_MAX}个字`)
@@ -49,6 +48,16 @@ function searchShopForCommission(ctx: EndpointContext, raw: unknown): Answer {
   const size = p.pageSize === undefined ? 10 : p.pageSize
   if (typeof page !== 'number' || !Number.isInteger(page) || page < 1 || page > MAX_PAGE) return no('分页参数错误')
   if (typeof size !== 'number' || !Number.isInteger(size) || size < 1 || size > PAGE_SIZE_MAX) return no('分页参数错误')
+  return { keyword, page, size }
+}
+
+function searchShopForCommission(ctx: EndpointContext, raw: unknown): Answer {
+  const refused = adminOnly(ctx)
+  if (refused) return refused
+  const p = isRecord(raw) ? raw : {}
+  const search = readShopSearch(p)
+  if ('code' in search) return search
+  const { keyword, page, size } = search
   const groupbuy = p.shopType === 'groupbuy'
   const like = (field: string): Cond => ({ op: 'regex', field, pattern: escapeRegex(keyword), flags: 'i' })
   const owners = ctx.store.find(USERS, { where: like('mobile'), field: { _id: true }, limit: OWNER_MATCH_MAX }).map((u) => u._id)

@@ -2,8 +2,9 @@
 // data}; the caller must hold `admin` in its stored roles, and every change also carries the
 // operator's authorisation code (`authCode`). User work lives in server/identity/admin-users.ts,
 // the riders' quit and reinstatement decisions in server/rider/money.ts. The shops' commission
-// rates (server/merchant/shop-commission.ts) are the exception: their page sends no code; each
-// save is checked against the rates' bounds and leaves an audit row.
+// rates (server/merchant/shop-commission.ts) and the dine-in and open-kitchen tags
+// (server/merchant/shop-dining-tags.ts) are the exception: their pages send no code; each save is
+// checked against its bounds and leaves an audit row.
 
 import { defineObject, isRecord, type EndpointContext } from '../platform/define'
 import { answerRefusals } from '../merchant/orders'
@@ -11,6 +12,7 @@ import { authoriseAdminChange } from '../identity/admin-authority'
 import { adminUserMethods } from '../identity/admin-users'
 import { reviewRequest } from '../rider/money'
 import { shopCommissionMethods } from '../merchant/shop-commission'
+import { shopDiningTagMethods } from '../merchant/shop-dining-tags'
 
 async function review(ctx: EndpointContext, raw: unknown, kind: 'quit' | 'reinstate') {
   const data = isRecord(raw) ? raw : {}
@@ -36,5 +38,11 @@ export default defineObject({
   },
   async searchPromoterByMobile(ctx, raw?: unknown) {
     return shopCommissionMethods.searchPromoterByMobile(ctx, raw)
+  },
+  async searchShopForDiningKitchen(ctx, raw?: unknown) {
+    return shopDiningTagMethods.searchShopForDiningKitchen(ctx, raw)
+  },
+  async setShopDiningKitchen(ctx, raw?: unknown) {
+    return shopDiningTagMethods.setShopDiningKitchen(ctx, raw)
   },
 })

@@ -48,6 +48,7 @@ import taskService from './task-service'
 import adminManageCo from './admin-manage-co'
 import cityServiceCo from './city-service-co'
 import driverService from './driver-service'
+import imageOptimizeCo from './image-optimize-co'
 
 export const objects: Record<string, ObjectEndpoint> = {
   'circle-follow-co': circleFollowCo,
@@ -98,4 +99,5 @@ export const objects: Record<string, ObjectEndpoint> = {
   'task-service': taskService,
   'admin-manage-co': adminManageCo,
   'city-service-co': cityServiceCo,
+  'image-optimize-co': imageOptimizeCo,
 }

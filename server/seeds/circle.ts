@@ -140,7 +140,7 @@ export function seedCircle(store: DocumentStore, now: number, o: SeedCircleOptio
 
   store.replace('service-cities', 'city_guzhang', {
     city_name: '古丈县', city_level: 'county', province: '湖南省', city: '湘西土家族苗族自治州', district: '古丈县', town: '',
-    full_name: '湖南省湘西土家族苗族自治州古丈县', longitude: 109.95, latitude: 28.62, sort_order: 99, is_active: false, create_time: now,
+    full_name: '湖南省湘西土家族苗族自治州古丈县', longitude: 109.95, latitude: 28.62, sort_order: 99, is_active: false, create_time: now, create_date: now,
   })
 
   const banner = (id: string, cityName: string | undefined, title: string, image: string) => {

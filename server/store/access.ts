@@ -42,6 +42,12 @@ export interface CollectionRule {
   view?: ReadView
   /** Checks every record a non-admin add, update or set writes (validators.ts). */
   validate?: WriteValidator
+  /** The validator checks administrators' writes too: records that the rest of the app reads as
+   * they stand (a city centre every distance starts from). */
+  validateAdmins?: boolean
+  /** Why a record may not be removed (other records still name it), or null; checked for every
+   * record a remove reaches, administrators included, inside the remove's transaction. */
+  removeGuard?: (doc: Doc, store: DocumentStore) => string | null
   /** Fields a non-admin add gets when it leaves them out (a new post's first status). */
   addDefaults?: Readonly<Record<string, unknown>>
   /** Fields a non-admin add gets from the backend whatever it sent (the author's name from the

@@ -17,6 +17,8 @@ export const DEFAULT_LIMIT = 100
 export const MAX_LIMIT = 1000
 /** Records one direct add may carry; features that need more write through their functions. */
 export const MAX_ADD = 50
+/** Most records one remove may reach where the collection guards its removes record by record. */
+const MAX_GUARDED_REMOVE = 200
 
 export interface DbApiOptions {
   /** The clock for create_time / create_date (ms). */
@@ -176,7 +178,16 @@ function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRu
       if (docId === undefined && (req.where === undefined || req.where === null)) invalid('remove 需要 where 条件或 doc id')
       const target = selection('remove')!
       if (rule.hideOnRemove && !admin) return { deleted: hideRecords(store, collection, rule.hideOnRemove, target) }
-      return { deleted: store.remove(collection, target) }
+      const removeGuard = rule.removeGuard
+      if (!removeGuard) return { deleted: store.remove(collection, target) }
+      return store.transaction(() => {
+        for (const doc of store.find(collection, { where: target, limit: MAX_GUARDED_REMOVE + 1 })) {
+          const refusal = removeGuard(doc, store)
+          if (refusal) throw new StoreError('PERMISSION_DENIED', refusal)
+        }
+        if (store.count(collection, target) > MAX_GUARDED_REMOVE) invalid(`一次最多删除 ${MAX_GUARDED_REMOVE} 条记录`)
+        return { deleted: store.remove(collection, target) }
+      })
     }
     default:
       throw new StoreError('INVALID_ACTION', `不支持的数据库操作: ${String(req.action).slice(0, 20)}`)
@@ -237,7 +248,7 @@ function mergeOrInsert(store: DocumentStore, collection: string, merge: NonNulla
 /** The collection's validator as a store write guard; a refusal is a permission error. */
 function writeGuard(rule: CollectionRule, admin: boolean, ctx: WriteContext): WriteGuard | undefined {
   const validate = rule.validate
-  if (admin || !validate) return undefined
+  if ((admin && !rule.validateAdmins) || !validate) return undefined
   return (before, after) => {
     const refusal = validate(before, after, ctx)
     if (refusal) throw new StoreError('PERMISSION_DENIED', `权限校验未通过: ${refusal}`)

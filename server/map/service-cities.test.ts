@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
+import { seed, SEED_ACCOUNTS } from '../seeds/seed'
+import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
+import { CITY_IN_USE } from './service-cities'
+import { USERS } from '../identity/identity'
+import { serviceCityProblem } from '../../src/domain/map/service-city'
+
+type R = Record<string, any>
+let b: TestBackend
+const tokens: Record<string, string> = {}
+
+async function login(username: string, password: string): Promise<string> {
+  const res = await b.callObject('uni-id-co', 'login', [{ username, password }])
+  return (res.body.newToken as { token: string }).token
+}
+const db = (req: R, who = 'admin') => b.post(API.database, { collection: 'service-cities', ...req }, tokens[who] ? { [TOKEN_HEADER]: tokens[who]! } : {}).then((r) => r.body as R)
+const cities = () => b.store.find('service-cities', {}) as R[]
+
+const TOWN: R = {
+  city_name: '浦市镇', city_level: 'town', province: '湖南省', city: '湘西土家族苗族自治州', district: '泸溪县', town: '浦市镇',
+  full_name: '湖南省湘西土家族苗族自治州泸溪县浦市镇', longitude: 110.09, latitude: 28.05, sort_order: 100, remark: '', is_active: true,
+  service_start_date: TEST_START,
+}
+
+beforeEach(async () => {
+  b = createTestBackend()
+  seed(b.store, { now: TEST_START - 86_400_000, passwords: { admin: 'Seed-pass-3', customer: 'Seed-pass-1' } })
+  tokens.admin = await login('admin', 'Seed-pass-3')
+  tokens.customer = await login('customer', 'Seed-pass-1')
+})
+afterEach(() => b.dispose())
+
+describe('service city writes', () => {
+  it('adds a checked row and stamps the server clock as create_date, whatever the client sent', async () => {
+    const r = await db({ action: 'add', data: { ...TOWN, create_date: 1 } })
+    expect(r.id).toBeTruthy()
+    const row = b.store.findById('service-cities', r.id) as R
+    expect(row).toMatchObject({ city_name: '浦市镇', longitude: 110.09, create_date: TEST_START })
+    // the seeded rows carry it too, for the page's second sort key
+    expect(cities().every((c) => typeof c.create_date === 'number')).toBe(true)
+  })
+
+  it.each([
+    ['latitude 200', { latitude: 200 }, '纬度超出国内范围'],
+    ['a latitude just north of the box', { latitude: 55.8272 }, '纬度超出国内范围'],
+    ['a longitude as text', { longitude: '110.09' }, '经度超出国内范围'],
+    ['sort_order "abc"', { sort_order: 'abc' }, '排序必须是'],
+    ['a decimal sort_order', { sort_order: 12.7 }, '排序必须是'],
+    ['sort_order above the bound', { sort_order: 100001 }, '排序必须是'],
+    ['a 31-character name', { city_name: '镇'.repeat(31) }, '城市名称不能超过30个字'],
+    ['an untrimmed name', { city_name: '凤凰县 ' }, '首尾不能有空格'],
+    ['an empty name', { city_name: '' }, '城市名称不能为空'],
+    ['an unknown level', { city_level: 'village' }, '城市级别不正确'],
+    ['an unknown field', { owner: 'x' }, '不支持的字段：owner'],
+    ['a 201-character remark', { remark: 'a'.repeat(201) }, '备注不能超过200个字'],
+    ['is_active as text', { is_active: 'true' }, '启用状态必须是布尔值'],
+    ['a start date tomorrow', { service_start_date: TEST_START + 86_400_000 }, '开通时间不能晚于当前时间'],
+  ])('refuses an add with %s, even from an administrator', async (_label, change, message) => {
+    const before = cities().length
+    const r = await db({ action: 'add', data: { ...TOWN, ...change } })
+    expect(r.error?.message).toContain(message)
+    expect(cities().length).toBe(before)
+  })
+
+  it('checks updates against the row as it would be stored', async () => {
+    const bad = await db({ action: 'update', docId: 'city_fenghuang', data: { latitude: 200 } })
+    expect(bad.error?.message).toContain('纬度超出国内范围')
+    expect((b.store.findById('service-cities', 'city_fenghuang') as R).latitude).toBeLessThan(90)
+    const toggled = await db({ action: 'update', docId: 'city_fenghuang', data: { is_active: false, update_date: TEST_START } })
+    expect(toggled.updated).toBe(1)
+    expect(b.store.findById('service-cities', 'city_fenghuang')).toMatchObject({ is_active: false, update_date: TEST_START })
+  })
+
+  it('lets nobody but an administrator write, and everybody read', async () => {
+    expect((await db({ action: 'add', data: TOWN }, 'customer')).error).toBeTruthy()
+    expect((await db({ action: 'remove', docId: 'city_guzhang' }, 'customer')).error).toBeTruthy()
+    const read = await db({ action: 'get', orderBy: [['sort_order', 'asc']] }, 'nobody')
+    expect(read.data.length).toBe(cities().length)
+  })
+})
+
+describe('removing a service city', () => {
+  it('refuses while shops, riders and operators name it, and removes an unused one', async () => {
+    const refused = await db({ action: 'remove', docId: 'city_fenghuang' })
+    expect(refused.error?.message).toBe(CITY_IN_USE)
+    expect(b.store.findById('service-cities', 'city_fenghuang')).toBeTruthy()
+    const added = await db({ action: 'add', data: TOWN })
+    expect((await db({ action: 'remove', docId: added.id })).deleted).toBe(1)
+    expect(b.store.findById('service-cities', added.id)).toBeNull()
+  })
+
+  it.each([
+    ['a takeaway shop', (id: string) => b.store.insert('shop-all-config', [{ shopName: 'x', city_name: '浦市镇' }]) && id],
+    ['a rider record', (id: string) => b.store.insert('vq-rider-info', [{ user_id: 'u1', station_name: '浦市镇' }]) && id],
+    ['a rider leader', (id: string) => b.store.update(USERS, { op: 'eq', field: '_id', value: SEED_ACCOUNTS.customer._id }, { rider_leader_station_id: id }) && id],
+    ['a city operator', (id: string) => b.store.update(USERS, { op: 'eq', field: '_id', value: SEED_ACCOUNTS.customer._id }, { city_operator_city: '浦市镇' }) && id],
+  ])('refuses while %s names it, one remove by condition included', async (_label, name) => {
+    const added = await db({ action: 'add', data: TOWN })
+    name(added.id)
+    expect((await db({ action: 'remove', docId: added.id })).error?.message).toBe(CITY_IN_USE)
+    expect((await db({ action: 'remove', where: { city_name: '浦市镇' } })).error?.message).toBe(CITY_IN_USE)
+    expect(b.store.findById('service-cities', added.id)).toBeTruthy()
+  })
+})
+
+describe('serviceCityProblem', () => {
+  it('accepts the seeded rows and a row at the box edges', () => {
+    for (const row of cities()) expect(serviceCityProblem(row, TEST_START)).toBeNull()
+    expect(serviceCityProblem({ ...TOWN, longitude: 72.004, latitude: 0.8293, sort_order: 0 }, TEST_START)).toBeNull()
+    expect(serviceCityProblem({ ...TOWN, longitude: 137.8347, latitude: 55.8271, sort_order: 100000 }, TEST_START)).toBeNull()
+    expect(serviceCityProblem({ ...TOWN, longitude: 72.0039 }, TEST_START)).toBe('经度超出国内范围')
+  })
+})

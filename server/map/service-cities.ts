@@ -1,0 +1,39 @@
+// The service cities (`service-cities`): anyone reads them, administrators write them directly from
+// the city-management page. Every write, administrators' included, is checked against the row rules
+// of src/domain/map/service-city.ts, and a city that a takeaway shop, a rider, a rider leader or a
+// city operator still names cannot be removed: their distances, fees and stations start from it.
+
+import { registerAccessRules, type AccessRules } from '../store/access'
+import type { Cond, Doc, DocumentStore } from '../store/types'
+import type { WriteValidator } from '../store/validators'
+import { serviceCityProblem } from '../../src/domain/map/service-city'
+import { RIDER_INFO } from '../circle/post-access-rules'
+import { USERS } from '../identity/identity'
+
+export const SERVICE_CITIES = 'service-cities'
+export const CITY_IN_USE = '该城市仍有店铺或骑手使用，请先停用'
+
+const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
+const or = (...items: Cond[]): Cond => ({ op: 'or', items })
+
+export const serviceCityValidator: WriteValidator = (_before, after, ctx) => serviceCityProblem(after, ctx.now)
+
+/** Whether a shop, a rider record, a rider leader or a city operator still names the city. */
+export function serviceCityInUse(store: DocumentStore, city: Doc): boolean {
+  const name = typeof city.city_name === 'string' ? city.city_name : ''
+  const named = (collection: string, where: Cond) => store.count(collection, where) > 0
+  if (name && named('shop-all-config', eq('city_name', name))) return true
+  if (name && named(RIDER_INFO, or(eq('station_name', name), eq('leader_station', name)))) return true
+  const userRefs: Cond[] = [eq('rider_leader_station_id', city._id)]
+  if (name) userRefs.push(eq('city_operator_city', name), eq('rider_leader_station_name', name))
+  return named(USERS, or(...userRefs))
+}
+
+export function registerServiceCityAccessRules(rules: AccessRules): void {
+  registerAccessRules(SERVICE_CITIES, {
+    read: 'anyone', add: ['admin'], update: ['admin'], remove: ['admin'],
+    validate: serviceCityValidator,
+    validateAdmins: true,
+    removeGuard: (doc, store) => (serviceCityInUse(store, doc) ? CITY_IN_USE : null),
+  }, rules)
+}
