@@ -54,6 +54,7 @@ import { handleSimReport } from './payment/pay-sim'
 import { reportTransfer } from './rider/money'
 import { MAX_SCRIPTED_DRAWS, scriptDraws } from './mall/records'
 import { migrateInviteBindings } from './growth/invite-records'
+import { migratePromoChannels } from './growth/promo-channels'
 import { migrateContentReports } from './moderation/reports'
 import { backfillHeldCommentCounts } from './circle/comments'
 import { backfillPendingQualificationCounts, backfillQualificationRequestIds } from './local-service/access'
@@ -66,6 +67,8 @@ const storeStatus = (code: string) => (code === 'UNAVAILABLE' ? 503 : 400)
 import { depthWithin } from './store/values'
 import { sendOrderPush } from './takeout/order-push'
 import { adNetworkRoutes } from './ads/network'
+import { privacyCallRoutes, startVerdictDelivery } from './privacy-call/routes'
+import { startAxbExpirySweep } from './privacy-call/axb-test'
 import { staticResponse } from './platform/static-files'
 import { mountWebHosting } from './platform/web-hosting'
 import { mountGeocoder } from './map/geocoder-route'
@@ -164,6 +167,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
   const stopBannerSweep = startBannerSweep(store, now)
   const autoWithdraw = startAutoWithdrawJob(store, now, log)
   const profitSharing = startProfitSharingRunner(systemContext({ store, now, log, push, settings, files, identity }))
+  const axbSweep = startAxbExpirySweep(store, now, log)
   try {
     // silent: seeds and older records are brought to the one form at every start
     unifyStoredRoles(store)
@@ -176,6 +180,12 @@ export function createBackend(options: BackendOptions = {}): Backend {
   } catch (e) {
     // a store that cannot be read yet answers every request with its own error
     log.error('[邀请]', '邀请绑定迁移失败', e)
+  }
+  try {
+    const movedChannels = migratePromoChannels(store)
+    if (movedChannels) log.info('[推广渠道]', `已迁移 ${movedChannels} 个渠道`)
+  } catch (e) {
+    log.error('[推广渠道]', '渠道迁移失败', e)
   }
   try {
     const movedReports = migrateContentReports(store)
@@ -596,6 +606,17 @@ export function createBackend(options: BackendOptions = {}): Backend {
   })
 
   app.route('/api', adNetworkRoutes({ store, settings, now, log, fetch: async (req) => app.fetch(req) }))
+  const privacyCallDeps = {
+    store, settings, now, log,
+    fetch: async (req: Request) => app.fetch(req),
+    mayUseDev: (c: Context) => {
+      const ctx = makeContext(c, '')
+      const secret = c.req.header('x-dev-secret') ?? ''
+      return (ctx.auth?.role.includes('admin') ?? false) || (secret !== '' && secret === settings.devSecret)
+    },
+  }
+  app.route('/api', privacyCallRoutes(privacyCallDeps))
+  const verdictDelivery = startVerdictDelivery(privacyCallDeps)
   // Development: the browser's payment sheet reports the person's choice to the payment
   // simulator (the payment's own user only; one notice per payment, for its exact amount).
   app.post(API.paySim, jsonLimit('plain'), async (c) => {
@@ -695,6 +716,8 @@ export function createBackend(options: BackendOptions = {}): Backend {
       stopBannerSweep()
       autoWithdraw.stop()
       profitSharing.stop()
+      axbSweep.stop()
+      verdictDelivery.stop()
       push.close()
       store.close()
     },

@@ -7,7 +7,7 @@ import { USER_CITIES } from '../objects/promo-console-co'
 let b: TestBackend
 beforeEach(() => {
   b = createTestBackend()
-  b.store.insert(PROMO_CHANNELS, [{ code: 'AB12', name: '地推一队' }, { code: 'OFF1', status: 'disabled' }])
+  b.store.insert(PROMO_CHANNELS, [{ channel_code: 'AB12', name: '地推一队', status: 1 }, { channel_code: 'OFF1', status: 0 }])
 })
 afterEach(() => b.dispose())
 
@@ -21,9 +21,11 @@ const call = async (object: string, method: string, params: unknown[], token?: s
 describe('promo-channel-co.track', () => {
   const track = (p: Record<string, unknown>) => call('promo-channel-co', 'track', [{ event: 'activate', visitor_id: 'd_dev1', platform: 'app', ...p }])
 
-  it('records one activation per device and channel', async () => {
-    expect(await track({ channel_code: 'AB12' })).toMatchObject({ code: 0, data: { duplicate: false } })
-    expect(await track({ channel_code: 'AB12' })).toMatchObject({ code: 0, data: { duplicate: true } })
+  it('records one activation per device and channel, the device known by the id the server issued', async () => {
+    const first = await track({ channel_code: 'AB12' })
+    expect(first).toMatchObject({ code: 0, data: { duplicate: false } })
+    const issued = (first.data as { visitor_id: string }).visitor_id
+    expect(await track({ channel_code: 'AB12', visitor_id: issued })).toMatchObject({ code: 0, data: { duplicate: true, visitor_id: issued } })
     expect(b.store.find(PROMO_EVENTS, {})).toHaveLength(1)
   })
 
@@ -31,7 +33,7 @@ describe('promo-channel-co.track', () => {
     ['a code of the wrong characters', { channel_code: 'ab-12' }, 400],
     ['a code that is too long', { channel_code: 'ABCDEFGHIJKLM' }, 400],
     ['an unknown event', { channel_code: 'AB12', event: 'install' }, 400],
-    ['a bad visitor id', { channel_code: 'AB12', visitor_id: 'x'.repeat(80) }, 400],
+    ['a bad visitor id', { channel_code: 'AB12', visitor_id: 'x'.repeat(201) }, 400],
     ['an unknown channel', { channel_code: 'ZZ99' }, 404],
     ['a switched-off channel', { channel_code: 'OFF1' }, 404],
   ])('refuses %s', async (_l, p, code) => {
@@ -43,7 +45,7 @@ describe('promo-channel-co.track', () => {
 describe('promo-channel-co.bindUser', () => {
   it('needs a login, binds the caller once and refuses another channel later', async () => {
     expect(await call('promo-channel-co', 'bindUser', [{ channel_code: 'AB12' }])).toMatchObject({ code: 401 })
-    b.store.insert(PROMO_CHANNELS, [{ code: 'CD34' }])
+    b.store.insert(PROMO_CHANNELS, [{ channel_code: 'CD34', status: 1 }])
     const { uid, token } = login('amy')
     expect(await call('promo-channel-co', 'bindUser', [{ channel_code: 'AB12', platform: 'app', user_id: 'someone-else' }], token)).toMatchObject({ code: 0 })
     expect(await call('promo-channel-co', 'bindUser', [{ channel_code: 'AB12' }], token)).toMatchObject({ code: 0 })

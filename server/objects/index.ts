@@ -7,6 +7,8 @@ import daquPrinter from './daqu-printer'
 import extStorageCo from './ext-storage-co'
 import tiandituService from './tianditu-service'
 import promoChannelCo from './promo-channel-co'
+import privacyReportCo from './privacy-report-co'
+import axbTestCo from './axb-test-co'
 import inviteCo from './invite-co'
 import promoConsoleCo from './promo-console-co'
 import uniImCo from './uni-im-co'
@@ -58,6 +60,8 @@ export const objects: Record<string, ObjectEndpoint> = {
   'ext-storage-co': extStorageCo,
   'tianditu-service': tiandituService,
   'promo-channel-co': promoChannelCo,
+  'privacy-report-co': privacyReportCo,
+  'axb-test-co': axbTestCo,
   'invite-co': inviteCo,
   'promo-console-co': promoConsoleCo,
   'uni-im-co': uniImCo,

@@ -88,6 +88,8 @@ export interface FileStorage {
   /** The stored path of a cloud:// id or of a URL on our CDN; null for anything else. */
   pathOf(idOrUrl: unknown): string | null
   exists(path: string): boolean
+  /** The stored bytes of a path, or null when there is no such file. */
+  read(path: string): Buffer | null
   isPrivate(path: string): boolean
   /** Whether the caller may read the path through a temporary URL. */
   mayRead(path: string, auth: { uid: string; role: string[] } | null): boolean
@@ -173,6 +175,10 @@ export function createFileStorage(settings: ServerSettings, now: () => number): 
     }
   }
 
+  function read(path: string): Buffer | null {
+    return exists(path) ? readFileSync(absolute(path)) : null
+  }
+
   const isPrivate = (path: string) => path.split('/').some((s) => s === 'private' || s.startsWith('private_'))
 
   function mayRead(path: string, auth: { uid: string; role: string[] } | null): boolean {
@@ -234,6 +240,7 @@ export function createFileStorage(settings: ServerSettings, now: () => number): 
     urlOf,
     pathOf,
     exists,
+    read,
     isPrivate,
     mayRead,
     tempUrl,

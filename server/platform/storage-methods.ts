@@ -17,6 +17,7 @@ import { privateLocalServicePath, providerFilesOf } from '../local-service/entry
 import { certFilesOf, privateCertPath } from '../local-service/money'
 import { contractFilesOf, privateContractPath } from '../merchant/operation-review'
 import { privateBackOfficePath } from '../merchant/back-office-files'
+import { privateReportPhotoPath } from '../privacy-call/photos'
 
 const VIDEO_EXTENSIONS = ['mp4', 'webm']
 const IMAGE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'webp']
@@ -60,8 +61,8 @@ export const extStorageMethods = {
     const auth = ctx.requireAuth()
     const p = isRecord(params) ? params : {}
     // ownPath throws EndpointError for a bad path; the object route turns it into {errCode, errMsg}
-    // Identity documents, payment vouchers and licences go to the private segment whatever folder the page names.
-    const path = privateBackOfficePath(privateContractPath(privateCertPath(privateLocalServicePath(privateEntryPath(privateRiderPath(ctx.files.ownPath(auth.uid, p.cloudPath), auth.uid), auth.uid), auth.uid), auth.uid), auth.uid), auth.uid)
+    // Identity documents, payment vouchers, licences and privacy-report photos go to the private segment whatever folder the page names.
+    const path = privateReportPhotoPath(privateBackOfficePath(privateContractPath(privateCertPath(privateLocalServicePath(privateEntryPath(privateRiderPath(ctx.files.ownPath(auth.uid, p.cloudPath), auth.uid), auth.uid), auth.uid), auth.uid), auth.uid), auth.uid), auth.uid)
     return {
       errCode: 0,
       errMsg: '',

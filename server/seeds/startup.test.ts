@@ -17,7 +17,10 @@ describe('start-up seed', () => {
       { channel_code: SEED_PROMO_CHANNEL_CODE, event: 'activate', visitor_id: 'd_fresh1', platform: 'app' },
     ])
     expect(res.body).toMatchObject({ code: 0, data: { duplicate: false } })
-    expect(b.store.find(PROMO_EVENTS, {})).toMatchObject([{ channel_code: SEED_PROMO_CHANNEL_CODE, visitor_id: 'd_fresh1' }])
+    // the device is known by the id the server issued in the answer
+    const issued = (res.body.data as { visitor_id: string }).visitor_id
+    expect(issued).not.toBe('d_fresh1')
+    expect(b.store.find(PROMO_EVENTS, {})).toMatchObject([{ channel_code: SEED_PROMO_CHANNEL_CODE, visitor_id: issued }])
   })
 
   const app = currentAppVersion()
@@ -36,6 +39,6 @@ describe('start-up seed', () => {
   it('survives seeding again without a second record', async () => {
     seed(b.store, { now: b.clock.now })
     expect(b.store.count('app-versions')).toBe(1)
-    expect(b.store.find('vq-promo-channels', { where: { op: 'eq', field: 'code', value: SEED_PROMO_CHANNEL_CODE } })).toHaveLength(1)
+    expect(b.store.find('vq-promo-channels', { where: { op: 'eq', field: 'channel_code', value: SEED_PROMO_CHANNEL_CODE } })).toHaveLength(1)
   })
 })

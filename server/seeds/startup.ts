@@ -25,8 +25,6 @@ export function currentAppVersion(env: Record<string, string | undefined> = proc
 export function seedStartup(store: DocumentStore, now: number): void {
   const code = SEED_PROMO_CHANNEL_CODE
   store.replace(PROMO_CHANNELS, SEED_PROMO_CHANNEL_ID, {
-    // `code` is the lookup key of the backend; `channel_code` the name the console pages use
-    code,
     channel_code: code,
     name: '凤凰古城街头海报',
     channel_type: 'street',
@@ -34,6 +32,7 @@ export function seedStartup(store: DocumentStore, now: number): void {
     promo_text: '扫码下载，凤凰本地吃喝玩乐一个应用全搞定',
     remark: '沱江镇虹桥路口海报栏',
     status: 1,
+    deleted: false,
     scan_count: 0,
     scan_uv_count: 0,
     download_count: 0,

@@ -97,10 +97,18 @@ export function getPromoVisitorId(): string {
   return id
 }
 
+/** The backend knows a device by the id it issued: the answer's id replaces the stored one. */
+export function rememberPromoVisitor(answer: unknown): void {
+  const data = answer && typeof answer === 'object' ? (answer as { data?: unknown }).data : null
+  const id = data && typeof data === 'object' ? (data as { visitor_id?: unknown }).visitor_id : null
+  if (typeof id === 'string' && id && id.length <= 200) write(PROMO_VISITOR_KEY, id)
+}
+
 export async function reportPromoActivate(code: string): Promise<void> {
   if (!code) return
   try {
-    await object('promo-channel-co').track({ channel_code: code, event: 'activate', visitor_id: getPromoVisitorId(), platform: 'app' })
+    const answer = await object('promo-channel-co').track({ channel_code: code, event: 'activate', visitor_id: getPromoVisitorId(), platform: 'app' })
+    rememberPromoVisitor(answer)
   } catch (e) {
     log.warn(TAG, '推广渠道激活上报失败:', e)
   }

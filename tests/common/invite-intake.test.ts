@@ -78,6 +78,16 @@ describe('the visitor id', () => {
 })
 
 describe('channels', () => {
+  it('keeps the device id the backend issues and sends it next time', async () => {
+    tp.cloud.answerObject('promo-channel-co', 'track', { code: 0, data: { duplicate: false, visitor_id: 'issued.abc' } })
+    savePromoChannel('AB12')
+    await settle()
+    expect(tp.ops.getStorageSync(PROMO_VISITOR_KEY)).toBe('issued.abc')
+    savePromoChannel('CD34')
+    await settle()
+    expect(tracks()[1]!.params).toEqual([{ channel_code: 'CD34', event: 'activate', visitor_id: 'issued.abc', platform: 'app' }])
+  })
+
   it('reports the activation once per device, even when the report failed', async () => {
     tp.cloud.failObject('promo-channel-co', 'track', 'NETWORK_ERROR')
     savePromoChannel('ab12')

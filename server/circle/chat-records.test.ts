@@ -1,0 +1,104 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestBackend, type TestBackend } from '../platform/testing'
+import { MESSAGES } from './chat'
+import { ADMIN_AUDIT_LOG } from '../platform/admin-audit'
+import { csvCell } from '../platform/csv'
+
+let b: TestBackend
+let admin: string
+let amy: string
+let bob: string
+const DAY = 86_400_000
+beforeEach(() => {
+  b = createTestBackend()
+  admin = b.identity.issueToken(b.identity.createUser({ username: 'admin1', role: ['admin'] })).token
+  amy = b.identity.createUser({ username: 'amy', nickname: '阿美' })._id
+  bob = b.identity.createUser({ username: 'bob', nickname: '阿宝' })._id
+  const t0 = b.clock.now - 10 * DAY
+  b.store.insert(MESSAGES, [
+    { conversation_id: 'c1', from_uid: amy, to_uid: bob, type: 'text', body: '你好', create_time: t0, is_delete: false },
+    { conversation_id: 'c1', from_uid: bob, to_uid: amy, type: 'text', body: '=HYPERLINK("http://x")', create_time: t0 + 1000, is_delete: false },
+    { conversation_id: 'c1', from_uid: amy, to_uid: bob, type: 'text', body: '撤回的 a.b 消息', create_time: t0 + 2000, is_delete: true },
+    { conversation_id: 'c1', from_uid: amy, to_uid: bob, type: 'image', body: { url: 'http://cdn/p.jpg' }, create_time: t0 + 3000, is_delete: false },
+    { conversation_id: 'group_g1', from_uid: bob, to_uid: '', group_id: 'g1', type: 'text', body: '群消息', create_time: t0 + 4000, is_delete: false },
+  ])
+})
+afterEach(() => b.dispose())
+
+const get = (q: Record<string, unknown>, token = admin) => b.callObject('uni-im-co', 'adminGetChatRecords', [{ page: 1, pageSize: 20, ...q }], token)
+const exp = (q: Record<string, unknown>, token = admin) => b.callObject('uni-im-co', 'adminExportChatRecords', [{ page: 1, pageSize: 20, limit: 5000, ...q }], token)
+const audits = () => b.store.count(ADMIN_AUDIT_LOG)
+
+describe('uni-im-co.adminGetChatRecords', () => {
+  it('finds messages by each filter, deleted ones included, newest first, with both nicknames and an audit row', async () => {
+    const res = (await get({ conversation_id: 'c1' })).body as { data: { list: Array<Record<string, unknown>>; total: number } }
+    expect(res.data.total).toBe(4)
+    expect(res.data.list.map((m) => m.type)).toEqual(['image', 'text', 'text', 'text'])
+    expect(res.data.list[1]).toMatchObject({ is_delete: true, from_user: { nickname: '阿美' }, to_user: { nickname: '阿宝' } })
+    expect(((await get({ group_id: 'g1' })).body as { data: { total: number } }).data.total).toBe(1)
+    expect(((await get({ user_id: amy })).body as { data: { total: number } }).data.total).toBe(4)
+    const t0 = b.clock.now - 10 * DAY
+    expect(((await get({ start_time: t0 + 1000, end_time: t0 + 2000 })).body as { data: { total: number } }).data.total).toBe(2)
+    const rows = b.store.find(ADMIN_AUDIT_LOG, {})
+    expect(rows).toHaveLength(4)
+    expect(rows[0]).toMatchObject({ action: 'im_chat_records.query', detail: { query: { conversation_id: 'c1' }, count: 4, total: 4 } })
+  })
+
+  it('takes a keyword literally', async () => {
+    const total = async (keyword: string) => ((await get({ keyword })).body as { data: { total: number } }).data.total
+    expect(await total('.*')).toBe(0)
+    expect(await total('a.b')).toBe(1)
+    expect(await total('HYPERLINK("')).toBe(1)
+  })
+
+  it.each([
+    ['a page size of 10,000', { pageSize: 10000 }],
+    ['a page size of 51', { pageSize: 51 }],
+    ['an end before the start', { start_time: 2000, end_time: 1000 }],
+    ['a range over 366 days', { start_time: 0, end_time: 366 * DAY + 1 }],
+    ['a keyword that is not text', { keyword: { $gt: '' } }],
+  ])('refuses %s with a thrown error and writes no audit row', async (_l, q) => {
+    const res = await get(q)
+    expect(res.body).toMatchObject({ errCode: 'uni-im-param-error' })
+    expect(audits()).toBe(0)
+  })
+
+  it('takes a range of exactly 366 days', async () => {
+    expect((await get({ start_time: 0, end_time: 366 * DAY })).body).toMatchObject({ errCode: 0 })
+  })
+
+  it('refuses a customer and a guest, with nothing written', async () => {
+    const customer = b.identity.issueToken(b.identity.getUser(amy)!).token
+    expect((await get({}, customer)).body).toMatchObject({ errCode: 'uni-im-no-permission', errMsg: '无权访问聊天记录备查' })
+    expect((await exp({}, customer)).body).toMatchObject({ errCode: 'uni-im-no-permission' })
+    expect((await get({}, '')).body).toMatchObject({ errMsg: '请先登录' })
+    expect(audits()).toBe(0)
+  })
+})
+
+describe('uni-im-co.adminExportChatRecords', () => {
+  it('writes a CSV with a BOM, a header and one quoted row per message, formulas escaped', async () => {
+    const res = (await exp({ conversation_id: 'c1' })).body as { data: { content: string; fileName: string; count: number; limited: boolean } }
+    expect(res.data).toMatchObject({ count: 4, limited: false })
+    expect(res.data.fileName).toMatch(/^im-chat-records-\d{14}\.csv$/)
+    expect(res.data.content.startsWith('\uFEFF"消息ID","会话ID"')).toBe(true)
+    const lines = res.data.content.trim().split('\r\n')
+    expect(lines).toHaveLength(5)
+    expect(res.data.content).toContain(`"'=HYPERLINK(""http://x"")"`)
+    expect(res.data.content).not.toContain(',"=HYPERLINK')
+    expect(b.store.find(ADMIN_AUDIT_LOG, {})[0]).toMatchObject({ action: 'im_chat_records.export', detail: { count: 4, limited: false } })
+  })
+
+  it('stops at the limit and says so; refuses a limit over 5000', async () => {
+    expect(((await exp({ limit: 2 })).body as { data: { count: number; limited: boolean } }).data).toMatchObject({ count: 2, limited: true })
+    expect(((await exp({ limit: 5 })).body as { data: { limited: boolean } }).data.limited).toBe(false)
+    expect((await exp({ limit: 5001 })).body).toMatchObject({ errCode: 'uni-im-param-error' })
+  })
+
+  it.each([
+    ['=1+1', `"'=1+1"`], ['+1', `"'+1"`], ['-1', `"'-1"`], ['@SUM(A1)', `"'@SUM(A1)"`], ['\tx', `"'\tx"`], ['\rx', `"'\rx"`],
+    ['a"b', '"a""b"'], ['普通', '"普通"'], [12, '"12"'],
+  ])('escapes the cell %j as %j', (value, cell) => {
+    expect(csvCell(value)).toBe(cell)
+  })
+})
