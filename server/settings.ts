@@ -90,6 +90,8 @@ export interface ServerSettings {
   fastDeliveryThresholdMs?: number
   /** The most a takeaway shop's platform and promoter commission rates may sum to, percent (unset: 30). */
   commissionRateCeiling?: number
+  /** The largest single credit of 食力 (yuan) or 食力源泉 an administrator may give (ADMIN_CREDIT_MAX; unset: 1000). */
+  adminCreditMax?: number
 }
 
 /** The publishing gift's draw, by gift id: the dearer the rarer (sums to 100). */
@@ -236,6 +238,7 @@ export function loadServerSettings(
     ...(env.FFMPEG_PATH === undefined ? {} : { ffmpegPath: env.FFMPEG_PATH.trim() }),
     publishGiftsPerDay: intFrom(env.PUBLISH_GIFTS_PER_DAY, PUBLISH_GIFTS_PER_DAY),
     secondHandHelpBoostsPerDay: intFrom(env.SECOND_HAND_HELP_BOOSTS_PER_DAY, 3),
+    ...(env.ADMIN_CREDIT_MAX === undefined || !(Number(env.ADMIN_CREDIT_MAX) > 0) ? {} : { adminCreditMax: Number(env.ADMIN_CREDIT_MAX) }),
     ...(env.GROUPBUY_COMMISSION_RATE === undefined ? {} : { groupbuyCommissionRate: Number(env.GROUPBUY_COMMISSION_RATE) }),
     ...secrets,
   })

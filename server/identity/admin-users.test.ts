@@ -51,7 +51,7 @@ describe('who may use admin-manage-co', () => {
   it('refuses an administrator without an authorisation code set any change, and answers unknown methods as not served', async () => {
     b.store.remove('admin-operation-passwords', { op: 'true' })
     expect(await change('registerUser', { mobile: '13912340001', password: 'abcd1234!' })).toMatchObject({ code: 403, message: '未设置管理密码' })
-    expect((await b.callObject('admin-manage-co', 'setUserTag', [{}], admin.token)).status).toBe(404)
+    expect((await b.callObject('admin-manage-co', 'dropEveryUser', [{}], admin.token)).status).toBe(404)
   })
 })
 

@@ -246,7 +246,7 @@ describe('quit and reinstatement', () => {
     const requestId = await quitId()
     expect((await b.callObject('admin-manage-co', 'reviewRiderQuitRequest', [{ authCode: 'wrong', requestId, action: 'approve' }], tokens.admin)).body.code).toBe(403)
     expect((await b.callObject('admin-manage-co', 'reviewRiderQuitRequest', [{ authCode: OP_PASSWORD, requestId, action: 'approve' }], tokens.rider)).body.code).toBe(403)
-    expect((await admin('reviewRiderQuitRequest', { requestId, action: 'approve', note: '同意' })).code).toBe(200)
+    expect((await admin('reviewRiderQuitRequest', { requestId, action: 'approve', note: '同意' })).code).toBe(0)
     expect((await admin('reviewRiderQuitRequest', { requestId, action: 'approve' })).code).toBe(409)
     expect(riderInfo(RIDER)).toMatchObject({ status: 'stopped', is_online: false, deposit_status: 'refunded' })
     expect((await rc('getDepositInfo')).data).toMatchObject({ amount: 0, rider_status: 'stopped' })
@@ -260,7 +260,7 @@ describe('quit and reinstatement', () => {
   it('refuses a rejected request a second decision and lets the rider ask again', async () => {
     expect((await rc('submitQuitRequest', { reason: '试试' })).code).toBe(200)
     const requestId = await quitId()
-    expect((await admin('reviewRiderQuitRequest', { requestId, action: 'reject', note: '再考虑' })).code).toBe(200)
+    expect((await admin('reviewRiderQuitRequest', { requestId, action: 'reject', note: '再考虑' })).code).toBe(0)
     expect((await admin('reviewRiderQuitRequest', { requestId, action: 'approve' })).code).toBe(409)
     expect(riderInfo(RIDER).status).toBe('verified')
     expect((await rc('submitQuitRequest', { reason: '想好了' })).code).toBe(200)
@@ -277,7 +277,7 @@ describe('quit and reinstatement', () => {
     const status = (await rc('getReinstatementStatus')).data
     expect(status).toMatchObject({ hasRequest: true, status: 'pending', deposit_amount: 100 })
     expect((await admin('reviewRiderQuitRequest', { requestId: status._id, action: 'approve' })).code).toBe(404)
-    expect((await admin('reviewReinstatementRequest', { requestId: status._id, action: 'approve' })).code).toBe(200)
+    expect((await admin('reviewReinstatementRequest', { requestId: status._id, action: 'approve' })).code).toBe(0)
     expect(riderInfo(RIDER)).toMatchObject({ status: 'verified', is_online: false })
     expect((await admin('reviewReinstatementRequest', { requestId: status._id, action: 'approve' })).code).toBe(409)
     expect((await rc('submitQuitRequest', { reason: '又要走' })).code).toBe(200)

@@ -14,6 +14,7 @@ import { RIDER_INCOME, chinaDayStart, pushToRider, riderRecordOf } from './tasks
 import { registerPayDeskType, payDeskKind } from '../payment/pay-desk'
 import { paymentsOfOrder } from '../payment/pay-sim'
 import { declareIndexes } from '../store/sqlite'
+import { recordAdminDecision } from '../platform/admin-audit'
 import { chinaDateKey, chinaWeekKey, fromChinaTime } from '../../src/domain/time/china-time'
 import { FREE_WITHDRAWALS_PER_WEEK, WITHDRAW_FEE_FEN } from '../../src/domain/rider/rider-withdrawal'
 
@@ -395,6 +396,7 @@ export function reviewRequest(ctx: EndpointContext, reviewer: string, kind: Requ
     const now = ctx.now()
     const status = action === 'approve' ? 'approved' : 'rejected'
     if (ctx.store.update(RIDER_REQUESTS, and(eq('_id', id), eq('status', 'pending')), { status, review_time: now, review_note: note, reviewer_id: reviewer }) !== 1) refuse('该申请已处理', 409)
+    recordAdminDecision(ctx, { action: `rider_request.${kind}.${action}`, targetCollection: RIDER_REQUESTS, targetId: id, fromStatus: 'pending', toStatus: status, note, detail: { rider_id: uid } })
     if (status === 'rejected') return false
     const rider = riderRecordOf(ctx, uid)
     if (!rider) refuse('骑手不存在', 404)

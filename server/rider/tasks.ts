@@ -13,6 +13,7 @@ import { scheduleProfitSharing } from '../takeout/profit-sharing'
 import { DELIVERY_TASKS, pushTaskToRiders, syncUserOrder } from '../merchant/orders'
 import { COMMUNITY_ORDERS, mirrorRiderStep, type RiderStep } from '../community/orders'
 import { RIDER_INFO } from '../circle/post-access-rules'
+import { USERS } from '../identity/identity'
 import { sendOrderPush } from '../takeout/order-push'
 import { shopOwnerOf } from '../merchant/shop-members'
 import { declareIndexes } from '../store/sqlite'
@@ -68,11 +69,13 @@ export function requireRider(ctx: EndpointContext): { uid: string; rider: Doc; s
   return { uid: auth.uid, rider: rider!, station: stationOf(rider) }
 }
 
-/** A leader manages the station of the own record (or `leader_station`) and holds the role. */
+/** A leader holds the role and manages the station appointed on the account (the back office's
+ * appointment), else the rider record's `leader_station`, else the own station. */
 export function leaderStation(ctx: EndpointContext, rider: Doc | null): string {
   const role = ctx.auth?.role ?? []
   if (!isVerified(rider) || !(role.includes('rider_leader') || role.includes('admin'))) return ''
-  return text(rider!.leader_station, 40) || stationOf(rider)
+  const appointed = text(ctx.store.findById(USERS, text(rider!.user_id, 64))?.rider_leader_station_name, 40)
+  return appointed || text(rider!.leader_station, 40) || stationOf(rider)
 }
 
 export function requireLeader(ctx: EndpointContext): { uid: string; rider: Doc; station: string } {

@@ -1,0 +1,184 @@
+// The administrators' removal of what a user owns: a takeaway shop, a business-street merchant, a
+// local-service shop, or an approved entry application whose shop is gone. One item at a time, in
+// one transaction: the body and the records that exist only for it. Orders, order lines,
+// after-sales, reviews, settlements, wallets and payment records are never touched, so the
+// history and the reconciliation stay. A shop with an order between paid and delivered is not
+// removed. Its pictures go afterwards, only those its owner uploaded and nothing else still names.
+
+import { text, type EndpointContext } from '../platform/define'
+import type { Cond, Doc } from '../store/types'
+import { USERS } from '../identity/identity'
+import { authoriseAdmin, authoriseAdminChange, type AdminAnswer } from '../identity/admin-authority'
+import { args, findUserByKeyword, keywordOf, refuse } from '../identity/admin-workbench'
+import { recordAdminDecision } from '../platform/admin-audit'
+import { SHOP_STAFF } from './shop-members'
+import { SHOP_THEME_ADS } from './collections'
+import { MERCHANT_APPLICATIONS } from './entry'
+import { ownerCard, shopNameOf } from './shop-transfer'
+import { pictureStillShown, storedPathsOf, uploaderOf } from './shop-files'
+import { ACTIVE_STATUSES } from '../takeout/city-monitor'
+
+export const DELETABLE = ['shop-all-config', 'city-business', 'local-service-shops', 'merchant-admin'] as const
+export type DeletableCollection = (typeof DELETABLE)[number]
+export const ITEM_GONE = '店铺不存在或已删除'
+export const ORDERS_RUNNING = '该店铺还有进行中的订单'
+
+const TYPE_LABELS: Record<DeletableCollection, string> = {
+  'shop-all-config': '外卖店铺',
+  'city-business': '本地商家',
+  'local-service-shops': '本地服务店铺',
+  'merchant-admin': '孤立入驻申请',
+}
+/** The owner's field that names the shop, per collection. */
+const USER_FIELDS: Partial<Record<DeletableCollection, string>> = { 'shop-all-config': 'my_shop_id', 'city-business': 'my_business_id' }
+/** Where an approved application's shop lives, by its kind. */
+const SHOP_OF_APPLICATION: Record<string, DeletableCollection> = { takeaway: 'shop-all-config', 'local-merchant': 'city-business' }
+const MAX_ITEMS = 50
+const MAX_DEPENDENTS = 5000
+
+const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
+const and = (...items: Cond[]): Cond => ({ op: 'and', items })
+const str = (v: unknown): string => (typeof v === 'string' ? v : '')
+
+/** Records that exist only for the shop, by collection and the field naming it. Nothing of money or history. */
+const DEPENDENTS: Record<Exclude<DeletableCollection, 'merchant-admin'>, ReadonlyArray<readonly [string, string]>> = {
+  'shop-all-config': [
+    ['products', 'shop_id'], ['categories', 'shop_id'], ['shop_addon_library', 'shop_id'], [SHOP_THEME_ADS, 'shop_id'], [SHOP_STAFF, 'shop_id'],
+    ['daqu-printer-config', '_id'], ['shop-certificates', '_id'], ['shopping_cart', 'shop_id'], ['shop-operation-review', 'shop_id'],
+  ],
+  'city-business': [['business-products', 'business_id'], ['product-favorites', 'business_id']],
+  'local-service-shops': [],
+}
+
+const shopName = (collection: DeletableCollection, d: Doc): string =>
+  collection === 'city-business' ? str(d.business_name) || str(d.name) : collection === 'local-service-shops' ? str(d.name) || str(d.shop_name) : collection === 'merchant-admin' ? str(d.shopName) : shopNameOf(d)
+
+function item(collection: DeletableCollection, d: Doc): Record<string, unknown> {
+  return {
+    _id: d._id,
+    collection,
+    typeLabel: TYPE_LABELS[collection],
+    shopName: shopName(collection, d),
+    shopType: str(d.shopType) || str(d.shop_type) || str(d.provider_type),
+    logo: str(d.shopLogo) || str(d.logo) || str(d.avatar),
+    status: d.status ?? null,
+    businessStatus: str(d.businessStatus),
+    isActive: typeof d.isActive === 'boolean' ? d.isActive : null,
+    application_id: collection === 'merchant-admin' ? d._id : str(d.application_id),
+    phone: str(d.phone) || str(d.contact_phone) || str(d.contactPhone),
+  }
+}
+
+/** An approved takeaway or street application whose shop no longer exists. */
+function isOrphanApplication(ctx: EndpointContext, app: Doc): boolean {
+  if (app.status !== 'approved') return false
+  const home = SHOP_OF_APPLICATION[str(app.applyType)]
+  if (!home) return false
+  const target = str(app.target_id)
+  if (target && ctx.store.findById(home, target)) return false
+  return ctx.store.count(home, eq('application_id', app._id)) === 0
+}
+
+function ownedItems(ctx: EndpointContext, uid: string): Record<string, unknown>[] {
+  const out: Record<string, unknown>[] = []
+  for (const collection of ['shop-all-config', 'city-business', 'local-service-shops'] as const) {
+    for (const d of ctx.store.find(collection, { where: eq('user_id', uid), limit: MAX_ITEMS })) out.push(item(collection, d))
+  }
+  for (const app of ctx.store.find(MERCHANT_APPLICATIONS, { where: and(eq('user_id', uid), eq('status', 'approved')), limit: MAX_ITEMS })) {
+    if (isOrphanApplication(ctx, app)) out.push(item('merchant-admin', app))
+  }
+  return out
+}
+
+/** Removes the records and counts them; collects the files they named. */
+function removeAll(ctx: EndpointContext, collection: string, where: Cond, files: Set<string>, stats: Map<string, number>): void {
+  const rows = ctx.store.find(collection, { where, limit: MAX_DEPENDENTS })
+  if (!rows.length) return
+  for (const r of rows) for (const p of storedPathsOf(ctx, r)) files.add(p)
+  const n = ctx.store.remove(collection, { op: 'in', field: '_id', values: rows.map((r) => r._id) })
+  stats.set(collection, (stats.get(collection) ?? 0) + n)
+}
+
+/** Deletes the files the removed records named that the owner uploaded and nothing remaining shows. */
+function cleanFiles(ctx: EndpointContext, owner: string, files: Set<string>): { total: number; warnings: string[] } {
+  const warnings: string[] = []
+  const stillNamed = new Set<string>()
+  for (const collection of ['shop-all-config', 'city-business', 'local-service-shops', MERCHANT_APPLICATIONS]) {
+    for (const d of ctx.store.find(collection, { where: eq('user_id', owner), limit: MAX_ITEMS })) for (const p of storedPathsOf(ctx, d)) stillNamed.add(p)
+  }
+  for (const path of files) {
+    if (uploaderOf(path) !== owner || stillNamed.has(path) || pictureStillShown(ctx, path, path)) continue
+    try {
+      if (ctx.files.exists(path) && !ctx.files.remove(path)) warnings.push(`图片未能删除：${path}`)
+    } catch (err) {
+      warnings.push(`图片未能删除：${path}（${err instanceof Error ? err.message : String(err)}）`)
+    }
+  }
+  return { total: files.size, warnings }
+}
+
+export const shopDeletionMethods = {
+  async searchUserOwnedShops(ctx: EndpointContext, raw?: unknown): Promise<AdminAnswer> {
+    const who = authoriseAdmin(ctx)
+    if (!who.ok) return who.answer
+    const keyword = keywordOf(args(raw).keyword)
+    if (typeof keyword !== 'string') return keyword.message === '请输入搜索关键词' ? refuse(400, '请输入手机号、昵称或用户名') : keyword
+    const found = findUserByKeyword(ctx, keyword)
+    if ('code' in found) return found
+    if (!found.user) return refuse(404, '未找到该用户')
+    const list = ownedItems(ctx, found.user._id)
+    return { code: 0, message: list.length ? `找到${list.length}项可删数据` : '该用户暂无可删数据', data: { owner: ownerCard(found.user), list } }
+  },
+
+  async deleteOwnedShopCascade(ctx: EndpointContext, raw?: unknown): Promise<AdminAnswer> {
+    const p = args(raw)
+    const who = authoriseAdmin(ctx)
+    if (!who.ok) return who.answer
+    const collection = p.collection as DeletableCollection
+    if (!(DELETABLE as readonly unknown[]).includes(collection)) return refuse(400, '不支持删除该类数据')
+    const shopId = text(p.shopId, 64)
+    if (!shopId) return refuse(400, '缺少店铺ID')
+    const allowed = await authoriseAdminChange(ctx, p.authCode)
+    if (!allowed.ok) return allowed.answer
+    const files = new Set<string>()
+    const stats = new Map<string, number>()
+    const done = ctx.store.transaction((): AdminAnswer | { owner: string; name: string; removedUserFields: string[] } => {
+      const body = ctx.store.findById(collection, shopId)
+      if (!body) return refuse(404, ITEM_GONE)
+      if (collection === 'merchant-admin' && !isOrphanApplication(ctx, body)) return refuse(409, '该申请的店铺仍存在，请删除店铺本身')
+      if (collection !== 'merchant-admin' && collection !== 'local-service-shops') {
+        const running = ctx.store.count('merchant_orders', and(eq('shop_id', shopId), { op: 'in', field: 'order_status', values: ACTIVE_STATUSES }))
+        if (running > 0) return refuse(409, ORDERS_RUNNING)
+      }
+      const owner = str(body.user_id)
+      removeAll(ctx, collection, eq('_id', shopId), files, stats)
+      if (collection !== 'merchant-admin') {
+        for (const [dep, field] of DEPENDENTS[collection]) removeAll(ctx, dep, eq(field, shopId), files, stats)
+        const apps: Cond[] = [eq('target_id', shopId)]
+        if (str(body.application_id)) apps.push(eq('_id', str(body.application_id)))
+        removeAll(ctx, MERCHANT_APPLICATIONS, { op: 'or', items: apps }, files, stats)
+      }
+      const removedUserFields: string[] = []
+      const userField = USER_FIELDS[collection]
+      if (owner && userField && ctx.store.update(USERS, and(eq('_id', owner), eq(userField, shopId)), { [userField]: '' }) === 1) removedUserFields.push(userField)
+      recordAdminDecision(ctx, {
+        action: 'shop.delete_cascade', targetCollection: collection, targetId: shopId, fromStatus: body.status ?? null, toStatus: 'deleted',
+        detail: { owner, shop_name: shopName(collection, body), stats: Object.fromEntries(stats), removed_user_fields: removedUserFields },
+      })
+      return { owner, name: shopName(collection, body), removedUserFields }
+    })
+    if ('code' in done) return done
+    const fileCleanup = cleanFiles(ctx, done.owner, files)
+    return {
+      code: 0,
+      message: fileCleanup.warnings.length ? '店铺已删除，部分图片未能删除' : '店铺已删除',
+      data: {
+        shopName: done.name,
+        shopId,
+        stats: [...stats.entries()].map(([c, deleted]) => ({ collection: c, deleted })),
+        fileCleanup,
+        removedUserFields: done.removedUserFields,
+      },
+    }
+  },
+}

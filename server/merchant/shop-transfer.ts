@@ -1,0 +1,151 @@
+// The administrators' hand-over of a takeaway shop to another account. Everything is re-checked
+// in the transaction that moves it: the shop and the target exist, the target is not the owner
+// and owns no takeaway shop, and no money of the shop is still on its way (balance not paid out,
+// a withdrawal open). The old owner's payout setup never passes to the new owner: the shop's
+// sub-merchant record is moved aside (with its withdrawals and account changes), so the new owner
+// sets payment up again. Orders, after-sales and payment records stay as they are.
+
+import { text, type EndpointContext } from '../platform/define'
+import type { Cond, Doc } from '../store/types'
+import { USERS } from '../identity/identity'
+import { authoriseAdmin, authoriseAdminChange, type AdminAnswer } from '../identity/admin-authority'
+import { args, refuse } from '../identity/admin-workbench'
+import { recordAdminDecision } from '../platform/admin-audit'
+import { SHOP_STAFF } from './shop-members'
+import { WX_MERCHANTS, WX_SETTLEMENT_CHANGES, WX_WITHDRAWALS, merchantId } from '../payment/wx-merchant'
+import { mergeUserRoles, isMainlandMobile } from '../../src/domain/identity/admin-user-data'
+
+export const TAKEAWAY_SHOPS = 'shop-all-config'
+export const FUNDS_OPEN = '该店铺有未结算资金或提现中，暂不能转移'
+/** Withdrawal states whose money has not arrived yet. */
+const OPEN_WITHDRAWALS = ['INIT', 'CREATE_SUCCESS']
+const MAX_OWNER_SHOPS = 50
+
+const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
+const and = (...items: Cond[]): Cond => ({ op: 'and', items })
+const str = (v: unknown): string => (typeof v === 'string' ? v : '')
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+
+export const shopNameOf = (s: Doc): string => str(s.shopName) || str(s.name)
+
+export function userByMobile(ctx: EndpointContext, raw: unknown): Doc | null {
+  const mobile = typeof raw === 'string' ? raw.trim() : ''
+  return ctx.store.find(USERS, { where: eq('mobile', mobile), limit: 1 })[0] ?? null
+}
+
+/** An administrator's search by a mobile: the caller checked, the number well formed. */
+function mobileSearch(ctx: EndpointContext, raw: unknown, malformed: string): { mobile: string } | AdminAnswer {
+  const who = authoriseAdmin(ctx)
+  if (!who.ok) return who.answer
+  const mobile = args(raw).mobile
+  if (!isMainlandMobile(mobile)) return refuse(400, malformed)
+  return { mobile: (mobile as string).trim() }
+}
+
+export const ownerCard = (u: Doc) => ({ _id: u._id, avatar: str(u.avatar), nickname: str(u.nickname), mobile: str(u.mobile), username: str(u.username) })
+
+const takeawayShopsOf = (ctx: EndpointContext, uid: string) =>
+  ctx.store.find(TAKEAWAY_SHOPS, { where: eq('user_id', uid), orderBy: [['_id', 'asc']], limit: MAX_OWNER_SHOPS })
+
+/** Why the shop's money holds a transfer, or null. */
+function fundsProblem(ctx: EndpointContext, shopId: string): string | null {
+  const account = ctx.store.findById(WX_MERCHANTS, merchantId('takeaway', shopId))
+  if (account && (num(account.available_fen) > 0 || num(account.pending_fen) > 0)) return FUNDS_OPEN
+  const id = merchantId('takeaway', shopId)
+  if (ctx.store.count(WX_WITHDRAWALS, and(eq('merchant_id', id), { op: 'in', field: 'status', values: OPEN_WITHDRAWALS })) > 0) return FUNDS_OPEN
+  return null
+}
+
+/** Moves the shop's payout record aside under a new id, with its withdrawals and account changes. */
+function retirePayoutSetup(ctx: EndpointContext, shopId: string, oldOwner: string, now: number): string {
+  const id = merchantId('takeaway', shopId)
+  const account = ctx.store.findById(WX_MERCHANTS, id)
+  if (!account) return ''
+  const retiredId = `${id}:retired:${now}`
+  const { _id, ...fields } = account
+  ctx.store.replace(WX_MERCHANTS, retiredId, {
+    ...fields, retired: true, retired_time: now, retired_owner: oldOwner, retired_from: id, sim_ticket: '',
+    // a retired account never withdraws by itself again
+    auto_withdraw: { ...(fields.auto_withdraw && typeof fields.auto_withdraw === 'object' ? fields.auto_withdraw : {}), enabled: false },
+  })
+  ctx.store.update(WX_WITHDRAWALS, eq('merchant_id', id), { merchant_id: retiredId })
+  ctx.store.update(WX_SETTLEMENT_CHANGES, eq('merchant_id', id), { merchant_id: retiredId })
+  ctx.store.remove(WX_MERCHANTS, eq('_id', id))
+  return retiredId
+}
+
+export const shopTransferMethods = {
+  async searchTakeawayShopsByOwnerMobile(ctx: EndpointContext, raw?: unknown): Promise<AdminAnswer> {
+    const asked = mobileSearch(ctx, raw, '请输入正确的当前店主手机号')
+    if (!('mobile' in asked)) return asked
+    const owner = userByMobile(ctx, asked.mobile)
+    if (!owner) return refuse(404, '未找到该手机号对应的用户')
+    const list = takeawayShopsOf(ctx, owner._id).map((s) => ({
+      _id: s._id,
+      shopName: shopNameOf(s),
+      shopType: str(s.shopType),
+      shopLogo: str(s.shopLogo) || str(s.logo),
+      avatar: str(s.avatar),
+      businessStatus: str(s.businessStatus),
+      isActive: typeof s.isActive === 'boolean' ? s.isActive : null,
+      phone: str(s.phone) || str(s.contact_phone),
+      owner_user_id: owner._id,
+    }))
+    const { username: _u, ...card } = ownerCard(owner)
+    return { code: 0, message: list.length ? `找到${list.length}家外卖店铺` : '该用户暂无外卖店铺', data: { owner: card, list } }
+  },
+
+  async searchShopTransferTargetUser(ctx: EndpointContext, raw?: unknown): Promise<AdminAnswer> {
+    const asked = mobileSearch(ctx, raw, '请输入正确的待转移店主手机号')
+    if (!('mobile' in asked)) return asked
+    const user = userByMobile(ctx, asked.mobile)
+    if (!user) return refuse(404, '该手机号未注册')
+    const shop = takeawayShopsOf(ctx, user._id)[0]
+    return {
+      code: 0,
+      message: 'ok',
+      data: {
+        userId: user._id, nickname: str(user.nickname), mobile: str(user.mobile), avatar: str(user.avatar), role: mergeUserRoles(user.role, user.roles),
+        ...(shop ? { existingShop: { _id: shop._id, shopName: shopNameOf(shop) } } : {}),
+      },
+    }
+  },
+
+  async transferTakeawayShop(ctx: EndpointContext, raw?: unknown): Promise<AdminAnswer> {
+    const p = args(raw)
+    const who = authoriseAdmin(ctx)
+    if (!who.ok) return who.answer
+    const shopId = text(p.shopId, 64)
+    const targetId = text(p.targetUserId, 64)
+    if (!shopId || !targetId) return refuse(400, '缺少店铺或目标用户')
+    const allowed = await authoriseAdminChange(ctx, p.authCode)
+    if (!allowed.ok) return allowed.answer
+    return ctx.store.transaction((): AdminAnswer => {
+      const shop = ctx.store.findById(TAKEAWAY_SHOPS, shopId)
+      if (!shop) return refuse(404, '店铺不存在')
+      const target = ctx.store.findById(USERS, targetId)
+      if (!target) return refuse(404, '目标用户不存在')
+      const oldOwner = str(shop.user_id)
+      if (oldOwner === targetId) return refuse(409, '该账号已是当前店主，无需转移')
+      if (ctx.store.count(TAKEAWAY_SHOPS, eq('user_id', targetId)) > 0) return refuse(409, '目标账号已有外卖店铺，不能直接转入')
+      const funds = fundsProblem(ctx, shopId)
+      if (funds) return refuse(409, funds)
+      const now = ctx.now()
+      const ownerNow: Cond = oldOwner ? eq('user_id', oldOwner) : { op: 'exists', field: 'user_id', value: false }
+      if (ctx.store.update(TAKEAWAY_SHOPS, and(eq('_id', shopId), ownerNow), { user_id: targetId, update_time: now }) !== 1) return refuse(409, '店铺数据已变化，请重试')
+      ctx.store.update(USERS, eq('_id', targetId), { my_shop_id: shopId })
+      if (oldOwner) ctx.store.update(USERS, and(eq('_id', oldOwner), eq('my_shop_id', shopId)), { my_shop_id: '' })
+      const endedMemberships = ctx.store.remove(SHOP_STAFF, and(eq('shop_id', shopId), eq('user_id', targetId)))
+      const retired = retirePayoutSetup(ctx, shopId, oldOwner, now)
+      recordAdminDecision(ctx, {
+        action: 'shop.transfer', targetCollection: TAKEAWAY_SHOPS, targetId: shopId, fromStatus: oldOwner, toStatus: targetId,
+        detail: { shop_name: shopNameOf(shop), ended_memberships: endedMemberships, retired_payout_record: retired },
+      })
+      return {
+        code: 0,
+        message: '店铺转移成功',
+        data: { shopName: shopNameOf(shop), newOwner: { nickname: str(target.nickname), mobile: str(target.mobile) } },
+      }
+    })
+  },
+}
