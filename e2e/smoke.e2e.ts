@@ -31,11 +31,11 @@ describe('the app in a real browser', () => {
   })
 
   it('opens an unbuilt route as the not-found layer, with its title, and goes back', async () => {
-    // the version introduction editor is not built yet
-    await page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateTo({ url: '/pages/admin/version-intro-manage' }))
-    await expect.poll(() => page.title()).toBe('版本介绍管理')
+    // the picture optimisation detail is not built yet
+    await page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateTo({ url: '/pages/admin/image-optimize-detail' }))
+    await expect.poll(() => page.title()).toBe('图片优化')
     await expect.poll(() => topLayer(page).textContent()).toContain('页面不存在')
-    expect(page.url()).toContain('#/pages/admin/version-intro-manage')
+    expect(page.url()).toContain('#/pages/admin/image-optimize-detail')
 
     await page.evaluate(() => history.length) // the stack lives in the app, not in history
     await topLayer(page).getByRole('button', { name: /返回/ }).click()
