@@ -17,6 +17,7 @@ import { createBrowserAudio } from './services/audio/browser'
 import { createBrowserProviders } from './services/providers/browser'
 import { createBrowserNative } from './services/native/browser'
 import { createBrowserView } from './services/view/browser'
+import { createBrowserDesktop } from './services/desktop/browser'
 import { lazyService } from './lazy-service'
 
 export type ServiceFactory = (ctx: PlatformContext) => ServiceModule<unknown>
@@ -65,4 +66,5 @@ export const browserServices = {
   providers: createBrowserProviders,
   native: createBrowserNative,
   view: createBrowserView,
+  desktop: createBrowserDesktop,
 } satisfies Record<string, ServiceFactory>

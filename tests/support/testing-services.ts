@@ -20,6 +20,7 @@ import { createTestingBluetooth } from '../../src/platform/services/bluetooth/te
 import { createTestingProviders } from './providers-testing'
 import { createTestingNative } from '../../src/platform/services/native/testing'
 import { createTestingView } from '../../src/platform/services/view/testing'
+import { createTestingDesktop } from '../../src/platform/services/desktop/testing'
 
 export const testingServices = {
   nav: createTestingNav,
@@ -40,4 +41,5 @@ export const testingServices = {
   providers: createTestingProviders,
   native: createTestingNative,
   view: createTestingView,
+  desktop: createTestingDesktop,
 } satisfies Record<string, ServiceFactory>
