@@ -31,6 +31,7 @@ describe('settings', () => {
       copyrightNotice: 'Copyright © 2026 Velmora. All Rights Reserved.',
       serviceAreaNames: ['凤凰县', '吉首市', '泸溪县', '花垣县', '保靖县', '古丈县', '永顺县', '龙山县'],
       inviteRegisterPage: 'http://localhost:5173/index.html',
+      inviteWebHost: 'localhost:5173',
       wechatCsCorpId: '',
       wechatCsUrl: '',
       amapWebHost: 'https://uri.amap.com',
@@ -56,6 +57,7 @@ describe('settings', () => {
     expect(s.defaultCityName).toBe('某某县')
     expect(s.privacyPolicyUrl).toBe('https://example.cn/web-hosting/privacy.html')
     expect(s.inviteRegisterPage).toBe('https://example.cn/index.html')
+    expect(s.inviteWebHost).toBe('example.cn')
     expect(s.serviceAreaNames[0]).toBe('某某县')
   })
 
@@ -63,6 +65,11 @@ describe('settings', () => {
     const s = readSettings({ VITE_DEFAULT_CITY: '吉首市', VITE_SERVICE_AREAS: '凤凰县，吉首市, ,泸溪县', VITE_INVITE_REGISTER_PAGE: 'https://h5.example.cn/app/entry.html' })
     expect(s.serviceAreaNames).toEqual(['吉首市', '凤凰县', '泸溪县'])
     expect(s.inviteRegisterPage).toBe('https://h5.example.cn/app/entry.html')
+  })
+
+  it('takes the invitation web host without its scheme or trailing slash', () => {
+    expect(readSettings({ VITE_INVITE_WEB_HOST: 'https://h5.example.cn/' }).inviteWebHost).toBe('h5.example.cn')
+    expect(readSettings({ VITE_WEB_SITE_URL: 'http://10.0.0.2:8080/app/' }).inviteWebHost).toBe('10.0.0.2:8080')
   })
 
   it('takes the WeChat customer-service corp id and address as given', () => {

@@ -32,6 +32,7 @@
 // | VITE_PROFIT_SHARING_RECEIVER_ACCOUNT | profitSharingReceiverAccount | "1900012345" (the platform's WeChat Pay merchant number; 8 to 12 digits) |
 // | VITE_PROFIT_SHARING_RECEIVER_NAME | profitSharingReceiverName | "Velmora网络科技有限公司" |
 // | VITE_INVITE_REGISTER_PAGE    | inviteRegisterPage      | webSiteUrl + "index.html" (the hosted web app's entry page the invitation link opens) |
+// | VITE_INVITE_WEB_HOST         | inviteWebHost           | webSiteUrl's host (the operator's web host of the promotion channels' QR links) |
 // | VITE_PUBLIC_WEB_ORIGIN       | pageSettings.publicWebOrigin (src/page-settings) | webSiteUrl without its trailing "/" (scheme and host of the public H5 shop pages) |
 // | VITE_ICP_FILING_NUMBER      | pageSettings.icpFilingNumber | VITE_ICP_NUMBER (the registration page's footer; empty hides it) |
 // | VITE_POLICE_FILING_NUMBER   | pageSettings.policeFilingNumber | "" (the public-security filing number; empty hides it) |
@@ -71,6 +72,8 @@ export interface Settings {
   serviceAreaNames: readonly string[]
   /** Host of the hosted web app whose registration page an invitation link opens. */
   inviteRegisterPage: string
+  /** Host (and port) of the operator's web pages the promotion channels' QR links open. */
+  inviteWebHost: string
   /** The merchant customer-service chat in WeChat: the operator's corp id and the service's address. */
   wechatCsCorpId: string
   wechatCsUrl: string
@@ -104,6 +107,15 @@ function defaultOrigin(): string {
   const loc = (globalThis as { location?: { origin?: string } }).location
   const origin = loc?.origin
   return origin && origin !== 'null' && /^https?:/.test(origin) ? origin : 'http://localhost:5173'
+}
+
+/** The host (and port) of an address; the text without its scheme when it is no URL. */
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host
+  } catch {
+    return url.replace(/^https?:\/\//, '').split('/')[0] ?? ''
+  }
 }
 
 function withSlash(url: string): string {
@@ -143,6 +155,7 @@ export function readSettings(source: SettingsSource = envSource()): Settings {
     copyrightNotice: get('VITE_COPYRIGHT_NOTICE') ?? 'Copyright © 2026 Velmora. All Rights Reserved.',
     serviceAreaNames: Object.freeze(serviceAreas(get('VITE_SERVICE_AREAS'), defaultCityName)),
     inviteRegisterPage: get('VITE_INVITE_REGISTER_PAGE') ?? `${webSiteUrl}index.html`,
+    inviteWebHost: (get('VITE_INVITE_WEB_HOST') ?? hostOf(webSiteUrl)).replace(/^https?:\/\//, '').replace(/\/+$/, ''),
     wechatCsCorpId: get('VITE_WECHAT_CS_CORP_ID') ?? '',
     wechatCsUrl: get('VITE_WECHAT_CS_URL') ?? '',
     amapWebHost: (get('VITE_AMAP_WEB_HOST') ?? 'https://uri.amap.com').replace(/\/+$/, ''),

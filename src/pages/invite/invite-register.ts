@@ -7,6 +7,7 @@ import { settings } from '@/settings'
 import { pageSettings } from '@/page-settings'
 import { formatImageUrl } from '@/domain/media/image-url'
 import { errorFields, isSmsTestModeAnswer, isSmsTestModeError, weixinCode } from '@/pages/login/custom-login'
+import { getPromoVisitorId, normalizeChannelCode, rememberPromoVisitor } from '@/common/invite-intake'
 
 type Rec = Record<string, any>
 const TAG = '[pages/invite/invite-register]'
@@ -27,6 +28,11 @@ export function queryInviteCode(q: Record<string, unknown> | null | undefined): 
     if (typeof v === 'string' && v.trim()) return v.trim()
   }
   return ''
+}
+
+/** The promotion channel of the page's query `ch` (A–Z and 0–9, at most 12), or "". */
+export function queryChannelCode(q: Record<string, unknown> | null | undefined): string {
+  return normalizeChannelCode(q?.ch)
 }
 
 /** 11 characters of phone, at least 4 of SMS code, and the agreement ticked. */
@@ -56,11 +62,43 @@ export function createRegisterPage(parts: { captcha: () => CaptchaHandle | null 
     wxLogging: false,
     registering: false,
     agreeChecked: false,
+    channelCode: '',
+    promoText: '',
   })
   let countdownTimer: ReturnType<typeof setInterval> | null = null
   const canRegister = computed(() => canRegisterWith(state.mobile, state.verifyCode, state.agreeChecked))
   const inviteCo = () => uni.importObject('invite-co', { customUI: true }) as unknown as Record<string, (...a: unknown[]) => Promise<Rec>>
   const idCo = () => uni.importObject('uni-id-co', { customUI: true }) as unknown as Record<string, (...a: unknown[]) => Promise<Rec>>
+  const channelCo = () => uni.importObject('promo-channel-co', { customUI: true }) as unknown as Record<string, (...a: unknown[]) => Promise<Rec>>
+
+  /** Reports an event of the page's channel under the device id the backend issued. */
+  async function trackChannel(event: 'scan' | 'download'): Promise<void> {
+    if (!state.channelCode) return
+    try {
+      rememberPromoVisitor(await channelCo().track({ channel_code: state.channelCode, event, visitor_id: getPromoVisitorId(), platform: 'h5' }))
+    } catch (e) {
+      log.warn(TAG, '推广渠道上报失败:', e)
+    }
+  }
+
+  async function loadChannel(): Promise<void> {
+    try {
+      const res = await channelCo().getChannelPublicInfo({ channel_code: state.channelCode })
+      state.promoText = res?.code === 0 && typeof res.data?.promo_text === 'string' ? res.data.promo_text : ''
+    } catch (e) {
+      log.warn(TAG, '获取推广渠道失败:', e)
+    }
+  }
+
+  /** The new account joins the channel it came by (the backend counts a registration once). */
+  async function bindChannel(): Promise<void> {
+    if (!state.channelCode) return
+    try {
+      await channelCo().bindUser({ channel_code: state.channelCode, platform: 'h5' })
+    } catch (e) {
+      log.warn(TAG, '推广渠道绑定失败:', e)
+    }
+  }
 
   async function loadInviter(): Promise<void> {
     try {
@@ -77,6 +115,11 @@ export function createRegisterPage(parts: { captcha: () => CaptchaHandle | null 
   function load(query: Record<string, unknown> | null | undefined): void {
     state.inviteCode = queryInviteCode(query)
     if (state.inviteCode) void loadInviter()
+    state.channelCode = queryChannelCode(query)
+    if (state.channelCode) {
+      void loadChannel()
+      void trackChannel('scan')
+    }
   }
 
   function stopCountdown(): void {
@@ -175,6 +218,7 @@ export function createRegisterPage(parts: { captcha: () => CaptchaHandle | null 
       await storeLogin(res)
       // The backend binds only a new, never bound account; a repeat naming the same inviter is harmless.
       if (state.inviteCode) await bindInviter('绑定邀请人失败:')
+      await bindChannel()
       relaunchLater()
     } catch (e) {
       toast(thrownText(e) || '注册失败')
@@ -196,6 +240,7 @@ export function createRegisterPage(parts: { captcha: () => CaptchaHandle | null 
       if (answerFailed(res)) throw new Error(String(res?.errMsg || '登录失败'))
       await storeLogin(res)
       if (state.inviteCode && res?.type === 'register') await bindInviter('额外绑定邀请人失败（可忽略）:')
+      await bindChannel()
       toast('登录成功', 'success')
       relaunchLater()
     } catch (e) {
@@ -223,7 +268,10 @@ export function createRegisterPage(parts: { captcha: () => CaptchaHandle | null 
     openAgreement: () => open('/pages/about/service-agreement'),
     openPrivacy: () => open('/pages/about/privacy'),
     openLogin: () => open('/pages/login/custom-login'),
-    download: () => toast('请在APP内操作'),
+    download: () => {
+      void trackChannel('download')
+      toast('请在APP内操作')
+    },
   }
 }
 

@@ -6,7 +6,9 @@ import { uni } from '@/platform/ops'
 import { mountPage, type MountedPage } from '../../mount-page'
 import { seed } from '../../../server/seeds/seed'
 import { INVITE_RECORDS } from '../../../server/growth/invite-records'
-import { canRegisterWith, queryInviteCode, type RegisterPage } from '../../../src/pages/invite/invite-register'
+import { canRegisterWith, queryChannelCode, queryInviteCode, type RegisterPage } from '../../../src/pages/invite/invite-register'
+import { PROMO_CHANNELS } from '../../../server/growth/promo-channels'
+import { SEED_PROMO_CHANNEL_CODE } from '../../../server/seeds/startup'
 
 const ROUTE = 'pages/invite/invite-register'
 const CODE = 'VQCUSTOMERINVITE0001'
@@ -106,6 +108,38 @@ describe('the query and the inviter', () => {
     await page.doRegister()
     await settle()
     expect(calls('invite-co', 'bindInviter').map((c) => c.params)).toEqual([[CODE]])
+  })
+})
+
+describe('a promotion channel\'s link', () => {
+  const channel = () => tp.cloud.backend.store.find(PROMO_CHANNELS, { where: { op: 'eq', field: 'channel_code', value: SEED_PROMO_CHANNEL_CODE } })[0]!
+
+  it.each([[{ ch: ' fh2025 ' }, 'FH2025'], [{ ch: 'AB-12' }, 'AB12'], [{}, '']])('%j gives the channel %j', (q, code) => expect(queryChannelCode(q)).toBe(code))
+
+  it('shows the channel\'s line, counts the scan and the new account\'s registration once', async () => {
+    const before = Number(channel().scan_count) || 0
+    const page = await open({ ch: SEED_PROMO_CHANNEL_CODE })
+    expect(find('channel-line').text()).toBe(String(channel().promo_text))
+    expect(channel().scan_count).toBe(before + 1)
+    // the device id the backend issued is kept for the next report
+    expect(String(uni.getStorageSync('vq_promo_visitor_id'))).toContain('.')
+    await click('download')
+    expect(channel().download_count).toBeGreaterThan(0)
+    const registers = Number(channel().register_count) || 0
+    await fillForm('13900000079')
+    await sendSms()
+    await type('sms-code', '123456')
+    await click('tick')
+    await page.doRegister()
+    await settle()
+    expect(calls('promo-channel-co', 'bindUser').map((c) => c.params)).toEqual([[{ channel_code: SEED_PROMO_CHANNEL_CODE, platform: 'h5' }]])
+    expect(channel().register_count).toBe(registers + 1)
+  })
+
+  it('shows no line for a switched-off channel', async () => {
+    tp.cloud.backend.store.update(PROMO_CHANNELS, { op: 'eq', field: 'channel_code', value: SEED_PROMO_CHANNEL_CODE }, { status: 0 })
+    await open({ ch: SEED_PROMO_CHANNEL_CODE })
+    expect(find('channel-line').exists()).toBe(false)
   })
 })
 

@@ -32,6 +32,7 @@ export function createBrowserNetwork(ctx: PlatformContext): ServiceModule<undefi
       getSavedFileList: defineOp('getSavedFileList', async () => (await files()).getSavedFileList()),
       resolveLocalFile: defineOp('resolveLocalFile', async (o: { path: string }) => (await files()).resolveLocalFile(o)),
       getLocalFileUrl: defineOp('getLocalFileUrl', async (o: { path: string }) => (await files()).getLocalFileUrl(o)),
+      writeTextFile: defineOp('writeTextFile', async (o: { filePath: string; data: string }) => (await files()).writeTextFile(o)),
       readFileAsDataURL: defineOp('readFileAsDataURL', async (o: { filePath: string }) => (await files()).readFileAsDataURL(o)),
     },
     handle: undefined,

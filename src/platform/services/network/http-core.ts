@@ -221,6 +221,13 @@ export function isSavedPath(p: string): boolean {
   return typeof p === 'string' && p.startsWith('_doc/')
 }
 
+/** A file path of the private documents area: "_doc/" and plain folder and file names, no "..". */
+export function isDocumentPath(p: string): boolean {
+  if (typeof p !== 'string' || !p.startsWith('_doc/') || p.length > 300) return false
+  const parts = p.slice('_doc/'.length).split('/')
+  return parts.length >= 1 && parts.every((s) => /^[A-Za-z0-9_.\-\u4e00-\u9fff]+$/.test(s) && s !== '.' && s !== '..')
+}
+
 /** The extension (with dot) of a path or address, '' when none. */
 export function extensionOf(path: string): string {
   const clean = path.split(/[?#]/)[0]

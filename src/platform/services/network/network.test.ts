@@ -137,6 +137,16 @@ describe('upload, download and saved files', () => {
     await expect(tp.ops.getSavedFileInfo({ filePath: savedFilePath })).rejects.toEqual({ errMsg: 'getSavedFileInfo:fail file not found' })
   })
 
+  it('writes a text file of the documents area, replacing one of that path, and nowhere else', async () => {
+    const tp = createTestPlatform()
+    await tp.ops.writeTextFile({ filePath: '_doc/im-chat-exports/a.csv', data: 'one' })
+    await tp.ops.writeTextFile({ filePath: '_doc/im-chat-exports/a.csv', data: '\uFEFFtwo' })
+    expect(tp.network.fileContent('_doc/im-chat-exports/a.csv')).toBe('\uFEFFtwo')
+    for (const filePath of ['im-chat-exports/a.csv', '_doc/../x.csv', '_doc/a//b.csv', 'blob:x']) {
+      await expect(tp.ops.writeTextFile({ filePath, data: 'x' })).rejects.toEqual({ errMsg: 'writeTextFile:fail invalid filePath' })
+    }
+  })
+
   it('a scripted save failure fails once', async () => {
     const tp = createTestPlatform()
     const tempFilePath = tp.network.addTempFile('x')

@@ -6,6 +6,7 @@ import {
   defineTaskOp,
   extensionOf,
   isSavedPath,
+  isDocumentPath,
   parseResponseData,
   prepareRequest,
   requireUrl,
@@ -88,7 +89,7 @@ export interface NetworkHandle {
   /** Makes a saved file vanish (as between runs on a phone). */
   deleteSavedFile(path: string): void
   /** The next call of a file operation fails with the reason. */
-  failNextFileOp(op: 'saveFile' | 'removeSavedFile' | 'getSavedFileInfo' | 'resolveLocalFile', reason: string): void
+  failNextFileOp(op: 'saveFile' | 'removeSavedFile' | 'getSavedFileInfo' | 'resolveLocalFile' | 'writeTextFile', reason: string): void
 }
 
 interface Rule {
@@ -293,6 +294,12 @@ export function createTestingNetwork(ctx: PlatformContext): ServiceModule<Networ
       getLocalFileUrl: defineOp('getLocalFileUrl', ({ path }: { path: string }) => {
         if (isSavedPath(path) && !saved.has(path)) throw new OpFailure('file not found')
         return { url: path, errMsg: 'getLocalFileUrl:ok' }
+      }),
+      writeTextFile: defineOp('writeTextFile', ({ filePath, data }: { filePath: string; data: string }) => {
+        checkFileFailure('writeTextFile')
+        if (!isDocumentPath(filePath)) throw new OpFailure('invalid filePath')
+        saved.set(filePath, { content: String(data ?? ''), createTime: Date.now() })
+        return { filePath, errMsg: 'writeTextFile:ok' }
       }),
       // A file's text is taken as its bytes (latin1), so a test can hand over a real picture.
       readFileAsDataURL: defineOp('readFileAsDataURL', ({ filePath }: { filePath: string }) => {

@@ -8,6 +8,7 @@ import {
   extensionOf,
   extensionOfType,
   headersToRecord,
+  isDocumentPath,
   isSavedPath,
   parseRawHeaders,
   parseResponseData,
@@ -183,6 +184,17 @@ export const files = {
     const url = addTempFile(f.blob)
     savedUrls.set(path, url)
     return { url, errMsg: 'getLocalFileUrl:ok' }
+  },
+  async writeTextFile({ filePath, data }: { filePath: string; data: string }) {
+    if (!isDocumentPath(filePath)) throw new OpFailure('invalid filePath')
+    const blob = new Blob([String(data ?? '')], { type: extensionOf(filePath) === '.csv' ? 'text/csv;charset=utf-8' : 'text/plain;charset=utf-8' })
+    await savedFiles.put({ path: filePath, blob, size: blob.size, createTime: Date.now() })
+    const url = savedUrls.get(filePath)
+    if (url) {
+      savedUrls.delete(filePath)
+      releaseTempFile(url)
+    }
+    return { filePath, errMsg: 'writeTextFile:ok' }
   },
   async readFileAsDataURL({ filePath }: { filePath: string }) {
     const blob = await readFile(String(filePath ?? ''))

@@ -96,6 +96,11 @@ declare module '../../ops' {
     resolveLocalFile: AsyncOp<{ path: string }, { path: string; size: number; errMsg: string }>
     /** An address an <img> or <audio> can load for a local file (saved files become object URLs). */
     getLocalFileUrl: AsyncOp<{ path: string }, { url: string; errMsg: string }>
+    /**
+     * Writes a text file of the app's private documents area ("_doc/<folder>/<name>"), making its
+     * folder when missing and replacing a file of that path; fails "invalid filePath" elsewhere.
+     */
+    writeTextFile: AsyncOp<{ filePath: string; data: string }, { filePath: string; errMsg: string }>
     /** A local file's content as a data URL ("data:<type>;base64,…"); fails "file not found". */
     readFileAsDataURL: AsyncOp<{ filePath: string }, { data: string; errMsg: string }>
   }
