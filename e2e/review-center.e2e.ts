@@ -107,7 +107,7 @@ describe('the review centre', () => {
     expect((await tileNames(admin, '审核管理')).length).toBe(19)
     expect((await tileNames(admin, '订单管理')).length).toBe(8)
     // the rider's and the merchant's seeded feedback and two VIP refunds wait: counted for administrators only
-    for (const [name, count] of [['骑手投诉', '1'], ['意见管理', '1'], ['退款审核', '2']]) {
+    for (const [name, count] of [['骑手投诉', '4'], ['意见管理', '1'], ['退款审核', '2']]) {
       await expect.poll(() => badge(admin, name!).textContent().catch(() => '')).toBe(count)
     }
     await tile(admin, '意见管理').click()

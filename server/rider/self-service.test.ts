@@ -320,7 +320,10 @@ describe('rider feedback', () => {
     const [first] = b.store.find(RIDER_FEEDBACK, { where: { op: 'eq', field: 'content', value: '导航经常绕路，希望优化' } })
     expect(first).toMatchObject({ user_id: RIDER, status: 0, rider_name: '张立军', rider_phone: SEED_ACCOUNTS.rider.mobile, station_name: '凤凰县', contact: '' })
     const list = (await fb('getMyList', { page: 1, pageSize: 10 })).data.list as R[]
-    expect(list.map((r) => r.content)).toEqual(['第二条反馈内容', '导航经常绕路，希望优化'])
+    // the two new ones lead, before the rider's seeded complaints; another rider's never shows
+    expect(list.slice(0, 2).map((r) => r.content)).toEqual(['第二条反馈内容', '导航经常绕路，希望优化'])
+    expect(list.map((r) => r.content)).not.toContain('别人的反馈内容')
+    expect(list.length).toBeGreaterThan(2)
   })
 
   it.each([

@@ -24,6 +24,16 @@ export function seedAbout(store: DocumentStore, now: number, customerId: string,
     publish_time: now - 2 * DAY,
     create_time: now - 2 * DAY,
   })
+  // a draft the back office is still writing: readers never see it
+  store.replace(VERSION_INTROS, 'seed_intro_1_2_0_draft', {
+    title: 'Velmora 1.2.0 主要更新',
+    version: '1.2.0',
+    content: '1. 骑手端新增意见收集入口。\n2. 系统通知支持跳转到活动页面。',
+    status: 0,
+    publish_time: null,
+    create_time: now - DAY,
+    update_time: now - DAY,
+  })
   store.replace(FEEDBACK, 'seed_feedback_1', {
     user_id: customerId,
     type: 'suggestion',

@@ -13,6 +13,8 @@ const HOUR = 3_600_000
 
 export const SEED_HOME_BANNERS = ['seed_banner_mifen', 'seed_banner_tuojiang', 'seed_banner_jishou'] as const
 export const SEED_NOTICES = ['seed_notice_welcome', 'seed_notice_safety'] as const
+/** A notice shown once and withdrawn since: only the back office lists it. */
+export const SEED_WITHDRAWN_NOTICE = 'seed_notice_spring'
 export const SEED_CIRCLE_POSTS = ['seed_circle_river', 'seed_circle_food'] as const
 export const SEED_CITY_INFOS = ['seed_info_job', 'seed_info_house'] as const
 export const SEED_SECOND_HAND = ['seed_goods_bike', 'seed_goods_stove'] as const
@@ -75,6 +77,18 @@ export function seedHome(store: DocumentStore, now: number, o: SeedHomeOptions):
     status: 1,
     publish_time: now - DAY,
     create_time: now - DAY,
+  })
+
+  store.replace(ANNOUNCEMENTS, SEED_WITHDRAWN_NOTICE, {
+    title: '春节配送安排',
+    content: '春节期间部分商家休息，配送时间以店铺公告为准。',
+    images: [],
+    videos: [],
+    sort: 0,
+    status: 0,
+    publish_time: now - 60 * DAY,
+    create_time: now - 60 * DAY,
+    update_time: now - 40 * DAY,
   })
 
   const author = { user_id: o.authorId, user_name: o.authorName }

@@ -22,9 +22,43 @@ export const SEED_REVIEW_QUEUES = {
   qualificationShop: SEED_LS.techs[2],
 } as const
 
+/** The older complaints of the two riders, as the riders' page and the back office leave them. */
+export const SEED_RIDER_COMPLAINTS = [
+  'seed_rider_complaint_1', 'seed_rider_complaint_2', 'seed_rider_complaint_3', 'seed_rider_complaint_4', 'seed_rider_complaint_5',
+  'seed_rider_complaint_6', 'seed_rider_complaint_7', 'seed_rider_complaint_8', 'seed_rider_complaint_9', 'seed_rider_complaint_10',
+] as const
+
+type SeedRider = { id: string; name: string; phone: string; station: string }
+
+function seedRiderComplaints(store: DocumentStore, now: number, rider2: SeedRider, rider: SeedRider): void {
+  const DAY = 86_400_000
+  // [author, type, content, contact, status, reply, days ago]
+  const rows: Array<[SeedRider, string, string, string, number, string, number]> = [
+    [rider, '接单体验', '午高峰抢单页面经常卡住，点了接单要等好几秒才有反应', '', 0, '', 1],
+    [rider2, '收入结算', '上周三的两单夜间补贴没有到账，麻烦核对一下', '微信同号', 0, '', 2],
+    [rider, '系统异常', '导航到南华路小区总是定位到后门，顾客要绕很远', '', 0, '', 3],
+    [rider, '规则建议', '雨天超时判罚希望能适当放宽几分钟', '', 1, '', 4],
+    [rider2, '其他', '站点的充电柜有两个格子坏了，晚上换电要排队', '', 1, '', 5],
+    [rider, '配送流程', '古城里有几家店出餐慢，到店等餐经常超过十分钟', '', 1, '', 6],
+    [rider2, '收入结算', '提现到账比以前慢了一天，是规则调整了吗', '', 2, '提现规则没有调整，上周因银行系统升级延迟了一天，现已恢复。', 7],
+    [rider, '接单体验', '希望派单时能显示顾客楼层，方便提前准备', '', 2, '已记录您的建议，产品团队正在评估，下个版本会在订单详情中显示楼层。', 8],
+    [rider2, '系统异常', '昨天下午接单页面白屏，重启后恢复', '', 3, '', 9],
+    [rider, '其他', '骑手装备的雨衣尺码偏小，能否换大一号', '', 3, '已安排站点统一更换，请到站点领取。', 10],
+  ]
+  rows.forEach(([who, type, content, contact, status, reply, days], i) => {
+    const at = now - days * DAY
+    store.replace(RIDER_FEEDBACK, SEED_RIDER_COMPLAINTS[i]!, {
+      user_id: who.id, type, content, contact, status, reply, reply_time: reply ? at + 6 * 3600_000 : null,
+      rider_name: who.name, rider_phone: who.phone, station_name: who.station, station_city: who.station, create_time: at, update_time: reply ? at + 6 * 3600_000 : at,
+    })
+  })
+}
+
 export interface ReviewQueueSeedIds {
   /** A rider (verified) whose feedback waits for an answer. */
   rider: { id: string; name: string; phone: string; station: string }
+  /** The other seeded rider, author of most of the older complaints. */
+  otherRider?: { id: string; name: string; phone: string; station: string }
   /** The author of the waiting feedback. */
   merchant?: string
   filesDir?: string
@@ -48,6 +82,8 @@ export function seedReviewQueues(store: DocumentStore, now: number, ids: ReviewQ
     create_time: at,
     update_time: at,
   })
+
+  if (ids.otherRider) seedRiderComplaints(store, now, ids.rider, ids.otherRider)
 
   if (ids.merchant) {
     const asked = now - 5 * 3600_000

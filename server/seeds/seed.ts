@@ -579,7 +579,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedGroupbuy(store, now, { merchant: SEED_ACCOUNTS.merchant._id, teaShop: SEED_SHOP_IDS[1], closedOwner: SEED_ACCOUNTS.manager._id, applicant: SEED_ACCOUNTS.applicant._id })
     seedGroupbuyOrders(store, now, { customer: SEED_ACCOUNTS.customer._id, customerNickname: SEED_ACCOUNTS.customer.nickname })
     seedGroupbuyBuying(store, now)
-    seedReviewQueues(store, now, { rider: { id: SEED_ACCOUNTS.rider2._id, name: '李晓峰', phone: SEED_ACCOUNTS.rider2.mobile, station: DEFAULT_CITY_NAME }, merchant: SEED_ACCOUNTS.merchant._id, filesDir: options.filesDir })
+    seedReviewQueues(store, now, { rider: { id: SEED_ACCOUNTS.rider2._id, name: '李晓峰', phone: SEED_ACCOUNTS.rider2.mobile, station: DEFAULT_CITY_NAME }, otherRider: { id: SEED_ACCOUNTS.rider._id, name: '张立军', phone: SEED_ACCOUNTS.rider.mobile, station: DEFAULT_CITY_NAME }, merchant: SEED_ACCOUNTS.merchant._id, filesDir: options.filesDir })
     seedBackOfficeReviews(store, now, {
       customer: { id: SEED_ACCOUNTS.customer._id, name: SEED_ACCOUNTS.customer.nickname, phone: SEED_ACCOUNTS.customer.mobile },
       otherCustomer: SEED_AFTER_SALE.otherCustomer,

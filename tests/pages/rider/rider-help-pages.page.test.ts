@@ -42,6 +42,11 @@ afterEach(() => {
 })
 
 describe('rider feedback', () => {
+  // the seeded complaints of this rider are the complaint desk's; these cases start from the rider's own
+  beforeEach(() => {
+    tp.cloud.backend.store.remove(RIDER_FEEDBACK, { op: 'eq', field: 'user_id', value: SEED_ACCOUNTS.rider._id })
+  })
+
   it('refuses four characters inside blanks, sends a trimmed text and keeps the chosen type', async () => {
     await open('pages/rider/rider-feedback')
     expect(q('[data-test="empty"]').text()).toBe('暂无反馈记录')
