@@ -38,7 +38,10 @@ beforeEach(() => {
   }
   restore = setAppHooks(hooks as unknown as Partial<AppHooks>)
 })
-afterEach(() => {
+afterEach(async () => {
+  // a first launch's city step loads the city manager: let it finish inside its own test
+  await vi.dynamicImportSettled()
+  await settle()
   restore()
   tp.nav.unmount()
   vi.useRealTimers()

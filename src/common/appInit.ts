@@ -8,7 +8,7 @@ import { checkUpdate, checkVersion } from '@/platform/services/uni-upgrade-cente
 import type { AppVersionInfo } from '@/platform/services/device/types'
 import { appInfoConfig } from '@/app-config'
 import { settings } from '@/settings'
-import cityManager from '@/utils/city-manager'
+import { ensureFirstCity } from '@/utils/current-city'
 import { parseCloudSystemError } from '@/utils/cloud-error'
 
 const TAG = '[APP初始化]'
@@ -33,7 +33,7 @@ function app(): Record<string, any> | undefined {
 
 async function initFirstCity(): Promise<void> {
   try {
-    if (cityManager.isFirstLaunch()) await cityManager.setDefaultCity(settings.defaultCityName)
+    await ensureFirstCity(settings.defaultCityName)
   } catch (e) {
     log.error(TAG, '初始化城市失败:', e)
   }

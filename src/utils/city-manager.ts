@@ -1,19 +1,29 @@
-// The one owner of the current city: kept in storage as JSON text, announced with
-// "cityChanged" on every save, matched against the service cities read from `service-cities`.
+// The one owner of the current city: kept in storage as JSON text by ./current-city, announced
+// with "cityChanged" on every save, matched against the service cities read from `service-cities`.
 // Nothing here throws into a page except getCityByLocation and setDefaultCity, whose callers
 // show their own failure.
 
 import { log, uni } from '@/platform'
-import { hasPlatform } from '@/platform/ops'
 import { settings } from '@/settings'
 import type { LocationResult, SmartFix, SmartLocationOptions } from './tianditu-location'
 import { getCityNameCandidates } from '../domain/map/city-names'
+import {
+  CITY_CHANGED_EVENT,
+  CITY_TAG,
+  CURRENT_CITY_STORAGE_KEY,
+  CurrentCityState,
+  coordinate,
+  currentCity,
+  isRecord,
+  text,
+  type CitySource,
+  type CurrentCity,
+} from './current-city'
 
 export { getCityNameCandidates }
 
-export const CURRENT_CITY_STORAGE_KEY = 'app_current_city'
+export { CURRENT_CITY_STORAGE_KEY, CITY_CHANGED_EVENT, type CitySource, type CurrentCity }
 export const LOCATION_PERMISSION_REQUESTED_KEY = 'location_permission_requested'
-export const CITY_CHANGED_EVENT = 'cityChanged'
 export const SERVICE_CITIES_COLLECTION = 'service-cities'
 
 /**
@@ -22,26 +32,7 @@ export const SERVICE_CITIES_COLLECTION = 'service-cities'
  */
 export const DEFAULT_CITY_NAME: string = settings.defaultCityName
 
-const TAG = '[城市管理]'
-const NO_CITY_NAME = '定位中...'
-const UNKNOWN_CITY_NAME = '未知'
-
-export type CitySource = 'gps' | 'manual' | 'default'
-
-export interface CurrentCity {
-  cityName: string
-  /** "town", "township", "county", "city" or "province" (a service city's own level when picked). */
-  cityLevel: string
-  province: string
-  city: string
-  district: string
-  town: string
-  fullName: string
-  longitude: number
-  latitude: number
-  isServiceAvailable: boolean
-  source: CitySource | string
-}
+const TAG = CITY_TAG
 
 /** A row of `service-cities` as far as the manager reads it. */
 export interface ServiceCity {
@@ -91,21 +82,6 @@ const SERVICE_CITY_FIELDS = {
 
 type Rec = Record<string, unknown>
 
-function isRecord(v: unknown): v is Rec {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
-
-function text(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
-}
-
-function coordinate(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : 0
-}
-
 function asError(e: unknown, fallback: string): Error {
   if (e instanceof Error) return e
   if (isRecord(e)) {
@@ -113,32 +89,6 @@ function asError(e: unknown, fallback: string): Error {
     if (msg) return Object.assign(new Error(msg), e)
   }
   return new Error(typeof e === 'string' && e ? e : fallback)
-}
-
-/**
- * A stored value as a CurrentCity. Older builds kept the service city's own field names
- * (city_name, full_name …) or left fields out; those are read too. Anything that is not a
- * record throws, so the caller treats it as a first launch.
- */
-function toCurrentCity(value: unknown): CurrentCity {
-  const parsed: unknown = typeof value === 'string' ? JSON.parse(value) : value
-  if (!isRecord(parsed)) throw new Error('保存的城市不是有效的记录')
-  const r = parsed
-  const source = text(r.source)
-  return {
-    cityName: text(r.cityName) || text(r.city_name) || text(r.name),
-    cityLevel: text(r.cityLevel) || text(r.city_level) || text(r.level),
-    province: text(r.province),
-    city: text(r.city),
-    district: text(r.district),
-    town: text(r.town),
-    fullName: text(r.fullName) || text(r.full_name),
-    longitude: coordinate(r.longitude ?? r.lng),
-    latitude: coordinate(r.latitude ?? r.lat),
-    // a record without the flag came from a pick in the list, unless it was located
-    isServiceAvailable: typeof r.isServiceAvailable === 'boolean' ? r.isServiceAvailable : source !== 'gps',
-    source,
-  }
 }
 
 function fromServiceCity(row: ServiceCity, source: CitySource): CurrentCity {
@@ -168,65 +118,35 @@ function isSuccessCode(code: unknown): boolean {
 }
 
 export class CityManager {
-  currentCity: CurrentCity | null
   serviceCities: ServiceCity[]
-  // The app's modules load before the platform is installed; the stored city is then read
-  // on first use instead.
-  private loadPending = false
 
-  constructor() {
-    this.currentCity = null
+  /** The current city lives in its own module (the home page reads it without the manager). */
+  constructor(private readonly state: CurrentCityState = new CurrentCityState()) {
     this.serviceCities = []
-    this.loadCurrentCity()
+  }
+
+  get currentCity(): CurrentCity | null {
+    return this.state.currentCity
+  }
+  set currentCity(city: CurrentCity | null) {
+    this.state.currentCity = city
   }
 
   loadCurrentCity(): void {
-    if (!hasPlatform()) {
-      this.loadPending = true
-      return
-    }
-    this.loadPending = false
-    try {
-      const stored = uni.getStorageSync(CURRENT_CITY_STORAGE_KEY)
-      if (stored === undefined || stored === null || stored === '') return
-      this.currentCity = toCurrentCity(stored)
-    } catch (e) {
-      this.currentCity = null
-      log.warn(TAG, '加载本地城市失败', e)
-    }
-  }
-
-  private ensureLoaded(): void {
-    if (this.loadPending && hasPlatform()) this.loadCurrentCity()
+    this.state.loadCurrentCity()
   }
 
   /** Makes the record current, stores it and sends "cityChanged" with it. False when the write failed. */
   saveCurrentCity(record: CurrentCity): boolean {
-    this.loadPending = false
-    if (!isRecord(record)) {
-      log.error(TAG, '保存城市失败', new Error('无效的城市记录'))
-      return false
-    }
-    this.currentCity = record
-    try {
-      uni.setStorageSync(CURRENT_CITY_STORAGE_KEY, JSON.stringify(record))
-    } catch (e) {
-      log.error(TAG, '保存城市失败', e)
-      return false
-    }
-    uni.$emit(CITY_CHANGED_EVENT, record)
-    return true
+    return this.state.saveCurrentCity(record)
   }
 
   getCurrentCity(): CurrentCity | null {
-    this.ensureLoaded()
-    return this.currentCity
+    return this.state.getCurrentCity()
   }
 
   getCurrentCityName(): string {
-    const city = this.getCurrentCity()
-    if (!city) return NO_CITY_NAME
-    return text(city.cityName) || UNKNOWN_CITY_NAME
+    return this.state.getCurrentCityName()
   }
 
   getCityNameCandidates(name: unknown): string[] {
@@ -234,7 +154,7 @@ export class CityManager {
   }
 
   isFirstLaunch(): boolean {
-    return this.getCurrentCity() === null
+    return this.state.isFirstLaunch()
   }
 
   hasRequestedLocationPermission(): boolean {
@@ -409,17 +329,11 @@ export class CityManager {
 
   /** Forgets the current city (a first launch again); sends no event. */
   clearCurrentCity(): void {
-    this.loadPending = false
-    this.currentCity = null
-    try {
-      uni.removeStorageSync(CURRENT_CITY_STORAGE_KEY)
-    } catch (e) {
-      log.warn(TAG, '清除本地城市失败', e)
-    }
+    this.state.clearCurrentCity()
   }
 }
 
 /** The one manager of the run. */
-export const cityManager = new CityManager()
+export const cityManager = new CityManager(currentCity)
 
 export default cityManager

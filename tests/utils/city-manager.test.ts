@@ -14,6 +14,7 @@ import {
   type ServiceCity,
 } from '../../src/utils/city-manager'
 import { TiandituLocation } from '../../src/utils/tianditu-location'
+import { currentCity, ensureFirstCity } from '../../src/utils/current-city'
 
 const XIANGXI = { province: '湖南省', city: '湘西土家族苗族自治州' }
 
@@ -328,5 +329,35 @@ describe('getCityByLocation', () => {
   it('fails with "定位失败" when the locator gives no text', async () => {
     const silent: CityLocator = { smartLocation: async () => ({ success: false, error: '' }) }
     await expect(new CityManager().getCityByLocation(silent)).rejects.toThrow('定位失败')
+  })
+})
+
+describe('the current city read without the manager', () => {
+  beforeEach(() => {
+    tp = createTestPlatform()
+    cityManager.clearCurrentCity()
+    cityManager.serviceCities = []
+  })
+
+  it('is the one city the app-wide manager keeps, both ways', () => {
+    const picked = cityManager.setCity(ROWS[0] as ServiceCity)
+    expect(currentCity.getCurrentCity()).toBe(picked)
+    expect(currentCity.getCurrentCityName()).toBe('吉首市')
+    currentCity.clearCurrentCity()
+    expect(cityManager.isFirstLaunch()).toBe(true)
+    const saved = { ...picked, cityName: '凤凰县' }
+    currentCity.saveCurrentCity(saved)
+    expect(cityManager.getCurrentCityName()).toBe('凤凰县')
+  })
+
+  it('sets the first city on a first launch only, and asks for service cities only then', async () => {
+    seedCities()
+    await ensureFirstCity('吉首市')
+    expect(currentCity.getCurrentCity()).toMatchObject({ cityName: '吉首市', source: 'default' })
+    expect(dbCalls()).toHaveLength(1)
+    cityManager.setCity(ROWS[1] as ServiceCity)
+    await ensureFirstCity('吉首市')
+    expect(currentCity.getCurrentCityName()).toBe('凤凰县')
+    expect(dbCalls()).toHaveLength(1)
   })
 })

@@ -6,7 +6,8 @@ import { nextTick, reactive } from 'vue'
 import { log, uni } from '@/platform'
 import type { CloudObject } from '@/platform/cloud/types'
 import { settings } from '@/settings'
-import cityManager, { CITY_CHANGED_EVENT } from '@/utils/city-manager'
+import { CITY_CHANGED_EVENT, currentCity, ensureFirstCity } from '@/utils/current-city'
+import { getCityNameCandidates } from '@/domain/map/city-names'
 import { isPrivacyAgreed, PRIVACY_AGREED_EVENT } from '@/utils/privacy-gate'
 import { TOKEN_KEY, USER_ID_KEY, USER_INFO_KEY } from '@/utils/login-keys'
 import { trackEvent } from '@/utils/analytics-entry'
@@ -110,7 +111,7 @@ export function waitForAppInit(): Promise<void> {
 
 export function createHomePage() {
   const state = reactive({
-    cityLabel: isPrivacyAgreed() ? cityManager.getCurrentCityName() : '定位中...',
+    cityLabel: isPrivacyAgreed() ? currentCity.getCurrentCityName() : '定位中...',
     banners: [] as HomeBannerSlide[],
     bannersSettled: false,
     notices: [] as Rec[],
@@ -154,14 +155,14 @@ export function createHomePage() {
   // ---- loads ----
 
   async function ensureHomeDefaultCity(): Promise<void> {
-    if (cityManager.isFirstLaunch()) await cityManager.setDefaultCity(settings.defaultCityName)
-    state.cityLabel = cityManager.getCurrentCityName()
+    await ensureFirstCity(settings.defaultCityName)
+    state.cityLabel = currentCity.getCurrentCityName()
   }
 
   async function loadHomeBanners(): Promise<boolean> {
     try {
-      const city = cityManager.getCurrentCity()
-      const candidates = city ? cityManager.getCityNameCandidates(city.cityName) : []
+      const city = currentCity.getCurrentCity()
+      const candidates = city ? getCityNameCandidates(city.cityName) : []
       writeHomeBootCookie(city?.cityName ?? '')
       // The page may have come with this query already answered and shuffled (src/domain/home/home-boot.ts).
       const early = takeHomeBoot(candidates)
@@ -298,7 +299,7 @@ export function createHomePage() {
   }
 
   function onHomeCityChanged(): void {
-    state.cityLabel = cityManager.getCurrentCityName()
+    state.cityLabel = currentCity.getCurrentCityName()
     void loadHomeBanners()
     void loadHomeFeed(true)
     void loadHomeNotices()
@@ -559,7 +560,7 @@ export function createHomePage() {
   async function showHomeInterstitialAd(): Promise<void> {
     try {
       if (!isPrivacyAgreed() || !hasHomeLogin()) return
-      const ad = await (await interstitialRules()).pickInterstitial(storedUser(), cityManager.getCurrentCityName())
+      const ad = await (await interstitialRules()).pickInterstitial(storedUser(), currentCity.getCurrentCityName())
       if (!ad) return
       state.adData = ad
       state.adVisible = true

@@ -4,7 +4,8 @@
 import { defineOp } from '../../core'
 import type { PlatformContext, ServiceModule } from '../../ops'
 import { lazyModule } from '../../lazy-module'
-import { QueuedContext, deterministicWidth, type Batch } from './context'
+import { deterministicWidth } from './context-state'
+import { pendingContext } from './pending-context'
 import type { OffscreenSurface, CanvasContext, CanvasGetImageDataOptions, CanvasToTempFilePathOptions } from './types'
 
 const registered = new Map<string, HTMLCanvasElement>()
@@ -61,39 +62,25 @@ function measureReal(font: string, text: string): number {
   return scratch.measureText(text).width
 }
 
-// Replaying, exporting and reading pixels load with the first of them; creating a context and
-// measuring text need none of it.
-const loadDraw = lazyModule(() => import('./draw'))
-
-class BrowserContext extends QueuedContext {
-  private chain: Promise<void> = Promise.resolve()
-  constructor(
-    canvasId: string,
-    private readonly canvas: HTMLCanvasElement,
-    private readonly log: PlatformContext['log'],
-  ) {
-    super(canvasId)
-  }
-  protected measure(font: string, text: string): number {
-    return measureReal(font, text)
-  }
-  protected flush(batch: Batch, done: () => void): void {
-    // Batches land in the order they were flushed, each after its images have loaded.
-    this.chain = this.chain.then(async () => {
-      const g = this.canvas.getContext('2d')
-      if (g) await (await loadDraw()).replay(g, batch, this.log)
-      else this.log.warn('[画布]', '无法获取绘图上下文', this.canvasId)
-      done()
-    }).catch((e) => this.log.error('[画布]', '绘制失败', e))
-  }
-}
+// The context's own code loads with the first context asked for; until it is there the page
+// draws on a stand-in that hands its calls over on arrival. Replaying, exporting and reading
+// pixels load with the first of them.
+const loadContext = lazyModule(() => import('./browser-context'))
+let contextModule: typeof import('./browser-context') | null = null
+const loadDraw = () => loadContext().then((m) => m.loadDraw())
 
 export function createBrowserCanvas(ctx: PlatformContext): ServiceModule<undefined> {
   const exportOp = defineOp('canvasToTempFilePath', async (o: CanvasToTempFilePathOptions & { vm?: unknown }) => (await loadDraw()).exportCanvas(o))
   const imageDataOp = defineOp('canvasGetImageData', async (o: CanvasGetImageDataOptions & { vm?: unknown }) => (await loadDraw()).readCanvasPixels(o))
   const ops = {
     createCanvasContext(canvasId: string, vm?: unknown): CanvasContext {
-      return new BrowserContext(canvasId, canvasFor(canvasId, vm), ctx.log)
+      const canvas = canvasFor(canvasId, vm)
+      if (contextModule) return contextModule.createContext(canvasId, canvas, measureReal, ctx.log)
+      const arrival = loadContext().then((m) => {
+        contextModule = m
+        return m.createContext(canvasId, canvas, measureReal, ctx.log)
+      })
+      return pendingContext(canvasId, arrival, measureReal, (e) => ctx.log.error('[画布]', '绘制失败', e))
     },
     createOffscreenCanvas({ width, height }: { width: number; height: number }): OffscreenSurface {
       const w = Math.max(1, Math.round(width))
