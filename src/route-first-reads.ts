@@ -3,12 +3,13 @@
 // run and drawn its first frame), and the page takes the answer instead of asking again.
 import type { FirstRead } from './platform/container/types'
 import { firstBoardRead } from './pages/shop/order-manage-reads'
+import { startShopReads } from './pages/shop/shop-display-reads'
 
-// The storefront's reads come with its code (the page imports them, so they are among the files
-// an address preloads): the start-up carries only this loader.
+// The storefront's reads go out as its record is made: with the table's own code, not behind a
+// module of their own, which would wait for the page's code to be compiled first.
 const firstShopReads: FirstRead = (query) => {
   const shopId = query.shopId || query.id
-  return shopId ? import('./pages/shop/shop-display-reads').then((m) => m.startShopReads(shopId)) : undefined
+  return shopId ? Promise.resolve(startShopReads(shopId)) : undefined
 }
 
 export const FIRST_READS: Readonly<Record<string, FirstRead>> = {

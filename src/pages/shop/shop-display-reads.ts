@@ -1,12 +1,21 @@
 // The storefront's reads of its first screen (the shop, its categories, its menu): the page's
-// loads, and the three together that the container starts with the page's code.
+// loads, and the three together that the container starts with the page's code. Once the menu
+// has answered, the pictures of its first dishes are fetched at once, beside the page's own
+// start, instead of when their elements appear.
 import { uni } from '@/platform'
-import { SHOP_DISPLAY_FIELDS, fieldProjection } from '@/domain/takeout/storefront-helpers'
+import { SHOP_DISPLAY_FIELDS, fieldProjection } from '@/domain/takeout/shop-fields'
+import { formatImageUrl } from '@/domain/media/image-url'
+import { warmImages } from '@/utils/warm-images'
+import { rowsOf } from './takeout-page-io'
+
+type Rec = Record<string, any>
 
 const db = () => uni.database()
 
 /** Dishes the menu reads at most. */
 export const MENU_LIMIT = 100
+/** Dishes of a phone's first screen whose pictures are fetched with the first read. */
+export const FIRST_SCREEN_DISHES = 6
 
 export const SHOP_READS = {
   shop: (shopId: string) => db().collection('shop-all-config').where({ _id: shopId }).field(fieldProjection(SHOP_DISPLAY_FIELDS)).get(),
@@ -25,13 +34,33 @@ export const SHOP_READS = {
 export type ShopReadName = keyof typeof SHOP_READS
 export type ShopReadAnswer = Awaited<ReturnType<(typeof SHOP_READS)[ShopReadName]>>
 
+/** A dish's list picture: its first image at the thumbnail size ("" without one). */
+export function dishPicture(row: Rec): string {
+  const first = Array.isArray(row.images) ? row.images[0] : row.images
+  return formatImageUrl(typeof first === 'string' ? first : first?.url, 'thumb')
+}
+
+/** The menu's sections: each category in its order with its dishes in theirs; empty ones left out. */
+export function menuSections<C extends Rec, P extends Rec>(categories: readonly C[], products: readonly P[]): Array<C & { products: P[] }> {
+  return categories
+    .filter((c) => c._id !== 'all')
+    .map((c) => ({ ...c, products: products.filter((p) => String(p.category_id ?? '') === String(c._id)) }))
+    .filter((c) => c.products.length > 0)
+}
+
+/** The pictures of the first dishes the menu shows, in its order. */
+export function firstScreenPictures(categories: readonly Rec[], products: readonly Rec[], count = FIRST_SCREEN_DISHES): string[] {
+  const dishes = menuSections(categories, products).flatMap((s) => s.products).slice(0, count)
+  return dishes.map(dishPicture).filter((u) => u !== '')
+}
+
 /** The first screen's reads of one shop, under way. */
 export interface ShopFirstReads {
   shopId: string
   reads: Record<ShopReadName, Promise<ShopReadAnswer>>
 }
 
-export function startShopReads(shopId: string): ShopFirstReads {
+export function startShopReads(shopId: string, warm: (urls: string[]) => void = warmImages): ShopFirstReads {
   const reads = {} as ShopFirstReads['reads']
   for (const name of Object.keys(SHOP_READS) as ShopReadName[]) {
     const read = SHOP_READS[name](shopId)
@@ -39,6 +68,9 @@ export function startShopReads(shopId: string): ShopFirstReads {
     read.catch(() => undefined)
     reads[name] = read
   }
+  Promise.all([reads.categories, reads.products]).then(
+    ([c, p]) => warm(firstScreenPictures(rowsOf(c), rowsOf(p))),
+    () => undefined,
+  )
   return { shopId, reads }
 }
-

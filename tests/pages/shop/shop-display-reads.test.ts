@@ -1,0 +1,69 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createTestPlatform, type TestPlatform } from '../../support/test-platform'
+import { seed } from '../../../server/seeds/seed'
+import { dishPicture, firstScreenPictures, menuSections, startShopReads } from '@/pages/shop/shop-display-reads'
+import { formatImageUrl } from '@/domain/media/image-url'
+import { rowsOf } from '@/pages/shop/takeout-page-io'
+
+const cats = [{ _id: 'all', name: '全部商品' }, { _id: 'c2', name: '小吃' }, { _id: 'c1', name: '米粉' }, { _id: 'c3', name: '空的' }]
+const dish = (id: string, category: string, images?: unknown) => ({ _id: id, category_id: category, ...(images === undefined ? {} : { images }) })
+
+describe('the menu order', () => {
+  it('keeps the categories in their order with their dishes in theirs, leaving out "all" and empty ones', () => {
+    const products = [dish('a', 'c1'), dish('b', 'c2'), dish('c', 'c1'), dish('d', 'gone')]
+    const sections = menuSections(cats, products)
+    expect(sections.map((s) => [s._id, s.products.map((p) => p._id)])).toEqual([['c2', ['b']], ['c1', ['a', 'c']]])
+  })
+
+  it.each<[string, unknown, string]>([
+    ['a text', ['/static/seed/a.svg', '/static/seed/b.svg'], '/static/seed/a.svg'],
+    ['a record', [{ url: 'https://cdn.example.com/p.jpg' }], formatImageUrl('https://cdn.example.com/p.jpg', 'thumb')],
+    ['a single text', 'https://cdn.example.com/q.jpg', formatImageUrl('https://cdn.example.com/q.jpg', 'thumb')],
+    ['nothing', [], ''],
+    ['no field', undefined, ''],
+  ])('takes a dish picture from %s', (_label, images, expected) => {
+    expect(dishPicture(dish('x', 'c1', images))).toBe(expected)
+  })
+
+  it('fetches the pictures of the first dishes the menu shows, in its order, and at most a screen of them', () => {
+    const products = [
+      ...Array.from({ length: 8 }, (_, i) => dish(`m${i}`, 'c1', [`/static/m${i}.svg`])),
+      dish('s0', 'c2', ['/static/s0.svg']),
+      dish('s1', 'c2'),
+      dish('s2', 'c2', ['/static/s2.svg']),
+    ]
+    const pictures = firstScreenPictures(cats, products)
+    // the snack category comes first; a dish without a picture takes a place but gives none
+    expect(pictures).toEqual(['/static/s0.svg', '/static/s2.svg', '/static/m0.svg', '/static/m1.svg', '/static/m2.svg'])
+    expect(firstScreenPictures(cats, products, 2)).toEqual(['/static/s0.svg'])
+  })
+})
+
+describe('the first reads of the storefront', () => {
+  let tp: TestPlatform
+  beforeEach(() => {
+    tp = createTestPlatform()
+    seed(tp.cloud.backend.store, { now: Date.now() })
+  })
+
+  it('asks for the shop, its categories and its menu at once, then warms the first dishes\' pictures', async () => {
+    const warmed: string[][] = []
+    const started = startShopReads('seed_shop_mifen', (urls) => warmed.push(urls))
+    const asked = tp.cloud.calls.filter((c) => c.kind === 'database').map((c) => c.name)
+    expect(asked).toEqual(['shop-all-config', 'categories', 'products'])
+    const [categories, products] = await Promise.all([started.reads.categories, started.reads.products])
+    await Promise.resolve()
+    const expected = firstScreenPictures(rowsOf(categories), rowsOf(products))
+    expect(expected.length).toBeGreaterThan(0)
+    expect(warmed).toEqual([expected])
+  })
+
+  it('warms nothing when the menu cannot be read', async () => {
+    const warmed: string[][] = []
+    tp.cloud.useTransport(async () => ({ status: 500, json: async () => ({ error: { code: 'SYSTEM_ERROR', message: '服务器内部错误' } }) }))
+    const started = startShopReads('seed_shop_mifen', (urls) => warmed.push(urls))
+    await expect(started.reads.products).rejects.toBeTruthy()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(warmed).toEqual([])
+  })
+})
