@@ -100,7 +100,7 @@ describe('the review centre', () => {
     expect(counts).toEqual([])
   })
 
-  it('shows an administrator all three sections; a built page opens, an unbuilt one shows the not-found layer', async () => {
+  it('shows an administrator all three sections, and the tiles open their pages', async () => {
     const admin = await loggedInPhone(browser, contexts, 'admin')
     await openCenter(admin)
     await expect.poll(() => tileNames(admin, '系统管理').then((n) => n.length)).toBe(18)
@@ -116,7 +116,7 @@ describe('the review centre', () => {
     await expect.poll(() => top(admin).getAttribute('data-route')).toBe(CENTER)
     await tile(admin, '城市管理').click()
     await expect.poll(() => top(admin).getAttribute('data-route')).toBe('pages/admin/city-manage')
-    await expect.poll(() => top(admin).textContent()).toContain('页面不存在')
+    await expect.poll(() => top(admin).textContent()).not.toContain('页面不存在')
   })
 
   it('shows a customer the no-permission state', async () => {

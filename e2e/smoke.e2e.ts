@@ -31,11 +31,11 @@ describe('the app in a real browser', () => {
   })
 
   it('opens an unbuilt route as the not-found layer, with its title, and goes back', async () => {
-    // the picture optimisation detail is not built yet
-    await page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateTo({ url: '/pages/admin/image-optimize-detail' }))
-    await expect.poll(() => page.title()).toBe('图片优化')
+    // the user centre's own about page is not built (the app's about page lives elsewhere)
+    await page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateTo({ url: '/pages/ucenter/about/about' }))
+    await expect.poll(() => page.title()).toBe('关于')
     await expect.poll(() => topLayer(page).textContent()).toContain('页面不存在')
-    expect(page.url()).toContain('#/pages/admin/image-optimize-detail')
+    expect(page.url()).toContain('#/pages/ucenter/about/about')
 
     await page.evaluate(() => history.length) // the stack lives in the app, not in history
     await topLayer(page).getByRole('button', { name: /返回/ }).click()
