@@ -122,8 +122,12 @@ describe('shop profiles', () => {
     expect((audit[0] as R).detail.fields.sort()).toEqual(['business_hours', 'contact_phone', 'description'])
     const street = await profile(STOREFRONT.clothes, 'local-business')
     expect(street).toMatchObject({ shop_name: '苗家服饰坊', city_name: '凤凰县', contact_phone: '13807430001' })
-    // The licence kept in the shop's private folder never goes out as its bare file id.
-    expect(street.business_license).not.toContain('cloud://')
+    // The licence's file is not on this backend's storage: it goes out as stored, and a save of
+    // another field keeps it.
+    const storedLicence = (b.store.findById('city-business', STOREFRONT.clothes) as R).business_license
+    expect(street.business_license).toBe(storedLicence)
+    expect((await save(STOREFRONT.clothes, 'local-business', { description: '苗绣与蜡染' }, street)).success).toBe(true)
+    expect((b.store.findById('city-business', STOREFRONT.clothes) as R).business_license).toBe(storedLicence)
   })
 
   it.each([

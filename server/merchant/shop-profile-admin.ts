@@ -79,11 +79,14 @@ function storedOf(t: Target, f: ShopProfileField): string {
   return str(t.shop[TAKEAWAY_FALLBACK[f]!])
 }
 
-/** The profile as the page shows it: private pictures as fresh signed addresses. */
+/**
+ * The profile as the page shows it: private pictures as fresh signed addresses. A picture whose
+ * file is gone goes out as stored, so a save of the other fields never clears it.
+ */
 export function profileOf(ctx: EndpointContext, t: Target): ShopProfile {
   const out = emptyShopProfile()
   for (const f of SHOP_PROFILE_FIELDS) out[f] = storedOf(t, f)
-  for (const f of SHOP_PROFILE_PICTURES) if (out[f]) out[f] = readableFileUrl(ctx.files, out[f])
+  for (const f of SHOP_PROFILE_PICTURES) if (out[f]) out[f] = readableFileUrl(ctx.files, out[f]) || out[f]
   return out
 }
 
