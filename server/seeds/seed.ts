@@ -60,6 +60,7 @@ import { seedShopApplications } from './shop-applications'
 import { seedMerchantEntry } from './merchant-entry'
 import { seedLocalServiceEntry } from './local-service-entry'
 import { seedMerchantMoney } from './merchant-money'
+import { seedSubsidySettlement } from './subsidy-settlement'
 import { seedMerchantApply } from './merchant-apply'
 import { seedVip } from './vip'
 import { seedEarnings } from './earnings'
@@ -572,6 +573,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedMerchantEntry(store, now, { applicantId: SEED_ACCOUNTS.applicant._id, filesDir: options.filesDir })
     seedLocalServiceEntry(store, now, { shopOwner: SEED_ACCOUNTS.manager._id, technician: SEED_ACCOUNTS.productclerk._id, filesDir: options.filesDir })
     seedMerchantMoney(store, now)
+    seedSubsidySettlement(store, now, { admin: SEED_ACCOUNTS.admin._id, adminName: SEED_ACCOUNTS.admin.nickname, filesDir: options.filesDir })
     seedMerchantApply(store, now, SEED_ACCOUNTS.merchant._id)
     seedVip(store, now, { customer: SEED_ACCOUNTS.customer._id, merchant: SEED_ACCOUNTS.merchant._id })
     seedCityService(store, now)

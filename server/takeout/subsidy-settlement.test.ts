@@ -47,6 +47,7 @@ beforeEach(async () => {
   seed(b.store, { now: TEST_START, passwords: { customer: 'Seed-pass-1', admin: 'Seed-pass-3', reviewer: 'Seed-pass-4' } })
   // Only this file's orders carry snapshots.
   b.store.update('merchant_orders', { op: 'exists', field: 'platform_settle_amount', value: true }, { platform_settle_status: 'settled' })
+  b.store.remove(SUBSIDY_SETTLEMENTS, { op: 'true' })
   tokens.customer = await login('customer', 'Seed-pass-1')
   tokens.admin = await login('admin', 'Seed-pass-3')
   tokens.reviewer = await login('reviewer', 'Seed-pass-4')
