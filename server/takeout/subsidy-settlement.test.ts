@@ -60,13 +60,15 @@ afterEach(() => b.dispose())
 
 describe('what is owed', () => {
   it('sums the unsettled subsidy orders shop by shop in fen, net of the offline fee', async () => {
-    // Not counted: settled, 0, refunded in full (by status and by amount), a business-street order.
+    // Not counted: settled, 0, refunded in full (by status and by amount), a business-street order,
+    // an order of no known kind. Counted: one refunded in part (x6).
     order('x1', A, 5, { platform_settle_status: 'settled' })
     order('x2', A, 0)
     order('x3', A, 5, { payment_status: 'refunded' })
     order('x4', A, 5, { actual_payment_refund_amount: 20 })
     order('x5', A, 5, { source: 'city_shop', user_order_id: '' })
     order('x6', A, 5, { actual_payment_refund_amount: 19.99 })
+    order('x7', A, 5, { source: '', user_order_id: '' })
     const r = await admin('listSubsidyShops', {}, 'reviewer')
     expect(r.code).toBe(0)
     const byId = Object.fromEntries(r.data.shops.map((s: R) => [s.shop_id, s]))

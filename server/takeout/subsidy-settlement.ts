@@ -32,7 +32,8 @@ export const MAX_REMARK = 200
 const MAX_PAGE = 1000
 export const SETTLED_MEANWHILE = '部分订单已结算，请刷新后重试'
 
-declareIndexes(MERCHANT_ORDERS, [['shop_id', 'platform_settle_status'], ['platform_settle_status']])
+// Only "settled" is ever written: an unsettled order has no status, which its index finds.
+declareIndexes(MERCHANT_ORDERS, [['platform_settle_status', 'platform_settle_amount'], ['shop_id', 'platform_settle_status', 'platform_settle_amount']])
 declareIndexes(SUBSIDY_SETTLEMENTS, [['create_time'], ['shop_id', 'create_time']])
 
 type Answer = { code: number; message: string; data?: unknown }
@@ -43,18 +44,23 @@ const fen = (yuan: unknown): number => Math.round(num(yuan) * 100)
 const yuan = (f: number): number => f / 100
 const chars = (s: string) => [...s].length
 
-/** The snapshot is other than 0 and the order is not settled (the order's kind and refund are checked on the record). */
+/** Not settled (no status), of a takeaway order paid and not refunded by status; the amount's sign comes beside it. */
 const unsettledCond: Cond = and(
-  { op: 'or', items: [{ op: 'gt', field: 'platform_settle_amount', value: 0 }, { op: 'lt', field: 'platform_settle_amount', value: 0 }] },
-  { op: 'neq', field: 'platform_settle_status', value: 'settled' },
+  eq('platform_settle_status', null),
   { op: 'neq', field: 'source', value: 'city_shop' },
   { op: 'neq', field: 'payment_status', value: 'refunded' },
+  { op: 'or', items: [eq('source', 'takeaway'), { op: 'gt', field: 'user_order_id', value: '' }] },
 )
+// Each sign of the amount is its own range of the index: no OR over it, so no document is read twice.
+const SIGNS: Cond[] = [{ op: 'gt', field: 'platform_settle_amount', value: 0 }, { op: 'lt', field: 'platform_settle_amount', value: 0 }]
 
-const ORDER_FIELDS = {
-  shop_id: true, shop_name: true, order_no: true, source: true, user_order_id: true, payment_status: true, actual_pay_amount: true, actual_payment_refund_amount: true,
-  platform_settle_amount: true, platform_settle_subsidy_amount: true, platform_settle_offline_fee_amount: true, platform_settle_status: true,
-  profit_sharing_offline_unlock_at: true, profit_sharing_finished_at: true, delivered_time: true, complete_time: true, create_date: true,
+/** What the shop list sums and checks. */
+const SUM_FIELDS = {
+  shop_id: true, platform_settle_amount: true, platform_settle_subsidy_amount: true, profit_sharing_offline_unlock_at: true, actual_pay_amount: true, actual_payment_refund_amount: true,
+}
+const ROW_FIELDS = {
+  ...SUM_FIELDS, source: true, user_order_id: true, payment_status: true, platform_settle_status: true, platform_settle_offline_fee_amount: true, order_no: true,
+  profit_sharing_finished_at: true, delivered_time: true, complete_time: true, create_date: true,
 }
 
 const refundedInFull = (o: Doc) => text(o.payment_status) === 'refunded' || (fen(o.actual_pay_amount) > 0 && fen(o.actual_payment_refund_amount) >= fen(o.actual_pay_amount))
@@ -83,9 +89,14 @@ export function amountsOf(o: Doc): OrderAmounts {
 
 const settleTimeOf = (o: Doc) => num(o.profit_sharing_finished_at) || num(o.delivered_time) || num(o.complete_time) || num(o.create_date)
 
-function unsettledOrders(ctx: Pick<EndpointContext, 'store'>, where: Cond, cap: number): { rows: Doc[]; truncated: boolean } {
-  const found = ctx.store.find(MERCHANT_ORDERS, { where, field: ORDER_FIELDS, orderBy: [['create_date', 'asc'], ['_id', 'asc']], limit: cap + 1 })
-  const rows = found.slice(0, cap).filter(isUnsettledSubsidyOrder)
+/** The unsettled subsidy orders of `where` (within unsettledCond), at most `cap` looked at. */
+function unsettledOrders(ctx: Pick<EndpointContext, 'store'>, where: Cond, cap: number, field: Record<string, boolean> = SUM_FIELDS): { rows: Doc[]; truncated: boolean } {
+  const found: Doc[] = []
+  for (const sign of SIGNS) {
+    if (found.length > cap) break
+    found.push(...ctx.store.find(MERCHANT_ORDERS, { where: and(where, sign), field, limit: cap + 1 - found.length }))
+  }
+  const rows = found.slice(0, cap).filter((o) => fen(o.platform_settle_amount) !== 0 && !refundedInFull(o))
   return { rows, truncated: found.length > cap }
 }
 
@@ -97,24 +108,28 @@ function shopNames(ctx: Pick<EndpointContext, 'store'>, ids: string[]): Map<stri
 
 export function listSubsidyShops(ctx: Pick<EndpointContext, 'store'>): Answer {
   const { rows, truncated } = unsettledOrders(ctx, unsettledCond, SHOP_LIST_CAP)
-  const byShop = new Map<string, { name: string; count: number; settle: number; subsidy: number }>()
+  const byShop = new Map<string, { count: number; settle: number; subsidy: number }>()
   for (const o of rows) {
     const id = text(o.shop_id, 64)
     if (!id) continue
     const a = amountsOf(o)
-    const s = byShop.get(id) ?? { name: text(o.shop_name, 100), count: 0, settle: 0, subsidy: 0 }
+    const s = byShop.get(id) ?? { count: 0, settle: 0, subsidy: 0 }
     s.count += 1
     s.settle += a.settle
     s.subsidy += a.subsidy
     byShop.set(id, s)
   }
   const names = shopNames(ctx, [...byShop.keys()])
+  // A shop without its configuration goes by the name on one of its orders.
+  for (const id of byShop.keys()) {
+    if (!names.get(id)) names.set(id, text(ctx.store.find(MERCHANT_ORDERS, { where: eq('shop_id', id), field: { shop_name: true }, limit: 1 })[0]?.shop_name, 100))
+  }
   let total = 0
   let count = 0
   const shops = [...byShop.entries()].map(([id, s]) => {
     total += s.settle
     count += s.count
-    return { shop_id: id, shop_name: names.get(id) || s.name, order_count: s.count, settle_amount: yuan(s.settle), subsidy_amount: yuan(s.subsidy) }
+    return { shop_id: id, shop_name: names.get(id) ?? '', order_count: s.count, settle_amount: yuan(s.settle), subsidy_amount: yuan(s.subsidy) }
   })
   // The largest debts first, then by name for a stable order.
   shops.sort((a, b) => b.settle_amount - a.settle_amount || a.shop_id.localeCompare(b.shop_id))
@@ -139,7 +154,7 @@ export function listSubsidyOrders(ctx: Pick<EndpointContext, 'store'>, data: Rec
   const page = pageNumber(data.page)
   const size = pageSizeOf(data.pageSize, ORDER_PAGE_SIZE)
   if (!page || !size) return no('分页参数错误')
-  const { rows, truncated } = unsettledOrders(ctx, and(eq('shop_id', shopId), unsettledCond), SHOP_ORDERS_CAP)
+  const { rows, truncated } = unsettledOrders(ctx, and(eq('shop_id', shopId), unsettledCond), SHOP_ORDERS_CAP, ROW_FIELDS)
   const sum = { settle: 0, subsidy: 0, offline: 0 }
   for (const o of rows) {
     const a = amountsOf(o)
