@@ -25,6 +25,7 @@ import { printMallBench, runMallBench } from './mall-bench'
 import { printOrderBoardBench, runOrderBoardBench } from './order-board-bench'
 import { printOrderDesksBench, runOrderDesksBench } from './order-desks-bench'
 import { printProfitSharingBench, runProfitSharingBench } from './profit-sharing-bench'
+import { printSubsidyBench, runSubsidyBench } from './subsidy-settlement-bench'
 import { printBoardHistoryBench, runBoardHistoryBench } from './board-history-bench'
 import { printRiderHallBench, runRiderHallBench } from './rider-hall-bench'
 import { printProductListBench, runProductListBench } from './product-list-bench'
@@ -56,6 +57,7 @@ console.log('[基准] 商家订单看板 (HTTP, 一家店 10000 单，200 个并
 printOrderBoardBench(await runOrderBoardBench())
 printOrderDesksBench(await runOrderDesksBench())
 printProfitSharingBench(await runProfitSharingBench())
+printSubsidyBench(await runSubsidyBench())
 console.log('[基准] 订单看板与店铺历史 (进程内, 20 单进行中，历史 100 与 100000 单)')
 printBoardHistoryBench(await runBoardHistoryBench())
 console.log('[基准] 商街店铺订单 (HTTP, 一家店 10000 单，每页 20 单)')
