@@ -39,6 +39,7 @@ import { printWalletBench, runWalletBench } from './merchant-wallet-bench'
 import { printShopOrdersBench, runShopOrdersBench } from './shop-orders-bench'
 import { printAdOrdersBench, runAdOrdersBench } from './ad-orders-bench'
 import { printUserAdminBench, runUserAdminBench } from './user-admin-bench'
+import { printSystemNoticesBench, runSystemNoticesBench } from './system-notices-bench'
 import { printAdReviewBench, runAdReviewBench } from './ad-review-bench'
 import { printReviewDesksBench, runReviewDesksBench } from './review-desks-bench'
 import { printProviderReviewsBench, runProviderReviewsBench } from './provider-reviews-bench'
@@ -120,6 +121,8 @@ console.log('[基准] 审核中心待审数量 (HTTP, 管理员一整轮，每�
 printReviewCountsBench(await runReviewCountsBench())
 console.log('[基准] 用户数据 (HTTP, 20000 个用户、60000 条设备记录；当天 5000 个活跃用户；当天 5000 个用户 20000 条食力变动)')
 printUserAdminBench(await runUserAdminBench())
+console.log('[基准] 全员系统通知 (HTTP, 20000 个账号、5000 台设备，旁边的直接读取)')
+printSystemNoticesBench(await runSystemNoticesBench())
 console.log('[基准] 负载 (200 个客户端连续请求 20 秒；20 个客户端登录高峰)')
 printLoadBench(await runLoadBench())
 console.log('[基准] 两台应用服务器 (PostgreSQL, 1000 个轮询者每 10 秒一次；100 个买家连续下单 15 秒)')

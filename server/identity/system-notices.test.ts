@@ -103,6 +103,17 @@ describe('the device count', () => {
   })
 })
 
+describe('the device count over many rows', () => {
+  it('counts every bound device across pages of rows, each push id once', async () => {
+    const n = NOTICE_BATCH + 120
+    b.store.insert(USERS, Array.from({ length: n }, (_, i) => ({ _id: `dev_user_${String(i).padStart(4, '0')}`, username: `dev${i}`, role: [], token_version: 0 })))
+    b.store.insert(DEVICES, Array.from({ length: n }, (_, i) => ({ user_id: `dev_user_${String(i).padStart(4, '0')}`, push_clientid: `bulk-cid-${String(i).padStart(8, '0')}`, token_version: 0, update_time: b.clock.now })))
+    // a second row of one push id under another user whose binding lapsed counts nothing
+    b.store.insert(DEVICES, [{ user_id: customer.uid, push_clientid: 'bulk-cid-00000000', token_version: 0, update_time: b.clock.now - 30 * DAY }])
+    expect((await co('getGlobalNotificationStats')).data.deviceCount).toBe(n)
+  })
+})
+
 describe('ad links', () => {
   beforeEach(seedAds)
 

@@ -50,22 +50,16 @@ const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve)
 
 // ---------------------------------------------------------------- devices
 
-/** Device rows whose push id their user still holds (logged in, not banned, bound recently). */
-function boundDevices(ctx: EndpointContext, userIds?: string[]): Doc[] {
-  const where: Cond = userIds
-    ? and(inList('user_id', userIds), { op: 'neq', field: 'push_clientid', value: '' })
-    : { op: 'neq', field: 'push_clientid', value: '' }
-  const rows = ctx.store.find(DEVICES, { where, field: { user_id: true, push_clientid: true, token_version: true, update_time: true } })
-    .filter((d) => typeof d.push_clientid === 'string' && d.push_clientid !== '')
-  const ids = [...new Set(rows.map((d) => String(d.user_id ?? '')).filter(Boolean))]
+const DEVICE_FIELDS = { user_id: true, push_clientid: true, token_version: true, update_time: true }
+
+/** Of device rows, those whose push id their user still holds (logged in, not banned, bound recently). */
+function holding(ctx: EndpointContext, rows: Doc[], seen: Set<string>): Doc[] {
+  const withId = rows.filter((d) => typeof d.push_clientid === 'string' && d.push_clientid !== '')
+  const ids = [...new Set(withId.map((d) => String(d.user_id ?? '')).filter(Boolean))]
   const users = new Map<string, Doc>()
-  for (let i = 0; i < ids.length; i += 500) {
-    const slice = ids.slice(i, i + 500)
-    for (const u of ctx.store.find(USERS, { where: inList('_id', slice), field: { status: true, ban_until: true, token_version: true } })) users.set(String(u._id), u)
-  }
+  if (ids.length) for (const u of ctx.store.find(USERS, { where: inList('_id', ids), field: { status: true, ban_until: true, token_version: true } })) users.set(String(u._id), u)
   const now = ctx.now()
-  const seen = new Set<string>()
-  return rows.filter((d) => {
+  return withId.filter((d) => {
     const cid = d.push_clientid as string
     if (seen.has(cid) || !holdsPushBinding(users.get(String(d.user_id)), d, now, ctx.settings.tokenExpiresInMs)) return false
     seen.add(cid)
@@ -73,12 +67,35 @@ function boundDevices(ctx: EndpointContext, userIds?: string[]): Doc[] {
   })
 }
 
+/** The bound devices of some users. */
+function boundDevices(ctx: EndpointContext, userIds: string[]): Doc[] {
+  const rows = ctx.store.find(DEVICES, { where: and(inList('user_id', userIds), { op: 'neq', field: 'push_clientid', value: '' }), field: DEVICE_FIELDS })
+  return holding(ctx, rows, new Set())
+}
+
+/** Every bound device, a page of rows at a time with the event loop free between pages. */
+async function forEachBoundDevice(ctx: EndpointContext, each: (device: Doc) => void): Promise<void> {
+  const seen = new Set<string>()
+  let after = ''
+  for (;;) {
+    const withId: Cond = { op: 'neq', field: 'push_clientid', value: '' }
+    const rows = ctx.store.find(DEVICES, { where: after ? and(withId, { op: 'gt', field: '_id', value: after }) : withId, orderBy: [['_id', 'asc']], limit: NOTICE_BATCH, field: DEVICE_FIELDS })
+    if (rows.length === 0) return
+    for (const d of holding(ctx, rows, seen)) each(d)
+    after = String(rows[rows.length - 1]!._id)
+    if (rows.length < NOTICE_BATCH) return
+    await yieldToOthers()
+  }
+}
+
 function hasPushClient(ctx: EndpointContext, uid: string): boolean {
   return !!uid && boundDevices(ctx, [uid]).length > 0
 }
 
-export function globalNoticeStats(ctx: EndpointContext): Answer {
-  return { code: 0, message: 'ok', data: { deviceCount: boundDevices(ctx).length, updatedAt: ctx.now() } }
+export async function globalNoticeStats(ctx: EndpointContext): Promise<Answer> {
+  let deviceCount = 0
+  await forEachBoundDevice(ctx, () => deviceCount++)
+  return { code: 0, message: 'ok', data: { deviceCount, updatedAt: ctx.now() } }
 }
 
 // ---------------------------------------------------------------- ad links
@@ -310,20 +327,19 @@ export async function publishNotice(ctx: EndpointContext, auth: AuthInfo, notice
       await yieldToOthers()
     }
 
-    const devices = boundDevices(ctx)
     const message = {
       title: notice.title,
       content: notice.content,
       payload: { type: 'system_notify', url: notice.url, channelId: GENERAL_NOTICE_CHANNEL },
       request_id: randomBytes(6).toString('hex'),
     }
+    let devices = 0
     let reached = 0
-    for (let i = 0; i < devices.length; i++) {
-      const d = devices[i]!
+    await forEachBoundDevice(ctx, (d) => {
+      devices++
       if (ctx.push.sendToCid(d.push_clientid as string, message, String(d.user_id)) > 0) reached++
-      if (i % NOTICE_BATCH === NOTICE_BATCH - 1) await yieldToOthers()
-    }
-    const failed = devices.length - reached
+    })
+    const failed = devices - reached
     const counts = { notificationSavedCount: saved, pushSuccessDeviceCount: reached, pushFailedDeviceCount: failed }
     ctx.store.transaction(() => recordAdminDecision({ ...ctx, auth }, {
       action: 'system_notice.publish',
