@@ -57,6 +57,7 @@ import { migrateInviteBindings } from './growth/invite-records'
 import { migratePromoChannels } from './growth/promo-channels'
 import { migrateContentReports } from './moderation/reports'
 import { backfillHeldCommentCounts } from './circle/comments'
+import { backfillOrderCities } from './takeout/order-city'
 import { backfillPendingQualificationCounts, backfillQualificationRequestIds } from './local-service/access'
 import { StoreError } from './store/errors'
 import { deviceInfoOf } from './identity/device-activity'
@@ -204,6 +205,12 @@ export function createBackend(options: BackendOptions = {}): Backend {
     if (counted) log.info('[本地服务]', `已为 ${counted} 条服务者记录记下待审资质数`)
   } catch (e) {
     log.error('[本地服务]', '待审资质数补记失败', e)
+  }
+  try {
+    const placed = backfillOrderCities(store)
+    if (placed) log.info('[实时订单]', `已为 ${placed} 条外卖订单记下所在城市`)
+  } catch (e) {
+    log.error('[实时订单]', '订单城市补记失败', e)
   }
   try {
     const named = backfillQualificationRequestIds(store)

@@ -17,6 +17,7 @@ import type { Logger } from '../../src/platform/logger'
 import type { PushRelay } from '../platform/push'
 import { recallOrderCards } from '../mall/card-grants'
 import { nextCityDailyNumber } from '../takeout/daily-numbers'
+import { orderCityOf } from '../takeout/order-city'
 import { buildAddressText, getShopAddressText } from '../../src/domain/takeout/checkout-pricing'
 import { parseOrderItemSpecs } from '../../src/domain/takeout/takeout-product'
 
@@ -314,7 +315,7 @@ export function createDeliveryTask(ctx: EndpointContext, order: Doc, from: reado
   const fee = money(order.delivery_fee)
   const distance = Number(order.delivery_distance) || 0
   const split = splitDeliveryFee(fee, distance)
-  const city = text(shop.city_name) || text(shop.district)
+  const city = orderCityOf(shop)
   const cityNo = cityDailyNumberOf(ctx, order, city, now)
   const task = {
     _id: taskId,

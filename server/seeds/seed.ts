@@ -38,6 +38,7 @@ import { seedCircleTalk } from './circle-talk'
 import { seedContentModeration } from './content-moderation'
 import { seedContentReports } from './content-reports'
 import { backfillHeldCommentCounts } from '../circle/comments'
+import { backfillOrderCities } from '../takeout/order-city'
 import { backfillPendingQualificationCounts, backfillQualificationRequestIds } from '../local-service/access'
 import { seedCirclePages } from './circle-pages'
 import { seedCirclePublish } from './circle-publish'
@@ -617,8 +618,10 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
       reviewer: { id: SEED_ACCOUNTS.reviewer._id, name: SEED_ACCOUNTS.reviewer.nickname }, city: SERVICE_CITIES[3]!.city_name, filesDir: options.filesDir,
     })
     seedUserAdmin(store, now, { customer: SEED_ACCOUNTS.customer._id, rider: SEED_ACCOUNTS.rider._id })
-    // The counts the backend keeps beside the held comments and the waiting certificate requests.
+    // The counts the backend keeps beside the held comments and the waiting certificate requests,
+    // and the city each takeaway order carries from its shop.
     backfillHeldCommentCounts(store)
+    backfillOrderCities(store)
     backfillPendingQualificationCounts(store)
     backfillQualificationRequestIds(store, now)
   })

@@ -1,8 +1,11 @@
 // The real-time order monitor of a city: administrators watch any city (or all), a city operator
 // only the own city, whatever the page asks. The counters are counted on the server over every
 // matching order, the waiting time by the server's clock; the list carries at most 200 orders.
-// An order's city is the one it carries (`city_name`), else its shop's (the shop record's
-// `city_name`, else its `district`).
+// An order's city is the one stored on it when it was made (`city_name`, order-city.ts).
+//
+// Every read is answered by an index alone: the counts walk index entries, never documents, and
+// the list takes the newest 201 of each status in index order, merges them, and only then reads
+// the documents of the 200 it sends.
 
 import { text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
@@ -17,7 +20,6 @@ export const MONITOR_LIMIT = 200
 /** An order waiting this long for the shop is overdue. */
 export const ACCEPT_ALERT_MS = 120_000
 const SHOPS = 'shop-all-config'
-const MAX_CITY_SHOPS = 5000
 
 export const ACTIVE_STATUSES = [
   'paid', 'pending_accept', 'preparing', 'pending_ship', 'ready_pickup', 'waiting_rider', 'rider_accepted', 'rider_arrived', 'rider_picked', 'merchant_delivering', 'delivering', 'shipped',
@@ -28,8 +30,17 @@ export const DONE_STATUSES = ['completed', 'delivered']
 export type MonitorGroup = 'active' | 'pending' | 'delivering' | 'completed'
 const GROUPS: readonly MonitorGroup[] = ['active', 'pending', 'delivering', 'completed']
 
-declareIndexes(MERCHANT_ORDERS, [['order_status', 'create_date'], ['city_name', 'order_status', 'create_date'], ['shop_id', 'order_status', 'create_date']])
-declareIndexes(SHOPS, [['city_name'], ['district']])
+// What the monitor filters on rides along in its indexes, so no read opens a document: the
+// running groups by status and creation time (with the waiting fields), the completed one by the
+// day's completion times.
+const FILTERED = ['is_hidden', 'source']
+declareIndexes(MERCHANT_ORDERS, [
+  ['city_name', 'order_status', 'create_date', '_id', ...FILTERED, 'accept_time'],
+  ['city_name', 'order_status', 'pay_time', 'payment_time', 'accept_time', ...FILTERED],
+  ['city_name', 'order_status', 'complete_time', 'delivered_time', 'create_date', '_id', ...FILTERED],
+  ['city_name', 'order_status', 'delivered_time', 'complete_time', 'create_date', '_id', ...FILTERED],
+  ['order_status', 'create_date', '_id', ...FILTERED, 'accept_time'],
+])
 
 export class MonitorRefusal extends Error {
   constructor(message: string, readonly code: number) {
@@ -56,7 +67,8 @@ export function monitorProfile(ctx: EndpointContext): MonitorProfile {
 
 const notHidden: Cond = { op: 'neq', field: 'is_hidden', value: true }
 const takeaway: Cond = { op: 'neq', field: 'source', value: 'city_shop' }
-const noAccept: Cond = { op: 'or', items: [{ op: 'exists', field: 'accept_time', value: false }, eq('accept_time', null), eq('accept_time', ''), eq('accept_time', 0)] }
+/** Not yet accepted: no `accept_time` (missing and null alike), or an empty one. */
+const noAccept: Cond = { op: 'in', field: 'accept_time', values: [null, '', 0] }
 
 function dayBounds(now: number): [number, number] {
   const c = chinaClock(now)
@@ -64,19 +76,25 @@ function dayBounds(now: number): [number, number] {
   return [start, start + 86_400_000]
 }
 
-function groupCond(group: MonitorGroup, now: number): Cond {
-  if (group === 'pending') return and({ op: 'in', field: 'order_status', values: AWAITING_STATUSES }, noAccept)
-  if (group === 'delivering') return { op: 'in', field: 'order_status', values: DELIVERING_STATUSES }
-  if (group === 'completed') {
-    const [start, end] = dayBounds(now)
-    const on = (field: string): Cond => and({ op: 'gte', field, value: start }, { op: 'lt', field, value: end })
-    return and({ op: 'in', field: 'order_status', values: DONE_STATUSES }, { op: 'or', items: [on('complete_time'), on('delivered_time')] })
-  }
-  return { op: 'in', field: 'order_status', values: ACTIVE_STATUSES }
-}
+const within = (field: string, [start, end]: [number, number]): Cond => and({ op: 'gte', field, value: start }, { op: 'lt', field, value: end })
 
-function cityShops(ctx: EndpointContext, city: string): Doc[] {
-  return ctx.store.find(SHOPS, { where: { op: 'or', items: [eq('city_name', city), and(eq('district', city), { op: 'or', items: [{ op: 'exists', field: 'city_name', value: false }, eq('city_name', '')] })] }, limit: MAX_CITY_SHOPS })
+/**
+ * A group's orders as parts that never overlap, each answered by one index: one per status for
+ * the running groups (each read newest first in index order), and for the completed group those
+ * completed today, then those delivered today that were not completed today.
+ */
+function groupParts(group: MonitorGroup, now: number): Cond[] {
+  const statuses = (list: readonly string[], extra: Cond[] = []) => list.map((s) => and(eq('order_status', s), ...extra))
+  if (group === 'pending') return statuses(AWAITING_STATUSES, [noAccept])
+  if (group === 'delivering') return statuses(DELIVERING_STATUSES)
+  if (group === 'completed') {
+    const today = dayBounds(now)
+    return [
+      ...statuses(DONE_STATUSES, [within('complete_time', today)]),
+      ...statuses(DONE_STATUSES, [within('delivered_time', today), { op: 'not', item: within('complete_time', today) }]),
+    ]
+  }
+  return statuses(ACTIVE_STATUSES)
 }
 
 export interface Snapshot {
@@ -87,6 +105,55 @@ export interface Snapshot {
   cityName: string
 }
 
+/** The fields of an order that the snapshot sends or derives from. */
+const SENT_FIELDS = Object.fromEntries([
+  'order_no', 'order_status', 'shop_id', 'shop_name', 'city_name', 'actual_pay_amount', 'total_amount', 'pay_time', 'payment_time', 'create_date', 'accept_time',
+  'complete_time', 'delivered_time', 'city_operator_remind_time',
+].map((f) => [f, true]))
+
+/**
+ * How many waiting orders have waited since `since` or longer: `pay_time` where the order has
+ * one, else `payment_time`. Counted as all the waiting orders with such a time less those paid
+ * after `since`, so a poll walks only the last two minutes' index entries; the first count changes
+ * only with the orders, not with the clock.
+ */
+function overdueCount(count: (parts: Cond[]) => number, pending: Cond[], since: number): number {
+  const timed = (field: string, extra: Cond[] = []) => ({
+    all: count(pending.map((p) => and(p, ...extra, { op: 'gte', field, value: -Number.MAX_VALUE }))),
+    recent: count(pending.map((p) => and(p, ...extra, { op: 'gt', field, value: since }))),
+  })
+  const byPayTime = timed('pay_time')
+  const byPaymentTime = timed('payment_time', [eq('pay_time', null)])
+  return byPayTime.all - byPayTime.recent + byPaymentTime.all - byPaymentTime.recent
+}
+
+/** How many of each part the first round reads; a part whose last one may still be among the newest is read on. */
+const FIRST_ROUND = 64
+
+/**
+ * The ids of the group's newest MONITOR_LIMIT + 1 orders, newest first: the newest of each part
+ * in index order, merged. A part read in full that ends before the round's cutoff can hold no
+ * newer order, so only parts that might are read further.
+ */
+function newestIds(ctx: EndpointContext, scope: Cond[], parts: Cond[], round: number): string[] {
+  const want = MONITOR_LIMIT + 1
+  const read = (part: Cond, skip: number, limit: number) =>
+    ctx.store.find(MERCHANT_ORDERS, { where: and(...scope, part), field: { create_date: true }, orderBy: [['create_date', 'desc'], ['_id', 'desc']], skip, limit })
+  const first = parts.map((part) => read(part, 0, Math.min(round, want)))
+  let rows = first.flat().sort(newest)
+  const cutoff = rows.length >= want ? rows[want - 1]! : null
+  const more = parts.flatMap((part, i) => {
+    const got = first[i]!
+    if (got.length < round || round >= want) return []
+    if (cutoff && newest(got[got.length - 1]!, cutoff) > 0) return []
+    return read(part, round, want - round)
+  })
+  if (more.length) rows = [...rows, ...more].sort(newest)
+  return rows.slice(0, want).map((r) => r._id)
+}
+
+const newest = (a: Doc, b: Doc) => Number(b.create_date) - Number(a.create_date) || (a._id < b._id ? 1 : a._id > b._id ? -1 : 0)
+
 /** The snapshot of one group of a city's running orders for the caller. */
 export function realtimeOrders(ctx: EndpointContext, data: Record<string, unknown>): Snapshot {
   const profile = monitorProfile(ctx)
@@ -96,42 +163,26 @@ export function realtimeOrders(ctx: EndpointContext, data: Record<string, unknow
   const city = profile.isAdmin ? asked : profile.operatorCity
   const group = GROUPS.includes(data.group as MonitorGroup) ? (data.group as MonitorGroup) : 'active'
   const now = ctx.now()
-  // A city's orders come by two indexed roads, never one OR across both: those of the city's shops
-  // (carrying no other city), and those that name the city while their shop is elsewhere.
-  let scopes: Cond[][] = [[takeaway, notHidden]]
-  let shops: Map<string, Doc> | null = null
-  if (city) {
-    const list = cityShops(ctx, city)
-    shops = new Map(list.map((s) => [s._id, s]))
-    const ids = list.map((s) => s._id)
-    const unnamed: Cond = { op: 'or', items: [{ op: 'exists', field: 'city_name', value: false }, eq('city_name', ''), eq('city_name', null), eq('city_name', city)] }
-    scopes = [
-      ...(ids.length ? [[takeaway, notHidden, { op: 'in', field: 'shop_id', values: ids } as Cond, unnamed]] : []),
-      [takeaway, notHidden, eq('city_name', city), ...(ids.length ? [{ op: 'nin', field: 'shop_id', values: ids } as Cond] : [])],
-    ]
-  }
-  const count = (c: Cond) => scopes.reduce((t, scope) => t + ctx.store.count(MERCHANT_ORDERS, and(...scope, c)), 0)
-  const since = now - ACCEPT_ALERT_MS
-  const payTimeBefore: Cond = { op: 'or', items: [{ op: 'lte', field: 'pay_time', value: since }, and({ op: 'exists', field: 'pay_time', value: false }, { op: 'lte', field: 'payment_time', value: since })] }
+  const scope: Cond[] = [...(city ? [eq('city_name', city)] : []), takeaway, notHidden]
+  const count = (parts: Cond[]) => parts.reduce((t, part) => t + ctx.store.count(MERCHANT_ORDERS, and(...scope, part)), 0)
+  const pending = groupParts('pending', now)
   const stats = {
-    active: count(groupCond('active', now)),
-    pending: count(groupCond('pending', now)),
-    timeoutPending: count(and(groupCond('pending', now), payTimeBefore)),
-    todayCompleted: count(groupCond('completed', now)),
+    active: count(groupParts('active', now)),
+    pending: count(pending),
+    timeoutPending: overdueCount(count, pending, now - ACCEPT_ALERT_MS),
+    todayCompleted: count(groupParts('completed', now)),
   }
-  const newest = (a: Doc, b: Doc) => Number(b.create_date) - Number(a.create_date) || (a._id < b._id ? 1 : a._id > b._id ? -1 : 0)
-  const rows = scopes
-    .flatMap((scope) => ctx.store.find(MERCHANT_ORDERS, { where: and(...scope, groupCond(group, now)), orderBy: [['create_date', 'desc'], ['_id', 'desc']], limit: MONITOR_LIMIT + 1 }))
-    .sort(newest)
-  const truncated = rows.length > MONITOR_LIMIT
-  const page = rows.slice(0, MONITOR_LIMIT)
-  const missing = [...new Set(page.map((o) => text(o.shop_id, 64)).filter((id) => id && !shops?.has(id)))]
-  if (missing.length) {
-    const ids = missing
-    shops = new Map([...(shops ?? new Map<string, Doc>()), ...ctx.store.find(SHOPS, { where: { op: 'in', field: '_id', values: ids }, limit: ids.length }).map((s) => [s._id, s] as [string, Doc])])
-  }
+  // The running groups' parts come in index order; the completed ones are sorted from the day's
+  // completion index, so each is read once, in full.
+  const chosen = newestIds(ctx, scope, groupParts(group, now), group === 'completed' ? MONITOR_LIMIT + 1 : FIRST_ROUND)
+  const truncated = chosen.length > MONITOR_LIMIT
+  const ids = chosen.slice(0, MONITOR_LIMIT)
+  const docs = new Map(ids.length ? ctx.store.find(MERCHANT_ORDERS, { where: { op: 'in', field: '_id', values: ids }, limit: ids.length }).map((o) => [o._id, o] as [string, Doc]) : [])
+  const page = ids.map((id) => docs.get(id)).filter((o): o is Doc => !!o)
+  const shopIds = [...new Set(page.map((o) => text(o.shop_id, 64)).filter(Boolean))]
+  const shops = new Map(shopIds.length ? ctx.store.find(SHOPS, { where: { op: 'in', field: '_id', values: shopIds }, limit: shopIds.length }).map((s) => [s._id, s] as [string, Doc]) : [])
   const orders = page.map((o) => {
-    const shop = shops?.get(text(o.shop_id, 64))
+    const shop = shops.get(text(o.shop_id, 64))
     return {
       _id: o._id,
       order_no: text(o.order_no, 64),

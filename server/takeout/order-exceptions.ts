@@ -26,7 +26,7 @@ import {
 /** Fields a force-handled order's document could not keep: their values, kept aside. */
 export const ORDER_REPAIRS = 'vq-order-repairs'
 registerAccessRules(ORDER_REPAIRS, { read: ['admin'], add: 'nobody', update: 'nobody', remove: 'nobody' })
-declareIndexes(MERCHANT_ORDERS, [['shop_id', 'create_date'], ['order_no'], ['create_date']])
+declareIndexes(MERCHANT_ORDERS, [['shop_id', 'create_date', '_id', 'source'], ['order_no'], ['create_date']])
 declareIndexes(ORDER_REPAIRS, [['order_id']])
 
 export const ALREADY_HANDLED = '该订单已处理完成，无需重复处理'
@@ -93,6 +93,10 @@ function orderView(o: Doc, task: Doc | undefined): Record<string, unknown> {
   }
 }
 
+/** Above this many rows a page is read as one sorted query instead of shop by shop. */
+const MERGE_ROWS_MAX = 6000
+const newestFirst = (a: Doc, b: Doc) => Number(b.create_date) - Number(a.create_date) || (a._id < b._id ? 1 : a._id > b._id ? -1 : 0)
+
 /** The takeaway orders whose number is the keyword or whose shop's name holds it, newest first. */
 export function searchOrders(ctx: EndpointContext, data: Record<string, unknown>): { list: Record<string, unknown>[]; total: number } {
   const keyword = typeof data.keyword === 'string' ? data.keyword.trim() : ''
@@ -101,15 +105,34 @@ export function searchOrders(ctx: EndpointContext, data: Record<string, unknown>
   const { page, pageSize } = pageInput(data)
   const like: Cond = { op: 'regex', field: 'shopName', pattern: escapeRegex(keyword), flags: 'i' }
   const shopIds = ctx.store.find(SHOPS, { where: like, field: { _id: true }, limit: SHOP_MATCH_MAX }).map((s) => s._id)
-  const byName: Cond[] = [{ op: 'regex', field: 'shop_name', pattern: escapeRegex(keyword), flags: 'i' }]
-  if (shopIds.length) byName.push({ op: 'in', field: 'shop_id', values: shopIds })
-  const where: Cond = and(
-    { op: 'neq', field: 'source', value: 'city_shop' },
-    { op: 'or', items: [eq('order_no', keyword), ...(shopIds.length ? [{ op: 'in', field: 'shop_id', values: shopIds } as Cond] : byName)] },
-  )
-  const rows = ctx.store.find(MERCHANT_ORDERS, { where, orderBy: [['create_date', 'desc'], ['_id', 'desc']], skip: (page - 1) * pageSize, limit: pageSize })
+  const takeaway: Cond = { op: 'neq', field: 'source', value: 'city_shop' }
+  const byNumber: Cond = and(takeaway, eq('order_no', keyword))
+  const skip = (page - 1) * pageSize
+  const newest: Array<[string, 'asc' | 'desc']> = [['create_date', 'desc'], ['_id', 'desc']]
+  let ids: string[]
+  let total: number
+  if (shopIds.length) {
+    // The shops' orders (index by shop and time) and the one number (index by number), never one
+    // OR across both: each shop's newest read in index order, merged, or one sorted read for a
+    // deep page of many shops.
+    const ofShops: Cond = and(takeaway, { op: 'in', field: 'shop_id', values: shopIds })
+    total = ctx.store.count(MERCHANT_ORDERS, ofShops) + ctx.store.count(MERCHANT_ORDERS, and(byNumber, { op: 'nin', field: 'shop_id', values: shopIds }))
+    const top = skip + pageSize
+    const heads = (where: Cond, limit: number) => ctx.store.find(MERCHANT_ORDERS, { where, field: { create_date: true }, orderBy: newest, limit })
+    const rows = top * shopIds.length <= MERGE_ROWS_MAX
+      ? shopIds.flatMap((id) => heads(and(takeaway, eq('shop_id', id)), top))
+      : heads(ofShops, top)
+    const seen = new Set<string>()
+    ids = [...rows, ...heads(byNumber, top)].sort(newestFirst).filter((r) => !seen.has(r._id) && !!seen.add(r._id)).slice(skip, top).map((r) => r._id)
+  } else {
+    const where: Cond = and(takeaway, { op: 'or', items: [eq('order_no', keyword), { op: 'regex', field: 'shop_name', pattern: escapeRegex(keyword), flags: 'i' }] })
+    total = ctx.store.count(MERCHANT_ORDERS, where)
+    ids = ctx.store.find(MERCHANT_ORDERS, { where, field: { create_date: true }, orderBy: newest, skip, limit: pageSize }).map((r) => r._id)
+  }
+  const docs = new Map(ids.length ? ctx.store.find(MERCHANT_ORDERS, { where: { op: 'in', field: '_id', values: ids }, limit: ids.length }).map((o) => [o._id, o] as [string, Doc]) : [])
+  const rows = ids.map((id) => docs.get(id)).filter((o): o is Doc => !!o)
   const tasks = newestTasks(ctx, rows.map((r) => r._id))
-  return { list: rows.map((r) => orderView(r, tasks.get(r._id))), total: ctx.store.count(MERCHANT_ORDERS, where) }
+  return { list: rows.map((r) => orderView(r, tasks.get(r._id))), total }
 }
 
 interface OrderFacts {

@@ -324,6 +324,19 @@ describe('submit-order daily pickup numbers', () => {
   })
 })
 
+describe('the city an order keeps', () => {
+  it.each([
+    ['the shop\'s city', { city_name: '凤凰县', district: '吉首市' }, '凤凰县'],
+    ['its district when the shop names no city', { city_name: '', district: '吉首市' }, '吉首市'],
+  ])('stores %s on the merchant order at submission, and keeps it when the shop moves', async (_name, fields, city) => {
+    b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, fields)
+    const stored = await submitOne()
+    expect(stored.city_name).toBe(city)
+    b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { city_name: '泸溪县' })
+    expect(b.store.findById('merchant_orders', stored._id)!.city_name).toBe(city)
+  })
+})
+
 describe('the service-fee rates an order keeps', () => {
   it('stamps the shop\'s rates on the merchant order at submission; the board and the detail then read one income', async () => {
     b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { shop_commission_rate: 6, shop_promoter_commission_rate: 1.5 })

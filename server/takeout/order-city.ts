@@ -1,0 +1,45 @@
+// The city a takeaway order belongs to: its shop's city (`city_name`, else `district`) when the
+// order is made, stored on the shop's copy of the order as `city_name`. The city order monitor
+// reads a city's orders by it through one index, so it never has to gather the city's shops
+// first. Orders stored before the field was written get it from their shop once, at start.
+
+import { text } from '../platform/define'
+import type { Cond, Doc, DocumentStore } from '../store/types'
+
+const MERCHANT_ORDERS = 'merchant_orders'
+const SHOPS = 'shop-all-config'
+const STREET_SOURCE = 'city_shop'
+const BATCH = 20_000
+
+const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
+const and = (...items: Cond[]): Cond => ({ op: 'and', items })
+
+/** The city of a shop, as its orders and its rider tasks carry it. */
+export const orderCityOf = (shop: Doc | null | undefined): string => text(shop?.city_name, 40) || text(shop?.district, 40)
+
+/** Takeaway orders that carry no city yet. */
+const UNNAMED: Cond = and({ op: 'in', field: 'city_name', values: [null, ''] }, { op: 'neq', field: 'source', value: STREET_SOURCE })
+
+/**
+ * Gives every takeaway order stored without a city its shop's, in batches of one read each.
+ * Orders of a shop without a city stay as they are. Answers how many orders changed.
+ */
+export function backfillOrderCities(store: DocumentStore): number {
+  let changed = 0
+  const done = new Set<string>()
+  for (;;) {
+    if (!store.count(MERCHANT_ORDERS, UNNAMED)) return changed
+    const rows = store.find(MERCHANT_ORDERS, { where: and(UNNAMED, { op: 'nin', field: 'shop_id', values: [...done] }), field: { shop_id: true }, limit: BATCH })
+    const ids = [...new Set(rows.map((r) => text(r.shop_id, 64)))].filter((id) => !done.has(id))
+    if (!ids.length) return changed
+    const shops = new Map(store.find(SHOPS, { where: { op: 'in', field: '_id', values: ids.filter(Boolean) }, limit: ids.length }).map((s) => [s._id, s]))
+    store.transaction(() => {
+      for (const id of ids) {
+        done.add(id)
+        const city = orderCityOf(shops.get(id))
+        if (city) changed += store.update(MERCHANT_ORDERS, and(eq('shop_id', id), UNNAMED), { city_name: city })
+      }
+    })
+    if (rows.length < BATCH) return changed
+  }
+}
