@@ -219,7 +219,7 @@ describe('convenience orders in a real browser', () => {
     await popup.locator('[data-test="popup-confirm"]').click()
     await form.locator('[data-test="submit"]').click()
     await expect.poll(toast, { timeout: 15000 }).toContain('发布成功，等待骑手接单')
-    const saved = store.find(COMMUNITY_ORDERS, { where: { op: 'and', items: [{ op: 'eq', field: 'service_category', value: 'print' }, { op: 'neq', field: '_id', value: SEED_COMMUNITY.printPending }] } })
+    const saved = store.find(COMMUNITY_ORDERS, { where: { op: 'and', items: [{ op: 'eq', field: 'service_category', value: 'print' }, { op: 'nin', field: '_id', values: Object.values(SEED_COMMUNITY) }] } })
     expect(saved).toHaveLength(1)
     expect(saved[0]).toMatchObject({ status: 'print_pending', fee_detail: { total_fee: 7 } })
     const urls = (saved[0]!.print_tasks as Array<{ files: Array<{ url: string }> }>).flatMap((t) => t.files.map((f) => f.url))

@@ -1,10 +1,15 @@
 // The back office's order desks in a real browser: the city operator watches 凤凰县 and is told of
 // the order waiting over two minutes; the administrator releases the seeded payment exception once
-// and forces the stuck order to a clean end, which stays stored but hidden.
+// and forces the stuck order to a clean end, which stays stored but hidden; runs a print order to a
+// rider and back; and creates a printer product once however quickly the save is tapped twice.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { readFileSync } from 'node:fs'
 import { fileBackendOf, launchBrowser, loggedInPhone } from './browser'
-import { openPage as nav, top } from './support/back-office'
+import { loggedInAs, openPage as nav, routeOf, top } from './support/back-office'
+import { seedPrintFiles } from '../server/seeds/community'
+import { COMMUNITY_ORDERS } from '../server/community/orders'
+import { fenToYuan, printCopies, printFees } from '../src/domain/community/community-service'
 import { SEED_PAY_EXCEPTIONS, SEED_STUCK_ORDER } from '../server/seeds/order-exceptions'
 import { SEED_MONITOR, SEED_MONITOR_SHOP } from '../server/seeds/city-monitor'
 import { SEED_ACCOUNTS } from '../server/seeds/seed'
@@ -23,12 +28,12 @@ afterAll(async () => {
 
 type R = Record<string, any>
 const store = () => fileBackendOf().store
-const routeOf = (p: Page) => top(p).getAttribute('data-route')
+const PNG = readFileSync(new URL('../src/static/avatar-default.png', import.meta.url))
 const toasts = (p: Page) => p.locator('.pf-toast, .custom-toast__box').allTextContents().then((t) => t.join(' '))
 
 async function open(p: Page, url: string, route: string): Promise<Locator> {
   await nav(p, url)
-  await expect.poll(() => routeOf(p)).toBe(route)
+  await expect.poll(routeOf(p)).toBe(route)
   return top(p)
 }
 
@@ -108,6 +113,86 @@ describe('the order desks', () => {
     expect(store().findById('uni-id-users', SEED_VIP_BUYER._id)).toMatchObject({ food_power: SEED_VIP_BUYER.food_power + 500 })
     await page.locator('[data-test="tab"][data-tab="2"]').click()
     await expect.poll(() => page.locator(`[data-test="card"][data-id="${SEED_VIP_ORDERS.zhangsan}"] [data-test="state"]`).textContent()).toBe('已通过')
+  })
+
+  it('runs a print order through printing to a rider and back: the identity card in black and white, two copies', async () => {
+    // The order as the resident's page writes it: one identity-card task of two photos.
+    const id = `e2e_print_${Date.now()}`
+    const files = seedPrintFiles(SEED_ACCOUNTS.customer._id)
+    const tasks = [{
+      scene: 'id_card', paper: 'A4', color_mode: 'bw', print_side: 'single', copies: 2,
+      files: [{ url: `/cdn/${files.front}`, name: '正面.png', size: 2048, is_image: true, copies: 1 }, { url: `/cdn/${files.back}`, name: '反面.png', size: 2048, is_image: true, copies: 1 }],
+    }]
+    const fee = printFees(printCopies(tasks))
+    const now = Date.now()
+    store().replace(COMMUNITY_ORDERS, id, {
+      order_no: `CS${now}E2E`, user_id: SEED_ACCOUNTS.customer._id, service_category: 'print', service_type: '', print_tasks: tasks, status: 'print_pending', tip: 0, remark: '', item_desc: '',
+      delivery: { address: '湖南省凤凰县沱江镇南华路88号', contact: '测试顾客', phone: '13800000001', lat: '', lng: '' }, pickup: { address: '', contact: '', phone: '', lat: '', lng: '' },
+      expect_time: 'asap', scheduled_time: '', images: [], city_id: 'city_fenghuang', create_time: now, update_time: now,
+      fee_detail: { base_fee: fenToYuan(fee.base), advance_fee: 0, print_fee: fenToYuan(fee.print), extra_fee: 0, parcel_fee: 0, tip_fee: 0, buy_amount: 0, total_fee: fenToYuan(fee.total), total_fen: fee.total },
+    })
+    const { page: admin } = await loggedInAs(browser, contexts, 'admin')
+    const page = await open(admin, '/pages/admin/print-order-manage', 'pages/admin/print-order-manage')
+    const card = page.locator(`[data-test="order"][data-id="${id}"]`)
+    await expect.poll(() => card.locator('[data-test="task"]').textContent()).toBe('身份证打印 A4 / 黑白 / 单面 2份')
+    const status = () => card.locator('[data-test="status"]').textContent()
+    for (const [method, label] of [['acceptPrintOrder', '已接单'], ['startPrinting', '打印中'], ['completePrinting', '待配送']] as const) {
+      await card.locator(`[data-test="action"][data-method="${method}"]`).click()
+      await expect.poll(status).toBe(label)
+    }
+    await card.locator('[data-test="action"][data-method="callRiderForPrint"]').click()
+    await confirmModal(admin, '确认打印已完成？将呼叫骑手前来取件并配送给用户。')
+    await expect.poll(status).toBe('呼叫骑手中')
+    const task = store().find('delivery_tasks', { where: { op: 'eq', field: 'order_id', value: id } })[0] as R
+    expect(task).toMatchObject({ source_type: 'community_print', status: 'pending', city_name: '凤凰县' })
+
+    // The seeded rider of 凤凰县 finds it among the tasks waiting in the hall.
+    const { page: rider } = await loggedInAs(browser, contexts, 'rider')
+    const hall = (await rider.evaluate(() => (globalThis as any).__VELMORA__.uni.importObject('rider-co', { customUI: true }).getPendingOrders({ page: 1, pageSize: 10 }))) as R
+    expect(hall.code).toBe(200)
+    expect((hall.data.list as R[]).map((t) => t._id)).toContain(task._id)
+
+    await card.locator('[data-test="action"][data-method="recallRiderForPrint"]').click()
+    await confirmModal(admin, '撤回后订单将回到打印完成状态，可重新呼叫骑手。确定要撤回吗？')
+    await expect.poll(status).toBe('待配送')
+    expect(store().findById('delivery_tasks', task._id)).toMatchObject({ status: 'cancelled' })
+    expect(store().findById(COMMUNITY_ORDERS, id)).toMatchObject({ status: 'print_completed' })
+  })
+
+  it('creates a sold-out printer product once from two quick taps, its tags split and deduplicated', async () => {
+    const name = `e2e蓝牙打印机${Date.now()}`
+    // Logged in through the login page: the editor uploads under the stored user's own folder.
+    const admin = await loggedInPhone(browser, contexts, 'admin')
+    const saves: string[] = []
+    admin.on('request', (r) => {
+      if (r.url().includes('/printer-service-co/saveProduct')) saves.push(r.url())
+    })
+    const page = await open(admin, '/pages/admin/printer-product-edit', 'pages/admin/printer-product-edit')
+    // The album from the source sheet, past the album explanation when it shows.
+    const chooser = admin.waitForEvent('filechooser', { timeout: 20000 })
+    let picked = false
+    void chooser.then(() => (picked = true), () => undefined)
+    await page.locator('[data-test="add-main"]').click()
+    const album = admin.getByText('从相册选择', { exact: true }).first()
+    if (!picked && (await album.waitFor({ state: 'visible', timeout: 5000 }).then(() => true, () => false))) await album.click()
+    const go = admin.getByText('继续', { exact: true }).first()
+    if (!picked && (await go.waitFor({ state: 'visible', timeout: 2000 }).then(() => true, () => false))) await go.click()
+    await (await chooser).setFiles([{ name: 'printer.png', mimeType: 'image/png', buffer: PNG }])
+    await expect.poll(() => page.locator('[data-test="main-pic"]').count()).toBe(1)
+    await page.locator('[data-test="name"]').fill(name)
+    await page.locator('[data-test="price"]').fill('199')
+    await page.locator('[data-test="stock"]').fill('0')
+    await page.locator('[data-test="tags"]').fill('蓝牙，热敏,蓝牙;；官方自营')
+    const save = page.locator('[data-test="save"]')
+    // Two taps in quick succession, the second while the first one's save is under way.
+    await save.dblclick()
+    await expect.poll(() => toasts(admin), { timeout: 15000 }).toContain('创建成功')
+    // A further tap in the moment before the page closes saves nothing either.
+    await save.click({ force: true, timeout: 500 }).catch(() => undefined)
+    const stored = store().find('vq-printer-products', { where: { op: 'eq', field: 'product_name', value: name } }) as R[]
+    expect(stored).toHaveLength(1)
+    expect(stored[0]).toMatchObject({ stock: 0, tags: ['蓝牙', '热敏', '官方自营'], price: 199 })
+    expect(saves).toHaveLength(1)
   })
 
   it('refuses to mark the unpaid printer order paid and ships the paid one', async () => {

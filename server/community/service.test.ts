@@ -563,6 +563,8 @@ describe('the seeded orders', () => {
     const signed = detail.data.print_tasks[0].files[0].url as string
     expect((await b.fetch(new Request(signed.replace(/^https?:\/\/[^/]+/, 'http://localhost')))).status).toBe(200)
     const list = await call('getMyOrders', { status: 'all', page: 1, pageSize: 20 }, customer)
-    expect((list.data.list as any[]).map((o) => o.status)).toEqual(['pending', 'pending', 'print_pending', 'accepted', 'completed', 'cancelled'])
+    expect((list.data.list as any[]).map((o) => o.status)).toEqual([
+      'pending', 'pending', 'print_pending', 'accepted', 'print_accepted', 'printing', 'print_completed', 'calling_rider', 'completed', 'completed', 'cancelled', 'cancelled',
+    ])
   })
 })

@@ -1,5 +1,6 @@
 // Seed convenience orders of the customer: a flash order waiting for a rider, a print order
-// waiting for the print point (an identity card and a document, stored privately), a proxy
+// waiting for the print point (an identity card and a document, stored privately) and print
+// orders in the print point's later states up to the call for a rider, and finished ones, a proxy
 // order taken by the seeded rider, a completed and a cancelled one. Fixed ids: seeding again
 // refreshes them.
 
@@ -9,11 +10,18 @@ import { fileURLToPath } from 'node:url'
 import type { DocumentStore } from '../store/types'
 import { COMMUNITY_ORDERS } from '../community/orders'
 import { DELIVERY_TASKS } from '../rider/order-task-methods'
+import { DEFAULT_PRINT_POINT } from '../community/service-methods'
 import { fenToYuan, flashFees, printCopies, printFees, proxyFees, type FeeBreakdown } from '../../src/domain/community/community-service'
 
 export const SEED_COMMUNITY = {
   flashPending: 'seed_cs_flash_pending',
   printPending: 'seed_cs_print_pending',
+  printAccepted: 'seed_cs_print_accepted',
+  printing: 'seed_cs_print_printing',
+  printCompleted: 'seed_cs_print_completed',
+  printCalling: 'seed_cs_print_calling',
+  printDone: 'seed_cs_print_done',
+  printCancelled: 'seed_cs_print_cancelled',
   proxyTaken: 'seed_cs_proxy_taken',
   completed: 'seed_cs_flash_completed',
   cancelled: 'seed_cs_proxy_cancelled',
@@ -27,6 +35,7 @@ export const seedPrintFiles = (customer: string) => ({
   front: `users/${customer}/private/community-print/seed_id_front.png`,
   back: `users/${customer}/private/community-print/seed_id_back.png`,
   document: `users/${customer}/private/community-print/seed_contract.pdf`,
+  notice: `users/${customer}/private/community-print/seed_notice.pdf`,
 })
 
 const fees = (f: FeeBreakdown) => ({
@@ -52,6 +61,7 @@ export function seedCommunity(
     write(files.front, readFileSync(PICTURE))
     write(files.back, readFileSync(PICTURE))
     write(files.document, PDF)
+    write(files.notice, PDF)
   }
   const home = { address: '湖南省凤凰县沱江镇南华路88号', contact: '测试顾客', phone: '13800000001', lat: '', lng: '' }
   const shop = { address: '湖南省凤凰县沱江镇虹桥路8号', contact: '张三', phone: '13812345678', lat: '', lng: '' }
@@ -78,17 +88,54 @@ export function seedCommunity(
 
   const printTasks = [
     {
-      scene: 'id_card', paper: 'A4', color_mode: 'color', print_side: 'single', copies: 2,
+      scene: 'id_card', paper: 'A4', color_mode: 'bw', print_side: 'single', copies: 2,
       files: [
         { url: `/cdn/${files.front}`, name: '身份证正面.png', size: 2048, is_image: true, copies: 1 },
         { url: `/cdn/${files.back}`, name: '身份证反面.png', size: 2048, is_image: true, copies: 1 },
       ],
     },
-    { scene: 'document', paper: 'A4', color_mode: 'bw', print_side: 'double', copies: 0, files: [{ url: `/cdn/${files.document}`, name: '租房合同.pdf', size: 4096, is_image: false, copies: 3 }] },
+    {
+      scene: 'document', paper: 'A4', color_mode: 'bw', print_side: 'double', copies: 0,
+      files: [
+        { url: `/cdn/${files.document}`, name: '租房合同.pdf', size: 4096, is_image: false, copies: 3 },
+        // a file stored before each file kept its copies: one copy
+        { url: `/cdn/${files.notice}`, name: '入住须知.pdf', size: 2048, is_image: false },
+      ],
+    },
   ]
+  const printBase = {
+    user_id: o.customer, service_category: 'print', service_type: '', delivery: home, pickup: none, item_desc: '', tip: 0,
+    remark: '', expect_time: 'asap', scheduled_time: '', images: [], city_id: 'city_fenghuang',
+  }
   order(SEED_COMMUNITY.printPending, 30 * MIN, {
-    user_id: o.customer, service_category: 'print', service_type: '', print_tasks: printTasks, delivery: home, pickup: none, item_desc: '', tip: 0,
-    remark: '请用订书机装订', expect_time: 'asap', scheduled_time: '', images: [], status: 'print_pending', fee_detail: fees(printFees(printCopies(printTasks))), city_id: 'city_fenghuang',
+    ...printBase, print_tasks: printTasks, remark: '请用订书机装订', status: 'print_pending', fee_detail: fees(printFees(printCopies(printTasks))),
+  })
+
+  // The print point's other states, each as its moves leave it: one document task of the contract.
+  const docTasks = (copies: number) => [{ scene: 'document', paper: 'A4', color_mode: 'bw', print_side: 'single', copies: 0, files: [{ url: `/cdn/${files.document}`, name: '租房合同.pdf', size: 4096, is_image: false, copies }] }]
+  const printed = (id: string, age: number, copies: number, fields: Record<string, unknown>) => {
+    const tasks = docTasks(copies)
+    order(id, age, { ...printBase, print_tasks: tasks, fee_detail: fees(printFees(printCopies(tasks))), ...fields })
+    return printFees(printCopies(tasks))
+  }
+  const at = (ago: number) => now - ago
+  printed(SEED_COMMUNITY.printAccepted, 60 * MIN, 1, { status: 'print_accepted', print_accept_time: at(50 * MIN) })
+  printed(SEED_COMMUNITY.printing, 70 * MIN, 2, { status: 'printing', print_accept_time: at(65 * MIN), print_start_time: at(60 * MIN) })
+  printed(SEED_COMMUNITY.printCompleted, 80 * MIN, 1, { status: 'print_completed', print_accept_time: at(75 * MIN), print_start_time: at(72 * MIN), print_complete_time: at(70 * MIN) })
+  const handedOver = { print_accept_time: at(95 * MIN), print_start_time: at(92 * MIN), print_complete_time: at(90 * MIN), call_rider_time: at(85 * MIN) }
+  const printPoint = { address: DEFAULT_PRINT_POINT.address, contact: DEFAULT_PRINT_POINT.contact, phone: DEFAULT_PRINT_POINT.phone }
+  const printTask = (id: string, orderId: string, fee: FeeBreakdown, fields: Record<string, unknown>) =>
+    task(id, orderId, 'community_print', { pickup_address: point(printPoint), delivery_address: point(home), delivery_fee: fenToYuan(fee.total), tip_fee: 0, ...fields })
+  const callingFee = printed(SEED_COMMUNITY.printCalling, 100 * MIN, 1, { status: 'calling_rider', ...handedOver })
+  printTask('seed_cs_task_print_calling', SEED_COMMUNITY.printCalling, callingFee, { status: 'pending', create_time: at(85 * MIN), update_time: at(85 * MIN) })
+  const riderFields = { rider_name: o.riderName, rider_phone: o.riderPhone }
+  // Finished ones: their files were deleted when they ended; the oldest kept no fee breakdown.
+  const finished = [{ scene: 'document', paper: 'A4', color_mode: 'bw', print_side: 'single', copies: 0, files: [] }]
+  order(SEED_COMMUNITY.printDone, 2 * 86_400_000 + 60 * MIN, {
+    ...printBase, print_tasks: finished, status: 'completed', ...riderFields, accept_time: at(2 * 86_400_000 - 40 * MIN), complete_time: at(2 * 86_400_000 - 70 * MIN),
+  })
+  order(SEED_COMMUNITY.printCancelled, 3 * 86_400_000 + 60 * MIN, {
+    ...printBase, print_tasks: finished, status: 'cancelled', cancel_time: at(3 * 86_400_000 - 5 * MIN), fee_detail: fees(printFees(1)),
   })
 
   const parcels = [{ code: '3-2-1024', size: 'small' }, { code: '5-1-0308', size: 'large' }]
