@@ -60,8 +60,10 @@ describe('finding pictures that are not WebP yet', () => {
     expect(mine).toEqual({ id: SHOP, name: '排查测试店', logo: '', nonWebpCount: 3, productCount: 2 })
     expect(r.data.totalImages).toBe(r.data.shops.reduce((n: number, s: R) => n + s.nonWebpCount, 0))
     expect(r.data.truncated).toBe(false)
-    // the seeded "/static/seed/" pictures are not listed
-    for (const s of r.data.shops) expect([SHOP, OTHER_SHOP]).toContain(s.id)
+    // of the seeds only the tea shop's two JPEG uploads count, never the "/static/seed/" pictures
+    expect(r.data.shops.filter((s: R) => ![SHOP, OTHER_SHOP].includes(s.id))).toEqual([
+      { id: 'seed_shop_tea', name: '沱江边奶茶铺', logo: expect.any(String), nonWebpCount: 2, productCount: 2 },
+    ])
   })
 
   it('lists a shop\'s products with the pictures still to do and their file names', async () => {
@@ -71,6 +73,14 @@ describe('finding pictures that are not WebP yet', () => {
       { id: 'audit_p2', name: '凉粉', images: [], detailImages: [{ url: detailJpg, base: 'xiang-qing.jpg' }, { url: 'https://img.example.com/b.png#t', base: 'b.png' }] },
     ])
     expect((await co('listProducts', { shopId: 'nope', type: 'takeout' })).code).toBe(404)
+  })
+
+  it('answers the seeded file ids by their CDN address, detail pictures apart', async () => {
+    const r = await co('listProducts', { shopId: 'seed_shop_tea', type: 'takeout' })
+    expect(r.data.map((p: R) => [p.id, p.images.map((i: R) => i.url), p.detailImages.map((i: R) => i.base)])).toEqual([
+      ['prod_lemon_tea', [], ['lemon-tea-detail.jpg']],
+      ['prod_milk_tea', [b.files.urlOf('users/seed_merchant/products/milk-tea-cup.jpg')], []],
+    ])
   })
 
   it('stops after the shop bound and says the scan was partial', async () => {

@@ -79,7 +79,10 @@ function picturesToOptimise(ctx: EndpointContext, list: unknown): Picture[] {
   const out: Picture[] = []
   for (const e of list.slice(0, PICTURES_PER_LIST_MAX)) {
     const url = pictureUrl(e)
-    if (needsWebp(ctx, url)) out.push({ url, base: imageFileBase(url) })
+    if (!needsWebp(ctx, url)) continue
+    // Stored files are answered by their CDN address, which the pages can show and download.
+    const path = storedFilePath(ctx, url)
+    out.push({ url: path ? ctx.files.urlOf(path) : url, base: imageFileBase(url) })
   }
   return out
 }

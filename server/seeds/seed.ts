@@ -19,6 +19,7 @@ import { seedStreetBuy } from './street-buy'
 import { seedStreetWorkbench } from './street-workbench'
 import { seedStreetShopOrders } from './street-shop-orders'
 import { seedOrderDetail } from './order-detail'
+import { seedProductPictures } from './product-pictures'
 import { seedStartup } from './startup'
 import { seedCoupons } from './coupons'
 import { seedAdMaterials } from './ad-materials'
@@ -527,6 +528,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedAds(store, now, SEED_ACCOUNTS.merchant._id)
     seedHome(store, now, { authorId: SEED_ACCOUNTS.customer._id, authorName: SEED_ACCOUNTS.customer.nickname, defaultCity: DEFAULT_CITY_NAME })
     seedStorefront(store, now, SEED_ACCOUNTS.customer._id)
+    seedProductPictures(store, { merchantId: SEED_ACCOUNTS.merchant._id, filesDir: options.filesDir })
     seedStartup(store, now)
     seedCoupons(store, now, { merchantId: SEED_ACCOUNTS.merchant._id, customerId: SEED_ACCOUNTS.customer._id })
     seedAdMaterials(store, now, SEED_ACCOUNTS.merchant._id)

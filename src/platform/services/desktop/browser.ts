@@ -15,9 +15,14 @@ interface WritableDirectory {
   getFileHandle(name: string, o: { create: boolean }): Promise<{ createWritable(): Promise<{ write(b: Blob): Promise<void>; close(): Promise<void> }> }>
 }
 
+/** A browser driven by automation or without a window (headless) shows no picker anyone can answer. */
+export function pickerUsable(nav: { webdriver?: boolean; userAgent?: string }): boolean {
+  return nav.webdriver !== true && !/HeadlessChrome/.test(nav.userAgent ?? '')
+}
+
 async function chooseDirectory(): Promise<DirectoryChoice> {
   const picker = (globalThis as { showDirectoryPicker?: (o?: unknown) => Promise<WritableDirectory> }).showDirectoryPicker
-  if (typeof picker !== 'function') return { status: 'unsupported' }
+  if (typeof picker !== 'function' || typeof navigator === 'undefined' || !pickerUsable(navigator)) return { status: 'unsupported' }
   try {
     const directory = await picker({ mode: 'readwrite' })
     return { status: 'chosen', directory, name: directory.name ?? '' }
