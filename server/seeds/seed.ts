@@ -78,6 +78,7 @@ import { seedOrderExceptions } from './order-exceptions'
 import { seedCityMonitor } from './city-monitor'
 import { seedTempPasswords } from './temp-passwords'
 import { seedUserAdmin } from './user-admin'
+import { seedPrivacyCall } from './privacy-call'
 
 /** The default service city (a deployment setting of the app; matched by name). */
 export const DEFAULT_CITY_NAME = '凤凰县'
@@ -620,6 +621,12 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
       reviewer: { id: SEED_ACCOUNTS.reviewer._id, name: SEED_ACCOUNTS.reviewer.nickname }, city: SERVICE_CITIES[3]!.city_name, filesDir: options.filesDir,
     })
     seedUserAdmin(store, now, { customer: SEED_ACCOUNTS.customer._id, rider: SEED_ACCOUNTS.rider._id })
+    seedPrivacyCall(store, now, {
+      admin: { id: SEED_ACCOUNTS.admin._id, name: SEED_ACCOUNTS.admin.nickname },
+      chats: [{ a: SEED_ACCOUNTS.resident._id, b: SEED_ACCOUNTS.provider._id }, { a: SEED_ACCOUNTS.cityop._id, b: SEED_ACCOUNTS.provider4._id }],
+      group: { owner: SEED_ACCOUNTS.riderleader._id, members: [SEED_ACCOUNTS.riderleader._id, SEED_ACCOUNTS.rider2._id, SEED_ACCOUNTS.applicant._id], name: '凤凰站骑手群' },
+      filesDir: options.filesDir,
+    })
     // The counts the backend keeps beside the held comments and the waiting certificate requests,
     // and the city each takeaway order carries from its shop.
     backfillHeldCommentCounts(store)

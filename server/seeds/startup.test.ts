@@ -20,7 +20,7 @@ describe('start-up seed', () => {
     // the device is known by the id the server issued in the answer
     const issued = (res.body.data as { visitor_id: string }).visitor_id
     expect(issued).not.toBe('d_fresh1')
-    expect(b.store.find(PROMO_EVENTS, {})).toMatchObject([{ channel_code: SEED_PROMO_CHANNEL_CODE, visitor_id: issued }])
+    expect(b.store.find(PROMO_EVENTS, { where: { op: 'eq', field: 'visitor_id', value: issued } })).toMatchObject([{ channel_code: SEED_PROMO_CHANNEL_CODE, event: 'activate' }])
   })
 
   const app = currentAppVersion()

@@ -138,7 +138,7 @@ describe('chat page', () => {
     await settle()
     const [call] = tp.cloud.callsOf('uni-im-co', 'sendMsg')
     expect(call?.params?.[0]).toMatchObject({ type: 'image', body: { url: expect.stringContaining(`users/${SEED_ACCOUNTS.customer._id}/chat/`) } })
-    const stored = tp.cloud.backend.store.find('uni-im-msg', { where: { op: 'eq', field: 'type', value: 'image' } })
+    const stored = tp.cloud.backend.store.find('uni-im-msg', { where: { op: 'and', items: [{ op: 'eq', field: 'type', value: 'image' }, { op: 'eq', field: 'from_uid', value: SEED_ACCOUNTS.customer._id }] } })
     expect(stored).toHaveLength(1)
     expect(upload.mock.calls[0]![0]).toMatchObject({ cloudPath: expect.stringMatching(/^chat\/\d+\.\w+$/) })
     expect(layer(ROUTE).find('.im-image').exists()).toBe(true)
