@@ -46,6 +46,7 @@ import { printProviderReviewsBench, runProviderReviewsBench } from './provider-r
 import { printGroupbuyVerifyBench, runGroupbuyVerifyBench } from './groupbuy-verify-bench'
 import { printRewardedBench, runRewardedBench } from './rewarded-ads-bench'
 import { printReviewCountsBench, runReviewCountsBench } from './review-counts-bench'
+import { printChatRecordsBench, runChatRecordsBench } from './chat-records-bench'
 
 console.log('[基准] 文档存储 (SQLite, 进程内)')
 printStoreBench(runStoreBench())
@@ -123,6 +124,8 @@ console.log('[基准] 用户数据 (HTTP, 20000 个用户、60000 条设备记�
 printUserAdminBench(await runUserAdminBench())
 console.log('[基准] 全员系统通知 (HTTP, 20000 个账号、5000 台设备，旁边的直接读取)')
 printSystemNoticesBench(await runSystemNoticesBench())
+console.log('[基准] 聊天记录备查与渠道数据 (HTTP, 1000000 条聊天消息；1000000 条渠道事件)')
+printChatRecordsBench(await runChatRecordsBench())
 console.log('[基准] 负载 (200 个客户端连续请求 20 秒；20 个客户端登录高峰)')
 printLoadBench(await runLoadBench())
 console.log('[基准] 两台应用服务器 (PostgreSQL, 1000 个轮询者每 10 秒一次；100 个买家连续下单 15 秒)')
