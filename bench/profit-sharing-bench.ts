@@ -1,6 +1,7 @@
 // Takeaway profit sharing: one runner pass over 5,000 due jobs with the simulator answering at
 // once, while 50 of the order board's phones poll get-merchant-orders over HTTP (the pass yields
-// between jobs, so the poll keeps its pace); and the day's records of the console among 100,000 jobs.
+// between a job's store writes, so a poll waits for one of them at most); and the day's records of
+// the console among 100,000 jobs.
 
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'

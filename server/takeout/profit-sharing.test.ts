@@ -5,7 +5,8 @@ import { SEED_MONEY } from '../seeds/merchant-money'
 import { WX_MERCHANTS } from '../payment/wx-merchant'
 import { SHARING_ORDERS, SHARING_TRANSACTIONS, personalOpenId, scriptSharing, setLimitations, sharingRestriction } from '../payment/sharing-sim'
 import { ADMIN_AUDIT_LOG } from '../platform/admin-audit'
-import { PROFIT_SHARING_JOBS, JOB_DELAY_MS, STALE_MS, scheduleProfitSharing } from './profit-sharing'
+import { PROFIT_SHARING_JOBS, JOB_DELAY_MS, STALE_MS, runProfitSharingPassAsync, scheduleProfitSharing, settleAmounts } from './profit-sharing'
+import { getEstimatedIncome, roundIncomeAmount } from '../../src/domain/merchant/shop-sales-stats'
 import { TOKEN_HEADER, API } from '../../src/platform/cloud/protocol'
 import { settings as appSettings } from '../../src/settings'
 
@@ -30,6 +31,9 @@ const merchant = () => b.store.findById(WX_MERCHANTS, SEED_MONEY.mifenMerchant) 
 const order = (id: string) => b.store.findById('merchant_orders', id) as R
 const job = (id: string) => b.store.findById(PROFIT_SHARING_JOBS, `psj_${id}`) as R
 const ctx = () => ({ store: b.store, now: () => b.clock.now, settings: { fastDeliveryThresholdMs: 180_000 } as never })
+const SETTLE_FIELDS = ['platform_settle_amount', 'platform_settle_subsidy_amount', 'platform_settle_offline_fee_amount'] as const
+const pick = (o: R, keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, o[k]]))
+
 
 /** A takeaway order of the rice-noodle shop paid by WeChat Pay through the simulator (`pay` yuan, `fee` delivery). */
 async function paidOrder(id: string, pay: number, opts: { mode?: string; fee?: number; points?: number } = {}): Promise<string> {
@@ -104,7 +108,8 @@ describe('the job runner', () => {
     expect(merchant().available_fen).toBe(start.available_fen + 3000 - 610)
     expect(merchant().pending_fen).toBe(start.pending_fen - 3000)
     expect(job(id)).toMatchObject({ execute_status: 'finished', attempt_count: 1 })
-    expect(typeof o.platform_settle_amount).toBe('number')
+    // the settlement figures are those of the order as it stands with its outcome
+    expect(pick(o, SETTLE_FIELDS)).toEqual(settleAmounts(o as R & { _id: string }))
     // A second pass, even a racing manual resume, shares nothing more.
     expect((await pass(b.clock.now + JOB_DELAY_MS * 3)).ran).toBe(0)
     expect((await admin('resumeProfitSharingJob', { jobId: job(id)._id })).code).not.toBe(0)
@@ -138,7 +143,12 @@ describe('the job runner', () => {
     b.store.transaction(() => scheduleProfitSharing(ctx(), 'pts_m'))
     await pass(b.clock.now + JOB_DELAY_MS)
     expect(job('pts_m').execute_status).toBe('closed')
-    expect(order('pts_m').platform_settle_amount).toBeGreaterThan(0)
+    // paid without sharing, the platform owes the shop its whole income, snapshot included
+    const points = order('pts_m')
+    // the order carries no rates of its own: none are taken off
+    const owed = roundIncomeAmount(getEstimatedIncome(points, 0, 0))
+    expect(owed).toBeGreaterThan(0)
+    expect(pick(points, SETTLE_FIELDS)).toEqual({ platform_settle_amount: owed, platform_settle_subsidy_amount: owed, platform_settle_offline_fee_amount: 0 })
   })
 
   it('retries once after a failed run, then makes the job abnormal; the error is on the order', async () => {
@@ -221,6 +231,29 @@ describe('the job runner', () => {
     expect((await admin('listAbnormalJobs', { page: 1 })).data.total).toBe(1)
     expect((await pass(t + STALE_MS)).ran).toBe(1)
     expect(job(id).execute_status).toBe('finished')
+  })
+})
+
+describe('the background pass', () => {
+  it('takes a job in steps, letting the event loop turn between its store writes, to the same end', async () => {
+    const id = await paidOrder('bg1', 30)
+    deliver(id)
+    b.clock.now += JOB_DELAY_MS
+    const turn = () => new Promise((r) => setImmediate(r))
+    const seen: string[] = []
+    const running = runProfitSharingPassAsync({ ...ctx(), log: b.log })
+    for (let i = 0; i < 50 && job(id).execute_status !== 'finished'; i++) {
+      const o = order(id)
+      const shared = o.profit_sharing_out_order_no ? b.store.findById(SHARING_ORDERS, o.profit_sharing_out_order_no) : null
+      seen.push(`${job(id).execute_status}:${o.profit_sharing_status ?? '-'}:${shared ? 'asked' : 'not asked'}`)
+      await turn()
+    }
+    expect((await running).ran).toBe(1)
+    // claimed, then the attempt's number kept before WeChat Pay was asked, then asked, then the outcome
+    expect([...new Set(seen)]).toEqual(['processing:pending:not asked', 'processing:processing:not asked', 'processing:processing:asked'])
+    expect(order(id)).toMatchObject({ profit_sharing_status: 'success', profit_sharing_success_fen: 610 })
+    expect(job(id)).toMatchObject({ execute_status: 'finished', attempt_count: 1 })
+    expect(b.store.count(SHARING_ORDERS, { op: 'eq', field: 'transaction_id', value: order(id).pay_transaction_id })).toBe(1)
   })
 })
 

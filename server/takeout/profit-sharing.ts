@@ -245,9 +245,10 @@ function writeOutcome(ctx: Ctx, job: Doc, order: Doc, view: SharingOrderView | n
   ctx.store.transaction(() => {
     const note = status === 'success' ? '分账成功' : status === 'partial' ? '部分接收方分账未成功' : '分账未成功'
     if (!endRun(ctx, job, 'finished', { status: status === 'success' ? 'success' : 'failed', message: note }, { finished_at: now })) return
-    ctx.store.update(MERCHANT_ORDERS, eq('_id', order._id), fields)
-    const after = ctx.store.findById(MERCHANT_ORDERS, order._id)!
-    ctx.store.update(MERCHANT_ORDERS, eq('_id', order._id), settleAmounts(after))
+    // the settlement figures of the order as it stands with the outcome: one write of both
+    const current = ctx.store.findById(MERCHANT_ORDERS, order._id)
+    if (!current) return
+    ctx.store.update(MERCHANT_ORDERS, eq('_id', order._id), { ...fields, ...settleAmounts({ ...current, ...fields }) })
   })
 }
 
@@ -258,11 +259,12 @@ function closeRun(ctx: Ctx, job: Doc, order: Doc | null, message: string, snapsh
     if (!endRun(ctx, job, 'closed', { status: 'closed', message }, { finished_at: now, execute_error: message })) return
     if (!order || !snapshot) return
     const fields = { ...incomeSnapshotOf(order), update_date: now }
-    ctx.store.update(MERCHANT_ORDERS, eq('_id', order._id), fields)
-    const after = ctx.store.findById(MERCHANT_ORDERS, order._id)!
+    const current = ctx.store.findById(MERCHANT_ORDERS, order._id)
+    if (!current) return
+    const after = { ...current, ...fields }
     // Paid without sharing, the platform holds the payment and owes the shop its whole income.
     const owed = roundIncomeAmount(getEstimatedIncome(after, ratesOf(after).platform, ratesOf(after).promoter))
-    ctx.store.update(MERCHANT_ORDERS, eq('_id', order._id), { platform_settle_amount: owed, platform_settle_subsidy_amount: owed, platform_settle_offline_fee_amount: 0 })
+    ctx.store.update(MERCHANT_ORDERS, eq('_id', order._id), { ...fields, platform_settle_amount: owed, platform_settle_subsidy_amount: owed, platform_settle_offline_fee_amount: 0 })
   })
 }
 
@@ -270,8 +272,12 @@ export const DESCRIPTIONS = { platform: '平台服务费', promoter: '推广佣�
 
 const fullyRefunded = (order: Doc) => text(order.payment_status) === 'refunded' || (money(order.actual_pay_amount) > 0 && money(order.actual_payment_refund_amount) >= money(order.actual_pay_amount))
 
-/** Runs one claimed job to its end. */
-function runClaimed(ctx: Ctx, job: Doc): void {
+/**
+ * Runs one claimed job to its end, in steps: the background pass lets the event loop turn between them (each
+ * a store write of its own, as a slower server would take them), so a request that arrives
+ * meanwhile waits for one step, not for the whole job.
+ */
+function* runClaimedSteps(ctx: Ctx, job: Doc): Generator<void, void> {
   const order = ctx.store.findById(MERCHANT_ORDERS, text(job.order_id))
   if (!order) return closeRun(ctx, job, null, '订单不存在，无需分账', false)
   if (fullyRefunded(order)) return closeRun(ctx, job, order, '订单已全额退款，无需分账', false)
@@ -287,11 +293,13 @@ function runClaimed(ctx: Ctx, job: Doc): void {
     if (!view && fresh.finished === true) return writeOutcome(ctx, job, order, null, shares)
     if (!view) {
       shares = sharesOf(ctx.store, order, num(fresh.unsplit_amount))
-      view = sendRequest(ctx, job, order, fresh, shares)
+      view = yield* sendRequest(ctx, job, order, fresh, shares)
       if (!view) return writeOutcome(ctx, job, ctx.store.findById(MERCHANT_ORDERS, order._id)!, null, shares)
     }
     if (view.status === 'PROCESSING') throw new SharingError('PROCESSING', 'query', '分账处理中，稍后再查')
+    yield
     retryFinish(ctx, view.out_order_no)
+    yield
     writeOutcome(ctx, job, ctx.store.findById(MERCHANT_ORDERS, order._id)!, view, shares)
   } catch (e) {
     if (!(e instanceof SharingError)) throw e
@@ -300,7 +308,7 @@ function runClaimed(ctx: Ctx, job: Doc): void {
 }
 
 /** Asks WeChat Pay to share, under a new number of this attempt; null when nothing is to be shared (the rest is unfrozen). */
-function sendRequest(ctx: Ctx, job: Doc, order: Doc, tx: Doc, shares: Shares): SharingOrderView | null {
+function* sendRequest(ctx: Ctx, job: Doc, order: Doc, tx: Doc, shares: Shares): Generator<void, SharingOrderView | null> {
   const outOrderNo = newOutOrderNo(ctx.now())
   ctx.store.transaction(() => {
     ctx.store.update(PROFIT_SHARING_JOBS, and(eq('_id', job._id), eq('claim', job.claim)), { out_order_no: outOrderNo })
@@ -311,6 +319,8 @@ function sendRequest(ctx: Ctx, job: Doc, order: Doc, tx: Doc, shares: Shares): S
       profit_sharing_delivery_fee_fen: shares.delivery, merchant_promoter_user_id: shares.promoterUid,
     })
   })
+  // the number is kept before WeChat Pay is asked: an attempt cut off after this follows it up
+  yield
   const platform = platformReceiver()
   const receivers: Array<{ type: 'MERCHANT_ID' | 'PERSONAL_OPENID'; account: string; amount: number; description: string }> = []
   if (shares.platform > 0 || shares.delivery > 0) addReceiver(ctx, platform)
@@ -326,6 +336,7 @@ function sendRequest(ctx: Ctx, job: Doc, order: Doc, tx: Doc, shares: Shares): S
     return null
   }
   requestSharing(ctx, { sub_mchid: text(tx.sub_mchid), transaction_id: tx._id, out_order_no: outOrderNo, receivers, finish: true })
+  yield
   return querySharing(ctx, outOrderNo)
 }
 
@@ -341,6 +352,14 @@ const claimToken = () => randomBytes(8).toString('hex')
 
 /** Claims a due job (pending, due, fewer than the most runs) in one conditional write and runs it. */
 export function claimAndRun(ctx: Ctx, jobId: string, opts: { resume?: boolean } = {}): boolean {
+  const steps = claimSteps(ctx, jobId, opts)
+  for (;;) {
+    const step = steps.next()
+    if (step.done) return step.value
+  }
+}
+
+function* claimSteps(ctx: Ctx, jobId: string, opts: { resume?: boolean } = {}): Generator<void, boolean> {
   const now = ctx.now()
   const claim = claimToken()
   const due: Cond = opts.resume
@@ -348,12 +367,13 @@ export function claimAndRun(ctx: Ctx, jobId: string, opts: { resume?: boolean } 
     : and(eq('execute_status', 'pending'), { op: 'lte', field: 'run_after', value: now }, { op: 'lt', field: 'attempt_count', value: MAX_AUTO_ATTEMPTS })
   const claimed = ctx.store.update(PROFIT_SHARING_JOBS, and(eq('_id', jobId), due), { execute_status: 'processing', claim, attempt_count: cmd.inc(1), update_time: now })
   if (claimed !== 1) return false
-  runClaimed(ctx, ctx.store.findById(PROFIT_SHARING_JOBS, jobId)!)
+  yield
+  yield* runClaimedSteps(ctx, ctx.store.findById(PROFIT_SHARING_JOBS, jobId)!)
   return true
 }
 
 /** Takes again a job whose run was interrupted (processing, not updated for STALE_MS). */
-function reclaimStale(ctx: Ctx, job: Doc): boolean {
+function* reclaimStale(ctx: Ctx, job: Doc): Generator<void, boolean> {
   const now = ctx.now()
   const claim = claimToken()
   const claimed = ctx.store.update(
@@ -362,7 +382,8 @@ function reclaimStale(ctx: Ctx, job: Doc): boolean {
     { claim, update_time: now },
   )
   if (claimed !== 1) return false
-  runClaimed(ctx, ctx.store.findById(PROFIT_SHARING_JOBS, job._id)!)
+  yield
+  yield* runClaimedSteps(ctx, ctx.store.findById(PROFIT_SHARING_JOBS, job._id)!)
   return true
 }
 
@@ -370,7 +391,7 @@ export interface PassResult {
   ran: number
 }
 
-/** The steps of one pass at `ctx.now()`: every due job, then the interrupted ones, once each; a step is one job. */
+/** The steps of one pass at `ctx.now()`: every due job, then the interrupted ones, once each; a step is one store write of a job. */
 function* passSteps(ctx: Ctx, result: PassResult, limit: number): Generator<void> {
   const now = ctx.now()
   const tried = new Set<string>()
@@ -383,7 +404,7 @@ function* passSteps(ctx: Ctx, result: PassResult, limit: number): Generator<void
     for (const j of due) {
       tried.add(j._id)
       try {
-        if (claimAndRun(ctx, j._id)) result.ran++
+        if (yield* claimSteps(ctx, j._id)) result.ran++
       } catch (e) {
         ctx.log.error('[分账]', `分账任务 ${j._id} 执行失败:`, e)
       }
@@ -394,7 +415,7 @@ function* passSteps(ctx: Ctx, result: PassResult, limit: number): Generator<void
   const stale = ctx.store.find(PROFIT_SHARING_JOBS, { where: and(eq('execute_status', 'processing'), { op: 'lte', field: 'update_time', value: now - STALE_MS }), limit: BATCH })
   for (const j of stale) {
     try {
-      if (reclaimStale(ctx, j)) result.ran++
+      if (yield* reclaimStale(ctx, j)) result.ran++
     } catch (e) {
       ctx.log.error('[分账]', `分账任务 ${j._id} 重试失败:`, e)
     }
@@ -411,7 +432,7 @@ export function runProfitSharingPass(ctx: Ctx, limit = 20_000): PassResult {
 
 const breathe = () => new Promise<void>((resolve) => setImmediate(resolve))
 
-/** The background pass: the same steps, yielding to the event loop after each job so the requests served meanwhile keep their pace. */
+/** The background pass: the same steps, yielding to the event loop after each so the requests served meanwhile keep their pace. */
 export async function runProfitSharingPassAsync(ctx: Ctx, limit = 20_000): Promise<PassResult> {
   const result = { ran: 0 }
   for (const _ of passSteps(ctx, result, limit)) await breathe()
