@@ -21,6 +21,8 @@ const nav = (p: Page, url: string) => p.evaluate((u) => (globalThis as any).__VE
 
 /** Logs a seeded account in through the identity service, as the login page would. */
 async function loginAs(p: Page, username: keyof typeof E2E_PASSWORDS): Promise<string> {
+  // The app boots after the page's load event: wait for its operation table.
+  await p.waitForFunction(() => !!(globalThis as any).__VELMORA__)
   return p.evaluate(async ({ username, password }) => {
     const { uni } = (globalThis as any).__VELMORA__
     const res = await uni.importObject('uni-id-co', { customUI: true }).login({ username, password })

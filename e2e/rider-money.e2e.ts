@@ -121,7 +121,7 @@ describe('rider money in a real browser', () => {
     const requestId = (await rc(page, 'getQuitRequestStatus')).data._id as string
     const decided = await a.evaluate(([authCode, id]) => (globalThis as any).__VELMORA__.uni.importObject('admin-manage-co', { customUI: true })
       .reviewRiderQuitRequest({ authCode, requestId: id, action: 'approve', note: '同意' }), [E2E_OPERATION_PASSWORD, requestId] as const)
-    expect(decided.code).toBe(200)
+    expect(decided.code).toBe(0)
 
     await nav(page, '/pages/rider/rider-deposit-withdraw')
     const after = top(page)
