@@ -47,6 +47,7 @@ import { printGroupbuyVerifyBench, runGroupbuyVerifyBench } from './groupbuy-ver
 import { printRewardedBench, runRewardedBench } from './rewarded-ads-bench'
 import { printReviewCountsBench, runReviewCountsBench } from './review-counts-bench'
 import { printChatRecordsBench, runChatRecordsBench } from './chat-records-bench'
+import { printSystemToolsBench, runSystemToolsBench } from './system-tools-bench'
 
 console.log('[基准] 文档存储 (SQLite, 进程内)')
 printStoreBench(runStoreBench())
@@ -122,6 +123,8 @@ console.log('[基准] 审核中心待审数量 (HTTP, 管理员一整轮，每�
 printReviewCountsBench(await runReviewCountsBench())
 console.log('[基准] 用户数据 (HTTP, 20000 个用户、60000 条设备记录；当天 5000 个活跃用户；当天 5000 个用户 20000 条食力变动)')
 printUserAdminBench(await runUserAdminBench())
+console.log('[基准] 系统工具 (HTTP, 2000 家外卖店 40000 个商品的图片排查；500 个服务城市的直接读取)')
+printSystemToolsBench(await runSystemToolsBench())
 console.log('[基准] 全员系统通知 (HTTP, 20000 个账号、5000 台设备，旁边的直接读取)')
 printSystemNoticesBench(await runSystemNoticesBench())
 console.log('[基准] 聊天记录备查与渠道数据 (HTTP, 1000000 条聊天消息；1000000 条渠道事件)')

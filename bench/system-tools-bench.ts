@@ -1,0 +1,101 @@
+// The back office's system tools over HTTP: the product-picture audit's scan of 2,000 takeaway shops
+// with 40,000 products (a quarter of the shops holding JPEG pictures), which must finish within its
+// own truncation bound, and a direct read of all 500 service cities as the city-management page and
+// the city manager send it. Traffic goes to 127.0.0.1 only.
+
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { API, TOKEN_HEADER } from '../src/platform/cloud/protocol'
+import { createRecordingLogger } from '../src/platform/logger'
+import { createBackend } from '../server/app'
+import { serveBackend } from '../server/platform/serve'
+import { createSqliteStore } from '../server/platform/store-link'
+import { USERS } from '../server/identity/identity'
+import { SCAN_MAX_MS } from '../server/merchant/image-optimize'
+
+export interface SystemToolsBenchRow { query: string; requests: number; mean: number; p50: number; p99: number; max: number; goal: number; note?: string }
+
+const percentile = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!
+function row(query: string, times: number[], goal: number, note?: string): SystemToolsBenchRow {
+  const t = [...times].sort((a, b) => a - b)
+  return { query, requests: t.length, mean: t.reduce((a, b) => a + b, 0) / Math.max(1, t.length), p50: percentile(t, 50), p99: percentile(t, 99), max: t[t.length - 1] ?? 0, goal, ...(note ? { note } : {}) }
+}
+
+export async function runSystemToolsBench(options: { shops?: number; productsPerShop?: number; cities?: number; requests?: number } = {}): Promise<SystemToolsBenchRow[]> {
+  const shopCount = options.shops ?? 2000
+  const perShop = options.productsPerShop ?? 20
+  const cityCount = options.cities ?? 500
+  const requests = options.requests ?? 300
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-system-tools-'))
+  const store = createSqliteStore(join(dir, 'bench.db'))
+  const now = Date.now()
+  const batch = <T>(list: T[], put: (rows: T[]) => void) => { for (let i = 0; i < list.length; i += 2000) put(list.slice(i, i + 2000)) }
+  store.insert(USERS, [{ _id: 'bench_admin', username: 'admin', nickname: '管理员', role: ['admin'], roles: ['admin'], status: 0, token_version: 0, register_date: now }])
+  const shopIds = Array.from({ length: shopCount }, (_v, i) => `bench_shop_${String(i).padStart(5, '0')}`)
+  batch(shopIds, (r) => store.insert('shop-all-config', r.map((_id, i) => ({ _id, shopName: `店铺${i}`, shopLogo: '', user_id: `owner_${i}`, city_name: '凤凰县' }))))
+  const products = shopIds.flatMap((shopId, s) => Array.from({ length: perShop }, (_v, p) => ({
+    shop_id: shopId, name: `商品${s}-${p}`, price: 10,
+    // every fourth shop still shows JPEG uploads; the others WebP and the app's own pictures
+    images: s % 4 === 0 && p < 3 ? [`https://cdn.example.com/users/owner_${s}/p${p}.jpg`, '/static/seed/milk-tea.svg'] : [`https://cdn.example.com/users/owner_${s}/p${p}.webp`],
+    detail_images: s % 4 === 0 && p === 0 ? [`https://cdn.example.com/users/owner_${s}/d${p}.png`] : [],
+  })))
+  batch(products, (r) => store.insert('products', r))
+  batch(Array.from({ length: cityCount }, (_v, i) => ({
+    city_name: `城市${i}`, city_level: 'county', province: '湖南省', city: '湘西土家族苗族自治州', district: `城市${i}`, town: '', full_name: `湖南省湘西土家族苗族自治州城市${i}`,
+    longitude: 109 + (i % 100) / 100, latitude: 28 + Math.floor(i / 100) / 100, sort_order: i % 50, remark: '', is_active: i % 7 !== 0, create_date: now - i * 1000,
+  })), (r) => store.insert('service-cities', r))
+
+  const backend = createBackend({ store, log: createRecordingLogger(), now: () => Date.now(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
+  const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
+  const base = `http://127.0.0.1:${running.port}`
+  const token = backend.identity.issueToken(store.findById(USERS, 'bench_admin')!).token
+  const post = async (path: string, body: unknown, auth = true): Promise<Record<string, any>> => {
+    const res = await fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(auth ? { [TOKEN_HEADER]: token } : {}) }, body: JSON.stringify(body) })
+    return (await res.json()) as Record<string, any>
+  }
+  const timed = async (fn: () => Promise<void>): Promise<number> => {
+    const started = performance.now()
+    await fn()
+    return performance.now() - started
+  }
+  const rows: SystemToolsBenchRow[] = []
+  try {
+    const scans: number[] = []
+    let truncated = false
+    for (let i = 0; i < 6; i++) {
+      const ms = await timed(async () => {
+        const r = await post(API.object('image-optimize-co', 'scanProblemShops'), { params: [{ type: 'takeout' }] })
+        if (r.code !== 0) throw new Error(`scanProblemShops: ${JSON.stringify(r).slice(0, 200)}`)
+        truncated ||= r.data.truncated === true
+        const expected = Math.ceil(shopCount / 4)
+        if (!r.data.truncated && (r.data.shops.length !== expected || r.data.totalImages !== expected * 4)) throw new Error(`scan found ${r.data.shops.length} shops, ${r.data.totalImages} pictures`)
+      })
+      if (i >= 1) scans.push(ms)
+    }
+    rows.push(row(`scanProblemShops（${shopCount} 家外卖店、${shopCount * perShop} 个商品）`, scans, SCAN_MAX_MS, truncated ? '有一次扫描被截断' : '每次都扫描了全部店铺'))
+
+    const reads: number[] = []
+    for (let i = 0; i < requests + 30; i++) {
+      const ms = await timed(async () => {
+        const r = await post(API.database, { collection: 'service-cities', action: 'get', orderBy: [['sort_order', 'asc'], ['create_date', 'desc']], limit: 1000 }, i % 2 === 0)
+        if (r.data?.length !== cityCount) throw new Error(`service-cities: ${JSON.stringify(r).slice(0, 200)}`)
+      })
+      if (i >= 30) reads.push(ms)
+    }
+    rows.push(row(`service-cities 全部读取（${cityCount} 行）`, reads, 5))
+    return rows
+  } finally {
+    await running.close()
+    backend.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+export function printSystemToolsBench(rows: SystemToolsBenchRow[]): void {
+  for (const x of rows) {
+    console.log(`  ${x.query}: ${x.requests} 次  平均 ${x.mean.toFixed(2)} ms  p50 ${x.p50.toFixed(2)} ms  p99 ${x.p99.toFixed(2)} ms  最大 ${x.max.toFixed(2)} ms  (目标 p99 < ${x.goal} ms)${x.note ? `  ${x.note}` : ''}`)
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) printSystemToolsBench(await runSystemToolsBench())
