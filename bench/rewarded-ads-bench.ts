@@ -15,7 +15,7 @@ import { createSqliteStore } from '../server/platform/store-link'
 import { USERS } from '../server/identity/identity'
 import { AD_ORDERS, SERVED_ADS } from '../server/ads/orders'
 import { REWARDED_WATCHES } from '../server/ads/collections'
-import { USER_CITIES } from '../server/objects/promo-console-co'
+import { USER_CITIES } from '../server/ads/user-cities'
 
 export interface RewardedBenchRow { query: string; requests: number; mean: number; p50: number; p99: number; max: number; goal: number }
 

@@ -7,8 +7,8 @@ import { POWER_LOG } from '../mall/power-ledger'
 import { SIM_PAYMENTS, settleSimPayment } from '../payment/pay-sim'
 import { PAY_EXCEPTIONS } from '../payment/pay-exceptions'
 import { setOperationPassword } from '../identity/operation-password'
-import { USER_CITIES } from '../objects/promo-console-co'
-import { AD_ORDERS, AD_TOPUPS, AD_VIEW_ROWS, CONFIRMING, SERVED_ADS, displayPriceFen, maskMobile } from './orders'
+import { USER_CITIES } from './user-cities'
+import { AD_ORDERS, AD_TOPUPS, AD_VIEW_ROWS, CONFIRMING, SERVED_ADS, displayPriceFen } from './orders'
 
 type R = Record<string, any>
 let b: TestBackend
@@ -518,10 +518,6 @@ describe('viewers and their portrait', () => {
     expect(await call('getAdUserDetail', { order_id: id, target_user_id: 'u_other' }, adv)).toMatchObject({ code: 404, message: '该用户未浏览过此广告' })
   })
 
-  it('masks phone numbers', () => {
-    expect(maskMobile('13812345678')).toBe('138****5678')
-    expect(maskMobile('')).toBe('')
-  })
 })
 
 describe('rewarded orders', () => {

@@ -17,7 +17,8 @@ import { advertiserOf } from './advertiser'
 import { returnOrderPower } from '../mall/power-ledger'
 import { payDeskKind, registerPayDeskType } from '../payment/pay-desk'
 import { paymentsOfOrder, refundSimPayment } from '../payment/pay-sim'
-import { USER_CITIES } from '../objects/promo-console-co'
+import { USER_CITIES } from './user-cities'
+import { maskMobile } from '../identity/mobile-mask'
 import {
   Refusal, answering, customDeductions, decideDeductions, deductionFen, fenOf, isReviewer, isRewarded, num, params, refusalReason, requireUser,
   reviewerName, stop, takeDeductions, yuan, AD_PURCHASE_PAY_TYPE, CONFIRMING, type Answer, type Deductions,
@@ -754,8 +755,6 @@ export function viewList(ctx: EndpointContext, raw: unknown): Answer {
 }
 
 const avatarOf = (u: Doc | undefined | null): string => text(isRecord(u?.avatar_file) ? u!.avatar_file.url : '', 2000) || text(u?.avatar, 2000)
-
-export const maskMobile = (m: string): string => (/^\d{11}$/.test(m) ? `${m.slice(0, 3)}****${m.slice(7)}` : m ? '****' : '')
 
 export function viewerDetail(ctx: EndpointContext, raw: unknown): Answer {
   return answering(() => {

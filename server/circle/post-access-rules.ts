@@ -11,7 +11,7 @@ import { allOf, onAdd, onChange, onlyFields, startsWith, statusMoves, type Write
 import { profileWrites } from '../identity/profile-fields'
 import { declareIndexes } from '../store/sqlite'
 import { USERS } from '../identity/identity'
-import { maskMobile } from '../objects/search-user'
+import { maskMobile } from '../identity/mobile-mask'
 import { SECOND_HAND_CONTACT_MASKS } from '../../src/domain/second-hand/second-hand-records'
 import { CONTACT_UNLOCKS, isVip } from '../classifieds/contact-unlock'
 import { USER_PROFILES, circleProfileRule } from './profiles'

@@ -1,53 +1,13 @@
-// wxpay-sim: the operators' control of the local WeChat Pay stand-in (admin role). It moves a
-// shop's sub-merchant application, reports withdrawal outcomes and settlement change audits
-// (the shop's next query applies them), runs the nightly automatic withdrawal now, sets and lifts
-// a sub-merchant's restrictions, and (development endpoints only) scripts what the next
-// profit-sharing requests of a sub-merchant or a transaction answer.
+// wxpay-sim: the operators' control of the local WeChat Pay stand-in (admin role); the actions
+// live in server/payment/wxpay-sim-console.ts.
 // Answers {success, message, data}.
 
-import { defineFunction, isRecord, text } from '../platform/define'
-import { SHOP_COLLECTION, normalizeSettleType } from '../merchant/funds'
-import { merchantId, runAutoWithdrawals } from '../payment/wx-merchant'
-import { parseLimitations, parseScript, scriptSharing, setLimitations, sharingRestriction } from '../payment/sharing-sim'
-import { decideSettlementChange, decideWithdrawal, moveApplyment, moveFromData } from '../payment/wxpay-sim'
+import { defineFunction, isRecord } from '../platform/define'
+import { runSimAction } from '../payment/wxpay-sim-console'
 
 export default defineFunction(async (ctx, raw) => {
   const data = isRecord(raw) ? raw : {}
   if (!ctx.auth) return { success: false, message: '请先登录' }
   if (!ctx.auth.role.includes('admin')) return { success: false, message: '仅运营人员可以操作微信支付模拟' }
-  const type = normalizeSettleType(data.shopSettleType)
-  switch (data.action) {
-    case 'setApplymentState': {
-      const move = moveFromData(data, type)
-      if (!move.shopId) return { success: false, message: '缺少店铺ID' }
-      if (!ctx.store.findById(SHOP_COLLECTION[type], move.shopId)) return { success: false, message: '未找到店铺信息' }
-      return moveApplyment(ctx, move)
-    }
-    case 'decideWithdraw':
-      return decideWithdrawal(ctx, text(data.out_request_no, 64), text(data.status, 32), text(data.reason, 200))
-    case 'decideSettlementChange':
-      return decideSettlementChange(ctx, type, text(data.shopId, 64), text(data.result, 32), text(data.reason, 200))
-    case 'runAutoWithdraw':
-      return { success: true, message: '', data: runAutoWithdrawals(ctx) }
-    case 'setLimitations': {
-      // {shopId, limitations} sets them ("sharing" is the restriction of sharing out); null lifts them.
-      const shopId = text(data.shopId, 64)
-      const limitations = data.limitations === null ? null : data.limitations === 'sharing' ? sharingRestriction(ctx.now()) : parseLimitations(data.limitations)
-      if (data.limitations !== null && !limitations) return { success: false, message: '管控信息格式不正确' }
-      if (!setLimitations(ctx.store, merchantId(type, shopId), limitations, ctx.now())) return { success: false, message: '该店铺尚未开通子商户' }
-      return { success: true, message: '', data: { limitations } }
-    }
-    case 'scriptProfitSharing': {
-      if (!ctx.settings.devEndpoints) return { success: false, message: '开发接口未开启' }
-      const steps = parseScript(data.steps)
-      if (!steps) return { success: false, message: '脚本格式不正确' }
-      const subMchId = text(data.subMchId, 32)
-      const transactionId = text(data.transactionId, 64)
-      if (!subMchId && !transactionId) return { success: false, message: '缺少子商户号或交易号' }
-      scriptSharing(ctx.store, { subMchId, transactionId }, steps)
-      return { success: true, message: '', data: { steps } }
-    }
-    default:
-      return { success: false, message: '不支持的操作' }
-  }
+  return runSimAction(ctx, data)
 })

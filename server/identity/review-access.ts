@@ -8,7 +8,9 @@ import type { Doc } from '../store/types'
 import type { ViewContext } from '../store/views'
 import { REVIEWER_ROLES } from '../circle/post-access-rules'
 import { CONTENT_REPORTS } from '../moderation/collections'
-import { centerAccessOf, collectRoleNames, type ReviewCenterAccess } from '../../src/domain/identity/review-roles'
+import { centerAccessOf, collectRoleNames, hasAdminRole, userRoleNames, type ReviewCenterAccess } from '../../src/domain/identity/review-roles'
+import type { EndpointContext } from '../platform/define'
+import { USERS } from './identity'
 
 export const REVIEW_COUNTERS: Permission = REVIEWER_ROLES
 export const ADMIN_COUNTERS: Permission = ['admin']
@@ -69,4 +71,14 @@ export interface CenterAccessAnswer extends ReviewCenterAccess {
 /** The review centre's access record of a user record (none: no permission). */
 export function centerAccess(user: Doc | null): CenterAccessAnswer {
   return { ...centerAccessOf(user), role: collectRoleNames(user?.role), roles: collectRoleNames(user?.roles) }
+}
+
+/** The review centre's access record of the stored user `uid`. */
+export function userCenterAccess(ctx: Pick<EndpointContext, 'store'>, uid: string): CenterAccessAnswer {
+  return centerAccess(ctx.store.findById(USERS, uid))
+}
+
+/** Whether the stored record of `uid` holds the admin role, so a role taken away since the token was issued counts at once. */
+export function holdsAdminRole(ctx: Pick<EndpointContext, 'store'>, uid: string): boolean {
+  return hasAdminRole(userRoleNames(ctx.store.findById(USERS, uid)))
 }

@@ -8,6 +8,7 @@ import type { Cond, Doc } from '../store/types'
 import { CITY_BUSINESS, SHOP_CONFIG } from '../street/orders'
 import { MALL_BANNERS, MALL_GOODS, MALL_LOTTERY, MALL_ORDERS, normalizeClaimStatus } from './records'
 import { CARD_ITEMS, CARD_REWARDS, CARD_SERIES } from './card-records'
+import { maskMobile } from '../identity/mobile-mask'
 
 export const MALL_ADMIN_ROLES = ['admin', 'mall_admin'] as const
 export const DEFAULT_LOTTERY_LIMIT = 1000
@@ -264,11 +265,6 @@ const STATE_CONDS: Record<string, { order: Cond; prize: Cond }> = {
   exchanged: { order: ORDER_DONE, prize: PRIZE_DONE },
   cancelled: { order: ORDER_CANCELLED, prize: PRIZE_CANCELLED },
   pending: { order: and(not(ORDER_DONE), not(ORDER_CANCELLED)), prize: and(not(PRIZE_DONE), not(PRIZE_CANCELLED)) },
-}
-
-const maskMobile = (m: unknown): string => {
-  const p = typeof m === 'string' ? m : ''
-  return p.length === 11 ? `${p.slice(0, 3)}****${p.slice(7)}` : p
 }
 
 function orderState(o: Doc): string {

@@ -4,7 +4,7 @@
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import { USERS } from '../identity/identity'
-import { maskMobile } from '../objects/search-user'
+import { maskMobile } from '../identity/mobile-mask'
 import { SHOP_STAFF, STAFF_PERMISSIONS, memberPermissions, shopOwnerOf, type StaffPermission } from './shop-members'
 import type { Cond, Doc } from '../store/types'
 import { sharedWindow } from '../platform/shared-window'

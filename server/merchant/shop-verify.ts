@@ -15,6 +15,7 @@ import { CARD_VERIFY_RECORDS } from '../mall/card-records'
 import { CITY_BUSINESS, SHOP_CONFIG } from '../street/orders'
 import { shopStanding } from './shop-members'
 import { sharedWindow } from '../platform/shared-window'
+import { maskMobile } from '../identity/mobile-mask'
 
 export const SHOP_VERIFY_RECORDS = 'vq-shop-verify-records'
 registerAccessRules(SHOP_VERIFY_RECORDS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })
@@ -160,11 +161,6 @@ export function previewCode(ctx: EndpointContext, source: VerifySource, params: 
   const found = lookUp(ctx, source, req)
   if ('msg' in found) return found as Envelope
   return ok(previewOf(ctx, found as Found, req.qr))
-}
-
-const maskMobile = (m: unknown): string => {
-  const p = str(m)
-  return p.length >= 7 ? `${p.slice(0, 3)}****${p.slice(-4)}` : p
 }
 
 function personOf(u: Doc | null | undefined, id: string) {

@@ -3,14 +3,13 @@
 // for a caller who may not watch.
 
 import { defineObject, isRecord } from '../platform/define'
-import { USERS } from '../identity/identity'
-import { centerAccess } from '../identity/review-access'
+import { userCenterAccess } from '../identity/review-access'
 import { MonitorRefusal, monitorProfile, realtimeOrders } from '../takeout/city-monitor'
 
 export default defineObject({
   async getCenterAccess(ctx) {
     if (!ctx.auth) return { code: 401, message: ctx.tokenError?.errMsg ?? '请先登录' }
-    return { code: 0, message: 'ok', data: centerAccess(ctx.store.findById(USERS, ctx.auth.uid)) }
+    return { code: 0, message: 'ok', data: userCenterAccess(ctx, ctx.auth.uid) }
   },
 
   async getMonitorProfile(ctx) {

@@ -3,8 +3,7 @@
 // only, checked on every call; answers {code, message, data} with code 200 on success.
 
 import { defineObject, isRecord, type EndpointContext } from '../platform/define'
-import { USERS } from '../identity/identity'
-import { hasAdminRole, userRoleNames } from '../../src/domain/identity/review-roles'
+import { holdsAdminRole } from '../identity/review-access'
 import { ReleaseRefusal, listPayExceptions, releasePayException } from '../payment/pay-exceptions'
 import { DeskRefusal, analyzeOrder, diagnoseOrder, forceHandleOrder, searchOrders } from '../takeout/order-exceptions'
 
@@ -13,8 +12,7 @@ type Answer = { code: number; message: string; data?: unknown }
 function adminOnly(run: (ctx: EndpointContext, data: Record<string, unknown>) => unknown, done = 'ok') {
   return (ctx: EndpointContext, raw?: unknown): Answer => {
     if (!ctx.auth) return { code: 401, message: ctx.tokenError?.errMsg ?? '请先登录' }
-    // The stored record decides, so a role taken away since the token was issued counts at once.
-    if (!hasAdminRole(userRoleNames(ctx.store.findById(USERS, ctx.auth.uid)))) return { code: 403, message: '仅管理员可操作' }
+    if (!holdsAdminRole(ctx, ctx.auth.uid)) return { code: 403, message: '仅管理员可操作' }
     try {
       return { code: 200, message: done, data: run(ctx, isRecord(raw) ? raw : {}) }
     } catch (err) {

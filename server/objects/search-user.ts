@@ -1,43 +1,11 @@
-// Finding a user to add as a friend: by exact username or exact 11-digit phone number. The
-// answer never carries another user's phone in the clear. Code-0 style.
+// Finding a user to add as a friend by exact username or phone number (server/identity/user-search.ts).
+// The answer never carries another user's phone in the clear. Code-0 style.
 
-import { defineObject, isRecord, text } from '../platform/define'
-import { USERS } from '../identity/identity'
-import type { Cond } from '../store/types'
-
-const MOBILE = /^1\d{10}$/
-const USERNAME = /^[A-Za-z0-9_.@-]{1,64}$/
-
-/** "138****0001": the first 3 and the last 4 digits. */
-export function maskMobile(mobile: unknown): string {
-  const m = typeof mobile === 'string' ? mobile : ''
-  return m.length >= 7 ? `${m.slice(0, 3)}****${m.slice(-4)}` : ''
-}
+import { defineObject } from '../platform/define'
+import { searchUser } from '../identity/user-search'
 
 export default defineObject({
   async searchByKeyword(ctx, params?: unknown) {
-    const auth = ctx.requireAuth()
-    const keyword = text(isRecord(params) ? params.keyword : params, 64)
-    if (!keyword) return { code: 400, message: '请输入用户名或手机号' }
-    const byName: Cond = { op: 'eq', field: 'username', value: keyword }
-    const where: Cond | null = MOBILE.test(keyword)
-      ? { op: 'or', items: [{ op: 'eq', field: 'mobile', value: keyword }, byName] }
-      : USERNAME.test(keyword) ? byName : null
-    const user = where
-      ? ctx.store.find(USERS, { where: { op: 'and', items: [where, { op: 'neq', field: 'status', value: 1 }] }, limit: 1 })[0]
-      : undefined
-    if (!user) return { code: 404, message: '未找到该用户' }
-    const self = user._id === auth.uid
-    return {
-      code: 0,
-      message: 'ok',
-      data: {
-        _id: user._id,
-        nickname: text(user.nickname, 60),
-        username: text(user.username, 64),
-        avatar_file: isRecord(user.avatar_file) ? { url: text(user.avatar_file.url, 500) } : null,
-        mobile: self ? text(user.mobile, 20) : maskMobile(user.mobile),
-      },
-    }
+    return searchUser(ctx, ctx.requireAuth(), params)
   },
 })

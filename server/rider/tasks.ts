@@ -18,7 +18,7 @@ import { sendOrderPush } from '../takeout/order-push'
 import { shopOwnerOf } from '../merchant/shop-members'
 import { declareIndexes } from '../store/sqlite'
 import { sharedWindow } from '../platform/shared-window'
-import { maskMobile } from '../objects/search-user'
+import { maskMobile } from '../identity/mobile-mask'
 import { taskLegMeters, taskRiderFee } from '../../src/domain/takeout/delivery-fee'
 import { chinaClock, fromChinaTime } from '../../src/domain/time/china-time'
 

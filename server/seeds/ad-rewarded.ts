@@ -7,7 +7,7 @@
 import type { DocumentStore } from '../store/types'
 import { AD_ORDERS, SERVED_ADS } from '../ads/orders'
 import { REWARDED_WATCHES } from '../ads/collections'
-import { USER_CITIES } from '../objects/promo-console-co'
+import { USER_CITIES } from '../ads/user-cities'
 import { SEED_REWARDED_AD, SEED_REWARDED_SECONDS } from './ads'
 import { chinaDateKey } from '../../src/domain/time/china-time'
 

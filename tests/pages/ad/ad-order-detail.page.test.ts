@@ -7,7 +7,7 @@ import { mountPage, type MountedPage } from '../../mount-page'
 import { SEED_ACCOUNTS, seed } from '../../../server/seeds/seed'
 import { AD_ORDERS, SERVED_ADS } from '../../../server/ads/orders'
 import { SEED_INTERSTITIAL_ORDERS, SEED_RUNNING_AD } from '../../../server/seeds/ad-orders'
-import { USER_CITIES } from '../../../server/objects/promo-console-co'
+import { USER_CITIES } from '../../../server/ads/user-cities'
 
 type Rec = Record<string, any>
 let tp: TestPlatform

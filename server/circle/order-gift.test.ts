@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from '../platform/testing'
 import { SEED_ACCOUNTS, seed } from '../seeds/seed'
 import { scriptDraws } from '../mall/records'
-import { GIFT_BAG, ORDER_GIFTS_PER_DAY } from '../circle/gifts'
+import { GIFT_BAG, ORDER_GIFTS_PER_DAY } from './gifts'
 import { GIFT_CATALOG } from '../../src/domain/circle/gift-catalog'
 
 let b: TestBackend
