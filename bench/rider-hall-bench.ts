@@ -11,8 +11,8 @@ import { createRecordingLogger } from '../src/platform/logger'
 import { createBackend } from '../server/app'
 import { serveBackend } from '../server/platform/serve'
 import { createSqliteStore } from '../server/platform/store-link'
-import { DELIVERY_TASKS } from '../server/merchant/orders'
 import { RIDER_INFO } from '../server/circle/post-access-rules'
+import { DELIVERY_TASKS } from '../server/rider/collections'
 
 export interface RiderHallBenchRow {
   tasks: number

@@ -4,8 +4,8 @@ import { agreePrivacy, baseUrl, fileBackendOf, launchBrowser, loginByPassword, n
 import { E2E_PASSWORDS } from './accounts'
 import { USERS } from '../server/identity/identity'
 import { COMMUNITY_ORDERS, mirrorRiderStep } from '../server/community/orders'
-import { DELIVERY_TASKS } from '../server/rider/order-task-methods'
 import { SEED_COMMUNITY, seedPrintFiles } from '../server/seeds/community'
+import { DELIVERY_TASKS } from '../server/rider/collections'
 
 let browser: Browser
 let context: BrowserContext

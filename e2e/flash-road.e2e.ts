@@ -5,7 +5,7 @@ import { E2E_PASSWORDS } from './accounts'
 import { goOnline, slide, takePhoto } from './support/rider-steps'
 import { USERS } from '../server/identity/identity'
 import { COMMUNITY_ORDERS } from '../server/community/orders'
-import { DELIVERY_TASKS } from '../server/merchant/orders'
+import { DELIVERY_TASKS } from '../server/rider/collections'
 
 // A 闪送 between two phones: the customer publishes it, the seeded rider of 凤凰县 grabs it in
 // the hall, picks it up and delivers it with the code the customer's own order page shows; the

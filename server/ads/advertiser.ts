@@ -5,6 +5,7 @@
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
 import { USERS } from '../identity/identity'
+import { SHOP_CONFIG } from '../merchant/collections'
 
 const eq = (field: string, value: unknown) => ({ op: 'eq' as const, field, value })
 
@@ -18,7 +19,7 @@ export function advertiserOf(ctx: EndpointContext, uid: string, material: Doc | 
   const ownName = text(material?.advertiser_name, 60)
   const ownLogo = text(material?.advertiser_logo, 2000)
   if (ownName && ownLogo) return { name: ownName, logo: ownLogo }
-  const shop = uid ? ctx.store.find('shop-all-config', { where: eq('user_id', uid), limit: 1 })[0] : undefined
+  const shop = uid ? ctx.store.find(SHOP_CONFIG, { where: eq('user_id', uid), limit: 1 })[0] : undefined
   const user = uid ? ctx.store.findById(USERS, uid) : null
   const shopName = text(shop?.shopName, 60) || text(shop?.name, 60)
   const shopLogo = text(shop?.shopLogo, 2000) || text(shop?.avatar, 2000)

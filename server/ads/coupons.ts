@@ -14,6 +14,7 @@ import { COUPON_BAG } from '../takeout/payment'
 import { fromChinaTime } from '../../src/domain/time/china-time'
 import { COUPON_EXPIRED, COUPON_USED, normalizeCouponTime, resolveCouponStatus } from '../../src/domain/coupon/coupon-rules'
 import { sharedWindow } from '../platform/shared-window'
+import { SHOP_CONFIG } from '../merchant/collections'
 
 export const AD_COUPON = 'ad-coupon'
 export const COUPON_VERIFY_RECORDS = 'coupon-verify-records'
@@ -118,7 +119,7 @@ function definitionFrom(ctx: EndpointContext, uid: string, d: Rec): Rec {
 
   if (!voucher) {
     const shopId = str(d.shop_id)
-    const shop = shopId && shopId.length <= 64 ? ctx.store.findById('shop-all-config', shopId) : null
+    const shop = shopId && shopId.length <= 64 ? ctx.store.findById(SHOP_CONFIG, shopId) : null
     if (!shop) refuse('请选择店铺')
     if (shop!.user_id !== uid) refuse('只能为自己的店铺创建优惠券')
     def.shop_id = shopId
@@ -147,7 +148,7 @@ function definitionFrom(ctx: EndpointContext, uid: string, d: Rec): Rec {
     def.merchant_business_id = businessId
     def.merchant_user_id = uid
   } else if (shopId) {
-    const shop = shopId.length <= 64 ? ctx.store.findById('shop-all-config', shopId) : null
+    const shop = shopId.length <= 64 ? ctx.store.findById(SHOP_CONFIG, shopId) : null
     if (!shop) refuse('所选商家不存在')
     // A paid voucher is sold in the name of its shop: only the caller's own.
     if (shop!.user_id !== uid) refuse('只能为自己的店铺创建优惠券')

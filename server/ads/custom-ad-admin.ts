@@ -6,6 +6,7 @@ import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
 import { storedFilePath } from '../classifieds/city-info-owner'
 import { CUSTOM_ADS, INTERSTITIAL_PAGES } from '../ads/collections'
+import { SHOP_CONFIG } from '../merchant/collections'
 
 export const ADMIN_PAGE_MAX = 50
 export const CLICK_TYPES = ['none', 'ad_display', 'navigate'] as const
@@ -77,7 +78,7 @@ function navigateLink(ctx: EndpointContext, rawUrl: unknown, rawTarget: unknown)
   const shop = product ? null : SHOP_LINK.exec(url)
   if (!product && !shop) stop('请选择跳转目标')
   const shopId = (product ?? shop)![1]!
-  if (!ctx.store.findById('shop-all-config', shopId)) stop('跳转的店铺不存在')
+  if (!ctx.store.findById(SHOP_CONFIG, shopId)) stop('跳转的店铺不存在')
   if (product) {
     const row = ctx.store.findById('products', product[2]!)
     if (!row || row.shop_id !== shopId) stop('跳转的商品不存在')

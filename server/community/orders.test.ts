@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
-import { DELIVERY_TASKS } from '../merchant/orders'
 import { COMMUNITY_ORDERS } from './orders'
 import { SEED_COMMUNITY_PICKUP_CODE, SEED_RIDER_TASKS } from '../seeds/riders'
+import { DELIVERY_TASKS } from '../rider/collections'
 
 // A convenience order follows the rider's own calls on its task, in the same transaction.
 type R = Record<string, any>

@@ -10,9 +10,9 @@ import { registerAccessRules } from '../store/access'
 import { REVIEW_COUNTERS } from '../identity/review-access'
 import { declareIndexes } from '../store/sqlite'
 import type { Doc } from '../store/types'
-import { DELIVERY_TASKS } from '../merchant/orders'
 import { nextCityDailyNumber } from '../takeout/daily-numbers'
 import { RIDER_INFO } from '../circle/post-access-rules'
+import { DELIVERY_TASKS } from '../rider/collections'
 
 export const COMMUNITY_ORDERS = 'community-service-orders'
 

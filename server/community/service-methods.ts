@@ -37,9 +37,9 @@ import {
   type PlacedAddress,
   type TaskPoint,
 } from './orders'
-import { DELIVERY_TASKS } from '../merchant/orders'
 import type { Doc } from '../store/types'
 import { recordAdminDecision } from '../platform/admin-audit'
+import { DELIVERY_TASKS } from '../rider/collections'
 
 type Answer = { code: number; message: string; data?: unknown }
 const ok = (data: unknown = null, message = 'success'): Answer => ({ code: 200, message, data })

@@ -4,9 +4,9 @@ import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { createTestBackend, registerAndLogin, TEST_START, type TestBackend } from '../platform/testing'
 import { USERS } from '../identity/identity'
 import { COMMUNITY_ORDERS, mirrorRiderStep, MOVES } from './orders'
-import { DELIVERY_TASKS } from '../rider/order-task-methods'
 import { RIDER_INFO } from '../circle/post-access-rules'
 import { parseAmountFen, chinaMoment } from './service-methods'
+import { DELIVERY_TASKS } from '../rider/collections'
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])
 const PDF = Buffer.from('%PDF-1.4\n%...')

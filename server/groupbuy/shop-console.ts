@@ -6,6 +6,7 @@ import { USERS } from '../identity/identity'
 import { shopOwnerOf } from '../merchant/shop-members'
 import { GROUPBUY_SHOPS, GroupbuyRefusal, commissionRateOf, groupbuyShopOf, isStoredPicture, refuse, shopFromTakeaway, writableShop } from './shops'
 import { checkShopChanges } from '../../src/domain/groupbuy/groupbuy-shop'
+import { SHOP_CONFIG } from '../merchant/collections'
 
 const params = (raw: unknown) => (isRecord(raw) ? raw : {})
 
@@ -49,7 +50,7 @@ function openFromTakeaway(ctx: EndpointContext, raw: unknown) {
   const auth = ctx.requireAuth()
   const shopId = text(params(raw).shopId, 64)
   if (!shopId) refuse(400, '缺少店铺ID')
-  const takeaway = ctx.store.findById('shop-all-config', shopId) ?? refuse(404, '未找到店铺信息')
+  const takeaway = ctx.store.findById(SHOP_CONFIG, shopId) ?? refuse(404, '未找到店铺信息')
   if (shopOwnerOf(ctx.store, shopId) !== auth.uid) refuse(403, '仅店主可开通团购')
   return ctx.store.transaction(() => {
     const existing = ctx.store.find(GROUPBUY_SHOPS, { where: { op: 'eq', field: 'takeaway_shop_id', value: shopId }, limit: 1 })[0]

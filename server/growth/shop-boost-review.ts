@@ -7,11 +7,11 @@ import { text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
 import { LOCAL_SERVICE_SHOPS, displayName, mainTrade, providerCover } from '../../src/domain/local-service/providers'
 import { readDecision, reviewQueuePage, reviewerOf } from './reward-review'
+import { CITY_BUSINESS } from '../street/collections'
+import { SHOP_CONFIG } from '../merchant/collections'
 
 export const SHOP_SHARE_BOOSTS = 'vq-shop-share-boosts'
 export const BOOST_REWARD_WEIGHT = 100
-export const TAKEOUT_SHOPS = 'shop-all-config'
-export const STREET_SHOPS = 'city-business'
 const STREET_PRODUCTS = 'business-products'
 /** The highest product weight a raise reaches. */
 export const PRODUCT_WEIGHT_MAX = 999_999
@@ -59,7 +59,7 @@ export function boostShopInfo(shop: Doc, targetType: BoostTarget = 'shop') {
   }
 }
 
-const shopCollection = (t: BoostTarget) => (t === 'service' ? LOCAL_SERVICE_SHOPS : t === 'business' ? STREET_SHOPS : TAKEOUT_SHOPS)
+const shopCollection = (t: BoostTarget) => (t === 'service' ? LOCAL_SERVICE_SHOPS : t === 'business' ? CITY_BUSINESS : SHOP_CONFIG)
 
 /** The reward weight of a request: its own whole positive weight, else 100. */
 export function rewardWeightOf(req: Doc): number {

@@ -12,12 +12,13 @@ import { ID, and, eq } from '../classifieds/city-info-owner'
 import { shopOwnerOf } from '../merchant/shop-members'
 import { chinaWeekKey } from '../../src/domain/time/china-time'
 import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
-import { BOOST_REWARD_WEIGHT, SHOP_SHARE_BOOSTS, STREET_SHOPS, TAKEOUT_SHOPS, adminListBoosts, boostShopInfo, reviewBoost, type BoostTarget } from './shop-boost-review'
+import { BOOST_REWARD_WEIGHT, SHOP_SHARE_BOOSTS, adminListBoosts, boostShopInfo, reviewBoost, type BoostTarget } from './shop-boost-review'
+import { CITY_BUSINESS } from '../street/collections'
+import { SHOP_CONFIG } from '../merchant/collections'
 
 export { SHOP_SHARE_BOOSTS, BOOST_REWARD_WEIGHT }
 export const BOOST_SCREENSHOTS_MAX = 3
 export const BOOST_HISTORY_MAX = 10
-const SHOPS = TAKEOUT_SHOPS
 
 // Read through shop-share-boost; reviewers may count them.
 registerAccessRules(SHOP_SHARE_BOOSTS, countOnlyRule(REVIEW_COUNTERS))
@@ -72,10 +73,10 @@ export function shopShareBoostAction(ctx: EndpointContext, uid: string, action: 
       return shop && typeof shop.user_id === 'string' && shop.user_id === uid ? shop : null
     }
     if (targetType === 'business') {
-      const shop = ctx.store.findById(STREET_SHOPS, shopId)
+      const shop = ctx.store.findById(CITY_BUSINESS, shopId)
       return shop && typeof shop.user_id === 'string' && shop.user_id === uid ? shop : null
     }
-    const shop = ctx.store.findById(SHOPS, shopId)
+    const shop = ctx.store.findById(SHOP_CONFIG, shopId)
     return shop && shopOwnerOf(ctx.store, shopId) === uid ? shop : null
   }
 

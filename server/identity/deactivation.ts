@@ -8,6 +8,8 @@ import { registerAccessRules } from '../store/access'
 import { USERS } from './identity'
 import type { Cond, Doc, DocumentStore } from '../store/types'
 import type { Logger } from '../../src/platform/logger'
+import { SHOP_CONFIG } from '../merchant/collections'
+import { MERCHANT_ORDERS } from '../takeout/collections'
 
 export const DEACTIVATIONS = 'vq-account-deactivation'
 export const COOLING_OFF_MS = 15 * 86_400_000
@@ -43,10 +45,10 @@ export interface PreCheck {
 export function preCheckOf(store: DocumentStore, uid: string, now: number): { preCheck: PreCheck; blockers: string[]; warnings: string[] } {
   const user = store.findById(USERS, uid) ?? { _id: uid }
   const preCheck: PreCheck = {
-    unfinished_orders: store.count('merchant_orders', and(eq('user_id', uid), { op: 'nin', field: 'order_status', values: FINAL_ORDER_STATUSES })),
+    unfinished_orders: store.count(MERCHANT_ORDERS, and(eq('user_id', uid), { op: 'nin', field: 'order_status', values: FINAL_ORDER_STATUSES })),
     unfinished_after_sales: store.count('takeout_after_sale_orders', and(eq('user_id', uid), { op: 'in', field: 'status', values: OPEN_AFTER_SALE_STATUSES })),
     is_merchant: !!text(user.my_shop_id) || !!text(user.my_business_id) || !!text(user.my_groupbuy_shop_id)
-      || store.count('shop-all-config', eq('user_id', uid)) > 0,
+      || store.count(SHOP_CONFIG, eq('user_id', uid)) > 0,
     balance: Math.round(num(user.balance) * 100) / 100,
   }
   const blockers: string[] = []

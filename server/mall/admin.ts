@@ -5,10 +5,11 @@
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import { createHash } from 'node:crypto'
 import type { Cond, Doc } from '../store/types'
-import { CITY_BUSINESS, SHOP_CONFIG } from '../street/orders'
+import { CITY_BUSINESS } from '../street/orders'
 import { MALL_BANNERS, MALL_GOODS, MALL_LOTTERY, MALL_ORDERS, normalizeClaimStatus } from './records'
 import { CARD_ITEMS, CARD_REWARDS, CARD_SERIES } from './card-records'
 import { maskMobile } from '../identity/mobile-mask'
+import { SHOP_CONFIG } from '../merchant/collections'
 
 export const MALL_ADMIN_ROLES = ['admin', 'mall_admin'] as const
 export const DEFAULT_LOTTERY_LIMIT = 1000

@@ -11,9 +11,9 @@ import { chinaClock, fromChinaTime } from '../../src/domain/time/china-time'
 import {
   CARD_ACTIVITY_DEFAULT_DESCRIPTION, CARD_ACTIVITY_DEFAULT_RULES, CARD_RARITY_LABELS, defaultRewardDescription, hitIntervalText,
 } from '../../src/domain/mall/card-campaign'
+import { SHOP_CONFIG } from '../merchant/collections'
 
 type Answer = Record<string, unknown>
-const SHOP_CONFIG = 'shop-all-config'
 const PRODUCTS = 'products'
 const DAY_MS = 86_400_000
 const GRANT_SOURCES = ['takeout_order', 'daily_task']

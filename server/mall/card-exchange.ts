@@ -17,6 +17,7 @@ import { chinaDateKey } from '../../src/domain/time/china-time'
 import { cardAdminMethods } from './card-admin'
 import { isFoodShop } from '../takeout/payment'
 import { validContactPhone } from '../../src/domain/mall/mall-rules'
+import { SHOP_CONFIG } from '../merchant/collections'
 
 const DAY_MS = 86_400_000
 const SYNTH_LIST_MAX = 50
@@ -122,7 +123,7 @@ export const cardExchangeMethods = {
     if (!shopId) return { code: 400, message: '缺少店铺ID' }
     const empty = { code: 0, cards: [], series_id: '' }
     const activity = currentActivity(ctx.store, ctx.now())
-    const shop = ctx.store.findById('shop-all-config', shopId)
+    const shop = ctx.store.findById(SHOP_CONFIG, shopId)
     if (!activity || !isFoodShop(shop)) return empty
     // The series the shop's orders draw from, so the pool shown is the pool drawn against.
     const series = enabledSeries(ctx.store, activity._id).find(s => !s.shop_type_scope || s.shop_type_scope === shop!.shopType)

@@ -9,10 +9,11 @@ import { cmd } from '../store/update'
 import type { Doc } from '../store/types'
 import { chinaDateKey } from '../../src/domain/time/china-time'
 import { nextDraw } from './records'
-import { MERCHANT_ORDERS } from '../takeout/payment'
 import {
   CARD_GRANTS, CARD_ITEMS, and, currentActivity, enabledCards, enabledSeries, eq,
 } from './card-records'
+import { SHOP_CONFIG } from '../merchant/collections'
+import { MERCHANT_ORDERS } from '../takeout/collections'
 
 export const CARD_GRANT_ATTEMPTS = 'vq-card-grant-attempts'
 export const CARD_SHOP_POOLS = 'vq-card-shop-pools'
@@ -204,7 +205,7 @@ export function grantForPaidOrder(ctx: EndpointContext, target: { kind: string; 
   const out: CardGrantEntry[] = []
   for (const mo of orders) {
     try {
-      out.push(grantForShopOrder(ctx, mo, ctx.store.findById('shop-all-config', String(mo.shop_id ?? ''))))
+      out.push(grantForShopOrder(ctx, mo, ctx.store.findById(SHOP_CONFIG, String(mo.shop_id ?? ''))))
     } catch (err) {
       ctx.log.error('card-grants', 'card grant failed', { merchant_order_id: mo._id, error: String(err) })
     }

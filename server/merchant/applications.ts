@@ -12,6 +12,7 @@ import { GROUPBUY_SHOPS, commissionRateOf, shopFromApplication } from '../groupb
 import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
 import { REVIEWER_ROLES } from '../circle/post-access-rules'
 import { recordAdminDecision } from '../platform/admin-audit'
+import { SHOP_CONFIG } from './collections'
 
 const REASON_MAX = 500
 const APPROVAL_REASON = '审核通过'
@@ -66,7 +67,7 @@ function shopOf(ctx: EndpointContext, app: Doc, applicationId: string, now: numb
     }
   }
   return {
-    collection: 'shop-all-config',
+    collection: SHOP_CONFIG,
     userField: 'my_shop_id',
     doc: {
       ...common, shopName: app.shopName, name: app.shopName, shopType: app.shopType, contact_phone: app.contactPhone, phone: app.contactPhone,
@@ -118,7 +119,7 @@ function review(ctx: EndpointContext, data: Record<string, unknown>) {
 function shopOfApplication(ctx: EndpointContext, app: Doc): Doc | null {
   if (app.applyType === 'local-service') return ctx.store.find(LOCAL_SERVICE_SHOPS, { where: eq('application_id', app._id), limit: 1 })[0] ?? null
   if (app.status !== 'approved') return null
-  const collection = app.applyType === 'groupbuy' ? GROUPBUY_SHOPS : app.applyType === 'local-merchant' ? 'city-business' : 'shop-all-config'
+  const collection = app.applyType === 'groupbuy' ? GROUPBUY_SHOPS : app.applyType === 'local-merchant' ? 'city-business' : SHOP_CONFIG
   const byTarget = typeof app.target_id === 'string' && app.target_id ? ctx.store.findById(collection, app.target_id) : null
   return byTarget ?? ctx.store.find(collection, { where: eq('application_id', app._id), limit: 1 })[0] ?? null
 }

@@ -5,12 +5,13 @@
 // then says so (`autoAccepted`), and the app does not accept the order a second time.
 
 import { text, type EndpointContext } from '../platform/define'
-import { MERCHANT_ORDERS, pushNewOrder, type OrderTarget } from '../takeout/payment'
+import { pushNewOrder, type OrderTarget } from '../takeout/payment'
 import { acceptBySystem } from './order-status'
 import { printOrderTicketsFor, shopNetworkPrinter, storedConfig } from './printer-service'
 import { isDeviceOnline } from './printer-sim'
 import { normalizeAutoPrintTypes } from '../../src/domain/merchant/ticket-layout'
 import { resolveTicketTypes } from '../../src/domain/merchant/ticket-prints'
+import { MERCHANT_ORDERS } from '../takeout/collections'
 
 export interface AutoAcceptOutcome {
   accepted: boolean

@@ -5,9 +5,10 @@
 // delivery task created as a rider call does. Answers {code: 0, message} or {code, message}.
 
 import { text, type EndpointContext } from '../platform/define'
-import { MERCHANT_ORDERS, and, eq, inList, refuse } from '../takeout/payment'
+import { and, eq, inList, refuse } from '../takeout/payment'
 import { answerRefusals, createDeliveryTask, handledOrder, notSet, pushTaskToRiders, syncUserOrder } from './orders'
-import { DELIVERY_TASKS } from './orders'
+import { MERCHANT_ORDERS } from '../takeout/collections'
+import { DELIVERY_TASKS } from '../rider/collections'
 
 export const TO_SELF_FROM = ['preparing', 'ready_pickup']
 export const TO_PLATFORM_FROM = ['ready_pickup', 'merchant_delivering']

@@ -8,7 +8,8 @@ import { USERS } from '../identity/identity'
 import { ORDER_PUSHES } from '../takeout/order-push'
 import { SEED_DESK_ORDERS, deskMerchantOrder } from '../seeds/order-desk'
 import { chinaDateKey } from '../../src/domain/time/china-time'
-import { ACCEPT_SWEEP_MS, AUTO_CANCEL_REASON, DELIVERY_TASKS, expireOverdueOrders, systemContext } from './orders'
+import { ACCEPT_SWEEP_MS, AUTO_CANCEL_REASON, expireOverdueOrders, systemContext } from './orders'
+import { DELIVERY_TASKS } from '../rider/collections'
 
 let b: TestBackend
 let merchant: string

@@ -14,6 +14,8 @@ import {
 import { WX_BANK_CITIES, bankByAccountBank, branchById, searchBanks, searchBranches } from '../payment/wx-banks'
 import { chinaDateKey } from '../../src/domain/time/china-time'
 import { cmd } from '../store/update'
+import { SHOP_CONFIG } from './collections'
+import { CITY_BUSINESS } from '../street/collections'
 
 export interface SettleAnswer {
   success: boolean
@@ -33,8 +35,8 @@ export function normalizeSettleType(value: unknown): ShopSettleType {
 }
 
 export const SHOP_COLLECTION: Record<ShopSettleType, string> = {
-  takeaway: 'shop-all-config',
-  'local-business': 'city-business',
+  takeaway: SHOP_CONFIG,
+  'local-business': CITY_BUSINESS,
   groupbuy: 'groupbuy-shops',
 }
 

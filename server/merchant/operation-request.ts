@@ -7,10 +7,10 @@ import { text, type EndpointContext } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import { REVIEW_COUNTERS, countOnlyRule } from '../identity/review-access'
 import { USERS } from '../identity/identity'
-import { SHOP_CONFIG } from './order-guard-config'
 import { ShopRefusal, requireShopPermission } from './shop-members'
 import { isFoodPowerDiscountApproved } from '../../src/domain/merchant/marketing-rules'
 import { SHOP_OPERATION_REVIEW } from './operation-review'
+import { SHOP_CONFIG } from './collections'
 
 export const FOOD_POWER_OPERATION = { key: 'orderFoodPowerDiscount', label: '下单积分减免' } as const
 const MAX_REASON = 200

@@ -7,11 +7,11 @@
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
 import { USERS } from '../identity/identity'
-import { SHOP_CONFIG } from './order-guard-config'
 import { REVIEWER_ROLES } from '../circle/post-access-rules'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { declareIndexes } from '../store/sqlite'
 import { operatorNameOf } from '../../src/domain/identity/review-roles'
+import { SHOP_CONFIG } from './collections'
 
 export const SHOP_OPERATION_REVIEW = 'shop-operation-review'
 export const CONTRACT_FOLDER = '店铺运营审核合同'

@@ -10,9 +10,11 @@
 import { isRecord, text, type AuthInfo, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
 import { shopMembership, shopStanding } from './shop-members'
-import { MERCHANT_ORDERS, ORDER_ITEMS, and, eq, inList } from '../takeout/payment'
+import { and, eq, inList } from '../takeout/payment'
 import { DELIVERING_STATUSES, ONGOING_STATUSES, expireOverdueOrders, shopCommissionRates } from './orders'
-import { DELIVERY_TASKS } from './orders'
+import { SHOP_CONFIG } from './collections'
+import { MERCHANT_ORDERS, ORDER_ITEMS } from '../takeout/collections'
+import { DELIVERY_TASKS } from '../rider/collections'
 
 const DAY_MS = 86_400_000
 const ORDER_COUNT_DAYS = 180
@@ -64,7 +66,7 @@ const whole = (v: unknown, fallback: number, max: number): number => {
 export function orderBoardPage(ctx: EndpointContext, auth: AuthInfo, data: Record<string, unknown>) {
   const shopId = text(data.shopId ?? data.shop_id, 64)
   if (!shopId) return { code: 400, message: '缺少店铺信息' }
-  const shop = ctx.store.findById('shop-all-config', shopId)
+  const shop = ctx.store.findById(SHOP_CONFIG, shopId)
   if (!shop) return { code: 404, message: '店铺不存在' }
   const status = text(data.status, 32) || 'ongoing'
   const all = status === 'all'

@@ -4,8 +4,6 @@
 import { isRecord } from '../platform/define'
 import { ShopRefusal } from './shop-members'
 
-export const SHOP_CONFIG = 'shop-all-config'
-
 export const ORDER_GUARD_FIELDS = [
   'merchant_order_guard_enabled',
   'merchant_order_guard_manual_enabled',

@@ -11,8 +11,7 @@ import { shopStanding } from './shop-members'
 import { isStreetOrder, moveStreetOrder } from '../street/shop-orders'
 import { expireOverdueOrder, settleReplaceRefund, syncUserOrder } from './orders'
 import { scheduleProfitSharing } from '../takeout/profit-sharing'
-
-export const MERCHANT_ORDERS = 'merchant_orders'
+import { MERCHANT_ORDERS } from '../takeout/collections'
 
 interface Move {
   from: readonly string[]

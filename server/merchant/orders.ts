@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto'
 import { text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc, DocumentStore } from '../store/types'
 import { shopStanding } from './shop-members'
-import { MERCHANT_ORDERS, ORDER_ITEMS, USER_ORDERS, PaymentRefusal, and, eq, expireUnpaidOrders, inList, money, pushOrderStatusToCustomer, refundPaidOrder, refuse, type OrderTarget } from '../takeout/payment'
+import { PaymentRefusal, and, eq, expireUnpaidOrders, inList, money, pushOrderStatusToCustomer, refundPaidOrder, refuse, type OrderTarget } from '../takeout/payment'
 import { sendOrderPush } from '../takeout/order-push'
 import { changePower } from '../mall/power-ledger'
 import { declareIndexes } from '../store/sqlite'
@@ -20,6 +20,9 @@ import { nextCityDailyNumber } from '../takeout/daily-numbers'
 import { orderCityOf } from '../takeout/order-city'
 import { buildAddressText, getShopAddressText } from '../../src/domain/takeout/checkout-pricing'
 import { parseOrderItemSpecs } from '../../src/domain/takeout/takeout-product'
+import { SHOP_CONFIG } from './collections'
+import { MERCHANT_ORDERS, ORDER_ITEMS, USER_ORDERS } from '../takeout/collections'
+import { DELIVERY_TASKS } from '../rider/collections'
 
 declareIndexes(MERCHANT_ORDERS, [['shop_id', 'order_status', 'create_date'], ['shop_id', 'user_id', 'create_date'], ['order_status', 'accept_deadline_at']])
 declareIndexes('products', [['shop_id', 'sort_order']])
@@ -34,7 +37,6 @@ export const AUTO_CANCEL_REASON = '商家超时未接单，系统已自动退款
 const TASK_DONE = ['delivered', 'completed', 'cancelled']
 const RIDER_INFO = 'vq-rider-info'
 /** The collection rider-co serves tasks from. */
-export const DELIVERY_TASKS = 'delivery_tasks'
 const RIDER_PUSH_LIMIT = 200
 
 /** Platform delivery: any mode but the customer's pickup and the shop's own delivery. */
@@ -311,7 +313,7 @@ export function createDeliveryTask(ctx: EndpointContext, order: Doc, from: reado
   // A task left from before the order's last switch still counts as its call.
   const open = ctx.store.find(DELIVERY_TASKS, { where: and(eq('order_id', order._id), { op: 'nin', field: 'status', values: TASK_DONE }), limit: 1 })[0]
   if (open) refuse('已呼叫过骑手', 400)
-  const shop = ctx.store.findById('shop-all-config', text(order.shop_id, 64)) ?? { _id: '' }
+  const shop = ctx.store.findById(SHOP_CONFIG, text(order.shop_id, 64)) ?? { _id: '' }
   const fee = money(order.delivery_fee)
   const distance = Number(order.delivery_distance) || 0
   const split = splitDeliveryFee(fee, distance)
@@ -399,5 +401,3 @@ export function settleReplaceRefund(ctx: EndpointContext, orderId: string): numb
     return amount
   })
 }
-
-export { ORDER_ITEMS }

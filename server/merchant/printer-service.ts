@@ -38,6 +38,8 @@ import {
   type TicketLayout,
 } from '../../src/domain/merchant/ticket-layout'
 import { expandTicketPrints } from '../../src/domain/merchant/ticket-prints'
+import { SHOP_CONFIG } from './collections'
+import { MERCHANT_ORDERS, ORDER_ITEMS } from '../takeout/collections'
 
 export const PRINTER_CONFIG = 'daqu-printer-config'
 export const PRINT_TASKS = 'order-print-tasks'
@@ -182,7 +184,7 @@ function ticketLayoutFrom(templates: unknown, type: TicketType): TicketLayout {
 }
 
 function shopContact(ctx: EndpointContext, shopId: string): { shopName: string; phone: string } {
-  const shop = ctx.store.findById('shop-all-config', shopId)
+  const shop = ctx.store.findById(SHOP_CONFIG, shopId)
   const business = ctx.store.findById('city-business', shopId)
   return {
     shopName: text(shop?.shopName, 60) || text(shop?.name, 60),
@@ -197,7 +199,7 @@ function insertTask(ctx: EndpointContext, shopId: string, task: Record<string, u
 }
 
 function orderOfShop(ctx: EndpointContext, shopId: string, orderId: string): Doc {
-  const order = orderId ? ctx.store.findById('merchant_orders', orderId) : null
+  const order = orderId ? ctx.store.findById(MERCHANT_ORDERS, orderId) : null
   if (!order || order.shop_id !== shopId) refuse('订单不存在', 404)
   return order!
 }
@@ -274,7 +276,7 @@ export function printOrderTicketsFor(
   const wanted = Array.isArray(requested) ? requested.map((t) => text(t, 16)) : []
   const types = TICKET_TYPES.filter((t) => wanted.includes(t))
   if (!types.length) types.push('receipt')
-  const items = ctx.store.find('order_items', { where: { op: 'eq', field: 'order_id', value: orderId }, limit: 500 })
+  const items = ctx.store.find(ORDER_ITEMS, { where: { op: 'eq', field: 'order_id', value: orderId }, limit: 500 })
   const contact = shopContact(ctx, shopId)
   const printOrder = buildPrintOrder({ ...order, items }, { shopName: text(order.shop_name, 60) || contact.shopName, merchantPhone: contact.phone })
   settlePrintTasks(ctx, shopId, [orderId])

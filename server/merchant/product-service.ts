@@ -6,6 +6,7 @@ import { EndpointError, isRecord, type EndpointContext } from '../platform/defin
 import { ShopRefusal, canReadShop, requireShopPermission, shopMembership } from './shop-members'
 import { cleanProductSave, parseStock } from './product-records'
 import type { Cond, Doc } from '../store/types'
+import { SHOP_CONFIG } from './collections'
 
 export const MAX_CATEGORY_NAME = 10
 export const MAX_CATEGORIES = 200
@@ -150,7 +151,7 @@ export async function updateProductSort(ctx: EndpointContext, raw: unknown) {
 /** check-user-shop: the shop the token's user owns; a sent user id is not looked at. */
 export async function checkUserShop(ctx: EndpointContext) {
   const auth = ctx.auth ?? refuse('请先登录')
-  const shop = ctx.store.find('shop-all-config', { where: eq('user_id', auth.uid), orderBy: [['_id', 'asc']], limit: 1, field: { _id: true } })[0]
+  const shop = ctx.store.find(SHOP_CONFIG, { where: eq('user_id', auth.uid), orderBy: [['_id', 'asc']], limit: 1, field: { _id: true } })[0]
   if (!shop) return { success: false, message: '您还没有开通店铺' }
   return { success: true, data: { shop_id: shop._id } }
 }
@@ -175,7 +176,7 @@ function shopOf(raw: Record<string, unknown>): string {
 
 export async function getCategories(ctx: EndpointContext, raw: Record<string, unknown>) {
   const shopId = shopOf(raw)
-  if (!ctx.store.findById('shop-all-config', shopId)) refuse('未找到店铺信息')
+  if (!ctx.store.findById(SHOP_CONFIG, shopId)) refuse('未找到店铺信息')
   return { success: true, data: categoriesWithCounts(ctx, shopId, raw.level) }
 }
 

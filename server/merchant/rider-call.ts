@@ -3,7 +3,9 @@
 // fee rules) and pushed to the station's online riders; a second call answers 400 "已呼叫过骑手".
 
 import type { EndpointContext } from '../platform/define'
-import { DELIVERY_TASKS, PLATFORM_MODES, answerRefusals, createDeliveryTask, deliveryKind, handledOrder, pushTaskToRiders } from './orders'
+import { PLATFORM_MODES, answerRefusals, createDeliveryTask, deliveryKind, handledOrder, pushTaskToRiders } from './orders'
+import { MERCHANT_ORDERS } from '../takeout/collections'
+import { DELIVERY_TASKS } from '../rider/collections'
 
 export const CALLABLE_STATUSES = ['preparing', 'ready_pickup']
 
@@ -17,7 +19,7 @@ export function callPlatformRider(ctx: EndpointContext, data: Record<string, unk
     if (!CALLABLE_STATUSES.includes(String(order.order_status))) return { code: 409, message: '订单当前状态不能呼叫骑手' }
     const task = ctx.store.transaction(() => createDeliveryTask(ctx, order, CALLABLE_STATUSES, PLATFORM_MODES))
     if (!task) {
-      const again = ctx.store.findById('merchant_orders', order._id)
+      const again = ctx.store.findById(MERCHANT_ORDERS, order._id)
       return again?.delivery_task_id ? { code: 400, message: '已呼叫过骑手' } : { code: 409, message: '订单状态已变化，请刷新后重试' }
     }
     const notified = pushTaskToRiders(ctx, task)

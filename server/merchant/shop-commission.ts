@@ -11,12 +11,12 @@ import { recordAdminDecision } from '../platform/admin-audit'
 import { escapeRegex } from '../../src/domain/search/literal-search'
 import { GROUPBUY_SHOPS } from '../groupbuy/shops'
 import { authoriseAdmin } from '../identity/admin-authority'
+import { SHOP_CONFIG } from './collections'
 
 type Answer = { code: number; message: string; data?: unknown }
 const ok = (data: unknown, message = ''): Answer => ({ code: 0, message, data })
 const no = (message: string, code = 400): Answer => ({ code, message })
 
-const TAKEAWAY_SHOPS = 'shop-all-config'
 export const DEFAULT_RATE_CEILING = 30
 const KEYWORD_MAX = 50
 const PAGE_SIZE_MAX = 20
@@ -63,7 +63,7 @@ function searchShopForCommission(ctx: EndpointContext, raw: unknown): Answer {
   const owners = ctx.store.find(USERS, { where: like('mobile'), field: { _id: true }, limit: OWNER_MATCH_MAX }).map((u) => u._id)
   const items: Cond[] = [like('shopName')]
   if (owners.length) items.push({ op: 'in', field: 'user_id', values: owners })
-  const shops = ctx.store.find(groupbuy ? GROUPBUY_SHOPS : TAKEAWAY_SHOPS, { where: { op: 'or', items }, orderBy: [['_id', 'asc']], skip: (page - 1) * size, limit: size })
+  const shops = ctx.store.find(groupbuy ? GROUPBUY_SHOPS : SHOP_CONFIG, { where: { op: 'or', items }, orderBy: [['_id', 'asc']], skip: (page - 1) * size, limit: size })
   const ownerIds = [...new Set(shops.map((s) => text(s.user_id, 64)).filter(Boolean))]
   const mobiles = new Map((ownerIds.length ? ctx.store.find(USERS, { where: { op: 'in', field: '_id', values: ownerIds }, field: { mobile: true }, limit: ownerIds.length }) : []).map((u) => [u._id, text(u.mobile, 20)]))
   const list = shops.map((s) => {
@@ -113,16 +113,16 @@ function setShopCommission(ctx: EndpointContext, raw: unknown): Answer {
     if (!promoter) return no('推广员不存在')
   }
   if (promoterRate > 0 && !promoter) return no('设置推广员抽佣时必须先绑定推广员')
-  const shop = ctx.store.findById(TAKEAWAY_SHOPS, shopId)
+  const shop = ctx.store.findById(SHOP_CONFIG, shopId)
   if (!shop) return no('店铺不存在', 404)
   return ctx.store.transaction(() => {
     // The stored shop_* rates are the ones the order board serves: both are written.
-    ctx.store.update(TAKEAWAY_SHOPS, { op: 'eq', field: '_id', value: shopId }, {
+    ctx.store.update(SHOP_CONFIG, { op: 'eq', field: '_id', value: shopId }, {
       commission_rate: rate, promoter_commission_rate: promoterRate, shop_commission_rate: rate, shop_promoter_commission_rate: promoterRate,
       promoter_user_id: promoter?._id ?? '', promoter_nickname: promoter ? text(promoter.nickname) || text(promoter.username) : '', update_date: now,
     })
     recordAdminDecision(ctx, {
-      action: 'shop_commission.takeaway', targetCollection: TAKEAWAY_SHOPS, targetId: shopId,
+      action: 'shop_commission.takeaway', targetCollection: SHOP_CONFIG, targetId: shopId,
       fromStatus: { commission_rate: num(shop.shop_commission_rate ?? shop.commission_rate), promoter_commission_rate: num(shop.shop_promoter_commission_rate ?? shop.promoter_commission_rate) },
       toStatus: { commission_rate: rate, promoter_commission_rate: promoterRate, promoter_user_id: promoter?._id ?? '' },
     })

@@ -2,8 +2,8 @@
 // administrator.
 
 import type { AuthInfo, EndpointContext } from '../platform/define'
-import { SHOP_CONFIG } from './order-guard-config'
 import { canReadShop } from './shop-members'
+import { SHOP_CONFIG } from './collections'
 
 export function readShopConfig(ctx: EndpointContext, auth: AuthInfo, shopId: string) {
   const shop = ctx.store.findById(SHOP_CONFIG, shopId)

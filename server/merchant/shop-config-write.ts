@@ -3,12 +3,13 @@
 // ignored, and the permission a field needs (`order` for the order guard, `shop` otherwise).
 
 import { EndpointError, isRecord, type EndpointContext } from '../platform/define'
-import { ORDER_GUARD_FIELDS, SHOP_CONFIG, cleanGuardChange } from './order-guard-config'
+import { ORDER_GUARD_FIELDS, cleanGuardChange } from './order-guard-config'
 import { ShopRefusal, requireShopPermission, type StaffPermission } from './shop-members'
 import { buildBusinessHoursFields, parseBusinessHours, validateBusinessHours } from '../../src/domain/merchant/shop-config-rules'
 import { PLATFORM_DELIVERY_LABEL, SELF_DELIVERY_LABEL } from '../../src/domain/takeout/delivery-fee'
 import { MARKETING_FIELDS, cleanMarketingChange } from './shop-marketing-write'
 import { shopMayNameFile, storedPathsOf } from './shop-files'
+import { SHOP_CONFIG } from './collections'
 
 export const BUSINESS_STATUSES = ['营业中', '休息中', '下架中', '装修中', '售罄'] as const
 

@@ -6,6 +6,8 @@ import type { EndpointContext } from '../platform/define'
 import { storedFilePath } from '../classifieds/city-info-owner'
 import { shopMembership, SHOP_STAFF } from './shop-members'
 import { SHOP_THEME_ADS } from './collections'
+import { SHOP_CONFIG } from './collections'
+import { ORDER_ITEMS } from '../takeout/collections'
 
 const MAX_SHOPS = 20
 const MAX_PRODUCTS = 1000
@@ -25,7 +27,7 @@ function collectPaths(ctx: EndpointContext, value: unknown, out: Set<string>, de
 
 /** The shops whose records the caller may edit: owned ones, and those where they hold `product` or `shop`. */
 function editableShops(ctx: EndpointContext, uid: string): string[] {
-  const owned = ctx.store.find('shop-all-config', { where: { op: 'eq', field: 'user_id', value: uid }, limit: MAX_SHOPS, field: { _id: true } }).map((s) => s._id)
+  const owned = ctx.store.find(SHOP_CONFIG, { where: { op: 'eq', field: 'user_id', value: uid }, limit: MAX_SHOPS, field: { _id: true } }).map((s) => s._id)
   const staffed = ctx.store.find(SHOP_STAFF, { where: { op: 'eq', field: 'user_id', value: uid }, limit: MAX_SHOPS })
     .map((m) => String(m.shop_id))
     .filter((id) => {
@@ -42,7 +44,7 @@ export function filesOfEditableShops(ctx: EndpointContext, uid: string): Set<str
   const out = new Set<string>()
   for (const shopId of editableShops(ctx, uid)) {
     const named = new Set<string>()
-    collectPaths(ctx, ctx.store.findById('shop-all-config', shopId), named)
+    collectPaths(ctx, ctx.store.findById(SHOP_CONFIG, shopId), named)
     for (const p of ctx.store.find('products', { where: { op: 'eq', field: 'shop_id', value: shopId }, limit: MAX_PRODUCTS, field: { images: true } })) collectPaths(ctx, p.images, named)
     for (const ad of ctx.store.find(SHOP_THEME_ADS, { where: { op: 'eq', field: 'shop_id', value: shopId }, limit: 50 })) collectPaths(ctx, ad, named)
     for (const path of named) if (isShopMembersFile(ctx, shopId, path)) out.add(path)
@@ -51,7 +53,7 @@ export function filesOfEditableShops(ctx: EndpointContext, uid: string): Set<str
 }
 
 /** Records of customers that keep showing a product's picture after the product is gone. */
-const SHOWN_BY = [['order_items', 'product_image'], ['shopping_cart', 'product_image'], ['user-browse-history', 'product_image']] as const
+const SHOWN_BY = [[ORDER_ITEMS, 'product_image'], ['shopping_cart', 'product_image'], ['user-browse-history', 'product_image']] as const
 
 /** Whether a past order line, a cart row or a footprint still names the stored file at `path`. */
 export function pictureStillShown(ctx: EndpointContext, path: string, raw: unknown): boolean {

@@ -4,6 +4,7 @@
 import type { DocumentStore } from '../store/types'
 import type { AuthInfo, EndpointContext } from '../platform/define'
 import { checkOperationPassword } from '../identity/operation-password'
+import { SHOP_CONFIG } from './collections'
 
 export const SHOP_STAFF = 'shop-staff'
 
@@ -14,7 +15,7 @@ const ORDER_ROLES = ['manager', 'staff']
 
 export function shopOwnerOf(store: DocumentStore, shopId: string): string {
   if (!shopId) return ''
-  const shop = store.findById('shop-all-config', shopId)
+  const shop = store.findById(SHOP_CONFIG, shopId)
   return typeof shop?.user_id === 'string' ? shop.user_id : ''
 }
 
@@ -48,7 +49,7 @@ export function streetShopsOwnedBy(store: DocumentStore, uid: string): string[] 
 
 /** The shops whose orders the caller handles: those they own (takeaway and business street) and those whose staff they are. */
 export function shopsHandledBy(store: DocumentStore, uid: string): string[] {
-  const owned = store.find('shop-all-config', { where: { op: 'eq', field: 'user_id', value: uid }, limit: 100, field: { _id: true } })
+  const owned = store.find(SHOP_CONFIG, { where: { op: 'eq', field: 'user_id', value: uid }, limit: 100, field: { _id: true } })
   const staffed = store.find(SHOP_STAFF, { where: { op: 'eq', field: 'user_id', value: uid }, limit: 100 })
     .filter((m) => m.status !== 'removed' && m.status !== 0)
     .filter((m) => ORDER_ROLES.includes(String(m.role)) || (Array.isArray(m.permissions) && m.permissions.includes('order')))
@@ -126,7 +127,7 @@ export async function requireShopPermission(
   const keys: readonly StaffPermission[] = typeof needed === 'string' ? [needed] : needed
   const auth = ctx.auth ?? refuse('请先登录')
   if (!shopId) refuse('缺少店铺ID')
-  if (!ctx.store.findById('shop-all-config', shopId)) refuse('未找到店铺信息')
+  if (!ctx.store.findById(SHOP_CONFIG, shopId)) refuse('未找到店铺信息')
   if (asksAdminProxy(params)) {
     if (!auth.role.includes('admin')) refuse('无权使用管理员代理')
     const pw = (params as Record<string, unknown>).adminPassword ?? (params as Record<string, unknown>).password
@@ -151,7 +152,7 @@ export function canReadShop(store: DocumentStore, shopId: string, auth: AuthInfo
 /** The shops whose orders the caller may read: owned ones (business-street shops too) and those where they hold `order` or `data`. */
 export function shopsWithOrderReadBy(store: DocumentStore, uid: string): string[] {
   if (!uid) return []
-  const owned = store.find('shop-all-config', { where: { op: 'eq', field: 'user_id', value: uid }, limit: 100, field: { _id: true } })
+  const owned = store.find(SHOP_CONFIG, { where: { op: 'eq', field: 'user_id', value: uid }, limit: 100, field: { _id: true } })
   const staffed = store.find(SHOP_STAFF, { where: { op: 'eq', field: 'user_id', value: uid }, limit: 100 })
     .filter((m) => m.status !== 'removed' && m.status !== 0)
     .filter((m) => memberPermissions(m.role, m.permissions).some((p) => p === 'order' || p === 'data'))

@@ -6,8 +6,8 @@ import { isAdmin } from '../store/access'
 import type { Cond } from '../store/types'
 import { USERS } from '../identity/identity'
 import { escapeRegex } from '../../src/domain/search/literal-search'
+import { SHOP_CONFIG } from './collections'
 
-const SHOPS = 'shop-all-config'
 export const SHOP_KEYWORD_MAX = 50
 export const SHOP_SEARCH_PAGE_MAX = 30
 /** Owners matched by their mobile, at most: a keyword that broad is narrowed by the shop name. */
@@ -50,7 +50,7 @@ export function searchShops(ctx: EndpointContext, raw: unknown): Answer {
     if (owners.length) items.push({ op: 'in', field: 'user_id', values: owners })
     where = { op: 'or', items }
   }
-  const shops = ctx.store.find(SHOPS, { where, orderBy: [['create_date', 'desc'], ['_id', 'asc']], limit: size })
+  const shops = ctx.store.find(SHOP_CONFIG, { where, orderBy: [['create_date', 'desc'], ['_id', 'asc']], limit: size })
   const ownerIds = [...new Set(shops.map((s) => text(s.user_id, 64)).filter(Boolean))]
   const mobiles = new Map(
     (ownerIds.length ? ctx.store.find(USERS, { where: { op: 'in', field: '_id', values: ownerIds }, field: { mobile: true }, limit: ownerIds.length }) : [])
@@ -65,8 +65,8 @@ export function searchShops(ctx: EndpointContext, raw: unknown): Answer {
     station_name: text(s.station_name, 60) || text(s.stationName, 60),
     detailedAddress: text(s.detailedAddress, 200),
   }))
-  const total = ctx.store.count(SHOPS)
-  const rest = ctx.store.count(SHOPS, eq('businessStatus', RESTING))
-  const open = ctx.store.count(SHOPS, { op: 'or', items: [eq('businessStatus', OPEN), eq('businessStatus', ''), { op: 'exists', field: 'businessStatus', value: false }] })
+  const total = ctx.store.count(SHOP_CONFIG)
+  const rest = ctx.store.count(SHOP_CONFIG, eq('businessStatus', RESTING))
+  const open = ctx.store.count(SHOP_CONFIG, { op: 'or', items: [eq('businessStatus', OPEN), eq('businessStatus', ''), { op: 'exists', field: 'businessStatus', value: false }] })
   return { code: 0, message: 'ok', data: { list, stats: { total, open, rest } } }
 }

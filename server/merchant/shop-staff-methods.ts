@@ -6,8 +6,8 @@ import { text, type EndpointContext } from '../platform/define'
 import { SHOP_STAFF, shopMembership } from './shop-members'
 import { STAFF_ROLE_TEXT, addStaff, listStaff, removeStaff, searchUser, updateStaff } from './shop-staff'
 import type { Doc } from '../store/types'
+import { SHOP_CONFIG } from './collections'
 
-const SHOPS = 'shop-all-config'
 const MAX_SHOPS = 50
 
 function isActiveMember(m: Doc): boolean {
@@ -34,7 +34,7 @@ export const shopStaffMethods = {
   async getStaffContext(ctx: EndpointContext, raw?: unknown) {
     const auth = ctx.requireAuth()
     const shopId = text(typeof raw === 'object' && raw ? (raw as Record<string, unknown>).shopId : '', 64)
-    if (!shopId || !ctx.store.findById(SHOPS, shopId)) return { code: 404, message: '未找到店铺信息' }
+    if (!shopId || !ctx.store.findById(SHOP_CONFIG, shopId)) return { code: 404, message: '未找到店铺信息' }
     const m = shopMembership(ctx.store, shopId, auth.uid)
     if (!m.isOwner && !m.isStaff && !auth.role.includes('admin')) return { code: 403, message: '无权查看该店铺' }
     const roleText = m.isOwner ? '店主' : m.isStaff ? (STAFF_ROLE_TEXT[m.role] ?? '员工') : ''
@@ -47,7 +47,7 @@ export const shopStaffMethods = {
     const members = ctx.store.find(SHOP_STAFF, { where: { op: 'eq', field: 'user_id', value: auth.uid }, limit: MAX_SHOPS }).filter(isActiveMember)
     const shops = []
     for (const m of members) {
-      const shop = ctx.store.findById(SHOPS, String(m.shop_id ?? ''))
+      const shop = ctx.store.findById(SHOP_CONFIG, String(m.shop_id ?? ''))
       if (shop && shop.user_id !== auth.uid) shops.push(staffShopEntry(shop, m))
     }
     return { code: 0, message: 'ok', data: { shops } }

@@ -9,6 +9,7 @@ import { SHOP_STAFF, STAFF_PERMISSIONS, memberPermissions, shopOwnerOf, type Sta
 import type { Cond, Doc } from '../store/types'
 import { sharedWindow } from '../platform/shared-window'
 import { escapeRegex } from '../../src/domain/search/literal-search'
+import { SHOP_CONFIG } from './collections'
 
 export const MAX_STAFF = 20
 export const MAX_SEARCH_RESULTS = 20
@@ -49,7 +50,7 @@ function ownerCall(ctx: EndpointContext, raw: unknown): { shopId: string; p: Rec
   const shopId = text(p.shopId, 64).trim()
   if (!shopId) return no(400, '缺少店铺ID')
   const owner = shopOwnerOf(ctx.store, shopId)
-  if (!ctx.store.findById('shop-all-config', shopId)) return no(404, '未找到店铺信息')
+  if (!ctx.store.findById(SHOP_CONFIG, shopId)) return no(404, '未找到店铺信息')
   if (!owner || owner !== ctx.auth.uid) return no(403, '仅店主可管理员工')
   return { shopId, p }
 }

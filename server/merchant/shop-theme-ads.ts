@@ -6,9 +6,9 @@ import { isRecord, type EndpointContext } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import { requireShopPermission, ShopRefusal } from './shop-members'
 import { AD_SLOTS, cleanImage, refuseOthersPictures } from './shop-config-write'
-import { SHOP_CONFIG } from './order-guard-config'
 import type { Cond } from '../store/types'
 import { SHOP_THEME_ADS } from './collections'
+import { SHOP_CONFIG } from './collections'
 
 export { SHOP_THEME_ADS }
 export const MAX_THEMES_PER_SHOP = 5

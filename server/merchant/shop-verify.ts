@@ -12,10 +12,11 @@ import type { Cond, Doc, DocumentStore } from '../store/types'
 import { chinaDateKey, fromChinaTime } from '../../src/domain/time/china-time'
 import { MALL_LOTTERY, MALL_ORDERS } from '../mall/records'
 import { CARD_VERIFY_RECORDS } from '../mall/card-records'
-import { CITY_BUSINESS, SHOP_CONFIG } from '../street/orders'
+import { CITY_BUSINESS } from '../street/orders'
 import { shopStanding } from './shop-members'
 import { sharedWindow } from '../platform/shared-window'
 import { maskMobile } from '../identity/mobile-mask'
+import { SHOP_CONFIG } from './collections'
 
 export const SHOP_VERIFY_RECORDS = 'vq-shop-verify-records'
 registerAccessRules(SHOP_VERIFY_RECORDS, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })

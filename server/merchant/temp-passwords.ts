@@ -15,13 +15,13 @@ import { TEMP_PASSWORD_REQUESTS } from '../identity/review-access'
 import { hashPasswordAsync, purposeKey, randomId, randomLoginPassword, sealWithKey, unsealWithKey } from '../identity/crypto'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { REVIEWER_ROLES } from '../circle/post-access-rules'
-import { SHOP_CONFIG } from './order-guard-config'
 import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
 import { escapeRegex } from '../../src/domain/search/literal-search'
 import { collectRoleNames, hasAdminRole, operatorNameOf } from '../../src/domain/identity/review-roles'
 import {
   MAX_TEMP_PASSWORD_REJECT_REASON, TEMP_PASSWORD_REVIEW_PAGE, TEMP_PASSWORD_STATUS as S, statusNumber,
 } from '../../src/domain/merchant/temp-password-status'
+import { SHOP_CONFIG } from './collections'
 
 export { TEMP_PASSWORD_REQUESTS }
 /** Users the administrators let release requests without an operator role. */

@@ -6,6 +6,7 @@
 import { isRecord, text, type ObjectMethod } from './define'
 import type { Cond, Doc, DocumentStore } from '../store/types'
 import { CITY_INFO_STORED_CATEGORY_VALUES } from '../../src/domain/city-info/city-info-categories'
+import { SHOP_CONFIG } from '../merchant/collections'
 
 export const KEYWORD_MAX = 50
 export const RESULT_LIMIT_MAX = 20
@@ -68,7 +69,7 @@ function newest(store: DocumentStore, collection: string, where: Cond, timeField
 const KINDS: Kind[] = [
   {
     type: 'shop',
-    scan: (store) => newest(store, 'shop-all-config', eq('isActive', true), 'monthly_sales'),
+    scan: (store) => newest(store, SHOP_CONFIG, eq('isActive', true), 'monthly_sales'),
     matches: (d, n) => contains(n, d.shopName, d.name, d.shopType, d.shopDescription),
     toResult: (d) => ({
       id: `shop_${d._id}`,
@@ -88,7 +89,7 @@ const KINDS: Kind[] = [
     matches: (d, n) => contains(n, d.name, d.description),
     toResult: (d, store) => {
       const shopId = str(d.shop_id, 64)
-      const shop = shopId ? store.findById('shop-all-config', shopId) : null
+      const shop = shopId ? store.findById(SHOP_CONFIG, shopId) : null
       return {
         id: `product_${d._id}`,
         type: 'product',

@@ -3,7 +3,7 @@
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
 import { and, eq, refuse } from '../takeout/payment'
-import { DELIVERY_TASKS, answerRefusals } from '../merchant/orders'
+import { answerRefusals } from '../merchant/orders'
 import { RIDER_INFO } from '../circle/post-access-rules'
 import {
   ACTIVE_TASK_STATUSES, FACE_PASS_TTL_MS, RIDER_FACE_PASSES, RIDER_TRANSFERS, acceptTask, activeCond, activeCountOf, answerTransfer, confirmDelivered, confirmPickup,
@@ -13,6 +13,7 @@ import {
 import { ownProfileFields } from './self-service'
 import { depositRequiredProblem } from './money'
 import { FACE_CHECK_UNCONFIGURED, faceCheckOutcome } from '../settings'
+import { DELIVERY_TASKS } from './collections'
 
 type Data = Record<string, unknown>
 const dataOf = (raw: unknown): Data => (isRecord(raw) ? raw : {})

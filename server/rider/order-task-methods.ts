@@ -4,15 +4,14 @@
 // ends, the order is cancelled and what was paid goes back. Every answer is in code 200 style.
 
 import { isRecord, text, type EndpointContext, type ObjectMethod } from '../platform/define'
-import { MERCHANT_ORDERS, USER_ORDERS } from '../takeout/payment'
 import { shopStanding } from '../merchant/shop-members'
 import { RIDER_INFO } from '../circle/post-access-rules'
 import type { Doc } from '../store/types'
 import { CANCELLABLE_STATUSES, answerRefusals, handledOrder, refundMerchantOrder } from '../merchant/orders'
 import { callStreetRider, cancelStreetOrder, isStreetOrder, withdrawStreetRiderCall } from '../street/shop-orders'
 import { isStreetKeeper } from '../street/shop-delivery-account'
-
-export const DELIVERY_TASKS = 'delivery_tasks'
+import { MERCHANT_ORDERS, USER_ORDERS } from '../takeout/collections'
+import { DELIVERY_TASKS } from './collections'
 
 /** The newest delivery task of a customer order (by its merchant order or its own id). */
 export function taskOfOrder(ctx: Pick<EndpointContext, 'store'>, order: Doc): Doc | null {

@@ -6,11 +6,12 @@
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
 import { and, eq, refuse, toFen } from '../takeout/payment'
-import { DELIVERY_TASKS, answerRefusals } from '../merchant/orders'
+import { answerRefusals } from '../merchant/orders'
 import { RIDER_INCOME, RIDER_TRANSFERS, riderFeeOf, riderView } from './tasks'
 import { dayStartOfKey, requireRiderRecord } from './money'
 import { declareIndexes } from '../store/sqlite'
 import { chinaClock, chinaDateKey, fromChinaTime } from '../../src/domain/time/china-time'
+import { DELIVERY_TASKS } from './collections'
 
 declareIndexes(DELIVERY_TASKS, [['rider_id', 'create_time']])
 declareIndexes(RIDER_TRANSFERS, [['from_rider_id', 'transfer_type']])

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
-import { DELIVERY_TASKS } from '../merchant/orders'
 import { ORDER_PUSHES } from '../takeout/order-push'
 import { RIDER_INCOME, RIDER_TRANSFERS, TRANSFER_TTL_MS, FACE_PASS_TTL_MS } from './tasks'
 import { SEED_COMMUNITY_PICKUP_CODE, SEED_RIDER_TASKS } from '../seeds/riders'
 import { isDecodableImage } from './co-methods'
+import { DELIVERY_TASKS } from './collections'
 
 type R = Record<string, any>
 let b: TestBackend

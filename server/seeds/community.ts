@@ -9,9 +9,9 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { DocumentStore } from '../store/types'
 import { COMMUNITY_ORDERS } from '../community/orders'
-import { DELIVERY_TASKS } from '../rider/order-task-methods'
 import { DEFAULT_PRINT_POINT } from '../community/service-methods'
 import { fenToYuan, flashFees, printCopies, printFees, proxyFees, type FeeBreakdown } from '../../src/domain/community/community-service'
+import { DELIVERY_TASKS } from '../rider/collections'
 
 export const SEED_COMMUNITY = {
   flashPending: 'seed_cs_flash_pending',

@@ -4,9 +4,9 @@
 // Each is finished, so no rider holds more running tasks than before.
 
 import type { DocumentStore } from '../store/types'
-import { DELIVERY_TASKS } from '../merchant/orders'
 import { RIDER_TRANSFERS } from '../rider/tasks'
 import { chinaClock, fromChinaTime } from '../../src/domain/time/china-time'
+import { DELIVERY_TASKS } from '../rider/collections'
 
 const STATION = '凤凰县'
 const DAY = 86_400_000

@@ -6,11 +6,11 @@
 
 import type { DocumentStore } from '../store/types'
 import { RIDER_INFO } from '../circle/post-access-rules'
-import { DELIVERY_TASKS } from '../merchant/orders'
 import { COMMUNITY_ORDERS } from '../community/orders'
 import { fenToYuan, flashFees } from '../../src/domain/community/community-service'
 import { CITY_DAILY_COUNTERS } from '../takeout/daily-numbers'
 import { chinaDateKey } from '../../src/domain/time/china-time'
+import { DELIVERY_TASKS } from '../rider/collections'
 
 const STATION = '凤凰县'
 export const SEED_RIDER_TASKS = { hallFood: 'seed_rider_task_food', hallCommunity: 'seed_rider_task_community', otherStation: 'seed_rider_task_jishou' }

@@ -9,9 +9,9 @@ import type { DocumentStore } from '../store/types'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
 import { PARTNER_PAYMENT } from '../takeout/payment'
 import { RIDER_INFO } from '../circle/post-access-rules'
-import { DELIVERY_TASKS } from '../merchant/orders'
 import { SHOP_ACCOUNT_LOGS, SHOP_DELIVERY_ACCOUNTS } from '../street/shop-delivery-account'
 import { fromChinaTime } from '../../src/domain/time/china-time'
+import { DELIVERY_TASKS } from '../rider/collections'
 
 export const SHOP_ORDERS = {
   shop: 'street_fh_specialty',

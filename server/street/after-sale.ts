@@ -9,9 +9,7 @@
 import { randomBytes } from 'node:crypto'
 import { isRecord, text, type AuthInfo, type EndpointContext } from '../platform/define'
 import type { Cond, Doc, DocumentStore } from '../store/types'
-import {
-  MERCHANT_ORDERS, ORDER_ITEMS, and, eq, expireUnpaidOrders, inList, money, paidPartnerPaymentOf, toFen,
-} from '../takeout/payment'
+import { and, eq, expireUnpaidOrders, inList, money, paidPartnerPaymentOf, toFen } from '../takeout/payment'
 import type { Logger } from '../../src/platform/logger'
 import { refundSimPayment } from '../payment/pay-sim'
 import { changePower } from '../mall/power-ledger'
@@ -19,6 +17,7 @@ import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
 import { CITY_BUSINESS, STREET_SOURCE } from './orders'
 import { roundToCents } from '../../src/domain/takeout/delivery-fee'
+import { MERCHANT_ORDERS, ORDER_ITEMS } from '../takeout/collections'
 
 export const GOODS_AFTER_SALE = 'goods_after_sale_orders'
 registerAccessRules(GOODS_AFTER_SALE, { read: 'nobody', add: 'nobody', update: 'nobody', remove: 'nobody' })

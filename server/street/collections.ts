@@ -1,5 +1,4 @@
 // The collections of the business street that its orders, its trade rule and the shop console all read.
 
-export { SHOP_CONFIG } from '../merchant/order-guard-config'
 export const CITY_BUSINESS = 'city-business'
 export const BUSINESS_PRODUCTS = 'business-products'

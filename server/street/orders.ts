@@ -12,9 +12,11 @@ import { formatImageUrl } from '../../src/domain/media/image-url'
 import { findProduct, isProductTradeable, tradeStatusOf } from './trade'
 import { SOLD_OUT_MESSAGE, STREET_MAX_QUANTITY, isStreetSoldOut, streetQuantityLimit } from '../../src/domain/street/business-street'
 
-import { BUSINESS_PRODUCTS, CITY_BUSINESS, SHOP_CONFIG } from './collections'
+import { BUSINESS_PRODUCTS, CITY_BUSINESS } from './collections'
+import { SHOP_CONFIG } from '../merchant/collections'
+import { MERCHANT_ORDERS, ORDER_ITEMS } from '../takeout/collections'
 
-export { BUSINESS_PRODUCTS, CITY_BUSINESS, SHOP_CONFIG }
+export { BUSINESS_PRODUCTS, CITY_BUSINESS }
 export const STREET_SOURCE = 'city_shop'
 export const OPEN_STATUS = '营业中'
 
@@ -25,7 +27,7 @@ export const MAX_QUANTITY = STREET_MAX_QUANTITY
 export const MAX_ORDER_LINES = 100
 
 declareIndexes('shopping_cart', [['user_id', 'source', 'create_time']])
-declareIndexes('merchant_orders', [['source', 'order_status', 'create_date'], ['order_no']])
+declareIndexes(MERCHANT_ORDERS, [['source', 'order_status', 'create_date'], ['order_no']])
 
 const isText = (v: unknown, max: number) => typeof v === 'string' && [...v].length <= max
 const optText = (v: unknown, max: number) => v === undefined || isText(v, max)
@@ -164,7 +166,7 @@ const orderAdd: WriteValidator = onAdd((_b, order, ctx) => {
   if (isShopBlocked(store, String(order.shop_id))) return '店铺当前不可下单'
   if (isBuyNowOrder(order) && !tradeStatusOf(store, String(order.shop_id), 'local-business').can_trade) return NOT_TRADEABLE
   // The number names the order in every payment call: it must be new.
-  if (store.count('merchant_orders', { op: 'eq', field: 'order_no', value: order.order_no }) > 0) return '订单号重复，请重新提交'
+  if (store.count(MERCHANT_ORDERS, { op: 'eq', field: 'order_no', value: order.order_no }) > 0) return '订单号重复，请重新提交'
   return null
 })
 
@@ -253,7 +255,7 @@ function buyNowLineRefusal(item: Doc, order: Doc, store: DocumentStore): string 
   const product = findProduct(store, item.product_id)
   if (!product || product.business_id !== order.shop_id) return '商品不存在'
   if (!isProductTradeable(store, product)) return NOT_TRADEABLE
-  if (store.count('order_items', { op: 'eq', field: 'order_id', value: order._id }) > 0) return '订单已有商品'
+  if (store.count(ORDER_ITEMS, { op: 'eq', field: 'order_id', value: order._id }) > 0) return '订单已有商品'
   if (textOf(item.product_name) !== textOf(product.product_name)) return '商品名称与商品不符'
   const first = list(product.images)[0]
   const picture = first === undefined ? '' : formatImageUrl(first, 'detail')
@@ -286,12 +288,12 @@ const itemAdd: WriteValidator = onAdd((_b, item, ctx) => {
   if (!specsOk(item.specifications)) return '规格不合法'
   const store = ctx.store
   if (!store) return null
-  const order = store.findById('merchant_orders', String(item.order_id))
+  const order = store.findById(MERCHANT_ORDERS, String(item.order_id))
   if (!order || order.user_id !== ctx.auth.uid || order.source !== STREET_SOURCE || order.order_status !== 'pending_payment') return '订单不存在或不可添加商品'
   if (isBuyNowOrder(order)) return buyNowLineRefusal(item, order, store)
   const cartExtra = extraField(item, ITEM_FIELDS)
   if (cartExtra) return `不能写入字段 ${cartExtra}`
-  if (store.count('order_items', { op: 'eq', field: 'order_id', value: order._id }) >= MAX_ORDER_LINES) return '订单商品过多'
+  if (store.count(ORDER_ITEMS, { op: 'eq', field: 'order_id', value: order._id }) >= MAX_ORDER_LINES) return '订单商品过多'
   const product = findProduct(store, item.product_id)
   if (product && isStreetSoldOut(product)) return `${SOLD_OUT_MESSAGE}：${textOf(product.product_name) || '商品'}`
   return null
@@ -299,7 +301,7 @@ const itemAdd: WriteValidator = onAdd((_b, item, ctx) => {
 
 /** A line names the shop of its order, so the shop's owner reads it; the caller's word is not taken. */
 export function stampLineShop(rec: Record<string, unknown>, auth: { uid: string | null }, store: DocumentStore): void {
-  const order = typeof rec.order_id === 'string' ? store.findById('merchant_orders', rec.order_id) : null
+  const order = typeof rec.order_id === 'string' ? store.findById(MERCHANT_ORDERS, rec.order_id) : null
   if (order && order.user_id === auth.uid && typeof order.shop_id === 'string') rec.shop_id = order.shop_id
   else delete rec.shop_id
 }
@@ -317,7 +319,7 @@ export class PriceRefusal extends Error {}
  * another shop and a total that does not match its lines within half a fen.
  */
 export function priceStreetOrder(store: DocumentStore, order: Doc): number {
-  const lines = store.find('order_items', { where: { op: 'eq', field: 'order_id', value: order._id }, limit: MAX_ORDER_LINES + 1 })
+  const lines = store.find(ORDER_ITEMS, { where: { op: 'eq', field: 'order_id', value: order._id }, limit: MAX_ORDER_LINES + 1 })
   if (!lines.length) throw new PriceRefusal('订单没有商品')
   if (lines.length > MAX_ORDER_LINES) throw new PriceRefusal('订单商品过多')
   let total = 0

@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
 import { seed } from '../seeds/seed'
 import { SHOP_ORDERS as S } from '../seeds/street-shop-orders'
-import { DELIVERY_TASKS } from '../merchant/orders'
 import { SHOP_DELIVERY_ACCOUNTS } from './shop-delivery-account'
+import { DELIVERY_TASKS } from '../rider/collections'
 
 type R = Record<string, any>
 let b: TestBackend

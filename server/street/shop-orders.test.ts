@@ -3,12 +3,12 @@ import { createTestBackend, registerAndLogin, TEST_START, type TestBackend } fro
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { SHOP_ORDERS as S } from '../seeds/street-shop-orders'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
-import { DELIVERY_TASKS } from '../merchant/orders'
 import { ORDER_PUSHES } from '../takeout/order-push'
 import { SHOP_ACCOUNT_LOGS, SHOP_DELIVERY_ACCOUNTS } from './shop-delivery-account'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { taskRiderFee } from '../../src/domain/takeout/delivery-fee'
 import { chinaDateKey } from '../../src/domain/time/china-time'
+import { DELIVERY_TASKS } from '../rider/collections'
 
 type R = Record<string, any>
 let b: TestBackend

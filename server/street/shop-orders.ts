@@ -7,11 +7,13 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
-import { MERCHANT_ORDERS, and, cancelUnpaidOrder, eq, inList, refuse } from '../takeout/payment'
-import { DELIVERY_TASKS, cityDailyNumberOf, notSet, orderLinesOf, pushTaskToRiders, taskGoodsOf } from '../merchant/orders'
+import { and, cancelUnpaidOrder, eq, inList, refuse } from '../takeout/payment'
+import { cityDailyNumberOf, notSet, orderLinesOf, pushTaskToRiders, taskGoodsOf } from '../merchant/orders'
 import { CITY_BUSINESS, STREET_SOURCE } from './orders'
 import { creditBalance, debitBalance, isStreetKeeper } from './shop-delivery-account'
 import { declareIndexes } from '../store/sqlite'
+import { MERCHANT_ORDERS } from '../takeout/collections'
+import { DELIVERY_TASKS } from '../rider/collections'
 
 export { STREET_SOURCE }
 

@@ -3,8 +3,9 @@
 // all ask this one rule, so a closed shop or one without an account never sells through a link.
 
 import type { Doc, DocumentStore } from '../store/types'
-import { BUSINESS_PRODUCTS, CITY_BUSINESS, SHOP_CONFIG } from './collections'
+import { BUSINESS_PRODUCTS, CITY_BUSINESS } from './collections'
 import { findWxMerchant, type ShopSettleType } from '../payment/wx-merchant'
+import { SHOP_CONFIG } from '../merchant/collections'
 
 export const GROUPBUY_SHOPS = 'groupbuy-shops'
 

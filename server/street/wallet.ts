@@ -8,6 +8,7 @@ import { text, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
 import { and, eq } from '../payment/wx-merchant'
 import { CITY_BUSINESS, STREET_SOURCE } from './orders'
+import { MERCHANT_ORDERS } from '../takeout/collections'
 
 export const AFTER_SALE_PERIOD_MS = 7 * 86_400_000
 /** After-sale states in which the request is over. */
@@ -116,7 +117,7 @@ export function shopWallet(ctx: EndpointContext, data: Record<string, unknown>) 
   if (!shop) return { code: 404, message: '商铺不存在' }
   if (shop.user_id !== ctx.auth.uid) return { code: 403, message: '仅店主可以查看商铺钱包' }
   const size = Math.min(MAX_PAGE, Math.max(1, Math.floor(num(data.pageSize)) || MAX_PAGE))
-  const orders = ctx.store.find('merchant_orders', {
+  const orders = ctx.store.find(MERCHANT_ORDERS, {
     where: and(eq('source', STREET_SOURCE), eq('shop_id', shopId), { op: 'in', field: 'payment_status', values: ['paid', 'refunded'] }),
     orderBy: [['create_date', 'desc']],
     limit: MAX_ORDERS,

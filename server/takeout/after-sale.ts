@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto'
 import { isRecord, text, type AuthInfo, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
-import { MERCHANT_ORDERS, ORDER_ITEMS, PARTNER_PAYMENT, USER_ORDERS, and, eq, inList, money, toFen } from './payment'
+import { PARTNER_PAYMENT, and, eq, inList, money, toFen } from './payment'
 import { TAKEOUT_AFTER_SALE } from './order-access'
 import { isStreetKeeper } from '../street/shop-delivery-account'
 import { shopStanding } from '../merchant/shop-members'
@@ -37,6 +37,7 @@ import {
   valueOfChoice,
   type Selection,
 } from '../../src/domain/takeout/takeout-after-sale'
+import { MERCHANT_ORDERS, ORDER_ITEMS, USER_ORDERS } from './collections'
 
 declareIndexes(TAKEOUT_AFTER_SALE, [['merchant_order_id', 'create_date'], ['shop_id', 'update_date']])
 

@@ -11,6 +11,8 @@ import { finiteNumber, normalizeCartComboItems } from '../../src/domain/takeout/
 import { isProductOnSale, isAddonProduct } from '../../src/domain/takeout/product-sale'
 import { OrderRefusal, SHOPPING_CART, unitPriceOf } from './order-submission'
 import { streetCartRule } from '../street/orders'
+import { SHOP_CONFIG } from '../merchant/collections'
+import { USER_ORDERS } from './collections'
 
 // Rows are read and removed directly by their owner; every takeaway add goes through this
 // function, so the row cap and the prices hold (and are checked again when the order is
@@ -18,7 +20,7 @@ import { streetCartRule } from '../street/orders'
 registerAccessRules(SHOPPING_CART, streetCartRule)
 // every cart call and submit reads one user's rows of one shop; a user's orders are read per submit
 declareIndexes(SHOPPING_CART, [['user_id', 'shop_id']])
-declareIndexes('user_orders', [['user_id']])
+declareIndexes(USER_ORDERS, [['user_id']])
 
 const MAX_QUANTITY = 999
 const MAX_ROWS = 100
@@ -46,7 +48,7 @@ function cleanSpecs(v: unknown): Record<string, unknown>[] {
 
 function add(ctx: EndpointContext, uid: string, d: Record<string, unknown>) {
   const shopId = text(d.shop_id, 64)
-  const shop = shopId ? ctx.store.findById('shop-all-config', shopId) : null
+  const shop = shopId ? ctx.store.findById(SHOP_CONFIG, shopId) : null
   if (!shop) return failure(404, '店铺不存在')
   const product = ctx.store.findById('products', text(d.product_id, 64))
   if (!product || text(product.shop_id) !== shopId || !isProductOnSale(product, ctx.now())) return failure(400, '商品已下架或不在售卖时段')

@@ -14,12 +14,13 @@ import { USERS } from '../identity/identity'
 import { SERVICE_CITIES } from '../merchant/entry'
 import { centerAccessOf } from '../../src/domain/identity/review-roles'
 import { chinaClock, fromChinaTime } from '../../src/domain/time/china-time'
-import { MERCHANT_ORDERS, and, eq } from './payment'
+import { and, eq } from './payment'
+import { SHOP_CONFIG } from '../merchant/collections'
+import { MERCHANT_ORDERS } from './collections'
 
 export const MONITOR_LIMIT = 200
 /** An order waiting this long for the shop is overdue. */
 export const ACCEPT_ALERT_MS = 120_000
-const SHOPS = 'shop-all-config'
 
 export const ACTIVE_STATUSES = [
   'paid', 'pending_accept', 'preparing', 'pending_ship', 'ready_pickup', 'waiting_rider', 'rider_accepted', 'rider_arrived', 'rider_picked', 'merchant_delivering', 'delivering', 'shipped',
@@ -180,7 +181,7 @@ export function realtimeOrders(ctx: EndpointContext, data: Record<string, unknow
   const docs = new Map(ids.length ? ctx.store.find(MERCHANT_ORDERS, { where: { op: 'in', field: '_id', values: ids }, limit: ids.length }).map((o) => [o._id, o] as [string, Doc]) : [])
   const page = ids.map((id) => docs.get(id)).filter((o): o is Doc => !!o)
   const shopIds = [...new Set(page.map((o) => text(o.shop_id, 64)).filter(Boolean))]
-  const shops = new Map(shopIds.length ? ctx.store.find(SHOPS, { where: { op: 'in', field: '_id', values: shopIds }, limit: shopIds.length }).map((s) => [s._id, s] as [string, Doc]) : [])
+  const shops = new Map(shopIds.length ? ctx.store.find(SHOP_CONFIG, { where: { op: 'in', field: '_id', values: shopIds }, limit: shopIds.length }).map((s) => [s._id, s] as [string, Doc]) : [])
   const orders = page.map((o) => {
     const shop = shops.get(text(o.shop_id, 64))
     return {

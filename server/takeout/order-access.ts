@@ -7,6 +7,7 @@ import { REVIEW_COUNTERS } from '../identity/review-access'
 import { REVIEWER_ROLES } from '../circle/post-access-rules'
 import type { Cond } from '../store/types'
 import { declareIndexes } from '../store/sqlite'
+import { MERCHANT_ORDERS, ORDER_ITEMS, USER_ORDERS } from './collections'
 
 export const FINISHED_ORDER_STATUSES = ['delivered', 'completed', 'cancelled', 'refunded']
 
@@ -34,9 +35,9 @@ registerAccessRules(MALL_ORDERS, { read: 'owner', add: 'nobody', update: 'nobody
 
 // The combined order list pages by creation time per customer and reads each page's lines,
 // after-sale records and review rows by the page's ids.
-declareIndexes('user_orders', [['user_id', 'create_date']])
-declareIndexes('merchant_orders', [['user_id', 'create_date'], ['user_order_id']])
-declareIndexes('order_items', [['user_order_id']])
+declareIndexes(USER_ORDERS, [['user_id', 'create_date']])
+declareIndexes(MERCHANT_ORDERS, [['user_id', 'create_date'], ['user_order_id']])
+declareIndexes(ORDER_ITEMS, [['user_order_id']])
 declareIndexes(TAKEOUT_AFTER_SALE, [['user_order_id']])
 // The operators' intervention queue pages each status (or all records) by the last change.
 declareIndexes(TAKEOUT_AFTER_SALE, [['status', 'update_date'], ['update_date']])

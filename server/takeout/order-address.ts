@@ -5,11 +5,13 @@
 // whose fee would be higher is refused. The customer's and the shop's records change together.
 
 import { text, type EndpointContext } from '../platform/define'
-import { MERCHANT_ORDERS, PARTNER_PAYMENT, USER_ORDERS, and, eq, inList, money, toFen } from './payment'
+import { PARTNER_PAYMENT, and, eq, inList, money, toFen } from './payment'
 import { closeSimPayment, paymentsOfOrder } from '../payment/pay-sim'
 import { USER_ADDRESSES, deliveryConfigOf, distanceOf, shopInfoOf } from './order-submission'
 import { calculateDeliveryDiscount, calculateExtraDeliveryFee, getBaseDeliveryFee } from '../../src/domain/takeout/checkout-pricing'
 import { roundToCents } from '../../src/domain/takeout/delivery-fee'
+import { SHOP_CONFIG } from '../merchant/collections'
+import { MERCHANT_ORDERS, USER_ORDERS } from './collections'
 
 export const ADDRESS_CHANGE_STATUSES = ['pending_payment', 'pending_accept'] as const
 
@@ -22,7 +24,7 @@ export async function changeOrderAddress(ctx: EndpointContext, uid: string, id: 
   if (!(ADDRESS_CHANGE_STATUSES as readonly string[]).includes(String(order.order_status))) return { code: 409, message: '商家已接单，无法修改地址' }
   const address = ctx.store.find(USER_ADDRESSES, { where: and(eq('_id', addressId), eq('user_id', uid)), limit: 1 })[0]
   if (!address) return { code: 404, message: '收货地址不存在，请重新选择' }
-  const shop = ctx.store.findById('shop-all-config', text(order.shop_id, 64))
+  const shop = ctx.store.findById(SHOP_CONFIG, text(order.shop_id, 64))
   if (!shop) return { code: 404, message: '店铺不存在' }
 
   const { _id: _ignored, user_id: _owner, ...stored } = address

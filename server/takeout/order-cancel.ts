@@ -4,7 +4,8 @@
 // (cancelUnpaidOrder in ./payment).
 
 import { isRecord, text, type AuthInfo, type EndpointContext } from '../platform/define'
-import { PAYMENT_WINDOW_MS, USER_ORDERS, and, cancelUnpaidOrder, eq, findCallerOrder, type OrderTarget } from './payment'
+import { PAYMENT_WINDOW_MS, and, cancelUnpaidOrder, eq, findCallerOrder, type OrderTarget } from './payment'
+import { USER_ORDERS } from './collections'
 
 
 

@@ -3,10 +3,12 @@
 // user's order answers the same failure as a missing one, never the record.
 
 import { text, type AuthInfo, type EndpointContext } from '../platform/define'
-import { ORDER_ITEMS, USER_ORDERS, and, eq } from './payment'
+import { and, eq } from './payment'
 import type { Doc } from '../store/types'
 import { riderOfOrder } from '../rider/order-task-methods'
 import { expireOverdueOrder } from '../merchant/orders'
+import { SHOP_CONFIG } from '../merchant/collections'
+import { ORDER_ITEMS, USER_ORDERS } from './collections'
 
 const MAX_LINES = 200
 /** Server bookkeeping that the customer's page has no use for. */
@@ -34,7 +36,7 @@ export function customerOrderDetail(ctx: EndpointContext, auth: AuthInfo, data: 
   const order = expireOverdueOrder(ctx, text(found.merchant_order_id, 64)) ? ctx.store.findById(USER_ORDERS, id)! : found
   const items = ctx.store.find(ORDER_ITEMS, { where: eq('user_order_id', id), limit: MAX_LINES })
   const shopId = text(order.shop_id, 64)
-  const shop = shopId ? ctx.store.findById('shop-all-config', shopId) : null
+  const shop = shopId ? ctx.store.findById(SHOP_CONFIG, shopId) : null
   const view = takeoutOrderView(order, items, shop)
   const rider = riderOfOrder(ctx, order)
   if (rider) Object.assign(view, { rider_id: rider.id, rider_user_id: rider.id, rider_name: rider.name, rider_phone: rider.phone })

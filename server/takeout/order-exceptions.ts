@@ -15,13 +15,13 @@ import { escapeRegex } from '../../src/domain/search/literal-search'
 import { roundToCents } from '../../src/domain/takeout/delivery-fee'
 import { POWER_LOG, returnOrderPower } from '../mall/power-ledger'
 import { paymentsOfOrder } from '../payment/pay-sim'
-import { DELIVERY_TASKS } from '../merchant/orders'
 import { ACTIVE_TASK_STATUSES, pushToRider, releaseTask } from '../rider/tasks'
 import { SHOP_ACCOUNT_LOGS, creditBalance } from '../street/shop-delivery-account'
 import { pageInput } from '../payment/pay-exceptions'
-import {
-  MERCHANT_ORDERS, PARTNER_PAYMENT, PaymentRefusal, USER_ORDERS, and, eq, money, paidPartnerPaymentOf, refundPaidOrder, returnCoupon, toFen, type OrderTarget,
-} from './payment'
+import { PARTNER_PAYMENT, PaymentRefusal, and, eq, money, paidPartnerPaymentOf, refundPaidOrder, returnCoupon, toFen, type OrderTarget } from './payment'
+import { SHOP_CONFIG } from '../merchant/collections'
+import { MERCHANT_ORDERS, USER_ORDERS } from './collections'
+import { DELIVERY_TASKS } from '../rider/collections'
 
 /** Fields a force-handled order's document could not keep: their values, kept aside. */
 export const ORDER_REPAIRS = 'vq-order-repairs'
@@ -32,7 +32,6 @@ declareIndexes(ORDER_REPAIRS, [['order_id']])
 export const ALREADY_HANDLED = '该订单已处理完成，无需重复处理'
 export const KEYWORD_MAX = 50
 const SHOP_MATCH_MAX = 200
-const SHOPS = 'shop-all-config'
 const RUNNING_TASKS: readonly string[] = ['pending', ...ACTIVE_TASK_STATUSES]
 const FINAL_TASKS: readonly string[] = ['delivered', 'completed', 'cancelled', 'closed']
 const FINAL_ORDERS: readonly string[] = ['cancelled', 'refunded', 'completed', 'delivered']
@@ -104,7 +103,7 @@ export function searchOrders(ctx: EndpointContext, data: Record<string, unknown>
   if (keyword.length > KEYWORD_MAX) deny(`关键词不能超过${KEYWORD_MAX}个字`, 400)
   const { page, pageSize } = pageInput(data)
   const like: Cond = { op: 'regex', field: 'shopName', pattern: escapeRegex(keyword), flags: 'i' }
-  const shopIds = ctx.store.find(SHOPS, { where: like, field: { _id: true }, limit: SHOP_MATCH_MAX }).map((s) => s._id)
+  const shopIds = ctx.store.find(SHOP_CONFIG, { where: like, field: { _id: true }, limit: SHOP_MATCH_MAX }).map((s) => s._id)
   const takeaway: Cond = { op: 'neq', field: 'source', value: 'city_shop' }
   const byNumber: Cond = and(takeaway, eq('order_no', keyword))
   const skip = (page - 1) * pageSize

@@ -9,8 +9,9 @@ import { SEED_SECOND_ADDRESS } from '../seeds/order-detail'
 import { SIM_PAYMENTS } from '../payment/pay-sim'
 import { PAY_EXCEPTIONS } from '../payment/pay-exceptions'
 import { TOKEN_HEADER, API } from '../../src/platform/cloud/protocol'
-import { GROUPBUY_ORDERS, PaymentRefusal, USER_ORDERS, cancelUnpaidOrder, refundPaidOrder, type OrderTarget } from './payment'
+import { GROUPBUY_ORDERS, PaymentRefusal, cancelUnpaidOrder, refundPaidOrder, type OrderTarget } from './payment'
 import type { EndpointContext } from '../platform/define'
+import { USER_ORDERS } from './collections'
 
 let b: TestBackend
 let customer: string

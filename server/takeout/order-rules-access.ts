@@ -8,6 +8,8 @@ import { HIDE_FINISHED_ORDER } from './order-access'
 import { stampLineShop, stampPriceChange, streetItemValidator, streetOrderValidator } from '../street/orders'
 import { registerStreetAccessRules } from '../street/records'
 import { readableShopsCond } from '../groupbuy/shops'
+import { SHOP_CONFIG } from '../merchant/collections'
+import { MERCHANT_ORDERS, ORDER_ITEMS } from './collections'
 
 function ordersOfCustomerOrShop(auth: DbAuth, store: DocumentStore): Cond {
   const uid = auth.uid ?? ''
@@ -71,14 +73,14 @@ const orderRule: CollectionRule = { read: 'auth', add: 'nobody', update: 'nobody
 export function registerShopAccessRules(rules: AccessRules): void {
   // The customer's remove of a finished order only hides it from their lists.
   // Business-street orders and their lines are written by the customer's checkout, under checks.
-  registerAccessRules('merchant_orders', {
+  registerAccessRules(MERCHANT_ORDERS, {
     // Updates reach the caller's own orders and those of their business-street shops; the validator
     // decides the rest: the customer's cancel, the shop owner's price change.
     ...orderRule, add: 'owner', update: 'owner', remove: 'owner', hideOnRemove: HIDE_FINISHED_ORDER,
     validate: streetOrderValidator, addRate: { rows: 30, windowMs: 60_000 }, updateStamp: stampPriceChange, updateScope: ordersOfBuyerOrStreetShop,
   }, rules)
-  registerAccessRules('order_items', { ...orderRule, add: 'owner', validate: streetItemValidator, addStamp: stampLineShop, addRate: { rows: 300, windowMs: 60_000 } }, rules)
-  registerAccessRules('shop-all-config', shopRule, rules)
+  registerAccessRules(ORDER_ITEMS, { ...orderRule, add: 'owner', validate: streetItemValidator, addStamp: stampLineShop, addRate: { rows: 300, windowMs: 60_000 } }, rules)
+  registerAccessRules(SHOP_CONFIG, shopRule, rules)
   registerAccessRules('groupbuy-shops', groupbuyShopRule, rules)
   registerAccessRules('groupbuy-products', { ...groupbuyRule, add: 'nobody', update: 'nobody', remove: 'nobody' }, rules)
   registerStreetAccessRules(rules)

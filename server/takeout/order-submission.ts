@@ -30,13 +30,12 @@ import { isComboProduct } from '../../src/domain/takeout/combo-utils'
 import { buildSelectorGroups, getFinalPrice, type SelectionMap } from '../../src/domain/takeout/spec-selector'
 import { ComboSelectionModel, getEnabledOptions, getEnabledSpecGroups } from '../../src/domain/takeout/combo-selector'
 import { deliveryModeOf, isProductOnSale, isAddonProduct, SINGLE_ORDER_MESSAGE } from '../../src/domain/takeout/product-sale'
+import { USER_COUPONS } from './collections'
+import { SHOP_CONFIG } from '../merchant/collections'
+import { MERCHANT_ORDERS, ORDER_ITEMS, USER_ORDERS } from './collections'
 
 export { SHOP_DAILY_COUNTERS, nextShopDailyNumber }
-export const USER_ORDERS = 'user_orders'
-export const MERCHANT_ORDERS = 'merchant_orders'
-export const ORDER_ITEMS = 'order_items'
 export const SHOPPING_CART = 'shopping_cart'
-export const USER_COUPONS = 'user_coupons'
 export const COUPON_BAG = 'user-coupon-bag'
 export const USER_ADDRESSES = 'user_addresses'
 export const DUPLICATE_WINDOW_MS = 60_000
@@ -205,7 +204,7 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
   const now = ctx.now()
   const shopId = text(data.shop_id, 64)
   if (!shopId) refuse('店铺信息缺失')
-  const shop = ctx.store.findById('shop-all-config', shopId)
+  const shop = ctx.store.findById(SHOP_CONFIG, shopId)
   if (!shop) refuse('店铺不存在', 404)
   // The pages' own rule: a shop left "open" after hours takes no order it cannot make.
   const state = shopOpenState(shop, now)

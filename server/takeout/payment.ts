@@ -23,12 +23,11 @@ import { GROUPBUY_PRODUCTS, GROUPBUY_SHOPS } from '../groupbuy/shops'
 import { itemsQuantity } from '../../src/domain/groupbuy/groupbuy-order'
 import { sharingFieldsOfPayment, takeBackBeforeRefund } from './profit-sharing'
 import { orderCommissionFields } from '../merchant/commission-rates'
+import { USER_COUPONS } from './collections'
+import { SHOP_CONFIG } from '../merchant/collections'
+import { MERCHANT_ORDERS, ORDER_ITEMS, USER_ORDERS } from './collections'
 
-export const USER_ORDERS = 'user_orders'
-export const MERCHANT_ORDERS = 'merchant_orders'
-export const ORDER_ITEMS = 'order_items'
 export const GROUPBUY_ORDERS = 'groupbuy-orders'
-export const USER_COUPONS = 'user_coupons'
 export const COUPON_BAG = 'user-coupon-bag'
 
 /** An unpaid order may be paid for this long after it was created. */
@@ -129,7 +128,7 @@ export function isPastWindow(ctx: EndpointContext, record: Doc, at = ctx.now()):
 
 export function shopOf(ctx: EndpointContext, target: OrderTarget): Doc | null {
   const id = text(target.record.shop_id, 64)
-  return id ? ctx.store.findById('shop-all-config', id) : null
+  return id ? ctx.store.findById(SHOP_CONFIG, id) : null
 }
 
 export function isFoodShop(shop: Doc | null): boolean {
@@ -318,7 +317,7 @@ export function pushNewOrder(ctx: EndpointContext, target: OrderTarget, opts: { 
   const r = ctx.store.findById(USER_ORDERS, target.record._id) ?? target.record
   const shopId = text(r.shop_id, 64)
   const merchantOrderId = text(r.merchant_order_id, 64)
-  const owner = text(ctx.store.findById('shop-all-config', shopId)?.user_id)
+  const owner = text(ctx.store.findById(SHOP_CONFIG, shopId)?.user_id)
   const staff = ctx.store
     .find(SHOP_STAFF, { where: eq('shop_id', shopId), limit: 100 })
     .map((m) => text(m.user_id))

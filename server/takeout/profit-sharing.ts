@@ -23,6 +23,8 @@ import {
   getCommissionFee, getDeliverySubsidy, getEstimatedIncome, getFoodPowerIncome, getFoodPowerSourceIncome, getMerchantCashIncome, getMerchantGrossIncome,
   roundIncomeAmount, splitOrderIncome,
 } from '../../src/domain/merchant/shop-sales-stats'
+import { SHOP_CONFIG } from '../merchant/collections'
+import { MERCHANT_ORDERS } from './collections'
 
 export { PROFIT_SHARING_JOBS }
 
@@ -45,8 +47,6 @@ declareIndexes(PROFIT_SHARING_JOBS, [['order_id'], ['execute_status', 'run_after
 export function platformReceiver(): { type: 'MERCHANT_ID'; account: string; name: string; relation_type: 'SERVICE_PROVIDER' } {
   return { type: 'MERCHANT_ID', account: appSettings.profitSharingReceiverAccount, name: appSettings.profitSharingReceiverName, relation_type: 'SERVICE_PROVIDER' }
 }
-
-export const MERCHANT_ORDERS = 'merchant_orders'
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 const money = (v: unknown): number => {
@@ -117,7 +117,7 @@ export function sharesOf(store: EndpointContext['store'], order: Doc, unsplit: n
   const sum = rates.platform + rates.promoter
   let platform = sum > 0 ? Math.round((k * rates.platform) / sum) : 0
   let promoter = k - platform
-  const shop = store.findById('shop-all-config', text(order.shop_id))
+  const shop = store.findById(SHOP_CONFIG, text(order.shop_id))
   const promoterUid = text(order.merchant_promoter_user_id) || text(shop?.promoter_user_id)
   if (!promoterUid) {
     platform += promoter

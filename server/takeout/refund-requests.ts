@@ -10,7 +10,8 @@
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import { inFreeCancelWindow } from '../../src/domain/takeout/free-cancel'
 import { CANCELLABLE_STATUSES, answerRefusals, handledOrder, refundMerchantOrder, syncUserOrder } from '../merchant/orders'
-import { MERCHANT_ORDERS, PaymentRefusal, USER_ORDERS, and, eq, findCallerOrder, inList, refundPaidOrder, type OrderTarget } from './payment'
+import { PaymentRefusal, and, eq, findCallerOrder, inList, refundPaidOrder, type OrderTarget } from './payment'
+import { MERCHANT_ORDERS, USER_ORDERS } from './collections'
 
 export const DIRECT_REFUND_MS = 5 * 60 * 1000
 const REFUNDABLE = ['paid', 'pending_accept', 'preparing'] as const

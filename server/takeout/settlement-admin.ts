@@ -15,11 +15,10 @@ import { and, eq } from '../payment/wx-merchant'
 import { SharingError, finishTransaction, findTransaction, queryUnsplitAmount, querySharing } from '../payment/sharing-sim'
 import { operatorNameOf } from '../../src/domain/identity/review-roles'
 import { chinaDateKey, fromChinaTime } from '../../src/domain/time/china-time'
-import {
-  MAX_AUTO_ATTEMPTS, MERCHANT_ORDERS, PROFIT_SHARING_JOBS, STALE_MS, claimAndRun, settleAmounts, sharesOf, incomeSnapshotOf,
-} from './profit-sharing'
+import { MAX_AUTO_ATTEMPTS, PROFIT_SHARING_JOBS, STALE_MS, claimAndRun, settleAmounts, sharesOf, incomeSnapshotOf } from './profit-sharing'
 import { searchSharingShops } from './sharing-shops'
 import { listSettlements, listSubsidyOrders, listSubsidyShops, settleSubsidy, subsidyShopCount } from './subsidy-settlement'
+import { MERCHANT_ORDERS } from './collections'
 
 declareIndexes(MERCHANT_ORDERS, [['shop_id', 'payment_method', 'create_date']])
 

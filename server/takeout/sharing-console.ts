@@ -11,8 +11,9 @@ import type { Doc } from '../store/types'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { and, eq } from '../payment/wx-merchant'
 import { SHARING_ORDERS, SharingError, addReceiver, findTransaction, queryUnsplitAmount, querySharing, requestSharing, type SharingOrderView } from '../payment/sharing-sim'
-import { DESCRIPTIONS, MERCHANT_ORDERS, PROFIT_SHARING_JOBS, isTakeawayMerchantOrder, newOutOrderNo, platformReceiver, settleAmounts, sharesOf, incomeSnapshotOf } from './profit-sharing'
+import { DESCRIPTIONS, PROFIT_SHARING_JOBS, isTakeawayMerchantOrder, newOutOrderNo, platformReceiver, settleAmounts, sharesOf, incomeSnapshotOf } from './profit-sharing'
 import { searchSharingShops } from './sharing-shops'
+import { MERCHANT_ORDERS } from './collections'
 
 type Answer = { success: boolean; message: string; data?: unknown }
 const ok = (data: unknown, message = ''): Answer => ({ success: true, message, data })

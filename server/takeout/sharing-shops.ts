@@ -7,8 +7,8 @@ import type { Cond } from '../store/types'
 import { USERS } from '../identity/identity'
 import { findWxMerchant } from '../payment/wx-merchant'
 import { escapeRegex } from '../../src/domain/search/literal-search'
+import { SHOP_CONFIG } from '../merchant/collections'
 
-const SHOPS = 'shop-all-config'
 export const SHARING_SHOP_KEYWORD_MAX = 50
 const SHOP_LIMIT = 20
 const OWNER_MATCH_MAX = 500
@@ -30,7 +30,7 @@ export function searchSharingShops(ctx: Pick<EndpointContext, 'store'>, raw: unk
   const owners = ctx.store.find(USERS, { where: like('mobile'), field: { _id: true }, limit: OWNER_MATCH_MAX }).map((u) => u._id)
   const items: Cond[] = [like('shopName')]
   if (owners.length) items.push({ op: 'in', field: 'user_id', values: owners })
-  const shops = ctx.store.find(SHOPS, { where: { op: 'or', items }, orderBy: [['_id', 'asc']], limit: SHOP_LIMIT })
+  const shops = ctx.store.find(SHOP_CONFIG, { where: { op: 'or', items }, orderBy: [['_id', 'asc']], limit: SHOP_LIMIT })
   const ownerIds = [...new Set(shops.map((s) => text(s.user_id, 64)).filter(Boolean))]
   const mobiles = new Map((ownerIds.length ? ctx.store.find(USERS, { where: { op: 'in', field: '_id', values: ownerIds }, field: { mobile: true }, limit: ownerIds.length }) : []).map((u) => [u._id, text(u.mobile, 20)]))
   return shops.map((s) => {

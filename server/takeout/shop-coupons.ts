@@ -9,7 +9,9 @@ import { registerAccessRules } from '../store/access'
 import type { Cond } from '../store/types'
 import { claimWatch } from '../growth/watch-claim'
 import { finiteNumber } from '../../src/domain/takeout/takeout-product'
-import { COUPON_BAG, USER_COUPONS } from './order-submission'
+import { COUPON_BAG } from './order-submission'
+import { USER_COUPONS } from './collections'
+import { SHOP_CONFIG } from '../merchant/collections'
 
 // Coupons are the owner's to read and to throw away; only the backend issues and spends them.
 registerAccessRules(USER_COUPONS, { read: 'owner', add: 'nobody', update: 'nobody', remove: 'owner' })
@@ -29,7 +31,7 @@ export function claimShopCoupon(ctx: EndpointContext, auth: AuthInfo, d: Record<
   const shopId = text(d.shop_id, 64)
   const couponType = d.coupon_type === undefined || d.coupon_type === null || d.coupon_type === '' ? 1 : Number(d.coupon_type)
   if (couponType !== 1 && couponType !== 2) return failure(400, '优惠券类型不正确')
-  const shop = shopId ? ctx.store.findById('shop-all-config', shopId) : null
+  const shop = shopId ? ctx.store.findById(SHOP_CONFIG, shopId) : null
   if (!shop) return failure(404, '店铺不存在')
   const prefix = couponType === 1 ? 'adSubsidy' : 'bigCoupon'
   if (!shop[`${prefix}Enabled`]) return failure(400, '该店铺暂未开放此优惠券')

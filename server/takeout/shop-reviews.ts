@@ -8,6 +8,7 @@ import { registerAccessRules } from '../store/access'
 import type { Cond, Doc } from '../store/types'
 import { REVIEWABLE_STATUSES as REVIEWABLE, fullyReviewed } from '../../src/domain/takeout/order-reviews'
 import { ownFilePath } from '../classifieds/city-info-owner'
+import { MERCHANT_ORDERS, ORDER_ITEMS, USER_ORDERS } from './collections'
 
 export const SHOP_REVIEWS = 'shop-reviews'
 /** One record per shop (`_id` = shop id): {businessLicense, qualificationCert} picture URLs. */
@@ -25,10 +26,10 @@ const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 
 /** The customer's order by the id the order list hands over (its own or the shop's copy). */
 function findOrders(store: { findById(c: string, id: string): Doc | null }, orderId: string): { user: Doc | null; merchant: Doc | null } {
-  let user = store.findById('user_orders', orderId)
-  let merchant = store.findById('merchant_orders', orderId)
-  if (user && !merchant && typeof user.merchant_order_id === 'string') merchant = store.findById('merchant_orders', user.merchant_order_id)
-  if (merchant && !user && typeof merchant.user_order_id === 'string') user = store.findById('user_orders', merchant.user_order_id)
+  let user = store.findById(USER_ORDERS, orderId)
+  let merchant = store.findById(MERCHANT_ORDERS, orderId)
+  if (user && !merchant && typeof user.merchant_order_id === 'string') merchant = store.findById(MERCHANT_ORDERS, user.merchant_order_id)
+  if (merchant && !user && typeof merchant.user_order_id === 'string') user = store.findById(USER_ORDERS, merchant.user_order_id)
   return { user, merchant }
 }
 
@@ -108,7 +109,7 @@ export const shopReviewMethods = {
     if (o.shop_id !== shopId) return { code: 400, message: '订单不属于该店铺' }
     if (!REVIEWABLE.includes(String(o.order_status ?? o.status ?? ''))) return { code: 400, message: '订单完成后才能评价' }
     const ids = [order?._id, merchant?._id].filter((x): x is string => typeof x === 'string')
-    const inOrder = ctx.store.count('order_items', and(
+    const inOrder = ctx.store.count(ORDER_ITEMS, and(
       eq('product_id', productId),
       { op: 'or', items: [{ op: 'in', field: 'user_order_id', values: ids }, { op: 'in', field: 'order_id', values: ids }] },
     ))
@@ -126,10 +127,10 @@ export const shopReviewMethods = {
       return { code: 409, message: '该商品已评价过' }
     }
     // The order counts as reviewed once every product of it has its review.
-    const lines = ctx.store.find('order_items', { where: { op: 'or', items: [{ op: 'in', field: 'user_order_id', values: ids }, { op: 'in', field: 'order_id', values: ids }] }, limit: 200 })
+    const lines = ctx.store.find(ORDER_ITEMS, { where: { op: 'or', items: [{ op: 'in', field: 'user_order_id', values: ids }, { op: 'in', field: 'order_id', values: ids }] }, limit: 200 })
     const reviewed = ctx.store.find(SHOP_REVIEWS, { where: and(eq('user_id', uid), { op: 'in', field: 'order_id', values: ids }), limit: 200 }).flatMap((r) => (Array.isArray(r.product_ids) ? r.product_ids.map(String) : []))
     if (fullyReviewed(lines, reviewed)) {
-      for (const id of ids) ctx.store.update(order && id === order._id ? 'user_orders' : 'merchant_orders', eq('_id', id), { has_review: true })
+      for (const id of ids) ctx.store.update(order && id === order._id ? USER_ORDERS : MERCHANT_ORDERS, eq('_id', id), { has_review: true })
     }
     return { code: 0, message: '评价提交成功', data: { reviewId } }
   },

@@ -6,10 +6,10 @@ import { getModalState, onModalCancel, onModalConfirm, useToastModal } from '@/u
 import { mountPage, type MountedPage } from '../../mount-page'
 import { seed } from '../../../server/seeds/seed'
 import { SHOP_ORDERS as S } from '../../../server/seeds/street-shop-orders'
-import { DELIVERY_TASKS } from '../../../server/merchant/orders'
 import { SHOP_DELIVERY_ACCOUNTS } from '../../../server/street/shop-delivery-account'
 import { uni } from '@/platform'
 import { ASAP_MS, chosenTimeOf, earliestTime } from '../../../src/pages/business/call-rider-rules'
+import { DELIVERY_TASKS } from '../../../server/rider/collections'
 
 const ROUTE = 'pages/business/call-rider'
 let tp: TestPlatform

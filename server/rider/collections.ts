@@ -1,0 +1,3 @@
+// The delivery tasks riders take, written by the shop's rider call and the community orders.
+
+export const DELIVERY_TASKS = 'delivery_tasks'
