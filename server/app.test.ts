@@ -216,3 +216,40 @@ describe('direct database access', () => {
     expect((await b.post(API.database, { action: 'get' })).status).toBe(400)
   })
 })
+
+describe('the development tool endpoints', () => {
+  const TOOLS: Array<[string, Record<string, unknown>]> = [
+    ['/api/dev/push', { uid: 'u_nobody', title: 't' }],
+    ['/api/dev/draws', { values: [1] }],
+    ['/api/dev/captcha', { scene: 'login' }],
+    ['/api/dev/profit-sharing-pass', {}],
+  ]
+  const tokenOf = (username: string, role: string[]) => {
+    const user = b.identity.createUser({ username, nickname: username, role })
+    return b.identity.issueToken(user).token
+  }
+
+  it.each(TOOLS)('%s serves an admin or the dev secret, and nobody else', async (path, body) => {
+    b = createTestBackend({ settings: { devEndpoints: true } })
+    const secret = b.settings.devSecret
+    const refused: Array<Record<string, string>> = [
+      {},
+      { 'x-dev-secret': 'guess' },
+      { 'x-dev-secret': `${secret.slice(0, -1)}${secret.endsWith('0') ? '1' : '0'}` },
+      { 'x-dev-secret': `${secret}x` },
+      { 'x-uni-id-token': tokenOf('plain', ['user']) },
+    ]
+    for (const headers of refused) {
+      expect(await b.post(path, body, headers)).toMatchObject({ status: 403, body: { error: { code: 'PERMISSION_DENIED' } } })
+    }
+    const served: Array<Record<string, string>> = [{ 'x-dev-secret': secret }, { 'x-uni-id-token': tokenOf('boss', ['admin']) }]
+    for (const headers of served) {
+      expect(await b.post(path, body, headers)).toMatchObject({ status: 200, body: { ok: true } })
+    }
+  })
+
+  it.each(TOOLS)('%s is not there without the development switch', async (path, body) => {
+    b = createTestBackend({ settings: { devEndpoints: false } })
+    expect(await b.post(path, body, { 'x-dev-secret': b.settings.devSecret })).toMatchObject({ status: 404, body: { error: { message: '开发接口未开启' } } })
+  })
+})

@@ -36,7 +36,7 @@ import {
 } from './platform/define'
 import { functions as defaultFunctions } from './functions/index'
 import { objects as defaultObjects } from './objects/index'
-import { randomId } from './identity/crypto'
+import { randomId, sameSecret } from './identity/crypto'
 import { registerShopAccessRules } from './takeout/order-rules-access'
 import { registerPostAccessRules } from './circle/post-access-rules'
 import { registerUcenterAccessRules } from './identity/ucenter-access'
@@ -541,14 +541,22 @@ export function createBackend(options: BackendOptions = {}): Backend {
     return c.json({ cid: given || randomId(18) })
   })
 
-  // Development: push a message to a user's devices. Needs settings.devEndpoints and either an
+  // The development endpoints a tool calls: on only with settings.devEndpoints, and only for an
   // admin's token or the x-dev-secret header equal to settings.devSecret.
-  app.post('/api/dev/push', jsonLimit('plain'), async (c) => {
-    if (!settings.devEndpoints) return c.json({ error: { code: 'NOT_FOUND', message: '开发接口未开启' } }, 404)
+  function devToolCaller(c: Context): { ctx: EndpointContext } | { refused: Response } {
+    if (!settings.devEndpoints) return { refused: c.json({ error: { code: 'NOT_FOUND', message: '开发接口未开启' } }, 404) }
     const ctx = makeContext(c, '')
     const secret = c.req.header('x-dev-secret') ?? ''
-    const allowed = (ctx.auth?.role.includes('admin') ?? false) || (secret !== '' && secret === settings.devSecret)
-    if (!allowed) return c.json({ error: { code: 'PERMISSION_DENIED', message: '需要管理员登录或开发密钥' } }, 403)
+    const allowed = (ctx.auth?.role.includes('admin') ?? false) || (secret !== '' && sameSecret(secret, settings.devSecret))
+    if (!allowed) return { refused: c.json({ error: { code: 'PERMISSION_DENIED', message: '需要管理员登录或开发密钥' } }, 403) }
+    return { ctx }
+  }
+
+  // Development: push a message to a user's devices (devToolCaller).
+  app.post('/api/dev/push', jsonLimit('plain'), async (c) => {
+    const caller = devToolCaller(c)
+    if ('refused' in caller) return caller.refused
+    const { ctx } = caller
     const body = await readJson(c)
     if (!body.ok || !isRecord(body.value)) return c.json({ error: { code: 'INVALID_REQUEST', message: '请求格式错误：请求体不是有效的 JSON' } }, 400)
     const uid = text(body.value.uid, 64)
@@ -572,11 +580,9 @@ export function createBackend(options: BackendOptions = {}): Backend {
   // Development: the next draws of the lottery and the card campaign (whole numbers, used in
   // order); same switch and same callers as the push endpoint.
   app.post('/api/dev/draws', jsonLimit('plain'), async (c) => {
-    if (!settings.devEndpoints) return c.json({ error: { code: 'NOT_FOUND', message: '开发接口未开启' } }, 404)
-    const ctx = makeContext(c, '')
-    const secret = c.req.header('x-dev-secret') ?? ''
-    const allowed = (ctx.auth?.role.includes('admin') ?? false) || (secret !== '' && secret === settings.devSecret)
-    if (!allowed) return c.json({ error: { code: 'PERMISSION_DENIED', message: '需要管理员登录或开发密钥' } }, 403)
+    const caller = devToolCaller(c)
+    if ('refused' in caller) return caller.refused
+    const { ctx } = caller
     const body = await readJson(c)
     const values = body.ok && isRecord(body.value) ? body.value.values : null
     if (!Array.isArray(values) || values.length > MAX_SCRIPTED_DRAWS || !values.every((v) => Number.isInteger(v) && v >= 0 && v < 1_000_000_000)) {
@@ -588,11 +594,9 @@ export function createBackend(options: BackendOptions = {}): Backend {
   // Development: the text of the caller's own live captcha of a scene, so the browser suite can
   // type it; same switch and same callers as the push endpoint.
   app.post('/api/dev/captcha', jsonLimit('plain'), async (c) => {
-    if (!settings.devEndpoints) return c.json({ error: { code: 'NOT_FOUND', message: '开发接口未开启' } }, 404)
-    const ctx = makeContext(c, '')
-    const secret = c.req.header('x-dev-secret') ?? ''
-    const allowed = (ctx.auth?.role.includes('admin') ?? false) || (secret !== '' && secret === settings.devSecret)
-    if (!allowed) return c.json({ error: { code: 'PERMISSION_DENIED', message: '需要管理员登录或开发密钥' } }, 403)
+    const caller = devToolCaller(c)
+    if ('refused' in caller) return caller.refused
+    const { ctx } = caller
     const body = await readJson(c)
     const scene = body.ok && isRecord(body.value) ? text(body.value.scene, 40) : ''
     return c.json({ ok: true, text: scene ? ctx.identity.captcha.peek(scene, ctx.clientIp) : null })
@@ -601,11 +605,9 @@ export function createBackend(options: BackendOptions = {}): Backend {
   // Development: one pass of the takeaway profit-sharing runner at a given time (the backend's
   // clock when none is given); same switch and same callers as the push endpoint.
   app.post('/api/dev/profit-sharing-pass', jsonLimit('plain'), async (c) => {
-    if (!settings.devEndpoints) return c.json({ error: { code: 'NOT_FOUND', message: '开发接口未开启' } }, 404)
-    const ctx = makeContext(c, '')
-    const secret = c.req.header('x-dev-secret') ?? ''
-    const allowed = (ctx.auth?.role.includes('admin') ?? false) || (secret !== '' && secret === settings.devSecret)
-    if (!allowed) return c.json({ error: { code: 'PERMISSION_DENIED', message: '需要管理员登录或开发密钥' } }, 403)
+    const caller = devToolCaller(c)
+    if ('refused' in caller) return caller.refused
+    const { ctx } = caller
     const body = await readJson(c)
     const at = body.ok && isRecord(body.value) ? body.value.at : undefined
     if (at !== undefined && (typeof at !== 'number' || !Number.isSafeInteger(at) || at < 0)) return c.json({ error: { code: 'INVALID_REQUEST', message: 'at 须为毫秒时间' } }, 400)

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from '../platform/testing'
-import { AD_BANNERS, SPRITE_UNSUPPORTED } from './banner-orders'
+import { AD_BANNERS } from './banner-orders'
+import { SPRITE_UNSUPPORTED } from '../platform/video-frames'
 import { AD_COUNT_WINDOW_MS } from '../platform/once-per'
 
 let b: TestBackend
@@ -38,6 +39,9 @@ describe('ad-banner-manage', () => {
 
   it('fails clearly for actions it does not serve', async () => {
     expect(await call({ action: 'refundOrder' })).toMatchObject({ code: 501 })
+    for (const action of ['toString', 'constructor', '__proto__', 'hasOwnProperty']) {
+      expect(await call({ action })).toEqual({ code: 501, message: `暂不支持的操作: ${action}` })
+    }
     expect(await call({})).toMatchObject({ code: 501, message: '缺少操作类型' })
   })
 })

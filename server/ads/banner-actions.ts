@@ -10,6 +10,7 @@ import { cmd } from '../store/update'
 import type { Cond, DocumentStore } from '../store/types'
 import * as banners from './banner-orders'
 import { AD_BANNERS, BANNER_ONLINE } from './banner-orders'
+import type { Answer } from './order-money'
 
 const ID = /^[A-Za-z0-9_-]{1,64}$/
 export const MY_BANNERS_PAGE_MAX = 50
@@ -24,6 +25,19 @@ function bannerId(data: Record<string, unknown>): string {
 function count(store: DocumentStore, id: string, field: 'view_count' | 'click_count') {
   const n = store.update(AD_BANNERS, { op: 'and', items: [eq('_id', id), eq('status', BANNER_ONLINE)] }, { [field]: cmd.inc(1) })
   return n === 1 ? { code: 0, message: 'ok' } : { code: 404, message: '广告不存在或已下线' }
+}
+
+/** The banner orders' actions, each taking the call's fields. */
+const ORDER_ACTIONS: Readonly<Record<string, (ctx: EndpointContext, d: Record<string, unknown>) => Answer>> = {
+  getPriceConfig: banners.getPriceConfig,
+  createOrder: banners.createOrder,
+  renewOrder: banners.renewOrder,
+  continueOrder: banners.continueOrder,
+  payOrder: banners.payOrder,
+  getOrderDetail: banners.orderDetail,
+  cancelOrder: banners.cancelOrder,
+  addDuration: banners.addDuration,
+  reviewAd: banners.reviewAd,
 }
 
 /** Runs one banner action; `data` is the whole call, its fields either at the top or under `data`. */
@@ -58,25 +72,10 @@ export function bannerAction(ctx: EndpointContext, action: string, data: Record<
       const gone = ctx.store.remove(AD_BANNERS, { op: 'and', items: [eq('_id', id), eq('user_id', auth.uid), { op: 'in', field: 'status', values: [3, 4] }] })
       return gone === 1 ? { code: 0, message: '删除成功' } : { code: 409, message: '只能删除已完成或已拒绝的订单' }
     }
-    case 'getPriceConfig':
-      return banners.getPriceConfig(ctx, d)
-    case 'createOrder':
-      return banners.createOrder(ctx, d)
-    case 'renewOrder':
-      return banners.renewOrder(ctx, d)
-    case 'continueOrder':
-      return banners.continueOrder(ctx, d)
-    case 'payOrder':
-      return banners.payOrder(ctx, d)
-    case 'getOrderDetail':
-      return banners.orderDetail(ctx, d)
-    case 'cancelOrder':
-      return banners.cancelOrder(ctx, d)
-    case 'addDuration':
-      return banners.addDuration(ctx, d)
-    case 'reviewAd':
-      return banners.reviewAd(ctx, d)
-    default:
+    default: {
+      const run = Object.hasOwn(ORDER_ACTIONS, action) ? ORDER_ACTIONS[action] : undefined
+      if (run) return run(ctx, d)
       return { code: 501, message: action ? `暂不支持的操作: ${action}` : '缺少操作类型' }
+    }
   }
 }

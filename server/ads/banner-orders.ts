@@ -22,6 +22,7 @@ import {
   AD_PURCHASE_PAY_TYPE, CONFIRMING, ONLINE_METHODS, Refusal, answering, customDeductions, decideDeductions, deductionFen, fenOf, isReviewer, num, params,
   refusalReason, requireUser, reviewerName, stop, takeDeductions, yuan, type Answer, type Deductions,
 } from './order-money'
+import { SPRITE_UNSUPPORTED } from '../platform/video-frames'
 
 export const AD_BANNERS = 'ad-banner'
 /** One price configuration per page type, keyed by it; read only through getPriceConfig. */
@@ -38,7 +39,6 @@ export const BANNER_PAY_WINDOW_MS = 15 * 60_000
 export const BANNER_SWEEP_MS = 60_000
 export const ADD_TIME_PRICE_FEN = ADD_TIME_PRICE_PER_SECOND * 100
 export const TIMED_OUT = '订单已超时，请重新下单'
-export const SPRITE_UNSUPPORTED = '本地后端不支持生成视频帧图'
 const DAY_MS = 86_400_000
 
 const ID = /^[A-Za-z0-9_-]{1,64}$/

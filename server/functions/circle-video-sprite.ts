@@ -4,8 +4,6 @@
 import { defineFunction } from '../platform/define'
 import { videoSprite } from '../circle/video-sprite'
 
-export { SPRITE_UNSUPPORTED } from '../circle/video-sprite'
-
 export default defineFunction(async (ctx, data) => {
   const auth = ctx.auth
   if (!auth) return { success: false, error: ctx.tokenError?.errMsg ?? '请先登录' }

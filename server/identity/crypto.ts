@@ -7,7 +7,7 @@
 // Other signed values (upload tickets, file URLs) use the same scheme with their own purpose
 // prefix, so one kind can never pass as another.
 
-import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { createCipheriv, createHash, createDecipheriv, createHmac, hkdfSync, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
 const SCRYPT_N = 16384
 const SCRYPT_R = 8
@@ -104,6 +104,12 @@ export function readTokenPayload(token: string): Record<string, unknown> | null 
   } catch {
     return null
   }
+}
+
+/** Whether `given` is `expected`, in a time that does not tell how much of it matched. */
+export function sameSecret(given: string, expected: string): boolean {
+  const digest = (v: string) => createHash('sha256').update(v).digest()
+  return timingSafeEqual(digest(given), digest(expected)) && given === expected
 }
 
 export function randomId(bytes = 12): string {

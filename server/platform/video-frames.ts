@@ -7,6 +7,9 @@ import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
+/** The answer to a request for a video's preview sprite sheet, which this backend does not cut. */
+export const SPRITE_UNSUPPORTED = '本地后端不支持生成视频帧图'
+
 const DEFAULT_COVER_FILE = join(dirname(fileURLToPath(import.meta.url)), '../../src/static/shangpin/default-video.jpg')
 const FRAME_QUERY = /^vframe\/jpg\/offset\/(\d{1,4}(?:\.\d{1,3})?)\/w\/(\d{1,4})\/h\/(\d{1,4})$/
 const FFMPEG_TIMEOUT_MS = 10_000
