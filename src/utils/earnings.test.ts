@@ -196,7 +196,7 @@ describe('ledger labels', () => {
     ['lottery', '抽奖消费', 'gift'], ['order_deduct', '订单抵扣', 'shop'], ['order_refund', '订单退款', 'redo'],
     ['vip_purchase', 'VIP购买', 'vip'], ['vip_refund', 'VIP退款', 'redo'], ['ad_purchase', '广告购买', 'image'],
     ['ad_refund', '广告退款', 'redo'], ['publish_pay', '发布付费', 'compose'], ['admin_recharge', '系统充值', 'wallet'],
-    ['expire', '过期扣除', 'calendar'], ['gig_publish', 'gig_publish', 'info'], ['', '其他', 'info'], [undefined, '其他', 'info'],
+    ['expire', '过期扣除', 'calendar'], ['gig_publish', 'gig_publish', 'info'], ['local_circle_greet', 'local_circle_greet', 'info'], ['used_car_publish', 'used_car_publish', 'info'], ['', '其他', 'info'], [undefined, '其他', 'info'],
     ['constructor', 'constructor', 'info'],
   ])('%j is %s with %s', (type, label, icon) => {
     expect(getChangeTypeLabel(type)).toBe(label)

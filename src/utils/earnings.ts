@@ -329,33 +329,54 @@ export function twoDecimals(value: unknown): string {
 
 // ---- the ledger page's labels ----
 
-const CHANGE_TYPES: Record<string, { label: string; icon: string }> = {
-  ad_reward: { label: '广告奖励', icon: 'videocam' },
-  checkin: { label: '签到奖励', icon: 'calendar' },
-  makeup_checkin: { label: '补签奖励', icon: 'calendar' },
-  task_reward: { label: '任务奖励', icon: 'checkmarkempty' },
-  invite_reward: { label: '邀请奖励', icon: 'personadd' },
-  exchange: { label: '商城兑换', icon: 'cart' },
-  lottery: { label: '抽奖消费', icon: 'gift' },
-  order_deduct: { label: '订单抵扣', icon: 'shop' },
-  order_refund: { label: '订单退款', icon: 'redo' },
-  vip_purchase: { label: 'VIP购买', icon: 'vip' },
-  vip_refund: { label: 'VIP退款', icon: 'redo' },
-  ad_purchase: { label: '广告购买', icon: 'image' },
-  ad_refund: { label: '广告退款', icon: 'redo' },
-  publish_pay: { label: '发布付费', icon: 'compose' },
-  admin_recharge: { label: '系统充值', icon: 'wallet' },
-  expire: { label: '过期扣除', icon: 'calendar' },
+/** The 食力 ledger's types the user's ledger page names; the back office's points page names these and a few more. */
+export const POWER_LEDGER_LABELS: Readonly<Record<string, string>> = {
+  ad_reward: '广告奖励',
+  checkin: '签到奖励',
+  makeup_checkin: '补签奖励',
+  task_reward: '任务奖励',
+  invite_reward: '邀请奖励',
+  exchange: '商城兑换',
+  lottery: '抽奖消费',
+  order_deduct: '订单抵扣',
+  order_refund: '订单退款',
+  vip_purchase: 'VIP购买',
+  vip_refund: 'VIP退款',
+  ad_purchase: '广告购买',
+  ad_refund: '广告退款',
+  publish_pay: '发布付费',
+  admin_recharge: '系统充值',
+  expire: '过期扣除',
 }
 
+const CHANGE_TYPE_ICONS: Readonly<Record<string, string>> = {
+  ad_reward: 'videocam',
+  checkin: 'calendar',
+  makeup_checkin: 'calendar',
+  task_reward: 'checkmarkempty',
+  invite_reward: 'personadd',
+  exchange: 'cart',
+  lottery: 'gift',
+  order_deduct: 'shop',
+  order_refund: 'redo',
+  vip_purchase: 'vip',
+  vip_refund: 'redo',
+  ad_purchase: 'image',
+  ad_refund: 'redo',
+  publish_pay: 'compose',
+  admin_recharge: 'wallet',
+  expire: 'calendar',
+}
+
+/** The user's ledger page shows a type it does not name as the type itself. */
 export function getChangeTypeLabel(type: unknown): string {
   const t = str(type)
-  return Object.hasOwn(CHANGE_TYPES, t) ? CHANGE_TYPES[t]!.label : t || '其他'
+  return Object.hasOwn(POWER_LEDGER_LABELS, t) ? POWER_LEDGER_LABELS[t]! : t || '其他'
 }
 
 export function getChangeTypeIcon(type: unknown): string {
   const t = str(type)
-  return Object.hasOwn(CHANGE_TYPES, t) ? CHANGE_TYPES[t]!.icon : 'info'
+  return Object.hasOwn(CHANGE_TYPE_ICONS, t) ? CHANGE_TYPE_ICONS[t]! : 'info'
 }
 
 /** The ledger row's style: refund rows apart, income above 0, expense otherwise (0 included). */

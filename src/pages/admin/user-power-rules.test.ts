@@ -34,6 +34,9 @@ describe('entries', () => {
   it('labels 19 types, an unknown one as itself and an empty one as 其他', () => {
     expect(Object.keys(POWER_LOG_TYPE_LABELS)).toHaveLength(19)
     expect(powerTypeLabel('admin_recharge')).toBe('系统充值')
+    expect(powerTypeLabel('expire')).toBe('过期扣除')
+    // the types the user's own ledger leaves unnamed
+    expect([powerTypeLabel('local_circle_greet'), powerTypeLabel('gig_publish'), powerTypeLabel('used_car_publish')]).toEqual(['本地圈子打招呼', '零工发布', '二手车发布'])
     expect(powerTypeLabel('xyz')).toBe('xyz')
     expect(powerTypeLabel('')).toBe('其他')
     expect(powerTypeLabel(undefined)).toBe('其他')

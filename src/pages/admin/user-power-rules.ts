@@ -1,30 +1,16 @@
 // The points change query and detail: the ledger's type labels, the amounts as both pages write
 // them, and what the detail takes from its address. Platform-free.
-import { formatPoints } from '@/utils/earnings'
+import { POWER_LEDGER_LABELS, formatPoints } from '@/utils/earnings'
 import { getTodayDateText } from '@/domain/identity/admin-user-data'
 
 type Row = Record<string, unknown>
 
+/** The user's ledger names and three more types the back office names too. */
 export const POWER_LOG_TYPE_LABELS: Readonly<Record<string, string>> = {
-  ad_reward: '广告奖励',
-  checkin: '签到奖励',
-  makeup_checkin: '补签奖励',
-  task_reward: '任务奖励',
-  invite_reward: '邀请奖励',
+  ...POWER_LEDGER_LABELS,
   local_circle_greet: '本地圈子打招呼',
-  exchange: '商城兑换',
-  lottery: '抽奖消费',
-  order_deduct: '订单抵扣',
-  order_refund: '订单退款',
-  vip_purchase: 'VIP购买',
-  vip_refund: 'VIP退款',
-  ad_purchase: '广告购买',
-  ad_refund: '广告退款',
-  publish_pay: '发布付费',
-  admin_recharge: '系统充值',
   gig_publish: '零工发布',
   used_car_publish: '二手车发布',
-  expire: '过期扣除',
 }
 
 export function powerTypeLabel(type: unknown): string {
