@@ -3,10 +3,10 @@
 // and forces the stuck order to a clean end, which stays stored but hidden; runs a print order to a
 // rider and back; and creates a printer product once however quickly the save is tapped twice.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
-import { fileBackendOf, launchBrowser, loggedInPhone } from './browser'
-import { loggedInAs, openPage as nav, routeOf, top } from './support/back-office'
+import { fileBackendOf, launchBrowser } from './browser'
+import { loggedInAs, openOnTop } from './support/back-office'
 import { seedPrintFiles } from '../server/seeds/community'
 import { COMMUNITY_ORDERS } from '../server/community/orders'
 import { fenToYuan, printCopies, printFees } from '../src/domain/community/community-service'
@@ -31,12 +31,6 @@ const store = () => fileBackendOf().store
 const PNG = readFileSync(new URL('../src/static/avatar-default.png', import.meta.url))
 const toasts = (p: Page) => p.locator('.pf-toast, .custom-toast__box').allTextContents().then((t) => t.join(' '))
 
-async function open(p: Page, url: string, route: string): Promise<Locator> {
-  await nav(p, url)
-  await expect.poll(routeOf(p)).toBe(route)
-  return top(p)
-}
-
 async function confirmModal(p: Page, expected: string): Promise<void> {
   const modal = p.locator('.custom-modal__box:visible')
   await expect.poll(() => modal.textContent()).toContain(expected)
@@ -46,12 +40,12 @@ async function confirmModal(p: Page, expected: string): Promise<void> {
 describe('the order desks', () => {
   // First, while the seeded order paid three minutes before seeding still waits for its shop.
   it('shows the city operator 凤凰县 only, with the overdue order to phone', async () => {
-    const op = await loggedInPhone(browser, contexts, 'cityop')
+    const { page: op } = await loggedInAs(browser, contexts, 'cityop')
     // The shops' other waiting orders are accepted first, so the seeded one is the only overdue order.
     for (const o of store().find('merchant_orders', { where: { op: 'in', field: 'order_status', values: ['paid', 'pending_accept'] }, limit: 500 })) {
       if (o._id !== `${SEED_MONITOR.overdue}_m`) store().update('merchant_orders', { op: 'eq', field: '_id', value: o._id }, { accept_time: Date.now() })
     }
-    const page = await open(op, '/pages/admin/city-realtime-orders', 'pages/admin/city-realtime-orders')
+    const page = await openOnTop(op, '/pages/admin/city-realtime-orders', 'pages/admin/city-realtime-orders')
     await expect.poll(() => page.locator('[data-test="city"]').textContent()).toBe('凤凰县')
     await expect.poll(() => page.locator('[data-test="alert"]').textContent()).toContain('有 1 个订单超 2 分钟未接单，请电话提醒商家')
     expect(await page.locator(`[data-test="order"][data-id="${SEED_MONITOR.jishouPaid}_m"]`).count()).toBe(0)
@@ -63,8 +57,8 @@ describe('the order desks', () => {
   })
 
   it('releases the seeded payment exception once, and refuses a second release', async () => {
-    const admin = await loggedInPhone(browser, contexts, 'admin')
-    const page = await open(admin, '/pages/admin/order-exception-manage', 'pages/admin/order-exception-manage')
+    const { page: admin } = await loggedInAs(browser, contexts, 'admin')
+    const page = await openOnTop(admin, '/pages/admin/order-exception-manage', 'pages/admin/order-exception-manage')
     const card = page.locator(`[data-test="exception"][data-id="${SEED_PAY_EXCEPTIONS.pending}"]`)
     await expect.poll(() => card.locator('[data-test="fee"]').textContent()).toContain('支付金额¥12.50')
     await card.locator('[data-test="release"]').click()
@@ -79,9 +73,9 @@ describe('the order desks', () => {
   })
 
   it('forces the stuck order to a clean end, keeping it stored but hidden', async () => {
-    const admin = await loggedInPhone(browser, contexts, 'admin')
+    const { page: admin } = await loggedInAs(browser, contexts, 'admin')
     const before = Number((store().findById('uni-id-users', SEED_ACCOUNTS.resident._id) as R).food_power ?? 0)
-    const page = await open(admin, '/pages/admin/order-exception-manage', 'pages/admin/order-exception-manage')
+    const page = await openOnTop(admin, '/pages/admin/order-exception-manage', 'pages/admin/order-exception-manage')
     await page.locator('[data-test="tool-search"]').click()
     await page.locator('[data-test="keyword"]').fill(SEED_STUCK_ORDER.no)
     await page.locator('[data-test="search"]').click()
@@ -101,8 +95,8 @@ describe('the order desks', () => {
   })
 
   it('approves 张三\'s VIP refund once: 3000 fen back, the points back, listed as approved', async () => {
-    const admin = await loggedInPhone(browser, contexts, 'admin')
-    const page = await open(admin, '/pages/admin/refund-review', 'pages/admin/refund-review')
+    const { page: admin } = await loggedInAs(browser, contexts, 'admin')
+    const page = await openOnTop(admin, '/pages/admin/refund-review', 'pages/admin/refund-review')
     const card = page.locator(`[data-test="card"][data-id="${SEED_VIP_ORDERS.zhangsan}"]`)
     await expect.poll(() => card.locator('[data-test="points"]').textContent()).toBe('积分抵扣食力¥5 + 源泉¥2')
     await card.locator('[data-test="approve"]').click()
@@ -132,7 +126,7 @@ describe('the order desks', () => {
       fee_detail: { base_fee: fenToYuan(fee.base), advance_fee: 0, print_fee: fenToYuan(fee.print), extra_fee: 0, parcel_fee: 0, tip_fee: 0, buy_amount: 0, total_fee: fenToYuan(fee.total), total_fen: fee.total },
     })
     const { page: admin } = await loggedInAs(browser, contexts, 'admin')
-    const page = await open(admin, '/pages/admin/print-order-manage', 'pages/admin/print-order-manage')
+    const page = await openOnTop(admin, '/pages/admin/print-order-manage', 'pages/admin/print-order-manage')
     const card = page.locator(`[data-test="order"][data-id="${id}"]`)
     await expect.poll(() => card.locator('[data-test="task"]').textContent()).toBe('身份证打印 A4 / 黑白 / 单面 2份')
     const status = () => card.locator('[data-test="status"]').textContent()
@@ -162,12 +156,12 @@ describe('the order desks', () => {
   it('creates a sold-out printer product once from two quick taps, its tags split and deduplicated', async () => {
     const name = `e2e蓝牙打印机${Date.now()}`
     // Logged in through the login page: the editor uploads under the stored user's own folder.
-    const admin = await loggedInPhone(browser, contexts, 'admin')
+    const { page: admin } = await loggedInAs(browser, contexts, 'admin')
     const saves: string[] = []
     admin.on('request', (r) => {
       if (r.url().includes('/printer-service-co/saveProduct')) saves.push(r.url())
     })
-    const page = await open(admin, '/pages/admin/printer-product-edit', 'pages/admin/printer-product-edit')
+    const page = await openOnTop(admin, '/pages/admin/printer-product-edit', 'pages/admin/printer-product-edit')
     // The album from the source sheet, past the album explanation when it shows.
     const chooser = admin.waitForEvent('filechooser', { timeout: 20000 })
     let picked = false
@@ -196,8 +190,8 @@ describe('the order desks', () => {
   })
 
   it('refuses to mark the unpaid printer order paid and ships the paid one', async () => {
-    const admin = await loggedInPhone(browser, contexts, 'admin')
-    const page = await open(admin, '/pages/admin/printer-service-orders', 'pages/admin/printer-service-orders')
+    const { page: admin } = await loggedInAs(browser, contexts, 'admin')
+    const page = await openOnTop(admin, '/pages/admin/printer-service-orders', 'pages/admin/printer-service-orders')
     const unpaid = page.locator(`[data-test="order"][data-id="${SEED_PRINTER_DESK.unpaid}"]`)
     await unpaid.locator('[data-test="order-action"][data-action="标记已支付"]').click()
     await confirmModal(admin, '确认将该订单标记为已支付？')

@@ -4,9 +4,9 @@
 // approval of its verified point, and rejects a driver with quick reasons; the administrator
 // refunds a rejected certification once although the button is tapped twice.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { fileBackendOf, launchBrowser, loggedInPhone } from './browser'
-import { callIn, openPage as nav, top } from './support/back-office'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { fileBackendOf, launchBrowser } from './browser'
+import { callIn, loggedInAs, openOnTop, routeOf, top } from './support/back-office'
 import { SEED_MOVE, SEED_PROVIDER_OWNERS, SEED_PROVIDER_REVIEWS as S, SEED_REJECTED_PAYMENT } from '../server/seeds/provider-reviews'
 import { getTradeSystemCover } from '../src/domain/local-service/catalogue'
 import { GAZETTEER } from '../server/map/gazetteer'
@@ -23,25 +23,18 @@ afterAll(async () => {
 
 type R = Record<string, any>
 const store = () => fileBackendOf().store
-const routeOf = (p: Page) => top(p).getAttribute('data-route')
 const toasts = (p: Page) => p.locator('.pf-toast, .custom-toast__box').allTextContents().then((t) => t.join(' '))
 const shop = (id: string) => store().findById('local-service-shops', id) as R
 const eq = (field: string, value: unknown) => ({ op: 'eq' as const, field, value })
 
-async function open(p: Page, url: string, route: string): Promise<Locator> {
-  await nav(p, url)
-  await expect.poll(() => routeOf(p)).toBe(route)
-  return top(p)
-}
-
 describe('the provider and driver review desks', () => {
   it('entries, certificate requests, certifications, address changes and drivers are decided once, on the server', async () => {
-    const reviewer = await loggedInPhone(browser, contexts, 'reviewer')
+    const { page: reviewer } = await loggedInAs(browser, contexts, 'reviewer')
 
     // 1. The entry queue: the pending count, and the technician on its trade's system cover.
     const pending = store().count('local-service-shops', eq('status', 0))
     expect(pending).toBeGreaterThanOrEqual(2)
-    const queue = await open(reviewer, '/pages/admin/local-service-review', 'pages/admin/local-service-review')
+    const queue = await openOnTop(reviewer, '/pages/admin/local-service-review', 'pages/admin/local-service-review')
     await expect.poll(() => queue.locator('[data-test="pending-count"]').textContent().catch(() => '')).toBe(String(pending))
     const techCard = queue.locator(`[data-test="entry"][data-id="${S.pendingTechnician}"]`)
     await expect.poll(() => techCard.count()).toBe(1)
@@ -63,11 +56,11 @@ describe('the provider and driver review desks', () => {
     await expect.poll(() => toasts(reviewer)).toContain('已通过')
     await expect.poll(() => queue.locator('[data-test="pending-count"]').textContent().catch(() => '')).toBe(String(pending - 1))
     expect(shop(S.pendingTechnician).status).toBe(1)
-    const merchants = await open(reviewer, '/pages/admin/merchant-review', 'pages/admin/merchant-review')
+    const merchants = await openOnTop(reviewer, '/pages/admin/merchant-review', 'pages/admin/merchant-review')
     await merchants.locator('[data-test="status-tab"][data-status="approved"]').click()
     await expect.poll(() => merchants.locator(`[data-test="application"][data-id="${S.pendingTechnicianApplication}"]`).count()).toBe(1)
     await reviewer.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateBack({ delta: 1 }))
-    await expect.poll(() => routeOf(reviewer)).toBe('pages/admin/local-service-review')
+    await expect.poll(routeOf(reviewer)).toBe('pages/admin/local-service-review')
 
     // 4. A rejection is stored trimmed; the merchant queue then refuses its application.
     const shopCard = top(reviewer).locator(`[data-test="entry"][data-id="${S.pendingShop}"]`)
@@ -86,7 +79,7 @@ describe('the provider and driver review desks', () => {
     expect(shop(S.pendingShop).status).toBe(3)
 
     // 5. A certificate request: approved, the technician holds the trade's certificate.
-    const quals = await open(reviewer, '/pages/admin/technician-qual-review', 'pages/admin/technician-qual-review')
+    const quals = await openOnTop(reviewer, '/pages/admin/technician-qual-review', 'pages/admin/technician-qual-review')
     const request = quals.locator('[data-test="request"]').first()
     await expect.poll(() => request.count()).toBe(1)
     const technicianId = (await request.getAttribute('data-technician'))!
@@ -96,7 +89,7 @@ describe('the provider and driver review desks', () => {
     await expect.poll(() => (shop(technicianId).qualification_files ?? []).some((f: R) => f.trade === trade)).toBe(true)
 
     // 6. Certifications: five pictures show three and "+2"; the business one is approved at its geocoded point.
-    const certs = await open(reviewer, '/pages/admin/cert-review', 'pages/admin/cert-review')
+    const certs = await openOnTop(reviewer, '/pages/admin/cert-review', 'pages/admin/cert-review')
     const biz = certs.locator(`[data-test="cert"][data-id="${S.bizWithAddress}"]`)
     await expect.poll(() => biz.locator('[data-test="more-images"]').textContent().catch(() => '')).toBe('+2')
     expect(await biz.locator('[data-test="thumb"]').count()).toBe(3)
@@ -131,11 +124,11 @@ describe('the provider and driver review desks', () => {
     expect(shop(S.movingShop)).toMatchObject({ address: SEED_MOVE.newAddress, latitude: lat, longitude: lng })
 
     // 8. The driver desk: the masked licence, quick reasons joined, back to the reloaded list.
-    const drivers = await open(reviewer, '/pages/admin/driver-review', 'pages/admin/driver-review')
+    const drivers = await openOnTop(reviewer, '/pages/admin/driver-review', 'pages/admin/driver-review')
     const driver = drivers.locator(`[data-test="driver"][data-id="${S.driverPending}"]`)
     await expect.poll(() => driver.locator('[data-test="license"]').textContent().catch(() => '')).toBe('1101****1234')
     await driver.click()
-    await expect.poll(() => routeOf(reviewer)).toBe('pages/admin/driver-review-detail')
+    await expect.poll(routeOf(reviewer)).toBe('pages/admin/driver-review-detail')
     const driverDetail = top(reviewer)
     await expect.poll(() => driverDetail.locator('[data-test="decision-bar"]').count()).toBe(1)
     await driverDetail.locator('[data-test="reject"]').click()
@@ -145,7 +138,7 @@ describe('the provider and driver review desks', () => {
     await dialog.locator('[data-test="reject-confirm"]').click()
     await expect.poll(() => toasts(reviewer)).toContain('已拒绝')
     await expect.poll(() => driverDetail.locator('[data-test="decision-bar"]').count()).toBe(0)
-    await expect.poll(() => routeOf(reviewer), { timeout: 10_000 }).toBe('pages/admin/driver-review')
+    await expect.poll(routeOf(reviewer), { timeout: 10_000 }).toBe('pages/admin/driver-review')
     expect(store().findById('driver-certifications', S.driverPending)).toMatchObject({ status: 'rejected', reject_reason: '驾驶证照片模糊，车辆照片模糊' })
     const list = top(reviewer)
     await expect.poll(() => list.locator(`[data-test="driver"][data-id="${S.driverPending}"]`).count()).toBe(0)
@@ -154,10 +147,10 @@ describe('the provider and driver review desks', () => {
   })
 
   it('the administrator refunds a rejected certification once although the button is tapped twice', async () => {
-    const admin = await loggedInPhone(browser, contexts, 'admin')
+    const { page: admin } = await loggedInAs(browser, contexts, 'admin')
     const payer = SEED_PROVIDER_OWNERS[3]._id
     const powerBefore = Number(store().findById('uni-id-users', payer)!.food_power ?? 0)
-    const certs = await open(admin, '/pages/admin/cert-review', 'pages/admin/cert-review')
+    const certs = await openOnTop(admin, '/pages/admin/cert-review', 'pages/admin/cert-review')
     await certs.locator('[data-test="tab"][data-tab="3"]').click()
     const card = certs.locator(`[data-test="cert"][data-id="${S.rejectedPaid}"]`)
     await expect.poll(() => card.count()).toBe(1)

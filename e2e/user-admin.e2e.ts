@@ -4,11 +4,11 @@
 // leads the user list, becomes a rider through the role dialog, and the customer's seeded points
 // show as today's changes with their source.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { fileBackendOf, launchBrowser, loggedInPhone, loginByPassword, newPhone, agreePrivacy } from './browser'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { fileBackendOf, launchBrowser, loginByPassword, newPhone, agreePrivacy } from './browser'
 import { E2E_OPERATION_PASSWORD } from './accounts'
 import { SEED_ACCOUNTS } from '../server/seeds/seed'
-import { openPage, routeOf, top } from './support/back-office'
+import { loggedInAs, openOnTop, routeOf, top } from './support/back-office'
 
 let browser: Browser
 const contexts: BrowserContext[] = []
@@ -27,27 +27,21 @@ const byMobile = (mobile: string) => store().find('uni-id-users', { where: { op:
 const MOBILE = '13912340001'
 const PASSWORD = 'abcd1234!'
 
-async function open(p: Page, url: string, route: string): Promise<Locator> {
-  await openPage(p, url)
-  await expect.poll(routeOf(p)).toBe(route)
-  return top(p)
-}
-
 describe('user administration', () => {
   it('locks the list away from a customer', async () => {
-    const customer = await loggedInPhone(browser, contexts, 'customer')
-    const list = await open(customer, '/pages/admin/user-manage', 'pages/admin/user-manage')
+    const { page: customer } = await loggedInAs(browser, contexts, 'customer')
+    const list = await openOnTop(customer, '/pages/admin/user-manage', 'pages/admin/user-manage')
     const lock = list.locator('[data-test="frame-locked"]')
     await expect.poll(() => lock.textContent(), { timeout: 10000 }).toContain('无管理员权限')
     expect(await lock.textContent()).toContain('仅管理员可以查看用户列表')
   })
 
   it('registers an account under the authorisation code, makes it a rider and follows the day\'s points', async () => {
-    const admin = await loggedInPhone(browser, contexts, 'admin')
+    const { page: admin } = await loggedInAs(browser, contexts, 'admin')
     const seeded = store().count('uni-id-users', { op: 'true' })
 
     // 1. The counts.
-    const data = await open(admin, '/pages/admin/user-data', 'pages/admin/user-data')
+    const data = await openOnTop(admin, '/pages/admin/user-data', 'pages/admin/user-data')
     await expect.poll(() => data.locator('[data-test="stat-total"] b').textContent(), { timeout: 10000 }).toBe(String(seeded))
     expect(await data.locator('[data-test="stat-disabled"] b').textContent()).toBe('1')
     expect(await data.locator('[data-test="stat-admin"] b').textContent()).toBe('1')
@@ -103,7 +97,7 @@ describe('user administration', () => {
     expect(store().findById('uni-id-users', created!._id)).toMatchObject({ role: ['rider'], roles: ['rider'] })
 
     // 7. Today's points changes: the customer's seeded 食力 and 食力源泉.
-    const query = await open(admin, '/pages/admin/user-power-query', 'pages/admin/user-power-query')
+    const query = await openOnTop(admin, '/pages/admin/user-power-query', 'pages/admin/user-power-query')
     const card = query.locator('[data-test="power-card"]').filter({ hasText: SEED_ACCOUNTS.customer.nickname })
     await expect.poll(() => card.count(), { timeout: 10000 }).toBe(1)
     expect(await card.locator('[data-test="power-net"]').textContent()).toBe('+500')

@@ -1,6 +1,7 @@
 // Steps the back-office browser tests share: the page on top, its route, opening a page by
-// address, a cloud function called with the phone's login, and a phone logged in as a seeded
-// account once the app has picked its city.
+// address (and waiting for it on top), a cloud function called with the phone's login, and a
+// phone logged in as a seeded account once the app has picked its city.
+import { expect } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { agreePrivacy, newPhone } from '../browser'
 import { loginInPage } from '../accounts'
@@ -8,6 +9,13 @@ import { loginInPage } from '../accounts'
 export const top = (p: Page): Locator => p.locator('[data-route]:visible').last()
 export const routeOf = (p: Page) => (): Promise<string | null> => top(p).getAttribute('data-route')
 export const openPage = (p: Page, url: string): Promise<unknown> => p.evaluate((u) => (globalThis as any).__VELMORA__.uni.navigateTo({ url: u }), url)
+
+/** Opens `url` and waits for the page of `route` on top; answers that page. */
+export async function openOnTop(p: Page, url: string, route: string): Promise<Locator> {
+  await openPage(p, url)
+  await expect.poll(routeOf(p)).toBe(route)
+  return top(p)
+}
 
 export const callIn = (p: Page, name: string, data: Record<string, unknown>): Promise<unknown> =>
   p.evaluate(async ({ name, data }) => {
