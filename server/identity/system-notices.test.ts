@@ -7,10 +7,10 @@ import { ADMIN_AUDIT_LOG } from '../platform/admin-audit'
 import { SharedState } from '../platform/shared-state'
 import { AD_BANNERS, BANNER_ONLINE } from '../ads/banner-orders'
 import { AD_ORDERS, ORDER } from '../ads/orders'
-import { SHOP_CONFIG } from '../merchant/order-guard-config'
 import { NOTICE_BATCH } from './system-notices'
 import { isMerchantTakeoutOrderPush } from '../../src/common/push-payload'
 import type { PushEvent } from '../../src/platform/cloud/protocol'
+import { SHOP_CONFIG } from '../merchant/collections'
 
 type R = Record<string, any>
 type User = { uid: string; token: string }

@@ -16,13 +16,13 @@ import { sharedWindow } from '../platform/shared-window'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { AD_BANNERS, BANNER_ONLINE } from '../ads/banner-orders'
 import { AD_ORDERS, ORDER } from '../ads/orders'
-import { SHOP_CONFIG } from '../merchant/order-guard-config'
 import { isMainlandMobile } from '../../src/domain/identity/admin-user-data'
 import { navigateTargetLink } from '../../src/domain/ads/ad-links'
 import {
   GENERAL_NOTICE_CHANNEL, MERCHANT_TEST_SCENE, MERCHANT_TEST_TEXT, RIDER_TEST_ADDRESS, SYSTEM_NOTIFY_PAGE, TEST_PUSHES_PER_MINUTE,
   isSystemNoticeAddress, merchantTestAddress, riderTestScene, systemNoticeProblem,
 } from '../../src/domain/identity/system-notice'
+import { SHOP_CONFIG } from '../merchant/collections'
 
 const AD_CONTENT = 'ad-content'
 const RIDER_INFO = 'vq-rider-info'

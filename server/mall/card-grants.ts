@@ -12,8 +12,8 @@ import { nextDraw } from './records'
 import {
   CARD_GRANTS, CARD_ITEMS, and, currentActivity, enabledCards, enabledSeries, eq,
 } from './card-records'
-import { SHOP_CONFIG } from '../merchant/collections'
 import { MERCHANT_ORDERS } from '../takeout/collections'
+import { SHOP_CONFIG } from '../merchant/collections'
 
 export const CARD_GRANT_ATTEMPTS = 'vq-card-grant-attempts'
 export const CARD_SHOP_POOLS = 'vq-card-shop-pools'

@@ -9,6 +9,7 @@ import type { WriteValidator } from '../store/validators'
 import { serviceCityProblem } from '../../src/domain/map/service-city'
 import { RIDER_INFO } from '../circle/post-access-rules'
 import { USERS } from '../identity/identity'
+import { SHOP_CONFIG } from '../merchant/collections'
 
 export const SERVICE_CITIES = 'service-cities'
 export const CITY_IN_USE = '该城市仍有店铺或骑手使用，请先停用'
@@ -22,7 +23,7 @@ export const serviceCityValidator: WriteValidator = (_before, after, ctx) => ser
 export function serviceCityInUse(store: DocumentStore, city: Doc): boolean {
   const name = typeof city.city_name === 'string' ? city.city_name : ''
   const named = (collection: string, where: Cond) => store.count(collection, where) > 0
-  if (name && named('shop-all-config', eq('city_name', name))) return true
+  if (name && named(SHOP_CONFIG, eq('city_name', name))) return true
   if (name && named(RIDER_INFO, or(eq('station_name', name), eq('leader_station', name)))) return true
   const userRefs: Cond[] = [eq('rider_leader_station_id', city._id)]
   if (name) userRefs.push(eq('city_operator_city', name), eq('rider_leader_station_name', name))

@@ -14,8 +14,8 @@ import {
 import { WX_BANK_CITIES, bankByAccountBank, branchById, searchBanks, searchBranches } from '../payment/wx-banks'
 import { chinaDateKey } from '../../src/domain/time/china-time'
 import { cmd } from '../store/update'
-import { SHOP_CONFIG } from './collections'
 import { CITY_BUSINESS } from '../street/collections'
+import { SHOP_CONFIG } from './collections'
 
 export interface SettleAnswer {
   success: boolean

@@ -18,6 +18,7 @@ import { pictureStillShown, uploaderOf } from './shop-files'
 import { FILE_KINDS } from '../platform/files'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { BUSINESS_PRODUCTS, CITY_BUSINESS } from '../street/collections'
+import { SHOP_CONFIG } from './collections'
 
 type Answer = { code: number; message: string; data?: unknown }
 const ok = (data: unknown, message = ''): Answer => ({ code: 0, message, data })
@@ -47,7 +48,7 @@ interface Kind {
 
 const KINDS: Record<AuditType, Kind> = {
   takeout: {
-    shops: 'shop-all-config', products: 'products', shopField: 'shop_id', nameField: 'shopName',
+    shops: SHOP_CONFIG, products: 'products', shopField: 'shop_id', nameField: 'shopName',
     shopName: (s) => text(s.shopName), shopLogo: (s) => text(s.shopLogo) || text(s.avatar), productName: (p) => text(p.name),
   },
   business: {
@@ -199,7 +200,7 @@ function fileStillNamed(ctx: EndpointContext, path: string, oldUrl: string): boo
   const pictureLists: Cond = { op: 'or', items: LISTS.map(([field]) => inList(field)) }
   if (ctx.store.count('products', pictureLists) > 0 || ctx.store.count(BUSINESS_PRODUCTS, pictureLists) > 0) return true
   const shopFields: Cond = { op: 'or', items: ['shopLogo', 'avatar', 'shopAlbum'].map((f) => inList(f)) }
-  if (ctx.store.count('shop-all-config', shopFields) > 0 || ctx.store.count(CITY_BUSINESS, { op: 'in', field: 'avatar', values: forms }) > 0) return true
+  if (ctx.store.count(SHOP_CONFIG, shopFields) > 0 || ctx.store.count(CITY_BUSINESS, { op: 'in', field: 'avatar', values: forms }) > 0) return true
   return pictureStillShown(ctx, path, oldUrl)
 }
 

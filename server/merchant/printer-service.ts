@@ -38,8 +38,8 @@ import {
   type TicketLayout,
 } from '../../src/domain/merchant/ticket-layout'
 import { expandTicketPrints } from '../../src/domain/merchant/ticket-prints'
-import { SHOP_CONFIG } from './collections'
 import { MERCHANT_ORDERS, ORDER_ITEMS } from '../takeout/collections'
+import { SHOP_CONFIG } from './collections'
 
 export const PRINTER_CONFIG = 'daqu-printer-config'
 export const PRINT_TASKS = 'order-print-tasks'

@@ -12,12 +12,12 @@ import { recordAdminDecision } from '../platform/admin-audit'
 import { escapeRegex } from '../../src/domain/search/literal-search'
 import { authoriseAdmin } from '../identity/admin-authority'
 import { readShopSearch } from './shop-commission'
+import { SHOP_CONFIG } from './collections'
 
 type Answer = { code: number; message: string; data?: unknown }
 const ok = (data: unknown, message = ''): Answer => ({ code: 0, message, data })
 const no = (message: string, code = 400): Answer => ({ code, message })
 
-const TAKEAWAY_SHOPS = 'shop-all-config'
 
 function adminOnly(ctx: EndpointContext): Answer | null {
   const who = authoriseAdmin(ctx)
@@ -36,7 +36,7 @@ function searchShopForDiningKitchen(ctx: EndpointContext, raw: unknown): Answer 
   const owners = ctx.store.find(USERS, { where: { op: 'eq', field: 'mobile', value: keyword }, field: { _id: true }, limit: 20 }).map((u) => u._id)
   const items: Cond[] = [{ op: 'regex', field: 'shopName', pattern: escapeRegex(keyword), flags: 'i' }]
   if (owners.length) items.push({ op: 'in', field: 'user_id', values: owners })
-  const shops = ctx.store.find(TAKEAWAY_SHOPS, { where: { op: 'or', items }, orderBy: [['shopName', 'asc'], ['_id', 'asc']], skip: (page - 1) * size, limit: size })
+  const shops = ctx.store.find(SHOP_CONFIG, { where: { op: 'or', items }, orderBy: [['shopName', 'asc'], ['_id', 'asc']], skip: (page - 1) * size, limit: size })
   const ownerIds = [...new Set(shops.map((s) => text(s.user_id, 64)).filter(Boolean))]
   const mobiles = new Map((ownerIds.length ? ctx.store.find(USERS, { where: { op: 'in', field: '_id', values: ownerIds }, field: { mobile: true }, limit: ownerIds.length }) : []).map((u) => [u._id, text(u.mobile, 20)]))
   const list = shops.map((s) => ({
@@ -57,11 +57,11 @@ function setShopDiningKitchen(ctx: EndpointContext, raw: unknown): Answer {
   const dineIn = p.isDineInStore
   const kitchen = p.hasBrightKitchen
   return ctx.store.transaction(() => {
-    const shop = ctx.store.findById(TAKEAWAY_SHOPS, shopId)
+    const shop = ctx.store.findById(SHOP_CONFIG, shopId)
     if (!shop) return no('店铺不存在', 404)
-    ctx.store.update(TAKEAWAY_SHOPS, { op: 'eq', field: '_id', value: shopId }, { is_dine_in_store: dineIn, has_bright_kitchen: kitchen, update_date: ctx.now() })
+    ctx.store.update(SHOP_CONFIG, { op: 'eq', field: '_id', value: shopId }, { is_dine_in_store: dineIn, has_bright_kitchen: kitchen, update_date: ctx.now() })
     recordAdminDecision(ctx, {
-      action: 'shop_dining_tags.set', targetCollection: TAKEAWAY_SHOPS, targetId: shopId,
+      action: 'shop_dining_tags.set', targetCollection: SHOP_CONFIG, targetId: shopId,
       fromStatus: { is_dine_in_store: shop.is_dine_in_store === true, has_bright_kitchen: shop.has_bright_kitchen === true },
       toStatus: { is_dine_in_store: dineIn, has_bright_kitchen: kitchen },
     })

@@ -13,8 +13,8 @@ import { findProduct, isProductTradeable, tradeStatusOf } from './trade'
 import { SOLD_OUT_MESSAGE, STREET_MAX_QUANTITY, isStreetSoldOut, streetQuantityLimit } from '../../src/domain/street/business-street'
 
 import { BUSINESS_PRODUCTS, CITY_BUSINESS } from './collections'
-import { SHOP_CONFIG } from '../merchant/collections'
 import { MERCHANT_ORDERS, ORDER_ITEMS } from '../takeout/collections'
+import { SHOP_CONFIG } from '../merchant/collections'
 
 export { BUSINESS_PRODUCTS, CITY_BUSINESS }
 export const STREET_SOURCE = 'city_shop'

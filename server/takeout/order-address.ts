@@ -10,8 +10,8 @@ import { closeSimPayment, paymentsOfOrder } from '../payment/pay-sim'
 import { USER_ADDRESSES, deliveryConfigOf, distanceOf, shopInfoOf } from './order-submission'
 import { calculateDeliveryDiscount, calculateExtraDeliveryFee, getBaseDeliveryFee } from '../../src/domain/takeout/checkout-pricing'
 import { roundToCents } from '../../src/domain/takeout/delivery-fee'
-import { SHOP_CONFIG } from '../merchant/collections'
 import { MERCHANT_ORDERS, USER_ORDERS } from './collections'
+import { SHOP_CONFIG } from '../merchant/collections'
 
 export const ADDRESS_CHANGE_STATUSES = ['pending_payment', 'pending_accept'] as const
 

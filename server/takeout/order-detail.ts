@@ -7,8 +7,8 @@ import { and, eq } from './payment'
 import type { Doc } from '../store/types'
 import { riderOfOrder } from '../rider/order-task-methods'
 import { expireOverdueOrder } from '../merchant/orders'
-import { SHOP_CONFIG } from '../merchant/collections'
 import { ORDER_ITEMS, USER_ORDERS } from './collections'
+import { SHOP_CONFIG } from '../merchant/collections'
 
 const MAX_LINES = 200
 /** Server bookkeeping that the customer's page has no use for. */

@@ -23,8 +23,8 @@ import {
   getCommissionFee, getDeliverySubsidy, getEstimatedIncome, getFoodPowerIncome, getFoodPowerSourceIncome, getMerchantCashIncome, getMerchantGrossIncome,
   roundIncomeAmount, splitOrderIncome,
 } from '../../src/domain/merchant/shop-sales-stats'
-import { SHOP_CONFIG } from '../merchant/collections'
 import { MERCHANT_ORDERS } from './collections'
+import { SHOP_CONFIG } from '../merchant/collections'
 
 export { PROFIT_SHARING_JOBS }
 

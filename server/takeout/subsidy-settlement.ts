@@ -15,8 +15,10 @@ import { recordAdminDecision } from '../platform/admin-audit'
 import { declareIndexes } from '../store/sqlite'
 import { and, eq } from '../payment/wx-merchant'
 import { operatorNameOf } from '../../src/domain/identity/review-roles'
-import { MERCHANT_ORDERS, isTakeawayMerchantOrder } from './profit-sharing'
+import { isTakeawayMerchantOrder } from './profit-sharing'
 import { SUBSIDY_VOUCHER_FOLDER } from '../merchant/back-office-files'
+import { MERCHANT_ORDERS } from './collections'
+import { SHOP_CONFIG } from '../merchant/collections'
 
 export const SUBSIDY_SETTLEMENTS = 'platform_subsidy_settlements'
 /** The shop list sums at most this many orders; beyond it the answer says it was cut. */
@@ -102,7 +104,7 @@ function unsettledOrders(ctx: Pick<EndpointContext, 'store'>, where: Cond, cap: 
 
 function shopNames(ctx: Pick<EndpointContext, 'store'>, ids: string[]): Map<string, string> {
   if (!ids.length) return new Map()
-  const shops = ctx.store.find('shop-all-config', { where: { op: 'in', field: '_id', values: ids }, field: { shopName: true }, limit: ids.length })
+  const shops = ctx.store.find(SHOP_CONFIG, { where: { op: 'in', field: '_id', values: ids }, field: { shopName: true }, limit: ids.length })
   return new Map(shops.map((s) => [s._id, text(s.shopName, 100)]))
 }
 
