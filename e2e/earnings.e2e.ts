@@ -39,6 +39,8 @@ beforeAll(async () => {
   await page.clock.install({ time: START })
   await page.goto('/')
   await agreePrivacy(page)
+  // the home page's city guide would cover the tab bar the test taps
+  await page.evaluate(() => (globalThis as any).__VELMORA__.uni.setStorageSync('city_guide_shown', 'true'))
   await loginByPassword(page, 'rider', E2E_PASSWORDS.rider)
 })
 
