@@ -7,8 +7,8 @@
 import { text, type EndpointContext } from '../platform/define'
 import { and, eq, inList, refuse } from '../takeout/payment'
 import { answerRefusals, createDeliveryTask, handledOrder, notSet, pushTaskToRiders, syncUserOrder } from './orders'
-import { MERCHANT_ORDERS } from '../takeout/collections'
 import { DELIVERY_TASKS } from '../rider/collections'
+import { MERCHANT_ORDERS } from '../takeout/collections'
 
 export const TO_SELF_FROM = ['preparing', 'ready_pickup']
 export const TO_PLATFORM_FROM = ['ready_pickup', 'merchant_delivering']

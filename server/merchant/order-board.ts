@@ -12,8 +12,8 @@ import type { Cond, Doc } from '../store/types'
 import { shopMembership, shopStanding } from './shop-members'
 import { and, eq, inList } from '../takeout/payment'
 import { DELIVERING_STATUSES, ONGOING_STATUSES, expireOverdueOrders, shopCommissionRates } from './orders'
-import { MERCHANT_ORDERS, ORDER_ITEMS } from '../takeout/collections'
 import { DELIVERY_TASKS } from '../rider/collections'
+import { MERCHANT_ORDERS, ORDER_ITEMS } from '../takeout/collections'
 import { SHOP_CONFIG } from './collections'
 
 const DAY_MS = 86_400_000

@@ -20,8 +20,8 @@ import { nextCityDailyNumber } from '../takeout/daily-numbers'
 import { orderCityOf } from '../takeout/order-city'
 import { buildAddressText, getShopAddressText } from '../../src/domain/takeout/checkout-pricing'
 import { parseOrderItemSpecs } from '../../src/domain/takeout/takeout-product'
-import { MERCHANT_ORDERS, ORDER_ITEMS, USER_ORDERS } from '../takeout/collections'
 import { DELIVERY_TASKS } from '../rider/collections'
+import { MERCHANT_ORDERS, ORDER_ITEMS, USER_ORDERS } from '../takeout/collections'
 import { SHOP_CONFIG } from './collections'
 
 declareIndexes(MERCHANT_ORDERS, [['shop_id', 'order_status', 'create_date'], ['shop_id', 'user_id', 'create_date'], ['order_status', 'accept_deadline_at']])

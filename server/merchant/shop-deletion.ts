@@ -17,6 +17,7 @@ import { MERCHANT_APPLICATIONS } from './entry'
 import { ownerCard, shopNameOf } from './shop-transfer'
 import { pictureStillShown, storedPathsOf, uploaderOf } from './shop-files'
 import { ACTIVE_STATUSES } from '../takeout/city-monitor'
+import { MERCHANT_ORDERS } from '../takeout/collections'
 
 export const DELETABLE = ['shop-all-config', 'city-business', 'local-service-shops', 'merchant-admin'] as const
 export type DeletableCollection = (typeof DELETABLE)[number]
@@ -147,7 +148,7 @@ export const shopDeletionMethods = {
       if (!body) return refuse(404, ITEM_GONE)
       if (collection === 'merchant-admin' && !isOrphanApplication(ctx, body)) return refuse(409, '该申请的店铺仍存在，请删除店铺本身')
       if (collection !== 'merchant-admin' && collection !== 'local-service-shops') {
-        const running = ctx.store.count('merchant_orders', and(eq('shop_id', shopId), { op: 'in', field: 'order_status', values: ACTIVE_STATUSES }))
+        const running = ctx.store.count(MERCHANT_ORDERS, and(eq('shop_id', shopId), { op: 'in', field: 'order_status', values: ACTIVE_STATUSES }))
         if (running > 0) return refuse(409, ORDERS_RUNNING)
       }
       const owner = str(body.user_id)

@@ -14,8 +14,8 @@ import { recordAdminDecision } from '../platform/admin-audit'
 import { SHOP_STAFF } from './shop-members'
 import { WX_MERCHANTS, WX_SETTLEMENT_CHANGES, WX_WITHDRAWALS, merchantId } from '../payment/wx-merchant'
 import { mergeUserRoles, isMainlandMobile } from '../../src/domain/identity/admin-user-data'
+import { SHOP_CONFIG } from './collections'
 
-export const TAKEAWAY_SHOPS = 'shop-all-config'
 export const FUNDS_OPEN = '该店铺有未结算资金或提现中，暂不能转移'
 /** Withdrawal states whose money has not arrived yet. */
 const OPEN_WITHDRAWALS = ['INIT', 'CREATE_SUCCESS']
@@ -45,7 +45,7 @@ function mobileSearch(ctx: EndpointContext, raw: unknown, malformed: string): { 
 export const ownerCard = (u: Doc) => ({ _id: u._id, avatar: str(u.avatar), nickname: str(u.nickname), mobile: str(u.mobile), username: str(u.username) })
 
 const takeawayShopsOf = (ctx: EndpointContext, uid: string) =>
-  ctx.store.find(TAKEAWAY_SHOPS, { where: eq('user_id', uid), orderBy: [['_id', 'asc']], limit: MAX_OWNER_SHOPS })
+  ctx.store.find(SHOP_CONFIG, { where: eq('user_id', uid), orderBy: [['_id', 'asc']], limit: MAX_OWNER_SHOPS })
 
 /** Why the shop's money holds a transfer, or null. */
 function fundsProblem(ctx: EndpointContext, shopId: string): string | null {
@@ -121,24 +121,24 @@ export const shopTransferMethods = {
     const allowed = await authoriseAdminChange(ctx, p.authCode)
     if (!allowed.ok) return allowed.answer
     return ctx.store.transaction((): AdminAnswer => {
-      const shop = ctx.store.findById(TAKEAWAY_SHOPS, shopId)
+      const shop = ctx.store.findById(SHOP_CONFIG, shopId)
       if (!shop) return refuse(404, '店铺不存在')
       const target = ctx.store.findById(USERS, targetId)
       if (!target) return refuse(404, '目标用户不存在')
       const oldOwner = str(shop.user_id)
       if (oldOwner === targetId) return refuse(409, '该账号已是当前店主，无需转移')
-      if (ctx.store.count(TAKEAWAY_SHOPS, eq('user_id', targetId)) > 0) return refuse(409, '目标账号已有外卖店铺，不能直接转入')
+      if (ctx.store.count(SHOP_CONFIG, eq('user_id', targetId)) > 0) return refuse(409, '目标账号已有外卖店铺，不能直接转入')
       const funds = fundsProblem(ctx, shopId)
       if (funds) return refuse(409, funds)
       const now = ctx.now()
       const ownerNow: Cond = oldOwner ? eq('user_id', oldOwner) : { op: 'exists', field: 'user_id', value: false }
-      if (ctx.store.update(TAKEAWAY_SHOPS, and(eq('_id', shopId), ownerNow), { user_id: targetId, update_time: now }) !== 1) return refuse(409, '店铺数据已变化，请重试')
+      if (ctx.store.update(SHOP_CONFIG, and(eq('_id', shopId), ownerNow), { user_id: targetId, update_time: now }) !== 1) return refuse(409, '店铺数据已变化，请重试')
       ctx.store.update(USERS, eq('_id', targetId), { my_shop_id: shopId })
       if (oldOwner) ctx.store.update(USERS, and(eq('_id', oldOwner), eq('my_shop_id', shopId)), { my_shop_id: '' })
       const endedMemberships = ctx.store.remove(SHOP_STAFF, and(eq('shop_id', shopId), eq('user_id', targetId)))
       const retired = retirePayoutSetup(ctx, shopId, oldOwner, now)
       recordAdminDecision(ctx, {
-        action: 'shop.transfer', targetCollection: TAKEAWAY_SHOPS, targetId: shopId, fromStatus: oldOwner, toStatus: targetId,
+        action: 'shop.transfer', targetCollection: SHOP_CONFIG, targetId: shopId, fromStatus: oldOwner, toStatus: targetId,
         detail: { shop_name: shopNameOf(shop), ended_memberships: endedMemberships, retired_payout_record: retired },
       })
       return {

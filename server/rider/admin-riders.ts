@@ -11,11 +11,11 @@ import { authoriseAdmin, type AdminAnswer } from '../identity/admin-authority'
 import { args, authorisedUserChange, refuse } from '../identity/admin-workbench'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { RIDER_INFO } from '../circle/post-access-rules'
-import { DELIVERY_TASKS } from '../merchant/orders'
 import { ACTIVE_TASK_STATUSES, riderRecordOf } from './tasks'
 import { RIDER_REQUESTS, depositFenOf } from './money'
 import { declareIndexes } from '../store/sqlite'
 import { mergeUserRoles, isMainlandMobile } from '../../src/domain/identity/admin-user-data'
+import { DELIVERY_TASKS } from './collections'
 
 declareIndexes(RIDER_REQUESTS, [['kind', 'status', 'create_time'], ['kind', 'create_time']])
 declareIndexes(RIDER_INFO, [['phone']])

@@ -10,8 +10,8 @@ import type { Doc } from '../store/types'
 import { CANCELLABLE_STATUSES, answerRefusals, handledOrder, refundMerchantOrder } from '../merchant/orders'
 import { callStreetRider, cancelStreetOrder, isStreetOrder, withdrawStreetRiderCall } from '../street/shop-orders'
 import { isStreetKeeper } from '../street/shop-delivery-account'
-import { MERCHANT_ORDERS, USER_ORDERS } from '../takeout/collections'
 import { DELIVERY_TASKS } from './collections'
+import { MERCHANT_ORDERS, USER_ORDERS } from '../takeout/collections'
 
 /** The newest delivery task of a customer order (by its merchant order or its own id). */
 export function taskOfOrder(ctx: Pick<EndpointContext, 'store'>, order: Doc): Doc | null {

@@ -12,8 +12,8 @@ import { cityDailyNumberOf, notSet, orderLinesOf, pushTaskToRiders, taskGoodsOf 
 import { CITY_BUSINESS, STREET_SOURCE } from './orders'
 import { creditBalance, debitBalance, isStreetKeeper } from './shop-delivery-account'
 import { declareIndexes } from '../store/sqlite'
-import { MERCHANT_ORDERS } from '../takeout/collections'
 import { DELIVERY_TASKS } from '../rider/collections'
+import { MERCHANT_ORDERS } from '../takeout/collections'
 
 export { STREET_SOURCE }
 
