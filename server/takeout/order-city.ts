@@ -5,9 +5,9 @@
 
 import { text } from '../platform/define'
 import type { Cond, Doc, DocumentStore } from '../store/types'
+import { SHOP_CONFIG } from '../merchant/collections'
+import { MERCHANT_ORDERS } from './collections'
 
-const MERCHANT_ORDERS = 'merchant_orders'
-const SHOPS = 'shop-all-config'
 const STREET_SOURCE = 'city_shop'
 const BATCH = 20_000
 
@@ -32,7 +32,7 @@ export function backfillOrderCities(store: DocumentStore): number {
     const rows = store.find(MERCHANT_ORDERS, { where: and(UNNAMED, { op: 'nin', field: 'shop_id', values: [...done] }), field: { shop_id: true }, limit: BATCH })
     const ids = [...new Set(rows.map((r) => text(r.shop_id, 64)))].filter((id) => !done.has(id))
     if (!ids.length) return changed
-    const shops = new Map(store.find(SHOPS, { where: { op: 'in', field: '_id', values: ids.filter(Boolean) }, limit: ids.length }).map((s) => [s._id, s]))
+    const shops = new Map(store.find(SHOP_CONFIG, { where: { op: 'in', field: '_id', values: ids.filter(Boolean) }, limit: ids.length }).map((s) => [s._id, s]))
     store.transaction(() => {
       for (const id of ids) {
         done.add(id)
