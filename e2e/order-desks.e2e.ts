@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
-import { fileBackendOf, launchBrowser } from './browser'
+import { fileBackendOf, launchBrowser, loggedInPhone } from './browser'
 import { loggedInAs, openOnTop } from './support/back-office'
 import { seedPrintFiles } from '../server/seeds/community'
 import { COMMUNITY_ORDERS } from '../server/community/orders'
@@ -156,7 +156,7 @@ describe('the order desks', () => {
   it('creates a sold-out printer product once from two quick taps, its tags split and deduplicated', async () => {
     const name = `e2e蓝牙打印机${Date.now()}`
     // Logged in through the login page: the editor uploads under the stored user's own folder.
-    const { page: admin } = await loggedInAs(browser, contexts, 'admin')
+    const admin = await loggedInPhone(browser, contexts, 'admin')
     const saves: string[] = []
     admin.on('request', (r) => {
       if (r.url().includes('/printer-service-co/saveProduct')) saves.push(r.url())
