@@ -23,10 +23,11 @@ export const E2E_PASSWORDS = {
   cityop: 'e2e-CityOp-pass1',
   resident: 'e2e-Resident-pass1',
   pwreviewer: 'e2e-PwReviewer-pass1',
+  transferowner: 'e2e-TransferOwner-pass1',
 }
 
 // Seed roles whose login name differs from the role's key.
-const LOGIN_NAMES: Partial<Record<keyof typeof E2E_PASSWORDS, string>> = { productclerk: 'product' }
+const LOGIN_NAMES: Partial<Record<keyof typeof E2E_PASSWORDS, string>> = { productclerk: 'product', transferowner: 'transfer_owner' }
 
 /** The administrator's operation password in the browser suite. */
 export const E2E_OPERATION_PASSWORD = 'e2e-Operation-pass1'

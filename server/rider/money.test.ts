@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { TOKEN_HEADER, API } from '../../src/platform/cloud/protocol'
-import { RIDER_ACCOUNTS, RIDER_DEPOSIT_LOG, RIDER_WITHDRAWALS, TRANSFER_CONFIRM_TTL_MS } from './money'
+import { RIDER_ACCOUNTS, RIDER_DEPOSITS, RIDER_DEPOSIT_LOG, RIDER_WITHDRAWALS, TRANSFER_CONFIRM_TTL_MS } from './money'
 import { ORDER_PUSHES } from '../takeout/order-push'
 import { createMemoryStore } from '../store/memory'
 import { seedRiderMoney } from '../seeds/rider-money'
@@ -205,7 +205,7 @@ describe('deposit', () => {
     const again = await payDeposit('DEPOSIT_1002', 100)
     expect(again.errCode).not.toBe(0)
     expect((await rc('getDepositInfo')).data.amount).toBe(100)
-    expect(b.store.count(RIDER_DEPOSIT_LOG)).toBe(1)
+    expect(b.store.count(RIDER_DEPOSIT_LOG, { op: 'eq', field: 'rider_id', value: RIDER })).toBe(1)
   })
 
   it.each([
@@ -271,6 +271,8 @@ describe('quit and reinstatement', () => {
     expect((await rc('submitReinstatement')).code).toBe(409)
     setRider(RIDER, { status: 'stopped' })
     setRider(RIDER2, { status: 'stopped' })
+    // the second rider's seeded deposit is spent: a stopped rider without one
+    b.store.remove(RIDER_DEPOSITS, { op: 'eq', field: '_id', value: `deposit_${RIDER2}` })
     expect(await rc('submitReinstatement', {}, 'rider2')).toMatchObject({ code: 409, message: '请先缴纳保证金' })
     expect((await rc('submitReinstatement')).code).toBe(200)
     expect((await rc('submitReinstatement')).code).toBe(409)

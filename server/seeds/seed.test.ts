@@ -38,6 +38,7 @@ describe('seed', () => {
       ['cityop', 'cityop'],
       ['resident', 'resident'],
       ['pwreviewer', 'pwreviewer'],
+      ['transferowner', 'transfer_owner'],
     ])
     for (const a of result.accounts) {
       expect(a.password).toMatch(/^(?=.*\d)(?=.*[A-Za-z])[A-Za-z0-9]{12}$/)

@@ -79,11 +79,12 @@ import { seedCityMonitor } from './city-monitor'
 import { seedTempPasswords } from './temp-passwords'
 import { seedUserAdmin } from './user-admin'
 import { seedPrivacyCall } from './privacy-call'
+import { seedAdminWorkbench } from './admin-workbench'
 
 /** The default service city (a deployment setting of the app; matched by name). */
 export const DEFAULT_CITY_NAME = '凤凰县'
 
-export type SeedRole = 'customer' | 'merchant' | 'rider' | 'admin' | 'staff' | 'malladmin' | 'rider2' | 'riderleader' | 'manager' | 'productclerk' | 'applicant' | 'cityadmin' | 'provider' | 'provider2' | 'provider3' | 'provider4' | 'reviewer' | 'auditor' | 'cityop' | 'resident' | 'pwreviewer'
+export type SeedRole = 'customer' | 'merchant' | 'rider' | 'admin' | 'staff' | 'malladmin' | 'rider2' | 'riderleader' | 'manager' | 'productclerk' | 'applicant' | 'cityadmin' | 'provider' | 'provider2' | 'provider3' | 'provider4' | 'reviewer' | 'auditor' | 'cityop' | 'resident' | 'pwreviewer' | 'transferowner'
 
 export const SEED_ACCOUNTS: Record<SeedRole, { _id: string; username: string; nickname: string; mobile: string; role: string[]; city_operator_city?: string }> = {
   customer: { _id: 'seed_customer', username: 'customer', nickname: '测试顾客', mobile: '13800000001', role: [] },
@@ -110,6 +111,8 @@ export const SEED_ACCOUNTS: Record<SeedRole, { _id: string; username: string; ni
   resident: { _id: 'seed_resident', username: 'resident', nickname: '古城居民', mobile: '13800000051', role: [] },
   // Designated to release temporary owner passwords, without any operator role.
   pwreviewer: { _id: 'seed_pw_reviewer', username: 'pwreviewer', nickname: '密码审核员', mobile: '13800000044', role: [] },
+  // Owner of the takeaway shop the administrators' workbench hands over in its tests.
+  transferowner: { _id: 'seed_transfer_owner', username: 'transfer_owner', nickname: '转让店主', mobile: '13800000013', role: [] },
 }
 
 export const SEED_SHOP_IDS = ['seed_shop_mifen', 'seed_shop_tea'] as const
@@ -627,6 +630,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
       group: { owner: SEED_ACCOUNTS.riderleader._id, members: [SEED_ACCOUNTS.riderleader._id, SEED_ACCOUNTS.rider2._id, SEED_ACCOUNTS.applicant._id], name: '凤凰站骑手群' },
       filesDir: options.filesDir,
     })
+    seedAdminWorkbench(store, now, { rider2: SEED_ACCOUNTS.rider2._id, transferOwner: SEED_ACCOUNTS.transferowner._id })
     // The counts the backend keeps beside the held comments and the waiting certificate requests,
     // and the city each takeaway order carries from its shop.
     backfillHeldCommentCounts(store)
@@ -650,7 +654,7 @@ export function needsSeed(store: DocumentStore): boolean {
 
 /** The lines `npm start` and `npm run seed` print once: usernames and fresh passwords. */
 export function formatSeedAccounts(result: SeedResult): string {
-  const labels: Record<SeedRole, string> = { customer: '顾客', merchant: '商家', rider: '骑手', admin: '管理员', staff: '店员', malladmin: '商城管理员', rider2: '骑手', riderleader: '骑手站长', manager: '店长', productclerk: '商品员', applicant: '骑手申请人', cityadmin: '同城帮办管理员', provider: '服务店主', provider2: '服务店主（待审核）', provider3: '服务店主（未通过）', provider4: '服务店主（已认证）', reviewer: '审核员', auditor: '审计员', cityop: '城市运营', resident: '居民', pwreviewer: '指定密码审核人' }
+  const labels: Record<SeedRole, string> = { customer: '顾客', merchant: '商家', rider: '骑手', admin: '管理员', staff: '店员', malladmin: '商城管理员', rider2: '骑手', riderleader: '骑手站长', manager: '店长', productclerk: '商品员', applicant: '骑手申请人', cityadmin: '同城帮办管理员', provider: '服务店主', provider2: '服务店主（待审核）', provider3: '服务店主（未通过）', provider4: '服务店主（已认证）', reviewer: '审核员', auditor: '审计员', cityop: '城市运营', resident: '居民', pwreviewer: '指定密码审核人', transferowner: '转让店主' }
   const lines = result.accounts.map((a) =>
     a.password ? `  ${labels[a.role]}  用户名 ${a.username}  密码 ${a.password}` : `  ${labels[a.role]}  用户名 ${a.username}  （已存在，密码未变）`,
   )

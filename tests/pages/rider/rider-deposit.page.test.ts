@@ -8,6 +8,8 @@ import { seed, SEED_ACCOUNTS } from '../../../server/seeds/seed'
 import { RIDER_DEPOSITS, RIDER_DEPOSIT_LOG, RIDER_REQUESTS } from '../../../server/rider/money'
 
 const RIDER = SEED_ACCOUNTS.rider._id
+// the seeds hold other riders' requests; this page files the rider's own
+const ownRequests = { op: 'eq' as const, field: 'rider_id', value: RIDER }
 let tp: TestPlatform
 let mounted: MountedPage | null = null
 let route = ''
@@ -93,12 +95,13 @@ describe('giving up rider rights', () => {
     expect(modalState.content).toContain('保证金 ¥100.00 将退还到您的收入余额')
     onModalCancel()
     await settle()
-    expect(tp.cloud.backend.store.count(RIDER_REQUESTS)).toBe(0)
+    expect(tp.cloud.backend.store.count(RIDER_REQUESTS, ownRequests)).toBe(0)
     await q('[data-test="submit"]').trigger('click')
     await settle()
     onModalConfirm()
     await settle()
-    expect(tp.cloud.backend.store.find(RIDER_REQUESTS)[0]).toMatchObject({ reason: '回老家', status: 'pending' })
+    expect(tp.cloud.backend.store.find(RIDER_REQUESTS, { where: ownRequests })).toHaveLength(1)
+    expect(tp.cloud.backend.store.find(RIDER_REQUESTS, { where: ownRequests })[0]).toMatchObject({ reason: '回老家', status: 'pending' })
     expect(q('[data-test="status"]').text()).toBe('审核中')
     expect(q('[data-test="form"]').exists()).toBe(false)
     expect(q('[data-test="submit"]').exists()).toBe(false)
