@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { agreePrivacy, baseUrl, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
 import { E2E_OPERATION_PASSWORD, E2E_PASSWORDS, loginInPage } from './accounts'
+import { SEED_ACCOUNTS } from '../server/seeds/seed'
 
 // The rider's money in a real browser: a withdrawal the payee confirms in the stand-in sheet, a
 // deposit paid through the payment sheet and credited once, and the quit request an operator
@@ -89,7 +90,9 @@ describe('rider money in a real browser', () => {
     await expect.poll(() => text(da.locator('[data-test="current"]')), { timeout: 10000 }).toBe('¥100.00')
 
     // A second report of the same order with a bigger amount changes nothing.
-    const orderNo = fileBackendOf().store.find('rider-deposit-log', { where: { op: 'eq', field: 'type', value: 'recharge' }, limit: 1 })[0]!.order_no as string
+    // the rider's own top-up (other riders' seeded deposits are in the log too)
+    const own = { op: 'and' as const, items: [{ op: 'eq' as const, field: 'type', value: 'recharge' }, { op: 'eq' as const, field: 'rider_id', value: SEED_ACCOUNTS.rider._id }] }
+    const orderNo = fileBackendOf().store.find('rider-deposit-log', { where: own, limit: 1 })[0]!.order_no as string
     expect(orderNo).toMatch(/^DEPOSIT_\d+_[0-9a-z]{6}$/)
     const again = await rc(page, 'depositPaySuccess', { orderNo, amount: 1000 })
     expect(again.data).toMatchObject({ amount: 100, credited: false })

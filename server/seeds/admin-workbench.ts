@@ -40,9 +40,9 @@ function account(store: DocumentStore, id: string, fields: Record<string, unknow
 }
 
 /** A paid deposit as the pay desk leaves it: the account and its top-up row. */
-function paidDeposit(store: DocumentStore, uid: string, fen: number, at: number): void {
+function paidDeposit(store: DocumentStore, uid: string, fen: number, at: number, tag: string): void {
   store.replace(RIDER_DEPOSITS, `deposit_${uid}`, { rider_id: uid, amount_fen: fen, create_time: at, update_time: at })
-  const orderNo = `DEPSEED${uid.slice(-8).toUpperCase()}`
+  const orderNo = `DEPOSIT_${at}_${tag}`
   store.replace(RIDER_DEPOSIT_LOG, `recharge_${orderNo}`, { rider_id: uid, type: 'recharge', amount_fen: fen, after_fen: fen, order_no: orderNo, create_time: at, remark: '微信支付' })
 }
 
@@ -51,7 +51,7 @@ export function seedAdminWorkbench(store: DocumentStore, now: number, ids: { rid
   for (const n of W.namesakes) account(store, n._id, { nickname: W.namesake, mobile: n.mobile }, now)
 
   // The second rider asks to give up the rider permission: offline, deposit paid, request pending.
-  paidDeposit(store, ids.rider2, 20000, now - 30 * DAY)
+  paidDeposit(store, ids.rider2, 20000, now - 30 * DAY, 'seed01')
   store.update(RIDER_INFO, { op: 'eq', field: '_id', value: `rider_info_${ids.rider2}` }, { deposit_exempt: false, deposit_status: 'paid', is_online: false })
   store.replace(RIDER_REQUESTS, W.quitRequest, { rider_id: ids.rider2, kind: 'quit', status: 'pending', reason: '家里有事，暂时不再跑单', create_time: now - 2 * HOUR })
 
@@ -63,7 +63,7 @@ export function seedAdminWorkbench(store: DocumentStore, now: number, ids: { rid
     is_online: false, rider_no: 'R0009', create_time: now - 120 * DAY, update_time: now - DAY,
   })
   store.replace(RIDER_REQUESTS, 'seed_rider_quit_done', { rider_id: W.stoppedRider, kind: 'quit', status: 'approved', reason: '回老家过年', create_time: now - 11 * DAY, review_time: now - 10 * DAY, review_note: '', reviewer_id: 'seed_admin' })
-  paidDeposit(store, W.stoppedRider, 20000, now - 2 * DAY)
+  paidDeposit(store, W.stoppedRider, 20000, now - 2 * DAY, 'seed02')
   store.replace(RIDER_REQUESTS, W.reinstateRequest, { rider_id: W.stoppedRider, kind: 'reinstate', status: 'pending', deposit_fen: 20000, create_time: now - HOUR })
 
   // transfer_owner's shop: a small menu and one finished order, its income settled and withdrawn.
