@@ -29,7 +29,9 @@ const open = () => (page = createFoodPage({ now: () => NOW, random: () => 0.5 })
 const names = (p: FoodPage) => p.state.cards.map(c => c.name)
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  // The backend's clock is the page's: which shops are open decides the list's order.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  vi.setSystemTime(NOW)
   tp = createTestPlatform()
   seed(tp.cloud.backend.store, { now: NOW })
   uid = (await tp.cloud.loginAs({ username: 'customer' })).uid
