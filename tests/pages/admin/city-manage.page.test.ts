@@ -1,0 +1,79 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createTestPlatform, type TestPlatform } from '../../support/test-platform'
+import { hideModal, hideToast } from '@/utils/toast-modal'
+import { mountPage, type MountedPage } from '../../mount-page'
+import { seed } from '../../../server/seeds/seed'
+
+let tp: TestPlatform
+let mounted: MountedPage | null = null
+const ROUTE = 'pages/admin/city-manage'
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 15; i++) {
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(0)
+  }
+}
+const layer = () => mounted!.wrapper.find(`[data-route="${ROUTE}"]`)
+const q = (sel: string) => layer().find(sel)
+const rows = (name: string) => tp.cloud.backend.store.count('service-cities', { op: 'eq', field: 'city_name', value: name })
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  tp = createTestPlatform()
+  hideToast()
+  hideModal()
+  seed(tp.cloud.backend.store, { now: Date.now() })
+  await tp.cloud.loginAs({ username: 'admin' })
+  mounted = await mountPage(ROUTE, {}, { tp, below: ['/pages/Shouye/Shouye'] })
+  await settle()
+})
+afterEach(() => {
+  mounted?.unmount()
+  mounted = null
+  vi.useRealTimers()
+})
+
+async function fillTown(): Promise<void> {
+  await q('[data-test="add-city"]').trigger('click')
+  await settle()
+  const vm = mounted!.vm
+  Object.assign(vm.form, { city_name: '浦市镇', city_level: 'town', province: '湖南省', city: '湘西土家族苗族自治州', district: '泸溪县', town: '浦市镇' })
+  await settle()
+}
+
+describe('the city-management page', () => {
+  it('geocodes into GCJ-02 and adds a city once however often "保存" is tapped while it runs', async () => {
+    await fillTown()
+    await q('[data-test="geocode"]').trigger('click')
+    await settle()
+    expect((q('[data-test="longitude"]').element as HTMLInputElement).value).toBe('110.090000')
+    expect((q('[data-test="latitude"]').element as HTMLInputElement).value).toBe('28.050000')
+    const save = q('[data-test="save"]')
+    await Promise.all([save.trigger('click'), save.trigger('click'), save.trigger('click')])
+    await settle()
+    expect(rows('浦市镇')).toBe(1)
+    expect(layer().text()).toContain('完整名称：湖南省湘西土家族苗族自治州泸溪县浦市镇')
+  })
+
+  it('warns before geocoding without a region and before the city picker without a province', async () => {
+    await q('[data-test="add-city"]').trigger('click')
+    await settle()
+    await q('[data-test="geocode"]').trigger('click')
+    await settle()
+    expect(layer().text()).toContain('请先填写省份、地级市、区县信息')
+    await q('[data-test="pick-city"]').trigger('click')
+    await settle()
+    expect(layer().text()).toContain('请先选择省份')
+  })
+
+  it('shows the refusal of a city still in use and keeps its row', async () => {
+    const card = layer().findAll('[data-test="city-card"]').find((c) => c.text().includes('凤凰县'))!
+    await card.find('[data-test="delete"]').trigger('click')
+    await settle()
+    expect(layer().text()).toContain('删除失败：该城市仍有店铺或骑手使用，请先停用')
+    expect(tp.cloud.backend.store.findById('service-cities', 'city_fenghuang')).toBeTruthy()
+  })
+})
