@@ -207,4 +207,14 @@ describe('triggerMerchantAutoAccept', () => {
     expect(autoAcceptTargets(JSON.stringify({ payload: { type: 'new_order', order_id: 'o1', shop_id: 's' } }))).toEqual({ orderIds: ['o1'], shopId: 's', serverAccepted: false })
     expect(autoAcceptTargets('{"type":')).toBeNull()
   })
+
+  it('accepts nothing on the back office\'s test push of the new-order alert, which names no order', async () => {
+    const test = { type: 'merchant_new_takeout_order', soundKey: 'merchant_new_takeout_order', isTest: true, shopId: 's', url: '/pages/shop/order-manage?shopId=s' }
+    expect(autoAcceptTargets(test)).toBeNull()
+    triggerMerchantAutoAccept(test)
+    await flush()
+    expect(accept).not.toHaveBeenCalled()
+    // the same push with an order would be taken
+    expect(autoAcceptTargets({ ...test, orderId: 'o1' })).toMatchObject({ orderIds: ['o1'] })
+  })
 })
