@@ -58,6 +58,7 @@ import { migratePromoChannels } from './growth/promo-channels'
 import { migrateContentReports } from './moderation/reports'
 import { backfillHeldCommentCounts } from './circle/comments'
 import { backfillOrderCities } from './takeout/order-city'
+import { backfillOrderShopNames } from './takeout/order-shop-names'
 import { backfillPendingQualificationCounts, backfillQualificationRequestIds } from './local-service/access'
 import { StoreError } from './store/errors'
 import { deviceInfoOf } from './identity/device-activity'
@@ -211,6 +212,12 @@ export function createBackend(options: BackendOptions = {}): Backend {
     if (placed) log.info('[实时订单]', `已为 ${placed} 条外卖订单记下所在城市`)
   } catch (e) {
     log.error('[实时订单]', '订单城市补记失败', e)
+  }
+  try {
+    const named = backfillOrderShopNames(store, now())
+    if (named) log.info('[订单异常]', `已记下 ${named} 个下单时的店铺名称`)
+  } catch (e) {
+    log.error('[订单异常]', '下单店铺名称补记失败', e)
   }
   try {
     const named = backfillQualificationRequestIds(store)

@@ -40,6 +40,7 @@ import { seedContentModeration } from './content-moderation'
 import { seedContentReports } from './content-reports'
 import { backfillHeldCommentCounts } from '../circle/comments'
 import { backfillOrderCities } from '../takeout/order-city'
+import { backfillOrderShopNames } from '../takeout/order-shop-names'
 import { backfillPendingQualificationCounts, backfillQualificationRequestIds } from '../local-service/access'
 import { seedCirclePages } from './circle-pages'
 import { seedCirclePublish } from './circle-publish'
@@ -632,9 +633,10 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     })
     seedAdminWorkbench(store, now, { rider2: SEED_ACCOUNTS.rider2._id, transferOwner: SEED_ACCOUNTS.transferowner._id })
     // The counts the backend keeps beside the held comments and the waiting certificate requests,
-    // and the city each takeaway order carries from its shop.
+    // the city each takeaway order carries from its shop and the shop names orders were placed under.
     backfillHeldCommentCounts(store)
     backfillOrderCities(store)
+    backfillOrderShopNames(store, now, true)
     backfillPendingQualificationCounts(store)
     backfillQualificationRequestIds(store, now)
   })

@@ -5,6 +5,7 @@ import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { SEED_PAY_EXCEPTIONS, SEED_STUCK_ORDER } from '../seeds/order-exceptions'
+import { noteOrderShopName } from './order-shop-names'
 import { SIM_PAYMENTS, settleSimPayment } from '../payment/pay-sim'
 import { PAY_EXCEPTIONS } from '../payment/pay-exceptions'
 import { USERS } from '../identity/identity'
@@ -136,6 +137,23 @@ describe('finding and reading an order', () => {
     // A pattern is matched as typed, never as a regular expression; part of a number finds nothing.
     expect((await call('searchOrders', { keyword: '米粉.*' })).data.total).toBe(0)
     expect((await call('searchOrders', { keyword: S.no.slice(0, 10) })).data.total).toBe(0)
+  })
+
+  it('finds a renamed shop\'s orders under the name they were placed under, and a new order\'s name at once', async () => {
+    const shop = b.store.findById('merchant_orders', S.merchant)!.shop_id as string
+    const before = (await call('searchOrders', { keyword: '古城米粉', page: 1, pageSize: 50 })).data
+    b.store.update('shop-all-config', { op: 'eq', field: '_id', value: shop }, { shopName: '沱江新米粉' })
+    const renamed = (await call('searchOrders', { keyword: '古城米粉', page: 1, pageSize: 50 })).data
+    expect(renamed.total).toBe(before.total)
+    expect(renamed.list.map((r: R) => r._id)).toEqual(before.list.map((r: R) => r._id))
+    // Another shop's order placed under a name no shop has now: found once it is noted with the order.
+    const at = b.clock.now + 1000
+    b.store.insert('merchant_orders', [{ _id: 'gone_shop_order', order_no: 'TOGONE1', shop_id: 'gone_shop', shop_name: '已关店古城米粉坊', source: 'takeaway', order_status: 'completed', create_date: at }])
+    expect((await call('searchOrders', { keyword: '关店古城' })).data.total).toBe(0)
+    noteOrderShopName(b.store, { shop_id: 'gone_shop', shop_name: '已关店古城米粉坊' }, at)
+    const found = (await call('searchOrders', { keyword: '关店古城' })).data
+    expect(found).toMatchObject({ total: 1, list: [expect.objectContaining({ _id: 'gone_shop_order' })] })
+    expect((await call('searchOrders', { keyword: '古城米粉', page: 1, pageSize: 50 })).data.list[0]._id).toBe('gone_shop_order')
   })
 
   it('analyses an order from its stored records', async () => {

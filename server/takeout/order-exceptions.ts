@@ -22,11 +22,12 @@ import { PARTNER_PAYMENT, PaymentRefusal, and, eq, money, paidPartnerPaymentOf, 
 import { SHOP_CONFIG } from '../merchant/collections'
 import { MERCHANT_ORDERS, USER_ORDERS } from './collections'
 import { DELIVERY_TASKS } from '../rider/collections'
+import { orderShopNamesLike } from './order-shop-names'
 
 /** Fields a force-handled order's document could not keep: their values, kept aside. */
 export const ORDER_REPAIRS = 'vq-order-repairs'
 registerAccessRules(ORDER_REPAIRS, { read: ['admin'], add: 'nobody', update: 'nobody', remove: 'nobody' })
-declareIndexes(MERCHANT_ORDERS, [['shop_id', 'create_date', '_id', 'source'], ['order_no'], ['create_date']])
+declareIndexes(MERCHANT_ORDERS, [['shop_id', 'create_date', '_id', 'source'], ['shop_id', 'shop_name', 'create_date', '_id', 'source', 'order_no'], ['order_no'], ['create_date']])
 declareIndexes(ORDER_REPAIRS, [['order_id']])
 
 export const ALREADY_HANDLED = '该订单已处理完成，无需重复处理'
@@ -94,6 +95,8 @@ function orderView(o: Doc, task: Doc | undefined): Record<string, unknown> {
 
 /** Above this many rows a page is read as one sorted query instead of shop by shop. */
 const MERGE_ROWS_MAX = 6000
+/** At most this many shop names that orders were placed under are searched. */
+const NAME_MATCH_MAX = 500
 const newestFirst = (a: Doc, b: Doc) => Number(b.create_date) - Number(a.create_date) || (a._id < b._id ? 1 : a._id > b._id ? -1 : 0)
 
 /** The takeaway orders whose number is the keyword or whose shop's name holds it, newest first. */
@@ -106,28 +109,27 @@ export function searchOrders(ctx: EndpointContext, data: Record<string, unknown>
   const shopIds = ctx.store.find(SHOP_CONFIG, { where: like, field: { _id: true }, limit: SHOP_MATCH_MAX }).map((s) => s._id)
   const takeaway: Cond = { op: 'neq', field: 'source', value: 'city_shop' }
   const byNumber: Cond = and(takeaway, eq('order_no', keyword))
+  const notNumber: Cond = { op: 'neq', field: 'order_no', value: keyword }
+  // Orders of the shops whose name holds the keyword; when none does, of the names that orders
+  // were placed under that hold it (a shop renamed since, or gone).
+  const names = shopIds.length ? [] : orderShopNamesLike(ctx.store, { op: 'regex', field: 'shop_name', pattern: escapeRegex(keyword), flags: 'i' }, NAME_MATCH_MAX)
+  const ofShop = (id: string): Cond => (id ? eq('shop_id', id) : { op: 'in', field: 'shop_id', values: [null, ''] })
+  const parts: Cond[] = shopIds.length
+    ? shopIds.map((id) => and(takeaway, eq('shop_id', id)))
+    : names.map((n) => and(takeaway, ofShop(n.shopId), eq('shop_name', n.name)))
+  const whole: Cond = shopIds.length
+    ? and(takeaway, { op: 'in', field: 'shop_id', values: shopIds })
+    : and(takeaway, { op: 'regex', field: 'shop_name', pattern: escapeRegex(keyword), flags: 'i' })
+  // The parts and the one number are read by their own indexes, never one OR across them: each
+  // part's newest in index order, merged, or one sorted read for a deep page of many parts.
+  const total = ctx.store.count(MERCHANT_ORDERS, byNumber) + parts.reduce((t, part) => t + ctx.store.count(MERCHANT_ORDERS, and(part, notNumber)), 0)
   const skip = (page - 1) * pageSize
+  const top = skip + pageSize
   const newest: Array<[string, 'asc' | 'desc']> = [['create_date', 'desc'], ['_id', 'desc']]
-  let ids: string[]
-  let total: number
-  if (shopIds.length) {
-    // The shops' orders (index by shop and time) and the one number (index by number), never one
-    // OR across both: each shop's newest read in index order, merged, or one sorted read for a
-    // deep page of many shops.
-    const ofShops: Cond = and(takeaway, { op: 'in', field: 'shop_id', values: shopIds })
-    total = ctx.store.count(MERCHANT_ORDERS, ofShops) + ctx.store.count(MERCHANT_ORDERS, and(byNumber, { op: 'nin', field: 'shop_id', values: shopIds }))
-    const top = skip + pageSize
-    const heads = (where: Cond, limit: number) => ctx.store.find(MERCHANT_ORDERS, { where, field: { create_date: true }, orderBy: newest, limit })
-    const rows = top * shopIds.length <= MERGE_ROWS_MAX
-      ? shopIds.flatMap((id) => heads(and(takeaway, eq('shop_id', id)), top))
-      : heads(ofShops, top)
-    const seen = new Set<string>()
-    ids = [...rows, ...heads(byNumber, top)].sort(newestFirst).filter((r) => !seen.has(r._id) && !!seen.add(r._id)).slice(skip, top).map((r) => r._id)
-  } else {
-    const where: Cond = and(takeaway, { op: 'or', items: [eq('order_no', keyword), { op: 'regex', field: 'shop_name', pattern: escapeRegex(keyword), flags: 'i' }] })
-    total = ctx.store.count(MERCHANT_ORDERS, where)
-    ids = ctx.store.find(MERCHANT_ORDERS, { where, field: { create_date: true }, orderBy: newest, skip, limit: pageSize }).map((r) => r._id)
-  }
+  const heads = (where: Cond, limit: number) => ctx.store.find(MERCHANT_ORDERS, { where, field: { create_date: true }, orderBy: newest, limit })
+  const candidates = top * parts.length <= MERGE_ROWS_MAX ? parts.flatMap((part) => heads(part, top)) : heads(whole, top)
+  const seen = new Set<string>()
+  const ids = [...candidates, ...heads(byNumber, top)].sort(newestFirst).filter((r) => !seen.has(r._id) && !!seen.add(r._id)).slice(skip, top).map((r) => r._id)
   const docs = new Map(ids.length ? ctx.store.find(MERCHANT_ORDERS, { where: { op: 'in', field: '_id', values: ids }, limit: ids.length }).map((o) => [o._id, o] as [string, Doc]) : [])
   const rows = ids.map((id) => docs.get(id)).filter((o): o is Doc => !!o)
   const tasks = newestTasks(ctx, rows.map((r) => r._id))

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
+import { ORDER_SHOP_NAMES } from './order-shop-names'
 import { SEED_COUPON_NO_THRESHOLD, SEED_CUSTOMER_ADDRESS } from '../seeds/storefront'
 import { priceCheckout, getBaseDeliveryFee, buildCheckoutCoupons } from '../../src/domain/takeout/checkout-pricing'
 import { DUPLICATE_WINDOW_MS, shopInfoOf, deliveryConfigOf } from './order-submission'
@@ -334,6 +335,9 @@ describe('the city an order keeps', () => {
     expect(stored.city_name).toBe(city)
     b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { city_name: '泸溪县' })
     expect(b.store.findById('merchant_orders', stored._id)!.city_name).toBe(city)
+    // and the shop name it was placed under, once however many orders carry it
+    await submitOne()
+    expect(b.store.find(ORDER_SHOP_NAMES, { where: { op: 'eq', field: 'shop_id', value: SHOP } }).map((r) => r.shop_name)).toEqual([stored.shop_name])
   })
 })
 

@@ -17,6 +17,7 @@ import { HIDE_FINISHED_ORDER } from './order-access'
 import { SHOP_DAILY_COUNTERS, nextShopDailyNumber } from './daily-numbers'
 import { orderCommissionFields } from '../merchant/orders'
 import { orderCityOf } from './order-city'
+import { noteOrderShopName } from './order-shop-names'
 import { UNPAID_LIMIT_MESSAGE, tooManyUnpaidOrders } from './payment'
 import type { Cond, Doc } from '../store/types'
 import { USERS } from '../identity/identity'
@@ -389,6 +390,7 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
     const [userOrderId] = ctx.store.insert(USER_ORDERS, [{ ...common, ...daily, submit_key: submitKey, pricing }])
     const [merchantOrderId] = ctx.store.insert(MERCHANT_ORDERS, [{ ...common, ...daily, ...orderCommissionFields(shop), city_name: orderCityOf(shop), user_order_id: userOrderId }])
     ctx.store.update(USER_ORDERS, eq('_id', userOrderId!), { merchant_order_id: merchantOrderId })
+    noteOrderShopName(ctx.store, { shop_id: shopId, shop_name: shopName }, now)
     // Points taken by the order: each currency's balance and its ledger row move together.
     for (const [currency, amount] of [['food_power', powerPoints], ['food_power_source', sourceYuan]] as const) {
       if (amount <= 0) continue
