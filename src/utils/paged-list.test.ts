@@ -182,3 +182,35 @@ describe('rows removed by a decision', () => {
     expect(asked[3].skip).toBe(0) // a reset starts counting again
   })
 })
+
+describe('a list that keeps its rows through a reset', () => {
+  it('shows the old rows until page 1 answers, then replaces them', async () => {
+    const { list, asked } = harness({ keepRowsOnReset: true, pageSize: 2, more: 'count' })
+    void list.reset()
+    await asked[0].answer({ list: ['a', 'b'], total: 3 })
+    void list.reset()
+    expect(list.rows.value).toEqual(['a', 'b'])
+    await asked[1].answer({ list: ['c'], total: 1 })
+    expect(list.rows.value).toEqual(['c'])
+    expect(list.hasMore.value).toBe(false)
+  })
+
+  it.each([
+    ['a refusal', '无权访问'],
+    ['a failure', new Error('offline')],
+  ])('after %s of the reset the rows and their paging stay as they were', async (_, bad) => {
+    const { list, asked, fails } = harness({ keepRowsOnReset: true, pageSize: 2, more: 'count' })
+    void list.reset()
+    await asked[0].answer({ list: ['a', 'b'], total: 3 })
+    void list.reset()
+    void list.reset() // a second reset before the first answers
+    await asked[2].answer(bad)
+    expect(fails).toHaveLength(1)
+    expect(list.rows.value).toEqual(['a', 'b'])
+    expect(list.page.value).toBe(1)
+    expect(list.hasMore.value).toBe(true)
+    void list.loadMore()
+    expect(asked[3]).toMatchObject({ page: 2, skip: 2 })
+  })
+})
+

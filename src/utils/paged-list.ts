@@ -27,6 +27,8 @@ export interface PagedListOptions {
   onIdle?: () => void
   /** Each answer replaces the rows: pages that widen one window instead of following each other. */
   pagesReplace?: boolean | (() => boolean)
+  /** A reset keeps the rows on screen until page 1 answers, and keeps them, with their paging, when it fails. */
+  keepRowsOnReset?: boolean
 }
 
 export interface PageRequest {
@@ -68,6 +70,19 @@ export function usePagedList<T>(
   let removed = 0
   let generation = 0
   let running: Promise<void> | null = null
+  /** The paging a kept-rows reset replaced, put back when its page 1 fails. */
+  let before: { page: number; removed: number; hasMore: boolean } | null = null
+
+  function failed(mine: number, message: string): void {
+    if (mine !== generation) return
+    if (before) {
+      page.value = before.page
+      removed = before.removed
+      hasMore.value = before.hasMore
+      before = null
+    }
+    onFail(message)
+  }
 
   async function run(mine: number): Promise<void> {
     const asked = page.value + 1
@@ -75,16 +90,17 @@ export function usePagedList<T>(
       const answer = await fetchPage(asked, { skip: Math.max(0, (asked - 1) * size - removed), size })
       if (mine !== generation) return
       if (typeof answer === 'string') {
-        onFail(answer)
+        failed(mine, answer)
         return
       }
+      before = null
       const list = Array.isArray(answer.list) ? answer.list : []
       const replaces = typeof options.pagesReplace === 'function' ? options.pagesReplace() : options.pagesReplace === true
       rows.value = asked === 1 || replaces ? list : [...rows.value, ...list]
       hasMore.value = hasMoreRows(rule, asked, size, { ...answer, list })
       page.value = asked
     } catch {
-      if (mine === generation) onFail(failText)
+      failed(mine, failText)
     } finally {
       if (mine === generation) {
         loading.value = false
@@ -108,9 +124,14 @@ export function usePagedList<T>(
 
   /** Starts again from page 1, dropping the rows and any answer still on its way. */
   function reset(): Promise<void> {
+    if (options.keepRowsOnReset) {
+      // A reset superseding another keeps the paging of the rows still shown.
+      before ??= { page: page.value, removed, hasMore: hasMore.value }
+    } else {
+      rows.value = []
+    }
     page.value = 0
     removed = 0
-    rows.value = []
     hasMore.value = true
     return load()
   }
