@@ -89,6 +89,14 @@ export function devSecret(): string {
   return current().devSecret
 }
 
+/** The text of the captcha the backend now shows this page's address for the scene (null before one is drawn). */
+export function liveCaptcha(p: Page, scene: string): () => Promise<string | null> {
+  return () => p.evaluate(async ([secret, sc]) => {
+    const res = await fetch('/api/dev/captcha', { method: 'POST', headers: { 'content-type': 'application/json', 'x-dev-secret': secret }, body: JSON.stringify({ scene: sc }) })
+    return (await res.json()).text as string | null
+  }, [devSecret(), scene] as const)
+}
+
 /** This file's backend: its store and settings. */
 export function fileBackendOf(): Backend {
   return current().backend

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import jsQR from 'jsqr'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { agreePrivacy, baseUrl, devSecret, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
+import { agreePrivacy, baseUrl, fileBackendOf, liveCaptcha, launchBrowser, loginByPassword, newPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
 
 const CODE = 'VQCUSTOMERINVITE0001'
@@ -88,10 +88,7 @@ describe('invitations in a real browser', () => {
     await reg.locator('[data-test="send-code"]').click()
     const popup = reg.locator('[data-test="captcha-popup"]')
     await popup.locator('.uni-captcha__img').waitFor({ timeout: 10000 })
-    const live = () => guest.evaluate(async (secret) => {
-      const res = await fetch('/api/dev/captcha', { method: 'POST', headers: { 'content-type': 'application/json', 'x-dev-secret': secret }, body: JSON.stringify({ scene: 'send-sms-code' }) })
-      return (await res.json()).text as string | null
-    }, devSecret())
+    const live = liveCaptcha(guest, 'send-sms-code')
     await expect.poll(live, { timeout: 10000 }).not.toBeNull()
     await popup.locator('.uni-captcha__input').fill((await live())!)
     await popup.locator('[data-test="confirm-captcha"]').click()

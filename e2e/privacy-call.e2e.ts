@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import jsQR from 'jsqr'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { baseUrl, backendNow, devSecret, fileBackendOf, launchBrowser, loggedInPhone, newPhone } from './browser'
+import { baseUrl, backendNow, devSecret, fileBackendOf, liveCaptcha, launchBrowser, loggedInPhone, newPhone } from './browser'
 import { openPage, routeOf, top } from './support/back-office'
 import { passMediaGate } from './support/media-gate'
 import { chinaDateKey } from '../src/domain/time/china-time'
@@ -200,10 +200,7 @@ describe('the privacy-call back office', () => {
     await reg.locator('[data-test="send-code"]').click()
     const popup = reg.locator('[data-test="captcha-popup"]')
     await popup.locator('.uni-captcha__img').waitFor({ timeout: 10000 })
-    const live = () => guest.evaluate(async (secret) => {
-      const res = await fetch('/api/dev/captcha', { method: 'POST', headers: { 'content-type': 'application/json', 'x-dev-secret': secret }, body: JSON.stringify({ scene: 'send-sms-code' }) })
-      return (await res.json()).text as string | null
-    }, devSecret())
+    const live = liveCaptcha(guest, 'send-sms-code')
     await expect.poll(live, { timeout: 10000 }).not.toBeNull()
     await popup.locator('.uni-captcha__input').fill((await live())!)
     await popup.locator('[data-test="confirm-captcha"]').click()

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import jsQR from 'jsqr'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { baseUrl, devSecret, fileBackendOf, launchBrowser, loginByPassword, newPhone } from './browser'
+import { baseUrl, fileBackendOf, liveCaptcha, launchBrowser, loginByPassword, newPhone } from './browser'
 import { E2E_PASSWORDS } from './accounts'
 
 let browser: Browser
@@ -166,10 +166,7 @@ describe('buying a business-street product in a real browser', () => {
     const dialog = shop.locator('[data-role="verify"]')
     await expect.poll(() => dialog.textContent()).toContain('安全验证')
     await dialog.locator('img, .uni-captcha__img').first().waitFor({ timeout: 10000 }).catch(() => undefined)
-    const live = async () => page.evaluate(async (secret) => {
-      const res = await fetch('/api/dev/captcha', { method: 'POST', headers: { 'content-type': 'application/json', 'x-dev-secret': secret }, body: JSON.stringify({ scene: 'license-view' }) })
-      return (await res.json()).text as string | null
-    }, devSecret())
+    const live = liveCaptcha(page, 'license-view')
     await expect.poll(live, { timeout: 10000 }).not.toBeNull()
     const code = (await live())!
     await dialog.locator('input').fill(code === 'AAAA' ? 'BBBB' : 'AAAA')
