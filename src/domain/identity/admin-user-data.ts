@@ -3,7 +3,7 @@
 // names, avatars and masked identifiers. Platform-free: the backend applies the same password
 // rule and role merge. Times are China time, whatever the device's zone.
 
-import { collectRoleNames } from './review-roles'
+import { collectRoleNames, hasAdminRole as namesHoldAdmin, userRoleNames } from './review-roles'
 import { chinaClock, chinaDateKey, fromChinaTime } from '../time/china-time'
 import { formatImageUrl } from '../media/image-url'
 
@@ -103,9 +103,9 @@ export const MAX_USER_ROLES = 20
 /** The distinct role names of the values, in the order first met. */
 export const mergeUserRoles = collectRoleNames
 
+/** Whether a user record holds the administrator role (the back office's one role rule). */
 export function hasAdminRole(user: unknown): boolean {
-  const u = (user && typeof user === 'object' ? user : {}) as Rec
-  return mergeUserRoles(u.role, u.roles).includes('admin')
+  return namesHoldAdmin(userRoleNames(user))
 }
 
 function rec(v: unknown): Rec {
