@@ -79,6 +79,7 @@ import { startAutoWithdrawJob } from './payment/wx-merchant'
 import { runProfitSharingPassAt, startProfitSharingRunner } from './takeout/profit-sharing'
 import { cookieCity, homeBootData, indexPage, inProcessQuery, renderHomeFirstScreen } from './platform/home-first-screen'
 import { parseFrameQuery, videoFrameJpeg } from './platform/video-frames'
+import { forwardedRequest, responseOf, WorkerGone, type ForwardRequest } from './platform/request-pool'
 
 export interface BackendOptions {
   store?: DocumentStore
@@ -92,6 +93,13 @@ export interface BackendOptions {
   functions?: Record<string, FunctionEndpoint>
   objects?: Record<string, ObjectEndpoint>
   accessRules?: AccessRules
+  /**
+   * Off in a request worker: the sweeps and the start-up migrations run once per server process,
+   * in the main thread (unset: on).
+   */
+  background?: boolean
+  /** Hands the plain request→answer API calls to a request worker (after the body limits). */
+  forward?: ForwardRequest
 }
 
 export interface Backend {
@@ -160,70 +168,74 @@ export function createBackend(options: BackendOptions = {}): Backend {
   applyAccessRuleSet(accessRules, registerUcenterAccessRules)
   applyAccessRuleSet(accessRules, registerLocalServiceAccessRules)
   applyAccessRuleSet(accessRules, registerServiceCityAccessRules)
-  const deactivationSweep = startDeactivationSweep(store, now, log)
-  const acceptSweep = startAcceptWindowSweep(systemContext({ store, now, log, push, settings, files, identity }))
-  const streetSweep = startStreetSweep(store, now, log)
-  const groupbuySweep = startGroupbuyOrderSweep(systemContext({ store, now, log, push, settings, files, identity }))
-  const vipSweep = startVipSweep(store, now, log)
-  const localServiceMoneySweep = startLocalServiceMoneySweep(store, now, log)
-  const stopBannerSweep = startBannerSweep(store, now)
-  const autoWithdraw = startAutoWithdrawJob(store, now, log)
-  const profitSharing = startProfitSharingRunner(systemContext({ store, now, log, push, settings, files, identity }))
-  const axbSweep = startAxbExpirySweep(store, now, log)
-  try {
-    // silent: seeds and older records are brought to the one form at every start
-    unifyStoredRoles(store)
-  } catch (e) {
-    log.error('[账号]', '角色字段统一失败', e)
-  }
-  try {
-    const movedInvites = migrateInviteBindings(store)
-    if (movedInvites) log.info('[邀请]', `已迁移 ${movedInvites} 条邀请绑定`)
-  } catch (e) {
-    // a store that cannot be read yet answers every request with its own error
-    log.error('[邀请]', '邀请绑定迁移失败', e)
-  }
-  try {
-    const movedChannels = migratePromoChannels(store)
-    if (movedChannels) log.info('[推广渠道]', `已迁移 ${movedChannels} 个渠道`)
-  } catch (e) {
-    log.error('[推广渠道]', '渠道迁移失败', e)
-  }
-  try {
-    const movedReports = migrateContentReports(store)
-    if (movedReports) log.info('[举报]', `已迁移 ${movedReports} 条举报`)
-  } catch (e) {
-    log.error('[举报]', '举报迁移失败', e)
-  }
-  try {
-    const counted = backfillHeldCommentCounts(store)
-    if (counted) log.info('[城友圈评论]', `已为 ${counted} 条动态记下待复审评论数`)
-  } catch (e) {
-    log.error('[城友圈评论]', '待复审评论数补记失败', e)
-  }
-  try {
-    const counted = backfillPendingQualificationCounts(store)
-    if (counted) log.info('[本地服务]', `已为 ${counted} 条服务者记录记下待审资质数`)
-  } catch (e) {
-    log.error('[本地服务]', '待审资质数补记失败', e)
-  }
-  try {
-    const placed = backfillOrderCities(store)
-    if (placed) log.info('[实时订单]', `已为 ${placed} 条外卖订单记下所在城市`)
-  } catch (e) {
-    log.error('[实时订单]', '订单城市补记失败', e)
-  }
-  try {
-    const named = backfillOrderShopNames(store, now())
-    if (named) log.info('[订单异常]', `已记下 ${named} 个下单时的店铺名称`)
-  } catch (e) {
-    log.error('[订单异常]', '下单店铺名称补记失败', e)
-  }
-  try {
-    const named = backfillQualificationRequestIds(store)
-    if (named) log.info('[本地服务]', `已为 ${named} 条服务者记录的资质申请补记编号`)
-  } catch (e) {
-    log.error('[本地服务]', '资质申请编号补记失败', e)
+  const background = options.background !== false
+  const idle = { stop() {} }
+  const deactivationSweep = background ? startDeactivationSweep(store, now, log) : idle
+  const acceptSweep = background ? startAcceptWindowSweep(systemContext({ store, now, log, push, settings, files, identity })) : idle
+  const streetSweep = background ? startStreetSweep(store, now, log) : idle
+  const groupbuySweep = background ? startGroupbuyOrderSweep(systemContext({ store, now, log, push, settings, files, identity })) : idle
+  const vipSweep = background ? startVipSweep(store, now, log) : idle
+  const localServiceMoneySweep = background ? startLocalServiceMoneySweep(store, now, log) : idle
+  const stopBannerSweep = background ? startBannerSweep(store, now) : () => {}
+  const autoWithdraw = background ? startAutoWithdrawJob(store, now, log) : idle
+  const profitSharing = background ? startProfitSharingRunner(systemContext({ store, now, log, push, settings, files, identity })) : idle
+  const axbSweep = background ? startAxbExpirySweep(store, now, log) : idle
+  if (background) {
+    try {
+      // silent: seeds and older records are brought to the one form at every start
+      unifyStoredRoles(store)
+    } catch (e) {
+      log.error('[账号]', '角色字段统一失败', e)
+    }
+    try {
+      const movedInvites = migrateInviteBindings(store)
+      if (movedInvites) log.info('[邀请]', `已迁移 ${movedInvites} 条邀请绑定`)
+    } catch (e) {
+      // a store that cannot be read yet answers every request with its own error
+      log.error('[邀请]', '邀请绑定迁移失败', e)
+    }
+    try {
+      const movedChannels = migratePromoChannels(store)
+      if (movedChannels) log.info('[推广渠道]', `已迁移 ${movedChannels} 个渠道`)
+    } catch (e) {
+      log.error('[推广渠道]', '渠道迁移失败', e)
+    }
+    try {
+      const movedReports = migrateContentReports(store)
+      if (movedReports) log.info('[举报]', `已迁移 ${movedReports} 条举报`)
+    } catch (e) {
+      log.error('[举报]', '举报迁移失败', e)
+    }
+    try {
+      const counted = backfillHeldCommentCounts(store)
+      if (counted) log.info('[城友圈评论]', `已为 ${counted} 条动态记下待复审评论数`)
+    } catch (e) {
+      log.error('[城友圈评论]', '待复审评论数补记失败', e)
+    }
+    try {
+      const counted = backfillPendingQualificationCounts(store)
+      if (counted) log.info('[本地服务]', `已为 ${counted} 条服务者记录记下待审资质数`)
+    } catch (e) {
+      log.error('[本地服务]', '待审资质数补记失败', e)
+    }
+    try {
+      const placed = backfillOrderCities(store)
+      if (placed) log.info('[实时订单]', `已为 ${placed} 条外卖订单记下所在城市`)
+    } catch (e) {
+      log.error('[实时订单]', '订单城市补记失败', e)
+    }
+    try {
+      const named = backfillOrderShopNames(store, now())
+      if (named) log.info('[订单异常]', `已记下 ${named} 个下单时的店铺名称`)
+    } catch (e) {
+      log.error('[订单异常]', '下单店铺名称补记失败', e)
+    }
+    try {
+      const named = backfillQualificationRequestIds(store)
+      if (named) log.info('[本地服务]', `已为 ${named} 条服务者记录的资质申请补记编号`)
+    } catch (e) {
+      log.error('[本地服务]', '资质申请编号补记失败', e)
+    }
   }
 
   const app = new Hono()
@@ -298,7 +310,37 @@ export function createBackend(options: BackendOptions = {}): Backend {
       onError: (c) => c.json(failureBody(family, family === 'obj' ? 'INVALID_PARAM' : 'PAYLOAD_TOO_LARGE', '请求内容过大'), 413),
     })
 
+  // the form around the file adds a little to its size
+  const uploadLimit = () =>
+    bodyLimit({
+      maxSize: settings.maxUploadBytes + 256 * 1024,
+      onError: (c) => c.json({ error: { code: 'FILE_TOO_LARGE', message: '文件大小超过限制' } }, 413),
+    })
+
   const badJson = (family: Family, message = NOT_JSON) => failureBody(family, family === 'obj' ? 'INVALID_PARAM' : 'INVALID_REQUEST', message)
+
+  // ---- request workers -------------------------------------------------------------
+  // With a pool, the calls that only read a request and answer it run in a worker of their own, so
+  // one waiting for the database holds up no other; this thread keeps the streams, files and sweeps.
+  // The body limits stay here, before anything is passed on.
+  const forward = options.forward
+  if (forward) {
+    const pass = (family: Family) => async (c: Context) => {
+      try {
+        return responseOf(await forward(await forwardedRequest(c.req.raw, clientIp(c))))
+      } catch (e) {
+        if (!(e instanceof WorkerGone)) throw e
+        log.error('[后端]', '请求工作线程中断', e)
+        return c.json(failureBody(family, 'SERVICE_UNAVAILABLE', '服务暂时不可用，请稍后重试'), 503)
+      }
+    }
+    app.post('/api/fn/:name', jsonLimit('fn'), pass('fn'))
+    app.post('/api/obj/:name/:method', jsonLimit('obj'), pass('obj'))
+    for (const path of [API.database, API.tempUrl, API.deleteFile, API.paySim, '/api/dev/transfer-sim', '/api/dev/push', '/api/dev/draws', '/api/dev/captcha', '/api/dev/profit-sharing-pass']) {
+      app.post(path, jsonLimit('plain'), pass('plain'))
+    }
+    app.post(API.upload, uploadLimit(), pass('plain'))
+  }
 
   // ---- cloud functions -------------------------------------------------------------
   app.post('/api/fn/:name', jsonLimit('fn'), async (c) => {
@@ -398,10 +440,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
 
   app.post(
     API.upload,
-    bodyLimit({
-      maxSize: settings.maxUploadBytes + 256 * 1024,
-      onError: (c) => c.json({ error: { code: 'FILE_TOO_LARGE', message: '文件大小超过限制' } }, 413),
-    }),
+    uploadLimit(),
     async (c) => {
       let form: FormData
       try {
@@ -632,7 +671,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
     },
   }
   app.route('/api', privacyCallRoutes(privacyCallDeps))
-  const verdictDelivery = startVerdictDelivery(privacyCallDeps)
+  const verdictDelivery = background ? startVerdictDelivery(privacyCallDeps) : idle
   // Development: the browser's payment sheet reports the person's choice to the payment
   // simulator (the payment's own user only; one notice per payment, for its exact amount).
   app.post(API.paySim, jsonLimit('plain'), async (c) => {

@@ -8,6 +8,7 @@ import { needsSeed, seed } from './seeds/seed'
 import { welcomeText } from './seeds/welcome'
 import { serveBackend } from './platform/serve'
 import { startCityInfoSweep } from './classifieds/city-info'
+import { startRequestPool, type RequestPool } from './platform/request-pool'
 
 const log = createConsoleLogger()
 
@@ -17,15 +18,21 @@ async function main() {
   mkdirSync(settings.filesDir, { recursive: true })
   const store = openStore(settings)
   const seeded = seedIfEmpty(store, needsSeed, s => seed(s, { filesDir: settings.filesDir }))
-  const backend = createBackend({ store, settings, log })
+  // The main thread's backend runs the start-up migrations before any worker serves a call.
+  const workers = store.engine === 'postgres' ? settings.requestWorkers : 0
+  let pool: RequestPool | null = null
+  const backend = createBackend({ store, settings, log, forward: workers > 0 ? (req) => pool!.forward(req) : undefined })
+  if (workers > 0) pool = await startRequestPool({ size: workers, databaseUrl: process.env.DATABASE_URL!.trim(), settings, log })
   startCityInfoSweep(store)
   const running = await serveBackend(backend, { port: settings.port, host: settings.host })
   process.stdout.write(`${welcomeText('本地服务已启动', running.url, seeded)}\n`)
   const stop = () => {
-    void running.close().then(() => {
-      backend.close()
-      process.exit(0)
-    })
+    void running.close()
+      .then(() => pool?.close())
+      .then(() => {
+        backend.close()
+        process.exit(0)
+      })
   }
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)

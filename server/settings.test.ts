@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { faceCheckOutcome, loadServerSettings } from './settings'
+import { faceCheckOutcome, loadServerSettings, MAX_REQUEST_WORKERS, requestWorkersFrom } from './settings'
 
 const dirs: string[] = []
 function tempDir() {
@@ -80,6 +80,27 @@ describe('loadServerSettings', () => {
     expect(second.tokenSecret).toBe(first.tokenSecret)
     expect(second.devSecret).toBe(first.devSecret)
     expect(loadServerSettings({}, { cwd: tempDir() }).tokenSecret).not.toBe(first.tokenSecret)
+  })
+})
+
+describe('requestWorkersFrom', () => {
+  const PG = 'postgres://db/app'
+  it.each([
+    ['SQLite (no DATABASE_URL), whatever is asked', { REQUEST_WORKERS: '4' }, 8, 0],
+    ['PostgreSQL, unset: up to 4', { DATABASE_URL: PG }, 8, 4],
+    ['PostgreSQL, unset, two cores', { DATABASE_URL: PG }, 2, 2],
+    ['PostgreSQL, 0: the calls run in the main thread', { DATABASE_URL: PG, REQUEST_WORKERS: '0' }, 8, 0],
+    ['PostgreSQL, 6', { DATABASE_URL: PG, REQUEST_WORKERS: '6' }, 2, 6],
+    ['PostgreSQL, past the most', { DATABASE_URL: PG, REQUEST_WORKERS: String(MAX_REQUEST_WORKERS + 1) }, 8, MAX_REQUEST_WORKERS],
+    ['PostgreSQL, not a whole number', { DATABASE_URL: PG, REQUEST_WORKERS: '2.5' }, 8, 4],
+    ['PostgreSQL, negative', { DATABASE_URL: PG, REQUEST_WORKERS: '-1' }, 8, 4],
+  ])('%s', (_, env, cores, expected) => {
+    expect(requestWorkersFrom(env as Record<string, string>, cores)).toBe(expected)
+  })
+
+  it('is what the loaded settings carry', () => {
+    expect(loadServerSettings({ DATABASE_URL: PG, REQUEST_WORKERS: '3' }, { cwd: tempDir() }).requestWorkers).toBe(3)
+    expect(loadServerSettings({ REQUEST_WORKERS: '3' }, { cwd: tempDir() }).requestWorkers).toBe(0)
   })
 })
 

@@ -2,6 +2,7 @@
 // environment; secrets are generated (never built in) and kept under the data folder.
 
 import { randomBytes } from 'node:crypto'
+import { availableParallelism } from 'node:os'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 
@@ -90,6 +91,12 @@ export interface ServerSettings {
   fastDeliveryThresholdMs?: number
   /** The most a takeaway shop's platform and promoter commission rates may sum to, percent (unset: 30). */
   commissionRateCeiling?: number
+  /**
+   * Request worker threads of a server on PostgreSQL (REQUEST_WORKERS; unset there: up to 4, one
+   * per core). 0 answers every call in the main thread, where a call waiting for the database holds
+   * up all others. SQLite and the memory store always use 0: their calls never wait on a network.
+   */
+  requestWorkers: number
   /** The largest single credit of 食力 (yuan) or 食力源泉 an administrator may give (ADMIN_CREDIT_MAX; unset: 1000). */
   adminCreditMax?: number
 }
@@ -146,6 +153,7 @@ export function defaultServerSettings(overrides: Partial<ServerSettings> = {}): 
     tempUrlTtlMs: 60 * MINUTE,
     devEndpoints: false,
     devSecret: randomSecret(),
+    requestWorkers: 0,
     ...overrides,
   }
 }
@@ -154,6 +162,18 @@ function intFrom(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback
   const n = Number(value)
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : fallback
+}
+
+/** Most request workers a server starts, whatever REQUEST_WORKERS says. */
+export const MAX_REQUEST_WORKERS = 32
+
+/** REQUEST_WORKERS: a whole number 0–32; unset or unreadable, the default of the engine. */
+export function requestWorkersFrom(env: Record<string, string | undefined>, cores = availableParallelism()): number {
+  if (!env.DATABASE_URL?.trim()) return 0
+  const given = env.REQUEST_WORKERS?.trim()
+  const n = given ? Number(given) : NaN
+  if (Number.isInteger(n) && n >= 0) return Math.min(n, MAX_REQUEST_WORKERS)
+  return Math.max(1, Math.min(4, cores))
 }
 
 function flagFrom(value: string | undefined, fallback: boolean): boolean {
@@ -239,6 +259,7 @@ export function loadServerSettings(
     publishGiftsPerDay: intFrom(env.PUBLISH_GIFTS_PER_DAY, PUBLISH_GIFTS_PER_DAY),
     secondHandHelpBoostsPerDay: intFrom(env.SECOND_HAND_HELP_BOOSTS_PER_DAY, 3),
     ...(env.ADMIN_CREDIT_MAX === undefined || !(Number(env.ADMIN_CREDIT_MAX) > 0) ? {} : { adminCreditMax: Number(env.ADMIN_CREDIT_MAX) }),
+    requestWorkers: requestWorkersFrom(env),
     ...(env.GROUPBUY_COMMISSION_RATE === undefined ? {} : { groupbuyCommissionRate: Number(env.GROUPBUY_COMMISSION_RATE) }),
     ...secrets,
   })

@@ -10,6 +10,7 @@ import { seed } from '../seeds/seed'
 import { testDatabase, type TestDatabase } from './pg-cluster'
 import { E2E_PASSWORDS } from '../../e2e/accounts'
 import { startServerProcess, stopServerProcesses, type ServerProcess } from './server-process'
+import { call, login, openStream, readUntil } from './server-calls'
 
 const db = await testDatabase()
 let dir = ''
@@ -28,35 +29,6 @@ const ITEM = {
     { groupName: '份量', optionName: '大份/4两', optionValue: 'portion_big', specType: 'portion', quantity: 1 },
     { groupName: '辣度', optionName: '微辣', optionValue: '微辣', specType: 'option', quantity: 1 },
   ],
-}
-
-/** Reads an event stream until its text holds `until`; null once the stream has ended or broken. */
-async function readUntil(reader: ReadableStreamDefaultReader<Uint8Array>, until: string, seen = ''): Promise<string | null> {
-  const decoder = new TextDecoder()
-  let text = seen
-  while (!text.includes(until)) {
-    const chunk = await reader.read().catch(() => null)
-    if (!chunk || chunk.done) return null
-    text += decoder.decode(chunk.value)
-  }
-  return text
-}
-
-async function openStream(url: string, cid: string, token: string) {
-  const res = await fetch(`${url}${API.pushStream}?cid=${cid}&token=${encodeURIComponent(token)}`)
-  const reader = res.body!.getReader()
-  expect(await readUntil(reader, ': connected')).not.toBeNull()
-  return reader
-}
-
-async function call(url: string, path: string, body: unknown, headers: Record<string, string> = {}) {
-  const res = await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) })
-  return { status: res.status, body: (await res.json()) as Record<string, any> }
-}
-
-async function login(url: string, username: string, password: string): Promise<{ uid: string; token: string }> {
-  const res = await call(url, API.object('uni-id-co', 'login'), { params: [{ username, password }] })
-  return { uid: res.body.uid, token: res.body.newToken.token }
 }
 
 describe.skipIf(!db)('two app servers on one database', () => {

@@ -1,0 +1,241 @@
+// A server on PostgreSQL answers its API calls in request workers: a call waiting for the database
+// holds up no other call of the process, a dying worker fails its own calls only, pushes sent in a
+// worker reach the streams of the main thread, and closing the pool closes the workers' stores.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
+import { createPostgresStore, type PostgresStore } from './store-link'
+import { seed } from '../seeds/seed'
+import { testDatabase } from './pg-cluster'
+import { E2E_PASSWORDS } from '../../e2e/accounts'
+import { startServerProcess, stopServerProcesses, type ServerProcess } from './server-process'
+import { call, login, openStream, readUntil } from './server-calls'
+import { startRequestPool, type RequestPool } from './request-pool'
+import { createBackend, type Backend } from '../app'
+import { defaultServerSettings } from '../settings'
+import { serveBackend, type RunningServer } from './serve'
+
+/** Workers of the server under test; with 0 the slow-call case fails (the process is blocked). */
+const WORKERS = '3'
+
+const db = await testDatabase()
+let dir = ''
+let store: PostgresStore
+const servers: ServerProcess[] = []
+const devSecret = randomBytes(16).toString('hex')
+const SHOP = 'seed_shop_mifen'
+
+/** A `pg` client of the test's own, beside the servers' connections. */
+async function client(): Promise<pg.Client> {
+  const c = new pg.Client({ connectionString: db!.url })
+  // the cluster stopping at the end is no error of the case
+  c.on('error', () => {})
+  await c.connect()
+  return c
+}
+
+/** Takes the row lock of one order in a transaction of its own; release() rolls it back. */
+async function lockOrder(id: string): Promise<{ pid: number; release(): Promise<void> }> {
+  const c = await client()
+  await c.query('BEGIN')
+  const { rows } = await c.query(`SELECT pg_backend_pid() AS pid, _id FROM ${store.tableName('merchant_orders')} WHERE _id = $1 FOR UPDATE`, [id])
+  expect(rows).toHaveLength(1)
+  return { pid: rows[0].pid, release: async () => { await c.query('ROLLBACK'); await c.end() } }
+}
+
+/** Waits until some other connection of the database waits for a lock (the held row). */
+async function someoneWaitsBehind(holder: number): Promise<void> {
+  const c = await client()
+  try {
+    for (;;) {
+      const { rows } = await c.query(
+        `SELECT count(*)::int AS n FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid
+         WHERE NOT l.granted AND a.datname = current_database() AND l.pid <> $1 AND $1 = ANY(pg_blocking_pids(l.pid))`, [holder])
+      if (rows[0].n > 0) return
+      await new Promise((r) => setTimeout(r, 20))
+    }
+  } finally {
+    await c.end()
+  }
+}
+
+/** Waits until at least n connections of the database wait for a lock. */
+async function waitersAtLeast(n: number): Promise<void> {
+  const c = await client()
+  try {
+    for (;;) {
+      const { rows } = await c.query(`SELECT count(DISTINCT l.pid)::int AS n FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid WHERE NOT l.granted AND a.datname = current_database()`)
+      if (rows[0].n >= n) return
+      await new Promise((r) => setTimeout(r, 20))
+    }
+  } finally {
+    await c.end()
+  }
+}
+
+async function connectionsOfDatabase(): Promise<number> {
+  const c = await client()
+  try {
+    const { rows } = await c.query('SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()')
+    return rows[0].n
+  } finally {
+    await c.end()
+  }
+}
+
+function paidOrder(id: string, shopId: string) {
+  store.replace('merchant_orders', id, { user_id: 'someone', shop_id: shopId, order_status: 'paid', delivery_mode: 'self_pickup', create_time: Date.now() })
+}
+
+const cheapRead = (url: string) => call(url, API.database, { collection: 'shop-all-config', action: 'get', docId: SHOP })
+
+describe.skipIf(!db)('request workers of a server on PostgreSQL', () => {
+  let merchant: { uid: string; token: string }
+  let shopId = ''
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'request-pool-'))
+    writeFileSync(join(dir, 'server-secret.json'), JSON.stringify({ tokenSecret: randomBytes(32).toString('hex'), devSecret }), { mode: 0o600 })
+    store = createPostgresStore(db!.url)
+    seed(store, { passwords: E2E_PASSWORDS, filesDir: join(dir, 'files') })
+    servers.push(await startServerProcess(db!.url, dir, { REQUEST_WORKERS: WORKERS }))
+    merchant = await login(servers[0]!.url, 'merchant', E2E_PASSWORDS.merchant)
+    shopId = String(store.find('shop-all-config', { where: { op: 'eq', field: 'user_id', value: merchant.uid }, limit: 1 })[0]!._id)
+  }, 120_000)
+
+  afterAll(async () => {
+    await stopServerProcesses(servers)
+    store?.close()
+    await db?.stop()
+    if (dir) rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('answers a cheap read while another call of the process waits on a locked row, then the waiting call answers right', async () => {
+    const url = servers[0]!.url
+    paidOrder('slow_order', shopId)
+    const lock = await lockOrder('slow_order')
+    const events: string[] = []
+    const slow = call(url, API.function('update-order-status'), { data: { orderId: 'slow_order', newStatus: 'preparing', shopId } }, { [TOKEN_HEADER]: merchant.token })
+      .then((r) => { events.push('slow answered'); return r })
+    await someoneWaitsBehind(lock.pid)
+    // Blocked, the process would answer nothing until the row is free: the release only follows the
+    // cheap read's answer (or, so a blocked process fails here instead of hanging, a long wait).
+    const fallback = setTimeout(() => void lock.release(), 20_000)
+    const read = await cheapRead(url)
+    events.push('cheap read answered')
+    clearTimeout(fallback)
+    expect(read.status).toBe(200)
+    expect(read.body.data?.[0] ?? read.body.data).toMatchObject({ _id: SHOP })
+    expect(store.findById('merchant_orders', 'slow_order')).toMatchObject({ order_status: 'paid' })
+    await lock.release()
+    const moved = await slow
+    expect(events).toEqual(['cheap read answered', 'slow answered'])
+    expect(moved.status).toBe(200)
+    expect(moved.body.result).toMatchObject({ code: 0 })
+    expect(moved.body.result.data?.noChange).toBeFalsy()
+    expect(store.findById('merchant_orders', 'slow_order')).toMatchObject({ order_status: 'preparing' })
+  }, 60_000)
+
+  it('brings a push sent by a call in a worker to a stream held by the main thread', async () => {
+    const url = servers[0]!.url
+    const customer = await login(url, 'customer', E2E_PASSWORDS.customer)
+    const cid = 'pool-push-' + randomBytes(8).toString('hex')
+    store.insert('uni-id-device', [{ user_id: customer.uid, push_clientid: cid, create_time: Date.now() }])
+    const stream = await openStream(url, cid, customer.token)
+    const sent = await call(url, '/api/dev/push', { uid: customer.uid, title: '取餐提醒', content: 'from a worker' }, { 'x-dev-secret': devSecret })
+    expect(sent.status).toBe(200)
+    expect(sent.body.cids).toEqual([cid])
+    const text = await readUntil(stream, '取餐提醒')
+    expect(text).not.toBeNull()
+    await stream.cancel()
+  }, 60_000)
+
+  it('keeps the body limit in front of the workers', async () => {
+    const url = servers[0]!.url
+    const big = 'x'.repeat(1024 * 1024 + 10)
+    const res = await call(url, API.function('update-order-status'), { data: { orderId: big } }, { [TOKEN_HEADER]: merchant.token })
+    expect(res.status).toBe(413)
+    expect(res.body.error).toMatchObject({ code: 'PAYLOAD_TOO_LARGE' })
+  }, 30_000)
+
+  describe('a pool in this process', () => {
+    let pool: RequestPool
+    let backend: Backend
+    let running: RunningServer
+    let before = 0
+
+    beforeAll(async () => {
+      before = await connectionsOfDatabase()
+      const settings = defaultServerSettings({ tokenSecret: JSON.parse(readFileSync(join(dir, 'server-secret.json'), 'utf8')).tokenSecret, filesDir: join(dir, 'files'), dataDir: dir })
+      pool = await startRequestPool({ size: 2, databaseUrl: db!.url, settings })
+      backend = createBackend({ store: createPostgresStore(db!.url), settings, forward: pool.forward })
+      running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
+    }, 60_000)
+
+    afterAll(async () => {
+      await running?.close()
+      await pool?.close()
+      backend?.close()
+    })
+
+    it('fails the calls of a worker that dies with a clear 503, serves the next call and replaces the worker', async () => {
+      paidOrder('doomed_order', shopId)
+      const lock = await lockOrder('doomed_order')
+      const pending = call(running.url, API.function('update-order-status'), { data: { orderId: 'doomed_order', newStatus: 'preparing', shopId } }, { [TOKEN_HEADER]: merchant.token })
+      await someoneWaitsBehind(lock.pid)
+      const busy = pool.load().findIndex((n) => n === 1)
+      expect(busy).toBeGreaterThanOrEqual(0)
+      await pool.crash(busy)
+      const failed = await pending
+      expect(failed.status).toBe(503)
+      expect(failed.body.error).toMatchObject({ code: 'SERVICE_UNAVAILABLE' })
+      const next = await cheapRead(running.url)
+      expect(next.status).toBe(200)
+      await pool.whenFull()
+      expect(pool.load()).toEqual([0, 0])
+      await lock.release()
+      // the dead worker's transaction went with its connection: nothing was written
+      expect(store.findById('merchant_orders', 'doomed_order')).toMatchObject({ order_status: 'paid' })
+      const moved = await call(running.url, API.function('update-order-status'), { data: { orderId: 'doomed_order', newStatus: 'preparing', shopId } }, { [TOKEN_HEADER]: merchant.token })
+      expect(moved.body.result).toMatchObject({ code: 0 })
+      expect(store.findById('merchant_orders', 'doomed_order')).toMatchObject({ order_status: 'preparing' })
+    }, 60_000)
+
+    it('spreads calls over the least busy workers', async () => {
+      paidOrder('spread_order', shopId)
+      const lock = await lockOrder('spread_order')
+      const accept = () => call(running.url, API.function('update-order-status'), { data: { orderId: 'spread_order', newStatus: 'preparing', shopId } }, { [TOKEN_HEADER]: merchant.token })
+      const calls = [accept(), accept()]
+      await waitersAtLeast(2)
+      // each worker holds one of the two waiting calls, not one worker both
+      expect(pool.load()).toEqual([1, 1])
+      await lock.release()
+      const answers = await Promise.all(calls)
+      expect(answers.filter((r) => r.body.result?.code === 0 && !r.body.result.data?.noChange)).toHaveLength(1)
+    }, 60_000)
+
+    it('closes the workers and their database connections', async () => {
+      const during = await connectionsOfDatabase()
+      await running.close()
+      await pool.close()
+      backend.close()
+      expect(pool.load()).toEqual([null, null])
+      const c = await client()
+      try {
+        // connections end a moment after their clients close them: wait for the count to drop
+        for (;;) {
+          const { rows } = await c.query('SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()')
+          if (rows[0].n <= before) break
+          await new Promise((r) => setTimeout(r, 50))
+        }
+      } finally {
+        await c.end()
+      }
+      expect(during).toBeGreaterThan(before)
+    }, 60_000)
+  })
+})
