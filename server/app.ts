@@ -59,6 +59,7 @@ import { migrateContentReports } from './moderation/reports'
 import { backfillHeldCommentCounts } from './circle/comments'
 import { backfillOrderCities } from './takeout/order-city'
 import { backfillOrderShopNames } from './takeout/order-shop-names'
+import { buildSubsidyTotals, keepSubsidyTotals } from './takeout/subsidy-totals'
 import { backfillPendingQualificationCounts, backfillQualificationRequestIds } from './local-service/access'
 import { StoreError } from './store/errors'
 import { deviceInfoOf } from './identity/device-activity'
@@ -156,7 +157,8 @@ export function createBackend(options: BackendOptions = {}): Backend {
   if (options.staticDir) settings.staticDir = options.staticDir
   const now = options.now ?? Date.now
   const log = options.log ?? createConsoleLogger()
-  const store = options.store ?? createMemoryStore()
+  // Every merchant order write moves the subsidy totals of its shop in the same transaction.
+  const store = keepSubsidyTotals(options.store ?? createMemoryStore())
   const push = createPushRelay(store, now, pushFanoutOf(store))
   const files = createFileStorage(settings, now)
   const identity = createIdentity(store, settings, now)
@@ -229,6 +231,13 @@ export function createBackend(options: BackendOptions = {}): Backend {
       if (named) log.info('[订单异常]', `已记下 ${named} 个下单时的店铺名称`)
     } catch (e) {
       log.error('[订单异常]', '下单店铺名称补记失败', e)
+    }
+    try {
+      const shops = buildSubsidyTotals(store)
+      if (shops) log.info('[平台补贴]', `已为 ${shops} 家店铺汇总待结算补贴`)
+    } catch (e) {
+      // the shop list sums the orders until the totals are built
+      log.error('[平台补贴]', '待结算补贴汇总失败', e)
     }
     try {
       const named = backfillQualificationRequestIds(store)

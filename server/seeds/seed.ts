@@ -41,6 +41,7 @@ import { seedContentReports } from './content-reports'
 import { backfillHeldCommentCounts } from '../circle/comments'
 import { backfillOrderCities } from '../takeout/order-city'
 import { backfillOrderShopNames } from '../takeout/order-shop-names'
+import { buildSubsidyTotals } from '../takeout/subsidy-totals'
 import { backfillPendingQualificationCounts, backfillQualificationRequestIds } from '../local-service/access'
 import { seedCirclePages } from './circle-pages'
 import { seedCirclePublish } from './circle-publish'
@@ -633,10 +634,12 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     })
     seedAdminWorkbench(store, now, { rider2: SEED_ACCOUNTS.rider2._id, transferOwner: SEED_ACCOUNTS.transferowner._id })
     // The counts the backend keeps beside the held comments and the waiting certificate requests,
-    // the city each takeaway order carries from its shop and the shop names orders were placed under.
+    // the city each takeaway order carries from its shop, the shop names orders were placed under and
+    // the subsidies owed shop by shop.
     backfillHeldCommentCounts(store)
     backfillOrderCities(store)
     backfillOrderShopNames(store, now, true)
+    buildSubsidyTotals(store, true)
     backfillPendingQualificationCounts(store)
     backfillQualificationRequestIds(store, now)
   })

@@ -5,6 +5,7 @@
 // settled, not refunded in full. Every sum is in fen. A settlement marks each of its orders in one
 // conditional write inside one transaction, all or nothing, and keeps its payment vouchers in the
 // operator's private folder; its record carries the amounts and the vouchers' file ids.
+// The shop list reads the per-shop running totals of ./subsidy-totals.ts.
 // Answers {code: 0, message, data} or {code, message}.
 
 import { randomBytes } from 'node:crypto'
@@ -16,6 +17,8 @@ import { declareIndexes } from '../store/sqlite'
 import { and, eq } from '../payment/wx-merchant'
 import { operatorNameOf } from '../../src/domain/identity/review-roles'
 import { isTakeawayMerchantOrder } from './profit-sharing'
+import { SIGNS, amountsOf, countedOnceFound, isUnsettledSubsidyOrder, num, shopKeyOf, unsettledCond } from './subsidy-orders'
+import { readSubsidyTotals, type ShopTotal } from './subsidy-totals'
 import { SUBSIDY_VOUCHER_FOLDER } from '../merchant/back-office-files'
 import { MERCHANT_ORDERS } from './collections'
 import { SHOP_CONFIG } from '../merchant/collections'
@@ -41,53 +44,20 @@ declareIndexes(SUBSIDY_SETTLEMENTS, [['create_time'], ['shop_id', 'create_time']
 type Answer = { code: number; message: string; data?: unknown }
 const ok = (data: unknown, message = ''): Answer => ({ code: 0, message, data })
 const no = (message: string, code = 400): Answer => ({ code, message })
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
-const fen = (yuan: unknown): number => Math.round(num(yuan) * 100)
 const yuan = (f: number): number => f / 100
 const chars = (s: string) => [...s].length
 
-/** Not settled (no status), of a takeaway order paid and not refunded by status; the amount's sign comes beside it. */
-const unsettledCond: Cond = and(
-  eq('platform_settle_status', null),
-  { op: 'neq', field: 'source', value: 'city_shop' },
-  { op: 'neq', field: 'payment_status', value: 'refunded' },
-  { op: 'or', items: [eq('source', 'takeaway'), { op: 'gt', field: 'user_order_id', value: '' }] },
-)
-// Each sign of the amount is its own range of the index: no OR over it, so no document is read twice.
-const SIGNS: Cond[] = [{ op: 'gt', field: 'platform_settle_amount', value: 0 }, { op: 'lt', field: 'platform_settle_amount', value: 0 }]
-
-/** What the shop list sums and checks. */
+/** What the shop list sums and checks: every field amountsOf reads (an older snapshot has no subsidy part). */
 const SUM_FIELDS = {
-  shop_id: true, platform_settle_amount: true, platform_settle_subsidy_amount: true, profit_sharing_offline_unlock_at: true, actual_pay_amount: true, actual_payment_refund_amount: true,
+  shop_id: true, platform_settle_amount: true, platform_settle_subsidy_amount: true, platform_settle_offline_fee_amount: true, profit_sharing_offline_unlock_at: true,
+  actual_pay_amount: true, actual_payment_refund_amount: true,
 }
 const ROW_FIELDS = {
-  ...SUM_FIELDS, source: true, user_order_id: true, payment_status: true, platform_settle_status: true, platform_settle_offline_fee_amount: true, order_no: true,
+  ...SUM_FIELDS, source: true, user_order_id: true, payment_status: true, platform_settle_status: true, order_no: true,
   profit_sharing_finished_at: true, delivered_time: true, complete_time: true, create_date: true,
 }
 
-const refundedInFull = (o: Doc) => text(o.payment_status) === 'refunded' || (fen(o.actual_pay_amount) > 0 && fen(o.actual_payment_refund_amount) >= fen(o.actual_pay_amount))
-
-export function isUnsettledSubsidyOrder(o: Doc | null | undefined): o is Doc {
-  return !!o && isTakeawayMerchantOrder(o) && fen(o.platform_settle_amount) !== 0 && o.platform_settle_status !== 'settled' && !refundedInFull(o)
-}
-
-export interface OrderAmounts {
-  settle: number
-  subsidy: number
-  offline: number
-}
-
-/**
- * An order's part of a settlement, fen. A receivable that an unlock put on the order is settled by
- * the unlock's own offline reconciliation, so it never lowers the subsidy here.
- */
-export function amountsOf(o: Doc): OrderAmounts {
-  const settle = fen(o.platform_settle_amount)
-  const unlocked = num(o.profit_sharing_offline_unlock_at) > 0
-  const subsidy = o.platform_settle_subsidy_amount === undefined ? settle + fen(o.platform_settle_offline_fee_amount) : fen(o.platform_settle_subsidy_amount)
-  if (unlocked) return { settle: subsidy, subsidy, offline: 0 }
-  return { settle, subsidy, offline: subsidy - settle }
-}
+export { amountsOf, isUnsettledSubsidyOrder, type OrderAmounts } from './subsidy-orders'
 
 const settleTimeOf = (o: Doc) => num(o.profit_sharing_finished_at) || num(o.delivered_time) || num(o.complete_time) || num(o.create_date)
 
@@ -98,7 +68,7 @@ function unsettledOrders(ctx: Pick<EndpointContext, 'store'>, where: Cond, cap: 
     if (found.length > cap) break
     found.push(...ctx.store.find(MERCHANT_ORDERS, { where: and(where, sign), field, limit: cap + 1 - found.length }))
   }
-  const rows = found.slice(0, cap).filter((o) => fen(o.platform_settle_amount) !== 0 && !refundedInFull(o))
+  const rows = found.slice(0, cap).filter(countedOnceFound)
   return { rows, truncated: found.length > cap }
 }
 
@@ -108,30 +78,46 @@ function shopNames(ctx: Pick<EndpointContext, 'store'>, ids: string[]): Map<stri
   return new Map(shops.map((s) => [s._id, text(s.shopName, 100)]))
 }
 
-export function listSubsidyShops(ctx: Pick<EndpointContext, 'store'>): Answer {
+/** Sums the shop list from the orders themselves, at most SHOP_LIST_CAP of them. */
+export function sumSubsidyShops(ctx: Pick<EndpointContext, 'store'>): { shops: ShopTotal[]; truncated: boolean } {
   const { rows, truncated } = unsettledOrders(ctx, unsettledCond, SHOP_LIST_CAP)
-  const byShop = new Map<string, { count: number; settle: number; subsidy: number }>()
+  const byShop = new Map<string, ShopTotal>()
   for (const o of rows) {
-    const id = text(o.shop_id, 64)
+    const id = shopKeyOf(o)
     if (!id) continue
     const a = amountsOf(o)
-    const s = byShop.get(id) ?? { count: 0, settle: 0, subsidy: 0 }
+    const s = byShop.get(id) ?? { shop: id, count: 0, settle: 0, subsidy: 0 }
     s.count += 1
     s.settle += a.settle
     s.subsidy += a.subsidy
     byShop.set(id, s)
   }
-  const names = shopNames(ctx, [...byShop.keys()])
+  return { shops: [...byShop.values()], truncated }
+}
+
+/**
+ * The shops owed a subsidy: from the running totals, or summed from the orders while the totals are
+ * not built or when more orders are owed than the list sums (it then answers the first ones, cut).
+ */
+function subsidyShops(ctx: Pick<EndpointContext, 'store'>): { shops: ShopTotal[]; truncated: boolean } {
+  const kept = readSubsidyTotals(ctx.store)
+  if (kept && kept.reduce((n, t) => n + t.count, 0) <= SHOP_LIST_CAP) return { shops: kept, truncated: false }
+  return sumSubsidyShops(ctx)
+}
+
+export function listSubsidyShops(ctx: Pick<EndpointContext, 'store'>): Answer {
+  const { shops: totals, truncated } = subsidyShops(ctx)
+  const names = shopNames(ctx, totals.map((t) => t.shop))
   // A shop without its configuration goes by the name on one of its orders.
-  for (const id of byShop.keys()) {
+  for (const { shop: id } of totals) {
     if (!names.get(id)) names.set(id, text(ctx.store.find(MERCHANT_ORDERS, { where: eq('shop_id', id), field: { shop_name: true }, limit: 1 })[0]?.shop_name, 100))
   }
   let total = 0
   let count = 0
-  const shops = [...byShop.entries()].map(([id, s]) => {
+  const shops = totals.map((s) => {
     total += s.settle
     count += s.count
-    return { shop_id: id, shop_name: names.get(id) ?? '', order_count: s.count, settle_amount: yuan(s.settle), subsidy_amount: yuan(s.subsidy) }
+    return { shop_id: s.shop, shop_name: names.get(s.shop) ?? '', order_count: s.count, settle_amount: yuan(s.settle), subsidy_amount: yuan(s.subsidy) }
   })
   // The largest debts first, then by name for a stable order.
   shops.sort((a, b) => b.settle_amount - a.settle_amount || a.shop_id.localeCompare(b.shop_id))
@@ -178,8 +164,7 @@ export function listSubsidyOrders(ctx: Pick<EndpointContext, 'store'>, data: Rec
 
 /** The number of shops with an unsettled subsidy order. */
 export function subsidyShopCount(ctx: Pick<EndpointContext, 'store'>): number {
-  const { rows } = unsettledOrders(ctx, unsettledCond, SHOP_LIST_CAP)
-  return new Set(rows.map((o) => text(o.shop_id, 64)).filter(Boolean)).size
+  return subsidyShops(ctx).shops.length
 }
 
 // ---------------------------------------------------------------- settling

@@ -1,0 +1,80 @@
+// A store that tells one observer every record a write changes in one collection, inside that
+// write's own transaction: figures kept beside the records (running totals) move with them or not
+// at all, whoever writes. Updates whose changes touch none of the watched fields skip the observer.
+
+import type { Cond, Doc, DocumentStore, UpdateSpec, WriteGuard } from './types'
+
+/** One record as it was and as it is stored now (null: not there). */
+export interface RecordChange {
+  before: Doc | null
+  after: Doc | null
+}
+
+export type WriteObserver = (store: DocumentStore, changes: RecordChange[]) => void
+
+function collecting(guard: WriteGuard | undefined, into: RecordChange[]): WriteGuard {
+  return (before, after) => {
+    if (guard) guard(before, after)
+    into.push({ before, after })
+  }
+}
+
+/**
+ * Wraps `store`: writes of `collection` that may change one of `fields` run in a transaction with
+ * `observe`, which gets the raw store and the changed records. A write that fails leaves the
+ * observer's own writes undone with it.
+ */
+export function observeWrites(store: DocumentStore, collection: string, fields: readonly string[], observe: WriteObserver): DocumentStore {
+  const watched = new Set(fields)
+  const touches = (changes: UpdateSpec) => Object.keys(changes).some((k) => watched.has(k.split('.')[0]!))
+  const run = <T>(write: (into: RecordChange[]) => T): T =>
+    store.transaction(() => {
+      const into: RecordChange[] = []
+      const result = write(into)
+      if (into.length) observe(store, into)
+      return result
+    })
+  const own: Partial<DocumentStore> = {
+    insert(c: string, docs: Record<string, unknown>[], guard?: WriteGuard) {
+      if (c !== collection) return store.insert(c, docs, guard)
+      return run((into) => store.insert(c, docs, collecting(guard, into)))
+    },
+    update(c: string, where: Cond, changes: UpdateSpec, guard?: WriteGuard) {
+      if (c !== collection || !touches(changes)) return store.update(c, where, changes, guard)
+      return run((into) => store.update(c, where, changes, collecting(guard, into)))
+    },
+    replace(c: string, id: string, doc: Record<string, unknown>, guard?: WriteGuard) {
+      if (c !== collection) return store.replace(c, id, doc, guard)
+      return run((into) => store.replace(c, id, doc, collecting(guard, into)))
+    },
+    remove(c: string, where: Cond) {
+      if (c !== collection) return store.remove(c, where)
+      return run((into) => {
+        // Read inside the transaction (locked on PostgreSQL), so what is counted out is what goes.
+        for (const d of store.find(c, { where })) into.push({ before: d, after: null })
+        return into.length ? store.remove(c, where) : 0
+      })
+    },
+  }
+  const bound = new Map<PropertyKey, { fn: unknown; bound: unknown }>()
+  const isOwn = (key: PropertyKey) => Object.prototype.hasOwnProperty.call(own, key)
+  // A method set on the wrapper (a test's stand-in) replaces the wrapper's, not the store's.
+  const replaced = new Map<PropertyKey, unknown>()
+  return new Proxy(store, {
+    get(target, key) {
+      if (replaced.has(key)) return replaced.get(key)
+      if (isOwn(key)) return own[key as keyof DocumentStore]
+      const v = Reflect.get(target, key, target) as unknown
+      if (typeof v !== 'function') return v
+      // Bound to the store itself, once per function (a test may swap one).
+      let b = bound.get(key)
+      if (b?.fn !== v) bound.set(key, (b = { fn: v, bound: (v as (...a: unknown[]) => unknown).bind(target) }))
+      return b.bound
+    },
+    set(target, key, value) {
+      if (isOwn(key)) replaced.set(key, value)
+      else Reflect.set(target, key, value, target)
+      return true
+    },
+  })
+}
