@@ -8,6 +8,7 @@ import type { DocumentStore } from '../store/types'
 import { SHOP_LIST_CAP, SUBSIDY_SETTLEMENTS, listSubsidyShops, sumSubsidyShops } from './subsidy-settlement'
 import { SUBSIDY_SHOP_TOTALS, buildSubsidyTotals, keepSubsidyTotals, readSubsidyTotals, type ShopTotal } from './subsidy-totals'
 import { SUBSIDY_FIELDS } from './subsidy-orders'
+import { SEED_SUBSIDY } from '../seeds/subsidy-settlement'
 
 type R = Record<string, any>
 const ORDERS = 'merchant_orders'
@@ -212,5 +213,26 @@ describe('subsidy totals through the settlement', () => {
     expect(listed).toEqual(kept)
     expect(kept).toEqual(summed)
     expect((await call('getPendingCounts')).data.subsidyShopCount).toBe((summed as R).data.shops.length)
+  })
+
+  it('carries the settlement to the shop owner’s own order list, which the wallet’s figures read', async () => {
+    const shop = SEED_SUBSIDY.smallShop
+    const [first, second] = SEED_SUBSIDY.smallOrders
+    const owner = b.store.findById('shop-all-config', shop)!.user_id as string
+    const token = b.identity.issueToken(b.store.findById('uni-id-users', owner)!).token
+    const mine = async () => {
+      const r = (await b.callFunction('get-merchant-orders', { shopId: shop, status: 'all', pageNum: 1, pageSize: 100 }, token)).body.result as R
+      expect(r.code).toBe(0)
+      return new Map((r.data.orders as R[]).map((o) => [o._id as string, o]))
+    }
+    expect((await mine()).get(first!)!.platform_settle_status).toBeUndefined()
+    const r = await b.callFunction('takeaway-settlement-admin', {
+      action: 'settleSubsidy', shopId: shop, orderIds: [first, second], paymentOrderNo: 'PAY2', voucherFiles: [await voucher(shop)],
+    }, tokens.admin)
+    expect((r.body.result as R).code).toBe(0)
+    const after = await mine()
+    for (const id of [first!, second!]) expect(after.get(id)).toMatchObject({ platform_settle_status: 'settled', platform_settle_time: TEST_START })
+    expect(after.get('seed_mo_subsidy_bacon_03')!.platform_settle_status).toBeUndefined()
+    expectTotalsMatchOrders(b.store)
   })
 })
