@@ -23,6 +23,8 @@ import { AD_NETWORK_WATCHES } from '../growth/watch-claim'
 import { CHECKIN_RECORDS } from '../growth/daily-tasks'
 import { POWER_LOG } from '../mall/power-ledger'
 import { USERS } from '../identity/identity'
+import { keepSubsidyTotals, readSubsidyTotals } from '../takeout/subsidy-totals'
+import { sumSubsidyShops } from '../takeout/subsidy-settlement'
 
 type R = Record<string, any>
 const db = await testDatabase()
@@ -53,7 +55,7 @@ describe.skipIf(!db)('once-only writes raced over request workers', () => {
     seedRiderMoney(store, Date.now(), { rider: SEED_ACCOUNTS.rider2._id })
     for (let i = 0; i < 2; i++) servers.push(await startServerProcess(db!.url, dir, { REQUEST_WORKERS: '3' }))
     const url = servers[0]!.url
-    for (const who of ['customer', 'merchant', 'staff', 'rider', 'rider2', 'resident', 'provider'] as const) tokens[who] = (await login(url, who, E2E_PASSWORDS[who])).token
+    for (const who of ['customer', 'merchant', 'staff', 'rider', 'rider2', 'resident', 'provider', 'admin'] as const) tokens[who] = (await login(url, who, E2E_PASSWORDS[who])).token
     for (const who of ['rider', 'rider2']) {
       expect((await obj(url, 'rider-co', 'faceVerify', [{ base64Str: JPEG.toString('base64') }], who)).body.code).toBe(200)
       expect((await obj(url, 'rider-co', 'toggleOnline', [{ isOnline: true }], who)).body.code).toBe(200)
@@ -132,6 +134,36 @@ describe.skipIf(!db)('once-only writes raced over request workers', () => {
       expect(answers.filter((r) => r.body.code === 200)).toHaveLength(1)
       expect(store.findById(RIDER_ACCOUNTS, `acct_${rider}`)).toMatchObject({ available_fen: 3000 })
       expect(store.count(RIDER_WITHDRAWALS, eq('rider_id', rider))).toBe(1)
+    }, 60_000)
+
+    it('settles a shop\u2019s subsidy orders once for parallel settlements, its running total moving once', async () => {
+      const shop = fresh('race_sub_shop')
+      // Written as the servers write, so the shop's running total moves with them.
+      const kept = keepSubsidyTotals(store)
+      for (const n of [1, 2, 3]) {
+        kept.replace('merchant_orders', `${shop}_${n}`, {
+          shop_id: shop, shop_name: '补贴店', source: 'takeaway', user_order_id: `${shop}_u${n}`, payment_status: 'paid', actual_pay_amount: 20, platform_settle_amount: n / 10, platform_settle_subsidy_amount: n / 10,
+        })
+      }
+      const url = urls()[0]!
+      const opts = (await obj(url, 'ext-storage-co', 'getUploadFileOptions', [{ cloudPath: `public/平台补贴结算/${shop}/v.jpg`, domain: 'cdn' }], 'admin')).body as R
+      const form = new FormData()
+      form.set('cloudPath', opts.uploadFileOptions.formData.cloudPath)
+      form.set('ticket', opts.uploadFileOptions.formData.ticket)
+      form.set('file', new Blob([new Uint8Array(JPEG)]), 'v.jpg')
+      expect((await fetch(`${url}${API.upload}`, { method: 'POST', body: form, headers: { [TOKEN_HEADER]: tokens.admin! } })).status).toBe(200)
+      const voucherFiles = [{ fileID: opts.fileID, url: opts.fileURL, name: '' }]
+      // Every racer takes order 2 with another: only one settlement can have it.
+      const answers = await race(urls(), (u, i) => fn(u, 'takeaway-settlement-admin', {
+        action: 'settleSubsidy', shopId: shop, orderIds: [`${shop}_2`, `${shop}_${i % 2 ? 1 : 3}`], paymentOrderNo: `PAY${i}`, voucherFiles,
+      }, 'admin'))
+      const won = answers.filter((r) => r.body.result?.code === 0)
+      expect(won, JSON.stringify(answers.map((r) => r.body))).toHaveLength(1)
+      expect(answers.filter((r) => r.body.result?.code !== 0).every((r) => r.body.result?.code === 409)).toBe(true)
+      const left = store.findById('merchant_orders', `${shop}_1`)!.platform_settle_status ? 3 : 1
+      expect(readSubsidyTotals(store)!.find((t) => t.shop === shop)).toEqual({ shop, count: 1, settle: left * 10, subsidy: left * 10 })
+      const summed = sumSubsidyShops({ store }).shops
+      expect(new Map(readSubsidyTotals(store)!.map((t) => [t.shop, t]))).toEqual(new Map(summed.map((t) => [t.shop, t])))
     }, 60_000)
 
     it('pays parallel check-ins of one day once', async () => {
