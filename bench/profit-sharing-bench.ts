@@ -1,7 +1,9 @@
 // Takeaway profit sharing: one runner pass over 5,000 due jobs with the simulator answering at
-// once, while 50 of the order board's phones poll get-merchant-orders over HTTP (the pass yields
-// between a job's store writes, so a poll waits for one of them at most); and the day's records of
-// the console among 100,000 jobs.
+// once, while 50 of the order board's phones poll get-merchant-orders over HTTP; and the day's
+// records of the console among 100,000 jobs. The pass runs as the server runs it on a database
+// file, in its thread with a connection of its own (`mode` 'thread'); 'inline' is the memory
+// engine's road on the server's thread (yielding between a job's writes), 'idle' polls with no
+// pass at all, for paired runs.
 
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -14,7 +16,8 @@ import { serveBackend } from '../server/platform/serve'
 import { createSqliteStore } from '../server/platform/store-link'
 import { WX_MERCHANTS } from '../server/payment/wx-merchant'
 import { SHARING_TRANSACTIONS } from '../server/payment/sharing-sim'
-import { PROFIT_SHARING_JOBS, runProfitSharingPassAsync } from '../server/takeout/profit-sharing'
+import { PROFIT_SHARING_JOBS, runProfitSharingPassAsync, type PassResult } from '../server/takeout/profit-sharing'
+import { openPassThread } from '../server/takeout/profit-sharing-runner'
 import { systemContext } from '../server/merchant/orders'
 import { chinaDateKey } from '../src/domain/time/china-time'
 import { BOARD_SHOP, seedBoardShop } from './order-board-bench'
@@ -23,6 +26,7 @@ export interface ProfitSharingBenchRow {
   query: string
   requests: number
   mean: number
+  p50?: number
   p99: number
   max: number
   seconds?: number
@@ -67,10 +71,13 @@ function seedFinishedJobs(store: ReturnType<typeof createSqliteStore>, count: nu
 
 const stats = (times: number[]) => {
   times.sort((a, b) => a - b)
-  return { requests: times.length, mean: times.reduce((s, t) => s + t, 0) / Math.max(1, times.length), p99: times[Math.min(times.length - 1, Math.floor(0.99 * times.length))] ?? 0, max: times[times.length - 1] ?? 0 }
+  return { requests: times.length, mean: times.reduce((s, t) => s + t, 0) / Math.max(1, times.length), p50: times[Math.floor(0.5 * times.length)] ?? 0, p99: times[Math.min(times.length - 1, Math.floor(0.99 * times.length))] ?? 0, max: times[times.length - 1] ?? 0 }
 }
 
-export async function runProfitSharingBench(options: { jobs?: number; records?: number } = {}): Promise<ProfitSharingBenchRow[]> {
+export type PassMode = 'thread' | 'inline' | 'idle'
+
+export async function runProfitSharingBench(options: { jobs?: number; records?: number; mode?: PassMode } = {}): Promise<ProfitSharingBenchRow[]> {
+  const mode = options.mode ?? 'thread'
   const dir = mkdtempSync(join(tmpdir(), 'velmora-sharing-bench-'))
   const store = createSqliteStore(join(dir, 'bench.db'))
   const now = Date.now()
@@ -85,7 +92,11 @@ export async function runProfitSharingBench(options: { jobs?: number; records?: 
   const adminId = store.insert('uni-id-users', [{ username: 'bench_sharing_admin', role: ['admin'], token_version: 0 }])[0]!
   const adminToken = backend.identity.issueToken(store.findById('uni-id-users', adminId)!).token
   const rows: ProfitSharingBenchRow[] = []
+  const ctx = systemContext({ store, now: () => Date.now(), log, settings: settings as never, push: backend.push, files: undefined as never, identity: backend.identity })
+  const thread = mode === 'thread' ? openPassThread(ctx) : null
   try {
+    // the thread is up (and has loaded its code) before the polls start, as in a running server
+    if (thread) await thread.pass(now - 3_600_000)
     const poll = new Worker(new URL('./http-load.mjs', import.meta.url), {
       workerData: {
         url: `http://127.0.0.1:${running.port}${API.function('get-merchant-orders')}`, header: TOKEN_HEADER, concurrency: 50, rounds: 40, intervalMs: 250, deadlineMs: 90_000, kind: 'function',
@@ -97,13 +108,16 @@ export async function runProfitSharingBench(options: { jobs?: number; records?: 
       poll.once('error', reject)
     })
     const started = performance.now()
-    const ctx = systemContext({ store, now: () => Date.now(), log, settings: settings as never, push: backend.push, files: undefined as never, identity: backend.identity })
-    const pass = await runProfitSharingPassAsync(ctx)
+    const pass: PassResult = mode === 'idle' ? { ran: 0 } : thread ? await thread.pass(Date.now()) : await runProfitSharingPassAsync(ctx)
     const seconds = (performance.now() - started) / 1000
-    const { times } = await polled
+    const { times, seconds: polling } = await polled as { times: number[]; seconds: number }
     await poll.terminate()
-    rows.push({ query: `分账执行一轮 ${pass.ran} 个到期任务`, requests: pass.ran, mean: (seconds * 1000) / Math.max(1, pass.ran), p99: 0, max: 0, seconds })
-    rows.push({ query: '分账执行期间 get-merchant-orders 轮询 (HTTP)', ...stats(times) })
+    const road = { thread: '分账线程', inline: '主线程', idle: '不执行' }[mode]
+    if (mode !== 'idle') {
+      rows.push({ query: `分账执行一轮 ${pass.ran} 个到期任务（${road}）`, requests: pass.ran, mean: (seconds * 1000) / Math.max(1, pass.ran), p99: 0, max: 0, seconds })
+      if (seconds < polling) console.warn(`分账一轮 ${seconds.toFixed(1)} s 短于轮询 ${polling.toFixed(1)} s：部分轮询不在执行期间`)
+    }
+    rows.push({ query: `分账${mode === 'idle' ? '不执行时' : `执行期间（${road}）`} get-merchant-orders 轮询 (HTTP)`, ...stats(times) })
 
     const day = chinaDateKey(now - 3 * 86_400_000)
     const records = new Worker(new URL('./http-load.mjs', import.meta.url), {
@@ -120,6 +134,7 @@ export async function runProfitSharingBench(options: { jobs?: number; records?: 
     rows.push({ query: '分账记录按天查询 listProfitSharingRecords（10 万任务）', ...stats(r.times) })
     return rows
   } finally {
+    await thread?.close()
     await running.close()
     backend.close()
     rmSync(dir, { recursive: true, force: true })
@@ -129,8 +144,11 @@ export async function runProfitSharingBench(options: { jobs?: number; records?: 
 export function printProfitSharingBench(rows: ProfitSharingBenchRow[]): void {
   for (const r of rows) {
     if (r.seconds !== undefined) console.log(`${r.query}: ${r.seconds.toFixed(1)} s (目标 < 60 s), 平均每单 ${r.mean.toFixed(2)} ms`)
-    else console.log(`${r.query}: ${r.requests} 次, 平均 ${r.mean.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms (目标 < 20 ms), 最大 ${r.max.toFixed(2)} ms`)
+    else console.log(`${r.query}: ${r.requests} 次, 平均 ${r.mean.toFixed(2)} ms, p50 ${(r.p50 ?? 0).toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms (目标 < 20 ms), 最大 ${r.max.toFixed(2)} ms`)
   }
 }
 
-if (process.argv[1]?.endsWith('profit-sharing-bench.ts')) printProfitSharingBench(await runProfitSharingBench())
+if (process.argv[1]?.endsWith('profit-sharing-bench.ts')) {
+  const mode = process.argv.find((a) => a.startsWith('--mode='))?.slice('--mode='.length) as PassMode | undefined
+  printProfitSharingBench(await runProfitSharingBench({ mode }))
+}

@@ -77,7 +77,8 @@ import { mountWebHosting } from './platform/web-hosting'
 import { mountGeocoder } from './map/geocoder-route'
 import { mountWxpaySimPage } from './payment/wxpay-sim-page'
 import { startAutoWithdrawJob } from './payment/wx-merchant'
-import { runProfitSharingPassAt, startProfitSharingRunner } from './takeout/profit-sharing'
+import { runProfitSharingPassAt } from './takeout/profit-sharing'
+import { startProfitSharingRunner } from './takeout/profit-sharing-runner'
 import { cookieCity, homeBootData, indexPage, inProcessQuery, renderHomeFirstScreen } from './platform/home-first-screen'
 import { parseFrameQuery, videoFrameJpeg } from './platform/video-frames'
 import { forwardedRequest, responseOf, WorkerGone, type ForwardRequest } from './platform/request-pool'
@@ -658,7 +659,8 @@ export function createBackend(options: BackendOptions = {}): Backend {
   })
 
   // Development: one pass of the takeaway profit-sharing runner at a given time (the backend's
-  // clock when none is given); same switch and same callers as the push endpoint.
+  // clock when none is given); same switch and same callers as the push endpoint. It runs on this
+  // thread, so its answer follows the pass; the timer's passes run in the runner's thread.
   app.post('/api/dev/profit-sharing-pass', jsonLimit('plain'), async (c) => {
     const caller = devToolCaller(c)
     if ('refused' in caller) return caller.refused

@@ -40,6 +40,8 @@ import { literalSearch } from './sqlite'
 
 export interface PostgresStore extends DocumentStore {
   readonly engine: 'postgres'
+  /** Where it connects: a thread of the server opens its own store of the same database with it. */
+  readonly connection: { url: string; schema?: string }
   /** Runs one statement (for benchmarks, tests and maintenance); rows come as arrays. */
   query(sql: string, params?: unknown[]): { rows: unknown[][]; count: number }
   /** The quoted SQL name of a collection's table. */
@@ -328,6 +330,7 @@ function toStoreError(e: { message: string; code?: string; detail?: string; conn
 
 class PostgresEngine implements PostgresStore {
   readonly engine = 'postgres' as const
+  readonly connection: { url: string; schema?: string }
   private readonly bridge: Bridge
   private readonly tables = new Set<string>()
   private readonly kinds = new Map<string, Map<string, number>>()
@@ -336,6 +339,7 @@ class PostgresEngine implements PostgresStore {
 
   constructor(url: string, options: PostgresOptions) {
     if (options.schema !== undefined && !CHANNEL_RE.test(options.schema)) throw new StoreError('INVALID_ACTION', '数据库 schema 名不合法')
+    this.connection = { url, ...(options.schema ? { schema: options.schema } : {}) }
     this.bridge = new Bridge(url, options.statementTimeoutMs ?? 30_000, options.schema)
     const a = this.bridge.call({ op: 'connect' })
     if (!a.ok) {

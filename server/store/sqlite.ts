@@ -262,18 +262,24 @@ class SqliteEngine implements SqliteStore {
   private readonly counts = new Map<string, { writes: number; total: number }>()
   private readonly writes = new Map<string, number>()
   private dataVersion = -1
+  /** The data_version and kinds generation the kept kinds were checked against. */
+  private kindsSeen = { data: -1, generation: -1 }
 
-  constructor(file: string) {
+  constructor(file: string, options: SqliteOptions = {}) {
     this.db = new Database(file)
     if (file !== ':memory:') {
       this.db.pragma('journal_mode = WAL')
       this.db.pragma('synchronous = NORMAL')
       this.db.pragma('busy_timeout = 5000')
-      this.startCheckpointer(file)
+      // A second connection of the process leaves the log to the first one's thread, as that one's own commits do.
+      if (options.checkpointer === false) this.db.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`)
+      else this.startCheckpointer(file)
     }
     this.db.function('store_regexp', { deterministic: true }, (pattern: unknown, flags: unknown, value: unknown) =>
       typeof value === 'string' && compileRegex(String(pattern), String(flags)).test(value) ? 1 : 0)
     this.db.exec('CREATE TABLE IF NOT EXISTS _store_kinds (collection TEXT NOT NULL, path TEXT NOT NULL, mask INTEGER NOT NULL, PRIMARY KEY (collection, path))')
+    this.db.exec('CREATE TABLE IF NOT EXISTS _store_kinds_generation (id INTEGER PRIMARY KEY CHECK (id = 1), generation INTEGER NOT NULL)')
+    this.db.exec('INSERT OR IGNORE INTO _store_kinds_generation (id, generation) VALUES (1, 0)')
     trackIndexedStore(this, true)
   }
 
@@ -306,10 +312,6 @@ class SqliteEngine implements SqliteStore {
     const name = this.tableName(collection)
     if (!this.tables.has(collection)) {
       this.db.exec(`CREATE TABLE IF NOT EXISTS ${name} (_id TEXT PRIMARY KEY, doc TEXT NOT NULL)`)
-      const known = new Map<string, number>()
-      const rows = this.db.prepare('SELECT path, mask FROM _store_kinds WHERE collection = ?').all(collection) as Array<{ path: string; mask: number }>
-      for (const r of rows) known.set(r.path, r.mask)
-      this.kinds.set(collection, known)
       this.tables.add(collection)
       this.applyIndexes(collection)
     }
@@ -326,14 +328,37 @@ class SqliteEngine implements SqliteStore {
     }
   }
 
+  /**
+   * What the collection's paths have held, as this connection knows it. Another connection (the
+   * profit-sharing thread, another server) may have stored a new kind since: its commit moves
+   * data_version, and the generation row tells whether any kind came with it, so the kept kinds
+   * are read again only then.
+   */
+  private known(collection: string): Map<string, number> {
+    const data = this.stmt('PRAGMA data_version').get() as number
+    if (data !== this.kindsSeen.data) {
+      const generation = this.stmt('SELECT generation FROM _store_kinds_generation WHERE id = 1').get() as number
+      if (generation !== this.kindsSeen.generation) this.kinds.clear()
+      this.kindsSeen = { data, generation }
+    }
+    let known = this.kinds.get(collection)
+    if (!known) {
+      known = new Map<string, number>()
+      const rows = this.db.prepare('SELECT path, mask FROM _store_kinds WHERE collection = ?').all(collection) as Array<{ path: string; mask: number }>
+      for (const r of rows) known.set(r.path, r.mask)
+      this.kinds.set(collection, known)
+    }
+    return known
+  }
+
   private kindsOf(collection: string): (field: string) => number {
-    const known = this.kinds.get(collection)
-    return field => known?.get(field) ?? 0
+    const known = this.known(collection)
+    return field => known.get(field) ?? 0
   }
 
   /** Records the kinds of value the documents hold at each path (new bits only). */
   private noteKinds(collection: string, docs: Doc[]): void {
-    const known = this.kinds.get(collection)!
+    const known = this.known(collection)
     const fresh = newKinds(known, docs)
     if (!fresh.size) return
     const upsert = this.stmt('INSERT INTO _store_kinds (collection, path, mask) VALUES (?, ?, ?) ON CONFLICT (collection, path) DO UPDATE SET mask = mask | excluded.mask')
@@ -341,6 +366,8 @@ class SqliteEngine implements SqliteStore {
       upsert.run(collection, path, mask)
       known.set(path, mask)
     }
+    this.stmt('UPDATE _store_kinds_generation SET generation = generation + 1 WHERE id = 1').run()
+    this.kindsSeen.generation++
   }
 
   /** A statement answering each row as an array of its columns. */
@@ -459,7 +486,7 @@ class SqliteEngine implements SqliteStore {
         }
       }
       this.noteKinds(collection, prepared)
-    })()
+    }).immediate()
     return prepared.map(d => d._id)
   }
 
@@ -480,7 +507,7 @@ class SqliteEngine implements SqliteStore {
       for (const d of updated) upd.run(JSON.stringify(d), d._id)
       this.noteKinds(collection, updated)
       return updated.length
-    })()
+    }).immediate()
   }
 
   replace(collection: string, id: string, doc: Record<string, unknown>, guard?: WriteGuard): void {
@@ -495,7 +522,7 @@ class SqliteEngine implements SqliteStore {
       this.stmt(`INSERT INTO ${table} (_id, doc) VALUES (?, ?) ON CONFLICT (_id) DO UPDATE SET doc = excluded.doc`)
         .run(id, JSON.stringify(next))
       this.noteKinds(collection, [next])
-    })()
+    }).immediate()
   }
 
   remove(collection: string, where: Cond): number {
@@ -509,15 +536,19 @@ class SqliteEngine implements SqliteStore {
   transaction<T>(fn: () => T): T {
     if (this.closed) throw new StoreError('INVALID_ACTION', '存储已关闭')
     try {
+      // Immediate: the write lock is taken at the start, so a transaction that reads and then
+      // writes never meets a commit of another connection in between (SQLite would refuse its
+      // write as busy rather than wait).
       return this.db.transaction(() => {
         const result = fn()
         rejectAsync(result)
         return result
-      })()
+      }).immediate()
     } catch (err) {
       // A rollback may have undone tables created inside it: look them up again next time.
       this.tables.clear()
       this.kinds.clear()
+      this.kindsSeen = { data: -1, generation: -1 }
       throw err
     }
   }
@@ -533,9 +564,14 @@ class SqliteEngine implements SqliteStore {
   }
 }
 
+export interface SqliteOptions {
+  /** Checkpoint the log on a thread of its own (default); a second connection of the same process leaves it to the first. */
+  checkpointer?: boolean
+}
+
 /** Opens (or creates) a SQLite document store; ':memory:' for a throwaway one. */
-export function createSqliteStore(file: string | ':memory:'): SqliteStore {
+export function createSqliteStore(file: string | ':memory:', options: SqliteOptions = {}): SqliteStore {
   if (typeof file !== 'string' || !file) throw new StoreError('INVALID_ACTION', '数据库文件名不合法')
-  return new SqliteEngine(file)
+  return new SqliteEngine(file, options)
 }
 

@@ -437,6 +437,49 @@ describe('sqlite file store', () => {
     b.close()
   })
 
+  it('finds what another connection stored in a kind of value this one never saw at that path', () => {
+    const file = join(dir, 'db.sqlite')
+    const a = createSqliteStore(file)
+    const b = createSqliteStore(file, { checkpointer: false })
+    // the second connection leaves the log to the first one's thread instead of copying it at every commit past 1000 pages
+    expect((b as unknown as { checkpointer: Worker | null }).checkpointer).toBeNull()
+    expect(b.db.pragma('wal_autocheckpoint', { simple: true })).toBe(10_000)
+    a.insert('t', [{ _id: '1', tags: 'x', n: 1 }])
+    expect(ids(b.find('t', { where: eq('tags', 'x') }))).toEqual(['1'])
+    // b has compiled tags as a plain text; a list stored by a must still match by its element
+    a.insert('t', [{ _id: '2', tags: ['y', 'x'] }])
+    expect(ids(b.find('t', { where: eq('tags', 'x') }))).toEqual(['1', '2'])
+    a.update('t', eq('_id', '1'), { n: true })
+    expect(ids(b.find('t', { where: eq('n', 1) }))).toEqual([])
+    a.close()
+    b.close()
+  })
+
+  it('never lets another connection commit between the read and the write of a transaction', () => {
+    const file = join(dir, 'db.sqlite')
+    const a = createSqliteStore(file)
+    const b = createSqliteStore(file, { checkpointer: false })
+    a.insert('t', [{ _id: '1', n: 0 }])
+    b.db.pragma('busy_timeout = 20')
+    let other: unknown = null
+    a.transaction(() => {
+      const n = a.findById('t', '1')!.n as number
+      try {
+        b.update('t', eq('_id', '1'), { n: 100 })
+      } catch (e) {
+        other = e
+      }
+      a.update('t', eq('_id', '1'), { n: n + 1 })
+    })
+    // the other connection waited for the lock and gave up; the transaction's write stands
+    expect((other as { code?: string } | null)?.code).toMatch(/^SQLITE_BUSY/)
+    expect(b.findById('t', '1')!.n).toBe(1)
+    b.update('t', eq('_id', '1'), { n: 100 })
+    expect(a.findById('t', '1')!.n).toBe(100)
+    a.close()
+    b.close()
+  })
+
   it('copies its log into the database file on a thread of its own, and ends that thread when closed', async () => {
     const file = join(dir, 'db.sqlite')
     const s = createSqliteStore(file)

@@ -29,6 +29,7 @@ import { SHOP_CONFIG } from '../merchant/collections'
 export { PROFIT_SHARING_JOBS }
 
 type Ctx = Pick<EndpointContext, 'store' | 'now' | 'settings' | 'log'>
+export type ProfitSharingContext = Ctx
 
 export const MAX_AUTO_ATTEMPTS = 2
 export const JOB_DELAY_MS = 600_000
@@ -391,8 +392,14 @@ export interface PassResult {
   ran: number
 }
 
-/** The steps of one pass at `ctx.now()`: every due job, then the interrupted ones, once each; a step is one store write of a job. */
-function* passSteps(ctx: Ctx, result: PassResult, limit: number): Generator<void> {
+/** Marks the step that ends a job: a pass may stop there without leaving a job half run. */
+const JOB_DONE = 'job'
+
+/**
+ * The steps of one pass at `ctx.now()`: every due job, then the interrupted ones, once each; a
+ * step is one store write of a job, and the last step of a job says so.
+ */
+function* passSteps(ctx: Ctx, result: PassResult, limit: number): Generator<void | typeof JOB_DONE> {
   const now = ctx.now()
   const tried = new Set<string>()
   for (;;) {
@@ -408,7 +415,7 @@ function* passSteps(ctx: Ctx, result: PassResult, limit: number): Generator<void
       } catch (e) {
         ctx.log.error('[分账]', `分账任务 ${j._id} 执行失败:`, e)
       }
-      yield
+      yield JOB_DONE
     }
     if (tried.size >= limit) break
   }
@@ -419,14 +426,21 @@ function* passSteps(ctx: Ctx, result: PassResult, limit: number): Generator<void
     } catch (e) {
       ctx.log.error('[分账]', `分账任务 ${j._id} 重试失败:`, e)
     }
-    yield
+    yield JOB_DONE
   }
 }
 
+export interface PassOptions {
+  limit?: number
+  /** Asked between jobs: true ends the pass there. */
+  stopped?: () => boolean
+}
+
 /** One pass of the runner at `ctx.now()`, at once. */
-export function runProfitSharingPass(ctx: Ctx, limit = 20_000): PassResult {
+export function runProfitSharingPass(ctx: Ctx, options: PassOptions = {}): PassResult {
   const result = { ran: 0 }
-  for (const _ of passSteps(ctx, result, limit)) void _
+  const stopped = options.stopped ?? (() => false)
+  for (const step of passSteps(ctx, result, options.limit ?? 20_000)) if (step === JOB_DONE && stopped()) break
   return result
 }
 
@@ -442,24 +456,6 @@ export async function runProfitSharingPassAsync(ctx: Ctx, limit = 20_000): Promi
 /** Tests and the development trigger: one pass at a given time. */
 export function runProfitSharingPassAt(ctx: Ctx, at: number): PassResult {
   return runProfitSharingPass({ ...ctx, now: () => at })
-}
-
-/** Passes every `profitSharingPassMs` on the backend clock, one at a time. */
-export function startProfitSharingRunner(ctx: Ctx): { stop(): void } {
-  const every = ctx.settings.profitSharingPassMs ?? DEFAULT_PASS_MS
-  if (!(every > 0)) return { stop: () => undefined }
-  let running = false
-  const timer = setInterval(() => {
-    if (running) return
-    running = true
-    runProfitSharingPassAsync(ctx)
-      .catch((e) => ctx.log.error('[分账]', '分账任务执行失败:', e))
-      .finally(() => {
-        running = false
-      })
-  }, every)
-  timer.unref?.()
-  return { stop: () => clearInterval(timer) }
 }
 
 // ---------------------------------------------------------------- paid with sharing

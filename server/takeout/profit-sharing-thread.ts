@@ -1,0 +1,55 @@
+// The profit-sharing runner in a thread of the server process, on a store connection of its own
+// (SQLite: a second connection to the same file; PostgreSQL: a store of its own). A pass is a few
+// thousand jobs of synchronous store work: here it never holds up the requests the server's own
+// thread serves. Every guarantee stays with the store: a job is claimed in one conditional write,
+// whichever thread or server runs it.
+
+import { parentPort, workerData } from 'node:worker_threads'
+import type { Logger } from '../../src/platform/logger'
+import { createPostgresStore } from '../store/postgres'
+import { createSqliteStore } from '../store/sqlite'
+import type { DocumentStore } from '../store/types'
+import type { ServerSettings } from '../settings'
+import { runProfitSharingPass } from './profit-sharing'
+import type { PassThreadData, PassThreadReply, PassThreadRequest } from './profit-sharing-runner'
+
+const data = workerData as PassThreadData
+const port = parentPort!
+const stop = new Int32Array(data.stop)
+
+const detail = (v: unknown) => (v instanceof Error ? v.stack ?? v.message : v)
+const post = (reply: PassThreadReply) => port.postMessage(reply)
+const log: Logger = {
+  debug: () => undefined,
+  info: (tag, message, ...rest) => post({ log: 'info', tag, message, detail: rest.map(detail) }),
+  warn: (tag, message, ...rest) => post({ log: 'warn', tag, message, detail: rest.map(detail) }),
+  error: (tag, message, ...rest) => post({ log: 'error', tag, message, detail: rest.map(detail) }),
+}
+
+let store: DocumentStore
+try {
+  store = data.engine === 'sqlite' ? createSqliteStore(data.file, { checkpointer: false }) : createPostgresStore(data.url, data.schema ? { schema: data.schema } : {})
+} catch (e) {
+  post({ failed: String((e as Error)?.message ?? e) })
+  process.exit(1)
+}
+
+const settings = data.settings as unknown as ServerSettings
+
+port.on('message', (msg: PassThreadRequest) => {
+  if (msg.type === 'close') {
+    store.close()
+    port.close()
+    return
+  }
+  // The backend's clock as the server's thread reads it, moving on with this thread's.
+  const offset = msg.at - Date.now()
+  try {
+    const result = runProfitSharingPass({ store, settings, log, now: () => Date.now() + offset }, { limit: msg.limit, stopped: () => Atomics.load(stop, 0) === 1 })
+    post({ id: msg.id, ran: result.ran })
+  } catch (e) {
+    post({ id: msg.id, error: String((e as Error)?.message ?? e) })
+  }
+})
+
+post({ ready: true })
