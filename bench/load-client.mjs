@@ -4,7 +4,7 @@
 import http from 'node:http'
 import { parentPort, workerData } from 'node:worker_threads'
 
-const { base, mode, tokens, durationMs, order, tokenHeader } = workerData
+const { base, mode, tokens, durationMs, tokenHeader } = workerData
 let deadline = 0
 const samples = { read: [], add: [], submit: [], login: [], cheap: [] }
 const counts = { ok: 0, failed: 0, orders: 0, duplicates: 0, errors: 0 }
@@ -58,8 +58,10 @@ async function reader(token) {
   }
 }
 
-async function buyer(token) {
+// workerData.orders (optional): the order of each buyer by its index, to spread buyers over shops.
+async function buyer({ token, i }) {
   {
+    const order = workerData.orders?.[i] ?? workerData.order
     const add = await post('/api/fn/shopping-cart-manage', { data: { action: 'add', ...order.item } }, token)
     samples.add.push(add.ms)
     const cartId = add.json?.result?.data?.cart_id
@@ -102,7 +104,7 @@ await Promise.all((mode === 'login' ? workerData.accounts : tokens.length ? toke
 deadline = Date.now() + durationMs
 const started = performance.now()
 if (mode === 'read') await Promise.all(tokens.map(guard(reader)))
-else if (mode === 'order') await Promise.all(tokens.map(guard(buyer)))
+else if (mode === 'order') await Promise.all(tokens.map((token, i) => guard(buyer)({ token, i })))
 else if (mode === 'login') await Promise.all([...workerData.accounts.map(guard(loginLoop)), guard(cheapLoop)()])
 else if (mode === 'cheap') await guard(cheapLoop)()
 parentPort.postMessage({ samples, counts, seconds: (performance.now() - started) / 1000 })

@@ -9,6 +9,7 @@ import { printDeepAddressBench, runDeepAddressBench } from './deep-address-bench
 import { printFoodBench, runFoodBench } from './food-bench'
 import { printLoadBench, runLoadBench } from './load-bench'
 import { printTwoServersBench, runTwoServersBench } from './two-servers-bench'
+import { printScaleOutBench, runScaleOutBench } from './scale-out-bench'
 import { printOrdersListBench, runOrdersListBench } from './orders-list-bench'
 import { printCommunityOrdersBench, runCommunityOrdersBench } from './community-orders-bench'
 import { printCityInfoBench, runCityInfoBench } from './city-info-bench'
@@ -133,6 +134,8 @@ console.log('[基准] 负载 (200 个客户端连续请求 20 秒；20 个客户
 printLoadBench(await runLoadBench())
 console.log('[基准] 两台应用服务器 (PostgreSQL, 1000 个轮询者每 10 秒一次；100 个买家连续下单 15 秒)')
 printTwoServersBench(await runTwoServersBench())
+console.log('[基准] 增加服务器 (200 个买家连续下单 20 秒：SQLite 一台；PostgreSQL 一台无请求线程、一台、两台、四台)')
+printScaleOutBench(await runScaleOutBench())
 printEscposBench(runEscposBench())
 console.log('[基准] 首页 (无头 Chromium)')
 printHomeBench(await runHomeBench())

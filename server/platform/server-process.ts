@@ -23,14 +23,18 @@ export function freePort(): Promise<number> {
 }
 
 /**
- * Starts a server on the database with `dir` as its data folder (the token secret lives there, so
+ * Starts a server on the database (PostgreSQL's URL; '' for the SQLite file) with `dir` as its data folder (the token secret lives there, so
  * servers sharing `dir` accept each other's tokens) and `dir/files` as the shared upload folder.
  * Resolves once it listens; rejects when it exits first.
  */
 export async function startServerProcess(databaseUrl: string, dir: string, env: Record<string, string> = {}): Promise<ServerProcess> {
   const port = await freePort()
+  const base: Record<string, string | undefined> = { ...process.env }
+  // '' for a server on the SQLite file under dir (DB_FILE), as one runs without PostgreSQL
+  if (databaseUrl) base.DATABASE_URL = databaseUrl
+  else delete base.DATABASE_URL
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, DATABASE_URL: databaseUrl, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, FILES_DIR: join(dir, 'files'), STATIC_DIR: join(dir, 'dist'), ...env },
+    env: { ...base, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, FILES_DIR: join(dir, 'files'), STATIC_DIR: join(dir, 'dist'), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
