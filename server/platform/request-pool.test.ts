@@ -154,25 +154,35 @@ describe.skipIf(!db)('request workers of a server on PostgreSQL', () => {
     await stream.cancel()
   }, 60_000)
 
-  it('keeps the body limit in front of the workers', async () => {
+  it('takes an upload in a worker and serves the file from the main thread', async () => {
     const url = servers[0]!.url
-    const big = 'x'.repeat(1024 * 1024 + 10)
-    const res = await call(url, API.function('update-order-status'), { data: { orderId: big } }, { [TOKEN_HEADER]: merchant.token })
-    expect(res.status).toBe(413)
-    expect(res.body.error).toMatchObject({ code: 'PAYLOAD_TOO_LARGE' })
-  }, 30_000)
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(64)])
+    const send = (bytes: Buffer) => {
+      const form = new FormData()
+      form.set('cloudPath', 'pool/picture.png')
+      form.set('file', new Blob([new Uint8Array(bytes)]), 'picture.png')
+      return fetch(url + API.upload, { method: 'POST', body: form, headers: { [TOKEN_HEADER]: merchant.token } })
+    }
+    const res = await send(png)
+    expect(res.status).toBe(200)
+    const saved = (await res.json()) as { url: string }
+    const served = await fetch(saved.url.replace(/^http:\/\/localhost:\d+/, url))
+    expect(served.status).toBe(200)
+    expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true)
+  }, 60_000)
 
   describe('a pool in this process', () => {
     let pool: RequestPool
     let backend: Backend
     let running: RunningServer
     let before = 0
+    let handedOn = 0
 
     beforeAll(async () => {
       before = await connectionsOfDatabase()
       const settings = defaultServerSettings({ tokenSecret: JSON.parse(readFileSync(join(dir, 'server-secret.json'), 'utf8')).tokenSecret, filesDir: join(dir, 'files'), dataDir: dir })
       pool = await startRequestPool({ size: 2, databaseUrl: db!.url, settings })
-      backend = createBackend({ store: createPostgresStore(db!.url), settings, forward: pool.forward })
+      backend = createBackend({ store: createPostgresStore(db!.url), settings, forward: (req) => { handedOn++; return pool.forward(req) } })
       running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
     }, 60_000)
 
@@ -181,6 +191,25 @@ describe.skipIf(!db)('request workers of a server on PostgreSQL', () => {
       await pool?.close()
       backend?.close()
     })
+
+    it('refuses bodies past the limits before handing anything to a worker', async () => {
+      const from = handedOn
+      // straight into the app: an HTTP client may see the early answer as a closed socket
+      const post = async (path: string, body: BodyInit, headers: Record<string, string> = {}) => {
+        const res = await backend.fetch(new Request(`http://127.0.0.1${path}`, { method: 'POST', body, headers: { [TOKEN_HEADER]: merchant.token, ...headers } }))
+        return { status: res.status, body: (await res.json()) as Record<string, any> }
+      }
+      const json = await post(API.function('update-order-status'), JSON.stringify({ data: { orderId: 'x'.repeat(1024 * 1024 + 10) } }), { 'content-type': 'application/json' })
+      expect(json).toMatchObject({ status: 413, body: { error: { code: 'PAYLOAD_TOO_LARGE' } } })
+      const form = new FormData()
+      form.set('file', new Blob([new Uint8Array(10 * 1024 * 1024 + 300 * 1024)]), 'big.png')
+      expect(await post(API.upload, form)).toMatchObject({ status: 413, body: { error: { code: 'FILE_TOO_LARGE' } } })
+      expect(handedOn).toBe(from)
+      // a body inside the limit is handed on
+      const small = await post(API.database, JSON.stringify({ collection: 'shop-all-config', action: 'get', docId: SHOP }), { 'content-type': 'application/json' })
+      expect(small.status).toBe(200)
+      expect(handedOn).toBe(from + 1)
+    }, 60_000)
 
     it('fails the calls of a worker that dies with a clear 503, serves the next call and replaces the worker', async () => {
       paidOrder('doomed_order', shopId)
