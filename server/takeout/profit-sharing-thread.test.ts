@@ -13,6 +13,8 @@ import { SHARING_ORDERS, SHARING_TRANSACTIONS, openSharedTransaction } from '../
 import { MERCHANT_ORDERS } from './collections'
 import { PROFIT_SHARING_JOBS, runProfitSharingPassAsync } from './profit-sharing'
 import { openPassThread, startProfitSharingRunner, type PassThread } from './profit-sharing-runner'
+import { buildSubsidyTotals, keepSubsidyTotals, readSubsidyTotals } from './subsidy-totals'
+import { sumSubsidyShops } from './subsidy-settlement'
 
 type R = Record<string, any>
 const SHOP = 'thread_shop'
@@ -149,6 +151,21 @@ describe('profit-sharing pass in its own thread', () => {
     expect(ran).toBeLessThan(400)
     expect([by('finished'), by('pending'), by('processing')]).toEqual([ran, 400 - ran, 0])
     thread = null
+  }, 60_000)
+
+  it("moves the operators' subsidy totals with the settlement amounts it writes", async () => {
+    const kept = keepSubsidyTotals(store)
+    buildSubsidyTotals(kept)
+    const now = Date.now()
+    const ids = seedDue(kept, 12, now)
+    expect(readSubsidyTotals(kept)).toEqual([])
+    thread = openPassThread({ store: kept, settings: {} as never, log })!
+    expect(await thread.pass(now)).toEqual({ ran: ids.length })
+    const owed = ids.map((id) => Math.round(Number((store.findById(MERCHANT_ORDERS, id) as R).platform_settle_amount) * 100))
+    expect(owed.every((fen) => fen !== 0)).toBe(true)
+    const totals = readSubsidyTotals(kept)!
+    expect(totals.map((t) => [t.shop, t.count, t.settle])).toEqual([[SHOP, ids.length, owed.reduce((a, b) => a + b, 0)]])
+    expect(totals.map((t) => [t.shop, t.count, t.settle, t.subsidy])).toEqual(sumSubsidyShops({ store: kept }).shops.map((r) => [r.shop, r.count, r.settle, r.subsidy]))
   }, 60_000)
 
   it('keeps the pass on the server thread where no other connection reaches the store', async () => {

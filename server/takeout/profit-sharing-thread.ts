@@ -11,6 +11,7 @@ import { createSqliteStore } from '../store/sqlite'
 import type { DocumentStore } from '../store/types'
 import type { ServerSettings } from '../settings'
 import { runProfitSharingPass } from './profit-sharing'
+import { keepSubsidyTotals } from './subsidy-totals'
 import type { PassThreadData, PassThreadReply, PassThreadRequest } from './profit-sharing-runner'
 
 const data = workerData as PassThreadData
@@ -28,7 +29,9 @@ const log: Logger = {
 
 let store: DocumentStore
 try {
-  store = data.engine === 'sqlite' ? createSqliteStore(data.file, { checkpointer: false }) : createPostgresStore(data.url, data.schema ? { schema: data.schema } : {})
+  const own = data.engine === 'sqlite' ? createSqliteStore(data.file, { checkpointer: false }) : createPostgresStore(data.url, data.schema ? { schema: data.schema } : {})
+  // The pass writes the orders' settlement amounts: the figures kept beside them move here too.
+  store = keepSubsidyTotals(own)
 } catch (e) {
   post({ failed: String((e as Error)?.message ?? e) })
   process.exit(1)
