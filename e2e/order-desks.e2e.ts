@@ -1,13 +1,15 @@
 // The back office's order desks in a real browser: the city operator watches 凤凰县 and is told of
 // the order waiting over two minutes; the administrator releases the seeded payment exception once
 // and forces the stuck order to a clean end, which stays stored but hidden; runs a print order to a
-// rider and back; and creates a printer product once however quickly the save is tapped twice.
+// rider and back, and shows the seeded ones a rider took and carries; and creates a printer product
+// once however quickly the save is tapped twice.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import { fileBackendOf, launchBrowser, loggedInPhone } from './browser'
 import { loggedInAs, openOnTop } from './support/back-office'
-import { seedPrintFiles } from '../server/seeds/community'
+import { SEED_COMMUNITY, SEED_PRINT_RIDER_TASKS, seedPrintFiles } from '../server/seeds/community'
+import { SEED_PRINT_RIDER } from '../server/seeds/print-rider'
 import { COMMUNITY_ORDERS } from '../server/community/orders'
 import { fenToYuan, printCopies, printFees } from '../src/domain/community/community-service'
 import { SEED_PAY_EXCEPTIONS, SEED_STUCK_ORDER } from '../server/seeds/order-exceptions'
@@ -151,6 +153,29 @@ describe('the order desks', () => {
     await expect.poll(status).toBe('待配送')
     expect(store().findById('delivery_tasks', task._id)).toMatchObject({ status: 'cancelled' })
     expect(store().findById(COMMUNITY_ORDERS, id)).toMatchObject({ status: 'print_completed' })
+  })
+
+  it('shows the print desk rider\'s two orders as taken and on their way, and recalls the taken one from his hands', async () => {
+    const { page: admin } = await loggedInAs(browser, contexts, 'admin')
+    const page = await openOnTop(admin, '/pages/admin/print-order-manage', 'pages/admin/print-order-manage')
+    const taken = page.locator(`[data-test="order"][data-id="${SEED_COMMUNITY.printRiderAccepted}"]`)
+    const carried = page.locator(`[data-test="order"][data-id="${SEED_COMMUNITY.printDelivering}"]`)
+    await expect.poll(() => carried.locator('[data-test="status"]').textContent()).toBe('配送中')
+    expect(await carried.locator('[data-test="idle"]').allTextContents()).toEqual(['骑手配送中'])
+    expect(await carried.locator('[data-test="action"]').count()).toBe(0)
+    expect(await carried.locator('[data-test="task"]').textContent()).toBe('文件打印 A4 / 黑白 / 单面 3份')
+    expect(await taken.locator('[data-test="status"]').textContent()).toBe('骑手已接单')
+    expect(await taken.locator('[data-test="idle"]').allTextContents()).toEqual(['骑手已接单'])
+    expect(await taken.locator('[data-test="action"]').allTextContents()).toEqual(['撤回配送'])
+
+    await taken.locator('[data-test="action"][data-method="recallRiderForPrint"]').click()
+    await confirmModal(admin, '骑手已接单，撤回后将取消骑手的配送任务。确定要撤回吗？')
+    await expect.poll(() => taken.locator('[data-test="status"]').textContent()).toBe('待配送')
+    expect(store().findById('delivery_tasks', SEED_PRINT_RIDER_TASKS.accepted)).toMatchObject({ status: 'cancelled', rider_id: SEED_PRINT_RIDER.id })
+    expect(store().findById(COMMUNITY_ORDERS, SEED_COMMUNITY.printRiderAccepted)).toMatchObject({ status: 'print_completed', rider_name: '' })
+    // the order on its way keeps its rider
+    expect(await carried.locator('[data-test="status"]').textContent()).toBe('配送中')
+    expect(store().findById('delivery_tasks', SEED_PRINT_RIDER_TASKS.delivering)).toMatchObject({ status: 'delivering' })
   })
 
   it('creates a sold-out printer product once from two quick taps, its tags split and deduplicated', async () => {

@@ -4,12 +4,15 @@ import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { COMMUNITY_ORDERS } from './orders'
 import { SEED_COMMUNITY_PICKUP_CODE, SEED_RIDER_TASKS } from '../seeds/riders'
 import { DELIVERY_TASKS } from '../rider/collections'
+import { USERS } from '../identity/identity'
+import { SEED_COMMUNITY, SEED_PRINT_RIDER_TASKS } from '../seeds/community'
+import { SEED_PRINT_RIDER } from '../seeds/print-rider'
 
 // A convenience order follows the rider's own calls on its task, in the same transaction.
 type R = Record<string, any>
 let b: TestBackend
 const tokens: Record<string, string> = {}
-const PASSWORDS = { customer: 'Seed-pass-1', rider: 'Seed-pass-3', rider2: 'Seed-pass-4', riderleader: 'Seed-pass-5' }
+const PASSWORDS = { customer: 'Seed-pass-1', admin: 'Seed-pass-2', rider: 'Seed-pass-3', rider2: 'Seed-pass-4', riderleader: 'Seed-pass-5' }
 const TASK = SEED_RIDER_TASKS.hallCommunity
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7), Buffer.from([0xff, 0xd9])])
 
@@ -130,5 +133,68 @@ describe('the customer\'s delivery code', () => {
     expect(JSON.stringify(list.data.list)).not.toContain(`"delivery_code":"${code}"`)
     await rc('acceptOrder', { taskId: TASK })
     expect((await rc('getTaskDetail', { taskId: TASK })).data.delivery_code).toBeUndefined()
+  })
+})
+
+describe('the print desk\'s seeded deliveries', () => {
+  const T = SEED_PRINT_RIDER_TASKS
+  const printOrder = (id: string) => b.store.findById(COMMUNITY_ORDERS, id)!
+  // The print desk's rider has no password: he signs in by his phone, which ends in the same token.
+  const signIn = () => {
+    tokens.print = b.identity.issueToken(b.store.findById(USERS, SEED_PRINT_RIDER.id)!).token
+  }
+
+  it('are held by their own verified rider of 凤凰县, leaving the seeded riders their room', async () => {
+    signIn()
+    const mine = await rc('getMyOrders', { status: 'active', page: 1, pageSize: 20 }, 'print')
+    expect(mine.code).toBe(200)
+    expect((mine.data.list as R[]).map((t) => [t._id, t.status])).toEqual([[T.accepted, 'accepted'], [T.delivering, 'delivering']])
+    for (const who of ['rider', 'rider2']) {
+      const held = (await rc('getMyOrders', { status: 'active', page: 1, pageSize: 20 }, who)).data.list as R[]
+      expect(held.map((t) => t._id)).not.toContain(T.accepted)
+      expect(held.map((t) => t._id)).not.toContain(T.delivering)
+    }
+    expect(printOrder(SEED_COMMUNITY.printRiderAccepted)).toMatchObject({ status: 'rider_accepted', rider_name: SEED_PRINT_RIDER.name, rider_phone: SEED_PRINT_RIDER.phone })
+    expect(printOrder(SEED_COMMUNITY.printDelivering)).toMatchObject({ status: 'delivering', rider_name: SEED_PRINT_RIDER.name })
+  })
+
+  it('go on along the rider road: the taken one through pickup to delivering, the carried one to completed', async () => {
+    signIn()
+    const p = photo(SEED_PRINT_RIDER.id)
+    const taken = SEED_COMMUNITY.printRiderAccepted
+    const steps: Array<[string, R, string]> = [
+      ['arriveShop', { taskId: T.accepted }, 'rider_accepted'],
+      ['confirmPickup', { taskId: T.accepted, pickupCode: String(task(T.accepted).pickup_code), photos: [p] }, 'rider_accepted'],
+      ['startDelivery', { taskId: T.accepted }, 'delivering'],
+    ]
+    for (const [method, data, status] of steps) {
+      expect((await rc(method, data, 'print')).code).toBe(200)
+      expect(printOrder(taken).status).toBe(status)
+    }
+    const done = await rc('confirmDelivered', { taskId: T.delivering, deliveryCode: String(task(T.delivering).delivery_code), photo: p }, 'print')
+    expect(done.code).toBe(200)
+    expect(printOrder(SEED_COMMUNITY.printDelivering)).toMatchObject({ status: 'completed', complete_time: TEST_START })
+    expect(b.store.findById('rider-income-log', `income_${T.delivering}`)).toMatchObject({ rider_id: SEED_PRINT_RIDER.id, status: 'frozen' })
+  })
+
+  it('let the print point recall the taken one until the rider picks the prints up, and never the carried one', async () => {
+    signIn()
+    const recall = (id: string) => cs('recallRiderForPrint', { id }, 'admin')
+    expect((await recall(SEED_COMMUNITY.printDelivering)).code).toBe(409)
+    expect(task(T.delivering).status).toBe('delivering')
+
+    // the order still shows rider_accepted once the rider holds the prints
+    expect((await rc('arriveShop', { taskId: T.accepted }, 'print')).code).toBe(200)
+    expect((await rc('confirmPickup', { taskId: T.accepted, pickupCode: String(task(T.accepted).pickup_code), photos: [photo(SEED_PRINT_RIDER.id)] }, 'print')).code).toBe(200)
+    const refused = await recall(SEED_COMMUNITY.printRiderAccepted)
+    expect(refused).toMatchObject({ code: 409, message: '骑手已取件，不能撤回' })
+    expect(task(T.accepted).status).toBe('picked')
+    expect(printOrder(SEED_COMMUNITY.printRiderAccepted)).toMatchObject({ status: 'rider_accepted', rider_name: SEED_PRINT_RIDER.name })
+
+    // the same task at the print point, before its pickup: the recall goes through
+    b.store.update(DELIVERY_TASKS, { op: 'eq', field: '_id', value: T.accepted }, { status: 'arrived_shop' })
+    expect((await recall(SEED_COMMUNITY.printRiderAccepted)).code).toBe(200)
+    expect(task(T.accepted)).toMatchObject({ status: 'cancelled', cancel_reason: '打印点撤回配送' })
+    expect(printOrder(SEED_COMMUNITY.printRiderAccepted)).toMatchObject({ status: 'print_completed', rider_name: '' })
   })
 })

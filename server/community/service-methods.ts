@@ -228,6 +228,9 @@ export const DEFAULT_PRINT_POINT = {
   latitude: 27.9491,
 }
 
+/** Task statuses of a rider who has not picked up the prints yet: the print point may still recall. */
+const RECALLABLE_TASK: readonly string[] = ['accepted', 'arrived_shop']
+
 function printPoint(ctx: EndpointContext): TaskPoint {
   return { ...DEFAULT_PRINT_POINT, ...(ctx.settings.communityPrintPoint ?? {}) }
 }
@@ -764,21 +767,31 @@ export const communityServiceMethods = {
     const id = text(isRecord(params) ? params.id : '', 64)
     if (!id) return bad('订单ID不能为空')
     let toldRider = ''
-    const moved = ctx.store.transaction(() => {
-      const before = ctx.store.findById(COMMUNITY_ORDERS, id)
-      const m = moveOrder(ctx, id, 'printRecall', { rider_name: '', rider_phone: '', accept_time: null })
-      if (!m) return null
-      auditPrintMove(ctx, id, before?.status, m.status, 'printRecall')
-      if (before?.status === 'rider_accepted') {
-        const held = heldTaskOf(ctx, id)
+    const pickedUp = new Refusal('骑手已取件，不能撤回')
+    let moved: Doc | null
+    try {
+      moved = ctx.store.transaction(() => {
+        const before = ctx.store.findById(COMMUNITY_ORDERS, id)
+        // The order shows rider_accepted until the rider sets off: the task tells whether the prints were picked up.
+        const held = before?.status === 'rider_accepted' ? heldTaskOf(ctx, id) : null
+        if (held && !RECALLABLE_TASK.includes(text(held.status))) throw pickedUp
+        const m = moveOrder(ctx, id, 'printRecall', { rider_name: '', rider_phone: '', accept_time: null })
+        if (!m) return null
         if (held) {
-          ctx.store.update(DELIVERY_TASKS, { op: 'eq', field: '_id', value: held._id }, { status: 'cancelled', cancel_reason: '打印点撤回配送', cancel_time: ctx.now(), update_time: ctx.now() })
+          const now = ctx.now()
+          const where = { op: 'and' as const, items: [{ op: 'eq' as const, field: '_id', value: held._id }, { op: 'in' as const, field: 'status', values: [...RECALLABLE_TASK] }] }
+          // a pickup between the read and this write undoes the recall
+          if (ctx.store.update(DELIVERY_TASKS, where, { status: 'cancelled', cancel_reason: '打印点撤回配送', cancel_time: now, update_time: now }) !== 1) throw pickedUp
           toldRider = text(held.rider_id, 64)
         }
-      }
-      withdrawOpenTask(ctx, id, '打印点撤回配送')
-      return m
-    })
+        auditPrintMove(ctx, id, before?.status, m.status, 'printRecall')
+        withdrawOpenTask(ctx, id, '打印点撤回配送')
+        return m
+      })
+    } catch (e) {
+      if (e === pickedUp) return bad(pickedUp.message, 409)
+      throw e
+    }
     if (!moved) return bad('订单状态已变化，无法执行该操作', 409)
     if (toldRider) ctx.push.sendToUser(toldRider, { title: '配送任务已取消', content: `打印订单${text(moved.order_no, 40)}已被打印点撤回`, payload: { type: 'rider_task_cancelled', order_id: id } })
     return ok(moved, '已撤回')

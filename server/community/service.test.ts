@@ -564,7 +564,7 @@ describe('the seeded orders', () => {
     expect((await b.fetch(new Request(signed.replace(/^https?:\/\/[^/]+/, 'http://localhost')))).status).toBe(200)
     const list = await call('getMyOrders', { status: 'all', page: 1, pageSize: 20 }, customer)
     expect((list.data.list as any[]).map((o) => o.status)).toEqual([
-      'pending', 'pending', 'print_pending', 'accepted', 'print_accepted', 'printing', 'print_completed', 'calling_rider', 'completed', 'completed', 'cancelled', 'cancelled',
+      'pending', 'pending', 'print_pending', 'rider_accepted', 'accepted', 'delivering', 'print_accepted', 'printing', 'print_completed', 'calling_rider', 'completed', 'completed', 'cancelled', 'cancelled',
     ])
   })
 })

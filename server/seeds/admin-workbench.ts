@@ -31,7 +31,8 @@ export const SEED_WORKBENCH = {
   orphanApplication: 'seed_apply_orphan_takeaway',
 } as const
 
-function account(store: DocumentStore, id: string, fields: Record<string, unknown>, now: number): void {
+/** An account as sign-up leaves it (no password: it signs in by its phone), with the given fields. */
+export function seedAccount(store: DocumentStore, id: string, fields: Record<string, unknown>, now: number): void {
   const old = store.findById(USERS, id)
   store.replace(USERS, id, {
     ...(old ?? { register_date: now - 20 * DAY, token_version: 0, status: 0, gender: 0 }),
@@ -48,7 +49,7 @@ function paidDeposit(store: DocumentStore, uid: string, fen: number, at: number,
 
 export function seedAdminWorkbench(store: DocumentStore, now: number, ids: { rider2: string; transferOwner: string }): void {
   const W = SEED_WORKBENCH
-  for (const n of W.namesakes) account(store, n._id, { nickname: W.namesake, mobile: n.mobile }, now)
+  for (const n of W.namesakes) seedAccount(store, n._id, { nickname: W.namesake, mobile: n.mobile }, now)
 
   // The second rider asks to give up the rider permission: offline, deposit paid, request pending.
   paidDeposit(store, ids.rider2, 20000, now - 30 * DAY, 'seed01')
@@ -56,7 +57,7 @@ export function seedAdminWorkbench(store: DocumentStore, now: number, ids: { rid
   store.replace(RIDER_REQUESTS, W.quitRequest, { rider_id: ids.rider2, kind: 'quit', status: 'pending', reason: '家里有事，暂时不再跑单', create_time: now - 2 * HOUR })
 
   // A rider stopped after an approved quit, who paid the deposit again and asks to be reinstated.
-  account(store, W.stoppedRider, { nickname: '停用骑手', mobile: '13800000014' }, now)
+  seedAccount(store, W.stoppedRider, { nickname: '停用骑手', mobile: '13800000014' }, now)
   store.replace(RIDER_INFO, `rider_info_${W.stoppedRider}`, {
     user_id: W.stoppedRider, real_name: '陈师傅', phone: '13800000014', status: 'stopped', stop_time: now - 10 * DAY, station_name: STATION, city_name: STATION,
     vehicle_type: 'motorcycle', service_area: { city: STATION, district: '沱江镇', description: '' }, level: '白银', deposit_status: 'paid', deposit_exempt: false,

@@ -12,6 +12,7 @@ import { COMMUNITY_ORDERS } from '../community/orders'
 import { DEFAULT_PRINT_POINT } from '../community/service-methods'
 import { fenToYuan, flashFees, printCopies, printFees, proxyFees, type FeeBreakdown } from '../../src/domain/community/community-service'
 import { DELIVERY_TASKS } from '../rider/collections'
+import { proofPhotoPath, writeSeedPicture } from './print-rider'
 
 export const SEED_COMMUNITY = {
   flashPending: 'seed_cs_flash_pending',
@@ -20,12 +21,17 @@ export const SEED_COMMUNITY = {
   printing: 'seed_cs_print_printing',
   printCompleted: 'seed_cs_print_completed',
   printCalling: 'seed_cs_print_calling',
+  printRiderAccepted: 'seed_cs_print_ridertaken',
+  printDelivering: 'seed_cs_print_ridercarry',
   printDone: 'seed_cs_print_done',
   printCancelled: 'seed_cs_print_cancelled',
   proxyTaken: 'seed_cs_proxy_taken',
   completed: 'seed_cs_flash_completed',
   cancelled: 'seed_cs_proxy_cancelled',
 } as const
+
+/** The print desk rider's tasks, and the delivery numbers of 凤凰县 they drew after the hall's two. */
+export const SEED_PRINT_RIDER_TASKS = { accepted: 'seed_cs_task_print_ridertaken', delivering: 'seed_cs_task_print_ridercarry', dailyNumbers: [3, 4] } as const
 
 const PICTURE = join(dirname(fileURLToPath(import.meta.url)), '../../src/static/seed/circle/first-frame.png')
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n')
@@ -49,7 +55,7 @@ const FENGHUANG = { longitude: 109.5993, latitude: 27.9482 }
 export function seedCommunity(
   store: DocumentStore,
   now: number,
-  o: { customer: string; rider: string; riderName: string; riderPhone: string; filesDir?: string },
+  o: { customer: string; rider: string; riderName: string; riderPhone: string; printRider?: { id: string; name: string; phone: string }; filesDir?: string },
 ): void {
   const files = seedPrintFiles(o.customer)
   if (o.filesDir) {
@@ -128,7 +134,42 @@ export function seedCommunity(
     task(id, orderId, 'community_print', { pickup_address: point(printPoint), delivery_address: point(home), delivery_fee: fenToYuan(fee.total), tip_fee: 0, ...fields })
   const callingFee = printed(SEED_COMMUNITY.printCalling, 100 * MIN, 1, { status: 'calling_rider', ...handedOver })
   printTask('seed_cs_task_print_calling', SEED_COMMUNITY.printCalling, callingFee, { status: 'pending', create_time: at(85 * MIN), update_time: at(85 * MIN) })
+  // The print desk's rider took one printed order and carries another: each as the rider road
+  // leaves it (taking the task moves the order to rider_accepted; at the print point and at
+  // pickup it stays there; setting off moves it to delivering).
+  function seedPrintDeliveries(r: { id: string; name: string; phone: string }) {
+    const held = (taken: number) => ({
+      rider_id: r.id, rider_user_id: r.id, rider_name: r.name, rider_phone: r.phone, rider_info: { user_id: r.id, name: r.name, phone: r.phone, avatar: '' },
+      accept_time: taken, assigned_type: 'grab', order_status_before_rider: '',
+    })
+    const riderTask = (id: string, orderId: string, fee: FeeBreakdown, called: number, fields: Record<string, unknown>) =>
+      printTask(id, orderId, fee, {
+        order_no: `CS2025SEED${orderId.slice(-6).toUpperCase()}`, community_service_type: '', community_delivery_mode: '', pickup_location: point(printPoint).location,
+        delivery_location: point(home).location, items_desc: '', shop_phone: printPoint.phone, create_time: called, ...fields,
+      })
+    const taken = at(30 * MIN)
+    const takenFee = printed(SEED_COMMUNITY.printRiderAccepted, 45 * MIN, 1, {
+      status: 'rider_accepted', print_accept_time: at(42 * MIN), print_start_time: at(40 * MIN), print_complete_time: at(36 * MIN), call_rider_time: at(34 * MIN),
+      rider_name: r.name, rider_phone: r.phone, accept_time: taken, update_time: taken,
+    })
+    riderTask(SEED_PRINT_RIDER_TASKS.accepted, SEED_COMMUNITY.printRiderAccepted, takenFee, at(34 * MIN), {
+      status: 'accepted', ...held(taken), city_daily_order_no: SEED_PRINT_RIDER_TASKS.dailyNumbers[0], update_time: taken,
+    })
+    const carried = { taken: at(48 * MIN), arrived: at(43 * MIN), picked: at(41 * MIN), off: at(40 * MIN) }
+    const carriedFee = printed(SEED_COMMUNITY.printDelivering, 55 * MIN, 3, {
+      status: 'delivering', print_accept_time: at(53 * MIN), print_start_time: at(52 * MIN), print_complete_time: at(50 * MIN), call_rider_time: at(49 * MIN),
+      rider_name: r.name, rider_phone: r.phone, accept_time: carried.taken, update_time: carried.off,
+    })
+    const photo = proofPhotoPath(r.id, '取货图片', SEED_PRINT_RIDER_TASKS.delivering, carried.picked - 20_000)
+    writeSeedPicture(o.filesDir, photo, 'second-hand/goods.jpg')
+    riderTask(SEED_PRINT_RIDER_TASKS.delivering, SEED_COMMUNITY.printDelivering, carriedFee, at(49 * MIN), {
+      status: 'delivering', ...held(carried.taken), city_daily_order_no: SEED_PRINT_RIDER_TASKS.dailyNumbers[1], arrive_shop_time: carried.arrived,
+      pickup_time: carried.picked, pickup_photo: `/cdn/${photo}`, pickup_photos: [`/cdn/${photo}`], delivery_start_time: carried.off, update_time: carried.off,
+    })
+  }
+  if (o.printRider) seedPrintDeliveries(o.printRider)
   const riderFields = { rider_name: o.riderName, rider_phone: o.riderPhone }
+
   // Finished ones: their files were deleted when they ended; the oldest kept no fee breakdown.
   const finished = [{ scene: 'document', paper: 'A4', color_mode: 'bw', print_side: 'single', copies: 0, files: [] }]
   order(SEED_COMMUNITY.printDone, 2 * 86_400_000 + 60 * MIN, {

@@ -7,6 +7,7 @@
 import type { DocumentStore } from '../store/types'
 import { RIDER_INFO } from '../circle/post-access-rules'
 import { COMMUNITY_ORDERS } from '../community/orders'
+import { SEED_PRINT_RIDER_TASKS } from './community'
 import { fenToYuan, flashFees } from '../../src/domain/community/community-service'
 import { CITY_DAILY_COUNTERS } from '../takeout/daily-numbers'
 import { chinaDateKey } from '../../src/domain/time/china-time'
@@ -69,8 +70,8 @@ export function seedRiders(store: DocumentStore, now: number, ids: { rider: stri
     delivery_address: { name: '陈先生', address: '吉首市乾州街道1号', phone: '13800000022', location: point(109.7301, 28.2811) }, delivery_fee: 4, distance: 1200,
     city_daily_order_no: 1,
   })
-  // The cities' delivery numbers of the seeding day go on after the seeded tasks'.
-  for (const [city, seq] of [[STATION, 2], ['吉首市', 1]] as const) {
+  // The cities' delivery numbers of the seeding day go on after the seeded tasks' (the hall's two, then the print desk rider's).
+  for (const [city, seq] of [[STATION, Math.max(2, ...SEED_PRINT_RIDER_TASKS.dailyNumbers)], ['吉首市', 1]] as const) {
     const day = chinaDateKey(now)
     store.replace(CITY_DAILY_COUNTERS, `${city}:${day}`, { city_name: city, day, seq, update_date: now })
   }

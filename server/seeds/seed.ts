@@ -52,6 +52,7 @@ import { seedRiders } from './riders'
 import { seedRiderMoney } from './rider-money'
 import { seedRiderRecords } from './rider-records'
 import { seedRiderApply } from './rider-apply'
+import { SEED_PRINT_RIDER, seedPrintRider } from './print-rider'
 import { seedOrderDesk } from './order-desk'
 import { seedShopConsole } from './shop-console'
 import { seedShopSales } from './shop-sales'
@@ -560,7 +561,12 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
     seedCircleTalk(store, now, { ...circleAuthors(), filesDir: options.filesDir })
     seedCirclePages(store, now, { ...circleAuthors(), admin: { id: SEED_ACCOUNTS.admin._id, name: SEED_ACCOUNTS.admin.nickname }, filesDir: options.filesDir })
     seedCirclePublish(store, now, { rider: SEED_ACCOUNTS.rider._id })
-    seedCommunity(store, now, { customer: SEED_ACCOUNTS.customer._id, rider: SEED_ACCOUNTS.rider._id, riderName: '张立军', riderPhone: SEED_ACCOUNTS.rider.mobile, filesDir: options.filesDir })
+    seedPrintRider(store, now, { filesDir: options.filesDir })
+    seedCommunity(store, now, {
+      customer: SEED_ACCOUNTS.customer._id, rider: SEED_ACCOUNTS.rider._id, riderName: '张立军', riderPhone: SEED_ACCOUNTS.rider.mobile,
+      // the print desk's orders past the call for a rider are carried by a rider of their own
+      printRider: { id: SEED_PRINT_RIDER.id, name: SEED_PRINT_RIDER.name, phone: SEED_PRINT_RIDER.phone }, filesDir: options.filesDir,
+    })
     seedFood(store, now, SEED_ACCOUNTS.customer._id)
     seedMall(store, now, { customerId: SEED_ACCOUNTS.customer._id, merchantId: SEED_ACCOUNTS.merchant._id, mifen: { id: SEED_SHOP_IDS[0], name: '凤凰古城米粉店' }, tea: { id: SEED_SHOP_IDS[1], name: '沱江边奶茶铺' } })
     seedOrderDesk(store, now, { merchant: SEED_ACCOUNTS.merchant._id, rider: SEED_ACCOUNTS.rider._id })
