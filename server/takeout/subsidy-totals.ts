@@ -98,18 +98,27 @@ function unsettledShopIds(store: DocumentStore): Map<string, Set<unknown>> {
 
 /** Sets one shop's row from its orders as they are now, under the row's lock. */
 function rebuildShop(store: DocumentStore, shop: string, ids: Set<unknown>): void {
-  store.transaction(() => {
-    lockRow(store, shop, { count: 0, settle: 0, subsidy: 0 })
-    const values = [...new Set([shop, ...ids])]
-    const sum = new Map<string, ShopTotal>()
+  const values = [...new Set([shop, ...ids])]
+  const read = () => {
+    const sum = { shop, count: 0, settle: 0, subsidy: 0 }
     for (const sign of SIGNS) {
-      const orders = store.find(MERCHANT_ORDERS, { where: and({ op: 'in', field: 'shop_id', values }, unsettledCond, sign) })
-      for (const o of orders as Doc[]) {
+      for (const o of store.find(MERCHANT_ORDERS, { where: and({ op: 'in', field: 'shop_id', values }, unsettledCond, sign) }) as Doc[]) {
         const share = shopShareOf(o)
-        if (share?.shop === shop) addTo(sum, shop, 1, share.settle, share.subsidy)
+        if (share?.shop !== shop) continue
+        sum.count += 1
+        sum.settle += share.settle
+        sum.subsidy += share.subsidy
       }
     }
-    const t = sum.get(shop) ?? { shop, count: 0, settle: 0, subsidy: 0 }
+    return sum
+  }
+  store.transaction(() => {
+    // On PostgreSQL a read in a transaction locks what it finds. The orders first, as a writer takes
+    // them before the row; read again under the row's lock, so a writer done meanwhile is counted
+    // and one still waiting for the row adds its change after.
+    read()
+    lockRow(store, shop, { count: 0, settle: 0, subsidy: 0 })
+    const t = read()
     store.update(SUBSIDY_SHOP_TOTALS, eq('_id', rowId(shop)), { order_count: t.count, settle_fen: t.settle, subsidy_fen: t.subsidy })
   })
 }
