@@ -60,6 +60,10 @@ export function observeWrites(store: DocumentStore, collection: string, fields: 
   const isOwn = (key: PropertyKey) => Object.prototype.hasOwnProperty.call(own, key)
   // A method set on the wrapper (a test's stand-in) replaces the wrapper's, not the store's.
   const replaced = new Map<PropertyKey, unknown>()
+  const replace = (target: DocumentStore, key: PropertyKey, value: unknown) => {
+    if (value === Reflect.get(target, key, target) || value === own[key as keyof DocumentStore]) replaced.delete(key)
+    else replaced.set(key, value)
+  }
   return new Proxy(store, {
     get(target, key) {
       if (replaced.has(key)) return replaced.get(key)
@@ -72,8 +76,19 @@ export function observeWrites(store: DocumentStore, collection: string, fields: 
       return b.bound
     },
     set(target, key, value) {
-      if (isOwn(key)) replaced.set(key, value)
+      if (isOwn(key)) replace(target, key, value)
       else Reflect.set(target, key, value, target)
+      return true
+    },
+    // A spy defines the method and its restore defines the store's own back, or deletes it.
+    defineProperty(target, key, descriptor) {
+      if (!isOwn(key)) return Reflect.defineProperty(target, key, descriptor)
+      replace(target, key, descriptor.value ?? descriptor.get?.())
+      return true
+    },
+    deleteProperty(target, key) {
+      if (!isOwn(key)) return Reflect.deleteProperty(target, key)
+      replaced.delete(key)
       return true
     },
   })
