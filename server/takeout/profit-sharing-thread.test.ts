@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -137,6 +137,14 @@ describe('profit-sharing pass in its own thread', () => {
       await Promise.all(opened.map((t) => t.close()))
     }
   }, 60_000)
+
+  it.skipIf(!existsSync('/proc/thread-self'))('schedules the pass below the threads that serve requests', async () => {
+    thread = openPassThread({ store, settings: {} as never, log })!
+    await thread.pass(Date.now() - 3_600_000)
+    const niceOf = (task: string) => Number(readFileSync(`/proc/self/task/${task}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ')[16])
+    const own = niceOf(String(process.pid))
+    expect(readdirSync('/proc/self/task').map(niceOf)).toContain(Math.min(19, own + 10))
+  })
 
   it('ends a pass at the job it is running when closed, leaving no job half run', async () => {
     const now = Date.now()

@@ -1,9 +1,12 @@
 // The profit-sharing runner in a thread of the server process, on a store connection of its own
 // (SQLite: a second connection to the same file; PostgreSQL: a store of its own). A pass is a few
 // thousand jobs of synchronous store work: here it never holds up the requests the server's own
-// thread serves. Every guarantee stays with the store: a job is claimed in one conditional write,
-// whichever thread or server runs it.
+// thread serves, and it is scheduled below that thread, so a machine short of processors serves
+// the requests first. Every guarantee stays with the store: a job is claimed in one conditional
+// write, whichever thread or server runs it.
 
+import { readlinkSync } from 'node:fs'
+import { getPriority, setPriority } from 'node:os'
 import { parentPort, workerData } from 'node:worker_threads'
 import type { Logger } from '../../src/platform/logger'
 import { createPostgresStore } from '../store/postgres'
@@ -13,6 +16,19 @@ import type { ServerSettings } from '../settings'
 import { runProfitSharingPass } from './profit-sharing'
 import { keepSubsidyTotals } from './subsidy-totals'
 import type { PassThreadData, PassThreadReply, PassThreadRequest } from './profit-sharing-runner'
+
+/** How much lower than the server's thread the pass is scheduled (nice steps). */
+const THREAD_NICE = 10
+
+/** Lowers this thread's scheduling priority (Linux: a thread is its own task); elsewhere the thread keeps the process's. */
+function lowerPriority(): void {
+  try {
+    const tid = Number(/task\/(\d+)$/.exec(readlinkSync('/proc/thread-self'))?.[1])
+    if (tid > 0) setPriority(tid, Math.min(19, getPriority(tid) + THREAD_NICE))
+  } catch {
+    // no /proc, or not allowed: the pass runs at the process's priority
+  }
+}
 
 const data = workerData as PassThreadData
 const port = parentPort!
@@ -26,6 +42,9 @@ const log: Logger = {
   warn: (tag, message, ...rest) => post({ log: 'warn', tag, message, detail: rest.map(detail) }),
   error: (tag, message, ...rest) => post({ log: 'error', tag, message, detail: rest.map(detail) }),
 }
+
+// A background pass: where the machine is short of processors, the requests come first.
+lowerPriority()
 
 let store: DocumentStore
 try {
