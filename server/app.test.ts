@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { API } from '../src/platform/cloud/protocol'
@@ -6,6 +6,7 @@ import { createTestBackend, registerAndLogin, type TestBackend } from './platfor
 import { defineFunction, defineObject, fail } from './platform/define'
 import { objects } from './objects/index'
 import { createMemoryStore } from './platform/store-link'
+import { createBackend } from './app'
 import type { DocumentStore } from './store/types'
 
 let b: TestBackend
@@ -251,5 +252,41 @@ describe('the development tool endpoints', () => {
   it.each(TOOLS)('%s is not there without the development switch', async (path, body) => {
     b = createTestBackend({ settings: { devEndpoints: false } })
     expect(await b.post(path, body, { 'x-dev-secret': b.settings.devSecret })).toMatchObject({ status: 404, body: { error: { message: '开发接口未开启' } } })
+  })
+})
+
+describe('a backend without the background work (a request worker)', () => {
+  /** A store that counts the calls made on it. */
+  function countingStore(): { store: DocumentStore; calls: () => number } {
+    const inner = createMemoryStore()
+    let n = 0
+    const store = new Proxy(inner, {
+      get(target, key, receiver) {
+        const v = Reflect.get(target, key, receiver) as unknown
+        return typeof v === 'function' ? (...args: unknown[]) => { n++; return (v as (...a: unknown[]) => unknown).apply(target, args) } : v
+      },
+    })
+    return { store, calls: () => n }
+  }
+
+  it.each([
+    ['runs neither the start-up migrations nor the sweeps', false],
+    ['(with them, as the main thread: both touch the store)', true],
+  ])('%s', async (_, background) => {
+    vi.useFakeTimers()
+    try {
+      const { store, calls } = countingStore()
+      const backend = createBackend({ store, background })
+      // a day of sweep timers
+      await vi.advanceTimersByTimeAsync(24 * 3600_000)
+      if (background) expect(calls()).toBeGreaterThan(0)
+      else expect(calls()).toBe(0)
+      const res = await backend.fetch(new Request(`http://localhost${API.database}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ collection: 'shop-all-config', action: 'count' }) }))
+      expect(res.status).toBe(200)
+      expect(calls()).toBeGreaterThan(0)
+      backend.close()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

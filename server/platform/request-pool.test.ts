@@ -77,16 +77,6 @@ async function waitersAtLeast(n: number): Promise<void> {
   }
 }
 
-async function connectionsOfDatabase(): Promise<number> {
-  const c = await client()
-  try {
-    const { rows } = await c.query('SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()')
-    return rows[0].n
-  } finally {
-    await c.end()
-  }
-}
-
 function paidOrder(id: string, shopId: string) {
   store.replace('merchant_orders', id, { user_id: 'someone', shop_id: shopId, order_status: 'paid', delivery_mode: 'self_pickup', create_time: Date.now() })
 }
@@ -175,12 +165,14 @@ describe.skipIf(!db)('request workers of a server on PostgreSQL', () => {
     let pool: RequestPool
     let backend: Backend
     let running: RunningServer
-    let before = 0
     let handedOn = 0
 
     beforeAll(async () => {
-      before = await connectionsOfDatabase()
-      const settings = defaultServerSettings({ tokenSecret: JSON.parse(readFileSync(join(dir, 'server-secret.json'), 'utf8')).tokenSecret, filesDir: join(dir, 'files'), dataDir: dir })
+      const settings = defaultServerSettings({
+        tokenSecret: JSON.parse(readFileSync(join(dir, 'server-secret.json'), 'utf8')).tokenSecret, filesDir: join(dir, 'files'), dataDir: dir,
+        // no profit-sharing thread beside the pool: its connection is not what the close case counts
+        profitSharingPassMs: 0,
+      })
       pool = await startRequestPool({ size: 2, databaseUrl: db!.url, settings })
       backend = createBackend({ store: createPostgresStore(db!.url), settings, forward: (req) => { handedOn++; return pool.forward(req) } })
       running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
@@ -248,23 +240,24 @@ describe.skipIf(!db)('request workers of a server on PostgreSQL', () => {
     }, 60_000)
 
     it('closes the workers and their database connections', async () => {
-      const during = await connectionsOfDatabase()
-      await running.close()
-      await pool.close()
-      backend.close()
-      expect(pool.load()).toEqual([null, null])
-      const c = await client()
+      // a database of its own, so only the pool's connections are counted
+      const url = await db!.another()
+      const own = await startRequestPool({ size: 2, databaseUrl: url, settings: defaultServerSettings({ profitSharingPassMs: 0 }) })
+      const c = new pg.Client({ connectionString: db!.url })
+      c.on('error', () => {})
+      await c.connect()
+      const name = new URL(url).pathname.slice(1)
+      const count = async () => (await c.query('SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1', [name])).rows[0].n as number
       try {
-        // connections end a moment after their clients close them: wait for the count to drop
-        for (;;) {
-          const { rows } = await c.query('SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()')
-          if (rows[0].n <= before) break
-          await new Promise((r) => setTimeout(r, 50))
-        }
+        expect(await count()).toBeGreaterThanOrEqual(2)
+        await own.close()
+        expect(own.load()).toEqual([null, null])
+        // a connection ends a moment after its client closes it: wait for the count to reach 0
+        while ((await count()) > 0) await new Promise((r) => setTimeout(r, 50))
+        expect(await count()).toBe(0)
       } finally {
         await c.end()
       }
-      expect(during).toBeGreaterThan(before)
     }, 60_000)
   })
 })
