@@ -76,8 +76,10 @@ async function signedIn(browser: Browser, baseUrl: string, account: keyof typeof
 }
 
 export async function runDeepAddressBench(): Promise<DeepPageResult[]> {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' })
-  const dist = resolve('dist')
+  // BENCH_DIST: a build made beforehand (paired runs of two builds); else a fresh one
+  const prebuilt = process.env.BENCH_DIST
+  if (!prebuilt) execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' })
+  const dist = resolve(prebuilt || 'dist')
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-deep-bench-'))
   const store = createSqliteStore(join(dataDir, 'app.db'))
   seed(store, { passwords: E2E_PASSWORDS, filesDir: join(dataDir, 'files') })

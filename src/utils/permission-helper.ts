@@ -9,6 +9,7 @@ import { hasOp, log, opError, uni, type PlatformError } from '@/platform'
 import type { AndroidIntent, AppAuthorizeSetting, NotificationChannel } from '@/platform/services/permissions/types'
 import type { SystemInfo } from '@/platform/services/system/types'
 import { showModal } from './toast-modal'
+import { callPhone, invalidPhoneToast, maskPhone, normalizePhone } from './phone-numbers'
 import { requireLogin } from './login-state'
 import { getOriginalImageUrl } from './image-cache'
 import { stripImageProcessing } from '../domain/media/image-url'
@@ -1075,67 +1076,8 @@ export async function requestNotificationPermission(options: NotificationPermiss
 
 // ---- phone numbers -----------------------------------------------------------------------
 
-export function normalizePhone(value: unknown): string {
-  const text = value === undefined || value === null ? '' : String(value)
-  const kept = text.replace(/[^0-9+]/g, '')
-  return kept.startsWith('+') ? `+${kept.slice(1).replace(/\+/g, '')}` : kept.replace(/\+/g, '')
-}
-
-export function maskPhone(value: unknown): string {
-  const n = normalizePhone(value)
-  if (!n) return ''
-  const digits = n.replace('+', '')
-  if (digits.length < 11) return n
-  const last = n.slice(-11)
-  return `${n.slice(0, -11)}${last.slice(0, 3)}****${last.slice(-4)}`
-}
-
-function invalidPhoneToast(): void {
-  try {
-    const p = uni.showToast({ title: '电话号码无效', icon: 'none' })
-    if (p && typeof p.catch === 'function') p.catch(() => undefined)
-  } catch {
-    // a toast is best effort
-  }
-}
-
-export function callPhone(value: unknown): Promise<boolean> {
-  const number = normalizePhone(value)
-  if (!number) {
-    invalidPhoneToast()
-    return Promise.resolve(false)
-  }
-  return new Promise<boolean>((resolve) => {
-    let settled = false
-    let timer: ReturnType<typeof setTimeout> | null = null
-    const done = (answer: boolean) => {
-      if (settled) return
-      settled = true
-      if (timer !== null) clearTimeout(timer)
-      resolve(answer)
-    }
-    const dial = () => {
-      try {
-        uni.makePhoneCall({ phoneNumber: number }).then(
-          () => done(true),
-          () => done(false),
-        )
-      } catch {
-        done(false)
-      }
-    }
-    let opening: Promise<unknown>
-    try {
-      opening = uni.openURL({ url: `tel:${number}` })
-    } catch {
-      dial()
-      return
-    }
-    // The dialler leaves the app without telling us; no failure within 600 ms counts as dialled.
-    timer = setTimeout(() => done(true), 600)
-    Promise.resolve(opening).catch(() => dial())
-  })
-}
+// the numbers themselves live in phone-numbers: pages that only show or dial one need none of this module
+export { callPhone, maskPhone, normalizePhone } from './phone-numbers'
 
 /** The platform modal "即将拨打 <masked>，是否继续？" ("拨打" / "取消"); "拨打" dials the full number. */
 export async function confirmMaskedCall(value: unknown): Promise<boolean> {

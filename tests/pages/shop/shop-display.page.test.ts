@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '../../support/test-platform'
 import { useToastModal } from '@/utils/toast-modal'
@@ -27,6 +27,20 @@ const click = async (sel: string) => {
   await q(sel).trigger('click')
   await settle()
 }
+
+// The popups and viewers load with their first use (or once the page is idle); here their code is
+// there before each test, as after the page's idle load.
+beforeAll(async () => {
+  await Promise.all([
+    import('@/components/spec-selector/spec-selector.vue'),
+    import('@/components/combo-selector/combo-selector.vue'),
+    import('@/components/cart-upsell-popup/cart-upsell-popup.vue'),
+    import('@/components/checkout-popup/checkout-popup.vue'),
+    import('@/components/coupon-claim/coupon-claim.vue'),
+    import('@/components/takeout-image-preview/takeout-image-preview.vue'),
+    import('@/components/zoomable-image-viewer/zoomable-image-viewer.vue'),
+  ])
+})
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
@@ -273,6 +287,8 @@ describe('the first screen\'s reads', () => {
     expect(menuReads()).toEqual({ shop: 1, categories: 1, products: 1 })
     // a later load (prices after a claimed coupon) asks afresh
     setShop({ shopName: '凤凰古城米粉店·新店' })
+    mounted.vm.state.showCouponClaimPopup = true
+    await settle()
     mounted.wrapper.findComponent({ name: 'coupon-claim' }).vm.$emit('success')
     await settle()
     expect(menuReads()).toEqual({ shop: 2, categories: 1, products: 2 })
