@@ -209,10 +209,10 @@ export class Navigator {
     })
   }
 
-  // A launch on a deeper page (an address opened from outside): every page's code is fetched at
-  // once, the stack stands in full, and the top page mounts first; the pages beneath mount (and
-  // run their onLoad) once its first screen has painted, so their reads and their rendering do
-  // not hold back its own.
+  // A launch on a deeper page (an address opened from outside): the stack stands in full and the
+  // top page mounts first; the code of the pages beneath is asked for once it has painted, and
+  // they mount (and run their onLoad) once its first screen is complete, so their code, their
+  // reads and their rendering do not hold back its own.
   private async launchTopFirst(pages: string[], afterPaint: () => Promise<void>, o: Pick<ContainerLaunchOptions, 'firstScreen' | 'standing'>): Promise<void> {
     const recs: PageRecord[] = []
     for (const url of pages.slice(0, MAX_STACK_DEPTH)) {
@@ -227,12 +227,12 @@ export class Navigator {
     const below = recs.slice(0, -1)
     // a navigation asked for does not wait for the top page's reads: the pages beneath mount then
     const asked = new Promise<void>((r) => (this.wakeLaunch = r))
-    const held = below.map((r) => this.loadComponent(r))
     top.ui.firstScreenByAddress = true
     await this.prepare(top)
     this.stack.push(...recs)
     await this.activate(top)
     await afterPaint()
+    const held = below.map((r) => this.loadComponent(r))
     o.standing?.()
     if (o.firstScreen) await Promise.race([o.firstScreen(top), asked])
     this.wakeLaunch = undefined

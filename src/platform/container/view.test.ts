@@ -400,6 +400,26 @@ describe('a launch on a deeper page', () => {
     expect(events.slice(-2)).toEqual(['mall:unload', 'home:show'])
   })
 
+  it('asks for the entry page\'s code only once the top page has painted', async () => {
+    let asked = 0
+    let painted!: () => void
+    const paint = new Promise<void>((r) => (painted = r))
+    const deepTable = loadRouteTable(pagesConfig, { ...files, './pages/Shouye/Shouye.vue': async () => (asked++, { default: testPage('home') }) }, { pages: [] })
+    ops = {} as OpTable
+    nav = new Navigator({ log: createRecordingLogger(), ops, animations: false })
+    Object.assign(ops, nav.ops())
+    el = document.body.appendChild(document.createElement('div'))
+    events = []
+    const launched = nav.launch({ table: deepTable, app: defineApp({}), mount: (n) => mountWithVue(ContainerView, { nav: n }, el!), pages: ['/pages/Shouye/Shouye', '/pages/mall/mall'], afterPaint: () => paint })
+    await flushPromises()
+    expect(events).toEqual(['mall:load {} pages=2', 'mall:show', 'mall:ready'])
+    expect(asked).toBe(0)
+    painted()
+    await launched
+    expect(asked).toBe(1)
+    expect(ops.getCurrentPages().map((p) => p.route)).toEqual(['pages/Shouye/Shouye', 'pages/mall/mall'])
+  })
+
   it('mounts the top page first, even while the entry page\'s code is still coming', async () => {
     const { launched, releaseHome, painted } = await launchDeep()
     await flushPromises()

@@ -28,8 +28,8 @@ const click = async (sel: string) => {
   await settle()
 }
 
-// The popups and viewers load with their first use (or once the page is idle); here their code is
-// there before each test, as after the page's idle load.
+// The popups and viewers load with their first use; here their code is there before each test
+// (the page's fake timers cannot wait for a module's load).
 beforeAll(async () => {
   await Promise.all([
     import('@/components/spec-selector/spec-selector.vue'),
