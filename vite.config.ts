@@ -151,9 +151,10 @@ function deepPagePreload(): Plugin {
         if (!route || route === ENTRY_PAGE.replace(/^src\//, '').replace(/\.vue$/, '')) continue
         const js: string[] = []
         const css: string[] = []
+        // the table first (it runs first), then the page's own code, then what its first screen may add
         closure(table, js, css)
-        closure(glyphs, js, css)
         closure(c, js, css)
+        closure(glyphs, js, css)
         closure(dialog, js, css)
         this.emitFile({
           type: 'asset',
