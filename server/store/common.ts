@@ -1,6 +1,6 @@
 // Input checks both engines run before they write.
 
-import type { Doc } from './types'
+import type { Doc, TransactionOptions } from './types'
 import { StoreError } from './errors'
 import { newObjectId } from './ids'
 import { isRecord } from './paths'
@@ -60,4 +60,18 @@ export function newKinds(known: ReadonlyMap<string, number>, docs: Doc[]): Map<s
   }
   for (const d of docs) walk(d, '', 0)
   return fresh
+}
+
+export const MAX_TRANSACTION_KEYS = 8
+export const MAX_TRANSACTION_KEY_LENGTH = 200
+
+/** The keys of a transaction's options, checked the same on every engine. */
+export function checkTransactionOptions(options: TransactionOptions | undefined): readonly string[] {
+  if (options === undefined) return []
+  const keys = options?.keys ?? []
+  if (!Array.isArray(keys) || keys.length > MAX_TRANSACTION_KEYS ||
+    keys.some(k => typeof k !== 'string' || k.length === 0 || k.length > MAX_TRANSACTION_KEY_LENGTH)) {
+    throw new StoreError('INVALID_TRANSACTION', `事务的 keys 必须是至多 ${MAX_TRANSACTION_KEYS} 个 1 到 ${MAX_TRANSACTION_KEY_LENGTH} 字符的字符串`)
+  }
+  return keys
 }

@@ -150,10 +150,11 @@ export function sortDocs(docs: Doc[], orderBy: Array<[string, 'asc' | 'desc']>):
 }
 
 export function checkSkipLimit(skip: unknown, limit: unknown): void {
-  if (skip !== undefined && (!Number.isInteger(skip) || (skip as number) < 0)) {
+  // Safe integers only: the SQL engines write them into the statement as literals.
+  if (skip !== undefined && (!Number.isSafeInteger(skip) || (skip as number) < 0)) {
     throw new StoreError('INVALID_QUERY', 'skip 必须是非负整数')
   }
-  if (limit !== undefined && (!Number.isInteger(limit) || (limit as number) < 0)) {
+  if (limit !== undefined && (!Number.isSafeInteger(limit) || (limit as number) < 0)) {
     throw new StoreError('INVALID_QUERY', 'limit 必须是非负整数')
   }
 }

@@ -1,6 +1,6 @@
 // The document store: engines, condition parsing, wire translation and the direct database API.
 
-export type { Cond, CondContext, Doc, DocumentStore, FindOptions, UpdateSpec } from './types'
+export type { Cond, CondContext, Doc, DocumentStore, FindOptions, TransactionOptions, UpdateSpec } from './types'
 export { StoreError, isStoreError, type StoreErrorCode } from './errors'
 export { createSqliteStore, declareIndexes, type SqliteStore } from './sqlite'
 export { createMemoryStore } from './memory'

@@ -2,9 +2,9 @@
 // handed out or mutated in place (every write stores a fresh copy), so a transaction's undo
 // journal only needs shallow copies of the collections it touched.
 
-import type { Cond, Doc, DocumentStore, FindOptions, UpdateSpec, WriteGuard } from './types'
+import type { Cond, Doc, DocumentStore, FindOptions, TransactionOptions, UpdateSpec, WriteGuard } from './types'
 import { checkCond, checkOrderBy, checkProjection, checkSkipLimit, evalCond, project, sortDocs } from './eval'
-import { duplicateError, prepareDocs, prepareReplacement, rejectAsync } from './common'
+import { checkTransactionOptions, duplicateError, prepareDocs, prepareReplacement, rejectAsync } from './common'
 import { applyUpdate, compileUpdate } from './update'
 import { validateCollection } from './paths'
 import { cloneJson } from './values'
@@ -109,7 +109,8 @@ export function createMemoryStore(): DocumentStore {
       return gone.length
     },
 
-    transaction<T>(fn: () => T): T {
+    transaction<T>(fn: () => T, options?: TransactionOptions): T {
+      checkTransactionOptions(options)
       const journal = new Map<string, Map<string, Doc> | null>()
       journals.push(journal)
       try {

@@ -1,26 +1,83 @@
-// One of two processes racing over one PostgreSQL schema (run by postgres.test.ts): waits for
-// "go" on stdin, then tries to accept every order and to bump a shared counter, and prints how
-// many accepts it won.
-import { createInterface } from 'node:readline'
+// One racer over a PostgreSQL schema (see racer.ts), with the store's race scenarios; run by
+// postgres.test.ts as several processes at once.
 import { createPostgresStore } from './postgres'
+import { pause, runRacer } from './racer'
+import { cmd } from './update'
+import type { Cond } from './types'
 
-const [url, schema, me, orders, bumps] = process.argv.slice(2) as [string, string, string, string, string]
+const [url, schema, me] = process.argv.slice(2) as [string, string, string]
 const store = createPostgresStore(url, { schema })
-process.stdout.write('ready\n')
-const lines = createInterface({ input: process.stdin })
-lines.once('line', () => {
-  let won = 0
-  for (let i = 0; i < Number(orders); i++) {
-    won += store.update('orders', { op: 'and', items: [{ op: 'eq', field: '_id', value: `o${i}` }, { op: 'eq', field: 'status', value: 'paid' }] }, { status: 'accepted', by: me })
-    if (i < Number(bumps)) {
-      // read, check, write: correct only when the read locks out the other process
+const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
+
+runRacer({
+  // Accepts every paid order it can, then bumps the counter by read, check, write.
+  accept: (_me, [orders, bumps]) => {
+    let won = 0
+    for (let i = 0; i < Number(orders); i++) {
+      won += store.update('orders', { op: 'and', items: [eq('_id', `o${i}`), eq('status', 'paid')] }, { status: 'accepted', by: me })
+    }
+    for (let i = 0; i < Number(bumps); i++) {
       store.transaction(() => {
         const c = store.findById('counters', 'c')!
         store.replace('counters', 'c', { n: (c.n as number) + 1, last: me })
       })
     }
-  }
-  process.stdout.write(`won ${won}\n`)
-  store.close()
-  lines.close()
-})
+    return won
+  },
+  // Holds a transaction open until told to go on.
+  hold: () => {
+    store.transaction(() => {
+      store.insert('t', [{ _id: `${me}-1` }])
+      pause('open')
+      store.insert('t', [{ _id: `${me}-2` }])
+    })
+    return store.count('t')
+  },
+  // Claims each key once: finds no claim of it, then inserts one (under a new id).
+  claim: (_me, [keys]) => {
+    let claimed = 0
+    for (let k = 0; k < Number(keys); k++) {
+      // counted from what the transaction answers: a run that lost and ran again counts once
+      claimed += store.transaction(() => {
+        if (store.count('claims', eq('key', k)) > 0) return 0
+        store.insert('claims', [{ key: k, by: me }])
+        return 1
+      })
+    }
+    return claimed
+  },
+  // Changes rows a and b, a first or b first, stopping between the two.
+  crossed: () => {
+    const order = me === 'a' ? ['a', 'b'] : ['b', 'a']
+    let runs = 0
+    store.transaction(() => {
+      runs++
+      store.update('rows', eq('_id', order[0]), { n: cmd.inc(1), [`by_${me}`]: true })
+      if (runs === 1) pause('first')
+      store.update('rows', eq('_id', order[1]), { n: cmd.inc(1), [`by_${me}`]: true })
+    })
+    return runs
+  },
+  // Reads the counter, stops, then writes it in a savepoint, swallowing any failure, and goes on.
+  swallow: () => {
+    let runs = 0
+    let caught = 0
+    let refusedAfter = 0
+    store.transaction(() => {
+      runs++
+      const c = store.findById('counters', 'c')!
+      if (runs === 1) pause('read')
+      try {
+        store.transaction(() => store.replace('counters', 'c', { n: (c.n as number) + 1 }))
+      } catch {
+        caught++
+      }
+      try {
+        store.insert('log', [{ _id: `${me}-${runs}` }])
+      } catch {
+        refusedAfter++
+      }
+    })
+    return { runs, caught, refusedAfter }
+  },
+}, me, process.argv.slice(5))

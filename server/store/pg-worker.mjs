@@ -25,7 +25,8 @@ let client = null
 let listener = null
 let lost = null
 const channels = new Set()
-const named = new Set()
+/** Statement text -> the name it was prepared under on this connection. */
+const named = new Map()
 const MAX_NAMED = 400
 
 function watch(c) {
@@ -63,9 +64,10 @@ async function drop() {
 
 async function run(q) {
   const config = { text: q.sql, values: q.params, rowMode: 'array' }
-  if (q.sql.length < 4000 && (named.has(q.sql) || named.size < MAX_NAMED)) {
-    named.add(q.sql)
-    config.name = 's' + [...named].indexOf(q.sql)
+  if (q.sql.length < 4000) {
+    let name = named.get(q.sql)
+    if (!name && named.size < MAX_NAMED) named.set(q.sql, (name = 's' + named.size))
+    if (name) config.name = name
   }
   const res = await client.query(config)
   return { rows: res.rows, count: res.rowCount ?? 0 }

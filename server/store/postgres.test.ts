@@ -1,8 +1,10 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { spawn } from 'node:child_process'
-import { createInterface } from 'node:readline'
 import pg from 'pg'
-import { createPostgresStore, type PostgresStore } from './postgres'
+import { MAX_TRANSACTION_ATTEMPTS, createPostgresStore, type PostgresStore } from './postgres'
+import { createSqliteStore } from './sqlite'
+import { startRacer } from './racer'
+import { cmd } from './update'
+import { K_STR } from './values'
 import { StoreError } from './errors'
 import { declareIndexes } from './indexes'
 import { createMemoryStore } from './memory'
@@ -25,36 +27,201 @@ async function admin<T>(fn: (c: pg.Client) => Promise<T>): Promise<T> {
   try { return await fn(c) } finally { await c.end() }
 }
 
-/** Starts a racer process; resolves once it is connected and waiting. */
-function racer(schema: string, me: string, orders: number, bumps: number) {
-  const child = spawn(process.execPath, ['--import', 'tsx', new URL('./pg-racer.ts', import.meta.url).pathname, db!.url, schema, me, String(orders), String(bumps)], { stdio: ['pipe', 'pipe', 'inherit'] })
-  const lines = createInterface({ input: child.stdout! })
-  const next = () => new Promise<string>((resolve, reject) => {
-    lines.once('line', resolve)
-    child.once('exit', code => reject(new Error(`racer exited ${code}`)))
-  })
-  return { child, ready: next(), go: () => { const won = next(); child.stdin!.write('go\n'); return won } }
+const racerScript = new URL('./pg-racer.ts', import.meta.url)
+const racers = (schema: string, names: string[], ...args: string[]) => names.map(me => startRacer(racerScript, [db!.url, schema, me, ...args]))
+
+/** Answers each racer's first pause only once every racer has paused there; later pauses at once. */
+function barrier(n: number) {
+  let arrived = 0
+  let open!: () => void
+  const all = new Promise<void>(r => { open = r })
+  return () => { if (++arrived === n) open(); return arrived <= n ? all : undefined }
 }
 
+const rows = (s: PostgresStore, c: string) => s.find(c, { orderBy: [['_id', 'asc']] })
+
 describe.skipIf(!db)('postgres engine', () => {
-  it('lets exactly one of two processes win each conditional update, and loses no locked read-check-write', async () => {
+  it('lets exactly one of several processes win each conditional update, and loses no read-check-write', async () => {
     const schema = `race_${process.pid}`
     const s = open(schema)
     const N = 150
     s.insert('orders', Array.from({ length: N }, (_, i) => ({ _id: `o${i}`, status: 'paid' })))
-    s.insert('counters', [{ _id: 'c', n: 0 }])
-    const a = racer(schema, 'a', N, 100)
-    const b = racer(schema, 'b', N, 100)
-    await Promise.all([a.ready, b.ready])
-    const [wa, wb] = await Promise.all([a.go(), b.go()])
-    const won = Number(wa.split(' ')[1]) + Number(wb.split(' ')[1])
-    expect(won).toBe(N)
+    s.insert('counters', [{ _id: 'c', n: 0, last: '' }])
+    const rs = racers(schema, ['a', 'b', 'c'], String(N), '60')
+    await Promise.all(rs.map(r => r.ready))
+    const won = (await Promise.all(rs.map(r => r.run('accept')))) as number[]
+    expect(won.reduce((x, y) => x + y, 0)).toBe(N)
     expect(s.count('orders', { op: 'eq', field: 'status', value: 'accepted' })).toBe(N)
-    const byA = s.count('orders', { op: 'eq', field: 'by', value: 'a' })
-    expect(byA).toBe(Number(wa.split(' ')[1]))
-    expect(s.findById('counters', 'c')!.n).toBe(200)
+    expect(s.count('orders', { op: 'eq', field: 'by', value: 'a' })).toBe(won[0])
+    expect(s.findById('counters', 'c')!.n).toBe(180)
+    rs.forEach(r => r.stop())
+    s.close()
+  }, 90_000)
+
+  it('commits a transaction while another one stays open', async () => {
+    const schema = `hold_${process.pid}`
+    const s = createPostgresStore(db!.url, { schema, statementTimeoutMs: 3000 })
+    s.insert('t', [{ _id: 'seed' }])
+    const [a] = racers(schema, ['a'])
+    await a!.ready
+    let during: string[] = []
+    const total = await a!.run('hold', () => {
+      // a's transaction is open here; a transaction on other records must not wait for it
+      s.transaction(() => { s.insert('t', [{ _id: 'b' }]) })
+      during = rows(s, 't').map(d => d._id)
+    })
+    expect(during).toEqual(['b', 'seed'])
+    expect(total).toBe(4)
+    expect(rows(s, 't').map(d => d._id)).toEqual(['a-1', 'a-2', 'b', 'seed'])
+    a!.stop()
+    s.close()
+  }, 30_000)
+
+  it('lets one of several processes that each find no claim insert it (no phantom)', async () => {
+    const schema = `claim_${process.pid}`
+    const s = open(schema)
+    s.insert('claims', [{ key: -1, by: 'seed' }])
+    const K = 40
+    const rs = racers(schema, ['a', 'b', 'c', 'd'], String(K))
+    await Promise.all(rs.map(r => r.ready))
+    const claimed = (await Promise.all(rs.map(r => r.run('claim')))) as number[]
+    expect(claimed.reduce((x, y) => x + y, 0)).toBe(K)
+    for (let k = 0; k < K; k++) expect(s.count('claims', { op: 'eq', field: 'key', value: k })).toBe(1)
+    rs.forEach(r => r.stop())
+    s.close()
+  }, 90_000)
+
+  it('runs again the loser of a deadlock, and both transactions land', async () => {
+    const schema = `crossed_${process.pid}`
+    const s = open(schema)
+    s.insert('rows', [{ _id: 'a', n: 0 }, { _id: 'b', n: 0 }])
+    const rs = racers(schema, ['a', 'b'])
+    await Promise.all(rs.map(r => r.ready))
+    const both = barrier(2)
+    const runs = (await Promise.all(rs.map(r => r.run('crossed', both)))) as number[]
+    // one of them lost (the deadlock, then maybe the winner's update) and ran again
+    expect(Math.min(...runs)).toBe(1)
+    expect(Math.max(...runs)).toBeGreaterThan(1)
+    expect(rows(s, 'rows')).toEqual([{ _id: 'a', n: 2, by_a: true, by_b: true }, { _id: 'b', n: 2, by_b: true, by_a: true }].map(d => expect.objectContaining(d)))
+    rs.forEach(r => r.stop())
     s.close()
   }, 60_000)
+
+  it('rolls back and runs again a transaction whose body swallowed its lost race', async () => {
+    const schema = `swallow_${process.pid}`
+    const s = open(schema)
+    s.insert('counters', [{ _id: 'c', n: 0 }])
+    s.insert('log', [{ _id: 'seed' }])
+    const rs = racers(schema, ['a', 'b'])
+    await Promise.all(rs.map(r => r.ready))
+    const both = barrier(2)
+    const out = (await Promise.all(rs.map(r => r.run('swallow', both)))) as Array<{ runs: number; caught: number; refusedAfter: number }>
+    const loser = out.find(o => o.runs > 1)!
+    const winner = out.find(o => o.runs === 1)!
+    expect(winner).toEqual({ runs: 1, caught: 0, refusedAfter: 0 })
+    // each lost write was caught in its savepoint; the next statement was refused all the same
+    expect(loser).toEqual({ runs: loser.runs, caught: loser.runs - 1, refusedAfter: loser.runs - 1 })
+    expect(s.findById('counters', 'c')!.n).toBe(2)
+    const winnerName = out.indexOf(winner) === 0 ? 'a' : 'b'
+    const loserName = winnerName === 'a' ? 'b' : 'a'
+    expect(rows(s, 'log').map(d => d._id)).toEqual([`${loserName}-${loser.runs}`, `${winnerName}-1`, 'seed'].sort())
+    rs.forEach(r => r.stop())
+    s.close()
+  }, 60_000)
+
+  it('treats a lost race as lost for the whole transaction: later statements fail, it rolls back and runs again', () => {
+    const s = open()
+    s.insert('t', [{ _id: 'seed', n: 0 }])
+    const lose = () => s.query(`DO $$ BEGIN RAISE EXCEPTION 'lost' USING ERRCODE = '40001'; END $$`)
+    const table: Array<[string, (run: number) => void, string | undefined]> = [
+      ['thrown out of the body', (run) => { if (run === 1) lose() }, undefined],
+      ['caught by the body', (run) => { if (run === 1) try { lose() } catch { /* goes on */ } }, 'UNAVAILABLE'],
+      ['caught around a savepoint', (run) => { if (run === 1) try { s.transaction(lose) } catch { /* goes on */ } }, 'UNAVAILABLE'],
+      ['a deadlock', (run) => { if (run === 1) try { s.query(`DO $$ BEGIN RAISE EXCEPTION 'dead' USING ERRCODE = '40P01'; END $$`) } catch { /* goes on */ } }, 'UNAVAILABLE'],
+    ]
+    for (const [label, step, refused] of table) {
+      let runs = 0
+      let after: string | undefined
+      s.transaction(() => {
+        runs++
+        s.insert('t', [{ _id: `${label}-${runs}` }])
+        step(runs)
+        if (runs === 1) after = codeOf(() => s.findById('t', 'seed'))
+      })
+      expect([label, runs]).toEqual([label, 2])
+      expect([label, after]).toEqual([label, refused])
+      expect(s.findById('t', `${label}-1`)).toBeNull()
+      expect(s.findById('t', `${label}-2`)).not.toBeNull()
+    }
+    // an ordinary failure is the caller's, at once
+    let runs = 0
+    expect(() => s.transaction(() => { runs++; s.insert('t', [{ _id: 'x' }]); throw new Error('no') })).toThrow('no')
+    expect(runs).toBe(1)
+    expect(s.findById('t', 'x')).toBeNull()
+    s.close()
+  })
+
+  it('gives up on a transaction that always loses, with a clear error and nothing written', () => {
+    const s = open()
+    s.insert('t', [{ _id: 'seed' }])
+    for (const swallow of [false, true]) {
+      let runs = 0
+      let caught: unknown
+      try {
+        s.transaction(() => {
+          runs++
+          s.insert('t', [{ _id: `r${runs}` }])
+          try { s.query(`DO $$ BEGIN RAISE EXCEPTION 'lost' USING ERRCODE = '40001'; END $$`) } catch (err) { if (!swallow) throw err }
+        })
+      } catch (err) { caught = err }
+      expect(caught).toBeInstanceOf(StoreError)
+      expect((caught as StoreError).code).toBe('UNAVAILABLE')
+      expect((caught as StoreError).message).toMatch(/未保存任何修改/)
+      expect(runs).toBe(MAX_TRANSACTION_ATTEMPTS)
+      expect(s.count('t')).toBe(1)
+    }
+    s.close()
+  })
+
+  it('runs a single-call write again after a lost race, and keeps tables and kinds right across rollbacks', () => {
+    const s = open()
+    s.insert('t', [{ _id: 'a', n: 0 }])
+    let checks = 0
+    const n = s.update('t', { op: 'eq', field: '_id', value: 'a' }, { n: cmd.inc(1) }, () => {
+      if (++checks === 1) s.query(`DO $$ BEGIN RAISE EXCEPTION 'lost' USING ERRCODE = '40001'; END $$`)
+    })
+    expect([n, checks, s.findById('t', 'a')!.n]).toEqual([1, 2, 1])
+    // the first run creates a table and a new kind of value, then loses: both are gone with it
+    let runs = 0
+    s.transaction(() => {
+      runs++
+      s.insert('fresh', [{ _id: `f${runs}`, tag: runs === 1 ? ['list'] : 'text' }])
+      if (runs === 1) s.query(`DO $$ BEGIN RAISE EXCEPTION 'lost' USING ERRCODE = '40001'; END $$`)
+    })
+    expect(runs).toBe(2)
+    expect(s.find('fresh').map(d => d._id)).toEqual(['f2'])
+    expect(s.find('fresh', { where: { op: 'eq', field: 'tag', value: 'list' } })).toEqual([])
+    expect(s.query(`SELECT mask FROM _store_kinds WHERE collection = 'fresh' AND path = 'tag'`).rows).toEqual([[K_STR]])
+    s.close()
+  })
+
+  it('queues transactions on one key before they start, checks keys, and refuses a bad key on every engine', () => {
+    const s = open()
+    const tooMany = Array.from({ length: 9 }, (_, i) => `k${i}`)
+    for (const store of [s, createMemoryStore(), createSqliteStore(':memory:')]) {
+      for (const keys of [[''], ['x'.repeat(201)], tooMany, [1 as unknown as string], 'k' as unknown as string[]]) {
+        expect(codeOf(() => store.transaction(() => 1, { keys }))).toBe('INVALID_TRANSACTION')
+      }
+      expect(store.transaction(() => 7, { keys: ['shop:1', 'shop:1', 'x'.repeat(200)] })).toBe(7)
+    }
+    // held while the transaction runs, released after it ends (either way)
+    const held = () => Number(s.query(`SELECT count(*) FROM pg_locks WHERE locktype = 'advisory' AND pid = pg_backend_pid()`).rows[0]![0])
+    expect(s.transaction(() => held(), { keys: ['shop:1', 'shop:2'] })).toBe(2)
+    expect(held()).toBe(0)
+    expect(() => s.transaction(() => { throw new Error('no') }, { keys: ['shop:1'] })).toThrow('no')
+    expect(held()).toBe(0)
+    s.close()
+  })
 
   it('looks up the merchant board and the order list through the declared indexes', () => {
     declareIndexes('merchant_orders', [['shop_id', 'order_status', 'create_date']])

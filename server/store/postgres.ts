@@ -16,21 +16,36 @@
 // and the type checks where a path never needed them, so plain lookups use the indexes. A path's
 // new kind is announced with NOTIFY, so other servers drop what they remembered.
 //
+// Transactions run concurrently at SERIALIZABLE: PostgreSQL lets a set of them commit only when
+// the outcome equals some one-at-a-time order, which is what the callers' "find, check, then
+// write" bodies assume (also for records another transaction inserts). Single-call writes
+// (insert, update, replace, remove outside a transaction) run as serializable transactions of
+// their own: SSI sees only serializable transactions' reads and writes, and an update's WHERE is
+// a read that a read-committed write would hide from it. Plain reads outside a transaction stay
+// single read-committed statements (they decide nothing the store writes).
+//
+// A transaction that loses (40001 serialization failure, 40P01 deadlock) is doomed wherever that
+// happened, in a savepoint too, and even when the caller caught the error: every later statement
+// of it fails, it rolls back, and the whole fn runs again, a bounded number of times after a
+// jittered pause; then the call fails with UNAVAILABLE. So fn must be safe to run again: effects
+// outside the store belong after it returns. `keys` names hot records (a shop's daily counter):
+// their session advisory locks are taken before the snapshot and released after the end, so
+// transactions on one key queue instead of aborting each other.
+//
 // Writes: an update reads its matches with SELECT … FOR UPDATE, applies the changes (and the
 // write guard) in JS with the same code as the other engines, and writes them back in one
-// statement, all in one transaction. Under READ COMMITTED a racer blocked on the row lock
-// re-checks the condition against the committed record, so of two conditional updates exactly
-// one matches. `transaction` takes one advisory lock, so transactions run one at a time across
-// servers (as on SQLite); their reads lock the records they return until commit.
+// statement, all in one transaction. Reads inside a transaction take no row locks: SSI already
+// tracks them, and a lock would make every transaction that only reads a shop's record wait on
+// (and then fail against) each other.
 //
 // Regular expressions that are not plain literals run in JS: the SQL keeps a wider condition
 // (the pattern counted as matching) and the rows are filtered with the other engines' rules.
 
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads'
 import { createHash } from 'node:crypto'
-import type { Cond, Doc, DocumentStore, FindOptions, UpdateSpec, WriteGuard } from './types'
+import type { Cond, Doc, DocumentStore, FindOptions, TransactionOptions, UpdateSpec, WriteGuard } from './types'
 import { checkCond, checkOrderBy, checkProjection, checkSkipLimit, evalCond, project } from './eval'
-import { duplicateError, newKinds, prepareDocs, prepareReplacement, rejectAsync } from './common'
+import { checkTransactionOptions, duplicateError, newKinds, prepareDocs, prepareReplacement, rejectAsync } from './common'
 import { applyUpdate, compileUpdate } from './update'
 import { validateCollection, validateFieldPath } from './paths'
 import { K_ARR, K_BOOL, K_NULL, K_NUM, K_OBJ, K_STR } from './values'
@@ -62,8 +77,10 @@ export interface PostgresOptions {
 }
 
 const ALL_KINDS = K_NULL | K_BOOL | K_NUM | K_STR | K_OBJ | K_ARR
-/** The advisory lock every transaction holds until it ends. */
-const TRANSACTION_LOCK = 760_076
+/** How many times a transaction runs before a lost race is the caller's failure. */
+export const MAX_TRANSACTION_ATTEMPTS = 10
+/** SQLSTATEs after which the whole transaction can only be run again. */
+const CONFLICT_CODES = new Set(['40001', '40P01'])
 /** Channel and schema names: plain lower-case identifiers. */
 const CHANNEL_RE = /^[a-z_][a-z0-9_]{0,62}$/
 
@@ -225,6 +242,15 @@ class Compiler {
   }
 }
 
+/**
+ * LIMIT and OFFSET as literals (checkSkipLimit let only safe integers through): bound, they make
+ * PostgreSQL plan a paged find again on every call, as a generic plan cannot know how few rows
+ * the page needs.
+ */
+function pageClause(skip: number | undefined, limit: number | undefined): string {
+  return `${limit === undefined ? '' : ` LIMIT ${limit}`}${skip ? ` OFFSET ${skip}` : ''}`
+}
+
 /** The SQL of an index over field paths, as the compiler writes them (equality and order). */
 function indexColumns(fields: readonly string[]): string {
   return fields.map(f => (f === '_id' ? '_id' : `(${fieldExprs(f).v}) NULLS FIRST`)).concat('seq').join(', ')
@@ -239,7 +265,7 @@ const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'ET
 /** Whether a failure means the database could not be reached or gave up (try again later). */
 function unavailable(e: { code?: string; message: string; connecting?: boolean }): boolean {
   const code = e.code ?? ''
-  return e.connecting === true || CONNECTION_CODES.has(code) || /^(08|57P|53)/.test(code) || code === '57014' || code === '40P01' || code === '40001' ||
+  return e.connecting === true || CONNECTION_CODES.has(code) || /^(08|57P|53)/.test(code) || code === '57014' ||
     /Connection terminated|not queryable|timeout|connection/i.test(e.message) && !code.match(/^[0-9A-Z]{5}$/)
 }
 
@@ -320,6 +346,19 @@ class Bridge {
   }
 }
 
+/** A lost serialization race or deadlock: the transaction it happened in is run again. */
+class ConflictError extends StoreError {
+  constructor(message: string) {
+    super('UNAVAILABLE', `数据库并发冲突: ${message}`)
+  }
+}
+
+/** A pause before the next attempt, up to twice as long after each lost one, at random within it. */
+function backoff(attempt: number): void {
+  const ms = Math.random() * Math.min(100, 2 ** attempt)
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms)
+}
+
 function toStoreError(e: { message: string; code?: string; detail?: string; connecting?: boolean }): Error {
   if (unavailable(e)) return new StoreError('UNAVAILABLE', `数据库暂时不可用: ${e.message}`)
   if (e.code?.startsWith('22')) return new StoreError('INVALID_DATA', `数据无法保存: ${e.message}`)
@@ -336,6 +375,8 @@ class PostgresEngine implements PostgresStore {
   private readonly kinds = new Map<string, Map<string, number>>()
   private depth = 0
   private closed = false
+  /** Set once the open transaction lost a race: it can only roll back. */
+  private doomed: ConflictError | null = null
 
   constructor(url: string, options: PostgresOptions) {
     if (options.schema !== undefined && !CHANNEL_RE.test(options.schema)) throw new StoreError('INVALID_ACTION', '数据库 schema 名不合法')
@@ -353,11 +394,21 @@ class PostgresEngine implements PostgresStore {
 
   query(sql: string, params: unknown[] = [], racyDdl = false): { rows: unknown[][]; count: number } {
     if (this.closed) throw new StoreError('INVALID_ACTION', '存储已关闭')
+    if (this.doomed && this.depth > 0) throw this.doomed
     const a = this.bridge.call({ op: 'query', sql, params, inTransaction: this.depth > 0 })
     if (a.ok) return { rows: a.rows ?? [], count: a.count ?? 0 }
     const e = a.error!
-    // Two servers creating the same table or index at once: the other one won.
-    if (racyDdl && (e.code === '23505' || e.code === '42P07')) return { rows: [], count: 0 }
+    // Two servers creating the same table or index at once: the other one won. Inside a
+    // transaction the failed statement ended it: run it again, the table is there now.
+    if (racyDdl && (e.code === '23505' || e.code === '42P07')) {
+      if (this.depth > 0) throw (this.doomed = new ConflictError(e.message))
+      return { rows: [], count: 0 }
+    }
+    if (CONFLICT_CODES.has(e.code ?? '')) {
+      const err = new ConflictError(e.message)
+      if (this.depth > 0) this.doomed = err
+      throw err
+    }
     if (e.code === '23505') {
       const id = /\(_id\)=\((.*)\) already exists/.exec(e.detail ?? '')?.[1] ?? ''
       throw Object.assign(new StoreError('DUPLICATE_KEY', `记录已存在: ${id}`), { pgDuplicate: id })
@@ -378,8 +429,12 @@ class PostgresEngine implements PostgresStore {
     this.freshen()
     const name = this.tableName(collection)
     if (!this.tables.has(collection)) {
-      this.query(`CREATE TABLE IF NOT EXISTS ${name} (_id text COLLATE "C" PRIMARY KEY, seq bigint GENERATED ALWAYS AS IDENTITY, doc jsonb NOT NULL, body text NOT NULL)`, [], true)
-      this.query(`CREATE INDEX IF NOT EXISTS ${quoteId(indexName(collection, ['seq']))} ON ${name} (seq)`, [], true)
+      // Looked up first: CREATE INDEX takes a lock on the table (until commit, inside a
+      // transaction) even when the index is there, and would queue every writer of it.
+      if (!this.query('SELECT to_regclass($1) IS NOT NULL', [name]).rows[0]![0]) {
+        this.query(`CREATE TABLE IF NOT EXISTS ${name} (_id text COLLATE "C" PRIMARY KEY, seq bigint GENERATED ALWAYS AS IDENTITY, doc jsonb NOT NULL, body text NOT NULL)`, [], true)
+        this.query(`CREATE INDEX IF NOT EXISTS ${quoteId(indexName(collection, ['seq']))} ON ${name} (seq)`, [], true)
+      }
       this.tables.add(collection)
       this.applyIndexes(collection)
     }
@@ -394,8 +449,11 @@ class PostgresEngine implements PostgresStore {
   applyIndexes(collection: string): void {
     if (!this.tables.has(collection) || this.closed) return
     const table = this.tableName(collection)
-    for (const fields of declaredIndexes(collection)) {
-      this.query(`CREATE INDEX IF NOT EXISTS ${quoteId(indexName(collection, fields))} ON ${table} (${indexColumns(fields)})`, [], true)
+    const declared = declaredIndexes(collection).map(fields => ({ fields, name: quoteId(indexName(collection, fields)) }))
+    if (!declared.length) return
+    const present = new Set(this.query('SELECT n FROM unnest($1::text[]) AS n WHERE to_regclass(n) IS NOT NULL', [declared.map(d => d.name)]).rows.map(r => String(r[0])))
+    for (const { fields, name } of declared) {
+      if (!present.has(name)) this.query(`CREATE INDEX IF NOT EXISTS ${name} ON ${table} (${indexColumns(fields)})`, [], true)
     }
   }
 
@@ -421,35 +479,87 @@ class PostgresEngine implements PostgresStore {
   /** Runs fn in a transaction of its own, or inside the one open. */
   private atomic<T>(fn: () => T): T {
     if (this.depth > 0) return fn()
-    return this.run(fn, false)
+    return this.run(fn)
   }
 
-  private run<T>(fn: () => T, lock: boolean): T {
-    const outer = this.depth === 0
+  /** A rollback may have undone tables and kinds recorded inside it. */
+  private forget(): void {
+    this.tables.clear()
+    this.kinds.clear()
+  }
+
+  /** fn in a savepoint inside the open transaction, or in a transaction of its own, run again after a lost race. */
+  private run<T>(fn: () => T, keys: readonly string[] = []): T {
+    if (this.depth > 0) return this.nested(fn)
+    // Hot keys queue before the snapshot is taken; sorted, so two callers never wait on each other.
+    const locked = keys.length > 0
+    try {
+      if (locked) this.query('SELECT pg_advisory_lock(hashtextextended(k, 0)) FROM unnest($1::text[]) AS k ORDER BY hashtextextended(k, 0)', [[...new Set(keys)]])
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return this.attempt(fn)
+        } catch (err) {
+          if (!(err instanceof ConflictError)) throw err
+          if (attempt >= MAX_TRANSACTION_ATTEMPTS) {
+            throw new StoreError('UNAVAILABLE', `数据库繁忙: 事务 ${MAX_TRANSACTION_ATTEMPTS} 次与其他请求冲突，未保存任何修改，请稍后再试`)
+          }
+          backoff(attempt)
+        }
+      }
+    } finally {
+      if (locked) {
+        try { this.query('SELECT pg_advisory_unlock_all()') } catch { /* the connection is gone: so are its locks */ }
+      }
+    }
+  }
+
+  private attempt<T>(fn: () => T): T {
+    this.doomed = null
+    this.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+    this.depth = 1
+    let result: T
+    try {
+      result = fn()
+      rejectAsync(result)
+      // the caller caught the conflict and went on: the transaction is still lost
+      if (this.doomed) throw this.doomed
+    } catch (err) {
+      this.depth = 0
+      const doomed = this.doomed
+      this.doomed = null
+      try { this.query('ROLLBACK') } catch { /* the connection is gone: so is the transaction */ }
+      this.forget()
+      throw doomed ?? err
+    }
+    this.depth = 0
+    try {
+      this.query('COMMIT')
+    } catch (err) {
+      this.forget()
+      throw err
+    }
+    return result
+  }
+
+  private nested<T>(fn: () => T): T {
     const savepoint = `sp${this.depth}`
-    this.query(outer ? 'BEGIN' : `SAVEPOINT ${savepoint}`)
+    this.query(`SAVEPOINT ${savepoint}`)
     this.depth++
     let result: T
     try {
-      if (outer && lock) this.query('SELECT pg_advisory_xact_lock($1)', [TRANSACTION_LOCK])
       result = fn()
       rejectAsync(result)
     } catch (err) {
       this.depth--
-      try { this.query(outer ? 'ROLLBACK' : `ROLLBACK TO SAVEPOINT ${savepoint}`) } catch { /* the connection is gone: so is the transaction */ }
-      // A rollback may have undone tables and kinds recorded inside it.
-      this.tables.clear()
-      this.kinds.clear()
+      // A lost race is not undone by a savepoint: the outer transaction rolls back and runs again.
+      if (!this.doomed) {
+        try { this.query(`ROLLBACK TO SAVEPOINT ${savepoint}`) } catch { /* the connection is gone: so is the transaction */ }
+        this.forget()
+      }
       throw err
     }
     this.depth--
-    try {
-      this.query(outer ? 'COMMIT' : `RELEASE SAVEPOINT ${savepoint}`)
-    } catch (err) {
-      this.tables.clear()
-      this.kinds.clear()
-      throw err
-    }
+    this.query(`RELEASE SAVEPOINT ${savepoint}`)
     return result
   }
 
@@ -476,7 +586,7 @@ class PostgresEngine implements PostgresStore {
    */
   private splitIn(collection: string, table: string, options: FindOptions, orderBy: Array<[string, 'asc' | 'desc']>): { sql: string; params: unknown[] } | null {
     const where = options.where
-    if (this.depth > 0 || options.limit === undefined || (options.skip ?? 0) + options.limit > 1000 || !orderBy.length) return null
+    if (options.limit === undefined || (options.skip ?? 0) + options.limit > 1000 || !orderBy.length) return null
     if (!where || where.op !== 'and' || orderBy.some(([f, d]) => f === '_id' || d !== orderBy[0]![1])) return null
     const kinds = this.kindsOf(collection)
     const ins = where.items.filter(i => i.op === 'in')
@@ -492,15 +602,13 @@ class PostgresEngine implements PostgresStore {
     if (!served) return null
     const c = new Compiler(kinds)
     const order = c.orderBy(orderBy)
-    c.params.push((options.skip ?? 0) + options.limit)
-    const each = `$${c.params.length}`
+    const each = (options.skip ?? 0) + options.limit
     const branches = values.map(v => {
       const cond: Cond = { op: 'and', items: where.items.map(i => (i === split ? { op: 'eq', field: split.field, value: v } : i)) }
       return `(SELECT _id, seq, doc, body FROM ${table} WHERE ${c.cond(cond)}${order} LIMIT ${each})`
     })
     if (c.residual) return null
-    c.params.push(options.limit, options.skip ?? 0)
-    return { sql: `SELECT body FROM (${branches.join(' UNION ALL ')}) AS u${order} LIMIT $${c.params.length - 1} OFFSET $${c.params.length}`, params: c.params }
+    return { sql: `SELECT body FROM (${branches.join(' UNION ALL ')}) AS u${order}${pageClause(options.skip, options.limit)}`, params: c.params }
   }
 
   private compileFind(collection: string, options: FindOptions): { sql: string; params: unknown[]; residual: boolean } {
@@ -514,11 +622,7 @@ class PostgresEngine implements PostgresStore {
     const w = this.where(options.where, c)
     let sql = `SELECT body FROM ${table}${w}${c.orderBy(orderBy)}`
     const params = c.params
-    if ((options.limit !== undefined || options.skip) && !c.residual) {
-      params.push(options.limit ?? null, options.skip ?? 0)
-      sql += ` LIMIT $${params.length - 1} OFFSET $${params.length}`
-    }
-    if (this.depth > 0) sql += ' FOR UPDATE'
+    if ((options.limit !== undefined || options.skip) && !c.residual) sql += pageClause(options.skip, options.limit)
     return { sql, params, residual: c.residual }
   }
 
@@ -544,7 +648,7 @@ class PostgresEngine implements PostgresStore {
 
   findById(collection: string, id: string): Doc | null {
     const table = this.table(collection)
-    const rows = this.query(`SELECT body FROM ${table} WHERE _id = $1${this.depth > 0 ? ' FOR UPDATE' : ''}`, [String(id)]).rows
+    const rows = this.query(`SELECT body FROM ${table} WHERE _id = $1`, [String(id)]).rows
     return rows.length ? (JSON.parse(rows[0]![0] as string) as Doc) : null
   }
 
@@ -568,6 +672,7 @@ class PostgresEngine implements PostgresStore {
     // Inside a transaction a failed statement would end it: a savepoint lets the caller go on
     // after a duplicate, as on the other engines.
     this.run(() => {
+      this.table(collection)
       try {
         this.query(
           `INSERT INTO ${table} (_id, doc, body) SELECT i, b::jsonb, b FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS v(i, b, n) ORDER BY n`,
@@ -578,7 +683,7 @@ class PostgresEngine implements PostgresStore {
         throw err
       }
       this.noteKinds(collection, prepared)
-    }, false)
+    })
     return prepared.map(d => d._id)
   }
 
@@ -594,6 +699,7 @@ class PostgresEngine implements PostgresStore {
     const table = this.table(collection)
     const steps = compileUpdate(changes)
     return this.atomic(() => {
+      this.table(collection)
       const rows = this.matching(collection, table, where, '', true)
       const updated = rows.map(([, body]) => {
         const next = applyUpdate(JSON.parse(body) as Doc, steps)
@@ -610,6 +716,7 @@ class PostgresEngine implements PostgresStore {
     const table = this.table(collection)
     const next = prepareReplacement(id, doc)
     this.atomic(() => {
+      this.table(collection)
       if (guard) {
         const before = this.query(`SELECT body FROM ${table} WHERE _id = $1 FOR UPDATE`, [id]).rows
         guard(before.length ? (JSON.parse(before[0]![0] as string) as Doc) : null, JSON.parse(JSON.stringify(next)) as Doc)
@@ -622,19 +729,22 @@ class PostgresEngine implements PostgresStore {
 
   remove(collection: string, where: Cond): number {
     const table = this.table(collection)
-    const c = new Compiler(this.kindsOf(collection))
-    const w = this.where(where, c)
-    if (!c.residual) return this.query(`DELETE FROM ${table}${w}`, c.params).count
     return this.atomic(() => {
+      this.table(collection)
+      const c = new Compiler(this.kindsOf(collection))
+      const w = this.where(where, c)
+      if (!c.residual) return this.query(`DELETE FROM ${table}${w}`, c.params).count
       const ids = this.matching(collection, table, where, '', true).map(r => r[0])
       if (!ids.length) return 0
       return this.query(`DELETE FROM ${table} WHERE _id = ANY($1::text[])`, [ids]).count
     })
   }
 
-  transaction<T>(fn: () => T): T {
+  transaction<T>(fn: () => T, options?: TransactionOptions): T {
     if (this.closed) throw new StoreError('INVALID_ACTION', '存储已关闭')
-    return this.run(fn, true)
+    const keys = checkTransactionOptions(options)
+    // Inside an open transaction the snapshot is taken already: its keys would only add waits.
+    return this.run(fn, this.depth > 0 ? [] : keys)
   }
 
   listen(channel: string, fn: (payload: string) => void): void {

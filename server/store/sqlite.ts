@@ -16,9 +16,9 @@
 
 import Database from 'better-sqlite3'
 import { Worker } from 'node:worker_threads'
-import type { Cond, Doc, DocumentStore, FindOptions, UpdateSpec, WriteGuard } from './types'
+import type { Cond, Doc, DocumentStore, FindOptions, TransactionOptions, UpdateSpec, WriteGuard } from './types'
 import { checkCond, checkOrderBy, checkProjection, checkSkipLimit, project, type Projection } from './eval'
-import { duplicateError, newKinds, prepareDocs, prepareReplacement, rejectAsync } from './common'
+import { checkTransactionOptions, duplicateError, newKinds, prepareDocs, prepareReplacement, rejectAsync } from './common'
 import { applyUpdate, compileUpdate } from './update'
 import { validateCollection, validateFieldPath } from './paths'
 import { compileRegex } from './regex'
@@ -533,8 +533,10 @@ class SqliteEngine implements SqliteStore {
     return this.stmt(sql).run(...c.params).changes
   }
 
-  transaction<T>(fn: () => T): T {
+  transaction<T>(fn: () => T, options?: TransactionOptions): T {
     if (this.closed) throw new StoreError('INVALID_ACTION', '存储已关闭')
+    // One writer at a time already: keys are only checked.
+    checkTransactionOptions(options)
     try {
       // Immediate: the write lock is taken at the start, so a transaction that reads and then
       // writes never meets a commit of another connection in between (SQLite would refuse its

@@ -194,6 +194,9 @@ describe.each(ENGINES)('%s engine', (_name, make) => {
     expect(store.find('t', { orderBy, limit: 0 })).toEqual([])
     expectCode(() => store.find('t', { limit: -1 }), 'INVALID_QUERY')
     expectCode(() => store.find('t', { skip: 1.5 }), 'INVALID_QUERY')
+    expectCode(() => store.find('t', { limit: 1e300 }), 'INVALID_QUERY')
+    expectCode(() => store.find('t', { skip: 2 ** 53 }), 'INVALID_QUERY')
+    expect(ids(store.find('t', { orderBy, skip: 2 ** 53 - 1 }))).toEqual([])
   })
 
   it.each([

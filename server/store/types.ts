@@ -56,9 +56,22 @@ export interface DocumentStore {
   /** Replaces the record with this id (creating it when missing). */
   replace(collection: string, id: string, doc: Record<string, unknown>, guard?: WriteGuard): void
   remove(collection: string, where: Cond): number
-  /** Runs fn atomically: all its writes land or none do. */
-  transaction<T>(fn: () => T): T
+  /**
+   * Runs fn atomically: all its writes land or none do. On PostgreSQL transactions run side by
+   * side and fn may run again after losing a race, so fn keeps effects outside the store for
+   * after it returns.
+   */
+  transaction<T>(fn: () => T, options?: TransactionOptions): T
   close(): void
+}
+
+export interface TransactionOptions {
+  /**
+   * Hot records the transaction is about to change (a shop's daily counter): transactions naming
+   * a key run one at a time, queued before they start instead of failing against each other.
+   * Only the engines that run transactions side by side need it.
+   */
+  keys?: readonly string[]
 }
 
 /** Context for resolving condition strings: `$cloudEnv_uid` is the caller's id from the token. */
