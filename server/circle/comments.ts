@@ -287,11 +287,11 @@ export const circleCommentMethods = {
  */
 export function backfillHeldCommentCounts(store: DocumentStore): number {
   const missing: Cond = { op: 'exists', field: HELD_COMMENT_COUNT, value: false }
-  let changed = 0
-  store.transaction(() => {
+  return store.transaction(() => {
+    let changed = 0
     const held = store.find(CIRCLE_POSTS, { where: and(missing, { op: 'elem', field: 'comments', cond: eq('audit_status', 'review') }), field: { comments: true }, limit: 100_000 })
     for (const post of held) changed += store.update(CIRCLE_POSTS, and(eq('_id', post._id), missing), { [HELD_COMMENT_COUNT]: heldCount(commentsOf(post)) })
     changed += store.update(CIRCLE_POSTS, missing, { [HELD_COMMENT_COUNT]: 0 })
+    return changed
   })
-  return changed
 }

@@ -40,8 +40,8 @@ export function newInviteCode(): string {
 /** Moves the bindings of the earlier collection, once (a row already moved is left alone). */
 export function migrateInviteBindings(store: DocumentStore): number {
   const old = store.find(OLD_INVITE_BINDINGS, { limit: 100_000 })
-  let moved = 0
-  store.transaction(() => {
+  return store.transaction(() => {
+    let moved = 0
     for (const b of old) {
       const uid = text(b.user_id, 64) || b._id
       if (store.findById(INVITE_RECORDS, uid)) continue
@@ -53,8 +53,8 @@ export function migrateInviteBindings(store: DocumentStore): number {
       moved++
     }
     if (old.length) store.remove(OLD_INVITE_BINDINGS, { op: 'in', field: '_id', values: old.map((b) => b._id) })
+    return moved
   })
-  return moved
 }
 
 export type BindOutcome = { code: number; message: string; data?: Record<string, unknown> }

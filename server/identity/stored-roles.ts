@@ -22,13 +22,15 @@ export function unifyStoredRoles(store: DocumentStore): number {
       limit: BATCH,
     })
     if (!rows.length) return fixed
-    store.transaction(() => {
+    fixed += store.transaction(() => {
+      let n = 0
       for (const u of rows) {
         const merged = mergeUserRoles(u.role, u.roles)
         if (sameList(u.role, merged) && sameList(u.roles, merged)) continue
         store.update(USERS, { op: 'eq', field: '_id', value: u._id }, { role: merged, roles: merged })
-        fixed++
+        n++
       }
+      return n
     })
     after = rows[rows.length - 1]!._id
     if (rows.length < BATCH) return fixed

@@ -36,8 +36,8 @@ declareIndexes(LOCAL_SERVICE_SHOPS, [
  */
 export function backfillPendingQualificationCounts(store: DocumentStore): number {
   const missing: Cond = { op: 'exists', field: PENDING_QUALIFICATION_COUNT, value: false }
-  let changed = 0
-  store.transaction(() => {
+  return store.transaction(() => {
+    let changed = 0
     const waiting = store.find(LOCAL_SERVICE_SHOPS, {
       where: { op: 'and', items: [missing, { op: 'elem', field: 'qualification_requests', cond: { op: 'eq', field: 'status', value: 0 } }] },
       field: { qualification_requests: true }, limit: 100_000,
@@ -48,8 +48,8 @@ export function backfillPendingQualificationCounts(store: DocumentStore): number
       })
     }
     changed += store.update(LOCAL_SERVICE_SHOPS, missing, { [PENDING_QUALIFICATION_COUNT]: 0 })
+    return changed
   })
-  return changed
 }
 
 /** A server-made id of a certificate request, so a decision names exactly one. */
@@ -63,15 +63,15 @@ export function newRequestId(now: number): string {
  */
 export function backfillQualificationRequestIds(store: DocumentStore, now = Date.now()): number {
   const lacking: Cond = { op: 'elem', field: 'qualification_requests', cond: { op: 'exists', field: 'request_id', value: false } }
-  let changed = 0
-  store.transaction(() => {
+  return store.transaction(() => {
+    let changed = 0
     for (const shop of store.find(LOCAL_SERVICE_SHOPS, { where: lacking, field: { qualification_requests: true }, limit: 100_000 })) {
       const requests = (shop.qualification_requests as unknown[]).map(q =>
         q && typeof q === 'object' && typeof (q as Doc).request_id !== 'string' ? { ...(q as Doc), request_id: newRequestId(now) } : q)
       changed += store.update(LOCAL_SERVICE_SHOPS, { op: 'and', items: [{ op: 'eq', field: '_id', value: shop._id }, lacking] }, { qualification_requests: requests })
     }
+    return changed
   })
-  return changed
 }
 
 /** The operators' settings of the directory; the sub-category lists live in one record. */

@@ -144,6 +144,9 @@ export const shopDeletionMethods = {
     const files = new Set<string>()
     const stats = new Map<string, number>()
     const done = ctx.store.transaction((): AdminAnswer | { owner: string; name: string; removedUserFields: string[] } => {
+      // a run that lost a race and runs again counts from nothing
+      files.clear()
+      stats.clear()
       const body = ctx.store.findById(collection, shopId)
       if (!body) return refuse(404, ITEM_GONE)
       if (collection === 'merchant-admin' && !isOrphanApplication(ctx, body)) return refuse(409, '该申请的店铺仍存在，请删除店铺本身')

@@ -95,7 +95,8 @@ export function migrateContentReports(store: DocumentStore): number {
   for (;;) {
     const batch = store.find(OLD_CONTENT_REPORTS, { orderBy: [['_id', 'asc']], limit: 500 })
     if (!batch.length) return moved
-    store.transaction(() => {
+    moved += store.transaction(() => {
+      let n = 0
       for (const row of batch) {
         if (store.findById(CONTENT_REPORTS, row._id)) continue
         const type = text(row.content_type, 40)
@@ -113,9 +114,10 @@ export function migrateContentReports(store: DocumentStore): number {
           content_snapshot: { ...snapshot, author_id: found?.author ?? '', ...(typeof audio === 'string' ? { audio: { url: audio, duration: 0 } } : {}) },
           status: typeof row.status === 'string' && row.status ? row.status : 'pending',
         }])
-        moved++
+        n++
       }
       store.remove(OLD_CONTENT_REPORTS, { op: 'in', field: '_id', values: batch.map((r) => r._id) })
+      return n
     })
   }
 }

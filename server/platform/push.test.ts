@@ -34,6 +34,22 @@ describe('push relay', () => {
     expect(b.push.sent.filter((s) => s.uid === uid)).toHaveLength(2)
   })
 
+  it('sends a push of a transaction once it commits, and none of one that rolls back', async () => {
+    const { uid, token } = await registerAndLogin(b, 'rider1')
+    await setCid(token, 'cid-phone-000000001')
+    const got: string[] = []
+    b.push.subscribe('cid-phone-000000001', (e) => got.push(String(e.message.title)), uid)
+    const msg = (title: string) => ({ title, content: '', payload: {} })
+    b.store.transaction(() => {
+      expect(b.push.sendToUser(uid, msg('kept')).delivered).toBe(1)
+      expect(got).toEqual([])
+    })
+    expect(got).toEqual(['kept'])
+    expect(() => b.store.transaction(() => { b.push.sendToUser(uid, msg('undone')); throw new Error('refused') })).toThrow('refused')
+    expect(got).toEqual(['kept'])
+    expect(b.push.sent.map((s) => s.message.title)).toEqual(['kept'])
+  })
+
   it('keeps a cid with its first user while logged in; it moves after a logout', async () => {
     const a = await registerAndLogin(b, 'usera')
     const c = await registerAndLogin(b, 'userc')

@@ -65,11 +65,24 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
   }
 
   function sendToCid(cid: string, message: PushMessage, uid: string | null = null): number {
-    const delivered = deliverHere(cid, message, uid)
+    // Sent from inside a transaction, the push leaves once that commits: a transaction that
+    // rolls back or runs again sends nothing twice. The other servers hear it by NOTIFY, which
+    // is delivered at commit already.
+    const reach = reachHere(cid, uid)
     fanout?.publish(cid, uid, message)
-    sent.push({ cid, uid, message, delivered, at: now() })
-    if (sent.length > SENT_KEEP) sent.splice(0, sent.length - SENT_KEEP)
-    return delivered
+    store.afterCommit(() => {
+      const delivered = deliverHere(cid, message, uid)
+      sent.push({ cid, uid, message, delivered, at: now() })
+      if (sent.length > SENT_KEEP) sent.splice(0, sent.length - SENT_KEEP)
+    })
+    return reach
+  }
+
+  /** How many streams open on this server a push to the device reaches. */
+  function reachHere(cid: string, uid: string | null): number {
+    let n = 0
+    for (const listener of listeners.get(cid) ?? []) if (uid === null || listener.uid === uid) n++
+    return n
   }
 
   /** Delivers to the streams open on this server; answers how many it reached. */

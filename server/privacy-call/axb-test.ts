@@ -77,14 +77,12 @@ export function sweepExpiredBindings(ctx: Pick<EndpointContext, 'store' | 'now'>
   const due = ctx.store.find(AXB_BINDINGS, { where: and(eq('local_active', true), { op: 'lte', field: 'expire_at', value: now }), limit: 500 })
   let ended = 0
   for (const b of due) {
-    ctx.store.transaction(() => {
+    ended += ctx.store.transaction(() => {
       const n = ctx.store.update(AXB_BINDINGS, and(eq('_id', b._id), eq('local_active', true)), {
         local_active: false, status_text: '已过期', last_event_type: 'expire', last_event_time: now, end_time: now,
       })
-      if (n === 1) {
-        ended++
-        writeLog(ctx.store, now, b, 'expire', 'released', { note: '到期自动释放本地X号占用' })
-      }
+      if (n === 1) writeLog(ctx.store, now, b, 'expire', 'released', { note: '到期自动释放本地X号占用' })
+      return n
     })
   }
   return ended

@@ -463,6 +463,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
   let operationPassword: string | null = null
 
   store.transaction(() => {
+    accounts.length = 0
     for (const city of SERVICE_CITIES) store.replace('service-cities', city._id, { ...city, create_time: now, create_date: now })
 
     for (const role of Object.keys(SEED_ACCOUNTS) as SeedRole[]) {

@@ -75,3 +75,37 @@ export function checkTransactionOptions(options: TransactionOptions | undefined)
   }
   return keys
 }
+
+/**
+ * The callbacks waiting for the end of the open transactions, one list per level: a level that
+ * ends well hands its list to the enclosing one, the outermost runs them; a rollback drops them.
+ */
+export class CommitHooks {
+  private readonly levels: Array<Array<() => void>> = []
+
+  add(fn: () => void): void {
+    const open = this.levels[this.levels.length - 1]
+    if (open) open.push(fn)
+    else runHook(fn)
+  }
+
+  begin(): void {
+    this.levels.push([])
+  }
+
+  commit(): void {
+    const done = this.levels.pop() ?? []
+    const outer = this.levels[this.levels.length - 1]
+    if (outer) outer.push(...done)
+    else for (const fn of done) runHook(fn)
+  }
+
+  rollback(): void {
+    this.levels.pop()
+  }
+}
+
+function runHook(fn: () => void): void {
+  // What was committed stays committed: a failing effect is told, not turned into a failed write.
+  try { fn() } catch (err) { console.error('after-commit callback failed:', err) }
+}

@@ -4,7 +4,7 @@
 
 import type { Cond, Doc, DocumentStore, FindOptions, TransactionOptions, UpdateSpec, WriteGuard } from './types'
 import { checkCond, checkOrderBy, checkProjection, checkSkipLimit, evalCond, project, sortDocs } from './eval'
-import { checkTransactionOptions, duplicateError, prepareDocs, prepareReplacement, rejectAsync } from './common'
+import { CommitHooks, checkTransactionOptions, duplicateError, prepareDocs, prepareReplacement, rejectAsync } from './common'
 import { applyUpdate, compileUpdate } from './update'
 import { validateCollection } from './paths'
 import { cloneJson } from './values'
@@ -15,6 +15,7 @@ type Collections = Map<string, Map<string, Doc>>
 export function createMemoryStore(): DocumentStore {
   const data: Collections = new Map()
   const journals: Array<Map<string, Map<string, Doc> | null>> = []
+  const hooks = new CommitHooks()
   let closed = false
 
   const read = (name: string): Map<string, Doc> | undefined => {
@@ -113,11 +114,15 @@ export function createMemoryStore(): DocumentStore {
       checkTransactionOptions(options)
       const journal = new Map<string, Map<string, Doc> | null>()
       journals.push(journal)
+      hooks.begin()
+      let ok = false
       try {
         const result = fn()
         rejectAsync(result)
+        ok = true
         return result
       } catch (err) {
+        hooks.rollback()
         for (const [name, before] of journal) {
           if (before) data.set(name, before)
           else data.delete(name)
@@ -125,7 +130,16 @@ export function createMemoryStore(): DocumentStore {
         throw err
       } finally {
         journals.splice(journals.indexOf(journal), 1)
+        if (ok) hooks.commit()
       }
+    },
+
+    afterCommit(fn: () => void): void {
+      hooks.add(fn)
+    },
+
+    claimKey(key: string): void {
+      checkTransactionOptions({ keys: [key] })
     },
 
     close(): void {

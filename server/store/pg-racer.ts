@@ -17,10 +17,11 @@ runRacer({
       won += store.update('orders', { op: 'and', items: [eq('_id', `o${i}`), eq('status', 'paid')] }, { status: 'accepted', by: me })
     }
     for (let i = 0; i < Number(bumps); i++) {
+      // one hot row: queued on its key (without, the losers could starve; see the daily numbers)
       store.transaction(() => {
         const c = store.findById('counters', 'c')!
         store.replace('counters', 'c', { n: (c.n as number) + 1, last: me })
-      })
+      }, { keys: ['counter:c'] })
     }
     return won
   },

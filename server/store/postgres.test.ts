@@ -142,13 +142,16 @@ describe.skipIf(!db)('postgres engine', () => {
     for (const [label, step, refused] of table) {
       let runs = 0
       let after: string | undefined
+      const committed: number[] = []
       s.transaction(() => {
         runs++
+        const run = runs
+        s.afterCommit(() => committed.push(run))
         s.insert('t', [{ _id: `${label}-${runs}` }])
         step(runs)
         if (runs === 1) after = codeOf(() => s.findById('t', 'seed'))
       })
-      expect([label, runs]).toEqual([label, 2])
+      expect([label, runs, committed]).toEqual([label, 2, [2]])
       expect([label, after]).toEqual([label, refused])
       expect(s.findById('t', `${label}-1`)).toBeNull()
       expect(s.findById('t', `${label}-2`)).not.toBeNull()
@@ -205,7 +208,7 @@ describe.skipIf(!db)('postgres engine', () => {
     s.close()
   })
 
-  it('queues transactions on one key before they start, checks keys, and refuses a bad key on every engine', () => {
+  it('queues transactions on a key before they start, also one claimed inside, and refuses a bad key on every engine', () => {
     const s = open()
     const tooMany = Array.from({ length: 9 }, (_, i) => `k${i}`)
     for (const store of [s, createMemoryStore(), createSqliteStore(':memory:')]) {
@@ -220,6 +223,24 @@ describe.skipIf(!db)('postgres engine', () => {
     expect(held()).toBe(0)
     expect(() => s.transaction(() => { throw new Error('no') }, { keys: ['shop:1'] })).toThrow('no')
     expect(held()).toBe(0)
+    // a key claimed inside: the transaction starts again holding it; held already, it goes on
+    let runs = 0
+    const seen: number[] = []
+    s.transaction(() => {
+      runs++
+      s.insert('t', [{ _id: `claimed-${runs}` }])
+      s.claimKey('shop:3')
+      seen.push(held())
+      s.claimKey('shop:3')
+    })
+    expect([runs, seen, held()]).toEqual([2, [1], 0])
+    expect(s.find('t').map(d => d._id)).toEqual(['claimed-2'])
+    expect(s.transaction(() => { s.claimKey('shop:4'); return held() }, { keys: ['shop:4'] })).toBe(1)
+    s.claimKey('shop:5') // outside a transaction: nothing to hold
+    expect(held()).toBe(0)
+    for (const store of [s, createMemoryStore(), createSqliteStore(':memory:')]) {
+      expect(codeOf(() => store.transaction(() => store.claimKey('')))).toBe('INVALID_TRANSACTION')
+    }
     s.close()
   })
 

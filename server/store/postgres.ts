@@ -45,7 +45,7 @@ import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from '
 import { createHash } from 'node:crypto'
 import type { Cond, Doc, DocumentStore, FindOptions, TransactionOptions, UpdateSpec, WriteGuard } from './types'
 import { checkCond, checkOrderBy, checkProjection, checkSkipLimit, evalCond, project } from './eval'
-import { checkTransactionOptions, duplicateError, newKinds, prepareDocs, prepareReplacement, rejectAsync } from './common'
+import { CommitHooks, MAX_TRANSACTION_KEYS, checkTransactionOptions, duplicateError, newKinds, prepareDocs, prepareReplacement, rejectAsync } from './common'
 import { applyUpdate, compileUpdate } from './update'
 import { validateCollection, validateFieldPath } from './paths'
 import { K_ARR, K_BOOL, K_NULL, K_NUM, K_OBJ, K_STR } from './values'
@@ -353,6 +353,13 @@ class ConflictError extends StoreError {
   }
 }
 
+/** A transaction that named a key it does not hold: it runs again, holding it from the start. */
+class KeyNeeded extends ConflictError {
+  constructor(readonly key: string) {
+    super(`事务需要先取得 ${key}`)
+  }
+}
+
 /** A pause before the next attempt, up to twice as long after each lost one, at random within it. */
 function backoff(attempt: number): void {
   const ms = Math.random() * Math.min(100, 2 ** attempt)
@@ -377,6 +384,9 @@ class PostgresEngine implements PostgresStore {
   private closed = false
   /** Set once the open transaction lost a race: it can only roll back. */
   private doomed: ConflictError | null = null
+  private readonly hooks = new CommitHooks()
+  /** The keys the open transaction holds. */
+  private heldKeys: Set<string> | null = null
 
   constructor(url: string, options: PostgresOptions) {
     if (options.schema !== undefined && !CHANNEL_RE.test(options.schema)) throw new StoreError('INVALID_ACTION', '数据库 schema 名不合法')
@@ -491,23 +501,38 @@ class PostgresEngine implements PostgresStore {
   /** fn in a savepoint inside the open transaction, or in a transaction of its own, run again after a lost race. */
   private run<T>(fn: () => T, keys: readonly string[] = []): T {
     if (this.depth > 0) return this.nested(fn)
-    // Hot keys queue before the snapshot is taken; sorted, so two callers never wait on each other.
-    const locked = keys.length > 0
+    const wanted = new Set(keys)
+    let held = new Set<string>()
     try {
-      if (locked) this.query('SELECT pg_advisory_lock(hashtextextended(k, 0)) FROM unnest($1::text[]) AS k ORDER BY hashtextextended(k, 0)', [[...new Set(keys)]])
-      for (let attempt = 1; ; attempt++) {
+      for (let attempt = 1; ;) {
+        // Hot keys queue before the snapshot is taken, all at once and sorted, so two callers
+        // never hold one each while waiting for the other's.
+        if (wanted.size > held.size) {
+          if (held.size) this.query('SELECT pg_advisory_unlock_all()')
+          held = new Set()
+          this.query('SELECT pg_advisory_lock(h) FROM (SELECT DISTINCT hashtextextended(k, 0) AS h FROM unnest($1::text[]) AS k ORDER BY 1) AS s', [[...wanted]])
+          held = new Set(wanted)
+        }
+        this.heldKeys = held
         try {
           return this.attempt(fn)
         } catch (err) {
+          // A key named inside: start again holding it (once per key, so not counted as a lost race).
+          if (err instanceof KeyNeeded) {
+            if (wanted.size >= MAX_TRANSACTION_KEYS) throw new StoreError('INVALID_TRANSACTION', `一个事务至多取得 ${MAX_TRANSACTION_KEYS} 个 key`)
+            wanted.add(err.key)
+            continue
+          }
           if (!(err instanceof ConflictError)) throw err
           if (attempt >= MAX_TRANSACTION_ATTEMPTS) {
             throw new StoreError('UNAVAILABLE', `数据库繁忙: 事务 ${MAX_TRANSACTION_ATTEMPTS} 次与其他请求冲突，未保存任何修改，请稍后再试`)
           }
-          backoff(attempt)
+          backoff(attempt++)
         }
       }
     } finally {
-      if (locked) {
+      this.heldKeys = null
+      if (held.size) {
         try { this.query('SELECT pg_advisory_unlock_all()') } catch { /* the connection is gone: so are its locks */ }
       }
     }
@@ -517,6 +542,7 @@ class PostgresEngine implements PostgresStore {
     this.doomed = null
     this.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
     this.depth = 1
+    this.hooks.begin()
     let result: T
     try {
       result = fn()
@@ -524,6 +550,7 @@ class PostgresEngine implements PostgresStore {
       // the caller caught the conflict and went on: the transaction is still lost
       if (this.doomed) throw this.doomed
     } catch (err) {
+      this.hooks.rollback()
       this.depth = 0
       const doomed = this.doomed
       this.doomed = null
@@ -535,9 +562,11 @@ class PostgresEngine implements PostgresStore {
     try {
       this.query('COMMIT')
     } catch (err) {
+      this.hooks.rollback()
       this.forget()
       throw err
     }
+    this.hooks.commit()
     return result
   }
 
@@ -545,11 +574,13 @@ class PostgresEngine implements PostgresStore {
     const savepoint = `sp${this.depth}`
     this.query(`SAVEPOINT ${savepoint}`)
     this.depth++
+    this.hooks.begin()
     let result: T
     try {
       result = fn()
       rejectAsync(result)
     } catch (err) {
+      this.hooks.rollback()
       this.depth--
       // A lost race is not undone by a savepoint: the outer transaction rolls back and runs again.
       if (!this.doomed) {
@@ -559,7 +590,13 @@ class PostgresEngine implements PostgresStore {
       throw err
     }
     this.depth--
-    this.query(`RELEASE SAVEPOINT ${savepoint}`)
+    try {
+      this.query(`RELEASE SAVEPOINT ${savepoint}`)
+    } catch (err) {
+      this.hooks.rollback()
+      throw err
+    }
+    this.hooks.commit()
     return result
   }
 
@@ -745,6 +782,17 @@ class PostgresEngine implements PostgresStore {
     const keys = checkTransactionOptions(options)
     // Inside an open transaction the snapshot is taken already: its keys would only add waits.
     return this.run(fn, this.depth > 0 ? [] : keys)
+  }
+
+  afterCommit(fn: () => void): void {
+    this.hooks.add(fn)
+  }
+
+  claimKey(key: string): void {
+    const [k] = checkTransactionOptions({ keys: [key] })
+    if (this.depth === 0 || this.heldKeys?.has(k!)) return
+    // Before this the transaction may have read what the key guards: only a fresh start is safe.
+    throw (this.doomed = new KeyNeeded(k!))
   }
 
   listen(channel: string, fn: (payload: string) => void): void {

@@ -18,7 +18,7 @@ import Database from 'better-sqlite3'
 import { Worker } from 'node:worker_threads'
 import type { Cond, Doc, DocumentStore, FindOptions, TransactionOptions, UpdateSpec, WriteGuard } from './types'
 import { checkCond, checkOrderBy, checkProjection, checkSkipLimit, project, type Projection } from './eval'
-import { checkTransactionOptions, duplicateError, newKinds, prepareDocs, prepareReplacement, rejectAsync } from './common'
+import { CommitHooks, checkTransactionOptions, duplicateError, newKinds, prepareDocs, prepareReplacement, rejectAsync } from './common'
 import { applyUpdate, compileUpdate } from './update'
 import { validateCollection, validateFieldPath } from './paths'
 import { compileRegex } from './regex'
@@ -251,6 +251,7 @@ class SqliteEngine implements SqliteStore {
   readonly db: Database.Database
   private readonly statements = new Map<string, Database.Statement>()
   private readonly tables = new Set<string>()
+  private readonly hooks = new CommitHooks()
   private readonly kinds = new Map<string, Map<string, number>>()
   private closed = false
   private checkpointer: Worker | null = null
@@ -537,22 +538,35 @@ class SqliteEngine implements SqliteStore {
     if (this.closed) throw new StoreError('INVALID_ACTION', '存储已关闭')
     // One writer at a time already: keys are only checked.
     checkTransactionOptions(options)
+    this.hooks.begin()
+    let result: T
     try {
       // Immediate: the write lock is taken at the start, so a transaction that reads and then
       // writes never meets a commit of another connection in between (SQLite would refuse its
       // write as busy rather than wait).
-      return this.db.transaction(() => {
+      result = this.db.transaction(() => {
         const result = fn()
         rejectAsync(result)
         return result
       }).immediate()
     } catch (err) {
+      this.hooks.rollback()
       // A rollback may have undone tables created inside it: look them up again next time.
       this.tables.clear()
       this.kinds.clear()
       this.kindsSeen = { data: -1, generation: -1 }
       throw err
     }
+    this.hooks.commit()
+    return result
+  }
+
+  afterCommit(fn: () => void): void {
+    this.hooks.add(fn)
+  }
+
+  claimKey(key: string): void {
+    checkTransactionOptions({ keys: [key] })
   }
 
   close(): void {

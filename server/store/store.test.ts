@@ -187,6 +187,27 @@ describe.each(ENGINES)('%s engine', (_name, make) => {
     expect(ids(store.find('t', { orderBy }))).toEqual(expected)
   })
 
+  it('runs after-commit callbacks once the outermost transaction commits, and drops those rolled back', () => {
+    const calls: string[] = []
+    store.afterCommit(() => calls.push('now'))
+    store.transaction(() => {
+      store.afterCommit(() => calls.push('outer'))
+      expect(() => store.transaction(() => { store.afterCommit(() => calls.push('undone')); throw new Error('x') })).toThrow('x')
+      store.transaction(() => store.afterCommit(() => calls.push('inner')))
+      expect(calls).toEqual(['now'])
+    })
+    expect(calls).toEqual(['now', 'outer', 'inner'])
+    expect(() => store.transaction(() => { store.afterCommit(() => calls.push('rolled back')); throw new Error('no') })).toThrow('no')
+    // a failing callback does not undo the commit, nor stop the others
+    store.transaction(() => {
+      store.insert('t', [{ _id: 'after' }])
+      store.afterCommit(() => { throw new Error('push down') })
+      store.afterCommit(() => calls.push('last'))
+    })
+    expect(calls).toEqual(['now', 'outer', 'inner', 'last'])
+    expect(store.findById('t', 'after')).not.toBeNull()
+  })
+
   it('skips and limits after ordering', () => {
     const orderBy: Array<[string, 'asc']> = [['age', 'asc']]
     expect(ids(store.find('t', { orderBy, skip: 2, limit: 3 }))).toEqual(['f', 'i', 'c'])

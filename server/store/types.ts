@@ -62,6 +62,18 @@ export interface DocumentStore {
    * after it returns.
    */
   transaction<T>(fn: () => T, options?: TransactionOptions): T
+  /**
+   * Runs fn once the open transaction has committed (at once when none is open); dropped when
+   * the transaction rolls back or runs again. For effects outside the store: a push to the
+   * streams open on this server, an in-memory note.
+   */
+  afterCommit(fn: () => void): void
+  /**
+   * Inside a transaction: it changes the hot record this key names, so it is to hold the key
+   * (see TransactionOptions.keys). On PostgreSQL a transaction that did not name it at the start
+   * starts again, holding it; elsewhere only checked.
+   */
+  claimKey(key: string): void
   close(): void
 }
 

@@ -33,13 +33,15 @@ export function backfillOrderCities(store: DocumentStore): number {
     const ids = [...new Set(rows.map((r) => text(r.shop_id, 64)))].filter((id) => !done.has(id))
     if (!ids.length) return changed
     const shops = new Map(store.find(SHOP_CONFIG, { where: { op: 'in', field: '_id', values: ids.filter(Boolean) }, limit: ids.length }).map((s) => [s._id, s]))
-    store.transaction(() => {
+    changed += store.transaction(() => {
+      let named = 0
       for (const id of ids) {
-        done.add(id)
         const city = orderCityOf(shops.get(id))
-        if (city) changed += store.update(MERCHANT_ORDERS, and(eq('shop_id', id), UNNAMED), { city_name: city })
+        if (city) named += store.update(MERCHANT_ORDERS, and(eq('shop_id', id), UNNAMED), { city_name: city })
       }
+      return named
     })
+    for (const id of ids) done.add(id)
     if (rows.length < BATCH) return changed
   }
 }

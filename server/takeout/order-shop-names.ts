@@ -37,14 +37,17 @@ export function backfillOrderShopNames(store: DocumentStore, now: number, again 
   let added = 0
   for (let skip = 0; ; skip += BATCH) {
     const rows = store.find(MERCHANT_ORDERS, { where: takeaway, field: { shop_id: true, shop_name: true }, orderBy: [['_id', 'asc']], skip, limit: BATCH })
-    const seen = new Set<string>()
-    store.transaction(() => {
+    added += store.transaction(() => {
+      // inside: a run that lost a race and runs again notes every name again
+      const seen = new Set<string>()
+      let noted = 0
       for (const r of rows) {
         const key = `${String(r.shop_id ?? '')}\u0000${String(r.shop_name ?? '')}`
         if (seen.has(key)) continue
         seen.add(key)
-        if (noteOrderShopName(store, r, now)) added++
+        if (noteOrderShopName(store, r, now)) noted++
       }
+      return noted
     })
     if (rows.length < BATCH) break
   }

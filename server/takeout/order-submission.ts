@@ -14,7 +14,7 @@ import { isRecord, text, type EndpointContext } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import { shopOpenState } from '../../src/domain/takeout/storefront-helpers'
 import { HIDE_FINISHED_ORDER } from './order-access'
-import { SHOP_DAILY_COUNTERS, nextShopDailyNumber } from './daily-numbers'
+import { SHOP_DAILY_COUNTERS, nextShopDailyNumber, shopDailyKey } from './daily-numbers'
 import { orderCommissionFields } from '../merchant/orders'
 import { orderCityOf } from './order-city'
 import { noteOrderShopName } from './order-shop-names'
@@ -427,5 +427,5 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
     ctx.store.remove(SHOPPING_CART, and(eq('user_id', uid), { op: 'in', field: '_id', values: cartIds }))
     const order = ctx.store.findById(USER_ORDERS, userOrderId!)!
     return { order, pricing, duplicate: false }
-  })
+  }, { keys: [shopDailyKey(shopId)] })
 }
