@@ -25,6 +25,14 @@ runRacer({
     }
     return won
   },
+  // Bumps one hot record by single updates of it; answers how many failed.
+  hammer: (_me, [count]) => {
+    let failed = 0
+    for (let i = 0; i < Number(count); i++) {
+      try { store.update('hot', eq('_id', 'c'), { n: cmd.inc(1) }) } catch { failed++ }
+    }
+    return failed
+  },
   // Holds a transaction open until told to go on.
   hold: () => {
     store.transaction(() => {

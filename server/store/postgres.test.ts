@@ -58,6 +58,19 @@ describe.skipIf(!db)('postgres engine', () => {
     s.close()
   }, 90_000)
 
+  it('lets several processes bump one record by single updates, none failing and none lost', async () => {
+    const schema = `hammer_${process.pid}`
+    const s = open(schema)
+    s.insert('hot', [{ _id: 'c', n: 0 }])
+    const rs = racers(schema, ['a', 'b', 'c', 'd'], '150')
+    await Promise.all(rs.map(r => r.ready))
+    const failed = (await Promise.all(rs.map(r => r.run('hammer')))) as number[]
+    expect(failed).toEqual([0, 0, 0, 0])
+    expect(s.findById('hot', 'c')!.n).toBe(600)
+    rs.forEach(r => r.stop())
+    s.close()
+  }, 90_000)
+
   it('commits a transaction while another one stays open', async () => {
     const schema = `hold_${process.pid}`
     const s = createPostgresStore(db!.url, { schema, statementTimeoutMs: 3000 })

@@ -18,11 +18,16 @@
 //
 // Transactions run concurrently at SERIALIZABLE: PostgreSQL lets a set of them commit only when
 // the outcome equals some one-at-a-time order, which is what the callers' "find, check, then
-// write" bodies assume (also for records another transaction inserts). Single-call writes
-// (insert, update, replace, remove outside a transaction) run as serializable transactions of
-// their own: SSI sees only serializable transactions' reads and writes, and an update's WHERE is
-// a read that a read-committed write would hide from it. Plain reads outside a transaction stay
-// single read-committed statements (they decide nothing the store writes).
+// write" bodies assume (also for records another transaction inserts). A single-call write
+// (outside a transaction) whose condition reads other records than it writes (an update or remove
+// by shop, by status) is a serializable transaction of its own: SSI sees only serializable
+// transactions' reads, and such a WHERE is a read a read-committed write would hide from it. A
+// single-call write of records named by _id (and any insert, a replace) reads nothing but the
+// rows it writes: it runs read committed, where it waits on their row locks and re-checks its
+// condition on the committed record instead of failing; a serializable transaction that read
+// those rows and writes them after it fails in turn (first updater wins), so nothing slips
+// between its read and its write. Plain reads outside a transaction stay single read-committed
+// statements.
 //
 // A transaction that loses (40001 serialization failure, 40P01 deadlock) is doomed wherever that
 // happened, in a savepoint too, and even when the caller caught the error: every later statement
@@ -487,9 +492,9 @@ class PostgresEngine implements PostgresStore {
   }
 
   /** Runs fn in a transaction of its own, or inside the one open. */
-  private atomic<T>(fn: () => T): T {
+  private atomic<T>(fn: () => T, rows = false): T {
     if (this.depth > 0) return fn()
-    return this.run(fn)
+    return this.run(fn, [], rows)
   }
 
   /** A rollback may have undone tables and kinds recorded inside it. */
@@ -499,7 +504,7 @@ class PostgresEngine implements PostgresStore {
   }
 
   /** fn in a savepoint inside the open transaction, or in a transaction of its own, run again after a lost race. */
-  private run<T>(fn: () => T, keys: readonly string[] = []): T {
+  private run<T>(fn: () => T, keys: readonly string[] = [], rows = false): T {
     if (this.depth > 0) return this.nested(fn)
     const wanted = new Set(keys)
     let held = new Set<string>()
@@ -515,7 +520,7 @@ class PostgresEngine implements PostgresStore {
         }
         this.heldKeys = held
         try {
-          return this.attempt(fn)
+          return this.attempt(fn, rows)
         } catch (err) {
           // A key named inside: start again holding it (once per key, so not counted as a lost race).
           if (err instanceof KeyNeeded) {
@@ -538,9 +543,10 @@ class PostgresEngine implements PostgresStore {
     }
   }
 
-  private attempt<T>(fn: () => T): T {
+  /** One run of fn in a transaction: serializable, or read committed for a write of named rows only. */
+  private attempt<T>(fn: () => T, rows: boolean): T {
     this.doomed = null
-    this.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+    this.query(rows ? 'BEGIN' : 'BEGIN ISOLATION LEVEL SERIALIZABLE')
     this.depth = 1
     this.hooks.begin()
     let result: T
@@ -720,7 +726,7 @@ class PostgresEngine implements PostgresStore {
         throw err
       }
       this.noteKinds(collection, prepared)
-    })
+    }, [], true)
     return prepared.map(d => d._id)
   }
 
@@ -746,7 +752,7 @@ class PostgresEngine implements PostgresStore {
       this.writeBack(table, updated)
       this.noteKinds(collection, updated)
       return updated.length
-    })
+    }, pinsRows(where))
   }
 
   replace(collection: string, id: string, doc: Record<string, unknown>, guard?: WriteGuard): void {
@@ -761,7 +767,7 @@ class PostgresEngine implements PostgresStore {
       const body = JSON.stringify(next)
       this.query(`INSERT INTO ${table} (_id, doc, body) VALUES ($1, $2::text::jsonb, $2::text) ON CONFLICT (_id) DO UPDATE SET doc = excluded.doc, body = excluded.body`, [id, body])
       this.noteKinds(collection, [next])
-    })
+    }, true)
   }
 
   remove(collection: string, where: Cond): number {
@@ -774,7 +780,7 @@ class PostgresEngine implements PostgresStore {
       const ids = this.matching(collection, table, where, '', true).map(r => r[0])
       if (!ids.length) return 0
       return this.query(`DELETE FROM ${table} WHERE _id = ANY($1::text[])`, [ids]).count
-    })
+    }, pinsRows(where))
   }
 
   transaction<T>(fn: () => T, options?: TransactionOptions): T {
@@ -811,6 +817,12 @@ class PostgresEngine implements PostgresStore {
     trackIndexedStore(this, false)
     this.bridge.close()
   }
+}
+
+/** Whether the condition reads no records but the ones it names by _id (and so the ones a write of it changes). */
+function pinsRows(c: Cond): boolean {
+  if (c.op === 'eq' || c.op === 'in') return c.field === '_id'
+  return c.op === 'and' && c.items.some(pinsRows)
 }
 
 function indexName(collection: string, fields: readonly string[]): string {
