@@ -251,6 +251,14 @@ describe.skipIf(!db)('postgres engine', () => {
     expect(s.transaction(() => { s.claimKey('shop:4'); return held() }, { keys: ['shop:4'] })).toBe(1)
     s.claimKey('shop:5') // outside a transaction: nothing to hold
     expect(held()).toBe(0)
+    // at most as many keys as a transaction may name: the rest are left to the retry
+    let claims = 0
+    const wide = s.transaction(() => {
+      claims++
+      for (let i = 0; i < 12; i++) s.claimKey(`wide:${i}`)
+      return held()
+    })
+    expect([wide, claims]).toEqual([8, 9])
     for (const store of [s, createMemoryStore(), createSqliteStore(':memory:')]) {
       expect(codeOf(() => store.transaction(() => store.claimKey('')))).toBe('INVALID_TRANSACTION')
     }

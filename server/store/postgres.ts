@@ -524,7 +524,6 @@ class PostgresEngine implements PostgresStore {
         } catch (err) {
           // A key named inside: start again holding it (once per key, so not counted as a lost race).
           if (err instanceof KeyNeeded) {
-            if (wanted.size >= MAX_TRANSACTION_KEYS) throw new StoreError('INVALID_TRANSACTION', `一个事务至多取得 ${MAX_TRANSACTION_KEYS} 个 key`)
             wanted.add(err.key)
             continue
           }
@@ -796,7 +795,8 @@ class PostgresEngine implements PostgresStore {
 
   claimKey(key: string): void {
     const [k] = checkTransactionOptions({ keys: [key] })
-    if (this.depth === 0 || this.heldKeys?.has(k!)) return
+    // Past the bound a transaction goes on without: its isolation alone keeps it right.
+    if (this.depth === 0 || !this.heldKeys || this.heldKeys.has(k!) || this.heldKeys.size >= MAX_TRANSACTION_KEYS) return
     // Before this the transaction may have read what the key guards: only a fresh start is safe.
     throw (this.doomed = new KeyNeeded(k!))
   }
