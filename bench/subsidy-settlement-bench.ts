@@ -1,6 +1,7 @@
-// Platform subsidy settlement: the shop list `listSubsidyShops` summing 25,000 unsettled subsidy
-// orders over 300 shops (beside 25,000 settled ones), and one page of a shop's orders
-// `listSubsidyOrders`, over HTTP from a load thread.
+// Platform subsidy settlement: the shop list `listSubsidyShops` over 25,000 unsettled subsidy
+// orders of 300 shops (beside 25,000 settled ones; stored before the server starts, which builds
+// the per-shop totals the list reads), and one page of a shop's orders `listSubsidyOrders`, over
+// HTTP from a load thread.
 
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
