@@ -1,7 +1,8 @@
 // The back office's system tools over HTTP: the product-picture audit's scan of 2,000 takeaway shops
 // with 40,000 products (a quarter of the shops holding JPEG pictures), which must finish within its
 // own truncation bound, and a direct read of all 500 service cities as the city-management page and
-// the city manager send it. Traffic goes to 127.0.0.1 only.
+// the city manager each send it (rows as the page stores them, with their create and start stamps).
+// Traffic goes to 127.0.0.1 only.
 
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -13,6 +14,8 @@ import { serveBackend } from '../server/platform/serve'
 import { createSqliteStore } from '../server/platform/store-link'
 import { USERS } from '../server/identity/identity'
 import { SCAN_MAX_MS } from '../server/merchant/image-optimize'
+import { CITY_LIST_FIELDS, CITY_LIST_ORDER } from '../src/pages/admin/city-manage-rules'
+import { SERVICE_CITIES_LIMIT, SERVICE_CITY_FIELDS } from '../src/utils/city-manager'
 
 export interface SystemToolsBenchRow { query: string; requests: number; mean: number; p50: number; p99: number; max: number; goal: number; note?: string }
 
@@ -43,8 +46,10 @@ export async function runSystemToolsBench(options: { shops?: number; productsPer
   batch(products, (r) => store.insert('products', r))
   batch(Array.from({ length: cityCount }, (_v, i) => ({
     city_name: `城市${i}`, city_level: 'county', province: '湖南省', city: '湘西土家族苗族自治州', district: `城市${i}`, town: '', full_name: `湖南省湘西土家族苗族自治州城市${i}`,
-    longitude: 109 + (i % 100) / 100, latitude: 28 + Math.floor(i / 100) / 100, sort_order: i % 50, remark: '', is_active: i % 7 !== 0, create_date: now - i * 1000,
+    longitude: 109 + (i % 100) / 100, latitude: 28 + Math.floor(i / 100) / 100, sort_order: i % 50, remark: '', is_active: i % 7 !== 0,
+    service_start_date: now - i * 1000, create_time: now - i * 1000, create_date: now - i * 1000,
   })), (r) => store.insert('service-cities', r))
+  const activeCount = Array.from({ length: cityCount }, (_v, i) => i % 7 !== 0).filter(Boolean).length
 
   const backend = createBackend({ store, log: createRecordingLogger(), now: () => Date.now(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
@@ -75,15 +80,22 @@ export async function runSystemToolsBench(options: { shops?: number; productsPer
     }
     rows.push(row(`scanProblemShops（${shopCount} 家外卖店、${shopCount * perShop} 个商品）`, scans, SCAN_MAX_MS, truncated ? '有一次扫描被截断' : '每次都扫描了全部店铺'))
 
-    const reads: number[] = []
-    for (let i = 0; i < requests + 30; i++) {
-      const ms = await timed(async () => {
-        const r = await post(API.database, { collection: 'service-cities', action: 'get', orderBy: [['sort_order', 'asc'], ['create_date', 'desc']], limit: 1000 }, i % 2 === 0)
-        if (r.data?.length !== cityCount) throw new Error(`service-cities: ${JSON.stringify(r).slice(0, 200)}`)
-      })
-      if (i >= 30) reads.push(ms)
+    // what the city-management page and the city manager send, alternately with and without a login
+    const readers: Array<[string, Record<string, unknown>, number]> = [
+      ['城市管理页', { field: CITY_LIST_FIELDS, orderBy: CITY_LIST_ORDER, limit: SERVICE_CITIES_LIMIT }, cityCount],
+      ['CityManager', { where: { is_active: true }, field: SERVICE_CITY_FIELDS, orderBy: [['sort_order', 'asc']], limit: SERVICE_CITIES_LIMIT }, activeCount],
+    ]
+    for (const [reader, query, expected] of readers) {
+      const reads: number[] = []
+      for (let i = 0; i < requests + 30; i++) {
+        const ms = await timed(async () => {
+          const r = await post(API.database, { collection: 'service-cities', action: 'get', ...query }, i % 2 === 0)
+          if (r.data?.length !== expected) throw new Error(`service-cities: ${JSON.stringify(r).slice(0, 200)}`)
+        })
+        if (i >= 30) reads.push(ms)
+      }
+      rows.push(row(`service-cities 全部读取（${reader}，${expected} 行）`, reads, 5))
     }
-    rows.push(row(`service-cities 全部读取（${cityCount} 行）`, reads, 5))
     return rows
   } finally {
     await running.close()

@@ -198,12 +198,10 @@ describe('direct database access', () => {
 
   it('answers a failing store with 500 and no driver detail', async () => {
     const store = createMemoryStore()
-    const failing: DocumentStore = {
-      ...store,
-      find: () => {
-        throw Object.assign(new Error('SQLITE_CANTOPEN: unable to open database file /srv/velmora/data/app.db'), { code: 'SQLITE_CANTOPEN' })
-      },
+    const fail = () => {
+      throw Object.assign(new Error('SQLITE_CANTOPEN: unable to open database file /srv/velmora/data/app.db'), { code: 'SQLITE_CANTOPEN' })
     }
+    const failing: DocumentStore = { ...store, find: fail, findText: fail }
     b = createTestBackend({ store: failing })
     const res = await b.post(API.database, { collection: 'service-cities', action: 'get' })
     expect(res.status).toBe(500)

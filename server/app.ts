@@ -18,7 +18,7 @@ import { extname, join, resolve, sep } from 'node:path'
 import { API, CLIENT_ID_HEADER, DEVICE_HEADERS, TOKEN_HEADER, type DbRequest } from '../src/platform/cloud/protocol'
 import { createConsoleLogger, type Logger } from '../src/platform/logger'
 import type { DocumentStore } from './store/types'
-import { createMemoryStore, defaultAccessRules, applyAccessRuleSet, executeDbRequest, type AccessRules } from './platform/store-link'
+import { createMemoryStore, defaultAccessRules, applyAccessRuleSet, answerDbRequest, DbAnswerText, type AccessRules } from './platform/store-link'
 import { defaultServerSettings, type ServerSettings } from './settings'
 import { CID_PATTERN, createPushRelay, type PushRelay } from './platform/push'
 import { pushFanoutOf } from './platform/push-fanout'
@@ -422,7 +422,8 @@ export function createBackend(options: BackendOptions = {}): Backend {
     const ctx = makeContext(c, '')
     const caller = ctx.auth ? { uid: ctx.auth.uid, role: ctx.auth.role } : { uid: null, role: [] as string[] }
     try {
-      const res = executeDbRequest(store, body.value as unknown as DbRequest, caller, accessRules, { now, cdnBase: () => settings.cdnDomain, readUrl: (v) => readableFileUrl(files, v) })
+      const res = answerDbRequest(store, body.value as unknown as DbRequest, caller, accessRules, { now, cdnBase: () => settings.cdnDomain, readUrl: (v) => readableFileUrl(files, v) })
+      if (res instanceof DbAnswerText) return c.body(res.body, 200, { 'content-type': 'application/json' })
       if (res.error) {
         // A stale token explains a refusal better than the rule does: the client then clears the login.
         if (ctx.tokenError && /PERMISSION|DENIED|FORBIDDEN/i.test(res.error.code)) {

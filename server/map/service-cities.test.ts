@@ -1,4 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createPostgresStore, createSqliteStore } from '../platform/store-link'
+import { testDatabase } from '../platform/pg-cluster'
+import type { DocumentStore } from '../store/types'
 import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
@@ -101,6 +107,82 @@ describe('removing a service city', () => {
     expect((await db({ action: 'remove', docId: added.id })).error?.message).toBe(CITY_IN_USE)
     expect((await db({ action: 'remove', where: { city_name: '浦市镇' } })).error?.message).toBe(CITY_IN_USE)
     expect(b.store.findById('service-cities', added.id)).toBeTruthy()
+  })
+})
+
+// The city-management page's read: the fields it shows and edits, by sort order, newest first.
+const PAGE_READ: R = {
+  action: 'get', orderBy: [['sort_order', 'asc'], ['create_date', 'desc']], limit: 1000,
+  field: Object.fromEntries(['city_name', 'city_level', 'province', 'city', 'district', 'town', 'full_name', 'longitude', 'latitude', 'sort_order', 'remark', 'is_active', 'service_start_date'].map((f) => [f, true])),
+}
+const listed = (r: R) => (r.data as R[]).map((c) => `${c.city_name}:${c.is_active === true ? 'on' : 'off'}`)
+
+describe('the city list read whole', () => {
+  it('answers anew after an add, an edit, a toggle and a delete, to administrators and everybody else', async () => {
+    const read = async (who: string) => listed(await db(PAGE_READ, who))
+    const first = await read('admin')
+    expect(await read('nobody')).toEqual(first)
+    const added = await db({ action: 'add', data: TOWN })
+    expect(await read('admin')).toEqual([...first, '浦市镇:on'])
+    expect(await read('customer')).toEqual([...first, '浦市镇:on'])
+    await db({ action: 'update', docId: added.id, data: { city_name: '浦市' } })
+    expect(await read('nobody')).toEqual([...first, '浦市:on'])
+    await db({ action: 'update', docId: added.id, data: { is_active: false, update_date: TEST_START } })
+    expect(await read('admin')).toEqual([...first, '浦市:off'])
+    expect((await db({ action: 'remove', docId: added.id })).deleted).toBe(1)
+    expect(await read('customer')).toEqual(first)
+  })
+
+  it('leaves the list as it was when a write is refused', async () => {
+    const first = listed(await db(PAGE_READ, 'customer'))
+    expect((await db({ action: 'add', data: TOWN }, 'customer')).error).toBeTruthy()
+    expect((await db({ action: 'update', docId: 'city_fenghuang', data: { is_active: false } }, 'customer')).error).toBeTruthy()
+    expect(listed(await db(PAGE_READ, 'customer'))).toEqual(first)
+    expect(listed(await db(PAGE_READ, 'admin'))).toEqual(first)
+  })
+})
+
+const pg = await testDatabase()
+afterAll(() => pg?.stop())
+let pgSchemas = 0
+
+describe.each([
+  ['SQLite file', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cities-two-'))
+    const file = join(dir, 'app.db')
+    return { stores: [createSqliteStore(file), createSqliteStore(file)] as DocumentStore[], done: () => rmSync(dir, { recursive: true, force: true }) }
+  }],
+  ...(pg ? [['PostgreSQL database', () => {
+    const schema = `cities_${process.pid}_${pgSchemas++}`
+    return { stores: [createPostgresStore(pg.url, { schema }), createPostgresStore(pg.url, { schema })] as DocumentStore[], done: () => {} }
+  }] as const] : []),
+] as Array<[string, () => { stores: DocumentStore[]; done: () => void }]>)('two servers on one %s', (_name, open) => {
+  it('each answers the city list anew after every write the other made', async () => {
+    const { stores, done } = open()
+    const [one, two] = stores.map((store) => createTestBackend({ store })) as [TestBackend, TestBackend]
+    try {
+      seed(one.store, { now: TEST_START - 86_400_000, passwords: { admin: 'Seed-pass-3' } })
+      const admin = async (backend: TestBackend) =>
+        (await backend.callObject('uni-id-co', 'login', [{ username: 'admin', password: 'Seed-pass-3' }])).body.newToken as { token: string }
+      const [tokenOne, tokenTwo] = [(await admin(one)).token, (await admin(two)).token]
+      const on = (backend: TestBackend, token: string) => (req: R) =>
+        backend.post(API.database, { collection: 'service-cities', ...req }, { [TOKEN_HEADER]: token }).then((r) => r.body as R)
+      const [dbOne, dbTwo] = [on(one, tokenOne), on(two, tokenTwo)]
+      const first = listed(await dbOne(PAGE_READ))
+      expect(listed(await dbTwo(PAGE_READ))).toEqual(first)
+      const added = await dbTwo({ action: 'add', data: TOWN })
+      expect(listed(await dbOne(PAGE_READ))).toEqual([...first, '浦市镇:on'])
+      await dbOne({ action: 'update', docId: added.id, data: { city_name: '浦市' } })
+      expect(listed(await dbTwo(PAGE_READ))).toEqual([...first, '浦市:on'])
+      await dbTwo({ action: 'update', docId: added.id, data: { is_active: false, update_date: TEST_START } })
+      expect(listed(await dbOne(PAGE_READ))).toEqual([...first, '浦市:off'])
+      expect((await dbOne({ action: 'remove', docId: added.id })).deleted).toBe(1)
+      expect(listed(await dbTwo(PAGE_READ))).toEqual(first)
+    } finally {
+      one.dispose()
+      two.dispose()
+      done()
+    }
   })
 })
 

@@ -4,6 +4,7 @@
 // city operator still names cannot be removed: their distances, fees and stations start from it.
 
 import { registerAccessRules, type AccessRules } from '../store/access'
+import { declareWriteMarks } from '../store/indexes'
 import type { Cond, Doc, DocumentStore } from '../store/types'
 import type { WriteValidator } from '../store/validators'
 import { serviceCityProblem } from '../../src/domain/map/service-city'
@@ -30,9 +31,14 @@ export function serviceCityInUse(store: DocumentStore, city: Doc): boolean {
   return named(USERS, or(...userRefs))
 }
 
+// The city selection, the city manager and the city-management page read the whole list: its
+// answer is kept until the next write to it on any server.
+declareWriteMarks(SERVICE_CITIES)
+
 export function registerServiceCityAccessRules(rules: AccessRules): void {
   registerAccessRules(SERVICE_CITIES, {
     read: 'anyone', add: ['admin'], update: ['admin'], remove: ['admin'],
+    keepReads: true,
     validate: serviceCityValidator,
     validateAdmins: true,
     removeGuard: (doc, store) => (serviceCityInUse(store, doc) ? CITY_IN_USE : null),

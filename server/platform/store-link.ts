@@ -3,7 +3,7 @@ import { createPostgresStore } from '../store/postgres'
 import { createSqliteStore } from '../store/index'
 import type { DocumentStore } from '../store/types'
 
-export { createMemoryStore, createSqliteStore, defaultAccessRules, applyAccessRuleSet, executeDbRequest, type AccessRules } from '../store/index'
+export { createMemoryStore, createSqliteStore, defaultAccessRules, applyAccessRuleSet, executeDbRequest, answerDbRequest, DbAnswerText, type AccessRules } from '../store/index'
 export { createPostgresStore, type PostgresStore } from '../store/postgres'
 
 /** The server's store: PostgreSQL where DATABASE_URL names one, else the SQLite file. */

@@ -74,6 +74,10 @@ export interface CollectionRule {
   mergeAdds?: { key: readonly string[]; fields: readonly string[] }
   /** A hidden field that may still be used in a condition, but only as equal to the caller's id. */
   selfQueryField?: string
+  /** Reads answer from the text kept since the collection's last write (a list every page
+   * reads whole and the back office seldom changes). Needs declareWriteMarks for the collection,
+   * and no view: a caller's answer must be the same as everyone's it is kept for. */
+  keepReads?: boolean
 }
 
 export type AccessRules = Map<string, CollectionRule>

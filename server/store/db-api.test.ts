@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { DbRequest, DbResponse } from '../../src/platform/cloud/protocol'
 import type { DocumentStore } from './types'
-import { executeDbRequest, DEFAULT_LIMIT, MAX_LIMIT } from './db-api'
+import { answerDbRequest, DbAnswerText, executeDbRequest, DEFAULT_LIMIT, MAX_LIMIT } from './db-api'
+import { declareWriteMarks } from './indexes'
 import { applyAccessRuleSet, defaultAccessRules, registerAccessRules, type AccessRules, type DbAuth } from './access'
 import { createMemoryStore } from './memory'
 import { createSqliteStore } from './sqlite'
@@ -139,6 +140,80 @@ describe.each([['sqlite', () => createSqliteStore(':memory:')], ['memory', creat
 
   it('names the unknown collection in its message', () => {
     expect(exec({ collection: 'secrets' }, ADMIN).error).toEqual({ code: 'COLLECTION_NOT_ALLOWED', message: '集合不存在或无权访问: secrets' })
+  })
+})
+
+describe.each([['sqlite', () => createSqliteStore(':memory:')], ['memory', createMemoryStore]] as Array<[string, () => DocumentStore]>)('answers as text on %s', (_n, make) => {
+  let store: DocumentStore
+  let rules: AccessRules
+  const answer = (req: Partial<DbRequest>, auth: DbAuth): DbResponse => {
+    const res = answerDbRequest(store, { action: 'get', ...req } as DbRequest, auth, rules, { now: () => NOW })
+    return res instanceof DbAnswerText ? (JSON.parse(Buffer.from(res.body).toString('utf8')) as DbResponse) : res
+  }
+  const exec = (req: Partial<DbRequest>, auth: DbAuth): DbResponse => executeDbRequest(store, { action: 'get', ...req } as DbRequest, auth, rules, { now: () => NOW })
+
+  beforeEach(() => {
+    store = make()
+    rules = new Map(defaultAccessRules)
+    declareWriteMarks('kept-staff')
+    declareWriteMarks('kept-own')
+    declareWriteMarks('kept-secret')
+    registerAccessRules('kept-staff', { read: ['shop_staff'], add: ['shop_staff'], update: ['shop_staff'], remove: ['shop_staff'], keepReads: true }, rules)
+    registerAccessRules('kept-own', { read: 'owner', add: 'owner', update: 'owner', remove: 'owner', keepReads: true }, rules)
+    declareWriteMarks('kept-masked')
+    registerAccessRules('kept-masked', { read: 'anyone', add: 'nobody', update: 'nobody', remove: 'nobody', keepReads: true,
+      view: { masks: [{ fields: ['phone'], readableIn: ({ auth }) => (auth.uid ? { op: 'eq', field: 'user_id', value: auth.uid } : { op: 'false' }) }] } }, rules)
+    store.insert('kept-masked', [{ _id: 'p1', user_id: 'alice', phone: '138' }])
+    registerAccessRules('kept-secret', { read: 'anyone', add: 'nobody', update: 'nobody', remove: 'nobody', hiddenFields: ['secret'], adminReadableFields: ['secret'], keepReads: true }, rules)
+    store.insert('kept-staff', [{ _id: 's1', n: 1, name: '甲' }, { _id: 's2', n: 2, name: '乙' }])
+    store.insert('kept-own', [{ _id: 'a1', user_id: 'alice' }, { _id: 'b1', user_id: 'bob' }])
+    store.insert('kept-secret', [{ _id: 'k1', secret: 'pin', shown: 1 }])
+    store.insert('merchant_orders', [{ _id: 'o1', user_id: 'alice', status: 'paid', create_time: 2 }, { _id: 'o2', user_id: 'bob', status: 'paid', create_time: 1 }])
+  })
+
+  it.each([
+    ['an owner read', { collection: 'merchant_orders', orderBy: [['create_time', 'asc']] }, ALICE],
+    ['an administrator read with a page', { collection: 'merchant_orders', orderBy: [['create_time', 'asc']], skip: 1, limit: 1 }, ADMIN],
+    ['a projection', { collection: 'merchant_orders', field: { status: true } }, ADMIN],
+    ['a user row without its hidden fields', { collection: 'uni-id-users' }, ALICE],
+    ['a refusal', { collection: 'merchant_orders' }, GUEST],
+    ['a kept read', { collection: 'kept-staff', orderBy: [['n', 'desc']] }, { uid: 'st', role: ['shop_staff'] }],
+  ] as Array<[string, Partial<DbRequest>, DbAuth]>)('answers as the object endpoint does: %s', (_label, req, auth) => {
+    store.insert('uni-id-users', [{ _id: 'alice', nickname: 'A', password: 'hash', role: ['user'] }])
+    expect(answer(req, auth)).toEqual(exec(req, auth))
+    expect(answer(req, auth)).toEqual(exec(req, auth))
+  })
+
+  it('answers a kept read anew after every write to the collection', () => {
+    const staff: DbAuth = { uid: 'st', role: ['shop_staff'] }
+    const names = () => answer({ collection: 'kept-staff', orderBy: [['n', 'asc']] }, staff).data?.map(d => d.name)
+    expect(names()).toEqual(['甲', '乙'])
+    expect(exec({ collection: 'kept-staff', action: 'add', data: { _id: 's3', n: 3, name: '丙' } }, ADMIN).error).toBeUndefined()
+    expect(names()).toEqual(['甲', '乙', '丙'])
+    store.update('kept-staff', { op: 'eq', field: '_id', value: 's1' }, { name: '丁' })
+    expect(names()).toEqual(['丁', '乙', '丙'])
+    store.replace('kept-staff', 's2', { n: 0, name: '戊' })
+    expect(names()).toEqual(['戊', '丁', '丙'])
+    store.remove('kept-staff', { op: 'eq', field: '_id', value: 's3' })
+    expect(names()).toEqual(['戊', '丁'])
+  })
+
+  it('checks every caller before a kept answer: a refusal stays a refusal, an owner sees only its own', () => {
+    expect(answer({ collection: 'kept-staff' }, { uid: 'st', role: ['shop_staff'] }).data).toHaveLength(2)
+    expect(answer({ collection: 'kept-staff' }, ALICE).error?.code).toBe('PERMISSION_DENIED')
+    expect(answer({ collection: 'kept-staff' }, GUEST).error?.code).toBe('PERMISSION_DENIED')
+    expect(answer({ collection: 'kept-own' }, ALICE).data?.map(d => d._id)).toEqual(['a1'])
+    expect(answer({ collection: 'kept-own' }, BOB).data?.map(d => d._id)).toEqual(['b1'])
+    expect(answer({ collection: 'kept-own' }, GUEST).error?.code).toBe('PERMISSION_DENIED')
+  })
+
+  it('never hands a field hidden from the caller out of an administrator\'s kept answer', () => {
+    expect(answer({ collection: 'kept-secret' }, ADMIN).data).toEqual([{ _id: 'k1', secret: 'pin', shown: 1 }])
+    expect(answer({ collection: 'kept-secret' }, ALICE).data).toEqual([{ _id: 'k1', shown: 1 }])
+    expect(answer({ collection: 'kept-secret' }, GUEST).data).toEqual([{ _id: 'k1', shown: 1 }])
+    // a view decides per caller: its answers are never shared
+    expect(answer({ collection: 'kept-masked' }, ALICE).data).toEqual([{ _id: 'p1', user_id: 'alice', phone: '138' }])
+    expect(answer({ collection: 'kept-masked' }, BOB).data?.[0]?.phone).toBeUndefined()
   })
 })
 

@@ -34,6 +34,11 @@ const denied = (what: string, collection: string): never => {
 }
 const invalid = (msg: string): never => { throw new StoreError('INVALID_QUERY', msg) }
 
+/** A read's answer as the JSON text of its DbResponse, to be sent as it is. */
+export class DbAnswerText {
+  constructor(readonly body: Uint8Array<ArrayBuffer>) {}
+}
+
 /** Runs one request; a refused or malformed one answers {error: {code, message}}. */
 export function executeDbRequest(
   store: DocumentStore,
@@ -42,15 +47,35 @@ export function executeDbRequest(
   rules: AccessRules = defaultAccessRules,
   options: DbApiOptions = {},
 ): DbResponse {
+  return execute(store, req, auth, rules, options, false) as DbResponse
+}
+
+/**
+ * executeDbRequest for the HTTP endpoint: a read that nobody's view or hidden fields change
+ * answers as text, from the records' stored JSON, and on a collection whose rule keeps its reads
+ * from the answer kept since the collection's last write (the access checks still run first).
+ */
+export function answerDbRequest(
+  store: DocumentStore,
+  req: DbRequest,
+  auth: DbAuth,
+  rules: AccessRules = defaultAccessRules,
+  options: DbApiOptions = {},
+): DbResponse | DbAnswerText {
+  return execute(store, req, auth, rules, options, true)
+}
+
+function execute(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRules, options: DbApiOptions, text: boolean): DbResponse | DbAnswerText {
   try {
-    return run(store, req, { uid: typeof auth?.uid === 'string' && auth.uid ? auth.uid : null, role: Array.isArray(auth?.role) ? auth.role : [] }, rules, options.now ?? Date.now, options.cdnBase, options.readUrl)
+    return run(store, req, { uid: typeof auth?.uid === 'string' && auth.uid ? auth.uid : null, role: Array.isArray(auth?.role) ? auth.role : [] }, rules, options.now ?? Date.now, options.cdnBase, options.readUrl, text)
   } catch (err) {
     if (err instanceof StoreError) return { error: { code: err.code, message: err.message } }
     throw err
   }
 }
 
-function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRules, now: () => number, cdnBase?: () => string, readUrl?: (stored: unknown) => string): DbResponse {
+function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRules, now: () => number, cdnBase: (() => string) | undefined,
+  readUrl: ((stored: unknown) => string) | undefined, text: boolean): DbResponse | DbAnswerText {
   if (!isRecord(req)) return invalid('请求格式不合法')
   const rule = ruleFor(rules, req.collection)
   const collection = validateCollection(req.collection)
@@ -105,6 +130,7 @@ function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRu
         // Through a view the projection comes last: the view reads the fields it decides on.
         field: view ? undefined : req.field,
       }
+      if (text && !view && !hiddenFor(rule, admin).length) return readText(store, collection, find, rule.keepReads === true ? (admin ? 'admin' : 'all') : null)
       const rows = store.find(collection, find)
       return { data: rows.map(d => stripHidden(rule, view ? project(applyView(view, d), projection) : d, admin)) }
     }
@@ -192,6 +218,40 @@ function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRu
     default:
       throw new StoreError('INVALID_ACTION', `不支持的数据库操作: ${String(req.action).slice(0, 20)}`)
   }
+}
+
+// Answers kept per store (per server): by the read, with the collection's write mark they were read at.
+const keptReads = new WeakMap<DocumentStore, { bytes: number; reads: Map<string, { mark: string; body: Uint8Array<ArrayBuffer> }> }>()
+const KEPT_READS = 64
+const KEPT_BYTES = 16 * 1024 * 1024
+
+/** A read answered as its JSON text; `keepAs` (who the answer is for) keeps it until the next
+ * write, where the store can tell writes on every server apart. */
+function readText(store: DocumentStore, collection: string, find: FindOptions, keepAs: string | null): DbAnswerText {
+  // The mark is read before the records: a write landing in between changes it, so the
+  // records kept under it are never older than it.
+  const mark = keepAs === null ? null : (store.writeMark?.(collection) ?? null)
+  let kept = mark === null ? undefined : keptReads.get(store)
+  const key = mark === null ? '' : JSON.stringify([collection, keepAs, find.where ?? null, find.orderBy ?? null, find.skip ?? null, find.limit ?? null, find.field ?? null])
+  const hit = kept?.reads.get(key)
+  if (hit && hit.mark === mark) return new DbAnswerText(hit.body)
+  const body = Buffer.from(find.field === undefined && store.findText
+    ? `{"data":[${store.findText(collection, { where: find.where, orderBy: find.orderBy, skip: find.skip, limit: find.limit }).join(',')}]}`
+    : JSON.stringify({ data: store.find(collection, find) }))
+  if (mark === null || body.length > KEPT_BYTES / 4) return new DbAnswerText(body)
+  if (!kept) keptReads.set(store, (kept = { bytes: 0, reads: new Map() }))
+  if (hit) {
+    kept.reads.delete(key)
+    kept.bytes -= hit.body.length
+  }
+  while (kept.reads.size >= KEPT_READS || (kept.reads.size && kept.bytes + body.length > KEPT_BYTES)) {
+    const [oldest, read] = kept.reads.entries().next().value as [string, { body: Uint8Array<ArrayBuffer> }]
+    kept.reads.delete(oldest)
+    kept.bytes -= read.body.length
+  }
+  kept.reads.set(key, { mark, body })
+  kept.bytes += body.length
+  return new DbAnswerText(body)
 }
 
 /** doc(id).set(data): replaces an owned record, or creates it when the caller may add. */

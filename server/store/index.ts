@@ -12,4 +12,4 @@ export {
   defaultAccessRules, registerAccessRules, applyAccessRuleSet, allows, isAdmin, ruleFor,
   type AccessRules, type CollectionRule, type Permission, type DbAuth,
 } from './access'
-export { executeDbRequest, DEFAULT_LIMIT, MAX_LIMIT, type DbApiOptions } from './db-api'
+export { executeDbRequest, answerDbRequest, DbAnswerText, DEFAULT_LIMIT, MAX_LIMIT, type DbApiOptions } from './db-api'

@@ -28,6 +28,24 @@ export function declaredIndexes(collection: string): readonly string[][] {
   return declared.get(collection) ?? []
 }
 
+const marked = new Set<string>()
+
+/**
+ * Collections whose write marks every engine must be able to tell across servers (answers kept
+ * until the next write): on PostgreSQL each write statement then also counts up a version row of
+ * the collection in its own transaction, so keep it to collections written seldom.
+ */
+export function declareWriteMarks(collection: string): void {
+  validateCollection(collection)
+  if (marked.has(collection)) return
+  marked.add(collection)
+  for (const s of openStores) s.applyIndexes(collection)
+}
+
+export function hasWriteMarks(collection: string): boolean {
+  return marked.has(collection)
+}
+
 export function trackIndexedStore(store: IndexedStore, open: boolean): void {
   if (open) openStores.add(store)
   else openStores.delete(store)

@@ -16,6 +16,9 @@ export function createMemoryStore(): DocumentStore {
   const data: Collections = new Map()
   const journals: Array<Map<string, Map<string, Doc> | null>> = []
   const hooks = new CommitHooks()
+  /** Writes per collection, for writeMark; an undone transaction counts as one more. */
+  const writes = new Map<string, number>()
+  const wrote = (name: string) => writes.set(name, (writes.get(name) ?? 0) + 1)
   let closed = false
 
   const read = (name: string): Map<string, Doc> | undefined => {
@@ -26,6 +29,7 @@ export function createMemoryStore(): DocumentStore {
   /** The collection, about to be written: remembered first by every open transaction. */
   const write = (name: string): Map<string, Doc> => {
     const docs = read(name)
+    wrote(name)
     for (const j of journals) if (!j.has(name)) j.set(name, docs ? new Map(docs) : null)
     if (docs) return docs
     const created = new Map<string, Doc>()
@@ -53,6 +57,19 @@ export function createMemoryStore(): DocumentStore {
       const rows = sortDocs(matching(collection, options.where), orderBy)
       const page = rows.slice(start, options.limit === undefined ? undefined : start + options.limit)
       return page.map(d => project(cloneJson(d), projection))
+    },
+
+    findText(collection: string, options: Omit<FindOptions, 'field'> = {}): string[] {
+      const orderBy = checkOrderBy(options.orderBy)
+      checkSkipLimit(options.skip, options.limit)
+      const start = options.skip ?? 0
+      const rows = sortDocs(matching(collection, options.where), orderBy)
+      return rows.slice(start, options.limit === undefined ? undefined : start + options.limit).map(d => JSON.stringify(d))
+    },
+
+    writeMark(collection: string): string | null {
+      validateCollection(collection)
+      return closed || journals.length ? null : String(writes.get(collection) ?? 0)
     },
 
     findById(collection: string, id: string): Doc | null {
@@ -124,6 +141,7 @@ export function createMemoryStore(): DocumentStore {
       } catch (err) {
         hooks.rollback()
         for (const [name, before] of journal) {
+          wrote(name)
           if (before) data.set(name, before)
           else data.delete(name)
         }

@@ -55,7 +55,7 @@ import { applyUpdate, compileUpdate } from './update'
 import { validateCollection, validateFieldPath } from './paths'
 import { K_ARR, K_BOOL, K_NULL, K_NUM, K_OBJ, K_STR } from './values'
 import { StoreError } from './errors'
-import { declaredIndexes, trackIndexedStore } from './indexes'
+import { declaredIndexes, hasWriteMarks, trackIndexedStore } from './indexes'
 import { literalSearch } from './sqlite'
 
 export interface PostgresStore extends DocumentStore {
@@ -404,6 +404,7 @@ class PostgresEngine implements PostgresStore {
     }
     if (options.schema) this.query(`CREATE SCHEMA IF NOT EXISTS ${quoteId(options.schema)}`, [], true)
     this.query('CREATE TABLE IF NOT EXISTS _store_kinds (collection text NOT NULL, path text NOT NULL, mask integer NOT NULL, PRIMARY KEY (collection, path))', [], true)
+    this.query('CREATE TABLE IF NOT EXISTS _store_versions (collection text PRIMARY KEY, version bigint NOT NULL)', [], true)
     trackIndexedStore(this, true)
   }
 
@@ -464,12 +465,33 @@ class PostgresEngine implements PostgresStore {
   applyIndexes(collection: string): void {
     if (!this.tables.has(collection) || this.closed) return
     const table = this.tableName(collection)
+    if (hasWriteMarks(collection)) this.applyWriteMarks(collection, table)
     const declared = declaredIndexes(collection).map(fields => ({ fields, name: quoteId(indexName(collection, fields)) }))
     if (!declared.length) return
     const present = new Set(this.query('SELECT n FROM unnest($1::text[]) AS n WHERE to_regclass(n) IS NOT NULL', [declared.map(d => d.name)]).rows.map(r => String(r[0])))
     for (const { fields, name } of declared) {
       if (!present.has(name)) this.query(`CREATE INDEX IF NOT EXISTS ${name} ON ${table} (${indexColumns(fields)})`, [], true)
     }
+  }
+
+  /** Every write statement on the table counts the collection's version row up, in the writer's
+   * transaction, so a server reading the row knows of every write committed anywhere. */
+  private applyWriteMarks(collection: string, table: string): void {
+    const name = `'${table.replace(/'/g, "''")}'`
+    this.query(`DO $d$ BEGIN
+      IF to_regprocedure('_store_count_write()') IS NULL THEN
+        CREATE FUNCTION _store_count_write() RETURNS trigger LANGUAGE plpgsql AS $f$ BEGIN
+          INSERT INTO _store_versions (collection, version) VALUES (TG_ARGV[0], 1)
+            ON CONFLICT (collection) DO UPDATE SET version = _store_versions.version + 1;
+          RETURN NULL;
+        END $f$;
+      END IF;
+      IF NOT EXISTS (SELECT 1 FROM pg_trigger WHERE tgrelid = ${name}::regclass AND tgname = 'store_write_mark') THEN
+        CREATE TRIGGER store_write_mark AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table}
+          FOR EACH STATEMENT EXECUTE FUNCTION _store_count_write('${collection}');
+      END IF;
+    EXCEPTION WHEN duplicate_function OR duplicate_object OR unique_violation THEN NULL;
+    END $d$`, [], true)
   }
 
   private kindsOf(collection: string): (field: string) => number {
@@ -686,6 +708,21 @@ class PostgresEngine implements PostgresStore {
       }
     }
     return docs.map(d => project(d, projection))
+  }
+
+  findText(collection: string, options: Omit<FindOptions, 'field'> = {}): string[] {
+    const { sql, params, residual } = this.compileFind(collection, options)
+    // a condition left to JS needs the records parsed
+    if (residual) return this.find(collection, options).map(d => JSON.stringify(d))
+    return (this.query(sql, params).rows as Array<[string]>).map(r => r[0])
+  }
+
+  writeMark(collection: string): string | null {
+    validateCollection(collection)
+    if (this.closed || this.depth > 0 || !hasWriteMarks(collection)) return null
+    this.table(collection)
+    const rows = this.query('SELECT version FROM _store_versions WHERE collection = $1', [collection]).rows
+    return String(rows[0]?.[0] ?? 0)
   }
 
   findById(collection: string, id: string): Doc | null {

@@ -399,17 +399,8 @@ class SqliteEngine implements SqliteStore {
   }
 
   find(collection: string, options: FindOptions = {}): Doc[] {
-    const table = this.table(collection)
-    const orderBy = checkOrderBy(options.orderBy)
-    checkSkipLimit(options.skip, options.limit)
     const projection = checkProjection(options.field)
-    const c = new Compiler(this.kindsOf(collection))
-    let sql = `SELECT doc FROM ${table}${this.where(collection, options.where, c)}${c.orderBy(orderBy)}`
-    const params = c.params
-    if (options.limit !== undefined || options.skip) {
-      sql += ' LIMIT ? OFFSET ?'
-      params.push(options.limit ?? -1, options.skip ?? 0)
-    }
+    const { sql, params } = this.findSql(collection, options)
     const fields = topLevelInclusion(projection)
     if (fields) {
       // Only the named fields leave SQLite, so a read of many rows for a few fields neither sorts
@@ -437,6 +428,34 @@ class SqliteEngine implements SqliteStore {
     const out = new Array<Doc>(rows.length)
     for (let i = 0; i < rows.length; i++) out[i] = project(JSON.parse(rows[i]!) as Doc, projection)
     return out
+  }
+
+  findText(collection: string, options: Omit<FindOptions, 'field'> = {}): string[] {
+    const { sql, params } = this.findSql(collection, options)
+    return this.stmt(sql).all(...params) as string[]
+  }
+
+  /** The SELECT of whole documents for these options, with its parameters. */
+  private findSql(collection: string, options: Omit<FindOptions, 'field'>): { sql: string; params: unknown[] } {
+    const table = this.table(collection)
+    const orderBy = checkOrderBy(options.orderBy)
+    checkSkipLimit(options.skip, options.limit)
+    const c = new Compiler(this.kindsOf(collection))
+    let sql = `SELECT doc FROM ${table}${this.where(collection, options.where, c)}${c.orderBy(orderBy)}`
+    if (options.limit !== undefined || options.skip) {
+      sql += ' LIMIT ? OFFSET ?'
+      c.params.push(options.limit ?? -1, options.skip ?? 0)
+    }
+    return { sql, params: c.params }
+  }
+
+  writeMark(collection: string): string | null {
+    validateCollection(collection)
+    // Inside a transaction a read may see writes that are then undone.
+    if (this.closed || this.db.inTransaction) return null
+    // data_version moves when another connection (another server on the file) commits.
+    const version = this.db.pragma('data_version', { simple: true }) as number
+    return `${version}:${this.writes.get(collection) ?? 0}`
   }
 
   findById(collection: string, id: string): Doc | null {

@@ -7,6 +7,7 @@ import type { Cond, DocumentStore, UpdateSpec } from './types'
 import { createSqliteStore } from './sqlite'
 import { createMemoryStore } from './memory'
 import { createPostgresStore } from './postgres'
+import { declareWriteMarks } from './indexes'
 import { testDatabase } from '../platform/pg-cluster'
 import { cmd } from './update'
 import { StoreError } from './errors'
@@ -428,6 +429,88 @@ describe.each(ENGINES)('%s engine', (_name, make) => {
       return Promise.resolve(1)
     }), 'INVALID_TRANSACTION')
     expect(store.findById('t', 'async')).toBeNull()
+  })
+
+  it.each([
+    ['everything', {}],
+    ['a condition, an order and a page', { where: eq('status', 'paid'), orderBy: [['age', 'desc']] as Array<[string, 'desc']>, limit: 1, skip: 1 }],
+    ['a list match in order', { where: eq('tags', 'y'), orderBy: [['_id', 'asc']] as Array<[string, 'asc']> }],
+  ])('findText answers the records of find as their JSON: %s', (_label, options) => {
+    const texts = store.findText!('t', options)
+    expect(texts.map(t => JSON.parse(t))).toEqual(store.find('t', options))
+    expect(texts.length).toBeGreaterThan(0)
+    expectCode(() => store.findText!('t', { limit: -1 }), 'INVALID_QUERY')
+  })
+
+  it('moves the write mark with every kind of write, and has none inside a transaction', () => {
+    declareWriteMarks('marked')
+    const seen = new Set<string>()
+    const step = (write: () => unknown) => {
+      const before = store.writeMark!('marked')
+      write()
+      const after = store.writeMark!('marked')
+      expect(before).not.toBeNull()
+      expect(after).not.toBe(before)
+      expect(seen.has(after!)).toBe(false)
+      seen.add(before!).add(after!)
+    }
+    step(() => store.insert('marked', [{ _id: 'm1', n: 1 }]))
+    step(() => store.update('marked', eq('_id', 'm1'), { n: 2 }))
+    step(() => store.replace('marked', 'm1', { n: 3 }))
+    step(() => store.remove('marked', eq('_id', 'm1')))
+    // inside a transaction a read may see what is then undone: nothing is kept from it
+    expect(() => store.transaction(() => {
+      store.insert('marked', [{ _id: 'm2' }])
+      expect(store.writeMark!('marked')).toBeNull()
+      throw new Error('undo')
+    })).toThrow('undo')
+    expect(store.writeMark!('marked')).not.toBeNull()
+    // another collection's writes leave it alone
+    const mark = store.writeMark!('marked')
+    store.insert('t', [{ _id: 'other' }])
+    expect(store.writeMark!('marked')).toBe(mark)
+  })
+})
+
+describe.each([
+  ['sqlite', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'store-marks-')), 'db.sqlite')
+    return [createSqliteStore(file), createSqliteStore(file)]
+  }],
+  ...(pg ? [['postgres', () => {
+    const schema = `marks_${process.pid}_${schemas++}`
+    return [createPostgresStore(pg.url, { schema }), createPostgresStore(pg.url, { schema })]
+  }] as [string, () => DocumentStore[]]] : []),
+] as Array<[string, () => DocumentStore[]]>)('write marks of two servers on one %s database', (_name, open) => {
+  it('moves one server\'s mark with each write the other commits, and not with one it undoes', () => {
+    declareWriteMarks('marked')
+    const [a, b] = open() as [DocumentStore, DocumentStore]
+    try {
+      a.insert('marked', [{ _id: 'x', n: 0 }])
+      const writes: Array<() => unknown> = [
+        () => b.insert('marked', [{ _id: 'y' }]),
+        () => b.update('marked', eq('_id', 'x'), { n: 1 }),
+        () => b.replace('marked', 'x', { n: 2 }),
+        () => b.remove('marked', eq('_id', 'y')),
+      ]
+      for (const write of writes) {
+        const before = a.writeMark!('marked')
+        write()
+        expect(a.writeMark!('marked')).not.toBe(before)
+      }
+      if (b.engine === 'postgres') {
+        // PostgreSQL counts only what committed
+        const before = a.writeMark!('marked')
+        expect(() => b.transaction(() => {
+          b.insert('marked', [{ _id: 'z' }])
+          throw new Error('undo')
+        })).toThrow('undo')
+        expect(a.writeMark!('marked')).toBe(before)
+      }
+    } finally {
+      a.close()
+      b.close()
+    }
   })
 })
 

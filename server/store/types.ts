@@ -74,6 +74,15 @@ export interface DocumentStore {
    * starts again, holding it; elsewhere only checked.
    */
   claimKey(key: string): void
+  /** The matching records as their stored JSON texts, for answers sent on as they are: no
+   * projection, no parse and no copy of each record. */
+  findText?(collection: string, options?: Omit<FindOptions, 'field'>): string[]
+  /**
+   * A mark that differs after every committed write to the collection by any server on the same
+   * database, read before the data it stands for; null when this store cannot tell (inside a
+   * transaction, or a collection not declared with declareWriteMarks on an engine that needs it).
+   */
+  writeMark?(collection: string): string | null
   close(): void
 }
 

@@ -25,6 +25,8 @@ export { getCityNameCandidates }
 export { CURRENT_CITY_STORAGE_KEY, CITY_CHANGED_EVENT, type CitySource, type CurrentCity }
 export const LOCATION_PERMISSION_REQUESTED_KEY = 'location_permission_requested'
 export const SERVICE_CITIES_COLLECTION = 'service-cities'
+/** Service cities one read answers: every row (the store's ceiling; without it a read gets 100). */
+export const SERVICE_CITIES_LIMIT = 1000
 
 /**
  * Name of the service city set on a first launch (deployment setting VITE_DEFAULT_CITY).
@@ -67,7 +69,7 @@ export interface AddressComponents {
   [key: string]: unknown
 }
 
-const SERVICE_CITY_FIELDS = {
+export const SERVICE_CITY_FIELDS = {
   city_name: true,
   city_level: true,
   province: true,
@@ -182,6 +184,7 @@ export class CityManager {
         .where({ is_active: true })
         .field(SERVICE_CITY_FIELDS)
         .orderBy('sort_order', 'asc')
+        .limit(SERVICE_CITIES_LIMIT)
         .get()
       const rows = rowsOf(res)
       if (!rows) return []

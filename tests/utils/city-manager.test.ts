@@ -179,6 +179,13 @@ describe('service cities', () => {
     )
   })
 
+  it('reads every active city, past the hundred a read answers by default', async () => {
+    seedCities(Array.from({ length: 150 }, (_v, i) => ({ ...ROWS[2], city_name: `镇${i}`, town: `镇${i}`, sort_order: i })))
+    const m = new CityManager()
+    expect(await m.fetchServiceCities()).toHaveLength(150)
+    expect((await m.checkServiceAvailability('镇149', '花垣县', '镇149'))?.city_name).toBe('镇149')
+  })
+
   it.each<[string, [string, string, string], string | null]>([
     ['a served town', ['边城镇', '花垣县', '边城镇'], '边城镇'],
     ['an unserved town of a district that holds a served town', ['茶峒村', '花垣县', '茶峒村'], '边城镇'],

@@ -32,6 +32,14 @@ export interface CityForm {
   is_active: boolean
 }
 
+/** What the list shows and the form edits: the page reads only these fields of a row (not its
+ * create and update stamps), all rows at once by sort order, newest first within one. */
+export const CITY_LIST_FIELDS = {
+  city_name: true, city_level: true, province: true, city: true, district: true, town: true, full_name: true,
+  longitude: true, latitude: true, sort_order: true, remark: true, is_active: true, service_start_date: true,
+} as const
+export const CITY_LIST_ORDER: ReadonlyArray<readonly [string, 'asc' | 'desc']> = [['sort_order', 'asc'], ['create_date', 'desc']]
+
 export const emptyForm = (): CityForm => ({
   _id: '', city_name: '', city_level: 'county', province: '', city: '', district: '', town: '',
   longitude: '', latitude: '', sort_order: SERVICE_CITY_DEFAULT_SORT, remark: '', is_active: true,

@@ -6,6 +6,7 @@ import { log, uni } from '@/platform'
 import {
   CITY_CHANGED_EVENT,
   SERVICE_CITIES_COLLECTION,
+  SERVICE_CITIES_LIMIT,
   cityManager as defaultManager,
   type CityLocator,
   type CityManager,
@@ -65,6 +66,7 @@ export async function loadAllServiceCities(): Promise<ServiceCityRow[]> {
     .collection(SERVICE_CITIES_COLLECTION)
     .orderBy('sort_order', 'asc')
     .orderBy('create_date', 'desc')
+    .limit(SERVICE_CITIES_LIMIT)
     .get()
   const list: unknown = (res as { data?: unknown })?.data
   if (!Array.isArray(list)) throw new Error('服务城市数据格式错误')

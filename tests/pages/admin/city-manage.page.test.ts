@@ -69,6 +69,23 @@ describe('the city-management page', () => {
     expect(layer().text()).toContain('请先选择省份')
   })
 
+  it('reads only the fields it shows and edits, and opens a city\'s form with all of them', async () => {
+    const read = tp.cloud.calls.filter((c) => c.kind === 'database' && c.name === 'service-cities')[0]!.request!
+    expect(read).toMatchObject({ orderBy: [['sort_order', 'asc'], ['create_date', 'desc']], limit: 1000 })
+    expect(Object.keys(read.field ?? {})).not.toContain('create_date')
+    const stored = tp.cloud.backend.store.findById('service-cities', 'city_fenghuang')!
+    const card = layer().findAll('[data-test="city-card"]').find((c) => c.text().includes('凤凰县'))!
+    expect(card.text()).toContain(`完整名称：${String(stored.full_name)}`)
+    expect(card.text()).toContain(`坐标位置：${String(stored.longitude)}, ${String(stored.latitude)}`)
+    await card.find('[data-test="edit"]').trigger('click')
+    await settle()
+    expect(mounted!.vm.form).toMatchObject({
+      _id: 'city_fenghuang', city_name: stored.city_name, city_level: stored.city_level, province: stored.province, city: stored.city,
+      district: stored.district, town: stored.town ?? '', longitude: String(stored.longitude), latitude: String(stored.latitude),
+      is_active: stored.is_active, remark: stored.remark ?? '',
+    })
+  })
+
   it('shows the refusal of a city still in use and keeps its row', async () => {
     const card = layer().findAll('[data-test="city-card"]').find((c) => c.text().includes('凤凰县'))!
     await card.find('[data-test="delete"]').trigger('click')

@@ -108,6 +108,16 @@ describe('opening', () => {
     expect(layer().findAll('.city-card__check')).toHaveLength(0)
   })
 
+  it('lists every service city, past the hundred a read answers by default', async () => {
+    tp.cloud.backend.store.insert('service-cities', Array.from({ length: 150 }, (_v, i) => ({
+      city_name: `新城${i}`, city_level: 'town', province: '湖南省', city: '湘西土家族苗族自治州', district: '吉首市', town: `新城${i}`,
+      full_name: `湖南省湘西土家族苗族自治州吉首市新城${i}`, longitude: 109.7, latitude: 28.3, sort_order: 200 + i, is_active: true,
+    })))
+    await open()
+    expect(names('active')).toHaveLength(153)
+    expect(names('active').at(-1)).toBe('新城149')
+  })
+
   it('takes a status bar of 20 px when the system information fails', async () => {
     tp.system.failSystemInfo('broken')
     await open()
