@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import pg from 'pg'
-import { MAX_TRANSACTION_ATTEMPTS, createPostgresStore, type PostgresStore } from './postgres'
+import { MAX_TRANSACTION_ATTEMPTS, SERIAL_AFTER, createPostgresStore, type PostgresStore } from './postgres'
 import { createSqliteStore } from './sqlite'
 import { startRacer } from './racer'
 import { cmd } from './update'
@@ -39,6 +39,8 @@ function barrier(n: number) {
 }
 
 const rows = (s: PostgresStore, c: string) => s.find(c, { orderBy: [['_id', 'asc']] })
+/** How this connection holds the database-wide lock: 'ShareLock', 'ExclusiveLock' or none. */
+const globalMode = (s: PostgresStore) => s.query(`SELECT mode FROM pg_locks WHERE locktype = 'advisory' AND objsubid = 2 AND granted AND pid = pg_backend_pid()`).rows.map(r => r[0]).join()
 
 describe.skipIf(!db)('postgres engine', () => {
   it('lets exactly one of several processes win each conditional update, and loses no read-check-write', async () => {
@@ -182,10 +184,12 @@ describe.skipIf(!db)('postgres engine', () => {
     s.insert('t', [{ _id: 'seed' }])
     for (const swallow of [false, true]) {
       let runs = 0
+      const modes: string[] = []
       let caught: unknown
       try {
         s.transaction(() => {
           runs++
+          modes.push(globalMode(s))
           s.insert('t', [{ _id: `r${runs}` }])
           try { s.query(`DO $$ BEGIN RAISE EXCEPTION 'lost' USING ERRCODE = '40001'; END $$`) } catch (err) { if (!swallow) throw err }
         })
@@ -194,8 +198,50 @@ describe.skipIf(!db)('postgres engine', () => {
       expect((caught as StoreError).code).toBe('UNAVAILABLE')
       expect((caught as StoreError).message).toMatch(/未保存任何修改/)
       expect(runs).toBe(MAX_TRANSACTION_ATTEMPTS)
+      // it failed even alone: its last runs held the database-wide lock exclusively
+      expect(modes).toEqual(Array.from({ length: runs }, (_, i) => i < SERIAL_AFTER ? 'ShareLock' : 'ExclusiveLock'))
       expect(s.count('t')).toBe(1)
+      expect(globalMode(s)).toBe('')
     }
+    s.close()
+  })
+
+  it('lets a transaction that loses every race beside others commit once it runs alone, single writes waiting for it too', () => {
+    const s = open()
+    const schema = s.connection.schema!
+    // another server's connection; it gives up quickly where it would wait for the starved one
+    const other = createPostgresStore(db!.url, { schema, statementTimeoutMs: 400 })
+    const bump = (n: number) => ({ n: cmd.inc(n) })
+    const table: Array<[string, () => void]> = [
+      ['a transaction', () => other.transaction(() => {
+        const c = other.findById('counters', 'c')!
+        other.replace('counters', 'c', { n: (c.n as number) + 100 })
+      })],
+      ['a single write', () => other.update('counters', { op: 'eq', field: '_id', value: 'c' }, bump(100))],
+    ]
+    for (const [label, interfere] of table) {
+      s.remove('counters', { op: 'eq', field: '_id', value: 'c' })
+      s.insert('counters', [{ _id: 'c', n: 0 }])
+      const modes: string[] = []
+      const blocked: Array<string | undefined> = []
+      const runs = s.transaction(() => {
+        modes.push(globalMode(s))
+        const c = s.findById('counters', 'c')!
+        // between its read and its write another caller changes the record: beside it, always
+        blocked.push(codeOf(interfere))
+        s.update('counters', { op: 'eq', field: '_id', value: 'c' }, { n: (c.n as number) + 1 })
+        return modes.length
+      })
+      expect([label, runs]).toEqual([label, SERIAL_AFTER + 1])
+      expect([label, modes]).toEqual([label, [...Array(SERIAL_AFTER).fill('ShareLock'), 'ExclusiveLock']])
+      // the other caller got through while it ran beside, and could not start while it ran alone
+      expect([label, blocked]).toEqual([label, [...Array(SERIAL_AFTER).fill(undefined), 'UNAVAILABLE']])
+      expect([label, s.findById('counters', 'c')!.n]).toEqual([label, SERIAL_AFTER * 100 + 1])
+      // and once it is done the others run again
+      interfere()
+      expect([label, s.findById('counters', 'c')!.n]).toEqual([label, SERIAL_AFTER * 100 + 101])
+    }
+    other.close()
     s.close()
   })
 
@@ -231,9 +277,9 @@ describe.skipIf(!db)('postgres engine', () => {
       expect(store.transaction(() => 7, { keys: ['shop:1', 'shop:1', 'x'.repeat(200)] })).toBe(7)
     }
     // held while the transaction runs, released after it ends (either way)
-    const held = () => Number(s.query(`SELECT count(*) FROM pg_locks WHERE locktype = 'advisory' AND pid = pg_backend_pid()`).rows[0]![0])
-    expect(s.transaction(() => held(), { keys: ['shop:1', 'shop:2'] })).toBe(2)
-    expect(held()).toBe(0)
+    const held = () => Number(s.query(`SELECT count(*) FROM pg_locks WHERE locktype = 'advisory' AND objsubid = 1 AND pid = pg_backend_pid()`).rows[0]![0])
+    expect(s.transaction(() => [held(), globalMode(s)], { keys: ['shop:1', 'shop:2'] })).toEqual([2, 'ShareLock'])
+    expect([held(), globalMode(s)]).toEqual([0, ''])
     expect(() => s.transaction(() => { throw new Error('no') }, { keys: ['shop:1'] })).toThrow('no')
     expect(held()).toBe(0)
     // a key claimed inside: the transaction starts again holding it; held already, it goes on

@@ -32,7 +32,10 @@
 // A transaction that loses (40001 serialization failure, 40P01 deadlock) is doomed wherever that
 // happened, in a savepoint too, and even when the caller caught the error: every later statement
 // of it fails, it rolls back, and the whole fn runs again, a bounded number of times after a
-// jittered pause; then the call fails with UNAVAILABLE. So fn must be safe to run again: effects
+// jittered pause; then the call fails with UNAVAILABLE. Every transaction (a single-call write too)
+// holds one database-wide advisory lock in shared mode; one that lost SERIAL_AFTER times takes it
+// exclusively for its further runs, so it runs alone and a busy database cannot starve it: only a
+// body that fails even alone reaches the bound. So fn must be safe to run again: effects
 // outside the store belong after it returns. `keys` names hot records (a shop's daily counter):
 // their session advisory locks are taken before the snapshot and released after the end, so
 // transactions on one key queue instead of aborting each other.
@@ -84,6 +87,17 @@ export interface PostgresOptions {
 const ALL_KINDS = K_NULL | K_BOOL | K_NUM | K_STR | K_OBJ | K_ARR
 /** How many times a transaction runs before a lost race is the caller's failure. */
 export const MAX_TRANSACTION_ATTEMPTS = 10
+/**
+ * Lost races after which a transaction's further runs go alone: it takes the database-wide lock
+ * exclusively, so no other transaction or write runs beside it and it cannot lose again.
+ */
+export const SERIAL_AFTER = 4
+/** The database-wide lock, an (int, int) advisory key: apart from the keys' bigint ones. */
+const GLOBAL_LOCK = '2026, 1'
+/** Takes the database-wide lock ($2: exclusively), then the keys ($1), sorted. */
+const LOCK_SQL = `SELECT CASE s.o WHEN 0 THEN pg_advisory_lock_shared(${GLOBAL_LOCK}) WHEN 1 THEN pg_advisory_lock(${GLOBAL_LOCK}) ELSE pg_advisory_lock(s.h) END
+  FROM (SELECT CASE WHEN $2::boolean THEN 1 ELSE 0 END AS o, 0::bigint AS h
+    UNION ALL SELECT DISTINCT 2, hashtextextended(k, 0) FROM unnest($1::text[]) AS k ORDER BY 1, 2) AS s`
 /** SQLSTATEs after which the whole transaction can only be run again. */
 const CONFLICT_CODES = new Set(['40001', '40P01'])
 /** Channel and schema names: plain lower-case identifiers. */
@@ -529,16 +543,20 @@ class PostgresEngine implements PostgresStore {
   private run<T>(fn: () => T, keys: readonly string[] = [], rows = false): T {
     if (this.depth > 0) return this.nested(fn)
     const wanted = new Set(keys)
-    let held = new Set<string>()
+    let held: Set<string> | null = null
+    let alone = false
     try {
       for (let attempt = 1; ;) {
-        // Hot keys queue before the snapshot is taken, all at once and sorted, so two callers
-        // never hold one each while waiting for the other's.
-        if (wanted.size > held.size) {
-          if (held.size) this.query('SELECT pg_advisory_unlock_all()')
-          held = new Set()
-          this.query('SELECT pg_advisory_lock(h) FROM (SELECT DISTINCT hashtextextended(k, 0) AS h FROM unnest($1::text[]) AS k ORDER BY 1) AS s', [[...wanted]])
+        // The database-wide lock (shared, or alone for a starved one) and then the hot keys, all in
+        // one statement before the snapshot is taken: every waiter holds nothing, or the shared lock
+        // and smaller keys, so no two callers wait for each other's.
+        const serial = attempt > SERIAL_AFTER
+        if (!held || wanted.size > held.size || serial !== alone) {
+          if (held) this.query('SELECT pg_advisory_unlock_all()')
+          held = null
+          this.query(LOCK_SQL, [[...wanted], serial])
           held = new Set(wanted)
+          alone = serial
         }
         this.heldKeys = held
         try {
@@ -553,12 +571,14 @@ class PostgresEngine implements PostgresStore {
           if (attempt >= MAX_TRANSACTION_ATTEMPTS) {
             throw new StoreError('UNAVAILABLE', `数据库繁忙: 事务 ${MAX_TRANSACTION_ATTEMPTS} 次与其他请求冲突，未保存任何修改，请稍后再试`)
           }
-          backoff(attempt++)
+          // the runs alone wait for no one to back off from
+          if (attempt < SERIAL_AFTER) backoff(attempt)
+          attempt++
         }
       }
     } finally {
       this.heldKeys = null
-      if (held.size) {
+      if (held) {
         try { this.query('SELECT pg_advisory_unlock_all()') } catch { /* the connection is gone: so are its locks */ }
       }
     }
