@@ -7,6 +7,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { Worker } from 'node:worker_threads'
 import { API, TOKEN_HEADER } from '../src/platform/cloud/protocol'
 import { createRecordingLogger } from '../src/platform/logger'
 import { createBackend } from '../server/app'
@@ -86,14 +87,20 @@ export async function runSystemToolsBench(options: { shops?: number; productsPer
       ['CityManager', { where: { is_active: true }, field: SERVICE_CITY_FIELDS, orderBy: [['sort_order', 'asc']], limit: SERVICE_CITIES_LIMIT }, activeCount],
     ]
     for (const [reader, query, expected] of readers) {
-      const reads: number[] = []
-      for (let i = 0; i < requests + 30; i++) {
-        const ms = await timed(async () => {
-          const r = await post(API.database, { collection: 'service-cities', action: 'get', ...query }, i % 2 === 0)
-          if (r.data?.length !== expected) throw new Error(`service-cities: ${JSON.stringify(r).slice(0, 200)}`)
+      // the answer checked once here; the timed reads come from a thread of their own, as a phone's
+      // reads do not share the server's event loop and heap (the HTTP bench's load generator)
+      const r = await post(API.database, { collection: 'service-cities', action: 'get', ...query })
+      if (r.data?.length !== expected) throw new Error(`service-cities: ${JSON.stringify(r).slice(0, 200)}`)
+      const body = JSON.stringify({ collection: 'service-cities', action: 'get', ...query })
+      // alternately with and without a login, as the pages read it
+      const requestsOf = [{ token, body, path: API.database }, { token: '', body, path: API.database }]
+      const reads = await new Promise<number[]>((resolve, reject) => {
+        const worker = new Worker(new URL('./http-load.mjs', import.meta.url), {
+          workerData: { url: base, header: TOKEN_HEADER, requests: requestsOf, concurrency: 1, rounds: requests + 30, intervalMs: 0, deadlineMs: 120_000 },
         })
-        if (i >= 30) reads.push(ms)
-      }
+        worker.once('message', (m: { times: number[] }) => { void worker.terminate(); resolve(m.times.slice(30)) })
+        worker.once('error', reject)
+      })
       rows.push(row(`service-cities 全部读取（${reader}，${expected} 行）`, reads, 5))
     }
     return rows
