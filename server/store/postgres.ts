@@ -51,6 +51,7 @@
 
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads'
 import { createHash } from 'node:crypto'
+import { appendFileSync } from 'node:fs'
 import type { Cond, Doc, DocumentStore, FindOptions, TransactionOptions, UpdateSpec, WriteGuard } from './types'
 import { checkCond, checkOrderBy, checkProjection, checkSkipLimit, evalCond, project } from './eval'
 import { CommitHooks, MAX_TRANSACTION_KEYS, checkTransactionOptions, duplicateError, newKinds, prepareDocs, prepareReplacement, rejectAsync } from './common'
@@ -98,6 +99,11 @@ const GLOBAL_LOCK = '2026, 1'
 const LOCK_SQL = `SELECT CASE s.o WHEN 0 THEN pg_advisory_lock_shared(${GLOBAL_LOCK}) WHEN 1 THEN pg_advisory_lock(${GLOBAL_LOCK}) ELSE pg_advisory_lock(s.h) END
   FROM (SELECT CASE WHEN $2::boolean THEN 1 ELSE 0 END AS o, 0::bigint AS h
     UNION ALL SELECT DISTINCT 2, hashtextextended(k, 0) FROM unnest($1::text[]) AS k ORDER BY 1, 2) AS s`
+/** A file to append every lost race to, one JSON line each (finding what transactions collide on). */
+const CONFLICT_LOG = process.env.STORE_CONFLICT_LOG
+const logConflict = (entry: Record<string, unknown>) => {
+  try { appendFileSync(CONFLICT_LOG!, JSON.stringify({ pid: process.pid, ...entry }) + '\n') } catch { /* a diagnostic only */ }
+}
 /** SQLSTATEs after which the whole transaction can only be run again. */
 const CONFLICT_CODES = new Set(['40001', '40P01'])
 /** Channel and schema names: plain lower-case identifiers. */
@@ -404,6 +410,8 @@ class PostgresEngine implements PostgresStore {
   /** Set once the open transaction lost a race: it can only roll back. */
   private doomed: ConflictError | null = null
   private readonly hooks = new CommitHooks()
+  /** Set when the open transaction created a table or noted a new kind: a rollback undoes them. */
+  private remembered = false
   /** The keys the open transaction holds. */
   private heldKeys: Set<string> | null = null
 
@@ -435,6 +443,7 @@ class PostgresEngine implements PostgresStore {
       return { rows: [], count: 0 }
     }
     if (CONFLICT_CODES.has(e.code ?? '')) {
+      if (CONFLICT_LOG) logConflict({ code: e.code, message: e.message, detail: e.detail, sql: sql.slice(0, 300) })
       const err = new ConflictError(e.message)
       if (this.depth > 0) this.doomed = err
       throw err
@@ -462,6 +471,7 @@ class PostgresEngine implements PostgresStore {
       // Looked up first: CREATE INDEX takes a lock on the table (until commit, inside a
       // transaction) even when the index is there, and would queue every writer of it.
       if (!this.query('SELECT to_regclass($1) IS NOT NULL', [name]).rows[0]![0]) {
+        if (this.depth > 0) this.remembered = true
         this.query(`CREATE TABLE IF NOT EXISTS ${name} (_id text COLLATE "C" PRIMARY KEY, seq bigint GENERATED ALWAYS AS IDENTITY, doc jsonb NOT NULL, body text NOT NULL)`, [], true)
         this.query(`CREATE INDEX IF NOT EXISTS ${quoteId(indexName(collection, ['seq']))} ON ${name} (seq)`, [], true)
       }
@@ -518,6 +528,7 @@ class PostgresEngine implements PostgresStore {
     const fresh = newKinds(known, docs)
     if (!fresh.size) return
     const paths = [...fresh.keys()]
+    if (this.depth > 0) this.remembered = true
     this.query(
       `INSERT INTO _store_kinds (collection, path, mask) SELECT $1, p, m FROM unnest($2::text[], $3::int[]) AS v(p, m)
        ON CONFLICT (collection, path) DO UPDATE SET mask = _store_kinds.mask | excluded.mask`,
@@ -533,8 +544,10 @@ class PostgresEngine implements PostgresStore {
     return this.run(fn, [], rows)
   }
 
-  /** A rollback may have undone tables and kinds recorded inside it. */
+  /** A rollback may have undone tables and kinds recorded inside it; what was only read stays true
+   * (kinds only grow), so a run again needs not read it inside its transaction. */
   private forget(): void {
+    if (!this.remembered) return
     this.tables.clear()
     this.kinds.clear()
   }
@@ -554,6 +567,7 @@ class PostgresEngine implements PostgresStore {
         if (!held || wanted.size > held.size || serial !== alone) {
           if (held) this.query('SELECT pg_advisory_unlock_all()')
           held = null
+          if (serial && CONFLICT_LOG) logConflict({ alone: attempt })
           this.query(LOCK_SQL, [[...wanted], serial])
           held = new Set(wanted)
           alone = serial
@@ -587,6 +601,7 @@ class PostgresEngine implements PostgresStore {
   /** One run of fn in a transaction: serializable, or read committed for a write of named rows only. */
   private attempt<T>(fn: () => T, rows: boolean): T {
     this.doomed = null
+    this.remembered = false
     this.query(rows ? 'BEGIN' : 'BEGIN ISOLATION LEVEL SERIALIZABLE')
     this.depth = 1
     this.hooks.begin()
@@ -604,6 +619,10 @@ class PostgresEngine implements PostgresStore {
       try { this.query('ROLLBACK') } catch { /* the connection is gone: so is the transaction */ }
       this.forget()
       throw doomed ?? err
+    }
+    if (CONFLICT_LOG && !rows) {
+      const held = this.query(`SELECT locktype, relation::regclass::text, count(*) FROM pg_locks WHERE pid = pg_backend_pid() AND mode = 'SIReadLock' GROUP BY 1, 2`).rows
+      logConflict({ siread: held })
     }
     this.depth = 0
     try {
