@@ -167,8 +167,10 @@ describe('the coupon detail', () => {
     mounted!.unmount()
     await open('pages/coupon/coupon-detail', { data: JSON.stringify({ ...voucher, source: 'old', shop_id: 'seed_shop_mifen', old_coupon_type: 1 }) })
     expect(q('[data-row="券类型"]').text()).toContain('广告补贴券')
+    // the tap's own navigation: a page opened earlier in this test may still navigate after it on a busy machine
+    const before = tp.nav.navigations.length
     await click('[data-action="use"]')
-    expect(tp.nav.navigations.at(-1)?.url).toBe('/pages/shop/shop-display?shopId=seed_shop_mifen')
+    expect(tp.nav.navigations[before]?.url).toBe('/pages/shop/shop-display?shopId=seed_shop_mifen')
   })
 
   it('says so when opened without an entry, and offers nothing for a used coupon', async () => {
