@@ -184,67 +184,28 @@ export function createBackend(options: BackendOptions = {}): Backend {
   const profitSharing = background ? startProfitSharingRunner(systemContext({ store, now, log, push, settings, files, identity })) : idle
   const axbSweep = background ? startAxbExpirySweep(store, now, log) : idle
   if (background) {
-    try {
-      // silent: seeds and older records are brought to the one form at every start
-      unifyStoredRoles(store)
-    } catch (e) {
-      log.error('[账号]', '角色字段统一失败', e)
-    }
-    try {
-      const movedInvites = migrateInviteBindings(store)
-      if (movedInvites) log.info('[邀请]', `已迁移 ${movedInvites} 条邀请绑定`)
-    } catch (e) {
-      // a store that cannot be read yet answers every request with its own error
-      log.error('[邀请]', '邀请绑定迁移失败', e)
-    }
-    try {
-      const movedChannels = migratePromoChannels(store)
-      if (movedChannels) log.info('[推广渠道]', `已迁移 ${movedChannels} 个渠道`)
-    } catch (e) {
-      log.error('[推广渠道]', '渠道迁移失败', e)
-    }
-    try {
-      const movedReports = migrateContentReports(store)
-      if (movedReports) log.info('[举报]', `已迁移 ${movedReports} 条举报`)
-    } catch (e) {
-      log.error('[举报]', '举报迁移失败', e)
-    }
-    try {
-      const counted = backfillHeldCommentCounts(store)
-      if (counted) log.info('[城友圈评论]', `已为 ${counted} 条动态记下待复审评论数`)
-    } catch (e) {
-      log.error('[城友圈评论]', '待复审评论数补记失败', e)
-    }
-    try {
-      const counted = backfillPendingQualificationCounts(store)
-      if (counted) log.info('[本地服务]', `已为 ${counted} 条服务者记录记下待审资质数`)
-    } catch (e) {
-      log.error('[本地服务]', '待审资质数补记失败', e)
-    }
-    try {
-      const placed = backfillOrderCities(store)
-      if (placed) log.info('[实时订单]', `已为 ${placed} 条外卖订单记下所在城市`)
-    } catch (e) {
-      log.error('[实时订单]', '订单城市补记失败', e)
-    }
-    try {
-      const named = backfillOrderShopNames(store, now())
-      if (named) log.info('[订单异常]', `已记下 ${named} 个下单时的店铺名称`)
-    } catch (e) {
-      log.error('[订单异常]', '下单店铺名称补记失败', e)
-    }
-    try {
-      const shops = buildSubsidyTotals(store)
-      if (shops) log.info('[平台补贴]', `已为 ${shops} 家店铺汇总待结算补贴`)
-    } catch (e) {
-      // the shop list sums the orders until the totals are built
-      log.error('[平台补贴]', '待结算补贴汇总失败', e)
-    }
-    try {
-      const named = backfillQualificationRequestIds(store)
-      if (named) log.info('[本地服务]', `已为 ${named} 条服务者记录的资质申请补记编号`)
-    } catch (e) {
-      log.error('[本地服务]', '资质申请编号补记失败', e)
+    // Records older than the current form are brought to it at every start, in this order. A store
+    // that cannot be read yet answers every request with its own error; the shop list sums the
+    // orders until the subsidy totals are built.
+    const startUpSteps: Array<[tag: string, failed: string, run: () => number | void, done?: (n: number) => string]> = [
+      ['[账号]', '角色字段统一失败', () => { unifyStoredRoles(store) }],
+      ['[邀请]', '邀请绑定迁移失败', () => migrateInviteBindings(store), (n) => `已迁移 ${n} 条邀请绑定`],
+      ['[推广渠道]', '渠道迁移失败', () => migratePromoChannels(store), (n) => `已迁移 ${n} 个渠道`],
+      ['[举报]', '举报迁移失败', () => migrateContentReports(store), (n) => `已迁移 ${n} 条举报`],
+      ['[城友圈评论]', '待复审评论数补记失败', () => backfillHeldCommentCounts(store), (n) => `已为 ${n} 条动态记下待复审评论数`],
+      ['[本地服务]', '待审资质数补记失败', () => backfillPendingQualificationCounts(store), (n) => `已为 ${n} 条服务者记录记下待审资质数`],
+      ['[实时订单]', '订单城市补记失败', () => backfillOrderCities(store), (n) => `已为 ${n} 条外卖订单记下所在城市`],
+      ['[订单异常]', '下单店铺名称补记失败', () => backfillOrderShopNames(store, now()), (n) => `已记下 ${n} 个下单时的店铺名称`],
+      ['[平台补贴]', '待结算补贴汇总失败', () => buildSubsidyTotals(store), (n) => `已为 ${n} 家店铺汇总待结算补贴`],
+      ['[本地服务]', '资质申请编号补记失败', () => backfillQualificationRequestIds(store), (n) => `已为 ${n} 条服务者记录的资质申请补记编号`],
+    ]
+    for (const [tag, failed, run, done] of startUpSteps) {
+      try {
+        const n = run()
+        if (n && done) log.info(tag, done(n))
+      } catch (e) {
+        log.error(tag, failed, e)
+      }
     }
   }
 
