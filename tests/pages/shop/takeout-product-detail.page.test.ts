@@ -224,8 +224,10 @@ describe('product detail page', () => {
 
   it('on the first page of the stack, back opens the shop\'s storefront in its place', async () => {
     await open(QUERY, [])
+    // the tap's own navigation: the storefront it opens asks a logged-out visitor to log in, and may navigate again
+    const before = tp.nav.navigations.length
     await q('[data-action="header-back"]').trigger('click')
     await settle()
-    expect(tp.nav.navigations.at(-1)).toMatchObject({ op: 'redirectTo', url: `/pages/shop/shop-display?shopId=${FOOD_RICE_NOODLE_SHOP}` })
+    expect(tp.nav.navigations[before]).toMatchObject({ op: 'redirectTo', url: `/pages/shop/shop-display?shopId=${FOOD_RICE_NOODLE_SHOP}` })
   })
 })
