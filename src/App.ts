@@ -4,7 +4,6 @@
 // waits for the stored privacy consent and runs once per run (initAfterPrivacyAgreed).
 import { defineApp, getPlatform, log, uni, type AppInstance } from '@/platform'
 import { installFileProvider } from '@/utils/file-provider'
-import { checkUpdate } from '@/platform/services/uni-upgrade-center-app'
 import { appInit } from '@/common/appInit'
 import {
   clearExpiredLoginState,
@@ -230,7 +229,7 @@ export default defineApp({
       } catch (e) {
         log.warn('[App]', '文件存储初始化失败:', e)
       }
-      void checkUpdate().catch(() => undefined)
+      // the upgrade offer rides on appInit's version query: one query a run
     },
 
     // ---- login session and chat ----

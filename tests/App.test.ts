@@ -138,6 +138,25 @@ describe('consent stored from an earlier run', () => {
   })
 })
 
+describe('the upgrade check', () => {
+  const POPUP = 'uni_modules/uni-upgrade-center-app/pages/upgrade-popup'
+  it.each([
+    ['no newer version', false],
+    ['a newer published version', true],
+  ])('a start with %s asks the backend once', async (_l, newer) => {
+    if (newer) tp.cloud.backend.store.insert('app-versions', [{ appid: 'velmora', platform: 'android', version: '1.2.0', version_code: 120, stable_publish: true, title: '新版本', contents: '修复问题' }])
+    agreeStored()
+    await launch()
+    await settle(5000)
+    tp.nav.setAppVisible(false)
+    tp.nav.setAppVisible(true)
+    await settle(100)
+    expect(tp.cloud.callsOf('uni-upgrade-center')).toHaveLength(1)
+    expect(tp.nav.routes().filter((r) => r === POPUP)).toHaveLength(newer ? 1 : 0)
+    expect(tp.ops.getApp()!.appVersion).toMatchObject({ hasNew: newer })
+  })
+})
+
 describe('show and hide', () => {
   it('a show while initialising skips push sync and invitations; the next ready show does both', async () => {
     agreeStored()

@@ -4,7 +4,7 @@
 
 import { log, uni } from '@/platform'
 import type { CallFunctionOptions, ObjectCall } from '@/platform/cloud'
-import { checkUpdate, checkVersion } from '@/platform/services/uni-upgrade-center-app'
+import { checkVersion, offerUpgrade } from '@/platform/services/uni-upgrade-center-app'
 import type { AppVersionInfo } from '@/platform/services/device/types'
 import { appInfoConfig } from '@/app-config'
 import { settings } from '@/settings'
@@ -44,7 +44,10 @@ function versionCode(v: Partial<AppVersionInfo> | null | undefined): number {
   return Number.isFinite(n) ? n : 0
 }
 
-/** The app's version (container or resource package, the newer one), then the upgrade offer. */
+/**
+ * The app's version (container or resource package, the newer one), then the upgrade offer: the
+ * run's one version query, whose answer opens the popup.
+ */
 async function initAppVersion(): Promise<void> {
   const own = uni.getAppVersionInfo()
   const appid = own.appid
@@ -64,7 +67,7 @@ async function initAppVersion(): Promise<void> {
     const { result } = await checkVersion()
     if (result.code > 0) {
       record.hasNew = true
-      await checkUpdate()
+      await offerUpgrade(result)
     }
   } catch {
     // no answer: nothing to offer
