@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
 import { API } from '../src/platform/cloud/protocol'
 import { createTestBackend, registerAndLogin, type TestBackend } from './platform/testing'
 import { defineFunction, defineObject, fail } from './platform/define'
@@ -8,6 +9,8 @@ import { objects } from './objects/index'
 import { createMemoryStore } from './platform/store-link'
 import { createBackend } from './app'
 import type { DocumentStore } from './store/types'
+import { defaultAccessRules, registerAccessRules, type AccessRules } from './store/access'
+import { declareWriteMarks } from './store/indexes'
 
 let b: TestBackend
 afterEach(() => b?.dispose())
@@ -185,6 +188,29 @@ describe('direct database access', () => {
     const anonymous = await b.post(API.database, { collection: 'service-cities', action: 'add', data: { city_name: 'x' } })
     expect(anonymous.status).toBe(403)
     expect(anonymous.body.error).toMatchObject({ code: 'PERMISSION_DENIED' })
+  })
+
+  it('sends a kept answer compressed only after the caller passed the access rules', async () => {
+    const rules: AccessRules = new Map(defaultAccessRules)
+    declareWriteMarks('staff-board')
+    registerAccessRules('staff-board', { read: ['shop_staff'], add: 'nobody', update: 'nobody', remove: 'nobody', keepReads: true }, rules)
+    b = createTestBackend({ accessRules: rules })
+    b.store.insert('staff-board', Array.from({ length: 60 }, (_v, i) => ({ _id: `n${i}`, n: i, text: `第${i}条排班` })))
+    const staff = await registerAndLogin(b, 'stella')
+    b.store.update('uni-id-users', { op: 'eq', field: '_id', value: staff.uid }, { role: ['shop_staff'] })
+    const other = await registerAndLogin(b, 'oscar')
+    const read = (token: string) => b.fetch(new Request(`http://localhost${API.database}`, {
+      method: 'POST', headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip', ...(token ? { 'x-uni-id-token': token } : {}) },
+      body: JSON.stringify({ collection: 'staff-board', action: 'get', orderBy: [['n', 'asc']] }),
+    }))
+    const kept = await read(staff.token)
+    expect([kept.status, kept.headers.get('content-encoding')]).toEqual([200, 'gzip'])
+    expect((JSON.parse(gunzipSync(Buffer.from(await kept.arrayBuffer())).toString('utf8')) as { data: unknown[] }).data).toHaveLength(60)
+    for (const token of [other.token, '']) {
+      const refused = await read(token)
+      expect([refused.status, refused.headers.get('content-encoding')]).toEqual([403, null])
+      expect(await refused.json()).toMatchObject({ error: { code: 'PERMISSION_DENIED' } })
+    }
   })
 
   it('answers a refusal caused by a stale token with the token error', async () => {

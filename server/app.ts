@@ -72,7 +72,7 @@ import { sendOrderPush } from './takeout/order-push'
 import { adNetworkRoutes } from './ads/network'
 import { privacyCallRoutes, startVerdictDelivery } from './privacy-call/routes'
 import { startAxbExpirySweep } from './privacy-call/axb-test'
-import { staticResponse } from './platform/static-files'
+import { pickEncoding, staticResponse } from './platform/static-files'
 import { mountWebHosting } from './platform/web-hosting'
 import { mountGeocoder } from './map/geocoder-route'
 import { mountWxpaySimPage } from './payment/wxpay-sim-page'
@@ -374,6 +374,19 @@ export function createBackend(options: BackendOptions = {}): Backend {
   })
 
   // ---- database --------------------------------------------------------------------
+  /** A read's JSON as it is; a kept one compressed where the client takes it (browsers and the
+   * phone's web view decode it themselves), from the copy kept beside it. */
+  const textAnswer = (c: Context, res: DbAnswerText) => {
+    const headers: Record<string, string> = { 'content-type': 'application/json' }
+    if (!res.compressible) return c.body(res.body, 200, headers)
+    headers.vary = 'Accept-Encoding'
+    const encoding = pickEncoding(c.req.header('accept-encoding'))
+    const copy = encoding === 'identity' ? null : res.encoded(encoding)
+    if (!copy) return c.body(res.body, 200, headers)
+    headers['content-encoding'] = encoding
+    return c.body(copy, 200, headers)
+  }
+
   app.post(API.database, jsonLimit('plain'), async (c) => {
     const body = await readJson(c)
     if (!body.ok) return c.json({ error: { code: 'INVALID_REQUEST', message: body.message } }, 400)
@@ -384,7 +397,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
     const caller = ctx.auth ? { uid: ctx.auth.uid, role: ctx.auth.role } : { uid: null, role: [] as string[] }
     try {
       const res = answerDbRequest(store, body.value as unknown as DbRequest, caller, accessRules, { now, cdnBase: () => settings.cdnDomain, readUrl: (v) => readableFileUrl(files, v) })
-      if (res instanceof DbAnswerText) return c.body(res.body, 200, { 'content-type': 'application/json' })
+      if (res instanceof DbAnswerText) return textAnswer(c, res)
       if (res.error) {
         // A stale token explains a refusal better than the rule does: the client then clears the login.
         if (ctx.tokenError && /PERMISSION|DENIED|FORBIDDEN/i.test(res.error.code)) {

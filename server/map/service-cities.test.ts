@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { createPostgresStore, createSqliteStore } from '../platform/store-link'
 import { testDatabase } from '../platform/pg-cluster'
 import type { DocumentStore } from '../store/types'
@@ -21,6 +22,29 @@ async function login(username: string, password: string): Promise<string> {
   return (res.body.newToken as { token: string }).token
 }
 const db = (req: R, who = 'admin') => b.post(API.database, { collection: 'service-cities', ...req }, tokens[who] ? { [TOKEN_HEADER]: tokens[who]! } : {}).then((r) => r.body as R)
+
+/** One read as it travels: the encoding the server chose, and the JSON text once decoded. */
+async function onWire(backend: TestBackend, req: R, token: string | undefined, acceptEncoding?: string) {
+  const res = await backend.fetch(new Request(`http://localhost${API.database}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { [TOKEN_HEADER]: token } : {}), ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) },
+    body: JSON.stringify({ collection: 'service-cities', ...req }),
+  }))
+  const bytes = Buffer.from(await res.arrayBuffer())
+  const encoding = res.headers.get('content-encoding')
+  const text = (encoding === 'br' ? brotliDecompressSync(bytes) : encoding === 'gzip' ? gunzipSync(bytes) : bytes).toString('utf8')
+  return { status: res.status, encoding, vary: res.headers.get('vary'), sent: bytes.length, text }
+}
+
+/** The list as a browser (brotli), an HTTP client taking gzip and one taking nothing receive it:
+ * the same JSON each time. */
+async function readEveryWay(backend: TestBackend, req: R, token: string | undefined): Promise<R> {
+  const [plain, br, gz] = await Promise.all([onWire(backend, req, token), onWire(backend, req, token, 'gzip, deflate, br, zstd'), onWire(backend, req, token, 'gzip, deflate')])
+  expect([plain.encoding, br.encoding, gz.encoding]).toEqual([null, 'br', 'gzip'])
+  expect(br.text).toBe(plain.text)
+  expect(gz.text).toBe(plain.text)
+  return JSON.parse(plain.text) as R
+}
 const cities = () => b.store.find('service-cities', {}) as R[]
 
 const TOWN: R = {
@@ -119,7 +143,7 @@ const listed = (r: R) => (r.data as R[]).map((c) => `${c.city_name}:${c.is_activ
 
 describe('the city list read whole', () => {
   it('answers anew after an add, an edit, a toggle and a delete, to administrators and everybody else', async () => {
-    const read = async (who: string) => listed(await db(PAGE_READ, who))
+    const read = async (who: string) => listed(await readEveryWay(b, PAGE_READ, tokens[who]))
     const first = await read('admin')
     expect(await read('nobody')).toEqual(first)
     const added = await db({ action: 'add', data: TOWN })
@@ -131,6 +155,22 @@ describe('the city list read whole', () => {
     expect(await read('admin')).toEqual([...first, '浦市:off'])
     expect((await db({ action: 'remove', docId: added.id })).deleted).toBe(1)
     expect(await read('customer')).toEqual(first)
+  })
+
+  it('travels compressed to a client that takes it, as plain JSON to one that does not', async () => {
+    const plain = await onWire(b, PAGE_READ, undefined)
+    expect(JSON.parse(plain.text).data.length).toBe(cities().length)
+    expect([plain.status, plain.encoding, plain.vary]).toEqual([200, null, 'Accept-Encoding'])
+    expect(plain.sent).toBe(Buffer.byteLength(plain.text))
+    for (const [accept, encoding] of [['br', 'br'], ['gzip', 'gzip'], ['gzip;q=0.5, br;q=0', 'gzip'], ['identity', null], ['br;q=0, gzip;q=0', null]] as const) {
+      const got = await onWire(b, PAGE_READ, tokens.customer, accept)
+      expect([got.status, got.encoding, got.vary, got.text]).toEqual([200, encoding, 'Accept-Encoding', plain.text])
+      if (encoding) expect(got.sent).toBeLessThan(plain.sent / 2)
+    }
+    // a refused write stays a plain refusal
+    const refused = await onWire(b, { action: 'add', data: TOWN }, tokens.customer, 'gzip')
+    expect([refused.status, refused.encoding]).toEqual([403, null])
+    expect(JSON.parse(refused.text).error.code).toBe('PERMISSION_DENIED')
   })
 
   it('leaves the list as it was when a write is refused', async () => {
@@ -165,8 +205,9 @@ describe.each([
       const admin = async (backend: TestBackend) =>
         (await backend.callObject('uni-id-co', 'login', [{ username: 'admin', password: 'Seed-pass-3' }])).body.newToken as { token: string }
       const [tokenOne, tokenTwo] = [(await admin(one)).token, (await admin(two)).token]
-      const on = (backend: TestBackend, token: string) => (req: R) =>
-        backend.post(API.database, { collection: 'service-cities', ...req }, { [TOKEN_HEADER]: token }).then((r) => r.body as R)
+      const on = (backend: TestBackend, token: string) => (req: R) => req.action === 'get'
+        ? readEveryWay(backend, req, token)
+        : backend.post(API.database, { collection: 'service-cities', ...req }, { [TOKEN_HEADER]: token }).then((r) => r.body as R)
       const [dbOne, dbTwo] = [on(one, tokenOne), on(two, tokenTwo)]
       const first = listed(await dbOne(PAGE_READ))
       expect(listed(await dbTwo(PAGE_READ))).toEqual(first)

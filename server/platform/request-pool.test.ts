@@ -130,6 +130,20 @@ describe.skipIf(!db)('request workers of a server on PostgreSQL', () => {
     expect(store.findById('merchant_orders', 'slow_order')).toMatchObject({ order_status: 'preparing' })
   }, 60_000)
 
+  it('passes a kept answer compressed in a worker on to the client unchanged', async () => {
+    const read = (acceptEncoding: string) => fetch(`${servers[0]!.url}${API.database}`, {
+      method: 'POST', headers: { 'content-type': 'application/json', 'accept-encoding': acceptEncoding },
+      body: JSON.stringify({ collection: 'service-cities', action: 'get', orderBy: [['sort_order', 'asc']], limit: 1000 }),
+    })
+    const plain = await read('identity')
+    const gz = await read('gzip')
+    expect([plain.headers.get('content-encoding'), gz.headers.get('content-encoding'), gz.headers.get('vary')]).toEqual([null, 'gzip', 'Accept-Encoding'])
+    // fetch decodes the body as a browser does
+    const [a, b] = [await plain.json(), await gz.json()] as Array<{ data: Array<{ city_name: string }> }>
+    expect(b).toEqual(a)
+    expect(a.data.map((c) => c.city_name)).toEqual(store.find('service-cities', { orderBy: [['sort_order', 'asc']] }).map((c) => c.city_name))
+  }, 60_000)
+
   it('brings a push sent by a call in a worker to a stream held by the main thread', async () => {
     const url = servers[0]!.url
     const customer = await login(url, 'customer', E2E_PASSWORDS.customer)

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { DbRequest, DbResponse } from '../../src/platform/cloud/protocol'
 import type { DocumentStore } from './types'
-import { answerDbRequest, DbAnswerText, executeDbRequest, DEFAULT_LIMIT, MAX_LIMIT } from './db-api'
+import { answerDbRequest, DbAnswerText, executeDbRequest, DEFAULT_LIMIT, MAX_LIMIT, MIN_COMPRESSED_ANSWER } from './db-api'
 import { declareWriteMarks } from './indexes'
 import { applyAccessRuleSet, defaultAccessRules, registerAccessRules, type AccessRules, type DbAuth } from './access'
 import { createMemoryStore } from './memory'
@@ -205,6 +206,35 @@ describe.each([['sqlite', () => createSqliteStore(':memory:')], ['memory', creat
     expect(answer({ collection: 'kept-own' }, ALICE).data?.map(d => d._id)).toEqual(['a1'])
     expect(answer({ collection: 'kept-own' }, BOB).data?.map(d => d._id)).toEqual(['b1'])
     expect(answer({ collection: 'kept-own' }, GUEST).error?.code).toBe('PERMISSION_DENIED')
+  })
+
+  it('keeps one compressed copy of each kind beside a kept answer until the next write, and none of an answer read once', () => {
+    const staff: DbAuth = { uid: 'st', role: ['shop_staff'] }
+    store.insert('kept-staff', Array.from({ length: 40 }, (_v, i) => ({ _id: `m${i}`, n: 10 + i, name: `店员${i}` })))
+    const text = (req: Partial<DbRequest>, auth: DbAuth) => answerDbRequest(store, { action: 'get', ...req } as DbRequest, auth, rules, { now: () => NOW }) as DbAnswerText
+    const kept = () => text({ collection: 'kept-staff', orderBy: [['n', 'asc']] }, staff)
+    const plain = (a: DbAnswerText) => Buffer.from(a.body).toString('utf8')
+    const first = kept()
+    expect(first.compressible).toBe(true)
+    const [br, gz] = [first.encoded('br')!, first.encoded('gzip')!]
+    expect(brotliDecompressSync(br).toString('utf8')).toBe(plain(first))
+    expect(gunzipSync(gz).toString('utf8')).toBe(plain(first))
+    expect(gz.length).toBeLessThan(first.body.length / 2)
+    // the next reader gets the very copies, not new ones
+    expect(kept().encoded('br')).toBe(br)
+    expect(kept().encoded('gzip')).toBe(gz)
+    store.update('kept-staff', { op: 'eq', field: '_id', value: 'm0' }, { name: '新店员' })
+    const after = kept()
+    expect(after.encoded('gzip')).not.toBe(gz)
+    expect(gunzipSync(after.encoded('gzip')!).toString('utf8')).toBe(plain(after))
+    expect(plain(after)).toContain('新店员')
+    // an answer nobody keeps, or one too small to gain from it, is sent as it is
+    store.insert('merchant_orders', Array.from({ length: 40 }, (_v, i) => ({ _id: `x${i}`, user_id: 'alice', status: 'paid', create_time: 10 + i })))
+    const once = text({ collection: 'merchant_orders' }, ALICE)
+    expect(once.body.length).toBeGreaterThan(MIN_COMPRESSED_ANSWER)
+    expect([once.compressible, once.encoded('gzip')]).toEqual([false, null])
+    const small = text({ collection: 'kept-own' }, ALICE)
+    expect([small.compressible, small.encoded('gzip')]).toEqual([false, null])
   })
 
   it('never hands a field hidden from the caller out of an administrator\'s kept answer', () => {

@@ -2,6 +2,7 @@
 // access rules, run on the store. Reads answer at most DEFAULT_LIMIT rows when no limit is
 // given, and never more than MAX_LIMIT; update and remove need a where or a doc id.
 
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import type { DbRequest, DbResponse } from '../../src/platform/cloud/protocol'
 import type { Cond, Doc, DocumentStore, FindOptions, WriteGuard } from './types'
 import { StoreError } from './errors'
@@ -34,9 +35,43 @@ const denied = (what: string, collection: string): never => {
 }
 const invalid = (msg: string): never => { throw new StoreError('INVALID_QUERY', msg) }
 
-/** A read's answer as the JSON text of its DbResponse, to be sent as it is. */
+type Bytes = Uint8Array<ArrayBuffer>
+
+/** The compressed forms a kept answer travels in besides plain JSON. */
+export type AnswerEncoding = 'br' | 'gzip'
+
+/** A kept answer: its JSON bytes as read at the collection's write mark, and the compressed copies
+ * made of them so far (each at most once per write). */
+interface KeptRead { mark: string; body: Bytes; copies: Partial<Record<AnswerEncoding, Bytes>> }
+interface KeptReads { bytes: number; reads: Map<string, KeptRead> }
+
+/** Below this a compressed answer saves less than its headers cost. */
+export const MIN_COMPRESSED_ANSWER = 1024
+
+/** A read's answer as the JSON text of its DbResponse (UTF-8 bytes), to be sent as it is. */
 export class DbAnswerText {
-  constructor(readonly body: Uint8Array<ArrayBuffer>) {}
+  constructor(readonly body: Bytes, private readonly kept?: { read: KeptRead; key: string; pool: KeptReads }) {}
+
+  /** A kept answer is sent many times, so it travels compressed where the client takes it. */
+  get compressible(): boolean {
+    return this.kept !== undefined && this.body.length >= MIN_COMPRESSED_ANSWER
+  }
+
+  /** The answer as `encoding`; the copy is kept beside the answer until the next write. Null for
+   * an answer read for this request alone (compressing it would cost more than it saves). */
+  encoded(encoding: AnswerEncoding): Bytes | null {
+    if (!this.kept || !this.compressible) return null
+    const { read, key, pool } = this.kept
+    const had = read.copies[encoding]
+    if (had) return had
+    const copy = new Uint8Array(encoding === 'br'
+      ? brotliCompressSync(read.body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: read.body.length } })
+      : gzipSync(read.body, { level: 6 }))
+    read.copies[encoding] = copy
+    // counted against the kept bytes while the answer is still kept
+    if (pool.reads.get(key) === read) pool.bytes += copy.length
+    return copy
+  }
 }
 
 /** Runs one request; a refused or malformed one answers {error: {code, message}}. */
@@ -221,9 +256,11 @@ function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRu
 }
 
 // Answers kept per store (per server): by the read, with the collection's write mark they were read at.
-const keptReads = new WeakMap<DocumentStore, { bytes: number; reads: Map<string, { mark: string; body: Uint8Array<ArrayBuffer> }> }>()
+const keptReads = new WeakMap<DocumentStore, KeptReads>()
 const KEPT_READS = 64
 const KEPT_BYTES = 16 * 1024 * 1024
+
+const keptSize = (read: KeptRead): number => read.body.length + (read.copies.br?.length ?? 0) + (read.copies.gzip?.length ?? 0)
 
 /** A read answered as its JSON text; `keepAs` (who the answer is for) keeps it until the next
  * write, where the store can tell writes on every server apart. */
@@ -234,7 +271,7 @@ function readText(store: DocumentStore, collection: string, find: FindOptions, k
   let kept = mark === null ? undefined : keptReads.get(store)
   const key = mark === null ? '' : JSON.stringify([collection, keepAs, find.where ?? null, find.orderBy ?? null, find.skip ?? null, find.limit ?? null, find.field ?? null])
   const hit = kept?.reads.get(key)
-  if (hit && hit.mark === mark) return new DbAnswerText(hit.body)
+  if (kept && hit && hit.mark === mark) return new DbAnswerText(hit.body, { read: hit, key, pool: kept })
   const body = Buffer.from(find.field === undefined && store.findText
     ? `{"data":[${store.findText(collection, { where: find.where, orderBy: find.orderBy, skip: find.skip, limit: find.limit }).join(',')}]}`
     : JSON.stringify({ data: store.find(collection, find) }))
@@ -242,16 +279,17 @@ function readText(store: DocumentStore, collection: string, find: FindOptions, k
   if (!kept) keptReads.set(store, (kept = { bytes: 0, reads: new Map() }))
   if (hit) {
     kept.reads.delete(key)
-    kept.bytes -= hit.body.length
+    kept.bytes -= keptSize(hit)
   }
   while (kept.reads.size >= KEPT_READS || (kept.reads.size && kept.bytes + body.length > KEPT_BYTES)) {
-    const [oldest, read] = kept.reads.entries().next().value as [string, { body: Uint8Array<ArrayBuffer> }]
+    const [oldest, read] = kept.reads.entries().next().value as [string, KeptRead]
     kept.reads.delete(oldest)
-    kept.bytes -= read.body.length
+    kept.bytes -= keptSize(read)
   }
-  kept.reads.set(key, { mark, body })
+  const read: KeptRead = { mark, body, copies: {} }
+  kept.reads.set(key, read)
   kept.bytes += body.length
-  return new DbAnswerText(body)
+  return new DbAnswerText(body, { read, key, pool: kept })
 }
 
 /** doc(id).set(data): replaces an owned record, or creates it when the caller may add. */
