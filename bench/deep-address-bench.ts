@@ -3,6 +3,13 @@
 // method: the largest contentful paint of the page's own content against a static snapshot of
 // the same rendered page (the floor the network and the pictures set), and the JavaScript the
 // visit loads (gzip sizes of the built chunks it requests). Loopback only.
+//
+// Each visit is the page's everyday visitor: signed in, past the consent and the city guide, and
+// for the rider workbench a rider who allowed location on an earlier visit (the browser keeps
+// that grant for the site, so the workbench's entry check passes without its explanation). A
+// rider who never allowed it sees the location explanation over the workbench before anything
+// loads: that is the entry check doing its job, and its dialog would be the largest paint of
+// page and snapshot alike.
 
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -17,7 +24,7 @@ import { seed } from '../server/seeds/seed'
 import { createRecordingLogger } from '../src/platform/logger'
 import { launchBrowser } from '../e2e/browser'
 import { E2E_PASSWORDS } from '../e2e/accounts'
-import { CPU_SLOWDOWN, captureSnapshot, measureOnce, median, type HomeBenchRun, type StorageState } from './home-bench'
+import { CPU_SLOWDOWN, captureSnapshot, measureOnce, median, type BrowserGrants, type HomeBenchRun, type StorageState } from './home-bench'
 
 /** Visits per page and per snapshot (three pages: kept short). */
 export const RUNS = 3
@@ -34,12 +41,17 @@ interface DeepPage {
   content: string
   /** JS gzip goal in KB, where there is one. */
   jsGoalKb?: number
+  /** What the visitor's browser granted the site earlier. */
+  grants?: BrowserGrants
 }
+
+/** A rider near the seeded shops, location allowed on an earlier visit. */
+const RIDER_GRANTS: BrowserGrants = { permissions: ['geolocation'], geolocation: { latitude: 27.9478, longitude: 109.5968 } }
 
 export const DEEP_PAGES: readonly DeepPage[] = [
   { name: '店铺页', account: 'customer', address: `/pages/shop/shop-display?shopId=${SHOP}`, content: '[data-product-id]' },
   { name: '订单管理', account: 'merchant', address: `/pages/shop/order-manage?shopId=${SHOP}&shopName=${encodeURIComponent('凤凰古城米粉店')}`, content: '[data-order]', jsGoalKb: 190 },
-  { name: '骑手工作台', account: 'rider', address: '/pages/rider/rider-home', content: '[data-test="tab-hall"]', jsGoalKb: 170 },
+  { name: '骑手工作台', account: 'rider', address: '/pages/rider/rider-home', content: '[data-test="tab-hall"]', jsGoalKb: 170, grants: RIDER_GRANTS },
 ]
 
 export interface DeepPageResult {
@@ -95,12 +107,12 @@ export async function runDeepAddressBench(): Promise<DeepPageResult[]> {
     for (const page of DEEP_PAGES) {
       const state = await signedIn(browser, running.url, page.account)
       const url = `${running.url}/#${page.address}`
-      writeFileSync(join(dist, SNAPSHOT_FILE), await captureSnapshot(browser, url, state, page.content))
+      writeFileSync(join(dist, SNAPSHOT_FILE), await captureSnapshot(browser, url, state, page.content, page.grants))
       const runs: HomeBenchRun[] = []
       const snapshotRuns: HomeBenchRun[] = []
       for (let i = 0; i < RUNS; i++) {
-        runs.push(await measureOnce(browser, url, state, dist, page.content))
-        snapshotRuns.push(await measureOnce(browser, `${running.url}/${SNAPSHOT_FILE}`, state, dist, page.content))
+        runs.push(await measureOnce(browser, url, state, dist, page.content, page.grants))
+        snapshotRuns.push(await measureOnce(browser, `${running.url}/${SNAPSHOT_FILE}`, state, dist, page.content, page.grants))
       }
       const medianLcpMs = median(runs.map((r) => r.lcpMs))
       const medianSnapshotLcpMs = median(snapshotRuns.map((r) => r.lcpMs))

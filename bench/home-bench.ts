@@ -78,11 +78,17 @@ const probe = (selector: string) => `
 
 export type StorageState = Awaited<ReturnType<import('playwright-core').BrowserContext['storageState']>>
 
-export const phone = (storageState: StorageState) =>
-  ({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, timezoneId: 'Asia/Shanghai', locale: 'zh-CN', storageState }) as const
+/** What the browser remembers for the site beside its storage (permissions granted on an earlier visit). */
+export interface BrowserGrants {
+  permissions?: string[]
+  geolocation?: { latitude: number; longitude: number }
+}
 
-export async function measureOnce(browser: Browser, url: string, storageState: StorageState, dist: string, selector = FEED_CARD): Promise<HomeBenchRun> {
-  const context = await browser.newContext(phone(storageState))
+export const phone = (storageState: StorageState, grants: BrowserGrants = {}) =>
+  ({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, timezoneId: 'Asia/Shanghai', locale: 'zh-CN', storageState, ...grants }) as const
+
+export async function measureOnce(browser: Browser, url: string, storageState: StorageState, dist: string, selector = FEED_CARD, grants: BrowserGrants = {}): Promise<HomeBenchRun> {
+  const context = await browser.newContext(phone(storageState, grants))
   try {
     const page = await context.newPage()
     const scripts: string[] = []
@@ -119,8 +125,8 @@ export const SNAPSHOT = `(() => {
   return '<!doctype html>' + root.outerHTML;
 })()`
 
-export async function captureSnapshot(browser: Browser, url: string, storageState: StorageState, selector = FEED_CARD): Promise<string> {
-  const context = await browser.newContext(phone(storageState))
+export async function captureSnapshot(browser: Browser, url: string, storageState: StorageState, selector = FEED_CARD, grants: BrowserGrants = {}): Promise<string> {
+  const context = await browser.newContext(phone(storageState, grants))
   try {
     const page = await context.newPage()
     await page.goto(url, { waitUntil: 'load' })
