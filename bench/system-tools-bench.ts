@@ -26,6 +26,16 @@ function row(query: string, times: number[], goal: number, note?: string): Syste
   return { query, requests: t.length, mean: t.reduce((a, b) => a + b, 0) / Math.max(1, t.length), p50: percentile(t, 50), p99: percentile(t, 99), max: t[t.length - 1] ?? 0, goal, ...(note ? { note } : {}) }
 }
 
+/** Service cities as the city-management page stores them, with their create and start stamps;
+ * every seventh one switched off. */
+export function benchServiceCities(count: number, now: number): Record<string, unknown>[] {
+  return Array.from({ length: count }, (_v, i) => ({
+    city_name: `城市${i}`, city_level: 'county', province: '湖南省', city: '湘西土家族苗族自治州', district: `城市${i}`, town: '', full_name: `湖南省湘西土家族苗族自治州城市${i}`,
+    longitude: 109 + (i % 100) / 100, latitude: 28 + Math.floor(i / 100) / 100, sort_order: i % 50, remark: '', is_active: i % 7 !== 0,
+    service_start_date: now - i * 1000, create_time: now - i * 1000, create_date: now - i * 1000,
+  }))
+}
+
 export async function runSystemToolsBench(options: { shops?: number; productsPerShop?: number; cities?: number; requests?: number } = {}): Promise<SystemToolsBenchRow[]> {
   const shopCount = options.shops ?? 2000
   const perShop = options.productsPerShop ?? 20
@@ -45,12 +55,8 @@ export async function runSystemToolsBench(options: { shops?: number; productsPer
     detail_images: s % 4 === 0 && p === 0 ? [`https://cdn.example.com/users/owner_${s}/d${p}.png`] : [],
   })))
   batch(products, (r) => store.insert('products', r))
-  batch(Array.from({ length: cityCount }, (_v, i) => ({
-    city_name: `城市${i}`, city_level: 'county', province: '湖南省', city: '湘西土家族苗族自治州', district: `城市${i}`, town: '', full_name: `湖南省湘西土家族苗族自治州城市${i}`,
-    longitude: 109 + (i % 100) / 100, latitude: 28 + Math.floor(i / 100) / 100, sort_order: i % 50, remark: '', is_active: i % 7 !== 0,
-    service_start_date: now - i * 1000, create_time: now - i * 1000, create_date: now - i * 1000,
-  })), (r) => store.insert('service-cities', r))
-  const activeCount = Array.from({ length: cityCount }, (_v, i) => i % 7 !== 0).filter(Boolean).length
+  batch(benchServiceCities(cityCount, now), (r) => store.insert('service-cities', r))
+  const activeCount = benchServiceCities(cityCount, now).filter((c) => c.is_active === true).length
 
   const backend = createBackend({ store, log: createRecordingLogger(), now: () => Date.now(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })

@@ -38,6 +38,7 @@ const TAG = CITY_TAG
 
 /** A row of `service-cities` as far as the manager reads it. */
 export interface ServiceCity {
+  /** Present where a page reads it; the manager's own read leaves it out. */
   _id?: string
   city_name: string
   /** "county", "town" or "township". */
@@ -69,7 +70,10 @@ export interface AddressComponents {
   [key: string]: unknown
 }
 
+/** The fields the manager reads of a row: not its id, which nothing here uses and which, random as
+ * it is, makes up a quarter of the compressed list. */
 export const SERVICE_CITY_FIELDS = {
+  _id: false,
   city_name: true,
   city_level: true,
   province: true,

@@ -172,11 +172,14 @@ describe('service cities', () => {
     const rows = await new CityManager().fetchServiceCities()
     expect(rows.map((r) => r.city_name)).toEqual(['凤凰县', '吉首市', '边城镇'])
     expect(rows[0]).not.toHaveProperty('is_active')
+    expect(rows[0]).not.toHaveProperty('_id')
     const req = dbCalls()[0]!.request!
     expect(req.orderBy).toEqual([['sort_order', 'asc']])
-    expect(Object.keys(req.field ?? {}).sort()).toEqual(
+    const field = (req.field ?? {}) as Record<string, boolean>
+    expect(Object.keys(field).filter((k) => field[k] === true).sort()).toEqual(
       ['city', 'city_level', 'city_name', 'district', 'full_name', 'latitude', 'longitude', 'province', 'sort_order', 'town'].sort(),
     )
+    expect(field._id).toBe(false)
   })
 
   it('reads every active city, past the hundred a read answers by default', async () => {

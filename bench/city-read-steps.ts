@@ -1,0 +1,75 @@
+// Where a direct read of the whole service-city list spends its time: the server's share (from the
+// request's arrival to the answer handed to the socket) and its parts in process, and the client's
+// steps from a thread of its own (fetch's streams, the compressed transfer, decoding and parsing).
+// The same 500 rows and the same query as the city-management page in system-tools-bench.ts.
+// Traffic goes to 127.0.0.1 only.
+
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Worker } from 'node:worker_threads'
+import { brotliCompressSync, constants } from 'node:zlib'
+import { API, TOKEN_HEADER, type DbRequest } from '../src/platform/cloud/protocol'
+import { createRecordingLogger } from '../src/platform/logger'
+import { createBackend } from '../server/app'
+import { serveBackend } from '../server/platform/serve'
+import { answerDbRequest, createSqliteStore, defaultAccessRules } from '../server/platform/store-link'
+import { USERS } from '../server/identity/identity'
+import { CITY_LIST_FIELDS, CITY_LIST_ORDER } from '../src/pages/admin/city-manage-rules'
+import { SERVICE_CITIES_LIMIT } from '../src/utils/city-manager'
+import { benchServiceCities } from './system-tools-bench'
+
+const stat = (list: number[]) => {
+  const t = [...list].sort((a, b) => a - b)
+  const at = (p: number) => t[Math.min(t.length - 1, Math.floor(p * t.length))]!
+  return `p50 ${at(0.5).toFixed(3)}  p90 ${at(0.9).toFixed(3)}  p99 ${at(0.99).toFixed(3)} ms`
+}
+
+export async function runCityReadSteps(rounds = 300): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-city-steps-'))
+  const store = createSqliteStore(join(dir, 'bench.db'))
+  const now = Date.now()
+  store.insert(USERS, [{ _id: 'bench_admin', username: 'admin', nickname: '管理员', role: ['admin'], roles: ['admin'], status: 0, token_version: 0, register_date: now }])
+  store.insert('service-cities', benchServiceCities(500, now))
+  const backend = createBackend({ store, log: createRecordingLogger(), now: () => Date.now(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
+  const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
+  const token = backend.identity.issueToken(store.findById(USERS, 'bench_admin')!).token
+  const query = { collection: 'service-cities', action: 'get', field: CITY_LIST_FIELDS, orderBy: CITY_LIST_ORDER, limit: SERVICE_CITIES_LIMIT } as unknown as DbRequest
+  const serverTimes: number[] = []
+  running.server.prependListener('request', (_req, res) => {
+    const started = performance.now()
+    res.on('finish', () => serverTimes.push(performance.now() - started))
+  })
+  try {
+    // the server's parts in process, on its own thread
+    const local = (fn: () => unknown, n = 2000) => {
+      const t: number[] = []
+      for (let i = 0; i < n; i++) { const s = performance.now(); fn(); t.push(performance.now() - s) }
+      return stat(t)
+    }
+    console.log(`  server: token check                      ${local(() => backend.identity.checkToken(token))}`)
+    console.log(`  server: access rules + kept answer       ${local(() => answerDbRequest(store, query, { uid: 'bench_admin', role: ['admin'] }, defaultAccessRules))}`)
+    console.log(`  server: the same for a visitor           ${local(() => answerDbRequest(store, query, { uid: null, role: [] }, defaultAccessRules))}`)
+    const plain = answerDbRequest(store, query, { uid: null, role: [] }, defaultAccessRules)
+    const text = 'body' in plain ? Buffer.from(plain.body).toString('utf8') : ''
+    console.log(`  server: string → bytes (not done per send) ${local(() => Buffer.from(text), 300)}`)
+    const br = brotliCompressSync(Buffer.from(text), { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
+
+    const result = await new Promise<{ times: Record<string, number[]>; sizes: Record<string, number> }>((resolve, reject) => {
+      const worker = new Worker(new URL('./read-steps-client.mjs', import.meta.url), {
+        workerData: { url: `http://127.0.0.1:${running.port}${API.database}`, header: TOKEN_HEADER, token, body: JSON.stringify(query), rounds, br },
+      })
+      worker.once('message', (m) => { void worker.terminate(); resolve(m) })
+      worker.once('error', reject)
+    })
+    console.log(`  server: arrival → answer on the socket  ${stat(serverTimes)} (all requests of the client steps)`)
+    for (const [name, times] of Object.entries(result.times)) console.log(`  client: ${name.padEnd(40)} ${stat(times)}`)
+    console.log(`  answer: ${result.sizes.plain} bytes plain, ${result.sizes.gzip} gzip, ${result.sizes.br} brotli`)
+  } finally {
+    await running.close()
+    backend.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await runCityReadSteps()
