@@ -4,6 +4,8 @@
 import { getCurrentInstance, inject } from 'vue'
 import { PAGE_KEY } from './hooks'
 
+export { answerOf } from './read-answer'
+
 /**
  * The read the container started for this page with the fetch of its code (its route's first
  * read), once: undefined when there is none or it has been taken. Called in the page's setup.

@@ -7,6 +7,7 @@ import type { OpTable } from '../ops'
 import { createAppInstance, type AppDefinition, type AppHandle, type LaunchOptions } from './app'
 import { PageEventChannel } from './event-channel'
 import { parseAddress, type ParsedAddress } from './query'
+import { keepAnswer } from './read-answer'
 import type {
   AnimationType,
   AppInstance,
@@ -481,8 +482,9 @@ export class Navigator {
     const title = entry ? entry.title : '页面不存在'
     // The page's first read runs beside the fetch and the start of its code instead of after
     // them; a failure is the page's to show once it takes the read, one it never takes is dropped.
-    const firstRead = entry?.firstRead?.({ ...parsed.options })
-    firstRead?.catch(() => undefined)
+    // Its answer is kept as it comes, so a page whose code came later draws it in its first frame.
+    const started = entry?.firstRead?.({ ...parsed.options })
+    const firstRead = started && keepAnswer(started)
     const style: PageWindowStyle = { popGesture: entry?.popGesture === 'none' ? 'none' : 'close' }
     const instance: PageInstance & { $page: { fullPath: string; route: string; options: Record<string, string> } } = {
       route: parsed.route,

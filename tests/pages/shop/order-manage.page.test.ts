@@ -8,6 +8,8 @@ import { mountPage, type MountedPage } from '../../mount-page'
 import { seed } from '../../../server/seeds/seed'
 import { SEED_DESK_ORDERS, deskMerchantOrder } from '../../../server/seeds/order-desk'
 import { SEED_PRINTER_SN } from '../../../server/seeds/printing'
+import { routeTable } from '@/routes'
+import type { RouteTable } from '@/platform/container'
 
 const ROUTE = 'pages/shop/order-manage'
 let tp: TestPlatform
@@ -86,6 +88,46 @@ describe('the order board', () => {
     expect(shownIds()).toHaveLength(3)
     await settle(20)
     expect(shownIds()).toHaveLength(5)
+  })
+
+  it.each([
+    ['answered before the page\'s code came: in the page\'s first frame', true],
+    ['still on its way: a frame later', false],
+  ])('draws the board\'s first read %s', async (_l, answeredFirst) => {
+    const orders = ['o1', 'o2'].map((id, i) => ({ ...order(id, 'paid'), create_date: Date.now() - i * 60000 }))
+    let answered!: () => void
+    const came = new Promise<void>((r) => (answered = r))
+    tp.cloud.answerFunction('get-merchant-orders', async () => {
+      if (!answeredFirst) await came
+      answered()
+      return { code: 0, data: { orders, hasMore: false } }
+    })
+    // the page's code comes once the read has answered (or at once while it is held)
+    const entry = routeTable.find(ROUTE)!
+    const table: RouteTable = {
+      ...routeTable,
+      entries: routeTable.entries,
+      entry: routeTable.entry,
+      find: (r: string) => (r.replace(/^\/+/, '') === ROUTE ? { ...entry, load: async () => { if (answeredFirst) await came.then(flushPromises); return entry.load!() } } : routeTable.find(r)),
+    }
+    // the cards of the page's first frame: what the layer holds when it first appears
+    const firstFrame: number[] = []
+    const seen = new MutationObserver(() => {
+      if (firstFrame.length === 0 && document.querySelector(`[data-route="${ROUTE}"] .om`)) firstFrame.push(document.querySelectorAll(`[data-route="${ROUTE}"] [data-order]`).length)
+    })
+    seen.observe(document.body, { childList: true, subtree: true })
+    mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, table, below: ['/pages/Shouye/Shouye'], byAddress: true })
+    seen.disconnect()
+    answered()
+    await settle()
+    expect(firstFrame).toEqual([answeredFirst ? 2 : 0])
+    expect(shownIds().sort()).toEqual(['o1', 'o2'])
+    expect(tp.cloud.callsOf('get-merchant-orders')).toHaveLength(1)
+    // shown again later (back from the background): the list is read again
+    tp.nav.setAppVisible(false)
+    tp.nav.setAppVisible(true)
+    await settle()
+    expect(tp.cloud.callsOf('get-merchant-orders')).toHaveLength(2)
   })
 
   it('shows a day picked in the calendar that has no order as empty, and the seeded history by day', async () => {
