@@ -2,7 +2,7 @@
 // off, permission gates, ad privacy and gated ad constructors, push listeners, order-guard
 // events); everything that touches personal data, the backend or the ad network's device data
 // waits for the stored privacy consent and runs once per run (initAfterPrivacyAgreed).
-import { defineApp, getPlatform, log, uni, type AppInstance } from '@/platform'
+import { defineApp, firstScreenShown, getPlatform, log, uni, type AppInstance } from '@/platform'
 import { installFileProvider } from '@/utils/file-provider'
 import { appInit } from '@/common/appInit'
 import {
@@ -217,6 +217,9 @@ export default defineApp({
         done()
       })
       await gd.__appInitPromise
+      // the session check, chat and the file storage wait for the first screen of a start on a
+      // deeper address: its page's code and first frame come first
+      await firstScreenShown()
       try {
         initIdentityService(() => appHooks.syncPushClientIdIfPermitted({ systemAuthorized: true }))
       } catch (e) {

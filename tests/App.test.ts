@@ -138,6 +138,30 @@ describe('consent stored from an earlier run', () => {
   })
 })
 
+describe('a start on a deeper address', () => {
+  it('holds the session check, chat and the version check until that page\'s first screen shows', async () => {
+    agreeStored()
+    await tp.cloud.loginAs({ username: 'amy' })
+    // the container's word that the top page's first screen is complete, held by the test
+    let shown!: () => void
+    const held = new Promise<void>((r) => (shown = r))
+    Object.defineProperty(tp.nav.navigator, 'firstScreenShown', { get: () => held })
+    await launch()
+    await settle(5000)
+    // what the first screen needs is in place: the first city, the token on every call
+    expect(appInit).toHaveBeenCalledTimes(1)
+    expect(gd().__appInitReady).toBe(true)
+    expect(tp.cloud.callsOf('uni-id-co', 'refreshToken')).toHaveLength(0)
+    expect(tp.cloud.callsOf('uni-upgrade-center')).toHaveLength(0)
+    expect(gd().__uniImInitialized).toBeUndefined()
+    shown()
+    await settle(100)
+    expect(tp.cloud.callsOf('uni-id-co', 'refreshToken')).toHaveLength(1)
+    expect(tp.cloud.callsOf('uni-upgrade-center')).toHaveLength(1)
+    expect(gd().__uniImInitialized).toBe(true)
+  })
+})
+
 describe('the upgrade check', () => {
   const POPUP = 'uni_modules/uni-upgrade-center-app/pages/upgrade-popup'
   it.each([

@@ -2,7 +2,7 @@
 // information record in the global data, the app version with the upgrade offer, and the
 // app-wide hooks on the backend client and the network type.
 
-import { log, uni } from '@/platform'
+import { firstScreenShown, log, uni } from '@/platform'
 import type { CallFunctionOptions, ObjectCall } from '@/platform/cloud'
 import { checkVersion, offerUpgrade } from '@/platform/services/uni-upgrade-center-app'
 import type { AppVersionInfo } from '@/platform/services/device/types'
@@ -156,7 +156,8 @@ export async function appInit(): Promise<void> {
     const instance = app()
     if (instance) instance.globalData.config = appInfoConfig
   }, CONFIG_DELAY)
-  void initAppVersion().catch((e) => log.warn(TAG, '版本检查失败:', e))
+  // the version check is nothing the first screen shows: a start on a deeper address has that first
+  void firstScreenShown().then(initAppVersion).catch((e) => log.warn(TAG, '版本检查失败:', e))
   installDatabaseErrorLog()
   uni.addCloudInterceptor('callFunction', { invoke: tokenInterceptor })
   installObjectHooks()

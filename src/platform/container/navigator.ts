@@ -158,6 +158,7 @@ export class Navigator {
   private launchOptions: LaunchOptions = { path: '', query: {} }
   /** Set while a deep launch waits for its top page's first screen. */
   private wakeLaunch?: () => void
+  private shown: Promise<void> = Promise.resolve()
 
   constructor(readonly opts: NavigatorOptions) {}
 
@@ -171,6 +172,14 @@ export class Navigator {
 
   get exited(): boolean {
     return this.ui.exited
+  }
+
+  /**
+   * Resolves once the launch's first screen shows: on a start on a deeper address when its top
+   * page's first screen is complete (or a navigation was asked for), otherwise at once.
+   */
+  get firstScreenShown(): Promise<void> {
+    return this.shown
   }
 
   private requireTable(): RouteTable {
@@ -199,9 +208,13 @@ export class Navigator {
       const first = parseAddress(pages[0])
       this.launchOptions = { path: first.route, query: first.options, args: o.args ?? '' }
       this.visible = true
+      const topFirst = this.rendered && !!o.afterPaint && pages.length > 1
+      let shown = () => undefined as void
+      // known before the root object's launch, which holds back what the first screen does not need
+      this.shown = topFirst ? new Promise<void>((r) => (shown = r)) : Promise.resolve()
       this.app.launch(this.launchOptions)
       this.app.show(this.launchOptions)
-      if (this.rendered && o.afterPaint && pages.length > 1) return this.launchTopFirst(pages, o.afterPaint, o)
+      if (topFirst) return this.launchTopFirst(pages, o.afterPaint!, o, shown).finally(shown)
       for (const [i, url] of pages.entries()) {
         const target = this.identityRoute(parseAddress(url, this.top?.route))
         if (i === 0) await this.doReLaunch(target.parsed, 'none')
@@ -214,7 +227,7 @@ export class Navigator {
   // top page mounts first; the code of the pages beneath is asked for once it has painted, and
   // they mount (and run their onLoad) once its first screen is complete, so their code, their
   // reads and their rendering do not hold back its own.
-  private async launchTopFirst(pages: string[], afterPaint: () => Promise<void>, o: Pick<ContainerLaunchOptions, 'firstScreen' | 'standing'>): Promise<void> {
+  private async launchTopFirst(pages: string[], afterPaint: () => Promise<void>, o: Pick<ContainerLaunchOptions, 'firstScreen' | 'standing'>, shown: () => void): Promise<void> {
     const recs: PageRecord[] = []
     for (const url of pages.slice(0, MAX_STACK_DEPTH)) {
       const parsed = this.identityRoute(parseAddress(url, recs[recs.length - 1]?.route)).parsed
@@ -238,6 +251,7 @@ export class Navigator {
     if (o.firstScreen) await Promise.race([o.firstScreen(top), asked])
     this.wakeLaunch = undefined
     top.ui.firstScreenByAddress = false
+    shown()
     for (const [i, r] of below.entries()) if (r.phase !== 'unloaded') (await held[i]!)()
     await Promise.all(below.map((r) => r.opened))
   }

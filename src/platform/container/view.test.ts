@@ -400,6 +400,28 @@ describe('a launch on a deeper page', () => {
     expect(events.slice(-2)).toEqual(['mall:unload', 'home:show'])
   })
 
+  it('tells the start-up the first screen shows once the top page\'s first screen is complete; an ordinary launch at once', async () => {
+    const screen = heldScreen()
+    const { launched, releaseHome, painted } = await launchDeep(screen.firstScreen)
+    let shown = false
+    void nav!.firstScreenShown.then(() => (shown = true))
+    releaseHome()
+    painted()
+    await flushPromises()
+    expect(shown).toBe(false)
+    screen.complete()
+    await flushPromises()
+    expect(shown).toBe(true)
+    await launched
+    const plain = new Navigator({ log: createRecordingLogger(), ops: {} as OpTable, animations: false })
+    const started = plain.launch({ table: loadRouteTable(pagesConfig, files, { pages: [] }), app: defineApp({}), pages: ['/pages/Shouye/Shouye', '/pages/mall/mall'] })
+    let plainShown = false
+    void plain.firstScreenShown.then(() => (plainShown = true))
+    await flushPromises()
+    expect(plainShown).toBe(true)
+    await started
+  })
+
   it('asks for the entry page\'s code only once the top page has painted', async () => {
     let asked = 0
     let painted!: () => void
