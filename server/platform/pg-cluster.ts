@@ -65,6 +65,15 @@ async function waitReady(url: string, server: ChildProcess, log: () => string): 
 
 export interface Cluster { url: string; stop(): Promise<void> }
 
+/**
+ * Predicate-lock limits for serializable transactions side by side: a transaction past
+ * max_pred_locks_per_page tuples of one page (default 2) or max_pred_locks_per_relation pages
+ * of one table (default half the per-transaction figure) locks the whole page or table instead,
+ * a conflict with every writer there; and the shared table of them (per transaction × connections)
+ * must hold those of the transactions committed while others still run.
+ */
+export const PREDICATE_LOCK_SETTINGS = ['max_pred_locks_per_transaction=256', 'max_pred_locks_per_page=8']
+
 /** Starts a cluster; null when no PostgreSQL is installed here. */
 export async function startCluster(): Promise<Cluster | null> {
   const bin = binDir()
@@ -82,6 +91,8 @@ export async function startCluster(): Promise<Cluster | null> {
   const [cmd, args] = command(join(bin, 'postgres'), [
     '-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1',
     '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=300',
+    // room for the predicate locks of many serializable transactions side by side (see docs/postgres.md)
+    ...PREDICATE_LOCK_SETTINGS.flatMap(s => ['-c', s]),
   ])
   const server = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'], cwd: dir })
   let stderr = ''

@@ -64,7 +64,8 @@ async function drop() {
 
 async function run(q) {
   const config = { text: q.sql, values: q.params, rowMode: 'array' }
-  if (q.sql.length < 4000) {
+  // several statements in one round trip go as a simple query: it cannot be prepared
+  if (q.sql.length < 4000 && !q.several) {
     let name = named.get(q.sql)
     if (!name && named.size < MAX_NAMED) named.set(q.sql, (name = 's' + named.size))
     if (name) config.name = name

@@ -245,6 +245,65 @@ describe.skipIf(!db)('postgres engine', () => {
     s.close()
   })
 
+  it('reads a small table by id without a lock on all of it: writers of its other records are no conflict, a writer of the same one is', () => {
+    const s = open()
+    const other = createPostgresStore(db!.url, { schema: s.connection.schema! })
+    const bump = (store: PostgresStore, id: string) => {
+      const c = store.findById('counters', id)!
+      store.update('counters', { op: 'eq', field: '_id', value: id }, { n: (c.n as number) + 1 })
+    }
+    // a table of a few rows, the kind PostgreSQL would rather scan whole
+    s.insert('counters', ['a', 'b', 'c'].map(_id => ({ _id, n: 0 })))
+    s.query(`ANALYZE ${s.tableName('counters')}`)
+    const table: Array<[string, string, number]> = [['another record', 'b', 1], ['the same record', 'a', 2]]
+    for (const [label, inner, outerRuns] of table) {
+      let runs = 0
+      s.transaction(() => {
+        runs++
+        const c = s.findById('counters', 'a')!
+        // between its read and its write, another transaction reads and writes one record and commits
+        if (runs === 1) other.transaction(() => bump(other, inner))
+        s.update('counters', { op: 'eq', field: '_id', value: 'a' }, { n: (c.n as number) + 1 })
+      })
+      expect([label, runs]).toEqual([label, outerRuns])
+    }
+    expect(rows(s, 'counters').map(d => d.n)).toEqual([3, 1, 0])
+    // the lookups that let a transaction run beside the others, as its plan shows
+    const plan = s.transaction(() => s.query(`EXPLAIN SELECT body FROM ${s.tableName('counters')} WHERE _id = 'a'`).rows.flat().join('\n'))
+    expect(plan).toMatch(/Index Scan/)
+    expect(s.query(`EXPLAIN SELECT body FROM ${s.tableName('counters')} WHERE _id = 'a'`).rows.flat().join('\n')).toMatch(/Seq Scan/)
+    other.close()
+    s.close()
+  })
+
+  it('reads back what a transaction wrote without a lock beside the newest records, and as it stands after savepoints and removals', () => {
+    const s = open()
+    const other = createPostgresStore(db!.url, { schema: s.connection.schema! })
+    const eqId = (value: string) => ({ op: 'eq' as const, field: '_id', value })
+    s.insert('orders', [{ _id: 'c', n: 0 }])
+    let runs = 0
+    const seen: unknown[] = []
+    s.transaction(() => {
+      runs++
+      s.insert('orders', [{ _id: `new-${runs}`, n: 1 }])
+      seen.push(s.findById('orders', `new-${runs}`))
+      // another order arrives beside it, from a transaction that read the one this one changes next
+      if (runs === 1) other.transaction(() => { other.findById('orders', 'c'); other.insert('orders', [{ _id: 'other' }]) })
+      s.update('orders', eqId('c'), { n: cmd.inc(1) })
+      s.update('orders', eqId(`new-${runs}`), { n: cmd.inc(1) })
+      seen.push(s.findById('orders', `new-${runs}`))
+      try { s.transaction(() => { s.replace('orders', `new-${runs}`, { n: 9 }); throw new Error('undone') }) } catch { /* goes on */ }
+      seen.push(s.findById('orders', `new-${runs}`))
+      s.remove('orders', eqId(`new-${runs}`))
+      seen.push(s.findById('orders', `new-${runs}`))
+    })
+    expect(runs).toBe(1)
+    expect(seen).toEqual([{ _id: 'new-1', n: 1 }, { _id: 'new-1', n: 2 }, { _id: 'new-1', n: 2 }, null])
+    expect(rows(s, 'orders')).toEqual([{ _id: 'c', n: 1 }, { _id: 'other' }])
+    other.close()
+    s.close()
+  })
+
   it('runs a single-call write again after a lost race, and keeps tables and kinds right across rollbacks', () => {
     const s = open()
     s.insert('t', [{ _id: 'a', n: 0 }])

@@ -66,7 +66,10 @@ export interface PostgresStore extends DocumentStore {
   readonly engine: 'postgres'
   /** Where it connects: a thread of the server opens its own store of the same database with it. */
   readonly connection: { url: string; schema?: string }
-  /** Runs one statement (for benchmarks, tests and maintenance); rows come as arrays. */
+  /**
+   * Runs one statement (for benchmarks, tests and maintenance); rows come as arrays. Inside a
+   * transaction, a record it changes that the transaction wrote before reads by id as written.
+   */
   query(sql: string, params?: unknown[]): { rows: unknown[][]; count: number }
   /** The quoted SQL name of a collection's table. */
   tableName(collection: string): string
@@ -99,6 +102,13 @@ const GLOBAL_LOCK = '2026, 1'
 const LOCK_SQL = `SELECT CASE s.o WHEN 0 THEN pg_advisory_lock_shared(${GLOBAL_LOCK}) WHEN 1 THEN pg_advisory_lock(${GLOBAL_LOCK}) ELSE pg_advisory_lock(s.h) END
   FROM (SELECT CASE WHEN $2::boolean THEN 1 ELSE 0 END AS o, 0::bigint AS h
     UNION ALL SELECT DISTINCT 2, hashtextextended(k, 0) FROM unnest($1::text[]) AS k ORDER BY 1, 2) AS s`
+/**
+ * A serializable transaction reads through indexes even where a table is small enough for the
+ * planner to scan it whole: a whole-table scan takes a predicate lock on the table, so every
+ * writer of any of its rows would look like a conflict (a shop's counter row against another
+ * shop's, one order's shop name against another's). A scan is still chosen where no index serves.
+ */
+const SERIALIZABLE_BEGIN = 'BEGIN ISOLATION LEVEL SERIALIZABLE; SET LOCAL enable_seqscan = off'
 /** A file to append every lost race to, one JSON line each (finding what transactions collide on). */
 const CONFLICT_LOG = process.env.STORE_CONFLICT_LOG
 const logConflict = (entry: Record<string, unknown>) => {
@@ -414,6 +424,12 @@ class PostgresEngine implements PostgresStore {
   private remembered = false
   /** The keys the open transaction holds. */
   private heldKeys: Set<string> | null = null
+  /**
+   * The bodies the open transaction wrote, by collection and id (null: removed). A read of one by
+   * id is answered from here: its own write decides it, and a read in SQL would take a predicate
+   * lock on the index page every new record of the table goes to (ids grow with time).
+   */
+  private written: Map<string, Map<string, string | null>> | null = null
 
   constructor(url: string, options: PostgresOptions) {
     if (options.schema !== undefined && !CHANNEL_RE.test(options.schema)) throw new StoreError('INVALID_ACTION', '数据库 schema 名不合法')
@@ -431,9 +447,18 @@ class PostgresEngine implements PostgresStore {
   }
 
   query(sql: string, params: unknown[] = [], racyDdl = false): { rows: unknown[][]; count: number } {
+    return this.send(sql, params, racyDdl, false)
+  }
+
+  /** Statements without parameters in one round trip (a simple query). */
+  private several(sql: string): void {
+    this.send(sql, [], false, true)
+  }
+
+  private send(sql: string, params: unknown[], racyDdl: boolean, several: boolean): { rows: unknown[][]; count: number } {
     if (this.closed) throw new StoreError('INVALID_ACTION', '存储已关闭')
     if (this.doomed && this.depth > 0) throw this.doomed
-    const a = this.bridge.call({ op: 'query', sql, params, inTransaction: this.depth > 0 })
+    const a = this.bridge.call({ op: 'query', sql, params, several, inTransaction: this.depth > 0 })
     if (a.ok) return { rows: a.rows ?? [], count: a.count ?? 0 }
     const e = a.error!
     // Two servers creating the same table or index at once: the other one won. Inside a
@@ -602,7 +627,9 @@ class PostgresEngine implements PostgresStore {
   private attempt<T>(fn: () => T, rows: boolean): T {
     this.doomed = null
     this.remembered = false
-    this.query(rows ? 'BEGIN' : 'BEGIN ISOLATION LEVEL SERIALIZABLE')
+    this.written = new Map()
+    if (rows) this.query('BEGIN')
+    else this.several(SERIALIZABLE_BEGIN)
     this.depth = 1
     this.hooks.begin()
     let result: T
@@ -614,6 +641,7 @@ class PostgresEngine implements PostgresStore {
     } catch (err) {
       this.hooks.rollback()
       this.depth = 0
+      this.written = null
       const doomed = this.doomed
       this.doomed = null
       try { this.query('ROLLBACK') } catch { /* the connection is gone: so is the transaction */ }
@@ -625,6 +653,7 @@ class PostgresEngine implements PostgresStore {
       logConflict({ siread: held })
     }
     this.depth = 0
+    this.written = null
     try {
       this.query('COMMIT')
     } catch (err) {
@@ -649,6 +678,8 @@ class PostgresEngine implements PostgresStore {
       this.hooks.rollback()
       this.depth--
       // A lost race is not undone by a savepoint: the outer transaction rolls back and runs again.
+      // what the savepoint wrote is undone: read it in SQL again
+      this.written?.clear()
       if (!this.doomed) {
         try { this.query(`ROLLBACK TO SAVEPOINT ${savepoint}`) } catch { /* the connection is gone: so is the transaction */ }
         this.forget()
@@ -765,6 +796,8 @@ class PostgresEngine implements PostgresStore {
   }
 
   findById(collection: string, id: string): Doc | null {
+    const own = this.written?.get(collection)?.get(String(id))
+    if (own !== undefined) return own === null ? null : (JSON.parse(own) as Doc)
     const table = this.table(collection)
     const rows = this.query(`SELECT body FROM ${table} WHERE _id = $1`, [String(id)]).rows
     return rows.length ? (JSON.parse(rows[0]![0] as string) as Doc) : null
@@ -787,26 +820,44 @@ class PostgresEngine implements PostgresStore {
       if (seen.has(d._id)) throw duplicateError(collection, d._id)
       seen.add(d._id)
     }
-    // Inside a transaction a failed statement would end it: a savepoint lets the caller go on
-    // after a duplicate, as on the other engines.
-    this.run(() => {
+    // One statement that cannot fail on a duplicate (inside a transaction a failed statement
+    // would end it): a record already there is left out and named, and the ones this statement
+    // did insert are taken out again, so the caller can go on as on the other engines.
+    const ids = prepared.map(d => d._id)
+    const write = () => {
       this.table(collection)
-      try {
-        this.query(
-          `INSERT INTO ${table} (_id, doc, body) SELECT i, b::jsonb, b FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS v(i, b, n) ORDER BY n`,
-          [prepared.map(d => d._id), prepared.map(d => JSON.stringify(d))],
-        )
-      } catch (err) {
-        if (err instanceof StoreError && err.code === 'DUPLICATE_KEY') throw duplicateError(collection, (err as { pgDuplicate?: string }).pgDuplicate ?? '')
-        throw err
+      const inserted = this.query(
+        `INSERT INTO ${table} (_id, doc, body) SELECT i, b::jsonb, b FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS v(i, b, n) ORDER BY n ON CONFLICT (_id) DO NOTHING RETURNING _id`,
+        [ids, prepared.map(d => JSON.stringify(d))],
+      ).rows
+      if (inserted.length < ids.length) {
+        const got = new Set(inserted.map(r => String(r[0])))
+        if (got.size) this.query(`DELETE FROM ${table} WHERE _id = ANY($1::text[])`, [[...got]])
+        throw duplicateError(collection, ids.find(id => !got.has(id))!)
       }
       this.noteKinds(collection, prepared)
-    }, [], true)
-    return prepared.map(d => d._id)
+      this.wrote(collection, prepared)
+    }
+    if (this.depth > 0) write()
+    else this.run(write, [], true)
+    return ids
+  }
+
+  /** Notes records the open transaction wrote (see `written`). */
+  private wrote(collection: string, docs: Doc[]): void {
+    if (!this.written) return
+    let mine = this.written.get(collection)
+    if (!mine) this.written.set(collection, (mine = new Map()))
+    for (const d of docs) mine.set(d._id, JSON.stringify(d))
   }
 
   private writeBack(table: string, docs: Doc[]): void {
     if (!docs.length) return
+    // one record by its key: a plain index lookup, not a join the planner may read the table for
+    if (docs.length === 1) {
+      this.query(`UPDATE ${table} SET doc = $2::text::jsonb, body = $2::text WHERE _id = $1`, [docs[0]!._id, JSON.stringify(docs[0])])
+      return
+    }
     this.query(
       `UPDATE ${table} AS t SET doc = v.b::jsonb, body = v.b FROM unnest($1::text[], $2::text[]) AS v(i, b) WHERE t._id = v.i`,
       [docs.map(d => d._id), docs.map(d => JSON.stringify(d))],
@@ -826,6 +877,7 @@ class PostgresEngine implements PostgresStore {
       })
       this.writeBack(table, updated)
       this.noteKinds(collection, updated)
+      this.wrote(collection, updated)
       return updated.length
     }, pinsRows(where))
   }
@@ -842,6 +894,7 @@ class PostgresEngine implements PostgresStore {
       const body = JSON.stringify(next)
       this.query(`INSERT INTO ${table} (_id, doc, body) VALUES ($1, $2::text::jsonb, $2::text) ON CONFLICT (_id) DO UPDATE SET doc = excluded.doc, body = excluded.body`, [id, body])
       this.noteKinds(collection, [next])
+      this.wrote(collection, [next])
     }, true)
   }
 
@@ -849,6 +902,8 @@ class PostgresEngine implements PostgresStore {
     const table = this.table(collection)
     return this.atomic(() => {
       this.table(collection)
+      // which records went is not noted: reads of the collection by id go to SQL again
+      this.written?.delete(collection)
       const c = new Compiler(this.kindsOf(collection))
       const w = this.where(where, c)
       if (!c.residual) return this.query(`DELETE FROM ${table}${w}`, c.params).count

@@ -23,10 +23,10 @@ function nextNumber(ctx: Pick<EndpointContext, 'store'>, collection: string, sco
   const id = `${scope}:${day}`
   // every order of the scope moves this one row: the transactions queue for it
   ctx.store.claimKey(`${collection}:${scope}`)
-  if (ctx.store.update(collection, eq('_id', id), { seq: cmd.inc(1), update_date: now }) === 0) {
-    ctx.store.insert(collection, [{ _id: id, [scopeField]: scope, day, seq: 1, update_date: now }])
-  }
-  const seq = Number(ctx.store.findById(collection, id)?.seq)
+  // the number is read off the record as the increment writes it: no read of it after
+  let seq = 1
+  const moved = ctx.store.update(collection, eq('_id', id), { seq: cmd.inc(1), update_date: now }, (_before, after) => { seq = Number(after.seq) })
+  if (moved === 0) ctx.store.insert(collection, [{ _id: id, [scopeField]: scope, day, seq: 1, update_date: now }])
   return Number.isFinite(seq) && seq > 0 ? seq : 1
 }
 

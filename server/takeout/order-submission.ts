@@ -20,6 +20,7 @@ import { orderCityOf } from './order-city'
 import { noteOrderShopName } from './order-shop-names'
 import { UNPAID_LIMIT_MESSAGE, tooManyUnpaidOrders } from './payment'
 import type { Cond, Doc } from '../store/types'
+import { newObjectId } from '../store/ids'
 import { USERS } from '../identity/identity'
 import { changePower } from '../mall/power-ledger'
 import { getRideDistanceWithCache } from '../rider/ride-distance'
@@ -373,23 +374,27 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
   }
 
   return ctx.store.transaction(() => {
-    const again = findDuplicate()
-    if (again) return { order: again, pricing: again.pricing as CheckoutPricing, duplicate: true }
-    if (tooManyUnpaidOrders(ctx, uid, shopId)) refuse(UNPAID_LIMIT_MESSAGE, 'UNPAID_LIMIT')
     // The awaits above let other requests run: the rows priced there must still be here, as they
-    // were, or a second submit of the same cart would make a second order.
+    // were. The order takes them away, so the same cart cannot make a second order: a submit that
+    // raced this one and committed first either took them before this snapshot (gone here: its
+    // order is the answer) or after it (the removal below collides with its own and this runs
+    // again). Looked up only then, the customer's orders are no read of every submit.
     const current = ctx.store.find(SHOPPING_CART, { where: and(eq('user_id', uid), eq('shop_id', shopId), { op: 'in', field: '_id', values: cartIds }), limit: MAX_LINES })
     if (current.length !== cartIds.length || current.some((r) => JSON.stringify(r) !== JSON.stringify(byId.get(r._id)))) {
+      const again = findDuplicate()
+      if (again) return { order: again, pricing: again.pricing as CheckoutPricing, duplicate: true }
       refuse('购物车已变化，请刷新后重试', 'CART_CHANGED')
     }
+    if (tooManyUnpaidOrders(ctx, uid, shopId)) refuse(UNPAID_LIMIT_MESSAGE, 'UNPAID_LIMIT')
     if (coupon && couponRow) {
       const locked = ctx.store.update(couponSource === 'new' ? COUPON_BAG : USER_COUPONS, and(eq('_id', couponRow._id), eq('status', 0)), { status: 1, used_order_no: orderNo, use_time: now })
       if (locked !== 1) refuse('所选优惠券已失效，请重新选择', 'COUPON_INVALID', 'coupon')
     }
     const daily = { shop_daily_order_no: nextShopDailyNumber(ctx, shopId, now) }
-    const [userOrderId] = ctx.store.insert(USER_ORDERS, [{ ...common, ...daily, submit_key: submitKey, pricing }])
-    const [merchantOrderId] = ctx.store.insert(MERCHANT_ORDERS, [{ ...common, ...daily, ...orderCommissionFields(shop), city_name: orderCityOf(shop), user_order_id: userOrderId }])
-    ctx.store.update(USER_ORDERS, eq('_id', userOrderId!), { merchant_order_id: merchantOrderId })
+    // each order names the other from the start: no second write of the customer's order
+    const merchantOrderId = newObjectId()
+    const [userOrderId] = ctx.store.insert(USER_ORDERS, [{ ...common, ...daily, submit_key: submitKey, pricing, merchant_order_id: merchantOrderId }])
+    ctx.store.insert(MERCHANT_ORDERS, [{ ...common, ...daily, ...orderCommissionFields(shop), city_name: orderCityOf(shop), user_order_id: userOrderId, _id: merchantOrderId }])
     noteOrderShopName(ctx.store, { shop_id: shopId, shop_name: shopName }, now)
     // Points taken by the order: each currency's balance and its ledger row move together.
     for (const [currency, amount] of [['food_power', powerPoints], ['food_power_source', sourceYuan]] as const) {
