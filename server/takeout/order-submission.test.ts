@@ -174,6 +174,18 @@ describe('submit-order', () => {
     expect(await submit(data)).toMatchObject({ success: false, code: 'CART_CHANGED' })
   })
 
+  it('answers two submissions of one cart at once with one order', async () => {
+    await addBeefNoodle()
+    const lines = await cartLines()
+    const data = orderData(lines, expectedTotal(lines))
+    // both pass the first look for an earlier order while the distance is fetched
+    const answers = await Promise.all([submit(data), submit(data)])
+    expect(answers.map((a) => a.success)).toEqual([true, true])
+    expect(answers.map((a) => a.data.duplicate).sort()).toEqual([false, true])
+    expect(answers[1].data.order_no).toBe(answers[0].data.order_no)
+    expect(b.store.count('user_orders')).toBe(1)
+  })
+
   it.each([
     ['a resting shop', () => b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessStatus: '休息中' }), '店铺休息中，暂不可提交订单'],
     ['a shop left open after its hours', () => b.clock.advance(15 * 3600 * 1000), '店铺休息中，暂不可提交订单'],
