@@ -81,7 +81,7 @@ import { runProfitSharingPassAt } from './takeout/profit-sharing'
 import { startProfitSharingRunner } from './takeout/profit-sharing-runner'
 import { cookieCity, homeBootData, indexPage, inProcessQuery, renderHomeFirstScreen } from './platform/home-first-screen'
 import { parseFrameQuery, videoFrameJpeg } from './platform/video-frames'
-import { forwardedRequest, responseOf, WorkerGone, type ForwardRequest } from './platform/request-pool'
+import { forwardedRequest, PoolFull, responseOf, WorkerGone, type ForwardRequest } from './platform/request-pool'
 
 export interface BackendOptions {
   store?: DocumentStore
@@ -300,8 +300,9 @@ export function createBackend(options: BackendOptions = {}): Backend {
       try {
         return responseOf(await forward(await forwardedRequest(c.req.raw, clientIp(c))))
       } catch (e) {
-        if (!(e instanceof WorkerGone)) throw e
-        log.error('[后端]', '请求工作线程中断', e)
+        if (e instanceof PoolFull) log.warn('[后端]', '请求排队已满', e)
+        else if (e instanceof WorkerGone) log.error('[后端]', '请求工作线程中断', e)
+        else throw e
         return c.json(failureBody(family, 'SERVICE_UNAVAILABLE', '服务暂时不可用，请稍后重试'), 503)
       }
     }

@@ -1,7 +1,9 @@
 // A server on PostgreSQL answers its API calls in request workers: a call waiting for the database
 // holds up no other call of the process, a dying worker fails its own calls only, pushes sent in a
 // worker reach the streams of the main thread, and closing the pool closes the workers' stores.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+// How the pool hands calls on is tested first with stand-in workers that hold a call until told.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { BroadcastChannel } from 'node:worker_threads'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -14,13 +16,230 @@ import { testDatabase } from './pg-cluster'
 import { E2E_PASSWORDS } from '../../e2e/accounts'
 import { startServerProcess, stopServerProcesses, type ServerProcess } from './server-process'
 import { call, login, openStream, readUntil } from './server-calls'
-import { startRequestPool, type RequestPool } from './request-pool'
+import { callTimes, kindOf, PoolFull, startRequestPool, WorkerGone, type ForwardedRequest, type RequestPool } from './request-pool'
 import { createBackend, type Backend } from '../app'
 import { defaultServerSettings } from '../settings'
 import { serveBackend, type RunningServer } from './serve'
 
 /** Workers of the server under test; with 0 the slow-call case fails (the process is blocked). */
 const WORKERS = '3'
+
+describe('handing calls to request workers', () => {
+  const workerUrl = new URL('./request-pool.test-worker.mjs', import.meta.url)
+  const channel = new BroadcastChannel('request-pool-test')
+  const holding = new Set<string>()
+  const holdWaiters = new Map<string, () => void>()
+  channel.onmessage = (e) => {
+    const name = String((e as { data: unknown }).data).replace(/^holding /, '')
+    holding.add(name)
+    holdWaiters.get(name)?.()
+  }
+  const pools: RequestPool[] = []
+
+  async function pool(size: number, more: { maxQueued?: number } = {}) {
+    const p = await startRequestPool({ size, databaseUrl: '', settings: defaultServerSettings(), workerUrl, ...more })
+    pools.push(p)
+    return p
+  }
+  const request = (path: string, body?: unknown): ForwardedRequest => ({
+    method: 'POST', url: `http://127.0.0.1${path}`, headers: [], ip: '127.0.0.1',
+    body: body === undefined ? null : new TextEncoder().encode(JSON.stringify(body)).buffer as ArrayBuffer,
+  })
+  /** Sends a call; its answer's text lands in `answers` in the order the answers come. */
+  function send(p: RequestPool, path: string, answers: string[]) {
+    return p.forward(request(path)).then((a) => {
+      const text = new TextDecoder().decode(a.body)
+      answers.push(text)
+      return { text, thread: a.headers.find(([k]) => k === 'x-thread')?.[1] }
+    })
+  }
+  const heldNow = (name: string) => (holding.has(name) ? Promise.resolve() : new Promise<void>((r) => holdWaiters.set(name, r)))
+  const release = (name: string) => channel.postMessage(name)
+  /** Makes a kind known short: a few fast answers. */
+  async function warm(p: RequestPool, path: string) {
+    for (let i = 0; i < 4; i++) await send(p, path, [])
+  }
+  let run = 0
+  /** Hold names unique to the case, so a release of one case reaches no other. */
+  const names = (...n: string[]) => n.map((x) => `${x}${++run}`)
+
+  afterEach(async () => {
+    await Promise.all(pools.splice(0).map((p) => p.close()))
+  })
+  afterAll(() => channel.close())
+
+  it('answers a short call while every other worker is stuck on a slow call and more wait', async () => {
+    const p = await pool(3)
+    await warm(p, '/echo/cheap')
+    const [a, b, c] = names('a', 'b', 'c')
+    const answers: string[] = []
+    const slow = [a, b, c].map((n) => send(p, `/hold/${n}`, answers))
+    await Promise.all([heldNow(a!), heldNow(b!)])
+    // two workers hold a slow call each, the third slow one waits here, not in the kept worker
+    expect(p.load()).toEqual([0, 1, 1])
+    expect(p.queued()).toBe(1)
+    const cheap = await send(p, '/echo/cheap', answers)
+    expect(cheap.text).toBe('cheap')
+    expect(answers).toEqual(['cheap'])
+    release(a!)
+    // the freed worker takes the waiting slow call
+    await heldNow(c!)
+    expect(p.queued()).toBe(0)
+    await slow[0]
+    release(b!)
+    await slow[1]
+    release(c!)
+    await slow[2]
+    expect(answers).toEqual(['cheap', a, b, c])
+    expect(p.load()).toEqual([0, 0, 0])
+  })
+
+  it('answers the calls of one worker in the order they came, one at a time', async () => {
+    const p = await pool(1)
+    const [a, b] = names('a', 'b')
+    const answers: string[] = []
+    const all = [send(p, `/hold/${a}`, answers), send(p, '/echo/1', answers), send(p, '/echo/2', answers), send(p, `/hold/${b}`, answers), send(p, '/echo/3', answers)]
+    await heldNow(a!)
+    expect(p.load()).toEqual([1])
+    expect(p.queued()).toBe(4)
+    release(b!)
+    release(a!)
+    await Promise.all(all)
+    expect(answers).toEqual([a, '1', '2', b, '3'])
+  })
+
+  it('gives the kept worker only kinds measured short: unknown kinds and refused answers do not count', async () => {
+    const p = await pool(2)
+    const [a] = names('a')
+    // refused calls answer fast whatever the kind costs
+    for (let i = 0; i < 4; i++) await p.forward(request('/refused/submit'))
+    await warm(p, '/echo/cheap')
+    const answers: string[] = []
+    const held = send(p, `/hold/${a}`, answers)
+    await heldNow(a!)
+    const refused = p.forward(request('/refused/submit'))
+    const unknown = send(p, '/echo/new-kind', answers)
+    expect(p.queued()).toBe(2)
+    expect(p.load()).toEqual([0, 1])
+    expect((await send(p, '/echo/cheap', answers)).text).toBe('cheap')
+    // freed, the kept worker still leaves them to the other one
+    expect(p.queued()).toBe(2)
+    expect(p.load()).toEqual([0, 1])
+    release(a!)
+    await Promise.all([held, refused, unknown])
+    expect(answers).toEqual(['cheap', a, 'new-kind'])
+  })
+
+  it('lets a short call go to the first worker that frees while the kept one is stuck', async () => {
+    const p = await pool(2)
+    const [w, a, b] = names('w', 'a', 'b')
+    // a kind that answered fast until now sticks in the kept worker
+    for (let i = 0; i < 4; i++) {
+      release(`${w}-${i}`)
+      await send(p, `/hold/k?n=${w}-${i}`, [])
+    }
+    const answers: string[] = []
+    const onLane = send(p, `/hold/k?n=${a}`, answers)
+    await heldNow(a!)
+    const onOther = send(p, `/hold/${b}`, answers)
+    await heldNow(b!)
+    expect(p.load()).toEqual([1, 1])
+    const cheap = send(p, '/echo/cheap', answers)
+    expect(p.queued()).toBe(1)
+    release(b!)
+    expect(await cheap).toMatchObject({ text: 'cheap' })
+    expect(answers).toEqual([b, 'cheap'])
+    release(a!)
+    await onLane
+    await onOther
+  })
+
+  it('fails the call of a worker that dies with WorkerGone and hands the waiting calls to the others', async () => {
+    const p = await pool(2)
+    const [a, b] = names('a', 'b')
+    const answers: string[] = []
+    const first = send(p, `/hold/${a}`, answers)
+    const second = send(p, `/hold/${b}`, answers)
+    await heldNow(a!)
+    expect(p.queued()).toBe(1)
+    await p.crash(1)
+    await expect(first).rejects.toBeInstanceOf(WorkerGone)
+    // the waiting call is not lost: a worker takes it and answers it
+    await heldNow(b!)
+    release(b!)
+    expect(await second).toMatchObject({ text: b })
+    await p.whenFull()
+    expect(p.load()).toEqual([0, 0])
+  })
+
+  it('fails every waiting call at once when no worker is left, and a call that kills its worker', async () => {
+    const p = await pool(1)
+    const [a] = names('a')
+    const held = p.forward(request(`/hold/${a}`))
+    const waiting = p.forward(request('/echo/later'))
+    await heldNow(a!)
+    await p.crash(0)
+    await expect(held).rejects.toBeInstanceOf(WorkerGone)
+    await expect(waiting).rejects.toBeInstanceOf(WorkerGone)
+    await p.whenFull()
+    await expect(p.forward(request('/exit'))).rejects.toBeInstanceOf(WorkerGone)
+    await p.whenFull()
+    expect(new TextDecoder().decode((await p.forward(request('/echo/back'))).body)).toBe('back')
+  })
+
+  it('refuses calls past the queue limit with PoolFull and answers the ones it took', async () => {
+    const p = await pool(1, { maxQueued: 2 })
+    const [a] = names('a')
+    const answers: string[] = []
+    const taken = [send(p, `/hold/${a}`, answers), send(p, '/echo/1', answers), send(p, '/echo/2', answers)]
+    await heldNow(a!)
+    await expect(p.forward(request('/echo/3'))).rejects.toBeInstanceOf(PoolFull)
+    release(a!)
+    await Promise.all(taken)
+    expect(answers).toEqual([a, '1', '2'])
+  })
+
+  it('fails the waiting calls when the pool closes', async () => {
+    const p = await pool(1)
+    const [a] = names('a')
+    const held = p.forward(request(`/hold/${a}`)).catch((e: unknown) => e)
+    const waiting = p.forward(request('/echo/later')).catch((e: unknown) => e)
+    await heldNow(a!)
+    await p.close()
+    expect(await waiting).toBeInstanceOf(WorkerGone)
+    await held
+    await expect(p.forward(request('/echo/x'))).rejects.toBeInstanceOf(WorkerGone)
+  })
+
+  it.each([
+    ['a function by its name', request('/api/fn/submit-order', { data: {} }), '/api/fn/submit-order'],
+    ['an object method by its name', request('/api/obj/uni-id-co/login', { params: [] }), '/api/obj/uni-id-co/login'],
+    ['a database call by collection and action', request('/api/db', { collection: 'shop-all-config', action: 'get', docId: 'x' }), '/api/db:shop-all-config:get'],
+    ['a database call with a query string', request('/api/db?x=1', { collection: 'orders', action: 'count' }), '/api/db:orders:count'],
+    ['a database call too large to read again', request('/api/db', { collection: 'x', action: 'get', pad: 'p'.repeat(5000) }), '/api/db:large'],
+    ['a database call that is no JSON', { ...request('/api/db'), body: new TextEncoder().encode('{').buffer as ArrayBuffer }, '/api/db:unreadable'],
+  ])('tells the kind of %s', (_, req, kind) => {
+    expect(kindOf(req)).toBe(kind)
+  })
+
+  it('keeps a usual time per kind: a kind that turns slow stops being short, and the kinds kept are bounded', () => {
+    const t = callTimes(10, 2)
+    t.record('read', 2)
+    expect(t.isShort('read')).toBe(true)
+    expect(t.isShort('never-seen')).toBe(false)
+    t.record('read', 200)
+    expect(t.isShort('read')).toBe(false)
+    for (let i = 0; i < 20; i++) t.record('read', 2)
+    expect(t.isShort('read')).toBe(true)
+    t.record('write', 10)
+    expect(t.isShort('write')).toBe(true)
+    t.record('write', 11)
+    expect(t.isShort('write')).toBe(false)
+    t.record('third', 1)
+    expect(t.size()).toBe(2)
+    expect(t.isShort('third')).toBe(false)
+  })
+})
 
 const db = await testDatabase()
 let dir = ''
@@ -187,7 +406,8 @@ describe.skipIf(!db)('request workers of a server on PostgreSQL', () => {
         // no profit-sharing thread beside the pool: its connection is not what the close case counts
         profitSharingPassMs: 0,
       })
-      pool = await startRequestPool({ size: 2, databaseUrl: db!.url, settings })
+      // a cheap read counts as short even on a loaded machine; an accept is a kind not seen before
+      pool = await startRequestPool({ size: 2, databaseUrl: db!.url, settings, shortCallMs: 1000 })
       backend = createBackend({ store: createPostgresStore(db!.url), settings, forward: (req) => { handedOn++; return pool.forward(req) } })
       running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
     }, 60_000)
@@ -217,6 +437,26 @@ describe.skipIf(!db)('request workers of a server on PostgreSQL', () => {
       expect(handedOn).toBe(from + 1)
     }, 60_000)
 
+    it('keeps a second call of a locked row waiting in the pool, answers a cheap read meanwhile, and lets exactly one win', async () => {
+      // the cheap read is a kind the pool has seen answer fast; this pool has not yet seen an accept
+      for (let i = 0; i < 4; i++) expect((await cheapRead(running.url)).status).toBe(200)
+      paidOrder('spread_order', shopId)
+      const lock = await lockOrder('spread_order')
+      const accept = () => call(running.url, API.function('update-order-status'), { data: { orderId: 'spread_order', newStatus: 'preparing', shopId } }, { [TOKEN_HEADER]: merchant.token })
+      const calls = [accept(), accept()]
+      await someoneWaitsBehind(lock.pid)
+      while (pool.queued() < 1) await new Promise((r) => setTimeout(r, 20))
+      // one worker waits on the row; the other, kept for short calls, does not take the second accept
+      expect(pool.load()).toEqual([0, 1])
+      const read = await cheapRead(running.url)
+      expect(read.status).toBe(200)
+      expect(pool.queued()).toBe(1)
+      await lock.release()
+      const answers = await Promise.all(calls)
+      expect(answers.filter((r) => r.body.result?.code === 0 && !r.body.result.data?.noChange)).toHaveLength(1)
+      expect(store.findById('merchant_orders', 'spread_order')).toMatchObject({ order_status: 'preparing' })
+    }, 60_000)
+
     it('fails the calls of a worker that dies with a clear 503, serves the next call and replaces the worker', async () => {
       paidOrder('doomed_order', shopId)
       const lock = await lockOrder('doomed_order')
@@ -238,19 +478,6 @@ describe.skipIf(!db)('request workers of a server on PostgreSQL', () => {
       const moved = await call(running.url, API.function('update-order-status'), { data: { orderId: 'doomed_order', newStatus: 'preparing', shopId } }, { [TOKEN_HEADER]: merchant.token })
       expect(moved.body.result).toMatchObject({ code: 0 })
       expect(store.findById('merchant_orders', 'doomed_order')).toMatchObject({ order_status: 'preparing' })
-    }, 60_000)
-
-    it('spreads calls over the least busy workers', async () => {
-      paidOrder('spread_order', shopId)
-      const lock = await lockOrder('spread_order')
-      const accept = () => call(running.url, API.function('update-order-status'), { data: { orderId: 'spread_order', newStatus: 'preparing', shopId } }, { [TOKEN_HEADER]: merchant.token })
-      const calls = [accept(), accept()]
-      await waitersAtLeast(2)
-      // each worker holds one of the two waiting calls, not one worker both
-      expect(pool.load()).toEqual([1, 1])
-      await lock.release()
-      const answers = await Promise.all(calls)
-      expect(answers.filter((r) => r.body.result?.code === 0 && !r.body.result.data?.noChange)).toHaveLength(1)
     }, 60_000)
 
     it('closes the workers and their database connections', async () => {

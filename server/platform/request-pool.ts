@@ -1,8 +1,15 @@
 // A pool of request workers for a server on PostgreSQL. A store call there waits for the database
 // with the whole thread blocked, so a slow query held up every other request of the process. Each
 // worker thread runs its own backend over its own PostgreSQL connection; the main thread keeps the
-// HTTP server, the push streams, the files and the sweeps and hands each API call to the least busy
-// worker. A worker that dies is replaced; its calls in flight fail with WorkerGone, never hang.
+// HTTP server, the push streams, the files and the sweeps and hands the API calls on.
+//
+// A worker's thread answers one call at a time (its store calls block it), so a call handed to a
+// busy worker would wait behind whatever that worker is stuck on. A worker therefore holds at most
+// one call; the others wait here, in order, and go to the first worker that frees. One worker is
+// kept for the kinds of call measured short (a read by id, a count): a cheap call waits only for
+// other short calls, never behind a submit stuck on a row lock. The other workers take every kind,
+// oldest first, so the short ones also go there when the kept worker is busy, and nothing starves.
+// A worker that dies is replaced; its call in flight fails with WorkerGone, never hangs.
 
 import { Worker } from 'node:worker_threads'
 import type { ServerSettings } from '../settings'
@@ -24,8 +31,11 @@ export interface ForwardedAnswer {
 
 export type ForwardRequest = (req: ForwardedRequest) => Promise<ForwardedAnswer>
 
-/** The worker that had the request stopped before it answered. */
+/** The worker that had the request stopped before it answered, or no worker is running. */
 export class WorkerGone extends Error {}
+
+/** More calls wait for a worker than the pool queues: the server is overloaded, the call is refused. */
+export class PoolFull extends Error {}
 
 // Connection headers belong to this hop; the lengths are those of the bodies as they are re-sent.
 const HOP_HEADERS = new Set(['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'content-length', 'expect', 'te', 'trailer', 'proxy-connection'])
@@ -66,9 +76,11 @@ export interface WorkerData {
 export interface RequestPool {
   forward: ForwardRequest
   readonly size: number
-  /** Calls in flight per place of the pool; null where no worker is running (tests, logs). */
+  /** Calls in flight per place of the pool (0 or 1); null where no worker is running (tests, logs). */
   load(): (number | null)[]
-  /** Stops a worker as a crash would (tests): its calls in flight fail, a new worker takes its place. */
+  /** Calls waiting for a worker. */
+  queued(): number
+  /** Stops a worker as a crash would (tests): its call in flight fails, a new worker takes its place. */
   crash(index: number): Promise<void>
   /** Resolves once a worker is running in every place. */
   whenFull(): Promise<void>
@@ -80,31 +92,144 @@ export interface PoolOptions {
   databaseUrl: string
   settings: ServerSettings
   log?: { error(tag: string, message: string, e?: unknown): void; warn?(tag: string, message: string, e?: unknown): void }
-}
-
-interface Slot {
-  worker: Worker
-  ready: boolean
-  inFlight: Map<number, { resolve(a: ForwardedAnswer): void; reject(e: Error): void }>
+  /** The worker's entry (tests run a stand-in speaking the same messages). */
+  workerUrl?: URL
+  /** Most calls waiting for a worker; past it a call fails with PoolFull (unset: MAX_QUEUED). */
+  maxQueued?: number
+  /** A kind of call whose usual time in a worker is at most this is short (unset: SHORT_CALL_MS). */
+  shortCallMs?: number
 }
 
 /** A worker that dies before it is ready is started again after this long, not in a tight loop. */
 const RESTART_DELAY_MS = 1000
 /** How long a closing worker may take to close its store before it is stopped. */
 const CLOSE_WAIT_MS = 5000
+/**
+ * Under the order load a read by id or a count took 1–4 ms in a worker, a cart add 5–30 ms and a
+ * submit 30 ms to seconds (it waits on its shop's daily number): a short call is one of a kind whose
+ * recent time stays under 10 ms.
+ */
+export const SHORT_CALL_MS = 10
+/** Calls waiting for a worker before new ones are refused: a few for each phone a server holds open. */
+export const MAX_QUEUED = 5000
+/** Kinds of call whose times are kept; past it a new kind counts as long (callers choose the names). */
+export const MAX_KINDS = 1000
+/** How much one call moves a kind's usual time. */
+const TIME_WEIGHT = 0.25
+
+interface Call {
+  id: number
+  seq: number
+  kind: string
+  short: boolean
+  request: ForwardedRequest
+  resolve(a: ForwardedAnswer): void
+  reject(e: Error): void
+}
+
+interface Slot {
+  worker: Worker
+  ready: boolean
+  /** Kept for short calls. */
+  lane: boolean
+  call: Call | null
+  started: number
+}
+
+/**
+ * What a call is, for its expected time: the function or method it names; a database call by its
+ * collection and action (a get by id and a query of a whole collection share the path).
+ */
+export function kindOf(request: ForwardedRequest): string {
+  const path = new URL(request.url, 'http://pool').pathname
+  if (!path.endsWith('/api/db')) return path
+  const body = request.body
+  // a large body is no cheap call, and is not read here a second time
+  if (!body || body.byteLength > 4096) return `${path}:large`
+  try {
+    const parsed = JSON.parse(Buffer.from(body).toString('utf8')) as { collection?: unknown; action?: unknown }
+    return `${path}:${String(parsed?.collection).slice(0, 64)}:${String(parsed?.action).slice(0, 32)}`
+  } catch {
+    return `${path}:unreadable`
+  }
+}
+
+/** The usual time of each kind of call, from the calls the workers answered. */
+export function callTimes(shortMs: number, maxKinds = MAX_KINDS) {
+  const times = new Map<string, number>()
+  return {
+    isShort: (kind: string) => (times.get(kind) ?? Infinity) <= shortMs,
+    record(kind: string, ms: number) {
+      const was = times.get(kind)
+      if (was === undefined) {
+        if (times.size < maxKinds) times.set(kind, ms)
+      } else {
+        times.set(kind, was + TIME_WEIGHT * (ms - was))
+      }
+    },
+    size: () => times.size,
+  }
+}
 
 /** Starts the workers; resolves once all are ready (rejects when one cannot start). */
 export async function startRequestPool(options: PoolOptions): Promise<RequestPool> {
   const slots: (Slot | null)[] = Array.from({ length: options.size }, () => null)
+  // with a single worker there is none to keep aside
+  const laneIndex = options.size > 1 ? 0 : -1
+  const maxQueued = options.maxQueued ?? MAX_QUEUED
+  const times = callTimes(options.shortCallMs ?? SHORT_CALL_MS)
+  // two queues in arrival order; a worker taking any kind takes the older head of the two
+  const shortQueue: Call[] = []
+  const longQueue: Call[] = []
   let nextId = 1
   let closing = false
   const fullWaiters: (() => void)[] = []
   const full = () => slots.every((s) => s?.ready)
   const data: WorkerData = { databaseUrl: options.databaseUrl, settings: options.settings }
+  const workerUrl = options.workerUrl ?? new URL('./request-worker.mjs', import.meta.url)
+
+  // the kept worker takes every kind while no other is running (one died and is starting again)
+  const generalRunning = () => slots.some((s) => s?.ready && !s.lane)
+
+  function nextFor(slot: Slot): Call | undefined {
+    if (slot.lane && generalRunning()) return shortQueue.shift()
+    const s = shortQueue[0]
+    const l = longQueue[0]
+    if (s && (!l || s.seq < l.seq)) return shortQueue.shift()
+    return longQueue.shift()
+  }
+
+  function run(slot: Slot, call: Call): void {
+    slot.call = call
+    slot.started = performance.now()
+    const message: ToWorker = { type: 'request', id: call.id, request: call.request }
+    slot.worker.postMessage(message, call.request.body ? [call.request.body] : [])
+  }
+
+  /** Gives the freed (or new) worker the next call that waits for it. */
+  function feed(slot: Slot): void {
+    if (!slot.ready || slot.call || closing) return
+    const call = nextFor(slot)
+    if (call) run(slot, call)
+  }
+
+  function idleFor(call: Call): Slot | null {
+    const lane = slots[laneIndex]
+    const laneIdle = !!lane?.ready && !lane.call
+    if (call.short && laneIdle) return lane!
+    for (const s of slots) if (s?.ready && !s.lane && !s.call) return s
+    return laneIdle && !generalRunning() ? lane! : null
+  }
+
+  /** With no worker running, the waiting calls fail now instead of waiting for one that may not come. */
+  function failWaitingIfNoneRunning(): void {
+    if (slots.some((s) => s?.ready)) return
+    for (const call of [...shortQueue.splice(0), ...longQueue.splice(0)]) call.reject(new WorkerGone('no request worker is running'))
+  }
 
   function spawn(index: number, onFirstReady?: (err: Error | null) => void): void {
-    const worker = new Worker(new URL('./request-worker.mjs', import.meta.url), { workerData: data })
-    const slot: Slot = { worker, ready: false, inFlight: new Map() }
+    const worker = new Worker(workerUrl, { workerData: data })
+    const slot: Slot = { worker, ready: false, lane: index === laneIndex, call: null, started: 0 }
     slots[index] = slot
     let settled = false
     worker.on('message', (m: FromWorker) => {
@@ -112,23 +237,31 @@ export async function startRequestPool(options: PoolOptions): Promise<RequestPoo
         slot.ready = true
         if (!settled) { settled = true; onFirstReady?.(null) }
         if (full()) fullWaiters.splice(0).forEach((w) => w())
+        feed(slot)
       } else if (m.type === 'answer' || m.type === 'failed') {
-        const pending = slot.inFlight.get(m.id)
-        if (!pending) return
-        slot.inFlight.delete(m.id)
-        if (m.type === 'answer') pending.resolve(m.answer)
-        else pending.reject(new Error(m.message))
+        const call = slot.call
+        if (!call || call.id !== m.id) return
+        slot.call = null
+        // refused calls (an unknown name, a bad token) answer fast whatever their kind costs
+        if (m.type === 'answer' && m.answer.status < 400) times.record(call.kind, performance.now() - slot.started)
+        if (m.type === 'answer') call.resolve(m.answer)
+        else call.reject(new Error(m.message))
+        feed(slot)
       }
     })
     worker.on('error', (e) => options.log?.error('[后端]', `请求工作线程 ${index} 出错`, e))
     worker.once('exit', (code) => {
       const wasReady = slot.ready
       slot.ready = false
-      for (const p of slot.inFlight.values()) p.reject(new WorkerGone(`request worker ${index} stopped (exit ${code})`))
-      slot.inFlight.clear()
+      const call = slot.call
+      slot.call = null
+      call?.reject(new WorkerGone(`request worker ${index} stopped (exit ${code})`))
       if (!settled) { settled = true; onFirstReady?.(new Error(`request worker ${index} exited ${code} before it was ready`)) }
       if (closing || slots[index] !== slot) return
       slots[index] = null
+      failWaitingIfNoneRunning()
+      const lane = slots[laneIndex]
+      if (lane) feed(lane)
       // a worker that crashed while serving is replaced at once; one that cannot start waits a little
       const restart = () => { if (!closing && slots[index] === null) spawn(index) }
       if (wasReady) restart()
@@ -144,31 +277,29 @@ export async function startRequestPool(options: PoolOptions): Promise<RequestPoo
     throw err
   }
 
-  function leastBusy(): Slot | null {
-    let best: Slot | null = null
-    for (const s of slots) if (s?.ready && (!best || s.inFlight.size < best.inFlight.size)) best = s
-    return best
-  }
-
   return {
     size: options.size,
     forward(request) {
-      const slot = leastBusy()
-      if (!slot || closing) return Promise.reject(new WorkerGone('no request worker is running'))
-      const id = nextId++
+      if (closing || !slots.some((s) => s?.ready)) return Promise.reject(new WorkerGone('no request worker is running'))
+      const kind = kindOf(request)
       return new Promise<ForwardedAnswer>((resolve, reject) => {
-        slot.inFlight.set(id, { resolve, reject })
-        const message: ToWorker = { type: 'request', id, request }
-        slot.worker.postMessage(message, request.body ? [request.body] : [])
+        const id = nextId++
+        const call: Call = { id, seq: id, kind, short: times.isShort(kind), request, resolve, reject }
+        const slot = idleFor(call)
+        if (slot) return run(slot, call)
+        if (shortQueue.length + longQueue.length >= maxQueued) return reject(new PoolFull(`${maxQueued} calls already wait for a request worker`))
+        ;(call.short ? shortQueue : longQueue).push(call)
       })
     },
-    load: () => slots.map((s) => (s?.ready ? s.inFlight.size : null)),
+    load: () => slots.map((s) => (s?.ready ? (s.call ? 1 : 0) : null)),
+    queued: () => shortQueue.length + longQueue.length,
     async crash(index) {
       await slots[index]?.worker.terminate()
     },
     whenFull: () => (full() ? Promise.resolve() : new Promise<void>((resolve) => fullWaiters.push(resolve))),
     async close() {
       closing = true
+      for (const call of [...shortQueue.splice(0), ...longQueue.splice(0)]) call.reject(new WorkerGone('the server is stopping'))
       await Promise.all(slots.map(async (slot) => {
         if (!slot) return
         const exited = new Promise<void>((resolve) => (slot.worker.threadId === -1 ? resolve() : slot.worker.once('exit', () => resolve())))
