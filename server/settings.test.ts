@@ -87,13 +87,14 @@ describe('requestWorkersFrom', () => {
   const PG = 'postgres://db/app'
   it.each([
     ['SQLite (no DATABASE_URL), whatever is asked', { REQUEST_WORKERS: '4' }, 8, 0],
-    ['PostgreSQL, unset: up to 4', { DATABASE_URL: PG }, 8, 4],
-    ['PostgreSQL, unset, two cores', { DATABASE_URL: PG }, 2, 2],
+    ['PostgreSQL, unset: up to 4, and one kept for short calls', { DATABASE_URL: PG }, 8, 5],
+    ['PostgreSQL, unset, two cores', { DATABASE_URL: PG }, 2, 3],
+    ['PostgreSQL, unset, one core', { DATABASE_URL: PG }, 1, 2],
     ['PostgreSQL, 0: the calls run in the main thread', { DATABASE_URL: PG, REQUEST_WORKERS: '0' }, 8, 0],
     ['PostgreSQL, 6', { DATABASE_URL: PG, REQUEST_WORKERS: '6' }, 2, 6],
     ['PostgreSQL, past the most', { DATABASE_URL: PG, REQUEST_WORKERS: String(MAX_REQUEST_WORKERS + 1) }, 8, MAX_REQUEST_WORKERS],
-    ['PostgreSQL, not a whole number', { DATABASE_URL: PG, REQUEST_WORKERS: '2.5' }, 8, 4],
-    ['PostgreSQL, negative', { DATABASE_URL: PG, REQUEST_WORKERS: '-1' }, 8, 4],
+    ['PostgreSQL, not a whole number', { DATABASE_URL: PG, REQUEST_WORKERS: '2.5' }, 8, 5],
+    ['PostgreSQL, negative', { DATABASE_URL: PG, REQUEST_WORKERS: '-1' }, 8, 5],
   ])('%s', (_, env, cores, expected) => {
     expect(requestWorkersFrom(env as Record<string, string>, cores)).toBe(expected)
   })

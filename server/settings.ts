@@ -92,9 +92,10 @@ export interface ServerSettings {
   /** The most a takeaway shop's platform and promoter commission rates may sum to, percent (unset: 30). */
   commissionRateCeiling?: number
   /**
-   * Request worker threads of a server on PostgreSQL (REQUEST_WORKERS; unset there: up to 4, one
-   * per core). 0 answers every call in the main thread, where a call waiting for the database holds
-   * up all others. SQLite and the memory store always use 0: their calls never wait on a network.
+   * Request worker threads of a server on PostgreSQL (REQUEST_WORKERS; unset there: one per core up
+   * to 4, and one more kept for short calls). 0 answers every call in the main thread, where a call
+   * waiting for the database holds up all others. SQLite and the memory store always use 0: their
+   * calls never wait on a network.
    */
   requestWorkers: number
   /** The largest single credit of 食力 (yuan) or 食力源泉 an administrator may give (ADMIN_CREDIT_MAX; unset: 1000). */
@@ -173,7 +174,8 @@ export function requestWorkersFrom(env: Record<string, string | undefined>, core
   const given = env.REQUEST_WORKERS?.trim()
   const n = given ? Number(given) : NaN
   if (Number.isInteger(n) && n >= 0) return Math.min(n, MAX_REQUEST_WORKERS)
-  return Math.max(1, Math.min(4, cores))
+  // one per core up to 4 for every kind of call, and one kept for the short ones
+  return Math.max(1, Math.min(4, cores)) + 1
 }
 
 function flagFrom(value: string | undefined, fallback: boolean): boolean {

@@ -3,6 +3,7 @@
 //   /echo/<text>   answers <text> at once
 //   /hold/<name>   answers once the test posts <name> on the channel (it posts "holding <name>" first);
 //                  /hold/<kind>?n=<name> holds under a name of its own, so holds can share a kind
+//   /sleep/<ms>    blocks the thread that long, then answers sleep
 //   /exit          the thread dies mid-call
 // Every answer names the thread that gave it (x-thread).
 import { BroadcastChannel, parentPort, threadId } from 'node:worker_threads'
@@ -32,6 +33,9 @@ async function answer({ id, request }) {
     text = name
   } else if (path.startsWith('/echo/')) {
     text = path.slice('/echo/'.length)
+  } else if (path.startsWith('/sleep/')) {
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, Number(path.slice('/sleep/'.length)))
+    text = 'sleep'
   } else if (path === '/exit') {
     process.exit(3)
   }

@@ -154,6 +154,30 @@ describe('handing calls to request workers', () => {
     await onOther
   })
 
+  it('gives the kept worker the kind expected fastest first', async () => {
+    const p = await pool(2)
+    const [w, a, b] = names('w', 'a', 'b')
+    await warm(p, '/echo/cheap')
+    await warm(p, '/sleep/15')
+    for (let i = 0; i < 4; i++) {
+      release(`${w}-${i}`)
+      await send(p, `/hold/k?n=${w}-${i}`, [])
+    }
+    const answers: string[] = []
+    const onLane = send(p, `/hold/k?n=${a}`, answers)
+    await heldNow(a!)
+    const onOther = send(p, `/hold/${b}`, answers)
+    await heldNow(b!)
+    // the slower short kind came first
+    const queued = [send(p, '/sleep/15', answers), send(p, '/echo/cheap', answers)]
+    expect(p.queued()).toBe(2)
+    release(a!)
+    await Promise.all([onLane, ...queued])
+    expect(answers).toEqual([a, 'cheap', 'sleep'])
+    release(b!)
+    await onOther
+  })
+
   it('fails the call of a worker that dies with WorkerGone and hands the waiting calls to the others', async () => {
     const p = await pool(2)
     const [a, b] = names('a', 'b')

@@ -105,11 +105,12 @@ const RESTART_DELAY_MS = 1000
 /** How long a closing worker may take to close its store before it is stopped. */
 const CLOSE_WAIT_MS = 5000
 /**
- * Under the order load a read by id or a count took 1–4 ms in a worker, a cart add 5–30 ms and a
- * submit 30 ms to seconds (it waits on its shop's daily number): a short call is one of a kind whose
- * recent time stays under 10 ms.
+ * Under the order load on the shared 15-core machine (load average 30–35) a count of a small
+ * collection took 9–26 ms in a worker, a cart add 14–46 ms, a cancel 42–150 ms and a submit
+ * 130–510 ms (it waits on its shop's daily number): a short call is one of a kind whose usual time
+ * stays within 25 ms. The kept worker takes the kind expected fastest first.
  */
-export const SHORT_CALL_MS = 10
+export const SHORT_CALL_MS = 25
 /** Calls waiting for a worker before new ones are refused: a few for each phone a server holds open. */
 export const MAX_QUEUED = 5000
 /** Kinds of call whose times are kept; past it a new kind counts as long (callers choose the names). */
@@ -159,6 +160,7 @@ export function callTimes(shortMs: number, maxKinds = MAX_KINDS) {
   const times = new Map<string, number>()
   return {
     isShort: (kind: string) => (times.get(kind) ?? Infinity) <= shortMs,
+    usual: (kind: string) => times.get(kind) ?? Infinity,
     record(kind: string, ms: number) {
       const was = times.get(kind)
       if (was === undefined) {
@@ -192,7 +194,12 @@ export async function startRequestPool(options: PoolOptions): Promise<RequestPoo
   const generalRunning = () => slots.some((s) => s?.ready && !s.lane)
 
   function nextFor(slot: Slot): Call | undefined {
-    if (slot.lane && generalRunning()) return shortQueue.shift()
+    if (slot.lane && generalRunning()) {
+      // the kind expected fastest, the oldest of it first
+      let best = 0
+      for (let i = 1; i < shortQueue.length; i++) if (times.usual(shortQueue[i]!.kind) < times.usual(shortQueue[best]!.kind)) best = i
+      return shortQueue.splice(best, 1)[0]
+    }
     const s = shortQueue[0]
     const l = longQueue[0]
     if (s && (!l || s.seq < l.seq)) return shortQueue.shift()
