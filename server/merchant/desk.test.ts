@@ -10,6 +10,8 @@ import { SEED_DESK_ORDERS, deskMerchantOrder } from '../seeds/order-desk'
 import { chinaDateKey } from '../../src/domain/time/china-time'
 import { ACCEPT_SWEEP_MS, AUTO_CANCEL_REASON, expireOverdueOrders, systemContext } from './orders'
 import { DELIVERY_TASKS } from '../rider/collections'
+import { BOARD_OPEN_READ, ORDER_COUNT_ROWS } from './order-board'
+import type { DocumentStore } from '../store/types'
 
 let b: TestBackend
 let merchant: string
@@ -89,6 +91,73 @@ describe('get-merchant-orders', () => {
     const pages = [await page(1), await page(2), await page(3)]
     expect(pages.map((p) => p.orders.map((o: R) => o._id))).toEqual([['m5_m', 'm4_m'], ['m3_m', 'm2_m'], ['m1_m']])
     expect(pages.map((p) => p.hasMore)).toEqual([true, true, false])
+  })
+
+  /** Records the store calls made while `run` runs. */
+  async function storeCalls(run: () => Promise<unknown>): Promise<string[]> {
+    const store = b.store as unknown as Record<string, unknown>
+    const calls: string[] = []
+    const methods = ['find', 'findById', 'count', 'findText', 'insert', 'update', 'replace', 'remove', 'transaction'] as const
+    const own = methods.map((m) => [m, Object.prototype.hasOwnProperty.call(store, m), store[m]] as const)
+    for (const [m, , orig] of own) {
+      if (typeof orig !== 'function') continue
+      store[m] = (...args: unknown[]) => { calls.push(`${m} ${String(args[0])}`); return (orig as (...a: unknown[]) => unknown).apply(b.store, args) }
+    }
+    try {
+      await run()
+    } finally {
+      for (const [m, had, orig] of own) if (had) store[m] = orig
+      else delete store[m]
+    }
+    return calls
+  }
+
+  it('reads one poll of the board in a few store calls, whatever the page holds', async () => {
+    b.store.remove('merchant_orders', { op: 'eq', field: 'shop_id', value: SHOP })
+    const users = ['poll_u1', 'poll_u2', 'poll_u3']
+    users.forEach((u, i) => {
+      paidOrder(`p${i}`, { user_id: u, create_date: b.clock.now - (i + 1) * MIN, order_status: i ? 'preparing' : 'paid' })
+      paidOrder(`q${i}`, { user_id: u, create_date: b.clock.now - 90 * 86_400_000, order_status: 'completed' })
+    })
+    b.store.replace(DELIVERY_TASKS, 'poll_task', { order_id: 'p1_m', rider_id: 'r1', status: 'accepted', create_time: b.clock.now, rider_info: { name: '骑手' } })
+    let res: R = {}
+    const calls = await storeCalls(async () => { res = await fn('get-merchant-orders', { shopId: SHOP, status: 'ongoing', pageNum: 1, pageSize: 10 }) })
+    expect(res.data.orders.map((o: R) => [o._id, o.order_count, o.items.length, o.delivery_task_status])).toEqual([
+      ['p0_m', 2, 1, ''], ['p1_m', 2, 1, 'accepted'], ['p2_m', 2, 1, ''],
+    ])
+    // the shop, the overdue orders, the open orders, their lines, their tasks, the customers' order
+    // counts: one read each, however many statuses the tab has and customers the page holds
+    const board = calls.filter((c) => !c.endsWith(' uni-id-users'))
+    expect(board).toEqual(['findById shop-all-config', 'find merchant_orders', 'find merchant_orders', 'find order_items', `find ${DELIVERY_TASKS}`, 'find merchant_orders'])
+  })
+
+  it('pages a shop with more open orders than one read takes, newest first across the statuses', async () => {
+    b.store.remove('merchant_orders', { op: 'eq', field: 'shop_id', value: SHOP })
+    const n = BOARD_OPEN_READ + 5
+    // the oldest stored first: a read capped in storage order would miss the newest
+    for (let i = n; i >= 1; i--) {
+      const id = `big${String(i).padStart(4, '0')}`
+      b.store.replace('merchant_orders', `${id}_m`, { shop_id: SHOP, user_id: CUSTOMER, order_status: i % 2 ? 'paid' : 'delivering', source: 'takeaway', create_date: b.clock.now - i * 1000 })
+    }
+    const page = async (pageNum: number) => (await fn('get-merchant-orders', { shopId: SHOP, status: 'ongoing', pageNum, pageSize: 50 })).data
+    const first = await page(1)
+    expect(first.orders.map((o: R) => o._id).slice(0, 3)).toEqual(['big0001_m', 'big0002_m', 'big0003_m'])
+    expect(first.hasMore).toBe(true)
+    const last = await page(5)
+    expect(last.orders.map((o: R) => o._id)).toEqual(['big0201_m', 'big0202_m', 'big0203_m', 'big0204_m', 'big0205_m'])
+    expect(last.hasMore).toBe(false)
+  })
+
+  it('counts the orders of a regular past one read exactly', async () => {
+    b.store.remove('merchant_orders', { op: 'eq', field: 'shop_id', value: SHOP })
+    paidOrder('reg', { create_date: b.clock.now - MIN })
+    paidOrder('other', { user_id: 'someone_else', create_date: b.clock.now - 2 * MIN })
+    const past = Array.from({ length: ORDER_COUNT_ROWS + 20 }, (_, i) => ({ shop_id: SHOP, user_id: CUSTOMER, order_status: 'completed', create_date: b.clock.now - (i + 2) * 3600_000 }))
+    ;(b.store as DocumentStore).insert('merchant_orders', past)
+    // one just outside the 180 days
+    b.store.replace('merchant_orders', 'too_old', { shop_id: SHOP, user_id: CUSTOMER, order_status: 'completed', create_date: b.clock.now - 181 * 86_400_000 })
+    const res = await fn('get-merchant-orders', { shopId: SHOP, status: 'ongoing', pageNum: 1, pageSize: 10 })
+    expect(res.data.orders.map((o: R) => [o._id, o.order_count])).toEqual([['reg_m', ORDER_COUNT_ROWS + 21], ['other_m', 1]])
   })
 
   it.each([

@@ -43,18 +43,50 @@ const NOT_HIDDEN: Cond = { op: 'neq', field: 'is_hidden', value: true }
 
 const createdOf = (o: Doc): number => (typeof o.create_date === 'number' ? o.create_date : Number(o.create_date) || 0)
 
+/** Open orders of a filter read in one statement; a shop with more is read status by status. */
+export const BOARD_OPEN_READ = 200
+/** Rows of the page's customers' recent orders read to count them at once; past it each is counted. */
+export const ORDER_COUNT_ROWS = 500
+
+const newestFirst = (a: Doc, b: Doc) => createdOf(b) - createdOf(a) || (a._id < b._id ? 1 : a._id > b._id ? -1 : 0)
+
 /**
- * A page of the shop's orders in the filter's statuses, newest first: one read per status through
- * the (shop_id, order_status, create_date) index, merged here. A single read of all the statuses
- * at once is planned along the shop's whole history by date, so its cost grew with every old order.
+ * A page of the shop's orders in the filter's statuses, newest first. The open statuses hold a few
+ * dozen orders of a shop: one read of all of them through the (shop_id, order_status, create_date)
+ * index, unordered (ordered by date, a read of all the statuses at once is planned along the shop's
+ * whole history, whose cost grows with every old order), sorted here. A shop with more open orders
+ * than that read takes is read per status, each newest first, merged here.
  */
 function boardPage(ctx: EndpointContext, shopId: string, filter: BoardFilter, skip: number, limit: number): Doc[] {
-  const lists = filter.statuses.map((status) => ctx.store.find(MERCHANT_ORDERS, {
-    where: and(eq('shop_id', shopId), eq('order_status', status), NOT_HIDDEN, ...(filter.extra ? [filter.extra] : [])),
+  const where = (statuses: Cond) => and(eq('shop_id', shopId), statuses, NOT_HIDDEN, ...(filter.extra ? [filter.extra] : []))
+  const open = ctx.store.find(MERCHANT_ORDERS, { where: where(inList('order_status', [...filter.statuses])), limit: BOARD_OPEN_READ })
+  const rows = open.length < BOARD_OPEN_READ ? open : filter.statuses.flatMap((status) => ctx.store.find(MERCHANT_ORDERS, {
+    where: where(eq('order_status', status)),
     orderBy: [['create_date', 'desc']],
     limit: skip + limit,
   }))
-  return lists.flat().sort((a, b) => createdOf(b) - createdOf(a) || (a._id < b._id ? 1 : a._id > b._id ? -1 : 0)).slice(skip, skip + limit)
+  return rows.sort(newestFirst).slice(skip, skip + limit)
+}
+
+/**
+ * How many orders each customer placed at the shop since `since`: one read of their orders' user
+ * ids through the (shop_id, user_id, create_date) index; when that passes ORDER_COUNT_ROWS (a
+ * page of regulars), a count per customer.
+ */
+function orderCounts(ctx: EndpointContext, shopId: string, uids: string[], since: number): Map<string, number> {
+  const counts = new Map<string, number>(uids.map((u) => [u, 0]))
+  if (!uids.length) return counts
+  const recent = (who: Cond) => and(eq('shop_id', shopId), who, { op: 'gte', field: 'create_date', value: since })
+  const rows = ctx.store.find(MERCHANT_ORDERS, { where: recent(inList('user_id', uids)), limit: ORDER_COUNT_ROWS, field: { user_id: true } })
+  if (rows.length < ORDER_COUNT_ROWS) {
+    for (const r of rows) {
+      const uid = text(r.user_id, 64)
+      if (counts.has(uid)) counts.set(uid, counts.get(uid)! + 1)
+    }
+    return counts
+  }
+  for (const uid of uids) counts.set(uid, ctx.store.count(MERCHANT_ORDERS, recent(eq('user_id', uid))))
+  return counts
 }
 
 const whole = (v: unknown, fallback: number, max: number): number => {
@@ -73,7 +105,7 @@ export function orderBoardPage(ctx: EndpointContext, auth: AuthInfo, data: Recor
   const member = all ? shopMembership(ctx.store, shopId, auth.uid) : null
   const allowed = member
     ? member.isOwner || member.permissions.includes('order') || member.permissions.includes('data') || auth.role.includes('admin')
-    : !!shopStanding(ctx.store, shopId, auth)
+    : !!shopStanding(ctx.store, shopId, auth, shop)
   if (!allowed) return { code: 403, message: '无权查看该店铺的订单' }
   const filter = Object.prototype.hasOwnProperty.call(FILTERS, status) ? FILTERS[status]! : null
   if (!all && !filter) return { code: 400, message: '不支持的订单状态' }
@@ -99,15 +131,12 @@ export function orderBoardPage(ctx: EndpointContext, auth: AuthInfo, data: Recor
   // The newest task of each order wins.
   const taskOf = new Map(tasks.map((t) => [text(t.order_id, 64), t]))
   const since = ctx.now() - ORDER_COUNT_DAYS * DAY_MS
-  const counts = new Map<string, number>()
+  const counts = orderCounts(ctx, shopId, [...new Set(page.map((o) => text(o.user_id, 64)).filter(Boolean))], since)
 
   const orders = page.map((o) => {
     const view: Record<string, unknown> = { ...o }
     for (const k of INTERNAL) delete view[k]
     const uid = text(o.user_id, 64)
-    if (uid && !counts.has(uid)) {
-      counts.set(uid, ctx.store.count(MERCHANT_ORDERS, and(eq('shop_id', shopId), eq('user_id', uid), { op: 'gte', field: 'create_date', value: since })))
-    }
     const task = taskOf.get(o._id)
     const riderId = task ? text(task.rider_id, 64) : ''
     if (task && riderId) {

@@ -1,7 +1,7 @@
 // Who may act for a takeaway shop: its owner (the `user_id` of its shop-all-config record),
 // a member of its staff with the order permission, or an operator with the admin role.
 
-import type { DocumentStore } from '../store/types'
+import type { Doc, DocumentStore } from '../store/types'
 import type { AuthInfo, EndpointContext } from '../platform/define'
 import { checkOperationPassword } from '../identity/operation-password'
 import { SHOP_CONFIG } from './collections'
@@ -19,10 +19,10 @@ export function shopOwnerOf(store: DocumentStore, shopId: string): string {
   return typeof shop?.user_id === 'string' ? shop.user_id : ''
 }
 
-/** The caller's standing in the shop for order and printer work, or null. */
-export function shopStanding(store: DocumentStore, shopId: string, auth: AuthInfo | null): ShopStanding | null {
+/** The caller's standing in the shop for order and printer work, or null; `shop` when the caller has already read it. */
+export function shopStanding(store: DocumentStore, shopId: string, auth: AuthInfo | null, shop?: Doc | null): ShopStanding | null {
   if (!auth || !shopId) return null
-  const owner = shopOwnerOf(store, shopId)
+  const owner = shop === undefined ? shopOwnerOf(store, shopId) : shop?._id === shopId && typeof shop.user_id === 'string' ? shop.user_id : ''
   if (owner && owner === auth.uid) return 'owner'
   if (auth.role.includes('admin')) return 'admin'
   const member = store.find(SHOP_STAFF, {
