@@ -8,7 +8,7 @@ import type { AppDefinition } from './app'
 import { Navigator, type BackPressResult, type PageRecord, type PageShareContent } from './navigator'
 import { registerNavigator } from './registry'
 import { setRpxWindowWidth } from './rpx'
-import type { NavOpName, NavigationRecord, PageInstance, RouteTable } from './types'
+import type { NavOpName, NavigationRecord, PageInstance, PageModule, RouteEntry, RouteTable } from './types'
 import { ContainerView, mountWithVue, type ViewMounter } from './view'
 
 export interface TestLaunchOptions {
@@ -67,6 +67,8 @@ export interface NavTestHandle {
   failNext(op: NavOpName, reason?: string): void
   /** Waits until every navigation asked for so far has settled. */
   settle(): Promise<void>
+  /** Resolves once no page of the app's table is still fetching its code. */
+  pageLoads(): Promise<void>
   /** Sets the window width the rpx unit is computed from. */
   setWindowWidth(width: number): void
   /** Unloads the pages and unmounts the view and the root object. */
@@ -76,11 +78,13 @@ export interface NavTestHandle {
 export function createTestingNav(ctx: PlatformContext): ServiceModule<NavTestHandle> {
   let element: Element | null = null
   const failures = scriptedFailures()
+  const loads = new PageLoads()
+  let table: RouteTable | null = null
   const nav = new Navigator({
     log: ctx.log,
     ops: ctx.ops,
     animations: false,
-    defaultTable: () => routeTable,
+    defaultTable: () => (table ??= loads.track(routeTable)),
     beforeOp: failures.hook,
   })
   registerNavigator(ctx.ops, nav)
@@ -117,6 +121,7 @@ export function createTestingNav(ctx: PlatformContext): ServiceModule<NavTestHan
     },
     failNext: (op, reason = 'page busy') => failures.failNext(op, reason),
     settle: () => nav.settle(),
+    pageLoads: () => loads.idle(),
     setWindowWidth: (w) => setRpxWindowWidth(w),
     unmount() {
       nav.shutdown()
@@ -125,6 +130,53 @@ export function createTestingNav(ctx: PlatformContext): ServiceModule<NavTestHan
     },
   }
   return { ops: nav.ops(), handle }
+}
+
+/**
+ * The loads of the app's page files under way. A page's code arrives over real I/O (the test
+ * runner's module loading), after however many turns the machine needs, so a test waits for it
+ * through `idle()` rather than for a number of turns.
+ */
+export class PageLoads {
+  private pending = new Set<Promise<unknown>>()
+
+  /** The table with every page load counted while it runs. */
+  track(table: RouteTable): RouteTable {
+    const counted = new Map<RouteEntry, RouteEntry>()
+    const wrap = (entry: RouteEntry): RouteEntry => {
+      let seen = counted.get(entry)
+      if (!seen) {
+        const load = entry.load
+        seen = load ? { ...entry, load: () => this.count(load()) } : entry
+        counted.set(entry, seen)
+      }
+      return seen
+    }
+    return {
+      ...table,
+      entries: table.entries.map(wrap),
+      entry: wrap(table.entry),
+      find: (route) => {
+        const entry = table.find(route)
+        return entry && wrap(entry)
+      },
+    }
+  }
+
+  private count(load: Promise<PageModule>): Promise<PageModule> {
+    const done = load.then(
+      () => undefined,
+      () => undefined,
+    )
+    this.pending.add(done)
+    void done.then(() => this.pending.delete(done))
+    return load
+  }
+
+  /** Resolves once no load is under way (one started meanwhile is waited for too). */
+  async idle(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all([...this.pending])
+  }
 }
 
 /** Failures a test scripts for the next calls of an operation, consumed in order; `hook` goes to the navigator. */
