@@ -35,10 +35,12 @@ export async function runCityReadSteps(rounds = 300): Promise<void> {
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
   const token = backend.identity.issueToken(store.findById(USERS, 'bench_admin')!).token
   const query = { collection: 'service-cities', action: 'get', field: CITY_LIST_FIELDS, orderBy: CITY_LIST_ORDER, limit: SERVICE_CITIES_LIMIT } as unknown as DbRequest
-  const serverTimes: number[] = []
-  running.server.prependListener('request', (_req, res) => {
+  // by what the client takes: the kept answer goes out gzip or plain
+  const serverTimes: Record<string, number[]> = { gzip: [], identity: [] }
+  running.server.prependListener('request', (req, res) => {
     const started = performance.now()
-    res.on('finish', () => serverTimes.push(performance.now() - started))
+    const taken = String(req.headers['accept-encoding'] ?? '').includes('gzip') ? 'gzip' : 'identity'
+    res.on('finish', () => serverTimes[taken]!.push(performance.now() - started))
   })
   try {
     // the server's parts in process, on its own thread
@@ -47,12 +49,12 @@ export async function runCityReadSteps(rounds = 300): Promise<void> {
       for (let i = 0; i < n; i++) { const s = performance.now(); fn(); t.push(performance.now() - s) }
       return stat(t)
     }
-    console.log(`  server: token check                      ${local(() => backend.identity.checkToken(token))}`)
-    console.log(`  server: access rules + kept answer       ${local(() => answerDbRequest(store, query, { uid: 'bench_admin', role: ['admin'] }, defaultAccessRules))}`)
-    console.log(`  server: the same for a visitor           ${local(() => answerDbRequest(store, query, { uid: null, role: [] }, defaultAccessRules))}`)
+    console.log(`  server: token check                        ${local(() => backend.identity.checkToken(token))}`)
+    console.log(`  server: access rules + kept answer         ${local(() => answerDbRequest(store, query, { uid: 'bench_admin', role: ['admin'] }, defaultAccessRules))}`)
+    console.log(`  server: the same for a visitor             ${local(() => answerDbRequest(store, query, { uid: null, role: [] }, defaultAccessRules))}`)
     const plain = answerDbRequest(store, query, { uid: null, role: [] }, defaultAccessRules)
     const text = 'body' in plain ? Buffer.from(plain.body).toString('utf8') : ''
-    console.log(`  server: string → bytes (not done per send) ${local(() => Buffer.from(text), 300)}`)
+    console.log(`  server: string → bytes (not done per send)  ${local(() => Buffer.from(text), 300)}`)
     const br = brotliCompressSync(Buffer.from(text), { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
 
     const result = await new Promise<{ times: Record<string, number[]>; sizes: Record<string, number> }>((resolve, reject) => {
@@ -62,7 +64,7 @@ export async function runCityReadSteps(rounds = 300): Promise<void> {
       worker.once('message', (m) => { void worker.terminate(); resolve(m) })
       worker.once('error', reject)
     })
-    console.log(`  server: arrival → answer on the socket  ${stat(serverTimes)} (all requests of the client steps)`)
+    for (const [encoding, times] of Object.entries(serverTimes)) console.log(`  server: arrival → answer on the socket (${encoding.padEnd(8)}) ${stat(times)}`)
     for (const [name, times] of Object.entries(result.times)) console.log(`  client: ${name.padEnd(40)} ${stat(times)}`)
     console.log(`  answer: ${result.sizes.plain} bytes plain, ${result.sizes.gzip} gzip, ${result.sizes.br} brotli`)
   } finally {
