@@ -7,6 +7,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { performance as nodePerformance } from 'node:perf_hooks'
 import { Worker } from 'node:worker_threads'
 import { brotliCompressSync, constants } from 'node:zlib'
 import { API, TOKEN_HEADER, type DbRequest } from '../src/platform/cloud/protocol'
@@ -67,6 +68,26 @@ export async function runCityReadSteps(rounds = 300): Promise<void> {
     for (const [encoding, times] of Object.entries(serverTimes)) console.log(`  server: arrival → answer on the socket (${encoding.padEnd(8)}) ${stat(times)}`)
     for (const [name, times] of Object.entries(result.times)) console.log(`  client: ${name.padEnd(40)} ${stat(times)}`)
     console.log(`  answer: ${result.sizes.plain} bytes plain, ${result.sizes.gzip} gzip, ${result.sizes.br} brotli`)
+
+    // the server thread's busy time per read, one encoding after the other, from a client that only
+    // takes the bytes off the socket (no fetch, no decoding)
+    await new Promise<void>((resolve, reject) => {
+      const worker = new Worker(new URL('./read-steps-client.mjs', import.meta.url), {
+        workerData: { url: `http://127.0.0.1:${running.port}${API.database}`, header: TOKEN_HEADER, token, body: JSON.stringify(query), rounds, br, phases: ['identity', 'gzip', 'br'] },
+      })
+      let since = nodePerformance.eventLoopUtilization()
+      worker.on('message', (m: { ready?: string; done?: string; ms?: number }) => {
+        if (m.ready) {
+          since = nodePerformance.eventLoopUtilization()
+          worker.postMessage('go')
+        } else if (m.done) {
+          const busy = nodePerformance.eventLoopUtilization(since).active / rounds
+          console.log(`  server thread busy per read (${m.done.padEnd(8)}) ${busy.toFixed(3)} ms; a read from the socket client ${(m.ms! / rounds).toFixed(3)} ms`)
+        }
+      })
+      worker.once('exit', () => resolve())
+      worker.once('error', reject)
+    })
   } finally {
     await running.close()
     backend.close()

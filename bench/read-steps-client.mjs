@@ -26,6 +26,19 @@ function rawBytes(acceptEncoding) {
 
 const viaFetch = (acceptEncoding) => fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}), ...(token ? { [header]: token } : {}) }, body })
 
+if (workerData.phases) {
+  // one encoding at a time, so that the server's thread can time its own share of each
+  for (const accept of workerData.phases) {
+    for (let i = 0; i < 20; i++) await rawBytes(accept)
+    parentPort.postMessage({ ready: accept })
+    await new Promise((go) => parentPort.once('message', go))
+    const started = performance.now()
+    for (let i = 0; i < rounds; i++) await rawBytes(accept)
+    parentPort.postMessage({ done: accept, ms: performance.now() - started })
+  }
+  process.exit(0)
+}
+
 const plain = (await rawBytes('identity')).bytes
 const gz = await rawBytes('gzip')
 if (gz.encoding !== 'gzip') throw new Error('the answer did not come compressed')
