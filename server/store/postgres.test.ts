@@ -241,6 +241,10 @@ describe.skipIf(!db)('postgres engine', () => {
       interfere()
       expect([label, s.findById('counters', 'c')!.n]).toEqual([label, SERIAL_AFTER * 100 + 101])
     }
+    // a single write holds the shared lock for its own transaction, and no longer
+    let during = ''
+    other.update('counters', { op: 'eq', field: '_id', value: 'c' }, bump(1), () => { during = globalMode(other) })
+    expect([during, globalMode(other)]).toEqual(['ShareLock', ''])
     other.close()
     s.close()
   })

@@ -589,7 +589,11 @@ class PostgresEngine implements PostgresStore {
         // one statement before the snapshot is taken: every waiter holds nothing, or the shared lock
         // and smaller keys, so no two callers wait for each other's.
         const serial = attempt > SERIAL_AFTER
-        if (!held || wanted.size > held.size || serial !== alone) {
+        // A write of named rows runs read committed: each of its statements takes its snapshot
+        // after the lock is granted, so the shared lock can be its transaction's own, taken with
+        // BEGIN in one round trip and gone with COMMIT.
+        const own = rows && !serial
+        if (!own && (!held || wanted.size > held.size || serial !== alone)) {
           if (held) this.query('SELECT pg_advisory_unlock_all()')
           held = null
           if (serial && CONFLICT_LOG) logConflict({ alone: attempt })
@@ -599,7 +603,10 @@ class PostgresEngine implements PostgresStore {
         }
         this.heldKeys = held
         try {
-          return this.attempt(fn, rows)
+          const result = this.attempt(fn, own ? 'own lock' : rows ? 'rows' : 'serializable', held !== null)
+          // the session's locks went with the commit
+          held = null
+          return result
         } catch (err) {
           // A key named inside: start again holding it (once per key, so not counted as a lost race).
           if (err instanceof KeyNeeded) {
@@ -623,13 +630,26 @@ class PostgresEngine implements PostgresStore {
     }
   }
 
-  /** One run of fn in a transaction: serializable, or read committed for a write of named rows only. */
-  private attempt<T>(fn: () => T, rows: boolean): T {
+  /**
+   * One run of fn in a transaction: serializable, or read committed for a write of named rows only
+   * (holding the shared lock as its own, or alone under the session's). `release`: the session's
+   * locks go in the round trip of the COMMIT.
+   */
+  private attempt<T>(fn: () => T, mode: 'serializable' | 'rows' | 'own lock', release: boolean): T {
+    const rows = mode !== 'serializable'
     this.doomed = null
     this.remembered = false
     this.written = new Map()
-    if (rows) this.query('BEGIN')
-    else this.several(SERIALIZABLE_BEGIN)
+    if (rows && mode !== 'own lock') this.query('BEGIN')
+    else {
+      try {
+        this.several(mode === 'own lock' ? `BEGIN; SELECT pg_advisory_xact_lock_shared(${GLOBAL_LOCK})` : SERIALIZABLE_BEGIN)
+      } catch (err) {
+        // the BEGIN went through and what followed it failed (a lock wait timed out): end it
+        try { this.query('ROLLBACK') } catch { /* the connection is gone: so is the transaction */ }
+        throw err
+      }
+    }
     this.depth = 1
     this.hooks.begin()
     let result: T
@@ -655,7 +675,8 @@ class PostgresEngine implements PostgresStore {
     this.depth = 0
     this.written = null
     try {
-      this.query('COMMIT')
+      if (release) this.several('COMMIT; SELECT pg_advisory_unlock_all()')
+      else this.query('COMMIT')
     } catch (err) {
       this.hooks.rollback()
       this.forget()
