@@ -414,6 +414,9 @@ export function expireIfLate(ctx: EndpointContext, target: OrderTarget, at = ctx
 // Unpaid orders of an account (the cap) and of every account past their window (the sweep).
 declareIndexes(USER_ORDERS, [['user_id', 'order_status', 'create_date'], ['order_status', 'create_date']])
 declareIndexes(GROUPBUY_ORDERS, [['user_id', 'status', 'create_date']])
+// The business-street ones by their kind first: a takeaway order, written by every submit, never
+// goes into the pages this check reads (on PostgreSQL a read there would collide with it).
+declareIndexes(MERCHANT_ORDERS, [['source', 'user_id', 'order_status', 'create_date']])
 
 const UNPAID_SOURCES: Record<'takeaway' | 'shop', { collection: string; extra: Cond[] }> = {
   takeaway: { collection: USER_ORDERS, extra: [] },
