@@ -257,11 +257,28 @@ describe('handing calls to request workers', () => {
     expect(t.isShort('read')).toBe(true)
     t.record('write', 10)
     expect(t.isShort('write')).toBe(true)
-    t.record('write', 11)
+    t.record('write', 60)
     expect(t.isShort('write')).toBe(false)
     t.record('third', 1)
     expect(t.size()).toBe(2)
     expect(t.isShort('third')).toBe(false)
+  })
+
+  it('widens what counts as short on a machine where every call is slow, to a quarter of the slowest kind and at most four times the limit', () => {
+    const t = callTimes(10)
+    // many fast calls of one kind do not hide the slow kind
+    for (let i = 0; i < 200; i++) t.record('read', 30)
+    t.record('submit', 300)
+    t.record('add', 45)
+    expect([t.isShort('read'), t.isShort('add'), t.isShort('submit')]).toEqual([true, false, false])
+    // once the slow kind is fast again, the limit falls back within a few dozen calls
+    for (let i = 0; i < 60; i++) t.record('submit', 20)
+    expect(t.isShort('read')).toBe(false)
+    const slower = callTimes(10)
+    slower.record('submit', 3000)
+    slower.record('read', 39)
+    slower.record('list', 41)
+    expect([slower.isShort('read'), slower.isShort('list')]).toEqual([true, false])
   })
 })
 

@@ -108,9 +108,12 @@ const CLOSE_WAIT_MS = 5000
  * Under the order load on the shared 15-core machine (load average 30–35) a count of a small
  * collection took 9–26 ms in a worker, a cart add 14–46 ms, a cancel 42–150 ms and a submit
  * 130–510 ms (it waits on its shop's daily number): a short call is one of a kind whose usual time
- * stays within 25 ms. The kept worker takes the kind expected fastest first.
+ * stays within 25 ms, or, on a machine so loaded that every call takes longer, within a quarter of
+ * the slowest kind's usual time (at most 4 × 25 ms). The kept worker takes the kind expected fastest first.
  */
 export const SHORT_CALL_MS = 25
+/** Calls between two looks for the slowest kind (it may have become faster). */
+const RESCAN_EVERY = 50
 /** Calls waiting for a worker before new ones are refused: a few for each phone a server holds open. */
 export const MAX_QUEUED = 5000
 /** Kinds of call whose times are kept; past it a new kind counts as long (callers choose the names). */
@@ -158,16 +161,25 @@ export function kindOf(request: ForwardedRequest): string {
 /** The usual time of each kind of call, from the calls the workers answered. */
 export function callTimes(shortMs: number, maxKinds = MAX_KINDS) {
   const times = new Map<string, number>()
+  // the slowest kind's usual time, found again at most every few calls
+  let slowest = 0
+  let sinceScan = 0
+  const limit = () => Math.max(shortMs, Math.min(slowest / 4, 4 * shortMs))
   return {
-    isShort: (kind: string) => (times.get(kind) ?? Infinity) <= shortMs,
+    isShort: (kind: string) => (times.get(kind) ?? Infinity) <= limit(),
     usual: (kind: string) => times.get(kind) ?? Infinity,
     record(kind: string, ms: number) {
+      if (++sinceScan >= RESCAN_EVERY) {
+        sinceScan = 0
+        slowest = Math.max(0, ...times.values())
+      }
       const was = times.get(kind)
       if (was === undefined) {
         if (times.size < maxKinds) times.set(kind, ms)
       } else {
         times.set(kind, was + TIME_WEIGHT * (ms - was))
       }
+      slowest = Math.max(slowest, times.get(kind) ?? 0)
     },
     size: () => times.size,
   }
