@@ -63,6 +63,23 @@ describe('handing calls to request workers', () => {
   /** Hold names unique to the case, so a release of one case reaches no other. */
   const names = (...n: string[]) => n.map((x) => `${x}${++run}`)
 
+  /**
+   * Both workers of a pool of two stuck: the kept one on a kind that answered fast until now (hold
+   * `a`), the other on a slow one (hold `b`).
+   */
+  async function bothStuck(p: RequestPool, answers: string[]) {
+    const [w, a, b] = names('w', 'a', 'b') as [string, string, string]
+    for (let i = 0; i < 4; i++) {
+      release(`${w}-${i}`)
+      await send(p, `/hold/k?n=${w}-${i}`, [])
+    }
+    const onLane = send(p, `/hold/k?n=${a}`, answers)
+    await heldNow(a)
+    const onOther = send(p, `/hold/${b}`, answers)
+    await heldNow(b)
+    return { a, b, onLane, onOther }
+  }
+
   afterEach(async () => {
     await Promise.all(pools.splice(0).map((p) => p.close()))
   })
@@ -132,49 +149,32 @@ describe('handing calls to request workers', () => {
 
   it('lets a short call go to the first worker that frees while the kept one is stuck', async () => {
     const p = await pool(2)
-    const [w, a, b] = names('w', 'a', 'b')
-    // a kind that answered fast until now sticks in the kept worker
-    for (let i = 0; i < 4; i++) {
-      release(`${w}-${i}`)
-      await send(p, `/hold/k?n=${w}-${i}`, [])
-    }
     const answers: string[] = []
-    const onLane = send(p, `/hold/k?n=${a}`, answers)
-    await heldNow(a!)
-    const onOther = send(p, `/hold/${b}`, answers)
-    await heldNow(b!)
+    const { a, b, onLane, onOther } = await bothStuck(p, answers)
     expect(p.load()).toEqual([1, 1])
     const cheap = send(p, '/echo/cheap', answers)
     expect(p.queued()).toBe(1)
-    release(b!)
+    release(b)
     expect(await cheap).toMatchObject({ text: 'cheap' })
     expect(answers).toEqual([b, 'cheap'])
-    release(a!)
+    release(a)
     await onLane
     await onOther
   })
 
   it('gives the kept worker the kind expected fastest first', async () => {
     const p = await pool(2)
-    const [w, a, b] = names('w', 'a', 'b')
     await warm(p, '/echo/cheap')
     await warm(p, '/sleep/15')
-    for (let i = 0; i < 4; i++) {
-      release(`${w}-${i}`)
-      await send(p, `/hold/k?n=${w}-${i}`, [])
-    }
     const answers: string[] = []
-    const onLane = send(p, `/hold/k?n=${a}`, answers)
-    await heldNow(a!)
-    const onOther = send(p, `/hold/${b}`, answers)
-    await heldNow(b!)
+    const { a, b, onLane, onOther } = await bothStuck(p, answers)
     // the slower short kind came first
     const queued = [send(p, '/sleep/15', answers), send(p, '/echo/cheap', answers)]
     expect(p.queued()).toBe(2)
-    release(a!)
+    release(a)
     await Promise.all([onLane, ...queued])
     expect(answers).toEqual([a, 'cheap', 'sleep'])
-    release(b!)
+    release(b)
     await onOther
   })
 
