@@ -85,8 +85,10 @@ describe('the income page', () => {
     expect([q('[data-test="total-income"]').text(), q('[data-test="total-expense"]').text()]).toEqual(['12.5', '-2'])
     expect(q('[data-test="withdrawn"]').text()).toBe('已提现 50元')
     expect(q('[data-test="empty"]').text()).toBe('暂无明细记录')
+    // the tap's own navigation: the rider home beneath relaunches the user centre by itself a moment later (no location permission here)
+    const before = tp.nav.navigations.length
     await q('[data-test="tips"]').trigger('click')
-    expect(tp.nav.navigations.at(-1)).toMatchObject({ url: '/pages/rider/rider-tips' })
+    expect(tp.nav.navigations[before]).toMatchObject({ url: '/pages/rider/rider-tips' })
   })
 
   it.each([

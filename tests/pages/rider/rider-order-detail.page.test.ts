@@ -85,8 +85,10 @@ describe('the task detail', () => {
     expect(tp.cloud.callsOf('rider-co', 'getOrderDetail')).toHaveLength(2)
     expect(q('[data-test="slide-to-confirm"]').text()).toContain('滑动确认取货')
     expect(thumbOffset()).toBe('4px')
+    // the tap's own navigation: the rider home beneath relaunches the user centre by itself a moment later (no location permission here)
+    const before = tp.nav.navigations.length
     await slide()
-    expect(tp.nav.navigations.at(-1)).toMatchObject({ op: 'navigateTo', url: `/pages/rider/rider-pickup-confirm?taskId=${ACCEPTED}` })
+    expect(tp.nav.navigations[before]).toMatchObject({ op: 'navigateTo', url: `/pages/rider/rider-pickup-confirm?taskId=${ACCEPTED}` })
     expect(tp.cloud.callsOf('rider-co', 'confirmPickup')).toHaveLength(0)
   })
 
@@ -107,9 +109,10 @@ describe('the task detail', () => {
     expect(tp.nav.navigations.filter((n) => String(n.url).includes('rider-delivery-confirm'))).toHaveLength(0)
     expect(thumbOffset()).toBe('4px')
     store().update('delivery_tasks', { op: 'eq', field: '_id', value: PICKED }, { status: 'picked' })
+    const before = tp.nav.navigations.length
     await slide()
     expect(taskOf(PICKED).status).toBe('delivering')
-    expect(tp.nav.navigations.at(-1)).toMatchObject({ url: `/pages/rider/rider-delivery-confirm?taskId=${PICKED}` })
+    expect(tp.nav.navigations[before]).toMatchObject({ url: `/pages/rider/rider-delivery-confirm?taskId=${PICKED}` })
   })
 
   it('cancels with "骑手取消" when no reason is typed', async () => {
@@ -170,8 +173,9 @@ describe('the task detail', () => {
   it('shows the task as it is now when the rider comes back from the pickup page', async () => {
     store().update('delivery_tasks', { op: 'eq', field: '_id', value: ACCEPTED }, { status: 'arrived_shop' })
     await open(ACCEPTED)
+    const before = tp.nav.navigations.length
     await slide()
-    expect(tp.nav.navigations.at(-1)).toMatchObject({ url: `/pages/rider/rider-pickup-confirm?taskId=${ACCEPTED}` })
+    expect(tp.nav.navigations[before]).toMatchObject({ url: `/pages/rider/rider-pickup-confirm?taskId=${ACCEPTED}` })
     store().update('delivery_tasks', { op: 'eq', field: '_id', value: ACCEPTED }, { status: 'picked' })
     await uni.navigateBack({})
     await settle()

@@ -153,8 +153,10 @@ describe('the month view', () => {
     expect(first.text()).toContain('本月')
     expect(first.text()).toContain('查看当月订单')
     expect(first.find('[data-test="range"]').text()).toMatch(/^\d+\.01-今天$/)
+    // the tap's own navigation: the rider home beneath relaunches the user centre by itself a moment later (no location permission here)
+    const before = tp.nav.navigations.length
     await first.find('[data-month]').trigger('click')
-    expect(tp.nav.navigations.at(-1)!.url).toMatch(/^\/pages\/rider\/rider-month-orders\?year=\d{4}&month=\d{1,2}$/)
+    expect(tp.nav.navigations[before]!.url).toMatch(/^\/pages\/rider\/rider-month-orders\?year=\d{4}&month=\d{1,2}$/)
   })
 
   it('shows the current month with zeros when the summary fails', async () => {

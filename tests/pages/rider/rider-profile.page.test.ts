@@ -87,17 +87,20 @@ describe('the rider profile', () => {
 
   it('opens the ID-card page with any ID photo, reading "未上传" without the front one, and says so with none', async () => {
     await open()
+    // the tap's own navigation: the rider home beneath relaunches the user centre by itself a moment later (no location permission here)
+    let before = tp.nav.navigations.length
     await q('[data-test="id-card"]').trigger('click')
     await settle()
     expect(toastState.message).toBe('暂无身份证照片')
-    expect(tp.nav.navigations.at(-1)?.url ?? '').not.toContain('rider-id-card-info')
+    expect(tp.nav.navigations.slice(before).map((n) => n.url ?? '')).not.toContainEqual(expect.stringContaining('rider-id-card-info'))
     mounted!.unmount()
     setRider({ id_card_hold: photo('hold') })
     await open()
     expect(q('[data-test="id-card"]').text()).toContain('未上传')
+    before = tp.nav.navigations.length
     await q('[data-test="id-card"]').trigger('click')
     await settle()
-    expect(tp.nav.navigations.at(-1)).toMatchObject({ url: '/pages/rider/rider-id-card-info' })
+    expect(tp.nav.navigations[before]).toMatchObject({ url: '/pages/rider/rider-id-card-info' })
   })
 
   it('reloads when shown again, so a paid deposit reads "已缴纳" on the way back', async () => {
