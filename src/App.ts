@@ -4,6 +4,7 @@
 // waits for the stored privacy consent and runs once per run (initAfterPrivacyAgreed).
 import { defineApp, firstScreenShown, getPlatform, log, uni, type AppInstance } from '@/platform'
 import { installFileProvider } from '@/utils/file-provider'
+import { checkUpdate } from '@/platform/services/uni-upgrade-center-app'
 import { appInit } from '@/common/appInit'
 import {
   clearExpiredLoginState,
@@ -232,7 +233,9 @@ export default defineApp({
       } catch (e) {
         log.warn('[App]', '文件存储初始化失败:', e)
       }
-      // the upgrade offer rides on appInit's version query: one query a run
+      // the update check once more (a first query that failed is asked again; the popup opens once a
+      // run); its result and failure are ignored — String is the cheapest handler that swallows it
+      void checkUpdate().catch(String)
     },
 
     // ---- login session and chat ----

@@ -157,7 +157,8 @@ describe('a start on a deeper address', () => {
     shown()
     await settle(100)
     expect(tp.cloud.callsOf('uni-id-co', 'refreshToken')).toHaveLength(1)
-    expect(tp.cloud.callsOf('uni-upgrade-center')).toHaveLength(1)
+    // the start-up's version query and the check once more
+    expect(tp.cloud.callsOf('uni-upgrade-center')).toHaveLength(2)
     expect(gd().__uniImInitialized).toBe(true)
   })
 })
@@ -167,7 +168,7 @@ describe('the upgrade check', () => {
   it.each([
     ['no newer version', false],
     ['a newer published version', true],
-  ])('a start with %s asks the backend once', async (_l, newer) => {
+  ])('a start with %s asks the backend twice and opens the popup at most once', async (_l, newer) => {
     if (newer) tp.cloud.backend.store.insert('app-versions', [{ appid: 'velmora', platform: 'android', version: '1.2.0', version_code: 120, stable_publish: true, title: '新版本', contents: '修复问题' }])
     agreeStored()
     await launch()
@@ -175,7 +176,8 @@ describe('the upgrade check', () => {
     tp.nav.setAppVisible(false)
     tp.nav.setAppVisible(true)
     await settle(100)
-    expect(tp.cloud.callsOf('uni-upgrade-center')).toHaveLength(1)
+    // the start-up's version query, whose answer opens the popup, and the check once more; a show asks nothing
+    expect(tp.cloud.callsOf('uni-upgrade-center')).toHaveLength(2)
     expect(tp.nav.routes().filter((r) => r === POPUP)).toHaveLength(newer ? 1 : 0)
     expect(tp.ops.getApp()!.appVersion).toMatchObject({ hasNew: newer })
   })

@@ -4,7 +4,7 @@
 
 import { firstScreenShown, log, uni } from '@/platform'
 import type { CallFunctionOptions, ObjectCall } from '@/platform/cloud'
-import { checkVersion, offerUpgrade } from '@/platform/services/uni-upgrade-center-app'
+import { checkUpdate } from '@/platform/services/uni-upgrade-center-app'
 import type { AppVersionInfo } from '@/platform/services/device/types'
 import { appInfoConfig } from '@/app-config'
 import { settings } from '@/settings'
@@ -46,7 +46,7 @@ function versionCode(v: Partial<AppVersionInfo> | null | undefined): number {
 
 /**
  * The app's version (container or resource package, the newer one), then the upgrade offer: the
- * run's one version query, whose answer opens the popup.
+ * update routine's version query, whose answer opens the popup (the root checks once more later).
  */
 async function initAppVersion(): Promise<void> {
   const own = uni.getAppVersionInfo()
@@ -64,11 +64,8 @@ async function initAppVersion(): Promise<void> {
   const instance = app()
   if (instance) instance.appVersion = record
   try {
-    const { result } = await checkVersion()
-    if (result.code > 0) {
-      record.hasNew = true
-      await offerUpgrade(result)
-    }
+    // the version query; its answer opens the popup when a newer version exists
+    record.hasNew = (await checkUpdate()).code > 0
   } catch {
     // no answer: nothing to offer
   }

@@ -50,14 +50,9 @@ export async function checkVersion(): Promise<{ result: UpgradeInfo }> {
 
 let popupOpen = false
 
-/** The update routine: opens the upgrade popup when a newer version exists; resolves with the answer. */
+/** The update routine: the version query, then the upgrade popup when a newer version exists (once while it is open); resolves with the answer. */
 export async function checkUpdate(): Promise<UpgradeInfo> {
   const { result } = await checkVersion()
-  return offerUpgrade(result)
-}
-
-/** Opens the upgrade popup for an answer already in hand (no second query); resolves with it. */
-export async function offerUpgrade(result: UpgradeInfo): Promise<UpgradeInfo> {
   if (result.code > 0 && !popupOpen) {
     uni.setStorageSync(UPGRADE_INFO_KEY, result)
     popupOpen = true
