@@ -93,6 +93,17 @@ describe('the tab bar\'s ball with a mouse in a real browser', () => {
     // the ball has risen into its dock
     await expect.poll(() => layer.getAttribute('data-state')).toBe('docked')
     await ball.evaluate((el) => Promise.all(el.getAnimations().filter((a) => !(a as CSSAnimation).animationName).map((a) => a.finished)))
+    // on a busy machine the ball can still be moving when its first animations end: press it where it
+    // stays from one frame to the next, with nothing over it
+    await expect.poll(async () => {
+      const c = await centre(ball)
+      return ball.evaluate((el, at) => new Promise<boolean>((done) => requestAnimationFrame(() => requestAnimationFrame(() => {
+        const b = el.getBoundingClientRect()
+        const still = Math.abs(b.x + b.width / 2 - at.x) < 0.5 && Math.abs(b.y + b.height / 2 - at.y) < 0.5
+        const hit = document.elementFromPoint(at.x, at.y)
+        done(still && hit !== null && el.contains(hit))
+      }))), c)
+    }).toBe(true)
     const from = await centre(ball)
     await page.mouse.move(from.x, from.y)
     await page.mouse.down()
