@@ -479,6 +479,27 @@ describe.skipIf(!db)('postgres engine', () => {
     s.close()
   })
 
+  it('opens on a database whose tables another server is creating at that moment', async () => {
+    const schema = `s_${process.pid}_race`
+    await admin(c => c.query(`CREATE SCHEMA ${schema}`))
+    const other = new pg.Client({ connectionString: db!.url })
+    await other.connect()
+    try {
+      // the other server's creation commits only after this store's own has queued behind it
+      const racing = other.query(`BEGIN; CREATE TABLE ${schema}._store_kinds (collection text NOT NULL, path text NOT NULL, mask integer NOT NULL, PRIMARY KEY (collection, path)); SELECT pg_sleep(1); COMMIT`)
+      await admin(async c => {
+        while (!(await c.query(`SELECT 1 FROM pg_stat_activity WHERE wait_event = 'PgSleep' AND query LIKE $1`, [`%${schema}._store_kinds%`])).rowCount) await new Promise(r => setTimeout(r, 20))
+      })
+      const s = open(schema)
+      await racing
+      s.insert('t', [{ _id: 'a', n: 1 }])
+      expect(s.findById('t', 'a')).toMatchObject({ n: 1 })
+      s.close()
+    } finally {
+      await other.end()
+    }
+  })
+
   it('refuses to start without a reachable database', () => {
     expect(codeOf(() => createPostgresStore('postgres://postgres@127.0.0.1:1/none', { statementTimeoutMs: 2000 }))).toBe('UNAVAILABLE')
     expect(codeOf(() => createPostgresStore('mysql://x'))).toBe('INVALID_ACTION')

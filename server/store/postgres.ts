@@ -96,6 +96,9 @@ export const MAX_TRANSACTION_ATTEMPTS = 10
  * exclusively, so no other transaction or write runs beside it and it cannot lose again.
  */
 export const SERIAL_AFTER = 4
+/** unique_violation (a catalog index), duplicate_table, duplicate_object (the table's row type). */
+const RACY_DDL_CODES = new Set(['23505', '42P07', '42710'])
+
 /** The database-wide lock, an (int, int) advisory key: apart from the keys' bigint ones. */
 const GLOBAL_LOCK = '2026, 1'
 /** Takes the database-wide lock ($2: exclusively), then the keys ($1), sorted. */
@@ -461,9 +464,10 @@ class PostgresEngine implements PostgresStore {
     const a = this.bridge.call({ op: 'query', sql, params, several, inTransaction: this.depth > 0 })
     if (a.ok) return { rows: a.rows ?? [], count: a.count ?? 0 }
     const e = a.error!
-    // Two servers creating the same table or index at once: the other one won. Inside a
-    // transaction the failed statement ended it: run it again, the table is there now.
-    if (racyDdl && (e.code === '23505' || e.code === '42P07')) {
+    // Two servers creating the same table or index at once: the other one won (its catalog row,
+    // its relation or its row type came first). Inside a transaction the failed statement ended
+    // it: run it again, the table is there now.
+    if (racyDdl && RACY_DDL_CODES.has(e.code ?? '')) {
       if (this.depth > 0) throw (this.doomed = new ConflictError(e.message))
       return { rows: [], count: 0 }
     }
