@@ -3,7 +3,7 @@
 import type { Doc, TransactionOptions } from './types'
 import { StoreError } from './errors'
 import { newObjectId } from './ids'
-import { isRecord } from './paths'
+import { isRecord, validateFieldPath } from './paths'
 import { K_OBJ, kindOf, toJson } from './values'
 
 export function checkId(id: unknown): string {
@@ -31,6 +31,34 @@ export function prepareReplacement(id: string, doc: Record<string, unknown>): Do
   const out = toJson(doc)
   if (out._id !== undefined && out._id !== id) throw new StoreError('INVALID_DATA', '不能修改 _id')
   return { ...out, _id: id }
+}
+
+/** The largest count a counter record holds: one more must stay an exact JS number. */
+export const MAX_COUNT = Number.MAX_SAFE_INTEGER
+
+/** The count after `held`: one more than a whole number from 0 below MAX_COUNT, else a fresh 1. */
+export function nextCount(held: unknown): number {
+  return typeof held === 'number' && Number.isInteger(held) && held >= 0 && held < MAX_COUNT ? held + 1 : 1
+}
+
+/**
+ * A counter record's stored text around its count: `head + n + tail` is the JSON of
+ * `{ _id, ...record, [field]: n }` (the field keeps its place in `record`, else comes last), so
+ * every engine stores the same text and PostgreSQL can write it in the statement that counts.
+ */
+export function prepareCount(id: string, field: string, record: Record<string, unknown>): { head: string; tail: string } {
+  checkId(id)
+  validateFieldPath(field, 'INVALID_DATA')
+  if (field.includes('.') || field === '_id') throw new StoreError('INVALID_DATA', `计数字段必须是记录顶层的字段: ${field}`)
+  if (!isRecord(record)) throw new StoreError('INVALID_DATA', '记录必须是对象')
+  if (record._id !== undefined && record._id !== id) throw new StoreError('INVALID_DATA', '不能修改 _id')
+  const doc = toJson({ _id: id, ...record, [field]: 0 }) as Record<string, unknown>
+  const pairs = Object.keys(doc).map(k => `${JSON.stringify(k)}:${JSON.stringify(doc[k])}`)
+  const at = Object.keys(doc).indexOf(field)
+  return {
+    head: `{${pairs.slice(0, at).map(p => p + ',').join('')}${JSON.stringify(field)}:`,
+    tail: `${pairs.slice(at + 1).map(p => ',' + p).join('')}}`,
+  }
 }
 
 export function duplicateError(collection: string, id: string): StoreError {

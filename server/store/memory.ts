@@ -4,7 +4,7 @@
 
 import type { Cond, Doc, DocumentStore, FindOptions, TransactionOptions, UpdateSpec, WriteGuard } from './types'
 import { checkCond, checkOrderBy, checkProjection, checkSkipLimit, evalCond, project, sortDocs } from './eval'
-import { CommitHooks, checkTransactionOptions, duplicateError, prepareDocs, prepareReplacement, rejectAsync } from './common'
+import { CommitHooks, checkTransactionOptions, duplicateError, nextCount, prepareCount, prepareDocs, prepareReplacement, rejectAsync } from './common'
 import { applyUpdate, compileUpdate } from './update'
 import { validateCollection } from './paths'
 import { cloneJson } from './values'
@@ -117,6 +117,14 @@ export function createMemoryStore(): DocumentStore {
         guard(before ? cloneJson(before) : null, cloneJson(next))
       }
       write(collection).set(id, next)
+    },
+
+    countUp(collection: string, id: string, field: string, record: Record<string, unknown>): number {
+      validateCollection(collection)
+      const { head, tail } = prepareCount(id, field, record)
+      const n = nextCount(read(collection)?.get(id)?.[field])
+      write(collection).set(id, JSON.parse(head + n + tail) as Doc)
+      return n
     },
 
     remove(collection: string, where: Cond): number {

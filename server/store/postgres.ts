@@ -54,7 +54,7 @@ import { createHash } from 'node:crypto'
 import { appendFileSync } from 'node:fs'
 import type { Cond, Doc, DocumentStore, FindOptions, TransactionOptions, UpdateSpec, WriteGuard } from './types'
 import { checkCond, checkOrderBy, checkProjection, checkSkipLimit, evalCond, project } from './eval'
-import { CommitHooks, MAX_TRANSACTION_KEYS, checkTransactionOptions, duplicateError, newKinds, prepareDocs, prepareReplacement, rejectAsync } from './common'
+import { CommitHooks, MAX_COUNT, MAX_TRANSACTION_KEYS, checkTransactionOptions, duplicateError, newKinds, prepareCount, prepareDocs, prepareReplacement, rejectAsync } from './common'
 import { applyUpdate, compileUpdate } from './update'
 import { validateCollection, validateFieldPath } from './paths'
 import { K_ARR, K_BOOL, K_NULL, K_NUM, K_OBJ, K_STR } from './values'
@@ -921,6 +921,31 @@ class PostgresEngine implements PostgresStore {
       this.noteKinds(collection, [next])
       this.wrote(collection, [next])
     }, true)
+  }
+
+  countUp(collection: string, id: string, field: string, record: Record<string, unknown>): number {
+    const table = this.table(collection)
+    const { head, tail } = prepareCount(id, field, record)
+    const held = fieldExprs(field, 't.doc')
+    // nextCount in SQL; the CASE tests the kind before anything casts the value
+    const next = `CASE WHEN COALESCE(${held.t}, '') <> 'number' THEN 1
+      WHEN ${held.text}::numeric >= 0 AND ${held.text}::numeric < ${MAX_COUNT} AND ${held.text}::numeric = trunc(${held.text}::numeric) THEN (${held.text}::numeric + 1)::bigint
+      ELSE 1 END::text`
+    const write = () => {
+      this.table(collection)
+      // One statement: the row lock of the conflict makes a second caller wait and count on the
+      // committed record, so no read of the count goes before it.
+      const body = String(this.query(
+        `INSERT INTO ${table} AS t (_id, doc, body) VALUES ($1, ($2::text || '1' || $3::text)::jsonb, $2::text || '1' || $3::text)
+         ON CONFLICT (_id) DO UPDATE SET doc = ($2::text || ${next} || $3::text)::jsonb, body = $2::text || ${next} || $3::text RETURNING body`,
+        [id, head, tail],
+      ).rows[0]![0])
+      const doc = JSON.parse(body) as Doc
+      this.noteKinds(collection, [doc])
+      this.wrote(collection, [doc])
+      return doc[field] as number
+    }
+    return this.depth > 0 ? write() : this.run(write, [], true)
   }
 
   remove(collection: string, where: Cond): number {

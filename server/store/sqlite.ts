@@ -18,7 +18,7 @@ import Database from 'better-sqlite3'
 import { Worker } from 'node:worker_threads'
 import type { Cond, Doc, DocumentStore, FindOptions, TransactionOptions, UpdateSpec, WriteGuard } from './types'
 import { checkCond, checkOrderBy, checkProjection, checkSkipLimit, project, type Projection } from './eval'
-import { CommitHooks, checkTransactionOptions, duplicateError, newKinds, prepareDocs, prepareReplacement, rejectAsync } from './common'
+import { CommitHooks, checkTransactionOptions, duplicateError, newKinds, nextCount, prepareCount, prepareDocs, prepareReplacement, rejectAsync } from './common'
 import { applyUpdate, compileUpdate } from './update'
 import { validateCollection, validateFieldPath } from './paths'
 import { compileRegex } from './regex'
@@ -542,6 +542,21 @@ class SqliteEngine implements SqliteStore {
       this.stmt(`INSERT INTO ${table} (_id, doc) VALUES (?, ?) ON CONFLICT (_id) DO UPDATE SET doc = excluded.doc`)
         .run(id, JSON.stringify(next))
       this.noteKinds(collection, [next])
+    }).immediate()
+  }
+
+  countUp(collection: string, id: string, field: string, record: Record<string, unknown>): number {
+    const table = this.table(collection)
+    const { head, tail } = prepareCount(id, field, record)
+    this.wrote(collection)
+    // immediate: the write lock comes before the read, so another connection cannot count between
+    return this.db.transaction(() => {
+      const held = this.stmt(`SELECT doc FROM ${table} WHERE _id = ?`).get(id) as string | undefined
+      const n = nextCount(held === undefined ? undefined : (JSON.parse(held) as Record<string, unknown>)[field])
+      const body = head + n + tail
+      this.stmt(`INSERT INTO ${table} (_id, doc) VALUES (?, ?) ON CONFLICT (_id) DO UPDATE SET doc = excluded.doc`).run(id, body)
+      this.noteKinds(collection, [JSON.parse(body) as Doc])
+      return n
     }).immediate()
   }
 

@@ -11,6 +11,7 @@ import { declareWriteMarks } from './indexes'
 import { testDatabase } from '../platform/pg-cluster'
 import { cmd } from './update'
 import { StoreError } from './errors'
+import { MAX_JSON_CHARS } from './values'
 
 // Arrays, nested records, missing fields, nulls, numbers next to numeric strings, booleans
 // next to 0/1, a string that looks like JSON next to a record.
@@ -152,6 +153,39 @@ const UPDATE_ERRORS: Array<[string, string, UpdateSpec]> = [
 ]
 
 const ids = (docs: Array<{ _id: string }>) => docs.map(d => d._id)
+
+const MAX = Number.MAX_SAFE_INTEGER
+const COUNTER = { shop: 's1', seq: 0, tags: ['x', 'y'], at: 5 }
+/** A counter record as it was, what it is counted up with, the count answered and the record's stored text after. */
+const COUNT_CASES: Array<[string, Record<string, unknown> | null, Record<string, unknown>, number, string]> = [
+  ['no record yet', null, COUNTER, 1, '{"_id":"k","shop":"s1","seq":1,"tags":["x","y"],"at":5}'],
+  ['a count', { seq: 41, old: true }, COUNTER, 42, '{"_id":"k","shop":"s1","seq":42,"tags":["x","y"],"at":5}'],
+  ['a count, the field not in the record', { seq: 7 }, { shop: 's1' }, 8, '{"_id":"k","shop":"s1","seq":8}'],
+  ['the record naming its own id', { seq: 2 }, { _id: 'k', seq: 0 }, 3, '{"_id":"k","seq":3}'],
+  ['zero', { seq: 0 }, { seq: 0 }, 1, '{"_id":"k","seq":1}'],
+  ['the largest count but one', { seq: MAX - 1 }, { seq: 0 }, MAX, `{"_id":"k","seq":${MAX}}`],
+  ['the largest count', { seq: MAX }, { seq: 0 }, 1, '{"_id":"k","seq":1}'],
+  ['a negative number', { seq: -1 }, { seq: 0 }, 1, '{"_id":"k","seq":1}'],
+  ['a fraction', { seq: 2.5 }, { seq: 0 }, 1, '{"_id":"k","seq":1}'],
+  ['a numeric text', { seq: '7' }, { seq: 0 }, 1, '{"_id":"k","seq":1}'],
+  ['a boolean', { seq: true }, { seq: 0 }, 1, '{"_id":"k","seq":1}'],
+  ['null', { seq: null }, { seq: 0 }, 1, '{"_id":"k","seq":1}'],
+  ['a list', { seq: [3] }, { seq: 0 }, 1, '{"_id":"k","seq":1}'],
+  ['a record', { seq: { n: 3 } }, { seq: 0 }, 1, '{"_id":"k","seq":1}'],
+  ['no such field', { other: 3 }, { seq: 0 }, 1, '{"_id":"k","seq":1}'],
+]
+const COUNT_REFUSALS: Array<[string, () => [string, string, string, Record<string, unknown>], string]> = [
+  ['a field path', () => ['c', 'k', 'a.seq', {}], 'INVALID_DATA'],
+  ['the id as the field', () => ['c', 'k', '_id', {}], 'INVALID_DATA'],
+  ['an empty field', () => ['c', 'k', '', {}], 'INVALID_DATA'],
+  ['a field with a quote', () => ['c', 'k', 's"q', {}], 'INVALID_DATA'],
+  ['an empty id', () => ['c', '', 'seq', {}], 'INVALID_DATA'],
+  ['an id past 128 characters', () => ['c', 'k'.repeat(129), 'seq', {}], 'INVALID_DATA'],
+  ['another id in the record', () => ['c', 'k', 'seq', { _id: 'other' }], 'INVALID_DATA'],
+  ['a list for the record', () => ['c', 'k', 'seq', [] as unknown as Record<string, unknown>], 'INVALID_DATA'],
+  ['a record past the size limit', () => ['c', 'k', 'seq', { big: 'x'.repeat(MAX_JSON_CHARS) }], 'INVALID_DATA'],
+  ['a bad collection', () => ['c c', 'k', 'seq', {}], 'INVALID_COLLECTION'],
+]
 
 // PostgreSQL cases skip only where no PostgreSQL is installed (CI names one in TEST_DATABASE_URL).
 const pg = await testDatabase()
@@ -357,6 +391,40 @@ describe.each(ENGINES)('%s engine', (_name, make) => {
     expect(store.findById('none', 'a')).toBeNull()
   })
 
+  it.each(COUNT_CASES)('counts up a counter record: %s', (_label, held, record, expected, text) => {
+    if (held) store.insert('counters', [{ _id: 'k', ...held }])
+    expect(store.countUp('counters', 'k', 'seq', record)).toBe(expected)
+    expect(store.findText!('counters', { where: eq('_id', 'k') })).toEqual([text])
+    expect(store.findById('counters', 'k')).toEqual(JSON.parse(text))
+  })
+
+  it('counts one up per call, each record on its own, and gives back a count rolled back', () => {
+    const up = (id: string) => store.countUp('counters', id, 'seq', COUNTER)
+    expect([up('k'), up('k'), up('j'), up('k')]).toEqual([1, 2, 1, 3])
+    expect(store.transaction(() => {
+      const n = up('k')
+      // read back inside the transaction as it wrote it
+      expect(store.findById('counters', 'k')!.seq).toBe(n)
+      // also over what the transaction itself wrote before
+      store.replace('counters', 'q', { seq: 9 })
+      expect(store.countUp('counters', 'q', 'seq', {})).toBe(10)
+      expect(store.findById('counters', 'q')).toEqual({ _id: 'q', seq: 10 })
+      return n
+    })).toBe(4)
+    expect(() => store.transaction(() => { up('k'); throw new Error('refused') })).toThrow('refused')
+    expect(up('k')).toBe(5)
+    // what the record holds is found like any other value, lists included
+    expect(ids(store.find('counters', { where: eq('tags', 'y'), orderBy: [['seq', 'desc']] }))).toEqual(['k', 'j'])
+    expect(ids(store.find('counters', { where: eq('seq', 5) }))).toEqual(['k'])
+  })
+
+  it.each(COUNT_REFUSALS)('refuses to count up %s and stores nothing', (_label, args, code) => {
+    store.insert('counters', [{ _id: 'k', seq: 4 }])
+    const [collection, id, field, record] = args()
+    expectCode(() => store.countUp(collection === 'c' ? 'counters' : collection, id, field, record), code)
+    expect(store.find('counters', {})).toEqual([{ _id: 'k', seq: 4 }])
+  })
+
   it('rolls a transaction back when it throws', () => {
     expect(() => store.transaction(() => {
       store.insert('t', [{ _id: 'tx' }])
@@ -414,13 +482,15 @@ describe.each(ENGINES)('%s engine', (_name, make) => {
     expect(store.count('t', paid)).toBe(1)
     store.remove('t', eq('_id', 'f'))
     expect(store.count('t', paid)).toBe(0)
+    store.countUp('t', 'n3', 'n', { status: 'paid' })
+    expect(store.count('t', paid)).toBe(1)
     expect(() => store.transaction(() => {
       store.insert('t', [{ _id: 'n2', status: 'paid' }])
-      expect(store.count('t', paid)).toBe(1)
+      expect(store.count('t', paid)).toBe(2)
       throw new Error('boom')
     })).toThrow('boom')
-    expect(store.count('t', paid)).toBe(0)
-    expect(store.count('t')).toBe(10)
+    expect(store.count('t', paid)).toBe(1)
+    expect(store.count('t')).toBe(11)
   })
 
   it('refuses an asynchronous transaction and undoes its synchronous part', () => {
@@ -458,6 +528,8 @@ describe.each(ENGINES)('%s engine', (_name, make) => {
     step(() => store.update('marked', eq('_id', 'm1'), { n: 2 }))
     step(() => store.replace('marked', 'm1', { n: 3 }))
     step(() => store.remove('marked', eq('_id', 'm1')))
+    step(() => store.countUp('marked', 'm1', 'n', {}))
+    step(() => store.countUp('marked', 'm1', 'n', {}))
     // inside a transaction a read may see what is then undone: nothing is kept from it
     expect(() => store.transaction(() => {
       store.insert('marked', [{ _id: 'm2' }])

@@ -57,6 +57,13 @@ export interface DocumentStore {
   replace(collection: string, id: string, doc: Record<string, unknown>, guard?: WriteGuard): void
   remove(collection: string, where: Cond): number
   /**
+   * Counts a counter record up and answers the new count, in one statement where the engine can:
+   * one more than the whole number from 0 its `field` holds, else 1 (no record, or no such
+   * number in it). The record is stored as `{ _id: id, ...record, [field]: count }`, whatever
+   * else it held. Concurrent calls on one id answer distinct consecutive counts.
+   */
+  countUp(collection: string, id: string, field: string, record: Record<string, unknown>): number
+  /**
    * Runs fn atomically: all its writes land or none do. On PostgreSQL transactions run side by
    * side and fn may run again after losing a race, so fn keeps effects outside the store for
    * after it returns.

@@ -47,6 +47,15 @@ export function observeWrites(store: DocumentStore, collection: string, fields: 
       if (c !== collection) return store.replace(c, id, doc, guard)
       return run((into) => store.replace(c, id, doc, collecting(guard, into)))
     },
+    countUp(c: string, id: string, field: string, record: Record<string, unknown>) {
+      if (c !== collection) return store.countUp(c, id, field, record)
+      return run((into) => {
+        const before = store.findById(c, id)
+        const n = store.countUp(c, id, field, record)
+        into.push({ before, after: store.findById(c, id) })
+        return n
+      })
+    },
     remove(c: string, where: Cond) {
       if (c !== collection) return store.remove(c, where)
       return run((into) => {

@@ -1,24 +1,31 @@
-// One racer over a PostgreSQL schema (see ../store/racer.ts) taking a shop's daily numbers, each
-// in a transaction that also stores the number under its own id; run by daily-numbers.test.ts.
+// One racer over a shared store (see ../store/racer.ts) taking a shop's daily numbers: on
+// PostgreSQL (a schema) or a SQLite file, each number in a transaction that also stores it under
+// its own id, or (single) counted up by one call outside any transaction; run by daily-numbers.test.ts.
 import { createPostgresStore } from '../store/postgres'
+import { createSqliteStore } from '../store/sqlite'
 import { runRacer } from '../store/racer'
-import { nextShopDailyNumber, shopDailyKey } from './daily-numbers'
+import { SHOP_DAILY_COUNTERS, nextShopDailyNumber, shopDailyKey } from './daily-numbers'
+import { chinaDateKey } from '../../src/domain/time/china-time'
 
-const [url, schema, me] = process.argv.slice(2) as [string, string, string]
-const store = createPostgresStore(url, { schema })
+const [engine, target, schema, me] = process.argv.slice(2) as [string, string, string, string]
+const store = engine === 'sqlite' ? createSqliteStore(target) : createPostgresStore(target, { schema })
 
 runRacer({
-  take: (_me, [shop, count, now, keyed]) => {
+  take: (_me, [shop, count, now, mode]) => {
     let runs = 0
     const numbers: number[] = []
     for (let i = 0; i < Number(count); i++) {
+      if (mode === 'single') {
+        numbers.push(store.countUp(SHOP_DAILY_COUNTERS, `${shop}:${chinaDateKey(Number(now))}`, 'seq', { shop_id: shop, by: me }))
+        continue
+      }
       numbers.push(store.transaction(() => {
         runs++
         const no = nextShopDailyNumber({ store }, shop!, Number(now))
         store.insert('taken', [{ _id: `${shop}-${no}`, by: me }])
         return no
-      }, keyed === 'keyed' ? { keys: [shopDailyKey(shop!)] } : undefined))
+      }, mode === 'keyed' ? { keys: [shopDailyKey(shop!)] } : undefined))
     }
     return { runs, numbers }
   },
-}, me, process.argv.slice(5))
+}, me, process.argv.slice(6))

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest'
+import { createMemoryStore } from './memory'
+import { createSqliteStore } from './sqlite'
+import type { DocumentStore } from './types'
+import { observeWrites, type RecordChange } from './write-observer'
+
+describe.each([
+  ['sqlite', () => createSqliteStore(':memory:')],
+  ['memory', createMemoryStore],
+] as Array<[string, () => DocumentStore]>)('observed writes on %s', (_name, make) => {
+  it('hands a counted-up record to the observer as it was and as it is, in the count\'s transaction', () => {
+    const raw = make()
+    const seen: RecordChange[] = []
+    const store = observeWrites(raw, 'counters', ['seq'], (s, changes) => {
+      seen.push(...changes)
+      // a figure kept beside the records, written in the same transaction
+      s.replace('totals', 'all', { n: Number(s.findById('totals', 'all')?.n ?? 0) + changes.length })
+    })
+    expect(store.countUp('counters', 'k', 'seq', { shop: 's1' })).toBe(1)
+    expect(store.countUp('counters', 'k', 'seq', { shop: 's1' })).toBe(2)
+    expect(seen).toEqual([
+      { before: null, after: { _id: 'k', shop: 's1', seq: 1 } },
+      { before: { _id: 'k', shop: 's1', seq: 1 }, after: { _id: 'k', shop: 's1', seq: 2 } },
+    ])
+    // other collections pass by the observer
+    expect(store.countUp('others', 'k', 'seq', {})).toBe(1)
+    expect(seen).toHaveLength(2)
+    expect(raw.findById('totals', 'all')!.n).toBe(2)
+    raw.close()
+  })
+})
