@@ -11,7 +11,7 @@
 //   an object method that throws      EndpointError → 200 {errCode, errMsg} (the failure envelope); anything else → 500 {errCode: "SYSTEM_ERROR"}
 //   any other /api path               404 {error: {code: "NOT_FOUND", message: "接口不存在"}}
 
-import { Hono, type Context } from 'hono'
+import { Hono, type Context, type MiddlewareHandler } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { existsSync, statSync } from 'node:fs'
 import { extname, join, resolve, sep } from 'node:path'
@@ -73,6 +73,7 @@ import { adNetworkRoutes } from './ads/network'
 import { privacyCallRoutes, startVerdictDelivery } from './privacy-call/routes'
 import { startAxbExpirySweep } from './privacy-call/axb-test'
 import { pickEncoding, staticResponse } from './platform/static-files'
+import { declaredLength, readIncomingText } from './platform/node-body'
 import { mountWebHosting } from './platform/web-hosting'
 import { mountGeocoder } from './map/geocoder-route'
 import { mountWxpaySimPage } from './payment/wxpay-sim-page'
@@ -265,7 +266,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
   async function readJson(c: Context): Promise<{ ok: true; value: unknown } | { ok: false; message: string }> {
     let value: unknown
     try {
-      const raw = await c.req.text()
+      const raw = await (readIncomingText(c, settings.maxJsonBytes) ?? c.req.text())
       if (raw.trim() === '') return { ok: true, value: {} }
       value = JSON.parse(raw) as unknown
     } catch {
@@ -275,11 +276,19 @@ export function createBackend(options: BackendOptions = {}): Backend {
     return { ok: true, value }
   }
 
-  const jsonLimit = (family: Family) =>
-    bodyLimit({
-      maxSize: settings.maxJsonBytes,
-      onError: (c) => c.json(failureBody(family, family === 'obj' ? 'INVALID_PARAM' : 'PAYLOAD_TOO_LARGE', '请求内容过大'), 413),
-    })
+  const jsonLimit = (family: Family) => {
+    const tooLarge = (c: Context) => c.json(failureBody(family, family === 'obj' ? 'INVALID_PARAM' : 'PAYLOAD_TOO_LARGE', '请求内容过大'), 413)
+    const counted = bodyLimit({ maxSize: settings.maxJsonBytes, onError: tooLarge })
+    // a declared length is checked as it is, so the body stays on Node's stream for readJson;
+    // a chunked body is counted as it arrives
+    const limit: MiddlewareHandler = async (c, next) => {
+      const length = declaredLength(c)
+      if (length === null) return counted(c, next)
+      if (length > settings.maxJsonBytes) return tooLarge(c)
+      await next()
+    }
+    return limit
+  }
 
   // the form around the file adds a little to its size
   const uploadLimit = () =>
