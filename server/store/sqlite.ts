@@ -382,6 +382,12 @@ class SqliteEngine implements SqliteStore {
     return s
   }
 
+  /** The file's data_version, from a statement prepared once: db.pragma() prepares one on every
+   * call, which was most of the cost of a kept answer's mark. */
+  private dataVersionNow(): number {
+    return this.stmt('PRAGMA data_version').get() as number
+  }
+
   private stmt(sql: string): Database.Statement {
     let s = this.statements.get(sql)
     if (s) return s
@@ -454,7 +460,7 @@ class SqliteEngine implements SqliteStore {
     // Inside a transaction a read may see writes that are then undone.
     if (this.closed || this.db.inTransaction) return null
     // data_version moves when another connection (another server on the file) commits.
-    const version = this.db.pragma('data_version', { simple: true }) as number
+    const version = this.dataVersionNow()
     return `${version}:${this.writes.get(collection) ?? 0}`
   }
 
@@ -469,7 +475,7 @@ class SqliteEngine implements SqliteStore {
     const sql = `SELECT count(*) FROM ${table}${this.where(collection, where, c)}`
     // Inside a transaction a count may see writes that are then undone: it is never kept.
     if (this.db.inTransaction) return this.stmt(sql).get(...c.params) as number
-    const version = this.db.pragma('data_version', { simple: true }) as number
+    const version = this.dataVersionNow()
     if (version !== this.dataVersion) {
       // another connection committed: every kept count may be out of date
       this.counts.clear()
