@@ -267,7 +267,7 @@ describe('call-rider', () => {
     ['a rider call', { order_status: 'ready_pickup' }, (id: string) => fn('call-rider', { orderId: id })],
     ['a switch to the platform', { order_status: 'merchant_delivering', delivery_mode: 'merchant_delivery' }, (id: string) => fn('switch-takeaway-delivery', { orderId: id })],
   ] as Array<[string, R, (id: string) => Promise<R>]>)('gives the task of %s the address, contact, remark, goods, pickup point and the city\'s number', async (_n, fields, reach) => {
-    b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { phone: '07433221100', detailedAddress: '凤凰县沱江镇南华路60号' })
+    b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { shop_phone: '07433221100', detailedAddress: '凤凰县沱江镇南华路60号' })
     const id = paidOrder('t1', {
       ...fields, delivery_name: '龙女士', delivery_phone: '13912345678', note: '不要香菜', shop_daily_order_no: 4,
       delivery_address: { name: '龙女士', phone: '13912345678', region: [{ text: '湖南省' }, { text: '湘西土家族苗族自治州' }, { text: '凤凰县' }], detailed_address: '虹桥路1号', location: { type: 'Point', coordinates: [109.61, 27.96] } },

@@ -11,6 +11,7 @@ import { ShopRefusal, requireShopPermission } from './shop-members'
 import { isFoodPowerDiscountApproved } from '../../src/domain/merchant/marketing-rules'
 import { SHOP_OPERATION_REVIEW } from './operation-review'
 import { SHOP_CONFIG } from './collections'
+import { shopPhoneOf } from '../../src/domain/merchant/shop-phone'
 
 export const FOOD_POWER_OPERATION = { key: 'orderFoodPowerDiscount', label: '下单积分减免' } as const
 const MAX_REASON = 200
@@ -55,7 +56,7 @@ export async function submitOperationRequest(ctx: EndpointContext, data: Record<
       applicant_id: ctx.auth!.uid,
       owner_name: text(owner?.nickname, 60) || text(owner?.username, 64),
       owner_mobile: text(owner?.mobile, 20),
-      contact_phone: text(shop.shop_phone, 20) || text(shop.phone, 20),
+      contact_phone: shopPhoneOf(shop).slice(0, 20),
       reason,
     }])
     ctx.store.update(SHOP_CONFIG, { op: 'eq', field: '_id', value: shopId }, { orderFoodPowerDiscountReviewStatus: 'pending' })

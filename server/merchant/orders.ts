@@ -23,6 +23,7 @@ import { parseOrderItemSpecs } from '../../src/domain/takeout/takeout-product'
 import { DELIVERY_TASKS } from '../rider/collections'
 import { MERCHANT_ORDERS, ORDER_ITEMS, USER_ORDERS } from '../takeout/collections'
 import { SHOP_CONFIG } from './collections'
+import { shopPhoneOf } from '../../src/domain/merchant/shop-phone'
 
 declareIndexes(MERCHANT_ORDERS, [['shop_id', 'order_status', 'create_date'], ['shop_id', 'user_id', 'create_date'], ['order_status', 'accept_deadline_at']])
 declareIndexes('products', [['shop_id', 'sort_order']])
@@ -266,7 +267,7 @@ export function orderLinesOf(ctx: Pick<EndpointContext, 'store'>, order: Doc): R
  */
 export function takeawayTaskContent(ctx: Pick<EndpointContext, 'store'>, order: Doc, shop: Doc): Record<string, unknown> {
   const address = order.delivery_address && typeof order.delivery_address === 'object' ? (order.delivery_address as Record<string, unknown>) : {}
-  const shopPhone = text(shop.phone, 20) || text(shop.contact_phone, 20) || text(order.shop_phone, 20)
+  const shopPhone = shopPhoneOf(shop).slice(0, 20) || text(order.shop_phone, 20)
   const shopName = text(shop.shopName) || text(shop.name) || text(order.shop_name)
   return {
     pickup_address: { name: shopName, address: text(shop.detailedAddress, 200) || text(shop.address, 200) || getShopAddressText(shop), phone: shopPhone, location: point(shop.location) ?? point(shop) },

@@ -40,6 +40,7 @@ import {
 import { expandTicketPrints } from '../../src/domain/merchant/ticket-prints'
 import { MERCHANT_ORDERS, ORDER_ITEMS } from '../takeout/collections'
 import { SHOP_CONFIG } from './collections'
+import { shopPhoneOf } from '../../src/domain/merchant/shop-phone'
 
 export const PRINTER_CONFIG = 'daqu-printer-config'
 export const PRINT_TASKS = 'order-print-tasks'
@@ -188,7 +189,7 @@ function shopContact(ctx: EndpointContext, shopId: string): { shopName: string; 
   const business = ctx.store.findById('city-business', shopId)
   return {
     shopName: text(shop?.shopName, 60) || text(shop?.name, 60),
-    phone: text(shop?.phone, 30) || text(business?.contact_phone, 30),
+    phone: shopPhoneOf(shop) || text(business?.contact_phone, 30),
   }
 }
 

@@ -18,6 +18,7 @@ import { ownerCard, shopNameOf } from './shop-transfer'
 import { pictureStillShown, storedPathsOf, uploaderOf } from './shop-files'
 import { ACTIVE_STATUSES } from '../takeout/city-monitor'
 import { MERCHANT_ORDERS } from '../takeout/collections'
+import { shopPhoneOf } from '../../src/domain/merchant/shop-phone'
 
 export const DELETABLE = ['shop-all-config', 'city-business', 'local-service-shops', 'merchant-admin'] as const
 export type DeletableCollection = (typeof DELETABLE)[number]
@@ -66,7 +67,7 @@ function item(collection: DeletableCollection, d: Doc): Record<string, unknown> 
     businessStatus: str(d.businessStatus),
     isActive: typeof d.isActive === 'boolean' ? d.isActive : null,
     application_id: collection === 'merchant-admin' ? d._id : str(d.application_id),
-    phone: str(d.phone) || str(d.contact_phone) || str(d.contactPhone),
+    phone: shopPhoneOf(d),
   }
 }
 

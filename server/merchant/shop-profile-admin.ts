@@ -24,6 +24,7 @@ import {
 } from '../../src/domain/merchant/shop-profile'
 import { PRIVATE_PROFILE_PICTURES } from './back-office-files'
 import type { ShopSettleType } from '../payment/wx-merchant'
+import { shopPhoneOf } from '../../src/domain/merchant/shop-phone'
 
 type Answer = { success: boolean; message: string; data?: unknown }
 const ok = (data: unknown, message = ''): Answer => ({ success: true, message, data })
@@ -50,8 +51,8 @@ export const PROFILE_STORAGE: Record<ShopSettleType, Record<ShopProfileField, st
   },
 }
 
-/** Older takeaway records keep the phone and the address under the shop home's first names. */
-const TAKEAWAY_FALLBACK: Partial<Record<ShopProfileField, string>> = { contact_phone: 'phone', address: 'detailedAddress' }
+/** Older takeaway records keep the address under the shop home's first name (the phone: shopPhoneOf). */
+const TAKEAWAY_FALLBACK: Partial<Record<ShopProfileField, string>> = { address: 'detailedAddress' }
 
 class ProfileRefusal extends Error {}
 const refuse = (message: string): never => {
@@ -74,6 +75,7 @@ function targetOf(ctx: EndpointContext, data: Record<string, unknown>): Target |
 
 /** The stored value of a field, as text. */
 function storedOf(t: Target, f: ShopProfileField): string {
+  if (t.type === 'takeaway' && f === 'contact_phone') return shopPhoneOf(t.shop)
   const own = str(t.shop[PROFILE_STORAGE[t.type][f]])
   if (own || t.type !== 'takeaway' || !TAKEAWAY_FALLBACK[f]) return own
   return str(t.shop[TAKEAWAY_FALLBACK[f]!])

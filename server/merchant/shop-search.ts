@@ -7,6 +7,7 @@ import type { Cond } from '../store/types'
 import { USERS } from '../identity/identity'
 import { escapeRegex } from '../../src/domain/search/literal-search'
 import { SHOP_CONFIG } from './collections'
+import { shopPhoneOf } from '../../src/domain/merchant/shop-phone'
 
 export const SHOP_KEYWORD_MAX = 50
 export const SHOP_SEARCH_PAGE_MAX = 30
@@ -46,7 +47,7 @@ export function searchShops(ctx: EndpointContext, raw: unknown): Answer {
     const pattern = escapeRegex(keyword)
     const like = (field: string): Cond => ({ op: 'regex', field, pattern, flags: 'i' })
     const owners = ctx.store.find(USERS, { where: like('mobile'), field: { _id: true }, limit: OWNER_MATCH_MAX }).map((u) => u._id)
-    const items: Cond[] = [like('shopName'), like('phone')]
+    const items: Cond[] = [like('shopName'), like('shop_phone'), like('phone')]
     if (owners.length) items.push({ op: 'in', field: 'user_id', values: owners })
     where = { op: 'or', items }
   }
@@ -61,7 +62,7 @@ export function searchShops(ctx: EndpointContext, raw: unknown): Answer {
     shopName: text(s.shopName ?? s.name, 100),
     businessStatus: text(s.businessStatus, 20),
     login_mobile: mobiles.get(text(s.user_id, 64)) ?? '',
-    phone: text(s.phone, 30),
+    phone: shopPhoneOf(s),
     station_name: text(s.station_name, 60) || text(s.stationName, 60),
     detailedAddress: text(s.detailedAddress, 200),
   }))

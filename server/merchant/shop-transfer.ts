@@ -15,6 +15,7 @@ import { SHOP_STAFF } from './shop-members'
 import { WX_MERCHANTS, WX_SETTLEMENT_CHANGES, WX_WITHDRAWALS, merchantId } from '../payment/wx-merchant'
 import { mergeUserRoles, isMainlandMobile } from '../../src/domain/identity/admin-user-data'
 import { SHOP_CONFIG } from './collections'
+import { shopPhoneOf } from '../../src/domain/merchant/shop-phone'
 
 export const FUNDS_OPEN = '该店铺有未结算资金或提现中，暂不能转移'
 /** Withdrawal states whose money has not arrived yet. */
@@ -88,7 +89,7 @@ export const shopTransferMethods = {
       avatar: str(s.avatar),
       businessStatus: str(s.businessStatus),
       isActive: typeof s.isActive === 'boolean' ? s.isActive : null,
-      phone: str(s.phone) || str(s.contact_phone),
+      phone: shopPhoneOf(s),
       owner_user_id: owner._id,
     }))
     const { username: _u, ...card } = ownerCard(owner)

@@ -73,7 +73,7 @@ export function seedAdminWorkbench(store: DocumentStore, now: number, ids: { rid
   store.update(USERS, { op: 'eq', field: '_id', value: owner }, { my_shop_id: shop })
   store.replace('shop-all-config', shop, {
     user_id: owner, shopName: W.transferShopName, name: W.transferShopName, shopType: '餐饮', businessStatus: '休息中', isActive: true, status: 1,
-    phone: '0743-3220099', contact_phone: '0743-3220099', address: '凤凰县沱江镇', detailedAddress: '凤凰县沱江镇回龙阁12号', city_name: STATION, station_name: STATION,
+    shop_phone: '0743-3220099', contact_phone: '0743-3220099', address: '凤凰县沱江镇', detailedAddress: '凤凰县沱江镇回龙阁12号', city_name: STATION, station_name: STATION,
     // like a shop fresh from its application: no map point yet, so it lists in no nearby search
     city: '湘西土家族苗族自治州', district: '凤凰县',
     shopLogo: '/static/seed/shop-mifen.svg', avatar: '', deliveryType: 'self', deliveryFee: 3, deliveryTime: 30, create_time: now - 60 * DAY, update_time: now - 5 * DAY,

@@ -25,8 +25,9 @@ const MIN = 60_000
 const DUMPLING = { id: 'food_shop_dumpling', name: '沱江饺子馆' }
 
 export function seedCityMonitor(store: DocumentStore, now: number): void {
-  store.update('shop-all-config', { op: 'eq', field: '_id', value: SEED_MONITOR_SHOP.id }, { phone: SEED_MONITOR_SHOP.phone })
-  store.update('shop-all-config', { op: 'eq', field: '_id', value: DUMPLING.id }, { phone: '   ' })
+  store.update('shop-all-config', { op: 'eq', field: '_id', value: SEED_MONITOR_SHOP.id }, { shop_phone: SEED_MONITOR_SHOP.phone })
+  store.update('shop-all-config', { op: 'eq', field: '_id', value: DUMPLING.id }, { shop_phone: '   ' })
+  // an older shop record: its phone still sits under `phone`
   store.replace('shop-all-config', SEED_MONITOR.jishouShop, {
     user_id: FOOD_SHOP_OWNER, shopName: '吉首老街米粉', name: '吉首老街米粉', shopType: '餐饮', businessStatus: '营业中', isActive: true,
     city: '湘西土家族苗族自治州', city_name: '吉首市', district: '吉首市', address: '吉首市人民北路', detailedAddress: '吉首市人民北路12号', phone: '0743-8221234',

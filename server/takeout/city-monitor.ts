@@ -17,6 +17,7 @@ import { chinaClock, fromChinaTime } from '../../src/domain/time/china-time'
 import { and, eq } from './payment'
 import { SHOP_CONFIG } from '../merchant/collections'
 import { MERCHANT_ORDERS } from './collections'
+import { shopPhoneOf } from '../../src/domain/merchant/shop-phone'
 
 export const MONITOR_LIMIT = 200
 /** An order waiting this long for the shop is overdue. */
@@ -190,7 +191,7 @@ export function realtimeOrders(ctx: EndpointContext, data: Record<string, unknow
       order_status: text(o.order_status, 32),
       shop_id: text(o.shop_id, 64),
       shop_name: text(o.shop_name, 100) || text(shop?.shopName, 100),
-      shop_phone: text(shop?.phone, 30) || text(shop?.contact_phone, 30) || text(shop?.contactPhone, 30),
+      shop_phone: shopPhoneOf(shop),
       city_name: text(o.city_name, 40) || text(shop?.city_name, 40) || text(shop?.district, 40),
       actual_pay_amount: o.actual_pay_amount ?? null,
       total_amount: o.total_amount ?? null,

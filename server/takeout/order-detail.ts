@@ -9,6 +9,7 @@ import { riderOfOrder } from '../rider/order-task-methods'
 import { expireOverdueOrder } from '../merchant/orders'
 import { ORDER_ITEMS, USER_ORDERS } from './collections'
 import { SHOP_CONFIG } from '../merchant/collections'
+import { shopPhoneOf } from '../../src/domain/merchant/shop-phone'
 
 const MAX_LINES = 200
 /** Server bookkeeping that the customer's page has no use for. */
@@ -21,7 +22,7 @@ export function takeoutOrderView(order: Doc, items: Doc[], shop: Doc | null): Re
     ...view,
     source: 'takeaway',
     items,
-    shop_phone: text(order.shop_phone) || text(shop?.phone) || text(shop?.contact_phone),
+    shop_phone: text(order.shop_phone) || shopPhoneOf(shop),
     shop_owner_id: text(order.shop_owner_id) || text(shop?.user_id),
   }
 }

@@ -34,6 +34,7 @@ import { ComboSelectionModel, getEnabledOptions, getEnabledSpecGroups } from '..
 import { deliveryModeOf, isProductOnSale, isAddonProduct, SINGLE_ORDER_MESSAGE } from '../../src/domain/takeout/product-sale'
 import { MERCHANT_ORDERS, ORDER_ITEMS, USER_COUPONS, USER_ORDERS } from './collections'
 import { SHOP_CONFIG } from '../merchant/collections'
+import { shopPhoneOf } from '../../src/domain/merchant/shop-phone'
 
 export { SHOP_DAILY_COUNTERS, nextShopDailyNumber }
 export const SHOPPING_CART = 'shopping_cart'
@@ -337,7 +338,7 @@ export async function submitOrder(ctx: EndpointContext, data: Record<string, unk
     shop_id: shopId,
     shop_name: shopName,
     shop_owner_id: text(shop!.user_id),
-    shop_phone: text(shop!.phone) || text(shop!.contact_phone),
+    shop_phone: shopPhoneOf(shop),
     delivery_mode: deliveryMode,
     delivery_address: pickup ? '到店自取' : address,
     delivery_distance: distance,

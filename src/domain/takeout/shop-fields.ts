@@ -20,7 +20,7 @@ export const SHOP_DISPLAY_FIELDS = Object.freeze([
   'didi_longitude', 'didi_latitude', 'tianditu_longitude', 'tianditu_latitude', 'coord_source', 'location',
   // shop facts
   'rating', 'monthly_sales', 'deliveryType', 'deliveryFee', 'deliveryTime', 'avatar', 'welcomeMessage', 'welcome_message',
-  'welcome_message_show', 'allowPickup', 'shopDescription', 'introduction', 'phone', 'contact_phone', 'business_hours',
+  'welcome_message_show', 'allowPickup', 'shopDescription', 'introduction', 'shop_phone', 'phone', 'contact_phone', 'business_hours',
   'businessHours', 'shopAlbum', 'tags',
   // pricing
   'deliveryDiscountEnabled', 'deliveryDiscountThreshold', 'deliveryDiscountAmount', 'orderFullReductionEnabled',

@@ -34,6 +34,13 @@ describe('the start values and a loaded record', () => {
     expect(loaded({ deliveryType: 'self' }, AT_2)).toMatchObject({ deliveryFee: 6, deliveryTime: 30 })
   })
 
+  it.each([
+    [{ phone: '0743-1' }, '0743-1'],
+    [{ phone: '0743-1', shop_phone: '139' }, '139'],
+  ])('fills the phone field from an older record too: %o', (fields, phone) => {
+    expect(loaded(fields).shop_phone).toBe(phone)
+  })
+
   it('reads sales, welcome text, hours, coordinates and keeps unknown fields', () => {
     const f = loaded({ monthly_sales: '830', welcomeMessage: '你好', business_hours: '22:00-03:00', location: { latitude: 27.9, longitude: 109.6 }, foo: 1, shop_phone: null })
     expect(f).toMatchObject({ monthlySales: 830, welcome_message: '你好', foo: 1, shop_phone: '', location: { latitude: 27.9, longitude: 109.6, accuracy: null } })

@@ -8,6 +8,7 @@ import {
   type BusinessPeriod,
 } from '@/domain/merchant/shop-config-rules'
 import { AD_SLOT_KEYS, linkTypeField, linkValueField, showField, imageField, validateAdSlotTargets } from './shop-ad-slots'
+import { shopPhoneOf } from '@/domain/merchant/shop-phone'
 
 type Rec = Record<string, any>
 
@@ -102,6 +103,8 @@ export function formFromRecord(start: ShopForm, record: Rec, now: Date | number 
   form.deliveryType = readDeliveryTypeText(record.deliveryType, start.deliveryType)
   form.monthlySales = num(record.monthly_sales) ?? num(record.monthlySales) ?? 0
   form.businessHours = parseBusinessHours(record)
+  // an older record's phone is shown, and saved back under the field the app writes
+  form.shop_phone = shopPhoneOf(record)
   const loc = parseShopLocation(record)
   form.location = loc ? { latitude: loc.latitude, longitude: loc.longitude, accuracy: loc.accuracy ?? null } : emptyLocation()
   const welcome = typeof record.welcome_message === 'string' ? record.welcome_message : typeof record.welcomeMessage === 'string' ? record.welcomeMessage : ''

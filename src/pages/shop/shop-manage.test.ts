@@ -26,6 +26,13 @@ describe('the shop record of a read', () => {
     const s = shopHomeFromRecord({ _id: 'x', phone: '', shop_phone: '0743' })
     expect(s).toMatchObject({ name: '未命名店铺', status: '营业中', shopScore: 5, contactPhone: '0743', orderCount: 0, location: null })
   })
+
+  it.each([
+    [{ phone: '0743-1', shop_phone: '139' }, '139'],
+    [{ phone: '0743-1', shop_phone: ' ' }, '0743-1'],
+  ])('shows the phone the editor saved over an older one: %o', (fields, phone) => {
+    expect(shopHomeFromRecord({ _id: 'x', ...fields }).contactPhone).toBe(phone)
+  })
 })
 
 describe('opening readiness', () => {

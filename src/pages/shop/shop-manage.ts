@@ -2,6 +2,7 @@
 // standing and the gates drawn from it, the function grid, the opening readiness check, the
 // business-status moves and the shop-name checks.
 import { appendAdminProxyParam } from '@/utils/admin-proxy'
+import { shopPhoneOf } from '@/domain/merchant/shop-phone'
 
 type Rec = Record<string, any>
 
@@ -75,7 +76,7 @@ export const shopScoreOf = (rating: unknown): number => num(rating) || 5
 export function baseInfoOf(record: Rec, shownStatus: string): Partial<ShopHomeState> {
   return {
     avatar: record.avatar ?? '',
-    contactPhone: str(record.phone) || str(record.shop_phone),
+    contactPhone: shopPhoneOf(record),
     shop_phone: str(record.shop_phone),
     shopAddress: str(record.shop_address),
     location: isRec(record.location) ? record.location : null,
