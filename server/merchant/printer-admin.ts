@@ -17,7 +17,7 @@ import { SIM_PAYMENTS, closeSimPayment, paymentsOfOrder } from '../payment/pay-s
 import { payDeskKind } from '../payment/pay-desk'
 import { markPaymentRecovered } from '../payment/pay-exceptions'
 import { sendOrderPush } from '../takeout/order-push'
-import { PRINTER_ORDERS, PRINTER_PAY_TYPE, PRINTER_PRODUCTS } from './printer-store'
+import { PRINTER_ORDERS, PRINTER_PAY_TYPE, PRINTER_PRODUCTS, returnPrinterStock, takePrinterStock } from './printer-store'
 import { declareIndexes } from '../store/sqlite'
 
 declareIndexes(PRINTER_ORDERS, [['pay_status', 'create_time'], ['create_time']])
@@ -171,10 +171,16 @@ export function updateOrderStatus(ctx: EndpointContext, raw: unknown): Answer {
     if (to === 1) {
       const payment = unappliedPayment(ctx, order)
       if (!payment) return fail(NO_PAYMENT_MESSAGE, 409)
+      const productId = text(order.product_id, 64)
+      const quantity = Number(order.quantity)
+      if (!takePrinterStock(ctx, productId, quantity)) return fail('商品库存不足，不能标记已支付，请放行退款', 409)
       const moved = ctx.store.update(PRINTER_ORDERS, and(eq('_id', id), eq('pay_status', 0), eq('pay_price_fen', Number(payment.total_fee))), {
         pay_status: 1, pay_time: Number(payment.paid_at) || now, out_trade_no: text(payment.out_trade_no, 64), pay_method: 'wxpay', fulfill_status: 'pending_ship', update_time: now,
       })
-      if (moved !== 1) return fail('订单状态已变化，请刷新后重试', 409)
+      if (moved !== 1) {
+        returnPrinterStock(ctx, productId, quantity)
+        return fail('订单状态已变化，请刷新后重试', 409)
+      }
       ctx.store.update(SIM_PAYMENTS, and(eq('_id', payment._id), { op: 'exists', field: 'applied_to', value: false }), { applied_to: id, applied_time: now })
       markPaymentRecovered(ctx, payment._id)
       amount = Number(payment.total_fee)

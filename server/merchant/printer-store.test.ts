@@ -3,6 +3,7 @@ import { createTestBackend, registerAndLogin, type TestBackend } from '../platfo
 import { SIM_PAYMENTS, settleSimPayment } from '../payment/pay-sim'
 import { API } from '../../src/platform/cloud/protocol'
 import { PRINTER_ORDERS, PRINTER_PRODUCTS } from './printer-store'
+import { PAY_EXCEPTIONS } from '../payment/pay-exception-rows'
 
 let b: TestBackend
 let buyer: { uid: string; token: string }
@@ -46,13 +47,50 @@ describe('printer store orders', () => {
     ['a fractional quantity', { product_id: 'p1', quantity: 1.5 }],
     ['a quantity as text', { product_id: 'p1', quantity: '2' }],
     ['more than the stock', { product_id: 'p1', quantity: 6 }],
+    ['a sold-out product', { product_id: 'p_sold', quantity: 1 }],
     ['an off-shelf product', { product_id: 'p_off', quantity: 1 }],
     ['a missing product', { product_id: 'nope', quantity: 1 }],
     ["another merchant's shop", { product_id: 'p1', quantity: 1, shop_id: 'shop_o' }],
   ])('refuses %s', async (_n, params) => {
+    b.store.replace(PRINTER_PRODUCTS, 'p_sold', { product_name: '售罄', price: 10, stock: 0, is_available: true })
     const res = await co('createOrder', params)
     expect(res.code).not.toBe(0)
     expect(b.store.count(PRINTER_ORDERS)).toBe(0)
+  })
+
+  it('takes the stock at payment; of two buyers of the last unit one gets it, the other is refused or held', async () => {
+    b.store.update(PRINTER_PRODUCTS, { op: 'eq', field: '_id', value: 'p1' }, { stock: 1 })
+    const first = (await co('createOrder', { product_id: 'p1', quantity: 1 })).data!.orderId as string
+    const second = (await co('createOrder', { product_id: 'p1', quantity: 1 }, other.token)).data!.orderId as string
+    const third = (await co('createOrder', { product_id: 'p1', quantity: 1 }, other.token)).data!.orderId as string
+    // unpaid orders hold no stock
+    expect(b.store.findById(PRINTER_PRODUCTS, 'p1')!.stock).toBe(1)
+    expect(await payDesk(first, 19990)).toMatchObject({ errCode: 0 })
+    expect(await payDesk(second, 19990, other.token)).toMatchObject({ errCode: 0 })
+    settle(first, 19990)
+    expect(b.store.findById(PRINTER_PRODUCTS, 'p1')!.stock).toBe(0)
+    // the second payment was opened before the last unit went: it is collected, not applied, and waits as an exception
+    settle(second, 19990)
+    expect(b.store.findById(PRINTER_ORDERS, first)).toMatchObject({ pay_status: 1 })
+    expect(b.store.findById(PRINTER_ORDERS, second)).toMatchObject({ pay_status: 0 })
+    expect(b.store.find(PAY_EXCEPTIONS, { where: { op: 'eq', field: 'order_no', value: second } })).toHaveLength(1)
+    expect(b.store.findById(PRINTER_PRODUCTS, 'p1')!.stock).toBe(0)
+    // a payment asked for after it went is refused before any money moves
+    expect((await payDesk(third, 19990, other.token)).errCode).not.toBe(0)
+    expect(b.store.count(SIM_PAYMENTS, { op: 'eq', field: 'order_no', value: third })).toBe(0)
+    expect(await co('createOrder', { product_id: 'p1', quantity: 1 })).toMatchObject({ code: 409, message: '商品已售罄' })
+  })
+
+  it('takes exactly the units paid for, and only as many as are left', async () => {
+    const two = (await co('createOrder', { product_id: 'p1', quantity: 2 })).data!.orderId as string
+    const four = (await co('createOrder', { product_id: 'p1', quantity: 4 }, other.token)).data!.orderId as string
+    expect(await payDesk(two, 39980)).toMatchObject({ errCode: 0 })
+    expect(await payDesk(four, 79960, other.token)).toMatchObject({ errCode: 0 })
+    settle(two, 39980)
+    expect(b.store.findById(PRINTER_PRODUCTS, 'p1')!.stock).toBe(3)
+    settle(four, 79960)
+    expect(b.store.findById(PRINTER_ORDERS, four)).toMatchObject({ pay_status: 0 })
+    expect(b.store.findById(PRINTER_PRODUCTS, 'p1')!.stock).toBe(3)
   })
 
   it('accepts 99 of a product without stock and an order without a shop', async () => {

@@ -4,7 +4,7 @@
 // that amount for the buyer's own unpaid order, and the confirmed payment marks it paid once.
 
 import { isRecord, text, type EndpointContext, type ObjectMethod } from '../platform/define'
-import { registerAccessRules, declareIndexes } from '../store/index'
+import { cmd, registerAccessRules, declareIndexes } from '../store/index'
 import { randomId } from '../identity/crypto'
 import { registerPayDeskType } from '../payment/pay-desk'
 import { shopStanding } from './shop-members'
@@ -34,6 +34,35 @@ function unitPriceFen(product: Record<string, unknown>): number | null {
   return Math.round(price * 100)
 }
 
+/** A product's stock figure; older records without one sell without a limit. 0 is sold out. */
+function stockOf(product: Record<string, unknown>): number | null {
+  return typeof product.stock === 'number' && Number.isFinite(product.stock) ? product.stock : null
+}
+
+function stockRefusal(product: Record<string, unknown>, quantity: number): string | null {
+  const stock = stockOf(product)
+  if (stock === null || quantity <= stock) return null
+  return stock <= 0 ? '商品已售罄' : '库存不足'
+}
+
+/**
+ * Takes a paid order's units off its product in one conditional write, which holds only while the
+ * stock still covers them: of two buyers of the last unit, one gets it. The stock is taken at
+ * payment, not at ordering, so unpaid orders hold none.
+ */
+export function takePrinterStock(ctx: Pick<EndpointContext, 'store'>, productId: string, quantity: number): boolean {
+  const product = ctx.store.findById(PRINTER_PRODUCTS, productId)
+  if (!product || stockOf(product) === null) return true
+  const where = and(eq('_id', productId), { op: 'gte' as const, field: 'stock', value: quantity })
+  return ctx.store.update(PRINTER_PRODUCTS, where, { stock: cmd.inc(-quantity) }) === 1
+}
+
+/** Gives back what takePrinterStock took, when the order it was taken for did not move after all. */
+export function returnPrinterStock(ctx: Pick<EndpointContext, 'store'>, productId: string, quantity: number): void {
+  const product = ctx.store.findById(PRINTER_PRODUCTS, productId)
+  if (product && stockOf(product) !== null) ctx.store.update(PRINTER_PRODUCTS, eq('_id', productId), { stock: cmd.inc(quantity) })
+}
+
 /** What the buyer sees of an order. */
 function orderRow(doc: Record<string, unknown>): Record<string, unknown> {
   const { user_id, pay_price_fen, out_trade_no, ...row } = doc
@@ -51,8 +80,8 @@ function createOrder(ctx: EndpointContext, raw: unknown): Answer {
   if (!product || product.is_available !== true) return fail('商品不存在或已下架', 404)
   const quantity = p.quantity
   if (typeof quantity !== 'number' || !Number.isInteger(quantity) || quantity < 1 || quantity > MAX_QUANTITY) return fail(`购买数量需为 1 到 ${MAX_QUANTITY} 台`)
-  const stock = Number(product.stock)
-  if (typeof product.stock === 'number' && stock > 0 && quantity > stock) return fail('库存不足')
+  const noStock = stockRefusal(product, quantity)
+  if (noStock) return fail(noStock, 409)
   const unitFen = unitPriceFen(product)
   if (unitFen === null) return fail('商品价格异常，暂不能购买')
   const shopId = text(p.shop_id, 64)
@@ -102,16 +131,26 @@ registerPayDeskType(PRINTER_PAY_TYPE, {
     const named = text(req.custom.printer_order_id, 64)
     if (named && named !== req.orderNo) return '订单不存在'
     const fen = Number(order.pay_price_fen)
-    return Number.isInteger(fen) && fen > 0 ? fen : '订单金额异常'
+    if (!Number.isInteger(fen) || fen <= 0) return '订单金额异常'
+    // refused before any money is taken; the paid notice takes the stock for good
+    const product = ctx.store.findById(PRINTER_PRODUCTS, text(order.product_id, 64))
+    return (product && stockRefusal(product, Number(order.quantity))) || fen
   },
   paid(ctx, payment) {
     const orderNo = String(payment.order_no)
+    const order = ctx.store.findById(PRINTER_ORDERS, orderNo)
+    if (!order || order.pay_status !== 0) return { ok: false, reason: '订单已支付或金额不符' }
+    const productId = text(order.product_id, 64)
+    const quantity = Number(order.quantity)
+    if (!takePrinterStock(ctx, productId, quantity)) return { ok: false, reason: '商品库存不足' }
     const moved = ctx.store.update(
       PRINTER_ORDERS,
       { op: 'and', items: [eq('_id', orderNo), eq('user_id', String(payment.user_id)), eq('pay_status', 0), eq('pay_price_fen', Number(payment.total_fee))] },
       { pay_status: 1, pay_time: ctx.now(), out_trade_no: String(payment.out_trade_no ?? ''), update_time: ctx.now() },
     )
-    return moved === 1 ? { ok: true } : { ok: false, reason: '订单已支付或金额不符' }
+    if (moved === 1) return { ok: true }
+    returnPrinterStock(ctx, productId, quantity)
+    return { ok: false, reason: '订单已支付或金额不符' }
   },
 })
 

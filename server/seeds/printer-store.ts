@@ -47,7 +47,8 @@ export function seedPrinterStore(store: DocumentStore, now: number, merchantId: 
     tags: ['云打印', '80mm', '语音播报'],
     price: 368.5,
     unit: '元/台',
-    stock: 0,
+    // the editor's figure for "no limit": 0 now means sold out
+    stock: 999,
     spec_list: [{ name: '纸宽', values: ['80mm', '58mm'] }, { name: '连接', values: ['WiFi', '4G'] }],
     theme_color: '#e8f3ff',
     is_available: true,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatMoney, maxQuantity, orderStatus, shippingLine, totalOf, hasFormerPrice } from './printer-store-rules'
+import { formatMoney, isSoldOut, maxQuantity, orderStatus, shippingLine, totalOf, hasFormerPrice } from './printer-store-rules'
 
 describe('printer store display rules', () => {
   it.each([
@@ -15,13 +15,19 @@ describe('printer store display rules', () => {
   })
 
   it.each([
-    [0, 99],
-    [undefined, 99],
-    ['5', 99],
-    [-1, 99],
-    [5, 5],
-    [500, 99],
-  ])('stock %s allows %s units', (stock, want) => expect(maxQuantity(stock)).toBe(want))
+    [0, 1, true],
+    [-1, 1, true],
+    [undefined, 99, false],
+    ['5', 99, false],
+    ['0', 99, false],
+    [NaN, 99, false],
+    [1, 1, false],
+    [5, 5, false],
+    [500, 99, false],
+  ])('stock %s allows %s units, sold out: %s', (stock, want, soldOut) => {
+    expect(maxQuantity(stock)).toBe(want)
+    expect(isSoldOut(stock)).toBe(soldOut)
+  })
 
   it.each([
     [{ pay_status: 0 }, '待支付'],

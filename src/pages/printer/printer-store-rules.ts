@@ -25,11 +25,15 @@ export function formatOrderTime(value: unknown): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
 }
 
+/** A stock figure of 0 or less is sold out; a missing or non-numeric one (older records) has no limit. */
+export function isSoldOut(stock: unknown): boolean {
+  return typeof stock === 'number' && Number.isFinite(stock) && stock <= 0
+}
+
 /** The most units of one purchase: the stock when positive, within 1–99. */
 export function maxQuantity(stock: unknown): number {
-  const n = Number(stock)
-  if (typeof stock !== 'number' || !Number.isFinite(n) || n <= 0) return MAX_QUANTITY
-  return Math.max(1, Math.min(MAX_QUANTITY, Math.floor(n)))
+  if (typeof stock !== 'number' || !Number.isFinite(stock)) return MAX_QUANTITY
+  return Math.max(1, Math.min(MAX_QUANTITY, Math.floor(stock)))
 }
 
 export function totalOf(price: unknown, quantity: number): number {
