@@ -5,6 +5,7 @@
 
 import { isRecord, text, type EndpointContext, type ObjectMethod } from '../platform/define'
 import { cmd, registerAccessRules, declareIndexes } from '../store/index'
+import type { Cond } from '../store/types'
 import { randomId } from '../identity/crypto'
 import { registerPayDeskType } from '../payment/pay-desk'
 import { shopStanding } from './shop-members'
@@ -53,7 +54,7 @@ function stockRefusal(product: Record<string, unknown>, quantity: number): strin
 export function takePrinterStock(ctx: Pick<EndpointContext, 'store'>, productId: string, quantity: number): boolean {
   const product = ctx.store.findById(PRINTER_PRODUCTS, productId)
   if (!product || stockOf(product) === null) return true
-  const where = and(eq('_id', productId), { op: 'gte' as const, field: 'stock', value: quantity })
+  const where: Cond = { op: 'and', items: [eq('_id', productId), { op: 'gte', field: 'stock', value: quantity }] }
   return ctx.store.update(PRINTER_PRODUCTS, where, { stock: cmd.inc(-quantity) }) === 1
 }
 
