@@ -12,6 +12,10 @@ import { USERS } from '../identity/identity'
 import { POWER_LOG } from '../mall/power-ledger'
 import { auditRowsOf } from '../platform/admin-audit'
 import { ORDER_REPAIRS } from './order-exceptions'
+import { SEED_MONEY } from '../seeds/merchant-money'
+import { WX_MERCHANTS } from '../payment/wx-merchant'
+import { SHARING_REFUNDS, SHARING_RETURNS, addReceiver, heldByReceiver, openSharedTransaction, requestSharing } from '../payment/sharing-sim'
+import { DESCRIPTIONS } from './profit-sharing'
 
 type R = Record<string, any>
 let b: TestBackend
@@ -234,6 +238,51 @@ describe('forced handling', () => {
     expect(b.store.findById('user_coupons', S.coupon)).toMatchObject({ status: 1 })
     expect(customer().food_power ?? 0).toBe(power)
     expect(auditRowsOf(b, 'merchant_orders', S.merchant)).toEqual([])
+  })
+
+  describe('of an order whose payment was shared', () => {
+    const TX = 'tx_seed_stuck'
+    const OUT = 'PSSEEDSTUCK1'
+    const ACCOUNT = 'sim_platform_receiver'
+    const wallet = () => b.store.findById(WX_MERCHANTS, SEED_MONEY.mifenMerchant) as R
+    const setWallet = (available_fen: number) => set(WX_MERCHANTS, SEED_MONEY.mifenMerchant, { available_fen })
+
+    beforeEach(() => {
+      // the 20 yuan were paid into the shop's sub-merchant, and 3 yuan shared out before the order got stuck
+      const c = sys()
+      openSharedTransaction(c, { transactionId: TX, merchantDocId: SEED_MONEY.mifenMerchant, subMchId: String(wallet().sub_mchid), amountFen: 2000 })
+      addReceiver(c, { type: 'MERCHANT_ID', account: ACCOUNT, name: '平台', relation_type: 'SERVICE_PROVIDER' })
+      const shared = requestSharing(c, { sub_mchid: String(wallet().sub_mchid), transaction_id: TX, out_order_no: OUT, finish: true, receivers: [{ type: 'MERCHANT_ID', account: ACCOUNT, amount: 300, description: DESCRIPTIONS.platform }] })
+      expect(shared.receivers.map((r) => r.result)).toEqual(['SUCCESS'])
+      set('merchant_orders', S.merchant, { is_profit_sharing: true, pay_transaction_id: TX, profit_sharing_out_order_no: OUT, profit_sharing_status: 'success', profit_sharing_success_fen: 300 })
+    })
+
+    it('is refused with the refund\'s message and changes nothing when the shares and the balance cannot cover it', async () => {
+      // the 300 fen that come back and the 1699 left make less than the 2000 owed
+      setWallet(1699)
+      const res = await force()
+      expect(res.code).not.toBe(200)
+      expect(res.data.paymentRefund.message).toMatch(/退款失败/)
+      expect(wallet().available_fen).toBe(1699)
+      expect(heldByReceiver(b.store, OUT, ACCOUNT)).toBe(300)
+      expect(b.store.count(SHARING_RETURNS, { op: 'eq', field: 'out_order_no', value: OUT })).toBe(0)
+      expect(b.store.count(SHARING_REFUNDS, { op: 'eq', field: 'transaction_id', value: TX })).toBe(0)
+      expect(payment(`sim_seed_${S.user}`)).toMatchObject({ refunded_fee: 0 })
+      expect(b.store.findById('merchant_orders', S.merchant)).toMatchObject({ order_status: 'rider_accepted', payment_status: 'paid', profit_sharing_status: 'success' })
+      expect(b.store.findById('merchant_orders', S.merchant)!.is_hidden).toBeUndefined()
+      expect(b.store.findById('delivery_tasks', S.task)).toMatchObject({ status: 'accepted' })
+      expect(b.store.findById('user_coupons', S.coupon)).toMatchObject({ status: 1 })
+      expect(auditRowsOf(b, 'merchant_orders', S.merchant)).toEqual([])
+    })
+
+    it('takes the shares back first and then refunds, when they cover it', async () => {
+      setWallet(1700)
+      expect(await force()).toMatchObject({ code: 200, data: { paymentRefund: { refundAmount: 20 }, paymentStatus: 'refunded' } })
+      expect(heldByReceiver(b.store, OUT, ACCOUNT)).toBe(0)
+      expect(wallet().available_fen).toBe(0)
+      expect(b.store.findById('merchant_orders', S.merchant)).toMatchObject({ order_status: 'cancelled', is_hidden: true, profit_sharing_returned_fen: 300, profit_sharing_status: 'returned' })
+      expect(payment(`sim_seed_${S.user}`)).toMatchObject({ refunded_fee: 2000 })
+    })
   })
 
   it('moves refused field names into a repair record, keeps their values and the order, and credits a paid call fee back', async () => {

@@ -3,9 +3,9 @@ import { createTestBackend, TEST_START, type TestBackend } from '../platform/tes
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { SEED_MONEY } from '../seeds/merchant-money'
 import { WX_MERCHANTS } from '../payment/wx-merchant'
-import { SHARING_ORDERS, SHARING_TRANSACTIONS, personalOpenId, scriptSharing, setLimitations, sharingRestriction } from '../payment/sharing-sim'
+import { SHARING_ORDERS, SHARING_RETURNS, SHARING_TRANSACTIONS, heldByReceiver, personalOpenId, scriptSharing, setLimitations, sharingRestriction } from '../payment/sharing-sim'
 import { ADMIN_AUDIT_LOG } from '../platform/admin-audit'
-import { PROFIT_SHARING_JOBS, JOB_DELAY_MS, STALE_MS, runProfitSharingPassAsync, scheduleProfitSharing, settleAmounts } from './profit-sharing'
+import { PROFIT_SHARING_JOBS, JOB_DELAY_MS, STALE_MS, runProfitSharingPassAsync, scheduleProfitSharing, settleAmounts, takeBackBeforeRefund } from './profit-sharing'
 import { getEstimatedIncome, roundIncomeAmount } from '../../src/domain/merchant/shop-sales-stats'
 import { TOKEN_HEADER, API } from '../../src/platform/cloud/protocol'
 import { settings as appSettings } from '../../src/settings'
@@ -276,6 +276,50 @@ describe('refunds after sharing', () => {
     b.store.transaction(() => refundPaidOrder(sys, target, ['delivered'], '测试退款'))
     expect(order(id)).toMatchObject({ profit_sharing_returned_fen: 610, profit_sharing_status: 'returned', payment_status: 'refunded' })
     expect(merchant().available_fen).toBe(start.available_fen + 610 - 3000)
+  })
+
+  it('takes back only the commission on the refunded part of a partial refund, never the delivery fee', async () => {
+    const id = await paidOrder('part1', 30)
+    deliver(id)
+    await pass(b.clock.now + JOB_DELAY_MS)
+    const start = merchant()
+    const outOrderNo = String(order(id).profit_sharing_out_order_no)
+    const platform = appSettings.profitSharingReceiverAccount
+    const promoter = personalOpenId(PROMOTER)
+    const held = () => [heldByReceiver(b.store, outOrderNo, platform), heldByReceiver(b.store, outOrderNo, promoter)]
+    // the platform receiver holds its 180 fen of commission and the 400 of delivery
+    expect(held()).toEqual([580, 30])
+    const partial = (fen: number, key: string) => b.store.transaction(() => takeBackBeforeRefund(ctx(), id, fen, { whole: false, key }))
+
+    // 10 yuan back: 7 % of it is 70 fen, 60 : 10 between platform and promoter
+    expect(partial(1000, 'ASpart1')).toBe('')
+    expect(held()).toEqual([520, 20])
+    expect(order(id)).toMatchObject({ profit_sharing_returned_fen: 70, profit_sharing_status: 'success' })
+    expect(merchant().available_fen).toBe(start.available_fen + 70 - 1000)
+    expect(b.store.find(SHARING_RETURNS, { where: { op: 'eq', field: 'out_order_no', value: outOrderNo } }).map((r) => [r.account, r.amount]).sort()).toEqual([[promoter, 10], [platform, 60]].sort())
+
+    // 5 yuan more: 35 fen, 30 : 5; what came back adds up
+    expect(partial(500, 'ASpart2')).toBe('')
+    expect(held()).toEqual([490, 15])
+    expect(order(id)).toMatchObject({ profit_sharing_returned_fen: 105, profit_sharing_status: 'success' })
+    expect(merchant().available_fen).toBe(start.available_fen + 105 - 1500)
+  })
+
+  it('refuses a partial refund the balance cannot cover, and returns nothing', async () => {
+    const id = await paidOrder('part2', 30)
+    deliver(id)
+    await pass(b.clock.now + JOB_DELAY_MS)
+    const outOrderNo = String(order(id).profit_sharing_out_order_no)
+    // 70 fen come back for a 10-yuan refund: 929 fen are not enough for the rest
+    b.store.update(WX_MERCHANTS, { op: 'eq', field: '_id', value: SEED_MONEY.mifenMerchant }, { available_fen: 929 })
+    expect(b.store.transaction(() => takeBackBeforeRefund(ctx(), id, 1000, { whole: false, key: 'ASpart3' }))).toMatch(/^退款失败：/)
+    expect(merchant().available_fen).toBe(929)
+    expect(b.store.count(SHARING_RETURNS, { op: 'eq', field: 'out_order_no', value: outOrderNo })).toBe(0)
+    expect(order(id).profit_sharing_returned_fen).toBeUndefined()
+    // 930 are: the 70 returned and 930 taken make the 1000
+    b.store.update(WX_MERCHANTS, { op: 'eq', field: '_id', value: SEED_MONEY.mifenMerchant }, { available_fen: 930 })
+    expect(b.store.transaction(() => takeBackBeforeRefund(ctx(), id, 1000, { whole: false, key: 'ASpart4' }))).toBe('')
+    expect(merchant().available_fen).toBe(0)
   })
 })
 
