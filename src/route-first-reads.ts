@@ -4,6 +4,7 @@
 import type { FirstRead } from './platform/container/types'
 import { firstBoardRead } from './pages/shop/order-manage-reads'
 import { startShopReads } from './pages/shop/shop-display-reads'
+import { firstWorkbenchReads } from './pages/rider/rider-first-reads'
 
 // The storefront's reads go out as its record is made: with the table's own code, not behind a
 // module of their own, which would wait for the page's code to be compiled first.
@@ -15,4 +16,5 @@ const firstShopReads: FirstRead = (query) => {
 export const FIRST_READS: Readonly<Record<string, FirstRead>> = {
   'pages/shop/order-manage': firstBoardRead,
   'pages/shop/shop-display': firstShopReads,
+  'pages/rider/rider-home': firstWorkbenchReads,
 }

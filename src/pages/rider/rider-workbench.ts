@@ -13,10 +13,11 @@ import { isActiveTask, type Rec } from './rider-task-rules'
 import { computeTaskDistances, deliveryPointOf, isPickedUp, pickupPointOf, type DistanceEntry } from './rider-home-rules'
 import { createRiderTracker } from './rider-position'
 import { navigationLinks } from '@/utils/navigation-links'
+import { PAGE_SIZE, readHall, readProfile, riderCo, type WorkbenchFirstReads } from './rider-first-reads'
 import { settings } from '@/settings'
 
 export type Tab = 'hall' | 'my' | 'manage'
-export const PAGE_SIZE = 10
+export { PAGE_SIZE }
 export const HALL_POLL_MS = 10000
 export const CHAT_POLL_MS = 5000
 export const REFRESH_COOLDOWN_MS = 5000
@@ -27,7 +28,11 @@ const TAG = '[骑手工作台]'
 type Toast = 'info' | 'success' | 'warning' | 'error'
 const toast = (type: Toast, title: string) => showToast({ type, title })
 
-export function createWorkbench() {
+/**
+ * `first`: the profile and the hall's first page that the container asked for with the page's
+ * code (the route's first read), when it did.
+ */
+export function createWorkbench(first?: Promise<WorkbenchFirstReads>) {
   const s = reactive({
     isOnline: false,
     riderStatus: '',
@@ -73,7 +78,15 @@ export function createWorkbench() {
     hasRunningTask: () => s.activeTaskCount > 0 || s.myOrders.some(isActiveTask),
   })
   const pos = tracker.pos
-  const co = () => uni.importObject('rider-co', { customUI: true }) as any
+  const co = riderCo
+  // Each of the container's reads answers the first call of its kind, still made in the page's
+  // order behind the entry check; a read that failed, or none at all, is asked for again.
+  const firstTaken = [false, false]
+  function fromFirst(at: 0 | 1, call: () => Promise<unknown>): Promise<unknown> {
+    if (!first || firstTaken[at]) return call()
+    firstTaken[at] = true
+    return first.then((reads) => reads[at], call)
+  }
   const sliderRefs: Record<string, { reset(): void } | null> = {}
 
   let hallTimer: ReturnType<typeof setInterval> | null = null
@@ -107,7 +120,7 @@ export function createWorkbench() {
 
   async function loadRiderProfile(): Promise<void> {
     try {
-      const res = (await co().getRiderProfile()) as Rec
+      const res = (await fromFirst(0, readProfile)) as Rec
       if (res?.code !== 200) return
       const d = res.data ?? {}
       s.riderStatus = d.status ? String(d.status) : ''
@@ -155,7 +168,7 @@ export function createWorkbench() {
     return runLoad(false, async () => {
       const page = s.listPage
       try {
-        const res = (await co().getPendingOrders({ sourceTab: 'delivery', page, pageSize: PAGE_SIZE })) as Rec
+        const res = (await (page === 1 ? fromFirst(1, () => readHall(1)) : readHall(page))) as Rec
         if (res?.code !== 200) return
         const rows = rowsOf(res)
         s.hasMore = rows.length >= PAGE_SIZE

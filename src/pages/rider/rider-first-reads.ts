@@ -1,0 +1,19 @@
+// The workbench's reads of its first screen, the rider's profile and the hall's first page: the
+// page's own calls, and the two the container starts with the page's code when the workbench
+// opens. The page still takes them in its own order, behind its entry check.
+import { uni } from '@/platform'
+import type { FirstRead } from '@/platform/container'
+import { TOKEN_KEY } from '@/utils/login-keys'
+
+export const PAGE_SIZE = 10
+
+export const riderCo = () => uni.importObject('rider-co', { customUI: true }) as any
+export const readProfile = (): Promise<unknown> => riderCo().getRiderProfile()
+export const readHall = (page: number): Promise<unknown> => riderCo().getPendingOrders({ sourceTab: 'delivery', page, pageSize: PAGE_SIZE })
+
+/** The profile's answer and the hall's first page, for a signed-in visitor only: a guest's would only fail on the missing token. */
+export type WorkbenchFirstReads = [profile: unknown, hall: unknown]
+
+export const firstWorkbenchReads: FirstRead = () => {
+  if (uni.getStorageSync(TOKEN_KEY)) return Promise.all([readProfile(), readHall(1)])
+}
