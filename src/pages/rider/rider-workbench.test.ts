@@ -108,6 +108,15 @@ describe('the workbench taking the container\'s first reads', () => {
     expect(called('getPendingOrders')).toHaveLength(1)
   })
 
+  it('answers the loads made before it answered, as the mount and the show of the first display make them', async () => {
+    const wb = createWorkbench(Promise.resolve([PROFILE, hallPage('first_a')]))
+    await Promise.all([wb.loadRiderProfile(), wb.loadRiderProfile()])
+    expect(wb.s.riderInfo.name).toBe('张骑手')
+    expect(calls).toEqual([])
+    await wb.loadRiderProfile()
+    expect(called('getRiderProfile')).toHaveLength(1)
+  })
+
   it.each([
     ['without first reads', () => undefined],
     ['when the first reads failed', () => Promise.reject(new Error('offline'))],
@@ -166,3 +175,75 @@ describe('the workbench taking the container\'s first reads', () => {
     }
   })
 })
+
+describe('the first display of a workbench opened with the container\'s reads', () => {
+  const SIDE_READS = ['getTodayStats', 'getMyOrders']
+
+  it('draws the hall first and starts the side reads once that frame is painted, later shows at once', async () => {
+    const frames: Array<() => void> = []
+    const frame = vi.fn(() => new Promise<void>((r) => frames.push(r)))
+    const wb = createWorkbench(Promise.resolve([PROFILE, hallPage('first_a')]), frame)
+    await Promise.all([wb.onMount(), wb.onShow()])
+    await flush()
+    expect(wb.s.hallOrders.map((t) => t._id)).toEqual(['first_a'])
+    expect(SIDE_READS.flatMap(called)).toEqual([])
+    // the mount and the show of the first display: neither asks again for what the container read
+    expect([...called('getRiderProfile'), ...called('getPendingOrders')]).toEqual([])
+    expect(frame).toHaveBeenCalledTimes(1)
+    frames[0]()
+    await flush()
+    expect(called('getTodayStats')).toHaveLength(2)
+    expect(called('getMyOrders').map((c) => c.args)).toEqual([[{ status: 'active', page: 1, pageSize: 1 }], [{ status: 'active', page: 1, pageSize: 1 }]])
+    calls.length = 0
+    wb.onHide()
+    await wb.onShow()
+    await flush()
+    expect(frame).toHaveBeenCalledTimes(1)
+    expect(called('getTodayStats')).toHaveLength(1)
+    expect(called('getPendingOrders')).toHaveLength(1)
+    wb.onUnmount()
+  })
+
+  it.each(['onMount', 'onShow'] as const)('shows the hall before that frame on %s alone', async (step) => {
+    const wb = createWorkbench(Promise.resolve([PROFILE, hallPage('first_a')]), () => new Promise<void>(() => undefined))
+    await wb[step]()
+    await flush()
+    expect(wb.s.hallOrders.map((t) => t._id)).toEqual(['first_a'])
+    expect(SIDE_READS.flatMap(called)).toEqual([])
+    wb.onUnmount()
+  })
+
+  it('waits for no frame without the container\'s reads', async () => {
+    const frame = vi.fn(() => new Promise<void>(() => undefined))
+    const wb = createWorkbench(undefined, frame)
+    await wb.onMount()
+    await flush()
+    expect(frame).not.toHaveBeenCalled()
+    expect(called('getTodayStats')).toHaveLength(1)
+    expect(called('getPendingOrders')).toHaveLength(1)
+    wb.onUnmount()
+  })
+
+  it.each([
+    ['a shown page after its next frame', 'visible', 1],
+    ['a hidden page, which paints no frames, at once', 'hidden', 0],
+  ])('starts the side reads of %s', async (_name, visibilityState, frames) => {
+    const callbacks: Array<() => void> = []
+    vi.stubGlobal('document', { visibilityState })
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => callbacks.push(cb))
+    try {
+      const wb = createWorkbench(Promise.resolve([PROFILE, hallPage('first_a')]))
+      await wb.onMount()
+      await flush()
+      expect(callbacks).toHaveLength(frames)
+      expect(called('getTodayStats')).toHaveLength(1 - frames)
+      for (const cb of callbacks) cb()
+      await flush()
+      expect(called('getTodayStats')).toHaveLength(1)
+      wb.onUnmount()
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+})
+

@@ -28,11 +28,20 @@ const TAG = '[骑手工作台]'
 type Toast = 'info' | 'success' | 'warning' | 'error'
 const toast = (type: Toast, title: string) => showToast({ type, title })
 
+// A task queued from a frame's callback runs after that frame was painted; a hidden page (or no
+// DOM at all) paints no frames and goes on at once.
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof document === 'undefined' || document.visibilityState === 'hidden' || typeof requestAnimationFrame !== 'function') return resolve()
+    requestAnimationFrame(() => setTimeout(resolve, 0))
+  })
+}
+
 /**
  * `first`: the profile and the hall's first page that the container asked for with the page's
- * code (the route's first read), when it did.
+ * code (the route's first read), when it did. `frame`: resolves once the next frame is painted.
  */
-export function createWorkbench(first?: Promise<WorkbenchFirstReads>) {
+export function createWorkbench(first?: Promise<WorkbenchFirstReads>, frame: () => Promise<void> = nextFrame) {
   const s = reactive({
     isOnline: false,
     riderStatus: '',
@@ -79,13 +88,25 @@ export function createWorkbench(first?: Promise<WorkbenchFirstReads>) {
   })
   const pos = tracker.pos
   const co = riderCo
-  // Each of the container's reads answers the first call of its kind, still made in the page's
-  // order behind the entry check; a read that failed, or none at all, is asked for again.
-  const firstTaken = [false, false]
+  // The container's reads answer the calls of their kind made before they answered (the mount and
+  // the show of the first display), still made in the page's order behind the entry check; later
+  // calls ask the backend, and so does every call when the reads failed or there were none.
+  const firstUsed = [false, false]
   function fromFirst(at: 0 | 1, call: () => Promise<unknown>): Promise<unknown> {
-    if (!first || firstTaken[at]) return call()
-    firstTaken[at] = true
-    return first.then((reads) => reads[at], call)
+    if (!first || firstUsed[at]) return call()
+    return first.then((reads) => {
+      firstUsed[at] = true
+      return reads[at]
+    }, call)
+  }
+  // With the container's reads the hall's first page is drawn before anything else: the first
+  // display's side reads (today's figures, the task count, the chat, the address line) follow the
+  // frame that shows it instead of sharing the thread with it.
+  let sideReadsFrame: Promise<void> | null = null
+  function sideReads(run: () => void): void {
+    if (!first) return run()
+    sideReadsFrame ??= frame()
+    void sideReadsFrame.then(run)
   }
   const sliderRefs: Record<string, { reset(): void } | null> = {}
 
@@ -631,11 +652,13 @@ export function createWorkbench(first?: Promise<WorkbenchFirstReads>) {
     if (!(await ensureWorkbenchAccess())) return
     tracker.restoreStoredFix()
     await loadRiderProfile()
-    void loadTodayStats()
     void loadHallOrders()
-    void loadActiveTaskCount()
-    void refreshConversations()
-    void tracker.reverseGeocode()
+    sideReads(() => {
+      void loadTodayStats()
+      void loadActiveTaskCount()
+      void refreshConversations()
+      void tracker.reverseGeocode()
+    })
     if (!subscribed) {
       uni.$on(RIDER_ORDER_EVENT, onRiderOrderUpdated)
       subscribed = true
@@ -652,12 +675,14 @@ export function createWorkbench(first?: Promise<WorkbenchFirstReads>) {
     if (!(await ensureWorkbenchAccess())) return
     tracker.restoreStoredFix()
     await loadRiderProfile()
-    void loadTodayStats()
-    void loadActiveTaskCount()
-    void refreshConversations()
     s.listPage = 1
     if (s.currentTab === 'manage' && !s.isRiderLeader) s.currentTab = 'hall'
     void loadCurrent()
+    sideReads(() => {
+      void loadTodayStats()
+      void loadActiveTaskCount()
+      void refreshConversations()
+    })
     startHallPolling()
     startChatPolling()
     tracker.stopBackgroundWatch()
