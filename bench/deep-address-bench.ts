@@ -26,8 +26,8 @@ import { launchBrowser } from '../e2e/browser'
 import { E2E_PASSWORDS } from '../e2e/accounts'
 import { CPU_SLOWDOWN, captureSnapshot, measureOnce, median, type BrowserGrants, type HomeBenchRun, type StorageState } from './home-bench'
 
-/** Visits per page and per snapshot (three pages: kept short). */
-export const RUNS = 3
+/** Visits per page and per snapshot (three pages: kept short); BENCH_RUNS asks for more. */
+export const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3)
 /** Own-content LCP over snapshot LCP. */
 export const RATIO_GOAL = 1.5
 const SHOP = 'seed_shop_mifen'
@@ -104,7 +104,9 @@ export async function runDeepAddressBench(): Promise<DeepPageResult[]> {
   const browser = await launchBrowser()
   const results: DeepPageResult[] = []
   try {
-    for (const page of DEEP_PAGES) {
+    // BENCH_PAGES: the pages to measure, by a part of their address (paired runs of one page)
+    const only = (process.env.BENCH_PAGES ?? '').split(',').filter(Boolean)
+    for (const page of DEEP_PAGES.filter((p) => !only.length || only.some((o) => p.address.includes(o)))) {
       const state = await signedIn(browser, running.url, page.account)
       const url = `${running.url}/#${page.address}`
       writeFileSync(join(dist, SNAPSHOT_FILE), await captureSnapshot(browser, url, state, page.content, page.grants))
