@@ -11,9 +11,10 @@ export const riderCo = () => uni.importObject('rider-co', { customUI: true }) as
 export const readProfile = (): Promise<unknown> => riderCo().getRiderProfile()
 export const readHall = (page: number): Promise<unknown> => riderCo().getPendingOrders({ sourceTab: 'delivery', page, pageSize: PAGE_SIZE })
 
-/** The profile's answer and the hall's first page, for a signed-in visitor only: a guest's would only fail on the missing token. */
+/** The answers of the profile and of the hall's first page. */
 export type WorkbenchFirstReads = [profile: unknown, hall: unknown]
 
+/** Both reads, for a signed-in visitor only: a guest's would only fail on the missing token. */
 export const firstWorkbenchReads: FirstRead = () => {
   if (uni.getStorageSync(TOKEN_KEY)) return Promise.all([readProfile(), readHall(1)])
 }
