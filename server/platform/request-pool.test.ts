@@ -16,7 +16,7 @@ import { testDatabase } from './pg-cluster'
 import { E2E_PASSWORDS } from '../../e2e/accounts'
 import { startServerProcess, stopServerProcesses, type ServerProcess } from './server-process'
 import { call, login, openStream, readUntil } from './server-calls'
-import { callTimes, kindOf, PoolFull, startRequestPool, WorkerGone, type ForwardedRequest, type RequestPool } from './request-pool'
+import { callTimes, FAST_CALL_MS, kindOf, PoolFull, SHORT_CALL_MS, startRequestPool, WorkerGone, type ForwardedRequest, type RequestPool } from './request-pool'
 import { createBackend, type Backend } from '../app'
 import { defaultServerSettings } from '../settings'
 import { serveBackend, type RunningServer } from './serve'
@@ -36,8 +36,9 @@ describe('handing calls to request workers', () => {
   }
   const pools: RequestPool[] = []
 
-  async function pool(size: number, more: { maxQueued?: number } = {}) {
-    const p = await startRequestPool({ size, databaseUrl: '', settings: defaultServerSettings(), workerUrl, ...more })
+  // unless a case says otherwise every short kind is fast: the holds and sleeps here are short
+  async function pool(size: number, more: { maxQueued?: number; shortCallMs?: number; fastCallMs?: number } = {}) {
+    const p = await startRequestPool({ size, databaseUrl: '', settings: defaultServerSettings(), workerUrl, fastCallMs: SHORT_CALL_MS, ...more })
     pools.push(p)
     return p
   }
@@ -178,6 +179,25 @@ describe('handing calls to request workers', () => {
     await onOther
   })
 
+  it('leaves a short kind a few times slower than the fastest to the other workers, so a cheap call does not wait behind it', async () => {
+    // sleeping 15 ms is short here, but no kind the kept worker takes
+    const p = await pool(2, { shortCallMs: 1000, fastCallMs: FAST_CALL_MS })
+    await warm(p, '/echo/cheap')
+    await warm(p, '/sleep/15')
+    const [a] = names('a')
+    const answers: string[] = []
+    const held = send(p, `/hold/${a}`, answers)
+    await heldNow(a!)
+    const slower = send(p, '/sleep/15', answers)
+    expect(p.load()).toEqual([0, 1])
+    expect(p.queued()).toBe(1)
+    expect((await send(p, '/echo/cheap', answers)).text).toBe('cheap')
+    expect(p.queued()).toBe(1)
+    release(a!)
+    await Promise.all([held, slower])
+    expect(answers).toEqual(['cheap', a, 'sleep'])
+  })
+
   it('fails the call of a worker that dies with WorkerGone and hands the waiting calls to the others', async () => {
     const p = await pool(2)
     const [a, b] = names('a', 'b')
@@ -262,6 +282,24 @@ describe('handing calls to request workers', () => {
     t.record('third', 1)
     expect(t.size()).toBe(2)
     expect(t.isShort('third')).toBe(false)
+  })
+
+  it('counts as fast the short kinds within twice the fastest kind\'s usual time, or within the fast limit', () => {
+    const t = callTimes(100, 100, 5)
+    t.record('read', 20)
+    t.record('list', 39)
+    t.record('add', 41)
+    t.record('submit', 150)
+    expect([t.isFast('read'), t.isFast('list'), t.isFast('add'), t.isFast('submit'), t.isFast('never-seen')]).toEqual([true, true, false, false, false])
+    expect(t.isShort('add')).toBe(true)
+    const quick = callTimes(100, 100, 5)
+    quick.record('ping', 1)
+    quick.record('count', 4.5)
+    quick.record('add', 6)
+    expect([quick.isFast('count'), quick.isFast('add')]).toEqual([true, false])
+    // once the fastest kind turns slow, the others are measured against the fastest left
+    for (let i = 0; i < 60; i++) quick.record('ping', 60)
+    expect(quick.isFast('add')).toBe(true)
   })
 
   it('widens what counts as short on a machine where every call is slow, to a quarter of the slowest kind and at most four times the limit', () => {
@@ -448,7 +486,7 @@ describe.skipIf(!db)('request workers of a server on PostgreSQL', () => {
         profitSharingPassMs: 0,
       })
       // a cheap read counts as short even on a loaded machine; an accept is a kind not seen before
-      pool = await startRequestPool({ size: 2, databaseUrl: db!.url, settings, shortCallMs: 1000 })
+      pool = await startRequestPool({ size: 2, databaseUrl: db!.url, settings, shortCallMs: 1000, fastCallMs: 1000 })
       backend = createBackend({ store: createPostgresStore(db!.url), settings, forward: (req) => { handedOn++; return pool.forward(req) } })
       running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
     }, 60_000)

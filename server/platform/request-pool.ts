@@ -6,9 +6,10 @@
 // A worker's thread answers one call at a time (its store calls block it), so a call handed to a
 // busy worker would wait behind whatever that worker is stuck on. A worker therefore holds at most
 // one call; the others wait here, in order, and go to the first worker that frees. One worker is
-// kept for the kinds of call measured short (a read by id, a count): a cheap call waits only for
-// other short calls, never behind a submit stuck on a row lock. The other workers take every kind,
-// oldest first, so the short ones also go there when the kept worker is busy, and nothing starves.
+// kept for the kinds of call measured fastest (a read by id, a count): a cheap call waits only for
+// other calls as cheap, never behind a submit stuck on a row lock nor behind a cart add that takes
+// a few times as long. The other workers take every kind, oldest first, so the fast ones also go
+// there when the kept worker is busy, and nothing starves.
 // A worker that dies is replaced; its call in flight fails with WorkerGone, never hangs.
 
 import { Worker } from 'node:worker_threads'
@@ -98,6 +99,8 @@ export interface PoolOptions {
   maxQueued?: number
   /** A kind of call whose usual time in a worker is at most this is short (unset: SHORT_CALL_MS). */
   shortCallMs?: number
+  /** A short kind whose usual time is within this, or within FAST_FACTOR times the fastest kind's, is fast (unset: FAST_CALL_MS). */
+  fastCallMs?: number
 }
 
 /** A worker that dies before it is ready is started again after this long, not in a tight loop. */
@@ -112,6 +115,13 @@ const CLOSE_WAIT_MS = 5000
  * the slowest kind's usual time (at most 4 × 25 ms). The kept worker takes the kind expected fastest first.
  */
 export const SHORT_CALL_MS = 25
+/**
+ * The kept worker takes only the short kinds within twice the fastest kind's usual time (or
+ * within FAST_CALL_MS): on a quiet machine a count took 4 ms, a cart add 10, a cancel 14 and a
+ * submit 28, all short, and a cheap read kept waiting for whichever of them the kept worker had.
+ */
+export const FAST_FACTOR = 2
+export const FAST_CALL_MS = 5
 /** Calls between two looks for the slowest kind (it may have become faster). */
 const RESCAN_EVERY = 50
 /** Calls waiting for a worker before new ones are refused: a few for each phone a server holds open. */
@@ -125,7 +135,8 @@ interface Call {
   id: number
   seq: number
   kind: string
-  short: boolean
+  /** For the kept worker. */
+  fast: boolean
   request: ForwardedRequest
   resolve(a: ForwardedAnswer): void
   reject(e: Error): void
@@ -134,7 +145,7 @@ interface Call {
 interface Slot {
   worker: Worker
   ready: boolean
-  /** Kept for short calls. */
+  /** Kept for fast calls. */
   lane: boolean
   call: Call | null
   started: number
@@ -159,19 +170,23 @@ export function kindOf(request: ForwardedRequest): string {
 }
 
 /** The usual time of each kind of call, from the calls the workers answered. */
-export function callTimes(shortMs: number, maxKinds = MAX_KINDS) {
+export function callTimes(shortMs: number, maxKinds = MAX_KINDS, fastMs = FAST_CALL_MS) {
   const times = new Map<string, number>()
-  // the slowest kind's usual time, found again at most every few calls
+  // the slowest and the fastest kind's usual times, found again at most every few calls
   let slowest = 0
+  let fastest = Infinity
   let sinceScan = 0
   const limit = () => Math.max(shortMs, Math.min(slowest / 4, 4 * shortMs))
+  const isShort = (kind: string) => (times.get(kind) ?? Infinity) <= limit()
   return {
-    isShort: (kind: string) => (times.get(kind) ?? Infinity) <= limit(),
+    isShort,
+    isFast: (kind: string) => isShort(kind) && times.get(kind)! <= Math.max(fastMs, FAST_FACTOR * fastest),
     usual: (kind: string) => times.get(kind) ?? Infinity,
     record(kind: string, ms: number) {
       if (++sinceScan >= RESCAN_EVERY) {
         sinceScan = 0
         slowest = Math.max(0, ...times.values())
+        fastest = Math.min(...times.values())
       }
       const was = times.get(kind)
       if (was === undefined) {
@@ -180,6 +195,7 @@ export function callTimes(shortMs: number, maxKinds = MAX_KINDS) {
         times.set(kind, was + TIME_WEIGHT * (ms - was))
       }
       slowest = Math.max(slowest, times.get(kind) ?? 0)
+      fastest = Math.min(fastest, times.get(kind) ?? Infinity)
     },
     size: () => times.size,
   }
@@ -191,9 +207,9 @@ export async function startRequestPool(options: PoolOptions): Promise<RequestPoo
   // with a single worker there is none to keep aside
   const laneIndex = options.size > 1 ? 0 : -1
   const maxQueued = options.maxQueued ?? MAX_QUEUED
-  const times = callTimes(options.shortCallMs ?? SHORT_CALL_MS)
+  const times = callTimes(options.shortCallMs ?? SHORT_CALL_MS, MAX_KINDS, options.fastCallMs ?? FAST_CALL_MS)
   // two queues in arrival order; a worker taking any kind takes the older head of the two
-  const shortQueue: Call[] = []
+  const fastQueue: Call[] = []
   const longQueue: Call[] = []
   let nextId = 1
   let closing = false
@@ -209,12 +225,12 @@ export async function startRequestPool(options: PoolOptions): Promise<RequestPoo
     if (slot.lane && generalRunning()) {
       // the kind expected fastest, the oldest of it first
       let best = 0
-      for (let i = 1; i < shortQueue.length; i++) if (times.usual(shortQueue[i]!.kind) < times.usual(shortQueue[best]!.kind)) best = i
-      return shortQueue.splice(best, 1)[0]
+      for (let i = 1; i < fastQueue.length; i++) if (times.usual(fastQueue[i]!.kind) < times.usual(fastQueue[best]!.kind)) best = i
+      return fastQueue.splice(best, 1)[0]
     }
-    const s = shortQueue[0]
+    const s = fastQueue[0]
     const l = longQueue[0]
-    if (s && (!l || s.seq < l.seq)) return shortQueue.shift()
+    if (s && (!l || s.seq < l.seq)) return fastQueue.shift()
     return longQueue.shift()
   }
 
@@ -235,7 +251,7 @@ export async function startRequestPool(options: PoolOptions): Promise<RequestPoo
   function idleFor(call: Call): Slot | null {
     const lane = slots[laneIndex]
     const laneIdle = !!lane?.ready && !lane.call
-    if (call.short && laneIdle) return lane!
+    if (call.fast && laneIdle) return lane!
     for (const s of slots) if (s?.ready && !s.lane && !s.call) return s
     return laneIdle && !generalRunning() ? lane! : null
   }
@@ -243,7 +259,7 @@ export async function startRequestPool(options: PoolOptions): Promise<RequestPoo
   /** With no worker running, the waiting calls fail now instead of waiting for one that may not come. */
   function failWaitingIfNoneRunning(): void {
     if (slots.some((s) => s?.ready)) return
-    for (const call of [...shortQueue.splice(0), ...longQueue.splice(0)]) call.reject(new WorkerGone('no request worker is running'))
+    for (const call of [...fastQueue.splice(0), ...longQueue.splice(0)]) call.reject(new WorkerGone('no request worker is running'))
   }
 
   function spawn(index: number, onFirstReady?: (err: Error | null) => void): void {
@@ -303,22 +319,22 @@ export async function startRequestPool(options: PoolOptions): Promise<RequestPoo
       const kind = kindOf(request)
       return new Promise<ForwardedAnswer>((resolve, reject) => {
         const id = nextId++
-        const call: Call = { id, seq: id, kind, short: times.isShort(kind), request, resolve, reject }
+        const call: Call = { id, seq: id, kind, fast: times.isFast(kind), request, resolve, reject }
         const slot = idleFor(call)
         if (slot) return run(slot, call)
-        if (shortQueue.length + longQueue.length >= maxQueued) return reject(new PoolFull(`${maxQueued} calls already wait for a request worker`))
-        ;(call.short ? shortQueue : longQueue).push(call)
+        if (fastQueue.length + longQueue.length >= maxQueued) return reject(new PoolFull(`${maxQueued} calls already wait for a request worker`))
+        ;(call.fast ? fastQueue : longQueue).push(call)
       })
     },
     load: () => slots.map((s) => (s?.ready ? (s.call ? 1 : 0) : null)),
-    queued: () => shortQueue.length + longQueue.length,
+    queued: () => fastQueue.length + longQueue.length,
     async crash(index) {
       await slots[index]?.worker.terminate()
     },
     whenFull: () => (full() ? Promise.resolve() : new Promise<void>((resolve) => fullWaiters.push(resolve))),
     async close() {
       closing = true
-      for (const call of [...shortQueue.splice(0), ...longQueue.splice(0)]) call.reject(new WorkerGone('the server is stopping'))
+      for (const call of [...fastQueue.splice(0), ...longQueue.splice(0)]) call.reject(new WorkerGone('the server is stopping'))
       await Promise.all(slots.map(async (slot) => {
         if (!slot) return
         const exited = new Promise<void>((resolve) => (slot.worker.threadId === -1 ? resolve() : slot.worker.once('exit', () => resolve())))
