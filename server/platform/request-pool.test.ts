@@ -298,8 +298,14 @@ describe('handing calls to request workers', () => {
     quick.record('add', 6)
     expect([quick.isFast('count'), quick.isFast('add')]).toEqual([true, false])
     // once the fastest kind turns slow, the others are measured against the fastest left
-    for (let i = 0; i < 60; i++) quick.record('ping', 60)
+    quick.record('ping', 60)
     expect(quick.isFast('add')).toBe(true)
+    // and the fastest kind turned a little slower is measured against the new fastest, not its old self
+    const drift = callTimes(100, 100, 1)
+    drift.record('count', 3)
+    drift.record('get', 5)
+    drift.record('count', 20)
+    expect([drift.isFast('count'), drift.isFast('get')]).toEqual([true, true])
   })
 
   it('widens what counts as short on a machine where every call is slow, to a quarter of the slowest kind and at most four times the limit', () => {

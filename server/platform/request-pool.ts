@@ -172,10 +172,17 @@ export function kindOf(request: ForwardedRequest): string {
 /** The usual time of each kind of call, from the calls the workers answered. */
 export function callTimes(shortMs: number, maxKinds = MAX_KINDS, fastMs = FAST_CALL_MS) {
   const times = new Map<string, number>()
-  // the slowest and the fastest kind's usual times, found again at most every few calls
+  // the slowest kind's usual time, found again at most every few calls
   let slowest = 0
-  let fastest = Infinity
   let sinceScan = 0
+  // the fastest kind's, kept exact: measured against a stale lower one, the fastest kind itself
+  // would stop being fast when it turns a little slower
+  let fastest = Infinity
+  let fastestKind = ''
+  const findFastest = () => {
+    fastest = Infinity
+    for (const [k, ms] of times) if (ms < fastest) { fastest = ms; fastestKind = k }
+  }
   const limit = () => Math.max(shortMs, Math.min(slowest / 4, 4 * shortMs))
   const isShort = (kind: string) => (times.get(kind) ?? Infinity) <= limit()
   return {
@@ -186,7 +193,6 @@ export function callTimes(shortMs: number, maxKinds = MAX_KINDS, fastMs = FAST_C
       if (++sinceScan >= RESCAN_EVERY) {
         sinceScan = 0
         slowest = Math.max(0, ...times.values())
-        fastest = Math.min(...times.values())
       }
       const was = times.get(kind)
       if (was === undefined) {
@@ -194,8 +200,11 @@ export function callTimes(shortMs: number, maxKinds = MAX_KINDS, fastMs = FAST_C
       } else {
         times.set(kind, was + TIME_WEIGHT * (ms - was))
       }
-      slowest = Math.max(slowest, times.get(kind) ?? 0)
-      fastest = Math.min(fastest, times.get(kind) ?? Infinity)
+      const usual = times.get(kind)
+      if (usual === undefined) return
+      slowest = Math.max(slowest, usual)
+      if (usual < fastest) { fastest = usual; fastestKind = kind }
+      else if (kind === fastestKind && usual > fastest) findFastest()
     },
     size: () => times.size,
   }
