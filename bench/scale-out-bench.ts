@@ -1,7 +1,8 @@
 // Orders per second as servers are added: closed-loop buyers on cart add → submit-order against one
 // server on SQLite, one on PostgreSQL without request workers, and one, two and four servers on one
 // PostgreSQL database (each with its request workers), the buyers spread evenly over the servers.
-// Beside the load one client sends a cheap read every 20 ms to the first server. The buyers order
+// Beside the load one client sends a cheap read every 20 ms to the first server (its p99 printed
+// for the whole run and from the load's first second on, past the start's burst). The buyers order
 // in four shops: in one shop every order waits on that shop's one daily-number and stock rows, and
 // those would be the whole measurement. Skipped without PostgreSQL.
 //
@@ -36,6 +37,8 @@ export interface ScaleRow {
   noAnswer: number
   cheapP50: number
   cheapP99: number
+  /** The cheap read's p99 from the load's first second on (its start is a burst on workers just started). */
+  cheapSettledP99: number
 }
 
 export interface ScaleOutResult { clients: number; seconds: number; shops: number; rows: ScaleRow[] }
@@ -114,14 +117,18 @@ async function runConfig(name: string, setup: Setup, servers: number, workers: s
     ])
     const sum = (k: string) => loads.reduce((n, l) => n + (l.counts[k] ?? 0), 0)
     const submits = loads.flatMap((l) => l.samples.submit ?? []).sort((a, b) => a - b)
-    const cheapTimes = (cheap.samples.cheap ?? []).sort((a, b) => a - b)
+    const cheapInOrder = cheap.samples.cheap ?? []
+    // the cheap client's own clock: each read, then its 20 ms pause
+    let clock = 0
+    const settled = cheapInOrder.filter((ms) => (clock += ms + 20) > 1000).sort((a, b) => a - b)
+    const cheapTimes = [...cheapInOrder].sort((a, b) => a - b)
     const took = Math.max(...loads.map((l) => l.seconds))
     const answered = sum('orders') + sum('duplicates')
     return {
       name, servers, workers: setup.url ? workers : '-', seconds: took,
       ordersPerSecond: answered / took, p50: percentile(submits, 50), p99: percentile(submits, 99),
       answered, stored: store.count('user_orders', { op: 'in', field: 'user_id', values: buyerIds }), refused: sum('failed'), noAnswer: sum('errors'),
-      cheapP50: percentile(cheapTimes, 50), cheapP99: percentile(cheapTimes, 99),
+      cheapP50: percentile(cheapTimes, 50), cheapP99: percentile(cheapTimes, 99), cheapSettledP99: percentile(settled, 99),
     }
   } finally {
     await stopServerProcesses(running)
@@ -174,7 +181,7 @@ export function printScaleOutBench(r: ScaleOutResult | null): void {
   }
   console.log(`${r.clients} 个买家连续 加入购物车 → 提交订单，每种配置 ${r.seconds} 秒，${r.shops} 家店；另有一个客户端每 20 ms 一次轻量读取`)
   for (const x of r.rows) {
-    console.log(`${x.name} (请求线程 ${x.workers || '默认'}): ${x.ordersPerSecond.toFixed(0)} 单/秒, 提交 p50 ${x.p50.toFixed(0)} ms, p99 ${x.p99.toFixed(0)} ms (${(x.p99 / Math.max(1, x.p50)).toFixed(1)}x p50), 应答 ${x.answered} / 已保存 ${x.stored}, 被拒 ${x.refused}, 无应答 ${x.noAnswer}; 轻量读取 p50 ${x.cheapP50.toFixed(1)} ms, p99 ${x.cheapP99.toFixed(1)} ms`)
+    console.log(`${x.name} (请求线程 ${x.workers || '默认'}): ${x.ordersPerSecond.toFixed(0)} 单/秒, 提交 p50 ${x.p50.toFixed(0)} ms, p99 ${x.p99.toFixed(0)} ms (${(x.p99 / Math.max(1, x.p50)).toFixed(1)}x p50), 应答 ${x.answered} / 已保存 ${x.stored}, 被拒 ${x.refused}, 无应答 ${x.noAnswer}; 轻量读取 p50 ${x.cheapP50.toFixed(1)} ms, p99 ${x.cheapP99.toFixed(1)} ms (第 1 秒起 ${x.cheapSettledP99.toFixed(1)} ms)`)
   }
   const rate = (name: string) => r.rows.find((x) => x.name === name)?.ordersPerSecond ?? 0
   const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-')

@@ -282,6 +282,12 @@ describe('handing calls to request workers', () => {
     t.record('third', 1)
     expect(t.size()).toBe(2)
     expect(t.isShort('third')).toBe(false)
+    // measured slow at first (workers just started), short again after one fast call
+    const cold = callTimes(25)
+    cold.record('count', 40)
+    expect(cold.isShort('count')).toBe(false)
+    cold.record('count', 4)
+    expect(cold.isShort('count')).toBe(true)
   })
 
   it('counts as fast the short kinds within twice the fastest kind\'s usual time, or within the fast limit', () => {

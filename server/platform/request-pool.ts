@@ -128,8 +128,13 @@ const RESCAN_EVERY = 50
 export const MAX_QUEUED = 5000
 /** Kinds of call whose times are kept; past it a new kind counts as long (callers choose the names). */
 export const MAX_KINDS = 1000
-/** How much one call moves a kind's usual time. */
+/**
+ * How much one call moves a kind's usual time: a slower call a quarter of the way, a faster one
+ * half. Calls of a kind measured slow (a burst on workers just started) wait behind the long ones,
+ * seconds under load, so a kind that is cheap again must not need several of them to be short.
+ */
 const TIME_WEIGHT = 0.25
+const FALL_WEIGHT = 0.5
 
 interface Call {
   id: number
@@ -198,7 +203,7 @@ export function callTimes(shortMs: number, maxKinds = MAX_KINDS, fastMs = FAST_C
       if (was === undefined) {
         if (times.size < maxKinds) times.set(kind, ms)
       } else {
-        times.set(kind, was + TIME_WEIGHT * (ms - was))
+        times.set(kind, was + (ms < was ? FALL_WEIGHT : TIME_WEIGHT) * (ms - was))
       }
       const usual = times.get(kind)
       if (usual === undefined) return
