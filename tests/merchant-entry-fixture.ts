@@ -25,6 +25,20 @@ export async function settle(ms = 0): Promise<void> {
   }
 }
 
+/**
+ * Settles until `busy` clears, letting real time pass between rounds: a recognition goes through the
+ * backend's upload route and file reads, real I/O that a busy machine can hold past any fixed
+ * number of fake-timer rounds.
+ */
+export async function settleWhile(busy: () => boolean, limitMs = 30_000): Promise<void> {
+  const end = performance.now() + limitMs
+  while (busy()) {
+    if (performance.now() > end) throw new Error(`still busy after ${limitMs} ms`)
+    await settle()
+    await new Promise((r) => setImmediate(r))
+  }
+}
+
 /** Uploads answered by the backend's own upload route, with the progress given. */
 export function serveUploads(tp: TestPlatform, progress: number[] = []): void {
   tp.network.respond(

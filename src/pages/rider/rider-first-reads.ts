@@ -4,6 +4,7 @@
 import { uni } from '@/platform'
 import type { FirstRead } from '@/platform/container'
 import { TOKEN_KEY } from '@/utils/login-keys'
+import { locationAuthorizedNow } from '@/utils/location-authorized'
 
 export const PAGE_SIZE = 10
 
@@ -14,7 +15,11 @@ export const readHall = (page: number): Promise<unknown> => riderCo().getPending
 /** The answers of the profile and of the hall's first page. */
 export type WorkbenchFirstReads = [profile: unknown, hall: unknown]
 
-/** Both reads, for a signed-in visitor only: a guest's would only fail on the missing token. */
+/**
+ * Both reads, for a signed-in visitor whose location the container already reports allowed: a
+ * guest's would only fail on the missing token, and a rider the entry check may still send away
+ * loads nothing (the page reads after the check instead).
+ */
 export const firstWorkbenchReads: FirstRead = () => {
-  if (uni.getStorageSync(TOKEN_KEY)) return Promise.all([readProfile(), readHall(1)])
+  if (uni.getStorageSync(TOKEN_KEY) && locationAuthorizedNow()) return Promise.all([readProfile(), readHall(1)])
 }

@@ -7,9 +7,13 @@ const calls: Array<{ method: string; args: unknown[] }> = []
 let answers: Record<string, (...args: any[]) => Promise<unknown>> = {}
 const storage = new Map<string, unknown>()
 let locationAllowed = true
+// what the container's authorize setting reports for location before any check runs
+let locationSetting: string | undefined = 'authorized'
 
 vi.mock('@/platform', () => ({
+  hasOp: (op: string) => op === 'getAppAuthorizeSetting',
   uni: {
+    getAppAuthorizeSetting: () => ({ locationAuthorized: locationSetting }),
     importObject: (name: string) =>
       new Proxy({}, {
         get: (_t, method: string) => (...args: unknown[]) => {
@@ -76,6 +80,7 @@ beforeEach(() => {
   answers = { getRiderProfile: () => Promise.resolve({ code: 200, data: { status: 'active', real_name: '后台' } }), getPendingOrders: () => Promise.resolve(hallPage('backend_task')) }
   storage.clear()
   locationAllowed = true
+  locationSetting = 'authorized'
 })
 
 describe('the first read the workbench opens with', () => {
@@ -88,6 +93,13 @@ describe('the first read the workbench opens with', () => {
     // the same call as the page's own first hall load
     expect(calls[1].args).toEqual([{ sourceTab: 'delivery', page: 1, pageSize: 10 }])
     await expect(read).resolves.toEqual([{ code: 200, data: { status: 'active', real_name: '后台' } }, hallPage('backend_task')])
+  })
+
+  it.each([['denied'], ['not determined'], [undefined]])('asks for nothing while the container reports location %s', (setting) => {
+    storage.set(TOKEN_KEY, 'token')
+    locationSetting = setting
+    expect(firstWorkbenchReads({})).toBeUndefined()
+    expect(calls).toEqual([])
   })
 })
 

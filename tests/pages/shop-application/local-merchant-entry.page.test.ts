@@ -5,7 +5,7 @@ import { createTestPlatform, type TestPlatform } from '../../support/test-platfo
 import { uni } from '@/platform'
 import { mountPage, type MountedPage } from '../../mount-page'
 import { scriptDialogs } from '../../script-dialogs'
-import { SAMPLE, VALID_ID, pick, serveUploads, settle, stations } from '../../merchant-entry-fixture'
+import { SAMPLE, VALID_ID, pick, serveUploads, settle, settleWhile, stations } from '../../merchant-entry-fixture'
 
 const ROUTE = 'pages/shop-application/local-merchant-entry'
 const DRAFT = 'local-merchant-entry-form-data'
@@ -37,7 +37,7 @@ async function type(field: string, value: string) {
 async function choose(tile: string, content: string) {
   pick(tp, content)
   await tap(`tile-${tile}`)
-  for (let i = 0; i < 20 && form().anyOcrLoading.value; i++) await settle()
+  await settleWhile(() => form().anyOcrLoading.value)
 }
 async function fill() {
   await tap('agreement')
