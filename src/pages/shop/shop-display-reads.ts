@@ -1,8 +1,10 @@
 // The storefront's reads of its first screen (the shop, its categories, its menu): the page's
 // loads, and the three together that the container starts with the page's code. Once the menu
 // has answered, the pictures of its first dishes are fetched at once, beside the page's own
-// start, instead of when their elements appear.
+// start, instead of when their elements appear. Each answer is kept as it comes, so a page whose
+// code came after them draws them in its first render.
 import { uni } from '@/platform'
+import { answerOf, keepAnswer } from '@/platform/container/read-answer'
 import { SHOP_DISPLAY_FIELDS, fieldProjection } from '@/domain/takeout/shop-fields'
 import { formatImageUrl } from '@/domain/media/image-url'
 import { warmImages } from '@/utils/warm-images'
@@ -63,7 +65,7 @@ export interface ShopFirstReads {
 export function startShopReads(shopId: string, warm: (urls: string[]) => void = warmImages): ShopFirstReads {
   const reads = {} as ShopFirstReads['reads']
   for (const name of Object.keys(SHOP_READS) as ShopReadName[]) {
-    const read = SHOP_READS[name](shopId)
+    const read = keepAnswer(SHOP_READS[name](shopId))
     // a failure is the page's to show when it takes the read; one it never takes is dropped
     read.catch(() => undefined)
     reads[name] = read
@@ -73,4 +75,13 @@ export function startShopReads(shopId: string, warm: (urls: string[]) => void = 
     () => undefined,
   )
   return { shopId, reads }
+}
+
+/**
+ * The answer of one of the first reads when it has already come for this shop, else undefined
+ * (not started, another shop's, still under way, or failed: the page reads it in its own way).
+ */
+export function answeredShopRead(first: ShopFirstReads | undefined, name: ShopReadName, shopId: string): ShopReadAnswer | undefined {
+  if (!first || first.shopId !== shopId) return undefined
+  return answerOf(first.reads[name])?.value
 }

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestPlatform, type TestPlatform } from '../../support/test-platform'
 import { seed } from '../../../server/seeds/seed'
-import { dishPicture, firstScreenPictures, menuSections, startShopReads } from '@/pages/shop/shop-display-reads'
+import { answeredShopRead, dishPicture, firstScreenPictures, menuSections, startShopReads, type ShopFirstReads } from '@/pages/shop/shop-display-reads'
+import { keepAnswer } from '@/platform/container/read-answer'
 import { formatImageUrl } from '@/domain/media/image-url'
 import { rowsOf } from '@/pages/shop/takeout-page-io'
 
@@ -65,5 +66,39 @@ describe('the first reads of the storefront', () => {
     await expect(started.reads.products).rejects.toBeTruthy()
     await new Promise((r) => setTimeout(r, 0))
     expect(warmed).toEqual([])
+  })
+})
+
+describe('a first read taken at once', () => {
+  const answer = { data: [{ _id: 'seed_shop_mifen' }] }
+  const first = (shop: Promise<unknown>, shopId = 'seed_shop_mifen'): ShopFirstReads =>
+    ({ shopId, reads: { shop, categories: new Promise(() => undefined), products: new Promise(() => undefined) } }) as unknown as ShopFirstReads
+  const failed = () => {
+    const p = keepAnswer(Promise.reject(new Error('网络错误')))
+    p.catch(() => undefined)
+    return p
+  }
+
+  it.each<[string, () => ShopFirstReads | undefined, string, boolean]>([
+    ['answered, for the shop asked about', () => first(keepAnswer(Promise.resolve(answer))), 'seed_shop_mifen', true],
+    ['answered, but for another shop', () => first(keepAnswer(Promise.resolve(answer)), 'seed_shop_other'), 'seed_shop_mifen', false],
+    ['still under way', () => first(keepAnswer(new Promise(() => undefined))), 'seed_shop_mifen', false],
+    ['failed', () => first(failed()), 'seed_shop_mifen', false],
+    ['answered but not kept as it came', () => first(Promise.resolve(answer)), 'seed_shop_mifen', false],
+    ['never started', () => undefined, 'seed_shop_mifen', false],
+  ])('%s: taken at once %s', async (_label, make, shopId, taken) => {
+    const reads = make()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(answeredShopRead(reads, 'shop', shopId)).toBe(taken ? answer : undefined)
+  })
+
+  it('is each read\'s own answer once the container\'s reads have come', async () => {
+    const tp = createTestPlatform()
+    seed(tp.cloud.backend.store, { now: Date.now() })
+    const started = startShopReads('seed_shop_mifen', () => undefined)
+    expect(answeredShopRead(started, 'products', 'seed_shop_mifen')).toBeUndefined()
+    const [shop, categories, products] = await Promise.all([started.reads.shop, started.reads.categories, started.reads.products])
+    expect([answeredShopRead(started, 'shop', 'seed_shop_mifen'), answeredShopRead(started, 'categories', 'seed_shop_mifen'), answeredShopRead(started, 'products', 'seed_shop_mifen')]).toEqual([shop, categories, products])
+    expect(rowsOf(answeredShopRead(started, 'products', 'seed_shop_mifen')!).length).toBeGreaterThan(0)
   })
 })
