@@ -4,7 +4,6 @@
 // start, instead of when their elements appear. Each answer is kept as it comes, so a page whose
 // code came after them draws them in its first render.
 import { uni } from '@/platform'
-import { answerOf, keepAnswer } from '@/platform/container/read-answer'
 import { SHOP_DISPLAY_FIELDS, fieldProjection } from '@/domain/takeout/shop-fields'
 import { formatImageUrl } from '@/domain/media/image-url'
 import { warmImages } from '@/utils/warm-images'
@@ -60,21 +59,24 @@ export function firstScreenPictures(categories: readonly Rec[], products: readon
 export interface ShopFirstReads {
   shopId: string
   reads: Record<ShopReadName, Promise<ShopReadAnswer>>
+  /** The answers come so far. */
+  answers: Partial<Record<ShopReadName, ShopReadAnswer>>
 }
 
 export function startShopReads(shopId: string, warm: (urls: string[]) => void = warmImages): ShopFirstReads {
   const reads = {} as ShopFirstReads['reads']
+  const answers: ShopFirstReads['answers'] = {}
   for (const name of Object.keys(SHOP_READS) as ShopReadName[]) {
-    const read = keepAnswer(SHOP_READS[name](shopId))
+    const read = SHOP_READS[name](shopId)
     // a failure is the page's to show when it takes the read; one it never takes is dropped
-    read.catch(() => undefined)
+    read.then((answer) => void (answers[name] = answer), () => undefined)
     reads[name] = read
   }
   Promise.all([reads.categories, reads.products]).then(
     ([c, p]) => warm(firstScreenPictures(rowsOf(c), rowsOf(p))),
     () => undefined,
   )
-  return { shopId, reads }
+  return { shopId, reads, answers }
 }
 
 /**
@@ -82,6 +84,5 @@ export function startShopReads(shopId: string, warm: (urls: string[]) => void = 
  * (not started, another shop's, still under way, or failed: the page reads it in its own way).
  */
 export function answeredShopRead(first: ShopFirstReads | undefined, name: ShopReadName, shopId: string): ShopReadAnswer | undefined {
-  if (!first || first.shopId !== shopId) return undefined
-  return answerOf(first.reads[name])?.value
+  return first && first.shopId === shopId ? first.answers[name] : undefined
 }

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestPlatform, type TestPlatform } from '../../support/test-platform'
 import { seed } from '../../../server/seeds/seed'
 import { answeredShopRead, dishPicture, firstScreenPictures, menuSections, startShopReads, type ShopFirstReads } from '@/pages/shop/shop-display-reads'
-import { keepAnswer } from '@/platform/container/read-answer'
 import { formatImageUrl } from '@/domain/media/image-url'
 import { rowsOf } from '@/pages/shop/takeout-page-io'
 
@@ -71,28 +70,19 @@ describe('the first reads of the storefront', () => {
 
 describe('a first read taken at once', () => {
   const answer = { data: [{ _id: 'seed_shop_mifen' }] }
-  const first = (shop: Promise<unknown>, shopId = 'seed_shop_mifen'): ShopFirstReads =>
-    ({ shopId, reads: { shop, categories: new Promise(() => undefined), products: new Promise(() => undefined) } }) as unknown as ShopFirstReads
-  const failed = () => {
-    const p = keepAnswer(Promise.reject(new Error('网络错误')))
-    p.catch(() => undefined)
-    return p
-  }
+  const first = (answers: ShopFirstReads['answers'], shopId = 'seed_shop_mifen'): ShopFirstReads =>
+    ({ shopId, reads: {}, answers }) as unknown as ShopFirstReads
 
-  it.each<[string, () => ShopFirstReads | undefined, string, boolean]>([
-    ['answered, for the shop asked about', () => first(keepAnswer(Promise.resolve(answer))), 'seed_shop_mifen', true],
-    ['answered, but for another shop', () => first(keepAnswer(Promise.resolve(answer)), 'seed_shop_other'), 'seed_shop_mifen', false],
-    ['still under way', () => first(keepAnswer(new Promise(() => undefined))), 'seed_shop_mifen', false],
-    ['failed', () => first(failed()), 'seed_shop_mifen', false],
-    ['answered but not kept as it came', () => first(Promise.resolve(answer)), 'seed_shop_mifen', false],
-    ['never started', () => undefined, 'seed_shop_mifen', false],
-  ])('%s: taken at once %s', async (_label, make, shopId, taken) => {
-    const reads = make()
-    await new Promise((r) => setTimeout(r, 0))
-    expect(answeredShopRead(reads, 'shop', shopId)).toBe(taken ? answer : undefined)
+  it.each<[string, ShopFirstReads | undefined, boolean]>([
+    ['answered, for the shop asked about', first({ shop: answer } as ShopFirstReads['answers']), true],
+    ['answered, but for another shop', first({ shop: answer } as ShopFirstReads['answers'], 'seed_shop_other'), false],
+    ['another read answered, not this one', first({ products: answer } as ShopFirstReads['answers']), false],
+    ['never started', undefined, false],
+  ])('%s: taken at once %s', (_label, reads, taken) => {
+    expect(answeredShopRead(reads, 'shop', 'seed_shop_mifen')).toBe(taken ? answer : undefined)
   })
 
-  it('is each read\'s own answer once the container\'s reads have come', async () => {
+  it('holds each read\'s own answer once it has come, and none of a read that failed', async () => {
     const tp = createTestPlatform()
     seed(tp.cloud.backend.store, { now: Date.now() })
     const started = startShopReads('seed_shop_mifen', () => undefined)
@@ -100,5 +90,10 @@ describe('a first read taken at once', () => {
     const [shop, categories, products] = await Promise.all([started.reads.shop, started.reads.categories, started.reads.products])
     expect([answeredShopRead(started, 'shop', 'seed_shop_mifen'), answeredShopRead(started, 'categories', 'seed_shop_mifen'), answeredShopRead(started, 'products', 'seed_shop_mifen')]).toEqual([shop, categories, products])
     expect(rowsOf(answeredShopRead(started, 'products', 'seed_shop_mifen')!).length).toBeGreaterThan(0)
+    tp.cloud.useTransport(async () => ({ status: 500, json: async () => ({ error: { code: 'SYSTEM_ERROR', message: '服务器内部错误' } }) }))
+    const failing = startShopReads('seed_shop_mifen', () => undefined)
+    await expect(failing.reads.shop).rejects.toBeTruthy()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(answeredShopRead(failing, 'shop', 'seed_shop_mifen')).toBeUndefined()
   })
 })
