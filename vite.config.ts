@@ -125,12 +125,14 @@ function routeOfPageFile(id: string): string | null {
   const page = /\/src\/(pages\/.+)\.vue$/.exec(file)
   return page ? page[1] : null
 }
+const deepPageFiles = new Set<string>()
 function deepPagePreload(): Plugin {
   return {
     name: 'deep-page-preload',
     apply: 'build',
     // after startupFileSet has filled its set, before Vite writes the preload lists
     generateBundle(_options, bundle) {
+      deepPageFiles.clear()
       type Chunk = Extract<(typeof bundle)[string], { type: 'chunk' }>
       const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
       const closure = (c: Chunk | undefined, js: string[], css: string[]) => {
@@ -156,6 +158,7 @@ function deepPagePreload(): Plugin {
         closure(c, js, css)
         closure(glyphs, js, css)
         closure(dialog, js, css)
+        for (const f of js) deepPageFiles.add(f)
         this.emitFile({
           type: 'asset',
           fileName: `${PAGE_PRELOAD_DIR}/${route}.json`,
@@ -166,8 +169,32 @@ function deepPagePreload(): Plugin {
   }
 }
 
+// A deep address's files (the route table, the page and what it imports) are compiled whole by
+// the browser as they stream in, on a thread of their own, instead of function by function on the
+// page's thread as its first render calls them: every function of a page's first screen runs
+// then. V8 reads the hint from a file's first line; a browser without it sees a comment. The
+// start-up's files are left as they are (the home page calls only part of them). Put in after the
+// names are hashed: a copy cached without it runs the same.
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+function eagerCompileHints(): Plugin {
+  return {
+    name: 'eager-compile-hints',
+    apply: 'build',
+    // after deepPagePreload has listed the deep addresses' files and Vite has put in its own first lines
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const f of deepPageFiles) {
+          const c = bundle[f]
+          if (c?.type === 'chunk' && !c.code.startsWith(EAGER_COMPILE_HINT)) c.code = EAGER_COMPILE_HINT + c.code
+        }
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), packagedStatic(), entryPagePreload(), startupFileSet(), deepPagePreload()],
+  plugins: [vue(), packagedStatic(), entryPagePreload(), startupFileSet(), deepPagePreload(), eagerCompileHints()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Page styles may use the phone's rpx unit; it becomes calc(n * var(--rpx)).
   css: { postcss: { plugins: [rpxPostcssPlugin()] } },
