@@ -48,3 +48,44 @@ describe('a page opened by its address', () => {
     await top(page).locator('[data-role="feed-card"]').first().waitFor({ timeout: 10000 })
   })
 })
+
+describe('the rider workbench opened by its address', () => {
+  // Notes, for each request, whether the page's own tabs were drawn when it went out.
+  const watchCalls = () => {
+    const w = globalThis as any
+    w.__calls = []
+    const fetch0 = w.fetch
+    w.fetch = (input: unknown, init?: { body?: unknown }) => {
+      w.__calls.push({ url: String(input instanceof Request ? input.url : input), drawn: !!document.querySelector('[data-test="tab-hall"]') })
+      return fetch0(input, init)
+    }
+  }
+  const callsOf = (p: Page, method: string) =>
+    p.evaluate((m) => ((globalThis as any).__calls as Array<{ url: string; drawn: boolean }>).filter((c) => c.url.includes(m)).map((c) => c.drawn), method)
+
+  it.each([
+    ['asks for the profile and the hall beside its code when the browser kept the location grant', true],
+    ['leaves them to the page, behind its entry check, when it did not', false],
+  ])('%s', async (_name, granted) => {
+    const page = await loggedInPhone(browser, contexts, 'rider')
+    if (granted) {
+      await page.context().setGeolocation({ latitude: 27.9478, longitude: 109.5968 })
+      await page.context().grantPermissions(['geolocation'])
+    }
+    await page.goto('about:blank')
+    await page.addInitScript(watchCalls)
+    await page.goto('/#/pages/rider/rider-home')
+    if (granted) {
+      await top(page).locator('[data-test="tab-hall"]').first().waitFor({ timeout: 20000 })
+      await expect.poll(() => callsOf(page, 'getPendingOrders')).not.toEqual([])
+      // before the page's code had drawn anything
+      expect((await callsOf(page, 'getPendingOrders'))[0]).toBe(false)
+      expect((await callsOf(page, 'getRiderProfile'))[0]).toBe(false)
+    } else {
+      // the entry check explains the location it needs; nothing of the rider's was read before it
+      await page.getByText('骑手工作台定位权限说明').first().waitFor({ timeout: 20000 })
+      expect(await callsOf(page, 'getPendingOrders')).toEqual(expect.not.arrayContaining([false]))
+      expect(await callsOf(page, 'getRiderProfile')).toEqual(expect.not.arrayContaining([false]))
+    }
+  })
+})
