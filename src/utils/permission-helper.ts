@@ -14,7 +14,6 @@ import { requireLogin } from './login-state'
 import { getOriginalImageUrl } from './image-cache'
 import { stripImageProcessing } from '../domain/media/image-url'
 import { CHAT_PAGE_MARK, RIDER_HOME_MARK, areNotificationsEnabled, isIosDevice } from './permission-gates'
-import { isAuthorizedStatus, locationAuthorizedNow } from './location-authorized'
 
 // The gates themselves are installed at launch by permission-gates, which loads this module with
 // the first gated call.
@@ -158,6 +157,7 @@ export const SDK_SCOPED_STORAGE = 29
 export const SDK_RUNTIME_NOTIFICATIONS = 33
 
 const PERMISSION_GRANTED = 0
+const AUTHORIZED_STATUSES = ['authorized', 'limited', 'authorizedalways', 'authorizedwheninuse']
 const MEDIA_KEYS: readonly string[] = ['camera', 'album', 'camera_album', 'microphone']
 
 export const PREVIEW_IMAGES_KEY = '__vq_preview_images__'
@@ -361,7 +361,9 @@ export function recordMediaDenial(key: PermissionKeyInput, reason: unknown, andr
 
 // ---- system checks -----------------------------------------------------------------------
 
-export { isAuthorizedStatus }
+export function isAuthorizedStatus(value: unknown): boolean {
+  return typeof value === 'string' && AUTHORIZED_STATUSES.includes(value.toLowerCase())
+}
 
 export function readAuthorizeStatus(key: PermissionKeyInput): string {
   const s = authorizeSetting()
@@ -464,7 +466,7 @@ export function getAndroidSdkLevel(): number {
 
 export function hasLocationPermission(): boolean {
   try {
-    if (locationAuthorizedNow()) return true
+    if (isAuthorizedStatus(readAuthorizeStatus('location'))) return true
     if (isIosDevice()) return false
     if (isAndroid()) return checkAndroidPermissions(LOCATION_PERMISSIONS, 'any')
     return false

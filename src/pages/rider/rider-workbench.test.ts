@@ -95,7 +95,7 @@ describe('the first read the workbench opens with', () => {
     await expect(read).resolves.toEqual([{ code: 200, data: { status: 'active', real_name: '后台' } }, hallPage('backend_task')])
   })
 
-  it.each([['denied'], ['not determined'], [undefined]])('asks for nothing while the container reports location %s', (setting) => {
+  it.each([['denied'], ['not determined'], ['limited'], [undefined]])('asks for nothing while the container reports location %s', (setting) => {
     storage.set(TOKEN_KEY, 'token')
     locationSetting = setting
     expect(firstWorkbenchReads({})).toBeUndefined()
