@@ -8,6 +8,7 @@
 //
 //   node --import tsx bench/scale-out-bench.ts           200 buyers, 20 s a configuration (~4 minutes)
 //   node --import tsx bench/scale-out-bench.ts --small   5 s a configuration, without the row lacking workers (~2–3 minutes)
+//   BENCH_SHOPS=40 …                                      the buyers spread over 40 shops instead of 4
 
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -43,7 +44,8 @@ export interface ScaleRow {
 
 export interface ScaleOutResult { clients: number; seconds: number; shops: number; rows: ScaleRow[] }
 
-const SHOPS = 4
+/** Shops the buyers order in (BENCH_SHOPS asks for more: whether one shop's rows are what limits). */
+const SHOPS = Math.min(200, Math.max(1, Math.floor(Number(process.env.BENCH_SHOPS)) || 4))
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0
 
 interface Order { item: typeof ITEM; submit: typeof SUBMIT; total: number }
