@@ -34,7 +34,7 @@
 // of it fails, it rolls back, and the whole fn runs again, a bounded number of times after a
 // jittered pause; then the call fails with UNAVAILABLE. Every transaction (a single-call write too)
 // holds one database-wide advisory lock in shared mode; one that lost SERIAL_AFTER times takes it
-// exclusively for its further runs, so it runs alone and a busy database cannot starve it: only a
+// exclusively for its last run, so it runs alone and a busy database cannot starve it: only a
 // body that fails even alone reaches the bound. So fn must be safe to run again: effects
 // outside the store belong after it returns. `keys` names hot records (a shop's daily counter):
 // their session advisory locks are taken before the snapshot and released after the end, so
@@ -93,9 +93,11 @@ const ALL_KINDS = K_NULL | K_BOOL | K_NUM | K_STR | K_OBJ | K_ARR
 export const MAX_TRANSACTION_ATTEMPTS = 10
 /**
  * Lost races after which a transaction's further runs go alone: it takes the database-wide lock
- * exclusively, so no other transaction or write runs beside it and it cannot lose again.
+ * exclusively, so no other transaction or write runs beside it and it cannot lose again. Only its
+ * last run: a run alone first waits for every transaction of every server and holds all of them
+ * back, and under load those stops cost more orders than the lost races they spare.
  */
-export const SERIAL_AFTER = 4
+export const SERIAL_AFTER = MAX_TRANSACTION_ATTEMPTS - 1
 /** unique_violation (a catalog index), duplicate_table, duplicate_object (the table's row type). */
 const RACY_DDL_CODES = new Set(['23505', '42P07', '42710'])
 
