@@ -60,6 +60,20 @@ describe('the rider workbench opened by its address', () => {
       return fetch0(input, init)
     }
   }
+  const lateLocationAnswer = () => {
+    const permissions = navigator.permissions
+    const query = permissions.query.bind(permissions)
+    permissions.query = (d: PermissionDescriptor) =>
+      d.name !== 'geolocation'
+        ? query(d)
+        : new Promise((resolve, reject) => {
+            new PerformanceObserver((list, seen) => {
+              if (!list.getEntries().some((e) => /\/routes-[^/]*\.js$/.test(e.name))) return
+              seen.disconnect()
+              setTimeout(() => query(d).then(resolve, reject))
+            }).observe({ type: 'resource', buffered: true })
+          })
+  }
   const callsOf = (p: Page, method: string) =>
     p.evaluate((m) => ((globalThis as any).__calls as Array<{ url: string; drawn: boolean }>).filter((c) => c.url.includes(m)).map((c) => c.drawn), method)
 
@@ -74,6 +88,8 @@ describe('the rider workbench opened by its address', () => {
     }
     await page.goto('about:blank')
     await page.addInitScript(watchCalls)
+    // A busy browser: its answer on the location grant comes only after the route table's code.
+    if (granted) await page.addInitScript(lateLocationAnswer)
     await page.goto('/#/pages/rider/rider-home')
     if (granted) {
       await top(page).locator('[data-test="tab-hall"]').first().waitFor({ timeout: 20000 })

@@ -23,8 +23,12 @@ for (const op of ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab'] as const)
   wrapOp(op, (original) => ((o: never) => boot.whole().then(() => original(o), () => original(o))) as typeof original)
 }
 
-// An address in the bar (a reload on a deeper page) opens that page at launch: it needs the table.
-const table = location.hash.length > 1 ? boot.whole().catch(() => boot.table) : Promise.resolve(boot.table)
+// An address in the bar (a reload on a deeper page) opens that page at launch: it needs the table,
+// and the browser's answers on the permissions, by which the page's first read may go.
+const table =
+  location.hash.length > 1
+    ? Promise.all([boot.whole().catch(() => boot.table), platform.ops.whenAuthorizeSettingKnown?.()]).then(([t]) => t)
+    : Promise.resolve(boot.table)
 table
   .then((t) => bootContainer({ table: t, app: App, el: '#app' }))
   .catch((e) => {

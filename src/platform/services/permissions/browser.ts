@@ -1,10 +1,10 @@
-// Permissions in the browser: the Permissions API for states, and the web's own prompts
-// (getUserMedia, geolocation, Notification.requestPermission) for requests.
-import { defineOp, OpFailure } from '../../core'
+// Permissions in the browser: the Permissions API for states; the web's own prompts for requests
+// (browser-ask.ts).
+import { defineOp } from '../../core'
 import type { PlatformContext, ServiceModule } from '../../ops'
 import type { AppAuthorizeSetting, AuthorizeKind, AuthorizeStatus } from './types'
 
-const NOT_AVAILABLE = 'not available on this device'
+export const NOT_AVAILABLE = 'not available on this device'
 
 export function statusFromPermissionState(state: string | undefined): AuthorizeStatus {
   if (state === 'granted') return 'authorized'
@@ -19,25 +19,28 @@ const QUERY_NAMES: Partial<Record<AuthorizeKind, string>> = {
   location: 'geolocation',
 }
 
-export function createBrowserPermissions(ctx: PlatformContext): ServiceModule<undefined> {
-  const known: Partial<Record<AuthorizeKind, AuthorizeStatus>> = {}
+export type KnownStatuses = Partial<Record<AuthorizeKind, AuthorizeStatus>>
 
+export function createBrowserPermissions(ctx: PlatformContext): ServiceModule<undefined> {
+  const known: KnownStatuses = {}
   // The Permissions API answers asynchronously; the synchronous settings read the last answer.
-  if (typeof navigator !== 'undefined' && typeof navigator.permissions?.query === 'function') {
-    for (const [kind, name] of Object.entries(QUERY_NAMES) as Array<[AuthorizeKind, string]>) {
-      navigator.permissions
-        .query({ name: name as PermissionName })
-        .then((st) => {
-          known[kind] = statusFromPermissionState(st.state)
-          st.onchange = () => {
-            known[kind] = statusFromPermissionState(st.state)
-          }
-        })
-        .catch(() => {
-          // this browser cannot tell; the kind stays "not determined" until asked
-        })
-    }
-  }
+  const asked =
+    typeof navigator !== 'undefined' && typeof navigator.permissions?.query === 'function'
+      ? Promise.all(
+          (Object.entries(QUERY_NAMES) as Array<[AuthorizeKind, string]>).map(([kind, name]) =>
+            navigator.permissions.query({ name: name as PermissionName }).then(
+              (st) => {
+                const read = () => (known[kind] = statusFromPermissionState(st.state))
+                read()
+                st.onchange = read
+              },
+              () => {
+                // this browser cannot tell; the kind stays "not determined" until asked
+              },
+            ),
+          ),
+        )
+      : undefined
 
   const notificationStatus = (): AuthorizeStatus =>
     typeof Notification === 'undefined' ? 'config error' : statusFromPermissionState(Notification.permission)
@@ -56,58 +59,13 @@ export function createBrowserPermissions(ctx: PlatformContext): ServiceModule<un
     locationAuthorized: navigator.geolocation ? known.location ?? 'not determined' : 'config error',
   })
 
-  async function askMedia(kind: 'camera' | 'microphone'): Promise<AuthorizeStatus> {
-    if (typeof navigator.mediaDevices?.getUserMedia !== 'function') throw new OpFailure(NOT_AVAILABLE)
-    try {
-      const stream = await navigator.mediaDevices.getUserMedia(kind === 'camera' ? { video: true } : { audio: true })
-      for (const t of stream.getTracks()) t.stop()
-      known[kind] = 'authorized'
-    } catch (e) {
-      const name = e instanceof DOMException ? e.name : ''
-      if (name === 'NotAllowedError' || name === 'SecurityError') known[kind] = 'denied'
-      else throw new OpFailure(e instanceof Error ? e.message || name : String(e))
-    }
-    return known[kind]!
-  }
-
-  function askLocation(): Promise<AuthorizeStatus> {
-    if (!navigator.geolocation) throw new OpFailure(NOT_AVAILABLE)
-    return new Promise((resolve) => {
-      navigator.geolocation.getCurrentPosition(
-        () => resolve((known.location = 'authorized')),
-        (err) => {
-          // Only a refusal says anything about the permission; no fix still means allowed.
-          known.location = err.code === err.PERMISSION_DENIED ? 'denied' : 'authorized'
-          resolve(known.location)
-        },
-        { timeout: 30000, maximumAge: 600000 },
-      )
-    })
-  }
-
   return {
     ops: {
       getAppAuthorizeSetting: setting,
+      whenAuthorizeSettingKnown: () => asked,
+      // The prompts' code comes with the first request: a start asks for none.
       requestAppAuthorization: defineOp('requestAppAuthorization', async ({ kind }: { kind: AuthorizeKind }) => {
-        let status: AuthorizeStatus
-        switch (kind) {
-          case 'camera':
-          case 'microphone':
-            status = await askMedia(kind)
-            break
-          case 'location':
-            status = await askLocation()
-            break
-          case 'notification':
-            if (typeof Notification === 'undefined') throw new OpFailure(NOT_AVAILABLE)
-            status = statusFromPermissionState(await Notification.requestPermission())
-            break
-          case 'album':
-            status = 'authorized'
-            break
-          default:
-            throw new OpFailure(NOT_AVAILABLE)
-        }
+        const status = await (await import('./browser-ask')).askAuthorization(kind, known)
         ctx.log.debug('[权限]', `${kind} 授权结果 ${status}`)
         return { status, errMsg: 'requestAppAuthorization:ok' }
       }),

@@ -55,6 +55,8 @@ declare module '../../ops' {
   interface OpTable {
     /** Optional: one status per kind, as the system settings show them. */
     getAppAuthorizeSetting?(): AppAuthorizeSetting
+    /** Optional, a device whose settings answer asynchronously (the browser): resolves once getAppAuthorizeSetting tells what the system said. */
+    whenAuthorizeSettingKnown?(): Promise<unknown> | undefined
     /** Asks the user for one kind where the device can (browser: camera, microphone, location, notification). */
     requestAppAuthorization: AsyncOp<{ kind: AuthorizeKind }, { status: AuthorizeStatus; errMsg: string }>
     /** Optional, Android: the container's permission check of one permission name. */
