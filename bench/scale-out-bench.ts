@@ -11,7 +11,7 @@
 //   BENCH_SHOPS=40 …                                      the buyers spread over 40 shops instead of 4
 
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { cpus, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { TOKEN_HEADER } from '../src/platform/cloud/protocol'
@@ -40,12 +40,26 @@ export interface ScaleRow {
   cheapP99: number
   /** The cheap read's p99 from the load's first second on (its start is a burst on workers just started). */
   cheapSettledP99: number
+  /** The machine's cores busy during the load (servers, database and load alike), and their time per order answered. */
+  busyCores: number
+  cpuMsPerOrder: number
 }
 
 export interface ScaleOutResult { clients: number; seconds: number; shops: number; rows: ScaleRow[] }
 
 /** Shops the buyers order in (BENCH_SHOPS asks for more: whether one shop's rows are what limits). */
 const SHOPS = Math.min(200, Math.max(1, Math.floor(Number(process.env.BENCH_SHOPS)) || 4))
+/** Busy and total core-milliseconds of the machine since it started. */
+function machineCpu(): { busy: number; total: number } {
+  let busy = 0
+  let total = 0
+  for (const { times } of cpus()) {
+    const all = times.user + times.nice + times.sys + times.idle + times.irq
+    total += all
+    busy += all - times.idle
+  }
+  return { busy, total }
+}
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0
 
 interface Order { item: typeof ITEM; submit: typeof SUBMIT; total: number }
@@ -109,6 +123,7 @@ async function runConfig(name: string, setup: Setup, servers: number, workers: s
     // buyer i orders on server i mod servers, in the shops in turn on each server
     const mine = (s: number) => tokens.map((t, i) => ({ t, i })).filter(({ i }) => i % servers === s)
     const durationMs = seconds * 1000
+    const cpu0 = machineCpu()
     const [cheap, ...loads] = await Promise.all([
       load({ base: urls[0], mode: 'cheap', durationMs }),
       ...urls.map((base, s) => load({
@@ -117,6 +132,7 @@ async function runConfig(name: string, setup: Setup, servers: number, workers: s
         orders: mine(s).map(({ i }) => orders[Math.floor(i / servers) % orders.length]),
       })),
     ])
+    const cpu1 = machineCpu()
     const sum = (k: string) => loads.reduce((n, l) => n + (l.counts[k] ?? 0), 0)
     const submits = loads.flatMap((l) => l.samples.submit ?? []).sort((a, b) => a - b)
     const cheapInOrder = cheap.samples.cheap ?? []
@@ -131,6 +147,8 @@ async function runConfig(name: string, setup: Setup, servers: number, workers: s
       ordersPerSecond: answered / took, p50: percentile(submits, 50), p99: percentile(submits, 99),
       answered, stored: store.count('user_orders', { op: 'in', field: 'user_id', values: buyerIds }), refused: sum('failed'), noAnswer: sum('errors'),
       cheapP50: percentile(cheapTimes, 50), cheapP99: percentile(cheapTimes, 99), cheapSettledP99: percentile(settled, 99),
+      busyCores: ((cpu1.busy - cpu0.busy) / Math.max(1, cpu1.total - cpu0.total)) * cpus().length,
+      cpuMsPerOrder: (cpu1.busy - cpu0.busy) / Math.max(1, answered),
     }
   } finally {
     await stopServerProcesses(running)
@@ -183,9 +201,15 @@ export function printScaleOutBench(r: ScaleOutResult | null): void {
   }
   console.log(`${r.clients} 个买家连续 加入购物车 → 提交订单，每种配置 ${r.seconds} 秒，${r.shops} 家店；另有一个客户端每 20 ms 一次轻量读取`)
   for (const x of r.rows) {
-    console.log(`${x.name} (请求线程 ${x.workers || '默认'}): ${x.ordersPerSecond.toFixed(0)} 单/秒, 提交 p50 ${x.p50.toFixed(0)} ms, p99 ${x.p99.toFixed(0)} ms (${(x.p99 / Math.max(1, x.p50)).toFixed(1)}x p50), 应答 ${x.answered} / 已保存 ${x.stored}, 被拒 ${x.refused}, 无应答 ${x.noAnswer}; 轻量读取 p50 ${x.cheapP50.toFixed(1)} ms, p99 ${x.cheapP99.toFixed(1)} ms (第 1 秒起 ${x.cheapSettledP99.toFixed(1)} ms)`)
+    console.log(`${x.name} (请求线程 ${x.workers || '默认'}): ${x.ordersPerSecond.toFixed(0)} 单/秒, 提交 p50 ${x.p50.toFixed(0)} ms, p99 ${x.p99.toFixed(0)} ms (${(x.p99 / Math.max(1, x.p50)).toFixed(1)}x p50), 应答 ${x.answered} / 已保存 ${x.stored}, 被拒 ${x.refused}, 无应答 ${x.noAnswer}; 轻量读取 p50 ${x.cheapP50.toFixed(1)} ms, p99 ${x.cheapP99.toFixed(1)} ms (第 1 秒起 ${x.cheapSettledP99.toFixed(1)} ms); 整机忙 ${x.busyCores.toFixed(1)} / ${cpus().length} 核, 每单 ${x.cpuMsPerOrder.toFixed(1)} 核·毫秒`)
   }
   const rate = (name: string) => r.rows.find((x) => x.name === name)?.ordersPerSecond ?? 0
+  // What this one machine could carry at all: its cores over one PostgreSQL server's cost per order.
+  const onePg = r.rows.find((x) => x.name === 'PostgreSQL, 1 台')
+  if (onePg && onePg.cpuMsPerOrder > 0) {
+    const ceiling = (cpus().length * 1000) / onePg.cpuMsPerOrder
+    console.log(`本机上限: ${cpus().length} 核 / 每单 ${onePg.cpuMsPerOrder.toFixed(1)} 核·毫秒 ≈ ${ceiling.toFixed(0)} 单/秒，即 1 台的 ${(ceiling / Math.max(1, onePg.ordersPerSecond)).toFixed(2)}x（服务器、数据库与压测同在一台机器上）`)
+  }
   const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-')
   const [one, two, four] = [1, 2, 4].map((n) => rate(`PostgreSQL, ${n} 台`))
   console.log(`扩展比: 2 台 / 1 台 ${ratio(two!, one!)}x (目标 ≥ 1.8), 4 台 / 1 台 ${ratio(four!, one!)}x (目标 ≥ 3), 4 台 / 2 台 ${ratio(four!, two!)}x; ` +

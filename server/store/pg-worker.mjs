@@ -100,10 +100,12 @@ async function handle(msg) {
   }
 }
 
-// The calling thread's next request usually follows within microseconds (the next query of the
-// same piece of work): look for it for a moment before going back to the event loop, whose
-// wake-up by a posted message costs more than a small query.
+// In a transaction (from its locks to its end) the calling thread's next statement usually follows
+// within microseconds, and the transaction holds its locks meanwhile: look for it for a moment before going back to the
+// event loop, whose wake-up by a posted message costs more than a small query. Elsewhere the wait
+// would only burn a core that the server's other threads need.
 const LINGER_MS = 0.3
+const lingersAfter = (msg) => msg.linger === true && !/^\s*(COMMIT|ROLLBACK)\s*(;|$)/i.test(msg.sql)
 
 function serve(msg) {
   handle(msg).then(
@@ -116,6 +118,7 @@ function serve(msg) {
       reply({ ok: false, error: e })
     },
   ).then(() => {
+    if (!lingersAfter(msg)) return
     const until = performance.now() + LINGER_MS
     while (performance.now() < until) {
       const next = receiveMessageOnPort(port)

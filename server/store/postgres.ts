@@ -421,6 +421,8 @@ class PostgresEngine implements PostgresStore {
   private readonly tables = new Set<string>()
   private readonly kinds = new Map<string, Map<string, number>>()
   private depth = 0
+  /** Inside a transaction of its own, from its locks to its end: the connection lingers for the next statement. */
+  private inRun = false
   private closed = false
   /** Set once the open transaction lost a race: it can only roll back. */
   private doomed: ConflictError | null = null
@@ -463,7 +465,7 @@ class PostgresEngine implements PostgresStore {
   private send(sql: string, params: unknown[], racyDdl: boolean, several: boolean): { rows: unknown[][]; count: number } {
     if (this.closed) throw new StoreError('INVALID_ACTION', '存储已关闭')
     if (this.doomed && this.depth > 0) throw this.doomed
-    const a = this.bridge.call({ op: 'query', sql, params, several, inTransaction: this.depth > 0 })
+    const a = this.bridge.call({ op: 'query', sql, params, several, inTransaction: this.depth > 0, linger: this.inRun })
     if (a.ok) return { rows: a.rows ?? [], count: a.count ?? 0 }
     const e = a.error!
     // Two servers creating the same table or index at once: the other one won (its catalog row,
@@ -586,6 +588,15 @@ class PostgresEngine implements PostgresStore {
   /** fn in a savepoint inside the open transaction, or in a transaction of its own, run again after a lost race. */
   private run<T>(fn: () => T, keys: readonly string[] = [], rows = false): T {
     if (this.depth > 0) return this.nested(fn)
+    this.inRun = true
+    try {
+      return this.runOnce(fn, keys, rows)
+    } finally {
+      this.inRun = false
+    }
+  }
+
+  private runOnce<T>(fn: () => T, keys: readonly string[], rows: boolean): T {
     const wanted = new Set(keys)
     let held: Set<string> | null = null
     let alone = false
