@@ -117,6 +117,7 @@ describe('the local-service back office', () => {
     const { context: outsider, page: reader } = await newPhone(browser)
     contexts.push(outsider)
     await reader.goto('/')
+    await reader.waitForFunction(() => !!(globalThis as any).__VELMORA__?.uni)
     const listed = await reader.evaluate(async () => {
       const { uni } = (globalThis as any).__VELMORA__
       const res = await uni.importObject('local-service-co', { customUI: true }).getCategories()

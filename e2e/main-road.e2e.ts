@@ -228,7 +228,9 @@ describe('the takeaway main road', () => {
       const d = new Date(backendNow() + (8 + offsetHours) * 3600000)
       return `${String(d.getUTCHours()).padStart(2, '0')}:${String(d.getUTCMinutes()).padStart(2, '0')}`
     }
-    store().update('shop-all-config', eq('_id', SHOP), { businessStatus: '营业中', businessHours: null, business_hours: `${hm(2)}-${hm(3)}` })
+    // read once: a minute may turn between the write and the checks
+    const [opens, closes] = [hm(2), hm(3)]
+    store().update('shop-all-config', eq('_id', SHOP), { businessStatus: '营业中', businessHours: null, business_hours: `${opens}-${closes}` })
     const c = customer.page
     const m = merchant.page
     await loginByPassword(c, 'customer', E2E_PASSWORDS.customer)
@@ -238,7 +240,7 @@ describe('the takeaway main road', () => {
     const shopCard = top(c).locator(`[data-test="shop-card"][data-shop="${SHOP}"]`)
     await expect.poll(async () => (await shopCard.locator('.veil').textContent()) ?? '', { timeout: 15000 }).toContain('休息中')
     // 今天 or 明天 by where the hours fall.
-    expect(await shopCard.locator('.veil').textContent()).toContain(`${hm(2).replace(/^0/, '')}营业`)
+    expect(await shopCard.locator('.veil').textContent()).toContain(`${opens.replace(/^0/, '')}营业`)
 
     await nav(c, `/pages/shop/shop-display?shopId=${SHOP}`)
     await expect.poll(() => routeOf(c)).toBe('pages/shop/shop-display')

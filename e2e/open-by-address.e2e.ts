@@ -49,6 +49,36 @@ describe('a page opened by its address', () => {
   })
 })
 
+describe('a navigation asked for while a page opened by its address is starting', () => {
+  // The browser answers on the permissions only when the test says so, after the route table.
+  const heldPermissions = () => {
+    const w = globalThis as any
+    const permissions = navigator.permissions
+    const query = permissions.query.bind(permissions)
+    const held: Array<() => void> = []
+    w.__answerPermissions = () => held.splice(0).forEach((go) => go())
+    permissions.query = (d: PermissionDescriptor) => new Promise((resolve, reject) => held.push(() => query(d).then(resolve, reject)))
+  }
+
+  it('waits for the start and then opens its page', async () => {
+    const page = await loggedInPhone(browser, contexts, 'customer')
+    await page.goto('about:blank')
+    await page.addInitScript(heldPermissions)
+    await page.goto(`/#/pages/shop/shop-display?shopId=${SHOP}`)
+    await page.waitForFunction(() => !!(globalThis as any).__VELMORA__?.uni)
+    await page.evaluate(() => {
+      const w = globalThis as any
+      w.__navigated = w.__VELMORA__.uni.navigateTo({ url: '/pages/food/food' }).then(() => 'ok', (e: { errMsg?: string }) => e?.errMsg ?? String(e))
+    })
+    // the route table is in, and its code has had its turn
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/routes-[^/]*\.js$/.test(e.name)))
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 50)))
+    await page.evaluate(() => (globalThis as any).__answerPermissions())
+    expect(await page.evaluate(() => (globalThis as any).__navigated)).toBe('ok')
+    await expect.poll(() => routes(page)).toEqual([HOME, 'pages/shop/shop-display', 'pages/food/food'])
+  })
+})
+
 describe('the rider workbench opened by its address', () => {
   // Notes, for each request, whether the page's own tabs were drawn when it went out.
   const watchCalls = () => {

@@ -19,10 +19,6 @@ const boot = createBootTable(
   () => import('./pages/Shouye/Shouye.vue'),
   () => import('./routes').then((m) => m.routeTable),
 )
-for (const op of ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab'] as const) {
-  wrapOp(op, (original) => ((o: never) => boot.whole().then(() => original(o), () => original(o))) as typeof original)
-}
-
 // An address in the bar (a reload on a deeper page) opens that page at launch: it needs the table,
 // and the browser's answers on the permissions, by which the page's first read may go.
 const table =
@@ -34,3 +30,9 @@ table
   .catch((e) => {
     console.error('[启动] 页面容器启动失败:', e)
   })
+// A navigation waits for the whole table, and for the container's start, which on a deeper address
+// may come after the table.
+const ready = Promise.all([boot.whole().catch(() => undefined), table])
+for (const op of ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab'] as const) {
+  wrapOp(op, (original) => ((o: never) => ready.then(() => original(o))) as typeof original)
+}
