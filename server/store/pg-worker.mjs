@@ -101,9 +101,9 @@ async function handle(msg) {
 }
 
 // In a transaction (from its locks to its end) the calling thread's next statement usually follows
-// within microseconds, and the transaction holds its locks meanwhile: look for it for a moment before going back to the
-// event loop, whose wake-up by a posted message costs more than a small query. Elsewhere the wait
-// would only burn a core that the server's other threads need.
+// within microseconds, and the transaction holds its locks meanwhile: look for it for a moment
+// before going back to the event loop, whose wake-up by a posted message costs more than a small
+// query. Elsewhere the wait would only burn a core that the server's other threads need.
 const LINGER_MS = 0.3
 const lingersAfter = (msg) => msg.linger === true && !/^\s*(COMMIT|ROLLBACK)\s*(;|$)/i.test(msg.sql)
 
