@@ -17,6 +17,9 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    // seed() starts each test from a copy of the state seeded once (tests/support/seed-copies.ts).
+    globalSetup: ['tests/support/seed-copies-setup.ts'],
+    setupFiles: ['tests/support/seed-copies-install.ts'],
     maxWorkers,
     testTimeout: 20000,
     // First imports of a freshly reset module graph can be slow on a busy machine.

@@ -11,6 +11,8 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
+    // The run's folder of password hashes the files' seedings share (tests/support/seed-copies.ts).
+    globalSetup: ['tests/support/seed-copies-setup.ts'],
     setupFiles: ['e2e/file-backend.ts'],
     pool: 'forks',
     maxWorkers: Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2))),

@@ -4,18 +4,25 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, inject } from 'vitest'
 import { createBackend } from '../server/app'
 import { serveBackend } from '../server/platform/serve'
 import { defaultServerSettings } from '../server/settings'
 import { createPostgresStore, createSqliteStore } from '../server/platform/store-link'
 import { testDatabase } from '../server/platform/pg-cluster'
 import { seed } from '../server/seeds/seed'
+import { useSeedPasswordHasher } from '../server/seeds/copies'
+import { hashPassword } from '../server/identity/crypto'
+import { reusedPasswordHashes } from '../tests/support/seed-copies'
 import { createRecordingLogger } from '../src/platform/logger'
 import { E2E_OPERATION_PASSWORD, E2E_PASSWORDS } from './accounts'
 import { backendNow, fileBackendEngine, setFileBackend } from './browser'
 
 let stop: (() => Promise<void>) | undefined
+
+// A file's pages read the real clock, so each file seeds at its own start, not from a copy made
+// minutes before; the accounts' password hashes are the run's, hashed once.
+useSeedPasswordHasher(reusedPasswordHashes(inject('seedCopiesDir'), hashPassword))
 
 beforeAll(async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))

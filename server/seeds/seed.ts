@@ -83,11 +83,14 @@ import { seedTempPasswords } from './temp-passwords'
 import { seedUserAdmin } from './user-admin'
 import { seedPrivacyCall } from './privacy-call'
 import { seedAdminWorkbench } from './admin-workbench'
+import { seedCopies, seedPasswordHasher } from './copies'
+import type { SeedOptions, SeedResult, SeedRole, TimedSeedOptions } from './seed-types'
+
+export type { SeedOptions, SeedResult, SeedRole, TimedSeedOptions } from './seed-types'
 
 /** The default service city (a deployment setting of the app; matched by name). */
 export const DEFAULT_CITY_NAME = '凤凰县'
 
-export type SeedRole = 'customer' | 'merchant' | 'rider' | 'admin' | 'staff' | 'malladmin' | 'rider2' | 'riderleader' | 'manager' | 'productclerk' | 'applicant' | 'cityadmin' | 'provider' | 'provider2' | 'provider3' | 'provider4' | 'reviewer' | 'auditor' | 'cityop' | 'resident' | 'pwreviewer' | 'transferowner'
 
 export const SEED_ACCOUNTS: Record<SeedRole, { _id: string; username: string; nickname: string; mobile: string; role: string[]; city_operator_city?: string }> = {
   customer: { _id: 'seed_customer', username: 'customer', nickname: '测试顾客', mobile: '13800000001', role: [] },
@@ -119,30 +122,6 @@ export const SEED_ACCOUNTS: Record<SeedRole, { _id: string; username: string; ni
 }
 
 export const SEED_SHOP_IDS = ['seed_shop_mifen', 'seed_shop_tea'] as const
-
-export interface SeedOptions {
-  now?: number
-  /** Give existing seed accounts new passwords too. */
-  resetPasswords?: boolean
-  /** Fixed passwords (tests); otherwise random ones. */
-  passwords?: Partial<Record<SeedRole, string>>
-  /** The uploaded-files folder, for seed records whose files live there. */
-  filesDir?: string
-  /** A fixed operation password of the administrator (tests); otherwise a random one. */
-  operationPassword?: string
-}
-
-export interface SeedResult {
-  /** password is set only where one was (re)generated: show it once, never store it. */
-  accounts: Array<{ role: SeedRole; username: string; uid: string; password: string | null }>
-  cities: number
-  shops: string[]
-  products: number
-  /** The unbound seed cloud printer; its bind code only when made now (show it once). */
-  sparePrinter?: { sn: string; key: string | null }
-  /** The administrator's operation password, only when made now (show it once). */
-  operationPassword?: string | null
-}
 
 const FENGHUANG = { longitude: 109.5993, latitude: 27.9482 }
 
@@ -456,7 +435,13 @@ function menus(now: number) {
 }
 
 export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResult {
-  const now = options.now ?? Date.now()
+  const timed = { ...options, now: options.now ?? Date.now() }
+  const copies = seedCopies()
+  return copies ? copies(store, timed, seedAnew) : seedAnew(store, timed)
+}
+
+function seedAnew(store: DocumentStore, options: TimedSeedOptions): SeedResult {
+  const now = options.now
   const accounts: SeedResult['accounts'] = []
   const { categories, products } = menus(now)
   let sparePrinter: SeedResult['sparePrinter']
@@ -487,7 +472,7 @@ export function seed(store: DocumentStore, options: SeedOptions = {}): SeedResul
       if (role === 'merchant') record.my_shop_id = SEED_SHOP_IDS[0]
       if (spec.city_operator_city !== undefined) record.city_operator_city = spec.city_operator_city
       if (password) {
-        record.password = hashPassword(password)
+        record.password = (seedPasswordHasher() ?? hashPassword)(password)
         // new credentials end the sessions of the old ones
         if (existing) record.token_version = (typeof existing.token_version === 'number' ? existing.token_version : 0) + 1
       }

@@ -2,7 +2,7 @@
 // handed out or mutated in place (every write stores a fresh copy), so a transaction's undo
 // journal only needs shallow copies of the collections it touched.
 
-import type { Cond, Doc, DocumentStore, FindOptions, TransactionOptions, UpdateSpec, WriteGuard } from './types'
+import type { Cond, Doc, DocumentStore, FindOptions, StoreRecords, TransactionOptions, UpdateSpec, WriteGuard } from './types'
 import { checkCond, checkOrderBy, checkProjection, checkSkipLimit, evalCond, project, sortDocs } from './eval'
 import { CommitHooks, checkTransactionOptions, duplicateError, nextCount, prepareCount, prepareDocs, prepareReplacement, rejectAsync } from './common'
 import { applyUpdate, compileUpdate } from './update'
@@ -166,6 +166,22 @@ export function createMemoryStore(): DocumentStore {
 
     claimKey(key: string): void {
       checkTransactionOptions({ keys: [key] })
+    },
+
+    // Stored documents are never changed in place, so a copy shares them.
+    exportRecords(): StoreRecords {
+      if (closed) throw new StoreError('INVALID_ACTION', '存储已关闭')
+      return [...data].filter(([, docs]) => docs.size).map(([name, docs]) => [name, [...docs.values()]] as const)
+    },
+
+    importRecords(records: StoreRecords): void {
+      store.transaction(() => {
+        for (const [name, docs] of records) {
+          if (!docs.length) continue
+          const target = write(name)
+          for (const d of docs) target.set(d._id, d)
+        }
+      })
     },
 
     close(): void {

@@ -16,7 +16,7 @@
 
 import Database from 'better-sqlite3'
 import { Worker } from 'node:worker_threads'
-import type { Cond, Doc, DocumentStore, FindOptions, TransactionOptions, UpdateSpec, WriteGuard } from './types'
+import type { Cond, Doc, DocumentStore, FindOptions, StoreRecords, TransactionOptions, UpdateSpec, WriteGuard } from './types'
 import { checkCond, checkOrderBy, checkProjection, checkSkipLimit, project, type Projection } from './eval'
 import { CommitHooks, checkTransactionOptions, duplicateError, newKinds, nextCount, prepareCount, prepareDocs, prepareReplacement, rejectAsync } from './common'
 import { applyUpdate, compileUpdate } from './update'
@@ -607,6 +607,23 @@ class SqliteEngine implements SqliteStore {
 
   claimKey(key: string): void {
     checkTransactionOptions({ keys: [key] })
+  }
+
+  exportRecords(): StoreRecords {
+    if (this.closed) throw new StoreError('INVALID_ACTION', '存储已关闭')
+    const names = this.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'col\\_%' ESCAPE '\\' ORDER BY name").pluck().all() as string[]
+    const out: Array<readonly [string, Doc[]]> = []
+    for (const name of names) {
+      const docs = (this.db.prepare(`SELECT doc FROM ${quoteId(name)} ORDER BY _id`).pluck().all() as string[]).map(text => JSON.parse(text) as Doc)
+      if (docs.length) out.push([name.slice('col_'.length), docs] as const)
+    }
+    return out
+  }
+
+  importRecords(records: StoreRecords): void {
+    this.transaction(() => {
+      for (const [collection, docs] of records) for (const d of docs) this.replace(collection, d._id, d)
+    })
   }
 
   close(): void {

@@ -90,8 +90,18 @@ export interface DocumentStore {
    * transaction, or a collection not declared with declareWriteMarks on an engine that needs it).
    */
   writeMark?(collection: string): string | null
+  /** Every record, collection by collection, as stored: the copy of a seeded state a test starts from. */
+  exportRecords?(): StoreRecords
+  /**
+   * Stores exported records as they are, in one transaction, each replacing the record of its id:
+   * no write guard or write observer sees them (their figures came with them).
+   */
+  importRecords?(records: StoreRecords): void
   close(): void
 }
+
+/** A store's records by collection, as exportRecords gives them. */
+export type StoreRecords = ReadonlyArray<readonly [collection: string, docs: readonly Doc[]]>
 
 export interface TransactionOptions {
   /**

@@ -28,4 +28,25 @@ describe.each([
     expect(raw.findById('totals', 'all')!.n).toBe(2)
     raw.close()
   })
+
+  it('stores exported records as they are, past the observer, each replacing its id, and moves the write marks', () => {
+    const source = make()
+    source.insert('counters', [{ _id: 'k', seq: 3 }, { _id: 'j', seq: 1 }])
+    source.replace('totals', 'all', { n: 2 })
+    const records = source.exportRecords!()
+
+    const raw = make()
+    raw.replace('counters', 'k', { seq: 9, stale: true })
+    const seen: RecordChange[] = []
+    const store = observeWrites(raw, 'counters', ['seq'], (_s, changes) => seen.push(...changes))
+    const mark = raw.writeMark?.('counters')
+    store.importRecords!(records)
+    expect(seen).toEqual([])
+    expect(store.find('counters', { orderBy: [['_id', 'asc']] })).toEqual([{ _id: 'j', seq: 1 }, { _id: 'k', seq: 3 }])
+    expect(store.findById('totals', 'all')).toEqual({ _id: 'all', n: 2 })
+    expect(mark).toEqual(expect.any(String))
+    expect(raw.writeMark!('counters')).not.toBe(mark)
+    source.close()
+    raw.close()
+  })
 })

@@ -1,0 +1,26 @@
+// Where seed() may take its state from a copy of one it made before: tests plug one in, so each
+// test starts from the full seeded state without building it again. It imports nothing of the
+// backend: a test file that never seeds loads no more for it.
+import type { DocumentStore } from '../store/types'
+import type { SeedResult, TimedSeedOptions } from './seed-types'
+
+/** Seeds `store` from a copy, or through `anew`, which seeds for real. */
+export type SeedCopies = (store: DocumentStore, options: TimedSeedOptions, anew: (store: DocumentStore, options: TimedSeedOptions) => SeedResult) => SeedResult
+
+let copies: SeedCopies | null = null
+
+/** Plugs in (or, with null, takes out) the copies seed() uses. */
+export function useSeedCopies(next: SeedCopies | null): void {
+  copies = next
+}
+
+export const seedCopies = (): SeedCopies | null => copies
+
+let hasher: ((password: string) => string) | null = null
+
+/** Plugs in (or takes out) how seed() hashes the accounts' passwords: tests reuse one hash of each. */
+export function useSeedPasswordHasher(next: ((password: string) => string) | null): void {
+  hasher = next
+}
+
+export const seedPasswordHasher = (): ((password: string) => string) | null => hasher

@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { COPY_FRESH_MS, reusedPasswordHashes, seedCopiesIn } from './seed-copies'
+import { hashPassword, verifyPassword } from '../../server/identity/crypto'
+import { createMemoryStore, createSqliteStore } from '../../server/store/index'
+import { seed, type SeedResult, type TimedSeedOptions } from '../../server/seeds/seed'
+import { useSeedCopies } from '../../server/seeds/copies'
+import type { DocumentStore } from '../../server/store/types'
+
+const NOW = Date.UTC(2026, 5, 1, 4)
+let dir: string
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'seed-copies-test-'))
+})
+afterEach(() => {
+  useSeedCopies(null)
+  vi.useRealTimers()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+const byId = (store: DocumentStore) => Object.fromEntries(store.exportRecords!().map(([c, docs]) => [c, Object.fromEntries(docs.map(d => [d._id, d]))]))
+
+/** A small seeding: two records stamped with its time and a run number, and a file when it has a folder. */
+function fakeSeeding() {
+  let runs = 0
+  const anew = vi.fn((store: DocumentStore, o: TimedSeedOptions): SeedResult => {
+    runs++
+    store.replace('shops', 's1', { name: '米粉店', at: o.now, run: runs })
+    store.replace('marks', 'm1', { touched: true })
+    if (o.filesDir) {
+      mkdirSync(join(o.filesDir, 'seed'), { recursive: true })
+      writeFileSync(join(o.filesDir, 'seed', 'a.txt'), `run ${runs}`)
+    }
+    return { accounts: [{ role: 'customer', username: 'customer', uid: 'u1', password: `pw${runs}` }], cities: 1, shops: ['s1'], products: 0 }
+  })
+  return anew
+}
+
+describe('seeding from a copy', () => {
+  it('gives a later store the records and result of the first seeding, and none of the first store\'s own writes', () => {
+    const copies = seedCopiesIn(dir)
+    const anew = fakeSeeding()
+    const first = createMemoryStore()
+    const r1 = copies(first, { now: NOW }, anew)
+    first.replace('shops', 's1', { name: '改过的', at: 0, run: 99 })
+    first.insert('orders', [{ _id: 'o1' }])
+
+    const second = createMemoryStore()
+    const r2 = copies(second, { now: NOW }, anew)
+    expect(anew).toHaveBeenCalledTimes(1)
+    expect(r2).toEqual(r1)
+    expect(byId(second)).toEqual({ shops: { s1: { _id: 's1', name: '米粉店', at: NOW, run: 1 } }, marks: { m1: { _id: 'm1', touched: true } } })
+    // A result handed out is the test's own.
+    r2.accounts[0]!.password = 'changed'
+    expect(copies(createMemoryStore(), { now: NOW }, anew).accounts[0]!.password).toBe('pw1')
+  })
+
+  it.each([
+    ['another time', { now: NOW + 1 }],
+    ['other passwords', { now: NOW, passwords: { customer: 'Other-pass-1' } }],
+    ['a new operation password', { now: NOW, operationPassword: 'Op-pass-2' }],
+    ['new passwords for every account', { now: NOW, resetPasswords: true }],
+  ] as Array<[string, TimedSeedOptions]>)('seeds anew for %s', (_label, options) => {
+    const copies = seedCopiesIn(dir)
+    const anew = fakeSeeding()
+    copies(createMemoryStore(), { now: NOW }, anew)
+    copies(createMemoryStore(), options, anew)
+    expect(anew).toHaveBeenCalledTimes(2)
+  })
+
+  it('takes a copy made a moment before for a seeding at the present moment, but not an older one', () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: NOW })
+    const copies = seedCopiesIn(dir)
+    const anew = fakeSeeding()
+    copies(createMemoryStore(), { now: Date.now() }, anew)
+    vi.setSystemTime(NOW + COPY_FRESH_MS)
+    const fresh = createMemoryStore()
+    copies(fresh, { now: Date.now() }, anew)
+    expect(anew).toHaveBeenCalledTimes(1)
+    expect(byId(fresh).shops!.s1).toMatchObject({ at: NOW })
+
+    vi.setSystemTime(NOW + COPY_FRESH_MS + 1)
+    copies(createMemoryStore(), { now: Date.now() }, anew)
+    expect(anew).toHaveBeenCalledTimes(2)
+    // A fixed time a moment after a copy's, away from the present, is seeded as it is.
+    vi.setSystemTime(NOW + 600_000)
+    copies(createMemoryStore(), { now: NOW + COPY_FRESH_MS + 2 }, anew)
+    expect(anew).toHaveBeenCalledTimes(3)
+  })
+
+  it('is shared by the run\'s workers through its folder', () => {
+    const anew = fakeSeeding()
+    seedCopiesIn(dir)(createMemoryStore(), { now: NOW }, anew)
+    const other = createMemoryStore()
+    seedCopiesIn(dir)(other, { now: NOW }, anew)
+    expect(anew).toHaveBeenCalledTimes(1)
+    expect(byId(other).shops!.s1).toMatchObject({ run: 1 })
+  })
+
+  it('copies the files the seeding wrote into each test\'s own folder', () => {
+    const copies = seedCopiesIn(dir)
+    const anew = fakeSeeding()
+    const one = join(dir, 'one'), two = join(dir, 'two')
+    copies(createMemoryStore(), { now: NOW, filesDir: one }, anew)
+    writeFileSync(join(one, 'seed', 'a.txt'), 'written by the first test')
+    copies(createMemoryStore(), { now: NOW, filesDir: two }, anew)
+    expect(anew).toHaveBeenCalledTimes(1)
+    expect(readFileSync(join(two, 'seed', 'a.txt'), 'utf8')).toBe('run 1')
+  })
+
+  it('keeps what a fresh backend wrote before the seed, and seeds anew over other records', () => {
+    const copies = seedCopiesIn(dir)
+    const anew = fakeSeeding()
+    const backendMarks = (store: DocumentStore, at: number) => store.replace('sweeps', 'day', { run_time: at })
+    const a = createMemoryStore()
+    backendMarks(a, 1)
+    copies(a, { now: NOW }, anew)
+    const b = createMemoryStore()
+    backendMarks(b, 2)
+    copies(b, { now: NOW }, anew)
+    expect(anew).toHaveBeenCalledTimes(1)
+    expect(byId(b).sweeps!.day).toEqual({ _id: 'day', run_time: 2 })
+
+    const c = createMemoryStore()
+    c.replace('shops', 'mine', { name: '自己的' })
+    copies(c, { now: NOW }, anew)
+    expect(anew).toHaveBeenCalledTimes(2)
+  })
+
+  it('seeds anew where the files folder already holds files, and keeps no copy of a seeding that removed records', () => {
+    const copies = seedCopiesIn(dir)
+    const anew = fakeSeeding()
+    const filesDir = join(dir, 'used')
+    mkdirSync(filesDir)
+    writeFileSync(join(filesDir, 'mine.txt'), 'x')
+    copies(createMemoryStore(), { now: NOW, filesDir }, anew)
+    copies(createMemoryStore(), { now: NOW, filesDir }, anew)
+    expect(anew).toHaveBeenCalledTimes(2)
+
+    const removing = vi.fn((store: DocumentStore) => {
+      store.remove('old', { op: 'eq', field: '_id', value: 'x' })
+      return { accounts: [], cities: 0, shops: [], products: 0 }
+    })
+    for (let i = 0; i < 2; i++) {
+      const s = createMemoryStore()
+      s.replace('old', 'x', {})
+      copies(s, { now: NOW + 5 }, removing)
+    }
+    expect(removing).toHaveBeenCalledTimes(2)
+  })
+})
+
+const filesIn = (root: string) => Object.fromEntries((readdirSync(root, { recursive: true }) as string[])
+  .filter(p => statSync(join(root, p)).isFile()).map(p => [p, readFileSync(join(root, p)).toString('base64')]))
+
+describe('the seeded state through its copy', () => {
+  it.each([
+    ['memory', () => createMemoryStore()],
+    ['SQLite', () => createSqliteStore(':memory:')],
+  ])('a copy on %s holds exactly what the seeding stored, with its files', (_engine, open) => {
+    useSeedCopies(seedCopiesIn(dir))
+    const first = open()
+    const files1 = join(dir, 'f1'), files2 = join(dir, 'f2')
+    const r1 = seed(first, { now: NOW, filesDir: files1 })
+    const second = open()
+    const r2 = seed(second, { now: NOW, filesDir: files2 })
+    expect(r2).toEqual(r1)
+    expect(byId(second)).toEqual(byId(first))
+    expect(Object.keys(filesIn(files1)).length).toBeGreaterThan(0)
+    expect(filesIn(files2)).toEqual(filesIn(files1))
+  })
+})
+
+describe('password hashes of a run', () => {
+  it('hashes each password once a run, across workers, and each hash checks its own password only', () => {
+    const hash = vi.fn(hashPassword)
+    const a = reusedPasswordHashes(dir, hash)('e2e-Customer-pass1')
+    expect(reusedPasswordHashes(dir, hash)('e2e-Customer-pass1')).toBe(a)
+    const b = reusedPasswordHashes(dir, hash)('e2e-Merchant-pass1')
+    expect(hash).toHaveBeenCalledTimes(2)
+    expect(verifyPassword('e2e-Customer-pass1', a)).toBe(true)
+    expect(verifyPassword('e2e-Customer-pass1', b)).toBe(false)
+  })
+})
