@@ -5,7 +5,8 @@ import { setOperationPassword, OPERATION_PASSWORD_WINDOW_MS } from './operation-
 import { ADMIN_AUDIT_LOG } from '../platform/admin-audit'
 import { POWER_LOG } from '../mall/power-ledger'
 import { RIDER_INFO } from '../circle/post-access-rules'
-import { ADMIN_CREDIT_REQUESTS } from './admin-workbench'
+import { ADMIN_CREDIT_REQUESTS, SELF_CREDIT, SELF_ROLE } from './admin-workbench'
+import { SELF_EXEMPT } from '../rider/admin-riders'
 
 const CODE = 'Op-code-77'
 type User = { uid: string; token: string }
@@ -177,6 +178,37 @@ describe('rechargeBalance', () => {
     expect(ledger(customer.uid)).toHaveLength(1)
     expect(await change('rechargeBalance', { amount: 2, type: 'balance', requestId: id })).toMatchObject({ code: 409 })
     expect(b.store.count(ADMIN_CREDIT_REQUESTS, { op: 'true' })).toBe(1)
+  })
+})
+
+describe('an administrator\'s own account', () => {
+  it.each([
+    ['credit itself 食力', 'rechargeBalance', () => ({ amount: 1, type: 'balance', requestId: rid() }), SELF_CREDIT],
+    ['credit itself 食力源泉', 'rechargeBalance', () => ({ amount: 1, type: 'spring', requestId: rid() }), SELF_CREDIT],
+    ['grant itself the reviewer role', 'setUserRole', () => ({ action: 'add_role', role: 'reviewer' }), SELF_ROLE],
+    ['appoint itself rider leader', 'setUserRole', () => ({ action: 'add_role', role: 'rider_leader', stationName: '凤凰县' }), SELF_ROLE],
+    ['appoint itself city operator', 'setCityOperator', () => ({ action: 'set', cityName: '凤凰县' }), SELF_ROLE],
+    ['add itself a role in the account editor', 'setUserRoles', () => ({ roles: ['admin', 'mall_admin'] }), SELF_ROLE],
+    ['waive its own rider deposit', 'setRiderDepositExempt', () => ({ exempt: true }), SELF_EXEMPT],
+  ])('may not %s; another administrator may', async (_n, method, params, message) => {
+    const other = await registerAndLogin(b, 'deputy')
+    setUser(other.uid, { role: ['admin'], roles: ['admin'] })
+    setOperationPassword(b.store, other.uid, CODE, b.clock.now)
+    b.store.replace(RIDER_INFO, 'ri_boss', { user_id: admin.uid, status: 'verified', deposit_exempt: false })
+    const before = JSON.stringify([user(admin.uid), b.store.findById(RIDER_INFO, 'ri_boss')])
+    const p = params()
+    expect(await change(method, { ...p, userId: admin.uid })).toEqual({ code: 403, message, data: null })
+    expect(JSON.stringify([user(admin.uid), b.store.findById(RIDER_INFO, 'ri_boss')])).toBe(before)
+    expect(ledger(admin.uid)).toHaveLength(0)
+    expect(audits()).toHaveLength(0)
+    expect((await change(method, { ...p, userId: admin.uid }, other)).code).toBe(0)
+    expect(audits()).toHaveLength(1)
+  })
+
+  it('may still take a role off its own account', async () => {
+    setUser(admin.uid, { role: ['admin', 'reviewer'], roles: ['admin', 'reviewer'] })
+    expect((await change('setUserRole', { userId: admin.uid, action: 'remove_role', role: 'reviewer' })).code).toBe(0)
+    expect(user(admin.uid).role).toEqual(['admin'])
   })
 })
 

@@ -99,6 +99,11 @@ export async function authorisedUserChange(ctx: EndpointContext, raw: unknown, c
   return { ok: true, uid, p }
 }
 
+/** An administrator's own account: no credit or role it could hand itself. */
+export const SELF_CREDIT = '不能给自己的账号充值'
+export const SELF_ROLE = '不能给自己的账号添加角色'
+export const isSelf = (ctx: EndpointContext, p: Record<string, unknown>): boolean => !!ctx.auth && text(p.userId, 64) === ctx.auth.uid
+
 const CHANGED = refuse(409, '用户数据已变化，请重试')
 const NO_USER = refuse(404, '用户不存在')
 
@@ -146,6 +151,7 @@ export const adminWorkbenchMethods = {
       if (p.action !== 'add_role' && p.action !== 'remove_role') return refuse(400, '不支持的操作')
       if (!isWorkbenchRole(p.role)) return refuse(400, '不支持的角色')
       if (p.action === 'add_role' && p.role === 'rider_leader' && !text(p.stationName, 40)) return refuse(400, '请先选择骑手管理员管理站点')
+      if (p.action === 'add_role' && isSelf(ctx, p)) return refuse(403, SELF_ROLE)
       return null
     })
     if (!c.ok) return c.answer
@@ -182,6 +188,7 @@ export const adminWorkbenchMethods = {
     const c = await authorisedUserChange(ctx, raw, (p) => {
       if (p.action !== 'set' && p.action !== 'remove') return refuse(400, '不支持的操作')
       if (p.action === 'set' && !text(p.cityName, 40)) return refuse(400, '请先选择该城市运营负责的城市')
+      if (p.action === 'set' && isSelf(ctx, p)) return refuse(403, SELF_ROLE)
       return null
     })
     if (!c.ok) return c.answer
@@ -209,6 +216,7 @@ export const adminWorkbenchMethods = {
       const bad = creditAmountProblem(p.amount, max)
       if (bad) return refuse(400, bad)
       if (typeof p.requestId !== 'string' || !REQUEST_ID.test(p.requestId)) return refuse(400, '缺少请求编号')
+      if (isSelf(ctx, p)) return refuse(403, SELF_CREDIT)
       return null
     })
     if (!c.ok) return c.answer

@@ -8,7 +8,7 @@ import type { EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
 import { USERS } from '../identity/identity'
 import { authoriseAdmin, type AdminAnswer } from '../identity/admin-authority'
-import { args, authorisedUserChange, refuse } from '../identity/admin-workbench'
+import { args, authorisedUserChange, isSelf, refuse } from '../identity/admin-workbench'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { RIDER_INFO } from '../circle/post-access-rules'
 import { ACTIVE_TASK_STATUSES, riderRecordOf } from './tasks'
@@ -16,6 +16,8 @@ import { RIDER_REQUESTS, depositFenOf } from './money'
 import { declareIndexes } from '../store/sqlite'
 import { mergeUserRoles, isMainlandMobile } from '../../src/domain/identity/admin-user-data'
 import { DELIVERY_TASKS } from './collections'
+
+export const SELF_EXEMPT = '不能为自己开通免保证金'
 
 declareIndexes(RIDER_REQUESTS, [['kind', 'status', 'create_time'], ['kind', 'create_time']])
 declareIndexes(RIDER_INFO, [['phone']])
@@ -98,7 +100,11 @@ export const adminRiderMethods = {
   },
 
   async setRiderDepositExempt(ctx: EndpointContext, raw?: unknown): Promise<AdminAnswer> {
-    const c = await authorisedUserChange(ctx, raw, (p) => (typeof p.exempt === 'boolean' ? null : refuse(400, '参数错误')))
+    const c = await authorisedUserChange(ctx, raw, (p) => {
+      if (typeof p.exempt !== 'boolean') return refuse(400, '参数错误')
+      // an exemption waives a deposit: nobody waives their own
+      return p.exempt && isSelf(ctx, p) ? refuse(403, SELF_EXEMPT) : null
+    })
     if (!c.ok) return c.answer
     const exempt = c.p.exempt as boolean
     return ctx.store.transaction((): AdminAnswer => {
