@@ -104,10 +104,11 @@ describe('tags, roles and city operators', () => {
 
   it('adds and removes the rider-candidate tag', async () => {
     expect(await change('setUserTag', { action: 'add_tag', tag: 'rider_candidate' })).toMatchObject({ code: 0, data: { tags: ['rider_candidate'] } })
-    expect((await change('setUserTag', { action: 'add_tag', tag: 'rider_candidate' })).data.tags).toEqual(['rider_candidate'])
+    expect(await change('setUserTag', { action: 'add_tag', tag: 'rider_candidate' })).toMatchObject({ code: 409, message: '该用户已有骑手候选人标签，请刷新后重试' })
     expect((await change('setUserTag', { action: 'remove_tag', tag: 'rider_candidate' })).data.tags).toEqual([])
+    expect(await change('setUserTag', { action: 'remove_tag', tag: 'rider_candidate' })).toMatchObject({ code: 409, message: '该用户没有骑手候选人标签，请刷新后重试' })
     expect(user(customer.uid).tags).toEqual([])
-    expect(audits().map((a) => a.action)).toEqual(['user.add_tag', 'user.add_tag', 'user.remove_tag'])
+    expect(audits().map((a) => a.action)).toEqual(['user.add_tag', 'user.remove_tag'])
   })
 
   it('appoints a rider leader to an active city as one role list, and the leader then manages that station', async () => {
@@ -123,6 +124,26 @@ describe('tags, roles and city operators', () => {
     const removed = await change('setUserRole', { action: 'remove_role', role: 'rider_leader' })
     expect(removed.data).toEqual({ role: ['reviewer', 'rider'], rider_leader_station_id: '', rider_leader_station_name: '' })
     expect(audits().at(-1)).toMatchObject({ action: 'user.remove_role', from_status: ['reviewer', 'rider', 'rider_leader'], to_status: ['reviewer', 'rider'] })
+  })
+
+  it.each([
+    ['the tag', 'setUserTag', { action: 'add_tag', tag: 'rider_candidate' }, { action: 'add_tag', tag: 'rider_candidate' }],
+    ['a role', 'setUserRole', { action: 'add_role', role: 'reviewer' }, { action: 'add_role', role: 'reviewer' }],
+    ['a rider leader to two stations', 'setUserRole', { action: 'add_role', role: 'rider_leader', stationName: '凤凰县' }, { action: 'add_role', role: 'rider_leader', stationName: '吉首市' }],
+    ['a city operator to two cities', 'setCityOperator', { action: 'set', cityName: '凤凰县' }, { action: 'set', cityName: '吉首市' }],
+  ])('of two administrators giving %s at once, one succeeds and the other is refused', async (_n, method, one, two) => {
+    b.store.replace('service-cities', 'city_js', { city_name: '吉首市', is_active: true, sort_order: 3 })
+    const other = await registerAndLogin(b, 'deputy')
+    setUser(other.uid, { role: ['admin'], roles: ['admin'] })
+    setOperationPassword(b.store, other.uid, CODE, b.clock.now)
+    const answers = await Promise.all([change(method, one), change(method, two, other)])
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 409])
+    expect(answers.find((a) => a.code === 409)!.message).toMatch(/^该用户已有.+，请刷新后重试$/)
+    expect(audits()).toHaveLength(1)
+    const won = answers[0]!.code === 0 ? one : two
+    const u = user(customer.uid)
+    if ('stationName' in won) expect(u.rider_leader_station_name).toBe(won.stationName)
+    if ('cityName' in won) expect(u.city_operator_city).toBe(won.cityName)
   })
 
   it('sets and removes the city operator', async () => {

@@ -105,6 +105,15 @@ export const SELF_ROLE = '不能给自己的账号添加角色'
 export const isSelf = (ctx: EndpointContext, p: Record<string, unknown>): boolean => !!ctx.auth && text(p.userId, 64) === ctx.auth.uid
 
 const CHANGED = refuse(409, '用户数据已变化，请重试')
+/**
+ * A page offers "add" only for what the user lacks and "remove" only for what it holds, so an add of
+ * something held (or a remove of something gone) was decided on a stale view: another operator's
+ * change came first. It is refused rather than done twice.
+ */
+export function staleChoice(held: boolean, adding: boolean, what: string): AdminAnswer | null {
+  if (held !== adding) return null
+  return refuse(409, adding ? `该用户已有${what}，请刷新后重试` : `该用户没有${what}，请刷新后重试`)
+}
 const NO_USER = refuse(404, '用户不存在')
 
 export const adminWorkbenchMethods = {
@@ -138,7 +147,9 @@ export const adminWorkbenchMethods = {
       const user = ctx.store.findById(USERS, c.uid)
       if (!user) return NO_USER
       const before = tagsOf(user)
-      const tags = adding ? (before.includes(RIDER_CANDIDATE_TAG) ? before : [...before, RIDER_CANDIDATE_TAG]) : before.filter((t) => t !== RIDER_CANDIDATE_TAG)
+      const stale = staleChoice(before.includes(RIDER_CANDIDATE_TAG), adding, '骑手候选人标签')
+      if (stale) return stale
+      const tags = adding ? [...before, RIDER_CANDIDATE_TAG] : before.filter((t) => t !== RIDER_CANDIDATE_TAG)
       if (ctx.store.update(USERS, and(eq('_id', c.uid), unchanged('tags', user.tags)), { tags }) !== 1) return CHANGED
       recordAdminDecision(ctx, { action: adding ? 'user.add_tag' : 'user.remove_tag', targetCollection: USERS, targetId: c.uid, fromStatus: before, toStatus: tags, detail: { tag: RIDER_CANDIDATE_TAG } })
       return { code: 0, message: adding ? '标签已添加' : '标签已移除', data: { tags } }
@@ -164,7 +175,10 @@ export const adminWorkbenchMethods = {
       const user = ctx.store.findById(USERS, c.uid)
       if (!user) return NO_USER
       const before = mergeUserRoles(user.role, user.roles)
-      const roles = adding ? (before.includes(role) ? before : [...before, role]) : before.filter((r) => r !== role)
+      const label = WORKBENCH_ROLE_LABELS[role] ?? role
+      const stale = staleChoice(before.includes(role), adding, `${label}角色`)
+      if (stale) return stale
+      const roles = adding ? [...before, role] : before.filter((r) => r !== role)
       const fields: Record<string, unknown> = { role: roles, roles }
       if (leader) {
         fields.rider_leader_station_id = station ? station._id : ''
@@ -175,7 +189,6 @@ export const adminWorkbenchMethods = {
         action: adding ? 'user.add_role' : 'user.remove_role', targetCollection: USERS, targetId: c.uid, fromStatus: before, toStatus: roles,
         detail: { role, ...(leader ? { station: fields.rider_leader_station_name } : {}) },
       })
-      const label = WORKBENCH_ROLE_LABELS[role] ?? role
       return {
         code: 0,
         message: adding ? `已添加${label}角色` : `已移除${label}角色`,
@@ -198,6 +211,8 @@ export const adminWorkbenchMethods = {
       if (setting && !city) return refuse(400, '该城市不是已开通的服务城市')
       const user = ctx.store.findById(USERS, c.uid)
       if (!user) return NO_USER
+      const stale = staleChoice(!!str(user.city_operator_city), setting, '城市运营身份')
+      if (stale) return stale
       const cityName = city ? text(city.city_name, 40) : ''
       if (ctx.store.update(USERS, and(eq('_id', c.uid), unchanged('city_operator_city', user.city_operator_city)), { city_operator_city: cityName }) !== 1) return CHANGED
       recordAdminDecision(ctx, {
