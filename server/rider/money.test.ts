@@ -268,7 +268,7 @@ describe('quit and reinstatement', () => {
     expect((await admin('reviewRiderQuitRequest', { requestId: quit, action: 'approve' })).code).toBe(0)
     expect(roles()).toEqual([['mall_admin'], ['mall_admin']])
     const audit = b.store.find('admin-audit-log', { where: { op: 'eq', field: 'target_id', value: quit } })
-    expect(audit.map((a) => [a.action, a.detail.from_roles, a.detail.to_roles])).toEqual([['rider_request.quit.approve', ['rider', 'mall_admin'], ['mall_admin']]])
+    expect(audit.map((a) => [a.action, (a.detail as R).from_roles, (a.detail as R).to_roles])).toEqual([['rider_request.quit.approve', ['rider', 'mall_admin'], ['mall_admin']]])
     await payDeposit('DEPOSIT_4001', 100)
     expect((await rc('submitReinstatement')).code).toBe(200)
     expect((await admin('reviewReinstatementRequest', { requestId: (await rc('getReinstatementStatus')).data._id, action: 'approve' })).code).toBe(0)

@@ -308,7 +308,7 @@ describe('goods after-sale', () => {
     const points = () => b.store.find(POWER_LOG, { where: { op: 'eq', field: 'order_id', value: order.id } }).reduce((sum, l) => sum + (l.amount as number), 0)
     const pointsBefore = points()
     expect(await obj('merchantDirectRefund', { order_id: order.id, reason: '缺货' }, merchant)).toMatchObject({ code: 0, data: { refund_amount: 21 - first } })
-    expect(payment().refunded_fee - refundedFee).toBe(left.cash * 100)
+    expect((payment().refunded_fee as number) - refundedFee).toBe(left.cash * 100)
     expect(points() - pointsBefore).toBe(left.power)
     expect(b.store.findById('merchant_orders', order.id)).toMatchObject({ order_status: 'refunded', after_sale_cash_refunded: 16, after_sale_power_refunded: 5, after_sale_refund_amount: 21 })
   })
