@@ -118,11 +118,15 @@ describe('the administrators\' workbench', () => {
     await wb.locator('[data-tab="rider"]').click()
     const card = wb.locator('[data-block="quit"] [data-test="request-card"]', { hasText: '待审核' })
     await expect.poll(() => card.count(), { timeout: 10000 }).toBe(1)
+    const quitterId = String(store().findById('rider-service-requests', SEED_WORKBENCH.quitRequest)?.rider_id)
+    expect(user(quitterId).role).toContain('rider')
     await card.locator('button', { hasText: '通过' }).click()
     await expect.poll(() => admin.locator('.admin-pw__content').textContent(), { timeout: 10000 }).toBe('确认通过该骑手的取消权限申请？通过后将移除骑手角色并退还保证金。')
     await authorise(admin, E2E_OPERATION_PASSWORD)
     await expect.poll(() => wb.locator('[data-test="quit-counter"] strong').textContent(), { timeout: 10000 }).toBe('0')
     expect(store().findById('rider-service-requests', SEED_WORKBENCH.quitRequest)?.status).toBe('approved')
+    // as the confirmation said: the rider role is gone from both role fields
+    expect([user(quitterId).role, user(quitterId).roles]).toEqual([[], []])
     expect(await wb.locator('[data-test="rider-badge"]').textContent()).toBe('1')
   })
 

@@ -114,7 +114,7 @@ describe('setUserRoles', () => {
   })
 
   it('keeps admin with the last active administrator, and lets it go while another one remains', async () => {
-    expect(await change('setUserRoles', { userId: admin.uid, roles: ['rider'] })).toMatchObject({ code: 409, message: '至少保留一名管理员' })
+    expect(await change('setUserRoles', { userId: admin.uid, roles: [] })).toMatchObject({ code: 409, message: '至少保留一名管理员' })
     // a banned administrator does not count as the one kept
     setUser(customer.uid, { role: ['admin'], roles: ['admin'], status: 1 })
     expect(await change('setUserRoles', { userId: admin.uid, roles: [] })).toMatchObject({ code: 409 })

@@ -11,6 +11,7 @@ import { hashPasswordAsync } from './crypto'
 import { DAILY_ACTIVITY } from './device-activity'
 import { authoriseAdmin, authoriseAdminChange, type AdminAnswer } from './admin-authority'
 import { recordAdminDecision } from '../platform/admin-audit'
+import { SELF_ROLE } from './admin-workbench'
 import { POWER_LOG } from '../mall/power-ledger'
 import { declareIndexes } from '../store/indexes'
 import { chinaDateKey, fromChinaTime } from '../../src/domain/time/china-time'
@@ -131,6 +132,7 @@ export const adminUserMethods = {
       const user = ctx.store.findById(USERS, userId)
       if (!user) return refuse(404, '用户不存在')
       const before = mergeUserRoles(user.role, user.roles)
+      if (userId === who.auth.uid && roles.some((r) => !before.includes(r))) return refuse(403, SELF_ROLE)
       if (hasAdminRole(user) && !roles.includes('admin') && isLastAdmin(ctx, userId)) return refuse(409, LAST_ADMIN)
       ctx.store.update(USERS, eq('_id', userId), { role: roles, roles })
       recordAdminDecision(ctx, {

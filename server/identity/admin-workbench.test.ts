@@ -5,7 +5,8 @@ import { setOperationPassword, OPERATION_PASSWORD_WINDOW_MS } from './operation-
 import { ADMIN_AUDIT_LOG } from '../platform/admin-audit'
 import { POWER_LOG } from '../mall/power-ledger'
 import { RIDER_INFO } from '../circle/post-access-rules'
-import { ADMIN_CREDIT_REQUESTS } from './admin-workbench'
+import { ADMIN_CREDIT_REQUESTS, SELF_CREDIT, SELF_ROLE } from './admin-workbench'
+import { SELF_EXEMPT } from '../rider/admin-riders'
 
 const CODE = 'Op-code-77'
 type User = { uid: string; token: string }
@@ -103,10 +104,11 @@ describe('tags, roles and city operators', () => {
 
   it('adds and removes the rider-candidate tag', async () => {
     expect(await change('setUserTag', { action: 'add_tag', tag: 'rider_candidate' })).toMatchObject({ code: 0, data: { tags: ['rider_candidate'] } })
-    expect((await change('setUserTag', { action: 'add_tag', tag: 'rider_candidate' })).data.tags).toEqual(['rider_candidate'])
+    expect(await change('setUserTag', { action: 'add_tag', tag: 'rider_candidate' })).toMatchObject({ code: 409, message: '该用户已有骑手候选人标签，请刷新后重试' })
     expect((await change('setUserTag', { action: 'remove_tag', tag: 'rider_candidate' })).data.tags).toEqual([])
+    expect(await change('setUserTag', { action: 'remove_tag', tag: 'rider_candidate' })).toMatchObject({ code: 409, message: '该用户没有骑手候选人标签，请刷新后重试' })
     expect(user(customer.uid).tags).toEqual([])
-    expect(audits().map((a) => a.action)).toEqual(['user.add_tag', 'user.add_tag', 'user.remove_tag'])
+    expect(audits().map((a) => a.action)).toEqual(['user.add_tag', 'user.remove_tag'])
   })
 
   it('appoints a rider leader to an active city as one role list, and the leader then manages that station', async () => {
@@ -122,6 +124,26 @@ describe('tags, roles and city operators', () => {
     const removed = await change('setUserRole', { action: 'remove_role', role: 'rider_leader' })
     expect(removed.data).toEqual({ role: ['reviewer', 'rider'], rider_leader_station_id: '', rider_leader_station_name: '' })
     expect(audits().at(-1)).toMatchObject({ action: 'user.remove_role', from_status: ['reviewer', 'rider', 'rider_leader'], to_status: ['reviewer', 'rider'] })
+  })
+
+  it.each([
+    ['the tag', 'setUserTag', { action: 'add_tag', tag: 'rider_candidate' }, { action: 'add_tag', tag: 'rider_candidate' }],
+    ['a role', 'setUserRole', { action: 'add_role', role: 'reviewer' }, { action: 'add_role', role: 'reviewer' }],
+    ['a rider leader to two stations', 'setUserRole', { action: 'add_role', role: 'rider_leader', stationName: '凤凰县' }, { action: 'add_role', role: 'rider_leader', stationName: '吉首市' }],
+    ['a city operator to two cities', 'setCityOperator', { action: 'set', cityName: '凤凰县' }, { action: 'set', cityName: '吉首市' }],
+  ])('of two administrators giving %s at once, one succeeds and the other is refused', async (_n, method, one, two) => {
+    b.store.replace('service-cities', 'city_js', { city_name: '吉首市', is_active: true, sort_order: 3 })
+    const other = await registerAndLogin(b, 'deputy')
+    setUser(other.uid, { role: ['admin'], roles: ['admin'] })
+    setOperationPassword(b.store, other.uid, CODE, b.clock.now)
+    const answers = await Promise.all([change(method, one), change(method, two, other)])
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 409])
+    expect(answers.find((a) => a.code === 409)!.message).toMatch(/^该用户已有.+，请刷新后重试$/)
+    expect(audits()).toHaveLength(1)
+    const won = answers[0]!.code === 0 ? one : two
+    const u = user(customer.uid)
+    if ('stationName' in won) expect(u.rider_leader_station_name).toBe(won.stationName)
+    if ('cityName' in won) expect(u.city_operator_city).toBe(won.cityName)
   })
 
   it('sets and removes the city operator', async () => {
@@ -177,6 +199,37 @@ describe('rechargeBalance', () => {
     expect(ledger(customer.uid)).toHaveLength(1)
     expect(await change('rechargeBalance', { amount: 2, type: 'balance', requestId: id })).toMatchObject({ code: 409 })
     expect(b.store.count(ADMIN_CREDIT_REQUESTS, { op: 'true' })).toBe(1)
+  })
+})
+
+describe('an administrator\'s own account', () => {
+  it.each([
+    ['credit itself 食力', 'rechargeBalance', () => ({ amount: 1, type: 'balance', requestId: rid() }), SELF_CREDIT],
+    ['credit itself 食力源泉', 'rechargeBalance', () => ({ amount: 1, type: 'spring', requestId: rid() }), SELF_CREDIT],
+    ['grant itself the reviewer role', 'setUserRole', () => ({ action: 'add_role', role: 'reviewer' }), SELF_ROLE],
+    ['appoint itself rider leader', 'setUserRole', () => ({ action: 'add_role', role: 'rider_leader', stationName: '凤凰县' }), SELF_ROLE],
+    ['appoint itself city operator', 'setCityOperator', () => ({ action: 'set', cityName: '凤凰县' }), SELF_ROLE],
+    ['add itself a role in the account editor', 'setUserRoles', () => ({ roles: ['admin', 'mall_admin'] }), SELF_ROLE],
+    ['waive its own rider deposit', 'setRiderDepositExempt', () => ({ exempt: true }), SELF_EXEMPT],
+  ])('may not %s; another administrator may', async (_n, method, params, message) => {
+    const other = await registerAndLogin(b, 'deputy')
+    setUser(other.uid, { role: ['admin'], roles: ['admin'] })
+    setOperationPassword(b.store, other.uid, CODE, b.clock.now)
+    b.store.replace(RIDER_INFO, 'ri_boss', { user_id: admin.uid, status: 'verified', deposit_exempt: false })
+    const before = JSON.stringify([user(admin.uid), b.store.findById(RIDER_INFO, 'ri_boss')])
+    const p = params()
+    expect(await change(method, { ...p, userId: admin.uid })).toEqual({ code: 403, message, data: null })
+    expect(JSON.stringify([user(admin.uid), b.store.findById(RIDER_INFO, 'ri_boss')])).toBe(before)
+    expect(ledger(admin.uid)).toHaveLength(0)
+    expect(audits()).toHaveLength(0)
+    expect((await change(method, { ...p, userId: admin.uid }, other)).code).toBe(0)
+    expect(audits()).toHaveLength(1)
+  })
+
+  it('may still take a role off its own account', async () => {
+    setUser(admin.uid, { role: ['admin', 'reviewer'], roles: ['admin', 'reviewer'] })
+    expect((await change('setUserRole', { userId: admin.uid, action: 'remove_role', role: 'reviewer' })).code).toBe(0)
+    expect(user(admin.uid).role).toEqual(['admin'])
   })
 })
 

@@ -99,7 +99,21 @@ export async function authorisedUserChange(ctx: EndpointContext, raw: unknown, c
   return { ok: true, uid, p }
 }
 
+/** An administrator's own account: no credit or role it could hand itself. */
+export const SELF_CREDIT = '不能给自己的账号充值'
+export const SELF_ROLE = '不能给自己的账号添加角色'
+export const isSelf = (ctx: EndpointContext, p: Record<string, unknown>): boolean => !!ctx.auth && text(p.userId, 64) === ctx.auth.uid
+
 const CHANGED = refuse(409, '用户数据已变化，请重试')
+/**
+ * A page offers "add" only for what the user lacks and "remove" only for what it holds, so an add of
+ * something held (or a remove of something gone) was decided on a stale view: another operator's
+ * change came first. It is refused rather than done twice.
+ */
+export function staleChoice(held: boolean, adding: boolean, what: string): AdminAnswer | null {
+  if (held !== adding) return null
+  return refuse(409, adding ? `该用户已有${what}，请刷新后重试` : `该用户没有${what}，请刷新后重试`)
+}
 const NO_USER = refuse(404, '用户不存在')
 
 export const adminWorkbenchMethods = {
@@ -133,7 +147,9 @@ export const adminWorkbenchMethods = {
       const user = ctx.store.findById(USERS, c.uid)
       if (!user) return NO_USER
       const before = tagsOf(user)
-      const tags = adding ? (before.includes(RIDER_CANDIDATE_TAG) ? before : [...before, RIDER_CANDIDATE_TAG]) : before.filter((t) => t !== RIDER_CANDIDATE_TAG)
+      const stale = staleChoice(before.includes(RIDER_CANDIDATE_TAG), adding, '骑手候选人标签')
+      if (stale) return stale
+      const tags = adding ? [...before, RIDER_CANDIDATE_TAG] : before.filter((t) => t !== RIDER_CANDIDATE_TAG)
       if (ctx.store.update(USERS, and(eq('_id', c.uid), unchanged('tags', user.tags)), { tags }) !== 1) return CHANGED
       recordAdminDecision(ctx, { action: adding ? 'user.add_tag' : 'user.remove_tag', targetCollection: USERS, targetId: c.uid, fromStatus: before, toStatus: tags, detail: { tag: RIDER_CANDIDATE_TAG } })
       return { code: 0, message: adding ? '标签已添加' : '标签已移除', data: { tags } }
@@ -146,6 +162,7 @@ export const adminWorkbenchMethods = {
       if (p.action !== 'add_role' && p.action !== 'remove_role') return refuse(400, '不支持的操作')
       if (!isWorkbenchRole(p.role)) return refuse(400, '不支持的角色')
       if (p.action === 'add_role' && p.role === 'rider_leader' && !text(p.stationName, 40)) return refuse(400, '请先选择骑手管理员管理站点')
+      if (p.action === 'add_role' && isSelf(ctx, p)) return refuse(403, SELF_ROLE)
       return null
     })
     if (!c.ok) return c.answer
@@ -158,7 +175,10 @@ export const adminWorkbenchMethods = {
       const user = ctx.store.findById(USERS, c.uid)
       if (!user) return NO_USER
       const before = mergeUserRoles(user.role, user.roles)
-      const roles = adding ? (before.includes(role) ? before : [...before, role]) : before.filter((r) => r !== role)
+      const label = WORKBENCH_ROLE_LABELS[role] ?? role
+      const stale = staleChoice(before.includes(role), adding, `${label}角色`)
+      if (stale) return stale
+      const roles = adding ? [...before, role] : before.filter((r) => r !== role)
       const fields: Record<string, unknown> = { role: roles, roles }
       if (leader) {
         fields.rider_leader_station_id = station ? station._id : ''
@@ -169,7 +189,6 @@ export const adminWorkbenchMethods = {
         action: adding ? 'user.add_role' : 'user.remove_role', targetCollection: USERS, targetId: c.uid, fromStatus: before, toStatus: roles,
         detail: { role, ...(leader ? { station: fields.rider_leader_station_name } : {}) },
       })
-      const label = WORKBENCH_ROLE_LABELS[role] ?? role
       return {
         code: 0,
         message: adding ? `已添加${label}角色` : `已移除${label}角色`,
@@ -182,6 +201,7 @@ export const adminWorkbenchMethods = {
     const c = await authorisedUserChange(ctx, raw, (p) => {
       if (p.action !== 'set' && p.action !== 'remove') return refuse(400, '不支持的操作')
       if (p.action === 'set' && !text(p.cityName, 40)) return refuse(400, '请先选择该城市运营负责的城市')
+      if (p.action === 'set' && isSelf(ctx, p)) return refuse(403, SELF_ROLE)
       return null
     })
     if (!c.ok) return c.answer
@@ -191,6 +211,8 @@ export const adminWorkbenchMethods = {
       if (setting && !city) return refuse(400, '该城市不是已开通的服务城市')
       const user = ctx.store.findById(USERS, c.uid)
       if (!user) return NO_USER
+      const stale = staleChoice(!!str(user.city_operator_city), setting, '城市运营身份')
+      if (stale) return stale
       const cityName = city ? text(city.city_name, 40) : ''
       if (ctx.store.update(USERS, and(eq('_id', c.uid), unchanged('city_operator_city', user.city_operator_city)), { city_operator_city: cityName }) !== 1) return CHANGED
       recordAdminDecision(ctx, {
@@ -209,6 +231,7 @@ export const adminWorkbenchMethods = {
       const bad = creditAmountProblem(p.amount, max)
       if (bad) return refuse(400, bad)
       if (typeof p.requestId !== 'string' || !REQUEST_ID.test(p.requestId)) return refuse(400, '缺少请求编号')
+      if (isSelf(ctx, p)) return refuse(403, SELF_CREDIT)
       return null
     })
     if (!c.ok) return c.answer

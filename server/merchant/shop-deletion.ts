@@ -14,7 +14,7 @@ import { recordAdminDecision } from '../platform/admin-audit'
 import { SHOP_STAFF } from './shop-members'
 import { SHOP_THEME_ADS } from './collections'
 import { MERCHANT_APPLICATIONS } from './entry'
-import { ownerCard, shopNameOf } from './shop-transfer'
+import { OWNER_CHANGED, ownerCard, shopNameOf } from './shop-transfer'
 import { pictureStillShown, storedPathsOf, uploaderOf } from './shop-files'
 import { ACTIVE_STATUSES } from '../takeout/city-monitor'
 import { MERCHANT_ORDERS } from '../takeout/collections'
@@ -140,6 +140,9 @@ export const shopDeletionMethods = {
     if (!(DELETABLE as readonly unknown[]).includes(collection)) return refuse(400, '不支持删除该类数据')
     const shopId = text(p.shopId, 64)
     if (!shopId) return refuse(400, '缺少店铺ID')
+    // the owner whose list the operator chose from: a shop that changed hands since stays
+    const seenOwner = text(p.ownerUserId, 64)
+    if (!seenOwner) return refuse(400, '缺少当前店主')
     const allowed = await authoriseAdminChange(ctx, p.authCode)
     if (!allowed.ok) return allowed.answer
     const files = new Set<string>()
@@ -156,7 +159,9 @@ export const shopDeletionMethods = {
         if (running > 0) return refuse(409, ORDERS_RUNNING)
       }
       const owner = str(body.user_id)
-      removeAll(ctx, collection, eq('_id', shopId), files, stats)
+      if (owner !== seenOwner) return refuse(409, OWNER_CHANGED)
+      removeAll(ctx, collection, and(eq('_id', shopId), eq('user_id', seenOwner)), files, stats)
+      if (stats.get(collection) !== 1) return refuse(409, OWNER_CHANGED)
       if (collection !== 'merchant-admin') {
         for (const [dep, field] of DEPENDENTS[collection]) removeAll(ctx, dep, eq(field, shopId), files, stats)
         const apps: Cond[] = [eq('target_id', shopId)]

@@ -4,6 +4,7 @@ import { USERS } from '../identity/identity'
 import { setOperationPassword } from '../identity/operation-password'
 import { ADMIN_AUDIT_LOG } from '../platform/admin-audit'
 import { SHOP_STAFF } from './shop-members'
+import { OWNER_CHANGED } from './shop-transfer'
 import { WX_MERCHANTS, WX_WITHDRAWALS } from '../payment/wx-merchant'
 
 const CODE = 'Op-code-77'
@@ -19,8 +20,8 @@ const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x4
 const setUser = (uid: string, fields: R) => b.store.update(USERS, { op: 'eq', field: '_id', value: uid }, fields)
 const user = (uid: string) => b.store.findById(USERS, uid)!
 const co = async (method: string, params: R = {}, who: User = admin) => (await b.callObject('admin-manage-co', method, [params], who.token)).body as R
-const transfer = (params: R = {}) => co('transferTakeawayShop', { authCode: CODE, shopId: 'shop_1', targetUserId: target.uid, ...params })
-const del = (collection: string, shopId: string, authCode = CODE) => co('deleteOwnedShopCascade', { authCode, collection, shopId })
+const transfer = (params: R = {}) => co('transferTakeawayShop', { authCode: CODE, shopId: 'shop_1', targetUserId: target.uid, ownerUserId: owner.uid, ...params })
+const del = (collection: string, shopId: string, authCode = CODE, ownerUserId = owner.uid) => co('deleteOwnedShopCascade', { authCode, collection, shopId, ownerUserId })
 const audits = () => b.store.find(ADMIN_AUDIT_LOG, {})
 const count = (collection: string) => b.store.count(collection, { op: 'true' })
 
@@ -93,6 +94,30 @@ describe('transferTakeawayShop', () => {
     expect(audits()).toHaveLength(0)
   })
 
+  it('of two transfers of one shop sent at once to two accounts, moves it once and refuses the other', async () => {
+    const second = await registerAndLogin(b, 'receiver2')
+    const [toFirst, toSecond] = await Promise.all([transfer(), transfer({ targetUserId: second.uid })])
+    const answers = [toFirst, toSecond]
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 409])
+    expect(answers.find((a) => a.code === 409)!.message).toBe(OWNER_CHANGED)
+    const winner = toFirst.code === 0 ? target.uid : second.uid
+    const loser = winner === target.uid ? second.uid : target.uid
+    expect(b.store.findById('shop-all-config', 'shop_1')!.user_id).toBe(winner)
+    expect(user(winner).my_shop_id).toBe('shop_1')
+    expect(user(loser).my_shop_id ?? '').toBe('')
+    expect(audits().map((a) => [a.action, a.from_status, a.to_status])).toEqual([['shop.transfer', owner.uid, winner]])
+  })
+
+  it.each([
+    ['an owner other than the one now holding it', () => ({ ownerUserId: target.uid }), 409, OWNER_CHANGED],
+    ['no owner', () => ({ ownerUserId: '' }), 400, '缺少当前店主'],
+  ])('refuses a transfer naming %s', async (_n, params, code, message) => {
+    const third = await registerAndLogin(b, 'receiver3')
+    expect(await transfer({ targetUserId: third.uid, ...params() })).toMatchObject({ code, message })
+    expect(b.store.findById('shop-all-config', 'shop_1')!.user_id).toBe(owner.uid)
+    expect(audits()).toHaveLength(0)
+  })
+
   it('refuses a wrong code, an unknown shop and an unknown target', async () => {
     expect((await transfer({ authCode: 'x' })).code).toBe(403)
     expect(await transfer({ shopId: 'nope' })).toMatchObject({ code: 404 })
@@ -148,6 +173,27 @@ describe('owned shops and their deletion', () => {
     b.store.replace('merchant-admin', 'app_live', { user_id: owner.uid, applyType: 'takeaway', status: 'approved', target_id: 'shop_1' })
     expect((await del('merchant-admin', 'app_live')).code).toBe(409)
     expect([count('products'), count('shop-all-config'), count('merchant-admin')]).toEqual([1, 1, 1])
+  })
+
+  it('keeps a shop that changed hands since the operator listed it, and refuses a deletion naming no owner', async () => {
+    expect((await transfer()).code).toBe(0)
+    expect(await del('shop-all-config', 'shop_1')).toMatchObject({ code: 409, message: OWNER_CHANGED })
+    expect(await del('shop-all-config', 'shop_1', CODE, '')).toMatchObject({ code: 400, message: '缺少当前店主' })
+    expect([count('shop-all-config'), count('products')]).toEqual([1, 1])
+    expect(audits().map((a) => a.action)).toEqual(['shop.transfer'])
+  })
+
+  it('of a transfer and a deletion of one shop sent at once, carries out one', async () => {
+    const [moved, removed] = await Promise.all([transfer(), del('shop-all-config', 'shop_1')])
+    expect(audits()).toHaveLength(1)
+    // the deletion that comes second finds another owner; the transfer that comes second finds no shop
+    if (moved.code === 0) {
+      expect(removed).toMatchObject({ code: 409, message: OWNER_CHANGED })
+      expect(b.store.findById('shop-all-config', 'shop_1')!.user_id).toBe(target.uid)
+    } else {
+      expect([removed.code, moved.code]).toEqual([0, 404])
+      expect(count('shop-all-config')).toBe(0)
+    }
   })
 
   it('runs one cascade for two deletions of one item at once', async () => {

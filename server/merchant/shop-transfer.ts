@@ -18,6 +18,7 @@ import { SHOP_CONFIG } from './collections'
 import { shopPhoneOf } from '../../src/domain/merchant/shop-phone'
 
 export const FUNDS_OPEN = '该店铺有未结算资金或提现中，暂不能转移'
+export const OWNER_CHANGED = '店铺的店主已变化，请重新查询后再操作'
 /** Withdrawal states whose money has not arrived yet. */
 const OPEN_WITHDRAWALS = ['INIT', 'CREATE_SUCCESS']
 const MAX_OWNER_SHOPS = 50
@@ -118,7 +119,10 @@ export const shopTransferMethods = {
     if (!who.ok) return who.answer
     const shopId = text(p.shopId, 64)
     const targetId = text(p.targetUserId, 64)
+    // the owner the operator saw: a shop that changed hands since is not moved on a stale view
+    const seenOwner = text(p.ownerUserId, 64)
     if (!shopId || !targetId) return refuse(400, '缺少店铺或目标用户')
+    if (!seenOwner) return refuse(400, '缺少当前店主')
     const allowed = await authoriseAdminChange(ctx, p.authCode)
     if (!allowed.ok) return allowed.answer
     return ctx.store.transaction((): AdminAnswer => {
@@ -128,12 +132,12 @@ export const shopTransferMethods = {
       if (!target) return refuse(404, '目标用户不存在')
       const oldOwner = str(shop.user_id)
       if (oldOwner === targetId) return refuse(409, '该账号已是当前店主，无需转移')
+      if (oldOwner !== seenOwner) return refuse(409, OWNER_CHANGED)
       if (ctx.store.count(SHOP_CONFIG, eq('user_id', targetId)) > 0) return refuse(409, '目标账号已有外卖店铺，不能直接转入')
       const funds = fundsProblem(ctx, shopId)
       if (funds) return refuse(409, funds)
       const now = ctx.now()
-      const ownerNow: Cond = oldOwner ? eq('user_id', oldOwner) : { op: 'exists', field: 'user_id', value: false }
-      if (ctx.store.update(SHOP_CONFIG, and(eq('_id', shopId), ownerNow), { user_id: targetId, update_time: now }) !== 1) return refuse(409, '店铺数据已变化，请重试')
+      if (ctx.store.update(SHOP_CONFIG, and(eq('_id', shopId), eq('user_id', seenOwner)), { user_id: targetId, update_time: now }) !== 1) return refuse(409, OWNER_CHANGED)
       ctx.store.update(USERS, eq('_id', targetId), { my_shop_id: shopId })
       if (oldOwner) ctx.store.update(USERS, and(eq('_id', oldOwner), eq('my_shop_id', shopId)), { my_shop_id: '' })
       const endedMemberships = ctx.store.remove(SHOP_STAFF, and(eq('shop_id', shopId), eq('user_id', targetId)))

@@ -238,6 +238,22 @@ describe('resolve', () => {
     expect(snapshotAll()).toBe(before)
   })
 
+  it.each([
+    ['an administrator', 'admin', 'restrictAuthor'],
+    ['an administrator', 'admin', 'banAuthor'],
+    ['a reviewer', 'reviewer', 'restrictAuthor'],
+    ['a reviewer', 'reviewer', 'banAuthor'],
+    ['an auditor', 'auditor', 'restrictAuthor'],
+    ['an auditor', 'auditor', 'banAuthor'],
+  ])('refuses to punish a post by %s (%s) with %s, changing nothing', async (_n, role, measure) => {
+    store().update(USERS, { op: 'eq', field: '_id', value: f.author.uid }, { role: [role], roles: [role] })
+    const id = filed({ content_type: 'local_circle_post', content_id: IDS.post })
+    const before = snapshotAll()
+    expect(await decide({ reportId: id, [measure]: true, deleteContent: true })).toEqual({ code: 403, message: '内容作者是运营账号，不能在此处罚' })
+    expect(snapshotAll()).toBe(before)
+    expect(reportRow(id).status).toBe('pending')
+  })
+
   it('refuses measures against a back-office account or oneself', async () => {
     store().update(USERS, { op: 'eq', field: '_id', value: f.author.uid }, { role: ['admin'] })
     const id = filed()

@@ -58,6 +58,13 @@ describe('deposit exemption', () => {
     expect(riderRec()).toMatchObject({ deposit_exempt: true, is_online: true })
   })
 
+  it('refuses the state the rider already holds, so of two grants at once one is refused', async () => {
+    expect(await change('setRiderDepositExempt', { exempt: true })).toMatchObject({ code: 409, message: '该骑手已开通免保证金，请刷新后重试' })
+    const answers = await Promise.all([change('setRiderDepositExempt', { exempt: false }), change('setRiderDepositExempt', { exempt: false })])
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 409])
+    expect(audits().map((a) => a.action)).toEqual(['rider.deposit_exempt_end'])
+  })
+
   it('refuses a flag that is not a boolean, a wrong code and an unknown rider', async () => {
     expect((await change('setRiderDepositExempt', { exempt: 'false' })).code).toBe(400)
     expect((await change('setRiderDepositExempt', { exempt: false, authCode: 'x' })).code).toBe(403)
@@ -81,6 +88,13 @@ describe('resetRiderAudit', () => {
     expect(riderRec()).toMatchObject({ status: 'pending', is_online: false, verify_time: null })
     expect(b.store.findById(USERS, rider.uid)).toMatchObject({ role: ['reviewer'], roles: ['reviewer'] })
     expect(audits()[0]).toMatchObject({ action: 'rider.reset_audit', from_status: 'verified', to_status: 'pending' })
+  })
+
+  it('of two rollbacks at once carries out one; a rider already pending is refused', async () => {
+    const answers = await Promise.all([change('resetRiderAudit', {}), change('resetRiderAudit', {})])
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 409])
+    expect(answers.find((a) => a.code === 409)!.message).toBe('该骑手已是待审核状态')
+    expect(audits().map((a) => a.action)).toEqual(['rider.reset_audit'])
   })
 })
 

@@ -8,7 +8,7 @@ import type { EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
 import { USERS } from '../identity/identity'
 import { authoriseAdmin, type AdminAnswer } from '../identity/admin-authority'
-import { args, authorisedUserChange, refuse } from '../identity/admin-workbench'
+import { args, authorisedUserChange, isSelf, refuse } from '../identity/admin-workbench'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { RIDER_INFO } from '../circle/post-access-rules'
 import { ACTIVE_TASK_STATUSES, riderRecordOf } from './tasks'
@@ -16,6 +16,8 @@ import { RIDER_REQUESTS, depositFenOf } from './money'
 import { declareIndexes } from '../store/sqlite'
 import { mergeUserRoles, isMainlandMobile } from '../../src/domain/identity/admin-user-data'
 import { DELIVERY_TASKS } from './collections'
+
+export const SELF_EXEMPT = '不能为自己开通免保证金'
 
 declareIndexes(RIDER_REQUESTS, [['kind', 'status', 'create_time'], ['kind', 'create_time']])
 declareIndexes(RIDER_INFO, [['phone']])
@@ -98,7 +100,11 @@ export const adminRiderMethods = {
   },
 
   async setRiderDepositExempt(ctx: EndpointContext, raw?: unknown): Promise<AdminAnswer> {
-    const c = await authorisedUserChange(ctx, raw, (p) => (typeof p.exempt === 'boolean' ? null : refuse(400, '参数错误')))
+    const c = await authorisedUserChange(ctx, raw, (p) => {
+      if (typeof p.exempt !== 'boolean') return refuse(400, '参数错误')
+      // an exemption waives a deposit: nobody waives their own
+      return p.exempt && isSelf(ctx, p) ? refuse(403, SELF_EXEMPT) : null
+    })
     if (!c.ok) return c.answer
     const exempt = c.p.exempt as boolean
     return ctx.store.transaction((): AdminAnswer => {
@@ -109,6 +115,8 @@ export const adminRiderMethods = {
       const offline = !exempt && rider.is_online === true && depositFenOf(ctx, c.uid) <= 0
       const fields: Record<string, unknown> = { deposit_exempt: exempt, update_time: now, ...(offline ? { is_online: false, online_change_time: now } : {}) }
       const was = rider.deposit_exempt === true
+      // the page offers the other state than the one it read: the same state again came from a stale view
+      if (was === exempt) return refuse(409, exempt ? '该骑手已开通免保证金，请刷新后重试' : '该骑手未开通免保证金，请刷新后重试')
       const same: Cond = rider.deposit_exempt === undefined ? { op: 'exists', field: 'deposit_exempt', value: false } : eq('deposit_exempt', rider.deposit_exempt)
       if (ctx.store.update(RIDER_INFO, and(eq('_id', rider._id), same), fields) !== 1) return refuse(409, '骑手数据已变化，请重试')
       recordAdminDecision(ctx, { action: exempt ? 'rider.deposit_exempt' : 'rider.deposit_exempt_end', targetCollection: RIDER_INFO, targetId: rider._id, fromStatus: was, toStatus: exempt, detail: { user_id: c.uid, taken_offline: offline } })
@@ -125,8 +133,10 @@ export const adminRiderMethods = {
       if (!rider) return refuse(404, '骑手记录不存在')
       const busy = ctx.store.count(DELIVERY_TASKS, and(eq('rider_id', c.uid), { op: 'in', field: 'status', values: [...ACTIVE_TASK_STATUSES] }))
       if (busy > 0) return refuse(409, RIDER_BUSY)
+      if (rider.status === 'pending') return refuse(409, '该骑手已是待审核状态')
       const now = ctx.now()
-      ctx.store.update(RIDER_INFO, eq('_id', rider._id), { status: 'pending', is_online: false, online_change_time: now, verify_time: null, reject_reason: '', update_time: now })
+      const moved = ctx.store.update(RIDER_INFO, and(eq('_id', rider._id), eq('status', rider.status)), { status: 'pending', is_online: false, online_change_time: now, verify_time: null, reject_reason: '', update_time: now })
+      if (moved !== 1) return refuse(409, '骑手数据已变化，请重试')
       const user = ctx.store.findById(USERS, c.uid)
       const before = mergeUserRoles(user?.role, user?.roles)
       const roles = before.filter((r) => r !== 'rider')

@@ -257,6 +257,37 @@ describe('quit and reinstatement', () => {
     expect((await rc('submitQuitRequest', { reason: '再来一次' })).code).toBe(409)
   })
 
+  it('an approved quit takes the rider role away, a rejected one keeps it, and an approved reinstatement gives it back', async () => {
+    const roles = () => { const u = b.store.findById('uni-id-users', RIDER)!; return [u.role, u.roles] }
+    b.store.update('uni-id-users', { op: 'eq', field: '_id', value: RIDER }, { role: ['rider', 'mall_admin'], roles: ['rider', 'mall_admin'] })
+    expect((await rc('submitQuitRequest', { reason: '先试试' })).code).toBe(200)
+    expect((await admin('reviewRiderQuitRequest', { requestId: await quitId(), action: 'reject', note: '管理员拒绝' })).code).toBe(0)
+    expect(roles()).toEqual([['rider', 'mall_admin'], ['rider', 'mall_admin']])
+    expect((await rc('submitQuitRequest', { reason: '回老家' })).code).toBe(200)
+    const quit = await quitId()
+    expect((await admin('reviewRiderQuitRequest', { requestId: quit, action: 'approve' })).code).toBe(0)
+    expect(roles()).toEqual([['mall_admin'], ['mall_admin']])
+    const audit = b.store.find('admin-audit-log', { where: { op: 'eq', field: 'target_id', value: quit } })
+    expect(audit.map((a) => [a.action, (a.detail as R).from_roles, (a.detail as R).to_roles])).toEqual([['rider_request.quit.approve', ['rider', 'mall_admin'], ['mall_admin']]])
+    await payDeposit('DEPOSIT_4001', 100)
+    expect((await rc('submitReinstatement')).code).toBe(200)
+    expect((await admin('reviewReinstatementRequest', { requestId: (await rc('getReinstatementStatus')).data._id, action: 'approve' })).code).toBe(0)
+    expect(roles()).toEqual([['mall_admin', 'rider'], ['mall_admin', 'rider']])
+  })
+
+  it('of an approval and a rejection of one quit request sent at once, one holds: the deposit comes back at most once', async () => {
+    await payDeposit('DEPOSIT_5001', 100)
+    const before = await available()
+    expect((await rc('submitQuitRequest', { reason: '回老家' })).code).toBe(200)
+    const requestId = await quitId()
+    const answers = await Promise.all([admin('reviewRiderQuitRequest', { requestId, action: 'approve' }), admin('reviewRiderQuitRequest', { requestId, action: 'reject', note: '管理员拒绝' })])
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 409])
+    const approved = answers[0]!.code === 0
+    expect(await available()).toBe(approved ? before + 100 : before)
+    expect(b.store.count(RIDER_DEPOSIT_LOG, { op: 'eq', field: 'request_id', value: requestId })).toBe(approved ? 1 : 0)
+    expect(b.store.count('admin-audit-log', { op: 'eq', field: 'target_id', value: requestId })).toBe(1)
+  })
+
   it('refuses a rejected request a second decision and lets the rider ask again', async () => {
     expect((await rc('submitQuitRequest', { reason: '试试' })).code).toBe(200)
     const requestId = await quitId()

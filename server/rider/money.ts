@@ -15,6 +15,8 @@ import { registerPayDeskType, payDeskKind } from '../payment/pay-desk'
 import { paymentsOfOrder } from '../payment/pay-sim'
 import { declareIndexes } from '../store/sqlite'
 import { recordAdminDecision } from '../platform/admin-audit'
+import { USERS } from '../identity/identity'
+import { mergeUserRoles } from '../../src/domain/identity/admin-user-data'
 import { chinaDateKey, chinaWeekKey, fromChinaTime } from '../../src/domain/time/china-time'
 import { FREE_WITHDRAWALS_PER_WEEK, WITHDRAW_FEE_FEN } from '../../src/domain/rider/rider-withdrawal'
 
@@ -381,6 +383,15 @@ export function submitReinstate(ctx: EndpointContext, uid: string, rider: Doc): 
   })
 }
 
+/** A quit takes the rider role away and a reinstatement gives it back, both role fields alike. */
+function riderRoleAfter(ctx: EndpointContext, uid: string, kind: RequestKind): { from_roles: string[]; to_roles: string[] } {
+  const user = ctx.store.findById(USERS, uid)
+  const before = mergeUserRoles(user?.role, user?.roles)
+  const roles = kind === 'quit' ? before.filter((r) => r !== 'rider') : before.includes('rider') ? before : [...before, 'rider']
+  if (user && roles.length !== before.length) ctx.store.update(USERS, eq('_id', uid), { role: roles, roles })
+  return { from_roles: before, to_roles: roles }
+}
+
 /** An operator's decision on a pending request: one conditional write, then its effect. */
 export function reviewRequest(ctx: EndpointContext, reviewer: string, kind: RequestKind, data: Record<string, unknown>): string {
   const id = text(data.requestId, 64)
@@ -396,21 +407,26 @@ export function reviewRequest(ctx: EndpointContext, reviewer: string, kind: Requ
     const now = ctx.now()
     const status = action === 'approve' ? 'approved' : 'rejected'
     if (ctx.store.update(RIDER_REQUESTS, and(eq('_id', id), eq('status', 'pending')), { status, review_time: now, review_note: note, reviewer_id: reviewer }) !== 1) refuse('该申请已处理', 409)
-    recordAdminDecision(ctx, { action: `rider_request.${kind}.${action}`, targetCollection: RIDER_REQUESTS, targetId: id, fromStatus: 'pending', toStatus: status, note, detail: { rider_id: uid } })
-    if (status === 'rejected') return false
+    const decision = { action: `rider_request.${kind}.${action}`, targetCollection: RIDER_REQUESTS, targetId: id, fromStatus: 'pending', toStatus: status, note }
+    if (status === 'rejected') {
+      recordAdminDecision(ctx, { ...decision, detail: { rider_id: uid } })
+      return false
+    }
     const rider = riderRecordOf(ctx, uid)
     if (!rider) refuse('骑手不存在', 404)
     if (kind === 'reinstate') {
       if (ctx.store.update(RIDER_INFO, and(eq('_id', rider!._id), eq('status', 'stopped')), { status: 'verified', is_online: false, reinstate_time: now, update_time: now }) !== 1) refuse('骑手当前状态不能恢复', 409)
-      return true
+    } else {
+      if (ctx.store.update(RIDER_INFO, and(eq('_id', rider!._id), eq('status', 'verified')), { status: 'stopped', is_online: false, stop_time: now, deposit_status: 'refunded', update_time: now }) !== 1) refuse('骑手当前状态不能停用', 409)
+      const deposit = depositFenOf(ctx, uid)
+      if (deposit > 0) {
+        if (ctx.store.update(RIDER_DEPOSITS, and(eq('_id', `deposit_${uid}`), eq('amount_fen', deposit)), { amount_fen: 0, update_time: now }) !== 1) refuse('保证金已变化，请重试', 409)
+        ctx.store.insert(RIDER_DEPOSIT_LOG, [{ _id: `refund_${id}`, rider_id: uid, type: 'refund', amount_fen: deposit, after_fen: 0, request_id: id, create_time: now, remark: '退还至收入余额' }])
+        creditAvailable(ctx, uid, deposit, { type: 'deposit_refund', request_id: id }, false)
+      }
     }
-    if (ctx.store.update(RIDER_INFO, and(eq('_id', rider!._id), eq('status', 'verified')), { status: 'stopped', is_online: false, stop_time: now, deposit_status: 'refunded', update_time: now }) !== 1) refuse('骑手当前状态不能停用', 409)
-    const deposit = depositFenOf(ctx, uid)
-    if (deposit > 0) {
-      if (ctx.store.update(RIDER_DEPOSITS, and(eq('_id', `deposit_${uid}`), eq('amount_fen', deposit)), { amount_fen: 0, update_time: now }) !== 1) refuse('保证金已变化，请重试', 409)
-      ctx.store.insert(RIDER_DEPOSIT_LOG, [{ _id: `refund_${id}`, rider_id: uid, type: 'refund', amount_fen: deposit, after_fen: 0, request_id: id, create_time: now, remark: '退还至收入余额' }])
-      creditAvailable(ctx, uid, deposit, { type: 'deposit_refund', request_id: id }, false)
-    }
+    const roles = riderRoleAfter(ctx, uid, kind)
+    recordAdminDecision(ctx, { ...decision, detail: { rider_id: uid, ...roles } })
     return true
   })
   if (approved) {

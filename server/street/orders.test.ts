@@ -294,6 +294,25 @@ describe('goods after-sale', () => {
     expect(b.store.findById('merchant_orders', order.id)).toMatchObject({ ...want, has_after_sale: true, after_sale_status: 'refunded' })
   })
 
+  it.each([
+    // 16.00 cash and 5.00 of 食力 paid; the payment also covers the other shop's order, so only the sum holds the cap.
+    ['cash alone', 10, { cash: 6, power: 500 }],
+    ['all the cash and some 食力', 18, { cash: 0, power: 300 }],
+  ])('refunds directly only what an earlier refund of %s left', async (_n, first, left) => {
+    const order = await paidOrder()
+    b.store.update('merchant_orders', { op: 'eq', field: '_id', value: order.id }, { actual_pay_amount: 16, food_power_discount: 5 })
+    const id = (await apply(order.id, { refund_amount: first })).data.id as string
+    expect((await obj('merchantAgree', { id }, merchant)).code).toBe(0)
+    const payment = () => b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: order.no } })[0]!
+    const refundedFee = payment().refunded_fee as number
+    const points = () => b.store.find(POWER_LOG, { where: { op: 'eq', field: 'order_id', value: order.id } }).reduce((sum, l) => sum + (l.amount as number), 0)
+    const pointsBefore = points()
+    expect(await obj('merchantDirectRefund', { order_id: order.id, reason: '缺货' }, merchant)).toMatchObject({ code: 0, data: { refund_amount: 21 - first } })
+    expect((payment().refunded_fee as number) - refundedFee).toBe(left.cash * 100)
+    expect(points() - pointsBefore).toBe(left.power)
+    expect(b.store.findById('merchant_orders', order.id)).toMatchObject({ order_status: 'refunded', after_sale_cash_refunded: 16, after_sale_power_refunded: 5, after_sale_refund_amount: 21 })
+  })
+
   it.each([['.'], [''], [0], [-1], ['abc']])('refuses the refund amount %j', async (amount) => {
     const order = await paidOrder()
     expect((await apply(order.id, { refund_amount: amount })).code).toBe(400)

@@ -7,7 +7,7 @@ import { SIM_PAYMENTS } from '../payment/pay-sim'
 import { POWER_LOG } from '../mall/power-ledger'
 import { TAKEOUT_AFTER_SALE } from './order-access'
 import { CARD_GRANTS } from '../mall/card-records'
-import { buildRefundItems } from '../../src/domain/takeout/takeout-after-sale'
+import { buildRefundItems, splitRefund, valueOfChoice } from '../../src/domain/takeout/takeout-after-sale'
 
 type R = Record<string, any>
 let b: TestBackend
@@ -159,6 +159,43 @@ describe('the merchant decides', () => {
     const id = await pending({ [A]: 2, [B]: 1 })
     expect((await call('merchantAgree', { id, refund_mode: 'partial', actual_refund_amount: 1, refund_items: chosen(id, { [A]: 2, [B]: 1 }) }, merchant)).code).toBe(0)
     expect(b.store.findById(CARD_GRANTS, 'g_kept')!.status).toBe('active')
+  })
+
+  describe('the cash refunded on one order adds up to no more than it paid', () => {
+    /** An earlier refund of cash alone on the order (no items), as its payment recorded it. */
+    function earlierCashRefund(cash: number): void {
+      b.store.replace(TAKEOUT_AFTER_SALE, 'as_earlier_cash', {
+        merchant_order_id: TWO, user_order_id: SEED_AFTER_SALE.twoItemOrder, user_id: UID, shop_id: 'seed_shop_mifen', status: 'refunded', refund_items: [],
+        actual_refund_amount: cash, actual_payment_refund_amount: cash, delivery_cash_refund_amount: 0, food_power_refund_amount: 0, food_power_source_refund_amount: 0,
+        create_date: TEST_START, update_date: TEST_START,
+      })
+      const p = payment()
+      b.store.update(SIM_PAYMENTS, { op: 'eq', field: '_id', value: p._id }, { refunded_fee: p.refunded_fee + Math.round(cash * 100) })
+    }
+
+    it.each([
+      ['one fen more than is left', 1, 409],
+      ['exactly what is left', 0, 0],
+    ])('a new refund of B asking %s', async (_n, overFen, code) => {
+      const id = await pending({ [B]: 1 })
+      const selection = { [B]: { selected: true, quantity: 1 } }
+      const value = valueOfChoice(record(id), selection)
+      const newCash = splitRefund(value, value.cap, 0).cash
+      const paid = b.store.findById('merchant_orders', TWO)!.actual_pay_amount as number
+      expect(newCash).toBeGreaterThan(0)
+      earlierCashRefund(Math.round((paid - newCash) * 100 + overFen) / 100)
+      const before = { fee: payment().refunded_fee, log: b.store.count(POWER_LOG, { op: 'true' }), power: user().food_power, source: user().food_power_source }
+      const res = await call('merchantAgree', { id, refund_mode: 'full', refund_items: chosen(id, { [B]: 1 }) }, merchant)
+      expect(res.code).toBe(code)
+      if (code) {
+        expect(res.message).toBe('退款金额超过订单实付金额')
+        expect(record(id).status).toBe('pending')
+        expect({ fee: payment().refunded_fee, log: b.store.count(POWER_LOG, { op: 'true' }), power: user().food_power, source: user().food_power_source }).toEqual(before)
+      } else {
+        expect(record(id)).toMatchObject({ status: 'refunded', actual_payment_refund_amount: newCash })
+        expect(payment().refunded_fee).toBe(payment().total_fee)
+      }
+    })
   })
 
   it.each([

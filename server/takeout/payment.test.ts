@@ -93,6 +93,8 @@ describe('partner-order payment', () => {
 
   it.each([
     ['a lower fee without covering points', 1849, {}, 'FEE_MISMATCH'],
+    ['a fee one fen below the amount', 2349, {}, 'FEE_MISMATCH'],
+    ['a fee one fen above the amount', 2351, {}, 'FEE_MISMATCH'],
     ['points beyond the balance', 2250 - 600, deductions(600), '食力余额不足'],
     ['points whose yuan do not match', 1850, { food_power_used: 100, food_power_discount: 5 }, '食力抵扣金额不正确'],
     ['another user\'s order', 2350, {}, '订单不存在'],
@@ -175,8 +177,10 @@ describe('process-payment', () => {
   })
 
   it.each([
-    ['an amount one fen off', 11.99, 0, 11.99, {}, '订单金额不符'],
+    ['an amount one fen below', 11.99, 0, 11.99, {}, '订单金额不符'],
+    ['an amount one fen above', 12.01, 0, 12, {}, '订单金额不符'],
     ['deductions one fen short', 12, 0, 11.99, {}, '抵扣金额与订单金额不符'],
+    ['deductions one fen over', 12, 0, 12.01, {}, '抵扣金额与订单金额不符'],
     ['a settlement that is not a full deduction', 12, 0, 12, { isFullDeduct: false }, '微信支付'],
     ['more 源泉 than the balance', 25, 0, 25, {}, '食力源泉余额不足'],
   ])('refuses %s', async (_n, amount, power, source, extra, message) => {
