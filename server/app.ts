@@ -563,7 +563,18 @@ export function createBackend(options: BackendOptions = {}): Backend {
       return c.json({ error: { code: 'RATE_LIMITED', message: '推送连接过多，请关闭其他页面后重试' } }, 429)
     }
     for (const k of keys) countStream(k, 1)
-    return new Response(push.openStream(cid, uid, () => keys.forEach((k) => countStream(k, -1))), {
+    // The stream hears all the user's pushes while its session lasts (not a temporary password's:
+    // the owner's pushes never go to an operator's device); a stream that comes back names the
+    // last event it read.
+    const live = check?.ok && !check.auth.credentialId
+      ? () => {
+          const again = identity.checkToken(token)
+          return again.ok && again.auth.uid === uid && !again.auth.credentialId
+        }
+      : undefined
+    const afterText = c.req.query('after') ?? ''
+    const after = /^\d{1,16}$/.test(afterText) ? Number(afterText) : 0
+    return new Response(push.openStream(cid, uid, () => keys.forEach((k) => countStream(k, -1)), { live, after }), {
       headers: {
         'Content-Type': 'text/event-stream; charset=utf-8',
         'Cache-Control': 'no-cache, no-transform',
