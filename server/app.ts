@@ -566,7 +566,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
     // The stream hears all the user's pushes while its session lasts (not a temporary password's:
     // the owner's pushes never go to an operator's device); a stream that comes back names the
     // last event it read.
-    const live = check?.ok && !check.auth.credentialId
+    const live = uid
       ? () => {
           const again = identity.checkToken(token)
           return again.ok && again.auth.uid === uid && !again.auth.credentialId

@@ -164,9 +164,14 @@ describe('push relay', () => {
     b.store.replace(TEMP_CREDENTIALS, 'cred1', { user_id: owner.uid, expires_at: b.clock.now + 3600_000 })
     const temp = b.identity.issueToken(b.identity.getUser(owner.uid)!, 'cred1').token
     const s = await stream('cid-operator-000001', temp)
-    await s.read(1)
+    const [ready] = await s.read(1)
     expect(b.push.sendToUser(owner.uid, { title: '订单', payload: {} }).delivered).toBe(0)
     await s.close()
+    // nor when it comes back
+    const again = await stream('cid-operator-000001', temp, ready!.id)
+    await again.read(1)
+    expect(again.titles()).toEqual([])
+    await again.close()
   })
 
   it('sends a stream that comes back what it missed of its user, once, and a first stream nothing old', async () => {

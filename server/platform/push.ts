@@ -162,11 +162,11 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
     return id
   }
 
-  /** What the user was sent after the id that a stream on the cid should have heard. */
-  function missed(cid: string, uid: string | null, after: number): Kept[] {
+  /** What the user was sent after the id that a stream on the cid should have heard (pushes to all the user's streams: a live one only). */
+  function missed(cid: string, uid: string | null, after: number, live: boolean): Kept[] {
     if (!uid || !(after > 0)) return []
     const since = now() - REPLAY_MS
-    return (kept.get(uid) ?? []).filter((k) => k.id > after && k.at >= since && (k.cid === null || k.cid === cid))
+    return (kept.get(uid) ?? []).filter((k) => k.id > after && k.at >= since && (k.cid === null ? live : k.cid === cid))
   }
 
   function record(cid: string, uid: string | null, message: PushMessage, delivered: number) {
@@ -254,7 +254,8 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
         }
         closers.add(cleanup)
         write('retry: 3000\n: connected\n\n')
-        for (const k of missed(cid, uid, options.after ?? 0)) event(k.id, { type: 'receive', message: k.message } satisfies PushEvent)
+        const live = !!uid && !!options.live && options.live()
+        for (const k of missed(cid, uid, options.after ?? 0, live)) event(k.id, { type: 'receive', message: k.message } satisfies PushEvent)
         event(nextId(), { type: 'ready' })
       },
       cancel() {
