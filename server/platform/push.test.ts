@@ -159,6 +159,22 @@ describe('push relay', () => {
     await Promise.all([s.close(), stranger.close(), anonymous.close()])
   })
 
+  it("keeps an open stream hearing the user after its token's own time ran out, while the session counts", async () => {
+    const { uid, token } = await registerAndLogin(b, 'longtab1')
+    const day = 24 * 3600_000
+    b.clock.advance(b.settings.tokenExpiresInMs - day)
+    const s = await stream('cid-long-tab-000001', token)
+    await s.read(1)
+    b.clock.advance(2 * day)
+    expect(b.identity.checkToken(token).ok).toBe(false)
+    b.push.sendToUser(uid, { title: '还在', payload: {} })
+    await s.read(2)
+    expect(s.titles()).toEqual(['还在'])
+    b.store.update(USERS, { op: 'eq', field: '_id', value: uid }, { status: 1 })
+    expect(b.push.sendToUser(uid, { title: '封禁以后', payload: {} }).delivered).toBe(0)
+    await s.close()
+  })
+
   it("gives a temporary password's stream none of the owner's pushes", async () => {
     const owner = await registerAndLogin(b, 'owner1')
     b.store.replace(TEMP_CREDENTIALS, 'cred1', { user_id: owner.uid, expires_at: b.clock.now + 3600_000 })
