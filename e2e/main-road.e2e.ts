@@ -63,9 +63,6 @@ async function submitOrder(p: Page): Promise<{ userOrderId: string; merchantOrde
     const probe = (await uni.callFunction({ name: 'submit-order', data: { ...data, total_amount: 0.01 } })).result
     const res = (await uni.callFunction({ name: 'submit-order', data: { ...data, total_amount: probe.expected_total } })).result
     if (!res.success) throw new Error(JSON.stringify([probe, res]))
-    // Its phone hears the order's pushes.
-    const { cid } = await uni.getPushClientId()
-    await uni.importObject('uni-id-co', { customUI: true }).setPushCid({ pushClientId: cid })
     return { userOrderId: res.data.user_order_id as string, merchantOrderId: res.data.merchant_order_id as string, total: Number(res.data.total_amount) }
   }, { shop: SHOP, addressId: SEED_CUSTOMER_ADDRESS, couponId: SEED_COUPON_NO_THRESHOLD, remark: REMARK })
 }

@@ -62,7 +62,7 @@ import { backfillOrderShopNames } from './takeout/order-shop-names'
 import { buildSubsidyTotals, keepSubsidyTotals } from './takeout/subsidy-totals'
 import { backfillPendingQualificationCounts, backfillQualificationRequestIds } from './local-service/access'
 import { StoreError } from './store/errors'
-import { deviceInfoOf } from './identity/device-activity'
+import { deviceInfoOf, sessionStillCounts } from './identity/device-activity'
 import { unifyStoredRoles } from './identity/stored-roles'
 
 /** The store refusing a value is the caller's fault; the database being away is not (retry later). */
@@ -563,7 +563,14 @@ export function createBackend(options: BackendOptions = {}): Backend {
       return c.json({ error: { code: 'RATE_LIMITED', message: '推送连接过多，请关闭其他页面后重试' } }, 429)
     }
     for (const k of keys) countStream(k, 1)
-    return new Response(push.openStream(cid, uid, () => keys.forEach((k) => countStream(k, -1))), {
+    // The stream hears all the user's pushes while the session it was opened with counts (not a
+    // temporary password's: the owner's pushes never go to an operator's device); the app renews
+    // its token without reopening the stream, so the token's own expiry does not end it.
+    const opened = check?.ok && !check.auth.credentialId ? { version: Number(check.user.token_version ?? 0), at: now() } : null
+    const live = uid && opened ? () => sessionStillCounts(identity.getUser(uid), opened.version, opened.at, now(), settings.tokenExpiresInMs) : undefined
+    const afterText = c.req.query('after') ?? ''
+    const after = /^\d{1,16}$/.test(afterText) ? Number(afterText) : 0
+    return new Response(push.openStream(cid, uid, () => keys.forEach((k) => countStream(k, -1)), { live, after }), {
       headers: {
         'Content-Type': 'text/event-stream; charset=utf-8',
         'Cache-Control': 'no-cache, no-transform',

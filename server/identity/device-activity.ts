@@ -38,10 +38,19 @@ export function deviceInfoOf(raw: { platform?: unknown; os_name?: unknown; model
  * not logged out everywhere since the binding (token version) and bound it within a token's life.
  */
 export function holdsPushBinding(holder: Doc | null | undefined, device: Doc, now: number, tokenLifeMs: number): boolean {
+  if (typeof device.push_clientid !== 'string' || device.push_clientid === '' || holder?._id !== device.user_id) return false
+  return sessionStillCounts(holder, Number(device.token_version ?? 0), Number(device.update_time ?? 0), now, tokenLifeMs)
+}
+
+/**
+ * Whether what a user began at `since` with tokens of `tokenVersion` (a push binding, an open push
+ * stream) still counts: the user exists, is not banned, has not logged out everywhere since, and
+ * it began within a token's life.
+ */
+export function sessionStillCounts(holder: Doc | null | undefined, tokenVersion: number, since: number, now: number, tokenLifeMs: number): boolean {
   if (!holder || accountBanned(holder, now)) return false
-  if (typeof device.push_clientid !== 'string' || device.push_clientid === '' || holder._id !== device.user_id) return false
-  if ((holder.token_version ?? 0) !== (device.token_version ?? 0)) return false
-  return now - Number(device.update_time ?? 0) < tokenLifeMs
+  if (Number(holder.token_version ?? 0) !== tokenVersion) return false
+  return now - since < tokenLifeMs
 }
 
 /** The user's row of the device (by the device's id, or by an older binding of the same push id). */

@@ -1,6 +1,7 @@
 // Pushes between app servers on one PostgreSQL database: a server delivers a push to the streams
 // open on it and announces it with NOTIFY; every other server delivers it to its own streams.
 // A message too long for a NOTIFY (8000 bytes) travels as a record named by the notification.
+// A push to a user travels with an empty cid: each server finds that user's streams itself.
 
 import { randomBytes } from 'node:crypto'
 import type { DocumentStore } from '../store/types'

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API, TOKEN_HEADER, type PushEvent } from '../../src/platform/cloud/protocol'
 import { createTestBackend, registerAndLogin, type TestBackend } from './testing'
 import { USERS } from '../identity/identity'
+import { TEMP_CREDENTIALS } from '../identity/temp-credentials'
+import { REPLAY_MS } from './push'
 
 let b: TestBackend
 beforeEach(() => {
@@ -86,20 +88,160 @@ describe('push relay', () => {
     await setCid(token, 'cid-stream-00000001')
     const res = await b.fetch(new Request(`http://localhost${API.pushStream}?cid=cid-stream-00000001&token=${encodeURIComponent(token)}`))
     expect(res.headers.get('content-type')).toContain('text/event-stream')
-    const reader = res.body!.getReader()
-    const decoder = new TextDecoder()
-    let received = decoder.decode((await reader.read()).value)
-    expect(received).toContain(': connected')
+    await res.body!.cancel()
+    const s = await stream('cid-stream-00000001', token)
+    await s.read(1)
     expect(b.push.connectionCount('cid-stream-00000001')).toBe(1)
 
     b.push.sendToUser(uid, { title: '订单已送达', payload: { orderId: 'o1' } })
-    received = decoder.decode((await reader.read()).value)
-    const line = received.split('\n').find((l) => l.startsWith('data: '))!
-    expect(JSON.parse(line.slice(6))).toEqual({ type: 'receive', message: { title: '订单已送达', payload: { orderId: 'o1' } } })
+    const events = await s.read(2)
+    expect(events[1]!.data).toEqual({ type: 'receive', message: { title: '订单已送达', payload: { orderId: 'o1' } } })
 
-    await reader.cancel()
+    await s.close()
     expect(b.push.connectionCount('cid-stream-00000001')).toBe(0)
     expect(b.push.sendToCid('cid-stream-00000001', { title: 'x' })).toBe(0)
+  })
+
+  /** Opens a stream as the app does; reads its events (id and parsed data) as they come. */
+  async function stream(cid: string, token = '', after = '') {
+    const res = await b.fetch(new Request(`http://localhost${API.pushStream}?cid=${cid}${token ? `&token=${encodeURIComponent(token)}` : ''}${after ? `&after=${after}` : ''}`))
+    const reader = res.body!.getReader()
+    const decoder = new TextDecoder()
+    let text = ''
+    const events: Array<{ id: string; data: any }> = []
+    /** Reads until `count` events arrived in all (ready events included). */
+    const read = async (count: number) => {
+      while (events.length < count) {
+        const chunk = await reader.read()
+        if (chunk.done) break
+        text += decoder.decode(chunk.value)
+        let end: number
+        while ((end = text.indexOf('\n\n')) >= 0) {
+          const block = text.slice(0, end).split('\n')
+          text = text.slice(end + 2)
+          const data = block.find((l) => l.startsWith('data: '))
+          if (data) events.push({ id: block.find((l) => l.startsWith('id: '))?.slice(4) ?? '', data: JSON.parse(data.slice(6)) })
+        }
+      }
+      return events
+    }
+    const titles = () => events.filter((e) => e.data.type === 'receive').map((e) => e.data.message.title)
+    return { read, events, titles, close: () => reader.cancel() }
+  }
+
+  it("hears the user's pushes on a fresh login's stream whose device was never bound, while the session lasts", async () => {
+    const { uid, token } = await registerAndLogin(b, 'fresh1')
+    const other = await registerAndLogin(b, 'other1')
+    const s = await stream('cid-unbound-0000001', token)
+    const stranger = await stream('cid-unbound-0000002', other.token)
+    const anonymous = await stream('cid-unbound-0000003')
+    await Promise.all([s.read(1), stranger.read(1), anonymous.read(1)])
+    expect(b.push.cidsOfUser(uid)).toEqual([])
+
+    expect(b.push.sendToUser(uid, { title: '订单状态更新', payload: { orderId: 'o1' } }).delivered).toBe(1)
+    await s.read(2)
+    expect(s.titles()).toEqual(['订单状态更新'])
+    expect(b.push.sent.filter((x) => x.uid === uid)).toMatchObject([{ cid: 'cid-unbound-0000001', delivered: 1 }])
+
+    // A stream on a bound device hears a push once, not once per way it is reached.
+    await setCid(token, 'cid-unbound-0000001')
+    b.push.sendToUser(uid, { title: '第二条', payload: {} })
+    b.push.sendToUser(other.uid, { title: '别人的', payload: {} })
+    await s.read(3)
+    await stranger.read(2)
+    expect(s.titles()).toEqual(['订单状态更新', '第二条'])
+    expect(stranger.titles()).toEqual(['别人的'])
+
+    // A revoked session hears nothing more, though its stream is still open.
+    b.identity.revokeTokens(other.uid)
+    expect(b.push.sendToUser(other.uid, { title: '退出以后', payload: {} }).delivered).toBe(0)
+    expect(anonymous.events.filter((e) => e.data.type === 'receive')).toEqual([])
+    await Promise.all([s.close(), stranger.close(), anonymous.close()])
+  })
+
+  it("keeps an open stream hearing the user after its token's own time ran out, while the session counts", async () => {
+    const { uid, token } = await registerAndLogin(b, 'longtab1')
+    const day = 24 * 3600_000
+    b.clock.advance(b.settings.tokenExpiresInMs - day)
+    const s = await stream('cid-long-tab-000001', token)
+    await s.read(1)
+    b.clock.advance(2 * day)
+    expect(b.identity.checkToken(token).ok).toBe(false)
+    b.push.sendToUser(uid, { title: '还在', payload: {} })
+    await s.read(2)
+    expect(s.titles()).toEqual(['还在'])
+    b.store.update(USERS, { op: 'eq', field: '_id', value: uid }, { status: 1 })
+    expect(b.push.sendToUser(uid, { title: '封禁以后', payload: {} }).delivered).toBe(0)
+    await s.close()
+  })
+
+  it("gives a temporary password's stream none of the owner's pushes", async () => {
+    const owner = await registerAndLogin(b, 'owner1')
+    b.store.replace(TEMP_CREDENTIALS, 'cred1', { user_id: owner.uid, expires_at: b.clock.now + 3600_000 })
+    const temp = b.identity.issueToken(b.identity.getUser(owner.uid)!, 'cred1').token
+    const s = await stream('cid-operator-000001', temp)
+    const [ready] = await s.read(1)
+    expect(b.push.sendToUser(owner.uid, { title: '订单', payload: {} }).delivered).toBe(0)
+    await s.close()
+    // nor when it comes back
+    const again = await stream('cid-operator-000001', temp, ready!.id)
+    await again.read(1)
+    expect(again.titles()).toEqual([])
+    await again.close()
+  })
+
+  it('sends a stream that comes back what it missed of its user, once, and a first stream nothing old', async () => {
+    const { uid, token } = await registerAndLogin(b, 'back1')
+    const other = await registerAndLogin(b, 'back2')
+    const first = await stream('cid-comeback-000001', token)
+    const [ready] = await first.read(1)
+    expect(ready!.data).toEqual({ type: 'ready' })
+    b.push.sendToUser(uid, { title: '读到的', payload: {} })
+    const [, heard] = await first.read(2)
+    await first.close()
+    // While the device is away: two of its user's pushes and one of another user.
+    b.push.sendToUser(uid, { title: '错过一', payload: { orderId: 'o1' } })
+    b.push.sendToUser(other.uid, { title: '别人的', payload: {} })
+    b.push.sendToUser(uid, { title: '错过二', payload: { orderId: 'o1' } })
+
+    const again = await stream('cid-comeback-000001', token, heard!.id)
+    const events = await again.read(3)
+    expect(again.titles()).toEqual(['错过一', '错过二'])
+    expect(events[2]!.data).toEqual({ type: 'ready' })
+    const mark = events[2]!.id
+    expect(Number(mark)).toBeGreaterThan(Number(events[1]!.id))
+    await again.close()
+    // Coming back once more from the mark replays nothing twice.
+    const third = await stream('cid-comeback-000001', token, mark)
+    await third.read(1)
+    expect(third.titles()).toEqual([])
+    await third.close()
+    // A first stream (no id) and another user's stream get nothing old.
+    const fresh = await stream('cid-comeback-000002', token)
+    const stranger = await stream('cid-comeback-000003', other.token, heard!.id)
+    await fresh.read(1)
+    await stranger.read(2)
+    expect(fresh.titles()).toEqual([])
+    expect(stranger.titles()).toEqual(['别人的'])
+    await Promise.all([fresh.close(), stranger.close()])
+  })
+
+  it('keeps missed pushes for a few minutes only, and reads a bounded id', async () => {
+    const { uid, token } = await registerAndLogin(b, 'late1')
+    const s = await stream('cid-late-000000001', token)
+    const [ready] = await s.read(1)
+    await s.close()
+    b.push.sendToUser(uid, { title: '太久以前', payload: {} })
+    b.clock.advance(REPLAY_MS + 1)
+    b.push.sendToUser(uid, { title: '刚才', payload: {} })
+    const again = await stream('cid-late-000000001', token, ready!.id)
+    await again.read(2)
+    expect(again.titles()).toEqual(['刚才'])
+    await again.close()
+    const odd = await stream('cid-late-000000001', token, '1'.repeat(17))
+    await odd.read(1)
+    expect(odd.titles()).toEqual([])
+    await odd.close()
   })
 
   it('refuses a stream without a valid cid and issues cids on register', async () => {

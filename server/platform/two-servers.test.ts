@@ -82,7 +82,7 @@ describe.skipIf(!db)('two app servers on one database', () => {
     await call(a.url, '/api/dev/push', { uid: customer.uid, title: 'long', payload: { long } }, { 'x-dev-secret': devSecret })
     while (!(text.includes('到店取餐') && text.includes(long))) text += decoder.decode((await reader.read()).value)
     abort.abort()
-    const events = text.split('\n').filter(l => l.startsWith('data: ')).map(l => JSON.parse(l.slice(6)))
+    const events = text.split('\n').filter(l => l.startsWith('data: ')).map(l => JSON.parse(l.slice(6))).filter(e => e.type === 'receive')
     expect(events.map(e => e.message.title)).toEqual(['到店取餐', 'long'])
   }, 60_000)
 

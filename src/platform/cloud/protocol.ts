@@ -21,7 +21,7 @@ export const API = {
   tempUrl: '/api/files/temp-url',
   /** POST {fileList: string[]} -> {fileList: [{fileID, code}]} */
   deleteFile: '/api/files/delete',
-  /** GET ?cid=<push client id> -> text/event-stream of PushEvent */
+  /** GET ?cid=<push client id>[&token=][&after=<last event id read>] -> text/event-stream of PushEvent, then {type: "ready"} */
   pushStream: '/api/push/stream',
   /** POST {cid} -> {cid}: registers a device's push client id */
   pushRegister: '/api/push/register',

@@ -8,7 +8,7 @@ class FakeEventSource {
   static opened: FakeEventSource[] = []
   closed = false
   onopen: (() => void) | null = null
-  onmessage: ((ev: { data: string }) => void) | null = null
+  onmessage: ((ev: { data: string; lastEventId: string }) => void) | null = null
   onerror: (() => void) | null = null
   constructor(readonly url: string) {
     FakeEventSource.opened.push(this)
@@ -62,5 +62,28 @@ describe('the push stream in the browser', () => {
     storage.delete('uni_id_token')
     refresh()
     expect(FakeEventSource.opened[2]!.url).not.toContain('token=')
+  })
+
+  it('comes back after a drop naming the last event it read, and hands on what the backend sends then', () => {
+    vi.useFakeTimers()
+    try {
+      const { push, storage } = setup()
+      storage.set('uni_id_token', 'tok.one')
+      const got: unknown[] = []
+      push.ops.addPushListener!('receive', (m) => got.push(m.title))
+      const [first] = FakeEventSource.opened
+      expect(first!.url).not.toContain('after=')
+      first!.onmessage!({ data: JSON.stringify({ type: 'ready' }), lastEventId: '1700000000000' })
+      first!.onmessage!({ data: JSON.stringify({ type: 'receive', message: { title: '商家已接单' } }), lastEventId: '1700000000005' })
+      first!.onerror!()
+      expect(first!.closed).toBe(true)
+      vi.advanceTimersByTime(1000)
+      const second = FakeEventSource.opened[1]!
+      expect(second.url).toMatch(/&token=tok\.one&after=1700000000005$/)
+      second.onmessage!({ data: JSON.stringify({ type: 'receive', message: { title: '骑手已接单' } }), lastEventId: '1700000000009' })
+      expect(got).toEqual(['商家已接单', '骑手已接单'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

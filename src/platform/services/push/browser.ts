@@ -3,7 +3,8 @@
 // a receive event through both paths; while hidden it becomes a system notification whose
 // click focuses the window and delivers a click event through both paths. A logged-in tab opens
 // its stream with the login token (the backend sends a user's pushes only to such streams) and
-// opens it again when the token changes.
+// opens it again when the token changes. Every stream after the first names the last event id
+// the tab read, so the backend sends what it pushed while the tab was away.
 import { API } from '../../cloud/protocol'
 import { defineOp, OpFailure } from '../../core'
 import type { PlatformContext, ServiceModule } from '../../ops'
@@ -33,6 +34,7 @@ export function createBrowserPush(ctx: PlatformContext): ServiceModule<undefined
   let retryTimer: ReturnType<typeof setTimeout> | undefined
   let streamToken = ''
   let watchingToken = false
+  let lastEventId = ''
 
   function loginToken(): string {
     try {
@@ -94,13 +96,16 @@ export function createBrowserPush(ctx: PlatformContext): ServiceModule<undefined
       ctx.ops.onRefreshToken?.(() => reopenIfTokenChanged())
     }
     streamToken = loginToken()
-    const query = `cid=${encodeURIComponent(cid)}${streamToken ? `&token=${encodeURIComponent(streamToken)}` : ''}`
+    const query = `cid=${encodeURIComponent(cid)}${streamToken ? `&token=${encodeURIComponent(streamToken)}` : ''}${lastEventId ? `&after=${encodeURIComponent(lastEventId)}` : ''}`
     const es = new EventSource(`${API.pushStream}?${query}`)
     source = es
     es.onopen = () => {
       attempt = 0
     }
-    es.onmessage = (ev) => onMessage(String(ev.data))
+    es.onmessage = (ev) => {
+      if (ev.lastEventId) lastEventId = ev.lastEventId
+      onMessage(String(ev.data))
+    }
     es.onerror = () => {
       // Reconnect ourselves, with backoff, rather than letting the browser hammer the backend.
       es.close()
