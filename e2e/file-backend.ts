@@ -11,9 +11,9 @@ import { defaultServerSettings } from '../server/settings'
 import { createPostgresStore, createSqliteStore } from '../server/platform/store-link'
 import { testDatabase } from '../server/platform/pg-cluster'
 import { seed } from '../server/seeds/seed'
-import { useSeedPasswordHasher } from '../server/seeds/copies'
+import { useSeedPasswords } from '../server/seeds/copies'
 import { hashPassword } from '../server/identity/crypto'
-import { reusedPasswordHashes } from '../tests/support/seed-copies'
+import { runPasswords } from '../tests/support/seed-copies'
 import { createRecordingLogger } from '../src/platform/logger'
 import { E2E_OPERATION_PASSWORD, E2E_PASSWORDS } from './accounts'
 import { backendNow, fileBackendEngine, setFileBackend } from './browser'
@@ -21,8 +21,8 @@ import { backendNow, fileBackendEngine, setFileBackend } from './browser'
 let stop: (() => Promise<void>) | undefined
 
 // A file's pages read the real clock, so each file seeds at its own start, not from a copy made
-// minutes before; the accounts' password hashes are the run's, hashed once.
-useSeedPasswordHasher(reusedPasswordHashes(inject('seedCopiesDir'), hashPassword))
+// minutes before; the accounts' password hashes are the run's, each hashed once.
+useSeedPasswords(runPasswords(inject('seedCopiesDir'), hashPassword))
 
 beforeAll(async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))

@@ -12,8 +12,8 @@ export const OPERATION_PASSWORD_MAX_FAILURES = 5
 export const OPERATION_PASSWORD_WINDOW_MS = 15 * 60 * 1000
 const MAX_PASSWORD_LENGTH = 128
 
-export function setOperationPassword(store: DocumentStore, uid: string, password: string, now: number): void {
-  store.replace(OPERATION_PASSWORDS, uid, { hash: hashPassword(password), failures: [], update_time: now })
+export function setOperationPassword(store: DocumentStore, uid: string, password: string, now: number, hash: (password: string) => string = hashPassword): void {
+  store.replace(OPERATION_PASSWORDS, uid, { hash: hash(password), failures: [], update_time: now })
 }
 
 export function hasOperationPassword(store: DocumentStore, uid: string): boolean {

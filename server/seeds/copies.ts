@@ -16,11 +16,18 @@ export function useSeedCopies(next: SeedCopies | null): void {
 
 export const seedCopies = (): SeedCopies | null => copies
 
-let hasher: ((password: string) => string) | null = null
-
-/** Plugs in (or takes out) how seed() hashes the accounts' passwords: tests reuse one hash of each. */
-export function useSeedPasswordHasher(next: ((password: string) => string) | null): void {
-  hasher = next
+/** How seed() makes and hashes the accounts' passwords; tests make one of each a run and hash it once. */
+export interface SeedPasswords {
+  /** A random password for the account or secret `name`. */
+  random(name: string): string
+  hash(password: string): string
 }
 
-export const seedPasswordHasher = (): ((password: string) => string) | null => hasher
+let passwords: SeedPasswords | null = null
+
+/** Plugs in (or, with null, takes out) the passwords seed() uses. */
+export function useSeedPasswords(next: SeedPasswords | null): void {
+  passwords = next
+}
+
+export const seedPasswords = (): SeedPasswords | null => passwords

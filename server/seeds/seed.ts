@@ -83,7 +83,7 @@ import { seedTempPasswords } from './temp-passwords'
 import { seedUserAdmin } from './user-admin'
 import { seedPrivacyCall } from './privacy-call'
 import { seedAdminWorkbench } from './admin-workbench'
-import { seedCopies, seedPasswordHasher } from './copies'
+import { seedCopies, seedPasswords } from './copies'
 import type { SeedOptions, SeedResult, SeedRole, TimedSeedOptions } from './seed-types'
 
 export type { SeedOptions, SeedResult, SeedRole, TimedSeedOptions } from './seed-types'
@@ -455,7 +455,8 @@ function seedAnew(store: DocumentStore, options: TimedSeedOptions): SeedResult {
       const spec = SEED_ACCOUNTS[role]
       const existing = store.findById(USERS, spec._id)
       const fresh = !existing || options.resetPasswords === true
-      const password = fresh ? options.passwords?.[role] ?? randomPassword() : null
+      // A reset makes new passwords even where the run keeps one a name.
+      const password = fresh ? options.passwords?.[role] ?? ((!options.resetPasswords && seedPasswords()?.random(`account:${role}`)) || randomPassword()) : null
       const record: Record<string, unknown> = {
         ...(existing ?? { register_date: now, token_version: 0, tags: [], status: 0, gender: 0 }),
         username: spec.username,
@@ -472,7 +473,7 @@ function seedAnew(store: DocumentStore, options: TimedSeedOptions): SeedResult {
       if (role === 'merchant') record.my_shop_id = SEED_SHOP_IDS[0]
       if (spec.city_operator_city !== undefined) record.city_operator_city = spec.city_operator_city
       if (password) {
-        record.password = (seedPasswordHasher() ?? hashPassword)(password)
+        record.password = (seedPasswords()?.hash ?? hashPassword)(password)
         // new credentials end the sessions of the old ones
         if (existing) record.token_version = (typeof existing.token_version === 'number' ? existing.token_version : 0) + 1
       }

@@ -7,6 +7,7 @@ import { ACCEPT_WINDOW_MS } from '../takeout/payment'
 import { SHOP_STAFF } from '../merchant/shop-members'
 import { hasOperationPassword, setOperationPassword } from '../identity/operation-password'
 import { randomPassword } from '../identity/crypto'
+import { seedPasswords } from './copies'
 import { SHOP_DAILY_COUNTERS } from '../takeout/order-submission'
 import { chinaDateKey } from '../../src/domain/time/china-time'
 
@@ -37,8 +38,9 @@ export function seedShopConsole(
   seedSecondPaidOrder(store, now, ids.mifenShop)
 
   if (hasOperationPassword(store, ids.admin) && !options.resetPasswords) return null
-  const password = options.operationPassword ?? randomPassword()
-  setOperationPassword(store, ids.admin, password, now)
+  const passwords = seedPasswords()
+  const password = options.operationPassword ?? ((!options.resetPasswords && passwords?.random('operation')) || randomPassword())
+  setOperationPassword(store, ids.admin, password, now, passwords?.hash)
   return password
 }
 

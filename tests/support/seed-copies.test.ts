@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { COPY_FRESH_MS, reusedPasswordHashes, seedCopiesIn } from './seed-copies'
+import { COPY_FRESH_MS, runPasswords, seedCopiesIn } from './seed-copies'
 import { hashPassword, verifyPassword } from '../../server/identity/crypto'
 import { createMemoryStore, createSqliteStore } from '../../server/store/index'
 import { seed, type SeedResult, type TimedSeedOptions } from '../../server/seeds/seed'
-import { useSeedCopies } from '../../server/seeds/copies'
+import { useSeedCopies, useSeedPasswords } from '../../server/seeds/copies'
 import type { DocumentStore } from '../../server/store/types'
 
 const NOW = Date.UTC(2026, 5, 1, 4)
@@ -16,6 +16,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   useSeedCopies(null)
+  useSeedPasswords(null)
   vi.useRealTimers()
   rmSync(dir, { recursive: true, force: true })
 })
@@ -173,14 +174,35 @@ describe('the seeded state through its copy', () => {
   })
 })
 
-describe('password hashes of a run', () => {
+describe('the passwords of a run', () => {
   it('hashes each password once a run, across workers, and each hash checks its own password only', () => {
     const hash = vi.fn(hashPassword)
-    const a = reusedPasswordHashes(dir, hash)('e2e-Customer-pass1')
-    expect(reusedPasswordHashes(dir, hash)('e2e-Customer-pass1')).toBe(a)
-    const b = reusedPasswordHashes(dir, hash)('e2e-Merchant-pass1')
+    const a = runPasswords(dir, hash).hash('e2e-Customer-pass1')
+    expect(runPasswords(dir, hash).hash('e2e-Customer-pass1')).toBe(a)
+    const b = runPasswords(dir, hash).hash('e2e-Merchant-pass1')
     expect(hash).toHaveBeenCalledTimes(2)
     expect(verifyPassword('e2e-Customer-pass1', a)).toBe(true)
     expect(verifyPassword('e2e-Customer-pass1', b)).toBe(false)
+  })
+
+  it('makes one random password a name for the run, a different one for each name', () => {
+    const one = runPasswords(dir, hashPassword)
+    const other = runPasswords(dir, hashPassword)
+    expect(other.random('account:customer')).toBe(one.random('account:customer'))
+    expect(one.random('account:merchant')).not.toBe(one.random('account:customer'))
+    expect(one.random('operation')).toMatch(/\S{8,}/)
+    expect(runPasswords(join(dir, 'next-run'), hashPassword).random('account:customer')).not.toBe(one.random('account:customer'))
+  })
+
+  it('lets a seeding with random passwords hash none it hashed before', () => {
+    const hash = vi.fn(hashPassword)
+    useSeedPasswords(runPasswords(dir, hash))
+    const first = seed(createMemoryStore(), { now: NOW, passwords: { customer: 'Seed-pass-1' } })
+    const calls = hash.mock.calls.length
+    const again = seed(createMemoryStore(), { now: NOW + 1, passwords: { customer: 'Seed-pass-1' } })
+    expect(hash).toHaveBeenCalledTimes(calls)
+    expect(again.accounts).toEqual(first.accounts)
+    expect(again.operationPassword).toBe(first.operationPassword)
+    useSeedPasswords(null)
   })
 })

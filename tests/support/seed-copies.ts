@@ -13,7 +13,8 @@ import { join } from 'node:path'
 import { deserialize, serialize } from 'node:v8'
 import type { Doc, DocumentStore, StoreRecords } from '../../server/store/types'
 import type { SeedResult, TimedSeedOptions } from '../../server/seeds/seed-types'
-import type { SeedCopies } from '../../server/seeds/copies'
+import type { SeedCopies, SeedPasswords } from '../../server/seeds/copies'
+import { randomPassword } from '../../server/identity/crypto'
 
 export const COPY_FRESH_MS = 2000
 /** How near the clock a seed's `now` is to count as the present moment. */
@@ -36,6 +37,13 @@ function keyOf(options: TimedSeedOptions, before: StoreRecords): string {
   // their times are the backend's own and the seeding does not read them.
   const text = JSON.stringify({ rest, files: filesDir !== undefined, before: recordIds(before) })
   return createHash('sha256').update(text).digest('hex').slice(0, 24)
+}
+
+// Written whole under a temporary name, then renamed: a worker reading it never sees half.
+function writeWhole(path: string, data: Buffer | string): void {
+  const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`
+  writeFileSync(temp, data)
+  renameSync(temp, path)
 }
 
 const emptyFolder = (dir: string | undefined) => !dir || !existsSync(dir) || readdirSync(dir).length === 0
@@ -86,13 +94,6 @@ export function seedCopiesIn(dir: string): SeedCopies {
     return copy ? { path: pathOf(key, latest), copy } : null
   }
 
-  // Written whole under a temporary name, then renamed: a worker reading it never sees half.
-  function writeWhole(path: string, data: Buffer | string): void {
-    const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`
-    writeFileSync(temp, data)
-    renameSync(temp, path)
-  }
-
   return (store, options, anew) => {
     if (!store.exportRecords || !store.importRecords || !emptyFolder(options.filesDir)) return anew(store, options)
     const before = store.exportRecords()
@@ -126,24 +127,27 @@ export function seedCopiesIn(dir: string): SeedCopies {
 }
 
 /**
- * hashPassword, answering a password hashed before in the run with that hash (read from `dir`):
- * for the seedings that cannot take a copy. A hash of a test password in a test's folder.
+ * The seedings' passwords of a run, kept in `dir`: one random password a name, and each password
+ * hashed once (for the seedings that cannot take a copy). Test passwords of a test run's folder.
  */
-export function reusedPasswordHashes(dir: string, hash: (password: string) => string): (password: string) => string {
+export function runPasswords(dir: string, hash: (password: string) => string): SeedPasswords {
   mkdirSync(dir, { recursive: true })
   const known = new Map<string, string>()
-  return (password) => {
-    const held = known.get(password)
+  const kept = (name: string, make: () => string) => {
+    const held = known.get(name)
     if (held) return held
-    const path = join(dir, `password-${createHash('sha256').update(password).digest('hex').slice(0, 32)}`)
+    const path = join(dir, `password-${createHash('sha256').update(name).digest('hex').slice(0, 32)}`)
     let out = existsSync(path) ? readFileSync(path, 'utf8') : ''
     if (!out) {
-      out = hash(password)
-      const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`
-      writeFileSync(temp, out)
-      renameSync(temp, path)
+      writeWhole(path, make())
+      // Of two workers making one at once, the last rename holds: read what it left.
+      out = readFileSync(path, 'utf8')
     }
-    known.set(password, out)
+    known.set(name, out)
     return out
+  }
+  return {
+    random: (name) => kept(`random:${name}`, randomPassword),
+    hash: (password) => kept(`hash:${password}`, () => hash(password)),
   }
 }
