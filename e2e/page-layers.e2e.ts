@@ -50,10 +50,12 @@ async function pullWithFinger(layer: Locator): Promise<void> {
   })
 }
 
-async function pullWithMouse(p: Page): Promise<void> {
-  await p.mouse.move(180, 200)
+async function pullWithMouse(p: Page, on: Locator): Promise<void> {
+  const box = (await on.boundingBox())!
+  const x = box.x + box.width / 2
+  await p.mouse.move(x, box.y + 10)
   await p.mouse.down()
-  await p.mouse.move(180, 380, { steps: 8 })
+  await p.mouse.move(x, box.y + 190, { steps: 8 })
   await p.mouse.up()
 }
 
@@ -79,7 +81,8 @@ describe('the page container in a real browser', () => {
     expect(photos.at(-1)).toMatch(/\/cdn\/users\/seed_customer\/zovuvuvevu\/seed_customer\/jjzp\/\d+_[a-z0-9]{9}\.jpg$/)
   })
 
-  // Each list shows a field that changes on the backend meanwhile; only a refresh brings it.
+  // Each list shows a field that changes on the backend meanwhile; only a refresh brings it. The
+  // lists scroll inside their pages, so the pull is on the list.
   it.each([
     ['轮播广告', '/pages/ad/ad-banner-list', AD_BANNERS, SEED_BANNER_ORDERS.running, 'data-order-id', 'city', { city_name: '吉首市' }, '吉首市', 'finger'],
     ['插屏广告', '/pages/ad/ad-interstitial-list', AD_ORDERS, SEED_INTERSTITIAL_ORDERS.running, 'data-order-id', 'city', { target_city: '吉首市' }, '吉首市', 'mouse'],
@@ -92,8 +95,9 @@ describe('the page container in a real browser', () => {
     const before = (await field.textContent())!.trim()
     expect(before).not.toBe(shown)
     store().update(collection, { op: 'eq', field: '_id', value: id }, change)
-    if (by === 'finger') await pullWithFinger(page)
-    else await pullWithMouse(merchant)
+    const list = page.locator('[data-role="list"]')
+    if (by === 'finger') await pullWithFinger(list)
+    else await pullWithMouse(merchant, list)
     await expect.poll(() => field.textContent({ timeout: 1000 }).then((t) => t?.trim(), () => null), { timeout: 10000 }).toBe(shown)
     expect(await top(merchant).getAttribute('data-route')).toBe(url.slice(1).split('?')[0])
   })

@@ -31,11 +31,11 @@ describe('the app in a real browser', () => {
   })
 
   it('opens an unbuilt route as the not-found layer, with its title, and goes back', async () => {
-    // the user centre's own about page is not built (the app's about page lives elsewhere)
-    await page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateTo({ url: '/pages/ucenter/about/about' }))
-    await expect.poll(() => page.title()).toBe('关于')
+    // the identity service's own register page is not built (the app registers on its login page)
+    await page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateTo({ url: '/uni_modules/uni-id-pages/pages/register/register' }))
+    await expect.poll(() => page.title()).toBe('注册')
     await expect.poll(() => topLayer(page).textContent()).toContain('页面不存在')
-    expect(page.url()).toContain('#/pages/ucenter/about/about')
+    expect(page.url()).toContain('#/uni_modules/uni-id-pages/pages/register/register')
 
     await page.evaluate(() => history.length) // the stack lives in the app, not in history
     await topLayer(page).getByRole('button', { name: /返回/ }).click()

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from '../platform/testing'
 import { MESSAGES } from './chat'
 import { ADMIN_AUDIT_LOG } from '../platform/admin-audit'
-import { csvCell } from '../platform/csv'
+import { csvCell } from '../../src/domain/files/csv'
 
 let b: TestBackend
 let admin: string

@@ -12,7 +12,7 @@ import { hasAdminRole } from '../../src/domain/identity/admin-user-data'
 import { escapeRegex } from '../../src/domain/search/literal-search'
 import { chinaClock } from '../../src/domain/time/china-time'
 import { recordAdminDecision } from '../platform/admin-audit'
-import { csvText } from '../platform/csv'
+import { csvText } from '../../src/domain/files/csv'
 import { MESSAGES } from './chat'
 
 declareIndexes(MESSAGES, [

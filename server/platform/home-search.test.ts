@@ -30,6 +30,43 @@ describe('home-search-co search', () => {
     expect(JSON.stringify(res.data)).not.toContain('0743-1')
   })
 
+  it('finds street shops, their goods and local services that a visitor may open', async () => {
+    const shop = (id: string, fields: Record<string, unknown>) => b.store.replace('city-business', id, { business_name: `苗银${id}`, business_scope: '银饰', address: '虹桥路', publish_time: 1, ...fields })
+    shop('open', { status: 0 })
+    shop('resting', { status: 1 })
+    shop('expired', { status: 2 })
+    shop('nostatus', {})
+    shop('takendown', { status: 0, admin_off_shelf: true })
+    const good = (id: string, business_id: string, fields: Record<string, unknown> = {}) =>
+      b.store.replace('business-products', id, { business_id, product_name: `苗银${id}`, price: 128, is_available: true, admin_off_shelf: false, is_draft: false, images: ['/x.svg'], create_time: 1, ...fields })
+    good('g1', 'open')
+    good('g2', 'nostatus')
+    good('g3', 'expired')
+    good('g4', 'takendown')
+    good('g5', 'open', { is_available: false })
+    good('g6', 'open', { admin_off_shelf: true })
+    good('g7', 'open', { is_draft: true })
+    good('g8', 'nowhere')
+    const provider = (id: string, status: number, fields: Record<string, unknown> = {}) =>
+      b.store.replace('local-service-shops', id, { status, shop_name: `沱江家电维修部${id}`, sub_categories: ['家电维修'], price: '50', create_time: 1, contact_phone: '13900001111', real_name: '秘密', ...fields })
+    provider('ls1', 1)
+    for (const s of [0, 2, 3]) provider(`ls_${s}`, s)
+    provider('tech', 1, { provider_type: 'technician', shop_name: '', technician_name: '沱江家电维修部老王', sub_categories: ['空调维修'] })
+
+    const street = await search({ keyword: '苗银', limit: 20 })
+    expect(street.data!.list.map((r) => r.id).sort()).toEqual(['bizproduct_g1', 'bizproduct_g2', 'business_open', 'business_resting'])
+    expect(street.data!.list.find((r) => r.id === 'bizproduct_g1')).toMatchObject({ type: 'bizproduct', price: '¥128', location: '苗银open', url: '/pages/product/product-detail?id=g1' })
+    expect(street.data!.list.find((r) => r.id === 'business_open')).toMatchObject({ type: 'business', url: '/pages/business/business-home-zs?businessId=open' })
+
+    const services = await search({ keyword: '沱江家电维修部', limit: 20 })
+    expect(services.data!.list.map((r) => r.id).sort()).toEqual(['service_ls1', 'service_tech'])
+    expect(services.data!.list.find((r) => r.id === 'service_ls1')).toMatchObject({ type: 'service', price: '¥50元/起', url: '/pages/local-service/service-detail?id=ls1' })
+    expect(services.data!.list.find((r) => r.id === 'service_tech')).toMatchObject({ title: '沱江家电维修部老王', url: '/pages/local-service/technician-detail?id=tech' })
+    expect(JSON.stringify(services.data)).not.toMatch(/13900001111|秘密/)
+    // A private field is no way in either.
+    expect((await search({ keyword: '秘密' })).data!.total).toBe(0)
+  })
+
   it.each([['(老店)', 1], ['.*', 0], ['[', 0], ['自行车', 1]])('takes %j literally (%i hits)', async (keyword, total) => {
     const res = await search({ keyword })
     expect(res.code).toBe(0)

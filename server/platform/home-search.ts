@@ -1,12 +1,15 @@
-// The search behind home-search-co, the home page's one search box: takeaway shops and dishes, classifieds, second-hand goods and
-// circle posts whose texts contain the keyword, taken literally and ignoring case. Only what a
-// visitor may see is searched (open shops, listed dishes, shown posts, unexpired goods), and a
+// The search behind home-search-co, the home page's one search box: takeaway shops and dishes,
+// business-street shops and goods, local services, classifieds, second-hand goods and circle posts
+// whose texts contain the keyword, taken literally and ignoring case. Only what a visitor may see
+// is searched (open shops, listed dishes and goods, listed providers, shown posts, unexpired goods), and a
 // result carries display texts only, never contact details. Answers in the code-0 style.
 
 import { isRecord, text, type ObjectMethod } from './define'
 import type { Cond, Doc, DocumentStore } from '../store/types'
 import { CITY_INFO_STORED_CATEGORY_VALUES } from '../../src/domain/city-info/city-info-categories'
 import { SHOP_CONFIG } from '../merchant/collections'
+import { BUSINESS_PRODUCTS, CITY_BUSINESS } from '../street/collections'
+import { LOCAL_SERVICE_SHOPS, SHOP_STATUS, displayName, isTechnician, priceUnitOf, providerCover, tradeList, type LocalServiceShop } from '../../src/domain/local-service/providers'
 
 export const KEYWORD_MAX = 50
 export const RESULT_LIMIT_MAX = 20
@@ -53,6 +56,15 @@ const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
 
 function contains(needle: string, ...texts: unknown[]): boolean {
   return texts.some((t) => typeof t === 'string' && t.toLowerCase().includes(needle))
+}
+
+const provider = (d: Doc) => d as Partial<LocalServiceShop>
+const itemNames = (v: unknown): string[] => (Array.isArray(v) ? v.map((x) => (isRecord(x) ? str(x.name) : '')).filter(Boolean) : [])
+
+/** A street shop's goods are shown while the shop is neither expired nor taken down by the platform. */
+function streetShopShowsGoods(store: DocumentStore, shopId: unknown): boolean {
+  const shop = typeof shopId === 'string' && shopId ? store.findById(CITY_BUSINESS, shopId) : null
+  return !!shop && shop.status !== 2 && shop.admin_off_shelf !== true
 }
 
 interface Kind {
@@ -102,6 +114,61 @@ const KINDS: Kind[] = [
         url: `/pages/shop/shop-display?shopId=${encodeURIComponent(shopId)}&productId=${encodeURIComponent(d._id)}`,
       }
     },
+  },
+  {
+    type: 'business',
+    // Open and closed shops, as the street's own lists show them; expired and status-less ones stay out.
+    scan: (store) => newest(store, CITY_BUSINESS, { op: 'in', field: 'status', values: [0, 1] }, 'publish_time').filter((d) => d.admin_off_shelf !== true),
+    matches: (d, n) => contains(n, d.business_name, d.business_scope, d.shop_type),
+    toResult: (d) => ({
+      id: `business_${d._id}`,
+      type: 'business',
+      title: str(d.business_name),
+      desc: str(d.business_scope),
+      image: str(d.avatar, 2000) || firstImage(d.images),
+      location: str(d.address) || str(d.detailed_address),
+      sortTime: num(d.publish_time),
+      price: '',
+      url: `/pages/business/business-home-zs?businessId=${encodeURIComponent(d._id)}`,
+    }),
+  },
+  {
+    type: 'bizproduct',
+    scan: (store) =>
+      newest(store, BUSINESS_PRODUCTS, { op: 'and', items: [eq('is_available', true), { op: 'neq', field: 'admin_off_shelf', value: true }, { op: 'neq', field: 'is_draft', value: true }] }, 'create_time')
+        .filter((d) => streetShopShowsGoods(store, d.business_id)),
+    matches: (d, n) => contains(n, d.product_name, d.description),
+    toResult: (d, store) => {
+      const shop = typeof d.business_id === 'string' ? store.findById(CITY_BUSINESS, d.business_id) : null
+      return {
+        id: `bizproduct_${d._id}`,
+        type: 'bizproduct',
+        title: str(d.product_name),
+        desc: str(d.description),
+        image: firstImage(d.images),
+        location: shop ? str(shop.business_name) : '',
+        sortTime: num(d.create_time),
+        price: priceText(d.price),
+        url: `/pages/product/product-detail?id=${encodeURIComponent(d._id)}`,
+      }
+    },
+  },
+  {
+    type: 'service',
+    scan: (store) => newest(store, LOCAL_SERVICE_SHOPS, eq('status', SHOP_STATUS.LISTED), 'create_time'),
+    matches: (d, n) =>
+      contains(n, displayName(provider(d)), d.category_name, d.introduction, ...tradeList(provider(d)), ...itemNames(d.services), ...itemNames(d.service_goods)),
+    toResult: (d) => ({
+      id: `service_${d._id}`,
+      type: 'service',
+      title: displayName(provider(d)),
+      desc: tradeList(provider(d)).join(' · ') || str(d.category_name),
+      image: providerCover(provider(d)).slice(0, 2000) || firstImage(d.album),
+      location: str(d.address) || str(d.city_name),
+      sortTime: 0,
+      price: priceText(d.price, priceUnitOf(provider(d))),
+      url: `/pages/local-service/${isTechnician(provider(d)) ? 'technician-detail' : 'service-detail'}?id=${encodeURIComponent(d._id)}`,
+    }),
   },
   {
     type: 'cityinfo',

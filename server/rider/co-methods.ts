@@ -246,7 +246,9 @@ export const riderMethods = {
       const riders = new Map(riderRows(ctx, me.station, false).map((r) => [r.user_id as string, r]))
       const list = ctx.store.find(DELIVERY_TASKS, { where, orderBy: [['create_time', 'desc']], skip, limit }).map((t) => {
         const r = riders.get(text(t.rider_id, 64))
-        return { ...riderView(t, { held: true }), rider_online: r?.is_online ?? false, rider_active_count: r?.active_order_count ?? 0, rider_max_orders: r?.max_concurrent_orders ?? 0 }
+        // A task names its rider as the acceptance wrote it; one without shows the rider's own record.
+        const named = r ? { rider_name: text(t.rider_name, 40) || r.real_name, rider_phone: text(t.rider_phone, 20) || r.phone } : {}
+        return { ...riderView(t, { held: true }), ...named, rider_online: r?.is_online ?? false, rider_active_count: r?.active_order_count ?? 0, rider_max_orders: r?.max_concurrent_orders ?? 0 }
       })
       return { code: 200, message: 'ok', data: { list, total: ctx.store.count(DELIVERY_TASKS, where) } }
     })

@@ -413,6 +413,32 @@ describe('the rider leader', () => {
     expect((await rc('reassignOrder', { taskId: SEED_RIDER_TASKS.otherStation, newRiderId: RIDER2 }, 'riderleader')).code).toBe(404)
   })
 
+  it('names each running task\'s rider: as the acceptance wrote it, else from the rider\'s record', async () => {
+    const list = async () => (await rc('getCityActiveOrders', { page: 1, pageSize: 50 }, 'riderleader')).data.list as R[]
+    // The seeded running tasks are held as an acceptance holds them.
+    const running = (await list()).filter((t) => t.rider_id)
+    expect(running.length).toBeGreaterThan(1)
+    for (const t of running) expect(t.rider_name, t._id).toBeTruthy()
+    expect(running.find((t) => t._id === 'seed_task_rider_accepted')).toMatchObject({ rider_name: '张立军', rider_phone: '13800000003' })
+    // A task written without the name (an older record) reads the rider's own.
+    b.store.insert(DELIVERY_TASKS, [{ _id: 'task_unnamed', city_name: '凤凰县', status: 'accepted', rider_id: RIDER2, create_time: Date.now() }])
+    b.store.insert(DELIVERY_TASKS, [{ _id: 'task_stranger', city_name: '凤凰县', status: 'accepted', rider_id: 'nobody_here', create_time: Date.now() }])
+    const after = await list()
+    expect(after.find((t) => t._id === 'task_unnamed')).toMatchObject({ rider_name: '李晓峰', rider_phone: '13800000017' })
+    // No name is made up for a rider the station does not know.
+    expect(after.find((t) => t._id === 'task_stranger')!.rider_name ?? '').toBe('')
+  })
+
+  it('lists the seeded business-street call as a shop\'s task with the station\'s next number', async () => {
+    const list = (await rc('getCityActiveOrders', { page: 1, pageSize: 50 }, 'riderleader')).data.list as R[]
+    const street = list.find((t) => t._id === 'seed_so_task_waiting')!
+    expect(street).toMatchObject({ source_type: 'shop', order_source: 'city_shop' })
+    const numbers = list.map((t) => t.city_daily_order_no).filter((n) => n !== undefined && n !== null)
+    expect(street.city_daily_order_no).toBeGreaterThan(0)
+    expect(numbers.filter((n) => n === street.city_daily_order_no)).toHaveLength(1)
+    expect(mo(street.order_id).city_daily_order_no).toBe(street.city_daily_order_no)
+  })
+
   it('revokes a running task back into the hall with the reason on the order', async () => {
     const id = 'seed_task_rider_accepted'
     expect((await rc('handleOrderByLeader', { taskId: id, action: 'revoke', reason: '' }, 'riderleader')).code).toBe(400)

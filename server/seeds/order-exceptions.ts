@@ -104,7 +104,8 @@ function seedStuckOrder(store: DocumentStore, now: number, o: OrderExceptionSeed
   })
   store.replace('delivery_tasks', s.task, {
     order_id: s.merchant, user_order_id: s.user, order_no: s.no, shop_id: SHOP, shop_name: SHOP_NAME, shop_phone: '0743-3220001', status: 'accepted',
-    rider_id: o.rider.id, rider_info: { name: o.rider.name, phone: o.rider.phone }, city_name: '凤凰县', source_type: 'takeaway',
+    rider_id: o.rider.id, rider_user_id: o.rider.id, rider_name: o.rider.name, rider_phone: o.rider.phone, rider_info: { user_id: o.rider.id, name: o.rider.name, phone: o.rider.phone, avatar: '' },
+    city_name: '凤凰县', source_type: 'food', order_source: 'takeaway',
     pickup_address: { name: SHOP_NAME, phone: '0743-3220001', address: '凤凰县沱江镇虹桥中路18号', location: { longitude: 109.5990, latitude: 27.9480 } },
     delivery_address: address, delivery_fee: 5, rider_fee: 4, rider_delivery_fee: 4, platform_fee: 1, order_status_before_rider: 'ready_pickup',
     accept_time: paidAt + 10 * MIN, create_time: paidAt + 5 * MIN, update_time: paidAt + 10 * MIN,

@@ -12,6 +12,7 @@ import { fenToYuan, flashFees } from '../../src/domain/community/community-servi
 import { CITY_DAILY_COUNTERS } from '../takeout/daily-numbers'
 import { chinaDateKey } from '../../src/domain/time/china-time'
 import { DELIVERY_TASKS } from '../rider/collections'
+import { riderFields } from '../rider/tasks'
 
 const STATION = '凤凰县'
 export const SEED_RIDER_TASKS = { hallFood: 'seed_rider_task_food', hallCommunity: 'seed_rider_task_community', otherStation: 'seed_rider_task_jishou' }
@@ -31,10 +32,12 @@ export function seedRiders(store: DocumentStore, now: number, ids: { rider: stri
   rider(`rider_info_${ids.leader}`, ids.leader, { real_name: '王站长', phone: '13800000018', rider_no: 'R0000', leader_station: STATION, score: 100 })
 
   const shop = { name: '凤凰古城米粉店', address: '凤凰县沱江镇虹桥中路18号', phone: '0743-3220001', location: point(109.6012, 27.9481) }
-  // The rider's running tasks of the order detail seed belong to the station's food orders.
+  // The rider's running tasks of the order detail seed belong to the station's food orders, held
+  // as an acceptance holds them.
+  const holder = riderFields(store.findById(RIDER_INFO, `rider_info_${ids.rider}`)!)
   for (const id of ['seed_task_rider_picked', 'seed_task_rider_accepted']) {
     store.update(DELIVERY_TASKS, { op: 'eq', field: '_id', value: id }, {
-      city_name: STATION, source_type: 'food', order_source: 'takeaway', shop_id: 'seed_shop_mifen', shop_name: shop.name, pickup_address: shop, delivery_fee: 4, distance: 1800,
+      city_name: STATION, source_type: 'food', order_source: 'takeaway', shop_id: 'seed_shop_mifen', shop_name: shop.name, pickup_address: shop, delivery_fee: 4, distance: 1800, ...holder,
     })
   }
   const task = (id: string, fields: Record<string, unknown>) =>

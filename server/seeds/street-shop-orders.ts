@@ -12,6 +12,7 @@ import { RIDER_INFO } from '../circle/post-access-rules'
 import { SHOP_ACCOUNT_LOGS, SHOP_DELIVERY_ACCOUNTS } from '../street/shop-delivery-account'
 import { fromChinaTime } from '../../src/domain/time/china-time'
 import { DELIVERY_TASKS } from '../rider/collections'
+import { nextCityDailyNumber } from '../takeout/daily-numbers'
 
 export const SHOP_ORDERS = {
   shop: 'street_fh_specialty',
@@ -98,11 +99,14 @@ export function seedStreetShopOrders(store: DocumentStore, now: number, o: { mer
   order(S.lastOf2024, 'completed', fromChinaTime(2024, 12, 31, 23, 30), { order_no: 'SP20241231233000000001' })
   order(S.firstOf2025, 'completed', fromChinaTime(2025, 1, 1, 0, 10), { order_no: 'SP20250101001000000001' })
 
+  // The call took the station's next delivery number of the day, as a real call does.
+  const cityNo = nextCityDailyNumber({ store }, '凤凰县', now)
+  store.update('merchant_orders', { op: 'eq', field: '_id', value: S.waitingRider }, { city_daily_order_no: cityNo })
   store.replace(DELIVERY_TASKS, S.waitingTask, {
     order_id: S.waitingRider, order_no: 'SP202503061200000011', shop_id: S.shop, shop_name: S.shopName, status: 'pending', city_name: '凤凰县',
     pickup_address: { name: S.shopName, phone: '13800000002', address: '凤凰县沱江镇回龙阁街12号', location: { longitude: 109.6021, latitude: 27.9493 } },
     delivery_address: { name: buyer.name, phone: buyer.phone, address: '凤凰县沱江镇南华路88号', location: point(109.6105, 27.9552) }, goods: [{ product_name: '湘西腊肉', quantity: 1 }],
-    source_type: 'city_shop', order_source: 'city_shop', delivery_fee: 5, tip_fee: 2, urgent_fee: 0, paid_from_balance_fen: 700, expected_time: now + 15 * MIN, remark: '',
+    source_type: 'shop', order_source: 'city_shop', city_daily_order_no: cityNo, delivery_fee: 5, tip_fee: 2, urgent_fee: 0, paid_from_balance_fen: 700, expected_time: now + 15 * MIN, remark: '',
     pickup_code: '4172', delivery_code: '6038', code_owner_id: o.merchantId, user_id: S.buyer,
     create_time: now - 30 * MIN, update_time: now - 30 * MIN,
   })

@@ -121,8 +121,7 @@ function installObjectHooks(): void {
       if (!isIdentityLogin(call)) return
       const first = call.params[0]
       const args: Record<string, unknown> = first && typeof first === 'object' ? { ...(first as Record<string, unknown>) } : {}
-      // The page's own code (an invitation link) wins over whatever the clipboard holds.
-      if (typeof args.inviteCode === 'string' && args.inviteCode) return
+      // Only the clipboard's code rides on a login; a page's own code is bound after the login.
       const code = await readClipboardInviteCode()
       if (code === undefined) delete args.inviteCode
       else args.inviteCode = code

@@ -16,6 +16,15 @@ export const DEFAULT_BACKGROUND = '/static/shangpin/beijing.jpg'
 export const CROP_PAGE = '/uni_modules/uni-id-pages/pages/userinfo/cropImage/cropImage'
 export const BACKGROUND_CROP = Object.freeze({ quality: 100, width: 750, height: 400, resize: true })
 
+/** Another user's header: the background's height and where the profile card sits below the header's top (px), normal and expanded. */
+export const OTHER_HEADER = Object.freeze({ normal: { background: 160, cardTop: 120 }, expanded: { background: 320, cardTop: 280 } })
+
+/** The background's height and the card's offset from the background's bottom edge. */
+export function otherHeaderLayout(expanded: boolean): { background: number; cardOffset: number } {
+  const l = expanded ? OTHER_HEADER.expanded : OTHER_HEADER.normal
+  return { background: l.background, cardOffset: l.cardTop - l.background }
+}
+
 export interface DisplayedProfile { intro: string; photos: string[]; backgroundImage: string }
 
 const rowsOf = (res: unknown): Rec[] => {

@@ -85,19 +85,19 @@ describe('backend hooks', () => {
     await expect(readClipboardInviteCode()).resolves.toBe(expected)
   })
 
-  it('a login call keeps the page\'s own code, else goes out with the clipboard code; without a marker it is unset', async () => {
+  it('a login call goes out with the clipboard code, replacing the caller\'s own; without a marker it is unset', async () => {
     await appInit()
     tp.cloud.answerObject('uni-id-co', 'loginBySms', { errCode: 0 })
     tp.device.clipboard = 'uniInvitationCode:INV12300000000000000'
     await tp.ops.importObject('uni-id-co', { customUI: true }).loginBySms({ mobile: '13800000000', code: '1', inviteCode: 'MINE' })
     await tp.ops.importObject('uni-id-co', { customUI: true }).loginBySms({ mobile: '13800000000', code: '1' })
     tp.device.clipboard = 'hello'
-    await tp.ops.importObject('uni-id-co', { customUI: true }).loginBySms({ mobile: '13800000000', code: '1', inviteCode: '' })
+    await tp.ops.importObject('uni-id-co', { customUI: true }).loginBySms({ mobile: '13800000000', code: '1', inviteCode: 'MINE' })
     tp.device.failNext('getClipboardData', 'denied')
     await tp.ops.importObject('uni-id-co', { customUI: true }).loginBySms({ mobile: '13800000000', code: '1' })
     const sent = tp.cloud.callsOf('uni-id-co', 'loginBySms').map((c) => c.params![0])
     expect(sent).toEqual([
-      { mobile: '13800000000', code: '1', inviteCode: 'MINE' },
+      { mobile: '13800000000', code: '1', inviteCode: 'INV12300000000000000' },
       { mobile: '13800000000', code: '1', inviteCode: 'INV12300000000000000' },
       { mobile: '13800000000', code: '1' },
       { mobile: '13800000000', code: '1' },

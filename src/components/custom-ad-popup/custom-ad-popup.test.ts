@@ -34,7 +34,7 @@ describe('custom-ad-popup', () => {
     [{ click_type: 'ad_display', ad_content_id: 'c7' }, '/pages/ad/ad-display?id=c7'],
     [{ click_type: 'ad_display', ad_content_id: '../x&y=1' }, '/pages/shop/shop-display?shopId=s1'],
     [{ click_type: 'ad_display', click_url: '', navigate_target: { type: 'shop-theme', id: 't1', shop_id: 's3', name: '活动' } }, '/pages/shop/shop-ad-detail?shopId=s3&themeId=t1'],
-    [{ click_type: 'webview', click_url: 'https://x.example/a?b=1' }, `/pages/webview/webview?url=${encodeURIComponent('https://x.example/a?b=1')}`],
+    [{ click_type: 'webview', click_url: 'https://x.example/a?b=1' }, `/uni_modules/uni-id-pages/pages/common/webview/webview?url=${encodeURIComponent('https://x.example/a?b=1')}`],
   ])('a tap on %j opens its target, then closes', async (over, url) => {
     const w = await open(ad(over))
     expect(w.emitted('view')).toHaveLength(1)
@@ -52,6 +52,8 @@ describe('custom-ad-popup', () => {
     [{ click_type: 'ad_display', click_url: '', navigate_target: { type: 'takeout-shop', id: '../x', name: '' } }],
     [{ click_type: 'ad_display', click_url: '', navigate_target: { type: 'shop-theme', id: 't1', name: '' } }],
     [{ click_type: 'webview', click_url: 'javascript:alert(1)' }],
+    // The web view shows secure pages only.
+    [{ click_type: 'webview', click_url: 'http://x.example/a' }],
   ])('a tap on %j, an ad that goes nowhere, reports the click but neither navigates nor closes; no button is drawn', async (over) => {
     const w = await open(ad(over))
     expect(w.find('.ad-popup__button').exists()).toBe(false)

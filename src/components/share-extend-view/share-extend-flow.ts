@@ -86,6 +86,8 @@ export interface ShareExtendSetup {
   preselect(query: Rec): string
   /** The stored user id, when the app keeps one. */
   storedUserId?(): string
+  /** A retry after a failed submission skips the screenshots that were uploaded; else it uploads them all again. */
+  keepsUploadedScreenshots: boolean
 }
 
 export function formatRemainingDays(expire: unknown, now: number): string {
@@ -321,7 +323,7 @@ export function createShareExtendFlow(setup: ShareExtendSetup, vm?: CanvasOwner)
       const post = selected()!
       const uid = uploaderId()
       for (const [i, shot] of state.screenshots.entries()) {
-        if (shot.fileID) continue
+        if (shot.fileID && setup.keepsUploadedScreenshots) continue
         const up = (await uni.uploadCloudFile({ filePath: shot.path, cloudPath: `user/${uid}/${setup.folder}/share_extend_${Date.now()}_${i}.jpg` })) as { fileID?: string }
         shot.fileID = String(up?.fileID ?? '')
       }

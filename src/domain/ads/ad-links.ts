@@ -1,6 +1,8 @@
 // What a tap on an ad material does: an in-app page the advertiser owns (a navigate target), or a
 // share link of a short-video service. Platform-free: the editors and the backend's checks share it.
 
+import { webviewAddress } from '../web/webview-address'
+
 export type NavigateTargetType =
   | 'takeout-shop' | 'shop-theme' | 'business-shop' | 'service-shop' | 'business-product' | 'city-info' | 'second-hand'
 
@@ -119,7 +121,7 @@ export function adTapAddress(ad: Rec): string {
       return /^[A-Za-z0-9_-]{1,64}$/.test(material) ? `/pages/ad/ad-display?id=${material}` : own
     }
     case 'webview':
-      return /^https?:\/\//.test(url) ? `/pages/webview/webview?url=${encodeURIComponent(url)}` : ''
+      return webviewAddress(url)
     default:
       return ''
   }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { parseShareLinkHosts } from '@/domain/ads/ad-links'
 import {
   afterClaim, contentImagesOf, couponButton, couponKindText, couponSheet, detailCouponCondition, detailCouponValue, effectiveAppType,
-  inAppButtonText, invalidLinkText, orderAnswer, outsideButtonOf, payFailText, posterOf, validAdLink, validityText, webviewAddress,
+  inAppButtonText, invalidLinkText, orderAnswer, outsideButtonOf, payFailText, posterOf, validAdLink, validityText, adWebviewAddress,
 } from './ad-detail-rules'
 
 // Test hosts: the rules read the platforms' domains from the setting, never from the code.
@@ -40,7 +40,7 @@ describe('the outside-app link', () => {
   it('has no outside button unless the material leads outside, and names the invalid link by its type', () => {
     expect(outsideButtonOf({ ...ext('https://live.dy.test/abc'), click_type: 'navigate' }, HOSTS)).toBeNull()
     expect(invalidLinkText('kuaishou_video')).toBe('快手视频链接无效')
-    expect(webviewAddress('https://live.dy.test/a?b=1')).toBe(
+    expect(adWebviewAddress('https://live.dy.test/a?b=1')).toBe(
       `/uni_modules/uni-id-pages/pages/common/webview/webview?url=${encodeURIComponent('https://live.dy.test/a?b=1')}&title=${encodeURIComponent('广告详情')}`,
     )
   })

@@ -5,6 +5,7 @@ import {
   EXTERNAL_APP_OPTIONS, SHARE_LINK_HOSTS, extractShareLink, inferExternalAppType, normalizeExternalLink,
   type ExternalAppType, type ShareLinkHosts, type ShareService,
 } from '@/domain/ads/ad-links'
+import { webviewAddress } from '@/domain/web/webview-address'
 import type { PaymentCallbackResult } from '@/components/payment-popup/payment-popup'
 import { num, text, type Rec } from './ad-landing-rules'
 
@@ -66,8 +67,7 @@ export function inAppButtonText(material: Rec): string {
 
 export const invalidLinkText = (type: ExternalAppType): string => `${optionOf(type)!.label}链接无效`
 
-export const WEBVIEW_PAGE = '/uni_modules/uni-id-pages/pages/common/webview/webview'
-export const webviewAddress = (link: string): string => `${WEBVIEW_PAGE}?url=${encodeURIComponent(link)}&title=${encodeURIComponent('广告详情')}`
+export const adWebviewAddress = (link: string): string => webviewAddress(link, '广告详情')
 
 // ---------------------------------------------------------------- coupons
 

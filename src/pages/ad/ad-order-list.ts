@@ -3,8 +3,7 @@
 // show of the page) is remembered and runs when that load ends, so the list always catches up
 // with the tab chosen last.
 import { ref, type Ref } from 'vue'
-import { uni } from '@/platform'
-import { onPullDownRefresh, onReachBottom, onShow } from '@/platform/container'
+import { onReachBottom, onShow } from '@/platform/container'
 
 export interface ListPage<T> {
   list: T[]
@@ -64,8 +63,8 @@ export function useOrderList<T>(fetchPage: (page: number) => Promise<ListPage<T>
   return { rows, page, loading, finished, refresh, more, drop }
 }
 
-/** The list of a status tab (-1 for all): reloads on each show of the page and on a pull-down,
- * and reads the next page at the bottom. `fetchPage` gets the chosen status, none for all. */
+/** The list of a status tab (-1 for all): reloads on each show of the page and on a pull-down of
+ * the list (`pullRefresh`), and reads the next page at the bottom. `fetchPage` gets the chosen status, none for all. */
 export function useTabbedOrderList<T>(
   fetchPage: (page: number, status: number | undefined) => Promise<ListPage<T> | string>,
   onFail: (message: string, err?: unknown) => void,
@@ -79,15 +78,18 @@ export function useTabbedOrderList<T>(
     void list.refresh()
   }
 
-  onShow(() => void list.refresh())
-  onPullDownRefresh(async () => {
+  const refreshing = ref(false)
+  async function pullRefresh(): Promise<void> {
+    refreshing.value = true
     try {
       await list.refresh()
     } finally {
-      uni.stopPullDownRefresh?.()
+      refreshing.value = false
     }
-  })
+  }
+
+  onShow(() => void list.refresh())
   onReachBottom(() => void list.more())
 
-  return { ...list, tab, chooseTab }
+  return { ...list, tab, chooseTab, refreshing, pullRefresh }
 }

@@ -48,6 +48,7 @@ const SETUP: ShareExtendSetup = {
   postParams: (post) => ({ info_id: post._id }),
   preselect: (query) => String(query.infoId || query.highlight || ''),
   storedUserId,
+  keepsUploadedScreenshots: false,
 }
 
 export const SHARE_TEXTS: ShareExtendTexts = {

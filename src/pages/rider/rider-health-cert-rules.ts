@@ -71,3 +71,5 @@ export function buttonLabel(v: HealthCertView): string {
 }
 
 export const healthCertPath = (uid: string, ms: number): string => `public/rider/renzheng/${uid || 'unknown'}/${ms}_health_cert.jpg`
+/** Where the rider profile's own upload puts the photo. */
+export const profileHealthCertPath = (uid: string, ms: number): string => `public/rider/health-cert/${uid || 'unknown'}/${ms}_health_cert.jpg`

@@ -14,6 +14,9 @@ export async function uploadRiderFile(filePath: string, cloudPath: string): Prom
   return String(up.fileURL ?? '')
 }
 
+/** The explanation shown before the camera or album opens for a rider document. */
+export const RIDER_PHOTO_PROMPT = { title: '相机与相册权限使用说明', content: '用于拍摄或选择骑手认证资料图片，包括身份证、人脸照片、健康证或车辆资料。' }
+
 /** One compressed picture from the album or the camera behind the media permission explanation; "" when dismissed. */
 export async function chooseRiderImage(prompt: { title: string; content: string }): Promise<string> {
   try {
@@ -25,3 +28,9 @@ export async function chooseRiderImage(prompt: { title: string; content: string 
 }
 
 export const previewOne = (url: string, urls: string[] = [url]) => void Promise.resolve(uni.previewImage({ urls, current: url })).catch(() => undefined)
+
+/** Uploads a health certificate photo to `cloudPath` and hands it in for review with its expiry; the backend's answer. Throws when the upload or the call fails. */
+export async function handInHealthCert(filePath: string, cloudPath: string, expireDate: string): Promise<{ code?: number; message?: string }> {
+  const photo = await uploadRiderFile(filePath, cloudPath)
+  return (await (uni.importObject('rider-co', { customUI: true }) as any).uploadHealthCert({ photo, expireDate })) ?? {}
+}

@@ -29,6 +29,7 @@ const SETUP: ShareExtendSetup = {
   postParams: (post) => ({ target_type: kindOf(post), target_id: post._id }),
   preselect: (query) => String(query.id || query.highlight || ''),
   storedUserId,
+  keepsUploadedScreenshots: true,
 }
 
 export const SHARE_TEXTS: ShareExtendTexts = {

@@ -118,6 +118,15 @@ export function deviceFixLocation(fix: { latitude: number; longitude: number; ac
   return { latitude: lat, longitude: lng, accuracy: toNumberOrNull(fix.accuracy) }
 }
 
+/**
+ * What a failed device fix says: the location service's own failure (denied, switched off, no fix
+ * in time) points at the permission and the switch; anything else thrown on the way is a retry.
+ */
+export function locationFailureText(e: unknown): string {
+  const msg = e && typeof e === 'object' ? (e as { errMsg?: unknown }).errMsg : undefined
+  return typeof msg === 'string' && msg.startsWith('getLocation:fail') ? '定位失败，请确认已授权定位权限且定位服务已开启' : '定位失败，请稍后重试'
+}
+
 export const hasLocation = (loc: FormLocation | null | undefined) => toNumberOrNull(loc?.latitude) !== null && toNumberOrNull(loc?.longitude) !== null
 
 export const formatDegrees = (v: unknown) => `${(toNumberOrNull(v) ?? 0).toFixed(6)}°`

@@ -5,7 +5,7 @@ import {
   createEditingPortion, dragTarget, emptyOptionLibrary, extractLegacyPortionList, filterAddonOptions, finishGroupEdit,
   generateSpecifications, getAddonOptionKey, getAmountPresets, getGroupOptionPlaceholder, getGroupOptionPresetKey,
   getGroupOptionPresets, getShopKind, getUnitCategoryByValue, moveItem, normalizeOptionLabel, normalizePortionList,
-  parseAddonPrice, parsePortionName, portionNamePresetsFor, removeAt, toggleOptionDefault, unitCategoryLabel, unitOptions,
+  parseAddonPrice, parsePortionName, PORTION_NAME_PRESETS, createEmptyPortion, removeAt, toggleOptionDefault, unitCategoryLabel, unitOptions,
   validateSpecGroups, type PortionCard,
 } from './spec-manage-rules'
 
@@ -47,13 +47,13 @@ describe('chips', () => {
     ['', 'generic', '小份'], ['五金店', 'generic', '小份'], ['街角奶茶', 'drink', '小杯'], ['面包 拉面', 'bakery', '一份'],
   ])('the shop text %j is %s', (text, kind, first) => {
     expect(getShopKind(text)).toBe(kind)
-    expect(portionNamePresetsFor(text)[0]).toBe(first)
+    expect(PORTION_NAME_PRESETS[getShopKind(text)][0]).toBe(first)
   })
 
   it('the rice-noodle shop reads as a noodle shop from its type', () => {
     const text = buildShopPresetText({ shopName: ' 阿婆小吃 ', shopType: '米粉', tags: ['', '老店'], shopDescription: '' })
     expect(text).toBe('阿婆小吃 米粉 老店')
-    expect(portionNamePresetsFor(text)).toEqual(['一两', '二两', '三两', '小碗', '大碗', '一份'])
+    expect(PORTION_NAME_PRESETS[getShopKind(text)]).toEqual(['一两', '二两', '三两', '小碗', '大碗', '一份'])
   })
 
   it.each([
@@ -289,5 +289,13 @@ describe('saving', () => {
     expect(form).toMatchObject({ name: 'x', price: '1', specGroups: [], portionList: [], specConfig: { specGroups: [] } })
     applySpecsToFormData(form, payload)
     expect([form.price, form.original_price, (form.portionList as unknown[]).length]).toEqual(['12.5', '15', 2])
+  })
+})
+
+describe('a blank portion', () => {
+  it.each([[undefined, false], [true, true]])('with default flag %j', (flag, isDefault) => {
+    const p = flag === undefined ? createEmptyPortion() : createEmptyPortion(flag)
+    expect(p).toEqual({ id: expect.stringMatching(/^portion_\d+_[0-9a-z]{6}$/), name: '', name_text: '', amount_text: '', unit_text: '', price: '', original_price: '', is_default: isDefault, sort_order: 0 })
+    expect(createEmptyPortion().id).not.toBe(p.id)
   })
 })

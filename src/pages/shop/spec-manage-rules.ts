@@ -94,7 +94,6 @@ export function getShopKind(text: unknown): ShopKind {
   return SHOP_KIND_PATTERNS.find((p) => p.words.some((w) => t.includes(w)))?.kind ?? 'generic'
 }
 
-export const portionNamePresetsFor = (text: unknown): readonly string[] => PORTION_NAME_PRESETS[getShopKind(text)]
 
 export const SMALL_METRIC_UNITS = ['克', '毫克', '毫升', '厘升', '分升']
 export const LARGE_METRIC_UNITS = ['千克', '公斤', '吨', '升', '加仑']
@@ -241,6 +240,11 @@ const randomBase36 = (n: number): string => {
   return s.slice(0, n)
 }
 export const createPortionId = (): string => `portion_${Date.now()}_${randomBase36(6)}`
+
+/** A blank portion entry with a fresh id. */
+export const createEmptyPortion = (isDefault = false) => ({
+  id: createPortionId(), name: '', name_text: '', amount_text: '', unit_text: '', price: '', original_price: '', is_default: isDefault, sort_order: 0,
+})
 export const generateId = (): string => `spec_${Date.now()}_${randomBase36(9)}`
 
 // ---------------------------------------------------------------- add-ons

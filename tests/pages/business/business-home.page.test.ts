@@ -67,6 +67,14 @@ describe('the merchant\'s own shop page', () => {
       await settle()
       const src = q(`[data-role="cert-${target}"] img`).attributes('src') ?? ''
       expect(src).toMatch(new RegExp(`private/${name}\\.png\\?sign=`))
+      // The own paper as it is: no watermark, and the tap opens the app's image preview, not the shell's overlay.
+      expect(q(`[data-role="cert-${target}"] [data-role="cert-plain"]`).exists()).toBe(true)
+      expect(q(`[data-role="cert-${target}"]`).findComponent({ name: 'CertImage' }).exists()).toBe(false)
+      expect(q(`[data-role="cert-${target}"]`).text()).not.toContain('Velmora')
+      await q(`[data-role="cert-${target}"]`).trigger('click')
+      await settle()
+      expect(tp.media.previewed.at(-1)).toMatchObject({ urls: [src], current: src })
+      expect(q('[data-role="album"]').exists()).toBe(false)
     }
     expect(q('[data-role="verify"]').exists()).toBe(false)
   })

@@ -239,6 +239,32 @@ describe('poster, share and submit', () => {
     expect(shareCalls('prepareShare')).toHaveLength(2)
   })
 
+  it('after a submission whose second upload failed, the retry uploads every screenshot again', async () => {
+    posts([{ _id: 'a1', title: '出售二手电动车' }])
+    const page = await open()
+    tp.media.chooseImage.next(outcome.ok([{ path: shotFile() }, { path: shotFile() }, { path: shotFile() }]))
+    await run(page.chooseScreenshots(), 0)
+    const uploadsOf = () => tp.network.requests.filter((r) => r.op === 'uploadFile').map((r) => String(r.formData?.cloudPath))
+    let n = 0
+    tp.network.respond(/\/api\/files\/upload/, (req) => {
+      if (++n === 2) return { fail: 'timeout' }
+      const path = `users/${uid}/${String(req.formData?.cloudPath)}`
+      tp.cloud.backend.files.save(path, JPEG)
+      return { statusCode: 200, data: { fileID: tp.cloud.backend.files.fileIdOf(path) } }
+    }, { op: 'uploadFile' })
+    await run(page.submit(), 0)
+    expect(lastToast()).toContain('timeout')
+    expect(uploadsOf()).toHaveLength(2)
+    const before = uploadsOf().length
+    await run(page.submit(), 0)
+    expect(lastToast()).toBe('已提交审核')
+    const retry = uploadsOf().slice(before)
+    expect(retry).toHaveLength(3)
+    expect(retry.map((p) => p.split('_').at(-1))).toEqual(['0.jpg', '1.jpg', '2.jpg'])
+    const submit = shareCalls('submitScreenshot').at(-1)!.data as { data: Record<string, unknown> }
+    expect(submit.data.screenshot_urls as string[]).toHaveLength(3)
+  })
+
   it('without an invitation code the poster has no QR code and the code is asked once', async () => {
     posts([{ _id: 'a1', title: '寻找丢失的小狗' }])
     tp.cloud.failObject('invite-co', 'getMyInviteCode', { code: 'SYSTEM_ERROR', message: 'down' })

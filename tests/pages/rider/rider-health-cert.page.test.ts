@@ -163,3 +163,50 @@ describe('the health certificate page', () => {
     expect(tp.cloud.calls.slice(before).filter((c) => c.kind === 'object' && c.name === 'rider-co')).toHaveLength(0)
   })
 })
+
+describe('the rider profile\'s own health certificate upload', () => {
+  const tap = async (test: string) => {
+    await q(`[data-test="${test}"]`).trigger('click')
+    await settle()
+  }
+
+  it('uploads under its own folder, hands it in for review and shows the new state', async () => {
+    acceptUploads()
+    await open('pages/rider/rider-profile')
+    await tap('health-upload')
+    await tap('health-save')
+    expect(toastState.message).toBe('请先选择健康证照片')
+    pickNext()
+    await tap('health-photo')
+    await tap('health-save')
+    expect(toastState.message).toBe('请选择健康证到期时间')
+    await q('[data-test="health-expire"]').setValue('2027-03-31')
+    await tap('health-save')
+    const cloudPath = (tp.cloud.callsOf('ext-storage-co', 'getUploadFileOptions').at(-1)!.params![0] as R).cloudPath
+    expect(cloudPath).toMatch(new RegExp(`^public/rider/health-cert/${RIDER}/\\d+_health_cert\\.jpg$`))
+    expect(uploads()).toHaveLength(1)
+    expect(uploads()[0]!.photo).toContain(`users/${RIDER}/private/rider/health-cert/${RIDER}/`)
+    expect(uploads()[0]).toMatchObject({ expireDate: '2027-03-31' })
+    expect(toastState.message).toBe('健康证上传成功')
+    expect(rider()).toMatchObject({ health_cert_status: 'pending', health_cert_expire: '2027-03-31' })
+    expect(q('[data-test="health-panel"]').exists()).toBe(false)
+    expect(q('[data-test="health"]').text()).toContain('审核中')
+    // The certificate page is still one tap away.
+    await tap('health')
+    expect(tp.nav.navigations.at(-1)).toMatchObject({ op: 'navigateTo', url: '/pages/rider/rider-health-cert' })
+  })
+
+  it('a failed upload hands nothing in and keeps the panel', async () => {
+    acceptUploads(500)
+    await open('pages/rider/rider-profile')
+    await tap('health-upload')
+    pickNext()
+    await tap('health-photo')
+    await q('[data-test="health-expire"]').setValue('2027-03-31')
+    await tap('health-save')
+    expect(toastState.message).toBe('上传失败')
+    expect(uploads()).toHaveLength(0)
+    expect(rider().health_cert_status ?? 'none').not.toBe('pending')
+    expect(q('[data-test="health-panel"]').exists()).toBe(true)
+  })
+})

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createTestPlatform, type TestPlatform } from '../../support/test-platform'
 import { outcome } from '@/platform/services/media/scripted'
+import { wrapOp } from '@/platform'
 import { useToastModal } from '@/utils/toast-modal'
 import { mountPage, type MountedPage } from '../../mount-page'
 import { seed } from '../../../server/seeds/seed'
@@ -197,6 +198,22 @@ describe('coordinates', () => {
     await tap('[data-action="geocode"]')
     expect(toasts()).toContain('只解析到区县')
     expect(q('[data-role="lat"]').text()).toBe(before)
+    expect(q('[data-action="save-location"]').exists()).toBe(false)
+  })
+
+  it.each([
+    ['the location service refuses', () => tp.location.script.next(outcome.fail('auth deny')), '定位失败，请确认已授权定位权限且定位服务已开启'],
+    ['no fix in time', () => tp.location.script.next(outcome.fail('timeout')), '定位失败，请确认已授权定位权限且定位服务已开启'],
+    ['asking throws', () => wrapOp('getLocation', () => (() => { throw new TypeError('定位模块不可用') }) as never), '定位失败，请稍后重试'],
+    ['the fix has no coordinates', () => wrapOp('getLocation', () => (async () => ({ latitude: 'x', longitude: undefined, errMsg: 'getLocation:ok' })) as never), '定位失败，请稍后重试'],
+  ])('a failed fix (%s) says %s and keeps the form', async (_n, arrange, text) => {
+    await open()
+    await tab('info')
+    const before = q('[data-role="lat"]').exists() ? q('[data-role="lat"]').text() : ''
+    arrange()
+    await tap('[data-action="locate"]')
+    expect(toasts().at(-1)).toBe(text)
+    expect(q('[data-role="lat"]').exists() ? q('[data-role="lat"]').text() : '').toBe(before)
     expect(q('[data-action="save-location"]').exists()).toBe(false)
   })
 

@@ -495,6 +495,30 @@ describe('sticky bars, reveal and the spec popup swipe', () => {
     clock.mockRestore()
   })
 
+  it('goes back to the top on a tap on the status bar, however it got down', async () => {
+    await tp.cloud.loginAs({ username: 'customer' })
+    await open()
+    const vm = mounted!.vm
+    const scroller = q('.shop__scroll').element as HTMLElement
+    const scrolled: Array<{ top?: number; behavior?: string }> = []
+    scroller.scrollTo = ((o: ScrollToOptions) => void scrolled.push({ top: o.top, behavior: o.behavior })) as typeof scroller.scrollTo
+    const bar = q('[data-role="status-bar"]')
+    expect(bar.attributes('style')).toContain(`height: ${vm.state.statusBarHeight}px`)
+    // scrolled by hand: the menu's own position never moved
+    vm.onOuterScroll({ detail: { scrollTop: 640 } })
+    await bar.trigger('click')
+    await settle()
+    expect(scrolled.at(-1)).toEqual({ top: 0, behavior: 'smooth' })
+    // scrolled there by a category tap
+    vm.state.menuScrollTop = 480
+    await settle()
+    scrolled.length = 0
+    await bar.trigger('click')
+    await settle()
+    expect(scrolled).toEqual([{ top: 0, behavior: 'smooth' }])
+    expect(vm.state.menuScrollTop).toBe(0)
+  })
+
   it('reveals every section at the latest 2600 ms after the menu shows', async () => {
     await tp.cloud.loginAs({ username: 'customer' })
     await open()

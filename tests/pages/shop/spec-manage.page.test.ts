@@ -321,6 +321,98 @@ describe('the options manager of an existing product', () => {
   })
 })
 
+describe('the page\'s operations', () => {
+  beforeEach(async () => {
+    await tp.cloud.loginAs({ username: 'merchant' })
+  })
+  const vm = () => mounted!.vm as any
+  const question = () => layer().find('[data-test="spec-delete-confirm"] .sm-dialog-text').text()
+
+  it('ask before deleting a listed group, option or portion', async () => {
+    await open({ productId: 'prod_sour_noodle' })
+    const groups = vm().specGroups.length
+    vm().deleteGroup(0)
+    await settle()
+    expect(question()).toBe('确定要删除这个规格组吗？')
+    await tap('[data-test="delete-cancel"]')
+    vm().deleteOption(0, 1)
+    await settle()
+    expect(question()).toBe('确定要删除这个选项吗？')
+    await tap('[data-test="delete-cancel"]')
+    vm().deletePortion(0)
+    await settle()
+    expect(question()).toBe('确定要删除这个份量吗？')
+    expect(vm().specGroups).toHaveLength(groups)
+  })
+
+  it('tell an add-on group, offer its candidates and tidy the draft', async () => {
+    await open({ productId: 'prod_mi_doufu' })
+    expect([' 小料 ', '配菜', '加配', '配料', '加料区', '辣度', ''].map((name) => vm().isAddonGroup({ name }))).toEqual([true, true, true, true, true, false, false])
+    expect(vm().portionPresetCategory).toBe('noodle')
+    const spicy = vm().specGroups.findIndex((g: any) => g.name === '辣度')
+    vm().editGroup(spicy)
+    await settle()
+    expect(vm().isAddonEditingGroup).toBe(false)
+    // The options the group holds are no candidates; emptied, the spicy chips come back.
+    expect(vm().groupOptionCandidates).not.toContain('微辣')
+    const kept = vm().editingGroup.options.slice()
+    vm().editingGroup.options = []
+    await settle()
+    expect(vm().groupOptionCandidates).toContain('微辣')
+    expect(vm().isGroupPresetSelected('微辣')).toBe(false)
+    vm().toggleGroupPreset('微辣')
+    expect(vm().isGroupPresetSelected('微辣')).toBe(true)
+    vm().editingGroup.options = [...kept, { id: 'blank', name: '  ', sort: 9 }]
+    vm().removeEmptyGroupDraftOptions()
+    expect(vm().editingGroup.options.map((o: any) => o.name)).toEqual(['不辣', '微辣', '中辣', '特辣'])
+  })
+
+  it('drag state resets, and a row height is kept only while dragging', async () => {
+    await open({ productId: 'prod_mi_doufu' })
+    vm().editGroup(vm().specGroups.findIndex((g: any) => g.name === '辣度'))
+    await settle()
+    const row = layer().find('[data-option-id]').element as HTMLElement
+    row.getBoundingClientRect = () => ({ height: 48 }) as DOMRect
+    const found = vi.spyOn(document, 'querySelector').mockReturnValue(row)
+    vm().measureOptionRowHeight(0)
+    expect(vm().optionDragRowHeight).toBe(0)
+    const handle = layer().findAll('[data-test="attr-option"] .sm-handle')[1]!
+    await handle.trigger('pointerdown', { clientY: 100, pointerId: 1, pointerType: 'touch' })
+    expect([vm().optionDragging, vm().optionDragRowHeight]).toEqual([true, 48])
+    vm().resetOptionDragState()
+    expect([vm().optionDragging, vm().optionDragRowHeight]).toEqual([false, 0])
+    found.mockRestore()
+  })
+
+  it('set an add-on\'s limit, select library add-ons and ask before deleting one', async () => {
+    await open({ productId: 'prod_sour_noodle' })
+    vm().editGroup(vm().specGroups.findIndex((g: any) => g.name === '加料'))
+    await settle()
+    expect(vm().isAddonEditingGroup).toBe(true)
+    vm().selectAddonLimit(3, 0)
+    expect(vm().editingGroup.options[0].limitCount).toBe(3)
+    vm().selectAddonLimit(undefined, 0)
+    expect(vm().editingGroup.options[0].limitCount).toBe(1)
+    await tap('[data-test="draft-add-option"]')
+    const entry = { key: 'x_1', name: 'x', price: 1 }
+    expect(vm().isAddonLibrarySelected(entry)).toBe(false)
+    vm().toggleAddonLibrarySelection(entry)
+    expect(vm().isAddonLibrarySelected(entry)).toBe(true)
+    vm().toggleAddonLibrarySelection(entry)
+    expect(vm().addonSelectedKeys).not.toContain('x_1')
+    vm().showAddonCreateInput()
+    await settle()
+    expect(layer().find('[data-test="addon-create-row"]').exists()).toBe(true)
+    vm().deleteAddonLibraryItem({ key: '加牛肉_5', name: '加牛肉', price: 5, id: 'addon_beef' })
+    await settle()
+    expect(layer().find('[data-test="addon-delete-confirm"]').text()).toContain('确定删除小料“加牛肉”吗？')
+    vm().cancelAddonDelete()
+    await settle()
+    expect(layer().find('[data-test="addon-delete-confirm"]').exists()).toBe(false)
+    expect(tp.cloud.backend.store.findById('shop_addon_library', 'addon_beef')).not.toBeNull()
+  })
+})
+
 describe('opened from the editor of a new product', () => {
   it('hands the result back without a backend write', async () => {
     await tp.cloud.loginAs({ username: 'merchant' })

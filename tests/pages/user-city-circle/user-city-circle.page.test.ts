@@ -56,6 +56,21 @@ describe('another user\'s circle page', () => {
     expect(tp.nav.navigations.at(-1)).toMatchObject({ op: 'navigateBack' })
   })
 
+  it('a tap on the background moves the profile card from 120 to 280 px below the header\'s top and back', async () => {
+    await open()
+    const layer = () => mounted!.wrapper.find(`[data-route="${ROUTE}"]`)
+    const px = (style: string | undefined, prop: string) => Number(new RegExp(`${prop}:\\s*(-?\\d+)px`).exec(style ?? '')?.[1])
+    const cardTop = () => px(layer().find('.ucc-bg').attributes('style'), 'height') + px(layer().find('[data-role="profile-card"]').attributes('style'), 'margin-top')
+    expect(cardTop()).toBe(120)
+    await layer().find('.ucc-bg').trigger('click')
+    await settle()
+    expect(s().expanded).toBe(true)
+    expect(cardTop()).toBe(280)
+    await layer().find('.ucc-bg').trigger('click')
+    await settle()
+    expect(cardTop()).toBe(120)
+  })
+
   it('shows the public profile, age and gender, and pages the active posts ten at a time', async () => {
     store().insert('local_circle', [...Array.from({ length: 10 }, (_, i) => post(i)), post(20, { status: 'pending' })])
     const m = await open()

@@ -33,12 +33,18 @@ async function open(query: Record<string, string> = {}, below: string[] = ['/pag
   return mounted
 }
 
+async function pickRegion(...values: string[]) {
+  await q('[data-role="region-field"]').trigger('click')
+  // a sheet reopened on an earlier choice starts from its province tab
+  if (q('[data-role="region-sheet"] [data-step="0"]').exists()) await q('[data-role="region-sheet"] [data-step="0"]').trigger('click')
+  for (const v of values) await q(`[data-role="region-sheet"] [data-value="${v}"]`).trigger('click')
+  await settle()
+}
+
 async function fillForm(f: { name?: string; phone?: string; detail?: string } = {}) {
   await q('#am-name').setValue(f.name ?? '张三')
   await q('#am-phone').setValue(f.phone ?? '13912345678')
-  await q('select[data-level="province"]').setValue('450000')
-  await q('select[data-level="city"]').setValue('450100')
-  await q('select[data-level="district"]').setValue('450103')
+  await pickRegion('450000', '450100', '450103')
   await q('#am-detail').setValue(f.detail ?? '民族大道100号')
   await settle()
 }
@@ -113,6 +119,55 @@ describe('address list', () => {
   })
 })
 
+describe('the region picker', () => {
+  const field = () => q('[data-role="region-field"]')
+  const sheet = () => q('[data-role="region-sheet"]')
+  const tabs = () => layer().findAll('[data-role="region-sheet"] .rp__tab').map((t) => t.text())
+
+  it('picks province, city and district in one sheet titled 选择地区, and a new province starts over', async () => {
+    await open()
+    await click('[data-action="add-address"]')
+    expect(field().text()).toBe('请选择省市区')
+    expect(layer().find('select').exists()).toBe(false)
+    await field().trigger('click')
+    expect(sheet().attributes('aria-label')).toBe('选择地区')
+    expect(q('.rp__title').text()).toBe('选择地区')
+    expect(layer().findAll('[data-role="region-sheet"] [data-value]').map((n) => n.text())).toContain('湖南省')
+    await q('[data-value="430000"]').trigger('click')
+    await q('[data-value="433100"]').trigger('click')
+    expect(tabs()).toEqual(['湖南省', '湘西土家族苗族自治州', '请选择'])
+    await q('[data-value="433123"]').trigger('click')
+    await settle()
+    expect(sheet().exists()).toBe(false)
+    expect(field().text()).toBe('湖南省 / 湘西土家族苗族自治州 / 凤凰县')
+    expect((mounted!.vm as any).formData.region).toEqual([{ value: '430000', text: '湖南省' }, { value: '433100', text: '湘西土家族苗族自治州' }, { value: '433123', text: '凤凰县' }])
+
+    // Reopened on the chosen district; a new province drops the rest, and closing keeps the old choice.
+    await field().trigger('click')
+    expect(tabs()).toEqual(['湖南省', '湘西土家族苗族自治州', '凤凰县'])
+    expect(q('.rp__item.on').text()).toBe('凤凰县')
+    await q('[data-step="0"]').trigger('click')
+    await q('[data-value="450000"]').trigger('click')
+    expect(tabs()).toEqual(['广西壮族自治区', '请选择'])
+    await q('[data-action="region-close"]').trigger('click')
+    await settle()
+    expect(field().text()).toBe('湖南省 / 湘西土家族苗族自治州 / 凤凰县')
+  })
+
+  it('shows an edited address\'s region and clears the coordinates on a new choice', async () => {
+    tp.cloud.answerObject('tianditu-service', 'diDiGeocode', geo(109.6, 27.95))
+    tp.cloud.answerObject('tianditu-service', 'geocode', geo(109.59, 27.94))
+    await open()
+    await click('[data-address-id="seed_addr_customer"] .am__actions button')
+    expect(field().text()).toBe('湖南省 / 湘西土家族苗族自治州 / 凤凰县')
+    await click('[data-action="get-coords"]')
+    expect(q('[data-role="coords"]').exists()).toBe(true)
+    await pickRegion('430000', '433100', '433101')
+    expect(q('[data-role="coords"]').exists()).toBe(false)
+    expect((mounted!.vm as any).formData.region[2]).toEqual({ value: '433101', text: '吉首市' })
+  })
+})
+
 describe('address form', () => {
   it('geocodes with both services and saves a new address with no label', async () => {
     tp.cloud.answerObject('tianditu-service', 'diDiGeocode', geo(108.36, 22.81))
@@ -121,9 +176,12 @@ describe('address form', () => {
     await click('[data-action="add-address"]')
     await fillForm()
     expect(q('.am__tip').text()).toBe('请点击“获取坐标”获取地址坐标，获取后才能保存地址')
+    const loadingsBefore = tp.feedback.loadings.length
     await click('[data-action="get-coords"]')
     const [didiCall] = tp.cloud.callsOf('tianditu-service', 'diDiGeocode')
     expect(didiCall!.params).toEqual(['广西壮族自治区南宁市青秀区民族大道100号', '南宁市'])
+    // The map service keeps the backend client's own feedback: its loading shows for each call.
+    expect(tp.feedback.loadings.slice(loadingsBefore).map((l) => l.title)).toEqual(['加载中...', '加载中...'])
     expect(toast()).toBe('坐标获取成功 [主GCJ02 + 副WGS84]')
     expect(q('[data-role="coords"]').text()).toContain('✓ 经度: 108.360000')
     expect(q('[data-role="coords"]').text()).toContain('主坐标: GCJ02')

@@ -1,8 +1,9 @@
 // The identity service's in-app web view shows secure web pages only: opening it with any other
 // address fails the navigation, so the caller can fall back (copy the link, say).
 import { getPlatform, hasOp, uni } from '../../ops'
+import { WEBVIEW_ROUTE, isWebviewAddress } from '@/domain/web/webview-address'
 
-export const WEBVIEW_ROUTE = 'uni_modules/uni-id-pages/pages/common/webview/webview'
+export { WEBVIEW_ROUTE, isWebviewAddress }
 
 /** The address a web-view route asks to show, or null when the route is not the web view. */
 export function webviewTarget(route: string): string | null {
@@ -11,8 +12,6 @@ export function webviewTarget(route: string): string | null {
   const raw = new URLSearchParams(query).get('url') ?? ''
   return raw
 }
-
-export const isWebviewAddress = (url: string): boolean => /^https:\/\/[^\s/?#]+/i.test(url)
 
 const guarded = new WeakSet<object>()
 
