@@ -295,6 +295,7 @@ describe('the weight by video from the console', () => {
     const w = await watch(options(SHOP))
     expect(w.done.code).toBe(200)
     expect(doc().sort_order).toBe(1)
+    expect(await co('getWeightBoost', { shopId: SHOP, reward_log_id: w.id })).toMatchObject({ code: 0, message: '权重增加成功！', data: { granted: true, sort_order: 1 } })
     expect(b.store.findById(REWARDED_WATCHES, w.id)).toMatchObject({ status: 'rewarded' })
     await w.again()
     expect(doc().sort_order).toBe(1)
@@ -307,9 +308,18 @@ describe('the weight by video from the console', () => {
     ['another user\'s watch for the shop', () => options(SHOP), () => other],
     ['a watch without the console\'s key', () => options(SHOP, { reward_key: `boost_shop_${SHOP}` }), () => owner],
     ['a watch naming another shop as business', () => options(SHOP, { business_id: 'seed_ls_aircon' }), () => owner],
-  ])('adds nothing for %s', async (_n, opts, who) => {
-    await watch(opts(), who())
+  ])('adds nothing for %s, and says so to the owner', async (_n, opts, who) => {
+    const w = await watch(opts(), who())
     expect(doc().sort_order).toBe(100)
+    expect((await co('getWeightBoost', { shopId: SHOP, reward_log_id: w.id })).data).toEqual({ granted: false, sort_order: 100 })
+  })
+
+  it('tells the granted point to the shop\'s owner only, for the shop it went to', async () => {
+    shop('console_shop_2', owner)
+    const w = await watch(options(SHOP))
+    expect((await co('getWeightBoost', { shopId: 'console_shop_2', reward_log_id: w.id })).data).toEqual({ granted: false, sort_order: 100 })
+    expect((await co('getWeightBoost', { shopId: SHOP, reward_log_id: w.id }, other)).code).toBe(404)
+    expect((await co('getWeightBoost', { shopId: SHOP })).data.granted).toBe(false)
   })
 
   it('adds nothing to a shop under review', async () => {

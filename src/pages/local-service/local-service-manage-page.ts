@@ -432,21 +432,33 @@ export function createLocalServiceManage() {
     const answer = await showModal({ title: '观看广告提升权重', content: '观看一段短视频广告即可为店铺增加1点权重，是否继续？', confirmText: '观看' })
     if (!answer.confirm) return
     await wait(AD_CONFIRM_DELAY_MS)
+    let watched: Rec
     try {
-      await showRewardedVideoAd({
+      watched = (await showRewardedVideoAd({
         localCacheType: 'local_service_manage_weight',
         selfOptions: {
           placement: 'rewarded-video', reward_type: 'boost_shop', business_id: id, reward_key: `manage_weight_${id}`,
           extra: { rewardType: 'boost_shop', shopId: id, source: 'local-service-manage' },
         },
-      })
+      })) as Rec
     } catch (e) {
       log.error(TAG, '广告播放失败:', e)
       toast(errText(e) || '广告加载失败，请稍后重试')
       return
     }
+    // The backend credits the point from the watch; the page shows it only once the backend says so.
+    let res: Rec
+    try {
+      res = (await co().getWeightBoost({ shopId: id, reward_log_id: watched?.reward_log_id, trans_id: watched?.trans_id })) as Rec
+    } catch (e) {
+      log.error(TAG, '权重确认失败:', e)
+      toast('权重确认失败，请稍后刷新查看')
+      return
+    }
+    const weightNow = Number(res?.data?.sort_order)
+    if (res?.code === 0 && Number.isFinite(weightNow) && state.shop && state.shop._id === id) state.shop.sort_order = weightNow
+    if (res?.code !== 0 || res.data?.granted !== true) return toast(res?.message || '本次观看未增加权重')
     toast('权重增加成功！', 'success')
-    if (state.shop && state.shop._id === id) state.shop.sort_order = weightOf(state.shop) + 1
     void dropGift(id)
   }
 

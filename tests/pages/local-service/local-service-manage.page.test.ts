@@ -10,6 +10,8 @@ import { SAMPLE, serveUploads, settle } from '../../merchant-entry-fixture'
 import { seed } from '../../../server/seeds/seed'
 import { LOCAL_SERVICE_SHOPS } from '../../../src/domain/local-service/providers'
 import { listEntryId } from '../../../src/domain/local-service/console-rules'
+import { REWARDED_WATCHES } from '../../../server/ads/collections'
+import { runConfirmationGrant } from '../../../server/growth/watch-grants'
 import { installFileProvider } from '@/utils/file-provider'
 // loaded ahead: the uploads load it lazily, and fake timers do not wait for a module load
 import '@/platform/cloud/upload'
@@ -463,9 +465,22 @@ describe('service cases', () => {
   })
 })
 
+/** A watch of the console's video the backend recorded as completed, its grant run as on completion. */
+function completedWatch(over: Record<string, unknown> = {}): { reward_log_id: string } {
+  const s = store()
+  const watch = {
+    user_id: uid, status: 'completed', reward_type: 'boost_shop', reward_key: `manage_weight_${SHOP}`, business_id: SHOP,
+    extra: { rewardType: 'boost_shop', shopId: SHOP, source: 'local-service-manage' }, complete_time: Date.now(), ...over,
+  }
+  const [id] = s.insert(REWARDED_WATCHES, [watch])
+  s.transaction(() => runConfirmationGrant({ store: s, now: () => Date.now() }, { kind: 'self', watch: { _id: id!, ...watch } }))
+  return { reward_log_id: id! }
+}
+
 describe('the weight by video', () => {
   it('asks first, plays the console\'s video, adds one point to a shop without weight and shows the gift', async () => {
     shop({ sort_order: undefined })
+    video.answer = () => Promise.resolve(completedWatch())
     tp.cloud.answerObject('gift-service', 'dropGift', { success: true, data: { gift_id: 'g', gift_name: '小红花', gift_icon: '', popularity: 5, remainingTimes: 2 } })
     await open()
     await tap('[data-tab="manage"]')
@@ -486,7 +501,25 @@ describe('the weight by video', () => {
     expect(page().state.gift.gift_name).toBe('小红花')
   })
 
+  it('shows no success, no point and no gift when the backend granted nothing for the watch', async () => {
+    // A finished video the backend did not credit: a watch of another shop's key, or no watch at all.
+    for (const answer of [() => completedWatch({ reward_key: 'manage_weight_other' }), () => ({})]) {
+      video.answer = () => Promise.resolve(answer())
+      await open()
+      await tap('[data-tab="manage"]')
+      await tap('[data-test="watch-ad"]')
+      await settle(800)
+      expect(lastToast()).toBe('本次观看未增加权重')
+      expect(q('[data-test="weight"]').text()).toBe('当前权重：7')
+      expect(tp.cloud.callsOf('gift-service', 'dropGift')).toHaveLength(0)
+      mounted!.unmount()
+      mounted = null
+    }
+    expect(record().sort_order).toBe(7)
+  })
+
   it('requests no video after a cancel, and shows no gift when the drop answers no success', async () => {
+    video.answer = () => Promise.resolve(completedWatch())
     tp.cloud.answerObject('gift-service', 'dropGift', { success: false })
     await open()
     await tap('[data-tab="manage"]')
