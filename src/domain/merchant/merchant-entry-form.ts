@@ -149,8 +149,15 @@ export function normalizeShopType(spec: EntryFormSpec, value: unknown): string {
   return spec.shopTypes.some((t) => t.value === v) ? v : ''
 }
 
-export function draftStorageKey(spec: EntryFormSpec, applicationId: string): string {
-  return applicationId ? `${spec.draftKey}-${applicationId}` : spec.draftKey
+/** A draft holds a legal name and a phone: it is kept per account, and none without one (''). */
+export function draftStorageKey(spec: EntryFormSpec, applicationId: string, uid: string): string {
+  if (!uid) return ''
+  return applicationId ? `${spec.draftKey}-u${uid}-${applicationId}` : `${spec.draftKey}-u${uid}`
+}
+
+/** Every application form's draft, of any account (and the unscoped drafts of older versions). */
+export function isEntryDraftKey(key: string): boolean {
+  return [TAKEAWAY_FORM, LOCAL_MERCHANT_FORM, GROUPBUY_FORM].some((spec) => key === spec.draftKey || key.startsWith(`${spec.draftKey}-`))
 }
 
 /** The draft of the typed fields; the ID number stays out of storage. */
