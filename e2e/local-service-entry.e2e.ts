@@ -196,7 +196,8 @@ describe('the technician console', () => {
     await page.locator('[data-field="verify-name"]').fill('买买提·艾力')
     await page.locator('[data-field="verify-id"]').fill(VALID_ID)
     await answerPicker(p, () => page.locator('[data-test="face-start"]').click(), [PHOTO])
-    await expect.poll(shown(p, '实名认证通过'), { timeout: 15000 }).toBeGreaterThan(0)
+    await expect.poll(shown(p, '测试认证通过（未接入人脸核验，未核验身份）'), { timeout: 15000 }).toBeGreaterThan(0)
+    expect(await page.locator('[data-test="realname-state"]').textContent()).toBe('测试认证（未核验身份）')
     await expect.poll(() => page.locator('[data-test="real-name"]').textContent()).toBe('买买提·艾力')
     expect(await page.textContent()).toContain('认证姓名')
 

@@ -180,6 +180,7 @@ export interface TechnicianProfileForm {
   work_logs: WorkLog[]
   real_name: string
   face_verified: boolean
+  face_verify_test: boolean
   face_verify_time: number
   qualification_files: QualificationFile[]
   qualification_requests: QualificationRequest[]
@@ -189,7 +190,7 @@ export function emptyProfile(): TechnicianProfileForm {
   return {
     shopId: '', sort_order: 0, technician_name: '', gender: 'male', cover: '', cover_type: 'system', contact_phone: '', allow_phone_call: true,
     wechat: '', cityName: '', stationId: '', address: '', service_time: '', introduction: '', price: '', price_unit: '元/起', main_trade: '',
-    skill_trades: [], album: [], work_logs: [], real_name: '', face_verified: false, face_verify_time: 0, qualification_files: [], qualification_requests: [],
+    skill_trades: [], album: [], work_logs: [], real_name: '', face_verified: false, face_verify_test: false, face_verify_time: 0, qualification_files: [], qualification_requests: [],
   }
 }
 
@@ -224,6 +225,7 @@ export function profileFromRecord(r: Record<string, unknown>): TechnicianProfile
     work_logs: logs,
     real_name: str(r.real_name),
     face_verified: r.face_verified === true,
+    face_verify_test: r.face_verify_test !== false,
     face_verify_time: num(r.face_verify_time),
     qualification_files: Array.isArray(r.qualification_files) ? (r.qualification_files as QualificationFile[]) : [],
     qualification_requests: Array.isArray(r.qualification_requests) ? (r.qualification_requests as QualificationRequest[]) : [],
