@@ -95,6 +95,6 @@ describe('drafts', () => {
 
   it.each([
     ['groupbuy-merchant-entry-form-data-uu1', true], ['takeaway-merchant-entry-form-data', true], ['local-merchant-entry-form-data-uu2-a1', true],
-    ['groupbuy-merchant-entry-form-datax', false], ['currentShopId', false],
+    ['local-service-entry-form-data-uu1-edit-s1', true], ['groupbuy-merchant-entry-form-datax', false], ['currentShopId', false],
   ])('%s is an application draft: %s', (key, yes) => expect(isEntryDraftKey(key)).toBe(yes))
 })

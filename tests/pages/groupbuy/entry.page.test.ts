@@ -150,6 +150,7 @@ describe('the draft belongs to its account', () => {
     await vi.advanceTimersByTimeAsync(1000)
     uni.setStorageSync(`takeaway-merchant-entry-form-data-u${me.uid}`, { legalPerson: '龙小凤', cacheTime: Date.now() })
     uni.setStorageSync('local-merchant-entry-form-data', { legalPerson: '旧版草稿', cacheTime: Date.now() })
+    uni.setStorageSync(`local-service-entry-form-data-u${me.uid}-edit-s1`, { legal_person: '龙小凤', cacheTime: Date.now() })
     uni.setStorageSync('unrelated-key', 'stays')
     expect(uni.getStorageSync(draftOf())).toBeTruthy()
     await mutations.logout()
