@@ -56,7 +56,7 @@ function entryPagePreload(): Plugin {
         const css = new Set<string>()
         const visit = (c: Chunk) => {
           if (c.isEntry || js.includes(c.fileName)) return
-          js.push(c.fileName)
+          if (!isStyleOnlyChunk(c)) js.push(c.fileName)
           for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
           for (const i of c.imports) {
             const next = bundle[i]
@@ -125,6 +125,13 @@ function routeOfPageFile(id: string): string | null {
   const page = /\/src\/(pages\/.+)\.vue$/.exec(file)
   return page ? page[1] : null
 }
+// A chunk of styles only (a stylesheet several pages import) is dropped from the output once its
+// styles are moved to their importers: a preload list names its styles, never its script.
+const STYLE_MODULE = /\.(css|less|sass|scss|styl|stylus|pcss|postcss)(\?|$)/
+export function isStyleOnlyChunk(c: { moduleIds: readonly string[] }): boolean {
+  return c.moduleIds.length > 0 && c.moduleIds.every((id) => STYLE_MODULE.test(id))
+}
+
 const deepPageFiles = new Set<string>()
 function deepPagePreload(): Plugin {
   return {
@@ -137,7 +144,7 @@ function deepPagePreload(): Plugin {
       const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
       const closure = (c: Chunk | undefined, js: string[], css: string[]) => {
         if (!c || c.isEntry || js.includes(c.fileName) || startupFiles.has(c.fileName)) return
-        js.push(c.fileName)
+        if (!isStyleOnlyChunk(c)) js.push(c.fileName)
         for (const f of c.viteMetadata?.importedCss ?? []) if (!startupFiles.has(f) && !css.includes(f)) css.push(f)
         for (const i of c.imports) {
           const next = bundle[i]

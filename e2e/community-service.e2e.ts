@@ -158,6 +158,20 @@ describe('convenience orders in a real browser', () => {
     await page.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateTo({ url: '/pages/community-service/proxy-delivery-publish' }))
     await expect.poll(route).toBe('pages/community-service/proxy-delivery-publish')
     const form = top(page)
+    // A photo picked in a station mode stays behind when the resident goes back to the express pick-up.
+    const uploads: string[] = []
+    const onRequest = (r: { url(): string }) => void (/\/api\/(obj\/community-service-co\/getUploadOptions|files\/upload)/.test(r.url()) && uploads.push(r.url()))
+    page.on('request', onRequest)
+    await form.locator('[data-test="mode-station_receive"]').click()
+    const chooser = page.waitForEvent('filechooser', { timeout: 15000 })
+    await form.locator('[data-test="add-photo"]').click()
+    await page.getByText('从相册选择', { exact: true }).first().click({ timeout: 5000 })
+    const go = page.getByText('继续', { exact: true }).first()
+    if (await go.waitFor({ state: 'visible', timeout: 1500 }).then(() => true, () => false)) await go.click()
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4b00000000049454e44ae426082', 'hex')
+    await (await chooser).setFiles([{ name: 'goods.png', mimeType: 'image/png', buffer: png }])
+    await expect.poll(() => form.locator('.cf__photo img').count()).toBe(1)
+    await form.locator('[data-test="mode-express_pickup"]').click()
     await form.locator('[data-test="express-station"]').fill('菜鸟驿站')
     await form.getByText('点击输入驿站地址').click()
     let popup = form.locator('[data-test="address-popup"]')
@@ -180,7 +194,9 @@ describe('convenience orders in a real browser', () => {
     await expect.poll(toast, { timeout: 10000 }).toContain('发布成功，等待骑手接单')
     await expect.poll(route, { timeout: 5000 }).not.toBe('pages/community-service/proxy-delivery-publish')
     const saved = store.find(COMMUNITY_ORDERS, { where: { op: 'eq', field: 'service_category', value: 'proxy' }, orderBy: [['create_time', 'desc']], limit: 1 })[0]!
-    expect(saved).toMatchObject({ status: 'pending', service_type: 'express_pickup', fee_detail: { total_fee: 15 } })
+    expect(saved).toMatchObject({ status: 'pending', service_type: 'express_pickup', fee_detail: { total_fee: 15 }, images: [] })
+    page.off('request', onRequest)
+    expect(uploads).toEqual([])
   })
 
   it('prints an identity card and a contract: files uploaded privately, the order priced by copies', async () => {

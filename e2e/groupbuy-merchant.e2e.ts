@@ -98,7 +98,7 @@ describe('the group-buy merchant', () => {
     await expect.poll(topRoute(p), { timeout: 10000 }).toBe(RECORDS)
     const card = top(p).locator('[data-test="card"]')
     await expect.poll(async () => (await card.allTextContents()).join('|'), { timeout: 10000 }).toContain('待审核')
-    expect(await p.evaluate(() => (globalThis as any).__VELMORA__.uni.getStorageSync('groupbuy-merchant-entry-form-data'))).toBeFalsy()
+    expect(await p.evaluate(() => (globalThis as any).__VELMORA__.uni.getStorageInfoSync().keys.filter((k: string) => k.startsWith('groupbuy-merchant-entry-form-data')))).toEqual([])
 
     const { store, files } = fileBackendOf()
     const stored = store.find('merchant-admin', { where: { op: 'and', items: [{ op: 'eq', field: 'user_id', value: customerId }, { op: 'eq', field: 'applyType', value: 'groupbuy' }] }, limit: 5 })

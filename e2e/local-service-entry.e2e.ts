@@ -114,8 +114,9 @@ describe('a service-shop application', () => {
     await answerPicker(p, () => form.locator('[data-slot="cover"]').click(), [PHOTO])
     await expect.poll(() => form.locator('[data-slot="cover"] img').count(), { timeout: 15000 }).toBe(1)
     // The draft on the device never holds the ID number.
-    await expect.poll(() => p.evaluate(() => JSON.stringify((globalThis as any).__VELMORA__.uni.getStorageSync('local-service-entry-form-data') || '')), { timeout: 5000 }).toContain('李师傅家电维修')
-    expect(await p.evaluate(() => JSON.stringify((globalThis as any).__VELMORA__.uni.getStorageSync('local-service-entry-form-data')))).not.toContain(VALID_ID)
+    const draftKey = `local-service-entry-form-data-u${uid}`
+    await expect.poll(() => p.evaluate((k) => JSON.stringify((globalThis as any).__VELMORA__.uni.getStorageSync(k) || ''), draftKey), { timeout: 5000 }).toContain('李师傅家电维修')
+    expect(await p.evaluate((k) => JSON.stringify((globalThis as any).__VELMORA__.uni.getStorageSync(k)), draftKey)).not.toContain(VALID_ID)
 
     await waitToastGone(p)
     await form.locator('[data-test="primary"]').click()
@@ -124,7 +125,7 @@ describe('a service-shop application', () => {
     const card = layer(p, RECORDS).locator('[data-test="card"]')
     await expect.poll(() => card.count(), { timeout: 10000 }).toBe(1)
     expect(await card.locator('[data-test="status"]').textContent()).toContain('待审核')
-    expect(await p.evaluate(() => (globalThis as any).__VELMORA__.uni.getStorageSync('local-service-entry-form-data'))).toBeFalsy()
+    expect(await p.evaluate(() => (globalThis as any).__VELMORA__.uni.getStorageInfoSync().keys.filter((k: string) => k.startsWith('local-service-entry-form-data')))).toEqual([])
 
     const b = fileBackendOf()
     const [shop] = b.store.find('local-service-shops', { where: { op: 'eq', field: 'user_id', value: uid }, limit: 5 })
@@ -196,7 +197,8 @@ describe('the technician console', () => {
     await page.locator('[data-field="verify-name"]').fill('买买提·艾力')
     await page.locator('[data-field="verify-id"]').fill(VALID_ID)
     await answerPicker(p, () => page.locator('[data-test="face-start"]').click(), [PHOTO])
-    await expect.poll(shown(p, '实名认证通过'), { timeout: 15000 }).toBeGreaterThan(0)
+    await expect.poll(shown(p, '测试认证通过（未接入人脸核验，未核验身份）'), { timeout: 15000 }).toBeGreaterThan(0)
+    expect(await page.locator('[data-test="realname-state"]').textContent()).toBe('测试认证（未核验身份）')
     await expect.poll(() => page.locator('[data-test="real-name"]').textContent()).toBe('买买提·艾力')
     expect(await page.textContent()).toContain('认证姓名')
 

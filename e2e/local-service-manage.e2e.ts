@@ -184,6 +184,9 @@ describe('the service shop console', () => {
     await expect.poll(() => shop().service_cases.at(-1).location).toBe('沱江镇虹桥路')
 
     await con.locator('[data-test="case"]').last().locator('[data-test="case-delete"]').click()
+    const ask = owner.locator('.custom-modal__box:visible')
+    await expect.poll(() => ask.textContent()).toContain('确定删除该案例吗？')
+    await ask.getByText('删除', { exact: true }).click()
     await toastSays(owner, '删除成功')
     await expect.poll(() => (shop().service_cases ?? []).length).toBe(before)
   })

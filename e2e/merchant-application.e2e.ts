@@ -101,7 +101,7 @@ describe('a takeaway merchant application', () => {
     expect(await card.locator('[data-test="status"]').textContent()).toContain('待审核')
     expect(await card.locator('[data-test="step"]').first().getAttribute('data-state')).toBe('completed')
     expect(await card.locator('[data-test="help"]').count()).toBe(1)
-    expect(await p.evaluate(() => (globalThis as any).__VELMORA__.uni.getStorageSync('takeaway-merchant-entry-form-data'))).toBeFalsy()
+    expect(await p.evaluate(() => (globalThis as any).__VELMORA__.uni.getStorageInfoSync().keys.filter((k: string) => k.startsWith('takeaway-merchant-entry-form-data')))).toEqual([])
 
     // The same request replayed with another applicant and "approved" changes nothing.
     const store = fileBackendOf().store

@@ -46,7 +46,7 @@ describe('the provider and driver review desks', () => {
     const detail = queue.locator('[data-test="detail"]')
     await expect.poll(() => detail.locator('[data-test="real-name"]').textContent()).toContain('实名认证')
     const realName = await detail.locator('[data-test="real-name"]').textContent()
-    expect(await detail.locator('[data-test="face-state"]').textContent()).toBe('已实名认证')
+    expect(await detail.locator('[data-test="face-state"]').textContent()).toBe('测试认证（未核验身份）')
     expect(realName).toContain('龙秀英')
     expect(realName).toContain('433123198803151226')
     await detail.locator('[data-test="close-detail"]').click()

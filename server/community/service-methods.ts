@@ -565,7 +565,8 @@ export const communityServiceMethods = {
         delivery = readAddress(p.delivery, '送达地址', 'none')
       }
       if (mode !== 'express_pickup' && !itemDesc.trim()) refuse('请描述物品信息')
-      const imagesIn = Array.isArray(p.images) ? p.images : []
+      // An express pick-up has no photo tiles: whatever pictures it carries are not kept.
+      const imagesIn = mode !== 'express_pickup' && Array.isArray(p.images) ? p.images : []
       if (imagesIn.length > 4) refuse('最多上传4张图片')
       const images = imagesIn.map((u) => ctx.files.urlOf(ownUpload(ctx, uid, u, 'proxy')))
       const tip = tipFen(p.tip, FLASH_TIPS)

@@ -373,7 +373,7 @@ describe('proxy orders', () => {
     ['no station name', { expressStation: '' }, '请输入驿站名称'],
     ['a station receipt without a time', { serviceType: 'station_receive', stationName: '站', stationTrainNo: 'K1', itemDesc: 'x' }, '请选择到站时间'],
     ['a station send without a description', { serviceType: 'station_send', pickup: addr(), stationName: '站', stationTrainNo: 'K1' }, '请描述物品信息'],
-    ['a photo of another resident', { images: ['http://localhost:5173/cdn/users/x/private/community-proxy/a.png'] }, '文件不存在或不属于当前用户'],
+    ['a photo of another resident', { serviceType: 'station_send', pickup: addr(), stationName: '站', stationTrainNo: 'K1', itemDesc: 'x', images: ['http://localhost:5173/cdn/users/x/private/community-proxy/a.png'] }, '文件不存在或不属于当前用户'],
   ])('refuses %s', async (_, over, message) => {
     expect(await call('createProxyOrder', proxy(over))).toMatchObject({ code: 400, message })
     expect(b.store.count(COMMUNITY_ORDERS)).toBe(0)
@@ -383,10 +383,13 @@ describe('proxy orders', () => {
     expect((await call('createProxyOrder', proxy({ pickupCodes: parcels('small', 'xlarge') }))).code).toBe(200)
   })
 
-  it('keeps the resident\'s own photos', async () => {
+  it('keeps the resident\'s own photos of a station order, and none of an express pick-up', async () => {
     const photo = (await upload(me, 'proxy', 'goods.png', PNG)).url
-    const res = await call('createProxyOrder', proxy({ images: [photo] }))
+    const station = { serviceType: 'station_send', pickup: addr(), stationName: '站', stationTrainNo: 'K1', itemDesc: 'x' }
+    const res = await call('createProxyOrder', proxy({ ...station, images: [photo] }))
     expect(order(res.data._id).images).toEqual([photo])
+    const express = await call('createProxyOrder', proxy({ images: [photo], remark: '另一单' }))
+    expect(order(express.data._id).images).toEqual([])
   })
 })
 

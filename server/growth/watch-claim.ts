@@ -82,6 +82,12 @@ interface Found {
   watch: Doc
 }
 
+/** The watch a caller's video result names, as the claim finds it (for answering what it earned). */
+export function findWatch(store: DocumentStore, ref: WatchRef): Doc | null {
+  const found = lookUp(store, isRecord(ref) ? ref : {})
+  return typeof found === 'string' ? null : found.watch
+}
+
 function lookUp(store: DocumentStore, ref: WatchRef): Found | ClaimRefusal {
   const logId = text(ref.reward_log_id, 64)
   const transId = text(ref.trans_id, 64)

@@ -1,7 +1,8 @@
-// How a phone number is shown to anybody but its owner: the first 3 and the last 4 digits.
+// How a phone number is shown to anybody but its owner: the app's one phone mask.
 
-/** "138****0001"; '' for a value shorter than a phone number, where 3 and 4 characters would show it whole. */
+import { maskPhone } from '../../src/domain/identity/phone-mask'
+
+/** The app's one phone mask ("138****0001"), of a stored text only. */
 export function maskMobile(mobile: unknown): string {
-  const m = typeof mobile === 'string' ? mobile : ''
-  return m.length >= 11 ? `${m.slice(0, 3)}****${m.slice(-4)}` : ''
+  return (typeof mobile === 'string' ? maskPhone(mobile) : '')
 }

@@ -1,10 +1,12 @@
 // A shop's boost by rewarded video: once a watch started for "boost_shop" is confirmed, the shop it
 // names gains one point of ranking weight. The page sends no boost request; the watch is spent
-// here through the watch-claim rule, so one watch boosts once, and only a listed shop.
+// here through the watch-claim rule, so one watch boosts once, and only a listed shop. The console
+// asks afterwards whether its watch was granted, so it shows a point only the backend added.
 
-import { isRecord } from '../platform/define'
+import { isRecord, type EndpointContext } from '../platform/define'
 import { cmd } from '../store/update'
-import { claimWatch } from '../growth/watch-claim'
+import { claimWatch, findWatch } from '../growth/watch-claim'
+import { ownShop, run } from './entry'
 import { grantOnConfirmation } from '../growth/watch-grants'
 import { LOCAL_SERVICE_SHOPS, SHOP_STATUS } from '../../src/domain/local-service/providers'
 
@@ -38,3 +40,17 @@ grantOnConfirmation(BOOST_SHOP_REWARD, (ctx, { kind, watch }) => {
   if (!claim.ok) return
   ctx.store.update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: shopId }, { sort_order: cmd.inc(BOOST_SHOP_WEIGHT), update_time: ctx.now() })
 })
+
+export const weightBoostMethods = {
+  /** Whether the caller's watch named by its video result raised this own shop's weight, and the weight it holds now. */
+  async getWeightBoost(ctx: EndpointContext, params?: unknown) {
+    return run(ctx, uid => {
+      const p = isRecord(params) ? params : {}
+      const shop = ownShop(ctx, uid, p.shopId, false)
+      const watch = findWatch(ctx.store, { reward_log_id: p.reward_log_id, trans_id: p.trans_id })
+      const granted = !!watch && watch.user_id === uid && watch.status === 'rewarded' && watch.reward_target === `${BOOST_TARGET_PREFIX}${shop._id}`
+      const weight = typeof shop.sort_order === 'number' && Number.isFinite(shop.sort_order) ? shop.sort_order : 0
+      return { code: 0, message: granted ? '权重增加成功！' : '本次观看未增加权重', data: { granted, sort_order: weight } }
+    })
+  },
+}

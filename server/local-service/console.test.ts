@@ -6,7 +6,7 @@ import { REWARDED_WATCHES } from '../ads/collections'
 import { USER_CITIES } from '../ads/user-cities'
 import { LOCAL_SERVICE_CONFIG, SUB_CATEGORY_CONFIG_ID } from './access'
 import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
-import { ITEM_UNITS } from '../../src/domain/local-service/console-rules'
+import { ITEM_UNITS, listEntryId } from '../../src/domain/local-service/console-rules'
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]), Buffer.alloc(200, 7), Buffer.from([0xff, 0xd9])])
 
@@ -108,16 +108,22 @@ describe('the console\'s patch through updateShop', () => {
     expect(doc().introduction).toBeUndefined()
   })
 
-  it('stores services and goods with own pictures, and refuses bad entries', async () => {
+  it('stores services and goods one entry at a time with own pictures, and refuses bad entries', async () => {
     const [p1, p2, p3, p4] = [await upload(), await upload(), await upload(), await upload()]
-    const services = [{ name: ' 深度清洗 ', price: '80', unit: '元/次', images: [p1, p2] }, { name: '检测', price: '0', unit: '次', images: [] }]
-    expect((await co('updateShop', { shopId: SHOP, services })).code).toBe(0)
-    expect(doc().services).toEqual([{ name: '深度清洗', price: '80', unit: '元/次', images: [p1, p2] }, { name: '检测', price: '0', unit: '次', images: [] }])
-    // The stored pictures pass again with the next save.
-    expect((await co('updateShop', { shopId: SHOP, services: doc().services })).code).toBe(0)
+    const save = (entry: Record<string, unknown>, list = 'services') => co('saveShopItem', { shopId: SHOP, list, ...entry })
+    expect(await save({ name: ' 深度清洗 ', price: '80', unit: '元/次', images: [p1, p2] })).toMatchObject({ code: 0, message: '保存成功' })
+    expect(await save({ name: '检测', price: '0', unit: '次', images: [] })).toMatchObject({ code: 0 })
+    const ids = doc().services.map((e: any) => e.id)
+    expect(new Set(ids).size).toBe(2)
+    expect(doc().services).toEqual([{ id: ids[0], name: '深度清洗', price: '80', unit: '元/次', images: [p1, p2] }, { id: ids[1], name: '检测', price: '0', unit: '次', images: [] }])
+    // The stored pictures pass again with the next save, which keeps the entry's id and place.
+    expect((await save({ item_id: ids[0], name: '清洗', price: '90', unit: '元/次', images: doc().services[0].images })).code).toBe(0)
+    expect(doc().services[0]).toEqual({ id: ids[0], name: '清洗', price: '90', unit: '元/次', images: [p1, p2] })
+    // A whole list through the patch is no longer a console write.
+    expect((await co('updateShop', { shopId: SHOP, services: [] })).code).toBe(400)
     const bad = async (entry: Record<string, unknown>, goods = false) => {
       const before = doc()
-      const res = await co('updateShop', { shopId: SHOP, [goods ? 'service_goods' : 'services']: [entry] })
+      const res = await save(entry, goods ? 'service_goods' : 'services')
       expect(res.code).toBe(400)
       expect(doc()).toEqual(before)
       return res.message
@@ -128,14 +134,53 @@ describe('the console\'s patch through updateShop', () => {
     expect(await bad({ name: '配件', price: '3', unit: '单'.repeat(11) }, true)).toBe('商品单位不能超过10个字')
     expect(await bad({ name: '别人的图', price: '1', unit: '元/次', images: [await upload(other)] })).toBe('服务图片无效，请重新上传')
     expect(await bad({ name: '外链', price: '1', unit: '元/次', images: ['https://evil.example.com/a.jpg'] })).toBe('服务图片无效，请重新上传')
-    const fiftyOne = Array.from({ length: 51 }, (_, i) => ({ name: `服务${i}`, price: '1', unit: '元/次' }))
-    expect((await co('updateShop', { shopId: SHOP, services: fiftyOne })).message).toBe('经营服务最多50项')
+    expect(await bad({ list: 'service_cases', name: '混入', price: '1', unit: '元/次' })).toBe('列表不正确')
+    shop(SHOP, owner, { services: Array.from({ length: 50 }, (_, i) => ({ name: `服务${i}`, price: '1', unit: '元/次' })) })
+    expect((await save({ name: '第五十一', price: '1', unit: '元/次' })).message).toBe('经营服务最多50项')
     expect(ITEM_UNITS).toHaveLength(14)
+  })
+
+  it('edits and deletes the entry its id names, never the one now at its old place', async () => {
+    // Entries saved before entries had ids are named by their content.
+    const [a, b2, c] = [{ name: '一', price: '1', unit: '元/次', images: [] }, { name: '二', price: '2', unit: '元/次', images: [] }, { name: '三', price: '3', unit: '元/件', images: [] }]
+    shop(SHOP, owner, { services: [a, b2], service_goods: [c] })
+    const seen = doc().services as unknown[]
+    // Another tab deletes the first entry ...
+    expect(await co('removeShopItem', { shopId: SHOP, list: 'services', item_id: listEntryId(seen[0]) })).toMatchObject({ code: 0, message: '删除成功' })
+    // ... and this one, still showing the old list, deletes or edits "the first" again.
+    const before = doc()
+    expect(await co('removeShopItem', { shopId: SHOP, list: 'services', item_id: listEntryId(seen[0]) })).toMatchObject({ code: 404, message: '该服务已变化，请刷新后重试' })
+    expect((await co('saveShopItem', { shopId: SHOP, list: 'services', item_id: listEntryId(seen[0]), name: '改', price: '1', unit: '元/次' })).code).toBe(404)
+    // An id of the other list, none, or another owner's call names nothing.
+    expect((await co('removeShopItem', { shopId: SHOP, list: 'services', item_id: listEntryId(c) })).code).toBe(404)
+    expect((await co('removeShopItem', { shopId: SHOP, list: 'services' })).code).toBe(404)
+    expect((await co('removeShopItem', { shopId: SHOP, list: 'services', item_id: listEntryId(seen[1]) }, other)).code).toBe(404)
+    expect(doc()).toEqual(before)
+    expect(doc().services).toEqual([b2])
+    expect((await co('removeShopItem', { shopId: SHOP, list: 'service_goods', item_id: listEntryId(c) })).code).toBe(0)
+    expect(doc().service_goods).toEqual([])
+  })
+
+  it('writes an entry only onto the list it checked', async () => {
+    const entry = { name: '一', price: '1', unit: '元/次', images: [] }
+    shop(SHOP, owner, { services: [entry] })
+    // A write landing between the check and the write: the stored list is no longer the one checked.
+    const update = b.store.update.bind(b.store)
+    let raced = false
+    b.store.update = ((col: string, where: any, changes: any, guard?: any) => {
+      if (!raced && col === LOCAL_SERVICE_SHOPS && 'services' in changes) {
+        raced = true
+        update(col, { op: 'eq', field: '_id', value: SHOP }, { services: [entry, { name: '别处加的', price: '2', unit: '元/次', images: [] }] })
+      }
+      return update(col, where, changes, guard)
+    }) as typeof b.store.update
+    expect((await co('removeShopItem', { shopId: SHOP, list: 'services', item_id: listEntryId(entry) })).code).toBe(409)
+    expect(doc().services.map((e: any) => e.name)).toEqual(['一', '别处加的'])
   })
 
   it('keeps a stored entry\'s or case\'s picture when the owner asks the storage to delete it', async () => {
     const [item, pic] = [await upload(), await upload(owner, '服务案例', 'case')]
-    await co('updateShop', { shopId: SHOP, service_goods: [{ name: '配件', price: '3', unit: '元/件', images: [item] }] })
+    await co('saveShopItem', { shopId: SHOP, list: 'service_goods', name: '配件', price: '3', unit: '元/件', images: [item] })
     await co('addServiceCase', { shop_id: SHOP, name: '案例', images: [pic] })
     const res = (await b.callObject('ext-storage-co', 'deleteFiles', [{ fileList: [item, pic] }], owner.token)).body as Record<string, any>
     expect(res.data.kept).toEqual([item, pic])
@@ -175,22 +220,28 @@ describe('opening and closing the shop', () => {
 describe('service cases', () => {
   const pics = async (k: number) => Promise.all(Array.from({ length: k }, () => upload(owner, '服务案例', 'case')))
 
-  it('adds, edits and removes a case by position', async () => {
+  it('adds, edits and removes a case by its id', async () => {
     const [a, c] = [await pics(2), await pics(1)]
     expect(await co('addServiceCase', { shop_id: SHOP, name: ' XX小区水电安装 ', location: '', images: a })).toMatchObject({ code: 0, message: '添加成功' })
     expect(await co('addServiceCase', { shop_id: SHOP, name: '第二个', location: '沱江镇', images: c })).toMatchObject({ code: 0 })
-    expect(doc().service_cases).toEqual([{ name: 'XX小区水电安装', location: '', images: a }, { name: '第二个', location: '沱江镇', images: c }])
-    expect(await co('updateServiceCase', { shop_id: SHOP, case_index: 0, name: '改过', location: '新地点', images: a })).toMatchObject({ code: 0, message: '修改成功' })
-    expect(doc().service_cases[0]).toEqual({ name: '改过', location: '新地点', images: a })
-    expect(await co('removeServiceCase', { shop_id: SHOP, case_index: 0 })).toMatchObject({ code: 0, message: '删除成功' })
-    expect(doc().service_cases).toEqual([{ name: '第二个', location: '沱江镇', images: c }])
+    const [first, second] = doc().service_cases.map((e: any) => e.id)
+    expect(doc().service_cases).toEqual([{ id: first, name: 'XX小区水电安装', location: '', images: a }, { id: second, name: '第二个', location: '沱江镇', images: c }])
+    expect(await co('updateServiceCase', { shop_id: SHOP, case_id: first, name: '改过', location: '新地点', images: a })).toMatchObject({ code: 0, message: '修改成功' })
+    expect(doc().service_cases[0]).toEqual({ id: first, name: '改过', location: '新地点', images: a })
+    expect(await co('removeServiceCase', { shop_id: SHOP, case_id: first })).toMatchObject({ code: 0, message: '删除成功' })
+    expect(doc().service_cases).toEqual([{ id: second, name: '第二个', location: '沱江镇', images: c }])
+    // The list moved on: the removed case's id names nothing, the position it had does not count.
+    const before = doc()
+    expect((await co('removeServiceCase', { shop_id: SHOP, case_id: first, case_index: 0 })).code).toBe(404)
+    expect((await co('updateServiceCase', { shop_id: SHOP, case_id: first, name: '改', images: c })).code).toBe(404)
+    expect(doc()).toEqual(before)
   })
 
-  it.each([-1, 1, 1.5, '0'])('refuses the case index %s of a one-case list', async index => {
+  it.each([undefined, '', 0, 'nope'])('refuses the case id %s', async id => {
     await co('addServiceCase', { shop_id: SHOP, name: '唯一', images: await pics(1) })
     const before = doc()
-    expect((await co('updateServiceCase', { shop_id: SHOP, case_index: index, name: '改', images: before.service_cases[0].images })).code).toBe(404)
-    expect((await co('removeServiceCase', { shop_id: SHOP, case_index: index })).code).toBe(404)
+    expect((await co('updateServiceCase', { shop_id: SHOP, case_id: id, name: '改', images: before.service_cases[0].images })).code).toBe(404)
+    expect((await co('removeServiceCase', { shop_id: SHOP, case_id: id })).code).toBe(404)
     expect(doc()).toEqual(before)
   })
 
@@ -244,6 +295,7 @@ describe('the weight by video from the console', () => {
     const w = await watch(options(SHOP))
     expect(w.done.code).toBe(200)
     expect(doc().sort_order).toBe(1)
+    expect(await co('getWeightBoost', { shopId: SHOP, reward_log_id: w.id })).toMatchObject({ code: 0, message: '权重增加成功！', data: { granted: true, sort_order: 1 } })
     expect(b.store.findById(REWARDED_WATCHES, w.id)).toMatchObject({ status: 'rewarded' })
     await w.again()
     expect(doc().sort_order).toBe(1)
@@ -256,9 +308,18 @@ describe('the weight by video from the console', () => {
     ['another user\'s watch for the shop', () => options(SHOP), () => other],
     ['a watch without the console\'s key', () => options(SHOP, { reward_key: `boost_shop_${SHOP}` }), () => owner],
     ['a watch naming another shop as business', () => options(SHOP, { business_id: 'seed_ls_aircon' }), () => owner],
-  ])('adds nothing for %s', async (_n, opts, who) => {
-    await watch(opts(), who())
+  ])('adds nothing for %s, and says so to the owner', async (_n, opts, who) => {
+    const w = await watch(opts(), who())
     expect(doc().sort_order).toBe(100)
+    expect((await co('getWeightBoost', { shopId: SHOP, reward_log_id: w.id })).data).toEqual({ granted: false, sort_order: 100 })
+  })
+
+  it('tells the granted point to the shop\'s owner only, for the shop it went to', async () => {
+    shop('console_shop_2', owner)
+    const w = await watch(options(SHOP))
+    expect((await co('getWeightBoost', { shopId: 'console_shop_2', reward_log_id: w.id })).data).toEqual({ granted: false, sort_order: 100 })
+    expect((await co('getWeightBoost', { shopId: SHOP, reward_log_id: w.id }, other)).code).toBe(404)
+    expect((await co('getWeightBoost', { shopId: SHOP })).data.granted).toBe(false)
   })
 
   it('adds nothing to a shop under review', async () => {

@@ -1,14 +1,16 @@
 // The service shop console's writes: a listed or unlisted shop's own fields sent as a patch (only
 // the console's fields, each checked and bounded), the open/close switch (listed and unlisted
-// only, one conditional write) and the service cases addressed by position. The caller is always
-// the token's user and must own the shop.
+// only, one conditional write) and the entries of the services, goods and cases lists, one at a
+// time, each named by its id and written only onto the list it was checked against. The caller is
+// always the token's user and must own the shop.
 
 import { isRecord, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
 import { EntryRefusal, ownShop, picture, providerEntryMethods, run, storedRefs, subCategoryLists } from './entry'
 import { LOCAL_SERVICE_SHOPS, SHOP_STATUS } from '../../src/domain/local-service/providers'
 import { ENTRY_FORM_FIELDS, PHONE_PATTERN, PRICE_UNITS, SERVICE_SCOPES, chars } from '../../src/domain/local-service/entry-rules'
-import { CONSOLE_FIELDS, CONSOLE_LIMITS as L, PRICE_PATTERN, isManageable } from '../../src/domain/local-service/console-rules'
+import { CONSOLE_FIELDS, CONSOLE_LIMITS as L, PRICE_PATTERN, isManageable, listEntryId } from '../../src/domain/local-service/console-rules'
+import { newObjectId } from '../store/ids'
 
 type Answer = { code: number; message: string; data?: unknown }
 const refuse = (message: string, code = 400): never => {
@@ -51,19 +53,13 @@ function pictures(pc: Pictures, v: unknown, max: number, label: string): string[
   return given.map(g => picture(pc.ctx, pc.uid, g, { private: false, label }, pc.refs)).filter(Boolean)
 }
 
-function items(pc: Pictures, v: unknown, goods: boolean): Record<string, unknown>[] {
-  const label = goods ? '经营商品' : '经营服务'
-  if (!Array.isArray(v)) return refuse(`${label}格式不正确`)
-  if (v.length > L.items) refuse(`${label}最多${L.items}项`)
-  return v.map(e => {
-    if (!isRecord(e)) return refuse(`${label}格式不正确`)
-    const name = textField(e.name, goods ? L.goods_name : L.service_name, goods ? '商品名称' : '服务名称').trim()
-    if (!name) refuse(goods ? '请输入商品名称' : '请输入服务名称')
-    const price = priceField(e.price, goods ? '商品金额' : '服务价格', true)
-    const unit = textField(e.unit ?? '', L.item_unit, goods ? '商品单位' : '服务单位').trim()
-    if (!unit) refuse(goods ? '请输入商品单位' : '请输入服务单位')
-    return { name, price, unit, images: pictures(pc, e.images, L.item_images, goods ? '商品图片' : '服务图片') }
-  })
+function item(pc: Pictures, e: Record<string, unknown>, goods: boolean): Record<string, unknown> {
+  const name = textField(e.name, goods ? L.goods_name : L.service_name, goods ? '商品名称' : '服务名称').trim()
+  if (!name) refuse(goods ? '请输入商品名称' : '请输入服务名称')
+  const price = priceField(e.price, goods ? '商品金额' : '服务价格', true)
+  const unit = textField(e.unit ?? '', L.item_unit, goods ? '商品单位' : '服务单位').trim()
+  if (!unit) refuse(goods ? '请输入商品单位' : '请输入服务单位')
+  return { name, price, unit, images: pictures(pc, e.images, L.item_images, goods ? '商品图片' : '服务图片') }
 }
 
 /** The checked write of a console patch; refuses any field outside the console's list. */
@@ -122,8 +118,6 @@ function consolePatch(ctx: EndpointContext, uid: string, shop: Doc, p: Record<st
         out[f] = cover
         break
       }
-      case 'services': out[f] = items(pc, v, false); break
-      case 'service_goods': out[f] = items(pc, v, true); break
     }
   }
   return out
@@ -147,18 +141,44 @@ function checkedCase(pc: Pictures, p: Record<string, unknown>): Record<string, u
   return { name, location, images }
 }
 
-function caseIndex(v: unknown, cases: unknown[]): number {
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v >= cases.length) return refuse('案例不存在，请刷新后重试', 404)
-  return v
+type ListField = 'services' | 'service_goods' | 'service_cases'
+const GONE: Record<ListField, string> = { services: '该服务已变化，请刷新后重试', service_goods: '该商品已变化，请刷新后重试', service_cases: '案例不存在，请刷新后重试' }
+
+const listOf = (shop: Doc, field: ListField): unknown[] => (Array.isArray(shop[field]) ? (shop[field] as unknown[]) : [])
+
+/** The position of the entry an id names in the stored list; refused when it is no longer there. */
+function entryAt(list: unknown[], id: unknown, field: ListField): number {
+  const at = typeof id === 'string' && id ? list.findIndex(e => listEntryId(e) === id) : -1
+  return at < 0 ? refuse(GONE[field], 404) : at
 }
 
-/** Writes a new case list in one conditional update on the list just read. */
-function writeCases(ctx: EndpointContext, uid: string, shop: Doc, next: unknown[], message: string): Answer {
-  const changed = ctx.store.update(LOCAL_SERVICE_SHOPS, whileManageable(shop, uid), { service_cases: next, update_time: ctx.now() })
+/** Writes a list's next state only onto the stored list it was computed from. */
+function writeList(ctx: EndpointContext, uid: string, shop: Doc, field: ListField, next: unknown[], message: string): Answer {
+  const was: Cond = Array.isArray(shop[field]) ? eq(field, shop[field]) : { op: 'exists', field, value: false }
+  const changed = ctx.store.update(LOCAL_SERVICE_SHOPS, and(whileManageable(shop, uid), was), { [field]: next, update_time: ctx.now() })
   return changed === 1 ? { code: 0, message } : { code: 409, message: CHANGED }
 }
 
-const casesOf = (shop: Doc): unknown[] => (Array.isArray(shop.service_cases) ? shop.service_cases : [])
+/** Adds an entry (no id given) or replaces the one the id names, keeping its id. */
+function putEntry(ctx: EndpointContext, uid: string, shop: Doc, field: ListField, id: unknown, entry: Record<string, unknown>, max: number, label: string): Answer {
+  const list = listOf(shop, field)
+  if (id === undefined || id === null || id === '') {
+    if (list.length >= max) return { code: 400, message: `${label}最多${max}${field === 'service_cases' ? '个' : '项'}` }
+    return writeList(ctx, uid, shop, field, [...list, { id: newObjectId(), ...entry }], '添加成功')
+  }
+  const at = entryAt(list, id, field)
+  return writeList(ctx, uid, shop, field, list.map((e, i) => (i === at ? { id, ...entry } : e)), '修改成功')
+}
+
+function removeEntry(ctx: EndpointContext, uid: string, shop: Doc, field: ListField, id: unknown): Answer {
+  const list = listOf(shop, field)
+  const at = entryAt(list, id, field)
+  return writeList(ctx, uid, shop, field, list.filter((_, i) => i !== at), '删除成功')
+}
+
+function offeringField(v: unknown): 'services' | 'service_goods' {
+  return v === 'services' || v === 'service_goods' ? v : refuse('列表不正确')
+}
 
 export const consoleMethods = {
   /** The entry form's whole-form edit, or the console's patch of its own fields. */
@@ -189,14 +209,32 @@ export const consoleMethods = {
     })
   },
 
+  /** One service or goods entry: added without `item_id`, else the entry that id names replaced. */
+  async saveShopItem(ctx: EndpointContext, params?: unknown): Promise<Answer> {
+    return run(ctx, uid => ctx.store.transaction(() => {
+      const p = args(params)
+      const field = offeringField(p.list)
+      const shop = manageableShop(ctx, uid, p.shopId)
+      const entry = item({ ctx, uid, refs: storedRefs(ctx, shop) }, p, field === 'service_goods')
+      const answer = putEntry(ctx, uid, shop, field, p.item_id, entry, L.items, field === 'service_goods' ? '经营商品' : '经营服务')
+      return answer.code === 0 ? { code: 0, message: '保存成功' } : answer
+    }))
+  },
+
+  async removeShopItem(ctx: EndpointContext, params?: unknown): Promise<Answer> {
+    return run(ctx, uid => ctx.store.transaction(() => {
+      const p = args(params)
+      const field = offeringField(p.list)
+      return removeEntry(ctx, uid, manageableShop(ctx, uid, p.shopId), field, p.item_id)
+    }))
+  },
+
   async addServiceCase(ctx: EndpointContext, params?: unknown): Promise<Answer> {
     return run(ctx, uid => ctx.store.transaction(() => {
       const p = args(params)
       const shop = manageableShop(ctx, uid, p.shop_id)
-      const cases = casesOf(shop)
-      if (cases.length >= L.cases) return { code: 400, message: `服务案例最多${L.cases}个` }
       const entry = checkedCase({ ctx, uid, refs: storedRefs(ctx, shop) }, p)
-      return writeCases(ctx, uid, shop, [...cases, entry], '添加成功')
+      return putEntry(ctx, uid, shop, 'service_cases', undefined, entry, L.cases, '服务案例')
     }))
   },
 
@@ -204,20 +242,16 @@ export const consoleMethods = {
     return run(ctx, uid => ctx.store.transaction(() => {
       const p = args(params)
       const shop = manageableShop(ctx, uid, p.shop_id)
-      const cases = casesOf(shop)
-      const at = caseIndex(p.case_index, cases)
+      entryAt(listOf(shop, 'service_cases'), p.case_id, 'service_cases')
       const entry = checkedCase({ ctx, uid, refs: storedRefs(ctx, shop) }, p)
-      return writeCases(ctx, uid, shop, cases.map((c, i) => (i === at ? entry : c)), '修改成功')
+      return putEntry(ctx, uid, shop, 'service_cases', p.case_id, entry, L.cases, '服务案例')
     }))
   },
 
   async removeServiceCase(ctx: EndpointContext, params?: unknown): Promise<Answer> {
     return run(ctx, uid => ctx.store.transaction(() => {
       const p = args(params)
-      const shop = manageableShop(ctx, uid, p.shop_id)
-      const cases = casesOf(shop)
-      const at = caseIndex(p.case_index, cases)
-      return writeCases(ctx, uid, shop, cases.filter((_, i) => i !== at), '删除成功')
+      return removeEntry(ctx, uid, manageableShop(ctx, uid, p.shop_id), 'service_cases', p.case_id)
     }))
   },
 }

@@ -387,8 +387,8 @@ describe('technician console', () => {
     expect(await co('verifyTechnicianFace', { real_name: '买买提·艾力', id_card: ID_OK, base64Str: Buffer.from('not a picture at all, just text').toString('base64') })).toMatchObject({ code: 400 })
     expect(records()[0]!.face_verified).not.toBe(true)
     const res = await co('verifyTechnicianFace', { real_name: '买买提·艾力', id_card: ID_OK, base64Str: photo })
-    expect(res).toMatchObject({ code: 0, data: { real_name: '买买提·艾力' } })
-    expect(records()[0]).toMatchObject({ face_verified: true, real_name: '买买提·艾力' })
+    expect(res).toMatchObject({ code: 0, message: '测试认证通过（未接入人脸核验，未核验身份）', data: { real_name: '买买提·艾力', face_verify_test: true } })
+    expect(records()[0]).toMatchObject({ face_verified: true, face_verify_test: true, real_name: '买买提·艾力' })
     const sealed = b.store.findById(PROVIDER_FACE_RECORDS, me.uid)!
     expect(JSON.stringify(sealed)).not.toContain(ID_OK)
     expect((await co('verifyTechnicianFace', { real_name: '买买提·艾力', id_card: ID_OK, base64Str: photo })).code).toBe(409)

@@ -569,8 +569,9 @@ function face(ctx: EndpointContext, uid: string, p: Record<string, unknown>): An
       ...(passed ? { fingerprint: print, sealed: seal(ctx, JSON.stringify({ realName: name, idCard })), identity: maskIdCard(idCard), verify_time: now } : {}),
     })
     if (!passed) return { code: 403, message: '人脸比对未通过，请重试' }
-    ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', shop._id), eq('user_id', uid)), { face_verified: true, real_name: name, face_verify_time: now, update_time: now })
-    return { code: 0, message: '实名认证通过', data: { real_name: name, face_verify_time: now } }
+    // The stand-in's pass is marked a test: the public badge never calls it a real-name check.
+    ctx.store.update(LOCAL_SERVICE_SHOPS, and(eq('_id', shop._id), eq('user_id', uid)), { face_verified: true, face_verify_test: true, real_name: name, face_verify_time: now, update_time: now })
+    return { code: 0, message: '测试认证通过（未接入人脸核验，未核验身份）', data: { real_name: name, face_verify_time: now, face_verify_test: true } }
   })
 }
 

@@ -11,7 +11,7 @@ import { certMoneyMethods } from '../local-service/money'
 import { shopAdminMethods } from '../local-service/admin'
 import { directoryMethods } from '../local-service/directory'
 import { providerReviewMethods } from '../local-service/reviews'
-import '../local-service/boost'
+import { weightBoostMethods } from '../local-service/boost'
 import '../local-service/views'
 
 export default defineObject({
@@ -22,4 +22,5 @@ export default defineObject({
   ...shopAdminMethods,
   ...directoryMethods,
   ...providerReviewMethods,
+  ...weightBoostMethods,
 })

@@ -113,7 +113,7 @@ function entries(store: DocumentStore, now: number, o: Options): void {
   store.replace(LOCAL_SERVICE_SHOPS, SEED_PROVIDER_REVIEWS.pendingTechnician, {
     ...tech, provider_type: 'technician', user_id: techOwner._id, application_id: SEED_PROVIDER_REVIEWS.pendingTechnicianApplication, status: 0, review_reason: '',
     category_index: 15, category_name: '本地技工', id_card_number: '433123198803151226', id_card_front: techPapers.id_card_front, id_card_back: techPapers.id_card_back,
-    business_license: '', real_name: '龙秀英', face_verified: true, face_verify_time: at(4), face_verify_image: techPapers.face_verify_image,
+    business_license: '', real_name: '龙秀英', face_verified: true, face_verify_test: true, face_verify_time: at(4), face_verify_image: techPapers.face_verify_image,
     work_logs: [], qualification_files: [], qualification_requests: [], [PENDING_QUALIFICATION_COUNT]: 0, ...common(at(3)), create_time: at(3),
   })
 

@@ -17,9 +17,15 @@ export interface Logger {
   error(tag: string, message: string, ...detail: unknown[]): void
 }
 
+/** The printed line before its details: a message with details ends in one colon, whether or not it wrote its own. */
+export function logLine(tag: string, message: string, hasDetail: boolean): string {
+  const text = `${tag} ${message}`
+  return hasDetail && !/[:：]\s*$/.test(message) ? `${text}:` : text
+}
+
 export function createConsoleLogger(): Logger {
   const out = (level: LogLevel) => (tag: string, message: string, ...detail: unknown[]) => {
-    const line = detail.length ? `${tag} ${message}:` : `${tag} ${message}`
+    const line = logLine(tag, message, detail.length > 0)
     // eslint-disable-next-line no-console
     console[level](line, ...detail)
   }

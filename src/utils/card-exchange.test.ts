@@ -66,6 +66,27 @@ describe('card rewards after a paid order', () => {
     host.unmount()
   })
 
+  it('has one host answer a request when several pages hold one: the newest, then the one below once it leaves', async () => {
+    tp.cloud.answerObject('gift-service', 'dropGift', { success: false })
+    const below = mount(CardRewardPopupHost, { attachTo: document.body })
+    const top = mount(CardRewardPopupHost, { attachTo: document.body })
+    const answers: boolean[] = []
+    const p = showOrderCardRewards({ data: { orderNo: 'N1', cardRewards: [card('A')] } }).then((a) => answers.push(a))
+    await settle(100)
+    expect([below.find('[data-role="card-reward-popup"]').exists(), top.find('[data-role="card-reward-popup"]').exists()]).toEqual([false, true])
+    await top.find('[data-action="card-ok"]').trigger('click')
+    await p
+    await settle()
+    expect(answers).toEqual([false])
+    top.unmount()
+    const q = showOrderCardRewards({ data: { orderNo: 'N2', cardRewards: [card('B')] } })
+    await settle(100)
+    expect(below.find('[data-role="card"]').text()).toContain('B x1')
+    await below.find('[data-action="card-center"]').trigger('click')
+    expect(await q).toBe(true)
+    below.unmount()
+  })
+
   it('writes the fallback text by the number of cards', () => {
     expect(fallbackText([card('A'), card('B'), card('C')], null, '')).toBe('本次获得 3 张福利卡，第一张为「A」。可前往集卡中心查看完整卡包。')
     expect(fallbackText([card('')], null, '')).toBe('你获得了「福利卡」，来自「凤凰古城」。')

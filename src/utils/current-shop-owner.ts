@@ -1,6 +1,8 @@
 // Who the stored current shop belongs to, followed from the start of the app: the root object
-// needs only this much (the check of a login loads with its first login event).
+// needs only this much (the check of a login loads with its first login event). A logout also
+// drops the application forms' drafts, which hold a legal name and a phone.
 import { uni } from '@/platform'
+import { isEntryDraftKey } from '@/domain/merchant/merchant-entry-form'
 
 export const CURRENT_SHOP_KEY = 'currentShopId'
 export const CURRENT_SHOP_OWNER_KEY = 'currentShopId_owner'
@@ -13,8 +15,13 @@ export function forgetCurrentShop(): void {
   uni.removeStorageSync(CURRENT_SHOP_OWNER_KEY)
 }
 
+export function forgetEntryDrafts(): void {
+  for (const key of uni.getStorageInfoSync().keys.filter(isEntryDraftKey)) uni.removeStorageSync(key)
+}
+
 /** Forgets the stored shop at a logout, and at a login of someone else than who stored it. */
 export function followCurrentShopOwner(): void {
   uni.$on(LOGOUT_EVENT, forgetCurrentShop)
+  uni.$on(LOGOUT_EVENT, forgetEntryDrafts)
   uni.$on(LOGIN_SUCCESS_EVENT, () => void import('./current-shop').then((m) => void m.readCurrentShop()))
 }

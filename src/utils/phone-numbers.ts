@@ -2,6 +2,7 @@
 // dialler opened. A module of its own: the pages that only show or dial a number (the order desk,
 // the rider workbench) need none of the permission prompts beside it.
 import { uni } from '@/platform'
+import { maskPhone as maskPhoneText } from '@/domain/identity/phone-mask'
 
 export function normalizePhone(value: unknown): string {
   const text = value === undefined || value === null ? '' : String(value)
@@ -9,13 +10,9 @@ export function normalizePhone(value: unknown): string {
   return kept.startsWith('+') ? `+${kept.slice(1).replace(/\+/g, '')}` : kept.replace(/\+/g, '')
 }
 
+/** The app's one phone mask, over the number's digits. */
 export function maskPhone(value: unknown): string {
-  const n = normalizePhone(value)
-  if (!n) return ''
-  const digits = n.replace('+', '')
-  if (digits.length < 11) return n
-  const last = n.slice(-11)
-  return `${n.slice(0, -11)}${last.slice(0, 3)}****${last.slice(-4)}`
+  return maskPhoneText(normalizePhone(value))
 }
 
 export function invalidPhoneToast(): void {

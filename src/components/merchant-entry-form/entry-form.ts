@@ -155,7 +155,7 @@ export function createEntryForm(spec: EntryFormSpec, options: { withProgress: bo
   let draftTimer: ReturnType<typeof setTimeout> | null = null
   let ocrClient: Rec | null = null
   const slot = (s: SlotName) => state.formData[s] as PhotoSlot
-  const draftKey = () => draftStorageKey(spec, state.applicationId)
+  const draftKey = () => draftStorageKey(spec, state.applicationId, textOf(getStoredUserInfo()._id))
 
   const getOcrClient = () => (ocrClient ??= uni.importObject('baidu-ocr-co', { customUI: true }) as Rec)
 
@@ -174,14 +174,16 @@ export function createEntryForm(spec: EntryFormSpec, options: { withProgress: bo
   // ---- draft ----
   function saveFormDataToCache() {
     try {
-      uni.setStorageSync(draftKey(), makeDraft(spec, state.formData, Date.now()))
+      const key = draftKey()
+      if (key) uni.setStorageSync(key, makeDraft(spec, state.formData, Date.now()))
     } catch (e) {
       log.error(TAG, variant.drafts.save, e)
     }
   }
   function loadFormDataFromCache() {
     try {
-      const reading = readDraft(spec, uni.getStorageSync(draftKey()), Date.now())
+      const key = draftKey()
+      const reading = key ? readDraft(spec, uni.getStorageSync(key), Date.now()) : ({ state: 'none' } as const)
       if (reading.state === 'expired') clearFormDataCache()
       else if (reading.state === 'fresh') Object.assign(state.formData, reading.fields)
     } catch (e) {
@@ -192,7 +194,8 @@ export function createEntryForm(spec: EntryFormSpec, options: { withProgress: bo
     if (draftTimer) clearTimeout(draftTimer)
     draftTimer = null
     try {
-      uni.removeStorageSync(draftKey())
+      const key = draftKey()
+      if (key) uni.removeStorageSync(key)
     } catch (e) {
       log.error(TAG, variant.drafts.clear, e)
     }

@@ -4,9 +4,9 @@ import { cityInfoContactSummary, isCityInfoLive, maskContactPhoneText, maskWecha
 describe('contact masks', () => {
   it.each([
     ['13812345678', '138****5678'],
-    ['0743-322000', '074****2000'],
-    ['1234567', '123****4567'],
-    ['12345', '1****'],
+    ['0743-322000', '****2000'],
+    ['1234567', '****'],
+    ['12345', '****'],
     ['', ''],
   ])('phone %j reads %j', (phone, masked) => expect(maskContactPhoneText(phone)).toBe(masked))
 

@@ -2,6 +2,7 @@
 // the masks under which a phone number or WeChat id is shown before it is unlocked. The backend
 // stores the masked texts with every record, so a reader who may not see a contact still learns
 // whether there is one and how it looks masked.
+import { maskPhone } from '../identity/phone-mask'
 
 /** 0 waiting for review, 1 published, 2 rejected, 3 taken down, 4 expired; older records say "active". */
 export type CityInfoStatus = 0 | 1 | 2 | 3 | 4 | 'active'
@@ -74,12 +75,9 @@ export interface CityInfoPost {
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
-/** A phone as shown locked: first 3, "****", last 4; shorter than 7: first character and "****". */
+/** A phone as shown locked: the app's one phone mask. */
 export function maskContactPhoneText(phone: unknown): string {
-  const p = [...str(phone)]
-  if (!p.length) return ''
-  if (p.length >= 7) return `${p.slice(0, 3).join('')}****${p.slice(-4).join('')}`
-  return `${p[0]}****`
+  return maskPhone(phone)
 }
 
 /** A WeChat id as shown locked: 6 or more: first 2, "****", last 2; 3 to 5: first and last; else "****". */

@@ -15,10 +15,11 @@ export const CONSOLE_LIMITS = {
   case_name: 30, case_location: 50, case_images: 9, cases: 200,
 } as const
 
-/** What the console may write through updateShop; any other field is refused. */
+/** What the console may write through updateShop; any other field is refused. The services,
+ * goods and cases lists change one entry at a time, each named by its id. */
 export const CONSOLE_FIELDS = [
   'shop_name', 'contact_phone', 'address', 'service_time', 'service_scope', 'price', 'price_unit', 'sub_categories',
-  'introduction', 'allow_online_contact', 'cover', 'services', 'service_goods',
+  'introduction', 'allow_online_contact', 'cover',
 ] as const
 export type ConsoleField = (typeof CONSOLE_FIELDS)[number]
 
@@ -26,3 +27,23 @@ export type ConsoleField = (typeof CONSOLE_FIELDS)[number]
 export const PRICE_PATTERN = /^\d{1,7}(\.\d{1,2})?$/
 
 export const isManageable = (status: unknown): boolean => status === SHOP_STATUS.LISTED || status === SHOP_STATUS.UNLISTED
+
+/** The lists whose entries the console writes one at a time. */
+export const ENTRY_LISTS = ['services', 'service_goods', 'service_cases'] as const
+export type EntryList = (typeof ENTRY_LISTS)[number]
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+/**
+ * The id a console write names an entry by: its stored id, else one read from its content, for
+ * entries saved before entries had ids (the same content answers the same id on both sides).
+ */
+export function listEntryId(entry: unknown): string {
+  const e = (entry && typeof entry === 'object' ? entry : {}) as Record<string, unknown>
+  if (typeof e.id === 'string' && e.id) return e.id
+  const images = Array.isArray(e.images) ? e.images.map(text) : []
+  const content = JSON.stringify([text(e.name), text(e.price), text(e.unit), text(e.location), images])
+  let h = 0x811c9dc5
+  for (let i = 0; i < content.length; i++) h = Math.imul(h ^ content.charCodeAt(i), 0x01000193) >>> 0
+  return `c${h.toString(16).padStart(8, '0')}${content.length.toString(16)}`
+}

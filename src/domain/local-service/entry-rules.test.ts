@@ -60,16 +60,17 @@ describe('service time', () => {
 
 describe('modes and form cache', () => {
   it.each([
-    [{}, 'create', 'local-service-entry-form-data'],
-    [{ reapply: 'true', id: 'a1' }, 'reapply', 'local-service-entry-form-data-application-a1'],
-    [{ id: 'a1' }, 'create', 'local-service-entry-form-data-application-a1'],
-    [{ shopId: 's1', mode: 'resubmit', reapply: 'true', id: 'a1' }, 'resubmit', 'local-service-entry-form-data-application-a1'],
-    [{ shopId: 's1', mode: 'edit' }, 'edit', 'local-service-entry-form-data-edit-s1'],
-    [{ reapply: 'true' }, 'create', 'local-service-entry-form-data'],
+    [{}, 'create', 'local-service-entry-form-data-uu1'],
+    [{ reapply: 'true', id: 'a1' }, 'reapply', 'local-service-entry-form-data-uu1-application-a1'],
+    [{ id: 'a1' }, 'create', 'local-service-entry-form-data-uu1-application-a1'],
+    [{ shopId: 's1', mode: 'resubmit', reapply: 'true', id: 'a1' }, 'resubmit', 'local-service-entry-form-data-uu1-application-a1'],
+    [{ shopId: 's1', mode: 'edit' }, 'edit', 'local-service-entry-form-data-uu1-edit-s1'],
+    [{ reapply: 'true' }, 'create', 'local-service-entry-form-data-uu1'],
   ])('%j runs %s under %s', (q, mode, key) => {
     const chosen = chooseEntryMode(q)
     expect(chosen.mode).toBe(mode)
-    expect(entryCacheKey(chosen)).toBe(key)
+    expect(entryCacheKey(chosen, 'u1')).toBe(key)
+    expect(entryCacheKey(chosen, '')).toBe('')
   })
 
   it('titles and buttons by mode', () => {

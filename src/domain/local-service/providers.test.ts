@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   adminStatusText, categoryIndexOf, categoryNameOf, consoleCoverType, displayName, extraTrades, formatChinaDate, formatChinaDateTime,
-  mainTrade, priceUnitOf, providerCover, providerFlags, ratingText, rejectionText, stripMasterSuffix, type LocalServiceShop,
+  FACE_BADGES, faceBadgeOf, mainTrade, priceUnitOf, providerCover, providerFlags, ratingText, rejectionText, stripMasterSuffix, type LocalServiceShop,
 } from './providers'
 
 const tech = (fields: Partial<LocalServiceShop>): LocalServiceShop => ({ _id: 't', provider_type: 'technician', ...fields })
@@ -38,9 +38,21 @@ describe('reader rules', () => {
     expect([consoleCoverType({ cover_type: 'system', cover: 'x' }), consoleCoverType({ cover: 'x' }), consoleCoverType({})]).toEqual(['system', 'custom', 'system'])
   })
 
+  it.each([
+    [{ face_verified: true }, 'test', '测试认证（未核验身份）'],
+    [{ face_verified: true, face_verify_test: true }, 'test', '测试认证（未核验身份）'],
+    [{ face_verified: true, face_verify_test: false }, 'verified', '已实名认证'],
+    [{ face_verified: false, face_verify_test: false }, 'none', '未实名认证'],
+    [{}, 'none', '未实名认证'],
+  ])('reads the real-name badge of %j as %s', (r, badge, text) => {
+    expect(faceBadgeOf(r)).toBe(badge)
+    expect(FACE_BADGES[faceBadgeOf(r)]).toBe(text)
+    expect(providerFlags(r).faceVerified).toBe(badge === 'verified')
+  })
+
   it('counts flags only when exactly true, and the phone unless exactly false', () => {
     const text = providerFlags({ allow_online_contact: 'true' as unknown as boolean, face_verified: 1 as unknown as boolean, allow_phone_call: undefined })
-    expect(text).toEqual({ onlineContact: false, faceVerified: false, bizCertified: false, qualCertified: false, phoneCall: true })
+    expect(text).toEqual({ onlineContact: false, faceVerified: false, faceBadge: 'none', bizCertified: false, qualCertified: false, phoneCall: true })
     expect(providerFlags({ allow_phone_call: false, biz_certified: true }).phoneCall).toBe(false)
     expect(providerFlags({ biz_certified: true }).bizCertified).toBe(true)
   })

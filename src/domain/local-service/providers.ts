@@ -69,6 +69,8 @@ export interface LocalServiceShop {
   album?: string[]
   videos?: unknown[]
   face_verified?: boolean
+  /** The pass came from the development stand-in, not from a face comparison service. */
+  face_verify_test?: boolean
   face_verify_time?: number
   face_verify_image?: string
   qualification_files?: QualificationFile[]
@@ -153,9 +155,21 @@ export function consoleCoverType(r: Partial<LocalServiceShop>): 'system' | 'cust
   return 'system'
 }
 
+/** A technician's real-name badge. No face comparison service is wired here, so a pass is the
+ * development stand-in's: it says it is a test, and only a pass a service marked real reads "已实名认证". */
+export const FACE_BADGES = { verified: '已实名认证', test: '测试认证（未核验身份）', none: '未实名认证' } as const
+export type FaceBadge = keyof typeof FACE_BADGES
+
+export function faceBadgeOf(r: { face_verified?: unknown; face_verify_test?: unknown }): FaceBadge {
+  if (r.face_verified !== true) return 'none'
+  return r.face_verify_test === false ? 'verified' : 'test'
+}
+
 export interface ProviderFlags {
   onlineContact: boolean
+  /** Verified for real (never by the stand-in). */
   faceVerified: boolean
+  faceBadge: FaceBadge
   bizCertified: boolean
   qualCertified: boolean
   phoneCall: boolean
@@ -164,7 +178,8 @@ export interface ProviderFlags {
 export function providerFlags(r: Partial<LocalServiceShop>): ProviderFlags {
   return {
     onlineContact: r.allow_online_contact === true,
-    faceVerified: r.face_verified === true,
+    faceVerified: faceBadgeOf(r) === 'verified',
+    faceBadge: faceBadgeOf(r),
     bizCertified: r.biz_certified === true,
     qualCertified: r.qual_certified === true,
     phoneCall: r.allow_phone_call !== false,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  DRAFT_MAX_AGE_MS, LOCAL_MERCHANT_FORM, TAKEAWAY_FORM, draftStorageKey, fieldError, makeDraft, normalizeShopType, readDraft, validateStep,
+  DRAFT_MAX_AGE_MS, GROUPBUY_FORM, LOCAL_MERCHANT_FORM, TAKEAWAY_FORM, draftStorageKey, isEntryDraftKey, fieldError, makeDraft, normalizeShopType, readDraft, validateStep,
 } from './merchant-entry-form'
 
 const NOW = Date.UTC(2026, 0, 1)
@@ -87,8 +87,14 @@ describe('drafts', () => {
     expect(readDraft(TAKEAWAY_FORM, stored, NOW)).toEqual({ state: 'none' })
   })
 
-  it('keys a reapplication by its id', () => {
-    expect(draftStorageKey(TAKEAWAY_FORM, '')).toBe('takeaway-merchant-entry-form-data')
-    expect(draftStorageKey(LOCAL_MERCHANT_FORM, 'a1')).toBe('local-merchant-entry-form-data-a1')
+  it('keys a draft by its account, and a reapplication by its id too; keeps none without an account', () => {
+    expect(draftStorageKey(TAKEAWAY_FORM, '', 'u1')).toBe('takeaway-merchant-entry-form-data-uu1')
+    expect(draftStorageKey(LOCAL_MERCHANT_FORM, 'a1', 'u1')).toBe('local-merchant-entry-form-data-uu1-a1')
+    expect(draftStorageKey(GROUPBUY_FORM, '', '')).toBe('')
   })
+
+  it.each([
+    ['groupbuy-merchant-entry-form-data-uu1', true], ['takeaway-merchant-entry-form-data', true], ['local-merchant-entry-form-data-uu2-a1', true],
+    ['local-service-entry-form-data-uu1-edit-s1', true], ['groupbuy-merchant-entry-form-datax', false], ['currentShopId', false],
+  ])('%s is an application draft: %s', (key, yes) => expect(isEntryDraftKey(key)).toBe(yes))
 })

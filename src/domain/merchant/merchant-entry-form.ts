@@ -1,6 +1,7 @@
 // The merchant entry forms (takeaway, city merchant and group buying): their field rules, shop types,
 // drafts and the agreement version. The pages validate with these tables and the backend checks
 // the same tables again on submission.
+import { ENTRY_CACHE_PREFIX } from '../local-service/entry-rules'
 
 export type EntryKind = 'takeaway' | 'local-merchant' | 'groupbuy'
 export type EntryStep = 'identity' | 'shop'
@@ -149,8 +150,17 @@ export function normalizeShopType(spec: EntryFormSpec, value: unknown): string {
   return spec.shopTypes.some((t) => t.value === v) ? v : ''
 }
 
-export function draftStorageKey(spec: EntryFormSpec, applicationId: string): string {
-  return applicationId ? `${spec.draftKey}-${applicationId}` : spec.draftKey
+/** A draft holds a legal name and a phone: it is kept per account, and none without one (''). */
+export function draftStorageKey(spec: EntryFormSpec, applicationId: string, uid: string): string {
+  if (!uid) return ''
+  return applicationId ? `${spec.draftKey}-u${uid}-${applicationId}` : `${spec.draftKey}-u${uid}`
+}
+
+/** Every application form's draft, of any account (and the unscoped drafts of older versions),
+ * the local-service provider's application among them. */
+export function isEntryDraftKey(key: string): boolean {
+  const prefixes = [TAKEAWAY_FORM.draftKey, LOCAL_MERCHANT_FORM.draftKey, GROUPBUY_FORM.draftKey, ENTRY_CACHE_PREFIX]
+  return prefixes.some((prefix) => key === prefix || key.startsWith(`${prefix}-`))
 }
 
 /** The draft of the typed fields; the ID number stays out of storage. */

@@ -36,14 +36,9 @@ export function isOnDisplay(post: DisplayFields | null | undefined, now: number)
   return typeof post.expire_time === 'number' && Number.isFinite(t) && t > now
 }
 
-/** "138****5678"; "****" for anything shorter than 7 characters. */
-export function maskPhone(phone: unknown): string {
-  const p = typeof phone === 'string' ? phone.trim() : ''
-  if (!p) return ''
-  const chars = [...p]
-  if (chars.length < 7) return '****'
-  return `${chars.slice(0, 3).join('')}****${chars.slice(-4).join('')}`
-}
+import { maskPhone } from '../identity/phone-mask'
+
+export { maskPhone }
 
 /** "ab****ef"; "****" for anything shorter than 4 characters. */
 export function maskWechat(wechat: unknown): string {

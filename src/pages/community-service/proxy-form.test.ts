@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkProxyForm, newProxyForm, proxyPayload, proxySummary, stationCardOrder, type ProxyForm } from './proxy-form'
+import { checkProxyForm, newProxyForm, proxyPayload, proxyPhotos, proxySummary, stationCardOrder, type ProxyForm } from './proxy-form'
 
 const addr = { address: '凤凰县南华路88号', contact: '张三', phone: '13812345678', lat: '', lng: '' }
 const express = (over: Partial<ProxyForm> = {}): ProxyForm => ({ ...newProxyForm(), expressStation: '菜鸟驿站', pickup: { ...addr, contact: '', phone: '' }, delivery: { ...addr }, pickupCodes: [{ code: 'A1', size: 'small' }], ...over })
@@ -24,6 +24,14 @@ describe('proxy checks', () => {
     ['a station send without a vehicle', express({ serviceType: 'station_send', pickup: { ...addr }, stationName: '站', itemDesc: 'x' }), '请输入交给什么车'],
     ['scheduled without a date', express({ expectTime: 'scheduled', scheduledTime: '10:00' }), '请选择预约时间'],
   ])('%s', (_, f, message) => expect(checkProxyForm(f)).toBe(message))
+
+  it.each([
+    ['express_pickup', []],
+    ['station_receive', ['/tmp/a.jpg']],
+    ['station_send', ['/tmp/a.jpg']],
+  ] as const)('a %s order carries the photos %j of its own tiles', (mode, photos) => {
+    expect(proxyPhotos(express({ serviceType: mode, stationImages: ['/tmp/a.jpg'] }))).toEqual(photos)
+  })
 
   it('sends every field whatever the mode', () => {
     const p = proxyPayload(express({ stationName: '留着', expectTime: 'asap', scheduledDate: '2025-03-07' }), ['u1'])

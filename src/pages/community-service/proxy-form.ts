@@ -83,6 +83,9 @@ export function checkProxyForm(f: ProxyForm): string {
 
 const copy = (a: ServiceAddress): ServiceAddress => ({ address: a.address, contact: a.contact, phone: a.phone, lat: a.lat, lng: a.lng })
 
+/** The photos the order carries: the station modes' tiles; an express pick-up shows none, so sends none. */
+export const proxyPhotos = (f: ProxyForm): string[] => (f.serviceType === 'express_pickup' ? [] : [...f.stationImages])
+
 export function proxyPayload(f: ProxyForm, images: string[]): Record<string, unknown> {
   return {
     serviceType: f.serviceType,

@@ -3,7 +3,7 @@
 // record, its save checks and its payload.
 
 import {
-  ALL_DAY, ENTRY_FORM_FIELDS, PHONE_PATTERN, emptyEntryForm, lockedTrades, tradeListOf,
+  ALL_DAY, ENTRY_CACHE_PREFIX, ENTRY_FORM_FIELDS, PHONE_PATTERN, emptyEntryForm, lockedTrades, tradeListOf,
   type LocalServiceEntryForm, type TechnicianEntryForm,
 } from '../../domain/local-service/entry-rules'
 import type { QualificationFile, QualificationRequest, WorkLog } from '../../domain/local-service/providers'
@@ -20,7 +20,7 @@ export const ENTRY_MODES: Readonly<Record<EntryMode, EntryModeText>> = {
   edit: { title: '编辑店铺信息', button: '保存修改', success: '保存成功', then: SHOP_CONSOLE },
 }
 
-export const ENTRY_CACHE_PREFIX = 'local-service-entry-form-data'
+export { ENTRY_CACHE_PREFIX }
 export const ENTRY_CACHE_TTL_MS = 604_800_000
 export const ENTRY_CACHE_DELAY_MS = 1000
 export const REDIRECT_DELAY_MS = 1500
@@ -38,10 +38,13 @@ export function chooseEntryMode(q: Record<string, unknown>): EntryQuery {
   return { mode, applicationId, shopId }
 }
 
-export function entryCacheKey(q: EntryQuery): string {
-  if (q.applicationId) return `${ENTRY_CACHE_PREFIX}-application-${q.applicationId}`
-  if (q.shopId) return `${ENTRY_CACHE_PREFIX}-${q.mode}-${q.shopId}`
-  return ENTRY_CACHE_PREFIX
+/** The draft holds a legal name and a phone: it is kept per account, and none without one (''). */
+export function entryCacheKey(q: EntryQuery, uid: string): string {
+  if (!uid) return ''
+  const base = `${ENTRY_CACHE_PREFIX}-u${uid}`
+  if (q.applicationId) return `${base}-application-${q.applicationId}`
+  if (q.shopId) return `${base}-${q.mode}-${q.shopId}`
+  return base
 }
 
 export type EntryCache = Partial<LocalServiceEntryForm> & { cacheTime: number }
@@ -180,6 +183,7 @@ export interface TechnicianProfileForm {
   work_logs: WorkLog[]
   real_name: string
   face_verified: boolean
+  face_verify_test: boolean
   face_verify_time: number
   qualification_files: QualificationFile[]
   qualification_requests: QualificationRequest[]
@@ -189,7 +193,7 @@ export function emptyProfile(): TechnicianProfileForm {
   return {
     shopId: '', sort_order: 0, technician_name: '', gender: 'male', cover: '', cover_type: 'system', contact_phone: '', allow_phone_call: true,
     wechat: '', cityName: '', stationId: '', address: '', service_time: '', introduction: '', price: '', price_unit: '元/起', main_trade: '',
-    skill_trades: [], album: [], work_logs: [], real_name: '', face_verified: false, face_verify_time: 0, qualification_files: [], qualification_requests: [],
+    skill_trades: [], album: [], work_logs: [], real_name: '', face_verified: false, face_verify_test: false, face_verify_time: 0, qualification_files: [], qualification_requests: [],
   }
 }
 
@@ -224,6 +228,7 @@ export function profileFromRecord(r: Record<string, unknown>): TechnicianProfile
     work_logs: logs,
     real_name: str(r.real_name),
     face_verified: r.face_verified === true,
+    face_verify_test: r.face_verify_test !== false,
     face_verify_time: num(r.face_verify_time),
     qualification_files: Array.isArray(r.qualification_files) ? (r.qualification_files as QualificationFile[]) : [],
     qualification_requests: Array.isArray(r.qualification_requests) ? (r.qualification_requests as QualificationRequest[]) : [],

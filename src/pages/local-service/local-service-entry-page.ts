@@ -45,7 +45,7 @@ export function createLocalServiceEntry() {
   })
   const form = state.form
   const texts = () => ENTRY_MODES[state.query.mode]
-  const key = () => entryCacheKey(state.query)
+  const key = () => entryCacheKey(state.query, getCurrentUid())
   const co = () => uni.importObject('local-service-co', { customUI: true }) as Rec
 
   // ---- form cache ----
@@ -55,7 +55,7 @@ export function createLocalServiceEntry() {
     saveTimer = setTimeout(() => {
       saveTimer = null
       try {
-        uni.setStorageSync(key(), entryCacheRecord(form, Date.now()))
+        if (key()) uni.setStorageSync(key(), entryCacheRecord(form, Date.now()))
       } catch (e) {
         log.warn(TAG, '保存本地服务入驻缓存失败:', e)
       }
@@ -65,7 +65,7 @@ export function createLocalServiceEntry() {
     if (saveTimer) clearTimeout(saveTimer)
     saveTimer = null
     try {
-      uni.removeStorageSync(key())
+      if (key()) uni.removeStorageSync(key())
     } catch {
       // nothing kept
     }
@@ -129,7 +129,7 @@ export function createLocalServiceEntry() {
   function applyCache(recordTime: number | undefined) {
     let cached: unknown
     try {
-      cached = uni.getStorageSync(key())
+      cached = key() ? uni.getStorageSync(key()) : null
     } catch {
       cached = null
     }

@@ -1,7 +1,7 @@
 // The service shop console: the owner's shop loaded on every show, its state by status, and the
-// page's one write path (saveShopPatch) under one saving flag shared by the open/close switch,
-// the field editors, the services and goods lists and the service cases; the cover change; the
-// weight by rewarded video with its gift.
+// page's writes under one saving flag shared by the open/close switch, the field editors, the
+// services and goods entries and the service cases (each entry named by its id, its delete asked
+// first); the cover change; the weight by rewarded video with its gift.
 
 import { computed, reactive } from 'vue'
 import { log, uni } from '@/platform'
@@ -11,10 +11,11 @@ import { showRewardedVideoAd } from '@/utils/rewarded-video-ad'
 import { useToastModal } from '@/utils/toast-modal'
 import { LOCAL_SERVICE_CATEGORIES, getLocalServiceSubCategories, mergeLocalServiceSubCategories } from '../../domain/local-service/catalogue'
 import type { LocalServiceShop } from '../../domain/local-service/providers'
+import { listEntryId } from '../../domain/local-service/console-rules'
 import { uploadToStorage } from './entry-pictures'
 import {
   BASIC_INFO_RULES, ITEM_TEXTS, basicInfoPatch, caseFailure, caseForm, casePicturePath, consoleUrl, coverPath, emptyCaseForm, filePercentOf,
-  firstRuleFailure, isManageable, isStoredPicture, itemFailure, itemForm, itemPicturePath, listWithItem, listWithout, reportDetail,
+  firstRuleFailure, isManageable, isStoredPicture, itemFailure, itemForm, itemPicturePath, reportDetail,
   restingPanel, shopInfoForm, toggled, uploadReport, weightOf, type CaseForm, type ConsoleTarget, type ItemForm, type ItemList, type UploadReport,
 } from './shop-manage-rules'
 
@@ -71,10 +72,10 @@ export function createLocalServiceManage() {
     subCategoryOptions: getLocalServiceSubCategories() as Record<number, string[]>,
     form: shopInfoForm(null),
     popup: '' as '' | 'basic' | 'unit' | 'subs' | 'intro' | 'item' | 'itemUnit' | 'case',
-    item: { list: 'services' as ItemList, position: -1, form: itemForm('services') },
+    item: { list: 'services' as ItemList, id: '', form: itemForm('services') },
     itemForms: { services: itemForm('services'), service_goods: itemForm('service_goods') } as Record<ItemList, ItemForm>,
     panel: restingPanel(),
-    caseEdit: { position: -1, form: emptyCaseForm() as CaseForm },
+    caseEdit: { id: '', form: emptyCaseForm() as CaseForm },
     gift: { gift_id: '', gift_name: '', gift_icon: '', popularity: 0, remainingTimes: 0 },
     giftVisible: false,
     // One person with several shops picks the one to manage; the console never guesses.
@@ -167,11 +168,16 @@ export function createLocalServiceManage() {
   // ---- writes ----
 
   async function saveShopPatch(fields: Rec, options: { manageSaving?: boolean } = {}): Promise<boolean> {
+    return consoleWrite(() => co().updateShop({ shopId: shopId(), ...fields }), options)
+  }
+
+  /** One console write with "保存成功" and the reload on success. */
+  async function consoleWrite(send: () => Promise<unknown>, options: { manageSaving?: boolean } = {}): Promise<boolean> {
     const manage = options.manageSaving !== false
     if (manage && state.saving) return false
     if (manage) state.saving = true
     try {
-      const res = (await co().updateShop({ shopId: shopId(), ...fields })) as Rec
+      const res = (await send()) as Rec
       if (res?.code === 0) {
         toast('保存成功', 'success')
         await loadMyShop()
@@ -276,9 +282,8 @@ export function createLocalServiceManage() {
 
   function openItem(list: ItemList, position = -1): void {
     if (!manageable.value) return
-    const current = (state.shop?.[list] ?? []) as unknown[]
-    const form = position >= 0 ? itemForm(list, current[position]) : itemForm(list)
-    state.item = { list, position, form }
+    const entry = position >= 0 ? ((state.shop?.[list] ?? []) as unknown[])[position] : undefined
+    state.item = { list, id: entry ? listEntryId(entry) : '', form: entry ? itemForm(list, entry) : itemForm(list) }
     state.popup = 'item'
   }
 
@@ -298,7 +303,7 @@ export function createLocalServiceManage() {
 
   async function saveItem(): Promise<void> {
     if (state.saving) return
-    const { list, position, form } = state.item
+    const { list, id, form } = state.item
     const texts = ITEM_TEXTS[list]
     const failure = itemFailure(list, form)
     if (failure) return toast(failure)
@@ -312,8 +317,9 @@ export function createLocalServiceManage() {
         state.panel.buttonText = `上传中 ${r.percent}%`
       })
       if (local) Object.assign(state.panel, { detail: texts.panelSaving, percent: 100, buttonText: '保存中...' })
-      const next = listWithItem(state.shop?.[list], position, { ...form, images: urls })
-      if (await saveShopPatch({ [list]: next }, { manageSaving: false })) closePopup()
+      const entry = { name: form.name.trim(), price: form.price, unit: form.unit.trim(), images: urls }
+      const send = () => co().saveShopItem({ shopId: shopId(), list, ...(id ? { item_id: id } : {}), ...entry })
+      if (await consoleWrite(send, { manageSaving: false })) closePopup()
     } catch (e) {
       log.error(TAG, '保存失败:', e)
       toast(errText(e).includes('missing-user') ? '请先登录' : '图片上传失败')
@@ -325,9 +331,17 @@ export function createLocalServiceManage() {
   const saveServiceItem = () => saveItem()
   const saveGoodsItem = () => saveItem()
 
+  /** Asks before deleting; the entry is named by its id, so a changed list refuses rather than deleting another. */
+  async function confirmDelete(what: string): Promise<boolean> {
+    const answer = await showModal({ title: '提示', content: `确定删除该${what}吗？`, confirmText: '删除' })
+    return !!answer.confirm && !state.saving
+  }
+
   async function deleteItem(list: ItemList, position: number): Promise<void> {
     if (state.saving || !manageable.value) return
-    await saveShopPatch({ [list]: listWithout(state.shop?.[list], position) })
+    const entry = ((state.shop?.[list] ?? []) as unknown[])[position]
+    if (!entry || !(await confirmDelete(list === 'services' ? '服务' : '商品'))) return
+    await consoleWrite(() => co().removeShopItem({ shopId: shopId(), list, item_id: listEntryId(entry) }))
   }
 
   const itemButtonText = computed(() => (state.panel.visible ? state.panel.buttonText : state.saving ? '保存中...' : '保存'))
@@ -336,8 +350,8 @@ export function createLocalServiceManage() {
 
   function openCase(position = -1): void {
     if (!manageable.value) return
-    const cases = (state.shop?.service_cases ?? []) as unknown[]
-    state.caseEdit = { position, form: position >= 0 ? caseForm(cases[position]) : emptyCaseForm() }
+    const entry = position >= 0 ? ((state.shop?.service_cases ?? []) as unknown[])[position] : undefined
+    state.caseEdit = { id: entry ? listEntryId(entry) : '', form: entry ? caseForm(entry) : emptyCaseForm() }
     state.popup = 'case'
   }
 
@@ -370,17 +384,17 @@ export function createLocalServiceManage() {
   const removeCaseImage = (i: number) => { state.caseEdit.form.images.splice(i, 1) }
 
   async function saveServiceCase(): Promise<void> {
-    const { position, form } = state.caseEdit
+    const { id, form } = state.caseEdit
     const failure = caseFailure(form)
     if (failure) return toast(failure)
     if (state.saving) return
     state.saving = true
     try {
       const body = { shop_id: shopId(), name: form.name.trim(), location: form.location.trim(), images: [...form.images] }
-      const res = (await (position >= 0 ? co().updateServiceCase({ ...body, case_index: position }) : co().addServiceCase(body))) as Rec
+      const res = (await (id ? co().updateServiceCase({ ...body, case_id: id }) : co().addServiceCase(body))) as Rec
       if (res?.code === 0) {
         closePopup()
-        toast(position >= 0 ? '修改成功' : '添加成功', 'success')
+        toast(id ? '修改成功' : '添加成功', 'success')
         void loadMyShop()
       } else toast(res?.message || '添加失败', 'error')
     } catch (e) {
@@ -393,9 +407,11 @@ export function createLocalServiceManage() {
 
   async function deleteServiceCase(position: number): Promise<void> {
     if (state.saving || !manageable.value) return
+    const entry = ((state.shop?.service_cases ?? []) as unknown[])[position]
+    if (!entry || !(await confirmDelete('案例'))) return
     state.saving = true
     try {
-      const res = (await co().removeServiceCase({ shop_id: shopId(), case_index: position })) as Rec
+      const res = (await co().removeServiceCase({ shop_id: shopId(), case_id: listEntryId(entry) })) as Rec
       if (res?.code === 0) {
         toast('删除成功', 'success')
         void loadMyShop()
@@ -416,21 +432,33 @@ export function createLocalServiceManage() {
     const answer = await showModal({ title: '观看广告提升权重', content: '观看一段短视频广告即可为店铺增加1点权重，是否继续？', confirmText: '观看' })
     if (!answer.confirm) return
     await wait(AD_CONFIRM_DELAY_MS)
+    let watched: Rec
     try {
-      await showRewardedVideoAd({
+      watched = (await showRewardedVideoAd({
         localCacheType: 'local_service_manage_weight',
         selfOptions: {
           placement: 'rewarded-video', reward_type: 'boost_shop', business_id: id, reward_key: `manage_weight_${id}`,
           extra: { rewardType: 'boost_shop', shopId: id, source: 'local-service-manage' },
         },
-      })
+      })) as Rec
     } catch (e) {
       log.error(TAG, '广告播放失败:', e)
       toast(errText(e) || '广告加载失败，请稍后重试')
       return
     }
+    // The backend credits the point from the watch; the page shows it only once the backend says so.
+    let res: Rec
+    try {
+      res = (await co().getWeightBoost({ shopId: id, reward_log_id: watched?.reward_log_id, trans_id: watched?.trans_id })) as Rec
+    } catch (e) {
+      log.error(TAG, '权重确认失败:', e)
+      toast('权重确认失败，请稍后刷新查看')
+      return
+    }
+    const weightNow = Number(res?.data?.sort_order)
+    if (res?.code === 0 && Number.isFinite(weightNow) && state.shop && state.shop._id === id) state.shop.sort_order = weightNow
+    if (res?.code !== 0 || res.data?.granted !== true) return toast(res?.message || '本次观看未增加权重')
     toast('权重增加成功！', 'success')
-    if (state.shop && state.shop._id === id) state.shop.sort_order = weightOf(state.shop) + 1
     void dropGift(id)
   }
 

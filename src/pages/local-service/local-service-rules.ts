@@ -8,7 +8,7 @@ import { toBannerSlide, shuffleList, type HomeBannerSlide } from '@/domain/home/
 import { CATEGORY_ALL, TECHNICIAN_CATEGORY, type LocalServiceCategory } from '../../domain/local-service/catalogue'
 import {
   SHOP_TAG_KEYS, SHOP_STATUS, categoryIndexOf, displayName, isTechnician, mainTrade, priceUnitOf, providerCover,
-  stripMasterSuffix, type LocalServiceShop,
+  stripMasterSuffix, faceBadgeOf, type FaceBadge, type LocalServiceShop,
 } from '../../domain/local-service/providers'
 
 export { shuffleList }
@@ -31,7 +31,7 @@ export const SECTION_ID_PREFIX = 'category-section-'
 /** Fields of a provider the home list reads; the phone is not one of them: no card shows it. */
 export const HOME_LIST_FIELDS = [
   '_id', 'shop_name', 'category_index', 'category_name', 'sub_categories', 'city_name', 'cover', 'cover_type', 'gender',
-  'provider_type', 'technician_name', 'main_trade', 'face_verified', 'legal_person', 'price', 'price_unit', 'tags',
+  'provider_type', 'technician_name', 'main_trade', 'face_verified', 'face_verify_test', 'legal_person', 'price', 'price_unit', 'tags',
   'biz_certified', 'qual_certified', 'sort_order',
 ] as const
 
@@ -132,6 +132,7 @@ export interface ProviderCard {
   firstSubCategory: string
   isTechnician: boolean
   faceVerified: boolean
+  faceBadge: FaceBadge
   mainTrade: string
   revealDelay: number
 }
@@ -152,7 +153,8 @@ export function toCard(r: ProviderRow): ProviderCard {
     categoryIndex: categoryIndexOf(r),
     firstSubCategory: typeof subs[0] === 'string' ? subs[0] : '',
     isTechnician: isTechnician(r),
-    faceVerified: r.face_verified === true,
+    faceVerified: faceBadgeOf(r) === 'verified',
+    faceBadge: faceBadgeOf(r),
     mainTrade: stripMasterSuffix(mainTrade(r)),
     revealDelay: r.revealDelay,
   }

@@ -31,8 +31,8 @@ describe('the shop detail view', () => {
   ])('folds an introduction %#', (text, folded) => expect(isLongIntroduction(text)).toBe(folded))
 
   it.each([
-    ['1234567', '123****4567'],
-    ['123456', '123456'],
+    ['1234567', '****'],
+    ['123456', '****'],
     ['13812345678', '138****5678'],
     ['', ''],
   ])('masks the phone %s as %s', (phone, shown) => expect(maskShopPhone(phone)).toBe(shown))

@@ -2,6 +2,7 @@
 // addresses of its navigation: platform-free, so the rules are tested as tables.
 
 import { formatImageUrl } from '@/domain/media/image-url'
+import { maskPhone } from '@/domain/identity/phone-mask'
 import type { ReviewReply, ServiceReview } from '../../domain/local-service/booking-records'
 
 type Rec = Record<string, any>
@@ -173,10 +174,9 @@ export function isLongIntroduction(text: string, limit = INTRO_FOLD_CHARS): bool
   return [...t].length > limit || /\r|\n/.test(t)
 }
 
-/** The shop's own phone mask: from 7 characters the first 3, "****" and the last 4. */
+/** The shop's phone as strangers see it: the app's one phone mask. */
 export function maskShopPhone(phone: string): string {
-  if (!phone || phone.length < 7) return phone
-  return `${phone.slice(0, 3)}****${phone.slice(-4)}`
+  return maskPhone(phone)
 }
 
 export function reportSnapshot(v: ShopDetailView, coverSource: string) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   BASIC_INFO_RULES, caseBadge, caseFailure, certRow, consoleUrl, filePercentOf, firstRuleFailure, isStoredPicture, itemFailure,
-  itemForm, itemPicturePath, listWithItem, pictureExtensionOf, shopInfoForm, toggled, uploadReport, weightOf,
+  itemForm, itemPicturePath, pictureExtensionOf, shopInfoForm, toggled, uploadReport, weightOf,
 } from './shop-manage-rules'
 
 describe('the basic-information checks', () => {
@@ -43,12 +43,6 @@ describe('service and goods entries', () => {
   it('opens an entry with the list\'s default unit and at most three pictures', () => {
     expect(itemForm('service_goods')).toEqual({ name: '', price: '', unit: '元/件', images: [] })
     expect(itemForm('services', { name: 'a', images: ['1', '2', '3', '4'] })).toEqual({ name: 'a', price: '', unit: '元/起', images: ['1', '2', '3'] })
-  })
-
-  it('appends at -1 and replaces at a position', () => {
-    const list = [{ name: 'a', price: '1', unit: 'u', images: [] }]
-    expect(listWithItem(list, -1, { name: ' b ', price: '2', unit: ' v ', images: ['x'] })).toEqual([...list, { name: 'b', price: '2', unit: 'v', images: ['x'] }])
-    expect(listWithItem(list, 0, { name: 'c', price: '3', unit: 'w', images: [] })).toEqual([{ name: 'c', price: '3', unit: 'w', images: [] }])
   })
 })
 

@@ -131,16 +131,6 @@ export function itemFailure(which: ItemList, f: ItemForm): string {
   return ''
 }
 
-/** The whole new list: the entry appended (position -1) or put in place. */
-export function listWithItem(current: unknown, position: number, entry: ItemForm): ItemForm[] {
-  const out = list(current).filter((e): e is ItemForm => !!e && typeof e === 'object') as ItemForm[]
-  const next = { name: entry.name.trim(), price: entry.price, unit: entry.unit.trim(), images: [...entry.images] }
-  if (position >= 0 && position < out.length) return out.map((e, i) => (i === position ? next : e))
-  return [...out, next]
-}
-
-export const listWithout = <T>(current: readonly T[] | unknown, position: number): T[] => (list(current) as T[]).filter((_, i) => i !== position)
-
 /** "¥<price><unit>", or "" without a unit. */
 export const itemPriceText = (item: { price?: unknown; unit?: unknown }): string => (str(item.unit) ? `¥${str(item.price) || String(item.price ?? '')}${str(item.unit)}` : '')
 

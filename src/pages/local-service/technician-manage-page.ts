@@ -14,6 +14,7 @@ import {
   tradeListOf, type QualificationRow,
 } from '../../domain/local-service/entry-rules'
 import { emptyProfile, logDate, profileFromRecord, profilePayload, profileSaveProblem } from './entry-page-rules'
+import { FACE_BADGES } from '../../domain/local-service/providers'
 import { deleteApplicationImage, toast, uploadToStorage, type CityRow } from './entry-pictures'
 import { backOr, createCityPicker, createTradePicker } from './technician-pickers'
 import type { WorkLog } from '../../domain/local-service/providers'
@@ -210,9 +211,10 @@ export function createTechnicianManage() {
       const res = (await co().verifyTechnicianFace({ real_name: name, id_card: idCard, base64Str })) as Rec
       if (res?.code !== 0) return toast(res?.message || '认证未通过，请重试', 'error')
       form.face_verified = true
+      form.face_verify_test = res?.data?.face_verify_test !== false
       form.real_name = typeof res?.data?.real_name === 'string' && res.data.real_name ? res.data.real_name : name
       form.face_verify_time = Number(res?.data?.face_verify_time) || Date.now()
-      toast('实名认证通过', 'success')
+      toast(form.face_verify_test ? res?.message || FACE_BADGES.test : '实名认证通过', 'success')
     } catch (e) {
       log.error(TAG, '实名认证失败:', e)
       toast('认证失败，请重试', 'error')

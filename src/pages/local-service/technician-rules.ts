@@ -3,13 +3,14 @@
 
 import { formatImageUrl } from '@/domain/media/image-url'
 import { getTechnicianCover, getTradeSystemCover } from '../../domain/local-service/catalogue'
+import { faceBadgeOf, type FaceBadge } from '../../domain/local-service/providers'
 
 type Rec = Record<string, any>
 
 export const TECHNICIAN_FIELDS = [
   '_id', 'user_id', 'allow_online_contact', 'shop_name', 'provider_type', 'technician_name', 'legal_person', 'wechat', 'cover', 'cover_type',
   'gender', 'main_trade', 'sub_categories', 'professionType', 'contact_phone', 'allow_phone_call', 'address', 'service_time', 'price',
-  'price_unit', 'introduction', 'album', 'work_logs', 'face_verified',
+  'price_unit', 'introduction', 'album', 'work_logs', 'face_verified', 'face_verify_test',
 ] as const
 
 export const TECH_INTRO_FOLD_CHARS = 90
@@ -83,6 +84,7 @@ export interface TechnicianView {
   coverDisplay: string
   heroSlides: HeroSlide[]
   faceVerified: boolean
+  faceBadge: FaceBadge
   album: string[]
   albumPreview: string[]
   workLogs: Array<{ id: string; content: string; date: string; images: string[]; previews: string[]; create_time: number }>
@@ -111,7 +113,8 @@ export function buildTechnicianView(r: Rec): TechnicianView {
     introduction: str(r.introduction),
     coverDisplay: formatImageUrl(getTechnicianCover({ cover: r.cover, cover_type: r.cover_type, gender: r.gender, main_trade: main }), 'photo'),
     heroSlides: buildTechnicianHeroSlides(r),
-    faceVerified: r.face_verified === true,
+    faceVerified: faceBadgeOf(r) === 'verified',
+    faceBadge: faceBadgeOf(r),
     album: album.map((a: unknown) => formatImageUrl(a, 'thumb')).filter(Boolean),
     albumPreview: album.map((a: unknown) => formatImageUrl(a, 'detail')).filter(Boolean),
     workLogs: logs

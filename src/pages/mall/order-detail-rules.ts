@@ -25,10 +25,7 @@ export function formatTime(ms: unknown): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 
-export function maskPhone(phone: unknown): string {
-  const p = typeof phone === 'string' ? phone : phone === undefined || phone === null ? '' : String(phone)
-  return p.length === 11 ? `${p.slice(0, 3)}****${p.slice(7)}` : p
-}
+export { maskPhone } from '../../domain/identity/phone-mask'
 
 export function lineSpecText(specs: unknown): string {
   if (!Array.isArray(specs)) return ''

@@ -5,6 +5,7 @@
 
 import { getDistanceMeters } from '@/utils/tianditu-location'
 import { formatImageUrl } from '@/domain/media/image-url'
+import { maskPhone } from '@/domain/identity/phone-mask'
 import { orderPriceLines } from '@/utils/order-price-lines'
 
 type Rec = Record<string, any>
@@ -68,9 +69,7 @@ export function formatCountdown(seconds: unknown): string {
 }
 
 export function maskElevenDigitPhone(phone: unknown): string {
-  const p = str(phone)
-  if (!p) return ''
-  return p.length === 11 ? `${p.slice(0, 3)}****${p.slice(7)}` : p
+  return maskPhone(phone)
 }
 
 /** Whole seconds left of the payment window at `now`; 0 when past or the creation time is unreadable. */
@@ -84,7 +83,9 @@ export function remainingPaySeconds(order: Rec, now: number): number {
 
 export const isRefundedCancellation = (o: Rec): boolean => o.order_status === 'cancelled' && o.payment_status === 'refunded'
 export const isAutoRefundedCancellation = (o: Rec): boolean => isRefundedCancellation(o) && (!!o.auto_cancel_reason || !!o.auto_cancel_time)
-export const refundRequestStatus = (o: Rec): string => str(o.refund_request_status) || 'none'
+export function refundRequestStatus(o: Rec): string {
+  return str(o.refund_request_status) || 'none'
+}
 
 const PLAIN_TITLES: Array<[string[], string]> = [
   [['cancelled'], '已取消'],
@@ -317,7 +318,9 @@ export function linePrice(o: Rec, line: Rec): string {
   return formatMoney(own + addons)
 }
 
-export const lineImage = (line: Rec): string => formatImageUrl(line.product_image, 'thumb') || DEFAULT_PRODUCT_IMAGE
+export function lineImage(line: Rec): string {
+  return formatImageUrl(line.product_image, 'thumb') || DEFAULT_PRODUCT_IMAGE
+}
 
 // ---------------------------------------------------------------- money
 
@@ -369,10 +372,18 @@ export const showsRefundRequest = (o: Rec): boolean =>
   ['pending_review', 'rejected', 'approved', 'auto_refunded'].includes(refundRequestStatus(o)) && !isAutoRefundedCancellation(o)
 
 const REQUEST_STATE: Record<string, string> = { pending_review: '待商家审核', rejected: '商家已拒绝', approved: '退款成功', auto_refunded: '系统已退款' }
-export const refundRequestStateText = (o: Rec): string => REQUEST_STATE[refundRequestStatus(o)] ?? ''
-export const refundRequestReasonText = (o: Rec): string => firstText(o.refund_request_reason, o.cancel_reason) || '用户申请退款'
-export const refundRejectReasonText = (o: Rec): string => str(o.refund_reject_reason) || '商家未填写拒绝原因'
-export const refundReviewTimeText = (o: Rec): string => formatOrderDateTime(o.refund_review_time) || formatOrderDateTime(o.cancel_time)
+export function refundRequestStateText(o: Rec): string {
+  return REQUEST_STATE[refundRequestStatus(o)] ?? ''
+}
+export function refundRequestReasonText(o: Rec): string {
+  return firstText(o.refund_request_reason, o.cancel_reason) || '用户申请退款'
+}
+export function refundRejectReasonText(o: Rec): string {
+  return str(o.refund_reject_reason) || '商家未填写拒绝原因'
+}
+export function refundReviewTimeText(o: Rec): string {
+  return formatOrderDateTime(o.refund_review_time) || formatOrderDateTime(o.cancel_time)
+}
 
 export const canApplyRefund = (o: Rec): boolean =>
   !!o._id && o.payment_status === 'paid' && ['paid', 'pending_accept', 'preparing'].includes(str(o.order_status)) && refundRequestStatus(o) !== 'pending_review'
@@ -452,7 +463,9 @@ export function riderChatSource(o: Rec, task?: Rec | null): string {
 }
 
 export const PAYMENT_METHOD_TEXT: Record<string, string> = { wechat: '微信支付', alipay: '支付宝', cash: '现金支付', balance: '余额支付' }
-export const paymentMethodText = (o: Rec): string => PAYMENT_METHOD_TEXT[str(o.payment_method)] ?? str(o.payment_method)
+export function paymentMethodText(o: Rec): string {
+  return PAYMENT_METHOD_TEXT[str(o.payment_method)] ?? str(o.payment_method)
+}
 
 // ---------------------------------------------------------------- takeout list
 
@@ -477,7 +490,9 @@ const STATUS_CLASS: Record<string, string> = {
   waiting_rider: 'preparing', ready_pickup: 'ready', rider_accepted: 'rider', rider_arrived: 'rider', rider_picked: 'rider', merchant_delivering: 'delivering',
   delivering: 'delivering', delivered: 'delivered', completed: 'completed', refunded: 'refunded',
 }
-export const orderStatusClass = (o: Rec): string => STATUS_CLASS[str(o.order_status)] ?? ''
+export function orderStatusClass(o: Rec): string {
+  return STATUS_CLASS[str(o.order_status)] ?? ''
+}
 
 /** A takeout list card's refund button label, or '' when the order may not ask for a refund. */
 export function refundButtonText(o: Rec): string {
@@ -487,4 +502,6 @@ export function refundButtonText(o: Rec): string {
 }
 
 /** "2025-01-05 08:03" of a list card ('' when missing). */
-export const cardTime = (o: Rec): string => formatOrderDateTime(o.create_date)
+export function cardTime(o: Rec): string {
+  return formatOrderDateTime(o.create_date)
+}

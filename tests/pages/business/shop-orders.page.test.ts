@@ -50,6 +50,21 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+describe('the after-sale entry', () => {
+  it('counts the shop\'s own pending goods after-sales, not takeaway ones nor another shop\'s, and opens their list', async () => {
+    const base = { order_id: S.paidPickup, user_id: 'seed_customer', type: 'refund', create_date: Date.now() }
+    store().insert('goods_after_sale_orders', [
+      { ...base, shop_id: S.shop, status: 'pending' }, { ...base, shop_id: S.shop, status: 'pending' },
+      { ...base, shop_id: S.shop, status: 'refunded' }, { ...base, shop_id: 'another_shop', status: 'pending' },
+    ])
+    store().insert('takeout_after_sale_orders', Array.from({ length: 5 }, () => ({ shop_id: S.shop, merchant_order_id: S.paidPickup, status: 'pending' })))
+    await open()
+    expect(q('[data-role="after-sale-badge"]').text()).toBe('2')
+    await click('[data-action="after-sale"]')
+    expect(tp.nav.navigations.map((n: Rec) => n.url)).toContain(`/pages/business/shop-after-sale?shopId=${S.shop}`)
+  })
+})
+
 describe('the shop order list', () => {
   it('reads nothing without a shop id', async () => {
     await open({})

@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestPlatform, type TestPlatform } from '../../support/test-platform'
 import { uni } from '@/platform'
+import { mutations } from '@/platform/services/uni-id-pages'
+import { followCurrentShopOwner } from '@/utils/current-shop-owner'
 import { USER_EVENTS_COLLECTION, flushUserEvents } from '@/utils/analytics'
 import { mountPage, type MountedPage } from '../../mount-page'
 import { scriptDialogs } from '../../script-dialogs'
@@ -9,6 +11,8 @@ import { SAMPLE, VALID_ID, pick, serveUploads, settle, stations } from '../../me
 
 const ROUTE = 'pages/groupbuy/entry'
 const DRAFT = 'groupbuy-merchant-entry-form-data'
+/** The caller's own draft (of one reapplication when given its id). */
+const draftOf = (id = '') => `${DRAFT}-u${me.uid}${id ? `-${id}` : ''}`
 let tp: TestPlatform
 let mounted: MountedPage | null = null
 let dialogs: ReturnType<typeof scriptDialogs>
@@ -86,7 +90,7 @@ describe('the group-buy application', () => {
       const path = tp.cloud.backend.files.pathOf(applications()[0]![f])!
       expect(tp.cloud.backend.files.isPrivate(path) && path.startsWith(`users/${me.uid}/`)).toBe(true)
     }
-    expect(uni.getStorageSync(DRAFT)).toBeFalsy()
+    expect(uni.getStorageSync(draftOf())).toBeFalsy()
     await vi.advanceTimersByTimeAsync(1500)
     await settle()
     expect(tp.nav.navigations.filter((n) => n.op === 'redirectTo').map((n) => n.url)).toEqual(['/pages/shop-application/application-list'])
@@ -105,10 +109,10 @@ describe('the group-buy draft', () => {
     [604_800_000, false],
     [604_799_999, true],
   ])('a draft written %i ms ago is restored: %s', async (age, restored) => {
-    uni.setStorageSync(DRAFT, { shopName: '团购小馆', shopType: '其它', legalPerson: '龙小凤', cacheTime: Date.now() - age })
+    uni.setStorageSync(draftOf(), { shopName: '团购小馆', shopType: '其它', legalPerson: '龙小凤', cacheTime: Date.now() - age })
     await open()
     expect(data().shopName).toBe(restored ? '团购小馆' : '')
-    expect(uni.getStorageSync(DRAFT) ? 'kept' : 'gone').toBe(restored ? 'kept' : 'gone')
+    expect(uni.getStorageSync(draftOf()) ? 'kept' : 'gone').toBe(restored ? 'kept' : 'gone')
     if (restored) expect((q('shopType').element as HTMLSelectElement).selectedOptions[0]!.textContent).toBe('其他餐饮相关')
   })
 
@@ -119,9 +123,39 @@ describe('the group-buy draft', () => {
     await type('idCardNumber', VALID_ID)
     await type('legalPerson', '龙小凤')
     await vi.advanceTimersByTimeAsync(1000)
-    const draft = uni.getStorageSync(DRAFT) as Record<string, unknown>
+    const draft = uni.getStorageSync(draftOf()) as Record<string, unknown>
     expect(draft).toMatchObject({ legalPerson: '龙小凤' })
     expect(draft).not.toHaveProperty('idCardNumber')
+  })
+})
+
+describe('the draft belongs to its account', () => {
+  it('shows one account\'s typed name and phone to no other account on the device', async () => {
+    await open()
+    await type('legalPerson', '龙小凤')
+    await type('contactPhone', '13912345678')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(uni.getStorageSync(draftOf())).toMatchObject({ legalPerson: '龙小凤', contactPhone: '13912345678' })
+    mounted!.unmount()
+    mounted = null
+    me = await tp.cloud.loginAs({ username: 'gbsecond' })
+    await open()
+    expect(data()).toMatchObject({ legalPerson: '', contactPhone: '' })
+  })
+
+  it('drops every application draft at logout, of any form and any account', async () => {
+    followCurrentShopOwner()
+    await open()
+    await type('legalPerson', '龙小凤')
+    await vi.advanceTimersByTimeAsync(1000)
+    uni.setStorageSync(`takeaway-merchant-entry-form-data-u${me.uid}`, { legalPerson: '龙小凤', cacheTime: Date.now() })
+    uni.setStorageSync('local-merchant-entry-form-data', { legalPerson: '旧版草稿', cacheTime: Date.now() })
+    uni.setStorageSync(`local-service-entry-form-data-u${me.uid}-edit-s1`, { legal_person: '龙小凤', cacheTime: Date.now() })
+    uni.setStorageSync('unrelated-key', 'stays')
+    expect(uni.getStorageSync(draftOf())).toBeTruthy()
+    await mutations.logout()
+    expect(uni.getStorageInfoSync().keys.filter((k) => k.includes('entry-form-data'))).toEqual([])
+    expect(uni.getStorageSync('unrelated-key')).toBe('stays')
   })
 })
 
@@ -142,7 +176,7 @@ describe('re-applying for group buying', () => {
     expect(data()).toMatchObject({ shopName: '团购小馆', shopType: '其他', stationName: '凤凰县' })
     await type('shopName', '团购小馆二店')
     await vi.advanceTimersByTimeAsync(1000)
-    expect(uni.getStorageSync(`${DRAFT}-${id}`)).toMatchObject({ shopName: '团购小馆二店' })
+    expect(uni.getStorageSync(draftOf(id))).toMatchObject({ shopName: '团购小馆二店' })
     await tap('agreement')
     await tap('next')
     await tap('submit')

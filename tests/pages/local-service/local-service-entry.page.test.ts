@@ -14,7 +14,9 @@ import { installFileProvider } from '@/utils/file-provider'
 import '@/platform/cloud/upload'
 
 const ROUTE = 'pages/local-service/local-service-entry'
-const KEY = 'local-service-entry-form-data'
+const BASE = 'local-service-entry-form-data'
+/** The caller's own draft of a new application. */
+const key = () => `${BASE}-u${me.uid}`
 let tp: TestPlatform
 let mounted: MountedPage | null = null
 let dialogs: ReturnType<typeof scriptDialogs>
@@ -101,7 +103,7 @@ describe('the service-shop application', () => {
     await stepTwo()
     expect(q('[data-test="primary"]').text()).toBe('提交入驻申请')
     await vi.advanceTimersByTimeAsync(1000)
-    const draft = uni.getStorageSync(KEY) as Record<string, unknown>
+    const draft = uni.getStorageSync(key()) as Record<string, unknown>
     expect(draft.shop_name).toBe('李师傅家电维修')
     expect(JSON.stringify(draft)).not.toContain(VALID_ID)
     await tap('[data-test="primary"]')
@@ -111,7 +113,7 @@ describe('the service-shop application', () => {
     expect(sent).not.toHaveProperty('applicationId')
     const [shop] = store().find(LOCAL_SERVICE_SHOPS, { where: { op: 'eq', field: 'user_id', value: me.uid } })
     expect(shop).toMatchObject({ status: 0, shop_name: '李师傅家电维修' })
-    expect(uni.getStorageSync(KEY)).toBeFalsy()
+    expect(uni.getStorageSync(key())).toBeFalsy()
     await vi.advanceTimersByTimeAsync(1500)
     await settle()
     expect(tp.nav.navigations.at(-1)?.url).toBe('/pages/shop-application/application-list')
@@ -228,7 +230,7 @@ describe('modes and the form cache', () => {
     page().state.step = 'shop'
     form().shop_name = '李师傅电器维修'
     await vi.advanceTimersByTimeAsync(1000)
-    expect((uni.getStorageSync(`${KEY}-application-${app._id}`) as any).shop_name).toBe('李师傅电器维修')
+    expect((uni.getStorageSync(`${BASE}-u${me.uid}-application-${app._id}`) as any).shop_name).toBe('李师傅电器维修')
     await page().submit()
     await settle()
     expect(tp.cloud.callsOf('submit-merchant-application').at(-1)!.data).toMatchObject({ applicationId: app._id })
@@ -249,21 +251,21 @@ describe('modes and the form cache', () => {
   })
 
   it('applies a cache 6 days 23 hours old, removes one of exactly 7 days', async () => {
-    uni.setStorageSync(KEY, { shop_name: '缓存的店', category_index: '3', cacheTime: Date.now() - ENTRY_CACHE_TTL_MS + 3_600_000 })
+    uni.setStorageSync(key(), { shop_name: '缓存的店', category_index: '3', cacheTime: Date.now() - ENTRY_CACHE_TTL_MS + 3_600_000 })
     await open()
     expect(form()).toMatchObject({ shop_name: '缓存的店', category_index: null })
     mounted!.unmount()
     mounted = null
-    uni.setStorageSync(KEY, { shop_name: '过期的店', cacheTime: Date.now() - ENTRY_CACHE_TTL_MS })
+    uni.setStorageSync(key(), { shop_name: '过期的店', cacheTime: Date.now() - ENTRY_CACHE_TTL_MS })
     await open()
     expect(form().shop_name).toBe('')
-    expect(uni.getStorageSync(KEY)).toBeFalsy()
+    expect(uni.getStorageSync(key())).toBeFalsy()
   })
 
   it('keeps an edited shop\'s newer record over an older cache and saves through updateShop', async () => {
     const { shop } = await rejectedShop()
     store().update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: shop._id }, { status: 1, shop_name: '后台改过的名字', update_time: Date.now() })
-    uni.setStorageSync(`${KEY}-edit-${shop._id}`, { shop_name: '旧缓存名字', cacheTime: Date.now() - 60_000 })
+    uni.setStorageSync(`${BASE}-u${me.uid}-edit-${shop._id}`, { shop_name: '旧缓存名字', cacheTime: Date.now() - 60_000 })
     await open({ shopId: shop._id, mode: 'edit' })
     expect(q('[data-test="title"]').text()).toBe('编辑店铺信息')
     expect(form().shop_name).toBe('后台改过的名字')

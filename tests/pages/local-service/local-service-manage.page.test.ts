@@ -9,6 +9,9 @@ import { scriptDialogs } from '../../script-dialogs'
 import { SAMPLE, serveUploads, settle } from '../../merchant-entry-fixture'
 import { seed } from '../../../server/seeds/seed'
 import { LOCAL_SERVICE_SHOPS } from '../../../src/domain/local-service/providers'
+import { listEntryId } from '../../../src/domain/local-service/console-rules'
+import { REWARDED_WATCHES } from '../../../server/ads/collections'
+import { runConfirmationGrant } from '../../../server/growth/watch-grants'
 import { installFileProvider } from '@/utils/file-provider'
 // loaded ahead: the uploads load it lazily, and fake timers do not wait for a module load
 import '@/platform/cloud/upload'
@@ -349,7 +352,7 @@ describe('services and goods', () => {
     await type('[data-field="item-price"]', '0')
     await tap('[data-test="item-save"]')
     expect(tp.cloud.callsOf('ext-storage-co', 'getUploadFileOptions')).toHaveLength(0)
-    expect(record().service_goods).toEqual([{ name: '配件', price: '0', unit: '元/件', images: [] }])
+    expect(record().service_goods).toEqual([{ id: expect.any(String), name: '配件', price: '0', unit: '元/件', images: [] }])
   })
 
   it('warns "最多选择3张图片" with no room and "请先登录" without a user', async () => {
@@ -370,30 +373,51 @@ describe('services and goods', () => {
     expect(q('[data-test="item-editor"]').exists()).toBe(true)
   })
 
-  it('deletes an entry at once, and not while another save runs', async () => {
+  it('asks before deleting an entry, names it by its id, and deletes nothing while another save runs', async () => {
     shop({ services: [{ name: '一', price: '1', unit: '元/次' }, { name: '二', price: '2', unit: '元/次' }] })
     await open()
     await tap('[data-tab="service"]')
     page().state.saving = true
     await tap('[data-list="services"] [data-test="item-delete"]')
-    expect(calls('updateShop')).toHaveLength(0)
+    expect(dialogs.shown).toHaveLength(0)
     page().state.saving = false
+    dialogs.answerNext('cancel')
     await tap('[data-list="services"] [data-test="item-delete"]')
+    expect(dialogs.shown.at(-1)).toMatchObject({ content: '确定删除该服务吗？' })
+    expect(calls('removeShopItem')).toHaveLength(0)
+    await tap('[data-list="services"] [data-test="item-delete"]')
+    expect(calls('removeShopItem')[0]!.params![0]).toEqual({ shopId: SHOP, list: 'services', item_id: listEntryId({ name: '一', price: '1', unit: '元/次' }) })
     expect(record().services.map((s: any) => s.name)).toEqual(['二'])
+  })
+
+  it('refuses to delete or edit an entry another device already changed, and leaves the rest', async () => {
+    shop({ services: [{ name: '一', price: '1', unit: '元/次' }, { name: '二', price: '2', unit: '元/次' }] })
+    await open()
+    await tap('[data-tab="service"]')
+    store().update(LOCAL_SERVICE_SHOPS, { op: 'eq', field: '_id', value: SHOP }, { services: [{ name: '二', price: '2', unit: '元/次' }] })
+    await tap('[data-list="services"] [data-test="item-delete"]')
+    expect(lastToast()).toBe('该服务已变化，请刷新后重试')
+    await all('[data-list="services"] [data-test="item-edit"]')[0]!.trigger('click')
+    await settle()
+    await type('[data-field="item-name"]', '改过')
+    await tap('[data-test="item-save"]')
+    expect(lastToast()).toBe('该服务已变化，请刷新后重试')
+    expect(record().services).toEqual([{ name: '二', price: '2', unit: '元/次' }])
   })
 })
 
 describe('service cases', () => {
   const pic = (n: number) => Array.from({ length: n }, (_, i) => `https://cdn.example.com/case${i}.jpg`)
 
-  it('badges nine pictures, not one, and deletes the third card by its position', async () => {
-    shop({ service_cases: [{ name: '一', images: pic(1) }, { name: '二', images: pic(9) }, { name: '三', images: pic(2) }] })
+  it('badges nine pictures, not one, and deletes the third card by its id after asking', async () => {
+    shop({ service_cases: [{ name: '一', images: pic(1) }, { name: '二', images: pic(9) }, { id: 'case_3', name: '三', images: pic(2) }] })
     await open()
     await tap('[data-tab="service"]')
     expect(all('[data-test="case"]').map(c => c.find('[data-test="case-badge"]').exists() ? c.find('[data-test="case-badge"]').text() : '')).toEqual(['', '9张', '2张'])
     await all('[data-test="case-delete"]')[2]!.trigger('click')
     await settle()
-    expect(calls('removeServiceCase')[0]!.params![0]).toEqual({ shop_id: SHOP, case_index: 2 })
+    expect(dialogs.shown.at(-1)).toMatchObject({ content: '确定删除该案例吗？' })
+    expect(calls('removeServiceCase')[0]!.params![0]).toEqual({ shop_id: SHOP, case_id: 'case_3' })
     expect(lastToast()).toBe('删除成功')
     expect(all('[data-test="case"]')).toHaveLength(2)
   })
@@ -441,9 +465,22 @@ describe('service cases', () => {
   })
 })
 
+/** A watch of the console's video the backend recorded as completed, its grant run as on completion. */
+function completedWatch(over: Record<string, unknown> = {}): { reward_log_id: string } {
+  const s = store()
+  const watch = {
+    user_id: uid, status: 'completed', reward_type: 'boost_shop', reward_key: `manage_weight_${SHOP}`, business_id: SHOP,
+    extra: { rewardType: 'boost_shop', shopId: SHOP, source: 'local-service-manage' }, complete_time: Date.now(), ...over,
+  }
+  const [id] = s.insert(REWARDED_WATCHES, [watch])
+  s.transaction(() => runConfirmationGrant({ store: s, now: () => Date.now() }, { kind: 'self', watch: { _id: id!, ...watch } }))
+  return { reward_log_id: id! }
+}
+
 describe('the weight by video', () => {
   it('asks first, plays the console\'s video, adds one point to a shop without weight and shows the gift', async () => {
     shop({ sort_order: undefined })
+    video.answer = () => Promise.resolve(completedWatch())
     tp.cloud.answerObject('gift-service', 'dropGift', { success: true, data: { gift_id: 'g', gift_name: '小红花', gift_icon: '', popularity: 5, remainingTimes: 2 } })
     await open()
     await tap('[data-tab="manage"]')
@@ -464,7 +501,25 @@ describe('the weight by video', () => {
     expect(page().state.gift.gift_name).toBe('小红花')
   })
 
+  it('shows no success, no point and no gift when the backend granted nothing for the watch', async () => {
+    // A finished video the backend did not credit: a watch of another shop's key, or no watch at all.
+    for (const answer of [() => completedWatch({ reward_key: 'manage_weight_other' }), () => ({})]) {
+      video.answer = () => Promise.resolve(answer())
+      await open()
+      await tap('[data-tab="manage"]')
+      await tap('[data-test="watch-ad"]')
+      await settle(800)
+      expect(lastToast()).toBe('本次观看未增加权重')
+      expect(q('[data-test="weight"]').text()).toBe('当前权重：7')
+      expect(tp.cloud.callsOf('gift-service', 'dropGift')).toHaveLength(0)
+      mounted!.unmount()
+      mounted = null
+    }
+    expect(record().sort_order).toBe(7)
+  })
+
   it('requests no video after a cancel, and shows no gift when the drop answers no success', async () => {
+    video.answer = () => Promise.resolve(completedWatch())
     tp.cloud.answerObject('gift-service', 'dropGift', { success: false })
     await open()
     await tap('[data-tab="manage"]')

@@ -153,9 +153,11 @@ describe('the technician console', () => {
       expect(tp.cloud.callsOf('local-service-co', 'verifyTechnicianFace')).toHaveLength(0)
       return
     }
-    expect(lastToast()).toBe('实名认证通过')
+    // The stand-in passes: it says it is a test, never "已实名认证".
+    expect(lastToast()).toBe('测试认证通过（未接入人脸核验，未核验身份）')
     expect(q('[data-test="real-name"]').text()).toBe('买买提·艾力')
-    expect(record()).toMatchObject({ face_verified: true, real_name: '买买提·艾力' })
+    expect(q('[data-test="realname-state"]').text()).toBe('测试认证（未核验身份）')
+    expect(record()).toMatchObject({ face_verified: true, face_verify_test: true, real_name: '买买提·艾力' })
     const sent = tp.cloud.callsOf('local-service-co', 'verifyTechnicianFace')[0]!.params![0] as any
     expect(sent.base64Str).not.toContain('data:')
   })

@@ -8,6 +8,8 @@ import { SAMPLE, VALID_ID, pick, serveUploads, settle, settleWhile, stations } f
 
 const ROUTE = 'pages/shop-application/SJruzhu'
 const DRAFT = 'takeaway-merchant-entry-form-data'
+/** The caller's own draft (of one reapplication when given its id). */
+const draftOf = (id = '') => `${DRAFT}-u${me.uid}${id ? `-${id}` : ''}`
 let tp: TestPlatform
 let mounted: MountedPage | null = null
 let dialogs: ReturnType<typeof scriptDialogs>
@@ -95,7 +97,7 @@ describe('the takeaway application', () => {
     // the certificate went to the user's folder at submit, stored privately
     const cert = tp.cloud.backend.files.pathOf(stored!.qualificationCert)!
     expect(cert).toMatch(new RegExp(`^users/${me.uid}/private/merchant-entry/\\d+-qualification-cert\\.jpg$`))
-    expect(uni.getStorageSync(DRAFT)).toBeFalsy()
+    expect(uni.getStorageSync(draftOf())).toBeFalsy()
     await vi.advanceTimersByTimeAsync(1400)
     expect(tp.nav.navigations.some((n) => n.op === 'redirectTo')).toBe(false)
     await vi.advanceTimersByTimeAsync(100)
@@ -264,11 +266,11 @@ describe('the draft', () => {
     [604_800_000, false],
     [604_799_999, true],
   ])('a draft written %i ms ago is restored: %s', async (age, restored) => {
-    uni.setStorageSync(DRAFT, { shopName: '沱江茶饮', shopType: '其它', legalPerson: '龙小凤', cacheTime: Date.now() - age })
+    uni.setStorageSync(draftOf(), { shopName: '沱江茶饮', shopType: '其它', legalPerson: '龙小凤', cacheTime: Date.now() - age })
     await open()
     expect(data().shopName).toBe(restored ? '沱江茶饮' : '')
     expect(data().shopType).toBe(restored ? '其他' : '')
-    expect(uni.getStorageSync(DRAFT) ? 'kept' : 'gone').toBe(restored ? 'kept' : 'gone')
+    expect(uni.getStorageSync(draftOf()) ? 'kept' : 'gone').toBe(restored ? 'kept' : 'gone')
   })
 
   it('saves the typed fields one second after the last change, never the ID number', async () => {
@@ -276,9 +278,9 @@ describe('the draft', () => {
     await type('legalPerson', '龙小凤')
     await type('idCardNumber', VALID_ID)
     await vi.advanceTimersByTimeAsync(900)
-    expect(uni.getStorageSync(DRAFT)).toBeFalsy()
+    expect(uni.getStorageSync(draftOf())).toBeFalsy()
     await vi.advanceTimersByTimeAsync(200)
-    const draft = uni.getStorageSync(DRAFT) as Record<string, unknown>
+    const draft = uni.getStorageSync(draftOf()) as Record<string, unknown>
     expect(draft).toMatchObject({ legalPerson: '龙小凤', cacheTime: Date.now() - 100 })
     expect(draft).not.toHaveProperty('idCardNumber')
   })
@@ -318,7 +320,7 @@ describe('reapplying', () => {
 
   it('lets a fresh draft replace the loaded text fields', async () => {
     const id = rejected(me.uid)
-    uni.setStorageSync(`${DRAFT}-${id}`, { shopName: '新名字', cacheTime: Date.now() - 1000 })
+    uni.setStorageSync(draftOf(id), { shopName: '新名字', cacheTime: Date.now() - 1000 })
     await open({ reapply: 'true', id })
     expect(data().shopName).toBe('新名字')
     expect(data().contactPhone).toBe('')

@@ -9,6 +9,8 @@ import { SAMPLE, VALID_ID, pick, serveUploads, settle, settleWhile, stations } f
 
 const ROUTE = 'pages/shop-application/local-merchant-entry'
 const DRAFT = 'local-merchant-entry-form-data'
+/** The caller's own draft (of one reapplication when given its id). */
+const draftOf = (id = '') => `${DRAFT}-u${me.uid}${id ? `-${id}` : ''}`
 let tp: TestPlatform
 let mounted: MountedPage | null = null
 let dialogs: ReturnType<typeof scriptDialogs>
@@ -90,7 +92,7 @@ describe('the city merchant application', () => {
     for (const f of ['idCardFront', 'idCardBack', 'businessLicense']) {
       expect(files().pathOf(applications()[0]![f])).toMatch(new RegExp(`^users/${me.uid}/private/merchant-entry/\\d+-`))
     }
-    expect(uni.getStorageSync(DRAFT)).toBeFalsy()
+    expect(uni.getStorageSync(draftOf())).toBeFalsy()
   })
 
   it('says so when the records page cannot open after a successful submit, the draft gone', async () => {
@@ -98,14 +100,14 @@ describe('the city merchant application', () => {
     await open()
     await fill()
     await vi.advanceTimersByTimeAsync(1000)
-    expect(uni.getStorageSync(DRAFT)).toBeTruthy()
+    expect(uni.getStorageSync(draftOf())).toBeTruthy()
     vi.spyOn(tp.ops, 'redirectTo').mockRejectedValue({ errMsg: 'redirectTo:fail page busy' })
     await tap('submit')
     expect(lastToast()).toBe('提交成功')
     await vi.advanceTimersByTimeAsync(1500)
     await settle()
     expect(lastToast()).toBe('页面跳转失败')
-    expect(uni.getStorageSync(DRAFT)).toBeFalsy()
+    expect(uni.getStorageSync(draftOf())).toBeFalsy()
     expect(q('entry-form').exists()).toBe(true)
   })
 
