@@ -83,9 +83,22 @@ describe('the accounts behind an application', () => {
     expect((await fn({ action: 'applicantInfo', applicationId: SEED_BACK_OFFICE.technicianApplication })).data.shopAccount).toEqual({ mobile: SEED_ENTRY_APPLICANTS[4].mobile, userId: SEED_ENTRY_APPLICANTS[4]._id })
   })
 
+  it('audits each read of the numbers: who read which record, never the number itself', async () => {
+    const reads = () => auditRowsOf(b, MERCHANT_APPLICATIONS, SEED_BACK_OFFICE.groupbuy).filter((r) => r.action === 'merchant_application.read_mobile')
+    expect(reads()).toHaveLength(0)
+    await fn({ action: 'applicantInfo', applicationId: SEED_BACK_OFFICE.groupbuy }, 'auditor')
+    await fn({ action: 'applicantInfo', applicationId: SEED_BACK_OFFICE.groupbuy }, 'reviewer')
+    expect(reads()).toMatchObject([
+      { operator_uid: SEED_ACCOUNTS.auditor._id, detail: { fields: ['applicant.mobile'] } },
+      { operator_uid: SEED_ACCOUNTS.reviewer._id, detail: { fields: ['applicant.mobile'] } },
+    ])
+    expect(JSON.stringify(reads())).not.toContain(SEED_ENTRY_APPLICANTS[5].mobile)
+  })
+
   it.each([['customer', 403], ['merchant', 403]])('refuses the %s', async (who, code) => {
     const res = await fn({ action: 'applicantInfo', applicationId: SEED_BACK_OFFICE.milkTea }, who)
     expect(res.code).toBe(code)
+    expect(auditRowsOf(b, MERCHANT_APPLICATIONS, SEED_BACK_OFFICE.milkTea)).toHaveLength(0)
     expect(JSON.stringify(res)).not.toContain(SEED_ENTRY_APPLICANTS[0].mobile)
   })
 

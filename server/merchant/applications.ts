@@ -11,7 +11,7 @@ import { MERCHANT_APPLICATIONS, OPEN_STATUSES, Refusal, applicationFilesOf, chec
 import { GROUPBUY_SHOPS, commissionRateOf, shopFromApplication } from '../groupbuy/shops'
 import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
 import { REVIEWER_ROLES } from '../circle/post-access-rules'
-import { recordAdminDecision } from '../platform/admin-audit'
+import { recordAdminDecision, recordPrivateRead } from '../platform/admin-audit'
 import { SHOP_CONFIG } from './collections'
 
 const REASON_MAX = 500
@@ -135,6 +135,8 @@ function applicantInfo(ctx: EndpointContext, data: Record<string, unknown>) {
   const applicant = account(app.user_id)
   const shop = shopOfApplication(ctx, app)
   const owner = shop ? account(shop.user_id ?? shop.owner_id) : null
+  const fields = [...(applicant ? ['applicant.mobile'] : []), ...(owner ? ['shopAccount.mobile'] : [])]
+  if (fields.length) recordPrivateRead(ctx, { action: 'merchant_application.read_mobile', targetCollection: MERCHANT_APPLICATIONS, targetId: applicationId, fields })
   return {
     code: 0,
     message: 'ok',
