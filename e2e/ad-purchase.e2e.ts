@@ -165,6 +165,20 @@ describe('buying a banner placement', () => {
     expect(adBalance()).toBe(Math.round((before + paid) * 100) / 100)
     expect((await banners(reviewer, 'reviewAd', { ad_id: SEED_BANNER_ORDERS.review, action: 'reject', reject_reason: '内容违规' })).code).not.toBe(0)
     expect(adBalance()).toBe(Math.round((before + paid) * 100) / 100)
+
+    // The advertiser's detail names the rejection and its reason.
+    const detail = await nav(merchant, `/pages/ad/ad-order-detail?id=${SEED_BANNER_ORDERS.review}`)
+    await expect.poll(() => text(detail.locator('[data-role="status-label"]')), { timeout: 15000 }).toBe('已拒绝')
+    expect(await text(detail.locator('[data-role="status-line"]'))).toBe('拒绝原因：内容违规，费用已退回')
+  })
+
+  it('opened without an order, the detail says "参数错误" and goes back', async () => {
+    await nav(merchant, '/pages/ad/ad-banner-list')
+    await merchant.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateTo({ url: '/pages/ad/ad-order-detail' }))
+    await expect.poll(() => routeOf(merchant), { timeout: 15000 }).toBe('pages/ad/ad-order-detail')
+    await expect.poll(() => text(top(merchant).locator('[data-role="missing-id"]')), { timeout: 10000 }).toBe('参数错误')
+    expect(await top(merchant).locator('[data-role="loading"]').count()).toBe(0)
+    await expect.poll(() => routeOf(merchant), { timeout: 15000 }).toBe('pages/ad/ad-banner-list')
   })
 
   it('the merchant buys 2 extra seconds on the running order by WeChat Pay; they are applied once', async () => {

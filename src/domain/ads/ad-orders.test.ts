@@ -3,7 +3,7 @@ import {
   INTERSTITIAL_DETAIL_LABELS, INTERSTITIAL_LIST_LABELS, ageRangeText, bannerActions, bannerContinueUrl, bannerRenewUrl, clickRate, genderText,
   hasConditions, interstitialActions, orderMaterial, periodText, portraitScores, remainingDays, rewardedAgeText, rewardedDetailText,
   rewardedGenderText, rewardedListLabel, statusLabel, summaryOrder, targetPagesText,
-  ADD_TIME_NO, BANNER_DETAIL_LABELS, BANNER_PAGE_NAMES, BANNER_PAGE_TYPES, REVIEW_LABELS, addTimeNo, addTimeOffer, bannerEstimate, countdownText, dayPrice,
+  ADD_TIME_NO, BANNER_LABELS, BANNER_PAGE_NAMES, BANNER_PAGE_TYPES, REVIEW_LABELS, addTimeNo, addTimeOffer, bannerEstimate, countdownText, dayPrice,
   interstitialEstimate, maxExtraSeconds, stepAllows, targetingCount, type StepGateInput,
 } from './ad-orders'
 
@@ -141,9 +141,9 @@ describe('buying placements', () => {
   const HOME = { price_7_days: 70, price_15_days: 140, price_30_days: 260, duration_price_per_second: 10, max_extra_duration: 0 }
 
   it.each([
-    [0, '待支付', '未知'], [1, '审核中', '待审核'], [2, '投放中', '已通过'], [3, '已结束', '未知'], [4, '已取消', '已拒绝'], [5, '未知状态', '未知'], [9, '未知状态', '未知'],
-  ])('status %i reads %s on the detail and %s on the review', (s, detail, review) => {
-    expect(statusLabel(BANNER_DETAIL_LABELS, s, '未知状态')).toBe(detail)
+    [0, '待支付', '未知'], [1, '审核中', '待审核'], [2, '投放中', '已通过'], [3, '投放已完成', '未知'], [4, '已拒绝', '已拒绝'], [5, '已退款', '未知'], [9, '未知状态', '未知'],
+  ])('status %i reads %s on the list and detail and %s on the review', (s, detail, review) => {
+    expect(statusLabel(BANNER_LABELS, s, '未知状态')).toBe(detail)
     expect(statusLabel(REVIEW_LABELS, s)).toBe(review)
   })
 

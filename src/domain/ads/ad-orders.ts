@@ -272,8 +272,6 @@ export function portraitScores(profile: Rec, interaction: Rec, now: number): Por
 
 // ---------------------------------------------------------------- buying placements
 
-/** The detail page's labels of a banner order. */
-export const BANNER_DETAIL_LABELS: Labels = { 0: '待支付', 1: '审核中', 2: '投放中', 3: '已结束', 4: '已取消' }
 /** The ad review's labels; other values read "未知". */
 export const REVIEW_LABELS: Labels = { 1: '待审核', 2: '已通过', 4: '已拒绝' }
 
