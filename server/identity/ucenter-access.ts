@@ -9,6 +9,7 @@ import type { ViewContext } from '../store/views'
 import { REVIEWER_ROLES } from '../circle/post-access-rules'
 import { statusMoves } from '../store/validators'
 import { declareIndexes } from '../store/sqlite'
+import { APPLICATION_PICTURE_FIELDS } from '../../src/domain/merchant/merchant-entry-form'
 
 export const SYSTEM_NOTIFICATIONS = 'vq-system-notifications'
 export const LOGIN_CONFIGS = 'app-login-config'
@@ -72,7 +73,7 @@ const merchantApplicationRule: CollectionRule = {
   ...authorsAndReviewers,
   view: {
     computedForAll: true,
-    computed: Object.fromEntries(['idCardFront', 'idCardBack', 'handheldIdCard', 'businessLicense', 'qualificationCert', 'cover'].map((f) => [
+    computed: Object.fromEntries(APPLICATION_PICTURE_FIELDS.map((f) => [
       f,
       (doc: Doc, ctx: ViewContext) => (typeof doc[f] === 'string' && doc[f] ? (ctx.readUrl ? ctx.readUrl(doc[f]) : '') : doc[f]),
     ]).concat([[

@@ -112,6 +112,9 @@ export function certTiles(r: Rec): PhotoTile[] {
   ].filter((t) => t.url)
 }
 
+/** Every picture of an application, the identity ones first: the list card's strip and its viewer. */
+export const applicationPictures = (r: Rec): PhotoTile[] => [...idCardTiles(r), ...certTiles(r)]
+
 export const hasCertSection = (r: Rec): boolean =>
   !!text(r.businessLicense) || !!text(r.qualificationCert) || (Array.isArray(r.qualification_files) && r.qualification_files.length > 0)
 
