@@ -73,7 +73,7 @@ const merchantApplicationRule: CollectionRule = {
   ...authorsAndReviewers,
   view: {
     computedForAll: true,
-    computed: Object.fromEntries(APPLICATION_PICTURE_FIELDS.map((f) => [
+    computed: Object.fromEntries(APPLICATION_PICTURE_FIELDS.map((f): [string, (doc: Doc, ctx: ViewContext) => unknown] => [
       f,
       (doc: Doc, ctx: ViewContext) => (typeof doc[f] === 'string' && doc[f] ? (ctx.readUrl ? ctx.readUrl(doc[f]) : '') : doc[f]),
     ]).concat([[

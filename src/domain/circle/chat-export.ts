@@ -3,7 +3,7 @@
 
 export const CHAT_EXPORT_LIMIT = 5000
 
-export function isBulkChatExport(query: { user_id?: unknown; keyword?: unknown }): boolean {
+export function isBulkChatExport(query: Readonly<Record<string, unknown>>): boolean {
   const named = (v: unknown) => typeof v === 'string' && v.trim() !== ''
   return !named(query.user_id) && !named(query.keyword)
 }
