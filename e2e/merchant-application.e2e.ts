@@ -128,6 +128,7 @@ describe('a takeaway merchant application', () => {
     await nav(op, '/pages/admin/merchant-review')
     await expect.poll(topRoute(op), { timeout: 10000 }).toBe('pages/admin/merchant-review')
     const listed = top(op).locator(`[data-test="application"][data-id="${_id}"]`)
+    await expect.poll(() => listed.textContent(), { timeout: 15000 }).toContain('139****5678')
     await expect.poll(() => listed.locator('[data-test="list-photo"]').allTextContents(), { timeout: 15000 }).toEqual(['身份证正面', '身份证背面', '营业执照', '资质证书'])
     await listed.locator('[data-test="list-photo"][data-label="营业执照"]').click()
     await expect.poll(() => op.locator('.zv-img').count(), { timeout: 10000 }).toBe(4)
@@ -140,6 +141,10 @@ describe('a takeaway merchant application', () => {
     await nav(op, `/pages/admin/merchant-detail?id=${_id}`)
     await expect.poll(topRoute(op), { timeout: 10000 }).toBe('pages/admin/merchant-detail')
     const detail = top(op)
+    // the numbers in full come from the audited applicant call
+    await expect.poll(() => detail.locator('[data-test="basic-row"][data-label="身份证号"]').textContent(), { timeout: 15000 }).toContain('433123199001011232')
+    expect(await detail.locator('[data-test="basic-row"][data-label="联系电话"]').textContent()).toContain('13912345678')
+    expect(store.find('admin-audit-log', { where: { op: 'and', items: [{ op: 'eq', field: 'target_id', value: String(_id) }, { op: 'eq', field: 'action', value: 'merchant_application.read_private' }] } })).toHaveLength(1)
     const tiles = detail.locator('[data-test="id-photos"] img, [data-test="cert-photos"] img')
     await expect.poll(() => tiles.count(), { timeout: 15000 }).toBe(4)
     for (const label of ['身份证正面', '身份证背面']) expect(await detail.locator(`[data-test="id-tile"][data-label="${label}"]`).count()).toBe(1)

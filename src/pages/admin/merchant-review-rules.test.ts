@@ -4,7 +4,7 @@ import { fromChinaTime } from '@/domain/time/china-time'
 import {
   applicantMobile, applicantText, applicantUserId, applicationCover, approveConfirmContent, certTiles, copyableText, detailApplyTypeText,
   detailContactName, displayName, displayType, filedTime, getApplyTypeText, getStatusText, idCardTiles, listContactName, nameLabel,
-  applicationPictures, previewStart, qualificationTips, readAllPages, serviceRange, shopAccountMobile, typeLabel,
+  applicationNumber, applicationPictures, previewStart, qualificationTips, readAllPages, serviceRange, shopAccountMobile, typeLabel,
 } from './merchant-review-rules'
 import { APPLICATION_PICTURE_FIELDS, ENTRY_PHOTO_FIELDS } from '@/domain/merchant/merchant-entry-form'
 
@@ -58,6 +58,15 @@ describe('photos and ranges', () => {
     expect(applicationCover(tech)).toBe(cover)
     expect(idCardTiles({ ...tech, idCardFront: 'f' })).toEqual([{ label: '师傅照片', url: cover }, { label: '身份证正面', url: 'f' }])
     expect(idCardTiles({ cover: 'c', idCardBack: 'b' }).map((t) => t.label)).toEqual(['店铺封面', '身份证背面'])
+  })
+
+  it.each<[Rec | null, string, string]>([
+    [null, '433***********1232', '139****5678'],
+    [{ application: { idCardNumber: '433123199001011232', contactPhone: '13912345678' } }, '433123199001011232', '13912345678'],
+    [{ application: {} }, '433***********1232', '139****5678'],
+  ])('reads the numbers from the applicant call %j, else masked', (info, id, phone) => {
+    const r = { idCardNumber: '433***********1232', contactPhone: '139****5678' }
+    expect([applicationNumber(info, r, 'idCardNumber'), applicationNumber(info, r, 'contactPhone')]).toEqual([id, phone])
   })
 
   // What the entry forms write is what the review shows: a field missing here is a picture nobody sees.

@@ -139,6 +139,9 @@ export function applicantText(info: Rec | null | undefined): string {
   if (!a) return '未找到提交账号'
   return first(a.nickname, a.username, a.mobile, a.userId) || '未知'
 }
+/** The application's ID or phone number: in full once the review's (audited) applicant call answered,
+ * else as the list reads it, masked. */
+export const applicationNumber = (info: Rec | null | undefined, r: Rec, field: 'idCardNumber' | 'contactPhone'): string => first(info?.application?.[field], r[field])
 export const applicantMobile = (info: Rec | null | undefined): string => first(info?.applicant?.mobile) || '未绑定'
 export const applicantUsername = (info: Rec | null | undefined): string => first(info?.applicant?.username)
 export const applicantUserId = (info: Rec | null | undefined): string => first(info?.applicant?.userId) || '-'
