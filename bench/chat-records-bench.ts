@@ -15,11 +15,13 @@ import { serveBackend } from '../server/platform/serve'
 import { createSqliteStore } from '../server/platform/store-link'
 import { USERS } from '../server/identity/identity'
 import { MESSAGES } from '../server/circle/chat'
+import { setOperationPassword } from '../server/identity/operation-password'
 import { PROMO_CHANNELS, PROMO_DAILY, PROMO_EVENTS } from '../server/growth/promo-channels'
 
 export interface ChatRecordsBenchRow { query: string; requests: number; mean: number; p50: number; p99: number; max: number; goal: number }
 
 const DAY = 86_400_000
+const BENCH_CODE = 'Bench-operation-1'
 const percentile = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!
 function row(query: string, times: number[], goal: number): ChatRecordsBenchRow {
   const t = [...times].sort((a, b) => a - b)
@@ -37,6 +39,7 @@ export async function runChatRecordsBench(options: { messages?: number; events?:
   const now = Date.now()
   const users = 2000
   store.insert(USERS, [{ _id: 'bench_admin', username: 'admin', nickname: '管理员', role: ['admin'], roles: ['admin'], status: 0, token_version: 0, register_date: now }])
+  setOperationPassword(store, 'bench_admin', BENCH_CODE, now)
   for (let i = 0; i < users; i += 1000) {
     store.insert(USERS, Array.from({ length: 1000 }, (_v, k) => ({ _id: `bench_u${i + k}`, username: `u${i + k}`, nickname: `用户${i + k}`, role: [], roles: [], status: 0, token_version: 0, register_date: now - 400 * DAY })))
   }
@@ -104,7 +107,7 @@ export async function runChatRecordsBench(options: { messages?: number; events?:
     rows.push(row('adminGetChatRecords 按时间段（一天）', await measure(requests, (i) => page({ start_time: now - (i + 2) * DAY, end_time: now - (i + 1) * DAY })), 50))
     rows.push(row('adminGetChatRecords 会话内关键词', await measure(requests, (i) => page({ conversation_id: `single_c${(i * 37) % 20_000 + 1}`, keyword: '外卖' })), 200))
     rows.push(row('adminExportChatRecords 5000 条', await measure(10, async () => {
-      const r = await call('uni-im-co', 'adminExportChatRecords', { limit: 5000, start_time: now - 30 * DAY, end_time: now })
+      const r = await call('uni-im-co', 'adminExportChatRecords', { limit: 5000, start_time: now - 30 * DAY, end_time: now, authCode: BENCH_CODE })
       if (r.errCode !== 0 || r.data?.count !== 5000) throw new Error(`adminExportChatRecords: ${JSON.stringify(r).slice(0, 200)}`)
     }), 2000))
     rows.push(row('getChannelStats 90 天', await measure(requests, async (i) => {

@@ -100,6 +100,31 @@ describe('buying a banner placement', () => {
     expect(store().count(POWER_LOG, { op: 'and', items: [eq('order_id', orderId), eq('currency_type', 'food_power')] })).toBe(1)
   })
 
+  it('a purchase tried again after its payment sheet was closed pays the same open order', async () => {
+    const buy = async () => {
+      const page = await nav(merchant, '/pages/ad/ad-purchase?ad_format=banner')
+      await page.locator('[data-page-type="city-info"]').click({ timeout: 10000 })
+      await page.locator('[data-action="next"]').click()
+      await expect.poll(() => text(page.locator('[data-role="city"]')), { timeout: 10000 }).toBe('凤凰县')
+      await page.locator('[data-days="7"]').click()
+      await page.locator('[data-action="next"]').click()
+      await page.locator(`[data-material="${SEED_AD_BANNER_PICTURES}"]`).click({ timeout: 10000 })
+      await page.locator('[data-action="submit"]').click()
+      const sheet = page.locator('[data-role="payment-popup"]')
+      await sheet.waitFor({ timeout: 10000 })
+      expect(await text(sheet.locator('[data-role="amount"]'))).toBe('¥50.00')
+      await sheet.locator('[data-action="close"]').click()
+      await expect.poll(() => routeOf(merchant), { timeout: 10000 }).toBe('pages/ad/ad-my-list')
+    }
+    const unpaid = () => store().find(AD_BANNERS, { where: { op: 'and', items: [eq('user_id', 'seed_merchant'), eq('page_type', 'city-info'), eq('status', 0)] } })
+    const before = unpaid().length
+    await buy()
+    expect(unpaid()).toHaveLength(before + 1)
+    await buy()
+    await buy()
+    expect(unpaid()).toHaveLength(before + 1)
+  })
+
   it('refuses a replayed WeChat Pay confirmation of the unpaid order, which stays unpaid', async () => {
     const r = await banners(merchant, 'payOrder', { order_id: SEED_BANNER_ORDERS.pending, food_power_deduction: 0, food_power_source_deduction: 0, payment_method: 'wxpay' })
     expect(r.code).not.toBe(0)
@@ -165,6 +190,20 @@ describe('buying a banner placement', () => {
     expect(adBalance()).toBe(Math.round((before + paid) * 100) / 100)
     expect((await banners(reviewer, 'reviewAd', { ad_id: SEED_BANNER_ORDERS.review, action: 'reject', reject_reason: '内容违规' })).code).not.toBe(0)
     expect(adBalance()).toBe(Math.round((before + paid) * 100) / 100)
+
+    // The advertiser's detail names the rejection and its reason.
+    const detail = await nav(merchant, `/pages/ad/ad-order-detail?id=${SEED_BANNER_ORDERS.review}`)
+    await expect.poll(() => text(detail.locator('[data-role="status-label"]')), { timeout: 15000 }).toBe('已拒绝')
+    expect(await text(detail.locator('[data-role="status-line"]'))).toBe('拒绝原因：内容违规，费用已退回')
+  })
+
+  it('opened without an order, the detail says "参数错误" and goes back', async () => {
+    await nav(merchant, '/pages/ad/ad-banner-list')
+    await merchant.evaluate(() => (globalThis as any).__VELMORA__.uni.navigateTo({ url: '/pages/ad/ad-order-detail' }))
+    await expect.poll(() => routeOf(merchant), { timeout: 15000 }).toBe('pages/ad/ad-order-detail')
+    await expect.poll(() => text(top(merchant).locator('[data-role="missing-id"]')), { timeout: 10000 }).toBe('参数错误')
+    expect(await top(merchant).locator('[data-role="loading"]').count()).toBe(0)
+    await expect.poll(() => routeOf(merchant), { timeout: 15000 }).toBe('pages/ad/ad-banner-list')
   })
 
   it('the merchant buys 2 extra seconds on the running order by WeChat Pay; they are applied once', async () => {

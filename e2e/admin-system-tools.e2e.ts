@@ -77,6 +77,32 @@ describe('service cities', () => {
   })
 })
 
+describe('a service city the gazetteer does not know', () => {
+  it('takes the coordinates the operator types once the lookup found none', async () => {
+    const page = await open('/pages/admin/city-manage')
+    await expect.poll(() => page.locator('[data-test="city-card"]').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    await page.locator('[data-test="add-city"]').click()
+    const form = page.locator('[data-test="city-form"]')
+    await form.locator('[data-test="city-name"]').fill('青秀区')
+    await pick(page, 'pick-level', '县')
+    await pick(page, 'pick-province', '广西壮族自治区')
+    await pick(page, 'pick-city', '南宁市')
+    await pick(page, 'pick-district', '青秀区')
+    const longitude = form.locator('[data-test="longitude"]')
+    expect(await longitude.getAttribute('readonly')).not.toBeNull()
+    await form.locator('[data-test="geocode"]').click()
+    await expect.poll(() => toasts(admin)).toContain('请手动填写经纬度')
+    await expect.poll(() => longitude.getAttribute('readonly')).toBeNull()
+    await longitude.fill('108.4945')
+    await form.locator('[data-test="latitude"]').fill('22.7855')
+    await form.locator('[data-test="save"]').click()
+    await expect.poll(() => toasts(admin)).toContain('添加成功')
+    const stored = store().find('service-cities', { where: { op: 'eq', field: 'city_name', value: '青秀区' } }) as R[]
+    expect(stored).toHaveLength(1)
+    expect(stored[0]).toMatchObject({ longitude: 108.4945, latitude: 22.7855, province: '广西壮族自治区', city: '南宁市', district: '青秀区' })
+  })
+})
+
 describe('the riding distance test', () => {
   it('prices a typed start and a geocoded end by the road factor of checkout', async () => {
     const page = await open('/pages/admin/drive-distance-test')

@@ -69,7 +69,7 @@ describe('content reports', () => {
     expect(stored).toMatchObject({ author_id: residentId, content_snapshot: { author_id: residentId } })
   })
 
-  it('the reviewer opens the newest report from the review centre: "同城", "3人举报", reason "fake"', async () => {
+  it('the reviewer opens the newest report from the review centre: "同城", "3人举报", reason "虚假信息"', async () => {
     await nav(reviewer, `/${CENTER}`)
     await expect.poll(route(reviewer)).toBe(CENTER)
     const open = store().count(REPORTS, { op: 'in', field: 'status', values: ['pending', 'auto_hidden'] })
@@ -80,7 +80,7 @@ describe('content reports', () => {
     const newest = top(reviewer).locator('[data-test="report-card"]').first()
     await expect.poll(() => newest.locator('[data-test="count-pill"]').textContent({ timeout: 500 }).catch(() => ''), { timeout: 10000 }).toBe('3人举报')
     expect(await newest.locator('[data-test="type-pill"]').textContent()).toBe('同城')
-    expect(await newest.locator('[data-test="reason"]').textContent()).toBe('举报原因fake')
+    expect(await newest.locator('[data-test="reason"]').textContent()).toBe('举报原因虚假信息')
   })
 
   it('the detail shows "3 次", "内容存在" and "其他举报人（2）"', async () => {
@@ -89,7 +89,9 @@ describe('content reports', () => {
     const page = top(reviewer)
     await expect.poll(() => page.locator('[data-test="total"]').textContent({ timeout: 500 }).catch(() => ''), { timeout: 10000 }).toBe('3 次')
     expect(await page.locator('[data-test="exists"]').textContent()).toBe('内容存在')
+    expect(await page.locator('[data-test="reason"]').textContent()).toBe('虚假信息')
     expect(await page.locator('[data-test="others"]').innerText()).toContain('其他举报人（2）')
+    expect(await page.locator('[data-test="others"]').innerText()).not.toMatch(/fake|spam|porn/)
   })
 
   it('upholding with a takedown and a 30-day ban closes the report and shows when', async () => {

@@ -1,7 +1,8 @@
 // The administrators' goods editor in a real browser: a resident's listing approved, the seeded
 // administrator long-presses it in the market with the mouse, opens the editor from "管理二手商品",
 // is refused a wrong management password with the listing unchanged, and takes it down with a
-// reason tag and the right password; the market reads the update notice and drops the listing.
+// reason tag and the right password; the market reads the update notice and drops the listing. A
+// weight typed into its number field saves like any other edit.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
@@ -64,12 +65,30 @@ describe('the goods editor', () => {
     expect(await call(admin.page, 'second-hand-co', { action: 'reviewSecondHandContent', id, content_type: 'goods', status: 1 })).toMatchObject({ code: 200 })
   })
 
+  it('a weight typed into the number field saves, and the listing keeps its status', async () => {
+    const { page } = admin
+    await nav(page, `/${EDITOR}?id=${id}`)
+    await expect.poll(route(page), { timeout: 10000 }).toBe(EDITOR)
+    const editor = top(page)
+    await expect.poll(() => editor.locator('[data-test="title"]').inputValue(), { timeout: 10000 }).toBe(TITLE)
+    await editor.locator('[data-test="weight"]').fill('88')
+    await editor.locator('[data-test="save"]').click()
+    const panel = page.locator('.admin-pw__dialog')
+    await expect.poll(() => panel.locator('.admin-pw__title').textContent()).toBe('输入管理密码')
+    await panel.locator('input').fill(E2E_OPERATION_PASSWORD)
+    await panel.locator('.dialog-btn--primary').click()
+    await expect.poll(() => page.getByText('保存成功').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    expect(store().findById('second-hand-goods', id)).toMatchObject({ weight: 88, status: 1 })
+    await expect.poll(route(page), { timeout: 10000 }).not.toBe(EDITOR)
+  })
+
   it('a long press with the mouse opens the editor; a wrong password changes nothing; the takedown leaves the market', async () => {
     const { page } = admin
     await nav(page, `/${MARKET}`)
     await expect.poll(route(page)).toBe(MARKET)
     const card = top(page).locator(`[data-role="goods-card"][data-id="${id}"]`).first()
     await expect.poll(() => card.count(), { timeout: 15000 }).toBe(1)
+    await expect.poll(() => card.locator('.card__cover').boundingBox().then((b) => !!b), { timeout: 10000 }).toBe(true)
     const box = (await card.locator('.card__cover').boundingBox())!
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
     await page.mouse.down()

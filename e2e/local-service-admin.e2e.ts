@@ -134,11 +134,11 @@ describe('the local-service back office', () => {
     expect(await weight.inputValue()).toBe(String(shopOf(SEED_LS.aircon).sort_order))
     await weight.fill('')
     // A certification desk decides while the editor is open.
-    store().update('local-service-shops', { op: 'eq', field: '_id', value: SEED_LS.aircon }, { biz_cert_status: 1 })
+    store().update('local-service-shops', { op: 'eq', field: '_id', value: SEED_LS.aircon }, { biz_cert_status: 1, biz_certified: true, qual_certified: true })
     await view.locator('[data-test="save-profile"]').click()
     await answerPrompt(page, '资料已保存')
     await toastSays(page, '资料已保存')
-    expect(shopOf(SEED_LS.aircon)).toMatchObject({ sort_order: 0, biz_cert_status: 1 })
+    expect(shopOf(SEED_LS.aircon)).toMatchObject({ sort_order: 0, biz_cert_status: 1, biz_certified: true, qual_certified: true })
     await expect.poll(() => weight.inputValue()).toBe('0')
   })
 

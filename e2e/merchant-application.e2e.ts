@@ -124,6 +124,40 @@ describe('a takeaway merchant application', () => {
     await op.goto('/')
     await op.waitForFunction(() => !!(globalThis as any).__VELMORA__)
     await loginInPage(op, 'admin')
+    // The review list shows the documents on the application's card.
+    await nav(op, '/pages/admin/merchant-review')
+    await expect.poll(topRoute(op), { timeout: 10000 }).toBe('pages/admin/merchant-review')
+    const listed = top(op).locator(`[data-test="application"][data-id="${_id}"]`)
+    await expect.poll(() => listed.textContent(), { timeout: 15000 }).toContain('139****5678')
+    await expect.poll(() => listed.locator('[data-test="list-photo"]').allTextContents(), { timeout: 15000 }).toEqual(['身份证正面', '身份证背面', '营业执照', '资质证书'])
+    await listed.locator('[data-test="list-photo"][data-label="营业执照"]').click()
+    await expect.poll(() => op.locator('.zv-img').count(), { timeout: 10000 }).toBe(4)
+    await expect.poll(() => op.locator('.zv-counter').textContent()).toBe('3 / 4')
+    await op.locator('.zv-close').click()
+    await expect.poll(() => op.locator('.zv-img').count()).toBe(0)
+    expect(await topRoute(op)()).toBe('pages/admin/merchant-review')
+
+    // The review detail shows the documents the form sent, as signed private links, in the viewer.
+    await nav(op, `/pages/admin/merchant-detail?id=${_id}`)
+    await expect.poll(topRoute(op), { timeout: 10000 }).toBe('pages/admin/merchant-detail')
+    const detail = top(op)
+    // the numbers in full come from the audited applicant call
+    await expect.poll(() => detail.locator('[data-test="basic-row"][data-label="身份证号"]').textContent(), { timeout: 15000 }).toContain('433123199001011232')
+    expect(await detail.locator('[data-test="basic-row"][data-label="联系电话"]').textContent()).toContain('13912345678')
+    expect(store.find('admin-audit-log', { where: { op: 'and', items: [{ op: 'eq', field: 'target_id', value: String(_id) }, { op: 'eq', field: 'action', value: 'merchant_application.read_private' }] } })).toHaveLength(1)
+    const tiles = detail.locator('[data-test="id-photos"] img, [data-test="cert-photos"] img')
+    await expect.poll(() => tiles.count(), { timeout: 15000 }).toBe(4)
+    for (const label of ['身份证正面', '身份证背面']) expect(await detail.locator(`[data-test="id-tile"][data-label="${label}"]`).count()).toBe(1)
+    expect(await detail.locator('[data-test="cert-tile"]').allTextContents()).toEqual(['营业执照', '资质证书'])
+    for (const src of await tiles.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src') ?? ''))) {
+      expect(src).toMatch(/\/private\/merchant-entry\/.*\?sign=/)
+    }
+    await expect.poll(() => tiles.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)), { timeout: 15000 }).toBe(true)
+    await detail.locator('[data-test="cert-tile"]').first().click()
+    const viewer = op.locator('.zv-img')
+    await expect.poll(() => viewer.count(), { timeout: 10000 }).toBe(2)
+    await expect.poll(() => viewer.first().evaluate((i) => (i as HTMLImageElement).naturalWidth > 0), { timeout: 10000 }).toBe(true)
+    await op.locator('.zv-close').click()
     const decision = await op.evaluate(
       async (applicationId) =>
         ((await (globalThis as any).__VELMORA__.uni.callFunction({ name: 'submit-merchant-application', data: { action: 'review', applicationId, status: 'approved', reason: '' } })) as any).result,

@@ -7,6 +7,7 @@ import { baseUrl, backendNow, devSecret, fileBackendOf, liveCaptcha, launchBrows
 import { openPage, routeOf, top } from './support/back-office'
 import { passMediaGate } from './support/media-gate'
 import { chinaDateKey } from '../src/domain/time/china-time'
+import { E2E_OPERATION_PASSWORD } from './accounts'
 
 let browser: Browser
 const contexts: BrowserContext[] = []
@@ -143,19 +144,47 @@ describe('the privacy-call back office', () => {
     await page.locator('[data-test="filter-user"]').fill('seed_customer')
     await page.locator('[data-test="search"]').click()
     await expect.poll(() => page.locator('[data-test="total"]').textContent(), { timeout: 15000 }).toBe(`共 ${n} 条记录`)
+    const downloaded = admin.waitForEvent('download')
     await page.locator('[data-test="export"]').click()
     await expect.poll(seen(admin, `已导出${n}条`), { timeout: 15000 }).toBeGreaterThan(0)
-    const path = await admin.evaluate(() => navigator.clipboard.readText())
-    expect(path).toMatch(/^_doc\/im-chat-exports\/im-chat-records-\d{14}\.csv$/)
-    const csv = await admin.evaluate(async (p) => {
-      const { url } = await (globalThis as any).__VELMORA__.uni.getLocalFileUrl({ path: p })
-      return new TextDecoder('utf-8', { ignoreBOM: true }).decode(await (await fetch(url)).arrayBuffer())
-    }, path)
+    const file = await downloaded
+    expect(file.suggestedFilename()).toMatch(/^im-chat-records-\d{14}\.csv$/)
+    const stream = await file.createReadStream()
+    const chunks: Buffer[] = []
+    for await (const c of stream) chunks.push(c as Buffer)
+    const csv = new TextDecoder('utf-8', { ignoreBOM: true }).decode(Buffer.concat(chunks))
     const lines = csv.replace(/^\uFEFF/, '').trim().split('\r\n')
     expect(csv.charCodeAt(0)).toBe(0xfeff)
     expect(lines[0]).toContain('"消息ID","会话ID"')
     expect(lines).toHaveLength(n + 1)
     expect(csv).toContain(`"'=HYPERLINK(""http://x"")"`)
+  })
+
+  it('refuses a date it cannot read, and exports every user\'s chats only after stating the count and taking the code', async () => {
+    const exports = () => store().count('admin-audit-log', { op: 'eq', field: 'action', value: 'im_chat_records.export' })
+    const before = exports()
+    await openPage(admin, '/pages/admin/im-chat-records')
+    await expect.poll(routeOf(admin)).toBe('pages/admin/im-chat-records')
+    const page = top(admin)
+    await page.locator('[data-test="filter-end"]').fill('2026/01/31')
+    await page.locator('[data-test="export"]').click()
+    await expect.poll(seen(admin, '结束日期格式应为 2026-01-31'), { timeout: 15000 }).toBeGreaterThan(0)
+    await page.locator('[data-test="filter-end"]').fill('')
+    const n = store().count('uni-im-msg', { op: 'true' })
+    await page.locator('[data-test="export"]').click()
+    const prompt = admin.locator('[role="dialog"][aria-label="导出全部聊天记录"]')
+    await expect.poll(() => prompt.textContent(), { timeout: 15000 }).toContain(`将导出全部用户的聊天记录共${n}条`)
+    await prompt.locator('input').fill('not-the-code')
+    await prompt.getByText('确认导出').click()
+    await expect.poll(seen(admin, '管理密码错误'), { timeout: 15000 }).toBeGreaterThan(0)
+    expect(exports()).toBe(before)
+    const downloaded = admin.waitForEvent('download')
+    await page.locator('[data-test="export"]').click()
+    await prompt.locator('input').fill(E2E_OPERATION_PASSWORD)
+    await prompt.getByText('确认导出').click()
+    expect((await downloaded).suggestedFilename()).toMatch(/^im-chat-records-\d{14}\.csv$/)
+    await expect.poll(seen(admin, `已导出${Math.min(n, 5000)}条`), { timeout: 15000 }).toBeGreaterThan(0)
+    expect(exports()).toBe(before + 1)
   })
 
   it('creates a channel whose QR link registers a new user, counts it and stops with the channel', async () => {

@@ -41,14 +41,17 @@ describe('the provider and driver review desks', () => {
     expect(shop(S.pendingTechnician).cover).toBeTruthy()
     expect(await techCard.locator('[data-test="cover"]').getAttribute('src')).toBe(getTradeSystemCover('保洁师傅', 'female'))
 
-    // 2. Its detail: the verified real name and the ID number in full.
+    // 2. Its detail: the verified real name and the ID number in full, read through the audited call;
+    // the list itself holds it masked.
+    expect(await techCard.textContent()).not.toContain('433123198803151226')
     await techCard.click()
     const detail = queue.locator('[data-test="detail"]')
     await expect.poll(() => detail.locator('[data-test="real-name"]').textContent()).toContain('实名认证')
+    await expect.poll(() => detail.locator('[data-test="real-name"]').textContent(), { timeout: 10000 }).toContain('433123198803151226')
     const realName = await detail.locator('[data-test="real-name"]').textContent()
     expect(await detail.locator('[data-test="face-state"]').textContent()).toBe('测试认证（未核验身份）')
     expect(realName).toContain('龙秀英')
-    expect(realName).toContain('433123198803151226')
+    expect(store().count('admin-audit-log', { op: 'and', items: [eq('target_id', S.pendingTechnician), eq('action', 'local_service_shop.read_id_number')] })).toBe(1)
     await detail.locator('[data-test="close-detail"]').click()
 
     // 3. Approval: the badge drops by one, and the application is approved in the merchant queue.

@@ -90,6 +90,21 @@ describe('prices and creating', () => {
     expect(banner(vid._id)).toMatchObject({ media_type: 'video', video_url: '/static/v.mp4', video_cover: '/static/cover.png', image_url: '/static/cover.png', city_name: '', total_price: 140 })
   })
 
+  it('answers the same purchase tried again with its open unpaid order; other terms or a lapsed one make a new order', async () => {
+    const first = await create()
+    expect(await create()).toEqual(first)
+    expect(b.store.count(AD_BANNERS)).toBe(1)
+    const longer = await create({ purchase_days: 30 })
+    expect(longer._id).not.toBe(first._id)
+    expect(await create({ city_name: '' })).not.toEqual(first)
+    // a paid order is no open one
+    await call('payOrder', { order_id: first._id, payment_method: 'ad_balance' }, adv)
+    expect((await create())._id).not.toBe(first._id)
+    b.clock.advance(BANNER_PAY_WINDOW_MS)
+    const afterWindow = await create({ purchase_days: 30 })
+    expect(afterWindow._id).not.toBe(longer._id)
+  })
+
   it.each<[string, R, string]>([
     ['another advertiser\'s material', { ad_content_id: 'm_theirs' }, '广告素材不存在'],
     ['a draft', { ad_content_id: 'm_draft' }, '广告素材未发布'],

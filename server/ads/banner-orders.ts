@@ -214,14 +214,29 @@ function readCity(ctx: EndpointContext, raw: unknown): string {
 
 const newOrderNo = (now: number): string => `ADB${now}${randomBytes(4).toString('hex').toUpperCase()}`
 
+/** What makes two orders the same purchase: who buys which material where, for how long, at what price. */
+const PURCHASE_TERMS = [
+  'user_id', 'ad_content_id', 'page_type', 'city_name', 'purchase_days', 'total_duration', 'total_price', 'pay_platform',
+  'is_renew', 'renew_order_id', 'continue_order_id', 'image_url', 'video_url',
+] as const
+
+/**
+ * The order of a purchase: the buyer's open unpaid order of the same terms when there is one (a
+ * payment sheet closed and the purchase tried again), else a new one.
+ */
 function insertOrder(ctx: EndpointContext, doc: Record<string, unknown>): Answer {
-  const now = ctx.now()
-  const orderNo = newOrderNo(now)
-  const [id] = ctx.store.insert(AD_BANNERS, [{
-    ...doc, order_no: orderNo, status: BANNER.PENDING, food_power_deduction: 0, food_power_source_deduction: 0, actual_pay: 0,
-    view_count: 0, click_count: 0, create_time: now, pay_expire_time: now + BANNER_PAY_WINDOW_MS, update_time: now,
-  }])
-  return ok({ _id: id, order_no: orderNo, total_price: doc.total_price }, '订单创建成功')
+  return ctx.store.transaction(() => {
+    const now = ctx.now()
+    const open = ctx.store.find(AD_BANNERS, { where: and(eq('user_id', doc.user_id), eq('status', BANNER.PENDING)), limit: 50 })
+      .find((o) => withinWindow(o, now) && PURCHASE_TERMS.every((k) => (o[k] ?? null) === (doc[k] ?? null)))
+    if (open) return ok({ _id: open._id, order_no: open.order_no, total_price: open.total_price }, '订单创建成功')
+    const orderNo = newOrderNo(now)
+    const [id] = ctx.store.insert(AD_BANNERS, [{
+      ...doc, order_no: orderNo, status: BANNER.PENDING, food_power_deduction: 0, food_power_source_deduction: 0, actual_pay: 0,
+      view_count: 0, click_count: 0, create_time: now, pay_expire_time: now + BANNER_PAY_WINDOW_MS, update_time: now,
+    }])
+    return ok({ _id: id, order_no: orderNo, total_price: doc.total_price }, '订单创建成功')
+  })
 }
 
 export function createOrder(ctx: EndpointContext, d: Record<string, unknown>): Answer {

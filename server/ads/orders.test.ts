@@ -108,11 +108,22 @@ describe('creating an order', () => {
 
   it('keeps one live order per material, freed by an end or an offline order without money', async () => {
     const first = await create()
+    expect(await call('userCreateOrder', { ...FORM, balance_amount: 300 }, adv)).toMatchObject({ code: 409, message: '该广告已有投放订单' })
+    b.store.update(AD_ORDERS, eq('_id', first), { status: 1 })
     expect(await call('userCreateOrder', FORM, adv)).toMatchObject({ code: 409, message: '该广告已有投放订单' })
     b.store.update(AD_ORDERS, eq('_id', first), { status: 6, balance: 0.01 })
     expect(await call('userCreateOrder', FORM, adv)).toMatchObject({ code: 409 })
     b.store.update(AD_ORDERS, eq('_id', first), { status: 6, balance: 0 })
     expect(await call('userCreateOrder', FORM, adv)).toMatchObject({ code: 200 })
+  })
+
+  it('answers the same purchase tried again with its open unpaid order, not a second one', async () => {
+    const first = await create()
+    const again = await call('userCreateOrder', FORM, adv)
+    expect(again).toMatchObject({ code: 200, data: { _id: first, total_price: 100 } })
+    expect(b.store.count(AD_ORDERS)).toBe(1)
+    // another advertiser's material stays theirs
+    expect(await call('userCreateOrder', FORM, user('u_third'))).toMatchObject({ code: 404 })
   })
 
   it('needs a login', async () => {

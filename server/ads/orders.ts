@@ -19,6 +19,7 @@ import { payDeskKind, registerPayDeskType } from '../payment/pay-desk'
 import { paymentsOfOrder, refundSimPayment } from '../payment/pay-sim'
 import { USER_CITIES } from './user-cities'
 import { maskMobile } from '../identity/mobile-mask'
+import { displayPriceFen as pricePerDisplayFen } from '../../src/domain/ads/ad-orders'
 import {
   Refusal, answering, customDeductions, decideDeductions, deductionFen, fenOf, isReviewer, isRewarded, num, params, refusalReason, requireUser,
   reviewerName, stop, takeDeductions, yuan, AD_PURCHASE_PAY_TYPE, CONFIRMING, type Answer, type Deductions,
@@ -44,9 +45,6 @@ export const TOPUP_AMOUNTS: readonly number[] = [50, 100, 300, 500]
 export const ORDER_PAGES: readonly string[] = ['shouye', 'city-info', 'food']
 export const REWARDED_PAGE_KEY = 'rewarded-video'
 export const DEFAULT_BID = 0.08
-/** A display's price: the base and each targeting condition, fen. */
-export const DISPLAY_BASE_FEN = 5
-export const DISPLAY_CONDITION_FEN = 1
 export const VIEW_PAGE_MAX = 50
 export const ORDER_PAGE_MAX = 100
 
@@ -148,7 +146,7 @@ export function conditionCount(t: Partial<Targeting> | Doc): number {
 }
 
 /** A display of an advertiser's interstitial, fen: 0.05 yuan and 0.01 per condition. */
-export const displayPriceFen = (ad: Partial<Targeting> | Doc): number => DISPLAY_BASE_FEN + DISPLAY_CONDITION_FEN * conditionCount(ad)
+export const displayPriceFen = (ad: Partial<Targeting> | Doc): number => pricePerDisplayFen(conditionCount(ad))
 
 // ---------------------------------------------------------------- creating
 
@@ -172,6 +170,11 @@ function liveOrderOf(ctx: EndpointContext, materialId: string): Doc | null {
 
 export const newOrderNo = (prefix: string, now: number): string => `${prefix}${now}${randomBytes(4).toString('hex').toUpperCase()}`
 
+/** Whether a stored order holds these terms: pages, city, targeting, amount and format. */
+function sameTerms(order: Doc, terms: Record<string, unknown>): boolean {
+  return Object.entries(terms).every(([k, v]) => JSON.stringify(order[k] ?? null) === JSON.stringify(v ?? null))
+}
+
 export function createOrder(ctx: EndpointContext, raw: unknown): Answer {
   return answering(() => {
     const auth = requireUser(ctx)
@@ -192,7 +195,12 @@ export function createOrder(ctx: EndpointContext, raw: unknown): Answer {
     if (!ORDER_AMOUNTS.includes(amount)) stop(400, '充值金额不正确')
     const bid = rewarded ? Math.min(1, Math.max(0.05, Math.round((num(material!.bid_amount) || DEFAULT_BID) * 100) / 100)) : 0
     return ctx.store.transaction(() => {
-      if (liveOrderOf(ctx, materialId)) stop(409, '该广告已有投放订单')
+      const live = liveOrderOf(ctx, materialId)
+      // The same purchase tried again after its payment sheet was closed pays the open order.
+      if (live && num(live.status) === ORDER.PENDING && live.user_id === auth.uid && sameTerms(live, { target_pages: pages, target_city: city, ...conditions, total_price: amount, ad_format: rewarded ? 'rewarded' : undefined })) {
+        return ok({ _id: live._id, order_no: live.order_no, total_price: live.total_price, ...(rewarded ? { bid_amount: live.bid_amount } : {}) }, '订单创建成功')
+      }
+      if (live) stop(409, '该广告已有投放订单')
       const now = ctx.now()
       const orderNo = newOrderNo(rewarded ? 'ADV' : 'ADI', now)
       const doc: Record<string, unknown> = {

@@ -3,15 +3,19 @@ import { createTestBackend, type TestBackend } from '../platform/testing'
 import { MESSAGES } from './chat'
 import { ADMIN_AUDIT_LOG } from '../platform/admin-audit'
 import { csvCell } from '../../src/domain/files/csv'
+import { setOperationPassword } from '../identity/operation-password'
 
 let b: TestBackend
 let admin: string
 let amy: string
 let bob: string
 const DAY = 86_400_000
+const CODE = 'Operation-code-1'
 beforeEach(() => {
   b = createTestBackend()
-  admin = b.identity.issueToken(b.identity.createUser({ username: 'admin1', role: ['admin'] })).token
+  const adminUser = b.identity.createUser({ username: 'admin1', role: ['admin'] })
+  admin = b.identity.issueToken(adminUser).token
+  setOperationPassword(b.store, adminUser._id, CODE, b.clock.now)
   amy = b.identity.createUser({ username: 'amy', nickname: '阿美' })._id
   bob = b.identity.createUser({ username: 'bob', nickname: '阿宝' })._id
   const t0 = b.clock.now - 10 * DAY
@@ -57,6 +61,10 @@ describe('uni-im-co.adminGetChatRecords', () => {
     ['an end before the start', { start_time: 2000, end_time: 1000 }],
     ['a range over 366 days', { start_time: 0, end_time: 366 * DAY + 1 }],
     ['a keyword that is not text', { keyword: { $gt: '' } }],
+    // what a date the page could not read arrives as
+    ['an end time of null', { user_id: 'u1', end_time: null }],
+    ['a start time of null', { user_id: 'u1', start_time: null }],
+    ['a date text', { user_id: 'u1', end_time: '2026/01/31' }],
   ])('refuses %s with a thrown error and writes no audit row', async (_l, q) => {
     const res = await get(q)
     expect(res.body).toMatchObject({ errCode: 'uni-im-param-error' })
@@ -78,7 +86,7 @@ describe('uni-im-co.adminGetChatRecords', () => {
 
 describe('uni-im-co.adminExportChatRecords', () => {
   it('writes a CSV with a BOM, a header and one quoted row per message, formulas escaped', async () => {
-    const res = (await exp({ conversation_id: 'c1' })).body as { data: { content: string; fileName: string; count: number; limited: boolean } }
+    const res = (await exp({ conversation_id: 'c1', authCode: CODE })).body as { data: { content: string; fileName: string; count: number; limited: boolean } }
     expect(res.data).toMatchObject({ count: 4, limited: false })
     expect(res.data.fileName).toMatch(/^im-chat-records-\d{14}\.csv$/)
     expect(res.data.content.startsWith('\uFEFF"消息ID","会话ID"')).toBe(true)
@@ -89,9 +97,24 @@ describe('uni-im-co.adminExportChatRecords', () => {
     expect(b.store.find(ADMIN_AUDIT_LOG, {})[0]).toMatchObject({ action: 'im_chat_records.export', detail: { count: 4, limited: false } })
   })
 
+  it('exports every user\'s messages only with the operator\'s authorisation code, counted first', async () => {
+    const count = (q: Record<string, unknown>) => b.callObject('uni-im-co', 'adminCountChatRecords', [q], admin).then((r) => r.body as { data: Record<string, unknown> })
+    expect((await count({})).data).toEqual({ total: 5, exportCount: 5, bulk: true })
+    expect((await count({ user_id: amy })).data).toMatchObject({ total: 4, bulk: false })
+    expect((await count({ conversation_id: 'c1', keyword: '你好' })).data).toMatchObject({ total: 1, bulk: false })
+    const before = b.store.count(ADMIN_AUDIT_LOG, { op: 'eq', field: 'action', value: 'im_chat_records.export' })
+    expect((await exp({})).body).toMatchObject({ errCode: 'uni-im-auth-code-required' })
+    expect((await exp({ conversation_id: 'c1' })).body).toMatchObject({ errCode: 'uni-im-auth-code-required' })
+    expect((await exp({ authCode: 'wrong-code' })).body).toMatchObject({ errCode: 'uni-im-auth-code-invalid' })
+    expect(b.store.count(ADMIN_AUDIT_LOG, { op: 'eq', field: 'action', value: 'im_chat_records.export' })).toBe(before)
+    expect(((await exp({ authCode: CODE })).body as { data: { count: number } }).data.count).toBe(5)
+    expect(((await exp({ keyword: '你' })).body as { data: { count: number } }).data.count).toBe(1)
+    expect(b.store.find(ADMIN_AUDIT_LOG, { where: { op: 'eq', field: 'action', value: 'im_chat_records.export' } }).map((r) => (r.detail as { bulk: boolean }).bulk)).toEqual([true, false])
+  })
+
   it('stops at the limit and says so; refuses a limit over 5000', async () => {
-    expect(((await exp({ limit: 2 })).body as { data: { count: number; limited: boolean } }).data).toMatchObject({ count: 2, limited: true })
-    expect(((await exp({ limit: 5 })).body as { data: { limited: boolean } }).data.limited).toBe(false)
+    expect(((await exp({ limit: 2, authCode: CODE })).body as { data: { count: number; limited: boolean } }).data).toMatchObject({ count: 2, limited: true })
+    expect(((await exp({ limit: 5, authCode: CODE })).body as { data: { limited: boolean } }).data.limited).toBe(false)
     expect((await exp({ limit: 5001 })).body).toMatchObject({ errCode: 'uni-im-param-error' })
   })
 

@@ -13,6 +13,8 @@ import { escapeRegex } from '../../src/domain/search/literal-search'
 import { chinaClock } from '../../src/domain/time/china-time'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { csvText } from '../../src/domain/files/csv'
+import { checkOperationPassword } from '../identity/operation-password'
+import { CHAT_EXPORT_LIMIT, isBulkChatExport } from '../../src/domain/circle/chat-export'
 import { MESSAGES } from './chat'
 
 declareIndexes(MESSAGES, [
@@ -24,7 +26,7 @@ declareIndexes(MESSAGES, [
 ])
 
 export const CHAT_RECORD_PAGE_MAX = 50
-export const CHAT_EXPORT_LIMIT = 5000
+export { CHAT_EXPORT_LIMIT }
 export const CHAT_RECORD_MAX_RANGE_MS = 366 * 86_400_000
 const MAX_PAGE = 1000
 
@@ -40,8 +42,11 @@ function requireAdmin(ctx: EndpointContext) {
   return auth
 }
 
+// A bound left out is "none"; a null is what a date the page failed to read becomes, and is refused
+// so that a typo never widens the query to every message.
 const time = (v: unknown, name: string): number | null => {
-  if (v === undefined || v === null || v === '') return null
+  if (v === undefined || v === '') return null
+  if (v === null) fail('uni-im-param-error', `${name}无效`)
   const n = Number(v)
   if (!Number.isFinite(n) || n < 0 || n > 8.64e15) fail('uni-im-param-error', `${name}无效`)
   return Math.floor(n)
@@ -132,12 +137,29 @@ export const chatRecordMethods = {
     return { errCode: 0, errMsg: '', data: { list, total, page, pageSize } }
   },
 
-  async adminExportChatRecords(ctx, params?: unknown) {
+  /** How many messages an export of the query takes, stated to the operator before it runs. */
+  async adminCountChatRecords(ctx, params?: unknown) {
     requireAdmin(ctx)
+    const p = isRecord(params) ? params : {}
+    const q = chatRecordQuery(p)
+    const total = ctx.store.count(MESSAGES, q.where)
+    const bulk = isBulkChatExport(q.summary)
+    recordAdminDecision(ctx, { action: 'im_chat_records.count', targetCollection: MESSAGES, targetId: auditTarget(q.summary), fromStatus: null, toStatus: null, detail: { query: q.summary, total } })
+    return { errCode: 0, errMsg: '', data: { total, exportCount: Math.min(total, CHAT_EXPORT_LIMIT), bulk } }
+  },
+
+  async adminExportChatRecords(ctx, params?: unknown) {
+    const auth = requireAdmin(ctx)
     const p = isRecord(params) ? params : {}
     const limit = Number(p.limit ?? CHAT_EXPORT_LIMIT)
     if (!Number.isInteger(limit) || limit < 1 || limit > CHAT_EXPORT_LIMIT) fail('uni-im-param-error', `导出条数须为1到${CHAT_EXPORT_LIMIT}`)
     const q = chatRecordQuery(p)
+    const bulk = isBulkChatExport(q.summary)
+    if (bulk) {
+      if (typeof p.authCode !== 'string' || !p.authCode.trim()) fail('uni-im-auth-code-required', '导出全部用户的聊天记录需要管理员授权码', 403)
+      const wrong = await checkOperationPassword(ctx.store, auth.uid, p.authCode, ctx.now())
+      if (wrong) fail('uni-im-auth-code-invalid', wrong, 403)
+    }
     const rows = ctx.store.find(MESSAGES, { where: q.where, orderBy: [['create_time', 'desc']], limit: limit + 1 })
     const limited = rows.length > limit
     const kept = rows.slice(0, limit)
@@ -148,7 +170,7 @@ export const chatRecordMethods = {
       typeof r.body === 'string' ? r.body : JSON.stringify(r.body ?? {}), mediaOf(r.body), r.is_delete === true ? '是' : '否',
     ]))
     const fileName = `im-chat-records-${chinaStamp(ctx.now(), false)}.csv`
-    recordAdminDecision(ctx, { action: 'im_chat_records.export', targetCollection: MESSAGES, targetId: auditTarget(q.summary), fromStatus: null, toStatus: null, detail: { query: { ...q.summary, limit }, count: kept.length, limited, fileName } })
+    recordAdminDecision(ctx, { action: 'im_chat_records.export', targetCollection: MESSAGES, targetId: auditTarget(q.summary), fromStatus: null, toStatus: null, detail: { query: { ...q.summary, limit }, count: kept.length, limited, fileName, bulk } })
     return { errCode: 0, errMsg: '', data: { content, fileName, count: kept.length, limited } }
   },
 } satisfies Record<string, ObjectMethod>

@@ -11,7 +11,6 @@ import { allOf, onAdd, onChange, onlyFields, startsWith, statusMoves, type Write
 import { profileWrites } from '../identity/profile-fields'
 import { declareIndexes } from '../store/sqlite'
 import { USERS } from '../identity/identity'
-import { maskMobile } from '../identity/mobile-mask'
 import { SECOND_HAND_CONTACT_MASKS } from '../../src/domain/second-hand/second-hand-records'
 import { CONTACT_UNLOCKS, isVip } from '../classifieds/contact-unlock'
 import { USER_PROFILES, circleProfileRule } from './profiles'
@@ -282,8 +281,9 @@ const riderRule: CollectionRule = {
 
 const ownRow = (auth: DbAuth): Cond => (auth.uid ? eq('_id', auth.uid) : FALSE)
 
-/** What reviewers read of other users: the public profile, the login name and the number masked. */
-export const REVIEWER_PROFILE_FIELDS = [...PUBLIC_PROFILE_FIELDS, 'username', 'mobile'] as const
+/** What reviewers read of other users: the public profile and the login name. A phone or ID number
+ * reaches an operator only through the back-office call of the record in front of them, audited. */
+export const REVIEWER_PROFILE_FIELDS = [...PUBLIC_PROFILE_FIELDS, 'username'] as const
 
 function profileRule(base: CollectionRule | undefined): CollectionRule {
   return {
@@ -293,9 +293,8 @@ function profileRule(base: CollectionRule | undefined): CollectionRule {
     view: {
       masks: [
         { except: PUBLIC_PROFILE_FIELDS, readableIn: ({ auth }) => (isReviewer(auth) ? TRUE : ownRow(auth)) },
-        // Reviewers also see whom a request came from: the login name and the masked number.
+        // Reviewers also see whom a request came from by the login name.
         { except: REVIEWER_PROFILE_FIELDS, readableIn: ({ auth }) => (isReviewer(auth) ? ownRow(auth) : TRUE) },
-        { fields: ['mobile'], substitute: { mobile: maskMobile }, readableIn: ({ auth }) => (isReviewer(auth) ? ownRow(auth) : TRUE) },
       ],
     },
   }

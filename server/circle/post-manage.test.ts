@@ -69,6 +69,12 @@ describe('the administrators\' circle post editor', () => {
     expect(b.files.exists(`${dir}/b.jpg`)).toBe(true)
   })
 
+  it('keeps a post without a location without one when it is saved with the field empty', async () => {
+    const { id } = mediaPost({ location: '' })
+    expect(await fn('admin', 'adminUpdate', update(id, { content: '改过', location: '' }))).toMatchObject({ code: 0 })
+    expect(stored(id)).toMatchObject({ content: '改过', location: '' })
+  })
+
   it.each<[string, Record<string, unknown>]>([
     ['an image the post never had', { images: ['https://evil.example/x.jpg'] }],
     ['an image twice where the post has it once', { images: 'twice' }],

@@ -20,6 +20,10 @@ import { LAST_ADMIN, isLastAdmin } from './admin-users'
 const MOBILE = /^1\d{10}$/
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{1,30}$/
 const USERNAME = /^[A-Za-z][A-Za-z0-9_]{2,31}$/
+export const PHONE_LOGIN_MOBILE_REQUIRED = '该账号只能用手机号登录，手机号不能为空'
+const filled = (v: unknown) => typeof v === 'string' && v.trim() !== ''
+/** Whether an account can log in without its phone: a user name or email, and a password. */
+const logsInWithoutPhone = (u: Record<string, unknown>) => (filled(u.username) || filled(u.email)) && filled(u.password)
 const SMS_CODE = /^\d{6}$/
 const SCENE = /^[a-z][a-z-]{0,31}$/
 const INVITE_CODE = /^[A-Za-z0-9]{1,32}$/
@@ -378,6 +382,10 @@ export const accountMethods = {
       if (email && taken('email', email)) fail('uni-id-email-exists', '此邮箱已被其他账号绑定')
       changes.email = email
     }
+    // An account whose only way in is its phone keeps one: without it nobody could log in to it.
+    if (changes.mobile === '' && filled(user.mobile) && !logsInWithoutPhone({ ...user, ...changes })) {
+      fail('uni-id-param-required', PHONE_LOGIN_MOBILE_REQUIRED)
+    }
     let endSessions = false
     if (p.status !== undefined) {
       const status = Number(p.status)
@@ -398,6 +406,10 @@ export const accountMethods = {
     ctx.store.transaction(() => {
       // a ban of the last administrator would lock everyone out of the back office
       if (changes.status === 1 && hasAdminRole(ctx.identity.getUser(uid)) && isLastAdmin(ctx, uid)) fail('uni-id-param-error', LAST_ADMIN)
+      // checked again where the write is: a parallel save or registration may have taken the number
+      if (typeof changes.mobile === 'string' && changes.mobile && taken('mobile', changes.mobile)) fail('uni-id-mobile-exists', '此手机号已被其他账号绑定')
+      if (typeof changes.username === 'string' && changes.username && taken('username', changes.username)) fail('uni-id-account-exists', '此用户名已被注册')
+      if (typeof changes.email === 'string' && changes.email && taken('email', changes.email)) fail('uni-id-email-exists', '此邮箱已被其他账号绑定')
       ctx.store.update(USERS, { op: 'eq', field: '_id', value: uid }, passwordHash ? { ...changes, password: passwordHash } : changes)
       if (endSessions) ctx.identity.revokeTokens(uid)
       recordAdminDecision(ctx, {

@@ -149,6 +149,35 @@ describe('updateUser from the back office', () => {
     expect(audits()).toHaveLength(0)
   })
 
+  it('refuses to empty the phone of an account that logs in only by it, and lets one with a name and password go without', async () => {
+    await change('registerUser', { mobile: '13912340005', password: 'abcd1234!' })
+    const [byPhone] = userByMobile('13912340005')
+    expect((await update({ uid: byPhone!._id, mobile: '', authCode: CODE })).errMsg).toBe('该账号只能用手机号登录，手机号不能为空')
+    expect((await update({ uid: byPhone!._id, mobile: ' ', username: '', authCode: CODE })).errMsg).toBe('该账号只能用手机号登录，手机号不能为空')
+    expect(b.store.findById(USERS, byPhone!._id)).toMatchObject({ mobile: '13912340005' })
+    // a user name without a password is no way in either
+    setUser(byPhone!._id, { username: 'phoneonly' })
+    b.store.update(USERS, { op: 'eq', field: '_id', value: byPhone!._id }, { password: '' })
+    expect((await update({ uid: byPhone!._id, mobile: '', authCode: CODE })).errMsg).toBe('该账号只能用手机号登录，手机号不能为空')
+    expect(audits().filter((r) => r.action === 'user.update_account')).toHaveLength(0)
+    setUser(customer.uid, { mobile: '13912340006' })
+    expect((await update({ uid: customer.uid, mobile: '', authCode: CODE })).errCode).toBe(0)
+    expect(b.store.findById(USERS, customer.uid)).toMatchObject({ mobile: '' })
+    expect((await login({ username: 'buyer', password: 'passw0rd1' })).errCode).toBe(0)
+  })
+
+  it('refuses a phone another account holds; of two saves for one number one wins', async () => {
+    setUser(admin.uid, { mobile: '13912340007' })
+    expect((await update({ uid: customer.uid, mobile: '13912340007', authCode: CODE })).errMsg).toBe('此手机号已被其他账号绑定')
+    const other = b.identity.createUser({ username: 'third', nickname: '三号' })
+    const [one, two] = await Promise.all([
+      update({ uid: customer.uid, mobile: '13912340008', authCode: CODE }),
+      update({ uid: other._id, mobile: '13912340008', authCode: CODE }),
+    ])
+    expect([one.errCode, two.errCode].sort()).toEqual([0, 'uni-id-mobile-exists'])
+    expect(userByMobile('13912340008')).toHaveLength(1)
+  })
+
   it('refuses to ban the last administrator who is not banned', async () => {
     expect((await update({ uid: admin.uid, status: 1, authCode: CODE })).errMsg).toBe('至少保留一名管理员')
     expect(b.store.findById(USERS, admin.uid)).toMatchObject({ status: 0 })

@@ -147,19 +147,28 @@ describe('the review centre counts', () => {
 })
 
 describe('user records for reviewers', () => {
-  it('a reviewer reads others by ids with the number masked and no roles; the own row keeps its roles', async () => {
-    const reviewer = login('op', { roles: 'reviewer', city_operator_city: '凤凰县' })
+  it.each([['reviewer'], ['auditor']])('a %s reads others by ids with no number and no roles; the own row keeps its roles', async (role) => {
+    const reviewer = login('op', { roles: role, city_operator_city: '凤凰县', mobile: '13700000001' })
     const amy = login('amy', { mobile: '13812345678', role: ['admin'], realname_auth: { real_name: '张三' } })
     const res = await db({ collection: 'uni-id-users', action: 'get', where: { _id: inList(amy.uid, reviewer.uid) } }, reviewer.token)
     const other = res.data.find((u: R) => u._id === amy.uid)
-    expect(other).toMatchObject({ username: 'amy', nickname: 'amy', mobile: '138****5678' })
+    expect(other).toMatchObject({ username: 'amy', nickname: 'amy' })
+    expect(other.mobile).toBeUndefined()
     expect(other.role).toBeUndefined()
     expect(other.realname_auth).toBeUndefined()
     expect(JSON.stringify(res)).not.toContain('13812345678')
     const own = res.data.find((u: R) => u._id === reviewer.uid)
-    expect(own).toMatchObject({ roles: 'reviewer', city_operator_city: '凤凰县' })
+    expect(own).toMatchObject({ roles: role, city_operator_city: '凤凰县', mobile: '13700000001' })
     // The masked number cannot be found out by matching either.
     expect((await db({ collection: 'uni-id-users', action: 'count', where: { mobile: '13812345678' } }, reviewer.token)).total).toBe(0)
+  })
+
+  it('an operator reading the whole user list gets no number of anybody else', async () => {
+    const auditor = login('op', { roles: 'auditor' })
+    for (let i = 0; i < 5; i++) login(`u${i}`, { mobile: `1390000000${i}` })
+    const res = await db({ collection: 'uni-id-users', action: 'get', field: { mobile: true, username: true }, limit: 100 }, auditor.token)
+    expect(res.data.length).toBeGreaterThanOrEqual(6)
+    expect(res.data.filter((u: R) => u._id !== auditor.uid && u.mobile !== undefined)).toEqual([])
   })
 
   it('a customer sees neither the login name nor the number of others', async () => {

@@ -9,6 +9,9 @@ import type { ViewContext } from '../store/views'
 import { REVIEWER_ROLES } from '../circle/post-access-rules'
 import { statusMoves } from '../store/validators'
 import { declareIndexes } from '../store/sqlite'
+import { APPLICATION_PICTURE_FIELDS } from '../../src/domain/merchant/merchant-entry-form'
+import { maskIdCard } from '../../src/domain/identity/id-card'
+import { maskMobile } from './mobile-mask'
 
 export const SYSTEM_NOTIFICATIONS = 'vq-system-notifications'
 export const LOGIN_CONFIGS = 'app-login-config'
@@ -66,13 +69,19 @@ const authorsAndReviewers: CollectionRule = {
   readScope: (auth) => (isReviewer(auth) ? { op: 'true' } : own(auth)),
 }
 
+const ownApplication = (doc: Doc, ctx: ViewContext) => !!ctx.auth.uid && doc.user_id === ctx.auth.uid
+
 /** Merchant applications: their documents leave the server only as fresh signed URLs, for the
- * applicant and for every operator, administrators included (they would otherwise get the stored ids). */
+ * applicant and for every operator, administrators included (they would otherwise get the stored ids).
+ * Operators read the ID and phone numbers masked; in full only through the review's own call, audited. */
 const merchantApplicationRule: CollectionRule = {
   ...authorsAndReviewers,
   view: {
     computedForAll: true,
-    computed: Object.fromEntries(['idCardFront', 'idCardBack', 'handheldIdCard', 'businessLicense', 'qualificationCert', 'cover'].map((f) => [
+    computed: Object.fromEntries(([
+      ['idCardNumber', (doc: Doc, ctx: ViewContext) => (ownApplication(doc, ctx) ? doc.idCardNumber : maskIdCard(doc.idCardNumber))],
+      ['contactPhone', (doc: Doc, ctx: ViewContext) => (ownApplication(doc, ctx) ? doc.contactPhone : maskMobile(doc.contactPhone))],
+    ] as Array<[string, (doc: Doc, ctx: ViewContext) => unknown]>).concat(APPLICATION_PICTURE_FIELDS.map((f): [string, (doc: Doc, ctx: ViewContext) => unknown] => [
       f,
       (doc: Doc, ctx: ViewContext) => (typeof doc[f] === 'string' && doc[f] ? (ctx.readUrl ? ctx.readUrl(doc[f]) : '') : doc[f]),
     ]).concat([[
@@ -81,7 +90,7 @@ const merchantApplicationRule: CollectionRule = {
       (doc: Doc, ctx: ViewContext) => (Array.isArray(doc.qualification_files)
         ? doc.qualification_files.map((q) => (q && typeof q === 'object' && typeof q.url === 'string' && q.url ? { ...q, url: ctx.readUrl ? ctx.readUrl(q.url) : '' } : q))
         : doc.qualification_files),
-    ]])),
+    ]]))),
   },
 }
 

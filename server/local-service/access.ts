@@ -7,6 +7,7 @@
 
 import { randomBytes } from 'node:crypto'
 import { registerAccessRules, type AccessRules, type CollectionRule, type DbAuth } from '../store/access'
+import { maskIdCard } from '../../src/domain/identity/id-card'
 import type { Cond, Doc, DocumentStore } from '../store/types'
 import type { ReadView, ViewContext } from '../store/views'
 import { declareIndexes } from '../store/sqlite'
@@ -119,6 +120,8 @@ export const providerView: ReadView = {
   visible: ctx => (isProviderOperator(ctx.auth) ? TRUE : ctx.auth.uid ? or(publicProviderRecords(ctx.byId), own(ctx.auth)) : publicProviderRecords(ctx.byId)),
   masks: [
     { fields: [...PRIVATE_PROVIDER_FIELDS, `qualification_files.${PRIVATE_QUALIFICATION_FIELD}`], readableIn: ownerOrOperator },
+    // Reviewers read the ID number masked; in full only through the review's audited call.
+    { fields: ['id_card_number'], substitute: { id_card_number: maskIdCard }, readableIn: ({ auth }) => (isProviderOperator(auth) ? own(auth) : TRUE) },
     {
       fields: ['contact_phone'],
       readableIn: ctx => {

@@ -8,7 +8,7 @@
 import { randomBytes } from 'node:crypto'
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import { USERS } from '../identity/identity'
-import { recordAdminDecision } from '../platform/admin-audit'
+import { recordAdminDecision, recordPrivateRead } from '../platform/admin-audit'
 import { REVIEWER_ROLES } from '../circle/post-access-rules'
 import { registerAccessRules } from '../store/access'
 import type { Cond, Doc } from '../store/types'
@@ -576,6 +576,19 @@ function face(ctx: EndpointContext, uid: string, p: Record<string, unknown>): An
 }
 
 export const providerEntryMethods = {
+  /** The ID number of the provider record a reviewer has open, in full; each read leaves its audit row. */
+  async reviewerIdNumber(ctx: EndpointContext, params?: unknown) {
+    const auth = ctx.requireAuth()
+    if (!REVIEWER_ROLES.some(r => auth.role.includes(r))) return { code: 403, message: '无权执行此操作' }
+    const shopId = text(args(params).shopId, 64)
+    if (!shopId || !ID.test(shopId)) return { code: 400, message: '店铺ID不正确' }
+    const shop = ctx.store.findById(LOCAL_SERVICE_SHOPS, shopId)
+    if (!shop) return { code: 404, message: '店铺不存在' }
+    const idNumber = text(shop.id_card_number, 32)
+    if (idNumber) recordPrivateRead(ctx, { action: 'local_service_shop.read_id_number', targetCollection: LOCAL_SERVICE_SHOPS, targetId: shopId, fields: ['id_card_number'] })
+    return { code: 0, message: 'ok', data: { id_card_number: idNumber } }
+  },
+
   async reviewShop(ctx: EndpointContext, params?: unknown) {
     ctx.requireAuth()
     const p = args(params)

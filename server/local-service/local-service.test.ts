@@ -91,15 +91,28 @@ describe('direct reads of provider records', () => {
     expect((await db({ orderBy: [['id_card_number', 'asc']] }, stranger)).error?.code).toBe('PERMISSION_DENIED')
   })
 
-  it('gives the owner and the operators the whole record', async () => {
-    const mine = await db({ where: { user_id: b.store.findById(LOCAL_SERVICE_SHOPS, SEED_LS.rejected)!.user_id } }, owner)
+  it('gives the owner and the administrators the whole record, a reviewer the ID number masked', async () => {
+    const stored = b.store.findById(LOCAL_SERVICE_SHOPS, SEED_LS.rejected)!
+    const full = String(stored.id_card_number)
+    expect(full).toMatch(/^\d{17}[\dX]$/)
+    const mine = await db({ where: { user_id: stored.user_id } }, owner)
     expect(mine.data).toHaveLength(1)
-    expect(mine.data![0]).toMatchObject({ review_reason: '证件模糊', status: 3 })
-    expect(mine.data![0]!.id_card_number).toBeTruthy()
-    for (const t of [admin, auditor]) {
-      const all = await db({ where: { status: 3 } }, t)
-      expect(all.data![0]!.id_card_number).toBeTruthy()
-    }
+    expect(mine.data![0]).toMatchObject({ review_reason: '证件模糊', status: 3, id_card_number: full })
+    expect((await db({ where: { status: 3 } }, admin)).data![0]!.id_card_number).toBe(full)
+    const seen = await db({ where: { status: 3 } }, auditor)
+    expect(seen.data![0]).toMatchObject({ review_reason: '证件模糊', id_card_number: `${full.slice(0, 3)}***********${full.slice(-4)}` })
+    expect(JSON.stringify(seen)).not.toContain(full)
+  })
+
+  it('answers a reviewer the full ID number of the record opened, audited, and nobody else', async () => {
+    const full = String(b.store.findById(LOCAL_SERVICE_SHOPS, SEED_LS.rejected)!.id_card_number)
+    const audits = () => b.store.find('admin-audit-log', { where: { op: 'eq', field: 'target_id', value: SEED_LS.rejected } })
+    expect(await call('reviewerIdNumber', [{ shopId: SEED_LS.rejected }], auditor)).toMatchObject({ code: 0, data: { id_card_number: full } })
+    expect(audits()).toMatchObject([{ action: 'local_service_shop.read_id_number', detail: { fields: ['id_card_number'] } }])
+    expect(JSON.stringify(audits())).not.toContain(full)
+    for (const t of [stranger, owner]) expect((await call('reviewerIdNumber', [{ shopId: SEED_LS.rejected }], t)).code).toBe(403)
+    expect((await call('reviewerIdNumber', [{ shopId: 'nope' }], auditor)).code).toBe(404)
+    expect(audits()).toHaveLength(1)
   })
 
   it.each([

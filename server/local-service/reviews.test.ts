@@ -130,10 +130,10 @@ describe('who may call the desks', () => {
 })
 
 describe('direct reads of provider records', () => {
-  it.each([['reviewer'], ['admin']])('the %s reads the real name, the ID number and the private pictures as signed URLs', async (who) => {
+  it.each([['reviewer', '433***********1229'], ['admin', '433123197904261229']])('the %s reads the real name, the ID number (%s) and the private pictures as signed URLs', async (who, idNumber) => {
     const res = await db(who === 'admin' ? admin : reviewer, { collection: LOCAL_SERVICE_SHOPS, action: 'get', where: { _id: TECH } })
     const r = res.data[0]
-    expect(r).toMatchObject({ real_name: '田桂花', id_card_number: '433123197904261229' })
+    expect(r).toMatchObject({ real_name: '田桂花', id_card_number: idNumber })
     for (const f of ['face_verify_image', 'id_card_front']) {
       expect(r[f]).toMatch(/^http/)
       expect(r[f]).not.toContain('cloud://')

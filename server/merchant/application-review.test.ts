@@ -76,16 +76,33 @@ describe('the accounts behind an application', () => {
   it('gives operators the submitting account and, once approved, the shop owner, numbers in full', async () => {
     const before = await fn({ action: 'applicantInfo', applicationId: SEED_BACK_OFFICE.groupbuy }, 'auditor')
     const applicant = SEED_ENTRY_APPLICANTS[5]
-    expect(before).toEqual({ code: 0, message: 'ok', data: { applicant: { nickname: applicant.nickname, username: applicant.username, mobile: applicant.mobile, userId: applicant._id } } })
+    expect(before).toEqual({
+      code: 0, message: 'ok',
+      data: { application: { idCardNumber: '433123198607121227', contactPhone: applicant.mobile }, applicant: { nickname: applicant.nickname, username: applicant.username, mobile: applicant.mobile, userId: applicant._id } },
+    })
     expect((await review(SEED_BACK_OFFICE.groupbuy, 'approved', '')).code).toBe(0)
     expect((await fn({ action: 'applicantInfo', applicationId: SEED_BACK_OFFICE.groupbuy })).data.shopAccount).toEqual({ mobile: applicant.mobile, userId: applicant._id })
     // A local-service application's shop exists from the start.
     expect((await fn({ action: 'applicantInfo', applicationId: SEED_BACK_OFFICE.technicianApplication })).data.shopAccount).toEqual({ mobile: SEED_ENTRY_APPLICANTS[4].mobile, userId: SEED_ENTRY_APPLICANTS[4]._id })
   })
 
+  it('audits each read of the numbers: who read which record, never the number itself', async () => {
+    const reads = () => auditRowsOf(b, MERCHANT_APPLICATIONS, SEED_BACK_OFFICE.groupbuy).filter((r) => r.action === 'merchant_application.read_private')
+    expect(reads()).toHaveLength(0)
+    await fn({ action: 'applicantInfo', applicationId: SEED_BACK_OFFICE.groupbuy }, 'auditor')
+    await fn({ action: 'applicantInfo', applicationId: SEED_BACK_OFFICE.groupbuy }, 'reviewer')
+    expect(reads()).toMatchObject([
+      { operator_uid: SEED_ACCOUNTS.auditor._id, detail: { fields: ['idCardNumber', 'contactPhone', 'applicant.mobile'] } },
+      { operator_uid: SEED_ACCOUNTS.reviewer._id, detail: { fields: ['idCardNumber', 'contactPhone', 'applicant.mobile'] } },
+    ])
+    expect(JSON.stringify(reads())).not.toContain(SEED_ENTRY_APPLICANTS[5].mobile)
+    expect(JSON.stringify(reads())).not.toContain('433123198607121227')
+  })
+
   it.each([['customer', 403], ['merchant', 403]])('refuses the %s', async (who, code) => {
     const res = await fn({ action: 'applicantInfo', applicationId: SEED_BACK_OFFICE.milkTea }, who)
     expect(res.code).toBe(code)
+    expect(auditRowsOf(b, MERCHANT_APPLICATIONS, SEED_BACK_OFFICE.milkTea)).toHaveLength(0)
     expect(JSON.stringify(res)).not.toContain(SEED_ENTRY_APPLICANTS[0].mobile)
   })
 
@@ -99,11 +116,22 @@ describe('reading applications directly', () => {
     const rows = (await db({ collection: MERCHANT_APPLICATIONS, action: 'get', where: { _id: SEED_BACK_OFFICE.technicianApplication } }, who)).data as R[]
     expect(rows[0].idCardFront).toMatch(/\?sign=/)
     expect(rows[0].qualification_files[0].url).toMatch(/\?sign=/)
-    expect(rows[0].idCardNumber).toBe('433123197904261229')
+    // the numbers masked: in full only through the audited applicant call
+    expect(rows[0].idCardNumber).toBe('433***********1229')
+    expect(rows[0].contactPhone).toMatch(/^1\d{2}\*{4}\d{4}$/)
+    expect(JSON.stringify(rows)).not.toContain('433123197904261229')
+    expect((await db({ collection: MERCHANT_APPLICATIONS, action: 'count', where: { idCardNumber: '433123197904261229' } }, who)).total ?? 0).toBe(0)
     const u = new URL(rows[0].idCardFront, 'http://localhost')
     expect((await b.fetch(new Request(`http://localhost${u.pathname}${u.search}`))).status).toBe(200)
     expect((await b.fetch(new Request(`http://localhost${u.pathname}`))).status).not.toBe(200)
     expect((await db({ collection: MERCHANT_APPLICATIONS, action: 'count', where: { status: 'pending' } }, who)).total).toBeGreaterThanOrEqual(6)
+  })
+
+  it('gives the applicant their own numbers in full', async () => {
+    const applicant = SEED_ENTRY_APPLICANTS[5]
+    const token = b.identity.issueToken(b.identity.getUser(applicant._id)!).token
+    const own = (await b.post(API.database, { collection: MERCHANT_APPLICATIONS, action: 'get', where: { _id: SEED_BACK_OFFICE.groupbuy } }, { [TOKEN_HEADER]: token })).body as R
+    expect(own.data[0]).toMatchObject({ idCardNumber: '433123198607121227', contactPhone: applicant.mobile })
   })
 
   it('gives a customer none of the others\' applications', async () => {

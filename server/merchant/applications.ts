@@ -11,7 +11,7 @@ import { MERCHANT_APPLICATIONS, OPEN_STATUSES, Refusal, applicationFilesOf, chec
 import { GROUPBUY_SHOPS, commissionRateOf, shopFromApplication } from '../groupbuy/shops'
 import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
 import { REVIEWER_ROLES } from '../circle/post-access-rules'
-import { recordAdminDecision } from '../platform/admin-audit'
+import { recordAdminDecision, recordPrivateRead } from '../platform/admin-audit'
 import { SHOP_CONFIG } from './collections'
 
 const REASON_MAX = 500
@@ -124,7 +124,8 @@ function shopOfApplication(ctx: EndpointContext, app: Doc): Doc | null {
   return byTarget ?? ctx.store.find(collection, { where: eq('application_id', app._id), limit: 1 })[0] ?? null
 }
 
-/** The operators' view of who is behind an application: the submitting account and the shop's owner, numbers in full. */
+/** The operators' view of who is behind an application: the submitting account, the shop's owner and
+ * the application's own ID and phone numbers, in full; every such read leaves its audit row. */
 function applicantInfo(ctx: EndpointContext, data: Record<string, unknown>) {
   if (!isOperator(ctx.auth!.role)) return { code: 403, message: '无权执行此操作' }
   const applicationId = text(data.applicationId, 64)
@@ -135,10 +136,13 @@ function applicantInfo(ctx: EndpointContext, data: Record<string, unknown>) {
   const applicant = account(app.user_id)
   const shop = shopOfApplication(ctx, app)
   const owner = shop ? account(shop.user_id ?? shop.owner_id) : null
+  const fields = ['idCardNumber', 'contactPhone', ...(applicant ? ['applicant.mobile'] : []), ...(owner ? ['shopAccount.mobile'] : [])]
+  recordPrivateRead(ctx, { action: 'merchant_application.read_private', targetCollection: MERCHANT_APPLICATIONS, targetId: applicationId, fields })
   return {
     code: 0,
     message: 'ok',
     data: {
+      application: { idCardNumber: text(app.idCardNumber, 32), contactPhone: text(app.contactPhone, 20) },
       ...(applicant ? { applicant: { nickname: text(applicant.nickname, 60), username: text(applicant.username, 64), mobile: text(applicant.mobile, 20), userId: applicant._id } } : {}),
       ...(owner ? { shopAccount: { mobile: text(owner.mobile, 20), userId: owner._id } } : {}),
     },

@@ -8,14 +8,14 @@ import { join } from 'node:path'
 import { text, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
 import { isValidIdCard, normalizeIdCard } from '../../src/domain/identity/id-card'
-import { ENTRY_FORMS, MERCHANT_AGREEMENT_VERSION, fieldError, normalizeShopType, type EntryKind } from '../../src/domain/merchant/merchant-entry-form'
+import { ENTRY_FORMS, ENTRY_PHOTO_FIELDS, MERCHANT_AGREEMENT_VERSION, fieldError, normalizeShopType, type EntryKind } from '../../src/domain/merchant/merchant-entry-form'
 
 export const MERCHANT_APPLICATIONS = 'merchant-admin'
 export const SERVICE_CITIES = 'service-cities'
 export const CREDENTIAL_TTL_MS = 10 * 60_000
 export const OCR_KINDS = ['id_card_front', 'id_card_back', 'business_license', 'business_scene'] as const
 export type OcrKind = (typeof OCR_KINDS)[number]
-export const APPLICATION_PHOTO_FIELDS = ['idCardFront', 'idCardBack', 'businessLicense', 'qualificationCert'] as const
+export const APPLICATION_PHOTO_FIELDS = ENTRY_PHOTO_FIELDS
 /** Statuses that count as an application still waiting for a decision. */
 export const OPEN_STATUSES = ['pending', 'reviewing']
 

@@ -10,6 +10,7 @@ import { USERS, WindowCounter } from '../identity/identity'
 import { CONTENT_REPORTS, OLD_CONTENT_REPORTS } from './collections'
 import { findReportTarget } from './report-targets'
 import { publishBarReason } from './publish-bar'
+import { REPORT_REASONS } from '../../src/domain/moderation/content-reports'
 
 export { publishBarOf, publishBarReason, publishBarRuns } from './publish-bar'
 import { adminHandleReport } from './report-handling'
@@ -18,9 +19,7 @@ export { CONTENT_REPORTS, OLD_CONTENT_REPORTS }
 export const USER_BLOCKS = 'vq-user-block'
 
 export const CONTENT_TYPES = ['city_info', 'local_circle_post', 'comment', 'second_hand', 'business', 'product'] as const
-export const REASON_TYPES = [
-  'porn', 'politics', 'illegal', 'violence', 'insult', 'spam', 'fake', 'fraud', 'infringement', 'gambling', 'drug', 'other',
-] as const
+export const REASON_TYPES: readonly string[] = REPORT_REASONS.map((r) => r.value)
 export const REASON_DETAIL_MAX = 500
 /** Reports one user may send per hour. */
 export const REPORTS_PER_HOUR = 30

@@ -75,3 +75,14 @@ export function auditRowsOf(ctx: Pick<EndpointContext, 'store'>, targetCollectio
     limit: 200,
   })
 }
+
+/**
+ * Writes the audit row of an operator reading a phone or ID number in the clear: the record it
+ * belongs to and which fields, never the values themselves.
+ */
+export function recordPrivateRead(ctx: Pick<EndpointContext, 'store' | 'auth' | 'now'>, read: { action: string; targetCollection: string; targetId: string; fields: readonly string[] }): string {
+  return recordAdminDecision(ctx, {
+    action: read.action, targetCollection: read.targetCollection, targetId: read.targetId, fromStatus: null, toStatus: null,
+    detail: { fields: [...read.fields] },
+  })
+}

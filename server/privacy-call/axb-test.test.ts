@@ -2,15 +2,19 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from '../platform/testing'
 import { AXB_BINDINGS, AXB_LOGS, AXB_TEST_X_NUMBERS, AXB_X_NUMBERS, sweepExpiredBindings } from './axb-test'
 import { AXB_BINDING_MS } from '../../src/domain/privacy-call/rules'
+import { auditRowsOf } from '../platform/admin-audit'
+import { USERS } from '../identity/identity'
 
 let b: TestBackend
 let token: string
+let adminId: string
 const X = AXB_TEST_X_NUMBERS[0].tel_x
 beforeEach(() => {
   b = createTestBackend({ settings: { devEndpoints: true } })
   b.store.insert(AXB_X_NUMBERS, AXB_TEST_X_NUMBERS.map((x) => ({ ...x })))
   const user = b.identity.createUser({ username: 'admin1', role: ['admin'] })
   token = b.identity.issueToken(user).token
+  adminId = user._id
 })
 afterEach(() => b.dispose())
 
@@ -86,6 +90,36 @@ describe('axb-test-co', () => {
     const found = (await call('listBindings', { keyword: String(row.subid).slice(0, 10), page: 1, pageSize: 50 })).data as { list: unknown[] }
     expect(found.list).toHaveLength(1)
     expect(await call('listBindings', { pageSize: 51 })).toMatchObject({ code: 400 })
+  })
+
+  it.each([
+    ['A', { telA: '13700002222' }],
+    ['B', { telB: '137 0000 2222' }],
+  ])('refuses another user\'s phone as %s and writes nothing', async (side, over) => {
+    b.identity.createUser({ username: 'amy', mobile: '13700002222' })
+    expect(await create(over)).toMatchObject({ code: 403, message: `${side}号码是其他用户的手机号，测试只能绑定本人或测试用的号码` })
+    expect(bindings()).toHaveLength(0)
+    expect(b.store.count('vq-privacy-carrier-bindings')).toBe(0)
+  })
+
+  it('binds the operator\'s own phone', async () => {
+    b.store.update(USERS, { op: 'eq', field: '_id', value: adminId }, { mobile: '13812345678' })
+    expect(await create()).toMatchObject({ code: 0 })
+  })
+
+  it('audits the bind, the renewal and the release in their own writes, the pair masked', async () => {
+    await create()
+    const row = bindings()[0]!
+    await call('updateBinding', { id: row._id })
+    await call('unbindBinding', { id: row._id })
+    await call('unbindBinding', { id: row._id })
+    const rows = auditRowsOf(b, AXB_BINDINGS, row._id)
+    expect(rows).toMatchObject([
+      { action: 'axb_test.bind', operator_uid: adminId, from_status: null, to_status: true, detail: { tel_a: '138****5678', tel_x: X, tel_b: '139****4321' } },
+      { action: 'axb_test.renew', from_status: true, to_status: true },
+      { action: 'axb_test.unbind', from_status: true, to_status: false },
+    ])
+    expect(JSON.stringify(rows)).not.toContain('13812345678')
   })
 
   it('answers only administrators', async () => {

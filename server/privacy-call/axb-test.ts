@@ -1,13 +1,18 @@
 // axb-test-co: administrators try the privacy-number service by hand. Two mobiles A and B are
 // bound to one of the test middle numbers X for 30 minutes (mode101), queried at the carrier,
 // renewed by 30 minutes and released; a sweep ends expired bindings with their expiry log. Each
-// step writes a log; one active binding per A–X and B–X pair.
+// step writes a log; one active binding per A–X and B–X pair. A test binds only the operator's own
+// number and numbers of no account (the test phones): another user's phone is never routed through
+// a test X. Every bind, renewal and release is audited.
 
 import type { Cond, Doc } from '../store/types'
 import { isRecord, text, type EndpointContext, type ObjectMethod } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/indexes'
 import { authoriseAdmin } from '../identity/admin-authority'
+import { USERS } from '../identity/identity'
+import { maskMobile } from '../identity/mobile-mask'
+import { recordAdminDecision } from '../platform/admin-audit'
 import { escapeRegex } from '../../src/domain/search/literal-search'
 import { AXB_BINDING_MS, isMobileNumber, telDigits } from '../../src/domain/privacy-call/rules'
 import {
@@ -38,6 +43,7 @@ const BINDING_SECONDS = AXB_BINDING_MS / 1000
 
 const GUIDE = [
   'A号码、B号码须为11位手机号，输入时可带空格，A 和 B 不能相同。',
+  'A号码、B号码只能是本人或测试用的号码，其他用户的手机号不能绑定。',
   'X号码只能从4个测试X号中选择，同一X号上同一个号码只能有一条活跃绑定。',
   '绑定采用 mode101 模式，默认30分钟后到期，续期每次增加30分钟。',
   '到期后系统自动解除本地占用并写入过期日志；云端查询以运营商返回为准。',
@@ -98,6 +104,14 @@ export function startAxbExpirySweep(store: DocumentStore, now: () => number, log
   }, 60_000)
   timer.unref?.()
   return { stop: () => clearInterval(timer) }
+}
+
+/** The audit row of a binding change: the pair masked, the X in full (it is the platform's). */
+function audit(ctx: EndpointContext, action: string, b: Doc | { _id: string; tel_a: string; tel_x: string; tel_b: string }, from: boolean | null, to: boolean): void {
+  recordAdminDecision(ctx, {
+    action, targetCollection: AXB_BINDINGS, targetId: String(b._id), fromStatus: from, toStatus: to,
+    detail: { tel_a: maskMobile(b.tel_a), tel_x: String(b.tel_x ?? ''), tel_b: maskMobile(b.tel_b) },
+  })
 }
 
 function pageArgs(p: Record<string, unknown>): { page: number; pageSize: number } | Answer {
@@ -176,6 +190,9 @@ export const axbTestMethods = {
     if (!isMobileNumber(bTel)) return refuse(400, 'B号码格式不正确')
     if (a === bTel) return refuse(400, 'A 和 B 号不能一样')
     if (ctx.store.count(AXB_X_NUMBERS, eq('tel_x', x)) === 0) return refuse(400, 'X号码不在测试号码池中')
+    const held = ctx.store.find(USERS, { where: { op: 'in', field: 'mobile', values: [a, bTel] }, field: { mobile: true }, limit: 3 })
+      .find((u) => u._id !== who.auth.uid)
+    if (held) return refuse(403, `${held.mobile === a ? 'A' : 'B'}号码是其他用户的手机号，测试只能绑定本人或测试用的号码`)
     const remark = text(p.remark, 50) || AXB_DEFAULT_REMARK
     sweepExpiredBindings(ctx)
     const busy = () => ctx.store.count(AXB_BINDINGS, and(eq('tel_x', x), eq('local_active', true), {
@@ -198,6 +215,7 @@ export const axbTestMethods = {
         last_event_type: 'bind', last_event_time: now, creator_uid: who.auth.uid, create_time: now,
       }])
       writeLog(ctx.store, now, { _id: id, tel_a: a, tel_x: x, tel_b: bTel }, 'bind', 'success', { request_body: requestSnapshot(req), response_data: res.data })
+      audit(ctx, 'axb_test.bind', { _id: id!, tel_a: a, tel_x: x, tel_b: bTel }, null, true)
       return id!
     })
     if (!outcome) {
@@ -236,7 +254,10 @@ export const axbTestMethods = {
       const n = ctx.store.update(AXB_BINDINGS, and(eq('_id', binding._id), eq('local_active', true), eq('expire_at', binding.expire_at)), {
         expire_at: Number(binding.expire_at) + AXB_BINDING_MS, last_event_type: 'renew', last_event_time: now,
       })
-      if (n === 1) writeLog(ctx.store, now, binding, 'renew', 'success')
+      if (n === 1) {
+        writeLog(ctx.store, now, binding, 'renew', 'success')
+        audit(ctx, 'axb_test.renew', binding, true, true)
+      }
       return n
     })
     if (changed !== 1) return refuse(409, '绑定已变化，请刷新后重试')
@@ -260,7 +281,10 @@ export const axbTestMethods = {
       const n = ctx.store.update(AXB_BINDINGS, and(eq('_id', binding._id), eq('local_active', true)), {
         local_active: false, status_text: '已解绑', last_event_type: 'unbind', last_event_time: now, end_time: now,
       })
-      if (n === 1) writeLog(ctx.store, now, binding, 'unbind', 'success')
+      if (n === 1) {
+        writeLog(ctx.store, now, binding, 'unbind', 'success')
+        audit(ctx, 'axb_test.unbind', binding, true, false)
+      }
       return n
     })
     if (changed !== 1) return refuse(409, '绑定已失效')

@@ -183,6 +183,9 @@ describe('privacy-report-co.list and remove', () => {
     expect(data.statusCounts).toMatchObject({ all: 3, pending: 2, submit_failed: 1, success: 0 })
     expect(data.list[0]).toMatchObject({ status_text: '提交失败', number_type_text: '手机号', personnel_type_text: '个人', creator_name: 'admin1' })
     expect(String(data.list[0]!.scene_photo)).toContain('?sign=')
+    // The ID number is masked in the rows and in the stored request they show, never answered whole.
+    expect(data.list[0]).toMatchObject({ id_number: '430***********1234', submit_request_body: { data: { idNumber: '430***********1234' } } })
+    expect(JSON.stringify(res)).not.toContain('430000199001011234')
     const found = (await call('list', { keyword: '李四', status: 'pending' })).data as { list: unknown[] }
     expect(found.list).toHaveLength(1)
     expect(((await call('list', { keyword: '.*' })).data as { total: number }).total).toBe(0)

@@ -15,6 +15,7 @@ import { authoriseAdmin } from '../identity/admin-authority'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { operatorNameOf } from '../../src/domain/identity/review-roles'
 import { escapeRegex } from '../../src/domain/search/literal-search'
+import { maskIdCard } from '../../src/domain/identity/id-card'
 import {
   ID_TYPES, PRIVACY_PHOTO_MAX_BYTES, REPORT_STATUS_TEXT, isDeletableReport, numberProblem, numberTypeText,
   personnelTypeText, personnelTypesFor, type PrivacyReportStatus,
@@ -76,8 +77,12 @@ export function reportView(ctx: EndpointContext, r: Doc): Record<string, unknown
     return path && ctx.files.exists(path) ? ctx.files.tempUrl(path) : ''
   }
   const status = String(r.status) as PrivacyReportStatus
+  const sent = isRecord(r.submit_request_body) && isRecord(r.submit_request_body.data) ? r.submit_request_body : null
   return {
     ...r,
+    // The list shows the ID number as every other identity field is shown; the carrier got it whole.
+    id_number: maskIdCard(r.id_number),
+    ...(sent ? { submit_request_body: { ...sent, data: { ...(sent.data as Record<string, unknown>), idNumber: maskIdCard((sent.data as Record<string, unknown>).idNumber) } } } : {}),
     status_text: REPORT_STATUS_TEXT[status] ?? String(r.status ?? ''),
     number_type_text: numberTypeText(String(r.number_type ?? '')),
     personnel_type_text: personnelTypeText(String(r.personnel_type ?? '')),

@@ -2,21 +2,9 @@
 import { settings } from '@/settings'
 import { log, uni } from '@/platform'
 import { showToast } from '@/utils/toast-modal'
+import { REPORT_REASONS } from '@/domain/moderation/content-reports'
 
-export const REPORT_REASONS = Object.freeze([
-  { value: 'porn', text: '色情低俗' },
-  { value: 'politics', text: '政治敏感' },
-  { value: 'illegal', text: '违法违规' },
-  { value: 'violence', text: '暴力恐怖' },
-  { value: 'insult', text: '辱骂攻击' },
-  { value: 'spam', text: '垃圾广告' },
-  { value: 'fake', text: '虚假信息' },
-  { value: 'fraud', text: '欺诈欺骗' },
-  { value: 'infringement', text: '侵权盗用' },
-  { value: 'gambling', text: '涉嫌赌博' },
-  { value: 'drug', text: '涉嫌毒品' },
-  { value: 'other', text: '其他原因' },
-] as const)
+export { REPORT_REASONS }
 
 export const REPORT_DETAIL_MAX = 500
 export const REPORT_OBJECT = 'content-report-co'

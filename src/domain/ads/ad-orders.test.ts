@@ -3,8 +3,8 @@ import {
   INTERSTITIAL_DETAIL_LABELS, INTERSTITIAL_LIST_LABELS, ageRangeText, bannerActions, bannerContinueUrl, bannerRenewUrl, clickRate, genderText,
   hasConditions, interstitialActions, orderMaterial, periodText, portraitScores, remainingDays, rewardedAgeText, rewardedDetailText,
   rewardedGenderText, rewardedListLabel, statusLabel, summaryOrder, targetPagesText,
-  ADD_TIME_NO, BANNER_DETAIL_LABELS, BANNER_PAGE_NAMES, BANNER_PAGE_TYPES, REVIEW_LABELS, addTimeNo, addTimeOffer, bannerEstimate, countdownText, dayPrice,
-  interstitialEstimate, maxExtraSeconds, stepAllows, targetingCount, type StepGateInput,
+  ADD_TIME_NO, BANNER_LABELS, BANNER_PAGE_NAMES, BANNER_PAGE_TYPES, REVIEW_LABELS, addTimeNo, addTimeOffer, bannerEstimate, countdownText, dayPrice,
+  DISPLAY_PRICE_RULES, displayPriceFen, interstitialEstimate, maxExtraSeconds, stepAllows, targetingCount, type StepGateInput,
 } from './ad-orders'
 
 const NOW = Date.UTC(2026, 5, 10, 4, 0, 0)
@@ -141,9 +141,9 @@ describe('buying placements', () => {
   const HOME = { price_7_days: 70, price_15_days: 140, price_30_days: 260, duration_price_per_second: 10, max_extra_duration: 0 }
 
   it.each([
-    [0, '待支付', '未知'], [1, '审核中', '待审核'], [2, '投放中', '已通过'], [3, '已结束', '未知'], [4, '已取消', '已拒绝'], [5, '未知状态', '未知'], [9, '未知状态', '未知'],
-  ])('status %i reads %s on the detail and %s on the review', (s, detail, review) => {
-    expect(statusLabel(BANNER_DETAIL_LABELS, s, '未知状态')).toBe(detail)
+    [0, '待支付', '未知'], [1, '审核中', '待审核'], [2, '投放中', '已通过'], [3, '投放已完成', '未知'], [4, '已拒绝', '已拒绝'], [5, '已退款', '未知'], [9, '未知状态', '未知'],
+  ])('status %i reads %s on the list and detail and %s on the review', (s, detail, review) => {
+    expect(statusLabel(BANNER_LABELS, s, '未知状态')).toBe(detail)
     expect(statusLabel(REVIEW_LABELS, s)).toBe(review)
   })
 
@@ -170,15 +170,20 @@ describe('buying placements', () => {
 
   const none = { minAge: '', maxAge: '', requirePhone: false, requireWx: false, gender: '', minPopularity: '' }
   it.each<[string, Partial<typeof none>, number, string]>([
-    ['no targeting', {}, 0, '¥0.05 - ¥0.09'],
-    ['only the maximum age', { maxAge: '30' }, 1, '¥0.06 - ¥0.10'],
-    ['both ages count once', { minAge: '18', maxAge: '30' }, 1, '¥0.06 - ¥0.10'],
-    ['a popularity of 0', { minPopularity: '0' }, 0, '¥0.05 - ¥0.09'],
-    ['a popularity that is not a number', { minPopularity: 'abc' }, 0, '¥0.05 - ¥0.09'],
-    ['all five', { minAge: '18', requirePhone: true, requireWx: true, gender: 'male', minPopularity: '5' }, 5, '¥0.10 - ¥0.14'],
+    ['no targeting', {}, 0, '¥0.05/次'],
+    ['only the maximum age', { maxAge: '30' }, 1, '¥0.06/次'],
+    ['both ages count once', { minAge: '18', maxAge: '30' }, 1, '¥0.06/次'],
+    ['a popularity of 0', { minPopularity: '0' }, 0, '¥0.05/次'],
+    ['a popularity that is not a number', { minPopularity: 'abc' }, 0, '¥0.05/次'],
+    ['all five', { minAge: '18', requirePhone: true, requireWx: true, gender: 'male', minPopularity: '5' }, 5, '¥0.10/次'],
   ])('the interstitial estimate with %s', (_n, over, n, text) => {
     expect(targetingCount({ ...none, ...over })).toBe(n)
     expect(interstitialEstimate(n).text).toBe(text)
+  })
+
+  it('states on the rule card the price the estimate gives', () => {
+    expect(DISPLAY_PRICE_RULES).toEqual(['每展示一次从余额扣费，余额用完自动停止', '基础展示费 ¥0.05/次', '每增加一项定向条件 +¥0.01/次'])
+    for (const n of [0, 1, 5]) expect(interstitialEstimate(n).fen).toBe(displayPriceFen(n))
   })
 
   const gate: StepGateInput = { step: 1, format: 'banner', locked: false, pageType: '', targetPages: [] as string[], days: 7, city: '', recharge: 300, material: '' }

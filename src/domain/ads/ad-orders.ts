@@ -272,8 +272,6 @@ export function portraitScores(profile: Rec, interaction: Rec, now: number): Por
 
 // ---------------------------------------------------------------- buying placements
 
-/** The detail page's labels of a banner order. */
-export const BANNER_DETAIL_LABELS: Labels = { 0: '待支付', 1: '审核中', 2: '投放中', 3: '已结束', 4: '已取消' }
 /** The ad review's labels; other values read "未知". */
 export const REVIEW_LABELS: Labels = { 1: '待审核', 2: '已通过', 4: '已拒绝' }
 
@@ -375,11 +373,23 @@ export function targetingCount(f: TargetingForm): number {
   )
 }
 
-/** The estimate per display, "¥low - ¥high": 0.05 + 0.01 n to 0.09 + 0.01 n yuan. */
-export function interstitialEstimate(n: number): { low: string; high: string; text: string } {
-  const low = money2(0.05 + 0.01 * n)
-  const high = money2(0.09 + 0.01 * n)
-  return { low, high, text: `¥${low} - ¥${high}` }
+/** What one display of an interstitial costs, fen: the base and each targeting condition. The
+ * backend charges by it; the purchase page's rule card and estimate read it too. */
+export const DISPLAY_BASE_FEN = 5
+export const DISPLAY_CONDITION_FEN = 1
+export const displayPriceFen = (conditions: number): number => DISPLAY_BASE_FEN + DISPLAY_CONDITION_FEN * Math.max(0, Math.floor(conditions))
+
+/** The rule card's lines of the display price. */
+export const DISPLAY_PRICE_RULES: readonly string[] = [
+  '每展示一次从余额扣费，余额用完自动停止',
+  `基础展示费 ¥${money2(DISPLAY_BASE_FEN / 100)}/次`,
+  `每增加一项定向条件 +¥${money2(DISPLAY_CONDITION_FEN / 100)}/次`,
+]
+
+/** The price of one display with n targeting conditions, "¥0.07/次". */
+export function interstitialEstimate(n: number): { fen: number; text: string } {
+  const fen = displayPriceFen(n)
+  return { fen, text: `¥${money2(fen / 100)}/次` }
 }
 
 export interface StepGateInput {

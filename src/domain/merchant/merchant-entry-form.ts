@@ -7,6 +7,12 @@ export type EntryKind = 'takeaway' | 'local-merchant' | 'groupbuy'
 export type EntryStep = 'identity' | 'shop'
 
 export const MERCHANT_AGREEMENT_VERSION = 'merchant-platform-v1.0.0'
+
+/** The pictures an entry form sends with an application, each stored as a private file. */
+export const ENTRY_PHOTO_FIELDS = ['idCardFront', 'idCardBack', 'businessLicense', 'qualificationCert'] as const
+/** Every picture field an application may hold (the local-service forms add the cover and the
+ * handheld card, and list their certificates in `qualification_files`): what the review reads. */
+export const APPLICATION_PICTURE_FIELDS = [...ENTRY_PHOTO_FIELDS, 'handheldIdCard', 'cover'] as const
 export const DRAFT_MAX_AGE_MS = 7 * 86_400_000
 
 export interface FieldRule {

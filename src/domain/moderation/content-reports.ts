@@ -51,8 +51,23 @@ export function reportTargetInfo(type: unknown): ReportTargetInfo | null {
   return typeof type === 'string' && Object.prototype.hasOwnProperty.call(REPORT_TARGET_TYPES, type) ? REPORT_TARGET_TYPES[type as ReportTargetType] : null
 }
 
-/** The back office's reason labels; the report popup's "fake", "infringement", "gambling" and
- * "drug" have none and show as stored. */
+/** The reasons a user reports for, with the report popup's texts; the backend takes only these. */
+export const REPORT_REASONS = Object.freeze([
+  { value: 'porn', text: '色情低俗' },
+  { value: 'politics', text: '政治敏感' },
+  { value: 'illegal', text: '违法违规' },
+  { value: 'violence', text: '暴力恐怖' },
+  { value: 'insult', text: '辱骂攻击' },
+  { value: 'spam', text: '垃圾广告' },
+  { value: 'fake', text: '虚假信息' },
+  { value: 'fraud', text: '欺诈欺骗' },
+  { value: 'infringement', text: '侵权盗用' },
+  { value: 'gambling', text: '涉嫌赌博' },
+  { value: 'drug', text: '涉嫌毒品' },
+  { value: 'other', text: '其他原因' },
+] as const)
+
+/** The back office's own reason labels; a reason without one reads as the report popup named it. */
 export const REPORT_REASON_LABELS: Readonly<Record<string, string>> = Object.freeze({
   porn: '色情低俗',
   violence: '暴力血腥',
@@ -68,9 +83,11 @@ export const REPORT_REASON_LABELS: Readonly<Record<string, string>> = Object.fre
   other: '其他',
 })
 
+/** A reason by its label, never its code: the back office's, else the popup's, else "其他". */
 export function reportReasonLabel(reason: unknown): string {
-  if (typeof reason !== 'string') return reason == null ? '' : String(reason)
-  return Object.prototype.hasOwnProperty.call(REPORT_REASON_LABELS, reason) ? REPORT_REASON_LABELS[reason]! : reason
+  if (reason == null || reason === '') return ''
+  if (typeof reason === 'string' && Object.prototype.hasOwnProperty.call(REPORT_REASON_LABELS, reason)) return REPORT_REASON_LABELS[reason]!
+  return REPORT_REASONS.find((r) => r.value === reason)?.text ?? REPORT_REASON_LABELS.other!
 }
 
 /** Login bans a reviewer may choose, in days; 0 is for good. */

@@ -7,11 +7,21 @@ describe('the status card', () => {
     [0, 0, '待支付', 'wallet', '订单已超时', false],
     [1, 0, '审核中', 'clock', '', false],
     [2, 0, '投放中', 'video', '广告正在展示中，曝光效果持续提升', false],
-    [3, 0, '已结束', 'checkmark', '', false],
-    [4, 0, '已取消', 'close', '', false],
-    [5, 0, '未知状态', 'info', '', false],
+    [3, 0, '投放已完成', 'checkmark', '', false],
+    [4, 0, '已拒绝', 'close', '审核未通过，费用已退回', false],
+    [5, 0, '已退款', 'refresh', '费用已退回', false],
+    [9, 0, '未知状态', 'info', '', false],
   ])('status %i with %i s left reads %s', (status, left, label, icon, line, payable) => {
     expect(statusCard({ status }, left)).toMatchObject({ label, icon, line, payable, running: status === 2 })
+  })
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ status: 4, reject_reason: ' 内容违规 ' }, '拒绝原因：内容违规，费用已退回'],
+    [{ status: '4', reject_reason: '图片模糊', refund_time: 1 }, '拒绝原因：图片模糊，费用已退回'],
+    [{ status: 5, refund_reason: '商家申请退款' }, '退款原因：商家申请退款'],
+    [{ status: 5, reject_reason: '内容违规' }, '退款原因：内容违规'],
+  ])('names the reason of %j', (order, line) => {
+    expect(statusCard(order, 0).line).toBe(line)
   })
 })
 

@@ -5,7 +5,7 @@
 
 import type { PaymentCallbackResult, PaymentConfirm } from '@/components/payment-popup/payment-popup'
 import {
-  ADD_TIME_PRICE_PER_SECOND, BANNER_DETAIL_LABELS, addTimeNo, bannerPageName, countdownText, money2, num, statusLabel, type Rec,
+  ADD_TIME_PRICE_PER_SECOND, BANNER_LABELS, addTimeNo, bannerPageName, countdownText, money2, num, statusLabel, type Rec,
 } from '@/domain/ads/ad-orders'
 import { onlineAnswer, type AdPaySheet } from '@/utils/ad-payment'
 
@@ -20,9 +20,13 @@ export interface StatusCard {
   running: boolean
 }
 
+const reasonOf = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
+
+/** The status card: the label the order lists use, and for a rejected or refunded order its reason. */
 export function statusCard(order: Rec, countdown: number): StatusCard {
   const s = typeof order.status === 'number' ? order.status : Number(order.status)
-  const label = statusLabel(BANNER_DETAIL_LABELS, s, '未知状态')
+  const label = statusLabel(BANNER_LABELS, s, '未知状态')
+  const reason = reasonOf(order.reject_reason) || reasonOf(order.refund_reason)
   const base = { label, line: '', payable: false, running: false }
   switch (s) {
     case 0:
@@ -34,7 +38,9 @@ export function statusCard(order: Rec, countdown: number): StatusCard {
     case 3:
       return { ...base, icon: 'checkmark' }
     case 4:
-      return { ...base, icon: 'close' }
+      return { ...base, icon: 'close', line: `${reason ? `拒绝原因：${reason}` : '审核未通过'}，费用已退回` }
+    case 5:
+      return { ...base, icon: 'refresh', line: reason ? `退款原因：${reason}` : '费用已退回' }
     default:
       return { ...base, icon: 'info' }
   }

@@ -120,8 +120,19 @@ describe('saving', () => {
     [{ latitude: '' }, '请填写所有必填项'],
     [{ province: '' }, '请填写所有必填项'],
     [{ longitude: 'abc' }, '坐标格式不正确'],
+    // typed by hand
+    [{ longitude: '108.3abc' }, '坐标格式不正确'],
+    [{ longitude: '-108.3' }, '经度超出国内范围'],
+    [{ longitude: '140' }, '经度超出国内范围'],
+    [{ latitude: '60' }, '纬度超出国内范围'],
+    [{ latitude: '0.5' }, '纬度超出国内范围'],
   ])('warns on %j', (over, message) => {
     expect(checkSave(filled(over))).toEqual({ ok: false, message })
+  })
+
+  it('takes coordinates typed by hand for a place the gazetteer does not know', () => {
+    const r = checkSave(filled({ province: '广西壮族自治区', city: '南宁市', district: '青秀区', town: '', city_name: '青秀区', city_level: 'county', longitude: ' 108.4945 ', latitude: '22.7855' }))
+    expect(r).toMatchObject({ ok: true, row: { longitude: 108.4945, latitude: 22.7855, full_name: '广西壮族自治区南宁市青秀区' } })
   })
 
   it('keeps a new city saved switched off inactive', () => {

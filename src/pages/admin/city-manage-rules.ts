@@ -1,7 +1,7 @@
 // The city-management page's rules: the form and the row it saves, the pickers' clearing, the
 // counters and filters, the card texts and the geocoding answer turned into GCJ-02. Platform-free.
 import { wgs84ToGcj02 } from '@/domain/map/geo'
-import { parseSortOrder, serviceCityFullName, SERVICE_CITY_DEFAULT_SORT } from '@/domain/map/service-city'
+import { CITY_CENTRE_BOX, parseSortOrder, serviceCityFullName, SERVICE_CITY_DEFAULT_SORT } from '@/domain/map/service-city'
 
 type Rec = Record<string, any>
 
@@ -90,6 +90,9 @@ export function coordinatesFromGeocode(data: Rec): { longitude: string; latitude
   return { longitude: point.lng.toFixed(6), latitude: point.lat.toFixed(6) }
 }
 
+/** Shown when the gazetteer has no centre for the place: the operator types the coordinates then. */
+export const MANUAL_COORDINATES_HINT = '未找到该地的坐标，请手动填写经纬度'
+
 export type SaveCheck = { ok: true; row: Rec } | { ok: false; message: string }
 
 /** The row a save writes (without `service_start_date`), or the warning. The name is trimmed. */
@@ -98,9 +101,12 @@ export function checkSave(form: CityForm): SaveCheck {
   if (!name || !form.province || !form.city || !form.district || !String(form.longitude).trim() || !String(form.latitude).trim()) {
     return { ok: false, message: '请填写所有必填项' }
   }
-  const longitude = Number.parseFloat(String(form.longitude))
-  const latitude = Number.parseFloat(String(form.latitude))
+  // typed by hand where the gazetteer knows no centre: the whole text must be the number
+  const longitude = Number(String(form.longitude).trim())
+  const latitude = Number(String(form.latitude).trim())
   if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return { ok: false, message: '坐标格式不正确' }
+  if (longitude < CITY_CENTRE_BOX.minLng || longitude > CITY_CENTRE_BOX.maxLng) return { ok: false, message: '经度超出国内范围' }
+  if (latitude < CITY_CENTRE_BOX.minLat || latitude > CITY_CENTRE_BOX.maxLat) return { ok: false, message: '纬度超出国内范围' }
   return {
     ok: true,
     row: {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { REPORT_REASONS } from '@/domain/moderation/content-reports'
 import {
   REPORT_STATUS_TABS, REPORT_TYPE_FILTERS, STORE_READ_LIMIT, badgeText, contentIdsByType, countPairs, emptyStatusCounts, formatRelativeTime,
   readAllPages, reportCondition, reportReasonLabel, reportStatusLabel, reporterName, rowsOf, snapshotImages, totalOf, typePill, viewerStart,
@@ -46,9 +47,13 @@ describe('a card', () => {
 
   it.each([
     ['spam', '广告垃圾'], ['violence', '暴力血腥'], ['fraud', '欺诈诱导'], ['minor', '未成年人不适'], ['other', '其他'],
-    ['fake', 'fake'], ['infringement', 'infringement'], ['gambling', 'gambling'], ['drug', 'drug'], ['toString', 'toString'],
+    ['fake', '虚假信息'], ['infringement', '侵权盗用'], ['gambling', '涉嫌赌博'], ['drug', '涉嫌毒品'], ['toString', '其他'], ['hate', '其他'], ['', ''],
   ])('the reason %s reads "%s"', (reason, label) => {
     expect(reportReasonLabel(reason)).toBe(label)
+  })
+
+  it('reads every reason a user can report for by a label, never by its code', () => {
+    for (const r of REPORT_REASONS) expect(reportReasonLabel(r.value)).toMatch(/^[\u4e00-\u9fa5]+$/)
   })
 
   it.each([

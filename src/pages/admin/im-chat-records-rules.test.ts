@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bodyText, buildChatRecordQuery, emptyFilter, exportFileName, formatSecond, hasNextPage, localTime, mediaOf, partyText, thrownText } from './im-chat-records-rules'
+import { bodyText, buildChatRecordQuery, bulkExportText, emptyFilter, filterProblem, exportFileName, formatSecond, hasNextPage, localTime, mediaOf, partyText, thrownText } from './im-chat-records-rules'
 
 describe('buildChatRecordQuery', () => {
   it('sends the day bounds in local time and only the filled filters, trimmed', () => {
@@ -9,6 +9,20 @@ describe('buildChatRecordQuery', () => {
   it('carries an end without a start', () => {
     const q = buildChatRecordQuery({ ...emptyFilter(), end_date: '2026-02-03' }, 1)
     expect(q).toEqual({ page: 1, pageSize: 20, end_time: new Date(2026, 1, 3, 23, 59, 59).getTime() })
+  })
+  it.each([
+    [{ end_date: '2026/01/31' }, '结束日期格式应为 2026-01-31'],
+    [{ start_date: '2026-1-1', end_date: '31.01.2026' }, '结束日期格式应为 2026-01-31'],
+    [{ start_date: '2026-02-30' }, '开始日期格式应为 2026-01-01'],
+    [{ start_date: ' 2026-01-01 ', end_date: '2026-01-31' }, null],
+    [{ start_date: '  ' }, null],
+  ])('refuses the dates %j with %j', (dates, problem) => {
+    expect(filterProblem({ ...emptyFilter(), ...dates })).toBe(problem)
+  })
+  it('states the count of a bulk export and the limit it stops at', () => {
+    expect(bulkExportText(60)).toBe('未按用户或关键词筛选，将导出全部用户的聊天记录共60条')
+    expect(bulkExportText(5000)).not.toContain('上限')
+    expect(bulkExportText(5001)).toBe('未按用户或关键词筛选，将导出全部用户的聊天记录共5001条（超出5000条上限，仅导出最新5000条）')
   })
   it('gives no usable time for a date in another form', () => {
     expect(buildChatRecordQuery({ ...emptyFilter(), start_date: '2026/01/01' }, 1).start_time).toBeNaN()

@@ -1,9 +1,10 @@
 // The chat-record lookup page's decisions: the query it sends (dates as local day bounds, blank
-// filters left out), paging, and how a stored message reads.
+// filters left out, a date it cannot read refused), paging, the export's confirmation, and how a
+// stored message reads.
+import { CHAT_EXPORT_LIMIT } from '@/domain/circle/chat-export'
 
+export { CHAT_EXPORT_LIMIT }
 export const CHAT_PAGE_SIZE = 20
-export const CHAT_EXPORT_LIMIT = 5000
-export const EXPORT_FOLDER = '_doc/im-chat-exports/'
 export const EXPORT_LIMIT_NOTICE = '导出达到5000条上限，请缩小筛选范围'
 export const EXPORT_LIMIT_DELAY_MS = 1200
 
@@ -25,6 +26,21 @@ export function localTime(text: string): number {
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number]
   const date = new Date(y, mo - 1, d, h, mi, s)
   return date.getMonth() === mo - 1 && date.getDate() === d ? date.getTime() : NaN
+}
+
+/** Why the filter cannot be sent: a date not written "YYYY-MM-DD"; null when it can. */
+export function filterProblem(filter: ChatRecordFilter): string | null {
+  const start = filter.start_date.trim()
+  const end = filter.end_date.trim()
+  if (start && Number.isNaN(localTime(`${start} 00:00:00`))) return '开始日期格式应为 2026-01-01'
+  if (end && Number.isNaN(localTime(`${end} 23:59:59`))) return '结束日期格式应为 2026-01-31'
+  return null
+}
+
+/** What the operator confirms, with the authorisation code, before every user's messages are exported. */
+export function bulkExportText(total: number): string {
+  const head = `未按用户或关键词筛选，将导出全部用户的聊天记录共${total}条`
+  return total > CHAT_EXPORT_LIMIT ? `${head}（超出${CHAT_EXPORT_LIMIT}条上限，仅导出最新${CHAT_EXPORT_LIMIT}条）` : head
 }
 
 export function buildChatRecordQuery(filter: ChatRecordFilter, page: number): Record<string, unknown> {

@@ -36,11 +36,12 @@ describe('the circle post editor', () => {
     expect(writeRefusal({ ...emptyForm() }, 'hidden', '内容不符合社区规范', 'status')).toBeNull()
   })
 
-  it('fills the form from a record, the location falling back to the default place', () => {
-    const f = formFromRecord({ content: 'x', status: '', images: ['', { url: '/b.png' }, { nothing: 1 }], videos: 'no', reject_reason: '旧原因' }, '凤凰县')
-    expect(f).toEqual({ content: 'x', location: '凤凰县', status: 'active', images: [{ url: '/b.png' }], videos: [], reason: '旧原因' })
-    expect(formFromRecord(null, '凤凰县')).toMatchObject({ content: '', status: 'active', reason: '' })
-    expect(formFromRecord({ admin_manage_reason: '新', reject_reason: '旧' }, '').reason).toBe('新')
+  it('fills the form from a record, a missing location left empty', () => {
+    const f = formFromRecord({ content: 'x', status: '', images: ['', { url: '/b.png' }, { nothing: 1 }], videos: 'no', reject_reason: '旧原因' })
+    expect(f).toEqual({ content: 'x', location: '', status: 'active', images: [{ url: '/b.png' }], videos: [], reason: '旧原因' })
+    expect(formFromRecord({ location: '沱江镇' }).location).toBe('沱江镇')
+    expect(formFromRecord(null)).toMatchObject({ content: '', location: '', status: 'active', reason: '' })
+    expect(formFromRecord({ admin_manage_reason: '新', reject_reason: '旧' }).reason).toBe('新')
   })
 
   it('reads media addresses and covers', () => {
@@ -49,12 +50,13 @@ describe('the circle post editor', () => {
     expect([videoCover({ batchThumbnails: { firstFrameUrl: '/f.png' } }), videoCover('/v.mp4')]).toEqual(['/f.png', '/static/shangpin/default-video.png'])
   })
 
-  it('sends the trimmed texts, the default place for an empty one, the reason of the text or the tags', () => {
+  it('sends the trimmed texts, an empty location empty, the reason of the text or the tags', () => {
     expect(statusReason('  ', ['a', 'b'])).toBe('a；b')
     expect(statusReason(' typed ', ['a'])).toBe('typed')
-    expect(updateData('p1', ' pw ', { ...media, content: ' 正文 ', location: ' ' }, 'r', '凤凰县')).toEqual({
-      id: 'p1', password: 'pw', content: '正文', location: '凤凰县', images: ['/a.png'], videos: [], status: 'active', reason: 'r',
+    expect(updateData('p1', ' pw ', { ...media, content: ' 正文 ', location: ' ' }, 'r')).toEqual({
+      id: 'p1', password: 'pw', content: '正文', location: '', images: ['/a.png'], videos: [], status: 'active', reason: 'r',
     })
+    expect(updateData('p1', 'pw', { ...media, content: '正文', location: ' 沱江镇 ' }, 'r').location).toBe('沱江镇')
   })
 
   it('names the action in the password line and the success text', () => {

@@ -40,12 +40,12 @@ export function videoCover(entry: unknown): string {
   return str(e.thumbnail) || str(e.batchThumbnails?.firstFrameUrl) || DEFAULT_VIDEO_COVER
 }
 
-/** The form of a record (none counts as empty), its location falling back to the default place. */
-export function formFromRecord(record: Rec | null | undefined, defaultLocation: string): CircleManageForm & { reason: string } {
+/** The form of a record (none counts as empty); a post without a location stays without one. */
+export function formFromRecord(record: Rec | null | undefined): CircleManageForm & { reason: string } {
   const r = record ?? {}
   return {
     content: str(r.content),
-    location: str(r.location) || defaultLocation,
+    location: str(r.location),
     status: str(r.status) || 'active',
     images: Array.isArray(r.images) ? r.images.filter((e: unknown) => !!imageAddress(e)) : [],
     videos: Array.isArray(r.videos) ? [...r.videos] : [],
@@ -82,9 +82,9 @@ export function writeRefusal(form: CircleManageForm, status: string, reason: str
   return null
 }
 
-export function updateData(id: string, password: string, form: CircleManageForm, reason: string, defaultLocation: string): Rec {
+export function updateData(id: string, password: string, form: CircleManageForm, reason: string): Rec {
   return {
-    id, password: password.trim(), content: form.content.trim(), location: form.location.trim() || defaultLocation,
+    id, password: password.trim(), content: form.content.trim(), location: form.location.trim(),
     images: form.images, videos: form.videos, status: form.status, reason,
   }
 }

@@ -4,8 +4,9 @@ import { fromChinaTime } from '@/domain/time/china-time'
 import {
   applicantMobile, applicantText, applicantUserId, applicationCover, approveConfirmContent, certTiles, copyableText, detailApplyTypeText,
   detailContactName, displayName, displayType, filedTime, getApplyTypeText, getStatusText, idCardTiles, listContactName, nameLabel,
-  previewStart, qualificationTips, readAllPages, serviceRange, shopAccountMobile, typeLabel,
+  applicationNumber, applicationPictures, previewStart, qualificationTips, readAllPages, serviceRange, shopAccountMobile, typeLabel,
 } from './merchant-review-rules'
+import { APPLICATION_PICTURE_FIELDS, ENTRY_PHOTO_FIELDS } from '@/domain/merchant/merchant-entry-form'
 
 type Rec = Record<string, any>
 const tech: Rec = { applyType: 'local-service', provider_type: 'technician', cover_type: 'system', main_trade: '保洁师傅', gender: 'female', shopName: '田师傅' }
@@ -57,6 +58,26 @@ describe('photos and ranges', () => {
     expect(applicationCover(tech)).toBe(cover)
     expect(idCardTiles({ ...tech, idCardFront: 'f' })).toEqual([{ label: '师傅照片', url: cover }, { label: '身份证正面', url: 'f' }])
     expect(idCardTiles({ cover: 'c', idCardBack: 'b' }).map((t) => t.label)).toEqual(['店铺封面', '身份证背面'])
+  })
+
+  it.each<[Rec | null, string, string]>([
+    [null, '433***********1232', '139****5678'],
+    [{ application: { idCardNumber: '433123199001011232', contactPhone: '13912345678' } }, '433123199001011232', '13912345678'],
+    [{ application: {} }, '433***********1232', '139****5678'],
+  ])('reads the numbers from the applicant call %j, else masked', (info, id, phone) => {
+    const r = { idCardNumber: '433***********1232', contactPhone: '139****5678' }
+    expect([applicationNumber(info, r, 'idCardNumber'), applicationNumber(info, r, 'contactPhone')]).toEqual([id, phone])
+  })
+
+  // What the entry forms write is what the review shows: a field missing here is a picture nobody sees.
+  it.each(APPLICATION_PICTURE_FIELDS)('shows the picture an application holds in %s', (field) => {
+    expect(applicationPictures({ applyType: 'takeaway', [field]: `https://files/${field}.jpg?sign=x` }).map((t) => t.url)).toEqual([`https://files/${field}.jpg?sign=x`])
+  })
+
+  it('shows every picture of an application the entry form sends, the identity ones first', () => {
+    const app = Object.fromEntries(ENTRY_PHOTO_FIELDS.map((f) => [f, `u-${f}`]))
+    expect(applicationPictures(app).map((t) => t.label)).toEqual(['身份证正面', '身份证背面', '营业执照', '资质证书'])
+    expect(applicationPictures({ ...tech, qualification_files: [{ trade: '保洁师傅', label: '证书', url: 'q' }] }).map((t) => t.url)).toContain('q')
   })
 
   it('lists the certificates with each technician certificate by trade and name', () => {

@@ -112,6 +112,9 @@ export function certTiles(r: Rec): PhotoTile[] {
   ].filter((t) => t.url)
 }
 
+/** Every picture of an application, the identity ones first: the list card's strip and its viewer. */
+export const applicationPictures = (r: Rec): PhotoTile[] => [...idCardTiles(r), ...certTiles(r)]
+
 export const hasCertSection = (r: Rec): boolean =>
   !!text(r.businessLicense) || !!text(r.qualificationCert) || (Array.isArray(r.qualification_files) && r.qualification_files.length > 0)
 
@@ -136,6 +139,9 @@ export function applicantText(info: Rec | null | undefined): string {
   if (!a) return '未找到提交账号'
   return first(a.nickname, a.username, a.mobile, a.userId) || '未知'
 }
+/** The application's ID or phone number: in full once the review's (audited) applicant call answered,
+ * else as the list reads it, masked. */
+export const applicationNumber = (info: Rec | null | undefined, r: Rec, field: 'idCardNumber' | 'contactPhone'): string => first(info?.application?.[field], r[field])
 export const applicantMobile = (info: Rec | null | undefined): string => first(info?.applicant?.mobile) || '未绑定'
 export const applicantUsername = (info: Rec | null | undefined): string => first(info?.applicant?.username)
 export const applicantUserId = (info: Rec | null | undefined): string => first(info?.applicant?.userId) || '-'

@@ -37,6 +37,21 @@ describe('goods editor rules', () => {
     expect(formError(good(over), status, reason)).toBe(want)
   })
 
+  // A number input bound with v-model holds a number once typed into: every action reads it alike.
+  it.each([
+    ['a typed weight', { weight: 120 }, 1, '', ''],
+    ['a typed weight of 12.5', { weight: 12.5 }, 3, '举报', '请输入0-999999之间的整数权重'],
+    ['a typed weight of 1000000', { weight: 1000000 }, 2, '违规', '请输入0-999999之间的整数权重'],
+    ['typed prices', { price: 30, original_price: 0 }, 1, '', ''],
+    ['a typed price of -1', { price: -1 }, 1, '', '请输入正确的售价'],
+  ] as Array<[string, Partial<GoodsForm>, number, string, string]>)('%s', (_n, over, status, reason, want) => {
+    expect(formError(good(over), status, reason)).toBe(want)
+  })
+
+  it.each([1, 2, 3, 5])('builds the payload of status %d from typed numbers', (status) => {
+    expect(buildPayload('g1', 'pw', good({ weight: 120, price: 30, original_price: 45.5 }), status, '原因')).toMatchObject({ weight: 120, price: '30', original_price: '45.5', status })
+  })
+
   it('splits the tag text at every separator, drops repeats and keeps five', () => {
     expect(splitTags('a，b,a；c、d;e\nf')).toEqual(['a', 'b', 'c', 'd', 'e'])
     expect(splitTags(' ， ')).toEqual([])

@@ -2,6 +2,7 @@
 // before a write, the tag text, the category and city choices, the payload, and the update notice
 // the market reads when the editor has closed.
 import { GOODS_STATUS_LABELS, SECOND_HAND_CATEGORY_TREE, categoryKey } from '@/domain/second-hand/second-hand-records'
+import { inputText } from '@/utils/form-input'
 
 type Rec = Record<string, any>
 
@@ -21,9 +22,10 @@ export interface GoodsForm {
   category_name: string
   category_parent_name: string
   status: number
-  weight: string
-  price: string
-  original_price: string
+  /** Text or, once typed into a number input, a number. */
+  weight: string | number
+  price: string | number
+  original_price: string | number
   condition: string
   delivery_tags: string[]
   images: unknown[]
@@ -81,7 +83,7 @@ export function splitTags(text: string): string[] {
   return out.slice(0, 5)
 }
 
-const numberOf = (text: string) => (text.trim() === '' ? 0 : Number(text))
+const numberOf = (value: unknown) => (inputText(value).trim() === '' ? 0 : Number(inputText(value)))
 
 /** The first failing check of the form for the status asked for, as the toast text; '' when it passes. */
 export function formError(form: GoodsForm, status: number, reason: string): string {
@@ -94,8 +96,8 @@ export function formError(form: GoodsForm, status: number, reason: string): stri
   if (!Number.isInteger(weight) || weight < 0 || weight > 999999) return '请输入0-999999之间的整数权重'
   const price = numberOf(form.price)
   if (!Number.isFinite(price) || price < 0) return '请输入正确的售价'
-  if (form.original_price.trim() !== '') {
-    const o = Number(form.original_price)
+  if (inputText(form.original_price).trim() !== '') {
+    const o = Number(inputText(form.original_price))
     if (!Number.isFinite(o) || o < 0) return '请输入正确的原价'
   }
   if (!form.images.length) return '请至少保留一张商品图片'
@@ -109,7 +111,7 @@ export function formError(form: GoodsForm, status: number, reason: string): stri
 export function buildPayload(id: string, password: string, form: GoodsForm, status: number, reason: string): Rec {
   return {
     id, password, title: form.title.trim(), description: form.description.trim(), category: form.category, category_name: form.category_name,
-    category_parent_name: form.category_parent_name, price: form.price.trim(), original_price: form.original_price.trim(), condition: form.condition,
+    category_parent_name: form.category_parent_name, price: inputText(form.price).trim(), original_price: inputText(form.original_price).trim(), condition: form.condition,
     delivery_tags: [...form.delivery_tags], images: [...form.images], detail_images: [...form.detail_images], tags: splitTags(form.tagText),
     phone: form.phone.trim(), wechat: form.wechat.trim(), target_cities: form.target_cities.map((c) => ({ ...c })), status,
     weight: numberOf(form.weight), reason,

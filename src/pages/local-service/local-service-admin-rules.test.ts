@@ -98,6 +98,21 @@ describe('buildProfileData', () => {
     expect(send({ [field]: '7' })[field]).toBe(7)
   })
 
+  it('sends only the fields the operator changed, so flags set elsewhere meanwhile are not written back', () => {
+    expect(send({})).toEqual({})
+    expect(send({ shop_name: '新店名' })).toEqual({ shop_name: '新店名' })
+    expect(send({ sort_order: '100' })).toEqual({})
+    expect(send({ sort_order: 7 })).toEqual({ sort_order: 7 })
+    expect(send({ tags: { ...loaded().tags, isHot: true } })).toEqual({ tags: { ...loaded().tags, isHot: true } })
+    expect(send({ sub_categories: ['x'] })).toEqual({ sub_categories: ['x'] })
+    expect(send({ biz_certified: true })).toEqual({ biz_certified: true })
+  })
+
+  it('sends the whole form when nothing was loaded', () => {
+    const out = buildProfileData(loaded(), null)
+    expect('data' in out && Object.keys(out.data)).toEqual(expect.arrayContaining(['shop_name', 'biz_certified', 'qual_certified', 'rating', 'tags']))
+  })
+
   it.each([
     ['an emptied weight as 0', { sort_order: '' }, 'sort_order', 0],
     ['a typed decimal', { latitude: ' 27.5 ' }, 'latitude', 27.5],

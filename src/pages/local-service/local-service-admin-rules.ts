@@ -176,7 +176,8 @@ export function toNumber(value: unknown): number {
 
 /**
  * The basic data a save sends, or the warning to show. The certification fields and the station
- * belong to other flows and are left out; the live counters go only when the operator changed them.
+ * belong to other flows and are left out; of the rest only what the operator changed against the
+ * loaded record goes, so a flag or counter another desk set meanwhile stays as that desk left it.
  */
 export function buildProfileData(form: ShopForm, snapshot: ShopForm | null, categories: readonly LocalServiceCategory[] = getLocalServiceCategories()): { data: Record<string, unknown> } | { message: string } {
   const n: Record<string, number> = {}
@@ -192,9 +193,16 @@ export function buildProfileData(form: ShopForm, snapshot: ShopForm | null, cate
     legal_person: form.legal_person, id_card_number: form.id_card_number, allow_online_contact: form.allow_online_contact,
     status: n.status, review_reason: form.review_reason, sort_order: n.sort_order,
   }
-  for (const f of SHOP_COUNTER_FIELDS) if (!snapshot || toNumber(snapshot[f]) !== n[f]) data[f] = n[f]
+  for (const f of SHOP_COUNTER_FIELDS) data[f] = n[f]
   Object.assign(data, { tags: { ...form.tags }, biz_certified: form.biz_certified, qual_certified: form.qual_certified, latitude: n.latitude, longitude: n.longitude })
-  return { data }
+  if (!snapshot) return { data }
+  const before = snapshot as unknown as Record<string, unknown>
+  const loaded = (key: string) => ((SHOP_NUMBER_FIELDS as readonly string[]).includes(key) ? toNumber(before[key]) : before[key])
+  const changed: Record<string, unknown> = {}
+  for (const [key, value] of Object.entries(data)) if (JSON.stringify(value) !== JSON.stringify(loaded(key))) changed[key] = value
+  // The name follows the index: it goes when either was changed, not because a stored name differs.
+  if (changed.category_index === undefined && form.category_name === snapshot.category_name) delete changed.category_name
+  return { data: changed }
 }
 
 /** A list with `value` removed when it holds it, else appended. */
