@@ -8,6 +8,7 @@ import { SEED_COUPON_NO_THRESHOLD, SEED_CUSTOMER_ADDRESS } from '../seeds/storef
 import { SIM_PAYMENTS } from '../payment/pay-sim'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
 import { TAKEOUT_AFTER_SALE } from './order-access'
+import { ORDER_PUSHES } from './order-push'
 import { buildRefundItems, orderPaidFen } from '../../src/domain/takeout/takeout-after-sale'
 import { buildCheckoutCoupons, getBaseDeliveryFee, priceCheckout } from '../../src/domain/takeout/checkout-pricing'
 import { deliveryConfigOf, shopInfoOf } from './order-submission'
@@ -17,6 +18,7 @@ type R = Record<string, any>
 let b: TestBackend
 let customer: string
 let merchant: string
+let admin: string
 const SHOP = 'seed_shop_mifen'
 const UID = SEED_ACCOUNTS.customer._id
 
@@ -56,7 +58,7 @@ async function placeDiscountedOrder(): Promise<{ order: R; lines: R[] }> {
   expect(paid.body).toMatchObject({ taken: true })
   const merchantOrderId = String(userOrder.merchant_order_id)
   // the delivery road itself is walked elsewhere: here the paid order is simply delivered
-  for (const [c, id] of [['user_orders', userOrder._id], ['merchant_orders', merchantOrderId]] as const) b.store.update(c, { op: 'eq', field: '_id', value: id }, { order_status: 'delivered' })
+  for (const [c, id] of [['user_orders', userOrder._id], ['merchant_orders', merchantOrderId]] as const) b.store.update(c, { op: 'eq', field: '_id', value: id }, { order_status: 'delivered', delivered_time: b.clock.now })
   return { order: b.store.findById('merchant_orders', merchantOrderId)!, lines: b.store.find('order_items', { where: { op: 'eq', field: 'order_id', value: merchantOrderId } }) }
 }
 
@@ -85,9 +87,10 @@ const agree = (id: string, items: R[], mode: 'partial' | 'full', amount?: number
 
 beforeEach(async () => {
   b = createTestBackend({ settings: { devEndpoints: true } })
-  seed(b.store, { now: TEST_START, passwords: { customer: 'Seed-pass-1', merchant: 'Seed-pass-2' } })
+  seed(b.store, { now: TEST_START, passwords: { customer: 'Seed-pass-1', merchant: 'Seed-pass-2', admin: 'Seed-pass-4' } })
   customer = await login('customer', 'Seed-pass-1')
   merchant = await login('merchant', 'Seed-pass-2')
+  admin = await login('admin', 'Seed-pass-4')
 })
 afterEach(() => b.dispose())
 
@@ -146,5 +149,54 @@ describe('the after-sale of a discounted order', () => {
     expect(await agree(res.data.id, items, 'full')).toMatchObject({ code: 409, message: '退款金额超过订单实付金额' })
     expect(b.store.findById(TAKEOUT_AFTER_SALE, res.data.id)!.status).toBe('pending')
     expect(b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: order.order_no } })[0]!.refunded_fee).toBe(0)
+  })
+})
+
+describe('a decided refund on every page that reads the order', () => {
+  const refundFields = (o: R) => [o.actual_refund_amount, o.actual_payment_refund_amount, o.resource_refund_reason, o.after_sale_status, o.after_sale_whole_refunded]
+
+  it.each([
+    ['the merchant', false],
+    ['the platform\'s review', true],
+  ])('after %s agrees, both orders, the customer\'s detail and list and the live orders show the amount and the state, and the customer is told', async (_n, viaReview) => {
+    const { order, lines } = await placeDiscountedOrder()
+    const noodle = lines.find((l) => l.product_id === 'prod_beef_noodle')!
+    const items = requestOf(order, lines, { [noodle._id]: 1 })
+    const res = await apply(order, items)
+    const cap = fen(items[0]!.actual_paid_amount)
+    if (viaReview) {
+      expect((await co('merchantReject', { id: res.data.id, reject_reason: '已核实无异物' }, merchant)).code).toBe(0)
+      expect((await co('requestCustomerService', { id: res.data.id })).code).toBe(0)
+      expect((await co('reviewerAgree', { id: res.data.id, refund_mode: 'full', refund_items: items.map((i) => ({ item_id: i.item_id, quantity: i.quantity })), reviewer_remark: '' }, admin)).code).toBe(0)
+    } else {
+      expect((await agree(res.data.id, items, 'full')).code).toBe(0)
+    }
+    const want = [cap / 100, cap / 100, '外卖售后退款', 'refunded', false]
+    expect(refundFields(b.store.findById('merchant_orders', order._id)!)).toEqual(want)
+    expect(refundFields(b.store.findById('user_orders', order.user_order_id)!)).toEqual(want)
+    const detail = await fn('get-order-detail', { orderId: order.user_order_id })
+    expect(refundFields(detail.data)).toEqual(want)
+    const list = (await fn('get-user-orders', { status: null, pageNum: 1, pageSize: 10 })).data.orders as R[]
+    const card = list.find((o: R) => o._id === order.user_order_id)
+    expect(refundFields(card)).toEqual(want)
+    const live = await b.callObject('city-order-monitor-co', 'getRealtimeOrders', [{ cityName: '', group: 'completed' }], admin).then((r) => r.body as R)
+    expect(refundFields(live.data.orders.find((o: R) => o._id === order._id))).toEqual(want)
+    // the order push the customer gets when the order moves, naming the order
+    const told = b.store.find(ORDER_PUSHES, { where: { op: 'eq', field: 'user_id', value: UID } }).filter((p) => p.type === 'order_status' && p.order_id === order.user_order_id)
+    expect(told).toHaveLength(1)
+  })
+
+  it('adds a later refund to the earlier one and marks a full refund of the rest as the whole order', async () => {
+    const { order, lines } = await placeDiscountedOrder()
+    const noodle = lines.find((l) => l.product_id === 'prod_beef_noodle')!
+    const drink = lines.find((l) => l.product_id === 'prod_plum_drink')!
+    const one = requestOf(order, lines, { [noodle._id]: 1 })
+    expect((await agree((await apply(order, one)).data.id, one, 'full')).code).toBe(0)
+    const rest = requestOf(order, lines, { [noodle._id]: 1, [drink._id]: 1 }, { [noodle._id]: 1 })
+    expect((await agree((await apply(order, rest)).data.id, rest, 'full')).code).toBe(0)
+    const stored = b.store.findById('user_orders', order.user_order_id)!
+    expect(fen(stored.actual_refund_amount)).toBe(orderPaidFen(order))
+    expect(fen(stored.delivery_cash_refund_amount)).toBe(fen(order.actual_delivery_fee))
+    expect(stored.after_sale_whole_refunded).toBe(true)
   })
 })

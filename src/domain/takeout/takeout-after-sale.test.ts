@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import {
+  afterSaleRefundText,
   buildRefundItems,
+  isAfterSaleRefunded,
   computePaymentShares,
   customerHandlingText,
   customerStatusTitle,
@@ -165,5 +167,17 @@ describe('times', () => {
     expect(formatListTime(t)).toBe('1-05 08:30')
     expect(formatAfterSaleTime(t)).toBe('2025-01-05 08:30')
     expect(formatAfterSaleTime(undefined)).toBe('-')
+  })
+})
+
+describe('the after-sale refund on the order', () => {
+  it.each([
+    ['no refund', { order_status: 'delivered' }, false, ''],
+    ['a cash refund', { actual_refund_amount: 10.36, actual_payment_refund_amount: 10.36, resource_refund_reason: '外卖售后退款' }, true, '售后已退款 ¥10.36（实付 ¥10.36 原路退回）'],
+    ['cash and points, the whole order', { actual_refund_amount: 28.5, actual_payment_refund_amount: 21.5, food_power_refund_amount: 5, food_power_source_refund_amount: 2, after_sale_whole_refunded: true }, true, '整单售后已退款 ¥28.50（实付 ¥21.50 原路退回，食力 ¥5.00 已退回，食力源泉 ¥2.00 已退回）'],
+    ['only the reason', { resource_refund_reason: '外卖售后退款' }, true, '售后已退款 ¥0.00'],
+  ])('%s', (_n, order, refunded, text) => {
+    expect(isAfterSaleRefunded(order)).toBe(refunded)
+    expect(afterSaleRefundText(order)).toBe(text)
   })
 })

@@ -414,3 +414,28 @@ export function toggledSelection(selection: Selection, key: string, quantity: nu
 export function steppedSelection(selection: Selection, key: string, current: number, delta: number, max: number): Selection {
   return { ...selection, [key]: { selected: true, quantity: Math.min(max, Math.max(1, current + delta)) } }
 }
+
+// ---------------------------------------------------------------- the refund on the order
+
+/** The reason an after-sale refund leaves on the order. */
+export const AFTER_SALE_REFUND_REASON = '外卖售后退款'
+
+/** An order an after-sale refund gave money back on: an amount recorded, or the after-sale reason. */
+export const isAfterSaleRefunded = (order: Rec): boolean => num(order.actual_refund_amount) > 0 || order.resource_refund_reason === AFTER_SALE_REFUND_REASON
+
+/** How an order's after-sale refunds went back: cash, 食力 and 食力源泉, each when above 0. */
+export function afterSaleRefundParts(order: Rec): string {
+  const parts: string[] = []
+  if (num(order.actual_payment_refund_amount) > 0) parts.push(`实付 ¥${yuan(order.actual_payment_refund_amount)} 原路退回`)
+  if (num(order.food_power_refund_amount) > 0) parts.push(`食力 ¥${yuan(order.food_power_refund_amount)} 已退回`)
+  if (num(order.food_power_source_refund_amount) > 0) parts.push(`食力源泉 ¥${yuan(order.food_power_source_refund_amount)} 已退回`)
+  return parts.join('，')
+}
+
+/** The order pages' line of its after-sale refunds: the state, the amount and where it went; '' without any. */
+export function afterSaleRefundText(order: Rec): string {
+  if (!isAfterSaleRefunded(order)) return ''
+  const parts = afterSaleRefundParts(order)
+  const state = order.after_sale_whole_refunded === true ? '整单售后已退款' : '售后已退款'
+  return `${state} ¥${yuan(order.actual_refund_amount)}${parts ? `（${parts}）` : ''}`
+}
