@@ -118,7 +118,7 @@ describe('amounts and times', () => {
 
 describe('creating a flash order', () => {
   it('needs a login and a verified real name on the server', async () => {
-    expect((await place('createFlashOrder', flash(), null)).code).not.toBe(200)
+    expect((await call('createFlashOrder', flash(), null)).code).not.toBe(200)
     b.store.update(USERS, { op: 'eq', field: '_id', value: me.uid }, { realname_auth: { auth_status: 1 } })
     expect(await place('createFlashOrder', flash())).toMatchObject({ code: 400, message: '请先完成实名认证' })
     expect(b.store.count(COMMUNITY_ORDERS)).toBe(0)

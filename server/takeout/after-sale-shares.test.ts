@@ -178,7 +178,7 @@ describe('a decided refund on every page that reads the order', () => {
     expect(refundFields(detail.data)).toEqual(want)
     const list = (await fn('get-user-orders', { status: null, pageNum: 1, pageSize: 10 })).data.orders as R[]
     const card = list.find((o: R) => o._id === order.user_order_id)
-    expect(refundFields(card)).toEqual(want)
+    expect(refundFields(card!)).toEqual(want)
     const live = await b.callObject('city-order-monitor-co', 'getRealtimeOrders', [{ cityName: '', group: 'completed' }], admin).then((r) => r.body as R)
     expect(refundFields(live.data.orders.find((o: R) => o._id === order._id))).toEqual(want)
     // the order push the customer gets when the order moves, naming the order

@@ -73,12 +73,12 @@ export function statusDetailTexts(order: { status?: unknown }): StatusTexts {
  * Whether the customer pays the order before it is offered: every print and proxy order, and a
  * flash order unless the rider advances the purchase (missing pay mode reads as prepay).
  */
-export function isPrepaid(order: { service_category?: unknown; pay_mode?: unknown }): boolean {
+export function isPrepaid(order: Readonly<Record<string, unknown>>): boolean {
   return categoryOf(order) !== 'flash' || order.pay_mode !== 'rider_advance'
 }
 
 /** The status a paid order moves to: the print point's queue for prints, the riders' hall otherwise. */
-export const statusAfterPayment = (order: { service_category?: unknown }): ConvenienceOrderStatus =>
+export const statusAfterPayment = (order: Readonly<Record<string, unknown>>): ConvenienceOrderStatus =>
   categoryOf(order) === 'print' ? 'print_pending' : 'pending'
 
 export const categoryOf = (order: { service_category?: unknown }): string =>
