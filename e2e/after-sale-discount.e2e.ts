@@ -95,7 +95,7 @@ describe('the after-sale of a discounted order', () => {
     await form.locator('[data-test="submit"]').click()
     await expect.poll(() => routeOf(c), { timeout: 10000 }).toBe('pages/user/takeout-after-sale-detail')
     const record = store().find('takeout_after_sale_orders', { where: { op: 'eq', field: 'merchant_order_id', value: mid } })[0]!
-    const line = record.refund_items[0] as R
+    const line = (record.refund_items as R[])[0]!
     const capFen = fen(line.actual_paid_amount) + fen(line.food_power_discount) + fen(line.food_power_source_discount)
     // the coupon is in the dish's share: below its list price and packing
     expect(capFen).toBeLessThan(fen(line.subtotal))
