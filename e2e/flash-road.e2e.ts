@@ -6,10 +6,13 @@ import { goOnline, slide, takePhoto } from './support/rider-steps'
 import { USERS } from '../server/identity/identity'
 import { COMMUNITY_ORDERS } from '../server/community/orders'
 import { DELIVERY_TASKS } from '../server/rider/collections'
+import { RIDER_INCOME } from '../server/rider/tasks'
+import { SIM_PAYMENTS } from '../server/payment/pay-sim'
 
-// A 闪送 between two phones: the customer publishes it, the seeded rider of 凤凰县 grabs it in
-// the hall, picks it up and delivers it with the code the customer's own order page shows; the
-// customer's pages follow every step to 已完成 and refuse a cancel once the order is taken.
+// A 闪送 between two phones: the customer publishes it and pays it on the payment sheet (it is
+// in no hall before the payment is confirmed), the seeded rider of 凤凰县 grabs it in the hall,
+// picks it up and delivers it with the code the customer's own order page shows; the customer's
+// pages follow every step to 已完成 and refuse a cancel once the order is taken.
 const FIX = { latitude: 27.9478, longitude: 109.5968 }
 const ITEM = '一袋橘子（闪送路测）'
 
@@ -56,7 +59,7 @@ async function openOrder(p: Page): Promise<Locator> {
 const heading = (detail: Locator) => detail.locator('[data-test="status-heading"]').innerText()
 
 describe('a 闪送 from the form to the door', () => {
-  it('is published, grabbed, picked up and delivered with the customer’s code, the customer following each step', async () => {
+  it('is published, paid, grabbed, picked up and delivered with the customer’s code, the customer following each step', async () => {
     const c = customer.page
     const r = rider.page
     await loginByPassword(c, 'customer', E2E_PASSWORDS.customer)
@@ -77,10 +80,26 @@ describe('a 闪送 from the form to the door', () => {
     await expect.poll(() => form.locator('[data-test="delivery-card"]').innerText()).toContain('南华路88号')
     await form.locator('[data-test="item-desc"]').fill(ITEM)
     await form.locator('[data-test="submit"]').click()
-    await expect.poll(() => toasts(c), { timeout: 10000 }).toContain('发布成功，等待骑手接单')
-    await expect.poll(() => routeOf(c), { timeout: 10000 }).not.toBe('pages/community-service/flash-delivery-publish')
 
+    // Published unpaid: its detail opens with the payment sheet, and no rider hears of it yet.
+    await expect.poll(() => routeOf(c), { timeout: 10000 }).toBe('pages/community-service/service-order-detail')
+    const unpaid = top(c)
+    const sheet = unpaid.locator('[data-role="payment-popup"]')
+    await sheet.waitFor({ timeout: 10000 })
+    expect(await heading(unpaid)).toBe('待支付')
+    expect(await sheet.locator('[data-role="amount"]').textContent()).toBe('¥5.00')
     const order = store().find(COMMUNITY_ORDERS, { where: { op: 'eq', field: 'item_desc', value: ITEM } })[0]!
+    expect(order).toMatchObject({ status: 'pending_payment', payment_status: 'unpaid' })
+    expect(store().count(DELIVERY_TASKS, { op: 'eq', field: 'order_id', value: order._id })).toBe(0)
+    await sheet.locator('[data-action="pay"]').click()
+    await c.getByRole('button', { name: '确认支付' }).click()
+    await expect.poll(() => toasts(c), { timeout: 10000 }).toContain('支付成功')
+    await expect.poll(() => sheet.count()).toBe(0)
+    expect(await heading(unpaid)).toBe('呼叫骑手中')
+    expect(store().findById(COMMUNITY_ORDERS, order._id)).toMatchObject({ status: 'pending', payment_status: 'paid', paid_fen: 500 })
+    const paid = store().find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: order.order_no } })
+    expect(paid.map((p) => [p.status, p.total_fee])).toEqual([['paid', 500]])
+
     const task = store().find(DELIVERY_TASKS, { where: { op: 'eq', field: 'order_id', value: order._id } })[0]!
     // The two ends stay apart: the hall shows a ride, not a point.
     expect(Number(task.distance)).toBeGreaterThan(100)
@@ -165,5 +184,7 @@ describe('a 闪送 from the form to the door', () => {
     expect(await detail.locator('[data-test="delivery-code"]').count()).toBe(0)
     expect(await detail.locator('[data-test="rider-name"]').innerText()).toBe('张立军')
     expect(await detail.innerText()).toContain('完成时间')
+    // The rider is credited for a paid order, once.
+    expect(store().find(RIDER_INCOME, { where: { op: 'eq', field: 'task_id', value: task._id } })).toHaveLength(1)
   }, 240000)
 })

@@ -75,7 +75,7 @@ describe('takeaway after-sale from request to refund', () => {
     const body = JSON.parse((await sent).postData() ?? '{}')
     const params = (body.params ?? [body])[0]
     expect(params.refund_items).toEqual([
-      expect.objectContaining({ item_id: 'seed_uo_as_two_a', quantity: 1, original_quantity: 2, food_power_discount: 1.665, food_power_source_discount: 0.665, actual_paid_unit_price: 7.67, subtotal: 10 }),
+      expect.objectContaining({ item_id: 'seed_uo_as_two_a', quantity: 1, original_quantity: 2, food_power_discount: 1.67, food_power_source_discount: 0.67, actual_paid_amount: 7.66, actual_paid_unit_price: 7.67, line_paid_amount: 20, subtotal: 10 }),
     ])
     expect(params.images).toHaveLength(1)
     await expect.poll(() => toastText(c)).toContain('提交成功')
@@ -120,6 +120,14 @@ describe('takeaway after-sale from request to refund', () => {
     const after = balances()
     expect(Math.round(after.power - before.power)).toBe(Math.round(power * 100))
     expect(Math.round((after.source - before.source) * 100)).toBe(Math.round(source * 100))
+
+    // The order pages follow: the customer's order detail and the shop's order detail show the refund.
+    await nav(c, '/pages/user/order-detail?id=seed_uo_as_two')
+    await expect.poll(() => routeOf(c)).toBe('pages/user/order-detail')
+    await expect.poll(() => top(c).locator('[data-role="after-sale-refund"]').textContent(), { timeout: 10000 }).toContain('售后已退款 ¥5.00')
+    await nav(m, '/pages/shop/merchant-order-detail?orderId=seed_uo_as_two_m')
+    await expect.poll(() => routeOf(m)).toBe('pages/shop/merchant-order-detail')
+    await expect.poll(() => top(m).textContent(), { timeout: 10000 }).toContain('售后退款')
 
     // A second agreement is refused.
     const again = await m.evaluate(async (id) => {

@@ -117,6 +117,15 @@ describe('a convenience order follows its rider', () => {
   })
 })
 
+describe('the seeded hall order', () => {
+  it('was paid before it reached the hall, and a cancel gives the money back', async () => {
+    expect(order()).toMatchObject({ status: 'pending', payment_status: 'paid', paid_fen: 700 })
+    expect(await cs('cancelOrder', { id: orderId() })).toMatchObject({ code: 200, message: '订单已取消，款项将原路退回' })
+    expect(order()).toMatchObject({ status: 'cancelled', payment_status: 'refunded', refund_fen: 700 })
+    expect(task().status).toBe('cancelled')
+  })
+})
+
 describe('the customer\'s delivery code', () => {
   it('is in the own detail while the order runs, and gone once it ended', async () => {
     const code = String(task().delivery_code)

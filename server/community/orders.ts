@@ -32,7 +32,11 @@ interface Move {
 
 /** Every status change of a convenience order; anything not listed is refused. */
 export const MOVES = {
-  cancel: { from: ['pending', 'print_pending'], to: 'cancelled', by: 'resident' },
+  cancel: { from: ['pending', 'print_pending', 'pending_payment'], to: 'cancelled', by: 'resident' },
+  paid: { from: ['pending_payment'], to: 'pending', by: 'system' },
+  printPaid: { from: ['pending_payment'], to: 'print_pending', by: 'system' },
+  lapse: { from: ['pending_payment'], to: 'cancelled', by: 'system' },
+  awaitPayment: { from: ['pending'], to: 'pending_payment', by: 'resident' },
   riderAccept: { from: ['pending'], to: 'accepted', by: 'rider' },
   riderArrive: { from: ['accepted'], to: 'picking', by: 'rider' },
   riderPickup: { from: ['accepted', 'picking'], to: 'picking', by: 'rider' },

@@ -19,6 +19,7 @@ import {
   printFees,
   proxyFees,
   MAX_PARCELS,
+  isPrepaid,
   type FeeBreakdown,
 } from '../../src/domain/community/community-service'
 import { AUTH_STATUS_VERIFIED } from '../identity/realname'
@@ -28,15 +29,16 @@ import {
   deletePrintFiles,
   heldTaskOf,
   moveOrder,
-  offerToRiders,
   openTaskOf,
   placeAddress,
   storedPath,
   withdrawOpenTask,
   type MoveName,
+  type NewTask,
   type PlacedAddress,
   type TaskPoint,
 } from './orders'
+import { closeOpenPayments, lapseUnpaidOrders, refundCancelledOrder, unpaidFields } from './payment'
 import type { Doc } from '../store/types'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { DELIVERY_TASKS } from '../rider/collections'
@@ -207,7 +209,24 @@ function recentTwin(ctx: EndpointContext, uid: string, key: string): Doc | null 
   )
 }
 
-const created = (order: Doc) => ok({ _id: order._id, order_no: order.order_no, total_fee: (order.fee_detail as Record<string, unknown>).total_fee })
+const created = (order: Doc) =>
+  ok({ _id: order._id, order_no: order.order_no, total_fee: (order.fee_detail as Record<string, unknown>).total_fee, status: order.status, need_pay: order.status === 'pending_payment' })
+
+type TaskPlan = Omit<NewTask, 'order'>
+
+/** The task plan of a rider-advanced order written before plans were kept: read off its open task. */
+function planOfTask(task: Doc, order: Doc): TaskPlan | null {
+  const end = (v: unknown): TaskPoint | null => {
+    const a = isRecord(v) ? v : {}
+    const c = isRecord(a.location) && Array.isArray(a.location.coordinates) ? a.location.coordinates : null
+    if (!c) return null
+    return { address: text(a.address, 200), contact: text(a.name, 20), phone: text(a.phone, 24), longitude: Number(c[0]), latitude: Number(c[1]) }
+  }
+  const pickup = end(task.pickup_address)
+  const delivery = end(task.delivery_address)
+  if (!pickup || !delivery) return null
+  return { source: 'community_flash', city: { cityId: text(task.city_id, 64) || text(order.city_id, 64), cityName: text(task.city_name, 50), longitude: pickup.longitude, latitude: pickup.latitude }, pickup, delivery, deliveryFeeFen: 0, tipFen: 0 }
+}
 
 function guarded(fn: () => Answer): Answer {
   try {
@@ -239,7 +258,7 @@ function printPoint(ctx: EndpointContext): TaskPoint {
 
 const FILTERS: Record<string, readonly string[] | null> = {
   all: null,
-  pending: ['pending', 'print_pending'],
+  pending: ['pending_payment', 'pending', 'print_pending'],
   accepted: ['accepted', 'picking', 'delivering', 'print_accepted', 'printing', 'print_completed', 'calling_rider', 'rider_accepted'],
   completed: ['completed', 'cancelled'],
 }
@@ -249,7 +268,7 @@ const ENDED = ['completed', 'cancelled']
 
 /** What the resident sees of an order: no internal keys; the rider's phone only once one took it. */
 function residentView(ctx: EndpointContext, order: Doc, signFiles: boolean): Record<string, unknown> {
-  const { payload_key: _k, user_id: _u, ...rest } = order
+  const { payload_key: _k, user_id: _u, task_plan: _p, pay_transaction_id: _tx, ...rest } = order
   const view: Record<string, unknown> = { ...rest }
   if (isRecord(view.fee_detail)) {
     const { total_fen: _t, ...fees } = view.fee_detail
@@ -294,16 +313,24 @@ function reprice(ctx: EndpointContext, order: Doc, changes: Record<string, unkno
         { op: 'eq', field: '_id', value: order._id },
         { op: 'eq', field: 'user_id', value: order.user_id },
         { op: 'in', field: 'status', values: [...allowed] },
+        // what was paid is what the order costs
+        { op: 'not', item: { op: 'eq', field: 'payment_status', value: 'paid' } },
         ...extra,
       ],
     },
     { ...changes, fee_detail: feeDetail(fees), update_time: ctx.now() },
   )
   if (n !== 1) return null
+  closeOpenPayments(ctx, order)
   const task = openTaskOf(ctx, order._id)
   if (task) ctx.store.update(DELIVERY_TASKS, { op: 'eq', field: '_id', value: task._id }, { delivery_fee: (fees.total - fees.buy) / 100, tip_fee: fees.tip / 100, update_time: ctx.now() })
   return ctx.store.findById(COMMUNITY_ORDERS, order._id)
 }
+
+/** Statuses in which the customer may still change what the order costs (never once it is paid, see reprice). */
+const repriceable = (order: Doc): string[] => (order.status === 'pending_payment' ? ['pending_payment'] : ['pending', 'print_pending'])
+
+const repriceRefusal = (order: Doc, what: string): string => (order.payment_status === 'paid' ? `订单已支付，无法修改${what}` : `订单已被接单，无法修改${what}`)
 
 function flashFeesOf(order: Doc, over: { tipFen?: number; extraFen?: number; payMode?: string } = {}): FeeBreakdown {
   const fee = isRecord(order.fee_detail) ? order.fee_detail : {}
@@ -399,6 +426,9 @@ export const communityServiceMethods = {
         const twin = recentTwin(ctx, uid, key)
         if (twin) return created(twin)
         const now = ctx.now()
+        const toPoint = to ?? from
+        const plan: TaskPlan = { source: 'community_flash', city: from, pickup: taskPoint(pickup, from), delivery: taskPoint(delivery, toPoint), deliveryFeeFen: fees.total - fees.buy, tipFen: fees.tip }
+        const prepaid = isPrepaid({ service_category: 'flash', pay_mode: payMode })
         const [id] = ctx.store.insert(COMMUNITY_ORDERS, [
           {
             user_id: uid,
@@ -422,6 +452,8 @@ export const communityServiceMethods = {
             delivery,
             images: [],
             status: 'pending',
+            task_plan: plan,
+            ...(prepaid ? unpaidFields(now, plan) : {}),
             fee_detail: feeDetail(fees),
             city_id: from.cityId,
             payload_key: key,
@@ -430,12 +462,8 @@ export const communityServiceMethods = {
           },
         ])
         const order = ctx.store.findById(COMMUNITY_ORDERS, id!)!
-        const toPoint = to ?? from
-        createCommunityTask(
-          ctx,
-          { order, source: 'community_flash', city: from, pickup: taskPoint(pickup, from), delivery: taskPoint(delivery, toPoint), deliveryFeeFen: fees.total - fees.buy, tipFen: fees.tip },
-          uid,
-        )
+        // a prepaid order reaches the hall only once its payment is confirmed
+        if (!prepaid) createCommunityTask(ctx, { ...plan, order }, uid)
         return created(order)
       })
     })
@@ -508,7 +536,7 @@ export const communityServiceMethods = {
             expect_time: 'asap',
             scheduled_time: '',
             images: [],
-            status: 'print_pending',
+            ...unpaidFields(now, null),
             fee_detail: feeDetail(fees),
             city_id: to.cityId,
             payload_key: key,
@@ -582,6 +610,10 @@ export const communityServiceMethods = {
       const fees = proxyFees(mode, parcels, tip)
       const key = payloadKey(uid, 'proxy', p)
       const station = { address: stationName, contact: '', phone: '', lat: '', lng: '' }
+      // the station end of a station order has no known position: the rider's other end stands in
+      const start = fromPlace ? taskPoint(pickup, fromPlace) : { ...taskPoint(station, city) }
+      const end = toPlace ? taskPoint(delivery, toPlace) : { ...taskPoint(station, city) }
+      const plan: TaskPlan = { source: 'community_proxy', city, pickup: start, delivery: end, deliveryFeeFen: fees.total, tipFen: fees.tip }
       return ctx.store.transaction(() => {
         const twin = recentTwin(ctx, uid, key)
         if (twin) return created(twin)
@@ -610,7 +642,7 @@ export const communityServiceMethods = {
               station_plate_no: stationPlateNo,
               station_destination: stationDestination,
             },
-            status: 'pending',
+            ...unpaidFields(now, plan),
             fee_detail: feeDetail(fees),
             city_id: city.cityId,
             payload_key: key,
@@ -618,18 +650,14 @@ export const communityServiceMethods = {
             update_time: now,
           },
         ])
-        const order = ctx.store.findById(COMMUNITY_ORDERS, id!)!
-        // the station end of a station order has no known position: the rider's other end stands in
-        const start = fromPlace ? taskPoint(pickup, fromPlace) : { ...taskPoint(station, city) }
-        const end = toPlace ? taskPoint(delivery, toPlace) : { ...taskPoint(station, city) }
-        createCommunityTask(ctx, { order, source: 'community_proxy', city, pickup: start, delivery: end, deliveryFeeFen: fees.total, tipFen: fees.tip }, uid)
-        return created(order)
+        return created(ctx.store.findById(COMMUNITY_ORDERS, id!)!)
       })
     })
   },
 
   async getMyOrders(ctx, params?: unknown) {
     const auth = ctx.requireAuth()
+    lapseUnpaidOrders(ctx, auth.uid)
     const p = isRecord(params) ? params : {}
     const status = typeof p.status === 'string' && p.status in FILTERS ? p.status : 'all'
     const page = Number.isInteger(p.page) && (p.page as number) >= 1 ? Math.min(p.page as number, 10_000) : 1
@@ -653,6 +681,7 @@ export const communityServiceMethods = {
   async getOrderDetail(ctx, params?: unknown) {
     const own = ownOrder(ctx, params)
     if ('code' in own) return own
+    if (lapseUnpaidOrders(ctx, own.uid)) own.order = ctx.store.findById(COMMUNITY_ORDERS, own.order._id)!
     const view = residentView(ctx, own.order, true)
     // The code the rider asks for at the door, while a delivery task may still come to it.
     const task = ENDED.includes(String(own.order.status)) ? null : (heldTaskOf(ctx, own.order._id) ?? openTaskOf(ctx, own.order._id))
@@ -662,17 +691,26 @@ export const communityServiceMethods = {
   async cancelOrder(ctx, params?: unknown) {
     const own = ownOrder(ctx, params)
     if ('code' in own) return own
-    const done = ctx.store.transaction(() => {
-      const moved = moveOrder(ctx, own.order._id, 'cancel', { cancel_time: ctx.now() }, own.uid)
-      if (moved) withdrawOpenTask(ctx, moved._id, '用户取消订单')
-      return moved
-    })
+    let done: Doc | null
+    try {
+      done = ctx.store.transaction(() => {
+        const moved = moveOrder(ctx, own.order._id, 'cancel', { cancel_time: ctx.now() }, own.uid)
+        if (!moved) return null
+        withdrawOpenTask(ctx, moved._id, '用户取消订单')
+        closeOpenPayments(ctx, moved)
+        refundCancelledOrder(ctx, moved, '用户取消订单')
+        return moved
+      })
+    } catch (e) {
+      ctx.log.error('[便民服务]', '取消订单退款失败:', e)
+      return bad('退款失败，请稍后重试', 409)
+    }
     if (!done) {
       const status = String(own.order.status)
       return bad(status === 'cancelled' ? '订单已取消' : status === 'completed' ? '订单已完成，无法取消' : '订单已被接单，无法取消', 409)
     }
     deletePrintFiles(ctx, done)
-    return ok(null, '订单已取消')
+    return ok(null, done.payment_status === 'paid' ? '订单已取消，款项将原路退回' : '订单已取消')
   },
 
   async updateTip(ctx, params?: unknown) {
@@ -681,8 +719,8 @@ export const communityServiceMethods = {
     return guarded(() => {
       const tip = tipFen((params as Record<string, unknown>).tip, RAISED_TIPS)
       const fees = feesWithTip(own.order, tip)
-      const saved = ctx.store.transaction(() => reprice(ctx, own.order, { tip: tip / 100 }, fees, ['pending', 'print_pending']))
-      return saved ? ok(residentView(ctx, saved, true), '小费已更新') : bad('订单已被接单，无法修改小费', 409)
+      const saved = ctx.store.transaction(() => reprice(ctx, own.order, { tip: tip / 100 }, fees, repriceable(own.order)))
+      return saved ? ok(residentView(ctx, saved, true), '小费已更新') : bad(repriceRefusal(own.order, '小费'), 409)
     })
   },
 
@@ -696,9 +734,9 @@ export const communityServiceMethods = {
       const extraFen = parseAmountFen(raw, '跨城附加费')
       const fees = flashFeesOf(own.order, { extraFen })
       const saved = ctx.store.transaction(() =>
-        reprice(ctx, own.order, { extra_fee: (extraFen / 100).toFixed(2) }, fees, ['pending'], [{ op: 'eq', field: 'service_type', value: 'cross_city' }]),
+        reprice(ctx, own.order, { extra_fee: (extraFen / 100).toFixed(2) }, fees, repriceable(own.order).filter((st) => st !== 'print_pending'), [{ op: 'eq', field: 'service_type', value: 'cross_city' }]),
       )
-      return saved ? ok(residentView(ctx, saved, true), '附加费已更新') : bad('订单已被接单，无法修改附加费', 409)
+      return saved ? ok(residentView(ctx, saved, true), '附加费已更新') : bad(repriceRefusal(own.order, '附加费'), 409)
     })
   },
 
@@ -708,13 +746,16 @@ export const communityServiceMethods = {
     const o = own.order
     if (o.service_category !== 'flash' || o.delivery_mode !== 'buy_deliver' || o.pay_mode !== 'rider_advance') return bad('该订单无需切换支付方式')
     const fees = flashFeesOf(o, { payMode: 'prepay' })
-    const saved = ctx.store.transaction(() =>
-      reprice(ctx, o, { pay_mode: 'prepay' }, fees, ['pending'], [{ op: 'eq', field: 'pay_mode', value: 'rider_advance' }]),
-    )
+    // Now the customer pays first: the order leaves the hall and comes back once paid.
+    const saved = ctx.store.transaction(() => {
+      const open = openTaskOf(ctx, o._id)
+      const plan = isRecord(o.task_plan) ? o.task_plan : open ? planOfTask(open, o) : null
+      const moved = reprice(ctx, o, { pay_mode: 'prepay', ...unpaidFields(ctx.now(), plan as TaskPlan | null) }, fees, ['pending'], [{ op: 'eq', field: 'pay_mode', value: 'rider_advance' }])
+      if (moved) withdrawOpenTask(ctx, o._id, '改为自付，支付后重新推送')
+      return moved
+    })
     if (!saved) return bad('订单已被接单，无法切换', 409)
-    const task = openTaskOf(ctx, saved._id)
-    if (task) offerToRiders(ctx, task)
-    return ok(residentView(ctx, saved, true), '已切换为自付代买费用，正在重新推送订单...')
+    return ok({ ...residentView(ctx, saved, true), need_pay: true }, '已切换为自付代买费用，正在重新推送订单...')
   },
 
   // ---- the print point (operators) ----

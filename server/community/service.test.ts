@@ -7,6 +7,8 @@ import { COMMUNITY_ORDERS, mirrorRiderStep, MOVES } from './orders'
 import { RIDER_INFO } from '../circle/post-access-rules'
 import { parseAmountFen, chinaMoment } from './service-methods'
 import { DELIVERY_TASKS } from '../rider/collections'
+import { openCommunityPayment, payCommunityOrder } from './testing'
+import { SIM_PAYMENTS, settleSimPayment } from '../payment/pay-sim'
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])
 const PDF = Buffer.from('%PDF-1.4\n%...')
@@ -22,6 +24,15 @@ let operator: User
 
 const call = async (method: string, params: unknown, who: User | null = me) =>
   (await b.callObject('community-service-co', method, [params], who?.token)).body as Record<string, any>
+
+/** Creates an order and, when it must be paid first, pays its stored total as the payment sheet would. */
+async function place(method: string, params: unknown, who: User = me) {
+  const res = await call(method, params, who)
+  if (res.code === 200 && res.data.need_pay) await payCommunityOrder(b, who.token, res.data.order_no, Math.round(res.data.total_fee * 100))
+  return res
+}
+
+const openPay = (orderNo: string, fee: number, who: User = me) => openCommunityPayment(b, who.token, orderNo, fee)
 
 const addr = (address = '湖南省凤凰县沱江镇虹桥路8号', extra: Record<string, unknown> = {}) => ({ address, contact: '张三', phone: '13812345678', lat: '', lng: '', ...extra })
 
@@ -109,7 +120,7 @@ describe('creating a flash order', () => {
   it('needs a login and a verified real name on the server', async () => {
     expect((await call('createFlashOrder', flash(), null)).code).not.toBe(200)
     b.store.update(USERS, { op: 'eq', field: '_id', value: me.uid }, { realname_auth: { auth_status: 1 } })
-    expect(await call('createFlashOrder', flash())).toMatchObject({ code: 400, message: '请先完成实名认证' })
+    expect(await place('createFlashOrder', flash())).toMatchObject({ code: 400, message: '请先完成实名认证' })
     expect(b.store.count(COMMUNITY_ORDERS)).toBe(0)
   })
 
@@ -119,7 +130,7 @@ describe('creating a flash order', () => {
     ['cross city, surcharge 12.5, tip 10', { serviceType: 'cross_city', extraFee: '12.5', tip: 10, delivery: addr('湖南省吉首市人民路1号') }, 27.5, 27.5],
     ['same city with a hidden surcharge and buy amount', { extraFee: '12', buyAmount: '0' }, 5, 5],
   ])('%s is priced by the server', async (_, over, total, taskFee) => {
-    const res = await call('createFlashOrder', flash(over))
+    const res = await place('createFlashOrder', flash(over))
     expect(res.code).toBe(200)
     const o = order(res.data._id)
     expect(o).toMatchObject({ status: 'pending', service_category: 'flash', user_id: me.uid })
@@ -131,8 +142,8 @@ describe('creating a flash order', () => {
   })
 
   it('gives the task the goods, the remark and the next number of its city', async () => {
-    const first = await call('createFlashOrder', flash({ remark: '轻拿轻放' }))
-    const second = await call('createFlashOrder', flash({ remark: '再来一单' }))
+    const first = await place('createFlashOrder', flash({ remark: '轻拿轻放' }))
+    const second = await place('createFlashOrder', flash({ remark: '再来一单' }))
     const [task] = taskOf(first.data._id)
     expect(task).toMatchObject({ items_desc: '文件1份', remark: '轻拿轻放', city_daily_order_no: expect.any(Number) })
     expect(task!.city_daily_order_no).toBeGreaterThan(0)
@@ -155,25 +166,25 @@ describe('creating a flash order', () => {
     ['an address outside every service city', { pickup: addr('北京市朝阳区建国路1号') }, '该地址暂未开通便民服务'],
     ['an unknown service type', { serviceType: 'moon' }, '服务类型不正确'],
   ])('refuses %s and creates nothing', async (_, over, message) => {
-    expect(await call('createFlashOrder', flash(over))).toMatchObject({ code: 400, message })
+    expect(await place('createFlashOrder', flash(over))).toMatchObject({ code: 400, message })
     expect(b.store.count(COMMUNITY_ORDERS)).toBe(0)
     expect(b.store.count(DELIVERY_TASKS)).toBe(0)
   })
 
   it('stores a scheduled time in China time and ignores the dates of an asap order', async () => {
     // TEST_START is 08:05 in China
-    const later = await call('createFlashOrder', flash({ expectTime: 'scheduled', scheduledDate: '2025-03-07', scheduledTime: '08:05' }))
+    const later = await place('createFlashOrder', flash({ expectTime: 'scheduled', scheduledDate: '2025-03-07', scheduledTime: '08:05' }))
     expect(order(later.data._id).scheduled_time).toBe('2025-03-07 08:05')
-    const asap = await call('createFlashOrder', flash({ scheduledDate: '2020-01-01', scheduledTime: '08:00', remark: 'asap' }))
+    const asap = await place('createFlashOrder', flash({ scheduledDate: '2020-01-01', scheduledTime: '08:00', remark: 'asap' }))
     expect(order(asap.data._id)).toMatchObject({ expect_time: 'asap', scheduled_time: '' })
   })
 
   it('answers the first order for the same payload within 10 s', async () => {
-    const first = await call('createFlashOrder', flash())
-    const again = await call('createFlashOrder', flash())
+    const first = await place('createFlashOrder', flash())
+    const again = await place('createFlashOrder', flash())
     expect(again.data._id).toBe(first.data._id)
     b.clock.advance(10_000)
-    const later = await call('createFlashOrder', flash())
+    const later = await place('createFlashOrder', flash())
     expect(later.data._id).not.toBe(first.data._id)
     expect(b.store.count(COMMUNITY_ORDERS)).toBe(2)
   })
@@ -184,20 +195,20 @@ describe('creating a flash order', () => {
     ['texts for a position (no position): the text\'s place', { lng: '109.6071', lat: '27.9512' }, [109.5993, 27.9482], 'city_fenghuang'],
     ['a 吉首 position under a 凤凰 text', { lng: 109.70, lat: 28.26 }, [109.70, 28.26], 'city_jishou'],
   ])('places the pickup with %s', async (_label, at, coordinates, city) => {
-    const res = await call('createFlashOrder', flash({ pickup: addr(undefined, at) }))
+    const res = await place('createFlashOrder', flash({ pickup: addr(undefined, at) }))
     const task = taskOf(res.data._id)[0]!
     expect((task.pickup_location as any).coordinates).toEqual(coordinates)
     expect(task.city_id).toBe(city)
   })
 
   it('refuses a picked position outside every service city, whatever the text names', async () => {
-    const res = await call('createFlashOrder', flash({ pickup: addr(undefined, { lng: 112.98, lat: 28.19 }) }))
+    const res = await place('createFlashOrder', flash({ pickup: addr(undefined, { lng: 112.98, lat: 28.19 }) }))
     expect(res).toMatchObject({ code: 400, message: '该地址暂未开通便民服务' })
     expect(b.store.count(DELIVERY_TASKS)).toBe(0)
   })
 
   it('keeps both picked ends apart, so the task has its ride length', async () => {
-    const res = await call('createFlashOrder', flash({ pickup: addr(undefined, { lng: 109.6071, lat: 27.9512 }), delivery: addr('湖南省凤凰县沱江镇南华路88号', { lng: 109.6152, lat: 27.9601 }) }))
+    const res = await place('createFlashOrder', flash({ pickup: addr(undefined, { lng: 109.6071, lat: 27.9512 }), delivery: addr('湖南省凤凰县沱江镇南华路88号', { lng: 109.6152, lat: 27.9601 }) }))
     const task = taskOf(res.data._id)[0]!
     expect((task.delivery_location as any).coordinates).toEqual([109.6152, 27.9601])
     expect(task.distance).toBeGreaterThan(1000)
@@ -207,7 +218,7 @@ describe('creating a flash order', () => {
     const rider = await onlineRider('rider1', [109.6, 27.95])
     const away = await onlineRider('rider2', [109.698, 28.262])
     device(me.uid)
-    const res = await call('createFlashOrder', flash())
+    const res = await place('createFlashOrder', flash())
     const task = taskOf(res.data._id)[0]!
     expect(pushesTo(rider.uid)).toEqual(['rider_new_order'])
     expect(pushesTo(away.uid)).toEqual([])
@@ -274,7 +285,7 @@ describe('print orders', () => {
   it('prices the copies and forces an identity card to A4, colour, one side', async () => {
     const docTask = task('document', [files[2]!])
     ;(docTask.files[0] as any).copies = 2
-    const res = await call('createPrintOrder', print([task('id_card', [files[0]!, files[1]!]), docTask]))
+    const res = await place('createPrintOrder', print([task('id_card', [files[0]!, files[1]!]), docTask]))
     expect(res.code).toBe(200)
     const o = order(res.data._id)
     expect(o.status).toBe('print_pending')
@@ -294,13 +305,13 @@ describe('print orders', () => {
     ['a file never uploaded', () => [task('document', [files[2]!.replace(/\.pdf$/, 'x.pdf')])], '文件不存在或不属于当前用户'],
     ['an unknown paper', () => [task('document', [files[2]!], { paper: 'A0' })], '打印任务1：纸张不正确'],
   ])('refuses %s', async (_, tasks, message) => {
-    expect(await call('createPrintOrder', print(tasks()))).toMatchObject({ code: 400, message })
+    expect(await place('createPrintOrder', print(tasks()))).toMatchObject({ code: 400, message })
     expect(b.store.count(COMMUNITY_ORDERS)).toBe(0)
   })
 
   it('refuses another resident\'s file', async () => {
     const theirs = (await upload(other, 'print', 'x.pdf', PDF)).url
-    expect(await call('createPrintOrder', print([task('document', [theirs])]))).toMatchObject({ code: 400, message: '文件不存在或不属于当前用户' })
+    expect(await place('createPrintOrder', print([task('document', [theirs])]))).toMatchObject({ code: 400, message: '文件不存在或不属于当前用户' })
   })
 
   it('counts at most nine pictures and five documents a task', async () => {
@@ -308,13 +319,13 @@ describe('print orders', () => {
     for (let i = 0; i < 10; i++) pics.push((await upload(me, 'print', `p${i}.png`, PNG)).url)
     const docs: string[] = []
     for (let i = 0; i < 6; i++) docs.push((await upload(me, 'print', `d${i}.pdf`, PDF)).url)
-    expect((await call('createPrintOrder', print([task('document', [...pics.slice(0, 9), ...docs.slice(0, 5)])]))).code).toBe(200)
-    expect(await call('createPrintOrder', print([task('document', pics)]))).toMatchObject({ message: '打印任务1：图片最多9张' })
-    expect(await call('createPrintOrder', print([task('document', docs)]))).toMatchObject({ message: '打印任务1：文档最多5个' })
+    expect((await place('createPrintOrder', print([task('document', [...pics.slice(0, 9), ...docs.slice(0, 5)])]))).code).toBe(200)
+    expect(await place('createPrintOrder', print([task('document', pics)]))).toMatchObject({ message: '打印任务1：图片最多9张' })
+    expect(await place('createPrintOrder', print([task('document', docs)]))).toMatchObject({ message: '打印任务1：文档最多5个' })
   })
 
   it('answers the print files as signed addresses to their owner only, and deletes them on cancel', async () => {
-    const res = await call('createPrintOrder', print([task('id_card', [files[0]!, files[1]!])]))
+    const res = await place('createPrintOrder', print([task('id_card', [files[0]!, files[1]!])]))
     const detail = await call('getOrderDetail', { id: res.data._id })
     const url: string = detail.data.print_tasks[0].files[0].url
     expect(url).toContain('?sign=')
@@ -353,9 +364,9 @@ describe('proxy orders', () => {
   const parcels = (...sizes: string[]) => sizes.map((size, i) => ({ code: `A${i}`, size }))
 
   it('prices extra parcels and large ones for a station pick-up only', async () => {
-    const express = await call('createProxyOrder', proxy({ pickupCodes: parcels('small', 'large', 'small'), tip: 3 }))
+    const express = await place('createProxyOrder', proxy({ pickupCodes: parcels('small', 'large', 'small'), tip: 3 }))
     expect((order(express.data._id).fee_detail as any).total_fee).toBe(15)
-    const station = await call(
+    const station = await place(
       'createProxyOrder',
       proxy({ serviceType: 'station_receive', pickupCodes: parcels('small', 'large', 'small'), stationName: '凤凰汽车站', stationArriveDate: '2025-03-07', stationArriveTime: '10:00', stationTrainNo: 'K123', itemDesc: '行李箱1个' }),
     )
@@ -375,20 +386,20 @@ describe('proxy orders', () => {
     ['a station send without a description', { serviceType: 'station_send', pickup: addr(), stationName: '站', stationTrainNo: 'K1' }, '请描述物品信息'],
     ['a photo of another resident', { serviceType: 'station_send', pickup: addr(), stationName: '站', stationTrainNo: 'K1', itemDesc: 'x', images: ['http://localhost:5173/cdn/users/x/private/community-proxy/a.png'] }, '文件不存在或不属于当前用户'],
   ])('refuses %s', async (_, over, message) => {
-    expect(await call('createProxyOrder', proxy(over))).toMatchObject({ code: 400, message })
+    expect(await place('createProxyOrder', proxy(over))).toMatchObject({ code: 400, message })
     expect(b.store.count(COMMUNITY_ORDERS)).toBe(0)
   })
 
   it('accepts one extra-large parcel beside a small one', async () => {
-    expect((await call('createProxyOrder', proxy({ pickupCodes: parcels('small', 'xlarge') }))).code).toBe(200)
+    expect((await place('createProxyOrder', proxy({ pickupCodes: parcels('small', 'xlarge') }))).code).toBe(200)
   })
 
   it('keeps the resident\'s own photos of a station order, and none of an express pick-up', async () => {
     const photo = (await upload(me, 'proxy', 'goods.png', PNG)).url
     const station = { serviceType: 'station_send', pickup: addr(), stationName: '站', stationTrainNo: 'K1', itemDesc: 'x' }
-    const res = await call('createProxyOrder', proxy({ ...station, images: [photo] }))
+    const res = await place('createProxyOrder', proxy({ ...station, images: [photo] }))
     expect(order(res.data._id).images).toEqual([photo])
-    const express = await call('createProxyOrder', proxy({ images: [photo], remark: '另一单' }))
+    const express = await place('createProxyOrder', proxy({ images: [photo], remark: '另一单' }))
     expect(order(express.data._id).images).toEqual([])
   })
 })
@@ -397,10 +408,10 @@ describe('the resident\'s orders', () => {
   it('lists only the caller\'s orders by filter, newest first, page by page', async () => {
     const ids: string[] = []
     for (let i = 0; i < 3; i++) {
-      ids.push((await call('createFlashOrder', flash({ remark: `n${i}` }))).data._id)
+      ids.push((await place('createFlashOrder', flash({ remark: `n${i}` }))).data._id)
       b.clock.advance(1000)
     }
-    await call('createFlashOrder', flash(), other)
+    await place('createFlashOrder', flash(), other)
     b.store.update(COMMUNITY_ORDERS, { op: 'eq', field: '_id', value: ids[0]! }, { status: 'delivering' })
     b.store.update(COMMUNITY_ORDERS, { op: 'eq', field: '_id', value: ids[1]! }, { status: 'cancelled' })
     const list = async (status: string, page = 1, pageSize = 20) => ((await call('getMyOrders', { status, page, pageSize })).data.list as any[]).map((o) => o._id)
@@ -415,7 +426,7 @@ describe('the resident\'s orders', () => {
   })
 
   it('answers the rider\'s phone only once a rider took the order', async () => {
-    const id = (await call('createFlashOrder', flash())).data._id
+    const id = (await place('createFlashOrder', flash())).data._id
     b.store.update(COMMUNITY_ORDERS, { op: 'eq', field: '_id', value: id }, { rider_phone: '13900000000', rider_name: '' })
     expect((await call('getOrderDetail', { id })).data.rider_phone).toBe('')
     mirrorRiderStep(riderCtx(), taskOf(id)[0]!, 'accept', { name: '李骑手', phone: '13900000000' })
@@ -423,7 +434,7 @@ describe('the resident\'s orders', () => {
   })
 
   it('cancels only its own waiting order, once, and withdraws the task', async () => {
-    const id = (await call('createFlashOrder', flash())).data._id
+    const id = (await place('createFlashOrder', flash())).data._id
     expect((await call('cancelOrder', { id }, other)).code).toBe(404)
     expect(order(id).status).toBe('pending')
     expect(await call('cancelOrder', { id })).toMatchObject({ code: 200 })
@@ -433,7 +444,7 @@ describe('the resident\'s orders', () => {
   })
 
   it('refuses a cancel after a rider took the order', async () => {
-    const id = (await call('createFlashOrder', flash())).data._id
+    const id = (await place('createFlashOrder', flash())).data._id
     b.store.update(COMMUNITY_ORDERS, { op: 'eq', field: '_id', value: id }, { status: 'accepted' })
     expect(await call('cancelOrder', { id })).toMatchObject({ code: 409, message: '订单已被接单，无法取消' })
     expect(order(id).status).toBe('accepted')
@@ -441,20 +452,22 @@ describe('the resident\'s orders', () => {
 })
 
 describe('re-pricing a waiting order', () => {
-  it('raises the tip on the order and its open task', async () => {
-    const id = (await call('createFlashOrder', flash({ tip: 5 }))).data._id
+  const advanced = (over: Record<string, unknown> = {}) => flash({ deliveryMode: 'buy_deliver', buyAmount: '20', payMode: 'rider_advance', ...over })
+
+  it('raises the tip of a rider-advanced order on the order and its open task', async () => {
+    const id = (await place('createFlashOrder', advanced({ tip: 5 }))).data._id
     expect(await call('updateTip', { id, tip: 4 })).toMatchObject({ code: 400, message: '小费金额不正确' })
     const res = await call('updateTip', { id, tip: 8 })
     expect(res).toMatchObject({ code: 200, message: '小费已更新' })
-    expect(order(id)).toMatchObject({ tip: 8, fee_detail: { total_fee: 13 } })
-    expect(taskOf(id)[0]).toMatchObject({ tip_fee: 8, delivery_fee: 13 })
+    expect(order(id)).toMatchObject({ tip: 8, fee_detail: { total_fee: 16 } })
+    expect(taskOf(id)[0]).toMatchObject({ tip_fee: 8, delivery_fee: 16 })
     expect((await call('updateTip', { id, tip: 20 }, other)).code).toBe(404)
     b.store.update(COMMUNITY_ORDERS, { op: 'eq', field: '_id', value: id }, { status: 'accepted' })
     expect((await call('updateTip', { id, tip: 10 })).code).toBe(409)
     expect(order(id).tip).toBe(8)
   })
 
-  it('changes the surcharge of a cross-city order only', async () => {
+  it('changes the surcharge of a cross-city order only, before it is paid', async () => {
     const same = (await call('createFlashOrder', flash())).data._id
     expect((await call('updateExtraFee', { id: same, extraFee: '5' })).code).toBe(400)
     const cross = (await call('createFlashOrder', flash({ serviceType: 'cross_city', extraFee: '2', delivery: addr('湖南省吉首市人民路1号') }))).data._id
@@ -462,25 +475,124 @@ describe('re-pricing a waiting order', () => {
     expect(order(cross).fee_detail).toMatchObject({ extra_fee: 0, total_fee: 5 })
     expect(await call('updateExtraFee', { id: cross, extraFee: '6.50' })).toMatchObject({ code: 200, message: '附加费已更新' })
     expect(order(cross)).toMatchObject({ extra_fee: '6.50', fee_detail: { total_fee: 11.5 } })
+    await payCommunityOrder(b, me.token, String(order(cross).order_no), 1150)
+    expect(await call('updateExtraFee', { id: cross, extraFee: '9' })).toMatchObject({ code: 409, message: '订单已支付，无法修改附加费' })
+    expect(order(cross).fee_detail).toMatchObject({ total_fee: 11.5 })
   })
 
-  it('switches a rider-advanced purchase to self-pay once and offers it again', async () => {
-    const prepay = (await call('createFlashOrder', flash({ deliveryMode: 'buy_deliver', buyAmount: '20' }))).data._id
+  it('switches a rider-advanced purchase to self-pay once, and offers it again once paid', async () => {
+    const prepay = (await place('createFlashOrder', flash({ deliveryMode: 'buy_deliver', buyAmount: '20' }))).data._id
     expect((await call('switchToSelfPay', { id: prepay })).code).toBe(400)
-    const id = (await call('createFlashOrder', flash({ deliveryMode: 'buy_deliver', buyAmount: '20', payMode: 'rider_advance' }))).data._id
+    const id = (await place('createFlashOrder', advanced())).data._id
     const rider = await onlineRider('rider1', [109.6, 27.95])
-    expect((await call('switchToSelfPay', { id })).code).toBe(200)
-    expect(order(id)).toMatchObject({ pay_mode: 'prepay', fee_detail: { advance_fee: 0, total_fee: 25 } })
-    expect(taskOf(id)[0]).toMatchObject({ delivery_fee: 5 })
-    expect(pushesTo(rider.uid)).toEqual(['rider_new_order'])
+    const switched = await call('switchToSelfPay', { id })
+    expect(switched).toMatchObject({ code: 200, data: { status: 'pending_payment', need_pay: true } })
+    expect(order(id)).toMatchObject({ pay_mode: 'prepay', status: 'pending_payment', fee_detail: { advance_fee: 0, total_fee: 25 } })
+    // out of the hall until the purchase and the fee are paid
+    expect(taskOf(id).map((t) => t.status)).toEqual(['cancelled'])
+    expect(pushesTo(rider.uid)).toEqual([])
     expect((await call('switchToSelfPay', { id })).code).toBe(400)
+    await payCommunityOrder(b, me.token, String(order(id).order_no), 2500)
+    expect(taskOf(id).find((t) => t.status === 'pending')).toMatchObject({ delivery_fee: 5 })
+    expect(pushesTo(rider.uid)).toEqual(['rider_new_order'])
+  })
+})
+
+describe('paying a prepaid order first', () => {
+  it.each([
+    ['a flash order', 'createFlashOrder', () => flash({ tip: 3 }), 800, 'pending'],
+    ['a purchase paid with the order', 'createFlashOrder', () => flash({ deliveryMode: 'buy_deliver', buyAmount: '20' }), 2500, 'pending'],
+  ])('%s waits unpaid out of the hall and reaches it only on the confirmed payment of its total', async (_, method, params, fee, after) => {
+    const rider = await onlineRider('rider1', [109.6, 27.95])
+    const res = await call(method, params())
+    expect(res).toMatchObject({ code: 200, data: { status: 'pending_payment', need_pay: true } })
+    const id = res.data._id
+    expect(order(id)).toMatchObject({ status: 'pending_payment', payment_status: 'unpaid' })
+    expect(taskOf(id)).toEqual([])
+    expect(pushesTo(rider.uid)).toEqual([])
+    // the desk prices the order itself: a fen less (or more) is refused
+    expect(await openPay(res.data.order_no, fee - 1)).toMatchObject({ errCode: 'FEE_MISMATCH' })
+    expect(await openPay(res.data.order_no, fee + 1)).toMatchObject({ errCode: 'FEE_MISMATCH' })
+    // someone else cannot pay it as theirs
+    expect(await openPay(res.data.order_no, fee, other)).toMatchObject({ errCode: 'INVALID_ORDER', errMsg: '订单不存在' })
+    expect(await payCommunityOrder(b, me.token, res.data.order_no, fee)).toMatchObject({ taken: true })
+    expect(order(id)).toMatchObject({ status: after, payment_status: 'paid', paid_fen: fee })
+    expect(taskOf(id)).toMatchObject([{ status: 'pending', source_type: 'community_flash' }])
+    expect(pushesTo(rider.uid)).toEqual(['rider_new_order'])
+    // paid once: a second payment is refused
+    expect(await openPay(res.data.order_no, fee)).toMatchObject({ errCode: 'INVALID_ORDER', errMsg: '订单当前不可支付' })
+  })
+
+  it('sends a rider-advanced purchase to the hall at once, with nothing to pay now', async () => {
+    const res = await call('createFlashOrder', flash({ deliveryMode: 'buy_deliver', buyAmount: '20', payMode: 'rider_advance' }))
+    expect(res.data).toMatchObject({ status: 'pending', need_pay: false })
+    expect(taskOf(res.data._id)).toHaveLength(1)
+    expect(await openPay(res.data.order_no, 800)).toMatchObject({ errCode: 'INVALID_ORDER' })
+  })
+
+  it('lapses an unpaid order after the takeaway payment window, and a late payment is not taken', async () => {
+    const res = await call('createFlashOrder', flash())
+    const desk = await openPay(res.data.order_no, 500)
+    expect(desk.errCode).toBe(0)
+    b.clock.advance(15 * 60_000 - 1)
+    expect((await call('getOrderDetail', { id: res.data._id })).data.status).toBe('pending_payment')
+    b.clock.advance(1)
+    expect((await call('getOrderDetail', { id: res.data._id })).data).toMatchObject({ status: 'cancelled', cancel_reason: '支付超时自动取消' })
+    expect(await openPay(res.data.order_no, 500)).toMatchObject({ errCode: 'INVALID_ORDER' })
+    // the payment opened in time was closed with the order
+    const payment = b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'out_trade_no', value: desk.out_trade_no } })[0]!
+    expect(payment.status).toBe('closed')
+    expect(taskOf(res.data._id)).toEqual([])
+  })
+
+  it('takes no notice paid after the window, even when nothing swept the order yet', async () => {
+    const res = await call('createFlashOrder', flash())
+    const desk = await openPay(res.data.order_no, 500)
+    const payment = b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'out_trade_no', value: desk.out_trade_no } })[0]!
+    b.clock.advance(15 * 60_000)
+    expect(settleSimPayment({ store: b.store, now: () => b.clock.now, log: b.log, push: b.push } as never, payment._id, 500)).toMatchObject({ taken: false })
+    expect(order(res.data._id)).toMatchObject({ status: 'cancelled', cancel_reason: '支付超时自动取消' })
+    expect(taskOf(res.data._id)).toEqual([])
+  })
+
+  it('reprices an unpaid order and closes the payment opened at the old price', async () => {
+    const res = await call('createFlashOrder', flash())
+    const desk = await openPay(res.data.order_no, 500)
+    expect(await call('updateTip', { id: res.data._id, tip: 3 })).toMatchObject({ code: 200 })
+    const old = b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'out_trade_no', value: desk.out_trade_no } })[0]!
+    expect(old.status).toBe('closed')
+    expect(await openPay(res.data.order_no, 500)).toMatchObject({ errCode: 'FEE_MISMATCH' })
+    await payCommunityOrder(b, me.token, res.data.order_no, 800)
+    expect(await call('updateTip', { id: res.data._id, tip: 5 })).toMatchObject({ code: 409, message: '订单已支付，无法修改小费' })
+    expect(order(res.data._id)).toMatchObject({ tip: 3, fee_detail: { total_fee: 8 } })
+  })
+
+  it('gives a paid order cancelled before any rider took it its money back, whole and once', async () => {
+    const res = await call('createFlashOrder', flash({ tip: 3 }))
+    await payCommunityOrder(b, me.token, res.data.order_no, 800)
+    expect(await call('cancelOrder', { id: res.data._id })).toMatchObject({ code: 200, message: '订单已取消，款项将原路退回' })
+    expect(order(res.data._id)).toMatchObject({ status: 'cancelled', payment_status: 'refunded', refund_fen: 800 })
+    const payment = b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'order_no', value: res.data.order_no } })[0]!
+    expect(payment).toMatchObject({ status: 'paid', refunded_fee: 800 })
+    expect((await call('cancelOrder', { id: res.data._id })).code).toBe(409)
+    expect(b.store.findById(SIM_PAYMENTS, payment._id)!.refunded_fee).toBe(800)
+  })
+
+  it('sends a print order to the print point only once paid', async () => {
+    const f = (await upload(me, 'print', 'a.pdf', PDF)).url
+    const res = await call('createPrintOrder', { delivery: addr(), printTasks: [{ scene: 'document', files: [{ url: f, name: 'a.pdf', size: 1, copies: 2 }], paper: 'A4', colorMode: 'bw', printSide: 'single', copies: 0 }], remark: '' })
+    expect(res.data).toMatchObject({ status: 'pending_payment', need_pay: true })
+    expect((await call('acceptPrintOrder', { id: res.data._id }, operator)).code).toBe(409)
+    await payCommunityOrder(b, me.token, res.data.order_no, 600)
+    expect(order(res.data._id)).toMatchObject({ status: 'print_pending', payment_status: 'paid' })
+    expect((await call('acceptPrintOrder', { id: res.data._id }, operator)).code).toBe(200)
   })
 })
 
 describe('the print point and the riders', () => {
   async function printOrder(): Promise<string> {
     const f = (await upload(me, 'print', 'a.pdf', PDF)).url
-    const res = await call('createPrintOrder', { delivery: addr(), printTasks: [{ scene: 'document', files: [{ url: f, name: 'a.pdf', size: 1, copies: 1 }], paper: 'A4', colorMode: 'bw', printSide: 'single', copies: 0 }], remark: '' })
+    const res = await place('createPrintOrder', { delivery: addr(), printTasks: [{ scene: 'document', files: [{ url: f, name: 'a.pdf', size: 1, copies: 1 }], paper: 'A4', colorMode: 'bw', printSide: 'single', copies: 0 }], remark: '' })
     return res.data._id
   }
   const steps = ['acceptPrintOrder', 'startPrinting', 'completePrinting', 'callRiderForPrint'] as const
@@ -528,7 +640,7 @@ describe('the print point and the riders', () => {
   })
 
   it('shows the rider\'s steps on a flash order and refuses a step out of turn', async () => {
-    const id = (await call('createFlashOrder', flash())).data._id
+    const id = (await place('createFlashOrder', flash())).data._id
     const task = taskOf(id)[0]!
     const ctx = riderCtx()
     expect(mirrorRiderStep(ctx, task, 'deliver')).toBeNull()
@@ -542,7 +654,7 @@ describe('the print point and the riders', () => {
   })
 
   it('lists every move from known statuses only', () => {
-    const known = new Set(['pending', 'accepted', 'picking', 'delivering', 'completed', 'cancelled', 'print_pending', 'print_accepted', 'printing', 'print_completed', 'calling_rider', 'rider_accepted'])
+    const known = new Set(['pending', 'accepted', 'picking', 'delivering', 'completed', 'cancelled', 'print_pending', 'print_accepted', 'printing', 'print_completed', 'calling_rider', 'rider_accepted', 'pending_payment'])
     for (const m of Object.values(MOVES)) {
       expect(known.has(m.to)).toBe(true)
       for (const f of m.from) expect(known.has(f)).toBe(true)

@@ -5,14 +5,15 @@
 // success.
 
 import { createHash } from 'node:crypto'
-import { haversineMeters } from '../../src/domain/map/geo'
+import { ROAD_FACTOR, rideDistanceMeters } from '../../src/domain/takeout/delivery-quote'
 import { isRecord, type EndpointContext } from '../platform/define'
 
-/** Roads are longer than the straight line; 1.3 is the usual urban detour factor. */
-export const ROAD_FACTOR = 1.3
 /** Server-only collection (no access rule, so clients can neither read nor write it). */
 export const RIDE_DISTANCE_COLLECTION = 'ride-distance-cache'
 const COORD_DECIMALS = 6
+
+// The one measure the storefront list, the cart and checkout quote with.
+export { ROAD_FACTOR, rideDistanceMeters }
 
 export interface RideDistanceAnswer {
   code: number
@@ -26,11 +27,6 @@ const failure = (code: number, message: string): RideDistanceAnswer => ({ code, 
 function coordinate(v: unknown, limit: number): number | null {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) && n !== 0 && Math.abs(n) <= limit ? n : null
-}
-
-/** The road distance of two points in whole metres (at least 1). */
-export function rideDistanceMeters(fromLng: number, fromLat: number, toLng: number, toLat: number): number {
-  return Math.max(1, Math.round(haversineMeters(fromLat, fromLng, toLat, toLng) * ROAD_FACTOR))
 }
 
 function pairId(points: number[]): string {

@@ -13,6 +13,9 @@ import { DEFAULT_PRINT_POINT } from '../community/service-methods'
 import { fenToYuan, flashFees, printCopies, printFees, proxyFees, type FeeBreakdown } from '../../src/domain/community/community-service'
 import { DELIVERY_TASKS } from '../rider/collections'
 import { proofPhotoPath, writeSeedPicture } from './print-rider'
+import { SIM_PAYMENTS } from '../payment/pay-sim'
+import { COMMUNITY_PAYMENT } from '../community/payment'
+import { isPrepaid } from '../../src/domain/community/community-service'
 
 export const SEED_COMMUNITY = {
   flashPending: 'seed_cs_flash_pending',
@@ -48,6 +51,24 @@ const fees = (f: FeeBreakdown) => ({
   base_fee: fenToYuan(f.base), advance_fee: fenToYuan(f.advance), print_fee: fenToYuan(f.print), extra_fee: fenToYuan(f.extra),
   parcel_fee: fenToYuan(f.parcels), tip_fee: fenToYuan(f.tip), buy_amount: fenToYuan(f.buy), total_fee: fenToYuan(f.total), total_fen: f.total,
 })
+
+/**
+ * A seeded prepaid order past its payment carries the payment that paid it (a minute after it was
+ * placed), so a cancel gives the money back as for an order paid in the app.
+ */
+export function seedCommunityPayment(store: DocumentStore, orderId: string): void {
+  const o = store.findById(COMMUNITY_ORDERS, orderId)
+  if (!o || !isPrepaid(o) || o.status === 'cancelled') return
+  const fen = Math.round(Number((o.fee_detail as Record<string, unknown> | undefined)?.total_fen ?? 0))
+  const paidAt = Number(o.create_time) + 60_000
+  const tx = `4200seed${orderId.slice(-10)}`
+  store.replace(SIM_PAYMENTS, `sim_seed_${orderId}`, {
+    user_id: o.user_id, kind: COMMUNITY_PAYMENT, order_no: o.order_no, out_trade_no: `${o.order_no}-seed`, prepay_id: `wx_seed_${orderId}`, nonce: 'seed',
+    provider: 'wxpay', description: 'Velmora-便民服务订单', total_fee: fen, status: 'paid', meta: { custom: {} }, refunded_fee: 0, refunds: [], query_script: [],
+    create_time: paidAt - 30_000, paid_at: paidAt, transaction_id: tx,
+  })
+  store.update(COMMUNITY_ORDERS, { op: 'eq', field: '_id', value: orderId }, { payment_status: 'paid', paid_fen: fen, pay_transaction_id: tx, pay_time: paidAt })
+}
 
 const MIN = 60_000
 const FENGHUANG = { longitude: 109.5993, latitude: 27.9482 }
@@ -203,4 +224,5 @@ export function seedCommunity(
     proxy_detail: { express_station: '', pickup_codes: [{ code: '', size: 'small' }], weight: 'medium', station_name: '凤凰汽车站', station_arrive_time: '2025-03-04 15:30', station_train_no: '吉首-凤凰 15:00班', station_plate_no: '', station_destination: '' },
     fee_detail: fees(proxyFees('station_receive', [], 500)), city_id: 'city_fenghuang',
   })
+  for (const id of Object.values(SEED_COMMUNITY)) seedCommunityPayment(store, id)
 }

@@ -7,7 +7,7 @@
 import type { DocumentStore } from '../store/types'
 import { RIDER_INFO } from '../circle/post-access-rules'
 import { COMMUNITY_ORDERS } from '../community/orders'
-import { SEED_PRINT_RIDER_TASKS } from './community'
+import { SEED_PRINT_RIDER_TASKS, seedCommunityPayment } from './community'
 import { fenToYuan, flashFees } from '../../src/domain/community/community-service'
 import { CITY_DAILY_COUNTERS } from '../takeout/daily-numbers'
 import { chinaDateKey } from '../../src/domain/time/china-time'
@@ -60,6 +60,7 @@ export function seedRiders(store: DocumentStore, now: number, ids: { rider: stri
     ...ends, status: 'pending', city_id: 'city_fenghuang', create_time: now - 6 * min, update_time: now - 6 * min,
     fee_detail: { base_fee: fenToYuan(flash.base), advance_fee: 0, print_fee: 0, extra_fee: 0, parcel_fee: 0, tip_fee: fenToYuan(flash.tip), buy_amount: 0, total_fee: fenToYuan(flash.total), total_fen: flash.total },
   })
+  seedCommunityPayment(store, 'seed_rider_hall_community')
   task(SEED_RIDER_TASKS.hallCommunity, {
     order_id: 'seed_rider_hall_community', order_no: 'CS20250009RIDE02', user_id: ids.customer, source_type: 'community_flash', community_delivery_mode: 'pickup_deliver',
     city_name: STATION, pickup_address: { name: '凤凰快递驿站', address: '凤凰县沱江镇建设路12号', phone: '0743-3221234', location: point(109.6071, 27.9512) },

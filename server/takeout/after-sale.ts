@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto'
 import { isRecord, text, type AuthInfo, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
-import { PARTNER_PAYMENT, and, eq, inList, money, toFen } from './payment'
+import { PARTNER_PAYMENT, and, eq, inList, money, pushOrderStatusToCustomer, toFen } from './payment'
 import { TAKEOUT_AFTER_SALE } from './order-access'
 import { isStreetKeeper } from '../street/shop-delivery-account'
 import { shopStanding } from '../merchant/shop-members'
@@ -20,6 +20,7 @@ import { recordAdminDecision } from '../platform/admin-audit'
 import { REVIEWER_ROLES } from '../circle/post-access-rules'
 import { roundToCents } from '../../src/domain/takeout/delivery-fee'
 import {
+  AFTER_SALE_REFUND_REASON,
   MAX_DESCRIPTION,
   MAX_IMAGES,
   MAX_MESSAGE,
@@ -164,7 +165,7 @@ function apply(ctx: EndpointContext, raw: unknown): Answer {
       if (typeof q !== 'number' || !Number.isInteger(q) || q < 1 || q > left) refuse(left > 0 ? `${text(line!.product_name) || '商品'}的售后数量应为1至${left}` : `${text(line!.product_name) || '商品'}已全部退款`)
       selection[key] = { selected: true, quantity: q as number }
     }
-    const items = buildRefundItems(order!, lines, selection)
+    const items = buildRefundItems(order!, lines, selection, earlier.quantities)
     // The page computes the same figures from the same rows; a difference means it saw other data.
     for (const a of asked) {
       const item = rec(a)
@@ -317,6 +318,7 @@ function agree(ctx: EndpointContext, raw: unknown, who: Decision): Answer {
     ctx.store.update(TAKEOUT_AFTER_SALE, and(eq('_id', fresh._id), eq('status', 'refunding')), { status: 'refunded', refund_time: now, update_date: now, refunded_item_quantity_map: grown })
     // A full refund of what was left takes back the order's still active cards.
     if (mode === 'full' && value.wholeOrder) recallOrderCards(ctx, orderId)
+    mirrorRefundOnOrders(ctx, order!, fresh._id, mode === 'full' && value.wholeOrder, now)
     if (who === REVIEWER) {
       recordAdminDecision(ctx, {
         action: 'takeout_after_sale.refund', targetCollection: TAKEOUT_AFTER_SALE, targetId: fresh._id, fromStatus: who.from, toStatus: 'refunded',
@@ -326,7 +328,33 @@ function agree(ctx: EndpointContext, raw: unknown, who: Decision): Answer {
     }
     return split
   })
+  pushOrderStatusToCustomer(ctx, text(record.user_order_id, 64))
   return { code: 0, message: '退款成功', data: outcome }
+}
+
+/**
+ * What the after-sale refunds of an order gave back so far, on the merchant's and the customer's
+ * order, as the order pages read them; inside the refund's transaction.
+ */
+function mirrorRefundOnOrders(ctx: EndpointContext, order: Doc, recordId: string, whole: boolean, now: number): void {
+  const all = refundedSoFar(ctx, order._id)
+  const delivery = ctx.store.find(TAKEOUT_AFTER_SALE, { where: and(eq('merchant_order_id', order._id), inList('status', PAID_OUT)), limit: 200 }).reduce((s, r) => s + money(r.delivery_cash_refund_amount), 0)
+  const fields = {
+    actual_refund_amount: roundToCents(all.cash + all.power + all.source),
+    actual_payment_refund_amount: all.cash,
+    delivery_cash_refund_amount: roundToCents(delivery),
+    food_power_refund_amount: all.power,
+    food_power_source_refund_amount: all.source,
+    resource_refund_reason: AFTER_SALE_REFUND_REASON,
+    after_sale_status: 'refunded',
+    after_sale_id: recordId,
+    after_sale_whole_refunded: whole,
+    after_sale_refund_time: now,
+    update_date: now,
+  }
+  ctx.store.update(MERCHANT_ORDERS, eq('_id', order._id), fields)
+  const userOrder = text(order.user_order_id, 64)
+  if (userOrder) ctx.store.update(USER_ORDERS, eq('_id', userOrder), fields)
 }
 
 function reject(ctx: EndpointContext, raw: unknown, who: Decision): Answer {

@@ -201,6 +201,14 @@ export function realtimeOrders(ctx: EndpointContext, data: Record<string, unknow
       accept_time: o.accept_time ?? null,
       complete_time: o.complete_time ?? o.delivered_time ?? null,
       city_operator_remind_time: o.city_operator_remind_time ?? null,
+      // what after-sale refunds gave back, as every order page shows it
+      actual_refund_amount: o.actual_refund_amount ?? null,
+      actual_payment_refund_amount: o.actual_payment_refund_amount ?? null,
+      food_power_refund_amount: o.food_power_refund_amount ?? null,
+      food_power_source_refund_amount: o.food_power_source_refund_amount ?? null,
+      resource_refund_reason: text(o.resource_refund_reason, 20),
+      after_sale_status: text(o.after_sale_status, 32),
+      after_sale_whole_refunded: o.after_sale_whole_refunded === true,
     }
   })
   return { serverTime: now, orders, stats, truncated, cityName: city }

@@ -5,6 +5,8 @@ import {
   categoryBadge,
   categoryTitle,
   formatOrderTime,
+  isPrepaid,
+  statusAfterPayment,
   orderTotal,
   parcelLoad,
   printCopies,
@@ -97,4 +99,18 @@ describe('times', () => {
     [Date.UTC(2025, 2, 7, 1, 5, 30), true, '2025-03-07 09:05:30'],
     [undefined, false, ''],
   ])('%s reads %s', (ms, seconds, out) => expect(formatOrderTime(ms, seconds)).toBe(out))
+})
+
+describe('paying first', () => {
+  it.each([
+    [{}, true, 'pending'],
+    [{ service_category: 'flash', pay_mode: 'prepay' }, true, 'pending'],
+    [{ service_category: 'flash', pay_mode: 'rider_advance' }, false, 'pending'],
+    [{ service_category: 'proxy' }, true, 'pending'],
+    [{ service_category: 'print' }, true, 'print_pending'],
+  ])('%j prepaid %s, paid moves to %s', (o, prepaid, after) => {
+    expect(isPrepaid(o)).toBe(prepaid)
+    expect(statusAfterPayment(o)).toBe(after)
+  })
+  it('lists an unpaid order as 待支付', () => expect(statusListText({ status: 'pending_payment' })).toBe('待支付'))
 })

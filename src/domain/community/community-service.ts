@@ -18,6 +18,7 @@ export type ConvenienceOrderStatus =
   | 'print_completed'
   | 'calling_rider'
   | 'rider_accepted'
+  | 'pending_payment'
 
 export interface ServiceAddress {
   address: string
@@ -48,6 +49,7 @@ export const STATUS_TEXTS: Record<ConvenienceOrderStatus, StatusTexts> = {
   print_completed: { list: '打印完成', heading: '打印已完成', description: '打印已完成，即将呼叫骑手配送' },
   calling_rider: { list: '呼叫骑手中', heading: '呼叫骑手中', description: '正在为您寻找附近骑手' },
   rider_accepted: { list: '骑手已接单', heading: '骑手已接单', description: '骑手正在前往打印点取件' },
+  pending_payment: { list: '待支付', heading: '待支付', description: '请在15分钟内完成支付，超时订单将自动取消' },
 }
 
 const isStatus = (s: string): s is ConvenienceOrderStatus => Object.prototype.hasOwnProperty.call(STATUS_TEXTS, s)
@@ -66,6 +68,18 @@ export function statusDetailTexts(order: { status?: unknown }): StatusTexts {
   const s = statusOf(order)
   return STATUS_TEXTS[isStatus(s) ? s : 'pending']
 }
+
+/**
+ * Whether the customer pays the order before it is offered: every print and proxy order, and a
+ * flash order unless the rider advances the purchase (missing pay mode reads as prepay).
+ */
+export function isPrepaid(order: Readonly<Record<string, unknown>>): boolean {
+  return categoryOf(order) !== 'flash' || order.pay_mode !== 'rider_advance'
+}
+
+/** The status a paid order moves to: the print point's queue for prints, the riders' hall otherwise. */
+export const statusAfterPayment = (order: Readonly<Record<string, unknown>>): ConvenienceOrderStatus =>
+  categoryOf(order) === 'print' ? 'print_pending' : 'pending'
 
 export const categoryOf = (order: { service_category?: unknown }): string =>
   typeof order.service_category === 'string' && order.service_category ? order.service_category : 'flash'

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import {
-  allocateByGrossSubtotal,
+  afterSaleRefundText,
   buildRefundItems,
+  isAfterSaleRefunded,
   computePaymentShares,
   customerHandlingText,
   customerStatusTitle,
@@ -12,6 +13,8 @@ import {
   merchantListStatusText,
   resolveUnitPrice,
   splitRefund,
+  spreadFen,
+  unitsShareFen,
   valueOfChoice,
 } from './takeout-after-sale'
 
@@ -20,7 +23,7 @@ const B = { _id: 'b', product_name: 'B', product_price: 9, packaging_fee: 1, qua
 const order = { food_power_discount: 5, food_power_source_discount: 2, payment_method: 'wechat' }
 
 describe('payment shares and refund items', () => {
-  it('spreads both deductions by gross line amount, the last line taking the remainder', () => {
+  it('spreads both deductions by gross line amount, the largest remainder taking the odd fen', () => {
     const shares = computePaymentShares(order, [A, B])
     expect(shares.get('a')).toMatchObject({ foodPowerDiscount: 3.33, foodPowerSourceDiscount: 1.33, actualPaidSubtotal: 15.34, actualPaidUnitPrice: 7.67, grossSubtotal: 20 })
     expect(shares.get('b')).toMatchObject({ foodPowerDiscount: 1.67, foodPowerSourceDiscount: 0.67, actualPaidSubtotal: 7.66 })
@@ -30,7 +33,8 @@ describe('payment shares and refund items', () => {
     expect(buildRefundItems(order, [A, B], { a: { selected: true, quantity: 1 } })).toEqual([
       expect.objectContaining({
         item_id: 'a', quantity: 1, original_quantity: 2, product_price: 9, goods_subtotal: 9, gross_subtotal: 10, packaging_subtotal: 1,
-        food_power_discount: 1.665, food_power_source_discount: 0.665, actual_paid_unit_price: 7.67, actual_paid_amount: 7.67, subtotal: 10,
+        food_power_discount: 1.67, food_power_source_discount: 0.67, actual_paid_unit_price: 7.67, actual_paid_amount: 7.66, subtotal: 10,
+        line_paid_amount: 20, line_food_power_discount: 3.33, line_food_power_source_discount: 1.33, refunded_quantity_before: 0,
       }),
     ])
   })
@@ -59,12 +63,63 @@ describe('payment shares and refund items', () => {
     [{}, 0],
   ])('resolves the unit price of %j as %d', (item, price) => expect(resolveUnitPrice(item)).toBe(price))
 
-  it('allocates nothing over no entries, a zero amount or a zero gross total, and leaves the input alone', () => {
-    const entries = [{ grossSubtotal: 1 }, { grossSubtotal: 2 }]
-    expect(allocateByGrossSubtotal(entries, 0).map((e) => e.allocated_amount)).toEqual([0, 0])
-    expect(allocateByGrossSubtotal([{ grossSubtotal: 0 }], 3).map((e) => e.allocated_amount)).toEqual([0])
-    expect(allocateByGrossSubtotal(entries, 1).map((e) => e.allocated_amount)).toEqual([0.33, 0.67])
-    expect(entries[0]).toEqual({ grossSubtotal: 1 })
+  it.each([
+    [100, [1, 2], [33, 67]],
+    [10, [1, 1, 1], [4, 3, 3]],
+    [1, [1, 1], [1, 0]],
+    [2550, [2600, 600], [2072, 478]],
+    [0, [1, 2], [0, 0]],
+    [3, [0], [0]],
+    [5, [], []],
+  ])('spreads %i fen over %j as %j', (total, weights, want) => {
+    const got = spreadFen(total, weights)
+    expect(got).toEqual(want)
+    if (weights.some((w) => w > 0)) expect(got.reduce((a, b) => a + b, 0)).toBe(total)
+  })
+
+  it('splits a line\'s share over its units so that consecutive parts add up to it', () => {
+    expect([unitsShareFen(1001, 3, 0, 1), unitsShareFen(1001, 3, 1, 1), unitsShareFen(1001, 3, 2, 1)]).toEqual([334, 333, 334])
+    expect(unitsShareFen(1001, 3, 1, 2)).toBe(667)
+    expect(unitsShareFen(1001, 3, 0, 3)).toBe(1001)
+  })
+})
+
+describe('a discounted order: ¥32.00 of dishes and packing, ¥3.00 delivery, paid ¥28.50', () => {
+  // A coupon of 5 and a reduction of 1.50 came off: the lines share 25.50, the delivery fee the rest.
+  const A2 = { _id: 'a', product_name: 'A', product_price: 12, packaging_fee: 1, quantity: 2, subtotal: 24 }
+  const B1 = { _id: 'b', product_name: 'B', product_price: 5, packaging_fee: 1, quantity: 1 }
+  const paid = { payment_method: 'wechat', actual_pay_amount: 28.5, food_power_discount: 0, food_power_source_discount: 0, actual_delivery_fee: 3, coupon_discount: 5, order_full_reduction: 1.5 }
+  const withPoints = { ...paid, actual_pay_amount: 21.5, food_power_discount: 5, food_power_source_discount: 2 }
+
+  it.each([
+    ['paid in cash', paid, { a: [20.72, 0, 0], b: [4.78, 0, 0] }],
+    ['paid partly in points', withPoints, { a: [15.03, 4.06, 1.63], b: [3.47, 0.94, 0.37] }],
+  ])('gives each line its share of what was paid, the shares and the delivery fee adding up to it (%s)', (_n, o, want) => {
+    const shares = computePaymentShares(o, [A2, B1])
+    for (const [key, [cash, power, source]] of Object.entries(want)) {
+      expect([shares.get(key)!.actualPaidSubtotal, shares.get(key)!.foodPowerDiscount, shares.get(key)!.foodPowerSourceDiscount]).toEqual([cash, power, source])
+    }
+    const total = [...shares.values()].reduce((s, x) => s + x.paidFen, 0)
+    expect(total + 300).toBe(2850)
+  })
+
+  it('caps a choice of the lines at their shares, never at list price plus packing', () => {
+    const items = buildRefundItems(paid, [A2, B1], { a: { selected: true, quantity: 2 }, b: { selected: true, quantity: 1 } })
+    const record = { refund_items: items, order_item_quantity_map: { a: 2, b: 1 } }
+    const all = valueOfChoice(record, { a: { selected: true, quantity: 2 }, b: { selected: true, quantity: 1 } })
+    expect(all).toMatchObject({ cap: 25.5, goodsTotal: 32, wholeOrder: true })
+    // one A now, the other later: 10.36 each, adding up to the line's 20.72
+    const first = valueOfChoice(record, { a: { selected: true, quantity: 1 } }, {})
+    const second = valueOfChoice(record, { a: { selected: true, quantity: 1 } }, { a: 1 })
+    expect([first.cap, second.cap]).toEqual([10.36, 10.36])
+  })
+
+  it('prices the units of a later request after those refunded before', () => {
+    const odd = { ...paid, actual_pay_amount: 28.51 }
+    const [first] = buildRefundItems(odd, [A2, B1], { a: { selected: true, quantity: 1 } }, {})
+    const [second] = buildRefundItems(odd, [A2, B1], { a: { selected: true, quantity: 1 } }, { a: 1 })
+    expect(Math.round((first!.actual_paid_amount + second!.actual_paid_amount) * 100)).toBe(Math.round(first!.line_paid_amount * 100))
+    expect(second!.refunded_quantity_before).toBe(1)
   })
 })
 
@@ -112,5 +167,17 @@ describe('times', () => {
     expect(formatListTime(t)).toBe('1-05 08:30')
     expect(formatAfterSaleTime(t)).toBe('2025-01-05 08:30')
     expect(formatAfterSaleTime(undefined)).toBe('-')
+  })
+})
+
+describe('the after-sale refund on the order', () => {
+  it.each([
+    ['no refund', { order_status: 'delivered' }, false, ''],
+    ['a cash refund', { actual_refund_amount: 10.36, actual_payment_refund_amount: 10.36, resource_refund_reason: '外卖售后退款' }, true, '售后已退款 ¥10.36（实付 ¥10.36 原路退回）'],
+    ['cash and points, the whole order', { actual_refund_amount: 28.5, actual_payment_refund_amount: 21.5, food_power_refund_amount: 5, food_power_source_refund_amount: 2, after_sale_whole_refunded: true }, true, '整单售后已退款 ¥28.50（实付 ¥21.50 原路退回，食力 ¥5.00 已退回，食力源泉 ¥2.00 已退回）'],
+    ['only the reason', { resource_refund_reason: '外卖售后退款' }, true, '售后已退款 ¥0.00'],
+  ])('%s', (_n, order, refunded, text) => {
+    expect(isAfterSaleRefunded(order)).toBe(refunded)
+    expect(afterSaleRefundText(order)).toBe(text)
   })
 })

@@ -1,6 +1,7 @@
-// Takeaway after-sale money: each line's share of the order's points deductions, the refund items
-// a request sends, and what a merchant's choice of them may give back. No page or platform code:
-// the request and handling pages and the backend use this module, so their figures agree to the fen.
+// Takeaway after-sale money: each line's share of what the customer paid (the coupon, the shop's
+// reductions and both points deductions spread over the lines), the refund items a request sends,
+// and what a merchant's choice of them may give back. No page or platform code: the request and
+// handling pages and the backend use this module, so their figures agree to the fen.
 
 import { roundToCents } from './delivery-fee'
 import { asText, isRec, type Rec } from './takeout-product'
@@ -72,23 +73,58 @@ export interface GrossEntry {
   unitPrice: number
 }
 
-/** Spreads an amount over entries by their gross subtotal; the last entry takes the remainder. */
-export function allocateByGrossSubtotal<T extends { grossSubtotal: number }>(entries: readonly T[], amount: number, field = 'allocated_amount'): Array<T & Record<string, number>> {
-  const total = roundToCents(amount)
-  const zero = () => entries.map((e) => ({ ...e, [field]: 0 }))
-  if (!entries.length || !(total > 0)) return zero()
-  const sum = roundToCents(entries.reduce((s, e) => s + e.grossSubtotal, 0))
-  if (!(sum > 0)) return zero()
-  let running = 0
-  return entries.map((e, i) => {
-    if (i === entries.length - 1) return { ...e, [field]: roundToCents(total - running) }
-    const share = roundToCents((total * e.grossSubtotal) / sum)
-    running = roundToCents(running + share)
-    return { ...e, [field]: share }
-  })
+const fenOf = (v: unknown): number => Math.round(num(v) * 100)
+
+/**
+ * Spreads `total` fen over the weights: each takes the floor of its part, then the largest
+ * remainders (the earlier line on a tie) one fen more, so the shares add up to `total` exactly.
+ */
+export function spreadFen(total: number, weights: readonly number[]): number[] {
+  const t = Math.max(0, Math.round(total))
+  const w = weights.map((x) => (Number.isFinite(x) && x > 0 ? x : 0))
+  const sum = w.reduce((a, b) => a + b, 0)
+  if (!(t > 0) || !(sum > 0)) return w.map(() => 0)
+  const exact = w.map((x) => (t * x) / sum)
+  const out = exact.map(Math.floor)
+  let left = t - out.reduce((a, b) => a + b, 0)
+  const order = exact.map((e, i) => [e - Math.floor(e), i] as const).sort((a, b) => b[0] - a[0] || a[1] - b[1])
+  for (const [, i] of order) {
+    if (left <= 0) break
+    out[i]!++
+    left--
+  }
+  return out
+}
+
+/** What the customer paid for the order, in fen: the provider's charge and both points deductions. */
+export function orderPaidFen(order: Rec): number {
+  return fenOf(order.actual_pay_amount) + fenOf(order.food_power_discount) + fenOf(order.food_power_source_discount)
+}
+
+/** The delivery fee the customer paid, in fen (never more than the whole payment). */
+export const deliveryPaidFen = (order: Rec): number => Math.min(orderPaidFen(order), fenOf(isPresent(order.actual_delivery_fee) ? order.actual_delivery_fee : order.delivery_fee))
+
+/**
+ * What the goods and their packing cost the customer, in fen: the payment less the delivery fee,
+ * never above their list price. An order that records no charge is read at its list price.
+ */
+export function goodsPaidFen(order: Rec, grossFen: number): number {
+  if (!isPresent(order.actual_pay_amount)) return grossFen
+  return Math.max(0, Math.min(grossFen, orderPaidFen(order) - deliveryPaidFen(order)))
+}
+
+/** The fen of `q` units after `before` units of a line of `of` units whose share is `fen`; consecutive parts add up to the share. */
+export function unitsShareFen(fen: number, of: number, before: number, q: number): number {
+  const n = Math.max(1, of)
+  const at = (k: number) => Math.round((fen * Math.min(n, Math.max(0, k))) / n)
+  return at(before + q) - at(before)
 }
 
 export interface ItemPaymentShare {
+  /** The line's whole share of the payment (cash and points), in fen. */
+  paidFen: number
+  powerFen: number
+  sourceFen: number
   foodPowerDiscount: number
   foodPowerSourceDiscount: number
   actualPaidSubtotal: number
@@ -97,32 +133,56 @@ export interface ItemPaymentShare {
   unitPrice: number
 }
 
-/** Each keyed line's share of the order's 食力 and 食力源泉 deductions and what it cost in cash. */
+/**
+ * Each keyed line's share of what the customer paid for the goods, by its list price plus packing:
+ * its 食力 and 食力源泉 parts and the cash part (`actualPaidSubtotal`). The shares and the
+ * delivery fee add up to the payment, to the fen.
+ */
 export function computePaymentShares(order: Rec, items: readonly Rec[]): Map<string, ItemPaymentShare> {
   const entries: GrossEntry[] = items
     .filter((it) => itemKey(it))
     .map((it) => ({ itemId: itemKey(it), quantity: boughtQuantity(it), grossSubtotal: roundToCents(grossLineAmount(it)), unitPrice: roundToCents(resolveUnitPrice(it)) }))
   const shares = new Map<string, ItemPaymentShare>()
-  const gross = roundToCents(entries.reduce((s, e) => s + e.grossSubtotal, 0))
+  const grossFen = entries.map((e) => fenOf(e.grossSubtotal))
+  const gross = grossFen.reduce((a, b) => a + b, 0)
   if (!(gross > 0)) return shares
-  const power = Math.min(Math.max(0, roundToCents(num(order.food_power_discount))), gross)
-  const source = roundToCents(Math.min(Math.max(0, roundToCents(num(order.food_power_source_discount))), Math.max(0, gross - power)))
-  const withPower = allocateByGrossSubtotal(entries, power, 'foodPowerDiscount')
-  const withBoth = allocateByGrossSubtotal(withPower, source, 'foodPowerSourceDiscount')
-  for (const e of withBoth) {
-    const fp = e.foodPowerDiscount ?? 0
-    const fps = e.foodPowerSourceDiscount ?? 0
-    const paid = roundToCents(Math.max(0, e.grossSubtotal - fp - fps))
+  const goods = goodsPaidFen(order, gross)
+  const paid = spreadFen(goods, grossFen)
+  // points pay the goods first; what they paid beyond was the delivery fee
+  const power = Math.min(Math.max(0, fenOf(order.food_power_discount)), goods)
+  const source = Math.min(Math.max(0, fenOf(order.food_power_source_discount)), goods - power)
+  const powers = spreadFen(power, paid)
+  const sources = spreadFen(source, paid.map((p, i) => p - powers[i]!))
+  entries.forEach((e, i) => {
+    const cash = paid[i]! - powers[i]! - sources[i]!
     shares.set(e.itemId, {
-      foodPowerDiscount: fp,
-      foodPowerSourceDiscount: fps,
-      actualPaidSubtotal: paid,
-      actualPaidUnitPrice: roundToCents(paid / e.quantity),
+      paidFen: paid[i]!,
+      powerFen: powers[i]!,
+      sourceFen: sources[i]!,
+      foodPowerDiscount: powers[i]! / 100,
+      foodPowerSourceDiscount: sources[i]! / 100,
+      actualPaidSubtotal: cash / 100,
+      actualPaidUnitPrice: roundToCents(cash / 100 / e.quantity),
       grossSubtotal: e.grossSubtotal,
       unitPrice: e.unitPrice,
     })
-  }
+  })
   return shares
+}
+
+export interface UnitsPaid {
+  paidFen: number
+  powerFen: number
+  sourceFen: number
+  cashFen: number
+}
+
+/** What `q` units of a line paid, after `before` of its units were refunded, split like the line. */
+export function unitsPaid(share: { paidFen: number; powerFen: number; sourceFen: number }, of: number, before: number, q: number): UnitsPaid {
+  const paidFen = unitsShareFen(share.paidFen, of, before, q)
+  const powerFen = Math.min(paidFen, unitsShareFen(share.powerFen, of, before, q))
+  const sourceFen = Math.min(paidFen - powerFen, unitsShareFen(share.sourceFen, of, before, q))
+  return { paidFen, powerFen, sourceFen, cashFen: paidFen - powerFen - sourceFen }
 }
 
 export function shareOf(shares: Map<string, ItemPaymentShare>, item: Rec): ItemPaymentShare {
@@ -130,7 +190,7 @@ export function shareOf(shares: Map<string, ItemPaymentShare>, item: Rec): ItemP
   if (found) return found
   const gross = roundToCents(grossLineAmount(item))
   const unit = roundToCents(resolveUnitPrice(item))
-  return { foodPowerDiscount: 0, foodPowerSourceDiscount: 0, actualPaidSubtotal: gross, actualPaidUnitPrice: unit, grossSubtotal: gross, unitPrice: unit }
+  return { paidFen: fenOf(gross), powerFen: 0, sourceFen: 0, foodPowerDiscount: 0, foodPowerSourceDiscount: 0, actualPaidSubtotal: gross, actualPaidUnitPrice: unit, grossSubtotal: gross, unitPrice: unit }
 }
 
 /** What one unit and the chosen quantity may give back: goods plus packaging. */
@@ -154,14 +214,19 @@ export interface TakeoutRefundItem {
   food_power_source_discount: number
   actual_paid_amount: number
   actual_paid_unit_price: number
+  /** The line's whole share of the payment and its points parts, and the units refunded before: the refund of any part of it is priced from these. */
+  line_paid_amount: number
+  line_food_power_discount: number
+  line_food_power_source_discount: number
+  refunded_quantity_before: number
   subtotal: number
   specifications: unknown[]
 }
 
 export type Selection = Record<string, { selected: boolean; quantity: number }>
 
-/** The refund items of the selected lines, in the order's line order. */
-export function buildRefundItems(order: Rec, items: readonly Rec[], selection: Selection): TakeoutRefundItem[] {
+/** The refund items of the selected lines, in the order's line order; `refunded` are the units earlier refunds took, per line. */
+export function buildRefundItems(order: Rec, items: readonly Rec[], selection: Selection, refunded: Record<string, number> = {}): TakeoutRefundItem[] {
   const shares = computePaymentShares(order, items)
   const out: TakeoutRefundItem[] = []
   for (const item of items) {
@@ -173,6 +238,8 @@ export function buildRefundItems(order: Rec, items: readonly Rec[], selection: S
     const unit = resolveUnitPrice(item)
     const pack = packagingFeeOf(item)
     const share = shareOf(shares, item)
+    const before = Math.max(0, Math.min(bought - q, refunded[key] ?? 0))
+    const part = unitsPaid(share, bought, before, q)
     const refundable = refundableAmount(item, q)
     out.push({
       item_id: key,
@@ -186,10 +253,14 @@ export function buildRefundItems(order: Rec, items: readonly Rec[], selection: S
       gross_subtotal: refundable,
       packaging_fee: pack,
       packaging_subtotal: pack * q,
-      food_power_discount: (share.foodPowerDiscount * q) / bought,
-      food_power_source_discount: (share.foodPowerSourceDiscount * q) / bought,
-      actual_paid_amount: share.actualPaidUnitPrice * q,
+      food_power_discount: part.powerFen / 100,
+      food_power_source_discount: part.sourceFen / 100,
+      actual_paid_amount: part.cashFen / 100,
       actual_paid_unit_price: share.actualPaidUnitPrice,
+      line_paid_amount: share.paidFen / 100,
+      line_food_power_discount: share.powerFen / 100,
+      line_food_power_source_discount: share.sourceFen / 100,
+      refunded_quantity_before: before,
       subtotal: refundable,
       specifications: Array.isArray(item.specifications) ? item.specifications : [],
     })
@@ -232,10 +303,20 @@ export function valueOfChoice(record: Rec, selection: Selection, refunded: Recor
     if (!sel?.selected) continue
     const requested = requestedQuantity(item)
     const q = Math.min(requested, Math.max(1, Math.floor(num(sel.quantity)) || requested))
-    const ratio = Math.min(1, Math.max(0, q / requested))
-    cash += paidAmountOf(item) * ratio
-    power += num(item.food_power_discount) * ratio
-    source += num(item.food_power_source_discount) * ratio
+    if (isPresent(item.line_paid_amount)) {
+      // priced from the line's share: the units after those refunded so far
+      const of = Math.max(1, Math.floor(num(item.original_quantity)) || requested)
+      const before = Math.max(0, Math.min(of - q, refunded[key] ?? Math.floor(num(item.refunded_quantity_before))))
+      const part = unitsPaid({ paidFen: fenOf(item.line_paid_amount), powerFen: fenOf(item.line_food_power_discount), sourceFen: fenOf(item.line_food_power_source_discount) }, of, before, q)
+      cash += part.cashFen / 100
+      power += part.powerFen / 100
+      source += part.sourceFen / 100
+    } else {
+      const ratio = Math.min(1, Math.max(0, q / requested))
+      cash += paidAmountOf(item) * ratio
+      power += num(item.food_power_discount) * ratio
+      source += num(item.food_power_source_discount) * ratio
+    }
     goodsTotal += (num(item.product_price) + num(item.packaging_fee)) * q
     chosen[key] = (chosen[key] ?? 0) + q
   }
@@ -332,4 +413,29 @@ export function toggledSelection(selection: Selection, key: string, quantity: nu
 /** The selection with one item stepped by delta within 1 and max, and marked selected. */
 export function steppedSelection(selection: Selection, key: string, current: number, delta: number, max: number): Selection {
   return { ...selection, [key]: { selected: true, quantity: Math.min(max, Math.max(1, current + delta)) } }
+}
+
+// ---------------------------------------------------------------- the refund on the order
+
+/** The reason an after-sale refund leaves on the order. */
+export const AFTER_SALE_REFUND_REASON = '外卖售后退款'
+
+/** An order an after-sale refund gave money back on: an amount recorded, or the after-sale reason. */
+export const isAfterSaleRefunded = (order: Rec): boolean => num(order.actual_refund_amount) > 0 || order.resource_refund_reason === AFTER_SALE_REFUND_REASON
+
+/** How an order's after-sale refunds went back: cash, 食力 and 食力源泉, each when above 0. */
+export function afterSaleRefundParts(order: Rec): string {
+  const parts: string[] = []
+  if (num(order.actual_payment_refund_amount) > 0) parts.push(`实付 ¥${yuan(order.actual_payment_refund_amount)} 原路退回`)
+  if (num(order.food_power_refund_amount) > 0) parts.push(`食力 ¥${yuan(order.food_power_refund_amount)} 已退回`)
+  if (num(order.food_power_source_refund_amount) > 0) parts.push(`食力源泉 ¥${yuan(order.food_power_source_refund_amount)} 已退回`)
+  return parts.join('，')
+}
+
+/** The order pages' line of its after-sale refunds: the state, the amount and where it went; '' without any. */
+export function afterSaleRefundText(order: Rec): string {
+  if (!isAfterSaleRefunded(order)) return ''
+  const parts = afterSaleRefundParts(order)
+  const state = order.after_sale_whole_refunded === true ? '整单售后已退款' : '售后已退款'
+  return `${state} ¥${yuan(order.actual_refund_amount)}${parts ? `（${parts}）` : ''}`
 }

@@ -52,6 +52,9 @@ export function waitingText(o: Rec, serverNow: number): string {
   return `已等待 ${Math.floor(m / 60)} 小时 ${m % 60} 分钟`
 }
 
+/** An order's after-sale refunds as the other order pages show them. */
+export { afterSaleRefundText } from '@/domain/takeout/takeout-after-sale'
+
 export function amountText(o: Rec): string {
   const raw = o.actual_pay_amount !== undefined && o.actual_pay_amount !== null ? o.actual_pay_amount : o.total_amount
   const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : Number.NaN

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fenToYuan, flashFees, orderTotal, printFees, proxyFees, type FeeBreakdown } from '@/domain/community/community-service'
-import { feeLines } from './order-view'
+import { feeLines, orderActions, payRequest } from './order-view'
 
 // fee_detail as the backend stores it with an order
 const stored = (f: FeeBreakdown) => ({
@@ -35,5 +35,20 @@ describe('the order detail fee lines', () => {
     const parcel = feeLines(order).lines.find((l) => l.key === 'parcel')
     expect(parcel?.amount).toBe(orderTotal(order) - 5)
     expect(parcel!.amount).toBeGreaterThan(0)
+  })
+})
+
+describe('what the resident may do with an order', () => {
+  it.each([
+    ['unpaid', { status: 'pending_payment', payment_status: 'unpaid' }, { pay: true, cancel: true, reprice: true, raiseTip: false }],
+    ['paid, waiting for a rider', { status: 'pending', payment_status: 'paid' }, { pay: false, cancel: true, reprice: false, raiseTip: false }],
+    ['paid, at the print point', { status: 'print_pending', payment_status: 'paid' }, { pay: false, cancel: true, reprice: false, raiseTip: false }],
+    ['rider-advanced, waiting', { status: 'pending', pay_mode: 'rider_advance' }, { pay: false, cancel: true, reprice: true, raiseTip: true }],
+    ['taken', { status: 'accepted', payment_status: 'paid' }, { pay: false, cancel: false, reprice: false, raiseTip: false }],
+    ['lapsed', { status: 'cancelled', payment_status: 'closed' }, { pay: false, cancel: false, reprice: false, raiseTip: false }],
+  ])('%s', (_, order, want) => expect(orderActions(order)).toEqual(want))
+
+  it('asks the pay desk for the stored total under the order number', () => {
+    expect(payRequest({ order_no: 'CS1' }, 8)).toEqual({ success: true, needWxPay: true, payProvider: 'wxpay', orderNo: 'CS1', totalFee: 8 })
   })
 })

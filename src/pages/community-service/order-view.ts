@@ -59,6 +59,7 @@ export function serviceRows(order: Rec): Array<[string, string]> {
 }
 
 export const STATUS_ICONS: Record<string, string> = {
+  pending_payment: 'wallet',
   pending: 'clock',
   print_pending: 'clock',
   calling_rider: 'clock',
@@ -116,4 +117,19 @@ export function feeLines(order: Rec): { lines: FeeLineView[]; advancedBuy: numbe
   if (flash && order.service_type === 'cross_city') lines.push({ key: 'extra', label: '跨城附加费', amount: readLeadingNumber(order.extra_fee ?? '0') })
   lines.push({ key: 'tip', label: '小费', amount: readLeadingNumber(order.tip ?? 0) })
   return { lines, advancedBuy: advanced && buy > 0 ? buy : null }
+}
+
+const WAITING = ['pending_payment', 'pending', 'print_pending']
+
+/** What the resident may do with the order now: pay it, cancel it, change its price (never once paid). */
+export function orderActions(order: Rec): { pay: boolean; cancel: boolean; reprice: boolean; raiseTip: boolean } {
+  const status = String(order.status || 'pending')
+  const unpaid = status === 'pending_payment'
+  const reprice = unpaid || (WAITING.includes(status) && order.payment_status !== 'paid')
+  return { pay: unpaid, cancel: WAITING.includes(status), reprice, raiseTip: reprice && !unpaid }
+}
+
+/** What the payment sheet asks the pay desk for: the stored total, in yuan, under the order's number. */
+export function payRequest(order: Rec, total: number): { success: true; needWxPay: true; payProvider: 'wxpay'; orderNo: string; totalFee: number } {
+  return { success: true, needWxPay: true, payProvider: 'wxpay', orderNo: String(order.order_no || ''), totalFee: total }
 }

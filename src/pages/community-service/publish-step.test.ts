@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const navigateBack = vi.fn(() => Promise.resolve())
+const redirectTo = vi.fn((_o: { url: string }) => Promise.resolve())
 const uploadFile = vi.fn()
 // the platform's own upload path over a scripted transfer
 vi.mock('@/platform', async () => {
@@ -8,7 +9,7 @@ vi.mock('@/platform', async () => {
   const { createRecordingLogger } = await import('@/platform/logger')
   const ctx = { ops: { uploadFile: (o: unknown) => uploadFile(o) }, log: createRecordingLogger(), baseUrl: '', provider: null, headers: () => ({}) }
   return {
-    uni: { navigateBack: () => navigateBack(), uploadCloudFile: (o: never) => uploadCloudFile(ctx as never, o) },
+    uni: { navigateBack: () => navigateBack(), redirectTo: (o: { url: string }) => redirectTo(o), uploadCloudFile: (o: never) => uploadCloudFile(ctx as never, o) },
     log: { error: vi.fn() },
   }
 })
@@ -20,6 +21,7 @@ const { usePublishStep, uploadOne, CLOSE_DELAY_MS } = await import('./publish-st
 beforeEach(() => {
   toasts.length = 0
   navigateBack.mockClear()
+  redirectTo.mockClear()
   vi.useFakeTimers()
 })
 
@@ -41,6 +43,18 @@ describe('the publish step', () => {
     expect(navigateBack).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(navigateBack).toHaveBeenCalledTimes(1)
+  })
+
+  it('goes on to the payment of an order that must be paid first, once, instead of closing', async () => {
+    const create = vi.fn(async () => ({ code: 200, data: { _id: 'o 1', need_pay: true } }))
+    const { submit } = usePublishStep({ check: () => '', create, logTag: 't' })
+    await submit()
+    await submit()
+    expect(create).toHaveBeenCalledTimes(1)
+    expect(redirectTo).toHaveBeenCalledWith({ url: '/pages/community-service/service-order-detail?id=o%201&pay=1' })
+    vi.advanceTimersByTime(CLOSE_DELAY_MS)
+    expect(navigateBack).not.toHaveBeenCalled()
+    expect(toasts).toEqual([])
   })
 
   it.each([

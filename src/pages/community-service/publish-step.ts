@@ -7,6 +7,9 @@ import { showToast } from '@/utils/toast-modal'
 
 export const CLOSE_DELAY_MS = 1500
 
+/** The detail of a just-published order that must be paid, opening its payment sheet. */
+export const payPageUrl = (id: string): string => `/pages/community-service/service-order-detail?id=${encodeURIComponent(id)}&pay=1`
+
 export interface PublishStep {
   /** The first failing check's message, or '' when the form passes. */
   check: () => string
@@ -29,7 +32,11 @@ export function usePublishStep(step: PublishStep) {
     try {
       if (step.prepare) await step.prepare()
       const res = await step.create()
-      if (res?.code === 200) {
+      if (res?.code === 200 && res.data?.need_pay) {
+        // a prepaid order is offered once paid: on to its detail, where the payment sheet opens
+        done = true
+        void uni.redirectTo({ url: payPageUrl(String(res.data._id)) }).catch(() => undefined)
+      } else if (res?.code === 200) {
         done = true
         showToast({ message: '发布成功，等待骑手接单', type: 'success' })
         setTimeout(() => void uni.navigateBack({ delta: 1 }).catch(() => undefined), CLOSE_DELAY_MS)

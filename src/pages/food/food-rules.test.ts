@@ -97,7 +97,8 @@ describe('distances and delivery time', () => {
     ]
     const kept = measureAndOrderRows(rows, HOME.lat, HOME.lng, 'comprehensive')
     expect(kept.map(r => r._id)).toEqual(['a', 'e'])
-    expect(kept[1]!.distance).toBe(0.35)
+    // shown as the ride checkout measures: 350 m of straight line are 455 m of road
+    expect(kept[1]!.distance).toBe(0.455)
   })
 
   it('draws a search box that holds diagonal points within the radius', () => {
@@ -299,5 +300,24 @@ describe('location picker rules', () => {
     expect(savedAddressText(a)).toBe('湖南省湘西州凤凰县南华路88号')
     expect(choiceFromAddress(a)).toMatchObject({ latitude: 0, longitude: 0, name: '我的地址', contactName: '张三', isFromSavedAddress: true })
     expect(choiceFromPlace({ name: '虹桥', address: 'x', latitude: 27.9, longitude: 109.6 })).toEqual({ latitude: 27.9, longitude: 109.6, address: 'x', name: '虹桥', province: '', city: '', district: '' })
+  })
+})
+
+describe('the list, the cart and checkout quote one delivery fee and distance', () => {
+  it('shows on the card the distance and the fee the cart quotes from the same position', async () => {
+    const { cartDeliveryQuote } = await import('@/pages/shop/shop-display-rules')
+    const { savedLocationRecord } = await import('./food-rules')
+    const now = Date.UTC(2025, 2, 7, 4, 0) // noon in China
+    const shop = { _id: 's', shopName: '店', deliveryType: 'brisko', deliveryFee: 9, deliveryTime: 30, location: pointAt(HOME.lat, HOME.lng, 3000) }
+    const [row] = measureAndOrderRows([shop], HOME.lat, HOME.lng, 'distance', now)
+    const card = buildShopCard(row!, [], [], { sort: 0, reveal: 0 }, now)
+    // 3 km of straight line are 3.9 km of road: two units beyond the free 2 km on the day's 4
+    expect(card.distance).toBeCloseTo(3.9, 2)
+    expect(card.deliveryFee).toBe(6)
+    const saved = savedLocationRecord({ latitude: HOME.lat, longitude: HOME.lng, accuracy: 0, locationType: 'address', locationSource: 'default_address', addressId: 'a', coordType: 'GCJ02' }, '家', '家', now)
+    const quote = cartDeliveryQuote({ deliveryType: 'brisko', deliveryFee: 9, deliveryTime: 30 }, { location: shop.location }, saved, now)
+    expect(quote).toMatchObject({ fee: card.deliveryFee, distanceMeters: Math.round((card.distance as number) * 1000) })
+    // without a position the cart quotes the fee of the hour alone
+    expect(cartDeliveryQuote({ deliveryType: 'brisko' }, { location: shop.location }, null, now).fee).toBe(4)
   })
 })

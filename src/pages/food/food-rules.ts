@@ -2,6 +2,7 @@
 // the takeaway list's search box, order, paging, coupon prices and card fields. No I/O here.
 
 import { haversineMeters } from '@/domain/map/geo'
+import { quoteDelivery, shopRideDistance } from '@/domain/takeout/delivery-quote'
 import { getNextOpeningText, shopOpenState } from '@/domain/takeout/storefront-helpers'
 import { formatImageUrl } from '@/domain/media/image-url'
 import { dishShownPrice } from '@/domain/takeout/takeout-product'
@@ -189,8 +190,9 @@ export function measureAndOrderRows(rows: ShopRow[], lat: number, lng: number, s
     if (!loc || typeof loc !== 'object' || !isValidCoordinate(loc.latitude, loc.longitude)) continue
     const m = distanceMeters(lat, lng, num(loc.latitude), num(loc.longitude))
     if (m > FOOD_RADIUS_METERS) continue
-    const km = m / 1000
-    kept.push({ ...row, distance: km, deliveryTime: deliveryMinutes(row.deliveryTime, km) })
+    // shown and charged as the ride checkout measures, not the straight line
+    const km = (shopRideDistance({ location: loc }, { latitude: lat, longitude: lng }) ?? m) / 1000
+    kept.push({ ...row, distance: km, deliveryTime: deliveryMinutes(row.deliveryTime, m / 1000) })
   }
   const by = (key: (r: MeasuredRow) => number, asc = false) => (a: MeasuredRow, b: MeasuredRow) => (asc ? key(a) - key(b) : key(b) - key(a))
   const cmp = sortKey === 'distance' ? by(r => r.distance, true)
@@ -340,7 +342,7 @@ export function buildShopCard(
     orderCount: num(row.monthly_sales) || num(row.reviewCount) || 0,
     isDineInStore: row.is_dine_in_store === true,
     hasBrightKitchen: row.has_bright_kitchen === true,
-    deliveryFee: num(row.deliveryFee) || 0,
+    deliveryFee: quoteDelivery(row, typeof distance === 'number' ? Math.round(distance * 1000) : null, now).fee,
     deliveryTime: num(row.deliveryTime) || 30,
     deliveryType: deliveryLabel(row.deliveryType),
     deliveryDiscountEnabled: row.deliveryDiscountEnabled === true,

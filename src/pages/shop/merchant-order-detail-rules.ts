@@ -1,6 +1,7 @@
 // The merchant's order detail: status chips, refund kinds and texts, the rider's identity, the
 // delivery address line, spec tags and the money lines that end in the estimated income.
 
+import { isAfterSaleRefunded as isAfterSaleRefundedOrder } from '@/domain/takeout/takeout-after-sale'
 import { formatComboPartText, getComboItemsSnapshot, getSnapshotSpecLabel, getSpecOptionLabel, uniqueTexts } from '@/domain/takeout/takeout-product'
 import { getCommissionFee, getDeliverySubsidy, getEstimatedIncome, getMerchantCashIncome, getPlatformCashSubsidy, roundIncomeAmount, toIncomeNumber } from '@/utils/shopSalesStats'
 
@@ -10,7 +11,7 @@ const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'n
 const first = (...values: unknown[]) => values.map(str).find((v) => v) ?? ''
 
 export const isAutoRefunded = (o: Rec) => o.order_status === 'cancelled' && o.payment_status === 'refunded' && !!(o.auto_cancel_reason || o.auto_cancel_time)
-export const isAfterSaleRefunded = (o: Rec) => !isAutoRefunded(o) && (toIncomeNumber(o.actual_refund_amount) > 0 || o.resource_refund_reason === '外卖售后退款')
+export const isAfterSaleRefunded = (o: Rec) => !isAutoRefunded(o) && isAfterSaleRefundedOrder(o)
 
 const STATUS: Record<string, [string, string, string]> = {
   pending_payment: ['待支付', '待更新', 'pending'],

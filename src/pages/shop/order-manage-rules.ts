@@ -164,6 +164,8 @@ export function addressText(order: Rec): string {
 export const isSelfPickup = (o: Rec) => o.delivery_mode === 'self_pickup' || addressText(o) === '到店自取' || o.delivery_address === '到店自取'
 export const isMerchantDelivery = (o: Rec) => o.delivery_mode === 'merchant_delivery'
 export const isPlatformDelivery = (o: Rec) => !isSelfPickup(o) && !isMerchantDelivery(o)
+/** The desk card's line of an order's after-sale refunds (the one rule of the order pages). */
+export { afterSaleRefundText } from '@/domain/takeout/takeout-after-sale'
 export const isAutoRefundedOrder = (o: Rec) => o.order_status === 'cancelled' && o.payment_status === 'refunded' && !!(o.auto_cancel_reason || o.auto_cancel_time)
 export const hasPendingRefundReview = (o: Rec) => o.refund_request_status === 'pending_review'
 export const canSwitchToSelf = (o: Rec) => o.delivery_mode === 'city_delivery' && ['preparing', 'ready_pickup'].includes(o.order_status) && !o.rider_id && !o.rider_user_id && !o.rider_accept_time

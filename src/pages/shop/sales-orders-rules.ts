@@ -88,9 +88,7 @@ export function orderCardKey(order: Rec): string {
   return ''
 }
 
-export function isAfterSaleRefunded(order: Rec): boolean {
-  return toIncomeNumber(order.actual_refund_amount) > 0 || order.resource_refund_reason === '外卖售后退款'
-}
+export { isAfterSaleRefunded } from '@/domain/takeout/takeout-after-sale'
 
 export function formatRefundBreakdown(order: Rec): string {
   const parts: Array<[string, string]> = [

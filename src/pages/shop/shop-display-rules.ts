@@ -4,6 +4,8 @@
 
 import { formatComboItemsSummary, isComboProduct } from '../../domain/takeout/combo-utils'
 import { roundToCents } from '../../domain/takeout/delivery-fee'
+import { quoteDelivery, shopRideDistance } from '../../domain/takeout/delivery-quote'
+import { readSavedLocation } from '../food/food-rules'
 import {
   asNumber,
   finiteNumber,
@@ -337,4 +339,14 @@ export function orderListUrlAfterSubmit(orderNo: string, amount: unknown): strin
   return orderNo
     ? `/pages/mall/mall-orders?source=food&fromCheckout=food&showPayment=true&orderNo=${encodeURIComponent(orderNo)}&totalAmount=${encodeURIComponent(String(amount))}`
     : '/pages/mall/mall-orders?source=food&fromCheckout=food&status=pending_payment'
+}
+
+/**
+ * The cart's delivery fee: the shop's quote over the ride from the position the storefront list
+ * measured from (the saved one), as the list and checkout quote it; without a position, the
+ * profile's fee alone. `saved` is the stored position record as read from storage.
+ */
+export function cartDeliveryQuote(settings: Record<string, unknown>, shop: Record<string, unknown>, saved: unknown, now: number) {
+  const position = readSavedLocation(saved, now)?.location ?? null
+  return quoteDelivery(settings, position ? shopRideDistance(shop, position) : null, now)
 }

@@ -156,6 +156,7 @@ describe('refunds', () => {
     [{ order_status: 'cancelled', payment_status: 'refunded', auto_cancel_time: 1, actual_payment_refund_amount: 12.5, food_power_refund_amount: 3 }, '商家超时未接单，系统已自动退款，实付 ¥12.50 已原路退回，食力 ¥3.00 已退回'],
     [{ order_status: 'refunded' }, '退款已完成，请留意账户变动'],
     [{ order_status: 'preparing' }, ''],
+    [{ order_status: 'delivered', actual_refund_amount: 10.36, actual_payment_refund_amount: 10.36, resource_refund_reason: '外卖售后退款' }, '售后已退款 ¥10.36（实付 ¥10.36 原路退回）'],
   ])('list summary of %o', (o, line) => expect(refundSummary(o)).toBe(line))
 
   it('hides the request card of an order the system refunded before acceptance', () => {

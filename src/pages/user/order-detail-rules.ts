@@ -3,6 +3,7 @@
 // line texts, totals, refund and after-sale texts, and the time, money and countdown formats.
 // Pure functions of the order, its delivery task and its after-sale record (and the clock).
 
+import { afterSaleRefundText } from '@/domain/takeout/takeout-after-sale'
 import { getDistanceMeters } from '@/utils/tianditu-location'
 import { formatImageUrl } from '@/domain/media/image-url'
 import { maskPhone } from '@/domain/identity/phone-mask'
@@ -396,6 +397,7 @@ export function canApplyAfterSale(o: Rec, r: Rec | null | undefined): boolean {
   return !!o._id && ['delivered', 'completed'].includes(str(o.order_status)) && (!r || !s || s === 'merchant_rejected' || s === 'cancelled')
 }
 export const showsAfterSaleEntry = (o: Rec, r: Rec | null | undefined): boolean => !!rec(r)._id || afterSaleInProgress(r) || canApplyAfterSale(o, r)
+export { afterSaleRefundText }
 export const afterSaleButtonText = (r: Rec | null | undefined): string => (rec(r)._id ? '查看售后' : '申请售后')
 export function afterSaleHint(r: Rec | null | undefined): string {
   if (afterSaleInProgress(r)) return '您的售后申请正在处理中，可查看当前处理进度。'
@@ -482,7 +484,7 @@ export function refundSummary(o: Rec): string {
   if (request === 'approved' || request === 'auto_refunded' || o.payment_status === 'refunded' || o.order_status === 'refunded') {
     return parts ? `退款已完成，${parts}` : '退款已完成，请留意账户变动'
   }
-  return ''
+  return afterSaleRefundText(o)
 }
 
 const STATUS_CLASS: Record<string, string> = {
