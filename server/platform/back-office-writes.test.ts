@@ -19,6 +19,8 @@ import { SHARE_REQUESTS } from '../classifieds/share-extend'
 import { MALL_BANNERS, MALL_GOODS } from '../mall/records'
 import { VERSION_INTROS } from '../about/version-intros'
 import { MERCHANT_APPLICATIONS } from '../merchant/entry'
+import { WEEKLY_TASK_RECORDS } from '../growth/daily-tasks'
+import { SHOP_SHARE_BOOSTS } from '../growth/shop-boost-review'
 
 type R = Record<string, any>
 let b: TestBackend
@@ -204,6 +206,65 @@ const CASES: Case[] = [
     refused: (id) => obj('version-intro-co', 'update', [id, { status: 5 }], 'admin'),
   },
   {
+    name: 'self-built ad added', who: 'admin', action: 'self_built_ad.add', setup: () => [CUSTOM_ADS, ''], madeId: (a) => a.data._id,
+    run: () => obj('custom-ad-co', 'adminAdd', [{ title: '平台活动', ad_type: 'image', media_url: 'https://example.com/p.jpg', target_pages: [INTERSTITIAL_PAGES[0]] }], 'admin'),
+    refused: () => obj('custom-ad-co', 'adminAdd', [{ title: '', ad_type: 'image', media_url: 'https://example.com/p.jpg', target_pages: [INTERSTITIAL_PAGES[0]] }], 'admin'),
+  },
+  {
+    name: 'banner order rejection', who: 'reviewer', action: 'ad_banner.reject',
+    setup: () => [AD_BANNERS, add(AD_BANNERS, { user_id: people.author.uid, status: BANNER.REVIEW, purchase_days: 7, title: '横幅', actual_pay: 0 })],
+    run: (id) => fn('ad-banner-manage', { action: 'reviewAd', data: { ad_id: id, action: 'reject', reject_reason: '素材模糊' } }, 'reviewer'),
+    refused: (id) => fn('ad-banner-manage', { action: 'reviewAd', data: { ad_id: id, action: 'approve' } }, 'reviewer'),
+  },
+  {
+    name: 'classified rejected by an administrator', who: 'admin', action: 'city_info.admin_reject', setup: () => [CITY_INFO, cityInfo(1)],
+    run: (id) => fn('city-info-manage', { action: 'adminReject', data: { id, password: PASSWORD, reason: '联系方式无效' } }, 'admin'),
+    refused: (id) => fn('city-info-manage', { action: 'adminReject', data: { id, password: PASSWORD, reason: '再次拒绝' } }, 'admin'),
+  },
+  {
+    name: 'circle post corrected', who: 'admin', action: 'circle_post.admin_update', setup: () => [CIRCLE_POSTS, post({ status: 'active', images: [], videos: [] })],
+    run: (id) => fn('local-circle-manage', { action: 'adminUpdate', data: { id, content: '改过的正文', images: [], videos: [], status: 'active', reason: '', password: PASSWORD } }, 'admin'),
+    refused: (id) => fn('local-circle-manage', { action: 'adminUpdate', data: { id, content: '', images: [], videos: [], status: 'active', reason: '', password: PASSWORD } }, 'admin'),
+  },
+  {
+    name: 'privacy-number test binding renewed', who: 'admin', action: 'axb_test.renew',
+    async setup() {
+      const made = await obj('axb-test-co', 'createBinding', [{ telA: '13812345678', telX: AXB_TEST_X_NUMBERS[2].tel_x, telB: '13987654321' }], 'admin')
+      return [AXB_BINDINGS, made.data.id]
+    },
+    run: (id) => obj('axb-test-co', 'updateBinding', [{ id }], 'admin'),
+    refused: (id) => obj('axb-test-co', 'updateBinding', [{ id: `${id}x` }], 'admin'),
+  },
+  {
+    name: 'weekly share approved with its reward', who: 'reviewer', action: 'weekly_share.approve',
+    setup: () => [WEEKLY_TASK_RECORDS, add(WEEKLY_TASK_RECORDS, { user_id: people.author.uid, status: 1, screenshot_urls: [], submit_time: b.clock.now })],
+    run: (id) => obj('task-service', 'reviewWeeklyShare', [{ request_id: id, review_action: 'approve' }], 'reviewer'),
+    refused: (id) => obj('task-service', 'reviewWeeklyShare', [{ request_id: id, review_action: 'approve' }], 'reviewer'),
+  },
+  {
+    name: 'shop share boost rejected', who: 'reviewer', action: 'shop_share_boost.reject',
+    setup: () => [SHOP_SHARE_BOOSTS, add(SHOP_SHARE_BOOSTS, { user_id: people.author.uid, shop_id: 'no_such_shop', target_type: 'shop', status: 1, reward_weight: 100 })],
+    run: (id) => fn('shop-share-boost', { action: 'reviewRequest', data: { request_id: id, review_action: 'reject', reason: '截图不清晰' } }, 'reviewer'),
+    refused: (id) => fn('shop-share-boost', { action: 'reviewRequest', data: { request_id: id, review_action: 'approve' } }, 'reviewer'),
+  },
+  {
+    name: 'feedback closed', who: 'admin', action: 'feedback.set_status',
+    setup: () => ['vq-feedback', add('vq-feedback', { user_id: people.author.uid, content: '页面打不开', status: 2 })],
+    run: (id) => obj('feedback-co', 'updateStatus', [{ id, status: 3 }], 'admin'),
+    refused: (id) => obj('feedback-co', 'updateStatus', [{ id, status: 3 }], 'admin'),
+  },
+  {
+    name: 'version introduction added', who: 'admin', action: 'version_intro.add', setup: () => [VERSION_INTROS, ''], madeId: (a) => a.data.id,
+    run: () => obj('version-intro-co', 'add', [{ title: '新版本', version: '1.3.0', content: '新增功能', status: 0 }], 'admin'),
+    refused: () => obj('version-intro-co', 'add', [{ title: '', version: '1.3.0', content: '新增功能', status: 0 }], 'admin'),
+  },
+  {
+    name: 'version introduction deleted', who: 'admin', action: 'version_intro.delete',
+    setup: () => [VERSION_INTROS, add(VERSION_INTROS, { title: '旧版本', version: '1.0.0', content: '首发', status: 1 })],
+    run: (id) => obj('version-intro-co', 'remove', [id], 'admin'),
+    refused: (id) => obj('version-intro-co', 'remove', [id], 'admin'),
+  },
+  {
     name: 'merchant application approval', who: 'reviewer', action: 'merchant_application.approve',
     setup: () => [MERCHANT_APPLICATIONS, add(MERCHANT_APPLICATIONS, { user_id: people.author.uid, applyType: 'takeaway', status: 'pending', shopName: '米粉店', contactPhone: '13800001111' })],
     run: (id) => fn('submit-merchant-application', { action: 'review', applicationId: id, status: 'approved' }, 'reviewer'),
@@ -235,6 +296,21 @@ describe('every back-office write leaves its audit row', () => {
     expect((await b.callObject('custom-ad-co', 'adminApproveOrder', [{ order_id: target }], customer)).body).toMatchObject({ code: 403 })
     expect((await b.callObject('mall-co', 'updateGoodsStatus', [{ id: add(MALL_GOODS, { name: 'x', status: 1 }), status: 0 }], customer)).body.code).not.toBe(0)
     expect(audits()).toHaveLength(0)
+  })
+})
+
+describe('what the audit rows keep', () => {
+  it('names a test binding\'s numbers masked, never in full', async () => {
+    await obj('axb-test-co', 'createBinding', [{ telA: '13812345678', telX: AXB_TEST_X_NUMBERS[3].tel_x, telB: '13987654321' }], 'admin')
+    const [row] = audits()
+    expect(row!.note).toContain('138****5678')
+    expect(JSON.stringify(row)).not.toMatch(/13812345678|13987654321/)
+  })
+
+  it('keeps the reason of a rejection and the money an ad order gave back', async () => {
+    const id = add(AD_ORDERS, { user_id: people.author.uid, order_no: 'ADMONEY1', status: ORDER.REVIEW, balance: 0, actual_pay: 0, ad_snapshot: { title: '广告', ad_type: 'image', media_url: 'https://example.com/a.jpg' } })
+    await obj('custom-ad-co', 'adminRejectOrder', [{ order_id: id, reject_reason: '素材侵权' }], 'reviewer')
+    expect(audits()).toMatchObject([{ note: '素材侵权', from_status: ORDER.REVIEW, to_status: ORDER.REJECTED, amounts_fen: { balance: 0, cash: 0 } }])
   })
 })
 
