@@ -1,8 +1,8 @@
 // The seeds pass what the app's own records pass: every seeded paid certification has the order
 // and the payment the pay desk writes and adds up to its fee, a rejected one is refunded by the
 // back office, a technician waiting for review has the name, trade category and phone its entry
-// form requires, every shop's commission is one the commission editor accepts, and the
-// sub-merchant ledgers of the simulated WeChat Pay add up.
+// form requires, every shop's commission is one the commission editor accepts, a shop order of a
+// customer order has that order, and the sub-merchant ledgers of the simulated WeChat Pay add up.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestBackend, TEST_START, type TestBackend } from '../platform/testing'
 import { seed } from './seed'
@@ -92,6 +92,18 @@ describe('seeded commission rates', () => {
     }
     for (const s of all('groupbuy-shops')) {
       expect(await set({ shopType: 'groupbuy', shopId: s._id, commissionRate: Number(s.commission_rate ?? 0) }), s._id).toMatchObject({ code: 0 })
+    }
+  })
+})
+
+describe('seeded takeaway orders', () => {
+  it('every shop order of a customer order names one that names it back', () => {
+    const shopOrders = all('merchant_orders').filter((m) => m.user_order_id !== undefined)
+    expect(shopOrders.length).toBeGreaterThan(100)
+    for (const m of shopOrders) {
+      const u = b.store.findById('user_orders', String(m.user_order_id))
+      expect(u, m._id).toBeTruthy()
+      expect([u!.merchant_order_id, u!.order_no, u!.user_id], m._id).toEqual([m._id, m.order_no, m.user_id])
     }
   })
 })
