@@ -12,7 +12,8 @@ import { AD_ORDERS, ORDER } from '../ads/orders'
 import { AD_BANNERS, BANNER } from '../ads/banner-orders'
 import { CUSTOM_ADS, INTERSTITIAL_PAGES } from '../ads/collections'
 import { CIRCLE_POSTS, CITY_INFO, SECOND_HAND_GOODS } from '../circle/post-access-rules'
-import { BUSINESS_PRODUCTS } from '../street/orders'
+import { BUSINESS_PRODUCTS, CITY_BUSINESS } from '../street/orders'
+import { GOODS_AFTER_SALE } from '../street/after-sale'
 import { CONTENT_REPORTS } from '../moderation/collections'
 import { AXB_BINDINGS, AXB_TEST_X_NUMBERS, AXB_X_NUMBERS } from '../privacy-call/axb-test'
 import { SHARE_REQUESTS } from '../classifieds/share-extend'
@@ -58,6 +59,10 @@ const selfAd = () => add(CUSTOM_ADS, { user_id: '', title: '自建广告', ad_ty
 const report = () => {
   const target = post({ status: 'active' })
   return { target, id: add(CONTENT_REPORTS, { status: 'pending', reporter_id: people.reporter.uid, content_type: 'local_circle_post', content_id: target, author_id: people.author.uid, reason: 'fake' }) }
+}
+const afterSale = () => {
+  const shop = add(CITY_BUSINESS, { user_id: people.author.uid, business_name: '姜糖铺' })
+  return add(GOODS_AFTER_SALE, { shop_id: shop, user_id: people.reporter.uid, order_id: 'no_order', type: 'refund_return', status: 'pending', reason: '不想要了' })
 }
 const cityInfo = (status: number) => add(CITY_INFO, { user_id: people.author.uid, title: '出租两室一厅', description: '家具齐全拎包入住', status, category: 'house', phone: '13800001111' })
 
@@ -265,6 +270,11 @@ const CASES: Case[] = [
     refused: (id) => obj('version-intro-co', 'remove', [id], 'admin'),
   },
   {
+    name: 'street after-sale rejected by an administrator for the shop', who: 'admin', action: 'street_after_sale.reject', setup: () => [GOODS_AFTER_SALE, afterSale()],
+    run: (id) => obj('after-sale-co', 'merchantReject', [{ id, reject_reason: '商品已拆封影响二次销售' }], 'admin'),
+    refused: (id) => obj('after-sale-co', 'merchantReject', [{ id, reject_reason: '再次拒绝' }], 'admin'),
+  },
+  {
     name: 'merchant application approval', who: 'reviewer', action: 'merchant_application.approve',
     setup: () => [MERCHANT_APPLICATIONS, add(MERCHANT_APPLICATIONS, { user_id: people.author.uid, applyType: 'takeaway', status: 'pending', shopName: '米粉店', contactPhone: '13800001111' })],
     run: (id) => fn('submit-merchant-application', { action: 'review', applicationId: id, status: 'approved' }, 'reviewer'),
@@ -311,6 +321,16 @@ describe('what the audit rows keep', () => {
     const id = add(AD_ORDERS, { user_id: people.author.uid, order_no: 'ADMONEY1', status: ORDER.REVIEW, balance: 0, actual_pay: 0, ad_snapshot: { title: '广告', ad_type: 'image', media_url: 'https://example.com/a.jpg' } })
     await obj('custom-ad-co', 'adminRejectOrder', [{ order_id: id, reject_reason: '素材侵权' }], 'reviewer')
     expect(audits()).toMatchObject([{ note: '素材侵权', from_status: ORDER.REVIEW, to_status: ORDER.REJECTED, amounts_fen: { balance: 0, cash: 0 } }])
+  })
+})
+
+describe('a shop\'s own writes', () => {
+  it('are no back-office decision: the owner rejecting an after-sale writes no row', async () => {
+    const id = afterSale()
+    const owner = people.author.token
+    expect((await b.callObject('after-sale-co', 'merchantReject', [{ id, reject_reason: '商品已拆封' }], owner)).body).toMatchObject({ code: 0 })
+    expect(b.store.findById(GOODS_AFTER_SALE, id)!.status).toBe('merchant_rejected')
+    expect(audits()).toHaveLength(0)
   })
 })
 
