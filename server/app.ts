@@ -23,6 +23,7 @@ import { defaultServerSettings, type ServerSettings } from './settings'
 import { CID_PATTERN, createPushRelay, type PushRelay } from './platform/push'
 import { pushFanoutOf } from './platform/push-fanout'
 import { createFileStorage, type FileStorage } from './platform/files'
+import { recordOperatorWrite } from './platform/admin-audit'
 import { createIdentity, TOKEN_FAILURES, type Identity } from './identity/identity'
 import {
   EndpointError,
@@ -406,7 +407,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
     const ctx = makeContext(c, '')
     const caller = ctx.auth ? { uid: ctx.auth.uid, role: ctx.auth.role } : { uid: null, role: [] as string[] }
     try {
-      const res = answerDbRequest(store, body.value as unknown as DbRequest, caller, accessRules, { now, cdnBase: () => settings.cdnDomain, readUrl: (v) => readableFileUrl(files, v) })
+      const res = answerDbRequest(store, body.value as unknown as DbRequest, caller, accessRules, { now, cdnBase: () => settings.cdnDomain, readUrl: (v) => readableFileUrl(files, v), operatorWrite: (st, w) => recordOperatorWrite(st, w, now()) })
       if (res instanceof DbAnswerText) return textAnswer(c, res)
       if (res.error) {
         // A stale token explains a refusal better than the rule does: the client then clears the login.

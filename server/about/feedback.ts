@@ -5,6 +5,7 @@
 import { isRecord, type EndpointContext, type ObjectMethod } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import type { Cond, Doc } from '../store/types'
+import { decide } from '../platform/admin-audit'
 import {
   FEEDBACK_COLLECTION,
   FEEDBACK_LIMITS,
@@ -135,8 +136,10 @@ export const feedbackMethods = {
     const now = ctx.now()
     // a closed record keeps its status; any other becomes "replied"
     const status = doc.status === 3 ? 3 : 2
-    ctx.store.update(FEEDBACK, eq('_id', key), { reply, reply_time: now, status, replied_by: ctx.auth!.uid })
-    return { code: 0, message: '回复成功', data: { status, reply_time: now } }
+    return decide(ctx, { action: 'feedback.reply', targetCollection: FEEDBACK, targetId: key, fromStatus: doc.status ?? null, toStatus: status, note: reply }, () => {
+      if (ctx.store.update(FEEDBACK, eq('_id', key), { reply, reply_time: now, status, replied_by: ctx.auth!.uid }) !== 1) return { code: 404, message: '反馈不存在' }
+      return { code: 0, message: '回复成功', data: { status, reply_time: now } }
+    })
   },
 
   async updateStatus(ctx, params?: unknown) {
@@ -149,12 +152,14 @@ export const feedbackMethods = {
     if (!from) return { code: 400, message: '状态值无效' }
     const doc = ctx.store.findById(FEEDBACK, key)
     if (!doc) return { code: 404, message: '反馈不存在' }
-    const moved = ctx.store.update(
-      FEEDBACK,
-      and(eq('_id', key), { op: 'in', field: 'status', values: [...from] }),
-      { status, update_time: ctx.now() },
-    )
-    if (moved === 0) return { code: 409, message: doc.status === 3 ? '反馈已关闭' : '当前状态不能执行此操作' }
-    return { code: 0, message: 'ok', data: { status } }
+    return decide(ctx, { action: 'feedback.set_status', targetCollection: FEEDBACK, targetId: key, fromStatus: doc.status ?? null, toStatus: status }, () => {
+      const moved = ctx.store.update(
+        FEEDBACK,
+        and(eq('_id', key), { op: 'in', field: 'status', values: [...from] }),
+        { status, update_time: ctx.now() },
+      )
+      if (moved === 0) return { code: 409, message: doc.status === 3 ? '反馈已关闭' : '当前状态不能执行此操作' }
+      return { code: 0, message: 'ok', data: { status } }
+    })
   },
 } satisfies Record<string, ObjectMethod>

@@ -4,6 +4,7 @@
 import { isRecord, type EndpointContext, type ObjectMethod } from '../platform/define'
 import { registerAccessRules } from '../store/access'
 import type { Cond, Doc } from '../store/types'
+import { decide } from '../platform/admin-audit'
 
 export const VERSION_INTROS = 'vq-version-intro'
 const ID = /^[A-Za-z0-9_-]{1,64}$/
@@ -113,14 +114,17 @@ export const versionIntroMethods = {
     const f = fieldsOf(data, false)
     if (typeof f === 'string') return { code: 400, message: f }
     const now = ctx.now()
-    const [id] = ctx.store.insert(VERSION_INTROS, [{
-      ...f,
-      publish_time: f.status === 1 ? now : null,
-      create_time: now,
-      update_time: now,
-      created_by: ctx.auth!.uid,
-    }])
-    return { code: 0, message: '添加成功', data: { id } }
+    return decide(ctx, { action: 'version_intro.add', targetCollection: VERSION_INTROS, targetId: '', fromStatus: null, toStatus: f.status ?? null, note: String(f.version ?? '') }, (row) => {
+      const [id] = ctx.store.insert(VERSION_INTROS, [{
+        ...f,
+        publish_time: f.status === 1 ? now : null,
+        create_time: now,
+        update_time: now,
+        created_by: ctx.auth!.uid,
+      }])
+      row.targetId = id!
+      return { code: 0, message: '添加成功', data: { id } }
+    })
   },
 
   /** update(id, {title, version, content, status}) or update(id, {status}). */
@@ -137,16 +141,19 @@ export const versionIntroMethods = {
     const changes: Record<string, unknown> = { ...f, update_time: now }
     // the date readers see is that of the latest publication
     if (f.status === 1 && doc.status !== 1) changes.publish_time = now
-    ctx.store.update(VERSION_INTROS, byId(key), changes)
-    return { code: 0, message: '保存成功' }
+    return decide(ctx, { action: 'version_intro.update', targetCollection: VERSION_INTROS, targetId: key, fromStatus: doc.status ?? null, toStatus: f.status ?? doc.status ?? null, detail: { fields: Object.keys(f) } }, () =>
+      ctx.store.update(VERSION_INTROS, byId(key), changes) === 1 ? { code: 0, message: '保存成功' } : { code: 404, message: '版本介绍不存在' })
   },
 
   async remove(ctx, id?: unknown) {
     if (!operator(ctx)) return { code: 403, message: '无权限操作' }
     const key = idOf(id)
     if (!key) return { code: 400, message: '版本介绍ID无效' }
-    const removed = ctx.store.remove(VERSION_INTROS, byId(key))
-    if (removed === 0) return { code: 404, message: '版本介绍不存在' }
-    return { code: 0, message: '删除成功' }
+    return decide(ctx, { action: 'version_intro.delete', targetCollection: VERSION_INTROS, targetId: key, fromStatus: null, toStatus: null }, (row) => {
+      row.fromStatus = ctx.store.findById(VERSION_INTROS, key)?.status ?? null
+      const removed = ctx.store.remove(VERSION_INTROS, byId(key))
+      if (removed === 0) return { code: 404, message: '版本介绍不存在' }
+      return { code: 0, message: '删除成功' }
+    })
   },
 } satisfies Record<string, ObjectMethod>

@@ -10,6 +10,7 @@ import { isRecord, text, type AuthInfo, type EndpointContext } from '../platform
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
 import type { Cond, Doc, DocumentStore } from '../store/types'
+import { decide } from '../platform/admin-audit'
 import { changeAdBalance } from './balance'
 import { returnOrderPower } from '../mall/power-ledger'
 import { payDeskKind, type PayDeskRequest, type PayDeskType } from '../payment/pay-desk'
@@ -574,7 +575,8 @@ export function reviewAd(ctx: EndpointContext, d: Record<string, unknown>): Answ
     }
     const now = ctx.now()
     const who = { review_time: now, reviewer_id: auth.uid, reviewer_name: reviewerName(ctx, auth.uid), update_time: now }
-    const answer = ctx.store.transaction(() => {
+    const entry = { action: `ad_banner.${action}`, targetCollection: AD_BANNERS, targetId: id, fromStatus: BANNER.REVIEW, toStatus: action === 'reject' ? BANNER.REJECTED : BANNER.RUNNING, note: reason }
+    const answer = decide(ctx, entry, () => {
       const order = ctx.store.findById(AD_BANNERS, id)
       if (!order) stop(404, '订单不存在')
       const from = and(eq('_id', id), eq('status', BANNER.REVIEW))

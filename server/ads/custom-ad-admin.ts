@@ -7,6 +7,7 @@ import type { Cond, Doc } from '../store/types'
 import { storedFilePath } from '../classifieds/city-info-owner'
 import { CUSTOM_ADS, INTERSTITIAL_PAGES } from '../ads/collections'
 import { SHOP_CONFIG } from '../merchant/collections'
+import { decide } from '../platform/admin-audit'
 
 export const ADMIN_PAGE_MAX = 50
 export const CLICK_TYPES = ['none', 'ad_display', 'navigate'] as const
@@ -181,8 +182,11 @@ export function adminAdd(ctx: EndpointContext, raw: unknown): Answer {
   return answering(() => {
     const form = readForm(ctx, raw, null)
     const now = ctx.now()
-    const [id] = ctx.store.insert(CUSTOM_ADS, [{ ...form, user_id: '', view_count: 0, click_count: 0, create_time: now, update_time: now, creator_id: ctx.auth!.uid }])
-    return ok({ _id: id }, '添加成功')
+    return decide(ctx, { action: 'self_built_ad.add', targetCollection: CUSTOM_ADS, targetId: '', fromStatus: null, toStatus: form.status, note: String(form.title) }, (row) => {
+      const [id] = ctx.store.insert(CUSTOM_ADS, [{ ...form, user_id: '', view_count: 0, click_count: 0, create_time: now, update_time: now, creator_id: ctx.auth!.uid }])
+      row.targetId = id!
+      return ok({ _id: id }, '添加成功')
+    })
   })
 }
 
@@ -196,8 +200,11 @@ export function adminUpdate(ctx: EndpointContext, raw: unknown): Answer {
     const data = isRecord(p.data) ? p.data : stop('广告参数不正确')
     // The list's switch sends the status alone.
     const changes = Object.keys(data).length === 1 && 'status' in data ? { status: whole(data.status ?? NaN, 0, 1, 0, '状态') } : readForm(ctx, data, ad)
-    const moved = ctx.store.update(CUSTOM_ADS, and(eq('_id', ad._id), SELF_BUILT), { ...changes, update_time: ctx.now() })
-    return moved === 1 ? ok(undefined, '更新成功') : refuse(404, '广告不存在')
+    const entry = { action: 'self_built_ad.update', targetCollection: CUSTOM_ADS, targetId: ad._id, fromStatus: ad.status, toStatus: changes.status, detail: { fields: Object.keys(changes) } }
+    return decide(ctx, entry, () => {
+      const moved = ctx.store.update(CUSTOM_ADS, and(eq('_id', ad._id), SELF_BUILT), { ...changes, update_time: ctx.now() })
+      return moved === 1 ? ok(undefined, '更新成功') : refuse(404, '广告不存在')
+    })
   })
 }
 
@@ -207,5 +214,6 @@ export function adminDelete(ctx: EndpointContext, raw: unknown): Answer {
   const p = isRecord(raw) ? raw : {}
   const ad = selfBuilt(ctx, p.id)
   if (!ad) return refuse(404, '广告不存在')
-  return ctx.store.remove(CUSTOM_ADS, and(eq('_id', ad._id), SELF_BUILT)) === 1 ? ok(undefined, '删除成功') : refuse(404, '广告不存在')
+  return decide(ctx, { action: 'self_built_ad.delete', targetCollection: CUSTOM_ADS, targetId: ad._id, fromStatus: ad.status, toStatus: null, note: text(ad.title, 50) }, () =>
+    ctx.store.remove(CUSTOM_ADS, and(eq('_id', ad._id), SELF_BUILT)) === 1 ? ok(undefined, '删除成功') : refuse(404, '广告不存在'))
 }

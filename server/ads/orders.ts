@@ -12,6 +12,7 @@ import { declareIndexes } from '../store/sqlite'
 import { cmd } from '../store/update'
 import type { Cond, Doc } from '../store/types'
 import { USERS } from '../identity/identity'
+import { decide } from '../platform/admin-audit'
 import { changeAdBalance } from './balance'
 import { advertiserOf } from './advertiser'
 import { returnOrderPower } from '../mall/power-ledger'
@@ -609,7 +610,7 @@ export function approveOrder(ctx: EndpointContext, auth: AuthInfo, raw: unknown)
   return answering(() => {
     const id = text(params(raw).order_id, 64)
     if (!ID.test(id)) stop(400, '订单ID无效')
-    return ctx.store.transaction(() => {
+    return decide(ctx, { action: 'ad_order.approve', targetCollection: AD_ORDERS, targetId: id, fromStatus: ORDER.REVIEW, toStatus: ORDER.RUNNING }, () => {
       const order = ctx.store.findById(AD_ORDERS, id)
       if (!order) stop(404, '订单不存在')
       const now = ctx.now()
@@ -635,9 +636,10 @@ export function rejectOrder(ctx: EndpointContext, auth: AuthInfo, raw: unknown):
     const reason = typeof p.reject_reason === 'string' ? p.reject_reason.trim() : ''
     if (!reason) stop(400, '请填写拒绝原因')
     if (reason.length > 200) stop(400, '拒绝原因不能超过200个字')
-    return ctx.store.transaction(() => {
+    return decide(ctx, { action: 'ad_order.reject', targetCollection: AD_ORDERS, targetId: id, fromStatus: ORDER.REVIEW, toStatus: ORDER.REJECTED, note: reason }, (row) => {
       const order = ctx.store.findById(AD_ORDERS, id)
       if (!order) stop(404, '订单不存在')
+      row.amountsFen = { balance: fenOf(order!.balance), cash: fenOf(order!.actual_pay) }
       const now = ctx.now()
       const moved = ctx.store.update(AD_ORDERS, and(eq('_id', id), eq('status', ORDER.REVIEW)), {
         status: ORDER.REJECTED, reject_reason: reason, review_time: now, reviewer_id: auth.uid, reviewer_name: reviewerName(ctx, auth.uid), balance: 0, refund_time: now, update_time: now,

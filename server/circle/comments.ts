@@ -7,6 +7,7 @@ import { isRecord, text, type AuthInfo, type EndpointContext, type ObjectMethod 
 import type { Cond, Doc, DocumentStore } from '../store/types'
 import { cmd } from '../store/update'
 import { registerAccessRules } from '../store/access'
+import { decide } from '../platform/admin-audit'
 import { CIRCLE_POSTS, HELD_COMMENT_COUNT, REVIEWER_ROLES, approvedComment, withoutModeration } from './post-access-rules'
 import { ownFilePath, deleteOwnFiles } from '../classifieds/city-info-owner'
 import { publishBarReason } from '../moderation/publish-bar'
@@ -224,7 +225,7 @@ export const circleCommentMethods = {
     const postId = text(p.postId, 128)
     const commentId = text(p.commentId, 128)
     if (!postId) return failure(400, '帖子ID不能为空')
-    const outcome = ctx.store.transaction(() => {
+    const write = () => {
       const post = readPost(ctx, postId)
       if (!post) return failure(404, '帖子不存在')
       const list = commentsOf(post)
@@ -235,7 +236,13 @@ export const circleCommentMethods = {
       const count = approvedCount(left)
       ctx.store.update(CIRCLE_POSTS, eq('_id', post._id), { comments: left, comments_count: count, [HELD_COMMENT_COUNT]: heldCount(left) })
       return { target, count }
-    })
+    }
+    // An administrator removing somebody else's comment decides on it; the author's own removal is no decision.
+    const seen = commentsOf(readPost(ctx, postId) ?? { _id: '' }).find(c => c.comment_id === commentId)
+    const byOperator = !!seen && seen.user_id !== auth.uid && auth.role.includes('admin')
+    const outcome = byOperator
+      ? decide(ctx, { action: 'circle_comment.delete', targetCollection: CIRCLE_POSTS, targetId: `${postId}#${commentId}`, fromStatus: seen!.audit_status ?? 'active', toStatus: null }, write, (o) => !('code' in o))
+      : ctx.store.transaction(write)
     if ('code' in outcome) return outcome
     const { target, count } = outcome
     const author = text(target.user_id, 64)
@@ -262,7 +269,8 @@ export const circleCommentMethods = {
     const action = text(p.action, 16)
     if (action !== 'approve' && action !== 'reject') return failure(400, '操作无效')
     const reason = text(p.reason, 200)
-    return ctx.store.transaction(() => {
+    const entry = { action: `circle_comment.${action}`, targetCollection: CIRCLE_POSTS, targetId: `${postId}#${commentId}`, fromStatus: 'review', toStatus: action === 'approve' ? 'active' : 'rejected', note: reason }
+    return decide(ctx, entry, () => {
       const post = readPost(ctx, postId)
       if (!post) return failure(404, '帖子不存在')
       const list = commentsOf(post)

@@ -6,6 +6,8 @@
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
+import { decide } from '../platform/admin-audit'
+import { noticeToUser, takenDownNotice } from '../identity/user-notices'
 import { isRefusal, keptStoredEntries, managementPasswordRefusal, moderatorOf, pictureAddress } from '../identity/moderators'
 import { deleteOwnFiles } from '../classifieds/city-info-owner'
 import { CIRCLE_POSTS, REVIEWER_ROLES } from './post-access-rules'
@@ -73,9 +75,12 @@ export function reviewPost(ctx: EndpointContext, body: Record<string, unknown>):
     reviewer_name: text(reviewer?.nickname, 40) || text(reviewer?.username, 40) || '审核员',
     reject_reason: status === 'rejected' ? reason || DEFAULT_REJECT_REASON : '',
   }
-  const moved = ctx.store.update(CIRCLE_POSTS, and(eq('_id', id), eq('status', 'pending')), changes)
-  if (moved !== 1) return ctx.store.findById(CIRCLE_POSTS, id) ? refuse(409, '该动态不在待审核状态') : refuse(404, '动态不存在')
-  return { code: 0, message: status === 'active' ? '审核通过' : '已拒绝', data: { id, status } }
+  const entry = { action: status === 'active' ? 'circle_post.approve' : 'circle_post.reject', targetCollection: CIRCLE_POSTS, targetId: id, fromStatus: 'pending', toStatus: status, note: String(changes.reject_reason) }
+  return decide(ctx, entry, () => {
+    const moved = ctx.store.update(CIRCLE_POSTS, and(eq('_id', id), eq('status', 'pending')), changes)
+    if (moved !== 1) return ctx.store.findById(CIRCLE_POSTS, id) ? refuse(409, '该动态不在待审核状态') : refuse(404, '动态不存在')
+    return { code: 0, message: status === 'active' ? '审核通过' : '已拒绝', data: { id, status } }
+  })
 }
 
 /** The whole post for the administrators' editor. */
@@ -111,21 +116,24 @@ export function cleanPostUpdate(data: Record<string, unknown>, post: Doc): { fie
 type Write = { post: Doc; removed: string[] }
 
 /** The write of a management action in one conditional update from the status read. */
-function managedWrite(ctx: EndpointContext, id: string, build: (post: Doc) => { fields: Record<string, unknown>; removed: string[] } | string, operator: { uid: string; name: string }): Answer | Write {
-  return ctx.store.transaction((): Answer | Write => {
+function managedWrite(ctx: EndpointContext, id: string, build: (post: Doc) => { fields: Record<string, unknown>; removed: string[] } | string, operator: { uid: string; name: string }, action: string): Answer | Write {
+  return decide(ctx, { action, targetCollection: CIRCLE_POSTS, targetId: id, fromStatus: null, toStatus: null }, (row): Answer | Write => {
     const post = ctx.store.findById(CIRCLE_POSTS, id)
     if (!post) return refuse(404, '动态不存在')
     const clean = build(post)
     if (typeof clean === 'string') return refuse(400, clean)
+    Object.assign(row, { fromStatus: post.status ?? null, toStatus: clean.fields.status, note: text(clean.fields.admin_manage_reason, 200) })
     const now = ctx.now()
     const changes = { ...clean.fields, admin_id: operator.uid, admin_name: operator.name, admin_manage_time: now, update_time: now }
     const moved = ctx.store.update(CIRCLE_POSTS, and(eq('_id', id), eq('status', post.status ?? null)), changes)
     if (moved !== 1) return refuse(409, '动态状态已变化，请刷新后重试')
+    const to = clean.fields.status
+    if (to !== post.status && circleStatusNeedsReason(to)) noticeToUser(ctx, post.user_id, takenDownNotice('城友圈动态', text(clean.fields.admin_manage_reason, 200)))
     return { post: ctx.store.findById(CIRCLE_POSTS, id)!, removed: clean.removed }
-  })
+  }, (o) => !('code' in o))
 }
 
-async function management(ctx: EndpointContext, body: Record<string, unknown>, build: (data: Record<string, unknown>, post: Doc) => { fields: Record<string, unknown>; removed: string[] } | string, message: string): Promise<Answer> {
+async function management(ctx: EndpointContext, body: Record<string, unknown>, build: (data: Record<string, unknown>, post: Doc) => { fields: Record<string, unknown>; removed: string[] } | string, message: string, action: string): Promise<Answer> {
   const who = moderatorOf(ctx, 'manage')
   if (isRefusal(who)) return who
   const data = fieldsOf(body)
@@ -136,7 +144,7 @@ async function management(ctx: EndpointContext, body: Record<string, unknown>, b
   if (typeof early === 'string') return refuse(400, early)
   const wrong = await managementPasswordRefusal(ctx, who.uid, data.password)
   if (wrong) return wrong
-  const outcome = managedWrite(ctx, found._id, (post) => build(data, post), who)
+  const outcome = managedWrite(ctx, found._id, (post) => build(data, post), who, action)
   if ('code' in outcome) return outcome
   const author = text(outcome.post.user_id, 64)
   if (author && outcome.removed.length) {
@@ -151,7 +159,7 @@ async function management(ctx: EndpointContext, body: Record<string, unknown>, b
 
 /** The corrected post: text, location, the media kept and a status with its reason. */
 export function adminUpdate(ctx: EndpointContext, body: Record<string, unknown>): Promise<Answer> {
-  return management(ctx, body, cleanPostUpdate, '保存成功')
+  return management(ctx, body, cleanPostUpdate, '保存成功', 'circle_post.admin_update')
 }
 
 /** Another status with its reason; nothing else of the post changes. */
@@ -162,7 +170,7 @@ export function adminSetStatus(ctx: EndpointContext, body: Record<string, unknow
     const fields: Record<string, unknown> = { status: decided.status, admin_manage_reason: decided.reason }
     if (decided.status === 'rejected') fields.reject_reason = decided.reason
     return { fields, removed: [] }
-  }, '状态已更新')
+  }, '状态已更新', 'circle_post.set_status')
 }
 
 export const circleManageActions: Record<string, (ctx: EndpointContext, body: Record<string, unknown>) => Answer | Promise<Answer>> = {

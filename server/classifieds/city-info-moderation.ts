@@ -5,6 +5,8 @@
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
+import { decide } from '../platform/admin-audit'
+import { noticeToUser, takenDownNotice } from '../identity/user-notices'
 import { CITY_INFO_COLLECTION, cityInfoOwner, cityInfoRecord } from './city-info'
 import { ID, and, deleteOwnFiles, eq, ownImage } from './city-info-owner'
 import { isRefusal, managementPasswordRefusal, moderatorOf, readReviewDecision, type Moderator } from '../identity/moderators'
@@ -44,7 +46,8 @@ export function reviewCityInfo(ctx: EndpointContext, data: Record<string, unknow
   if (isRefusal(decision)) return decision
   const { status, reason } = decision
   const now = ctx.now()
-  const outcome = ctx.store.transaction(() => {
+  const entry = { action: status === 1 ? 'city_info.approve' : 'city_info.reject', targetCollection: CITY_INFO_COLLECTION, targetId: id, fromStatus: 0, toStatus: status, note: reason }
+  const outcome = decide(ctx, entry, () => {
     const post = ctx.store.findById(CITY_INFO_COLLECTION, id)
     if (!post) return null
     const changes: Record<string, unknown> = { status, review_reason: reason, review_time: now, reviewer_id: who.uid, reviewer_name: who.name, update_time: now }
@@ -52,7 +55,7 @@ export function reviewCityInfo(ctx: EndpointContext, data: Record<string, unknow
     // Only a post waiting for review is decided; a second decision matches nothing.
     const moved = ctx.store.update(CITY_INFO_COLLECTION, and(eq('_id', id), eq('status', 0)), changes)
     return moved === 1 ? ctx.store.findById(CITY_INFO_COLLECTION, id) : 'decided'
-  })
+  }, (o) => !!o && o !== 'decided')
   if (!outcome) return refuse(404, '信息不存在或已删除')
   if (outcome === 'decided') return refuse(409, '该信息已审核，请刷新后查看')
   const owner = cityInfoOwner(outcome)
@@ -146,9 +149,11 @@ export async function cityInfoAdminUpdate(ctx: EndpointContext, data: Record<str
   const admitted = await adminWrite(ctx, data)
   if ('code' in admitted) return admitted
   const { who, found } = admitted
-  const outcome = ctx.store.transaction((): Answer | { post: Doc; removed: CityInfoImage[] } => {
+  const entry = { action: 'city_info.admin_update', targetCollection: CITY_INFO_COLLECTION, targetId: found._id, fromStatus: found.status, toStatus: found.status }
+  const outcome = decide(ctx, entry, (row): Answer | { post: Doc; removed: CityInfoImage[] } => {
     const post = ctx.store.findById(CITY_INFO_COLLECTION, found._id)
     if (!post) return refuse(404, '信息不存在或已删除')
+    row.fromStatus = row.toStatus = post.status ?? null
     const clean = cleanAdminCityInfo(ctx, who.uid, post, data)
     if (typeof clean === 'string') return refuse(400, clean)
     const f = clean.fields
@@ -161,7 +166,7 @@ export async function cityInfoAdminUpdate(ctx: EndpointContext, data: Record<str
     const moved = ctx.store.update(CITY_INFO_COLLECTION, and(eq('_id', post._id), eq('status', post.status ?? null)), changes)
     if (moved !== 1) return refuse(409, '信息状态已变化，请刷新后重试')
     return { post: ctx.store.findById(CITY_INFO_COLLECTION, post._id)!, removed: clean.removed }
-  })
+  }, (o) => !('code' in o))
   if ('code' in outcome) return outcome
   // Only once the post no longer points at them: the removed files of the publisher and the operator.
   const owner = cityInfoOwner(outcome.post)
@@ -185,12 +190,15 @@ export async function cityInfoAdminDecision(ctx: EndpointContext, data: Record<s
     ? { status: 2, review_reason: r.reason, ...common }
     : { status: 3, violation_reason: r.reason, violation_options: options, ...common }
   const from = kind === 'reject' ? REJECT_FROM : TAKEDOWN_FROM
-  return ctx.store.transaction(() => {
+  const entry = { action: kind === 'reject' ? 'city_info.admin_reject' : 'city_info.takedown', targetCollection: CITY_INFO_COLLECTION, targetId: found._id, fromStatus: found.status, toStatus: changes.status, note: r.reason }
+  return decide(ctx, entry, (row) => {
     const post = ctx.store.findById(CITY_INFO_COLLECTION, found._id)
     if (!post) return refuse(404, '信息不存在或已删除')
+    row.fromStatus = post.status ?? null
     if (!from.includes(post.status)) return refuse(409, kind === 'reject' ? '该信息已是拒绝状态' : '该信息已下架')
     const moved = ctx.store.update(CITY_INFO_COLLECTION, and(eq('_id', post._id), eq('status', post.status)), changes)
     if (moved !== 1) return refuse(409, '信息状态已变化，请刷新后重试')
+    if (kind === 'violation') noticeToUser(ctx, cityInfoOwner(post), takenDownNotice(`同城信息「${text(post.title, 30)}」`, r.reason))
     return ok({ _id: post._id, ...changes }, kind === 'reject' ? '已被拒绝' : '违规信息已被下架')
   })
 }

@@ -19,6 +19,7 @@ import { changePower, type PowerChange } from '../mall/power-ledger'
 import { claimLatestWatch, claimWatch, type ClaimOutcome } from './watch-claim'
 import { nextDrawBetween } from '../mall/records'
 import { REVIEW_REASON_MAX, readDecision, reviewQueuePage, reviewerOf, type RequesterCard } from './reward-review'
+import { decide } from '../platform/admin-audit'
 
 export const CHECKIN_RECORDS = 'vq-checkin-records'
 export const TASK_RECORDS = 'vq-task-records'
@@ -411,7 +412,8 @@ export const dailyTaskMethods = {
     if (!id) return no(400, '缺少申请ID')
     const decision = readDecision(p)
     if ('message' in decision) return no(400, decision.message)
-    const answer = inTransaction(ctx, () => {
+    const entry = { action: `weekly_share.${decision.approve ? 'approve' : 'reject'}`, targetCollection: WEEKLY_TASK_RECORDS, targetId: id, fromStatus: 1, toStatus: decision.approve ? 2 : 3, note: decision.approve ? '' : decision.reason }
+    const answer = inTransaction(ctx, () => decide(ctx, entry, (row) => {
       const rec = ctx.store.findById(WEEKLY_TASK_RECORDS, id)
       if (!rec) return no(404, '申请不存在')
       if (rec.status !== 1) return no(409, '该申请已审核')
@@ -422,8 +424,9 @@ export const dailyTaskMethods = {
       // Over the waiting status as read, so two reviews at once decide (and pay) once.
       if (ctx.store.update(WEEKLY_TASK_RECORDS, and(eq('_id', id), eq('status', 1)), fields) !== 1) return no(409, '该申请已审核')
       if (decision.approve) pay(ctx, { uid: String(rec.user_id), currency: 'food_power', amount: reward, type: 'task_reward', sub_type: 'weekly_share', remark: '每周朋友圈分享奖励' })
+      if (reward) row.amountsFen = { food_power: reward }
       return ok({ reward, user_id: String(rec.user_id) })
-    })
+    }))
     if (answer.code !== 0) return answer
     const { reward, user_id } = answer.data as { reward: number; user_id: string }
     ctx.push.sendToUser(user_id, decision.approve

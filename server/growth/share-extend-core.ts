@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto'
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
 import { readDecision, reviewerOf } from './reward-review'
+import { acceptedAnswer, decide } from '../platform/admin-audit'
 
 export const SHARE_REWARD_DAYS = 15
 export const SHARE_SCREENSHOTS_MAX = 3
@@ -113,7 +114,8 @@ function reviewRequest(ctx: EndpointContext, rules: ShareExtendRules, data: Reco
   const approve = decision.approve
   const reason = decision.approve ? '' : decision.reason
   const now = ctx.now()
-  const outcome = ctx.store.transaction((): { answer: Answer; told?: Doc } => {
+  const entry = { action: `share_extend.${approve ? 'approve' : 'reject'}`, targetCollection: rules.requests, targetId: id, fromStatus: 1, toStatus: approve ? 2 : 3, note: reason }
+  const outcome = decide(ctx, entry, (): { answer: Answer; told?: Doc } => {
     const req = ID.test(id) ? ctx.store.findById(rules.requests, id) : null
     if (!req) return { answer: shareRefuse(404, '申请不存在') }
     if (req.status !== 1) return { answer: shareRefuse(409, '该申请已审核') }
@@ -134,7 +136,7 @@ function reviewRequest(ctx: EndpointContext, rules: ShareExtendRules, data: Reco
     const expire = Math.max(now, base) + days * DAY_MS
     ctx.store.update(target.collection, eq('_id', target.post._id), { update_time: now, ...rules.approved(target, expire), expire_time: expire })
     return { answer: shareOk({ status: 2, expire_time: expire, reward_days: days }), told: req }
-  })
+  }, (o) => acceptedAnswer(o.answer))
   if (outcome.told) tellPublisher(ctx, rules, outcome.told, approve, reason)
   return outcome.answer
 }

@@ -7,6 +7,7 @@ import { text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
 import { LOCAL_SERVICE_SHOPS, displayName, mainTrade, providerCover } from '../../src/domain/local-service/providers'
 import { readDecision, reviewQueuePage, reviewerOf } from './reward-review'
+import { acceptedAnswer, decide } from '../platform/admin-audit'
 import { CITY_BUSINESS } from '../street/collections'
 import { SHOP_CONFIG } from '../merchant/collections'
 
@@ -126,7 +127,8 @@ export function reviewBoost(ctx: EndpointContext, p: Record<string, unknown>): A
   const decision = readDecision(p)
   if ('message' in decision) return refuse(400, decision.message)
   const now = ctx.now()
-  const outcome = ctx.store.transaction((): { answer: Answer; req?: Doc; weight?: number } => {
+  const entry = { action: `shop_share_boost.${decision.approve ? 'approve' : 'reject'}`, targetCollection: SHOP_SHARE_BOOSTS, targetId: id, fromStatus: 1, toStatus: decision.approve ? 2 : 3, note: decision.approve ? '' : decision.reason }
+  const outcome = decide(ctx, entry, (): { answer: Answer; req?: Doc; weight?: number } => {
     const req = ctx.store.findById(SHOP_SHARE_BOOSTS, id)
     if (!req) return { answer: refuse(404, '申请不存在') }
     if (req.status !== 1) return { answer: refuse(409, '该申请已审核') }
@@ -139,7 +141,7 @@ export function reviewBoost(ctx: EndpointContext, p: Record<string, unknown>): A
     if (moved !== 1) return { answer: refuse(409, '该申请已审核') }
     if (decision.approve) raiseWeight(ctx, targetOf(req.target_type), text(req.shop_id, 64), weight)
     return { answer: ok(decision.approve ? { status: 2, reward_weight: weight } : { status: 3 }, decision.approve ? '已通过' : '已拒绝'), req, weight }
-  })
+  }, (o) => acceptedAnswer(o.answer))
   const { req } = outcome
   const owner = req ? text(req.user_id, 64) : ''
   if (req && owner) {

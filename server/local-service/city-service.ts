@@ -11,6 +11,7 @@ import {
 import { openConsultGroup } from '../circle/chat-groups'
 import type { Cond, Doc } from '../store/types'
 import { AUTH_STATUS_VERIFIED } from '../identity/realname'
+import { decide } from '../platform/admin-audit'
 
 const USERS = 'uni-id-users'
 export const WRITER_ROLES = ['admin', 'city_service_admin'] as const
@@ -28,22 +29,29 @@ function idOf(params: unknown): string {
   return id
 }
 
+const nameOf = (r: Record<string, unknown>) => text(r.name, 60) || text(r.title, 60) || text(r.key, 60)
+
 function add(ctx: EndpointContext, collection: string, record: Record<string, unknown>) {
   const now = ctx.now()
-  const [id] = ctx.store.insert(collection, [{ ...record, create_time: now, update_time: now }])
-  return ok({ id, ...record }, '添加成功')
+  return decide(ctx, { action: `${collection}.add`, targetCollection: collection, targetId: '', fromStatus: null, toStatus: record.status ?? null, note: nameOf(record) }, (row) => {
+    const [id] = ctx.store.insert(collection, [{ ...record, create_time: now, update_time: now }])
+    row.targetId = id!
+    return ok({ id, ...record }, '添加成功')
+  })
 }
 
 function update(ctx: EndpointContext, collection: string, before: Doc, record: Record<string, unknown>) {
-  ctx.store.replace(collection, before._id, { ...before, ...record, update_time: ctx.now() })
-  return ok({ id: before._id, ...record }, '更新成功')
+  return decide(ctx, { action: `${collection}.update`, targetCollection: collection, targetId: before._id, fromStatus: before.status ?? null, toStatus: record.status ?? before.status ?? null, note: nameOf(record) }, () => {
+    ctx.store.replace(collection, before._id, { ...before, ...record, update_time: ctx.now() })
+    return ok({ id: before._id, ...record }, '更新成功')
+  })
 }
 
 function remove(ctx: EndpointContext, collection: string, params: unknown) {
   ctx.requireRole()
   const before = storedRecord(ctx.store, collection, idOf(params))
-  ctx.store.remove(collection, { op: 'eq', field: '_id', value: before._id })
-  return ok(null, '删除成功')
+  return decide(ctx, { action: `${collection}.delete`, targetCollection: collection, targetId: before._id, fromStatus: before.status ?? null, toStatus: null, note: nameOf(before) }, () =>
+    ctx.store.remove(collection, { op: 'eq', field: '_id', value: before._id }) === 1 ? ok(null, '删除成功') : fail('NOT_FOUND', '记录不存在', 404))
 }
 
 function itemsOfCategory(key: string): Cond {

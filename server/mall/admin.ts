@@ -10,6 +10,7 @@ import { MALL_BANNERS, MALL_GOODS, MALL_LOTTERY, MALL_ORDERS, normalizeClaimStat
 import { CARD_ITEMS, CARD_REWARDS, CARD_SERIES } from './card-records'
 import { maskMobile } from '../identity/mobile-mask'
 import { SHOP_CONFIG } from '../merchant/collections'
+import { decide } from '../platform/admin-audit'
 
 export const MALL_ADMIN_ROLES = ['admin', 'mall_admin'] as const
 export const DEFAULT_LOTTERY_LIMIT = 1000
@@ -326,7 +327,7 @@ export const mallAdminMethods = {
     if (!id || (kind !== 'exchange' && kind !== 'lottery')) return refuse(404, '记录不存在')
     const { store } = ctx
     const now = ctx.now()
-    return store.transaction(() => {
+    return decide(ctx, { action: `mall_record.mark_exchanged`, targetCollection: kind === 'exchange' ? MALL_ORDERS : MALL_LOTTERY, targetId: id, fromStatus: 'pending', toStatus: 'exchanged' }, () => {
       if (kind === 'exchange') {
         const o = store.findById(MALL_ORDERS, id)
         if (!o || o.type !== 'exchange') return refuse(404, '记录不存在')
@@ -407,10 +408,14 @@ export const mallAdminMethods = {
     return store.transaction(() => {
       const now = ctx.now()
       const same = recentSameAdd(ctx, MALL_GOODS, uid, fingerprint)
+      // A resent form is the same decision, recorded once.
       if (same) return ok({ id: same })
       if (fields.is_lottery && poolTenths(ctx, null) + tenthsOf(fields.lottery_probability) > Math.round(lotteryLimit(ctx) * 10)) return refuse(400, `商品概率合计不能超过${lotteryLimit(ctx)}`)
-      const [id] = store.insert(MALL_GOODS, [{ ...fields, sales: 0, created_by: uid, add_fingerprint: fingerprint, create_time: now, update_time: now }])
-      return ok({ id })
+      return decide(ctx, { action: 'mall_goods.add', targetCollection: MALL_GOODS, targetId: '', fromStatus: null, toStatus: fields.status ?? null, note: text(fields.name, 50) }, (row) => {
+        const [id] = store.insert(MALL_GOODS, [{ ...fields, sales: 0, created_by: uid, add_fingerprint: fingerprint, create_time: now, update_time: now }])
+        row.targetId = id!
+        return ok({ id })
+      })
     })
   },
 
@@ -426,9 +431,10 @@ export const mallAdminMethods = {
     const fields = goodsFields(ctx, payload, stored)
     if ('code' in fields) return fields
     if (fields.is_lottery && poolTenths(ctx, { id, tenths: tenthsOf(fields.lottery_probability) }) > Math.round(lotteryLimit(ctx) * 10)) return refuse(400, `商品概率合计不能超过${lotteryLimit(ctx)}`)
-    store.update(MALL_GOODS, eq('_id', id), { ...fields, update_time: ctx.now() })
-    releaseFiles(ctx, goodsPictures(stored))
-    return ok({ id })
+    const saved = decide(ctx, { action: 'mall_goods.update', targetCollection: MALL_GOODS, targetId: id, fromStatus: stored.status ?? null, toStatus: fields.status ?? stored.status ?? null, note: text(fields.name, 50) }, () =>
+      store.update(MALL_GOODS, eq('_id', id), { ...fields, update_time: ctx.now() }) === 1 ? ok({ id }) : refuse(404, '商品不存在'))
+    if (saved.code === 0) releaseFiles(ctx, goodsPictures(stored))
+    return saved
   },
 
   async updateGoodsStatus(ctx: EndpointContext, params?: unknown) {
@@ -438,8 +444,9 @@ export const mallAdminMethods = {
     const id = idOf(p)
     const status = p.status === 0 || p.status === 1 ? p.status : null
     if (status === null) return refuse(400, '状态不正确')
-    if (!id || ctx.store.update(MALL_GOODS, eq('_id', id), { status, update_time: ctx.now() }) !== 1) return refuse(404, '商品不存在')
-    return ok({ id, status })
+    if (!id) return refuse(404, '商品不存在')
+    return decide(ctx, { action: 'mall_goods.set_status', targetCollection: MALL_GOODS, targetId: id, fromStatus: ctx.store.findById(MALL_GOODS, id)?.status ?? null, toStatus: status }, () =>
+      ctx.store.update(MALL_GOODS, eq('_id', id), { status, update_time: ctx.now() }) === 1 ? ok({ id, status }) : refuse(404, '商品不存在'))
   },
 
   async deleteGoods(ctx: EndpointContext, params?: unknown) {
@@ -449,9 +456,10 @@ export const mallAdminMethods = {
     const stored = id ? ctx.store.findById(MALL_GOODS, id) : null
     if (!stored) return refuse(404, '商品不存在')
     if (usedByCardReward(ctx, id)) return refuse(400, '该商品已被集卡奖励使用，请先下架')
-    if (ctx.store.remove(MALL_GOODS, eq('_id', id)) !== 1) return refuse(404, '商品不存在')
-    releaseFiles(ctx, goodsPictures(stored))
-    return ok({ id })
+    const gone = decide(ctx, { action: 'mall_goods.delete', targetCollection: MALL_GOODS, targetId: id, fromStatus: stored.status ?? null, toStatus: null, note: text(stored.name, 50) }, () =>
+      ctx.store.remove(MALL_GOODS, eq('_id', id)) === 1 ? ok({ id }) : refuse(404, '商品不存在'))
+    if (gone.code === 0) releaseFiles(ctx, goodsPictures(stored))
+    return gone
   },
 
   async getAdminBanners(ctx: EndpointContext) {
@@ -479,8 +487,11 @@ export const mallAdminMethods = {
       const same = recentSameAdd(ctx, MALL_BANNERS, uid, fingerprint)
       if (same) return ok({ id: same })
       const now = ctx.now()
-      const [id] = ctx.store.insert(MALL_BANNERS, [{ ...fields, created_by: uid, add_fingerprint: fingerprint, create_time: now, update_time: now }])
-      return ok({ id })
+      return decide(ctx, { action: 'mall_banner.add', targetCollection: MALL_BANNERS, targetId: '', fromStatus: null, toStatus: fields.status ?? null }, (row) => {
+        const [id] = ctx.store.insert(MALL_BANNERS, [{ ...fields, created_by: uid, add_fingerprint: fingerprint, create_time: now, update_time: now }])
+        row.targetId = id!
+        return ok({ id })
+      })
     })
   },
 
@@ -494,9 +505,10 @@ export const mallAdminMethods = {
     if (!stored) return refuse(404, '轮播图不存在')
     const fields = bannerFields(ctx, p, stored.image_url)
     if ('code' in fields) return fields
-    store.update(MALL_BANNERS, eq('_id', id), { ...fields, update_time: ctx.now() })
-    if (stored.image_url !== fields.image_url) releaseFiles(ctx, [stored.image_url])
-    return ok({ id })
+    const saved = decide(ctx, { action: 'mall_banner.update', targetCollection: MALL_BANNERS, targetId: id, fromStatus: stored.status ?? null, toStatus: fields.status ?? stored.status ?? null }, () =>
+      store.update(MALL_BANNERS, eq('_id', id), { ...fields, update_time: ctx.now() }) === 1 ? ok({ id }) : refuse(404, '轮播图不存在'))
+    if (saved.code === 0 && stored.image_url !== fields.image_url) releaseFiles(ctx, [stored.image_url])
+    return saved
   },
 
   async deleteBanner(ctx: EndpointContext, params?: unknown) {
@@ -505,9 +517,10 @@ export const mallAdminMethods = {
     const id = idOf(isRecord(params) ? params : {})
     const stored = id ? ctx.store.findById(MALL_BANNERS, id) : null
     if (!stored) return refuse(404, '轮播图不存在')
-    if (ctx.store.remove(MALL_BANNERS, eq('_id', id)) !== 1) return refuse(404, '轮播图不存在')
-    releaseFiles(ctx, [stored.image_url])
-    return ok({ id })
+    const gone = decide(ctx, { action: 'mall_banner.delete', targetCollection: MALL_BANNERS, targetId: id, fromStatus: stored.status ?? null, toStatus: null }, () =>
+      ctx.store.remove(MALL_BANNERS, eq('_id', id)) === 1 ? ok({ id }) : refuse(404, '轮播图不存在'))
+    if (gone.code === 0) releaseFiles(ctx, [stored.image_url])
+    return gone
   },
 
   async getAdminLotteryPool(ctx: EndpointContext) {
@@ -527,9 +540,10 @@ export const mallAdminMethods = {
     const tenths = Number.isFinite(raw) ? Math.round(raw * 10) : NaN
     if (!(tenths >= 1 && tenths <= Math.round(limit * 10))) return refuse(400, `概率需设置为0.1到${limit}之间`)
     const { store } = ctx
-    return store.transaction(() => {
+    return decide(ctx, { action: 'mall_lottery.set_probability', targetCollection: MALL_GOODS, targetId: id, fromStatus: null, toStatus: tenths / 10 }, (row) => {
       const goods = id ? store.findById(MALL_GOODS, id) : null
       if (!goods || goods.is_lottery !== true) return refuse(404, '抽奖商品不存在')
+      row.fromStatus = goods.lottery_probability ?? null
       if (poolTenths(ctx, { id, tenths }) > Math.round(limit * 10)) return refuse(400, `商品概率合计不能超过${limit}`)
       store.update(MALL_GOODS, and(eq('_id', id), eq('is_lottery', true)), { lottery_probability: tenths / 10, update_time: ctx.now() })
       return ok({ id, probability: tenths / 10 })
@@ -564,10 +578,11 @@ export const mallAdminMethods = {
     const shippingNo = typeof p.shippingNo === 'string' ? p.shippingNo.trim() : ''
     if (shippingNo.length > MAX_SHIPPING_NO) return refuse(400, `快递单号不能超过${MAX_SHIPPING_NO}个字符`)
     const { store } = ctx
-    return store.transaction(() => {
+    return decide(ctx, { action: 'mall_prize_claim.set_status', targetCollection: MALL_LOTTERY, targetId: recordId, fromStatus: null, toStatus: status, note: shippingNo }, (row) => {
       const record = store.findById(MALL_LOTTERY, recordId)
       if (!record || record.prize_owner_type !== 'official') return refuse(404, '记录不存在')
       const current = normalizeClaimStatus(record.claim_status)
+      row.fromStatus = current
       if (NEXT_CLAIM[current] !== status) return refuse(409, '当前状态不能执行该操作')
       const changes: Record<string, unknown> = { claim_status: status, [STEP_TIME[status]]: ctx.now(), update_time: ctx.now() }
       if (status === 'shipped_to_provider') {

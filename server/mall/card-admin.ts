@@ -12,6 +12,7 @@ import {
   CARD_ACTIVITY_DEFAULT_DESCRIPTION, CARD_ACTIVITY_DEFAULT_RULES, CARD_RARITY_LABELS, defaultRewardDescription, hitIntervalText,
 } from '../../src/domain/mall/card-campaign'
 import { SHOP_CONFIG } from '../merchant/collections'
+import { decide } from '../platform/admin-audit'
 
 type Answer = Record<string, unknown>
 const PRODUCTS = 'products'
@@ -78,12 +79,15 @@ function seriesOfActivity(ctx: EndpointContext, activityId: string, seriesId: st
 
 function save(ctx: EndpointContext, collection: string, stored: Doc | null, fields: Record<string, unknown>): string {
   const now = ctx.now()
-  if (stored) {
-    const { _id: id, ...rest } = stored
-    ctx.store.replace(collection, id, { ...rest, ...fields, create_time: stored.create_time ?? now, update_time: now })
-    return id
-  }
-  return ctx.store.insert(collection, [{ ...fields, create_time: now, update_time: now }])[0]!
+  const entry = { action: `${collection}.${stored ? 'update' : 'add'}`, targetCollection: collection, targetId: stored?._id ?? '', fromStatus: stored?.status ?? null, toStatus: fields.status ?? stored?.status ?? null, note: text(fields.name, 50) || text(fields.title, 50) }
+  return decide(ctx, entry, (row) => {
+    if (stored) {
+      const { _id: id, ...rest } = stored
+      ctx.store.replace(collection, id, { ...rest, ...fields, create_time: stored.create_time ?? now, update_time: now })
+      return id
+    }
+    return (row.targetId = ctx.store.insert(collection, [{ ...fields, create_time: now, update_time: now }])[0]!)
+  }, () => true)
 }
 
 function rewardGoods(ctx: EndpointContext, p: Record<string, unknown>): string[] {

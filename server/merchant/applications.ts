@@ -12,6 +12,7 @@ import { GROUPBUY_SHOPS, commissionRateOf, shopFromApplication } from '../groupb
 import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
 import { REVIEWER_ROLES } from '../circle/post-access-rules'
 import { recordAdminDecision, recordPrivateRead } from '../platform/admin-audit'
+import { noticeToUser } from '../identity/user-notices'
 import { SHOP_CONFIG } from './collections'
 
 const REASON_MAX = 500
@@ -77,6 +78,12 @@ function shopOf(ctx: EndpointContext, app: Doc, applicationId: string, now: numb
   }
 }
 
+export const APPLICATION_LIST_PAGE = '/pages/shop-application/application-list'
+export const APPLICATION_APPROVED_TITLE = '入驻申请已通过'
+export const APPLICATION_APPROVED_TEXT = '您的商家入驻申请已审核通过，店铺已开通，可前往商家后台完善店铺信息。'
+export const APPLICATION_REJECTED_TITLE = '入驻申请未通过'
+export const APPLICATION_REJECTED_TEXT = '您的商家入驻申请未通过审核。原因：'
+
 function review(ctx: EndpointContext, data: Record<string, unknown>) {
   const reviewer = ctx.auth!
   if (!isOperator(reviewer.role)) return { code: 403, message: '无权执行此操作' }
@@ -111,6 +118,9 @@ function review(ctx: EndpointContext, data: Record<string, unknown>) {
       action: status === 'approved' ? 'merchant_application.approve' : 'merchant_application.reject', targetCollection: MERCHANT_APPLICATIONS, targetId: applicationId,
       fromStatus: app.status, toStatus: status, note: reason,
     })
+    noticeToUser(ctx, app.user_id, status === 'approved'
+      ? { type: 'role_change', title: APPLICATION_APPROVED_TITLE, content: APPLICATION_APPROVED_TEXT, url: APPLICATION_LIST_PAGE }
+      : { title: APPLICATION_REJECTED_TITLE, content: `${APPLICATION_REJECTED_TEXT}${reason}`, url: APPLICATION_LIST_PAGE })
     return { code: 0, message: status === 'approved' ? '已通过' : '已驳回', data: { applicationId, status, ...(shopId ? { shopId } : {}) } }
   })
 }

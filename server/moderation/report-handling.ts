@@ -13,8 +13,14 @@ import { hasAdminRole, hasReviewerRole, userRoleNames } from '../../src/domain/i
 import { findReportTarget, takedownWrite } from './report-targets'
 import { BAN_DAY_CHOICES, OPEN_REPORT_STATUSES, REPORT_NOTE_MAX, RESTRICTION_DAYS_MAX, isOpenReport } from '../../src/domain/moderation/content-reports'
 import { publishBarRuns } from './publish-bar'
+import { decide } from '../platform/admin-audit'
+import { noticeToUser, takenDownNotice } from '../identity/user-notices'
 
 const ADMIN_NOTE_MAX = REPORT_NOTE_MAX
+export const REPORT_RESOLVED_TITLE = '举报处理结果'
+export const REPORT_RESOLVED_TEXT = '您举报的内容经核实违规，平台已处理，感谢您的反馈。'
+export const REPORT_REJECTED_TITLE = '举报处理结果'
+export const REPORT_REJECTED_TEXT = '您举报的内容经核实未发现违规，本次举报未被采纳。'
 export const DEFAULT_TAKEDOWN_REASON = '用户举报属实'
 export const RESTRICTION_REASON = '账号因违规被举报，暂不能发布、评论和聊天'
 const DAY = 86_400_000
@@ -87,16 +93,19 @@ export async function adminHandleReport(ctx: EndpointContext, params?: unknown):
   const req = readHandlingRequest(params)
   if ('code' in req) return req
   const now = ctx.now()
-  return ctx.store.transaction((): Answer => {
+  const entry = { action: `content_report.${req.action}`, targetCollection: CONTENT_REPORT_QUEUE, targetId: req.reportId, fromStatus: null, toStatus: req.action === 'reject' ? 'rejected' : 'resolved', note: req.adminNote }
+  return decide(ctx, entry, (row): Answer => {
     const report = ctx.store.findById(CONTENT_REPORT_QUEUE, req.reportId)
     if (!report) return refuse(404, '举报不存在')
     if (!isOpenReport(report.status)) return refuse(409, '该举报已处理，请刷新后查看')
+    row.fromStatus = report.status ?? null
     const decided = { resolve_time: now, admin_note: req.adminNote, handler_id: who.uid, handler_name: who.name, update_time: now }
     const thisOne = and(eq('_id', report._id), isOpen)
 
     if (req.action === 'reject') {
       const moved = ctx.store.update(CONTENT_REPORT_QUEUE, thisOne, { ...decided, status: 'rejected', action_log: [] })
       if (moved !== 1) return refuse(409, '该举报已处理，请刷新后查看')
+      noticeToUser(ctx, report.reporter_id, { title: REPORT_REJECTED_TITLE, content: REPORT_REJECTED_TEXT })
       return { code: 200, message: '已驳回举报', data: { actionLog: [] } }
     }
 
@@ -125,7 +134,9 @@ export async function adminHandleReport(ctx: EndpointContext, params?: unknown):
     const actionLog = actionLogOf(req, others + 1)
     const closing = { ...decided, status: 'resolved', action_log: actionLog }
     if (ctx.store.update(CONTENT_REPORT_QUEUE, thisOne, closing) !== 1) return refuse(409, '该举报已处理，请刷新后查看')
+    const reporters = ctx.store.find(CONTENT_REPORT_QUEUE, { where: sameContent, field: { reporter_id: true }, limit: 500 }).map((r) => r.reporter_id)
     ctx.store.update(CONTENT_REPORT_QUEUE, sameContent, { ...closing, merged_into: report._id })
+    row.detail = { content_type: type, content_id: contentId, author_id: authorId, action_log: actionLog, merged: others }
 
     if (takedown) ctx.store.update(takedown.collection, eq('_id', takedown.id), takedown.changes)
     if (author && req.restrictAuthor) {
@@ -146,6 +157,9 @@ export async function adminHandleReport(ctx: EndpointContext, params?: unknown):
       ctx.store.update(USERS, eq('_id', author._id), ban)
       ctx.identity.revokeTokens(author._id)
     }
+    // Every reporter of the content hears the outcome once; the author hears of the takedown.
+    for (const uid of new Set([report.reporter_id, ...reporters])) noticeToUser(ctx, uid, { title: REPORT_RESOLVED_TITLE, content: REPORT_RESOLVED_TEXT })
+    if (takedown) noticeToUser(ctx, authorId, takenDownNotice('内容', reason))
     return { code: 200, message: '举报已处理', data: { actionLog } }
   })
 }

@@ -4,6 +4,8 @@
 // accepted one always has its row. Administrators read the trail directly; nobody writes it there.
 
 import type { EndpointContext } from './define'
+import type { DocumentStore } from '../store/types'
+import type { OperatorWrite } from '../store/db-api'
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
 import { USERS } from '../identity/identity'
@@ -84,5 +86,58 @@ export function recordPrivateRead(ctx: Pick<EndpointContext, 'store' | 'auth' | 
   return recordAdminDecision(ctx, {
     action: read.action, targetCollection: read.targetCollection, targetId: read.targetId, fromStatus: null, toStatus: null,
     detail: { fields: [...read.fields] },
+  })
+}
+
+/** Whether an answer, in any of the endpoints' styles, reports success. */
+export function acceptedAnswer(result: unknown): boolean {
+  if (!result || typeof result !== 'object') return false
+  const r = result as Record<string, unknown>
+  if ('errCode' in r) return r.errCode === 0
+  if ('code' in r) return r.code === 0 || r.code === 200
+  if ('success' in r) return r.success === true
+  return false
+}
+
+class Declined {
+  constructor(readonly result: unknown) {}
+}
+
+/**
+ * An operator's decision: `fn` writes it and answers; its audit row is written in the same
+ * transaction once the answer reports success, and a refused answer rolls back whatever `fn`
+ * wrote, so no decision lands without its row and no row without its decision. `fn` may fill in
+ * the row what it learns on the way (the status it found, the money it moved).
+ */
+export function decide<T>(
+  ctx: Pick<EndpointContext, 'store' | 'auth' | 'now'>,
+  entry: AuditEntry,
+  fn: (row: AuditEntry) => T,
+  accepted: (result: T) => boolean = acceptedAnswer,
+): T {
+  try {
+    return ctx.store.transaction(() => {
+      const row: AuditEntry = { ...entry }
+      const result = fn(row)
+      if (!accepted(result)) throw new Declined(result)
+      recordAdminDecision(ctx, row)
+      return result
+    })
+  } catch (err) {
+    if (err instanceof Declined) return err.result as T
+    throw err
+  }
+}
+
+/**
+ * The audit row of a write an operator makes through the direct database by its role (an
+ * operator editing a record of a collection administrators write directly), in the write's own
+ * transaction.
+ */
+export function recordOperatorWrite(store: DocumentStore, write: OperatorWrite, now: number): void {
+  if (!write.auth.uid) return
+  recordAdminDecision({ store, auth: { uid: write.auth.uid, role: [...write.auth.role], token: '', tokenExpired: 0 }, now: () => now }, {
+    action: `direct_db.${write.action}`, targetCollection: write.collection, targetId: write.ids.join(',').slice(0, 500),
+    fromStatus: null, toStatus: null, detail: { count: write.count, fields: write.fields, ...(write.where !== undefined ? { where: write.where } : {}) },
   })
 }

@@ -12,7 +12,7 @@ import { declareIndexes } from '../store/indexes'
 import { authoriseAdmin } from '../identity/admin-authority'
 import { USERS } from '../identity/identity'
 import { maskMobile } from '../identity/mobile-mask'
-import { recordAdminDecision } from '../platform/admin-audit'
+import { decide } from '../platform/admin-audit'
 import { escapeRegex } from '../../src/domain/search/literal-search'
 import { AXB_BINDING_MS, isMobileNumber, telDigits } from '../../src/domain/privacy-call/rules'
 import {
@@ -20,6 +20,7 @@ import {
   type CarrierAnswer, type CarrierDeps, type CarrierRequest,
 } from './carrier'
 import type { DocumentStore } from '../store/types'
+import { maskMobile } from '../identity/mobile-mask'
 
 export const AXB_X_NUMBERS = 'vq-axb-test-numbers'
 export const AXB_BINDINGS = 'vq-axb-test-bindings'
@@ -65,6 +66,10 @@ function writeLog(store: DocumentStore, now: number, b: { _id?: string; tel_a?: 
   }])
 }
 
+/** The numbers of a binding as the audit trail keeps them: masked. */
+const pairNote = (b: Record<string, unknown>): string =>
+  `${maskMobile(text(b.tel_a, 20))} ⇄ ${maskMobile(text(b.tel_b, 20))} @ ${text(b.tel_x, 20)}`
+
 function call(ctx: EndpointContext, fn: (d: CarrierDeps, r: CarrierRequest) => CarrierAnswer, data: Record<string, unknown>): { req: CarrierRequest; res: CarrierAnswer; ok: boolean } {
   const req = carrierRequest(deps(ctx), data)
   let res: CarrierAnswer
@@ -106,12 +111,9 @@ export function startAxbExpirySweep(store: DocumentStore, now: () => number, log
   return { stop: () => clearInterval(timer) }
 }
 
-/** The audit row of a binding change: the pair masked, the X in full (it is the platform's). */
-function audit(ctx: EndpointContext, action: string, b: Doc | { _id: string; tel_a: string; tel_x: string; tel_b: string }, from: boolean | null, to: boolean): void {
-  recordAdminDecision(ctx, {
-    action, targetCollection: AXB_BINDINGS, targetId: String(b._id), fromStatus: from, toStatus: to,
-    detail: { tel_a: maskMobile(b.tel_a), tel_x: String(b.tel_x ?? ''), tel_b: maskMobile(b.tel_b) },
-  })
+/** What a binding change's audit row says of the pair: masked, the X in full (it is the platform's). */
+function pairOf(b: Record<string, unknown>): { note: string; detail: Record<string, string> } {
+  return { note: pairNote(b), detail: { tel_a: maskMobile(text(b.tel_a, 20)), tel_x: text(b.tel_x, 20), tel_b: maskMobile(text(b.tel_b, 20)) } }
 }
 
 function pageArgs(p: Record<string, unknown>): { page: number; pageSize: number } | Answer {
@@ -206,7 +208,8 @@ export const axbTestMethods = {
       return refuse(502, `绑定失败：${res.data.msg || '运营商拒绝'}`)
     }
     const sub = res.data.data ?? {}
-    const outcome = ctx.store.transaction(() => {
+    const entry = { action: 'axb_test.bind', targetCollection: AXB_BINDINGS, targetId: '', fromStatus: null, toStatus: true, ...pairOf({ tel_a: a, tel_x: x, tel_b: bTel }) }
+    const outcome = decide(ctx, entry, (row) => {
       // the pair is checked again where it is written: a parallel create of the same pair loses
       if (busy()) return null
       const [id] = ctx.store.insert(AXB_BINDINGS, [{
@@ -215,9 +218,9 @@ export const axbTestMethods = {
         last_event_type: 'bind', last_event_time: now, creator_uid: who.auth.uid, create_time: now,
       }])
       writeLog(ctx.store, now, { _id: id, tel_a: a, tel_x: x, tel_b: bTel }, 'bind', 'success', { request_body: requestSnapshot(req), response_data: res.data })
-      audit(ctx, 'axb_test.bind', { _id: id!, tel_a: a, tel_x: x, tel_b: bTel }, null, true)
+      row.targetId = id!
       return id!
-    })
+    }, (id) => !!id)
     if (!outcome) {
       call(ctx, unbindAtCarrier, { subid: sub.subid })
       return refuse(409, '该号码在此X号上已有活跃绑定')
@@ -250,16 +253,13 @@ export const axbTestMethods = {
       writeLog(ctx.store, now, binding, 'renew', 'failed', { response_data: res.data })
       return refuse(502, `续期失败：${res.data.msg || '运营商拒绝'}`)
     }
-    const changed = ctx.store.transaction(() => {
+    const changed = decide(ctx, { action: 'axb_test.renew', targetCollection: AXB_BINDINGS, targetId: binding._id, fromStatus: true, toStatus: true, ...pairOf(binding) }, () => {
       const n = ctx.store.update(AXB_BINDINGS, and(eq('_id', binding._id), eq('local_active', true), eq('expire_at', binding.expire_at)), {
         expire_at: Number(binding.expire_at) + AXB_BINDING_MS, last_event_type: 'renew', last_event_time: now,
       })
-      if (n === 1) {
-        writeLog(ctx.store, now, binding, 'renew', 'success')
-        audit(ctx, 'axb_test.renew', binding, true, true)
-      }
+      if (n === 1) writeLog(ctx.store, now, binding, 'renew', 'success')
       return n
-    })
+    }, (n) => n === 1)
     if (changed !== 1) return refuse(409, '绑定已变化，请刷新后重试')
     return { code: 0, message: '已续期30分钟' }
   },
@@ -277,16 +277,13 @@ export const axbTestMethods = {
       writeLog(ctx.store, now, binding, 'unbind', 'failed', { response_data: res.data })
       return refuse(502, `解绑失败：${res.data.msg || '运营商拒绝'}`)
     }
-    const changed = ctx.store.transaction(() => {
+    const changed = decide(ctx, { action: 'axb_test.unbind', targetCollection: AXB_BINDINGS, targetId: binding._id, fromStatus: true, toStatus: false, ...pairOf(binding) }, () => {
       const n = ctx.store.update(AXB_BINDINGS, and(eq('_id', binding._id), eq('local_active', true)), {
         local_active: false, status_text: '已解绑', last_event_type: 'unbind', last_event_time: now, end_time: now,
       })
-      if (n === 1) {
-        writeLog(ctx.store, now, binding, 'unbind', 'success')
-        audit(ctx, 'axb_test.unbind', binding, true, false)
-      }
+      if (n === 1) writeLog(ctx.store, now, binding, 'unbind', 'success')
       return n
-    })
+    }, (n) => n === 1)
     if (changed !== 1) return refuse(409, '绑定已失效')
     return { code: 0, message: '解绑成功' }
   },

@@ -6,6 +6,8 @@
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
+import { decide } from '../platform/admin-audit'
+import { noticeToUser, takenDownNotice } from '../identity/user-notices'
 import { isRefusal, managementPasswordRefusal, moderatorOf } from '../identity/moderators'
 import { LISTING_COLLECTIONS, cleanCities, deleteListingFiles, listingOwner, storedImages, type Caller, type ListingImage } from './owner'
 import {
@@ -171,11 +173,13 @@ const adminUpdateGoods: AsyncAction = async (ctx, _caller, input) => {
   if (isAnswer(found)) return found
   const wrong = await managementPasswordRefusal(ctx, who.uid, data.password)
   if (wrong) return wrong
-  const outcome = ctx.store.transaction((): Answer | { post: Doc; removed: ListingImage[] } => {
+  const entry = { action: 'second_hand_goods.admin_update', targetCollection: GOODS, targetId: found._id, fromStatus: null, toStatus: null }
+  const outcome = decide(ctx, entry, (row): Answer | { post: Doc; removed: ListingImage[] } => {
     const post = ctx.store.findById(GOODS, found._id)
     if (!post) return refuse(404, '商品不存在')
     const clean = cleanAdminGoods(ctx, data, post)
     if (typeof clean === 'string') return refuse(400, clean)
+    Object.assign(row, { fromStatus: post.status ?? null, toStatus: clean.fields.status, note: String(clean.fields.admin_manage_reason) })
     const now = ctx.now()
     const changes: Record<string, unknown> = { ...clean.fields, admin_id: who.uid, admin_name: who.name, admin_manage_time: now, update_time: now }
     // Put on display for the first time: its display time starts now, as on an approval.
@@ -185,8 +189,10 @@ const adminUpdateGoods: AsyncAction = async (ctx, _caller, input) => {
     }
     const moved = ctx.store.update(GOODS, and(eq('_id', post._id), eq('status', post.status ?? null)), changes)
     if (moved !== 1) return refuse(409, '商品状态已变化，请刷新后重试')
+    const to = clean.fields.status
+    if (to !== post.status && (to === 2 || to === 3)) noticeToUser(ctx, listingOwner(post), takenDownNotice(`闲置商品「${text(post.title, 30)}」`, String(clean.fields.admin_manage_reason)))
     return { post: ctx.store.findById(GOODS, post._id)!, removed: clean.removed }
-  })
+  }, (o) => !('code' in o))
   if ('code' in outcome) return outcome
   const owner = listingOwner(outcome.post)
   if (owner) deleteListingFiles(ctx, owner, outcome.removed)

@@ -9,6 +9,7 @@ import { randomInt } from 'node:crypto'
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import { USERS } from '../identity/identity'
 import type { Cond, Doc } from '../store/types'
+import { decide } from '../platform/admin-audit'
 import { registerAccessRules } from '../store/access'
 import { declareIndexes } from '../store/sqlite'
 import { registerPayDeskType } from '../payment/pay-desk'
@@ -370,7 +371,8 @@ const review: Action = (ctx, _caller, data) => {
   const decision = readReviewDecision(data)
   if (isRefusal(decision)) return decision
   const { status, reason } = decision
-  return ctx.store.transaction(() => {
+  const entry = { action: `second_hand_${kind}.${status === 1 ? 'approve' : 'reject'}`, targetCollection: LISTING_COLLECTIONS[kind], targetId: id, fromStatus: 0, toStatus: status, note: reason }
+  return decide(ctx, entry, () => {
     const post = ctx.store.findById(LISTING_COLLECTIONS[kind], id)
     if (!post) return refuse(404, `${NOUN[kind]}不存在`)
     const now = ctx.now()

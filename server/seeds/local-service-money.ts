@@ -5,6 +5,7 @@
 import type { DocumentStore } from '../store/types'
 import { USERS } from '../identity/identity'
 import { CERTIFICATIONS, PAYMENT_ORDERS } from '../local-service/money'
+import { seedCertPayment } from './cert-payments'
 import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
 
 const DAY = 86_400_000
@@ -47,14 +48,10 @@ export function seedLocalServiceMoney(store: DocumentStore, now: number, account
     amount: 25, order_no: 'LCSEED0002', review_reason: SEED_LS_MONEY.refundReason, latitude: 0, longitude: 0,
     create_time: now - 40 * DAY, pay_time: now - 40 * DAY, update_time: now - 38 * DAY,
   })
-  const cert = (id: string, certId: string, certType: string, row: Record<string, unknown>) =>
-    store.replace(PAYMENT_ORDERS, id, { order_type: 'certification', user_id: uid, shop_id: shop, cert_id: certId, cert_type: certType, ...row })
-  cert('seed_lsp_biz', SEED_LS_MONEY.bizCert, 'biz', {
-    order_no: 'LCSEED0001', status: 'paid', pay_method: 'wxpay', ...yuanRow({ amount: 5000, power: 1000, actual: 4000 }), create_time: now - 66 * DAY, pay_time: now - 66 * DAY,
-  })
-  cert('seed_lsp_qual', SEED_LS_MONEY.refundedQual, 'qual', {
-    order_no: 'LCSEED0002', status: 'refunded', pay_method: 'wxpay', ...yuanRow({ amount: 2500, source: 500, actual: 2000 }),
-    create_time: now - 40 * DAY, pay_time: now - 40 * DAY, refund_time: now - 38 * DAY, refund_reason: SEED_LS_MONEY.refundReason,
+  seedCertPayment(store, { certId: SEED_LS_MONEY.bizCert, certType: 'biz', orderId: 'seed_lsp_biz', orderNo: 'LCSEED0001', userId: uid, shopId: shop, paidAt: now - 66 * DAY, points: 1000 })
+  seedCertPayment(store, {
+    certId: SEED_LS_MONEY.refundedQual, certType: 'qual', orderId: 'seed_lsp_qual', orderNo: 'LCSEED0002', userId: uid, shopId: shop, paidAt: now - 40 * DAY, sourceFen: 500,
+    refunded: { at: now - 38 * DAY, reason: SEED_LS_MONEY.refundReason },
   })
   const weight = (id: string, row: Record<string, unknown>) => store.replace(PAYMENT_ORDERS, id, { order_type: 'buy_weight', user_id: uid, shop_id: shop, ...row })
   weight('seed_lsp_weight_wx', { order_no: 'LWSEED0001', status: 'paid', pay_method: 'wxpay', weight: 300, ...yuanRow({ amount: 3000, power: 300, actual: 2700 }), create_time: now - 20 * DAY, pay_time: now - 20 * DAY })

@@ -2,18 +2,23 @@
 // link HTML-escaped as WeChat Pay hands it out), the rice-noodle shop's open account with its
 // balance, withdrawals in several states and settlement account, the rice-noodle shop's takeaway
 // orders of the last months with their settlement snapshots (as the back office's profit-sharing
-// job writes them), and the ginger-candy shop's business-street orders for its wallet. The orders
+// job writes them) and their payments on the simulated WeChat Pay side, so that the account's
+// balance is what its payments brought in less what was shared, refunded and withdrawn, and the
+// ginger-candy shop's business-street orders for its wallet. The orders
 // belong to a customer of their own, so the seeded customer's lists stay as they were. The
 // profit-sharing jobs of the snapshot orders and further sharing cases come from ./profit-sharing.
 
 import type { DocumentStore } from '../store/types'
 import { WX_MERCHANTS, WX_WITHDRAWALS, merchantId, randomHex, simLink } from '../payment/wx-merchant'
 import { SEED_FROZEN_FEN, seedProfitSharing } from './profit-sharing'
+import { SHARING_ORDERS, SHARING_TRANSACTIONS } from '../payment/sharing-sim'
+import { settings as appSettings } from '../../src/settings'
 
 export const MONEY_CUSTOMER = 'seed_customer_wallet'
 const MIFEN = 'seed_shop_mifen'
 const TEA = 'seed_shop_tea'
 const CANDY = 'seed_street_candy'
+const MIFEN_SUB = '1611223344'
 const DAY = 86_400_000
 const HOUR = 3_600_000
 
@@ -21,14 +26,16 @@ export const SEED_MONEY = {
   teaMerchant: merchantId('takeaway', TEA),
   mifenMerchant: merchantId('takeaway', MIFEN),
   mifenAvailableFen: 12345,
-  /** Pending: 67.80 yuan in settlement, and the profit-sharing seeds' payments still frozen. */
-  mifenPendingFen: 6780 + SEED_FROZEN_FEN,
+  /** Pending: the blocked order's 30 yuan, and the profit-sharing seeds' payments still frozen. */
+  mifenPendingFen: 3000 + SEED_FROZEN_FEN,
   blocked: 'seed_mo_wallet_blocked',
   failedDelivery: 'seed_mo_wallet_failed_delivery',
   offlinePending: 'seed_mo_wallet_offline_pending',
   offlineSettled: 'seed_mo_wallet_offline_settled',
   settledThisMonth: 'seed_mo_wallet_settled_now',
   settledLastMonth: 'seed_mo_wallet_settled_last',
+  settledEarlier: 'seed_mo_wallet_settled_earlier',
+  settledEarliest: 'seed_mo_wallet_settled_earliest',
   candyShop: CANDY,
 }
 
@@ -48,11 +55,21 @@ function seedAccounts(store: DocumentStore, now: number): void {
     available_fen: SEED_MONEY.mifenAvailableFen, pending_fen: SEED_MONEY.mifenPendingFen, auto_withdraw: { enabled: false, reserve_fen: 0 },
     create_time: now - 90 * DAY, update_time: now - DAY,
   })
+}
+
+/**
+ * The withdrawals: the one that went through takes what the payments left above the balance and
+ * the one still in flight; the failed and the returned ones gave their amounts back.
+ */
+function seedWithdrawals(store: DocumentStore, now: number, unfrozenFen: number): void {
+  const inFlight = 1500
+  const success = unfrozenFen - SEED_MONEY.mifenAvailableFen - inFlight
+  if (success <= 0) throw new Error('seeded payments do not cover the seeded balance')
   const withdrawals: Array<[string, number, string, string, number, string]> = [
-    ['WDSEEDMIFEN0001', 50000, 'auto', 'SUCCESS', 9, ''],
-    ['WDSEEDMIFEN0002', 20000, 'manual', 'FAIL', 6, '银行卡状态异常'],
-    ['WDSEEDMIFEN0003', 8800, 'manual', 'REFUND', 4, '银行退票'],
-    ['WDSEEDMIFEN0004', 6600, 'auto', 'CREATE_SUCCESS', 1, ''],
+    ['WDSEEDMIFEN0001', success, 'auto', 'SUCCESS', 9, ''],
+    ['WDSEEDMIFEN0002', 3000, 'manual', 'FAIL', 6, '银行卡状态异常'],
+    ['WDSEEDMIFEN0003', 1200, 'manual', 'REFUND', 4, '银行退票'],
+    ['WDSEEDMIFEN0004', inFlight, 'auto', 'CREATE_SUCCESS', 1, ''],
   ]
   for (const [no, amount, source, status, daysAgo, reason] of withdrawals) {
     store.replace(WX_WITHDRAWALS, `seed_${no}`, {
@@ -62,15 +79,44 @@ function seedAccounts(store: DocumentStore, now: number): void {
   }
 }
 
-function seedTakeawayOrders(store: DocumentStore, now: number): void {
+/** A receiver's part of a sharing order as the simulated WeChat Pay keeps it. */
+type Share = [amountFen: number, description: string, result: 'SUCCESS' | 'FAIL']
+
+/**
+ * The payment of a seeded order on the WeChat Pay side: frozen in the sub-merchant when paid, the
+ * shares sent out, and (once finished) the rest unfrozen. Answers the fen it unfroze.
+ */
+function seedPayment(store: DocumentStore, o: { id: string; tx: string; fen: number; paidAt: number; finished: boolean; shares?: Share[]; sharingOrderId?: string }): number {
+  const sent = (o.shares ?? []).filter((r) => r[2] === 'SUCCESS').reduce((sum, r) => sum + r[0], 0)
+  store.replace(SHARING_TRANSACTIONS, o.tx, {
+    transaction_id: o.tx, merchant_id: SEED_MONEY.mifenMerchant, sub_mchid: MIFEN_SUB, amount: o.fen, unsplit_amount: o.finished ? 0 : o.fen - sent, refunded: 0,
+    finished: o.finished, create_time: o.paidAt, ...(o.finished ? { finish_time: o.paidAt + 2 * HOUR } : {}),
+  })
+  if (o.shares?.length) {
+    const platform = appSettings.profitSharingReceiverAccount
+    store.replace(SHARING_ORDERS, `PS${o.id.slice(-10)}`, {
+      order_id: o.sharingOrderId ?? `30000${o.tx.slice(-15)}`, sub_mchid: MIFEN_SUB, transaction_id: o.tx, finish: o.finished, content_key: '', status: 'FINISHED', create_time: o.paidAt + HOUR,
+      receivers: o.shares.map(([amount, description, result]) => ({
+        type: 'MERCHANT_ID', account: platform, amount, description, result, fail_reason: result === 'FAIL' ? '分账接收方账户异常' : '', finish_time: '', detail_id: '',
+      })),
+      pending_query_error: null, pending_finish_error: null,
+    })
+  }
+  return o.finished ? o.fen - sent : 0
+}
+
+function seedTakeawayOrders(store: DocumentStore, now: number): number {
   const d = new Date(now)
   const lastMonth = new Date(d.getFullYear(), d.getMonth() - 1, 15, 12).getTime()
   let daily = 70
-  const order = (id: string, paidAt: number, pay: number, fields: Record<string, unknown>) => {
+  let unfrozen = 0
+  const order = (id: string, paidAt: number, pay: number, fields: Record<string, unknown>, money: { finished: boolean; shares?: Share[]; sharingOrderId?: string }) => {
+    const tx = `4200walletseed${daily}`
+    unfrozen += seedPayment(store, { id, tx, fen: Math.round(pay * 100), paidAt, ...money })
     const no = `TO2025WALLET${String(daily).padStart(4, '0')}`
     store.replace('merchant_orders', id, {
       user_id: MONEY_CUSTOMER, order_no: no, shop_id: MIFEN, shop_name: '凤凰古城米粉店', source: 'takeaway', delivery_mode: 'city_delivery',
-      payment_method: 'wechat', payment_status: 'paid', order_status: 'completed', payment_time: paidAt, pay_transaction_id: `4200walletseed${daily}`,
+      payment_method: 'wechat', payment_status: 'paid', order_status: 'completed', payment_time: paidAt, pay_transaction_id: tx, is_profit_sharing: true, pay_sub_mch_id: MIFEN_SUB,
       goods_amount: pay - 4, delivery_fee: 4, actual_delivery_fee: 4, total_amount: pay, actual_amount: pay, actual_pay_amount: pay,
       shop_daily_order_no: daily++, create_date: paidAt - 30_000, update_date: paidAt + HOUR, delivered_time: paidAt + 40 * 60_000, complete_time: paidAt + HOUR,
       profit_sharing_out_order_no: `PS${id.slice(-10)}`, ...fields,
@@ -82,27 +128,36 @@ function seedTakeawayOrders(store: DocumentStore, now: number): void {
   }
   const M = SEED_MONEY
   const settled = { platform_settle_amount: 0, profit_sharing_success_fen: 0, profit_sharing_status: 'success' }
-  order(M.settledThisMonth, now - 12 * DAY, 24, { ...settled, platform_settle_status: 'settled', platform_settle_time: now - HOUR, profit_sharing_finished_at: now - 2 * HOUR, profit_sharing_success_fen: 240 })
-  order(M.settledLastMonth, lastMonth - 3 * DAY, 19, { ...settled, platform_settle_status: 'settled', platform_settle_time: lastMonth, profit_sharing_finished_at: lastMonth, profit_sharing_success_fen: 190 })
+  const commission = (fen: number): Share => [fen, '平台服务费', 'SUCCESS']
+  order(M.settledThisMonth, now - 12 * DAY, 24, { ...settled, platform_settle_status: 'settled', platform_settle_time: now - HOUR, profit_sharing_finished_at: now - 2 * HOUR, profit_sharing_success_fen: 240 },
+    { finished: true, shares: [commission(240)] })
+  order(M.settledLastMonth, lastMonth - 3 * DAY, 19, { ...settled, platform_settle_status: 'settled', platform_settle_time: lastMonth, profit_sharing_finished_at: lastMonth, profit_sharing_success_fen: 190 },
+    { finished: true, shares: [commission(190)] })
+  // The months before: a family dinner and a company's lunch, shared and settled.
+  order(M.settledEarlier, lastMonth - 20 * DAY, 128, { ...settled, platform_settle_status: 'settled', platform_settle_time: lastMonth - 18 * DAY, profit_sharing_finished_at: lastMonth - 19 * DAY, profit_sharing_success_fen: 1168 },
+    { finished: true, shares: [commission(768), [400, '配送费', 'SUCCESS']] })
+  order(M.settledEarliest, lastMonth - 45 * DAY, 96, { ...settled, platform_settle_status: 'settled', platform_settle_time: lastMonth - 43 * DAY, profit_sharing_finished_at: lastMonth - 44 * DAY, profit_sharing_success_fen: 976 },
+    { finished: true, shares: [commission(576), [400, '配送费', 'SUCCESS']] })
   order(M.blocked, now - 6 * DAY, 30, {
     profit_sharing_status: 'processing', profit_sharing_blocked: true, profit_sharing_blocked_reason: '二级商户被微信风控限制分账',
     profit_sharing_platform_commission_fen: 150, profit_sharing_promoter_commission_fen: 30, profit_sharing_delivery_fee_fen: 400,
     profit_sharing_last_error: 'ACCOUNT_ABNORMAL',
-  })
+  }, { finished: false })
   order(M.failedDelivery, now - 5 * DAY, 22, {
     profit_sharing_status: 'failed', profit_sharing_finished_at: now - 4 * DAY, profit_sharing_delivery_failed_fen: 120, profit_sharing_success_fen: 200,
     profit_sharing_order_id: '30000wxsharefail0001',
-  })
+  }, { finished: true, shares: [commission(200), [120, '配送费', 'FAIL']], sharingOrderId: '30000wxsharefail0001' })
   order(M.offlinePending, now - 8 * DAY, 28, {
     profit_sharing_status: 'processing', profit_sharing_offline_income_fen: 1800, profit_sharing_offline_settle_status: 'pending',
     profit_sharing_offline_commission_fen: 200, profit_sharing_offline_delivery_fen: 300, profit_sharing_offline_unlock_at: now - 7 * DAY,
     profit_sharing_offline_unlock_name: '运营小周', profit_sharing_order_id: '30000wxshareunlock01', profit_sharing_finish_description: '分账受限，解冻剩余资金给商户',
-  })
+  }, { finished: true })
   order(M.offlineSettled, now - 20 * DAY, 26, {
     profit_sharing_status: 'processing', profit_sharing_offline_income_fen: 1500, profit_sharing_offline_settle_status: 'settled',
     profit_sharing_offline_commission_fen: 180, profit_sharing_offline_delivery_fen: 400, profit_sharing_offline_unlock_at: now - 19 * DAY,
     profit_sharing_offline_settle_at: now - 15 * DAY, profit_sharing_offline_settle_name: '运营小周',
-  })
+  }, { finished: true })
+  return unfrozen
 }
 
 function seedStreetOrders(store: DocumentStore, now: number): void {
@@ -131,7 +186,7 @@ function seedStreetOrders(store: DocumentStore, now: number): void {
 
 export function seedMerchantMoney(store: DocumentStore, now: number): void {
   seedAccounts(store, now)
-  seedTakeawayOrders(store, now)
+  seedWithdrawals(store, now, seedTakeawayOrders(store, now))
   seedStreetOrders(store, now)
   seedProfitSharing(store, now, SEED_MONEY, MONEY_CUSTOMER, SEED_MONEY.mifenMerchant)
 }

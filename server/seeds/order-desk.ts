@@ -14,7 +14,7 @@ import { orderCommissionFields } from '../merchant/orders'
 
 const SHOP = 'seed_shop_mifen'
 const SHOP_NAME = '凤凰古城米粉店'
-const DESK_RATES = { shop_commission_rate: 6, shop_promoter_commission_rate: 1 }
+const DESK_RATES = { shop_commission_rate: 5, shop_promoter_commission_rate: 1 }
 const IMG = (name: string) => `/static/seed/${name}.svg`
 
 export const SEED_DESK_ORDERS = {

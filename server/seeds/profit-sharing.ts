@@ -8,7 +8,7 @@
 // are part of the sub-merchant's pending balance. The tea shop gets its commission rates.
 
 import type { DocumentStore } from '../store/types'
-import { SHARING_ORDERS, SHARING_RECEIVERS, SHARING_TRANSACTIONS, personalOpenId } from '../payment/sharing-sim'
+import { SHARING_ORDERS, SHARING_RECEIVERS, SHARING_RETURNS, SHARING_TRANSACTIONS, personalOpenId } from '../payment/sharing-sim'
 import { PROFIT_SHARING_JOBS } from '../identity/review-access'
 import { settings as appSettings } from '../../src/settings'
 
@@ -45,6 +45,8 @@ export interface MoneyOrders {
   offlineSettled: string
   settledThisMonth: string
   settledLastMonth: string
+  settledEarlier: string
+  settledEarliest: string
 }
 
 export function seedProfitSharing(store: DocumentStore, now: number, money: MoneyOrders, customer: string, merchantDocId: string): void {
@@ -156,6 +158,9 @@ export function seedProfitSharing(store: DocumentStore, now: number, money: Mone
     ],
     pending_query_error: null, pending_finish_error: null,
   })
+  for (const [i, [account, amount, description]] of ([[platform, 132, '平台服务费'], [openid, 22, '推广佣金'], [platform, 400, '配送费']] as const).entries()) {
+    store.replace(SHARING_RETURNS, `${returnedNo}R${i + 1}`, { out_order_no: returnedNo, account, amount, description: `退款回退${description}`, create_time: yesterday + HOUR - MIN })
+  }
   job(SEED_SHARING.returnedYesterday, returned.no, yesterday - 30 * MIN, {
     execute_status: 'finished', attempt_count: 1, out_order_no: returnedNo, finished_at: yesterday, update_time: yesterday,
     execute_records: [{ time: yesterday, status: 'success', attempt: 1, error_stage: '', error_code: '', message: '分账成功' }],
@@ -181,6 +186,7 @@ export function seedProfitSharing(store: DocumentStore, now: number, money: Mone
   moneyJob(money.failedDelivery, { execute_status: 'finished', finished_at: finished(money.failedDelivery), update_time: finished(money.failedDelivery), execute_error: '配送费分账未成功' })
   moneyJob(money.settledThisMonth, { execute_status: 'finished', finished_at: finished(money.settledThisMonth), update_time: finished(money.settledThisMonth) })
   moneyJob(money.settledLastMonth, { execute_status: 'finished', finished_at: finished(money.settledLastMonth), update_time: finished(money.settledLastMonth) })
+  for (const id of [money.settledEarlier, money.settledEarliest]) moneyJob(id, { execute_status: 'finished', finished_at: finished(id), update_time: finished(id) })
   const unlocked = (orderId: string, settled: boolean) => {
     const o = store.findById('merchant_orders', orderId)
     const at = Number(o?.profit_sharing_offline_unlock_at) || now

@@ -2,16 +2,15 @@
 // and a waiting face-verified technician (each with its waiting application), records listed,
 // taken off the shelf and rejected; certificate requests decided both ways; paid certifications
 // waiting (with and without an address), one rejected after a payment of 食力 and cash, one
-// rejected without payment order, one never paid; a waiting and an approved address change; and
+// rejected after a WeChat payment, one never paid; a waiting and an approved address change; and
 // driver certifications in each state. Papers are sample pictures in the owners' private folders.
 
 import type { DocumentStore } from '../store/types'
 import { USERS } from '../identity/identity'
 import { MERCHANT_APPLICATIONS } from '../merchant/entry'
-import { CERTIFICATIONS, CERT_PAY_TYPE, PAYMENT_ORDERS } from '../local-service/money'
-import { SIM_PAYMENTS } from '../payment/pay-sim'
-import { payDeskKind } from '../payment/pay-desk'
-import { POWER_LOG } from '../mall/power-ledger'
+import { CERTIFICATIONS } from '../local-service/money'
+import { seedCertPayment, type CertPaymentSeed } from './cert-payments'
+import { CERTIFICATION_FEES } from '../../src/domain/local-service/cert-money'
 import { DRIVER_CERTIFICATIONS } from '../ride/driver-certifications'
 import { newRequestId } from '../local-service/access'
 import { documents } from './local-service-entry'
@@ -39,7 +38,7 @@ export const SEED_PROVIDER_REVIEWS = {
   rejectedPaid: 'seed_pr_cert_rejected_paid',
   rejectedPaidOrder: 'seed_pr_po_rejected',
   rejectedPaidPayment: 'seed_pr_sim_rejected',
-  rejectedNoOrder: 'seed_pr_cert_rejected_noorder',
+  rejectedCashOnly: 'seed_pr_cert_rejected_cash',
   unpaid: 'seed_pr_cert_unpaid',
   moveWaiting: 'seed_pr_cert_move',
   moveApproved: 'seed_pr_cert_move_done',
@@ -158,40 +157,27 @@ function certifications(store: DocumentStore, now: number): void {
     biz_certified: true, biz_cert_status: 1, biz_cert_expire: now + 200 * DAY,
   })
   const base = (shopId: string, hours: number) => ({ shop_id: shopId, user_id: owner._id, phone: owner.mobile, review_reason: '', latitude: 0, longitude: 0, create_time: now - hours * HOUR, update_time: now - hours * HOUR })
-  const paidCert = (id: string, shopId: string, type: 'biz' | 'qual', hours: number, fields: Record<string, unknown>) =>
-    store.replace(CERTIFICATIONS, id, { ...base(shopId, hours), type, amount: type === 'biz' ? 50 : 25, images: [PIC('license.svg')], ...fields })
+  // Paid at the pay desk: the record with its order number, and the order with its payment (WeChat, 食力 for the rejected one).
+  const paidCert = (id: string, shopId: string, type: 'biz' | 'qual', hours: number, orderNo: string, fields: Record<string, unknown>, pay: Partial<CertPaymentSeed> = {}) => {
+    const paidAt = now - hours * HOUR + 60_000
+    store.replace(CERTIFICATIONS, id, { ...base(shopId, hours), type, amount: CERTIFICATION_FEES[type], images: [PIC('license.svg')], paid: true, order_no: orderNo, pay_time: paidAt, ...fields })
+    seedCertPayment(store, { certId: id, certType: type, orderId: `${id}_po`, orderNo, userId: owner._id, shopId, paidAt, ...pay })
+  }
 
-  paidCert(SEED_PROVIDER_REVIEWS.bizWithAddress, SEED_PROVIDER_REVIEWS.bizShop, 'biz', 2, {
-    status: 0, paid: true, address: '凤凰县沱江镇虹桥中路18号', order_no: 'LCSEEDPR01', pay_time: now - 2 * HOUR,
+  paidCert(SEED_PROVIDER_REVIEWS.bizWithAddress, SEED_PROVIDER_REVIEWS.bizShop, 'biz', 2, 'LCSEEDPR01', {
+    status: 0, address: '凤凰县沱江镇虹桥中路18号',
     images: [PIC('license.svg'), PIC('food-permit.svg'), PIC('shop-mifen.svg'), PIC('shop-tea.svg'), PIC('home/thumb-house.svg')],
   })
-  paidCert(SEED_PROVIDER_REVIEWS.bizWithoutAddress, SEED_PROVIDER_REVIEWS.movingShop, 'biz', 4, { status: 0, paid: true, address: '', order_no: 'LCSEEDPR02', pay_time: now - 4 * HOUR })
-  paidCert(SEED_PROVIDER_REVIEWS.qualWaiting, SEED_PROVIDER_REVIEWS.bizShop, 'qual', 6, { status: 0, paid: true, address: '凤凰县沱江镇虹桥中路18号', order_no: 'LCSEEDPR03', pay_time: now - 6 * HOUR })
-  paidCert(SEED_PROVIDER_REVIEWS.rejectedPaid, SEED_PROVIDER_REVIEWS.bizShop, 'biz', 72, {
-    status: 3, paid: true, address: '凤凰县沱江镇虹桥中路18号', order_no: 'LCSEEDPR04', review_reason: '营业执照已过期', pay_time: now - 72 * HOUR,
-  })
-  paidCert(SEED_PROVIDER_REVIEWS.rejectedNoOrder, SEED_PROVIDER_REVIEWS.movingShop, 'qual', 96, { status: 3, paid: true, address: SEED_MOVE.oldAddress, order_no: '', review_reason: '资质证件不全' })
-  paidCert(SEED_PROVIDER_REVIEWS.unpaid, SEED_PROVIDER_REVIEWS.bizShop, 'qual', 1, { status: 0, paid: false, address: '凤凰县沱江镇虹桥中路18号', order_no: '' })
-
+  paidCert(SEED_PROVIDER_REVIEWS.bizWithoutAddress, SEED_PROVIDER_REVIEWS.movingShop, 'biz', 4, 'LCSEEDPR02', { status: 0, address: '' })
+  paidCert(SEED_PROVIDER_REVIEWS.qualWaiting, SEED_PROVIDER_REVIEWS.bizShop, 'qual', 6, 'LCSEEDPR03', { status: 0, address: '凤凰县沱江镇虹桥中路18号' })
   // The rejected certification was paid with 食力 and cash at the pay desk.
   const p = SEED_REJECTED_PAYMENT
-  const paidAt = now - 72 * HOUR
-  store.replace(PAYMENT_ORDERS, SEED_PROVIDER_REVIEWS.rejectedPaidOrder, {
-    order_no: 'LCSEEDPR04', order_type: CERT_PAY_TYPE, user_id: owner._id, shop_id: SEED_PROVIDER_REVIEWS.bizShop, cert_id: SEED_PROVIDER_REVIEWS.rejectedPaid, cert_type: 'biz',
-    status: 'paid', pay_method: 'wxpay', amount_fen: p.amountFen, amount: p.amountFen / 100, food_power_used: p.points, food_power_deduct_fen: p.points,
-    food_power_deduct: p.points / 100, food_source_deduct_fen: 0, food_source_deduct: 0, actual_pay_fen: p.cashFen, actual_pay: p.cashFen / 100,
-    hold_expire: paidAt + 30 * 60_000, create_time: paidAt - 60_000, pay_time: paidAt, update_time: paidAt,
+  paidCert(SEED_PROVIDER_REVIEWS.rejectedPaid, SEED_PROVIDER_REVIEWS.bizShop, 'biz', 72, 'LCSEEDPR04', { status: 3, address: '凤凰县沱江镇虹桥中路18号', review_reason: '营业执照已过期' }, {
+    orderId: SEED_PROVIDER_REVIEWS.rejectedPaidOrder, paymentId: SEED_PROVIDER_REVIEWS.rejectedPaidPayment, deductionId: 'seed_pr_power_deduct', points: p.points, pointsBefore: p.points + 200,
   })
-  store.replace(SIM_PAYMENTS, SEED_PROVIDER_REVIEWS.rejectedPaidPayment, {
-    user_id: owner._id, kind: payDeskKind(CERT_PAY_TYPE), order_no: 'LCSEEDPR04', out_trade_no: 'LCSEEDPR04-5eed0004', prepay_id: 'wxseedpr04', nonce: 'seedpr04',
-    provider: 'wxpay', description: '企业认证费用', total_fee: p.cashFen, status: 'paid', meta: {}, refunded_fee: 0, refunds: [], query_script: [],
-    create_time: paidAt - 30_000, paid_at: paidAt, transaction_id: '4200seedpr04',
-  })
-  store.replace(POWER_LOG, 'seed_pr_power_deduct', {
-    user_id: owner._id, from_uid: '', currency_type: 'food_power', type: 'order_deduct', sub_type: CERT_PAY_TYPE, amount: -p.points, base_amount: -p.points,
-    member_bonus_amount: 0, member_bonus_rate: 0, member_vip_level: 0, member_vip_name: '', balance_before: p.points + 200, balance_after: 200,
-    remark: '认证费用抵扣', create_time: paidAt, expire_time: 0, order_id: SEED_PROVIDER_REVIEWS.rejectedPaidOrder, order_no: 'LCSEEDPR04',
-  })
+  paidCert(SEED_PROVIDER_REVIEWS.rejectedCashOnly, SEED_PROVIDER_REVIEWS.movingShop, 'qual', 96, 'LCSEEDPR05', { status: 3, address: SEED_MOVE.oldAddress, review_reason: '资质证件不全' })
+  store.replace(CERTIFICATIONS, SEED_PROVIDER_REVIEWS.unpaid, { ...base(SEED_PROVIDER_REVIEWS.bizShop, 1), type: 'qual', amount: CERTIFICATION_FEES.qual, images: [PIC('license.svg')], status: 0, paid: false, address: '凤凰县沱江镇虹桥中路18号', order_no: '' })
+
   store.update(USERS, { op: 'eq', field: '_id', value: owner._id }, { food_power: 200 })
 
   store.replace(CERTIFICATIONS, SEED_PROVIDER_REVIEWS.moveWaiting, {

@@ -4,7 +4,8 @@
 import type { DocumentStore } from '../store/types'
 import { RIDER_FEEDBACK } from '../rider/feedback'
 import { FEEDBACK } from '../about/feedback'
-import { CERTIFICATIONS, CERT_PAY_TYPE, PAYMENT_ORDERS } from '../local-service/money'
+import { CERTIFICATIONS } from '../local-service/money'
+import { seedCertPayment } from './cert-payments'
 import { LOCAL_SERVICE_SHOPS, PENDING_QUALIFICATION_COUNT, pendingQualificationCount } from '../../src/domain/local-service/providers'
 import { CERTIFICATE_TRADES } from '../../src/domain/local-service/catalogue'
 import { CERTIFICATION_FEES } from '../../src/domain/local-service/cert-money'
@@ -99,17 +100,14 @@ export function seedReviewQueues(store: DocumentStore, now: number, ids: ReviewQ
   if (cleaning) {
     const owner = String(cleaning.user_id)
     const submitted = now - 26 * 3600_000
-    const fen = CERTIFICATION_FEES.biz * 100
     store.replace(CERTIFICATIONS, SEED_REVIEW_QUEUES.certification, {
       shop_id: cleaning._id, user_id: owner, type: 'biz', status: 0, paid: true, images: ['/static/seed/license.svg'],
       address: '凤凰县沱江镇南华路8号', phone: String(cleaning.contact_phone ?? '13900001003'), amount: CERTIFICATION_FEES.biz, order_no: 'LCSEED0003',
       review_reason: '', latitude: 0, longitude: 0, create_time: submitted, pay_time: submitted + 120_000, update_time: submitted + 120_000,
     })
-    store.replace(PAYMENT_ORDERS, SEED_REVIEW_QUEUES.certificationOrder, {
-      order_type: CERT_PAY_TYPE, user_id: owner, shop_id: cleaning._id, cert_id: SEED_REVIEW_QUEUES.certification, cert_type: 'biz',
-      order_no: 'LCSEED0003', status: 'paid', pay_method: 'wxpay', amount_fen: fen, amount: fen / 100, food_power_used: 0, food_power_deduct_fen: 0,
-      food_power_deduct: 0, food_source_deduct_fen: 0, food_source_deduct: 0, actual_pay_fen: fen, actual_pay: fen / 100,
-      create_time: submitted + 60_000, pay_time: submitted + 120_000,
+    seedCertPayment(store, {
+      certId: SEED_REVIEW_QUEUES.certification, certType: 'biz', orderId: SEED_REVIEW_QUEUES.certificationOrder, orderNo: 'LCSEED0003',
+      userId: owner, shopId: cleaning._id, paidAt: submitted + 120_000,
     })
   }
 

@@ -4,7 +4,8 @@
 // settlements by the seeded administrator, each with its settled orders and a payment voucher in
 // the administrator's private folder (one without a transfer number, one without an operator),
 // the fried-rice shop's sub-merchant restricted from sharing out, and the full profile of the
-// business street's clothes shop. The orders belong to a customer of their own.
+// business street's clothes shop. The orders belong to a customer of their own, each with its
+// customer order as submission writes the two.
 
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -54,17 +55,20 @@ export function seedSubsidySettlement(store: DocumentStore, now: number, o: { ad
     serial += 1
     const pay = 18
     const no = `TO2025SUBSIDY${String(serial).padStart(4, '0')}`
-    store.replace('merchant_orders', id, {
-      user_id: SUBSIDY_CUSTOMER, user_order_id: `${id}_u`, order_no: no, shop_id: shop, shop_name: shopName, source: 'takeaway', delivery_mode: 'city_delivery',
+    const record = {
+      user_id: SUBSIDY_CUSTOMER, order_no: no, shop_id: shop, shop_name: shopName, source: 'takeaway', delivery_mode: 'city_delivery',
       payment_method: 'wechat', payment_status: 'paid', order_status: 'completed', is_profit_sharing: true, payment_time: at, pay_transaction_id: `4200subsidyseed${serial}`,
       goods_amount: pay - 2, delivery_fee: 2, actual_delivery_fee: 2, total_amount: pay + subsidyFen / 100, actual_amount: pay, actual_pay_amount: pay,
       food_power_used: subsidyFen, create_date: at - 30_000, update_date: at + HOUR, delivered_time: at + 35 * 60_000, complete_time: at + HOUR,
       profit_sharing_status: 'success', profit_sharing_success_fen: 126, profit_sharing_finished_at: at + 46 * 60_000, profit_sharing_out_order_no: `PSSEEDSUB${serial}`,
       platform_settle_amount: (subsidyFen - offlineFen) / 100, platform_settle_subsidy_amount: subsidyFen / 100, platform_settle_offline_fee_amount: offlineFen / 100,
       ...extra,
-    })
+    }
+    // As submission writes them: the customer's order and the shop's, each naming the other.
+    store.replace('user_orders', `${id}_u`, { ...record, merchant_order_id: id })
+    store.replace('merchant_orders', id, { ...record, user_order_id: `${id}_u` })
     store.replace('order_items', `${id}_l0`, {
-      order_id: id, order_no: no, user_id: SUBSIDY_CUSTOMER, shop_id: shop, product_name: '招牌套餐', quantity: 1, product_price: pay - 2, unit_price: pay - 2, subtotal: pay - 2,
+      user_order_id: `${id}_u`, order_id: id, order_no: no, user_id: SUBSIDY_CUSTOMER, shop_id: shop, product_name: '招牌套餐', quantity: 1, product_price: pay - 2, unit_price: pay - 2, subtotal: pay - 2,
       specifications: [], create_date: at,
     })
   }

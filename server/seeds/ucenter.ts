@@ -6,6 +6,7 @@
 
 import type { DocumentStore } from '../store/types'
 import { USERS } from '../identity/identity'
+import { LOCAL_SERVICE_CATEGORIES, TECHNICIAN_CATEGORY } from '../../src/domain/local-service/catalogue'
 import { SHOP_STAFF } from '../merchant/shop-members'
 import { CONVERSATIONS, MESSAGES, singleConversationId } from '../circle/chat'
 import { ANNOUNCEMENTS } from '../platform/announcements'
@@ -99,9 +100,14 @@ export function seedUcenter(store: DocumentStore, now: number, ids: UcenterSeedI
   store.replace('merchant-admin', 'seed_merchant_apply', {
     user_id: ids.rider, shop_name: '边城腊肉坊', status: 'pending', create_time: now,
   })
-  // Local services come later; the rider is a technician waiting for review.
+  // The rider is a technician waiting for review, named, in the technicians' category, with the account's number.
+  const rider = store.findById(USERS, ids.rider)
   store.replace('local-service-shops', 'seed_service_rider', {
-    user_id: ids.rider, provider_type: 'technician', name: '家电维修', status: 0, create_time: now,
+    user_id: ids.rider, provider_type: 'technician', name: '家电维修', status: 0, create_time: now, update_time: now,
+    technician_name: '张师傅', shop_name: '张师傅', legal_person: '张立军', category_index: TECHNICIAN_CATEGORY, category_name: LOCAL_SERVICE_CATEGORIES.find((c) => c.index === TECHNICIAN_CATEGORY)!.name,
+    main_trade: '家电维修师傅', sub_categories: ['家电维修师傅'], professionType: ['家电维修师傅'], skill_trades: [], contact_phone: String(rider?.mobile ?? ''),
+    allow_phone_call: true, station_id: 'city_fenghuang', station_name: '凤凰县', city_name: '凤凰县', cover: '', cover_type: 'system', album: [], work_logs: [],
+    qualification_files: [], qualification_requests: [], review_reason: '',
   })
 
   store.replace(ANNOUNCEMENTS, SEED_VIDEO_ANNOUNCEMENT, {

@@ -28,6 +28,39 @@ export interface DbApiOptions {
   cdnBase?: () => string
   /** A URL the caller can open for a stored file reference (signed for private files). */
   readUrl?: (stored: unknown) => string
+  /**
+   * Records a write the caller may make only by an operator role (the rule names roles), inside
+   * the write's transaction: a write that fails leaves no record, and one that lands always has it.
+   */
+  operatorWrite?: (store: DocumentStore, write: OperatorWrite) => void
+}
+
+/** A write through the direct database that an operator role allowed. */
+export interface OperatorWrite {
+  auth: DbAuth
+  collection: string
+  action: 'add' | 'update' | 'set' | 'remove'
+  /** The records named: the doc id, the added ids; empty for a write by condition. */
+  ids: string[]
+  /** How many records it changed. */
+  count: number
+  /** The fields it wrote. */
+  fields: string[]
+  /** The condition of a write by condition, as sent (bounded by the audit). */
+  where?: unknown
+}
+
+const WRITE_PERMISSIONS: Record<string, Array<'add' | 'update' | 'remove'>> = { add: ['add'], update: ['update'], set: ['add', 'update'], remove: ['remove'] }
+
+/** Whether the caller writes by an operator role: the rule's permission for the write is a list of roles it holds. */
+function byOperatorRole(rule: CollectionRule, action: string, auth: DbAuth): boolean {
+  return (WRITE_PERMISSIONS[action] ?? []).some((k) => Array.isArray(rule[k]) && allows(rule[k], auth))
+}
+
+function changedCount(res: DbResponse): number {
+  const r = res as Record<string, unknown>
+  for (const k of ['inserted', 'updated', 'deleted']) if (typeof r[k] === 'number') return r[k] as number
+  return typeof r.id === 'string' ? 1 : 0
 }
 
 const denied = (what: string, collection: string): never => {
@@ -102,7 +135,25 @@ export function answerDbRequest(
 
 function execute(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRules, options: DbApiOptions, text: boolean): DbResponse | DbAnswerText {
   try {
-    return run(store, req, { uid: typeof auth?.uid === 'string' && auth.uid ? auth.uid : null, role: Array.isArray(auth?.role) ? auth.role : [] }, rules, options.now ?? Date.now, options.cdnBase, options.readUrl, text)
+    const caller: DbAuth = { uid: typeof auth?.uid === 'string' && auth.uid ? auth.uid : null, role: Array.isArray(auth?.role) ? auth.role : [] }
+    const go = () => run(store, req, caller, rules, options.now ?? Date.now, options.cdnBase, options.readUrl, text)
+    const record = options.operatorWrite
+    if (!record || !isRecord(req) || typeof req.collection !== 'string' || !WRITE_PERMISSIONS[req.action as string]) return go()
+    const rule = ruleFor(rules, req.collection)
+    if (!byOperatorRole(rule, req.action as string, caller)) return go()
+    return store.transaction(() => {
+      const res = go() as DbResponse
+      const count = changedCount(res)
+      if (res.error || count === 0) return res
+      const r = res as Record<string, unknown>
+      const ids = req.docId !== undefined && req.docId !== null ? [String(req.docId)] : Array.isArray(r.ids) ? r.ids.map(String) : typeof r.id === 'string' ? [r.id] : []
+      const data = Array.isArray(req.data) ? req.data[0] : req.data
+      record(store, {
+        auth: caller, collection: req.collection as string, action: req.action as OperatorWrite['action'], ids, count,
+        fields: isRecord(data) ? Object.keys(data).slice(0, 50) : [], ...(ids.length ? {} : { where: req.where }),
+      })
+      return res
+    })
   } catch (err) {
     if (err instanceof StoreError) return { error: { code: err.code, message: err.message } }
     throw err

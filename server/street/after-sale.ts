@@ -14,6 +14,7 @@ import type { Logger } from '../../src/platform/logger'
 import { refundSimPayment } from '../payment/pay-sim'
 import { changePower } from '../mall/power-ledger'
 import { registerAccessRules } from '../store/access'
+import { decide } from '../platform/admin-audit'
 import { declareIndexes } from '../store/sqlite'
 import { CITY_BUSINESS, STREET_SOURCE } from './orders'
 import { roundToCents } from '../../src/domain/takeout/delivery-fee'
@@ -104,6 +105,20 @@ function merchantRecord(ctx: EndpointContext, raw: unknown): Doc {
   return record
 }
 
+/**
+ * A shop's write on its after-sale: an administrator making it for a shop that is not its own
+ * takes a back-office decision, written with its audit row; the owner's own write is none.
+ */
+function asShop(ctx: EndpointContext, shopId: unknown, entry: { action: string; targetCollection: string; targetId: string; fromStatus: unknown; toStatus: unknown; note?: string }, write: () => Answer, landed = (a: Answer) => a.code === 0): Answer {
+  const auth = ctx.requireAuth()
+  const shop = ctx.store.findById(CITY_BUSINESS, text(shopId, 64))
+  const owner = !!shop && typeof shop.user_id === 'string' && shop.user_id === auth.uid
+  return owner || !auth.role.includes('admin') ? write() : decide(ctx, { ...entry, action: `street_after_sale.${entry.action}` }, write, landed)
+}
+/** A refund whose payment failed still moved the record to refunding: the decision landed, to be retried. */
+const refundStarted = (a: Answer) => a.code === 0 || a.code === REFUND_FAILED
+const recordEntry = (record: Doc, action: string, to: string, note = '') => ({ action, targetCollection: GOODS_AFTER_SALE, targetId: record._id, fromStatus: record.status ?? null, toStatus: to, note })
+
 /** Moves the record from one of `from` to `to` in one conditional write, and the order's mirror with it. */
 function move(store: DocumentStore, record: Doc, from: readonly string[], to: string, now: number, fields: Record<string, unknown> = {}, extra: Cond[] = []): boolean {
   const moved = store.update(GOODS_AFTER_SALE, and(eq('_id', record._id), inList('status', [...from]), ...extra), { ...fields, status: to, update_date: now })
@@ -176,6 +191,8 @@ export function payRefund(ctx: EndpointContext, recordId: string): boolean {
 }
 
 /** Starts a refund (→ refunding) and pays it; the answer tells how it went. */
+const REFUND_FAILED = 500
+
 function refundNow(ctx: EndpointContext, record: Doc, from: readonly string[], fields: Record<string, unknown> = {}, extra: Cond[] = []): Answer {
   const started = record.status === 'refunding' && from.includes('refunding')
     ? true
@@ -187,8 +204,9 @@ function refundNow(ctx: EndpointContext, record: Doc, from: readonly string[], f
     if (!(err instanceof Refusal)) throw err
     ctx.log.warn('[商街售后]', '退款失败:', err.message)
   }
-  return { code: 500, message: '退款失败，请稍后重试' }
+  return { code: REFUND_FAILED, message: '退款失败，请稍后重试' }
 }
+
 
 /**
  * Refunds what is left of a paid order (cash through the simulator, the points to their ledgers)
@@ -392,7 +410,8 @@ const methods = {
     if (!reason) refuse('请输入退款原因')
     if ([...reason].length > 100) refuse('退款原因最多100个字')
     if (order!.order_status !== 'paid' || order!.payment_status !== 'paid') refuse('只有已付款的订单可以直接退款', 409)
-    return refundWholeOrder(ctx, order!, reason, auth.uid)
+    const entry = { action: 'direct_refund', targetCollection: MERCHANT_ORDERS, targetId: order!._id, fromStatus: order!.order_status, toStatus: 'refunded', note: reason }
+    return asShop(ctx, order!.shop_id, entry, () => refundWholeOrder(ctx, order!, reason, auth.uid))
   },
 
   async getMerchantPendingCount(ctx: EndpointContext, raw?: unknown): Promise<Answer> {
@@ -406,7 +425,7 @@ const methods = {
     const record = merchantRecord(ctx, raw)
     const p = rec(raw)
     // The list's "重试退款" of a refund that did not go through.
-    if (record.status === 'refunding') return refundNow(ctx, record, ['refunding'])
+    if (record.status === 'refunding') return asShop(ctx, record.shop_id, recordEntry(record, 'retry_refund', 'refunded'), () => refundNow(ctx, record, ['refunding']))
     const fields: Record<string, unknown> = { agree_time: ctx.now() }
     if (p.merchant_remark !== undefined) {
       if (typeof p.merchant_remark !== 'string' || [...p.merchant_remark].length > 200) refuse('备注不能超过200个字')
@@ -419,8 +438,8 @@ const methods = {
       if (!(amount > 0) || amount > cap + 1e-9) refuse(`退款金额须大于0且不超过¥${cap.toFixed(2)}`)
       fields.actual_refund_amount = amount
     }
-    if (record.type === 'refund_only') return refundNow(ctx, record, ['pending'], fields)
-    return moved(move(ctx.store, record, ['pending'], 'merchant_agreed', ctx.now(), fields), '已同意')
+    if (record.type === 'refund_only') return asShop(ctx, record.shop_id, recordEntry(record, 'agree', 'refunded'), () => refundNow(ctx, record, ['pending'], fields), refundStarted)
+    return asShop(ctx, record.shop_id, recordEntry(record, 'agree', 'merchant_agreed'), () => moved(move(ctx.store, record, ['pending'], 'merchant_agreed', ctx.now(), fields), '已同意'))
   },
 
   async merchantReject(ctx: EndpointContext, raw?: unknown): Promise<Answer> {
@@ -428,7 +447,8 @@ const methods = {
     const reason = typeof rec(raw).reject_reason === 'string' ? (rec(raw).reject_reason as string).trim() : ''
     if ([...reason].length < 2) refuse('请填写拒绝原因（至少2字）')
     if ([...reason].length > 200) refuse('拒绝原因不能超过200个字')
-    return moved(move(ctx.store, record, ['pending'], 'merchant_rejected', ctx.now(), { reject_reason: reason, reject_time: ctx.now() }), '已拒绝')
+    return asShop(ctx, record.shop_id, recordEntry(record, 'reject', 'merchant_rejected', reason), () =>
+      moved(move(ctx.store, record, ['pending'], 'merchant_rejected', ctx.now(), { reject_reason: reason, reject_time: ctx.now() }), '已拒绝'))
   },
 
   async merchantConfirmReceive(ctx: EndpointContext, raw?: unknown): Promise<Answer> {
@@ -436,29 +456,28 @@ const methods = {
     const now = ctx.now()
     const fields: Record<string, unknown> = { receive_time: now }
     if (record.type === 'refund_return') fields.auto_refund_deadline = now + AUTO_REFUND_MS
-    return moved(move(ctx.store, record, ['user_shipped'], 'merchant_received', now, fields), '已确认收货')
+    return asShop(ctx, record.shop_id, recordEntry(record, 'confirm_receive', 'merchant_received'), () => moved(move(ctx.store, record, ['user_shipped'], 'merchant_received', now, fields), '已确认收货'))
   },
 
   async merchantConfirmRefund(ctx: EndpointContext, raw?: unknown): Promise<Answer> {
     const record = merchantRecord(ctx, raw)
     if (record.type !== 'refund_return') refuse('该售后不能退款', 409)
-    return refundNow(ctx, record, ['merchant_received'])
+    return asShop(ctx, record.shop_id, recordEntry(record, 'confirm_refund', 'refunded'), () => refundNow(ctx, record, ['merchant_received']), refundStarted)
   },
 
   async confirmExchangeComplete(ctx: EndpointContext, raw?: unknown): Promise<Answer> {
     const record = merchantRecord(ctx, raw)
     if (record.type !== 'exchange') refuse('该售后不是换货', 409)
-    return moved(move(ctx.store, record, ['merchant_received'], 'exchanged', ctx.now(), { exchange_time: ctx.now() }), '换货已完成')
+    return asShop(ctx, record.shop_id, recordEntry(record, 'exchange_complete', 'exchanged'), () => moved(move(ctx.store, record, ['merchant_received'], 'exchanged', ctx.now(), { exchange_time: ctx.now() }), '换货已完成'))
   },
 
   async extendRefundTime(ctx: EndpointContext, raw?: unknown): Promise<Answer> {
     const record = merchantRecord(ctx, raw)
     const deadline = record.auto_refund_deadline
     if (typeof deadline !== 'number' || record.refund_extended === true) refuse('退款时间只能延长一次', 409)
-    const ok = move(ctx.store, record, ['merchant_received'], 'merchant_received', ctx.now(), { auto_refund_deadline: (deadline as number) + REFUND_EXTENSION_MS, refund_extended: true }, [
+    return asShop(ctx, record.shop_id, recordEntry(record, 'extend_refund_time', 'merchant_received'), () => moved(move(ctx.store, record, ['merchant_received'], 'merchant_received', ctx.now(), { auto_refund_deadline: (deadline as number) + REFUND_EXTENSION_MS, refund_extended: true }, [
       eq('auto_refund_deadline', deadline), { op: 'neq', field: 'refund_extended', value: true },
-    ])
-    return moved(ok, '已延长2天退款时间')
+    ]), '已延长2天退款时间'))
   },
 
   async getByOrderId(ctx: EndpointContext, raw?: unknown): Promise<Answer> {

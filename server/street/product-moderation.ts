@@ -7,6 +7,7 @@
 
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
+import { decide } from '../platform/admin-audit'
 import { isRefusal, keptStoredEntries, managementPasswordRefusal, moderatorOf, pictureAddress } from '../identity/moderators'
 import { BUSINESS_PRODUCTS, CITY_BUSINESS } from './orders'
 import { checkModerationReason, moderationPrice, moderationWeight, MODERATION_REASON_MAX } from '../../src/domain/moderation/moderation'
@@ -133,11 +134,13 @@ export async function adminUpdate(ctx: EndpointContext, body: Record<string, unk
   if (typeof early === 'string') return refuse(400, early)
   const wrong = await managementPasswordRefusal(ctx, who.uid, data.password)
   if (wrong) return wrong
-  return ctx.store.transaction((): Answer => {
+  const entry = { action: 'street_product.admin_update', targetCollection: BUSINESS_PRODUCTS, targetId: found._id, fromStatus: found.is_available ?? null, toStatus: null }
+  return decide(ctx, entry, (row): Answer => {
     const product = ctx.store.findById(BUSINESS_PRODUCTS, found._id)
     if (!product) return refuse(404, '商品不存在')
     const fields = cleanAdminProduct(data, product)
     if (typeof fields === 'string') return refuse(400, fields)
+    Object.assign(row, { fromStatus: product.is_available ?? null, toStatus: fields.is_available ?? product.is_available ?? null, detail: { fields: Object.keys(fields) } })
     const now = ctx.now()
     ctx.store.update(BUSINESS_PRODUCTS, eq('_id', product._id), { ...fields, admin_manage_time: now, admin_id: who.uid, admin_name: who.name, update_time: now })
     const stored = ctx.store.findById(BUSINESS_PRODUCTS, product._id)!
@@ -166,9 +169,12 @@ export async function adminSetAvailable(ctx: EndpointContext, body: Record<strin
   const changes: Record<string, unknown> = available
     ? { admin_off_shelf: false, is_available: true, update_time: now, admin_manage_time: now, ...(reason ? { admin_manage_reason: reason } : {}) }
     : { admin_off_shelf: true, is_available: false, admin_manage_reason: reason, product_audit_status: 'none', update_time: now, admin_manage_time: now }
-  const moved = ctx.store.update(BUSINESS_PRODUCTS, eq('_id', found._id), { ...changes, admin_id: who.uid, admin_name: who.name })
-  if (moved !== 1) return refuse(404, '商品不存在')
-  return { code: 0, message: available ? '商品已上架' : '商品已下架', data: { _id: found._id, ...changes } }
+  const entry = { action: available ? 'street_product.put_on' : 'street_product.take_down', targetCollection: BUSINESS_PRODUCTS, targetId: found._id, fromStatus: found.is_available ?? null, toStatus: available, note: reason }
+  return decide(ctx, entry, () => {
+    const moved = ctx.store.update(BUSINESS_PRODUCTS, eq('_id', found._id), { ...changes, admin_id: who.uid, admin_name: who.name })
+    if (moved !== 1) return refuse(404, '商品不存在')
+    return { code: 0, message: available ? '商品已上架' : '商品已下架', data: { _id: found._id, ...changes } }
+  })
 }
 
 export function reviewProduct(ctx: EndpointContext, body: Record<string, unknown>): Answer {
@@ -188,9 +194,12 @@ export function reviewProduct(ctx: EndpointContext, body: Record<string, unknown
     if ('message' in r) return refuse(400, r.message)
     changes = { product_audit_status: 'rejected', is_available: false, product_review_reason: r.reason, product_review_time: now, product_reviewer_name: who.name, product_reviewer_id: who.uid, update_time: now }
   }
-  const moved = ctx.store.update(BUSINESS_PRODUCTS, and(eq('_id', found._id), eq('product_audit_status', 'pending'), eq('admin_off_shelf', true)), changes)
-  if (moved !== 1) return refuse(409, '该商品不在待审核状态')
-  return { code: 0, message: result === 'approved' ? '已通过' : '已拒绝', data: { _id: found._id, ...changes } }
+  const entry = { action: `street_product.${result === 'approved' ? 'approve' : 'reject'}`, targetCollection: BUSINESS_PRODUCTS, targetId: found._id, fromStatus: 'pending', toStatus: result, note: String(changes.product_review_reason) }
+  return decide(ctx, entry, () => {
+    const moved = ctx.store.update(BUSINESS_PRODUCTS, and(eq('_id', found._id), eq('product_audit_status', 'pending'), eq('admin_off_shelf', true)), changes)
+    if (moved !== 1) return refuse(409, '该商品不在待审核状态')
+    return { code: 0, message: result === 'approved' ? '已通过' : '已拒绝', data: { _id: found._id, ...changes } }
+  })
 }
 
 export const productModerationActions: Record<string, (ctx: EndpointContext, body: Record<string, unknown>) => Answer | Promise<Answer>> = {

@@ -63,7 +63,8 @@ function deliver(orderId: string): void {
 beforeEach(async () => {
   b = createTestBackend({ settings: { devEndpoints: true, devSecret: SECRET } })
   seed(b.store, { now: TEST_START, passwords: { customer: 'Seed-pass-1', admin: 'Seed-pass-3', reviewer: 'Seed-pass-4', merchant: 'Seed-pass-2' } })
-  b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { promoter_user_id: PROMOTER, promoter_nickname: '推广员' })
+  // The rates these figures are worked out at: 6 % to the platform, 1 % to the promoter.
+  b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { promoter_user_id: PROMOTER, promoter_nickname: '推广员', shop_commission_rate: 6, shop_promoter_commission_rate: 1 })
   // Each test runs the jobs of its own orders only.
   b.store.remove(PROFIT_SHARING_JOBS, { op: 'true' })
   tokens.customer = await login('customer', 'Seed-pass-1')

@@ -41,6 +41,8 @@ beforeEach(async () => {
   b = createTestBackend({ settings: { devEndpoints: true, devSecret: 'console-secret' } })
   seed(b.store, { now: TEST_START, passwords: { customer: 'Seed-pass-1', admin: 'Seed-pass-3', reviewer: 'Seed-pass-4' } })
   b.store.remove(PROFIT_SHARING_JOBS, { op: 'true' })
+  // The rates these figures are worked out at: 6 % to the platform, 1 % to the promoter.
+  b.store.update('shop-all-config', { op: 'eq', field: '_id', value: 'seed_shop_mifen' }, { shop_commission_rate: 6, shop_promoter_commission_rate: 1 })
   tokens.customer = await login('customer', 'Seed-pass-1')
   tokens.admin = await login('admin', 'Seed-pass-3')
   tokens.reviewer = await login('reviewer', 'Seed-pass-4')

@@ -109,6 +109,10 @@ describe('the entry queue', () => {
 
 describe('the certification queue', () => {
   it('a payment summary that arrives after another record was opened is not shown on it', async () => {
+    // A rejected record of the days before payment orders, marked paid but naming no order.
+    const store = tp.cloud.backend.store
+    const { _id: _copied, ...rejected } = store.findById('local-service-certifications', S.rejectedCashOnly)!
+    store.replace('local-service-certifications', 'legacy_cert_noorder', { ...rejected, order_no: '' })
     const release = transport((_p, b) => (b.collection === 'payment_orders' ? 'hold' : 'pass'))
     await open('pages/admin/cert-review')
     await layer().find('[data-test="tab"][data-tab="3"]').trigger('click')
@@ -116,7 +120,7 @@ describe('the certification queue', () => {
     await layer().find(`[data-test="cert"][data-id="${S.rejectedPaid}"]`).trigger('click')
     await settle()
     await layer().find('[data-test="cert-popup"] .pr__close').trigger('click')
-    await layer().find(`[data-test="cert"][data-id="${S.rejectedNoOrder}"]`).trigger('click')
+    await layer().find('[data-test="cert"][data-id="legacy_cert_noorder"]').trigger('click')
     await settle()
     release()
     await settle()
