@@ -20,7 +20,6 @@ import {
   type CarrierAnswer, type CarrierDeps, type CarrierRequest,
 } from './carrier'
 import type { DocumentStore } from '../store/types'
-import { maskMobile } from '../identity/mobile-mask'
 
 export const AXB_X_NUMBERS = 'vq-axb-test-numbers'
 export const AXB_BINDINGS = 'vq-axb-test-bindings'
