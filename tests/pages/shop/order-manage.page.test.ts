@@ -321,3 +321,24 @@ describe('a phone that never opened the printer settings', () => {
     expect(tasksOf(id)).toEqual(printed)
   })
 })
+
+describe('an open progress sheet', () => {
+  it('follows the rider from 骑手已接单 to 骑手已到店 and 骑手配送中 with the board\'s poll', async () => {
+    const store = tp.cloud.backend.store
+    const id = deskMerchantOrder(SEED_DESK_ORDERS.preparing)
+    const move = (order_status: string) => store.update('merchant_orders', { op: 'eq', field: '_id', value: id }, { order_status, rider_accept_time: Date.now() - 60000, rider_name: '张师傅', update_date: Date.now() })
+    move('rider_accepted')
+    mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'] })
+    await settle()
+    const riderRow = layer().findAll(`[data-order="${id}"] .om__block span`).find((w) => w.text().includes('张师傅'))!
+    await riderRow.trigger('click')
+    await settle()
+    const current = () => layer().find('[data-test="progress-sheet"] .om__step--current').text()
+    expect(current()).toContain('骑手已接单')
+    for (const [status, text] of [['rider_arrived', '骑手已到店'], ['delivering', '骑手配送中']]) {
+      move(status)
+      await settle(10000)
+      expect(current()).toContain(text)
+    }
+  })
+})
