@@ -155,11 +155,13 @@ describe('the task detail', () => {
     expect(q('[data-test="status-card"]').exists()).toBe(false)
   })
 
-  it('shows the codes card with its resend to the own rider of a community task, never the delivery code', async () => {
+  it('shows the own rider of a community task the codes card that sends it to the sender, never a code, and the sender\'s phone', async () => {
     holdCommunity()
     await open(SEED_RIDER_TASKS.hallCommunity)
-    expect(q('[data-test="codes"]').text()).toContain('5823')
+    expect(q('[data-test="codes"]').text()).toContain('请向寄件人索取')
+    expect(q('[data-test="codes"]').text()).not.toContain('5823')
     expect(q('[data-test="codes"]').text()).not.toContain('7305')
+    expect(q('[data-test="pickup-phone"]').text()).toMatch(/^\d{3}\*{4}\d{4}$/)
     expect(q('[data-test="resend-delivery"]').exists()).toBe(false)
     const toast = vi.spyOn(tp.ops, 'showToast')
     await q('[data-test="resend-pickup"]').trigger('click')
