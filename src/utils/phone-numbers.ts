@@ -10,6 +10,8 @@ export function normalizePhone(value: unknown): string {
 }
 
 export function maskPhone(value: unknown): string {
+  // a number the backend masked already stays as it came: its stars are not digits to drop
+  if (typeof value === 'string' && /^\+?\d{3,}\*{4}\d{4}$/.test(value.replace(/[\s-]/g, ''))) return value.replace(/[\s-]/g, '')
   const n = normalizePhone(value)
   if (!n) return ''
   const digits = n.replace('+', '')

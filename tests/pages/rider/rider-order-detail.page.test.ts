@@ -172,6 +172,16 @@ describe('the task detail', () => {
     expect(q('[data-test="income"]').text()).toBe('¥5.20')
   })
 
+  it('shows a delivered task\'s customer phone masked as the backend sent it, all eleven places', async () => {
+    const id = SEED_RIDER_TASKS.hallCommunity
+    const phone = String((store().findById('delivery_tasks', id)!.delivery_address as Record<string, unknown>)?.phone ?? '')
+    expect(phone).toMatch(/^1\d{10}$/)
+    holdCommunity()
+    store().update('delivery_tasks', { op: 'eq', field: '_id', value: id }, { status: 'delivered', complete_time: Date.now() })
+    await open(id)
+    expect(q('[data-test="delivery-phone"]').text()).toBe(`${phone.slice(0, 3)}****${phone.slice(-4)}`)
+  })
+
   it('shows the task as it is now when the rider comes back from the pickup page', async () => {
     store().update('delivery_tasks', { op: 'eq', field: '_id', value: ACCEPTED }, { status: 'arrived_shop' })
     await open(ACCEPTED)
