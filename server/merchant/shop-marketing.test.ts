@@ -54,10 +54,10 @@ describe('saving the marketing settings', () => {
     }
     expect(await save(fields)).toMatchObject({ success: true })
     expect(shop()).toMatchObject({
-      deliveryDiscountEnabled: false, deliveryDiscountThreshold: 45, deliveryDiscountAmount: fields.deliveryDiscountAmount,
+      deliveryDiscountEnabled: false, deliveryDiscountThreshold: 45, deliveryDiscountAmount: 2,
       orderFullReductionRules: [{ minAmount: 25, reduceAmount: 2 }, { minAmount: 50, reduceAmount: 5 }],
       orderAdDiscountRules: [{ minAmount: 0, maxAmount: 10, minDiscount: 0.5, maxDiscount: 1 }, { minAmount: 10, maxAmount: 20, minDiscount: 1, maxDiscount: 2 }],
-      adSubsidyMinAmount: fields.adSubsidyMinAmount, bigCouponMaxAmount: fields.bigCouponMaxAmount, orderFoodPowerDiscountEnabled: false, shopName: '奶茶铺',
+      adSubsidyMinAmount: 2, bigCouponMaxAmount: 20, orderFoodPowerDiscountEnabled: false, shopName: '奶茶铺',
     })
   })
 

@@ -118,10 +118,11 @@ export function bookingPriceText(b: Pick<ServiceBooking, 'service_price' | 'serv
 }
 
 /** The confirmed (else booked) visit time of a booking, China time; 0 when it names none. */
-type VisitFields = Partial<Record<'confirmed_date' | 'confirmed_time' | 'booking_date' | 'booking_time', unknown>>
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '')
 
-export function visitTimeOf(b: VisitFields): number {
+/** Any record with the four visit fields (a booking as the pages or the backend hold it). */
+export function visitTimeOf(record: object): number {
+  const b = record as Record<string, unknown>
   const date = textOf(b.confirmed_date) || textOf(b.booking_date)
   const time = (textOf(b.confirmed_date) ? textOf(b.confirmed_time) : textOf(b.booking_time)) || '00:00'
   const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date)
@@ -130,7 +131,7 @@ export function visitTimeOf(b: VisitFields): number {
 }
 
 /** A start on an earlier China day than the visit: the provider confirms it first. */
-export function isEarlyStart(b: VisitFields, now: number): boolean {
+export function isEarlyStart(b: object, now: number): boolean {
   const visit = visitTimeOf(b)
   return visit > 0 && chinaDateKey(now) < chinaDateKey(visit)
 }

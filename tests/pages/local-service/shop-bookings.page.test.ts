@@ -94,7 +94,7 @@ describe('the provider\'s bookings', () => {
 
   it('starts a booking of tomorrow only once its early start is confirmed, once on a double tap, and shows the backend\'s refusal of a stale repeat', async () => {
     await open()
-    const booking = page().state.list.find((x) => x._id === B.accepted)!
+    const booking = page().state.list.find((x: { _id: string }) => x._id === B.accepted)!
     const dialogs = scriptDialogs()
     dialogs.answerNext('cancel')
     await page().startBookingService(booking)
