@@ -141,7 +141,7 @@ describe('a 闪送 from the form to the door', () => {
     expect(await detail.locator('[data-test="contact-rider"]').isVisible()).toBe(true)
     expect(await detail.locator('[data-test="cancel"]').count()).toBe(0)
 
-    // Arrive at the pickup, read the pickup code on the own task detail, confirm the pickup.
+    // Arrive at the pickup, confirm the pickup with the code the sender tells (the task never shows it).
     await home.locator('[data-test="tab-my"]').click()
     const running = () => home.locator(`[data-task="${task._id}"]`)
     await running().waitFor({ timeout: 10000 })
@@ -154,8 +154,12 @@ describe('a 闪送 from the form to the door', () => {
     await expect.poll(() => routeOf(r)).toBe('pages/rider/rider-order-detail')
     const codes = top(r).locator('[data-test="codes"]')
     await codes.waitFor({ timeout: 10000 })
-    const pickupCode = /取货码\s*(\d{4})/.exec(await codes.innerText())?.[1] ?? ''
+    // the sender got the code by message; the rider's task asks for it
+    const pickupCode = String(store().findById(DELIVERY_TASKS, task._id)?.pickup_code ?? '')
     expect(pickupCode).toMatch(/^\d{4}$/)
+    expect(await codes.innerText()).toContain('请向寄件人索取')
+    expect(await codes.innerText()).not.toContain(pickupCode)
+    await expect.poll(async () => (await top(r).locator('[data-test="pickup-phone"]').textContent()) ?? '').toMatch(/^\d{3}\*{4}\d{4}$/)
     await back(r)
     await expect.poll(() => routeOf(r)).toBe('pages/rider/rider-home')
     await expect.poll(async () => (await running().textContent()) ?? '', { timeout: 10000 }).toContain('右滑确认取货')

@@ -179,3 +179,38 @@ describe('the merchant order desk', () => {
     expect(merchantOrder(id)).toMatchObject({ order_status: 'cancelled', payment_status: 'refunded', auto_cancel_reason: '商家超时未接单，系统已自动退款' })
   })
 })
+
+describe('a merchant on a new phone', () => {
+  it('accepts an order and its tickets print on the shop\'s cloud printer, with no printer settings opened on this phone', async () => {
+    // a phone of its own: a new browser context, nothing of the printer stored
+    const phone = await newPhone(browser)
+    const m = phone.page
+    await loginByPassword(m, 'merchant', E2E_PASSWORDS.merchant)
+    // nothing of the printer on this phone
+    expect(await m.evaluate((shop) => (globalThis as any).__VELMORA__.uni.getStorageSync(`merchant_print_layout_${shop}`), SHOP)).toBeFalsy()
+    await nav(m, BOARD)
+    await expect.poll(() => routeOf(m)).toBe('pages/shop/order-manage')
+    const board = top(m)
+
+    await loginByPassword(customer.page, 'customer', E2E_PASSWORDS.customer)
+    const id = await submitAndPay(customer.page)
+    const card = board.locator(`[data-order="${id}"]`)
+    await card.waitFor({ timeout: 15000 })
+    await card.locator('[data-action="accept"]').click()
+    await confirmModal(m, '立即接单')
+    await expect.poll(() => toastText(m)).toContain('已接受订单')
+    await expect.poll(async () => (await card.locator('[data-test="print-badge"]').allTextContents()).join(' '), { timeout: 15000 }).toBe('顾客联√ 后厨联√')
+    expect(merchantOrder(id)?.order_status).toBe('preparing')
+    const store = fileBackendOf().store
+    const tasks = store.find('order-print-tasks', { where: { op: 'eq', field: 'order_id', value: id } }).map((t) => t.ticket_type).sort()
+    expect(tasks).toEqual(['kitchen', 'receipt'])
+
+    // the print dialog offers the cloud printer's tickets, not "未绑定打印机"
+    await card.locator('[data-test="print-more"]').click()
+    const dialog = top(m).locator('[data-test="print-dialog"]')
+    await dialog.waitFor({ timeout: 10000 })
+    expect(await dialog.locator('[data-ticket="receipt"]').textContent()).not.toContain('未绑定打印机')
+    expect(await dialog.locator('[data-ticket="kitchen"]').textContent()).not.toContain('未绑定打印机')
+    await phone.context.close()
+  })
+})

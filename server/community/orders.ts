@@ -5,6 +5,7 @@
 import { randomInt } from 'node:crypto'
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import { GAZETTEER, findPlaceByText, locatePlace, placesFromServiceCities, type Place } from '../map/gazetteer'
+import { findNamedPlaceInText } from '../map/nearby-places'
 import { rideDistanceMeters } from '../rider/ride-distance'
 import { registerAccessRules } from '../store/access'
 import { REVIEW_COUNTERS } from '../identity/review-access'
@@ -82,6 +83,8 @@ export interface PlacedAddress {
   cityName: string
   longitude: number
   latitude: number
+  /** placed at the centre of the town its text names: no street of it is charted */
+  coarse?: boolean
 }
 
 function serviceCityRows(ctx: Pick<EndpointContext, 'store'>): Doc[] {
@@ -110,17 +113,25 @@ export function placeAddress(ctx: Pick<EndpointContext, 'store'>, address: Recor
   const lat = coordinate(address.lat, 90)
   let place: Place | null
   let position: { longitude: number; latitude: number }
+  let coarse = false
+  const typed = text(address.address, 200)
+  const named = lng === null || lat === null ? findNamedPlaceInText(typed) : null
   if (lng !== null && lat !== null) {
     place = locatePlace(lng, lat, places)
     position = { longitude: lng, latitude: lat }
+  } else if (named) {
+    // a charted street or place the text names: its own point, not the town's centre
+    place = locatePlace(named.longitude, named.latitude, places)
+    position = { longitude: named.longitude, latitude: named.latitude }
   } else {
-    place = findPlaceByText(text(address.address, 200), places)
+    place = findPlaceByText(typed, places)
     if (!place) return null
     position = { longitude: place.longitude, latitude: place.latitude }
+    coarse = true
   }
   const city = place ? cityOfPlace(rows, place) : null
   if (!city) return null
-  return { cityId: city._id, cityName: text(city.city_name, 50), ...position }
+  return { cityId: city._id, cityName: text(city.city_name, 50), ...position, ...(coarse ? { coarse } : {}) }
 }
 
 // ---- Delivery tasks -------------------------------------------------------------------------

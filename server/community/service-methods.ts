@@ -420,6 +420,8 @@ export const communityServiceMethods = {
       const from = placeOrRefuse(ctx, pickup)
       const to = placeAddress(ctx, delivery as unknown as Record<string, unknown>)
       if (serviceType === 'same_city' && !to) refuse('该地址暂未开通便民服务')
+      // two typed ends that only name the same town would give the rider a ride of 0 km
+      if (to && from.coarse && to.coarse && from.longitude === to.longitude && from.latitude === to.latitude) refuse('请填写取货和送达地址的街道门牌，或选择已定位的地址')
       const fees = flashFees({ serviceType, deliveryMode, payMode, extraFen, tipFen: tip, buyFen })
       const key = payloadKey(uid, 'flash', p)
       return ctx.store.transaction(() => {

@@ -190,9 +190,9 @@ describe('creating a flash order', () => {
   })
 
   it.each([
-    ['no position: the place its text names', {}, [109.5993, 27.9482], 'city_fenghuang'],
+    ['no position: the charted street its text names', {}, [109.6009, 27.9494], 'city_fenghuang'],
     ['a position 3 km from the text\'s place', { lng: 109.62, lat: 27.97 }, [109.62, 27.97], 'city_fenghuang'],
-    ['texts for a position (no position): the text\'s place', { lng: '109.6071', lat: '27.9512' }, [109.5993, 27.9482], 'city_fenghuang'],
+    ['texts for a position (no position): the text\'s street', { lng: '109.6071', lat: '27.9512' }, [109.6009, 27.9494], 'city_fenghuang'],
     ['a 吉首 position under a 凤凰 text', { lng: 109.70, lat: 28.26 }, [109.70, 28.26], 'city_jishou'],
   ])('places the pickup with %s', async (_label, at, coordinates, city) => {
     const res = await place('createFlashOrder', flash({ pickup: addr(undefined, at) }))
@@ -212,6 +212,22 @@ describe('creating a flash order', () => {
     const task = taskOf(res.data._id)[0]!
     expect((task.delivery_location as any).coordinates).toEqual([109.6152, 27.9601])
     expect(task.distance).toBeGreaterThan(1000)
+  })
+
+  it.each([
+    ['the charted street a typed address names', '湖南省凤凰县沱江镇虹桥路8号', '湖南省凤凰县沱江镇南华路88号', 1000],
+    ['the charted place a typed address names', '凤凰县沱江镇南华山公园门口', '凤凰县沱江镇南华路88号', 100],
+  ])('places %s at its own point, so the task has its ride length', async (_l, from, to, atLeast) => {
+    const res = await call('createFlashOrder', flash({ pickup: addr(from), delivery: addr(to) }))
+    expect(res.code).toBe(200)
+    const task = taskOf(res.data._id)[0]!
+    expect(task.distance).toBeGreaterThan(atLeast)
+  })
+
+  it('asks for the street of two typed ends that only name the same town, and creates nothing', async () => {
+    const res = await call('createFlashOrder', flash({ pickup: addr('湖南省凤凰县沱江镇某某巷1号'), delivery: addr('湖南省凤凰县沱江镇某某巷9号') }))
+    expect(res).toMatchObject({ code: 400, message: '请填写取货和送达地址的街道门牌，或选择已定位的地址' })
+    expect(b.store.count(DELIVERY_TASKS)).toBe(0)
   })
 
   it('tells the riders of the city and sends the resident both codes', async () => {

@@ -91,6 +91,30 @@ function placement(cx: number, cy: number, size: number) {
   }
 }
 
+// Room the jitter of a stroke (its points and bends) may take beyond the glyph's own points.
+const EDGE = 4
+
+/**
+ * The placement moved (and shrunk where it must be) so every point of the glyph, with its jitter,
+ * lies inside the image: a character cut at the edge could not be read.
+ */
+function insideBox(strokes: readonly Stroke[], at: (x: number, y: number) => [number, number], width: number, height: number) {
+  const points = strokes.flat().map(([x, y]) => at(x, y))
+  const xs = points.map((p) => p[0])
+  const ys = points.map((p) => p[1])
+  const [minX, maxX, minY, maxY] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)]
+  const scale = Math.min(1, (width - 2 * EDGE) / Math.max(1, maxX - minX), (height - 2 * EDGE) / Math.max(1, maxY - minY))
+  const [cx, cy] = [(minX + maxX) / 2, (minY + maxY) / 2]
+  const halfW = ((maxX - minX) * scale) / 2
+  const halfH = ((maxY - minY) * scale) / 2
+  const nx = Math.min(Math.max(cx, EDGE + halfW), width - EDGE - halfW)
+  const ny = Math.min(Math.max(cy, EDGE + halfH), height - EDGE - halfH)
+  return (gx: number, gy: number): [number, number] => {
+    const [x, y] = at(gx, gy)
+    return [nx + (x - cx) * scale, ny + (y - cy) * scale]
+  }
+}
+
 /** An SVG of the text: each character drawn as distorted strokes, over dots, stroke fragments and crossing curves. */
 export function drawCaptchaSvg(value: string, width = 120, height = 40): string {
   const parts: string[] = []
@@ -108,7 +132,7 @@ export function drawCaptchaSvg(value: string, width = 120, height = 40): string 
   value.split('').forEach((ch, i) => {
     const glyph = GLYPHS[ch]
     if (!glyph) return
-    const at = placement(step * (i + 1) + between(-4, 4), height / 2 + between(-3, 3), between(24, 30))
+    const at = insideBox(glyph, placement(step * (i + 1) + between(-4, 4), height / 2 + between(-3, 3), between(24, 30)), width, height)
     parts.push(`<path d="${strokePath(glyph, at, 0.9)}" stroke="${pick(COLORS)}" stroke-width="${n1(between(2.2, 3.2))}" stroke-linecap="round" stroke-linejoin="round" fill="none"/>`)
   })
   for (let i = 0; i < 4; i++) {

@@ -92,7 +92,8 @@ describe('moving a booking', () => {
 
   it.each([
     ['cancelBooking', SEED_LS_BOOKINGS.pending, {}, 5, SEED_LS_BOOKINGS.accepted],
-    ['completeBooking', SEED_LS_BOOKINGS.accepted, {}, 3, SEED_LS_BOOKINGS.pending],
+    // confirming the end waits for the start: an accepted booking that has not started is refused
+    ['completeBooking', SEED_LS_BOOKINGS.processing, {}, 3, SEED_LS_BOOKINGS.accepted],
     ['completeBooking', SEED_LS_BOOKINGS.processing, {}, 3, SEED_LS_BOOKINGS.complaint],
     ['complaintBooking', SEED_LS_BOOKINGS.processing, { content: ' 迟到了 ' }, 6, SEED_LS_BOOKINGS.pending],
   ])('%s moves %s from its state and refuses the state before', async (method, id, extra, to, wrong) => {
@@ -117,6 +118,13 @@ describe('moving a booking', () => {
     expect(bookingOf(SEED_LS_BOOKINGS.pending).status).toBe(0)
   })
 
+  it('starts a visit of today without asking', async () => {
+    const today = { booking_id: SEED_LS_BOOKINGS.pending, action: 'accept', confirmed_date: chinaDateKey(b.clock.now), confirmed_time: '23:59' }
+    expect((await call('updateBookingStatus', today, MERCHANT)).code).toBe(0)
+    expect((await call('updateBookingStatus', { booking_id: SEED_LS_BOOKINGS.pending, action: 'processing' }, MERCHANT)).code).toBe(0)
+    expect(bookingOf(SEED_LS_BOOKINGS.pending).status).toBe(2)
+  })
+
   it('lets the shop\'s owner accept, reject and start service from the right states only', async () => {
     const accept = { booking_id: SEED_LS_BOOKINGS.pending, action: 'accept', confirmed_date: tomorrow(), confirmed_time: '10:00' }
     expect((await call('updateBookingStatus', { ...accept, confirmed_time: '' }, MERCHANT)).code).toBe(400)
@@ -125,7 +133,11 @@ describe('moving a booking', () => {
     expect((await call('updateBookingStatus', accept, MERCHANT)).code).toBe(0)
     expect(bookingOf(SEED_LS_BOOKINGS.pending)).toMatchObject({ status: 1, confirmed_date: tomorrow(), confirmed_time: '10:00' })
     expect((await call('updateBookingStatus', { booking_id: SEED_LS_BOOKINGS.pending, action: 'reject' }, MERCHANT)).code).toBe(409)
-    expect((await call('updateBookingStatus', { booking_id: SEED_LS_BOOKINGS.pending, action: 'processing' }, MERCHANT)).code).toBe(0)
+    // a visit of tomorrow starts today only once the early start is confirmed
+    expect(await call('updateBookingStatus', { booking_id: SEED_LS_BOOKINGS.pending, action: 'processing' }, MERCHANT)).toMatchObject({ code: 409, message: '尚未到预约日期，请确认提前开始服务' })
+    expect(bookingOf(SEED_LS_BOOKINGS.pending).status).toBe(1)
+    expect((await call('updateBookingStatus', { booking_id: SEED_LS_BOOKINGS.pending, action: 'processing', early_start: 'true' }, MERCHANT)).code).toBe(409)
+    expect((await call('updateBookingStatus', { booking_id: SEED_LS_BOOKINGS.pending, action: 'processing', early_start: true }, MERCHANT)).code).toBe(0)
     expect(bookingOf(SEED_LS_BOOKINGS.pending).status).toBe(2)
     expect((await call('updateBookingStatus', { booking_id: SEED_LS_BOOKINGS.pending, action: 'done' }, MERCHANT)).code).toBe(400)
   })

@@ -33,3 +33,28 @@ export function searchNearbyPlaces(longitude: number, latitude: number, keyword:
     .sort((a, b) => a.distance - b.distance)
     .slice(0, count)
 }
+
+/** The part of a place's address below its county and town: the street (and number) it names. */
+const belowCounty = (p: NearbyPlace) => p.address.replace(p.district, '')
+function streetOf(p: NearbyPlace): string {
+  return belowCounty(p).replace(/^[^县市区]*?(镇|乡|街道)/, '')
+}
+
+/**
+ * The charted place a typed address names: its name or its street is in the text, the longest
+ * such mention winning ("南华路88号" over "南华路"). Null when the text names none of them.
+ */
+export function findNamedPlaceInText(address: string): NearbyPlace | null {
+  const text = address.replace(/\s+/g, '')
+  if (!text) return null
+  let best: { place: NearbyPlace; length: number } | null = null
+  for (const place of NEARBY_PLACES) {
+    // the text must name the place's county or town: a street name alone is found in many towns
+    const town = /^[^县市区]*?(?:镇|乡|街道)/.exec(belowCounty(place))?.[0] ?? ''
+    if (!text.includes(place.district.replace(/[县市区]$/, '')) && !(town && text.includes(town.replace(/(镇|乡|街道)$/, '')))) continue
+    for (const key of [place.name, streetOf(place)]) {
+      if (key.length >= 2 && text.includes(key) && (!best || key.length > best.length)) best = { place, length: key.length }
+    }
+  }
+  return best?.place ?? null
+}

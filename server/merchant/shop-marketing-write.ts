@@ -1,7 +1,7 @@
 // The marketing features in a save of the shop configuration: the 16 fields come as one set, each
 // of its kind and bounds, and then through the marketing page's own checks, so what is stored is
-// what the server worked out (features off store 0 but keep
-// their rules). The points deduction goes on only
+// what the server worked out (features off keep their amounts and rules, unchecked). The points
+// deduction goes on only
 // for a shop the platform approved; the review fields never come from a caller.
 
 import { ShopRefusal } from './shop-members'

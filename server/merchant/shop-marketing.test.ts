@@ -46,7 +46,7 @@ beforeEach(() => {
 afterEach(() => b.dispose())
 
 describe('saving the marketing settings', () => {
-  it('stores what the checks worked out: sorted tiers and ranges, 0 and no rules for features that are off', async () => {
+  it('stores what the checks worked out: sorted tiers and ranges, the amounts of features that are off kept', async () => {
     const fields = {
       ...fieldsOf(),
       deliveryDiscountThreshold: 45, orderFullReductionEnabled: true, orderFullReductionRules: [{ minAmount: 50, reduceAmount: 5 }, { minAmount: 25, reduceAmount: 2.005 }],
@@ -54,10 +54,10 @@ describe('saving the marketing settings', () => {
     }
     expect(await save(fields)).toMatchObject({ success: true })
     expect(shop()).toMatchObject({
-      deliveryDiscountEnabled: false, deliveryDiscountThreshold: 0, deliveryDiscountAmount: 0,
+      deliveryDiscountEnabled: false, deliveryDiscountThreshold: 45, deliveryDiscountAmount: 2,
       orderFullReductionRules: [{ minAmount: 25, reduceAmount: 2 }, { minAmount: 50, reduceAmount: 5 }],
       orderAdDiscountRules: [{ minAmount: 0, maxAmount: 10, minDiscount: 0.5, maxDiscount: 1 }, { minAmount: 10, maxAmount: 20, minDiscount: 1, maxDiscount: 2 }],
-      adSubsidyMinAmount: 0, bigCouponMaxAmount: 0, orderFoodPowerDiscountEnabled: false, shopName: '奶茶铺',
+      adSubsidyMinAmount: 2, bigCouponMaxAmount: 20, orderFoodPowerDiscountEnabled: false, shopName: '奶茶铺',
     })
   })
 

@@ -268,13 +268,15 @@ describe('a task step by step', () => {
     expect(task(taskId).status).toBe('arrived_shop')
   })
 
-  it('checks the pickup code of a community task on the server and shows it only to its rider', async () => {
+  it('checks the pickup code of a community task on the server and never shows it to a rider', async () => {
     const id = SEED_RIDER_TASKS.hallCommunity
     expect((await rc('getOrderDetail', { taskId: id })).data.pickup_code).toBeUndefined()
     await goOnline('rider')
     expect((await rc('acceptOrder', { taskId: id })).code).toBe(200)
     const detail = (await rc('getTaskDetail', { taskId: id })).data
-    expect(detail.pickup_code).toBe(SEED_COMMUNITY_PICKUP_CODE)
+    // the rider asks the sender for it
+    expect(detail.pickup_code).toBeUndefined()
+    expect(JSON.stringify(detail)).not.toContain(SEED_COMMUNITY_PICKUP_CODE)
     expect(detail.delivery_code).toBeUndefined()
     await rc('arriveShop', { taskId: id })
     const p = photo(RIDER, 'c1')

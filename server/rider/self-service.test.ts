@@ -58,7 +58,7 @@ async function application(who = 'customer', uid = CUSTOMER): Promise<R> {
     vehicle_type: 'ebike',
     vehicle_photo: await riderPhoto(who, uid, 'vehicle'),
     plate_number: '',
-    service_area: { city: '柳州市', district: '城中区', description: '柳州市城中区' },
+    service_area: { city: '凤凰县', district: '凤凰县', description: '凤凰县' },
     emergency_contact: '刘大东',
     emergency_phone: '13912340002',
   }
@@ -82,7 +82,7 @@ describe('applying to ride', () => {
     expect(await rc('submitApply', app)).toMatchObject({ code: 200 })
     expect(await rc('getApplyStatus')).toMatchObject({ code: 200, data: { status: 'pending' } })
     const stored = riderOf(CUSTOMER)!
-    expect(stored).toMatchObject({ status: 'pending', real_name: '刘晓东', id_card_masked: `${ID.slice(0, 4)}****${ID.slice(-4)}`, service_area: { city: '柳州市', district: '城中区', description: '柳州市城中区' } })
+    expect(stored).toMatchObject({ status: 'pending', real_name: '刘晓东', id_card_masked: `${ID.slice(0, 4)}****${ID.slice(-4)}`, service_area: { city: '凤凰县', district: '凤凰县', description: '凤凰县' } })
     expect(JSON.stringify(stored)).not.toContain(ID)
     // The stored URLs carry no signature; a plain GET of one is refused, the profile's signed one is served.
     expect(stored.id_card_front).not.toContain('sign=')
@@ -113,8 +113,10 @@ describe('applying to ride', () => {
     ['a photo of nobody’s upload', { id_card_hold: 'https://elsewhere.example/x.jpg' }, '手持身份证照片无效，请重新上传'],
     ['a phone of ten digits', { phone: '1391234000' }, '请输入正确的联系电话'],
     ['an unknown vehicle', { vehicle_type: 'car' }, '请选择配送工具'],
-    ['a district with no city', { service_area: { city: '', district: '城中区' } }, '请选择所在城市'],
-    ['a district of another city', { service_area: { city: '柳州市', district: '青秀区' } }, '请选择所在区县'],
+    ['a district with no city', { service_area: { city: '', district: '凤凰县' } }, '请选择所在城市'],
+    ['a city the platform does not serve', { service_area: { city: '柳州市', district: '城中区' } }, '请选择所在城市'],
+    ['a service city that is closed', { service_area: { city: '古丈县', district: '古丈县' } }, '请选择所在城市'],
+    ['a district of another city', { service_area: { city: '边城镇', district: '凤凰县' } }, '请选择所在区县'],
     ['no emergency contact', { emergency_contact: '' }, '请输入紧急联系人姓名'],
     ['an emergency phone not starting with 1', { emergency_phone: '23912340002' }, '请输入正确的紧急联系人电话'],
   ])('refuses %s and stores nothing', async (_name, change, message) => {
@@ -263,7 +265,7 @@ describe('the health certificate', () => {
 describe('stations', () => {
   it('lists the service cities as stations, a closed one not enabled', async () => {
     const list = (await rc('getCityList', {}, 'riderleader')).data as R[]
-    expect(list[0]).toEqual({ _id: 'city_fenghuang', name: '凤凰县', province: '湖南省', enabled: true })
+    expect(list[0]).toEqual({ _id: 'city_fenghuang', name: '凤凰县', province: '湖南省', district: '凤凰县', town: '', enabled: true })
     expect(list.find((s) => s.name === '古丈县')).toMatchObject({ enabled: false })
   })
 

@@ -18,7 +18,7 @@ import { riderRecordOf, requireLeader } from './tasks'
 import { fingerprint, seal, unseal } from '../identity/realname'
 import { isValidIdCard, isValidRealName, normalizeIdCard } from '../../src/domain/identity/id-card'
 import { chinaDateKey } from '../../src/domain/time/china-time'
-import { districtsOf, isCalendarDate, isRiderVehicleType, maskRiderIdCard } from '../../src/domain/rider/rider-service-areas'
+import { areaDescription, districtOfCity, isCalendarDate, isRiderVehicleType, maskRiderIdCard, riderCityChoices } from '../../src/domain/rider/rider-service-areas'
 
 type Data = Record<string, unknown>
 const dataOf = (raw: unknown): Data => (isRecord(raw) ? raw : {})
@@ -153,9 +153,12 @@ function cleanApplication(ctx: EndpointContext, uid: string, d: Data) {
   if ([...plate].length > 16) refuse('车牌号过长', 400)
   const area = isRecord(d.service_area) ? d.service_area : {}
   const city = text(area.city, 20)
-  if (!districtsOf(city).length) refuse('请选择所在城市', 400)
+  // the open service cities: a rider serves where the platform does
+  const choices = riderCityChoices(ctx.store.find(SERVICE_CITIES, { where: eq('is_active', true), limit: 200 }))
+  const county = districtOfCity(choices, city)
+  if (!county) refuse('请选择所在城市', 400)
   const district = text(area.district, 20)
-  if (!districtsOf(city).includes(district)) refuse('请选择所在区县', 400)
+  if (district !== county) refuse('请选择所在区县', 400)
   const contact = typeof d.emergency_contact === 'string' ? d.emergency_contact.trim() : ''
   if (!contact) refuse('请输入紧急联系人姓名', 400)
   if ([...contact].length > 20) refuse('紧急联系人姓名过长', 400)
@@ -172,7 +175,7 @@ function cleanApplication(ctx: EndpointContext, uid: string, d: Data) {
       phone,
       vehicle_type: d.vehicle_type,
       plate_number: plate,
-      service_area: { city, district, description: city + district },
+      service_area: { city, district, description: areaDescription(city, district) },
       emergency_contact: contact,
       emergency_phone: emergencyPhone,
       ...Object.fromEntries(Object.entries(photos).map(([f, p]) => [f, ctx.files.urlOf(p)])),
@@ -360,7 +363,7 @@ export const riderSelfMethods = {
     return {
       code: 200,
       message: 'ok',
-      data: rows.map((c) => ({ _id: c._id, name: text(c.city_name, 40), province: text(c.province, 40), enabled: c.is_active !== false })),
+      data: rows.map((c) => ({ _id: c._id, name: text(c.city_name, 40), province: text(c.province, 40), district: text(c.district, 40), town: text(c.town, 40), enabled: c.is_active !== false })),
     }
   },
 

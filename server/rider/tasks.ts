@@ -119,9 +119,9 @@ function withoutPhone(address: unknown): unknown {
   return rest
 }
 
-/** A task as a rider may see it: never the recipient's code; the pickup code only for community tasks. */
+/** A task as a rider may see it: never a code (the rider gets the pickup code from the sender). */
 export function riderView(task: Doc, opts: { held: boolean }): Record<string, unknown> {
-  const { delivery_code: _dc, pickup_code, ...rest } = task
+  const { delivery_code: _dc, pickup_code: _pc, ...rest } = task
   const view: Record<string, unknown> = {
     ...rest,
     rider_delivery_fee: riderFeeOf(task),
@@ -131,7 +131,6 @@ export function riderView(task: Doc, opts: { held: boolean }): Record<string, un
   const leg = taskLegMeters(task)
   if (leg === null) delete view.distance
   else view.distance = leg
-  if (isCommunityTask(task) && opts.held) view.pickup_code = pickup_code
   if (!opts.held) {
     view.delivery_address = withoutPhone(task.delivery_address)
     view.to_address = withoutPhone(task.to_address)

@@ -66,7 +66,7 @@ export function seedPrintRider(store: DocumentStore, now: number, o: { filesDir?
     phone: R.phone,
     vehicle_type: 'ebike',
     plate_number: '湘U·D8826',
-    service_area: { city: '柳州市', district: '城中区', description: '柳州市城中区' },
+    service_area: { city: '凤凰县', district: '凤凰县', description: '凤凰县' },
     emergency_contact: '杨建国',
     emergency_phone: '13800000063',
     // private files sign afresh for each reader, so they are stored by file id

@@ -23,7 +23,7 @@ export function seedRiderApply(store: DocumentStore, now: number, applicant: str
     vehicle_type: 'ebike',
     vehicle_photo: '',
     plate_number: '桂B12345',
-    service_area: { city: '柳州市', district: '柳南区', description: '柳州市柳南区' },
+    service_area: { city: '吉首市', district: '吉首市', description: '吉首市' },
     emergency_contact: '陈大明',
     emergency_phone: '13800000029',
     is_online: false,

@@ -2,7 +2,7 @@
 // registers live in memory for one run of the app; nothing of them is stored.
 
 import { uni, log } from '@/platform'
-import { loadPrintLayout } from './ticket-layout'
+import { adoptCloudPrinterConfig, loadPrintLayout } from './ticket-layout'
 import { printOrderByBluetooth, printOrderByNetwork, resolveTicketTypes, type DispatchOrder } from './merchant-print'
 import { callDaquPrinter } from './daqu-printer'
 import { isAutoAcceptEnabled, isAutoPrintEnabled } from './print-switches'
@@ -88,6 +88,8 @@ async function acceptOrder(orderId: string, shopId: string): Promise<string | nu
 export async function autoAcceptMerchantOrder(orderId: string, shopId: string, options?: { serverAccepted?: boolean }): Promise<AutoAcceptResult> {
   if (!orderId || !shopId) return { accepted: false, reason: 'missing-params' }
   const serverAccepted = options?.serverAccepted === true
+  // the push may come to a phone that never opened the printer settings
+  await adoptCloudPrinterConfig(shopId)
   if (!serverAccepted && !isAutoAcceptEnabled(shopId)) return { accepted: false, reason: 'auto-accept-disabled' }
   if (isOrderRecentlyHandled(orderId)) return { accepted: false, reason: 'duplicate' }
   markOrderHandled(orderId)

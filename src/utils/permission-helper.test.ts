@@ -578,6 +578,9 @@ describe('phone numbers', () => {
     ['0571-888866', '****8866'],
     ['+8610', '****'],
     ['', ''],
+    // masked by the backend (a delivered task): shown as it came, not cut to its seven digits
+    ['138****0001', '138****0001'],
+    ['+86138****0001', '+86138****0001'],
   ])('maskPhone(%j) is %j', (value, masked) => {
     expect(maskPhone(value)).toBe(masked)
   })

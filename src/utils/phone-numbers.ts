@@ -12,6 +12,8 @@ export function normalizePhone(value: unknown): string {
 
 /** The app's one phone mask, over the number's digits. */
 export function maskPhone(value: unknown): string {
+  // a number the backend masked already stays as it came: its stars are not digits to drop
+  if (typeof value === 'string' && /^\+?\d{3,}\*{4}\d{4}$/.test(value.replace(/[\s-]/g, ''))) return value.replace(/[\s-]/g, '')
   return maskPhoneText(normalizePhone(value))
 }
 

@@ -6,7 +6,7 @@
 import { log, uni } from '@/platform'
 import { callDaquPrinter } from './daqu-printer'
 import { PRINT_LAYOUT_STORAGE_PREFIX, getPrintLayoutStorageKey } from './print-switches'
-import { createDefaultPrintLayout, parsePrintLayout, type PrintLayout, type PrinterCloudConfig } from '../domain/merchant/ticket-layout'
+import { createDefaultPrintLayout, parsePrintLayout, withCloudPrinter, type PrintLayout, type PrinterCloudConfig } from '../domain/merchant/ticket-layout'
 
 export * from '../domain/merchant/ticket-layout'
 export { PRINT_LAYOUT_STORAGE_PREFIX, getPrintLayoutStorageKey }
@@ -45,4 +45,25 @@ export async function savePrinterCloudConfig(shopId: string, config: PrinterClou
     log.warn('[daqu-printer]', '保存云端打印机配置失败', errText(err))
     return false
   }
+}
+
+/**
+ * Brings this phone's copy of the shop's printer part up to what the shop stored on the server (a
+ * printer bound on another phone, switches set elsewhere), so every print path reads the shop's
+ * bindings. Answers the server's copy, null when there is none or it could not be read.
+ */
+export async function adoptCloudPrinterConfig(shopId: string): Promise<PrinterCloudConfig | null> {
+  if (!shopId || shopId === 'default') return null
+  const cloud = await loadPrinterCloudConfig(shopId)
+  if (!cloud) return null
+  const layout = loadPrintLayout(shopId)
+  const printer = withCloudPrinter(layout.printer, cloud)
+  if (JSON.stringify(printer) !== JSON.stringify(layout.printer)) {
+    try {
+      uni.setStorageSync(getPrintLayoutStorageKey(shopId), { ...layout, printer, version: 1, updatedAt: Date.now() })
+    } catch (err) {
+      log.warn('[订单打印]', '保存打印机配置失败', errText(err))
+    }
+  }
+  return cloud
 }

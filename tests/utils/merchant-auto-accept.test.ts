@@ -86,6 +86,20 @@ describe('autoAcceptMerchantOrder', () => {
     expect(events).toEqual([{ orderId: 'o1', shopId: SHOP, printResult: { networkCount: 2, bluetoothCount: 0 } }])
   })
 
+  it.each([
+    ['accepts and prints', true, { accepted: true, printResult: { networkCount: 2, bluetoothCount: 0 } }],
+    ['leaves it', false, { accepted: false, reason: 'auto-accept-disabled' }],
+  ])('on a phone that never saved the printer, %s by the switches the shop saved on the server', async (_l, on, outcome) => {
+    const obj = uni.importObject('daqu-printer', { customUI: true })
+    const token = uni.getStorageSync('uni_id_token')
+    expect(await obj.addPrinter({ shopId: SHOP, sn: SN, key: 'ABCD1234', name: '前台', uniIdToken: token })).toMatchObject({ code: 0 })
+    const config = { wifiPrinter: { provider: 'daqu', sn: SN, name: '前台' }, autoAccept: on, autoPrint: true, ticketAssigned: true, autoPrintTypes: { receipt: true, label: false, kitchen: true } }
+    expect(await obj.savePrinterConfig({ shopId: SHOP, config, uniIdToken: token })).toMatchObject({ code: 0 })
+    expect(uni.getStorageSync(`merchant_print_layout_${SHOP}`)).toBeFalsy()
+    putOrder('o_fresh')
+    await expect(autoAcceptMerchantOrder('o_fresh', SHOP)).resolves.toEqual(outcome)
+  })
+
   it('prints nothing while the cloud printer is offline, and the acceptance stands', async () => {
     await bindCloudPrinter()
     tp.cloud.backend.store.update('daqu-printer-devices', { op: 'eq', field: '_id', value: SN }, { online: false })

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestPlatform, type TestPlatform } from '../support/test-platform'
-import { getCommissionFee, getDeliverySubsidy, getEstimatedIncome, getMerchantCashIncome, getMerchantGrossIncome, getPlatformCashSubsidy, hydrateMerchantOrders, normalizeOrderItem, roundIncomeAmount } from '../../src/utils/shopSalesStats'
+import { getCommissionBreakdown, getCommissionFee, getDeliverySubsidy, getEstimatedIncome, getMerchantCashIncome, getMerchantGrossIncome, getPlatformCashSubsidy, hydrateMerchantOrders, normalizeOrderItem, roundIncomeAmount } from '../../src/utils/shopSalesStats'
 
 describe('roundIncomeAmount', () => {
   it.each([
@@ -67,6 +67,19 @@ describe('merchant income of an order', () => {
     expect(getCommissionFee(settled, 50)).toBe(1.2)
     // 22 − (1 − 0.5) − 1.5
     expect(getEstimatedIncome(settled)).toBe(20)
+  })
+
+  it.each([
+    ['the shop\'s rates without an order rate', { actual_pay_amount: 23 }, [6, 1], { base: 23, rate: 7, fee: 1.61 }],
+    ['the order\'s own rate over the shop\'s', { actual_pay_amount: 23, merchant_commission_rate: 5 }, [0, 0], { base: 23, rate: 5, fee: 1.15 }],
+    ['a stored fee explained by its rate when the shop\'s reads 0', { actual_pay_amount: 23, merchant_gross_income: 23, merchant_commission_fee: 1.61 }, [0, 0], { base: 23, rate: 7, fee: 1.61 }],
+    ['a stored fee that matches the rate', { actual_pay_amount: 23, merchant_commission_rate: 7, commission_fee: 1.61 }, [0, 0], { base: 23, rate: 7, fee: 1.61 }],
+  ])('explains the service fee by one rule: %s', (_l, o, [rate, promoter], parts) => {
+    const got = getCommissionBreakdown(o, rate, promoter)
+    expect(got).toEqual(parts)
+    expect(getCommissionFee(o, rate, promoter)).toBe(got.fee)
+    // the shown line holds: base × rate = fee
+    expect(roundIncomeAmount((got.base * got.rate) / 100)).toBe(got.fee)
   })
 
   it('never goes below 0 and reads non-numbers as 0', () => {

@@ -90,13 +90,13 @@ describe('tier and range checks', () => {
 describe('the save', () => {
   const on = (patch: Partial<MarketingSettings>): MarketingSettings => ({ ...defaultMarketingSettings(), ...patch })
 
-  it('stores the 16 fields, 0 for the numbers of features that are off and their rules kept', () => {
-    const r = validateMarketing(on({ deliveryDiscountThreshold: '45', orderFullReductionRules: [{ minAmount: '50', reduceAmount: 6 }, { minAmount: 30, reduceAmount: 3 }] }))
+  it('stores the 16 fields, the numbers and rules of features that are off kept', () => {
+    const r = validateMarketing(on({ deliveryDiscountThreshold: '45', deliveryDiscountAmount: 3, adSubsidyMinAmount: '2', adSubsidyMaxAmount: 5.5, bigCouponMinAmount: 'x', bigCouponMinOrderAmount: -4, orderFullReductionRules: [{ minAmount: '50', reduceAmount: 6 }, { minAmount: 30, reduceAmount: 3 }] }))
     expect(r.ok && Object.keys(r.value.updateFields)).toEqual([...MARKETING_FIELDS])
     expect(r.ok && r.value.updateFields).toEqual({
-      orderFoodPowerDiscountEnabled: false, deliveryDiscountEnabled: false, deliveryDiscountThreshold: 0, deliveryDiscountAmount: 0, orderFullReductionEnabled: false,
+      orderFoodPowerDiscountEnabled: false, deliveryDiscountEnabled: false, deliveryDiscountThreshold: 45, deliveryDiscountAmount: 3, orderFullReductionEnabled: false,
       orderFullReductionRules: [{ minAmount: 30, reduceAmount: 3 }, { minAmount: 50, reduceAmount: 6 }], orderAdDiscountEnabled: false, orderAdDiscountRules: [range(0, 10, 0.5, 1), range(10, 20)],
-      adSubsidyEnabled: false, adSubsidyMinAmount: 0, adSubsidyMaxAmount: 0, adSubsidyMinOrderAmount: 0, bigCouponEnabled: false, bigCouponMinAmount: 0, bigCouponMaxAmount: 0, bigCouponMinOrderAmount: 0,
+      adSubsidyEnabled: false, adSubsidyMinAmount: 2, adSubsidyMaxAmount: 5.5, adSubsidyMinOrderAmount: 0, bigCouponEnabled: false, bigCouponMinAmount: 0, bigCouponMaxAmount: 20, bigCouponMinOrderAmount: 0,
     })
   })
 

@@ -78,6 +78,23 @@ export const DEFAULT_RANGES: readonly AdDiscountRule[] = [
 export const COUPON_DEFAULTS: Record<CouponKind, { min: number; max: number }> = { adSubsidy: { min: 2, max: 5 }, bigCoupon: { min: 10, max: 20 } }
 const COUPON_LABEL: Record<CouponKind, string> = { adSubsidy: '广告补贴优惠券', bigCoupon: '大额券' }
 
+/**
+ * The amounts a feature opens with: the ones it kept while it was off, the defaults when it has
+ * none (a feature never set up, or a record from before amounts were kept).
+ */
+export function openingAmounts(key: FeatureKey, s: MarketingSettings): Partial<MarketingSettings> {
+  if (key === 'deliveryDiscount') {
+    return toMoneyAmount(s.deliveryDiscountAmount) > 0 ? {} : { deliveryDiscountThreshold: 30, deliveryDiscountAmount: 2 }
+  }
+  if (key === 'adSubsidy' || key === 'bigCoupon') {
+    if (toMoneyAmount(s[`${key}MaxAmount`]) > 0) return {}
+    return { [`${key}MinAmount`]: COUPON_DEFAULTS[key].min, [`${key}MaxAmount`]: COUPON_DEFAULTS[key].max, [`${key}MinOrderAmount`]: 0 }
+  }
+  if (key === 'orderFullReduction' && !s.orderFullReductionRules.length) return { orderFullReductionRules: [{ ...DEFAULT_TIER }] }
+  if (key === 'orderAdDiscount' && !s.orderAdDiscountRules.length) return { orderAdDiscountRules: DEFAULT_RANGES.map((r) => ({ ...r })) }
+  return {}
+}
+
 export function defaultMarketingSettings(): MarketingSettings {
   return {
     deliveryType: PLATFORM_DELIVERY_LABEL,
@@ -232,10 +249,12 @@ export type UpdateFields = Record<(typeof MARKETING_FIELDS)[number], unknown>
  */
 export function validateMarketing(s: MarketingSettings): Check<{ updateFields: UpdateFields; writeBack: Partial<MarketingSettings> }> {
   const back: Partial<MarketingSettings> = {}
-  let delivery = { threshold: 0, amount: 0 }
+  // a feature switched off keeps its amounts for when it is switched on again; only one that is on is checked
+  let delivery = { threshold: toMoneyAmount(s.deliveryDiscountThreshold), amount: toMoneyAmount(s.deliveryDiscountAmount) }
   let tiers: FullReductionRule[] = []
   let ranges: AdDiscountRule[] = []
-  const coupons: Record<CouponKind, { min: number; max: number; threshold: number }> = { adSubsidy: { min: 0, max: 0, threshold: 0 }, bigCoupon: { min: 0, max: 0, threshold: 0 } }
+  const kept = (kind: CouponKind) => ({ min: toMoneyAmount(s[`${kind}MinAmount`]), max: toMoneyAmount(s[`${kind}MaxAmount`]), threshold: toMoneyAmount(s[`${kind}MinOrderAmount`]) })
+  const coupons: Record<CouponKind, { min: number; max: number; threshold: number }> = { adSubsidy: kept('adSubsidy'), bigCoupon: kept('bigCoupon') }
   if (s.deliveryDiscountEnabled === true) {
     const c = checkDeliveryDiscount(s.deliveryDiscountThreshold, s.deliveryDiscountAmount)
     if (!c.ok) return c

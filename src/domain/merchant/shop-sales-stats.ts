@@ -129,13 +129,26 @@ export function getDeliverySubsidy(order: unknown): number {
 
 /** The platform's service fee: the snapshot's, the stored one, else gross income × the rate. */
 export function getCommissionFee(order: unknown, commissionRate: unknown = 0, promoterRate: unknown = 0): number {
+  return getCommissionBreakdown(order, commissionRate, promoterRate).fee
+}
+
+/**
+ * The service fee with the base and the rate (in %) it comes from, so a page that explains the fee
+ * shows "base × rate = fee" that holds: a fee the backend stored is explained by its own rate.
+ */
+export function getCommissionBreakdown(order: unknown, commissionRate: unknown = 0, promoterRate: unknown = 0): { base: number; rate: number; fee: number } {
   const o = rec(order)
-  if (hasIncomeSnapshot(o) && has(o, 'merchant_commission_fee')) return roundIncomeAmount(o.merchant_commission_fee)
-  // a null fee is one the backend has not worked out yet: the rate decides, not a fee of 0
-  if (present(o.commission_fee)) return roundIncomeAmount(o.commission_fee)
+  const base = getMerchantGrossIncome(o)
   // an order's own rate of 0 means none was fixed: the shop's rates apply
   const rate = amount(o, 'merchant_commission_rate') !== 0 ? amount(o, 'merchant_commission_rate') : toIncomeNumber(commissionRate) + toIncomeNumber(promoterRate)
-  return roundIncomeAmount((getMerchantGrossIncome(o) * rate) / 100)
+  const computed = roundIncomeAmount((base * rate) / 100)
+  let stored: number | null = null
+  if (hasIncomeSnapshot(o) && has(o, 'merchant_commission_fee')) stored = roundIncomeAmount(o.merchant_commission_fee)
+  // a null fee is one the backend has not worked out yet: the rate decides, not a fee of 0
+  else if (present(o.commission_fee)) stored = roundIncomeAmount(o.commission_fee)
+  if (stored === null) return { base, rate, fee: computed }
+  if (stored === computed || base <= 0) return { base, rate, fee: stored }
+  return { base, rate: Math.round((stored / base) * 10_000) / 100, fee: stored }
 }
 
 /** Dish-change returns the shop owes the customer, pending and completed. */

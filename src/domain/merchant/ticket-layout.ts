@@ -368,6 +368,23 @@ export interface PrinterCloudConfig {
   [extra: string]: unknown
 }
 
+/**
+ * The printer part with what the shop stored on the server laid over it: the server's copy is the
+ * shop's, a phone's copy is only what that phone last saw. Fields the server does not hold stay.
+ */
+export function withCloudPrinter(printer: PrinterBinding, cloud: PrinterCloudConfig): PrinterBinding {
+  const next: PrinterBinding = { ...printer }
+  if (isRec(cloud.wifiPrinter) && typeof cloud.wifiPrinter.sn === 'string' && cloud.wifiPrinter.sn) {
+    next.wifiPrinter = { ...(cloud.wifiPrinter as WifiPrinterBinding) }
+    next.enabled = true
+  } else if (cloud.wifiPrinter === null) delete next.wifiPrinter
+  if (isRec(cloud.autoPrintTypes)) next.autoPrintTypes = normalizeAutoPrintTypes(cloud.autoPrintTypes)
+  for (const k of ['autoPrint', 'ticketAssigned', 'autoAccept'] as const) {
+    if (typeof cloud[k] === 'boolean') next[k] = cloud[k] as boolean
+  }
+  return next
+}
+
 function snapshotTicket(type: TicketType, t: unknown): TicketTemplateSnapshot | null {
   if (!isRec(t)) return null
   const width = Number(t.paperWidth)

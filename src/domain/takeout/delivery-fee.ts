@@ -197,3 +197,9 @@ export function taskRiderFee(task: Readonly<Record<string, unknown>>): number {
   if (task.rider_delivery_fee !== null && task.rider_delivery_fee !== '' && Number.isFinite(own)) return own
   return Number.isFinite(fee) ? fee : 0
 }
+
+/** What the rider is paid for a task: the fee share and the sender's tip, as the income entry credits. */
+export function taskRiderPay(task: Readonly<Record<string, unknown>>): number {
+  const tip = taskNumber(task.tip_fee)
+  return roundToCents(taskRiderFee(task) + (Number.isFinite(tip) && tip > 0 ? tip : 0))
+}

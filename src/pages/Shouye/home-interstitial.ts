@@ -9,6 +9,11 @@ import { str, numOr0, isRecord } from './Shouye'
 let adObject: CloudObject | null = null
 const ads = (): CloudObject => (adObject ??= uni.importObject('custom-ad-co', { customUI: true }))
 
+/** Drops the ad object's handle (tests: it belongs to one platform). */
+export function resetInterstitialObject(): void {
+  adObject = null
+}
+
 /** An ad for this viewer not shown today on this device, marked shown; null when there is none. */
 export async function pickInterstitial(user: Record<string, any>, city: string): Promise<Record<string, any> | null> {
   const res = (await ads().getAd(interstitialTargeting(user, city))) as Record<string, any>

@@ -2,7 +2,7 @@
 // the first city, banners, notices, the mixed feed with blocked authors, search, scanning, the
 // city guide and the interstitial. The .vue file binds this to the screen.
 
-import { nextTick, reactive } from 'vue'
+import { nextTick, reactive, watch } from 'vue'
 import { log, uni } from '@/platform'
 import type { CloudObject } from '@/platform/cloud/types'
 import { settings } from '@/settings'
@@ -315,7 +315,10 @@ export function createHomePage() {
       if (!rect || unmounted) return
       state.guideRect = rect
       setTimeout(() => {
-        if (!unmounted) state.guideVisible = true
+        if (unmounted) return
+        // the guide waits while the interstitial is up: it would cover its close button
+        if (state.adVisible) guideWaiting = true
+        else state.guideVisible = true
       }, 1000)
     } catch {
       // no guide in this run
@@ -561,9 +564,11 @@ export function createHomePage() {
     try {
       if (!isPrivacyAgreed() || !hasHomeLogin()) return
       const ad = await (await interstitialRules()).pickInterstitial(storedUser(), currentCity.getCurrentCityName())
-      if (!ad) return
+      if (!ad || unmounted) return
       state.adData = ad
-      state.adVisible = true
+      // one layer at a time: an open city guide is finished first
+      if (state.guideVisible) adWaiting = true
+      else state.adVisible = true
     } catch {
       // no interstitial this run
     }
@@ -586,7 +591,20 @@ export function createHomePage() {
 
   function onAdClose(): void {
     state.adVisible = false
+    if (guideWaiting && !unmounted) {
+      guideWaiting = false
+      state.guideVisible = true
+    }
   }
+
+  // The guide and the interstitial never show together: the one that came second waits for the first.
+  let guideWaiting = false
+  let adWaiting = false
+  watch(() => state.guideVisible, (shown) => {
+    if (shown || !adWaiting || unmounted) return
+    adWaiting = false
+    state.adVisible = true
+  })
 
   return {
     state,

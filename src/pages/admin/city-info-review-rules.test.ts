@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { CITY_INFO_CATEGORIES } from '@/domain/city-info/city-info-categories'
 import { descriptionFold, formatTime, getCategoryText, getImageUrls, getSafeDisplayName, getStatusText, listQuery, mergeDecision, reviewLines, thumbnails, viewerStart } from './city-info-review-rules'
 
 const NOW = Date.UTC(2026, 0, 10, 4, 0)
@@ -20,8 +21,12 @@ describe('classified review rules', () => {
     expect(getStatusText(s)).toBe(want)
   })
 
-  it.each([['sell', '房屋出售'], ['job', '招聘'], ['service', '便民服务'], ['abc', 'abc'], ['toString', 'toString']])('category %j reads %j', (c, want) => {
+  it.each([['sell', '房屋出售'], ['job', '招聘求职'], ['job-seeking', '招聘求职'], ['house-rent', '房屋出租'], ['rent', '房屋出租'], ['service', '其它'], ['abc', '其它'], ['toString', '其它']])('category %j reads %j', (c, want) => {
     expect(getCategoryText(c)).toBe(want)
+  })
+
+  it('names every category as the publishing form does', () => {
+    for (const c of CITY_INFO_CATEGORIES) expect(getCategoryText(c.value)).toBe(c.label)
   })
 
   it.each([

@@ -1,6 +1,7 @@
 // The rules of the classified review queue: tabs, labels, the publisher's safe name, the times,
 // pictures and the description fold, the list query and the merge of a decision into its row.
 import { formatAgo } from '@/utils/back-office-format'
+import { getCityInfoCategoryLabel } from '@/domain/city-info/city-info-categories'
 
 export const CITY_INFO_REVIEW_PAGE_SIZE = 20
 export const DEFAULT_AVATAR = '/static/default-avatar.png'
@@ -21,16 +22,9 @@ export function getStatusText(status: unknown): string {
   return typeof status === 'number' ? STATUS_TEXT[status] ?? '未知' : '未知'
 }
 
-/** The queue's own category table, current and older values alike. */
-const CATEGORY_TEXT: Record<string, string> = {
-  job: '招聘', 'job-seeking': '求职', 'house-rent': '住房出租', 'house-sale': '房屋出售', 'shop-transfer': '旺铺转让', 'shop-rent': '旺铺出租',
-  'lost-notice': '寻物启事', 'missing-person': '寻人启事', found: '失物招领', 'pet-adoption': '宠物领养', 'pet-sale': '宠物售卖',
-  barter: '以物易物', franchise: '招商加盟', other: '其它', rent: '住房出租', sell: '房屋出售', 'second-hand': '二手', wanted: '求购',
-  'lost-found': '失物招领', service: '便民服务', 'city-activity': '同城活动',
-}
+/** A post's category as the publishing form names it (older stored values by the category they became). */
 export function getCategoryText(category: unknown): string {
-  const c = typeof category === 'string' ? category : category == null ? '' : String(category)
-  return Object.prototype.hasOwnProperty.call(CATEGORY_TEXT, c) ? CATEGORY_TEXT[c]! : c
+  return getCityInfoCategoryLabel(category)
 }
 
 const PHONE_RUN = /(?:\+?86[\s-]*)?1[3-9][\d\s-]{9,}/g

@@ -32,6 +32,19 @@ describe('own post cards', () => {
   it('words expiry and the arrival notices', () => {
     expect(formatExpiryText(NOW + 30 * 60_000, NOW)).toBe('即将过期')
     expect(formatExpiryText(NOW + 5 * DAY, NOW)).toBe('5天后过期')
+  })
+
+  it.each([
+    ['a three-day listing a few seconds after its publishing', 3 * DAY - 5_000, '3天后过期'],
+    ['two days and 23 hours', 3 * DAY - 3_600_000, '2天后过期'],
+    ['a day and a few hours', DAY + 3 * 3_600_000, '1天后过期'],
+    ['a day less an hour', DAY - 3_600_000, '23小时后过期'],
+    ['an hour', 3_600_000, '1小时后过期'],
+  ])('says %s (%i ms left) as its whole days or hours', (_l, left, text) => {
+    expect(formatExpiryText(NOW + left, NOW)).toBe(text)
+  })
+
+  it('words the arrival notices', () => {
     expect(arrivalNotice('audit_pass', false)?.message).toBe('信息已审核通过')
     expect(arrivalNotice('nothing', true)).toBeNull()
   })

@@ -301,6 +301,8 @@ export function createMyCirclePage() {
     if (action === 'remove') uni.removeStorageSync(PENDING_GIFT_KEY)
     if (action !== 'show') return
     const r = (typeof raw === 'string' ? JSON.parse(raw) : raw) as Rec
+    // announced once: a later visit (the popup left open, the page opened again) does not repeat it
+    uni.removeStorageSync(PENDING_GIFT_KEY)
     state.gift.data = { gift_id: r.gift_id ?? '', gift_name: r.gift_name ?? '', gift_icon: r.gift_icon ?? '', popularity: Number(r.popularity) || 0, remainingTimes: Number(r.remainingTimes) || 0 }
     state.gift.source = r.source || 'publish_post'
     setTimeout(() => { state.gift.visible = true }, 500)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { RIDER_CITIES, RIDER_SERVICE_AREAS, isCalendarDate } from '@/domain/rider/rider-service-areas'
+import { isCalendarDate, riderCityChoices } from '@/domain/rider/rider-service-areas'
 import * as A from './rider-apply-rules'
 
 const filled = (): A.ApplyForm => ({
@@ -10,11 +10,25 @@ const filled = (): A.ApplyForm => ({
 })
 
 describe('the service areas', () => {
-  it('hold the 14 cities with their county-level units, 111 in all, Nanning in its own order', () => {
-    expect(RIDER_CITIES).toEqual(['来宾市', '柳州市', '南宁市', '桂林市', '梧州市', '北海市', '防城港市', '钦州市', '贵港市', '玉林市', '百色市', '贺州市', '河池市', '崇左市'])
-    expect(RIDER_CITIES.map((c) => RIDER_SERVICE_AREAS[c]!.length)).toEqual([6, 10, 12, 17, 7, 4, 4, 4, 5, 7, 12, 5, 11, 7])
-    expect(RIDER_SERVICE_AREAS['南宁市']).toEqual(['青秀区', '兴宁区', '江南区', '良庆区', '邕宁区', '西乡塘区', '武鸣区', '隆安县', '马山县', '上林县', '宾阳县', '横州市'])
-    expect(new Set(Object.values(RIDER_SERVICE_AREAS).flat()).size).toBe(111)
+  const rows = [
+    { city_name: '凤凰县', city_level: 'county', district: '凤凰县', town: '', is_active: true },
+    { city_name: '古丈县', city_level: 'county', district: '古丈县', town: '', is_active: false },
+    { city_name: '边城镇', city_level: 'town', district: '花垣县', town: '边城镇', is_active: true },
+    { name: '吉首市', district: '', enabled: true },
+  ]
+
+  it('offer the open service cities, each with its county', () => {
+    expect(riderCityChoices(rows)).toEqual([{ city: '凤凰县', district: '凤凰县' }, { city: '边城镇', district: '花垣县' }, { city: '吉首市', district: '吉首市' }])
+  })
+
+  it.each([
+    ['a county', '凤凰县', { city: '凤凰县', district: '凤凰县', description: '凤凰县' }, '凤凰县'],
+    ['a town', '边城镇', { city: '边城镇', district: '花垣县', description: '边城镇 · 花垣县' }, '边城镇 · 花垣县'],
+    ['a city that is not open', '古丈县', { city: '古丈县', district: '', description: '古丈县' }, '古丈县 · 待选择区县'],
+  ])('pick %s with its county', (_l, city, area, summary) => {
+    const picked = A.chooseCity(riderCityChoices(rows), city)
+    expect(picked).toEqual(area)
+    expect(A.areaSummary(picked)).toBe(summary)
   })
 })
 

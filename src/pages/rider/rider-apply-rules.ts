@@ -1,6 +1,6 @@
 // The rider application's rules without the page: the status view, the form and its checks,
 // the date rule, the area summary and the storage path of an uploaded photo.
-import { districtsOf, isCalendarDate, maskRiderIdCard, vehicleLabel } from '@/domain/rider/rider-service-areas'
+import { areaDescription, districtOfCity, isCalendarDate, maskRiderIdCard, vehicleLabel, type RiderCityChoice } from '@/domain/rider/rider-service-areas'
 
 type Rec = Record<string, any>
 
@@ -143,18 +143,25 @@ export function applicationProblem(form: ApplyForm, pending: PendingImages, toda
 
 /** The summary badge of the service area. */
 export function areaSummary(area: ServiceArea): string {
-  if (area.city && area.district) return `${area.city} ${area.district}`
+  if (area.city && area.district) return areaDescription(area.city, area.district)
   if (area.city) return `${area.city} · 待选择区县`
   return '暂未设置服务区域'
 }
 
-export const chooseCity = (city: string): ServiceArea => ({ city, district: '', description: city })
-
-export function chooseDistrict(area: ServiceArea, district: string): ServiceArea {
-  return { city: area.city, district, description: area.city + district }
+/** A picked service city, with the county it lies in (its only one). */
+export function chooseCity(choices: readonly RiderCityChoice[], city: string): ServiceArea {
+  const district = districtOfCity(choices, city)
+  return { city, district, description: areaDescription(city, district) }
 }
 
-export const districtChoices = (area: ServiceArea): readonly string[] => (area.city ? districtsOf(area.city) : [])
+export function chooseDistrict(area: ServiceArea, district: string): ServiceArea {
+  return { city: area.city, district, description: areaDescription(area.city, district) }
+}
+
+export const districtChoices = (choices: readonly RiderCityChoice[], area: ServiceArea): readonly string[] => {
+  const d = area.city ? districtOfCity(choices, area.city) : ''
+  return d ? [d] : []
+}
 
 export const profileVehicleLabel = (profile: Rec | null): string => vehicleLabel(profile?.vehicle_type)
 

@@ -70,13 +70,21 @@ describe('the detail texts', () => {
     expect(R.dailyNoText({})).toBe('')
   })
 
-  it('shows codes only to the own rider of a task that is neither takeaway nor shop delivery', () => {
-    const t = { rider_id: 'u1', source_type: 'community_flash', pickup_code: '5823' }
+  it('shows the codes card only to the own rider of an errand', () => {
+    const t = { rider_id: 'u1', source_type: 'community_flash' }
     expect(R.codesShown(t, 'u1')).toBe(true)
     expect(R.codesShown(t, 'u2')).toBe(false)
     expect(R.codesShown({ ...t, source_type: 'food' }, 'u1')).toBe(false)
     expect(R.codesShown({ ...t, source_type: 'shop' }, 'u1')).toBe(false)
-    expect(R.codesShown({ ...t, pickup_code: '' }, 'u1')).toBe(false)
+  })
+
+  it.each([
+    ['a fee share alone', { delivery_fee: 8, rider_delivery_fee: 8 }, 8],
+    ['the tip on top of the fee share', { delivery_fee: 8, rider_delivery_fee: 8, tip_fee: 3 }, 11],
+    ['a tip as text', { delivery_fee: 8, rider_delivery_fee: 8, tip_fee: '2.5' }, 10.5],
+  ])('pays %s', (_l, t, pay) => {
+    expect(R.getTaskRiderPay(t)).toBe(pay)
+    expect(R.feeRows(t).income).toBe(pay.toFixed(2))
   })
 })
 

@@ -1,7 +1,7 @@
 // How the rider pages read a delivery task: status labels, the food-task test that decides
 // whether codes are asked, the rider's fee, times, the slider's text and phase colours, and the
 // storage path of a proof photo. The backend owns every status change; these only display.
-import { taskRiderFee } from '@/domain/takeout/delivery-fee'
+import { taskRiderFee, taskRiderPay } from '@/domain/takeout/delivery-fee'
 
 export type Rec = Record<string, any>
 export type DeliveryTask = Rec
@@ -21,6 +21,8 @@ export function isFoodDeliveryTask(task: Rec | null | undefined): boolean {
 
 /** The rider's share of a task's fee in yuan: the same rule the backend credits by. */
 export const getTaskRiderFee = (task: Rec): number => taskRiderFee(task)
+/** The fee share with the tip: what a task card says the rider earns. */
+export const getTaskRiderPay = (task: Rec): number => taskRiderPay(task)
 
 export const money = (n: unknown) => (Number(n) || 0).toFixed(2)
 
@@ -28,7 +30,7 @@ export const money = (n: unknown) => (Number(n) || 0).toFixed(2)
 export function feeRows(task: Rec): { fee: string; tip: string | null; income: string } {
   const fee = getTaskRiderFee(task)
   const tip = Number(task.tip_fee) || 0
-  return { fee: money(fee), tip: tip ? money(tip) : null, income: money(fee + tip) }
+  return { fee: money(fee), tip: tip > 0 ? money(tip) : null, income: money(getTaskRiderPay(task)) }
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
@@ -82,10 +84,12 @@ export function dailyNoText(task: Rec): string {
 }
 
 /** The codes card: only the task's own rider, only for tasks that are neither takeaway nor shop deliveries. */
+/** A convenience task (the resident's errand): its sender holds the pickup code and the phone the rider calls. */
+export const isErrandTask = (task: Rec | null): boolean => !!task && String(task.source_type ?? '').startsWith('community_')
+
+/** The codes card: the own rider of an errand, who asks the sender for the pickup code (it is never shown). */
 export function codesShown(task: Rec | null, uid: string): boolean {
-  if (!task || !uid || task.rider_id !== uid) return false
-  if (task.source_type === 'food' || task.source_type === 'shop') return false
-  return !!String(task.pickup_code ?? '')
+  return !!task && !!uid && task.rider_id === uid && isErrandTask(task)
 }
 
 export function detailSliderText(status: unknown): string {

@@ -11,7 +11,7 @@ import { seedHome, SEED_HOME_BANNERS } from '../../../server/seeds/home'
 import { CUSTOM_ADS } from '../../../server/ads/collections'
 import { mountPage, type MountedPage } from '../../mount-page'
 import { INTERSTITIAL_RUN_FLAG } from '../../../src/pages/Shouye/Shouye'
-import { shownAdsKey } from '../../../src/pages/Shouye/home-interstitial'
+import { resetInterstitialObject, shownAdsKey } from '../../../src/pages/Shouye/home-interstitial'
 import { HOME_BOOT_DATA_ID, HOME_SHELL_ID, homeBannerWhere } from '../../../src/domain/home/home-boot'
 
 const ROUTE = 'pages/Shouye/Shouye'
@@ -272,6 +272,7 @@ describe('home interstitial ad', () => {
     tp.cloud.backend.store.replace(CUSTOM_ADS, 'ad_a', ad('ad_a'))
     tp.cloud.backend.store.replace(CUSTOM_ADS, 'ad_b', ad('ad_b'))
     tp.storage.seed(shownAdsKey(Date.now()), JSON.stringify(['ad_a']))
+    tp.storage.seed('city_guide_shown', 'true')
     await open()
     expect(mounted!.vm.home.state.adVisible).toBe(false)
     await settle(1900)
@@ -293,6 +294,41 @@ describe('home interstitial ad', () => {
     await settle(2100)
     expect(tp.cloud.callsOf('custom-ad-co', 'getAd')).toHaveLength(2)
     expect(mounted!.vm.home.state.adVisible).toBe(false)
+  })
+
+  it('waits with the interstitial while the city guide is up, and shows it once the guide is done', async () => {
+    await tp.cloud.loginAs({ username: 'viewer' })
+    tp.cloud.backend.store.replace(CUSTOM_ADS, 'ad_a', ad('ad_a'))
+    resetInterstitialObject()
+    await open()
+    // a run of its own: the interstitial is asked for once per run
+    uni.getApp()!.globalData[INTERSTITIAL_RUN_FLAG] = false
+    mounted!.vm.home.onShow()
+    await settle(1600)
+    expect(mounted!.vm.home.state.guideVisible).toBe(true)
+    await settle(600)
+    expect(tp.cloud.callsOf('custom-ad-co', 'getAd').length).toBeGreaterThan(0)
+    expect(mounted!.vm.home.state.adData._id).toBe('ad_a')
+    expect(mounted!.vm.home.state.adVisible).toBe(false)
+    expect(layer().find('[role="dialog"][aria-label="广告"]').exists()).toBe(false)
+    await layer().findAll('button').find((b) => b.text() === '知道了')!.trigger('click')
+    await settle()
+    expect(mounted!.vm.home.state.guideVisible).toBe(false)
+    expect(mounted!.vm.home.state.adVisible).toBe(true)
+  })
+
+  it('holds the city guide back while the interstitial is up, and shows it once the ad is closed', async () => {
+    await tp.cloud.loginAs({ username: 'viewer' })
+    await open()
+    await settle(400)
+    mounted!.vm.home.state.adData = ad('ad_x')
+    mounted!.vm.home.state.adVisible = true
+    await settle(1400)
+    expect(mounted!.vm.home.state.guideVisible).toBe(false)
+    mounted!.vm.home.onAdClose()
+    await settle()
+    expect(mounted!.vm.home.state.adVisible).toBe(false)
+    expect(mounted!.vm.home.state.guideVisible).toBe(true)
   })
 
   it('asks nothing for a logged-out user', async () => {

@@ -61,3 +61,24 @@ describe('a convenience order\'s detail', () => {
     expect(w().find(`.sd__bar [data-test="${action}"]`).exists()).toBe(true)
   })
 })
+
+describe('an open running order', () => {
+  it('shows the rider\'s pickup and delivery as they happen, and stops asking once completed', async () => {
+    const store = tp.cloud.backend.store
+    const id = SEED_COMMUNITY.proxyTaken
+    mounted = await mountPage(ROUTE, { id }, { tp })
+    await settle()
+    const heading = () => w().find('[data-test="status-heading"]').text()
+    expect(heading()).toBe('骑手已接单')
+    for (const [status, text] of [['delivering', '配送中'], ['completed', '已完成']]) {
+      store.update('community-service-orders', { op: 'eq', field: '_id', value: id }, { status })
+      await vi.advanceTimersByTimeAsync(10000)
+      await settle()
+      expect(heading()).toBe(text)
+    }
+    const reads = tp.cloud.callsOf('community-service-co', 'getOrderDetail').length
+    await vi.advanceTimersByTimeAsync(30000)
+    await settle()
+    expect(tp.cloud.callsOf('community-service-co', 'getOrderDetail')).toHaveLength(reads)
+  })
+})

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
+import { scriptDialogs } from '../../script-dialogs'
 import type { TestPlatform } from '../../support/test-platform'
 import { settle } from '../../merchant-entry-fixture'
 import { providerListPage } from '../../provider-list-fixture'
@@ -91,12 +92,22 @@ describe('the provider\'s bookings', () => {
     expect(updateCalls()).toHaveLength(0)
   })
 
-  it('starts the service once on a double tap, and shows the backend\'s refusal of a stale repeat', async () => {
+  it('starts a booking of tomorrow only once its early start is confirmed, once on a double tap, and shows the backend\'s refusal of a stale repeat', async () => {
     await open()
-    void page().startBookingService({ _id: B.accepted, status: 1 })
-    void page().startBookingService({ _id: B.accepted, status: 1 })
+    const booking = page().state.list.find((x: { _id: string }) => x._id === B.accepted)!
+    const dialogs = scriptDialogs()
+    dialogs.answerNext('cancel')
+    await page().startBookingService(booking)
     await settle()
-    expect(updateCalls()).toHaveLength(1)
+    expect(dialogs.shown.map((d) => d.title)).toEqual(['提前开始服务'])
+    expect(updateCalls()).toHaveLength(0)
+    expect(stored(B.accepted).status).toBe(1)
+    void page().startBookingService(booking)
+    void page().startBookingService(booking)
+    await settle()
+    dialogs.stop()
+    expect(dialogs.shown).toHaveLength(2)
+    expect(updateCalls()).toEqual([{ booking_id: B.accepted, action: 'processing', early_start: true }])
     expect(toasts).toEqual(['已开始服务'])
     expect(stored(B.accepted).status).toBe(2)
     expect(card(B.accepted).find('[data-role="status"]').text()).toBe('进行中')

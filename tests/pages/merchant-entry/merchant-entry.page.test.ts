@@ -6,6 +6,7 @@ import { requestHandlerTransport } from '@/platform/cloud/transport'
 import { API } from '@/platform/cloud/protocol'
 import { useToastModal } from '@/utils/toast-modal'
 import { TOKEN_KEY, TOKEN_EXPIRED_KEY } from '@/utils/login-keys'
+import { seed } from '../../../server/seeds/seed'
 import { mountPage, type MountedPage } from '../../mount-page'
 import { scriptDialogs } from '../../script-dialogs'
 import { applicationFilter, entryList } from '../../../src/pages/merchant-entry/merchant-entry'
@@ -183,7 +184,21 @@ describe('an earlier application of the kind', () => {
 })
 
 describe('the other ways out', () => {
-  it('申请记录 and 我已入驻 open their pages without a login check, the link without tapping its card', async () => {
+  it.each([
+    ['a visitor', null],
+    ['a new user', 'newcomer'],
+  ])('shows %s no "我已入驻 · 进入我的店铺"', async (_l, who) => {
+    seed(store(), { now: Date.now() })
+    if (who) await tp.cloud.loginAs({ username: who })
+    await open()
+    expect(card('local-service').exists()).toBe(true)
+    expect(mounted!.wrapper.find('[data-test="service-manage"]').exists()).toBe(false)
+    expect(mounted!.wrapper.text()).not.toContain('我已入驻')
+  })
+
+  it('申请记录 and 我已入驻 (for a holder of a service shop) open their pages without a login check, the link without tapping its card', async () => {
+    seed(store(), { now: Date.now() })
+    await tp.cloud.loginAs({ username: 'provider' })
     await open()
     await mounted!.wrapper.find('[data-test="records"]').trigger('click')
     await settle()

@@ -179,6 +179,20 @@ describe('my circle page', () => {
   })
 })
 
+describe('a gift announced once', () => {
+  it('does not announce the same gift again when the page is left without closing it and opened again', async () => {
+    tp.storage.seed('pendingGiftReward', { gift_id: 'gift_rose', gift_name: '玫瑰', gift_icon: '/static/gifts/rose.png', popularity: 3, remainingTimes: 2, source: 'publish_post', timestamp: Date.now() - 60_000 })
+    const m = await open()
+    await settle(500)
+    expect(m.wrapper.text()).toContain('恭喜获得礼物')
+    // left with the popup still up
+    mounted!.unmount()
+    await open()
+    await settle(500)
+    expect(s().gift.visible).toBe(false)
+  })
+})
+
 describe('the circle profile editor', () => {
   const own = (name: string) => `/cdn/users/${me}/zovuvuvevu/${me}/jjzp/${name}`
   const profileOf = () => store().find('user_profiles', { where: { op: 'eq', field: 'user_id', value: me } }) as Array<Record<string, any>>

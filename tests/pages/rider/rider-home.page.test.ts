@@ -104,6 +104,8 @@ describe('entering', () => {
     // the city's delivery number, not the shop's pickup number
     expect(card.find('[data-test="order-no"]').text()).toBe('1#')
     expect(card.find('[data-test="fee"]').text()).toBe('¥3.90')
+    // an errand's card pays the sender's tip on top, as its detail counts (¥3.20 + ¥2.00)
+    expect(q(`[data-task="${SEED_RIDER_TASKS.hallCommunity}"] [data-test="fee"]`).text()).toBe('¥5.20')
     expect(card.find('[data-test="grab"]').exists()).toBe(false)
     const loads = tp.cloud.callsOf('rider-co', 'getPendingOrders').length
     await settle(30000)

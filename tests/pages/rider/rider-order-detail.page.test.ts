@@ -155,11 +155,13 @@ describe('the task detail', () => {
     expect(q('[data-test="status-card"]').exists()).toBe(false)
   })
 
-  it('shows the codes card with its resend to the own rider of a community task, never the delivery code', async () => {
+  it('shows the own rider of a community task the codes card that sends it to the sender, never a code, and the sender\'s phone', async () => {
     holdCommunity()
     await open(SEED_RIDER_TASKS.hallCommunity)
-    expect(q('[data-test="codes"]').text()).toContain('5823')
+    expect(q('[data-test="codes"]').text()).toContain('请向寄件人索取')
+    expect(q('[data-test="codes"]').text()).not.toContain('5823')
     expect(q('[data-test="codes"]').text()).not.toContain('7305')
+    expect(q('[data-test="pickup-phone"]').text()).toMatch(/^\d{3}\*{4}\d{4}$/)
     expect(q('[data-test="resend-delivery"]').exists()).toBe(false)
     const toast = vi.spyOn(tp.ops, 'showToast')
     await q('[data-test="resend-pickup"]').trigger('click')
@@ -168,6 +170,16 @@ describe('the task detail', () => {
     expect(q('[data-test="fee"]').text()).toBe('¥3.20')
     expect(q('[data-test="tip"]').text()).toBe('+¥2.00')
     expect(q('[data-test="income"]').text()).toBe('¥5.20')
+  })
+
+  it('shows a delivered task\'s customer phone masked as the backend sent it, all eleven places', async () => {
+    const id = SEED_RIDER_TASKS.hallCommunity
+    const phone = String((store().findById('delivery_tasks', id)!.delivery_address as Record<string, unknown>)?.phone ?? '')
+    expect(phone).toMatch(/^1\d{10}$/)
+    holdCommunity()
+    store().update('delivery_tasks', { op: 'eq', field: '_id', value: id }, { status: 'delivered', complete_time: Date.now() })
+    await open(id)
+    expect(q('[data-test="delivery-phone"]').text()).toBe(`${phone.slice(0, 3)}****${phone.slice(-4)}`)
   })
 
   it('shows the task as it is now when the rider comes back from the pickup page', async () => {

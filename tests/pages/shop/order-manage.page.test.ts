@@ -253,3 +253,92 @@ describe('the print badges', () => {
     expect(shown()).toEqual(['顾客联√'])
   })
 })
+
+describe('a phone that never opened the printer settings', () => {
+  // A paid order of the test's own, copied from a seeded one under new ids.
+  function placePaidOrder(tag: string): string {
+    const store = tp.cloud.backend.store
+    const from = SEED_DESK_ORDERS.paidPlatform
+    const id = `${from}_${tag}`
+    const user = store.findById('user_orders', from)!
+    const merchant = store.findById('merchant_orders', deskMerchantOrder(from))!
+    const line = store.findById('order_items', `${from}_l0`)!
+    const now = Date.now()
+    store.replace('user_orders', id, { ...user, _id: undefined, merchant_order_id: `${id}_m`, order_no: `NEW${tag}`, payment_time: now, accept_deadline_at: now + 600000, create_date: now })
+    store.replace('merchant_orders', `${id}_m`, { ...merchant, _id: undefined, user_order_id: id, order_no: `NEW${tag}`, payment_time: now, accept_deadline_at: now + 600000, create_date: now })
+    store.replace('order_items', `${id}_l0`, { ...line, _id: undefined, user_order_id: id, order_id: `${id}_m` })
+    return `${id}_m`
+  }
+  const tasksOf = (orderId: string) => tp.cloud.backend.store.find('order-print-tasks', { where: { op: 'eq', field: 'order_id', value: orderId } }).map((t) => t.ticket_type).sort()
+
+  it('offers the tickets the shop\'s cloud printer prints, not "未绑定打印机"', async () => {
+    expect(tp.storage.dump()['merchant_print_layout_seed_shop_mifen']).toBeUndefined()
+    const id = placePaidOrder('dlg')
+    mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'] })
+    await settle()
+    await layer().find(`[data-order="${id}"] [data-test="print-more"]`).trigger('click')
+    // the printer code loads with the dialog's first opening
+    await vi.waitFor(async () => {
+      await settle()
+      expect(layer().find('[data-test="print-dialog"]').exists()).toBe(true)
+    }, { timeout: 10000 })
+    const row = (t: string) => layer().find(`[data-test="print-dialog"] [data-ticket="${t}"]`).text()
+    expect(row('receipt')).not.toContain('未绑定打印机')
+    expect(row('kitchen')).not.toContain('未绑定打印机')
+    // the label is off in the shop's settings
+    expect(row('label')).toContain('未绑定打印机')
+  })
+
+  it('prints the tickets of an order it accepts by hand', async () => {
+    const id = placePaidOrder('acc')
+    mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'] })
+    await settle()
+    const dialogs = scriptDialogs()
+    await layer().find(`[data-order="${id}"] [data-action="accept"]`).trigger('click')
+    await settle()
+    dialogs.stop()
+    expect(tp.cloud.backend.store.findById('merchant_orders', id)!.order_status).toBe('preparing')
+    await vi.waitFor(async () => {
+      await settle()
+      expect(tasksOf(id)).toEqual(['kitchen', 'receipt'])
+    }, { timeout: 10000 })
+  })
+
+  it.each([
+    ['on', true, 'preparing', ['kitchen', 'receipt']],
+    ['off', false, 'paid', []],
+  ])('accepts and prints a paid order by itself with the shop\'s 自动接单 %s', async (_l, on, status, printed) => {
+    tp.cloud.backend.store.update('daqu-printer-config', { op: 'eq', field: '_id', value: 'seed_shop_mifen' }, { autoAccept: on })
+    const id = placePaidOrder(`auto${on}`)
+    mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'] })
+    // the acceptance code loads with its first use: wait for the page's calls to end
+    await vi.waitFor(async () => {
+      await settle()
+      expect(tp.cloud.callsOf('daqu-printer', 'getOrderPrintTasks').length).toBeGreaterThan(0)
+      if (on) expect(tasksOf(id)).toEqual(printed)
+    }, { timeout: 10000 })
+    expect(tp.cloud.backend.store.findById('merchant_orders', id)!.order_status).toBe(status)
+    expect(tasksOf(id)).toEqual(printed)
+  })
+})
+
+describe('an open progress sheet', () => {
+  it('follows the rider from 骑手已接单 to 骑手已到店 and 骑手配送中 with the board\'s poll', async () => {
+    const store = tp.cloud.backend.store
+    const id = deskMerchantOrder(SEED_DESK_ORDERS.preparing)
+    const move = (order_status: string) => store.update('merchant_orders', { op: 'eq', field: '_id', value: id }, { order_status, rider_accept_time: Date.now() - 60000, rider_name: '张师傅', update_date: Date.now() })
+    move('rider_accepted')
+    mounted = await mountPage(ROUTE, { shopId: 'seed_shop_mifen' }, { tp, below: ['/pages/Shouye/Shouye'] })
+    await settle()
+    const riderRow = layer().findAll(`[data-order="${id}"] .om__block span`).find((w) => w.text().includes('张师傅'))!
+    await riderRow.trigger('click')
+    await settle()
+    const current = () => layer().find('[data-test="progress-sheet"] .om__step--current').text()
+    expect(current()).toContain('骑手已接单')
+    for (const [status, text] of [['rider_arrived', '骑手已到店'], ['delivering', '骑手配送中']]) {
+      move(status)
+      await settle(10000)
+      expect(current()).toContain(text)
+    }
+  })
+})

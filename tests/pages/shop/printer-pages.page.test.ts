@@ -100,6 +100,76 @@ describe('order-taking settings', () => {
   })
 })
 
+describe('the settings switches show what the backend stored', () => {
+  const checked = (page: ReturnType<typeof layer>, test: string) => (page.find(`[data-test="${test}"]`).element as HTMLInputElement).checked
+  const cloud = () => store().findById('daqu-printer-config', MIFEN)!
+
+  it('shows 自动接单 on for a shop that switched it on on another phone', async () => {
+    store().update('daqu-printer-config', { op: 'eq', field: '_id', value: MIFEN }, { autoAccept: true })
+    const page = await open('pages/shop/order-settings', { shopId: MIFEN })
+    expect(mounted!.vm.autoAccept).toBe(true)
+    expect(checked(page, 'auto-accept')).toBe(true)
+  })
+
+  it('keeps 自动接单 on and says so when switching it off cannot be saved', async () => {
+    store().update('daqu-printer-config', { op: 'eq', field: '_id', value: MIFEN }, { autoAccept: true })
+    const page = await open('pages/shop/order-settings', { shopId: MIFEN })
+    tp.cloud.failObject('daqu-printer', 'savePrinterConfig', 'NETWORK_ERROR')
+    const input = page.find('[data-test="auto-accept"]')
+    ;(input.element as HTMLInputElement).checked = false
+    await input.trigger('change')
+    await settle()
+    expect(toast()).toMatchObject({ type: 'error', message: '自动接单设置保存失败，请稍后重试' })
+    expect(mounted!.vm.autoAccept).toBe(true)
+    expect(checked(page, 'auto-accept')).toBe(true)
+    expect(cloud().autoAccept).toBe(true)
+    // once the backend answers again it switches off
+    tp.cloud.resetAnswers()
+    const again = page.find('[data-test="auto-accept"]')
+    ;(again.element as HTMLInputElement).checked = false
+    await again.trigger('change')
+    await settle()
+    expect(cloud().autoAccept).toBe(false)
+    expect(checked(page, 'auto-accept')).toBe(false)
+  })
+
+  it('keeps the order guard on and says so when switching it off cannot be saved', async () => {
+    uni.setStorageSync('merchant_order_guard_enabled', true)
+    uni.setStorageSync('merchant_order_guard_manual_enabled', true)
+    store().update('shop-all-config', { op: 'eq', field: '_id', value: MIFEN }, { merchant_order_guard_enabled: true, merchant_order_guard_manual_enabled: true })
+    const page = await open('pages/shop/order-settings', { shopId: MIFEN })
+    tp.cloud.failObject('update-shop-config', 'saveConfig', 'NETWORK_ERROR')
+    const input = page.find('[data-test="order-guard"]')
+    ;(input.element as HTMLInputElement).checked = false
+    await input.trigger('change')
+    await settle()
+    expect(toast()).toMatchObject({ type: 'error' })
+    expect(mounted!.vm.orderGuard).toBe(true)
+    expect(checked(page, 'order-guard')).toBe(true)
+    expect(uni.getStorageSync('merchant_order_guard_enabled')).toBeTruthy()
+  })
+
+  it('flips 自动打印 back when its save fails, and stores it in the backend when it goes through', async () => {
+    const page = await open('pages/shop/print-settings', { shopId: MIFEN })
+    expect(checked(page, 'auto-print')).toBe(true)
+    tp.cloud.failObject('daqu-printer', 'savePrinterConfig', 'NETWORK_ERROR')
+    const flip = async () => {
+      const input = page.find('[data-test="auto-print"]')
+      ;(input.element as HTMLInputElement).checked = false
+      await input.trigger('change')
+      await settle()
+    }
+    await flip()
+    expect(toast()).toMatchObject({ type: 'error', message: '自动打印设置保存失败，请稍后重试' })
+    expect(checked(page, 'auto-print')).toBe(true)
+    expect(cloud().autoPrint).toBe(true)
+    tp.cloud.resetAnswers()
+    await flip()
+    expect(cloud().autoPrint).toBe(false)
+    expect(checked(page, 'auto-print')).toBe(false)
+  })
+})
+
 describe('network printer binding', () => {
   it.each([
     [{ sn: '  ', key: 'x' }, '请输入打印机 SN'],

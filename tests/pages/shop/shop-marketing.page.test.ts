@@ -149,7 +149,7 @@ describe('the marketing centre', () => {
     expect(Object.keys(saves()[0]!.params![0] as object)).toEqual(['shop_id', 'updateFields', 'uniIdToken'])
     expect(shop(TEA)).toMatchObject({
       deliveryDiscountEnabled: true, deliveryDiscountThreshold: 30, deliveryDiscountAmount: 2.5, orderFullReductionEnabled: true,
-      orderFullReductionRules: [{ minAmount: 30, reduceAmount: 3 }, { minAmount: 50, reduceAmount: 6 }], orderAdDiscountEnabled: false, adSubsidyMinAmount: 0,
+      orderFullReductionRules: [{ minAmount: 30, reduceAmount: 3 }, { minAmount: 50, reduceAmount: 6 }], orderAdDiscountEnabled: false, adSubsidyMinAmount: 2,
     })
     expect((one('delivery-amount').element as HTMLInputElement).value).toBe('2.5')
   })
@@ -171,6 +171,32 @@ describe('the marketing centre', () => {
     await tap('popup-confirm')
     expect(all('tier-min').map((w) => (w.element as HTMLInputElement).value)).toEqual(['30', '50'])
     expect(all('tier-reduce').map((w) => (w.element as HTMLInputElement).value)).toEqual(['3', '6'])
+  })
+
+  it('switching the delivery discount off and saving keeps its amounts, and switching it on again offers them', async () => {
+    await open({ shopId: TEA })
+    await entry('deliveryDiscount')
+    await flip(false)
+    await flip(true)
+    await tap('agree')
+    await tap('popup-confirm')
+    await one('delivery-threshold').setValue('40')
+    await one('delivery-amount').setValue('3.5')
+    await tap('save')
+    expect(shop(TEA)).toMatchObject({ deliveryDiscountEnabled: true, deliveryDiscountThreshold: 40, deliveryDiscountAmount: 3.5 })
+    await flip(false)
+    await tap('save')
+    expect(tp.feedback.lastToast()).toMatchObject({ title: '保存成功', icon: 'success' })
+    expect(shop(TEA)).toMatchObject({ deliveryDiscountEnabled: false, deliveryDiscountThreshold: 40, deliveryDiscountAmount: 3.5 })
+    mounted!.unmount()
+    await open({ shopId: TEA })
+    await entry('deliveryDiscount')
+    expect(switchOn()).toBe(false)
+    await flip(true)
+    await tap('agree')
+    await tap('popup-confirm')
+    expect((one('delivery-threshold').element as HTMLInputElement).value).toBe('40')
+    expect((one('delivery-amount').element as HTMLInputElement).value).toBe('3.5')
   })
 
   it('refuses tiers 25/2 and 25/3 before any call, and adds tiers 25 apart', async () => {

@@ -149,6 +149,22 @@ describe('the customer\'s detail page', () => {
     expect(q('[data-test="customer-service"]').exists()).toBe(true)
   })
 
+  it('shows the shop\'s decision on the open page as it is made, and stops asking once decided', async () => {
+    put({ status: 'pending' })
+    await tp.cloud.loginAs({ username: 'customer' })
+    await open('pages/user/takeout-after-sale-detail', { id })
+    expect(q('[data-test="customer-service"]').exists()).toBe(false)
+    const before = q('[data-test="status"]').text()
+    store().update('takeout_after_sale_orders', { op: 'eq', field: '_id', value: id }, { status: 'merchant_rejected', reject_reason: '已与用户协商补送' })
+    await settle(10000)
+    expect(q('[data-test="status"]').text()).not.toBe(before)
+    expect(q('[data-test="status"]').text()).toContain('商家已拒绝')
+    expect(q('[data-test="customer-service"]').exists()).toBe(true)
+    const reads = tp.cloud.callsOf('takeout-after-sale-co', 'getDetail').length
+    await settle(30000)
+    expect(tp.cloud.callsOf('takeout-after-sale-co', 'getDetail')).toHaveLength(reads)
+  })
+
   it('shows a refund of 0 as 0.00 and a cash refund that is all delivery fee without a goods row', async () => {
     put({ status: 'refunded', actual_refund_amount: 0, actual_payment_refund_amount: 3, delivery_cash_refund_amount: 3 })
     await tp.cloud.loginAs({ username: 'customer' })
