@@ -218,7 +218,7 @@ describe('creating a flash order', () => {
     ['the charted street a typed address names', '湖南省凤凰县沱江镇虹桥路8号', '湖南省凤凰县沱江镇南华路88号', 1000],
     ['the charted place a typed address names', '凤凰县沱江镇南华山公园门口', '凤凰县沱江镇南华路88号', 100],
   ])('places %s at its own point, so the task has its ride length', async (_l, from, to, atLeast) => {
-    const res = await call('createFlashOrder', flash({ pickup: addr(from), delivery: addr(to) }))
+    const res = await place('createFlashOrder', flash({ pickup: addr(from), delivery: addr(to) }))
     expect(res.code).toBe(200)
     const task = taskOf(res.data._id)[0]!
     expect(task.distance).toBeGreaterThan(atLeast)

@@ -77,12 +77,13 @@ describe('following the rider', () => {
 describe('the income of an order', () => {
   it('takes the service fee at the rate the order was placed with, as the board does, whatever the shop\'s rate became', async () => {
     const id = deskMerchantOrder(SEED_DESK_ORDERS.paidPlatform)
-    // the order kept 7 %; the shop's own rate went up since
+    // the order kept the rates it was placed with (6 %); the shop's own rate went up since
     tp.cloud.backend.store.update('shop-all-config', { op: 'eq', field: '_id', value: 'seed_shop_mifen' }, { shop_commission_rate: 20 })
     const order = tp.cloud.backend.store.findById('merchant_orders', id)!
+    expect(order.merchant_commission_rate).toBe(6)
     mounted = await mountPage(ROUTE, { orderId: id }, { tp, below: ['/pages/Shouye/Shouye'] })
     await settle()
-    const fee = roundIncomeAmount((getMerchantGrossIncome(order) * 7) / 100)
+    const fee = roundIncomeAmount((getMerchantGrossIncome(order) * 6) / 100)
     expect(fee).toBeGreaterThan(0)
     expect(layer().text()).toContain(`平台服务费：-¥${fee.toFixed(2)}`)
     expect(layer().find('[data-test="estimated"]').text()).toBe(`¥${getEstimatedIncome(order, 20, 1).toFixed(2)}`)
