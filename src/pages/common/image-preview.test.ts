@@ -52,8 +52,13 @@ describe('image-preview page', () => {
     expect(wrapper.findAll('img.picture')).toHaveLength(3)
   })
 
-  it('leaves at once without pictures', async () => {
+  it('says there is nothing to preview without pictures, then goes back', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const { tp } = await open({})
+    expect(tp.feedback.lastToast()).toMatchObject({ title: '没有可预览的图片', hidden: false })
+    await vi.advanceTimersByTimeAsync(1400)
+    expect(tp.nav.routes()).toEqual(['pages/Shouye/Shouye', ROUTE])
+    await vi.advanceTimersByTimeAsync(100)
     await tp.nav.settle()
     expect(tp.nav.routes()).toEqual(['pages/Shouye/Shouye'])
   })

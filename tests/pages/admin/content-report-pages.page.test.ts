@@ -85,7 +85,7 @@ describe('the report list', () => {
     expect(pills[1]!.exists()).toBe(false)
   })
 
-  it('shows the badges, the labels of a card, and "fake" as stored', async () => {
+  it('shows the badges, the labels of a card, and the reason "fake" by its label', async () => {
     file(150)
     file(1, { status: 'resolved' })
     file(1, { content_type: 'local_service', content_id: 'ls9', reason_type: 'fake', reporter_nickname: '', create_time: NOW - 8 * 86_400_000, status: 'auto_hidden' })
@@ -96,7 +96,7 @@ describe('the report list', () => {
     await settle()
     const card = list.q('[data-test="report-card"]')
     expect(card.find('[data-test="type-pill"]').text()).toBe('local_service')
-    expect(card.find('[data-test="reason"]').text()).toBe('举报原因fake')
+    expect(card.find('[data-test="reason"]').text()).toBe('举报原因虚假信息')
     expect(card.text()).toContain('匿名用户 · 03-12 12:00')
   })
 

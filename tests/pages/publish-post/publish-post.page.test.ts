@@ -114,13 +114,15 @@ describe('a new post', () => {
     await addVia(0)
     expect(all('[data-test="image-tile"]')).toHaveLength(2)
     expect(q('[data-test="media-count"]').text()).toBe('2/9')
+    // the circle page the editor gives way to takes the gift as it announces it
+    const writes = vi.spyOn(tp.ops, 'setStorageSync')
     await publish()
     await vi.waitFor(() => expect(s().publishBtnState).toBe('success'), WAIT)
     await settle(1000)
     const [post] = stored()
     expect(post).toMatchObject({ status: 'pending', content: '沱江边的清晨，雾还没散', user_name: '沱江客', location: '凤凰县', city_name: '凤凰县', video_access_source: 'none' })
     expect((post!.images as string[]).every(u => u.includes(`/users/${uid}/public/zovuvuvevu/${uid}/cyqzp/`))).toBe(true)
-    expect(tp.ops.getStorageSync('pendingGiftReward')).toMatchObject({ source: 'publish_post', timestamp: expect.any(Number) })
+    expect(writes).toHaveBeenCalledWith('pendingGiftReward', expect.objectContaining({ source: 'publish_post', timestamp: expect.any(Number) }))
     expect(lastNav()).toMatchObject({ op: 'redirectTo', url: '/pages/my-city-circle/my-city-circle' })
   })
 

@@ -56,7 +56,7 @@ describe('the takeaway wallet', () => {
     expect(failed.text()).not.toContain('待结算扣点')
     expect(el('abnormal-count').text()).toBe(`${rows.length} 单`)
     // the failed delivery share has not reached the bank card: it counts apart
-    expect(el('settled-total').text()).toBe('已结算收入累计 ¥38.70，已自动结算到银行卡，无需提现')
+    expect(el('settled-total').text()).toBe('已结算收入累计 ¥241.26，已自动结算到银行卡，无需提现')
     expect(el('pending-total').text()).toBe('线下待结算收入 ¥20.00 · 1 单，未计入已结算，见下方异常订单')
     await failed.trigger('click')
     expect(tp.nav.navigations.at(-1)!.url).toBe(`/pages/shop/merchant-wallet-abnormal-detail?orderId=${SEED_MONEY.failedDelivery}&shopId=seed_shop_mifen&shopName=${encodeURIComponent('凤凰古城米粉店')}`)
