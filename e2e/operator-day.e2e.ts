@@ -129,6 +129,9 @@ describe('one operator\'s day', () => {
     expect(auditOf('city_info.takedown', postId)).toHaveLength(1)
 
     expect(await noticeShown(phones.resident, '内容已被下架')).toBe(`您发布的同城信息「${TITLE}」已被平台下架。原因：${reason}`)
+    const mine = await open(phones.resident, '/pages/city-info/my-publish')
+    const card = mine.locator('[data-test="my-post"]', { hasText: TITLE })
+    await expect.poll(() => card.locator('.reason').textContent({ timeout: 500 }).catch(() => ''), { timeout: 15000 }).toBe(`下架原因：${reason}`)
   })
 
   it('the reviewer handles the report on its detail page and the reporter reads the outcome', async () => {
@@ -192,6 +195,9 @@ describe('one operator\'s day', () => {
     expect(expectOneAudit('merchant_application.approve', applicationId, 'admin', 'merchant-admin')).toMatchObject({ from_status: 'pending', to_status: 'approved' })
 
     expect(await noticeShown(p, '入驻申请已通过')).toContain('店铺已开通')
+    // the applicant now holds the new shop as its owner
+    expect(await object(p, 'shop-staff-co', 'getStaffContext', { shopId })).toMatchObject({ code: 0, data: { isOwner: true } })
+    expect(await object(p, 'update-shop-config', 'saveConfig', { shop_id: shopId, updateFields: { welcome_message: '欢迎光临' } })).toMatchObject({ success: true })
     const records = await open(p, '/pages/shop-application/application-list')
     await expect.poll(() => records.locator('[data-test="card"] [data-test="status"]').first().textContent({ timeout: 500 }).catch(() => ''), { timeout: 10000 }).toContain('已通过')
   })
@@ -213,7 +219,7 @@ describe('one operator\'s day', () => {
     expect(await object(phones.admin, 'custom-ad-co', 'adminApproveOrder', { order_id: orderId, authCode: E2E_OPERATION_PASSWORD })).toMatchObject({ code: 200 })
     expect(await object(phones.admin, 'custom-ad-co', 'adminApproveOrder', { order_id: orderId, authCode: E2E_OPERATION_PASSWORD })).not.toMatchObject({ code: 200 })
     expect(store().findById(AD_ORDERS, orderId)).toMatchObject({ status: 2, user_id: uids.merchant })
-    expectOneAudit('ad_order.approve', orderId, 'admin', AD_ORDERS)
+    expect(expectOneAudit('ad_order.approve', orderId, 'admin', AD_ORDERS)).toMatchObject({ from_status: 1, to_status: 2 })
 
     const again = await open(m, '/pages/ad/ad-interstitial-list')
     await expect.poll(() => again.locator(`[data-order-id="${orderId}"] [data-role="status"]`).first().textContent({ timeout: 500 }).then((t) => (t ?? '').trim(), () => ''), { timeout: 10000 }).toBe('投放中')
@@ -244,5 +250,9 @@ describe('one operator\'s day', () => {
     expect(expectOneAudit('shop.transfer', shopId, 'admin', 'shop-all-config')).toMatchObject({ from_status: uids.customer, to_status: target._id })
     expect(store().findById('uni-id-users', uids.customer)?.my_shop_id || '').toBe('')
     expect(store().findById('uni-id-users', target._id)?.my_shop_id).toBe(shopId)
+    // The former owner holds it no longer: no standing in it, and its settings refuse the old owner.
+    expect(await object(phones.customer, 'shop-staff-co', 'getStaffContext', { shopId })).toMatchObject({ code: 403 })
+    expect(await object(phones.customer, 'update-shop-config', 'saveConfig', { shop_id: shopId, updateFields: { welcome_message: '还是我的店' } })).toMatchObject({ success: false, message: '无权操作该店铺' })
+    expect(store().findById('shop-all-config', shopId)?.welcome_message).toBe('欢迎光临')
   })
 })
