@@ -120,8 +120,14 @@ describe('one operator\'s day', () => {
     reportId = String(reports()[0]!._id)
 
     const reason = '信息内容与实际不符'
-    const down = (await callIn(phones.admin, 'city-info-manage', { action: 'markViolation', data: { id: postId, reason, password: E2E_OPERATION_PASSWORD } })) as R
-    expect(down).toMatchObject({ code: 0 })
+    const editor = await open(phones.admin, `/pages/admin/city-info-manage-detail?id=${postId}`)
+    await expect.poll(() => editor.locator('[data-test="title"]').inputValue(), { timeout: 10000 }).toBe(TITLE)
+    await editor.locator('[data-test="reason"]').fill(reason)
+    await editor.locator('[data-test="violation"]').click()
+    const panel = phones.admin.locator('.admin-pw__dialog')
+    await panel.locator('input').fill(E2E_OPERATION_PASSWORD)
+    await panel.locator('.dialog-btn--primary').click()
+    await expect.poll(() => phones.admin.getByText('违规信息已被下架').count(), { timeout: 10000 }).toBeGreaterThan(0)
     expect(store().findById('city-info', postId)).toMatchObject({ status: 3, violation_reason: reason })
     expect(expectOneAudit('city_info.takedown', postId, 'admin', 'city-info')).toMatchObject({ from_status: 1, to_status: 3, note: reason })
     // a second takedown is refused and writes no second row
