@@ -1,9 +1,9 @@
 // One operator's day in a real browser, on records the test makes: a resident's classified is
 // reported by the customer and taken down by the administrator, the reviewer handles the report on
 // its detail page, the customer's takeaway application is decided on the review detail with its
-// pictures in view, the merchant's interstitial order paid on its page is approved, and the shop the
-// application opened is handed to another account on the workbench. After each decision: its one
-// audit row (operator, action, target) and what the concerned user sees.
+// pictures in view, the merchant's interstitial order paid on its page is approved by the reviewer,
+// and the shop the application opened is handed to another account on the workbench. After each
+// decision: its one audit row (operator, action, target) and what the concerned user sees.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
@@ -222,10 +222,17 @@ describe('one operator\'s day', () => {
     await m.getByRole('button', { name: '确认支付' }).click()
     await expect.poll(() => card.locator('[data-role="status"]').first().textContent({ timeout: 500 }).then((t) => (t ?? '').trim(), () => ''), { timeout: 15000 }).toBe('审核中')
 
-    expect(await object(phones.admin, 'custom-ad-co', 'adminApproveOrder', { order_id: orderId, authCode: E2E_OPERATION_PASSWORD })).toMatchObject({ code: 200 })
-    expect(await object(phones.admin, 'custom-ad-co', 'adminApproveOrder', { order_id: orderId, authCode: E2E_OPERATION_PASSWORD })).not.toMatchObject({ code: 200 })
+    const review = await open(phones.reviewer, '/pages/ad/ad-review')
+    await review.locator('[data-section="interstitial"]').click()
+    const pending = review.locator(`[data-role="card"][data-id="${orderId}"]`)
+    await pending.locator('[data-action="approve"]').click()
+    const confirm = phones.reviewer.locator('.pf-modal', { hasText: '确认通过' })
+    await confirm.locator('.pf-btn').last().click()
+    await expect.poll(() => pending.count(), { timeout: 15000 }).toBe(0)
     expect(store().findById(AD_ORDERS, orderId)).toMatchObject({ status: 2, user_id: uids.merchant })
-    expect(expectOneAudit('ad_order.approve', orderId, 'admin', AD_ORDERS)).toMatchObject({ from_status: 1, to_status: 2 })
+    // a replayed approval is refused and writes no second row
+    expect(await object(phones.admin, 'custom-ad-co', 'adminApproveOrder', { order_id: orderId, authCode: E2E_OPERATION_PASSWORD })).not.toMatchObject({ code: 200 })
+    expect(expectOneAudit('ad_order.approve', orderId, 'reviewer', AD_ORDERS)).toMatchObject({ from_status: 1, to_status: 2 })
 
     const again = await open(m, '/pages/ad/ad-interstitial-list')
     await expect.poll(() => again.locator(`[data-order-id="${orderId}"] [data-role="status"]`).first().textContent({ timeout: 500 }).then((t) => (t ?? '').trim(), () => ''), { timeout: 10000 }).toBe('投放中')
