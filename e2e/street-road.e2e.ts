@@ -68,6 +68,15 @@ async function customerCard(no: string, tab: string): Promise<Locator> {
   return card
 }
 
+/** The action keys a customer's card offers, its drop-down opened. */
+async function cardKeys(card: Locator): Promise<string[]> {
+  if (await card.locator('[data-action="more"]').count()) {
+    await card.locator('[data-action="more"]').click()
+    await card.locator('[data-role="dropdown"]').waitFor({ timeout: 5000 })
+  }
+  return card.locator('[data-key]').evaluateAll((els) => els.map((e) => e.getAttribute('data-key') ?? ''))
+}
+
 async function shopAct(id: string, op: string, to: string) {
   const card = await shopCard(id)
   await card.locator(`[data-op="${op}"]`).click({ timeout: 10000 })
@@ -195,6 +204,12 @@ describe('a business-street order handed over at the shop and returned', () => {
     await expect.poll(() => text(top(c).locator('.page-nav__title'))).toBe('商家已同意')
     expect(await text(asked.locator('[data-role="asked"]'))).toBe('¥38.00')
     expect(await text(asked.locator('[data-role="actual"]'))).toBe('¥36.00')
+    // while the return runs the list files the order under 退款/售后, offering the request
+    card = await customerCard(no, 'after_sale')
+    let keys = await cardKeys(card)
+    expect(keys).toContain('view_after_sale')
+    expect(keys).not.toContain('after_sale')
+    asked = await customerSale(second._id)
     await asked.locator('[data-action="returned"]').click()
     await confirmSystem(c)
     await expect.poll(() => store().findById('goods_after_sale_orders', second._id)?.status, { timeout: 10000 }).toBe('user_shipped')
@@ -231,6 +246,9 @@ describe('a business-street order handed over at the shop and returned', () => {
     card = await customerCard(no, 'completed')
     expect(await text(card.locator('[data-role="amount"]'))).toBe('实付 ¥34.80')
     expect(await text(card.locator('[data-role="status"]'))).toBe('已完成')
+    keys = await cardKeys(card)
+    expect(keys).not.toContain('view_after_sale')
+    expect(keys).not.toContain('after_sale')
     shop = await shopDetail(id)
     expect(await text(shop.locator('[data-row="paid"] span:last-child'))).toBe('¥34.80')
     expect(await text(shop.locator('[data-row="refunded"] span:last-child'))).toBe('¥36.00')
