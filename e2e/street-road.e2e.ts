@@ -192,6 +192,11 @@ describe('a business-street order handed over at the shop and returned', () => {
 
     let list = await open(m, `/pages/business/shop-after-sale?shopId=${SHOP}`, '[data-tab="pending"]')
     await expect.poll(() => text(list.locator('[data-role="pending-badge"]')), { timeout: 10000 }).toBe('1')
+    await list.locator('[data-tab="pending"]').click()
+    const pendingCard = list.locator(`[data-record="${second._id}"]`)
+    await expect.poll(() => text(pendingCard.locator('[data-role="status"]')), { timeout: 10000 }).toBe('待处理')
+    expect(await pendingCard.textContent()).toContain('退款金额 ¥38.00')
+    expect(await list.locator(`[data-record="${first._id}"]`).count()).toBe(0)
     sale = await shopSale(second._id)
     await sale.locator('[data-op="agree"]').click()
     const dialog = sale.locator('[data-role="agree-dialog"]')
@@ -228,6 +233,11 @@ describe('a business-street order handed over at the shop and returned', () => {
     await expect.poll(() => text(m.locator('.pf-modal'))).toContain('确认退款 ¥36.00 给买家')
     await confirmSystem(m)
     await expect.poll(() => store().findById('goods_after_sale_orders', second._id)?.status, { timeout: 10000 }).toBe('refunded')
+
+    sale = await shopSale(second._id)
+    await expect.poll(() => text(m.locator('[data-route="pages/business/shop-after-sale-detail"]:visible .page-nav__title'))).toBe('已退款')
+    expect((await sale.textContent())!.replace(/\s+/g, '')).toContain('申请退款¥38.00实际退款¥36.00')
+    expect(await sale.locator('[data-op]').count()).toBe(0)
 
     // Both sides read the part refunded; the payment carries it.
     expect(order(id)).toMatchObject({ after_sale_refund_amount: 36, after_sale_cash_refunded: 34.8, after_sale_power_refunded: 1.2, order_status: 'completed' })
