@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { tempSourceText } from '@/components/uni-im-conversation/conversation-rules'
 import {
-  amountOfText, badgeText, deriveDeliveryFee, derivePaidAmount, detailMoney, formatDateTime, isPickupOrder, itemCount, listMoney, riderOf,
+  afterSaleLinkOf, amountOfText, badgeText, deriveDeliveryFee, derivePaidAmount, detailMoney, formatDateTime, isPickupOrder, itemCount, listMoney, riderOf,
   riderChatSource, searchPattern, shopOrderActions, shopOrderStatusText, shopOrderTitle, statusMoveOf, timeBounds, withTaskRider, yearTags, confirmText,
 } from './shop-orders-rules'
 import { fromChinaTime } from '@/domain/time/china-time'
@@ -22,6 +22,18 @@ describe('labels', () => {
   ])('%j reads %s (%s) on the list and %s on the detail', (order, text, tone, title) => {
     expect(shopOrderStatusText(order)).toEqual({ text, tone })
     expect(shopOrderTitle(order)).toBe(title)
+  })
+})
+
+describe('the after-sale card of the order detail', () => {
+  it.each([
+    [{ source: 'city_shop' }, { _id: 'g1', status: 'user_shipped' }, { title: '售后详情', text: '用户已退回', url: '/pages/business/shop-after-sale-detail?id=g1' }],
+    [{ source: 'city_shop' }, { _id: 'g2', status: 'merchant_agreed' }, { title: '售后详情', text: '已同意', url: '/pages/business/shop-after-sale-detail?id=g2' }],
+    [{ source: 'city_shop' }, { _id: 'g3', status: 'odd' }, { title: '售后详情', text: '处理中', url: '/pages/business/shop-after-sale-detail?id=g3' }],
+    [{ source: 'takeout' }, { _id: 't1', status: 'refunded' }, { title: '外卖售后', text: '已退款', url: '/pages/business/shop-takeout-after-sale-detail?id=t1' }],
+    [{}, { _id: 't2', status: 'customer_service_pending' }, { title: '外卖售后', text: '处理中', url: '/pages/business/shop-takeout-after-sale-detail?id=t2' }],
+  ])('%j with %j', (order, sale, link) => {
+    expect(afterSaleLinkOf(order, sale)).toEqual(link)
   })
 })
 

@@ -5,6 +5,7 @@
 
 import { chinaClock, fromChinaTime } from '@/domain/time/china-time'
 import { escapeRegex } from '@/domain/search/literal-search'
+import { merchantListLabel } from '@/utils/goods-after-sale'
 
 type Rec = Record<string, any>
 
@@ -281,6 +282,17 @@ const MODE_TEXT: Record<string, string> = { self_pickup: '到店自取', city_de
 export const deliveryModeText = (v: unknown) => (typeof v === 'string' && has(MODE_TEXT, v) ? MODE_TEXT[v]! : '')
 const AFTER_SALE_TEXT: Record<string, string> = { pending: '待处理', refunding: '退款中', refunded: '已退款', merchant_rejected: '已拒绝', cancelled: '已撤销' }
 export const takeoutAfterSaleText = (v: unknown) => (typeof v === 'string' && has(AFTER_SALE_TEXT, v) ? AFTER_SALE_TEXT[v]! : '处理中')
+
+/** A street order's goods request lives with the street after-sales; any other order's with the takeout ones. */
+export const isStreetOrder = (order: Rec | null | undefined): boolean => order?.source === 'city_shop'
+
+/** The after-sale card of the order detail: its heading, the request's status and the page it opens. */
+export function afterSaleLinkOf(order: Rec | null | undefined, sale: Rec): { title: string; text: string; url: string } {
+  const id = encodeURIComponent(String(sale._id ?? ''))
+  return isStreetOrder(order)
+    ? { title: '售后详情', text: merchantListLabel(sale.status) || '处理中', url: `/pages/business/shop-after-sale-detail?id=${id}` }
+    : { title: '外卖售后', text: takeoutAfterSaleText(sale.status), url: `/pages/business/shop-takeout-after-sale-detail?id=${id}` }
+}
 
 /** The address text of an order: the cart's address record gives its `address`. */
 export function addressText(v: unknown): string {

@@ -66,6 +66,14 @@ describe('status labels and tabs', () => {
     expect(displayedOrders(list, 'after_sale', '').map((e) => e._id)).toEqual(['b'])
   })
 
+  it.each([
+    [{ total_amount: 39.8, food_power_discount: 5, actual_pay_amount: 34.8 }, '34.80'],
+    [{ total_amount: 30, delivery_fee: 4, coupon_discount: 3 }, '31'],
+    [{ total_amount: 20, food_power_source_discount: 0.5 }, '19.50'],
+  ])('shows a shop order as paid after its fees and deductions: %j', (o, t) => {
+    expect(shop(o)._pay_text).toBe(t)
+  })
+
   it('reads points-mall and group-buy statuses', () => {
     expect(mallStatusText({ status: 3, qr_code: 'q' })).toBe('已取消')
     expect(mallStatusText({ status: 1, qr_code: 'q', verify_status: 'used' })).toBe('已核销')

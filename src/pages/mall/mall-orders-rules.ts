@@ -5,6 +5,7 @@
 // src/domain/payment/order-ad-discount.ts).
 import { adMoney } from '@/domain/payment/order-ad-discount'
 import { customerStatusLabel } from '@/domain/groupbuy/groupbuy-order'
+import { paidAmount } from './order-detail-rules'
 
 type Rec = Record<string, any>
 
@@ -258,7 +259,8 @@ export function normalizeOrder(o: Rec, source: 'food' | 'shop'): OrderListEntry 
     _uniq_key: `${source}-${idOf(o)}`,
     _display_items: display,
     _total_qty: display.reduce((s, i) => s + i.qty, 0),
-    _pay_text: moneyText(o.actual_amount ?? o.total_amount),
+    // a shop order keeps its goods total apart from fees and deductions: show what its detail shows
+    _pay_text: moneyText(source === 'shop' ? paidAmount(o) : o.actual_amount ?? o.total_amount),
     _status_text: orderStatusText(o.order_status, source, o),
     _status_class: String(o.order_status ?? ''),
     _unified_status: unifiedStatusOf(o, source),

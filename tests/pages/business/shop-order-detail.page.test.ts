@@ -137,10 +137,21 @@ describe('the shop order detail', () => {
 
   it('shows a takeout after-sale record with its status and opens it', async () => {
     tp.cloud.answerObject('takeout-after-sale-co', 'getByOrderId', { code: 0, data: { _id: 'tas_1', status: 'customer_service_pending' } })
+    setOrder(S.completed, { source: 'takeout' })
     await open(S.completed)
     expect(q('[data-role="after-sale"]').text()).toContain('处理中')
     await click('[data-action="view-after-sale"]')
     expect(opened()).toEqual(['/pages/business/shop-takeout-after-sale-detail?id=tas_1'])
+  })
+
+  it.each([['user_shipped', '用户已退回'], ['refunded', '已退款']])('shows a street order\'s goods request in %s as %s and opens its detail', async (status, label) => {
+    store().replace('goods_after_sale_orders', 'gas_road', { order_id: S.completed, shop_id: order(S.completed).shop_id, user_id: order(S.completed).user_id, type: 'refund_return', status, refund_amount: 10, create_date: Date.now() })
+    setOrder(S.completed, { after_sale_id: 'gas_road', has_after_sale: true, after_sale_status: status })
+    await open(S.completed)
+    expect(q('[data-role="after-sale"] h3').text()).toBe('售后详情')
+    expect(q('[data-action="view-after-sale"]').text()).toContain(label)
+    await click('[data-action="view-after-sale"]')
+    expect(opened()).toEqual(['/pages/business/shop-after-sale-detail?id=gas_road'])
   })
 
   it('works out the fee from what is left of the total', async () => {
