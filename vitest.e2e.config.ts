@@ -15,7 +15,8 @@ export default defineConfig({
     globalSetup: ['tests/support/seed-copies-setup.ts'],
     setupFiles: ['e2e/file-backend.ts'],
     pool: 'forks',
-    maxWorkers: Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2))),
+    // A file mostly waits on its pages, not on a core: one file a core, eight at most.
+    maxWorkers: Math.max(2, Math.min(8, availableParallelism())),
     testTimeout: 60000,
     hookTimeout: 120000,
   },
