@@ -79,7 +79,8 @@ export function sweepRoutes(shard: number): void {
     /** Opens the route; answers how it ended when the visitor was left on the home page. */
     async function visit(page: Page, route: string): Promise<{ told: string[]; readMs: number } | null> {
       await page.goto('about:blank')
-      await page.goto(`/#/${route}`)
+      // committed is enough: a page that leaves at once must not fail the opening itself
+      await page.goto(`/#/${route}`, { waitUntil: 'commit' })
       await page.waitForFunction(() => !!document.querySelector('[data-route]'), undefined, { timeout: 20000 }).catch(() => undefined)
       // settled: no request for a while (pages that poll run into the cap and are read as they are)
       await page.waitForLoadState('networkidle', { timeout: 15000 }).catch(() => undefined)
