@@ -15,7 +15,8 @@ export default defineConfig({
     globalSetup: ['tests/support/seed-copies-setup.ts'],
     setupFiles: ['e2e/file-backend.ts'],
     pool: 'forks',
-    // A file mostly waits on its pages, not on a core: one file a core, eight at most.
+    // One file a core, eight at most: on eight cores the suite took 8 minutes so, where four
+    // files at a time (and the route sweep in one file) took 12.
     maxWorkers: Math.max(2, Math.min(8, availableParallelism())),
     testTimeout: 60000,
     hookTimeout: 120000,
