@@ -79,8 +79,11 @@ export function sweepRoutes(shard: number): void {
     /** Opens the route; answers how it ended when the visitor was left on the home page. */
     async function visit(page: Page, route: string): Promise<{ told: string[]; readMs: number } | null> {
       await page.goto('about:blank')
-      // committed is enough: a page that leaves at once must not fail the opening itself
-      await page.goto(`/#/${route}`, { waitUntil: 'commit' })
+      // committed is enough, and a page that leaves before its opening is even committed has
+      // still been opened: where it left the visitor is read below
+      await page.goto(`/#/${route}`, { waitUntil: 'commit' }).catch((e: Error) => {
+        if (!/interrupted by another navigation/.test(e.message)) throw e
+      })
       await page.waitForFunction(() => !!document.querySelector('[data-route]'), undefined, { timeout: 20000 }).catch(() => undefined)
       // settled: no request for a while (pages that poll run into the cap and are read as they are)
       await page.waitForLoadState('networkidle', { timeout: 15000 }).catch(() => undefined)
