@@ -46,29 +46,30 @@ export interface DbAuth {
 
 export interface DocumentStore {
   readonly engine: 'sqlite' | 'memory' | 'postgres'
-  find(collection: string, options?: FindOptions): Doc[]
-  findById(collection: string, id: string): Doc | null
-  count(collection: string, where?: Cond): number
+  find(collection: string, options?: FindOptions): Promise<Doc[]>
+  findById(collection: string, id: string): Promise<Doc | null>
+  count(collection: string, where?: Cond): Promise<number>
   /** Inserts records; a record without _id gets a new one. Returns the ids in order. */
-  insert(collection: string, docs: Record<string, unknown>[], guard?: WriteGuard): string[]
+  insert(collection: string, docs: Record<string, unknown>[], guard?: WriteGuard): Promise<string[]>
   /** Applies the changes to every matching record; returns how many matched. */
-  update(collection: string, where: Cond, changes: UpdateSpec, guard?: WriteGuard): number
+  update(collection: string, where: Cond, changes: UpdateSpec, guard?: WriteGuard): Promise<number>
   /** Replaces the record with this id (creating it when missing). */
-  replace(collection: string, id: string, doc: Record<string, unknown>, guard?: WriteGuard): void
-  remove(collection: string, where: Cond): number
+  replace(collection: string, id: string, doc: Record<string, unknown>, guard?: WriteGuard): Promise<void>
+  remove(collection: string, where: Cond): Promise<number>
   /**
    * Counts a counter record up and answers the new count, in one statement where the engine can:
    * one more than the whole number from 0 its `field` holds, else 1 (no record, or no such
    * number in it). The record is stored as `{ _id: id, ...record, [field]: count }`, whatever
    * else it held. Concurrent calls on one id answer distinct consecutive counts.
    */
-  countUp(collection: string, id: string, field: string, record: Record<string, unknown>): number
+  countUp(collection: string, id: string, field: string, record: Record<string, unknown>): Promise<number>
   /**
-   * Runs fn atomically: all its writes land or none do. On PostgreSQL transactions run side by
-   * side and fn may run again after losing a race, so fn keeps effects outside the store for
-   * after it returns.
+   * Runs fn atomically: all its writes land or none do. On SQLite no statement of another
+   * caller runs on the connection while fn is open (they wait for the commit). On PostgreSQL
+   * transactions run side by side, each on its own pooled client, and fn may run again after
+   * losing a race, so fn keeps effects outside the store for after it returns.
    */
-  transaction<T>(fn: () => T, options?: TransactionOptions): T
+  transaction<T>(fn: () => Promise<T>, options?: TransactionOptions): Promise<T>
   /**
    * Runs fn once the open transaction has committed (at once when none is open); dropped when
    * the transaction rolls back or runs again. For effects outside the store: a push to the
@@ -83,21 +84,21 @@ export interface DocumentStore {
   claimKey(key: string): void
   /** The matching records as their stored JSON texts, for answers sent on as they are: no
    * projection, no parse and no copy of each record. */
-  findText?(collection: string, options?: Omit<FindOptions, 'field'>): string[]
+  findText?(collection: string, options?: Omit<FindOptions, 'field'>): Promise<string[]>
   /**
    * A mark that differs after every committed write to the collection by any server on the same
    * database, read before the data it stands for; null when this store cannot tell (inside a
    * transaction, or a collection not declared with declareWriteMarks on an engine that needs it).
    */
-  writeMark?(collection: string): string | null
+  writeMark?(collection: string): Promise<string | null>
   /** Every record, collection by collection, as stored: the copy of a seeded state a test starts from. */
-  exportRecords?(): StoreRecords
+  exportRecords?(): Promise<StoreRecords>
   /**
    * Stores exported records as they are, in one transaction, each replacing the record of its id:
    * no write guard or write observer sees them (their figures came with them).
    */
-  importRecords?(records: StoreRecords): void
-  close(): void
+  importRecords?(records: StoreRecords): Promise<void>
+  close(): Promise<void>
 }
 
 /** A store's records by collection, as exportRecords gives them. */
