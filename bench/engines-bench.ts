@@ -11,11 +11,11 @@ import { BOARD_STATUSES, STATUSES, SHOPS, USERS, boardPoll, customerList, direct
 const CHUNK = 5000
 
 /** Orders like the store bench's, made and written a chunk at a time (memory stays flat). */
-function seedOrders(store: DocumentStore, n: number): void {
+async function seedOrders(store: DocumentStore, n: number): Promise<void> {
   let s = 42
   const r = () => ((s = (s * 1103515245 + 12345) >>> 0) / 4294967296)
   const start = Date.UTC(2025, 0, 1)
-  const write = () => {
+  const write = async () => {
     for (let done = 0; done < n; done += CHUNK) {
       const docs: Record<string, unknown>[] = []
       for (let i = done; i < Math.min(n, done + CHUNK); i++) {
@@ -29,11 +29,11 @@ function seedOrders(store: DocumentStore, n: number): void {
           goods: [{ product_id: 'p1', name: '商品', count: 1, price: 990 }],
         })
       }
-      store.insert('merchant_orders', docs)
+      await store.insert('merchant_orders', docs)
     }
   }
-  if (store.engine === 'sqlite') store.transaction(write)
-  else write()
+  if (store.engine === 'sqlite') await store.transaction(write)
+  else await write()
 }
 
 function pgDirect(store: PostgresStore) {
@@ -65,7 +65,7 @@ export async function runEnginesBench(): Promise<EngineBenchRow[]> {
         const store = engine === 'sqlite' ? createSqliteStore(':memory:') : createPostgresStore(pgUrl!, { schema: `bench_${rows}_${process.pid}` })
         try {
           const t0 = Date.now()
-          seedOrders(store, rows)
+          await seedOrders(store, rows)
           const seedSeconds = (Date.now() - t0) / 1000
           let direct: { boardPoll(s: string): unknown[]; customerList(u: string): unknown[] }
           if (engine === 'sqlite') {
@@ -76,8 +76,8 @@ export async function runEnginesBench(): Promise<EngineBenchRow[]> {
             direct = pgDirect(store as PostgresStore)
           }
           for (let i = 0; i < 20; i++) {
-            if (JSON.stringify(boardPoll(store, shopId(i))) !== JSON.stringify(direct.boardPoll(shopId(i)))) throw new Error(`${engine}: board poll answers differ`)
-            if (JSON.stringify(customerList(store, userId(i))) !== JSON.stringify(direct.customerList(userId(i)))) throw new Error(`${engine}: customer list answers differ`)
+            if (JSON.stringify(await boardPoll(store, shopId(i))) !== JSON.stringify(direct.boardPoll(shopId(i)))) throw new Error(`${engine}: board poll answers differ`)
+            if (JSON.stringify(await customerList(store, userId(i))) !== JSON.stringify(direct.customerList(userId(i)))) throw new Error(`${engine}: customer list answers differ`)
           }
           const iterations = engine === 'sqlite' ? 4000 : 2000
           const pairs: Array<[string, (i: number) => unknown, (i: number) => unknown]> = [
@@ -85,12 +85,12 @@ export async function runEnginesBench(): Promise<EngineBenchRow[]> {
             ['customer order list', i => customerList(store, userId(i * 7)), i => direct.customerList(userId(i * 7))],
           ]
           for (const [query, viaStore, viaSql] of pairs) {
-            const d = measure(viaSql, iterations, 200)
-            const s = measure(viaStore, iterations, 200)
+            const d = await measure(viaSql, iterations, 200)
+            const s = await measure(viaStore, iterations, 200)
             out.push({ engine, rows, query, store: s, direct: d, ratio: s.mean / d.mean, seedSeconds })
           }
         } finally {
-          store.close()
+          await store.close()
         }
       }
     }

@@ -115,7 +115,7 @@ export interface Backend {
   identity: Identity
   settings: ServerSettings
   log: Logger
-  close(): void
+  close(): Promise<void>
 }
 
 const MIME: Record<string, string> = {
@@ -155,7 +155,7 @@ function failureBody(family: Family, code: string | number, message: string): Re
   return { error: { code, message } }
 }
 
-export function createBackend(options: BackendOptions = {}): Backend {
+export async function createBackend(options: BackendOptions = {}): Promise<Backend> {
   const settings = defaultServerSettings(options.settings)
   if (options.staticDir) settings.staticDir = options.staticDir
   const now = options.now ?? Date.now
@@ -175,13 +175,13 @@ export function createBackend(options: BackendOptions = {}): Backend {
   applyAccessRuleSet(accessRules, registerServiceCityAccessRules)
   const background = options.background !== false
   const idle = { stop() {} }
-  const deactivationSweep = background ? startDeactivationSweep(store, now, log) : idle
-  const acceptSweep = background ? startAcceptWindowSweep(systemContext({ store, now, log, push, settings, files, identity })) : idle
-  const streetSweep = background ? startStreetSweep(store, now, log) : idle
-  const groupbuySweep = background ? startGroupbuyOrderSweep(systemContext({ store, now, log, push, settings, files, identity })) : idle
-  const vipSweep = background ? startVipSweep(store, now, log) : idle
-  const localServiceMoneySweep = background ? startLocalServiceMoneySweep(store, now, log) : idle
-  const stopBannerSweep = background ? startBannerSweep(store, now) : () => {}
+  const deactivationSweep = background ? await startDeactivationSweep(store, now, log) : idle
+  const acceptSweep = background ? await startAcceptWindowSweep(systemContext({ store, now, log, push, settings, files, identity })) : idle
+  const streetSweep = background ? await startStreetSweep(store, now, log) : idle
+  const groupbuySweep = background ? await startGroupbuyOrderSweep(systemContext({ store, now, log, push, settings, files, identity })) : idle
+  const vipSweep = background ? await startVipSweep(store, now, log) : idle
+  const localServiceMoneySweep = background ? await startLocalServiceMoneySweep(store, now, log) : idle
+  const stopBannerSweep = background ? await startBannerSweep(store, now) : () => {}
   const autoWithdraw = background ? startAutoWithdrawJob(store, now, log) : idle
   const profitSharing = background ? startProfitSharingRunner(systemContext({ store, now, log, push, settings, files, identity })) : idle
   const axbSweep = background ? startAxbExpirySweep(store, now, log) : idle
@@ -189,8 +189,8 @@ export function createBackend(options: BackendOptions = {}): Backend {
     // Records older than the current form are brought to it at every start, in this order. A store
     // that cannot be read yet answers every request with its own error; the shop list sums the
     // orders until the subsidy totals are built.
-    const startUpSteps: Array<[tag: string, failed: string, run: () => number | void, done?: (n: number) => string]> = [
-      ['[账号]', '角色字段统一失败', () => { unifyStoredRoles(store) }],
+    const startUpSteps: Array<[tag: string, failed: string, run: () => Promise<number | void>, done?: (n: number) => string]> = [
+      ['[账号]', '角色字段统一失败', async () => { await unifyStoredRoles(store) }],
       ['[邀请]', '邀请绑定迁移失败', () => migrateInviteBindings(store), (n) => `已迁移 ${n} 条邀请绑定`],
       ['[推广渠道]', '渠道迁移失败', () => migratePromoChannels(store), (n) => `已迁移 ${n} 个渠道`],
       ['[举报]', '举报迁移失败', () => migrateContentReports(store), (n) => `已迁移 ${n} 条举报`],
@@ -203,7 +203,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
     ]
     for (const [tag, failed, run, done] of startUpSteps) {
       try {
-        const n = run()
+        const n = await run()
         if (n && done) log.info(tag, done(n))
       } catch (e) {
         log.error(tag, failed, e)
@@ -407,7 +407,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
     const ctx = makeContext(c, '')
     const caller = ctx.auth ? { uid: ctx.auth.uid, role: ctx.auth.role } : { uid: null, role: [] as string[] }
     try {
-      const res = answerDbRequest(store, body.value as unknown as DbRequest, caller, accessRules, { now, cdnBase: () => settings.cdnDomain, readUrl: (v) => readableFileUrl(files, v), operatorWrite: (st, w) => recordOperatorWrite(st, w, now()) })
+      const res = await answerDbRequest(store, body.value as unknown as DbRequest, caller, accessRules, { now, cdnBase: () => settings.cdnDomain, readUrl: (v) => readableFileUrl(files, v), operatorWrite: (st, w) => recordOperatorWrite(st, w, now()) })
       if (res instanceof DbAnswerText) return textAnswer(c, res)
       if (res.error) {
         // A stale token explains a refusal better than the rule does: the client then clears the login.
@@ -501,15 +501,15 @@ export function createBackend(options: BackendOptions = {}): Backend {
       return c.json({ error: { code: f.errCode, message: f.errMsg } }, 401)
     }
     const own = `users/${ctx.auth.uid}/`
-    const out = list.map((id) => {
+    const out = await Promise.all(list.map(async (id) => {
       const path = files.pathOf(id)
       if (!path) return { fileID: id, code: 'INVALID_PATH', errMsg: '文件标识无效' }
       if (!path.startsWith(own)) return { fileID: id, code: 'STORAGE_FORBIDDEN', errMsg: '只能删除自己的文件' }
-      if (applicationFilesOf({ store, files }, ctx.auth!.uid).has(path)) return { fileID: id, code: 'STORAGE_FILE_IN_USE', errMsg: '文件仍被入驻申请使用' }
+      if ((await applicationFilesOf({ store, files }, ctx.auth!.uid)).has(path)) return { fileID: id, code: 'STORAGE_FILE_IN_USE', errMsg: '文件仍被入驻申请使用' }
       return files.remove(path)
         ? { fileID: id, code: 'SUCCESS' }
         : { fileID: id, code: 'STORAGE_FILE_NOT_FOUND', errMsg: '文件不存在' }
-    })
+    }))
     return c.json({ fileList: out })
   })
 
@@ -613,7 +613,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
     const payload = body.value.payload
     // An order push goes out as the order functions send it: stamped with its push id.
     if (isRecord(payload) && (typeof payload.orderId === 'string' || Array.isArray(payload.orderIds))) {
-      const sent = sendOrderPush(ctx, uid, { title: text(body.value.title, 100), content: text(body.value.content, 500), payload })
+      const sent = await sendOrderPush(ctx, uid, { title: text(body.value.title, 100), content: text(body.value.content, 500), payload })
       return c.json({ ok: true, cids: sent.cids, delivered: sent.delivered, orderPushId: sent.orderPushId })
     }
     const message = {
@@ -648,7 +648,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
     const { ctx } = caller
     const body = await readJson(c)
     const scene = body.ok && isRecord(body.value) ? text(body.value.scene, 40) : ''
-    return c.json({ ok: true, text: scene ? ctx.identity.captcha.peek(scene, ctx.clientIp) : null })
+    return c.json({ ok: true, text: scene ? await ctx.identity.captcha.peek(scene, ctx.clientIp) : null })
   })
 
   // Development: one pass of the takeaway profit-sharing runner at a given time (the backend's
@@ -683,7 +683,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
     const body = await readJson(c)
     if (!body.ok) return c.json({ error: { code: 'INVALID_REQUEST', message: '请求格式错误：请求体不是有效的 JSON' } }, 400)
     try {
-      return c.json(handleSimReport(makeContext(c, ''), body.value))
+      return c.json(await handleSimReport(makeContext(c, ''), body.value))
     } catch (e) {
       if (e instanceof EndpointError) return c.json({ error: { code: e.errCode, message: e.errMsg } }, e.status)
       throw e
@@ -699,7 +699,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
     const ctx = makeContext(c, '')
     const b = isRecord(body.value) ? body.value : {}
     try {
-      const answer = answerRefusals(() => ({ code: 200, data: reportTransfer(ctx, ctx.requireAuth().uid, b.package_info, b.result) }))
+      const answer = await answerRefusals(async () => ({ code: 200, data: await reportTransfer(ctx, ctx.requireAuth().uid, b.package_info, b.result) }))
       const status = typeof answer.code === 'number' && answer.code >= 400 && answer.code < 500 ? answer.code : answer.code === 200 ? 200 : 409
       return c.json(answer, status as 200 | 400 | 404 | 409)
     } catch (e) {
@@ -765,7 +765,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
     identity,
     settings,
     log,
-    close() {
+    async close() {
       deactivationSweep.stop()
       acceptSweep.stop()
       streetSweep.stop()
@@ -778,7 +778,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
       axbSweep.stop()
       verdictDelivery.stop()
       push.close()
-      store.close()
+      await store.close()
     },
   }
 }

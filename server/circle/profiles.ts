@@ -58,10 +58,10 @@ function fieldRefusal(before: Doc | null, after: Doc, ctx: WriteContext): string
 }
 
 const profileWrites: WriteValidator = allOf(
-  onAdd((_b, after, ctx) => {
+  onAdd(async (_b, after, ctx) => {
     const extra = Object.keys(after).find(k => !ADD_FIELDS.includes(k))
     if (extra) return `无权写入字段 ${extra}`
-    if (ctx.store?.find(USER_PROFILES, { where: { op: 'eq', field: 'user_id', value: after.user_id }, limit: 1 }).length) return '该用户已有个人简介'
+    if ((await ctx.store?.find(USER_PROFILES, { where: { op: 'eq', field: 'user_id', value: after.user_id }, limit: 1 })).length) return '该用户已有个人简介'
     return null
   }),
   onlyFields(EDIT_FIELDS),

@@ -6,8 +6,8 @@ import { INVITE_RECORDS } from './invite-records'
 import { USERS } from '../identity/identity'
 
 let b: TestBackend
-beforeEach(() => {
-  b = createTestBackend()
+beforeEach(async () => {
+  b = await createTestBackend()
 })
 afterEach(() => b.dispose())
 
@@ -20,11 +20,11 @@ const call = async (method: string, params: unknown, token?: string) => (await b
 const db = (req: R, token?: string) => b.post(API.database, req, token ? { [TOKEN_HEADER]: token } : {}).then((r) => r.body as R)
 
 let seq = 0
-function invite(inviter: string, friend: string, at: number) {
-  b.store.insert(INVITE_RECORDS, [{ _id: friend, inviter_id: inviter, user_id: friend, invite_code: 'CODE', invite_time: at, register_date: at }])
+async function invite(inviter: string, friend: string, at: number) {
+  await b.store.insert(INVITE_RECORDS, [{ _id: friend, inviter_id: inviter, user_id: friend, invite_code: 'CODE', invite_time: at, register_date: at }])
 }
-function reward(uid: string, from: string, amount: number, fields: R = {}) {
-  b.store.insert(POWER_LOG, [{ user_id: uid, from_uid: from, currency_type: 'food_power', type: 'invite_reward', sub_type: 'ad_watch', amount, remark: '好友看广告分成', create_time: b.clock.now + ++seq, ...fields }])
+async function reward(uid: string, from: string, amount: number, fields: R = {}) {
+  await b.store.insert(POWER_LOG, [{ user_id: uid, from_uid: from, currency_type: 'food_power', type: 'invite_reward', sub_type: 'ad_watch', amount, remark: '好友看广告分成', create_time: b.clock.now + ++seq, ...fields }])
 }
 
 describe('invite-co.getInviteFriendsWithEarnings', () => {
@@ -33,16 +33,16 @@ describe('invite-co.getInviteFriendsWithEarnings', () => {
     const wang = login('wang', { nickname: '邻居小王', mobile: '13900000002', food_power: 999, last_login_date: b.clock.now - 7200_000 })
     const mei = login('mei', { nickname: '沱江阿妹', avatar: 'https://cdn.example/a.png' })
     const other = login('other')
-    invite(me.uid, wang.uid, 100)
-    invite(me.uid, mei.uid, 200)
-    invite(other.uid, 'someone-else', 300)
-    reward(me.uid, wang.uid, 10, { sub_type: 'register' })
-    reward(me.uid, wang.uid, 2.5)
-    reward(me.uid, mei.uid, 5)
+    await invite(me.uid, wang.uid, 100)
+    await invite(me.uid, mei.uid, 200)
+    await invite(other.uid, 'someone-else', 300)
+    await reward(me.uid, wang.uid, 10, { sub_type: 'register' })
+    await reward(me.uid, wang.uid, 2.5)
+    await reward(me.uid, mei.uid, 5)
     // Not counted: another currency, another type, another inviter's row of the same friend.
-    reward(me.uid, mei.uid, 8, { currency_type: 'food_power_source' })
-    reward(me.uid, mei.uid, 9, { type: 'task_reward' })
-    reward(other.uid, mei.uid, 100)
+    await reward(me.uid, mei.uid, 8, { currency_type: 'food_power_source' })
+    await reward(me.uid, mei.uid, 9, { type: 'task_reward' })
+    await reward(other.uid, mei.uid, 100)
 
     const res = await call('getInviteFriendsWithEarnings', { page: 1, pageSize: 20 }, me.token)
     expect(res.code).toBe(0)
@@ -57,10 +57,10 @@ describe('invite-co.getInviteFriendsWithEarnings', () => {
 
   it('pages at most 50 friends and needs a login', async () => {
     const me = login('many')
-    for (let i = 0; i < 55; i++) invite(me.uid, `f${i}`, i)
+    for (let i = 0; i < 55; i++) await invite(me.uid, `f${i}`, i)
     // the oldest friend, on no first page, still counts in the sum of every friend
-    reward(me.uid, 'f0', 3)
-    reward(me.uid, 'f54', 1)
+    await reward(me.uid, 'f0', 3)
+    await reward(me.uid, 'f54', 1)
     const big = await call('getInviteFriendsWithEarnings', { page: 1, pageSize: 500 }, me.token)
     expect(big.data.list).toHaveLength(50)
     expect(big.data.total).toBe(55)
@@ -76,9 +76,9 @@ describe('invite-co.getFriendEarningsDetail', () => {
   it('answers an own invitee\'s card, total and rows newest first, paged', async () => {
     const me = login('inviter')
     const mei = login('mei', { nickname: '沱江阿妹', mobile: '13900000003' })
-    invite(me.uid, mei.uid, 200)
-    for (let i = 1; i <= 3; i++) reward(me.uid, mei.uid, i)
-    reward(me.uid, mei.uid, 50, { type: 'consume' })
+    await invite(me.uid, mei.uid, 200)
+    for (let i = 1; i <= 3; i++) await reward(me.uid, mei.uid, i)
+    await reward(me.uid, mei.uid, 50, { type: 'consume' })
     const res = await call('getFriendEarningsDetail', { friendId: mei.uid, page: 1, pageSize: 2 }, me.token)
     expect(res.code).toBe(0)
     expect(res.data.friendInfo).toEqual({ _id: mei.uid, nickname: '沱江阿妹', avatar: '', invite_time: 200 })
@@ -98,9 +98,9 @@ describe('invite-co.getFriendEarningsDetail', () => {
     const them = login('them')
     const theirs = login('theirs')
     const stranger = login('stranger')
-    invite(them.uid, theirs.uid, 1)
-    reward(me.uid, theirs.uid, 7)
-    reward(me.uid, stranger.uid, 7)
+    await invite(them.uid, theirs.uid, 1)
+    await reward(me.uid, theirs.uid, 7)
+    await reward(me.uid, stranger.uid, 7)
     const res = await call('getFriendEarningsDetail', { friendId: pick({ me: me.uid, theirs: theirs.uid, stranger: stranger.uid }), page: 1, pageSize: 20 }, me.token)
     expect(res).toEqual({ code: 403, message: '无权查看该好友的收益' })
   })
@@ -116,8 +116,8 @@ describe('direct reads of the ledger and the friends', () => {
   it('gives only the caller\'s own ledger rows, whatever the filter names', async () => {
     const me = login('me')
     const other = login('other')
-    reward(me.uid, 'x', 1)
-    reward(other.uid, 'x', 2)
+    await reward(me.uid, 'x', 1)
+    await reward(other.uid, 'x', 2)
     const own = await db({ collection: POWER_LOG, action: 'get', where: 'user_id == $cloudEnv_uid && amount > 0', orderBy: [['create_time', 'desc']], limit: 20 }, me.token)
     expect(own.data.map((r: R) => r.amount)).toEqual([1])
     const theirs = await db({ collection: POWER_LOG, action: 'get', where: `user_id == '${other.uid}'` }, me.token)

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, type TestBackend } from '../platform/testing'
 
 let b: TestBackend
-beforeEach(() => {
-  b = createTestBackend()
+beforeEach(async () => {
+  b = await createTestBackend()
 })
 afterEach(() => b.dispose())
 
@@ -19,7 +19,7 @@ describe('invite-co.getMyInviteCode', () => {
     const first = await myCode(a.token)
     expect(first).toMatchObject({ code: 0, data: { inviteCode: expect.stringMatching(/^[A-Z0-9]{20}$/) } })
     expect((await myCode(a.token)).data.inviteCode).toBe(first.data.inviteCode)
-    expect(b.store.findById('uni-id-users', a.uid)?.my_invite_code).toBe(first.data.inviteCode)
+    expect((await b.store.findById('uni-id-users', a.uid))?.my_invite_code).toBe(first.data.inviteCode)
     const friend = login('friend1')
     const bound = (await b.callObject('invite-co', 'bindInviter', [first.data.inviteCode], friend.token)).body
     expect(bound).toMatchObject({ code: 0, data: { inviter_uid: a.uid } })

@@ -5,9 +5,9 @@ import { INVITE_RECORDS } from './invite-records'
 import { USER_CITIES } from '../ads/user-cities'
 
 let b: TestBackend
-beforeEach(() => {
-  b = createTestBackend()
-  b.store.insert(PROMO_CHANNELS, [{ channel_code: 'AB12', name: '地推一队', status: 1 }, { channel_code: 'OFF1', status: 0 }])
+beforeEach(async () => {
+  b = await createTestBackend()
+  await b.store.insert(PROMO_CHANNELS, [{ channel_code: 'AB12', name: '地推一队', status: 1 }, { channel_code: 'OFF1', status: 0 }])
 })
 afterEach(() => b.dispose())
 
@@ -26,7 +26,7 @@ describe('promo-channel-co.track', () => {
     expect(first).toMatchObject({ code: 0, data: { duplicate: false } })
     const issued = (first.data as { visitor_id: string }).visitor_id
     expect(await track({ channel_code: 'AB12', visitor_id: issued })).toMatchObject({ code: 0, data: { duplicate: true, visitor_id: issued } })
-    expect(b.store.find(PROMO_EVENTS, {})).toHaveLength(1)
+    expect(await b.store.find(PROMO_EVENTS, {})).toHaveLength(1)
   })
 
   it.each([
@@ -38,19 +38,19 @@ describe('promo-channel-co.track', () => {
     ['a switched-off channel', { channel_code: 'OFF1' }, 404],
   ])('refuses %s', async (_l, p, code) => {
     expect(await track(p)).toMatchObject({ code })
-    expect(b.store.find(PROMO_EVENTS, {})).toHaveLength(0)
+    expect(await b.store.find(PROMO_EVENTS, {})).toHaveLength(0)
   })
 })
 
 describe('promo-channel-co.bindUser', () => {
   it('needs a login, binds the caller once and refuses another channel later', async () => {
     expect(await call('promo-channel-co', 'bindUser', [{ channel_code: 'AB12' }])).toMatchObject({ code: 401 })
-    b.store.insert(PROMO_CHANNELS, [{ channel_code: 'CD34', status: 1 }])
+    await b.store.insert(PROMO_CHANNELS, [{ channel_code: 'CD34', status: 1 }])
     const { uid, token } = login('amy')
     expect(await call('promo-channel-co', 'bindUser', [{ channel_code: 'AB12', platform: 'app', user_id: 'someone-else' }], token)).toMatchObject({ code: 0 })
     expect(await call('promo-channel-co', 'bindUser', [{ channel_code: 'AB12' }], token)).toMatchObject({ code: 0 })
     expect(await call('promo-channel-co', 'bindUser', [{ channel_code: 'CD34' }], token)).toMatchObject({ code: 409 })
-    expect(b.store.findById(PROMO_BINDINGS, uid)).toMatchObject({ user_id: uid, channel_code: 'AB12' })
+    expect(await b.store.findById(PROMO_BINDINGS, uid)).toMatchObject({ user_id: uid, channel_code: 'AB12' })
   })
 })
 
@@ -63,7 +63,7 @@ describe('invite-co.bindInviter', () => {
     expect(await call('invite-co', 'bindInviter', ['INV001'], token)).toMatchObject({ code: 0, message: '已绑定' })
     login('other', { my_invite_code: 'OTH001' })
     expect(await call('invite-co', 'bindInviter', ['OTH001'], token)).toMatchObject({ code: 409, message: '已绑定过邀请人' })
-    expect(b.store.findById(INVITE_RECORDS, uid)).toMatchObject({ inviter_id: inviter.uid, user_id: uid, invite_code: 'INV001' })
+    expect(await b.store.findById(INVITE_RECORDS, uid)).toMatchObject({ inviter_id: inviter.uid, user_id: uid, invite_code: 'INV001' })
     expect(b.identity.getUser(uid)).toMatchObject({ inviter_uid: [inviter.uid] })
   })
 
@@ -92,7 +92,7 @@ describe('promo-console-co.updateMyCity', () => {
     expect(await call('promo-console-co', 'updateMyCity', [{ city: '凤凰县', token }])).toMatchObject({ code: 401 })
     expect(await call('promo-console-co', 'updateMyCity', [{ city: '' }], token)).toMatchObject({ code: 400 })
     expect(await call('promo-console-co', 'updateMyCity', [{ city: '凤凰县' }], token)).toMatchObject({ code: 0 })
-    expect(b.store.findById(USER_CITIES, uid)).toMatchObject({ city: '凤凰县' })
+    expect(await b.store.findById(USER_CITIES, uid)).toMatchObject({ city: '凤凰县' })
   })
 })
 

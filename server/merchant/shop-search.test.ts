@@ -14,12 +14,12 @@ const call = async (method: string, params: unknown[], token?: string) => (await
 const search = (keyword: unknown, token = admin, extra: R = {}) => call('searchShops', [{ keyword, page: 1, pageSize: 30, ...extra }], token)
 const names = (r: R) => (r.data.list as R[]).map((s) => s.shopName)
 
-beforeEach(() => {
-  b = createTestBackend()
+beforeEach(async () => {
+  b = await createTestBackend()
   admin = user('boss', { role: ['admin'] }).token
   const o = user('shopowner', { mobile: '13912345678' })
   owner = o.token
-  b.store.insert('shop-all-config', [
+  await b.store.insert('shop-all-config', [
     { _id: 'tea', user_id: o.uid, shopName: '沱江边奶茶铺', phone: '0743-3220002', businessStatus: '营业中', station_name: '凤凰县', detailedAddress: '回龙阁街6号', create_date: 3 },
     { _id: 'noodle', user_id: 'nobody', shopName: '米粉(老店).Plus', phone: '0743-3220001', businessStatus: '休息中', create_date: 2 },
     { _id: 'dumpling', user_id: 'nobody', shopName: 'Dumpling House', businessStatus: '售罄', create_date: 1 },
@@ -81,7 +81,7 @@ describe('the administrators\' shop search', () => {
   })
 
   it('lists 30 shops at most', async () => {
-    b.store.insert('shop-all-config', Array.from({ length: 40 }, (_, i) => ({ _id: `s${i}`, shopName: `店${i}`, create_date: 100 + i })))
+    await b.store.insert('shop-all-config', Array.from({ length: 40 }, (_, i) => ({ _id: `s${i}`, shopName: `店${i}`, create_date: 100 + i })))
     const r = await search('')
     expect(r.data.list).toHaveLength(30)
     expect(r.data.stats.total).toBe(44)

@@ -58,8 +58,8 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'dist'))
   writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>app</title>')
   const store = createSqliteStore(join(dir, 'app.db'))
-  seed(store, { passwords: PASSWORDS, operationPassword: OPERATION_PASSWORD })
-  backend = createBackend({
+  await seed(store, { passwords: PASSWORDS, operationPassword: OPERATION_PASSWORD })
+  backend = await createBackend({
     store,
     now: () => clockNow,
     log: createRecordingLogger(),
@@ -70,7 +70,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close()
-  backend.close()
+  await backend.close()
   rmSync(dir, { recursive: true, force: true })
 })
 
@@ -96,7 +96,7 @@ describe('guesses in a parallel burst', () => {
     const first = (await burst()).map((r) => r.body.message)
     expect(first.filter((m) => m === '管理密码错误')).toHaveLength(OPERATION_PASSWORD_MAX_FAILURES)
     expect(first.filter((m) => m === '管理密码错误次数过多，请15分钟后再试')).toHaveLength(40 - OPERATION_PASSWORD_MAX_FAILURES)
-    expect(backend.store.findById(OPERATION_PASSWORDS, SEED_ACCOUNTS.admin._id)?.failures).toHaveLength(OPERATION_PASSWORD_MAX_FAILURES)
+    expect((await backend.store.findById(OPERATION_PASSWORDS, SEED_ACCOUNTS.admin._id))?.failures).toHaveLength(OPERATION_PASSWORD_MAX_FAILURES)
     const second = (await burst()).map((r) => r.body.message)
     expect(second.filter((m) => m === '管理密码错误')).toHaveLength(0)
     const right = await obj('admin-manage-co', 'reviewRiderQuitRequest', [{ authCode: OPERATION_PASSWORD, requestId: 'x', action: 'approve' }], admin)
@@ -141,7 +141,7 @@ describe('the rider\'s codes and the customer\'s phone', () => {
     const messages = guesses.map((g) => g.body.message)
     expect(messages.filter((m) => m === '收货码错误')).toHaveLength(CODE_TRIES_PER_TASK)
     expect(messages.filter((m) => m === '收货码错误次数过多，请联系顾客')).toHaveLength(40 - CODE_TRIES_PER_TASK)
-    const stored = backend.store.findById(DELIVERY_TASKS, taskId)!
+    const stored = (await backend.store.findById(DELIVERY_TASKS, taskId))!
     expect((await rc('confirmDelivered', { taskId, deliveryCode: stored.delivery_code, photo })).body.message).toBe('收货码错误次数过多，请联系顾客')
     clockNow += CODE_TRY_WINDOW_MS + 1000
     // one wrong code after the window is the first of a new window; then the right one is taken
@@ -166,12 +166,12 @@ describe('the rider\'s codes and the customer\'s phone', () => {
     ['delivered', '138****0001'],
     ['cancelled', '138****0001'],
   ])('a held task %s shows the customer\'s phone as %s', async (status, phone) => {
-    const before = backend.store.findById(DELIVERY_TASKS, taskId)!.status
-    backend.store.update(DELIVERY_TASKS, { op: 'eq', field: '_id', value: taskId }, { status })
+    const before = (await backend.store.findById(DELIVERY_TASKS, taskId))!.status
+    await backend.store.update(DELIVERY_TASKS, { op: 'eq', field: '_id', value: taskId }, { status })
     try {
       expect((await rc('getTaskDetail', { taskId })).body.data.delivery_address.phone).toBe(phone)
     } finally {
-      backend.store.update(DELIVERY_TASKS, { op: 'eq', field: '_id', value: taskId }, { status: before })
+      await backend.store.update(DELIVERY_TASKS, { op: 'eq', field: '_id', value: taskId }, { status: before })
     }
   })
 })
@@ -185,7 +185,7 @@ describe('files of others', () => {
       expect(res).toMatchObject({ success: false, message: '只能使用自己上传的图片' })
     }
     // a record that came to name it anyway (written before this check) does not make it the shop's
-    backend.store.update('products', { op: 'eq', field: '_id', value: 'prod_beef_noodle' }, { images: [victim.url] })
+    await backend.store.update('products', { op: 'eq', field: '_id', value: 'prod_beef_noodle' }, { images: [victim.url] })
     for (const ref of [victim.url, victim.fileID]) {
       const res = await obj('ext-storage-co', 'deleteFiles', [{ fileList: [ref] }], merchant)
       expect(res.body).toMatchObject({ code: 403, data: { deleted: 0 } })
@@ -202,9 +202,9 @@ describe('files of others', () => {
     const merchant = tokenOf(SEED_ACCOUNTS.merchant._id)
     const config = (url: string) => obj('update-shop-config', 'saveConfig', [{ shop_id: 'seed_shop_mifen', updateFields: { avatar: url } }], merchant)
     expect(JSON.stringify((await config(victim.url)).body)).toContain('只能使用自己上传的图片')
-    expect(backend.store.findById('shop-all-config', 'seed_shop_mifen')?.avatar).not.toBe(victim.url)
+    expect((await backend.store.findById('shop-all-config', 'seed_shop_mifen'))?.avatar).not.toBe(victim.url)
     await config(own.url)
-    expect(backend.store.findById('shop-all-config', 'seed_shop_mifen')?.avatar).toBe(own.url)
+    expect((await backend.store.findById('shop-all-config', 'seed_shop_mifen'))?.avatar).toBe(own.url)
     const theme = await fn('shop-theme-ad-manage', { action: 'save', data: { shop_id: 'seed_shop_mifen', theme_name: '主题', status: true, cover_image: victim.url, banner_images: [], product_ids: ['prod_beef_noodle'] } }, merchant)
     expect(theme).toMatchObject({ success: false, message: '只能使用自己上传的图片' })
   })
@@ -241,10 +241,10 @@ describe('profile fields', () => {
     ['a gender outside its values', () => ({ gender: 7 })],
     ['an age of 1000', () => ({ age: 1000 })],
   ])('refuses %s and keeps the stored profile', async (_name, data) => {
-    const before = backend.store.findById('uni-id-users', me)
+    const before = await backend.store.findById('uni-id-users', me)
     const res = await write(data())
     expect(res.status).toBeGreaterThanOrEqual(400)
-    const after = backend.store.findById('uni-id-users', me)
+    const after = await backend.store.findById('uni-id-users', me)
     expect({ nickname: after?.nickname, avatar: after?.avatar, avatar_file: after?.avatar_file, gender: after?.gender, age: after?.age })
       .toEqual({ nickname: before?.nickname, avatar: before?.avatar, avatar_file: before?.avatar_file, gender: before?.gender, age: before?.age })
   })
@@ -253,7 +253,7 @@ describe('profile fields', () => {
     const url = mine()
     const res = await write({ nickname: '名'.repeat(20), avatar: url, avatar_file: { url, name: 'a.jpg', extname: 'jpg' }, gender: 2 })
     expect(res.status).toBe(200)
-    expect(backend.store.findById('uni-id-users', me)).toMatchObject({ nickname: '名'.repeat(20), avatar: url, gender: 2 })
+    expect(await backend.store.findById('uni-id-users', me)).toMatchObject({ nickname: '名'.repeat(20), avatar: url, gender: 2 })
   })
 })
 

@@ -27,10 +27,10 @@ let pooled: TestBackend
 let pooledServer: RunningServer
 
 beforeAll(async () => {
-  b = createTestBackend({ functions: { echo }, settings: { maxJsonBytes: LIMIT } })
+  b = await createTestBackend({ functions: { echo }, settings: { maxJsonBytes: LIMIT } })
   server = await serveBackend(b, { port: 0, host: '127.0.0.1' })
   // a server whose calls go to request workers: the body must reach the worker whole
-  pooled = createTestBackend({
+  pooled = await createTestBackend({
     functions: { echo },
     settings: { maxJsonBytes: LIMIT },
     forward: async (req) => {
@@ -44,8 +44,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.close()
   await pooledServer.close()
-  b.dispose()
-  pooled.dispose()
+  await b.dispose()
+  await pooled.dispose()
 })
 
 /** One POST with the body written in the given pieces; `length` declares it, else it goes chunked. */

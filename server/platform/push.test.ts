@@ -6,8 +6,8 @@ import { TEMP_CREDENTIALS } from '../identity/temp-credentials'
 import { REPLAY_MS } from './push'
 
 let b: TestBackend
-beforeEach(() => {
-  b = createTestBackend()
+beforeEach(async () => {
+  b = await createTestBackend()
 })
 afterEach(() => b.dispose())
 
@@ -42,12 +42,12 @@ describe('push relay', () => {
     const got: string[] = []
     b.push.subscribe('cid-phone-000000001', (e) => got.push(String(e.message.title)), uid)
     const msg = (title: string) => ({ title, content: '', payload: {} })
-    b.store.transaction(() => {
+    await b.store.transaction(async () => {
       expect(b.push.sendToUser(uid, msg('kept')).delivered).toBe(1)
       expect(got).toEqual([])
     })
     expect(got).toEqual(['kept'])
-    expect(() => b.store.transaction(() => { b.push.sendToUser(uid, msg('undone')); throw new Error('refused') })).toThrow('refused')
+    await expect(() => b.store.transaction(async () => { b.push.sendToUser(uid, msg('undone')); throw new Error('refused') })).rejects.toThrow('refused')
     expect(got).toEqual(['kept'])
     expect(b.push.sent.map((s) => s.message.title)).toEqual(['kept'])
   })
@@ -66,12 +66,12 @@ describe('push relay', () => {
 
   it.each([
     ['the holder is banned', (uid: string) => b.store.update(USERS, { op: 'eq', field: '_id', value: uid }, { status: 1 })],
-    ['the holder\'s tokens were revoked', (uid: string) => b.identity.revokeTokens(uid)],
+    ['the holder\'s tokens were revoked', async (uid: string) => b.identity.revokeTokens(uid)],
     ['the binding is older than a token lives', () => b.clock.advance(b.settings.tokenExpiresInMs)],
   ])('lets another user bind a cid when %s', async (_label, end) => {
     const a = await registerAndLogin(b, 'holder')
     await setCid(a.token, 'shared-device-00002')
-    end(a.uid)
+    await end(a.uid)
     const c = await registerAndLogin(b, 'newcomer')
     expect((await setCid(c.token, 'shared-device-00002')).body.errCode).toBe(0)
     expect(b.push.cidsOfUser(c.uid)).toEqual(['shared-device-00002'])
@@ -170,14 +170,14 @@ describe('push relay', () => {
     b.push.sendToUser(uid, { title: '还在', payload: {} })
     await s.read(2)
     expect(s.titles()).toEqual(['还在'])
-    b.store.update(USERS, { op: 'eq', field: '_id', value: uid }, { status: 1 })
+    await b.store.update(USERS, { op: 'eq', field: '_id', value: uid }, { status: 1 })
     expect(b.push.sendToUser(uid, { title: '封禁以后', payload: {} }).delivered).toBe(0)
     await s.close()
   })
 
   it("gives a temporary password's stream none of the owner's pushes", async () => {
     const owner = await registerAndLogin(b, 'owner1')
-    b.store.replace(TEMP_CREDENTIALS, 'cred1', { user_id: owner.uid, expires_at: b.clock.now + 3600_000 })
+    await b.store.replace(TEMP_CREDENTIALS, 'cred1', { user_id: owner.uid, expires_at: b.clock.now + 3600_000 })
     const temp = b.identity.issueToken(b.identity.getUser(owner.uid)!, 'cred1').token
     const s = await stream('cid-operator-000001', temp)
     const [ready] = await s.read(1)
@@ -270,8 +270,8 @@ describe('development push endpoint', () => {
   })
 
   it('needs an admin token or the dev secret, then delivers', async () => {
-    b.dispose()
-    b = createTestBackend({ settings: { devEndpoints: true } })
+    await b.dispose()
+    b = await createTestBackend({ settings: { devEndpoints: true } })
     const target = await registerAndLogin(b, 'target')
     await setCid(target.token, 'cid-target-0000001')
     const got: PushEvent[] = []
@@ -285,7 +285,7 @@ describe('development push endpoint', () => {
     expect(ok.body).toMatchObject({ ok: true, cids: ['cid-target-0000001'], delivered: 1 })
 
     const admin = await registerAndLogin(b, 'boss')
-    b.store.update(USERS, { op: 'eq', field: '_id', value: admin.uid }, { role: ['admin'] })
+    await b.store.update(USERS, { op: 'eq', field: '_id', value: admin.uid }, { role: ['admin'] })
     expect((await send({ [TOKEN_HEADER]: admin.token }, target.uid)).body.delivered).toBe(1)
     expect(got).toHaveLength(2)
     expect(got[0].message).toMatchObject({ title: '测试推送', content: '内容', payload: { a: 1 } })

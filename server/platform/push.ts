@@ -174,12 +174,12 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
     if (sent.length > SENT_KEEP) sent.splice(0, sent.length - SENT_KEEP)
   }
 
-  function sendToCid(cid: string, message: PushMessage, uid: string | null = null): number {
+  async function sendToCid(cid: string, message: PushMessage, uid: string | null = null): Promise<number> {
     // Sent from inside a transaction, the push leaves once that commits: a transaction that
     // rolls back or runs again sends nothing twice. The other servers hear it by NOTIFY, which
     // is delivered at commit already.
     const reach = cidTargets(cid, uid).length
-    fanout?.publish(cid, uid, message)
+    await fanout?.publish(cid, uid, message)
     store.afterCommit(() => record(cid, uid, message, deliverHere(cid, message, uid)))
     return reach
   }
@@ -197,21 +197,21 @@ export function createPushRelay(store: DocumentStore, now: () => number = Date.n
   }
 
   // A push to a user travels as one notification with no cid: each server finds the user's streams.
-  fanout?.subscribe((cid, uid, message) => {
-    if (cid === '' && uid) deliverToUserHere(uid, cidsOfUser(uid), message)
+  fanout?.subscribe(async (cid, uid, message) => {
+    if (cid === '' && uid) deliverToUserHere(uid, await cidsOfUser(uid), message)
     else deliverHere(cid, message, uid)
   })
 
-  function cidsOfUser(uid: string): string[] {
-    const rows = store.find(DEVICES, { where: { op: 'eq', field: 'user_id', value: uid } })
+  async function cidsOfUser(uid: string): Promise<string[]> {
+    const rows = await store.find(DEVICES, { where: { op: 'eq', field: 'user_id', value: uid } })
     const cids = rows.map((r) => r.push_clientid).filter((c): c is string => typeof c === 'string' && c !== '')
     return [...new Set(cids)]
   }
 
-  function sendToUser(uid: string, message: PushMessage) {
-    const cids = cidsOfUser(uid)
+  async function sendToUser(uid: string, message: PushMessage) {
+    const cids = await cidsOfUser(uid)
     const delivered = userTargets(uid, cids).length
-    fanout?.publish('', uid, message)
+    await fanout?.publish('', uid, message)
     store.afterCommit(() => {
       const reached = deliverToUserHere(uid, cids, message)
       const count = (cid: string) => reached.filter((l) => l.cid === cid).length

@@ -33,7 +33,7 @@ export function privacyCallRoutes(d: PrivacyCallRouteDeps): Hono {
     } catch {
       body = null
     }
-    const answer = receiveReportCallback(d, body)
+    const answer = await receiveReportCallback(d, body)
     return c.json(answer.body, answer.status)
   })
   // {result: "success" | "fail", reason}: every verdict still owed, delivered now.
@@ -49,7 +49,7 @@ export function privacyCallRoutes(d: PrivacyCallRouteDeps): Hono {
     }
     const result = b.result === 'fail' ? '1' : b.result === undefined || b.result === 'success' ? '0' : null
     if (!result) return c.json({ error: { code: 'INVALID_REQUEST', message: 'result 须为 success 或 fail' } }, 400)
-    const due = takeDueVerdicts(d, { force: true, result, reason: text(b.reason, 100) })
+    const due = await takeDueVerdicts(d, { force: true, result, reason: text(b.reason, 100) })
     let delivered = 0
     for (const cb of due) if (await deliver(d, cb)) delivered++
     return c.json({ ok: true, delivered })
@@ -59,10 +59,10 @@ export function privacyCallRoutes(d: PrivacyCallRouteDeps): Hono {
 
 /** Delivers the verdicts that have come due, every minute. */
 export function startVerdictDelivery(d: PrivacyCallRouteDeps): { stop(): void } {
-  const timer = setInterval(() => {
-    const due = (() => {
+  const timer = setInterval(async () => {
+    const due = await (async () => {
       try {
-        return takeDueVerdicts(d, {})
+        return await takeDueVerdicts(d, {})
       } catch (e) {
         d.log.error('[隐私报备]', '读取待回执失败', e)
         return []

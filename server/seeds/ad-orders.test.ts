@@ -9,9 +9,9 @@ let b: TestBackend
 const tokenOf = (role: keyof typeof SEED_ACCOUNTS) => b.identity.issueToken(b.identity.getUser(SEED_ACCOUNTS[role]._id)!).token
 const call = async (method: string, p: R, role: keyof typeof SEED_ACCOUNTS) => (await b.callObject('custom-ad-co', method, [p], tokenOf(role))).body as R
 
-beforeEach(() => {
-  b = createTestBackend()
-  seed(b.store, { now: b.clock.now })
+beforeEach(async () => {
+  b = await createTestBackend()
+  await seed(b.store, { now: b.clock.now })
 })
 afterEach(() => b.dispose())
 
@@ -31,7 +31,7 @@ describe('the seeded advertiser', () => {
     expect((await call('userGetAdViewList', { order_id: SEED_INTERSTITIAL_ORDERS.running, page: 1, pageSize: 20 }, 'merchant')).data.total).toBe(3)
     await call('recordView', { adId: SEED_RUNNING_AD }, 'customer')
     await call('recordView', { adId: SEED_RUNNING_AD }, 'customer')
-    expect(b.store.findById(AD_ORDERS, SEED_INTERSTITIAL_ORDERS.running)!.balance).toBe(19.95)
+    expect((await b.store.findById(AD_ORDERS, SEED_INTERSTITIAL_ORDERS.running))!.balance).toBe(19.95)
   })
 })
 

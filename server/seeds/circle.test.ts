@@ -7,9 +7,9 @@ import { SEED_CIRCLE_OWN, SEED_CIRCLE_OWN_FILES, SEED_CIRCLE_PENDING, SEED_CIRCL
 import { CIRCLE_POSTS } from '../circle/post-access-rules'
 
 let b: TestBackend
-beforeEach(() => {
-  b = createTestBackend()
-  seed(b.store, { now: b.clock.now, filesDir: b.settings.filesDir })
+beforeEach(async () => {
+  b = await createTestBackend()
+  await seed(b.store, { now: b.clock.now, filesDir: b.settings.filesDir })
 })
 afterEach(() => b.dispose())
 
@@ -53,14 +53,14 @@ describe('deletePostFiles', () => {
     expect(res.body).toMatchObject({ errCode: 'FORBIDDEN' })
     expect(SEED_CIRCLE_OWN_FILES.every(fileExists)).toBe(true)
     expect((await db({ collection: CIRCLE_POSTS, action: 'remove', docId: SEED_CIRCLE_OWN }, tokenOf(SEED_ACCOUNTS.rider._id))).deleted).toBe(0)
-    expect(b.store.findById(CIRCLE_POSTS, SEED_CIRCLE_OWN)).not.toBeNull()
+    expect(await b.store.findById(CIRCLE_POSTS, SEED_CIRCLE_OWN)).not.toBeNull()
   })
 
   it('deletes the author\'s referenced files only, then the author removes the post', async () => {
     const customer = tokenOf(SEED_ACCOUNTS.customer._id)
     // a reference into someone else's folder and one outside the files stay untouched
     b.files.save('users/seed_merchant/keep.png', Buffer.from(readFileSync(join(b.settings.filesDir, SEED_CIRCLE_OWN_FILES[0]))))
-    b.store.update(CIRCLE_POSTS, { op: 'eq', field: '_id', value: SEED_CIRCLE_OWN }, {
+    await b.store.update(CIRCLE_POSTS, { op: 'eq', field: '_id', value: SEED_CIRCLE_OWN }, {
       images: [...SEED_CIRCLE_OWN_FILES.map(p => `/cdn/${p}`), '/cdn/users/seed_merchant/keep.png', '/cdn/users/seed_customer/../seed_merchant/keep.png'],
     })
     const res = await deleteFiles(SEED_CIRCLE_OWN, customer)

@@ -102,9 +102,9 @@ const BANNER_ROWS = [
 
 export function seedCityService(store: DocumentStore, now: number): void {
   const put = (collection: string, rows: Array<Record<string, unknown> & { _id: string }>) =>
-    rows.forEach(({ _id, ...row }, i) => {
+    rows.forEach(async ({ _id, ...row }, i) => {
       const clean = Object.fromEntries(Object.entries(row).filter(([, v]) => v !== undefined))
-      store.replace(collection, _id, { ...clean, create_time: now + i, update_time: now + i })
+      await store.replace(collection, _id, { ...clean, create_time: now + i, update_time: now + i })
     })
   put(CATEGORIES, CATEGORY_ROWS)
   put(ITEMS, ITEM_ROWS)

@@ -5,9 +5,9 @@ import { FOOD_HOME, FOOD_SHOPS, FOOD_RICE_NOODLE_SHOP, FOOD_SHOP_OWNER } from '.
 import { haversineMeters } from '../../src/domain/map/geo'
 
 let b: TestBackend
-beforeEach(() => {
-  b = createTestBackend()
-  seed(b.store, { now: b.clock.now })
+beforeEach(async () => {
+  b = await createTestBackend()
+  await seed(b.store, { now: b.clock.now })
 })
 afterEach(() => b.dispose())
 
@@ -17,16 +17,16 @@ const db = async (req: Record<string, unknown>, token?: string) => (await b.post
 }
 
 describe('the nearby-food seed and reads', () => {
-  it('places the shops at their great-circle distances from the default address', () => {
+  it('places the shops at their great-circle distances from the default address', async () => {
     for (const s of FOOD_SHOPS) {
-      const row = b.store.findById('shop-all-config', s.id)!
+      const row = (await b.store.findById('shop-all-config', s.id))!
       const loc = row.location as { latitude: number; longitude: number }
       expect(Math.round(haversineMeters(FOOD_HOME.latitude, FOOD_HOME.longitude, loc.latitude, loc.longitude))).toBe(s.meters)
     }
   })
 
   it('hides a keeper\'s contact data from strangers but keeps the shop phone; the owner sees it', async () => {
-    b.store.update('shop-all-config', { op: 'eq', field: '_id', value: FOOD_RICE_NOODLE_SHOP }, { contact_phone: '13900000000', phone: '0743-1' })
+    await b.store.update('shop-all-config', { op: 'eq', field: '_id', value: FOOD_RICE_NOODLE_SHOP }, { contact_phone: '13900000000', phone: '0743-1' })
     const req = { collection: 'shop-all-config', action: 'get', where: { _id: FOOD_RICE_NOODLE_SHOP } }
     const guest = (await db(req)).data![0]!
     expect(guest.phone).toBe('0743-1')
@@ -41,7 +41,7 @@ describe('the nearby-food seed and reads', () => {
   })
 
   it('answers no daily cards while no card campaign runs, and refuses a call without a shop', async () => {
-    b.store.update('vq-card-activity', { op: 'true' }, { status: 0 })
+    await b.store.update('vq-card-activity', { op: 'true' }, { status: 0 })
     expect((await b.callObject('card-exchange-co', 'getShopDailyCards', [{ shopId: FOOD_RICE_NOODLE_SHOP, shopName: '南华路米粉馆' }])).body).toMatchObject({ code: 0, cards: [], series_id: '' })
     expect((await b.callObject('card-exchange-co', 'getShopDailyCards', [{}])).body).toMatchObject({ code: 400 })
   })

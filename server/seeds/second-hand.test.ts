@@ -7,9 +7,9 @@ import { SEED_MARKET, SEED_SECOND_HAND_FILES } from './second-hand'
 import { SEED_OWN_LISTINGS } from './second-hand-owner'
 
 let b: TestBackend
-beforeEach(() => {
-  b = createTestBackend()
-  seed(b.store, { now: b.clock.now, filesDir: b.settings.filesDir })
+beforeEach(async () => {
+  b = await createTestBackend()
+  await seed(b.store, { now: b.clock.now, filesDir: b.settings.filesDir })
 })
 afterEach(() => b.dispose())
 

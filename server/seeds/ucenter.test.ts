@@ -3,8 +3,8 @@ import { createTestBackend, type TestBackend } from '../platform/testing'
 import { SEED_ACCOUNTS, SEED_SHOP_IDS, seed } from './seed'
 
 let b: TestBackend
-beforeEach(() => {
-  b = createTestBackend()
+beforeEach(async () => {
+  b = await createTestBackend()
 })
 afterEach(() => b.dispose())
 
@@ -13,7 +13,7 @@ const db = async (req: Record<string, unknown>, token: string) => (await b.post(
 
 describe('user-centre seed', () => {
   it('the customer has three unread notifications, an order chat and a blocker to deactivation', async () => {
-    seed(b.store, { now: b.clock.now })
+    await seed(b.store, { now: b.clock.now })
     const customer = tokenOf(SEED_ACCOUNTS.customer._id)
     expect(await db({ collection: 'vq-system-notifications', action: 'count', where: 'user_id == $cloudEnv_uid && is_read == false' }, customer)).toMatchObject({ total: 3 })
     const list = await b.callObject('uni-im-co', 'getConversationList', [{}], customer)
@@ -23,7 +23,7 @@ describe('user-centre seed', () => {
   })
 
   it('the staff account works in both shops; the admin sees records waiting for review', async () => {
-    seed(b.store, { now: b.clock.now })
+    await seed(b.store, { now: b.clock.now })
     const staff = await b.callObject('shop-staff-co', 'getMyStaffShops', [{}], tokenOf(SEED_ACCOUNTS.staff._id))
     expect((staff.body.data as { shops: Array<{ shopId: string }> }).shops.map((s) => s.shopId).sort()).toEqual([...SEED_SHOP_IDS].sort())
     const admin = tokenOf(SEED_ACCOUNTS.admin._id)

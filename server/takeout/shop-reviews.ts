@@ -41,7 +41,7 @@ export const shopReviewMethods = {
     const page = Math.max(1, Math.floor(Number(p.page) || 1))
     const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(Number(p.pageSize) || 20)))
     const where = eq('shop_id', shopId)
-    const all = ctx.store.find(SHOP_REVIEWS, { where, field: { rating: true } })
+    const all = await ctx.store.find(SHOP_REVIEWS, { where, field: { rating: true } })
     const distribution: Record<string, number> = { 5: 0, 4: 0, 3: 0, 2: 0, 1: 0 }
     let sum = 0
     for (const r of all) {
@@ -49,8 +49,8 @@ export const shopReviewMethods = {
       distribution[rating] = (distribution[rating] ?? 0) + 1
       sum += Number(r.rating) || 5
     }
-    const list = ctx.store
-      .find(SHOP_REVIEWS, { where, orderBy: [['create_time', 'desc']], skip: (page - 1) * pageSize, limit: pageSize })
+    const list = (await ctx.store
+      .find(SHOP_REVIEWS, { where, orderBy: [['create_time', 'desc']], skip: (page - 1) * pageSize, limit: pageSize }))
       .map(({ user_id: _uid, ...r }) => r)
     return {
       code: 0,
@@ -67,11 +67,11 @@ export const shopReviewMethods = {
     const page = Math.max(1, Math.floor(Number(p.page) || 1))
     const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(Number(p.pageSize) || 10)))
     const where = and(eq('shop_id', shopId), { op: 'in', field: 'product_ids', values: [productId] })
-    const ratings = ctx.store.find(SHOP_REVIEWS, { where, field: { rating: true } }).map((r) => Number(r.rating) || 5)
+    const ratings = (await ctx.store.find(SHOP_REVIEWS, { where, field: { rating: true } })).map((r) => Number(r.rating) || 5)
     const total = ratings.length
     const overallRating = total ? Math.round((ratings.reduce((a, b) => a + b, 0) / total) * 10) / 10 : 0
-    const list = ctx.store
-      .find(SHOP_REVIEWS, { where, orderBy: [['create_time', 'desc']], skip: (page - 1) * pageSize, limit: pageSize })
+    const list = (await ctx.store
+      .find(SHOP_REVIEWS, { where, orderBy: [['create_time', 'desc']], skip: (page - 1) * pageSize, limit: pageSize }))
       .map(({ user_id: _uid, ...r }) => r)
     return { code: 0, message: 'success', data: { list, total, totalCount: total, overallRating, page, pageSize, hasMore: page * pageSize < total } }
   },
@@ -109,7 +109,7 @@ export const shopReviewMethods = {
     if (o.shop_id !== shopId) return { code: 400, message: '订单不属于该店铺' }
     if (!REVIEWABLE.includes(String(o.order_status ?? o.status ?? ''))) return { code: 400, message: '订单完成后才能评价' }
     const ids = [order?._id, merchant?._id].filter((x): x is string => typeof x === 'string')
-    const inOrder = ctx.store.count(ORDER_ITEMS, and(
+    const inOrder = await ctx.store.count(ORDER_ITEMS, and(
       eq('product_id', productId),
       { op: 'or', items: [{ op: 'in', field: 'user_order_id', values: ids }, { op: 'in', field: 'order_id', values: ids }] },
     ))
@@ -119,7 +119,7 @@ export const shopReviewMethods = {
     const avatarFile = isRecord(user?.avatar_file) ? user.avatar_file : {}
     // The id names the order and product: a second review of them is refused by the store.
     try {
-      ctx.store.insert(SHOP_REVIEWS, [{
+      await ctx.store.insert(SHOP_REVIEWS, [{
         _id: reviewId, shop_id: shopId, product_ids: [productId], user_id: uid, order_id: ids[0], nickname: text(user?.nickname, 64),
         avatar: text(avatarFile.url, 500) || text(user?.avatar, 500), rating, content, images, reply: '', create_time: ctx.now(),
       }])
@@ -127,10 +127,10 @@ export const shopReviewMethods = {
       return { code: 409, message: '该商品已评价过' }
     }
     // The order counts as reviewed once every product of it has its review.
-    const lines = ctx.store.find(ORDER_ITEMS, { where: { op: 'or', items: [{ op: 'in', field: 'user_order_id', values: ids }, { op: 'in', field: 'order_id', values: ids }] }, limit: 200 })
-    const reviewed = ctx.store.find(SHOP_REVIEWS, { where: and(eq('user_id', uid), { op: 'in', field: 'order_id', values: ids }), limit: 200 }).flatMap((r) => (Array.isArray(r.product_ids) ? r.product_ids.map(String) : []))
+    const lines = await ctx.store.find(ORDER_ITEMS, { where: { op: 'or', items: [{ op: 'in', field: 'user_order_id', values: ids }, { op: 'in', field: 'order_id', values: ids }] }, limit: 200 })
+    const reviewed = (await ctx.store.find(SHOP_REVIEWS, { where: and(eq('user_id', uid), { op: 'in', field: 'order_id', values: ids }), limit: 200 })).flatMap((r) => (Array.isArray(r.product_ids) ? r.product_ids.map(String) : []))
     if (fullyReviewed(lines, reviewed)) {
-      for (const id of ids) ctx.store.update(order && id === order._id ? USER_ORDERS : MERCHANT_ORDERS, eq('_id', id), { has_review: true })
+      for (const id of ids) await ctx.store.update(order && id === order._id ? USER_ORDERS : MERCHANT_ORDERS, eq('_id', id), { has_review: true })
     }
     return { code: 0, message: '评价提交成功', data: { reviewId } }
   },
@@ -141,7 +141,7 @@ export const shopReviewMethods = {
     const certType = text(p.certType, 32)
     if (!shopId) return { code: 400, message: '缺少店铺ID' }
     if (!(CERT_TYPES as readonly string[]).includes(certType)) return { code: 400, message: '证照类型不正确' }
-    const record = ctx.store.findById(SHOP_CERTIFICATES, shopId)
+    const record = await ctx.store.findById(SHOP_CERTIFICATES, shopId)
     const url = record ? text(record[certType], 500) : ''
     if (!url) return { code: 404, message: certType === 'businessLicense' ? '商家暂未上传营业执照' : '商家暂未上传资质证书' }
     return { code: 0, message: 'success', data: { url } }

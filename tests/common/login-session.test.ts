@@ -156,7 +156,7 @@ describe('startUniIm', () => {
     const { uid } = await tp.cloud.loginAs({ username: 'amy' })
     const other = tp.cloud.backend.identity.createUser({ username: 'bob', nickname: 'bob' })
     const ctx = tp.cloud.backend
-    ctx.store.insert('uni-im-conversation', [{ id: 'single_x', user_id: uid, friend_uid: other._id, unread_count: 3, update_time: 1 }])
+    await ctx.store.insert('uni-im-conversation', [{ id: 'single_x', user_id: uid, friend_uid: other._id, unread_count: 3, update_time: 1 }])
     const h = { globalData: {} as Record<string, any> }
     await startUniIm(h)
     expect(h.globalData.__uniImInitialized).toBe(true)

@@ -93,9 +93,9 @@ export function createTestingCloud(ctx: PlatformContext): ServiceModule<CloudTes
   const calls: CloudCall[] = []
   const answers = new Map<string, { fail?: WireError; answer?: Answer }>()
 
-  const getBackend = (): Backend => {
+  const getBackend = async (): Promise<Backend> => {
     // The face check stand-ins pass as on the development server; a test of their refusals sets them.
-    backend ??= createBackend({ log: ctx.log, settings: { riderFaceCheck: 'pass', providerFaceCheck: 'pass' } })
+    backend ??= await createBackend({ log: ctx.log, settings: { riderFaceCheck: 'pass', providerFaceCheck: 'pass' } })
     return backend
   }
 
@@ -140,7 +140,7 @@ export function createTestingCloud(ctx: PlatformContext): ServiceModule<CloudTes
     } else {
       calls.push({ ...base, kind: 'file', name: path })
     }
-    const next = fallback ?? requestHandlerTransport((req) => getBackend().fetch(req))
+    const next = fallback ?? requestHandlerTransport(async (req) => (await getBackend()).fetch(req))
     return next(path, init)
   }
 
@@ -150,7 +150,7 @@ export function createTestingCloud(ctx: PlatformContext): ServiceModule<CloudTes
 
   const handle: CloudTestHandle = {
     get backend() {
-      return getBackend()
+      return await getBackend()
     },
     calls,
     callsOf: (name, method) => calls.filter((c) => c.name === name && (method === undefined || c.method === method)),
@@ -173,13 +173,13 @@ export function createTestingCloud(ctx: PlatformContext): ServiceModule<CloudTes
       fallback = t
     },
     async loginAs({ username, role, fields = {} }) {
-      const b = getBackend()
+      const b = await getBackend()
       const roles = role === undefined ? undefined : Array.isArray(role) ? role : [role]
       let user = b.identity.findUserBy('username', username)
       if (!user) {
         user = b.identity.createUser({ username, nickname: username, ...fields, ...(roles ? { role: roles } : {}) })
       } else if (roles) {
-        b.store.update('uni-id-users', { op: 'eq', field: '_id', value: user._id }, { role: roles })
+        await b.store.update('uni-id-users', { op: 'eq', field: '_id', value: user._id }, { role: roles })
         user = b.identity.getUser(user._id) ?? user
       }
       const answer = b.identity.loginAnswer(user, 'login') as { uid: string; newToken: { token: string; tokenExpired: number }; userInfo: StoredUserInfo }

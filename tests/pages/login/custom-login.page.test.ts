@@ -61,8 +61,8 @@ function createAccount(username: string) {
   return tp.cloud.backend.identity.createUser({ username, nickname: username, password: PASSWORD })
 }
 
-function liveCaptcha(scene: string): string {
-  const value = tp.cloud.backend.identity.captcha.peek(scene, 'local')
+async function liveCaptcha(scene: string): Promise<string> {
+  const value = await tp.cloud.backend.identity.captcha.peek(scene, 'local')
   if (!value) throw new Error(`no live captcha for ${scene}`)
   return value
 }
@@ -210,7 +210,7 @@ describe('password login', () => {
     await settle()
 
     await type('#login-password', PASSWORD)
-    await type('.uni-captcha__input', liveCaptcha('login-by-pwd'))
+    await type('.uni-captcha__input', await liveCaptcha('login-by-pwd'))
     await clickLogin()
     await settle(1000)
     expect(tp.cloud.callsOf('uni-id-co', 'login').at(-1)!.params![0]).toMatchObject({ username: 'diner02', password: PASSWORD })
@@ -229,7 +229,7 @@ describe('SMS login', () => {
     expect(popup.find('.popup__title').text()).toBe('请输入图形验证码')
     expect(popup.find('img').exists()).toBe(true)
 
-    await type('[data-popup="captcha"] .uni-captcha__input', liveCaptcha('send-sms-code'))
+    await type('[data-popup="captcha"] .uni-captcha__input', await liveCaptcha('send-sms-code'))
     await click('[data-action="confirm-captcha"]')
     expect(q('[data-popup="captcha"]').exists()).toBe(false)
     expect((q('#login-code').element as HTMLInputElement).value).toBe('123456')

@@ -33,10 +33,10 @@ async function open() {
   await settle(2500)
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seed(tp.cloud.backend.store, { now: Date.now() })
+  await seed(tp.cloud.backend.store, { now: Date.now() })
 })
 afterEach(() => {
   mounted?.unmount()
@@ -92,7 +92,7 @@ describe('user centre', () => {
   const PENDING: Array<[string, string | number]> = [
     ['ad-banner', 1], ['vq-custom-ad-order', 1], ['merchant-admin', 'pending'], ['city-info', 0], ['local_circle', 'pending'], ['local-service-shops', 0],
   ]
-  const seededPending = () => PENDING.reduce((sum, [c, status]) => sum + tp.cloud.backend.store.count(c, { op: 'eq', field: 'status', value: status }), 0)
+  const seededPending = () => PENDING.reduce(async (sum, [c, status]) => sum + await tp.cloud.backend.store.count(c, { op: 'eq', field: 'status', value: status }), 0)
 
   it('the admin sees "管理中心" with the sum of the five review queues', async () => {
     await tp.cloud.loginAs({ username: 'admin' })
