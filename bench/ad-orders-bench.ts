@@ -65,7 +65,7 @@ export async function runAdOrdersBench(options: { ads?: number; views?: number; 
   }
   const rows: AdOrdersBenchRow[] = []
   try {
-    const tokens = viewers.slice(0, requests + 20).map(tokenOf)
+    const tokens = await Promise.all(viewers.slice(0, requests + 20).map(tokenOf))
     const ask: number[] = []
     for (let i = 0; i < requests + 20; i++) {
       const r = await call(tokens[i]!, 'getAd', { page: 'shouye', city: '凤凰县' })

@@ -124,10 +124,11 @@ export async function runMallBench(options: { goods?: number; requests?: number;
 
     const stockLeft = Number((await store.findById(MALL_GOODS, 'target'))!.stock)
     const targetOrders = await store.count(MALL_ORDERS, { op: 'eq', field: 'goods_id', value: 'target' })
-    const balancesMatch = tokens.every(async ({ uid }) => {
+    let balancesMatch = true
+    for (const { uid } of tokens) {
       const ledger = (await store.find(POWER_LOG, { where: { op: 'eq', field: 'user_id', value: uid } })).reduce((s, r) => s + Number(r.amount), 0)
-      return Number((await store.findById(USERS, uid))!.food_power) === START + ledger
-    })
+      if (Number((await store.findById(USERS, uid))!.food_power) !== START + ledger) { balancesMatch = false; break }
+    }
     return { rows, exchanges, draws, stockLeft, oversold: targetOrders + stockLeft !== 100 || stockLeft < 0, balancesMatch }
   } finally {
     await running.close()

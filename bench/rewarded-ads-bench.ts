@@ -83,7 +83,7 @@ export async function runRewardedBench(options: { ads?: number; sessions?: numbe
   }
   const rows: RewardedBenchRow[] = []
   try {
-    const tokens = viewers.slice(0, requests + 20).map(tokenOf)
+    const tokens = await Promise.all(viewers.slice(0, requests + 20).map(tokenOf))
     const check: number[] = []
     for (let i = 0; i < requests + 20; i++) {
       const r = await call(tokens[i]!, 'checkRewardedAdAvailable', [OPTIONS, { device_id: `bench-dev-${i}` }])

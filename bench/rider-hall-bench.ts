@@ -59,7 +59,7 @@ export async function runRiderHallBench(options: { tasks?: number; riders?: numb
   })
   const backend = await createBackend({ store, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
-  const tokens = Array.from({ length: riders }, async (_v, n) => backend.identity.issueToken((await store.findById('uni-id-users', uid(n)))!).token)
+  const tokens = await Promise.all(Array.from({ length: riders }, async (_v, n) => backend.identity.issueToken((await store.findById('uni-id-users', uid(n)))!).token))
   const base = `http://127.0.0.1:${running.port}`
 
   const hallPage = async (n: number, page: number) => {

@@ -19,7 +19,7 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   // the pool goes back to its seeded odds for whoever draws next
-  POOL.forEach((id, i) => store().update('vq-mall-goods', eq('_id', id), { lottery_probability: oddsBefore[i] }))
+  for (const [i, id] of POOL.entries()) await store().update('vq-mall-goods', eq('_id', id), { lottery_probability: oddsBefore[i] })
   for (const c of contexts) await c.close()
   await browser?.close()
 })

@@ -52,7 +52,8 @@ describe('the review centre', () => {
     expect(before).toBeGreaterThanOrEqual(7)
     await expect.poll(() => badge(reviewer, '同城信息').textContent().catch(() => '')).toBe(String(before))
     // Goods and wanted items waiting, summed on one tile.
-    const secondHand = ['second-hand-goods', 'second-hand-wants'].reduce(async (n, c) => n + await fileBackendOf().store.count(c, { op: 'eq', field: 'status', value: 0 }), 0)
+    let secondHand = 0
+    for (const c of ['second-hand-goods', 'second-hand-wants']) secondHand += await fileBackendOf().store.count(c, { op: 'eq', field: 'status', value: 0 })
     expect(secondHand).toBeGreaterThanOrEqual(3)
     await expect.poll(() => badge(reviewer, '二手审核').textContent().catch(() => '')).toBe(String(secondHand))
 

@@ -171,7 +171,7 @@ export function noticeAdLinks(ctx: EndpointContext, params: unknown): Answer {
   const mobile = typeof p.mobile === 'string' ? p.mobile.trim() : ''
   if (mobile && !isMainlandMobile(mobile)) return bad('请输入正确的用户手机号')
   const types: Array<'banner' | 'shop'> = type === 'all' ? ['banner', 'shop'] : [type]
-  const list = types.flatMap((t) => liveLinks(ctx, t)).filter((l) => !mobile || l.ownerMobile === mobile).slice(0, LINKS_MAX)
+  const list = (await Promise.all(types.map((t) => liveLinks(ctx, t)))).flat().filter((l) => !mobile || l.ownerMobile === mobile).slice(0, LINKS_MAX)
   return { code: 0, message: list.length ? 'ok' : '暂无可选广告链接', data: { list } }
 }
 

@@ -126,16 +126,17 @@ export async function categoryRecord(store: DocumentStore, input: unknown, befor
   const own = new Set(subsOf(before).map((s) => s.key).filter((k): k is string => typeof k === 'string'))
   const elsewhere = await subKeysOutside(store, before?._id ?? null)
   const used = new Set<string>()
-  const children = list(p.children, '子分类').flatMap(async (row) => {
+  const children: Array<{ key: string; name: string; children: ReturnType<typeof textList> }> = []
+  for (const row of list(p.children, '子分类')) {
     const r = isRecord(row) ? row : {}
     const subName = str(r.name, 30, '子分类名称')
-    if (!subName) return []
+    if (!subName) continue
     const asked = typeof r.key === 'string' ? r.key : ''
     const free = (k: string) => KEY_PATTERN.test(k) && !used.has(k) && !elsewhere.has(k)
     const subKey = own.has(asked) && !used.has(asked) ? asked : free(asked) ? asked : await freshKey('sub', now, async (k) => !free(k) || own.has(k))
     used.add(subKey)
-    return [{ key: subKey, name: subName, children: textList(r.children, '三级标签') }]
-  })
+    children.push({ key: subKey, name: subName, children: textList(r.children, '三级标签') })
+  }
   return {
     key,
     name,

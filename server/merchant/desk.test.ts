@@ -115,10 +115,10 @@ describe('get-merchant-orders', () => {
   it('reads one poll of the board in a few store calls, whatever the page holds', async () => {
     await b.store.remove('merchant_orders', { op: 'eq', field: 'shop_id', value: SHOP })
     const users = ['poll_u1', 'poll_u2', 'poll_u3']
-    users.forEach(async (u, i) => {
+    for (const [i, u] of users.entries()) {
       await paidOrder(`p${i}`, { user_id: u, create_date: b.clock.now - (i + 1) * MIN, order_status: i ? 'preparing' : 'paid' })
       await paidOrder(`q${i}`, { user_id: u, create_date: b.clock.now - 90 * 86_400_000, order_status: 'completed' })
-    })
+    }
     await b.store.replace(DELIVERY_TASKS, 'poll_task', { order_id: 'p1_m', rider_id: 'r1', status: 'accepted', create_time: b.clock.now, rider_info: { name: '骑手' } })
     let res: R = {}
     const calls = await storeCalls(async () => { res = await fn('get-merchant-orders', { shopId: SHOP, status: 'ongoing', pageNum: 1, pageSize: 10 }) })

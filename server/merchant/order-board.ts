@@ -60,11 +60,11 @@ const newestFirst = (a: Doc, b: Doc) => createdOf(b) - createdOf(a) || (a._id < 
 async function boardPage(ctx: EndpointContext, shopId: string, filter: BoardFilter, skip: number, limit: number): Promise<Doc[]> {
   const where = (statuses: Cond) => and(eq('shop_id', shopId), statuses, NOT_HIDDEN, ...(filter.extra ? [filter.extra] : []))
   const open = await ctx.store.find(MERCHANT_ORDERS, { where: where(inList('order_status', [...filter.statuses])), limit: BOARD_OPEN_READ })
-  const rows = open.length < BOARD_OPEN_READ ? open : filter.statuses.flatMap((status) => ctx.store.find(MERCHANT_ORDERS, {
+  const rows = open.length < BOARD_OPEN_READ ? open : (await Promise.all(filter.statuses.map((status) => ctx.store.find(MERCHANT_ORDERS, {
     where: where(eq('order_status', status)),
     orderBy: [['create_date', 'desc']],
     limit: skip + limit,
-  }))
+  })))).flat()
   return rows.sort(newestFirst).slice(skip, skip + limit)
 }
 

@@ -141,7 +141,7 @@ export async function updateProductSort(ctx: EndpointContext, raw: unknown) {
   const pairs = items.map((it) => (isRecord(it) ? [it.productId, sortValue(it.sort_order)] as const : refuse('排序数据格式不正确')))
   const ids = await productsOfShop(ctx, shopId, pairs.map(([id]) => id))
   await ctx.store.transaction(async () => {
-    pairs.forEach(([, value], i) => ctx.store.update('products', and(eq('_id', ids[i]), eq('shop_id', shopId)), { sort_order: value }))
+    for (const [i, [, value]] of pairs.entries()) await ctx.store.update('products', and(eq('_id', ids[i]), eq('shop_id', shopId)), { sort_order: value })
   })
   return { code: 0, message: '排序已保存' }
 }

@@ -56,9 +56,10 @@ export async function filesOfEditableShops(ctx: EndpointContext, uid: string): P
 const SHOWN_BY = [[ORDER_ITEMS, 'product_image'], ['shopping_cart', 'product_image'], ['user-browse-history', 'product_image']] as const
 
 /** Whether a past order line, a cart row or a footprint still names the stored file at `path`. */
-export function pictureStillShown(ctx: EndpointContext, path: string, raw: unknown): boolean {
+export async function pictureStillShown(ctx: EndpointContext, path: string, raw: unknown): Promise<boolean> {
   const forms = [...new Set([ctx.files.urlOf(path), ctx.files.fileIdOf(path), `/cdn/${path}`, ...(typeof raw === 'string' ? [raw] : [])])]
-  return SHOWN_BY.some(async ([collection, field]) => await ctx.store.count(collection, { op: 'in', field, values: forms }) > 0)
+  for (const [collection, field] of SHOWN_BY) if (await ctx.store.count(collection, { op: 'in', field, values: forms }) > 0) return true
+  return false
 }
 
 /** The account whose folder (users/<uid>/…) holds an uploaded file; null for any other path. */

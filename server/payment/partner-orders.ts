@@ -83,7 +83,8 @@ export async function createMallPartnerOrder(ctx: EndpointContext, data: Record<
   })
   if (!deductionsAllowedForOrders(targets.length) && totalDeduction(deductions) > 0) refuse('多个订单合并支付暂不支持积分抵扣')
   await checkDeductions(ctx, auth.uid, target, deductions)
-  const due = targets.reduce(async (sum, t) => sum + await amountDueAt(ctx, t), 0)
+  let due = 0
+  for (const t of targets) due += await amountDueAt(ctx, t)
   const charge = roundToCents(due - totalDeduction(deductions))
   if (charge < 0.01) refuse('积分已抵扣全部金额，请使用积分支付')
   const fee = data.total_fee
@@ -109,10 +110,11 @@ export async function queryMallPartnerOrder(ctx: EndpointContext, data: Record<s
   if (step === 'fail') return { errCode: 'QUERY_FAILED', errMsg: '支付结果查询失败', has_paid: false, user_order_success: false }
   const hasPaid = payment.status === 'paid'
   const meta = payment.meta as PartnerMeta
-  const orderPaid = metaIds(meta).every(async (id) => {
+  let orderPaid = true
+  for (const id of metaIds(meta)) {
     const order = await ctx.store.findById(meta.collection, id)
-    return !!order && order.payment_status === 'paid' && order.pay_transaction_id === payment.transaction_id
-  })
+    if (!(!!order && order.payment_status === 'paid' && order.pay_transaction_id === payment.transaction_id)) { orderPaid = false; break }
+  }
   return { errCode: 0, errMsg: '', has_paid: hasPaid, user_order_success: step === 'late' ? false : hasPaid && orderPaid }
 }
 
@@ -129,20 +131,20 @@ registerPaidHandler(PARTNER_PAYMENT, async (ctx, payment) => {
   }
   // A group-buy order paid after its window ends as the sweep would end it, and the money goes back.
   const paidAt = typeof payment.paid_at === 'number' ? payment.paid_at : ctx.now()
-  if (targets.some(async (t) => t.kind === 'groupbuy' && await expireIfLate(ctx, t, paidAt))) return { ok: false, reason: EXPIRED_MESSAGE }
+  for (const t of targets) if (t.kind === 'groupbuy' && await expireIfLate(ctx, t, paidAt)) return { ok: false, reason: EXPIRED_MESSAGE }
   const charged = Number(payment.total_fee) / 100
   try {
     const dues = await Promise.all(targets.map((t) => amountDueAt(ctx, t)))
     if (toFen(dues.reduce((a, b) => a + b, 0) - totalDeduction(meta.deductions)) !== payment.total_fee) return { ok: false, reason: '订单金额已变化' }
     const combined = targets.length > 1
     await ctx.store.transaction(async () => {
-      targets.forEach((t, i) => markOrderPaid(ctx, t, {
+      for (const [i, t] of targets.entries()) await markOrderPaid(ctx, t, {
         method: 'wechat',
         transactionId: String(payment.transaction_id),
         deductions: combined ? NO_DEDUCTIONS : meta.deductions,
         charged: combined ? roundToCents(dues[i]!) : charged,
         partnerOrderNo: combined ? text(payment.order_no) : undefined,
-      }))
+      })
     })
   } catch (err) {
     if (err instanceof PaymentRefusal) return { ok: false, reason: err.message }
@@ -150,7 +152,7 @@ registerPaidHandler(PARTNER_PAYMENT, async (ctx, payment) => {
   }
   for (const t of targets) await grantForPaidOrder(ctx, t)
   // Delivered after the notice is stored; a push that fails is logged, the payment stands.
-  queueMicrotask(async () => { for (const t of targets) await announcePaidOrder(ctx, t) })
+  queueMicrotask(() => void (async () => { for (const t of targets) await announcePaidOrder(ctx, t) })())
   return { ok: true }
 })
 

@@ -134,9 +134,11 @@ const KINDS: Kind[] = [
   },
   {
     type: 'bizproduct',
-    scan: async (store) =>
-      (await newest(store, BUSINESS_PRODUCTS, { op: 'and', items: [eq('is_available', true), { op: 'neq', field: 'admin_off_shelf', value: true }, { op: 'neq', field: 'is_draft', value: true }] }, 'create_time'))
-        .filter((d) => streetShopShowsGoods(store, d.business_id)),
+    scan: async (store) => {
+      const rows = await newest(store, BUSINESS_PRODUCTS, { op: 'and', items: [eq('is_available', true), { op: 'neq', field: 'admin_off_shelf', value: true }, { op: 'neq', field: 'is_draft', value: true }] }, 'create_time')
+      const shown = await Promise.all(rows.map((d) => streetShopShowsGoods(store, d.business_id)))
+      return rows.filter((_, i) => shown[i])
+    },
     matches: (d, n) => contains(n, d.product_name, d.description),
     toResult: async (d, store) => {
       const shop = typeof d.business_id === 'string' ? await store.findById(CITY_BUSINESS, d.business_id) : null

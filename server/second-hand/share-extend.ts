@@ -53,13 +53,14 @@ const rules: ShareExtendRules = {
 
 export async function secondHandShareExtendAction(ctx: EndpointContext, uid: string, action: string, input: Record<string, unknown>) {
   if (action === 'getEligibleList') {
-    const list = (['goods', 'want'] as const).flatMap(async (kind) => (await ctx.store
+    const perKind = await Promise.all((['goods', 'want'] as const).map(async (kind) => Promise.all((await ctx.store
       .find(LISTING_COLLECTIONS[kind], { where: and(eq('user_id', uid), { op: 'in', field: 'status', values: [1, 5] }), orderBy: [['create_time', 'desc']], limit: 50 }))
       .map(async (p) => ({
         _id: p._id, target_type: kind, title: p.title, description: p.description, city: firstCity(p), category: p.category, category_name: p.category_name,
         images: Array.isArray(p.images) ? p.images.slice(0, 1) : [], expire_time: p.expire_time, create_time: p.create_time,
         latest_request: await latestShareRequest(ctx, rules, { target_type: kind, target_id: String(p._id) }),
-      })))
+      })))))
+    const list = perKind.flat()
       .sort((a, b) => Number(b.create_time) - Number(a.create_time))
       .slice(0, 50)
     return shareOk({ list })

@@ -49,14 +49,14 @@ const TITLES = ['米粉店 · 早餐套餐', '米粉店 · 夜宵上新', '米�
 
 export async function seedAdOrders(store: DocumentStore, now: number, merchantId: string, viewerIds: string[]): Promise<void> {
   await store.replace(AD_BALANCES, merchantId, { ad_balance: 100, create_time: now - 10 * DAY, update_time: now })
-  SEED_ORDER_MATERIALS.forEach(async (id, i) => {
+  for (const [i, id] of SEED_ORDER_MATERIALS.entries()) {
     await store.replace('ad-content', id, {
       user_id: merchantId, content_type: 'interstitial', status: 1, title: TITLES[i], content: '', ad_type: 'image', media_url: PICTURES[i],
       image: { url: '', name: '', size: 0 }, contentImages: [], video_cover: '', cover_url: '', click_type: 'ad_display', click_url: '', navigate_target: null,
       button_text: '了解更多', description_blocks: [{ type: 'text', content: '凤凰古城米粉店，牛骨汤底每日现熬。' }],
       create_time: now - (20 - i) * DAY, update_time: now - (20 - i) * DAY,
     })
-  })
+  }
   const snapshot = (i: number) => ({ title: TITLES[i], ad_type: 'image', media_url: PICTURES[i], cover_url: '', video_cover: '' })
   const base = (i: number, created: number) => ({
     user_id: merchantId, ad_content_id: SEED_ORDER_MATERIALS[i], ad_snapshot: snapshot(i), target_pages: ['shouye'], target_city: CITY,
@@ -79,11 +79,11 @@ export async function seedAdOrders(store: DocumentStore, now: number, merchantId
     target_gender: '', require_bindphone: false, require_bindwx: false, min_popularity: 0, weight: 10, status: 1,
     view_count: viewerIds.length, click_count: 1, create_time: runningStart,
   })
-  viewerIds.forEach(async (uid, i) => {
+  for (const [i, uid] of viewerIds.entries()) {
     // earlier days, so a display today is charged afresh
     const at = now - (i + 1) * DAY - (i + 1) * HOUR
     await store.replace(AD_VIEW_ROWS, viewRowId(SEED_RUNNING_AD, uid, chinaDateKey(at)), { ad_id: SEED_RUNNING_AD, order_id: O.running, user_id: uid, view_time: at, charge_amount: 0.05 })
-  })
+  }
   await store.replace(AD_ORDERS, O.offline, {
     ...base(3, now - 9 * DAY), ...paid('ADISEED000004', now - 9 * DAY), status: 6, start_time: now - 8 * DAY, review_time: now - 8 * DAY,
     balance: 12, total_deducted: 88, view_count: 1760, click_count: 40, offline_time: now - 2 * DAY,

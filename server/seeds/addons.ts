@@ -10,6 +10,5 @@ export const SEED_ADDONS = [
 ]
 
 export function seedAddonLibrary(store: DocumentStore, shopId: string, now: number): void {
-  SEED_ADDONS.forEach(({ _id, ...a }, i) =>
-    store.replace(ADDON_LIBRARY, _id, { ...a, shop_id: shopId, status: 'available', created_at: now - i * 1000, updated_at: now - i * 1000 }))
+  for (const [i, { _id, ...a }] of SEED_ADDONS.entries()) await store.replace(ADDON_LIBRARY, _id, { ...a, shop_id: shopId, status: 'available', created_at: now - i * 1000, updated_at: now - i * 1000 })
 }

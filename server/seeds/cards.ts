@@ -39,7 +39,7 @@ export async function seedCards(store: DocumentStore, now: number, refs: Refs): 
     card_valid_days: 30, synthesized_card_valid_days: 30, probability_text: '', reward_preview_text: '', status: 1, sort: 0, create_time: now, update_time: now,
   })
   const names = ['米粉卡', '米豆腐卡', '血粑鸭卡', '姜糖卡']
-  SEED_CARDS.cards.forEach(async (id, i) => {
+  for (const [i, id] of SEED_CARDS.cards.entries()) {
     const hidden = i === 3
     const w = i * 100
     await store.replace(CARD_ITEMS, id, {
@@ -47,7 +47,7 @@ export async function seedCards(store: DocumentStore, now: number, refs: Refs): 
       rarity: hidden ? 'hidden' : i === 2 ? 'rare' : 'common', rarity_name: hidden ? '隐藏' : '', probability_weight: w, probability_display: `${w}-${w + 99}`,
       is_hidden: hidden, daily_release_limit: hidden ? 1 : 0, release_date_key: '', release_used_count: 0, status: 1, sort: i, create_time: now, update_time: now,
     })
-  })
+  }
   const goodsId = SEED_MALL.ginger
   const goods = await store.findById(MALL_GOODS, goodsId)
   const entry = (id: string, name: string, image: string, price: number, shop: { id: string; name: string } | null) =>
@@ -68,14 +68,14 @@ export async function seedCards(store: DocumentStore, now: number, refs: Refs): 
   })
   // Held cards: the two commons (the first twice) and the hidden one; the rare one is missing.
   const held: Array<[string, string]> = [['card_grant_seed_1', SEED_CARDS.cards[0]], ['card_grant_seed_2', SEED_CARDS.cards[0]], ['card_grant_seed_3', SEED_CARDS.cards[1]], ['card_grant_seed_4', SEED_CARDS.cards[3]]]
-  held.forEach(async ([id, card], i) => {
+  for (const [i, [id, card]] of held.entries()) {
     const t = now - (held.length - i) * DAY
     await store.replace(CARD_GRANTS, id, {
       user_id: refs.customer, activity_id: a, series_id: s, series_name: '凤凰美食卡', card_id: card, card_name: names[SEED_CARDS.cards.indexOf(card as never)],
       grant_source: 'takeout_order', shop_id: refs.shop.id, shop_name: refs.shop.name, merchant_order_id: '', order_no: '', source_date_key: chinaDateKey(t),
       status: 'active', expire_time: t + 30 * DAY, create_time: t, update_time: t,
     })
-  })
+  }
   await store.replace(SYNTHESIZED_CARDS, SEED_CARDS.synthesized, {
     user_id: refs.customer, activity_id: a, series_id: s, series_name: '凤凰美食卡', name: '凤凰美食完整卡', image: IMG('food-complete'),
     status: 'used', consumed_grant_ids: [], expire_time: now + 20 * DAY, reward_id: SEED_CARDS.shopReward, reward_name: `${refs.shop.name}商品组合（${refs.products.length}件）`,

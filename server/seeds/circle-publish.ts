@@ -18,11 +18,11 @@ export async function seedCirclePublish(store: DocumentStore, now: number, o: { 
       realname_auth: { type: 0, auth_status: AUTH_STATUS_VERIFIED, auth_date: now, real_name: maskRealName(RIDER_REAL_NAME), identity: maskIdCard(RIDER_ID_CARD) },
     })
   }
-  SEED_RIDER_VIDEO_CARDS.forEach(async (id, i) => {
+  for (const [i, id] of SEED_RIDER_VIDEO_CARDS.entries()) {
     // the first one expires first, so it is the one spent
     const issued = now - (2 - i) * DAY
     await store.replace(VIDEO_CARDS, id, {
       user_id: o.rider, status: 'unused', issue_time: issued, expire_time: issued + VIDEO_CARD_TTL_MS, access_source: VIDEO_CARD_SOURCE, post_id: '', create_time: issued,
     })
-  })
+  }
 }

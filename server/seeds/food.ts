@@ -131,28 +131,28 @@ export async function seedFood(store: DocumentStore, now: number, customerId: st
     })
     const category = `food_cat_${shop.id}`
     await store.replace('categories', category, { shop_id: shop.id, name: '招牌', level: 1, sort_order: 1, created_at: now })
-    shop.products.forEach(async ([id, name, price, extra], i) => {
+    for (const [i, [id, name, price, extra]] of shop.products.entries()) {
       await store.replace('products', id, {
         shop_id: shop.id, category_id: category, name, status: '上架', product_type: 'single', price, base_price: price,
         images: [], tags: [], is_featured: false, monthly_sales: 30 + i, sale_time_type: 'all', sale_time_ranges: [],
         disallow_single_order: false, min_order_quantity: 1, is_addon: false, packaging_fee: 0, sort_order: i, created_at: now - i,
         ...extra,
       })
-    })
+    }
   }
   for (const g of FOOD_GROUPBUY_SHOPS) {
     const at = pointAt(FOOD_HOME, g.meters, g.bearing)
     await store.replace('groupbuy-shops', g.id, { shopName: g.name, shop_name: g.name, user_id: ownerId, status: 'active', city: '凤凰县', location: at, latitude: at.latitude, longitude: at.longitude, create_date: now })
   }
-  FOOD_GROUPBUY_PRODUCTS.forEach(async ([id, shop, name, type, price, original, sold, stock], i) => {
+  for (const [i, [id, shop, name, type, price, original, sold, stock]] of FOOD_GROUPBUY_PRODUCTS.entries()) {
     const record: Record<string, unknown> = {
       shop_id: shop, name, product_type: type, price, original_price: original, sold_count: sold, is_active: true,
       cover: IMG(i % 2 ? 'combo-double' : 'beef-noodle'), create_time: now - i * 60000,
     }
     if (stock !== undefined) record.stock = stock
     await store.replace('groupbuy-products', id, record)
-  })
-  REVIEW_TEXTS.forEach(async (content, i) => {
+  }
+  for (const [i, content] of REVIEW_TEXTS.entries()) {
     await store.replace(SHOP_REVIEWS, `food_review_nanhua_${i + 1}`, {
       shop_id: FOOD_RICE_NOODLE_SHOP,
       product_ids: [FOOD_REVIEWED_PRODUCT],
@@ -166,7 +166,7 @@ export async function seedFood(store: DocumentStore, now: number, customerId: st
       reply: '',
       create_time: now - (i + 1) * 3600000,
     })
-  })
+  }
   await store.update('shop-all-config', { op: 'eq', field: '_id', value: FOOD_RICE_NOODLE_SHOP }, { reviewCount: REVIEW_TEXTS.length })
   await seedDeliveredOrder(store, now, customerId)
 }

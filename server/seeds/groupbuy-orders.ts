@@ -115,10 +115,10 @@ export async function seedGroupbuyOrders(store: DocumentStore, now: number, ids:
     ['subsidy', { settle_status: 'settled', subsidy_settled: true }, 3],
     ['abnormal', { settle_status: 'abnormal' }, 0],
   ]
-  earlier.forEach(async ([name, extra, source], i) => {
+  for (const [i, [name, extra, source]] of earlier.entries()) {
     const at = today - (i + 1) * DAY + 10 * HOUR
     await order(`seed_gbo_month_${name}`, { deal: 'voucher', quantity: 1, status: 'used', created: at - 3 * HOUR, paid: at - 3 * HOUR + MIN, verified: at, source, extra })
-  })
+  }
   for (const k of [3, 5]) {
     const at = monthStart - k * DAY + 10 * HOUR
     await order(`seed_gbo_last_month_${k}`, { deal: 'flat', quantity: 2, status: 'used', created: at - 2 * HOUR, paid: at - 2 * HOUR + MIN, verified: at, extra: { settle_status: 'settled', subsidy_settled: true } })

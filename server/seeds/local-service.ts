@@ -236,7 +236,7 @@ export async function seedLocalService(store: DocumentStore, now: number, accoun
     click_count: 0,
     create_time: now - DAY,
   })
-  SEED_LS_BANNERS.forEach((id, i) => store.replace(AD_BANNERS, id, banner(id, i, CITY)))
+  for (const [i, id] of SEED_LS_BANNERS.entries()) await store.replace(AD_BANNERS, id, banner(id, i, CITY))
   await store.replace(AD_BANNERS, SEED_LS_BANNER_ANY_CITY, banner(SEED_LS_BANNER_ANY_CITY, 7, ''))
 
   const defaults = getLocalServiceSubCategories()
@@ -337,10 +337,10 @@ function seedProviderBookings(store: DocumentStore, now: number, accounts: Local
     [ids.accepted, 'seed_ls_booker_1', 1, { booking_date: chinaDateKey(now + DAY), booking_time: '10:00', confirmed_date: chinaDateKey(now + DAY), confirmed_time: '10:30', phone: '13900001111', user_nickname: '沱江渔夫' }],
     [ids.complaint, 'seed_ls_booker_2', 6, { booking_date: chinaDateKey(now - 2 * DAY), booking_time: '14:00', confirmed_date: chinaDateKey(now - 2 * DAY), confirmed_time: '14:00', phone: '13900002222', user_nickname: '苗家阿妹', complaint_content: '师傅修完第二天空调又不制冷了', complaint_time: now - DAY }],
   ]
-  rows.forEach(([id, user, status, fields], i) => store.replace(LOCAL_SERVICE_BOOKINGS, id, {
+  for (const [i, [id, user, status, fields]] of rows.entries()) await store.replace(LOCAL_SERVICE_BOOKINGS, id, {
     shop_id: SEED_LS.aircon, shop_owner_id: accounts.provider, shop_name: '沱江家电维修部', shop_cover: `${PICS}/shop-mifen.svg`,
     user_id: user, user_nickname: '', user_avatar: '', service_name: '空调维修', service_price: '80', service_unit: '元/次',
     phone: '13800000001', address: '凤凰县沱江镇南华路6号', remark: '', status, review_id: '',
     create_time: now - (i + 2) * 3_600_000, update_time: now - (i + 2) * 3_600_000, ...fields,
-  }))
+  })
 }

@@ -40,12 +40,10 @@ export async function seedOrders(store: DocumentStore, now: number, customerId: 
     }
     await store.replace('user_orders', id, order)
     await store.replace('merchant_orders', `${id}_m`, { ...order, user_order_id: id })
-    lines.forEach(([image, name, price, qty], i) =>
-      store.replace('order_items', `${id}_l${i}`, {
+    for (const [i, [image, name, price, qty]] of lines.entries()) await store.replace('order_items', `${id}_l${i}`, {
         user_order_id: id, order_id: `${id}_m`, order_no: no, user_id: customerId, shop_id: SHOP, product_id: i === 0 ? 'prod_beef_noodle' : 'prod_plum_drink',
         product_name: name, product_image: IMG(image), product_price: price, unit_price: price, quantity: qty, specifications: [], status: fields.order_status, create_date: created,
-      }),
-    )
+      })
   }
   await store.replace('user_coupons', SEED_LOCKED_COUPON, {
     user_id: customerId, shop_id: SHOP, shop_name: SHOP_NAME, coupon_type: 1, coupon_name: '老客回馈券', discount_amount: 2, min_order_amount: 0,

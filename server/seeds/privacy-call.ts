@@ -85,7 +85,7 @@ async function seedReports(store: DocumentStore, now: number, o: PrivacyCallSeed
 }
 
 async function seedAxb(store: DocumentStore, now: number, o: PrivacyCallSeedIds): Promise<void> {
-  AXB_TEST_X_NUMBERS.forEach((x, i) => store.replace(AXB_X_NUMBERS, `seed_axb_x_${i + 1}`, { ...x }))
+  for (const [i, x] of AXB_TEST_X_NUMBERS.entries()) await store.replace(AXB_X_NUMBERS, `seed_axb_x_${i + 1}`, { ...x })
   const x1 = AXB_TEST_X_NUMBERS[1].tel_x
   const x2 = AXB_TEST_X_NUMBERS[2].tel_x
   const activeAt = now - 10 * MIN
@@ -126,7 +126,7 @@ async function seedChats(store: DocumentStore, now: number, o: PrivacyCallSeedId
     })
   }
   const sizes = [22, 20]
-  o.chats.slice(0, 2).forEach(async (pair, c) => {
+  for (const [c, pair] of o.chats.slice(0, 2).entries()) {
     const id = singleConversationId(pair.a, pair.b)
     const start = now - (6 - c) * DAY
     let last = ''
@@ -146,7 +146,7 @@ async function seedChats(store: DocumentStore, now: number, o: PrivacyCallSeedId
         last_msg_create_time: start + (sizes[c]! - 1) * 7 * MIN, update_time: start + (sizes[c]! - 1) * 7 * MIN, create_time: start, pinned: false, mute: false,
       })
     }
-  })
+  }
   // the group chat: 18 messages among its members
   const groupId = 'seed_chat_group'
   const convId = groupConversationId(groupId)
@@ -183,7 +183,7 @@ function seedChannelEvents(store: DocumentStore, now: number, code: string, seed
   const totals = { scan_count: 0, scan_uv_count: 0, download_count: 0, activate_count: 0, register_count: 0 }
   const seen = new Set<string>()
   let e = 0
-  days.forEach(async (day, d) => {
+  for (const [d, day] of days.entries()) {
     const dayStart = now - (days.length - 1 - d) * DAY - 10 * HOUR
     const devices = 1 + Math.floor(random() * 6)
     const daily = { scan_pv: 0, scan_uv: 0, download_count: 0, activate_count: 0, register_count: 0 }
@@ -220,7 +220,7 @@ function seedChannelEvents(store: DocumentStore, now: number, code: string, seed
       }
     }
     await store.replace(PROMO_DAILY, `${code}_${day}`, { channel_code: code, date_key: day, ...daily })
-  })
+  }
   return totals
 }
 

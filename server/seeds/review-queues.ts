@@ -46,13 +46,13 @@ function seedRiderComplaints(store: DocumentStore, now: number, rider2: SeedRide
     [rider2, '系统异常', '昨天下午接单页面白屏，重启后恢复', '', 3, '', 9],
     [rider, '其他', '骑手装备的雨衣尺码偏小，能否换大一号', '', 3, '已安排站点统一更换，请到站点领取。', 10],
   ]
-  rows.forEach(async ([who, type, content, contact, status, reply, days], i) => {
+  for (const [i, [who, type, content, contact, status, reply, days]] of rows.entries()) {
     const at = now - days * DAY
     await store.replace(RIDER_FEEDBACK, SEED_RIDER_COMPLAINTS[i]!, {
       user_id: who.id, type, content, contact, status, reply, reply_time: reply ? at + 6 * 3600_000 : null,
       rider_name: who.name, rider_phone: who.phone, station_name: who.station, station_city: who.station, create_time: at, update_time: reply ? at + 6 * 3600_000 : at,
     })
-  })
+  }
 }
 
 export interface ReviewQueueSeedIds {

@@ -41,14 +41,14 @@ export async function seedRiderRecords(store: DocumentStore, now: number, riders
       create_time: time - 30 * MIN, accept_time: time - 28 * MIN, update_time: time, ...fields,
     })
   }
-  DELIVERED.forEach(async ([ago, fee, distance], i) => {
+  for (const [i, [ago, fee, distance]] of DELIVERED.entries()) {
     const time = at(ago)
     await task(`seed_hist_done_${i}`, i, time, { ...holder(riders.rider), status: 'delivered', delivery_fee: fee, distance, delivered_time: time, assigned_type: 'grab' })
-  })
-  CANCELLED.forEach(async (ago, i) => {
+  }
+  for (const [i, ago] of CANCELLED.entries()) {
     const time = at(ago)
     await task(`seed_hist_cancelled_${i}`, 20 + i, time, { ...holder(riders.rider), status: 'cancelled', cancel_reason: '顾客取消订单', cancel_time: time })
-  })
+  }
   const handed = async (id: string, type: 'leader_reassign' | 'rider_transfer', ago: number, i: number) => {
     const time = at(ago)
     await task(id, i, time + 20 * MIN, { ...holder(riders.rider2), status: 'delivered', delivered_time: time + 20 * MIN, assigned_type: type === 'leader_reassign' ? 'leader_reassign' : 'transfer', transfer_time: time })

@@ -108,9 +108,9 @@ export async function seedSecondHand(store: DocumentStore, now: number, o: SeedS
   await goods(SEED_MARKET.shortCity, 6 * DAY, {
     ...seller(o.customer), title: '沙发一张自提', price: 300, category: '家具杂物-其它二手家具', target_cities: [{ city_name: '凤凰' }],
   })
-  SEED_MARKET_FILLERS.forEach((id, i) => goods(id, (i + 1) * 7 * HOUR, {
+  for (const [i, id] of SEED_MARKET_FILLERS.entries()) await goods(id, (i + 1) * 7 * HOUR, {
     ...seller(i % 3 === 0 ? o.merchant : o.customer), title: FILLER_TITLES[i]!, price: 20 + i * 15, category: FILLER_CATEGORIES[i]!,
-  }))
+  })
   // Listings that only their owners see.
   await goods(SEED_MARKET.otherCity, 4 * HOUR, { ...seller(o.merchant), title: '吉首二手书桌', price: 80, target_cities: [{ city_name: o.otherCity }] })
   await goods(SEED_MARKET.expired, 9 * DAY, { ...seller(o.merchant), title: '过期的二手冰箱', price: 500, expire_time: now - DAY, category: '家用电器-冰箱' })

@@ -55,7 +55,8 @@ describe('seeded certifications', () => {
   })
 
   it('each rejected one still paid is refunded by the back office, once', async () => {
-    const rejected = (await paidCerts()).filter(async (c) => c.status === 3 && (await b.store.find(PAYMENT_ORDERS, { where: eq('order_no', c.order_no) }))[0]?.status === 'paid')
+    const rejected = []
+    for (const c of await paidCerts()) if (c.status === 3 && (await b.store.find(PAYMENT_ORDERS, { where: eq('order_no', c.order_no) }))[0]?.status === 'paid') rejected.push(c)
     expect(rejected.length).toBeGreaterThan(1)
     for (const cert of rejected) {
       const refund = () => b.callObject('local-service-co', 'refundCertification', [{ certId: cert._id, orderNo: cert.order_no }], tokens.admin).then((r) => r.body as R)

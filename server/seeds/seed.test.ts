@@ -115,7 +115,8 @@ describe('seeded menus', () => {
     for (const role of ['merchant', 'staff'] as const) {
       const uid = SEED_ACCOUNTS[role]._id
       const token = b.identity.issueToken(b.identity.getUser(uid)!).token
-      const owned = SEED_SHOP_IDS.filter(async (id) => (await b.store.findById('shop-all-config', id))?.user_id === uid)
+      const owned: string[] = []
+      for (const id of SEED_SHOP_IDS) if ((await b.store.findById('shop-all-config', id))?.user_id === uid) owned.push(id)
       for (const shopId of owned) {
         for (const p of await b.store.find('products', { where: { op: 'eq', field: 'shop_id', value: shopId }, limit: 100 })) {
           // The badge rule and the other merged checks run on the stored record.

@@ -16,7 +16,7 @@ export interface SeedShopApplication {
 export const seedApplicationId = (shopId: string) => `seed_apply_${shopId}`
 
 export function seedShopApplications(store: DocumentStore, now: number, merchantId: string, shops: SeedShopApplication[]): void {
-  shops.forEach(async (s, i) => {
+  for (const [i, s] of shops.entries()) {
     const id = seedApplicationId(s.shopId)
     const created = now - (30 + i) * 86_400_000
     await store.replace(MERCHANT_APPLICATIONS, id, {
@@ -35,5 +35,5 @@ export function seedShopApplications(store: DocumentStore, now: number, merchant
       review_time: created + 86_400_000,
     })
     await store.update('shop-all-config', { op: 'eq', field: '_id', value: s.shopId }, { application_id: id })
-  })
+  }
 }

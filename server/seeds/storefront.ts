@@ -74,7 +74,7 @@ export async function seedStorefront(store: DocumentStore, now: number, customer
     { nickname: '', rating: 4, content: '酸辣粉够味，就是稍微有点咸。', reply: '', days: 3 },
     { nickname: '古城游客', rating: 5, content: '在凤凰吃到最正宗的米粉。', reply: '', days: 6, images: [IMG('beef-noodle')] },
   ]
-  reviews.forEach(async (r, i) => {
+  for (const [i, r] of reviews.entries()) {
     await store.replace(SHOP_REVIEWS, `seed_review_mifen_${i + 1}`, {
       shop_id: 'seed_shop_mifen',
       product_ids: ['prod_beef_noodle'],
@@ -88,7 +88,7 @@ export async function seedStorefront(store: DocumentStore, now: number, customer
       reply: r.reply,
       create_time: now - r.days * 86400000,
     })
-  })
+  }
   await store.update('shop-all-config', { op: 'eq', field: '_id', value: 'seed_shop_mifen' }, { reviewCount: reviews.length })
 
   await grantSeedPoints(store, now, customerId, SEED_CUSTOMER_POINTS)

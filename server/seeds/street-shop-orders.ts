@@ -63,10 +63,10 @@ export async function seedStreetShopOrders(store: DocumentStore, now: number, o:
       payment_method: 'wechat', payment_status: paid ? 'paid' : 'unpaid', total_amount: total, ...(paid ? { actual_pay_amount: total, payment_time: at + MIN, pay_transaction_id: `4200sso${n}` } : {}),
       create_time: at, create_date: at, update_date: at, ...fields, ...(fields.order_no ? {} : { order_no: no }),
     })
-    lines.forEach(([name, price, quantity], i) => store.replace('order_items', `${id}_l${i}`, {
+    for (const [i, [name, price, quantity]] of lines.entries()) await store.replace('order_items', `${id}_l${i}`, {
       order_id: id, user_id: S.buyer, shop_id: S.shop, product_id: `sp_fh_specialty_${i}`, product_name: name, product_image: IMG('cup'),
       product_price: price, unit_price: price, quantity, subtotal: price * quantity, specifications: i === 0 ? [{ spec_name: '规格', spec_value: '500g' }] : [], create_date: at,
-    }))
+    })
     if (paid) {
       await store.replace(SIM_PAYMENTS, `sim_seed_${id}`, {
         user_id: S.buyer, kind: PARTNER_PAYMENT, order_no: no, out_trade_no: `${no.slice(0, 20)}-seed`, prepay_id: `wx_seed_${id}`, nonce: 'seed', provider: 'wxpay', description: S.shopName,

@@ -73,12 +73,10 @@ export async function seedStreet(store: DocumentStore, now: number, customerId: 
       delivery_address: '到店自取', delivery_name: '', delivery_phone: '', delivery_location: null, note: '', payment_method: 'wechat',
       total_amount: total, actual_pay_amount: total, create_date: created, update_date: created, ...fields,
     })
-    lines.forEach(([product, name, price, qty], i) =>
-      store.replace('order_items', `${id}_l${i}`, {
+    for (const [i, [product, name, price, qty]] of lines.entries()) await store.replace('order_items', `${id}_l${i}`, {
         order_id: id, user_id: customerId, product_id: product, product_name: name, product_image: IMG('silver-earring'), product_price: price, unit_price: price,
         quantity: qty, specifications: [], subtotal: price * qty, actual_amount: price * qty, create_date: created,
-      }),
-    )
+      })
   }
   await order(S.delivered, 'SP202501010900000001', now - 3 * DAY, [[S.earring, '苗银耳钉', 10, 2]], {
     order_status: 'delivered', payment_status: 'paid', payment_time: now - 3 * DAY + MIN, pay_transaction_id: '4200SEEDSTREET0001', wx_transaction_id: '4200SEEDSTREET0001',

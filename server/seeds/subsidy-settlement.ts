@@ -76,7 +76,7 @@ export async function seedSubsidySettlement(store: DocumentStore, now: number, o
   // The dumpling shop collected a delivery fee it owes back: 3.50 more than its subsidy.
   await order('seed_mo_subsidy_dumpling_01', S.negativeShop, S.negativeShopName, now - 9 * DAY, 0, 350, { food_power_used: 0, delivery_mode: 'merchant_delivery' })
   const small: Array<[string, number]> = [[S.smallOrders[0]!, 10], [S.smallOrders[1]!, 20], ['seed_mo_subsidy_bacon_03', 120], ['seed_mo_subsidy_bacon_04', 250]]
-  small.forEach(([id, fen], i) => order(id, S.smallShop, S.smallShopName, now - (20 - i) * DAY, fen, 0))
+  for (const [i, [id, fen]] of small.entries()) await order(id, S.smallShop, S.smallShopName, now - (20 - i) * DAY, fen, 0)
   for (let i = 0; i < S.manyOrders; i++) await order(`seed_mo_subsidy_far_${String(i + 1).padStart(2, '0')}`, S.manyShop, S.manyShopName, now - (40 - i * 0.5) * DAY, 35, 0)
 
   // Earlier settlements, newest first by day, each with the orders it settled and one voucher.

@@ -110,7 +110,7 @@ export async function seedVip(store: DocumentStore, now: number, o: { customer: 
       user_id: o.merchant, status: 'unused', issue_time: issued, create_time: issued, expire_time: issued + VIDEO_CARD_TTL_MS,
       access_source: VIDEO_CARD_SOURCE, post_id: '', source: 'seed', title: CARD_TITLE, description: CARD_DESCRIPTION, ...fields,
     })
-  SEED_MERCHANT_CARDS.sameDay.forEach((id, i) => card(id, now - 2 * DAY + i * 60_000))
+  for (const [i, id] of SEED_MERCHANT_CARDS.sameDay.entries()) await card(id, now - 2 * DAY + i * 60_000)
   await card(SEED_MERCHANT_CARDS.expiringSoon, now - VIDEO_CARD_TTL_MS + 12 * HOUR)
   await card(SEED_MERCHANT_CARDS.used, now - 3 * DAY, { status: 'used', post_id: 'post_seed_used_card', used_time: now - 3 * DAY + HOUR })
   await card(SEED_MERCHANT_CARDS.expired, now - 9 * DAY)

@@ -119,13 +119,13 @@ const SENT_FIELDS = Object.fromEntries([
  * after `since`, so a poll walks only the last two minutes' index entries; the first count changes
  * only with the orders, not with the clock.
  */
-function overdueCount(count: (parts: Cond[]) => number, pending: Cond[], since: number): number {
-  const timed = (field: string, extra: Cond[] = []) => ({
-    all: count(pending.map((p) => and(p, ...extra, { op: 'gte', field, value: -Number.MAX_VALUE }))),
-    recent: count(pending.map((p) => and(p, ...extra, { op: 'gt', field, value: since }))),
+async function overdueCount(count: (parts: Cond[]) => Promise<number>, pending: Cond[], since: number): Promise<number> {
+  const timed = async (field: string, extra: Cond[] = []) => ({
+    all: await count(pending.map((p) => and(p, ...extra, { op: 'gte', field, value: -Number.MAX_VALUE }))),
+    recent: await count(pending.map((p) => and(p, ...extra, { op: 'gt', field, value: since }))),
   })
-  const byPayTime = timed('pay_time')
-  const byPaymentTime = timed('payment_time', [eq('pay_time', null)])
+  const byPayTime = await timed('pay_time')
+  const byPaymentTime = await timed('payment_time', [eq('pay_time', null)])
   return byPayTime.all - byPayTime.recent + byPaymentTime.all - byPaymentTime.recent
 }
 
@@ -144,12 +144,12 @@ async function newestIds(ctx: EndpointContext, scope: Cond[], parts: Cond[], rou
   const first = await Promise.all(parts.map((part) => read(part, 0, Math.min(round, want))))
   let rows = first.flat().sort(newest)
   const cutoff = rows.length >= want ? rows[want - 1]! : null
-  const more = parts.flatMap(async (part, i) => {
+  const more = (await Promise.all(parts.map(async (part, i) => {
     const got = first[i]!
     if (got.length < round || round >= want) return []
     if (cutoff && newest(got[got.length - 1]!, cutoff) > 0) return []
     return await read(part, round, want - round)
-  })
+  }))).flat()
   if (more.length) rows = [...rows, ...more].sort(newest)
   return rows.slice(0, want).map((r) => r._id)
 }
@@ -166,13 +166,17 @@ export async function realtimeOrders(ctx: EndpointContext, data: Record<string, 
   const group = GROUPS.includes(data.group as MonitorGroup) ? (data.group as MonitorGroup) : 'active'
   const now = ctx.now()
   const scope: Cond[] = [...(city ? [eq('city_name', city)] : []), takeaway, notHidden]
-  const count = (parts: Cond[]) => parts.reduce(async (t, part) => t + await ctx.store.count(MERCHANT_ORDERS, and(...scope, part)), 0)
+  const count = async (parts: Cond[]) => {
+    let t = 0
+    for (const part of parts) t += await ctx.store.count(MERCHANT_ORDERS, and(...scope, part))
+    return t
+  }
   const pending = groupParts('pending', now)
   const stats = {
-    active: count(groupParts('active', now)),
-    pending: count(pending),
-    timeoutPending: overdueCount(count, pending, now - ACCEPT_ALERT_MS),
-    todayCompleted: count(groupParts('completed', now)),
+    active: await count(groupParts('active', now)),
+    pending: await count(pending),
+    timeoutPending: await overdueCount(count, pending, now - ACCEPT_ALERT_MS),
+    todayCompleted: await count(groupParts('completed', now)),
   }
   // The running groups' parts come in index order; the completed ones are sorted from the day's
   // completion index, so each is read once, in full.

@@ -26,8 +26,8 @@ describe('backfilling the orders\' cities', () => {
       order('g', 'shop_named', { source: 'city_shop' }),
     ])
     expect(await backfillOrderCities(b.store)).toBe(3)
-    expect(['a', 'b', 'c', 'd'].map(cityOf)).toEqual(['凤凰县', '凤凰县', '吉首市', '古丈县'])
-    expect(['e', 'f', 'g'].map(cityOf)).toEqual([undefined, undefined, undefined])
+    expect(await Promise.all(['a', 'b', 'c', 'd'].map(cityOf))).toEqual(['凤凰县', '凤凰县', '吉首市', '古丈县'])
+    expect(await Promise.all(['e', 'f', 'g'].map(cityOf))).toEqual([undefined, undefined, undefined])
     expect(await backfillOrderCities(b.store)).toBe(0)
   })
 

@@ -122,12 +122,13 @@ export async function searchOrders(ctx: EndpointContext, data: Record<string, un
     : and(takeaway, { op: 'regex', field: 'shop_name', pattern: escapeRegex(keyword), flags: 'i' })
   // The parts and the one number are read by their own indexes, never one OR across them: each
   // part's newest in index order, merged, or one sorted read for a deep page of many parts.
-  const total = await ctx.store.count(MERCHANT_ORDERS, byNumber) + parts.reduce(async (t, part) => t + await ctx.store.count(MERCHANT_ORDERS, and(part, notNumber)), 0)
+  let total = await ctx.store.count(MERCHANT_ORDERS, byNumber)
+  for (const part of parts) total += await ctx.store.count(MERCHANT_ORDERS, and(part, notNumber))
   const skip = (page - 1) * pageSize
   const top = skip + pageSize
   const newest: Array<[string, 'asc' | 'desc']> = [['create_date', 'desc'], ['_id', 'desc']]
   const heads = (where: Cond, limit: number) => ctx.store.find(MERCHANT_ORDERS, { where, field: { create_date: true }, orderBy: newest, limit })
-  const candidates = top * parts.length <= MERGE_ROWS_MAX ? parts.flatMap((part) => heads(part, top)) : await heads(whole, top)
+  const candidates = top * parts.length <= MERGE_ROWS_MAX ? (await Promise.all(parts.map((part) => heads(part, top)))).flat() : await heads(whole, top)
   const seen = new Set<string>()
   const ids = [...candidates, ...await heads(byNumber, top)].sort(newestFirst).filter((r) => !seen.has(r._id) && !!seen.add(r._id)).slice(skip, top).map((r) => r._id)
   const docs = new Map(ids.length ? (await ctx.store.find(MERCHANT_ORDERS, { where: { op: 'in', field: '_id', values: ids }, limit: ids.length })).map((o) => [o._id, o] as [string, Doc]) : [])

@@ -169,7 +169,7 @@ export function createTestingProviders(ctx: PlatformContext): ServiceModule<Prov
       } catch (e) {
         throw adError(e)
       }
-      if (close) queueMicrotask(async () => ad.close(await withNotice(ad, close!)))
+      if (close) queueMicrotask(() => void withNotice(ad, close!).then((c) => ad.close(c)))
     },
   }
   const make = (source: 'container' | 'native', kind: AdKind) => (options: AdOptions = {}): DrivenAd => {

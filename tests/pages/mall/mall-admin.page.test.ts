@@ -131,7 +131,8 @@ describe('the lottery pool', () => {
     await open('pages/mall/lottery-pool-manage')
     const ids = [SEED_MALL.lotteryMifen, SEED_MALL.lotteryTea, SEED_MALL.lotteryOfficial]
     for (const [i, odds] of ['214.3', '299.1', '486.6'].entries()) {
-      const row = all('[data-test="pool-row"]').find(async (r) => r.find('[data-test="name"]').text() === (await store().findById('vq-mall-goods', ids[i]!))!.name)!
+      const name = (await store().findById('vq-mall-goods', ids[i]!))!.name
+      const row = all('[data-test="pool-row"]').find((r) => r.find('[data-test="name"]').text() === name)!
       await row.find('[data-test="odds"]').setValue(odds)
       await row.find('[data-test="save"]').trigger('click')
       await settle()

@@ -92,7 +92,11 @@ describe('user centre', () => {
   const PENDING: Array<[string, string | number]> = [
     ['ad-banner', 1], ['vq-custom-ad-order', 1], ['merchant-admin', 'pending'], ['city-info', 0], ['local_circle', 'pending'], ['local-service-shops', 0],
   ]
-  const seededPending = () => PENDING.reduce(async (sum, [c, status]) => sum + await tp.cloud.backend.store.count(c, { op: 'eq', field: 'status', value: status }), 0)
+  const seededPending = async () => {
+    let sum = 0
+    for (const [c, status] of PENDING) sum += await tp.cloud.backend.store.count(c, { op: 'eq', field: 'status', value: status })
+    return sum
+  }
 
   it('the admin sees "管理中心" with the sum of the five review queues', async () => {
     await tp.cloud.loginAs({ username: 'admin' })
