@@ -94,7 +94,8 @@ async function paidOrderWithDraw(ctx: EndpointContext, uid: string, key: string)
   }
   if (!order || order.user_id !== uid || order.payment_status !== 'paid') return null
   const shopOrders = await ctx.store.find(MERCHANT_ORDERS, { where: eq('user_order_id', order._id), limit: 50 })
-  return shopOrders.some(mo => ctx.store.findById(CARD_GRANT_ATTEMPTS, mo._id)) ? order._id : null
+  for (const mo of shopOrders) if (await ctx.store.findById(CARD_GRANT_ATTEMPTS, mo._id)) return order._id
+  return null
 }
 
 async function addToBag(ctx: EndpointContext, uid: string, gift: GiftEntry): Promise<void> {

@@ -721,7 +721,7 @@ export const communityServiceMethods = {
     return await guarded(async () => {
       const tip = tipFen((params as Record<string, unknown>).tip, RAISED_TIPS)
       const fees = feesWithTip(own.order, tip)
-      const saved = await ctx.store.transaction(() => reprice(ctx, own.order, { tip: tip / 100 }, fees, repriceable(own.order)))
+      const saved = await ctx.store.transaction(async () => reprice(ctx, own.order, { tip: tip / 100 }, fees, repriceable(own.order)))
       return saved ? ok(residentView(ctx, saved, true), '小费已更新') : bad(repriceRefusal(own.order, '小费'), 409)
     })
   },
@@ -735,7 +735,7 @@ export const communityServiceMethods = {
       const raw = (params as Record<string, unknown>).extraFee
       const extraFen = parseAmountFen(raw, '跨城附加费')
       const fees = flashFeesOf(own.order, { extraFen })
-      const saved = await ctx.store.transaction(() =>
+      const saved = await ctx.store.transaction(async () =>
         reprice(ctx, own.order, { extra_fee: (extraFen / 100).toFixed(2) }, fees, repriceable(own.order).filter((st) => st !== 'print_pending'), [{ op: 'eq', field: 'service_type', value: 'cross_city' }]),
       )
       return saved ? ok(residentView(ctx, saved, true), '附加费已更新') : bad(repriceRefusal(own.order, '附加费'), 409)

@@ -88,7 +88,7 @@ export const groupbuyOrderMethods = {
       return { code: 409, message: '团购券已过期，系统将自动退款' }
     }
     try {
-      await ctx.store.transaction(() => refundPaidOrder(ctx, target, ['unused'], '用户申请退款', { refund_type: 'user' }))
+      await ctx.store.transaction(async () => refundPaidOrder(ctx, target, ['unused'], '用户申请退款', { refund_type: 'user' }))
     } catch (err) {
       if (err instanceof PaymentRefusal) {
         const again = await ctx.store.findById(GROUPBUY_ORDERS, target.record._id)

@@ -169,7 +169,7 @@ export async function settleLapsedOrder(ctx: EndpointContext, order: Doc): Promi
   const current = await ctx.store.findById(GROUPBUY_ORDERS, order._id) ?? order
   if (current.status !== 'expired') return current
   try {
-    await ctx.store.transaction(() => refundPaidOrder(ctx, target(current), ['expired'], '团购券过期未使用，系统自动退款', { refund_type: 'expire' }))
+    await ctx.store.transaction(async () => refundPaidOrder(ctx, target(current), ['expired'], '团购券过期未使用，系统自动退款', { refund_type: 'expire' }))
   } catch (err) {
     // Left expired: the next run tries again.
     if (!(err instanceof PaymentRefusal)) throw err

@@ -180,7 +180,7 @@ export async function payVipWithBalance(ctx: EndpointContext, uid: string, data:
     await cancelUnpaid(ctx, order, '支付超时自动取消')
     return no('订单已超时，请重新下单', 409)
   }
-  const settled = await ctx.store.transaction(() => settleOrder(ctx, order, 'balance'))
+  const settled = await ctx.store.transaction(async () => settleOrder(ctx, order, 'balance'))
   return settled ? ok(undefined, '会员开通成功') : no('订单已支付', 409)
 }
 

@@ -341,7 +341,7 @@ export async function publishNotice(ctx: EndpointContext, auth: AuthInfo, notice
     })
     const failed = devices - reached
     const counts = { notificationSavedCount: saved, pushSuccessDeviceCount: reached, pushFailedDeviceCount: failed }
-    await ctx.store.transaction(() => recordAdminDecision({ ...ctx, auth }, {
+    await ctx.store.transaction(async () => recordAdminDecision({ ...ctx, auth }, {
       action: 'system_notice.publish',
       targetCollection: SYSTEM_NOTIFICATIONS,
       targetId: `notice_${now}`,
@@ -411,7 +411,7 @@ export async function sendTestPush(ctx: EndpointContext, auth: AuthInfo, params:
     }
     let reached = 0
     for (const d of devices) if (ctx.push.sendToCid(d.push_clientid as string, message, t.uid) > 0) reached++
-    await ctx.store.transaction(() => recordAdminDecision({ ...ctx, auth }, {
+    await ctx.store.transaction(async () => recordAdminDecision({ ...ctx, auth }, {
       action: 'system_notice.test_push',
       targetCollection: t.scene === MERCHANT_TEST_SCENE ? SHOP_CONFIG : RIDER_INFO,
       targetId: t.target,

@@ -15,7 +15,7 @@ async function userWith(name: string, role: string[]) {
 
 beforeEach(async () => {
   b = await createTestBackend()
-  seedCityService(b.store, b.clock.now)
+  await seedCityService(b.store, b.clock.now)
   admin = (await userWith('csadmin01', ['admin'])).token
   cityAdmin = (await userWith('csadmin02', ['city_service_admin'])).token
   customer = await registerAndLogin(b, 'csuser01')

@@ -262,7 +262,7 @@ function registerType(type: string): void {
       const order = await orderByNo(ctx, payment.order_no, type)
       if (!order || order.user_id !== payment.user_id || num(order.actual_pay_fen) !== Number(payment.total_fee)) return { ok: false, reason: '订单与支付不符' }
       try {
-        await ctx.store.transaction(() => settleOrder(ctx, order, String(payment.provider || 'wxpay')))
+        await ctx.store.transaction(async () => settleOrder(ctx, order, String(payment.provider || 'wxpay')))
         return { ok: true }
       } catch (e) {
         if (e instanceof SettleError) return { ok: false, reason: e.message }

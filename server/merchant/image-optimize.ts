@@ -201,7 +201,7 @@ async function fileStillNamed(ctx: EndpointContext, path: string, oldUrl: string
   if (await ctx.store.count('products', pictureLists) > 0 || await ctx.store.count(BUSINESS_PRODUCTS, pictureLists) > 0) return true
   const shopFields: Cond = { op: 'or', items: ['shopLogo', 'avatar', 'shopAlbum'].map((f) => inList(f)) }
   if (await ctx.store.count(SHOP_CONFIG, shopFields) > 0 || await ctx.store.count(CITY_BUSINESS, { op: 'in', field: 'avatar', values: forms }) > 0) return true
-  return pictureStillShown(ctx, path, oldUrl)
+  return await pictureStillShown(ctx, path, oldUrl)
 }
 
 const isWebpBytes = (b: Buffer) => FILE_KINDS.webp!.sniff(b)

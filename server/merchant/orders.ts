@@ -147,7 +147,7 @@ async function expireOne(ctx: EndpointContext, order: Doc): Promise<boolean> {
   const deadline = deadlineOf(order)
   if (!deadline || deadline > now || !AWAITING_ACCEPT.includes(text(order.order_status)) || order.payment_status !== 'paid') return false
   try {
-    await ctx.store.transaction(() =>
+    await ctx.store.transaction(async () =>
       refundMerchantOrder(ctx, order, AWAITING_ACCEPT, AUTO_CANCEL_REASON, { auto_cancel_reason: AUTO_CANCEL_REASON, auto_cancel_time: now }, [{ op: 'lte', field: 'accept_deadline_at', value: now }]),
     )
     return true

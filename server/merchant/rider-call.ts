@@ -17,7 +17,7 @@ export async function callPlatformRider(ctx: EndpointContext, data: Record<strin
     const open = (await ctx.store.find(DELIVERY_TASKS, { where: { op: 'and', items: [{ op: 'eq', field: 'order_id', value: order._id }, { op: 'nin', field: 'status', values: ['cancelled'] }] }, limit: 1 }))[0]
     if (open) return { code: 400, message: '已呼叫过骑手' }
     if (!CALLABLE_STATUSES.includes(String(order.order_status))) return { code: 409, message: '订单当前状态不能呼叫骑手' }
-    const task = await ctx.store.transaction(() => createDeliveryTask(ctx, order, CALLABLE_STATUSES, PLATFORM_MODES))
+    const task = await ctx.store.transaction(async () => createDeliveryTask(ctx, order, CALLABLE_STATUSES, PLATFORM_MODES))
     if (!task) {
       const again = await ctx.store.findById(MERCHANT_ORDERS, order._id)
       return again?.delivery_task_id ? { code: 400, message: '已呼叫过骑手' } : { code: 409, message: '订单状态已变化，请刷新后重试' }

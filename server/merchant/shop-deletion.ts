@@ -109,7 +109,7 @@ async function cleanFiles(ctx: EndpointContext, owner: string, files: Set<string
     for (const d of await ctx.store.find(collection, { where: eq('user_id', owner), limit: MAX_ITEMS })) for (const p of storedPathsOf(ctx, d)) stillNamed.add(p)
   }
   for (const path of files) {
-    if (uploaderOf(path) !== owner || stillNamed.has(path) || pictureStillShown(ctx, path, path)) continue
+    if (uploaderOf(path) !== owner || stillNamed.has(path) || await pictureStillShown(ctx, path, path)) continue
     try {
       if (ctx.files.exists(path) && !ctx.files.remove(path)) warnings.push(`图片未能删除：${path}`)
     } catch (err) {

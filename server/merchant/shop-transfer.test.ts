@@ -79,7 +79,7 @@ describe('transferTakeawayShop', () => {
   })
 
   it.each([
-    ['money on the account', () => b.store.replace(WX_MERCHANTS, 'takeaway:shop_1', { available_fen: 1, pending_fen: 0 }), '该店铺有未结算资金或提现中，暂不能转移'],
+    ['money on the account', async () => b.store.replace(WX_MERCHANTS, 'takeaway:shop_1', { available_fen: 1, pending_fen: 0 }), '该店铺有未结算资金或提现中，暂不能转移'],
     ['money pending', () => b.store.replace(WX_MERCHANTS, 'takeaway:shop_1', { available_fen: 0, pending_fen: 1 }), '该店铺有未结算资金或提现中，暂不能转移'],
     ['a withdrawal in progress', () => b.store.replace(WX_WITHDRAWALS, 'w1', { merchant_id: 'takeaway:shop_1', status: 'CREATE_SUCCESS', amount: 1 }), '该店铺有未结算资金或提现中，暂不能转移'],
     ['a target that owns a shop', () => b.store.replace('shop-all-config', 'shop_2', { user_id: target.uid, shopName: '另一家' }), '目标账号已有外卖店铺，不能直接转入'],

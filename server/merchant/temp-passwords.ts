@@ -106,7 +106,7 @@ export async function settleExpired(ctx: EndpointContext): Promise<void> {
     where: and(eq('status', S.released), { op: 'lte', field: 'expires_at', value: now }),
     limit: EXPIRED_PER_READ,
   })
-  for (const r of due) await ctx.store.transaction(() => endReleased(ctx, r, typeof r.expires_at === 'number' ? r.expires_at : now))
+  for (const r of due) await ctx.store.transaction(async () => endReleased(ctx, r, typeof r.expires_at === 'number' ? r.expires_at : now))
 }
 
 // ---- answers ----

@@ -65,9 +65,9 @@ describe('push relay', () => {
   })
 
   it.each([
-    ['the holder is banned', (uid: string) => b.store.update(USERS, { op: 'eq', field: '_id', value: uid }, { status: 1 })],
+    ['the holder is banned', async (uid: string) => b.store.update(USERS, { op: 'eq', field: '_id', value: uid }, { status: 1 })],
     ['the holder\'s tokens were revoked', async (uid: string) => b.identity.revokeTokens(uid)],
-    ['the binding is older than a token lives', () => b.clock.advance(b.settings.tokenExpiresInMs)],
+    ['the binding is older than a token lives', async () => b.clock.advance(b.settings.tokenExpiresInMs)],
   ])('lets another user bind a cid when %s', async (_label, end) => {
     const a = await registerAndLogin(b, 'holder')
     await setCid(a.token, 'shared-device-00002')

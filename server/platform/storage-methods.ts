@@ -168,14 +168,14 @@ export const extStorageMethods = {
       const raw = isRecord(ref) ? ref.fileID ?? ref.url : ref
       const path = keyPath ?? ownFilePath(ctx, auth.uid, raw)
       if (path) {
-        if (named.has(path) || pictureStillShown(ctx, path, raw)) kept.push(ref)
+        if (named.has(path) || await pictureStillShown(ctx, path, raw)) kept.push(ref)
         else own.push(keyPath ? ctx.files.fileIdOf(keyPath) : ref)
         continue
       }
       const other = storedFilePath(ctx, raw)
       shopFiles ??= await filesOfEditableShops(ctx, auth.uid)
       if (other && shopFiles.has(other)) {
-        if (named.has(other) || pictureStillShown(ctx, other, raw)) kept.push(ref)
+        if (named.has(other) || await pictureStillShown(ctx, other, raw)) kept.push(ref)
         else shared.push(other)
         continue
       }

@@ -60,7 +60,7 @@ export const riderOrderTaskMethods = {
       if (!reason) return { code: 400, message: '请选择或填写取消原因' }
       if ([...reason].length > CANCEL_REASON_MAX) return { code: 400, message: '取消原因不能超过200个字' }
       if (!CANCELLABLE_STATUSES.includes(text(order.order_status)) || order.payment_status !== 'paid') return { code: 409, message: '订单当前状态不能取消' }
-      await ctx.store.transaction(() => refundMerchantOrder(ctx, order, CANCELLABLE_STATUSES, reason, { cancel_by: 'merchant', merchant_cancel_reason: reason }))
+      await ctx.store.transaction(async () => refundMerchantOrder(ctx, order, CANCELLABLE_STATUSES, reason, { cancel_by: 'merchant', merchant_cancel_reason: reason }))
       return { code: 200, message: '订单已取消，款项将原路退回' }
     })
     // This object answers in code 200 style; refusals of the shared rules keep their codes.

@@ -575,7 +575,7 @@ async function runService(ctx: EndpointContext, caller: NonNullable<Caller>, kin
 function boost(kind: ListingKind): Action {
   return async (ctx, caller, data) => {
     if (!caller) return refuse(401, '请先登录')
-    const r = await ctx.store.transaction(() => runService(ctx, caller, kind, 'boost', data))
+    const r = await ctx.store.transaction(async () => runService(ctx, caller, kind, 'boost', data))
     if (isAnswer(r)) return r
     return ok({ weight: r.weight, boost_count: r.boost_count, update_time: r.update_time }, '提升成功')
   }
@@ -586,7 +586,7 @@ function expireService(service: ExpireService): Action {
     if (!caller) return refuse(401, '请先登录')
     const kind = listingKind(data.type)
     if (!kind) return refuse(400, '内容类型无效')
-    const r = await ctx.store.transaction(() => runService(ctx, caller, kind, service, data))
+    const r = await ctx.store.transaction(async () => runService(ctx, caller, kind, service, data))
     if (isAnswer(r)) return r
     const message = service === 'renew' ? `续期成功，展示${r.effective_days}天` : `加期成功，增加${r.effective_days}天展示时长`
     return ok({ status: r.status, expire_time: r.expire_time, effective_days: r.effective_days, userBalance: await balancesOf(ctx, caller.uid) }, message)

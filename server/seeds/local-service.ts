@@ -323,13 +323,13 @@ async function seedReviewsAndBookings(store: DocumentStore, now: number, account
     content: '打扫得很干净。', images: [], reply: '', order_id: SEED_LS_BOOKINGS.reviewed, replies: [], create_time: now - 5 * DAY,
   }])
   await recomputeShopFigures({ store, now: () => now }, SEED_LS.cleaning)
-  seedProviderBookings(store, now, accounts)
+  await seedProviderBookings(store, now, accounts)
 }
 
 /** The air-conditioning shop's bookings: two of the customer's waiting for an answer (dates
  * ahead, so the accept sheet's date is a real one), one accepted and one complained about by
  * other customers. */
-function seedProviderBookings(store: DocumentStore, now: number, accounts: LocalServiceSeedAccounts): void {
+async function seedProviderBookings(store: DocumentStore, now: number, accounts: LocalServiceSeedAccounts): Promise<void> {
   const ids = SEED_LS_PROVIDER_BOOKINGS
   const rows: Array<[string, string, number, Record<string, unknown>]> = [
     [ids.pendingFirst, accounts.customer, 0, { booking_date: chinaDateKey(now + 2 * DAY), booking_time: '09:30', remark: '空调不制冷，麻烦带上氟' }],

@@ -177,7 +177,7 @@ function sequence(seed: number): () => number {
 }
 
 /** 45 days of scans, downloads, activations and registrations of a channel, as the tracking writes them. */
-function seedChannelEvents(store: DocumentStore, now: number, code: string, seed: number): Record<string, number> {
+async function seedChannelEvents(store: DocumentStore, now: number, code: string, seed: number): Promise<Record<string, number>> {
   const random = sequence(seed)
   const days = periodDays(now, 45)
   const totals = { scan_count: 0, scan_uv_count: 0, download_count: 0, activate_count: 0, register_count: 0 }
@@ -232,11 +232,11 @@ async function seedChannels(store: DocumentStore, now: number, o: PrivacyCallSee
   })
   const street = await store.findById(PROMO_CHANNELS, SEED_PROMO_CHANNEL_ID)
   await store.update(PROMO_CHANNELS, { op: 'eq', field: '_id', value: SEED_PROMO_CHANNEL_ID }, {
-    ...seedChannelEvents(store, now, SEED_PROMO_CHANNEL_CODE, 20251), creator_uid: o.admin.id, creator_name: o.admin.name, create_time: Math.min(Number(street?.create_time) || now, now - 50 * DAY),
+    ...await seedChannelEvents(store, now, SEED_PROMO_CHANNEL_CODE, 20251), creator_uid: o.admin.id, creator_name: o.admin.name, create_time: Math.min(Number(street?.create_time) || now, now - 50 * DAY),
   })
   await store.replace(PROMO_CHANNELS, SEED_PROMO_SHOP.id, channel({
     channel_code: SEED_PROMO_SHOP.code, name: '沱江边奶茶铺收银台', channel_type: 'shop', remark: '收银台立牌，店长负责', promo_text: '扫码注册，奶茶第二杯半价',
-    ...seedChannelEvents(store, now, SEED_PROMO_SHOP.code, 4242),
+    ...await seedChannelEvents(store, now, SEED_PROMO_SHOP.code, 4242),
   }))
   await store.replace(PROMO_CHANNELS, SEED_PROMO_OFF.id, channel({
     channel_code: SEED_PROMO_OFF.code, name: '吉首火车站灯箱', channel_type: 'street', city_name: '吉首市', remark: '合同已到期，暂停投放', status: 0,

@@ -31,7 +31,7 @@ export const SEED_RIDER_COMPLAINTS = [
 
 type SeedRider = { id: string; name: string; phone: string; station: string }
 
-function seedRiderComplaints(store: DocumentStore, now: number, rider2: SeedRider, rider: SeedRider): void {
+async function seedRiderComplaints(store: DocumentStore, now: number, rider2: SeedRider, rider: SeedRider): Promise<void> {
   const DAY = 86_400_000
   // [author, type, content, contact, status, reply, days ago]
   const rows: Array<[SeedRider, string, string, string, number, string, number]> = [
@@ -84,7 +84,7 @@ export async function seedReviewQueues(store: DocumentStore, now: number, ids: R
     update_time: at,
   })
 
-  if (ids.otherRider) seedRiderComplaints(store, now, ids.rider, ids.otherRider)
+  if (ids.otherRider) await seedRiderComplaints(store, now, ids.rider, ids.otherRider)
 
   if (ids.merchant) {
     const asked = now - 5 * 3600_000

@@ -15,7 +15,7 @@ export interface SeedShopApplication {
 
 export const seedApplicationId = (shopId: string) => `seed_apply_${shopId}`
 
-export function seedShopApplications(store: DocumentStore, now: number, merchantId: string, shops: SeedShopApplication[]): void {
+export async function seedShopApplications(store: DocumentStore, now: number, merchantId: string, shops: SeedShopApplication[]): Promise<void> {
   for (const [i, s] of shops.entries()) {
     const id = seedApplicationId(s.shopId)
     const created = now - (30 + i) * 86_400_000

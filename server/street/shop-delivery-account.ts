@@ -172,7 +172,7 @@ export async function confirmRecharge(ctx: EndpointContext, shopId: string, orde
   if (!order || order.shop_id !== shopId) refuse('预存订单不存在', 404)
   if (order!.status !== 'credited') {
     const paid = (await paymentsOfOrder(ctx, payDeskKind(SHOP_RECHARGE_PAY_TYPE), no)).find((p) => p.status === 'paid' && p.user_id === order!.user_id)
-    if (paid) await ctx.store.transaction(() => creditRecharge(ctx, paid))
+    if (paid) await ctx.store.transaction(async () => creditRecharge(ctx, paid))
   }
   const credited = (await ctx.store.findById(SHOP_RECHARGE_ORDERS, no))?.status === 'credited'
   return { credited, balance: accountView(await accountOf(ctx, shopId)).balance }

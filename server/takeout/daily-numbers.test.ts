@@ -20,13 +20,13 @@ describe('shop daily numbers', () => {
     ['memory', createMemoryStore],
   ] as Array<[string, () => DocumentStore]>)('count from 1 each China day, one per order, on %s', async (_name, make) => {
     const store = make()
-    const take = (shop: string, now: number) => store.transaction(() => nextShopDailyNumber({ store }, shop, now), { keys: [shopDailyKey(shop)] })
+    const take = (shop: string, now: number) => store.transaction(async () => nextShopDailyNumber({ store }, shop, now), { keys: [shopDailyKey(shop)] })
     expect([await take('s1', NOW), await take('s1', NOW), await take('s2', NOW), await take('s1', NOW)]).toEqual([1, 2, 1, 3])
     // the next China day starts again; a rolled back order gives its number back
     expect(await take('s1', NOW + 86400_000)).toBe(1)
     await expect(() => store.transaction(async () => { await nextShopDailyNumber({ store }, 's1', NOW); throw new Error('refused') })).rejects.toThrow('refused')
     expect(await take('s1', NOW)).toBe(4)
-    expect(await store.transaction(() => nextShopDailyNumber({ store }, 's1', NOW))).toBe(5)
+    expect(await store.transaction(async () => nextShopDailyNumber({ store }, 's1', NOW))).toBe(5)
     expect(await store.count(SHOP_DAILY_COUNTERS)).toBe(3)
     await store.close()
   })

@@ -54,7 +54,7 @@ export async function payWithPoints(ctx: EndpointContext, auth: AuthInfo, data: 
   if (toFen(totalDeduction(deductions)) !== toFen(due)) refuse('抵扣金额与订单金额不符', 'AMOUNT_MISMATCH')
   if (data.actualPay !== undefined && Number(data.actualPay) !== 0) refuse('抵扣金额与订单金额不符', 'AMOUNT_MISMATCH')
   await checkDeductions(ctx, auth.uid, target, deductions)
-  const order = await ctx.store.transaction(() => markOrderPaid(ctx, target, { method: 'balance', transactionId: '', deductions, charged: 0 }))
+  const order = await ctx.store.transaction(async () => markOrderPaid(ctx, target, { method: 'balance', transactionId: '', deductions, charged: 0 }))
   await announcePaidOrder(ctx, target)
   // The card draw runs after the payment commits; its outcomes travel with the answer for the page to announce.
   return withCards(answerOf(target, order), await grantForPaidOrder(ctx, target))

@@ -187,7 +187,7 @@ describe('submit-order', () => {
   })
 
   it.each([
-    ['a resting shop', () => b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessStatus: '休息中' }), '店铺休息中，暂不可提交订单'],
+    ['a resting shop', async () => b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessStatus: '休息中' }), '店铺休息中，暂不可提交订单'],
     ['a shop left open after its hours', async () => b.clock.advance(15 * 3600 * 1000), '店铺休息中，暂不可提交订单'],
     ['a sold-out shop', () => b.store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessStatus: '售罄' }), '店铺已售罄，暂不可提交订单'],
     ['a deleted product', () => b.store.remove('products', { op: 'eq', field: '_id', value: 'prod_beef_noodle' }), '商品「凤凰牛肉粉」已下架，请从购物车删除后重新下单'],

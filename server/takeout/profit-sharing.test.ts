@@ -57,7 +57,7 @@ async function paidOrder(id: string, pay: number, opts: { mode?: string; fee?: n
 
 async function deliver(orderId: string): Promise<void> {
   await b.store.update('merchant_orders', { op: 'eq', field: '_id', value: orderId }, { order_status: 'delivered', pickup_time: b.clock.now - 20 * 60_000 })
-  await b.store.transaction(() => scheduleProfitSharing(ctx(), orderId))
+  await b.store.transaction(async () => scheduleProfitSharing(ctx(), orderId))
 }
 
 beforeEach(async () => {
@@ -141,7 +141,7 @@ describe('the job runner', () => {
     expect((await merchant()).available_fen).toBe(start.available_fen)
 
     await b.store.replace('merchant_orders', 'pts_m', { order_no: 'TOpts', shop_id: SHOP, source: 'takeaway', user_order_id: 'pts', payment_method: 'balance', payment_status: 'paid', is_profit_sharing: false, actual_pay_amount: 0, food_power_used: 1500, food_power_discount: 15, total_amount: 15, delivery_mode: 'city_delivery' })
-    await b.store.transaction(() => scheduleProfitSharing(ctx(), 'pts_m'))
+    await b.store.transaction(async () => scheduleProfitSharing(ctx(), 'pts_m'))
     await pass(b.clock.now + JOB_DELAY_MS)
     expect((await job('pts_m')).execute_status).toBe('closed')
     // paid without sharing, the platform owes the shop its whole income, snapshot included
@@ -270,11 +270,11 @@ describe('refunds after sharing', () => {
     // With the sub-merchant's balance spent, neither it nor the returns cover the refund: refused, nothing moves.
     await b.store.update(WX_MERCHANTS, { op: 'eq', field: '_id', value: SEED_MONEY.mifenMerchant }, { available_fen: 100 })
     const sys = { ...ctx(), log: b.log, push: { sendToUser: () => ({ cids: [], delivered: 0 }) } } as never
-    await expect(() => b.store.transaction(() => refundPaidOrder(sys, target, ['delivered'], '测试退款'))).rejects.toThrow(/退款失败/)
+    await expect(() => b.store.transaction(async () => refundPaidOrder(sys, target, ['delivered'], '测试退款'))).rejects.toThrow(/退款失败/)
     expect((await merchant()).available_fen).toBe(100)
     expect((await order(id)).profit_sharing_returned_fen).toBeUndefined()
     await b.store.update(WX_MERCHANTS, { op: 'eq', field: '_id', value: SEED_MONEY.mifenMerchant }, { available_fen: start.available_fen })
-    await b.store.transaction(() => refundPaidOrder(sys, target, ['delivered'], '测试退款'))
+    await b.store.transaction(async () => refundPaidOrder(sys, target, ['delivered'], '测试退款'))
     expect(await order(id)).toMatchObject({ profit_sharing_returned_fen: 610, profit_sharing_status: 'returned', payment_status: 'refunded' })
     expect((await merchant()).available_fen).toBe(start.available_fen + 610 - 3000)
   })
@@ -290,7 +290,7 @@ describe('refunds after sharing', () => {
     const held = async () => [await heldByReceiver(b.store, outOrderNo, platform), await heldByReceiver(b.store, outOrderNo, promoter)]
     // the platform receiver holds its 180 fen of commission and the 400 of delivery
     expect(await held()).toEqual([580, 30])
-    const partial = (fen: number, key: string) => b.store.transaction(() => takeBackBeforeRefund(ctx(), id, fen, { whole: false, key }))
+    const partial = (fen: number, key: string) => b.store.transaction(async () => takeBackBeforeRefund(ctx(), id, fen, { whole: false, key }))
 
     // 10 yuan back: 7 % of it is 70 fen, 60 : 10 between platform and promoter
     expect(await partial(1000, 'ASpart1')).toBe('')
@@ -313,13 +313,13 @@ describe('refunds after sharing', () => {
     const outOrderNo = String((await order(id)).profit_sharing_out_order_no)
     // 70 fen come back for a 10-yuan refund: 929 fen are not enough for the rest
     await b.store.update(WX_MERCHANTS, { op: 'eq', field: '_id', value: SEED_MONEY.mifenMerchant }, { available_fen: 929 })
-    expect(await b.store.transaction(() => takeBackBeforeRefund(ctx(), id, 1000, { whole: false, key: 'ASpart3' }))).toMatch(/^退款失败：/)
+    expect(await b.store.transaction(async () => takeBackBeforeRefund(ctx(), id, 1000, { whole: false, key: 'ASpart3' }))).toMatch(/^退款失败：/)
     expect((await merchant()).available_fen).toBe(929)
     expect(await b.store.count(SHARING_RETURNS, { op: 'eq', field: 'out_order_no', value: outOrderNo })).toBe(0)
     expect((await order(id)).profit_sharing_returned_fen).toBeUndefined()
     // 930 are: the 70 returned and 930 taken make the 1000
     await b.store.update(WX_MERCHANTS, { op: 'eq', field: '_id', value: SEED_MONEY.mifenMerchant }, { available_fen: 930 })
-    expect(await b.store.transaction(() => takeBackBeforeRefund(ctx(), id, 1000, { whole: false, key: 'ASpart4' }))).toBe('')
+    expect(await b.store.transaction(async () => takeBackBeforeRefund(ctx(), id, 1000, { whole: false, key: 'ASpart4' }))).toBe('')
     expect((await merchant()).available_fen).toBe(0)
   })
 })

@@ -41,7 +41,7 @@ async function apply(ctx: EndpointContext, data: Record<string, unknown>) {
     r.order_status === 'preparing' ? inFreeCancelWindow(acceptedAt, now) : paidAt > 0 && now - paidAt <= DIRECT_REFUND_MS
   const from = [String(r.order_status)]
   if (direct) {
-    const outcome = await ctx.store.transaction(() =>
+    const outcome = await ctx.store.transaction(async () =>
       refundPaidOrder(ctx, target, from, reason, { refund_request_status: 'auto_refunded', refund_request_reason: reason, refund_request_time: now }),
     )
     return { code: 0, message: '订单已取消，款项将原路退回', data: { autoRefunded: true, ...outcome } }
@@ -67,7 +67,7 @@ async function review(ctx: EndpointContext, data: Record<string, unknown>) {
     if (data.decision === 'approve') {
       const fields = { refund_request_status: 'approved', refund_review_time: now, refund_reviewer: ctx.auth?.uid ?? '' }
       const reason = text(order.refund_request_reason, 200) || '商家同意退款'
-      await ctx.store.transaction(() => refundMerchantOrder(ctx, order, CANCELLABLE_STATUSES, reason, fields, [pending]))
+      await ctx.store.transaction(async () => refundMerchantOrder(ctx, order, CANCELLABLE_STATUSES, reason, fields, [pending]))
       return { code: 0, message: '已同意退款，款项将原路退回' }
     }
     if (data.decision !== 'reject') return { code: 400, message: '审核结果不正确' }

@@ -30,7 +30,7 @@ async function blockedOrder(id: string): Promise<string> {
   const made = await b.callFunction('merchant-settle', { action: 'createMallPartnerOrder', provider: 'wxpay', order_no: `TO${id}`, total_fee: 3000, custom: {} }, tokens.customer!)
   await b.post(API.paySim, { payment_id: (made.body.result as R).order.sim_payment_id, total_fee: 3000, result: 'paid' }, { [TOKEN_HEADER]: tokens.customer! })
   await b.store.update('merchant_orders', { op: 'eq', field: '_id', value: `${id}_m` }, { order_status: 'delivered' })
-  await b.store.transaction(() => scheduleProfitSharing({ store: b.store, now: () => b.clock.now, settings: {} as never }, `${id}_m`))
+  await b.store.transaction(async () => scheduleProfitSharing({ store: b.store, now: () => b.clock.now, settings: {} as never }, `${id}_m`))
   await setLimitations(b.store, SEED_MONEY.mifenMerchant, sharingRestriction(b.clock.now))
   await b.post('/api/dev/profit-sharing-pass', { at: b.clock.now + JOB_DELAY_MS }, { 'x-dev-secret': 'console-secret' })
   await setLimitations(b.store, SEED_MONEY.mifenMerchant, null)

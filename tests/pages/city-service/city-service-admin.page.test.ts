@@ -50,10 +50,10 @@ async function pick(field: string, label: string): Promise<void> {
 
 // The page and the shared dialog load before the first case starts its clock.
 beforeAll(() => Promise.all([import('@/components/custom-modal/custom-modal.vue'), import('../../../src/pages/city-service/city-service-admin.vue')]))
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seedCityService(tp.cloud.backend.store, Date.now())
+  await seedCityService(tp.cloud.backend.store, Date.now())
   hideToast()
   if (modalState.visible) onModalCancel()
 })

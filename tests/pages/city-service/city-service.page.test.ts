@@ -26,10 +26,10 @@ const find = (sel: string) => mounted!.wrapper.find(sel)
 const opened = () => tp.nav.navigations.filter((n) => n.op === 'navigateTo').map((n) => n.url)
 const itemReads = () => tp.cloud.calls.filter((c) => c.kind === 'database' && c.name === ITEMS)
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seedCityService(tp.cloud.backend.store, Date.now())
+  await seedCityService(tp.cloud.backend.store, Date.now())
 })
 afterEach(() => {
   mounted?.unmount()

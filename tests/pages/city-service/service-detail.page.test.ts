@@ -31,10 +31,10 @@ const opened = () => tp.nav.navigations.filter((n) => n.op === 'navigateTo').map
 const figures = () => mounted!.wrapper.findAll('[data-test="figure"]').map((f) => f.text())
 
 beforeAll(() => import('@/components/custom-modal/custom-modal.vue'))
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
   tp = createTestPlatform()
-  seedCityService(tp.cloud.backend.store, Date.now())
+  await seedCityService(tp.cloud.backend.store, Date.now())
   hideToast()
 })
 afterEach(() => {

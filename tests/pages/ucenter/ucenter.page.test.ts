@@ -105,8 +105,8 @@ describe('user centre', () => {
     // The seeded pending records of the five queues (the customer's own pending classified and circle post among them, and the
     // classified review queue's five waiting posts), with the directory's providers and the merchant's interstitial and
     // banner orders under review: 16 records before the banner order paid from the ad balance came.
-    expect(q('[data-entry="管理中心"] .uc__cell-badge').text()).toBe(String(seededPending()))
-    expect(seededPending()).toBeGreaterThanOrEqual(17)
+    expect(q('[data-entry="管理中心"] .uc__cell-badge').text()).toBe(String(await seededPending()))
+    expect(await seededPending()).toBeGreaterThanOrEqual(17)
     expect(tp.cloud.callsOf('merchant-admin').length).toBeGreaterThan(0)
   })
 
@@ -114,7 +114,7 @@ describe('user centre', () => {
     await tp.cloud.loginAs({ username: 'reviewer' })
     await open()
     expect(entries()).toContain('管理中心')
-    expect(q('[data-entry="管理中心"] .uc__cell-badge').text()).toBe(String(seededPending()))
+    expect(q('[data-entry="管理中心"] .uc__cell-badge').text()).toBe(String(await seededPending()))
   })
 
   it('the rider sees the rider workbench and the technician entry from the service lookup', async () => {
