@@ -30,7 +30,7 @@ export async function runAdOrdersBench(options: { ads?: number; views?: number; 
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-ad-orders-'))
   const store = createSqliteStore(join(dir, 'bench.db'))
   const now = Date.now()
-  const batch = async <T>(list: T[], put: (rows: T[]) => Promise<void>) => { for (let i = 0; i < list.length; i += 2000) await put(list.slice(i, i + 2000)) }
+  const batch = async <T>(list: T[], put: (rows: T[]) => Promise<unknown>) => { for (let i = 0; i < list.length; i += 2000) await put(list.slice(i, i + 2000)) }
   const cities = ['凤凰县', '吉首市', '泸溪县', '花垣县']
   const viewers = Array.from({ length: requests + 1000 }, (_v, i) => `bench_ad_viewer_${i}`)
   await batch([{ _id: 'bench_advertiser', username: 'advertiser', role: [], token_version: 0 }, ...viewers.map((_id, i) => ({ _id, username: `viewer_${i}`, nickname: `观众${i}`, role: [], token_version: 0, age: 20 + (i % 40), gender: 1 + (i % 2), mobile: '13800000000', popularity: i % 100 }))], (r) => store.insert(USERS, r))

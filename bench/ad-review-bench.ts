@@ -32,7 +32,7 @@ export async function runAdReviewBench(options: { perStatus?: number; requests?:
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-ad-review-'))
   const store = createSqliteStore(join(dir, 'bench.db'))
   const now = Date.now()
-  const batch = async <T>(list: T[], put: (rows: T[]) => Promise<void>) => { for (let i = 0; i < list.length; i += 2000) await put(list.slice(i, i + 2000)) }
+  const batch = async <T>(list: T[], put: (rows: T[]) => Promise<unknown>) => { for (let i = 0; i < list.length; i += 2000) await put(list.slice(i, i + 2000)) }
   const advertisers = Array.from({ length: 500 }, (_v, i) => `bench_adv_${i}`)
   await batch([{ _id: 'bench_reviewer', username: 'reviewer', nickname: '审核员', role: ['reviewer'], token_version: 0 }, ...advertisers.map((_id, i) => ({ _id, username: `adv_${i}`, nickname: `广告主${i}`, role: [], token_version: 0 }))], (r) => store.insert(USERS, r))
   await batch(Array.from({ length: 2000 }, (_v, i) => ({ _id: `bench_material_${i}`, user_id: advertisers[i % 500], content_type: i % 2 ? 'interstitial' : 'banner', status: 1, title: `素材${i}`, ad_type: 'image', media_url: '/static/ad/interstitial-demo.jpg', click_type: 'none' })), (r) => store.insert('ad-content', r))

@@ -38,7 +38,7 @@ export async function runCardBench(options: { grants?: number; shops?: number; h
   // Enough points and a day's limit that every settlement draws.
   await store.update(USERS, { op: 'eq', field: '_id', value: uid }, { food_power_source: 1_000_000 })
   await store.update(CARD_ACTIVITY, { op: 'eq', field: '_id', value: SEED_CARDS.activity }, { takeout_daily_limit: 1_000_000 })
-  const batch = async <T>(list: T[], put: (rows: T[]) => Promise<void>) => { for (let i = 0; i < list.length; i += 2000) await put(list.slice(i, i + 2000)) }
+  const batch = async <T>(list: T[], put: (rows: T[]) => Promise<unknown>) => { for (let i = 0; i < list.length; i += 2000) await put(list.slice(i, i + 2000)) }
   const day = chinaDateKey(now)
   await batch(Array.from({ length: shops }, (_v, i) => ({ _id: `bench_shop_${i}|${SEED_CARDS.series}|${day}`, shop_id: `bench_shop_${i}`, series_id: SEED_CARDS.series, day, card_ids: [...SEED_CARDS.cards], create_time: now })), (r) => store.insert(CARD_SHOP_POOLS, r))
   const grant = (owner: string, i: number) => ({

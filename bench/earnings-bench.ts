@@ -36,7 +36,7 @@ export async function runEarningsBench(options: { rows?: number; others?: number
   const shift = now - Date.now()
   const span = 730 * 86_400_000
   const me = 'bench_earner'
-  const batch = async <T>(list: T[], put: (rows: T[]) => Promise<void>) => { for (let i = 0; i < list.length; i += 2000) await put(list.slice(i, i + 2000)) }
+  const batch = async <T>(list: T[], put: (rows: T[]) => Promise<unknown>) => { for (let i = 0; i < list.length; i += 2000) await put(list.slice(i, i + 2000)) }
   await store.insert(USERS, [{ _id: me, username: 'earner', role: [], token_version: 0, nickname: '收益用户', food_power: 5000, food_power_source: 80, popularity: 25 }])
   const types = ['checkin', 'ad_reward', 'task_reward', 'consume', 'order_refund', 'expire']
   await batch(Array.from({ length: own }, (_v, i) => {

@@ -35,7 +35,7 @@ export async function runRewardedBench(options: { ads?: number; sessions?: numbe
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-rewarded-'))
   const store = createSqliteStore(join(dir, 'bench.db'))
   const now = Date.now()
-  const batch = async <T>(list: T[], put: (rows: T[]) => Promise<void>) => { for (let i = 0; i < list.length; i += 2000) await put(list.slice(i, i + 2000)) }
+  const batch = async <T>(list: T[], put: (rows: T[]) => Promise<unknown>) => { for (let i = 0; i < list.length; i += 2000) await put(list.slice(i, i + 2000)) }
   const cities = Array.from({ length: 20 }, (_v, i) => (i === 0 ? '凤凰县' : `城市${i}`))
   const viewers = Array.from({ length: 2 * requests + 1000 }, (_v, i) => `bench_rw_viewer_${i}`)
   await batch([{ _id: 'bench_advertiser', username: 'advertiser', role: [], token_version: 0 }, ...viewers.map((_id, i) => ({ _id, username: `viewer_${i}`, nickname: `观众${i}`, role: [], token_version: 0, age: 20 + (i % 40), gender: 1 + (i % 2) }))], (r) => store.insert(USERS, r))

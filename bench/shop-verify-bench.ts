@@ -37,7 +37,7 @@ export async function runShopVerifyBench(options: { codes?: number; dayRecords?:
   await store.insert(USERS, [{ _id: 'owner', username: 'owner', role: [], token_version: 0, status: 0 }, { _id: 'buyer', username: 'buyer', nickname: '顾客', mobile: '13800000001', role: [], token_version: 0, status: 0 }])
   for (const s of shops) await store.replace('shop-all-config', s, { shopName: `店${s}`, user_id: s === 's1' ? 'owner' : 'other' })
   const per = Math.ceil(codes / 3)
-  const batch = async <T>(list: T[], put: (rows: T[]) => Promise<void>) => { for (let i = 0; i < list.length; i += 2000) await put(list.slice(i, i + 2000)) }
+  const batch = async <T>(list: T[], put: (rows: T[]) => Promise<unknown>) => { for (let i = 0; i < list.length; i += 2000) await put(list.slice(i, i + 2000)) }
   await batch(Array.from({ length: per }, (_v, i) => ({ _id: `lp${i}`, user_id: 'buyer', goods_name: '奖品', prize_owner_type: 'shop', shop_id: shops[i % 4], qr_code: `JP${pad(i, 16)}`, verify_status: 'unused', create_time: now - i })), (r) => store.insert(MALL_LOTTERY, r))
   await batch(Array.from({ length: per }, (_v, i) => ({ _id: `ex${i}`, user_id: 'buyer', type: 'exchange', goods_name: '兑换品', status: 0, shop_id: shops[i % 4], qr_code: `ME${pad(i, 18)}`, verify_status: 'unused', create_time: now - i })), (r) => store.insert(MALL_ORDERS, r))
   await batch(Array.from({ length: codes - 2 * per }, (_v, i) => ({ _id: `ck${i}`, user_id: 'buyer', reward_name: '集卡奖励', shop_id: shops[i % 4], qr_code: `CK${pad(i, 16)}`, status: 'unused', verify_time: 0, create_time: now - i })), (r) => store.insert(CARD_VERIFY_RECORDS, r))

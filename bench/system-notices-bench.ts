@@ -37,7 +37,7 @@ export async function runSystemNoticesBench(options: { accounts?: number; device
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-notices-'))
   const store = createSqliteStore(join(dir, 'bench.db'))
   const now = Date.now()
-  const batch = async <T>(list: T[], put: (rows: T[]) => Promise<void>) => { for (let i = 0; i < list.length; i += 2000) await put(list.slice(i, i + 2000)) }
+  const batch = async <T>(list: T[], put: (rows: T[]) => Promise<unknown>) => { for (let i = 0; i < list.length; i += 2000) await put(list.slice(i, i + 2000)) }
   const ids = Array.from({ length: accounts }, (_v, i) => `bench_user_${String(i).padStart(6, '0')}`)
   await batch(ids, (r) => store.insert(USERS, r.map((_id, k) => ({ _id, username: `u_${_id.slice(11)}`, nickname: `用户${k}`, role: _id === ids[0] ? ['admin'] : [], status: 0, token_version: 0, register_date: now }))))
   // one device each for the first 5,000 accounts, bound an hour ago

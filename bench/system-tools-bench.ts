@@ -44,7 +44,7 @@ export async function runSystemToolsBench(options: { shops?: number; productsPer
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-system-tools-'))
   const store = createSqliteStore(join(dir, 'bench.db'))
   const now = Date.now()
-  const batch = async <T>(list: T[], put: (rows: T[]) => Promise<void>) => { for (let i = 0; i < list.length; i += 2000) await put(list.slice(i, i + 2000)) }
+  const batch = async <T>(list: T[], put: (rows: T[]) => Promise<unknown>) => { for (let i = 0; i < list.length; i += 2000) await put(list.slice(i, i + 2000)) }
   await store.insert(USERS, [{ _id: 'bench_admin', username: 'admin', nickname: '管理员', role: ['admin'], roles: ['admin'], status: 0, token_version: 0, register_date: now }])
   const shopIds = Array.from({ length: shopCount }, (_v, i) => `bench_shop_${String(i).padStart(5, '0')}`)
   await batch(shopIds, (r) => store.insert('shop-all-config', r.map((_id, i) => ({ _id, shopName: `店铺${i}`, shopLogo: '', user_id: `owner_${i}`, city_name: '凤凰县' }))))

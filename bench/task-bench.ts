@@ -40,7 +40,7 @@ export async function runTaskBench(options: { users?: number; ledger?: number; r
   const today = chinaDateKey(now)
   const month = today.slice(0, 7)
   const ids = Array.from({ length: users }, (_v, i) => `bench_task_user_${i}`)
-  const batch = async <T>(list: T[], put: (rows: T[]) => Promise<void>) => { for (let i = 0; i < list.length; i += 2000) await put(list.slice(i, i + 2000)) }
+  const batch = async <T>(list: T[], put: (rows: T[]) => Promise<unknown>) => { for (let i = 0; i < list.length; i += 2000) await put(list.slice(i, i + 2000)) }
   await batch(ids.map((_id, i) => ({ _id, username: `task_${i}`, role: [], token_version: 0, food_power: 1000 })), (r) => store.insert(USERS, r))
   for (let d = 1; d < 20; d++) {
     const date = `${month}-${String(d).padStart(2, '0')}`

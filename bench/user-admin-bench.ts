@@ -33,7 +33,7 @@ export async function runUserAdminBench(options: { users?: number; requests?: nu
   const store = createSqliteStore(join(dir, 'bench.db'))
   const now = Date.now()
   const today = chinaDateKey(now)
-  const batch = async <T>(list: T[], put: (rows: T[]) => Promise<void>) => { for (let i = 0; i < list.length; i += 2000) await put(list.slice(i, i + 2000)) }
+  const batch = async <T>(list: T[], put: (rows: T[]) => Promise<unknown>) => { for (let i = 0; i < list.length; i += 2000) await put(list.slice(i, i + 2000)) }
   const ids = Array.from({ length: userCount }, (_v, i) => `bench_user_${i}`)
   await batch(ids, (r) => store.insert(USERS, r.map((_id) => {
     const i = Number(_id.slice(11))

@@ -156,6 +156,17 @@ function failureBody(family: Family, code: string | number, message: string): Re
 }
 
 export async function createBackend(options: BackendOptions = {}): Promise<Backend> {
+  const backend = openBackend(options)
+  await backend.started
+  return backend
+}
+
+/**
+ * The backend at once, for callers that need it before they can wait (the tests' in-process
+ * backend); `started` settles when the sweeps run and the start-up migrations are done, and every
+ * request waits for it.
+ */
+export function openBackend(options: BackendOptions = {}): Backend & { started: Promise<void> } {
   const settings = defaultServerSettings(options.settings)
   if (options.staticDir) settings.staticDir = options.staticDir
   const now = options.now ?? Date.now
@@ -175,17 +186,27 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
   applyAccessRuleSet(accessRules, registerServiceCityAccessRules)
   const background = options.background !== false
   const idle = { stop() {} }
-  const deactivationSweep = background ? await startDeactivationSweep(store, now, log) : idle
-  const acceptSweep = background ? await startAcceptWindowSweep(systemContext({ store, now, log, push, settings, files, identity })) : idle
-  const streetSweep = background ? await startStreetSweep(store, now, log) : idle
-  const groupbuySweep = background ? await startGroupbuyOrderSweep(systemContext({ store, now, log, push, settings, files, identity })) : idle
-  const vipSweep = background ? await startVipSweep(store, now, log) : idle
-  const localServiceMoneySweep = background ? await startLocalServiceMoneySweep(store, now, log) : idle
-  const stopBannerSweep = background ? await startBannerSweep(store, now) : () => {}
-  const autoWithdraw = background ? startAutoWithdrawJob(store, now, log) : idle
-  const profitSharing = background ? startProfitSharingRunner(systemContext({ store, now, log, push, settings, files, identity })) : idle
-  const axbSweep = background ? startAxbExpirySweep(store, now, log) : idle
-  if (background) {
+  let deactivationSweep: { stop(): void } = idle
+  let acceptSweep: { stop(): void } = idle
+  let streetSweep: { stop(): void } = idle
+  let groupbuySweep: { stop(): void } = idle
+  let vipSweep: { stop(): void } = idle
+  let localServiceMoneySweep: { stop(): void } = idle
+  let stopBannerSweep = () => {}
+  let autoWithdraw: { stop(): void } = idle
+  let profitSharing: { stop(): void } = idle
+  let axbSweep: { stop(): void } = idle
+  const startBackground = async () => {
+    deactivationSweep = await startDeactivationSweep(store, now, log)
+    acceptSweep = await startAcceptWindowSweep(systemContext({ store, now, log, push, settings, files, identity }))
+    streetSweep = await startStreetSweep(store, now, log)
+    groupbuySweep = await startGroupbuyOrderSweep(systemContext({ store, now, log, push, settings, files, identity }))
+    vipSweep = await startVipSweep(store, now, log)
+    localServiceMoneySweep = await startLocalServiceMoneySweep(store, now, log)
+    stopBannerSweep = await startBannerSweep(store, now)
+    autoWithdraw = startAutoWithdrawJob(store, now, log)
+    profitSharing = startProfitSharingRunner(systemContext({ store, now, log, push, settings, files, identity }))
+    axbSweep = startAxbExpirySweep(store, now, log)
     // Records older than the current form are brought to it at every start, in this order. A store
     // that cannot be read yet answers every request with its own error; the shop list sums the
     // orders until the subsidy totals are built.
@@ -210,8 +231,13 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
       }
     }
   }
+  const started = background ? startBackground() : Promise.resolve()
 
   const app = new Hono()
+  app.use('*', async (_c, next) => {
+    await started
+    await next()
+  })
 
   function clientIp(c: Context): string {
     const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined
@@ -765,7 +791,9 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
     identity,
     settings,
     log,
+    started,
     async close() {
+      await started.catch(() => {})
       deactivationSweep.stop()
       acceptSweep.stop()
       streetSweep.stop()

@@ -5,7 +5,7 @@
 //   await tp.cloud.loginAs({ username: 'rider01', role: ['rider'] })
 
 import type { PlatformContext, ServiceModule } from '../../src/platform/ops'
-import { createBackend, type Backend } from '../../server/app'
+import { openBackend, type Backend } from '../../server/app'
 import { installIdentityHooks } from '../../src/platform/services/uni-id-pages/hooks'
 import { LOGIN_KEYS } from '../../src/platform/services/uni-id-pages/config'
 import { resetUserStore, store as userStore, type StoredUserInfo } from '../../src/platform/services/uni-id-pages/store'
@@ -88,15 +88,17 @@ function decodeSegment(s: string): string {
 
 export function createTestingCloud(ctx: PlatformContext): ServiceModule<CloudTestHandle> {
   resetUserStore()
-  let backend: Backend | null = null
+  let backend: (Backend & { started: Promise<void> }) | null = null
   let fallback: Transport | null = null
   const calls: CloudCall[] = []
   const answers = new Map<string, { fail?: WireError; answer?: Answer }>()
 
+  // The face check stand-ins pass as on the development server; a test of their refusals sets them.
+  const openedBackend = () => (backend ??= openBackend({ log: ctx.log, settings: { riderFaceCheck: 'pass', providerFaceCheck: 'pass' } }))
   const getBackend = async (): Promise<Backend> => {
-    // The face check stand-ins pass as on the development server; a test of their refusals sets them.
-    backend ??= await createBackend({ log: ctx.log, settings: { riderFaceCheck: 'pass', providerFaceCheck: 'pass' } })
-    return backend
+    const b = openedBackend()
+    await b.started
+    return b
   }
 
   const scripted: Transport = async (path, init) => {
@@ -150,7 +152,7 @@ export function createTestingCloud(ctx: PlatformContext): ServiceModule<CloudTes
 
   const handle: CloudTestHandle = {
     get backend() {
-      return await getBackend()
+      return openedBackend()
     },
     calls,
     callsOf: (name, method) => calls.filter((c) => c.name === name && (method === undefined || c.method === method)),
