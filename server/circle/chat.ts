@@ -138,11 +138,11 @@ export const chatMethods = {
       ? { op: 'and' as const, items: [{ op: 'eq' as const, field: 'user_id', value: auth.uid }, { op: 'lt' as const, field: 'update_time', value: before }] }
       : { op: 'eq' as const, field: 'user_id', value: auth.uid }
     const rows = await ctx.store.find(CONVERSATIONS, { where, orderBy: [['update_time', 'desc']], limit: limit + 1 })
-    const data = rows.slice(0, limit).map(async (c) => ({
+    const data = await Promise.all(rows.slice(0, limit).map(async (c) => ({
       ...c,
       user_info: publicUser(await ctx.store.findById(USERS, String(c.friend_uid ?? ''))),
       ...(c.group_id ? { group_info: { _id: c.group_id, name: String(c.group_name ?? '') } } : {}),
-    }))
+    })))
     return { errCode: 0, errMsg: '', data, hasMore: rows.length > limit }
   },
 

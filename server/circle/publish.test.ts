@@ -344,7 +344,7 @@ describe('the publishing gift', () => {
     expect(await drop('amy', id)).toMatchObject({ success: false })
   })
 
-  it.each<[string, Who, (id: string) => Promise<void>, Record<string, unknown>]>([
+  it.each<[string, Who, (id: string) => Promise<unknown>, Record<string, unknown>]>([
     ['another user\'s post', 'bob', async () => undefined, {}],
     ['an approved post', 'amy', async () => undefined, { status: 'active' }],
     ['a post 20 minutes old', 'amy', async () => b.clock.advance(20 * 60_000), {}],

@@ -112,11 +112,11 @@ async function quotaDoc(ctx: EndpointContext, uid: string): Promise<{ id: string
   }
 }
 
-async function saveQuota(ctx: EndpointContext, uid: string, q: ReturnType<typeof quotaDoc>): Promise<void> {
+async function saveQuota(ctx: EndpointContext, uid: string, q: Awaited<ReturnType<typeof quotaDoc>>): Promise<void> {
   await ctx.store.replace(CONTACT_QUOTAS, q.id, { user_id: uid, day: q.day, used: q.used, bonus: q.bonus, legacy: q.legacy, update_time: ctx.now() })
 }
 
-const freeLeft = (q: ReturnType<typeof quotaDoc>) => Math.max(0, FREE_UNLOCKS_PER_DAY + q.bonus - q.used)
+const freeLeft = (q: Awaited<ReturnType<typeof quotaDoc>>) => Math.max(0, FREE_UNLOCKS_PER_DAY + q.bonus - q.used)
 
 async function record(ctx: EndpointContext, uid: string, t: Target, source: string): Promise<void> {
   if (await unlockedBy(ctx, uid, t)) return

@@ -44,10 +44,10 @@ const rules: ShareExtendRules = {
 export async function cityInfoShareExtendAction(ctx: EndpointContext, uid: string, action: string, input: Record<string, unknown>) {
   if (action === 'getEligibleList') {
     const rows = await ctx.store.find(CITY_INFO_COLLECTION, { where: and(eq('user_id', uid), { op: 'in', field: 'status', values: [1, 4] }), orderBy: [['create_time', 'desc']], limit: 50 })
-    const list = rows.filter(eligible).map(async (p) => ({
+    const list = await Promise.all(rows.filter(eligible).map(async (p) => ({
       _id: p._id, title: p.title, description: p.description, city: p.city, area: p.area, type: p.category, images: p.images,
       expire_time: p.expire_time, status: p.status, latest_request: await latestShareRequest(ctx, rules, { info_id: String(p._id) }),
-    }))
+    })))
     return shareOk({ list })
   }
   return await runShareExtend(ctx, rules, action, input) ?? shareRefuse(400, '不支持的操作')

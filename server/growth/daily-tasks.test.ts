@@ -212,7 +212,7 @@ describe('browse tasks', () => {
     expect((await call('claimReward', ['city_info'])).data).toEqual({ reward: 7, base_reward: 7, member_bonus: 0 })
   })
 
-  it.each<[string, () => Promise<void>]>([
+  it.each<[string, () => Promise<unknown>]>([
     ['below 30 s', async () => { await finished('city_info', 29); await taskWatch('city_info') }],
     ['without a watch', () => finished('city_info')],
     ['with the other task\'s watch', async () => { await finished('city_info'); await taskWatch('friend_circle') }],

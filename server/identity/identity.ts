@@ -59,7 +59,7 @@ export class WindowCounter {
    * to refuse; otherwise this attempt is added in the same conditional write, so however many
    * arrive at once each sees the ones before it. giveBack takes it off again (a success).
    */
-  async reserve(key: string, check: (recent: number[]) => Promise<void>): Promise<void> {
+  async reserve(key: string, check: (recent: number[]) => void | Promise<void>): Promise<void> {
     const at = this.now()
     const since = at - this.windowMs
     if (this.shared) {
@@ -193,14 +193,14 @@ export interface Identity {
   readonly sms: SmsCodes
   /** A login token; with `credentialId` it lasts only while that temporary credential does. */
   issueToken(user: Doc, credentialId?: string): { token: string; tokenExpired: number }
-  checkToken(token: string): TokenCheck
-  getUser(uid: string): Doc | null
-  findUserBy(field: 'username' | 'mobile' | 'email', value: string): Doc | null
+  checkToken(token: string): Promise<TokenCheck>
+  getUser(uid: string): Promise<Doc | null>
+  findUserBy(field: 'username' | 'mobile' | 'email', value: string): Promise<Doc | null>
   /**
    * Creates an account; `password` (plain) is hashed here, blocking (tests and tools); requests
    * hash first with hashPasswordAsync and pass `passwordHash`.
    */
-  createUser(fields: Record<string, unknown> & { password?: string; passwordHash?: string }): Doc
+  createUser(fields: Record<string, unknown> & { password?: string; passwordHash?: string }): Promise<Doc>
   setPassword(uid: string, password: string): Promise<void>
   /** Invalidates every token issued so far for the user. */
   revokeTokens(uid: string): void

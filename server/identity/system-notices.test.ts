@@ -248,7 +248,7 @@ describe('publishing a notice to everybody', () => {
     const sizes: number[] = []
     let readDone: Promise<number> | null = null
     const original = b.store.transaction.bind(b.store)
-    b.store.transaction = (async <T>(fn: () => T): Promise<T> => {
+    b.store.transaction = (async <T>(fn: () => Promise<T>): Promise<T> => {
       const before = (await notices()).length
       const out = await original(fn)
       const written = (await notices()).length - before

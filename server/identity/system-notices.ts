@@ -158,13 +158,13 @@ async function liveLinks(ctx: EndpointContext, type: 'banner' | 'shop'): Promise
   const now = ctx.now()
   if (type === 'banner') {
     const rows = await ctx.store.find(AD_BANNERS, { where: onlineBanner(now), orderBy: [['create_time', 'desc']], limit: 500 })
-    return rows.map((b) => bannerLink(ctx, b)).filter((l): l is NoticeLink => l !== null)
+    return (await Promise.all(rows.map((b) => bannerLink(ctx, b)))).filter((l): l is NoticeLink => l !== null)
   }
   const rows = await ctx.store.find(AD_ORDERS, { where: eq('status', ORDER.RUNNING), orderBy: [['create_time', 'desc']], limit: 500 })
-  return rows.map((o) => shopLink(ctx, o)).filter((l): l is NoticeLink => l !== null)
+  return (await Promise.all(rows.map((o) => shopLink(ctx, o)))).filter((l): l is NoticeLink => l !== null)
 }
 
-export function noticeAdLinks(ctx: EndpointContext, params: unknown): Answer {
+export async function noticeAdLinks(ctx: EndpointContext, params: unknown): Promise<Answer> {
   const p = isRecord(params) ? params : {}
   const type = p.type === undefined || p.type === '' ? 'all' : p.type
   if (type !== 'all' && type !== 'banner' && type !== 'shop') return bad('链接类型无效')
@@ -217,7 +217,7 @@ export async function searchShops(ctx: EndpointContext, params: unknown): Promis
   const owners = new Map((await usersNamed(ctx, q.keyword)).map((u) => [String(u._id), u]))
   if (owners.size === 0) return { code: 0, message: '未找到店铺', data: { list: [] } }
   const shops = await ctx.store.find(SHOP_CONFIG, { where: inList('user_id', [...owners.keys()]), orderBy: [['_id', 'asc']], limit: q.size })
-  const list = shops.map(async (s) => {
+  const list = await Promise.all(shops.map(async (s) => {
     const owner = owners.get(String(s.user_id))!
     return {
       shopId: s._id,
@@ -232,7 +232,7 @@ export async function searchShops(ctx: EndpointContext, params: unknown): Promis
       phone: text(s.phone, 30),
       hasPushClient: await hasPushClient(ctx, String(s.user_id)),
     }
-  })
+  }))
   return { code: 0, message: list.length ? 'ok' : '未找到店铺', data: { list } }
 }
 
@@ -249,7 +249,7 @@ export async function searchRiders(ctx: EndpointContext, params: unknown): Promi
   const accounts = new Map(users.map((u) => [String(u._id), u]))
   const missing = riders.map((r) => String(r.user_id ?? '')).filter((id) => ID.test(id) && !accounts.has(id))
   if (missing.length) for (const u of await ctx.store.find(USERS, { where: inList('_id', missing) })) accounts.set(String(u._id), u)
-  const list = riders.map(async (r) => {
+  const list = await Promise.all(riders.map(async (r) => {
     const uid = String(r.user_id ?? '')
     const u = accounts.get(uid)
     return {
@@ -266,7 +266,7 @@ export async function searchRiders(ctx: EndpointContext, params: unknown): Promi
       isOnline: r.is_online === true,
       hasPushClient: await hasPushClient(ctx, uid),
     }
-  })
+  }))
   return { code: 0, message: list.length ? 'ok' : '未找到骑手', data: { list } }
 }
 

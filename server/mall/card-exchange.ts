@@ -42,7 +42,7 @@ interface SeriesView { series: Doc; cards: Doc[]; rewards: Doc[]; owned: Map<str
 /** A series of the current activity with its enabled cards, rewards and how many active grants the caller holds of each. */
 async function seriesView(ctx: EndpointContext, uid: string, series: Doc): Promise<SeriesView> {
   const cards = await enabledCards(ctx.store, series._id)
-  const owned = new Map(await Promise.all(cards.map(async c => [c._id, await ctx.store.count(CARD_GRANTS, activeOf(uid, series._id, c._id))])))
+  const owned = new Map(await Promise.all(cards.map(async (c): Promise<[string, number]> => [c._id, await ctx.store.count(CARD_GRANTS, activeOf(uid, series._id, c._id))])))
   return { series, cards, rewards: await enabledRewards(ctx.store, series._id), owned }
 }
 
@@ -106,13 +106,13 @@ export const cardExchangeMethods = {
   async getPublicActivities(ctx) {
     const now = ctx.now()
     const list = await ctx.store.find(CARD_ACTIVITY, { where: eq('status', 1), orderBy: [['sort', 'desc'], ['start_time', 'asc']], limit: 100 })
-    const activities = list.filter(a => isCurrentActivity(a, now)).map(async a => ({
+    const activities = await Promise.all(list.filter(a => isCurrentActivity(a, now)).map(async a => ({
       _id: a._id, name: a.name, description: a.description, rule_text: a.rule_text, start_time: a.start_time, end_time: a.end_time,
       series: await Promise.all((await enabledSeries(ctx.store, a._id)).map(async s => ({
         _id: s._id, name: s.name, description: s.description, cover_image: s.cover_image, probability_text: s.probability_text,
         cards: publicOdds(await enabledCards(ctx.store, s._id)),
       }))),
-    }))
+    })))
     return { code: 0, activities }
   },
 
@@ -172,7 +172,10 @@ export const cardExchangeMethods = {
       for (const c of v.cards) {
         // The oldest active grant of each card; the status condition makes a racing second synthesis miss.
         const oldest = await ctx.store.find(CARD_GRANTS, { where: activeOf(uid, series._id, c._id), orderBy: [['create_time', 'asc']], limit: 5 })
-        const g = oldest.find(async x => await ctx.store.update(CARD_GRANTS, and(eq('_id', x._id), eq('status', 'active')), { status: 'consumed', update_time: now }) === 1)
+        let g: Doc | undefined
+        for (const x of oldest) {
+          if (await ctx.store.update(CARD_GRANTS, and(eq('_id', x._id), eq('status', 'active')), { status: 'consumed', update_time: now }) === 1) { g = x; break }
+        }
         if (!g) throw new Error('card grant changed during synthesis')
         consumed.push(g._id)
       }

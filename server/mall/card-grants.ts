@@ -217,7 +217,7 @@ export async function grantForPaidOrder(ctx: EndpointContext, target: { kind: st
 export async function recordedOutcomes(ctx: EndpointContext, target: { kind: string; record: Record<string, unknown> }): Promise<CardGrantEntry[]> {
   if (target.kind !== 'takeaway') return []
   const orders = await ctx.store.find(MERCHANT_ORDERS, { where: eq('user_order_id', target.record._id), limit: 50 })
-  return orders.map(async mo => (await ctx.store.findById(CARD_GRANT_ATTEMPTS, mo._id))?.entry as CardGrantEntry | undefined).filter((e): e is CardGrantEntry => !!e)
+  return (await Promise.all(orders.map(async mo => (await ctx.store.findById(CARD_GRANT_ATTEMPTS, mo._id))?.entry as CardGrantEntry | undefined))).filter((e): e is CardGrantEntry => !!e)
 }
 
 /** Recalls the still active cards a shop order gave (inside the refund's transaction); cards

@@ -57,7 +57,7 @@ const deny = (code: number, message: string): never => {
 }
 
 /** Runs a desk action, answering a refusal as {code, message}. */
-export async function answerRefusals<T>(fn: () => T): Promise<T | { code: number | string; message: string }> {
+export async function answerRefusals<T>(fn: () => T | PromiseLike<T>): Promise<T | { code: number | string; message: string }> {
   try {
     return await fn()
   } catch (err) {

@@ -235,7 +235,7 @@ export async function settlePrintTasks(ctx: EndpointContext, shopId: string, ord
     const ids = Array.isArray(task.print_ids) ? task.print_ids.map((id) => text(id, 64)).filter(Boolean) : []
     let states: number[]
     try {
-      states = ids.map((id) => jobStatus(ctx.store, shopId, sn, id, now))
+      states = await Promise.all(ids.map((id) => jobStatus(ctx.store, shopId, sn, id, now)))
     } catch (e) {
       // The printer was unbound or forgot the job: it will never print it.
       if (!(e instanceof PrinterSimError)) throw e

@@ -28,12 +28,11 @@ function collectPaths(ctx: EndpointContext, value: unknown, out: Set<string>, de
 /** The shops whose records the caller may edit: owned ones, and those where they hold `product` or `shop`. */
 async function editableShops(ctx: EndpointContext, uid: string): Promise<string[]> {
   const owned = (await ctx.store.find(SHOP_CONFIG, { where: { op: 'eq', field: 'user_id', value: uid }, limit: MAX_SHOPS, field: { _id: true } })).map((s) => s._id)
-  const staffed = (await ctx.store.find(SHOP_STAFF, { where: { op: 'eq', field: 'user_id', value: uid }, limit: MAX_SHOPS }))
-    .map((m) => String(m.shop_id))
-    .filter(async (id) => {
-      const m = await shopMembership(ctx.store, id, uid)
-      return m.isStaff && (m.permissions.includes('product') || m.permissions.includes('shop'))
-    })
+  const staffed: string[] = []
+  for (const id of (await ctx.store.find(SHOP_STAFF, { where: { op: 'eq', field: 'user_id', value: uid }, limit: MAX_SHOPS })).map((m) => String(m.shop_id))) {
+    const m = await shopMembership(ctx.store, id, uid)
+    if (m.isStaff && (m.permissions.includes('product') || m.permissions.includes('shop'))) staffed.push(id)
+  }
   return [...new Set([...owned, ...staffed])].slice(0, MAX_SHOPS)
 }
 

@@ -229,7 +229,7 @@ export async function getMyRequests(ctx: EndpointContext): Promise<Answer> {
   const now = ctx.now()
   const rows = await ctx.store.find(TEMP_PASSWORD_REQUESTS, { where: eq('applicant_id', auth.uid), orderBy: [['create_time', 'desc'], ['_id', 'desc']], limit: MY_REQUESTS_SHOWN })
   const key = sealKey(ctx)
-  const list = rows.map(async (r) => {
+  const list = await Promise.all(rows.map(async (r) => {
     const out = publicRequest(r)
     if (r.status === S.released) {
       const [cred] = await ctx.store.find(TEMP_CREDENTIALS, { where: eq('request_id', r._id), limit: 1 })
@@ -237,7 +237,7 @@ export async function getMyRequests(ctx: EndpointContext): Promise<Answer> {
       if (plain) out.temp_password = plain
     }
     return out
-  })
+  }))
   return ok({ list })
 }
 
@@ -349,10 +349,10 @@ export async function revoke(ctx: EndpointContext, data: Record<string, unknown>
 
 export async function getDesignatedReviewers(ctx: EndpointContext): Promise<Answer> {
   const rows = await ctx.store.find(TEMP_PASSWORD_REVIEWERS, { orderBy: [['create_time', 'asc']], limit: MAX_DESIGNATED })
-  const list = rows.map(async (r) => {
+  const list = await Promise.all(rows.map(async (r) => {
     const user = await ctx.store.findById(USERS, text(r.user_id, 64))
     return { _id: r._id, userId: r.user_id, nickname: text(user?.nickname, 60), mobile: text(user?.mobile, 20) }
-  })
+  }))
   return ok({ list })
 }
 

@@ -61,7 +61,7 @@ async function commentTarget(store: DocumentStore, commentId: string, parentHint
  */
 export async function findReportTarget(store: DocumentStore, type: string, id: string, parentHint = ''): Promise<TargetLookup> {
   if (!ID.test(id)) return { refusal: '举报内容ID无效' }
-  const found = async (collections: readonly string[], owner: (d: Doc) => Promise<string> = ownerOf): Promise<TargetLookup> => {
+  const found = async (collections: readonly string[], owner: (d: Doc) => string | Promise<string> = ownerOf): Promise<TargetLookup> => {
     const hit = await firstIn(store, collections, id)
     return hit ? { ...hit, author: await owner(hit.record) } : { refusal: '被举报的内容不存在' }
   }

@@ -71,7 +71,7 @@ export async function listPayExceptions(ctx: EndpointContext, data: Record<strin
   const { page, pageSize } = pageInput(data)
   const where: Cond = { op: 'in', field: 'status', values: statuses }
   const rows = await ctx.store.find(PAY_EXCEPTIONS, { where, orderBy: [['create_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * pageSize, limit: pageSize })
-  return { list: rows.map(async (r) => exceptionView(r, await paymentOf(ctx, r))), total: await ctx.store.count(PAY_EXCEPTIONS, where) }
+  return { list: await Promise.all(rows.map(async (r) => exceptionView(r, await paymentOf(ctx, r)))), total: await ctx.store.count(PAY_EXCEPTIONS, where) }
 }
 
 export class ReleaseRefusal extends Error {

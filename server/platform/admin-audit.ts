@@ -112,7 +112,7 @@ class Declined {
 export async function decide<T>(
   ctx: Pick<EndpointContext, 'store' | 'auth' | 'now'>,
   entry: AuditEntry,
-  fn: (row: AuditEntry) => T,
+  fn: (row: AuditEntry) => T | PromiseLike<T>,
   accepted: (result: T) => boolean = acceptedAnswer,
 ): Promise<T> {
   try {

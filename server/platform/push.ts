@@ -34,11 +34,11 @@ export interface PushRelay {
   /** Listens on one cid as a user (null: not logged in); answers the function that stops listening. */
   subscribe(cid: string, listener: (event: PushEvent, id: number) => void, uid?: string | null, live?: () => boolean): () => void
   /** Delivers to the open connections of the cid (with a uid: only those of that user); answers how many it reached. */
-  sendToCid(cid: string, message: PushMessage, uid?: string | null): number
+  sendToCid(cid: string, message: PushMessage, uid?: string | null): Promise<number>
   /** Delivers to every device stored for the user and to the user's live streams. */
-  sendToUser(uid: string, message: PushMessage): { cids: string[]; delivered: number }
+  sendToUser(uid: string, message: PushMessage): Promise<{ cids: string[]; delivered: number }>
   /** The user's stored device cids. */
-  cidsOfUser(uid: string): string[]
+  cidsOfUser(uid: string): Promise<string[]>
   /**
    * An SSE response body for a cid and the stream's user: events as `id:` and `data:` lines, the
    * missed ones first, then a "ready" event whose id marks the start; a heartbeat comment every 15 s.

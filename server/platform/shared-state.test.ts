@@ -106,7 +106,7 @@ describe('shared state', () => {
     expect(await mine.count('task')).toBe(limit)
     await mine.giveBack('task')
     expect(await mine.count('task')).toBe(limit - 1)
-    (await expect(() => mine.reserve('task', check))).not.toThrow()
+    await expect(mine.reserve('task', check)).resolves.toBeUndefined()
     await expect(() => mine.reserve('task', check)).rejects.toThrow('too many')
   })
 

@@ -142,14 +142,14 @@ export const axbTestMethods = {
     if (!who.ok) return who.answer
     await sweepExpiredBindings(ctx)
     const pool = await ctx.store.find(AXB_X_NUMBERS, { orderBy: [['tel_x', 'asc']], limit: 20 })
-    const list = pool.map(async (x) => {
+    const list = await Promise.all(pool.map(async (x) => {
       const active = await ctx.store.find(AXB_BINDINGS, { where: and(eq('tel_x', x.tel_x), eq('local_active', true)), limit: 100 })
       return {
         telX: x.tel_x, city: x.city ?? '', areaCode: x.area_code ?? '',
         activeCount: active.length,
         activePairs: active.map((b) => `${b.tel_a} ⇄ ${b.tel_b}`),
       }
-    })
+    }))
     return { code: 0, message: '', data: { list } }
   },
 

@@ -17,7 +17,7 @@ import { DELIVERY_TASKS } from './collections'
 
 type Data = Record<string, unknown>
 const dataOf = (raw: unknown): Data => (isRecord(raw) ? raw : {})
-const run = <T>(fn: () => T) => answerRefusals(fn)
+const run = <T>(fn: () => T | PromiseLike<T>) => answerRefusals(fn)
 
 /** Face photos: a JPEG or PNG of at least a header's worth and at most 700 KB (the request body holds 1 MB). */
 const FACE_MIN_BYTES = 100
@@ -51,12 +51,12 @@ async function profileOf(ctx: EndpointContext, r: Doc | null): Promise<Record<st
 /** Rider rows of a station for transfers and a leader's view. */
 async function riderRows(ctx: EndpointContext, station: string, onlineOnly: boolean, except = ''): Promise<Record<string, unknown>[]> {
   const where = and(eq('station_name', station), eq('status', 'verified'), ...(onlineOnly ? [eq('is_online', true)] : []))
-  return (await ctx.store.find(RIDER_INFO, { where, orderBy: [['user_id', 'asc']], limit: 500 }))
+  return await Promise.all((await ctx.store.find(RIDER_INFO, { where, orderBy: [['user_id', 'asc']], limit: 500 }))
     .filter((r) => text(r.user_id, 64) && r.user_id !== except)
     .map(async (r) => ({
       _id: r._id, user_id: r.user_id, real_name: text(r.real_name, 40) || text(r.nickname, 40), phone: text(r.contact_phone, 20) || text(r.phone, 20),
       is_online: r.is_online === true, active_order_count: await activeCountOf(ctx, text(r.user_id, 64)), max_concurrent_orders: maxOrdersOf(r), rating: Number(r.score) || 5,
-    }))
+    })))
 }
 
 export const riderMethods = {

@@ -12,7 +12,7 @@ import {
 
 type Data = Record<string, unknown>
 const dataOf = (raw: unknown): Data => (isRecord(raw) ? raw : {})
-const run = <T>(fn: () => T) => answerRefusals(fn)
+const run = <T>(fn: () => T | PromiseLike<T>) => answerRefusals(fn)
 const ok = (data: unknown, message = 'ok') => ({ code: 200, message, data })
 
 export const riderMoneyMethods = {

@@ -22,7 +22,7 @@ import { areaDescription, districtOfCity, isCalendarDate, isRiderVehicleType, ma
 
 type Data = Record<string, unknown>
 const dataOf = (raw: unknown): Data => (isRecord(raw) ? raw : {})
-const run = <T>(fn: () => T) => answerRefusals(fn)
+const run = <T>(fn: () => T | PromiseLike<T>) => answerRefusals(fn)
 const DAY_MS = 86_400_000
 const MOBILE = /^1\d{10}$/
 const REASON_MAX = 200

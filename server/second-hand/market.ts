@@ -109,7 +109,7 @@ function whole(v: unknown, fallback: number, min: number, max: number): number {
   return Number.isFinite(n) ? Math.min(max, Math.max(min, Math.trunc(n))) : fallback
 }
 
-export const visitorActions: Record<string, (ctx: EndpointContext, caller: Caller, data: Record<string, unknown>) => Answer> = {
+export const visitorActions: Record<string, (ctx: EndpointContext, caller: Caller, data: Record<string, unknown>) => Promise<Answer>> = {
   async getGoodsDetail(ctx, caller, data) {
     return await ctx.store.transaction(async () => {
       const goods = await readListing(ctx, caller, 'goods', data.id)

@@ -209,6 +209,6 @@ registerPayDeskType(BOOST_PAY_TYPE, {
   },
 })
 
-export const MERCHANT_BOOST_ACTIONS: Record<string, (ctx: EndpointContext, uid: string, data: Record<string, unknown>) => Answer> = {
+export const MERCHANT_BOOST_ACTIONS: Record<string, (ctx: EndpointContext, uid: string, data: Record<string, unknown>) => Promise<Answer>> = {
   getBoostInfo, claimBoostReward, createBoostOrder, confirmBoostPayment,
 }

@@ -65,10 +65,10 @@ export const shopAccountMethods = {
       const station = stationOfShop(await ctx.store.findById(CITY_BUSINESS, shopId))
       if (!station) return { code: 200, message: 'ok', data: { list: [] } }
       const riders = await ctx.store.find(RIDER_INFO, { where: and(eq('station_name', station), eq('status', 'verified'), eq('is_online', true)), orderBy: [['rider_no', 'asc']], limit: 200 })
-      const list = riders.filter((r) => text(r.user_id, 64)).map(async (r) => ({
+      const list = await Promise.all(riders.filter((r) => text(r.user_id, 64)).map(async (r) => ({
         _id: r._id, rider_no: text(r.rider_no, 20), vehicle_type: text(r.vehicle_type, 20),
         active_order_count: await activeCountOf(ctx, text(r.user_id, 64)), max_concurrent_orders: maxOrdersOf(r), total_orders: Number(r.total_orders) || 0,
-      }))
+      })))
       return { code: 200, message: 'ok', data: { list } }
     })
   },

@@ -138,7 +138,7 @@ describe('submit-order', () => {
     const total = await expectedTotal(lines, { power: 2 })
     // The balance was read before the order's transaction; it drops to one point short as it begins.
     const transaction = b.store.transaction.bind(b.store)
-    b.store.transaction = async <T>(fn: () => T): Promise<T> => {
+    b.store.transaction = async <T>(fn: () => Promise<T>): Promise<T> => {
       b.store.transaction = transaction
       await b.store.update('uni-id-users', { op: 'eq', field: '_id', value: SEED_ACCOUNTS.customer._id }, { food_power: 199 })
       return await transaction(fn)

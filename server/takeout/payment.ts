@@ -317,10 +317,10 @@ export async function pushNewOrder(ctx: EndpointContext, target: OrderTarget, op
   const shopId = text(r.shop_id, 64)
   const merchantOrderId = text(r.merchant_order_id, 64)
   const owner = text((await ctx.store.findById(SHOP_CONFIG, shopId))?.user_id)
-  const staff = (await ctx.store
-    .find(SHOP_STAFF, { where: eq('shop_id', shopId), limit: 100 }))
-    .map((m) => text(m.user_id))
-    .filter(async (uid) => uid && (await shopsHandledBy(ctx.store, uid)).includes(shopId))
+  const staff: string[] = []
+  for (const uid of (await ctx.store.find(SHOP_STAFF, { where: eq('shop_id', shopId), limit: 100 })).map((m) => text(m.user_id))) {
+    if (uid && (await shopsHandledBy(ctx.store, uid)).includes(shopId)) staff.push(uid)
+  }
   const people = [...new Set([owner, ...staff].filter(Boolean))]
   for (const uid of people) {
     try {

@@ -278,7 +278,7 @@ const fullyRefunded = (order: Doc) => text(order.payment_status) === 'refunded' 
  * a store write of its own, as a slower server would take them), so a request that arrives
  * meanwhile waits for one step, not for the whole job.
  */
-function* runClaimedSteps(ctx: Ctx, job: Doc): Generator<void, void> {
+async function* runClaimedSteps(ctx: Ctx, job: Doc): AsyncGenerator<void, void> {
   const order = await ctx.store.findById(MERCHANT_ORDERS, text(job.order_id))
   if (!order) return await closeRun(ctx, job, null, '订单不存在，无需分账', false)
   if (fullyRefunded(order)) return await closeRun(ctx, job, order, '订单已全额退款，无需分账', false)
@@ -309,7 +309,7 @@ function* runClaimedSteps(ctx: Ctx, job: Doc): Generator<void, void> {
 }
 
 /** Asks WeChat Pay to share, under a new number of this attempt; null when nothing is to be shared (the rest is unfrozen). */
-function* sendRequest(ctx: Ctx, job: Doc, order: Doc, tx: Doc, shares: Shares): Generator<void, SharingOrderView | null> {
+async function* sendRequest(ctx: Ctx, job: Doc, order: Doc, tx: Doc, shares: Shares): AsyncGenerator<void, SharingOrderView | null> {
   const outOrderNo = newOutOrderNo(ctx.now())
   await ctx.store.transaction(async () => {
     await ctx.store.update(PROFIT_SHARING_JOBS, and(eq('_id', job._id), eq('claim', job.claim)), { out_order_no: outOrderNo })
@@ -352,15 +352,15 @@ function sharesFromOrder(order: Doc): Shares {
 const claimToken = () => randomBytes(8).toString('hex')
 
 /** Claims a due job (pending, due, fewer than the most runs) in one conditional write and runs it. */
-export function claimAndRun(ctx: Ctx, jobId: string, opts: { resume?: boolean } = {}): boolean {
+export async function claimAndRun(ctx: Ctx, jobId: string, opts: { resume?: boolean } = {}): Promise<boolean> {
   const steps = claimSteps(ctx, jobId, opts)
   for (;;) {
-    const step = steps.next()
+    const step = await steps.next()
     if (step.done) return step.value
   }
 }
 
-function* claimSteps(ctx: Ctx, jobId: string, opts: { resume?: boolean } = {}): Generator<void, boolean> {
+async function* claimSteps(ctx: Ctx, jobId: string, opts: { resume?: boolean } = {}): AsyncGenerator<void, boolean> {
   const now = ctx.now()
   const claim = claimToken()
   const due: Cond = opts.resume
@@ -374,7 +374,7 @@ function* claimSteps(ctx: Ctx, jobId: string, opts: { resume?: boolean } = {}): 
 }
 
 /** Takes again a job whose run was interrupted (processing, not updated for STALE_MS). */
-function* reclaimStale(ctx: Ctx, job: Doc): Generator<void, boolean> {
+async function* reclaimStale(ctx: Ctx, job: Doc): AsyncGenerator<void, boolean> {
   const now = ctx.now()
   const claim = claimToken()
   const claimed = await ctx.store.update(
@@ -399,7 +399,7 @@ const JOB_DONE = 'job'
  * The steps of one pass at `ctx.now()`: every due job, then the interrupted ones, once each; a
  * step is one store write of a job, and the last step of a job says so.
  */
-function* passSteps(ctx: Ctx, result: PassResult, limit: number): Generator<void | typeof JOB_DONE> {
+async function* passSteps(ctx: Ctx, result: PassResult, limit: number): AsyncGenerator<void | typeof JOB_DONE> {
   const now = ctx.now()
   const tried = new Set<string>()
   for (;;) {
@@ -437,10 +437,10 @@ export interface PassOptions {
 }
 
 /** One pass of the runner at `ctx.now()`, at once. */
-export function runProfitSharingPass(ctx: Ctx, options: PassOptions = {}): PassResult {
+export async function runProfitSharingPass(ctx: Ctx, options: PassOptions = {}): Promise<PassResult> {
   const result = { ran: 0 }
   const stopped = options.stopped ?? (() => false)
-  for (const step of passSteps(ctx, result, options.limit ?? 20_000)) if (step === JOB_DONE && stopped()) break
+  for await (const step of passSteps(ctx, result, options.limit ?? 20_000)) if (step === JOB_DONE && stopped()) break
   return result
 }
 
@@ -449,12 +449,12 @@ const breathe = () => new Promise<void>((resolve) => setImmediate(resolve))
 /** The background pass: the same steps, yielding to the event loop after each so the requests served meanwhile keep their pace. */
 export async function runProfitSharingPassAsync(ctx: Ctx, limit = 20_000): Promise<PassResult> {
   const result = { ran: 0 }
-  for (const _ of passSteps(ctx, result, limit)) await breathe()
+  for await (const _ of passSteps(ctx, result, limit)) await breathe()
   return result
 }
 
 /** Tests and the development trigger: one pass at a given time. */
-export function runProfitSharingPassAt(ctx: Ctx, at: number): PassResult {
+export async function runProfitSharingPassAt(ctx: Ctx, at: number): Promise<PassResult> {
   return runProfitSharingPass({ ...ctx, now: () => at })
 }
 

@@ -33,7 +33,7 @@ export async function searchSharingShops(ctx: Pick<EndpointContext, 'store'>, ra
   const shops = await ctx.store.find(SHOP_CONFIG, { where: { op: 'or', items }, orderBy: [['_id', 'asc']], limit: SHOP_LIMIT })
   const ownerIds = [...new Set(shops.map((s) => text(s.user_id, 64)).filter(Boolean))]
   const mobiles = new Map((ownerIds.length ? await ctx.store.find(USERS, { where: { op: 'in', field: '_id', values: ownerIds }, field: { mobile: true }, limit: ownerIds.length }) : []).map((u) => [u._id, text(u.mobile, 20)]))
-  return shops.map(async (s) => {
+  return await Promise.all(shops.map(async (s) => {
     const merchant = await findWxMerchant(ctx.store, 'takeaway', s._id)
     return {
       shop_id: s._id,
@@ -41,5 +41,5 @@ export async function searchSharingShops(ctx: Pick<EndpointContext, 'store'>, ra
       owner_mobile: mobiles.get(text(s.user_id, 64)) ?? '',
       sub_mchid: merchant?.applyment_state === 'FINISH' ? text(merchant.sub_mchid) : '',
     }
-  })
+  }))
 }

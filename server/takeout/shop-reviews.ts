@@ -25,11 +25,11 @@ const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
 const and = (...items: Cond[]): Cond => ({ op: 'and', items })
 
 /** The customer's order by the id the order list hands over (its own or the shop's copy). */
-function findOrders(store: { findById(c: string, id: string): Doc | null }, orderId: string): { user: Doc | null; merchant: Doc | null } {
-  let user = store.findById(USER_ORDERS, orderId)
-  let merchant = store.findById(MERCHANT_ORDERS, orderId)
-  if (user && !merchant && typeof user.merchant_order_id === 'string') merchant = store.findById(MERCHANT_ORDERS, user.merchant_order_id)
-  if (merchant && !user && typeof merchant.user_order_id === 'string') user = store.findById(USER_ORDERS, merchant.user_order_id)
+async function findOrders(store: { findById(c: string, id: string): Promise<Doc | null> }, orderId: string): Promise<{ user: Doc | null; merchant: Doc | null }> {
+  let user = await store.findById(USER_ORDERS, orderId)
+  let merchant = await store.findById(MERCHANT_ORDERS, orderId)
+  if (user && !merchant && typeof user.merchant_order_id === 'string') merchant = await store.findById(MERCHANT_ORDERS, user.merchant_order_id)
+  if (merchant && !user && typeof merchant.user_order_id === 'string') user = await store.findById(USER_ORDERS, merchant.user_order_id)
   return { user, merchant }
 }
 

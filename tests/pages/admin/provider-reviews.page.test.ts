@@ -90,7 +90,8 @@ describe('the entry queue', () => {
     await settle()
     // The newest 15 of every state, not the waiting tab's page that answered late.
     const newest = (await tp.cloud.backend.store.find('local-service-shops', { orderBy: [['create_time', 'desc']], limit: 15 })).map((r) => r._id)
-    expect(newest.some(async (id) => (await tp.cloud.backend.store.findById('local-service-shops', id))!.status !== 0)).toBe(true)
+    const statuses = await Promise.all(newest.map(async (id) => (await tp.cloud.backend.store.findById('local-service-shops', id))!.status))
+    expect(statuses.some((s) => s !== 0)).toBe(true)
     expect(all('[data-test="entry"]').map((e) => e.attributes('data-id'))).toEqual(newest)
   })
 

@@ -18,7 +18,7 @@ const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46,
 const ID = SEED_BACK_OFFICE.shopOperation
 let tp: TestPlatform
 let mounted: MountedPage | null = null
-let onUpload: () => Promise<void> = async () => undefined
+let onUpload: () => Promise<unknown> = async () => undefined
 
 async function settle(ms = 0): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms)

@@ -45,8 +45,10 @@ afterEach(() => {
 })
 
 describe('the shop detail page\'s device copy', () => {
-  const cacheAged = async (ageMs: number, updateTime = Number(record().update_time)) =>
-    uni.setStorageSync(shopDetailCacheKey(SEED_LS.aircon), { updateTime, time: Date.now() - ageMs, data: { ...await record(), shop_name: '缓存里的店名' } })
+  const cacheAged = async (ageMs: number, updateTime?: number) => {
+    const stored = await record()
+    uni.setStorageSync(shopDetailCacheKey(SEED_LS.aircon), { updateTime: updateTime ?? Number(stored.update_time), time: Date.now() - ageMs, data: { ...stored, shop_name: '缓存里的店名' } })
+  }
 
   it.each([
     ['a copy under five minutes old: no read at all', SHOP_DETAIL_CACHE_FRESH_MS - 60_000, undefined, 0, '缓存里的店名'],

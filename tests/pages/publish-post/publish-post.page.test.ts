@@ -199,7 +199,7 @@ describe('a new post', () => {
     expect((post!.videos as any[])[0].thumbnail).toMatch(/w\/240\/h\/320$/)
   })
 
-  it.each<[string, () => Promise<void>, string]>([
+  it.each<[string, () => Promise<unknown>, string]>([
     ['blanks only', async () => type('   '), '请输入内容或添加媒体'],
   ])('refuses %s', async (_n, prepare, message) => {
     await login()
@@ -423,7 +423,7 @@ describe('editing', () => {
     expect(await usableCount(store(), uid, Date.now())).toBe(1)
   })
 
-  it.each<[string, (id: string) => Promise<void>, string]>([
+  it.each<[string, (id: string) => Promise<unknown>, string]>([
     ['a hidden post', id => store().update(CIRCLE_POSTS, { op: 'eq', field: '_id', value: id }, { status: 'hidden' }), '该动态已隐藏，不能编辑'],
     ['an unknown id', id => store().remove(CIRCLE_POSTS, { op: 'eq', field: '_id', value: id }), '帖子不存在'],
   ])('refuses %s and goes back 1500 ms later', async (_n, change, message) => {
