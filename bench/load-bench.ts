@@ -62,10 +62,11 @@ export async function runLoadBench(options: { clients?: number; seconds?: number
   const backend = await createBackend({ store, now, log: createRecordingLogger(), settings: { dataDir: dir, filesDir: join(dir, 'files'), staticDir: join(dir, 'dist') } })
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${running.port}`
-  const tokens = Array.from({ length: clients }, (_v, i) => {
-    const user = backend.identity.createUser({ username: `load_user_${i}`, nickname: `load${i}` })
-    return backend.identity.issueToken(user).token
-  })
+  const tokens: string[] = []
+  for (let i = 0; i < clients; i++) {
+    const user = await backend.identity.createUser({ username: `load_user_${i}`, nickname: `load${i}` })
+    tokens.push(backend.identity.issueToken(user).token)
+  }
 
   // The amount due for one line, as the server prices it (its refusal names it).
   const probe = async () => {
@@ -117,10 +118,10 @@ export async function runLoadBench(options: { clients?: number; seconds?: number
 
     const stored = await store.count('user_orders', { op: 'in', field: 'user_id', values: (await store.find('uni-id-users', { where: { op: 'gte', field: 'username', value: 'load_user_' }, limit: 1000 })).map((u) => u._id) })
 
-    const accounts = Array.from({ length: 20 }, (_v, i) => {
-      backend.identity.createUser({ username: `burst_user_${i}`, nickname: `burst${i}`, password: 'passw0rd1' })
+    const accounts = await Promise.all(Array.from({ length: 20 }, async (_v, i) => {
+      await backend.identity.createUser({ username: `burst_user_${i}`, nickname: `burst${i}`, password: 'passw0rd1' })
       return { username: `burst_user_${i}`, password: 'passw0rd1' }
-    })
+    }))
     const calm = await load('cheap', { durationMs: 5000 })
     rows.push(stats('轻量请求 (无登录)', calm.samples.cheap!, calm.seconds))
     const burst = await load('login', { accounts, durationMs: 5000 })

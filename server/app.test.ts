@@ -249,8 +249,8 @@ describe('the development tool endpoints', () => {
     ['/api/dev/captcha', { scene: 'login' }],
     ['/api/dev/profit-sharing-pass', {}],
   ]
-  const tokenOf = (username: string, role: string[]) => {
-    const user = b.identity.createUser({ username, nickname: username, role })
+  const tokenOf = async (username: string, role: string[]) => {
+    const user = await b.identity.createUser({ username, nickname: username, role })
     return b.identity.issueToken(user).token
   }
 
@@ -262,12 +262,12 @@ describe('the development tool endpoints', () => {
       { 'x-dev-secret': 'guess' },
       { 'x-dev-secret': `${secret.slice(0, -1)}${secret.endsWith('0') ? '1' : '0'}` },
       { 'x-dev-secret': `${secret}x` },
-      { 'x-uni-id-token': tokenOf('plain', ['user']) },
+      { 'x-uni-id-token': await tokenOf('plain', ['user']) },
     ]
     for (const headers of refused) {
       expect(await b.post(path, body, headers)).toMatchObject({ status: 403, body: { error: { code: 'PERMISSION_DENIED' } } })
     }
-    const served: Array<Record<string, string>> = [{ 'x-dev-secret': secret }, { 'x-uni-id-token': tokenOf('boss', ['admin']) }]
+    const served: Array<Record<string, string>> = [{ 'x-dev-secret': secret }, { 'x-uni-id-token': await tokenOf('boss', ['admin']) }]
     for (const headers of served) {
       expect(await b.post(path, body, headers)).toMatchObject({ status: 200, body: { ok: true } })
     }

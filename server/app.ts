@@ -244,12 +244,12 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
     return env?.incoming?.socket?.remoteAddress ?? 'local'
   }
 
-  function makeContext(c: Context, bodyToken: string): EndpointContext {
+  async function makeContext(c: Context, bodyToken: string): Promise<EndpointContext> {
     const token = (c.req.header(TOKEN_HEADER) ?? '').trim() || bodyToken
     let auth: AuthInfo | null = null
     let tokenError: TokenFailure | null = null
     if (token) {
-      const check = identity.checkToken(token)
+      const check = await identity.checkToken(token)
       if (check.ok) auth = check.auth
       else tokenError = check.failure
     }
@@ -367,7 +367,7 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
     const data: Record<string, unknown> = { ...((wrapper.data as Record<string, unknown> | undefined) ?? {}) }
     const bodyToken = text(data.uniIdToken, 4096)
     delete data.uniIdToken
-    const ctx = makeContext(c, bodyToken)
+    const ctx = await makeContext(c, bodyToken)
     try {
       const result = await fn.run(ctx, data)
       return c.json({ result: result ?? null })
@@ -398,7 +398,7 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
     if (!Array.isArray(params)) return c.json(failureBody('obj', 'INVALID_PARAM', '请求格式错误：params 必须是数组'), 400)
     const first = params[0]
     const bodyToken = isRecord(first) ? text(first.uniIdToken, 4096) : ''
-    const ctx = makeContext(c, bodyToken)
+    const ctx = await makeContext(c, bodyToken)
     try {
       const envelope = await method(ctx, ...params)
       return c.json((envelope ?? { errCode: 0, errMsg: '' }) as Record<string, unknown>)
@@ -430,7 +430,7 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
     if (!isRecord(body.value) || typeof body.value.collection !== 'string' || typeof body.value.action !== 'string') {
       return c.json({ error: { code: 'INVALID_REQUEST', message: '请求格式错误：缺少 collection 或 action' } }, 400)
     }
-    const ctx = makeContext(c, '')
+    const ctx = await makeContext(c, '')
     const caller = ctx.auth ? { uid: ctx.auth.uid, role: ctx.auth.role } : { uid: null, role: [] as string[] }
     try {
       const res = await answerDbRequest(store, body.value as unknown as DbRequest, caller, accessRules, { now, cdnBase: () => settings.cdnDomain, readUrl: (v) => readableFileUrl(files, v), operatorWrite: (st, w) => recordOperatorWrite(st, w, now()) })
@@ -480,7 +480,7 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
           if (!checked) throw new EndpointError('UPLOAD_TICKET_INVALID', '上传凭证无效或已过期', 403)
           path = checked.path
         } else {
-          const ctx = makeContext(c, '')
+          const ctx = await makeContext(c, '')
           if (!ctx.auth) {
             throw new EndpointError(ctx.tokenError?.errCode ?? 'uni-id-check-token-failed', ctx.tokenError?.errMsg ?? '请先登录后再上传', 401)
           }
@@ -507,7 +507,7 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
     const body = await readJson(c)
     const list = body.ok ? fileList(body.value) : null
     if (!list) return c.json({ error: { code: 'INVALID_REQUEST', message: '请求格式错误：需要 fileList（最多 100 个）' } }, 400)
-    const ctx = makeContext(c, '')
+    const ctx = await makeContext(c, '')
     const out = list.map((id) => {
       const path = files.pathOf(id)
       if (!path || !files.exists(path)) return { fileID: id, tempFileURL: '', code: 'STORAGE_FILE_NOT_FOUND', errMsg: '文件不存在' }
@@ -521,7 +521,7 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
     const body = await readJson(c)
     const list = body.ok ? fileList(body.value) : null
     if (!list) return c.json({ error: { code: 'INVALID_REQUEST', message: '请求格式错误：需要 fileList（最多 100 个）' } }, 400)
-    const ctx = makeContext(c, '')
+    const ctx = await makeContext(c, '')
     if (!ctx.auth) {
       const f = ctx.tokenError ?? TOKEN_FAILURES.missing
       return c.json({ error: { code: f.errCode, message: f.errMsg } }, 401)
@@ -577,13 +577,13 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
     else openStreams.delete(key)
   }
 
-  app.get(API.pushStream, (c) => {
+  app.get(API.pushStream, async (c) => {
     const cid = c.req.query('cid') ?? ''
     if (!CID.test(cid)) return c.json({ error: { code: 'INVALID_REQUEST', message: '推送标识无效' } }, 400)
     // EventSource sends no headers: a logged-in device puts its token in the query. Without a
     // valid one the stream is anonymous and gets none of a user's pushes.
     const token = (c.req.header(TOKEN_HEADER) ?? '').trim() || (c.req.query('token') ?? '').trim()
-    const check = token ? identity.checkToken(token) : null
+    const check = token ? await identity.checkToken(token) : null
     const uid = check?.ok ? check.auth.uid : null
     const keys = [`ip:${clientIp(c)}`, ...(uid ? [`u:${uid}`] : [])]
     if (streamsOf(keys[0]!) >= PUSH_STREAMS_PER_ADDRESS || (uid && streamsOf(keys[1]!) >= PUSH_STREAMS_PER_USER)) {
@@ -594,7 +594,7 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
     // temporary password's: the owner's pushes never go to an operator's device); the app renews
     // its token without reopening the stream, so the token's own expiry does not end it.
     const opened = check?.ok && !check.auth.credentialId ? { version: Number(check.user.token_version ?? 0), at: now() } : null
-    const live = uid && opened ? () => sessionStillCounts(identity.getUser(uid), opened.version, opened.at, now(), settings.tokenExpiresInMs) : undefined
+    const live = uid && opened ? async () => sessionStillCounts(await identity.getUser(uid), opened.version, opened.at, now(), settings.tokenExpiresInMs) : undefined
     const afterText = c.req.query('after') ?? ''
     const after = /^\d{1,16}$/.test(afterText) ? Number(afterText) : 0
     return new Response(push.openStream(cid, uid, () => keys.forEach((k) => countStream(k, -1)), { live, after }), {
@@ -618,9 +618,9 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
 
   // The development endpoints a tool calls: on only with settings.devEndpoints, and only for an
   // admin's token or the x-dev-secret header equal to settings.devSecret.
-  function devToolCaller(c: Context): { ctx: EndpointContext } | { refused: Response } {
+  async function devToolCaller(c: Context): Promise<{ ctx: EndpointContext } | { refused: Response }> {
     if (!settings.devEndpoints) return { refused: c.json({ error: { code: 'NOT_FOUND', message: '开发接口未开启' } }, 404) }
-    const ctx = makeContext(c, '')
+    const ctx = await makeContext(c, '')
     const secret = c.req.header('x-dev-secret') ?? ''
     const allowed = (ctx.auth?.role.includes('admin') ?? false) || (secret !== '' && sameSecret(secret, settings.devSecret))
     if (!allowed) return { refused: c.json({ error: { code: 'PERMISSION_DENIED', message: '需要管理员登录或开发密钥' } }, 403) }
@@ -629,7 +629,7 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
 
   // Development: push a message to a user's devices (devToolCaller).
   app.post('/api/dev/push', jsonLimit('plain'), async (c) => {
-    const caller = devToolCaller(c)
+    const caller = await devToolCaller(c)
     if ('refused' in caller) return caller.refused
     const { ctx } = caller
     const body = await readJson(c)
@@ -648,14 +648,14 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
       payload,
       request_id: randomId(9),
     }
-    const res = push.sendToUser(uid, message)
+    const res = await push.sendToUser(uid, message)
     return c.json({ ok: true, cids: res.cids, delivered: res.delivered, request_id: message.request_id })
   })
 
   // Development: the next draws of the lottery and the card campaign (whole numbers, used in
   // order); same switch and same callers as the push endpoint.
   app.post('/api/dev/draws', jsonLimit('plain'), async (c) => {
-    const caller = devToolCaller(c)
+    const caller = await devToolCaller(c)
     if ('refused' in caller) return caller.refused
     const { ctx } = caller
     const body = await readJson(c)
@@ -669,7 +669,7 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
   // Development: the text of the caller's own live captcha of a scene, so the browser suite can
   // type it; same switch and same callers as the push endpoint.
   app.post('/api/dev/captcha', jsonLimit('plain'), async (c) => {
-    const caller = devToolCaller(c)
+    const caller = await devToolCaller(c)
     if ('refused' in caller) return caller.refused
     const { ctx } = caller
     const body = await readJson(c)
@@ -681,21 +681,21 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
   // clock when none is given); same switch and same callers as the push endpoint. It runs on this
   // thread, so its answer follows the pass; the timer's passes run in the runner's thread.
   app.post('/api/dev/profit-sharing-pass', jsonLimit('plain'), async (c) => {
-    const caller = devToolCaller(c)
+    const caller = await devToolCaller(c)
     if ('refused' in caller) return caller.refused
     const { ctx } = caller
     const body = await readJson(c)
     const at = body.ok && isRecord(body.value) ? body.value.at : undefined
     if (at !== undefined && (typeof at !== 'number' || !Number.isSafeInteger(at) || at < 0)) return c.json({ error: { code: 'INVALID_REQUEST', message: 'at 须为毫秒时间' } }, 400)
-    return c.json({ ok: true, ...runProfitSharingPassAt(ctx, typeof at === 'number' ? at : now()) })
+    return c.json({ ok: true, ...await runProfitSharingPassAt(ctx, typeof at === 'number' ? at : now()) })
   })
 
   app.route('/api', adNetworkRoutes({ store, settings, now, log, fetch: async (req) => app.fetch(req) }))
   const privacyCallDeps = {
     store, settings, now, log,
     fetch: async (req: Request) => app.fetch(req),
-    mayUseDev: (c: Context) => {
-      const ctx = makeContext(c, '')
+    mayUseDev: async (c: Context) => {
+      const ctx = await makeContext(c, '')
       const secret = c.req.header('x-dev-secret') ?? ''
       return (ctx.auth?.role.includes('admin') ?? false) || (secret !== '' && secret === settings.devSecret)
     },
@@ -709,7 +709,7 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
     const body = await readJson(c)
     if (!body.ok) return c.json({ error: { code: 'INVALID_REQUEST', message: '请求格式错误：请求体不是有效的 JSON' } }, 400)
     try {
-      return c.json(await handleSimReport(makeContext(c, ''), body.value))
+      return c.json(await handleSimReport(await makeContext(c, ''), body.value))
     } catch (e) {
       if (e instanceof EndpointError) return c.json({ error: { code: e.errCode, message: e.errMsg } }, e.status)
       throw e
@@ -722,7 +722,7 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
     if (!settings.devEndpoints) return c.json({ error: { code: 'NOT_FOUND', message: '开发接口未开启' } }, 404)
     const body = await readJson(c)
     if (!body.ok) return c.json({ error: { code: 'INVALID_REQUEST', message: '请求格式错误：请求体不是有效的 JSON' } }, 400)
-    const ctx = makeContext(c, '')
+    const ctx = await makeContext(c, '')
     const b = isRecord(body.value) ? body.value : {}
     try {
       const answer = await answerRefusals(async () => ({ code: 200, data: await reportTransfer(ctx, ctx.requireAuth().uid, b.package_info, b.result) }))

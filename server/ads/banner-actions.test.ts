@@ -49,7 +49,7 @@ describe('ad-banner-manage', () => {
 describe('ad-banner-manage: the advertiser\'s banner orders', () => {
   const token = async (id: string) => {
     await b.store.replace('uni-id-users', id, { username: id, role: [] })
-    return b.identity.issueToken(b.identity.getUser(id)!).token
+    return b.identity.issueToken((await b.identity.getUser(id))!).token
   }
   const mine = async (action: string, data: Record<string, unknown>, t?: string) =>
     ((await b.callFunction('ad-banner-manage', { action, data }, t)).body as { result: Record<string, any> }).result

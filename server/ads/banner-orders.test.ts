@@ -17,7 +17,7 @@ const ctx = () => ({ store: b.store, now: () => b.clock.now, log: b.log }) as an
 
 async function user(id: string, over: R = {}): Promise<string> {
   await b.store.replace(USERS, id, { username: id, nickname: `昵称${id}`, role: [], ...over })
-  return b.identity.issueToken(b.identity.getUser(id)!).token
+  return b.identity.issueToken((await b.identity.getUser(id))!).token
 }
 
 let adv: string, other: string, reviewer: string

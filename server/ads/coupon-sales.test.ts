@@ -54,7 +54,7 @@ const allBags = () => b.store.count('user-coupon-bag', { op: 'true' })
 /** An administrator releases a payment exception's money from the exception desk. */
 async function release(exceptionId: string): Promise<R> {
   await b.store.replace(USERS, 'u_desk_admin', { username: 'deskadmin', nickname: '值班管理员', role: ['admin'], register_date: 0 })
-  const token = b.identity.issueToken(b.identity.getUser('u_desk_admin')!).token
+  const token = b.identity.issueToken((await b.identity.getUser('u_desk_admin'))!).token
   return (await b.callObject('order-exception-co', 'releasePayException', [{ exceptionId, reason: '核实后放行' }], token)).body as R
 }
 

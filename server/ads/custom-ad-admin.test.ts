@@ -10,7 +10,7 @@ const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0
 
 async function user(id: string, role: string[] = []): Promise<string> {
   await b.store.replace(USERS, id, { username: id, nickname: id, role, register_date: b.clock.now })
-  return b.identity.issueToken(b.identity.getUser(id)!).token
+  return b.identity.issueToken((await b.identity.getUser(id))!).token
 }
 
 let admin: string, customer: string, reviewer: string, picture: string

@@ -209,7 +209,7 @@ async function rewardedAdFor(ctx: EndpointContext, auth: AuthInfo, req: RewardRe
     return ad
   }
   // The player names no city: the viewer's current city is the one the app last reported.
-  const viewer = { ...viewerFromUser(ctx.identity.getUser(auth.uid)), city: text((await ctx.store.findById(USER_CITIES, auth.uid))?.city, 64) }
+  const viewer = { ...viewerFromUser(await ctx.identity.getUser(auth.uid)), city: text((await ctx.store.findById(USER_CITIES, auth.uid))?.city, 64) }
   // Only ads of the viewer's city or of no city are read at all.
   const candidates = (await adsOfCityOrNone(ctx, viewer.city, eq('status', 1), eq('ad_type', 'video')))
     .filter((ad) => servable(ad, REWARDED_PAGE) && targets(ad, viewer))
@@ -283,7 +283,7 @@ export const customAdMethods = {
     const p = isRecord(params) ? params : {}
     const page = text(p.page, 32)
     if (!(INTERSTITIAL_PAGES as readonly string[]).includes(page)) return refuse(400, '页面参数无效')
-    const viewer: Viewer = { ...viewerFromUser(ctx.auth ? ctx.identity.getUser(ctx.auth.uid) : null), city: text(p.city, 64) }
+    const viewer: Viewer = { ...viewerFromUser(ctx.auth ? await ctx.identity.getUser(ctx.auth.uid) : null), city: text(p.city, 64) }
     // Only ads of the viewer's city or of no city are read at all.
     const ads = (await adsOfCityOrNone(ctx, viewer.city, eq('status', 1), inList('ad_type', ['image', 'video'])))
       .filter((ad) => servable(ad, page) && targets(ad, viewer))
@@ -304,7 +304,7 @@ export const customAdMethods = {
     if (isAdvertiserAd(found)) {
       const auth = ctx.auth
       if (!auth) return ok()
-      const viewer = viewerFromUser(ctx.identity.getUser(auth.uid))
+      const viewer = viewerFromUser(await ctx.identity.getUser(auth.uid))
       if (found.user_id === auth.uid || !targets(found, { ...viewer, city: text(found.target_city, 64) })) return ok()
       await ctx.store.transaction(async () => {
         const ad = await ctx.store.findById(CUSTOM_ADS, adId)

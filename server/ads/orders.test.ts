@@ -17,7 +17,7 @@ const eq = (field: string, value: unknown) => ({ op: 'eq' as const, field, value
 
 async function user(id: string, over: R = {}): Promise<string> {
   await b.store.replace(USERS, id, { username: id, nickname: `昵称${id}`, role: [], register_date: b.clock.now - 86400000, ...over })
-  return b.identity.issueToken(b.identity.getUser(id)!).token
+  return b.identity.issueToken((await b.identity.getUser(id))!).token
 }
 
 let adv: string, other: string, viewer: string, admin: string, reviewer: string

@@ -27,6 +27,6 @@ export async function openConsultGroup(ctx: EndpointContext, g: { owner: string;
     unread_count: uid === g.owner ? 0 : 1, last_msg_note: g.notice.slice(0, 60), last_msg_create_time: now,
     update_time: now, create_time: now, pinned: false, mute: false,
   })))
-  for (const uid of members) if (uid !== g.owner) ctx.push.sendToUser(uid, { title: g.name, content: g.notice, payload: { type: 'uni-im', conversation_id: id } })
+  for (const uid of members) if (uid !== g.owner) await ctx.push.sendToUser(uid, { title: g.name, content: g.notice, payload: { type: 'uni-im', conversation_id: id } })
   return groupId
 }

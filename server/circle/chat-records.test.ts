@@ -13,11 +13,11 @@ const DAY = 86_400_000
 const CODE = 'Operation-code-1'
 beforeEach(async () => {
   b = await createTestBackend()
-  const adminUser = b.identity.createUser({ username: 'admin1', role: ['admin'] })
+  const adminUser = await b.identity.createUser({ username: 'admin1', role: ['admin'] })
   admin = b.identity.issueToken(adminUser).token
   await setOperationPassword(b.store, adminUser._id, CODE, b.clock.now)
-  amy = b.identity.createUser({ username: 'amy', nickname: '阿美' })._id
-  bob = b.identity.createUser({ username: 'bob', nickname: '阿宝' })._id
+  amy = (await b.identity.createUser({ username: 'amy', nickname: '阿美' }))._id
+  bob = (await b.identity.createUser({ username: 'bob', nickname: '阿宝' }))._id
   const t0 = b.clock.now - 10 * DAY
   await b.store.insert(MESSAGES, [
     { conversation_id: 'c1', from_uid: amy, to_uid: bob, type: 'text', body: '你好', create_time: t0, is_delete: false },
@@ -76,7 +76,7 @@ describe('uni-im-co.adminGetChatRecords', () => {
   })
 
   it('refuses a customer and a guest, with nothing written', async () => {
-    const customer = b.identity.issueToken(b.identity.getUser(amy)!).token
+    const customer = b.identity.issueToken((await b.identity.getUser(amy))!).token
     expect((await get({}, customer)).body).toMatchObject({ errCode: 'uni-im-no-permission', errMsg: '无权访问聊天记录备查' })
     expect((await exp({}, customer)).body).toMatchObject({ errCode: 'uni-im-no-permission' })
     expect((await get({}, '')).body).toMatchObject({ errMsg: '请先登录' })

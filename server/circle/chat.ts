@@ -193,7 +193,7 @@ export const chatMethods = {
       if (body.length > MAX_TEXT) return { errCode: 'uni-im-param-error', errMsg: '消息过长' }
     }
     // Authors the operators barred from posting are barred from chatting too.
-    const barred = publishBarReason(ctx, auth.uid)
+    const barred = await publishBarReason(ctx, auth.uid)
     if (barred) return { errCode: 'uni-im-send-restricted', errMsg: barred }
     const toUid = text(p.to_uid, 64)
     const conversationId = text(p.conversation_id, 160)
@@ -233,7 +233,7 @@ export const chatMethods = {
         : friend ? [friend] : []
       for (const other of others) {
         await ctx.store.update(CONVERSATIONS, mine(other, String(own.id)), { last_msg_note: note, last_msg_create_time: now, update_time: now, unread_count: cmd.inc(1) })
-        ctx.push.sendToUser(other, { title: '新消息', content: note, payload: { type: 'uni-im', conversation_id: own.id } })
+        await ctx.push.sendToUser(other, { title: '新消息', content: note, payload: { type: 'uni-im', conversation_id: own.id } })
       }
       return { errCode: 0, errMsg: '', data: { _id: msgId, conversation_id: own.id, create_time: now } }
     })

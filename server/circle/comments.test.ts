@@ -19,9 +19,9 @@ beforeEach(async () => {
 afterEach(() => b.dispose())
 
 const { customer, rider, merchant, admin } = SEED_ACCOUNTS
-const tokenOf = (uid: string) => b.identity.issueToken(b.identity.getUser(uid)!).token
+const tokenOf = async (uid: string) => b.identity.issueToken((await b.identity.getUser(uid))!).token
 const call = async (method: string, params: Record<string, unknown>, uid?: string) =>
-  (await b.callObject('local-circle-comment-co', method, [params], uid ? tokenOf(uid) : undefined)).body as Record<string, any>
+  (await b.callObject('local-circle-comment-co', method, [params], uid ? await tokenOf(uid) : undefined)).body as Record<string, any>
 const submit = (params: Record<string, unknown>, uid: string = customer._id) =>
   call('submitComment', { postId: POST, content: '', images: [], audio: null, emojis: [], replyTo: null, ...params }, uid)
 const post = async (id = POST) => (await b.store.findById(CIRCLE_POSTS, id))!
@@ -163,7 +163,7 @@ describe('resolveComment', () => {
   it('approves or rejects a held comment for reviewers only, and only from review', async () => {
     const held = (await submit({ content: '加微信聊聊' })).data.comment
     const args = { postId: POST, commentId: held.comment_id, action: 'approve', reason: '' }
-    expect((await b.callObject('local-circle-comment-co', 'resolveComment', [args], tokenOf(customer._id))).body.code).not.toBe(0)
+    expect((await b.callObject('local-circle-comment-co', 'resolveComment', [args], await tokenOf(customer._id))).body.code).not.toBe(0)
     expect(await call('resolveComment', args, admin._id)).toMatchObject({ code: 0, data: { comments_count: 1 } })
     expect((await post()).comments_count).toBe(1)
     expect(await call('resolveComment', { ...args, action: 'reject' }, admin._id)).toMatchObject({ code: 409 })
@@ -212,7 +212,7 @@ describe('the held-comment count beside the comments', () => {
     const id = which === 'held' ? held.comment_id : which === 'active' ? active.comment_id : 'nope'
     const before = await post()
     const res = uid === customer._id
-      ? (await b.callObject('local-circle-comment-co', 'resolveComment', [{ postId: POST, commentId: id, action: 'approve' }], tokenOf(uid))).body
+      ? (await b.callObject('local-circle-comment-co', 'resolveComment', [{ postId: POST, commentId: id, action: 'approve' }], await tokenOf(uid))).body
       : await call('resolveComment', { postId: POST, commentId: id, action: 'approve', reason: '' }, uid)
     expect(res.code).not.toBe(0)
     expect(await post()).toEqual(before)
@@ -221,7 +221,7 @@ describe('the held-comment count beside the comments', () => {
 
 describe('checkUserActionPermission for comments', () => {
   it('allows a user in good standing and refuses a barred one with the reason in message and data', async () => {
-    const ask = async () => (await b.callObject('content-report-co', 'checkUserActionPermission', [{ action: 'comment' }], tokenOf(customer._id))).body
+    const ask = async () => (await b.callObject('content-report-co', 'checkUserActionPermission', [{ action: 'comment' }], await tokenOf(customer._id))).body
     expect(await ask()).toMatchObject({ code: 200, data: { allowed: true } })
     await b.store.update('uni-id-users', { op: 'eq', field: '_id', value: customer._id }, { publish_banned: true, publish_ban_reason: '禁言中' })
     expect(await ask()).toMatchObject({ code: 200, message: '禁言中', data: { allowed: false, message: '禁言中' } })
@@ -237,8 +237,8 @@ describe('a greeting from the circle', () => {
     }])
     return id!
   }
-  const greet = (uid: string, target: string, extra: Record<string, unknown>) =>
-    b.callObject('uni-im-co', 'initTempConversation', [{ target_uid: target, source: 'local_circle', greet_reward_key: key(), ...extra }], tokenOf(uid)).then(r => r.body as Record<string, any>)
+  const greet = async (uid: string, target: string, extra: Record<string, unknown>) =>
+    b.callObject('uni-im-co', 'initTempConversation', [{ target_uid: target, source: 'local_circle', greet_reward_key: key(), ...extra }], await tokenOf(uid)).then(r => r.body as Record<string, any>)
   const dropChat = (a: string, c: string) => b.store.remove(CONVERSATIONS, { op: 'eq', field: 'id', value: singleConversationId(a, c) })
 
   it('opens a conversation for a verified caller with an unclaimed watch of the target, once per watch', async () => {

@@ -80,8 +80,8 @@ function ownPath(ctx: EndpointContext, uid: string, ref: unknown): string | null
   return ownFilePath(ctx, uid, raw.startsWith(local) ? `/cdn/${raw.slice(local.length)}` : raw)
 }
 
-function authorOf(ctx: EndpointContext, uid: string) {
-  const user: Record<string, unknown> = ctx.identity.getUser(uid) ?? {}
+async function authorOf(ctx: EndpointContext, uid: string) {
+  const user: Record<string, unknown> = await ctx.identity.getUser(uid) ?? {}
   const avatarFile = isRecord(user.avatar_file) ? user.avatar_file : {}
   return {
     user_id: uid,
@@ -136,7 +136,7 @@ export const circleCommentMethods = {
     const postId = text(p.postId, 128)
     const content = typeof p.content === 'string' ? p.content.trim() : ''
     if ([...content].length > COMMENT_TEXT_MAX) return userError(`评论内容不能超过${COMMENT_TEXT_MAX}字`)
-    const bar = publishBarReason(ctx, auth.uid) || (ctx.identity.getUser(auth.uid)?.comment_banned === true ? '当前账号暂不能评论' : '')
+    const bar = await publishBarReason(ctx, auth.uid) || ((await ctx.identity.getUser(auth.uid))?.comment_banned === true ? '当前账号暂不能评论' : '')
     if (bar) return userError(bar)
     const images = checkImages(ctx, auth.uid, p.images)
     if (typeof images === 'string') return userError(images)
@@ -168,7 +168,7 @@ export const circleCommentMethods = {
       const held = !!audio || !!reviewReason(content, ctx.settings.commentReviewWords)
       const comment: Comment = {
         comment_id: newCommentId(now),
-        ...authorOf(ctx, auth.uid),
+        ...await authorOf(ctx, auth.uid),
         content,
         images,
         audio,

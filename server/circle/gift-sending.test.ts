@@ -23,9 +23,9 @@ beforeEach(async () => {
 afterEach(() => b.dispose())
 
 type Answer = { success: boolean; code?: number; data?: any; message?: string }
-const tokenOf = (uid: string) => b.identity.issueToken(b.identity.getUser(uid)!).token
+const tokenOf = async (uid: string) => b.identity.issueToken((await b.identity.getUser(uid))!).token
 const call = async (method: string, params: unknown[], uid: string | null = CUSTOMER) =>
-  (await b.callObject('send-gift', method, params, uid ? tokenOf(uid) : undefined)).body as Answer
+  (await b.callObject('send-gift', method, params, uid ? await tokenOf(uid) : undefined)).body as Answer
 const send = (p: Record<string, unknown>, uid: string | null = CUSTOMER) => call('sendGift', [p], uid)
 const popularity = async (uid = MERCHANT) => (await b.store.findById(USERS, uid))!.popularity
 const roses = async () => (await b.store.find(GIFT_BAG, { where: { op: 'and', items: [{ op: 'eq', field: 'user_id', value: CUSTOMER }, { op: 'eq', field: 'gift_id', value: 'gift_rose' }] } }))[0]?.quantity
@@ -36,7 +36,7 @@ const adOptions = (receiver: string) => ({
 
 /** A self-sold video watched to its end on the backend's clock; answers its reward_log_id. */
 async function watch(options: ReturnType<typeof adOptions>, uid = CUSTOMER) {
-  const token = tokenOf(uid)
+  const token = await tokenOf(uid)
   const co = (m: string, p: unknown[]) => b.callObject('custom-ad-co', m, p, token).then(r => r.body as { code: number; data?: any })
   const started = await co('getRewardedAdForWatch', [options, { device_id: 'dev-1' }])
   expect(started.code).toBe(200)
@@ -63,7 +63,7 @@ describe('gift-service getGiftBag', () => {
       { user_id: CUSTOMER, gift_id: 'gift_flower', quantity: 0 },
       { user_id: MERCHANT, gift_id: 'gift_castle', quantity: 2 },
     ])
-    const bag = (await b.callObject('gift-service', 'getGiftBag', [], tokenOf(CUSTOMER))).body as Answer
+    const bag = (await b.callObject('gift-service', 'getGiftBag', [], await tokenOf(CUSTOMER))).body as Answer
     expect(bag).toMatchObject({ success: true })
     expect(bag.data).toEqual([
       { gift_id: 'gift_rose', quantity: 3, gift_name: '玫瑰', gift_icon: '/static/gifts/rose.png', popularity: 3 },

@@ -17,17 +17,17 @@ beforeEach(async () => {
 })
 afterEach(() => b.dispose())
 
-const tokenOf = (uid: string) => b.identity.issueToken(b.identity.getUser(uid)!).token
+const tokenOf = async (uid: string) => b.identity.issueToken((await b.identity.getUser(uid))!).token
 const boostOptions = (shopId: string) => ({
   placement: 'rewarded-video', reward_type: 'boost_shop', business_id: shopId, reward_key: `boost_shop_${shopId}`, extra: { rewardType: 'boost_shop', shopId },
 })
 const weight = async (id: string) => Number((await b.store.findById(LOCAL_SERVICE_SHOPS, id))!.sort_order)
 const dropGift = async (uid = CUSTOMER) =>
-  (await b.callObject('gift-service', 'dropGift', [{ source: 'boost_shop', business_id: `${SEED_LS.aircon}_${b.clock.now}` }], tokenOf(uid))).body as { success: boolean; data?: any; message?: string }
+  (await b.callObject('gift-service', 'dropGift', [{ source: 'boost_shop', business_id: `${SEED_LS.aircon}_${b.clock.now}` }], await tokenOf(uid))).body as { success: boolean; data?: any; message?: string }
 
 /** A self-sold video watched to its end on the backend's clock. */
 async function watchSelfSold(shopId: string, options = boostOptions(shopId), uid = CUSTOMER) {
-  const token = tokenOf(uid)
+  const token = await tokenOf(uid)
   const co = (m: string, p: unknown[]) => b.callObject('custom-ad-co', m, p, token).then(r => r.body as { code: number; data?: any })
   const started = await co('getRewardedAdForWatch', [options, { device_id: 'dev-1' }])
   expect(started.code).toBe(200)

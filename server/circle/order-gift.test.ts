@@ -18,8 +18,8 @@ beforeEach(async () => {
 })
 afterEach(() => b.dispose())
 
-const tokenOf = (uid: string) => b.identity.issueToken(b.identity.getUser(uid)!).token
-const dropGift = async (key: unknown, uid = CUSTOMER): Promise<R> => (await b.callObject('gift-service', 'dropGift', ['order', key], tokenOf(uid))).body as R
+const tokenOf = async (uid: string) => b.identity.issueToken((await b.identity.getUser(uid))!).token
+const dropGift = async (key: unknown, uid = CUSTOMER): Promise<R> => (await b.callObject('gift-service', 'dropGift', ['order', key], await tokenOf(uid))).body as R
 
 /** A takeaway order of the customer at the rice-noodle shop, paid through the settlement (which runs the card draw). */
 async function paidOrder(id: string, uid = CUSTOMER, amount = 12): Promise<string> {
@@ -32,7 +32,7 @@ async function paidOrder(id: string, uid = CUSTOMER, amount = 12): Promise<strin
   await b.store.replace('merchant_orders', `${id}_m`, { ...order, order_no: `${no}M`, user_order_id: id, source: 'takeaway' })
   await b.store.update('uni-id-users', { op: 'eq', field: '_id', value: uid }, { food_power_source: 1000 })
   scriptDraws(b.store, [99])
-  const res = (await b.callFunction('process-payment', { orderNo: no, paymentMethod: 'balance', amount, actualPay: 0, foodPowerUsed: 0, foodPowerDiscount: 0, foodSourceUsed: amount, foodSourceDiscount: amount, isFullDeduct: true }, tokenOf(uid))).body.result as R
+  const res = (await b.callFunction('process-payment', { orderNo: no, paymentMethod: 'balance', amount, actualPay: 0, foodPowerUsed: 0, foodPowerDiscount: 0, foodSourceUsed: amount, foodSourceDiscount: amount, isFullDeduct: true }, await tokenOf(uid))).body.result as R
   expect(res.success).toBe(true)
   return no
 }
@@ -76,7 +76,7 @@ describe('the order gift', () => {
   })
 
   it('keeps the watch scenes as they were', async () => {
-    const res = (await b.callObject('gift-service', 'dropGift', [{ source: 'boost_shop', business_id: 'x_1' }], tokenOf(CUSTOMER))).body as R
+    const res = (await b.callObject('gift-service', 'dropGift', [{ source: 'boost_shop', business_id: 'x_1' }], await tokenOf(CUSTOMER))).body as R
     expect(res).toMatchObject({ success: false, message: '请先完整观看广告' })
   })
 })

@@ -67,7 +67,7 @@ export async function reviewPost(ctx: EndpointContext, body: Record<string, unkn
   if (!id) return refuse(400, '缺少动态ID')
   if (status !== 'active' && status !== 'rejected') return refuse(400, '审核结果无效')
   const reason = [...text(data.reason, 1000)].slice(0, MODERATION_REASON_MAX).join('')
-  const reviewer = ctx.identity.getUser(auth.uid)
+  const reviewer = await ctx.identity.getUser(auth.uid)
   const changes: Record<string, unknown> = {
     status,
     review_time: ctx.now(),
@@ -85,7 +85,7 @@ export async function reviewPost(ctx: EndpointContext, body: Record<string, unkn
 
 /** The whole post for the administrators' editor. */
 export async function adminDetail(ctx: EndpointContext, body: Record<string, unknown>): Promise<Answer> {
-  const who = moderatorOf(ctx, 'manage')
+  const who = await moderatorOf(ctx, 'manage')
   if (isRefusal(who)) return who
   const post = await postOf(ctx, fieldsOf(body).id)
   return isAnswer(post) ? post : { code: 0, message: 'ok', data: post }
@@ -134,7 +134,7 @@ async function managedWrite(ctx: EndpointContext, id: string, build: (post: Doc)
 }
 
 async function management(ctx: EndpointContext, body: Record<string, unknown>, build: (data: Record<string, unknown>, post: Doc) => { fields: Record<string, unknown>; removed: string[] } | string, message: string, action: string): Promise<Answer> {
-  const who = moderatorOf(ctx, 'manage')
+  const who = await moderatorOf(ctx, 'manage')
   if (isRefusal(who)) return who
   const data = fieldsOf(body)
   const found = await postOf(ctx, data.id)

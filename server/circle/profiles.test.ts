@@ -19,8 +19,8 @@ beforeEach(async () => {
 })
 afterEach(() => b.dispose())
 
-const tokenOf = (uid: string) => b.identity.issueToken(b.identity.getUser(uid)!).token
-const db = (req: R, uid: string | null) => b.post(API.database, { collection: USER_PROFILES, ...req }, uid ? { [TOKEN_HEADER]: tokenOf(uid) } : {}).then(r => r.body as R)
+const tokenOf = async (uid: string) => b.identity.issueToken((await b.identity.getUser(uid))!).token
+const db = async (req: R, uid: string | null) => b.post(API.database, { collection: USER_PROFILES, ...req }, uid ? { [TOKEN_HEADER]: await tokenOf(uid) } : {}).then(r => r.body as R)
 const cdn = (path: string) => `${b.settings.cdnDomain}/${path}`
 const profileOf = (uid: string) => b.store.find(USER_PROFILES, { where: { op: 'eq', field: 'user_id', value: uid } })
 
@@ -86,11 +86,11 @@ describe('ext-storage-co deleteFiles', () => {
   it('removes the caller\'s own files only', async () => {
     const own = `/cdn/${SEED_PROFILE_FILES[0]}?x=1`
     const theirs = '/cdn/users/seed_merchant/x.png'
-    const res = await b.callObject('ext-storage-co', 'deleteFiles', [{ fileList: [own], domain: b.settings.cdnDomain }], tokenOf(CUSTOMER))
+    const res = await b.callObject('ext-storage-co', 'deleteFiles', [{ fileList: [own], domain: b.settings.cdnDomain }], await tokenOf(CUSTOMER))
     expect(res.body).toMatchObject({ data: { deleted: 1 } })
     expect(existsSync(join(b.settings.filesDir, SEED_PROFILE_FILES[0]))).toBe(false)
     expect(existsSync(join(b.settings.filesDir, SEED_PROFILE_FILES[1]))).toBe(true)
-    const other = await b.callObject('ext-storage-co', 'deleteFiles', [{ fileList: [`/cdn/${SEED_PROFILE_FILES[1]}`, theirs] }], tokenOf(RIDER))
+    const other = await b.callObject('ext-storage-co', 'deleteFiles', [{ fileList: [`/cdn/${SEED_PROFILE_FILES[1]}`, theirs] }], await tokenOf(RIDER))
     expect(other.body).toMatchObject({ data: { deleted: 0 } })
     expect(existsSync(join(b.settings.filesDir, SEED_PROFILE_FILES[1]))).toBe(true)
   })

@@ -20,17 +20,17 @@ let tokens: Record<keyof typeof ids, string>
 beforeEach(async () => {
   b = await createTestBackend({ settings: { ffmpegPath: '' } })
   const now = b.clock.now
-  const make = (fields: Record<string, unknown>) => b.identity.createUser(fields)._id
+  const make = async (fields: Record<string, unknown>) => (await b.identity.createUser(fields))._id
   ids = {
-    amy: make({ username: 'amy', nickname: '阿美', avatar_file: { url: 'https://img.example/amy.png' }, age: '31', gender: 2 }),
-    bob: make({ username: 'bob' }),
-    vip: make({ username: 'vip', nickname: '会员', vip_info: { is_vip: true, expire_time: now + 30 * DAY, vip_level: 1 } }),
-    lapsed: make({ username: 'lapsed', vip_info: { is_vip: true, expire_time: now - DAY, vip_level: 3 } }),
-    rev: make({ username: 'rev', role: ['reviewer'] }),
-    admin: make({ username: 'op', role: ['admin'] }),
-    plain: make({ username: 'plain', role: ['rider'] }),
+    amy: await make({ username: 'amy', nickname: '阿美', avatar_file: { url: 'https://img.example/amy.png' }, age: '31', gender: 2 }),
+    bob: await make({ username: 'bob' }),
+    vip: await make({ username: 'vip', nickname: '会员', vip_info: { is_vip: true, expire_time: now + 30 * DAY, vip_level: 1 } }),
+    lapsed: await make({ username: 'lapsed', vip_info: { is_vip: true, expire_time: now - DAY, vip_level: 3 } }),
+    rev: await make({ username: 'rev', role: ['reviewer'] }),
+    admin: await make({ username: 'op', role: ['admin'] }),
+    plain: await make({ username: 'plain', role: ['rider'] }),
   }
-  tokens = Object.fromEntries(Object.entries(ids).map(([k, id]) => [k, b.identity.issueToken(b.identity.getUser(id)!).token])) as typeof tokens
+  tokens = Object.fromEntries(await Promise.all(Object.entries(ids).map(async ([k, id]) => [k, b.identity.issueToken((await b.identity.getUser(id))!).token]))) as typeof tokens
   await b.store.insert('service-cities', [
     { _id: 'c1', city_name: '凤凰县', is_active: true, sort_order: 1 },
     { _id: 'c2', city_name: '古丈县', is_active: false, sort_order: 2 },
@@ -365,10 +365,10 @@ describe('the publishing gift', () => {
   it('draws by the configured weights', async () => {
     await b.dispose()
     b = await createTestBackend({ settings: { publishGiftWeights: { gift_castle: 1 } } })
-    const uid = b.identity.createUser({ username: 'solo' })._id
+    const uid = (await b.identity.createUser({ username: 'solo' }))._id
     await b.store.insert('service-cities', [{ _id: 'c1', city_name: '凤凰县', is_active: true }])
     ids.amy = uid
-    tokens.amy = b.identity.issueToken(b.identity.getUser(uid)!).token
+    tokens.amy = b.identity.issueToken((await b.identity.getUser(uid))!).token
     expect(await drop('amy', await stored('amy'))).toMatchObject({ success: true, data: { gift_id: 'gift_castle' } })
   })
 })
@@ -429,12 +429,12 @@ describe('the seeded publishers', () => {
   it('the rider is verified without membership with two usable cards; the merchant a level-2 member', async () => {
     const { seed, SEED_ACCOUNTS } = await import('../seeds/seed')
     await seed(b.store, { now: b.clock.now, filesDir: b.settings.filesDir })
-    const tokenOf = (uid: string) => b.identity.issueToken(b.identity.getUser(uid)!).token
+    const tokenOf = async (uid: string) => b.identity.issueToken((await b.identity.getUser(uid))!).token
     const rider = SEED_ACCOUNTS.rider._id
-    expect(b.identity.getUser(rider)!.realname_auth).toMatchObject({ auth_status: 2 })
-    expect((await b.callFunction('vip-order', { action: 'getVideoCardAccess' }, tokenOf(rider))).body.result)
+    expect((await b.identity.getUser(rider))!.realname_auth).toMatchObject({ auth_status: 2 })
+    expect((await b.callFunction('vip-order', { action: 'getVideoCardAccess' }, await tokenOf(rider))).body.result)
       .toMatchObject({ data: { usableCount: 2, isVip: false } })
-    expect((await b.callFunction('vip-order', { action: 'getVideoCardAccess' }, tokenOf(SEED_ACCOUNTS.merchant._id))).body.result)
+    expect((await b.callFunction('vip-order', { action: 'getVideoCardAccess' }, await tokenOf(SEED_ACCOUNTS.merchant._id))).body.result)
       .toMatchObject({ data: { isVip: true, vipLevel: 2 } })
     // the customer's rejected post goes back to review with its picture kept
     const { SEED_PAGES_POSTS } = await import('../seeds/circle-pages')
@@ -442,7 +442,7 @@ describe('the seeded publishers', () => {
     const res = await b.post(API.database, {
       collection: CIRCLE_POSTS, action: 'update', docId: rejected._id,
       data: { content: '清晰的照片', images: rejected.images, videos: [], video_access_source: 'none', video_card_id: '', status: 'pending', update_time: b.clock.now },
-    }, { [TOKEN_HEADER]: tokenOf(SEED_ACCOUNTS.customer._id) })
+    }, { [TOKEN_HEADER]: await tokenOf(SEED_ACCOUNTS.customer._id) })
     expect(res.body).toMatchObject({ updated: 1 })
   })
 })

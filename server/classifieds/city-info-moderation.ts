@@ -38,7 +38,7 @@ const isAnswer = (v: Doc | Answer): v is Answer => !('_id' in v)
 
 /** A reviewer's decision on a pending post (1 approve, 2 reject); the owner gets a push. */
 export async function reviewCityInfo(ctx: EndpointContext, data: Record<string, unknown>): Promise<Answer> {
-  const who = moderatorOf(ctx, 'review')
+  const who = await moderatorOf(ctx, 'review')
   if (isRefusal(who)) return who
   const id = text(data.id, 100)
   if (!ID.test(id)) return refuse(400, '信息ID无效')
@@ -64,14 +64,14 @@ export async function reviewCityInfo(ctx: EndpointContext, data: Record<string, 
   if (owner) {
     const title = status === 1 ? '信息审核通过' : '信息未通过审核'
     const content = status === 1 ? `您发布的“${text(outcome.title, 30)}”已审核通过` : `您发布的“${text(outcome.title, 30)}”未通过审核：${reason}`
-    ctx.push.sendToUser(owner, { title, content, payload: { type: 'city_info_review', url, infoId: id, status } })
+    await ctx.push.sendToUser(owner, { title, content, payload: { type: 'city_info_review', url, infoId: id, status } })
   }
   return ok({ ...outcome, url }, status === 1 ? '审核通过' : '审核拒绝')
 }
 
 /** The whole record, contacts included, for an administrator's editor. */
 export async function cityInfoAdminDetail(ctx: EndpointContext, data: Record<string, unknown>): Promise<Answer> {
-  const who = moderatorOf(ctx, 'manage')
+  const who = await moderatorOf(ctx, 'manage')
   if (isRefusal(who)) return who
   const post = await postOf(ctx, data.id)
   return isAnswer(post) ? post : ok(post)
@@ -136,7 +136,7 @@ export function cleanAdminCityInfo(ctx: EndpointContext, adminUid: string, post:
 
 /** The administrator and the post of a management write, once the password has verified. */
 async function adminWrite(ctx: EndpointContext, data: Record<string, unknown>): Promise<Answer | { who: Moderator; found: Doc }> {
-  const who = moderatorOf(ctx, 'manage')
+  const who = await moderatorOf(ctx, 'manage')
   if (isRefusal(who)) return who
   const found = await postOf(ctx, data.id)
   if (isAnswer(found)) return found

@@ -30,8 +30,8 @@ export function isCityInfoAdmin(role: readonly string[]): boolean {
 }
 
 /** The caller's VIP level from the user record: 0 without a running membership. */
-export function vipLevelOf(ctx: EndpointContext, uid: string): number {
-  return vipLevelOfUser(ctx.identity.getUser(uid), ctx.now())
+export async function vipLevelOf(ctx: EndpointContext, uid: string): Promise<number> {
+  return vipLevelOfUser(await ctx.identity.getUser(uid), ctx.now())
 }
 
 /** The membership level of an identity record: 1 to 4 for a member, 0 for everybody else. */

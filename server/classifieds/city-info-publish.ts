@@ -64,18 +64,18 @@ export async function cleanCityInfoContent(ctx: EndpointContext, uid: string, da
 
 /** Publishes the signed-in caller's new post, waiting for review. */
 export async function publishCityInfo(ctx: EndpointContext, uid: string, role: readonly string[], data: Record<string, unknown>) {
-  const barred = publishBarReason(ctx, uid)
+  const barred = await publishBarReason(ctx, uid)
   if (barred) return refuse(barred, 403)
   const content = await cleanCityInfoContent(ctx, uid, data)
   if (typeof content === 'string') return refuse(content)
   const admin = isCityInfoAdmin(role)
-  const level = vipLevelOf(ctx, uid)
+  const level = await vipLevelOf(ctx, uid)
   const period = data.expirePeriod
   if (!isExpirePeriodAllowed(period, level, admin)) return refuse('所选有效期需要开通对应会员', 403)
   const now = ctx.now()
   const recent = await ctx.store.count(CITY_INFO_COLLECTION, { op: 'and', items: [{ op: 'eq', field: 'user_id', value: uid }, { op: 'gt', field: 'create_time', value: now - 3_600_000 }] })
   if (recent >= PUBLISH_PER_HOUR) return refuse('发布太频繁，请稍后再试', 429)
-  const user: Record<string, unknown> = ctx.identity.getUser(uid) ?? {}
+  const user: Record<string, unknown> = await ctx.identity.getUser(uid) ?? {}
   const name = text(user.nickname, 40) || text(user.username, 40) || '同城用户'
   const avatarFile = isRecord(user.avatar_file) ? text(user.avatar_file.url, 1000) : ''
   const avatar = avatarFile || text(user.avatar, 1000)

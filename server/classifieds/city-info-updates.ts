@@ -86,7 +86,7 @@ async function freeAction(ctx: EndpointContext, uid: string, post: Doc, action: 
     const effect = await applyWeight(ctx, post, w)
     return { ...answer(`恭喜获得 ${w} 点权重！`, effect), data: { ...effect, weightIncrease: w } }
   }
-  const days = vipFreeDays(vipLevelOf(ctx, uid))
+  const days = vipFreeDays(await vipLevelOf(ctx, uid))
   return answer(action === 'renew' ? `续期${days}天成功` : `有效期增加${days}天成功`, await applyDays(ctx, post, days))
 }
 
@@ -134,7 +134,7 @@ export async function updateMyPublish(ctx: EndpointContext, uid: string, data: R
   const action = data.action === undefined || data.action === '' ? 'edit' : text(data.action, 20)
   if (action !== 'edit' && !(ACTIONS as readonly string[]).includes(action)) return refuse('不支持的操作')
   if (action === 'edit') {
-    const barred = publishBarReason(ctx, uid)
+    const barred = await publishBarReason(ctx, uid)
     if (barred) return refuse(barred, 403)
   }
   return await ctx.store.transaction(async () => {

@@ -82,17 +82,17 @@ export function contactAdFree(type: string, post: Doc, now: number): boolean {
   return type === 'city_info' && Number.isFinite(until) && until > now
 }
 
-function exemptFor(ctx: EndpointContext, uid: string, role: string[], t: Pick<Target, 'type' | 'post'>): boolean {
+async function exemptFor(ctx: EndpointContext, uid: string, role: string[], t: Pick<Target, 'type' | 'post'>): Promise<boolean> {
   if (ownerOf(t.post) === uid) return true
   if (role.includes('admin')) return true
   if (contactAdFree(t.type, t.post, ctx.now())) return true
-  return isVip(ctx.identity.getUser(uid), ctx.now())
+  return isVip(await ctx.identity.getUser(uid), ctx.now())
 }
 
 /** Whether the caller may read the post's contact values: exempt, or granted the post. */
 export async function contactOpenTo(ctx: EndpointContext, caller: { uid: string; role: string[] } | null, type: string, id: string, post: Doc): Promise<boolean> {
   if (!caller) return false
-  return exemptFor(ctx, caller.uid, caller.role, { type, post }) || await unlockedBy(ctx, caller.uid, { type, id })
+  return await exemptFor(ctx, caller.uid, caller.role, { type, post }) || await unlockedBy(ctx, caller.uid, { type, id })
 }
 
 async function unlockedBy(ctx: EndpointContext, uid: string, t: Pick<Target, 'type' | 'id'>): Promise<boolean> {
@@ -169,7 +169,7 @@ export async function contactUnlockAction(ctx: EndpointContext, caller: { uid: s
   if ('code' in t) return t
 
   return await ctx.store.transaction(async (): Promise<Answer> => {
-    const exempt = exemptFor(ctx, uid, role, t)
+    const exempt = await exemptFor(ctx, uid, role, t)
     const already = await unlockedBy(ctx, uid, t)
     switch (action) {
       case 'getStatus':

@@ -203,12 +203,12 @@ export async function createCommunityTask(ctx: EndpointContext, t: NewTask, code
   ])
   const task = (await ctx.store.findById(DELIVERY_TASKS, id!))!
   const orderNo = text(t.order.order_no, 40)
-  ctx.push.sendToUser(codeOwner, {
+  await ctx.push.sendToUser(codeOwner, {
     title: '取件码',
     content: `订单${orderNo}的取件码：${pickupCode}`,
     payload: { type: 'community_pickup_code', order_id: t.order._id, code: pickupCode },
   })
-  ctx.push.sendToUser(text(t.order.user_id, 64), {
+  await ctx.push.sendToUser(text(t.order.user_id, 64), {
     title: '收货码',
     content: `订单${orderNo}的收货码：${deliveryCode}，请在骑手送达时出示`,
     payload: { type: 'community_delivery_code', order_id: t.order._id, code: deliveryCode },
@@ -263,7 +263,7 @@ export async function offerToRiders(ctx: EndpointContext, task: Doc): Promise<nu
     const place = locatePlace(Number(loc[0]), Number(loc[1]), places)
     const city = place ? cityOfPlace(rows, place) : null
     if (city?._id !== task.city_id) continue
-    ctx.push.sendToUser(uid, {
+    await ctx.push.sendToUser(uid, {
       title: '新订单',
       content: `${text(task.city_name, 50)}有新的便民配送订单`,
       payload: { type: 'rider_new_order', task_id: task._id, source_type: task.source_type },

@@ -837,7 +837,7 @@ export const communityServiceMethods = {
       throw e
     }
     if (!moved) return bad('订单状态已变化，无法执行该操作', 409)
-    if (toldRider) ctx.push.sendToUser(toldRider, { title: '配送任务已取消', content: `打印订单${text(moved.order_no, 40)}已被打印点撤回`, payload: { type: 'rider_task_cancelled', order_id: id } })
+    if (toldRider) await ctx.push.sendToUser(toldRider, { title: '配送任务已取消', content: `打印订单${text(moved.order_no, 40)}已被打印点撤回`, payload: { type: 'rider_task_cancelled', order_id: id } })
     return ok(moved, '已撤回')
   },
 } satisfies Record<string, ObjectMethod>

@@ -13,7 +13,7 @@ type Answer = Record<string, any>
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 7, 7])
 
 let b: TestBackend
-const tokenOf = (role: Role) => b.identity.issueToken(b.identity.getUser(SEED_ACCOUNTS[role]._id)!).token
+const tokenOf = async (role: Role) => b.identity.issueToken((await b.identity.getUser(SEED_ACCOUNTS[role]._id))!).token
 const uidOf = (role: Role) => SEED_ACCOUNTS[role]._id
 const shopCo = async (method: string, params: unknown, token: string) => (await b.callObject('groupbuy-shop-co', method, params === undefined ? [] : [params], token)).body as Answer
 const dealCo = async (method: string, params: unknown, token: string) => (await b.callObject('groupbuy-product-co', method, params === undefined ? [] : [params], token)).body as Answer
@@ -45,11 +45,11 @@ const review = (applicationId: string, status = 'approved', token = tokenOf('adm
 describe('group-buy application and its review', () => {
   it('stores the caller\'s pending application whatever ids it names, and the approval opens one active shop', async () => {
     const customer = uidOf('customer')
-    const res = await apply(application(customer, { userId: uidOf('merchant'), merchant_agreement_confirmed_user_id: uidOf('merchant') }), tokenOf('customer'))
+    const res = await apply(application(customer, { userId: uidOf('merchant'), merchant_agreement_confirmed_user_id: uidOf('merchant') }), await tokenOf('customer'))
     expect(res).toMatchObject({ code: 0 })
     const id = res.data.applicationId
     expect(await b.store.findById(MERCHANT_APPLICATIONS, id)).toMatchObject({ applyType: 'groupbuy', user_id: customer, status: 'pending', merchant_agreement_confirmed_user_id: customer })
-    expect(await apply(application(customer), tokenOf('customer'))).toMatchObject({ code: 409 })
+    expect(await apply(application(customer), await tokenOf('customer'))).toMatchObject({ code: 409 })
 
     expect(await review(id)).toMatchObject({ code: 0 })
     const shops = await b.store.find(GROUPBUY_SHOPS, { where: { op: 'eq', field: 'application_id', value: id } })
@@ -62,7 +62,7 @@ describe('group-buy application and its review', () => {
     // a second approval changes nothing and opens no second shop
     expect(await review(id)).toMatchObject({ code: 409, message: '该申请已审核' })
     expect(await b.store.count(GROUPBUY_SHOPS, { op: 'eq', field: 'user_id', value: customer })).toBe(1)
-    expect((await shopCo('getMyShop', undefined, tokenOf('customer')))).toMatchObject({ code: 0, role: 'owner', shop: { _id: shops[0]!._id } })
+    expect((await shopCo('getMyShop', undefined, await tokenOf('customer')))).toMatchObject({ code: 0, role: 'owner', shop: { _id: shops[0]!._id } })
   })
 
   it.each([
@@ -74,7 +74,7 @@ describe('group-buy application and its review', () => {
     await b.dispose()
     b = await createTestBackend({ settings: { groupbuyCommissionRate: rate } })
     await seed(b.store)
-    const res = await apply(application(uidOf('customer')), tokenOf('customer'))
+    const res = await apply(application(uidOf('customer')), await tokenOf('customer'))
     await review(res.data.applicationId)
     expect((await b.store.find(GROUPBUY_SHOPS, { where: { op: 'eq', field: 'user_id', value: uidOf('customer') } }))[0]!.commission_rate).toBe(expected)
   })
@@ -91,24 +91,24 @@ describe('group-buy application and its review', () => {
   ])('refuses %s and stores nothing', async (_label, over, message) => {
     await b.store.replace('service-cities', 'city_closed', { city_name: '边城镇', is_active: false })
     const before = await b.store.count(MERCHANT_APPLICATIONS)
-    expect(await apply(application(uidOf('customer'), over), tokenOf('customer'))).toMatchObject({ code: 400, message })
+    expect(await apply(application(uidOf('customer'), over), await tokenOf('customer'))).toMatchObject({ code: 400, message })
     expect(await b.store.count(MERCHANT_APPLICATIONS)).toBe(before)
   })
 
   it('takes the stored type "其它" as "其他" and refuses photos of another user', async () => {
-    const res = await apply(application(uidOf('customer'), { shopType: '其它' }), tokenOf('customer'))
+    const res = await apply(application(uidOf('customer'), { shopType: '其它' }), await tokenOf('customer'))
     expect((await b.store.findById(MERCHANT_APPLICATIONS, res.data.applicationId))!.shopType).toBe('其他')
     const stolen = application(uidOf('staff'), { idCardFront: privateDoc(uidOf('merchant'), '2-idcard-front.jpg') })
-    expect(await apply(stolen, tokenOf('staff'))).toMatchObject({ code: 400, message: '申请图片无效，请重新上传' })
+    expect(await apply(stolen, await tokenOf('staff'))).toMatchObject({ code: 400, message: '申请图片无效，请重新上传' })
   })
 
   it('re-applies only the caller\'s own rejected group-buy application, in place', async () => {
     const applicant = uidOf('applicant')
     // another user's rejected application, and the applicant's rejected one of another kind
-    expect(await apply(application(uidOf('customer'), { applicationId: SEED_REJECTED_GROUPBUY_APPLICATION }), tokenOf('customer'))).toMatchObject({ code: 404, message: '未找到申请记录' })
-    expect(await apply(application(applicant, { applicationId: 'seed_apply_rejected_takeaway' }), tokenOf('applicant'))).toMatchObject({ code: 404, message: '未找到申请记录' })
+    expect(await apply(application(uidOf('customer'), { applicationId: SEED_REJECTED_GROUPBUY_APPLICATION }), await tokenOf('customer'))).toMatchObject({ code: 404, message: '未找到申请记录' })
+    expect(await apply(application(applicant, { applicationId: 'seed_apply_rejected_takeaway' }), await tokenOf('applicant'))).toMatchObject({ code: 404, message: '未找到申请记录' })
     expect((await b.store.findById(MERCHANT_APPLICATIONS, SEED_REJECTED_GROUPBUY_APPLICATION))!.status).toBe('rejected')
-    const res = await apply(application(applicant, { applicationId: SEED_REJECTED_GROUPBUY_APPLICATION }), tokenOf('applicant'))
+    const res = await apply(application(applicant, { applicationId: SEED_REJECTED_GROUPBUY_APPLICATION }), await tokenOf('applicant'))
     expect(res).toMatchObject({ code: 0, data: { applicationId: SEED_REJECTED_GROUPBUY_APPLICATION } })
     expect(await b.store.findById(MERCHANT_APPLICATIONS, SEED_REJECTED_GROUPBUY_APPLICATION)).toMatchObject({ status: 'pending', shopName: '凤凰团购小馆', user_id: applicant })
   })
@@ -124,28 +124,28 @@ describe('the console\'s shop and role', () => {
     ['the owner of a closed shop', 'manager', null, SEED_CLOSED_GROUPBUY_SHOP, 'owner'],
   ] as Array<[string, Role, string | null, string | null, string]>)('gives %s its shop and role', async (_label, who, memberRole, shopId, role) => {
     if (memberRole) await member(uidOf(who), memberRole, memberRole === 'custom' ? ['product'] : [])
-    const res = await shopCo('getMyShop', undefined, tokenOf(who))
+    const res = await shopCo('getMyShop', undefined, await tokenOf(who))
     expect(res).toMatchObject({ code: 0, role })
     expect(res.shop?._id ?? null).toBe(shopId)
   })
 
   it('a removed member gets no shop', async () => {
     await b.store.update(SHOP_STAFF, { op: 'eq', field: 'user_id', value: uidOf('staff') }, { status: 'removed' })
-    expect(await shopCo('getMyShop', undefined, tokenOf('staff'))).toMatchObject({ code: 0, shop: null, role: 'owner' })
+    expect(await shopCo('getMyShop', undefined, await tokenOf('staff'))).toMatchObject({ code: 0, shop: null, role: 'owner' })
   })
 })
 
 describe('opening and closing', () => {
   it('lets the owner and a manager switch the shop, in one write from the other state', async () => {
-    expect(await shopCo('updateStatus', { shopId: SEED_GROUPBUY_SHOP, status: 'inactive' }, tokenOf('merchant'))).toMatchObject({ code: 0 })
+    expect(await shopCo('updateStatus', { shopId: SEED_GROUPBUY_SHOP, status: 'inactive' }, await tokenOf('merchant'))).toMatchObject({ code: 0 })
     expect((await shop()).status).toBe('inactive')
     const closedAt = (await shop()).update_time
     b.clock.advance(60_000)
     // a repeated close finds nothing to change
-    expect(await shopCo('updateStatus', { shopId: SEED_GROUPBUY_SHOP, status: 'inactive' }, tokenOf('merchant'))).toMatchObject({ code: 0 })
+    expect(await shopCo('updateStatus', { shopId: SEED_GROUPBUY_SHOP, status: 'inactive' }, await tokenOf('merchant'))).toMatchObject({ code: 0 })
     expect((await shop()).update_time).toBe(closedAt)
     await member(uidOf('productclerk'), 'manager')
-    expect(await shopCo('updateStatus', { shopId: SEED_GROUPBUY_SHOP, status: 'active' }, tokenOf('productclerk'))).toMatchObject({ code: 0 })
+    expect(await shopCo('updateStatus', { shopId: SEED_GROUPBUY_SHOP, status: 'active' }, await tokenOf('productclerk'))).toMatchObject({ code: 0 })
     expect((await shop()).status).toBe('active')
   })
 
@@ -158,7 +158,7 @@ describe('opening and closing', () => {
     ['a shop that does not exist', 'merchant', 'gb_nope', 'inactive', 404],
   ] as Array<[string, Role, string, string, number]>)('refuses %s and the shop stays open', async (label, who, shopId, status, code) => {
     if (label === 'a custom member') await member(uidOf(who), 'custom', ['order', 'product', 'data', 'shop'])
-    expect(await shopCo('updateStatus', { shopId, status }, tokenOf(who))).toMatchObject({ code })
+    expect(await shopCo('updateStatus', { shopId, status }, await tokenOf(who))).toMatchObject({ code })
     expect((await shop()).status).toBe('active')
   })
 })
@@ -172,14 +172,14 @@ describe('the profile', () => {
 
   it('writes the profile fields and nothing else', async () => {
     const data = profile()
-    expect(await shopCo('updateShop', { shopId: SEED_GROUPBUY_SHOP, data }, tokenOf('merchant'))).toMatchObject({ code: 0 })
+    expect(await shopCo('updateShop', { shopId: SEED_GROUPBUY_SHOP, data }, await tokenOf('merchant'))).toMatchObject({ code: 0 })
     expect(await shop()).toMatchObject({ ...data, latitude: 27.95, longitude: 109.6, status: 'active', commission_rate: 1, source: 'takeaway', user_id: uidOf('merchant') })
   })
 
   it('keeps a stored position when none is sent', async () => {
     const { location: _l, ...data } = profile()
     const before = (await shop()).location
-    expect(await shopCo('updateShop', { shopId: SEED_GROUPBUY_SHOP, data }, tokenOf('merchant'))).toMatchObject({ code: 0 })
+    expect(await shopCo('updateShop', { shopId: SEED_GROUPBUY_SHOP, data }, await tokenOf('merchant'))).toMatchObject({ code: 0 })
     expect((await shop()).location).toEqual(before)
   })
 
@@ -205,14 +205,14 @@ describe('the profile', () => {
     ['business hours of 51 characters', { businessHours: '9'.repeat(51) }, 400],
   ])('%s', async (_label, over, code) => {
     const before = await shop()
-    const res = await shopCo('updateShop', { shopId: SEED_GROUPBUY_SHOP, data: profile(over) }, tokenOf('merchant'))
+    const res = await shopCo('updateShop', { shopId: SEED_GROUPBUY_SHOP, data: profile(over) }, await tokenOf('merchant'))
     expect(res.code).toBe(code)
     if (code) expect(await shop()).toEqual(before)
   })
 
   it('refuses a private upload as the logo', async () => {
     const doc = b.files.save(`users/${uidOf('merchant')}/private/merchant-entry/1-idcard-front.jpg`, JPEG).fileID
-    expect(await shopCo('updateShop', { shopId: SEED_GROUPBUY_SHOP, data: { shopLogo: doc } }, tokenOf('merchant'))).toMatchObject({ code: 400 })
+    expect(await shopCo('updateShop', { shopId: SEED_GROUPBUY_SHOP, data: { shopLogo: doc } }, await tokenOf('merchant'))).toMatchObject({ code: 400 })
   })
 
   it.each([
@@ -221,26 +221,26 @@ describe('the profile', () => {
     ['a stranger', 'customer'],
   ] as Array<[string, Role]>)('refuses %s', async (_label, who) => {
     const before = await shop()
-    expect(await shopCo('updateShop', { shopId: SEED_GROUPBUY_SHOP, data: { shopName: '改名的店' } }, tokenOf(who))).toMatchObject({ code: 403 })
+    expect(await shopCo('updateShop', { shopId: SEED_GROUPBUY_SHOP, data: { shopName: '改名的店' } }, await tokenOf(who))).toMatchObject({ code: 403 })
     expect(await shop()).toEqual(before)
   })
 })
 
 describe('opening group buying from a takeaway shop', () => {
   it('opens once from the takeaway record and answers the same shop again', async () => {
-    const first = await shopCo('openFromTakeaway', { shopId: 'seed_shop_mifen' }, tokenOf('merchant'))
+    const first = await shopCo('openFromTakeaway', { shopId: 'seed_shop_mifen' }, await tokenOf('merchant'))
     expect(first).toMatchObject({ code: 0, shop: { source: 'takeaway', takeaway_shop_id: 'seed_shop_mifen', status: 'active', shopType: '餐饮', user_id: uidOf('merchant') } })
-    const again = await shopCo('openFromTakeaway', { shopId: 'seed_shop_mifen' }, tokenOf('merchant'))
+    const again = await shopCo('openFromTakeaway', { shopId: 'seed_shop_mifen' }, await tokenOf('merchant'))
     expect(again).toMatchObject({ code: 0, shop: { _id: first.shop._id } })
     expect(await b.store.count(GROUPBUY_SHOPS, { op: 'eq', field: 'takeaway_shop_id', value: 'seed_shop_mifen' })).toBe(1)
     // the merchant's console keeps the shop it already had
     expect((await b.store.findById(USERS, uidOf('merchant')))!.my_groupbuy_shop_id).toBe(SEED_GROUPBUY_SHOP)
-    expect((await shopCo('openFromTakeaway', { shopId: 'seed_shop_tea' }, tokenOf('merchant'))).shop._id).toBe(SEED_GROUPBUY_SHOP)
+    expect((await shopCo('openFromTakeaway', { shopId: 'seed_shop_tea' }, await tokenOf('merchant'))).shop._id).toBe(SEED_GROUPBUY_SHOP)
   })
 
   it('reads any other takeaway type as "其他"', async () => {
     await b.store.update('shop-all-config', { op: 'eq', field: '_id', value: 'seed_shop_mifen' }, { shopType: '零售' })
-    expect((await shopCo('openFromTakeaway', { shopId: 'seed_shop_mifen' }, tokenOf('merchant'))).shop.shopType).toBe('其他')
+    expect((await shopCo('openFromTakeaway', { shopId: 'seed_shop_mifen' }, await tokenOf('merchant'))).shop.shopType).toBe('其他')
   })
 
   it.each([
@@ -248,7 +248,7 @@ describe('opening group buying from a takeaway shop', () => {
     ['a stranger', 'customer', 'seed_shop_mifen', 403],
     ['a shop that does not exist', 'merchant', 'shop_nope', 404],
   ] as Array<[string, Role, string, number]>)('refuses %s', async (_label, who, shopId, code) => {
-    expect(await shopCo('openFromTakeaway', { shopId }, tokenOf(who))).toMatchObject({ code })
+    expect(await shopCo('openFromTakeaway', { shopId }, await tokenOf(who))).toMatchObject({ code })
     expect(await b.store.count(GROUPBUY_SHOPS, { op: 'eq', field: 'takeaway_shop_id', value: 'seed_shop_mifen' })).toBe(0)
   })
 })
@@ -263,10 +263,10 @@ describe('deals', () => {
     const { package_items: _p, original_price: _o, ...rest } = pkg()
     return { ...rest, product_type: 'voucher', name: '百元代金券', price: 80, voucher_amount: 100, voucher_threshold: 0, ...over }
   }
-  const save = (data: Record<string, unknown>, who: Role = 'merchant', productId?: string) => dealCo('saveProduct', productId ? { productId, data } : { data }, tokenOf(who))
+  const save = async (data: Record<string, unknown>, who: Role = 'merchant', productId?: string) => dealCo('saveProduct', productId ? { productId, data } : { data }, await tokenOf(who))
 
   it('lists the caller\'s shop\'s deals newest first', async () => {
-    const res = await dealCo('getMyProducts', undefined, tokenOf('merchant'))
+    const res = await dealCo('getMyProducts', undefined, await tokenOf('merchant'))
     expect(res.code).toBe(0)
     expect(res.products.map((p: Answer) => p._id)).toEqual(Object.values(SEED_GROUPBUY_DEALS))
   })
@@ -349,13 +349,13 @@ describe('deals', () => {
 
   it('puts a deal off and on sale in one write from the other state', async () => {
     const id = SEED_GROUPBUY_DEALS.single
-    expect(await dealCo('toggleProductActive', { productId: id, isActive: false }, tokenOf('merchant'))).toMatchObject({ code: 0, message: '已下架' })
+    expect(await dealCo('toggleProductActive', { productId: id, isActive: false }, await tokenOf('merchant'))).toMatchObject({ code: 0, message: '已下架' })
     expect((await deal(id))!.is_active).toBe(false)
     const offAt = (await deal(id))!.update_time
     b.clock.advance(60_000)
-    expect(await dealCo('toggleProductActive', { productId: id, isActive: false }, tokenOf('merchant'))).toMatchObject({ code: 0 })
+    expect(await dealCo('toggleProductActive', { productId: id, isActive: false }, await tokenOf('merchant'))).toMatchObject({ code: 0 })
     expect((await deal(id))!.update_time).toBe(offAt)
-    expect(await dealCo('toggleProductActive', { productId: id, isActive: true }, tokenOf('merchant'))).toMatchObject({ code: 0, message: '已上架' })
+    expect(await dealCo('toggleProductActive', { productId: id, isActive: true }, await tokenOf('merchant'))).toMatchObject({ code: 0, message: '已上架' })
     expect((await deal(id))!.is_active).toBe(true)
   })
 
@@ -365,21 +365,21 @@ describe('deals', () => {
     ['a deal of the merchant\'s other shop', 'merchant', 'seed_gb_product', 404],
   ] as Array<[string, Role, string, number]>)('refuses switching and deleting for %s', async (_label, who, id, code) => {
     const before = await deal(id)
-    expect(await dealCo('toggleProductActive', { productId: id, isActive: false }, tokenOf(who))).toMatchObject({ code })
-    expect(await dealCo('deleteProduct', { productId: id }, tokenOf(who))).toMatchObject({ code })
+    expect(await dealCo('toggleProductActive', { productId: id, isActive: false }, await tokenOf(who))).toMatchObject({ code })
+    expect(await dealCo('deleteProduct', { productId: id }, await tokenOf(who))).toMatchObject({ code })
     expect(await deal(id)).toEqual(before)
   })
 
   it('lets a manager work on the deals and deletes one', async () => {
     await member(uidOf('productclerk'), 'manager')
-    expect(await dealCo('deleteProduct', { productId: SEED_GROUPBUY_DEALS.off }, tokenOf('productclerk'))).toMatchObject({ code: 0 })
+    expect(await dealCo('deleteProduct', { productId: SEED_GROUPBUY_DEALS.off }, await tokenOf('productclerk'))).toMatchObject({ code: 0 })
     expect(await deal(SEED_GROUPBUY_DEALS.off)).toBeNull()
-    expect(await dealCo('getProductDetail', { productId: SEED_GROUPBUY_DEALS.off }, tokenOf('merchant'))).toMatchObject({ code: 404 })
+    expect(await dealCo('getProductDetail', { productId: SEED_GROUPBUY_DEALS.off }, await tokenOf('merchant'))).toMatchObject({ code: 404 })
   })
 
   it('answers the list of a clerk and of a user without a shop with a refusal', async () => {
-    expect(await dealCo('getMyProducts', undefined, tokenOf('staff'))).toMatchObject({ code: 403 })
-    expect(await dealCo('getMyProducts', undefined, tokenOf('customer'))).toMatchObject({ code: 404 })
+    expect(await dealCo('getMyProducts', undefined, await tokenOf('staff'))).toMatchObject({ code: 403 })
+    expect(await dealCo('getMyProducts', undefined, await tokenOf('customer'))).toMatchObject({ code: 404 })
   })
 })
 
@@ -397,14 +397,14 @@ describe('direct reads and writes', () => {
     ['a clerk of the takeaway shop', 'staff', true],
     ['an operator', 'admin', true],
   ] as Array<[string, Role | null, boolean]>)('shows %s the owner\'s fields: %s', async (_label, who, sees) => {
-    const row = rowOf(await db('get', who ? tokenOf(who) : null))
+    const row = rowOf(await db('get', who ? await tokenOf(who) : null))
     expect(row).toMatchObject({ shopName: '沱江边奶茶铺', status: 'active' })
     expect('contactPhone' in row!).toBe(true)
     for (const f of ['user_id', 'commission_rate', 'takeaway_shop_id']) expect(f in row!).toBe(sees)
   })
 
   it('refuses a direct write even by the owner', async () => {
-    const res = await db('update', tokenOf('merchant'), { data: { commission_rate: 0 } })
+    const res = await db('update', await tokenOf('merchant'), { data: { commission_rate: 0 } })
     expect(res.error ?? res.errCode).toBeTruthy()
     expect((await shop()).commission_rate).toBe(1)
   })

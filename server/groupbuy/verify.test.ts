@@ -15,12 +15,12 @@ type Role = keyof typeof SEED_ACCOUNTS
 type Answer = Record<string, any>
 
 let b: TestBackend
-const tokenOf = (role: Role | string) => {
+const tokenOf = async (role: Role | string) => {
   const uid = role in SEED_ACCOUNTS ? SEED_ACCOUNTS[role as Role]._id : role
-  return b.identity.issueToken(b.identity.getUser(uid)!).token
+  return b.identity.issueToken((await b.identity.getUser(uid))!).token
 }
 const co = async (method: string, params: unknown, who: Role | string) =>
-  (await b.callObject('groupbuy-order-co', method, [params], tokenOf(who))).body as Answer
+  (await b.callObject('groupbuy-order-co', method, [params], await tokenOf(who))).body as Answer
 const order = async (id: string) => (await b.store.findById(GROUPBUY_ORDERS, id))!
 const recordsOf = (orderId: string) => b.store.find(GROUPBUY_VERIFY_RECORDS, { where: { op: 'eq', field: 'order_id', value: orderId } })
 const TEA = SEED_GROUPBUY_SHOP
@@ -353,7 +353,7 @@ describe('the desk and the sweep find orders through indexes', () => {
     const fb = await createTestBackend({ store: s })
     try {
       await seed(fb.store, { now: fb.clock.now })
-      const token = fb.identity.issueToken(fb.identity.getUser(SEED_ACCOUNTS.merchant._id)!).token
+      const token = fb.identity.issueToken((await fb.identity.getUser(SEED_ACCOUNTS.merchant._id))!).token
       expect((await fb.callObject('groupbuy-order-co', 'verifyOrder', [{ code: SEED_VOUCHER_CODE, method: 'qr', shopId: TEA }], token)).body).toMatchObject({ code: 0 })
       await sweepGroupbuyOrders({ store: fb.store, now: () => fb.clock.now, log: fb.log } as unknown as EndpointContext)
       await sweepGroupbuyOrders({ store: fb.store, now: () => fb.clock.now, log: fb.log } as unknown as EndpointContext, SEED_ACCOUNTS.customer._id)

@@ -429,7 +429,7 @@ export const dailyTaskMethods = {
     }))
     if (answer.code !== 0) return answer
     const { reward, user_id } = answer.data as { reward: number; user_id: string }
-    ctx.push.sendToUser(user_id, decision.approve
+    await ctx.push.sendToUser(user_id, decision.approve
       ? { title: '每周任务审核通过', content: `您的朋友圈分享已通过审核，获得${reward}食力`, payload: { type: 'weekly_share_review', url: WEEKLY_PAGE, request_id: id, status: 2 } }
       : { title: '每周任务审核未通过', content: `您的朋友圈分享未通过审核：${decision.reason}，本周可重新提交`, payload: { type: 'weekly_share_review', url: WEEKLY_PAGE, request_id: id, status: 3 } })
     return decision.approve ? ok({ reward }) : ok()

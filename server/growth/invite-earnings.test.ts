@@ -12,8 +12,8 @@ beforeEach(async () => {
 afterEach(() => b.dispose())
 
 type R = Record<string, any>
-function login(username: string, fields: Record<string, unknown> = {}) {
-  const user = b.identity.createUser({ username, nickname: username, ...fields })
+async function login(username: string, fields: Record<string, unknown> = {}) {
+  const user = await b.identity.createUser({ username, nickname: username, ...fields })
   return { uid: user._id, token: b.identity.issueToken(user).token }
 }
 const call = async (method: string, params: unknown, token?: string) => (await b.callObject('invite-co', method, [params], token)).body as R
@@ -29,10 +29,10 @@ async function reward(uid: string, from: string, amount: number, fields: R = {})
 
 describe('invite-co.getInviteFriendsWithEarnings', () => {
   it('lists the caller\'s invitees newest first with their public face, last login and what each brought', async () => {
-    const me = login('inviter', { mobile: '13800000001' })
-    const wang = login('wang', { nickname: '邻居小王', mobile: '13900000002', food_power: 999, last_login_date: b.clock.now - 7200_000 })
-    const mei = login('mei', { nickname: '沱江阿妹', avatar: 'https://cdn.example/a.png' })
-    const other = login('other')
+    const me = await login('inviter', { mobile: '13800000001' })
+    const wang = await login('wang', { nickname: '邻居小王', mobile: '13900000002', food_power: 999, last_login_date: b.clock.now - 7200_000 })
+    const mei = await login('mei', { nickname: '沱江阿妹', avatar: 'https://cdn.example/a.png' })
+    const other = await login('other')
     await invite(me.uid, wang.uid, 100)
     await invite(me.uid, mei.uid, 200)
     await invite(other.uid, 'someone-else', 300)
@@ -56,7 +56,7 @@ describe('invite-co.getInviteFriendsWithEarnings', () => {
   })
 
   it('pages at most 50 friends and needs a login', async () => {
-    const me = login('many')
+    const me = await login('many')
     for (let i = 0; i < 55; i++) await invite(me.uid, `f${i}`, i)
     // the oldest friend, on no first page, still counts in the sum of every friend
     await reward(me.uid, 'f0', 3)
@@ -74,8 +74,8 @@ describe('invite-co.getInviteFriendsWithEarnings', () => {
 
 describe('invite-co.getFriendEarningsDetail', () => {
   it('answers an own invitee\'s card, total and rows newest first, paged', async () => {
-    const me = login('inviter')
-    const mei = login('mei', { nickname: '沱江阿妹', mobile: '13900000003' })
+    const me = await login('inviter')
+    const mei = await login('mei', { nickname: '沱江阿妹', mobile: '13900000003' })
     await invite(me.uid, mei.uid, 200)
     for (let i = 1; i <= 3; i++) await reward(me.uid, mei.uid, i)
     await reward(me.uid, mei.uid, 50, { type: 'consume' })
@@ -94,10 +94,10 @@ describe('invite-co.getFriendEarningsDetail', () => {
     ['another inviter\'s friend', (ids: R) => ids.theirs],
     ['the caller', (ids: R) => ids.me],
   ])('refuses %s, who is not the caller\'s invitee', async (_name, pick) => {
-    const me = login('inviter')
-    const them = login('them')
-    const theirs = login('theirs')
-    const stranger = login('stranger')
+    const me = await login('inviter')
+    const them = await login('them')
+    const theirs = await login('theirs')
+    const stranger = await login('stranger')
     await invite(them.uid, theirs.uid, 1)
     await reward(me.uid, theirs.uid, 7)
     await reward(me.uid, stranger.uid, 7)
@@ -106,7 +106,7 @@ describe('invite-co.getFriendEarningsDetail', () => {
   })
 
   it('needs a login and a friend id', async () => {
-    const me = login('inviter')
+    const me = await login('inviter')
     expect(await call('getFriendEarningsDetail', { friendId: 'x' })).toMatchObject({ code: 401 })
     expect((await call('getFriendEarningsDetail', {}, me.token)).code).toBe(400)
   })
@@ -114,8 +114,8 @@ describe('invite-co.getFriendEarningsDetail', () => {
 
 describe('direct reads of the ledger and the friends', () => {
   it('gives only the caller\'s own ledger rows, whatever the filter names', async () => {
-    const me = login('me')
-    const other = login('other')
+    const me = await login('me')
+    const other = await login('other')
     await reward(me.uid, 'x', 1)
     await reward(other.uid, 'x', 2)
     const own = await db({ collection: POWER_LOG, action: 'get', where: 'user_id == $cloudEnv_uid && amount > 0', orderBy: [['create_time', 'desc']], limit: 20 }, me.token)
@@ -127,8 +127,8 @@ describe('direct reads of the ledger and the friends', () => {
   })
 
   it('shows friends by id through the public view: no balance, no phone', async () => {
-    const me = login('me', { food_power: 5 })
-    const friend = login('friend', { nickname: '沱江阿妹', mobile: '13900000004', food_power: 123, food_power_source: 4 })
+    const me = await login('me', { food_power: 5 })
+    const friend = await login('friend', { nickname: '沱江阿妹', mobile: '13900000004', food_power: 123, food_power_source: 4 })
     const res = await db({ collection: USERS, action: 'get', where: `_id in ['${friend.uid}']`, field: { _id: true, nickname: true, avatar: true, avatar_file: true, food_power: true, mobile: true } }, me.token)
     expect(res.data).toHaveLength(1)
     expect(res.data[0].nickname).toBe('沱江阿妹')

@@ -9,8 +9,8 @@ let admin: string
 let customer: string
 beforeEach(async () => {
   b = await createTestBackend()
-  admin = b.identity.issueToken(b.identity.createUser({ username: 'admin1', nickname: '运营小王', role: ['admin'] })).token
-  customer = b.identity.issueToken(b.identity.createUser({ username: 'cust' })).token
+  admin = b.identity.issueToken(await b.identity.createUser({ username: 'admin1', nickname: '运营小王', role: ['admin'] })).token
+  customer = b.identity.issueToken(await b.identity.createUser({ username: 'cust' })).token
 })
 afterEach(() => b.dispose())
 
@@ -148,13 +148,13 @@ describe('promo-channel-co figures', () => {
 
   it('counts a registration only for a new account bound once', async () => {
     const code = await create()
-    const fresh = b.identity.issueToken(b.identity.createUser({ username: 'newbie' })).token
+    const fresh = b.identity.issueToken(await b.identity.createUser({ username: 'newbie' })).token
     expect(await call('bindUser', { channel_code: code }, fresh)).toMatchObject({ code: 0 })
     expect(await call('bindUser', { channel_code: code }, fresh)).toMatchObject({ code: 0, message: '已绑定' })
     expect(await call('track', { channel_code: code, event: 'register' }, fresh)).toMatchObject({ code: 0 })
     expect((await channel(code)).register_count).toBe(1)
     // an account older than a day is bound but not counted
-    const old = b.identity.createUser({ username: 'old', register_date: b.clock.now - 2 * 86_400_000 })
+    const old = await b.identity.createUser({ username: 'old', register_date: b.clock.now - 2 * 86_400_000 })
     expect(await call('bindUser', { channel_code: code }, b.identity.issueToken(old).token)).toMatchObject({ code: 0 })
     expect((await channel(code)).register_count).toBe(1)
     expect(await call('track', { channel_code: code, event: 'register' }, '')).toMatchObject({ code: 401 })

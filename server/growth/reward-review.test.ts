@@ -13,14 +13,14 @@ type R = Record<string, any>
 let b: TestBackend
 let requester: { uid: string; token: string }
 
-function user(username: string, fields: Record<string, unknown> = {}) {
-  const u = b.identity.createUser({ username, nickname: username, ...fields })
+async function user(username: string, fields: Record<string, unknown> = {}) {
+  const u = await b.identity.createUser({ username, nickname: username, ...fields })
   return { uid: u._id, token: b.identity.issueToken(u).token }
 }
 
 beforeEach(async () => {
   b = await createTestBackend()
-  requester = user('sharer')
+  requester = await user('sharer')
   await b.store.insert('uni-id-device', [{ user_id: requester.uid, push_clientid: 'cid-sharer-000000001' }])
 })
 afterEach(() => b.dispose())
@@ -113,14 +113,14 @@ describe.each(Object.keys(KINDS))('the %s decision', (name) => {
   ])('refuses %s and changes nothing', async (_, fields, code) => {
     const id = await k.pending()
     const before = await k.reward()
-    const token = fields ? user('caller', fields).token : undefined
+    const token = fields ? (await user('caller', fields)).token : undefined
     expect(await k.decide(approve(id), token)).toMatchObject({ code })
     expect(await stored(id)).toMatchObject({ status: 1 })
     expect(await k.reward()).toBe(before)
   })
 
   it.each([['reviewer'], ['auditor'], ['admin']])('lets a %s approve once, under the own nickname, and tells the requester', async (role) => {
-    const op = user('op', { nickname: '审核员小王', role: [role] })
+    const op = await user('op', { nickname: '审核员小王', role: [role] })
     const id = await k.pending()
     const before = await k.reward()
     expect(await k.decide({ ...approve(id), reviewer_name: '伪造' }, op.token)).toMatchObject({ code: 0 })
@@ -136,8 +136,8 @@ describe.each(Object.keys(KINDS))('the %s decision', (name) => {
   })
 
   it('grants once when two approvals arrive together', async () => {
-    const a = user('op1', { role: ['reviewer'] })
-    const c = user('op2', { role: ['admin'] })
+    const a = await user('op1', { role: ['reviewer'] })
+    const c = await user('op2', { role: ['admin'] })
     const id = await k.pending()
     const before = await k.reward()
     const answers = await Promise.all([a, c, a].map((op) => k.decide(approve(id), op.token)))
@@ -146,7 +146,7 @@ describe.each(Object.keys(KINDS))('the %s decision', (name) => {
   })
 
   it.each([[0], [2], [3]])('refuses a decision on a request in status %i', async (status) => {
-    const op = user('op', { role: ['reviewer'] })
+    const op = await user('op', { role: ['reviewer'] })
     const id = await k.pending(status)
     const before = await k.reward()
     expect(await k.decide(approve(id), op.token)).toMatchObject({ code: 409 })
@@ -162,7 +162,7 @@ describe.each(Object.keys(KINDS))('the %s decision', (name) => {
     ['the approval flag of old', { approve: true }],
     ['an unknown action', { review_action: 'pass' }],
   ])('refuses %s', async (_, data) => {
-    const op = user('op', { role: ['reviewer'] })
+    const op = await user('op', { role: ['reviewer'] })
     const id = await k.pending()
     const before = await k.reward()
     expect(await k.decide({ request_id: id, reviewer_name: 'x', ...data }, op.token)).toMatchObject({ code: 400 })
@@ -171,7 +171,7 @@ describe.each(Object.keys(KINDS))('the %s decision', (name) => {
   })
 
   it('rejects with the trimmed reason of 200 characters, granting nothing, and tells the requester', async () => {
-    const op = user('op', { username: 'op_login', nickname: '', role: ['auditor'] })
+    const op = await user('op', { username: 'op_login', nickname: '', role: ['auditor'] })
     const id = await k.pending()
     const before = await k.reward()
     const reason = '因'.repeat(200)
@@ -197,7 +197,7 @@ describe('the shop boost of each kind of shop', () => {
       { _id: 'p4', business_id: 'other', boost_weight: 10 },
     ])
     const id = await request('street1', 'business', { reward_weight: 60 })
-    expect(await decide(approve(id), op().token)).toMatchObject({ code: 0 })
+    expect(await decide(approve(id), (await op()).token)).toMatchObject({ code: 0 })
     expect(await b.store.findById('city-business', 'street1')).toMatchObject({ weight: 65 })
     expect(await Promise.all(['p1', 'p2', 'p3', 'p4'].map(async (p) => (await b.store.findById('business-products', p))?.boost_weight))).toEqual([70, PRODUCT_WEIGHT_MAX, 60, 10])
     expect(b.push.sent.find((s) => s.uid === requester.uid)!.message.payload).toMatchObject({ url: '/pages/shop/shop-traffic-weight?type=business&shopId=street1' })
@@ -206,7 +206,7 @@ describe('the shop boost of each kind of shop', () => {
   it('raises a local-service shop\'s sort order', async () => {
     await b.store.insert('local-service-shops', [{ _id: 'svc1', user_id: requester.uid, shop_name: '家政', sort_order: 3 }])
     const id = await request('svc1', 'service')
-    expect(await decide(approve(id), op().token)).toMatchObject({ code: 0 })
+    expect(await decide(approve(id), (await op()).token)).toMatchObject({ code: 0 })
     expect(await b.store.findById('local-service-shops', 'svc1')).toMatchObject({ sort_order: 103 })
   })
 
@@ -216,7 +216,7 @@ describe('the shop boost of each kind of shop', () => {
     const list = async (data: R, token?: string) => (await b.callFunction('shop-share-boost', { action: 'adminList', data }, token)).body.result as R
     expect(await list({ status: 1, page: 1, pageSize: 10 }, requester.token)).toMatchObject({ code: 403 })
     expect((await list({ status: 1, page: 1, pageSize: 10 }, requester.token)).data).toBeUndefined()
-    const first = await list({ status: 1, page: 1, pageSize: 30 }, op().token)
+    const first = await list({ status: 1, page: 1, pageSize: 30 }, (await op()).token)
     expect(first.code).toBe(0)
     expect(first.data.list).toHaveLength(10)
     expect(first.data.hasMore).toBe(true)
@@ -226,17 +226,17 @@ describe('the shop boost of each kind of shop', () => {
       user: { nickname: 'sharer', avatar: '' },
     })
     expect(Object.keys(first.data.list[0].user).sort()).toEqual(['avatar', 'nickname'])
-    const second = await list({ status: 1, page: 2, pageSize: 10 }, op().token)
+    const second = await list({ status: 1, page: 2, pageSize: 10 }, (await op()).token)
     expect(second.data).toMatchObject({ hasMore: false })
     expect(second.data.list).toHaveLength(2)
-    expect((await list({ status: 2, page: 1, pageSize: 10 }, op().token)).data.list).toHaveLength(0)
-    expect(await list({ status: 0, page: 1, pageSize: 10 }, op().token)).toMatchObject({ code: 400 })
+    expect((await list({ status: 2, page: 1, pageSize: 10 }, (await op()).token)).data.list).toHaveLength(0)
+    expect(await list({ status: 0, page: 1, pageSize: 10 }, (await op()).token)).toMatchObject({ code: 400 })
   })
 })
 
 describe('the weekly share list', () => {
   it('answers the user card and the week as its Monday 00:00 China time', async () => {
-    const op = user('op', { role: ['auditor'] })
+    const op = await user('op', { role: ['auditor'] })
     await b.store.update(USERS, { op: 'eq', field: '_id', value: requester.uid }, { avatar_file: { url: '/static/default-avatar.png' }, mobile: '13812345678' })
     await b.store.insert(WEEKLY_TASK_RECORDS, [{ _id: 'w1', user_id: requester.uid, week_key: '2026-12-21', status: 1, screenshot_urls: ['/f/a.jpg'], submit_time: 5, create_time: 4 }])
     const r = (await b.callObject('task-service', 'adminListWeeklyShare', [{ status: 1, page: 1, pageSize: 10 }], op.token)).body as R
@@ -248,7 +248,7 @@ describe('the weekly share list', () => {
 
 describe('the ledger of a weekly approval', () => {
   it('credits the drawn 食力 as a task reward once', async () => {
-    const op = user('op', { role: ['reviewer'] })
+    const op = await user('op', { role: ['reviewer'] })
     const id = await KINDS['weekly share']!().pending()
     const r = (await b.callObject('task-service', 'reviewWeeklyShare', [approve(id)], op.token)).body as R
     const rows = await b.store.find(POWER_LOG, { where: { op: 'eq', field: 'user_id', value: requester.uid } })

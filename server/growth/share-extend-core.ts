@@ -137,7 +137,7 @@ async function reviewRequest(ctx: EndpointContext, rules: ShareExtendRules, data
     await ctx.store.update(target.collection, eq('_id', target.post._id), { update_time: now, ...rules.approved(target, expire), expire_time: expire })
     return { answer: shareOk({ status: 2, expire_time: expire, reward_days: days }), told: req }
   }, (o) => acceptedAnswer(o.answer))
-  if (outcome.told) tellPublisher(ctx, rules, outcome.told, approve, reason)
+  if (outcome.told) await tellPublisher(ctx, rules, outcome.told, approve, reason)
   return outcome.answer
 }
 
@@ -147,13 +147,13 @@ export function rewardDaysOf(req: Doc): number {
   return n > 0 && n <= 30 ? n : SHARE_REWARD_DAYS
 }
 
-function tellPublisher(ctx: EndpointContext, rules: ShareExtendRules, req: Doc, approve: boolean, reason: string): void {
+async function tellPublisher(ctx: EndpointContext, rules: ShareExtendRules, req: Doc, approve: boolean, reason: string): Promise<void> {
   const uid = text(req.user_id, 64)
   if (!uid) return
   const url = rules.publisherPage(req)
   const title = approve ? '转发延时审核通过' : '转发延时审核未通过'
   const content = approve ? `您的转发延时申请已通过，展示时间增加${rewardDaysOf(req)}天` : `您的转发延时申请未通过：${reason}`
-  ctx.push.sendToUser(uid, { title, content, payload: { type: 'share_extend_review', url, request_id: String(req._id), status: approve ? 2 : 3 } })
+  await ctx.push.sendToUser(uid, { title, content, payload: { type: 'share_extend_review', url, request_id: String(req._id), status: approve ? 2 : 3 } })
 }
 
 /** Serves prepareShare, submitScreenshot and reviewRequest; null for any other action. */

@@ -146,7 +146,7 @@ export async function reviewBoost(ctx: EndpointContext, p: Record<string, unknow
   const owner = req ? text(req.user_id, 64) : ''
   if (req && owner) {
     const payload = { type: 'shop_share_boost_review', url: ownerBoostPage(req), request_id: id, status: decision.approve ? 2 : 3 }
-    ctx.push.sendToUser(owner, decision.approve
+    await ctx.push.sendToUser(owner, decision.approve
       ? { title: '转发提权审核通过', content: `您的店铺转发提权已通过审核，展示权重增加${outcome.weight}`, payload }
       : { title: '转发提权审核未通过', content: `您的店铺转发提权未通过审核：${decision.reason}`, payload })
   }

@@ -13,8 +13,8 @@ let token: string
 
 beforeEach(async () => {
   b = await createTestBackend()
-  uid = b.identity.createUser({ username: 'bob', nickname: '小博', mobile: '13900000002' })._id
-  token = b.identity.issueToken(b.identity.getUser(uid)!).token
+  uid = (await b.identity.createUser({ username: 'bob', nickname: '小博', mobile: '13900000002' }))._id
+  token = b.identity.issueToken((await b.identity.getUser(uid))!).token
 })
 afterEach(() => b.dispose())
 

@@ -20,16 +20,16 @@ type Who = keyof typeof ids
 beforeEach(async () => {
   b = await createTestBackend()
   const now = b.clock.now
-  const make = (fields: R) => b.identity.createUser(fields)._id
+  const make = async (fields: R) => (await b.identity.createUser(fields))._id
   ids = {
-    amy: make({ username: 'amy', nickname: '阿美', mobile: '13900000001', food_power: 2000, food_power_source: 3.6 }),
-    bob: make({ username: 'bob', nickname: '小博', mobile: '13900000002' }),
-    gold: make({ username: 'gold', nickname: '金卡', mobile: '13900000003', vip_info: { is_vip: true, vip_level: 3, vip_name: 'Velmora臻享卡', expire_time: now + 10 * DAY, start_time: now - 80 * DAY } }),
-    top: make({ username: 'top', nickname: 'Top', vip_info: { is_vip: true, vip_level: 4, vip_name: 'Velmora至尊卡', expire_time: now + 100 * DAY } }),
-    lapsed: make({ username: 'lapsed', nickname: '过期', vip_info: { is_vip: true, vip_level: 4, vip_name: 'Velmora至尊卡', expire_time: now - DAY } }),
-    cat: make({ username: 'Catherine', nickname: 'Cat.*', mobile: '13900000009' }),
+    amy: await make({ username: 'amy', nickname: '阿美', mobile: '13900000001', food_power: 2000, food_power_source: 3.6 }),
+    bob: await make({ username: 'bob', nickname: '小博', mobile: '13900000002' }),
+    gold: await make({ username: 'gold', nickname: '金卡', mobile: '13900000003', vip_info: { is_vip: true, vip_level: 3, vip_name: 'Velmora臻享卡', expire_time: now + 10 * DAY, start_time: now - 80 * DAY } }),
+    top: await make({ username: 'top', nickname: 'Top', vip_info: { is_vip: true, vip_level: 4, vip_name: 'Velmora至尊卡', expire_time: now + 100 * DAY } }),
+    lapsed: await make({ username: 'lapsed', nickname: '过期', vip_info: { is_vip: true, vip_level: 4, vip_name: 'Velmora至尊卡', expire_time: now - DAY } }),
+    cat: await make({ username: 'Catherine', nickname: 'Cat.*', mobile: '13900000009' }),
   }
-  tokens = Object.fromEntries(Object.entries(ids).map(([k, id]) => [k, b.identity.issueToken(b.identity.getUser(id)!).token])) as typeof tokens
+  tokens = Object.fromEntries(await Promise.all(Object.entries(ids).map(async ([k, id]) => [k, b.identity.issueToken((await b.identity.getUser(id))!).token]))) as typeof tokens
 })
 afterEach(() => b.dispose())
 
@@ -273,7 +273,7 @@ describe('the order list and the auto-renew contract', () => {
 
 describe('the operators\' refund decisions', () => {
   const as = async (role: string[], action: string, data: R) => {
-    const u = b.identity.createUser({ username: `op_${role.join('_') || 'none'}_${Math.random().toString(36).slice(2, 8)}`, role })
+    const u = await b.identity.createUser({ username: `op_${role.join('_') || 'none'}_${Math.random().toString(36).slice(2, 8)}`, role })
     return (await b.callFunction('vip-order', { action, ...data }, b.identity.issueToken(u).token)).body.result as R
   }
   /** amy's month paid with 食力 and WeChat Pay, then her refund request as stored. */
@@ -499,8 +499,8 @@ describe('the seeded membership data', () => {
   it('gives the customer three orders, the merchant a contract, cards in every state and one offer to the customer', async () => {
     const { seed, SEED_ACCOUNTS } = await import('../seeds/seed')
     await seed(b.store, { now: b.clock.now, filesDir: b.settings.filesDir })
-    const tokenOf = (uid: string) => b.identity.issueToken(b.identity.getUser(uid)!).token
-    const call = async (uid: string, action: string, data: R = {}) => (await b.callFunction('vip-order', { action, ...data }, tokenOf(uid))).body.result as R
+    const tokenOf = async (uid: string) => b.identity.issueToken((await b.identity.getUser(uid))!).token
+    const call = async (uid: string, action: string, data: R = {}) => (await b.callFunction('vip-order', { action, ...data }, await tokenOf(uid))).body.result as R
     const customer = SEED_ACCOUNTS.customer._id
     const merchant = SEED_ACCOUNTS.merchant._id
     const orders = (await call(customer, 'getOrders', { page: 1, pageSize: 20 })).data.list as R[]

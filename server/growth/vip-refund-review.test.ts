@@ -18,10 +18,10 @@ beforeEach(async () => {
 })
 afterEach(() => b.dispose())
 
-const tokenOf = (uid: string) => b.identity.issueToken(b.identity.getUser(uid)!).token
+const tokenOf = async (uid: string) => b.identity.issueToken((await b.identity.getUser(uid))!).token
 const admin = SEED_ACCOUNTS.admin._id
-const db = (req: R, uid: string) => b.post(API.database, req, { [TOKEN_HEADER]: tokenOf(uid) }).then((r) => r.body as R)
-const decide = (data: R, uid = admin) => b.callFunction('vip-order', data, tokenOf(uid)).then((r) => r.body.result as R)
+const db = async (req: R, uid: string) => b.post(API.database, req, { [TOKEN_HEADER]: await tokenOf(uid) }).then((r) => r.body as R)
+const decide = async (data: R, uid = admin) => b.callFunction('vip-order', data, await tokenOf(uid)).then((r) => r.body.result as R)
 const ZS = SEED_VIP_ORDERS.zhangsan
 const buyer = async () => await b.store.findById(USERS, SEED_VIP_BUYER._id) as R
 

@@ -162,7 +162,7 @@ describe('SMS without test mode', () => {
     b = await createTestBackend({ settings: { smsTestCode: null } })
     const { token } = await registerAndLogin(b, 'nosms')
     expect((await id(method, params, token)).body).toMatchObject({ errCode: 'uni-id-sms-not-configured', errMsg: '短信服务未配置' })
-    expect(b.identity.findUserBy('mobile', '13812345678')).toBeNull()
+    expect(await b.identity.findUserBy('mobile', '13812345678')).toBeNull()
   })
 })
 
@@ -278,7 +278,7 @@ describe('tokens', () => {
     await id('setPushCid', { pushClientId: 'cid-liam-0000000001' }, token)
     expect((await id('logout', {}, token)).body.errCode).toBe(0)
     for (const t of [token, second.token]) expect((await id('refreshToken', {}, t)).body.errCode).toBe('uni-id-check-token-failed')
-    expect(b.push.cidsOfUser(uid)).toEqual([])
+    expect(await b.push.cidsOfUser(uid)).toEqual([])
     const again = await id('login', { username: 'liam', password: 'passw0rd1' })
     const fresh = (again.body.newToken as { token: string }).token
     expect(decodePayload(fresh).ver).toBe(1)

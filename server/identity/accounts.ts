@@ -62,7 +62,7 @@ function ensureActive(ctx: EndpointContext, user: Doc) {
 async function touchLogin(ctx: EndpointContext, user: Doc): Promise<Doc> {
   await ctx.store.update(USERS, { op: 'eq', field: '_id', value: user._id }, { last_login_date: ctx.now(), last_login_ip: ctx.clientIp })
   await recordLoginActivity(ctx, user._id)
-  return ctx.identity.getUser(user._id) ?? user
+  return await ctx.identity.getUser(user._id) ?? user
 }
 
 /** Without test mode there is no way to deliver a code: every SMS step fails the same way. */
@@ -133,7 +133,7 @@ export const accountMethods = {
 
     // An unknown account, one without a password and a wrong password answer alike, after the same
     // cost of one hash check: the answer tells no one which accounts exist.
-    const user = ctx.identity.findUserBy(field, value)
+    const user = await ctx.identity.findUserBy(field, value)
     const stored = user && typeof user.password === 'string' && user.password !== '' ? user.password : UNKNOWN_ACCOUNT_HASH
     const ok = await verifyPasswordAsync(password, stored)
     // Beside the own password, the account's one live temporary credential (an operator's login).
@@ -174,13 +174,13 @@ export const accountMethods = {
     const code = text(p.code, 10)
     if (!SMS_CODE.test(code)) fail('uni-id-param-error', '请输入6位验证码')
     if (!await ctx.identity.sms.consume('login-by-sms', mobile, code)) fail('uni-id-mobile-verify-code-error', '验证码错误或已失效')
-    const existing = ctx.identity.findUserBy('mobile', mobile)
+    const existing = await ctx.identity.findUserBy('mobile', mobile)
     if (existing) {
       ensureActive(ctx, existing)
       return ctx.identity.loginAnswer(await touchLogin(ctx, existing), 'login')
     }
     const invite = text(p.inviteCode, 40)
-    const user = ctx.identity.createUser({
+    const user = await ctx.identity.createUser({
       mobile,
       mobile_confirmed: 1,
       nickname: `用户${mobile.slice(-4)}`,
@@ -205,12 +205,12 @@ export const accountMethods = {
     if (nicknameRefusal) fail('uni-id-param-error', nicknameRefusal)
     const ipKey = `register-ip:${ctx.clientIp}`
     if (await ctx.identity.loginFailures.count(ipKey) >= ctx.settings.captchaAfterRegistrations) await demandCaptcha(ctx, 'register', p.captcha)
-    if (ctx.identity.findUserBy('username', username)) fail('uni-id-account-exists', '此用户名已被注册')
+    if (await ctx.identity.findUserBy('username', username)) fail('uni-id-account-exists', '此用户名已被注册')
     const invite = text(p.inviteCode, 40)
     const passwordHash = await hashPasswordAsync(password)
     // the name may have been taken while the hash was computed
-    if (ctx.identity.findUserBy('username', username)) fail('uni-id-account-exists', '此用户名已被注册')
-    const user = ctx.identity.createUser({
+    if (await ctx.identity.findUserBy('username', username)) fail('uni-id-account-exists', '此用户名已被注册')
+    const user = await ctx.identity.createUser({
       username,
       passwordHash,
       nickname: nickname || username.slice(0, NICKNAME_MAX),
@@ -227,7 +227,7 @@ export const accountMethods = {
 
   async refreshToken(ctx) {
     const auth = ctx.requireAuth()
-    const user = ctx.identity.getUser(auth.uid)
+    const user = await ctx.identity.getUser(auth.uid)
     if (!user) fail('uni-id-check-token-failed', 'token校验未通过')
     // the app refreshes a stored token at start: opening the app counts as activity
     if (!auth.credentialId) await recordLoginActivity(ctx, auth.uid)
@@ -247,12 +247,14 @@ export const accountMethods = {
     if (!CID_PATTERN.test(cid)) fail('uni-id-param-error', '推送标识无效')
     const now = ctx.now()
     const byCid = { op: 'eq', field: 'push_clientid', value: cid } as const
-    const caller = ctx.identity.getUser(auth.uid)
+    const caller = await ctx.identity.getUser(auth.uid)
     const tokenVersion = caller && typeof caller.token_version === 'number' ? caller.token_version : 0
-    const holds = (device: Doc): boolean => holdsPushBinding(ctx.identity.getUser(String(device.user_id ?? '')), device, now, ctx.settings.tokenExpiresInMs)
+    const holds = async (device: Doc): Promise<boolean> => holdsPushBinding(await ctx.identity.getUser(String(device.user_id ?? '')), device, now, ctx.settings.tokenExpiresInMs)
     await ctx.store.transaction(async () => {
       const devices = await ctx.store.find(DEVICES, { where: byCid })
-      if (devices.some((d) => d.user_id !== auth.uid && holds(d))) fail('uni-id-push-cid-taken', '该设备的推送已绑定其他账号，请先在该设备上退出登录')
+      let taken = false
+      for (const d of devices) if (d.user_id !== auth.uid && await holds(d)) { taken = true; break }
+      if (taken) fail('uni-id-push-cid-taken', '该设备的推送已绑定其他账号，请先在该设备上退出登录')
       // Each user has an own row of the device: the push id leaves the rows of earlier users,
       // whose activity on the device stays.
       await ctx.store.update(DEVICES, { op: 'and', items: [byCid, { op: 'neq', field: 'user_id', value: auth.uid }] }, { push_clientid: '' })
@@ -300,14 +302,14 @@ export const accountMethods = {
   /** The caller's own record without secrets (for the client's user-store refresh). */
   async getUserInfo(ctx) {
     const auth = ctx.requireAuth()
-    const user = ctx.identity.getUser(auth.uid)
+    const user = await ctx.identity.getUser(auth.uid)
     if (!user) fail('uni-id-account-not-exists', '账号不存在')
     return { errCode: 0, errMsg: '', userInfo: ctx.identity.publicUser(user) }
   },
 
   async getAccountInfo(ctx) {
     const auth = ctx.requireAuth()
-    const user = ctx.identity.getUser(auth.uid)
+    const user = await ctx.identity.getUser(auth.uid)
     if (!user) fail('uni-id-account-not-exists', '账号不存在')
     return {
       errCode: 0,
@@ -329,10 +331,10 @@ export const accountMethods = {
     const code = text(p.code, 10)
     if (!SMS_CODE.test(code)) fail('uni-id-param-error', '请输入6位验证码')
     if (!await ctx.identity.sms.consume('bind-mobile-by-sms', mobile, code)) fail('uni-id-mobile-verify-code-error', '验证码错误或已失效')
-    const other = ctx.identity.findUserBy('mobile', mobile)
+    const other = await ctx.identity.findUserBy('mobile', mobile)
     if (other && other._id !== auth.uid) fail('uni-id-mobile-exists', '此手机号已被其他账号绑定')
     await ctx.store.update(USERS, { op: 'eq', field: '_id', value: auth.uid }, { mobile, mobile_confirmed: 1 })
-    const user = ctx.identity.getUser(auth.uid)
+    const user = await ctx.identity.getUser(auth.uid)
     return { errCode: 0, errMsg: '', userInfo: user ? ctx.identity.publicUser(user) : {} }
   },
 
@@ -348,11 +350,11 @@ export const accountMethods = {
     const who = await authoriseAdminChange(ctx, p.authCode)
     if (!who.ok) fail(who.answer.code === 401 ? 'uni-id-check-token-failed' : 'uni-id-permission-error', who.answer.message, who.answer.code === 401 ? 401 : 403)
     const uid = text(p.uid, 64)
-    const user = uid ? ctx.identity.getUser(uid) : null
+    const user = uid ? await ctx.identity.getUser(uid) : null
     if (!user) fail('uni-id-account-not-exists', '账号不存在')
     const changes: Record<string, unknown> = {}
-    const taken = (field: 'username' | 'mobile' | 'email', value: string) => {
-      const other = ctx.identity.findUserBy(field, value)
+    const taken = async (field: 'username' | 'mobile' | 'email', value: string) => {
+      const other = await ctx.identity.findUserBy(field, value)
       return !!other && other._id !== uid
     }
     if (p.username !== undefined) {
@@ -361,7 +363,7 @@ export const accountMethods = {
       if (!username && current) fail('uni-id-param-required', '用户名不能为空')
       if (username && username !== current) {
         if (!USERNAME.test(username)) fail('uni-id-param-error', '用户名须以字母开头，3-32位字母、数字或下划线')
-        if (taken('username', username)) fail('uni-id-account-exists', '此用户名已被注册')
+        if (await taken('username', username)) fail('uni-id-account-exists', '此用户名已被注册')
         changes.username = username
       }
     }
@@ -373,13 +375,13 @@ export const accountMethods = {
     if (p.mobile !== undefined) {
       const mobile = text(p.mobile, 20)
       if (mobile && !MOBILE.test(mobile)) fail('uni-id-mobile-invalid', '手机号码格式不正确')
-      if (mobile && taken('mobile', mobile)) fail('uni-id-mobile-exists', '此手机号已被其他账号绑定')
+      if (mobile && await taken('mobile', mobile)) fail('uni-id-mobile-exists', '此手机号已被其他账号绑定')
       changes.mobile = mobile
     }
     if (p.email !== undefined) {
       const email = text(p.email, 254).toLowerCase()
       if (email && !EMAIL.test(email)) fail('uni-id-param-error', '邮箱格式不正确')
-      if (email && taken('email', email)) fail('uni-id-email-exists', '此邮箱已被其他账号绑定')
+      if (email && await taken('email', email)) fail('uni-id-email-exists', '此邮箱已被其他账号绑定')
       changes.email = email
     }
     // An account whose only way in is its phone keeps one: without it nobody could log in to it.
@@ -405,11 +407,11 @@ export const accountMethods = {
     if (!fields.length) return { errCode: 0, errMsg: '' }
     await ctx.store.transaction(async () => {
       // a ban of the last administrator would lock everyone out of the back office
-      if (changes.status === 1 && hasAdminRole(ctx.identity.getUser(uid)) && await isLastAdmin(ctx, uid)) fail('uni-id-param-error', LAST_ADMIN)
+      if (changes.status === 1 && hasAdminRole(await ctx.identity.getUser(uid)) && await isLastAdmin(ctx, uid)) fail('uni-id-param-error', LAST_ADMIN)
       // checked again where the write is: a parallel save or registration may have taken the number
-      if (typeof changes.mobile === 'string' && changes.mobile && taken('mobile', changes.mobile)) fail('uni-id-mobile-exists', '此手机号已被其他账号绑定')
-      if (typeof changes.username === 'string' && changes.username && taken('username', changes.username)) fail('uni-id-account-exists', '此用户名已被注册')
-      if (typeof changes.email === 'string' && changes.email && taken('email', changes.email)) fail('uni-id-email-exists', '此邮箱已被其他账号绑定')
+      if (typeof changes.mobile === 'string' && changes.mobile && await taken('mobile', changes.mobile)) fail('uni-id-mobile-exists', '此手机号已被其他账号绑定')
+      if (typeof changes.username === 'string' && changes.username && await taken('username', changes.username)) fail('uni-id-account-exists', '此用户名已被注册')
+      if (typeof changes.email === 'string' && changes.email && await taken('email', changes.email)) fail('uni-id-email-exists', '此邮箱已被其他账号绑定')
       await ctx.store.update(USERS, { op: 'eq', field: '_id', value: uid }, passwordHash ? { ...changes, password: passwordHash } : changes)
       if (endSessions) ctx.identity.revokeTokens(uid)
       await recordAdminDecision(ctx, {

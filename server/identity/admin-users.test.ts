@@ -169,7 +169,7 @@ describe('updateUser from the back office', () => {
   it('refuses a phone another account holds; of two saves for one number one wins', async () => {
     await setUser(admin.uid, { mobile: '13912340007' })
     expect((await update({ uid: customer.uid, mobile: '13912340007', authCode: CODE })).errMsg).toBe('此手机号已被其他账号绑定')
-    const other = b.identity.createUser({ username: 'third', nickname: '三号' })
+    const other = await b.identity.createUser({ username: 'third', nickname: '三号' })
     const [one, two] = await Promise.all([
       update({ uid: customer.uid, mobile: '13912340008', authCode: CODE }),
       update({ uid: other._id, mobile: '13912340008', authCode: CODE }),
@@ -258,9 +258,9 @@ describe('device and daily activity', () => {
 
     const token = (await login({ username: 'buyer', password: 'passw0rd1' }, { 'x-push-cid': cid(9) })).newToken.token as string
     await b.callObject('uni-id-co', 'setPushCid', [{ pushClientId: cid(9) }], token)
-    expect(b.push.cidsOfUser(customer.uid)).toEqual([cid(9)])
+    expect(await b.push.cidsOfUser(customer.uid)).toEqual([cid(9)])
     await b.callObject('uni-id-co', 'logout', [], token)
-    expect(b.push.cidsOfUser(customer.uid)).toEqual([])
+    expect(await b.push.cidsOfUser(customer.uid)).toEqual([])
     expect(await b.store.count(DEVICES, { op: 'eq', field: 'user_id', value: customer.uid })).toBe(8)
   })
 

@@ -95,12 +95,12 @@ export const adminUserMethods = {
     if (!REGISTER_PASSWORD_RULE.test(password)) return refuse(400, REGISTER_PASSWORD_RULE.message)
     const allowed = await authoriseAdminChange(ctx, p.authCode)
     if (!allowed.ok) return allowed.answer
-    if (ctx.identity.findUserBy('mobile', mobile)) return refuse(409, '该手机号已注册')
+    if (await ctx.identity.findUserBy('mobile', mobile)) return refuse(409, '该手机号已注册')
     const passwordHash = await hashPasswordAsync(password)
     // A second registration of the number (a double tap) may have landed while the hash was made.
     const created = await ctx.store.transaction(async () => {
-      if (ctx.identity.findUserBy('mobile', mobile)) return null
-      const user = ctx.identity.createUser({ mobile, mobile_confirmed: 1, nickname: `用户${mobile.slice(-4)}`, passwordHash, register_ip: ctx.clientIp })
+      if (await ctx.identity.findUserBy('mobile', mobile)) return null
+      const user = await ctx.identity.createUser({ mobile, mobile_confirmed: 1, nickname: `用户${mobile.slice(-4)}`, passwordHash, register_ip: ctx.clientIp })
       await recordAdminDecision(ctx, {
         action: 'user.force_register',
         targetCollection: USERS,

@@ -52,6 +52,6 @@ describe('uni-id-co verifyRealName', () => {
       collection: 'uni-id-users', action: 'update', where: "'_id' == $cloudEnv_uid", data: { realname_auth: { auth_status: 2 } },
     }, { 'x-uni-id-token': me.token })
     expect(res.body.error ?? res.body).toBeTruthy()
-    expect(b.identity.getUser(me.uid)!.realname_auth).toBeUndefined()
+    expect((await b.identity.getUser(me.uid))!.realname_auth).toBeUndefined()
   })
 })

@@ -44,7 +44,7 @@ export const realnameMethods = {
     const idCard = normalizeIdCard(p.idCard)
     if (!isValidRealName(realName)) fail('uni-id-realname-invalid', '请输入正确的真实姓名')
     if (!isValidIdCard(idCard, ctx.now())) fail('uni-id-idcard-invalid', '身份证号码格式不正确')
-    const user = ctx.identity.getUser(auth.uid)
+    const user = await ctx.identity.getUser(auth.uid)
     if (!user) fail('uni-id-account-not-exists', '账号不存在')
     const current = isRecord(user.realname_auth) ? user.realname_auth : {}
     if (Number(current.auth_status) === AUTH_STATUS_VERIFIED) fail('uni-id-realname-verified', '您已完成实名认证')

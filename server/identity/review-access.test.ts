@@ -11,9 +11,9 @@ afterEach(() => b.dispose())
 
 type R = Record<string, any>
 async function login(username: string, fields: Record<string, unknown> = {}) {
-  const user = b.identity.createUser({ username, nickname: username, ...fields })
+  const user = await b.identity.createUser({ username, nickname: username, ...fields })
   if (Object.keys(fields).length) await b.store.update(USERS, { op: 'eq', field: '_id', value: user._id }, fields)
-  return { uid: user._id, token: b.identity.issueToken(b.identity.getUser(user._id)!).token }
+  return { uid: user._id, token: b.identity.issueToken((await b.identity.getUser(user._id))!).token }
 }
 const db = (req: R, token?: string) => b.post(API.database, req, token ? { [TOKEN_HEADER]: token } : {}).then((r) => r.body as R)
 const count = (collection: string, where: R, token?: string) => db({ collection, action: 'count', where }, token)

@@ -74,14 +74,14 @@ async function boundDevices(ctx: EndpointContext, userIds: string[]): Promise<Do
 }
 
 /** Every bound device, a page of rows at a time with the event loop free between pages. */
-async function forEachBoundDevice(ctx: EndpointContext, each: (device: Doc) => void): Promise<void> {
+async function forEachBoundDevice(ctx: EndpointContext, each: (device: Doc) => Promise<unknown>): Promise<void> {
   const seen = new Set<string>()
   let after = ''
   for (;;) {
     const withId: Cond = { op: 'neq', field: 'push_clientid', value: '' }
     const rows = await ctx.store.find(DEVICES, { where: after ? and(withId, { op: 'gt', field: '_id', value: after }) : withId, orderBy: [['_id', 'asc']], limit: NOTICE_BATCH, field: DEVICE_FIELDS })
     if (rows.length === 0) return
-    for (const d of await holding(ctx, rows, seen)) each(d)
+    for (const d of await holding(ctx, rows, seen)) await each(d)
     after = String(rows[rows.length - 1]!._id)
     if (rows.length < NOTICE_BATCH) return
     await yieldToOthers()
@@ -94,7 +94,7 @@ async function hasPushClient(ctx: EndpointContext, uid: string): Promise<boolean
 
 export async function globalNoticeStats(ctx: EndpointContext): Promise<Answer> {
   let deviceCount = 0
-  await forEachBoundDevice(ctx, () => deviceCount++)
+  await forEachBoundDevice(ctx, async () => deviceCount++)
   return { code: 0, message: 'ok', data: { deviceCount, updatedAt: ctx.now() } }
 }
 
@@ -335,9 +335,9 @@ export async function publishNotice(ctx: EndpointContext, auth: AuthInfo, notice
     }
     let devices = 0
     let reached = 0
-    await forEachBoundDevice(ctx, (d) => {
+    await forEachBoundDevice(ctx, async (d) => {
       devices++
-      if (ctx.push.sendToCid(d.push_clientid as string, message, String(d.user_id)) > 0) reached++
+      if (await ctx.push.sendToCid(d.push_clientid as string, message, String(d.user_id)) > 0) reached++
     })
     const failed = devices - reached
     const counts = { notificationSavedCount: saved, pushSuccessDeviceCount: reached, pushFailedDeviceCount: failed }
@@ -410,7 +410,7 @@ export async function sendTestPush(ctx: EndpointContext, auth: AuthInfo, params:
       request_id: randomBytes(6).toString('hex'),
     }
     let reached = 0
-    for (const d of devices) if (ctx.push.sendToCid(d.push_clientid as string, message, t.uid) > 0) reached++
+    for (const d of devices) if (await ctx.push.sendToCid(d.push_clientid as string, message, t.uid) > 0) reached++
     await ctx.store.transaction(async () => recordAdminDecision({ ...ctx, auth }, {
       action: 'system_notice.test_push',
       targetCollection: t.scene === MERCHANT_TEST_SCENE ? SHOP_CONFIG : RIDER_INFO,

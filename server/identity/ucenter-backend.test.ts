@@ -13,11 +13,11 @@ beforeEach(async () => {
 afterEach(() => b.dispose())
 
 async function login(username: string, fields: Record<string, unknown> = {}) {
-  const user = b.identity.createUser({ username, nickname: username, ...fields })
+  const user = await b.identity.createUser({ username, nickname: username, ...fields })
   if (Object.keys(fields).length) await b.store.update(USERS, { op: 'eq', field: '_id', value: user._id }, fields)
-  return { uid: user._id, token: b.identity.issueToken(b.identity.getUser(user._id)!).token }
+  return { uid: user._id, token: b.identity.issueToken((await b.identity.getUser(user._id))!).token }
 }
-const tokenOf = (uid: string) => b.identity.issueToken(b.identity.getUser(uid)!).token
+const tokenOf = async (uid: string) => b.identity.issueToken((await b.identity.getUser(uid))!).token
 const call = async (object: string, method: string, params: unknown, token?: string) =>
   (await b.callObject(object, method, params === undefined ? [] : [params], token)).body
 
@@ -124,7 +124,7 @@ describe('account-deactivate-co', () => {
     const amy = await login('amy')
     await apply(amy.token)
     b.clock.advance(COOLING_OFF_MS - 1000)
-    const token = tokenOf(amy.uid)
+    const token = await tokenOf(amy.uid)
     expect(await cancel(token)).toMatchObject({ code: 200, message: '已成功撤销' })
     expect(await cancel(token)).toMatchObject({ code: 404 })
     b.clock.advance(2000)
@@ -134,7 +134,7 @@ describe('account-deactivate-co', () => {
     await apply(token)
     b.clock.advance(COOLING_OFF_MS)
     // The deletion is due: the call carries it out first and is then refused.
-    expect((await cancel(tokenOf(amy.uid))).code).not.toBe(200)
+    expect((await cancel(await tokenOf(amy.uid))).code).not.toBe(200)
     expect((await b.store.findById(USERS, amy.uid))!.status).toBe(1)
   })
 })

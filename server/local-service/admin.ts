@@ -41,14 +41,14 @@ function whole(v: unknown, fallback: number, min: number, max: number): number {
   return Number.isInteger(n) ? Math.min(max, Math.max(min, n)) : fallback
 }
 
-function administrator(ctx: EndpointContext): Refusal | { uid: string } {
-  const m = moderatorOf(ctx, 'manage')
+async function administrator(ctx: EndpointContext): Promise<Refusal | { uid: string }> {
+  const m = await moderatorOf(ctx, 'manage')
   return isRefusal(m) ? { code: m.code === 401 ? 401 : 403, message: m.code === 401 ? m.message : '仅管理员可访问' } : m
 }
 
 /** The admin with a verified operation password, or the refusal. */
 async function verifiedAdministrator(ctx: EndpointContext, password: unknown): Promise<Refusal | { uid: string }> {
-  const admin = administrator(ctx)
+  const admin = await administrator(ctx)
   if (isRefusal(admin)) return admin
   const wrong = await managementPasswordRefusal(ctx, admin.uid, password)
   return wrong ?? admin
@@ -406,7 +406,7 @@ export const shopAdminMethods = {
   },
 
   async adminSearchShops(ctx: EndpointContext, params?: unknown): Promise<Answer> {
-    const admin = administrator(ctx)
+    const admin = await administrator(ctx)
     if (isRefusal(admin)) return admin
     const p = args(params)
     const keyword = str(p.keyword).trim()
@@ -430,7 +430,7 @@ export const shopAdminMethods = {
   },
 
   async adminGetShop(ctx: EndpointContext, params?: unknown): Promise<Answer> {
-    const admin = administrator(ctx)
+    const admin = await administrator(ctx)
     if (isRefusal(admin)) return admin
     const id = typeof params === 'string' ? params : str(args(params).shopId ?? args(params).id)
     const doc = ID.test(id) ? await ctx.store.findById(LOCAL_SERVICE_SHOPS, id) : null
@@ -463,7 +463,7 @@ export const shopAdminMethods = {
   },
 
   async adminGetShopReviews(ctx: EndpointContext, params?: unknown): Promise<Answer> {
-    const admin = administrator(ctx)
+    const admin = await administrator(ctx)
     if (isRefusal(admin)) return admin
     const p = args(params)
     const shopId = str(p.shopId)

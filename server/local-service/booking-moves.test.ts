@@ -38,14 +38,14 @@ beforeAll(async () => {
 })
 afterAll(() => b.dispose())
 
-const tokenOf = (uid: string) => b.identity.issueToken(b.identity.getUser(uid)!).token
+const tokenOf = async (uid: string) => b.identity.issueToken((await b.identity.getUser(uid))!).token
 
 describe('a booking: the predecessors of each move', () => {
   it.each(CASES)('%s from state %s moves: %s', async (_n, from, moves, method, who, extra, to) => {
     await b.store.replace(LOCAL_SERVICE_BOOKINGS, ID, { ...seeded, status: from })
     const before = await b.store.findById(LOCAL_SERVICE_BOOKINGS, ID)
     const params = { booking_id: ID, confirmed_date: chinaDateKey(b.clock.now + 86_400_000), ...extra }
-    const res = (await b.callObject('local-service-co', method, [params], tokenOf(who))).body as { code: number }
+    const res = (await b.callObject('local-service-co', method, [params], await tokenOf(who))).body as { code: number }
     if (moves) {
       expect(res.code).toBe(0)
       expect((await b.store.findById(LOCAL_SERVICE_BOOKINGS, ID))!.status).toBe(to)

@@ -21,9 +21,9 @@ beforeEach(async () => {
 })
 afterEach(() => b.dispose())
 
-const tokenOf = (uid: string) => b.identity.issueToken(b.identity.getUser(uid)!).token
+const tokenOf = async (uid: string) => b.identity.issueToken((await b.identity.getUser(uid))!).token
 const call = async (method: string, params: Record<string, unknown>, uid?: string) =>
-  (await b.callObject('local-service-co', method, [params], uid ? tokenOf(uid) : undefined)).body as { code: number; message: string; data?: any }
+  (await b.callObject('local-service-co', method, [params], uid ? await tokenOf(uid) : undefined)).body as { code: number; message: string; data?: any }
 const tomorrow = () => chinaDateKey(b.clock.now + DAY)
 const BOOKING = { shop_id: SEED_LS.aircon, service_name: '空调维修', booking_time: '09:30', phone: '13912345678', address: ' 虹桥路1号 ', remark: '  ' }
 const book = (params: Record<string, unknown> = {}, uid = CUSTOMER) => call('createBooking', { ...BOOKING, booking_date: tomorrow(), ...params }, uid)
@@ -248,7 +248,7 @@ describe('reviews', () => {
     const paged = await call('getReviews', { shopId: SEED_LS.aircon, page: 3, pageSize: 20 })
     expect(paged.data.list).toHaveLength(20)
     expect(paged.data.hasMore).toBe(false)
-    const write = await b.post(API.database, { collection: LOCAL_SERVICE_REVIEWS, action: 'add', data: { shop_id: SEED_LS.aircon, rating: 5 } }, { [TOKEN_HEADER]: tokenOf(CUSTOMER) })
+    const write = await b.post(API.database, { collection: LOCAL_SERVICE_REVIEWS, action: 'add', data: { shop_id: SEED_LS.aircon, rating: 5 } }, { [TOKEN_HEADER]: await tokenOf(CUSTOMER) })
     expect(write.status).toBeGreaterThanOrEqual(400)
   })
 })

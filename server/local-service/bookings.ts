@@ -78,8 +78,8 @@ async function bookingList(ctx: EndpointContext, p: Record<string, unknown>, fie
   return await listAnswer(ctx, LOCAL_SERVICE_BOOKINGS, where, p)
 }
 
-function userCard(ctx: EndpointContext, uid: string): { nickname: string; avatar: string } {
-  const u = ctx.identity.getUser(uid)
+async function userCard(ctx: EndpointContext, uid: string): Promise<{ nickname: string; avatar: string }> {
+  const u = await ctx.identity.getUser(uid)
   const file = isRecord(u?.avatar_file) ? u.avatar_file : {}
   return { nickname: str(u?.nickname).slice(0, 64), avatar: (str(file.url) || str(u?.avatar)).slice(0, 500) }
 }
@@ -208,7 +208,7 @@ export const bookingMethods = {
     const remark = str(p.remark).trim()
     if (charCount(remark) > REMARK_MAX) return refuse(400, `备注不能超过${REMARK_MAX}字`)
     if (await recentCount(ctx, LOCAL_SERVICE_BOOKINGS, uid) >= BOOKINGS_PER_HOUR) return refuse(429, '预约过于频繁，请稍后再试')
-    const me = userCard(ctx, uid)
+    const me = await userCard(ctx, uid)
     const now = ctx.now()
     const [id] = await ctx.store.insert(LOCAL_SERVICE_BOOKINGS, [{
       shop_id: shopId,
@@ -320,7 +320,7 @@ export const bookingMethods = {
         { review_id: reviewId, update_time: ctx.now() },
       )
       if (won !== 1) return refuse(409, '该预约已评价')
-      const me = userCard(ctx, uid)
+      const me = await userCard(ctx, uid)
       await ctx.store.insert(LOCAL_SERVICE_REVIEWS, [{
         _id: reviewId, shop_id: str(booking.shop_id), user_id: uid, order_id: str(booking._id), nickname: me.nickname, avatar: me.avatar,
         rating: stars, content, images, reply: '', replies: [], create_time: ctx.now(),
@@ -343,7 +343,7 @@ export const bookingMethods = {
     const { stars, content, images } = input
     return await ctx.store.transaction(async (): Promise<Answer> => {
       if (await recentCount(ctx, LOCAL_SERVICE_REVIEWS, uid) >= FREE_REVIEWS_PER_HOUR) return refuse(429, '评价过于频繁，请稍后再试')
-      const me = userCard(ctx, uid)
+      const me = await userCard(ctx, uid)
       const [id] = await ctx.store.insert(LOCAL_SERVICE_REVIEWS, [{
         shop_id: shopId, user_id: uid, order_id: '', nickname: me.nickname, avatar: me.avatar,
         rating: stars, content, images, reply: '', replies: [], create_time: ctx.now(),
@@ -373,7 +373,7 @@ export const bookingMethods = {
       if (await recentCount(ctx, REVIEW_REPLY_LOG, uid) >= REPLIES_PER_HOUR) return refuse(429, '回复过于频繁，请稍后再试')
       // Whom the reply answers is read from the stored thread, not from the request.
       const target = index === -1 ? review : (isRecord(replies[index]) ? replies[index] : {})
-      const me = userCard(ctx, uid)
+      const me = await userCard(ctx, uid)
       const now = ctx.now()
       const entry = {
         nickname: me.nickname, avatar: me.avatar, content, images, reply_to_nickname: str((target as Doc).nickname) || '匿名用户', create_time: now,

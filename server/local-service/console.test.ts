@@ -17,10 +17,10 @@ let owner: User
 let other: User
 
 async function user(name: string): Promise<User> {
-  const u = b.identity.createUser({ username: name, nickname: name })
+  const u = await b.identity.createUser({ username: name, nickname: name })
   // the seeded rewarded video is served in the viewer's current city, as the app reports it
   await b.store.replace(USER_CITIES, u._id, { user_id: u._id, city: '凤凰县' })
-  return { uid: u._id, token: b.identity.issueToken(b.identity.getUser(u._id)!).token }
+  return { uid: u._id, token: b.identity.issueToken((await b.identity.getUser(u._id))!).token }
 }
 
 const SHOP = 'console_shop'

@@ -20,9 +20,9 @@ let admin: User
 let third: User
 
 async function user(name: string, role: string[] = []): Promise<User> {
-  const u = b.identity.createUser({ username: name, nickname: name })
+  const u = await b.identity.createUser({ username: name, nickname: name })
   if (role.length) await b.store.update(USERS, { op: 'eq', field: '_id', value: u._id }, { role })
-  return { uid: u._id, token: b.identity.issueToken(b.identity.getUser(u._id)!).token }
+  return { uid: u._id, token: b.identity.issueToken((await b.identity.getUser(u._id))!).token }
 }
 
 beforeEach(async () => {

@@ -13,7 +13,7 @@ let admin: string
 let auditor: string
 
 const tokenOf = async (username: string, role: string[] = [], id?: string) => {
-  const user = b.identity.createUser({ username, nickname: username })
+  const user = await b.identity.createUser({ username, nickname: username })
   let uid = user._id
   if (id) {
     // The seeded providers are owned by fixed ids: give the account that id.
@@ -23,7 +23,7 @@ const tokenOf = async (username: string, role: string[] = [], id?: string) => {
     uid = id
   }
   if (role.length) await b.store.update(USERS, { op: 'eq', field: '_id', value: uid }, { role })
-  return b.identity.issueToken(b.identity.getUser(uid)!).token
+  return b.identity.issueToken((await b.identity.getUser(uid))!).token
 }
 
 beforeEach(async () => {

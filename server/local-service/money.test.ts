@@ -19,14 +19,14 @@ let other: User
 const SHOP = 'ls_money_shop'
 const OTHER_SHOP = 'ls_money_other'
 
-function user(name: string): User {
-  const u = b.identity.createUser({ username: name, nickname: name })
-  return { uid: u._id, token: b.identity.issueToken(b.identity.getUser(u._id)!).token }
+async function user(name: string): Promise<User> {
+  const u = await b.identity.createUser({ username: name, nickname: name })
+  return { uid: u._id, token: b.identity.issueToken((await b.identity.getUser(u._id))!).token }
 }
 const ctx = () => ({ store: b.store, now: () => b.clock.now, log: b.log }) as any
-const tokenOf = (who: User) => b.identity.issueToken(b.identity.getUser(who.uid)!).token
+const tokenOf = async (who: User) => b.identity.issueToken((await b.identity.getUser(who.uid))!).token
 // A fresh token each call: tests move the clock by weeks.
-const co = async (method: string, params: unknown, who: User = me) => (await b.callObject('local-service-co', method, [params], tokenOf(who))).body as R
+const co = async (method: string, params: unknown, who: User = me) => (await b.callObject('local-service-co', method, [params], await tokenOf(who))).body as R
 const balances = (power: number, source: number, who: User = me) => b.store.update(USERS, { op: 'eq', field: '_id', value: who.uid }, { food_power: power, food_power_source: source })
 const wallet = async (who: User = me) => {
   const u = (await b.store.findById(USERS, who.uid))!
@@ -62,8 +62,8 @@ async function approveCert(id: string, expire = b.clock.now + 365 * 86_400_000) 
 
 beforeEach(async () => {
   b = await createTestBackend()
-  me = user('lsm_owner')
-  other = user('lsm_other')
+  me = await user('lsm_owner')
+  other = await user('lsm_other')
   for (const [id, owner] of [[SHOP, me.uid], [OTHER_SHOP, other.uid]] as const) {
     await b.store.replace(LOCAL_SERVICE_SHOPS, id, { user_id: owner, status: 1, shop_name: id, address: '凤凰县沱江镇1号', contact_phone: '13900001111', sort_order: 100, latitude: 0, longitude: 0, create_time: b.clock.now })
   }

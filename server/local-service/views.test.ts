@@ -17,7 +17,7 @@ beforeEach(async () => {
 })
 afterEach(() => b.dispose())
 
-const tokenOf = (uid: string, on = b) => on.identity.issueToken(on.identity.getUser(uid)!).token
+const tokenOf = async (uid: string, on = b) => on.identity.issueToken((await on.identity.getUser(uid))!).token
 const views = async (id: string = SEED_LS.aircon, on = b) => Number((await on.store.findById(LOCAL_SERVICE_SHOPS, id))!.view_count ?? 0)
 const row = (target: string, event = SHOP_VIEW_EVENT) => ({ event, target_type: 'local_service_shop', target_id: target, page_name: '本地服务店铺' })
 async function send(rows: unknown, token?: string, on = b) {
@@ -26,7 +26,7 @@ async function send(rows: unknown, token?: string, on = b) {
 
 describe('a service shop\'s clicks', () => {
   it('count once per visitor, shop and China day, from the detail page\'s event rows', async () => {
-    const customer = tokenOf(SEED_ACCOUNTS.customer._id)
+    const customer = await tokenOf(SEED_ACCOUNTS.customer._id)
     const before = await views()
     expect(await send([row(SEED_LS.aircon)], customer)).toMatchObject({ inserted: 1 })
     expect(await views()).toBe(before + 1)
@@ -48,15 +48,15 @@ describe('a service shop\'s clicks', () => {
   })
 
   it.each([
-    ['a guest', () => undefined, row(SEED_LS.aircon), SEED_LS.aircon],
-    ['the shop\'s owner', () => tokenOf(SEED_ACCOUNTS.provider._id), row(SEED_LS.aircon), SEED_LS.aircon],
+    ['a guest', async () => undefined, row(SEED_LS.aircon), SEED_LS.aircon],
+    ['the shop\'s owner', async () => tokenOf(SEED_ACCOUNTS.provider._id), row(SEED_LS.aircon), SEED_LS.aircon],
     ['another event', () => tokenOf(SEED_ACCOUNTS.customer._id), row(SEED_LS.aircon, 'page_view'), SEED_LS.aircon],
-    ['a shop under review', () => tokenOf(SEED_ACCOUNTS.customer._id), row(SEED_LS.waiting), SEED_LS.waiting],
-    ['an unlisted shop', () => tokenOf(SEED_ACCOUNTS.customer._id), row(SEED_LS.unlisted), SEED_LS.unlisted],
-    ['a malformed target', () => tokenOf(SEED_ACCOUNTS.customer._id), { ...row(SEED_LS.aircon), target_id: { $ne: '' } }, SEED_LS.aircon],
+    ['a shop under review', async () => tokenOf(SEED_ACCOUNTS.customer._id), row(SEED_LS.waiting), SEED_LS.waiting],
+    ['an unlisted shop', async () => tokenOf(SEED_ACCOUNTS.customer._id), row(SEED_LS.unlisted), SEED_LS.unlisted],
+    ['a malformed target', async () => tokenOf(SEED_ACCOUNTS.customer._id), { ...row(SEED_LS.aircon), target_id: { $ne: '' } }, SEED_LS.aircon],
   ])('do not count for %s', async (_n, token, event, shop) => {
     const before = await views(shop)
-    await send(event, token())
+    await send(event, await token())
     expect(await views(shop)).toBe(before)
   })
 
@@ -67,8 +67,8 @@ describe('a service shop\'s clicks', () => {
     try {
       await seed(store, { now: one.clock.now, filesDir: one.settings.filesDir })
       const uid = SEED_ACCOUNTS.customer._id
-      await send(row(SEED_LS.aircon), tokenOf(uid, one), one)
-      await send(row(SEED_LS.aircon), tokenOf(uid, two), two)
+      await send(row(SEED_LS.aircon), await tokenOf(uid, one), one)
+      await send(row(SEED_LS.aircon), await tokenOf(uid, two), two)
       expect(await views(SEED_LS.aircon, one)).toBe(1)
     } finally {
       await one.dispose()

@@ -19,9 +19,9 @@ beforeEach(async () => {
 })
 afterEach(() => b.dispose())
 
-const tokenOf = (uid: string) => b.identity.issueToken(b.identity.getUser(uid)!).token
+const tokenOf = async (uid: string) => b.identity.issueToken((await b.identity.getUser(uid))!).token
 const co = async (method: string, params: unknown, uid: string | null = ADMIN): Promise<R> =>
-  (await b.callObject('card-exchange-co', method, [params], uid ? tokenOf(uid) : undefined)).body as R
+  (await b.callObject('card-exchange-co', method, [params], uid ? await tokenOf(uid) : undefined)).body as R
 const cdn = (name: string) => b.files.save(`users/${ADMIN}/card/${name}.png`, PNG).url
 const card = (over: R = {}) => ({
   _id: '', activity_id: SEED_CARDS.activity, series_id: SEED_CARDS.series, name: '福气卡', large_image: cdn('l'), small_image: cdn('s'),
@@ -34,7 +34,7 @@ describe('who may run the back office', () => {
     ['adminGetActivityDetail', { activityId: SEED_CARDS.activity }], ['adminSaveActivity', { name: 'x' }], ['adminSaveSeries', { activity_id: SEED_CARDS.activity, name: 'x' }],
     ['adminSaveReward', {}], ['adminSaveCardItem', {}], ['adminSearchMallGoods', {}], ['adminSearchShops', { keyword: '米粉' }], ['adminGetShopProducts', { shopId: 'seed_shop_mifen' }],
   ])('%s refuses a customer, a mall operator and a caller without a login', async (method, params) => {
-    const mallAdmin = b.identity.createUser({ username: 'mall_op', role: ['mall_admin'] })._id
+    const mallAdmin = (await b.identity.createUser({ username: 'mall_op', role: ['mall_admin'] }))._id
     const before = await Promise.all([CARD_ACTIVITY, CARD_SERIES, CARD_ITEMS, CARD_REWARDS].map((c) => b.store.count(c, { op: 'true' })))
     for (const uid of [SEED_ACCOUNTS.customer._id, mallAdmin, null]) expect(await co(method, params, uid)).toMatchObject({ code: 403, message: '仅管理员可操作' })
     expect(await Promise.all([CARD_ACTIVITY, CARD_SERIES, CARD_ITEMS, CARD_REWARDS].map((c) => b.store.count(c, { op: 'true' })))).toEqual(before)
@@ -176,7 +176,7 @@ describe('the pickers\' searches', () => {
 })
 
 describe('deleting the back office\'s pictures', () => {
-  const del = async (fileList: unknown[], uid = ADMIN) => (await b.callObject('ext-storage-co', 'deleteFiles', [{ fileList, domain: b.settings.cdnDomain }], tokenOf(uid))).body as R
+  const del = async (fileList: unknown[], uid = ADMIN) => (await b.callObject('ext-storage-co', 'deleteFiles', [{ fileList, domain: b.settings.cdnDomain }], await tokenOf(uid))).body as R
   const save = (key: string, uid = ADMIN) => b.files.save(`users/${uid}/${key}`, PNG)
 
   it('takes a storage key inside the caller\'s own folder', async () => {

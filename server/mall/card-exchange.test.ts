@@ -16,10 +16,10 @@ beforeEach(async () => {
 })
 afterEach(() => b.dispose())
 
-const tokenOf = (uid: string) => b.identity.issueToken(b.identity.getUser(uid)!).token
+const tokenOf = async (uid: string) => b.identity.issueToken((await b.identity.getUser(uid))!).token
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 const co = async (method: string, params: unknown = {}, uid: string | null = CUSTOMER): Promise<any> =>
-  (await b.callObject('card-exchange-co', method, [params], uid ? tokenOf(uid) : undefined)).body
+  (await b.callObject('card-exchange-co', method, [params], uid ? await tokenOf(uid) : undefined)).body
 
 /** Gives the customer the missing rare card, so the seeded series is complete. */
 async function grantRare(uid = CUSTOMER, t = b.clock.now) {

@@ -18,7 +18,7 @@ type R = Record<string, any>
 beforeEach(async () => {
   b = await createTestBackend()
   await seed(b.store, { now: b.clock.now, filesDir: b.settings.filesDir })
-  token = b.identity.issueToken(b.identity.getUser(UID)!).token
+  token = b.identity.issueToken((await b.identity.getUser(UID))!).token
 })
 afterEach(() => b.dispose())
 

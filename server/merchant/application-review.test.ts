@@ -129,7 +129,7 @@ describe('reading applications directly', () => {
 
   it('gives the applicant their own numbers in full', async () => {
     const applicant = SEED_ENTRY_APPLICANTS[5]
-    const token = b.identity.issueToken(b.identity.getUser(applicant._id)!).token
+    const token = b.identity.issueToken((await b.identity.getUser(applicant._id))!).token
     const own = (await b.post(API.database, { collection: MERCHANT_APPLICATIONS, action: 'get', where: { _id: SEED_BACK_OFFICE.groupbuy } }, { [TOKEN_HEADER]: token })).body as R
     expect(own.data[0]).toMatchObject({ idCardNumber: '433123198607121227', contactPhone: applicant.mobile })
   })

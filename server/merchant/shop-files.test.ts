@@ -6,10 +6,10 @@ let b: TestBackend
 const MIFEN = SEED_SHOP_IDS[0]
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1])
 const uidOf = (role: keyof typeof SEED_ACCOUNTS) => SEED_ACCOUNTS[role]._id
-const tokenOf = (uid: string) => b.identity.issueToken(b.identity.getUser(uid)!).token
+const tokenOf = async (uid: string) => b.identity.issueToken((await b.identity.getUser(uid))!).token
 const picture = (uid: string, name: string) => b.files.save(`users/${uid}/dianpu/shangpin/tupian/${name}`, JPEG)
 const del = async (fileList: unknown[], role: keyof typeof SEED_ACCOUNTS) =>
-  (await b.callObject('ext-storage-co', 'deleteFiles', [{ fileList, domain: new URL(b.settings.cdnDomain).host }], tokenOf(uidOf(role)))).body as Record<string, any>
+  (await b.callObject('ext-storage-co', 'deleteFiles', [{ fileList, domain: new URL(b.settings.cdnDomain).host }], await tokenOf(uidOf(role)))).body as Record<string, any>
 const useInProduct = (url: string) => b.store.update('products', { op: 'eq', field: '_id', value: 'prod_mi_doufu' }, { images: [url] })
 
 beforeEach(async () => {

@@ -13,9 +13,9 @@ const OP_PASSWORD = 'op-Secret-9'
 const users: Record<string, { uid: string; token: string }> = {}
 
 async function login(name: string, extra: Record<string, unknown> = {}) {
-  const user = b.identity.createUser({ username: name, nickname: name })
+  const user = await b.identity.createUser({ username: name, nickname: name })
   await b.store.update(USERS, { op: 'eq', field: '_id', value: user._id }, extra)
-  users[name] = { uid: user._id, token: b.identity.issueToken(b.identity.getUser(user._id)!).token }
+  users[name] = { uid: user._id, token: b.identity.issueToken((await b.identity.getUser(user._id))!).token }
 }
 const shop = async () => await b.store.findById('shop-all-config', SHOP) as Record<string, any>
 const fieldsOf = (patch: Partial<MarketingSettings> = {}) => {

@@ -11,9 +11,9 @@ const OTHER_SHOP = 'shop_o'
 const users: Record<string, { uid: string; token: string }> = {}
 
 async function login(name: string, extra: Record<string, unknown> = {}) {
-  const user = b.identity.createUser({ username: name, nickname: name })
+  const user = await b.identity.createUser({ username: name, nickname: name })
   await b.store.update(USERS, { op: 'eq', field: '_id', value: user._id }, extra)
-  users[name] = { uid: user._id, token: b.identity.issueToken(b.identity.getUser(user._id)!).token }
+  users[name] = { uid: user._id, token: b.identity.issueToken((await b.identity.getUser(user._id))!).token }
 }
 const call = async (method: string, params: Record<string, unknown>, who = 'owner') =>
   (await b.callObject('shop-staff-co', method, [{ shopId: SHOP, ...params }], users[who]?.token)).body as Record<string, any>

@@ -13,9 +13,9 @@ const COVER = 'https://cdn.example.com/user/u1/shop-ad/cover_1.jpg'
 const users: Record<string, { uid: string; token: string }> = {}
 
 async function login(name: string, role: string[] = []) {
-  const user = b.identity.createUser({ username: name, nickname: name })
+  const user = await b.identity.createUser({ username: name, nickname: name })
   if (role.length) await b.store.update(USERS, { op: 'eq', field: '_id', value: user._id }, { role })
-  users[name] = { uid: user._id, token: b.identity.issueToken(b.identity.getUser(user._id)!).token }
+  users[name] = { uid: user._id, token: b.identity.issueToken((await b.identity.getUser(user._id))!).token }
 }
 const manage = async (action: string, data: Record<string, unknown>, who = 'owner', extra: Record<string, unknown> = {}) => {
   const body = (await b.callFunction('shop-theme-ad-manage', { action, uniIdToken: users[who]?.token ?? '', data, ...extra })).body as Record<string, any>

@@ -190,9 +190,9 @@ describe('the seeded codes and claims', () => {
     const fresh = await createTestBackend()
     try {
       await seed(fresh.store, { now: fresh.clock.now })
-      const tokenOf = (uid: string) => fresh.identity.loginAnswer(fresh.identity.getUser(uid)!, 'login') as { newToken: { token: string } }
-      const staff = tokenOf(SEED_ACCOUNTS.staff._id).newToken.token
-      const customer = tokenOf(SEED_ACCOUNTS.customer._id).newToken.token
+      const tokenOf = async (uid: string) => fresh.identity.loginAnswer((await fresh.identity.getUser(uid))!, 'login') as { newToken: { token: string } }
+      const staff = (await tokenOf(SEED_ACCOUNTS.staff._id)).newToken.token
+      const customer = (await tokenOf(SEED_ACCOUNTS.customer._id)).newToken.token
       const call = async (o: string, m: string, p: Rec, t: string) => (await fresh.callObject(o, m, [p], t)).body as Rec
       expect((await call('mall-co', 'previewExchangeOrderCode', { qrCode: SEED_MALL_ADMIN.exchangeMifenCode, shopId: 'seed_shop_mifen' }, customer)).msg).toBe('核销码不存在')
       expect((await call('mall-co', 'previewExchangeOrderCode', { qrCode: SEED_MALL_ADMIN.exchangeMifenCode, shopId: 'seed_shop_mifen' }, staff)).data.can_verify).toBe(true)

@@ -211,7 +211,7 @@ export async function applyTempPassword(ctx: EndpointContext, data: Record<strin
   if (answer.code === 0) {
     for (const uid of await releaserIds(ctx)) {
       if (uid === auth.uid) continue
-      ctx.push.sendToUser(uid, {
+      await ctx.push.sendToUser(uid, {
         title: '有新的临时密码申请',
         content: `${found.name}的店主临时登录密码待放行`,
         payload: { type: 'temp_password_request', url: TEMP_PASSWORD_REVIEW_PAGE, request_id: (answer.data as { requestId: string }).requestId },
@@ -261,14 +261,14 @@ export async function adminList(ctx: EndpointContext, data: Record<string, unkno
 // ---- release and rejection ----
 
 /** The login name of the owner: the phone, else the username, else a username assigned now. */
-function loginAccountOf(ctx: EndpointContext, owner: Doc): { account: string; type: 'mobile' | 'username'; assign?: string } {
+async function loginAccountOf(ctx: EndpointContext, owner: Doc): Promise<{ account: string; type: 'mobile' | 'username'; assign?: string }> {
   const mobile = text(owner.mobile, 20)
   if (mobile) return { account: mobile, type: 'mobile' }
   const username = text(owner.username, 64)
   if (username) return { account: username, type: 'username' }
   for (;;) {
     const name = `shop_${randomId(6).replace(/[^A-Za-z0-9]/g, '').toLowerCase().slice(0, 8)}`
-    if (name.length >= 9 && !ctx.identity.findUserBy('username', name)) return { account: name, type: 'username', assign: name }
+    if (name.length >= 9 && !await ctx.identity.findUserBy('username', name)) return { account: name, type: 'username', assign: name }
   }
 }
 
@@ -314,7 +314,7 @@ export async function review(ctx: EndpointContext, data: Record<string, unknown>
     // One live credential per account: a password login checks only one.
     const otherLive = await ctx.store.count(TEMP_CREDENTIALS, and(eq('user_id', ownerId), { op: 'gt', field: 'expires_at', value: now }))
     if (otherLive > 0) return { code: 409, message: '该店主账号已有生效中的临时密码，请先删除' }
-    const login = loginAccountOf(ctx, owner)
+    const login = await loginAccountOf(ctx, owner)
     const moved = await ctx.store.update(TEMP_PASSWORD_REQUESTS, and(eq('_id', requestId), eq('status', S.pending)), {
       status: S.released, review_time: now, review_reason: '', reviewer_id: auth.uid, reviewer_name: reviewerName,
       login_account: login.account, login_type: login.type, expires_at: expiresAt,

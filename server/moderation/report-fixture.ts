@@ -56,7 +56,7 @@ export async function createReportFixture(): Promise<ReportFixture> {
   await b.store.insert(CITY_BUSINESS, [{ _id: IDS.street, user_id: a, business_name: '苗绣小店', status: 0 }])
   await b.store.insert(BUSINESS_PRODUCTS, [{ _id: IDS.product, business_id: IDS.street, user_id: 'not_the_owner', name: '蜡染挂画', is_available: true, admin_off_shelf: false }])
   await b.store.insert(LOCAL_SERVICE_SHOPS, [{ _id: IDS.serviceShop, user_id: a, shop_name: '沱江家电维修', status: 1 }])
-  const freshToken = (uid: string) => b.identity.issueToken(b.identity.getUser(uid)!).token
+  const freshToken = async (uid: string) => b.identity.issueToken((await b.identity.getUser(uid))!).token
   return {
     b, reporter, author, reviewer, other, freshToken,
     async call(method, params, who = reporter) {

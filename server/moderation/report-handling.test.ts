@@ -146,16 +146,16 @@ describe('resolve', () => {
     expect((await check()).code).not.toBe(200)
     const login = () => f.b.callObject('uni-id-co', 'login', [{ username: 'author1', password: 'passw0rd1' }])
     expect((await login()).body).toMatchObject({ errCode: 'uni-id-account-banned', errMsg: '账号已被禁用' })
-    expect(f.b.identity.checkToken(f.freshToken(f.author.uid)).ok).toBe(false)
+    expect((await f.b.identity.checkToken(f.freshToken(f.author.uid))).ok).toBe(false)
     // The reviewer and the reporter are untouched.
-    expect(f.b.identity.checkToken(f.reporter.token).ok).toBe(true)
+    expect((await f.b.identity.checkToken(f.reporter.token)).ok).toBe(true)
     f.b.clock.advance(3 * DAY - 1000)
     expect((await login()).body).toMatchObject({ errCode: 'uni-id-account-banned' })
     f.b.clock.advance(1001)
     const back = await login()
     expect(back.body).toMatchObject({ errCode: 0 })
     const token = (back.body.newToken as { token: string }).token
-    expect(f.b.identity.checkToken(token).ok).toBe(true)
+    expect((await f.b.identity.checkToken(token)).ok).toBe(true)
   })
 
   it('"永久" is the account ban of status 1', async () => {

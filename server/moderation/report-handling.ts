@@ -88,7 +88,7 @@ function laterEnd(current: unknown, running: boolean, next: number): number {
 }
 
 export async function adminHandleReport(ctx: EndpointContext, params?: unknown): Promise<Answer> {
-  const who = moderatorOf(ctx, 'review')
+  const who = await moderatorOf(ctx, 'review')
   if (isRefusal(who)) return who
   const req = readHandlingRequest(params)
   if ('code' in req) return req

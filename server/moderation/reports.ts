@@ -154,7 +154,7 @@ export const contentReportMethods = {
       // The record decides whose content it is, whatever the reporting device says.
       const fixed: Record<string, unknown> = { ...snapshot, author_id: target.author }
       if (target.parentId) fixed.parent_id = target.parentId
-      const reporter = ctx.identity.getUser(auth.uid)
+      const reporter = await ctx.identity.getUser(auth.uid)
       const [id] = await ctx.store.insert(CONTENT_REPORTS, [{
         reporter_id: auth.uid,
         reporter_nickname: text(reporter?.nickname, 40),
@@ -196,7 +196,7 @@ export const contentReportMethods = {
     if (!auth) return refuse(401, '请先登录')
     const action = text(isRecord(params) ? params.action : '', 40)
     if (!PERMISSION_ACTIONS.includes(action)) return refuse(400, '不支持的操作')
-    const reason = publishBarReason(ctx, auth.uid)
+    const reason = await publishBarReason(ctx, auth.uid)
     return { code: 200, message: reason || 'ok', data: { allowed: !reason, message: reason } }
   },
   /** The caller's blocked authors, newest first. */

@@ -18,7 +18,7 @@ export default defineObject({
   },
 
   async getNotificationAdLinks(ctx, params?: unknown) {
-    return await admin(ctx) ?? noticeAdLinks(ctx, params)
+    return await admin(ctx) ?? await noticeAdLinks(ctx, params)
   },
 
   async searchMerchantShops(ctx, params?: unknown) {

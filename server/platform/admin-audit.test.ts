@@ -12,9 +12,9 @@ afterEach(() => b.dispose())
 
 type R = Record<string, any>
 async function login(username: string, role: string[]) {
-  const user = b.identity.createUser({ username, nickname: `${username}昵称` })
+  const user = await b.identity.createUser({ username, nickname: `${username}昵称` })
   await b.store.update(USERS, { op: 'eq', field: '_id', value: user._id }, { role })
-  return { uid: user._id, token: b.identity.issueToken(b.identity.getUser(user._id)!).token }
+  return { uid: user._id, token: b.identity.issueToken((await b.identity.getUser(user._id))!).token }
 }
 const db = (req: R, token: string) => b.post(API.database, req, { [TOKEN_HEADER]: token }).then((r) => r.body as R)
 const ctxOf = (uid: string, role: string[]) => ({ store: b.store, auth: { uid, role, token: '', tokenExpired: 0 }, now: () => 1700000000000 })

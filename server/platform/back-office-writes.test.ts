@@ -29,9 +29,9 @@ const PASSWORD = 'Op-pass-42'
 const people: Record<'admin' | 'reviewer' | 'author' | 'reporter', { uid: string; token: string }> = {} as never
 
 async function person(username: string, role: string[]) {
-  const user = b.identity.createUser({ username, nickname: `${username}昵称` })
+  const user = await b.identity.createUser({ username, nickname: `${username}昵称` })
   await b.store.update(USERS, { op: 'eq', field: '_id', value: user._id }, { role })
-  return { uid: user._id, token: b.identity.issueToken(b.identity.getUser(user._id)!).token }
+  return { uid: user._id, token: b.identity.issueToken((await b.identity.getUser(user._id))!).token }
 }
 
 beforeEach(async () => {

@@ -50,7 +50,7 @@ const fn = async (name: string, data: Record<string, unknown>, token?: string) =
   const res = await post(API.function(name), { data }, token ? { [TOKEN_HEADER]: token } : {})
   return (res.body.result ?? res.body) as Record<string, any>
 }
-const tokenOf = (uid: string) => backend.identity.issueToken(backend.identity.getUser(uid)!).token
+const tokenOf = async (uid: string) => backend.identity.issueToken((await backend.identity.getUser(uid))!).token
 const times = (n: number) => Array.from({ length: n }, (_v, i) => i)
 
 beforeAll(async () => {
@@ -91,7 +91,7 @@ describe('guesses in a parallel burst', () => {
   })
 
   it('40 parallel wrong operation passwords check at most the allowed number and all count', async () => {
-    const admin = tokenOf(SEED_ACCOUNTS.admin._id)
+    const admin = await tokenOf(SEED_ACCOUNTS.admin._id)
     const burst = () => Promise.all(times(40).map((i) => obj('admin-manage-co', 'reviewRiderQuitRequest', [{ authCode: `wrong-${i}`, requestId: 'x', action: 'approve' }], admin)))
     const first = (await burst()).map((r) => r.body.message)
     expect(first.filter((m) => m === '管理密码错误')).toHaveLength(OPERATION_PASSWORD_MAX_FAILURES)
@@ -119,7 +119,7 @@ describe('account enumeration', () => {
 
 describe('the rider\'s codes and the customer\'s phone', () => {
   const rider = () => tokenOf(SEED_ACCOUNTS.rider._id)
-  const rc = (method: string, data: Record<string, unknown> = {}) => obj('rider-co', method, [data], rider())
+  const rc = async (method: string, data: Record<string, unknown> = {}) => obj('rider-co', method, [data], await rider())
   let taskId = ''
   let photo = ''
 
@@ -179,7 +179,7 @@ describe('the rider\'s codes and the customer\'s phone', () => {
 describe('files of others', () => {
   it('a merchant cannot name a customer\'s file in a product, nor delete it through a record naming it', async () => {
     const victim = backend.files.save(`users/${SEED_ACCOUNTS.customer._id}/private/id-card.jpg`, JPEG)
-    const merchant = tokenOf(SEED_ACCOUNTS.merchant._id)
+    const merchant = await tokenOf(SEED_ACCOUNTS.merchant._id)
     for (const ref of [victim.url, victim.fileID]) {
       const res = await fn('update-product', { product_id: 'prod_beef_noodle', images: [ref] }, merchant)
       expect(res).toMatchObject({ success: false, message: '只能使用自己上传的图片' })
@@ -199,7 +199,7 @@ describe('files of others', () => {
   it('nor in the shop\'s settings or a theme ad; the own upload is taken', async () => {
     const victim = backend.files.save(`users/${SEED_ACCOUNTS.customer._id}/circle/p2.jpg`, JPEG)
     const own = backend.files.save(`users/${SEED_ACCOUNTS.merchant._id}/shop/logo.jpg`, JPEG)
-    const merchant = tokenOf(SEED_ACCOUNTS.merchant._id)
+    const merchant = await tokenOf(SEED_ACCOUNTS.merchant._id)
     const config = (url: string) => obj('update-shop-config', 'saveConfig', [{ shop_id: 'seed_shop_mifen', updateFields: { avatar: url } }], merchant)
     expect(JSON.stringify((await config(victim.url)).body)).toContain('只能使用自己上传的图片')
     expect((await backend.store.findById('shop-all-config', 'seed_shop_mifen'))?.avatar).not.toBe(victim.url)
@@ -212,7 +212,7 @@ describe('files of others', () => {
   it('deleteFile answers a refusal of another user\'s file as a failure and deletes nothing', async () => {
     const theirs = backend.files.save(`users/${SEED_ACCOUNTS.customer._id}/circle/p.jpg`, JPEG)
     const mine = backend.files.save(`users/${SEED_ACCOUNTS.merchant._id}/tmp/p.jpg`, JPEG)
-    const res = await fn('deleteFile', { fileList: [mine.fileID, theirs.fileID] }, tokenOf(SEED_ACCOUNTS.merchant._id))
+    const res = await fn('deleteFile', { fileList: [mine.fileID, theirs.fileID] }, await tokenOf(SEED_ACCOUNTS.merchant._id))
     expect(res).toMatchObject({ success: false, code: 403 })
     expect(backend.files.exists(theirs.path)).toBe(true)
     expect(backend.files.exists(mine.path)).toBe(true)
@@ -222,7 +222,7 @@ describe('files of others', () => {
 describe('profile fields', () => {
   const db = (req: Record<string, unknown>, token: string) => post(API.database, req, { [TOKEN_HEADER]: token })
   const me = SEED_ACCOUNTS.customer._id
-  const write = (data: Record<string, unknown>) => db({ collection: 'uni-id-users', action: 'update', docId: me, data }, tokenOf(me))
+  const write = async (data: Record<string, unknown>) => db({ collection: 'uni-id-users', action: 'update', docId: me, data }, await tokenOf(me))
   const cdn = () => backend.settings.cdnDomain.replace(/\/+$/, '')
   const theirs = () => backend.files.save(`users/${SEED_ACCOUNTS.merchant._id}/avatar/a.jpg`, JPEG).url
   const mine = () => backend.files.save(`users/${me}/avatar/a.jpg`, JPEG).url
@@ -259,7 +259,7 @@ describe('profile fields', () => {
 
 describe('face check stand-ins', () => {
   it('without development endpoints or a setting, the rider\'s face check fails clearly and lets no one online', async () => {
-    const rider2 = tokenOf(SEED_ACCOUNTS.rider2._id)
+    const rider2 = await tokenOf(SEED_ACCOUNTS.rider2._id)
     backend.settings.devEndpoints = false
     try {
       const res = await obj('rider-co', 'faceVerify', [{ base64Str: JPEG.toString('base64') }], rider2)
@@ -291,7 +291,7 @@ describe('smaller ones', () => {
   })
 
   it('a logged-in user holds at most the user\'s share of streams, from any address', async () => {
-    const token = tokenOf(SEED_ACCOUNTS.customer._id)
+    const token = await tokenOf(SEED_ACCOUNTS.customer._id)
     const answers = await Promise.all(times(PUSH_STREAMS_PER_USER + 1).map((i) => fetch(`${server.url}${API.pushStream}?cid=user-device-${String(i).padStart(6, '0')}&token=${encodeURIComponent(token)}`)))
     expect(answers.map((r) => r.status).sort()).toEqual([...Array(PUSH_STREAMS_PER_USER).fill(200), 429])
     for (const r of answers) await r.body?.cancel()
@@ -307,10 +307,10 @@ describe('smaller ones', () => {
   })
 
   it('a paid voucher cannot be defined in the name of another merchant\'s listed shop', async () => {
-    const other = backend.identity.createUser({ username: 'voucher_seller', nickname: '券商' })
+    const other = await backend.identity.createUser({ username: 'voucher_seller', nickname: '券商' })
     const res = await fn('coupon-manage', {
       action: 'create', data: { coupon_type: 2, acquire_type: 'single', title: '代金券', discount_type: 1, discount_value: 10, sell_price: 5, total_count: 10, valid_days: 30, merchant_name: '米粉店', merchant_shop_id: 'seed_shop_mifen' },
-    }, tokenOf(other._id))
+    }, await tokenOf(other._id))
     expect(res.message).toBe('只能为自己的店铺创建优惠券')
     expect(res.code).not.toBe(0)
   })

@@ -57,7 +57,7 @@ const captchaOf = async (scene: string) => await backend.identity.captcha.peek(s
 
 /** A fresh account with password "passw0rd1" (made directly: this address soon needs captchas). */
 async function register(username: string): Promise<{ uid: string; token: string }> {
-  const user = backend.identity.createUser({ username, nickname: username, password: 'passw0rd1' })
+  const user = await backend.identity.createUser({ username, nickname: username, password: 'passw0rd1' })
   return { uid: user._id, token: backend.identity.issueToken(user).token }
 }
 

@@ -12,7 +12,7 @@ const X = AXB_TEST_X_NUMBERS[0].tel_x
 beforeEach(async () => {
   b = await createTestBackend({ settings: { devEndpoints: true } })
   await b.store.insert(AXB_X_NUMBERS, AXB_TEST_X_NUMBERS.map((x) => ({ ...x })))
-  const user = b.identity.createUser({ username: 'admin1', role: ['admin'] })
+  const user = await b.identity.createUser({ username: 'admin1', role: ['admin'] })
   token = b.identity.issueToken(user).token
   adminId = user._id
 })
@@ -96,7 +96,7 @@ describe('axb-test-co', () => {
     ['A', { telA: '13700002222' }],
     ['B', { telB: '137 0000 2222' }],
   ])('refuses another user\'s phone as %s and writes nothing', async (side, over) => {
-    b.identity.createUser({ username: 'amy', mobile: '13700002222' })
+    await b.identity.createUser({ username: 'amy', mobile: '13700002222' })
     expect(await create(over)).toMatchObject({ code: 403, message: `${side}号码是其他用户的手机号，测试只能绑定本人或测试用的号码` })
     expect(await bindings()).toHaveLength(0)
     expect(await b.store.count('vq-privacy-carrier-bindings')).toBe(0)
@@ -123,7 +123,7 @@ describe('axb-test-co', () => {
   })
 
   it('answers only administrators', async () => {
-    const user = b.identity.createUser({ username: 'cust' })
+    const user = await b.identity.createUser({ username: 'cust' })
     const t = b.identity.issueToken(user).token
     for (const m of ['getGuide', 'listXNumbers', 'listBindings', 'listLogs', 'createBinding', 'queryBinding', 'updateBinding', 'unbindBinding']) {
       expect(await call(m, { telA: '13812345678', telX: X, telB: '13987654321' }, t)).toMatchObject({ code: 403 })

@@ -10,12 +10,12 @@ let b: TestBackend
 let admin: { uid: string; token: string }
 beforeEach(async () => {
   b = await createTestBackend({ settings: { devEndpoints: true } })
-  admin = login('admin1', { role: ['admin'] })
+  admin = await login('admin1', { role: ['admin'] })
 })
 afterEach(() => b.dispose())
 
-function login(username: string, fields: Record<string, unknown> = {}) {
-  const user = b.identity.createUser({ username, nickname: username, ...fields })
+async function login(username: string, fields: Record<string, unknown> = {}) {
+  const user = await b.identity.createUser({ username, nickname: username, ...fields })
   return { uid: user._id, token: b.identity.issueToken(user).token }
 }
 
@@ -63,7 +63,7 @@ describe('privacy-report-co.create', () => {
   })
 
   it('lets nobody but an administrator file, list or remove', async () => {
-    const customer = login('cust')
+    const customer = await login('cust')
     const f = await form()
     for (const [method, params] of [['create', f], ['list', {}], ['remove', { id: 'x' }]] as const) {
       expect(await call(method, params, customer.token)).toMatchObject({ code: 403 })
@@ -101,7 +101,7 @@ describe('privacy-report-co.create', () => {
   })
 
   it('refuses another user\'s upload, a photo of the wrong kind and a photo already used', async () => {
-    const other = login('admin2', { role: ['admin'] })
+    const other = await login('admin2', { role: ['admin'] })
     expect(await call('create', await form({ scenePhoto: await upload('scene', 2000, other) }))).toMatchObject({ code: 400 })
     expect(await call('create', await form({ scenePhoto: await upload('id-front') }))).toMatchObject({ code: 400 })
     const f = await form()

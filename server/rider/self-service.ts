@@ -302,7 +302,7 @@ export const riderSelfMethods = {
       const enabled = dataOf(raw).enabled
       if (typeof enabled !== 'boolean') refuse('参数错误', 400)
       // Monitoring means pushes: it needs a device of the rider that the push service knows.
-      if (enabled && !ctx.push.cidsOfUser(me.uid).length) refuse('请先开启通知权限', 409)
+      if (enabled && !(await ctx.push.cidsOfUser(me.uid)).length) refuse('请先开启通知权限', 409)
       await ctx.store.update(RIDER_INFO, eq('_id', me.rider._id), { rider_order_guard_enabled: enabled, rider_order_guard_manual_enabled: enabled, update_time: ctx.now() })
       return { code: 200, message: enabled ? '已开启接单监控' : '已关闭接单监控', data: { enabled } }
     })

@@ -440,7 +440,7 @@ export async function resendCode(ctx: EndpointContext, data: Record<string, unkn
   const to = kind === 'pickup' ? await shopOwnerOf(ctx.store, text(task.shop_id, 64)) || text(task.code_owner_id, 64) : text(order?.user_id, 64) || text(task.user_id, 64)
   if (!to) refuse('无法找到接收人', 409)
   const orderNo = text(task.order_no, 40)
-  ctx.push.sendToUser(to, {
+  await ctx.push.sendToUser(to, {
     title: kind === 'pickup' ? '取件码' : '收件码',
     content: kind === 'pickup' ? `订单${orderNo}的取件码：${code}` : `订单${orderNo}的收件码：${code}，请在骑手送达时出示`,
     payload: { type: kind === 'pickup' ? 'rider_pickup_code' : 'rider_delivery_code', order_id: text(task.order_id, 64), task_id: task._id, code },

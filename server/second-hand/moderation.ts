@@ -158,7 +158,7 @@ export async function cleanAdminGoods(ctx: EndpointContext, data: Record<string,
 }
 
 const adminGoodsDetail: AsyncAction = async (ctx, _caller, input) => {
-  const who = moderatorOf(ctx, 'manage')
+  const who = await moderatorOf(ctx, 'manage')
   if (isRefusal(who)) return who
   const data = isRecord(input.data) ? input.data : {}
   const post = await goodsOf(ctx, data.id)
@@ -166,7 +166,7 @@ const adminGoodsDetail: AsyncAction = async (ctx, _caller, input) => {
 }
 
 const adminUpdateGoods: AsyncAction = async (ctx, _caller, input) => {
-  const who = moderatorOf(ctx, 'manage')
+  const who = await moderatorOf(ctx, 'manage')
   if (isRefusal(who)) return who
   const data = isRecord(input.data) ? input.data : {}
   const found = await goodsOf(ctx, data.id)

@@ -221,19 +221,19 @@ async function identityOf(ctx: EndpointContext, uid: string) {
   return { user_name: text(user.nickname, 40) || text(user.username, 40) || '二手用户', user_avatar: avatarFile || text(user.avatar, 1000) }
 }
 
-function periodOf(ctx: EndpointContext, uid: string, raw: unknown): number | string {
+async function periodOf(ctx: EndpointContext, uid: string, raw: unknown): Promise<number | string> {
   const days = raw === undefined || raw === null || raw === '' ? 7 : raw
-  return isPeriodUnlocked(days, vipLevelOf(ctx, uid)) ? (days as number) : '所选展示时长需要开通对应会员'
+  return isPeriodUnlocked(days, await vipLevelOf(ctx, uid)) ? (days as number) : '所选展示时长需要开通对应会员'
 }
 
 function publish(kind: ListingKind): Action {
   return async (ctx, caller, data) => {
     if (!caller) return refuse(401, '请先登录')
-    const barred = publishBarReason(ctx, caller.uid)
+    const barred = await publishBarReason(ctx, caller.uid)
     if (barred) return refuse(403, barred)
     const content = await cleanListing(ctx, caller.uid, kind, data, null)
     if (typeof content === 'string') return refuse(400, content)
-    const period = periodOf(ctx, caller.uid, data.expirePeriod)
+    const period = await periodOf(ctx, caller.uid, data.expirePeriod)
     if (typeof period === 'string') return refuse(403, period)
     const now = ctx.now()
     const collection = LISTING_COLLECTIONS[kind]
@@ -264,14 +264,14 @@ function publish(kind: ListingKind): Action {
 function update(kind: ListingKind): Action {
   return async (ctx, caller, data) => {
     if (!caller) return refuse(401, '请先登录')
-    const barred = publishBarReason(ctx, caller.uid)
+    const barred = await publishBarReason(ctx, caller.uid)
     if (barred) return refuse(403, barred)
     return await ctx.store.transaction(async () => {
       const post = await ownListing(ctx, caller.uid, kind, data.id)
       if (!post) return refuse(404, `${NOUN[kind]}不存在或无权操作`)
       const content = await cleanListing(ctx, caller.uid, kind, data, post)
       if (typeof content === 'string') return refuse(400, content)
-      const period = periodOf(ctx, caller.uid, data.expirePeriod)
+      const period = await periodOf(ctx, caller.uid, data.expirePeriod)
       if (typeof period === 'string') return refuse(403, period)
       const unset = content.original_price === undefined && kind === 'goods'
       if (unset) delete content.original_price
@@ -362,7 +362,7 @@ function remove(kind: ListingKind): Action {
 }
 
 const review: Action = async (ctx, _caller, data) => {
-  const who = moderatorOf(ctx, 'review')
+  const who = await moderatorOf(ctx, 'review')
   if (isRefusal(who)) return who
   const kind = listingKind(data.content_type)
   if (!kind) return refuse(400, '内容类型无效')
@@ -568,7 +568,7 @@ async function runService(ctx: EndpointContext, caller: NonNullable<Caller>, kin
     uid, purposes: [purpose], rewardKey: `${purpose}_${id}`, extra: { targetId: id }, target: `${service}:second_hand_${kind}:${id}`,
   })
   if (!claim.ok) return refuse(claim.code, claim.message)
-  const days = service === 'boost' ? 0 : freeListingDays(vipLevelOf(ctx, uid))
+  const days = service === 'boost' ? 0 : freeListingDays(await vipLevelOf(ctx, uid))
   return await applyService(ctx, { uid, kind, id, service, days }, post, whole(ownerListingBoostDraw.next(), 1, 10, 1))
 }
 

@@ -12,7 +12,7 @@ beforeEach(async () => {
 })
 afterEach(() => b.dispose())
 
-const tokenOf = (uid: string) => b.identity.issueToken(b.identity.getUser(uid)!).token
+const tokenOf = async (uid: string) => b.identity.issueToken((await b.identity.getUser(uid))!).token
 
 describe('seeded content reports', () => {
   it('name the author their content names, and the voice clip of the comment exists', async () => {
@@ -33,9 +33,9 @@ describe('seeded content reports', () => {
   })
 
   it('the review centre counts the waiting ones, and the reviewer can decide them', async () => {
-    const count = await b.post('/api/db', { collection: CONTENT_REPORTS, action: 'count', where: { status: { $cmd: 'in', value: ['pending', 'auto_hidden'] } } }, { 'x-uni-id-token': tokenOf(SEED_ACCOUNTS.reviewer._id) })
+    const count = await b.post('/api/db', { collection: CONTENT_REPORTS, action: 'count', where: { status: { $cmd: 'in', value: ['pending', 'auto_hidden'] } } }, { 'x-uni-id-token': await tokenOf(SEED_ACCOUNTS.reviewer._id) })
     expect(count.body).toMatchObject({ total: 3 })
-    const res = await b.callObject('content-report-co', 'adminHandleReport', [{ reportId: SEED_REPORTS.listingHidden, action: 'resolve', deleteContent: true }], tokenOf(SEED_ACCOUNTS.reviewer._id))
+    const res = await b.callObject('content-report-co', 'adminHandleReport', [{ reportId: SEED_REPORTS.listingHidden, action: 'resolve', deleteContent: true }], await tokenOf(SEED_ACCOUNTS.reviewer._id))
     expect(res.body).toMatchObject({ code: 200, data: { actionLog: ['删除内容', '合并处理 2 条举报'] } })
     expect((await b.store.findById(CONTENT_REPORTS, SEED_REPORTS.listingOld))!.status).toBe('resolved')
   })

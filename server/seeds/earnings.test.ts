@@ -37,14 +37,14 @@ describe('the rider\'s earnings seed', () => {
 
   it('answers the rider\'s friends and the popularity log as the earnings pages read them', async () => {
     const t = await seeded(fromChinaTime(2026, 3, 18, 10))
-    const token = t.identity.issueToken(t.identity.getUser(RIDER)!).token
+    const token = t.identity.issueToken((await t.identity.getUser(RIDER))!).token
     const friends = (await t.callObject('invite-co', 'getInviteFriendsWithEarnings', [{ page: 1, pageSize: 20 }], token)).body as R
     expect(friends.data.total).toBe(2)
     expect(friends.data.list.map((f: R) => [f.nickname, f.totalEarnings])).toEqual([['邻居小王', 10], ['沱江阿妹', 5]])
     expect(friends.data.list[1].last_login_date).toBe(t.clock.now - 2 * 3600_000)
     const detail = (await t.callObject('invite-co', 'getFriendEarningsDetail', [{ friendId: SEED_EARNINGS_FRIENDS.mei, page: 1, pageSize: 20 }], token)).body as R
     expect(detail.data).toMatchObject({ totalEarnings: 5, total: 1, list: [{ amount: 5, remark: '好友看广告分成' }] })
-    const customer = t.identity.issueToken(t.identity.getUser(SEED_ACCOUNTS.customer._id)!).token
+    const customer = t.identity.issueToken((await t.identity.getUser(SEED_ACCOUNTS.customer._id))!).token
     expect(((await t.callObject('invite-co', 'getFriendEarningsDetail', [{ friendId: SEED_EARNINGS_FRIENDS.mei, page: 1 }], customer)).body as R).code).toBe(403)
     const pop = ((await t.callFunction('get-popularity-log', { filterType: 'all', page: 1, pageSize: 20 }, token)).body.result) as R
     expect(pop.data).toMatchObject({ currentPopularity: 25, dayGain: 3, monthGain: 5 })

@@ -11,7 +11,7 @@ beforeEach(async () => {
 })
 afterEach(() => b.dispose())
 
-const tokenOf = (uid: string) => b.identity.issueToken(b.identity.getUser(uid)!).token
+const tokenOf = async (uid: string) => b.identity.issueToken((await b.identity.getUser(uid))!).token
 const db = async (req: Record<string, unknown>, token?: string) => (await b.post('/api/db', req, token ? { 'x-uni-id-token': token } : {})).body as {
   data?: Array<Record<string, unknown>>; error?: { code: string }
 }
@@ -31,12 +31,12 @@ describe('the nearby-food seed and reads', () => {
     const guest = (await db(req)).data![0]!
     expect(guest.phone).toBe('0743-1')
     expect(guest).not.toHaveProperty('contact_phone')
-    const customer = (await db(req, tokenOf(SEED_ACCOUNTS.customer._id))).data![0]!
+    const customer = (await db(req, await tokenOf(SEED_ACCOUNTS.customer._id))).data![0]!
     expect(customer).not.toHaveProperty('contact_phone')
-    const probe = await db({ ...req, where: { _id: FOOD_RICE_NOODLE_SHOP, contact_phone: '13900000000' } }, tokenOf(SEED_ACCOUNTS.customer._id))
+    const probe = await db({ ...req, where: { _id: FOOD_RICE_NOODLE_SHOP, contact_phone: '13900000000' } }, await tokenOf(SEED_ACCOUNTS.customer._id))
     expect(probe.data ?? []).toHaveLength(0)
-    const owner = (await db(req, tokenOf(FOOD_SHOP_OWNER))).data![0]!
-    expect((await db(req, tokenOf(SEED_ACCOUNTS.merchant._id))).data![0]).not.toHaveProperty('contact_phone')
+    const owner = (await db(req, await tokenOf(FOOD_SHOP_OWNER))).data![0]!
+    expect((await db(req, await tokenOf(SEED_ACCOUNTS.merchant._id))).data![0]).not.toHaveProperty('contact_phone')
     expect(owner.contact_phone).toBe('13900000000')
   })
 

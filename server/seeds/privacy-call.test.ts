@@ -13,7 +13,7 @@ let admin: string
 beforeEach(async () => {
   b = await createTestBackend({ settings: { devEndpoints: true } })
   await seed(b.store, { now: b.clock.now, filesDir: b.settings.filesDir })
-  admin = b.identity.issueToken(b.identity.getUser(SEED_ACCOUNTS.admin._id)!).token
+  admin = b.identity.issueToken((await b.identity.getUser(SEED_ACCOUNTS.admin._id))!).token
 })
 afterEach(() => b.dispose())
 const call = async (object: string, method: string, params: unknown = {}) => (await b.callObject(object, method, [params], admin)).body

@@ -16,9 +16,9 @@ beforeEach(async () => {
 })
 afterEach(() => b.dispose())
 
-const tokenOf = (uid: string) => b.identity.issueToken(b.identity.getUser(uid)!).token
+const tokenOf = async (uid: string) => b.identity.issueToken((await b.identity.getUser(uid))!).token
 const count = async (collection: string, where: unknown, uid: string): Promise<unknown> =>
-  (await b.post(API.database, { collection, action: 'count', where }, { [TOKEN_HEADER]: tokenOf(uid) })).body.total
+  (await b.post(API.database, { collection, action: 'count', where }, { [TOKEN_HEADER]: await tokenOf(uid) })).body.total
 const seededCities = async () => (await b.store.findById('second-hand-wants', SEED_MARKET.wantPending))!.target_cities
 const reviewer = SEED_ACCOUNTS.reviewer._id
 const admin = SEED_ACCOUNTS.admin._id
@@ -43,13 +43,13 @@ describe('the seeded review queues', () => {
     const urgent = (await b.store.findById('city-info', SEED_CLASSIFIEDS.pendingUrgent))!
     expect(urgent).toMatchObject({ title: '(急)招聘服务员', status: 0, contact_info: { wechat: 'hongqiao_food' } })
     expect((await b.store.findById('city-info', SEED_CLASSIFIEDS.pendingPictures))!.images).toHaveLength(9)
-    const r = (await b.callFunction('city-info-manage', { action: 'review', data: { id: urgent._id, status: 1, reason: '' } }, tokenOf(reviewer))).body.result as R
+    const r = (await b.callFunction('city-info-manage', { action: 'review', data: { id: urgent._id, status: 1, reason: '' } }, await tokenOf(reviewer))).body.result as R
     expect(r.code).toBe(0)
     expect(Number((await b.store.findById('city-info', urgent._id))!.expire_time)).toBeGreaterThan(b.clock.now)
   })
 
   it('the waiting feedback has every field the feedback form writes', async () => {
-    const sent = (await b.callObject('feedback-co', 'submit', [{ type: 'bug', content: '订单页面偶尔加载不出来，需要下拉刷新' }], tokenOf(SEED_ACCOUNTS.customer._id))).body as R
+    const sent = (await b.callObject('feedback-co', 'submit', [{ type: 'bug', content: '订单页面偶尔加载不出来，需要下拉刷新' }], await tokenOf(SEED_ACCOUNTS.customer._id))).body as R
     expect(sent.code).toBe(0)
     const written = (await b.store.findById('vq-feedback', sent.data.id))!
     const seeded = (await b.store.findById('vq-feedback', SEED_REVIEW_QUEUES.feedback))!
@@ -60,13 +60,13 @@ describe('the seeded review queues', () => {
     const sent = (await b.callFunction('second-hand-co', {
       action: 'publishWant', title: '求购二手冰箱', description: '两门的就行，能制冷。', category: '家用电器-冰箱', price: 300, phone: '13812345678',
       requirements: [], target_cities: await seededCities(), expirePeriod: 7,
-    }, tokenOf(SEED_ACCOUNTS.customer._id))).body.result as R
+    }, await tokenOf(SEED_ACCOUNTS.customer._id))).body.result as R
     expect(sent).toMatchObject({ code: 200 })
     const written = (await b.store.findById('second-hand-wants', sent.data.id))!
     const seeded = (await b.store.findById('second-hand-wants', SEED_MARKET.wantPending))!
     expect(Object.keys(written).filter((k) => !(k in seeded))).toEqual([])
     expect(seeded).toMatchObject({ status: 0, expire_time: null, expire_days: 7 })
-    const r = (await b.callFunction('second-hand-co', { action: 'reviewSecondHandContent', id: seeded._id, content_type: 'want', status: 1 }, tokenOf(reviewer))).body.result as R
+    const r = (await b.callFunction('second-hand-co', { action: 'reviewSecondHandContent', id: seeded._id, content_type: 'want', status: 1 }, await tokenOf(reviewer))).body.result as R
     expect(r.code).toBe(200)
     expect(Number((await b.store.findById('second-hand-wants', seeded._id))!.expire_time)).toBeGreaterThan(b.clock.now)
   })
@@ -82,7 +82,7 @@ describe('the seeded review queues', () => {
 
   it('the VIP refund, granted once, gives the WeChat payment back and takes the month off the membership', async () => {
     const held = Number(((await b.store.findById('uni-id-users', SEED_ACCOUNTS.merchant._id))!.vip_info as R).expire_time)
-    const decide = () => b.callFunction('vip-order', { action: 'adminApproveRefund', orderId: SEED_VIP_ORDERS.refundAsked }, tokenOf(admin))
+    const decide = async () => b.callFunction('vip-order', { action: 'adminApproveRefund', orderId: SEED_VIP_ORDERS.refundAsked }, await tokenOf(admin))
     expect(((await decide()).body.result as R)).toMatchObject({ code: 0 })
     expect(await b.store.findById('vq-vip-orders', SEED_VIP_ORDERS.refundAsked)).toMatchObject({ refund_status: 2 })
     const payment = (await b.store.findById(SIM_PAYMENTS, `sim_seed_${SEED_VIP_ORDERS.refundAsked}`))!

@@ -114,7 +114,7 @@ describe('seeded menus', () => {
     await seed(b.store)
     for (const role of ['merchant', 'staff'] as const) {
       const uid = SEED_ACCOUNTS[role]._id
-      const token = b.identity.issueToken(b.identity.getUser(uid)!).token
+      const token = b.identity.issueToken((await b.identity.getUser(uid))!).token
       const owned: string[] = []
       for (const id of SEED_SHOP_IDS) if ((await b.store.findById('shop-all-config', id))?.user_id === uid) owned.push(id)
       for (const shopId of owned) {

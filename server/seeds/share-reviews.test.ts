@@ -15,7 +15,7 @@ beforeEach(async () => {
 })
 afterEach(() => b.dispose())
 
-const tokenOf = (uid: string) => b.identity.issueToken(b.identity.getUser(uid)!).token
+const tokenOf = async (uid: string) => b.identity.issueToken((await b.identity.getUser(uid))!).token
 
 describe('the seeded share requests', () => {
   it.each([[CITY_REQUESTS], [SECOND_HAND_REQUESTS], [SHOP_SHARE_BOOSTS], [WEEKLY_TASK_RECORDS]])('%s holds one waiting request with one screenshot that exists, one approved and one rejected', async (collection) => {
@@ -34,7 +34,7 @@ describe('the seeded share requests', () => {
   it('the tea shop\'s waiting boost carries no reward weight of its own and grants 100 once approved', async () => {
     expect(await b.store.findById(SHOP_SHARE_BOOSTS, SEED_SHARE_REVIEWS.boostPending)).not.toHaveProperty('reward_weight')
     const before = Number((await b.store.findById('shop-all-config', SEED_SHOP_IDS[1]))?.weight ?? 0)
-    const admin = tokenOf(SEED_ACCOUNTS.admin._id)
+    const admin = await tokenOf(SEED_ACCOUNTS.admin._id)
     const list = (await b.callFunction('shop-share-boost', { action: 'adminList', data: { status: 1, page: 1, pageSize: 10 } }, admin)).body.result as R
     expect(list.data.list).toEqual([expect.objectContaining({ _id: SEED_SHARE_REVIEWS.boostPending, reward_weight: 100, shop: expect.objectContaining({ shopName: '沱江边奶茶铺' }) })])
     const r = (await b.callFunction('shop-share-boost', { action: 'reviewRequest', data: { request_id: SEED_SHARE_REVIEWS.boostPending, review_action: 'approve' } }, admin)).body.result as R
@@ -43,12 +43,12 @@ describe('the seeded share requests', () => {
   })
 
   it('their owners\' pages read them in review', async () => {
-    const customer = tokenOf(SEED_ACCOUNTS.customer._id)
+    const customer = await tokenOf(SEED_ACCOUNTS.customer._id)
     expect((await b.callObject('task-service', 'getWeeklyShareTaskStatus', [], customer)).body).toMatchObject({ data: { status: 1 } })
-    const merchant = tokenOf(SEED_ACCOUNTS.merchant._id)
+    const merchant = await tokenOf(SEED_ACCOUNTS.merchant._id)
     const info = (await b.callFunction('shop-share-boost', { action: 'getShopBoostInfo', data: { shop_id: SEED_SHOP_IDS[1], target_type: 'shop' } }, merchant)).body.result as R
     expect(info.data).toMatchObject({ weekStatus: 1 })
-    const weekly = (await b.callObject('task-service', 'adminListWeeklyShare', [{ status: '', page: 1, pageSize: 10 }], tokenOf(SEED_ACCOUNTS.admin._id))).body as R
+    const weekly = (await b.callObject('task-service', 'adminListWeeklyShare', [{ status: '', page: 1, pageSize: 10 }], await tokenOf(SEED_ACCOUNTS.admin._id))).body as R
     expect(weekly.data.list.map((r: R) => r.status)).toEqual([1, 2, 3])
   })
 })

@@ -11,9 +11,9 @@ beforeEach(async () => {
 })
 afterEach(() => b.dispose())
 
-const tokenOf = (uid: string) => b.identity.issueToken(b.identity.getUser(uid)!).token
-const db = (req: Record<string, unknown>, who?: keyof typeof SEED_ACCOUNTS) =>
-  b.post(API.database, { collection: MERCHANT_APPLICATIONS, ...req }, who ? { 'x-uni-id-token': tokenOf(SEED_ACCOUNTS[who]._id) } : {})
+const tokenOf = async (uid: string) => b.identity.issueToken((await b.identity.getUser(uid))!).token
+const db = async (req: Record<string, unknown>, who?: keyof typeof SEED_ACCOUNTS) =>
+  b.post(API.database, { collection: MERCHANT_APPLICATIONS, ...req }, who ? { 'x-uni-id-token': await tokenOf(SEED_ACCOUNTS[who]._id) } : {})
 
 describe('the seeded shops’ entry applications', () => {
   it.each(SEED_SHOP_IDS.map((id) => [id]))('%s links an approved takeaway application of the merchant', async (shopId) => {

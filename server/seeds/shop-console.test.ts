@@ -11,9 +11,9 @@ beforeEach(async () => {
   b = await createTestBackend()
 })
 afterEach(() => b.dispose())
-const tokenOf = (uid: string) => b.identity.issueToken(b.identity.getUser(uid)!).token
+const tokenOf = async (uid: string) => b.identity.issueToken((await b.identity.getUser(uid))!).token
 const context = async (who: keyof typeof SEED_ACCOUNTS, shopId: string) =>
-  (await b.callObject('shop-staff-co', 'getStaffContext', [{ shopId }], tokenOf(SEED_ACCOUNTS[who]._id))).body
+  (await b.callObject('shop-staff-co', 'getStaffContext', [{ shopId }], await tokenOf(SEED_ACCOUNTS[who]._id))).body
 
 describe('shop console seed', () => {
   it('gives the administrator an operation password shown once and renewed with the passwords', async () => {

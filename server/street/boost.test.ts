@@ -14,9 +14,9 @@ type R = Record<string, any>
 let b: TestBackend
 const P = STOREFRONT.acSet
 const MERCHANT = SEED_ACCOUNTS.merchant._id
-const tokenOf = (role: keyof typeof SEED_ACCOUNTS) => b.identity.issueToken(b.identity.getUser(SEED_ACCOUNTS[role]._id)!).token
-const call = (action: string, data: R, role: keyof typeof SEED_ACCOUNTS | null = 'merchant') =>
-  b.callFunction('business-product-boost', { action, data }, role ? tokenOf(role) : undefined).then((r) => r.body.result as R)
+const tokenOf = async (role: keyof typeof SEED_ACCOUNTS) => b.identity.issueToken((await b.identity.getUser(SEED_ACCOUNTS[role]._id))!).token
+const call = async (action: string, data: R, role: keyof typeof SEED_ACCOUNTS | null = 'merchant') =>
+  b.callFunction('business-product-boost', { action, data }, role ? await tokenOf(role) : undefined).then((r) => r.body.result as R)
 const weight = async (id = P) => Number((await b.store.findById('business-products', id))!.boost_weight ?? 0)
 const user = async () => (await b.store.findById(USERS, MERCHANT))!
 const balances = (power: number, source: number) => b.store.update(USERS, { op: 'eq', field: '_id', value: MERCHANT }, { food_power: power, food_power_source: source })
@@ -34,7 +34,7 @@ async function watch(over: R = {}, product = P, uid = MERCHANT): Promise<string>
 
 /** Opens the pay desk's payment for a boost order as the payment sheet does, and approves it. */
 async function payOnline(orderNo: string, totalFee: number, role: keyof typeof SEED_ACCOUNTS = 'merchant') {
-  const res = (await b.callObject('uni-pay-co', 'createOrder', [{ provider: 'wxpay', type: 'buy_product_boost', order_no: orderNo, total_fee: Math.round(totalFee * 100), custom: {} }], tokenOf(role))).body as R
+  const res = (await b.callObject('uni-pay-co', 'createOrder', [{ provider: 'wxpay', type: 'buy_product_boost', order_no: orderNo, total_fee: Math.round(totalFee * 100), custom: {} }], await tokenOf(role))).body as R
   if (res.errCode !== 0) return res
   const payment = (await b.store.find(SIM_PAYMENTS, { where: { op: 'eq', field: 'out_trade_no', value: res.out_trade_no }, limit: 1 }))[0]!
   return { ...res, outcome: await settleSimPayment(ctx(), String(payment._id), Number(payment.total_fee)) }

@@ -8,10 +8,10 @@ import { STOREFRONT } from '../seeds/street-storefront'
 const PASSWORD = 'Manage-Pass-7'
 let b: TestBackend
 type Role = keyof typeof SEED_ACCOUNTS
-const tokenOf = (role: Role) => b.identity.issueToken(b.identity.getUser(SEED_ACCOUNTS[role]._id)!).token
+const tokenOf = async (role: Role) => b.identity.issueToken((await b.identity.getUser(SEED_ACCOUNTS[role]._id))!).token
 const product = async (id: string) => (await b.store.findById('business-products', id))!
 const call = async (action: string, data: Record<string, unknown>, role: Role = 'admin') =>
-  (await b.callFunction('business-product-manage', { action, data }, tokenOf(role))).body.result as { code: number; message: string; data?: any }
+  (await b.callFunction('business-product-manage', { action, data }, await tokenOf(role))).body.result as { code: number; message: string; data?: any }
 
 beforeEach(async () => {
   b = await createTestBackend()
@@ -85,7 +85,7 @@ describe('the administrators\' product editor', () => {
   })
 
   it('refuses direct writes of the platform\'s fields by the shop\'s owner', async () => {
-    const res = await b.post(API.database, { collection: 'business-products', action: 'update', docId: STOREFRONT.downNone, data: { admin_off_shelf: false, is_available: true } }, { [TOKEN_HEADER]: tokenOf('merchant') })
+    const res = await b.post(API.database, { collection: 'business-products', action: 'update', docId: STOREFRONT.downNone, data: { admin_off_shelf: false, is_available: true } }, { [TOKEN_HEADER]: await tokenOf('merchant') })
     expect((res.body as { error?: unknown }).error).toBeTruthy()
     expect((await product(STOREFRONT.downNone)).admin_off_shelf).toBe(true)
   })
@@ -149,7 +149,7 @@ describe('the rectification review', () => {
   })
 
   it('refuses the merchant\'s direct edits while the resubmission waits, so an approval covers what was seen', async () => {
-    const res = await b.post(API.database, { collection: 'business-products', action: 'update', docId: STOREFRONT.downPending, data: { product_name: '偷改的名字' } }, { [TOKEN_HEADER]: tokenOf('merchant') })
+    const res = await b.post(API.database, { collection: 'business-products', action: 'update', docId: STOREFRONT.downPending, data: { product_name: '偷改的名字' } }, { [TOKEN_HEADER]: await tokenOf('merchant') })
     expect((res.body as { error?: unknown }).error).toBeTruthy()
     expect((await product(STOREFRONT.downPending)).product_name).toBe('整改中的台灯')
   })

@@ -118,14 +118,14 @@ async function shopName(ctx: EndpointContext, product: Doc): Promise<string> {
 }
 
 export async function adminDetail(ctx: EndpointContext, body: Record<string, unknown>): Promise<Answer> {
-  const who = moderatorOf(ctx, 'manage')
+  const who = await moderatorOf(ctx, 'manage')
   if (isRefusal(who)) return who
   const product = await productOf(ctx, fieldsOf(body).id)
   return isAnswer(product) ? product : { code: 0, message: 'ok', data: { ...product, business_name: await shopName(ctx, product) } }
 }
 
 export async function adminUpdate(ctx: EndpointContext, body: Record<string, unknown>): Promise<Answer> {
-  const who = moderatorOf(ctx, 'manage')
+  const who = await moderatorOf(ctx, 'manage')
   if (isRefusal(who)) return who
   const data = fieldsOf(body)
   const found = await productOf(ctx, data.id)
@@ -149,7 +149,7 @@ export async function adminUpdate(ctx: EndpointContext, body: Record<string, unk
 }
 
 export async function adminSetAvailable(ctx: EndpointContext, body: Record<string, unknown>): Promise<Answer> {
-  const who = moderatorOf(ctx, 'manage')
+  const who = await moderatorOf(ctx, 'manage')
   if (isRefusal(who)) return who
   const data = fieldsOf(body)
   const found = await productOf(ctx, data.id)
@@ -178,7 +178,7 @@ export async function adminSetAvailable(ctx: EndpointContext, body: Record<strin
 }
 
 export async function reviewProduct(ctx: EndpointContext, body: Record<string, unknown>): Promise<Answer> {
-  const who = moderatorOf(ctx, 'review')
+  const who = await moderatorOf(ctx, 'review')
   if (isRefusal(who)) return who
   const data = fieldsOf(body)
   const found = await productOf(ctx, data.id)

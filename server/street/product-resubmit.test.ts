@@ -4,11 +4,11 @@ import { SEED_ACCOUNTS, seed } from '../seeds/seed'
 import { STOREFRONT } from '../seeds/street-storefront'
 
 let b: TestBackend
-const tokenOf = (role: keyof typeof SEED_ACCOUNTS) => b.identity.issueToken(b.identity.getUser(SEED_ACCOUNTS[role]._id)!).token
+const tokenOf = async (role: keyof typeof SEED_ACCOUNTS) => b.identity.issueToken((await b.identity.getUser(SEED_ACCOUNTS[role]._id))!).token
 const product = async (id: string) => (await b.store.findById('business-products', id))!
 const IMG = () => `${b.settings.cdnDomain.replace(/\/+$/, '')}/users/${SEED_ACCOUNTS.merchant._id}/user/${SEED_ACCOUNTS.merchant._id}/shangpu/shangpin/1-main-a.jpg`
 const submit = async (data: Record<string, unknown>, role: keyof typeof SEED_ACCOUNTS = 'merchant', action = 'merchantSubmitReview') =>
-  (await b.callFunction('business-product-manage', { action, data }, tokenOf(role))).body.result as Record<string, any>
+  (await b.callFunction('business-product-manage', { action, data }, await tokenOf(role))).body.result as Record<string, any>
 const record = (over: Record<string, unknown> = {}) => ({
   id: STOREFRONT.downRejected, product_name: '整改后的风扇', description: '已补充原价依据', category: 'default', payment_category: '家用电器', tags: ['整改'],
   price: 99, original_price: 0, stock: 10, unit: '元/台'.replace('台', '个'), spec_list: [], specifications: '', sort_order: 0, is_available: false,

@@ -261,15 +261,15 @@ export async function callStreetRider(ctx: EndpointContext, order: Doc, data: Re
     return doc
   })
   const orderNo = text(order.order_no, 40)
-  const tell = (uid: string, title: string, content: string, payload: Record<string, unknown>) => {
+  const tell = async (uid: string, title: string, content: string, payload: Record<string, unknown>) => {
     try {
-      if (uid) ctx.push.sendToUser(uid, { title, content, payload })
+      if (uid) await ctx.push.sendToUser(uid, { title, content, payload })
     } catch (err) {
       ctx.log.error('[呼叫骑手]', '验证码推送失败:', err)
     }
   }
-  tell(owner, '取件码', `订单${orderNo}的取件码：${pickupCode}`, { type: 'rider_pickup_code', order_id: order._id, task_id: taskId, code: pickupCode })
-  tell(text(order.user_id, 64), '收件码', `订单${orderNo}的收件码：${deliveryCode}，请在骑手送达时出示`, { type: 'rider_delivery_code', order_id: order._id, task_id: taskId, code: deliveryCode })
+  await tell(owner, '取件码', `订单${orderNo}的取件码：${pickupCode}`, { type: 'rider_pickup_code', order_id: order._id, task_id: taskId, code: pickupCode })
+  await tell(text(order.user_id, 64), '收件码', `订单${orderNo}的收件码：${deliveryCode}，请在骑手送达时出示`, { type: 'rider_delivery_code', order_id: order._id, task_id: taskId, code: deliveryCode })
   await pushTaskToRiders(ctx, task)
   return { code: 200, message: '已呼叫骑手', data: { taskId, total: total / 100 } }
 }

@@ -33,7 +33,7 @@ describe('backfilling the orders\' cities', () => {
 
   it('lets the monitor find a backfilled order by its city', async () => {
     await b.store.insert('uni-id-users', [{ _id: 'u_admin', username: 'admin1', role: ['admin'] }])
-    const token = b.identity.issueToken(b.identity.getUser('u_admin')!).token
+    const token = b.identity.issueToken((await b.identity.getUser('u_admin'))!).token
     await b.store.insert('merchant_orders', [order('old', 'shop_district', { payment_status: 'paid', payment_time: b.clock.now })])
     const snapshot = async () => ((await b.callObject('city-order-monitor-co', 'getRealtimeOrders', [{ cityName: '吉首市', group: 'pending' }], token)).body as Record<string, any>).data
     expect((await snapshot()).orders).toEqual([])

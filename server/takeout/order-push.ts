@@ -68,6 +68,6 @@ export async function sendOrderPush(ctx: EndpointContext, uid: string, input: Or
     type: typeof payload.type === 'string' ? payload.type : '',
     created_at: createdAt,
   })
-  const res = ctx.push.sendToUser(uid, message)
+  const res = await ctx.push.sendToUser(uid, message)
   return { orderPushId, cids: res.cids, delivered: res.delivered }
 }

@@ -455,7 +455,7 @@ export async function runProfitSharingPassAsync(ctx: Ctx, limit = 20_000): Promi
 
 /** Tests and the development trigger: one pass at a given time. */
 export async function runProfitSharingPassAt(ctx: Ctx, at: number): Promise<PassResult> {
-  return runProfitSharingPass({ ...ctx, now: () => at })
+  return await runProfitSharingPass({ ...ctx, now: () => at })
 }
 
 // ---------------------------------------------------------------- paid with sharing

@@ -209,7 +209,7 @@ async function resumeProfitSharingJob(ctx: EndpointContext, data: Record<string,
     return true
   })
   if (!moved) return no(from === 'unlocked' ? '该任务已解锁资金，不能继续分账' : from === 'finished' || from === 'closed' ? '该任务已完成，无需继续分账' : STALE_MESSAGE, 409)
-  claimAndRun(ctx, job._id)
+  await claimAndRun(ctx, job._id)
   const after = (await ctx.store.findById(PROFIT_SHARING_JOBS, job._id))!
   if (after.execute_status === 'finished') return ok({ execute_status: 'finished' }, '已继续分账')
   return ok({ execute_status: after.execute_status }, `已继续分账，本次未完成：${text(after.execute_error) || '请稍后查看'}`)

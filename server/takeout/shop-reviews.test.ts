@@ -14,7 +14,7 @@ beforeEach(async () => {
 })
 afterEach(() => b.dispose())
 
-const tokenOf = (uid: string) => b.identity.issueToken(b.identity.getUser(uid)!).token
+const tokenOf = async (uid: string) => b.identity.issueToken((await b.identity.getUser(uid))!).token
 const photo = (uid: string, name: string) => {
   const dir = join(b.settings.filesDir, 'users', uid, 'review')
   mkdirSync(dir, { recursive: true })
@@ -23,7 +23,7 @@ const photo = (uid: string, name: string) => {
 }
 const REVIEW = { shopId: 'seed_shop_mifen', productId: 'prod_beef_noodle', orderId: SEED_ORDER_IDS.delivered, rating: 4, content: '汤头鲜美，分量足', images: [] as unknown[] }
 const submit = async (params: Record<string, unknown>, uid = CUSTOMER) =>
-  (await b.callObject('shop-reviews-co', 'submitProductReview', [{ ...REVIEW, ...params }], tokenOf(uid))).body as { code: number; message: string }
+  (await b.callObject('shop-reviews-co', 'submitProductReview', [{ ...REVIEW, ...params }], await tokenOf(uid))).body as { code: number; message: string }
 
 describe('product reviews', () => {
   it('lists a product\'s reviews newest first, ten a page, without reviewer ids', async () => {

@@ -101,7 +101,7 @@ export const shopReviewMethods = {
       if (!path || !ctx.files.exists(path)) return { code: 403, message: '图片须为本人上传的文件' }
       images.push(ctx.files.urlOf(path))
     }
-    const { user: order, merchant } = findOrders(ctx.store, orderId)
+    const { user: order, merchant } = await findOrders(ctx.store, orderId)
     const owner = order?.user_id ?? merchant?.user_id
     if (!order && !merchant) return { code: 404, message: '订单不存在' }
     if (owner !== uid) return { code: 403, message: '只能评价自己的订单' }
@@ -115,7 +115,7 @@ export const shopReviewMethods = {
     ))
     if (!inOrder) return { code: 400, message: '订单中没有该商品' }
     const reviewId = `rv_${ids[0]}_${productId}`.slice(0, 120)
-    const user = ctx.identity.getUser(uid)
+    const user = await ctx.identity.getUser(uid)
     const avatarFile = isRecord(user?.avatar_file) ? user.avatar_file : {}
     // The id names the order and product: a second review of them is refused by the store.
     try {

@@ -154,7 +154,7 @@ describe('startUniIm', () => {
 
   it('the real chat service starts for a logged-in user and counts the unread messages', async () => {
     const { uid } = await tp.cloud.loginAs({ username: 'amy' })
-    const other = tp.cloud.backend.identity.createUser({ username: 'bob', nickname: 'bob' })
+    const other = await tp.cloud.backend.identity.createUser({ username: 'bob', nickname: 'bob' })
     const ctx = tp.cloud.backend
     await ctx.store.insert('uni-im-conversation', [{ id: 'single_x', user_id: uid, friend_uid: other._id, unread_count: 3, update_time: 1 }])
     const h = { globalData: {} as Record<string, any> }

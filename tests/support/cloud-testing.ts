@@ -177,12 +177,12 @@ export function createTestingCloud(ctx: PlatformContext): ServiceModule<CloudTes
     async loginAs({ username, role, fields = {} }) {
       const b = await getBackend()
       const roles = role === undefined ? undefined : Array.isArray(role) ? role : [role]
-      let user = b.identity.findUserBy('username', username)
+      let user = await b.identity.findUserBy('username', username)
       if (!user) {
-        user = b.identity.createUser({ username, nickname: username, ...fields, ...(roles ? { role: roles } : {}) })
+        user = await b.identity.createUser({ username, nickname: username, ...fields, ...(roles ? { role: roles } : {}) })
       } else if (roles) {
         await b.store.update('uni-id-users', { op: 'eq', field: '_id', value: user._id }, { role: roles })
-        user = b.identity.getUser(user._id) ?? user
+        user = await b.identity.getUser(user._id) ?? user
       }
       const answer = b.identity.loginAnswer(user, 'login') as { uid: string; newToken: { token: string; tokenExpired: number }; userInfo: StoredUserInfo }
       const { token, tokenExpired } = answer.newToken

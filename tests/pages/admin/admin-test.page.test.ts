@@ -84,7 +84,7 @@ beforeEach(async () => {
   watchCalls()
   const admin = await tp.cloud.loginAs({ username: 'chief', role: ['admin'] })
   await setOperationPassword(store(), admin.uid, CODE, Date.now())
-  customerId = tp.cloud.backend.identity.createUser({ username: 'buyer', mobile: '13800000001', nickname: '测试顾客', food_power: 500, password: 'Old-pass-1' })._id
+  customerId = (await tp.cloud.backend.identity.createUser({ username: 'buyer', mobile: '13800000001', nickname: '测试顾客', food_power: 500, password: 'Old-pass-1' }))._id
   await store().replace('service-cities', 'city_fh', { city_name: '凤凰县', is_active: true, sort_order: 1 })
   await store().replace('rider-service-requests', 'rq1', { rider_id: 'r1', kind: 'quit', status: 'pending', reason: '回家', create_time: 1 })
   await store().replace('rider-service-requests', 'rq2', { rider_id: 'r1', kind: 'quit', status: 'approved', create_time: 2 })
@@ -106,7 +106,7 @@ describe('the frame', () => {
   })
 
   it('uses only the latest of two searches, and an emptied field drops the user at once', async () => {
-    tp.cloud.backend.identity.createUser({ mobile: '13800000009', nickname: '另一位' })
+    await tp.cloud.backend.identity.createUser({ mobile: '13800000009', nickname: '另一位' })
     let releaseFirst: () => void = () => undefined
     watchCalls((method, p) => (method === 'searchUser' && p.keyword === '13800000009' ? new Promise<void>((r) => { releaseFirst = r }) : undefined))
     await open()

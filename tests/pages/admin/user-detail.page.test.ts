@@ -36,7 +36,7 @@ beforeEach(async () => {
   const admin = await tp.cloud.loginAs({ username: 'chief', role: ['admin'] })
   await setOperationPassword(store(), admin.uid, CODE, Date.now())
   // an account registered by mobile: no username, and a status the tables do not know
-  targetId = tp.cloud.backend.identity.createUser({ mobile: '13912345678', nickname: '老用户', status: 5, role: ['admin', 'city_info_admin'], roles: ['admin'] })._id
+  targetId = (await tp.cloud.backend.identity.createUser({ mobile: '13912345678', nickname: '老用户', status: 5, role: ['admin', 'city_info_admin'], roles: ['admin'] }))._id
 })
 afterEach(() => {
   mounted?.unmount()

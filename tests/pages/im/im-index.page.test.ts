@@ -107,7 +107,7 @@ describe('chat page', () => {
     await settle()
     expect(bubbles().at(-1)).toBe('好的谢谢')
 
-    const merchant = tp.cloud.backend.identity.issueToken(tp.cloud.backend.identity.getUser(SEED_ACCOUNTS.merchant._id)!).token
+    const merchant = tp.cloud.backend.identity.issueToken((await tp.cloud.backend.identity.getUser(SEED_ACCOUNTS.merchant._id))!).token
     const res = await tp.cloud.backend.fetch(new Request('http://localhost/api/obj/uni-im-co/sendMsg', {
       method: 'POST', headers: { 'content-type': 'application/json', 'x-uni-id-token': merchant }, body: JSON.stringify({ params: [{ conversation_id: id(), body: '马上好' }] }),
     }))

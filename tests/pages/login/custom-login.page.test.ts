@@ -57,8 +57,8 @@ async function type(sel: string, value: string): Promise<void> {
   await settle()
 }
 
-function createAccount(username: string) {
-  return tp.cloud.backend.identity.createUser({ username, nickname: username, password: PASSWORD })
+async function createAccount(username: string) {
+  return await tp.cloud.backend.identity.createUser({ username, nickname: username, password: PASSWORD })
 }
 
 async function liveCaptcha(scene: string): Promise<string> {
@@ -159,7 +159,7 @@ describe('agreement not ticked', () => {
 
 describe('password login', () => {
   it('logs in a real account and goes back to the opener', async () => {
-    const user = createAccount('diner01')
+    const user = await createAccount('diner01')
     await open()
     await click('[data-mode="password"]')
     await type('#login-account', '  diner01 ')
@@ -181,7 +181,7 @@ describe('password login', () => {
   })
 
   it('adds the captcha when the backend asks for one and then logs in with it', async () => {
-    createAccount('diner02')
+    await createAccount('diner02')
     await open()
     await click('[data-mode="password"]')
     await click('.agree__row')
@@ -253,7 +253,7 @@ describe('redirect after login', () => {
     ['as the real-name guard opens it', `uniIdRedirectUrl=${encodeURIComponent('/pages/Shouye/Shouye?from=ucenter&tab=2')}`],
     ['encoded twice', { uniIdRedirectUrl: encodeURIComponent('/pages/Shouye/Shouye?from=ucenter&tab=2') }],
   ])('opens the page of uniIdRedirectUrl with its query (%s)', async (_n, query) => {
-    createAccount('diner03')
+    await createAccount('diner03')
     await open(query, [])
     await click('[data-mode="password"]')
     await click('.agree__row')
