@@ -33,10 +33,10 @@ const rules: ShareExtendRules = {
   postOfRequest: async (ctx, req) => target(await ctx.store.findById(CITY_INFO_COLLECTION, String(req.info_id))),
   ineligible: (post) => (eligible(post) ? '' : alreadyExtended(post) ? '该信息已完成转发延时' : '该信息暂不能申请转发延时'),
   shareText: ({ post }) => `【${text(post.city, 20) || '同城'}】${text(post.title, 50)}，详情打开Velmora查看，同城信息免费发布！`,
-  onSubmit: (ctx, t) => void ctx.store.update(CITY_INFO_COLLECTION, eq('_id', t.post._id), { share_extend_status: 1 }),
+  onSubmit: async (ctx, t) => { await ctx.store.update(CITY_INFO_COLLECTION, eq('_id', t.post._id), { share_extend_status: 1 }) },
   approvalBlock: (t) => (alreadyExtended(t.post) ? '该信息已完成转发延时' : ''),
   approved: (t) => ({ share_extend_status: 2, share_extend_completed: true, ...(t.post.status === 4 ? { status: 1 } : {}) }),
-  rejected: (ctx, t) => void ctx.store.update(CITY_INFO_COLLECTION, eq('_id', t.post._id), { share_extend_status: 3 }),
+  rejected: async (ctx, t) => { await ctx.store.update(CITY_INFO_COLLECTION, eq('_id', t.post._id), { share_extend_status: 3 }) },
   publisherPage: (req) => `/pages/city-info/share-extend?infoId=${encodeURIComponent(text(req.info_id, 64))}`,
 }
 

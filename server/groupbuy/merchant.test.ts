@@ -40,7 +40,7 @@ function application(uid: string, over: Record<string, unknown> = {}) {
     status: 'approved', merchant_agreement_confirmed: true, merchant_agreement_version: 'merchant-platform-v1.0.0', ...over,
   }
 }
-const review = (applicationId: string, status = 'approved', token = tokenOf('admin')) => apply({ action: 'review', applicationId, status, reason: status === 'rejected' ? '不清晰' : '' }, token)
+const review = async (applicationId: string, status = 'approved', token?: string) => apply({ action: 'review', applicationId, status, reason: status === 'rejected' ? '不清晰' : '' }, token ?? await tokenOf('admin'))
 
 describe('group-buy application and its review', () => {
   it('stores the caller\'s pending application whatever ids it names, and the approval opens one active shop', async () => {

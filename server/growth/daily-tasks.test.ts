@@ -127,16 +127,16 @@ describe('make-up', () => {
     expect(await ledger()).toHaveLength(0)
   })
 
-  it.each<[string, () => void]>([
+  it.each<[string, () => unknown]>([
     ['no watch', () => undefined],
-    ['a watch of another purpose', () => void watch('self', { reward_type: 'task_ad', reward_key: `makeup_${day(13)}`, extra: { day: day(13) } })],
-    ['a watch for another day', () => void makeupWatch(day(12))],
-    ['another user\'s watch', () => void makeupWatch(day(13), { user_id: other.uid })],
-    ['a watch not completed', () => void makeupWatch(day(13), { status: 'watching' })],
-    ['a watch already rewarded', () => void makeupWatch(day(13), { status: 'rewarded' })],
-    ['a watch older than the claim window', () => void makeupWatch(day(13), { complete_time: START - 31 * MIN })],
+    ['a watch of another purpose', () => watch('self', { reward_type: 'task_ad', reward_key: `makeup_${day(13)}`, extra: { day: day(13) } })],
+    ['a watch for another day', () => makeupWatch(day(12))],
+    ['another user\'s watch', () => makeupWatch(day(13), { user_id: other.uid })],
+    ['a watch not completed', () => makeupWatch(day(13), { status: 'watching' })],
+    ['a watch already rewarded', () => makeupWatch(day(13), { status: 'rewarded' })],
+    ['a watch older than the claim window', () => makeupWatch(day(13), { complete_time: START - 31 * MIN })],
   ])('refuses a make-up with %s', async (_, arrange) => {
-    arrange()
+    await arrange()
     expect((await call('doMakeup', [day(13)])).code).not.toBe(0)
     expect(await power()).toBe(0)
     expect(await b.store.findById(CHECKIN_RECORDS, `${me.uid}_${day(13)}`)).toBeNull()

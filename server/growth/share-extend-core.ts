@@ -42,12 +42,12 @@ export interface ShareExtendRules {
   ineligible(post: Doc): string
   shareText(target: SharedPost): string
   /** What the post carries while its request is in review (optional). */
-  onSubmit?(ctx: EndpointContext, target: SharedPost): void
+  onSubmit?(ctx: EndpointContext, target: SharedPost): void | Promise<void>
   /** A refusal text when the post may not be extended now (checked before the request moves). */
   approvalBlock?(target: SharedPost): string
   /** The post's changes of an approval, given its new expiry. */
   approved(target: SharedPost, expire: number): Record<string, unknown>
-  rejected?(ctx: EndpointContext, target: SharedPost): void
+  rejected?(ctx: EndpointContext, target: SharedPost): void | Promise<void>
   /** The publisher's own page that the decision's push opens. */
   publisherPage(request: Doc): string
 }
@@ -100,7 +100,7 @@ async function submit(ctx: EndpointContext, rules: ShareExtendRules, uid: string
     if (!req || req.user_id !== uid || !sameTarget) return shareRefuse(404, '申请不存在，请重新发起')
     const moved = await ctx.store.update(rules.requests, and(eq('_id', req._id), eq('status', 0)), { status: 1, screenshot_urls: shots, submit_time: ctx.now() })
     if (moved !== 1) return shareRefuse(409, '已有待审核申请，请等待审核')
-    rules.onSubmit?.(ctx, target)
+    await rules.onSubmit?.(ctx, target)
     return shareOk({ request_id: req._id, status: 1 })
   })
 }
@@ -128,7 +128,7 @@ async function reviewRequest(ctx: EndpointContext, rules: ShareExtendRules, data
     if (moved !== 1) return { answer: shareRefuse(409, '该申请已审核') }
     if (!target) return { answer: shareOk({ status: fields.status }), told: req }
     if (!approve) {
-      rules.rejected?.(ctx, target)
+      await rules.rejected?.(ctx, target)
       return { answer: shareOk({ status: 3 }), told: req }
     }
     const days = rewardDaysOf(req)

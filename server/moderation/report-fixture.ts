@@ -18,7 +18,7 @@ export interface ReportFixture {
   /** Calls content-report-co as the account (no account: without a token). */
   call(method: string, params: unknown, who?: Account | null): Promise<{ code: number; message: string; data?: Record<string, any> }>
   /** A fresh token of the account, as a new login would carry it. */
-  freshToken(uid: string): string
+  freshToken(uid: string): Promise<string>
 }
 
 export const IDS = {

@@ -11,16 +11,16 @@ afterAll(() => db?.stop())
 
 /** A view of a store that runs `between` once, right after its next read by id. */
 function racing(inner: DocumentStore) {
-  let between: (() => void) | null = null
+  let between: (() => Promise<unknown>) | null = null
   const store: DocumentStore = Object.create(inner) as DocumentStore
   store.findById = async (c, id) => {
     const doc = await inner.findById(c, id)
     const f = between
     between = null
-    f?.()
+    await f?.()
     return doc
   }
-  return { store, then: (f: () => Promise<void>) => { between = f } }
+  return { store, then: (f: () => Promise<unknown>) => { between = f } }
 }
 
 describe('shared state', () => {

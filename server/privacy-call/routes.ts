@@ -15,7 +15,7 @@ export interface PrivacyCallRouteDeps extends CarrierDeps {
   log: Logger
   fetch(req: Request): Promise<Response>
   /** Whether the caller of a development endpoint is an administrator or holds the development secret. */
-  mayUseDev(c: Context): boolean
+  mayUseDev(c: Context): Promise<boolean>
 }
 
 async function deliver(d: PrivacyCallRouteDeps, cb: ReportCallback): Promise<boolean> {
@@ -39,7 +39,7 @@ export function privacyCallRoutes(d: PrivacyCallRouteDeps): Hono {
   // {result: "success" | "fail", reason}: every verdict still owed, delivered now.
   app.post(DEV_DELIVER_PATH.slice(4), limit, async (c) => {
     if (!d.settings.devEndpoints) return c.json({ error: { code: 'NOT_FOUND', message: '开发接口未开启' } }, 404)
-    if (!d.mayUseDev(c)) return c.json({ error: { code: 'PERMISSION_DENIED', message: '需要管理员登录或开发密钥' } }, 403)
+    if (!(await d.mayUseDev(c))) return c.json({ error: { code: 'PERMISSION_DENIED', message: '需要管理员登录或开发密钥' } }, 403)
     let b: Record<string, unknown> = {}
     try {
       const v: unknown = JSON.parse((await c.req.text()) || '{}')
