@@ -146,7 +146,7 @@ describe('resolve', () => {
     expect((await check()).code).not.toBe(200)
     const login = () => f.b.callObject('uni-id-co', 'login', [{ username: 'author1', password: 'passw0rd1' }])
     expect((await login()).body).toMatchObject({ errCode: 'uni-id-account-banned', errMsg: '账号已被禁用' })
-    expect((await f.b.identity.checkToken(f.freshToken(f.author.uid))).ok).toBe(false)
+    expect((await f.b.identity.checkToken(await f.freshToken(f.author.uid))).ok).toBe(false)
     // The reviewer and the reporter are untouched.
     expect((await f.b.identity.checkToken(f.reporter.token)).ok).toBe(true)
     f.b.clock.advance(3 * DAY - 1000)
@@ -173,8 +173,8 @@ describe('resolve', () => {
   })
 
   describe('the restriction', () => {
-    const permission = (action = 'city_info') => f.call('checkUserActionPermission', { action }, { uid: f.author.uid, token: f.freshToken(f.author.uid) })
-    const chat = () => f.b.callObject('uni-im-co', 'sendMsg', [{ to_uid: f.other.uid, body: '在吗' }], f.freshToken(f.author.uid))
+    const permission = async (action = 'city_info') => f.call('checkUserActionPermission', { action }, { uid: f.author.uid, token: await f.freshToken(f.author.uid) })
+    const chat = async () => f.b.callObject('uni-im-co', 'sendMsg', [{ to_uid: f.other.uid, body: '在吗' }], await f.freshToken(f.author.uid))
 
     it('"until lifted" bars publishing, comments and chat, and is named so', async () => {
       const id = await filed()
@@ -190,7 +190,7 @@ describe('resolve', () => {
       f.b.clock.advance(3650 * DAY)
       expect((await permission()).data).toMatchObject({ allowed: false })
       // Others chat as before.
-      expect((await f.b.callObject('uni-im-co', 'sendMsg', [{ to_uid: f.author.uid, body: '你好' }], f.freshToken(f.other.uid))).body).toMatchObject({ errCode: 0 })
+      expect((await f.b.callObject('uni-im-co', 'sendMsg', [{ to_uid: f.author.uid, body: '你好' }], await f.freshToken(f.other.uid))).body).toMatchObject({ errCode: 0 })
     })
 
     it('a timed restriction lapses by itself', async () => {
