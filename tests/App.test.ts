@@ -127,7 +127,7 @@ describe('consent stored from an earlier run', () => {
   it('a stored token the backend declares invalid is cleared by the session check', async () => {
     agreeStored()
     const { uid } = await tp.cloud.loginAs({ username: 'amy' })
-    tp.cloud.backend.identity.revokeTokens(uid)
+    await tp.cloud.backend.identity.revokeTokens(uid)
     await launch()
     await settle(100)
     expect(tp.storage.raw('uni_id_token')).toBeNull()

@@ -69,7 +69,7 @@ export async function startBannerSweep(store: DocumentStore, now: () => number =
     }
   }
   await run()
-  const timer = setInterval(run, BANNER_SWEEP_MS) as unknown as { unref?: () => void }
+  const timer = setInterval(() => void run(), BANNER_SWEEP_MS) as unknown as { unref?: () => void }
   timer.unref?.()
   return () => clearInterval(timer as unknown as ReturnType<typeof setInterval>)
 }

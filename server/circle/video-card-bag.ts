@@ -230,7 +230,7 @@ export async function startVipSweep(store: DocumentStore, now: () => number, log
     }
   }
   await run()
-  const timer = setInterval(run, every)
+  const timer = setInterval(() => void run(), every)
   timer.unref?.()
   return { stop: () => clearInterval(timer) }
 }

@@ -62,7 +62,7 @@ export async function startCityInfoSweep(store: DocumentStore, now: () => number
     }
   }
   await run()
-  const timer = setInterval(run, CITY_INFO_SWEEP_MS) as unknown as { unref?: () => void }
+  const timer = setInterval(() => void run(), CITY_INFO_SWEEP_MS) as unknown as { unref?: () => void }
   timer.unref?.()
   return () => clearInterval(timer as unknown as ReturnType<typeof setInterval>)
 }

@@ -47,7 +47,9 @@ export async function lapseIfLate(ctx: EndpointContext, order: Doc, at = ctx.now
 /** Lapses the unpaid orders past their window, of one resident or (without one) of anyone. */
 export async function lapseUnpaidOrders(ctx: EndpointContext, uid?: string, limit = 200): Promise<number> {
   const where = and(...(uid ? [eq('user_id', uid)] : []), eq('status', 'pending_payment'), { op: 'lte', field: 'pay_deadline', value: ctx.now() })
-  return (await ctx.store.find(COMMUNITY_ORDERS, { where, limit })).filter((o) => lapseIfLate(ctx, o)).length
+  let lapsed = 0
+  for (const o of await ctx.store.find(COMMUNITY_ORDERS, { where, limit })) if (await lapseIfLate(ctx, o)) lapsed++
+  return lapsed
 }
 
 /** The payment that paid the order, if any. */

@@ -217,7 +217,7 @@ export async function startGroupbuyOrderSweep(ctx: EndpointContext): Promise<{ s
     }
   }
   await run()
-  const timer = setInterval(run, GROUPBUY_SWEEP_MS)
+  const timer = setInterval(() => void run(), GROUPBUY_SWEEP_MS)
   timer.unref?.()
   return { stop: () => clearInterval(timer) }
 }

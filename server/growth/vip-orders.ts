@@ -79,7 +79,9 @@ const overdue = (ctx: EndpointContext, order: Doc) => num(order.create_time) <= 
 /** Unpaid orders past their 15 minutes are cancelled (the sweep, and before any use of one). */
 export async function cancelOverdueOrders(ctx: EndpointContext): Promise<number> {
   const due = await ctx.store.find(VIP_ORDERS, { where: and(eq('status', 'pending'), { op: 'lte', field: 'create_time', value: ctx.now() - UNPAID_TTL_MS }), limit: 200 })
-  return due.filter((o) => cancelUnpaid(ctx, o, '支付超时自动取消')).length
+  let cancelled = 0
+  for (const o of due) if (await cancelUnpaid(ctx, o, '支付超时自动取消')) cancelled++
+  return cancelled
 }
 
 export async function createVipOrder(ctx: EndpointContext, uid: string, data: Record<string, unknown>): Promise<VipAnswer> {

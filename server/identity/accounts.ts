@@ -277,7 +277,7 @@ export const accountMethods = {
     const auth = ctx.requireAuth()
     // An operator's session on a temporary password leaves the owner's own sessions and devices alone.
     if (auth.credentialId) return { errCode: 0, errMsg: '' }
-    ctx.identity.revokeTokens(auth.uid)
+    await ctx.identity.revokeTokens(auth.uid)
     await unbindDevices(ctx.store, auth.uid)
     return { errCode: 0, errMsg: '' }
   },
@@ -413,7 +413,7 @@ export const accountMethods = {
       if (typeof changes.username === 'string' && changes.username && await taken('username', changes.username)) fail('uni-id-account-exists', '此用户名已被注册')
       if (typeof changes.email === 'string' && changes.email && await taken('email', changes.email)) fail('uni-id-email-exists', '此邮箱已被其他账号绑定')
       await ctx.store.update(USERS, { op: 'eq', field: '_id', value: uid }, passwordHash ? { ...changes, password: passwordHash } : changes)
-      if (endSessions) ctx.identity.revokeTokens(uid)
+      if (endSessions) await ctx.identity.revokeTokens(uid)
       await recordAdminDecision(ctx, {
         action: passwordHash ? 'user.reset_password' : 'user.update_account',
         targetCollection: USERS,

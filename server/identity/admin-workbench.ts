@@ -268,7 +268,7 @@ export const adminWorkbenchMethods = {
       const user = await ctx.store.findById(USERS, c.uid)
       if (!user) return NO_USER
       await ctx.store.update(USERS, eq('_id', c.uid), { password: hash, password_update_time: ctx.now() })
-      ctx.identity.revokeTokens(c.uid)
+      await ctx.identity.revokeTokens(c.uid)
       await recordAdminDecision(ctx, {
         action: 'user.reset_password', targetCollection: USERS, targetId: c.uid, fromStatus: user.status ?? 0, toStatus: user.status ?? 0,
         detail: { mobile: maskMiddle(user.mobile, 3, 4) },

@@ -118,7 +118,7 @@ export async function startDeactivationSweep(store: DocumentStore, now: () => nu
     }
   }
   await run()
-  const timer = setInterval(run, SWEEP_INTERVAL_MS)
+  const timer = setInterval(() => void run(), SWEEP_INTERVAL_MS)
   timer.unref?.()
   return { stop: () => clearInterval(timer) }
 }

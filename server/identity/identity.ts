@@ -203,7 +203,7 @@ export interface Identity {
   createUser(fields: Record<string, unknown> & { password?: string; passwordHash?: string }): Promise<Doc>
   setPassword(uid: string, password: string): Promise<void>
   /** Invalidates every token issued so far for the user. */
-  revokeTokens(uid: string): void
+  revokeTokens(uid: string): Promise<void>
   /** The user's record as the user may see it. */
   publicUser(user: Doc): Record<string, unknown>
   /** The answer of every successful login or registration. */

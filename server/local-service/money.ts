@@ -512,7 +512,7 @@ export async function startLocalServiceMoneySweep(store: DocumentStore, now: () 
     }
   }
   await tick()
-  const timer = setInterval(tick, every)
+  const timer = setInterval(() => void tick(), every)
   timer.unref?.()
   return { stop: () => clearInterval(timer) }
 }

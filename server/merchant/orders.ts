@@ -173,7 +173,9 @@ export async function expireOverdueOrders(ctx: EndpointContext, shopId?: string,
     where: and(inList('order_status', AWAITING_ACCEPT), { op: 'gt', field: 'accept_deadline_at', value: 0 }, { op: 'lte', field: 'accept_deadline_at', value: now }, ...(shopId ? [eq('shop_id', shopId)] : [])),
     limit,
   })
-  return overdue.filter((o) => expireOne(ctx, o)).length
+  let expired = 0
+  for (const o of overdue) if (await expireOne(ctx, o)) expired++
+  return expired
 }
 
 export interface SystemParts {
@@ -209,7 +211,7 @@ export async function startAcceptWindowSweep(ctx: EndpointContext): Promise<{ st
     }
   }
   await run()
-  const timer = setInterval(run, ACCEPT_SWEEP_MS)
+  const timer = setInterval(() => void run(), ACCEPT_SWEEP_MS)
   timer.unref?.()
   return { stop: () => clearInterval(timer) }
 }

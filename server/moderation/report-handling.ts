@@ -155,7 +155,7 @@ export async function adminHandleReport(ctx: EndpointContext, params?: unknown):
       if (req.banDays === 0) ban.status = 1
       else ban.ban_until = Math.max(typeof author.ban_until === 'number' ? author.ban_until : 0, now + req.banDays * DAY)
       await ctx.store.update(USERS, eq('_id', author._id), ban)
-      ctx.identity.revokeTokens(author._id)
+      await ctx.identity.revokeTokens(author._id)
     }
     // Every reporter of the content hears the outcome once; the author hears of the takedown.
     for (const uid of new Set([report.reporter_id, ...reporters])) await noticeToUser(ctx, uid, { title: REPORT_RESOLVED_TITLE, content: REPORT_RESOLVED_TEXT })

@@ -223,7 +223,7 @@ export async function runAutoWithdrawals(ctx: Pick<EndpointContext, 'store' | 'n
 
 /** Checks every minute and runs the automatic withdrawal once it is 23:30 in China. */
 export function startAutoWithdrawJob(store: DocumentStore, now: () => number, log: { error(...a: unknown[]): void }): { stop(): void } {
-  const timer = setInterval(async () => {
+  const run = async () => {
     try {
       const t = now()
       const second = Math.floor(((t + 8 * 3600_000) % 86_400_000) / 1000)
@@ -231,7 +231,8 @@ export function startAutoWithdrawJob(store: DocumentStore, now: () => number, lo
     } catch (e) {
       log.error('[自动提现]', '执行失败:', e)
     }
-  }, 60_000)
+  }
+  const timer = setInterval(() => void run(), 60_000)
   timer.unref?.()
   return { stop: () => clearInterval(timer) }
 }

@@ -153,7 +153,7 @@ describe('push relay', () => {
     expect(stranger.titles()).toEqual(['别人的'])
 
     // A revoked session hears nothing more, though its stream is still open.
-    b.identity.revokeTokens(other.uid)
+    await b.identity.revokeTokens(other.uid)
     expect((await b.push.sendToUser(other.uid, { title: '退出以后', payload: {} })).delivered).toBe(0)
     expect(anonymous.events.filter((e) => e.data.type === 'receive')).toEqual([])
     await Promise.all([s.close(), stranger.close(), anonymous.close()])

@@ -99,13 +99,14 @@ export async function sweepExpiredBindings(ctx: Pick<EndpointContext, 'store' | 
 }
 
 export function startAxbExpirySweep(store: DocumentStore, now: () => number, log: { error(...a: unknown[]): void }): { stop(): void } {
-  const timer = setInterval(async () => {
+  const run = async () => {
     try {
       await sweepExpiredBindings({ store, now })
     } catch (e) {
       log.error('[号码测试]', '过期释放失败', e)
     }
-  }, 60_000)
+  }
+  const timer = setInterval(() => void run(), 60_000)
   timer.unref?.()
   return { stop: () => clearInterval(timer) }
 }

@@ -59,7 +59,7 @@ export function privacyCallRoutes(d: PrivacyCallRouteDeps): Hono {
 
 /** Delivers the verdicts that have come due, every minute. */
 export function startVerdictDelivery(d: PrivacyCallRouteDeps): { stop(): void } {
-  const timer = setInterval(async () => {
+  const run = async () => {
     const due = await (async () => {
       try {
         return await takeDueVerdicts(d, {})
@@ -69,7 +69,8 @@ export function startVerdictDelivery(d: PrivacyCallRouteDeps): { stop(): void } 
       }
     })()
     for (const cb of due) deliver(d, cb).catch((e: unknown) => d.log.warn('[隐私报备]', '回执发送失败', e))
-  }, 60_000)
+  }
+  const timer = setInterval(() => void run(), 60_000)
   timer.unref?.()
   return { stop: () => clearInterval(timer) }
 }

@@ -288,7 +288,7 @@ export async function startStreetSweep(store: DocumentStore, now: () => number, 
     }
   }
   await run()
-  const timer = setInterval(run, 60_000)
+  const timer = setInterval(() => void run(), 60_000)
   timer.unref?.()
   return { stop: () => clearInterval(timer) }
 }

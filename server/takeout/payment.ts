@@ -434,7 +434,9 @@ export async function expireUnpaidOrders(ctx: EndpointContext, kind: 'takeaway' 
     where: and(...extra, eq('order_status', 'pending_payment'), { op: 'lte', field: 'create_date', value: ctx.now() - PAYMENT_WINDOW_MS }),
     limit,
   })
-  return due.filter((record) => expireIfLate(ctx, { kind, collection, record })).length
+  let expired = 0
+  for (const record of due) if (await expireIfLate(ctx, { kind, collection, record })) expired++
+  return expired
 }
 
 /** Unpaid orders inside their payment window one account may hold at one shop, and in all. */

@@ -110,7 +110,7 @@ describe('ensureServerTokenValid', () => {
 
   it('the real backend declares a revoked token invalid', async () => {
     const { uid } = await tp.cloud.loginAs({ username: 'amy' })
-    tp.cloud.backend.identity.revokeTokens(uid)
+    await tp.cloud.backend.identity.revokeTokens(uid)
     await expect(ensureServerTokenValid(host)).resolves.toBe('invalid')
     expect(tp.storage.raw('uni_id_token')).toBeNull()
   })
