@@ -208,7 +208,8 @@ describe('the operators\' review of weekly share requests', () => {
 
   it('lists the requests newest first, by status, a page at a time', async () => {
     const op = await user('op', { role: ['reviewer'] })
-    const ids = await Promise.all([0, 1, 2].map(async (i) => request((await user(`s${i}`)).uid, b.clock.now - i * 7 * DAY, i === 2 ? 3 : 1)))
+    const ids: string[] = []
+    for (const i of [0, 1, 2]) ids.push(await request((await user(`s${i}`)).uid, b.clock.now - i * 7 * DAY, i === 2 ? 3 : 1))
     const all = await task('adminListWeeklyShare', [{ status: '', page: 1, pageSize: 2 }], op.token)
     expect(all.code).toBe(0)
     expect(all.data.list.map((r: R) => r._id)).toEqual(ids.slice(0, 2))

@@ -41,6 +41,7 @@ import { expandTicketPrints } from '../../src/domain/merchant/ticket-prints'
 import { MERCHANT_ORDERS, ORDER_ITEMS } from '../takeout/collections'
 import { SHOP_CONFIG } from './collections'
 import { shopPhoneOf } from '../../src/domain/merchant/shop-phone'
+import { mapInOrder } from '../platform/in-order'
 
 export const PRINTER_CONFIG = 'daqu-printer-config'
 export const PRINT_TASKS = 'order-print-tasks'
@@ -283,7 +284,7 @@ export async function printOrderTicketsFor(
   await settlePrintTasks(ctx, shopId, [orderId])
 
   return await ctx.store.transaction(async () =>
-    await Promise.all(types.map(async (type) => {
+    await mapInOrder(types, async (type) => {
       const base = { ticketType: type, sn }
       if (source === 'auto' && await alreadyAutoPrinted(ctx, orderId, type)) return { ...base, success: false, skipped: true, message: '该联已自动打印' }
       const layout = ticketLayoutFrom(config?.printTemplates, type)
@@ -317,7 +318,7 @@ export async function printOrderTicketsFor(
       })
       // success: the printer took the ticket; its outcome comes later, in the ticket's state.
       return { ...base, success: status === PRINT_WAITING && online, printId: printIds[0] ?? '', printIds, status, message }
-    })),
+    }),
   )
 }
 

@@ -6,6 +6,7 @@ import { isRecord, type EndpointContext } from '../platform/define'
 import { ShopRefusal } from './shop-members'
 import type { Doc } from '../store/types'
 import { shopMayNameFile, storedPathsOf } from './shop-files'
+import { mapInOrder } from '../platform/in-order'
 
 export const SPECIAL_PRODUCT_TAGS = ['招牌标签', '超值标签', '新品标签'] as const
 
@@ -86,14 +87,14 @@ async function cleanImages(ctx: EndpointContext, shopId: string, v: unknown, sto
   if (list.length > MAX_IMAGES) refuse(`商品图片最多${MAX_IMAGES}张`)
   const cdn = `${ctx.settings.cdnDomain.replace(/\/+$/, '')}/`
   const named = storedPathsOf(ctx, stored)
-  return await Promise.all(list.map(async (e) => {
+  return await mapInOrder(list, async (e) => {
     const url = typeof e === 'string' ? e.trim() : ''
     const ok = url.length <= MAX_URL && !url.includes('..') && !/\s/.test(url) &&
       ((url.startsWith(cdn) && /^https?:\/\//i.test(url)) || /^cloud:\/\/[\w./-]+$/.test(url) || /^\/static\/[\w./-]+$/.test(url) || url === '0.jpg')
     if (!ok) refuse('商品图片地址不正确')
     if (!await shopMayNameFile(ctx, shopId, url, named)) refuse('只能使用自己上传的图片')
     return url
-  }))
+  })
 }
 
 function cleanPortions(v: unknown): Record<string, unknown>[] {
@@ -173,7 +174,7 @@ async function cleanComboGroups(ctx: EndpointContext, shopId: string, v: unknown
   if (!Array.isArray(v)) refuse('套餐内容格式不正确')
   const list = v as unknown[]
   if (list.length > MAX_COMBO_GROUPS) refuse(`套餐分组最多${MAX_COMBO_GROUPS}个`)
-  return await Promise.all(list.map(async (g, gi) => {
+  return await mapInOrder(list, async (g, gi) => {
     if (!isRecord(g)) refuse('套餐内容格式不正确')
     const group = g as Record<string, unknown>
     const name = textField(group.group_name, '套餐分组名称', 20)
@@ -182,7 +183,7 @@ async function cleanComboGroups(ctx: EndpointContext, shopId: string, v: unknown
     if (!candidates.length) refuse(`套餐分组"${name}"没有候选商品`)
     if (candidates.length > MAX_CANDIDATES) refuse(`套餐分组最多${MAX_CANDIDATES}个候选商品`)
     let defaults = 0
-    const cleaned = await Promise.all(candidates.map(async (c, ci) => {
+    const cleaned = await mapInOrder(candidates, async (c, ci) => {
       if (!isRecord(c)) refuse('套餐候选商品格式不正确')
       const cand = c as Record<string, unknown>
       const productId = typeof cand.product_id === 'string' ? cand.product_id.trim() : ''
@@ -204,13 +205,13 @@ async function cleanComboGroups(ctx: EndpointContext, shopId: string, v: unknown
         is_default: cand.is_default === true,
         spec_groups: cleanSpecGroups(cand.spec_groups, '候选规格'),
       }
-    }))
+    })
     if (defaults !== 1) refuse(`套餐分组"${name}"需有且只有一个默认商品`)
     const min = group.select_min ?? 1
     const max = group.select_max ?? min
     if (!Number.isInteger(min) || !Number.isInteger(max) || (min as number) < 1 || (max as number) < (min as number) || (max as number) > cleaned.length) refuse(`套餐分组"${name}"的可选数量不正确`)
     return { group_id: textField(group.group_id, '分组ID', 64) || `cg_${gi}`, group_name: name, select_min: min, select_max: max, sort: gi, candidates: cleaned }
-  }))
+  })
 }
 
 const flag = (v: unknown, label: string): boolean => {

@@ -7,6 +7,7 @@ import { ShopRefusal, canReadShop, requireShopPermission, shopMembership } from 
 import { cleanProductSave, parseStock } from './product-records'
 import type { Cond, Doc } from '../store/types'
 import { SHOP_CONFIG } from './collections'
+import { mapInOrder } from '../platform/in-order'
 
 export const MAX_CATEGORY_NAME = 10
 export const MAX_CATEGORIES = 200
@@ -242,7 +243,7 @@ export async function updateCategorySort(ctx: EndpointContext, raw: Record<strin
   await requireShopPermission(ctx, shopId, raw, 'product')
   const items = Array.isArray(raw.categories) && raw.categories.length ? raw.categories : refuse('缺少排序数据')
   if (items.length > MAX_CATEGORIES * 5) refuse('排序数据过多')
-  const pairs = await Promise.all(items.map(async (it) => (isRecord(it) ? [(await categoryOfShop(ctx, shopId, it.id))._id, sortValue(it.sort_order)] as const : refuse('排序数据格式不正确'))))
+  const pairs = await mapInOrder(items, async (it) => (isRecord(it) ? [(await categoryOfShop(ctx, shopId, it.id))._id, sortValue(it.sort_order)] as const : refuse('排序数据格式不正确')))
   if (new Set(pairs.map(([id]) => id)).size !== pairs.length) refuse('分类ID重复')
   await ctx.store.transaction(async () => {
     for (const [id, value] of pairs) await ctx.store.update('categories', and(eq('_id', id), eq('shop_id', shopId)), { sort_order: value })
