@@ -84,7 +84,7 @@ export async function runTwoServersBench(options: { pollers?: number; rounds?: n
     const priced = await fetch(urls[0] + API.function('submit-order'), { method: 'POST', headers: { 'content-type': 'application/json', [TOKEN_HEADER]: await token(buyerIds[0]!) }, body: JSON.stringify({ data: { ...SUBMIT, cart_items: [{ _id: cartId, quantity: 1 }], total_amount: 0 } }) })
     const total = ((await priced.json()) as { result: { expected_total: number } }).result.expected_total
     await store.remove('shopping_cart', { op: 'eq', field: '_id', value: cartId })
-    const buyerTokens = buyerIds.map(token)
+    const buyerTokens = await Promise.all(buyerIds.map(token))
     const durationMs = (options.seconds ?? 15) * 1000
     const loads = await Promise.all(urls.map((base, s) => inWorker<{ counts: Record<string, number> }>('./load-client.mjs', {
       base, mode: 'order', durationMs, tokenHeader: TOKEN_HEADER, tokens: buyerTokens.filter((_t, i) => i % urls.length === s), order: { item: ITEM, submit: SUBMIT, total },

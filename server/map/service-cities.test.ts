@@ -199,7 +199,9 @@ describe.each([
 ] as Array<[string, () => { stores: DocumentStore[]; done: () => void }]>)('two servers on one %s', (_name, open) => {
   it('each answers the city list anew after every write the other made', async () => {
     const { stores, done } = open()
-    const [one, two] = await Promise.all(stores.map((store) => createTestBackend({ store }))) as [TestBackend, TestBackend]
+    // One after the other: each runs its start-up writes before the next opens on the same file.
+    const one = await createTestBackend({ store: stores[0]! })
+    const two = await createTestBackend({ store: stores[1]! })
     try {
       await seed(one.store, { now: TEST_START - 86_400_000, passwords: { admin: 'Seed-pass-3' } })
       const admin = async (backend: TestBackend) =>

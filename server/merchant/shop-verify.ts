@@ -240,7 +240,7 @@ export async function shopVerifyRecords(ctx: EndpointContext, params: unknown): 
   const rows = await store.find(SHOP_VERIFY_RECORDS, { where, orderBy: [['verify_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * size, limit: size })
   const ids = [...new Set(rows.flatMap((r) => [str(r.user_id), str(r.verify_user_id)]).filter(Boolean))]
   const people = new Map((await store.find('uni-id-users', { where: { op: 'in', field: '_id', values: ids } })).map((u) => [u._id, u]))
-  return ok({ list: rows.map((r) => recordView(store, r, people)), hasMore: page * size < total, total, date })
+  return ok({ list: await Promise.all(rows.map((r) => recordView(store, r, people))), hasMore: page * size < total, total, date })
 }
 
 export async function shopVerifyRecordDetail(ctx: EndpointContext, params: unknown): Promise<Envelope> {

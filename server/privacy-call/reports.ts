@@ -195,7 +195,7 @@ export const privacyReportMethods = {
     const rows = await ctx.store.find(PRIVACY_REPORTS, { where, orderBy: [['create_time', 'desc']], skip: (page - 1) * pageSize, limit: pageSize })
     const statusCounts: Record<string, number> = { all: await ctx.store.count(PRIVACY_REPORTS, byKeyword) }
     for (const s of Object.keys(REPORT_STATUS_TEXT)) statusCounts[s] = await ctx.store.count(PRIVACY_REPORTS, items.length ? { op: 'and', items: [...items, { op: 'eq', field: 'status', value: s }] } : { op: 'eq', field: 'status', value: s })
-    return { code: 0, message: '', data: { list: rows.map((r) => reportView(ctx, r)), total, statusCounts } }
+    return { code: 0, message: '', data: { list: await Promise.all(rows.map((r) => reportView(ctx, r))), total, statusCounts } }
   },
 
   async remove(ctx, params?: unknown) {

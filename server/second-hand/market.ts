@@ -195,8 +195,8 @@ export const visitorActions: Record<string, (ctx: EndpointContext, caller: Calle
       : and(eq('user_id', userId), eq('status', 1), { op: 'gt', field: 'expire_time', value: now })
     const collection = KINDS[kind].collection
     const total = await ctx.store.count(collection, where)
-    const list = (await ctx.store.find(collection, { where, orderBy: [['publish_time', 'desc']], skip: (page - 1) * pageSize, limit: pageSize }))
-      .map(p => forCaller(ctx, caller, kind, p))
+    const list = await Promise.all((await ctx.store.find(collection, { where, orderBy: [['publish_time', 'desc']], skip: (page - 1) * pageSize, limit: pageSize }))
+      .map(p => forCaller(ctx, caller, kind, p)))
     const user = await ctx.store.findById(USERS, userId)
     const avatarFile = user && isRecord(user.avatar_file) ? text(user.avatar_file.url, 1000) : ''
     const userInfo = user
