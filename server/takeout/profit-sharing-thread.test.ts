@@ -32,7 +32,7 @@ async function seedDue(store: DocumentStore, count: number, now: number): Promis
   for (let i = 0; i < count; i++) {
     const id = `thr_${i}`
     const tx = `4200thread${i}`
-    openSharedTransaction(ctx, { transactionId: tx, merchantDocId: MERCHANT, subMchId: SUB, amountFen: PAID_FEN })
+    await openSharedTransaction(ctx, { transactionId: tx, merchantDocId: MERCHANT, subMchId: SUB, amountFen: PAID_FEN })
     await store.insert(MERCHANT_ORDERS, [{
       _id: id, shop_id: SHOP, source: 'takeaway', user_order_id: `u_${id}`, order_no: `TOT${i}`, order_status: 'delivered', payment_status: 'paid', payment_method: 'wechat',
       delivery_mode: 'city_delivery', total_amount: 25, actual_pay_amount: 25, delivery_fee: 4, actual_delivery_fee: 4, is_profit_sharing: true, pay_sub_mch_id: SUB,
@@ -163,17 +163,17 @@ describe('profit-sharing pass in its own thread', () => {
 
   it("moves the operators' subsidy totals with the settlement amounts it writes", async () => {
     const kept = keepSubsidyTotals(store)
-    buildSubsidyTotals(kept)
+    await buildSubsidyTotals(kept)
     const now = Date.now()
     const ids = await seedDue(kept, 12, now)
-    expect(readSubsidyTotals(kept)).toEqual([])
+    expect(await readSubsidyTotals(kept)).toEqual([])
     thread = openPassThread({ store: kept, settings: {} as never, log })!
     expect(await thread.pass(now)).toEqual({ ran: ids.length })
     const owed = await Promise.all(ids.map(async (id) => Math.round(Number((await store.findById(MERCHANT_ORDERS, id) as R).platform_settle_amount) * 100)))
     expect(owed.every((fen) => fen !== 0)).toBe(true)
-    const totals = readSubsidyTotals(kept)!
+    const totals = (await readSubsidyTotals(kept))!
     expect(totals.map((t) => [t.shop, t.count, t.settle])).toEqual([[SHOP, ids.length, owed.reduce((a, b) => a + b, 0)]])
-    expect(totals.map((t) => [t.shop, t.count, t.settle, t.subsidy])).toEqual(sumSubsidyShops({ store: kept }).shops.map((r) => [r.shop, r.count, r.settle, r.subsidy]))
+    expect(totals.map((t) => [t.shop, t.count, t.settle, t.subsidy])).toEqual((await sumSubsidyShops({ store: kept })).shops.map((r) => [r.shop, r.count, r.settle, r.subsidy]))
   }, 60_000)
 
   it('keeps the pass on the server thread where no other connection reaches the store', async () => {
