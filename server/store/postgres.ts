@@ -367,8 +367,8 @@ interface Lease { client: pg.PoolClient; broken: boolean }
 /** One run of an open transaction, on the client it holds from its locks to its end. */
 interface Tx {
   readonly lease: Lease
-  /** 1 inside the transaction, one more inside each savepoint. */
-  depth: number
+  /** Savepoints opened so far. */
+  savepoints: number
   /** Set once it lost a race: it can only roll back. */
   doomed: ConflictError | null
   /** Set once it ended: calls still made from its body (a promise nobody awaited) go to the pool. */
@@ -774,7 +774,7 @@ class PostgresEngine implements PostgresStore {
    */
   private async attempt<T>(lease: Lease, fn: (tx: Tx) => Promise<T>, mode: 'serializable' | 'rows' | 'own lock', held: Set<string> | null): Promise<T> {
     const rows = mode !== 'serializable'
-    const tx: Tx = { lease, depth: 1, doomed: null, done: false, hooks: new CommitHooks(), remembered: false, heldKeys: held, written: new Map(), tables: new Set() }
+    const tx: Tx = { lease, savepoints: 0, doomed: null, done: false, hooks: new CommitHooks(), remembered: false, heldKeys: held, written: new Map(), tables: new Set() }
     if (rows && mode !== 'own lock') await this.control(lease, 'BEGIN')
     else {
       try {
@@ -818,16 +818,15 @@ class PostgresEngine implements PostgresStore {
   }
 
   private async nested<T>(tx: Tx, fn: (tx: Tx) => Promise<T>): Promise<T> {
-    const savepoint = `sp${tx.depth}`
+    // named apart, so savepoints opened side by side (bodies under Promise.all) never take each other's name
+    const savepoint = `sp${++tx.savepoints}`
     await this.send(tx, `SAVEPOINT ${savepoint}`)
-    tx.depth++
     tx.hooks.begin()
     let result: T
     try {
       result = await fn(tx)
     } catch (err) {
       tx.hooks.rollback()
-      tx.depth--
       // what the savepoint wrote is undone: read it in SQL again
       tx.written.clear()
       // A lost race is not undone by a savepoint: the outer transaction rolls back and runs again.
@@ -837,7 +836,6 @@ class PostgresEngine implements PostgresStore {
       }
       throw err
     }
-    tx.depth--
     try {
       await this.send(tx, `RELEASE SAVEPOINT ${savepoint}`)
     } catch (err) {
