@@ -37,7 +37,7 @@ export interface CollectionRule {
   writableFields?: readonly string[]
   /** When set, a non-admin read (get, count) sees only records matching this condition,
    * instead of only their own ('owner'): e.g. a shop's staff reading the shop's orders. */
-  readScope?: (auth: DbAuth, store: DocumentStore) => Cond
+  readScope?: (auth: DbAuth, store: DocumentStore) => Cond | Promise<Cond>
   /** What a non-admin caller sees of the records (views.ts). */
   view?: ReadView
   /** Checks every record a non-admin add, update or set writes (validators.ts). */
@@ -47,17 +47,17 @@ export interface CollectionRule {
   validateAdmins?: boolean
   /** Why a record may not be removed (other records still name it), or null; checked for every
    * record a remove reaches, administrators included, inside the remove's transaction. */
-  removeGuard?: (doc: Doc, store: DocumentStore) => string | null
+  removeGuard?: (doc: Doc, store: DocumentStore) => string | null | Promise<string | null>
   /** Fields a non-admin add gets when it leaves them out (a new post's first status). */
   addDefaults?: Readonly<Record<string, unknown>>
   /** Fields a non-admin add gets from the backend whatever it sent (the author's name from the
    * identity record); runs before the validator. */
-  addStamp?: (rec: Record<string, unknown>, auth: DbAuth, store: DocumentStore) => void
+  addStamp?: (rec: Record<string, unknown>, auth: DbAuth, store: DocumentStore) => void | Promise<void>
   /** Runs once an add stored its records, with their ids (an event log feeding a counter). */
-  afterAdd?: (records: Doc[], auth: DbAuth, store: DocumentStore, now: number) => void
+  afterAdd?: (records: Doc[], auth: DbAuth, store: DocumentStore, now: number) => void | Promise<void>
   /** When set, a non-admin update reaches only records matching this condition instead of only
    * their own ('owner'); the validator then decides what each caller may change. */
-  updateScope?: (auth: DbAuth, store: DocumentStore) => Cond
+  updateScope?: (auth: DbAuth, store: DocumentStore) => Cond | Promise<Cond>
   /** Fields a non-admin update gets from the backend whatever it sent (who changed a price, and
    * when); runs before the checks, so the validator sees the stamped record. */
   updateStamp?: (changes: Record<string, unknown>, auth: DbAuth, now: number) => void

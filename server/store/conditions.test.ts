@@ -74,16 +74,16 @@ describe('parseCondition', () => {
   })
 
   it.each([['sqlite', () => createSqliteStore(':memory:')], ['memory', createMemoryStore]] as const)(
-    'runs parsed strings literally on %s', (_n, make) => {
+    'runs parsed strings literally on %s', async (_n, make) => {
       const store = make()
-      store.insert('t', [{ _id: 'u1', role: ['admin'], name: "'; DROP TABLE col_t; --" }, { _id: 'u2', role: ['user'], name: 'x' }])
-      const find = (text: string, uid?: string) => store.find('t', { where: parseCondition(text, { uid }) }).map(d => d._id)
-      expect(find("'_id' == $cloudEnv_uid", 'u2')).toEqual(['u2'])
-      expect(find("'_id' == $cloudEnv_uid")).toEqual([])
-      expect(find("'admin' in role")).toEqual(['u1'])
-      expect(find('name == "\'; DROP TABLE col_t; --"')).toEqual(['u1'])
-      expect(find('constructor == 1 || toString != null')).toEqual([])
-      expect(store.count('t')).toBe(2)
-      store.close()
+      await store.insert('t', [{ _id: 'u1', role: ['admin'], name: "'; DROP TABLE col_t; --" }, { _id: 'u2', role: ['user'], name: 'x' }])
+      const find = async (text: string, uid?: string) => (await store.find('t', { where: parseCondition(text, { uid }) })).map(d => d._id)
+      expect(await find("'_id' == $cloudEnv_uid", 'u2')).toEqual(['u2'])
+      expect(await find("'_id' == $cloudEnv_uid")).toEqual([])
+      expect(await find("'admin' in role")).toEqual(['u1'])
+      expect(await find('name == "\'; DROP TABLE col_t; --"')).toEqual(['u1'])
+      expect(await find('constructor == 1 || toString != null')).toEqual([])
+      expect(await store.count('t')).toBe(2)
+      await store.close()
     })
 })

@@ -17,56 +17,56 @@ const NOW = 1_700_000_000_000
 describe.each([['sqlite', () => createSqliteStore(':memory:')], ['memory', createMemoryStore]] as Array<[string, () => DocumentStore]>)('executeDbRequest on %s', (_n, make) => {
   let store: DocumentStore
   let rules: AccessRules
-  const exec = (req: Partial<DbRequest>, auth: DbAuth): DbResponse =>
+  const exec = (req: Partial<DbRequest>, auth: DbAuth): Promise<DbResponse> =>
     executeDbRequest(store, { action: 'get', ...req } as DbRequest, auth, rules, { now: () => NOW })
 
-  beforeEach(() => {
+  beforeEach(async () => {
     store = make()
     rules = new Map(defaultAccessRules)
     registerAccessRules('staff-notes', { read: ['shop_staff'], add: ['shop_staff'], update: 'nobody', remove: ['shop_staff'] }, rules)
-    store.insert('merchant_orders', [
+    await store.insert('merchant_orders', [
       { _id: 'o1', user_id: 'alice', shop_id: 's1', status: 'paid', create_time: 3 },
       { _id: 'o2', user_id: 'bob', shop_id: 's1', status: 'paid', create_time: 2 },
       { _id: 'o3', user_id: 'alice', shop_id: 's2', status: 'completed', create_time: 1 },
     ])
-    store.insert('uni-id-users', [
+    await store.insert('uni-id-users', [
       { _id: 'alice', nickname: 'A', password: 'hash', token: ['t'], role: ['user'], food_power: 5 },
       { _id: 'bob', nickname: 'B', password: 'hash2', role: [] },
     ])
-    store.insert('vq-user-block', [{ _id: 'b1', user_id: 'alice', blocked: 'x' }, { _id: 'b2', user_id: 'bob', blocked: 'y' }])
+    await store.insert('vq-user-block', [{ _id: 'b1', user_id: 'alice', blocked: 'x' }, { _id: 'b2', user_id: 'bob', blocked: 'y' }])
   })
 
   const ids = (r: DbResponse) => r.data?.map(d => d._id)
 
-  it('filters owner reads to the caller, whatever the where says', () => {
-    expect(ids(exec({ collection: 'merchant_orders', orderBy: [['create_time', 'desc']] }, ALICE))).toEqual(['o1', 'o3'])
-    expect(ids(exec({ collection: 'merchant_orders', where: { user_id: 'bob' } }, ALICE))).toEqual([])
-    expect(ids(exec({ collection: 'merchant_orders', where: { $cmd: 'or', value: [{ user_id: 'bob' }, { shop_id: 's1' }] } }, ALICE))).toEqual(['o1'])
-    expect(ids(exec({ collection: 'merchant_orders', docId: 'o2' }, ALICE))).toEqual([])
-    expect(exec({ collection: 'merchant_orders', action: 'count', where: { shop_id: 's1' } }, ALICE)).toEqual({ total: 1 })
-    expect(ids(exec({ collection: 'merchant_orders', where: { shop_id: 's1' } }, ADMIN))).toEqual(['o1', 'o2'])
-    expect(exec({ collection: 'merchant_orders' }, GUEST).error?.code).toBe('PERMISSION_DENIED')
+  it('filters owner reads to the caller, whatever the where says', async () => {
+    expect(ids(await exec({ collection: 'merchant_orders', orderBy: [['create_time', 'desc']] }, ALICE))).toEqual(['o1', 'o3'])
+    expect(ids(await exec({ collection: 'merchant_orders', where: { user_id: 'bob' } }, ALICE))).toEqual([])
+    expect(ids(await exec({ collection: 'merchant_orders', where: { $cmd: 'or', value: [{ user_id: 'bob' }, { shop_id: 's1' }] } }, ALICE))).toEqual(['o1'])
+    expect(ids(await exec({ collection: 'merchant_orders', docId: 'o2' }, ALICE))).toEqual([])
+    expect(await exec({ collection: 'merchant_orders', action: 'count', where: { shop_id: 's1' } }, ALICE)).toEqual({ total: 1 })
+    expect(ids(await exec({ collection: 'merchant_orders', where: { shop_id: 's1' } }, ADMIN))).toEqual(['o1', 'o2'])
+    expect((await exec({ collection: 'merchant_orders' }, GUEST)).error?.code).toBe('PERMISSION_DENIED')
   })
 
-  it('reads the caller\'s own user row by condition string, without hidden fields', () => {
-    const r = exec({ collection: 'uni-id-users', where: "'_id' == $cloudEnv_uid", field: { _id: true, nickname: true, password: true } }, ALICE)
+  it('reads the caller\'s own user row by condition string, without hidden fields', async () => {
+    const r = await exec({ collection: 'uni-id-users', where: "'_id' == $cloudEnv_uid", field: { _id: true, nickname: true, password: true } }, ALICE)
     expect(r.data).toEqual([{ _id: 'alice', nickname: 'A' }])
-    expect(exec({ collection: 'uni-id-users' }, BOB).data).toEqual([{ _id: 'bob', nickname: 'B', role: [] }])
-    expect(exec({ collection: 'uni-id-users', where: { password: 'hash' } }, ALICE).error?.code).toBe('PERMISSION_DENIED')
-    expect(exec({ collection: 'uni-id-users', orderBy: [['token', 'asc']] }, ADMIN).error?.code).toBe('PERMISSION_DENIED')
-    expect(exec({ collection: 'uni-id-users', where: "'_id' == $cloudEnv_uid" }, GUEST).error?.code).toBe('PERMISSION_DENIED')
+    expect((await exec({ collection: 'uni-id-users' }, BOB)).data).toEqual([{ _id: 'bob', nickname: 'B', role: [] }])
+    expect((await exec({ collection: 'uni-id-users', where: { password: 'hash' } }, ALICE)).error?.code).toBe('PERMISSION_DENIED')
+    expect((await exec({ collection: 'uni-id-users', orderBy: [['token', 'asc']] }, ADMIN)).error?.code).toBe('PERMISSION_DENIED')
+    expect((await exec({ collection: 'uni-id-users', where: "'_id' == $cloudEnv_uid" }, GUEST)).error?.code).toBe('PERMISSION_DENIED')
   })
 
-  it('stamps the owner and times on add, ignoring a forged owner and _id', () => {
-    const r = exec({ collection: 'vq-user-events', action: 'add', data: { event: 'open', user_id: 'bob', _id: 'chosen' } }, ALICE)
+  it('stamps the owner and times on add, ignoring a forged owner and _id', async () => {
+    const r = await exec({ collection: 'vq-user-events', action: 'add', data: { event: 'open', user_id: 'bob', _id: 'chosen' } }, ALICE)
     expect(r.id).toMatch(/^[0-9a-f]{24}$/)
-    expect(store.findById('vq-user-events', r.id!)).toEqual({ _id: r.id, event: 'open', user_id: 'alice', create_time: NOW, create_date: NOW })
-    const list = exec({ collection: 'vq-user-events', action: 'add', data: [{ e: 1 }, { e: 2 }] }, BOB)
+    expect(await store.findById('vq-user-events', r.id!)).toEqual({ _id: r.id, event: 'open', user_id: 'alice', create_time: NOW, create_date: NOW })
+    const list = await exec({ collection: 'vq-user-events', action: 'add', data: [{ e: 1 }, { e: 2 }] }, BOB)
     expect(list).toMatchObject({ inserted: 2 })
-    expect(store.count('vq-user-events', { op: 'eq', field: 'user_id', value: 'bob' })).toBe(2)
-    expect(exec({ collection: 'vq-user-events', action: 'add', data: { e: 1 } }, GUEST).error?.code).toBe('PERMISSION_DENIED')
-    expect(exec({ collection: 'vq-user-events' }, ALICE).error?.code).toBe('PERMISSION_DENIED')
-    expect(exec({ collection: 'vq-user-events', action: 'add', data: { e: { $cmd: 'inc', value: 1 } } }, ALICE).error?.code).toBe('INVALID_QUERY')
+    expect(await store.count('vq-user-events', { op: 'eq', field: 'user_id', value: 'bob' })).toBe(2)
+    expect((await exec({ collection: 'vq-user-events', action: 'add', data: { e: 1 } }, GUEST)).error?.code).toBe('PERMISSION_DENIED')
+    expect((await exec({ collection: 'vq-user-events' }, ALICE)).error?.code).toBe('PERMISSION_DENIED')
+    expect((await exec({ collection: 'vq-user-events', action: 'add', data: { e: { $cmd: 'inc', value: 1 } } }, ALICE)).error?.code).toBe('INVALID_QUERY')
   })
 
   it.each([
@@ -80,49 +80,49 @@ describe.each([['sqlite', () => createSqliteStore(':memory:')], ['memory', creat
     ['banner write by a user', { collection: 'ad-banner', action: 'add', data: { title: 'x' } }, ALICE],
     ['role rule without the role', { collection: 'staff-notes', action: 'get' }, ALICE],
     ['update of a collection whose updates nobody may make', { collection: 'vq-user-block', action: 'update', docId: 'b1', data: { blocked: 'z' } }, ALICE],
-  ] as Array<[string, Partial<DbRequest>, DbAuth]>)('refuses %s', (_l, req, auth) => {
-    expect(exec(req, auth).error?.code).toBe('PERMISSION_DENIED')
-    expect(store.findById('uni-id-users', 'alice')).toMatchObject({ role: ['user'], food_power: 5 })
-    expect(store.findById('merchant_orders', 'o1')).toMatchObject({ status: 'paid' })
+  ] as Array<[string, Partial<DbRequest>, DbAuth]>)('refuses %s', async (_l, req, auth) => {
+    expect((await exec(req, auth)).error?.code).toBe('PERMISSION_DENIED')
+    expect(await store.findById('uni-id-users', 'alice')).toMatchObject({ role: ['user'], food_power: 5 })
+    expect(await store.findById('merchant_orders', 'o1')).toMatchObject({ status: 'paid' })
   })
 
-  it('lets an owner update whitelisted profile fields of the own row only', () => {
-    expect(exec({ collection: 'uni-id-users', action: 'update', where: "'_id' == $cloudEnv_uid", data: { nickname: 'AA' } }, ALICE)).toEqual({ updated: 1 })
-    expect(exec({ collection: 'uni-id-users', action: 'update', docId: 'bob', data: { nickname: 'hacked' } }, ALICE)).toEqual({ updated: 0 })
-    expect(store.findById('uni-id-users', 'alice')!.nickname).toBe('AA')
-    expect(store.findById('uni-id-users', 'bob')!.nickname).toBe('B')
+  it('lets an owner update whitelisted profile fields of the own row only', async () => {
+    expect(await exec({ collection: 'uni-id-users', action: 'update', where: "'_id' == $cloudEnv_uid", data: { nickname: 'AA' } }, ALICE)).toEqual({ updated: 1 })
+    expect(await exec({ collection: 'uni-id-users', action: 'update', docId: 'bob', data: { nickname: 'hacked' } }, ALICE)).toEqual({ updated: 0 })
+    expect((await store.findById('uni-id-users', 'alice'))!.nickname).toBe('AA')
+    expect((await store.findById('uni-id-users', 'bob'))!.nickname).toBe('B')
   })
 
-  it('removes only owned records and needs a where or a doc id', () => {
-    expect(exec({ collection: 'vq-user-block', action: 'remove', where: { blocked: { $cmd: 'in', value: ['x', 'y'] } } }, ALICE)).toEqual({ deleted: 1 })
-    expect(store.findById('vq-user-block', 'b2')).not.toBeNull()
-    expect(exec({ collection: 'vq-user-block', action: 'remove' }, ALICE).error?.code).toBe('INVALID_QUERY')
-    expect(exec({ collection: 'uni-id-users', action: 'update', data: { nickname: 'x' } }, ALICE).error?.code).toBe('INVALID_QUERY')
+  it('removes only owned records and needs a where or a doc id', async () => {
+    expect(await exec({ collection: 'vq-user-block', action: 'remove', where: { blocked: { $cmd: 'in', value: ['x', 'y'] } } }, ALICE)).toEqual({ deleted: 1 })
+    expect(await store.findById('vq-user-block', 'b2')).not.toBeNull()
+    expect((await exec({ collection: 'vq-user-block', action: 'remove' }, ALICE)).error?.code).toBe('INVALID_QUERY')
+    expect((await exec({ collection: 'uni-id-users', action: 'update', data: { nickname: 'x' } }, ALICE)).error?.code).toBe('INVALID_QUERY')
   })
 
-  it('lets a role read and admin pass role rules', () => {
-    store.insert('staff-notes', [{ _id: 'n1' }])
-    expect(ids(exec({ collection: 'staff-notes' }, { uid: 's', role: ['shop_staff'] }))).toEqual(['n1'])
-    expect(ids(exec({ collection: 'staff-notes' }, ADMIN))).toEqual(['n1'])
-    expect(exec({ collection: 'staff-notes' }, { uid: null, role: ['shop_staff'] }).error?.code).toBe('PERMISSION_DENIED')
+  it('lets a role read and admin pass role rules', async () => {
+    await store.insert('staff-notes', [{ _id: 'n1' }])
+    expect(ids(await exec({ collection: 'staff-notes' }, { uid: 's', role: ['shop_staff'] }))).toEqual(['n1'])
+    expect(ids(await exec({ collection: 'staff-notes' }, ADMIN))).toEqual(['n1'])
+    expect((await exec({ collection: 'staff-notes' }, { uid: null, role: ['shop_staff'] })).error?.code).toBe('PERMISSION_DENIED')
   })
 
-  it('set replaces an owned record keeping fields the caller may not write, and creates new ones stamped', () => {
+  it('set replaces an owned record keeping fields the caller may not write, and creates new ones stamped', async () => {
     registerAccessRules('drafts', { read: 'owner', add: 'owner', update: 'owner', remove: 'owner', protectedFields: ['score'] }, rules)
-    store.insert('drafts', [{ _id: 'd1', user_id: 'alice', text: 'a', score: 9, create_time: 1, create_date: 1 }])
-    expect(exec({ collection: 'drafts', action: 'set', docId: 'd1', data: { text: 'b', user_id: 'bob' } }, ALICE)).toEqual({ updated: 1 })
-    expect(store.findById('drafts', 'd1')).toEqual({ _id: 'd1', text: 'b', user_id: 'alice', score: 9, create_time: 1, create_date: 1 })
-    expect(exec({ collection: 'drafts', action: 'set', docId: 'd1', data: { text: 'c' } }, BOB).error?.code).toBe('PERMISSION_DENIED')
-    expect(exec({ collection: 'drafts', action: 'set', docId: 'd2', data: { text: 'n', user_id: 'x' } }, BOB)).toEqual({ updated: 1, id: 'd2' })
-    expect(store.findById('drafts', 'd2')).toEqual({ _id: 'd2', text: 'n', user_id: 'bob', create_time: NOW, create_date: NOW })
+    await store.insert('drafts', [{ _id: 'd1', user_id: 'alice', text: 'a', score: 9, create_time: 1, create_date: 1 }])
+    expect(await exec({ collection: 'drafts', action: 'set', docId: 'd1', data: { text: 'b', user_id: 'bob' } }, ALICE)).toEqual({ updated: 1 })
+    expect(await store.findById('drafts', 'd1')).toEqual({ _id: 'd1', text: 'b', user_id: 'alice', score: 9, create_time: 1, create_date: 1 })
+    expect((await exec({ collection: 'drafts', action: 'set', docId: 'd1', data: { text: 'c' } }, BOB)).error?.code).toBe('PERMISSION_DENIED')
+    expect(await exec({ collection: 'drafts', action: 'set', docId: 'd2', data: { text: 'n', user_id: 'x' } }, BOB)).toEqual({ updated: 1, id: 'd2' })
+    expect(await store.findById('drafts', 'd2')).toEqual({ _id: 'd2', text: 'n', user_id: 'bob', create_time: NOW, create_date: NOW })
   })
 
-  it('caps rows: a default without limit, a ceiling with one', () => {
-    store.insert('service-cities', Array.from({ length: MAX_LIMIT + 5 }, (_, i) => ({ i })))
-    expect(exec({ collection: 'service-cities' }, GUEST).data).toHaveLength(DEFAULT_LIMIT)
-    expect(exec({ collection: 'service-cities', limit: 5000 }, GUEST).data).toHaveLength(MAX_LIMIT)
-    expect(exec({ collection: 'service-cities', limit: 3, skip: 2, orderBy: [['i', 'desc']] }, GUEST).data!.map(d => d.i)).toEqual([MAX_LIMIT + 2, MAX_LIMIT + 1, MAX_LIMIT])
-    expect(exec({ collection: 'service-cities', limit: -1 }, GUEST).error?.code).toBe('INVALID_QUERY')
+  it('caps rows: a default without limit, a ceiling with one', async () => {
+    await store.insert('service-cities', Array.from({ length: MAX_LIMIT + 5 }, (_, i) => ({ i })))
+    expect((await exec({ collection: 'service-cities' }, GUEST)).data).toHaveLength(DEFAULT_LIMIT)
+    expect((await exec({ collection: 'service-cities', limit: 5000 }, GUEST)).data).toHaveLength(MAX_LIMIT)
+    expect((await exec({ collection: 'service-cities', limit: 3, skip: 2, orderBy: [['i', 'desc']] }, GUEST)).data!.map(d => d.i)).toEqual([MAX_LIMIT + 2, MAX_LIMIT + 1, MAX_LIMIT])
+    expect((await exec({ collection: 'service-cities', limit: -1 }, GUEST)).error?.code).toBe('INVALID_QUERY')
   })
 
   it.each([
@@ -133,27 +133,27 @@ describe.each([['sqlite', () => createSqliteStore(':memory:')], ['memory', creat
     ['bad where', { collection: 'ad-banner', where: { a: { $cmd: 'nope', value: 1 } } }, 'INVALID_QUERY'],
     ['bad condition string', { collection: 'ad-banner', where: 'a == ' }, 'INVALID_CONDITION'],
     ['bad doc id', { collection: 'ad-banner', docId: 5 }, 'INVALID_QUERY'],
-  ] as Array<[string, Partial<DbRequest>, string]>)('answers an error for %s', (_l, req, code) => {
-    const r = exec(req, ALICE)
+  ] as Array<[string, Partial<DbRequest>, string]>)('answers an error for %s', async (_l, req, code) => {
+    const r = await exec(req, ALICE)
     expect(r.error?.code).toBe(code)
     expect(r.error?.message).toBeTruthy()
   })
 
-  it('names the unknown collection in its message', () => {
-    expect(exec({ collection: 'secrets' }, ADMIN).error).toEqual({ code: 'COLLECTION_NOT_ALLOWED', message: '集合不存在或无权访问: secrets' })
+  it('names the unknown collection in its message', async () => {
+    expect((await exec({ collection: 'secrets' }, ADMIN)).error).toEqual({ code: 'COLLECTION_NOT_ALLOWED', message: '集合不存在或无权访问: secrets' })
   })
 })
 
 describe.each([['sqlite', () => createSqliteStore(':memory:')], ['memory', createMemoryStore]] as Array<[string, () => DocumentStore]>)('answers as text on %s', (_n, make) => {
   let store: DocumentStore
   let rules: AccessRules
-  const answer = (req: Partial<DbRequest>, auth: DbAuth): DbResponse => {
-    const res = answerDbRequest(store, { action: 'get', ...req } as DbRequest, auth, rules, { now: () => NOW })
+  const answer = async (req: Partial<DbRequest>, auth: DbAuth): Promise<DbResponse> => {
+    const res = await answerDbRequest(store, { action: 'get', ...req } as DbRequest, auth, rules, { now: () => NOW })
     return res instanceof DbAnswerText ? (JSON.parse(Buffer.from(res.body).toString('utf8')) as DbResponse) : res
   }
-  const exec = (req: Partial<DbRequest>, auth: DbAuth): DbResponse => executeDbRequest(store, { action: 'get', ...req } as DbRequest, auth, rules, { now: () => NOW })
+  const exec = (req: Partial<DbRequest>, auth: DbAuth): Promise<DbResponse> => executeDbRequest(store, { action: 'get', ...req } as DbRequest, auth, rules, { now: () => NOW })
 
-  beforeEach(() => {
+  beforeEach(async () => {
     store = make()
     rules = new Map(defaultAccessRules)
     declareWriteMarks('kept-staff')
@@ -164,12 +164,12 @@ describe.each([['sqlite', () => createSqliteStore(':memory:')], ['memory', creat
     declareWriteMarks('kept-masked')
     registerAccessRules('kept-masked', { read: 'anyone', add: 'nobody', update: 'nobody', remove: 'nobody', keepReads: true,
       view: { masks: [{ fields: ['phone'], readableIn: ({ auth }) => (auth.uid ? { op: 'eq', field: 'user_id', value: auth.uid } : { op: 'false' }) }] } }, rules)
-    store.insert('kept-masked', [{ _id: 'p1', user_id: 'alice', phone: '138' }])
+    await store.insert('kept-masked', [{ _id: 'p1', user_id: 'alice', phone: '138' }])
     registerAccessRules('kept-secret', { read: 'anyone', add: 'nobody', update: 'nobody', remove: 'nobody', hiddenFields: ['secret'], adminReadableFields: ['secret'], keepReads: true }, rules)
-    store.insert('kept-staff', [{ _id: 's1', n: 1, name: '甲' }, { _id: 's2', n: 2, name: '乙' }])
-    store.insert('kept-own', [{ _id: 'a1', user_id: 'alice' }, { _id: 'b1', user_id: 'bob' }])
-    store.insert('kept-secret', [{ _id: 'k1', secret: 'pin', shown: 1 }])
-    store.insert('merchant_orders', [{ _id: 'o1', user_id: 'alice', status: 'paid', create_time: 2 }, { _id: 'o2', user_id: 'bob', status: 'paid', create_time: 1 }])
+    await store.insert('kept-staff', [{ _id: 's1', n: 1, name: '甲' }, { _id: 's2', n: 2, name: '乙' }])
+    await store.insert('kept-own', [{ _id: 'a1', user_id: 'alice' }, { _id: 'b1', user_id: 'bob' }])
+    await store.insert('kept-secret', [{ _id: 'k1', secret: 'pin', shown: 1 }])
+    await store.insert('merchant_orders', [{ _id: 'o1', user_id: 'alice', status: 'paid', create_time: 2 }, { _id: 'o2', user_id: 'bob', status: 'paid', create_time: 1 }])
   })
 
   it.each([
@@ -179,76 +179,76 @@ describe.each([['sqlite', () => createSqliteStore(':memory:')], ['memory', creat
     ['a user row without its hidden fields', { collection: 'uni-id-users' }, ALICE],
     ['a refusal', { collection: 'merchant_orders' }, GUEST],
     ['a kept read', { collection: 'kept-staff', orderBy: [['n', 'desc']] }, { uid: 'st', role: ['shop_staff'] }],
-  ] as Array<[string, Partial<DbRequest>, DbAuth]>)('answers as the object endpoint does: %s', (_label, req, auth) => {
-    store.insert('uni-id-users', [{ _id: 'alice', nickname: 'A', password: 'hash', role: ['user'] }])
-    expect(answer(req, auth)).toEqual(exec(req, auth))
-    expect(answer(req, auth)).toEqual(exec(req, auth))
+  ] as Array<[string, Partial<DbRequest>, DbAuth]>)('answers as the object endpoint does: %s', async (_label, req, auth) => {
+    await store.insert('uni-id-users', [{ _id: 'alice', nickname: 'A', password: 'hash', role: ['user'] }])
+    expect(await answer(req, auth)).toEqual(await exec(req, auth))
+    expect(await answer(req, auth)).toEqual(await exec(req, auth))
   })
 
-  it('answers a kept read anew after every write to the collection', () => {
+  it('answers a kept read anew after every write to the collection', async () => {
     const staff: DbAuth = { uid: 'st', role: ['shop_staff'] }
-    const names = () => answer({ collection: 'kept-staff', orderBy: [['n', 'asc']] }, staff).data?.map(d => d.name)
-    expect(names()).toEqual(['甲', '乙'])
-    expect(exec({ collection: 'kept-staff', action: 'add', data: { _id: 's3', n: 3, name: '丙' } }, ADMIN).error).toBeUndefined()
-    expect(names()).toEqual(['甲', '乙', '丙'])
-    store.update('kept-staff', { op: 'eq', field: '_id', value: 's1' }, { name: '丁' })
-    expect(names()).toEqual(['丁', '乙', '丙'])
-    store.replace('kept-staff', 's2', { n: 0, name: '戊' })
-    expect(names()).toEqual(['戊', '丁', '丙'])
-    store.remove('kept-staff', { op: 'eq', field: '_id', value: 's3' })
-    expect(names()).toEqual(['戊', '丁'])
+    const names = async () => (await answer({ collection: 'kept-staff', orderBy: [['n', 'asc']] }, staff)).data?.map(d => d.name)
+    expect(await names()).toEqual(['甲', '乙'])
+    expect((await exec({ collection: 'kept-staff', action: 'add', data: { _id: 's3', n: 3, name: '丙' } }, ADMIN)).error).toBeUndefined()
+    expect(await names()).toEqual(['甲', '乙', '丙'])
+    await store.update('kept-staff', { op: 'eq', field: '_id', value: 's1' }, { name: '丁' })
+    expect(await names()).toEqual(['丁', '乙', '丙'])
+    await store.replace('kept-staff', 's2', { n: 0, name: '戊' })
+    expect(await names()).toEqual(['戊', '丁', '丙'])
+    await store.remove('kept-staff', { op: 'eq', field: '_id', value: 's3' })
+    expect(await names()).toEqual(['戊', '丁'])
   })
 
-  it('checks every caller before a kept answer: a refusal stays a refusal, an owner sees only its own', () => {
-    expect(answer({ collection: 'kept-staff' }, { uid: 'st', role: ['shop_staff'] }).data).toHaveLength(2)
-    expect(answer({ collection: 'kept-staff' }, ALICE).error?.code).toBe('PERMISSION_DENIED')
-    expect(answer({ collection: 'kept-staff' }, GUEST).error?.code).toBe('PERMISSION_DENIED')
-    expect(answer({ collection: 'kept-own' }, ALICE).data?.map(d => d._id)).toEqual(['a1'])
-    expect(answer({ collection: 'kept-own' }, BOB).data?.map(d => d._id)).toEqual(['b1'])
-    expect(answer({ collection: 'kept-own' }, GUEST).error?.code).toBe('PERMISSION_DENIED')
+  it('checks every caller before a kept answer: a refusal stays a refusal, an owner sees only its own', async () => {
+    expect((await answer({ collection: 'kept-staff' }, { uid: 'st', role: ['shop_staff'] })).data).toHaveLength(2)
+    expect((await answer({ collection: 'kept-staff' }, ALICE)).error?.code).toBe('PERMISSION_DENIED')
+    expect((await answer({ collection: 'kept-staff' }, GUEST)).error?.code).toBe('PERMISSION_DENIED')
+    expect((await answer({ collection: 'kept-own' }, ALICE)).data?.map(d => d._id)).toEqual(['a1'])
+    expect((await answer({ collection: 'kept-own' }, BOB)).data?.map(d => d._id)).toEqual(['b1'])
+    expect((await answer({ collection: 'kept-own' }, GUEST)).error?.code).toBe('PERMISSION_DENIED')
   })
 
-  it('keeps one compressed copy of each kind beside a kept answer until the next write, and none of an answer read once', () => {
+  it('keeps one compressed copy of each kind beside a kept answer until the next write, and none of an answer read once', async () => {
     const staff: DbAuth = { uid: 'st', role: ['shop_staff'] }
-    store.insert('kept-staff', Array.from({ length: 40 }, (_v, i) => ({ _id: `m${i}`, n: 10 + i, name: `店员${i}` })))
-    const text = (req: Partial<DbRequest>, auth: DbAuth) => answerDbRequest(store, { action: 'get', ...req } as DbRequest, auth, rules, { now: () => NOW }) as DbAnswerText
+    await store.insert('kept-staff', Array.from({ length: 40 }, (_v, i) => ({ _id: `m${i}`, n: 10 + i, name: `店员${i}` })))
+    const text = async (req: Partial<DbRequest>, auth: DbAuth) => (await answerDbRequest(store, { action: 'get', ...req } as DbRequest, auth, rules, { now: () => NOW })) as DbAnswerText
     const kept = () => text({ collection: 'kept-staff', orderBy: [['n', 'asc']] }, staff)
     const plain = (a: DbAnswerText) => Buffer.from(a.body).toString('utf8')
-    const first = kept()
+    const first = await kept()
     expect(first.compressible).toBe(true)
     const [br, gz] = [first.encoded('br')!, first.encoded('gzip')!]
     expect(brotliDecompressSync(br).toString('utf8')).toBe(plain(first))
     expect(gunzipSync(gz).toString('utf8')).toBe(plain(first))
     expect(gz.length).toBeLessThan(first.body.length / 2)
     // the next reader gets the very copies, not new ones
-    expect(kept().encoded('br')).toBe(br)
-    expect(kept().encoded('gzip')).toBe(gz)
-    store.update('kept-staff', { op: 'eq', field: '_id', value: 'm0' }, { name: '新店员' })
-    const after = kept()
+    expect((await kept()).encoded('br')).toBe(br)
+    expect((await kept()).encoded('gzip')).toBe(gz)
+    await store.update('kept-staff', { op: 'eq', field: '_id', value: 'm0' }, { name: '新店员' })
+    const after = await kept()
     expect(after.encoded('gzip')).not.toBe(gz)
     expect(gunzipSync(after.encoded('gzip')!).toString('utf8')).toBe(plain(after))
     expect(plain(after)).toContain('新店员')
     // an answer nobody keeps, or one too small to gain from it, is sent as it is
-    store.insert('merchant_orders', Array.from({ length: 40 }, (_v, i) => ({ _id: `x${i}`, user_id: 'alice', status: 'paid', create_time: 10 + i })))
-    const once = text({ collection: 'merchant_orders' }, ALICE)
+    await store.insert('merchant_orders', Array.from({ length: 40 }, (_v, i) => ({ _id: `x${i}`, user_id: 'alice', status: 'paid', create_time: 10 + i })))
+    const once = await text({ collection: 'merchant_orders' }, ALICE)
     expect(once.body.length).toBeGreaterThan(MIN_COMPRESSED_ANSWER)
     expect([once.compressible, once.encoded('gzip')]).toEqual([false, null])
-    const small = text({ collection: 'kept-own' }, ALICE)
+    const small = await text({ collection: 'kept-own' }, ALICE)
     expect([small.compressible, small.encoded('gzip')]).toEqual([false, null])
   })
 
-  it('never hands a field hidden from the caller out of an administrator\'s kept answer', () => {
-    expect(answer({ collection: 'kept-secret' }, ADMIN).data).toEqual([{ _id: 'k1', secret: 'pin', shown: 1 }])
-    expect(answer({ collection: 'kept-secret' }, ALICE).data).toEqual([{ _id: 'k1', shown: 1 }])
-    expect(answer({ collection: 'kept-secret' }, GUEST).data).toEqual([{ _id: 'k1', shown: 1 }])
+  it('never hands a field hidden from the caller out of an administrator\'s kept answer', async () => {
+    expect((await answer({ collection: 'kept-secret' }, ADMIN)).data).toEqual([{ _id: 'k1', secret: 'pin', shown: 1 }])
+    expect((await answer({ collection: 'kept-secret' }, ALICE)).data).toEqual([{ _id: 'k1', shown: 1 }])
+    expect((await answer({ collection: 'kept-secret' }, GUEST)).data).toEqual([{ _id: 'k1', shown: 1 }])
     // a view decides per caller: its answers are never shared
-    expect(answer({ collection: 'kept-masked' }, ALICE).data).toEqual([{ _id: 'p1', user_id: 'alice', phone: '138' }])
-    expect(answer({ collection: 'kept-masked' }, BOB).data?.[0]?.phone).toBeUndefined()
+    expect((await answer({ collection: 'kept-masked' }, ALICE)).data).toEqual([{ _id: 'p1', user_id: 'alice', phone: '138' }])
+    expect((await answer({ collection: 'kept-masked' }, BOB)).data?.[0]?.phone).toBeUndefined()
   })
 })
 
 describe('feature access rules', () => {
-  it('refuse a second rule for a collection a feature already ruled, but may refine the baseline', () => {
+  it('refuse a second rule for a collection a feature already ruled, but may refine the baseline', async () => {
     const rules: AccessRules = new Map(defaultAccessRules)
     registerAccessRules('merchant_orders', { read: 'auth', add: 'nobody', update: 'nobody', remove: 'nobody' }, rules)
     expect(rules.get('merchant_orders')?.read).toBe('auth')
@@ -257,7 +257,7 @@ describe('feature access rules', () => {
     expect(rules.get('merchant_orders')?.read).toBe('auth')
   })
 
-  it('apply a rule set once per map however many backends use it', () => {
+  it('apply a rule set once per map however many backends use it', async () => {
     const rules: AccessRules = new Map()
     let runs = 0
     const set = (r: AccessRules) => { runs++; registerAccessRules('notes', { read: 'owner', add: 'owner', update: 'owner', remove: 'owner' }, r) }

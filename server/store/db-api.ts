@@ -9,7 +9,9 @@ import { StoreError } from './errors'
 import { allows, defaultAccessRules, isAdmin, ownerField, ruleFor, type AccessRules, type CollectionRule, type DbAuth } from './access'
 import { isRecord, pathsOverlap, removePath, validateCollection } from './paths'
 import { translateRecord, translateUpdate, translateWhere } from './wire'
-import { compileUpdate } from './update'
+import { applyUpdate, compileUpdate } from './update'
+import { prepareDocs, prepareReplacement } from './common'
+import { cloneJson } from './values'
 import { checkProjection, evalCond, project } from './eval'
 import { applyView, checkViewOrder, filteredLists, prepareView, viewCondition, withUnseen, type CallerView } from './views'
 import type { WriteContext } from './validators'
@@ -32,7 +34,7 @@ export interface DbApiOptions {
    * Records a write the caller may make only by an operator role (the rule names roles), inside
    * the write's transaction: a write that fails leaves no record, and one that lands always has it.
    */
-  operatorWrite?: (store: DocumentStore, write: OperatorWrite) => void
+  operatorWrite?: (store: DocumentStore, write: OperatorWrite) => void | Promise<void>
 }
 
 /** A write through the direct database that an operator role allowed. */
@@ -114,8 +116,8 @@ export function executeDbRequest(
   auth: DbAuth,
   rules: AccessRules = defaultAccessRules,
   options: DbApiOptions = {},
-): DbResponse {
-  return execute(store, req, auth, rules, options, false) as DbResponse
+): Promise<DbResponse> {
+  return execute(store, req, auth, rules, options, false) as Promise<DbResponse>
 }
 
 /**
@@ -129,26 +131,26 @@ export function answerDbRequest(
   auth: DbAuth,
   rules: AccessRules = defaultAccessRules,
   options: DbApiOptions = {},
-): DbResponse | DbAnswerText {
+): Promise<DbResponse | DbAnswerText> {
   return execute(store, req, auth, rules, options, true)
 }
 
-function execute(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRules, options: DbApiOptions, text: boolean): DbResponse | DbAnswerText {
+async function execute(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRules, options: DbApiOptions, text: boolean): Promise<DbResponse | DbAnswerText> {
   try {
     const caller: DbAuth = { uid: typeof auth?.uid === 'string' && auth.uid ? auth.uid : null, role: Array.isArray(auth?.role) ? auth.role : [] }
     const go = () => run(store, req, caller, rules, options.now ?? Date.now, options.cdnBase, options.readUrl, text)
     const record = options.operatorWrite
-    if (!record || !isRecord(req) || typeof req.collection !== 'string' || !WRITE_PERMISSIONS[req.action as string]) return go()
+    if (!record || !isRecord(req) || typeof req.collection !== 'string' || !WRITE_PERMISSIONS[req.action as string]) return await go()
     const rule = ruleFor(rules, req.collection)
-    if (!byOperatorRole(rule, req.action as string, caller)) return go()
-    return store.transaction(() => {
-      const res = go() as DbResponse
+    if (!byOperatorRole(rule, req.action as string, caller)) return await go()
+    return await store.transaction(async () => {
+      const res = (await go()) as DbResponse
       const count = changedCount(res)
       if (res.error || count === 0) return res
       const r = res as Record<string, unknown>
       const ids = req.docId !== undefined && req.docId !== null ? [String(req.docId)] : Array.isArray(r.ids) ? r.ids.map(String) : typeof r.id === 'string' ? [r.id] : []
       const data = Array.isArray(req.data) ? req.data[0] : req.data
-      record(store, {
+      await record(store, {
         auth: caller, collection: req.collection as string, action: req.action as OperatorWrite['action'], ids, count,
         fields: isRecord(data) ? Object.keys(data).slice(0, 50) : [], ...(ids.length ? {} : { where: req.where }),
       })
@@ -160,8 +162,8 @@ function execute(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: Acce
   }
 }
 
-function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRules, now: () => number, cdnBase: (() => string) | undefined,
-  readUrl: ((stored: unknown) => string) | undefined, text: boolean): DbResponse | DbAnswerText {
+async function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRules, now: () => number, cdnBase: (() => string) | undefined,
+  readUrl: ((stored: unknown) => string) | undefined, text: boolean): Promise<DbResponse | DbAnswerText> {
   if (!isRecord(req)) return invalid('请求格式不合法')
   const rule = ruleFor(rules, req.collection)
   const collection = validateCollection(req.collection)
@@ -175,15 +177,15 @@ function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRu
   const view: CallerView | null = admin
     ? (rule.view?.computed && rule.view.computedForAll ? prepareView({ computed: rule.view.computed }, viewCtx) : null)
     : prepareView(rule.view, viewCtx)
-  const guard = (action: WriteContext['action']): WriteGuard | undefined => writeGuard(rule, admin, { auth, action, now: time, store, ...(cdnBase ? { cdnBase: cdnBase() } : {}) })
+  const check = (action: WriteContext['action']): WriteCheck | undefined => writeCheck(rule, admin, { auth, action, now: time, store, ...(cdnBase ? { cdnBase: cdnBase() } : {}) })
 
-  const selection = (permission: keyof Pick<CollectionRule, 'read' | 'update' | 'remove'>): Cond | undefined => {
+  const selection = async (permission: keyof Pick<CollectionRule, 'read' | 'update' | 'remove'>): Promise<Cond | undefined> => {
     const parts: Cond[] = []
     if (docId !== undefined) parts.push({ op: 'eq', field: '_id', value: docId })
     const where = translateWhere(req.where, { uid: auth.uid })
     if (where) parts.push(where)
-    if (permission === 'read' && rule.readScope && !admin) parts.push(rule.readScope(auth, store))
-    else if (permission === 'update' && rule.updateScope && !admin) parts.push(rule.updateScope(auth, store))
+    if (permission === 'read' && rule.readScope && !admin) parts.push(await rule.readScope(auth, store))
+    else if (permission === 'update' && rule.updateScope && !admin) parts.push(await rule.updateScope(auth, store))
     else if (rule[permission] === 'owner' && !admin) parts.push({ op: 'eq', field: ownerField(rule), value: auth.uid })
     const cond: Cond | undefined = parts.length === 0 ? undefined : parts.length === 1 ? parts[0] : { op: 'and', items: parts }
     checkHiddenUse(rule, cond, permission === 'read' ? req.orderBy : undefined, auth, admin)
@@ -204,7 +206,7 @@ function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRu
   switch (req.action) {
     case 'get': {
       if (!allows(rule.read, auth)) denied('读取', collection)
-      const where = selection('read')
+      const where = await selection('read')
       checkViewOrder(view, req.orderBy)
       const projection = view ? checkProjection(req.field) : null
       const limit = req.limit === undefined || req.limit === null ? DEFAULT_LIMIT : checkCount(req.limit, 'limit')
@@ -217,41 +219,49 @@ function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRu
         field: view ? undefined : req.field,
       }
       if (text && !view && !hiddenFor(rule, admin).length) return readText(store, collection, find, rule.keepReads === true ? (admin ? 'admin' : 'all') : null)
-      const rows = store.find(collection, find)
+      const rows = await store.find(collection, find)
       return { data: rows.map(d => stripHidden(rule, view ? project(applyView(view, d), projection) : d, admin)) }
     }
     case 'count': {
       // Counting everything comes before the caller's own read scope: a reviewer who may also read
       // their own records counts the whole queue.
-      if (rule.count !== undefined && rule.count !== 'owner' && allows(rule.count, auth)) return { total: store.count(collection, countSelection()) }
+      if (rule.count !== undefined && rule.count !== 'owner' && allows(rule.count, auth)) return { total: await store.count(collection, countSelection()) }
       if (!allows(rule.read, auth)) denied('读取', collection)
-      const where = selection('read')
-      return { total: store.count(collection, where) }
+      const where = await selection('read')
+      return { total: await store.count(collection, where) }
     }
     case 'add': {
       if (!allows(rule.add, auth)) denied('添加', collection)
       const list = Array.isArray(req.data) ? req.data : [req.data]
       if (!list.length || list.length > MAX_ADD) invalid(`一次添加 1 到 ${MAX_ADD} 条记录`)
       if (rule.addRate && !admin) takeAddBudget(store, collection, auth.uid ?? '', list.length, rule.addRate, time)
-      const records = list.map(d => {
+      const records: Record<string, unknown>[] = []
+      for (const d of list) {
         const rec = translateRecord(d)
         checkSealed(rule, Object.keys(rec), collection)
         if (!admin) {
           checkWritable(rule, Object.keys(rec), collection, false)
           if (!rule.clientIds) delete rec._id
           addDefaults(rule, rec, auth, collection)
-          rule.addStamp?.(rec, auth, store)
+          await rule.addStamp?.(rec, auth, store)
         }
         stampOwner(rule, rec, auth, admin)
         rec.create_time = time
         rec.create_date = time
-        return rec
-      })
+        records.push(rec)
+      }
       const merge = admin ? undefined : rule.mergeAdds
-      const ids = merge
-        ? store.transaction(() => records.flatMap(rec => mergeOrInsert(store, collection, merge, rec, guard('add'))))
-        : store.insert(collection, records, guard('add'))
-      if (rule.afterAdd && !merge) rule.afterAdd(records.map((rec, i) => ({ ...rec, _id: ids[i]! }) as Doc), auth, store, time)
+      let ids: string[]
+      if (merge) {
+        ids = await store.transaction(async () => {
+          const out: string[] = []
+          for (const rec of records) out.push(...await mergeOrInsert(store, collection, merge, rec, check('add')))
+          return out
+        })
+      } else {
+        ids = await checkedInsert(store, collection, records, check('add'))
+      }
+      if (rule.afterAdd && !merge) await rule.afterAdd(records.map((rec, i) => ({ ...rec, _id: ids[i]! }) as Doc), auth, store, time)
       return Array.isArray(req.data) ? { ids, inserted: ids.length } : { id: ids[0] }
     }
     case 'update': {
@@ -262,20 +272,20 @@ function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRu
       const steps = compileUpdate(changes)
       checkSealed(rule, steps.map(s => s.path), collection)
       if (!admin) checkWritable(rule, steps.map(s => s.path), collection, true)
-      const where = selection('update')!
+      const where = (await selection('update'))!
       const lists = filteredLists(view, steps.filter(s => s.kind === 'set').map(s => s.path))
-      if (!lists.length) return { updated: store.update(collection, where, changes, guard('update')) }
+      if (!lists.length) return { updated: await checkedUpdate(store, collection, where, changes, check('update')) }
       // A list written whole that the caller sees filtered: record by record, each keeping what
       // the caller could not see.
-      return store.transaction(() => {
+      return store.transaction(async () => {
         let updated = 0
-        for (const doc of store.find(collection, { where })) {
+        for (const doc of await store.find(collection, { where })) {
           const own: Record<string, unknown> = { ...changes }
           for (const l of lists) {
             const v = own[l.field]
             own[l.field] = isRecord(v) && v.$cmd === 'set' ? { $cmd: 'set', value: withUnseen(l, doc, v.value) } : withUnseen(l, doc, v)
           }
-          updated += store.update(collection, { op: 'and', items: [{ op: 'eq', field: '_id', value: doc._id }, where] }, own, guard('update'))
+          updated += await checkedUpdate(store, collection, { op: 'and', items: [{ op: 'eq', field: '_id', value: doc._id }, where] }, own, check('update'))
         }
         return { updated }
       })
@@ -283,22 +293,22 @@ function run(store: DocumentStore, req: DbRequest, auth: DbAuth, rules: AccessRu
     case 'set': {
       if (docId === undefined) return invalid('set 需要 doc id')
       const rec = translateRecord(req.data)
-      return store.transaction(() => setRecord(store, collection, rule, docId, rec, auth, admin, time, view, guard('set')))
+      return store.transaction(() => setRecord(store, collection, rule, docId, rec, auth, admin, time, view, check('set')))
     }
     case 'remove': {
       if (!allows(rule.remove, auth)) denied('删除', collection)
       if (docId === undefined && (req.where === undefined || req.where === null)) invalid('remove 需要 where 条件或 doc id')
-      const target = selection('remove')!
-      if (rule.hideOnRemove && !admin) return { deleted: hideRecords(store, collection, rule.hideOnRemove, target) }
+      const target = (await selection('remove'))!
+      if (rule.hideOnRemove && !admin) return { deleted: await hideRecords(store, collection, rule.hideOnRemove, target) }
       const removeGuard = rule.removeGuard
-      if (!removeGuard) return { deleted: store.remove(collection, target) }
-      return store.transaction(() => {
-        for (const doc of store.find(collection, { where: target, limit: MAX_GUARDED_REMOVE + 1 })) {
-          const refusal = removeGuard(doc, store)
+      if (!removeGuard) return { deleted: await store.remove(collection, target) }
+      return store.transaction(async () => {
+        for (const doc of await store.find(collection, { where: target, limit: MAX_GUARDED_REMOVE + 1 })) {
+          const refusal = await removeGuard(doc, store)
           if (refusal) throw new StoreError('PERMISSION_DENIED', refusal)
         }
-        if (store.count(collection, target) > MAX_GUARDED_REMOVE) invalid(`一次最多删除 ${MAX_GUARDED_REMOVE} 条记录`)
-        return { deleted: store.remove(collection, target) }
+        if (await store.count(collection, target) > MAX_GUARDED_REMOVE) invalid(`一次最多删除 ${MAX_GUARDED_REMOVE} 条记录`)
+        return { deleted: await store.remove(collection, target) }
       })
     }
     default:
@@ -315,22 +325,25 @@ const keptSize = (read: KeptRead): number => read.body.length + (read.copies.br?
 
 /** A read answered as its JSON text; `keepAs` (who the answer is for) keeps it until the next
  * write, where the store can tell writes on every server apart. */
-function readText(store: DocumentStore, collection: string, find: FindOptions, keepAs: string | null): DbAnswerText {
+async function readText(store: DocumentStore, collection: string, find: FindOptions, keepAs: string | null): Promise<DbAnswerText> {
   // The mark is read before the records: a write landing in between changes it, so the
   // records kept under it are never older than it.
-  const mark = keepAs === null ? null : (store.writeMark?.(collection) ?? null)
-  let kept = mark === null ? undefined : keptReads.get(store)
+  const mark = keepAs === null ? null : ((await store.writeMark?.(collection)) ?? null)
   const key = mark === null ? '' : JSON.stringify([collection, keepAs, find.where ?? null, find.orderBy ?? null, find.skip ?? null, find.limit ?? null, find.field ?? null])
-  const hit = kept?.reads.get(key)
-  if (kept && hit && hit.mark === mark) return new DbAnswerText(hit.body, { read: hit, key, pool: kept })
+  const had = mark === null ? undefined : keptReads.get(store)
+  const hit = had?.reads.get(key)
+  if (had && hit && hit.mark === mark) return new DbAnswerText(hit.body, { read: hit, key, pool: had })
   const body = Buffer.from(find.field === undefined && store.findText
-    ? `{"data":[${store.findText(collection, { where: find.where, orderBy: find.orderBy, skip: find.skip, limit: find.limit }).join(',')}]}`
-    : JSON.stringify({ data: store.find(collection, find) }))
+    ? `{"data":[${(await store.findText(collection, { where: find.where, orderBy: find.orderBy, skip: find.skip, limit: find.limit })).join(',')}]}`
+    : JSON.stringify({ data: await store.find(collection, find) }))
   if (mark === null || body.length > KEPT_BYTES / 4) return new DbAnswerText(body)
+  // Looked up again: another read of the same answer may have kept its copy while this one read.
+  let kept = keptReads.get(store)
   if (!kept) keptReads.set(store, (kept = { bytes: 0, reads: new Map() }))
-  if (hit) {
+  const held = kept.reads.get(key)
+  if (held) {
     kept.reads.delete(key)
-    kept.bytes -= keptSize(hit)
+    kept.bytes -= keptSize(held)
   }
   while (kept.reads.size >= KEPT_READS || (kept.reads.size && kept.bytes + body.length > KEPT_BYTES)) {
     const [oldest, read] = kept.reads.entries().next().value as [string, KeptRead]
@@ -344,9 +357,9 @@ function readText(store: DocumentStore, collection: string, find: FindOptions, k
 }
 
 /** doc(id).set(data): replaces an owned record, or creates it when the caller may add. */
-function setRecord(store: DocumentStore, collection: string, rule: CollectionRule, id: string, rec: Record<string, unknown>,
-  auth: DbAuth, admin: boolean, time: number, view: CallerView | null, guard: WriteGuard | undefined): DbResponse {
-  const existing = store.findById(collection, id)
+async function setRecord(store: DocumentStore, collection: string, rule: CollectionRule, id: string, rec: Record<string, unknown>,
+  auth: DbAuth, admin: boolean, time: number, view: CallerView | null, check: WriteCheck | undefined): Promise<DbResponse> {
+  const existing = await store.findById(collection, id)
   delete rec._id
   checkSealed(rule, Object.keys(rec), collection)
   if (existing) {
@@ -365,43 +378,91 @@ function setRecord(store: DocumentStore, collection: string, rule: CollectionRul
     }
     for (const f of ['create_time', 'create_date']) if (Object.hasOwn(existing, f)) rec[f] = existing[f]
     for (const l of filteredLists(view, Object.keys(rec))) rec[l.field] = withUnseen(l, existing, rec[l.field])
-    store.replace(collection, id, rec, guard)
+    if (check) await check.validate(existing, prepareReplacement(id, rec))
+    await store.replace(collection, id, rec, check?.guard)
     return { updated: 1 }
   }
   if (!allows(rule.add, auth)) denied('添加', collection)
   if (!admin) {
     checkWritable(rule, Object.keys(rec), collection, false)
     addDefaults(rule, rec, auth, collection)
-    rule.addStamp?.(rec, auth, store)
+    await rule.addStamp?.(rec, auth, store)
   }
   stampOwner(rule, rec, auth, admin)
   rec.create_time = time
   rec.create_date = time
-  store.replace(collection, id, rec, guard)
+  if (check) await check.validate(null, prepareReplacement(id, rec))
+  await store.replace(collection, id, rec, check?.guard)
   return { updated: 1, id }
 }
 
 /** An add of a key that a stored record already has renews that record (checked as an add). */
-function mergeOrInsert(store: DocumentStore, collection: string, merge: NonNullable<CollectionRule['mergeAdds']>, rec: Record<string, unknown>,
-  guard: WriteGuard | undefined): string[] {
+async function mergeOrInsert(store: DocumentStore, collection: string, merge: NonNullable<CollectionRule['mergeAdds']>, rec: Record<string, unknown>,
+  check: WriteCheck | undefined): Promise<string[]> {
   const where: Cond = { op: 'and', items: merge.key.map(field => ({ op: 'eq' as const, field, value: rec[field] ?? null })) }
-  const [old] = store.find(collection, { where, orderBy: [['_id', 'asc']], limit: 1 })
-  if (!old) return store.insert(collection, [rec], guard)
-  guard?.(null, { _id: String(old._id), ...rec })
+  const [old] = await store.find(collection, { where, orderBy: [['_id', 'asc']], limit: 1 })
+  if (!old) return checkedInsert(store, collection, [rec], check)
+  if (check) await check.validate(null, { _id: String(old._id), ...rec })
   const changes: Record<string, unknown> = {}
   for (const f of merge.fields) if (rec[f] !== undefined) changes[f] = rec[f]
-  store.update(collection, { op: 'eq', field: '_id', value: old._id }, changes)
+  await store.update(collection, { op: 'eq', field: '_id', value: old._id }, changes)
   return [old._id]
 }
 
-/** The collection's validator as a store write guard; a refusal is a permission error. */
-function writeGuard(rule: CollectionRule, admin: boolean, ctx: WriteContext): WriteGuard | undefined {
+/**
+ * A collection's validator for the writes of one request. It runs before the write, on each
+ * record the write is about to store (it may read the store, and sees it as it was), and the
+ * write's guard then refuses any record that is not one checked.
+ */
+interface WriteCheck {
+  validate(before: Doc | null, after: Doc): Promise<void>
+  guard: WriteGuard
+}
+
+function writeCheck(rule: CollectionRule, admin: boolean, ctx: WriteContext): WriteCheck | undefined {
   const validate = rule.validate
   if ((admin && !rule.validateAdmins) || !validate) return undefined
-  return (before, after) => {
-    const refusal = validate(before, after, ctx)
-    if (refusal) throw new StoreError('PERMISSION_DENIED', `权限校验未通过: ${refusal}`)
+  const checked = new Map<string, string>()
+  return {
+    async validate(before, after) {
+      const refusal = await validate(before && cloneJson(before), cloneJson(after), ctx)
+      if (refusal) throw new StoreError('PERMISSION_DENIED', `权限校验未通过: ${refusal}`)
+      checked.set(after._id, canonicalJson([before, after]))
+    },
+    guard(before, after) {
+      // Inside the write's transaction nothing else changed the record: a difference is a write
+      // that would store what nobody checked.
+      if (checked.get(after._id) !== canonicalJson([before, after])) throw new StoreError('UNAVAILABLE', '记录在校验后被修改，请重试')
+    },
   }
+}
+
+/** JSON with the fields of every record in one order: engines may keep a record's fields in another. */
+function canonicalJson(v: unknown): string {
+  return JSON.stringify(v, (_k, x: unknown) => (x && typeof x === 'object' && !Array.isArray(x)
+    ? Object.fromEntries(Object.keys(x).sort().map(k => [k, (x as Record<string, unknown>)[k]]))
+    : x))
+}
+
+/** Inserts the records, each checked first when the collection validates its writes. */
+async function checkedInsert(store: DocumentStore, collection: string, records: Record<string, unknown>[], check: WriteCheck | undefined): Promise<string[]> {
+  if (!check) return store.insert(collection, records)
+  return store.transaction(async () => {
+    // The ids are chosen here, so the records checked are the ones stored.
+    const docs = prepareDocs(records)
+    for (const d of docs) await check.validate(null, d)
+    return store.insert(collection, docs, check.guard)
+  })
+}
+
+/** Updates the matching records, each checked first as it would be stored. */
+async function checkedUpdate(store: DocumentStore, collection: string, where: Cond, changes: Record<string, unknown>, check: WriteCheck | undefined): Promise<number> {
+  if (!check) return store.update(collection, where, changes)
+  const steps = compileUpdate(changes)
+  return store.transaction(async () => {
+    for (const doc of await store.find(collection, { where })) await check.validate(doc, applyUpdate(doc, steps))
+    return store.update(collection, where, changes, check.guard)
+  })
 }
 
 /** A non-admin add starts from the rule's defaults. Where the collection validates writes, naming
@@ -469,11 +530,11 @@ function checkWritable(rule: CollectionRule, paths: string[], collection: string
 }
 
 /** Marks the matched records hidden, all or none: one that may not be hidden refuses the lot. */
-function hideRecords(store: DocumentStore, collection: string, hide: NonNullable<CollectionRule['hideOnRemove']>, target: Cond): number {
-  return store.transaction(() => {
-    const matched = store.count(collection, target)
+function hideRecords(store: DocumentStore, collection: string, hide: NonNullable<CollectionRule['hideOnRemove']>, target: Cond): Promise<number> {
+  return store.transaction(async () => {
+    const matched = await store.count(collection, target)
     if (matched === 0) return 0
-    if (store.count(collection, { op: 'and', items: [target, hide.allowed] }) !== matched) denied('删除', collection)
+    if (await store.count(collection, { op: 'and', items: [target, hide.allowed] }) !== matched) denied('删除', collection)
     return store.update(collection, target, { [hide.field]: true })
   })
 }

@@ -39,9 +39,9 @@ const PULL_CASES: Array<[string, string, UpdateSpec, Record<string, unknown>]> =
     { liked_users: [{ user_id: 'u3' }], target_cities: ['x', null], likes_count: 1 }],
 ]
 
-function expectCode(fn: () => unknown, code: string) {
+async function expectCode(fn: () => unknown, code: string) {
   let caught: unknown
-  try { fn() } catch (err) { caught = err }
+  try { await fn() } catch (err) { caught = err }
   expect(caught).toBeInstanceOf(StoreError)
   expect((caught as StoreError).code).toBe(code)
 }
@@ -51,71 +51,71 @@ describe.each([
   ['memory', createMemoryStore],
 ] as Array<[string, () => DocumentStore]>)('%s engine: list elements and write guards', (_name, make) => {
   let store: DocumentStore
-  beforeEach(() => {
+  beforeEach(async () => {
     store = make()
-    store.insert('posts', POSTS)
+    await store.insert('posts', POSTS)
   })
   afterEach(() => store.close())
 
-  it.each(ELEM_CASES)('element match: %s', (_label, where, expected) => {
-    expect(store.find('posts', { where }).map(d => d._id)).toEqual(expected)
-    expect(store.count('posts', where)).toBe(expected.length)
+  it.each(ELEM_CASES)('element match: %s', async (_label, where, expected) => {
+    expect((await store.find('posts', { where })).map(d => d._id)).toEqual(expected)
+    expect(await store.count('posts', where)).toBe(expected.length)
   })
 
-  it.each(PULL_CASES)('%s', (_label, id, changes, expected) => {
-    expect(store.update('posts', eq('_id', id), changes)).toBe(1)
-    expect(store.findById('posts', id)).toMatchObject(expected)
+  it.each(PULL_CASES)('%s', async (_label, id, changes, expected) => {
+    expect(await store.update('posts', eq('_id', id), changes)).toBe(1)
+    expect(await store.findById('posts', id)).toMatchObject(expected)
   })
 
-  it('pulls with the condition the client sends', () => {
-    store.update('posts', eq('_id', 'p1'), translateUpdate({ liked_users: { $cmd: 'pull', value: { user_id: { $cmd: 'in', value: ['u1', 'u2'] } } } }))
-    expect(store.findById('posts', 'p1')?.liked_users).toEqual([])
-    store.update('posts', eq('_id', 'p3'), translateUpdate({ liked_users: { $cmd: 'pull', value: 'u1' } }))
-    expect(store.findById('posts', 'p3')?.liked_users).toEqual([])
+  it('pulls with the condition the client sends', async () => {
+    await store.update('posts', eq('_id', 'p1'), translateUpdate({ liked_users: { $cmd: 'pull', value: { user_id: { $cmd: 'in', value: ['u1', 'u2'] } } } }))
+    expect((await store.findById('posts', 'p1'))?.liked_users).toEqual([])
+    await store.update('posts', eq('_id', 'p3'), translateUpdate({ liked_users: { $cmd: 'pull', value: 'u1' } }))
+    expect((await store.findById('posts', 'p3'))?.liked_users).toEqual([])
   })
 
-  it('refuses a pull on a value that is not a list', () => {
-    expectCode(() => store.update('posts', eq('_id', 'p3'), { target_cities: cmd.pull(eq('city_name', 'x')) }), 'INVALID_UPDATE')
-    expectCode(() => store.update('posts', eq('_id', 'p3'), { target_cities: { $cmd: 'pull', value: 'x' } }), 'INVALID_UPDATE')
+  it('refuses a pull on a value that is not a list', async () => {
+    await expectCode(() => store.update('posts', eq('_id', 'p3'), { target_cities: cmd.pull(eq('city_name', 'x')) }), 'INVALID_UPDATE')
+    await expectCode(() => store.update('posts', eq('_id', 'p3'), { target_cities: { $cmd: 'pull', value: 'x' } }), 'INVALID_UPDATE')
   })
 
-  it('runs the guard on every record a conditional update touches, and a refusal writes none', () => {
+  it('runs the guard on every record a conditional update touches, and a refusal writes none', async () => {
     const seen: Array<[string | undefined, unknown]> = []
     const guard = (before: Doc | null, after: Doc) => {
       seen.push([before?._id, after.likes_count])
       if (after._id === 'p3') throw new StoreError('PERMISSION_DENIED', 'no')
     }
-    expectCode(() => store.update('posts', { op: 'exists', field: 'likes_count', value: true }, { likes_count: cmd.inc(1) }, guard), 'PERMISSION_DENIED')
+    await expectCode(() => store.update('posts', { op: 'exists', field: 'likes_count', value: true }, { likes_count: cmd.inc(1) }, guard), 'PERMISSION_DENIED')
     expect(seen.map(s => s[0])).toContain('p3')
-    expect(store.find('posts', { field: { likes_count: true } }).map(d => d.likes_count)).toEqual([2, 1, 1, 0, undefined])
+    expect((await store.find('posts', { field: { likes_count: true } })).map(d => d.likes_count)).toEqual([2, 1, 1, 0, undefined])
     // Inside an outer transaction too.
-    expectCode(() => store.transaction(() => store.update('posts', { op: 'true' }, { likes_count: cmd.inc(1) }, guard)), 'PERMISSION_DENIED')
-    expect(store.findById('posts', 'p1')?.likes_count).toBe(2)
+    await expectCode(() => store.transaction(async () => store.update('posts', { op: 'true' }, { likes_count: cmd.inc(1) }, guard)), 'PERMISSION_DENIED')
+    expect((await store.findById('posts', 'p1'))?.likes_count).toBe(2)
   })
 
-  it('hands the guard the stored and the new record of inserts and replacements', () => {
+  it('hands the guard the stored and the new record of inserts and replacements', async () => {
     const calls: Array<[unknown, unknown]> = []
     const guard = (before: Doc | null, after: Doc) => {
       calls.push([before?.likes_count ?? null, after.likes_count])
       if (after.likes_count === 99) throw new StoreError('PERMISSION_DENIED', 'no')
     }
-    store.insert('posts', [{ _id: 'n1', likes_count: 0 }], guard)
-    expectCode(() => store.insert('posts', [{ _id: 'n2', likes_count: 0 }, { _id: 'n3', likes_count: 99 }], guard), 'PERMISSION_DENIED')
-    expect(store.findById('posts', 'n2')).toBeNull()
-    store.replace('posts', 'p1', { likes_count: 5 }, guard)
-    expectCode(() => store.replace('posts', 'p2', { likes_count: 99 }, guard), 'PERMISSION_DENIED')
-    expect(store.findById('posts', 'p2')?.likes_count).toBe(1)
+    await store.insert('posts', [{ _id: 'n1', likes_count: 0 }], guard)
+    await expectCode(() => store.insert('posts', [{ _id: 'n2', likes_count: 0 }, { _id: 'n3', likes_count: 99 }], guard), 'PERMISSION_DENIED')
+    expect(await store.findById('posts', 'n2')).toBeNull()
+    await store.replace('posts', 'p1', { likes_count: 5 }, guard)
+    await expectCode(() => store.replace('posts', 'p2', { likes_count: 99 }, guard), 'PERMISSION_DENIED')
+    expect((await store.findById('posts', 'p2'))?.likes_count).toBe(1)
     expect(calls).toEqual([[null, 0], [null, 0], [null, 99], [2, 5], [1, 99]])
   })
 
-  it('a guard cannot change what is stored', () => {
-    store.update('posts', eq('_id', 'p2'), { likes_count: 7 }, (_b, after) => { after.likes_count = 1000 })
-    expect(store.findById('posts', 'p2')?.likes_count).toBe(7)
+  it('a guard cannot change what is stored', async () => {
+    await store.update('posts', eq('_id', 'p2'), { likes_count: 7 }, (_b, after) => { after.likes_count = 1000 })
+    expect((await store.findById('posts', 'p2'))?.likes_count).toBe(7)
   })
 })
 
 describe('element match from the client', () => {
-  it('translates elemMatch into an element condition', () => {
+  it('translates elemMatch into an element condition', async () => {
     expect(translateWhere({ status: 'active', liked_users: { $cmd: 'elemMatch', value: { user_id: 'u1' } } })).toEqual({
       op: 'and',
       items: [eq('status', 'active'), elem('liked_users', eq('user_id', 'u1'))],

@@ -1,21 +1,23 @@
 // The in-memory engine: the query semantics of eval.ts over Maps. Stored documents are never
 // handed out or mutated in place (every write stores a fresh copy), so a transaction's undo
-// journal only needs shallow copies of the collections it touched.
+// journal only needs shallow copies of the collections it touched. Transactions take turns as on
+// SQLite: a call from outside an open one waits for its end.
 
 import type { Cond, Doc, DocumentStore, FindOptions, StoreRecords, TransactionOptions, UpdateSpec, WriteGuard } from './types'
 import { checkCond, checkOrderBy, checkProjection, checkSkipLimit, evalCond, project, sortDocs } from './eval'
-import { CommitHooks, checkTransactionOptions, duplicateError, nextCount, prepareCount, prepareDocs, prepareReplacement, rejectAsync } from './common'
+import { checkTransactionOptions, duplicateError, nextCount, prepareCount, prepareDocs, prepareReplacement } from './common'
 import { applyUpdate, compileUpdate } from './update'
 import { validateCollection } from './paths'
 import { cloneJson } from './values'
 import { StoreError } from './errors'
+import { TransactionTurns } from './turns'
 
 type Collections = Map<string, Map<string, Doc>>
 
 export function createMemoryStore(): DocumentStore {
   const data: Collections = new Map()
   const journals: Array<Map<string, Map<string, Doc> | null>> = []
-  const hooks = new CommitHooks()
+  const turns = new TransactionTurns()
   /** Writes per collection, for writeMark; an undone transaction counts as one more. */
   const writes = new Map<string, number>()
   const wrote = (name: string) => writes.set(name, (writes.get(name) ?? 0) + 1)
@@ -49,7 +51,8 @@ export function createMemoryStore(): DocumentStore {
   const store: DocumentStore = {
     engine: 'memory',
 
-    find(collection: string, options: FindOptions = {}): Doc[] {
+    async find(collection: string, options: FindOptions = {}): Promise<Doc[]> {
+      while (!turns.ready()) await turns.wait()
       const orderBy = checkOrderBy(options.orderBy)
       checkSkipLimit(options.skip, options.limit)
       const projection = checkProjection(options.field)
@@ -59,7 +62,8 @@ export function createMemoryStore(): DocumentStore {
       return page.map(d => project(cloneJson(d), projection))
     },
 
-    findText(collection: string, options: Omit<FindOptions, 'field'> = {}): string[] {
+    async findText(collection: string, options: Omit<FindOptions, 'field'> = {}): Promise<string[]> {
+      while (!turns.ready()) await turns.wait()
       const orderBy = checkOrderBy(options.orderBy)
       checkSkipLimit(options.skip, options.limit)
       const start = options.skip ?? 0
@@ -67,21 +71,25 @@ export function createMemoryStore(): DocumentStore {
       return rows.slice(start, options.limit === undefined ? undefined : start + options.limit).map(d => JSON.stringify(d))
     },
 
-    writeMark(collection: string): string | null {
+    async writeMark(collection: string): Promise<string | null> {
+      while (!turns.ready()) await turns.wait()
       validateCollection(collection)
       return closed || journals.length ? null : String(writes.get(collection) ?? 0)
     },
 
-    findById(collection: string, id: string): Doc | null {
+    async findById(collection: string, id: string): Promise<Doc | null> {
+      while (!turns.ready()) await turns.wait()
       const d = read(collection)?.get(id)
       return d ? cloneJson(d) : null
     },
 
-    count(collection: string, where?: Cond): number {
+    async count(collection: string, where?: Cond): Promise<number> {
+      while (!turns.ready()) await turns.wait()
       return matching(collection, where).length
     },
 
-    insert(collection: string, docs: Record<string, unknown>[], guard?: WriteGuard): string[] {
+    async insert(collection: string, docs: Record<string, unknown>[], guard?: WriteGuard): Promise<string[]> {
+      while (!turns.ready()) await turns.wait()
       validateCollection(collection)
       const prepared = prepareDocs(docs)
       if (guard) for (const d of prepared) guard(null, cloneJson(d))
@@ -96,7 +104,8 @@ export function createMemoryStore(): DocumentStore {
       return prepared.map(d => d._id)
     },
 
-    update(collection: string, where: Cond, changes: UpdateSpec, guard?: WriteGuard): number {
+    async update(collection: string, where: Cond, changes: UpdateSpec, guard?: WriteGuard): Promise<number> {
+      while (!turns.ready()) await turns.wait()
       const steps = compileUpdate(changes)
       const updated = matching(collection, where).map(d => {
         const next = applyUpdate(d, steps)
@@ -109,7 +118,8 @@ export function createMemoryStore(): DocumentStore {
       return updated.length
     },
 
-    replace(collection: string, id: string, doc: Record<string, unknown>, guard?: WriteGuard): void {
+    async replace(collection: string, id: string, doc: Record<string, unknown>, guard?: WriteGuard): Promise<void> {
+      while (!turns.ready()) await turns.wait()
       validateCollection(collection)
       const next = prepareReplacement(id, doc)
       if (guard) {
@@ -119,7 +129,8 @@ export function createMemoryStore(): DocumentStore {
       write(collection).set(id, next)
     },
 
-    countUp(collection: string, id: string, field: string, record: Record<string, unknown>): number {
+    async countUp(collection: string, id: string, field: string, record: Record<string, unknown>): Promise<number> {
+      while (!turns.ready()) await turns.wait()
       validateCollection(collection)
       const { head, tail } = prepareCount(id, field, record)
       const n = nextCount(read(collection)?.get(id)?.[field])
@@ -127,7 +138,8 @@ export function createMemoryStore(): DocumentStore {
       return n
     },
 
-    remove(collection: string, where: Cond): number {
+    async remove(collection: string, where: Cond): Promise<number> {
+      while (!turns.ready()) await turns.wait()
       const gone = matching(collection, where)
       if (!gone.length) return 0
       const target = write(collection)
@@ -135,33 +147,41 @@ export function createMemoryStore(): DocumentStore {
       return gone.length
     },
 
-    transaction<T>(fn: () => T, options?: TransactionOptions): T {
+    async transaction<T>(fn: () => Promise<T>, options?: TransactionOptions): Promise<T> {
+      if (closed) throw new StoreError('INVALID_ACTION', '存储已关闭')
       checkTransactionOptions(options)
+      const granted = turns.open()
+      const scope = granted instanceof Promise ? await granted : granted
       const journal = new Map<string, Map<string, Doc> | null>()
       journals.push(journal)
-      hooks.begin()
-      let ok = false
+      turns.began(scope)
+      let result: T
+      let failed = false
+      let error: unknown
       try {
-        const result = fn()
-        rejectAsync(result)
-        ok = true
-        return result
+        result = await turns.run(scope, fn)
       } catch (err) {
-        hooks.rollback()
+        failed = true
+        error = err
+      }
+      const closing = turns.closing(scope)
+      if (closing) await closing
+      journals.splice(journals.indexOf(journal), 1)
+      if (failed) {
         for (const [name, before] of journal) {
           wrote(name)
           if (before) data.set(name, before)
           else data.delete(name)
         }
-        throw err
-      } finally {
-        journals.splice(journals.indexOf(journal), 1)
-        if (ok) hooks.commit()
+        turns.end(scope, false)
+        throw error
       }
+      turns.end(scope, true)
+      return result!
     },
 
     afterCommit(fn: () => void): void {
-      hooks.add(fn)
+      turns.afterCommit(fn)
     },
 
     claimKey(key: string): void {
@@ -169,13 +189,14 @@ export function createMemoryStore(): DocumentStore {
     },
 
     // Stored documents are never changed in place, so a copy shares them.
-    exportRecords(): StoreRecords {
+    async exportRecords(): Promise<StoreRecords> {
+      while (!turns.ready()) await turns.wait()
       if (closed) throw new StoreError('INVALID_ACTION', '存储已关闭')
       return [...data].filter(([, docs]) => docs.size).map(([name, docs]) => [name, [...docs.values()]] as const)
     },
 
-    importRecords(records: StoreRecords): void {
-      store.transaction(() => {
+    importRecords(records: StoreRecords): Promise<void> {
+      return store.transaction(async () => {
         for (const [name, docs] of records) {
           if (!docs.length) continue
           const target = write(name)
@@ -184,7 +205,8 @@ export function createMemoryStore(): DocumentStore {
       })
     },
 
-    close(): void {
+    async close(): Promise<void> {
+      while (!turns.ready()) await turns.wait()
       closed = true
       data.clear()
     },

@@ -54,20 +54,20 @@ describe('regular expressions from the browser', () => {
     expect(codeOf(pattern, 'i')).toBeUndefined()
   })
 
-  it('the quantifier bomb is refused on the endpoint, and an allowed neighbour runs', () => {
+  it('the quantifier bomb is refused on the endpoint, and an allowed neighbour runs', async () => {
     const store = createMemoryStore()
-    store.insert('local_circle', [{ content: 'y'.repeat(3000) }, { content: 'abx' }])
+    await store.insert('local_circle', [{ content: 'y'.repeat(3000) }, { content: 'abx' }])
     const get = (pattern: string) =>
       executeDbRequest(store, { collection: 'local_circle', action: 'get', where: { content: { $regex: pattern } } } as DbRequest, { uid: null, role: [] })
-    expect(get('.?'.repeat(23) + 'x').error?.code).toBe('INVALID_QUERY')
-    expect(get('.?'.repeat(6) + 'x').data).toHaveLength(1)
+    expect((await get('.?'.repeat(23) + 'x')).error?.code).toBe('INVALID_QUERY')
+    expect((await get('.?'.repeat(6) + 'x')).data).toHaveLength(1)
   })
 
-  it('refuses a catastrophic pattern on the database endpoint before it runs over the rows', () => {
+  it('refuses a catastrophic pattern on the database endpoint before it runs over the rows', async () => {
     const store = createMemoryStore()
-    store.insert('products', [{ name: `${'a'.repeat(12)}!` }])
+    await store.insert('products', [{ name: `${'a'.repeat(12)}!` }])
     const req = { collection: 'products', action: 'get', where: { name: { $regex: '^(a+)+$' } } } as DbRequest
-    const res = executeDbRequest(store, req, { uid: null, role: [] })
+    const res = await executeDbRequest(store, req, { uid: null, role: [] })
     expect(res.error?.code).toBe('INVALID_QUERY')
     expect(res.data).toBeUndefined()
   })

@@ -18,13 +18,14 @@ import Database from 'better-sqlite3'
 import { Worker } from 'node:worker_threads'
 import type { Cond, Doc, DocumentStore, FindOptions, StoreRecords, TransactionOptions, UpdateSpec, WriteGuard } from './types'
 import { checkCond, checkOrderBy, checkProjection, checkSkipLimit, project, type Projection } from './eval'
-import { CommitHooks, checkTransactionOptions, duplicateError, newKinds, nextCount, prepareCount, prepareDocs, prepareReplacement, rejectAsync } from './common'
+import { checkTransactionOptions, duplicateError, newKinds, nextCount, prepareCount, prepareDocs, prepareReplacement } from './common'
 import { applyUpdate, compileUpdate } from './update'
 import { validateCollection, validateFieldPath } from './paths'
 import { compileRegex } from './regex'
 import { K_ARR, K_BOOL, K_NULL, K_NUM, K_OBJ, K_STR } from './values'
 import { StoreError } from './errors'
 import { declaredIndexes, trackIndexedStore } from './indexes'
+import { TransactionTurns, type Scope } from './turns'
 
 export interface SqliteStore extends DocumentStore {
   readonly engine: 'sqlite'
@@ -251,7 +252,10 @@ class SqliteEngine implements SqliteStore {
   readonly db: Database.Database
   private readonly statements = new Map<string, Database.Statement>()
   private readonly tables = new Set<string>()
-  private readonly hooks = new CommitHooks()
+  private readonly turns = new TransactionTurns()
+  private readonly begin: Database.Statement
+  private readonly commit: Database.Statement
+  private readonly rollback: Database.Statement
   private readonly kinds = new Map<string, Map<string, number>>()
   private closed = false
   private checkpointer: Worker | null = null
@@ -281,6 +285,12 @@ class SqliteEngine implements SqliteStore {
     this.db.exec('CREATE TABLE IF NOT EXISTS _store_kinds (collection TEXT NOT NULL, path TEXT NOT NULL, mask INTEGER NOT NULL, PRIMARY KEY (collection, path))')
     this.db.exec('CREATE TABLE IF NOT EXISTS _store_kinds_generation (id INTEGER PRIMARY KEY CHECK (id = 1), generation INTEGER NOT NULL)')
     this.db.exec('INSERT OR IGNORE INTO _store_kinds_generation (id, generation) VALUES (1, 0)')
+    // Immediate: the write lock is taken at the start, so a transaction that reads and then
+    // writes never meets a commit of another connection in between (SQLite would refuse its
+    // write as busy rather than wait).
+    this.begin = this.db.prepare('BEGIN IMMEDIATE')
+    this.commit = this.db.prepare('COMMIT')
+    this.rollback = this.db.prepare('ROLLBACK')
     trackIndexedStore(this, true)
   }
 
@@ -404,7 +414,7 @@ class SqliteEngine implements SqliteStore {
     return ' WHERE ' + c.cond(where)
   }
 
-  find(collection: string, options: FindOptions = {}): Doc[] {
+  private findNow(collection: string, options: FindOptions): Doc[] {
     const projection = checkProjection(options.field)
     const { sql, params } = this.findSql(collection, options)
     const fields = topLevelInclusion(projection)
@@ -436,7 +446,7 @@ class SqliteEngine implements SqliteStore {
     return out
   }
 
-  findText(collection: string, options: Omit<FindOptions, 'field'> = {}): string[] {
+  private findTextNow(collection: string, options: Omit<FindOptions, 'field'>): string[] {
     const { sql, params } = this.findSql(collection, options)
     return this.stmt(sql).all(...params) as string[]
   }
@@ -455,7 +465,7 @@ class SqliteEngine implements SqliteStore {
     return { sql, params: c.params }
   }
 
-  writeMark(collection: string): string | null {
+  private writeMarkNow(collection: string): string | null {
     validateCollection(collection)
     // Inside a transaction a read may see writes that are then undone.
     if (this.closed || this.db.inTransaction) return null
@@ -464,12 +474,12 @@ class SqliteEngine implements SqliteStore {
     return `${version}:${this.writes.get(collection) ?? 0}`
   }
 
-  findById(collection: string, id: string): Doc | null {
+  private findByIdNow(collection: string, id: string): Doc | null {
     const row = this.stmt(`SELECT doc FROM ${this.table(collection)} WHERE _id = ?`).get(String(id)) as string | undefined
     return row === undefined ? null : (JSON.parse(row) as Doc)
   }
 
-  count(collection: string, where?: Cond): number {
+  private countNow(collection: string, where: Cond | undefined): number {
     const table = this.table(collection)
     const c = new Compiler(this.kindsOf(collection))
     const sql = `SELECT count(*) FROM ${table}${this.where(collection, where, c)}`
@@ -496,7 +506,7 @@ class SqliteEngine implements SqliteStore {
     this.writes.set(collection, (this.writes.get(collection) ?? 0) + 1)
   }
 
-  insert(collection: string, docs: Record<string, unknown>[], guard?: WriteGuard): string[] {
+  private insertNow(collection: string, docs: Record<string, unknown>[], guard: WriteGuard | undefined): string[] {
     const table = this.table(collection)
     this.wrote(collection)
     const prepared = prepareDocs(docs)
@@ -516,7 +526,7 @@ class SqliteEngine implements SqliteStore {
     return prepared.map(d => d._id)
   }
 
-  update(collection: string, where: Cond, changes: UpdateSpec, guard?: WriteGuard): number {
+  private updateNow(collection: string, where: Cond, changes: UpdateSpec, guard: WriteGuard | undefined): number {
     const table = this.table(collection)
     this.wrote(collection)
     const steps = compileUpdate(changes)
@@ -536,7 +546,7 @@ class SqliteEngine implements SqliteStore {
     }).immediate()
   }
 
-  replace(collection: string, id: string, doc: Record<string, unknown>, guard?: WriteGuard): void {
+  private replaceNow(collection: string, id: string, doc: Record<string, unknown>, guard: WriteGuard | undefined): void {
     const table = this.table(collection)
     this.wrote(collection)
     const next = prepareReplacement(id, doc)
@@ -551,7 +561,7 @@ class SqliteEngine implements SqliteStore {
     }).immediate()
   }
 
-  countUp(collection: string, id: string, field: string, record: Record<string, unknown>): number {
+  private countUpNow(collection: string, id: string, field: string, record: Record<string, unknown>): number {
     const table = this.table(collection)
     const { head, tail } = prepareCount(id, field, record)
     this.wrote(collection)
@@ -566,7 +576,7 @@ class SqliteEngine implements SqliteStore {
     }).immediate()
   }
 
-  remove(collection: string, where: Cond): number {
+  private removeNow(collection: string, where: Cond): number {
     const table = this.table(collection)
     this.wrote(collection)
     const c = new Compiler(this.kindsOf(collection))
@@ -574,42 +584,123 @@ class SqliteEngine implements SqliteStore {
     return this.stmt(sql).run(...c.params).changes
   }
 
-  transaction<T>(fn: () => T, options?: TransactionOptions): T {
+  // ---- The interface: each call waits while another caller's transaction is open ----------
+
+  async find(collection: string, options: FindOptions = {}): Promise<Doc[]> {
+    while (!this.turns.ready()) await this.turns.wait()
+    return this.findNow(collection, options)
+  }
+
+  async findText(collection: string, options: Omit<FindOptions, 'field'> = {}): Promise<string[]> {
+    while (!this.turns.ready()) await this.turns.wait()
+    return this.findTextNow(collection, options)
+  }
+
+  async writeMark(collection: string): Promise<string | null> {
+    while (!this.turns.ready()) await this.turns.wait()
+    return this.writeMarkNow(collection)
+  }
+
+  async findById(collection: string, id: string): Promise<Doc | null> {
+    while (!this.turns.ready()) await this.turns.wait()
+    return this.findByIdNow(collection, id)
+  }
+
+  async count(collection: string, where?: Cond): Promise<number> {
+    while (!this.turns.ready()) await this.turns.wait()
+    return this.countNow(collection, where)
+  }
+
+  async insert(collection: string, docs: Record<string, unknown>[], guard?: WriteGuard): Promise<string[]> {
+    while (!this.turns.ready()) await this.turns.wait()
+    return this.insertNow(collection, docs, guard)
+  }
+
+  async update(collection: string, where: Cond, changes: UpdateSpec, guard?: WriteGuard): Promise<number> {
+    while (!this.turns.ready()) await this.turns.wait()
+    return this.updateNow(collection, where, changes, guard)
+  }
+
+  async replace(collection: string, id: string, doc: Record<string, unknown>, guard?: WriteGuard): Promise<void> {
+    while (!this.turns.ready()) await this.turns.wait()
+    this.replaceNow(collection, id, doc, guard)
+  }
+
+  async countUp(collection: string, id: string, field: string, record: Record<string, unknown>): Promise<number> {
+    while (!this.turns.ready()) await this.turns.wait()
+    return this.countUpNow(collection, id, field, record)
+  }
+
+  async remove(collection: string, where: Cond): Promise<number> {
+    while (!this.turns.ready()) await this.turns.wait()
+    return this.removeNow(collection, where)
+  }
+
+  async transaction<T>(fn: () => Promise<T>, options?: TransactionOptions): Promise<T> {
     if (this.closed) throw new StoreError('INVALID_ACTION', '存储已关闭')
     // One writer at a time already: keys are only checked.
     checkTransactionOptions(options)
-    this.hooks.begin()
+    const turn = this.turns.open()
+    const scope = turn instanceof Promise ? await turn : turn
+    try {
+      if (this.closed) throw new StoreError('INVALID_ACTION', '存储已关闭')
+      // An outermost transaction begins on the connection; a nested one is a savepoint in it.
+      if (scope.depth === 0) this.begin.run()
+      else this.db.exec('SAVEPOINT nested')
+    } catch (err) {
+      this.turns.end(scope, false)
+      throw err
+    }
+    this.turns.began(scope)
     let result: T
     try {
-      // Immediate: the write lock is taken at the start, so a transaction that reads and then
-      // writes never meets a commit of another connection in between (SQLite would refuse its
-      // write as busy rather than wait).
-      result = this.db.transaction(() => {
-        const result = fn()
-        rejectAsync(result)
-        return result
-      }).immediate()
+      result = await this.turns.run(scope, fn)
     } catch (err) {
-      this.hooks.rollback()
+      const closing = this.turns.closing(scope)
+      if (closing) await closing
+      this.undo(scope)
+      throw err
+    }
+    const closing = this.turns.closing(scope)
+    if (closing) await closing
+    try {
+      if (scope.depth === 0) this.commit.run()
+      else this.db.exec('RELEASE nested')
+    } catch (err) {
+      this.undo(scope)
+      throw err
+    }
+    this.turns.end(scope, true)
+    return result
+  }
+
+  /** Rolls the transaction back (a nested one to its savepoint) and hands its turn on. */
+  private undo(scope: Scope): void {
+    try {
+      // SQLite may have rolled the whole transaction back itself (a full disk, say).
+      if (this.db.inTransaction) {
+        if (scope.depth === 0) this.rollback.run()
+        else this.db.exec('ROLLBACK TO nested; RELEASE nested')
+      }
+    } finally {
       // A rollback may have undone tables created inside it: look them up again next time.
       this.tables.clear()
       this.kinds.clear()
       this.kindsSeen = { data: -1, generation: -1 }
-      throw err
+      this.turns.end(scope, false)
     }
-    this.hooks.commit()
-    return result
   }
 
   afterCommit(fn: () => void): void {
-    this.hooks.add(fn)
+    this.turns.afterCommit(fn)
   }
 
   claimKey(key: string): void {
     checkTransactionOptions({ keys: [key] })
   }
 
-  exportRecords(): StoreRecords {
+  async exportRecords(): Promise<StoreRecords> {
+    while (!this.turns.ready()) await this.turns.wait()
     if (this.closed) throw new StoreError('INVALID_ACTION', '存储已关闭')
     const names = this.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'col\\_%' ESCAPE '\\' ORDER BY name").pluck().all() as string[]
     const out: Array<readonly [string, Doc[]]> = []
@@ -620,13 +711,15 @@ class SqliteEngine implements SqliteStore {
     return out
   }
 
-  importRecords(records: StoreRecords): void {
-    this.transaction(() => {
-      for (const [collection, docs] of records) for (const d of docs) this.replace(collection, d._id, d)
+  importRecords(records: StoreRecords): Promise<void> {
+    return this.transaction(async () => {
+      for (const [collection, docs] of records) for (const d of docs) this.replaceNow(collection, d._id, d, undefined)
     })
   }
 
-  close(): void {
+  async close(): Promise<void> {
+    // An open transaction of another caller ends first.
+    while (!this.turns.ready()) await this.turns.wait()
     if (this.closed) return
     this.closed = true
     this.checkpointer?.postMessage('close')

@@ -198,61 +198,61 @@ const ENGINES: Array<[string, () => DocumentStore]> = [
   ...(pg ? [['postgres', pgStore] as [string, () => DocumentStore]] : []),
 ]
 
-function expectCode(fn: () => unknown, code: string) {
+async function expectCode(fn: () => unknown, code: string) {
   let caught: unknown
-  try { fn() } catch (err) { caught = err }
+  try { await fn() } catch (err) { caught = err }
   expect(caught).toBeInstanceOf(StoreError)
   expect((caught as StoreError).code).toBe(code)
 }
 
 describe.each(ENGINES)('%s engine', (_name, make) => {
   let store: DocumentStore
-  beforeEach(() => {
+  beforeEach(async () => {
     store = make()
-    store.insert('t', FIXTURE)
+    await store.insert('t', FIXTURE)
   })
   afterEach(() => store.close())
 
-  it.each(QUERY_CASES)('query: %s', (_label, where, expected) => {
-    expect(ids(store.find('t', { where }))).toEqual(expected)
-    expect(store.count('t', where)).toBe(expected.length)
+  it.each(QUERY_CASES)('query: %s', async (_label, where, expected) => {
+    expect(ids(await store.find('t', { where }))).toEqual(expected)
+    expect(await store.count('t', where)).toBe(expected.length)
   })
 
-  it.each(ORDER_CASES)('order: %s', (_label, orderBy, expected) => {
-    expect(ids(store.find('t', { orderBy }))).toEqual(expected)
+  it.each(ORDER_CASES)('order: %s', async (_label, orderBy, expected) => {
+    expect(ids(await store.find('t', { orderBy }))).toEqual(expected)
   })
 
-  it('runs after-commit callbacks once the outermost transaction commits, and drops those rolled back', () => {
+  it('runs after-commit callbacks once the outermost transaction commits, and drops those rolled back', async () => {
     const calls: string[] = []
     store.afterCommit(() => calls.push('now'))
-    store.transaction(() => {
+    await store.transaction(async () => {
       store.afterCommit(() => calls.push('outer'))
-      expect(() => store.transaction(() => { store.afterCommit(() => calls.push('undone')); throw new Error('x') })).toThrow('x')
-      store.transaction(() => store.afterCommit(() => calls.push('inner')))
+      await expect(store.transaction(async () => { store.afterCommit(() => calls.push('undone')); throw new Error('x') })).rejects.toThrow('x')
+      await store.transaction(async () => store.afterCommit(() => calls.push('inner')))
       expect(calls).toEqual(['now'])
     })
     expect(calls).toEqual(['now', 'outer', 'inner'])
-    expect(() => store.transaction(() => { store.afterCommit(() => calls.push('rolled back')); throw new Error('no') })).toThrow('no')
+    await expect(store.transaction(async () => { store.afterCommit(() => calls.push('rolled back')); throw new Error('no') })).rejects.toThrow('no')
     // a failing callback does not undo the commit, nor stop the others
-    store.transaction(() => {
-      store.insert('t', [{ _id: 'after' }])
+    await store.transaction(async () => {
+      await store.insert('t', [{ _id: 'after' }])
       store.afterCommit(() => { throw new Error('push down') })
       store.afterCommit(() => calls.push('last'))
     })
     expect(calls).toEqual(['now', 'outer', 'inner', 'last'])
-    expect(store.findById('t', 'after')).not.toBeNull()
+    expect(await store.findById('t', 'after')).not.toBeNull()
   })
 
-  it('skips and limits after ordering', () => {
+  it('skips and limits after ordering', async () => {
     const orderBy: Array<[string, 'asc']> = [['age', 'asc']]
-    expect(ids(store.find('t', { orderBy, skip: 2, limit: 3 }))).toEqual(['f', 'i', 'c'])
-    expect(ids(store.find('t', { orderBy, skip: 8 }))).toEqual(['g', 'b'])
-    expect(store.find('t', { orderBy, limit: 0 })).toEqual([])
-    expectCode(() => store.find('t', { limit: -1 }), 'INVALID_QUERY')
-    expectCode(() => store.find('t', { skip: 1.5 }), 'INVALID_QUERY')
-    expectCode(() => store.find('t', { limit: 1e300 }), 'INVALID_QUERY')
-    expectCode(() => store.find('t', { skip: 2 ** 53 }), 'INVALID_QUERY')
-    expect(ids(store.find('t', { orderBy, skip: 2 ** 53 - 1 }))).toEqual([])
+    expect(ids(await store.find('t', { orderBy, skip: 2, limit: 3 }))).toEqual(['f', 'i', 'c'])
+    expect(ids(await store.find('t', { orderBy, skip: 8 }))).toEqual(['g', 'b'])
+    expect(await store.find('t', { orderBy, limit: 0 })).toEqual([])
+    await expectCode(() => store.find('t', { limit: -1 }), 'INVALID_QUERY')
+    await expectCode(() => store.find('t', { skip: 1.5 }), 'INVALID_QUERY')
+    await expectCode(() => store.find('t', { limit: 1e300 }), 'INVALID_QUERY')
+    await expectCode(() => store.find('t', { skip: 2 ** 53 }), 'INVALID_QUERY')
+    expect(ids(await store.find('t', { orderBy, skip: 2 ** 53 - 1 }))).toEqual([])
   })
 
   it.each([
@@ -261,11 +261,11 @@ describe.each(ENGINES)('%s engine', (_name, make) => {
     ['nested inclusion', { 'profile.city': true, missing: true }, { _id: 'a', profile: { city: 'hz' } }],
     ['exclusion', { tags: false, profile: false, role: false, score: false, status: false, flag: false, age: false }, { _id: 'a', name: 'Alice', nick: 'al' }],
     ['nested exclusion', { 'profile.zip': false, tags: false, role: false }, { _id: 'a', name: 'Alice', nick: 'al', age: 30, profile: { city: 'hz' }, score: 5, status: 'paid', flag: true }],
-  ] as Array<[string, Record<string, boolean>, Record<string, unknown>]>)('projection: %s', (_label, field, expected) => {
-    expect(store.find('t', { where: eq('_id', 'a'), field })).toEqual([expected])
+  ] as Array<[string, Record<string, boolean>, Record<string, unknown>]>)('projection: %s', async (_label, field, expected) => {
+    expect(await store.find('t', { where: eq('_id', 'a'), field })).toEqual([expected])
   })
 
-  it('answers top-level inclusions of every row as the documents hold them, ordered and paged', () => {
+  it('answers top-level inclusions of every row as the documents hold them, ordered and paged', async () => {
     const fields = ['name', 'nick', 'tags', 'profile', 'flag', 'obj', 'missing']
     const expected = (keepId: boolean) => FIXTURE.map((d) => {
       const out: Record<string, unknown> = keepId ? { _id: d._id } : {}
@@ -273,45 +273,45 @@ describe.each(ENGINES)('%s engine', (_name, make) => {
       return out
     })
     const field = Object.fromEntries(fields.map(f => [f, true]))
-    expect(store.find('t', { field, orderBy: [['_id', 'asc']] })).toEqual(expected(true))
-    expect(store.find('t', { field: { ...field, _id: false }, orderBy: [['_id', 'asc']] })).toEqual(expected(false))
-    expect(store.find('t', { field, orderBy: [['_id', 'desc']], skip: 2, limit: 3 })).toEqual(expected(true).reverse().slice(2, 5))
+    expect(await store.find('t', { field, orderBy: [['_id', 'asc']] })).toEqual(expected(true))
+    expect(await store.find('t', { field: { ...field, _id: false }, orderBy: [['_id', 'asc']] })).toEqual(expected(false))
+    expect(await store.find('t', { field, orderBy: [['_id', 'desc']], skip: 2, limit: 3 })).toEqual(expected(true).reverse().slice(2, 5))
     // a text that reads like JSON stays a text; a stored null stays, a missing field stays missing
-    expect(store.find('t', { where: eq('_id', 'h'), field: { name: true, nick: true } })).toEqual([{ _id: 'h', name: '{"a":1}' }])
-    expect(store.find('t', { where: eq('_id', 'e'), field: { nick: true } })).toEqual([{ _id: 'e', nick: null }])
-    store.insert('odd', [{ _id: 'o', 'a-b': 1, x$y: [2, { z: '三' }], big: 12345678901234, f: 0.1, neg: -5e-7, s: 'line\n"q"\\' }])
-    expect(store.find('odd', { field: { 'a-b': true, x$y: true, big: true, f: true, neg: true, s: true } })).toEqual([
+    expect(await store.find('t', { where: eq('_id', 'h'), field: { name: true, nick: true } })).toEqual([{ _id: 'h', name: '{"a":1}' }])
+    expect(await store.find('t', { where: eq('_id', 'e'), field: { nick: true } })).toEqual([{ _id: 'e', nick: null }])
+    await store.insert('odd', [{ _id: 'o', 'a-b': 1, x$y: [2, { z: '三' }], big: 12345678901234, f: 0.1, neg: -5e-7, s: 'line\n"q"\\' }])
+    expect(await store.find('odd', { field: { 'a-b': true, x$y: true, big: true, f: true, neg: true, s: true } })).toEqual([
       { _id: 'o', 'a-b': 1, x$y: [2, { z: '三' }], big: 12345678901234, f: 0.1, neg: -5e-7, s: 'line\n"q"\\' },
     ])
     // a field that held only texts answers a null, a record or a flag once one is written
-    store.update('t', eq('_id', 'a'), { name: null })
-    store.update('t', eq('_id', 'b'), { name: cmd.set({ first: 'Bob' }) })
-    store.update('t', eq('_id', 'c'), { name: true })
-    expect(store.find('t', { where: { op: 'in', field: '_id', values: ['a', 'b', 'c', 'j'] }, field: { name: true }, orderBy: [['_id', 'asc']] })).toEqual([
+    await store.update('t', eq('_id', 'a'), { name: null })
+    await store.update('t', eq('_id', 'b'), { name: cmd.set({ first: 'Bob' }) })
+    await store.update('t', eq('_id', 'c'), { name: true })
+    expect(await store.find('t', { where: { op: 'in', field: '_id', values: ['a', 'b', 'c', 'j'] }, field: { name: true }, orderBy: [['_id', 'asc']] })).toEqual([
       { _id: 'a', name: null }, { _id: 'b', name: { first: 'Bob' } }, { _id: 'c', name: true }, { _id: 'j' },
     ])
   })
 
-  it('refuses mixed projections and bad fields', () => {
-    expectCode(() => store.find('t', { field: { a: true, b: false } }), 'INVALID_QUERY')
-    expectCode(() => store.find('t', { field: { 'a b': true } }), 'INVALID_QUERY')
-    expectCode(() => store.find('t', { orderBy: [["x'); DROP TABLE t; --", 'asc']] }), 'INVALID_QUERY')
-    expectCode(() => store.find('t', { where: eq("name') OR 1=1 --", 'x') }), 'INVALID_QUERY')
-    expectCode(() => store.find('t', { where: { op: 'regex', field: 'name', pattern: 'a'.repeat(201), flags: '' } }), 'INVALID_QUERY')
-    expectCode(() => store.find('t', { where: { op: 'regex', field: 'name', pattern: 'a', flags: 'g' } }), 'INVALID_QUERY')
-    expectCode(() => store.find('bad name', {}), 'INVALID_COLLECTION')
-    expect(store.count('t')).toBe(10)
+  it('refuses mixed projections and bad fields', async () => {
+    await expectCode(() => store.find('t', { field: { a: true, b: false } }), 'INVALID_QUERY')
+    await expectCode(() => store.find('t', { field: { 'a b': true } }), 'INVALID_QUERY')
+    await expectCode(() => store.find('t', { orderBy: [["x'); DROP TABLE t; --", 'asc']] }), 'INVALID_QUERY')
+    await expectCode(() => store.find('t', { where: eq("name') OR 1=1 --", 'x') }), 'INVALID_QUERY')
+    await expectCode(() => store.find('t', { where: { op: 'regex', field: 'name', pattern: 'a'.repeat(201), flags: '' } }), 'INVALID_QUERY')
+    await expectCode(() => store.find('t', { where: { op: 'regex', field: 'name', pattern: 'a', flags: 'g' } }), 'INVALID_QUERY')
+    await expectCode(() => store.find('bad name', {}), 'INVALID_COLLECTION')
+    expect(await store.count('t')).toBe(10)
   })
 
-  it('binds values: an injection attempt is only a value', () => {
-    expect(store.find('t', { where: eq('name', "x' OR '1'='1") })).toEqual([])
-    expect(store.find('t', { where: { op: 'in', field: 'name', values: ["') OR 1=1 --"] } })).toEqual([])
-    expect(store.count('t')).toBe(10)
+  it('binds values: an injection attempt is only a value', async () => {
+    expect(await store.find('t', { where: eq('name', "x' OR '1'='1") })).toEqual([])
+    expect(await store.find('t', { where: { op: 'in', field: 'name', values: ["') OR 1=1 --"] } })).toEqual([])
+    expect(await store.count('t')).toBe(10)
   })
 
-  it.each(UPDATE_CASES)('update: %s', (_label, id, changes, expected) => {
-    expect(store.update('t', eq('_id', id), changes)).toBe(1)
-    const after = store.findById('t', id)!
+  it.each(UPDATE_CASES)('update: %s', async (_label, id, changes, expected) => {
+    expect(await store.update('t', eq('_id', id), changes)).toBe(1)
+    const after = (await store.findById('t', id))!
     expect(after).toMatchObject(expected)
     if (JSON.stringify(changes).includes('remove')) {
       expect(after).not.toHaveProperty('nick')
@@ -319,228 +319,241 @@ describe.each(ENGINES)('%s engine', (_name, make) => {
     }
   })
 
-  it.each(UPDATE_ERRORS)('update refused: %s', (_label, id, changes) => {
-    const before = store.findById('t', id)
-    expectCode(() => store.update('t', eq('_id', id), changes), 'INVALID_UPDATE')
-    expect(store.findById('t', id)).toEqual(before)
+  it.each(UPDATE_ERRORS)('update refused: %s', async (_label, id, changes) => {
+    const before = await store.findById('t', id)
+    await expectCode(() => store.update('t', eq('_id', id), changes), 'INVALID_UPDATE')
+    expect(await store.findById('t', id)).toEqual(before)
   })
 
-  it('updates every match, all or nothing', () => {
-    expect(store.update('t', eq('status', 'paid'), { seen: true })).toBe(2)
-    expect(ids(store.find('t', { where: eq('seen', true) }))).toEqual(['a', 'f'])
+  it('updates every match, all or nothing', async () => {
+    expect(await store.update('t', eq('status', 'paid'), { seen: true })).toBe(2)
+    expect(ids(await store.find('t', { where: eq('seen', true) }))).toEqual(['a', 'f'])
     // f holds the string '7': the whole update fails and a keeps its score
-    expectCode(() => store.update('t', { op: 'exists', field: 'score', value: true }, { score: cmd.inc(1) }), 'INVALID_UPDATE')
-    expect(store.findById('t', 'a')!.score).toBe(5)
-    expect(store.update('t', eq('_id', 'nope'), { x: 1 })).toBe(0)
+    await expectCode(() => store.update('t', { op: 'exists', field: 'score', value: true }, { score: cmd.inc(1) }), 'INVALID_UPDATE')
+    expect((await store.findById('t', 'a'))!.score).toBe(5)
+    expect(await store.update('t', eq('_id', 'nope'), { x: 1 })).toBe(0)
   })
 
-  it('sees kinds of value that appear after a query was first run', () => {
-    store.insert('k', [{ _id: '1', v: 'x' }, { _id: '2', v: 2 }])
-    expect(ids(store.find('k', { where: eq('v', 'x') }))).toEqual(['1'])
-    store.insert('k', [{ _id: '3', v: ['x'] }, { _id: '4', v: true }])
-    expect(ids(store.find('k', { where: eq('v', 'x') }))).toEqual(['1', '3'])
-    expect(ids(store.find('k', { where: eq('v', 1) }))).toEqual([])
-    expect(ids(store.find('k', { where: F('gt', 'v', 0) }))).toEqual(['2'])
-    store.update('k', eq('_id', '2'), { v: cmd.set(['y']) })
-    expect(ids(store.find('k', { where: eq('v', 'y') }))).toEqual(['2'])
+  it('sees kinds of value that appear after a query was first run', async () => {
+    await store.insert('k', [{ _id: '1', v: 'x' }, { _id: '2', v: 2 }])
+    expect(ids(await store.find('k', { where: eq('v', 'x') }))).toEqual(['1'])
+    await store.insert('k', [{ _id: '3', v: ['x'] }, { _id: '4', v: true }])
+    expect(ids(await store.find('k', { where: eq('v', 'x') }))).toEqual(['1', '3'])
+    expect(ids(await store.find('k', { where: eq('v', 1) }))).toEqual([])
+    expect(ids(await store.find('k', { where: F('gt', 'v', 0) }))).toEqual(['2'])
+    await store.update('k', eq('_id', '2'), { v: cmd.set(['y']) })
+    expect(ids(await store.find('k', { where: eq('v', 'y') }))).toEqual(['2'])
     // text, then lists by their JSON text, then booleans
-    expect(ids(store.find('k', { orderBy: [['v', 'asc']] }))).toEqual(['1', '3', '2', '4'])
+    expect(ids(await store.find('k', { orderBy: [['v', 'asc']] }))).toEqual(['1', '3', '2', '4'])
   })
 
-  it('inserts with new ObjectId-like ids and refuses duplicates atomically', () => {
-    const [id] = store.insert('t', [{ name: 'new' }])
+  it('inserts with new ObjectId-like ids and refuses duplicates atomically', async () => {
+    const [id] = await store.insert('t', [{ name: 'new' }])
     expect(id).toMatch(/^[0-9a-f]{24}$/)
-    expect(store.findById('t', id!)).toEqual({ _id: id, name: 'new' })
-    expectCode(() => store.insert('t', [{ _id: 'k1' }, { _id: 'a' }]), 'DUPLICATE_KEY')
-    expectCode(() => store.insert('t', [{ _id: 'k2' }, { _id: 'k2' }]), 'DUPLICATE_KEY')
-    expect(store.findById('t', 'k1')).toBeNull()
-    expect(store.findById('t', 'k2')).toBeNull()
-    expectCode(() => store.insert('t', [{ _id: 5 }]), 'INVALID_DATA')
-    expectCode(() => store.insert('t', [JSON.parse('{"a": {"__proto__": {"polluted": 1}}}') as Record<string, unknown>]), 'INVALID_DATA')
+    expect(await store.findById('t', id!)).toEqual({ _id: id, name: 'new' })
+    await expectCode(() => store.insert('t', [{ _id: 'k1' }, { _id: 'a' }]), 'DUPLICATE_KEY')
+    await expectCode(() => store.insert('t', [{ _id: 'k2' }, { _id: 'k2' }]), 'DUPLICATE_KEY')
+    expect(await store.findById('t', 'k1')).toBeNull()
+    expect(await store.findById('t', 'k2')).toBeNull()
+    await expectCode(() => store.insert('t', [{ _id: 5 }]), 'INVALID_DATA')
+    await expectCode(() => store.insert('t', [JSON.parse('{"a": {"__proto__": {"polluted": 1}}}') as Record<string, unknown>]), 'INVALID_DATA')
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
   })
 
-  it('keeps stored documents apart from what callers hold', () => {
+  it('keeps stored documents apart from what callers hold', async () => {
     const input: Record<string, unknown> = { _id: 'm', list: [1], rec: { x: 1 } }
-    store.insert('t', [input])
+    await store.insert('t', [input])
     ;(input.list as number[]).push(2)
-    const out = store.findById('t', 'm')!
+    const out = (await store.findById('t', 'm'))!
     ;(out.rec as Record<string, number>).x = 99
-    store.find('t', { where: eq('_id', 'm') })[0]!.list = 'changed'
-    expect(store.findById('t', 'm')).toEqual({ _id: 'm', list: [1], rec: { x: 1 } })
+    ;(await store.find('t', { where: eq('_id', 'm') }))[0]!.list = 'changed'
+    expect(await store.findById('t', 'm')).toEqual({ _id: 'm', list: [1], rec: { x: 1 } })
   })
 
-  it('replaces a record in place, or creates it', () => {
-    store.replace('t', 'c', { name: 'new c' })
-    expect(store.findById('t', 'c')).toEqual({ _id: 'c', name: 'new c' })
-    expect(ids(store.find('t', {})).indexOf('c')).toBe(2)
-    store.replace('t', 'zz', { n: 1 })
-    expect(ids(store.find('t', {})).at(-1)).toBe('zz')
-    expectCode(() => store.replace('t', 'c', { _id: 'other' }), 'INVALID_DATA')
+  it('replaces a record in place, or creates it', async () => {
+    await store.replace('t', 'c', { name: 'new c' })
+    expect(await store.findById('t', 'c')).toEqual({ _id: 'c', name: 'new c' })
+    expect(ids(await store.find('t', {})).indexOf('c')).toBe(2)
+    await store.replace('t', 'zz', { n: 1 })
+    expect(ids(await store.find('t', {})).at(-1)).toBe('zz')
+    await expectCode(() => store.replace('t', 'c', { _id: 'other' }), 'INVALID_DATA')
   })
 
-  it('removes matches and answers how many', () => {
-    expect(store.remove('t', { op: 'in', field: 'status', values: ['paid', 'completed'] })).toBe(3)
-    expect(store.remove('t', eq('_id', 'a'))).toBe(0)
-    expect(ids(store.find('t', {}))).toEqual(but('a', 'f', 'g'))
+  it('removes matches and answers how many', async () => {
+    expect(await store.remove('t', { op: 'in', field: 'status', values: ['paid', 'completed'] })).toBe(3)
+    expect(await store.remove('t', eq('_id', 'a'))).toBe(0)
+    expect(ids(await store.find('t', {}))).toEqual(but('a', 'f', 'g'))
   })
 
-  it('answers an empty list for an unknown collection', () => {
-    expect(store.find('none', {})).toEqual([])
-    expect(store.count('none')).toBe(0)
-    expect(store.findById('none', 'a')).toBeNull()
+  it('answers an empty list for an unknown collection', async () => {
+    expect(await store.find('none', {})).toEqual([])
+    expect(await store.count('none')).toBe(0)
+    expect(await store.findById('none', 'a')).toBeNull()
   })
 
-  it.each(COUNT_CASES)('counts up a counter record: %s', (_label, held, record, expected, text) => {
-    if (held) store.insert('counters', [{ _id: 'k', ...held }])
-    expect(store.countUp('counters', 'k', 'seq', record)).toBe(expected)
-    expect(store.findText!('counters', { where: eq('_id', 'k') })).toEqual([text])
-    expect(store.findById('counters', 'k')).toEqual(JSON.parse(text))
+  it.each(COUNT_CASES)('counts up a counter record: %s', async (_label, held, record, expected, text) => {
+    if (held) await store.insert('counters', [{ _id: 'k', ...held }])
+    expect(await store.countUp('counters', 'k', 'seq', record)).toBe(expected)
+    expect(await store.findText!('counters', { where: eq('_id', 'k') })).toEqual([text])
+    expect(await store.findById('counters', 'k')).toEqual(JSON.parse(text))
   })
 
-  it('counts one up per call, each record on its own, and gives back a count rolled back', () => {
+  it('counts one up per call, each record on its own, and gives back a count rolled back', async () => {
     const up = (id: string) => store.countUp('counters', id, 'seq', COUNTER)
-    expect([up('k'), up('k'), up('j'), up('k')]).toEqual([1, 2, 1, 3])
-    expect(store.transaction(() => {
-      const n = up('k')
+    expect([await up('k'), await up('k'), await up('j'), await up('k')]).toEqual([1, 2, 1, 3])
+    expect(await store.transaction(async () => {
+      const n = await up('k')
       // read back inside the transaction as it wrote it
-      expect(store.findById('counters', 'k')!.seq).toBe(n)
+      expect((await store.findById('counters', 'k'))!.seq).toBe(n)
       // also over what the transaction itself wrote before
-      store.replace('counters', 'q', { seq: 9 })
-      expect(store.countUp('counters', 'q', 'seq', {})).toBe(10)
-      expect(store.findById('counters', 'q')).toEqual({ _id: 'q', seq: 10 })
+      await store.replace('counters', 'q', { seq: 9 })
+      expect(await store.countUp('counters', 'q', 'seq', {})).toBe(10)
+      expect(await store.findById('counters', 'q')).toEqual({ _id: 'q', seq: 10 })
       return n
     })).toBe(4)
-    expect(() => store.transaction(() => { up('k'); throw new Error('refused') })).toThrow('refused')
-    expect(up('k')).toBe(5)
+    await expect(store.transaction(async () => { await up('k'); throw new Error('refused') })).rejects.toThrow('refused')
+    expect(await up('k')).toBe(5)
     // what the record holds is found like any other value, lists included
-    expect(ids(store.find('counters', { where: eq('tags', 'y'), orderBy: [['seq', 'desc']] }))).toEqual(['k', 'j'])
-    expect(ids(store.find('counters', { where: eq('seq', 5) }))).toEqual(['k'])
+    expect(ids(await store.find('counters', { where: eq('tags', 'y'), orderBy: [['seq', 'desc']] }))).toEqual(['k', 'j'])
+    expect(ids(await store.find('counters', { where: eq('seq', 5) }))).toEqual(['k'])
   })
 
-  it.each(COUNT_REFUSALS)('refuses to count up %s and stores nothing', (_label, args, code) => {
-    store.insert('counters', [{ _id: 'k', seq: 4 }])
+  it.each(COUNT_REFUSALS)('refuses to count up %s and stores nothing', async (_label, args, code) => {
+    await store.insert('counters', [{ _id: 'k', seq: 4 }])
     const [collection, id, field, record] = args()
-    expectCode(() => store.countUp(collection === 'c' ? 'counters' : collection, id, field, record), code)
-    expect(store.find('counters', {})).toEqual([{ _id: 'k', seq: 4 }])
+    await expectCode(() => store.countUp(collection === 'c' ? 'counters' : collection, id, field, record), code)
+    expect(await store.find('counters', {})).toEqual([{ _id: 'k', seq: 4 }])
   })
 
-  it('rolls a transaction back when it throws', () => {
-    expect(() => store.transaction(() => {
-      store.insert('t', [{ _id: 'tx' }])
-      store.insert('other', [{ _id: 'o' }])
-      store.update('t', eq('_id', 'a'), { name: 'changed' })
-      store.remove('t', eq('_id', 'b'))
+  it('rolls a transaction back when it throws', async () => {
+    await expect(store.transaction(async () => {
+      await store.insert('t', [{ _id: 'tx' }])
+      await store.insert('other', [{ _id: 'o' }])
+      await store.update('t', eq('_id', 'a'), { name: 'changed' })
+      await store.remove('t', eq('_id', 'b'))
       throw new Error('boom')
-    })).toThrow('boom')
-    expect(store.findById('t', 'tx')).toBeNull()
-    expect(store.count('other')).toBe(0)
-    expect(store.findById('t', 'a')!.name).toBe('Alice')
-    expect(store.findById('t', 'b')).not.toBeNull()
+    })).rejects.toThrow('boom')
+    expect(await store.findById('t', 'tx')).toBeNull()
+    expect(await store.count('other')).toBe(0)
+    expect((await store.findById('t', 'a'))!.name).toBe('Alice')
+    expect(await store.findById('t', 'b')).not.toBeNull()
   })
 
-  it('commits a transaction and undoes only a failed inner one', () => {
-    const result = store.transaction(() => {
-      store.insert('t', [{ _id: 'outer' }])
+  it('commits a transaction and undoes only a failed inner one', async () => {
+    const result = await store.transaction(async () => {
+      await store.insert('t', [{ _id: 'outer' }])
       try {
-        store.transaction(() => {
-          store.insert('t', [{ _id: 'inner' }])
+        await store.transaction(async () => {
+          await store.insert('t', [{ _id: 'inner' }])
           throw new Error('inner')
         })
       } catch { /* the inner step is optional */ }
       return 'done'
     })
     expect(result).toBe('done')
-    expect(store.findById('t', 'outer')).not.toBeNull()
-    expect(store.findById('t', 'inner')).toBeNull()
+    expect(await store.findById('t', 'outer')).not.toBeNull()
+    expect(await store.findById('t', 'inner')).toBeNull()
   })
 
-  it('finds texts that JSON escapes, and texts without case under "i"', () => {
-    store.insert('q', [
+  it('finds texts that JSON escapes, and texts without case under "i"', async () => {
+    await store.insert('q', [
       { _id: 'q1', title: 'say "hi" \\ now\nthen', code: 'ab12' },
       { _id: 'q2', title: 'say hi', code: 'AB12' },
       { _id: 'q3', title: '空调维修', code: 'éB12' },
     ])
-    const find = (field: string, pattern: string, flags = '') => ids(store.find('q', { where: { op: 'regex', field, pattern, flags } }))
-    expect(find('title', 'say "hi"')).toEqual(['q1'])
-    expect(find('title', '\\\\ now')).toEqual(['q1'])
-    expect(find('title', 'now\nthen')).toEqual(['q1'])
-    expect(find('code', 'b12', 'i')).toEqual(['q1', 'q2', 'q3'])
-    expect(find('code', '12', 'i')).toEqual(['q1', 'q2', 'q3'])
-    expect(find('code', 'É', 'i')).toEqual(['q3'])
-    expect(find('title', '调维', 'i')).toEqual(['q3'])
+    const find = async (field: string, pattern: string, flags = '') => ids(await store.find('q', { where: { op: 'regex', field, pattern, flags } }))
+    expect(await find('title', 'say "hi"')).toEqual(['q1'])
+    expect(await find('title', '\\\\ now')).toEqual(['q1'])
+    expect(await find('title', 'now\nthen')).toEqual(['q1'])
+    expect(await find('code', 'b12', 'i')).toEqual(['q1', 'q2', 'q3'])
+    expect(await find('code', '12', 'i')).toEqual(['q1', 'q2', 'q3'])
+    expect(await find('code', 'É', 'i')).toEqual(['q3'])
+    expect(await find('title', '调维', 'i')).toEqual(['q3'])
   })
 
-  it('counts again after every kind of write, and after an undone transaction', () => {
+  it('counts again after every kind of write, and after an undone transaction', async () => {
     const paid = eq('status', 'paid')
-    expect(store.count('t', paid)).toBe(2)
-    store.insert('t', [{ _id: 'n1', status: 'paid' }])
-    expect(store.count('t', paid)).toBe(3)
-    store.update('t', eq('_id', 'a'), { status: 'refunded' })
-    expect(store.count('t', paid)).toBe(2)
-    store.replace('t', 'n1', { status: 'cancelled' })
-    expect(store.count('t', paid)).toBe(1)
-    store.remove('t', eq('_id', 'f'))
-    expect(store.count('t', paid)).toBe(0)
-    store.countUp('t', 'n3', 'n', { status: 'paid' })
-    expect(store.count('t', paid)).toBe(1)
-    expect(() => store.transaction(() => {
-      store.insert('t', [{ _id: 'n2', status: 'paid' }])
-      expect(store.count('t', paid)).toBe(2)
+    expect(await store.count('t', paid)).toBe(2)
+    await store.insert('t', [{ _id: 'n1', status: 'paid' }])
+    expect(await store.count('t', paid)).toBe(3)
+    await store.update('t', eq('_id', 'a'), { status: 'refunded' })
+    expect(await store.count('t', paid)).toBe(2)
+    await store.replace('t', 'n1', { status: 'cancelled' })
+    expect(await store.count('t', paid)).toBe(1)
+    await store.remove('t', eq('_id', 'f'))
+    expect(await store.count('t', paid)).toBe(0)
+    await store.countUp('t', 'n3', 'n', { status: 'paid' })
+    expect(await store.count('t', paid)).toBe(1)
+    await expect(store.transaction(async () => {
+      await store.insert('t', [{ _id: 'n2', status: 'paid' }])
+      expect(await store.count('t', paid)).toBe(2)
       throw new Error('boom')
-    })).toThrow('boom')
-    expect(store.count('t', paid)).toBe(1)
-    expect(store.count('t')).toBe(11)
+    })).rejects.toThrow('boom')
+    expect(await store.count('t', paid)).toBe(1)
+    expect(await store.count('t')).toBe(11)
   })
 
-  it('refuses an asynchronous transaction and undoes its synchronous part', () => {
-    expectCode(() => store.transaction(() => {
-      store.insert('t', [{ _id: 'async' }])
-      return Promise.resolve(1)
-    }), 'INVALID_TRANSACTION')
-    expect(store.findById('t', 'async')).toBeNull()
+  it('keeps the writes of a body that waits between them together: all land, or none', async () => {
+    const later = () => new Promise<void>(resolve => setTimeout(resolve, 5))
+    expect(await store.transaction(async () => {
+      await store.insert('t', [{ _id: 'w1' }])
+      await later()
+      await Promise.all([store.insert('t', [{ _id: 'w2' }]), store.update('t', eq('_id', 'a'), { name: 'both' })])
+      await later()
+      return (await store.find('t', { where: { op: 'in', field: '_id', values: ['w1', 'w2'] } })).length
+    })).toBe(2)
+    expect(ids(await store.find('t', { where: { op: 'in', field: '_id', values: ['w1', 'w2'] } }))).toEqual(['w1', 'w2'])
+    await expect(store.transaction(async () => {
+      await store.insert('t', [{ _id: 'w3' }])
+      await later()
+      await store.update('t', eq('_id', 'a'), { name: 'undone' })
+      await later()
+      throw new Error('late')
+    })).rejects.toThrow('late')
+    expect(await store.findById('t', 'w3')).toBeNull()
+    expect((await store.findById('t', 'a'))!.name).toBe('both')
   })
 
   it.each([
     ['everything', {}],
     ['a condition, an order and a page', { where: eq('status', 'paid'), orderBy: [['age', 'desc']] as Array<[string, 'desc']>, limit: 1, skip: 1 }],
     ['a list match in order', { where: eq('tags', 'y'), orderBy: [['_id', 'asc']] as Array<[string, 'asc']> }],
-  ])('findText answers the records of find as their JSON: %s', (_label, options) => {
-    const texts = store.findText!('t', options)
-    expect(texts.map(t => JSON.parse(t))).toEqual(store.find('t', options))
+  ])('findText answers the records of find as their JSON: %s', async (_label, options) => {
+    const texts = await store.findText!('t', options)
+    expect(texts.map(t => JSON.parse(t))).toEqual(await store.find('t', options))
     expect(texts.length).toBeGreaterThan(0)
-    expectCode(() => store.findText!('t', { limit: -1 }), 'INVALID_QUERY')
+    await expectCode(() => store.findText!('t', { limit: -1 }), 'INVALID_QUERY')
   })
 
-  it('moves the write mark with every kind of write, and has none inside a transaction', () => {
+  it('moves the write mark with every kind of write, and has none inside a transaction', async () => {
     declareWriteMarks('marked')
     const seen = new Set<string>()
-    const step = (write: () => unknown) => {
-      const before = store.writeMark!('marked')
-      write()
-      const after = store.writeMark!('marked')
+    const step = async (write: () => Promise<unknown>) => {
+      const before = await store.writeMark!('marked')
+      await write()
+      const after = await store.writeMark!('marked')
       expect(before).not.toBeNull()
       expect(after).not.toBe(before)
       expect(seen.has(after!)).toBe(false)
       seen.add(before!).add(after!)
     }
-    step(() => store.insert('marked', [{ _id: 'm1', n: 1 }]))
-    step(() => store.update('marked', eq('_id', 'm1'), { n: 2 }))
-    step(() => store.replace('marked', 'm1', { n: 3 }))
-    step(() => store.remove('marked', eq('_id', 'm1')))
-    step(() => store.countUp('marked', 'm1', 'n', {}))
-    step(() => store.countUp('marked', 'm1', 'n', {}))
+    await step(() => store.insert('marked', [{ _id: 'm1', n: 1 }]))
+    await step(() => store.update('marked', eq('_id', 'm1'), { n: 2 }))
+    await step(() => store.replace('marked', 'm1', { n: 3 }))
+    await step(() => store.remove('marked', eq('_id', 'm1')))
+    await step(() => store.countUp('marked', 'm1', 'n', {}))
+    await step(() => store.countUp('marked', 'm1', 'n', {}))
     // inside a transaction a read may see what is then undone: nothing is kept from it
-    expect(() => store.transaction(() => {
-      store.insert('marked', [{ _id: 'm2' }])
-      expect(store.writeMark!('marked')).toBeNull()
+    await expect(store.transaction(async () => {
+      await store.insert('marked', [{ _id: 'm2' }])
+      expect(await store.writeMark!('marked')).toBeNull()
       throw new Error('undo')
-    })).toThrow('undo')
-    expect(store.writeMark!('marked')).not.toBeNull()
+    })).rejects.toThrow('undo')
+    expect(await store.writeMark!('marked')).not.toBeNull()
     // another collection's writes leave it alone
-    const mark = store.writeMark!('marked')
-    store.insert('t', [{ _id: 'other' }])
-    expect(store.writeMark!('marked')).toBe(mark)
+    const mark = await store.writeMark!('marked')
+    await store.insert('t', [{ _id: 'other' }])
+    expect(await store.writeMark!('marked')).toBe(mark)
   })
 })
 
@@ -554,34 +567,34 @@ describe.each([
     return [createPostgresStore(pg.url, { schema }), createPostgresStore(pg.url, { schema })]
   }] as [string, () => DocumentStore[]]] : []),
 ] as Array<[string, () => DocumentStore[]]>)('write marks of two servers on one %s database', (_name, open) => {
-  it('moves one server\'s mark with each write the other commits, and not with one it undoes', () => {
+  it('moves one server\'s mark with each write the other commits, and not with one it undoes', async () => {
     declareWriteMarks('marked')
     const [a, b] = open() as [DocumentStore, DocumentStore]
     try {
-      a.insert('marked', [{ _id: 'x', n: 0 }])
-      const writes: Array<() => unknown> = [
+      await a.insert('marked', [{ _id: 'x', n: 0 }])
+      const writes: Array<() => Promise<unknown>> = [
         () => b.insert('marked', [{ _id: 'y' }]),
         () => b.update('marked', eq('_id', 'x'), { n: 1 }),
         () => b.replace('marked', 'x', { n: 2 }),
         () => b.remove('marked', eq('_id', 'y')),
       ]
       for (const write of writes) {
-        const before = a.writeMark!('marked')
-        write()
-        expect(a.writeMark!('marked')).not.toBe(before)
+        const before = await a.writeMark!('marked')
+        await write()
+        expect(await a.writeMark!('marked')).not.toBe(before)
       }
       if (b.engine === 'postgres') {
         // PostgreSQL counts only what committed
-        const before = a.writeMark!('marked')
-        expect(() => b.transaction(() => {
-          b.insert('marked', [{ _id: 'z' }])
+        const before = await a.writeMark!('marked')
+        await expect(b.transaction(async () => {
+          await b.insert('marked', [{ _id: 'z' }])
           throw new Error('undo')
-        })).toThrow('undo')
-        expect(a.writeMark!('marked')).toBe(before)
+        })).rejects.toThrow('undo')
+        expect(await a.writeMark!('marked')).toBe(before)
       }
     } finally {
-      a.close()
-      b.close()
+      await a.close()
+      await b.close()
     }
   })
 })
@@ -591,72 +604,72 @@ describe('sqlite file store', () => {
   beforeEach(() => { dir = mkdtempSync(join(tmpdir(), 'store-')) })
   afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
-  it('keeps documents and what paths held across reopening, in WAL mode', () => {
+  it('keeps documents and what paths held across reopening, in WAL mode', async () => {
     const file = join(dir, 'db.sqlite')
     const a = createSqliteStore(file)
     expect(a.db.pragma('journal_mode', { simple: true })).toBe('wal')
-    a.insert('t', [{ _id: '1', tags: ['x'] }, { _id: '2', tags: 'y' }])
-    a.close()
+    await a.insert('t', [{ _id: '1', tags: ['x'] }, { _id: '2', tags: 'y' }])
+    await a.close()
     const b = createSqliteStore(file)
-    expect(ids(b.find('t', { where: eq('tags', 'x') }))).toEqual(['1'])
-    b.close()
+    expect(ids(await b.find('t', { where: eq('tags', 'x') }))).toEqual(['1'])
+    await b.close()
   })
 
-  it('counts again what another connection to the same file committed', () => {
+  it('counts again what another connection to the same file committed', async () => {
     const file = join(dir, 'db.sqlite')
     const a = createSqliteStore(file)
     const b = createSqliteStore(file)
-    a.insert('t', [{ _id: '1', status: 'open' }])
-    expect(b.count('t', { op: 'eq', field: 'status', value: 'open' })).toBe(1)
-    a.insert('t', [{ _id: '2', status: 'open' }])
-    a.update('t', { op: 'eq', field: '_id', value: '1' }, { status: 'closed' })
-    a.insert('t', [{ _id: '3', status: 'open' }])
-    expect(b.count('t', { op: 'eq', field: 'status', value: 'open' })).toBe(2)
-    a.close()
-    b.close()
+    await a.insert('t', [{ _id: '1', status: 'open' }])
+    expect(await b.count('t', { op: 'eq', field: 'status', value: 'open' })).toBe(1)
+    await a.insert('t', [{ _id: '2', status: 'open' }])
+    await a.update('t', { op: 'eq', field: '_id', value: '1' }, { status: 'closed' })
+    await a.insert('t', [{ _id: '3', status: 'open' }])
+    expect(await b.count('t', { op: 'eq', field: 'status', value: 'open' })).toBe(2)
+    await a.close()
+    await b.close()
   })
 
-  it('finds what another connection stored in a kind of value this one never saw at that path', () => {
+  it('finds what another connection stored in a kind of value this one never saw at that path', async () => {
     const file = join(dir, 'db.sqlite')
     const a = createSqliteStore(file)
     const b = createSqliteStore(file, { checkpointer: false })
     // the second connection leaves the log to the first one's thread instead of copying it at every commit past 1000 pages
     expect((b as unknown as { checkpointer: Worker | null }).checkpointer).toBeNull()
     expect(b.db.pragma('wal_autocheckpoint', { simple: true })).toBe(10_000)
-    a.insert('t', [{ _id: '1', tags: 'x', n: 1 }])
-    expect(ids(b.find('t', { where: eq('tags', 'x') }))).toEqual(['1'])
+    await a.insert('t', [{ _id: '1', tags: 'x', n: 1 }])
+    expect(ids(await b.find('t', { where: eq('tags', 'x') }))).toEqual(['1'])
     // b has compiled tags as a plain text; a list stored by a must still match by its element
-    a.insert('t', [{ _id: '2', tags: ['y', 'x'] }])
-    expect(ids(b.find('t', { where: eq('tags', 'x') }))).toEqual(['1', '2'])
-    a.update('t', eq('_id', '1'), { n: true })
-    expect(ids(b.find('t', { where: eq('n', 1) }))).toEqual([])
-    a.close()
-    b.close()
+    await a.insert('t', [{ _id: '2', tags: ['y', 'x'] }])
+    expect(ids(await b.find('t', { where: eq('tags', 'x') }))).toEqual(['1', '2'])
+    await a.update('t', eq('_id', '1'), { n: true })
+    expect(ids(await b.find('t', { where: eq('n', 1) }))).toEqual([])
+    await a.close()
+    await b.close()
   })
 
-  it('never lets another connection commit between the read and the write of a transaction', () => {
+  it('never lets another connection commit between the read and the write of a transaction', async () => {
     const file = join(dir, 'db.sqlite')
     const a = createSqliteStore(file)
     const b = createSqliteStore(file, { checkpointer: false })
-    a.insert('t', [{ _id: '1', n: 0 }])
+    await a.insert('t', [{ _id: '1', n: 0 }])
     b.db.pragma('busy_timeout = 20')
     let other: unknown = null
-    a.transaction(() => {
-      const n = a.findById('t', '1')!.n as number
+    await a.transaction(async () => {
+      const n = (await a.findById('t', '1'))!.n as number
       try {
-        b.update('t', eq('_id', '1'), { n: 100 })
+        await b.update('t', eq('_id', '1'), { n: 100 })
       } catch (e) {
         other = e
       }
-      a.update('t', eq('_id', '1'), { n: n + 1 })
+      await a.update('t', eq('_id', '1'), { n: n + 1 })
     })
     // the other connection waited for the lock and gave up; the transaction's write stands
     expect((other as { code?: string } | null)?.code).toMatch(/^SQLITE_BUSY/)
-    expect(b.findById('t', '1')!.n).toBe(1)
-    b.update('t', eq('_id', '1'), { n: 100 })
-    expect(a.findById('t', '1')!.n).toBe(100)
-    a.close()
-    b.close()
+    expect((await b.findById('t', '1'))!.n).toBe(1)
+    await b.update('t', eq('_id', '1'), { n: 100 })
+    expect((await a.findById('t', '1'))!.n).toBe(100)
+    await a.close()
+    await b.close()
   })
 
   it('copies its log into the database file on a thread of its own, and ends that thread when closed', async () => {
@@ -668,11 +681,11 @@ describe('sqlite file store', () => {
     expect(thread).toBeInstanceOf(Worker)
     const size = statSync(file).size
     // About 500 pages: under any size the writing connection would copy on its own.
-    s.insert('t', Array.from({ length: 250 }, (_v, i) => ({ _id: String(i), text: `${i}`.padEnd(8000, 'x') })))
+    await s.insert('t', Array.from({ length: 250 }, (_v, i) => ({ _id: String(i), text: `${i}`.padEnd(8000, 'x') })))
     await vi.waitFor(() => expect(statSync(file).size).toBeGreaterThan(size + 1_500_000), { timeout: 15_000, interval: 50 })
-    expect(s.find('t', { where: eq('_id', '249') })[0]!.text).toMatch(/^249x/)
+    expect((await s.find('t', { where: eq('_id', '249') }))[0]!.text).toMatch(/^249x/)
     const ended = new Promise((resolve) => thread.once('exit', resolve))
-    s.close()
+    await s.close()
     await ended
   })
 
@@ -680,16 +693,192 @@ describe('sqlite file store', () => {
     const s = createSqliteStore(join(dir, 'db.sqlite'))
     await (s as unknown as { checkpointer: Worker }).checkpointer.terminate()
     await vi.waitFor(() => expect(s.db.pragma('wal_autocheckpoint', { simple: true })).toBe(1000), { timeout: 15_000, interval: 20 })
-    s.close()
+    await s.close()
   })
 
-  it('uses the declared indexes for the merchant board and the order list', () => {
+  it('uses the declared indexes for the merchant board and the order list', async () => {
     const s = createSqliteStore(':memory:')
-    s.insert('merchant_orders', [{ shop_id: 's', status: 'paid', user_id: 'u', create_time: 1 }])
+    await s.insert('merchant_orders', [{ shop_id: 's', status: 'paid', user_id: 'u', create_time: 1 }])
     const plan = (sql: string) => (s.db.prepare('EXPLAIN QUERY PLAN ' + sql).all() as Array<{ detail: string }>).map(r => r.detail).join(' | ')
     const t = s.tableName('merchant_orders')
     expect(plan(`SELECT doc FROM ${t} WHERE json_extract(doc, '$.shop_id') = 'x' AND json_extract(doc, '$.status') IN ('paid', 'ready_pickup')`)).toMatch(/USING INDEX/)
     expect(plan(`SELECT doc FROM ${t} WHERE json_extract(doc, '$.user_id') = 'u' ORDER BY json_extract(doc, '$.create_time') DESC, rowid DESC`)).not.toMatch(/TEMP B-TREE/)
-    s.close()
+    await s.close()
+  })
+})
+
+/** A promise the test resolves when it chooses. */
+function gate(): { shut: Promise<void>; open: () => void } {
+  let open!: () => void
+  const shut = new Promise<void>(resolve => { open = resolve })
+  return { shut, open }
+}
+const later = (ms = 5) => new Promise<void>(resolve => setTimeout(resolve, ms))
+/** Whether p is still unanswered once everything else queued has run. */
+async function unanswered(p: Promise<unknown>): Promise<boolean> {
+  const mark = Symbol('unanswered')
+  return (await Promise.race([p, later(10).then(() => mark)])) === mark
+}
+
+describe.each([
+  ['sqlite', () => createSqliteStore(':memory:')],
+  ['memory', createMemoryStore],
+] as Array<[string, () => DocumentStore]>)('transactions of different callers take turns on %s', (_name, make) => {
+  let store: DocumentStore
+  beforeEach(async () => {
+    store = make()
+    await store.insert('t', FIXTURE)
+  })
+  afterEach(() => store.close())
+
+  /** Starts a transaction that writes `draft` into a's name, waits for the gate, then writes
+   * `final` or throws. */
+  const openDraft = (g: ReturnType<typeof gate>, end: 'commit' | 'throw') => {
+    let written = false
+    const done = store.transaction(async () => {
+      await store.update('t', eq('_id', 'a'), { name: 'draft' })
+      written = true
+      await g.shut
+      if (end === 'throw') throw new Error('refused')
+      await store.update('t', eq('_id', 'a'), { name: 'final' })
+    })
+    return { done, written: () => written }
+  }
+
+  it('makes a read from outside an open transaction wait for its commit and see what it committed', async () => {
+    const g = gate()
+    const tx = openDraft(g, 'commit')
+    const read = store.findById('t', 'a')
+    const drafts = store.count('t', eq('name', 'draft'))
+    const list = store.find('t', { where: eq('_id', 'a') })
+    expect(await unanswered(read)).toBe(true)
+    expect(tx.written()).toBe(true)
+    g.open()
+    await tx.done
+    expect((await read)!.name).toBe('final')
+    expect(await drafts).toBe(0)
+    expect((await list)[0]!.name).toBe('final')
+  })
+
+  it('gives a read that waited for a transaction rolled back the value from before it', async () => {
+    const g = gate()
+    const tx = openDraft(g, 'throw')
+    const read = store.findById('t', 'a')
+    const write = store.update('t', eq('_id', 'b'), { name: 'after' })
+    expect(await unanswered(read)).toBe(true)
+    expect(tx.written()).toBe(true)
+    g.open()
+    await expect(tx.done).rejects.toThrow('refused')
+    expect((await read)!.name).toBe('Alice')
+    // the outside write waited too, so the rollback did not take it along
+    expect(await write).toBe(1)
+    expect((await store.findById('t', 'b'))!.name).toBe('after')
+  })
+
+  it('runs the transactions of two callers one after the other, never interleaved', async () => {
+    const events: string[] = []
+    const body = (who: string) => async () => {
+      const n = Number((await store.findById('t', 'j'))!.n ?? 0)
+      events.push(`${who} read ${n}`)
+      await later()
+      await store.update('t', eq('_id', 'j'), { n: n + 1 })
+      events.push(`${who} wrote ${n + 1}`)
+      return n + 1
+    }
+    const answers = await Promise.all([store.transaction(body('A')), store.transaction(body('B')), store.transaction(body('C'))])
+    expect(answers).toEqual([1, 2, 3])
+    expect(events).toEqual(['A read 0', 'A wrote 1', 'B read 1', 'B wrote 2', 'C read 2', 'C wrote 3'])
+    expect((await store.findById('t', 'j'))!.n).toBe(3)
+  })
+
+  it('rolls back a body that throws and hands the turn on: the callers waiting and later ones go on', async () => {
+    const g = gate()
+    const failing = store.transaction(async () => {
+      await store.insert('t', [{ _id: 'gone' }])
+      await g.shut
+      throw new Error('refused')
+    })
+    const read = store.findById('t', 'gone')
+    const next = store.transaction(async () => store.insert('t', [{ _id: 'next' }]))
+    expect(await unanswered(read)).toBe(true)
+    g.open()
+    await expect(failing).rejects.toThrow('refused')
+    expect(await read).toBeNull()
+    expect(await next).toEqual(['next'])
+    // a body that throws before it ever waits
+    await expect(store.transaction((() => { throw new Error('at once') }) as () => Promise<void>)).rejects.toThrow('at once')
+    expect(await store.count('t')).toBe(11)
+    await store.transaction(async () => { await store.insert('t', [{ _id: 'last' }]) })
+    expect(ids(await store.find('t', { where: { op: 'in', field: '_id', values: ['gone', 'next', 'last'] } }))).toEqual(['next', 'last'])
+  })
+
+  it('runs after-commit callbacks after the commit of their own transaction only', async () => {
+    const calls: string[] = []
+    const g = gate()
+    let seen: Promise<unknown> | undefined
+    const tx = store.transaction(async () => {
+      await store.insert('t', [{ _id: 'p' }])
+      store.afterCommit(() => {
+        calls.push('committed')
+        // the callback runs outside the transaction, once its writes are there for everyone
+        seen = store.findById('t', 'p')
+      })
+      await g.shut
+    })
+    await later()
+    // another caller's callback, registered while the transaction is open, is not held by it
+    store.afterCommit(() => calls.push('outside'))
+    expect(calls).toEqual(['outside'])
+    // a caller waiting for the commit goes on after the callbacks ran
+    const waiting = store.findById('t', 'p').then((doc) => calls.push(`read ${doc?._id}`))
+    expect(await unanswered(waiting)).toBe(true)
+    g.open()
+    await tx
+    await waiting
+    expect(calls).toEqual(['outside', 'committed', 'read p'])
+    expect(await seen).toEqual({ _id: 'p' })
+    await expect(store.transaction(async () => {
+      store.afterCommit(() => calls.push('dropped'))
+      await later()
+      throw new Error('no')
+    })).rejects.toThrow('no')
+    expect(calls).toEqual(['outside', 'committed', 'read p'])
+  })
+
+  it('makes a call that outlived its transaction wait for the next caller\'s transaction', async () => {
+    let fired!: Promise<{ read: Promise<unknown> }>
+    await store.transaction(async () => {
+      // a timer set inside the transaction fires after it committed
+      fired = new Promise(resolve => setTimeout(() => resolve({ read: store.findById('t', 'a') }), 20))
+    })
+    const g = gate()
+    const tx = openDraft(g, 'commit')
+    const { read } = await fired
+    expect(await unanswered(read)).toBe(true)
+    g.open()
+    await tx.done
+    expect(await read).toMatchObject({ name: 'final' })
+  })
+
+  it('makes the outer transaction\'s calls wait for a nested one it left open', async () => {
+    await store.transaction(async () => {
+      const g = gate()
+      const inner = store.transaction(async () => {
+        await store.update('t', eq('_id', 'a'), { name: 'inner draft' })
+        await g.shut
+        throw new Error('undo inner')
+      })
+      const read = store.findById('t', 'a')
+      expect(await unanswered(read)).toBe(true)
+      g.open()
+      await expect(inner).rejects.toThrow('undo inner')
+      expect((await read)!.name).toBe('Alice')
+      // a nested transaction left running is waited for before the outer one commits
+      void store.transaction(async () => {
+        await later()
+        await store.insert('t', [{ _id: 'late' }])
+      })
+    })
+    expect(await store.findById('t', 'late')).toEqual({ _id: 'late' })
   })
 })

@@ -1,7 +1,9 @@
 // Write validators: a collection's check of what one direct write does to one record, given the
 // stored record, the record as it would be stored and the caller. The direct database endpoint
-// hands them to the store as a write guard, so they run for every record a write touches (by
-// id or by condition, on both engines) inside the write's transaction.
+// runs them, inside the write's transaction, on every record the write is about to touch (by id
+// or by condition, on every engine) before it writes, and the write's guard then holds the store
+// to exactly the records checked. A validator may read the store (it sees it as it was before
+// the write), so it may answer a promise.
 
 import type { DbAuth, Doc, DocumentStore } from './types'
 import { getPath, MISSING } from './paths'
@@ -18,7 +20,9 @@ export interface WriteContext {
 }
 
 /** A refusal reason, or null to let the write through. Admins are not checked. */
-export type WriteValidator = (before: Doc | null, after: Doc, ctx: WriteContext) => string | null
+export type WriteValidator = (before: Doc | null, after: Doc, ctx: WriteContext) => Refusal | Promise<Refusal>
+
+export type Refusal = string | null
 
 const read = (doc: Doc | null, path: string): unknown => {
   if (!doc) return undefined
@@ -31,9 +35,9 @@ const same = (a: unknown, b: unknown) => (a === undefined && b === undefined) ||
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
 
 export function allOf(...validators: WriteValidator[]): WriteValidator {
-  return (before, after, ctx) => {
+  return async (before, after, ctx) => {
     for (const v of validators) {
-      const refusal = v(before, after, ctx)
+      const refusal = await v(before, after, ctx)
       if (refusal) return refusal
     }
     return null

@@ -8,45 +8,45 @@ describe.each([
   ['sqlite', () => createSqliteStore(':memory:')],
   ['memory', createMemoryStore],
 ] as Array<[string, () => DocumentStore]>)('observed writes on %s', (_name, make) => {
-  it('hands a counted-up record to the observer as it was and as it is, in the count\'s transaction', () => {
+  it('hands a counted-up record to the observer as it was and as it is, in the count\'s transaction', async () => {
     const raw = make()
     const seen: RecordChange[] = []
-    const store = observeWrites(raw, 'counters', ['seq'], (s, changes) => {
+    const store = observeWrites(raw, 'counters', ['seq'], async (s, changes) => {
       seen.push(...changes)
       // a figure kept beside the records, written in the same transaction
-      s.replace('totals', 'all', { n: Number(s.findById('totals', 'all')?.n ?? 0) + changes.length })
+      await s.replace('totals', 'all', { n: Number((await s.findById('totals', 'all'))?.n ?? 0) + changes.length })
     })
-    expect(store.countUp('counters', 'k', 'seq', { shop: 's1' })).toBe(1)
-    expect(store.countUp('counters', 'k', 'seq', { shop: 's1' })).toBe(2)
+    expect(await store.countUp('counters', 'k', 'seq', { shop: 's1' })).toBe(1)
+    expect(await store.countUp('counters', 'k', 'seq', { shop: 's1' })).toBe(2)
     expect(seen).toEqual([
       { before: null, after: { _id: 'k', shop: 's1', seq: 1 } },
       { before: { _id: 'k', shop: 's1', seq: 1 }, after: { _id: 'k', shop: 's1', seq: 2 } },
     ])
     // other collections pass by the observer
-    expect(store.countUp('others', 'k', 'seq', {})).toBe(1)
+    expect(await store.countUp('others', 'k', 'seq', {})).toBe(1)
     expect(seen).toHaveLength(2)
-    expect(raw.findById('totals', 'all')!.n).toBe(2)
-    raw.close()
+    expect((await raw.findById('totals', 'all'))!.n).toBe(2)
+    await raw.close()
   })
 
-  it('stores exported records as they are, past the observer, each replacing its id, and moves the write marks', () => {
+  it('stores exported records as they are, past the observer, each replacing its id, and moves the write marks', async () => {
     const source = make()
-    source.insert('counters', [{ _id: 'k', seq: 3 }, { _id: 'j', seq: 1 }])
-    source.replace('totals', 'all', { n: 2 })
-    const records = source.exportRecords!()
+    await source.insert('counters', [{ _id: 'k', seq: 3 }, { _id: 'j', seq: 1 }])
+    await source.replace('totals', 'all', { n: 2 })
+    const records = await source.exportRecords!()
 
     const raw = make()
-    raw.replace('counters', 'k', { seq: 9, stale: true })
+    await raw.replace('counters', 'k', { seq: 9, stale: true })
     const seen: RecordChange[] = []
-    const store = observeWrites(raw, 'counters', ['seq'], (_s, changes) => seen.push(...changes))
-    const mark = raw.writeMark?.('counters')
-    store.importRecords!(records)
+    const store = observeWrites(raw, 'counters', ['seq'], (_s, changes) => { seen.push(...changes) })
+    const mark = await raw.writeMark?.('counters')
+    await store.importRecords!(records)
     expect(seen).toEqual([])
-    expect(store.find('counters', { orderBy: [['_id', 'asc']] })).toEqual([{ _id: 'j', seq: 1 }, { _id: 'k', seq: 3 }])
-    expect(store.findById('totals', 'all')).toEqual({ _id: 'all', n: 2 })
+    expect(await store.find('counters', { orderBy: [['_id', 'asc']] })).toEqual([{ _id: 'j', seq: 1 }, { _id: 'k', seq: 3 }])
+    expect(await store.findById('totals', 'all')).toEqual({ _id: 'all', n: 2 })
     expect(mark).toEqual(expect.any(String))
-    expect(raw.writeMark!('counters')).not.toBe(mark)
-    source.close()
-    raw.close()
+    expect(await raw.writeMark!('counters')).not.toBe(mark)
+    await source.close()
+    await raw.close()
   })
 })

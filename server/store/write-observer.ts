@@ -10,7 +10,7 @@ export interface RecordChange {
   after: Doc | null
 }
 
-export type WriteObserver = (store: DocumentStore, changes: RecordChange[]) => void
+export type WriteObserver = (store: DocumentStore, changes: RecordChange[]) => void | Promise<void>
 
 function collecting(guard: WriteGuard | undefined, into: RecordChange[]): WriteGuard {
   return (before, after) => {
@@ -27,11 +27,11 @@ function collecting(guard: WriteGuard | undefined, into: RecordChange[]): WriteG
 export function observeWrites(store: DocumentStore, collection: string, fields: readonly string[], observe: WriteObserver): DocumentStore {
   const watched = new Set(fields)
   const touches = (changes: UpdateSpec) => Object.keys(changes).some((k) => watched.has(k.split('.')[0]!))
-  const run = <T>(write: (into: RecordChange[]) => T): T =>
-    store.transaction(() => {
+  const run = <T>(write: (into: RecordChange[]) => Promise<T>): Promise<T> =>
+    store.transaction(async () => {
       const into: RecordChange[] = []
-      const result = write(into)
-      if (into.length) observe(store, into)
+      const result = await write(into)
+      if (into.length) await observe(store, into)
       return result
     })
   const own: Partial<DocumentStore> = {
@@ -49,18 +49,18 @@ export function observeWrites(store: DocumentStore, collection: string, fields: 
     },
     countUp(c: string, id: string, field: string, record: Record<string, unknown>) {
       if (c !== collection) return store.countUp(c, id, field, record)
-      return run((into) => {
-        const before = store.findById(c, id)
-        const n = store.countUp(c, id, field, record)
-        into.push({ before, after: store.findById(c, id) })
+      return run(async (into) => {
+        const before = await store.findById(c, id)
+        const n = await store.countUp(c, id, field, record)
+        into.push({ before, after: await store.findById(c, id) })
         return n
       })
     },
     remove(c: string, where: Cond) {
       if (c !== collection) return store.remove(c, where)
-      return run((into) => {
+      return run(async (into) => {
         // Read inside the transaction (locked on PostgreSQL), so what is counted out is what goes.
-        for (const d of store.find(c, { where })) into.push({ before: d, after: null })
+        for (const d of await store.find(c, { where })) into.push({ before: d, after: null })
         return into.length ? store.remove(c, where) : 0
       })
     },
