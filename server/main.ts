@@ -18,7 +18,7 @@ async function main() {
   // One event loop answers every call; on PostgreSQL its store's pool holds the connections.
   const store = openStore(settings)
   const seeded = await seedIfEmpty(store, needsSeed, s => seed(s, { filesDir: settings.filesDir }))
-  const backend = createBackend({ store, settings, log })
+  const backend = await createBackend({ store, settings, log })
   startCityInfoSweep(store)
   const running = await serveBackend(backend, { port: settings.port, host: settings.host })
   process.stdout.write(`${welcomeText('本地服务已启动', running.url, seeded)}\n`)
