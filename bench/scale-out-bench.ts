@@ -1,23 +1,25 @@
-// Orders per second as servers are added: closed-loop buyers on cart add → submit-order against one
-// server on SQLite, one on PostgreSQL without request workers, and one, two and four servers on one
-// PostgreSQL database (each with its request workers), the buyers spread evenly over the servers.
-// Beside the load one client sends a cheap read every 20 ms to the first server (its p99 printed
-// for the whole run and from the load's first second on, past the start's burst). The buyers order
-// in four shops: in one shop every order waits on that shop's one daily-number and stock rows, and
-// those would be the whole measurement. Skipped without PostgreSQL.
+// What an order costs as servers are added: closed-loop buyers on cart add → submit-order → cancel
+// against one server on SQLite and one, two and four servers on one PostgreSQL database, the buyers
+// spread evenly over the servers. For each configuration: orders/s, the submit's p50/p99, orders
+// answered against orders stored, and the CPU time per order answered of the app server processes
+// and of PostgreSQL (its postmaster and every backend), read from /proc over the load window. The
+// configurations run in rounds, each round in another order, so one run compares them under the same
+// machine. The buyers order in four shops: in one shop every order waits on that shop's daily-number
+// and stock rows, and those would be the whole measurement. Skipped without PostgreSQL.
 //
-//   node --import tsx bench/scale-out-bench.ts           200 buyers, 20 s a configuration (~4 minutes)
-//   node --import tsx bench/scale-out-bench.ts --small   5 s a configuration, without the row lacking workers (~2–3 minutes)
-//   BENCH_SHOPS=40 …                                      the buyers spread over 40 shops instead of 4
+//   node --import tsx bench/scale-out-bench.ts           200 buyers, 20 s a configuration, 3 rounds (~6 minutes)
+//   node --import tsx bench/scale-out-bench.ts --small   5 s a configuration, 3 rounds (~3 minutes)
+//   BENCH_ROUNDS=5 …  BENCH_SHOPS=40 …  PG_POOL_SIZE=20 … rounds; shops the buyers spread over; the servers' pool
 
-import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
-import { cpus, tmpdir } from 'node:os'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { TOKEN_HEADER } from '../src/platform/cloud/protocol'
 import { createIdentity } from '../server/identity/identity'
 import { loadServerSettings } from '../server/settings'
-import { createPostgresStore, createSqliteStore } from '../server/platform/store-link'
+import { createPostgresStore, createSqliteStore, type PostgresStore } from '../server/platform/store-link'
 import { testDatabase } from '../server/platform/pg-cluster'
 import { seed } from '../server/seeds/seed'
 import { startServerProcess, stopServerProcesses, type ServerProcess } from '../server/platform/server-process'
@@ -26,8 +28,8 @@ import { ITEM, SUBMIT } from './load-bench'
 
 export interface ScaleRow {
   name: string
+  round: number
   servers: number
-  workers: string
   seconds: number
   ordersPerSecond: number
   p50: number
@@ -36,31 +38,63 @@ export interface ScaleRow {
   stored: number
   refused: number
   noAnswer: number
-  cheapP50: number
-  cheapP99: number
-  /** The cheap read's p99 from the load's first second on (its start is a burst on workers just started). */
-  cheapSettledP99: number
-  /** The machine's cores busy during the load (servers, database and load alike), and their time per order answered. */
-  busyCores: number
-  cpuMsPerOrder: number
+  /** CPU milliseconds of the app server processes per order answered. */
+  appMsPerOrder: number
+  /** CPU milliseconds of PostgreSQL per order answered (null: SQLite, or a server not on this machine). */
+  pgMsPerOrder: number | null
+  /** The machine's load average (1 minute) when the configuration ended. */
+  load: number
 }
 
-export interface ScaleOutResult { clients: number; seconds: number; shops: number; rows: ScaleRow[] }
+export interface ScaleOutResult { clients: number; seconds: number; shops: number; rounds: number; rows: ScaleRow[] }
 
 /** Shops the buyers order in (BENCH_SHOPS asks for more: whether one shop's rows are what limits). */
 const SHOPS = Math.min(200, Math.max(1, Math.floor(Number(process.env.BENCH_SHOPS)) || 4))
-/** Busy and total core-milliseconds of the machine since it started. */
-function machineCpu(): { busy: number; total: number } {
-  let busy = 0
-  let total = 0
-  for (const { times } of cpus()) {
-    const all = times.user + times.nice + times.sys + times.idle + times.irq
-    total += all
-    busy += all - times.idle
-  }
-  return { busy, total }
-}
+const ROUNDS = Math.min(10, Math.max(1, Math.floor(Number(process.env.BENCH_ROUNDS)) || 3))
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0
+
+// ---- CPU time from /proc -----------------------------------------------------------------
+
+const TICKS_PER_SECOND = (() => {
+  try { return Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100 } catch { return 100 }
+})()
+
+interface ProcStat { ppid: number; own: number; children: number }
+
+/** A process's CPU ticks: its own (user + system) and its waited-for children's; null once it is gone. */
+function procStat(pid: number): ProcStat | null {
+  let text: string
+  try { text = readFileSync(`/proc/${pid}/stat`, 'utf8') } catch { return null }
+  // the command name may hold spaces and parentheses: the fields start after its last ')'
+  const f = text.slice(text.lastIndexOf(')') + 2).split(' ')
+  return { ppid: Number(f[1]), own: Number(f[11]) + Number(f[12]), children: Number(f[13]) + Number(f[14]) }
+}
+
+/**
+ * CPU milliseconds of a process and its children so far: its own, its ended children's (added to it
+ * when it waited for them) and its live children's. A child that ends inside the window moves from
+ * the last sum to the one before, so the difference of two readings still counts it.
+ */
+function treeCpuMs(root: number): number {
+  const top = procStat(root)
+  if (!top) return 0
+  let ticks = top.own + top.children
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue
+    const s = procStat(Number(name))
+    if (s && s.ppid === root) ticks += s.own
+  }
+  return (ticks * 1000) / TICKS_PER_SECOND
+}
+
+/** The PostgreSQL postmaster's pid, when it runs on this machine: the parent of a backend. */
+async function postmasterOf(store: PostgresStore): Promise<number | null> {
+  const backend = Number((await store.query('SELECT pg_backend_pid()')).rows[0]![0])
+  const stat = procStat(backend)
+  return stat && stat.ppid > 1 && procStat(stat.ppid) ? stat.ppid : null
+}
+
+// ---- The load ----------------------------------------------------------------------------
 
 interface Order { item: typeof ITEM; submit: typeof SUBMIT; total: number }
 interface LoadOut { samples: Record<string, number[]>; counts: Record<string, number>; seconds: number }
@@ -74,33 +108,34 @@ function load(data: Record<string, unknown>): Promise<LoadOut> {
 }
 
 /** The seeded noodle shop and its menu again under other ids: shops of the same kind, open all day. */
-function openShops(store: DocumentStore): string[] {
-  const shop = store.findById('shop-all-config', ITEM.shop_id)!
-  const products = store.find('products', { where: { op: 'eq', field: 'shop_id', value: ITEM.shop_id }, limit: 1000 })
+async function openShops(store: DocumentStore): Promise<string[]> {
+  const shop = (await store.findById('shop-all-config', ITEM.shop_id))!
+  const products = await store.find('products', { where: { op: 'eq', field: 'shop_id', value: ITEM.shop_id }, limit: 1000 })
   const ids = [ITEM.shop_id]
-  store.update('shop-all-config', { op: 'eq', field: '_id', value: ITEM.shop_id }, { businessHours: '', business_hours: '' })
+  await store.update('shop-all-config', { op: 'eq', field: '_id', value: ITEM.shop_id }, { businessHours: '', business_hours: '' })
   for (let n = 1; n < SHOPS; n++) {
     const id = `${ITEM.shop_id}_${n}`
     const { _id, ...rest } = shop
-    store.replace('shop-all-config', id, { ...rest, shopName: `${String(shop.shopName ?? '米粉店')}${n}号店`, businessHours: '', business_hours: '' })
+    await store.replace('shop-all-config', id, { ...rest, shopName: `${String(shop.shopName ?? '米粉店')}${n}号店`, businessHours: '', business_hours: '' })
     for (const p of products) {
       const { _id: pid, ...row } = p
-      store.replace('products', `${String(pid)}_${n}`, { ...row, shop_id: id })
+      await store.replace('products', `${String(pid)}_${n}`, { ...row, shop_id: id })
     }
     ids.push(id)
   }
   return ids
 }
 
-interface Setup { store: DocumentStore; dir: string; url: string; shops: string[] }
+interface Setup { store: DocumentStore; dir: string; url: string; shops: string[]; postmaster: number | null }
 
-async function runConfig(name: string, setup: Setup, servers: number, workers: string, clients: number, seconds: number): Promise<ScaleRow> {
+async function runConfig(name: string, round: number, setup: Setup, servers: number, clients: number, seconds: number): Promise<ScaleRow> {
   const { store, dir } = setup
   const identity = createIdentity(store, loadServerSettings({ DATA_DIR: dir, FILES_DIR: join(dir, 'files') }), Date.now)
-  const tag = name.replace(/\W+/g, '_')
-  const buyerIds = store.insert('uni-id-users', Array.from({ length: clients }, (_v, i) => ({ username: `scale_${tag}_${i}`, nickname: `买家${i}`, role: [], token_version: 0 })))
-  const tokens = buyerIds.map((id) => identity.issueToken(store.findById('uni-id-users', id)!).token)
-  const env: Record<string, string> = setup.url ? { REQUEST_WORKERS: workers } : { DB_FILE: join(dir, 'app.db') }
+  const tag = `${name.replace(/\W+/g, '_')}_${round}`
+  const buyerIds = await store.insert('uni-id-users', Array.from({ length: clients }, (_v, i) => ({ username: `scale_${tag}_${i}`, nickname: `买家${i}`, role: [], token_version: 0 })))
+  const tokens: string[] = []
+  for (const id of buyerIds) tokens.push((await identity.issueToken((await store.findById('uni-id-users', id))!)).token)
+  const env: Record<string, string> = setup.url ? {} : { DB_FILE: join(dir, 'app.db') }
   const running: ServerProcess[] = []
   try {
     for (let s = 0; s < servers; s++) running.push(await startServerProcess(setup.url, dir, env))
@@ -117,81 +152,92 @@ async function runConfig(name: string, setup: Setup, servers: number, workers: s
       const priced = await post('/api/fn/submit-order', { data: { ...submit, cart_items: [{ _id: cartId, quantity: 1 }], total_amount: 0 } })
       const total = priced?.result?.expected_total
       if (typeof total !== 'number') throw new Error(`no price in ${shop}: ${JSON.stringify(priced)}`)
-      store.remove('shopping_cart', { op: 'eq', field: '_id', value: cartId })
+      await store.remove('shopping_cart', { op: 'eq', field: '_id', value: cartId })
       orders.push({ item, submit, total })
     }
     // buyer i orders on server i mod servers, in the shops in turn on each server
     const mine = (s: number) => tokens.map((t, i) => ({ t, i })).filter(({ i }) => i % servers === s)
-    const durationMs = seconds * 1000
-    const cpu0 = machineCpu()
-    const [cheap, ...loads] = await Promise.all([
-      load({ base: urls[0], mode: 'cheap', durationMs }),
-      ...urls.map((base, s) => load({
-        base, mode: 'order', durationMs,
-        tokens: mine(s).map(({ t }) => t),
-        orders: mine(s).map(({ i }) => orders[Math.floor(i / servers) % orders.length]),
-      })),
-    ])
-    const cpu1 = machineCpu()
+    const appCpu = () => running.reduce((n, s) => n + treeCpuMs(s.child.pid!), 0)
+    const pgCpu = () => (setup.postmaster ? treeCpuMs(setup.postmaster) : 0)
+    const app0 = appCpu()
+    const pg0 = pgCpu()
+    const loads = await Promise.all(urls.map((base, s) => load({
+      base, mode: 'order', durationMs: seconds * 1000,
+      tokens: mine(s).map(({ t }) => t),
+      orders: mine(s).map(({ i }) => orders[Math.floor(i / servers) % orders.length]),
+    })))
+    const app1 = appCpu()
+    const pg1 = pgCpu()
     const sum = (k: string) => loads.reduce((n, l) => n + (l.counts[k] ?? 0), 0)
     const submits = loads.flatMap((l) => l.samples.submit ?? []).sort((a, b) => a - b)
-    const cheapInOrder = cheap.samples.cheap ?? []
-    // the cheap client's own clock: each read, then its 20 ms pause
-    let clock = 0
-    const settled = cheapInOrder.filter((ms) => (clock += ms + 20) > 1000).sort((a, b) => a - b)
-    const cheapTimes = [...cheapInOrder].sort((a, b) => a - b)
     const took = Math.max(...loads.map((l) => l.seconds))
     const answered = sum('orders') + sum('duplicates')
+    const per = (ms: number) => ms / Math.max(1, answered)
     return {
-      name, servers, workers: setup.url ? workers : '-', seconds: took,
+      name, round, servers, seconds: took,
       ordersPerSecond: answered / took, p50: percentile(submits, 50), p99: percentile(submits, 99),
-      answered, stored: store.count('user_orders', { op: 'in', field: 'user_id', values: buyerIds }), refused: sum('failed'), noAnswer: sum('errors'),
-      cheapP50: percentile(cheapTimes, 50), cheapP99: percentile(cheapTimes, 99), cheapSettledP99: percentile(settled, 99),
-      busyCores: ((cpu1.busy - cpu0.busy) / Math.max(1, cpu1.total - cpu0.total)) * cpus().length,
-      cpuMsPerOrder: (cpu1.busy - cpu0.busy) / Math.max(1, answered),
+      answered, stored: await store.count('user_orders', { op: 'in', field: 'user_id', values: buyerIds }), refused: sum('failed'), noAnswer: sum('errors'),
+      appMsPerOrder: per(app1 - app0),
+      pgMsPerOrder: setup.url && setup.postmaster ? per(pg1 - pg0) : null,
+      load: loadavg()[0]!,
     }
   } finally {
     await stopServerProcesses(running)
   }
 }
 
-export async function runScaleOutBench(options: { clients?: number; seconds?: number; workers?: string; small?: boolean } = {}): Promise<ScaleOutResult | null> {
+const CONFIGS: ReadonlyArray<{ name: string; engine: 'sqlite' | 'postgres'; servers: number }> = [
+  { name: 'SQLite, 1 台', engine: 'sqlite', servers: 1 },
+  { name: 'PostgreSQL, 1 台', engine: 'postgres', servers: 1 },
+  { name: 'PostgreSQL, 2 台', engine: 'postgres', servers: 2 },
+  { name: 'PostgreSQL, 4 台', engine: 'postgres', servers: 4 },
+]
+
+export async function runScaleOutBench(options: { clients?: number; seconds?: number; rounds?: number; onRow?: (row: ScaleRow) => void } = {}): Promise<ScaleOutResult | null> {
   const clients = options.clients ?? 200
   const seconds = options.seconds ?? 20
-  // unset: the servers' own default (up to 4 a server)
-  const workers = options.workers ?? ''
+  const rounds = options.rounds ?? ROUNDS
   const db = await testDatabase()
   if (!db) return null
   const rows: ScaleRow[] = []
   const sqliteDir = mkdtempSync(join(tmpdir(), 'velmora-scale-sqlite-'))
   const pgDir = mkdtempSync(join(tmpdir(), 'velmora-scale-pg-'))
+  const sqlite = createSqliteStore(join(sqliteDir, 'app.db'))
+  const pg = createPostgresStore(db.url)
   try {
     mkdirSync(join(sqliteDir, 'files'), { recursive: true })
-    const sqlite = createSqliteStore(join(sqliteDir, 'app.db'))
-    seed(sqlite, { filesDir: join(sqliteDir, 'files') })
-    const sqliteSetup: Setup = { store: sqlite, dir: sqliteDir, url: '', shops: openShops(sqlite) }
-    try {
-      rows.push(await runConfig('SQLite, 一台', sqliteSetup, 1, '-', clients, seconds))
-    } finally {
-      sqlite.close()
+    await seed(sqlite, { filesDir: join(sqliteDir, 'files') })
+    await seed(pg, { filesDir: join(pgDir, 'files') })
+    const setups: Record<'sqlite' | 'postgres', Setup> = {
+      sqlite: { store: sqlite, dir: sqliteDir, url: '', shops: await openShops(sqlite), postmaster: null },
+      postgres: { store: pg, dir: pgDir, url: db.url, shops: await openShops(pg), postmaster: await postmasterOf(pg) },
     }
-    const pg = createPostgresStore(db.url)
-    try {
-      seed(pg, { filesDir: join(pgDir, 'files') })
-      const pgSetup: Setup = { store: pg, dir: pgDir, url: db.url, shops: openShops(pg) }
-      // a database in service has its planner statistics (autovacuum keeps them): fresh tables have none
-      pg.query('ANALYZE')
-      if (!options.small) rows.push(await runConfig('PostgreSQL, 一台, 无请求线程', pgSetup, 1, '0', clients, seconds))
-      for (const n of [1, 2, 4]) rows.push(await runConfig(`PostgreSQL, ${n} 台`, pgSetup, n, workers, clients, seconds))
-    } finally {
-      pg.close()
+    // a database in service has its planner statistics (autovacuum keeps them): fresh tables have none
+    await pg.query('ANALYZE')
+    for (let round = 1; round <= rounds; round++) {
+      // each round starts one configuration later, so none always runs first or last
+      const order = CONFIGS.map((_, i) => CONFIGS[(i + round - 1) % CONFIGS.length]!)
+      for (const c of order) {
+        const row = await runConfig(c.name, round, setups[c.engine], c.servers, clients, seconds)
+        rows.push(row)
+        options.onRow?.(row)
+      }
     }
-    return { clients, seconds, shops: SHOPS, rows }
+    return { clients, seconds, shops: SHOPS, rounds, rows }
   } finally {
+    await sqlite.close()
+    await pg.close()
     await db.stop()
     rmSync(sqliteDir, { recursive: true, force: true })
     rmSync(pgDir, { recursive: true, force: true })
   }
+}
+
+const fmt = (n: number | null, digits = 1) => (n === null ? '-' : n.toFixed(digits))
+
+export function printRow(x: ScaleRow): void {
+  console.log(`[第 ${x.round} 轮] ${x.name}: ${x.ordersPerSecond.toFixed(0)} 单/秒, 提交 p50 ${x.p50.toFixed(0)} ms, p99 ${x.p99.toFixed(0)} ms, 应答 ${x.answered} / 已保存 ${x.stored}, 被拒 ${x.refused}, 无应答 ${x.noAnswer}; ` +
+    `每单 CPU: 应用服务器 ${fmt(x.appMsPerOrder)} ms, PostgreSQL ${fmt(x.pgMsPerOrder)} ms; 负载 ${x.load.toFixed(1)}`)
 }
 
 export function printScaleOutBench(r: ScaleOutResult | null): void {
@@ -199,25 +245,31 @@ export function printScaleOutBench(r: ScaleOutResult | null): void {
     console.log('未安装 PostgreSQL，跳过')
     return
   }
-  console.log(`${r.clients} 个买家连续 加入购物车 → 提交订单，每种配置 ${r.seconds} 秒，${r.shops} 家店；另有一个客户端每 20 ms 一次轻量读取`)
-  for (const x of r.rows) {
-    console.log(`${x.name} (请求线程 ${x.workers || '默认'}): ${x.ordersPerSecond.toFixed(0)} 单/秒, 提交 p50 ${x.p50.toFixed(0)} ms, p99 ${x.p99.toFixed(0)} ms (${(x.p99 / Math.max(1, x.p50)).toFixed(1)}x p50), 应答 ${x.answered} / 已保存 ${x.stored}, 被拒 ${x.refused}, 无应答 ${x.noAnswer}; 轻量读取 p50 ${x.cheapP50.toFixed(1)} ms, p99 ${x.cheapP99.toFixed(1)} ms (第 1 秒起 ${x.cheapSettledP99.toFixed(1)} ms); 整机忙 ${x.busyCores.toFixed(1)} / ${cpus().length} 核, 每单 ${x.cpuMsPerOrder.toFixed(1)} 核·毫秒`)
+  console.log(`${r.clients} 个买家连续 加入购物车 → 提交订单 → 取消，每种配置 ${r.seconds} 秒，${r.shops} 家店，${r.rounds} 轮交替；本机 ${cpus().length} 核`)
+  const of = (name: string) => r.rows.filter((x) => x.name === name)
+  const range = (xs: number[], digits = 1) => (xs.length ? `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}` : '-')
+  for (const c of CONFIGS) {
+    const xs = of(c.name)
+    console.log(`${c.name}: ${range(xs.map((x) => x.ordersPerSecond), 0)} 单/秒, 提交 p50 ${range(xs.map((x) => x.p50), 0)} / p99 ${range(xs.map((x) => x.p99), 0)} ms, ` +
+      `每单 CPU 应用 ${range(xs.map((x) => x.appMsPerOrder))} ms, PostgreSQL ${range(xs.flatMap((x) => (x.pgMsPerOrder === null ? [] : [x.pgMsPerOrder])))} ms, ` +
+      `应答 = 已保存: ${xs.every((x) => x.answered === x.stored) ? '是' : '否'}`)
   }
-  const rate = (name: string) => r.rows.find((x) => x.name === name)?.ordersPerSecond ?? 0
-  // What this one machine could carry at all: its cores over one PostgreSQL server's cost per order.
-  const onePg = r.rows.find((x) => x.name === 'PostgreSQL, 1 台')
-  if (onePg && onePg.cpuMsPerOrder > 0) {
-    const ceiling = (cpus().length * 1000) / onePg.cpuMsPerOrder
-    console.log(`本机上限: ${cpus().length} 核 / 每单 ${onePg.cpuMsPerOrder.toFixed(1)} 核·毫秒 ≈ ${ceiling.toFixed(0)} 单/秒，即 1 台的 ${(ceiling / Math.max(1, onePg.ordersPerSecond)).toFixed(2)}x（服务器、数据库与压测同在一台机器上）`)
+  // per round, so each ratio compares configurations measured minutes apart
+  for (let round = 1; round <= r.rounds; round++) {
+    const at = (name: string) => r.rows.find((x) => x.round === round && x.name === name)
+    const sq = at('SQLite, 1 台')
+    const [one, two, four] = [1, 2, 4].map((n) => at(`PostgreSQL, ${n} 台`))
+    if (!sq || !one || !two || !four) continue
+    const total = (x: ScaleRow) => x.appMsPerOrder + (x.pgMsPerOrder ?? 0)
+    const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-')
+    console.log(`第 ${round} 轮: PostgreSQL 1 台 / SQLite 应用每单 ${ratio(one.appMsPerOrder, sq.appMsPerOrder)}x (目标 ≤ 1.5), 应用 + PostgreSQL / SQLite ${ratio(total(one), sq.appMsPerOrder)}x (目标 ≤ 2); ` +
+      `每单合计 2 台 / 1 台 ${ratio(total(two), total(one))}x, 4 台 / 1 台 ${ratio(total(four), total(one))}x (目标 ≤ 1.15)`)
   }
-  const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-')
-  const [one, two, four] = [1, 2, 4].map((n) => rate(`PostgreSQL, ${n} 台`))
-  console.log(`扩展比: 2 台 / 1 台 ${ratio(two!, one!)}x (目标 ≥ 1.8), 4 台 / 1 台 ${ratio(four!, one!)}x (目标 ≥ 3), 4 台 / 2 台 ${ratio(four!, two!)}x; ` +
-    `1 台 PostgreSQL / SQLite ${ratio(one!, rate('SQLite, 一台'))}x; 请求线程 / 无 ${ratio(one!, rate('PostgreSQL, 一台, 无请求线程'))}x`)
 }
 
 if (process.argv[1]?.endsWith('scale-out-bench.ts')) {
   const small = process.argv.includes('--small')
-  printScaleOutBench(await runScaleOutBench({ seconds: small ? 5 : 20, small }))
+  console.log(`开始时负载 ${loadavg().map((n) => n.toFixed(1)).join(' / ')}`)
+  printScaleOutBench(await runScaleOutBench({ seconds: small ? 5 : 20, onRow: printRow }))
   process.exit(0)
 }

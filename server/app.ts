@@ -83,7 +83,6 @@ import { runProfitSharingPassAt } from './takeout/profit-sharing'
 import { startProfitSharingRunner } from './takeout/profit-sharing-runner'
 import { cookieCity, homeBootData, indexPage, inProcessQuery, renderHomeFirstScreen } from './platform/home-first-screen'
 import { parseFrameQuery, videoFrameJpeg } from './platform/video-frames'
-import { forwardedRequest, PoolFull, responseOf, WorkerGone, type ForwardRequest } from './platform/request-pool'
 
 export interface BackendOptions {
   store?: DocumentStore
@@ -97,13 +96,8 @@ export interface BackendOptions {
   functions?: Record<string, FunctionEndpoint>
   objects?: Record<string, ObjectEndpoint>
   accessRules?: AccessRules
-  /**
-   * Off in a request worker: the sweeps and the start-up migrations run once per server process,
-   * in the main thread (unset: on).
-   */
+  /** Off: no sweeps and no start-up migrations run (unset: on). */
   background?: boolean
-  /** Hands the plain request→answer API calls to a request worker (after the body limits). */
-  forward?: ForwardRequest
 }
 
 export interface Backend {
@@ -325,30 +319,6 @@ export function openBackend(options: BackendOptions = {}): Backend & { started: 
     })
 
   const badJson = (family: Family, message = NOT_JSON) => failureBody(family, family === 'obj' ? 'INVALID_PARAM' : 'INVALID_REQUEST', message)
-
-  // ---- request workers -------------------------------------------------------------
-  // With a pool, the calls that only read a request and answer it run in a worker of their own, so
-  // one waiting for the database holds up no other; this thread keeps the streams, files and sweeps.
-  // The body limits stay here, before anything is passed on.
-  const forward = options.forward
-  if (forward) {
-    const pass = (family: Family) => async (c: Context) => {
-      try {
-        return responseOf(await forward(await forwardedRequest(c.req.raw, clientIp(c))))
-      } catch (e) {
-        if (e instanceof PoolFull) log.warn('[后端]', '请求排队已满', e)
-        else if (e instanceof WorkerGone) log.error('[后端]', '请求工作线程中断', e)
-        else throw e
-        return c.json(failureBody(family, 'SERVICE_UNAVAILABLE', '服务暂时不可用，请稍后重试'), 503)
-      }
-    }
-    app.post('/api/fn/:name', jsonLimit('fn'), pass('fn'))
-    app.post('/api/obj/:name/:method', jsonLimit('obj'), pass('obj'))
-    for (const path of [API.database, API.tempUrl, API.deleteFile, API.paySim, '/api/dev/transfer-sim', '/api/dev/push', '/api/dev/draws', '/api/dev/captcha', '/api/dev/profit-sharing-pass']) {
-      app.post(path, jsonLimit('plain'), pass('plain'))
-    }
-    app.post(API.upload, uploadLimit(), pass('plain'))
-  }
 
   // ---- cloud functions -------------------------------------------------------------
   app.post('/api/fn/:name', jsonLimit('fn'), async (c) => {

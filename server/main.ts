@@ -8,7 +8,6 @@ import { needsSeed, seed } from './seeds/seed'
 import { welcomeText } from './seeds/welcome'
 import { serveBackend } from './platform/serve'
 import { startCityInfoSweep } from './classifieds/city-info'
-import { startRequestPool, type RequestPool } from './platform/request-pool'
 
 const log = createConsoleLogger()
 
@@ -16,23 +15,17 @@ async function main() {
   const settings = loadServerSettings(process.env)
   mkdirSync(settings.dataDir, { recursive: true })
   mkdirSync(settings.filesDir, { recursive: true })
+  // One event loop answers every call; on PostgreSQL its store's pool holds the connections.
   const store = openStore(settings)
-  const seeded = seedIfEmpty(store, needsSeed, s => seed(s, { filesDir: settings.filesDir }))
-  // The main thread's backend runs the start-up migrations before any worker serves a call.
-  const workers = store.engine === 'postgres' ? settings.requestWorkers : 0
-  let pool: RequestPool | null = null
-  const backend = createBackend({ store, settings, log, forward: workers > 0 ? (req) => pool!.forward(req) : undefined })
-  if (workers > 0) pool = await startRequestPool({ size: workers, databaseUrl: process.env.DATABASE_URL!.trim(), settings, log })
+  const seeded = await seedIfEmpty(store, needsSeed, s => seed(s, { filesDir: settings.filesDir }))
+  const backend = await createBackend({ store, settings, log })
   startCityInfoSweep(store)
   const running = await serveBackend(backend, { port: settings.port, host: settings.host })
   process.stdout.write(`${welcomeText('本地服务已启动', running.url, seeded)}\n`)
   const stop = () => {
     void running.close()
-      .then(() => pool?.close())
-      .then(() => {
-        backend.close()
-        process.exit(0)
-      })
+      .then(() => backend.close())
+      .then(() => process.exit(0))
   }
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)

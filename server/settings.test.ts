@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { faceCheckOutcome, loadServerSettings, MAX_REQUEST_WORKERS, requestWorkersFrom } from './settings'
+import { faceCheckOutcome, loadServerSettings, pgPoolSizeFrom } from './settings'
+import { DEFAULT_POOL_SIZE, MAX_POOL_SIZE } from './store/postgres'
 
 const dirs: string[] = []
 function tempDir() {
@@ -83,25 +84,25 @@ describe('loadServerSettings', () => {
   })
 })
 
-describe('requestWorkersFrom', () => {
-  const PG = 'postgres://db/app'
+describe('pgPoolSizeFrom', () => {
   it.each([
-    ['SQLite (no DATABASE_URL), whatever is asked', { REQUEST_WORKERS: '4' }, 8, 0],
-    ['PostgreSQL, unset: up to 4, and one kept for short calls', { DATABASE_URL: PG }, 8, 5],
-    ['PostgreSQL, unset, two cores', { DATABASE_URL: PG }, 2, 3],
-    ['PostgreSQL, unset, one core', { DATABASE_URL: PG }, 1, 2],
-    ['PostgreSQL, 0: the calls run in the main thread', { DATABASE_URL: PG, REQUEST_WORKERS: '0' }, 8, 0],
-    ['PostgreSQL, 6', { DATABASE_URL: PG, REQUEST_WORKERS: '6' }, 2, 6],
-    ['PostgreSQL, past the most', { DATABASE_URL: PG, REQUEST_WORKERS: String(MAX_REQUEST_WORKERS + 1) }, 8, MAX_REQUEST_WORKERS],
-    ['PostgreSQL, not a whole number', { DATABASE_URL: PG, REQUEST_WORKERS: '2.5' }, 8, 5],
-    ['PostgreSQL, negative', { DATABASE_URL: PG, REQUEST_WORKERS: '-1' }, 8, 5],
-  ])('%s', (_, env, cores, expected) => {
-    expect(requestWorkersFrom(env as Record<string, string>, cores)).toBe(expected)
+    ['unset', {}, DEFAULT_POOL_SIZE],
+    ['blank', { PG_POOL_SIZE: ' ' }, DEFAULT_POOL_SIZE],
+    ['one', { PG_POOL_SIZE: '1' }, 1],
+    ['twenty-four', { PG_POOL_SIZE: ' 24 ' }, 24],
+    ['the most', { PG_POOL_SIZE: String(MAX_POOL_SIZE) }, MAX_POOL_SIZE],
+    ['past the most', { PG_POOL_SIZE: String(MAX_POOL_SIZE + 1) }, MAX_POOL_SIZE],
+    ['zero', { PG_POOL_SIZE: '0' }, DEFAULT_POOL_SIZE],
+    ['negative', { PG_POOL_SIZE: '-3' }, DEFAULT_POOL_SIZE],
+    ['not a whole number', { PG_POOL_SIZE: '2.5' }, DEFAULT_POOL_SIZE],
+    ['not a number', { PG_POOL_SIZE: 'many' }, DEFAULT_POOL_SIZE],
+  ])('%s', (_, env, expected) => {
+    expect(pgPoolSizeFrom(env as Record<string, string>)).toBe(expected)
   })
 
   it('is what the loaded settings carry', () => {
-    expect(loadServerSettings({ DATABASE_URL: PG, REQUEST_WORKERS: '3' }, { cwd: tempDir() }).requestWorkers).toBe(3)
-    expect(loadServerSettings({ REQUEST_WORKERS: '3' }, { cwd: tempDir() }).requestWorkers).toBe(0)
+    expect(loadServerSettings({ DATABASE_URL: 'postgres://db/app', PG_POOL_SIZE: '3' }, { cwd: tempDir() }).pgPoolSize).toBe(3)
+    expect(loadServerSettings({}, { cwd: tempDir() }).pgPoolSize).toBe(DEFAULT_POOL_SIZE)
   })
 })
 

@@ -23,8 +23,8 @@ async function allowConnections(url: string, allow: boolean) {
 describe.skipIf(!db)('the backend on PostgreSQL', () => {
   it('answers 503 while the database is away and serves again once it is back', async () => {
     const url = await db!.another()
-    const b = createTestBackend({ store: createPostgresStore(url, { statementTimeoutMs: 5000 }) })
-    b.store.insert('shop-all-config', [{ _id: 'shop1', shopName: '米粉店' }])
+    const b = await createTestBackend({ store: createPostgresStore(url, { statementTimeoutMs: 5000 }) })
+    await b.store.insert('shop-all-config', [{ _id: 'shop1', shopName: '米粉店' }])
     const read = () => b.post(API.database, { collection: 'shop-all-config', action: 'get' })
     expect((await read()).status).toBe(200)
     await allowConnections(url, false)
@@ -38,6 +38,6 @@ describe.skipIf(!db)('the backend on PostgreSQL', () => {
     const back = await read()
     expect(back.status).toBe(200)
     expect(JSON.stringify(back.body)).toContain('米粉店')
-    b.dispose()
+    await b.dispose()
   })
 })

@@ -10,7 +10,6 @@ import { defineFunction } from './define'
 import { createTestBackend, type TestBackend } from './testing'
 import { serveBackend, type RunningServer } from './serve'
 import { declaredLength, readIncomingText } from './node-body'
-import type { ForwardedRequest } from './request-pool'
 
 const LIMIT = 1024
 
@@ -22,30 +21,15 @@ const echo = defineFunction(async (_ctx, data) => {
 
 let b: TestBackend
 let server: RunningServer
-let forwarded: ForwardedRequest[] = []
-let pooled: TestBackend
-let pooledServer: RunningServer
 
 beforeAll(async () => {
   b = await createTestBackend({ functions: { echo }, settings: { maxJsonBytes: LIMIT } })
   server = await serveBackend(b, { port: 0, host: '127.0.0.1' })
-  // a server whose calls go to request workers: the body must reach the worker whole
-  pooled = await createTestBackend({
-    functions: { echo },
-    settings: { maxJsonBytes: LIMIT },
-    forward: async (req) => {
-      forwarded.push(req)
-      return { status: 200, headers: [['content-type', 'application/json']], body: new TextEncoder().encode('{"result":{"code":0}}').buffer as ArrayBuffer }
-    },
-  })
-  pooledServer = await serveBackend(pooled, { port: 0, host: '127.0.0.1' })
 })
 
 afterAll(async () => {
   await server.close()
-  await pooledServer.close()
   await b.dispose()
-  await pooled.dispose()
 })
 
 /** One POST with the body written in the given pieces; `length` declares it, else it goes chunked. */
@@ -115,15 +99,6 @@ describe('JSON bodies over HTTP', () => {
     const res = await send(server.port, API.function('echo'), [json({ data: { after: true } })])
     expect(res).toEqual({ status: 200, body: { result: { code: 0, data: { after: true } } } })
     expect(runs).toBe(before + 1)
-  })
-
-  it('a body with a declared length still reaches a request worker whole', async () => {
-    forwarded = []
-    const body = json({ data })
-    const res = await send(pooledServer.port, API.function('echo'), splitInCharacter(body))
-    expect(res.status).toBe(200)
-    expect(forwarded).toHaveLength(1)
-    expect(Buffer.from(forwarded[0]!.body!).equals(body)).toBe(true)
   })
 })
 

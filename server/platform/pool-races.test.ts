@@ -1,6 +1,7 @@
-// The app's once-only writes over HTTP, with the racing calls spread over the request workers of one
-// server on PostgreSQL, and over two such servers on one database: of parallel accepts, claims,
-// redemptions, withdrawals and check-ins exactly one wins, and money never goes below zero.
+// The app's once-only writes over HTTP, with the racing calls answered side by side by one server on
+// PostgreSQL (each transaction on its own client of the server's pool), and over two servers on one
+// database: of parallel accepts, claims, redemptions, withdrawals and check-ins exactly one wins, and
+// money never goes below zero.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -46,14 +47,14 @@ const fn = (url: string, name: string, data: R, who: string) => call(url, API.fu
 const obj = (url: string, name: string, method: string, params: unknown[], who: string) => call(url, API.object(name, method), { params }, { [TOKEN_HEADER]: tokens[who]! })
 const fresh = (prefix: string) => `${prefix}_${randomBytes(5).toString('hex')}`
 
-describe.skipIf(!db)('once-only writes raced over request workers', () => {
+describe.skipIf(!db)('once-only writes raced over the pool of one server and over two servers', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'pool-races-'))
     writeFileSync(join(dir, 'server-secret.json'), JSON.stringify({ tokenSecret: randomBytes(32).toString('hex'), devSecret: randomBytes(16).toString('hex') }), { mode: 0o600 })
     store = createPostgresStore(db!.url)
-    seed(store, { passwords: E2E_PASSWORDS, filesDir: join(dir, 'files') })
-    seedRiderMoney(store, Date.now(), { rider: SEED_ACCOUNTS.rider2._id })
-    for (let i = 0; i < 2; i++) servers.push(await startServerProcess(db!.url, dir, { REQUEST_WORKERS: '3' }))
+    await seed(store, { passwords: E2E_PASSWORDS, filesDir: join(dir, 'files') })
+    await seedRiderMoney(store, Date.now(), { rider: SEED_ACCOUNTS.rider2._id })
+    for (let i = 0; i < 2; i++) servers.push(await startServerProcess(db!.url, dir))
     const url = servers[0]!.url
     for (const who of ['customer', 'merchant', 'staff', 'rider', 'rider2', 'resident', 'provider', 'admin'] as const) tokens[who] = (await login(url, who, E2E_PASSWORDS[who])).token
     for (const who of ['rider', 'rider2']) {
@@ -64,7 +65,7 @@ describe.skipIf(!db)('once-only writes raced over request workers', () => {
 
   afterAll(async () => {
     await stopServerProcesses(servers)
-    store?.close()
+    await store?.close()
     await db?.stop()
     if (dir) rmSync(dir, { recursive: true, force: true })
   })
@@ -77,11 +78,11 @@ describe.skipIf(!db)('once-only writes raced over request workers', () => {
 
     it('moves an order once for parallel merchant accepts', async () => {
       const id = fresh('race_order')
-      store.replace('merchant_orders', id, { user_id: 'someone', shop_id: SHOP, order_status: 'paid', delivery_mode: 'self_pickup', create_time: Date.now() })
+      await store.replace('merchant_orders', id, { user_id: 'someone', shop_id: SHOP, order_status: 'paid', delivery_mode: 'self_pickup', create_time: Date.now() })
       const answers = await race(urls(), (url) => fn(url, 'update-order-status', { orderId: id, newStatus: 'preparing', shopId: SHOP }, 'merchant'))
       expect(answers.every((r) => r.status === 200)).toBe(true)
       expect(answers.filter((r) => r.body.result?.code === 0 && !r.body.result.data?.noChange)).toHaveLength(1)
-      expect(store.findById('merchant_orders', id)).toMatchObject({ order_status: 'preparing' })
+      expect(await store.findById('merchant_orders', id)).toMatchObject({ order_status: 'preparing' })
     }, 60_000)
 
     it('gives a delivery task to one of two riders grabbing it at once', async () => {
@@ -92,48 +93,48 @@ describe.skipIf(!db)('once-only writes raced over request workers', () => {
         delivery_mode: 'city_delivery', delivery_address: { name: '顾客', phone: '13800000001', detailed_address: '虹桥路1号', location: { type: 'Point', coordinates: [109.61, 27.96] } },
         delivery_fee: 4, delivery_distance: 2600, total_amount: 20, actual_amount: 20, actual_pay_amount: 20, payment_time: now - 60_000, create_date: now - 120_000, merchant_order_id: `${id}_m`,
       }
-      store.replace('user_orders', id, doc)
-      store.replace('merchant_orders', `${id}_m`, { ...doc, user_order_id: id })
+      await store.replace('user_orders', id, doc)
+      await store.replace('merchant_orders', `${id}_m`, { ...doc, user_order_id: id })
       const called = await fn(urls()[0]!, 'call-rider', { orderId: `${id}_m`, shopId: SHOP }, 'merchant')
       const taskId = called.body.result?.data?.taskId as string
       expect(taskId, JSON.stringify(called.body)).toBeTruthy()
       const answers = await race(urls(), (url, i) => obj(url, 'rider-co', 'acceptOrder', [{ taskId }], i % 2 ? 'rider2' : 'rider'))
       const won = answers.filter((r) => r.body.code === 200)
       expect(won).toHaveLength(1)
-      const task = store.findById(DELIVERY_TASKS, taskId)!
+      const task = (await store.findById(DELIVERY_TASKS, taskId))!
       expect(task).toMatchObject({ status: 'accepted' })
-      expect(store.findById('merchant_orders', `${id}_m`)).toMatchObject({ order_status: 'rider_accepted', rider_id: task.rider_id })
+      expect(await store.findById('merchant_orders', `${id}_m`)).toMatchObject({ order_status: 'rider_accepted', rider_id: task.rider_id })
     }, 60_000)
 
     it('issues one coupon for parallel claims of one rewarded watch', async () => {
       const shop = fresh('race_shop')
-      store.insert('shop-all-config', [{ _id: shop, shopName: '测试店', adSubsidyEnabled: true, adSubsidyMinAmount: 3, adSubsidyMaxAmount: 3 }])
+      await store.insert('shop-all-config', [{ _id: shop, shopName: '测试店', adSubsidyEnabled: true, adSubsidyMinAmount: 3, adSubsidyMaxAmount: 3 }])
       const trans_id = fresh('race_watch')
-      store.insert(AD_NETWORK_WATCHES, [{ trans_id, user_id: SEED_ACCOUNTS.customer._id, status: 'completed', reward_type: 'shop_coupon_claim', extra: { rewardType: 'shop_coupon_claim', shopId: shop, couponType: 1 }, complete_time: Date.now() }])
+      await store.insert(AD_NETWORK_WATCHES, [{ trans_id, user_id: SEED_ACCOUNTS.customer._id, status: 'completed', reward_type: 'shop_coupon_claim', extra: { rewardType: 'shop_coupon_claim', shopId: shop, couponType: 1 }, complete_time: Date.now() }])
       const answers = await race(urls(), (url) => fn(url, 'receive-coupon', { shop_id: shop, coupon_type: 1, trans_id }, 'customer'))
       expect(answers.filter((r) => r.body.result?.code === 200)).toHaveLength(1)
-      expect(store.count('user_coupons', { op: 'and', items: [eq('user_id', SEED_ACCOUNTS.customer._id), eq('shop_id', shop)] })).toBe(1)
+      expect(await store.count('user_coupons', { op: 'and', items: [eq('user_id', SEED_ACCOUNTS.customer._id), eq('shop_id', shop)] })).toBe(1)
     }, 60_000)
 
     it('redeems a group-buy code once for two desks scanning it at once', async () => {
       const code = 'GB' + randomBytes(6).toString('hex').toUpperCase()
       const id = fresh('race_gbo')
-      const { _id, ...voucher } = store.findById(GROUPBUY_ORDERS, SEED_GROUPBUY_ORDERS.voucher)!
-      store.replace(GROUPBUY_ORDERS, id, { ...voucher, verify_code: code, status: 'unused' })
+      const { _id, ...voucher } = (await store.findById(GROUPBUY_ORDERS, SEED_GROUPBUY_ORDERS.voucher))!
+      await store.replace(GROUPBUY_ORDERS, id, { ...voucher, verify_code: code, status: 'unused' })
       const answers = await race(urls(), (url, i) => obj(url, 'groupbuy-order-co', 'verifyOrder', [{ code, method: 'qr', shopId: voucher.shop_id }], i % 2 ? 'staff' : 'merchant'))
       expect(answers.filter((r) => r.body.code === 0)).toHaveLength(1)
-      expect(store.count(GROUPBUY_VERIFY_RECORDS, eq('order_id', id))).toBe(1)
-      expect(store.findById(GROUPBUY_ORDERS, id)).toMatchObject({ status: 'used' })
+      expect(await store.count(GROUPBUY_VERIFY_RECORDS, eq('order_id', id))).toBe(1)
+      expect(await store.findById(GROUPBUY_ORDERS, id)).toMatchObject({ status: 'used' })
     }, 60_000)
 
     it('lets one of parallel withdrawals past the balance through, and the balance stays above zero', async () => {
       const rider = SEED_ACCOUNTS[who.rider as 'rider']._id
-      expect(store.findById(RIDER_ACCOUNTS, `acct_${rider}`)).toMatchObject({ available_fen: 8000 })
+      expect(await store.findById(RIDER_ACCOUNTS, `acct_${rider}`)).toMatchObject({ available_fen: 8000 })
       // each asks for 50 of the 80 yuan: two would already be more than there is
       const answers = await race(urls(), (url) => obj(url, 'rider-co', 'requestWithdraw', [{ amount: 50 }], who.rider))
       expect(answers.filter((r) => r.body.code === 200)).toHaveLength(1)
-      expect(store.findById(RIDER_ACCOUNTS, `acct_${rider}`)).toMatchObject({ available_fen: 3000 })
-      expect(store.count(RIDER_WITHDRAWALS, eq('rider_id', rider))).toBe(1)
+      expect(await store.findById(RIDER_ACCOUNTS, `acct_${rider}`)).toMatchObject({ available_fen: 3000 })
+      expect(await store.count(RIDER_WITHDRAWALS, eq('rider_id', rider))).toBe(1)
     }, 60_000)
 
     it('settles a shop\u2019s subsidy orders once for parallel settlements, its running total moving once', async () => {
@@ -141,7 +142,7 @@ describe.skipIf(!db)('once-only writes raced over request workers', () => {
       // Written as the servers write, so the shop's running total moves with them.
       const kept = keepSubsidyTotals(store)
       for (const n of [1, 2, 3]) {
-        kept.replace('merchant_orders', `${shop}_${n}`, {
+        await kept.replace('merchant_orders', `${shop}_${n}`, {
           shop_id: shop, shop_name: '补贴店', source: 'takeaway', user_order_id: `${shop}_u${n}`, payment_status: 'paid', actual_pay_amount: 20, platform_settle_amount: n / 10, platform_settle_subsidy_amount: n / 10,
         })
       }
@@ -160,23 +161,23 @@ describe.skipIf(!db)('once-only writes raced over request workers', () => {
       const won = answers.filter((r) => r.body.result?.code === 0)
       expect(won, JSON.stringify(answers.map((r) => r.body))).toHaveLength(1)
       expect(answers.filter((r) => r.body.result?.code !== 0).every((r) => r.body.result?.code === 409)).toBe(true)
-      const left = store.findById('merchant_orders', `${shop}_1`)!.platform_settle_status ? 3 : 1
-      expect(readSubsidyTotals(store)!.find((t) => t.shop === shop)).toEqual({ shop, count: 1, settle: left * 10, subsidy: left * 10 })
-      const summed = sumSubsidyShops({ store }).shops
-      expect(new Map(readSubsidyTotals(store)!.map((t) => [t.shop, t]))).toEqual(new Map(summed.map((t) => [t.shop, t])))
+      const left = (await store.findById('merchant_orders', `${shop}_1`))!.platform_settle_status ? 3 : 1
+      expect((await readSubsidyTotals(store))!.find((t) => t.shop === shop)).toEqual({ shop, count: 1, settle: left * 10, subsidy: left * 10 })
+      const summed = (await sumSubsidyShops({ store })).shops
+      expect(new Map((await readSubsidyTotals(store))!.map((t) => [t.shop, t]))).toEqual(new Map(summed.map((t) => [t.shop, t])))
     }, 60_000)
 
     it('pays parallel check-ins of one day once', async () => {
       const uid = SEED_ACCOUNTS[who.checker as 'resident']._id
-      const power = () => Number(store.findById(USERS, uid)?.food_power ?? 0)
-      const before = { power: power(), ledger: store.count(POWER_LOG, eq('user_id', uid)), days: store.count(CHECKIN_RECORDS, eq('user_id', uid)) }
+      const power = async () => Number((await store.findById(USERS, uid))?.food_power ?? 0)
+      const before = { power: await power(), ledger: await store.count(POWER_LOG, eq('user_id', uid)), days: await store.count(CHECKIN_RECORDS, eq('user_id', uid)) }
       const answers = await race(urls(), (url) => obj(url, 'task-service', 'doCheckin', [], who.checker))
       const paid = answers.filter((r) => r.body.code === 0)
       expect(paid).toHaveLength(1)
       expect(answers.filter((r) => r.body.code !== 0).every((r) => r.body.code === 409)).toBe(true)
-      expect(power()).toBe(before.power + paid[0]!.body.data.reward)
-      expect(store.count(POWER_LOG, eq('user_id', uid))).toBe(before.ledger + 1)
-      expect(store.count(CHECKIN_RECORDS, eq('user_id', uid))).toBe(before.days + 1)
+      expect(await power()).toBe(before.power + paid[0]!.body.data.reward)
+      expect(await store.count(POWER_LOG, eq('user_id', uid))).toBe(before.ledger + 1)
+      expect(await store.count(CHECKIN_RECORDS, eq('user_id', uid))).toBe(before.days + 1)
     }, 60_000)
   })
 })

@@ -1,4 +1,4 @@
-// The calls the multi-server and request-pool tests make over HTTP, as the app sends them.
+// The calls the multi-server and race tests make over HTTP, as the app sends them.
 import { API } from '../../src/platform/cloud/protocol'
 
 export interface Answer { status: number; body: Record<string, any> }

@@ -6,14 +6,14 @@ import type { DocumentStore } from '../store/types'
 export { createMemoryStore, createSqliteStore, defaultAccessRules, applyAccessRuleSet, executeDbRequest, answerDbRequest, DbAnswerText, type AccessRules } from '../store/index'
 export { createPostgresStore, type PostgresStore } from '../store/postgres'
 
-/** The server's store: PostgreSQL where DATABASE_URL names one, else the SQLite file. */
-export function openStore(settings: { dbFile: string }, env: Record<string, string | undefined> = process.env): DocumentStore {
+/** The server's store: PostgreSQL where DATABASE_URL names one (a pool of `pgPoolSize` connections), else the SQLite file. */
+export function openStore(settings: { dbFile: string; pgPoolSize?: number }, env: Record<string, string | undefined> = process.env): DocumentStore {
   const url = env.DATABASE_URL?.trim()
-  return url ? createPostgresStore(url) : createSqliteStore(settings.dbFile)
+  return url ? createPostgresStore(url, { poolSize: settings.pgPoolSize }) : createSqliteStore(settings.dbFile)
 }
 
 /** Seeds an empty store once, even with several servers starting on one database at a time. */
-export function seedIfEmpty<T>(store: DocumentStore, needsSeed: (s: DocumentStore) => boolean, seed: (s: DocumentStore) => T): T | null {
-  if (store.engine !== 'postgres') return needsSeed(store) ? seed(store) : null
-  return store.transaction(() => (needsSeed(store) ? seed(store) : null))
+export async function seedIfEmpty<T>(store: DocumentStore, needsSeed: (s: DocumentStore) => Promise<boolean>, seed: (s: DocumentStore) => Promise<T>): Promise<T | null> {
+  if (store.engine !== 'postgres') return (await needsSeed(store)) ? seed(store) : null
+  return store.transaction(async () => ((await needsSeed(store)) ? seed(store) : null))
 }

@@ -37,16 +37,16 @@ describe.skipIf(!db)('two app servers on one database', () => {
     // Both servers sign tokens with the same secret: here, the one file in their shared folder.
     writeFileSync(join(dir, 'server-secret.json'), JSON.stringify({ tokenSecret: randomBytes(32).toString('hex'), devSecret }), { mode: 0o600 })
     store = createPostgresStore(db!.url)
-    seed(store, { passwords: E2E_PASSWORDS, filesDir: join(dir, 'files') })
+    await seed(store, { passwords: E2E_PASSWORDS, filesDir: join(dir, 'files') })
     // The submit load runs at any hour: hours nobody can read never close a shop.
-    store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessHours: '', business_hours: '' })
+    await store.update('shop-all-config', { op: 'eq', field: '_id', value: SHOP }, { businessHours: '', business_hours: '' })
     await startServer(db!)
     await startServer(db!)
   }, 120_000)
 
   afterAll(async () => {
     await stopServerProcesses(servers)
-    store?.close()
+    await store?.close()
     await db?.stop()
     if (dir) rmSync(dir, { recursive: true, force: true })
   })
@@ -54,22 +54,22 @@ describe.skipIf(!db)('two app servers on one database', () => {
   it('moves an order once for 20 parallel accepts spread over both servers', async () => {
     const [a, b] = [servers[0]!, servers[1]!]
     const merchant = await login(a.url, 'merchant', E2E_PASSWORDS.merchant)
-    const shop = store.find('shop-all-config', { where: { op: 'eq', field: 'user_id', value: merchant.uid }, limit: 1 })[0]!
-    store.replace('merchant_orders', 'race_order', { user_id: 'someone', shop_id: shop._id, order_status: 'paid', delivery_mode: 'self_pickup', create_time: Date.now() })
+    const shop = (await store.find('shop-all-config', { where: { op: 'eq', field: 'user_id', value: merchant.uid }, limit: 1 }))[0]!
+    await store.replace('merchant_orders', 'race_order', { user_id: 'someone', shop_id: shop._id, order_status: 'paid', delivery_mode: 'self_pickup', create_time: Date.now() })
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) =>
       call(i % 2 ? b.url : a.url, API.function('update-order-status'), { data: { orderId: 'race_order', newStatus: 'preparing', shopId: shop._id } }, { [TOKEN_HEADER]: merchant.token })))
     // the others hear the order already has that status (noChange), or are refused
     const moved = answers.filter(r => r.body.result?.code === 0 && !r.body.result.data?.noChange)
     expect(answers.every(r => r.status === 200)).toBe(true)
     expect(moved).toHaveLength(1)
-    expect(store.findById('merchant_orders', 'race_order')).toMatchObject({ order_status: 'preparing' })
+    expect(await store.findById('merchant_orders', 'race_order')).toMatchObject({ order_status: 'preparing' })
   }, 60_000)
 
   it('brings a push sent through one server to a stream open on the other', async () => {
     const [a, b] = [servers[0]!, servers[1]!]
     const customer = await login(b.url, 'customer', E2E_PASSWORDS.customer)
     const cid = 'two-servers-' + randomBytes(8).toString('hex')
-    store.insert('uni-id-device', [{ user_id: customer.uid, push_clientid: cid, create_time: Date.now() }])
+    await store.insert('uni-id-device', [{ user_id: customer.uid, push_clientid: cid, create_time: Date.now() }])
     const abort = new AbortController()
     const stream = await fetch(`${b.url}${API.pushStream}?cid=${cid}&token=${encodeURIComponent(customer.token)}`, { signal: abort.signal })
     const reader = stream.body!.getReader()
@@ -93,16 +93,16 @@ describe.skipIf(!db)('two app servers on one database', () => {
     servers.push(doomed)
     const customer = await login(a.url, 'customer', E2E_PASSWORDS.customer)
     const cid = 'killed-' + randomBytes(8).toString('hex')
-    store.insert('uni-id-device', [{ user_id: customer.uid, push_clientid: cid, create_time: Date.now() }])
+    await store.insert('uni-id-device', [{ user_id: customer.uid, push_clientid: cid, create_time: Date.now() }])
     const stream = await openStream(doomed.url, cid, customer.token)
 
     // One cart line per order, so every submit is its own order (a resent one is the same order).
     const auth = { [TOKEN_HEADER]: customer.token }
     const added = await call(a.url, API.function('shopping-cart-manage'), { data: { action: 'add', ...ITEM } }, auth)
-    const template = store.findById('shopping_cart', added.body.result.data.cart_id)!
+    const template = (await store.findById('shopping_cart', added.body.result.data.cart_id))!
     const N = 40
-    const cartIds = store.insert('shopping_cart', Array.from({ length: N }, () => { const { _id, ...row } = template; return row }))
-    store.remove('shopping_cart', { op: 'eq', field: '_id', value: template._id })
+    const cartIds = await store.insert('shopping_cart', Array.from({ length: N }, () => { const { _id, ...row } = template; return row }))
+    await store.remove('shopping_cart', { op: 'eq', field: '_id', value: template._id })
     const body = (cartId: string, total: number) => ({ data: { shop_id: SHOP, delivery_mode: 'self_pickup', delivery_phone: '13800000009', note: '', cart_items: [{ _id: cartId, quantity: 1 }], total_amount: total } })
     const probe = await call(a.url, API.function('submit-order'), body(cartIds[0]!, 0), auth)
     const total = probe.body.result.expected_total as number
@@ -129,7 +129,7 @@ describe.skipIf(!db)('two app servers on one database', () => {
       expect(res.body.result, JSON.stringify(res.body)).toMatchObject({ success: true })
       orderIds.push(res.body.result.data.merchant_order_id)
       // The customer pays each order, as one account may hold only a few unpaid ones.
-      store.update('user_orders', { op: 'eq', field: '_id', value: res.body.result.data.user_order_id }, { order_status: 'paid', payment_status: 'paid' })
+      await store.update('user_orders', { op: 'eq', field: '_id', value: res.body.result.data.user_order_id }, { order_status: 'paid', payment_status: 'paid' })
     }
     let next = 0
     await Promise.all(Array.from({ length: 4 }, async () => { while (next < N) await submit(next++) }))
@@ -137,10 +137,10 @@ describe.skipIf(!db)('two app servers on one database', () => {
 
     expect(resent).toBeGreaterThan(0)
     expect(new Set(orderIds).size).toBe(N)
-    for (const id of orderIds) expect(store.findById('merchant_orders', id), id).not.toBeNull()
-    const lines = store.find('order_items', { where: { op: 'in', field: 'source_cart_id', values: cartIds }, limit: 1000 })
+    for (const id of orderIds) expect(await store.findById('merchant_orders', id), id).not.toBeNull()
+    const lines = await store.find('order_items', { where: { op: 'in', field: 'source_cart_id', values: cartIds }, limit: 1000 })
     expect(lines.map(l => l.source_cart_id).sort()).toEqual([...cartIds].sort())
-    expect(store.count('shopping_cart', { op: 'in', field: '_id', values: cartIds })).toBe(0)
+    expect(await store.count('shopping_cart', { op: 'in', field: '_id', values: cartIds })).toBe(0)
 
     // The stream on the dead server ended; the client opens it again and the proxy sends it to a live one.
     expect(await readUntil(stream, 'never sent')).toBeNull()

@@ -9,80 +9,80 @@ const [url, schema, me] = process.argv.slice(2) as [string, string, string]
 const store = createPostgresStore(url, { schema })
 const eq = (field: string, value: unknown): Cond => ({ op: 'eq', field, value })
 
-runRacer({
+await runRacer({
   // Accepts every paid order it can, then bumps the counter by read, check, write.
-  accept: (_me, [orders, bumps]) => {
+  accept: async (_me, [orders, bumps]) => {
     let won = 0
     for (let i = 0; i < Number(orders); i++) {
-      won += store.update('orders', { op: 'and', items: [eq('_id', `o${i}`), eq('status', 'paid')] }, { status: 'accepted', by: me })
+      won += await store.update('orders', { op: 'and', items: [eq('_id', `o${i}`), eq('status', 'paid')] }, { status: 'accepted', by: me })
     }
     for (let i = 0; i < Number(bumps); i++) {
       // one hot row: queued on its key (without, the losers could starve; see the daily numbers)
-      store.transaction(() => {
-        const c = store.findById('counters', 'c')!
-        store.replace('counters', 'c', { n: (c.n as number) + 1, last: me })
+      await store.transaction(async () => {
+        const c = (await store.findById('counters', 'c'))!
+        await store.replace('counters', 'c', { n: (c.n as number) + 1, last: me })
       }, { keys: ['counter:c'] })
     }
     return won
   },
   // Bumps one hot record by single updates of it; answers how many failed.
-  hammer: (_me, [count]) => {
+  hammer: async (_me, [count]) => {
     let failed = 0
     for (let i = 0; i < Number(count); i++) {
-      try { store.update('hot', eq('_id', 'c'), { n: cmd.inc(1) }) } catch { failed++ }
+      try { await store.update('hot', eq('_id', 'c'), { n: cmd.inc(1) }) } catch { failed++ }
     }
     return failed
   },
   // Holds a transaction open until told to go on.
-  hold: () => {
-    store.transaction(() => {
-      store.insert('t', [{ _id: `${me}-1` }])
+  hold: async () => {
+    await store.transaction(async () => {
+      await store.insert('t', [{ _id: `${me}-1` }])
       pause('open')
-      store.insert('t', [{ _id: `${me}-2` }])
+      await store.insert('t', [{ _id: `${me}-2` }])
     })
     return store.count('t')
   },
   // Claims each key once: finds no claim of it, then inserts one (under a new id).
-  claim: (_me, [keys]) => {
+  claim: async (_me, [keys]) => {
     let claimed = 0
     for (let k = 0; k < Number(keys); k++) {
       // counted from what the transaction answers: a run that lost and ran again counts once
-      claimed += store.transaction(() => {
-        if (store.count('claims', eq('key', k)) > 0) return 0
-        store.insert('claims', [{ key: k, by: me }])
+      claimed += await store.transaction(async () => {
+        if (await store.count('claims', eq('key', k)) > 0) return 0
+        await store.insert('claims', [{ key: k, by: me }])
         return 1
       })
     }
     return claimed
   },
   // Changes rows a and b, a first or b first, stopping between the two.
-  crossed: () => {
+  crossed: async () => {
     const order = me === 'a' ? ['a', 'b'] : ['b', 'a']
     let runs = 0
-    store.transaction(() => {
+    await store.transaction(async () => {
       runs++
-      store.update('rows', eq('_id', order[0]), { n: cmd.inc(1), [`by_${me}`]: true })
+      await store.update('rows', eq('_id', order[0]), { n: cmd.inc(1), [`by_${me}`]: true })
       if (runs === 1) pause('first')
-      store.update('rows', eq('_id', order[1]), { n: cmd.inc(1), [`by_${me}`]: true })
+      await store.update('rows', eq('_id', order[1]), { n: cmd.inc(1), [`by_${me}`]: true })
     })
     return runs
   },
   // Reads the counter, stops, then writes it in a savepoint, swallowing any failure, and goes on.
-  swallow: () => {
+  swallow: async () => {
     let runs = 0
     let caught = 0
     let refusedAfter = 0
-    store.transaction(() => {
+    await store.transaction(async () => {
       runs++
-      const c = store.findById('counters', 'c')!
+      const c = (await store.findById('counters', 'c'))!
       if (runs === 1) pause('read')
       try {
-        store.transaction(() => store.replace('counters', 'c', { n: (c.n as number) + 1 }))
+        await store.transaction(() => store.replace('counters', 'c', { n: (c.n as number) + 1 }))
       } catch {
         caught++
       }
       try {
-        store.insert('log', [{ _id: `${me}-${runs}` }])
+        await store.insert('log', [{ _id: `${me}-${runs}` }])
       } catch {
         refusedAfter++
       }

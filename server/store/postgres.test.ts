@@ -14,10 +14,10 @@ const db = await testDatabase()
 afterAll(() => db?.stop())
 
 let schemas = 0
-const open = (schema = `s_${process.pid}_${schemas++}`) => createPostgresStore(db!.url, { schema })
+const open = (schema = `s_${process.pid}_${schemas++}`, options: { poolSize?: number; statementTimeoutMs?: number } = {}) => createPostgresStore(db!.url, { schema, ...options })
 
-function codeOf(fn: () => unknown): string | undefined {
-  try { fn() } catch (err) { return err instanceof StoreError ? err.code : `not a store error: ${String(err)}` }
+async function codeOf(fn: () => unknown): Promise<string | undefined> {
+  try { await fn() } catch (err) { return err instanceof StoreError ? err.code : `not a store error: ${String(err)}` }
   return undefined
 }
 
@@ -39,77 +39,84 @@ function barrier(n: number) {
 }
 
 const rows = (s: PostgresStore, c: string) => s.find(c, { orderBy: [['_id', 'asc']] })
-/** How this connection holds the database-wide lock: 'ShareLock', 'ExclusiveLock' or none. */
-const globalMode = (s: PostgresStore) => s.query(`SELECT mode FROM pg_locks WHERE locktype = 'advisory' AND objsubid = 2 AND granted AND pid = pg_backend_pid()`).rows.map(r => r[0]).join()
+/** How this connection (inside a transaction: its client) holds the database-wide lock: 'ShareLock', 'ExclusiveLock' or none. */
+const globalMode = async (s: PostgresStore) => (await s.query(`SELECT mode FROM pg_locks WHERE locktype = 'advisory' AND objsubid = 2 AND granted AND pid = pg_backend_pid()`)).rows.map(r => r[0]).join()
+/** Advisory locks any connection to the test database holds (objsubid 1: the keys, 2: the database-wide lock). */
+const advisoryHeld = (s: PostgresStore, objsubid: 1 | 2) => s.query(`SELECT count(*) FROM pg_locks WHERE locktype = 'advisory' AND objsubid = $1 AND granted AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`, [objsubid]).then(r => Number(r.rows[0]![0]))
+
+const sleep = (ms: number) => new Promise(r => setTimeout(r, ms))
+/** p, or a failure naming what did not finish within ms. */
+const within = <T>(ms: number, p: Promise<T>, what: string) => Promise.race([p, sleep(ms).then(() => { throw new Error(`${what}: not done within ${ms} ms`) })])
+const backendPid = async (s: PostgresStore) => Number((await s.query('SELECT pg_backend_pid()')).rows[0]![0])
 
 describe.skipIf(!db)('postgres engine', () => {
   it('lets exactly one of several processes win each conditional update, and loses no read-check-write', async () => {
     const schema = `race_${process.pid}`
     const s = open(schema)
     const N = 150
-    s.insert('orders', Array.from({ length: N }, (_, i) => ({ _id: `o${i}`, status: 'paid' })))
-    s.insert('counters', [{ _id: 'c', n: 0, last: '' }])
+    await s.insert('orders', Array.from({ length: N }, (_, i) => ({ _id: `o${i}`, status: 'paid' })))
+    await s.insert('counters', [{ _id: 'c', n: 0, last: '' }])
     const rs = racers(schema, ['a', 'b', 'c'], String(N), '60')
     await Promise.all(rs.map(r => r.ready))
     const won = (await Promise.all(rs.map(r => r.run('accept')))) as number[]
     expect(won.reduce((x, y) => x + y, 0)).toBe(N)
-    expect(s.count('orders', { op: 'eq', field: 'status', value: 'accepted' })).toBe(N)
-    expect(s.count('orders', { op: 'eq', field: 'by', value: 'a' })).toBe(won[0])
-    expect(s.findById('counters', 'c')!.n).toBe(180)
+    expect(await s.count('orders', { op: 'eq', field: 'status', value: 'accepted' })).toBe(N)
+    expect(await s.count('orders', { op: 'eq', field: 'by', value: 'a' })).toBe(won[0])
+    expect((await s.findById('counters', 'c'))!.n).toBe(180)
     rs.forEach(r => r.stop())
-    s.close()
+    await s.close()
   }, 90_000)
 
   it('lets several processes bump one record by single updates, none failing and none lost', async () => {
     const schema = `hammer_${process.pid}`
     const s = open(schema)
-    s.insert('hot', [{ _id: 'c', n: 0 }])
+    await s.insert('hot', [{ _id: 'c', n: 0 }])
     const rs = racers(schema, ['a', 'b', 'c', 'd'], '150')
     await Promise.all(rs.map(r => r.ready))
     const failed = (await Promise.all(rs.map(r => r.run('hammer')))) as number[]
     expect(failed).toEqual([0, 0, 0, 0])
-    expect(s.findById('hot', 'c')!.n).toBe(600)
+    expect((await s.findById('hot', 'c'))!.n).toBe(600)
     rs.forEach(r => r.stop())
-    s.close()
+    await s.close()
   }, 90_000)
 
   it('commits a transaction while another one stays open', async () => {
     const schema = `hold_${process.pid}`
     const s = createPostgresStore(db!.url, { schema, statementTimeoutMs: 3000 })
-    s.insert('t', [{ _id: 'seed' }])
+    await s.insert('t', [{ _id: 'seed' }])
     const [a] = racers(schema, ['a'])
     await a!.ready
     let during: string[] = []
-    const total = await a!.run('hold', () => {
+    const total = await a!.run('hold', async () => {
       // a's transaction is open here; a transaction on other records must not wait for it
-      s.transaction(() => { s.insert('t', [{ _id: 'b' }]) })
-      during = rows(s, 't').map(d => d._id)
+      await s.transaction(async () => { await s.insert('t', [{ _id: 'b' }]) })
+      during = (await rows(s, 't')).map(d => d._id)
     })
     expect(during).toEqual(['b', 'seed'])
     expect(total).toBe(4)
-    expect(rows(s, 't').map(d => d._id)).toEqual(['a-1', 'a-2', 'b', 'seed'])
+    expect((await rows(s, 't')).map(d => d._id)).toEqual(['a-1', 'a-2', 'b', 'seed'])
     a!.stop()
-    s.close()
+    await s.close()
   }, 30_000)
 
   it('lets one of several processes that each find no claim insert it (no phantom)', async () => {
     const schema = `claim_${process.pid}`
     const s = open(schema)
-    s.insert('claims', [{ key: -1, by: 'seed' }])
+    await s.insert('claims', [{ key: -1, by: 'seed' }])
     const K = 40
     const rs = racers(schema, ['a', 'b', 'c', 'd'], String(K))
     await Promise.all(rs.map(r => r.ready))
     const claimed = (await Promise.all(rs.map(r => r.run('claim')))) as number[]
     expect(claimed.reduce((x, y) => x + y, 0)).toBe(K)
-    for (let k = 0; k < K; k++) expect(s.count('claims', { op: 'eq', field: 'key', value: k })).toBe(1)
+    for (let k = 0; k < K; k++) expect(await s.count('claims', { op: 'eq', field: 'key', value: k })).toBe(1)
     rs.forEach(r => r.stop())
-    s.close()
+    await s.close()
   }, 90_000)
 
   it('runs again the loser of a deadlock, and both transactions land', async () => {
     const schema = `crossed_${process.pid}`
     const s = open(schema)
-    s.insert('rows', [{ _id: 'a', n: 0 }, { _id: 'b', n: 0 }])
+    await s.insert('rows', [{ _id: 'a', n: 0 }, { _id: 'b', n: 0 }])
     const rs = racers(schema, ['a', 'b'])
     await Promise.all(rs.map(r => r.ready))
     const both = barrier(2)
@@ -117,16 +124,16 @@ describe.skipIf(!db)('postgres engine', () => {
     // one of them lost (the deadlock, then maybe the winner's update) and ran again
     expect(Math.min(...runs)).toBe(1)
     expect(Math.max(...runs)).toBeGreaterThan(1)
-    expect(rows(s, 'rows')).toEqual([{ _id: 'a', n: 2, by_a: true, by_b: true }, { _id: 'b', n: 2, by_b: true, by_a: true }].map(d => expect.objectContaining(d)))
+    expect(await rows(s, 'rows')).toEqual([{ _id: 'a', n: 2, by_a: true, by_b: true }, { _id: 'b', n: 2, by_b: true, by_a: true }].map(d => expect.objectContaining(d)))
     rs.forEach(r => r.stop())
-    s.close()
+    await s.close()
   }, 60_000)
 
   it('rolls back and runs again a transaction whose body swallowed its lost race', async () => {
     const schema = `swallow_${process.pid}`
     const s = open(schema)
-    s.insert('counters', [{ _id: 'c', n: 0 }])
-    s.insert('log', [{ _id: 'seed' }])
+    await s.insert('counters', [{ _id: 'c', n: 0 }])
+    await s.insert('log', [{ _id: 'seed' }])
     const rs = racers(schema, ['a', 'b'])
     await Promise.all(rs.map(r => r.ready))
     const both = barrier(2)
@@ -136,62 +143,62 @@ describe.skipIf(!db)('postgres engine', () => {
     expect(winner).toEqual({ runs: 1, caught: 0, refusedAfter: 0 })
     // each lost write was caught in its savepoint; the next statement was refused all the same
     expect(loser).toEqual({ runs: loser.runs, caught: loser.runs - 1, refusedAfter: loser.runs - 1 })
-    expect(s.findById('counters', 'c')!.n).toBe(2)
+    expect((await s.findById('counters', 'c'))!.n).toBe(2)
     const winnerName = out.indexOf(winner) === 0 ? 'a' : 'b'
     const loserName = winnerName === 'a' ? 'b' : 'a'
-    expect(rows(s, 'log').map(d => d._id)).toEqual([`${loserName}-${loser.runs}`, `${winnerName}-1`, 'seed'].sort())
+    expect((await rows(s, 'log')).map(d => d._id)).toEqual([`${loserName}-${loser.runs}`, `${winnerName}-1`, 'seed'].sort())
     rs.forEach(r => r.stop())
-    s.close()
+    await s.close()
   }, 60_000)
 
-  it('treats a lost race as lost for the whole transaction: later statements fail, it rolls back and runs again', () => {
+  it('treats a lost race as lost for the whole transaction: later statements fail, it rolls back and runs again', async () => {
     const s = open()
-    s.insert('t', [{ _id: 'seed', n: 0 }])
+    await s.insert('t', [{ _id: 'seed', n: 0 }])
     const lose = () => s.query(`DO $$ BEGIN RAISE EXCEPTION 'lost' USING ERRCODE = '40001'; END $$`)
-    const table: Array<[string, (run: number) => void, string | undefined]> = [
-      ['thrown out of the body', (run) => { if (run === 1) lose() }, undefined],
-      ['caught by the body', (run) => { if (run === 1) try { lose() } catch { /* goes on */ } }, 'UNAVAILABLE'],
-      ['caught around a savepoint', (run) => { if (run === 1) try { s.transaction(lose) } catch { /* goes on */ } }, 'UNAVAILABLE'],
-      ['a deadlock', (run) => { if (run === 1) try { s.query(`DO $$ BEGIN RAISE EXCEPTION 'dead' USING ERRCODE = '40P01'; END $$`) } catch { /* goes on */ } }, 'UNAVAILABLE'],
+    const table: Array<[string, (run: number) => Promise<unknown>, string | undefined]> = [
+      ['thrown out of the body', async (run) => { if (run === 1) await lose() }, undefined],
+      ['caught by the body', async (run) => { if (run === 1) try { await lose() } catch { /* goes on */ } }, 'UNAVAILABLE'],
+      ['caught around a savepoint', async (run) => { if (run === 1) try { await s.transaction(lose) } catch { /* goes on */ } }, 'UNAVAILABLE'],
+      ['a deadlock', async (run) => { if (run === 1) try { await s.query(`DO $$ BEGIN RAISE EXCEPTION 'dead' USING ERRCODE = '40P01'; END $$`) } catch { /* goes on */ } }, 'UNAVAILABLE'],
     ]
     for (const [label, step, refused] of table) {
       let runs = 0
       let after: string | undefined
       const committed: number[] = []
-      s.transaction(() => {
+      await s.transaction(async () => {
         runs++
         const run = runs
         s.afterCommit(() => committed.push(run))
-        s.insert('t', [{ _id: `${label}-${runs}` }])
-        step(runs)
-        if (runs === 1) after = codeOf(() => s.findById('t', 'seed'))
+        await s.insert('t', [{ _id: `${label}-${runs}` }])
+        await step(runs)
+        if (runs === 1) after = await codeOf(() => s.findById('t', 'seed'))
       })
       expect([label, runs, committed]).toEqual([label, 2, [2]])
       expect([label, after]).toEqual([label, refused])
-      expect(s.findById('t', `${label}-1`)).toBeNull()
-      expect(s.findById('t', `${label}-2`)).not.toBeNull()
+      expect(await s.findById('t', `${label}-1`)).toBeNull()
+      expect(await s.findById('t', `${label}-2`)).not.toBeNull()
     }
     // an ordinary failure is the caller's, at once
     let runs = 0
-    expect(() => s.transaction(() => { runs++; s.insert('t', [{ _id: 'x' }]); throw new Error('no') })).toThrow('no')
+    await expect(s.transaction(async () => { runs++; await s.insert('t', [{ _id: 'x' }]); throw new Error('no') })).rejects.toThrow('no')
     expect(runs).toBe(1)
-    expect(s.findById('t', 'x')).toBeNull()
-    s.close()
+    expect(await s.findById('t', 'x')).toBeNull()
+    await s.close()
   })
 
-  it('gives up on a transaction that always loses, with a clear error and nothing written', () => {
+  it('gives up on a transaction that always loses, with a clear error and nothing written', async () => {
     const s = open()
-    s.insert('t', [{ _id: 'seed' }])
+    await s.insert('t', [{ _id: 'seed' }])
     for (const swallow of [false, true]) {
       let runs = 0
       const modes: string[] = []
       let caught: unknown
       try {
-        s.transaction(() => {
+        await s.transaction(async () => {
           runs++
-          modes.push(globalMode(s))
-          s.insert('t', [{ _id: `r${runs}` }])
-          try { s.query(`DO $$ BEGIN RAISE EXCEPTION 'lost' USING ERRCODE = '40001'; END $$`) } catch (err) { if (!swallow) throw err }
+          modes.push(await globalMode(s))
+          await s.insert('t', [{ _id: `r${runs}` }])
+          try { await s.query(`DO $$ BEGIN RAISE EXCEPTION 'lost' USING ERRCODE = '40001'; END $$`) } catch (err) { if (!swallow) throw err }
         })
       } catch (err) { caught = err }
       expect(caught).toBeInstanceOf(StoreError)
@@ -200,200 +207,208 @@ describe.skipIf(!db)('postgres engine', () => {
       expect(runs).toBe(MAX_TRANSACTION_ATTEMPTS)
       // it failed even alone: its last runs held the database-wide lock exclusively
       expect(modes).toEqual(Array.from({ length: runs }, (_, i) => i < SERIAL_AFTER ? 'ShareLock' : 'ExclusiveLock'))
-      expect(s.count('t')).toBe(1)
-      expect(globalMode(s)).toBe('')
+      expect(await s.count('t')).toBe(1)
+      expect(await advisoryHeld(s, 2)).toBe(0)
     }
-    s.close()
+    await s.close()
   })
 
-  it('lets a transaction that loses every race beside others commit once it runs alone, single writes waiting for it too', () => {
+  it('lets a transaction that loses every race beside others commit once it runs alone, single writes waiting for it too', async () => {
     const s = open()
     const schema = s.connection.schema!
     // another server's connection; it gives up quickly where it would wait for the starved one
     const other = createPostgresStore(db!.url, { schema, statementTimeoutMs: 400 })
     const bump = (n: number) => ({ n: cmd.inc(n) })
-    const table: Array<[string, () => void]> = [
-      ['a transaction', () => other.transaction(() => {
-        const c = other.findById('counters', 'c')!
-        other.replace('counters', 'c', { n: (c.n as number) + 100 })
+    const table: Array<[string, () => Promise<unknown>]> = [
+      ['a transaction', () => other.transaction(async () => {
+        const c = (await other.findById('counters', 'c'))!
+        await other.replace('counters', 'c', { n: (c.n as number) + 100 })
       })],
       ['a single write', () => other.update('counters', { op: 'eq', field: '_id', value: 'c' }, bump(100))],
     ]
     for (const [label, interfere] of table) {
-      s.remove('counters', { op: 'eq', field: '_id', value: 'c' })
-      s.insert('counters', [{ _id: 'c', n: 0 }])
+      await s.remove('counters', { op: 'eq', field: '_id', value: 'c' })
+      await s.insert('counters', [{ _id: 'c', n: 0 }])
       const modes: string[] = []
       const blocked: Array<string | undefined> = []
-      const runs = s.transaction(() => {
-        modes.push(globalMode(s))
-        const c = s.findById('counters', 'c')!
+      const runs = await s.transaction(async () => {
+        modes.push(await globalMode(s))
+        const c = (await s.findById('counters', 'c'))!
         // between its read and its write another caller changes the record: beside it, always
-        blocked.push(codeOf(interfere))
-        s.update('counters', { op: 'eq', field: '_id', value: 'c' }, { n: (c.n as number) + 1 })
+        blocked.push(await codeOf(interfere))
+        await s.update('counters', { op: 'eq', field: '_id', value: 'c' }, { n: (c.n as number) + 1 })
         return modes.length
       })
       expect([label, runs]).toEqual([label, SERIAL_AFTER + 1])
       expect([label, modes]).toEqual([label, [...Array(SERIAL_AFTER).fill('ShareLock'), 'ExclusiveLock']])
       // the other caller got through while it ran beside, and could not start while it ran alone
       expect([label, blocked]).toEqual([label, [...Array(SERIAL_AFTER).fill(undefined), 'UNAVAILABLE']])
-      expect([label, s.findById('counters', 'c')!.n]).toEqual([label, SERIAL_AFTER * 100 + 1])
+      expect([label, (await s.findById('counters', 'c'))!.n]).toEqual([label, SERIAL_AFTER * 100 + 1])
       // and once it is done the others run again
-      interfere()
-      expect([label, s.findById('counters', 'c')!.n]).toEqual([label, SERIAL_AFTER * 100 + 101])
+      await interfere()
+      expect([label, (await s.findById('counters', 'c'))!.n]).toEqual([label, SERIAL_AFTER * 100 + 101])
     }
     // a single write holds the shared lock for its own transaction, and no longer
-    let during = ''
-    other.update('counters', { op: 'eq', field: '_id', value: 'c' }, bump(1), () => { during = globalMode(other) })
-    expect([during, globalMode(other)]).toEqual(['ShareLock', ''])
-    other.close()
-    s.close()
+    // (what its own backend holds while it writes, noted by a trigger in the write's transaction)
+    await s.query('CREATE TABLE seen_modes (mode text)')
+    await s.query(`CREATE FUNCTION note_mode() RETURNS trigger LANGUAGE plpgsql AS $f$ BEGIN
+      INSERT INTO seen_modes SELECT mode FROM pg_locks WHERE locktype = 'advisory' AND objsubid = 2 AND granted AND pid = pg_backend_pid(); RETURN NEW; END $f$`)
+    await s.query(`CREATE TRIGGER note_mode BEFORE UPDATE ON ${s.tableName('counters')} FOR EACH ROW EXECUTE FUNCTION note_mode()`)
+    await other.update('counters', { op: 'eq', field: '_id', value: 'c' }, bump(1))
+    expect([(await s.query('SELECT mode FROM seen_modes')).rows, await advisoryHeld(other, 2)]).toEqual([[['ShareLock']], 0])
+    await other.close()
+    await s.close()
   })
 
-  it('reads a small table by id without a lock on all of it: writers of its other records are no conflict, a writer of the same one is', () => {
+  it('reads a small table by id without a lock on all of it: writers of its other records are no conflict, a writer of the same one is', async () => {
     const s = open()
     const other = createPostgresStore(db!.url, { schema: s.connection.schema! })
-    const bump = (store: PostgresStore, id: string) => {
-      const c = store.findById('counters', id)!
-      store.update('counters', { op: 'eq', field: '_id', value: id }, { n: (c.n as number) + 1 })
+    const bump = async (store: PostgresStore, id: string) => {
+      const c = (await store.findById('counters', id))!
+      await store.update('counters', { op: 'eq', field: '_id', value: id }, { n: (c.n as number) + 1 })
     }
     // a table of a few rows, the kind PostgreSQL would rather scan whole
-    s.insert('counters', ['a', 'b', 'c'].map(_id => ({ _id, n: 0 })))
-    s.query(`ANALYZE ${s.tableName('counters')}`)
+    await s.insert('counters', ['a', 'b', 'c'].map(_id => ({ _id, n: 0 })))
+    await s.query(`ANALYZE ${s.tableName('counters')}`)
     const table: Array<[string, string, number]> = [['another record', 'b', 1], ['the same record', 'a', 2]]
     for (const [label, inner, outerRuns] of table) {
       let runs = 0
-      s.transaction(() => {
+      await s.transaction(async () => {
         runs++
-        const c = s.findById('counters', 'a')!
+        const c = (await s.findById('counters', 'a'))!
         // between its read and its write, another transaction reads and writes one record and commits
-        if (runs === 1) other.transaction(() => bump(other, inner))
-        s.update('counters', { op: 'eq', field: '_id', value: 'a' }, { n: (c.n as number) + 1 })
+        if (runs === 1) await other.transaction(() => bump(other, inner))
+        await s.update('counters', { op: 'eq', field: '_id', value: 'a' }, { n: (c.n as number) + 1 })
       })
       expect([label, runs]).toEqual([label, outerRuns])
     }
-    expect(rows(s, 'counters').map(d => d.n)).toEqual([3, 1, 0])
+    expect((await rows(s, 'counters')).map(d => d.n)).toEqual([3, 1, 0])
     // the lookups that let a transaction run beside the others, as its plan shows
-    const plan = s.transaction(() => s.query(`EXPLAIN SELECT body FROM ${s.tableName('counters')} WHERE _id = 'a'`).rows.flat().join('\n'))
+    const plan = await s.transaction(async () => (await s.query(`EXPLAIN SELECT body FROM ${s.tableName('counters')} WHERE _id = 'a'`)).rows.flat().join('\n'))
     expect(plan).toMatch(/Index Scan/)
-    expect(s.query(`EXPLAIN SELECT body FROM ${s.tableName('counters')} WHERE _id = 'a'`).rows.flat().join('\n')).toMatch(/Seq Scan/)
-    other.close()
-    s.close()
+    expect((await s.query(`EXPLAIN SELECT body FROM ${s.tableName('counters')} WHERE _id = 'a'`)).rows.flat().join('\n')).toMatch(/Seq Scan/)
+    await other.close()
+    await s.close()
   })
 
-  it('reads back what a transaction wrote without a lock beside the newest records, and as it stands after savepoints and removals', () => {
+  it('reads back what a transaction wrote without a lock beside the newest records, and as it stands after savepoints and removals', async () => {
     const s = open()
     const other = createPostgresStore(db!.url, { schema: s.connection.schema! })
     const eqId = (value: string) => ({ op: 'eq' as const, field: '_id', value })
-    s.insert('orders', [{ _id: 'c', n: 0 }])
+    await s.insert('orders', [{ _id: 'c', n: 0 }])
     let runs = 0
     const seen: unknown[] = []
-    s.transaction(() => {
+    await s.transaction(async () => {
       runs++
-      s.insert('orders', [{ _id: `new-${runs}`, n: 1 }])
-      seen.push(s.findById('orders', `new-${runs}`))
+      await s.insert('orders', [{ _id: `new-${runs}`, n: 1 }])
+      seen.push(await s.findById('orders', `new-${runs}`))
       // another order arrives beside it, from a transaction that read the one this one changes next
-      if (runs === 1) other.transaction(() => { other.findById('orders', 'c'); other.insert('orders', [{ _id: 'other' }]) })
-      s.update('orders', eqId('c'), { n: cmd.inc(1) })
-      s.update('orders', eqId(`new-${runs}`), { n: cmd.inc(1) })
-      seen.push(s.findById('orders', `new-${runs}`))
-      try { s.transaction(() => { s.replace('orders', `new-${runs}`, { n: 9 }); throw new Error('undone') }) } catch { /* goes on */ }
-      seen.push(s.findById('orders', `new-${runs}`))
-      s.remove('orders', eqId(`new-${runs}`))
-      seen.push(s.findById('orders', `new-${runs}`))
+      if (runs === 1) await other.transaction(async () => { await other.findById('orders', 'c'); await other.insert('orders', [{ _id: 'other' }]) })
+      await s.update('orders', eqId('c'), { n: cmd.inc(1) })
+      await s.update('orders', eqId(`new-${runs}`), { n: cmd.inc(1) })
+      seen.push(await s.findById('orders', `new-${runs}`))
+      try { await s.transaction(async () => { await s.replace('orders', `new-${runs}`, { n: 9 }); throw new Error('undone') }) } catch { /* goes on */ }
+      seen.push(await s.findById('orders', `new-${runs}`))
+      await s.remove('orders', eqId(`new-${runs}`))
+      seen.push(await s.findById('orders', `new-${runs}`))
     })
     expect(runs).toBe(1)
     expect(seen).toEqual([{ _id: 'new-1', n: 1 }, { _id: 'new-1', n: 2 }, { _id: 'new-1', n: 2 }, null])
-    expect(rows(s, 'orders')).toEqual([{ _id: 'c', n: 1 }, { _id: 'other' }])
-    other.close()
-    s.close()
+    expect(await rows(s, 'orders')).toEqual([{ _id: 'c', n: 1 }, { _id: 'other' }])
+    await other.close()
+    await s.close()
   })
 
-  it('runs a single-call write again after a lost race, and keeps tables and kinds right across rollbacks', () => {
+  it('runs a single-call write again after a lost race, and keeps tables and kinds right across rollbacks', async () => {
     const s = open()
-    s.insert('t', [{ _id: 'a', n: 0 }])
+    await s.insert('t', [{ _id: 'a', n: 0 }])
+    // the write's first run loses a race where it writes (a sequence is not undone by its rollback)
+    await s.query('CREATE SEQUENCE lose_once')
+    await s.query(`CREATE FUNCTION lose_once() RETURNS trigger LANGUAGE plpgsql AS $f$ BEGIN
+      IF nextval('lose_once') = 1 THEN RAISE EXCEPTION 'lost' USING ERRCODE = '40001'; END IF; RETURN NEW; END $f$`)
+    await s.query(`CREATE TRIGGER lose_once BEFORE UPDATE ON ${s.tableName('t')} FOR EACH ROW EXECUTE FUNCTION lose_once()`)
     let checks = 0
-    const n = s.update('t', { op: 'eq', field: '_id', value: 'a' }, { n: cmd.inc(1) }, () => {
-      if (++checks === 1) s.query(`DO $$ BEGIN RAISE EXCEPTION 'lost' USING ERRCODE = '40001'; END $$`)
-    })
-    expect([n, checks, s.findById('t', 'a')!.n]).toEqual([1, 2, 1])
+    const n = await s.update('t', { op: 'eq', field: '_id', value: 'a' }, { n: cmd.inc(1) }, () => { checks++ })
+    expect([n, checks, (await s.findById('t', 'a'))!.n]).toEqual([1, 2, 1])
     // the first run creates a table and a new kind of value, then loses: both are gone with it
     let runs = 0
-    s.transaction(() => {
+    await s.transaction(async () => {
       runs++
-      s.insert('fresh', [{ _id: `f${runs}`, tag: runs === 1 ? ['list'] : 'text' }])
-      if (runs === 1) s.query(`DO $$ BEGIN RAISE EXCEPTION 'lost' USING ERRCODE = '40001'; END $$`)
+      await s.insert('fresh', [{ _id: `f${runs}`, tag: runs === 1 ? ['list'] : 'text' }])
+      if (runs === 1) await s.query(`DO $$ BEGIN RAISE EXCEPTION 'lost' USING ERRCODE = '40001'; END $$`)
     })
     expect(runs).toBe(2)
-    expect(s.find('fresh').map(d => d._id)).toEqual(['f2'])
-    expect(s.find('fresh', { where: { op: 'eq', field: 'tag', value: 'list' } })).toEqual([])
-    expect(s.query(`SELECT mask FROM _store_kinds WHERE collection = 'fresh' AND path = 'tag'`).rows).toEqual([[K_STR]])
-    s.close()
+    expect((await s.find('fresh')).map(d => d._id)).toEqual(['f2'])
+    expect(await s.find('fresh', { where: { op: 'eq', field: 'tag', value: 'list' } })).toEqual([])
+    expect((await s.query(`SELECT mask FROM _store_kinds WHERE collection = 'fresh' AND path = 'tag'`)).rows).toEqual([[K_STR]])
+    await s.close()
   })
 
-  it('queues transactions on a key before they start, also one claimed inside, and refuses a bad key on every engine', () => {
+  it('queues transactions on a key before they start, also one claimed inside, and refuses a bad key on every engine', async () => {
     const s = open()
     const tooMany = Array.from({ length: 9 }, (_, i) => `k${i}`)
     for (const store of [s, createMemoryStore(), createSqliteStore(':memory:')]) {
       for (const keys of [[''], ['x'.repeat(201)], tooMany, [1 as unknown as string], 'k' as unknown as string[]]) {
-        expect(codeOf(() => store.transaction(() => 1, { keys }))).toBe('INVALID_TRANSACTION')
+        expect(await codeOf(() => store.transaction(async () => 1, { keys }))).toBe('INVALID_TRANSACTION')
       }
-      expect(store.transaction(() => 7, { keys: ['shop:1', 'shop:1', 'x'.repeat(200)] })).toBe(7)
+      expect(await store.transaction(async () => 7, { keys: ['shop:1', 'shop:1', 'x'.repeat(200)] })).toBe(7)
     }
     // held while the transaction runs, released after it ends (either way)
-    const held = () => Number(s.query(`SELECT count(*) FROM pg_locks WHERE locktype = 'advisory' AND objsubid = 1 AND pid = pg_backend_pid()`).rows[0]![0])
-    expect(s.transaction(() => [held(), globalMode(s)], { keys: ['shop:1', 'shop:2'] })).toEqual([2, 'ShareLock'])
-    expect([held(), globalMode(s)]).toEqual([0, ''])
-    expect(() => s.transaction(() => { throw new Error('no') }, { keys: ['shop:1'] })).toThrow('no')
-    expect(held()).toBe(0)
+    const held = async () => Number((await s.query(`SELECT count(*) FROM pg_locks WHERE locktype = 'advisory' AND objsubid = 1 AND pid = pg_backend_pid()`)).rows[0]![0])
+    expect(await s.transaction(async () => [await held(), await globalMode(s)], { keys: ['shop:1', 'shop:2'] })).toEqual([2, 'ShareLock'])
+    expect([await advisoryHeld(s, 1), await advisoryHeld(s, 2)]).toEqual([0, 0])
+    await expect(s.transaction(async () => { throw new Error('no') }, { keys: ['shop:1'] })).rejects.toThrow('no')
+    expect(await advisoryHeld(s, 1)).toBe(0)
     // a key claimed inside: the transaction starts again holding it; held already, it goes on
     let runs = 0
     const seen: number[] = []
-    s.transaction(() => {
+    await s.transaction(async () => {
       runs++
-      s.insert('t', [{ _id: `claimed-${runs}` }])
+      await s.insert('t', [{ _id: `claimed-${runs}` }])
       s.claimKey('shop:3')
-      seen.push(held())
+      seen.push(await held())
       s.claimKey('shop:3')
     })
-    expect([runs, seen, held()]).toEqual([2, [1], 0])
-    expect(s.find('t').map(d => d._id)).toEqual(['claimed-2'])
-    expect(s.transaction(() => { s.claimKey('shop:4'); return held() }, { keys: ['shop:4'] })).toBe(1)
+    expect([runs, seen, await advisoryHeld(s, 1)]).toEqual([2, [1], 0])
+    expect((await s.find('t')).map(d => d._id)).toEqual(['claimed-2'])
+    expect(await s.transaction(async () => { s.claimKey('shop:4'); return held() }, { keys: ['shop:4'] })).toBe(1)
     s.claimKey('shop:5') // outside a transaction: nothing to hold
-    expect(held()).toBe(0)
+    expect(await advisoryHeld(s, 1)).toBe(0)
     // at most as many keys as a transaction may name: the rest are left to the retry
     let claims = 0
-    const wide = s.transaction(() => {
+    const wide = await s.transaction(async () => {
       claims++
       for (let i = 0; i < 12; i++) s.claimKey(`wide:${i}`)
       return held()
     })
     expect([wide, claims]).toEqual([8, 9])
     for (const store of [s, createMemoryStore(), createSqliteStore(':memory:')]) {
-      expect(codeOf(() => store.transaction(() => store.claimKey('')))).toBe('INVALID_TRANSACTION')
+      expect(await codeOf(() => store.transaction(async () => store.claimKey('')))).toBe('INVALID_TRANSACTION')
     }
-    s.close()
+    await s.close()
   })
 
-  it('looks up the merchant board and the order list through the declared indexes', () => {
+  it('looks up the merchant board and the order list through the declared indexes', async () => {
     declareIndexes('merchant_orders', [['shop_id', 'order_status', 'create_date']])
-    const s = open()
-    s.insert('merchant_orders', [{ shop_id: 's', order_status: 'paid', user_id: 'u', create_time: 1, create_date: 1 }])
+    // one client: the planner settings below are the session's
+    const s = open(undefined, { poolSize: 1 })
+    await s.insert('merchant_orders', [{ shop_id: 's', order_status: 'paid', user_id: 'u', create_time: 1, create_date: 1 }])
     // a tiny table: make the planner show what the indexes can do
-    for (const off of ['seqscan', 'bitmapscan', 'sort']) s.query(`SET enable_${off} = off`)
-    const plan = (options: Parameters<PostgresStore['find']>[1]) => {
-      const { sql, params } = s.findStatement('merchant_orders', options)
-      return s.query('EXPLAIN ' + sql, params).rows.map(r => String(r[0])).join('\n')
+    for (const off of ['seqscan', 'bitmapscan', 'sort']) await s.query(`SET enable_${off} = off`)
+    const plan = async (options: Parameters<PostgresStore['find']>[1]) => {
+      const { sql, params } = await s.findStatement('merchant_orders', options)
+      return (await s.query('EXPLAIN ' + sql, params)).rows.map(r => String(r[0])).join('\n')
     }
-    const board = plan({ where: { op: 'and', items: [{ op: 'eq', field: 'shop_id', value: 's' }, { op: 'in', field: 'order_status', values: ['paid', 'preparing'] }] }, orderBy: [['create_date', 'desc']], limit: 20 })
+    const board = await plan({ where: { op: 'and', items: [{ op: 'eq', field: 'shop_id', value: 's' }, { op: 'in', field: 'order_status', values: ['paid', 'preparing'] }] }, orderBy: [['create_date', 'desc']], limit: 20 })
     expect(board).toMatch(/Index Scan/)
     expect(board).toMatch(/ix_merchant_orders__shop_id__order_status__create_date/)
-    const list = plan({ where: { op: 'eq', field: 'user_id', value: 'u' }, orderBy: [['create_time', 'desc']], limit: 20 })
+    const list = await plan({ where: { op: 'eq', field: 'user_id', value: 'u' }, orderBy: [['create_time', 'desc']], limit: 20 })
     expect(list).toMatch(/Index Scan Backward using ix_merchant_orders__user_id__create_time/)
     expect(list).not.toMatch(/Sort/)
-    s.close()
+    await s.close()
   })
 
-  it('reads an index in order for each listed value and merges them, with the answers of the other engines', () => {
+  it('reads an index in order for each listed value and merges them, with the answers of the other engines', async () => {
     declareIndexes('split_orders', [['shop', 'state', 't']])
     const s = open()
     const mem = createMemoryStore()
@@ -405,8 +420,8 @@ describe.skipIf(!db)('postgres engine', () => {
       if (i % 11 === 0) delete d.t
       return d
     })
-    s.insert('split_orders', docs)
-    mem.insert('split_orders', docs)
+    await s.insert('split_orders', docs)
+    await mem.insert('split_orders', docs)
     const where = (values: unknown[]) => ({ op: 'and' as const, items: [{ op: 'eq' as const, field: 'shop', value: 'x' }, { op: 'in' as const, field: 'state', values }] })
     const cases: Array<Parameters<PostgresStore['find']>[1]> = [
       { where: where(['a', 'b']), orderBy: [['t', 'desc']], limit: 10 },
@@ -415,68 +430,70 @@ describe.skipIf(!db)('postgres engine', () => {
       { where: where(['a', 'b', 'c']), orderBy: [['t', 'asc']], limit: 3, skip: 60 },
     ]
     for (const options of cases) {
-      expect(s.findStatement('split_orders', options).sql).toMatch(/UNION ALL/)
-      expect(s.find('split_orders', options)).toEqual(mem.find('split_orders', options))
+      expect((await s.findStatement('split_orders', options)).sql).toMatch(/UNION ALL/)
+      expect(await s.find('split_orders', options)).toEqual(await mem.find('split_orders', options))
     }
     // without a limit, or in another order than the index's, one plain statement
-    expect(s.findStatement('split_orders', { where: where(['a', 'b']), orderBy: [['t', 'desc']] }).sql).not.toMatch(/UNION/)
-    expect(s.findStatement('split_orders', { where: where(['a', 'b']), orderBy: [['shop', 'desc']], limit: 5 }).sql).not.toMatch(/UNION/)
+    expect((await s.findStatement('split_orders', { where: where(['a', 'b']), orderBy: [['t', 'desc']] })).sql).not.toMatch(/UNION/)
+    expect((await s.findStatement('split_orders', { where: where(['a', 'b']), orderBy: [['shop', 'desc']], limit: 5 })).sql).not.toMatch(/UNION/)
     // a record whose state is a list matches two values: the branches could overlap, so no split
     const list = { _id: 'both', shop: 'x', state: ['a', 'b'], t: 99 }
-    s.insert('split_orders', [list])
-    mem.insert('split_orders', [list])
-    expect(s.findStatement('split_orders', cases[0]).sql).not.toMatch(/UNION/)
-    expect(s.find('split_orders', cases[0])).toEqual(mem.find('split_orders', cases[0]))
-    s.close()
+    await s.insert('split_orders', [list])
+    await mem.insert('split_orders', [list])
+    expect((await s.findStatement('split_orders', cases[0])).sql).not.toMatch(/UNION/)
+    expect(await s.find('split_orders', cases[0])).toEqual(await mem.find('split_orders', cases[0]))
+    await s.close()
   })
 
-  it('keeps hostile names out of the SQL and hostile values bound', () => {
+  it('keeps hostile names out of the SQL and hostile values bound', async () => {
     const s = open()
-    s.insert('t', [{ _id: 'a', name: "x'); DROP TABLE col_t; --" }, { _id: 'b', name: 'b' }])
+    await s.insert('t', [{ _id: 'a', name: "x'); DROP TABLE col_t; --" }, { _id: 'b', name: 'b' }])
     for (const field of ['a"b', "a'b", 'a b', 'a;b', 'a}b', 'a,b', 'a\\b', 'a..b']) {
-      expect(codeOf(() => s.find('t', { where: { op: 'eq', field, value: 1 } }))).toBe('INVALID_QUERY')
-      expect(codeOf(() => s.find('t', { orderBy: [[field, 'asc']] }))).toBe('INVALID_QUERY')
-      expect(codeOf(() => s.update('t', { op: 'true' }, { [field]: 1 }))).toBe('INVALID_UPDATE')
+      expect(await codeOf(() => s.find('t', { where: { op: 'eq', field, value: 1 } }))).toBe('INVALID_QUERY')
+      expect(await codeOf(() => s.find('t', { orderBy: [[field, 'asc']] }))).toBe('INVALID_QUERY')
+      expect(await codeOf(() => s.update('t', { op: 'true' }, { [field]: 1 }))).toBe('INVALID_UPDATE')
     }
-    expect(codeOf(() => s.find('t"; DROP TABLE x; --'))).toBe('INVALID_COLLECTION')
-    expect(s.find('t', { where: { op: 'eq', field: 'name', value: "x'); DROP TABLE col_t; --" } }).map(d => d._id)).toEqual(['a'])
-    expect(s.find('t', { where: { op: 'in', field: 'name', values: ["b' OR '1'='1", "'}"] } })).toEqual([])
-    expect(s.find('t', { where: { op: 'regex', field: 'name', pattern: "' OR 1=1 --", flags: '' } })).toEqual([])
+    expect(await codeOf(() => s.find('t"; DROP TABLE x; --'))).toBe('INVALID_COLLECTION')
+    expect((await s.find('t', { where: { op: 'eq', field: 'name', value: "x'); DROP TABLE col_t; --" } })).map(d => d._id)).toEqual(['a'])
+    expect(await s.find('t', { where: { op: 'in', field: 'name', values: ["b' OR '1'='1", "'}"] } })).toEqual([])
+    expect(await s.find('t', { where: { op: 'regex', field: 'name', pattern: "' OR 1=1 --", flags: '' } })).toEqual([])
     // a field called null is a field, not a NULL path element
-    s.insert('t', [{ _id: 'n', null: 1 }])
-    expect(s.find('t', { where: { op: 'eq', field: 'null', value: 1 } }).map(d => d._id)).toEqual(['n'])
-    expect(s.count('t')).toBe(3)
-    s.close()
+    await s.insert('t', [{ _id: 'n', null: 1 }])
+    expect((await s.find('t', { where: { op: 'eq', field: 'null', value: 1 } })).map(d => d._id)).toEqual(['n'])
+    expect(await s.count('t')).toBe(3)
+    await s.close()
   })
 
-  it('keeps the fields of a record in the order they were written', () => {
+  it('keeps the fields of a record in the order they were written', async () => {
     const s = open()
-    s.insert('t', [{ _id: 'a', 尺码: ['S'], 颜色: ['红'], zz: 1, a: { y: 1, x: 2 } }])
-    expect(JSON.stringify(s.findById('t', 'a'))).toBe('{"_id":"a","尺码":["S"],"颜色":["红"],"zz":1,"a":{"y":1,"x":2}}')
-    s.close()
+    await s.insert('t', [{ _id: 'a', 尺码: ['S'], 颜色: ['红'], zz: 1, a: { y: 1, x: 2 } }])
+    expect(JSON.stringify(await s.findById('t', 'a'))).toBe('{"_id":"a","尺码":["S"],"颜色":["红"],"zz":1,"a":{"y":1,"x":2}}')
+    await s.close()
   })
 
-  it('finds with regular expressions run in JS, paged after filtering, also under not', () => {
+  it('finds with regular expressions run in JS, paged after filtering, also under not', async () => {
     const s = open()
-    s.insert('t', Array.from({ length: 8 }, (_, i) => ({ _id: `r${i}`, name: i % 2 ? `odd${i}` : `even${i}` })))
+    await s.insert('t', Array.from({ length: 8 }, (_, i) => ({ _id: `r${i}`, name: i % 2 ? `odd${i}` : `even${i}` })))
     const odd = { op: 'regex', field: 'name', pattern: '^odd[0-9]$', flags: '' } as const
-    expect(s.find('t', { where: odd, skip: 1, limit: 2 }).map(d => d._id)).toEqual(['r3', 'r5'])
-    expect(s.count('t', { op: 'not', item: odd })).toBe(4)
-    expect(s.update('t', odd, { hit: true })).toBe(4)
-    expect(s.remove('t', { op: 'not', item: odd })).toBe(4)
-    expect(s.count('t')).toBe(4)
-    s.close()
+    expect((await s.find('t', { where: odd, skip: 1, limit: 2 })).map(d => d._id)).toEqual(['r3', 'r5'])
+    expect(await s.count('t', { op: 'not', item: odd })).toBe(4)
+    expect(await s.update('t', odd, { hit: true })).toBe(4)
+    expect(await s.remove('t', { op: 'not', item: odd })).toBe(4)
+    expect(await s.count('t')).toBe(4)
+    await s.close()
   })
 
-  it('goes on after a duplicate inside a transaction, as the other engines do', () => {
+  it('goes on after a duplicate inside a transaction, as the other engines do', async () => {
     const s = open()
-    s.insert('t', [{ _id: 'a' }])
-    s.transaction(() => {
-      expect(codeOf(() => s.insert('t', [{ _id: 'a' }]))).toBe('DUPLICATE_KEY')
-      s.insert('t', [{ _id: 'b' }])
+    await s.insert('t', [{ _id: 'a' }])
+    let code: string | undefined
+    await s.transaction(async () => {
+      code = await codeOf(() => s.insert('t', [{ _id: 'a' }]))
+      await s.insert('t', [{ _id: 'b' }])
     })
-    expect(s.count('t')).toBe(2)
-    s.close()
+    expect(code).toBe('DUPLICATE_KEY')
+    expect(await s.count('t')).toBe(2)
+    await s.close()
   })
 
   it('opens on a database whose tables another server is creating at that moment', async () => {
@@ -491,18 +508,108 @@ describe.skipIf(!db)('postgres engine', () => {
         while (!(await c.query(`SELECT 1 FROM pg_stat_activity WHERE wait_event = 'PgSleep' AND query LIKE $1`, [`%${schema}._store_kinds%`])).rowCount) await new Promise(r => setTimeout(r, 20))
       })
       const s = open(schema)
+      const opened = s.ready()
       await racing
-      s.insert('t', [{ _id: 'a', n: 1 }])
-      expect(s.findById('t', 'a')).toMatchObject({ n: 1 })
-      s.close()
+      await opened
+      await s.insert('t', [{ _id: 'a', n: 1 }])
+      expect(await s.findById('t', 'a')).toMatchObject({ n: 1 })
+      await s.close()
     } finally {
       await other.end()
     }
   })
 
-  it('refuses to start without a reachable database', () => {
-    expect(codeOf(() => createPostgresStore('postgres://postgres@127.0.0.1:1/none', { statementTimeoutMs: 2000 }))).toBe('UNAVAILABLE')
-    expect(codeOf(() => createPostgresStore('mysql://x'))).toBe('INVALID_ACTION')
+  it("runs a transaction's statements on its own client: a call beside it sees none of its writes and does not wait for it", async () => {
+    const s = open(undefined, { poolSize: 3 })
+    await s.insert('t', [{ _id: 'seed', n: 0 }])
+    let go!: () => void
+    const held = new Promise<void>(r => { go = r })
+    let opened!: () => void
+    const isOpen = new Promise<void>(r => { opened = r })
+    const pids: number[] = []
+    const body = s.transaction(async () => {
+      pids.push(await backendPid(s))
+      await s.insert('t', [{ _id: 'mine' }])
+      await s.update('t', { op: 'eq', field: '_id', value: 'seed' }, { n: 1 })
+      // several calls of the body at once: on its client too, each seeing its writes
+      const [mine, count] = await Promise.all([s.findById('t', 'mine'), s.count('t'), backendPid(s).then(p => pids.push(p))])
+      opened()
+      await held
+      pids.push(await backendPid(s))
+      return [mine?._id, count, (await s.findById('t', 'seed'))!.n]
+    })
+    await isOpen
+    const beside = await within(5000, Promise.all([s.findById('t', 'mine'), s.findById('t', 'seed'), s.count('t'), backendPid(s)]), 'a read beside an open transaction')
+    expect(beside.slice(0, 3)).toEqual([null, { _id: 'seed', n: 0 }, 1])
+    expect(pids).not.toContain(beside[3])
+    go()
+    expect(await body).toEqual(['mine', 2, 1])
+    expect(new Set(pids).size).toBe(1)
+    expect(await s.count('t')).toBe(2)
+    await s.close()
+  })
+
+  it('finishes every call while open transactions hold every client of the pool', async () => {
+    const s = open(undefined, { poolSize: 2 })
+    const committed: string[] = []
+    const one = (i: number) => s.transaction(async () => {
+      await s.insert('t', [{ _id: `t${i}`, n: 0 }])
+      // every transaction stays open across awaits, so all of them hold a client at once
+      await sleep(50)
+      await s.transaction(() => s.update('t', { op: 'eq', field: '_id', value: `t${i}` }, { n: cmd.inc(1) }))
+      const [mine] = await Promise.all([s.findById('t', `t${i}`), s.count('t', { op: 'eq', field: 'n', value: 1 })])
+      await s.update('t', { op: 'eq', field: '_id', value: `t${i}` }, { n: cmd.inc(1) })
+      s.afterCommit(() => committed.push(`t${i}`))
+      return mine!.n
+    })
+    const outside = async () => { await sleep(20); return s.count('t') }
+    const all = await within(20_000, Promise.all([...Array.from({ length: 6 }, (_, i) => one(i)), outside(), outside()]), 'transactions on a full pool')
+    expect(all.slice(0, 6)).toEqual([1, 1, 1, 1, 1, 1])
+    expect(committed.sort()).toEqual(['t0', 't1', 't2', 't3', 't4', 't5'])
+    expect((await s.find('t')).map(d => d.n)).toEqual([2, 2, 2, 2, 2, 2])
+    await s.close()
+  }, 30_000)
+
+  it('gives its client back when a transaction throws, fails alone, or gives up after its lost races', async () => {
+    // one client: a transaction that kept it would hold up every later call
+    const s = open(undefined, { poolSize: 1 })
+    await s.insert('t', [{ _id: 'seed' }])
+    const lose = () => s.query(`DO $$ BEGIN RAISE EXCEPTION 'lost' USING ERRCODE = '40001'; END $$`)
+    const table: Array<[string, () => Promise<unknown>, string]> = [
+      ['a throw of the body', () => s.transaction(async () => { await s.insert('t', [{ _id: 'x' }]); throw new Error('no') }, { keys: ['k:1'] }), 'not a store error: Error: no'],
+      ['a throw inside a savepoint', () => s.transaction(async () => { await s.transaction(async () => { throw new Error('inner') }) }), 'not a store error: Error: inner'],
+      ['a failing statement', () => s.transaction(async () => { await s.query('SELECT 1/0') }), 'INVALID_DATA'],
+      ['lost races to the last', () => s.transaction(async () => { await s.insert('t', [{ _id: 'y' }]); await lose() }, { keys: ['k:2'] }), 'UNAVAILABLE'],
+    ]
+    for (const [label, fail, code] of table) {
+      expect([label, await codeOf(fail)]).toEqual([label, code])
+      const after = await within(3000, Promise.all([s.count('t'), advisoryHeld(s, 1), advisoryHeld(s, 2),
+        s.query(`SELECT count(*) FROM pg_stat_activity WHERE datname = current_database() AND state LIKE 'idle in transaction%'`).then(r => Number(r.rows[0]![0]))]), `a call after ${label}`)
+      expect([label, after]).toEqual([label, [1, 0, 0, 0]])
+    }
+    await s.close()
+  }, 60_000)
+
+  it('sends a call a finished transaction left running to the pool, not into the next transaction on its client', async () => {
+    const s = open(undefined, { poolSize: 1 })
+    let late!: Promise<unknown>
+    await s.transaction(async () => {
+      late = (async () => { await sleep(150); await s.insert('t', [{ _id: 'late' }]) })()
+    })
+    // the next transaction holds the one client while the late call is made, and rolls back
+    await expect(s.transaction(async () => { await s.insert('t', [{ _id: 'next' }]); await sleep(400); throw new Error('undone') })).rejects.toThrow('undone')
+    await late
+    expect((await s.find('t')).map(d => d._id)).toEqual(['late'])
+    await s.close()
+  })
+
+  it('refuses to start without a reachable database', async () => {
+    const s = createPostgresStore('postgres://postgres@127.0.0.1:1/none', { statementTimeoutMs: 2000 })
+    expect(await codeOf(() => s.ready())).toBe('UNAVAILABLE')
+    expect(await codeOf(() => s.find('t'))).toBe('UNAVAILABLE')
+    await s.close()
+    expect(await codeOf(() => createPostgresStore('mysql://x'))).toBe('INVALID_ACTION')
+    for (const poolSize of [0, 1.5, 101]) expect(await codeOf(() => createPostgresStore(db!.url, { poolSize }))).toBe('INVALID_ACTION')
   })
 
   it('answers UNAVAILABLE while the database is gone, commits nothing half-done, and recovers', async () => {
@@ -511,22 +618,21 @@ describe.skipIf(!db)('postgres engine', () => {
     const dbName = new URL(url).pathname.slice(1)
     expect(dbName).not.toBe(name)
     const s = createPostgresStore(url)
-    s.insert('t', [{ _id: 'a', n: 0 }])
+    await s.insert('t', [{ _id: 'a', n: 0 }])
     const cut = (allow: boolean) => admin(async c => {
       await c.query(`ALTER DATABASE ${dbName} WITH ALLOW_CONNECTIONS ${allow}`)
       if (!allow) await c.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()', [dbName])
     })
     // lost inside a transaction: the transaction fails, none of it lands
-    let inside: string | undefined
     await cut(false)
     await new Promise(r => setTimeout(r, 200))
-    inside = codeOf(() => s.transaction(() => { s.update('t', { op: 'eq', field: '_id', value: 'a' }, { n: 1 }) }))
+    const inside = await codeOf(() => s.transaction(async () => { await s.update('t', { op: 'eq', field: '_id', value: 'a' }, { n: 1 }) }))
     expect(inside).toBe('UNAVAILABLE')
-    expect(codeOf(() => s.find('t'))).toBe('UNAVAILABLE')
+    expect(await codeOf(() => s.find('t'))).toBe('UNAVAILABLE')
     await cut(true)
-    expect(s.findById('t', 'a')!.n).toBe(0)
-    s.update('t', { op: 'eq', field: '_id', value: 'a' }, { n: 2 })
-    expect(s.findById('t', 'a')!.n).toBe(2)
-    s.close()
+    expect((await s.findById('t', 'a'))!.n).toBe(0)
+    await s.update('t', { op: 'eq', field: '_id', value: 'a' }, { n: 2 })
+    expect((await s.findById('t', 'a'))!.n).toBe(2)
+    await s.close()
   })
 })

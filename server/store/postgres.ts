@@ -3,9 +3,11 @@
 // handed back as it is, so records keep the order of their fields (JSONB sorts keys).
 // `seq` keeps insertion order, the order of records no ordering tells apart (SQLite's rowid).
 //
-// The store's contract is synchronous, so the `pg` client lives in a worker thread
-// (pg-worker.mjs): each request is posted to it and the calling thread sleeps on a shared flag
-// (Atomics.wait) until the answer is there. One request is in flight per store at a time.
+// The engine runs on the server's own event loop: a `pg.Pool` of clients (its size a setting). A
+// transaction holds one pooled client from its locks to its end; the calls of its body find it
+// through AsyncLocalStorage however many awaits down, so they run on that client and never wait for
+// another one (a pool taken up by open transactions still finishes each of them). Calls outside a
+// transaction take any free client. One more connection only listens (kinds, channels).
 //
 // Conditions compile to SQL over `#>`/`jsonb_typeof` with every value a bound parameter. Field
 // paths are validated (/^[A-Za-z0-9_$.-]+$/, no empty segment) and written as text-array
@@ -49,12 +51,13 @@
 // Regular expressions that are not plain literals run in JS: the SQL keeps a wider condition
 // (the pattern counted as matching) and the rows are filtered with the other engines' rules.
 
-import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads'
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { createHash } from 'node:crypto'
+import pg from 'pg'
 import { appendFileSync } from 'node:fs'
 import type { Cond, Doc, DocumentStore, FindOptions, TransactionOptions, UpdateSpec, WriteGuard } from './types'
 import { checkCond, checkOrderBy, checkProjection, checkSkipLimit, evalCond, project } from './eval'
-import { CommitHooks, MAX_COUNT, MAX_TRANSACTION_KEYS, checkTransactionOptions, duplicateError, newKinds, prepareCount, prepareDocs, prepareReplacement, rejectAsync } from './common'
+import { CommitHooks, MAX_COUNT, MAX_TRANSACTION_KEYS, checkTransactionOptions, duplicateError, newKinds, prepareCount, prepareDocs, prepareReplacement } from './common'
 import { applyUpdate, compileUpdate } from './update'
 import { validateCollection, validateFieldPath } from './paths'
 import { K_ARR, K_BOOL, K_NULL, K_NUM, K_OBJ, K_STR } from './values'
@@ -66,19 +69,22 @@ export interface PostgresStore extends DocumentStore {
   readonly engine: 'postgres'
   /** Where it connects: a thread of the server opens its own store of the same database with it. */
   readonly connection: { url: string; schema?: string }
+  /** Resolves once the database answered and the store's own tables are there; UNAVAILABLE else. */
+  ready(): Promise<void>
   /**
-   * Runs one statement (for benchmarks, tests and maintenance); rows come as arrays. Inside a
-   * transaction, a record it changes that the transaction wrote before reads by id as written.
+   * Runs one statement (for benchmarks, tests and maintenance), on the open transaction's client
+   * inside one; rows come as arrays. Inside a transaction, a record it changes that the
+   * transaction wrote before still reads by id as written.
    */
-  query(sql: string, params?: unknown[]): { rows: unknown[][]; count: number }
+  query(sql: string, params?: unknown[]): Promise<{ rows: unknown[][]; count: number }>
   /** The quoted SQL name of a collection's table. */
   tableName(collection: string): string
   /** The statement and parameters `find` runs for these options (for plans and benchmarks). */
-  findStatement(collection: string, options?: FindOptions): { sql: string; params: unknown[] }
+  findStatement(collection: string, options?: FindOptions): Promise<{ sql: string; params: unknown[] }>
   /** Calls fn with the payload of every NOTIFY on the channel, from any server. */
-  listen(channel: string, fn: (payload: string) => void): void
+  listen(channel: string, fn: (payload: string) => void): Promise<void>
   /** Sends a NOTIFY on the channel (delivered at commit when inside a transaction). */
-  notify(channel: string, payload: string): void
+  notify(channel: string, payload: string): Promise<void>
 }
 
 export interface PostgresOptions {
@@ -86,7 +92,13 @@ export interface PostgresOptions {
   statementTimeoutMs?: number
   /** A schema of its own (created when missing) instead of the connection's default. */
   schema?: string
+  /** The most clients the pool opens (unset: DEFAULT_POOL_SIZE). */
+  poolSize?: number
 }
+
+/** Clients of a store's pool when no size is given, and the most it may be given. */
+export const DEFAULT_POOL_SIZE = 10
+export const MAX_POOL_SIZE = 100
 
 const ALL_KINDS = K_NULL | K_BOOL | K_NUM | K_STR | K_OBJ | K_ARR
 /** How many times a transaction runs before a lost race is the caller's failure. */
@@ -296,94 +308,27 @@ function indexColumns(fields: readonly string[]): string {
   return fields.map(f => (f === '_id' ? '_id' : `(${fieldExprs(f).v}) NULLS FIRST`)).concat('seq').join(', ')
 }
 
-// ---- The bridge to the worker ------------------------------------------------------------
+// ---- Errors ------------------------------------------------------------------------------
 
-interface Answer { ok: boolean; rows?: unknown[][]; count?: number; error?: { message: string; code?: string; detail?: string; connecting?: boolean } }
-
+const SQLSTATE_RE = /^[0-9A-Z]{5}$/
 const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH'])
 
-/** Whether a failure means the database could not be reached or gave up (try again later). */
-function unavailable(e: { code?: string; message: string; connecting?: boolean }): boolean {
-  const code = e.code ?? ''
-  return e.connecting === true || CONNECTION_CODES.has(code) || /^(08|57P|53)/.test(code) || code === '57014' ||
-    /Connection terminated|not queryable|timeout|connection/i.test(e.message) && !code.match(/^[0-9A-Z]{5}$/)
+interface PgFailure { message: string; code?: string; detail?: string }
+
+function failureOf(err: unknown): PgFailure {
+  const e = err as { message?: unknown; code?: unknown; detail?: unknown } | null
+  return {
+    message: String(e?.message ?? err),
+    code: typeof e?.code === 'string' ? e.code : undefined,
+    detail: typeof e?.detail === 'string' ? e.detail : undefined,
+  }
 }
 
-class Bridge {
-  private readonly flag = new Int32Array(new SharedArrayBuffer(4))
-  private readonly port: MessagePort
-  private readonly kindsPort: MessagePort
-  private readonly eventsPort: MessagePort
-  private readonly worker: Worker
-  private readonly waitLimitMs: number
-  private readonly listeners = new Map<string, Set<(payload: string) => void>>()
-
-  constructor(url: string, statementTimeoutMs: number, schema: string | undefined) {
-    const main = new MessageChannel()
-    const kinds = new MessageChannel()
-    const events = new MessageChannel()
-    this.port = main.port1
-    this.kindsPort = kinds.port1
-    this.eventsPort = events.port1
-    this.waitLimitMs = statementTimeoutMs + 15_000
-    this.worker = new Worker(new URL('./pg-worker.mjs', import.meta.url), {
-      workerData: { url, schema, flag: this.flag.buffer, port: main.port2, kindsPort: kinds.port2, eventsPort: events.port2, statementTimeoutMs },
-      transferList: [main.port2, kinds.port2, events.port2],
-    })
-    this.worker.unref()
-    this.eventsPort.on('message', (m: { channel: string; payload: string }) => {
-      for (const fn of this.listeners.get(m.channel) ?? []) {
-        try { fn(m.payload) } catch { /* one listener's fault is not the others' */ }
-      }
-    })
-    this.eventsPort.unref()
-  }
-
-  call(msg: Record<string, unknown>): Answer {
-    Atomics.store(this.flag, 0, 0)
-    this.port.postMessage(msg)
-    const deadline = Date.now() + this.waitLimitMs
-    while (Atomics.wait(this.flag, 0, 0, 1000) === 'timed-out') {
-      if (Date.now() > deadline) throw new StoreError('UNAVAILABLE', '数据库没有应答')
-    }
-    // The flag can be seen before the posted answer reaches this port, which takes microseconds:
-    // look again at once a few times, then in short sleeps (a 1 ms sleep each time was most of a
-    // small query's cost).
-    let got = receiveMessageOnPort(this.port)
-    for (let spins = 0; !got; spins++) {
-      if (Date.now() > deadline) throw new StoreError('UNAVAILABLE', '数据库没有应答')
-      if (spins > 200) Atomics.wait(this.flag, 0, 1, 0.05)
-      got = receiveMessageOnPort(this.port)
-    }
-    return got.message as Answer
-  }
-
-  /** Collections whose kinds changed elsewhere since the last look. */
-  changedKinds(): string[] {
-    const out: string[] = []
-    for (let m = receiveMessageOnPort(this.kindsPort); m; m = receiveMessageOnPort(this.kindsPort)) out.push(String(m.message))
-    return out
-  }
-
-  listen(channel: string, fn: (payload: string) => void, inTransaction: boolean): void {
-    let set = this.listeners.get(channel)
-    if (!set) {
-      set = new Set()
-      this.listeners.set(channel, set)
-      const a = this.call({ op: 'listen', channel, inTransaction })
-      if (!a.ok) throw toStoreError(a.error!)
-      this.eventsPort.ref()
-    }
-    set.add(fn)
-  }
-
-  close(): void {
-    try { this.call({ op: 'close' }) } catch { /* closing anyway */ }
-    this.eventsPort.close()
-    this.kindsPort.close()
-    this.port.close()
-    void this.worker.terminate()
-  }
+/** Whether a failure means the database could not be reached or gave up (try again later). */
+function unavailable(e: PgFailure): boolean {
+  const code = e.code ?? ''
+  return CONNECTION_CODES.has(code) || /^(08|57P|53)/.test(code) || code === '57014' ||
+    /Connection terminated|not queryable|timeout|connection/i.test(e.message) && !SQLSTATE_RE.test(code)
 }
 
 /** A lost serialization race or deadlock: the transaction it happened in is run again. */
@@ -401,141 +346,313 @@ class KeyNeeded extends ConflictError {
 }
 
 /** A pause before the next attempt, up to twice as long after each lost one, at random within it. */
-function backoff(attempt: number): void {
+function backoff(attempt: number): Promise<void> {
   const ms = Math.random() * Math.min(100, 2 ** attempt)
-  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms)
+  return new Promise(resolve => setTimeout(resolve, ms))
 }
 
-function toStoreError(e: { message: string; code?: string; detail?: string; connecting?: boolean }): Error {
+function toStoreError(e: PgFailure): Error {
   if (unavailable(e)) return new StoreError('UNAVAILABLE', `数据库暂时不可用: ${e.message}`)
   if (e.code?.startsWith('22')) return new StoreError('INVALID_DATA', `数据无法保存: ${e.message}`)
   return new Error(`数据库错误: ${e.message}`)
 }
+
+const closedError = () => new StoreError('INVALID_ACTION', '存储已关闭')
+
+// ---- Transactions ------------------------------------------------------------------------
+
+/** A pooled client held by one run of transactions; `broken`: it may still be inside one, or gone. */
+interface Lease { client: pg.PoolClient; broken: boolean }
+
+/** One run of an open transaction, on the client it holds from its locks to its end. */
+interface Tx {
+  readonly lease: Lease
+  /** Savepoints opened so far. */
+  savepoints: number
+  /** Set once it lost a race: it can only roll back. */
+  doomed: ConflictError | null
+  /** Set once it ended: calls still made from its body (a promise nobody awaited) go to the pool. */
+  done: boolean
+  readonly hooks: CommitHooks
+  /** Set when it created a table or noted a new kind: a rollback undoes them. */
+  remembered: boolean
+  /** The keys it holds (null: it runs under a lock of its own, keys are not its concern). */
+  readonly heldKeys: Set<string> | null
+  /**
+   * The bodies it wrote, by collection and id (null: removed). A read of one by id is answered
+   * from here: its own write decides it, and a read in SQL would take a predicate lock on the
+   * index page every new record of the table goes to (ids grow with time).
+   */
+  readonly written: Map<string, Map<string, string | null>>
+  /** Tables it created: the other requests of this server know of them once it commits. */
+  readonly tables: Set<string>
+}
+
+/** A collection's table and the kinds its paths hold, as known when the call began. */
+interface Table { name: string; known: Map<string, number> }
+
+interface Rows { rows: unknown[][]; count: number }
+
+/** Statement texts -> their prepared names (the same on every client of the pool). */
+const MAX_NAMED = 400
 
 // ---- The engine --------------------------------------------------------------------------
 
 class PostgresEngine implements PostgresStore {
   readonly engine = 'postgres' as const
   readonly connection: { url: string; schema?: string }
-  private readonly bridge: Bridge
+  private readonly pool: pg.Pool
+  private readonly url: string
+  private readonly schema: string | undefined
+  /** The transaction the running code is inside of, if any (this store's own). */
+  private readonly inside = new AsyncLocalStorage<Tx>()
   private readonly tables = new Set<string>()
   private readonly kinds = new Map<string, Map<string, number>>()
-  private depth = 0
-  /** Inside a transaction of its own, from its locks to its end: the connection lingers for the next statement. */
-  private inRun = false
+  private readonly named = new Map<string, string>()
   private closed = false
-  /** Set once the open transaction lost a race: it can only roll back. */
-  private doomed: ConflictError | null = null
-  private readonly hooks = new CommitHooks()
-  /** Set when the open transaction created a table or noted a new kind: a rollback undoes them. */
-  private remembered = false
-  /** The keys the open transaction holds. */
-  private heldKeys: Set<string> | null = null
-  /**
-   * The bodies the open transaction wrote, by collection and id (null: removed). A read of one by
-   * id is answered from here: its own write decides it, and a read in SQL would take a predicate
-   * lock on the index page every new record of the table goes to (ids grow with time).
-   */
-  private written: Map<string, Map<string, string | null>> | null = null
+  private opened = false
+  private opening: Promise<void> | null = null
+  /** The connection that only listens; null while it is down (opened again by the next call). */
+  private listener: pg.Client | null = null
+  private relistening: Promise<void> | null = null
+  private readonly listeners = new Map<string, Set<(payload: string) => void>>()
+  private readonly noHooks = new CommitHooks()
 
   constructor(url: string, options: PostgresOptions) {
     if (options.schema !== undefined && !CHANNEL_RE.test(options.schema)) throw new StoreError('INVALID_ACTION', '数据库 schema 名不合法')
+    const size = options.poolSize ?? DEFAULT_POOL_SIZE
+    if (!Number.isInteger(size) || size < 1 || size > MAX_POOL_SIZE) throw new StoreError('INVALID_ACTION', `连接池大小必须是 1 到 ${MAX_POOL_SIZE} 的整数`)
+    this.url = url
+    this.schema = options.schema
     this.connection = { url, ...(options.schema ? { schema: options.schema } : {}) }
-    this.bridge = new Bridge(url, options.statementTimeoutMs ?? 30_000, options.schema)
-    const a = this.bridge.call({ op: 'connect' })
-    if (!a.ok) {
-      this.bridge.close()
-      throw new StoreError('UNAVAILABLE', `无法连接数据库: ${a.error!.message}`)
-    }
-    if (options.schema) this.query(`CREATE SCHEMA IF NOT EXISTS ${quoteId(options.schema)}`, [], true)
-    this.query('CREATE TABLE IF NOT EXISTS _store_kinds (collection text NOT NULL, path text NOT NULL, mask integer NOT NULL, PRIMARY KEY (collection, path))', [], true)
-    this.query('CREATE TABLE IF NOT EXISTS _store_versions (collection text PRIMARY KEY, version bigint NOT NULL)', [], true)
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max: size,
+      // The schema is set per connection, so every client of the pool has it.
+      options: options.schema ? `-c search_path=${options.schema}` : undefined,
+      statement_timeout: options.statementTimeoutMs ?? 30_000,
+      connectionTimeoutMillis: 10_000,
+      idleTimeoutMillis: 30_000,
+      // an idle pool does not keep a process alive: the server's sockets do
+      allowExitOnIdle: true,
+    })
+    // An idle client whose connection died is dropped by the pool; the error is not the caller's.
+    this.pool.on('error', () => {})
+    // Opened at once; a call waits for it and a failure is that call's (UNAVAILABLE), tried again by the next.
+    this.ready().catch(() => {})
     trackIndexedStore(this, true)
   }
 
-  query(sql: string, params: unknown[] = [], racyDdl = false): { rows: unknown[][]; count: number } {
-    return this.send(sql, params, racyDdl, false)
+  /** Resolves once the store's own tables are there and its listening connection is up. */
+  ready(): Promise<void> {
+    if (this.closed) return Promise.reject(closedError())
+    if (this.opened) return Promise.resolve()
+    return (this.opening ??= this.open().then(
+      () => { this.opened = true },
+      (err: unknown) => {
+        this.opening = null
+        throw err instanceof StoreError ? err : new StoreError('UNAVAILABLE', `无法连接数据库: ${failureOf(err).message}`)
+      },
+    ))
   }
 
-  /** Statements without parameters in one round trip (a simple query). */
-  private several(sql: string): void {
-    this.send(sql, [], false, true)
-  }
-
-  private send(sql: string, params: unknown[], racyDdl: boolean, several: boolean): { rows: unknown[][]; count: number } {
-    if (this.closed) throw new StoreError('INVALID_ACTION', '存储已关闭')
-    if (this.doomed && this.depth > 0) throw this.doomed
-    const a = this.bridge.call({ op: 'query', sql, params, several, inTransaction: this.depth > 0, linger: this.inRun })
-    if (a.ok) return { rows: a.rows ?? [], count: a.count ?? 0 }
-    const e = a.error!
-    // Two servers creating the same table or index at once: the other one won (its catalog row,
-    // its relation or its row type came first). Inside a transaction the failed statement ended
-    // it: run it again, the table is there now.
-    if (racyDdl && RACY_DDL_CODES.has(e.code ?? '')) {
-      if (this.depth > 0) throw (this.doomed = new ConflictError(e.message))
-      return { rows: [], count: 0 }
+  private async open(): Promise<void> {
+    const lease = await this.lease()
+    try {
+      if (this.schema) await this.control(lease, `CREATE SCHEMA IF NOT EXISTS ${quoteId(this.schema)}`, true)
+      await this.control(lease, 'CREATE TABLE IF NOT EXISTS _store_kinds (collection text NOT NULL, path text NOT NULL, mask integer NOT NULL, PRIMARY KEY (collection, path))', true)
+      await this.control(lease, 'CREATE TABLE IF NOT EXISTS _store_versions (collection text PRIMARY KEY, version bigint NOT NULL)', true)
+    } finally {
+      this.release(lease)
     }
+    await this.listen_()
+  }
+
+  /** Opens the listening connection: new kinds of other servers, and the channels listened to. */
+  private async listen_(): Promise<void> {
+    const l = new pg.Client({ connectionString: this.url, connectionTimeoutMillis: 10_000 })
+    const lost = () => {
+      if (this.listener !== l) return
+      this.listener = null
+      // what other servers noted while it was down was not heard
+      this.kinds.clear()
+    }
+    l.on('error', lost)
+    l.on('end', lost)
+    l.on('notification', (n) => {
+      if (n.channel === 'store_kinds') {
+        this.kinds.delete(n.payload ?? '')
+        return
+      }
+      for (const fn of this.listeners.get(n.channel) ?? []) {
+        try { fn(n.payload ?? '') } catch { /* one listener's fault is not the others' */ }
+      }
+    })
+    try {
+      await l.connect()
+      await l.query('LISTEN store_kinds')
+      for (const ch of this.listeners.keys()) await l.query(`LISTEN "${ch}"`)
+    } catch (err) {
+      await l.end().catch(() => {})
+      throw err
+    }
+    if (this.closed) {
+      await l.end().catch(() => {})
+      return
+    }
+    this.listener = l
+    this.refListener()
+  }
+
+  /** The listening socket keeps the process alive only while someone listens to a channel. */
+  private refListener(): void {
+    const socket = (this.listener as unknown as { connection?: { stream?: { ref?: () => void; unref?: () => void } } } | null)?.connection?.stream
+    if (this.listeners.size) socket?.ref?.()
+    else socket?.unref?.()
+  }
+
+  /** Opens the listening connection again after it went down, beside the calls. */
+  private relisten(): void {
+    if (this.listener || this.relistening || this.closed || !this.opened) return
+    this.relistening = this.listen_().catch(() => {}).finally(() => { this.relistening = null })
+  }
+
+  /** The transaction this call is made inside of, if any. */
+  private current(): Tx | null {
+    const tx = this.inside.getStore()
+    return tx && !tx.done ? tx : null
+  }
+
+  private async lease(): Promise<Lease> {
+    try {
+      return { client: await this.pool.connect(), broken: false }
+    } catch (err) {
+      throw new StoreError('UNAVAILABLE', `无法连接数据库: ${failureOf(err).message}`)
+    }
+  }
+
+  /** Back to the pool; a client that may still be inside a transaction or hold locks is closed instead. */
+  private release(lease: Lease): void {
+    lease.client.release(lease.broken ? new Error('closed after a failure') : undefined)
+  }
+
+  private config(sql: string, params: unknown[]): pg.QueryArrayConfig {
+    let name = this.named.get(sql)
+    if (!name && sql.length < 4000 && this.named.size < MAX_NAMED) this.named.set(sql, (name = 's' + this.named.size))
+    return name ? { text: sql, values: params, rowMode: 'array', name } : { text: sql, values: params, rowMode: 'array' }
+  }
+
+  /**
+   * Runs one statement (on the transaction's client inside one; else on any). Inside a transaction,
+   * a record it changes that the transaction wrote before reads by id as written.
+   */
+  async query(sql: string, params: unknown[] = []): Promise<Rows> {
+    return this.send(this.current(), sql, params)
+  }
+
+  private async send(tx: Tx | null, sql: string, params: unknown[] = [], racyDdl = false): Promise<Rows> {
+    if (this.closed) throw closedError()
+    if (!this.opened) await this.ready()
+    if (tx?.doomed) throw tx.doomed
+    if (!tx && !this.listener) this.relisten()
+    const lease = tx?.lease ?? await this.lease()
+    try {
+      const res = await lease.client.query(this.config(sql, params))
+      return { rows: res.rows, count: res.rowCount ?? 0 }
+    } catch (err) {
+      const e = failureOf(err)
+      // no SQLSTATE: the connection itself failed, and the client goes
+      if (!SQLSTATE_RE.test(e.code ?? '')) lease.broken = true
+      // Two servers creating the same table or index at once: the other one won (its catalog row,
+      // its relation or its row type came first). Inside a transaction the failed statement ended
+      // it: run it again, the table is there now.
+      if (racyDdl && RACY_DDL_CODES.has(e.code ?? '')) {
+        if (tx) throw (tx.doomed = new ConflictError(e.message))
+        return { rows: [], count: 0 }
+      }
+      throw this.failure(e, sql, tx)
+    } finally {
+      if (!tx) this.release(lease)
+    }
+  }
+
+  /** A statement of the transaction's own machinery (its locks, BEGIN, COMMIT): no doomed check. */
+  private async control(lease: Lease, sql: string, racyDdl = false, params?: unknown[]): Promise<void> {
+    try {
+      // several statements in one round trip go as a simple query: it cannot be prepared
+      await (params ? lease.client.query(this.config(sql, params)) : lease.client.query(sql))
+    } catch (err) {
+      const e = failureOf(err)
+      if (!SQLSTATE_RE.test(e.code ?? '')) lease.broken = true
+      if (racyDdl && RACY_DDL_CODES.has(e.code ?? '')) return
+      throw this.failure(e, sql, null)
+    }
+  }
+
+  private failure(e: PgFailure, sql: string, tx: Tx | null): Error {
     if (CONFLICT_CODES.has(e.code ?? '')) {
       if (CONFLICT_LOG) logConflict({ code: e.code, message: e.message, detail: e.detail, sql: sql.slice(0, 300) })
       const err = new ConflictError(e.message)
-      if (this.depth > 0) this.doomed = err
-      throw err
+      if (tx) tx.doomed = err
+      return err
     }
     if (e.code === '23505') {
       const id = /\(_id\)=\((.*)\) already exists/.exec(e.detail ?? '')?.[1] ?? ''
-      throw Object.assign(new StoreError('DUPLICATE_KEY', `记录已存在: ${id}`), { pgDuplicate: id })
+      return Object.assign(new StoreError('DUPLICATE_KEY', `记录已存在: ${id}`), { pgDuplicate: id })
     }
-    throw toStoreError(e)
+    return toStoreError(e)
   }
 
   tableName(collection: string): string {
     return quoteId('col_' + validateCollection(collection))
   }
 
-  private freshen(): void {
-    for (const c of this.bridge.changedKinds()) this.kinds.delete(c)
-  }
-
-  private table(collection: string): string {
-    if (this.closed) throw new StoreError('INVALID_ACTION', '存储已关闭')
-    this.freshen()
+  private async table(tx: Tx | null, collection: string): Promise<Table> {
+    if (this.closed) throw closedError()
     const name = this.tableName(collection)
-    if (!this.tables.has(collection)) {
+    if (!this.tables.has(collection) && !tx?.tables.has(collection)) {
       // Looked up first: CREATE INDEX takes a lock on the table (until commit, inside a
       // transaction) even when the index is there, and would queue every writer of it.
-      if (!this.query('SELECT to_regclass($1) IS NOT NULL', [name]).rows[0]![0]) {
-        if (this.depth > 0) this.remembered = true
-        this.query(`CREATE TABLE IF NOT EXISTS ${name} (_id text COLLATE "C" PRIMARY KEY, seq bigint GENERATED ALWAYS AS IDENTITY, doc jsonb NOT NULL, body text NOT NULL)`, [], true)
-        this.query(`CREATE INDEX IF NOT EXISTS ${quoteId(indexName(collection, ['seq']))} ON ${name} (seq)`, [], true)
+      const there = (await this.send(tx, 'SELECT to_regclass($1) IS NOT NULL', [name])).rows[0]![0]
+      if (!there) {
+        if (tx) tx.remembered = true
+        await this.send(tx, `CREATE TABLE IF NOT EXISTS ${name} (_id text COLLATE "C" PRIMARY KEY, seq bigint GENERATED ALWAYS AS IDENTITY, doc jsonb NOT NULL, body text NOT NULL)`, [], true)
+        await this.send(tx, `CREATE INDEX IF NOT EXISTS ${quoteId(indexName(collection, ['seq']))} ON ${name} (seq)`, [], true)
       }
-      this.tables.add(collection)
-      this.applyIndexes(collection)
+      await this.applyIndexesNow(tx, collection, name)
+      // created inside an open transaction, the table is there for the others once it commits
+      if (tx && !there) tx.tables.add(collection)
+      else this.tables.add(collection)
     }
-    if (!this.kinds.has(collection)) {
-      const known = new Map<string, number>()
-      for (const [path, mask] of this.query('SELECT path, mask FROM _store_kinds WHERE collection = $1', [collection]).rows) known.set(String(path), Number(mask))
+    let known = this.kinds.get(collection)
+    if (!known) {
+      known = new Map<string, number>()
+      for (const [path, mask] of (await this.send(tx, 'SELECT path, mask FROM _store_kinds WHERE collection = $1', [collection])).rows) known.set(String(path), Number(mask))
       this.kinds.set(collection, known)
     }
-    return name
+    return { name, known }
   }
 
+  /** Indexes declared after the table was opened: applied by the next call on it. */
   applyIndexes(collection: string): void {
-    if (!this.tables.has(collection) || this.closed) return
-    const table = this.tableName(collection)
-    if (hasWriteMarks(collection)) this.applyWriteMarks(collection, table)
+    this.tables.delete(collection)
+  }
+
+  private async applyIndexesNow(tx: Tx | null, collection: string, table: string): Promise<void> {
+    if (hasWriteMarks(collection)) await this.applyWriteMarks(tx, collection, table)
     const declared = declaredIndexes(collection).map(fields => ({ fields, name: quoteId(indexName(collection, fields)) }))
     if (!declared.length) return
-    const present = new Set(this.query('SELECT n FROM unnest($1::text[]) AS n WHERE to_regclass(n) IS NOT NULL', [declared.map(d => d.name)]).rows.map(r => String(r[0])))
+    const present = new Set((await this.send(tx, 'SELECT n FROM unnest($1::text[]) AS n WHERE to_regclass(n) IS NOT NULL', [declared.map(d => d.name)])).rows.map(r => String(r[0])))
     for (const { fields, name } of declared) {
-      if (!present.has(name)) this.query(`CREATE INDEX IF NOT EXISTS ${name} ON ${table} (${indexColumns(fields)})`, [], true)
+      if (!present.has(name)) await this.send(tx, `CREATE INDEX IF NOT EXISTS ${name} ON ${table} (${indexColumns(fields)})`, [], true)
     }
   }
 
   /** Every write statement on the table counts the collection's version row up, in the writer's
    * transaction, so a server reading the row knows of every write committed anywhere. */
-  private applyWriteMarks(collection: string, table: string): void {
+  private async applyWriteMarks(tx: Tx | null, collection: string, table: string): Promise<void> {
     const name = `'${table.replace(/'/g, "''")}'`
-    this.query(`DO $d$ BEGIN
+    await this.send(tx, `DO $d$ BEGIN
       IF to_regprocedure('_store_count_write()') IS NULL THEN
         CREATE FUNCTION _store_count_write() RETURNS trigger LANGUAGE plpgsql AS $f$ BEGIN
           INSERT INTO _store_versions (collection, version) VALUES (TG_ARGV[0], 1)
@@ -551,54 +668,57 @@ class PostgresEngine implements PostgresStore {
     END $d$`, [], true)
   }
 
-  private kindsOf(collection: string): (field: string) => number {
-    const known = this.kinds.get(collection)
-    return field => known?.get(field) ?? 0
-  }
-
-  private noteKinds(collection: string, docs: Doc[]): void {
-    const known = this.kinds.get(collection)!
+  private async noteKinds(tx: Tx | null, collection: string, known: Map<string, number>, docs: Doc[]): Promise<void> {
     const fresh = newKinds(known, docs)
     if (!fresh.size) return
     const paths = [...fresh.keys()]
-    if (this.depth > 0) this.remembered = true
-    this.query(
+    if (tx) tx.remembered = true
+    await this.send(tx,
       `INSERT INTO _store_kinds (collection, path, mask) SELECT $1, p, m FROM unnest($2::text[], $3::int[]) AS v(p, m)
        ON CONFLICT (collection, path) DO UPDATE SET mask = _store_kinds.mask | excluded.mask`,
       [collection, paths, paths.map(p => fresh.get(p)!)],
     )
-    this.query(`SELECT pg_notify('store_kinds', $1)`, [collection])
-    for (const [path, mask] of fresh) known.set(path, mask)
+    await this.send(tx, `SELECT pg_notify('store_kinds', $1)`, [collection])
+    // A wider kind only widens the SQL, so the others may use it before the commit.
+    const now = this.kinds.get(collection)
+    for (const [path, mask] of fresh) {
+      known.set(path, mask)
+      if (now && now !== known) now.set(path, (now.get(path) ?? 0) | mask)
+    }
   }
 
-  /** Runs fn in a transaction of its own, or inside the one open. */
-  private atomic<T>(fn: () => T, rows = false): T {
-    if (this.depth > 0) return fn()
-    return this.run(fn, [], rows)
+  /** fn in a transaction of its own, or inside the one open. */
+  private atomic<T>(tx: Tx | null, fn: (tx: Tx) => Promise<T>, rows = false): Promise<T> {
+    return tx ? fn(tx) : this.run(null, fn, [], rows)
   }
 
   /** A rollback may have undone tables and kinds recorded inside it; what was only read stays true
    * (kinds only grow), so a run again needs not read it inside its transaction. */
-  private forget(): void {
-    if (!this.remembered) return
+  private forget(tx: Tx): void {
+    if (!tx.remembered) return
+    tx.tables.clear()
     this.tables.clear()
     this.kinds.clear()
   }
 
-  /** fn in a savepoint inside the open transaction, or in a transaction of its own, run again after a lost race. */
-  private run<T>(fn: () => T, keys: readonly string[] = [], rows = false): T {
-    if (this.depth > 0) return this.nested(fn)
-    this.inRun = true
+  /** fn in a savepoint inside the open transaction, or in a transaction of its own on a pooled client, run again after a lost race. */
+  private async run<T>(outer: Tx | null, fn: (tx: Tx) => Promise<T>, keys: readonly string[] = [], rows = false): Promise<T> {
+    if (outer) return this.nested(outer, fn)
+    if (this.closed) throw closedError()
+    if (!this.opened) await this.ready()
+    const lease = await this.lease()
     try {
-      return this.runOnce(fn, keys, rows)
+      return await this.runOnce(lease, fn, keys, rows)
     } finally {
-      this.inRun = false
+      this.release(lease)
     }
   }
 
-  private runOnce<T>(fn: () => T, keys: readonly string[], rows: boolean): T {
+  private async runOnce<T>(lease: Lease, fn: (tx: Tx) => Promise<T>, keys: readonly string[], rows: boolean): Promise<T> {
     const wanted = new Set(keys)
     let held: Set<string> | null = null
+    // from the first lock statement on, until a commit released them: the session may hold locks
+    let mayHold = false
     let alone = false
     try {
       for (let attempt = 1; ;) {
@@ -611,18 +731,18 @@ class PostgresEngine implements PostgresStore {
         // BEGIN in one round trip and gone with COMMIT.
         const own = rows && !serial
         if (!own && (!held || wanted.size > held.size || serial !== alone)) {
-          if (held) this.query('SELECT pg_advisory_unlock_all()')
+          if (mayHold) await this.control(lease, 'SELECT pg_advisory_unlock_all()')
           held = null
+          mayHold = true
           if (serial && CONFLICT_LOG) logConflict({ alone: attempt })
-          this.query(LOCK_SQL, [[...wanted], serial])
+          await this.control(lease, LOCK_SQL, false, [[...wanted], serial])
           held = new Set(wanted)
           alone = serial
         }
-        this.heldKeys = held
         try {
-          const result = this.attempt(fn, own ? 'own lock' : rows ? 'rows' : 'serializable', held !== null)
+          const result = await this.attempt(lease, fn, own ? 'own lock' : rows ? 'rows' : 'serializable', held)
           // the session's locks went with the commit
-          held = null
+          mayHold = false
           return result
         } catch (err) {
           // A key named inside: start again holding it (once per key, so not counted as a lost race).
@@ -635,111 +755,102 @@ class PostgresEngine implements PostgresStore {
             throw new StoreError('UNAVAILABLE', `数据库繁忙: 事务 ${MAX_TRANSACTION_ATTEMPTS} 次与其他请求冲突，未保存任何修改，请稍后再试`)
           }
           // the runs alone wait for no one to back off from
-          if (attempt < SERIAL_AFTER) backoff(attempt)
+          if (attempt < SERIAL_AFTER) await backoff(attempt)
           attempt++
         }
       }
     } finally {
-      this.heldKeys = null
-      if (held) {
-        try { this.query('SELECT pg_advisory_unlock_all()') } catch { /* the connection is gone: so are its locks */ }
+      if (mayHold && !lease.broken) {
+        // a client going back to the pool holds no lock of this caller
+        try { await this.control(lease, 'SELECT pg_advisory_unlock_all()') } catch { lease.broken = true }
       }
     }
   }
 
   /**
    * One run of fn in a transaction: serializable, or read committed for a write of named rows only
-   * (holding the shared lock as its own, or alone under the session's). `release`: the session's
-   * locks go in the round trip of the COMMIT.
+   * (holding the shared lock as its own, or alone under the session's). `held`: the session's
+   * locks, released in the round trip of the COMMIT.
    */
-  private attempt<T>(fn: () => T, mode: 'serializable' | 'rows' | 'own lock', release: boolean): T {
+  private async attempt<T>(lease: Lease, fn: (tx: Tx) => Promise<T>, mode: 'serializable' | 'rows' | 'own lock', held: Set<string> | null): Promise<T> {
     const rows = mode !== 'serializable'
-    this.doomed = null
-    this.remembered = false
-    this.written = new Map()
-    if (rows && mode !== 'own lock') this.query('BEGIN')
+    const tx: Tx = { lease, savepoints: 0, doomed: null, done: false, hooks: new CommitHooks(), remembered: false, heldKeys: held, written: new Map(), tables: new Set() }
+    if (rows && mode !== 'own lock') await this.control(lease, 'BEGIN')
     else {
       try {
-        this.several(mode === 'own lock' ? `BEGIN; SELECT pg_advisory_xact_lock_shared(${GLOBAL_LOCK})` : SERIALIZABLE_BEGIN)
+        await this.control(lease, mode === 'own lock' ? `BEGIN; SELECT pg_advisory_xact_lock_shared(${GLOBAL_LOCK})` : SERIALIZABLE_BEGIN)
       } catch (err) {
         // the BEGIN went through and what followed it failed (a lock wait timed out): end it
-        try { this.query('ROLLBACK') } catch { /* the connection is gone: so is the transaction */ }
+        try { await this.control(lease, 'ROLLBACK') } catch { lease.broken = true }
         throw err
       }
     }
-    this.depth = 1
-    this.hooks.begin()
+    tx.hooks.begin()
     let result: T
     try {
-      result = fn()
-      rejectAsync(result)
+      result = await fn(tx)
       // the caller caught the conflict and went on: the transaction is still lost
-      if (this.doomed) throw this.doomed
+      if (tx.doomed) throw tx.doomed
     } catch (err) {
-      this.hooks.rollback()
-      this.depth = 0
-      this.written = null
-      const doomed = this.doomed
-      this.doomed = null
-      try { this.query('ROLLBACK') } catch { /* the connection is gone: so is the transaction */ }
-      this.forget()
-      throw doomed ?? err
+      tx.done = true
+      tx.hooks.rollback()
+      try { await this.control(lease, 'ROLLBACK') } catch { lease.broken = true }
+      this.forget(tx)
+      throw tx.doomed ?? err
     }
     if (CONFLICT_LOG && !rows) {
-      const held = this.query(`SELECT locktype, relation::regclass::text, count(*) FROM pg_locks WHERE pid = pg_backend_pid() AND mode = 'SIReadLock' GROUP BY 1, 2`).rows
-      logConflict({ siread: held })
+      const locks = (await this.send(tx, `SELECT locktype, relation::regclass::text, count(*) FROM pg_locks WHERE pid = pg_backend_pid() AND mode = 'SIReadLock' GROUP BY 1, 2`)).rows
+      logConflict({ siread: locks })
     }
-    this.depth = 0
-    this.written = null
+    tx.done = true
     try {
-      if (release) this.several('COMMIT; SELECT pg_advisory_unlock_all()')
-      else this.query('COMMIT')
+      await this.control(lease, held ? 'COMMIT; SELECT pg_advisory_unlock_all()' : 'COMMIT')
     } catch (err) {
-      this.hooks.rollback()
-      this.forget()
+      tx.hooks.rollback()
+      this.forget(tx)
+      // not a lost race: whether the transaction is still open on the client cannot be told
+      if (!(err instanceof ConflictError)) lease.broken = true
       throw err
     }
-    this.hooks.commit()
+    for (const c of tx.tables) this.tables.add(c)
+    tx.hooks.commit()
     return result
   }
 
-  private nested<T>(fn: () => T): T {
-    const savepoint = `sp${this.depth}`
-    this.query(`SAVEPOINT ${savepoint}`)
-    this.depth++
-    this.hooks.begin()
+  private async nested<T>(tx: Tx, fn: (tx: Tx) => Promise<T>): Promise<T> {
+    // named apart, so savepoints opened side by side (bodies under Promise.all) never take each other's name
+    const savepoint = `sp${++tx.savepoints}`
+    await this.send(tx, `SAVEPOINT ${savepoint}`)
+    tx.hooks.begin()
     let result: T
     try {
-      result = fn()
-      rejectAsync(result)
+      result = await fn(tx)
     } catch (err) {
-      this.hooks.rollback()
-      this.depth--
-      // A lost race is not undone by a savepoint: the outer transaction rolls back and runs again.
+      tx.hooks.rollback()
       // what the savepoint wrote is undone: read it in SQL again
-      this.written?.clear()
-      if (!this.doomed) {
-        try { this.query(`ROLLBACK TO SAVEPOINT ${savepoint}`) } catch { /* the connection is gone: so is the transaction */ }
-        this.forget()
+      tx.written.clear()
+      // A lost race is not undone by a savepoint: the outer transaction rolls back and runs again.
+      if (!tx.doomed) {
+        try { await this.send(tx, `ROLLBACK TO SAVEPOINT ${savepoint}`) } catch { /* the connection is gone: so is the transaction */ }
+        this.forget(tx)
       }
       throw err
     }
-    this.depth--
     try {
-      this.query(`RELEASE SAVEPOINT ${savepoint}`)
+      await this.send(tx, `RELEASE SAVEPOINT ${savepoint}`)
     } catch (err) {
-      this.hooks.rollback()
+      tx.hooks.rollback()
       throw err
     }
-    this.hooks.commit()
+    tx.hooks.commit()
     return result
   }
 
   /** The rows matching `where`, as [_id, body]; regular expressions left to JS are applied. */
-  private matching(collection: string, table: string, where: Cond | undefined, tail = '', lock = false): Array<[string, string]> {
-    const c = new Compiler(this.kindsOf(collection))
+  private async matching(tx: Tx | null, t: Table, where: Cond | undefined, tail = '', lock = false): Promise<Array<[string, string]>> {
+    const c = new Compiler(kindsIn(t.known))
     const w = this.where(where, c)
-    const rows = this.query(`SELECT _id, body FROM ${table}${w}${tail}${lock ? ' FOR UPDATE' : ''}`, c.params).rows as Array<[string, string]>
+    const rows = (await this.send(tx, `SELECT _id, body FROM ${t.name}${w}${tail}${lock ? ' FOR UPDATE' : ''}`, c.params)).rows as Array<[string, string]>
     return c.residual ? rows.filter(r => evalCond(JSON.parse(r[1]) as Doc, where!)) : rows
   }
 
@@ -756,11 +867,11 @@ class PostgresEngine implements PostgresStore {
    * reads at most n rows of each. Only where the branches cannot overlap (no lists in the field)
    * and an index serves each branch; answers null otherwise.
    */
-  private splitIn(collection: string, table: string, options: FindOptions, orderBy: Array<[string, 'asc' | 'desc']>): { sql: string; params: unknown[] } | null {
+  private splitIn(collection: string, t: Table, options: FindOptions, orderBy: Array<[string, 'asc' | 'desc']>): { sql: string; params: unknown[] } | null {
     const where = options.where
     if (options.limit === undefined || (options.skip ?? 0) + options.limit > 1000 || !orderBy.length) return null
     if (!where || where.op !== 'and' || orderBy.some(([f, d]) => f === '_id' || d !== orderBy[0]![1])) return null
-    const kinds = this.kindsOf(collection)
+    const kinds = kindsIn(t.known)
     const ins = where.items.filter(i => i.op === 'in')
     if (ins.length !== 1 || where.items.some(i => i.op !== 'in' && i.op !== 'eq')) return null
     const split = ins[0] as { op: 'in'; field: string; values: unknown[] }
@@ -777,37 +888,38 @@ class PostgresEngine implements PostgresStore {
     const each = (options.skip ?? 0) + options.limit
     const branches = values.map(v => {
       const cond: Cond = { op: 'and', items: where.items.map(i => (i === split ? { op: 'eq', field: split.field, value: v } : i)) }
-      return `(SELECT _id, seq, doc, body FROM ${table} WHERE ${c.cond(cond)}${order} LIMIT ${each})`
+      return `(SELECT _id, seq, doc, body FROM ${t.name} WHERE ${c.cond(cond)}${order} LIMIT ${each})`
     })
     if (c.residual) return null
     return { sql: `SELECT body FROM (${branches.join(' UNION ALL ')}) AS u${order}${pageClause(options.skip, options.limit)}`, params: c.params }
   }
 
-  private compileFind(collection: string, options: FindOptions): { sql: string; params: unknown[]; residual: boolean } {
-    const table = this.table(collection)
+  private async compileFind(tx: Tx | null, collection: string, options: FindOptions): Promise<{ sql: string; params: unknown[]; residual: boolean }> {
+    const t = await this.table(tx, collection)
     const orderBy = checkOrderBy(options.orderBy)
     checkSkipLimit(options.skip, options.limit)
     if (options.where) checkCond(options.where)
-    const split = this.splitIn(collection, table, options, orderBy)
+    const split = this.splitIn(collection, t, options, orderBy)
     if (split) return { ...split, residual: false }
-    const c = new Compiler(this.kindsOf(collection))
+    const c = new Compiler(kindsIn(t.known))
     const w = this.where(options.where, c)
-    let sql = `SELECT body FROM ${table}${w}${c.orderBy(orderBy)}`
+    let sql = `SELECT body FROM ${t.name}${w}${c.orderBy(orderBy)}`
     const params = c.params
     if ((options.limit !== undefined || options.skip) && !c.residual) sql += pageClause(options.skip, options.limit)
     return { sql, params, residual: c.residual }
   }
 
-  findStatement(collection: string, options: FindOptions = {}): { sql: string; params: unknown[] } {
-    const { sql, params } = this.compileFind(collection, options)
+  async findStatement(collection: string, options: FindOptions = {}): Promise<{ sql: string; params: unknown[] }> {
+    const { sql, params } = await this.compileFind(this.current(), collection, options)
     return { sql, params }
   }
 
-  find(collection: string, options: FindOptions = {}): Doc[] {
+  async find(collection: string, options: FindOptions = {}): Promise<Doc[]> {
+    const tx = this.current()
     const projection = checkProjection(options.field)
     const paged = options.limit !== undefined || !!options.skip
-    const { sql, params, residual } = this.compileFind(collection, options)
-    let docs = (this.query(sql, params).rows as Array<[string]>).map(r => JSON.parse(r[0]) as Doc)
+    const { sql, params, residual } = await this.compileFind(tx, collection, options)
+    let docs = ((await this.send(tx, sql, params)).rows as Array<[string]>).map(r => JSON.parse(r[0]) as Doc)
     if (residual) {
       docs = docs.filter(d => evalCond(d, options.where!))
       if (paged) {
@@ -818,39 +930,44 @@ class PostgresEngine implements PostgresStore {
     return docs.map(d => project(d, projection))
   }
 
-  findText(collection: string, options: Omit<FindOptions, 'field'> = {}): string[] {
-    const { sql, params, residual } = this.compileFind(collection, options)
+  async findText(collection: string, options: Omit<FindOptions, 'field'> = {}): Promise<string[]> {
+    const tx = this.current()
+    const { sql, params, residual } = await this.compileFind(tx, collection, options)
     // a condition left to JS needs the records parsed
-    if (residual) return this.find(collection, options).map(d => JSON.stringify(d))
-    return (this.query(sql, params).rows as Array<[string]>).map(r => r[0])
+    if (residual) return (await this.find(collection, options)).map(d => JSON.stringify(d))
+    return ((await this.send(tx, sql, params)).rows as Array<[string]>).map(r => r[0])
   }
 
-  writeMark(collection: string): string | null {
+  async writeMark(collection: string): Promise<string | null> {
     validateCollection(collection)
-    if (this.closed || this.depth > 0 || !hasWriteMarks(collection)) return null
-    this.table(collection)
-    const rows = this.query('SELECT version FROM _store_versions WHERE collection = $1', [collection]).rows
+    const tx = this.current()
+    if (this.closed || tx || !hasWriteMarks(collection)) return null
+    await this.table(null, collection)
+    const rows = (await this.send(null, 'SELECT version FROM _store_versions WHERE collection = $1', [collection])).rows
     return String(rows[0]?.[0] ?? 0)
   }
 
-  findById(collection: string, id: string): Doc | null {
-    const own = this.written?.get(collection)?.get(String(id))
+  async findById(collection: string, id: string): Promise<Doc | null> {
+    const tx = this.current()
+    const own = tx?.written.get(collection)?.get(String(id))
     if (own !== undefined) return own === null ? null : (JSON.parse(own) as Doc)
-    const table = this.table(collection)
-    const rows = this.query(`SELECT body FROM ${table} WHERE _id = $1`, [String(id)]).rows
+    const t = await this.table(tx, collection)
+    const rows = (await this.send(tx, `SELECT body FROM ${t.name} WHERE _id = $1`, [String(id)])).rows
     return rows.length ? (JSON.parse(rows[0]![0] as string) as Doc) : null
   }
 
-  count(collection: string, where?: Cond): number {
-    const table = this.table(collection)
-    const c = new Compiler(this.kindsOf(collection))
+  async count(collection: string, where?: Cond): Promise<number> {
+    const tx = this.current()
+    const t = await this.table(tx, collection)
+    const c = new Compiler(kindsIn(t.known))
     const w = this.where(where, c)
-    if (c.residual) return this.matching(collection, table, where).length
-    return Number(this.query(`SELECT count(*) FROM ${table}${w}`, c.params).rows[0]![0])
+    if (c.residual) return (await this.matching(tx, t, where)).length
+    return Number((await this.send(tx, `SELECT count(*) FROM ${t.name}${w}`, c.params)).rows[0]![0])
   }
 
-  insert(collection: string, docs: Record<string, unknown>[], guard?: WriteGuard): string[] {
-    const table = this.table(collection)
+  async insert(collection: string, docs: Record<string, unknown>[], guard?: WriteGuard): Promise<string[]> {
+    const outer = this.current()
+    await this.table(outer, collection)
     const prepared = prepareDocs(docs)
     if (guard) for (const d of prepared) guard(null, JSON.parse(JSON.stringify(d)) as Doc)
     const seen = new Set<string>()
@@ -862,156 +979,180 @@ class PostgresEngine implements PostgresStore {
     // would end it): a record already there is left out and named, and the ones this statement
     // did insert are taken out again, so the caller can go on as on the other engines.
     const ids = prepared.map(d => d._id)
-    const write = () => {
-      this.table(collection)
-      const inserted = this.query(
-        `INSERT INTO ${table} (_id, doc, body) SELECT i, b::jsonb, b FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS v(i, b, n) ORDER BY n ON CONFLICT (_id) DO NOTHING RETURNING _id`,
+    await this.atomic(outer, async (tx) => {
+      const t = await this.table(tx, collection)
+      const inserted = (await this.send(tx,
+        `INSERT INTO ${t.name} (_id, doc, body) SELECT i, b::jsonb, b FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS v(i, b, n) ORDER BY n ON CONFLICT (_id) DO NOTHING RETURNING _id`,
         [ids, prepared.map(d => JSON.stringify(d))],
-      ).rows
+      )).rows
       if (inserted.length < ids.length) {
         const got = new Set(inserted.map(r => String(r[0])))
-        if (got.size) this.query(`DELETE FROM ${table} WHERE _id = ANY($1::text[])`, [[...got]])
+        if (got.size) await this.send(tx, `DELETE FROM ${t.name} WHERE _id = ANY($1::text[])`, [[...got]])
         throw duplicateError(collection, ids.find(id => !got.has(id))!)
       }
-      this.noteKinds(collection, prepared)
-      this.wrote(collection, prepared)
-    }
-    if (this.depth > 0) write()
-    else this.run(write, [], true)
+      await this.noteKinds(tx, collection, t.known, prepared)
+      this.wrote(tx, collection, prepared)
+    }, true)
     return ids
   }
 
   /** Notes records the open transaction wrote (see `written`). */
-  private wrote(collection: string, docs: Doc[]): void {
-    if (!this.written) return
-    let mine = this.written.get(collection)
-    if (!mine) this.written.set(collection, (mine = new Map()))
+  private wrote(tx: Tx, collection: string, docs: Doc[]): void {
+    let mine = tx.written.get(collection)
+    if (!mine) tx.written.set(collection, (mine = new Map()))
     for (const d of docs) mine.set(d._id, JSON.stringify(d))
   }
 
-  private writeBack(table: string, docs: Doc[]): void {
+  private async writeBack(tx: Tx, table: string, docs: Doc[]): Promise<void> {
     if (!docs.length) return
     // one record by its key: a plain index lookup, not a join the planner may read the table for
     if (docs.length === 1) {
-      this.query(`UPDATE ${table} SET doc = $2::text::jsonb, body = $2::text WHERE _id = $1`, [docs[0]!._id, JSON.stringify(docs[0])])
+      await this.send(tx, `UPDATE ${table} SET doc = $2::text::jsonb, body = $2::text WHERE _id = $1`, [docs[0]!._id, JSON.stringify(docs[0])])
       return
     }
-    this.query(
+    await this.send(tx,
       `UPDATE ${table} AS t SET doc = v.b::jsonb, body = v.b FROM unnest($1::text[], $2::text[]) AS v(i, b) WHERE t._id = v.i`,
       [docs.map(d => d._id), docs.map(d => JSON.stringify(d))],
     )
   }
 
-  update(collection: string, where: Cond, changes: UpdateSpec, guard?: WriteGuard): number {
-    const table = this.table(collection)
+  async update(collection: string, where: Cond, changes: UpdateSpec, guard?: WriteGuard): Promise<number> {
+    const outer = this.current()
+    await this.table(outer, collection)
     const steps = compileUpdate(changes)
-    return this.atomic(() => {
-      this.table(collection)
-      const rows = this.matching(collection, table, where, '', true)
+    return this.atomic(outer, async (tx) => {
+      const t = await this.table(tx, collection)
+      const rows = await this.matching(tx, t, where, '', true)
       const updated = rows.map(([, body]) => {
         const next = applyUpdate(JSON.parse(body) as Doc, steps)
         if (guard) guard(JSON.parse(body) as Doc, JSON.parse(JSON.stringify(next)) as Doc)
         return next
       })
-      this.writeBack(table, updated)
-      this.noteKinds(collection, updated)
-      this.wrote(collection, updated)
+      await this.writeBack(tx, t.name, updated)
+      await this.noteKinds(tx, collection, t.known, updated)
+      this.wrote(tx, collection, updated)
       return updated.length
     }, pinsRows(where))
   }
 
-  replace(collection: string, id: string, doc: Record<string, unknown>, guard?: WriteGuard): void {
-    const table = this.table(collection)
+  async replace(collection: string, id: string, doc: Record<string, unknown>, guard?: WriteGuard): Promise<void> {
+    const outer = this.current()
+    await this.table(outer, collection)
     const next = prepareReplacement(id, doc)
-    this.atomic(() => {
-      this.table(collection)
+    await this.atomic(outer, async (tx) => {
+      const t = await this.table(tx, collection)
       if (guard) {
-        const before = this.query(`SELECT body FROM ${table} WHERE _id = $1 FOR UPDATE`, [id]).rows
+        const before = (await this.send(tx, `SELECT body FROM ${t.name} WHERE _id = $1 FOR UPDATE`, [id])).rows
         guard(before.length ? (JSON.parse(before[0]![0] as string) as Doc) : null, JSON.parse(JSON.stringify(next)) as Doc)
       }
       const body = JSON.stringify(next)
-      this.query(`INSERT INTO ${table} (_id, doc, body) VALUES ($1, $2::text::jsonb, $2::text) ON CONFLICT (_id) DO UPDATE SET doc = excluded.doc, body = excluded.body`, [id, body])
-      this.noteKinds(collection, [next])
-      this.wrote(collection, [next])
+      await this.send(tx, `INSERT INTO ${t.name} (_id, doc, body) VALUES ($1, $2::text::jsonb, $2::text) ON CONFLICT (_id) DO UPDATE SET doc = excluded.doc, body = excluded.body`, [id, body])
+      await this.noteKinds(tx, collection, t.known, [next])
+      this.wrote(tx, collection, [next])
     }, true)
   }
 
-  countUp(collection: string, id: string, field: string, record: Record<string, unknown>): number {
-    const table = this.table(collection)
+  async countUp(collection: string, id: string, field: string, record: Record<string, unknown>): Promise<number> {
+    const outer = this.current()
+    await this.table(outer, collection)
     const { head, tail } = prepareCount(id, field, record)
     const held = fieldExprs(field, 't.doc')
     // nextCount in SQL; the CASE tests the kind before anything casts the value
     const next = `CASE WHEN COALESCE(${held.t}, '') <> 'number' THEN 1
       WHEN ${held.text}::numeric >= 0 AND ${held.text}::numeric < ${MAX_COUNT} AND ${held.text}::numeric = trunc(${held.text}::numeric) THEN (${held.text}::numeric + 1)::bigint
       ELSE 1 END::text`
-    const write = () => {
-      this.table(collection)
+    return this.atomic(outer, async (tx) => {
+      const t = await this.table(tx, collection)
       // One statement: the row lock of the conflict makes a second caller wait and count on the
       // committed record, so no read of the count goes before it.
-      const body = String(this.query(
-        `INSERT INTO ${table} AS t (_id, doc, body) VALUES ($1, ($2::text || '1' || $3::text)::jsonb, $2::text || '1' || $3::text)
+      const body = String((await this.send(tx,
+        `INSERT INTO ${t.name} AS t (_id, doc, body) VALUES ($1, ($2::text || '1' || $3::text)::jsonb, $2::text || '1' || $3::text)
          ON CONFLICT (_id) DO UPDATE SET doc = ($2::text || ${next} || $3::text)::jsonb, body = $2::text || ${next} || $3::text RETURNING body`,
         [id, head, tail],
-      ).rows[0]![0])
+      )).rows[0]![0])
       const doc = JSON.parse(body) as Doc
-      this.noteKinds(collection, [doc])
-      this.wrote(collection, [doc])
+      await this.noteKinds(tx, collection, t.known, [doc])
+      this.wrote(tx, collection, [doc])
       return doc[field] as number
-    }
-    return this.depth > 0 ? write() : this.run(write, [], true)
+    }, true)
   }
 
-  remove(collection: string, where: Cond): number {
-    const table = this.table(collection)
-    return this.atomic(() => {
-      this.table(collection)
+  async remove(collection: string, where: Cond): Promise<number> {
+    const outer = this.current()
+    await this.table(outer, collection)
+    return this.atomic(outer, async (tx) => {
+      const t = await this.table(tx, collection)
       // which records went is not noted: reads of the collection by id go to SQL again
-      this.written?.delete(collection)
-      const c = new Compiler(this.kindsOf(collection))
+      tx.written.delete(collection)
+      const c = new Compiler(kindsIn(t.known))
       const w = this.where(where, c)
-      if (!c.residual) return this.query(`DELETE FROM ${table}${w}`, c.params).count
-      const ids = this.matching(collection, table, where, '', true).map(r => r[0])
+      if (!c.residual) return (await this.send(tx, `DELETE FROM ${t.name}${w}`, c.params)).count
+      const ids = (await this.matching(tx, t, where, '', true)).map(r => r[0])
       if (!ids.length) return 0
-      return this.query(`DELETE FROM ${table} WHERE _id = ANY($1::text[])`, [ids]).count
+      return (await this.send(tx, `DELETE FROM ${t.name} WHERE _id = ANY($1::text[])`, [ids])).count
     }, pinsRows(where))
   }
 
-  transaction<T>(fn: () => T, options?: TransactionOptions): T {
-    if (this.closed) throw new StoreError('INVALID_ACTION', '存储已关闭')
+  async transaction<T>(fn: () => Promise<T>, options?: TransactionOptions): Promise<T> {
+    if (this.closed) throw closedError()
     const keys = checkTransactionOptions(options)
+    const outer = this.current()
     // Inside an open transaction the snapshot is taken already: its keys would only add waits.
-    return this.run(fn, this.depth > 0 ? [] : keys)
+    if (outer) return this.nested(outer, () => fn())
+    // The body's calls find its transaction here, however many awaits down.
+    return this.run(null, tx => this.inside.run(tx, fn), keys)
   }
 
   afterCommit(fn: () => void): void {
-    this.hooks.add(fn)
+    ;(this.current()?.hooks ?? this.noHooks).add(fn)
   }
 
   claimKey(key: string): void {
     const [k] = checkTransactionOptions({ keys: [key] })
+    const tx = this.current()
     // Past the bound a transaction goes on without: its isolation alone keeps it right.
-    if (this.depth === 0 || !this.heldKeys || this.heldKeys.has(k!) || this.heldKeys.size >= MAX_TRANSACTION_KEYS) return
+    if (!tx || !tx.heldKeys || tx.heldKeys.has(k!) || tx.heldKeys.size >= MAX_TRANSACTION_KEYS) return
     // Before this the transaction may have read what the key guards: only a fresh start is safe.
-    throw (this.doomed = new KeyNeeded(k!))
+    throw (tx.doomed = new KeyNeeded(k!))
   }
 
-  listen(channel: string, fn: (payload: string) => void): void {
+  async listen(channel: string, fn: (payload: string) => void): Promise<void> {
     if (!CHANNEL_RE.test(channel) || channel === 'store_kinds') throw new StoreError('INVALID_ACTION', '频道名不合法')
-    this.bridge.listen(channel, fn, this.depth > 0)
+    if (this.closed) throw closedError()
+    if (!this.opened) await this.ready()
+    let set = this.listeners.get(channel)
+    if (!set) {
+      this.listeners.set(channel, (set = new Set()))
+      // a listening connection opened later listens to it from the start
+      if (this.listener) {
+        try {
+          await this.listener.query(`LISTEN "${channel}"`)
+        } catch (err) {
+          this.listeners.delete(channel)
+          throw toStoreError(failureOf(err))
+        }
+      }
+      this.refListener()
+    }
+    set.add(fn)
   }
 
-  notify(channel: string, payload: string): void {
+  async notify(channel: string, payload: string): Promise<void> {
     if (!CHANNEL_RE.test(channel)) throw new StoreError('INVALID_ACTION', '频道名不合法')
-    this.query('SELECT pg_notify($1, $2)', [channel, payload])
+    await this.send(this.current(), 'SELECT pg_notify($1, $2)', [channel, payload])
   }
 
-  close(): void {
+  async close(): Promise<void> {
     if (this.closed) return
     this.closed = true
     trackIndexedStore(this, false)
-    this.bridge.close()
+    const l = this.listener
+    this.listener = null
+    await Promise.all([l?.end().catch(() => {}), this.pool.end().catch(() => {})])
   }
 }
+
+const kindsIn = (known: Map<string, number>) => (field: string) => known.get(field) ?? 0
 
 /** Whether the condition reads no records but the ones it names by _id (and so the ones a write of it changes). */
 function pinsRows(c: Cond): boolean {
@@ -1025,7 +1166,7 @@ function indexName(collection: string, fields: readonly string[]): string {
   return name.length <= 63 ? name : `ix_${createHash('sha1').update(name).digest('hex').slice(0, 40)}`
 }
 
-/** Opens a PostgreSQL document store; fails with UNAVAILABLE when the database cannot be reached. */
+/** Opens a PostgreSQL document store; its calls fail with UNAVAILABLE while the database cannot be reached. */
 export function createPostgresStore(url: string, options: PostgresOptions = {}): PostgresStore {
   if (typeof url !== 'string' || !/^postgres(ql)?:\/\//.test(url)) throw new StoreError('INVALID_ACTION', '数据库地址不合法')
   return new PostgresEngine(url, options)

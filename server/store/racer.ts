@@ -1,7 +1,8 @@
 // Processes racing over one PostgreSQL schema, for the tests of concurrent transactions. The
 // parent starts each racer and steers it over its stdin; a racer runs named scenarios on a store
 // of its own and can stop in the middle of one (inside an open transaction, say) until told to
-// go on. A racer's store calls block its thread, so it reads its stdin synchronously.
+// go on. A paused racer holds its scenario where it is (an open transaction stays open), so it
+// reads its stdin synchronously.
 
 import { spawn } from 'node:child_process'
 import { readSync } from 'node:fs'
@@ -38,13 +39,13 @@ export function pause(label: string): void {
 export type Scenario = (me: string, args: string[]) => unknown
 
 /** The racer's main: says "ready", then runs each scenario it is told ("run <name>") and prints its result. */
-export function runRacer(scenarios: Record<string, Scenario>, me: string, args: string[]): void {
+export async function runRacer(scenarios: Record<string, Scenario>, me: string, args: string[]): Promise<void> {
   process.stdout.write('ready\n')
   for (;;) {
     const line = readLine()
     if (line === 'exit') process.exit(0)
     const name = line.replace(/^run /, '')
-    const result = scenarios[name]!(me, args)
+    const result = await scenarios[name]!(me, args)
     process.stdout.write(`done ${JSON.stringify(result ?? null)}\n`)
   }
 }
