@@ -46,8 +46,8 @@ function pgDirect(store: PostgresStore) {
   const board = `SELECT body FROM (${[2, 3, 4].map(branch).join(' UNION ALL ')}) AS u ${order} LIMIT 10`
   const customer = `SELECT body FROM ${t} WHERE ${v('user_id')} = $1::jsonb ORDER BY ${v('create_time')} DESC NULLS LAST, seq DESC LIMIT 20`
   return {
-    boardPoll: (shop: string) => parse(store.query(board, [JSON.stringify(shop), ...BOARD_STATUSES.map(x => JSON.stringify(x))]).rows),
-    customerList: (uid: string) => parse(store.query(customer, [JSON.stringify(uid)]).rows),
+    boardPoll: async (shop: string) => parse((await store.query(board, [JSON.stringify(shop), ...BOARD_STATUSES.map(x => JSON.stringify(x))])).rows),
+    customerList: async (uid: string) => parse((await store.query(customer, [JSON.stringify(uid)])).rows),
   }
 }
 
@@ -67,17 +67,17 @@ export async function runEnginesBench(): Promise<EngineBenchRow[]> {
           const t0 = Date.now()
           await seedOrders(store, rows)
           const seedSeconds = (Date.now() - t0) / 1000
-          let direct: { boardPoll(s: string): unknown[]; customerList(u: string): unknown[] }
+          let direct: { boardPoll(s: string): unknown[] | Promise<unknown[]>; customerList(u: string): unknown[] | Promise<unknown[]> }
           if (engine === 'sqlite') {
             ;(store as SqliteStore).db.exec('ANALYZE')
             direct = directQueries(store as SqliteStore)
           } else {
-            ;(store as PostgresStore).query('ANALYZE')
+            await (store as PostgresStore).query('ANALYZE')
             direct = pgDirect(store as PostgresStore)
           }
           for (let i = 0; i < 20; i++) {
-            if (JSON.stringify(await boardPoll(store, shopId(i))) !== JSON.stringify(direct.boardPoll(shopId(i)))) throw new Error(`${engine}: board poll answers differ`)
-            if (JSON.stringify(await customerList(store, userId(i))) !== JSON.stringify(direct.customerList(userId(i)))) throw new Error(`${engine}: customer list answers differ`)
+            if (JSON.stringify(await boardPoll(store, shopId(i))) !== JSON.stringify(await direct.boardPoll(shopId(i)))) throw new Error(`${engine}: board poll answers differ`)
+            if (JSON.stringify(await customerList(store, userId(i))) !== JSON.stringify(await direct.customerList(userId(i)))) throw new Error(`${engine}: customer list answers differ`)
           }
           const iterations = engine === 'sqlite' ? 4000 : 2000
           const pairs: Array<[string, (i: number) => unknown, (i: number) => unknown]> = [
