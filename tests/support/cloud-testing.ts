@@ -5,7 +5,9 @@
 //   await tp.cloud.loginAs({ username: 'rider01', role: ['rider'] })
 
 import type { PlatformContext, ServiceModule } from '../../src/platform/ops'
-import { openBackend, type Backend } from '../../server/app'
+import { AsyncLocalStorage } from 'node:async_hooks'
+import { openBackend, type Backend, type BackendOptions } from '../../server/app'
+import { createMemoryStore } from '../../server/store/memory'
 import { installIdentityHooks } from '../../src/platform/services/uni-id-pages/hooks'
 import { LOGIN_KEYS } from '../../src/platform/services/uni-id-pages/config'
 import { resetUserStore, store as userStore, type StoredUserInfo } from '../../src/platform/services/uni-id-pages/store'
@@ -89,26 +91,30 @@ function decodeSegment(s: string): string {
 const STORE_CALLS = new Set(['find', 'findById', 'count', 'insert', 'update', 'replace', 'remove', 'countUp', 'transaction', 'findText', 'writeMark', 'exportRecords', 'importRecords'])
 
 /**
- * The backend as a test reaches it at once: its store's calls wait until the backend has started
- * (the sweeps' first passes and the start-up migrations), as its requests do, so what a test
- * seeds meets the same backend it met when the start was synchronous.
+ * The in-process backend, reachable at once: its memory store holds every call that does not come
+ * from the backend's own start (the sweeps' first passes, the start-up migrations) until that start
+ * is done, so what a test seeds meets the backend as it met it when the start was synchronous.
+ * The backend keeps its one store object, so anything keyed by it (scripted draws) still meets.
  */
-function startedFirst<B extends Backend & { started: Promise<void> }>(backend: B): B {
-  const store = new Proxy(backend.store, {
+function openStartedBackend(options: BackendOptions): Backend & { started: Promise<void> } {
+  const starting = new AsyncLocalStorage<true>()
+  let started: Promise<void> = Promise.resolve()
+  const memory = createMemoryStore()
+  const gated = new Proxy(memory, {
     get(target, key) {
       const value = Reflect.get(target, key, target) as unknown
       if (typeof value !== 'function') return value
-      const fn = value as (...args: unknown[]) => unknown
-      if (typeof key === 'string' && STORE_CALLS.has(key)) {
-        return async (...args: unknown[]) => {
-          await backend.started
-          return fn.apply(target, args)
-        }
+      const fn = (value as (...args: unknown[]) => unknown).bind(target)
+      if (typeof key !== 'string' || !STORE_CALLS.has(key)) return fn
+      return async (...args: unknown[]) => {
+        if (!starting.getStore()) await started
+        return fn(...args)
       }
-      return fn.bind(target)
     },
   })
-  return { ...backend, store }
+  const backend = starting.run(true, () => openBackend({ ...options, store: gated }))
+  started = backend.started
+  return backend
 }
 
 export function createTestingCloud(ctx: PlatformContext): ServiceModule<CloudTestHandle> {
@@ -119,7 +125,7 @@ export function createTestingCloud(ctx: PlatformContext): ServiceModule<CloudTes
   const answers = new Map<string, { fail?: WireError; answer?: Answer }>()
 
   // The face check stand-ins pass as on the development server; a test of their refusals sets them.
-  const openedBackend = () => (backend ??= startedFirst(openBackend({ log: ctx.log, settings: { riderFaceCheck: 'pass', providerFaceCheck: 'pass' } })))
+  const openedBackend = () => (backend ??= openStartedBackend({ log: ctx.log, settings: { riderFaceCheck: 'pass', providerFaceCheck: 'pass' } }))
   const getBackend = async (): Promise<Backend> => {
     const b = openedBackend()
     await b.started
