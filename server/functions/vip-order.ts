@@ -5,13 +5,13 @@
 
 import { defineFunction, text } from '../platform/define'
 import { publisherAction } from '../circle/video-card-access'
-import { cancelWxContract, createVipOrder, decideVipRefund, payVipWithBalance, vipInfoOf, vipOrdersOf } from '../growth/vip-orders'
+import { cancelWxContract, createVipOrder, decideVipRefund, payVipWithBalance, refundBuyersOf, vipInfoOf, vipOrdersOf } from '../growth/vip-orders'
 import { acceptOffers, claimTodayCards, offerCards, returnLapsedOffers, searchReceivers, videoCardBagOf, withdrawOffer } from '../circle/video-card-bag'
 
 const ACTIONS = [
   'getVipInfo', 'createOrder', 'payWithBalance', 'cancelWxSubscription', 'getOrders',
   'getVideoCardBag', 'claimTodayVideoCards', 'searchVideoCardReceiver', 'giftVideoCard', 'cancelVideoCardGift', 'acceptVideoCardGift',
-  'getVideoCardAccess', 'consumeVideoCard', 'restoreVideoCard', 'adminApproveRefund', 'adminRejectRefund',
+  'getVideoCardAccess', 'consumeVideoCard', 'restoreVideoCard', 'adminApproveRefund', 'adminRejectRefund', 'adminRefundBuyers',
 ]
 
 export default defineFunction(async (ctx, data) => {
@@ -47,6 +47,8 @@ export default defineFunction(async (ctx, data) => {
     case 'adminApproveRefund':
     case 'adminRejectRefund':
       return decideVipRefund(ctx, ctx.auth, data, action === 'adminApproveRefund')
+    case 'adminRefundBuyers':
+      return refundBuyersOf(ctx, ctx.auth, data)
     default:
       return publisherAction(ctx, uid, action, data, now)
   }

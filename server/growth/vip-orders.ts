@@ -13,6 +13,7 @@ import { ADMIN_COUNTERS } from '../identity/review-access'
 import { recordAdminDecision } from '../platform/admin-audit'
 import { declareIndexes } from '../store/sqlite'
 import { USERS } from '../identity/identity'
+import { maskMobile } from '../identity/mobile-mask'
 import { changePower, returnOrderPower } from '../mall/power-ledger'
 import { registerPayDeskType, payDeskKind } from '../payment/pay-desk'
 import { closeSimPayment, paymentsOfOrder, refundSimPayment } from '../payment/pay-sim'
@@ -267,6 +268,22 @@ const REJECT_REASON_MAX = 200
  * status moves in one conditional write. A grant gives back the online payment and the points
  * the order took, and takes the period it bought off the buyer's membership, in one transaction.
  */
+const REFUND_BUYERS_MAX = 50
+
+/**
+ * The buyers of refund requests as the refund review lists them: name and the masked phone, which
+ * is all the list shows; the review reads no phone in full.
+ */
+export function refundBuyersOf(ctx: EndpointContext, auth: { uid: string; role: readonly string[] }, data: Record<string, unknown>): VipAnswer {
+  if (!auth.role.some((r) => REFUND_REVIEWER_ROLES.includes(r))) return no('无权查看退款申请', 403)
+  const ids = Array.isArray(data.orderIds) ? [...new Set(data.orderIds.map((v) => text(v, 64)).filter(Boolean))] : []
+  if (!ids.length || ids.length > REFUND_BUYERS_MAX) return no('订单ID不正确')
+  const orders = ctx.store.find(VIP_ORDERS, { where: and({ op: 'in', field: '_id', values: ids }, { op: 'in', field: 'refund_status', values: [1, 2, 3] }), limit: ids.length })
+  const uids = [...new Set(orders.map((o) => text(o.user_id, 64)).filter(Boolean))]
+  const users = uids.length ? ctx.store.find(USERS, { where: { op: 'in', field: '_id', values: uids }, limit: uids.length }) : []
+  return ok({ list: users.map((u) => ({ _id: u._id, nickname: text(u.nickname, 60), username: text(u.username, 64), mobile: maskMobile(u.mobile) })) })
+}
+
 export function decideVipRefund(ctx: EndpointContext, auth: { uid: string; role: readonly string[] }, data: Record<string, unknown>, grant: boolean): VipAnswer {
   if (!auth.role.some((r) => REFUND_REVIEWER_ROLES.includes(r))) return no('无权处理退款', 403)
   const id = text(data.orderId, 64)

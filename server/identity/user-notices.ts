@@ -40,3 +40,15 @@ export const TAKEN_DOWN_TITLE = '内容已被下架'
 /** The notice to the author of something an operator took out of view. */
 export const takenDownNotice = (what: string, reason: string): UserNotice =>
   ({ title: TAKEN_DOWN_TITLE, content: `您发布的${what}已被平台下架。原因：${reason}` })
+
+export const PROVIDER_APPROVED_TITLE = '入驻申请已通过'
+export const PROVIDER_REJECTED_TITLE = '入驻申请未通过'
+
+/** The notice to a local-service provider (a shop or a technician) of the review of its entry. */
+export function providerDecisionNotice(technician: boolean, approved: boolean, reason: string): UserNotice {
+  const what = technician ? '技工入驻' : '本地服务入驻'
+  const url = technician ? '/pages/local-service/technician-manage' : '/pages/local-service/local-service-manage'
+  return approved
+    ? { type: 'role_change', title: PROVIDER_APPROVED_TITLE, content: `您的${what}申请已审核通过，现已在本地服务中展示。`, url }
+    : { title: PROVIDER_REJECTED_TITLE, content: `您的${what}申请未通过审核。原因：${reason}`, url }
+}

@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto'
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import { USERS } from '../identity/identity'
 import { recordAdminDecision, recordPrivateRead } from '../platform/admin-audit'
+import { noticeToUser, providerDecisionNotice } from '../identity/user-notices'
 import { REVIEWER_ROLES } from '../circle/post-access-rules'
 import { registerAccessRules } from '../store/access'
 import type { Cond, Doc } from '../store/types'
@@ -469,6 +470,7 @@ export function decideProvider(ctx: EndpointContext, shopId: string, approve: bo
     })
     if (moved !== 1) return { code: 409, message: '该店铺已审核' }
     recordAdminDecision(ctx, { action: approve ? 'local_service_shop.approve' : 'local_service_shop.reject', targetCollection: LOCAL_SERVICE_SHOPS, targetId: shopId, fromStatus: SHOP_STATUS.REVIEWING, toStatus: status, note: reason })
+    noticeToUser(ctx, shop.user_id, providerDecisionNotice(shop.provider_type === 'technician', approve, reason))
     if (typeof shop.application_id === 'string' && shop.application_id) {
       const app = ctx.store.findById(MERCHANT_APPLICATIONS, shop.application_id)
       const followed = ctx.store.update(MERCHANT_APPLICATIONS, and(eq('_id', shop.application_id), inList('status', OPEN_STATUSES)), {

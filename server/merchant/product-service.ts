@@ -1,9 +1,11 @@
 // The merchant's product and menu-category writes. Each asks the shop's access core for the
 // `product` permission (an administrator only in proxy mode with a verified operation password),
-// checks every id against the shop it names and writes in one transaction: all or nothing.
+// checks every id against the shop it names and writes in one transaction: all or nothing. An
+// administrator's write for the shop leaves its audit row in that transaction.
 
 import { EndpointError, isRecord, type EndpointContext } from '../platform/define'
-import { ShopRefusal, canReadShop, requireShopPermission, shopMembership } from './shop-members'
+import { ShopRefusal, canReadShop, requireShopPermission, shopMembership, type ShopActor } from './shop-members'
+import { decide, type AuditEntry } from '../platform/admin-audit'
 import { cleanProductSave, parseStock } from './product-records'
 import type { Cond, Doc } from '../store/types'
 import { SHOP_CONFIG } from './collections'
@@ -32,6 +34,18 @@ export async function answerCatalogueCall<T, F>(fn: () => Promise<T>, fail: (mes
   }
 }
 
+/**
+ * A write an administrator makes for the shop (proxy mode) is a back-office decision, written with
+ * its audit row in the write's transaction; the shop's own people write as before.
+ */
+function asActor<T>(ctx: EndpointContext, actor: ShopActor, entry: AuditEntry, write: (row: AuditEntry) => T): T {
+  return actor === 'admin' ? decide(ctx, entry, write) : write(entry)
+}
+const productEntry = (action: string, targetId: string, detail?: Record<string, unknown>): AuditEntry =>
+  ({ action: `shop_product.${action}`, targetCollection: 'products', targetId, fromStatus: null, toStatus: null, ...(detail ? { detail } : {}) })
+const categoryEntry = (action: string, targetId: string, note = ''): AuditEntry =>
+  ({ action: `shop_category.${action}`, targetCollection: 'categories', targetId, fromStatus: null, toStatus: null, note })
+
 // ---- products ----
 
 /** Reads of the product service: the owner, a member with `product`, or an administrator. */
@@ -59,29 +73,34 @@ export async function getProduct(ctx: EndpointContext, raw: Record<string, unkno
 
 export async function addProduct(ctx: EndpointContext, raw: Record<string, unknown>) {
   const shopId = idOf(raw.shop_id)
-  await requireShopPermission(ctx, shopId, raw, 'product')
+  const actor = await requireShopPermission(ctx, shopId, raw, 'product')
   const fields = cleanProductSave(ctx, shopId, raw, null)
   const now = ctx.now()
-  const [id] = ctx.store.transaction(() =>
-    ctx.store.insert('products', [{ ...fields, shop_id: shopId, sales_count: 0, monthly_sales: 0, created_at: now, create_date: now, update_time: now }]))
-  return { code: 200, message: '添加成功', data: { _id: id } }
+  return asActor(ctx, actor, productEntry('add', '', { shop_id: shopId }), (row) => {
+    const [id] = ctx.store.transaction(() =>
+      ctx.store.insert('products', [{ ...fields, shop_id: shopId, sales_count: 0, monthly_sales: 0, created_at: now, create_date: now, update_time: now }]))
+    row.targetId = String(id)
+    return { code: 200, message: '添加成功', data: { _id: id } }
+  })
 }
 
 export async function updateProduct(ctx: EndpointContext, raw: Record<string, unknown>) {
   const product = storedProduct(ctx, raw)
   const shopId = String(product.shop_id)
-  await requireShopPermission(ctx, shopId, raw, 'product')
+  const actor = await requireShopPermission(ctx, shopId, raw, 'product')
   const fields = cleanProductSave(ctx, shopId, raw, product)
-  ctx.store.transaction(() => ctx.store.update('products', and(eq('_id', product._id), eq('shop_id', shopId)), { ...fields, update_time: ctx.now() }))
-  return { success: true, message: '保存成功' }
+  return asActor(ctx, actor, productEntry('update', product._id, { shop_id: shopId, fields: Object.keys(fields) }), () => {
+    const moved = ctx.store.transaction(() => ctx.store.update('products', and(eq('_id', product._id), eq('shop_id', shopId)), { ...fields, update_time: ctx.now() }))
+    return moved === 1 ? { success: true, message: '保存成功' } : { success: false, message: '商品不存在' }
+  })
 }
 
 export async function deleteProduct(ctx: EndpointContext, raw: Record<string, unknown>) {
   const product = storedProduct(ctx, raw)
   const shopId = String(product.shop_id)
-  await requireShopPermission(ctx, shopId, raw, 'product')
-  ctx.store.remove('products', and(eq('_id', product._id), eq('shop_id', shopId)))
-  return { success: true, message: '删除成功' }
+  const actor = await requireShopPermission(ctx, shopId, raw, 'product')
+  return asActor(ctx, actor, productEntry('delete', product._id, { shop_id: shopId, name: String(product.name ?? '').slice(0, 60) }), () =>
+    ctx.store.remove('products', and(eq('_id', product._id), eq('shop_id', shopId))) === 1 ? { success: true, message: '删除成功' } : { success: false, message: '商品不存在' })
 }
 
 /** Every id a distinct product of the shop, or a refusal. */
@@ -100,7 +119,7 @@ const BATCH_STATUSES = ['上架', '下架', '售罄']
 export async function updateProducts(ctx: EndpointContext, raw: unknown) {
   const p = isRecord(raw) ? raw : {}
   const shopId = idOf(p.shopId)
-  await requireShopPermission(ctx, shopId, p, 'product')
+  const actor = await requireShopPermission(ctx, shopId, p, 'product')
   const ids = Array.isArray(p.productIds) ? p.productIds : refuse('请选择要修改的商品')
   if (!ids.length) refuse('请选择要修改的商品')
   if (ids.length > MAX_BATCH) refuse(`一次最多修改${MAX_BATCH}件商品`)
@@ -121,9 +140,11 @@ export async function updateProducts(ctx: EndpointContext, raw: unknown) {
     changes.packaging_fee = Math.round((fee as number) * 100) / 100
   }
   const clean = productsOfShop(ctx, shopId, ids)
-  const updated = ctx.store.transaction(() =>
-    ctx.store.update('products', and(eq('shop_id', shopId), { op: 'in', field: '_id', values: clean }), { ...changes, update_time: ctx.now() }))
-  return { code: 0, message: '更新成功', data: { updated } }
+  return asActor(ctx, actor, productEntry('batch_update', clean.join(',').slice(0, 500), { shop_id: shopId, count: clean.length, changes }), () => {
+    const updated = ctx.store.transaction(() =>
+      ctx.store.update('products', and(eq('shop_id', shopId), { op: 'in', field: '_id', values: clean }), { ...changes, update_time: ctx.now() }))
+    return { code: 0, message: '更新成功', data: { updated } }
+  })
 }
 
 function sortValue(v: unknown): number {
@@ -135,15 +156,17 @@ function sortValue(v: unknown): number {
 export async function updateProductSort(ctx: EndpointContext, raw: unknown) {
   const p = isRecord(raw) ? raw : {}
   const shopId = idOf(p.shopId)
-  await requireShopPermission(ctx, shopId, p, 'product')
+  const actor = await requireShopPermission(ctx, shopId, p, 'product')
   const items = Array.isArray(p.items) && p.items.length ? p.items : refuse('缺少排序数据')
   if (items.length > MAX_BATCH) refuse(`一次最多排序${MAX_BATCH}件商品`)
   const pairs = items.map((it) => (isRecord(it) ? [it.productId, sortValue(it.sort_order)] as const : refuse('排序数据格式不正确')))
   const ids = productsOfShop(ctx, shopId, pairs.map(([id]) => id))
-  ctx.store.transaction(() => {
-    pairs.forEach(([, value], i) => ctx.store.update('products', and(eq('_id', ids[i]), eq('shop_id', shopId)), { sort_order: value }))
+  return asActor(ctx, actor, productEntry('sort', ids.join(',').slice(0, 500), { shop_id: shopId, count: ids.length }), () => {
+    ctx.store.transaction(() => {
+      pairs.forEach(([, value], i) => ctx.store.update('products', and(eq('_id', ids[i]), eq('shop_id', shopId)), { sort_order: value }))
+    })
+    return { code: 0, message: '排序已保存' }
   })
-  return { code: 0, message: '排序已保存' }
 }
 
 // ---- categories ----
@@ -204,48 +227,55 @@ function categoryOfShop(ctx: EndpointContext, shopId: string, raw: unknown): Doc
 
 export async function addCategory(ctx: EndpointContext, raw: Record<string, unknown>) {
   const shopId = shopOf(raw)
-  await requireShopPermission(ctx, shopId, raw, 'product')
+  const actor = await requireShopPermission(ctx, shopId, raw, 'product')
   const name = categoryName(raw.name)
   if (raw.level !== undefined && raw.level !== 1) refuse('分类级别不正确')
   const count = ctx.store.count('categories', eq('shop_id', shopId))
   if (count >= MAX_CATEGORIES) refuse(`分类最多${MAX_CATEGORIES}个`)
   const sortOrder = raw.sort_order === undefined ? count : sortValue(raw.sort_order)
   const now = ctx.now()
-  const [id] = ctx.store.transaction(() => ctx.store.insert('categories', [{ shop_id: shopId, name, level: 1, sort_order: sortOrder, created_at: now }]))
-  return { success: true, message: '创建成功', data: { _id: id } }
+  return asActor(ctx, actor, categoryEntry('add', '', name), (row) => {
+    const [id] = ctx.store.transaction(() => ctx.store.insert('categories', [{ shop_id: shopId, name, level: 1, sort_order: sortOrder, created_at: now }]))
+    row.targetId = String(id)
+    return { success: true, message: '创建成功', data: { _id: id } }
+  })
 }
 
 export async function updateCategory(ctx: EndpointContext, raw: Record<string, unknown>) {
   const shopId = shopOf(raw)
-  await requireShopPermission(ctx, shopId, raw, 'product')
+  const actor = await requireShopPermission(ctx, shopId, raw, 'product')
   const category = categoryOfShop(ctx, shopId, raw.category_id)
   const changes: Record<string, unknown> = { name: categoryName(raw.name), update_time: ctx.now() }
   if (raw.sort_order !== undefined) changes.sort_order = sortValue(raw.sort_order)
-  ctx.store.update('categories', and(eq('_id', category._id), eq('shop_id', shopId)), changes)
-  return { success: true, message: '更新成功' }
+  return asActor(ctx, actor, categoryEntry('update', category._id, String(changes.name)), () =>
+    ctx.store.update('categories', and(eq('_id', category._id), eq('shop_id', shopId)), changes) === 1 ? { success: true, message: '更新成功' } : { success: false, message: '分类不存在' })
 }
 
 export async function deleteCategory(ctx: EndpointContext, raw: Record<string, unknown>) {
   const shopId = shopOf(raw)
-  await requireShopPermission(ctx, shopId, raw, 'product')
+  const actor = await requireShopPermission(ctx, shopId, raw, 'product')
   const category = categoryOfShop(ctx, shopId, raw.category_id)
-  const removed = ctx.store.transaction(() => {
-    const used = ctx.store.count('products', and(eq('shop_id', shopId), eq('category_id', category._id)))
-    if (used) refuse(`该分类下还有${used}个商品，请先将商品移到其他分类或删除后再删除分类`)
-    return ctx.store.remove('categories', and(eq('_id', category._id), eq('shop_id', shopId)))
+  return asActor(ctx, actor, categoryEntry('delete', category._id, String(category.name ?? '')), () => {
+    const removed = ctx.store.transaction(() => {
+      const used = ctx.store.count('products', and(eq('shop_id', shopId), eq('category_id', category._id)))
+      if (used) refuse(`该分类下还有${used}个商品，请先将商品移到其他分类或删除后再删除分类`)
+      return ctx.store.remove('categories', and(eq('_id', category._id), eq('shop_id', shopId)))
+    })
+    return removed ? { success: true, message: '删除成功' } : { success: false, message: '分类不存在' }
   })
-  return removed ? { success: true, message: '删除成功' } : { success: false, message: '分类不存在' }
 }
 
 export async function updateCategorySort(ctx: EndpointContext, raw: Record<string, unknown>) {
   const shopId = shopOf(raw)
-  await requireShopPermission(ctx, shopId, raw, 'product')
+  const actor = await requireShopPermission(ctx, shopId, raw, 'product')
   const items = Array.isArray(raw.categories) && raw.categories.length ? raw.categories : refuse('缺少排序数据')
   if (items.length > MAX_CATEGORIES * 5) refuse('排序数据过多')
   const pairs = items.map((it) => (isRecord(it) ? [categoryOfShop(ctx, shopId, it.id)._id, sortValue(it.sort_order)] as const : refuse('排序数据格式不正确')))
   if (new Set(pairs.map(([id]) => id)).size !== pairs.length) refuse('分类ID重复')
-  ctx.store.transaction(() => {
-    for (const [id, value] of pairs) ctx.store.update('categories', and(eq('_id', id), eq('shop_id', shopId)), { sort_order: value })
+  return asActor(ctx, actor, categoryEntry('sort', pairs.map(([id]) => id).join(',').slice(0, 500)), () => {
+    ctx.store.transaction(() => {
+      for (const [id, value] of pairs) ctx.store.update('categories', and(eq('_id', id), eq('shop_id', shopId)), { sort_order: value })
+    })
+    return { success: true, message: '排序更新成功' }
   })
-  return { success: true, message: '排序更新成功' }
 }

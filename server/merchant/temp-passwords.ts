@@ -14,6 +14,7 @@ import { TEMP_CREDENTIALS, credentialLive } from '../identity/temp-credentials'
 import { TEMP_PASSWORD_REQUESTS } from '../identity/review-access'
 import { hashPasswordAsync, purposeKey, randomId, randomLoginPassword, sealWithKey, unsealWithKey } from '../identity/crypto'
 import { recordAdminDecision } from '../platform/admin-audit'
+import { maskMobile } from '../identity/mobile-mask'
 import { REVIEWER_ROLES } from '../circle/post-access-rules'
 import { LOCAL_SERVICE_SHOPS } from '../../src/domain/local-service/providers'
 import { escapeRegex } from '../../src/domain/search/literal-search'
@@ -119,6 +120,14 @@ const PUBLIC_FIELDS = [
 function publicRequest(r: Doc): Record<string, unknown> {
   const out: Record<string, unknown> = {}
   for (const f of PUBLIC_FIELDS) if (r[f] !== undefined && r[f] !== null) out[f] = r[f]
+  return out
+}
+
+/** A request as the releasers list it: the owner's phone masked, as its login account when that is the phone. */
+function reviewedRequest(r: Doc): Record<string, unknown> {
+  const out = publicRequest(r)
+  if (out.owner_mobile !== undefined) out.owner_mobile = maskMobile(out.owner_mobile)
+  if (out.login_account !== undefined && r.login_type !== 'username') out.login_account = maskMobile(out.login_account)
   return out
 }
 
@@ -255,7 +264,7 @@ export function adminList(ctx: EndpointContext, data: Record<string, unknown>): 
   const pageSize = Math.min(ADMIN_PAGE_SIZE_MAX, Math.max(1, Math.floor(Number(data.pageSize)) || 10))
   settleExpired(ctx)
   const rows = ctx.store.find(TEMP_PASSWORD_REQUESTS, { where, orderBy: [['create_time', 'desc'], ['_id', 'desc']], skip: (page - 1) * pageSize, limit: pageSize + 1 })
-  return ok({ list: rows.slice(0, pageSize).map(publicRequest), hasMore: rows.length > pageSize })
+  return ok({ list: rows.slice(0, pageSize).map(reviewedRequest), hasMore: rows.length > pageSize })
 }
 
 // ---- release and rejection ----

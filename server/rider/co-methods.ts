@@ -14,6 +14,7 @@ import { ownProfileFields } from './self-service'
 import { depositRequiredProblem } from './money'
 import { FACE_CHECK_UNCONFIGURED, faceCheckOutcome } from '../settings'
 import { DELIVERY_TASKS } from './collections'
+import { decide } from '../platform/admin-audit'
 
 type Data = Record<string, unknown>
 const dataOf = (raw: unknown): Data => (isRecord(raw) ? raw : {})
@@ -276,7 +277,13 @@ export const riderMethods = {
       // Revoking takes the task from its rider and offers it again; deleting or rejecting ends it.
       const again = action === 'revoke'
       if (again && task!.status === 'pending') refuse('该订单尚未被接单', 409)
-      const fresh = releaseTask(ctx, task!, open, reason, again, { leader_action: action, leader_id: me.uid, cancel_by: 'leader' })
+      // Taking a task from its rider or ending it is a decision on another's task, audited with it.
+      const entry = { action: `rider_task.${action}`, targetCollection: DELIVERY_TASKS, targetId: task!._id, fromStatus: text(task!.status), toStatus: 'cancelled', note: reason, detail: { rider_id: text(task!.rider_id, 64), station: me.station } }
+      const fresh = decide(ctx, entry, (row) => {
+        const made = releaseTask(ctx, task!, open, reason, again, { leader_action: action, leader_id: me.uid, cancel_by: 'leader' })
+        if (made) row.detail = { ...row.detail, reoffered_as: made._id }
+        return made
+      }, () => true)
       if (fresh) pushHallTask(ctx, fresh)
       return { code: 200, message: action === 'revoke' ? '已撤销配送，订单已重新派发' : action === 'delete' ? '配送订单已删除' : '已拒绝配送' }
     })

@@ -19,6 +19,7 @@ import { shopOwnerOf } from '../merchant/shop-members'
 import { declareIndexes } from '../store/sqlite'
 import { sharedWindow } from '../platform/shared-window'
 import { maskMobile } from '../identity/mobile-mask'
+import { decide } from '../platform/admin-audit'
 import { taskLegMeters, taskRiderFee } from '../../src/domain/takeout/delivery-fee'
 import { chinaClock, fromChinaTime } from '../../src/domain/time/china-time'
 import { DELIVERY_TASKS } from './collections'
@@ -514,7 +515,7 @@ export function answerTransfer(ctx: EndpointContext, data: Record<string, unknow
   })
 }
 
-/** A leader moves a running task of the station to another rider at once. */
+/** A leader moves a running task of the station to another rider at once: a decision on another's task, audited. */
 export function reassignTask(ctx: EndpointContext, data: Record<string, unknown>): void {
   const me = requireLeader(ctx)
   const id = text(data.taskId, 64)
@@ -527,7 +528,8 @@ export function reassignTask(ctx: EndpointContext, data: Record<string, unknown>
   const target = riderRecordOf(ctx, toId)
   const problem = takerProblem(ctx, target, me.station)
   if (problem) refuse(problem, 409)
-  ctx.store.transaction(() => {
+  const entry = { action: 'rider_task.reassign', targetCollection: DELIVERY_TASKS, targetId: id, fromStatus: text(task!.rider_id, 64) || null, toStatus: toId, detail: { task_status: text(task!.status), station: me.station } }
+  decide(ctx, entry, () => {
     const now = ctx.now()
     const fields = riderFields(target!)
     const moved = ctx.store.update(DELIVERY_TASKS, and(eq('_id', id), eq('status', text(task!.status)), eq('rider_id', text(task!.rider_id, 64))), { ...fields, assigned_type: 'leader_reassign', transfer_time: now, update_time: now })
@@ -539,7 +541,7 @@ export function reassignTask(ctx: EndpointContext, data: Record<string, unknown>
     }])
     mirrorCommunity(ctx, task!, 'transfer', fields)
     mirror(ctx, task!, fields)
-  })
+  }, () => true)
   pushToRider(ctx, toId, '新的指派订单', '站点管理员为您指派了一个配送订单', { type: 'rider_assigned_order', soundKey: 'rider_new_order', taskId: id, orderId: text(task!.order_id), url: '/pages/rider/rider-workbench' })
 }
 

@@ -8,6 +8,7 @@
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
 import { decide } from '../platform/admin-audit'
+import { noticeToUser, takenDownNotice } from '../identity/user-notices'
 import { isRefusal, keptStoredEntries, managementPasswordRefusal, moderatorOf, pictureAddress } from '../identity/moderators'
 import { BUSINESS_PRODUCTS, CITY_BUSINESS } from './orders'
 import { checkModerationReason, moderationPrice, moderationWeight, MODERATION_REASON_MAX } from '../../src/domain/moderation/moderation'
@@ -117,6 +118,12 @@ function shopName(ctx: EndpointContext, product: Doc): string {
   return text(shop?.business_name, 100)
 }
 
+/** The owner of the product's shop, whom a takedown concerns. */
+function shopOwner(ctx: EndpointContext, product: Doc): string {
+  const id = text(product.business_id, 64)
+  return text((id ? ctx.store.findById(CITY_BUSINESS, id) : null)?.user_id, 64)
+}
+
 export function adminDetail(ctx: EndpointContext, body: Record<string, unknown>): Answer {
   const who = moderatorOf(ctx, 'manage')
   if (isRefusal(who)) return who
@@ -171,8 +178,11 @@ export async function adminSetAvailable(ctx: EndpointContext, body: Record<strin
     : { admin_off_shelf: true, is_available: false, admin_manage_reason: reason, product_audit_status: 'none', update_time: now, admin_manage_time: now }
   const entry = { action: available ? 'street_product.put_on' : 'street_product.take_down', targetCollection: BUSINESS_PRODUCTS, targetId: found._id, fromStatus: found.is_available ?? null, toStatus: available, note: reason }
   return decide(ctx, entry, () => {
+    // The owner hears of the takedown of a product on sale, once however many operators press it.
+    const before = ctx.store.findById(BUSINESS_PRODUCTS, found._id)
     const moved = ctx.store.update(BUSINESS_PRODUCTS, eq('_id', found._id), { ...changes, admin_id: who.uid, admin_name: who.name })
-    if (moved !== 1) return refuse(404, '商品不存在')
+    if (moved !== 1 || !before) return refuse(404, '商品不存在')
+    if (!available && before.admin_off_shelf !== true) noticeToUser(ctx, shopOwner(ctx, before), takenDownNotice(`商品「${text(before.product_name, 30) || text(before.name, 30)}」`, reason))
     return { code: 0, message: available ? '商品已上架' : '商品已下架', data: { _id: found._id, ...changes } }
   })
 }

@@ -9,8 +9,9 @@ import { RIDER_INFO } from '../circle/post-access-rules'
 import { CITY_BUSINESS } from './orders'
 import { activeCountOf, maxOrdersOf } from '../rider/tasks'
 import { stationOfShop } from './shop-orders'
+import { decide } from '../platform/admin-audit'
 import {
-  SHOP_ACCOUNT_LOGS, accountOf, accountView, confirmRecharge, createRechargeOrder, keptShop, logView, rechargeFen,
+  SHOP_ACCOUNT_LOGS, SHOP_RECHARGE_ORDERS, accountOf, accountView, actsForShop, confirmRecharge, createRechargeOrder, keptShop, logView, rechargeFen,
 } from './shop-delivery-account'
 
 const dataOf = (raw: unknown): Record<string, unknown> => (isRecord(raw) ? raw : {})
@@ -46,16 +47,40 @@ export const shopAccountMethods = {
       const shopId = keptShop(ctx, raw)
       const fen = rechargeFen(dataOf(raw).amount)
       if (typeof fen === 'string') return { code: 400, message: fen }
-      const orderNo = createRechargeOrder(ctx, shopId, ctx.requireAuth().uid, fen)
-      return { code: 200, message: 'ok', data: { order_no: orderNo, amount: fen / 100 } }
+      const auth = ctx.requireAuth()
+      const create = () => {
+        const orderNo = createRechargeOrder(ctx, shopId, auth.uid, fen)
+        return { orderNo, answer: { code: 200, message: 'ok', data: { order_no: orderNo, amount: fen / 100 } } }
+      }
+      if (!actsForShop(ctx, shopId, auth)) return create().answer
+      const entry = { action: 'shop_delivery_account.recharge_order', targetCollection: SHOP_RECHARGE_ORDERS, targetId: '', fromStatus: null, toStatus: 'created', amountsFen: { cash: fen }, detail: { shop_id: shopId } }
+      return decide(ctx, entry, (row) => {
+        const made = create()
+        row.targetId = made.orderNo
+        return made.answer
+      })
     })
   },
 
   async rechargeCallback(ctx: EndpointContext, raw?: unknown) {
     return run(() => {
       const shopId = keptShop(ctx, raw)
-      const { credited, balance } = confirmRecharge(ctx, shopId, dataOf(raw).payOrderNo)
-      return credited ? { code: 200, message: '预存成功', data: { credited, balance } } : { code: 409, message: '预存订单尚未支付', data: { credited, balance } }
+      const confirm = () => {
+        const { credited, balance } = confirmRecharge(ctx, shopId, dataOf(raw).payOrderNo)
+        return credited ? { code: 200, message: '预存成功', data: { credited, balance } } : { code: 409, message: '预存订单尚未支付', data: { credited, balance } }
+      }
+      if (!actsForShop(ctx, shopId, ctx.auth)) return confirm()
+      // An administrator's confirmation is a decision only when it is the one that credits the top-up.
+      const orderNo = text(dataOf(raw).payOrderNo, 64)
+      let creditedNow = false
+      const entry = { action: 'shop_delivery_account.recharge_confirm', targetCollection: SHOP_RECHARGE_ORDERS, targetId: orderNo, fromStatus: 'created', toStatus: 'credited', detail: { shop_id: shopId } }
+      return decide(ctx, entry, (row) => {
+        const before = ctx.store.findById(SHOP_RECHARGE_ORDERS, orderNo)
+        const answer = confirm()
+        creditedNow = !!before && before.status !== 'credited' && answer.code === 200
+        row.amountsFen = { cash: Math.round(Number(before?.amount_fen) || 0) }
+        return answer
+      }, () => creditedNow)
     })
   },
 

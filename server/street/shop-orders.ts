@@ -10,7 +10,8 @@ import type { Doc } from '../store/types'
 import { and, cancelUnpaidOrder, eq, inList, refuse } from '../takeout/payment'
 import { cityDailyNumberOf, notSet, orderLinesOf, pushTaskToRiders, taskGoodsOf } from '../merchant/orders'
 import { CITY_BUSINESS, STREET_SOURCE } from './orders'
-import { creditBalance, debitBalance, isStreetKeeper } from './shop-delivery-account'
+import { actsForShop, creditBalance, debitBalance, isStreetKeeper } from './shop-delivery-account'
+import { decide, type AuditEntry } from '../platform/admin-audit'
 import { declareIndexes } from '../store/sqlite'
 import { DELIVERY_TASKS } from '../rider/collections'
 import { MERCHANT_ORDERS } from '../takeout/collections'
@@ -59,6 +60,14 @@ function keptOrder(ctx: EndpointContext, order: Doc, givenShop: unknown): string
   const given = text(givenShop, 64)
   if (given && given !== shopId) return '订单不属于该店铺'
   return isStreetKeeper(ctx, shopId, auth) ? null : '无权操作该店铺的订单'
+}
+
+/**
+ * The transaction of a write on the shop's delivery balance: an administrator's for a shop not its
+ * own carries its audit row, written once the write lands (a refusal thrown leaves none).
+ */
+function balanceWrite<T>(ctx: EndpointContext, shopId: string, entry: AuditEntry, fn: (row: AuditEntry) => T, landed: (result: T) => boolean): T {
+  return actsForShop(ctx, shopId, ctx.auth) ? decide(ctx, entry, fn, landed) : ctx.store.transaction(() => fn({ ...entry }))
 }
 
 /** update-order-status for a business-street order; answers {code: 0, …} or {code, message}. */
@@ -201,7 +210,8 @@ export function callStreetRider(ctx: EndpointContext, order: Doc, data: Record<s
   const deliveryCode = code4()
   const owner = text(shop?.user_id, 64)
   const taskId = `task_${now}_${randomBytes(5).toString('hex')}`
-  const task = ctx.store.transaction(() => {
+  const entry: AuditEntry = { action: 'street_rider_call.call', targetCollection: MERCHANT_ORDERS, targetId: order._id, fromStatus: 'pending_ship', toStatus: 'waiting_rider', amountsFen: { delivery_balance: total }, detail: { shop_id: shopId, task_id: taskId } }
+  const task = balanceWrite(ctx, shopId, entry, () => {
     const live = ctx.store.count(DELIVERY_TASKS, and(eq('order_id', order._id), inList('status', LIVE_TASK)))
     if (live) refuse('已呼叫过骑手，请勿重复呼叫', 409)
     const moved = ctx.store.update(
@@ -259,7 +269,7 @@ export function callStreetRider(ctx: EndpointContext, order: Doc, data: Record<s
     }
     ctx.store.insert(DELIVERY_TASKS, [doc])
     return doc
-  })
+  }, () => true)
   const orderNo = text(order.order_no, 40)
   const tell = (uid: string, title: string, content: string, payload: Record<string, unknown>) => {
     try {
@@ -284,7 +294,9 @@ export function withdrawStreetRiderCall(ctx: EndpointContext, order: Doc, data: 
   if (refusal) return fail(403, refusal)
   if (order.order_status !== 'waiting_rider') return fail(409, '当前订单没有待接单的呼叫')
   const now = ctx.now()
-  return ctx.store.transaction(() => {
+  const shopId = text(order.shop_id, 64)
+  const entry: AuditEntry = { action: 'street_rider_call.withdraw', targetCollection: MERCHANT_ORDERS, targetId: order._id, fromStatus: 'waiting_rider', toStatus: 'pending_ship', detail: { shop_id: shopId } }
+  return balanceWrite(ctx, shopId, entry, (row) => {
     const task = ctx.store.find(DELIVERY_TASKS, { where: and(eq('order_id', order._id), eq('status', 'pending')), orderBy: [['create_time', 'desc']], limit: 1 })[0]
     if (!task) refuse('骑手已接单，不能取消呼叫', 409)
     const cancelled = ctx.store.update(DELIVERY_TASKS, and(eq('_id', task!._id), eq('status', 'pending'), notSet('rider_id')), { status: 'cancelled', cancel_reason: '商家取消呼叫', cancel_time: now, update_time: now })
@@ -294,7 +306,8 @@ export function withdrawStreetRiderCall(ctx: EndpointContext, order: Doc, data: 
     // What this call debited, from its own ledger entry; the refund entry's id makes it once-only.
     const debit = ctx.store.find('shop-account-logs', { where: and(eq('task_id', task!._id), eq('type', 'delivery_fee')), limit: 1 })[0]
     const fen = debit ? -Math.round(Number(debit.amount_fen)) : 0
-    if (fen > 0) creditBalance(ctx, text(order.shop_id, 64), fen, { id: `refund_${task!._id}`, type: 'refund', remark: `取消呼叫退回 ${text(order.order_no, 64)}`, order_id: order._id, order_no: text(order.order_no, 64), task_id: task!._id })
+    if (fen > 0) creditBalance(ctx, shopId, fen, { id: `refund_${task!._id}`, type: 'refund', remark: `取消呼叫退回 ${text(order.order_no, 64)}`, order_id: order._id, order_no: text(order.order_no, 64), task_id: task!._id })
+    Object.assign(row, { amountsFen: { delivery_balance: fen }, detail: { shop_id: shopId, task_id: task!._id } })
     return { code: 200, message: '已取消呼叫', data: { refunded: fen / 100 } }
-  })
+  }, (answer) => answer.code === 200)
 }
