@@ -202,6 +202,14 @@ describe('a write for another\'s shop or task leaves its audit row', () => {
     expect(audits()).toHaveLength(0)
   })
 
+  it('an administrator\'s writes for its own street shop are no back-office decision', async () => {
+    b.store.replace(CITY_BUSINESS, 'shop_admin_own', { user_id: people.admin.uid, business_name: '自家铺子', station_name: STATION, location: POINT })
+    expect(await obj('shop-account-co', 'createRechargeOrder', [{ shopId: 'shop_admin_own', amount: 20 }], 'admin')).toMatchObject({ code: 200 })
+    expect(audits()).toHaveLength(0)
+    expect(await obj('shop-account-co', 'createRechargeOrder', [{ shopId: STREET, amount: 20 }], 'admin')).toMatchObject({ code: 200 })
+    expect(audits()).toHaveLength(1)
+  })
+
   it('writes the money a rider call took and a withdrawal gave back', async () => {
     const id = streetOrder()
     await callRider(id, 'admin')
