@@ -93,6 +93,9 @@ function paidTopUp(): string {
   return orderNo
 }
 const balance = () => Number(b.store.findById(SHOP_DELIVERY_ACCOUNTS, `acct_${STREET}`)!.balance_fen)
+const moveOrder = (id: string, who: Who) => fn('update-order-status', { orderId: id, shopId: STREET, newStatus: 'merchant_delivering' }, who)
+const cancelUnpaid = (id: string, who: Who) =>
+  obj('rider-co', 'cancelDeliveryTaskByMerchant', [{ orderId: id, shopId: STREET, finalOrderStatus: 'cancelled', cancelReason: '买家要求取消' }], who)
 
 interface Case {
   name: string
@@ -176,6 +179,16 @@ const CASES: Case[] = [
     run: (id) => obj('rider-co', 'handleOrderByLeader', [{ taskId: id, action: 'revoke', reason: '骑手联系不上' }], 'leader'),
     refused: (id) => obj('rider-co', 'handleOrderByLeader', [{ taskId: id, action: 'revoke', reason: '再次撤销' }], 'leader'),
   },
+  {
+    name: 'a street order moved for the shop', who: 'admin', action: 'street_order.move', setup: () => [MERCHANT_ORDERS, streetOrder()], own: 'owner',
+    run: (id, who) => moveOrder(id, who),
+    refused: (id) => moveOrder(id, 'admin'),
+  },
+  {
+    name: 'an unpaid street order cancelled for the shop', who: 'admin', action: 'street_order.cancel', setup: () => [MERCHANT_ORDERS, streetOrder('pending_payment')], own: 'owner',
+    run: (id, who) => cancelUnpaid(id, who),
+    refused: (id) => cancelUnpaid(id, 'admin'),
+  },
 ]
 
 describe('a write for another\'s shop or task leaves its audit row', () => {
@@ -228,6 +241,8 @@ describe('a write for another\'s shop or task leaves its audit row', () => {
     ['two deletions of one product', () => 'p_proxy', (id: string) => fn('delete-product', { product_id: id, ...proxy }, 'admin'), 1, 0],
     // Both answer that the top-up is in; only the one that credited it is a decision.
     ['two confirmations of one top-up', () => paidTopUp(), (id: string) => obj('shop-account-co', 'rechargeCallback', [{ shopId: STREET, payOrderNo: id }], 'admin'), 2, 5000],
+    ['two moves of one street order', () => streetOrder(), (id: string) => moveOrder(id, 'admin'), 1, 0],
+    ['two cancels of one unpaid street order', () => streetOrder('pending_payment'), (id: string) => cancelUnpaid(id, 'admin'), 1, 0],
   ])('%s at once: one lands, with one row', async (_n, setup, decision, accepted, movedFen) => {
     const id = setup()
     const before = balance()
