@@ -59,6 +59,7 @@ beforeEach(() => {
   b.store.insert('categories', [{ _id: 'cat_proxy', shop_id: TAKEAWAY, name: '米粉', level: 1, sort_order: 1, created_at: 1 }])
   b.store.insert('products', [{ _id: 'p_proxy', shop_id: TAKEAWAY, category_id: 'cat_proxy', name: '牛肉粉', price: 15, stock: -1, status: '上架', created_at: 1 }])
   b.store.replace(CITY_BUSINESS, STREET, { user_id: people.owner.uid, business_name: '姜糖铺', station_name: STATION, location: POINT, address: '沱江镇1号' })
+  b.store.insert('service-cities', [{ city_name: STATION, is_active: true }])
   b.store.replace(SHOP_DELIVERY_ACCOUNTS, `acct_${STREET}`, { shop_id: STREET, balance_fen: 10_000, total_recharge_fen: 10_000, total_spent_fen: 0, create_time: b.clock.now })
 })
 afterEach(() => b.dispose())
@@ -96,6 +97,14 @@ const balance = () => Number(b.store.findById(SHOP_DELIVERY_ACCOUNTS, `acct_${ST
 const moveOrder = (id: string, who: Who) => fn('update-order-status', { orderId: id, shopId: STREET, newStatus: 'merchant_delivering' }, who)
 const cancelUnpaid = (id: string, who: Who) =>
   obj('rider-co', 'cancelDeliveryTaskByMerchant', [{ orderId: id, shopId: STREET, finalOrderStatus: 'cancelled', cancelReason: '买家要求取消' }], who)
+let newRiders = 0
+/** A verified rider of no station yet, as a leader finds one to place. */
+function unplacedRider(): string {
+  const user = person(`newrider${++newRiders}`, ['rider'])
+  return b.store.insert(RIDER_INFO, [{ user_id: user.uid, status: 'verified', station_name: '', is_online: false, real_name: '王新', rider_no: `RN${newRiders}` }])[0]!
+}
+const placeRider = (id: string, userId = String(b.store.findById(RIDER_INFO, id)!.user_id)) =>
+  obj('rider-co', 'assignRiderStation', [{ riderId: id, userId, stationName: STATION }], 'leader')
 
 interface Case {
   name: string
@@ -189,6 +198,11 @@ const CASES: Case[] = [
     run: (id, who) => cancelUnpaid(id, who),
     refused: (id) => cancelUnpaid(id, 'admin'),
   },
+  {
+    name: 'a rider placed in the leader\'s station', who: 'leader', action: 'rider_station.assign', setup: () => [RIDER_INFO, unplacedRider()],
+    run: (id) => placeRider(id),
+    refused: (id) => placeRider(id, people.riderB.uid),
+  },
 ]
 
 describe('a write for another\'s shop or task leaves its audit row', () => {
@@ -243,6 +257,8 @@ describe('a write for another\'s shop or task leaves its audit row', () => {
     ['two confirmations of one top-up', () => paidTopUp(), (id: string) => obj('shop-account-co', 'rechargeCallback', [{ shopId: STREET, payOrderNo: id }], 'admin'), 2, 5000],
     ['two moves of one street order', () => streetOrder(), (id: string) => moveOrder(id, 'admin'), 1, 0],
     ['two cancels of one unpaid street order', () => streetOrder('pending_payment'), (id: string) => cancelUnpaid(id, 'admin'), 1, 0],
+    // Both answer that the rider is of the station; only the one that placed it is a decision.
+    ['two placements of one rider', () => unplacedRider(), (id: string) => placeRider(id), 2, 0],
   ])('%s at once: one lands, with one row', async (_n, setup, decision, accepted, movedFen) => {
     const id = setup()
     const before = balance()
@@ -257,6 +273,14 @@ describe('a write for another\'s shop or task leaves its audit row', () => {
     expect((await obj('rider-co', 'reassignOrder', [{ taskId: id, newRiderId: people.riderB.uid }], 'leader')).code).toBe(404)
     expect((await obj('rider-co', 'handleOrderByLeader', [{ taskId: id, action: 'delete', reason: '误派' }], 'leader')).code).toBe(404)
     expect(b.store.findById(DELIVERY_TASKS, id)!.rider_id).toBe(people.riderA.uid)
+    expect(audits()).toHaveLength(0)
+  })
+
+  it('refuses a leader another station\'s rider, with no row', async () => {
+    const id = unplacedRider()
+    b.store.update(RIDER_INFO, { op: 'eq', field: '_id', value: id }, { station_name: '吉首市' })
+    expect(await placeRider(id)).toMatchObject({ code: 403, message: '该骑手属于其他站点' })
+    expect(b.store.findById(RIDER_INFO, id)!.station_name).toBe('吉首市')
     expect(audits()).toHaveLength(0)
   })
 })
