@@ -305,6 +305,23 @@ describe('the review queues show private phones masked', () => {
     expect(full(answer, OWNER_MOBILE)).toEqual([])
   })
 
+  it.each([
+    ['a phone login', OWNER_MOBILE, '登录账号 138****5678'],
+    ['a username login', '', '登录账号 shopowner'],
+  ])('temporary password release: the audit rows of %s hold no full number', async (_n, mobile, note) => {
+    b.store.update(USERS, { op: 'eq', field: '_id', value: people.owner.uid }, { mobile })
+    const tp = (action: string, data: R, who: Who) => fn('temp-password', { action, data }, who)
+    const filed = await tp('applyTempPassword', { shopId: TAKEAWAY }, 'reviewer')
+    expect(filed).toMatchObject({ code: 0 })
+    const requestId = filed.data.requestId as string
+    expect(await tp('review', { requestId, review_action: 'approve' }, 'admin')).toMatchObject({ code: 0 })
+    expect(await tp('revoke', { requestId }, 'admin')).toMatchObject({ code: 0 })
+    const rows = audits().filter((r) => r.target_collection === TEMP_PASSWORD_REQUESTS)
+    expect(rows.map((r) => [r.action, r.target_id])).toEqual([['temp_password.release', requestId], ['temp_password.revoke', requestId]])
+    expect(rows[0]!.note).toBe(note)
+    expect(full(rows, OWNER_MOBILE)).toEqual([])
+  })
+
   it('takeaway profit review: the owner\'s phone, found by the full number too', async () => {
     for (const keyword of ['米粉', OWNER_MOBILE]) {
       const answer = await fn('takeaway-settlement-admin', { action: 'searchProfitSharingShops', keyword }, 'admin')
