@@ -322,6 +322,21 @@ describe('the review queues show private phones masked', () => {
     expect(full(rows, OWNER_MOBILE)).toEqual([])
   })
 
+  it.each([
+    ['shop commission', 'searchShopForCommission', { shopType: 'takeaway' }],
+    ['dine-in and open-kitchen tags', 'searchShopForDiningKitchen', {}],
+  ])('%s: the owner\'s phone, found by the full number too; an administrator\'s own shop in full', async (_n, method, extra) => {
+    for (const keyword of ['米粉', OWNER_MOBILE]) {
+      const answer = await obj('admin-manage-co', method, [{ keyword, page: 1, pageSize: 10, ...extra }], 'admin')
+      expect(answer.data.list).toMatchObject([{ _id: TAKEAWAY, owner_mobile: '138****5678' }])
+      expect(full(answer, OWNER_MOBILE)).toEqual([])
+    }
+    b.store.update(USERS, { op: 'eq', field: '_id', value: people.admin.uid }, { mobile: '13700001111' })
+    b.store.replace(SHOP_CONFIG, 'shop_admin_own', { user_id: people.admin.uid, shopName: '管理员米线' })
+    const own = await obj('admin-manage-co', method, [{ keyword: '米线', page: 1, pageSize: 10, ...extra }], 'admin')
+    expect(own.data.list).toMatchObject([{ _id: 'shop_admin_own', owner_mobile: '13700001111' }])
+  })
+
   it('takeaway profit review: the owner\'s phone, found by the full number too', async () => {
     for (const keyword of ['米粉', OWNER_MOBILE]) {
       const answer = await fn('takeaway-settlement-admin', { action: 'searchProfitSharingShops', keyword }, 'admin')
