@@ -123,11 +123,14 @@ function publicRequest(r: Doc): Record<string, unknown> {
   return out
 }
 
+/** A login account as operators see it: a username as it is, a phone masked. */
+const shownAccount = (account: unknown, type: unknown): unknown => (type === 'username' ? account : maskMobile(account))
+
 /** A request as the releasers list it: the owner's phone masked, as its login account when that is the phone. */
 function reviewedRequest(r: Doc): Record<string, unknown> {
   const out = publicRequest(r)
   if (out.owner_mobile !== undefined) out.owner_mobile = maskMobile(out.owner_mobile)
-  if (out.login_account !== undefined && r.login_type !== 'username') out.login_account = maskMobile(out.login_account)
+  if (out.login_account !== undefined) out.login_account = shownAccount(out.login_account, r.login_type)
   return out
 }
 
@@ -334,7 +337,7 @@ export async function review(ctx: EndpointContext, data: Record<string, unknown>
       user_id: ownerId, request_id: requestId, password_hash: hash, sealed_password: sealed, applicant_id: record.applicant_id,
       create_time: now, expires_at: expiresAt, use_count: 0, uses: [],
     }])
-    recordAdminDecision(ctx, { action: 'temp_password.release', targetCollection: TEMP_PASSWORD_REQUESTS, targetId: requestId, fromStatus: S.pending, toStatus: S.released, note: `登录账号 ${login.account}` })
+    recordAdminDecision(ctx, { action: 'temp_password.release', targetCollection: TEMP_PASSWORD_REQUESTS, targetId: requestId, fromStatus: S.pending, toStatus: S.released, note: `登录账号 ${String(shownAccount(login.account, login.type))}` })
     return { code: 0, message: '已放行' }
   })
 }

@@ -59,6 +59,7 @@ beforeEach(() => {
   b.store.insert('categories', [{ _id: 'cat_proxy', shop_id: TAKEAWAY, name: '米粉', level: 1, sort_order: 1, created_at: 1 }])
   b.store.insert('products', [{ _id: 'p_proxy', shop_id: TAKEAWAY, category_id: 'cat_proxy', name: '牛肉粉', price: 15, stock: -1, status: '上架', created_at: 1 }])
   b.store.replace(CITY_BUSINESS, STREET, { user_id: people.owner.uid, business_name: '姜糖铺', station_name: STATION, location: POINT, address: '沱江镇1号' })
+  b.store.insert('service-cities', [{ city_name: STATION, is_active: true }])
   b.store.replace(SHOP_DELIVERY_ACCOUNTS, `acct_${STREET}`, { shop_id: STREET, balance_fen: 10_000, total_recharge_fen: 10_000, total_spent_fen: 0, create_time: b.clock.now })
 })
 afterEach(() => b.dispose())
@@ -93,6 +94,17 @@ function paidTopUp(): string {
   return orderNo
 }
 const balance = () => Number(b.store.findById(SHOP_DELIVERY_ACCOUNTS, `acct_${STREET}`)!.balance_fen)
+const moveOrder = (id: string, who: Who) => fn('update-order-status', { orderId: id, shopId: STREET, newStatus: 'merchant_delivering' }, who)
+const cancelUnpaid = (id: string, who: Who) =>
+  obj('rider-co', 'cancelDeliveryTaskByMerchant', [{ orderId: id, shopId: STREET, finalOrderStatus: 'cancelled', cancelReason: '买家要求取消' }], who)
+let newRiders = 0
+/** A verified rider of no station yet, as a leader finds one to place. */
+function unplacedRider(): string {
+  const user = person(`newrider${++newRiders}`, ['rider'])
+  return b.store.insert(RIDER_INFO, [{ user_id: user.uid, status: 'verified', station_name: '', is_online: false, real_name: '王新', rider_no: `RN${newRiders}` }])[0]!
+}
+const placeRider = (id: string, userId = String(b.store.findById(RIDER_INFO, id)!.user_id)) =>
+  obj('rider-co', 'assignRiderStation', [{ riderId: id, userId, stationName: STATION }], 'leader')
 
 interface Case {
   name: string
@@ -176,6 +188,21 @@ const CASES: Case[] = [
     run: (id) => obj('rider-co', 'handleOrderByLeader', [{ taskId: id, action: 'revoke', reason: '骑手联系不上' }], 'leader'),
     refused: (id) => obj('rider-co', 'handleOrderByLeader', [{ taskId: id, action: 'revoke', reason: '再次撤销' }], 'leader'),
   },
+  {
+    name: 'a street order moved for the shop', who: 'admin', action: 'street_order.move', setup: () => [MERCHANT_ORDERS, streetOrder()], own: 'owner',
+    run: (id, who) => moveOrder(id, who),
+    refused: (id) => moveOrder(id, 'admin'),
+  },
+  {
+    name: 'an unpaid street order cancelled for the shop', who: 'admin', action: 'street_order.cancel', setup: () => [MERCHANT_ORDERS, streetOrder('pending_payment')], own: 'owner',
+    run: (id, who) => cancelUnpaid(id, who),
+    refused: (id) => cancelUnpaid(id, 'admin'),
+  },
+  {
+    name: 'a rider placed in the leader\'s station', who: 'leader', action: 'rider_station.assign', setup: () => [RIDER_INFO, unplacedRider()],
+    run: (id) => placeRider(id),
+    refused: (id) => placeRider(id, people.riderB.uid),
+  },
 ]
 
 describe('a write for another\'s shop or task leaves its audit row', () => {
@@ -228,6 +255,10 @@ describe('a write for another\'s shop or task leaves its audit row', () => {
     ['two deletions of one product', () => 'p_proxy', (id: string) => fn('delete-product', { product_id: id, ...proxy }, 'admin'), 1, 0],
     // Both answer that the top-up is in; only the one that credited it is a decision.
     ['two confirmations of one top-up', () => paidTopUp(), (id: string) => obj('shop-account-co', 'rechargeCallback', [{ shopId: STREET, payOrderNo: id }], 'admin'), 2, 5000],
+    ['two moves of one street order', () => streetOrder(), (id: string) => moveOrder(id, 'admin'), 1, 0],
+    ['two cancels of one unpaid street order', () => streetOrder('pending_payment'), (id: string) => cancelUnpaid(id, 'admin'), 1, 0],
+    // Both answer that the rider is of the station; only the one that placed it is a decision.
+    ['two placements of one rider', () => unplacedRider(), (id: string) => placeRider(id), 2, 0],
   ])('%s at once: one lands, with one row', async (_n, setup, decision, accepted, movedFen) => {
     const id = setup()
     const before = balance()
@@ -242,6 +273,14 @@ describe('a write for another\'s shop or task leaves its audit row', () => {
     expect((await obj('rider-co', 'reassignOrder', [{ taskId: id, newRiderId: people.riderB.uid }], 'leader')).code).toBe(404)
     expect((await obj('rider-co', 'handleOrderByLeader', [{ taskId: id, action: 'delete', reason: '误派' }], 'leader')).code).toBe(404)
     expect(b.store.findById(DELIVERY_TASKS, id)!.rider_id).toBe(people.riderA.uid)
+    expect(audits()).toHaveLength(0)
+  })
+
+  it('refuses a leader another station\'s rider, with no row', async () => {
+    const id = unplacedRider()
+    b.store.update(RIDER_INFO, { op: 'eq', field: '_id', value: id }, { station_name: '吉首市' })
+    expect(await placeRider(id)).toMatchObject({ code: 403, message: '该骑手属于其他站点' })
+    expect(b.store.findById(RIDER_INFO, id)!.station_name).toBe('吉首市')
     expect(audits()).toHaveLength(0)
   })
 })
@@ -264,6 +303,38 @@ describe('the review queues show private phones masked', () => {
     expect(list.find((r) => r._id === phone)).toMatchObject({ owner_mobile: '138****5678', login_account: '138****5678' })
     expect(list.find((r) => r._id === named)).toMatchObject({ login_account: 'shop_abcdefgh' })
     expect(full(answer, OWNER_MOBILE)).toEqual([])
+  })
+
+  it.each([
+    ['a phone login', OWNER_MOBILE, '登录账号 138****5678'],
+    ['a username login', '', '登录账号 shopowner'],
+  ])('temporary password release: the audit rows of %s hold no full number', async (_n, mobile, note) => {
+    b.store.update(USERS, { op: 'eq', field: '_id', value: people.owner.uid }, { mobile })
+    const tp = (action: string, data: R, who: Who) => fn('temp-password', { action, data }, who)
+    const filed = await tp('applyTempPassword', { shopId: TAKEAWAY }, 'reviewer')
+    expect(filed).toMatchObject({ code: 0 })
+    const requestId = filed.data.requestId as string
+    expect(await tp('review', { requestId, review_action: 'approve' }, 'admin')).toMatchObject({ code: 0 })
+    expect(await tp('revoke', { requestId }, 'admin')).toMatchObject({ code: 0 })
+    const rows = audits().filter((r) => r.target_collection === TEMP_PASSWORD_REQUESTS)
+    expect(rows.map((r) => [r.action, r.target_id])).toEqual([['temp_password.release', requestId], ['temp_password.revoke', requestId]])
+    expect(rows[0]!.note).toBe(note)
+    expect(full(rows, OWNER_MOBILE)).toEqual([])
+  })
+
+  it.each([
+    ['shop commission', 'searchShopForCommission', { shopType: 'takeaway' }],
+    ['dine-in and open-kitchen tags', 'searchShopForDiningKitchen', {}],
+  ])('%s: the owner\'s phone, found by the full number too; an administrator\'s own shop in full', async (_n, method, extra) => {
+    for (const keyword of ['米粉', OWNER_MOBILE]) {
+      const answer = await obj('admin-manage-co', method, [{ keyword, page: 1, pageSize: 10, ...extra }], 'admin')
+      expect(answer.data.list).toMatchObject([{ _id: TAKEAWAY, owner_mobile: '138****5678' }])
+      expect(full(answer, OWNER_MOBILE)).toEqual([])
+    }
+    b.store.update(USERS, { op: 'eq', field: '_id', value: people.admin.uid }, { mobile: '13700001111' })
+    b.store.replace(SHOP_CONFIG, 'shop_admin_own', { user_id: people.admin.uid, shopName: '管理员米线' })
+    const own = await obj('admin-manage-co', method, [{ keyword: '米线', page: 1, pageSize: 10, ...extra }], 'admin')
+    expect(own.data.list).toMatchObject([{ _id: 'shop_admin_own', owner_mobile: '13700001111' }])
   })
 
   it('takeaway profit review: the owner\'s phone, found by the full number too', async () => {

@@ -11,7 +11,8 @@ import { randomInt } from 'node:crypto'
 import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Doc } from '../store/types'
 import { and, eq, refuse } from '../takeout/payment'
-import { answerRefusals } from '../merchant/orders'
+import { answerRefusals, notSet } from '../merchant/orders'
+import { decide as audited } from '../platform/admin-audit'
 import { RIDER_INFO } from '../circle/post-access-rules'
 import { USERS } from '../identity/identity'
 import { riderRecordOf, requireLeader } from './tasks'
@@ -409,9 +410,17 @@ export const riderSelfMethods = {
       if (r!.status !== 'verified') refuse('该骑手未通过认证', 409)
       const current = text(r!.station_name, 40)
       if (current && current !== station) refuse('该骑手属于其他站点', 403)
-      const moved = ctx.store.update(RIDER_INFO, and(eq('_id', r!._id), eq('status', 'verified')), { station_name: station, city_name: station, station_assign_time: ctx.now(), update_time: ctx.now() })
-      if (moved !== 1) refuse('骑手状态已变化，请重试', 409)
-      return { code: 200, message: '分配成功', data: { station_name: station } }
+      const answer = { code: 200, message: '分配成功', data: { station_name: station } }
+      // Already of this station: nothing changes, so nothing is decided.
+      if (current) return answer
+      // Placing another's rider record in a station is the leader's decision, audited with it; the
+      // write is conditional on the rider still having no station, so of two assignments one lands.
+      const entry = { action: 'rider_station.assign', targetCollection: RIDER_INFO, targetId: r!._id, fromStatus: '', toStatus: station, detail: { user_id: text(r!.user_id, 64), station } }
+      return audited(ctx, entry, () => {
+        const moved = ctx.store.update(RIDER_INFO, and(eq('_id', r!._id), eq('status', 'verified'), notSet('station_name')), { station_name: station, city_name: station, station_assign_time: ctx.now(), update_time: ctx.now() })
+        if (moved !== 1) refuse('骑手状态已变化，请重试', 409)
+        return answer
+      })
     })
   },
 }

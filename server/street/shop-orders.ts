@@ -63,10 +63,10 @@ function keptOrder(ctx: EndpointContext, order: Doc, givenShop: unknown): string
 }
 
 /**
- * The transaction of a write on the shop's delivery balance: an administrator's for a shop not its
- * own carries its audit row, written once the write lands (a refusal thrown leaves none).
+ * The transaction of a write on the shop's orders or delivery balance: an administrator's for a
+ * shop not its own carries its audit row, written once the write lands (a refusal leaves none).
  */
-function balanceWrite<T>(ctx: EndpointContext, shopId: string, entry: AuditEntry, fn: (row: AuditEntry) => T, landed: (result: T) => boolean): T {
+function shopWrite<T>(ctx: EndpointContext, shopId: string, entry: AuditEntry, fn: (row: AuditEntry) => T, landed: (result: T) => boolean): T {
   return actsForShop(ctx, shopId, ctx.auth) ? decide(ctx, entry, fn, landed) : ctx.store.transaction(() => fn({ ...entry }))
 }
 
@@ -88,10 +88,14 @@ export function moveStreetOrder(ctx: EndpointContext, order: Doc, data: Record<s
   const fields: Record<string, unknown> = { order_status: newStatus, [move.stamp]: now, update_date: now, last_status_operator: auth.uid }
   if (newStatus === 'delivered') fields.auto_confirm_deadline = now + AUTO_CONFIRM_MS
   if (newStatus === 'completed') fields.receive_time = now
-  // The from-status is part of the condition: of two racers only one moves the order.
-  const moved = ctx.store.update(MERCHANT_ORDERS, and(eq('_id', order._id), eq('order_status', current)), fields)
-  if (moved !== 1) return fail(409, '订单状态已变化，请刷新后重试')
-  return { code: 0, message: move.message, data: { orderId: order._id, status: newStatus, from: current } }
+  const shopId = text(order.shop_id, 64)
+  const entry: AuditEntry = { action: 'street_order.move', targetCollection: MERCHANT_ORDERS, targetId: order._id, fromStatus: current, toStatus: newStatus, detail: { shop_id: shopId } }
+  return shopWrite(ctx, shopId, entry, () => {
+    // The from-status is part of the condition: of two racers only one moves the order.
+    const moved = ctx.store.update(MERCHANT_ORDERS, and(eq('_id', order._id), eq('order_status', current)), fields)
+    if (moved !== 1) return fail(409, '订单状态已变化，请刷新后重试')
+    return { code: 0, message: move.message, data: { orderId: order._id, status: newStatus, from: current } }
+  }, (answer) => answer.code === 0)
 }
 
 /** The order form of cancelDeliveryTaskByMerchant: an unpaid order only (nothing to refund). */
@@ -103,9 +107,13 @@ export function cancelStreetOrder(ctx: EndpointContext, order: Doc, data: Record
   if (!reason) return fail(400, '请选择或填写取消原因')
   if ([...reason].length > 200) return fail(400, '取消原因不能超过200个字')
   if (order.order_status !== 'pending_payment') return fail(409, '只能取消待付款的订单，已付款订单请退款')
-  if (!cancelUnpaidOrder(ctx, { kind: 'shop', collection: MERCHANT_ORDERS, record: order }, reason)) return fail(409, '订单状态已变化，请刷新后重试')
-  ctx.store.update(MERCHANT_ORDERS, eq('_id', order._id), { cancel_by: 'merchant', merchant_cancel_reason: reason })
-  return { code: 200, message: '订单已取消' }
+  const shopId = text(order.shop_id, 64)
+  const entry: AuditEntry = { action: 'street_order.cancel', targetCollection: MERCHANT_ORDERS, targetId: order._id, fromStatus: 'pending_payment', toStatus: 'cancelled', note: reason, detail: { shop_id: shopId } }
+  return shopWrite(ctx, shopId, entry, () => {
+    if (!cancelUnpaidOrder(ctx, { kind: 'shop', collection: MERCHANT_ORDERS, record: order }, reason)) return fail(409, '订单状态已变化，请刷新后重试')
+    ctx.store.update(MERCHANT_ORDERS, eq('_id', order._id), { cancel_by: 'merchant', merchant_cancel_reason: reason })
+    return { code: 200, message: '订单已取消' }
+  }, (answer) => answer.code === 200)
 }
 
 // ---------------------------------------------------------------- rider call
@@ -211,7 +219,7 @@ export function callStreetRider(ctx: EndpointContext, order: Doc, data: Record<s
   const owner = text(shop?.user_id, 64)
   const taskId = `task_${now}_${randomBytes(5).toString('hex')}`
   const entry: AuditEntry = { action: 'street_rider_call.call', targetCollection: MERCHANT_ORDERS, targetId: order._id, fromStatus: 'pending_ship', toStatus: 'waiting_rider', amountsFen: { delivery_balance: total }, detail: { shop_id: shopId, task_id: taskId } }
-  const task = balanceWrite(ctx, shopId, entry, () => {
+  const task = shopWrite(ctx, shopId, entry, () => {
     const live = ctx.store.count(DELIVERY_TASKS, and(eq('order_id', order._id), inList('status', LIVE_TASK)))
     if (live) refuse('已呼叫过骑手，请勿重复呼叫', 409)
     const moved = ctx.store.update(
@@ -296,7 +304,7 @@ export function withdrawStreetRiderCall(ctx: EndpointContext, order: Doc, data: 
   const now = ctx.now()
   const shopId = text(order.shop_id, 64)
   const entry: AuditEntry = { action: 'street_rider_call.withdraw', targetCollection: MERCHANT_ORDERS, targetId: order._id, fromStatus: 'waiting_rider', toStatus: 'pending_ship', detail: { shop_id: shopId } }
-  return balanceWrite(ctx, shopId, entry, (row) => {
+  return shopWrite(ctx, shopId, entry, (row) => {
     const task = ctx.store.find(DELIVERY_TASKS, { where: and(eq('order_id', order._id), eq('status', 'pending')), orderBy: [['create_time', 'desc']], limit: 1 })[0]
     if (!task) refuse('骑手已接单，不能取消呼叫', 409)
     const cancelled = ctx.store.update(DELIVERY_TASKS, and(eq('_id', task!._id), eq('status', 'pending'), notSet('rider_id')), { status: 'cancelled', cancel_reason: '商家取消呼叫', cancel_time: now, update_time: now })
