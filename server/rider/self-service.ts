@@ -15,6 +15,7 @@ import { answerRefusals, notSet } from '../merchant/orders'
 import { decide as audited } from '../platform/admin-audit'
 import { RIDER_INFO } from '../circle/post-access-rules'
 import { USERS } from '../identity/identity'
+import { noticeToUser, riderReviewNotice } from '../identity/user-notices'
 import { riderRecordOf, requireLeader } from './tasks'
 import { fingerprint, seal, unseal } from '../identity/realname'
 import { isValidIdCard, isValidRealName, normalizeIdCard } from '../../src/domain/identity/id-card'
@@ -184,8 +185,22 @@ function cleanApplication(ctx: EndpointContext, uid: string, d: Data) {
   }
 }
 
-/** Review decisions of operators: only a pending record moves, in one conditional write. */
-function decide(ctx: EndpointContext, raw: unknown, field: 'status' | 'health_cert_status', approved: (now: number) => Data, rejected: (reason: string) => Data): string {
+interface Review {
+  field: 'status' | 'health_cert_status'
+  /** The audit action's stem and the notice's subject. */
+  action: 'rider_apply' | 'rider_health_cert'
+  approved: (now: number) => Data
+  rejected: (reason: string) => Data
+  /** What else an approval grants, written with it (the rider role); answers what it changed. */
+  grant?: (uid: string) => Data | undefined
+}
+
+/**
+ * An operator's review of a pending rider record: the status move (only from pending, in one
+ * conditional write), what an approval grants, the audit row and the rider's notice land together
+ * or not at all, so of two reviews one lands.
+ */
+function review(ctx: EndpointContext, raw: unknown, spec: Review) {
   requireOperator(ctx)
   const d = dataOf(raw)
   const uid = text(d.userId, 64)
@@ -195,11 +210,28 @@ function decide(ctx: EndpointContext, raw: unknown, field: 'status' | 'health_ce
   const reason = typeof d.reason === 'string' ? d.reason.trim() : ''
   if (!approve && !reason) refuse('请填写拒绝原因', 400)
   if ([...reason].length > REASON_MAX) refuse('拒绝原因不能超过200个字', 400)
-  const now = ctx.now()
-  const changes = approve ? approved(now) : rejected(reason)
-  const moved = ctx.store.update(RIDER_INFO, and(eq('_id', r!._id), eq(field, 'pending')), { ...changes, update_time: now })
-  if (moved !== 1) refuse('当前状态不能审核', 409)
-  return uid
+  const to = approve ? 'verified' : 'rejected'
+  const entry = { action: `${spec.action}.${approve ? 'approve' : 'reject'}`, targetCollection: RIDER_INFO, targetId: r!._id, fromStatus: 'pending', toStatus: to, note: reason, detail: { user_id: uid } }
+  return audited(ctx, entry, (row) => {
+    const now = ctx.now()
+    const changes = approve ? spec.approved(now) : spec.rejected(reason)
+    const moved = ctx.store.update(RIDER_INFO, and(eq('_id', r!._id), eq(spec.field, 'pending')), { ...changes, update_time: now })
+    if (moved !== 1) refuse('当前状态不能审核', 409)
+    const granted = approve ? spec.grant?.(uid) : undefined
+    if (granted) row.detail = { ...row.detail, ...granted }
+    noticeToUser(ctx, uid, riderReviewNotice(spec.action === 'rider_apply' ? 'apply' : 'health_cert', approve, reason))
+    return { code: 200, message: approve ? '已通过' : '已拒绝' }
+  })
+}
+
+/** The rider role added to the account (both role fields hold the same list); the roles before and after when it changed. */
+function grantRiderRole(ctx: EndpointContext, uid: string): Data | undefined {
+  const user = ctx.store.findById(USERS, uid)
+  const roles = collectRoleNames(user?.role, user?.roles)
+  if (!user || roles.includes('rider')) return undefined
+  const after = [...roles, 'rider']
+  ctx.store.update(USERS, eq('_id', uid), { role: after, roles: after })
+  return { roles_before: roles, roles_after: after }
 }
 
 function newRiderNo(ctx: EndpointContext): string {
@@ -270,17 +302,13 @@ export const riderSelfMethods = {
 
   /** Operators: approve ({userId, approve: true}) or reject ({userId, approve: false, reason}) a pending application. */
   async reviewRiderApply(ctx: EndpointContext, raw?: unknown) {
-    return run(() => {
-      const uid = decide(ctx, raw, 'status', (now) => ({ status: 'verified', verify_time: now, reject_reason: '', rider_no: newRiderNo(ctx), level: '青铜', is_online: false }), (reason) => ({ status: 'rejected', reject_reason: reason }))
-      const r = riderRecordOf(ctx, uid)
-      if (r?.status === 'verified') {
-        const user = ctx.store.findById(USERS, uid)
-        const roles = collectRoleNames(user?.role, user?.roles)
-        // both role fields hold the same list
-        if (user && !roles.includes('rider')) ctx.store.update(USERS, eq('_id', uid), { role: [...roles, 'rider'], roles: [...roles, 'rider'] })
-      }
-      return { code: 200, message: r?.status === 'verified' ? '已通过' : '已拒绝' }
-    })
+    return run(() => review(ctx, raw, {
+      field: 'status',
+      action: 'rider_apply',
+      approved: (now) => ({ status: 'verified', verify_time: now, reject_reason: '', rider_no: newRiderNo(ctx), level: '青铜', is_online: false }),
+      rejected: (reason) => ({ status: 'rejected', reject_reason: reason }),
+      grant: (uid) => grantRiderRole(ctx, uid),
+    }))
   },
 
   async updateContactPhone(ctx: EndpointContext, raw?: unknown) {
@@ -352,10 +380,12 @@ export const riderSelfMethods = {
 
   /** Operators: decide a pending health certificate ({userId, approve, reason}). */
   async reviewHealthCert(ctx: EndpointContext, raw?: unknown) {
-    return run(() => {
-      decide(ctx, raw, 'health_cert_status', () => ({ health_cert_status: 'verified', health_cert_reject_reason: '' }), (reason) => ({ health_cert_status: 'rejected', health_cert_reject_reason: reason }))
-      return { code: 200, message: dataOf(raw).approve === true ? '已通过' : '已拒绝' }
-    })
+    return run(() => review(ctx, raw, {
+      field: 'health_cert_status',
+      action: 'rider_health_cert',
+      approved: () => ({ health_cert_status: 'verified', health_cert_reject_reason: '' }),
+      rejected: (reason) => ({ health_cert_status: 'rejected', health_cert_reject_reason: reason }),
+    }))
   },
 
   async getCityList(ctx: EndpointContext) {
