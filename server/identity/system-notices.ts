@@ -2,7 +2,9 @@
 // notification-manage-co. A notice goes into every inbox in batches, each its own transaction with
 // the event loop free in between, then out to every device whose push id its user still holds.
 // Its link is an app page, or the live ad the operator picked (the address the client sent is then
-// ignored). A test push sounds like the real alert but carries no order, task or transfer.
+// ignored). A test push sounds like the real alert but carries no order, task or transfer. The
+// owners' and riders' phones reach the page masked: the operator finds them by the full number
+// typed in, and nothing on the page needs it back.
 
 import { randomBytes } from 'node:crypto'
 import type { AuthInfo, EndpointContext } from '../platform/define'
@@ -23,6 +25,7 @@ import {
   isSystemNoticeAddress, merchantTestAddress, riderTestScene, systemNoticeProblem,
 } from '../../src/domain/identity/system-notice'
 import { SHOP_CONFIG } from '../merchant/collections'
+import { mobileSeenBy } from './mobile-mask'
 
 const AD_CONTENT = 'ad-content'
 const RIDER_INFO = 'vq-rider-info'
@@ -112,30 +115,39 @@ export interface NoticeLink {
   ownerMobile: string
 }
 
-function ownerOf(ctx: EndpointContext, uid: string): { name: string; mobile: string } {
+/** A link with its owner's full mobile, which only the advertiser filter compares and no answer carries. */
+interface LiveLink {
+  link: NoticeLink
+  mobile: string
+}
+
+/** The ad's owner: the name, the mobile as the operator sees it (masked) and in full for the filter. */
+function ownerOf(ctx: EndpointContext, uid: string): { name: string; seen: string; mobile: string } {
   const u = uid && ID.test(uid) ? ctx.store.findById(USERS, uid) : null
-  return { name: text(u?.nickname, 40) || text(u?.username, 40), mobile: text(u?.mobile, 20) }
+  const mobile = text(u?.mobile, 20)
+  return { name: text(u?.nickname, 40) || text(u?.username, 40), seen: mobileSeenBy(ctx.auth?.uid, uid, mobile), mobile }
 }
 
 const onlineBanner = (now: number): Cond =>
   and(eq('status', BANNER_ONLINE), { op: 'lte', field: 'start_time', value: now }, { op: 'gt', field: 'end_time', value: now })
 
-function bannerLink(ctx: EndpointContext, b: Doc): NoticeLink | null {
+function bannerLink(ctx: EndpointContext, b: Doc): LiveLink | null {
   const url = text(b.link_url, 300)
   if (!isSystemNoticeAddress(url)) return null
   const content = ID.test(text(b.ad_content_id, 64)) ? ctx.store.findById(AD_CONTENT, text(b.ad_content_id, 64)) : null
   const owner = ownerOf(ctx, text(b.user_id, 64) || text(content?.user_id, 64))
   const city = text(b.city_name, 30)
-  return {
+  const link: NoticeLink = {
     id: `banner:${b._id}`, type: 'banner', refId: String(b._id),
     label: text(content?.title, 60) || '轮播广告',
     subtitle: `${city || '全部城市'} · 轮播广告`,
-    url, image: text(b.image_url, 2000), ownerName: owner.name, ownerMobile: owner.mobile,
+    url, image: text(b.image_url, 2000), ownerName: owner.name, ownerMobile: owner.seen,
   }
+  return { link, mobile: owner.mobile }
 }
 
 /** A running self-sold ad whose material opens a takeaway shop that exists. */
-function shopLink(ctx: EndpointContext, o: Doc): NoticeLink | null {
+function shopLink(ctx: EndpointContext, o: Doc): LiveLink | null {
   const material = ID.test(text(o.ad_content_id, 64)) ? ctx.store.findById(AD_CONTENT, text(o.ad_content_id, 64)) : null
   const target = isRecord(material?.navigate_target) ? material!.navigate_target : null
   if (!target || target.type !== 'takeout-shop') return null
@@ -144,24 +156,25 @@ function shopLink(ctx: EndpointContext, o: Doc): NoticeLink | null {
   if (!shop || !isSystemNoticeAddress(url)) return null
   const snap = isRecord(o.ad_snapshot) ? o.ad_snapshot : {}
   const owner = ownerOf(ctx, text(o.user_id, 64))
-  return {
+  const link: NoticeLink = {
     id: `shop:${o._id}`, type: 'shop', refId: String(o._id),
     label: text(material?.title, 60) || text(snap.title, 60) || text(shop.shopName, 60) || '店铺广告',
     subtitle: text(shop.shopName, 60) || text(shop.name, 60),
     url,
     image: text(material?.cover_url, 2000) || text(material?.media_url, 2000) || text(snap.media_url, 2000),
-    ownerName: owner.name, ownerMobile: owner.mobile,
+    ownerName: owner.name, ownerMobile: owner.seen,
   }
+  return { link, mobile: owner.mobile }
 }
 
-function liveLinks(ctx: EndpointContext, type: 'banner' | 'shop'): NoticeLink[] {
+function liveLinks(ctx: EndpointContext, type: 'banner' | 'shop'): LiveLink[] {
   const now = ctx.now()
   if (type === 'banner') {
     const rows = ctx.store.find(AD_BANNERS, { where: onlineBanner(now), orderBy: [['create_time', 'desc']], limit: 500 })
-    return rows.map((b) => bannerLink(ctx, b)).filter((l): l is NoticeLink => l !== null)
+    return rows.map((b) => bannerLink(ctx, b)).filter((l): l is LiveLink => l !== null)
   }
   const rows = ctx.store.find(AD_ORDERS, { where: eq('status', ORDER.RUNNING), orderBy: [['create_time', 'desc']], limit: 500 })
-  return rows.map((o) => shopLink(ctx, o)).filter((l): l is NoticeLink => l !== null)
+  return rows.map((o) => shopLink(ctx, o)).filter((l): l is LiveLink => l !== null)
 }
 
 export function noticeAdLinks(ctx: EndpointContext, params: unknown): Answer {
@@ -171,7 +184,7 @@ export function noticeAdLinks(ctx: EndpointContext, params: unknown): Answer {
   const mobile = typeof p.mobile === 'string' ? p.mobile.trim() : ''
   if (mobile && !isMainlandMobile(mobile)) return bad('请输入正确的用户手机号')
   const types: Array<'banner' | 'shop'> = type === 'all' ? ['banner', 'shop'] : [type]
-  const list = types.flatMap((t) => liveLinks(ctx, t)).filter((l) => !mobile || l.ownerMobile === mobile).slice(0, LINKS_MAX)
+  const list = types.flatMap((t) => liveLinks(ctx, t)).filter((l) => !mobile || l.mobile === mobile).slice(0, LINKS_MAX).map((l) => l.link)
   return { code: 0, message: list.length ? 'ok' : '暂无可选广告链接', data: { list } }
 }
 
@@ -180,11 +193,11 @@ function linkOf(ctx: EndpointContext, type: string, refId: string): NoticeLink |
   if (!ID.test(refId)) return null
   if (type === 'banner') {
     const b = ctx.store.find(AD_BANNERS, { where: and(eq('_id', refId), onlineBanner(ctx.now())), limit: 1 })[0]
-    return b ? bannerLink(ctx, b) : null
+    return b ? bannerLink(ctx, b)?.link ?? null : null
   }
   if (type === 'shop') {
     const o = ctx.store.find(AD_ORDERS, { where: and(eq('_id', refId), eq('status', ORDER.RUNNING)), limit: 1 })[0]
-    return o ? shopLink(ctx, o) : null
+    return o ? shopLink(ctx, o)?.link ?? null : null
   }
   return null
 }
@@ -226,7 +239,7 @@ export function searchShops(ctx: EndpointContext, params: unknown): Answer {
       isActive: s.isActive === true,
       ownerNickname: text(owner.nickname, 40),
       ownerUsername: text(owner.username, 40),
-      ownerMobile: text(owner.mobile, 20),
+      ownerMobile: mobileSeenBy(ctx.auth?.uid, String(s.user_id), text(owner.mobile, 20)),
       stationName: text(s.station_name, 40),
       cityName: text(s.city_name, 40),
       phone: text(s.phone, 30),
@@ -260,8 +273,8 @@ export function searchRiders(ctx: EndpointContext, params: unknown): Answer {
       username: text(u?.username, 40),
       avatar: imageOf(u?.avatar_file) || imageOf(u?.avatar),
       status: text(r.status, 20),
-      mobile: text(u?.mobile, 20),
-      phone: text(r.phone, 20),
+      mobile: mobileSeenBy(ctx.auth?.uid, uid, text(u?.mobile, 20)),
+      phone: mobileSeenBy(ctx.auth?.uid, uid, text(r.phone, 20)),
       stationName: text(r.station_name, 40),
       isOnline: r.is_online === true,
       hasPushClient: hasPushClient(ctx, uid),

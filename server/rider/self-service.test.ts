@@ -273,7 +273,7 @@ describe('each review is one audited decision with its notice', () => {
     expect(user.roles).toEqual(user.role)
     const row = auditsOf(id).find((a) => a.action === 'rider_apply.approve')!
     expect(row.detail).toMatchObject({ user_id: CUSTOMER, roles_after: user.role })
-    expect(row.detail.roles_before).not.toContain('rider')
+    expect((row.detail as R).roles_before).not.toContain('rider')
   })
 })
 
