@@ -3,6 +3,7 @@
 // with the first navigation, so the first screen does not wait for it.
 import type { GlobalStyle, RouteRecord, UniIdRouter } from './app-config'
 import type { PageModule, RouteEntry, RouteTable } from './platform/container/types'
+import { homeContentShown } from './domain/home/home-boot'
 
 export const ENTRY_ROUTE: RouteRecord = { path: 'pages/Shouye/Shouye', navigationBarTitleText: '首页', isEntry: true, isQuit: true }
 
@@ -71,4 +72,27 @@ export function createBootTable(
     ...identityRoutes(UNI_ID_ROUTER),
   }
   return { table, whole }
+}
+
+/** A home page that never shows its feed (no consent yet, no service city) still gets the table. */
+export const TABLE_PREFETCH_CAP_MS = 5000
+
+/**
+ * Loads the rest of the table after the home page's own content has painted (or `capMs` after
+ * the start when it does not), in the browser's next idle period.
+ */
+export function prefetchTableAfterHome(
+  load: () => void,
+  contentShown: () => Promise<void> = homeContentShown,
+  capMs = TABLE_PREFETCH_CAP_MS,
+  idle: (run: () => void) => void = whenIdle,
+): Promise<void> {
+  const cap = new Promise<void>((resolve) => setTimeout(resolve, capMs))
+  return Promise.race([contentShown(), cap]).then(() => idle(load))
+}
+
+function whenIdle(run: () => void): void {
+  const g = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }
+  if (typeof g.requestIdleCallback === 'function') g.requestIdleCallback(run, { timeout: 2000 })
+  else setTimeout(run, 0)
 }

@@ -2,7 +2,7 @@
 // needs only this much (the check of a login loads with its first login event). A logout also
 // drops the application forms' drafts, which hold a legal name and a phone.
 import { uni } from '@/platform'
-import { isEntryDraftKey } from '@/domain/merchant/merchant-entry-form'
+import { isEntryDraftKey } from '@/domain/merchant/entry-draft-keys'
 
 export const CURRENT_SHOP_KEY = 'currentShopId'
 export const CURRENT_SHOP_OWNER_KEY = 'currentShopId_owner'
