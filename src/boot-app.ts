@@ -4,7 +4,7 @@ import { createBrowserPlatform } from './platform/browser'
 import { bootContainer } from './platform/container/browser'
 import { wrapOp } from './platform/ops'
 import { globalStyle } from './app-config'
-import { createBootTable, prefetchTableAfterHome } from './route-entry'
+import { createBootTable, homeShownOrCap, prefetchTableAfterHome } from './route-entry'
 import App from './App'
 
 const platform = createBrowserPlatform()
@@ -27,7 +27,9 @@ const table = deep
   ? Promise.all([boot.whole().catch(() => boot.table), platform.ops.whenAuthorizeSettingKnown?.()]).then(([t]) => t)
   : Promise.resolve(boot.table)
 table
-  .then((t) => bootContainer({ table: t, app: App, el: '#app' }))
+  // on the home page the start-up's later work (the session check, chat, the version check) waits
+  // for its feed too
+  .then((t) => bootContainer({ table: t, app: App, el: '#app', entryShown: deep ? undefined : homeShownOrCap }))
   .catch((e) => {
     console.error('[启动] 页面容器启动失败:', e)
   })

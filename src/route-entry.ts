@@ -1,6 +1,7 @@
 // What the app starts with of the route table: the entry page alone, with the identity router's
 // settings. The whole table (364 routes and their page loaders) is a chunk of its own, loaded
-// with the first navigation, so the first screen does not wait for it.
+// once the home page's own content has painted or with the first navigation, so the first
+// screen neither waits for it nor shares its frames with it.
 import type { GlobalStyle, RouteRecord, UniIdRouter } from './app-config'
 import type { PageModule, RouteEntry, RouteTable } from './platform/container/types'
 import { homeContentShown } from './domain/home/home-boot'
@@ -74,21 +75,25 @@ export function createBootTable(
   return { table, whole }
 }
 
-/** A home page that never shows its feed (no consent yet, no service city) still gets the table. */
+/** A home page that never shows its feed (no consent yet, no service city) waits no longer than this. */
 export const TABLE_PREFETCH_CAP_MS = 5000
 
 /**
  * Loads the rest of the table after the home page's own content has painted (or `capMs` after
  * the start when it does not), in the browser's next idle period.
  */
+/** Resolves once the home page's own content has painted, or `capMs` after it was asked. */
+export function homeShownOrCap(capMs = TABLE_PREFETCH_CAP_MS, contentShown: () => Promise<void> = homeContentShown): Promise<void> {
+  return Promise.race([contentShown(), new Promise<void>((resolve) => setTimeout(resolve, capMs))])
+}
+
 export function prefetchTableAfterHome(
   load: () => void,
   contentShown: () => Promise<void> = homeContentShown,
   capMs = TABLE_PREFETCH_CAP_MS,
   idle: (run: () => void) => void = whenIdle,
 ): Promise<void> {
-  const cap = new Promise<void>((resolve) => setTimeout(resolve, capMs))
-  return Promise.race([contentShown(), cap]).then(() => idle(load))
+  return homeShownOrCap(capMs, contentShown).then(() => idle(load))
 }
 
 function whenIdle(run: () => void): void {

@@ -220,6 +220,8 @@ export interface BootOptions {
   table: RouteTable
   app: AppDefinition
   el: string | Element
+  /** A start on the entry page: resolves once its own content has shown (see ContainerLaunchOptions). */
+  entryShown?: () => Promise<void>
 }
 
 /** Boots the container of the installed browser platform. */
@@ -270,6 +272,7 @@ export async function bootContainer(o: BootOptions): Promise<void> {
         () => undefined,
       ),
     standing: stands,
+    entryShown: o.entryShown,
   })
   stands()
 }
