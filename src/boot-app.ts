@@ -1,10 +1,10 @@
 // Boots the app in the browser: the real platform, then the page container with the route
 // table and the root object (started by main.ts).
 import { createBrowserPlatform } from './platform/browser'
-import { bootContainer } from './platform/container/browser'
+import { bootContainer, opensEntryAlone } from './platform/container/browser'
 import { wrapOp } from './platform/ops'
 import { globalStyle } from './app-config'
-import { createBootTable, homeShownOrCap, prefetchTableAfterHome } from './route-entry'
+import { ENTRY_ROUTE, createBootTable, homeShownOrCap, prefetchTableAfterHome } from './route-entry'
 import App from './App'
 
 const platform = createBrowserPlatform()
@@ -20,9 +20,10 @@ const boot = createBootTable(
   () => import('./pages/Shouye/Shouye.vue'),
   () => import('./routes').then((m) => m.routeTable),
 )
-// An address in the bar (a reload on a deeper page) opens that page at launch: it needs the table,
-// and the browser's answers on the permissions, by which the page's first read may go.
-const deep = location.hash.length > 1
+// An address in the bar (a reload on a deeper page, a stack kept in the tab's session) opens that
+// page at launch: it needs the table, and the browser's answers on the permissions, by which the
+// page's first read may go. A reload on the home page alone, whose address the bar shows too, does not.
+const deep = !opensEntryAlone({ route: ENTRY_ROUTE.path, address: `/${ENTRY_ROUTE.path}` })
 const table = deep
   ? Promise.all([boot.whole().catch(() => boot.table), platform.ops.whenAuthorizeSettingKnown?.()]).then(([t]) => t)
   : Promise.resolve(boot.table)
