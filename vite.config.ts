@@ -37,7 +37,9 @@ function packagedStatic(): Plugin {
 // beside the entry chunk instead of after it has run, on every start. The entry page's code (the
 // home page and what it imports) comes beside it only on a start on the home page: a small inline
 // script early in the head adds its preloads then, so that a start on a deeper address does not
-// fetch the home page's code ahead of its own page's.
+// fetch the home page's code ahead of its own page's. (The script runs when the parser reaches it,
+// later than the browser's look-ahead finds static links: at 4x CPU slowdown about 150 ms later,
+// still before the start-up code has run and imports the page.)
 const ENTRY_PAGE = 'src/pages/Shouye/Shouye.vue'
 const BOOT_MODULE = 'src/boot-app.ts'
 // where index.html takes the home page's script

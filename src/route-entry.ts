@@ -75,22 +75,22 @@ export function createBootTable(
   return { table, whole }
 }
 
-/** A home page that never shows its feed (no consent yet, no service city) waits no longer than this. */
-export const TABLE_PREFETCH_CAP_MS = 5000
+/** What waits for the home page's content waits no longer than this (no consent yet, no service city). */
+export const HOME_CONTENT_CAP_MS = 5000
+
+/** Resolves once the home page's own content has painted, or `capMs` after it was asked. */
+export function homeShownOrCap(capMs = HOME_CONTENT_CAP_MS, contentShown: () => Promise<void> = homeContentShown): Promise<void> {
+  return Promise.race([contentShown(), new Promise<void>((resolve) => setTimeout(resolve, capMs))])
+}
 
 /**
  * Loads the rest of the table after the home page's own content has painted (or `capMs` after
  * the start when it does not), in the browser's next idle period.
  */
-/** Resolves once the home page's own content has painted, or `capMs` after it was asked. */
-export function homeShownOrCap(capMs = TABLE_PREFETCH_CAP_MS, contentShown: () => Promise<void> = homeContentShown): Promise<void> {
-  return Promise.race([contentShown(), new Promise<void>((resolve) => setTimeout(resolve, capMs))])
-}
-
 export function prefetchTableAfterHome(
   load: () => void,
   contentShown: () => Promise<void> = homeContentShown,
-  capMs = TABLE_PREFETCH_CAP_MS,
+  capMs = HOME_CONTENT_CAP_MS,
   idle: (run: () => void) => void = whenIdle,
 ): Promise<void> {
   return homeShownOrCap(capMs, contentShown).then(() => idle(load))
