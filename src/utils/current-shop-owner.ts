@@ -2,7 +2,7 @@
 // needs only this much (the check of a login loads with its first login event). A logout also
 // drops the application forms' drafts, which hold a legal name and a phone.
 import { uni } from '@/platform'
-import { isEntryDraftKey } from '@/domain/merchant/merchant-entry-form'
+import { isEntryDraftKey } from '@/domain/merchant/entry-draft-keys'
 import { forgetCurrentShop } from './current-shop-keys'
 
 const LOGIN_SUCCESS_EVENT = 'uni-id-pages-login-success'
