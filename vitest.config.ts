@@ -19,7 +19,8 @@ export default defineConfig({
     pool: 'threads',
     // seed() starts each test from a copy of the state seeded once (tests/support/seed-copies.ts).
     globalSetup: ['tests/support/seed-copies-setup.ts'],
-    setupFiles: ['tests/support/seed-copies-install.ts'],
+    // Passwords hash at a low cost in tests (tests/support/password-cost.ts).
+    setupFiles: ['tests/support/password-cost.ts', 'tests/support/seed-copies-install.ts'],
     maxWorkers,
     testTimeout: 20000,
     // First imports of a freshly reset module graph can be slow on a busy machine.

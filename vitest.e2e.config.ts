@@ -13,7 +13,7 @@ export default defineConfig({
     environment: 'node',
     // The run's folder of password hashes the files' seedings share (tests/support/seed-copies.ts).
     globalSetup: ['tests/support/seed-copies-setup.ts'],
-    setupFiles: ['e2e/file-backend.ts'],
+    setupFiles: ['tests/support/password-cost.ts', 'e2e/file-backend.ts'],
     pool: 'forks',
     // One file a core, eight at most: on eight cores the suite took 8 minutes so, where four
     // files at a time (and the route sweep in one file) took 12.
