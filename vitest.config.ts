@@ -6,9 +6,10 @@ import { availableParallelism, loadavg } from 'node:os'
 process.env.TZ = 'Asia/Shanghai'
 
 // On a machine already busy with other runs, take only the idle cores (a quarter at least): a full set of workers
-// per run starves every run of memory. A quiet machine still gets them all.
+// per run starves every run of memory. A quiet machine still gets them all, and so does CI (CI set), whose
+// machine runs nothing else.
 const cores = availableParallelism()
-const maxWorkers = Math.max(Math.ceil(cores / 4), Math.min(cores - 1, Math.round(cores - loadavg()[0])))
+const maxWorkers = process.env.CI ? Math.max(1, cores - 1) : Math.max(Math.ceil(cores / 4), Math.min(cores - 1, Math.round(cores - loadavg()[0])))
 
 // The backend's tests and the app's unit tests share one module graph per worker: each file
 // importing its modules anew cost more than its tests. The files below need a graph of their own:
