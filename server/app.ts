@@ -37,7 +37,7 @@ import {
 } from './platform/define'
 import { functions as defaultFunctions } from './functions/index'
 import { objects as defaultObjects } from './objects/index'
-import { randomId, sameSecret } from './identity/crypto'
+import { randomId, sameSecret, usePasswordHashCost } from './identity/crypto'
 import { registerShopAccessRules } from './takeout/order-rules-access'
 import { registerPostAccessRules } from './circle/post-access-rules'
 import { registerUcenterAccessRules } from './identity/ucenter-access'
@@ -157,6 +157,7 @@ function failureBody(family: Family, code: string | number, message: string): Re
 
 export function createBackend(options: BackendOptions = {}): Backend {
   const settings = defaultServerSettings(options.settings)
+  if (settings.passwordHashCost !== undefined) usePasswordHashCost(settings.passwordHashCost)
   if (options.staticDir) settings.staticDir = options.staticDir
   const now = options.now ?? Date.now
   const log = options.log ?? createConsoleLogger()

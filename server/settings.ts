@@ -100,6 +100,11 @@ export interface ServerSettings {
   requestWorkers: number
   /** The largest single credit of 食力 (yuan) or 食力源泉 an administrator may give (ADMIN_CREDIT_MAX; unset: 1000). */
   adminCreditMax?: number
+  /**
+   * scrypt's cost (N) of the password hashes this process makes (PASSWORD_HASH_COST, a power of two
+   * from 16384 to 1048576; unset: 16384). Stored hashes keep their own and log in at it.
+   */
+  passwordHashCost?: number
 }
 
 /** The publishing gift's draw, by gift id: the dearer the rarer (sums to 100). */
@@ -163,6 +168,12 @@ function intFrom(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback
   const n = Number(value)
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : fallback
+}
+
+/** PASSWORD_HASH_COST: a power of two from 16384 to 1048576; unset or anything else, the default. */
+export function passwordHashCostFrom(value: string | undefined): number | undefined {
+  const n = Number(value?.trim() || NaN)
+  return Number.isInteger(n) && n >= 16384 && n <= 1 << 20 && (n & (n - 1)) === 0 ? n : undefined
 }
 
 /** Most request workers a server starts, whatever REQUEST_WORKERS says. */
@@ -236,6 +247,7 @@ export function loadServerSettings(
   const secrets = options.secrets === false ? { tokenSecret: randomSecret(), devSecret: randomSecret() } : loadOrCreateSecrets(dataDir)
   const cdnHost = isLoopback(host) || host === '0.0.0.0' ? 'localhost' : host
   const devEndpoints = flagFrom(env.DEV_ENDPOINTS, isLoopback(host))
+  const hashCost = passwordHashCostFrom(env.PASSWORD_HASH_COST)
   return defaultServerSettings({
     port,
     host,
@@ -262,6 +274,7 @@ export function loadServerSettings(
     secondHandHelpBoostsPerDay: intFrom(env.SECOND_HAND_HELP_BOOSTS_PER_DAY, 3),
     ...(env.ADMIN_CREDIT_MAX === undefined || !(Number(env.ADMIN_CREDIT_MAX) > 0) ? {} : { adminCreditMax: Number(env.ADMIN_CREDIT_MAX) }),
     requestWorkers: requestWorkersFrom(env),
+    ...(hashCost === undefined ? {} : { passwordHashCost: hashCost }),
     ...(env.GROUPBUY_COMMISSION_RATE === undefined ? {} : { groupbuyCommissionRate: Number(env.GROUPBUY_COMMISSION_RATE) }),
     ...secrets,
   })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestBackend, registerAndLogin, type TestBackend } from '../platform/testing'
 import { USERS } from './identity'
-import { hashPassword } from './crypto'
+import { hashPassword, passwordHashCost } from './crypto'
 import { setOperationPassword } from './operation-password'
 
 let b: TestBackend
@@ -33,7 +33,7 @@ describe('registration and password login', () => {
     const res = await id('registerUser', { username: 'alice', password: 'passw0rd1', nickname: '小爱' })
     expect(res.body).toMatchObject({ errCode: 0, errMsg: '', type: 'register', userInfo: { username: 'alice', nickname: '小爱' } })
     const user = b.store.findById(USERS, res.body.uid as string)!
-    expect(user.password).toMatch(/^scrypt\$16384\$8\$1\$[\w-]+\$[\w-]+$/)
+    expect(user.password).toMatch(new RegExp(`^scrypt\\$${passwordHashCost()}\\$8\\$1\\$[\\w-]+\\$[\\w-]+$`))
     expect(JSON.stringify(res.body)).not.toContain('passw0rd1')
     expect(res.body.userInfo).not.toHaveProperty('password')
     expect(res.body.userInfo).not.toHaveProperty('token_version')

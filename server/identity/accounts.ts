@@ -3,7 +3,7 @@
 // {errCode: "uni-id-...", errMsg: "<中文>"}.
 
 import { fail, isRecord, text, type EndpointContext, type ObjectMethod } from '../platform/define'
-import { hashPasswordAsync, unmatchableHash, verifyPasswordAsync } from './crypto'
+import { hashPasswordAsync, passwordHashCost, unmatchableHash, verifyPasswordAsync } from './crypto'
 import { TEMP_CREDENTIALS, credentialLive, liveCredentialOf, recordCredentialUse } from './temp-credentials'
 import { DEVICES, USERS, accountBanned } from './identity'
 import { CID_PATTERN } from '../platform/push'
@@ -72,8 +72,13 @@ function smsCode(ctx: EndpointContext): string {
   return code
 }
 
-// An unknown account is checked against this hash (of no password), so its answer costs as long as a wrong password.
-const UNKNOWN_ACCOUNT_HASH = unmatchableHash()
+// An unknown account is checked against a hash of no password at today's cost, so its answer
+// costs as long as a wrong password.
+let unknownAccountHash = { cost: 0, hash: '' }
+function unknownAccount(): string {
+  if (unknownAccountHash.cost !== passwordHashCost()) unknownAccountHash = { cost: passwordHashCost(), hash: unmatchableHash() }
+  return unknownAccountHash.hash
+}
 
 /** What a session on a temporary owner password may not do to the owner's account. */
 export const TEMP_SESSION_REFUSAL = '临时密码登录不能修改店主账号'
@@ -134,12 +139,13 @@ export const accountMethods = {
     // An unknown account, one without a password and a wrong password answer alike, after the same
     // cost of one hash check: the answer tells no one which accounts exist.
     const user = ctx.identity.findUserBy(field, value)
-    const stored = user && typeof user.password === 'string' && user.password !== '' ? user.password : UNKNOWN_ACCOUNT_HASH
+    const unknown = unknownAccount()
+    const stored = user && typeof user.password === 'string' && user.password !== '' ? user.password : unknown
     const ok = await verifyPasswordAsync(password, stored)
     // Beside the own password, the account's one live temporary credential (an operator's login).
     const cred = user && !ok ? liveCredentialOf(ctx.store, user._id, ctx.now()) : null
     const byCredential = !!cred && (await verifyPasswordAsync(password, cred.password_hash)) && credentialLive(ctx.store.findById(TEMP_CREDENTIALS, cred._id), ctx.now())
-    if (!user || (stored === UNKNOWN_ACCOUNT_HASH && !byCredential) || (!ok && !byCredential)) fail('uni-id-password-error', WRONG_LOGIN)
+    if (!user || (stored === unknown && !byCredential) || (!ok && !byCredential)) fail('uni-id-password-error', WRONG_LOGIN)
     ensureActive(ctx, user)
     failures.clear(accountKey)
     failures.giveBack(ipKey)
