@@ -33,43 +33,66 @@ function packagedStatic(): Plugin {
   }
 }
 
-// The entry page (the home page) is always the first page of the stack: its chunk, the chunks it
-// imports and their styles are fetched beside the entry chunk instead of after it has run.
+// The start-up code (the entry's imports and src/boot-app.ts with what it imports) is fetched
+// beside the entry chunk instead of after it has run, on every start. The entry page's code (the
+// home page and what it imports) comes beside it only on a start on the home page: a small inline
+// script early in the head adds its preloads then, so that a start on a deeper address does not
+// fetch the home page's code ahead of its own page's. (The script runs when the parser reaches it,
+// later than the browser's look-ahead finds static links: at 4x CPU slowdown about 150 ms later,
+// still before the start-up code has run and imports the page.)
 const ENTRY_PAGE = 'src/pages/Shouye/Shouye.vue'
 const BOOT_MODULE = 'src/boot-app.ts'
+// where index.html takes the home page's script
+const HOME_PRELOAD_MARK = '<!-- home-page-preload -->'
+// the home page's addresses, as index.html tells them apart
+const HOME_ADDRESS = String.raw`/^(#\/?(pages\/Shouye\/Shouye)?)?$/`
 function entryPagePreload(): Plugin {
   return {
     name: 'entry-page-preload',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html: string, ctx: IndexHtmlTransformContext) {
+      handler(html: string, ctx: IndexHtmlTransformContext) {
         const bundle = ctx.bundle
-        if (!bundle) return []
+        if (!bundle) return html.replace(HOME_PRELOAD_MARK, '')
         type Chunk = Extract<(typeof bundle)[string], { type: 'chunk' }>
         const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
         const ending = (name: string) => chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(name))
         const page = ending(ENTRY_PAGE)
         const boot = ending(BOOT_MODULE)
-        if (!page) return []
-        const js: string[] = []
-        const css = new Set<string>()
-        const visit = (c: Chunk) => {
-          if (c.isEntry || js.includes(c.fileName)) return
+        if (!page) return html.replace(HOME_PRELOAD_MARK, '')
+        const seen = new Set<string>()
+        const closure = (c: Chunk | undefined, js: string[], css: string[]) => {
+          if (!c || c.isEntry || seen.has(c.fileName)) return
+          seen.add(c.fileName)
           if (!isStyleOnlyChunk(c)) js.push(c.fileName)
-          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
+          for (const f of c.viteMetadata?.importedCss ?? []) if (!seen.has(f)) (seen.add(f), css.push(f))
           for (const i of c.imports) {
             const next = bundle[i]
-            if (next?.type === 'chunk') visit(next)
+            if (next?.type === 'chunk') closure(next, js, css)
           }
         }
-        // the app's start-up code comes first: the entry loads it right after the early picture
-        if (boot) visit(boot)
-        visit(page)
-        return [
-          ...js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
-        ]
+        const bootJs: string[] = []
+        const bootCss: string[] = []
+        closure(boot, bootJs, bootCss)
+        const homeJs: string[] = []
+        const homeCss: string[] = []
+        closure(page, homeJs, homeCss)
+        // (the styles stay links of the page for every start, after the start-up's: their order is the cascade's)
+        const home = `;(function (js) {
+  if (!${HOME_ADDRESS}.test(location.hash)) return
+  var links = document.createDocumentFragment()
+  js.forEach(function (h) { var l = document.createElement('link'); l.rel = 'modulepreload'; l.crossOrigin = ''; l.href = h; links.appendChild(l) })
+  document.head.appendChild(links)
+})(${JSON.stringify(homeJs.map((f) => `/${f}`))})`
+        if (!html.includes(HOME_PRELOAD_MARK)) throw new Error(`index.html has lost its ${HOME_PRELOAD_MARK}`)
+        return {
+          html: html.replace(HOME_PRELOAD_MARK, () => `<script>${home}</script>`),
+          tags: [
+            ...bootJs.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+            ...[...bootCss, ...homeCss].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+          ],
+        }
       },
     },
   }
@@ -79,7 +102,10 @@ function entryPagePreload(): Plugin {
 // import): a lazily loaded page need not list them again among its preloads (only a hint: the
 // import itself still loads whatever is missing). The route table lists every page's preloads,
 // and it is part of the home page's download. (Styles reach the preload lists after this filter.)
+// A start on a deeper address has loaded only the entry and the start-up code (bootFiles) of
+// them, and every start the styles.
 const startupFiles = new Set<string>()
+const bootFiles = new Set<string>()
 function startupFileSet(): Plugin {
   return {
     name: 'startup-file-set',
@@ -87,6 +113,7 @@ function startupFileSet(): Plugin {
     // runs before Vite's own generateBundle, which writes the preload lists
     generateBundle(_options, bundle) {
       startupFiles.clear()
+      bootFiles.clear()
       type Chunk = Extract<(typeof bundle)[string], { type: 'chunk' }>
       const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
       const ending = (name: string) => chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(name))
@@ -101,6 +128,7 @@ function startupFileSet(): Plugin {
       }
       for (const c of chunks) if (c.isEntry) visit(c)
       visit(ending(BOOT_MODULE))
+      for (const f of startupFiles) bootFiles.add(f)
       visit(ending(ENTRY_PAGE))
     },
   }
@@ -143,7 +171,7 @@ function deepPagePreload(): Plugin {
       type Chunk = Extract<(typeof bundle)[string], { type: 'chunk' }>
       const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
       const closure = (c: Chunk | undefined, js: string[], css: string[]) => {
-        if (!c || c.isEntry || js.includes(c.fileName) || startupFiles.has(c.fileName)) return
+        if (!c || c.isEntry || js.includes(c.fileName) || bootFiles.has(c.fileName)) return
         if (!isStyleOnlyChunk(c)) js.push(c.fileName)
         for (const f of c.viteMetadata?.importedCss ?? []) if (!startupFiles.has(f) && !css.includes(f)) css.push(f)
         for (const i of c.imports) {
@@ -192,6 +220,8 @@ function eagerCompileHints(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const f of deepPageFiles) {
+          // not the files a deep address's list shares with the home page, which calls only part of them
+          if (startupFiles.has(f)) continue
           const c = bundle[f]
           if (c?.type === 'chunk' && !c.code.startsWith(EAGER_COMPILE_HINT)) c.code = EAGER_COMPILE_HINT + c.code
         }

@@ -6,23 +6,48 @@ import { availableParallelism, loadavg } from 'node:os'
 process.env.TZ = 'Asia/Shanghai'
 
 // On a machine already busy with other runs, take only the idle cores (a quarter at least): a full set of workers
-// per run starves every run of memory. A quiet machine still gets them all.
+// per run starves every run of memory. A quiet machine still gets them all, and so does CI (CI set), whose
+// machine runs nothing else.
 const cores = availableParallelism()
-const maxWorkers = Math.max(Math.ceil(cores / 4), Math.min(cores - 1, Math.round(cores - loadavg()[0])))
+const maxWorkers = process.env.CI ? Math.max(1, cores - 1) : Math.max(Math.ceil(cores / 4), Math.min(cores - 1, Math.round(cores - loadavg()[0])))
+
+// The backend's tests and the app's unit tests share one module graph per worker: each file
+// importing its modules anew cost more than its tests. The files below need a graph of their own:
+// module mocks that must be in place before the modules they replace load, and the bare default
+// access rules before a backend adds its own. The tests under tests/ (pages and components over a
+// backend) keep one graph a file: the app's modules hold the login, the pages and their caches.
+const ownModuleGraph = [
+  'server/identity/login-hashing.test.ts',
+  'server/store/db-api.test.ts',
+  'server/store/regex.test.ts',
+  'src/common/order-guard.test.ts',
+  'src/components/banner-carousel/banner-carousel.test.ts',
+  'src/components/task-float-btn/task-float-btn.test.ts',
+  'src/pages/community-service/publish-step.test.ts',
+  'src/pages/rider/rider-workbench.test.ts',
+  'src/utils/label-encoders.test.ts',
+  'src/utils/permission-gates.test.ts',
+  'src/utils/ticket-layout.test.ts',
+]
 
 export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
     // seed() starts each test from a copy of the state seeded once (tests/support/seed-copies.ts).
     globalSetup: ['tests/support/seed-copies-setup.ts'],
-    setupFiles: ['tests/support/seed-copies-install.ts'],
+    // Passwords hash at a low cost in tests (tests/support/password-cost.ts).
+    setupFiles: ['tests/support/password-cost.ts', 'tests/support/seed-copies-install.ts'],
     maxWorkers,
     testTimeout: 20000,
     // First imports of a freshly reset module graph can be slow on a busy machine.
     hookTimeout: 30000,
+    projects: [
+      { extends: true, test: { name: 'backend', include: ['server/**/*.test.ts'], exclude: ownModuleGraph, isolate: false } },
+      { extends: true, test: { name: 'units', include: ['src/**/*.test.ts'], exclude: ownModuleGraph, isolate: false } },
+      { extends: true, test: { name: 'isolated', include: ['tests/**/*.test.ts', ...ownModuleGraph] } },
+    ],
   },
 })

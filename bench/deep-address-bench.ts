@@ -1,8 +1,9 @@
 // Pages opened by their address (a shared link, a bookmark) in headless Chromium at 4x CPU
-// slowdown against a seeded local backend serving a fresh production build, by the home page's
-// method: the largest contentful paint of the page's own content against a static snapshot of
-// the same rendered page (the floor the network and the pictures set), and the JavaScript the
-// visit loads (gzip sizes of the built chunks it requests). Loopback only.
+// slowdown, phone viewport, against a seeded local backend serving a production build, by the
+// home page's method: when the page's own content (the first row of its list, the review
+// centre's tiles) is painted, each visit paired with one of a static snapshot of the same rendered
+// page (the floor the network and the pictures set), and the JavaScript the visit fetched until
+// that paint. Loopback only.
 //
 // Each visit is the page's everyday visitor: signed in, past the consent and the city guide, and
 // for the rider workbench a rider who allowed location on an earlier visit (the browser keeps
@@ -24,12 +25,12 @@ import { seed } from '../server/seeds/seed'
 import { createRecordingLogger } from '../src/platform/logger'
 import { launchBrowser } from '../e2e/browser'
 import { E2E_PASSWORDS } from '../e2e/accounts'
-import { CPU_SLOWDOWN, captureSnapshot, measureOnce, median, type BrowserGrants, type HomeBenchRun, type StorageState } from './home-bench'
+import { CPU_SLOWDOWN, captureSnapshot, loadAverage, measureOnce, pairUp, printPaired, type BrowserGrants, type HomeBenchRun, type PairedResult, type StorageState } from './home-bench'
 
-/** Visits per page and per snapshot (three pages: kept short); BENCH_RUNS asks for more. */
-export const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3)
-/** Own-content LCP over snapshot LCP. */
-export const RATIO_GOAL = 1.5
+/** Pairs of visits (the page, then its snapshot) per page; BENCH_RUNS asks for more or fewer. */
+export const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 15)
+/** The page's own content painted, over its snapshot's paint of the same element. */
+export const RATIO_GOAL = 1.25
 const SHOP = 'seed_shop_mifen'
 const SNAPSHOT_FILE = 'deep-address-snapshot.html'
 
@@ -51,18 +52,16 @@ const RIDER_GRANTS: BrowserGrants = { permissions: ['geolocation'], geolocation:
 export const DEEP_PAGES: readonly DeepPage[] = [
   { name: '店铺页', account: 'customer', address: `/pages/shop/shop-display?shopId=${SHOP}`, content: '[data-product-id]' },
   { name: '订单管理', account: 'merchant', address: `/pages/shop/order-manage?shopId=${SHOP}&shopName=${encodeURIComponent('凤凰古城米粉店')}`, content: '[data-order]', jsGoalKb: 190 },
-  { name: '骑手工作台', account: 'rider', address: '/pages/rider/rider-home', content: '[data-test="tab-hall"]', jsGoalKb: 170, grants: RIDER_GRANTS },
+  { name: '骑手工作台', account: 'rider', address: '/pages/rider/rider-home', content: '[data-test="hall-card"]', jsGoalKb: 170, grants: RIDER_GRANTS },
+  { name: '审核中心', account: 'admin', address: '/pages/review/review-center', content: '[data-tile]' },
+  { name: '用户管理', account: 'admin', address: '/pages/admin/user-manage', content: '[data-test="user-card"]' },
+  { name: '管理员工作台', account: 'admin', address: '/pages/admin/admin-test', content: '[data-test="rider-badge"]' },
 ]
 
-export interface DeepPageResult {
+export interface DeepPageResult extends PairedResult {
   page: DeepPage
-  runs: HomeBenchRun[]
-  snapshotRuns: HomeBenchRun[]
-  medianContentMs: number
-  medianLcpMs: number
-  medianSnapshotLcpMs: number
-  ratio: number
-  jsGzipBytes: number
+  /** Load average (1, 5, 15 min) before and after the page's visits. */
+  load: { before: number[]; after: number[] }
 }
 
 async function signedIn(browser: Browser, baseUrl: string, account: keyof typeof E2E_PASSWORDS): Promise<StorageState> {
@@ -110,24 +109,14 @@ export async function runDeepAddressBench(): Promise<DeepPageResult[]> {
       const state = await signedIn(browser, running.url, page.account)
       const url = `${running.url}/#${page.address}`
       writeFileSync(join(dist, SNAPSHOT_FILE), await captureSnapshot(browser, url, state, page.content, page.grants))
+      const before = loadAverage()
       const runs: HomeBenchRun[] = []
       const snapshotRuns: HomeBenchRun[] = []
       for (let i = 0; i < RUNS; i++) {
         runs.push(await measureOnce(browser, url, state, dist, page.content, page.grants))
         snapshotRuns.push(await measureOnce(browser, `${running.url}/${SNAPSHOT_FILE}`, state, dist, page.content, page.grants))
       }
-      const medianLcpMs = median(runs.map((r) => r.lcpMs))
-      const medianSnapshotLcpMs = median(snapshotRuns.map((r) => r.lcpMs))
-      results.push({
-        page,
-        runs,
-        snapshotRuns,
-        medianContentMs: median(runs.map((r) => r.firstCardMs)),
-        medianLcpMs,
-        medianSnapshotLcpMs,
-        ratio: medianSnapshotLcpMs > 0 ? medianLcpMs / medianSnapshotLcpMs : Infinity,
-        jsGzipBytes: median(runs.map((r) => r.jsGzipBytes)),
-      })
+      results.push({ page, ...pairUp(runs, snapshotRuns), load: { before, after: loadAverage() } })
     }
     return results
   } finally {
@@ -140,18 +129,10 @@ export async function runDeepAddressBench(): Promise<DeepPageResult[]> {
 }
 
 export function printDeepAddressBench(results: DeepPageResult[]): void {
-  const kb = (b: number) => (b / 1024).toFixed(1)
-  const met = (ok: boolean) => (ok ? '，达标' : '，未达标')
-  const elements = (runs: HomeBenchRun[]) => [...new Set(runs.map((x) => x.lcpElement))].join(' ')
-  console.log(`  由地址打开的页面 (Chromium, CPU ${CPU_SLOWDOWN}x 减速, 每页 ${RUNS} 次取中位数)`)
+  console.log(`  由地址打开的页面 (Chromium, CPU ${CPU_SLOWDOWN}x 减速, 手机视口, 每页 ${RUNS} 对访问与快照交替)`)
   for (const r of results) {
-    console.log(`  ${r.page.name}  ${r.page.address.split('?')[0]}`)
-    console.log(`    本页内容出现  ${r.medianContentMs.toFixed(0)} ms`)
-    console.log(`    最大内容绘制  ${r.medianLcpMs.toFixed(0)} ms  (${elements(r.runs)})`)
-    console.log(`    静态快照绘制  ${r.medianSnapshotLcpMs.toFixed(0)} ms  (${elements(r.snapshotRuns)})`)
-    console.log(`    比值          ${r.ratio.toFixed(2)}  (目标 ≤ ${RATIO_GOAL}${met(r.ratio <= RATIO_GOAL)})`)
-    const goal = r.page.jsGoalKb
-    console.log(`    页面 JS       ${kb(r.jsGzipBytes)} KB gzip${goal ? `  (目标 < ${goal} KB${met(r.jsGzipBytes / 1024 < goal)})` : ''}`)
+    console.log(`  ${r.page.name}  ${r.page.address.split('?')[0]}  ${r.page.content}  (负载 ${r.load.before.join('/')} → ${r.load.after.join('/')})`)
+    printPaired(r, RATIO_GOAL, r.page.jsGoalKb, '    ')
   }
 }
 

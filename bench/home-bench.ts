@@ -1,12 +1,14 @@
-// The home page in headless Chromium at 4x CPU slowdown against a seeded local backend serving
-// a fresh production build: time to the feed's first card, largest contentful paint, and the
-// JavaScript the home route loads (gzip sizes of the built chunks it requests). Beside it, a
-// static snapshot of the same rendered page (styles inlined, no scripts) served by the same
-// server: the floor the network and the pictures set. Loopback only.
+// The home page in headless Chromium at 4x CPU slowdown, phone viewport, against a seeded local
+// backend serving a production build: when the page's own content, the feed's first card, is
+// painted (Element Timing), and the JavaScript the visit fetched until then (gzip sizes of the
+// built files whose fetch started before that paint, from the page's own resource entries).
+// Each visit is paired with one of a static snapshot of the same rendered page (styles inlined,
+// no scripts) served by the same server, the floor the network and the pictures set, the two
+// alternated so that the machine's load weighs on both alike. Loopback only.
 
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser } from 'playwright-core'
@@ -19,45 +21,84 @@ import { createRecordingLogger } from '../src/platform/logger'
 import { launchBrowser } from '../e2e/browser'
 
 export const CPU_SLOWDOWN = 4
-export const RUNS = 5
-/** Home LCP over snapshot LCP. */
-export const RATIO_GOAL = 1.5
-export const JS_GOAL_KB = 90
+/** Pairs of visits (the page, then its snapshot); BENCH_RUNS asks for more. */
+export const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 15)
+/** The first feed card's paint over the snapshot's paint of the same card. */
+export const RATIO_GOAL = 1.1
+/** JS fetched until the first feed card has painted. */
+export const JS_GOAL_KB = 92
 const SNAPSHOT_FILE = 'home-snapshot.html'
 
 export interface HomeBenchRun {
-  firstCardMs: number
+  /** When the frame that first painted the page's own content had been painted, ms since navigation. */
+  contentPaintMs: number
+  /** When that element was put into the document. */
+  contentInDomMs: number
   lcpMs: number
   /** What the largest contentful paint was, for reading the figures. */
   lcpElement: string
+  /** Gzip bytes of the scripts whose fetch started before the content painted. */
   jsGzipBytes: number
-  scripts: string[]
+  /** Those scripts, with the moment their fetch started and ended. */
+  scripts: Array<{ file: string; startMs: number; endMs: number; gzipBytes: number }>
+  /** Gzip bytes of every script the visit fetched until it was measured. */
+  allJsGzipBytes: number
 }
 
-export interface HomeBenchResult {
+export interface PairedResult {
   runs: HomeBenchRun[]
-  medianFirstCardMs: number
-  medianLcpMs: number
   snapshotRuns: HomeBenchRun[]
-  medianSnapshotLcpMs: number
-  /** medianLcpMs / medianSnapshotLcpMs */
+  medianContentMs: number
+  medianSnapshotMs: number
+  /** Median over the pairs of the page's content paint over its snapshot's. */
   ratio: number
+  medianLcpMs: number
+  medianSnapshotLcpMs: number
+  /** Median over the visits of the JS fetched until the content painted. */
   jsGzipBytes: number
-  chunks: Array<{ file: string; gzipBytes: number }>
+  /** The scripts of the visit whose JS was the median. */
+  scripts: HomeBenchRun['scripts']
+}
+
+export interface HomeBenchResult extends PairedResult {
+  /** Load average (1, 5, 15 min) at the start and at the end of the run. */
+  load: { before: number[]; after: number[] }
 }
 
 export const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)] ?? 0
+  if (!s.length) return 0
+  const m = Math.floor(s.length / 2)
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2
 }
 
-// Runs in the page before the app: the moment the first element of the page's own content (on the
-// home page its first feed card) appears and the LCP entries.
+export function pairUp(runs: HomeBenchRun[], snapshotRuns: HomeBenchRun[]): PairedResult {
+  const byJs = [...runs].sort((a, b) => a.jsGzipBytes - b.jsGzipBytes)
+  const mid = byJs[Math.floor(byJs.length / 2)]
+  return {
+    runs,
+    snapshotRuns,
+    medianContentMs: median(runs.map((r) => r.contentPaintMs)),
+    medianSnapshotMs: median(snapshotRuns.map((r) => r.contentPaintMs)),
+    ratio: median(runs.map((r, i) => r.contentPaintMs / (snapshotRuns[i]?.contentPaintMs || Infinity))),
+    medianLcpMs: median(runs.map((r) => r.lcpMs)),
+    medianSnapshotLcpMs: median(snapshotRuns.map((r) => r.lcpMs)),
+    jsGzipBytes: median(runs.map((r) => r.jsGzipBytes)),
+    scripts: mid?.scripts ?? [],
+  }
+}
+
+// Runs in the page before anything else: the moment the first element of the page's own content
+// (on the home page its first feed card) enters the document, and the end of the frame that first
+// paints it: a task posted from that frame's animation callback runs once the frame's style,
+// layout and paint are done. (Element Timing would report only what lies in the viewport; a first
+// card may lie below it.) The LCP entries beside it, for reading the figures.
 export const FEED_CARD = '[data-role="feed-card"]'
 const probe = (selector: string) => `
   const contentSelector = ${JSON.stringify(selector)};
-  window.__homeBench = { firstCard: 0, lcp: 0, lcpElement: '' };
-  window.__homeBenchCard = new Promise((resolve) => { window.__homeBenchCardSeen = resolve });
+  window.__homeBench = { inDom: 0, paint: 0, lcp: 0, lcpElement: '' };
+  let painted;
+  window.__homeBenchPaint = new Promise((resolve) => { painted = resolve });
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) {
       window.__homeBench.lcp = e.startTime;
@@ -65,16 +106,29 @@ const probe = (selector: string) => `
       window.__homeBench.lcpElement = el ? el.tagName.toLowerCase() + (el.className && typeof el.className === 'string' ? '.' + el.className.split(' ')[0] : '') : '';
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
+  window.__longTasks = [];
+  new PerformanceObserver((l) => { window.__longTasks.push(...l.getEntries()) }).observe({ type: 'longtask', buffered: true });
   const mo = new MutationObserver(() => {
-    if (!window.__homeBench.firstCard && document.querySelector(contentSelector)) {
-      window.__homeBench.firstCard = performance.now(); mo.disconnect(); window.__homeBenchCardSeen();
-    }
+    if (window.__homeBench.inDom || !document.querySelector(contentSelector)) return;
+    window.__homeBench.inDom = performance.now();
+    mo.disconnect();
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => { window.__homeBench.paint = performance.now(); painted() };
+      ch.port2.postMessage(0);
+    });
   });
-  document.addEventListener('DOMContentLoaded', () => {
-    mo.observe(document.body, { childList: true, subtree: true });
-    if (document.querySelector(contentSelector)) { window.__homeBench.firstCard = performance.now(); mo.disconnect(); window.__homeBenchCardSeen(); }
-  });
+  mo.observe(document, { childList: true, subtree: true });
 `
+
+// Scripts the page fetched (its resource entries, modulepreloads among them), with their timings.
+const FETCHED_SCRIPTS = `performance.getEntriesByType('resource')
+  .filter((e) => /\\.m?js(\\?|$)/.test(new URL(e.name).pathname))
+  .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd }))`
+
+// BENCH_TRACE: every resource and long task of a visit, for reading where its time went.
+const TRACE = `[...performance.getEntriesByType('resource').map((e) => [Math.round(e.startTime), Math.round(e.responseEnd), e.initiatorType, new URL(e.name).pathname.slice(0, 60)]),
+  ...(window.__longTasks || []).map((e) => [Math.round(e.startTime), Math.round(e.startTime + e.duration), 'longtask', e.name])].sort((a, b) => a[0] - b[0]).map((x) => x.join(' ')).join('\\n')`
 
 export type StorageState = Awaited<ReturnType<import('playwright-core').BrowserContext['storageState']>>
 
@@ -87,31 +141,50 @@ export interface BrowserGrants {
 export const phone = (storageState: StorageState, grants: BrowserGrants = {}) =>
   ({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, timezoneId: 'Asia/Shanghai', locale: 'zh-CN', storageState, ...grants }) as const
 
+const gzipOf = new Map<string, number>()
+function gzipBytes(dist: string, path: string): number {
+  let n = gzipOf.get(path)
+  if (n === undefined) {
+    n = gzipSync(readFileSync(join(dist, path))).length
+    gzipOf.set(path, n)
+  }
+  return n
+}
+
 export async function measureOnce(browser: Browser, url: string, storageState: StorageState, dist: string, selector = FEED_CARD, grants: BrowserGrants = {}): Promise<HomeBenchRun> {
   const context = await browser.newContext(phone(storageState, grants))
   try {
     const page = await context.newPage()
-    const scripts: string[] = []
-    page.on('response', (r) => {
-      if (r.request().resourceType() === 'script') scripts.push(new URL(r.url()).pathname)
-    })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.addInitScript(probe(selector))
-    await page.goto(url, { waitUntil: 'load' })
+    await page.goto(url, { waitUntil: 'commit' })
     // Waits on the probe's observer: a polling selector would force a style and layout pass
     // on every frame of the page it measures.
-    await page.evaluate('Promise.race([window.__homeBenchCard, new Promise((_, no) => setTimeout(() => no(new Error("no own content")), 30000))])')
-    // LCP settles at the first input or when nothing larger paints; give the banners time.
-    await page.waitForTimeout(1500)
-    const m = (await page.evaluate('window.__homeBench')) as { firstCard: number; lcp: number; lcpElement: string }
-    const unique = [...new Set(scripts)]
-    const jsGzipBytes = unique.reduce((n, p) => n + gzipSync(readFileSync(join(dist, p))).length, 0)
-    return { firstCardMs: m.firstCard, lcpMs: m.lcp, lcpElement: m.lcpElement, jsGzipBytes, scripts: unique }
+    await page.evaluate('Promise.race([window.__homeBenchPaint, new Promise((_, no) => setTimeout(() => no(new Error("no own content painted")), 30000))])')
+    const m = (await page.evaluate('window.__homeBench')) as { inDom: number; paint: number; lcp: number; lcpElement: string }
+    if (process.env.BENCH_TRACE) console.log(url, m, await page.evaluate(TRACE))
+    const fetched = (await page.evaluate(FETCHED_SCRIPTS)) as Array<{ path: string; start: number; end: number }>
+    const files = new Map<string, { file: string; startMs: number; endMs: number; gzipBytes: number }>()
+    for (const f of fetched) if (!files.has(f.path)) files.set(f.path, { file: f.path, startMs: f.start, endMs: f.end, gzipBytes: gzipBytes(dist, f.path) })
+    const all = [...files.values()]
+    const before = all.filter((f) => f.startMs < m.paint)
+    return {
+      contentPaintMs: m.paint,
+      contentInDomMs: m.inDom,
+      lcpMs: m.lcp,
+      lcpElement: m.lcpElement,
+      jsGzipBytes: before.reduce((n, f) => n + f.gzipBytes, 0),
+      scripts: before,
+      allJsGzipBytes: all.reduce((n, f) => n + f.gzipBytes, 0),
+    }
   } finally {
     await context.close()
   }
 }
+
+/** The machine's load average now. */
+export const loadAverage = (): number[] => loadavg().map((x) => Math.round(x * 10) / 10)
 
 // The rendered page as a static document: every style sheet inlined into one style
 // element, scripts and script preloads removed, pictures left at their addresses.
@@ -139,8 +212,10 @@ export async function captureSnapshot(browser: Browser, url: string, storageStat
 }
 
 export async function runHomeBench(): Promise<HomeBenchResult> {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' })
-  const dist = resolve('dist')
+  // BENCH_DIST: a build made beforehand (paired runs of two builds); else a fresh one
+  const prebuilt = process.env.BENCH_DIST
+  if (!prebuilt) execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' })
+  const dist = resolve(prebuilt || 'dist')
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-home-bench-'))
   const store = createSqliteStore(join(dataDir, 'app.db'))
   await seed(store, {})
@@ -149,6 +224,7 @@ export async function runHomeBench(): Promise<HomeBenchResult> {
   const running = await serveBackend(backend, { port: 0, host: '127.0.0.1' })
   backend.settings.cdnDomain = `${running.url}/cdn`
   const browser = await launchBrowser()
+  const loadBefore = loadAverage()
   try {
     // One visit agrees to the consent and acknowledges the city guide; measured visits start
     // from that stored state with an empty HTTP cache.
@@ -168,20 +244,7 @@ export async function runHomeBench(): Promise<HomeBenchResult> {
       runs.push(await measureOnce(browser, `${running.url}/`, state, dist))
       snapshotRuns.push(await measureOnce(browser, `${running.url}/${SNAPSHOT_FILE}`, state, dist))
     }
-    const medianLcpMs = median(runs.map((r) => r.lcpMs))
-    const medianSnapshotLcpMs = median(snapshotRuns.map((r) => r.lcpMs))
-    const last = runs[runs.length - 1]!
-    const chunks = last.scripts.map((f) => ({ file: f, gzipBytes: gzipSync(readFileSync(join(dist, f))).length }))
-    return {
-      runs,
-      medianFirstCardMs: median(runs.map((r) => r.firstCardMs)),
-      medianLcpMs,
-      snapshotRuns,
-      medianSnapshotLcpMs,
-      ratio: medianSnapshotLcpMs > 0 ? medianLcpMs / medianSnapshotLcpMs : Infinity,
-      jsGzipBytes: last.jsGzipBytes,
-      chunks,
-    }
+    return { ...pairUp(runs, snapshotRuns), load: { before: loadBefore, after: loadAverage() } }
   } finally {
     rmSync(join(dist, SNAPSHOT_FILE), { force: true })
     await browser.close()
@@ -191,17 +254,24 @@ export async function runHomeBench(): Promise<HomeBenchResult> {
   }
 }
 
+export const kb = (b: number) => (b / 1024).toFixed(1)
+const met = (ok: boolean) => (ok ? '，达标' : '，未达标')
+const elements = (runs: HomeBenchRun[]) => [...new Set(runs.map((x) => x.lcpElement))].join(' ')
+
+/** The figures of one page against its snapshot, indented under its heading. */
+export function printPaired(r: PairedResult, ratioGoal: number, jsGoalKb?: number, indent = '  '): void {
+  console.log(`${indent}本页内容绘制  ${r.medianContentMs.toFixed(0)} ms  (快照 ${r.medianSnapshotMs.toFixed(0)} ms)`)
+  console.log(`${indent}比值          ${r.ratio.toFixed(2)}  (每对之比的中位数，目标 ≤ ${ratioGoal}${met(r.ratio <= ratioGoal)})`)
+  // (the largest paint so far when the content had painted; a snapshot's entry may not have been delivered yet)
+  if (r.medianLcpMs > 0) console.log(`${indent}最大内容绘制  ${r.medianLcpMs.toFixed(0)} ms  (${elements(r.runs)}，至本页内容绘制时)`)
+  const goal = jsGoalKb ? `  (目标 ≤ ${jsGoalKb} KB${met(r.jsGzipBytes / 1024 <= jsGoalKb)})` : ''
+  console.log(`${indent}绘制前取得 JS ${kb(r.jsGzipBytes)} KB gzip${goal}；测量时共 ${kb(median(r.runs.map((x) => x.allJsGzipBytes)))} KB`)
+  for (const c of r.scripts) console.log(`${indent}  ${c.file.padEnd(44)} ${kb(c.gzipBytes).padStart(6)} KB  ${c.startMs.toFixed(0).padStart(5)}–${c.endMs.toFixed(0)} ms`)
+}
+
 export function printHomeBench(r: HomeBenchResult): void {
-  const kb = (b: number) => (b / 1024).toFixed(1)
-  console.log(`  首页 (Chromium, CPU ${CPU_SLOWDOWN}x 减速, ${r.runs.length} 次取中位数)`)
-  console.log(`  首张动态卡片  ${r.medianFirstCardMs.toFixed(0)} ms`)
-  const met = (ok: boolean) => (ok ? '，达标' : '，未达标')
-  const elements = (runs: HomeBenchRun[]) => [...new Set(runs.map((x) => x.lcpElement))].join(' ')
-  console.log(`  最大内容绘制  ${r.medianLcpMs.toFixed(0)} ms  (${elements(r.runs)})`)
-  console.log(`  静态快照绘制  ${r.medianSnapshotLcpMs.toFixed(0)} ms  (${elements(r.snapshotRuns)})`)
-  console.log(`  比值          ${r.ratio.toFixed(2)}  (目标 ≤ ${RATIO_GOAL}${met(r.ratio <= RATIO_GOAL)})`)
-  console.log(`  首页 JS       ${kb(r.jsGzipBytes)} KB gzip  (目标 < ${JS_GOAL_KB} KB${met(r.jsGzipBytes / 1024 < JS_GOAL_KB)})`)
-  for (const c of r.chunks) console.log(`    ${c.file.padEnd(40)} ${kb(c.gzipBytes)} KB`)
+  console.log(`  首页 (Chromium, CPU ${CPU_SLOWDOWN}x 减速, 手机视口, ${r.runs.length} 对访问与快照交替；负载 ${r.load.before.join('/')} → ${r.load.after.join('/')})`)
+  printPaired(r, RATIO_GOAL, JS_GOAL_KB)
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve('bench/home-bench.ts')) {

@@ -10,6 +10,8 @@ import { join } from 'node:path'
 import type { Browser, BrowserContext, Download, Locator, Page } from 'playwright-core'
 import { fileBackendOf, launchBrowser, loggedInPhone } from './browser'
 import { openPage, routeOf, top } from './support/back-office'
+import { SEED_ACCOUNTS } from '../server/seeds/seed'
+import { maskPhone } from '../src/domain/identity/phone-mask'
 
 let browser: Browser
 const contexts: BrowserContext[] = []
@@ -132,6 +134,9 @@ describe('dine-in and open-kitchen tags', () => {
     await page.locator('[data-test="search"]').click()
     const card = page.locator('[data-test="shop-card"]', { hasText: '凤凰古城米粉店' })
     await expect.poll(() => card.count(), { timeout: 10000 }).toBe(1)
+    // The operator reads the owner's phone masked.
+    expect(await card.textContent()).toContain(`店主：${maskPhone(SEED_ACCOUNTS.merchant.mobile)}`)
+    expect(await card.textContent()).not.toContain(SEED_ACCOUNTS.merchant.mobile)
     const preview = card.locator('[data-test="preview"]')
     expect((await preview.textContent())!.replace(/\s+/g, ' ').trim()).toBe('堂食店 · 明厨亮灶')
     await card.locator('[data-test="kitchen"]').uncheck()

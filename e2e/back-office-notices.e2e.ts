@@ -10,6 +10,8 @@ import { launchBrowser } from './browser'
 import { E2E_OPERATION_PASSWORD } from './accounts'
 import { loggedInAs, openPage, routeOf, top } from './support/back-office'
 import { SEED_HOME_BANNERS } from '../server/seeds/home'
+import { SEED_ACCOUNTS } from '../server/seeds/seed'
+import { maskPhone } from '../src/domain/identity/phone-mask'
 
 const NOTICE_TITLE = '端午配送时间调整'
 const NOTICE_CONTENT = '端午当天配送时间延长至晚上十点，感谢大家的支持。'
@@ -97,6 +99,24 @@ describe('system notices, announcements, version introductions and rider complai
     await row.click()
     await layer(customer).locator('[data-action="follow"]').click()
     await expect.poll(routeOf(customer), { timeout: 15000 }).toBe('pages/shop/shop-display')
+  })
+
+  it('finds a shop owner and a rider by the full number typed in, and shows each phone masked', async () => {
+    await openAt(admin, '/pages/admin/notification-manage', 'pages/admin/notification-manage')
+    const page = layer(admin)
+    const searches = [
+      { field: 'shop-keyword', action: 'search-shops', rows: '[data-shop-id]', mobile: SEED_ACCOUNTS.merchant.mobile },
+      { field: 'rider-keyword', action: 'search-riders', rows: '[data-rider-id]', mobile: SEED_ACCOUNTS.rider.mobile },
+    ]
+    for (const s of searches) {
+      await page.locator(`[data-field="${s.field}"]`).fill(s.mobile)
+      await page.locator(`[data-action="${s.action}"]`).click()
+      const rows = page.locator(s.rows)
+      await expect.poll(() => rows.count(), { timeout: 15000 }).toBeGreaterThan(0)
+      const shown = (await rows.first().textContent()) ?? ''
+      expect(shown).toContain(maskPhone(s.mobile))
+      expect(shown).not.toContain(s.mobile)
+    }
   })
 
   it('leads the home ticker with a new announcement of sort 10 until it is withdrawn', async () => {

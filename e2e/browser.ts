@@ -28,6 +28,13 @@ export function fileBackendEngine(): 'sqlite' | 'postgres' {
   return fileEngine
 }
 
+/** Forgets the last file's backend, engine and clock: files share this module in a worker. */
+export function resetFileBackend(): void {
+  fileBackend = undefined
+  fileEngine = 'sqlite'
+  clockShift = 0
+}
+
 /** Set by the setup file once this file's own backend listens. */
 export function setFileBackend(b: FileBackend): void {
   fileBackend = b

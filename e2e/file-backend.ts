@@ -16,9 +16,13 @@ import { hashPassword } from '../server/identity/crypto'
 import { runPasswords } from '../tests/support/seed-copies'
 import { createRecordingLogger } from '../src/platform/logger'
 import { E2E_OPERATION_PASSWORD, E2E_PASSWORDS } from './accounts'
-import { backendNow, fileBackendEngine, setFileBackend } from './browser'
+import { backendNow, fileBackendEngine, resetFileBackend, setFileBackend } from './browser'
 
 let stop: (() => Promise<void>) | undefined
+
+// The files of a worker share the backend's modules (and this support's): each starts from a fresh
+// engine choice and clock, whatever the file before it chose.
+resetFileBackend()
 
 // A file's pages read the real clock, so each file seeds at its own start, not from a copy made
 // minutes before; the accounts' password hashes are the run's, each hashed once.

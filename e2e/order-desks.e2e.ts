@@ -16,6 +16,7 @@ import { SEED_PAY_EXCEPTIONS, SEED_STUCK_ORDER } from '../server/seeds/order-exc
 import { SEED_MONITOR, SEED_MONITOR_SHOP } from '../server/seeds/city-monitor'
 import { SEED_ACCOUNTS } from '../server/seeds/seed'
 import { SEED_VIP_BUYER, SEED_VIP_ORDERS } from '../server/seeds/vip'
+import { maskPhone } from '../src/domain/identity/phone-mask'
 import { SEED_PRINTER_DESK } from '../server/seeds/printer-store'
 
 let browser: Browser
@@ -101,6 +102,9 @@ describe('the order desks', () => {
     const page = await openOnTop(admin, '/pages/admin/refund-review', 'pages/admin/refund-review')
     const card = page.locator(`[data-test="card"][data-id="${SEED_VIP_ORDERS.zhangsan}"]`)
     await expect.poll(() => card.locator('[data-test="points"]').textContent()).toBe('积分抵扣食力¥5 + 源泉¥2')
+    // The buyer's phone reaches the review masked only.
+    expect(await card.locator('.rfr__mobile').textContent()).toBe(maskPhone(SEED_VIP_BUYER.mobile))
+    expect(await page.locator('[data-test="list"]').textContent()).not.toContain(SEED_VIP_BUYER.mobile)
     await card.locator('[data-test="approve"]').click()
     await confirmModal(admin, '确认同意退款 ¥30.00 给用户 张三？')
     await expect.poll(() => toasts(admin)).toContain('退款审核通过')

@@ -6,6 +6,8 @@ import { SEED_MONEY } from '../server/seeds/merchant-money'
 import { SEED_SHARING, jobIdOf } from '../server/seeds/profit-sharing'
 import { WX_MERCHANTS } from '../server/payment/wx-merchant'
 import { settings as appSettings } from '../src/settings'
+import { SEED_ACCOUNTS } from '../server/seeds/seed'
+import { maskPhone } from '../src/domain/identity/phone-mask'
 
 type R = Record<string, any>
 let browser: Browser
@@ -122,6 +124,9 @@ describe('takeaway profit sharing in a real browser', () => {
     await top(admin).locator('button', { hasText: '搜索' }).click()
     const tea = top(admin).locator('[data-test="shop-card"]', { hasText: '沱江边奶茶铺' })
     await expect.poll(() => tea.count(), { timeout: 10000 }).toBe(1)
+    // The administrator reads the owner's phone masked.
+    expect(await tea.textContent()).toContain(`店主：${maskPhone(SEED_ACCOUNTS.merchant.mobile)}`)
+    expect(await tea.textContent()).not.toContain(SEED_ACCOUNTS.merchant.mobile)
     await tea.locator('[data-test="rate"]').fill('5.5')
     await tea.locator('button', { hasText: '保存' }).click()
     await expect.poll(() => toasts(admin)).toContain('官方抽佣比例必须在0-5之间')

@@ -37,7 +37,7 @@ import {
 } from './platform/define'
 import { functions as defaultFunctions } from './functions/index'
 import { objects as defaultObjects } from './objects/index'
-import { randomId, sameSecret } from './identity/crypto'
+import { randomId, sameSecret, usePasswordHashCost } from './identity/crypto'
 import { registerShopAccessRules } from './takeout/order-rules-access'
 import { registerPostAccessRules } from './circle/post-access-rules'
 import { registerUcenterAccessRules } from './identity/ucenter-access'
@@ -162,6 +162,7 @@ export async function createBackend(options: BackendOptions = {}): Promise<Backe
  */
 export function openBackend(options: BackendOptions = {}): Backend & { started: Promise<void> } {
   const settings = defaultServerSettings(options.settings)
+  if (settings.passwordHashCost !== undefined) usePasswordHashCost(settings.passwordHashCost)
   if (options.staticDir) settings.staticDir = options.staticDir
   const now = options.now ?? Date.now
   const log = options.log ?? createConsoleLogger()

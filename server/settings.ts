@@ -2,7 +2,7 @@
 // environment; secrets are generated (never built in) and kept under the data folder.
 
 import { randomBytes } from 'node:crypto'
-import { DEFAULT_POOL_SIZE, MAX_POOL_SIZE } from './store/postgres'
+import { availableParallelism } from 'node:os'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 
@@ -92,12 +92,19 @@ export interface ServerSettings {
   /** The most a takeaway shop's platform and promoter commission rates may sum to, percent (unset: 30). */
   commissionRateCeiling?: number
   /**
-   * The most PostgreSQL connections a server's store opens at once (PG_POOL_SIZE; unset: 10). An
-   * open transaction holds one for its whole body; the other calls take any free one.
+   * Request worker threads of a server on PostgreSQL (REQUEST_WORKERS; unset there: one per core up
+   * to 4, and one more kept for short calls). 0 answers every call in the main thread, where a call
+   * waiting for the database holds up all others. SQLite and the memory store always use 0: their
+   * calls never wait on a network.
    */
-  pgPoolSize: number
+  requestWorkers: number
   /** The largest single credit of 食力 (yuan) or 食力源泉 an administrator may give (ADMIN_CREDIT_MAX; unset: 1000). */
   adminCreditMax?: number
+  /**
+   * scrypt's cost (N) of the password hashes this process makes (PASSWORD_HASH_COST, a power of two
+   * from 16384 to 1048576; unset: 16384). Stored hashes keep their own and log in at it.
+   */
+  passwordHashCost?: number
 }
 
 /** The publishing gift's draw, by gift id: the dearer the rarer (sums to 100). */
@@ -152,7 +159,7 @@ export function defaultServerSettings(overrides: Partial<ServerSettings> = {}): 
     tempUrlTtlMs: 60 * MINUTE,
     devEndpoints: false,
     devSecret: randomSecret(),
-    pgPoolSize: DEFAULT_POOL_SIZE,
+    requestWorkers: 0,
     ...overrides,
   }
 }
@@ -163,11 +170,23 @@ function intFrom(value: string | undefined, fallback: number): number {
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : fallback
 }
 
-/** PG_POOL_SIZE: a whole number from 1 to MAX_POOL_SIZE; unset or unreadable, the default. */
-export function pgPoolSizeFrom(env: Record<string, string | undefined>): number {
-  const given = env.PG_POOL_SIZE?.trim()
+/** PASSWORD_HASH_COST: a power of two from 16384 to 1048576; unset or anything else, the default. */
+export function passwordHashCostFrom(value: string | undefined): number | undefined {
+  const n = Number(value?.trim() || NaN)
+  return Number.isInteger(n) && n >= 16384 && n <= 1 << 20 && (n & (n - 1)) === 0 ? n : undefined
+}
+
+/** Most request workers a server starts, whatever REQUEST_WORKERS says. */
+export const MAX_REQUEST_WORKERS = 32
+
+/** REQUEST_WORKERS: a whole number 0–32; unset or unreadable, the default of the engine. */
+export function requestWorkersFrom(env: Record<string, string | undefined>, cores = availableParallelism()): number {
+  if (!env.DATABASE_URL?.trim()) return 0
+  const given = env.REQUEST_WORKERS?.trim()
   const n = given ? Number(given) : NaN
-  return Number.isInteger(n) && n >= 1 ? Math.min(n, MAX_POOL_SIZE) : DEFAULT_POOL_SIZE
+  if (Number.isInteger(n) && n >= 0) return Math.min(n, MAX_REQUEST_WORKERS)
+  // one per core up to 4 for every kind of call, and one kept for the short ones
+  return Math.max(1, Math.min(4, cores)) + 1
 }
 
 function flagFrom(value: string | undefined, fallback: boolean): boolean {
@@ -228,6 +247,7 @@ export function loadServerSettings(
   const secrets = options.secrets === false ? { tokenSecret: randomSecret(), devSecret: randomSecret() } : loadOrCreateSecrets(dataDir)
   const cdnHost = isLoopback(host) || host === '0.0.0.0' ? 'localhost' : host
   const devEndpoints = flagFrom(env.DEV_ENDPOINTS, isLoopback(host))
+  const hashCost = passwordHashCostFrom(env.PASSWORD_HASH_COST)
   return defaultServerSettings({
     port,
     host,
@@ -253,7 +273,8 @@ export function loadServerSettings(
     publishGiftsPerDay: intFrom(env.PUBLISH_GIFTS_PER_DAY, PUBLISH_GIFTS_PER_DAY),
     secondHandHelpBoostsPerDay: intFrom(env.SECOND_HAND_HELP_BOOSTS_PER_DAY, 3),
     ...(env.ADMIN_CREDIT_MAX === undefined || !(Number(env.ADMIN_CREDIT_MAX) > 0) ? {} : { adminCreditMax: Number(env.ADMIN_CREDIT_MAX) }),
-    pgPoolSize: pgPoolSizeFrom(env),
+    requestWorkers: requestWorkersFrom(env),
+    ...(hashCost === undefined ? {} : { passwordHashCost: hashCost }),
     ...(env.GROUPBUY_COMMISSION_RATE === undefined ? {} : { groupbuyCommissionRate: Number(env.GROUPBUY_COMMISSION_RATE) }),
     ...secrets,
   })

@@ -1,8 +1,10 @@
 // What the app starts with of the route table: the entry page alone, with the identity router's
 // settings. The whole table (364 routes and their page loaders) is a chunk of its own, loaded
-// with the first navigation, so the first screen does not wait for it.
+// once the home page's own content has painted or with the first navigation, so the first
+// screen neither waits for it nor shares its frames with it.
 import type { GlobalStyle, RouteRecord, UniIdRouter } from './app-config'
 import type { PageModule, RouteEntry, RouteTable } from './platform/container/types'
+import { homeContentShown } from './domain/home/home-boot'
 
 export const ENTRY_ROUTE: RouteRecord = { path: 'pages/Shouye/Shouye', navigationBarTitleText: '首页', isEntry: true, isQuit: true }
 
@@ -71,4 +73,31 @@ export function createBootTable(
     ...identityRoutes(UNI_ID_ROUTER),
   }
   return { table, whole }
+}
+
+/** What waits for the home page's content waits no longer than this (no consent yet, no service city). */
+export const HOME_CONTENT_CAP_MS = 5000
+
+/** Resolves once the home page's own content has painted, or `capMs` after it was asked. */
+export function homeShownOrCap(capMs = HOME_CONTENT_CAP_MS, contentShown: () => Promise<void> = homeContentShown): Promise<void> {
+  return Promise.race([contentShown(), new Promise<void>((resolve) => setTimeout(resolve, capMs))])
+}
+
+/**
+ * Loads the rest of the table after the home page's own content has painted (or `capMs` after
+ * the start when it does not), in the browser's next idle period.
+ */
+export function prefetchTableAfterHome(
+  load: () => void,
+  contentShown: () => Promise<void> = homeContentShown,
+  capMs = HOME_CONTENT_CAP_MS,
+  idle: (run: () => void) => void = whenIdle,
+): Promise<void> {
+  return homeShownOrCap(capMs, contentShown).then(() => idle(load))
+}
+
+function whenIdle(run: () => void): void {
+  const g = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }
+  if (typeof g.requestIdleCallback === 'function') g.requestIdleCallback(run, { timeout: 2000 })
+  else setTimeout(run, 0)
 }

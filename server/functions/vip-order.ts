@@ -5,13 +5,13 @@
 
 import { defineFunction, text } from '../platform/define'
 import { publisherAction } from '../circle/video-card-access'
-import { cancelWxContract, createVipOrder, decideVipRefund, payVipWithBalance, vipInfoOf, vipOrdersOf } from '../growth/vip-orders'
+import { cancelWxContract, createVipOrder, decideVipRefund, payVipWithBalance, refundBuyersOf, vipInfoOf, vipOrdersOf } from '../growth/vip-orders'
 import { acceptOffers, claimTodayCards, offerCards, returnLapsedOffers, searchReceivers, videoCardBagOf, withdrawOffer } from '../circle/video-card-bag'
 
 const ACTIONS = [
   'getVipInfo', 'createOrder', 'payWithBalance', 'cancelWxSubscription', 'getOrders',
   'getVideoCardBag', 'claimTodayVideoCards', 'searchVideoCardReceiver', 'giftVideoCard', 'cancelVideoCardGift', 'acceptVideoCardGift',
-  'getVideoCardAccess', 'consumeVideoCard', 'restoreVideoCard', 'adminApproveRefund', 'adminRejectRefund',
+  'getVideoCardAccess', 'consumeVideoCard', 'restoreVideoCard', 'adminApproveRefund', 'adminRejectRefund', 'adminRefundBuyers',
 ]
 
 export default defineFunction(async (ctx, data) => {
@@ -20,34 +20,36 @@ export default defineFunction(async (ctx, data) => {
   if (!ctx.auth) return { success: false, code: 401, message: ctx.tokenError?.errMsg ?? '请先登录' }
   const uid = ctx.auth.uid
   const now = ctx.now()
-  await returnLapsedOffers(ctx)
+  returnLapsedOffers(ctx)
   switch (action) {
     case 'getVipInfo':
-      return { success: true, code: 0, message: 'ok', data: await vipInfoOf(ctx, uid) }
+      return { success: true, code: 0, message: 'ok', data: vipInfoOf(ctx, uid) }
     case 'createOrder':
-      return await createVipOrder(ctx, uid, data)
+      return createVipOrder(ctx, uid, data)
     case 'payWithBalance':
-      return await payVipWithBalance(ctx, uid, data)
+      return payVipWithBalance(ctx, uid, data)
     case 'cancelWxSubscription':
-      return await cancelWxContract(ctx, uid)
+      return cancelWxContract(ctx, uid)
     case 'getOrders':
-      return await vipOrdersOf(ctx, uid, data)
+      return vipOrdersOf(ctx, uid, data)
     case 'getVideoCardBag':
-      return await videoCardBagOf(ctx, uid)
+      return videoCardBagOf(ctx, uid)
     case 'claimTodayVideoCards':
-      return await claimTodayCards(ctx, uid)
+      return claimTodayCards(ctx, uid)
     case 'searchVideoCardReceiver':
-      return await searchReceivers(ctx, uid, data)
+      return searchReceivers(ctx, uid, data)
     case 'giftVideoCard':
-      return await offerCards(ctx, uid, data)
+      return offerCards(ctx, uid, data)
     case 'cancelVideoCardGift':
-      return await withdrawOffer(ctx, uid, data)
+      return withdrawOffer(ctx, uid, data)
     case 'acceptVideoCardGift':
-      return await acceptOffers(ctx, uid, data)
+      return acceptOffers(ctx, uid, data)
     case 'adminApproveRefund':
     case 'adminRejectRefund':
-      return await decideVipRefund(ctx, ctx.auth, data, action === 'adminApproveRefund')
+      return decideVipRefund(ctx, ctx.auth, data, action === 'adminApproveRefund')
+    case 'adminRefundBuyers':
+      return refundBuyersOf(ctx, ctx.auth, data)
     default:
-      return await publisherAction(ctx, uid, action, data, now)
+      return publisherAction(ctx, uid, action, data, now)
   }
 })

@@ -9,32 +9,53 @@
 
 import { createCipheriv, createHash, createDecipheriv, createHmac, hkdfSync, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
-const SCRYPT_N = 16384
+/** scrypt's cost (N) for new password hashes unless a deployment or a test sets another. */
+export const DEFAULT_PASSWORD_HASH_COST = 16384
 const SCRYPT_R = 8
 const SCRYPT_P = 1
 const KEY_LEN = 32
 
+const MAX_COST = 1 << 20
+const isHashCost = (n: number) => Number.isInteger(n) && n >= 2 && n <= MAX_COST && (n & (n - 1)) === 0
+
+let hashCost = DEFAULT_PASSWORD_HASH_COST
+
+/**
+ * Sets the cost (N, a power of two) of the hashes made from now on. A stored hash names its own
+ * cost and is checked at it, so hashes made before still log in.
+ */
+export function usePasswordHashCost(cost: number): void {
+  if (!isHashCost(cost)) throw new RangeError(`password hash cost must be a power of two from 2 to ${MAX_COST}`)
+  hashCost = cost
+}
+
+export const passwordHashCost = (): number => hashCost
+
 const scryptAsync = (password: string, salt: Buffer, length: number, options: ScryptOptions) =>
   new Promise<Buffer>((resolve, reject) => scrypt(password, salt, length, options, (err, key) => (err ? reject(err) : resolve(key))))
 
-const format = (salt: Buffer, hash: Buffer) =>
-  ['scrypt', SCRYPT_N, SCRYPT_R, SCRYPT_P, salt.toString('base64url'), hash.toString('base64url')].join('$')
+const newHashOptions = (): ScryptOptions => ({ N: hashCost, r: SCRYPT_R, p: SCRYPT_P, maxmem: 256 * hashCost * SCRYPT_R + 1024 * 1024 })
+
+const format = (options: ScryptOptions, salt: Buffer, hash: Buffer) =>
+  ['scrypt', options.N, options.r, options.p, salt.toString('base64url'), hash.toString('base64url')].join('$')
 
 /** "scrypt$N$r$p$<salt base64url>$<hash base64url>" with a fresh 16-byte salt. Blocks: seeds and tools only. */
 export function hashPassword(password: string): string {
   const salt = randomBytes(16)
-  return format(salt, scryptSync(password, salt, KEY_LEN, { N: SCRYPT_N, r: SCRYPT_R, p: SCRYPT_P }))
+  const options = newHashOptions()
+  return format(options, salt, scryptSync(password, salt, KEY_LEN, options))
 }
 
 /** hashPassword on the thread pool, so a burst of logins does not hold up other requests. */
 export async function hashPasswordAsync(password: string): Promise<string> {
   const salt = randomBytes(16)
-  return format(salt, await scryptAsync(password, salt, KEY_LEN, { N: SCRYPT_N, r: SCRYPT_R, p: SCRYPT_P }))
+  const options = newHashOptions()
+  return format(options, salt, await scryptAsync(password, salt, KEY_LEN, options))
 }
 
 /** A hash in the stored form that no password matches: checking one costs as much as checking a real one. */
 export function unmatchableHash(): string {
-  return format(randomBytes(16), randomBytes(KEY_LEN))
+  return format(newHashOptions(), randomBytes(16), randomBytes(KEY_LEN))
 }
 
 interface StoredHash {
@@ -48,7 +69,7 @@ function parseHash(stored: unknown): StoredHash | null {
   const parts = stored.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return null
   const [n, r, p] = parts.slice(1, 4).map(Number)
-  if (![n, r, p].every((x) => Number.isInteger(x) && x > 0) || n > 1 << 20 || r > 32 || p > 16) return null
+  if (![n, r, p].every((x) => Number.isInteger(x) && x > 0) || n > MAX_COST || r > 32 || p > 16) return null
   const salt = Buffer.from(parts[4], 'base64url')
   const expected = Buffer.from(parts[5], 'base64url')
   if (salt.length < 8 || expected.length < 16) return null

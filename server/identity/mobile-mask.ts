@@ -6,3 +6,9 @@ import { maskPhone } from '../../src/domain/identity/phone-mask'
 export function maskMobile(mobile: unknown): string {
   return (typeof mobile === 'string' ? maskPhone(mobile) : '')
 }
+
+/** A stored phone as one reader sees it: its owner in full, anybody else masked. */
+export function mobileSeenBy(readerUid: string | undefined, ownerUid: string, mobile: unknown): string {
+  if (typeof mobile !== 'string') return ''
+  return readerUid && readerUid === ownerUid ? mobile : maskMobile(mobile)
+}

@@ -121,8 +121,8 @@ describe('ad links', () => {
     const res = await co('getNotificationAdLinks', { type: 'all', mobile: '' })
     expect(res.code).toBe(0)
     expect(res.data.list).toEqual([
-      { id: 'banner:banner_live', type: 'banner', refId: 'banner_live', label: '凤凰古城米粉节', subtitle: '凤凰县 · 轮播广告', url: '/pages/shop/shop-display?shopId=shop_noodle', image: '/static/seed/home/banner-mifen.svg', ownerName: '米粉老板', ownerMobile: '13912345678' },
-      { id: 'shop:order_shop', type: 'shop', refId: 'order_shop', label: '米粉馆开业', subtitle: '南华路米粉馆', url: '/pages/shop/shop-display?shopId=shop_noodle', image: '/static/a.png', ownerName: '米粉老板', ownerMobile: '13912345678' },
+      { id: 'banner:banner_live', type: 'banner', refId: 'banner_live', label: '凤凰古城米粉节', subtitle: '凤凰县 · 轮播广告', url: '/pages/shop/shop-display?shopId=shop_noodle', image: '/static/seed/home/banner-mifen.svg', ownerName: '米粉老板', ownerMobile: '139****5678' },
+      { id: 'shop:order_shop', type: 'shop', refId: 'order_shop', label: '米粉馆开业', subtitle: '南华路米粉馆', url: '/pages/shop/shop-display?shopId=shop_noodle', image: '/static/a.png', ownerName: '米粉老板', ownerMobile: '139****5678' },
     ])
     expect((await co('getNotificationAdLinks', { type: 'banner' })).data.list.map((l: R) => l.id)).toEqual(['banner:banner_live'])
     expect((await co('getNotificationAdLinks', { type: 'shop' })).data.list.map((l: R) => l.id)).toEqual(['shop:order_shop'])
@@ -145,7 +145,7 @@ describe('test targets', () => {
       const res = await co('searchMerchantShops', { keyword, pageSize: 50 })
       expect(res.data.list).toEqual([{
         shopId: 'shop_noodle', shopName: '南华路米粉馆', logo: '', isActive: true, ownerNickname: '米粉老板', ownerUsername: 'noodleboss',
-        ownerMobile: '13912345678', stationName: '', cityName: '凤凰县', phone: '0743-1234567', hasPushClient: true,
+        ownerMobile: '139****5678', stationName: '', cityName: '凤凰县', phone: '0743-1234567', hasPushClient: true,
       }])
     }
     expect((await co('searchMerchantShops', { keyword: '1391234567' })).data.list).toEqual([])
@@ -159,6 +159,22 @@ describe('test targets', () => {
       expect(list[0]).toMatchObject({ riderId: 'rider_a', userId: riderUser.uid, realName: '张立军', status: 'verified', stationName: '凤凰站', isOnline: true, hasPushClient: false })
     }
     expect((await co('searchRiders', { keyword: '张' })).data.list).toEqual([])
+  })
+
+  it('shows the operator every owner’s and rider’s phone masked, while the full number still finds them', async () => {
+    seedAds()
+    const answers = [
+      await co('getNotificationAdLinks', { type: 'all', mobile: '13912345678' }),
+      await co('searchMerchantShops', { keyword: '13912345678' }),
+      await co('searchRiders', { keyword: '13700001111' }),
+      await co('searchRiders', { keyword: '13800000003' }),
+    ]
+    for (const a of answers) expect(a.data.list.length).toBeGreaterThan(0)
+    expect(answers[0]!.data.list.map((l: R) => l.ownerMobile)).toEqual(['139****5678', '139****5678'])
+    expect(answers[1]!.data.list[0].ownerMobile).toBe('139****5678')
+    for (const a of answers.slice(2)) expect(a.data.list[0]).toMatchObject({ mobile: '137****1111', phone: '138****0003' })
+    const all = JSON.stringify(answers)
+    for (const full of ['13912345678', '13700001111', '13800000003']) expect(all).not.toContain(full)
   })
 })
 

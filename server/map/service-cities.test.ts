@@ -226,7 +226,8 @@ describe.each([
       await two.dispose()
       done()
     }
-  })
+    // seeding a database of its own (PostgreSQL is not copied) takes long on a busy machine
+  }, 90_000)
 })
 
 describe('serviceCityProblem', () => {

@@ -6,6 +6,7 @@ import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { SEED_BACK_OFFICE } from '../seeds/back-office-reviews'
 import { SHOP_OPERATION_REVIEW } from './operation-review'
 import { auditRowsOf } from '../platform/admin-audit'
+import { maskPhone } from '../../src/domain/identity/phone-mask'
 
 type R = Record<string, any>
 let b: TestBackend
@@ -50,7 +51,8 @@ describe('the list', () => {
   it('lists the requests by status, newest first, with their count', async () => {
     const res = await fn({ action: 'list', status: 'pending', page: 1, pageSize: 20 }, 'auditor')
     expect(res).toMatchObject({ code: 0, data: { total: 1 } })
-    expect(res.data.list[0]).toMatchObject({ _id: ID, shop_id: SHOP, shop_name: '凤凰古城米粉店', status: 'pending', owner_mobile: SEED_ACCOUNTS.merchant.mobile })
+    expect(res.data.list[0]).toMatchObject({ _id: ID, shop_id: SHOP, shop_name: '凤凰古城米粉店', status: 'pending', owner_mobile: maskPhone(SEED_ACCOUNTS.merchant.mobile) })
+    expect(JSON.stringify(res)).not.toContain(SEED_ACCOUNTS.merchant.mobile)
     expect(res.data.list[0].applicant_id).toBeUndefined()
     expect((await fn({ action: 'list', status: 'approved', page: 1, pageSize: 20 })).data).toEqual({ list: [], total: 0 })
   })

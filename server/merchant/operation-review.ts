@@ -9,6 +9,7 @@ import type { Cond, Doc } from '../store/types'
 import { USERS } from '../identity/identity'
 import { REVIEWER_ROLES } from '../circle/post-access-rules'
 import { recordAdminDecision } from '../platform/admin-audit'
+import { maskMobile } from '../identity/mobile-mask'
 import { declareIndexes } from '../store/sqlite'
 import { operatorNameOf } from '../../src/domain/identity/review-roles'
 import { SHOP_CONFIG } from './collections'
@@ -56,16 +57,16 @@ export async function contractFilesOf(ctx: Pick<EndpointContext, 'store' | 'file
   return out
 }
 
-/** A request as the list answers it: its contract photos as fresh signed addresses. */
+/** A request as the list answers it: its contract photos as fresh signed addresses, the owner's phone masked. */
 function listed(ctx: EndpointContext, r: Doc): Record<string, unknown> {
-  const { applicant_id: _a, ...rest } = r
+  const { applicant_id: _a, owner_mobile: mobile, ...rest } = r
   const photos = (Array.isArray(r.contract_photos) ? r.contract_photos : []).map((p) => {
     const ref = isRecord(p) ? p.fileID ?? p.url : p
     const path = ctx.files.pathOf(ref)
     const url = path && ctx.files.exists(path) ? (ctx.files.isPrivate(path) ? ctx.files.tempUrl(path) : ctx.files.urlOf(path)) : ''
     return { fileID: url, url, name: isRecord(p) ? text(p.name, 100) : '' }
   }).filter((p) => p.url)
-  return { ...rest, contract_photos: photos }
+  return { ...rest, owner_mobile: maskMobile(mobile), contract_photos: photos }
 }
 
 export async function listReviews(ctx: EndpointContext, data: Record<string, unknown>): Promise<Answer> {

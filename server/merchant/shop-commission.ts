@@ -8,6 +8,7 @@ import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond, Doc } from '../store/types'
 import { USERS } from '../identity/identity'
 import { recordAdminDecision } from '../platform/admin-audit'
+import { mobileSeenBy } from '../identity/mobile-mask'
 import { escapeRegex } from '../../src/domain/search/literal-search'
 import { GROUPBUY_SHOPS } from '../groupbuy/shops'
 import { authoriseAdmin } from '../identity/admin-authority'
@@ -69,7 +70,7 @@ async function searchShopForCommission(ctx: EndpointContext, raw: unknown): Prom
   const list = shops.map((s) => {
     const row: Record<string, unknown> = {
       _id: s._id, shopName: text(s.shopName), shopLogo: text(s.shopLogo), avatar: text(s.avatar), businessStatus: text(s.businessStatus),
-      isActive: typeof s.isActive === 'boolean' ? s.isActive : undefined, owner_mobile: mobiles.get(text(s.user_id, 64)) ?? '', shopType: text(s.shopType),
+      isActive: typeof s.isActive === 'boolean' ? s.isActive : undefined, owner_mobile: mobileSeenBy(ctx.auth?.uid, text(s.user_id, 64), mobiles.get(text(s.user_id, 64))), shopType: text(s.shopType),
       commission_rate: num(groupbuy ? s.commission_rate : s.shop_commission_rate ?? s.commission_rate),
     }
     if (!groupbuy) {

@@ -3,6 +3,7 @@ import { createTestBackend, TEST_START, type TestBackend } from '../platform/tes
 import { seed, SEED_ACCOUNTS } from '../seeds/seed'
 import { ADMIN_AUDIT_LOG } from '../platform/admin-audit'
 import { API, TOKEN_HEADER } from '../../src/platform/cloud/protocol'
+import { maskPhone } from '../../src/domain/identity/phone-mask'
 
 type R = Record<string, any>
 let b: TestBackend
@@ -32,7 +33,7 @@ describe('dine-in and open-kitchen tags', () => {
     const byName = await co('searchShopForDiningKitchen', { keyword: '米粉', page: 1, pageSize: 10 })
     expect(byName.code).toBe(0)
     const noodles = byName.data.list.find((s: R) => s._id === NOODLES)
-    expect(noodles).toMatchObject({ shopName: '凤凰古城米粉店', is_dine_in_store: true, has_bright_kitchen: true, owner_mobile: SEED_ACCOUNTS.merchant.mobile })
+    expect(noodles).toMatchObject({ shopName: '凤凰古城米粉店', is_dine_in_store: true, has_bright_kitchen: true, owner_mobile: maskPhone(SEED_ACCOUNTS.merchant.mobile) })
     const byMobile = await co('searchShopForDiningKitchen', { keyword: SEED_ACCOUNTS.merchant.mobile, page: 1, pageSize: 20 })
     const names = byMobile.data.list.map((s: R) => s.shopName)
     expect(byMobile.data.list.map((s: R) => s._id)).toEqual(expect.arrayContaining([NOODLES, TEA]))

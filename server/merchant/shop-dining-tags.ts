@@ -9,6 +9,7 @@ import { isRecord, text, type EndpointContext } from '../platform/define'
 import type { Cond } from '../store/types'
 import { USERS } from '../identity/identity'
 import { recordAdminDecision } from '../platform/admin-audit'
+import { mobileSeenBy } from '../identity/mobile-mask'
 import { escapeRegex } from '../../src/domain/search/literal-search'
 import { authoriseAdmin } from '../identity/admin-authority'
 import { readShopSearch } from './shop-commission'
@@ -41,7 +42,7 @@ async function searchShopForDiningKitchen(ctx: EndpointContext, raw: unknown): P
   const mobiles = new Map((ownerIds.length ? await ctx.store.find(USERS, { where: { op: 'in', field: '_id', values: ownerIds }, field: { mobile: true }, limit: ownerIds.length }) : []).map((u) => [u._id, text(u.mobile, 20)]))
   const list = shops.map((s) => ({
     _id: s._id, shopName: text(s.shopName), shopLogo: text(s.shopLogo), avatar: text(s.avatar), businessStatus: text(s.businessStatus),
-    isActive: typeof s.isActive === 'boolean' ? s.isActive : undefined, owner_mobile: mobiles.get(text(s.user_id, 64)) ?? '', shopType: text(s.shopType),
+    isActive: typeof s.isActive === 'boolean' ? s.isActive : undefined, owner_mobile: mobileSeenBy(ctx.auth?.uid, text(s.user_id, 64), mobiles.get(text(s.user_id, 64))), shopType: text(s.shopType),
     monthly_sales: count(s.monthly_sales), is_dine_in_store: s.is_dine_in_store === true, has_bright_kitchen: s.has_bright_kitchen === true,
   }))
   return ok({ list, page, pageSize: size })

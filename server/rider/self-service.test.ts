@@ -6,6 +6,9 @@ import { idCardCheckChar } from '../../src/domain/identity/id-card'
 import { DEVICES } from '../identity/identity'
 import { API } from '../../src/platform/cloud/protocol'
 import { RIDER_FEEDBACK, RIDER_FEEDBACK_PER_HOUR } from './feedback'
+import { ADMIN_AUDIT_LOG } from '../platform/admin-audit'
+import { SYSTEM_NOTIFICATIONS } from '../identity/ucenter-access'
+import { HEALTH_CERT_APPROVED_TITLE, HEALTH_CERT_REJECTED_TITLE, RIDER_APPLY_APPROVED_TITLE, RIDER_APPLY_REJECTED_TITLE } from '../identity/user-notices'
 
 type R = Record<string, any>
 let b: TestBackend
@@ -192,6 +195,85 @@ describe('operators deciding applications', () => {
     expect((await rc('submitApply', await application())).code).toBe(200)
     expect(await rc('reviewRiderApply', { userId: CUSTOMER, approve: false, reason: ' ' }, 'admin')).toMatchObject({ code: 400, message: '请填写拒绝原因' })
     expect((await riderOf(CUSTOMER))!.status).toBe('pending')
+  })
+})
+
+describe('each review is one audited decision with its notice', () => {
+  const ADMIN = SEED_ACCOUNTS.admin._id
+  const auditsOf = (id: string) => b.store.find(ADMIN_AUDIT_LOG, { where: { op: 'eq', field: 'target_id', value: id } })
+  const noticesOf = (uid: string) => b.store.find(SYSTEM_NOTIFICATIONS, { where: { op: 'eq', field: 'user_id', value: uid } })
+  const pendingApply = async () => {
+    expect((await rc('submitApply', await application())).code).toBe(200)
+    return CUSTOMER
+  }
+  const pendingCert = async () => {
+    const photo = await upload('rider', `public/rider/renzheng/${RIDER}/1_health_cert.jpg`)
+    expect((await rc('uploadHealthCert', { photo, expireDate: '2030-01-31' }, 'rider')).code).toBe(200)
+    return RIDER
+  }
+  const CASES = [
+    { name: 'an application approved', method: 'reviewRiderApply', setup: pendingApply, approve: true, field: 'status', action: 'rider_apply.approve', to: 'verified', title: RIDER_APPLY_APPROVED_TITLE },
+    { name: 'an application rejected', method: 'reviewRiderApply', setup: pendingApply, approve: false, field: 'status', action: 'rider_apply.reject', to: 'rejected', title: RIDER_APPLY_REJECTED_TITLE },
+    { name: 'a health certificate approved', method: 'reviewHealthCert', setup: pendingCert, approve: true, field: 'health_cert_status', action: 'rider_health_cert.approve', to: 'verified', title: HEALTH_CERT_APPROVED_TITLE },
+    { name: 'a health certificate rejected', method: 'reviewHealthCert', setup: pendingCert, approve: false, field: 'health_cert_status', action: 'rider_health_cert.reject', to: 'rejected', title: HEALTH_CERT_REJECTED_TITLE },
+  ]
+  const REASON = '证件照片模糊'
+  const decideAs = (c: (typeof CASES)[number], userId: string, who = 'admin') =>
+    rc(c.method, { userId, approve: c.approve, ...(c.approve ? {} : { reason: REASON }) }, who)
+
+  it.each(CASES)('$name: one row naming operator, action and record, and one notice to the rider', async (c) => {
+    const uid = await c.setup()
+    const id = riderOf(uid)!._id
+    const before = noticesOf(uid).length
+    expect(await decideAs(c, uid)).toMatchObject({ code: 200 })
+    expect(riderOf(uid)![c.field]).toBe(c.to)
+    expect(auditsOf(id)).toEqual([expect.objectContaining({ operator_uid: ADMIN, action: c.action, target_collection: 'vq-rider-info', from_status: 'pending', to_status: c.to, note: c.approve ? '' : REASON })])
+    const told = noticesOf(uid).slice(before)
+    expect(told).toHaveLength(1)
+    expect(told[0]).toMatchObject({ title: c.title, is_read: false })
+    if (!c.approve) expect(told[0]!.content).toContain(REASON)
+  })
+
+  it.each(CASES)('$name: refused to a non-operator and on a record no longer pending, with no row, no notice and the record unchanged', async (c) => {
+    const uid = await c.setup()
+    const id = riderOf(uid)!._id
+    const notices = noticesOf(uid).length
+    expect(await decideAs(c, uid, 'rider2')).toMatchObject({ code: 403 })
+    expect(riderOf(uid)![c.field]).toBe('pending')
+    // The status just before pending (never submitted, or already decided) is no review's predecessor.
+    for (const from of ['none', 'rejected', 'verified']) {
+      setRider(uid, { [c.field]: from })
+      const record = riderOf(uid)
+      expect(await decideAs(c, uid)).toMatchObject({ code: 409 })
+      expect(riderOf(uid)).toEqual(record)
+    }
+    expect(auditsOf(id)).toEqual([])
+    expect(noticesOf(uid)).toHaveLength(notices)
+  })
+
+  it.each(CASES)('$name: two reviews at once land once, with one row and one notice', async (c) => {
+    const uid = await c.setup()
+    const id = riderOf(uid)!._id
+    const notices = noticesOf(uid).length
+    const answers = await Promise.all([decideAs(c, uid), decideAs(c, uid)])
+    expect(answers.map((a) => a.code).sort()).toEqual([200, 409])
+    expect(auditsOf(id)).toHaveLength(1)
+    expect(noticesOf(uid)).toHaveLength(notices + 1)
+  })
+
+  it('grants the rider role with the approval only, recorded on its row', async () => {
+    await pendingApply()
+    expect(await reject(CUSTOMER)).toMatchObject({ code: 200 })
+    expect(b.store.findById('uni-id-users', CUSTOMER)!.role ?? []).not.toContain('rider')
+    await pendingApply()
+    const id = riderOf(CUSTOMER)!._id
+    expect(await approve(CUSTOMER)).toMatchObject({ code: 200 })
+    const user = b.store.findById('uni-id-users', CUSTOMER)!
+    expect(user.role).toContain('rider')
+    expect(user.roles).toEqual(user.role)
+    const row = auditsOf(id).find((a) => a.action === 'rider_apply.approve')!
+    expect(row.detail).toMatchObject({ user_id: CUSTOMER, roles_after: user.role })
+    expect((row.detail as R).roles_before).not.toContain('rider')
   })
 })
 

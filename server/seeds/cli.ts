@@ -3,9 +3,11 @@
 import { mkdirSync } from 'node:fs'
 import { loadServerSettings } from '../settings'
 import { openStore } from '../platform/store-link'
+import { usePasswordHashCost } from '../identity/crypto'
 import { formatSeedAccounts, seed } from './seed'
 
 const settings = loadServerSettings(process.env)
+if (settings.passwordHashCost !== undefined) usePasswordHashCost(settings.passwordHashCost)
 mkdirSync(settings.dataDir, { recursive: true })
 const store = openStore(settings)
 try {

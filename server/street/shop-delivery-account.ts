@@ -38,6 +38,16 @@ export async function isStreetKeeper(ctx: Pick<EndpointContext, 'store'>, shopId
   return !!shop && typeof shop.user_id === 'string' && shop.user_id === auth.uid
 }
 
+/**
+ * Whether the caller acts for a shop not its own by the administrator role: such a write is a
+ * back-office decision, written with its audit row.
+ */
+export function actsForShop(ctx: Pick<EndpointContext, 'store'>, shopId: string, auth: { uid: string; role: readonly string[] } | null): boolean {
+  if (!auth || !auth.role.includes('admin')) return false
+  const shop = shopId ? ctx.store.findById(CITY_BUSINESS, shopId) : null
+  return !(shop && typeof shop.user_id === 'string' && shop.user_id === auth.uid)
+}
+
 /** The shop id of a request, refused unless the caller keeps that shop. */
 export async function keptShop(ctx: EndpointContext, raw: unknown): Promise<string> {
   const auth = ctx.requireAuth()

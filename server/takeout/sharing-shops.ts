@@ -1,10 +1,11 @@
 // The shop search of the profit-sharing consoles (takeaway-settlement-admin and merchant-settle):
 // a literal keyword, any case, over the takeaway shops' names and their owners' login mobiles.
-// Operators only; it answers the shop, its owner's mobile and its sub-merchant number.
+// Operators only; it answers the shop, its owner's mobile masked and its sub-merchant number.
 
 import { text, type EndpointContext } from '../platform/define'
 import type { Cond } from '../store/types'
 import { USERS } from '../identity/identity'
+import { maskMobile } from '../identity/mobile-mask'
 import { findWxMerchant } from '../payment/wx-merchant'
 import { escapeRegex } from '../../src/domain/search/literal-search'
 import { SHOP_CONFIG } from '../merchant/collections'
@@ -38,7 +39,7 @@ export async function searchSharingShops(ctx: Pick<EndpointContext, 'store'>, ra
     return {
       shop_id: s._id,
       shop_name: text(s.shopName),
-      owner_mobile: mobiles.get(text(s.user_id, 64)) ?? '',
+      owner_mobile: maskMobile(mobiles.get(text(s.user_id, 64))),
       sub_mchid: merchant?.applyment_state === 'FINISH' ? text(merchant.sub_mchid) : '',
     }
   }))

@@ -8,7 +8,7 @@ import { checkUpdate } from '@/platform/services/uni-upgrade-center-app'
 import type { AppVersionInfo } from '@/platform/services/device/types'
 import { appInfoConfig } from '@/app-config'
 import { settings } from '@/settings'
-import { ensureFirstCity } from '@/utils/current-city'
+import { ensureFirstCity } from '@/utils/first-city'
 import { parseCloudSystemError } from '@/utils/cloud-error'
 
 const TAG = '[APP初始化]'

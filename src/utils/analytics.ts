@@ -16,7 +16,7 @@ import {
   resetAnalyticsHooks,
   storedUid,
   syncMyCityToPromoConsole,
-} from './analytics-entry'
+} from './analytics-context'
 
 export { CITY_REPORT_DELAY, currentCityName }
 

@@ -150,10 +150,3 @@ export class CurrentCityState {
 
 /** The current city of the run, shared with the city manager. */
 export const currentCity = new CurrentCityState()
-
-/** Sets the first city when none is stored yet; the city manager loads only then. */
-export async function ensureFirstCity(name: string): Promise<void> {
-  if (!currentCity.isFirstLaunch()) return
-  const { cityManager } = await import('./city-manager')
-  await cityManager.setDefaultCity(name)
-}

@@ -2,18 +2,11 @@
 // needs only this much (the check of a login loads with its first login event). A logout also
 // drops the application forms' drafts, which hold a legal name and a phone.
 import { uni } from '@/platform'
-import { isEntryDraftKey } from '@/domain/merchant/merchant-entry-form'
-
-export const CURRENT_SHOP_KEY = 'currentShopId'
-export const CURRENT_SHOP_OWNER_KEY = 'currentShopId_owner'
+import { isEntryDraftKey } from '@/domain/merchant/entry-draft-keys'
+import { forgetCurrentShop } from './current-shop-keys'
 
 const LOGIN_SUCCESS_EVENT = 'uni-id-pages-login-success'
 const LOGOUT_EVENT = 'uni-id-pages-logout'
-
-export function forgetCurrentShop(): void {
-  uni.removeStorageSync(CURRENT_SHOP_KEY)
-  uni.removeStorageSync(CURRENT_SHOP_OWNER_KEY)
-}
 
 export function forgetEntryDrafts(): void {
   for (const key of uni.getStorageInfoSync().keys.filter(isEntryDraftKey)) uni.removeStorageSync(key)

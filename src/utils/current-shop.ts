@@ -4,9 +4,9 @@
 
 import { uni } from '@/platform'
 import { getCurrentUid } from './login-state'
-import { CURRENT_SHOP_KEY, CURRENT_SHOP_OWNER_KEY, forgetCurrentShop } from './current-shop-owner'
+import { CURRENT_SHOP_KEY, CURRENT_SHOP_OWNER_KEY, forgetCurrentShop } from './current-shop-keys'
 
-export { CURRENT_SHOP_KEY, CURRENT_SHOP_OWNER_KEY, followCurrentShopOwner, forgetCurrentShop } from './current-shop-owner'
+export { CURRENT_SHOP_KEY, CURRENT_SHOP_OWNER_KEY, forgetCurrentShop } from './current-shop-keys'
 
 export function rememberCurrentShop(shopId: string): void {
   const uid = getCurrentUid()

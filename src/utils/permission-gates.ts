@@ -5,13 +5,14 @@
 
 import { getPlatform, hasOp, opError, uni, wrapOp, type OpTable } from '@/platform'
 import { lazyModule } from '@/platform/lazy-module'
+import { CHAT_PAGE_MARK, RIDER_HOME_MARK } from './permission-marks'
+
+export { areNotificationsEnabled, isIosDevice } from './permission-marks'
 
 type AnyOp = (options?: any) => any
 type Rec = Record<string, any>
 type Helper = typeof import('./permission-helper')
 
-export const RIDER_HOME_MARK = 'pages/rider/rider-home'
-export const CHAT_PAGE_MARK = 'uni_modules/uni-im/pages/chat/chat'
 const CHAT_ANIMATION_MARKS = ['/uni_modules/uni-im/pages/chat/chat', '/uni_modules/uni-im/pages/chat/info']
 
 export const NAVIGATION_OPS = ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab', 'navigateBack'] as const
@@ -95,33 +96,4 @@ export function installChatOpenAnimation(): void {
 /** The push client id stored on the user when notifications are allowed (the permission layer's step). */
 export function syncPushClientIdIfPermitted(options: { systemAuthorized?: boolean } = {}): Promise<boolean> {
   return loadHelper().then((m) => m.syncPushClientIdIfPermitted(options))
-}
-
-export function isIosDevice(): boolean {
-  let info: Rec
-  try {
-    info = uni.getSystemInfoSync()
-  } catch {
-    return false
-  }
-  if (!info) return false
-  return (
-    /^ios\b/i.test(String(info.system ?? '')) ||
-    String(info.osName).toLowerCase() === 'ios' ||
-    String(info.platform).toLowerCase() === 'ios'
-  )
-}
-
-export function areNotificationsEnabled(): boolean {
-  try {
-    if (isIosDevice()) {
-      if (hasOp('getIosNotificationTypes')) return Number(uni.getIosNotificationTypes!()) > 0
-      return uni.getNotificationsEnabled() === true
-    }
-    // Android asks its notification manager; in the browser the container answers from the
-    // web's own notification permission.
-    return uni.getNotificationsEnabled() === true
-  } catch {
-    return false
-  }
 }

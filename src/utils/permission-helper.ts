@@ -13,11 +13,11 @@ import { callPhone, invalidPhoneToast, maskPhone, normalizePhone } from './phone
 import { requireLogin } from './login-state'
 import { getOriginalImageUrl } from './image-cache'
 import { stripImageProcessing } from '../domain/media/image-url'
-import { CHAT_PAGE_MARK, RIDER_HOME_MARK, areNotificationsEnabled, isIosDevice } from './permission-gates'
+import { CHAT_PAGE_MARK, RIDER_HOME_MARK, areNotificationsEnabled, isIosDevice } from './permission-marks'
 
 // The gates themselves are installed at launch by permission-gates, which loads this module with
 // the first gated call.
-export { areNotificationsEnabled, installChatOpenAnimation, installPermissionInterceptors, isIosDevice } from './permission-gates'
+export { areNotificationsEnabled, isIosDevice } from './permission-marks'
 
 // ---- types -------------------------------------------------------------------------------
 

@@ -14,7 +14,8 @@ import {
   type ServiceCity,
 } from '../../src/utils/city-manager'
 import { TiandituLocation } from '../../src/utils/tianditu-location'
-import { currentCity, ensureFirstCity } from '../../src/utils/current-city'
+import { currentCity } from '../../src/utils/current-city'
+import { ensureFirstCity } from '../../src/utils/first-city'
 
 const XIANGXI = { province: '湖南省', city: '湘西土家族苗族自治州' }
 

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { uni } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '../support/test-platform'
-import { CURRENT_SHOP_KEY, followCurrentShopOwner, readCurrentShop, rememberCurrentShop } from '../../src/utils/current-shop'
+import { CURRENT_SHOP_KEY, readCurrentShop, rememberCurrentShop } from '../../src/utils/current-shop'
+import { followCurrentShopOwner } from '../../src/utils/current-shop-owner'
 
 let tp: TestPlatform
 beforeEach(async () => {

@@ -5,12 +5,11 @@ import { outcome } from '@/platform/services/media/scripted'
 import { cancelPendingLoginNavigation } from '../../src/utils/login-state'
 import { getModalState, onModalCancel } from '../../src/utils/toast-modal'
 import { scriptDialogs } from '../script-dialogs'
+import { installChatOpenAnimation, installPermissionInterceptors } from '../../src/utils/permission-gates'
 import {
   createNotificationChannels,
   guardPermissionCall,
   hasRememberedGrant,
-  installChatOpenAnimation,
-  installPermissionInterceptors,
   markPermissionDenied,
   markPermissionGranted,
   mustOpenNotificationSettings,

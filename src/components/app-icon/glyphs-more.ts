@@ -1,6 +1,6 @@
 // The rest of the app's icon set (see glyphs.ts), loaded beside the route table or with the first
 // icon that needs one of them.
-import { circle, cut, line, solid, BUBBLE, PERSON, type GlyphPart } from './glyphs'
+import { circle, cut, line, solid, BUBBLE, PERSON, type GlyphPart } from './glyph-parts'
 
 const CHECK = 'M5 12.5l4.5 4.5L19 7.5'
 const CAMERA =

@@ -2,26 +2,13 @@
 //   line  – stroked outline (1.8 wide, round caps and joins)
 //   solid – filled and stroked, so it has the same outer edge as its outline form
 //   cut   – filled only with the even-odd rule, so inner sub-paths become holes
-export type GlyphPartKind = 'line' | 'solid' | 'cut'
-export interface GlyphPart {
-  kind: GlyphPartKind
-  d: string
-}
+import { BUBBLE, PERSON, circle, cut, line, solid, type GlyphPart } from './glyph-parts'
 
-export const num = (n: number): number => Math.round(n * 100) / 100
-export const circle = (cx: number, cy: number, r: number): string =>
-  `M${num(cx - r)} ${cy}a${r} ${r} 0 1 0 ${num(2 * r)} 0a${r} ${r} 0 1 0 ${num(-2 * r)} 0z`
-
-export const line = (d: string): GlyphPart => ({ kind: 'line', d })
-export const solid = (d: string): GlyphPart => ({ kind: 'solid', d })
-export const cut = (d: string): GlyphPart => ({ kind: 'cut', d })
+export type { GlyphPart, GlyphPartKind } from './glyph-parts'
 
 const HOME = 'M4 10.5 12 4l8 6.5V20a1 1 0 0 1-1 1h-4.5v-6h-5v6H5a1 1 0 0 1-1-1z'
 const BAG = 'M4 9h16l-1.2 11.1a1 1 0 0 1-1 .9H6.2a1 1 0 0 1-1-.9z'
 const BAG_HANDLE = 'M8.5 9V7a3.5 3.5 0 0 1 7 0v2'
-export const BUBBLE =
-  'M12 4c4.7 0 8.5 3.1 8.5 7s-3.8 7-8.5 7c-.9 0-1.8-.1-2.6-.3L5 19.5l1.2-3.6C4.5 14.6 3.5 12.9 3.5 11c0-3.9 3.8-7 8.5-7z'
-export const PERSON = 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4.5 20.5c.6-3.8 3.7-6 7.5-6s6.9 2.2 7.5 6z'
 const DROP = 'M12 21.5s-7-6-7-11.5a7 7 0 0 1 14 0c0 5.5-7 11.5-7 11.5z'
 
 // The glyphs the home page and the tab bar draw; the rest (glyphs-more.ts) loads beside the

@@ -112,3 +112,20 @@ export function homeShellDrawn(
       }),
   )
 }
+
+let contentShown: () => void = () => undefined
+const shown = new Promise<void>((resolve) => (contentShown = resolve))
+
+/**
+ * Resolves once the home page's own content (its first feed card, or the feed's empty or failed
+ * state) has been painted: code the other pages need waits for it, so it is not fetched and run
+ * ahead of that frame.
+ */
+export function homeContentShown(): Promise<void> {
+  return shown
+}
+
+/** The home page calls this from the frame after the one that painted its feed. */
+export function markHomeContentShown(): void {
+  contentShown()
+}

@@ -5,7 +5,7 @@
 import { CERTIFICATE_TRADES, TECHNICIAN_TRADE_NAMES, findTechnicianTrade, isCertificateTrade } from './catalogue'
 
 /** Where the provider application keeps its draft on the device (per account, under this prefix). */
-export const ENTRY_CACHE_PREFIX = 'local-service-entry-form-data'
+export { ENTRY_CACHE_PREFIX } from '../merchant/entry-draft-keys'
 
 export const SERVICE_SCOPES = ['城内', '乡镇', '外地'] as const
 export const PRICE_UNITS = ['元/起', '元/时', '元/次', '元/天', '元/月', '元/件', '元/平方'] as const

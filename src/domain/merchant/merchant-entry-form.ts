@@ -1,7 +1,9 @@
 // The merchant entry forms (takeaway, city merchant and group buying): their field rules, shop types,
 // drafts and the agreement version. The pages validate with these tables and the backend checks
 // the same tables again on submission.
-import { ENTRY_CACHE_PREFIX } from '../local-service/entry-rules'
+import { GROUPBUY_DRAFT_KEY, LOCAL_MERCHANT_DRAFT_KEY, TAKEAWAY_DRAFT_KEY } from './entry-draft-keys'
+
+export { isEntryDraftKey } from './entry-draft-keys'
 
 export type EntryKind = 'takeaway' | 'local-merchant' | 'groupbuy'
 export type EntryStep = 'identity' | 'shop'
@@ -80,7 +82,7 @@ export const TAKEAWAY_FORM: EntryFormSpec = {
     shop: ['shopName', 'shopType', 'stationName', 'detailedAddress'],
   },
   draftFields: ['shopName', 'shopType', 'stationId', 'stationName', 'contactPhone', 'detailedAddress', 'legalPerson'],
-  draftKey: 'takeaway-merchant-entry-form-data',
+  draftKey: TAKEAWAY_DRAFT_KEY,
   shopTypes: [
     { value: '奶茶', text: '奶茶/饮品' },
     { value: '咖啡', text: '咖啡' },
@@ -113,13 +115,13 @@ export const LOCAL_MERCHANT_FORM: EntryFormSpec = {
     shop: ['merchantName', 'shopType', 'stationName', 'detailedAddress', 'mainBusiness'],
   },
   draftFields: ['merchantName', 'shopType', 'stationId', 'stationName', 'contactPhone', 'detailedAddress', 'mainBusiness', 'legalPerson'],
-  draftKey: 'local-merchant-entry-form-data',
+  draftKey: LOCAL_MERCHANT_DRAFT_KEY,
   shopTypes: ['服装', '家私', '家电', '母婴', '娱乐', '五金', '农资', '其它'].map((v) => ({ value: v, text: v })),
   otherVariant: ['其他', '其它'],
 }
 
 /** The group-buy application: the takeaway form's fields and rules under a draft of its own. */
-export const GROUPBUY_FORM: EntryFormSpec = { ...TAKEAWAY_FORM, kind: 'groupbuy', draftKey: 'groupbuy-merchant-entry-form-data' }
+export const GROUPBUY_FORM: EntryFormSpec = { ...TAKEAWAY_FORM, kind: 'groupbuy', draftKey: GROUPBUY_DRAFT_KEY }
 
 export const ENTRY_FORMS: Record<EntryKind, EntryFormSpec> = { takeaway: TAKEAWAY_FORM, 'local-merchant': LOCAL_MERCHANT_FORM, groupbuy: GROUPBUY_FORM }
 
@@ -164,11 +166,6 @@ export function draftStorageKey(spec: EntryFormSpec, applicationId: string, uid:
 
 /** Every application form's draft, of any account (and the unscoped drafts of older versions),
  * the local-service provider's application among them. */
-export function isEntryDraftKey(key: string): boolean {
-  const prefixes = [TAKEAWAY_FORM.draftKey, LOCAL_MERCHANT_FORM.draftKey, GROUPBUY_FORM.draftKey, ENTRY_CACHE_PREFIX]
-  return prefixes.some((prefix) => key === prefix || key.startsWith(`${prefix}-`))
-}
-
 /** The draft of the typed fields; the ID number stays out of storage. */
 export function makeDraft(spec: EntryFormSpec, data: Record<string, unknown>, now: number): Record<string, unknown> {
   const draft: Record<string, unknown> = {}

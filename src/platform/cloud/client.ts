@@ -10,8 +10,8 @@ import { API, CLIENT_ID_HEADER, DEVICE_HEADERS, TOKEN_HEADER, type DbRequest, ty
 import { Database } from './database'
 import { decodeToken } from './token'
 import type { Transport } from './transport'
+import { CloudError, safe, toCloudError } from './errors'
 import {
-  CloudError,
   type CallFunctionOptions,
   type CallFunctionResult,
   type CloudObject,
@@ -29,6 +29,8 @@ import {
 export const TOKEN_KEY = 'uni_id_token'
 const TAG = '[云服务]'
 
+export { safe, toCloudError } from './errors'
+
 export interface CloudClientOptions {
   transport: Transport
   /** The platform's table, read at call time. */
@@ -45,19 +47,6 @@ export interface CloudClient {
   setTransport(t: Transport): void
 }
 
-/** A wire failure (either spelling) as a CloudError carrying both. */
-export function toCloudError(w: WireError | Record<string, unknown>, fallbackCode: string | number = 'SYSTEM_ERROR'): CloudError {
-  const rec = w as Record<string, unknown>
-  const code = (rec.errCode ?? rec.code ?? fallbackCode) as string | number
-  const message = String(rec.message ?? rec.errMsg ?? '')
-  const err = new CloudError(code, message, rec)
-  if (rec.code !== undefined) err.code = rec.code as string | number
-  if (rec.errCode !== undefined) err.errCode = rec.errCode as string | number
-  if (rec.errMsg !== undefined) err.errMsg = String(rec.errMsg)
-  if (rec.message !== undefined) err.message = String(rec.message)
-  return err
-}
-
 function asCloudError(e: unknown): CloudError {
   if (e instanceof CloudError) return e
   if (e && typeof e === 'object' && !(e instanceof Error)) return toCloudError(e as Record<string, unknown>)
@@ -72,14 +61,6 @@ function isFailureEnvelope(v: unknown): boolean {
 
 function isSystemError(err: CloudError): boolean {
   return err.code === 'SYSTEM_ERROR' || err.errCode === 'SYSTEM_ERROR'
-}
-
-export function safe(log: Logger, what: string, fn: () => void): void {
-  try {
-    fn()
-  } catch (e) {
-    log.warn(TAG, `${what}异常`, e)
-  }
 }
 
 export function createCloudClient(options: CloudClientOptions): CloudClient {

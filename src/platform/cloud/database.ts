@@ -5,7 +5,7 @@
 // regular expressions as {$regex, $options}; the backend evaluates them.
 
 import type { CommandName, DbAction, DbRequest, DbResponse, WireCommand, WireRegExp, WireWhere } from './protocol'
-import { CloudError } from './types'
+import { CloudError } from './errors'
 
 // ---- Commands -----------------------------------------------------------------------
 

@@ -5,27 +5,11 @@
 // ({code, errCode, message, errMsg}), whatever style the endpoint answers in.
 
 import type { Callbacks } from '../core'
+import type { CloudError } from './errors'
 import type { Database } from './database'
 
+export { CloudError } from './errors'
 export type { Database } from './database'
-
-/** A failure of a cloud call: both spellings of code and message are always set. */
-export class CloudError extends Error {
-  code: string | number
-  errCode: string | number
-  errMsg: string;
-  [key: string]: unknown
-
-  constructor(code: string | number, message: string, extra: Record<string, unknown> = {}) {
-    super(message)
-    this.name = 'CloudError'
-    Object.assign(this, extra)
-    this.code = code
-    this.errCode = code
-    this.message = message
-    this.errMsg = message
-  }
-}
 
 // ---- Cloud functions ----------------------------------------------------------------
 

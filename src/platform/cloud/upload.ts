@@ -4,7 +4,7 @@
 import type { Logger } from '../logger'
 import type { OpTable } from '../ops'
 import { API, type WireError } from './protocol'
-import { safe, toCloudError } from './client'
+import { safe, toCloudError } from './errors'
 import { contentExtension } from '../services/media/files'
 import { CloudError, type ExternalUploadSettings, type FileProvider, type UploadCloudFileOptions, type UploadCloudFileResult } from './types'
 

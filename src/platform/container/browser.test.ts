@@ -6,7 +6,7 @@ import { loadRouteTable, pagesConfig } from '../../routes'
 import { createRecordingLogger } from '../logger'
 import { installPlatform, type OpTable, type PlatformContext } from '../ops'
 import { defineApp } from './app'
-import { STACK_KEY, bootContainer, createBrowserNav, launchPages } from './browser'
+import { STACK_KEY, bootContainer, createBrowserNav, launchPages, opensEntryAlone } from './browser'
 import { getNavigator } from './registry'
 
 const Home = defineComponent({ render: () => h('div', { class: 'home' }, 'home') })
@@ -173,5 +173,22 @@ describe('browser container', () => {
     const expected = `${Math.min(window.innerWidth, 375) / 750}px`
     expect(document.documentElement.style.getPropertyValue('--rpx')).toBe(expected)
     expect(root.querySelector('.vc-viewport .home')).not.toBeNull()
+  })
+})
+
+describe('a start on the entry page alone', () => {
+  const entry = { route: 'pages/Shouye/Shouye', address: '/pages/Shouye/Shouye' }
+  it.each([
+    ['', null, true],
+    ['#/', null, true],
+    ['#/pages/Shouye/Shouye', null, true],
+    ['#/pages/Shouye/Shouye?from=share', null, true],
+    ['#/pages/mall/mall', null, false],
+    // a stack kept in the tab's session that ends on the entry page again
+    ['#/pages/Shouye/Shouye', ['/pages/Shouye/Shouye', '/pages/mall/mall', '/pages/Shouye/Shouye'], false],
+  ])('hash %j with kept stack %j: %s', (hash, kept, alone) => {
+    history.replaceState(null, '', `/${hash}`)
+    if (kept) sessionStorage.setItem(STACK_KEY, JSON.stringify(kept))
+    expect(opensEntryAlone(entry)).toBe(alone)
   })
 })

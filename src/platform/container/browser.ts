@@ -68,6 +68,12 @@ function markOf(state: unknown): HistoryMark | null {
   return m && typeof m.velmora === 'string' && typeof m.depth === 'number' && typeof m.address === 'string' ? (m as HistoryMark) : null
 }
 
+/** Whether this start opens the entry page alone (no deeper address in the bar, no kept stack above it). */
+export function opensEntryAlone(entry: { route: string; address: string }): boolean {
+  const pages = launchPages(entry, decodeHashAddress(location.hash), readKeptStack())
+  return pages.length === 1 && parseAddress(pages[0]!).route === entry.route
+}
+
 /** Keeps one history entry per page of the stack, and turns the browser's Back and Forward into page moves. */
 export class HistorySync {
   /** The stack depth the current history entry stands for (0 before the first page). */
@@ -220,6 +226,8 @@ export interface BootOptions {
   table: RouteTable
   app: AppDefinition
   el: string | Element
+  /** A start on the entry page: resolves once its own content has shown (see ContainerLaunchOptions). */
+  entryShown?: () => Promise<void>
 }
 
 /** Boots the container of the installed browser platform. */
@@ -270,6 +278,7 @@ export async function bootContainer(o: BootOptions): Promise<void> {
         () => undefined,
       ),
     standing: stands,
+    entryShown: o.entryShown,
   })
   stands()
 }

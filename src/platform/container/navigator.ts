@@ -127,6 +127,12 @@ export interface ContainerLaunchOptions {
   firstScreen?: (top: PageRecord) => Promise<void>
   /** Called once a deep launch's stack stands and its top page has painted, before the wait for its first screen. */
   standing?: () => void
+  /**
+   * A launch on the entry page alone: resolves once that page's own content has shown. The
+   * start-up work that waits for the first screen (firstScreenShown) waits for it, so that it does
+   * not run ahead of that content; absent, a plain launch's first screen counts as shown at once.
+   */
+  entryShown?: () => Promise<void>
 }
 
 const TAG = '[页面容器]'
@@ -211,7 +217,14 @@ export class Navigator {
       const topFirst = this.rendered && !!o.afterPaint && pages.length > 1
       let shown = () => undefined as void
       // known before the root object's launch, which holds back what the first screen does not need
-      this.shown = topFirst ? new Promise<void>((r) => (shown = r)) : Promise.resolve()
+      this.shown = topFirst
+        ? new Promise<void>((r) => (shown = r))
+        : o.entryShown && pages.length === 1
+          ? o.entryShown().then(
+              () => undefined,
+              () => undefined,
+            )
+          : Promise.resolve()
       this.app.launch(this.launchOptions)
       this.app.show(this.launchOptions)
       if (topFirst) return this.launchTopFirst(pages, o.afterPaint!, o, shown).finally(shown)
@@ -224,9 +237,9 @@ export class Navigator {
   }
 
   // A launch on a deeper page (an address opened from outside): the stack stands in full and the
-  // top page mounts first; the code of the pages beneath is asked for once it has painted, and
-  // they mount (and run their onLoad) once its first screen is complete, so their code, their
-  // reads and their rendering do not hold back its own.
+  // top page mounts first; the code of the pages beneath is asked for once its first screen is
+  // complete (or a navigation is asked for), and then they mount (and run their onLoad), so their
+  // code, their reads and their rendering do not hold back its own.
   private async launchTopFirst(pages: string[], afterPaint: () => Promise<void>, o: Pick<ContainerLaunchOptions, 'firstScreen' | 'standing'>, shown: () => void): Promise<void> {
     const recs: PageRecord[] = []
     for (const url of pages.slice(0, MAX_STACK_DEPTH)) {
@@ -246,12 +259,12 @@ export class Navigator {
     this.stack.push(...recs)
     await this.activate(top)
     await afterPaint()
-    const held = below.map((r) => this.loadComponent(r))
     o.standing?.()
     if (o.firstScreen) await Promise.race([o.firstScreen(top), asked])
     this.wakeLaunch = undefined
     top.ui.firstScreenByAddress = false
     shown()
+    const held = below.map((r) => this.loadComponent(r))
     for (const [i, r] of below.entries()) if (r.phase !== 'unloaded') (await held[i]!)()
     await Promise.all(below.map((r) => r.opened))
   }

@@ -442,6 +442,46 @@ describe('a launch on a deeper page', () => {
     expect(ops.getCurrentPages().map((p) => p.route)).toEqual(['pages/Shouye/Shouye', 'pages/mall/mall'])
   })
 
+  it('tells the start-up of a plain launch the first screen shows once the entry page says its content has', async () => {
+    let content!: () => void
+    const contentShown = new Promise<void>((r) => (content = r))
+    const plain = new Navigator({ log: createRecordingLogger(), ops: {} as OpTable, animations: false })
+    await plain.launch({ table: loadRouteTable(pagesConfig, files, { pages: [] }), app: defineApp({}), entryShown: () => contentShown })
+    let shown = false
+    void plain.firstScreenShown.then(() => (shown = true))
+    await flushPromises()
+    expect(shown).toBe(false)
+    content()
+    await flushPromises()
+    expect(shown).toBe(true)
+    // a failure of it holds nothing back
+    const other = new Navigator({ log: createRecordingLogger(), ops: {} as OpTable, animations: false })
+    await other.launch({ table: loadRouteTable(pagesConfig, files, { pages: [] }), app: defineApp({}), entryShown: () => Promise.reject(new Error('gone')) })
+    await expect(other.firstScreenShown).resolves.toBeUndefined()
+  })
+
+  it('asks for the entry page\'s code only once the top page\'s first screen is complete', async () => {
+    let asked = 0
+    let painted!: () => void
+    const paint = new Promise<void>((r) => (painted = r))
+    const screen = heldScreen()
+    const deepTable = loadRouteTable(pagesConfig, { ...files, './pages/Shouye/Shouye.vue': async () => (asked++, { default: testPage('home') }) }, { pages: [] })
+    ops = {} as OpTable
+    nav = new Navigator({ log: createRecordingLogger(), ops, animations: false })
+    Object.assign(ops, nav.ops())
+    el = document.body.appendChild(document.createElement('div'))
+    events = []
+    const launched = nav.launch({ table: deepTable, app: defineApp({}), mount: (n) => mountWithVue(ContainerView, { nav: n }, el!), pages: ['/pages/Shouye/Shouye', '/pages/mall/mall'], afterPaint: () => paint, firstScreen: screen.firstScreen })
+    painted()
+    await flushPromises()
+    // painted, its reads still running: the page beneath's code would compete with them
+    expect(events).toEqual(['mall:load {} pages=2', 'mall:show', 'mall:ready'])
+    expect(asked).toBe(0)
+    screen.complete()
+    await launched
+    expect(asked).toBe(1)
+  })
+
   it('mounts the top page first, even while the entry page\'s code is still coming', async () => {
     const { launched, releaseHome, painted } = await launchDeep()
     await flushPromises()

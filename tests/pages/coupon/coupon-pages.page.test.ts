@@ -5,7 +5,7 @@ import { createTestPlatform, type TestPlatform } from '../../support/test-platfo
 import { outcome } from '@/platform/services/media/scripted'
 import { decodeQrPixels } from '@/platform/services/media/decode'
 import { hideToast, useToastModal } from '@/utils/toast-modal'
-import { installPermissionInterceptors } from '@/utils/permission-helper'
+import { installPermissionInterceptors } from '@/utils/permission-gates'
 import { mountPage, type MountedPage } from '../../mount-page'
 import { pullList } from '../../pull-list'
 import { seed } from '../../../server/seeds/seed'
@@ -109,8 +109,9 @@ describe('the scan page', () => {
 })
 
 describe('the scan page behind the camera gate', () => {
-  // the permission host's dialog loads with the first one shown; fetched once here
-  beforeAll(() => import('@/components/custom-modal/custom-modal.vue'))
+  // the permission host's dialog loads with the first one shown, the permission layer with the
+  // first gated call; both fetched once here
+  beforeAll(() => Promise.all([import('@/components/custom-modal/custom-modal.vue'), import('@/utils/permission-helper')]))
 
   it.each([
     ['a refused camera says 扫码失败 and never opens the scanner', 'deny', '扫码失败', 0],

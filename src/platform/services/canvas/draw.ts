@@ -7,7 +7,7 @@ import { loadImageElement } from '../media/dom'
 import { registerTempFile } from '../media/files'
 import { GradientRecord, type Batch, type CanvasCall } from './context'
 import type { CanvasGetImageDataOptions, CanvasToTempFilePathOptions } from './types'
-import { findCanvas } from './browser'
+import { findCanvas } from './canvas-elements'
 
 function toStyle(g: CanvasRenderingContext2D, s: unknown): string | globalThis.CanvasGradient {
   if (!(s instanceof GradientRecord)) return String(s)

@@ -2,7 +2,7 @@
 // outside the app and the system share sheet.
 import { defineOp, OpFailure } from '../../core'
 import type { PlatformContext, ServiceModule } from '../../ops'
-import { NOT_AVAILABLE, externalUrlKind } from './browser'
+import { NOT_AVAILABLE, externalUrlKind } from './browser-limits'
 import type { CustomerServiceChatOptions, ShareOptions } from './types'
 
 export function createBrowserDeviceActions(_ctx: PlatformContext): ServiceModule<undefined> {

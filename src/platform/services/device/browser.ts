@@ -5,18 +5,9 @@ import { lazyService } from '../../lazy-service'
 import { browserDeviceId } from './device-id'
 import { APP_ID, APP_NAME, APP_VERSION_CODE, APP_VERSION_NAME } from './version'
 
-export const NOT_AVAILABLE = 'not available on this device'
+export { NOT_AVAILABLE, externalUrlKind } from './browser-limits'
 
 const versionInfo = () => ({ version: APP_VERSION_NAME, versionCode: APP_VERSION_CODE, appid: APP_ID, name: APP_NAME })
-
-/** Whether an address may be opened outside the app from here. */
-export function externalUrlKind(url: string): 'web' | 'tel' | 'app-settings' | 'other' {
-  const u = url.trim().toLowerCase()
-  if (u.startsWith('http://') || u.startsWith('https://')) return 'web'
-  if (u.startsWith('tel:')) return 'tel'
-  if (u.startsWith('app-settings:')) return 'app-settings'
-  return 'other'
-}
 
 export const DEVICE_ACTION_OPS = [
   'getClipboardData', 'setClipboardData', 'makePhoneCall', 'vibrateShort', 'vibrateLong', 'openURL', 'share',

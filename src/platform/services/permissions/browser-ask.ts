@@ -1,7 +1,7 @@
 // The browser's own prompts behind requestAppAuthorization (getUserMedia, geolocation,
 // Notification.requestPermission); each answer is kept for the synchronous settings.
 import { OpFailure } from '../../core'
-import { NOT_AVAILABLE, statusFromPermissionState, type KnownStatuses } from './browser'
+import { NOT_AVAILABLE, statusFromPermissionState, type KnownStatuses } from './permission-state'
 import type { AuthorizeKind, AuthorizeStatus } from './types'
 
 export async function askAuthorization(kind: AuthorizeKind, known: KnownStatuses): Promise<AuthorizeStatus> {

@@ -2,24 +2,16 @@
 // (browser-ask.ts).
 import { defineOp } from '../../core'
 import type { PlatformContext, ServiceModule } from '../../ops'
+import { NOT_AVAILABLE, statusFromPermissionState, type KnownStatuses } from './permission-state'
 import type { AppAuthorizeSetting, AuthorizeKind, AuthorizeStatus } from './types'
 
-export const NOT_AVAILABLE = 'not available on this device'
-
-export function statusFromPermissionState(state: string | undefined): AuthorizeStatus {
-  if (state === 'granted') return 'authorized'
-  if (state === 'denied') return 'denied'
-  if (state === 'prompt' || state === 'default') return 'not determined'
-  return 'config error'
-}
+export { NOT_AVAILABLE, statusFromPermissionState, type KnownStatuses } from './permission-state'
 
 const QUERY_NAMES: Partial<Record<AuthorizeKind, string>> = {
   camera: 'camera',
   microphone: 'microphone',
   location: 'geolocation',
 }
-
-export type KnownStatuses = Partial<Record<AuthorizeKind, AuthorizeStatus>>
 
 export function createBrowserPermissions(ctx: PlatformContext): ServiceModule<undefined> {
   const known: KnownStatuses = {}
