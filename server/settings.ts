@@ -2,7 +2,7 @@
 // environment; secrets are generated (never built in) and kept under the data folder.
 
 import { randomBytes } from 'node:crypto'
-import { availableParallelism } from 'node:os'
+import { DEFAULT_POOL_SIZE, MAX_POOL_SIZE } from './store/postgres'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 
@@ -92,12 +92,10 @@ export interface ServerSettings {
   /** The most a takeaway shop's platform and promoter commission rates may sum to, percent (unset: 30). */
   commissionRateCeiling?: number
   /**
-   * Request worker threads of a server on PostgreSQL (REQUEST_WORKERS; unset there: one per core up
-   * to 4, and one more kept for short calls). 0 answers every call in the main thread, where a call
-   * waiting for the database holds up all others. SQLite and the memory store always use 0: their
-   * calls never wait on a network.
+   * The most PostgreSQL connections a server's store opens at once (PG_POOL_SIZE; unset: 10). An
+   * open transaction holds one for its whole body; the other calls take any free one.
    */
-  requestWorkers: number
+  pgPoolSize: number
   /** The largest single credit of 食力 (yuan) or 食力源泉 an administrator may give (ADMIN_CREDIT_MAX; unset: 1000). */
   adminCreditMax?: number
   /**
@@ -159,7 +157,7 @@ export function defaultServerSettings(overrides: Partial<ServerSettings> = {}): 
     tempUrlTtlMs: 60 * MINUTE,
     devEndpoints: false,
     devSecret: randomSecret(),
-    requestWorkers: 0,
+    pgPoolSize: DEFAULT_POOL_SIZE,
     ...overrides,
   }
 }
@@ -176,17 +174,11 @@ export function passwordHashCostFrom(value: string | undefined): number | undefi
   return Number.isInteger(n) && n >= 16384 && n <= 1 << 20 && (n & (n - 1)) === 0 ? n : undefined
 }
 
-/** Most request workers a server starts, whatever REQUEST_WORKERS says. */
-export const MAX_REQUEST_WORKERS = 32
-
-/** REQUEST_WORKERS: a whole number 0–32; unset or unreadable, the default of the engine. */
-export function requestWorkersFrom(env: Record<string, string | undefined>, cores = availableParallelism()): number {
-  if (!env.DATABASE_URL?.trim()) return 0
-  const given = env.REQUEST_WORKERS?.trim()
+/** PG_POOL_SIZE: a whole number from 1 to MAX_POOL_SIZE; unset or unreadable, the default. */
+export function pgPoolSizeFrom(env: Record<string, string | undefined>): number {
+  const given = env.PG_POOL_SIZE?.trim()
   const n = given ? Number(given) : NaN
-  if (Number.isInteger(n) && n >= 0) return Math.min(n, MAX_REQUEST_WORKERS)
-  // one per core up to 4 for every kind of call, and one kept for the short ones
-  return Math.max(1, Math.min(4, cores)) + 1
+  return Number.isInteger(n) && n >= 1 ? Math.min(n, MAX_POOL_SIZE) : DEFAULT_POOL_SIZE
 }
 
 function flagFrom(value: string | undefined, fallback: boolean): boolean {
@@ -273,7 +265,7 @@ export function loadServerSettings(
     publishGiftsPerDay: intFrom(env.PUBLISH_GIFTS_PER_DAY, PUBLISH_GIFTS_PER_DAY),
     secondHandHelpBoostsPerDay: intFrom(env.SECOND_HAND_HELP_BOOSTS_PER_DAY, 3),
     ...(env.ADMIN_CREDIT_MAX === undefined || !(Number(env.ADMIN_CREDIT_MAX) > 0) ? {} : { adminCreditMax: Number(env.ADMIN_CREDIT_MAX) }),
-    requestWorkers: requestWorkersFrom(env),
+    pgPoolSize: pgPoolSizeFrom(env),
     ...(hashCost === undefined ? {} : { passwordHashCost: hashCost }),
     ...(env.GROUPBUY_COMMISSION_RATE === undefined ? {} : { groupbuyCommissionRate: Number(env.GROUPBUY_COMMISSION_RATE) }),
     ...secrets,

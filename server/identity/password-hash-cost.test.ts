@@ -56,11 +56,11 @@ describe('the cost of password hashes', () => {
     expect(loadServerSettings(value === undefined ? {} : { PASSWORD_HASH_COST: value }, { secrets: false }).passwordHashCost).toBe(cost)
   })
 
-  it('is what a server started with the setting hashes at; without it, the process keeps its cost', () => {
-    createBackend({ settings: defaultServerSettings({ passwordHashCost: 32768 }), background: false }).close()
+  it('is what a server started with the setting hashes at; without it, the process keeps its cost', async () => {
+    await (await createBackend({ settings: defaultServerSettings({ passwordHashCost: 32768 }), background: false })).close()
     expect(passwordHashCost()).toBe(32768)
     usePasswordHashCost(64)
-    createBackend({ settings: defaultServerSettings(), background: false }).close()
+    await (await createBackend({ settings: defaultServerSettings(), background: false })).close()
     expect(passwordHashCost()).toBe(64)
   })
 })

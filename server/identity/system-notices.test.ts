@@ -162,7 +162,7 @@ describe('test targets', () => {
   })
 
   it('shows the operator every owner’s and rider’s phone masked, while the full number still finds them', async () => {
-    seedAds()
+    await seedAds()
     const answers = [
       await co('getNotificationAdLinks', { type: 'all', mobile: '13912345678' }),
       await co('searchMerchantShops', { keyword: '13912345678' }),

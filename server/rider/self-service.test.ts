@@ -223,12 +223,12 @@ describe('each review is one audited decision with its notice', () => {
 
   it.each(CASES)('$name: one row naming operator, action and record, and one notice to the rider', async (c) => {
     const uid = await c.setup()
-    const id = riderOf(uid)!._id
-    const before = noticesOf(uid).length
+    const id = (await riderOf(uid))!._id
+    const before = (await noticesOf(uid)).length
     expect(await decideAs(c, uid)).toMatchObject({ code: 200 })
-    expect(riderOf(uid)![c.field]).toBe(c.to)
-    expect(auditsOf(id)).toEqual([expect.objectContaining({ operator_uid: ADMIN, action: c.action, target_collection: 'vq-rider-info', from_status: 'pending', to_status: c.to, note: c.approve ? '' : REASON })])
-    const told = noticesOf(uid).slice(before)
+    expect((await riderOf(uid))![c.field]).toBe(c.to)
+    expect(await auditsOf(id)).toEqual([expect.objectContaining({ operator_uid: ADMIN, action: c.action, target_collection: 'vq-rider-info', from_status: 'pending', to_status: c.to, note: c.approve ? '' : REASON })])
+    const told = (await noticesOf(uid)).slice(before)
     expect(told).toHaveLength(1)
     expect(told[0]).toMatchObject({ title: c.title, is_read: false })
     if (!c.approve) expect(told[0]!.content).toContain(REASON)
@@ -236,42 +236,42 @@ describe('each review is one audited decision with its notice', () => {
 
   it.each(CASES)('$name: refused to a non-operator and on a record no longer pending, with no row, no notice and the record unchanged', async (c) => {
     const uid = await c.setup()
-    const id = riderOf(uid)!._id
-    const notices = noticesOf(uid).length
+    const id = (await riderOf(uid))!._id
+    const notices = (await noticesOf(uid)).length
     expect(await decideAs(c, uid, 'rider2')).toMatchObject({ code: 403 })
-    expect(riderOf(uid)![c.field]).toBe('pending')
+    expect((await riderOf(uid))![c.field]).toBe('pending')
     // The status just before pending (never submitted, or already decided) is no review's predecessor.
     for (const from of ['none', 'rejected', 'verified']) {
-      setRider(uid, { [c.field]: from })
-      const record = riderOf(uid)
+      await setRider(uid, { [c.field]: from })
+      const record = await riderOf(uid)
       expect(await decideAs(c, uid)).toMatchObject({ code: 409 })
-      expect(riderOf(uid)).toEqual(record)
+      expect(await riderOf(uid)).toEqual(record)
     }
-    expect(auditsOf(id)).toEqual([])
-    expect(noticesOf(uid)).toHaveLength(notices)
+    expect(await auditsOf(id)).toEqual([])
+    expect(await noticesOf(uid)).toHaveLength(notices)
   })
 
   it.each(CASES)('$name: two reviews at once land once, with one row and one notice', async (c) => {
     const uid = await c.setup()
-    const id = riderOf(uid)!._id
-    const notices = noticesOf(uid).length
+    const id = (await riderOf(uid))!._id
+    const notices = (await noticesOf(uid)).length
     const answers = await Promise.all([decideAs(c, uid), decideAs(c, uid)])
     expect(answers.map((a) => a.code).sort()).toEqual([200, 409])
-    expect(auditsOf(id)).toHaveLength(1)
-    expect(noticesOf(uid)).toHaveLength(notices + 1)
+    expect(await auditsOf(id)).toHaveLength(1)
+    expect(await noticesOf(uid)).toHaveLength(notices + 1)
   })
 
   it('grants the rider role with the approval only, recorded on its row', async () => {
     await pendingApply()
     expect(await reject(CUSTOMER)).toMatchObject({ code: 200 })
-    expect(b.store.findById('uni-id-users', CUSTOMER)!.role ?? []).not.toContain('rider')
+    expect((await b.store.findById('uni-id-users', CUSTOMER))!.role ?? []).not.toContain('rider')
     await pendingApply()
-    const id = riderOf(CUSTOMER)!._id
+    const id = (await riderOf(CUSTOMER))!._id
     expect(await approve(CUSTOMER)).toMatchObject({ code: 200 })
-    const user = b.store.findById('uni-id-users', CUSTOMER)!
+    const user = (await b.store.findById('uni-id-users', CUSTOMER))!
     expect(user.role).toContain('rider')
     expect(user.roles).toEqual(user.role)
-    const row = auditsOf(id).find((a) => a.action === 'rider_apply.approve')!
+    const row = (await auditsOf(id)).find((a) => a.action === 'rider_apply.approve')!
     expect(row.detail).toMatchObject({ user_id: CUSTOMER, roles_after: user.role })
     expect((row.detail as R).roles_before).not.toContain('rider')
   })

@@ -42,9 +42,9 @@ export async function isStreetKeeper(ctx: Pick<EndpointContext, 'store'>, shopId
  * Whether the caller acts for a shop not its own by the administrator role: such a write is a
  * back-office decision, written with its audit row.
  */
-export function actsForShop(ctx: Pick<EndpointContext, 'store'>, shopId: string, auth: { uid: string; role: readonly string[] } | null): boolean {
+export async function actsForShop(ctx: Pick<EndpointContext, 'store'>, shopId: string, auth: { uid: string; role: readonly string[] } | null): Promise<boolean> {
   if (!auth || !auth.role.includes('admin')) return false
-  const shop = shopId ? ctx.store.findById(CITY_BUSINESS, shopId) : null
+  const shop = shopId ? await ctx.store.findById(CITY_BUSINESS, shopId) : null
   return !(shop && typeof shop.user_id === 'string' && shop.user_id === auth.uid)
 }
 
