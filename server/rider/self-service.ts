@@ -434,22 +434,25 @@ export const riderSelfMethods = {
       const { station } = await ledStation(ctx, d.stationName, '只能分配到您管理的站点')
       const city = (await ctx.store.find(SERVICE_CITIES, { where: eq('city_name', station), limit: 1 }))[0]
       if (!city || city.is_active === false) refuse('该站点暂未开通', 409)
+      // The read and the decision in one transaction: of two at once, the second sees the first's placement.
       const id = text(d.riderId, 64)
-      const r = id ? await ctx.store.findById(RIDER_INFO, id) : null
-      if (!r || r.user_id !== text(d.userId, 64)) refuse('骑手不存在', 404)
-      if (r!.status !== 'verified') refuse('该骑手未通过认证', 409)
-      const current = text(r!.station_name, 40)
-      if (current && current !== station) refuse('该骑手属于其他站点', 403)
-      const answer = { code: 200, message: '分配成功', data: { station_name: station } }
-      // Already of this station: nothing changes, so nothing is decided.
-      if (current) return answer
-      // Placing another's rider record in a station is the leader's decision, audited with it; the
-      // write is conditional on the rider still having no station, so of two assignments one lands.
-      const entry = { action: 'rider_station.assign', targetCollection: RIDER_INFO, targetId: r!._id, fromStatus: '', toStatus: station, detail: { user_id: text(r!.user_id, 64), station } }
-      return await audited(ctx, entry, async () => {
-        const moved = await ctx.store.update(RIDER_INFO, and(eq('_id', r!._id), eq('status', 'verified'), notSet('station_name')), { station_name: station, city_name: station, station_assign_time: ctx.now(), update_time: ctx.now() })
-        if (moved !== 1) refuse('骑手状态已变化，请重试', 409)
-        return answer
+      return await ctx.store.transaction(async () => {
+        const r = id ? await ctx.store.findById(RIDER_INFO, id) : null
+        if (!r || r.user_id !== text(d.userId, 64)) refuse('骑手不存在', 404)
+        if (r!.status !== 'verified') refuse('该骑手未通过认证', 409)
+        const current = text(r!.station_name, 40)
+        if (current && current !== station) refuse('该骑手属于其他站点', 403)
+        const answer = { code: 200, message: '分配成功', data: { station_name: station } }
+        // Already of this station: nothing changes, so nothing is decided.
+        if (current) return answer
+        // Placing another's rider record in a station is the leader's decision, audited with it; the
+        // write is conditional on the rider still having no station, so of two assignments one lands.
+        const entry = { action: 'rider_station.assign', targetCollection: RIDER_INFO, targetId: r!._id, fromStatus: '', toStatus: station, detail: { user_id: text(r!.user_id, 64), station } }
+        return await audited(ctx, entry, async () => {
+          const moved = await ctx.store.update(RIDER_INFO, and(eq('_id', r!._id), eq('status', 'verified'), notSet('station_name')), { station_name: station, city_name: station, station_assign_time: ctx.now(), update_time: ctx.now() })
+          if (moved !== 1) refuse('骑手状态已变化，请重试', 409)
+          return answer
+        })
       })
     })
   },
