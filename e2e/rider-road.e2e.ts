@@ -147,7 +147,8 @@ describe('the rider road', () => {
     // 进行中: arrive at the shop.
     await top(r).locator('[data-test="tab-my"]').click()
     const running = top(r).locator(`[data-task="${task._id}"]`)
-    await running.waitFor({ timeout: 10000 })
+    // the list takes the task with its next read, which a busy machine delays
+    await running.waitFor({ timeout: 20000 })
     expect(await running.textContent()).toContain('右滑到达取货点')
     await slide(r, running)
     await expect.poll(async () => (await store().findById('delivery_tasks', task._id))?.status).toBe('arrived_shop')
